@@ -1,0 +1,48 @@
+// Starts host/ in-process on a free port over a temp data directory, with the built page.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import WebSocket from "ws";
+import { CONTROL_PATH, CONTROL_PROTOCOL_PREFIX, startHost, type HostOptions, type RunningHost } from "../host/server";
+
+export const DIST_DIR = path.join(import.meta.dirname, "..", "dist");
+
+export interface TestHost extends RunningHost {
+  readonly dataDir: string;
+  readonly exits: number[];
+  /** Sends one command on the test control channel and answers its reply. */
+  control(cmd: Record<string, unknown>): Promise<unknown>;
+  dispose(): Promise<void>;
+}
+
+export async function startTestHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "nx-host-"));
+  const exits: number[] = [];
+  const host = await startHost({
+    dataDir,
+    distDir: DIST_DIR,
+    test: true,
+    echoLog: false,
+    onExit: (code) => exits.push(code),
+    ...options,
+  });
+  return {
+    ...host,
+    dataDir,
+    exits,
+    control: (cmd) =>
+      new Promise((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${host.port}${CONTROL_PATH}`, CONTROL_PROTOCOL_PREFIX + host.controlToken);
+        ws.on("error", reject);
+        ws.on("open", () => ws.send(JSON.stringify(cmd)));
+        ws.on("message", (data) => {
+          resolve(JSON.parse(String(data)));
+          ws.close();
+        });
+      }),
+    dispose: async () => {
+      await host.close().catch(() => undefined);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,37 @@
+// Starts host/: `tsx host/main.ts [--port N] [--data-dir DIR] [--test] [--tv] [-- app arguments]`.
+import os from "node:os";
+import path from "node:path";
+import { startHost } from "./server";
+
+function defaultDataDir(): string {
+  const state = process.env.XDG_STATE_HOME || path.join(os.homedir(), ".local", "state");
+  return path.join(state, "norvex");
+}
+
+function parse(argv: string[]) {
+  const dash = argv.indexOf("--");
+  const own = dash < 0 ? argv : argv.slice(0, dash);
+  const appArgs = dash < 0 ? [] : argv.slice(dash + 1);
+  let port: number | undefined;
+  let dataDir = process.env.NORVEX_DATA_DIR || defaultDataDir();
+  let test = false;
+  let tv = false;
+  for (let i = 0; i < own.length; i++) {
+    const a = own[i];
+    if (a === "--port") port = Number(own[++i]);
+    else if (a === "--data-dir") dataDir = own[++i] ?? dataDir;
+    else if (a === "--test") test = true;
+    else if (a === "--tv") tv = true;
+    else throw new Error(`unknown option ${a}`);
+  }
+  if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535)) throw new Error("--port takes a port number");
+  return { port, dataDir: path.resolve(dataDir), test, tv, appArgs };
+}
+
+const opts = parse(process.argv.slice(2));
+const host = await startHost({ ...opts, distDir: path.join(import.meta.dirname, "..", "dist") });
+process.stdout.write(`NORVEX: open ${host.url}\n`);
+if (host.controlToken) process.stdout.write(`NORVEX test control: ${host.controlToken}\n`);
+for (const sig of ["SIGINT", "SIGTERM"] as const) {
+  process.on(sig, () => void host.close().finally(() => process.exit(0)));
+}

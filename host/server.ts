@@ -1,0 +1,261 @@
+// host/: serves the built page on 127.0.0.1 and carries the bridge socket.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream, promises as fsp } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import path from "node:path";
+import { WebSocketServer, type WebSocket } from "ws";
+import { bytesToBase64Url } from "../src/platform/base64";
+import { errorText } from "../src/platform/errors";
+import {
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL_PREFIX,
+  decodeFrame,
+  encodeFrame,
+  FrameKind,
+  MAX_FRAME_BYTES,
+  type Frame,
+} from "../src/platform/envelope";
+import { createNodePlatform, type NodePlatform } from "../src/platform/node/platform";
+import { isPlainObject, parseStrictJson } from "../src/platform/strict-json";
+import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
+import { PlatformDispatcher } from "./dispatch";
+import { createHostLog, type HostLog } from "./host-log";
+
+export const CONTROL_PATH = "/control";
+export const CONTROL_PROTOCOL_PREFIX = "nxc.";
+
+export interface HostOptions {
+  readonly dataDir: string;
+  /** The built page; absent serves nothing but the socket. */
+  readonly distDir?: string;
+  readonly port?: number;
+  /** The app process's arguments, as `main` receives them. */
+  readonly appArgs?: readonly string[];
+  /** Opens the test control channel. */
+  readonly test?: boolean;
+  /** Reported as a TV ("android.software.leanback"). */
+  readonly tv?: boolean;
+  readonly onExit?: (code: number) => void;
+  readonly echoLog?: boolean;
+}
+
+export interface RunningHost {
+  readonly port: number;
+  readonly origin: string;
+  /** The page address with the token in its fragment. */
+  readonly url: string;
+  readonly token: string;
+  readonly controlToken: string | null;
+  readonly platform: NodePlatform;
+  readonly log: HostLog;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".woff2": "font/woff2",
+  ".json": "application/json",
+  ".map": "application/json",
+};
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const log = createHostLog(options.dataDir, options.echoLog ?? true);
+  let server: http.Server | null = null;
+  const exit = (code: number) => {
+    log(`exit ${code} asked by the app`);
+    void (server ? closeAll() : Promise.resolve()).finally(() => (options.onExit ?? process.exit)(code));
+  };
+  const platform = await createNodePlatform({
+    root: options.dataDir,
+    args: options.appArgs ?? [],
+    onExit: exit,
+    device: options.tv ? { systemFeatures: ["android.software.leanback"] } : {},
+  });
+  const dispatcher = new PlatformDispatcher(platform);
+  const token = bytesToBase64Url(randomBytes(32));
+  const controlToken = options.test ? bytesToBase64Url(randomBytes(32)) : null;
+  const distDir = options.distDir ? await fsp.realpath(options.distDir) : null;
+
+  server = http.createServer((req, res) => {
+    void serveStatic(distDir, req, res);
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  let current: WebSocket | null = null;
+
+  await new Promise<void>((resolve, reject) => {
+    server!.once("error", reject);
+    server!.listen(options.port ?? 0, "127.0.0.1", () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", origin);
+    const offered = String(req.headers["sec-websocket-protocol"] ?? "")
+      .split(",")
+      .map((s) => s.trim());
+    const isBridge = url.pathname === BRIDGE_PATH;
+    const isControl = controlToken !== null && url.pathname === CONTROL_PATH;
+    const prefix = isBridge ? BRIDGE_PROTOCOL_PREFIX : CONTROL_PROTOCOL_PREFIX;
+    const secret = isBridge ? token : controlToken;
+    const protocol = offered.find((p) => p.startsWith(prefix));
+    const authorised =
+      (isBridge || isControl) && secret !== null && protocol !== undefined && sameSecret(protocol.slice(prefix.length), secret);
+    // The bridge is for the page we serve; the control channel is for test tools, which send no Origin.
+    const originOk = isBridge ? req.headers.origin === origin : req.headers.origin === undefined;
+    if (!authorised || !originOk) {
+      log(`refused a socket on ${url.pathname}: ${!authorised ? "bad token" : "bad origin"}`);
+      refuse(socket, 403, "Forbidden");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      if (isControl) {
+        ws.on("message", (data) => handleControl(ws, data as Buffer));
+        return;
+      }
+      // A reload reconnects: the newest authenticated page replaces the old one.
+      if (current && current !== ws) current.close(4000, "replaced");
+      current = ws;
+      ws.on("message", (data, isBinary) => {
+        if (!isBinary) {
+          log("bad frame: text message on the bridge");
+          return;
+        }
+        void handleFrame(ws, data as Buffer);
+      });
+      ws.on("close", () => {
+        if (current === ws) current = null;
+      });
+    });
+  });
+
+  async function handleFrame(ws: WebSocket, data: Buffer): Promise<void> {
+    const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    let frame: Frame;
+    try {
+      frame = decodeFrame(bytes);
+    } catch (e) {
+      log(`bad frame: ${errorText(e)}`);
+      const id = bytes.length >= 5 ? new DataView(bytes.buffer, bytes.byteOffset).getUint32(1) : 0;
+      send(ws, {
+        kind: FrameKind.platformReply,
+        id,
+        name: "",
+        body: utf8Encode(JSON.stringify({ error: { code: "bad-arguments", message: `bad frame: ${errorText(e)}` } })),
+      });
+      return;
+    }
+    if (frame.kind === FrameKind.platformCall) {
+      const body = await dispatcher.answer(frame.name, frame.body);
+      if (body.length < 200 && utf8DecodeStrict(body).startsWith('{"error"')) {
+        log(`platform call ${frame.name}: ${utf8DecodeStrict(body)}`);
+      }
+      send(ws, { kind: FrameKind.platformReply, id: frame.id, name: frame.name, body });
+      return;
+    }
+    log(`bad frame: kind ${frame.kind} on ${JSON.stringify(frame.name)} is not served`);
+    const reply = frame.kind === FrameKind.channelMessage ? FrameKind.channelReply : FrameKind.methodCall === frame.kind ? FrameKind.methodReply : null;
+    if (reply !== null) {
+      send(ws, {
+        kind: reply,
+        id: frame.id,
+        name: frame.name,
+        body: utf8Encode(JSON.stringify({ error: { code: "bad-arguments", message: "not served" } })),
+      });
+    }
+  }
+
+  function send(ws: WebSocket, frame: Frame): void {
+    if (ws.readyState === ws.OPEN) ws.send(encodeFrame(frame));
+  }
+
+  function handleControl(ws: WebSocket, data: Buffer): void {
+    let answer: unknown = { ok: true };
+    try {
+      const cmd = parseStrictJson(data.toString("utf8"));
+      if (!isPlainObject(cmd)) throw new Error("command must be an object");
+      if (cmd.cmd === "failCall" && typeof cmd.name === "string" && Number.isSafeInteger(cmd.times)) {
+        dispatcher.faults.push({ name: cmd.name, times: cmd.times as number, mode: cmd.mode === "hang" ? "hang" : "reject" });
+        log(`test switch: ${cmd.name} fails ${String(cmd.times)}×`);
+      } else if (cmd.cmd === "clearFaults") {
+        dispatcher.faults.length = 0;
+      } else {
+        throw new Error("unknown command");
+      }
+    } catch (e) {
+      answer = { error: errorText(e) };
+    }
+    ws.send(JSON.stringify(answer));
+  }
+
+  async function closeAll(): Promise<void> {
+    for (const c of wss.clients) c.terminate();
+    wss.close();
+    await new Promise<void>((r) => server!.close(() => r()));
+    platform.close();
+  }
+
+  log(`listening on ${origin}`);
+  return {
+    port,
+    origin,
+    url: `${origin}/#token=${token}`,
+    token,
+    controlToken,
+    platform,
+    log,
+    close: closeAll,
+  };
+}
+
+async function serveStatic(distDir: string | null, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const headers = {
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    "Cache-Control": "no-store",
+  };
+  if (!distDir || (req.method !== "GET" && req.method !== "HEAD")) {
+    res.writeHead(distDir ? 405 : 404, headers).end();
+    return;
+  }
+  let rel: string;
+  try {
+    rel = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+  } catch {
+    res.writeHead(400, headers).end();
+    return;
+  }
+  let file = path.join(distDir, path.normalize(rel));
+  try {
+    file = await fsp.realpath(file);
+    if (!file.startsWith(distDir + path.sep) && file !== distDir) throw new Error("outside");
+    if ((await fsp.stat(file)).isDirectory()) file = path.join(file, "index.html");
+    await fsp.access(file);
+  } catch {
+    // Deep paths belong to the app's own router.
+    file = path.join(distDir, "index.html");
+  }
+  res.writeHead(200, { ...headers, "Content-Type": MIME[path.extname(file)] ?? "application/octet-stream" });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  createReadStream(file).pipe(res);
+}

@@ -1,0 +1,41 @@
+// The whole test run: type check, lint, the page build, vitest (unit, integration and
+// browser tests). Ends with one line "N passed, N failed".
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+
+const root = path.join(import.meta.dirname, "..");
+const bin = (name: string) => path.join(root, "node_modules", ".bin", name);
+let passed = 0;
+let failed = 0;
+
+function step(label: string, cmd: string, args: string[]): boolean {
+  process.stdout.write(`\n== ${label}\n`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
+  return r.status === 0;
+}
+
+for (const [label, cmd, args] of [
+  ["type check", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]],
+  ["lint", bin("eslint"), ["--max-warnings", "0", "."]],
+  ["page build", bin("vite"), ["build", "--logLevel", "warn"]],
+] as const) {
+  if (step(label, cmd, [...args])) passed++;
+  else failed++;
+}
+
+const out = path.join(root, ".test-results");
+mkdirSync(out, { recursive: true });
+const json = path.join(out, "vitest.json");
+const ok = step("vitest", bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile=${json}`]);
+try {
+  const r = JSON.parse(readFileSync(json, "utf8")) as { numPassedTests: number; numFailedTests: number; numTotalTests: number };
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  if (!ok && r.numFailedTests === 0) failed++; // a suite that failed to load
+  if (r.numTotalTests === 0) failed++;
+} catch {
+  failed++;
+}
+process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,109 @@
+// Value types the app state holds. Their owners (the VPN and update areas) build and write
+// them; they live here so the store stays a leaf that imports none of those areas.
+
+/** App-level state of the VPN connection. */
+export const VpnActionState = {
+  idle: "idle",
+  preparing: "preparing",
+  waitingForPlatformPermission: "waitingForPlatformPermission",
+  connecting: "connecting",
+  connected: "connected",
+  disconnecting: "disconnecting",
+  failed: "failed",
+} as const;
+export type VpnActionState = (typeof VpnActionState)[keyof typeof VpnActionState];
+
+/** How the core runs. */
+export const CoreRunMode = { tun: "tun", proxy: "proxy" } as const;
+export type CoreRunMode = (typeof CoreRunMode)[keyof typeof CoreRunMode];
+
+/** State of one post-connect probe. */
+export const ConnectivityProbeState = {
+  idle: "idle",
+  loading: "loading",
+  success: "success",
+  failed: "failed",
+} as const;
+export type ConnectivityProbeState = (typeof ConnectivityProbeState)[keyof typeof ConnectivityProbeState];
+
+/** The OS permission a tunnel needs: none, the VPN consent, or an approved system extension. */
+export const PlatformPermissionKind = {
+  none: "none",
+  vpn: "vpn",
+  systemExtension: "systemExtension",
+} as const;
+export type PlatformPermissionKind = (typeof PlatformPermissionKind)[keyof typeof PlatformPermissionKind];
+
+/** State of that permission; failed means the request itself could not be made. */
+export const PlatformPermissionState = {
+  notRequired: "notRequired",
+  pending: "pending",
+  granted: "granted",
+  denied: "denied",
+  failed: "failed",
+} as const;
+export type PlatformPermissionState = (typeof PlatformPermissionState)[keyof typeof PlatformPermissionState];
+
+/** The theme choice. */
+export const ThemeCode = { system: "system", light: "light", dark: "dark" } as const;
+export type ThemeCode = (typeof ThemeCode)[keyof typeof ThemeCode];
+
+/** The language choice; system follows the device. */
+export const LanguageCode = {
+  system: "system",
+  en: "en",
+  ru: "ru",
+  fa: "fa",
+  zh: "zh",
+  zhHant: "zhHant",
+  uk: "uk",
+  tr: "tr",
+  es: "es",
+} as const;
+export type LanguageCode = (typeof LanguageCode)[keyof typeof LanguageCode];
+
+/** The tunnel's exit as seen from outside; absent fields are unknown. Keys keep the wire names. */
+export interface ExitInfo {
+  readonly country?: string | undefined;
+  readonly region?: string | undefined;
+  readonly city?: string | undefined;
+  readonly ip_address?: string | undefined;
+  readonly ip_version?: number | undefined;
+  /** ms */
+  readonly delay?: number | undefined;
+  readonly duration?: number | undefined;
+}
+
+export const emptyExitInfo: ExitInfo = Object.freeze({});
+
+/** One sample of the statistics poller: byte totals and bytes per second. */
+export interface TrafficSample {
+  /** False until the poller has a real reading. */
+  readonly measured: boolean;
+  readonly downlinkTotal: number;
+  readonly uplinkTotal: number;
+  readonly downlinkRate: number;
+  readonly uplinkRate: number;
+  readonly tunnelDownlinkTotal: number;
+  readonly tunnelUplinkTotal: number;
+  /** The tunnel side reports statistics of its own. */
+  readonly hasTunnelStats: boolean;
+}
+
+export const zeroTrafficSample: TrafficSample = Object.freeze({
+  measured: false,
+  downlinkTotal: 0,
+  uplinkTotal: 0,
+  downlinkRate: 0,
+  uplinkRate: 0,
+  tunnelDownlinkTotal: 0,
+  tunnelUplinkTotal: 0,
+  hasTunnelStats: false,
+});
+
+/** The update offered to the user; the update area fills in the rest of its record. */
+export interface AppUpdateInfo {
+  readonly version: string;
+  /** The running version may no longer be used. */
+  readonly required: boolean;
+}

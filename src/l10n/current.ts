@@ -1,0 +1,29 @@
+import { appLanguageOfLocale, type AppLanguage } from "./app-language";
+import { catalogues } from "./catalogue";
+import type { AppMessages } from "./messages";
+import { platformLocale } from "./platform-locale";
+
+let languageSource: (() => AppLanguage) | undefined;
+let cached: { readonly language: AppLanguage; readonly messages: AppMessages } | undefined;
+
+/** Installs where the app language comes from; the app state store sets it to its language code. */
+export function setAppLanguageSource(source: (() => AppLanguage) | undefined): void {
+  languageSource = source;
+}
+
+/** The current app language: the installed source, else the platform locale, else English. */
+export function currentAppLanguage(): AppLanguage {
+  return languageSource?.() ?? appLanguageOfLocale(platformLocale()) ?? "en";
+}
+
+/** The catalogue of one language; English for a value that is not an app language. */
+export function messagesForLanguage(language: AppLanguage): AppMessages {
+  return Object.hasOwn(catalogues, language) ? catalogues[language] : catalogues.en;
+}
+
+/** The catalogue of the current app language, kept until the language changes. */
+export function currentMessages(): AppMessages {
+  const language = currentAppLanguage();
+  if (cached?.language !== language) cached = { language, messages: messagesForLanguage(language) };
+  return cached.messages;
+}

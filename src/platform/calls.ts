@@ -1,0 +1,156 @@
+// The platform calls that cross the bridge socket: names, argument kinds and the JSON
+// form of their values. The page's remote platform and host/ both use this table.
+import { base64ToBytes, bytesToBase64 } from "./base64";
+import { PlatformCallError } from "./errors";
+import { isPlainObject } from "./strict-json";
+import type { PrefValue, SqlValue } from "./types";
+
+type ArgKind = "string" | "bytes" | "int" | "flush" | "recursive" | "sqlParams" | "prefValue";
+
+export const PLATFORM_CALLS = {
+  "dirs.support": [],
+  "dirs.documents": [],
+  "dirs.temp": [],
+  "dirs.cache": [],
+  "dirs.tunFiles": [],
+  "files.readBytes": ["string"],
+  "files.writeBytes": ["string", "bytes", "flush"],
+  "files.appendBytes": ["string", "bytes", "flush"],
+  "files.writeAtomic": ["string", "bytes"],
+  "files.stat": ["string"],
+  "files.list": ["string"],
+  "files.remove": ["string", "recursive"],
+  "files.mkdir": ["string", "recursive"],
+  "files.rename": ["string", "string"],
+  "sql.open": ["string"],
+  "sql.run": ["int", "string", "sqlParams"],
+  "sql.all": ["int", "string", "sqlParams"],
+  "sql.get": ["int", "string", "sqlParams"],
+  "sql.exec": ["int", "string"],
+  "prefs.getAll": [],
+  "prefs.get": ["string"],
+  "prefs.set": ["string", "prefValue"],
+  "prefs.remove": ["string"],
+  "prefs.clear": [],
+  "secure.read": ["string"],
+  "secure.write": ["string", "string"],
+  "secure.delete": ["string"],
+  "process.args": [],
+  "process.exit": ["int"],
+  "device.info": [],
+} as const satisfies Record<string, readonly ArgKind[]>;
+
+export type PlatformCallName = keyof typeof PLATFORM_CALLS;
+
+export function isPlatformCallName(name: string): name is PlatformCallName {
+  return Object.prototype.hasOwnProperty.call(PLATFORM_CALLS, name);
+}
+
+// Values that JSON cannot carry travel tagged: bytes as {"$bytes": Base64}, bigint as {"$int": text}.
+export function encodeWireValue(v: unknown): unknown {
+  if (v instanceof Uint8Array) return { $bytes: bytesToBase64(v) };
+  if (typeof v === "bigint") return { $int: v.toString() };
+  if (Array.isArray(v)) return v.map(encodeWireValue);
+  if (isPlainObject(v)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) if (x !== undefined) out[k] = encodeWireValue(x);
+    return out;
+  }
+  return v;
+}
+
+export function decodeWireValue(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(decodeWireValue);
+  if (isPlainObject(v)) {
+    const keys = Object.keys(v);
+    if (keys.length === 1 && keys[0] === "$bytes") {
+      if (typeof v.$bytes !== "string") throw bad("$bytes must be Base64 text");
+      try {
+        return base64ToBytes(v.$bytes);
+      } catch {
+        throw bad("$bytes is not valid Base64");
+      }
+    }
+    if (keys.length === 1 && keys[0] === "$int") {
+      if (typeof v.$int !== "string" || !/^-?\d{1,20}$/.test(v.$int)) throw bad("$int must be integer text");
+      const n = BigInt(v.$int);
+      if (n < -(2n ** 63n) || n >= 2n ** 63n) throw bad("$int out of 64-bit range");
+      return n;
+    }
+    const out: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+    for (const k of keys) out[k] = decodeWireValue(v[k]);
+    return out;
+  }
+  return v;
+}
+
+function bad(message: string): PlatformCallError {
+  return new PlatformCallError("bad-arguments", message);
+}
+
+function isSqlValue(v: unknown): v is SqlValue {
+  return (
+    v === null ||
+    typeof v === "string" ||
+    typeof v === "bigint" ||
+    v instanceof Uint8Array ||
+    (typeof v === "number" && Number.isFinite(v))
+  );
+}
+
+function isPrefValue(v: unknown): v is PrefValue {
+  if (!isPlainObject(v) || Object.keys(v).length !== 2) return false;
+  switch (v.type) {
+    case "string":
+      return typeof v.value === "string";
+    case "int":
+      return Number.isSafeInteger(v.value);
+    case "double":
+      return typeof v.value === "number" && Number.isFinite(v.value);
+    case "bool":
+      return typeof v.value === "boolean";
+    case "stringList":
+      return Array.isArray(v.value) && v.value.every((x) => typeof x === "string");
+    default:
+      return false;
+  }
+}
+
+function checkArg(kind: ArgKind, v: unknown, i: number): unknown {
+  const fail = (want: string) => bad(`argument ${i + 1} must be ${want}`);
+  switch (kind) {
+    case "string":
+      if (typeof v !== "string") throw fail("text");
+      if (v.includes("\0")) throw fail("text without NUL");
+      return v;
+    case "bytes":
+      if (!(v instanceof Uint8Array)) throw fail("bytes");
+      return v;
+    case "int":
+      if (!Number.isSafeInteger(v)) throw fail("an integer");
+      return v;
+    case "flush":
+    case "recursive":
+      if (v === undefined || v === null) return {};
+      if (!isPlainObject(v) || !Object.entries(v).every(([k, x]) => k === kind && typeof x === "boolean")) {
+        throw fail(`{${kind}: boolean}`);
+      }
+      return v;
+    case "sqlParams":
+      if (v === undefined || v === null) return [];
+      if (!Array.isArray(v) || !v.every(isSqlValue)) throw fail("a list of SQL values");
+      return v;
+    case "prefValue":
+      if (!isPrefValue(v)) throw fail("a typed preference value");
+      return v;
+  }
+}
+
+/** Checks a decoded call against the table; answers the arguments in their checked form. */
+export function checkPlatformCall(name: string, args: unknown): { name: PlatformCallName; args: unknown[] } {
+  if (!isPlatformCallName(name)) throw bad(`unknown platform call "${name}"`);
+  if (!Array.isArray(args)) throw bad("arguments must be a list");
+  const kinds: readonly ArgKind[] = PLATFORM_CALLS[name];
+  if (args.length > kinds.length) throw bad(`too many arguments for ${name}`);
+  return { name, args: kinds.map((k, i) => checkArg(k, args[i], i)) };
+}

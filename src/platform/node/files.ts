@@ -1,0 +1,146 @@
+import { constants as fsc, promises as fsp } from "node:fs";
+import path from "node:path";
+import { PlatformCallError } from "../errors";
+import type { DirEntry, FileStat, FileSystem } from "../types";
+
+/**
+ * Resolves `p` (absolute) through symlinks and checks that it lies inside one of `roots`
+ * (themselves real paths). Answers the real path to operate on.
+ */
+export async function confinePath(p: string, roots: readonly string[]): Promise<string> {
+  if (typeof p !== "string" || !path.isAbsolute(p) || p.includes("\0")) {
+    throw new PlatformCallError("denied", "path must be absolute");
+  }
+  const normal = path.resolve(p);
+  // The longest prefix that exists is resolved; the rest does not exist and so holds no link.
+  let head = normal;
+  const tail: string[] = [];
+  let real: string | null = null;
+  for (;;) {
+    try {
+      real = await fsp.realpath(head);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT" && (e as NodeJS.ErrnoException).code !== "ENOTDIR") {
+        throw new PlatformCallError("denied", "path cannot be resolved");
+      }
+      const parent = path.dirname(head);
+      if (parent === head) break;
+      tail.unshift(path.basename(head));
+      head = parent;
+    }
+  }
+  if (real === null) throw new PlatformCallError("denied", "path cannot be resolved");
+  const full = path.join(real, ...tail);
+  if (!roots.some((r) => full === r || full.startsWith(r + path.sep))) {
+    throw new PlatformCallError("denied", "path lies outside the app's directories");
+  }
+  return full;
+}
+
+function io(e: unknown): PlatformCallError {
+  if (e instanceof PlatformCallError) return e;
+  const code = (e as NodeJS.ErrnoException).code ?? "";
+  return new PlatformCallError("io", code ? `file operation failed (${code})` : "file operation failed");
+}
+
+function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): FileStat["type"] {
+  return s.isFile() ? "file" : s.isDirectory() ? "directory" : "other";
+}
+
+async function writeWithFlush(file: string, data: Uint8Array, flags: string, flush: boolean): Promise<number> {
+  const fh = await fsp.open(file, flags, 0o600);
+  try {
+    await fh.writeFile(data);
+    if (flush) await fh.datasync();
+    return (await fh.stat()).size;
+  } finally {
+    await fh.close();
+  }
+}
+
+/** File operations confined to `roots` (absolute, existing directories). */
+export async function nodeFileSystem(rootDirs: readonly string[]): Promise<FileSystem> {
+  const roots = await Promise.all(rootDirs.map((r) => fsp.realpath(r)));
+  const at = (p: string) => confinePath(p, roots);
+  return {
+    async readBytes(p) {
+      const f = await at(p);
+      try {
+        return new Uint8Array(await fsp.readFile(f));
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
+        throw io(e);
+      }
+    },
+    async writeBytes(p, data, options) {
+      const f = await at(p);
+      await writeWithFlush(f, data, "w", options?.flush ?? false).catch((e: unknown) => {
+        throw io(e);
+      });
+    },
+    async appendBytes(p, data, options) {
+      const f = await at(p);
+      return writeWithFlush(f, data, "a", options?.flush ?? false).catch((e: unknown) => {
+        throw io(e);
+      });
+    },
+    async writeAtomic(p, data) {
+      const f = await at(p);
+      const tmp = `${f}.tmp`;
+      try {
+        await writeWithFlush(tmp, data, "w", true);
+        await fsp.rename(tmp, f);
+      } catch (e) {
+        await fsp.rm(tmp, { force: true }).catch(() => undefined);
+        throw io(e);
+      }
+    },
+    async stat(p) {
+      const f = await at(p);
+      try {
+        const s = await fsp.stat(f);
+        return { type: kindOf(s), size: s.size, modifiedMs: s.mtimeMs };
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
+        throw io(e);
+      }
+    },
+    async list(p) {
+      const f = await at(p);
+      try {
+        const entries = await fsp.readdir(f, { withFileTypes: true });
+        return entries.map((d): DirEntry => ({ name: d.name, type: kindOf(d) })).sort((a, b) => (a.name < b.name ? -1 : 1));
+      } catch (e) {
+        throw io(e);
+      }
+    },
+    async remove(p, options) {
+      const f = await at(p);
+      if (roots.includes(f)) throw new PlatformCallError("denied", "an app directory itself cannot be removed");
+      await fsp.rm(f, { force: true, recursive: options?.recursive ?? false }).catch((e: unknown) => {
+        throw io(e);
+      });
+    },
+    async mkdir(p, options) {
+      const f = await at(p);
+      await fsp.mkdir(f, { recursive: options?.recursive ?? false, mode: 0o700 }).catch((e: unknown) => {
+        if ((e as NodeJS.ErrnoException).code === "EEXIST" && !options?.recursive) return;
+        throw io(e);
+      });
+    },
+    async rename(from, to) {
+      const [a, b] = await Promise.all([at(from), at(to)]);
+      await fsp.rename(a, b).catch((e: unknown) => {
+        throw io(e);
+      });
+    },
+  };
+}
+
+export async function exists(p: string): Promise<boolean> {
+  return fsp.access(p, fsc.F_OK).then(
+    () => true,
+    () => false,
+  );
+}

@@ -1,0 +1,94 @@
+import { promises as fsp } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { systemClock } from "../clock";
+import type { Clock, DeviceInfo, Platform } from "../types";
+import { confinePath, nodeFileSystem } from "./files";
+import { nodePrefs } from "./prefs";
+import { nodeSecureStore } from "./secure";
+import { nodeSqlDatabases } from "./sql";
+
+export interface NodePlatformOptions {
+  /** Root of everything this platform keeps; the app directories are made inside it. */
+  readonly root: string;
+  readonly args?: readonly string[];
+  readonly onExit?: (code: number) => void;
+  readonly device?: Partial<DeviceInfo>;
+  readonly clock?: Clock;
+}
+
+export interface NodePlatform extends Platform {
+  readonly root: string;
+  /** The app directories (real paths): the only places file and SQL calls may reach. */
+  readonly appDirs: readonly string[];
+  confine(p: string): Promise<string>;
+  close(): void;
+}
+
+export const APP_DIR_NAMES = ["support", "documents", "temp", "cache", "tun"] as const;
+
+export function defaultLocale(): string {
+  const env = process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG || "";
+  const m = /^([a-z]{2,3})(?:_([A-Z]{2}))?/.exec(env);
+  if (m && m[1] !== "c") return m[2] ? `${m[1]}-${m[2]}` : m[1]!;
+  return Intl.DateTimeFormat().resolvedOptions().locale || "en-US";
+}
+
+export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
+  await fsp.mkdir(options.root, { recursive: true, mode: 0o700 });
+  const root = await fsp.realpath(options.root);
+  const dirs = Object.fromEntries(APP_DIR_NAMES.map((n) => [n, path.join(root, "app", n)])) as Record<
+    (typeof APP_DIR_NAMES)[number],
+    string
+  >;
+  for (const d of Object.values(dirs)) await fsp.mkdir(d, { recursive: true, mode: 0o700 });
+  const appDirs = Object.values(dirs);
+  const confine = (p: string) => confinePath(p, appDirs);
+  const sql = nodeSqlDatabases(confine);
+  const device: DeviceInfo = {
+    platform: "linux",
+    model: "NORVEX host",
+    osVersion: os.release(),
+    locale: defaultLocale(),
+    systemFeatures: [],
+    ...options.device,
+  };
+  return {
+    root,
+    appDirs,
+    confine,
+    dirs: {
+      support: async () => dirs.support,
+      documents: async () => dirs.documents,
+      temp: async () => dirs.temp,
+      cache: async () => dirs.cache,
+      tunFiles: async () => dirs.tun,
+    },
+    files: await nodeFileSystem(appDirs),
+    sql,
+    prefs: nodePrefs(path.join(root, "host", "prefs.json")),
+    secure: nodeSecureStore(path.join(root, "host", "secure")),
+    process: {
+      args: async () => [...(options.args ?? [])],
+      exit: async (code) => {
+        (options.onExit ?? ((c: number) => process.exit(c)))(code);
+      },
+    },
+    device: { info: async () => device },
+    clock: options.clock ?? systemClock(true),
+    close: () => sql.closeAll(),
+  };
+}
+
+/** A platform over a fresh temp directory, for tests and benchmarks. */
+export async function createTempPlatform(options: Partial<NodePlatformOptions> = {}): Promise<NodePlatform & { dispose(): Promise<void> }> {
+  const root = await fsp.mkdtemp(path.join(os.tmpdir(), "nx-test-"));
+  const p = await createNodePlatform({ onExit: () => undefined, ...options, root });
+  return {
+    ...p,
+    dispose: async () => {
+      p.close();
+      await fsp.rm(root, { recursive: true, force: true });
+    },
+  };
+}

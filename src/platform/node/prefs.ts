@@ -1,0 +1,75 @@
+import { promises as fsp } from "node:fs";
+import path from "node:path";
+import { PlatformCallError } from "../errors";
+import { isPlainObject, parseStrictJson } from "../strict-json";
+import type { KeyValuePrefs, PrefValue } from "../types";
+
+async function writeAtomic(file: string, text: string): Promise<void> {
+  const tmp = `${file}.tmp`;
+  const fh = await fsp.open(tmp, "w", 0o600);
+  try {
+    await fh.writeFile(text);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  await fsp.rename(tmp, file);
+}
+
+/** Reads a stored map; an unreadable or foreign file loses nothing: it is kept aside and an empty map used. */
+async function loadMap(file: string): Promise<Map<string, PrefValue>> {
+  let text: string;
+  try {
+    text = await fsp.readFile(file, "utf8");
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return new Map();
+    throw e;
+  }
+  try {
+    const obj = parseStrictJson(text);
+    if (!isPlainObject(obj)) throw new Error("not an object");
+    const m = new Map<string, PrefValue>();
+    for (const [k, v] of Object.entries(obj)) {
+      if (isPlainObject(v) && typeof v.type === "string" && "value" in v) m.set(k, v as unknown as PrefValue);
+    }
+    return m;
+  } catch {
+    await fsp.rename(file, `${file}.corrupt-${Date.now()}`).catch(() => undefined);
+    return new Map();
+  }
+}
+
+/** Preferences in one JSON file, every change written atomically, changes applied in call order. */
+export function nodePrefs(file: string): KeyValuePrefs {
+  let map: Promise<Map<string, PrefValue>> | null = null;
+  let tail: Promise<unknown> = Promise.resolve();
+  const load = () => (map ??= fsp.mkdir(path.dirname(file), { recursive: true }).then(() => loadMap(file)));
+  const queue = <T>(job: (m: Map<string, PrefValue>) => Promise<T> | T): Promise<T> => {
+    const run = tail.then(async () => job(await load()));
+    tail = run.catch(() => undefined);
+    return run.catch((e: unknown) => {
+      throw e instanceof PlatformCallError ? e : new PlatformCallError("io", "preference store failed");
+    });
+  };
+  const persist = (m: Map<string, PrefValue>) => writeAtomic(file, JSON.stringify(Object.fromEntries(m), null, 2));
+  return {
+    getAll: () => queue((m) => Object.fromEntries(m)),
+    get: (key) => queue((m) => m.get(key) ?? null),
+    set: (key, value) =>
+      queue(async (m) => {
+        // Such a key could not be read back as JSON from outside input.
+        if (key === "__proto__") throw new PlatformCallError("bad-arguments", "reserved preference key");
+        m.set(key, value);
+        await persist(m);
+      }),
+    remove: (key) =>
+      queue(async (m) => {
+        if (m.delete(key)) await persist(m);
+      }),
+    clear: () =>
+      queue(async (m) => {
+        m.clear();
+        await persist(m);
+      }),
+  };
+}

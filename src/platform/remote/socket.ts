@@ -1,0 +1,153 @@
+// The page's end of the bridge socket: one WebSocket to host/, request ids, replies,
+// host events. A lost socket fails every pending call at once.
+import { PlatformCallError } from "../errors";
+import { BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX, decodeFrame, encodeFrame, FrameKind, type Frame } from "../envelope";
+import type { Clock, TimerHandle } from "../types";
+
+const REPLY_OF: Partial<Record<FrameKind, FrameKind>> = {
+  [FrameKind.channelMessage]: FrameKind.channelReply,
+  [FrameKind.platformCall]: FrameKind.platformReply,
+  [FrameKind.methodCall]: FrameKind.methodReply,
+};
+
+interface Pending {
+  readonly reply: FrameKind;
+  readonly resolve: (body: Uint8Array) => void;
+  readonly reject: (e: PlatformCallError) => void;
+  readonly timer: TimerHandle;
+}
+
+export interface BridgeSocketOptions {
+  /** ws://127.0.0.1:PORT */
+  readonly origin: string;
+  readonly token: string;
+  readonly clock: Clock;
+  /** A call without a reply after this long fails with "timeout". */
+  readonly callTimeoutMs?: number;
+  readonly WebSocketImpl?: typeof WebSocket;
+}
+
+export class BridgeSocket {
+  private ws: WebSocket | null = null;
+  private opening: Promise<WebSocket> | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly eventHandlers = new Map<string, Set<(body: Uint8Array) => void>>();
+  private readonly callHandlers = new Map<string, (body: Uint8Array) => Promise<Uint8Array>>();
+
+  constructor(private readonly options: BridgeSocketOptions) {}
+
+  private open(): Promise<WebSocket> {
+    if (this.ws && this.ws.readyState === 1) return Promise.resolve(this.ws);
+    if (this.opening) return this.opening;
+    const Impl = this.options.WebSocketImpl ?? WebSocket;
+    this.opening = new Promise<WebSocket>((resolve, reject) => {
+      const ws = new Impl(this.options.origin + BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX + this.options.token);
+      ws.binaryType = "arraybuffer";
+      ws.onopen = () => {
+        this.ws = ws;
+        this.opening = null;
+        resolve(ws);
+      };
+      ws.onerror = () => undefined;
+      ws.onclose = () => {
+        if (this.opening) {
+          this.opening = null;
+          reject(new PlatformCallError("disconnected", "the bridge socket could not be opened"));
+        }
+        if (this.ws === ws) this.ws = null;
+        this.failAll();
+      };
+      ws.onmessage = (ev: MessageEvent) => {
+        if (ev.data instanceof ArrayBuffer) this.receive(ws, new Uint8Array(ev.data));
+      };
+    });
+    return this.opening;
+  }
+
+  private failAll(): void {
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of all) {
+      this.options.clock.clearTimeout(p.timer);
+      p.reject(new PlatformCallError("disconnected", "the bridge socket was lost"));
+    }
+  }
+
+  private receive(ws: WebSocket, bytes: Uint8Array): void {
+    let frame: Frame;
+    try {
+      frame = decodeFrame(bytes);
+    } catch {
+      return; // host/ never sends these; nothing to answer
+    }
+    if (frame.kind === FrameKind.hostEvent) {
+      for (const h of this.eventHandlers.get(frame.name) ?? []) h(frame.body);
+      return;
+    }
+    const reply = REPLY_OF[frame.kind];
+    if (reply !== undefined) {
+      // A call from host/ to the page (the app's callbacks).
+      const handler = this.callHandlers.get(frame.name);
+      const answer = handler ? handler(frame.body) : Promise.resolve(new Uint8Array());
+      void answer
+        .catch(() => new Uint8Array())
+        .then((body) => {
+          if (ws.readyState === 1) ws.send(encodeFrame({ kind: reply, id: frame.id, name: frame.name, body }));
+        });
+      return;
+    }
+    const p = this.pending.get(frame.id);
+    if (!p || p.reply !== frame.kind) return;
+    this.pending.delete(frame.id);
+    this.options.clock.clearTimeout(p.timer);
+    p.resolve(frame.body);
+  }
+
+  /** Sends a request frame and answers the body of its reply. */
+  async request(kind: FrameKind, name: string, body: Uint8Array): Promise<Uint8Array> {
+    const reply = REPLY_OF[kind];
+    if (reply === undefined) throw new PlatformCallError("internal", "not a request kind");
+    const ws = await this.open();
+    const id = this.nextId;
+    this.nextId = this.nextId >= 0xffffffff ? 1 : this.nextId + 1;
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const timer = this.options.clock.setTimeout(() => {
+        if (this.pending.delete(id)) reject(new PlatformCallError("timeout", `${name}: no answer from the host`));
+      }, this.options.callTimeoutMs ?? 30_000);
+      this.pending.set(id, { reply, resolve, reject, timer });
+      try {
+        ws.send(encodeFrame({ kind, id, name, body }));
+      } catch {
+        this.pending.delete(id);
+        this.options.clock.clearTimeout(timer);
+        reject(new PlatformCallError("disconnected", "the bridge socket was lost"));
+      }
+    });
+  }
+
+  onEvent(name: string, handler: (body: Uint8Array) => void): () => void {
+    let set = this.eventHandlers.get(name);
+    if (!set) this.eventHandlers.set(name, (set = new Set()));
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  /** Answers calls that host/ makes to the page on `name`; null removes the handler. */
+  handle(name: string, handler: ((body: Uint8Array) => Promise<Uint8Array>) | null): void {
+    if (handler) this.callHandlers.set(name, handler);
+    else this.callHandlers.delete(name);
+  }
+
+  close(): void {
+    this.ws?.close();
+    this.ws = null;
+    this.failAll();
+  }
+}
+
+/** Reads the token that host/ put into the page address's fragment ("#token=…"). */
+export function tokenFromFragment(hash: string): string | null {
+  const m = /(?:^#|&)token=([A-Za-z0-9_-]{43})(?:&|$)/.exec(hash);
+  return m ? m[1]! : null;
+}

@@ -1,0 +1,131 @@
+// Interfaces of every outside facility the app uses. The page reaches them through
+// the bridge socket (remote/), tests and host/ through node:* (node/).
+
+/** The app's own directories, as the host reports them. */
+export interface AppDirectories {
+  support(): Promise<string>;
+  documents(): Promise<string>;
+  temp(): Promise<string>;
+  cache(): Promise<string>;
+  /** The host's tun files directory: the root of the run directory. */
+  tunFiles(): Promise<string>;
+}
+
+export interface FileStat {
+  readonly type: "file" | "directory" | "other";
+  readonly size: number;
+  /** Milliseconds since the epoch. */
+  readonly modifiedMs: number;
+}
+
+export interface DirEntry {
+  readonly name: string;
+  readonly type: "file" | "directory" | "other";
+}
+
+/**
+ * File operations on absolute paths. A missing file is `null` from `stat`/`readBytes`
+ * (never an error); every other failure is a `PlatformError`.
+ */
+export interface FileSystem {
+  readBytes(path: string): Promise<Uint8Array | null>;
+  /** Creates or replaces the file. */
+  writeBytes(path: string, data: Uint8Array, options?: { flush?: boolean }): Promise<void>;
+  /** Appends and answers the file's size in bytes afterwards. */
+  appendBytes(path: string, data: Uint8Array, options?: { flush?: boolean }): Promise<number>;
+  /** Temp file beside the target, flushed, then renamed over it. */
+  writeAtomic(path: string, data: Uint8Array): Promise<void>;
+  stat(path: string): Promise<FileStat | null>;
+  list(path: string): Promise<DirEntry[]>;
+  /** Removes a file or (with `recursive`) a directory tree; a missing path is not an error. */
+  remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+}
+
+/** A bound SQL parameter or a column value. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+export type SqlRow = SqlValue[];
+
+export interface SqlRunResult {
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+/** One database file, reached asynchronously; rows come back as arrays of column values. */
+export interface SqlDriver {
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | undefined>;
+  /** Runs several statements (no parameters), e.g. a schema. */
+  exec(sql: string): Promise<void>;
+}
+
+export interface SqlDatabases {
+  /** Opens (or returns the already open) database at an absolute path. */
+  open(path: string): Promise<SqlDriver>;
+}
+
+/** Typed key-value preference values, as the device's preference store keeps them. */
+export type PrefValue =
+  | { readonly type: "string"; readonly value: string }
+  | { readonly type: "int"; readonly value: number }
+  | { readonly type: "double"; readonly value: number }
+  | { readonly type: "bool"; readonly value: boolean }
+  | { readonly type: "stringList"; readonly value: readonly string[] };
+
+export interface KeyValuePrefs {
+  getAll(): Promise<Record<string, PrefValue>>;
+  get(key: string): Promise<PrefValue | null>;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The OS secure store. Errors never carry the stored value. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface ProcessControl {
+  /** The command-line arguments of the app process (without the program itself). */
+  args(): Promise<string[]>;
+  /** Ends the app process with this exit code. */
+  exit(code: number): Promise<void>;
+}
+
+export interface DeviceInfo {
+  readonly platform: string;
+  readonly model: string;
+  readonly osVersion: string;
+  /** BCP 47 tag of the device's current locale, e.g. "ru-RU". */
+  readonly locale: string;
+  /** System features the device reports, e.g. "android.software.leanback" on a TV. */
+  readonly systemFeatures: readonly string[];
+}
+
+export interface DeviceFacts {
+  info(): Promise<DeviceInfo>;
+}
+
+export type TimerHandle = { readonly id: number };
+
+export interface Clock {
+  /** Milliseconds since the epoch; fractions carry sub-millisecond precision where the source has it. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface Platform {
+  readonly dirs: AppDirectories;
+  readonly files: FileSystem;
+  readonly sql: SqlDatabases;
+  readonly prefs: KeyValuePrefs;
+  readonly secure: SecureStore;
+  readonly process: ProcessControl;
+  readonly device: DeviceFacts;
+  readonly clock: Clock;
+}
