@@ -1,0 +1,363 @@
+// The JSON value of core configurations. Objects are ordered entry maps, so every key keeps
+// its place: integer-like keys ("0", "10") are not hoisted to the front as on plain objects,
+// and "__proto__", "constructor" or "prototype" are ordinary keys that never reach a prototype.
+
+import { base64ToBytes, bytesToBase64 } from "../../platform/base64";
+import { utf8DecodeStrict, utf8Encode } from "../../platform/utf8";
+
+export type JsonValue = null | boolean | number | string | JsonArray | JsonObject;
+export type JsonArray = JsonValue[];
+
+/** A wrong JSON type in a configuration, or nesting deeper than any real configuration. */
+export class JsonTypeError extends TypeError {
+  override readonly name = "JsonTypeError";
+}
+
+export class JsonSyntaxError extends Error {
+  override readonly name = "JsonSyntaxError";
+}
+
+/**
+ * Nesting limit of parsing, copying, merging and writing. Real outbounds nest fewer than
+ * ten levels; the limit only keeps hostile input from exhausting the stack.
+ */
+export const MAX_JSON_DEPTH = 100;
+
+function tooDeep(): JsonTypeError {
+  return new JsonTypeError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+}
+
+export class JsonObject implements Iterable<[string, JsonValue]> {
+  private readonly map = new Map<string, JsonValue>();
+
+  constructor(entries?: Iterable<readonly [string, JsonValue]>) {
+    if (entries) for (const [k, v] of entries) this.map.set(k, v);
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+
+  has(key: string): boolean {
+    return this.map.has(key);
+  }
+
+  /** undefined when the key is missing (a present null is null). */
+  get(key: string): JsonValue | undefined {
+    return this.map.get(key);
+  }
+
+  /** A key already present keeps its place; a new key is appended. */
+  set(key: string, value: JsonValue): this {
+    this.map.set(key, value);
+    return this;
+  }
+
+  delete(key: string): boolean {
+    return this.map.delete(key);
+  }
+
+  keys(): IterableIterator<string> {
+    return this.map.keys();
+  }
+
+  values(): IterableIterator<JsonValue> {
+    return this.map.values();
+  }
+
+  entries(): IterableIterator<[string, JsonValue]> {
+    return this.map.entries();
+  }
+
+  [Symbol.iterator](): IterableIterator<[string, JsonValue]> {
+    return this.map.entries();
+  }
+
+  /** JSON.stringify would silently reorder or drop keys; `stringifyJson` is the writer. */
+  toJSON(): never {
+    throw new TypeError("JsonObject is written with stringifyJson");
+  }
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return v instanceof JsonObject;
+}
+
+export function jsonTypeName(v: JsonValue | undefined): string {
+  if (v === undefined) return "missing";
+  if (v === null) return "null";
+  if (Array.isArray(v)) return "list";
+  if (v instanceof JsonObject) return "object";
+  if (typeof v === "string") return "text";
+  return typeof v;
+}
+
+// ---- copy and merge ----
+
+/** A new object with the same keys in the same order; objects and lists copied all the way down. */
+export function deepCopyJson(o: JsonObject): JsonObject {
+  return copyObject(o, 1);
+}
+
+function copyObject(o: JsonObject, depth: number): JsonObject {
+  if (depth > MAX_JSON_DEPTH) throw tooDeep();
+  const out = new JsonObject();
+  for (const [k, v] of o) out.set(k, copyValue(v, depth));
+  return out;
+}
+
+function copyValue(v: JsonValue, depth: number): JsonValue {
+  if (v instanceof JsonObject) return copyObject(v, depth + 1);
+  if (Array.isArray(v)) {
+    if (depth + 1 > MAX_JSON_DEPTH) throw tooDeep();
+    return v.map((e) => copyValue(e, depth + 1));
+  }
+  return v;
+}
+
+/** null for an empty object, else a deep copy: what an outbound keeps of its source object. */
+export function extraKeysOrNull(o: JsonObject): JsonObject | null {
+  return o.size === 0 ? null : deepCopyJson(o);
+}
+
+/**
+ * `upper` laid over `lower`: keys of `lower` keep their places, new keys of `upper` are
+ * appended, objects merge key by key, lists and other values of `upper` replace. An absent or
+ * empty `lower` gives `upper` itself; values of `upper` are placed by reference. Neither input
+ * is changed.
+ */
+export function mergeJsonOver(lower: JsonObject | null | undefined, upper: JsonObject): JsonObject {
+  if (!lower || lower.size === 0) return upper;
+  return mergeInto(deepCopyJson(lower), upper);
+}
+
+// `target` is already a private copy, so nested merges work on it in place.
+function mergeInto(target: JsonObject, upper: JsonObject): JsonObject {
+  for (const [k, uv] of upper) {
+    const current = target.get(k);
+    if (uv instanceof JsonObject && current instanceof JsonObject && current.size > 0) {
+      target.set(k, mergeInto(current, uv));
+    } else {
+      target.set(k, uv);
+    }
+  }
+  return target;
+}
+
+// ---- conversion from plain values ----
+
+/**
+ * A plain JS value (object literals, arrays, primitives) as a JSON value, keys in the order
+ * the object enumerates them. For values written in code; outside text goes through `parseJson`.
+ */
+export function jsonFromPlain(value: unknown): JsonValue {
+  return fromPlain(value, 0);
+}
+
+function fromPlain(value: unknown, depth: number): JsonValue {
+  if (value === null || typeof value === "boolean" || typeof value === "string") return value;
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw new JsonTypeError(`not a JSON number: ${value}`);
+    return value;
+  }
+  if (value instanceof JsonObject) return value;
+  if (depth + 1 > MAX_JSON_DEPTH) throw tooDeep();
+  if (Array.isArray(value)) return value.map((e) => fromPlain(e, depth + 1));
+  if (typeof value === "object") {
+    const proto = Object.getPrototypeOf(value);
+    if (proto === Object.prototype || proto === null) {
+      const out = new JsonObject();
+      for (const k of Object.keys(value)) out.set(k, fromPlain((value as Record<string, unknown>)[k], depth + 1));
+      return out;
+    }
+  }
+  throw new JsonTypeError(`not a JSON value: ${typeof value}`);
+}
+
+// ---- parser ----
+
+const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+const ESCAPES: Readonly<Record<string, string>> = { '"': '"', "\\": "\\", "/": "/", b: "\b", f: "\f", n: "\n", r: "\r", t: "\t" };
+
+/**
+ * Strict JSON (RFC 8259) into ordered objects. A repeated key keeps its first place and
+ * takes the last value, as JSON.parse does.
+ */
+export function parseJson(text: string): JsonValue {
+  let pos = 0;
+
+  const fail = (what: string): never => {
+    throw new JsonSyntaxError(`malformed JSON: ${what} at position ${pos}`);
+  };
+
+  const skipWs = () => {
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
+      else return;
+    }
+  };
+
+  const parseString = (): string => {
+    pos++; // opening quote
+    let out = "";
+    let start = pos;
+    for (;;) {
+      if (pos >= text.length) fail("unterminated text");
+      const c = text.charCodeAt(pos);
+      if (c === 0x22) {
+        out += text.slice(start, pos);
+        pos++;
+        return out;
+      }
+      if (c < 0x20) fail("control character in text");
+      if (c === 0x5c) {
+        out += text.slice(start, pos);
+        const e = text[pos + 1];
+        if (e === "u") {
+          const hex = text.slice(pos + 2, pos + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail("bad \\u escape");
+          out += String.fromCharCode(parseInt(hex, 16));
+          pos += 6;
+        } else {
+          const r = e === undefined ? undefined : ESCAPES[e];
+          if (r === undefined) fail("bad escape");
+          out += r;
+          pos += 2;
+        }
+        start = pos;
+      } else {
+        pos++;
+      }
+    }
+  };
+
+  const parseValue = (depth: number): JsonValue => {
+    skipWs();
+    const c = text[pos];
+    if (c === "{" || c === "[") {
+      if (depth + 1 > MAX_JSON_DEPTH) throw new JsonSyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+      pos++;
+      skipWs();
+      if (c === "{") {
+        const o = new JsonObject();
+        if (text[pos] === "}") {
+          pos++;
+          return o;
+        }
+        for (;;) {
+          skipWs();
+          if (text[pos] !== '"') fail("expected a key");
+          const key = parseString();
+          skipWs();
+          if (text[pos] !== ":") fail('expected ":"');
+          pos++;
+          o.set(key, parseValue(depth + 1));
+          skipWs();
+          if (text[pos] === ",") pos++;
+          else if (text[pos] === "}") {
+            pos++;
+            return o;
+          } else fail('expected "," or "}"');
+        }
+      }
+      const a: JsonArray = [];
+      if (text[pos] === "]") {
+        pos++;
+        return a;
+      }
+      for (;;) {
+        a.push(parseValue(depth + 1));
+        skipWs();
+        if (text[pos] === ",") pos++;
+        else if (text[pos] === "]") {
+          pos++;
+          return a;
+        } else fail('expected "," or "]"');
+      }
+    }
+    if (c === '"') return parseString();
+    if (text.startsWith("true", pos)) {
+      pos += 4;
+      return true;
+    }
+    if (text.startsWith("false", pos)) {
+      pos += 5;
+      return false;
+    }
+    if (text.startsWith("null", pos)) {
+      pos += 4;
+      return null;
+    }
+    NUMBER.lastIndex = pos;
+    const m = NUMBER.exec(text);
+    if (!m) return fail("unexpected character");
+    pos += m[0].length;
+    const n = Number(m[0]);
+    if (!Number.isFinite(n)) fail("number out of range");
+    return n;
+  };
+
+  const value = parseValue(0);
+  skipWs();
+  if (pos !== text.length) fail("text after the value");
+  return value;
+}
+
+// ---- writer ----
+
+/** A model object: written through its own JSON value. */
+export interface JsonWritable {
+  toJson(): JsonValue;
+}
+
+export type JsonInput = JsonValue | JsonWritable | readonly JsonInput[];
+
+function isWritable(v: unknown): v is JsonWritable {
+  return typeof v === "object" && v !== null && typeof (v as { toJson?: unknown }).toJson === "function";
+}
+
+/**
+ * JSON text in the objects' own key order; `indent` spaces per level (0: compact), laid out
+ * as JSON.stringify lays it out. Model objects are written through their `toJson`.
+ */
+export function stringifyJson(value: JsonInput, indent = 0): string {
+  const pad = " ".repeat(indent);
+  const write = (v: JsonInput, depth: number, prefix: string): string => {
+    if (v === null) return "null";
+    if (typeof v === "string") return JSON.stringify(v);
+    if (typeof v === "boolean") return v ? "true" : "false";
+    if (typeof v === "number") return Number.isFinite(v) ? JSON.stringify(v) : "null";
+    if (depth + 1 > MAX_JSON_DEPTH) throw tooDeep();
+    const inner = prefix + pad;
+    const open = indent > 0 ? "\n" + inner : "";
+    const sep = indent > 0 ? ",\n" + inner : ",";
+    const close = indent > 0 ? "\n" + prefix : "";
+    if (Array.isArray(v)) {
+      if (v.length === 0) return "[]";
+      return "[" + open + v.map((e: JsonInput) => write(e, depth + 1, inner)).join(sep) + close + "]";
+    }
+    if (v instanceof JsonObject) {
+      if (v.size === 0) return "{}";
+      const colon = indent > 0 ? ": " : ":";
+      const parts: string[] = [];
+      for (const [k, e] of v) parts.push(JSON.stringify(k) + colon + write(e, depth + 1, inner));
+      return "{" + open + parts.join(sep) + close + "}";
+    }
+    if (isWritable(v)) return write(v.toJson(), depth, prefix);
+    throw new JsonTypeError("not a JSON value");
+  };
+  return write(value, 0, "");
+}
+
+// ---- stored form ----
+
+/** Two-space JSON, UTF-8, Base64: the stored form of configurations, in their own key order. */
+export function encodeStoredJsonValue(value: JsonInput): string {
+  return bytesToBase64(utf8Encode(stringifyJson(value, 2)));
+}
+
+/** Reverses `encodeStoredJsonValue`; bad Base64, malformed UTF-8 or bad JSON is an error. */
+export function decodeStoredJsonValue(text: string): JsonValue {
+  return parseJson(utf8DecodeStrict(base64ToBytes(text)));
+}
