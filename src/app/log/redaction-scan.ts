@@ -1,0 +1,331 @@
+// Hand-written matchers for the redaction rules whose plain regular expressions would rescan a
+// long run of letters and dots from every position in it (quadratic on texts like "a.a.a…").
+// Each finds the same matches, leftmost first and non-overlapping, as the pattern it stands for,
+// in time linear in the text. ASCII letters match in either case.
+
+export interface Span {
+  readonly start: number;
+  readonly end: number;
+}
+
+const WORD = 1; // A-Z a-z 0-9 _
+const ALNUM = 2; // A-Z a-z 0-9
+const LABEL = 4; // A-Z a-z 0-9 -
+const LOCAL = 8; // A-Z a-z 0-9 _ . + -
+const LETTER = 16; // A-Z a-z
+const HOST_BEFORE = 32; // A-Z a-z 0-9 _ . -  (may not precede a host name)
+const NAME_RUN = 64; // A-Z a-z 0-9 . -  (the characters a dotted name is made of)
+
+const CLASSES = (() => {
+  const table = new Uint8Array(128);
+  const add = (chars: string, bits: number) => {
+    for (const ch of chars) table[ch.charCodeAt(0)]! |= bits;
+  };
+  let letters = "";
+  for (let c = 65; c <= 90; c++) letters += String.fromCharCode(c, c + 32);
+  const digits = "0123456789";
+  add(letters, WORD | ALNUM | LABEL | LOCAL | LETTER | HOST_BEFORE | NAME_RUN);
+  add(digits, WORD | ALNUM | LABEL | LOCAL | HOST_BEFORE | NAME_RUN);
+  add("_", WORD | LOCAL | HOST_BEFORE);
+  add("-", LABEL | LOCAL | HOST_BEFORE | NAME_RUN);
+  add(".", LOCAL | HOST_BEFORE | NAME_RUN);
+  add("+", LOCAL);
+  return table;
+})();
+
+/** Whether the code unit at `i` (NaN past either end) is in the class `bits`. */
+function is(text: string, i: number, bits: number): boolean {
+  const c = text.charCodeAt(i);
+  return c < 128 && (CLASSES[c]! & bits) !== 0;
+}
+
+function runEnd(text: string, from: number, bits: number): number {
+  let i = from;
+  while (is(text, i, bits)) i++;
+  return i;
+}
+
+const DOT = 46;
+
+/** Not followed by a word character or "-", nor by "." plus a word character or "-". */
+function hostEndsAt(text: string, end: number): boolean {
+  if (is(text, end, WORD | LABEL)) return false;
+  return !(text.charCodeAt(end) === DOT && is(text, end + 1, WORD | LABEL));
+}
+
+/**
+ * Walks the labels from `from` (runs of letters, digits and "-" that `accept` takes, each
+ * followed by "."). `tryAt` is called where the name could continue after 0, 1, 2, … labels and
+ * gives the end of a match there or -1; the patterns prefer the most labels, so the last match
+ * found wins.
+ */
+function lastAfterLabels(
+  text: string,
+  from: number,
+  accept: (start: number, end: number) => boolean,
+  tryAt: (at: number, labels: number) => number,
+): number {
+  let best = -1;
+  let pos = from;
+  for (let labels = 0; ; labels++) {
+    const end = tryAt(pos, labels);
+    if (end !== -1) best = end;
+    const labelEnd = runEnd(text, pos, LABEL);
+    if (labelEnd === pos || text.charCodeAt(labelEnd) !== DOT || !accept(pos, labelEnd)) return best;
+    pos = labelEnd + 1;
+  }
+}
+
+const anyLabel = () => true;
+
+/**
+ * E-mail addresses: `[\w.+-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,}`. Every start inside the run
+ * of address characters before an "@" reaches the same "@", so only the run's start is tried.
+ */
+export function emailSpans(text: string): Span[] {
+  const spans: Span[] = [];
+  let from = 0;
+  let at = text.indexOf("@");
+  while (at !== -1) {
+    let start = at;
+    while (start > from && is(text, start - 1, LOCAL)) start--;
+    const end = start < at ? emailDomainEnd(text, at + 1) : -1;
+    if (end !== -1) {
+      spans.push({ start, end });
+      from = end;
+      at = text.indexOf("@", end);
+    } else {
+      at = text.indexOf("@", at + 1);
+    }
+  }
+  return spans;
+}
+
+function emailDomainEnd(text: string, from: number): number {
+  // After at least one label, the top level is the letters that follow.
+  return lastAfterLabels(text, from, anyLabel, (top, labels) => {
+    if (labels === 0) return -1;
+    const end = runEnd(text, top, LETTER);
+    return end - top >= 2 ? end : -1;
+  });
+}
+
+/**
+ * JSON web tokens, case-sensitive: `eyJ[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}`. Every "eyJ" inside
+ * one run of word characters ends its first part at the same place, so when the first one
+ * fails, the rest of the run is skipped.
+ */
+export function jwtSpans(text: string): Span[] {
+  const spans: Span[] = [];
+  const part = WORD | LABEL;
+  let i = text.indexOf("eyJ");
+  while (i !== -1) {
+    const end1 = runEnd(text, i + 3, part);
+    let matched = -1;
+    if (end1 - (i + 3) >= 8 && text.charCodeAt(end1) === DOT) {
+      const end2 = runEnd(text, end1 + 1, part);
+      if (end2 - (end1 + 1) >= 8 && text.charCodeAt(end2) === DOT) {
+        const end3 = runEnd(text, end2 + 1, part);
+        if (end3 - (end2 + 1) >= 8) matched = end3;
+      }
+    }
+    if (matched !== -1) {
+      spans.push({ start: i, end: matched });
+      i = text.indexOf("eyJ", matched);
+    } else {
+      i = text.indexOf("eyJ", Math.max(i + 1, end1));
+    }
+  }
+  return spans;
+}
+
+/** A host name can start here: not preceded by a word character, ".", "-" (or "@" when `noAt`). */
+function canStartHost(text: string, i: number, noAt: boolean): boolean {
+  if (i === 0) return true;
+  return !is(text, i - 1, HOST_BEFORE) && !(noAt && text.charCodeAt(i - 1) === 64);
+}
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * Names under the service's own second-level names (given in lower case):
+ * `(?<![\w.-])(?:[a-z0-9-]+\.)*(?:name1|name2)\.[a-z]{2,}(?![\w-]|\.[\w-])`.
+ * A match fills a run of letters, digits, "." and "-" from its start, and only the run's start
+ * may begin one; so each run holding one of the names is tried once, from its start.
+ */
+export class ServiceDomainMatcher {
+  private readonly finder: RegExp | null;
+
+  constructor(private readonly names: readonly string[]) {
+    this.finder = names.length > 0 ? new RegExp(names.map(escapeRegExp).join("|"), "gi") : null;
+  }
+
+  spans(text: string): Span[] {
+    const spans: Span[] = [];
+    const finder = this.finder;
+    if (!finder) return spans;
+    finder.lastIndex = 0;
+    for (let m = finder.exec(text); m !== null; m = finder.exec(text)) {
+      let start = m.index;
+      while (start > 0 && is(text, start - 1, NAME_RUN)) start--;
+      if (canStartHost(text, start, false)) {
+        const end = serviceDomainEnd(text, start, this.names);
+        if (end !== -1) spans.push({ start, end });
+      }
+      finder.lastIndex = Math.max(runEnd(text, m.index, NAME_RUN), m.index + 1);
+    }
+    return spans;
+  }
+}
+
+function serviceDomainEnd(text: string, from: number, names: readonly string[]): number {
+  return lastAfterLabels(text, from, anyLabel, (at) => {
+    for (const name of names) {
+      const dot = at + name.length;
+      if (text.charCodeAt(dot) !== DOT || !equalsIgnoringAsciiCase(text, at, name)) continue;
+      const end = runEnd(text, dot + 1, LETTER);
+      if (end - (dot + 1) >= 2 && hostEndsAt(text, end)) return end;
+    }
+    return -1;
+  });
+}
+
+function equalsIgnoringAsciiCase(text: string, at: number, lower: string): boolean {
+  for (let j = 0; j < lower.length; j++) {
+    let c = text.charCodeAt(at + j);
+    if (c >= 65 && c <= 90) c += 32;
+    if (c !== lower.charCodeAt(j)) return false;
+  }
+  return true;
+}
+
+/**
+ * Host names:
+ * `(?<![\w.@-])(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,22}[a-z0-9](?![\w-]|\.[\w-])`.
+ */
+// Where a host name can start: its first label and the "." after it.
+const HOST_START = /(?<![\w.@-])[A-Za-z0-9][A-Za-z0-9-]*\./g;
+
+export function hostNameSpans(text: string): Span[] {
+  const spans: Span[] = [];
+  HOST_START.lastIndex = 0;
+  for (let m = HOST_START.exec(text); m !== null; m = HOST_START.exec(text)) {
+    const end = hostNameEnd(text, m.index);
+    if (end !== -1) spans.push({ start: m.index, end });
+    HOST_START.lastIndex = end !== -1 ? end : m.index + 1;
+  }
+  return spans;
+}
+
+const validLabel = (text: string) => (start: number, end: number) =>
+  end - start <= 63 && is(text, start, ALNUM) && is(text, end - 1, ALNUM);
+
+function hostNameEnd(text: string, from: number): number {
+  return lastAfterLabels(text, from, validLabel(text), (top, labels) => {
+    if (labels === 0 || !is(text, top, LETTER)) return -1;
+    // At most 24 characters: one more than that already fails.
+    let end = top;
+    while (end - top <= 24 && is(text, end, LABEL)) end++;
+    const length = end - top;
+    return length >= 2 && length <= 24 && is(text, end - 1, ALNUM) && hostEndsAt(text, end) ? end : -1;
+  });
+}
+
+interface TrieNode {
+  readonly next: Map<number, TrieNode>;
+  /** The normalised name that ends here. */
+  name: string | null;
+}
+
+/** Folds a code unit for case-insensitive comparison; never folds a non-ASCII unit into ASCII. */
+function fold(c: number): number {
+  if (c < 128) return c >= 65 && c <= 90 ? c + 32 : c;
+  const lower = String.fromCharCode(c).toLowerCase();
+  return lower.length === 1 && lower.charCodeAt(0) >= 128 ? lower.charCodeAt(0) : c;
+}
+
+/**
+ * The configured hosts, matched case-insensitively, longest first, where none is preceded by
+ * a word character, "." or "-" nor followed by a word character or "-", or "." plus one of them.
+ * The work at each position is bounded by the longest name.
+ */
+export class KnownHostMatcher {
+  private readonly root: TrieNode = { next: new Map(), name: null };
+  /** Finds where a name can start: a possible first character, not preceded by [\w.-]. */
+  private readonly starts: RegExp;
+
+  /** `names` are normalised (lower case, no trailing "."); empty ones are skipped. */
+  constructor(names: Iterable<string>) {
+    const firsts = new Set<string>();
+    let nonAscii = false;
+    for (const name of names) {
+      if (name === "") continue;
+      const first = fold(name.charCodeAt(0));
+      if (first < 128) {
+        const ch = String.fromCharCode(first);
+        firsts.add(ch).add(ch.toUpperCase());
+      } else {
+        nonAscii = true;
+      }
+      let node = this.root;
+      for (let j = 0; j < name.length; j++) {
+        const c = fold(name.charCodeAt(j));
+        let child = node.next.get(c);
+        if (!child) {
+          child = { next: new Map(), name: null };
+          node.next.set(c, child);
+        }
+        node = child;
+      }
+      node.name = name;
+    }
+    const unit = (ch: string) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, "0")}`;
+    const set = [...firsts].map(unit).join("") + (nonAscii ? "\\u0080-\\uffff" : "");
+    this.starts = new RegExp(set === "" ? "[^\\s\\S]" : `(?<![\\w.-])[${set}]`, "g");
+  }
+
+  /** Matches with the normalised name each one stands for. */
+  spans(text: string): (Span & { readonly name: string })[] {
+    const spans: (Span & { readonly name: string })[] = [];
+    const n = text.length;
+    const ends: number[] = [];
+    const names: string[] = [];
+    const starts = this.starts;
+    starts.lastIndex = 0;
+    for (let m = starts.exec(text); m !== null; m = starts.exec(text)) {
+      const p = m.index;
+      ends.length = 0;
+      names.length = 0;
+      let node: TrieNode | undefined = this.root;
+      for (let i = p; i < n; i++) {
+        node = node.next.get(fold(text.charCodeAt(i)));
+        if (!node) break;
+        if (node.name !== null) {
+          ends.push(i + 1);
+          names.push(node.name);
+        }
+      }
+      for (let j = ends.length - 1; j >= 0; j--) {
+        const end = ends[j]!;
+        if (hostEndsAt(text, end)) {
+          spans.push({ start: p, end, name: names[j]! });
+          starts.lastIndex = end;
+          break;
+        }
+      }
+    }
+    return spans;
+  }
+}
+
+/** Rebuilds `text` with each span replaced by `replace` of its text. */
+export function replaceSpans<S extends Span>(text: string, spans: readonly S[], replace: (match: string, span: S) => string): string {
+  if (spans.length === 0) return text;
+  let out = "";
+  let last = 0;
+  for (const span of spans) {
+    out += text.slice(last, span.start) + replace(text.slice(span.start, span.end), span);
+    last = span.end;
+  }
+  return out + text.slice(last);
+}
