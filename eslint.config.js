@@ -16,6 +16,8 @@ const LAYERS = [
   ["ui", /^src\/ui\//],
   ["domain", /^src\/(vpn|api|session|servers|geo|diagnostics|service|update)\//],
   ["top", /^src\/(features|app)\//],
+  // Pages that browser tests load are page code, like the top of src/.
+  ["test-page", /^e2e\/pages\//],
   ["node-program", /^(host|dev|e2e|bench|scripts)\//],
 ];
 const LEAVES = ["platform", "l10n", "app/log", "app/state"];
@@ -27,7 +29,8 @@ const MAY_IMPORT = {
   core: [...LEAVES, "core"],
   ui: [...LEAVES, "ui"],
   domain: [...LEAVES, "core", "ui", "domain"],
-  top: LAYERS.map(([n]) => n).filter((n) => n !== "node-program"),
+  top: LAYERS.map(([n]) => n).filter((n) => n !== "node-program" && n !== "test-page"),
+  "test-page": LAYERS.map(([n]) => n).filter((n) => n !== "node-program"),
   "node-program": [...LEAVES, "core", "domain", "node-program"],
 };
 const DESCRIBE = {
@@ -39,6 +42,7 @@ const DESCRIBE = {
   ui: "leaves (src/platform/, src/l10n/, src/app/log/, src/app/state/) and src/ui/",
   domain: "leaves, src/core/, src/ui/ and other domain folders",
   top: "everything in src/",
+  "test-page": "everything in src/ and other test pages",
   "node-program": "host/, dev/, e2e/, bench/, scripts/ and the non-screen modules of src/ (leaves, core, domain)",
 };
 const NODE_ONLY_PACKAGES = ["ws", "better-sqlite3", "undici", "koffi"];
@@ -54,7 +58,8 @@ const layersPlugin = {
         const isTest = /\.test\.tsx?$/.test(file);
         const from = layerOf(file);
         const inSrc = file.startsWith("src/");
-        const nodeAllowed = !inSrc || isTest || /^src\/(platform\/node|core\/ffi)\//.test(file);
+        const isPage = inSrc || /^e2e\/pages\//.test(file);
+        const nodeAllowed = !isPage || isTest || /^src\/(platform\/node|core\/ffi)\//.test(file);
         function check(node, source, typeOnly) {
           if (typeOnly || typeof source !== "string") return;
           if (source.startsWith("node:") || ["fs", "path", "net", "child_process", "os", "crypto"].includes(source)) {

@@ -105,6 +105,8 @@ export class PlatformDispatcher {
         return this.driver(a[0]).get(s(1), a[2] as SqlValue[]);
       case "sql.exec":
         return this.driver(a[0]).exec(s(1));
+      case "sql.setTempDirectory":
+        return p.sql.setTempDirectory(s(0));
       case "prefs.getAll":
         return p.prefs.getAll();
       case "prefs.get":

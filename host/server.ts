@@ -20,8 +20,10 @@ import {
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/platform";
 import { isPlainObject, parseStrictJson } from "../src/platform/strict-json";
 import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
+import { HostChannels, installHostMethods, type PageLink } from "./channels";
 import { PlatformDispatcher } from "./dispatch";
 import { createHostLog, type HostLog } from "./host-log";
+import { startSqlWorker } from "./sql-worker";
 
 export const CONTROL_PATH = "/control";
 export const CONTROL_PROTOCOL_PREFIX = "nxc.";
@@ -39,6 +41,8 @@ export interface HostOptions {
   readonly tv?: boolean;
   readonly onExit?: (code: number) => void;
   readonly echoLog?: boolean;
+  /** The build's distribution channel the host reports to the page ("apk" or "play"). */
+  readonly distributionChannel?: string;
 }
 
 export interface RunningHost {
@@ -50,6 +54,8 @@ export interface RunningHost {
   readonly controlToken: string | null;
   readonly platform: NodePlatform;
   readonly log: HostLog;
+  /** The channel handler registry; tests install their handlers here. */
+  readonly channels: HostChannels;
   close(): Promise<void>;
 }
 
@@ -87,8 +93,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     args: options.appArgs ?? [],
     onExit: exit,
     device: options.tv ? { systemFeatures: ["android.software.leanback"] } : {},
+    sql: startSqlWorker,
   });
   const dispatcher = new PlatformDispatcher(platform);
+  const channels = new HostChannels();
+  installHostMethods(channels, { distributionChannel: options.distributionChannel });
   const token = bytesToBase64Url(randomBytes(32));
   const controlToken = options.test ? bytesToBase64Url(randomBytes(32)) : null;
   const distDir = options.distDir ? await fsp.realpath(options.distDir) : null;
@@ -107,6 +116,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const origin = `http://127.0.0.1:${port}`;
 
   server.on("upgrade", (req, socket, head) => {
+    // Node drops its own error listener on upgrade: a reset while refusing must not end the host.
+    socket.on("error", () => socket.destroy());
     const url = new URL(req.url ?? "/", origin);
     const offered = String(req.headers["sec-websocket-protocol"] ?? "")
       .split(",")
@@ -133,20 +144,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       // A reload reconnects: the newest authenticated page replaces the old one.
       if (current && current !== ws) current.close(4000, "replaced");
       current = ws;
+      const link: PageLink = (frame) => send(ws, frame);
+      channels.attach(link);
       ws.on("message", (data, isBinary) => {
         if (!isBinary) {
           log("bad frame: text message on the bridge");
           return;
         }
-        void handleFrame(ws, data as Buffer);
+        void handleFrame(ws, data as Buffer, link);
       });
       ws.on("close", () => {
         if (current === ws) current = null;
+        channels.detach(link);
       });
     });
   });
 
-  async function handleFrame(ws: WebSocket, data: Buffer): Promise<void> {
+  async function handleFrame(ws: WebSocket, data: Buffer, link: PageLink): Promise<void> {
     const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     let frame: Frame;
     try {
@@ -170,16 +184,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       send(ws, { kind: FrameKind.platformReply, id: frame.id, name: frame.name, body });
       return;
     }
-    log(`bad frame: kind ${frame.kind} on ${JSON.stringify(frame.name)} is not served`);
-    const reply = frame.kind === FrameKind.channelMessage ? FrameKind.channelReply : FrameKind.methodCall === frame.kind ? FrameKind.methodReply : null;
-    if (reply !== null) {
-      send(ws, {
-        kind: reply,
-        id: frame.id,
-        name: frame.name,
-        body: utf8Encode(JSON.stringify({ error: { code: "bad-arguments", message: "not served" } })),
-      });
+    const channelReply = await channels.answer(frame, link);
+    if (channelReply) {
+      send(ws, channelReply);
+      return;
     }
+    if (frame.kind === FrameKind.channelReply) return;
+    log(`bad frame: kind ${frame.kind} on ${JSON.stringify(frame.name)} is not served`);
   }
 
   function send(ws: WebSocket, frame: Frame): void {
@@ -221,6 +232,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     controlToken,
     platform,
     log,
+    channels,
     close: closeAll,
   };
 }

@@ -1,5 +1,6 @@
 // The page's entry: reach host/ over the bridge socket, then run the app's start-up.
 import { createRoot, type Root } from "react-dom/client";
+import { loadDistributionChannel, watchPageLifecycle } from "./app/app-facts";
 import { appLog, installLogPlatform } from "./app/log/app-log";
 import { initServices } from "./app/services";
 import { AppStateStore } from "./app/state/app-state-store";
@@ -9,6 +10,8 @@ import { registerBridgeAppApi } from "./core/bridge/bridge-app-api";
 import { setPlatformLocale } from "./l10n";
 import { systemClock } from "./platform/clock";
 import { errorText } from "./platform/errors";
+import { installBridgeMessenger } from "./platform/messenger";
+import { SocketMessenger } from "./platform/remote/messenger";
 import { createRemotePlatform } from "./platform/remote/platform";
 import { BridgeSocket, tokenFromFragment } from "./platform/remote/socket";
 import { openPushTarget } from "./service/push/open-push-target";
@@ -27,6 +30,10 @@ async function boot(): Promise<void> {
   });
   const platform = createRemotePlatform(socket, clock);
   installLogPlatform(platform);
+  // Host channels ride the same socket; handlers go to the transport installed now.
+  installBridgeMessenger(new SocketMessenger(socket));
+  watchPageLifecycle();
+  void loadDistributionChannel();
   const graph = initServices(platform);
   const sequence = new StartupSequence({
     process: platform.process,

@@ -1,30 +1,25 @@
+import { BroadcastStream } from "../core/bridge/broadcast";
 
-export interface AppMessage {
-  readonly text: string;
-}
-
-/** The app-wide stream of short messages for the toast layer; nothing is posted after close. */
+/**
+ * The app-wide stream of short user-facing texts, shown as toasts by the home screen.
+ * A text posted while nobody listens is lost. Posting after `close` is the caller's error.
+ */
 export class AppMessageBus {
-  private readonly listeners = new Set<(m: AppMessage) => void>();
-  private closed = false;
+  readonly stream = new BroadcastStream<string>();
 
-  post(message: AppMessage): void {
-    if (this.closed) return;
-    for (const l of this.listeners) l(message);
+  post(text: string): void {
+    this.stream.publish(text);
   }
 
-  subscribe(listener: (m: AppMessage) => void): () => void {
-    if (this.closed) return () => undefined;
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: (text: string) => void): () => void {
+    return this.stream.listen(listener);
   }
 
   close(): void {
-    this.closed = true;
-    this.listeners.clear();
+    this.stream.close();
   }
 
   get isClosed(): boolean {
-    return this.closed;
+    return this.stream.isClosed;
   }
 }

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { existsSync } from "node:fs";
+import path from "node:path";
 import { ServiceStartList, type StartStep } from "../api/start-list";
+import { AppDatabase } from "../core/storage/database";
 import { FakeClock } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
 import { installLogPlatform, readDiagLogLines } from "./log/app-log";
@@ -14,6 +17,7 @@ beforeEach(async () => {
   installLogPlatform(platform);
 });
 afterEach(async () => {
+  AppDatabase.forgetInstance();
   await platform.dispose();
 });
 
@@ -89,6 +93,13 @@ describe("app services", () => {
     await graph.startList.start(mounted);
     expect(graph.messageBus).not.toBe(bus);
     expect(graph.messageBus!.isClosed).toBe(false);
+  });
+
+  it("opens the one database in the documents directory on first use", async () => {
+    const graph = initServices(platform);
+    expect(await graph.database.coreConfigDao.outboundRows(0)).toEqual([]);
+    expect(new AppDatabase()).toBe(graph.database);
+    expect(existsSync(path.join(await platform.dirs.documents(), "db.sqlite"))).toBe(true);
   });
 
   it.each([

@@ -3,9 +3,13 @@ import { DeviceInfoCache } from "../api/device-info-cache";
 import { ServiceStartList, type StartContext, type StartStep } from "../api/start-list";
 import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
 import { CoreBridge } from "../core/bridge/core-bridge";
+import { AppDatabase } from "../core/storage/database";
 import { PreferenceStore } from "../core/storage/preference-store";
+import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { ConnectivityProbeClient, ConnectivityServices } from "../vpn/connectivity";
+import { logOsNetworkPath } from "../vpn/os-network-path";
+import { readRunningConfigId } from "../vpn/running-config-id";
 import { VpnController } from "../vpn/vpn-controller";
 import { AppMessageBus } from "./app-message-bus";
 import { setAppStateShutdown } from "./state/app-state-store";
@@ -36,7 +40,22 @@ export class AppServices {
   }
 
   get prefs() {
-    return this.once("prefs", () => new PreferenceStore(this.platform.prefs));
+    return this.once("prefs", () => PreferenceStore.install(new PreferenceStore(this.platform.prefs)));
+  }
+  /** Opened lazily on its first statement; the one database of the process. */
+  get database() {
+    return this.once(
+      "database",
+      () =>
+        new AppDatabase({
+          sql: this.platform.sql,
+          dirs: this.platform.dirs,
+          kept: {
+            readRunningConfigId: () => readRunningConfigId(this.prefs),
+            readSessionSubId: () => readSessionSubId(this.prefs),
+          },
+        }),
+    );
   }
   get deviceInfo() {
     return this.once("deviceInfo", () => new DeviceInfoCache(this.platform.device));
@@ -121,6 +140,7 @@ let current: AppServices | null = null;
 export function initServices(platform: Platform): AppServices {
   const graph = new AppServices(platform);
   current = graph;
+  BridgeAppEvents.instance.osNetworkPath = logOsNetworkPath;
   setAppStateShutdown(() => graph.shutdownServices());
   return graph;
 }

@@ -64,6 +64,8 @@ export interface SqlDriver {
 export interface SqlDatabases {
   /** Opens (or returns the already open) database at an absolute path. */
   open(path: string): Promise<SqlDriver>;
+  /** Makes this directory SQLite's place for temporary files, process-wide; call it before the first open. */
+  setTempDirectory(path: string): Promise<void>;
 }
 
 /** Typed key-value preference values, as the device's preference store keeps them. */

@@ -1,6 +1,7 @@
 const encoder = new TextEncoder();
 const lenient = new TextDecoder("utf-8", { fatal: false });
-const strict = new TextDecoder("utf-8", { fatal: true });
+// ignoreBOM keeps a leading U+FEFF: exact text must not lose a character.
+const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 export const utf8Encode = (text: string): Uint8Array => encoder.encode(text);
 /** Malformed sequences become U+FFFD; never fails. */

@@ -27,7 +27,7 @@ export interface StartupDeps {
   readonly registerBridgeAppApi: (events: BridgeAppEvents) => void;
   readonly coreBridge: CoreBridge;
   readonly deviceInfo: DeviceInfoCache;
-  readonly appearance: () => AppearanceSettings;
+  readonly appearance: () => Pick<AppearanceSettings, "heroArtwork">;
   readonly prefs: PreferenceStore;
   readonly startupService: AppStartupService;
   readonly enableEdgeToEdge: () => Promise<void> | void;

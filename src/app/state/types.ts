@@ -26,23 +26,8 @@ export const ConnectivityProbeState = {
 } as const;
 export type ConnectivityProbeState = (typeof ConnectivityProbeState)[keyof typeof ConnectivityProbeState];
 
-/** The OS permission a tunnel needs: none, the VPN consent, or an approved system extension. */
-export const PlatformPermissionKind = {
-  none: "none",
-  vpn: "vpn",
-  systemExtension: "systemExtension",
-} as const;
-export type PlatformPermissionKind = (typeof PlatformPermissionKind)[keyof typeof PlatformPermissionKind];
-
-/** State of that permission; failed means the request itself could not be made. */
-export const PlatformPermissionState = {
-  notRequired: "notRequired",
-  pending: "pending",
-  granted: "granted",
-  denied: "denied",
-  failed: "failed",
-} as const;
-export type PlatformPermissionState = (typeof PlatformPermissionState)[keyof typeof PlatformPermissionState];
+// Wire enumerations of the host channels; the store only holds their values.
+export type { PlatformPermissionKind, PlatformPermissionState } from "../../core/bridge/bridge-types";
 
 /** The theme choice. */
 export const ThemeCode = { system: "system", light: "light", dark: "dark" } as const;

@@ -1,33 +1,134 @@
+// Settings, flags, counters, markers and small documents over the platform preferences.
+// Each key has its own accessor, written by the subsystem that owns it; reads of absent keys
+// answer that key's default. Errors of the platform reach the caller unchanged.
 import type { KeyValuePrefs } from "../../platform/types";
+import { KeyValueStore } from "./key-value-store";
+import { decodeStoredJson, encodePrettyJson } from "./stored-json";
 
-/**
- * The typed accessors over the key-value preferences that start-up needs. The full store
- * (structured values, the secure token store) builds on the same platform calls.
- */
+/** The token store kept beside the preferences (built with its own issue of work). */
+export interface SecureTokenStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<boolean>;
+  delete(key: string): Promise<void>;
+}
+
+/** Stored as two-space JSON, UTF-8, then Base64. */
+export type StoredDocumentKey = "pingState" | "xraySettingSimple" | "tunSetting" | "apkReleaseFacts";
+
+/** Defaults of the keys whose absence reads as something other than false / 0 / none. */
+export const PREFERENCE_DEFAULTS = {
+  nxFakeDnsEnabled: true,
+  nxServiceDiagnostics: true,
+  nxResidenceCountry: "",
+} as const;
+
+export interface PreferenceStoreOptions {
+  readonly secureTokens?: SecureTokenStore;
+}
+
 export class PreferenceStore {
-  constructor(private readonly prefs: KeyValuePrefs) {}
+  private static current: PreferenceStore | null = null;
 
-  private async readInt(key: string): Promise<number | null> {
-    const v = await this.prefs.get(key);
-    return v && v.type === "int" ? v.value : null;
+  /** The process-wide store, once the composition root has made one with `install`. */
+  static get instance(): PreferenceStore {
+    if (!PreferenceStore.current) throw new Error("PreferenceStore used before the composition root made it");
+    return PreferenceStore.current;
   }
 
-  private async readBool(key: string): Promise<boolean | null> {
-    const v = await this.prefs.get(key);
-    return v && v.type === "bool" ? v.value : null;
+  static install(store: PreferenceStore): PreferenceStore {
+    PreferenceStore.current = store;
+    return store;
   }
 
-  /** "nxHeroRotation": the stored launch count of the hero rotation; absent is 0. */
+  /** The platform preferences with their default options. */
+  readonly store: KeyValueStore;
+  /** A second store over the same preferences, for the token store's fallback entries. */
+  readonly fallbackStore: KeyValueStore;
+  private secure: SecureTokenStore | null;
+
+  constructor(prefs: KeyValuePrefs, options: PreferenceStoreOptions = {}) {
+    this.store = new KeyValueStore(prefs);
+    this.fallbackStore = new KeyValueStore(prefs);
+    this.secure = options.secureTokens ?? null;
+  }
+
+  /** The token store; set once when it is built over `fallbackStore`. */
+  get secureTokens(): SecureTokenStore {
+    if (!this.secure) throw new Error("the secure token store is not attached");
+    return this.secure;
+  }
+
+  attachSecureTokens(tokens: SecureTokenStore): void {
+    if (this.secure && this.secure !== tokens) throw new Error("a secure token store is already attached");
+    this.secure = tokens;
+  }
+
+  // Structured documents.
+
+  /** The stored document, or none; a value that is not Base64 of UTF-8 JSON is an error. */
+  async readDocument(key: StoredDocumentKey): Promise<unknown> {
+    const text = await this.store.getString(key);
+    return text === null ? null : decodeStoredJson(text);
+  }
+
+  writeDocument(key: StoredDocumentKey, value: unknown): Promise<void> {
+    return this.store.setString(key, encodePrettyJson(value));
+  }
+
+  // Account and start-up markers.
+
+  readAccountEmail(): Promise<string | null> {
+    return this.store.getString("nxAccountEmail");
+  }
+  saveAccountEmail(email: string): Promise<void> {
+    return this.store.setString("nxAccountEmail", email);
+  }
+
+  async readEnableDotMigrated(): Promise<boolean> {
+    return (await this.store.getBool("nxEnableDotMigrated")) ?? false;
+  }
+  markEnableDotMigrated(): Promise<void> {
+    return this.store.setBool("nxEnableDotMigrated", true);
+  }
+  async readIncludeAllNetworksMigrated(): Promise<boolean> {
+    return (await this.store.getBool("nxIncludeAllNetworksMigrated")) ?? false;
+  }
+  markIncludeAllNetworksMigrated(): Promise<void> {
+    return this.store.setBool("nxIncludeAllNetworksMigrated", true);
+  }
+  async readRoutingRuMigrated(): Promise<boolean> {
+    return (await this.store.getBool("nxRoutingRuMigrated")) ?? false;
+  }
+  markRoutingRuMigrated(): Promise<void> {
+    return this.store.setBool("nxRoutingRuMigrated", true);
+  }
+  async readInstalled(): Promise<boolean> {
+    return (await this.store.getBool("nxInstallMarker")) ?? false;
+  }
+  markInstalled(): Promise<void> {
+    return this.store.setBool("nxInstallMarker", true);
+  }
+
+  // Keys of start-up.
+
+  /** "nxHeroRotation": the launch count of the hero rotation; absent is 0. */
   async readHeroRotation(): Promise<number> {
-    return (await this.readInt("nxHeroRotation")) ?? 0;
+    return (await this.store.getInt("nxHeroRotation")) ?? 0;
   }
-
-  async writeHeroRotation(count: number): Promise<void> {
-    await this.prefs.set("nxHeroRotation", { type: "int", value: count });
+  writeHeroRotation(count: number): Promise<void> {
+    return this.store.setInt("nxHeroRotation", count);
   }
-
   /** "connectOnAppLaunch": absent is false. */
   async readConnectOnAppLaunch(): Promise<boolean> {
-    return (await this.readBool("connectOnAppLaunch")) ?? false;
+    return (await this.store.getBool("connectOnAppLaunch")) ?? false;
+  }
+
+  // Switches read by the core settings, true until turned off.
+
+  async readFakeDnsEnabled(): Promise<boolean> {
+    return (await this.store.getBool("nxFakeDnsEnabled")) ?? PREFERENCE_DEFAULTS.nxFakeDnsEnabled;
+  }
+  async readServiceDiagnostics(): Promise<boolean> {
+    return (await this.store.getBool("nxServiceDiagnostics")) ?? PREFERENCE_DEFAULTS.nxServiceDiagnostics;
   }
 }

@@ -24,6 +24,10 @@ export async function confinePath(p: string, roots: readonly string[]): Promise<
       if ((e as NodeJS.ErrnoException).code !== "ENOENT" && (e as NodeJS.ErrnoException).code !== "ENOTDIR") {
         throw new PlatformCallError("denied", "path cannot be resolved");
       }
+      // A dangling link is there although its target is not: opening it would create the target.
+      if (await fsp.lstat(head).then(() => true, () => false)) {
+        throw new PlatformCallError("denied", "path cannot be resolved");
+      }
       const parent = path.dirname(head);
       if (parent === head) break;
       tail.unshift(path.basename(head));
@@ -87,7 +91,7 @@ export async function nodeFileSystem(rootDirs: readonly string[]): Promise<FileS
     },
     async writeAtomic(p, data) {
       const f = await at(p);
-      const tmp = `${f}.tmp`;
+      const tmp = await at(`${f}.tmp`);
       try {
         await writeWithFlush(tmp, data, "w", true);
         await fsp.rename(tmp, f);

@@ -2,7 +2,7 @@ import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { systemClock } from "../clock";
-import type { Clock, DeviceInfo, Platform } from "../types";
+import type { Clock, DeviceInfo, Platform, SqlDatabases } from "../types";
 import { confinePath, nodeFileSystem } from "./files";
 import { nodePrefs } from "./prefs";
 import { nodeSecureStore } from "./secure";
@@ -15,6 +15,8 @@ export interface NodePlatformOptions {
   readonly onExit?: (code: number) => void;
   readonly device?: Partial<DeviceInfo>;
   readonly clock?: Clock;
+  /** The SQL databases over the confinement; in-thread better-sqlite3 when absent. */
+  readonly sql?: (confine: (p: string) => Promise<string>) => SqlDatabases & { closeAll(): void };
 }
 
 export interface NodePlatform extends Platform {
@@ -44,7 +46,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   for (const d of Object.values(dirs)) await fsp.mkdir(d, { recursive: true, mode: 0o700 });
   const appDirs = Object.values(dirs);
   const confine = (p: string) => confinePath(p, appDirs);
-  const sql = nodeSqlDatabases(confine);
+  const sql = (options.sql ?? nodeSqlDatabases)(confine);
   const device: DeviceInfo = {
     platform: "linux",
     model: "NORVEX host",

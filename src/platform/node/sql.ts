@@ -7,8 +7,13 @@ function toNode(params: readonly SqlValue[] | undefined): unknown[] {
   return (params ?? []).map((p) => (p instanceof Uint8Array ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p));
 }
 
+// Integers are read as bigint so that none loses precision; those a number holds exactly become numbers.
 function fromNode(row: unknown[]): SqlRow {
-  return row.map((v) => (Buffer.isBuffer(v) ? new Uint8Array(v) : (v as SqlValue)));
+  return row.map((v) => {
+    if (Buffer.isBuffer(v)) return new Uint8Array(v);
+    if (typeof v === "bigint" && v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)) return Number(v);
+    return v as SqlValue;
+  });
 }
 
 function sqlError(e: unknown): PlatformCallError {
@@ -21,6 +26,18 @@ function sqlError(e: unknown): PlatformCallError {
 export function openNodeSqlite(file: string): SqlDriver & { close(): void } {
   const db = new Database(file);
   db.pragma("busy_timeout = 5000");
+  // Checked and prepared statements by text: the app repeats a few statements many times.
+  const cache = new Map<string, Database.Statement>();
+  const prepared = (sql: string): Database.Statement => {
+    let st = cache.get(sql);
+    if (!st) {
+      checkSql(sql);
+      st = db.prepare(sql);
+      if (cache.size >= 200) cache.delete(cache.keys().next().value!);
+      cache.set(sql, st);
+    }
+    return st;
+  };
   const wrap =
     <T>(fn: () => T) =>
     (): Promise<T> => {
@@ -33,29 +50,26 @@ export function openNodeSqlite(file: string): SqlDriver & { close(): void } {
   return {
     run: (sql, params) =>
       wrap(() => {
-        checkSql(sql);
-        const r = db.prepare(sql).run(...toNode(params));
+        const r = prepared(sql).run(...toNode(params));
         return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
       })(),
     all: (sql, params) =>
       wrap(() => {
-        checkSql(sql);
-        const st = db.prepare(sql);
+        const st = prepared(sql);
         if (!st.reader) {
           st.run(...toNode(params));
           return [];
         }
-        return (st.raw(true).all(...toNode(params)) as unknown[][]).map(fromNode);
+        return (st.raw(true).safeIntegers(true).all(...toNode(params)) as unknown[][]).map(fromNode);
       })(),
     get: (sql, params) =>
       wrap(() => {
-        checkSql(sql);
-        const st = db.prepare(sql);
+        const st = prepared(sql);
         if (!st.reader) {
           st.run(...toNode(params));
           return undefined;
         }
-        const row = st.raw(true).get(...toNode(params)) as unknown[] | undefined;
+        const row = st.raw(true).safeIntegers(true).get(...toNode(params)) as unknown[] | undefined;
         return row ? fromNode(row) : undefined;
       })(),
     exec: (sql) =>
@@ -65,6 +79,23 @@ export function openNodeSqlite(file: string): SqlDriver & { close(): void } {
       })(),
     close: () => db.close(),
   };
+}
+
+/**
+ * Sets SQLite's process-wide directory for temporary files. The setting is global to the
+ * library, so any connection can carry it; a private in-memory one is used and closed.
+ */
+export function setSqliteTempDirectory(dir: string): void {
+  try {
+    const db = new Database(":memory:");
+    try {
+      db.pragma(`temp_store_directory = '${dir.replaceAll("'", "''")}'`);
+    } finally {
+      db.close();
+    }
+  } catch (e) {
+    throw sqlError(e);
+  }
 }
 
 /** Databases at confined paths; one connection per file. */
@@ -83,6 +114,9 @@ export function nodeSqlDatabases(confine: (p: string) => Promise<string>): SqlDa
         open.set(file, db);
       }
       return db;
+    },
+    async setTempDirectory(p) {
+      setSqliteTempDirectory(await confine(p));
     },
     closeAll() {
       for (const db of open.values()) db.close();

@@ -81,6 +81,9 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
         if (!d) drivers.set(handle, (d = driver(handle)));
         return d;
       },
+      setTempDirectory: async (p) => {
+        await call("sql.setTempDirectory", p);
+      },
     },
     prefs: {
       getAll: async () => (await call("prefs.getAll")) as Record<string, PrefValue>,

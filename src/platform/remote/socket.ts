@@ -41,28 +41,33 @@ export class BridgeSocket {
     if (this.ws && this.ws.readyState === 1) return Promise.resolve(this.ws);
     if (this.opening) return this.opening;
     const Impl = this.options.WebSocketImpl ?? WebSocket;
-    this.opening = new Promise<WebSocket>((resolve, reject) => {
+    const opening = new Promise<WebSocket>((resolve, reject) => {
       const ws = new Impl(this.options.origin + BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX + this.options.token);
       ws.binaryType = "arraybuffer";
       ws.onopen = () => {
         this.ws = ws;
-        this.opening = null;
+        if (this.opening === opening) this.opening = null;
         resolve(ws);
       };
       ws.onerror = () => undefined;
+      // A socket closed earlier may report its close while a newer one is opening or open:
+      // only the current socket's close fails the pending calls.
       ws.onclose = () => {
-        if (this.opening) {
+        if (this.opening === opening) {
           this.opening = null;
           reject(new PlatformCallError("disconnected", "the bridge socket could not be opened"));
         }
-        if (this.ws === ws) this.ws = null;
-        this.failAll();
+        if (this.ws === ws) {
+          this.ws = null;
+          this.failAll();
+        }
       };
       ws.onmessage = (ev: MessageEvent) => {
         if (ev.data instanceof ArrayBuffer) this.receive(ws, new Uint8Array(ev.data));
       };
     });
-    return this.opening;
+    this.opening = opening;
+    return opening;
   }
 
   private failAll(): void {

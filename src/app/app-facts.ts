@@ -1,0 +1,98 @@
+// Small process-wide facts: the distribution channel, foreground state, the TV test, and
+// opening a link of the home board.
+import { APK_UPDATE_CHANNEL } from "../core/bridge/channels";
+import { decodeMethodReply, encodeMethodCall } from "../platform/method-call";
+import { bridgeMessenger, type MethodTransport } from "../platform/messenger";
+import { isPlainObject } from "../platform/strict-json";
+import { processFacts } from "./state/process-facts";
+
+export type DistributionChannel = "apk" | "play";
+
+let reportedChannel: unknown = undefined;
+let channelLoad: Promise<void> | null = null;
+
+/** Reads the host's build facts once ("channel" of the "info" call); later calls share the first. */
+export function loadDistributionChannel(transport: MethodTransport = bridgeMessenger): Promise<void> {
+  return (channelLoad ??= (async () => {
+    try {
+      const info = decodeMethodReply(await transport.callMethod(APK_UPDATE_CHANNEL, encodeMethodCall("info")));
+      reportedChannel = isPlainObject(info) ? info.channel : undefined;
+    } catch {
+      // no build facts: the store build
+    }
+  })());
+}
+
+/** "apk" for the build distributed as a file, "play" otherwise and until the host has said. */
+export function distributionChannel(): DistributionChannel {
+  return reportedChannel === "apk" ? "apk" : "play";
+}
+
+export const isApkBuild = (): boolean => distributionChannel() === "apk";
+
+/** Tests start each case from a host that has not reported yet. */
+export function resetDistributionChannelForTest(): void {
+  reportedChannel = undefined;
+  channelLoad = null;
+}
+
+export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+let lifecycle: AppLifecycleState | null = null;
+
+export function reportAppLifecycleState(state: AppLifecycleState | null): void {
+  lifecycle = state;
+}
+
+/** True while resumed, and before any lifecycle state was reported. */
+export const isAppInForeground = (): boolean => lifecycle === null || lifecycle === "resumed";
+
+/** Follows the page's visibility: visible is resumed, hidden is hidden. Answers the unsubscribe. */
+export function watchPageLifecycle(doc: Pick<Document, "visibilityState" | "addEventListener" | "removeEventListener"> = document): () => void {
+  const onChange = () => reportAppLifecycleState(doc.visibilityState === "visible" ? "resumed" : "hidden");
+  doc.addEventListener("visibilitychange", onChange);
+  return () => doc.removeEventListener("visibilitychange", onChange);
+}
+
+export const isNotTv = (): boolean => !processFacts.isTv;
+
+/** The app's own link scheme. */
+export const APP_LINK_SCHEME = "norvex";
+
+export interface BoardLinkItem {
+  readonly link: string;
+}
+
+/** Opens a web address outside the page, in a new browsing context that cannot reach back. */
+export function openExternally(href: string): void {
+  window.open(href, "_blank", "noopener,noreferrer");
+}
+
+/**
+ * Opens a board link: the app's own links go to the route opener; http and https links open
+ * outside the page; every other scheme (javascript:, file:, intent:, data:, custom ones) is ignored,
+ * since board items come from the service.
+ */
+export async function openBoardLink(item: BoardLinkItem, openExternal: (href: string) => void | Promise<void> = openExternally): Promise<void> {
+  let url: URL;
+  try {
+    url = new URL(item.link.trim());
+  } catch {
+    return;
+  }
+  const scheme = url.protocol.slice(0, -1).toLowerCase();
+  if (scheme === APP_LINK_SCHEME) {
+    const target = url.hostname.toLowerCase();
+    try {
+      processFacts.routeOpener?.(target);
+    } catch {
+      // a target that cannot be opened is ignored
+    }
+    return;
+  }
+  if (scheme !== "http" && scheme !== "https") return;
+  try {
+    await openExternal(url.href);
+  } catch {
+    // the browser could not be opened: nothing to do
+  }
+}

@@ -1,0 +1,504 @@
+// db.sqlite: the one connection of the process, opened on the first statement, with its
+// migration, its serial statement order, transactions, change announcements and watched queries.
+import { DrizzleQueryError } from "drizzle-orm";
+import { drizzle, type AsyncRemoteCallback, type SqliteRemoteDatabase } from "drizzle-orm/sqlite-proxy";
+import type { SQLiteTable } from "drizzle-orm/sqlite-core";
+import { errorText } from "../../platform/errors";
+import type { AppDirectories, SqlDatabases, SqlDriver, SqlValue } from "../../platform/types";
+import { CoreConfigDao } from "./core-config";
+import { GeoDataDao } from "./geo-data";
+import {
+  coreConfig,
+  DATABASE_FILE_NAME,
+  geoData,
+  migrationStatements,
+  subscription,
+  TABLE_COLUMNS,
+  createTableStatement,
+  SCHEMA_VERSION,
+  type ColumnSpec,
+  type TableName,
+} from "./schema";
+import { SubscriptionDao } from "./subscription";
+
+export type TableUpdateKind = "insert" | "update" | "delete";
+
+export interface TableUpdate {
+  readonly table: string;
+  readonly kind: TableUpdateKind;
+}
+
+/** Values other subsystems own that the row removals read, handed in by the composition root. */
+export interface KeptRowSources {
+  /** The `core_config` id the running tunnel uses; 0 when none. */
+  readRunningConfigId(): Promise<number>;
+  /** The session's `subscription` id; 0 when none. */
+  readSessionSubId(): Promise<number>;
+}
+
+export interface DatabaseSource {
+  readonly sql: SqlDatabases;
+  readonly dirs: Pick<AppDirectories, "documents" | "temp">;
+  readonly kept: KeptRowSources;
+}
+
+/** The opening failed: no documents directory, a file SQLite cannot read, or a failed migration. */
+export class DatabaseOpenError extends Error {
+  override readonly name = "DatabaseOpenError";
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+type Method = "run" | "all" | "values" | "get";
+type RemoteResult = { rows: unknown; changes?: number; lastInsertRowid?: number };
+
+// insert / replace / update / delete and the table the statement writes.
+const WRITE = /^\s*(insert|replace|update|delete)\b(?:\s+or\s+\w+)?\s+(?:into\s+|from\s+)?(?:"((?:[^"]|"")+)"|(\w+))/i;
+
+function writtenTable(sql: string): TableUpdate | null {
+  const m = WRITE.exec(sql);
+  if (!m) return null;
+  const verb = m[1]!.toLowerCase();
+  const table = m[2] !== undefined ? m[2].replaceAll('""', '"') : m[3]!;
+  return { table, kind: verb === "update" ? "update" : verb === "delete" ? "delete" : "insert" };
+}
+
+const READ = /\b(?:from|join)\s+"((?:[^"]|"")+)"/gi;
+
+/** The tables a statement reads (quoted names after FROM or JOIN, as the query builder writes them). */
+export function tablesRead(sql: string): string[] {
+  return [...new Set([...sql.matchAll(READ)].map((m) => m[1]!.replaceAll('""', '"')))];
+}
+
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const r = this.tail.then(job);
+    this.tail = r.catch(() => undefined);
+    return r;
+  }
+}
+
+async function execute(driver: SqlDriver, sql: string, params: readonly unknown[], method: Method): Promise<RemoteResult> {
+  const p = params as readonly SqlValue[];
+  switch (method) {
+    case "run": {
+      const r = await driver.run(sql, p);
+      return { rows: [], changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+    }
+    case "all":
+    case "values":
+      return { rows: await driver.all(sql, p) };
+    case "get":
+      return { rows: await driver.get(sql, p) };
+  }
+}
+
+function changedRows(result: RemoteResult, method: Method): number {
+  if (method === "run") return result.changes ?? 0;
+  if (method === "get") return result.rows ? 1 : 0;
+  return Array.isArray(result.rows) ? result.rows.length : 0;
+}
+
+/**
+ * Awaits a query of the builder and passes the database's own error on unchanged (the builder
+ * wraps it together with the statement's parameters, which must not reach a log).
+ */
+export async function query<T>(pending: PromiseLike<T>): Promise<T> {
+  try {
+    return await pending;
+  } catch (e) {
+    throw e instanceof DrizzleQueryError && e.cause !== undefined ? e.cause : e;
+  }
+}
+
+/** The statement answer of a `run` through the query builder, with SQLite's change count. */
+export function runChanges(result: unknown): number {
+  return (result as RemoteResult).changes ?? 0;
+}
+
+export function runInsertId(result: unknown): number {
+  return (result as RemoteResult).lastInsertRowid ?? 0;
+}
+
+let nextSavepoint = 1;
+
+/**
+ * What statements run on: the database itself, or an open transaction. Statements of a scope
+ * run one after another; the access objects and the query builder of a scope run through it.
+ */
+export abstract class DatabaseScope {
+  readonly orm: SqliteRemoteDatabase;
+  private dao?: { core?: CoreConfigDao; sub?: SubscriptionDao; geo?: GeoDataDao };
+
+  protected constructor(readonly kept: KeptRowSources) {
+    const callback: AsyncRemoteCallback = (sql, params, method) => this.statement(sql, params, method) as Promise<{ rows: unknown[] }>;
+    this.orm = drizzle(callback);
+  }
+
+  get coreConfigDao(): CoreConfigDao {
+    this.dao ??= {};
+    return (this.dao.core ??= new CoreConfigDao(this));
+  }
+  get subscriptionDao(): SubscriptionDao {
+    this.dao ??= {};
+    return (this.dao.sub ??= new SubscriptionDao(this));
+  }
+  get geoDataDao(): GeoDataDao {
+    this.dao ??= {};
+    return (this.dao.geo ??= new GeoDataDao(this));
+  }
+
+  /** Runs one statement in this scope's order; writes that changed rows announce their table. */
+  protected abstract statement(sql: string, params: readonly unknown[], method: Method): Promise<RemoteResult>;
+
+  /**
+   * Runs `action` as one transaction that is undone when it fails. Statements issued meanwhile
+   * outside `action`'s scope wait until it ends. Inside, use the scope `action` receives: a
+   * nested call on it runs as a savepoint of the open transaction.
+   */
+  abstract runInTransaction<T>(action: (tx: DatabaseScope) => Promise<T>): Promise<T>;
+
+  abstract announceTableUpdates(updates: readonly TableUpdate[]): void;
+
+  /** Runs a statement through this scope without the query builder (answers rows as arrays). */
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<unknown[][]> {
+    const r = await this.statement(sql, params, "all");
+    return r.rows as unknown[][];
+  }
+}
+
+class TransactionScope extends DatabaseScope {
+  private readonly queue = new SerialQueue();
+  private ended = false;
+  readonly pending: TableUpdate[] = [];
+
+  constructor(
+    kept: KeptRowSources,
+    private readonly driver: SqlDriver,
+  ) {
+    super(kept);
+  }
+
+  end(): void {
+    this.ended = true;
+  }
+
+  private guard(): void {
+    if (this.ended) throw new Error("the transaction has already ended");
+  }
+
+  protected statement(sql: string, params: readonly unknown[], method: Method): Promise<RemoteResult> {
+    return this.queue.run(async () => {
+      this.guard();
+      const r = await execute(this.driver, sql, params, method);
+      const w = writtenTable(sql);
+      if (w && changedRows(r, method) > 0) this.pending.push(w);
+      return r;
+    });
+  }
+
+  runInTransaction<T>(action: (tx: DatabaseScope) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      this.guard();
+      const name = `nx_sp${nextSavepoint++}`;
+      await this.driver.exec(`SAVEPOINT ${name};`);
+      const inner = new TransactionScope(this.kept, this.driver);
+      try {
+        const r = await action(inner);
+        inner.end();
+        await this.driver.exec(`RELEASE ${name};`);
+        this.pending.push(...inner.pending);
+        return r;
+      } catch (e) {
+        inner.end();
+        await this.driver.exec(`ROLLBACK TO ${name}; RELEASE ${name};`);
+        throw e;
+      }
+    });
+  }
+
+  // Announced when the outermost transaction commits; dropped when it is undone.
+  announceTableUpdates(updates: readonly TableUpdate[]): void {
+    this.guard();
+    this.pending.push(...updates);
+  }
+}
+
+// Process-wide: SQLite's temporary directory is set once, before the first opening.
+let tempDirectoryStep: Promise<void> | null = null;
+
+function setTempDirectoryOnce(source: DatabaseSource): Promise<void> {
+  tempDirectoryStep ??= (async () => {
+    let dir: string | null = null;
+    try {
+      dir = await source.dirs.temp();
+    } catch {
+      dir = null;
+    }
+    if (dir) await source.sql.setTempDirectory(dir);
+  })().catch((e: unknown) => {
+    tempDirectoryStep = null;
+    throw e;
+  });
+  return tempDirectoryStep;
+}
+
+function joinPath(dir: string, name: string): string {
+  return `${dir.replace(/[\\/]+$/, "")}/${name}`;
+}
+
+/** Opens the file, sets up the connection and brings its schema to the current version. */
+async function openDatabase(source: DatabaseSource): Promise<SqlDriver> {
+  const fail = (what: string, cause: unknown) =>
+    new DatabaseOpenError(`${DATABASE_FILE_NAME} could not be opened: ${what}: ${errorText(cause)}`, { cause });
+  try {
+    await setTempDirectoryOnce(source);
+  } catch (e) {
+    throw fail("the temporary directory was refused", e);
+  }
+  let docs: string;
+  try {
+    docs = await source.dirs.documents();
+  } catch (e) {
+    throw fail("no documents directory", e);
+  }
+  if (!docs) throw new DatabaseOpenError(`${DATABASE_FILE_NAME} could not be opened: no documents directory`);
+  const file = joinPath(docs, DATABASE_FILE_NAME);
+  let driver: SqlDriver;
+  try {
+    driver = await source.sql.open(file);
+    await driver.exec("PRAGMA busy_timeout = 5000;");
+  } catch (e) {
+    throw fail(file, e);
+  }
+  let version: number;
+  try {
+    const row = await driver.get("PRAGMA user_version;");
+    version = Number(row?.[0] ?? 0);
+  } catch (e) {
+    // Reading the header is the first read of the file: a foreign or damaged file fails here, untouched.
+    throw fail(`${file} is not a readable database`, e);
+  }
+  const steps = migrationStatements(version);
+  if (steps.length === 0) return driver;
+  // All steps and the version write succeed together or leave the file as it was.
+  try {
+    await driver.exec("BEGIN IMMEDIATE;");
+  } catch (e) {
+    throw fail(`upgrade from version ${version}`, e);
+  }
+  try {
+    for (const s of steps) await driver.exec(s);
+    await driver.exec("COMMIT;");
+  } catch (e) {
+    await driver.exec("ROLLBACK;").catch(() => undefined);
+    throw fail(`upgrade from version ${version} to ${SCHEMA_VERSION}`, e);
+  }
+  return driver;
+}
+
+let nextDatabaseSerial = 1;
+
+/** A table of the database: its name, columns and primary key, bound to its database. */
+export class TableDescriptor<T extends SQLiteTable = SQLiteTable> {
+  readonly primaryKey = "id";
+  constructor(
+    readonly database: AppDatabase,
+    readonly name: TableName,
+    readonly table: T,
+  ) {}
+  get columns(): readonly ColumnSpec[] {
+    return TABLE_COLUMNS[this.name];
+  }
+  createStatement(): string {
+    return createTableStatement(this.name);
+  }
+  equals(other: unknown): boolean {
+    return other instanceof TableDescriptor && other.name === this.name && other.database === this.database;
+  }
+  hashCode(): number {
+    let h = this.database.serial;
+    for (const c of this.name) h = (Math.imul(h, 31) + c.charCodeAt(0)) | 0;
+    return h;
+  }
+}
+
+export interface WatchedQuery<T> {
+  readonly tables: ReadonlySet<string>;
+  /** Emits the result now and again after every announcement of a table it reads; answers the stop. */
+  subscribe(onValue: (value: T) => void, onError?: (e: unknown) => void): () => void;
+}
+
+/**
+ * The one database of the process. `new AppDatabase()` anywhere answers the same object; the
+ * first construction binds it to the platform. Nothing opens until the first statement.
+ */
+export class AppDatabase extends DatabaseScope {
+  private static current: AppDatabase | null = null;
+  private static isolating = false;
+
+  readonly serial = nextDatabaseSerial++;
+  private readonly queue = new SerialQueue();
+  private opening: Promise<SqlDriver> | null = null;
+  private readonly listeners = new Set<(updates: readonly TableUpdate[]) => void>();
+  private tables?: {
+    core: TableDescriptor<typeof coreConfig>;
+    sub: TableDescriptor<typeof subscription>;
+    geo: TableDescriptor<typeof geoData>;
+  };
+
+  static get instance(): AppDatabase {
+    return new AppDatabase();
+  }
+
+  /** A database of its own over `source`, not the process-wide one (tests, benchmarks, tools). */
+  static isolated(source: DatabaseSource): AppDatabase {
+    AppDatabase.isolating = true;
+    try {
+      return new AppDatabase(source);
+    } finally {
+      AppDatabase.isolating = false;
+    }
+  }
+
+  /** Forgets the process-wide database, so a test can bind the next one to another platform. */
+  static forgetInstance(): void {
+    AppDatabase.current = null;
+  }
+
+  readonly source!: DatabaseSource;
+
+  constructor(source?: DatabaseSource) {
+    const existing = AppDatabase.isolating ? null : AppDatabase.current;
+    if (existing) {
+      if (source && (source.sql !== existing.source.sql || source.dirs !== existing.source.dirs)) {
+        throw new Error("AppDatabase is already bound to another platform");
+      }
+      return existing;
+    }
+    if (!source) throw new Error("AppDatabase used before the composition root gave it its platform");
+    super(source.kept);
+    this.source = source;
+    if (!AppDatabase.isolating) AppDatabase.current = this;
+  }
+
+  get coreConfigTable(): TableDescriptor<typeof coreConfig> {
+    return this.descriptors().core;
+  }
+  get subscriptionTable(): TableDescriptor<typeof subscription> {
+    return this.descriptors().sub;
+  }
+  get geoDataTable(): TableDescriptor<typeof geoData> {
+    return this.descriptors().geo;
+  }
+  private descriptors() {
+    return (this.tables ??= {
+      core: new TableDescriptor(this, "core_config", coreConfig),
+      sub: new TableDescriptor(this, "subscription", subscription),
+      geo: new TableDescriptor(this, "geo_data", geoData),
+    });
+  }
+
+  private connection(): Promise<SqlDriver> {
+    return (this.opening ??= openDatabase(this.source).catch((e: unknown) => {
+      // A later statement tries again (a later run of the app would too).
+      this.opening = null;
+      throw e;
+    }));
+  }
+
+  protected statement(sql: string, params: readonly unknown[], method: Method): Promise<RemoteResult> {
+    return this.queue
+      .run(async () => {
+        const driver = await this.connection();
+        return execute(driver, sql, params, method);
+      })
+      .then((r) => {
+        const w = writtenTable(sql);
+        if (w && changedRows(r, method) > 0) this.announceTableUpdates([w]);
+        return r;
+      });
+  }
+
+  runInTransaction<T>(action: (tx: DatabaseScope) => Promise<T>): Promise<T> {
+    let updates: readonly TableUpdate[] = [];
+    return this.queue
+      .run(async () => {
+        const driver = await this.connection();
+        await driver.exec("BEGIN IMMEDIATE;");
+        const tx = new TransactionScope(this.kept, driver);
+        let result: T;
+        try {
+          result = await action(tx);
+          tx.end();
+          await driver.exec("COMMIT;");
+        } catch (e) {
+          tx.end();
+          await driver.exec("ROLLBACK;").catch(() => undefined);
+          throw e;
+        }
+        updates = tx.pending;
+        return result;
+      })
+      .then((r) => {
+        if (updates.length > 0) this.announceTableUpdates(updates);
+        return r;
+      });
+  }
+
+  announceTableUpdates(updates: readonly TableUpdate[]): void {
+    if (updates.length === 0) return;
+    for (const l of [...this.listeners]) l(updates);
+  }
+
+  /** Every announcement, as it is made (watched queries build on this). */
+  listenTableUpdates(listener: (updates: readonly TableUpdate[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Watches `query`, re-running it after announcements of `tables`. */
+  watch<T>(query: () => Promise<T>, tables: Iterable<string>): WatchedQuery<T> {
+    const set = new Set(tables);
+    return {
+      tables: set,
+      subscribe: (onValue, onError) => {
+        let stopped = false;
+        let running = false;
+        let again = false;
+        const rerun = async () => {
+          if (running) {
+            again = true;
+            return;
+          }
+          running = true;
+          do {
+            again = false;
+            try {
+              const v = await query();
+              if (!stopped) onValue(v);
+            } catch (e) {
+              if (!stopped) onError?.(e);
+            }
+          } while (again && !stopped);
+          running = false;
+        };
+        const off = this.listenTableUpdates((ups) => {
+          if (!stopped && ups.some((u) => set.has(u.table))) void rerun();
+        });
+        void rerun();
+        return () => {
+          stopped = true;
+          off();
+        };
+      },
+    };
+  }
+
+  /** Watches a built select of the query builder; the tables come from its statement. */
+  watchSelect<R>(select: { toSQL(): { sql: string }; all(): Promise<R[]> }): WatchedQuery<R[]> {
+    return this.watch(() => query(select.all()), tablesRead(select.toSQL().sql));
+  }
+}

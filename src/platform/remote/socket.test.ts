@@ -1,0 +1,143 @@
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../clock";
+import { decodeFrame, encodeFrame, FrameKind } from "../envelope";
+import { utf8Encode } from "../utf8";
+import { BridgeSocket, tokenFromFragment } from "./socket";
+
+const TOKEN = "A".repeat(42) + "_";
+
+describe("tokenFromFragment", () => {
+  it.each([
+    [`#token=${TOKEN}`, TOKEN],
+    [`#token=${TOKEN}&route=home`, TOKEN],
+    [`#lang=ru&token=${TOKEN}`, TOKEN],
+    [`#token=${"-".repeat(43)}`, "-".repeat(43)],
+    ["", null],
+    ["#", null],
+    [`token=${TOKEN}`, null],
+    [`#token=${TOKEN.slice(1)}`, null],
+    [`#token=${TOKEN}A`, null],
+    [`#token=${TOKEN.slice(1)}=`, null],
+    [`#token=${TOKEN.slice(1)}+`, null],
+    [`#xtoken=${TOKEN}`, null],
+    [`#a=b?token=${TOKEN}`, null],
+  ])("%j → %j", (hash, want) => {
+    expect(tokenFromFragment(hash)).toBe(want);
+  });
+});
+
+// A WebSocket whose events the test fires by hand, to order opens and closes exactly.
+class ScriptedSocket {
+  static all: ScriptedSocket[] = [];
+  readyState = 0;
+  binaryType = "blob";
+  sent: Uint8Array[] = [];
+  onopen: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  constructor(
+    readonly url: string,
+    readonly protocol: string,
+  ) {
+    ScriptedSocket.all.push(this);
+  }
+  send(bytes: Uint8Array): void {
+    this.sent.push(bytes);
+  }
+  close(): void {
+    this.readyState = 2;
+  }
+  // test side
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  closed(): void {
+    this.readyState = 3;
+    this.onclose?.();
+  }
+  reply(to: Uint8Array, body: string): void {
+    const call = decodeFrame(to);
+    const bytes = encodeFrame({ kind: FrameKind.platformReply, id: call.id, name: call.name, body: utf8Encode(body) });
+    this.onmessage?.({ data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) });
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function scripted(clock = new FakeClock()) {
+  ScriptedSocket.all = [];
+  const socket = new BridgeSocket({
+    origin: "ws://127.0.0.1:1",
+    token: TOKEN,
+    clock,
+    callTimeoutMs: 1000,
+    WebSocketImpl: ScriptedSocket as unknown as typeof WebSocket,
+  });
+  return { socket, clock, sockets: ScriptedSocket.all };
+}
+
+describe("BridgeSocket", () => {
+  it("offers the token as its subprotocol on the bridge path", async () => {
+    const { socket, sockets } = scripted();
+    void socket.request(FrameKind.platformCall, "dirs.temp", new Uint8Array()).catch(() => undefined);
+    expect(sockets[0]!.url).toBe("ws://127.0.0.1:1/bridge");
+    expect(sockets[0]!.protocol).toBe(`nx.${TOKEN}`);
+    socket.close();
+  });
+
+  it("a late close of an earlier socket neither fails calls on the newer one nor opens a third", async () => {
+    const { socket, sockets } = scripted();
+    const first = socket.request(FrameKind.platformCall, "a", new Uint8Array());
+    sockets[0]!.open();
+    await flush();
+    sockets[0]!.reply(sockets[0]!.sent[0]!, "1");
+    await expect(first).resolves.toEqual(utf8Encode("1"));
+
+    socket.close();
+    const second = socket.request(FrameKind.platformCall, "b", new Uint8Array());
+    expect(sockets).toHaveLength(2);
+    sockets[0]!.closed(); // the old socket's close arrives while the new one is still opening
+    const third = socket.request(FrameKind.platformCall, "c", new Uint8Array());
+    expect(sockets).toHaveLength(2);
+    sockets[1]!.open();
+    await flush();
+    expect(sockets[1]!.sent).toHaveLength(2);
+    sockets[1]!.reply(sockets[1]!.sent[0]!, "2");
+    sockets[1]!.reply(sockets[1]!.sent[1]!, "3");
+    await expect(second).resolves.toEqual(utf8Encode("2"));
+    await expect(third).resolves.toEqual(utf8Encode("3"));
+  });
+
+  it("fails every pending call at once when the open socket closes, and times out a silent call", async () => {
+    const { socket, sockets, clock } = scripted();
+    const a = socket.request(FrameKind.platformCall, "a", new Uint8Array());
+    sockets[0]!.open();
+    await flush();
+    const b = socket.request(FrameKind.platformCall, "b", new Uint8Array());
+    await flush();
+    sockets[0]!.closed();
+    await expect(a).rejects.toMatchObject({ code: "disconnected" });
+    await expect(b).rejects.toMatchObject({ code: "disconnected" });
+    expect(clock.pendingTimers).toBe(0);
+
+    const c = socket.request(FrameKind.platformCall, "c", new Uint8Array());
+    sockets[1]!.open();
+    await flush();
+    const failed = expect(c).rejects.toMatchObject({ code: "timeout" });
+    await clock.advance(999);
+    sockets[1]!.reply(encodeFrame({ kind: FrameKind.platformCall, id: 999, name: "x", body: new Uint8Array() }), "0");
+    await clock.advance(1);
+    await failed;
+  });
+
+  it("fails the call when the socket cannot be opened", async () => {
+    const { socket, sockets } = scripted();
+    const a = socket.request(FrameKind.platformCall, "a", new Uint8Array());
+    sockets[0]!.closed();
+    await expect(a).rejects.toMatchObject({ code: "disconnected" });
+  });
+});
