@@ -1,4 +1,5 @@
 // The page's entry: reach host/ over the bridge socket, then run the app's start-up.
+import "./ui/page-theme";
 import { createRoot, type Root } from "react-dom/client";
 import { loadDistributionChannel, watchPageLifecycle } from "./app/app-facts";
 import { appLog, installLogPlatform } from "./app/log/app-log";

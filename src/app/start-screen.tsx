@@ -5,8 +5,9 @@ import { AppStateStore } from "./state/app-state-store";
 
 /** Stands where the home screen will: shows the brand and runs the service start list once mounted. */
 export function StartScreen({ startList }: { readonly startList: ServiceStartList }) {
+  // Re-render when the app state (the language among it) changes.
   const store = AppStateStore.instance;
-  const state = useSyncExternalStore(store.subscribe, store.get);
+  useSyncExternalStore(store.subscribe, store.get);
   useEffect(() => {
     let mounted = true;
     void startList.start({ mounted: () => mounted });
@@ -16,7 +17,7 @@ export function StartScreen({ startList }: { readonly startList: ServiceStartLis
   }, [startList]);
   const m = currentMessages();
   return (
-    <main className="nx-start" data-key="nx-start" lang={state.languageCode}>
+    <main className="nx-start" data-key="nx-start">
       <h1>{m.brandName}</h1>
       <div className="nx-tagline">{m.brandTagline}</div>
     </main>

@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import { GeoArgumentError, GeoCidr, GeoCodeStats, GeoDomainEntry, GeoPanelManifest, GeoUserRule, type GeoManifestPack } from "./geo-records";
+
+const entry = (type: GeoDomainEntry["type"], value: string, ...attrs: string[]) => new GeoDomainEntry(type, value, attrs);
+const cidr = (text: string) => {
+  const [ip, prefix] = text.split("/") as [string, string];
+  const bytes = ip.includes(":") ? [...new Array<number>(15).fill(0), 1] : ip.split(".").map(Number);
+  return GeoCidr.create(bytes, Number(prefix));
+};
+
+describe("GeoDomainEntry", () => {
+  it.each([
+    [entry("domain", "ru", "cn", "ads"), entry("domain", "ru", "ads", "cn"), true],
+    [entry("domain", "ru", "cn", "cn"), entry("domain", "ru", "cn"), false],
+    [entry("domain", "ru", "cn", "cn", "ads"), entry("domain", "ru", "cn", "ads", "ads"), false],
+    [entry("domain", "ru"), entry("full", "ru"), false],
+    [entry("domain", "ru"), entry("domain", "ru"), true],
+  ])("%o = %o is %s", (a, b, equal) => {
+    expect(a.equals(b)).toBe(equal);
+    expect(b.equals(a)).toBe(equal);
+    if (equal) expect(a.hashCode()).toBe(b.hashCode());
+  });
+
+  it("sorts by type first (plain, regex, domain, full), then value, then sorted attributes", () => {
+    const list = [entry("full", "a"), entry("domain", "a"), entry("regex", "z"), entry("plain", "zz"), entry("domain", "a", "x"), entry("domain", "0")];
+    expect(list.sort(GeoDomainEntry.compare).map((e) => `${e.type}:${e.value}:${e.attributes.join(",")}`)).toEqual([
+      "plain:zz:",
+      "regex:z:",
+      "domain:0:",
+      "domain:a:",
+      "domain:a:x",
+      "full:a:",
+    ]);
+  });
+
+  it("a derived kind is another kind", () => {
+    class Tagged extends GeoDomainEntry {}
+    expect(entry("domain", "ru").equals(new Tagged("domain", "ru"))).toBe(false);
+  });
+});
+
+describe("GeoCidr", () => {
+  it("orders IPv4 before IPv6, then by bytes, then by prefix", () => {
+    const sorted = ["::1/128", "10.0.0.0/8", "9.0.0.0/8", "10.0.0.0/7", "200.0.0.0/8"].map(cidr).sort(GeoCidr.compare);
+    expect(sorted.map((c) => `${c.length}:${[...c.address].slice(0, 1)}/${c.prefix}`)).toEqual([
+      "4:9/8",
+      "4:10/7",
+      "4:10/8",
+      "4:200/8",
+      "16:0/128",
+    ]);
+  });
+
+  it("the same address as 4 bytes and as IPv4-mapped 16 bytes is unequal", () => {
+    const v4 = GeoCidr.create([10, 1, 2, 3], 32);
+    const mapped = GeoCidr.create([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff, 10, 1, 2, 3], 32);
+    expect(v4.equals(mapped)).toBe(false);
+    expect(v4.equals(GeoCidr.create(new Uint8Array([10, 1, 2, 3]), 32))).toBe(true);
+    expect(v4.hashCode()).toBe(GeoCidr.create([10, 1, 2, 3], 32).hashCode());
+    expect(v4.equals(GeoCidr.create([10, 1, 2, 3], 31))).toBe(false);
+  });
+
+  it("keeps its own copy of the bytes", () => {
+    const bytes = new Uint8Array([1, 2, 3, 4]);
+    const c = GeoCidr.create(bytes, 8);
+    bytes[0] = 9;
+    c.address[1] = 9;
+    expect([...c.address]).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    [[1, 2, 3], 8, "ip", "длина адреса", 3],
+    [[1, 2, 3, 4], 33, "prefix", "длина префикса", 33],
+    [[1, 2, 3, 4], -1, "prefix", "длина префикса", -1],
+    [new Array<number>(16).fill(0), 129, "prefix", "длина префикса", 129],
+  ])("%j/%i fails on %s", (bytes, prefix, argName, message, value) => {
+    const error = (() => {
+      try {
+        GeoCidr.create(bytes, prefix);
+      } catch (e) {
+        return e;
+      }
+    })() as GeoArgumentError;
+    expect(error).toBeInstanceOf(GeoArgumentError);
+    expect([error.argName, error.message.includes(message), error.value]).toEqual([argName, true, value]);
+  });
+});
+
+describe("other geo records", () => {
+  it("GeoCodeStats and GeoUserRule compare every field", () => {
+    expect(new GeoCodeStats(1, 2, 3, 4, 5, 6).equals(new GeoCodeStats(1, 2, 3, 4, 5, 6))).toBe(true);
+    expect(new GeoCodeStats(1, 2, 3, 4, 5, 6).equals(new GeoCodeStats(1, 2, 3, 4, 6, 5))).toBe(false);
+    expect(new GeoUserRule("a.ru", "direct", true).equals(new GeoUserRule("a.ru", "direct", false))).toBe(false);
+    expect(new GeoUserRule("a.ru", "proxy", true).hashCode()).toBe(new GeoUserRule("a.ru", "proxy", true).hashCode());
+  });
+
+  const pack = (version: string): GeoManifestPack => ({ version, files: new Map(), categories: new Map([["ads", { extra: ["full:x.ru"], disabled: true }]]) });
+
+  it("GeoPanelManifest compares its compact JSON text: same entries in another map order are unequal", () => {
+    const a = new GeoPanelManifest({ enabled: true, version: "7", packs: new Map([["ru", pack("1")], ["10", pack("2")]]), limits: new Map([["ru", 5]]) });
+    const b = new GeoPanelManifest({ enabled: true, version: "7", packs: new Map([["ru", pack("1")], ["10", pack("2")]]), limits: new Map([["ru", 5]]) });
+    const swapped = new GeoPanelManifest({ enabled: true, version: "7", packs: new Map([["10", pack("2")], ["ru", pack("1")]]), limits: new Map([["ru", 5]]) });
+    expect(a.toJsonText()).toBe(
+      '{"enabled":true,"version":"7","packs":{"ru":{"version":"1","categories":{"ads":{"extra":["full:x.ru"],"disabled":true}}},"10":{"version":"2","categories":{"ads":{"extra":["full:x.ru"],"disabled":true}}}},"limits":{"ru":{"max_resident_bytes":5}}}',
+    );
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode()).toBe(b.hashCode());
+    expect(a.equals(swapped)).toBe(false);
+    expect(GeoPanelManifest.empty.toJsonText()).toBe("{}");
+  });
+});

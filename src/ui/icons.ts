@@ -1,0 +1,38 @@
+// Icons of the line-icon font (family "Lucide"), addressed by code point and named by their role.
+// The code points belong to the pinned lucide-static release; a unit test checks them against its table.
+
+export const ICON_FONT_FAMILY = "Lucide";
+
+export interface IconGlyph {
+  readonly codePoint: number;
+  /** The glyph's name in the font's own table. */
+  readonly name: string;
+}
+
+export const nxIcons = {
+  homeTab: { codePoint: 57589, name: "house" },
+  countriesTab: { codePoint: 57576, name: "globe" },
+  /** The plan tab and the plan icon. */
+  plan: { codePoint: 57814, name: "crown" },
+  moreTab: { codePoint: 57599, name: "layout-grid" },
+  toastInfo: { codePoint: 57593, name: "info" },
+  confirmGeneral: { codePoint: 57747, name: "triangle-alert" },
+  /** The permission and the always-on VPN prompts. */
+  permissionPrompt: { codePoint: 57854, name: "shield-alert" },
+  updateShortcut: { codePoint: 57522, name: "download" },
+  planExpiringSoon: { codePoint: 57479, name: "clock" },
+  chevron: { codePoint: 57455, name: "chevron-right" },
+  /** The chevron in right-to-left text. */
+  chevronRtl: { codePoint: 57454, name: "chevron-left" },
+  close: { codePoint: 57778, name: "x" },
+  zap: { codePoint: 57780, name: "zap" },
+  check: { codePoint: 57452, name: "check" },
+} as const satisfies Readonly<Record<string, IconGlyph>>;
+
+export type NxIconRole = keyof typeof nxIcons;
+
+/** The text that draws the glyph in the icon font. */
+export const iconText = (icon: IconGlyph | number): string => String.fromCodePoint(typeof icon === "number" ? icon : icon.codePoint);
+
+/** The chevron for the text direction. */
+export const chevronFor = (rtl: boolean): IconGlyph => (rtl ? nxIcons.chevronRtl : nxIcons.chevron);
