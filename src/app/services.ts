@@ -10,6 +10,8 @@ import type { Platform } from "../platform/types";
 import { ConnectivityProbeClient, ConnectivityServices } from "../vpn/connectivity";
 import { logOsNetworkPath } from "../vpn/os-network-path";
 import { readRunningConfigId } from "../vpn/running-config-id";
+import { installRouteTransportSelector } from "../core/xray/route-transport";
+import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
 import { AppMessageBus } from "./app-message-bus";
 import { setAppStateShutdown } from "./state/app-state-store";
@@ -140,6 +142,7 @@ let current: AppServices | null = null;
 export function initServices(platform: Platform): AppServices {
   const graph = new AppServices(platform);
   current = graph;
+  installRouteTransportSelector(selectedRouteTransport);
   BridgeAppEvents.instance.osNetworkPath = logOsNetworkPath;
   setAppStateShutdown(() => graph.shutdownServices());
   return graph;

@@ -1,0 +1,45 @@
+// TLS server-name pools of entries, by outbound tag. The servers area fills and persists the
+// map and replaces it on every session apply; the outbound model only reads it.
+
+import { expectObject, readText, readTextList } from "./json-fields";
+import { JsonObject, type JsonValue } from "./json-value";
+
+export class SniPool {
+  constructor(
+    readonly pool: readonly string[],
+    /** The name in use, or an empty text. */
+    readonly picked: string = "",
+  ) {}
+
+  /** The stored form: "pool" then "picked". */
+  toJson(): JsonObject {
+    return new JsonObject([
+      ["pool", [...this.pool]],
+      ["picked", this.picked],
+    ]);
+  }
+
+  /** Reads the stored form; a wrong JSON type raises JsonTypeError, missing keys read as empty. */
+  static fromJson(v: JsonValue): SniPool {
+    const o = expectObject(v, "SNI pool");
+    return new SniPool(readTextList(o, "pool") ?? [], readText(o, "picked") ?? "");
+  }
+}
+
+/** Process-wide; starts empty. */
+export const sniPoolsByTag = new Map<string, SniPool>();
+
+/** Replaces the whole map in one step. */
+export function replaceSniPools(pools: Iterable<readonly [string, SniPool]>): void {
+  const next = [...pools];
+  sniPoolsByTag.clear();
+  for (const [tag, pool] of next) sniPoolsByTag.set(tag, pool);
+}
+
+/** The picked name of the tag's pool while it is still one of the pool's names; else null. */
+export function pickedSniForTag(tag: string | null | undefined): string | null {
+  if (tag == null) return null;
+  const entry = sniPoolsByTag.get(tag);
+  if (!entry || entry.picked.length === 0) return null;
+  return entry.pool.includes(entry.picked) ? entry.picked : null;
+}
