@@ -1,0 +1,325 @@
+// The proxy core as a child process: config on stdin, readiness by a port that answers,
+// exit reporting, and no orphans (a pid file per child; leftovers of an earlier host run are
+// killed at start).
+import { spawn, type ChildProcess } from "node:child_process";
+import { promises as fsp, readFileSync, rmSync } from "node:fs";
+import net from "node:net";
+import path from "node:path";
+
+export const DEFAULT_CORE_BINARY = "v2ray";
+
+export interface CoreExit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+  /** The tail of what the core printed (it prints its errors on stdout). */
+  readonly output: string;
+}
+
+export class CoreStartError extends Error {
+  override readonly name = "CoreStartError";
+  constructor(
+    message: string,
+    readonly exit: CoreExit | null,
+  ) {
+    super(message);
+  }
+}
+
+export interface CoreEnvOptions {
+  /** Go's soft memory limit for the core, in bytes. */
+  readonly maxMemory?: number | null;
+  /** The directory with the geo rule files. */
+  readonly assetDir?: string | null;
+  /** A CA file the core trusts (test and demo runs only). */
+  readonly certFile?: string | null;
+}
+
+export interface CoreStartOptions extends CoreEnvOptions {
+  /** The core's own JSON configuration. */
+  readonly config: string;
+  /** A loopback port that accepts connections once the core is up. */
+  readonly readyPort?: number | null;
+  readonly readyTimeoutMs?: number;
+}
+
+const OUTPUT_TAIL = 16_384;
+
+function coreEnv(options: CoreEnvOptions): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.SSL_CERT_FILE;
+  delete env.SSL_CERT_DIR;
+  delete env.GOMEMLIMIT;
+  delete env.V2RAY_LOCATION_ASSET;
+  if (options.maxMemory && options.maxMemory > 0) env.GOMEMLIMIT = String(Math.floor(options.maxMemory));
+  if (options.assetDir) env.V2RAY_LOCATION_ASSET = options.assetDir;
+  if (options.certFile) env.SSL_CERT_FILE = options.certFile;
+  return env;
+}
+
+/** The core's message for a failed start: the lines after its version banner. */
+export function coreErrorText(output: string): string {
+  const lines = output
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((l) => l && !/^V2Ray \d/.test(l) && !/^A unified platform/.test(l) && !/Reading config:|Using config from/.test(l));
+  const failed = lines.filter((l) => /fail|error|invalid|unknown|panic/i.test(l));
+  const text = (failed.length ? failed : lines).slice(-3).join(" | ");
+  return text.length > 600 ? `${text.slice(0, 600)}…` : text;
+}
+
+/** Runs the core's own configuration check on a JSON text. */
+export async function testCoreConfig(
+  config: string,
+  options: CoreEnvOptions & { readonly binary?: string; readonly timeoutMs?: number } = {},
+): Promise<{ ok: boolean; message: string }> {
+  return new Promise((resolve) => {
+    let child: ChildProcess;
+    try {
+      child = spawn(options.binary ?? DEFAULT_CORE_BINARY, ["-test", "-config", "stdin:"], { env: coreEnv(options), stdio: ["pipe", "pipe", "pipe"] });
+    } catch (e) {
+      resolve({ ok: false, message: `core not started: ${(e as Error).message}` });
+      return;
+    }
+    let out = "";
+    const take = (b: Buffer) => {
+      out = (out + b.toString("utf8")).slice(-OUTPUT_TAIL);
+    };
+    child.stdout?.on("data", take);
+    child.stderr?.on("data", take);
+    const timer = setTimeout(() => child.kill("SIGKILL"), options.timeoutMs ?? 10_000);
+    child.on("error", (e) => {
+      clearTimeout(timer);
+      resolve({ ok: false, message: `core not started: ${e.message}` });
+    });
+    child.on("close", (code) => {
+      clearTimeout(timer);
+      if (code === 0 && /Configuration OK/i.test(out)) resolve({ ok: true, message: "Configuration OK." });
+      else resolve({ ok: false, message: coreErrorText(out) || `core config test exited with code ${code}` });
+    });
+    child.stdin?.on("error", () => undefined);
+    child.stdin?.end(config);
+  });
+}
+
+/** Resolves once a TCP connection to 127.0.0.1:port succeeds. */
+export function probePort(port: number, timeoutMs = 300): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: "127.0.0.1", port });
+    const done = (ok: boolean) => {
+      socket.destroy();
+      resolve(ok);
+    };
+    socket.setTimeout(timeoutMs, () => done(false));
+    socket.once("connect", () => done(true));
+    socket.once("error", () => done(false));
+  });
+}
+
+/** True when 127.0.0.1:port can be bound right now. */
+export function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.once("error", () => resolve(false));
+    s.listen(port, "127.0.0.1", () => s.close(() => resolve(true)));
+  });
+}
+
+/** One running core child. */
+export class CoreProcess {
+  private output = "";
+  private exitInfo: CoreExit | null = null;
+  private readonly listeners = new Set<(exit: CoreExit) => void>();
+  readonly exited: Promise<CoreExit>;
+  private stopping = false;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly pidFile: string | null,
+  ) {
+    child.stdout?.on("data", (b: Buffer) => this.take(b));
+    child.stderr?.on("data", (b: Buffer) => this.take(b));
+    this.exited = new Promise((resolve) => {
+      child.once("exit", (code, signal) => {
+        this.exitInfo = { code, signal, output: this.output };
+        if (this.pidFile) rmSync(this.pidFile, { force: true });
+        for (const l of this.listeners) l(this.exitInfo);
+        resolve(this.exitInfo);
+      });
+    });
+  }
+
+  get pid(): number {
+    return this.child.pid ?? -1;
+  }
+  get running(): boolean {
+    return this.exitInfo === null;
+  }
+  /** True when the exit came from `stop`. */
+  get stoppedByHost(): boolean {
+    return this.stopping;
+  }
+  get lastOutput(): string {
+    return this.output;
+  }
+
+  private take(b: Buffer): void {
+    this.output = (this.output + b.toString("utf8")).slice(-OUTPUT_TAIL);
+  }
+
+  onExit(listener: (exit: CoreExit) => void): () => void {
+    if (this.exitInfo) {
+      listener(this.exitInfo);
+      return () => undefined;
+    }
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** SIGTERM (the core exits at once), SIGKILL when it does not within `graceMs`. */
+  async stop(graceMs = 2000): Promise<CoreExit> {
+    this.stopping = true;
+    if (this.exitInfo) return this.exitInfo;
+    this.child.kill("SIGTERM");
+    const timer = setTimeout(() => this.child.kill("SIGKILL"), graceMs);
+    const exit = await this.exited;
+    clearTimeout(timer);
+    return exit;
+  }
+
+  /** Synchronous last resort for process exit handlers. */
+  killNow(): void {
+    if (this.exitInfo) return;
+    this.stopping = true;
+    try {
+      this.child.kill("SIGKILL");
+    } catch {
+      // already gone
+    }
+    if (this.pidFile) rmSync(this.pidFile, { force: true });
+  }
+
+  static async spawn(binary: string, options: CoreStartOptions, pidDir: string | null): Promise<CoreProcess> {
+    // A port someone else holds would answer the readiness probe for a core that failed.
+    if (options.readyPort && !(await portIsFree(options.readyPort))) throw new CoreStartError(`port ${options.readyPort} is already taken`, null);
+    const child = spawn(binary, ["-config", "stdin:"], { env: coreEnv(options), stdio: ["pipe", "pipe", "pipe"] });
+    const spawned = await new Promise<Error | null>((resolve) => {
+      child.once("spawn", () => resolve(null));
+      child.once("error", (e) => resolve(e));
+    });
+    if (spawned) throw new CoreStartError(`core not started: ${spawned.message}`, null);
+    let pidFile: string | null = null;
+    if (pidDir && child.pid) {
+      pidFile = path.join(pidDir, `${child.pid}.pid`);
+      await fsp.writeFile(pidFile, `${child.pid}\n${binary}\n`);
+    }
+    const core = new CoreProcess(child, pidFile);
+    child.stdin?.on("error", () => undefined);
+    child.stdin?.end(options.config);
+    await core.waitReady(options.readyPort ?? null, options.readyTimeoutMs ?? 5000);
+    return core;
+  }
+
+  private async waitReady(port: number | null, timeoutMs: number): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    let exited = false;
+    void this.exited.then(() => (exited = true));
+    for (;;) {
+      if (exited || this.exitInfo) {
+        const exit = this.exitInfo!;
+        const text = coreErrorText(exit.output);
+        throw new CoreStartError(`core exited (code ${exit.code ?? exit.signal})${text ? `: ${text}` : ""}`, exit);
+      }
+      if (port === null) {
+        // Nothing to probe: a core that survives a short moment has read its config.
+        await new Promise((r) => setTimeout(r, 150));
+        if (!this.exitInfo) return;
+        continue;
+      }
+      if (await probePort(port)) {
+        if (!this.exitInfo) return;
+        continue;
+      }
+      if (Date.now() > deadline) {
+        await this.stop();
+        throw new CoreStartError(`core did not open port ${port} within ${Math.round(timeoutMs / 1000)} s`, this.exitInfo);
+      }
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+}
+
+function isCoreProcess(pid: number, binary: string): boolean {
+  try {
+    const cmdline = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    return path.basename(cmdline[0] ?? "") === path.basename(binary) && cmdline.includes("stdin:");
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * All core children of one host: started through here, recorded in pid files under the
+ * host's data directory, and killed when the host stops (or, left over, when the next host
+ * run starts).
+ */
+export class CoreSupervisor {
+  private readonly children = new Set<CoreProcess>();
+  private readonly pidDir: string;
+  private readonly onProcessExit = () => this.killAllNow();
+
+  constructor(
+    dataDir: string,
+    readonly binary: string = process.env.NORVEX_CORE_BINARY || DEFAULT_CORE_BINARY,
+  ) {
+    this.pidDir = path.join(dataDir, "host", "cores");
+    process.once("exit", this.onProcessExit);
+  }
+
+  /** Kills cores recorded by an earlier host run; answers how many were still running. */
+  async killLeftovers(): Promise<number> {
+    await fsp.mkdir(this.pidDir, { recursive: true, mode: 0o700 });
+    let killed = 0;
+    for (const name of await fsp.readdir(this.pidDir)) {
+      const file = path.join(this.pidDir, name);
+      const pid = Number.parseInt((await fsp.readFile(file, "utf8").catch(() => "")).split("\n")[0] ?? "", 10);
+      const mine = [...this.children].some((c) => c.pid === pid);
+      if (!mine && Number.isInteger(pid) && pid > 1 && isCoreProcess(pid, this.binary)) {
+        try {
+          process.kill(pid, "SIGKILL");
+          killed++;
+        } catch {
+          // gone meanwhile
+        }
+      }
+      if (!mine) await fsp.rm(file, { force: true });
+    }
+    return killed;
+  }
+
+  async start(options: CoreStartOptions): Promise<CoreProcess> {
+    await fsp.mkdir(this.pidDir, { recursive: true, mode: 0o700 });
+    const core = await CoreProcess.spawn(this.binary, options, this.pidDir).catch((e: unknown) => {
+      throw e;
+    });
+    this.children.add(core);
+    core.onExit(() => this.children.delete(core));
+    return core;
+  }
+
+  test(config: string, options: CoreEnvOptions = {}): Promise<{ ok: boolean; message: string }> {
+    return testCoreConfig(config, { ...options, binary: this.binary });
+  }
+
+  get running(): readonly CoreProcess[] {
+    return [...this.children].filter((c) => c.running);
+  }
+
+  async stopAll(): Promise<void> {
+    await Promise.all([...this.children].map((c) => c.stop()));
+    process.removeListener("exit", this.onProcessExit);
+  }
+
+  killAllNow(): void {
+    for (const c of this.children) c.killNow();
+  }
+}

@@ -1,0 +1,297 @@
+// The core library's JSON methods, answered on this machine by the v2ray core:
+// request {apiVersion, method, payload} → response {success, data, error}.
+import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { isPlainObject, parseStrictJson } from "../../src/platform/strict-json";
+import type { CoreSupervisor } from "./core-process";
+import { ConfigRefusedError, mapXrayConfig } from "./mapping";
+import { fetchThroughProxy } from "./proxy-fetch";
+import { AppCoreError, freeLoopbackPorts, parseAppConfig, startAppCore, type AppCore } from "./run-core";
+import { convertShareLinks } from "./share-links";
+
+export const LIBXRAY_METHODS = [
+  "getFreePorts",
+  "convertShareLinksToXrayJson",
+  "convertXrayJsonToShareLinks",
+  "generateAgeKeyPair",
+  "countGeoData",
+  "pingBatch",
+  "testXray",
+  "runXray",
+  "stopXray",
+  "xrayVersion",
+  "getXrayState",
+] as const;
+export type LibXrayMethod = (typeof LIBXRAY_METHODS)[number];
+
+export interface LibXrayResponse {
+  readonly success: boolean;
+  readonly data?: Record<string, unknown>;
+  readonly error: string;
+}
+
+/** The size limit of request and answer texts, in UTF-8 bytes. */
+export const LIBXRAY_MAX_BYTES = 16 * 1024 * 1024;
+export const PING_BATCH_MAX = 5;
+const PING_TIMEOUT_MAX_S = 60;
+
+const ok = (data?: Record<string, unknown>): LibXrayResponse => (data ? { success: true, data, error: "" } : { success: true, error: "" });
+const fail = (error: string): LibXrayResponse => ({ success: false, error });
+
+/** Written with success, then data when present, then error. */
+export function encodeLibXrayResponse(r: LibXrayResponse): string {
+  return JSON.stringify(r.data === undefined ? { success: r.success, error: r.error } : { success: r.success, data: r.data, error: r.error });
+}
+
+export interface PingItem {
+  success: boolean;
+  delay?: number;
+  error?: string;
+  locationJson?: string;
+  locationError?: string;
+}
+
+export interface LibXrayOptions {
+  readonly supervisor: CoreSupervisor;
+  readonly log: (message: string) => void;
+  /** Directories the configs' files must lie in. */
+  readonly allowedDirs: readonly string[];
+  /** A CA the core trusts (test and demo runs only). */
+  readonly certFile?: string | null;
+}
+
+export class HostLibXray {
+  private proxyCore: AppCore | null = null;
+  private version: string | null = null;
+  private readonly loggedPingReductions = new Set<string>();
+
+  constructor(private readonly options: LibXrayOptions) {}
+
+  /** Answers one request text with one response text; never throws. */
+  async invoke(requestJson: string): Promise<string> {
+    return encodeLibXrayResponse(await this.invokeParsed(requestJson));
+  }
+
+  async invokeParsed(requestJson: string): Promise<LibXrayResponse> {
+    if (Buffer.byteLength(requestJson, "utf8") > LIBXRAY_MAX_BYTES) return fail("libXray invoke request exceeds the 16 MiB size limit");
+    let request: unknown;
+    try {
+      request = parseStrictJson(requestJson);
+    } catch (e) {
+      return fail(`request is not valid JSON: ${(e as Error).message}`);
+    }
+    if (!isPlainObject(request)) return fail("request is not a JSON object");
+    const method = request.method;
+    if (typeof method !== "string" || !(LIBXRAY_METHODS as readonly string[]).includes(method)) return fail(`unknown method ${JSON.stringify(method ?? null)}`);
+    const payload = request.payload ?? {};
+    if (!isPlainObject(payload)) return fail("payload is not a JSON object");
+    try {
+      return await this.call(method as LibXrayMethod, payload);
+    } catch (e) {
+      this.options.log(`libXray ${method} failed: ${(e as Error).message}`);
+      return fail((e as Error).message);
+    }
+  }
+
+  private call(method: LibXrayMethod, payload: Record<string, unknown>): Promise<LibXrayResponse> {
+    switch (method) {
+      case "getFreePorts":
+        return this.getFreePorts(payload);
+      case "runXray":
+        return this.runXray(payload);
+      case "stopXray":
+        return this.stopXray();
+      case "getXrayState":
+        return Promise.resolve(ok({ running: this.proxyCore?.core.running ?? false }));
+      case "xrayVersion":
+        return this.xrayVersion();
+      case "testXray":
+        return this.testXray(payload);
+      case "pingBatch":
+        return this.pingBatch(payload);
+      case "convertShareLinksToXrayJson":
+        return Promise.resolve(this.convertShareLinksToXrayJson(payload));
+      case "convertXrayJsonToShareLinks":
+      case "generateAgeKeyPair":
+      case "countGeoData":
+        return Promise.resolve(fail("not supported"));
+    }
+  }
+
+  async getFreePorts(payload: Record<string, unknown>): Promise<LibXrayResponse> {
+    const count = payload.count;
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 64) return fail("count must be a whole number from 1 to 64");
+    return ok({ ports: await freeLoopbackPorts(count) });
+  }
+
+  /** Proxy mode: the core as the host's child, replacing one that runs. */
+  async runXray(payload: Record<string, unknown>): Promise<LibXrayResponse> {
+    const xrayJson = payload.xrayJson;
+    if (typeof xrayJson !== "string" || xrayJson === "") return fail("xrayJson is missing");
+    const maxMemory = payload.maxMemory;
+    if (maxMemory !== undefined && (typeof maxMemory !== "number" || maxMemory < 0)) return fail("maxMemory must be a number of bytes");
+    await this.stopProxyCore();
+    try {
+      this.proxyCore = await startAppCore(xrayJson, { ...this.coreOptions(this.options.log), maxMemory: maxMemory ?? null });
+    } catch (e) {
+      if (e instanceof AppCoreError) return fail(e.message);
+      throw e;
+    }
+    const core = this.proxyCore;
+    core.core.onExit((exit) => {
+      if (!core.core.stoppedByHost) this.options.log(`proxy-mode core exited (code ${exit.code ?? exit.signal})`);
+      if (this.proxyCore === core) void core.metrics?.close();
+    });
+    this.options.log(`proxy-mode core started (pid ${core.core.pid})`);
+    return ok();
+  }
+
+  async stopXray(): Promise<LibXrayResponse> {
+    await this.stopProxyCore();
+    return ok();
+  }
+
+  private async stopProxyCore(): Promise<void> {
+    const core = this.proxyCore;
+    this.proxyCore = null;
+    if (core) await core.stop();
+  }
+
+  async xrayVersion(): Promise<LibXrayResponse> {
+    if (this.version === null) {
+      const out = await new Promise<string>((resolve, reject) =>
+        execFile(this.options.supervisor.binary, ["-version"], { timeout: 5000 }, (err, stdout) => (err ? reject(new Error(`core version unknown: ${err.message}`)) : resolve(stdout))),
+      );
+      this.version = /V2Ray\s+(\S+)/.exec(out)?.[1] ?? out.split("\n")[0]!.trim();
+    }
+    return ok({ version: this.version });
+  }
+
+  /** The core's own configuration check, after the same mapping a start uses. */
+  async testXray(payload: Record<string, unknown>): Promise<LibXrayResponse> {
+    const xrayJson = payload.xrayJson;
+    if (typeof xrayJson !== "string") return fail("xrayJson is missing");
+    let mapped;
+    try {
+      mapped = mapXrayConfig(parseAppConfig(xrayJson), { tunPort: 1, tunAuth: { user: "tun", pass: "test" }, allowedDirs: this.options.allowedDirs });
+    } catch (e) {
+      if (e instanceof ConfigRefusedError || e instanceof AppCoreError) return fail(e.message);
+      throw e;
+    }
+    const result = await this.options.supervisor.test(JSON.stringify(mapped.config), { assetDir: mapped.assetDir });
+    return result.ok ? ok() : fail(result.message);
+  }
+
+  async pingBatch(payload: Record<string, unknown>): Promise<LibXrayResponse> {
+    const { configs, timeout, url, locationUrl } = payload;
+    if (!Array.isArray(configs)) return fail("configs must be a list");
+    if (configs.length > PING_BATCH_MAX) return fail(`Ping batch supports at most ${PING_BATCH_MAX} configs`);
+    if (typeof timeout !== "number" || !Number.isInteger(timeout) || timeout < 1) return fail("timeout must be a whole number of seconds");
+    if (typeof url !== "string" || url === "") return fail("url is missing");
+    if (locationUrl !== undefined && typeof locationUrl !== "string") return fail("locationUrl must be a text");
+    const seconds = Math.min(timeout, PING_TIMEOUT_MAX_S);
+    const results = await Promise.all(
+      configs.map((c) => {
+        const xrayJson = isPlainObject(c) ? c.xrayJson : undefined;
+        if (typeof xrayJson !== "string") return Promise.resolve<PingItem>({ success: false, error: "xrayJson is missing" });
+        return this.pingOne(xrayJson, seconds, url, locationUrl || null).catch((e: unknown): PingItem => ({ success: false, error: (e as Error).message }));
+      }),
+    );
+    return ok({ results });
+  }
+
+  private async pingOne(xrayJson: string, seconds: number, url: string, locationUrl: string | null): Promise<PingItem> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error(`timed out after ${seconds} s`)), seconds * 1000);
+    let core: AppCore | null = null;
+    try {
+      const source = parseAppConfig(xrayJson);
+      if (!isPlainObject(source) || !Array.isArray(source.outbounds) || source.outbounds.length === 0) return { success: false, error: "config has no outbounds" };
+      const [port] = await freeLoopbackPorts(1);
+      const account = { user: "ping", pass: randomBytes(12).toString("base64url") };
+      const config = {
+        ...source,
+        log: { loglevel: "none" },
+        inbounds: [{ listen: "127.0.0.1", port, protocol: "http", tag: "pingIn", settings: { users: [account] } }],
+      };
+      const dedupe = (m: string) => {
+        if (this.loggedPingReductions.has(m)) return;
+        this.loggedPingReductions.add(m);
+        this.options.log(m);
+      };
+      const started = startAppCore(JSON.stringify(config), { ...this.coreOptions(dedupe), readyTimeoutMs: seconds * 1000 });
+      core = await abortable(started, controller.signal, (c) => void c.stop());
+      const proxy = { port: port!, ...account };
+      const t0 = performance.now();
+      const res = await fetchThroughProxy(url, proxy, controller.signal);
+      const delay = Math.max(1, Math.round(performance.now() - t0));
+      if (res.status >= 502 && res.status <= 504) return { success: false, delay, error: `HTTP ${res.status} through the proxy` };
+      const item: PingItem = { success: true, delay, error: "" };
+      if (locationUrl) {
+        const loc = new AbortController();
+        const locTimer = setTimeout(() => loc.abort(new Error(`timed out after ${seconds} s`)), seconds * 1000);
+        try {
+          const r = await fetchThroughProxy(locationUrl, proxy, loc.signal);
+          if (r.status >= 200 && r.status < 300) item.locationJson = r.body;
+          else item.locationError = `HTTP ${r.status}`;
+        } catch (e) {
+          item.locationError = errorMessage(e, loc.signal);
+        } finally {
+          clearTimeout(locTimer);
+        }
+      }
+      return item;
+    } catch (e) {
+      return { success: false, error: errorMessage(e, controller.signal) };
+    } finally {
+      clearTimeout(timer);
+      if (core) await core.stop();
+    }
+  }
+
+  convertShareLinksToXrayJson(payload: Record<string, unknown>): LibXrayResponse {
+    if (typeof payload.text !== "string") return fail("text is missing");
+    const { outbounds, skipped } = convertShareLinks(payload.text);
+    for (const s of skipped) this.options.log(`share link on line ${s.line} skipped: ${s.reason}`);
+    return ok({ outbounds });
+  }
+
+  private coreOptions(log: (m: string) => void) {
+    return { supervisor: this.options.supervisor, log, allowedDirs: this.options.allowedDirs, certFile: this.options.certFile ?? null };
+  }
+
+  async close(): Promise<void> {
+    await this.stopProxyCore();
+  }
+}
+
+function errorMessage(e: unknown, signal: AbortSignal): string {
+  if (signal.aborted) return signal.reason instanceof Error ? signal.reason.message : "aborted";
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Rejects once the signal aborts; a value that arrives later is handed to `late` for cleanup. */
+function abortable<T>(p: Promise<T>, signal: AbortSignal, late: (v: T) => void): Promise<T> {
+  if (signal.aborted) {
+    void p.then(late, () => undefined);
+    return Promise.reject(signal.reason);
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => {
+      void p.then(late, () => undefined);
+      reject(signal.reason);
+    };
+    signal.addEventListener("abort", onAbort, { once: true });
+    p.then(
+      (v) => {
+        signal.removeEventListener("abort", onAbort);
+        if (signal.aborted) late(v);
+        else resolve(v);
+      },
+      (e: unknown) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(e);
+      },
+    );
+  });
+}

@@ -1,0 +1,95 @@
+import { promises as fsp, readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testCoreConfig } from "./core-process";
+import { ConfigRefusedError, mapXrayConfig, type MapOptions } from "./mapping";
+
+const FIXTURES = path.join(import.meta.dirname, "fixtures");
+const OPTIONS = { tunPort: 20810, tunAuth: { user: "tun", pass: "tunpass" }, apiPort: 20811 } as const;
+
+let tun: string;
+beforeAll(async () => {
+  tun = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), "nx-map-")));
+  await fsp.mkdir(path.join(tun, "run"));
+  await fsp.mkdir(path.join(tun, "dat"));
+});
+afterAll(async () => {
+  await fsp.rm(tun, { recursive: true, force: true });
+});
+
+function appConfig(): Record<string, unknown> {
+  return JSON.parse(readFileSync(path.join(FIXTURES, "app-config.json"), "utf8").replaceAll("@TUN@", tun)) as Record<string, unknown>;
+}
+
+const vless = (settings: object, stream?: object) => ({
+  inbounds: [],
+  outbounds: [{ protocol: "vless", tag: "proxy", settings: { address: "203.0.113.1", port: 443, id: "6f2d4c1e-3b5a-4e8f-9a1b-2c3d4e5f6a7b", encryption: "none", ...settings }, ...(stream ? { streamSettings: stream } : {}) }],
+});
+const pingIn = (settings: object) => ({
+  inbounds: [{ listen: "127.0.0.1", port: 20808, protocol: "http", tag: "pingIn", settings }],
+  outbounds: [{ protocol: "freedom", tag: "direct" }],
+});
+
+describe("mapXrayConfig", () => {
+  it("maps the full app configuration to the golden file, and the core accepts it", async () => {
+    const mapped = mapXrayConfig(appConfig(), { ...OPTIONS, allowedDirs: [tun] });
+    const text = `${JSON.stringify(mapped.config, null, 2).replaceAll(tun, "@TUN@")}\n`;
+    expect(text).toBe(readFileSync(path.join(FIXTURES, "app-config.mapped.json"), "utf8"));
+    expect(mapped).toMatchObject({ tun: true, tunPort: 20810, assetDir: path.join(tun, "dat"), wantsMetrics: true, pingIn: { port: 20808, user: "nxping" } });
+    expect(await testCoreConfig(JSON.stringify(mapped.config))).toEqual({ ok: true, message: "Configuration OK." });
+  });
+
+  it("names every reduction once", () => {
+    const { reductions } = mapXrayConfig(appConfig(), { ...OPTIONS, allowedDirs: [tun] });
+    expect(new Set(reductions).size).toBe(reductions.length);
+    for (const part of ["fakeDns", "observatory", "sniffing reduced to http, tls", "DNS over TCP", "leastLoad", "fallback loop", "tcpMaxSeg", "xudp", "metrics"]) {
+      expect(reductions.some((r) => r.includes(part)), part).toBe(true);
+    }
+  });
+
+  it("keeps DNS for the tunnel behind the proxy: dialerProxy becomes proxySettings", () => {
+    const out = (mapXrayConfig(appConfig(), OPTIONS).config.outbounds as { tag: string }[]).find((o) => o.tag === "dnsOut");
+    expect(out).toEqual({ tag: "dnsOut", protocol: "dns", proxySettings: { tag: "anchorProxy" } });
+  });
+
+  it.each<[string, unknown, string]>([
+    ["REALITY", vless({}, { network: "raw", security: "reality", realitySettings: { publicKey: "k", serverName: "a.example" } }), 'security "reality"'],
+    ["vision flow", vless({ flow: "xtls-rprx-vision" }, { network: "raw", security: "tls" }), 'vless flow "xtls-rprx-vision"'],
+    ["xhttp", vless({}, { network: "xhttp", xhttpSettings: { path: "/x" } }), 'network "xhttp"'],
+    ["grpc", vless({}, { network: "grpc", grpcSettings: { serviceName: "s" } }), 'network "grpc"'],
+    ["httpupgrade", vless({}, { network: "httpupgrade" }), 'network "httpupgrade"'],
+    ["a TLS fingerprint", vless({}, { security: "tls", tlsSettings: { fingerprint: "chrome" } }), "TLS fingerprint"],
+    ["a pinned certificate", vless({}, { security: "tls", tlsSettings: { pinnedPeerCertSha256: "abc" } }), "TLS pinnedPeerCertSha256"],
+    ["allowInsecure", vless({}, { security: "tls", tlsSettings: { allowInsecure: true } }), "TLS allowInsecure"],
+    ["vless encryption", vless({ encryption: "mlkem768x25519plus.native" }), 'vless encryption "mlkem768x25519plus.native"'],
+    ["a key outside the allow-list", vless({}, { network: "raw", tcpNoDelay: true }), 'key "tcpNoDelay"'],
+    ["a root key outside the allow-list", { inbounds: [], outbounds: [], reverse: {} }, 'key "reverse"'],
+    ["SS-2022", { outbounds: [{ protocol: "shadowsocks", settings: { address: "a.example", port: 1, method: "2022-blake3-aes-128-gcm", password: "p" } }] }, 'shadowsocks method "2022-blake3-aes-128-gcm"'],
+    ["vmess zero", { outbounds: [{ protocol: "vmess", settings: { address: "a.example", port: 1, id: "x", security: "zero" } }] }, 'vmess security "zero"'],
+    ["hysteria", { outbounds: [{ protocol: "hysteria", settings: { version: 2, address: "a.example", port: 1 } }] }, 'outbound protocol "hysteria"'],
+    ["http outbound headers", { outbounds: [{ protocol: "http", settings: { address: "a.example", port: 1, headers: { "X-A": "1" } } }] }, "http outbound headers"],
+    ["mux concurrency above 32767", { outbounds: [{ protocol: "freedom", mux: { enabled: true, concurrency: 40000 } }] }, "mux concurrency 40000"],
+    ["pingIn without accounts", pingIn({ allowTransparent: false }), "an http inbound without accounts"],
+    ["pingIn with an empty password", pingIn({ users: [{ user: "u", pass: "" }] }), "an account with an empty user or password"],
+    ["an inbound on all addresses", { inbounds: [{ port: 1080, protocol: "socks", settings: { auth: "password", accounts: [{ user: "a", pass: "b" }] } }] }, "an inbound listening on"],
+    ["a log file outside the data directories", { log: { error: "/etc/passwd" } }, 'path "/etc/passwd" outside the data directories'],
+    ["an ext: file outside the asset directory", { routing: { rules: [{ domain: ["ext:../../x.dat:A"], outboundTag: "direct" }] } }, 'rule file "../../x.dat" outside'],
+  ])("refuses %s by name", (_label, config, feature) => {
+    const options: MapOptions = { ...OPTIONS, allowedDirs: [tun] };
+    let error: unknown;
+    try {
+      mapXrayConfig(config, options);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigRefusedError);
+    expect((error as ConfigRefusedError).message).toContain(feature);
+  });
+
+  it("gives users → accounts on pingIn, and refuses input that is no object", () => {
+    const m = mapXrayConfig(pingIn({ users: [{ user: "u", pass: "p" }] }));
+    expect((m.config.inbounds as object[])[0]).toEqual({ tag: "pingIn", listen: "127.0.0.1", port: 20808, protocol: "http", settings: { accounts: [{ user: "u", pass: "p" }] } });
+    expect(() => mapXrayConfig([1, 2])).toThrow(ConfigRefusedError);
+  });
+});

@@ -1,0 +1,132 @@
+// Starting the core from an app configuration: parse, map through the allow-list, spawn,
+// wait until it answers, and (when asked) serve the metrics document beside it.
+import { randomBytes } from "node:crypto";
+import net from "node:net";
+import { parseStrictJson } from "../../src/platform/strict-json";
+import { CoreStartError, type CoreProcess, type CoreSupervisor } from "./core-process";
+import { ConfigRefusedError, mapXrayConfig, type MappedConfig } from "./mapping";
+import { startMetricsServer, V2ctlStatsSource, type CoreStatsSource, type MetricsServer } from "./metrics";
+
+/** Loopback ports the OS hands out, all held open until every one is known (so they differ). */
+export async function freeLoopbackPorts(count: number): Promise<number[]> {
+  const servers: net.Server[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const s = net.createServer();
+      servers.push(s);
+      await new Promise<void>((resolve, reject) => {
+        s.once("error", reject);
+        s.listen(0, "127.0.0.1", () => resolve());
+      });
+    }
+    return servers.map((s) => (s.address() as net.AddressInfo).port);
+  } finally {
+    await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
+  }
+}
+
+export interface AppCoreOptions {
+  readonly supervisor: CoreSupervisor;
+  readonly log: (message: string) => void;
+  /** Directories the config's files must lie in. */
+  readonly allowedDirs: readonly string[];
+  /** A CA the core trusts; set by the host in test and demo runs only. */
+  readonly certFile?: string | null;
+  /** Serve /debug/vars on this loopback port. */
+  readonly metricsPort?: number | null;
+  readonly maxMemory?: number | null;
+  readonly readyTimeoutMs?: number;
+  /** Replaces the stats API client (tests). */
+  readonly statsSource?: (apiPort: number) => CoreStatsSource;
+}
+
+export interface AppCore {
+  readonly core: CoreProcess;
+  readonly mapped: MappedConfig;
+  /** The stand-in of the tun interface, when the config had one. */
+  readonly tunProxy: { readonly port: number; readonly user: string; readonly pass: string } | null;
+  readonly metrics: MetricsServer | null;
+  stop(): Promise<void>;
+}
+
+/** Why a start failed, in words the app shows. */
+export class AppCoreError extends Error {
+  override readonly name = "AppCoreError";
+}
+
+export function parseAppConfig(xrayJson: string): unknown {
+  try {
+    return parseStrictJson(xrayJson);
+  } catch (e) {
+    throw new AppCoreError(`core config is not valid JSON (${(e as Error).message})`);
+  }
+}
+
+export interface PreparedAppCore {
+  readonly mapped: MappedConfig;
+  readonly tunProxy: AppCore["tunProxy"];
+  /** Starts the metrics server (when asked) and the core; resolves once the core answers. */
+  launch(): Promise<AppCore>;
+}
+
+/** Parses and maps the config (the checks a caller answers at once), without starting anything. */
+export async function prepareAppCore(xrayJson: string, options: AppCoreOptions): Promise<PreparedAppCore> {
+  const parsed = parseAppConfig(xrayJson);
+  const wantsApi = options.metricsPort !== undefined && options.metricsPort !== null;
+  const [tunPort, apiPort] = await freeLoopbackPorts(2);
+  const tunAuth = { user: "tun", pass: randomBytes(18).toString("base64url") };
+  let mapped: MappedConfig;
+  try {
+    mapped = mapXrayConfig(parsed, { tunPort, tunAuth, ...(wantsApi ? { apiPort } : {}), allowedDirs: options.allowedDirs });
+  } catch (e) {
+    if (e instanceof ConfigRefusedError) {
+      options.log(e.message);
+      throw new AppCoreError(e.message);
+    }
+    throw e;
+  }
+  for (const r of mapped.reductions) options.log(`core config reduced: ${r}`);
+  const tunProxy = mapped.tun ? { port: tunPort!, ...tunAuth } : null;
+  const launch = async (): Promise<AppCore> => {
+    let metrics: MetricsServer | null = null;
+    if (wantsApi) {
+      const source = (options.statsSource ?? ((p) => new V2ctlStatsSource(p)))(apiPort!);
+      try {
+        metrics = await startMetricsServer(options.metricsPort!, source);
+      } catch (e) {
+        throw new AppCoreError(`metrics port ${options.metricsPort} is not free (${(e as Error).message})`);
+      }
+    }
+    const readyPort = mapped.pingIn?.port ?? (wantsApi ? apiPort! : mapped.tun ? tunPort! : null);
+    let core: CoreProcess;
+    try {
+      core = await options.supervisor.start({
+        config: JSON.stringify(mapped.config),
+        maxMemory: options.maxMemory ?? null,
+        assetDir: mapped.assetDir,
+        certFile: options.certFile ?? null,
+        readyPort,
+        readyTimeoutMs: options.readyTimeoutMs ?? 5000,
+      });
+    } catch (e) {
+      await metrics?.close();
+      if (e instanceof CoreStartError) throw new AppCoreError(e.message);
+      throw e;
+    }
+    const m = metrics;
+    return {
+      core,
+      mapped,
+      tunProxy,
+      metrics: m,
+      stop: async () => {
+        await Promise.all([core.stop(), m?.close()]);
+      },
+    };
+  };
+  return { mapped, tunProxy, launch };
+}
+
+export async function startAppCore(xrayJson: string, options: AppCoreOptions): Promise<AppCore> {
+  return (await prepareAppCore(xrayJson, options)).launch();
+}

@@ -1,0 +1,92 @@
+// Shared pieces of the core tests: a supervisor over a temp data directory, loopback HTTP
+// servers, and plain v2ray server processes.
+import { spawn, type ChildProcess } from "node:child_process";
+import { promises as fsp } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { CoreSupervisor, probePort } from "./core-process";
+
+export interface TestData {
+  readonly dir: string;
+  readonly supervisor: CoreSupervisor;
+  readonly lines: string[];
+  log(message: string): void;
+  dispose(): Promise<void>;
+}
+
+export async function createTestData(): Promise<TestData> {
+  const dir = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), "nx-core-")));
+  const supervisor = new CoreSupervisor(dir);
+  const lines: string[] = [];
+  return {
+    dir,
+    supervisor,
+    lines,
+    log: (m) => void lines.push(m),
+    dispose: async () => {
+      await supervisor.stopAll();
+      await fsp.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestHttpServer {
+  readonly port: number;
+  readonly url: string;
+  /** Host headers of the requests seen, in order. */
+  readonly hosts: string[];
+  close(): Promise<void>;
+}
+
+/** A loopback HTTP server answering `body` (or hanging when `hang`). */
+export async function startHttpServer(options: { body?: string; status?: number; hang?: boolean; delayMs?: number } = {}): Promise<TestHttpServer> {
+  const hosts: string[] = [];
+  const server = http.createServer((req, res) => {
+    hosts.push(String(req.headers.host ?? ""));
+    if (options.hang) return;
+    const answer = () => res.writeHead(options.status ?? 200, { "Content-Type": "application/json" }).end(options.body ?? '{"ok":true}');
+    if (options.delayMs) setTimeout(answer, options.delayMs);
+    else answer();
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    url: `http://127.0.0.1:${port}/generate_204`,
+    hosts,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+/** A plain v2ray process (a server side), killed by `stop`. */
+export class RawCore {
+  private constructor(private readonly child: ChildProcess) {}
+  output = "";
+
+  static async start(config: object, readyPort: number, env: NodeJS.ProcessEnv = {}): Promise<RawCore> {
+    const child = spawn("v2ray", ["-config", "stdin:"], { stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, ...env } });
+    const core = new RawCore(child);
+    child.stdout!.on("data", (b: Buffer) => (core.output += b.toString()));
+    child.stderr!.on("data", (b: Buffer) => (core.output += b.toString()));
+    child.stdin!.end(JSON.stringify(config));
+    const deadline = Date.now() + 5000;
+    while (!(await probePort(readyPort))) {
+      if (child.exitCode !== null || Date.now() > deadline) {
+        core.stop();
+        throw new Error(`server core did not start: ${core.output}`);
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return core;
+  }
+
+  stop(): void {
+    if (this.child.exitCode === null) this.child.kill("SIGKILL");
+  }
+}

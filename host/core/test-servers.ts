@@ -1,0 +1,89 @@
+// Real proxy servers on loopback for integration tests and the benchmark: each is a plain
+// v2ray process whose freedom outbound redirects every destination to a local HTTP server,
+// so a name only the server side can resolve proves that traffic crossed it.
+import { execFile } from "node:child_process";
+import { promises as fsp } from "node:fs";
+import path from "node:path";
+import { promisify } from "node:util";
+import { freeLoopbackPorts } from "./run-core";
+import { RawCore } from "./test-helpers";
+
+const run = promisify(execFile);
+
+export const SERVER_ONLY_NAME = "only-server.nx-test";
+export const TLS_NAME = "trojan.nx-test";
+const UUID_VLESS = "6f2d4c1e-3b5a-4e8f-9a1b-2c3d4e5f6a7b";
+const UUID_VMESS = "0d9c8b7a-6f5e-4d3c-2b1a-0f9e8d7c6b5a";
+
+export type ServerKind = "vless" | "vmess" | "trojan" | "shadowsocks";
+export const SERVER_KINDS: readonly ServerKind[] = ["vless", "vmess", "trojan", "shadowsocks"];
+
+export interface TestServers {
+  /** The test CA the client core trusts through SSL_CERT_FILE. */
+  readonly caFile: string;
+  /** The app-format outbound (flat settings, tag "proxy") for a server. */
+  outbound(kind: ServerKind, tag?: string): Record<string, unknown>;
+  stop(): void;
+}
+
+/** A self-signed CA and a server certificate for TLS_NAME, made with openssl. */
+export async function makeTestCa(dir: string): Promise<{ ca: string; cert: string; key: string }> {
+  const ca = path.join(dir, "ca.pem");
+  const caKey = path.join(dir, "ca.key");
+  const key = path.join(dir, "server.key");
+  const csr = path.join(dir, "server.csr");
+  const cert = path.join(dir, "server.pem");
+  const ext = path.join(dir, "server.ext");
+  await run("openssl", ["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-keyout", caKey, "-out", ca, "-days", "2", "-subj", "/CN=NORVEX test CA"]);
+  await run("openssl", ["req", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-keyout", key, "-out", csr, "-subj", `/CN=${TLS_NAME}`]);
+  await fsp.writeFile(ext, `subjectAltName=DNS:${TLS_NAME}\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n`);
+  await run("openssl", ["x509", "-req", "-in", csr, "-CA", ca, "-CAkey", caKey, "-CAcreateserial", "-out", cert, "-days", "2", "-extfile", ext]);
+  return { ca, cert, key };
+}
+
+export async function startTestServers(dir: string, redirectPort: number): Promise<TestServers> {
+  const { ca, cert, key } = await makeTestCa(dir);
+  const ports = await freeLoopbackPorts(4);
+  const [pVless, pVmess, pTrojan, pSs] = ports as [number, number, number, number];
+  const freedom = { protocol: "freedom", settings: { redirect: `127.0.0.1:${redirectPort}` } };
+  const server = (inbound: object) => ({ log: { loglevel: "none" }, inbounds: [{ listen: "127.0.0.1", ...inbound }], outbounds: [freedom] });
+  const configs: [object, number][] = [
+    [server({ port: pVless, protocol: "vless", settings: { clients: [{ id: UUID_VLESS }], decryption: "none" } }), pVless],
+    [server({ port: pVmess, protocol: "vmess", settings: { clients: [{ id: UUID_VMESS, alterId: 0 }] } }), pVmess],
+    [
+      server({
+        port: pTrojan,
+        protocol: "trojan",
+        settings: { clients: [{ password: "trojan-secret" }] },
+        streamSettings: { security: "tls", tlsSettings: { certificates: [{ certificateFile: cert, keyFile: key }] } },
+      }),
+      pTrojan,
+    ],
+    [server({ port: pSs, protocol: "shadowsocks", settings: { method: "aes-256-gcm", password: "ss-secret", network: "tcp,udp" } }), pSs],
+  ];
+  const cores: RawCore[] = [];
+  try {
+    for (const [config, port] of configs) cores.push(await RawCore.start(config, port));
+  } catch (e) {
+    for (const c of cores) c.stop();
+    throw e;
+  }
+  const outbounds: Record<ServerKind, (tag: string) => Record<string, unknown>> = {
+    vless: (tag) => ({ protocol: "vless", tag, settings: { address: "127.0.0.1", port: pVless, id: UUID_VLESS, encryption: "none" }, streamSettings: { network: "raw", security: "none" } }),
+    vmess: (tag) => ({ protocol: "vmess", tag, settings: { address: "127.0.0.1", port: pVmess, id: UUID_VMESS, security: "aes-128-gcm" }, streamSettings: { network: "raw" } }),
+    trojan: (tag) => ({
+      protocol: "trojan",
+      tag,
+      settings: { address: "127.0.0.1", port: pTrojan, password: "trojan-secret" },
+      streamSettings: { network: "raw", security: "tls", tlsSettings: { serverName: TLS_NAME } },
+    }),
+    shadowsocks: (tag) => ({ protocol: "shadowsocks", tag, settings: { address: "127.0.0.1", port: pSs, method: "aes-256-gcm", password: "ss-secret" } }),
+  };
+  return {
+    caFile: ca,
+    outbound: (kind, tag = "proxy") => outbounds[kind](tag),
+    stop: () => {
+      for (const c of cores) c.stop();
+    },
+  };
+}
