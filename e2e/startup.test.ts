@@ -27,7 +27,7 @@ const diagLog = (h: TestHost) => path.join(h.dataDir, "app", "support", "norvex-
 describe("the page over host/", () => {
   it("runs main, writes its log line into norvex-diag.log, and recovers from a failed bridge connection", async () => {
     host = await startTestHost();
-    await host.control({ cmd: "failCall", name: "dirs.tunFiles", times: 1 });
+    await host.control({ cmd: "failCall", name: "getTunFilesDir", times: 1 });
     const page = await browser.newPage();
     await page.goto(host.url);
     await page.locator('[data-key="nx-startup-error"]').waitFor();
@@ -37,8 +37,9 @@ describe("the page over host/", () => {
     expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z {2}запуск: хост не назвал каталог туннеля — /);
     expect(Math.abs(Date.parse(line.slice(0, line.indexOf(" "))) - Date.now())).toBeLessThan(60_000);
     // the host's own log never goes into the app's diagnostic log
-    expect(readFileSync(diagLog(host), "utf8")).not.toContain("test switch: dirs.tunFiles");
-    expect(readFileSync(host.log.file, "utf8")).toContain("test switch: dirs.tunFiles");
+    expect(line).toContain("getTunFilesDir failed (test switch)");
+    expect(readFileSync(diagLog(host), "utf8")).not.toContain("test switch: getTunFilesDir");
+    expect(readFileSync(host.log.file, "utf8")).toContain("test switch: getTunFilesDir");
 
     await page.locator('[data-key="nx-startup-retry"]').click();
     await page.locator('[data-key="nx-start"]').waitFor();

@@ -87,6 +87,7 @@ describe("host channels over the bridge socket", () => {
   });
 
   it("a host without a handler gives the channel-error text; a host error its code", async () => {
+    host.channels.setMessageHandler(hostApiChannel("startVpn"), null);
     await expect(api.startVpn()).rejects.toMatchObject({
       code: "channel-error",
       message: 'Unable to establish connection on channel: "bridge.norvex.BridgeHostApi.startVpn".',

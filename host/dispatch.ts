@@ -19,7 +19,11 @@ export class PlatformDispatcher {
   private nextHandle = 1;
   readonly faults: CallFault[] = [];
 
-  constructor(private readonly platform: NodePlatform) {}
+  constructor(
+    private readonly platform: NodePlatform,
+    /** Where failed calls are noted: the host's own log. */
+    private readonly logFailure: (line: string) => void = () => undefined,
+  ) {}
 
   /** Answers the reply body for one platform call frame. */
   async answer(name: string, body: Uint8Array): Promise<Uint8Array> {
@@ -42,6 +46,7 @@ export class PlatformDispatcher {
     } catch (e) {
       const err =
         e instanceof PlatformCallError ? e : new PlatformCallError("internal", `${name} failed: ${errorText(e)}`);
+      this.logFailure(`platform call ${name}: ${err.code}: ${err.message}`);
       return utf8Encode(JSON.stringify({ error: { code: err.code, message: err.message } }));
     }
   }
@@ -123,6 +128,10 @@ export class PlatformDispatcher {
         return p.secure.write(s(0), s(1));
       case "secure.delete":
         return p.secure.delete(s(0));
+      case "secure.wrapKey":
+        return p.secure.wrapKey(bytes(0));
+      case "secure.unwrapKey":
+        return p.secure.unwrapKey(s(0));
       case "process.args":
         return p.process.args();
       case "process.exit": {
@@ -133,6 +142,10 @@ export class PlatformDispatcher {
       }
       case "device.info":
         return p.device.info();
+      case "net.probeFreePort":
+        return p.net.probeFreePort();
+      case "net.isPortFree":
+        return p.net.isPortFree(a[0] as number);
     }
   }
 }

@@ -297,7 +297,11 @@ describe("paths the page may not reach", () => {
     ["files.rename (from)", (f) => [f, path.join(support, "taken.txt")]],
     ["sql.open", (f) => [f]],
   ];
-  const cases = ops.flatMap(([op, args]) => forms.map(([form, f, d]) => [op, form, args, f, d] as const));
+  // A link is removed as a link (its target untouched): that case has a test of its own below.
+  const removedAsLinks = new Set(["a symlink inside pointing outside", "a dangling symlink pointing outside"]);
+  const cases = ops.flatMap(([op, args]) =>
+    forms.filter(([form]) => !(op === "files.remove" && removedAsLinks.has(form))).map(([form, f, d]) => [op, form, args, f, d] as const),
+  );
 
   it.each(cases)("%s refuses %s as denied", async (op, _form, args, file, dir) => {
     await fsp.writeFile(target, ORIGINAL);
@@ -320,6 +324,18 @@ describe("paths the page may not reach", () => {
   it("refuses /etc/passwd", async () => {
     expect((await client.call("files.readBytes", "/etc/passwd")).error?.code).toBe("denied");
     expect((await client.call("files.stat", "/etc")).error?.code).toBe("denied");
+  });
+
+  it.each([
+    ["link-out", () => target],
+    ["dangling-out", () => path.join(outside, "missing.txt")],
+  ])("files.remove takes the link %s itself, never what it points at", async (name, to) => {
+    await fsp.writeFile(target, ORIGINAL);
+    const before = await outsideState();
+    await client.ok("files.remove", path.join(support, name));
+    expect(await fsp.lstat(path.join(support, name)).then(() => true, () => false)).toBe(false);
+    expect(await outsideState()).toEqual(before);
+    await fsp.symlink(to(), path.join(support, name));
   });
 
   it("refuses removing an app directory itself", async () => {

@@ -19,8 +19,9 @@ import {
 } from "../src/platform/envelope";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/platform";
 import { isPlainObject, parseStrictJson } from "../src/platform/strict-json";
-import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
+import { utf8Encode } from "../src/platform/utf8";
 import { HostChannels, installHostMethods, type PageLink } from "./channels";
+import { installHostApi, isHostApiOperation, type HostApi } from "./host-api";
 import { PlatformDispatcher } from "./dispatch";
 import { createHostLog, type HostLog } from "./host-log";
 import { startSqlWorker } from "./sql-worker";
@@ -43,6 +44,8 @@ export interface HostOptions {
   readonly echoLog?: boolean;
   /** The build's distribution channel the host reports to the page ("apk" or "play"). */
   readonly distributionChannel?: string;
+  /** A CA file the core trusts (test and demo servers); used only with `test`. */
+  readonly trustCaFile?: string;
 }
 
 export interface RunningHost {
@@ -56,6 +59,8 @@ export interface RunningHost {
   readonly log: HostLog;
   /** The channel handler registry; tests install their handlers here. */
   readonly channels: HostChannels;
+  /** The VPN service and core library behind the host operations. */
+  readonly hostApi: HostApi;
   close(): Promise<void>;
 }
 
@@ -95,9 +100,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     device: options.tv ? { systemFeatures: ["android.software.leanback"] } : {},
     sql: startSqlWorker,
   });
-  const dispatcher = new PlatformDispatcher(platform);
+  const dispatcher = new PlatformDispatcher(platform, log);
   const channels = new HostChannels();
   installHostMethods(channels, { distributionChannel: options.distributionChannel });
+  const hostApi = await installHostApi({ platform, channels, log, test: options.test, trustCaFile: options.trustCaFile });
   const token = bytesToBase64Url(randomBytes(32));
   const controlToken = options.test ? bytesToBase64Url(randomBytes(32)) : null;
   const distDir = options.distDir ? await fsp.realpath(options.distDir) : null;
@@ -111,6 +117,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await new Promise<void>((resolve, reject) => {
     server!.once("error", reject);
     server!.listen(options.port ?? 0, "127.0.0.1", () => resolve());
+  }).catch(async (e: unknown) => {
+    await hostApi.close();
+    platform.close();
+    throw e;
   });
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
@@ -138,7 +148,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       if (isControl) {
-        ws.on("message", (data) => handleControl(ws, data as Buffer));
+        ws.on("message", (data) => void handleControl(ws, data as Buffer));
         return;
       }
       // A reload reconnects: the newest authenticated page replaces the old one.
@@ -178,9 +188,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     if (frame.kind === FrameKind.platformCall) {
       const body = await dispatcher.answer(frame.name, frame.body);
-      if (body.length < 200 && utf8DecodeStrict(body).startsWith('{"error"')) {
-        log(`platform call ${frame.name}: ${utf8DecodeStrict(body)}`);
-      }
       send(ws, { kind: FrameKind.platformReply, id: frame.id, name: frame.name, body });
       return;
     }
@@ -197,29 +204,35 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (ws.readyState === ws.OPEN) ws.send(encodeFrame(frame));
   }
 
-  function handleControl(ws: WebSocket, data: Buffer): void {
+  async function handleControl(ws: WebSocket, data: Buffer): Promise<void> {
     let answer: unknown = { ok: true };
     try {
       const cmd = parseStrictJson(data.toString("utf8"));
       if (!isPlainObject(cmd)) throw new Error("command must be an object");
       if (cmd.cmd === "failCall" && typeof cmd.name === "string" && Number.isSafeInteger(cmd.times)) {
-        dispatcher.faults.push({ name: cmd.name, times: cmd.times as number, mode: cmd.mode === "hang" ? "hang" : "reject" });
+        // A host operation's name fails that channel; any other names a platform call.
+        const faults = isHostApiOperation(cmd.name) ? hostApi.faults : dispatcher.faults;
+        faults.push({ name: cmd.name, times: cmd.times as number, mode: cmd.mode === "hang" ? "hang" : "reject" });
         log(`test switch: ${cmd.name} fails ${String(cmd.times)}×`);
       } else if (cmd.cmd === "clearFaults") {
         dispatcher.faults.length = 0;
+        hostApi.faults.length = 0;
+      } else if (cmd.cmd === "vpn") {
+        answer = await hostApi.control(cmd);
       } else {
         throw new Error("unknown command");
       }
     } catch (e) {
       answer = { error: errorText(e) };
     }
-    ws.send(JSON.stringify(answer));
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
   }
 
   async function closeAll(): Promise<void> {
     for (const c of wss.clients) c.terminate();
     wss.close();
     await new Promise<void>((r) => server!.close(() => r()));
+    await hostApi.close();
     platform.close();
   }
 
@@ -233,6 +246,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     platform,
     log,
     channels,
+    hostApi,
     close: closeAll,
   };
 }

@@ -102,6 +102,13 @@ describe("app services", () => {
     expect(existsSync(path.join(await platform.dirs.documents(), "db.sqlite"))).toBe(true);
   });
 
+  it("keeps tokens in the secure store, never in the plain preferences", async () => {
+    const graph = initServices(platform);
+    expect(await graph.prefs.saveAccessToken("tok-3f9a")).toBe(true);
+    expect(await graph.prefs.readAccessToken()).toBe("tok-3f9a");
+    expect(JSON.stringify(await platform.prefs.getAll())).not.toContain("tok-3f9a");
+  });
+
   it.each([
     [true, false, ["подключаться при запуске"]],
     [true, true, []],

@@ -4,12 +4,18 @@ import { ServiceStartList, type StartContext, type StartStep } from "../api/star
 import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
 import { CoreBridge } from "../core/bridge/core-bridge";
 import { AppDatabase } from "../core/storage/database";
+import { LocalDataClearing } from "../core/storage/app-data-clearing";
+import { fetchBuiltInAsset } from "../core/storage/built-in-geo-assets";
 import { PreferenceStore } from "../core/storage/preference-store";
+import { SecureTokenStore } from "../core/storage/secure-token-store";
+import { LocalPortAllocator } from "../core/xray/local-ports";
+import { GeoRoutingOff } from "../geo/geo-routing-source";
+import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { ConnectivityProbeClient, ConnectivityServices } from "../vpn/connectivity";
 import { logOsNetworkPath } from "../vpn/os-network-path";
-import { readRunningConfigId } from "../vpn/running-config-id";
+import { readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
@@ -42,7 +48,11 @@ export class AppServices {
   }
 
   get prefs() {
-    return this.once("prefs", () => PreferenceStore.install(new PreferenceStore(this.platform.prefs)));
+    return this.once("prefs", () => {
+      const prefs = PreferenceStore.install(new PreferenceStore(this.platform.prefs));
+      prefs.attachSecureTokens(new SecureTokenStore(this.platform.secure, prefs.fallbackStore));
+      return prefs;
+    });
   }
   /** Opened lazily on its first statement; the one database of the process. */
   get database() {
@@ -63,10 +73,40 @@ export class AppServices {
     return this.once("deviceInfo", () => new DeviceInfoCache(this.platform.device));
   }
   get coreBridge() {
-    return this.once("coreBridge", () => new CoreBridge(this.platform.dirs));
+    return this.once("coreBridge", () => new CoreBridge());
   }
   get bridgeEvents() {
     return BridgeAppEvents.instance;
+  }
+  get localPorts() {
+    return this.once(
+      "localPorts",
+      () => new LocalPortAllocator({ net: this.platform.net, prefs: this.prefs.store, core: this.coreBridge, clock: this.platform.clock }),
+    );
+  }
+  get geoRouting() {
+    return this.once("geoRouting", () => new GeoRoutingOff());
+  }
+  /** The steps that clear local data; the account screen's clearing runs them. */
+  get localDataClearing() {
+    return this.once(
+      "localDataClearing",
+      () =>
+        new LocalDataClearing({
+          prefs: this.prefs,
+          configIds: {
+            saveRunningConfigId: (id) => saveRunningConfigId(this.prefs, id),
+            saveLastConfigId: (id) => saveLastConfigId(this.prefs, id),
+          },
+          probe: this.probeClient,
+          database: this.database,
+          importedProfiles: { list: listImportedProfileSubscriptions, refreshCount: refreshImportedProfileCount },
+          files: this.platform.files,
+          dirs: this.platform.dirs,
+          tunFiles: this.coreBridge,
+          loadAsset: fetchBuiltInAsset,
+        }),
+    );
   }
   get probeClient() {
     return this.once("probeClient", () => new ConnectivityProbeClient());

@@ -36,9 +36,13 @@ export const PLATFORM_CALLS = {
   "secure.read": ["string"],
   "secure.write": ["string", "string"],
   "secure.delete": ["string"],
+  "secure.wrapKey": ["bytes"],
+  "secure.unwrapKey": ["string"],
   "process.args": [],
   "process.exit": ["int"],
   "device.info": [],
+  "net.probeFreePort": [],
+  "net.isPortFree": ["int"],
 } as const satisfies Record<string, readonly ArgKind[]>;
 
 export type PlatformCallName = keyof typeof PLATFORM_CALLS;

@@ -20,6 +20,7 @@ export interface FileStat {
 
 export interface DirEntry {
   readonly name: string;
+  /** Of the entry itself (as lstat sees it), never of what a link points at: a link is "other". */
   readonly type: "file" | "directory" | "other";
 }
 
@@ -89,6 +90,10 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Seals a raw key under a key the host keeps to itself (it never leaves the host). */
+  wrapKey(raw: Uint8Array): Promise<string>;
+  /** Opens a text made by `wrapKey`; an altered or foreign text is an error. */
+  unwrapKey(wrapped: string): Promise<Uint8Array>;
 }
 
 export interface ProcessControl {
@@ -112,6 +117,17 @@ export interface DeviceFacts {
   info(): Promise<DeviceInfo>;
 }
 
+/**
+ * Listening TCP sockets on 127.0.0.1, opened and closed at once: how the app finds loopback
+ * ports the core can listen on. Nothing is held open afterwards.
+ */
+export interface LoopbackNet {
+  /** Binds port 0 and answers the port the system chose. Errors are raised. */
+  probeFreePort(): Promise<number>;
+  /** True when a listener could bind the port; false when it is taken or not allowed. Other errors are raised. */
+  isPortFree(port: number): Promise<boolean>;
+}
+
 export type TimerHandle = { readonly id: number };
 
 export interface Clock {
@@ -130,4 +146,5 @@ export interface Platform {
   readonly process: ProcessControl;
   readonly device: DeviceFacts;
   readonly clock: Clock;
+  readonly net: LoopbackNet;
 }

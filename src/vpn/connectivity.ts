@@ -1,9 +1,19 @@
 /** One-time preparation of the client that probes connectivity; later calls share it. */
 export class ConnectivityProbeClient {
   private ready: Promise<void> | null = null;
+  /** The "User-Agent" header of the probe's direct requests; none leaves the client's default. */
+  userAgent: string | null = null;
+
+  /** `downloadUserAgent` builds the app's download user-agent; the download settings own it. */
+  constructor(private readonly downloadUserAgent: () => Promise<string | null> = async () => null) {}
 
   ensureReady(): Promise<void> {
     return (this.ready ??= Promise.resolve());
+  }
+
+  /** Sets the header again from the download user-agent (after its mode key changed or went). */
+  async applyUserAgent(): Promise<void> {
+    this.userAgent = await this.downloadUserAgent();
   }
 }
 

@@ -4,3 +4,13 @@ import type { PreferenceStore } from "../core/storage/preference-store";
 export async function readRunningConfigId(prefs: PreferenceStore): Promise<number> {
   return (await prefs.store.getInt("runningConfigId")) ?? 0;
 }
+
+/** Stores the `core_config` id the tunnel now runs on; 0 for none. */
+export function saveRunningConfigId(prefs: PreferenceStore, id: number): Promise<void> {
+  return prefs.store.setInt("runningConfigId", id);
+}
+
+/** Stores the id of the entry last used ("lastConfigId"); 0 for none. */
+export function saveLastConfigId(prefs: PreferenceStore, id: number): Promise<void> {
+  return prefs.store.setInt("lastConfigId", id);
+}

@@ -309,6 +309,16 @@ export class CoreConfigDao {
     return runInsertId(r);
   }
 
+  /** Deletes every row in one statement; answers how many went. */
+  async deleteAll(): Promise<number> {
+    return runChanges(await query(this.db.orm.delete(coreConfig).run()));
+  }
+
+  /** Deletes the rows whose sub_id is not among `subIds` (an empty list deletes every row). */
+  async deleteNotOfSubscriptions(subIds: readonly number[]): Promise<number> {
+    return runChanges(await query(this.db.orm.delete(coreConfig).where(subIdNotIn(subIds)).run()));
+  }
+
   /** Deletes the rows with these ids in one statement; an empty list runs nothing. */
   async deleteByIds(ids: readonly number[]): Promise<number> {
     if (ids.length === 0) return 0;

@@ -5,8 +5,8 @@ import type { KeyValuePrefs } from "../../platform/types";
 import { KeyValueStore } from "./key-value-store";
 import { decodeStoredJson, encodePrettyJson } from "./stored-json";
 
-/** The token store kept beside the preferences (built with its own issue of work). */
-export interface SecureTokenStore {
+/** What the preferences need of the token store (`SecureTokenStore` is the one in use). */
+export interface SecureTokens {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<boolean>;
   delete(key: string): Promise<void>;
@@ -23,7 +23,7 @@ export const PREFERENCE_DEFAULTS = {
 } as const;
 
 export interface PreferenceStoreOptions {
-  readonly secureTokens?: SecureTokenStore;
+  readonly secureTokens?: SecureTokens;
 }
 
 export class PreferenceStore {
@@ -44,7 +44,7 @@ export class PreferenceStore {
   readonly store: KeyValueStore;
   /** A second store over the same preferences, for the token store's fallback entries. */
   readonly fallbackStore: KeyValueStore;
-  private secure: SecureTokenStore | null;
+  private secure: SecureTokens | null;
 
   constructor(prefs: KeyValuePrefs, options: PreferenceStoreOptions = {}) {
     this.store = new KeyValueStore(prefs);
@@ -53,12 +53,12 @@ export class PreferenceStore {
   }
 
   /** The token store; set once when it is built over `fallbackStore`. */
-  get secureTokens(): SecureTokenStore {
+  get secureTokens(): SecureTokens {
     if (!this.secure) throw new Error("the secure token store is not attached");
     return this.secure;
   }
 
-  attachSecureTokens(tokens: SecureTokenStore): void {
+  attachSecureTokens(tokens: SecureTokens): void {
     if (this.secure && this.secure !== tokens) throw new Error("a secure token store is already attached");
     this.secure = tokens;
   }
@@ -107,6 +107,50 @@ export class PreferenceStore {
   }
   markInstalled(): Promise<void> {
     return this.store.setBool("nxInstallMarker", true);
+  }
+
+  // Session tokens, in the secure store.
+
+  /**
+   * The token under `key`, or none. A token still kept as a plain preference of the same name
+   * is moved into the secure store; the plain copy goes only once the secure write held, so a
+   * refused write never signs the user out.
+   */
+  async readSecure(key: string): Promise<string | null> {
+    const secure = await this.secureTokens.read(key);
+    if (secure) return secure;
+    const plain = await this.store.getString(key);
+    if (!plain) return null;
+    if (await this.secureTokens.write(key, plain)) await this.store.remove(key);
+    return plain;
+  }
+
+  saveAccessToken(token: string): Promise<boolean> {
+    return this.secureTokens.write("nxAccessToken", token);
+  }
+  saveRefreshToken(token: string): Promise<boolean> {
+    return this.secureTokens.write("nxRefreshToken", token);
+  }
+  readAccessToken(): Promise<string | null> {
+    return this.readSecure("nxAccessToken");
+  }
+  readRefreshToken(): Promise<string | null> {
+    return this.readSecure("nxRefreshToken");
+  }
+
+  // Device identity.
+
+  readHwid(): Promise<string | null> {
+    return this.store.getString("nxHwid");
+  }
+  saveHwid(id: string): Promise<void> {
+    return this.store.setString("nxHwid", id);
+  }
+  readHwidPrev(): Promise<string | null> {
+    return this.store.getString("nxHwidPrev");
+  }
+  saveHwidPrev(id: string): Promise<void> {
+    return this.store.setString("nxHwidPrev", id);
   }
 
   // Keys of start-up.

@@ -207,6 +207,16 @@ export class SubscriptionDao {
     return runChanges(r) > 0;
   }
 
+  /** Deletes every row in one statement; answers how many went. */
+  async deleteAll(): Promise<number> {
+    return runChanges(await query(this.db.orm.delete(subscription).run()));
+  }
+
+  /** Deletes the rows whose id is not among `ids` (an empty list deletes every row). */
+  async deleteAllExcept(ids: readonly number[]): Promise<number> {
+    return runChanges(await query(this.db.orm.delete(subscription).where(notInIds(subscription.id, ids)).run()));
+  }
+
   /**
    * Deletes the entry rows of `subId` except the kept ones: `keepId`, or when not given the
    * running entry (read once, now), together with `extraIds`.

@@ -120,7 +120,16 @@ export async function nodeFileSystem(rootDirs: readonly string[]): Promise<FileS
       }
     },
     async remove(p, options) {
-      const f = await at(p);
+      if (typeof p !== "string" || !path.isAbsolute(p) || p.includes("\0")) {
+        throw new PlatformCallError("denied", "path must be absolute");
+      }
+      // A link is removed as a link: only its parent is resolved, never the link itself, so
+      // neither a link's target nor anything outside the app's directories is touched.
+      const normal = path.resolve(p);
+      if (roots.includes(normal)) throw new PlatformCallError("denied", "an app directory itself cannot be removed");
+      const parent = path.dirname(normal);
+      if (parent === normal) throw new PlatformCallError("denied", "path lies outside the app's directories");
+      const f = path.join(await at(parent), path.basename(normal));
       if (roots.includes(f)) throw new PlatformCallError("denied", "an app directory itself cannot be removed");
       await fsp.rm(f, { force: true, recursive: options?.recursive ?? false }).catch((e: unknown) => {
         throw io(e);

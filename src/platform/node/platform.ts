@@ -4,6 +4,7 @@ import path from "node:path";
 import { systemClock } from "../clock";
 import type { Clock, DeviceInfo, Platform, SqlDatabases } from "../types";
 import { confinePath, nodeFileSystem } from "./files";
+import { nodeLoopbackNet } from "./net";
 import { nodePrefs } from "./prefs";
 import { nodeSecureStore } from "./secure";
 import { nodeSqlDatabases } from "./sql";
@@ -77,6 +78,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       },
     },
     device: { info: async () => device },
+    net: nodeLoopbackNet,
     clock: options.clock ?? systemClock(true),
     close: () => sql.closeAll(),
   };

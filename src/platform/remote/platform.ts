@@ -106,6 +106,16 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
       delete: async (k) => {
         await call("secure.delete", k);
       },
+      wrapKey: async (raw) => {
+        const v = await call("secure.wrapKey", raw);
+        if (typeof v !== "string") throw new PlatformCallError("internal", "secure.wrapKey: unexpected answer");
+        return v;
+      },
+      unwrapKey: async (wrapped) => {
+        const v = await call("secure.unwrapKey", wrapped);
+        if (!(v instanceof Uint8Array)) throw new PlatformCallError("internal", "secure.unwrapKey: unexpected answer");
+        return v;
+      },
     },
     process: {
       args: async () => (await call("process.args")) as string[],
@@ -114,6 +124,14 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
       },
     },
     device: { info: async () => (await call("device.info")) as DeviceInfo },
+    net: {
+      probeFreePort: async () => {
+        const v = await call("net.probeFreePort");
+        if (!Number.isSafeInteger(v)) throw new PlatformCallError("internal", "net.probeFreePort: unexpected answer");
+        return v as number;
+      },
+      isPortFree: async (port) => (await call("net.isPortFree", port)) === true,
+    },
     clock,
   };
 }

@@ -1,0 +1,212 @@
+// host/'s answers to the page's host operations: the VPN service and the core library behind
+// the channels, the service's events forwarded as the app's callbacks, and the VPN test
+// switches of the control channel.
+import {
+  AndroidAppInfo,
+  bridgeEnum,
+  BridgeNetworkKind,
+  isEnumMember,
+  NativeVpnCommandResult,
+  PlatformPermissionResult,
+  RefreshVpnResult,
+  type BridgeValue,
+} from "../src/core/bridge/bridge-types";
+import { HOST_API_OPERATIONS, hostApiChannel, type HostApiOperation } from "../src/core/bridge/channels";
+import { decodeBridgeMessage } from "../src/core/bridge/codec";
+import { errorText } from "../src/platform/errors";
+import type { NodePlatform } from "../src/platform/node/platform";
+import { hostFailure, hostResult, type HostChannels } from "./channels";
+import { CoreSupervisor } from "./core/core-process";
+import { HostLibXray } from "./core/libxray";
+import type { CallFault } from "./dispatch";
+import { HostVpnService, type HostPermissionResult, type HostVpnCommandResult, type PermissionDenialMarker } from "./vpn/vpn-service";
+
+export interface HostApiOptions {
+  readonly platform: NodePlatform;
+  readonly channels: HostChannels;
+  readonly log: (message: string) => void;
+  /** Opens the VPN test switches and lets `trustCaFile` take effect. */
+  readonly test?: boolean;
+  /** A CA file the core trusts, for test and demo servers with their own CA. */
+  readonly trustCaFile?: string | null;
+}
+
+export interface HostApi {
+  readonly supervisor: CoreSupervisor;
+  readonly vpn: HostVpnService;
+  readonly lib: HostLibXray;
+  /** Test switch: the next calls of an operation fail (or never answer). */
+  readonly faults: CallFault[];
+  /** Runs one `{cmd: "vpn", op, …}` control command; a bad command throws with a clear message. */
+  control(cmd: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>>;
+  /** Stops the tunnel and the proxy-mode core, then every core child left. */
+  close(): Promise<void>;
+}
+
+export const isHostApiOperation = (name: unknown): name is HostApiOperation =>
+  typeof name === "string" && (HOST_API_OPERATIONS as readonly string[]).includes(name);
+
+class BadArguments extends Error {}
+
+const permissionValue = (p: HostPermissionResult): PlatformPermissionResult => new PlatformPermissionResult(p.kind, p.state, p.message);
+const commandValue = (r: HostVpnCommandResult): NativeVpnCommandResult =>
+  new NativeVpnCommandResult(r.state, r.permission ? permissionValue(r.permission) : null, r.message);
+
+/** Creates the host's VPN service and core library and answers every host operation with them. */
+export async function installHostApi(options: HostApiOptions): Promise<HostApi> {
+  const { platform, channels, log } = options;
+  if (options.trustCaFile && !options.test) log("trustCaFile ignored: it takes effect only with the test flag");
+  const certFile = options.test ? (options.trustCaFile ?? null) : null;
+  const supervisor = new CoreSupervisor(platform.root);
+  const allowedDirs = platform.appDirs;
+  const tunFilesDir = await platform.dirs.tunFiles();
+  let vpn: HostVpnService;
+  try {
+    vpn = await HostVpnService.create({
+      dataDir: platform.root,
+      tunFilesDir,
+      supervisor,
+      log,
+      clock: platform.clock,
+      allowedDirs,
+      certFile,
+      test: options.test ?? false,
+    });
+  } catch (e) {
+    await supervisor.stopAll();
+    throw e;
+  }
+  const lib = new HostLibXray({ supervisor, log, allowedDirs, certFile });
+  const faults: CallFault[] = [];
+
+  const serve = (op: HostApiOperation, run: (args: readonly BridgeValue[]) => BridgeValue | Promise<BridgeValue>) => {
+    channels.setMessageHandler(hostApiChannel(op), async (message) => {
+      const fault = faults.find((f) => f.name === op && f.times > 0);
+      if (fault) {
+        fault.times--;
+        if (fault.mode === "hang") return new Promise<never>(() => undefined);
+        return hostFailure("error", `${op} failed (test switch)`);
+      }
+      try {
+        let args: BridgeValue;
+        try {
+          args = decodeBridgeMessage(message);
+        } catch (e) {
+          throw new BadArguments(`${op}: the request does not decode (${errorText(e)})`);
+        }
+        if (args !== null && !Array.isArray(args)) throw new BadArguments(`${op}: the arguments are not a list`);
+        return hostResult(await run((args ?? []) as readonly BridgeValue[]));
+      } catch (e) {
+        const code = e instanceof BadArguments ? "bad-arguments" : "error";
+        log(`host operation ${op} failed: ${errorText(e)}`);
+        return hostFailure(code, errorText(e));
+      }
+    });
+  };
+
+  serve("androidId", () => vpn.androidId());
+  serve("invoke", (args) => {
+    const request = args[0];
+    if (args.length !== 1 || typeof request !== "string") throw new BadArguments("invoke takes one text, the core request");
+    return lib.invoke(request);
+  });
+  serve("networkType", () => bridgeEnum("BridgeNetworkKind", vpn.networkType()));
+  serve("foreignVpnActive", () => vpn.foreignVpnActive());
+  serve("readVpnStatus", async () => commandValue(await vpn.readVpnStatus()));
+  serve("stopVpn", async () => commandValue(await vpn.stopVpn()));
+  serve("startVpn", async () => commandValue(await vpn.startVpn()));
+  serve("requestPlatformPermission", async () => permissionValue(await vpn.requestPlatformPermission()));
+  serve("queryPlatformPermission", async () => permissionValue(await vpn.queryPlatformPermission()));
+  serve("openVpnSettings", () => vpn.openVpnSettings());
+  serve("openNotificationSettings", () => vpn.openNotificationSettings());
+  serve("getInstalledApps", async () => (await vpn.getInstalledApps()).map((a) => new AndroidAppInfo(a.name, a.packageName)));
+  serve("getTunFilesDir", () => vpn.getTunFilesDir());
+
+  // The page answers [] once handled; a failure list means its handler raised.
+  const forward = (callback: string, reply: Promise<BridgeValue>) => {
+    reply.then(
+      (r) => {
+        if (Array.isArray(r) && r.length > 0) log(`callback ${callback}: the page answered ${String(r[0])}: ${String(r[1])}`);
+      },
+      (e: unknown) => log(`callback ${callback}: ${errorText(e)}`),
+    );
+  };
+  const unsubscribe = [
+    vpn.onStatus((status) => forward("vpnStatusChanged", channels.vpnStatusChanged(status))),
+    vpn.onNetworkChanged((kind, satisfied) => forward("networkChanged", channels.networkChanged(kind, satisfied))),
+    vpn.onRefresh((result) => forward("refreshVpn", channels.refreshVpn(result))),
+  ];
+
+  const control = async (cmd: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>> => {
+    const switches = vpn.testSwitches;
+    if (!switches) throw new Error("the VPN test switches are off");
+    const op = cmd.op;
+    const flag = (key: string): boolean => {
+      const v = cmd[key];
+      if (typeof v !== "boolean") throw new Error(`vpn ${String(op)}: "${key}" must be true or false`);
+      return v;
+    };
+    log(`test switch: vpn ${String(op)}`);
+    switch (op) {
+      case "denyPermission": {
+        const marker = cmd.marker ?? null;
+        if (marker !== null && marker !== "other_always_on" && marker !== "vpn_blocked_by_policy")
+          throw new Error('vpn denyPermission: "marker" must be "other_always_on" or "vpn_blocked_by_policy"');
+        switches.denyPermission(marker as PermissionDenialMarker | null);
+        break;
+      }
+      case "holdPermission":
+        switches.holdPermission();
+        break;
+      case "approvePermission":
+        await switches.approvePermission();
+        break;
+      case "resetPermission":
+        await switches.resetPermission();
+        break;
+      case "userStopsVpn":
+        await switches.userStopsVpn();
+        break;
+      case "anotherVpnTakesOver":
+        await switches.anotherVpnTakesOver();
+        break;
+      case "setForeignVpn":
+        switches.setForeignVpn(flag("active"));
+        break;
+      case "setNetwork": {
+        const kind = cmd.kind;
+        if (!isEnumMember("BridgeNetworkKind", kind)) throw new Error(`vpn setNetwork: "kind" must be one of ${Object.values(BridgeNetworkKind).join(", ")}`);
+        switches.setNetwork(kind, flag("satisfied"));
+        break;
+      }
+      case "killCore":
+        switches.killCore();
+        break;
+      case "refresh": {
+        const result = cmd.result;
+        if (!isEnumMember("RefreshVpnResult", result)) throw new Error(`vpn refresh: "result" must be one of ${Object.values(RefreshVpnResult).join(", ")}`);
+        switches.refresh(result);
+        break;
+      }
+      case "state":
+        return { ok: true, status: vpn.status, openedSettings: [...switches.openedSettings], cores: supervisor.running.length };
+      default:
+        throw new Error(`unknown vpn switch ${JSON.stringify(op ?? null)}`);
+    }
+    return { ok: true };
+  };
+
+  return {
+    supervisor,
+    vpn,
+    lib,
+    faults,
+    control,
+    close: async () => {
+      for (const u of unsubscribe) u();
+      for (const op of HOST_API_OPERATIONS) channels.setMessageHandler(hostApiChannel(op), null);
+      await Promise.allSettled([vpn.close(), lib.close()]);
+      await supervisor.stopAll();
+    },
+  };
+}

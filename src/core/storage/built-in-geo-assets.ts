@@ -1,0 +1,38 @@
+// The geo data files that ship with the app, put back into the core's asset directory after a
+// clearing. The bundler copies each file next to the page and rewrites its address.
+
+/** In the order they are restored; each lands under its last path part. */
+export const BUILT_IN_GEO_ASSETS = [
+  "assets/dat/geoip.dat",
+  "assets/dat/geoip.json",
+  "assets/dat/geosite.dat",
+  "assets/dat/geosite.json",
+  "assets/dat/timestamp.txt",
+] as const;
+export type BuiltInGeoAsset = (typeof BUILT_IN_GEO_ASSETS)[number];
+
+// Each address written out in full: the bundler only follows literal paths.
+const ADDRESSES: Record<BuiltInGeoAsset, () => URL> = {
+  "assets/dat/geoip.dat": () => new URL("../../assets/dat/geoip.dat", import.meta.url),
+  "assets/dat/geoip.json": () => new URL("../../assets/dat/geoip.json", import.meta.url),
+  "assets/dat/geosite.dat": () => new URL("../../assets/dat/geosite.dat", import.meta.url),
+  "assets/dat/geosite.json": () => new URL("../../assets/dat/geosite.json", import.meta.url),
+  "assets/dat/timestamp.txt": () => new URL("../../assets/dat/timestamp.txt", import.meta.url),
+};
+
+/** Reads the bytes of one of the app's own assets. */
+export type AssetLoader = (assetPath: string) => Promise<Uint8Array>;
+
+/** Where the bundled copy of an asset lives. */
+export function builtInAssetAddress(assetPath: string): URL {
+  const address = Object.prototype.hasOwnProperty.call(ADDRESSES, assetPath) ? ADDRESSES[assetPath as BuiltInGeoAsset] : null;
+  if (!address) throw new Error(`${assetPath} is not an asset of the app`);
+  return address();
+}
+
+/** The page's loader: the bundled copy, fetched from the page's own origin. */
+export const fetchBuiltInAsset: AssetLoader = async (assetPath) => {
+  const res = await fetch(builtInAssetAddress(assetPath));
+  if (!res.ok) throw new Error(`${assetPath}: HTTP ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+};

@@ -1,0 +1,25 @@
+// Imported profiles: subscriptions the user brought in from elsewhere, which a sign-out spares.
+import { Store } from "../app/state/store";
+import type { DatabaseScope } from "../core/storage/database";
+import type { SubscriptionData } from "../core/storage/subscription";
+
+/** The number of imported-profile subscriptions, shared by the screens that show it. */
+export const importedProfileCount = new Store<number>(0);
+
+/**
+ * The imported-profile subscriptions. Profile import is not built yet, so there are none:
+ * every subscription row belongs to the service session.
+ */
+export async function listImportedProfileSubscriptions(_database: DatabaseScope): Promise<SubscriptionData[]> {
+  return [];
+}
+
+/** Recounts them into `importedProfileCount` (listeners hear only a change); never fails. */
+export async function refreshImportedProfileCount(database: DatabaseScope): Promise<void> {
+  try {
+    const n = (await listImportedProfileSubscriptions(database)).length;
+    if (n !== importedProfileCount.get()) importedProfileCount.set(n);
+  } catch {
+    // The count stays as it was; the next refresh tries again.
+  }
+}
