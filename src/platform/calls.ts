@@ -103,7 +103,7 @@ function isSqlValue(v: unknown): v is SqlValue {
   );
 }
 
-function isPrefValue(v: unknown): v is PrefValue {
+export function isPrefValue(v: unknown): v is PrefValue {
   if (!isPlainObject(v) || Object.keys(v).length !== 2) return false;
   switch (v.type) {
     case "string":

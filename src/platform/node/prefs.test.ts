@@ -61,6 +61,19 @@ describe("node prefs", () => {
     expect(JSON.parse(await fsp.readFile(file, "utf8"))).toEqual({ k: { type: "int", value: 1 } });
   });
 
+  it("reads an entry whose value does not fit its type as absent, keeping the others", async () => {
+    const root = await tempRoot();
+    const file = path.join(root, "host", "prefs.json");
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await fsp.writeFile(
+      file,
+      JSON.stringify({ ok: { type: "int", value: 3 }, bad: { type: "int", value: "x" }, odd: { type: "bool", value: 1 } }),
+    );
+    const p = await createNodePlatform({ root, onExit: () => undefined });
+    cleanup.push(async () => p.close());
+    expect(await p.prefs.getAll()).toEqual({ ok: { type: "int", value: 3 } });
+  });
+
   it("applies changes in call order", async () => {
     const p = await createTempPlatform();
     cleanup.push(p.dispose);

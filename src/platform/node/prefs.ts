@@ -1,5 +1,6 @@
 import { promises as fsp } from "node:fs";
 import path from "node:path";
+import { isPrefValue } from "../calls";
 import { PlatformCallError } from "../errors";
 import { isPlainObject, parseStrictJson } from "../strict-json";
 import type { KeyValuePrefs, PrefValue } from "../types";
@@ -30,7 +31,8 @@ async function loadMap(file: string): Promise<Map<string, PrefValue>> {
     if (!isPlainObject(obj)) throw new Error("not an object");
     const m = new Map<string, PrefValue>();
     for (const [k, v] of Object.entries(obj)) {
-      if (isPlainObject(v) && typeof v.type === "string" && "value" in v) m.set(k, v as unknown as PrefValue);
+      // An entry whose value does not fit its type is not a value: it reads as absent.
+      if (isPrefValue(v)) m.set(k, v);
     }
     return m;
   } catch {
