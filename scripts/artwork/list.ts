@@ -1,0 +1,40 @@
+// Every picture the app ships, with its pixel size.
+import { iconSvg } from "./icon";
+import { tamoSvg, type TamoScene } from "./tamo";
+import { westSvg, type WestSubject } from "./west";
+
+export interface Artwork {
+  readonly file: string;
+  readonly width: number;
+  readonly height: number;
+  readonly svg: string;
+  /** Keeps the page's transparency (a PNG with an alpha channel). */
+  readonly transparent?: boolean;
+}
+
+// Backdrops are at least twice as wide as the widest box they serve.
+const west: readonly [string, WestSubject, number, number][] = [
+  ["west-rider-01.jpg", "rider", 1160, 1600],
+  ["west-rider-02.jpg", "rider-pair", 1080, 1500],
+  ["west-hat-01.jpg", "hat", 840, 1200],
+  ["west-horse.jpg", "horse", 740, 1100],
+  ["west-hat-02.jpg", "hat-fence", 760, 1100],
+  ["west-revolver-02.jpg", "revolver", 760, 1100],
+];
+
+const tamo: readonly [string, TamoScene, number, number][] = [
+  ["tamo-06.png", "hill", 900, 1600],
+  ["tamo-12.png", "lantern", 900, 1600],
+  ["tamo-09.png", "lake", 900, 1600],
+  ["tamo-04.png", "path", 900, 1600],
+  ["tamo-11.png", "mascot", 800, 800],
+  ["tamo-hero-wide.png", "wide", 1600, 900],
+];
+
+export function artworkList(): Artwork[] {
+  return [
+    { file: "norvex-icon.png", width: 512, height: 512, svg: iconSvg(512) },
+    ...west.map(([file, subject, width, height]) => ({ file, width, height, svg: westSvg(subject, width, height) })),
+    ...tamo.map(([file, scene, width, height]) => ({ file, width, height, svg: tamoSvg(scene, width, height), transparent: scene === "mascot" })),
+  ];
+}
