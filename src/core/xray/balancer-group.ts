@@ -1,0 +1,172 @@
+// Whether a connection carries all entries of the chosen row's country, which rows become
+// members and in which order, and the members snapshot that names the entry behind each tag.
+
+import { LogSanitizer } from "../../app/log/redaction";
+import { errorText } from "../../platform/errors";
+import type { FileSystem } from "../../platform/types";
+import { utf8Encode } from "../../platform/utf8";
+import type { CoreConfigData } from "../storage/core-config";
+import { UNMEASURED_DELAY } from "../storage/core-config";
+import { JsonObject, stringifyJson } from "./json-value";
+import type { ObservatorySettings } from "./balancers";
+import { runFilePath } from "./skeleton";
+
+export const MEMBERS_SNAPSHOT_FILE = "members.json";
+const UNIT_SEPARATOR = "\u001f";
+const SLOW_DELAY_MS = 10000;
+
+export interface BalancerGroup {
+  /** In member order: "proxy-0", "proxy-1", … */
+  readonly members: readonly CoreConfigData[];
+  /** The last that many members are reserves. */
+  readonly reserveCount: number;
+  /** Ids of the non-reserve members that are throttled. */
+  readonly throttledIds: ReadonlySet<number>;
+  /** One of the members; becomes "anchorProxy". */
+  readonly anchor: CoreConfigData;
+}
+
+/** What the grouping reads of the servers area. */
+export interface ServerRowFacts {
+  /** A limit entry of the mobile-network mode. */
+  isLimitRow(row: CoreConfigData): boolean;
+  /** The outbound tag of the row's stored outbound. */
+  rowOutboundTag(row: CoreConfigData): string;
+}
+
+// ---- descriptor ----
+
+function descriptorFields(row: Pick<CoreConfigData, "tags">): string[] {
+  return row.tags.split(UNIT_SEPARATOR).map((f) => f.trim());
+}
+
+export function hasReserveMark(row: Pick<CoreConfigData, "tags">): boolean {
+  const f = descriptorFields(row);
+  return f.length >= 4 && f[3] === "R";
+}
+
+export function hasAnchorMark(row: Pick<CoreConfigData, "tags">): boolean {
+  const f = descriptorFields(row);
+  return f.length >= 9 && f[8] === "AN";
+}
+
+/** Upper case; "" when the row has none. */
+export function countryCodeOfRow(row: Pick<CoreConfigData, "tags">): string {
+  const f = descriptorFields(row);
+  const field = f.length >= 8 ? f[7]! : "";
+  return field.startsWith("CC:") ? field.slice(3).toUpperCase() : "";
+}
+
+/** "DE/u", "DE/m" for a limit row; "" without a country. */
+export function balancerGroupKey(row: CoreConfigData, facts: Pick<ServerRowFacts, "isLimitRow">): string {
+  const cc = countryCodeOfRow(row);
+  if (cc === "") return "";
+  return `${cc}/${facts.isLimitRow(row) ? "m" : "u"}`;
+}
+
+// ---- ordering ----
+
+/** 0 measured, 1 not measured, 2 10 s and slower. */
+export function delayClass(delay: number): 0 | 1 | 2 {
+  if (delay > 0 && delay < SLOW_DELAY_MS && delay !== UNMEASURED_DELAY) return 0;
+  if (delay <= 0 || delay === UNMEASURED_DELAY) return 1;
+  return 2;
+}
+
+/** Measured by delay, then unmeasured with anchor-marked first, then slow; ties keep input order. */
+export function sortGroupRows(rows: readonly CoreConfigData[]): CoreConfigData[] {
+  return rows
+    .map((row, index) => ({ row, index, cls: delayClass(row.delay), anchor: hasAnchorMark(row) }))
+    .sort((a, b) => {
+      if (a.cls !== b.cls) return a.cls - b.cls;
+      if (a.cls === 0 && a.row.delay !== b.row.delay) return a.row.delay - b.row.delay;
+      if (a.cls === 1 && a.anchor !== b.anchor) return a.anchor ? -1 : 1;
+      return a.index - b.index;
+    })
+    .map((e) => e.row);
+}
+
+function chosenFirst(rows: readonly CoreConfigData[], chosenId: number): CoreConfigData[] {
+  const at = rows.findIndex((r) => r.id === chosenId);
+  if (at <= 0) return [...rows];
+  return [rows[at]!, ...rows.slice(0, at), ...rows.slice(at + 1)];
+}
+
+/** The group of the chosen row's country and kind; none with fewer than 2 rows. */
+export function buildBalancerGroup(
+  rows: readonly CoreConfigData[],
+  chosen: CoreConfigData,
+  isThrottled: (row: CoreConfigData) => boolean,
+  facts: Pick<ServerRowFacts, "isLimitRow">,
+): BalancerGroup | null {
+  const key = balancerGroupKey(chosen, facts);
+  if (key === "") return null;
+  const candidates = rows.filter((r) => balancerGroupKey(r, facts) === key);
+  const main = sortGroupRows(candidates.filter((r) => !hasReserveMark(r)));
+  const reserve = sortGroupRows(candidates.filter((r) => hasReserveMark(r)));
+  if (main.length + reserve.length < 2) return null;
+
+  const healthy = main.filter((r) => !isThrottled(r));
+  const throttled = main.filter((r) => isThrottled(r));
+  const members = [...chosenFirst(healthy, chosen.id), ...chosenFirst(throttled, chosen.id), ...chosenFirst(reserve, chosen.id)];
+  const found = members.find((r) => r.id === chosen.id) ?? null;
+  // A throttled chosen row gives way to the best healthy one; a chosen reserve stays.
+  const givesWay = found !== null && !hasReserveMark(found) && isThrottled(found) && healthy.length > 0;
+  const anchor = found === null || givesWay ? members[0]! : found;
+  return { members, reserveCount: reserve.length, throttledIds: new Set(throttled.map((r) => r.id)), anchor };
+}
+
+// ---- loading ----
+
+export interface BalancerGroupSources extends ServerRowFacts {
+  /** The stored switch; false when absent. */
+  readBalanceByCountry(): Promise<boolean>;
+  /** The stored app configuration, once per process; also loads the observatory settings. */
+  loadStoredAppConfig(): Promise<void>;
+  /** The current observatory settings of the app configuration. */
+  observatorySettings(): ObservatorySettings;
+  /** The session's subscription id; 0 when absent. */
+  readSessionSubId(): Promise<number>;
+  /** Outbound rows of one subscription, lowest delay first. */
+  outboundRows(subId: number): Promise<CoreConfigData[]>;
+  /** Outbound tags whose throttled mark has not expired. */
+  activeThrottledTags(): Promise<ReadonlySet<string>>;
+}
+
+/** The group of a chosen row, or none; a failure logs one line and leaves a single entry. */
+export async function loadBalancerGroup(row: CoreConfigData, sources: BalancerGroupSources, log: (message: string) => void): Promise<BalancerGroup | null> {
+  try {
+    if (!(await sources.readBalanceByCountry())) return null;
+    await sources.loadStoredAppConfig();
+    const subId = await sources.readSessionSubId();
+    if (!(subId >= 1)) return null;
+    const rows = await sources.outboundRows(subId);
+    const tags = await sources.activeThrottledTags();
+    return buildBalancerGroup(rows, row, (r) => tags.has(sources.rowOutboundTag(r)), sources);
+  } catch (e) {
+    log(`балансировщик: группа не собрана (${new LogSanitizer().redact(errorText(e))}) — один вход`);
+    return null;
+  }
+}
+
+// ---- snapshot ----
+
+/** {"v":1,"members":{tag:{"id","name"}}} in the map's order. */
+export function membersSnapshotText(map: ReadonlyMap<string, CoreConfigData>): string {
+  const members = new JsonObject();
+  for (const [tag, row] of map) members.set(tag, new JsonObject().set("id", row.id).set("name", row.name));
+  return stringifyJson(new JsonObject().set("v", 1).set("members", members));
+}
+
+/** Writes run/members.json through a flushed temp file and a rename; any failure is ignored. */
+export async function writeMembersSnapshot(map: ReadonlyMap<string, CoreConfigData>, files: FileSystem, runDir: string): Promise<void> {
+  try {
+    await files.mkdir(runDir, { recursive: true });
+    const target = runFilePath(runDir, MEMBERS_SNAPSHOT_FILE);
+    const tmp = `${target}.tmp`;
+    await files.writeBytes(tmp, utf8Encode(membersSnapshotText(map)), { flush: true });
+    await files.rename(tmp, target);
+  } catch {
+    // The previous snapshot (or none) stays; the build goes on.
+  }
+}

@@ -1,0 +1,249 @@
+// The running configuration of one connection: from the chosen entry row to run/xray.json,
+// run/members.json, emptied core logs and the runXray call text the host starts the core with.
+
+import { appLog } from "../../app/log/app-log";
+import type { CoreRunMode } from "../../app/state/types";
+import { currentAppLocalizations, type AppLocalizations } from "../../l10n/app-localizations";
+import type { Clock, FileSystem } from "../../platform/types";
+import { utf8DecodeStrict } from "../../platform/utf8";
+import { bridgeErrorSummary, type CoreBridge } from "../bridge/core-bridge";
+import { LibXrayRequest, RunXrayRequest } from "../bridge/libxray";
+import { CoreConfigType, coreConfigTypeOf, type CoreConfigData } from "../storage/core-config";
+import { ANCHOR_TAG, MEMBER_TAG_PREFIX, applyBalancers } from "./balancers";
+import { loadBalancerGroup, writeMembersSnapshot, type BalancerGroup, type BalancerGroupSources } from "./balancer-group";
+import { XrayEnv, type XrayConfig } from "./config";
+import type { GeoRouting, GeoRoutingSource } from "./geo-routing";
+import { stringifyJson, type JsonValue } from "./json-value";
+import type { LocalPorts } from "./local-ports";
+import { applyDefaultMss, uplinkDomainRules } from "./mss";
+import { OutboundModel } from "./outbound-model";
+import { SimpleXraySettings, type SimpleSettingsPrefs } from "./simple-settings";
+import { applyQueryStrategy, buildConfigSkeleton, runFilePath, skeletonToXrayConfig, type ConfigSkeleton } from "./skeleton";
+import type { TunSettingsView } from "./tun-settings";
+
+export const RUN_DIR_NAME = "run";
+export const ASSET_DIR_NAME = "dat";
+export const RUN_CONFIG_FILE = "xray.json";
+export const SINGLE_PROXY_TAG = "proxy";
+
+/** The one error a build ends in; its message is the user-facing text. */
+export class RunConfigError extends Error {
+  override readonly name = "RunConfigError";
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+export interface RunConfigResult<T extends TunSettingsView = TunSettingsView> {
+  readonly runMode: CoreRunMode;
+  readonly tun: T;
+  /** `metricsPort` is the empty text when metrics are off. */
+  readonly localPorts: LocalPorts;
+  /** The runXray envelope, two-space JSON. */
+  readonly coreInvokeText: string;
+}
+
+/** The catalogue texts a build fails with. */
+export type RunConfigTexts = Pick<
+  AppLocalizations,
+  "noAvailableConfig" | "outboundConfigInvalid" | "failedToAllocateLocalPorts" | "failedToCreateXrayStartRequest"
+>;
+
+/** The VPN area's tun settings: a new record with its defaults, the stored values laid over them. */
+export interface TunSettingsSource<T extends TunSettingsView> {
+  loadTunSettings(): Promise<T>;
+}
+
+/** The VPN area's start request: written as two-space JSON to run/start.json. */
+export interface StartRequestDocument {
+  toJson(): JsonValue;
+}
+
+/** File operations of the VPN area on the run directory. */
+export interface RunFileOps {
+  /** Creates the directory, not its parents, when missing. */
+  ensureDirectory(dir: string): Promise<void>;
+  /** Temp file with a flush, then a rename over the target. */
+  writeFileAtomically(path: string, text: string): Promise<void>;
+  /** run/start.json under the tun files directory. */
+  startRequestPath(): string;
+}
+
+export interface RunConfigDeps<T extends TunSettingsView> {
+  readonly files: FileSystem;
+  readonly core: Pick<CoreBridge, "tunFilesDir" | "loadTunFilesDir" | "refreshSystemExtension">;
+  readonly runFiles: RunFileOps;
+  readonly tunSettings: TunSettingsSource<T>;
+  readonly balancerGroup: BalancerGroupSources;
+  readonly simpleSettings: SimpleSettingsPrefs;
+  readonly geo: GeoRoutingSource;
+  readonly ports: { allocateLocalPorts(excluded?: ReadonlySet<number>): Promise<LocalPorts | null> };
+  /** Logs the previous run's core errors, then empties both core log files. */
+  readonly resetCoreLogsForRun: (runDir: string) => Promise<void>;
+  readonly clock: Pick<Clock, "now">;
+  readonly texts?: () => RunConfigTexts;
+  readonly log?: (message: string) => void;
+}
+
+/** Whether the last build that reached the skeleton sends all unmatched traffic outside the tunnel. */
+export let geoCatchAllInForce = false;
+
+/** An entry row as an outbound model; the wrong kind or unreadable data is a `RunConfigError`. */
+export function rowToOutboundModel(row: CoreConfigData, texts: RunConfigTexts): OutboundModel {
+  if (coreConfigTypeOf(row.type) !== CoreConfigType.outbound) throw new RunConfigError(texts.noAvailableConfig);
+  const model = new OutboundModel();
+  model.setDefaults();
+  let filled: boolean;
+  try {
+    filled = model.loadFromRow(row);
+  } catch (e) {
+    throw new RunConfigError(texts.outboundConfigInvalid, { cause: e });
+  }
+  if (!filled) throw new RunConfigError(texts.outboundConfigInvalid, { cause: new Error("invalid outbound data") });
+  return model;
+}
+
+export class RunConfigBuilder<T extends TunSettingsView> {
+  private readonly texts: () => RunConfigTexts;
+  private readonly log: (message: string) => void;
+
+  constructor(private readonly deps: RunConfigDeps<T>) {
+    this.texts = deps.texts ?? currentAppLocalizations;
+    this.log = deps.log ?? appLog;
+  }
+
+  private async tunFilesDir(): Promise<string> {
+    const core = this.deps.core;
+    const dir = core.tunFilesDir || (await core.loadTunFilesDir());
+    if (!dir) throw new Error("the tun files directory is unknown");
+    return dir;
+  }
+
+  /** The build, timed and logged; every failure ends in a `RunConfigError`. */
+  async buildRunConfigTimed(row: CoreConfigData): Promise<RunConfigResult<T>> {
+    const started = this.deps.clock.now();
+    try {
+      const result = await this.buildRunConfig(row);
+      this.log(`ядро: конфиг собран за ${Math.max(0, Math.floor(this.deps.clock.now() - started))} мс`);
+      return result;
+    } catch (e) {
+      if (e instanceof RunConfigError) throw e;
+      // Without this line an unexpected failure would leave no trace of its cause.
+      this.log(`ядро: ${bridgeErrorSummary(e)}`);
+      throw new RunConfigError(this.texts().failedToCreateXrayStartRequest, { cause: e });
+    }
+  }
+
+  /** The pipeline; throws `RunConfigError` for the named failures and lets others through. */
+  async buildRunConfig(row: CoreConfigData): Promise<RunConfigResult<T>> {
+    const { deps } = this;
+    const texts = this.texts();
+    const tunFiles = await this.tunFilesDir();
+    const runDir = runFilePath(tunFiles, RUN_DIR_NAME);
+    const assetDir = runFilePath(tunFiles, ASSET_DIR_NAME);
+
+    await deps.runFiles.ensureDirectory(runDir);
+
+    const tun = await deps.tunSettings.loadTunSettings();
+
+    const group = await loadBalancerGroup(row, deps.balancerGroup, this.log);
+
+    let single: OutboundModel | null = null;
+    let members: OutboundModel[] = [];
+    let anchor: OutboundModel | null = null;
+    const snapshot = new Map<string, CoreConfigData>();
+    if (group) {
+      members = group.members.map((m) => rowToOutboundModel(m, texts));
+      anchor = rowToOutboundModel(group.anchor, texts);
+      group.members.forEach((m, j) => snapshot.set(`${MEMBER_TAG_PREFIX}${j}`, m));
+      snapshot.set(ANCHOR_TAG, group.anchor);
+    } else {
+      single = rowToOutboundModel(row, texts);
+      single.tag = SINGLE_PROXY_TAG;
+      snapshot.set(SINGLE_PROXY_TAG, row);
+    }
+    const models = single ? [single] : [...members, anchor!];
+
+    await writeMembersSnapshot(snapshot, deps.files, runDir);
+
+    applyDefaultMss(models);
+    const uplink = uplinkDomainRules(models.map((m) => m.address));
+    const geo = await this.geoRouting(uplink);
+    const quicBlock = await deps.geo.isQuicBlocked();
+
+    const settings = new SimpleXraySettings(deps.simpleSettings);
+    settings.setDefaults();
+    await settings.load();
+    geoCatchAllInForce = geo?.catchAllDirect ?? false;
+    const skeleton = buildConfigSkeleton({
+      settings,
+      runDir,
+      dnsHost: tun.tunDnsIPv4,
+      ipv6Block: !tun.enableIPv6,
+      quicBlock,
+      geo,
+      pushDirect: tun.excludeAPNs,
+      uplinkDomainRules: uplink,
+    });
+
+    // The skeleton has no inbound besides tunIn and pingIn, so no port is taken.
+    const ports = await deps.ports.allocateLocalPorts(new Set());
+    if (!ports) throw new RunConfigError(texts.failedToAllocateLocalPorts);
+
+    if (group) applyBalancers(skeleton, group, anchor!, members, deps.balancerGroup.observatorySettings(), this.log);
+    else skeleton.outbounds.proxies.push(single!);
+
+    const config = await this.finaliseRunConfig(skeleton, tun, ports);
+    const configPath = await this.writeRunConfigFile(config, runDir, assetDir);
+    await deps.resetCoreLogsForRun(runDir);
+
+    const bytes = await deps.files.readBytes(configPath);
+    if (!bytes) throw new Error(`${RUN_CONFIG_FILE} is missing after it was written`);
+    const coreInvokeText = LibXrayRequest.of("runXray", RunXrayRequest.forConfig(utf8DecodeStrict(bytes)).toJson()).toText();
+    return { runMode: "tun", tun, localPorts: ports, coreInvokeText };
+  }
+
+  /** A failed geo build leaves a configuration without geo rules. */
+  private async geoRouting(uplink: readonly string[]): Promise<GeoRouting | null> {
+    try {
+      return await this.deps.geo.buildGeoRoutingForConnect(uplink);
+    } catch {
+      return null;
+    }
+  }
+
+  /** IP strategy, the pingIn port and account, the extension refresh, no interface bindings. */
+  async finaliseRunConfig(s: ConfigSkeleton, tun: TunSettingsView, ports: LocalPorts): Promise<XrayConfig> {
+    applyQueryStrategy(s, tun.enableIPv6);
+    s.inbounds.pingIn.port = ports.pingPort;
+    s.inbounds.pingIn.account = ports.pingAuth;
+    await this.deps.core.refreshSystemExtension();
+    for (const m of s.outbounds.proxies) m.sockoptInterface = "";
+    const options = s.inbounds.tunIn.options;
+    options.gateway = [];
+    options.dns = [];
+    options.autoSystemRoutingTable = [];
+    return skeletonToXrayConfig(s, ports, tun.metricsEnabled);
+  }
+
+  /**
+   * run/xray.json with the asset directory in env. Written atomically: the host may read the
+   * file at any time, and a file cut short by a kill mid-write must never be what it reads.
+   */
+  async writeRunConfigFile(config: XrayConfig, runDir: string, assetDir: string): Promise<string> {
+    const env = new XrayEnv();
+    env.assetLocation = assetDir;
+    env.certLocation = assetDir;
+    config.env = env;
+    const path = runFilePath(runDir, RUN_CONFIG_FILE);
+    await this.deps.runFiles.writeFileAtomically(path, stringifyJson(config.toJson(), 2));
+    return path;
+  }
+
+  /** run/start.json, two-space JSON, written atomically. */
+  async writeStartRequest(request: StartRequestDocument): Promise<void> {
+    await this.deps.runFiles.writeFileAtomically(this.deps.runFiles.startRequestPath(), stringifyJson(request.toJson(), 2));
+  }
+}
+
+export type { BalancerGroup };

@@ -1,0 +1,66 @@
+import { promises as fsp } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createTempPlatform } from "../platform/node/platform";
+import { keptCoreErrorLines, resetCoreLogsForRun } from "./core-logs";
+
+let platform: Awaited<ReturnType<typeof createTempPlatform>>;
+let runDir: string;
+let lines: string[];
+
+beforeEach(async () => {
+  platform = await createTempPlatform();
+  runDir = path.join(await platform.dirs.tunFiles(), "run");
+  await fsp.mkdir(runDir);
+  lines = [];
+});
+afterEach(() => platform.dispose());
+
+const reset = () => resetCoreLogsForRun(runDir, { files: platform.files, log: (m) => void lines.push(m) });
+const read = (name: string) => fsp.readFile(path.join(runDir, name), "utf8");
+
+describe("resetCoreLogsForRun", () => {
+  it("logs the last 5 of the kept error lines, without tunnel noise, and empties both files", async () => {
+    const errors = Array.from({ length: 8 }, (_, i) =>
+      i === 2 ? "[Error] proxy/tun: connection was refused" : i === 5 ? "[Error] proxy/tun: read: operation timed out" : `[Error] app/dispatcher: failure ${i}`,
+    );
+    await fsp.writeFile(path.join(runDir, "error.log"), ["[Info] started", ...errors, "[Warning] x", ""].join("\n"));
+    await fsp.writeFile(path.join(runDir, "access.log"), "accepted tcp:example.org:443\n");
+    await reset();
+    expect(lines).toEqual([
+      "ядро, прошлый запуск, ошибки:\n" + [1, 3, 4, 6, 7].map((i) => `[Error] app/dispatcher: failure ${i}`).join("\n"),
+    ]);
+    expect(await read("error.log")).toBe("");
+    expect(await read("access.log")).toBe("");
+  });
+
+  it.each([
+    ["no error.log", null],
+    ["an error.log without [Error] lines", "[Warning] a\n[Info] b\n"],
+  ])("logs nothing with %s and still creates both empty files", async (_, text) => {
+    if (text !== null) await fsp.writeFile(path.join(runDir, "error.log"), text);
+    await reset();
+    expect(lines).toEqual([]);
+    expect(await read("error.log")).toBe("");
+    expect(await read("access.log")).toBe("");
+  });
+
+  it("logs nothing when error.log cannot be read; the failed emptying reaches the caller", async () => {
+    await fsp.mkdir(path.join(runDir, "error.log"));
+    await expect(reset()).rejects.toBeTruthy();
+    expect(lines).toEqual([]);
+  });
+});
+
+describe("keptCoreErrorLines", () => {
+  it("redacts before it cuts, so a long line never leaves part of a server address readable", () => {
+    const host = "edge-17.example-provider.net";
+    const line = `[Error] transport/internet: dial tcp ${host}:443 failed ` + "x".repeat(180) + ` while dialing 203.0.113.45 key ${"Ab1".repeat(20)}`;
+    const [kept] = keptCoreErrorLines(line);
+    expect(kept).not.toContain("example-provider");
+    expect(kept!.length).toBeLessThanOrEqual(200);
+    expect(kept).toBe(`[Error] transport/internet: dial tcp [host-1]:443 failed ${"x".repeat(180)}`.slice(0, 200));
+    // cut first, the key's tail would have stayed below the length the redaction needs
+    expect(keptCoreErrorLines(`[Error] ${"y".repeat(170)} ${"Ab1".repeat(20)}`)[0]).toBe(`[Error] ${"y".repeat(170)} [key]`);
+  });
+});

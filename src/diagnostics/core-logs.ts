@@ -1,0 +1,60 @@
+// The core's own log files of the run directory: before each start, the previous run's
+// errors go into the app log, then both files are emptied.
+import { appLog } from "../app/log/app-log";
+import { LogSanitizer } from "../app/log/redaction";
+import type { FileSystem } from "../platform/types";
+import { utf8DecodeLenient } from "../platform/utf8";
+
+export const CORE_ACCESS_LOG = "access.log";
+export const CORE_ERROR_LOG = "error.log";
+const KEPT_LINES = 5;
+const LINE_LIMIT = 200;
+
+function join(dir: string, name: string): string {
+  const sep = dir.includes("\\") && !dir.includes("/") ? "\\" : "/";
+  return dir.endsWith(sep) ? dir + name : dir + sep + name;
+}
+
+/** Tunnel noise: refused or timed-out connections of the tun stack. */
+export function isCoreTunnelNoise(line: string): boolean {
+  return line.includes("proxy/tun:") && (line.includes("connection was refused") || line.includes("operation timed out"));
+}
+
+/** The first `max` characters, counted in code points so a cut never splits a pair. */
+function firstChars(text: string, max: number): string {
+  const points = Array.from(text);
+  return points.length <= max ? text : points.slice(0, max).join("");
+}
+
+/**
+ * The last five error lines worth logging, redacted and then cut to 200 characters: cutting
+ * first could leave half a key or address too short for the redaction rules to catch.
+ */
+export function keptCoreErrorLines(text: string): string[] {
+  const kept = text.split(/\r?\n/).filter((l) => l.includes("[Error]") && !isCoreTunnelNoise(l));
+  const sanitizer = new LogSanitizer();
+  return kept.slice(-KEPT_LINES).map((l) => firstChars(sanitizer.redact(l), LINE_LIMIT));
+}
+
+export interface CoreLogResetDeps {
+  readonly files: FileSystem;
+  readonly log?: (message: string) => void;
+}
+
+/** Logs the previous run's errors (failures ignored), then writes both log files empty. */
+export async function resetCoreLogsForRun(runDir: string, deps: CoreLogResetDeps): Promise<void> {
+  const { files } = deps;
+  const log = deps.log ?? appLog;
+  const errorLog = join(runDir, CORE_ERROR_LOG);
+  try {
+    const bytes = await files.readBytes(errorLog);
+    if (bytes) {
+      const lines = keptCoreErrorLines(utf8DecodeLenient(bytes));
+      if (lines.length > 0) log(`ядро, прошлый запуск, ошибки:\n${lines.join("\n")}`);
+    }
+  } catch {
+    // Only the report of the previous run is lost.
+  }
+  const empty = new Uint8Array(0);
+  await Promise.all([files.writeBytes(join(runDir, CORE_ACCESS_LOG), empty), files.writeBytes(errorLog, empty)]);
+}

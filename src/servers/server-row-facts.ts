@@ -1,0 +1,30 @@
+// Facts of an entry row that the configuration builder groups by: its outbound tag and
+// whether it is a limit entry of the mobile-network mode.
+import type { CoreConfigData } from "../core/storage/core-config";
+import { XrayConfig } from "../core/xray/config";
+import { decodeStoredJsonValue } from "../core/xray/json-value";
+
+const LIMIT_MARK = "· Лимит";
+const MEMO_LIMIT = 512;
+
+/** A limit entry of the mobile-network mode. */
+export function isLimitRow(row: Pick<CoreConfigData, "tags">): boolean {
+  return row.tags.includes(LIMIT_MARK);
+}
+
+const tagMemo = new Map<number, { readonly data: string | null; readonly tag: string }>();
+
+/** The tag of the row's first stored outbound; "" when it has none or cannot be read. Memoised per id and data. */
+export function rowOutboundTag(row: Pick<CoreConfigData, "id" | "data">): string {
+  const known = tagMemo.get(row.id);
+  if (known && known.data === row.data) return known.tag;
+  let tag = "";
+  try {
+    if (row.data) tag = XrayConfig.fromJson(decodeStoredJsonValue(row.data)).outbounds?.[0]?.tag ?? "";
+  } catch {
+    tag = "";
+  }
+  if (tagMemo.size > MEMO_LIMIT) tagMemo.clear();
+  tagMemo.set(row.id, { data: row.data, tag });
+  return tag;
+}

@@ -1,0 +1,59 @@
+import { promises as fsp } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ProxyAuth } from "../core/xray/local-ports";
+import { stringifyJson } from "../core/xray/json-value";
+import { PlatformCallError } from "../platform/errors";
+import { createTempPlatform } from "../platform/node/platform";
+import { NativeStartRequest, startRequestPath, writeFileAtomically } from "./start-request";
+
+let platform: Awaited<ReturnType<typeof createTempPlatform>>;
+let dir: string;
+beforeEach(async () => {
+  platform = await createTempPlatform();
+  dir = await platform.dirs.tunFiles();
+});
+afterEach(() => platform.dispose());
+
+describe("start request", () => {
+  it("names run/start.json under the tun files directory", () => {
+    expect(startRequestPath("/data/tun")).toBe("/data/tun/run/start.json");
+    expect(startRequestPath("/data/tun/")).toBe("/data/tun/run/start.json");
+  });
+
+  it("writes its keys in order and leaves absent ones out", () => {
+    const tun = { toJson: () => ({ tunDnsIPv4: "8.8.8.8", tunName: "NorvexTun" }) };
+    const r = new NativeStartRequest(tun as never, "20808", new ProxyAuth("u", "p"), "", "{}");
+    expect(stringifyJson(r)).toBe('{"tun":{"tunDnsIPv4":"8.8.8.8","tunName":"NorvexTun"},"pingPort":"20808","pingAuth":{"user":"u","pass":"p"},"metricsPort":"","coreInvokeText":"{}"}');
+    expect(stringifyJson(new NativeStartRequest(null, null, null, null, "x"))).toBe('{"coreInvokeText":"x"}');
+  });
+
+  it("writeFileAtomically replaces a file and leaves no temp file", async () => {
+    const file = path.join(dir, "start.json");
+    await fsp.writeFile(file, "old");
+    await writeFileAtomically(platform.files, file, "новый");
+    expect(await fsp.readFile(file, "utf8")).toBe("новый");
+    expect(await fsp.readdir(dir)).toEqual(["start.json"]);
+  });
+
+  it("writeFileAtomically deletes a target the rename cannot replace, then renames again", async () => {
+    const file = path.join(dir, "start.json");
+    await fsp.writeFile(file, "old");
+    // A rename that cannot replace an existing file, as on some platforms.
+    const files = {
+      ...platform.files,
+      rename: async (from: string, to: string) => {
+        if (await platform.files.stat(to)) throw new PlatformCallError("io", "file operation failed (EEXIST)");
+        return platform.files.rename(from, to);
+      },
+    };
+    await writeFileAtomically(files, file, "text");
+    expect(await fsp.readFile(file, "utf8")).toBe("text");
+    expect(await fsp.readdir(dir)).toEqual(["start.json"]);
+  });
+
+  it("writeFileAtomically lets errors other than file-system ones through", async () => {
+    const files = { ...platform.files, rename: () => Promise.reject(new PlatformCallError("denied", "outside")) };
+    await expect(writeFileAtomically(files, path.join(dir, "x.json"), "t")).rejects.toThrow("outside");
+  });
+});
