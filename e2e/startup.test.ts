@@ -42,8 +42,10 @@ describe("the page over host/", () => {
     expect(readFileSync(host.log.file, "utf8")).toContain("test switch: getTunFilesDir");
 
     await page.locator('[data-key="nx-startup-retry"]').click();
-    await page.locator('[data-key="nx-start"]').waitFor();
-    await expect.poll(() => page.locator("h1").textContent()).toBe("NORVEX");
+    // a fresh installation lands on the language screen, in Russian until a language is chosen
+    await page.locator('[data-key="nx-screen-language"]').waitFor();
+    await expect.poll(() => page.locator('[data-key="nx-screen-language"] h1').textContent()).toBe("Язык");
+    expect(await page.title()).toBe("NORVEX");
     await page.close();
   });
 
@@ -52,7 +54,7 @@ describe("the page over host/", () => {
     const page = await browser.newPage();
     await page.goto(host.url);
     await expect.poll(() => host!.exits, { timeout: 10_000 }).toEqual([1]);
-    expect(await page.locator('[data-key="nx-start"]').count()).toBe(0);
+    expect(await page.locator('[data-key="nx-root"]').count()).toBe(0);
     await page.close();
   });
 

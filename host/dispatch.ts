@@ -3,7 +3,7 @@ import { checkPlatformCall, decodeWireValue, encodeWireValue, type PlatformCallN
 import { errorText, PlatformCallError } from "../src/platform/errors";
 import type { NodePlatform } from "../src/platform/node/platform";
 import { parseStrictJson } from "../src/platform/strict-json";
-import type { PrefValue, SqlDriver, SqlValue } from "../src/platform/types";
+import type { PrefValue, ShortcutItem, SqlDriver, SqlValue } from "../src/platform/types";
 import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
 
 /** A test switch: the next `times` calls of `name` fail (or never answer). */
@@ -146,6 +146,11 @@ export class PlatformDispatcher {
         return p.net.probeFreePort();
       case "net.isPortFree":
         return p.net.isPortFree(a[0] as number);
+      case "shortcuts.listen":
+        // The page hears chosen shortcuts as host events; nothing to keep here.
+        return null;
+      case "shortcuts.setItems":
+        return p.shortcuts.setItems(a[0] as ShortcutItem[]);
     }
   }
 }

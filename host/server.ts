@@ -7,6 +7,7 @@ import type { Duplex } from "node:stream";
 import path from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
 import { bytesToBase64Url } from "../src/platform/base64";
+import { SHORTCUT_EVENT } from "../src/platform/calls";
 import { errorText } from "../src/platform/errors";
 import {
   BRIDGE_PATH,
@@ -46,6 +47,8 @@ export interface HostOptions {
   readonly distributionChannel?: string;
   /** A CA file the core trusts (test and demo servers); used only with `test`. */
   readonly trustCaFile?: string;
+  /** The route the app is asked to open at start, in place of its own first screen. */
+  readonly initialRoute?: string;
 }
 
 export interface RunningHost {
@@ -97,7 +100,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     root: options.dataDir,
     args: options.appArgs ?? [],
     onExit: exit,
-    device: options.tv ? { systemFeatures: ["android.software.leanback"] } : {},
+    device: {
+      ...(options.tv ? { systemFeatures: ["android.software.leanback"] } : {}),
+      ...(options.initialRoute ? { initialRoute: options.initialRoute } : {}),
+    },
     sql: startSqlWorker,
   });
   const dispatcher = new PlatformDispatcher(platform, log);
@@ -219,6 +225,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         hostApi.faults.length = 0;
       } else if (cmd.cmd === "vpn") {
         answer = await hostApi.control(cmd);
+      } else if (cmd.cmd === "shortcut" && typeof cmd.type === "string") {
+        // Chooses a launcher shortcut: the page hears it as a host event.
+        log(`test switch: shortcut ${cmd.type}`);
+        platform.shortcuts.fire(cmd.type);
+        const delivered = current !== null && current.readyState === current.OPEN;
+        if (current) send(current, { kind: FrameKind.hostEvent, id: 0, name: SHORTCUT_EVENT, body: utf8Encode(cmd.type) });
+        answer = { ok: true, delivered };
+      } else if (cmd.cmd === "shortcuts") {
+        answer = { ok: true, items: platform.shortcuts.items };
       } else {
         throw new Error("unknown command");
       }

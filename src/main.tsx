@@ -2,15 +2,19 @@
 import "./ui/page-theme";
 import { createRoot, type Root } from "react-dom/client";
 import { loadDistributionChannel, watchPageLifecycle } from "./app/app-facts";
-import { appLog, installLogPlatform } from "./app/log/app-log";
+import { installLogPlatform } from "./app/log/app-log";
 import { initServices } from "./app/services";
-import { AppStateStore } from "./app/state/app-state-store";
-import { StartScreen, StartupErrorScreen } from "./app/start-screen";
+import { StartupErrorScreen } from "./app/start-screen";
+import { installErrorHooks, type InstalledErrorHooks } from "./app/errors/uncaught-errors";
+import { RootApp } from "./app/root-app";
+import { appRouter, installAppRouteDeps } from "./app/routes/route-table";
+import type { AppServices } from "./app/services";
+import { ForcedUpdateBlock } from "./update/forced-update-block";
+import { TvConfirmRoute } from "./session/tv-confirm-route";
 import { StartupSequence } from "./app/startup/main";
 import { registerBridgeAppApi } from "./core/bridge/bridge-app-api";
 import { setPlatformLocale } from "./l10n";
 import { systemClock } from "./platform/clock";
-import { errorText } from "./platform/errors";
 import { installBridgeMessenger } from "./platform/messenger";
 import { SocketMessenger } from "./platform/remote/messenger";
 import { createRemotePlatform } from "./platform/remote/platform";
@@ -19,7 +23,27 @@ import { openPushTarget } from "./service/push/open-push-target";
 import { currentAppearanceSettings } from "./ui/appearance";
 
 let root: Root | null = null;
-const mount = (): Root => (root ??= createRoot(document.getElementById("root")!));
+let errorHooks: InstalledErrorHooks | null = null;
+// React's own reporter would raise a second window error: the hooks print to the console instead.
+const mount = (): Root => (root ??= createRoot(document.getElementById("root")!, errorHooks ? { ...errorHooks.toolkit } : {}));
+
+async function startRootApp(graph: AppServices): Promise<void> {
+  let initialRoute: string | null = null;
+  try {
+    initialRoute = (await graph.deviceInfo.get()).initialRoute ?? null;
+  } catch {
+    // the app's own first screen
+  }
+  installAppRouteDeps(graph.routeDeps(initialRoute));
+  const router = appRouter();
+  mount().render(
+    <RootApp
+      router={router}
+      forcedUpdate={<ForcedUpdateBlock gate={graph.updateGate} />}
+      tvConfirm={<TvConfirmRoute store={graph.tvLinkStore} open={(code) => router.push("/tv-confirm", code)} />}
+    />,
+  );
+}
 
 async function boot(): Promise<void> {
   const clock = systemClock();
@@ -41,8 +65,7 @@ async function boot(): Promise<void> {
     clock,
     ensureUiBinding: () => undefined,
     installErrorHooks: () => {
-      window.addEventListener("error", (e) => appLog(`ошибка: ${errorText(e.error ?? e.message)}`));
-      window.addEventListener("unhandledrejection", (e) => appLog(`ошибка: ${errorText(e.reason)}`));
+      errorHooks = installErrorHooks({ now: () => clock.now() });
     },
     bridgeEvents: graph.bridgeEvents,
     registerBridgeAppApi,
@@ -58,9 +81,7 @@ async function boot(): Promise<void> {
     openPushTarget,
     onDeviceLocale: setPlatformLocale,
     runRootApp: () => {
-      // The root app constructs the store at its first build.
-      new AppStateStore();
-      mount().render(<StartScreen startList={graph.startList} />);
+      void startRootApp(graph);
     },
     showStartupError: (retry) => mount().render(<StartupErrorScreen retry={retry} />),
   });

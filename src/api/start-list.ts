@@ -3,6 +3,8 @@ import { appLog } from "../app/log/app-log";
 /** What the list is started from: the home screen, whose context may unmount meanwhile. */
 export interface StartContext {
   readonly mounted: () => boolean;
+  /** The theme brightness where the list was started; none when unknown. */
+  readonly brightness?: "dark" | "light" | null;
 }
 
 export interface StartStep {

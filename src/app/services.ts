@@ -20,17 +20,35 @@ import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
 import { AppMessageBus } from "./app-message-bus";
-import { setAppStateShutdown } from "./state/app-state-store";
 import { AppStartupService } from "./startup/startup-service";
+import { ApiClient, bootstrapEndpointsAndReport } from "../api/api-client";
+import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
+import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
+import { ensurePlanStore } from "../features/account/plan-store";
+import { HomeController } from "../features/home/home-controller";
+import { NetModeDetector } from "../features/metered/net-mode-detector";
+import { continueAfterResidence } from "../features/settings/onboarding";
+import { writeLanguageChosen } from "../features/settings/stored-codes";
+import { removeNonPanelConfigs } from "../servers/stale-configs";
+import { startTextEvents } from "../service/push/text-events";
+import { signUpModeForBuild } from "../session/sign-up-mode";
+import { clearStoredSession } from "../session/stored-session";
+import { silentAppLinks, TvLinkListening, TvLinkStore } from "../session/tv-links";
+import { UpdateGate } from "../update/update-gate";
+import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
+import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
+import { distributionChannel, isApkBuild } from "./app-facts";
+import { LanguageChoiceContinuation, LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
+import { nextFrame } from "./launch/splash-controller";
+import { pruneDiagLogToLastHour } from "./log/app-log";
+import type { AppRouteDeps } from "./routes/route-table";
+import { ShortCutService } from "./shortcuts/shortcut-service";
+import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
+import { processFacts } from "./state/process-facts";
 
 /** Objects of the start steps that hold no behaviour on this platform. */
 class Storefront {}
 class TrayService {
-  stop(): void {}
-}
-class ShortCutService {
-  /** Launcher shortcuts arrive with the route table; nothing to register yet. */
-  register(_context: StartContext): void {}
   stop(): void {}
 }
 class WindowService {
@@ -115,7 +133,7 @@ export class AppServices {
     return this.once("connectivity", () => new ConnectivityServices());
   }
   get vpn() {
-    return this.once("vpn", () => new VpnController(this.connectivity));
+    return this.once("vpn", () => new VpnController(this.connectivity, this.coreBridge));
   }
   get startupService() {
     return this.once("startupService", () => new AppStartupService(() => this.vpn));
@@ -127,11 +145,81 @@ export class AppServices {
     return this.once("tray", () => new TrayService());
   }
   get shortcuts() {
-    return this.once("shortcuts", () => new ShortCutService());
+    return this.once("shortcuts", () => new ShortCutService(this.platform.shortcuts, () => this.vpn));
   }
   get window() {
     return this.once("window", () => new WindowService());
   }
+  get apiClient() {
+    return this.once("apiClient", () => new ApiClient(this.prefs));
+  }
+  get updateGate() {
+    return this.once("updateGate", () => new UpdateGate(isApkBuild));
+  }
+  get tvLinkStore() {
+    return this.once("tvLinkStore", () => new TvLinkStore());
+  }
+  get tvLinkListening() {
+    return this.once("tvLinkListening", () => new TvLinkListening(this.tvLinkStore, silentAppLinks, () => processFacts.isTv));
+  }
+  get netModeDetector() {
+    return this.once("netModeDetector", () => new NetModeDetector());
+  }
+
+  /** What the launch bootstrap and decision start, read and call. */
+  get launchDeps(): LaunchDeps {
+    return this.once("launchDeps", (): LaunchDeps => {
+      const previousRun = { files: this.platform.files, runDir: async () => `${this.coreBridge.tunFilesDir.replace(/\/+$/, "")}/run` };
+      return {
+        prefs: this.prefs,
+        appState: () => AppStateStore.instance,
+        startup: this.startupService,
+        pruneLog: pruneDiagLogToLastHour,
+        logPreviousCrash: () => logPreviousCrash(previousRun),
+        logPreviousExitReasons: () => logPreviousExitReasons(previousRun),
+        startUpdateGate: () => this.updateGate.start(),
+        startTextEvents,
+        startTvLinkListening: () => this.tvLinkListening.start(),
+        clearStoredSession: () => clearStoredSession(this.prefs),
+        loadSimpleSettings: () => SimpleXraySettings.load(simpleSettingsPrefsOver(this.platform.prefs)),
+        loadTunSettings: () => TunSettings.load(this.prefs),
+        saveTunSettings: (settings) => saveTunSettingFrom(this.prefs, settings),
+        removeNonPanelConfigs: () => removeNonPanelConfigs(this.database),
+        restoreVpnStateAtStart: () => restoreVpnStateAtStart(this.prefs, AppStateStore.instance),
+        bootstrapEndpointsAndReport,
+        loadStoredSession: () => this.apiClient.loadStoredSession(),
+        startNetModeDetector: () => this.netModeDetector.start(),
+        ensurePlanStore: () => void ensurePlanStore(),
+        stopTunnelWithoutSession: () => stopTunnelWithoutSession(this.vpn),
+        refreshImportedProfileCount: () => refreshImportedProfileCount(this.database),
+      };
+    });
+  }
+
+  /** The collaborators of the route table. */
+  routeDeps(platformInitialRoute: string | null): AppRouteDeps {
+    const languageChoice = new LanguageChoiceContinuation(this.launchDeps, () => writeLanguageChosen(this.prefs));
+    return {
+      splash: () => ({
+        bootstrap: () => new LaunchRouteResolver(this.launchDeps).bootstrap(),
+        suppressConnect: () => {
+          this.startupService.connectSuppressed = true;
+        },
+        afterFrame: nextFrame,
+      }),
+      continueFromLanguageChoice: (screen) => languageChoice.continueFromLanguageChoice(screen),
+      makeHomeController: () =>
+        new HomeController(AppStateStore.instance, {
+          restoreVpnStateAtStart: (store) => restoreVpnStateAtStart(this.prefs, store),
+          startServices: (context) => this.startList.start(context),
+        }),
+      signUpMode: () => signUpModeForBuild({ isTv: processFacts.isTv, distributionChannel: distributionChannel() }),
+      continueAfterResidence: (go) => continueAfterResidence(go),
+      isTv: () => processFacts.isTv,
+      platformInitialRoute,
+    };
+  }
+
   /** Created by the "ToastService" step; none before it ran. */
   messageBus: AppMessageBus | null = null;
   storefront: Storefront | null = null;
@@ -150,8 +238,8 @@ export class AppServices {
       { name: "TrayService", run: () => void this.tray },
       {
         name: "ShortCutService",
-        run: () => {
-          if (context.mounted()) this.shortcuts.register(context);
+        run: async () => {
+          if (context.mounted()) await this.shortcuts.start({ brightness: context.brightness ?? null });
         },
       },
       { name: "WindowService", run: () => this.window.start() },

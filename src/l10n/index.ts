@@ -1,4 +1,4 @@
 export { AppLanguage, appLanguageOfLocale, appLanguages } from "./app-language";
 export { currentAppLanguage, currentMessages, messagesForLanguage, setAppLanguageSource } from "./current";
-export { brandName, type AppMessages } from "./messages";
+export { brandName, screenNames, type AppMessages, type ScreenName } from "./messages";
 export { platformLocale, setPlatformLocale } from "./platform-locale";

@@ -58,9 +58,12 @@ describe("currentMessages", () => {
     const english = messagesForLanguage("en");
     for (const language of appLanguages) {
       const messages = messagesForLanguage(language);
-      for (const [key, text] of Object.entries(messages)) {
+      const texts = (m: object, prefix = ""): [string, string][] =>
+        Object.entries(m).flatMap(([k, v]): [string, string][] => (typeof v === "string" ? [[prefix + k, v]] : texts(v as object, `${prefix}${k}.`)));
+      const englishTexts = new Map(texts(english));
+      for (const [key, text] of texts(messages)) {
         expect(text.trim(), `${language}.${key}`).not.toBe("");
-        if (language !== "en" && key !== "brandName") expect(text, `${language}.${key}`).not.toBe(english[key as keyof typeof english]);
+        if (language !== "en" && key !== "brandName") expect(text, `${language}.${key}`).not.toBe(englishTexts.get(key));
       }
       expect(messages.brandName).toBe("NORVEX");
     }

@@ -10,4 +10,39 @@ export interface AppMessages {
   readonly startupErrorBody: string;
   readonly startupRetry: string;
   readonly startupLoading: string;
+  readonly continueLabel: string;
+  /** The page shown for a path the app does not know. */
+  readonly routeNotFound: string;
+  /** Launcher shortcut titles. */
+  readonly shortcutStartVpn: string;
+  readonly shortcutStopVpn: string;
+  /** Titles of the screens, also the tab labels of the four tabs. */
+  readonly screenTitles: Readonly<Record<ScreenName, string>>;
 }
+
+export const screenNames = [
+  "language",
+  "privacy",
+  "login",
+  "tvLogin",
+  "devices",
+  "welcome",
+  "register",
+  "residence",
+  "vpnPriming",
+  "tariff",
+  "netCheck",
+  "tvApproval",
+  "home",
+  "countries",
+  "plan",
+  "more",
+  "desktopSettings",
+  "splitTunnel",
+  "routing",
+  "notifications",
+  "support",
+  "advanced",
+  "account",
+] as const;
+export type ScreenName = (typeof screenNames)[number];

@@ -3,9 +3,9 @@
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { PlatformCallError } from "./errors";
 import { isPlainObject } from "./strict-json";
-import type { PrefValue, SqlValue } from "./types";
+import type { PrefValue, ShortcutItem, SqlValue } from "./types";
 
-type ArgKind = "string" | "bytes" | "int" | "flush" | "recursive" | "sqlParams" | "prefValue";
+type ArgKind = "string" | "bytes" | "int" | "flush" | "recursive" | "sqlParams" | "prefValue" | "shortcutItems";
 
 export const PLATFORM_CALLS = {
   "dirs.support": [],
@@ -43,9 +43,14 @@ export const PLATFORM_CALLS = {
   "device.info": [],
   "net.probeFreePort": [],
   "net.isPortFree": ["int"],
+  "shortcuts.listen": [],
+  "shortcuts.setItems": ["shortcutItems"],
 } as const satisfies Record<string, readonly ArgKind[]>;
 
 export type PlatformCallName = keyof typeof PLATFORM_CALLS;
+
+/** The host event that carries a chosen launcher shortcut's type (UTF-8). */
+export const SHORTCUT_EVENT = "shortcuts.action";
 
 export function isPlatformCallName(name: string): name is PlatformCallName {
   return Object.prototype.hasOwnProperty.call(PLATFORM_CALLS, name);
@@ -121,6 +126,19 @@ export function isPrefValue(v: unknown): v is PrefValue {
   }
 }
 
+/** The launcher shows a handful; more is a caller's mistake. */
+const MAX_SHORTCUTS = 16;
+const SHORTCUT_TEXT_MAX = 256;
+
+function isShortcutList(v: unknown): v is ShortcutItem[] {
+  const text = (x: unknown) => typeof x === "string" && x.length <= SHORTCUT_TEXT_MAX && !x.includes("\0");
+  return (
+    Array.isArray(v) &&
+    v.length <= MAX_SHORTCUTS &&
+    v.every((i) => isPlainObject(i) && Object.keys(i).length === 3 && text(i.type) && text(i.title) && text(i.icon))
+  );
+}
+
 function checkArg(kind: ArgKind, v: unknown, i: number): unknown {
   const fail = (want: string) => bad(`argument ${i + 1} must be ${want}`);
   switch (kind) {
@@ -147,6 +165,9 @@ function checkArg(kind: ArgKind, v: unknown, i: number): unknown {
       return v;
     case "prefValue":
       if (!isPrefValue(v)) throw fail("a typed preference value");
+      return v;
+    case "shortcutItems":
+      if (!isShortcutList(v)) throw fail(`a list of at most ${MAX_SHORTCUTS} shortcuts {type, title, icon}`);
       return v;
   }
 }

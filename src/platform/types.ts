@@ -111,6 +111,8 @@ export interface DeviceInfo {
   readonly locale: string;
   /** System features the device reports, e.g. "android.software.leanback" on a TV. */
   readonly systemFeatures: readonly string[];
+  /** The route the host asks the app to open at start; absent or "/" for the app's own. */
+  readonly initialRoute?: string;
 }
 
 export interface DeviceFacts {
@@ -126,6 +128,22 @@ export interface LoopbackNet {
   probeFreePort(): Promise<number>;
   /** True when a listener could bind the port; false when it is taken or not allowed. Other errors are raised. */
   isPortFree(port: number): Promise<boolean>;
+}
+
+/** One launcher shortcut (the actions on a long press of the app icon). */
+export interface ShortcutItem {
+  readonly type: string;
+  readonly title: string;
+  /** The name of an icon resource the host supplies. */
+  readonly icon: string;
+}
+
+/** The launcher-shortcut facility. */
+export interface LauncherShortcuts {
+  /** Installs the handler that gets the type of every chosen shortcut; answers once registered. */
+  setHandler(handler: (type: string) => void): Promise<void>;
+  /** Replaces the shortcut list. */
+  setItems(items: readonly ShortcutItem[]): Promise<void>;
 }
 
 export type TimerHandle = { readonly id: number };
@@ -147,4 +165,5 @@ export interface Platform {
   readonly device: DeviceFacts;
   readonly clock: Clock;
   readonly net: LoopbackNet;
+  readonly shortcuts: LauncherShortcuts;
 }

@@ -1,5 +1,10 @@
 import type { ConnectivityServices } from "./connectivity";
 
+/** What the stop sequence asks of the host. */
+export interface TunnelStopper {
+  stopVpn(): Promise<unknown>;
+}
+
 export type StartResultState = "success" | "failed" | "waitingForPlatformPermission" | "alreadyRunning";
 
 export interface StartResult {
@@ -17,7 +22,27 @@ export class VpnController {
   generation = 0;
   private statusSubscription: (() => void) | null = null;
 
-  constructor(private readonly connectivity: ConnectivityServices) {}
+  /** Commands run one after another on this chain. */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** The reason of the last stop that ran. */
+  lastStopReason: string | null = null;
+
+  constructor(
+    private readonly connectivity: ConnectivityServices,
+    private readonly tunnel: TunnelStopper | null = null,
+  ) {}
+
+  /** Queues the stop sequence and completes when it has run; the host answers a stop of nothing as done. */
+  stop(reason: string): Promise<void> {
+    const run = this.queue.then(async () => {
+      this.generation++;
+      this.lastStopReason = reason;
+      this.connectivity.stop();
+      await this.tunnel?.stopVpn();
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
 
   ensureInitialised(): Promise<void> {
     return (this.initialised ??= Promise.resolve());

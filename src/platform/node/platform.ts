@@ -5,6 +5,7 @@ import { systemClock } from "../clock";
 import type { Clock, DeviceInfo, Platform, SqlDatabases } from "../types";
 import { confinePath, nodeFileSystem } from "./files";
 import { nodeLoopbackNet } from "./net";
+import { nodeLauncherShortcuts, type NodeLauncherShortcuts } from "./shortcuts";
 import { nodePrefs } from "./prefs";
 import { nodeSecureStore } from "./secure";
 import { nodeSqlDatabases } from "./sql";
@@ -25,6 +26,7 @@ export interface NodePlatform extends Platform {
   /** The app directories (real paths): the only places file and SQL calls may reach. */
   readonly appDirs: readonly string[];
   confine(p: string): Promise<string>;
+  readonly shortcuts: NodeLauncherShortcuts;
   close(): void;
 }
 
@@ -79,6 +81,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     },
     device: { info: async () => device },
     net: nodeLoopbackNet,
+    shortcuts: nodeLauncherShortcuts(),
     clock: options.clock ?? systemClock(true),
     close: () => sql.closeAll(),
   };

@@ -1,5 +1,5 @@
 // The page's platform: every call goes to host/ over the bridge socket.
-import { decodeWireValue, encodeWireValue, type PlatformCallName } from "../calls";
+import { decodeWireValue, encodeWireValue, SHORTCUT_EVENT, type PlatformCallName } from "../calls";
 import { PlatformCallError, type PlatformCallErrorCode } from "../errors";
 import { FrameKind } from "../envelope";
 import { isPlainObject, parseStrictJson } from "../strict-json";
@@ -37,6 +37,7 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
     return v;
   };
   const drivers = new Map<number, SqlDriver>();
+  let shortcutHandler: (() => void) | null = null;
   const driver = (handle: number): SqlDriver => ({
     run: async (sql, params) => (await call("sql.run", handle, sql, params ?? [])) as SqlRunResult,
     all: async (sql, params) => (await call("sql.all", handle, sql, params ?? [])) as SqlRow[],
@@ -131,6 +132,24 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
         return v as number;
       },
       isPortFree: async (port) => (await call("net.isPortFree", port)) === true,
+    },
+    shortcuts: {
+      setHandler: async (handler) => {
+        shortcutHandler?.();
+        shortcutHandler = socket.onEvent(SHORTCUT_EVENT, (body) => {
+          let type: string;
+          try {
+            type = utf8DecodeStrict(body);
+          } catch {
+            return; // not a shortcut type
+          }
+          handler(type);
+        });
+        await call("shortcuts.listen");
+      },
+      setItems: async (items) => {
+        await call("shortcuts.setItems", items.map((i) => ({ type: i.type, title: i.title, icon: i.icon })));
+      },
     },
     clock,
   };

@@ -1,0 +1,27 @@
+// The real root app and route table over stand-in collaborators, with handles for the browser
+// test: the app state store, the router and the count of root builds.
+import "../../src/ui/page-theme";
+import { createRoot } from "react-dom/client";
+import { RootApp } from "../../src/app/root-app";
+import { createAppNavigator } from "../../src/app/routes/route-table";
+import { AppStateStore } from "../../src/app/state/app-state-store";
+import { HomeController } from "../../src/features/home/home-controller";
+import { AppUpdateDialogParams } from "../../src/update/app-update-dialog-params";
+
+const params = new URLSearchParams(location.search);
+const store = AppStateStore.instance;
+let builds = 0;
+const router = createAppNavigator({
+  splash: () => ({ bootstrap: async () => "home", suppressConnect: () => undefined, afterFrame: (run) => setTimeout(run, 0) }),
+  continueFromLanguageChoice: async () => undefined,
+  makeHomeController: () => new HomeController(store, { restoreVpnStateAtStart: async () => undefined, startServices: async () => undefined }),
+  signUpMode: () => (params.get("signUp") === "site" ? "site" : "inApp"),
+  continueAfterResidence: async (go) => go("/home"),
+  isTv: () => false,
+  platformInitialRoute: params.get("at"),
+});
+
+Object.assign(window, {
+  nxSample: { store, router, builds: () => builds, updateParams: new AppUpdateDialogParams({ version: "2.0.0", required: false }), homeHost: { isNetCheckHost: true } },
+});
+createRoot(document.getElementById("root")!).render(<RootApp router={router} onBuild={() => builds++} />);

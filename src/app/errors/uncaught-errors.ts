@@ -1,0 +1,165 @@
+// Errors nobody caught become one short, rate-limited line each in the diagnostic log.
+import { bridgeErrorSummary } from "../../core/bridge/core-bridge";
+import { LogSanitizer, shortenForLog } from "../log/redaction";
+import { appLog } from "../log/app-log";
+
+export const ERROR_SUMMARY_MAX = 240;
+export const ERROR_REPEAT_MS = 60_000;
+export const ERROR_WINDOW_MS = 60_000;
+export const ERROR_LINES_PER_WINDOW = 20;
+export const ERROR_MEMORY_LIMIT = 200;
+export const STACK_LINES_KEPT = 3;
+export const STACK_PART_MAX = 300;
+
+/** The tag of errors that reached the dispatcher uncaught. */
+export const ASYNC_TAG = "async";
+/** The tag of errors the UI toolkit reports. */
+export const TOOLKIT_TAG = "react";
+
+export class ErrorLogDeduper {
+  readonly lastLogged = new Map<string, number>();
+  windowStart: number | null = null;
+  windowCount = 0;
+
+  constructor(readonly clock: () => number) {}
+}
+
+/** The first three non-empty stack lines joined by " | ", redacted and cut to 300 characters. */
+export function stackSummary(stack: string | null | undefined): string {
+  if (!stack) return "";
+  const lines = String(stack)
+    .split("\n")
+    .map((l) => l.trim())
+    .filter((l) => l !== "")
+    .slice(0, STACK_LINES_KEPT);
+  return shortenForLog(new LogSanitizer().redact(lines.join(" | ")), STACK_PART_MAX);
+}
+
+/** The line to write for an error, or null when it is a repeat or past the window's limit. */
+export function describeUncaughtError(deduper: ErrorLogDeduper, tag: string, error: unknown, stack: string | null | undefined): string | null {
+  const summary = bridgeErrorSummary(error, ERROR_SUMMARY_MAX);
+  const key = `ошибка (${tag}): ${summary}`;
+  const now = deduper.clock();
+  const last = deduper.lastLogged.get(key);
+  if (last !== undefined && now - last < ERROR_REPEAT_MS) return null;
+  if (deduper.windowStart === null || now - deduper.windowStart >= ERROR_WINDOW_MS) {
+    deduper.windowStart = now;
+    deduper.windowCount = 0;
+  }
+  if (deduper.windowCount >= ERROR_LINES_PER_WINDOW) return null;
+  deduper.windowCount++;
+  if (deduper.lastLogged.size > ERROR_MEMORY_LIMIT) deduper.lastLogged.clear();
+  deduper.lastLogged.set(key, now);
+  const part = stackSummary(stack);
+  return part === "" ? key : `${key} @ ${part}`;
+}
+
+const stackOf = (error: unknown): string | null => {
+  try {
+    return error instanceof Error && typeof error.stack === "string" ? error.stack : null;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * One hook: describes and logs, never throws, and never runs inside itself (an error raised
+ * while logging an error is dropped rather than logged again).
+ */
+export function errorHook(deduper: ErrorLogDeduper, tag: string, log: (line: string) => void = appLog) {
+  let inside = false;
+  return (error: unknown, stack?: string | null): void => {
+    if (inside) return;
+    inside = true;
+    try {
+      const line = describeUncaughtError(deduper, tag, error, stack === undefined ? stackOf(error) : stack);
+      if (line !== null) log(line);
+    } catch {
+      // this one line is lost
+    } finally {
+      inside = false;
+    }
+  };
+}
+
+/** What React's root error callbacks pass. */
+export interface ToolkitErrorInfo {
+  readonly componentStack?: string | null;
+}
+
+export interface ToolkitErrorHooks {
+  readonly onCaughtError: (error: unknown, info: ToolkitErrorInfo) => void;
+  readonly onUncaughtError: (error: unknown, info: ToolkitErrorInfo) => void;
+}
+
+interface ErrorEventTarget {
+  addEventListener(type: string, listener: (e: Event) => void): void;
+}
+
+interface NodeProcessLike {
+  on(event: "uncaughtExceptionMonitor", listener: (error: unknown, origin: string) => void): unknown;
+}
+
+export interface InstalledErrorHooks {
+  readonly deduper: ErrorLogDeduper;
+  /** Pass to `createRoot` as its error callbacks. */
+  readonly toolkit: ToolkitErrorHooks;
+  readonly async: (error: unknown, stack?: string | null) => void;
+}
+
+export interface ErrorHookOptions {
+  readonly now?: () => number;
+  /** The page's window; absent outside a page. */
+  readonly window?: ErrorEventTarget | null;
+  /** Node's process; absent in a page. */
+  readonly process?: NodeProcessLike | null;
+  /** The toolkit's default presentation: printed to the console. */
+  readonly present?: (error: unknown, info: ToolkitErrorInfo) => void;
+  readonly log?: (line: string) => void;
+}
+
+const consolePresent = (error: unknown, info: ToolkitErrorInfo): void => {
+  try {
+    console.error(error, info.componentStack ?? "");
+  } catch {
+    // nowhere to print
+  }
+};
+
+/**
+ * Creates the deduper and installs the hooks: toolkit errors arrive through the returned
+ * callbacks; the page's "error" and "unhandledrejection" events and Node's
+ * "uncaughtExceptionMonitor" feed the asynchronous hook. Nothing here cancels the platform's
+ * own reporting (no preventDefault; Node's crash behaviour stays).
+ */
+export function installErrorHooks(options: ErrorHookOptions = {}): InstalledErrorHooks {
+  const deduper = new ErrorLogDeduper(options.now ?? (() => Date.now()));
+  const log = options.log ?? appLog;
+  const asyncHook = errorHook(deduper, ASYNC_TAG, log);
+  const toolkitHook = errorHook(deduper, TOOLKIT_TAG, log);
+  const present = options.present ?? consolePresent;
+  const toolkit = (error: unknown, info: ToolkitErrorInfo): void => {
+    toolkitHook(error, stackOf(error) ?? info?.componentStack ?? null);
+    try {
+      present(error, info ?? {});
+    } catch {
+      // the presentation is best effort
+    }
+  };
+  const win = options.window === undefined ? (typeof window !== "undefined" ? window : null) : options.window;
+  if (win) {
+    win.addEventListener("error", (e) => {
+      const ev = e as Partial<ErrorEvent>;
+      asyncHook(ev.error ?? ev.message ?? "error", undefined);
+    });
+    win.addEventListener("unhandledrejection", (e) => asyncHook((e as Partial<PromiseRejectionEvent>).reason, undefined));
+  }
+  const proc = options.process === undefined ? nodeProcess() : options.process;
+  proc?.on("uncaughtExceptionMonitor", (error) => asyncHook(error, undefined));
+  return { deduper, toolkit: { onCaughtError: toolkit, onUncaughtError: toolkit }, async: asyncHook };
+}
+
+function nodeProcess(): NodeProcessLike | null {
+  const p = (globalThis as { process?: { on?: unknown; versions?: { node?: string } } }).process;
+  return p && typeof p.on === "function" && p.versions?.node && typeof window === "undefined" ? (p as NodeProcessLike) : null;
+}

@@ -1,0 +1,248 @@
+// The route table: start and onboarding screens, stand-alone pages, three old paths that
+// redirect, and the four-tab shell with its sub-pages.
+import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { AccountScreen, DevicesScreen, PlanScreen, TariffScreen } from "../../features/account/account-screens";
+import type { HomeController } from "../../features/home/home-controller";
+import { HomeScreen } from "../../features/home/home-screen";
+import { NetCheckScreen } from "../../features/metered/net-check-screen";
+import { isNetCheckHost } from "../../features/metered/net-mode-detector";
+import { NotificationInboxScreen } from "../../features/notifications/notification-inbox-screen";
+import { CountriesScreen } from "../../features/servers/countries-screen";
+import {
+  AdvancedSettingsScreen,
+  AppsOutsideTunnelScreen,
+  DesktopSettingsScreen,
+  LanguageChoiceScreen,
+  MoreScreen,
+  PrivacyNoticeScreen,
+  ResidenceScreen,
+  RoutingScreen,
+  VpnPrimingScreen,
+  WelcomeScreen,
+} from "../../features/settings/onboarding-screens";
+import { LoginScreen, RegisterScreen, TvApprovalScreen, TvLoginScreen } from "../../features/signin/signin-screens";
+import { SupportChatScreen } from "../../features/support/support-chat-screen";
+import { UpdateDialog } from "../../features/update/update-dialog";
+import { currentMessages } from "../../l10n";
+import type { SignUpMode } from "../../session/sign-up-mode";
+import { AppUpdateDialogParams } from "../../update/app-update-dialog-params";
+import { PlaceholderButton } from "../../features/placeholder-screen";
+import { SplashScreen } from "../launch/splash-screen";
+import type { SplashControllerDeps } from "../launch/splash-controller";
+import { AppNavigator, type BranchRoute, type ChildRoute, type NavigatorKey, type RouteEntry, type TopRoute } from "../navigation/navigator";
+import { useNavigator, useRouteScope } from "../navigation/navigator-view";
+import { MainScaffold } from "../shell/main-scaffold";
+import {
+  appPrimaryRoutes,
+  appSecondaryDestinations,
+  MORE_CHILD_SEGMENTS,
+  primaryRoutePath,
+  secondarySegment,
+  type AppPrimaryRoute,
+  type AppSecondaryDestination,
+} from "./app-routes";
+
+export interface AppRouteDeps {
+  /** The parts of a new splash controller. */
+  readonly splash: () => SplashControllerDeps;
+  readonly continueFromLanguageChoice: (screen: { mounted: () => boolean; setBusy: (busy: boolean) => void; go: (path: string) => void }) => Promise<void>;
+  /** Makes the one home controller of the shell. */
+  readonly makeHomeController: () => HomeController;
+  readonly signUpMode: () => SignUpMode;
+  readonly continueAfterResidence: (go: (path: string) => void) => Promise<void>;
+  readonly isTv: () => boolean;
+  /** The initial route the platform supplies, if any. */
+  readonly platformInitialRoute?: string | null;
+}
+
+export const SPLASH_PATH = "/splash";
+
+/** "/splash", unless the platform supplies an initial route other than "/". */
+export function initialLocationOf(platformRoute: string | null | undefined): string {
+  return platformRoute && platformRoute !== "/" && platformRoute.startsWith("/") ? platformRoute : SPLASH_PATH;
+}
+
+/** The redirects of every navigation, as one function of the path and the extra. */
+export function appRedirect(deps: Pick<AppRouteDeps, "signUpMode">) {
+  return (path: string, extra: unknown): string | null => {
+    switch (path) {
+      case "/settings":
+        return "/more";
+      case "/notifications":
+        return "/more/notifications";
+      case "/support":
+        return "/more/support";
+      case "/register":
+        return deps.signUpMode() === "inApp" ? null : "/login";
+      case "/net-check":
+        return isNetCheckHost(extra) ? null : "/home";
+      default:
+        return null;
+    }
+  };
+}
+
+const HomeControllerContext = createContext<HomeController | null>(null);
+
+/** The shell's home controller, from any element inside the tab shell. */
+export function useHomeController(): HomeController {
+  const c = useContext(HomeControllerContext);
+  if (!c) throw new Error("useHomeController used outside the tab shell");
+  return c;
+}
+
+/** Holds the home controller for as long as the shell stays. */
+function ShellHost({ make, children }: { readonly make: () => HomeController; readonly children: ReactNode }) {
+  const [controller] = useState(make);
+  useEffect(() => () => void controller.close(), [controller]);
+  return <HomeControllerContext.Provider value={controller}>{children}</HomeControllerContext.Provider>;
+}
+
+function HomeRoute() {
+  return <HomeScreen controller={useHomeController()} />;
+}
+
+/** Shown for a route reached with a missing or wrong extra; "Close" closes only the dialog. */
+export function InvalidRouteDialog({ expected }: { readonly expected: string }) {
+  const nav = useNavigator();
+  const scope = useRouteScope();
+  return (
+    <div className="nx-modal nx-dialog-box" role="alertdialog" aria-labelledby="nx-invalid-route-title" data-key="nx-invalid-route">
+      <div className="nx-modal-title" id="nx-invalid-route-title">
+        Invalid route
+      </div>
+      <div className="nx-modal-body">{`Missing or invalid route parameters. Expected ${expected}.`}</div>
+      <div className="nx-dialog-actions">
+        <PlaceholderButton dataKey="nx-invalid-route-close" action={() => void (scope && nav.remove(scope.entry.id))}>
+          Close
+        </PlaceholderButton>
+      </div>
+    </div>
+  );
+}
+
+function RouteErrorScreen() {
+  return (
+    <main className="nx-placeholder" data-key="nx-route-error">
+      <h1 className="nx-heading">{currentMessages().routeNotFound}</h1>
+    </main>
+  );
+}
+
+function ResidenceRoute({ deps }: { readonly deps: AppRouteDeps }) {
+  const nav = useNavigator();
+  const scope = useRouteScope();
+  return (
+    <ResidenceScreen
+      onComplete={() => {
+        if (scope && nav.canPopNavigatorOf(scope.entry.id)) nav.remove(scope.entry.id);
+        else void deps.continueAfterResidence((path) => nav.go(path));
+      }}
+    />
+  );
+}
+
+function LanguageRoute({ deps }: { readonly deps: AppRouteDeps }) {
+  const nav = useNavigator();
+  return <LanguageChoiceScreen onContinue={(screen) => void deps.continueFromLanguageChoice({ ...screen, go: (path) => nav.go(path) })} />;
+}
+
+function SplashRoute({ deps }: { readonly deps: AppRouteDeps }) {
+  const nav = useNavigator();
+  return <SplashScreen makeDeps={deps.splash} go={(path) => nav.go(path)} />;
+}
+
+const secondaryScreens: Readonly<Record<AppSecondaryDestination, () => ReactNode>> = {
+  desktopSettings: () => <DesktopSettingsScreen />,
+  splitTunnel: () => <AppsOutsideTunnelScreen />,
+  routing: () => <RoutingScreen />,
+};
+
+const tabRoots: Readonly<Record<AppPrimaryRoute, () => ReactNode>> = {
+  home: () => <HomeRoute />,
+  countries: () => <CountriesScreen />,
+  plan: () => <PlanScreen />,
+  more: () => <MoreScreen />,
+};
+
+const moreChildren: Readonly<Record<(typeof MORE_CHILD_SEGMENTS)[number], () => ReactNode>> = {
+  notifications: () => <NotificationInboxScreen />,
+  support: () => <SupportChatScreen />,
+  advanced: () => <AdvancedSettingsScreen />,
+  account: () => <AccountScreen />,
+};
+
+export function appTopRoutes(deps: AppRouteDeps): TopRoute[] {
+  const none = () => null;
+  return [
+    { path: "/splash", build: () => <SplashRoute deps={deps} /> },
+    { path: "/language", build: () => <LanguageRoute deps={deps} /> },
+    { path: "/privacy", build: () => <PrivacyNoticeScreen /> },
+    { path: "/login", build: () => (deps.isTv() ? <TvLoginScreen /> : <LoginScreen />) },
+    { path: "/devices", build: () => <DevicesScreen /> },
+    { path: "/settings", build: none },
+    { path: "/notifications", build: none },
+    { path: "/support", build: none },
+    { path: "/welcome", build: () => <WelcomeScreen /> },
+    { path: "/register", build: () => <RegisterScreen /> },
+    { path: "/residence", build: () => <ResidenceRoute deps={deps} /> },
+    { path: "/vpn-priming", build: () => <VpnPrimingScreen /> },
+    { path: "/subscription", presentation: "fullscreenDialog", build: () => <TariffScreen /> },
+    {
+      path: "/net-check",
+      build: (e: RouteEntry) => (isNetCheckHost(e.extra) ? <NetCheckScreen host={e.extra} /> : null),
+    },
+    { path: "/tv-confirm", build: (e: RouteEntry) => <TvApprovalScreen code={typeof e.extra === "string" ? e.extra : ""} /> },
+    {
+      path: "/app-update",
+      presentation: "dialog",
+      overCurrent: true,
+      build: (e: RouteEntry) =>
+        e.extra instanceof AppUpdateDialogParams ? <UpdateDialog params={e.extra} /> : <InvalidRouteDialog expected="AppUpdateDialogParams" />,
+    },
+  ];
+}
+
+export function appBranches(): BranchRoute[] {
+  return appPrimaryRoutes.map((route) => {
+    const children: ChildRoute[] = appSecondaryDestinations.map((d) => ({ segment: secondarySegment(d), build: secondaryScreens[d] }));
+    if (route === "more") for (const segment of MORE_CHILD_SEGMENTS) children.push({ segment, build: moreChildren[segment] });
+    return { key: `${route}Branch` as NavigatorKey, path: primaryRoutePath(route), build: tabRoots[route], children };
+  });
+}
+
+/** Builds a navigator over the app's route table. */
+export function createAppNavigator(deps: AppRouteDeps): AppNavigator {
+  return new AppNavigator({
+    routes: appTopRoutes(deps),
+    branches: appBranches(),
+    buildShell: (view) => (
+      <ShellHost make={deps.makeHomeController}>
+        <MainScaffold shell={view} />
+      </ShellHost>
+    ),
+    redirect: appRedirect(deps),
+    initialLocation: initialLocationOf(deps.platformInitialRoute),
+    buildError: () => <RouteErrorScreen />,
+  });
+}
+
+let routeDeps: AppRouteDeps | null = null;
+let router: AppNavigator | null = null;
+
+/** Hands the route table its collaborators; the router is built from them on first use. */
+export function installAppRouteDeps(deps: AppRouteDeps): void {
+  routeDeps = deps;
+}
+
+/** The one process-wide router, created on first use. */
+export function appRouter(): AppNavigator {
+  if (router) return router;
+  if (!routeDeps) throw new Error("the router was used before its routes were installed");
+  return (router = createAppNavigator(routeDeps));
+}
+
+/** Goes to a path from anywhere in the app. */
+export function go(path: string, extra?: unknown): void {
+  appRouter().go(path, extra);
+}

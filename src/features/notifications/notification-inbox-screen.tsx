@@ -1,0 +1,3 @@
+import { PlaceholderScreen } from "../placeholder-screen";
+
+export const NotificationInboxScreen = () => <PlaceholderScreen screen="notifications" />;
