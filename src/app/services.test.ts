@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { ServiceStartList, type StartStep } from "../api/start-list";
+import { CoreConfigCompanion } from "../core/storage/core-config";
 import { AppDatabase } from "../core/storage/database";
+import { outboundRowData, vlessOutbound } from "../core/xray/testdata/run-config-harness";
 import { FakeClock } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
 import { installLogPlatform, readDiagLogLines } from "./log/app-log";
@@ -100,6 +102,19 @@ describe("app services", () => {
     expect(await graph.database.coreConfigDao.outboundRows(0)).toEqual([]);
     expect(new AppDatabase()).toBe(graph.database);
     expect(existsSync(path.join(await platform.dirs.documents(), "db.sqlite"))).toBe(true);
+  });
+
+  it("builds a run directory for a stored entry through the wired graph", async () => {
+    const graph = initServices(platform);
+    graph.coreBridge.tunFilesDir = await platform.dirs.tunFiles();
+    const id = await graph.database.coreConfigDao.insert(
+      CoreConfigCompanion.forInsert("Frankfurt 1", "outbound", "", outboundRowData(vlessOutbound("edge-1.example.net", "de-1"))),
+    );
+    const row = (await graph.database.coreConfigDao.findById(id))!;
+    const result = await graph.runConfig.buildRunConfigTimed(row);
+    const runDir = path.join(await platform.dirs.tunFiles(), "run");
+    for (const name of ["xray.json", "members.json"]) expect(existsSync(path.join(runDir, name)), name).toBe(true);
+    expect(result.coreInvokeText).toContain('"method": "runXray"');
   });
 
   it("keeps tokens in the secure store, never in the plain preferences", async () => {

@@ -9,6 +9,13 @@ import { fetchBuiltInAsset } from "../core/storage/built-in-geo-assets";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { SecureTokenStore } from "../core/storage/secure-token-store";
 import { LocalPortAllocator } from "../core/xray/local-ports";
+import { RunConfigBuilder } from "../core/xray/run-config";
+import { AppConfigStore, readBalanceByCountry } from "../api/app-config-store";
+import { ensureDirectory } from "../core/storage/app-data-clearing";
+import { resetCoreLogsForRun } from "../diagnostics/core-logs";
+import { isLimitRow, rowOutboundTag } from "../servers/server-row-facts";
+import { ThrottledTagStore } from "../servers/throttled-tags";
+import { startRequestPath, writeFileAtomically } from "../vpn/start-request";
 import { GeoRoutingOff } from "../geo/geo-routing-source";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
@@ -101,6 +108,43 @@ export class AppServices {
       "localPorts",
       () => new LocalPortAllocator({ net: this.platform.net, prefs: this.prefs.store, core: this.coreBridge, clock: this.platform.clock }),
     );
+  }
+  get appConfig() {
+    return this.once("appConfig", () => new AppConfigStore(this.prefs.store));
+  }
+  get throttledTags() {
+    return this.once("throttledTags", () => new ThrottledTagStore());
+  }
+  /** Writes the run directory for a connect; the VPN controller calls it. */
+  get runConfig() {
+    return this.once("runConfig", () => {
+      const files = this.platform.files;
+      return new RunConfigBuilder<TunSettings>({
+        files,
+        core: this.coreBridge,
+        runFiles: {
+          ensureDirectory: (dir) => ensureDirectory(files, dir),
+          writeFileAtomically: (path, text) => writeFileAtomically(files, path, text),
+          startRequestPath: () => startRequestPath(this.coreBridge.tunFilesDir),
+        },
+        tunSettings: { loadTunSettings: () => TunSettings.load(this.prefs) },
+        balancerGroup: {
+          readBalanceByCountry: () => readBalanceByCountry(this.prefs),
+          loadStoredAppConfig: () => this.appConfig.loadStored(),
+          observatorySettings: () => this.appConfig.observatory,
+          readSessionSubId: () => readSessionSubId(this.prefs),
+          outboundRows: (subId) => this.database.coreConfigDao.outboundRows(subId),
+          activeThrottledTags: () => this.throttledTags.activeTags(),
+          rowOutboundTag,
+          isLimitRow,
+        },
+        simpleSettings: simpleSettingsPrefsOver(this.platform.prefs),
+        geo: this.geoRouting,
+        ports: this.localPorts,
+        resetCoreLogsForRun: (runDir) => resetCoreLogsForRun(runDir, { files }),
+        clock: this.platform.clock,
+      });
+    });
   }
   get geoRouting() {
     return this.once("geoRouting", () => new GeoRoutingOff());
