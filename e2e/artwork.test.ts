@@ -1,42 +1,21 @@
 // The brand splash, the loader, a backdrop and a QR code in a real browser, with time driven by
 // the page's fake clock; the QR code is read back from the screenshot with a QR reader.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
-import react from "@vitejs/plugin-react";
 import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
+import { startTestPages, type TestPages, TEST_RESULTS_DIR as OUT } from "./test-pages";
 
-const ROOT = path.join(import.meta.dirname, "..");
-const OUT = path.join(ROOT, ".test-results");
-let server: ViteDevServer;
+let pages: TestPages;
 let base = "";
 let browser: Browser;
-const cacheDir = mkdtempSync(path.join(os.tmpdir(), "nx-artwork-sample-"));
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: ROOT,
-    cacheDir,
-    plugins: [react()],
-    logLevel: "error",
-    appType: "mpa",
-    server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
-  });
-  await server.listen();
-  base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-  mkdirSync(OUT, { recursive: true });
+  pages = await startTestPages();
+  ({ base, browser } = pages);
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(cacheDir, { recursive: true, force: true });
+  await pages?.close();
 });
 
 async function open(query: string, size = { width: 390, height: 844 }): Promise<Page> {

@@ -1,41 +1,20 @@
 // The root app and the route table in a real browser: what rebuilds the root, text direction,
 // redirects, the dialog routes, and branch stacks that outlive tab switches and rebuilds.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
+import { startTestPages, type TestPages, TEST_RESULTS_DIR as OUT } from "./test-pages";
 
-const ROOT = path.join(import.meta.dirname, "..");
-const OUT = path.join(ROOT, ".test-results");
-let server: ViteDevServer;
+let pages: TestPages;
 let base = "";
 let browser: Browser;
-const cacheDir = mkdtempSync(path.join(os.tmpdir(), "nx-root-sample-"));
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: ROOT,
-    cacheDir,
-    plugins: [react()],
-    logLevel: "error",
-    appType: "mpa",
-    server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
-  });
-  await server.listen();
-  base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-  mkdirSync(OUT, { recursive: true });
+  pages = await startTestPages();
+  ({ base, browser } = pages);
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(cacheDir, { recursive: true, force: true });
+  await pages?.close();
 });
 
 interface SampleWindow {

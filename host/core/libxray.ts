@@ -8,21 +8,8 @@ import { ConfigRefusedError, mapXrayConfig } from "./mapping";
 import { fetchThroughProxy } from "./proxy-fetch";
 import { AppCoreError, freeLoopbackPorts, parseAppConfig, startAppCore, type AppCore } from "./run-core";
 import { convertShareLinks } from "./share-links";
+import { LIBXRAY_METHODS, type LibXrayMethod } from "../../src/core/bridge/libxray";
 
-export const LIBXRAY_METHODS = [
-  "getFreePorts",
-  "convertShareLinksToXrayJson",
-  "convertXrayJsonToShareLinks",
-  "generateAgeKeyPair",
-  "countGeoData",
-  "pingBatch",
-  "testXray",
-  "runXray",
-  "stopXray",
-  "xrayVersion",
-  "getXrayState",
-] as const;
-export type LibXrayMethod = (typeof LIBXRAY_METHODS)[number];
 
 export interface LibXrayResponse {
   readonly success: boolean;
