@@ -150,6 +150,24 @@ describe("the remote platform over host/", () => {
     expect(e.code).toBe(code);
   });
 
+  it("rolls back a transaction left open by a page that went away", async () => {
+    const file = path.join(await remote.dirs.documents(), "left.db");
+    const db = await remote.sql.open(file);
+    await db.exec("CREATE TABLE t (n INTEGER)");
+    await db.exec("BEGIN");
+    await db.run("INSERT INTO t (n) VALUES (1)");
+    socket.close();
+
+    const next = openSocket();
+    const page = createRemotePlatform(next, clock);
+    const again = await page.sql.open(file);
+    await expect.poll(() => readFileSync(host.log.file, "utf8")).toContain("rolled back 1 open transaction(s)");
+    expect(await again.all("SELECT count(*) FROM t")).toEqual([[0]]);
+    await again.exec("BEGIN"); // not "cannot start a transaction within a transaction"
+    await again.exec("COMMIT");
+    next.close();
+  });
+
   it("recovers after a failed call: the next one succeeds", async () => {
     await host.control({ cmd: "failCall", name: "dirs.cache", times: 1 });
     expect((await failure(remote.dirs.cache())).code).toBe("io");

@@ -7,7 +7,7 @@ import type { Duplex } from "node:stream";
 import path from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
 import { bytesToBase64Url } from "../src/platform/base64";
-import { SHORTCUT_EVENT } from "../src/platform/calls";
+import { SHORTCUT_EVENT, SYSTEM_BACK_EVENT } from "../src/platform/calls";
 import { errorText } from "../src/platform/errors";
 import {
   BRIDGE_PATH,
@@ -108,7 +108,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const dispatcher = new PlatformDispatcher(platform, log);
   const channels = new HostChannels();
-  installHostMethods(channels, { distributionChannel: options.distributionChannel });
+  const methodRecord = installHostMethods(channels, { distributionChannel: options.distributionChannel });
   const hostApi = await installHostApi({ platform, channels, log, test: options.test, trustCaFile: options.trustCaFile });
   const token = bytesToBase64Url(randomBytes(32));
   const controlToken = options.test ? bytesToBase64Url(randomBytes(32)) : null;
@@ -158,7 +158,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         return;
       }
       // A reload reconnects: the newest authenticated page replaces the old one.
-      if (current && current !== ws) current.close(4000, "replaced");
+      if (current && current !== ws) {
+        current.close(4000, "replaced");
+        rollBackLeftTransactions();
+      }
       current = ws;
       const link: PageLink = (frame) => send(ws, frame);
       channels.attach(link);
@@ -170,11 +173,24 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         void handleFrame(ws, data as Buffer, link);
       });
       ws.on("close", () => {
-        if (current === ws) current = null;
+        if (current === ws) {
+          current = null;
+          rollBackLeftTransactions();
+        }
         channels.detach(link);
       });
     });
   });
+
+  // A page that went away mid-transaction must not leave it open for the next page.
+  function rollBackLeftTransactions(): void {
+    void platform.sql.rollbackOpenTransactions().then(
+      (n) => {
+        if (n > 0) log(`rolled back ${n} open transaction(s) of a page that went away`);
+      },
+      () => undefined,
+    );
+  }
 
   async function handleFrame(ws: WebSocket, data: Buffer, link: PageLink): Promise<void> {
     const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
@@ -234,6 +250,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         answer = { ok: true, delivered };
       } else if (cmd.cmd === "shortcuts") {
         answer = { ok: true, items: platform.shortcuts.items };
+      } else if (cmd.cmd === "systemBack") {
+        // The system back action, as the device's back button sends it.
+        log("test switch: system back");
+        const delivered = current !== null && current.readyState === current.OPEN;
+        if (current) send(current, { kind: FrameKind.hostEvent, id: 0, name: SYSTEM_BACK_EVENT, body: new Uint8Array() });
+        answer = { ok: true, delivered };
+      } else if (cmd.cmd === "activity") {
+        answer = { ok: true, moveTaskToBackCalls: methodRecord.moveTaskToBackCalls };
       } else {
         throw new Error("unknown command");
       }

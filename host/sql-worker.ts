@@ -3,14 +3,15 @@
 // socket and every callback of the host. The host's SQL calls are posted here one by one.
 import { isMainThread, parentPort, Worker, workerData, type MessagePort } from "node:worker_threads";
 import { errorText, PlatformCallError, type PlatformCallErrorCode } from "../src/platform/errors";
-import { openNodeSqlite, setSqliteTempDirectory } from "../src/platform/node/sql";
-import type { SqlDatabases, SqlDriver, SqlRow, SqlRunResult, SqlValue } from "../src/platform/types";
+import { openNodeSqlite, setSqliteTempDirectory, type HostSqlDatabases } from "../src/platform/node/sql";
+import type { SqlDriver, SqlRow, SqlRunResult, SqlValue } from "../src/platform/types";
 
 type Request =
   | { readonly id: number; readonly op: "open"; readonly file: string }
   | { readonly id: number; readonly op: "run" | "all" | "get"; readonly handle: number; readonly sql: string; readonly params: readonly SqlValue[] }
   | { readonly id: number; readonly op: "exec"; readonly handle: number; readonly sql: string }
   | { readonly id: number; readonly op: "temp"; readonly dir: string }
+  | { readonly id: number; readonly op: "rollback" }
   | { readonly id: number; readonly op: "close" };
 
 type Reply =
@@ -52,6 +53,11 @@ function serve(port: MessagePort): void {
       case "temp":
         setSqliteTempDirectory(r.dir);
         return null;
+      case "rollback": {
+        let n = 0;
+        for (const d of drivers.values()) if (d.rollbackIfOpen()) n++;
+        return n;
+      }
       case "close":
         for (const d of drivers.values()) d.close();
         drivers.clear();
@@ -82,7 +88,7 @@ function bootCode(url: string): string {
 }
 
 /** The host's SQL databases, each connection living on the SQL thread. */
-export function startSqlWorker(confine: (p: string) => Promise<string>): SqlDatabases & { closeAll(): void } {
+export function startSqlWorker(confine: (p: string) => Promise<string>): HostSqlDatabases {
   const worker = new Worker(bootCode(import.meta.url), { eval: true, workerData: { [MARK]: true } });
   worker.unref();
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: PlatformCallError) => void }>();
@@ -130,6 +136,9 @@ export function startSqlWorker(confine: (p: string) => Promise<string>): SqlData
     },
     async setTempDirectory(p) {
       await ask({ op: "temp", dir: await confine(p) });
+    },
+    async rollbackOpenTransactions() {
+      return (await ask({ op: "rollback" })) as number;
     },
     closeAll() {
       if (stopped !== null) return;

@@ -2,13 +2,13 @@ import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { systemClock } from "../clock";
-import type { Clock, DeviceInfo, Platform, SqlDatabases } from "../types";
+import type { Clock, DeviceInfo, Platform } from "../types";
 import { confinePath, nodeFileSystem } from "./files";
 import { nodeLoopbackNet } from "./net";
 import { nodeLauncherShortcuts, type NodeLauncherShortcuts } from "./shortcuts";
 import { nodePrefs } from "./prefs";
 import { nodeSecureStore } from "./secure";
-import { nodeSqlDatabases } from "./sql";
+import { nodeSqlDatabases, type HostSqlDatabases } from "./sql";
 
 export interface NodePlatformOptions {
   /** Root of everything this platform keeps; the app directories are made inside it. */
@@ -18,7 +18,7 @@ export interface NodePlatformOptions {
   readonly device?: Partial<DeviceInfo>;
   readonly clock?: Clock;
   /** The SQL databases over the confinement; in-thread better-sqlite3 when absent. */
-  readonly sql?: (confine: (p: string) => Promise<string>) => SqlDatabases & { closeAll(): void };
+  readonly sql?: (confine: (p: string) => Promise<string>) => HostSqlDatabases;
 }
 
 export interface NodePlatform extends Platform {
@@ -26,6 +26,7 @@ export interface NodePlatform extends Platform {
   /** The app directories (real paths): the only places file and SQL calls may reach. */
   readonly appDirs: readonly string[];
   confine(p: string): Promise<string>;
+  readonly sql: HostSqlDatabases;
   readonly shortcuts: NodeLauncherShortcuts;
   close(): void;
 }

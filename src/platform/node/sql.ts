@@ -23,7 +23,7 @@ function sqlError(e: unknown): PlatformCallError {
 }
 
 /** One synchronous better-sqlite3 connection behind the async driver interface. */
-export function openNodeSqlite(file: string): SqlDriver & { close(): void } {
+export function openNodeSqlite(file: string): SqlDriver & { close(): void; rollbackIfOpen(): boolean } {
   const db = new Database(file);
   db.pragma("busy_timeout = 5000");
   // Checked and prepared statements by text: the app repeats a few statements many times.
@@ -77,9 +77,22 @@ export function openNodeSqlite(file: string): SqlDriver & { close(): void } {
         checkSql(sql);
         db.exec(sql);
       })(),
+    /** Rolls back a transaction left open (its page went away); answers whether there was one. */
+    rollbackIfOpen: () => {
+      if (!db.inTransaction) return false;
+      db.exec("ROLLBACK");
+      return true;
+    },
     close: () => db.close(),
   };
 }
+
+/** The host's side of the SQL databases. */
+export type HostSqlDatabases = SqlDatabases & {
+  closeAll(): void;
+  /** Rolls back every transaction left open; answers how many there were. */
+  rollbackOpenTransactions(): Promise<number>;
+};
 
 /**
  * Sets SQLite's process-wide directory for temporary files. The setting is global to the
@@ -99,7 +112,7 @@ export function setSqliteTempDirectory(dir: string): void {
 }
 
 /** Databases at confined paths; one connection per file. */
-export function nodeSqlDatabases(confine: (p: string) => Promise<string>): SqlDatabases & { closeAll(): void } {
+export function nodeSqlDatabases(confine: (p: string) => Promise<string>): HostSqlDatabases {
   const open = new Map<string, ReturnType<typeof openNodeSqlite>>();
   return {
     async open(p) {
@@ -117,6 +130,11 @@ export function nodeSqlDatabases(confine: (p: string) => Promise<string>): SqlDa
     },
     async setTempDirectory(p) {
       setSqliteTempDirectory(await confine(p));
+    },
+    async rollbackOpenTransactions() {
+      let n = 0;
+      for (const db of open.values()) if (db.rollbackIfOpen()) n++;
+      return n;
     },
     closeAll() {
       for (const db of open.values()) db.close();
