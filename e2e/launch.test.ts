@@ -140,7 +140,8 @@ describe("routes the host asks for", () => {
     host = await seeded({}, {}, { initialRoute });
     const page = await open(host);
     await page.locator(`[data-key="nx-screen-${screen}"]`).waitFor();
-    expect(await page.locator('[data-key="nx-tab-bar"]').isVisible()).toBe(true);
+    // the default 1280-wide window shows the rail
+    expect(await page.locator('[data-key="nx-rail"]').isVisible()).toBe(true);
     await page.close();
   });
 

@@ -151,9 +151,19 @@ export interface HostChannelSettings {
   readonly distributionChannel?: string;
 }
 
+/** What the host methods saw, for the test switches. */
+export interface HostMethodRecord {
+  moveTaskToBackCalls: number;
+}
+
 /** The method channels this machine's host always answers. */
-export function installHostMethods(channels: HostChannels, settings: HostChannelSettings): void {
+export function installHostMethods(channels: HostChannels, settings: HostChannelSettings): HostMethodRecord {
+  const record: HostMethodRecord = { moveTaskToBackCalls: 0 };
   // There is no task to move: the page leaves its root screen itself.
-  channels.setMethodHandler(ACTIVITY_CHANNEL, "moveTaskToBack", () => false);
+  channels.setMethodHandler(ACTIVITY_CHANNEL, "moveTaskToBack", () => {
+    record.moveTaskToBackCalls++;
+    return false;
+  });
   channels.setMethodHandler(APK_UPDATE_CHANNEL, "info", () => ({ channel: settings.distributionChannel ?? "play" }));
+  return record;
 }

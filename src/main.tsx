@@ -8,6 +8,7 @@ import { StartupErrorScreen } from "./app/start-screen";
 import { installErrorHooks, type InstalledErrorHooks } from "./app/errors/uncaught-errors";
 import { RootApp } from "./app/root-app";
 import { appRouter, installAppRouteDeps } from "./app/routes/route-table";
+import { listenForSystemBack } from "./app/navigation/system-back";
 import type { AppServices } from "./app/services";
 import { ForcedUpdateBlock } from "./update/forced-update-block";
 import { TvConfirmRoute } from "./session/tv-confirm-route";
@@ -57,6 +58,7 @@ async function boot(): Promise<void> {
   installLogPlatform(platform);
   // Host channels ride the same socket; handlers go to the transport installed now.
   installBridgeMessenger(new SocketMessenger(socket));
+  listenForSystemBack(socket, appRouter);
   watchPageLifecycle();
   void loadDistributionChannel();
   const graph = initServices(platform);

@@ -1,4 +1,6 @@
 export { AppLanguage, appLanguageOfLocale, appLanguages } from "./app-language";
 export { currentAppLanguage, currentMessages, messagesForLanguage, setAppLanguageSource } from "./current";
 export { brandName, screenNames, type AppMessages, type ScreenName } from "./messages";
+export { countWithForms, dayCountText, PLAN_SUMMARY_JOIN, planSummaryText, shellTexts, unreadText, type PluralForms, type ShellTexts } from "./shell-texts";
 export { platformLocale, setPlatformLocale } from "./platform-locale";
+export { messagesOf, screenCatalogues, type ScreenMessages } from "./screen-messages";

@@ -1,3 +1,5 @@
+import type { ShellTexts } from "./shell-texts";
+
 /** The display brand, the same in every language. */
 export const brandName = "NORVEX";
 
@@ -16,6 +18,14 @@ export interface AppMessages {
   /** Launcher shortcut titles. */
   readonly shortcutStartVpn: string;
   readonly shortcutStopVpn: string;
+  /** Accessibility label of a sheet's close button. */
+  readonly closeLabel: string;
+  /** The prompt shown when another app's always-on VPN blocks the connection. */
+  readonly alwaysOnVpnTitle: string;
+  readonly alwaysOnVpnDescription: string;
+  readonly alwaysOnVpnConfirm: string;
+  /** Texts of the tab shell. */
+  readonly shell: ShellTexts;
   /** Titles of the screens, also the tab labels of the four tabs. */
   readonly screenTitles: Readonly<Record<ScreenName, string>>;
 }

@@ -51,6 +51,8 @@ export type PlatformCallName = keyof typeof PLATFORM_CALLS;
 
 /** The host event that carries a chosen launcher shortcut's type (UTF-8). */
 export const SHORTCUT_EVENT = "shortcuts.action";
+/** The host event of the system back action (an empty body). */
+export const SYSTEM_BACK_EVENT = "activity.back";
 
 export function isPlatformCallName(name: string): name is PlatformCallName {
   return Object.prototype.hasOwnProperty.call(PLATFORM_CALLS, name);

@@ -57,7 +57,14 @@ function EntryFrame({ entry, covered, top, children }: { entry: RouteEntry; cove
   if (p === "dialog" || p === "sheet") {
     return (
       <div style={frameStyle} data-nx-route={entry.path} data-nx-presentation={p} inert={!top}>
-        <div className="nx-barrier" data-key="nx-barrier" style={fill} onClick={() => top && nav.remove(entry.id)} />
+        <div
+          className="nx-barrier"
+          data-key="nx-barrier"
+          role={entry.barrierLabel ? "button" : undefined}
+          aria-label={entry.barrierLabel}
+          style={fill}
+          onClick={() => top && (entry.onBarrierTap ? entry.onBarrierTap() : nav.remove(entry.id))}
+        />
         <div className={p === "dialog" ? "nx-route-dialog" : "nx-route-sheet"} style={{ position: "absolute", inset: 0, display: "flex", pointerEvents: "none" }}>
           <div style={{ pointerEvents: "auto", margin: p === "dialog" ? "auto" : "auto 0 0 0", width: p === "sheet" ? "100%" : undefined }}>{children}</div>
         </div>

@@ -22,6 +22,10 @@ export interface RouteEntry {
   readonly kind: "route" | "shell" | "error";
   /** Builds a pushed entry that has no path of the table (sheets, dialogs of code). */
   readonly render: ((entry: RouteEntry) => ReactNode) | undefined;
+  /** The accessible label of a dialog's or sheet's barrier. */
+  readonly barrierLabel?: string;
+  /** Runs instead of the removal when the barrier is tapped (an exit animation removes it later). */
+  readonly onBarrierTap?: () => void;
 }
 
 export interface NavigatorState {
@@ -160,8 +164,18 @@ export class AppNavigator {
     return this.#waitFor<T>(entry.id);
   }
 
-  /** Pushes an entry that no path names (a sheet, a dialog of code) onto the root stack. */
-  pushEntry<T = unknown>(entrySpec: { render: (entry: RouteEntry) => ReactNode; presentation: Presentation; name?: string }): Promise<T | undefined> {
+  /**
+   * Pushes an entry that no path names (a sheet, a dialog of code) onto the root stack, or onto
+   * the stack of the branch `navigatorKey` names while that branch is mounted.
+   */
+  pushEntry<T = unknown>(entrySpec: {
+    render: (entry: RouteEntry) => ReactNode;
+    presentation: Presentation;
+    name?: string;
+    navigatorKey?: NavigatorKey;
+    barrierLabel?: string;
+    onBarrierTap?: () => void;
+  }): Promise<T | undefined> {
     const s = this.state;
     const entry = this.#newEntry({
       path: this.location,
@@ -170,9 +184,35 @@ export class AppNavigator {
       presentation: entrySpec.presentation,
       kind: "route",
       render: entrySpec.render,
+      ...(entrySpec.barrierLabel !== undefined ? { barrierLabel: entrySpec.barrierLabel } : {}),
+      ...(entrySpec.onBarrierTap !== undefined ? { onBarrierTap: entrySpec.onBarrierTap } : {}),
     });
-    this.#commit({ ...s, root: [...s.root, entry] });
+    const branch = entrySpec.navigatorKey && entrySpec.navigatorKey !== "root" ? this.#branchIndexOf(entrySpec.navigatorKey) : -1;
+    if (branch >= 0 && this.isMounted(entrySpec.navigatorKey!)) {
+      const branches = s.branches.slice();
+      branches[branch] = [...(s.branches[branch] ?? []), entry];
+      this.#commit({ ...s, branches });
+    } else {
+      this.#commit({ ...s, root: [...s.root, entry] });
+    }
     return this.#waitFor<T>(entry.id);
+  }
+
+  /** The stack of one navigator, bottom to top; empty for a branch that is not mounted. */
+  stackOf(key: NavigatorKey): readonly RouteEntry[] {
+    if (key === "root") return this.state.root;
+    const i = this.#branchIndexOf(key);
+    return i < 0 ? [] : (this.state.branches[i] ?? []);
+  }
+
+  /** The root always; a branch while the shell is shown and its stack has been built. */
+  isMounted(key: NavigatorKey): boolean {
+    if (key === "root") return true;
+    return this.state.root.some((e) => e.kind === "shell") && this.stackOf(key).length > 0;
+  }
+
+  #branchIndexOf(key: NavigatorKey): number {
+    return this.config.branches.findIndex((b) => b.key === key);
   }
 
   /** True when `pop` would remove something. */

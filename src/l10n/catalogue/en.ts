@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { shellTexts } from "../shell-texts";
 
 export const en: AppMessages = {
   brandName,
@@ -11,6 +12,12 @@ export const en: AppMessages = {
   routeNotFound: "Page not found",
   shortcutStartVpn: "Start VPN",
   shortcutStopVpn: "Stop VPN",
+  closeLabel: "Close",
+  alwaysOnVpnTitle: "Another app's always-on VPN",
+  alwaysOnVpnDescription:
+    "Another VPN app is set as always-on — while it is, Android will not let " + brandName + " connect. Turn it off: Settings → Network & internet → VPN → the gear next to that app → Always-on VPN.",
+  alwaysOnVpnConfirm: "Open VPN settings",
+  shell: shellTexts.en,
   screenTitles: {
     language: "Language",
     privacy: "Privacy",

@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { shellTexts } from "../shell-texts";
 
 export const es: AppMessages = {
   brandName,
@@ -11,6 +12,12 @@ export const es: AppMessages = {
   routeNotFound: "Página no encontrada",
   shortcutStartVpn: "Iniciar VPN",
   shortcutStopVpn: "Detener VPN",
+  closeLabel: "Cerrar",
+  alwaysOnVpnTitle: "VPN siempre activa de otra app",
+  alwaysOnVpnDescription:
+    "Otra app de VPN está configurada como siempre activa y, mientras lo esté, Android no dejará que " + brandName + " se conecte. Desactívala: Ajustes → Redes e Internet → VPN → el engranaje junto a esa app → VPN siempre activa.",
+  alwaysOnVpnConfirm: "Abrir ajustes de VPN",
+  shell: shellTexts.es,
   screenTitles: {
     language: "Idioma",
     privacy: "Privacidad",

@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { shellTexts } from "../shell-texts";
 
 export const fa: AppMessages = {
   brandName,
@@ -11,6 +12,12 @@ export const fa: AppMessages = {
   routeNotFound: "صفحه پیدا نشد",
   shortcutStartVpn: "روشن کردن VPN",
   shortcutStopVpn: "خاموش کردن VPN",
+  closeLabel: "بستن",
+  alwaysOnVpnTitle: "VPN همیشه روشنِ برنامه‌ای دیگر",
+  alwaysOnVpnDescription:
+    "یک برنامهٔ VPN دیگر روی «VPN همیشه روشن» تنظیم شده است — تا وقتی این گزینه روشن است، Android اجازه نمی‌دهد " + brandName + " وصل شود. آن را خاموش کنید: تنظیمات ← شبکه و اینترنت ← VPN ← چرخ‌دندهٔ کنار آن برنامه ← «VPN همیشه روشن».",
+  alwaysOnVpnConfirm: "باز کردن تنظیمات VPN",
+  shell: shellTexts.fa,
   screenTitles: {
     language: "زبان",
     privacy: "حریم خصوصی",

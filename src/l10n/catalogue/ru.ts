@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { shellTexts } from "../shell-texts";
 
 export const ru: AppMessages = {
   brandName,
@@ -11,6 +12,12 @@ export const ru: AppMessages = {
   routeNotFound: "Страница не найдена",
   shortcutStartVpn: "Включить VPN",
   shortcutStopVpn: "Выключить VPN",
+  closeLabel: "Закрыть",
+  alwaysOnVpnTitle: "Мешает «Постоянная VPN»",
+  alwaysOnVpnDescription:
+    "У другого VPN-приложения включена «Постоянная VPN» — пока она включена, Android не даст подключиться " + brandName + ". Выключите её: Настройки → Сеть и интернет → VPN → шестерёнка у того приложения → «Постоянная VPN».",
+  alwaysOnVpnConfirm: "Открыть настройки VPN",
+  shell: shellTexts.ru,
   screenTitles: {
     language: "Язык",
     privacy: "Конфиденциальность",

@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { shellTexts } from "../shell-texts";
 
 export const tr: AppMessages = {
   brandName,
@@ -11,6 +12,12 @@ export const tr: AppMessages = {
   routeNotFound: "Sayfa bulunamadı",
   shortcutStartVpn: "VPN'i başlat",
   shortcutStopVpn: "VPN'i durdur",
+  closeLabel: "Kapat",
+  alwaysOnVpnTitle: "Başka bir uygulamanın her zaman açık VPN'i",
+  alwaysOnVpnDescription:
+    "Başka bir VPN uygulaması her zaman açık olarak ayarlanmış — bu ayar açıkken Android, " + brandName + " uygulamasının bağlanmasına izin vermez. Kapatın: Ayarlar → Ağ ve internet → VPN → o uygulamanın yanındaki dişli simgesi → Her zaman açık VPN.",
+  alwaysOnVpnConfirm: "VPN ayarlarını aç",
+  shell: shellTexts.tr,
   screenTitles: {
     language: "Dil",
     privacy: "Gizlilik",

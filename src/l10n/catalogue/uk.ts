@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { shellTexts } from "../shell-texts";
 
 export const uk: AppMessages = {
   brandName,
@@ -11,6 +12,12 @@ export const uk: AppMessages = {
   routeNotFound: "Сторінку не знайдено",
   shortcutStartVpn: "Увімкнути VPN",
   shortcutStopVpn: "Вимкнути VPN",
+  closeLabel: "Закрити",
+  alwaysOnVpnTitle: "Заважає «Постійна VPN»",
+  alwaysOnVpnDescription:
+    "В іншому VPN-застосунку ввімкнено «Постійна VPN» — поки її ввімкнено, Android не дасть підключитися " + brandName + ". Вимкніть її: Налаштування → Мережа й інтернет → VPN → шестірня біля того застосунку → «Постійна VPN».",
+  alwaysOnVpnConfirm: "Відкрити налаштування VPN",
+  shell: shellTexts.uk,
   screenTitles: {
     language: "Мова",
     privacy: "Конфіденційність",

@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { shellTexts } from "../shell-texts";
 
 export const zhHans: AppMessages = {
   brandName,
@@ -11,6 +12,12 @@ export const zhHans: AppMessages = {
   routeNotFound: "页面未找到",
   shortcutStartVpn: "启动 VPN",
   shortcutStopVpn: "停止 VPN",
+  closeLabel: "关闭",
+  alwaysOnVpnTitle: "其他应用的始终开启的 VPN",
+  alwaysOnVpnDescription:
+    "另一个 VPN 应用已设为始终开启——在此期间，Android 不允许 " + brandName + " 连接。请将其关闭：设置 → 网络和互联网 → VPN → 该应用旁的齿轮图标 → 始终开启的 VPN。",
+  alwaysOnVpnConfirm: "打开 VPN 设置",
+  shell: shellTexts["zh-Hans"],
   screenTitles: {
     language: "语言",
     privacy: "隐私",

@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { shellTexts } from "../shell-texts";
 
 export const zhHant: AppMessages = {
   brandName,
@@ -11,6 +12,12 @@ export const zhHant: AppMessages = {
   routeNotFound: "找不到頁面",
   shortcutStartVpn: "啟動 VPN",
   shortcutStopVpn: "停止 VPN",
+  closeLabel: "關閉",
+  alwaysOnVpnTitle: "其他應用程式的永久連線 VPN",
+  alwaysOnVpnDescription:
+    "另一個 VPN 應用程式已設為永久連線——在此期間，Android 不會讓 " + brandName + " 連線。請將其關閉：設定 → 網路和網際網路 → VPN → 該應用程式旁的齒輪圖示 → 永久連線的 VPN。",
+  alwaysOnVpnConfirm: "開啟 VPN 設定",
+  shell: shellTexts["zh-Hant"],
   screenTitles: {
     language: "語言",
     privacy: "隱私",

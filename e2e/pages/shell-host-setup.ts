@@ -1,0 +1,26 @@
+// Installs the scaffold's sources a browser test can feed: a session holder, a banner bus, a
+// first-run hint and a fake clock for the banner's timer. Imported before the app starts.
+import { installScaffoldServices } from "../../src/app/shell/scaffold-services";
+import { FirstRunHintController, InAppBannerBus, SessionHolder } from "../../src/app/shell/scaffold-sources";
+import { appRouter } from "../../src/app/routes/route-table";
+import { AppStateStore } from "../../src/app/state/app-state-store";
+import { FakeClock } from "../../src/platform/clock";
+
+const clock = new FakeClock(Date.UTC(2026, 0, 10, 12));
+const session = new SessionHolder(() => 0);
+const hint = new FirstRunHintController();
+const bus = new InAppBannerBus();
+const email = new URLSearchParams(location.search).get("email") ?? "ann@example.com";
+
+installScaffoldServices({ session, clock, banners: bus.stream, firstRunHint: hint, accountEmail: () => email });
+
+Object.assign(window, {
+  nxShell: {
+    clock,
+    session,
+    hint,
+    bus,
+    store: () => AppStateStore.instance,
+    router: () => appRouter(),
+  },
+});

@@ -1,0 +1,60 @@
+// The system back action: the navigator pops what it can (dialogs, sheets, pushed pages); what
+// reaches the tab shell goes to its handler; on any other root page the app leaves to the background.
+import { SYSTEM_BACK_EVENT } from "../../platform/calls";
+import { moveAppToBackground } from "../../core/bridge/activity-channel";
+import type { AppNavigator } from "./navigator";
+
+/** Handles a back that reached the shell (nothing left to pop). */
+export type ShellBackHandler = () => void;
+
+let shellHandler: ShellBackHandler | null = null;
+
+/** The scaffold installs its handler while it is mounted; answers the removal. */
+export function setShellBackHandler(handler: ShellBackHandler): () => void {
+  shellHandler = handler;
+  return () => {
+    if (shellHandler === handler) shellHandler = null;
+  };
+}
+
+/** One system back on the navigator. */
+export function handleSystemBack(router: AppNavigator, leaveApp: () => void = () => void moveAppToBackground()): void {
+  if (router.pop()) return;
+  const top = router.state.root.at(-1);
+  if (top?.kind === "shell" && shellHandler) {
+    shellHandler();
+    return;
+  }
+  leaveApp();
+}
+
+/** Keys a remote or a keyboard sends for back. */
+const BACK_KEYS = new Set(["GoBack", "BrowserBack"]);
+
+export interface SystemBackSource {
+  onEvent(name: string, handler: (body: Uint8Array) => void): () => void;
+}
+
+/** Listens to the host's back events and the back keys; answers the unsubscribe. */
+export function listenForSystemBack(source: SystemBackSource, router: () => AppNavigator, target: Pick<Window, "addEventListener" | "removeEventListener"> = window): () => void {
+  const fire = () => {
+    let nav: AppNavigator;
+    try {
+      nav = router();
+    } catch {
+      return; // no router yet: nothing to go back in
+    }
+    handleSystemBack(nav);
+  };
+  const off = source.onEvent(SYSTEM_BACK_EVENT, fire);
+  const onKey = (e: KeyboardEvent) => {
+    if (!BACK_KEYS.has(e.key) || e.defaultPrevented) return;
+    e.preventDefault();
+    fire();
+  };
+  target.addEventListener("keydown", onKey);
+  return () => {
+    off();
+    target.removeEventListener("keydown", onKey);
+  };
+}

@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import { shellTexts } from "../../l10n";
+import {
+  entryAccessibleLabel,
+  homeBackdropCentreLine,
+  moreCount,
+  planCountryCount,
+  planLineOf,
+  railIsCompact,
+  railPlanTexts,
+  scaffoldLayout,
+  showUpdateDot,
+  unreadBadgeText,
+} from "./scaffold-model";
+import { leastPlanReading, type SessionServerView, type SessionSubscriptionView } from "./scaffold-sources";
+
+const server = (code: string, extra: Partial<SessionServerView> = {}): SessionServerView => ({ country_code: code, pool: "", metered: false, locked: false, ...extra });
+const NOW = new Date(Date.UTC(2026, 0, 10, 12));
+const DAY = 86_400_000;
+
+describe("the layout decision", () => {
+  it.each([
+    [false, 699, 0, "bar"],
+    [false, 700, 0, "rail"],
+    [false, 700, 2, "rail"],
+    [true, 390, 0, "tvHome"],
+    [true, 1920, 1, "sidebar"],
+    [true, 390, 3, "sidebar"],
+  ] as const)("tv %s, width %i, tab %i → %s", (isTv, width, tabIndex, layout) => {
+    expect(scaffoldLayout({ isTv, width, tabIndex })).toBe(layout);
+  });
+
+  it("a rail 560 high is not compact, 559 is", () => {
+    expect([railIsCompact(560), railIsCompact(559)]).toEqual([false, true]);
+  });
+
+  it.each([
+    [1280, false, 92 + (1188 - 380) / 2],
+    [1280, true, (1188 + 380) / 2],
+    [892, false, 92 + (800 - 380) / 2],
+    [891, false, null],
+  ])("width %i (rtl %s) gives the centre line %s", (width, rtl, line) => {
+    expect(homeBackdropCentreLine(width, 92, rtl)).toBe(line);
+  });
+});
+
+describe("the More count, the dot and the badge", () => {
+  it("adds both counts; the dot shows only with an update and no count", () => {
+    expect(moreCount(3, 2)).toBe(5);
+    expect(moreCount(-4, 2)).toBe(2);
+    expect([showUpdateDot(true, 0), showUpdateDot(true, 5), showUpdateDot(false, 0)]).toEqual([true, false, false]);
+  });
+
+  it.each([
+    [1, "1"],
+    [99, "99"],
+    [100, "99+"],
+    [4000, "99+"],
+  ])("count %i reads %s", (n, text) => expect(unreadBadgeText(n)).toBe(text));
+
+  it("the entry label carries the unread text from 1 on", () => {
+    expect(entryAccessibleLabel("Ещё", 5, shellTexts.ru)).toBe("Ещё, 5 непрочитанных");
+    expect(entryAccessibleLabel("More", 1, shellTexts.en)).toBe("More, 1 unread");
+    expect(entryAccessibleLabel("More", 0, shellTexts.en)).toBe("More");
+  });
+});
+
+describe("the country count", () => {
+  it.each([
+    { name: "distinct trimmed codes", servers: [server("DE"), server(" DE "), server("NL"), server("")], count: 2 },
+    { name: "locked and metered servers are left out", servers: [server("DE", { locked: true }), server("NL", { pool: "metered" }), server("FR", { metered: true }), server("PL")], count: 1 },
+    { name: "a named pool other than metered wins over the flag", servers: [server("DE", { pool: "premium", metered: true }), server("NL")], count: 2 },
+    { name: "all locked or metered gives 1", servers: [server("DE", { locked: true }), server("NL", { metered: true })], count: 1 },
+    { name: "no servers gives 1", servers: [], count: 1 },
+  ])("$name", ({ servers, count }) => expect(planCountryCount(servers)).toBe(count));
+
+  it("an odd server record does not break the count", () => {
+    const odd = { country_code: 7, pool: null, metered: "yes", locked: 0 } as unknown as SessionServerView;
+    expect(planCountryCount([odd, server("DE")])).toBe(1);
+  });
+});
+
+describe("the plan line", () => {
+  const sub = (s: Partial<SessionSubscriptionView>): SessionSubscriptionView => ({ status: "active", plan_code: "pro", plan_title: "Pro", ...s });
+  const line = (s: SessionSubscriptionView | null, language: "ru" | "en" = "ru") =>
+    planLineOf(s ? { subscription: s, servers: [server("DE")] } : null, NOW, leastPlanReading, shellTexts[language], language);
+
+  it("no payload gives no line", () => expect(line(null)).toBeNull());
+
+  it("an inactive plan warns with the summary of its title", () => {
+    const l = line(sub({ status: "Active" }), "en")!;
+    expect([l.fullText, l.shortText, l.warning]).toEqual([`Plan: ${l.status.title}`, l.status.title, true]);
+  });
+
+  it.each([
+    { s: { plan_code: "free", plan_title: "" }, lang: "ru", title: "Бесплатно", days: null },
+    { s: { plan_code: "trial", plan_title: "Trial", expires_at: new Date(NOW.getTime() + 5 * DAY).toISOString() }, lang: "ru", title: "Trial", days: "5 дней" },
+    { s: { plan_code: "trial", plan_title: "Trial", expires_at: new Date(NOW.getTime() - 1).toISOString() }, lang: "en", title: "Trial", days: null },
+    { s: { seconds_left: 90 }, lang: "en", title: "Pro", days: "1 day" },
+    { s: { expires_at: new Date(NOW.getTime() + 21 * DAY).toISOString() }, lang: "ru", title: "Pro", days: "21 день" },
+    { s: { expires_at: new Date(NOW.getTime() + 2 * DAY).toISOString() }, lang: "ru", title: "Pro", days: "2 дня" },
+  ] as const)("rail texts of $s.plan_code in $lang: $title / $days", ({ s, lang, title, days }) => {
+    const l = line(sub(s), lang)!;
+    expect(railPlanTexts(l, shellTexts[lang], lang)).toEqual({ title, days });
+  });
+
+  it("a trial about to end warns", () => {
+    const l = line(sub({ plan_code: "trial", expires_at: new Date(NOW.getTime() + 2 * DAY).toISOString() }))!;
+    expect([l.warning, l.status.expiringSoon]).toEqual([true, true]);
+  });
+});

@@ -1,0 +1,44 @@
+// The frame of tab-level screens: the big title, a back button when the route can pop, and a
+// centred column of at most the given width.
+import type { ReactNode } from "react";
+import { useNavigator, useRouteScope, useCanPopCurrentRoute } from "../app/navigation/navigator-view";
+import { nxIcons, iconText } from "../ui/icons";
+import { FocusTapTarget } from "../ui/focus/focus-tap-target";
+import { currentMessages } from "../l10n";
+import "./tab-page-frame.css";
+
+export const TAB_PAGE_TITLE_SIZE = 28;
+
+export interface TabPageFrameProps {
+  readonly title: string;
+  readonly maxWidth: number;
+  readonly children?: ReactNode;
+  readonly dataKey?: string;
+}
+
+export function TabPageFrame({ title, maxWidth, children, dataKey }: TabPageFrameProps) {
+  const back = useCanPopCurrentRoute();
+  const nav = useNavigator();
+  const scope = useRouteScope();
+  const rtl = typeof document !== "undefined" && document.documentElement.dir === "rtl";
+  const pop = () => void (scope && nav.remove(scope.entry.id));
+  return (
+    <main className="nx-tab-page" data-key={dataKey}>
+      <div className="nx-tab-page-column" style={{ maxWidth }}>
+        <div className="nx-tab-page-header" style={{ paddingInlineStart: back ? 8 : 20 }}>
+          {back && (
+            <FocusTapTarget dataKey="nx-page-back" radius={20} circular action={pop}>
+              <button type="button" tabIndex={-1} className="nx-page-back" aria-label={currentMessages().shell.backLabel} onClick={pop}>
+                <span aria-hidden className="nx-glyph" data-glyph={iconText(rtl ? nxIcons.chevron : nxIcons.chevronRtl)} style={{ fontSize: 24 }} />
+              </button>
+            </FocusTapTarget>
+          )}
+          <h1 className="nx-tab-page-title" style={{ fontSize: TAB_PAGE_TITLE_SIZE }}>
+            {title}
+          </h1>
+        </div>
+        <div className="nx-tab-page-body">{children}</div>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,25 @@
+import { describe, expect, it } from "vitest";
+import { appLanguages } from "./app-language";
+import { dayCountText, shellTexts, unreadText } from "./shell-texts";
+
+describe("the shell texts", () => {
+  it.each([
+    ["ru", 1, "1 день"],
+    ["ru", 2, "2 дня"],
+    ["ru", 5, "5 дней"],
+    ["ru", 21, "21 день"],
+    ["ru", 11, "11 дней"],
+    ["en", 1, "1 day"],
+    ["en", 2, "2 days"],
+    ["uk", 3, "3 дні"],
+    ["zh-Hans", 4, "4 天"],
+  ] as const)("%s: %i → %s", (language, days, text) => expect(dayCountText(language, shellTexts[language], days)).toBe(text));
+
+  it("every language has every text", () => {
+    for (const language of appLanguages) {
+      const t = shellTexts[language];
+      for (const [name, value] of Object.entries(t)) expect(typeof value === "string" ? value.length : Object.keys(value as object).length, `${language}.${name}`).toBeGreaterThan(0);
+      expect(unreadText(t, 5).startsWith("5")).toBe(true);
+    }
+  });
+});

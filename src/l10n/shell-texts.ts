@@ -1,0 +1,136 @@
+// Texts of the tab shell: the unread count, the plan line and its day count, in every app language.
+import type { AppLanguage } from "./app-language";
+
+/** Word forms by plural category; "other" is the fallback of every language. */
+export type PluralForms = Readonly<Partial<Record<Intl.LDMLPluralRule, string>>> & { readonly other: string };
+
+export interface ShellTexts {
+  /** Follows the count: "5 unread". */
+  readonly unreadSuffix: string;
+  /** The rail plan button's title for a free plan. */
+  readonly planFree: string;
+  readonly dayForms: PluralForms;
+  /** Put before the plan title: "Plan: Pro". */
+  readonly planSummaryPrefix: string;
+  /** A title for an account without an active plan. */
+  readonly planNoneTitle: string;
+  readonly planDefaultFreeTitle: string;
+  readonly planDefaultPaidTitle: string;
+  /** The dismiss label of the first-run hint. */
+  readonly firstRunHintDismiss: string;
+  /** The accessible label of a page's back button. */
+  readonly backLabel: string;
+}
+
+export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
+  ru: {
+    unreadSuffix: " непрочитанных",
+    planFree: "Бесплатно",
+    dayForms: { one: "день", few: "дня", many: "дней", other: "дня" },
+    planSummaryPrefix: "Тариф: ",
+    planNoneTitle: "Нет активного тарифа",
+    planDefaultFreeTitle: "Бесплатный",
+    planDefaultPaidTitle: "Премиум",
+    firstRunHintDismiss: "Понятно",
+    backLabel: "Назад",
+  },
+  en: {
+    unreadSuffix: " unread",
+    planFree: "Free",
+    dayForms: { one: "day", other: "days" },
+    planSummaryPrefix: "Plan: ",
+    planNoneTitle: "No active plan",
+    planDefaultFreeTitle: "Free",
+    planDefaultPaidTitle: "Premium",
+    firstRunHintDismiss: "Got it",
+    backLabel: "Back",
+  },
+  "zh-Hans": {
+    unreadSuffix: " 条未读",
+    planFree: "免费",
+    dayForms: { other: "天" },
+    planSummaryPrefix: "套餐：",
+    planNoneTitle: "没有有效套餐",
+    planDefaultFreeTitle: "免费版",
+    planDefaultPaidTitle: "高级版",
+    firstRunHintDismiss: "知道了",
+    backLabel: "返回",
+  },
+  "zh-Hant": {
+    unreadSuffix: " 則未讀",
+    planFree: "免費",
+    dayForms: { other: "天" },
+    planSummaryPrefix: "方案：",
+    planNoneTitle: "沒有有效方案",
+    planDefaultFreeTitle: "免費版",
+    planDefaultPaidTitle: "進階版",
+    firstRunHintDismiss: "知道了",
+    backLabel: "返回",
+  },
+  uk: {
+    unreadSuffix: " непрочитаних",
+    planFree: "Безкоштовно",
+    dayForms: { one: "день", few: "дні", many: "днів", other: "дня" },
+    planSummaryPrefix: "Тариф: ",
+    planNoneTitle: "Немає активного тарифу",
+    planDefaultFreeTitle: "Безкоштовний",
+    planDefaultPaidTitle: "Преміум",
+    firstRunHintDismiss: "Зрозуміло",
+    backLabel: "Назад",
+  },
+  tr: {
+    unreadSuffix: " okunmamış",
+    planFree: "Ücretsiz",
+    dayForms: { other: "gün" },
+    planSummaryPrefix: "Paket: ",
+    planNoneTitle: "Etkin plan yok",
+    planDefaultFreeTitle: "Ücretsiz",
+    planDefaultPaidTitle: "Ücretli",
+    firstRunHintDismiss: "Anladım",
+    backLabel: "Geri",
+  },
+  fa: {
+    unreadSuffix: " خوانده‌نشده",
+    planFree: "رایگان",
+    dayForms: { other: "روز" },
+    planSummaryPrefix: "طرح: ",
+    planNoneTitle: "طرح فعالی ندارید",
+    planDefaultFreeTitle: "رایگان",
+    planDefaultPaidTitle: "ویژه",
+    firstRunHintDismiss: "متوجه شدم",
+    backLabel: "بازگشت",
+  },
+  es: {
+    unreadSuffix: " sin leer",
+    planFree: "Gratis",
+    dayForms: { one: "día", other: "días" },
+    planSummaryPrefix: "Tarifa: ",
+    planNoneTitle: "Sin plan activo",
+    planDefaultFreeTitle: "Gratis",
+    planDefaultPaidTitle: "Prémium",
+    firstRunHintDismiss: "Entendido",
+    backLabel: "Atrás",
+  },
+};
+
+/** Joins the plan title and its days-left part, the same in every language. */
+export const PLAN_SUMMARY_JOIN = " · ";
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/** The count, a blank and the word form of its plural category in the language. */
+export function countWithForms(language: AppLanguage, count: number, forms: PluralForms): string {
+  let rules = pluralRules.get(language);
+  if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(language)));
+  return `${count} ${forms[rules.select(count)] ?? forms.other}`;
+}
+
+/** "5 дней", "1 day". */
+export const dayCountText = (language: AppLanguage, texts: ShellTexts, days: number): string => countWithForms(language, days, texts.dayForms);
+
+/** "5 unread". */
+export const unreadText = (texts: ShellTexts, count: number): string => `${count}${texts.unreadSuffix}`;
+
+/** "Plan: Pro", optionally followed by the days-left part. */
+export const planSummaryText = (texts: ShellTexts, title: string, daysPart?: string): string =>
+  `${texts.planSummaryPrefix}${title}${daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""}`;
