@@ -1,0 +1,10 @@
+export { CompactButton, LinkButton, PrimaryButton, SecondaryButton } from "./buttons";
+export type { CompactButtonProps, LinkButtonProps, PrimaryButtonProps, SecondaryButtonProps } from "./buttons";
+export { compactFlagBadge, CountryFlag, wideFlagBadge, type CountryFlagProps, type FlagBadgeGeometry } from "./country-flag";
+export { ProgressRing } from "./element-kit";
+export { flagCodeOf, flagSvgOf, hasFlagDrawing } from "./flags";
+export { TextEntryField, ToggleSwitch, type KeyboardKind, type TextEntryFieldProps, type ToggleSwitchProps } from "./inputs";
+export { designCanvasFactor, DesignCanvasScaler, ReadableWidthBox, readableWidthLimit, UniformScaleBox } from "./layout-boxes";
+export { GroupedCard, IconTileRow, ListRow, ProgressBar, progressFraction, SectionLabel, StatusPill, type IconTileRowProps, type ListRowProps } from "./rows";
+export { CheckMark, KitSwitch, SettingsCheckTile, SettingsPageScaffold, SettingsScrollBody, SettingsSection, SettingsSwitchTile, SettingsTile } from "./settings-family";
+export { keyboardInsetOf, LoadingPanel, OutcomePanel, SheetFrame, SheetHeader } from "./sheet-frame";
