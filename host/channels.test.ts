@@ -12,7 +12,14 @@ import {
   PlatformPermissionResult,
   type BridgeValue,
 } from "../src/core/bridge/bridge-types";
-import { APK_UPDATE_CHANNEL, HOST_API_OPERATIONS, hostApiChannel, type HostApiOperation } from "../src/core/bridge/channels";
+import {
+  APK_UPDATE_CHANNEL,
+  HOST_API_OPERATIONS,
+  hostApiChannel,
+  OPEN_APP_SETTINGS,
+  PERMISSION_CHANNEL,
+  type HostApiOperation,
+} from "../src/core/bridge/channels";
 import { decodeBridgeMessage } from "../src/core/bridge/codec";
 import { CoreBridge } from "../src/core/bridge/core-bridge";
 import { BridgeHostApi } from "../src/core/bridge/host-api";
@@ -134,5 +141,9 @@ describe("host channels over the bridge socket", () => {
     await expect(messenger.callMethod(APK_UPDATE_CHANNEL, encodeMethodCall("download")).then(decodeMethodReply)).rejects.toThrow(
       "no handler",
     );
+  });
+
+  it("answers the permission plugin's request to open the app's settings", async () => {
+    expect(decodeMethodReply(await messenger.callMethod(PERMISSION_CHANNEL, encodeMethodCall(OPEN_APP_SETTINGS)))).toBe(true);
   });
 });

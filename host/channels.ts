@@ -7,7 +7,7 @@ import {
   type RefreshVpnResult,
   type VpnStatus,
 } from "../src/core/bridge/bridge-types";
-import { ACTIVITY_CHANNEL, APK_UPDATE_CHANNEL, appApiChannel } from "../src/core/bridge/channels";
+import { ACTIVITY_CHANNEL, APK_UPDATE_CHANNEL, appApiChannel, OPEN_APP_SETTINGS, PERMISSION_CHANNEL } from "../src/core/bridge/channels";
 import { decodeBridgeMessage, encodeBridgeMessage } from "../src/core/bridge/codec";
 import { FrameKind, type Frame } from "../src/platform/envelope";
 import { errorText } from "../src/platform/errors";
@@ -154,16 +154,22 @@ export interface HostChannelSettings {
 /** What the host methods saw, for the test switches. */
 export interface HostMethodRecord {
   moveTaskToBackCalls: number;
+  openAppSettingsCalls: number;
 }
 
 /** The method channels this machine's host always answers. */
 export function installHostMethods(channels: HostChannels, settings: HostChannelSettings): HostMethodRecord {
-  const record: HostMethodRecord = { moveTaskToBackCalls: 0 };
+  const record: HostMethodRecord = { moveTaskToBackCalls: 0, openAppSettingsCalls: 0 };
   // There is no task to move: the page leaves its root screen itself.
   channels.setMethodHandler(ACTIVITY_CHANNEL, "moveTaskToBack", () => {
     record.moveTaskToBackCalls++;
     return false;
   });
   channels.setMethodHandler(APK_UPDATE_CHANNEL, "info", () => ({ channel: settings.distributionChannel ?? "play" }));
+  // No system settings here: the request is recorded and answered as done.
+  channels.setMethodHandler(PERMISSION_CHANNEL, OPEN_APP_SETTINGS, () => {
+    record.openAppSettingsCalls++;
+    return true;
+  });
   return record;
 }

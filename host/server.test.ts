@@ -1,4 +1,4 @@
-import { existsSync, promises as fsp, readFileSync } from "node:fs";
+import { existsSync, promises as fsp, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -350,5 +350,18 @@ describe("paths the page may not reach", () => {
     await client.ok("files.writeBytes", link, utf8Encode("via link\n"));
     expect(await fsp.readFile(inside, "utf8")).toBe("via link\n");
     await fsp.writeFile(inside, "inside\n");
+  });
+});
+
+describe("serving the page", () => {
+  it("answers a missing page with 404 and keeps serving", async () => {
+    const empty = mkdtempSync(path.join(os.tmpdir(), "nx-empty-dist-"));
+    const bare = await startTestHost({ distDir: empty });
+    try {
+      for (const p of ["/", "/deep/route", "/favicon.ico", "/"]) expect((await fetch(bare.origin + p)).status).toBe(404);
+    } finally {
+      await bare.dispose();
+      rmSync(empty, { recursive: true, force: true });
+    }
   });
 });

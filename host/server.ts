@@ -317,10 +317,22 @@ async function serveStatic(distDir: string | null, req: http.IncomingMessage, re
     // Deep paths belong to the app's own router.
     file = path.join(distDir, "index.html");
   }
-  res.writeHead(200, { ...headers, "Content-Type": MIME[path.extname(file)] ?? "application/octet-stream" });
+  let size: number;
+  try {
+    const s = await fsp.stat(file);
+    if (!s.isFile()) throw new Error("not a file");
+    size = s.size;
+  } catch {
+    res.writeHead(404, headers).end();
+    return;
+  }
+  res.writeHead(200, { ...headers, "Content-Type": MIME[path.extname(file)] ?? "application/octet-stream", "Content-Length": size });
   if (req.method === "HEAD") {
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  const stream = createReadStream(file);
+  // A file that vanished meanwhile ends this response, never the host.
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
 }

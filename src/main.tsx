@@ -37,6 +37,7 @@ async function startRootApp(graph: AppServices): Promise<void> {
   }
   installAppRouteDeps(graph.routeDeps(initialRoute));
   const router = appRouter();
+  graph.installScreenServices(router);
   mount().render(
     <RootApp
       router={router}

@@ -8,6 +8,7 @@ import type { Brightness } from "../ui/appearance";
 import { AppThemeScope } from "../ui/theme-context";
 import { kitThemeFor } from "../ui/theme";
 import type { AppNavigator } from "./navigation/navigator";
+import { Toaster } from "../ui/toast";
 import { NavigatorView } from "./navigation/navigator-view";
 import { AppStateStore, appLanguageOfLanguageCode } from "./state/app-state-store";
 import type { LanguageCode, ThemeCode } from "./state/types";
@@ -184,7 +185,9 @@ export function RootApp({ router, forcedUpdate = null, tvConfirm = null, onBuild
           <div style={passThrough} data-nx-layer="tv-confirm">
             {tvConfirm}
           </div>
-          <div className="nx-toaster" data-key="nx-toaster" aria-live="polite" style={passThrough} />
+          <div className="nx-toaster" data-key="nx-toaster" aria-live="polite" style={passThrough}>
+            <Toaster />
+          </div>
         </div>
       </AppThemeScope>
     </AppStateContext.Provider>

@@ -35,7 +35,11 @@ import { ensurePlanStore } from "../features/account/plan-store";
 import { HomeController } from "../features/home/home-controller";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
 import { continueAfterResidence } from "../features/settings/onboarding";
-import { writeLanguageChosen } from "../features/settings/stored-codes";
+import { applyLanguageCode, writeLanguageChosen } from "../features/settings/stored-codes";
+import { closeOpenSheets } from "../ui/sheet";
+import { installLanguageSheet } from "./sheets/language-sheet";
+import { installScaffoldServices } from "./shell/scaffold-services";
+import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
 import { startTextEvents } from "../service/push/text-events";
 import { signUpModeForBuild } from "../session/sign-up-mode";
@@ -241,6 +245,20 @@ export class AppServices {
   }
 
   /** The collaborators of the route table. */
+  /** What the shell and the overlay openers need of the router and the settings area. */
+  installScreenServices(router: AppNavigator): void {
+    installScaffoldServices({
+      closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
+    });
+    installLanguageSheet({
+      services: {
+        currentLanguage: () => AppStateStore.instance.state.languageCode,
+        applyLanguageCode: (code) => applyLanguageCode(this.prefs, code),
+        writeLanguageChosen: () => writeLanguageChosen(this.prefs),
+      },
+    });
+  }
+
   routeDeps(platformInitialRoute: string | null): AppRouteDeps {
     const languageChoice = new LanguageChoiceContinuation(this.launchDeps, () => writeLanguageChosen(this.prefs));
     return {

@@ -7,9 +7,9 @@ import { ConfirmationDialog, showConfirmDialog, type ConfirmationParts } from ".
 import { nxIcons } from "../../ui/icons";
 import { contextLocale, type ScreenContext } from "../../ui/screen-context";
 
-/** The host's permission plugin, which opens the app's page of the system settings. */
-export const PERMISSION_CHANNEL = "permissions";
-export const OPEN_APP_SETTINGS = "openAppSettings";
+import { OPEN_APP_SETTINGS, PERMISSION_CHANNEL } from "../../core/bridge/channels";
+
+export { OPEN_APP_SETTINGS, PERMISSION_CHANNEL };
 
 function confirmWith(ctx: ScreenContext, parts: (dialogLocale: string) => ConfirmationParts): Promise<boolean> {
   return showConfirmDialog(ctx, (dialog) => <ConfirmationDialog dialog={dialog} parts={parts(contextLocale(dialog))} />).then(

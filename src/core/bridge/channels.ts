@@ -8,6 +8,9 @@ export const APPLICATION_ID = "app.norvex.client";
 
 export const ACTIVITY_CHANNEL = `${APPLICATION_ID}/activity`;
 export const APK_UPDATE_CHANNEL = `${APPLICATION_ID}/apk_update`;
+/** The host's permission plugin: "openAppSettings" opens the app's page of the system settings. */
+export const PERMISSION_CHANNEL = `${APPLICATION_ID}/permissions`;
+export const OPEN_APP_SETTINGS = "openAppSettings";
 
 /** The page → host operations, in the order of the API. */
 export const HOST_API_OPERATIONS = [

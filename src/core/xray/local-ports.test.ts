@@ -67,7 +67,9 @@ async function holdPort(port: number): Promise<void> {
 
 // Lets the real preference file reads finish; the clock does not move meanwhile.
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !done(); i++) await new Promise((r) => setImmediate(r));
+  // Bounded by real time, not by a count: a busy machine can make file reads slow.
+  const deadline = Date.now() + 10_000;
+  while (!done() && Date.now() < deadline) await new Promise((r) => setImmediate(r));
   if (!done()) throw new Error("the allocation never reached the expected step");
 }
 

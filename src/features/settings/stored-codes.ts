@@ -1,5 +1,6 @@
 // The stored theme and language choices, and the onboarding flags of the settings area.
 import type { PreferenceStore } from "../../core/storage/preference-store";
+import { AppStateStore } from "../../app/state/app-state-store";
 import { LanguageCode, ThemeCode } from "../../app/state/types";
 
 /** Stored text of each language code ("zh_Hant" for traditional Chinese). */
@@ -45,6 +46,13 @@ export async function readPrivacyAccepted(prefs: PreferenceStore): Promise<boole
 /** "languageChosen"; absent is false. */
 export async function readLanguageChosen(prefs: PreferenceStore): Promise<boolean> {
   return (await prefs.store.getBool("languageChosen")) ?? false;
+}
+
+/** Stores the chosen language and puts it into the app state, unless the store closed meanwhile. */
+export async function applyLanguageCode(prefs: PreferenceStore, code: LanguageCode): Promise<void> {
+  await prefs.store.setString("languageCode", languageCodeText(code));
+  const store = AppStateStore.instance;
+  if (store.canEmit) store.update({ languageCode: code });
 }
 
 export function writeLanguageChosen(prefs: PreferenceStore): Promise<void> {
