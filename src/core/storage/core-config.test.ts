@@ -6,6 +6,7 @@ import {
   CoreConfigCompanion,
   CoreConfigData,
   CoreConfigType,
+  coreConfigTypeOf,
   coreConfigTypeText,
   idIn,
   insertConfigRowsForSubscription,
@@ -186,6 +187,8 @@ describe("records", () => {
     expect(String(c)).toBe("CoreConfigCompanion(id: Value.absent(), name: Value(n), type: Value(setting), tags: Value(), data: Value(null), delay: Value(9000), subId: Value(0))");
     expect(c.toColumns()).toEqual({ name: "n", type: "setting", tags: "", data: null, delay: 9000, sub_id: 0 });
     expect(coreConfigTypeText(CoreConfigType.profile)).toBe("CoreConfigType.profile");
+    // the profile kind is read by its stored text only, exactly
+    expect(["setting", "profile", "Outbound", "outbound"].map(coreConfigTypeOf)).toEqual(["setting", null, null, "outbound"]);
     expect(() => CoreConfigData.fromRow({ "c.id": 1, "c.name": "n" }, "c")).toThrow(/lacks the column type/);
     expect(CoreConfigData.fromRow({ id: 1, name: "n", type: "raw", tags: "", delay: 1, sub_id: 0 }).data).toBeNull();
     expect([outboundSubIdKey(r), outboundSubIdKey(new CoreConfigData({ ...r, type: "setting" }))]).toEqual([2, null]);

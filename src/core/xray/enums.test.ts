@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  CoreConfigType,
   InboundSniffingDestOverride,
   RoutingRuleNetwork,
   ShadowsocksMethod,
@@ -9,7 +8,6 @@ import {
   XrayLogLevel,
   XrayOutboundProtocol,
   alpnOf,
-  coreConfigTypeOf,
   domainStrategyOf,
   enumByWireText,
   enumWireNameEquals,
@@ -43,7 +41,6 @@ describe("enumeration members", () => {
     [XrayLogLevel.none, 4, "none"],
     [RoutingRuleNetwork.all, 3, "tcp,udp"],
     [RoutingRuleNetwork.none, 0, ""],
-    [CoreConfigType.profile, 1, "setting"],
   ])("%s is at position %i with wire text %j", (member, index, wire) => {
     expect([member.index, member.wireName]).toEqual([index, wire]);
   });
@@ -112,9 +109,6 @@ describe("per-caller case rules", () => {
     ["domain strategy", domainStrategyOf, "asis", null],
     ["direct set", simpleCountryOf, "RU", "SimpleCountry.ru"],
     ["direct set", simpleCountryOf, "ru", null],
-    ["row type", coreConfigTypeOf, "setting", "CoreConfigType.profile"],
-    ["row type", coreConfigTypeOf, "profile", null],
-    ["row type", coreConfigTypeOf, "Outbound", null],
   ])("%s %j gives %s", (_, lookup, text, expected) => {
     expect(lookup(text)?.text ?? null).toBe(expected);
   });

@@ -141,9 +141,7 @@ export type XrayLogMaskAddress = MemberOf<typeof XrayLogMaskAddress>;
 export const RoutingRuleNetwork = defineEnum("RoutingRuleNetwork", { none: "", tcp: "tcp", udp: "udp", all: "tcp,udp" });
 export type RoutingRuleNetwork = MemberOf<typeof RoutingRuleNetwork>;
 
-/** Kinds of stored entry rows; the profile kind is stored as "setting". */
-export const CoreConfigType = defineEnum("CoreConfigType", { outbound: "outbound", profile: "setting", raw: "raw", full: "full" });
-export type CoreConfigType = MemberOf<typeof CoreConfigType>;
+// The kinds of stored entry rows (`CoreConfigType`, `coreConfigTypeOf`) live with the rows in core/storage.
 
 // ---- lookups ----
 
@@ -157,10 +155,6 @@ export function enumByWireText<M extends EnumMember>(members: readonly M[], text
   if (text == null) return null;
   for (const m of members) if (enumWireNameEquals(m, text)) return m;
   return null;
-}
-
-export function coreConfigTypeOf(text: string | null | undefined): CoreConfigType | null {
-  return enumByWireText(CoreConfigType.values, text);
 }
 
 const LEGACY_NETWORKS: ReadonlyMap<string, StreamSettingsNetwork> = new Map<string, StreamSettingsNetwork>([
