@@ -100,7 +100,7 @@ function bad(message: string): PlatformCallError {
   return new PlatformCallError("bad-arguments", message);
 }
 
-function isSqlValue(v: unknown): v is SqlValue {
+export function isSqlValue(v: unknown): v is SqlValue {
   return (
     v === null ||
     typeof v === "string" ||

@@ -1,5 +1,5 @@
 // The page's platform: every call goes to host/ over the bridge socket.
-import { decodeWireValue, encodeWireValue, SHORTCUT_EVENT, type PlatformCallName } from "../calls";
+import { decodeWireValue, encodeWireValue, isPrefValue, isSqlValue, SHORTCUT_EVENT, type PlatformCallName } from "../calls";
 import { PlatformCallError, type PlatformCallErrorCode } from "../errors";
 import { FrameKind } from "../envelope";
 import { isPlainObject, parseStrictJson } from "../strict-json";
@@ -26,22 +26,42 @@ export function decodePlatformReply(body: Uint8Array): unknown {
   throw new PlatformCallError("internal", "malformed reply from the host");
 }
 
+// The host's answers are outside input too: each is checked against the shape its call promises.
+const isString = (v: unknown): v is string => typeof v === "string";
+const isStringOrNull = (v: unknown): v is string | null => v === null || typeof v === "string";
+const isBytesOrNull = (v: unknown): v is Uint8Array | null => v === null || v instanceof Uint8Array;
+const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+const isEntryType = (v: unknown) => v === "file" || v === "directory" || v === "other";
+const isStatOrNull = (v: unknown): v is FileStat | null =>
+  v === null || (isPlainObject(v) && isEntryType(v.type) && isCount(v.size) && typeof v.modifiedMs === "number");
+const isDirEntries = (v: unknown): v is DirEntry[] => Array.isArray(v) && v.every((e) => isPlainObject(e) && isString(e.name) && isEntryType(e.type));
+const isRunResult = (v: unknown): v is SqlRunResult => isPlainObject(v) && isCount(v.changes) && typeof v.lastInsertRowid === "number";
+const isRow = (v: unknown): v is SqlRow => Array.isArray(v) && v.every(isSqlValue);
+const isRows = (v: unknown): v is SqlRow[] => Array.isArray(v) && v.every(isRow);
+const isRowOrNull = (v: unknown): v is SqlRow | null => v === null || isRow(v);
+const isPrefOrNull = (v: unknown): v is PrefValue | null => v === null || isPrefValue(v);
+const isPrefMap = (v: unknown): v is Record<string, PrefValue> => isPlainObject(v) && Object.values(v).every(isPrefValue);
+const isStrings = (v: unknown): v is string[] => Array.isArray(v) && v.every(isString);
+const isDeviceInfo = (v: unknown): v is DeviceInfo =>
+  isPlainObject(v) && isString(v.platform) && isString(v.model) && isString(v.osVersion) && isString(v.locale) && isStrings(v.systemFeatures);
+
 export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platform {
   const call = async (name: PlatformCallName, ...args: unknown[]): Promise<unknown> => {
     const body = utf8Encode(JSON.stringify(encodeWireValue(args)));
     return decodePlatformReply(await socket.request(FrameKind.platformCall, name, body));
   };
-  const text = async (name: PlatformCallName): Promise<string> => {
-    const v = await call(name);
-    if (typeof v !== "string") throw new PlatformCallError("internal", `${name}: unexpected answer`);
+  const answer = async <T>(check: (v: unknown) => v is T, name: PlatformCallName, ...args: unknown[]): Promise<T> => {
+    const v = await call(name, ...args);
+    if (!check(v)) throw new PlatformCallError("internal", `${name}: unexpected answer from the host`);
     return v;
   };
+  const text = (name: PlatformCallName): Promise<string> => answer(isString, name);
   const drivers = new Map<number, SqlDriver>();
   let shortcutHandler: (() => void) | null = null;
   const driver = (handle: number): SqlDriver => ({
-    run: async (sql, params) => (await call("sql.run", handle, sql, params ?? [])) as SqlRunResult,
-    all: async (sql, params) => (await call("sql.all", handle, sql, params ?? [])) as SqlRow[],
-    get: async (sql, params) => ((await call("sql.get", handle, sql, params ?? [])) ?? undefined) as SqlRow | undefined,
+    run: (sql, params) => answer(isRunResult, "sql.run", handle, sql, params ?? []),
+    all: (sql, params) => answer(isRows, "sql.all", handle, sql, params ?? []),
+    get: async (sql, params) => (await answer(isRowOrNull, "sql.get", handle, sql, params ?? [])) ?? undefined,
     exec: async (sql) => {
       await call("sql.exec", handle, sql);
     },
@@ -55,16 +75,16 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
       tunFiles: () => text("dirs.tunFiles"),
     },
     files: {
-      readBytes: async (p) => (await call("files.readBytes", p)) as Uint8Array | null,
+      readBytes: (p) => answer(isBytesOrNull, "files.readBytes", p),
       writeBytes: async (p, data, o) => {
         await call("files.writeBytes", p, data, o ? { flush: !!o.flush } : undefined);
       },
-      appendBytes: async (p, data, o) => (await call("files.appendBytes", p, data, o ? { flush: !!o.flush } : undefined)) as number,
+      appendBytes: (p, data, o) => answer(isCount, "files.appendBytes", p, data, o ? { flush: !!o.flush } : undefined),
       writeAtomic: async (p, data) => {
         await call("files.writeAtomic", p, data);
       },
-      stat: async (p) => (await call("files.stat", p)) as FileStat | null,
-      list: async (p) => (await call("files.list", p)) as DirEntry[],
+      stat: (p) => answer(isStatOrNull, "files.stat", p),
+      list: (p) => answer(isDirEntries, "files.list", p),
       remove: async (p, o) => {
         await call("files.remove", p, o ? { recursive: !!o.recursive } : undefined);
       },
@@ -77,7 +97,7 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
     },
     sql: {
       open: async (p) => {
-        const handle = (await call("sql.open", p)) as number;
+        const handle = await answer(isCount, "sql.open", p);
         let d = drivers.get(handle);
         if (!d) drivers.set(handle, (d = driver(handle)));
         return d;
@@ -87,8 +107,8 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
       },
     },
     prefs: {
-      getAll: async () => (await call("prefs.getAll")) as Record<string, PrefValue>,
-      get: async (k) => (await call("prefs.get", k)) as PrefValue | null,
+      getAll: () => answer(isPrefMap, "prefs.getAll"),
+      get: (k) => answer(isPrefOrNull, "prefs.get", k),
       set: async (k, v) => {
         await call("prefs.set", k, v);
       },
@@ -100,37 +120,25 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
       },
     },
     secure: {
-      read: async (k) => (await call("secure.read", k)) as string | null,
+      read: (k) => answer(isStringOrNull, "secure.read", k),
       write: async (k, v) => {
         await call("secure.write", k, v);
       },
       delete: async (k) => {
         await call("secure.delete", k);
       },
-      wrapKey: async (raw) => {
-        const v = await call("secure.wrapKey", raw);
-        if (typeof v !== "string") throw new PlatformCallError("internal", "secure.wrapKey: unexpected answer");
-        return v;
-      },
-      unwrapKey: async (wrapped) => {
-        const v = await call("secure.unwrapKey", wrapped);
-        if (!(v instanceof Uint8Array)) throw new PlatformCallError("internal", "secure.unwrapKey: unexpected answer");
-        return v;
-      },
+      wrapKey: (raw) => answer(isString, "secure.wrapKey", raw),
+      unwrapKey: (wrapped) => answer((v): v is Uint8Array => v instanceof Uint8Array, "secure.unwrapKey", wrapped),
     },
     process: {
-      args: async () => (await call("process.args")) as string[],
+      args: () => answer(isStrings, "process.args"),
       exit: async (code) => {
         await call("process.exit", code);
       },
     },
-    device: { info: async () => (await call("device.info")) as DeviceInfo },
+    device: { info: () => answer(isDeviceInfo, "device.info") },
     net: {
-      probeFreePort: async () => {
-        const v = await call("net.probeFreePort");
-        if (!Number.isSafeInteger(v)) throw new PlatformCallError("internal", "net.probeFreePort: unexpected answer");
-        return v as number;
-      },
+      probeFreePort: () => answer(isCount, "net.probeFreePort"),
       isPortFree: async (port) => (await call("net.isPortFree", port)) === true,
     },
     shortcuts: {
