@@ -270,7 +270,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   async function closeAll(): Promise<void> {
     for (const c of wss.clients) c.terminate();
     wss.close();
-    await new Promise<void>((r) => server!.close(() => r()));
+    const closed = new Promise<void>((r) => server!.close(() => r()));
+    // Idle keep-alive connections of the browser would hold the close for seconds.
+    server!.closeAllConnections();
+    await closed;
     await hostApi.close();
     platform.close();
   }
