@@ -1,28 +1,11 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { act } from "react";
+import { describe, expect, it } from "vitest";
+import { render } from "../../ui/hooks/dom-test-root";
 import { FakeClock } from "../../platform/clock";
 import { TickerMode, useTickSource, useTickerMode } from "../../ui/hooks/ticker-mode";
 import { ProtectedTodayTicker } from "./protected-today";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-function render(node: ReactNode): void {
-  if (!root) {
-    host = document.createElement("div");
-    document.body.append(host);
-    root = createRoot(host);
-  }
-  act(() => root!.render(node));
-}
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-});
 
 describe("ProtectedTodayTicker", () => {
   it("arms its timer with the first listener and cancels it when the last one leaves", async () => {

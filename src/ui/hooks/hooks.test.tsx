@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { render } from "./dom-test-root";
 import { QrCodeView } from "../painters/painter-views";
 import { ChangeNotifier } from "./listenable";
 import { animationsDisabled, cubicBezier, revealInScroller, revealOffset, revealCurve, type FrameSource } from "./motion";
@@ -10,23 +9,6 @@ import { mayOpenTopUpSheet, mayShowMeteredInfoSheet, openMeteredInfoSheets, open
 import { clearTextField } from "./text-field";
 import { Disposables, useDisposables } from "./disposables";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-function render(node: ReactNode): void {
-  if (!root) {
-    host = document.createElement("div");
-    document.body.append(host);
-    root = createRoot(host);
-  }
-  act(() => root!.render(node));
-}
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-});
 
 describe("open-sheet counters", () => {
   function Sheet({ kind }: { kind: CountedSheet }) {
