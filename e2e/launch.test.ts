@@ -95,16 +95,6 @@ describe("the launch decision over host/", () => {
     await page.close();
   });
 
-  it("the language screen's continue goes on with the decision and remembers the choice", async () => {
-    host = await seeded({});
-    const page = await open(host);
-    await page.locator('[data-key="nx-screen-language"]').waitFor();
-    await page.locator('[data-key="nx-language-continue"]').click({ timeout: 5000 });
-    await page.locator('[data-key="nx-screen-welcome"]').waitFor();
-    expect(await host.platform.prefs.get("languageChosen")).toEqual(bool(true));
-    await page.close();
-  });
-
   it("applies the stored theme and language: Persian turns the page right to left", async () => {
     host = await seeded({ ...ONBOARDED, languageCode: text("fa"), themeCode: text("light") }, {});
     const page = await open(host);

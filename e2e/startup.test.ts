@@ -44,7 +44,7 @@ describe("the page over host/", () => {
     await page.locator('[data-key="nx-startup-retry"]').click();
     // a fresh installation lands on the language screen, in Russian until a language is chosen
     await page.locator('[data-key="nx-screen-language"]').waitFor();
-    await expect.poll(() => page.locator('[data-key="nx-screen-language"] h1').textContent()).toBe("Язык");
+    await expect.poll(() => page.locator('[data-key="nx-language-title"]').innerText()).toBe("Выберите язык\nChoose your language");
     expect(await page.title()).toBe("NORVEX");
     await page.close();
   });

@@ -184,16 +184,17 @@ describe("the remote platform over host/", () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
-  it("fails a call the host never answers at once when another page replaces this one", async () => {
+  it("fails a call the host never answers at once when another page replaces this one, and stays off", async () => {
     await remote.dirs.temp();
     await host.control({ cmd: "failCall", name: "prefs.getAll", times: 1, mode: "hang" });
     const pending = failure(remote.prefs.getAll());
     const other = openSocket();
     const otherPage = createRemotePlatform(other, clock);
     expect(await otherPage.dirs.temp()).toBe(await host.platform.dirs.temp());
-    expect((await pending).code).toBe("disconnected");
-    // the replaced page reconnects on its next call
-    expect(await remote.dirs.temp()).toBe(await host.platform.dirs.temp());
+    expect((await pending).code).toBe("replaced");
+    // the replaced page stays off: taking the bridge back would start a tug of war
+    expect((await failure(remote.dirs.temp())).code).toBe("replaced");
+    expect(await otherPage.dirs.cache()).toBe(await host.platform.dirs.cache());
     other.close();
   });
 

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { encodeWireValue, decodeWireValue } from "../src/platform/calls";
-import { decodeFrame, encodeFrame, FrameKind, type Frame } from "../src/platform/envelope";
+import { decodeFrame, encodeFrame, FrameKind, HOST_PROBE_PATH, type Frame } from "../src/platform/envelope";
 import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
 import { startTestHost, type TestHost } from "../e2e/host-harness";
 
@@ -119,13 +119,16 @@ describe("who may connect", () => {
   });
 
   it("lets the newest authenticated page replace the old one", async () => {
+    const replacements = () => readFileSync(host.log.file, "utf8").match(/bridge socket replaced/g)?.length ?? 0;
     const first = await Client.open(host);
     expect(await first.ok("dirs.temp")).toBe(await host.platform.dirs.temp());
+    const before = replacements();
     const closed = new Promise<number>((resolve) => first.ws.on("close", (code) => resolve(code)));
     const second = await Client.open(host);
     expect(await closed).toBe(4000);
     expect(await second.ok("dirs.temp")).toBe(await host.platform.dirs.temp());
     second.ws.close();
+    expect(replacements() - before).toBe(1);
   });
 });
 
@@ -359,6 +362,9 @@ describe("serving the page", () => {
     const bare = await startTestHost({ distDir: empty });
     try {
       for (const p of ["/", "/deep/route", "/favicon.ico", "/"]) expect((await fetch(bare.origin + p)).status).toBe(404);
+      // the page's probe is host/'s own answer, whatever is served
+      const probe = await fetch(bare.origin + HOST_PROBE_PATH);
+      expect([probe.status, await probe.text()]).toEqual([204, ""]);
     } finally {
       await bare.dispose();
       rmSync(empty, { recursive: true, force: true });

@@ -12,9 +12,12 @@ import { errorText } from "../src/platform/errors";
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL_PREFIX,
+  BRIDGE_REPLACED_CODE,
+  BRIDGE_REPLACED_REASON,
   decodeFrame,
   encodeFrame,
   FrameKind,
+  HOST_PROBE_PATH,
   MAX_FRAME_BYTES,
   type Frame,
 } from "../src/platform/envelope";
@@ -115,6 +118,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const distDir = options.distDir ? await fsp.realpath(options.distDir) : null;
 
   server = http.createServer((req, res) => {
+    // The page asks whether host/ is there at all when its socket is refused.
+    if (req.url === HOST_PROBE_PATH) {
+      res.writeHead(204, { "Cache-Control": "no-store" }).end();
+      return;
+    }
     void serveStatic(distDir, req, res);
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -159,7 +167,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       // A reload reconnects: the newest authenticated page replaces the old one.
       if (current && current !== ws) {
-        current.close(4000, "replaced");
+        log("bridge socket replaced: a newer page took it");
+        current.close(BRIDGE_REPLACED_CODE, BRIDGE_REPLACED_REASON);
         rollBackLeftTransactions();
       }
       current = ws;

@@ -14,12 +14,15 @@ import { ForcedUpdateBlock } from "./update/forced-update-block";
 import { TvConfirmRoute } from "./session/tv-confirm-route";
 import { StartupSequence } from "./app/startup/main";
 import { registerBridgeAppApi } from "./core/bridge/bridge-app-api";
-import { setPlatformLocale } from "./l10n";
+import { appLanguageOfLocales, setPlatformLocale, textDirectionOf } from "./l10n";
 import { systemClock } from "./platform/clock";
 import { installBridgeMessenger } from "./platform/messenger";
 import { SocketMessenger } from "./platform/remote/messenger";
 import { createRemotePlatform } from "./platform/remote/platform";
+import { probeHost } from "./platform/remote/host-probe";
 import { BridgeSocket, tokenFromFragment } from "./platform/remote/socket";
+import { showOtherTabNotice } from "./app/other-tab-notice";
+import { StartFailure, startFailureOf } from "./app/start-failure";
 import { openPushTarget } from "./service/push/open-push-target";
 import { currentAppearanceSettings } from "./ui/appearance";
 
@@ -48,13 +51,27 @@ async function startRootApp(graph: AppServices): Promise<void> {
 }
 
 async function boot(): Promise<void> {
-  const clock = systemClock();
+  // Until the root app applies the stored language, the page speaks the browser's.
+  const browserLanguage = appLanguageOfLocales(navigator.languages?.length ? navigator.languages : [navigator.language]);
+  document.documentElement.lang = browserLanguage;
+  document.documentElement.dir = textDirectionOf(browserLanguage);
   const token = tokenFromFragment(location.hash);
+  if (token === null) {
+    // an address host/ never printed: nothing to ask it
+    mount().render(<StartupErrorScreen failure={StartFailure.invalidAddress} language={browserLanguage} retry={async () => undefined} />);
+    return;
+  }
+  const clock = systemClock();
   const socket = new BridgeSocket({
     origin: `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}`,
-    token: token ?? "",
+    token,
     clock,
   });
+  socket.onReplaced(() => showOtherTabNotice(document, () => location.reload()));
+  const showStartupError = async (retry: () => Promise<unknown>) => {
+    const failure = await startFailureOf({ socketOpened: socket.hasOpened, probeHost: () => probeHost() });
+    mount().render(<StartupErrorScreen failure={failure} language={browserLanguage} retry={retry} />);
+  };
   const platform = createRemotePlatform(socket, clock);
   installLogPlatform(platform);
   // Host channels ride the same socket; handlers go to the transport installed now.
@@ -86,7 +103,7 @@ async function boot(): Promise<void> {
     runRootApp: () => {
       void startRootApp(graph);
     },
-    showStartupError: (retry) => mount().render(<StartupErrorScreen retry={retry} />),
+    showStartupError: (retry) => void showStartupError(retry),
   });
   let args: string[] = [];
   try {

@@ -13,7 +13,18 @@ const store = AppStateStore.instance;
 let builds = 0;
 const router = createAppNavigator({
   splash: () => ({ bootstrap: async () => "home", suppressConnect: () => undefined, afterFrame: (run) => setTimeout(run, 0) }),
-  continueFromLanguageChoice: async () => undefined,
+  onboarding: {
+    applyLanguageCode: async () => undefined,
+    writeLanguageChosen: async () => undefined,
+    continueAfterLanguage: async () => "welcome",
+    suppressConnect: () => undefined,
+    writePrivacyAccepted: async () => undefined,
+    resolveSessionDestination: async () => "login",
+    appConfig: { maxDevices: 0, loadStored: async () => undefined, listen: () => () => undefined },
+    signUpMode: () => "inApp",
+    isTv: () => false,
+    loadTextAsset: async () => "",
+  },
   makeHomeController: () => new HomeController(store, { restoreVpnStateAtStart: async () => undefined, startServices: async () => undefined }),
   signUpMode: () => (params.get("signUp") === "site" ? "site" : "inApp"),
   continueAfterResidence: async (go) => go("/home"),

@@ -3,7 +3,7 @@
 // language code changes; the router below it is never keyed or remounted, so the routed
 // screens keep their state across those rebuilds.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { brandName, platformLocale } from "../l10n";
+import { brandName, platformLocale, textDirectionOf } from "../l10n";
 import type { Brightness } from "../ui/appearance";
 import { AppThemeScope } from "../ui/theme-context";
 import { kitThemeFor } from "../ui/theme";
@@ -93,9 +93,7 @@ export type TextDirection = "ltr" | "rtl";
 
 /** Right to left for Persian, chosen or (for system) the platform's. */
 export function textDirectionOfLanguageCode(code: LanguageCode): TextDirection {
-  if (code === "fa") return "rtl";
-  if (code === "system") return appLanguageOfLanguageCode(code) === "fa" ? "rtl" : "ltr";
-  return "ltr";
+  return textDirectionOf(appLanguageOfLanguageCode(code));
 }
 
 // ---- theme mode ----

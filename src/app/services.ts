@@ -34,8 +34,9 @@ import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previou
 import { ensurePlanStore } from "../features/account/plan-store";
 import { HomeController } from "../features/home/home-controller";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
-import { continueAfterResidence } from "../features/settings/onboarding";
-import { applyLanguageCode, writeLanguageChosen } from "../features/settings/stored-codes";
+import { continueAfterResidence, type OnboardingServices } from "../features/settings/onboarding";
+import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
+import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices } from "./shell/scaffold-services";
@@ -49,7 +50,7 @@ import { UpdateGate } from "../update/update-gate";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
 import { distributionChannel, isApkBuild } from "./app-facts";
-import { LanguageChoiceContinuation, LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
+import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
 import { pruneDiagLogToLastHour } from "./log/app-log";
 import type { AppRouteDeps } from "./routes/route-table";
@@ -251,16 +252,33 @@ export class AppServices {
       closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
     });
     installLanguageSheet({
-      services: {
-        currentLanguage: () => AppStateStore.instance.state.languageCode,
-        applyLanguageCode: (code) => applyLanguageCode(this.prefs, code),
-        writeLanguageChosen: () => writeLanguageChosen(this.prefs),
-      },
+      applyLanguageCode: (code) => applyLanguageCode(this.prefs, code),
+      writeLanguageChosen: () => writeLanguageChosen(this.prefs),
     });
   }
 
+  /** What the language, welcome and privacy screens store, decide and read. */
+  get onboarding(): OnboardingServices {
+    return this.once(
+      "onboarding",
+      (): OnboardingServices => ({
+        applyLanguageCode: (code) => applyLanguageCode(this.prefs, code),
+        writeLanguageChosen: () => writeLanguageChosen(this.prefs),
+        continueAfterLanguage: () => new LaunchRouteResolver(this.launchDeps).continueAfterLanguage(),
+        suppressConnect: () => {
+          this.startupService.connectSuppressed = true;
+        },
+        writePrivacyAccepted: () => writePrivacyAccepted(this.prefs),
+        resolveSessionDestination: () => new LaunchRouteResolver(this.launchDeps).resolveSessionDestination(),
+        appConfig: this.appConfig,
+        signUpMode: () => signUpModeForBuild({ isTv: processFacts.isTv, distributionChannel: distributionChannel() }),
+        isTv: () => processFacts.isTv,
+        loadTextAsset: (path) => fetchPackagedText(path),
+      }),
+    );
+  }
+
   routeDeps(platformInitialRoute: string | null): AppRouteDeps {
-    const languageChoice = new LanguageChoiceContinuation(this.launchDeps, () => writeLanguageChosen(this.prefs));
     return {
       splash: () => ({
         bootstrap: () => new LaunchRouteResolver(this.launchDeps).bootstrap(),
@@ -269,13 +287,13 @@ export class AppServices {
         },
         afterFrame: nextFrame,
       }),
-      continueFromLanguageChoice: (screen) => languageChoice.continueFromLanguageChoice(screen),
+      onboarding: this.onboarding,
       makeHomeController: () =>
         new HomeController(AppStateStore.instance, {
           restoreVpnStateAtStart: (store) => restoreVpnStateAtStart(this.prefs, store),
           startServices: (context) => this.startList.start(context),
         }),
-      signUpMode: () => signUpModeForBuild({ isTv: processFacts.isTv, distributionChannel: distributionChannel() }),
+      signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (go) => continueAfterResidence(go),
       isTv: () => processFacts.isTv,
       platformInitialRoute,

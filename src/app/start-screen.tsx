@@ -1,26 +1,37 @@
+// The start-up failure, in the browser's language (stored settings need host/): an address that
+// is not valid, a host that is not reachable, or a host that did not answer; the last two can retry.
 import { useState } from "react";
-import { currentMessages } from "../l10n";
+import { messagesForLanguage, textDirectionOf, type AppLanguage } from "../l10n";
+import { StartFailure } from "./start-failure";
 
-/** The start-up error with its retry; the retry resumes start-up at the bridge connection. */
-export function StartupErrorScreen({ retry }: { readonly retry: () => Promise<unknown> }) {
+export function StartupErrorScreen({ failure, language, retry }: { readonly failure: StartFailure; readonly language: AppLanguage; readonly retry: () => Promise<unknown> }) {
   const [busy, setBusy] = useState(false);
-  const m = currentMessages();
+  const m = messagesForLanguage(language);
+  const f = m.firstRun;
+  const [title, body] =
+    failure === StartFailure.invalidAddress
+      ? [f.invalidAddressTitle, f.invalidAddressBody]
+      : failure === StartFailure.hostUnreachable
+        ? [f.hostUnreachableTitle, f.hostUnreachableBody]
+        : [m.startupErrorTitle, m.startupErrorBody];
   return (
-    <main className="nx-start" data-key="nx-startup-error" role="alert">
+    <main className="nx-start" data-key="nx-startup-error" data-nx-failure={failure} role="alert" lang={language} dir={textDirectionOf(language)}>
       <h1>{m.brandName}</h1>
-      <h2 className="nx-error-title">{m.startupErrorTitle}</h2>
-      <p>{m.startupErrorBody}</p>
-      <button
-        type="button"
-        data-key="nx-startup-retry"
-        disabled={busy}
-        onClick={() => {
-          setBusy(true);
-          void retry().finally(() => setBusy(false));
-        }}
-      >
-        {busy ? m.startupLoading : m.startupRetry}
-      </button>
+      <h2 className="nx-error-title">{title}</h2>
+      <p>{body}</p>
+      {failure !== StartFailure.invalidAddress && (
+        <button
+          type="button"
+          data-key="nx-startup-retry"
+          disabled={busy}
+          onClick={() => {
+            setBusy(true);
+            void retry().finally(() => setBusy(false));
+          }}
+        >
+          {busy ? m.startupLoading : m.startupRetry}
+        </button>
+      )}
     </main>
   );
 }

@@ -13,6 +13,30 @@ export type AppLanguage = (typeof AppLanguage)[keyof typeof AppLanguage];
 
 export const appLanguages: readonly AppLanguage[] = Object.values(AppLanguage);
 
+/** Each language's name in itself and in English. */
+export const appLanguageNames: Readonly<Record<AppLanguage, { readonly native: string; readonly english: string }>> = {
+  ru: { native: "Русский", english: "Russian" },
+  en: { native: "English", english: "English" },
+  "zh-Hans": { native: "简体中文", english: "Chinese, Simplified" },
+  "zh-Hant": { native: "繁體中文", english: "Chinese, Traditional" },
+  uk: { native: "Українська", english: "Ukrainian" },
+  tr: { native: "Türkçe", english: "Turkish" },
+  fa: { native: "فارسی", english: "Persian" },
+  es: { native: "Español", english: "Spanish" },
+};
+
+/** Persian is written right to left; every other app language left to right. */
+export const textDirectionOf = (language: AppLanguage): "ltr" | "rtl" => (language === "fa" ? "rtl" : "ltr");
+
+/** The first of the browser's preferred locales that names an app language; English when none does. */
+export function appLanguageOfLocales(locales: readonly string[] | null | undefined): AppLanguage {
+  for (const tag of locales ?? []) {
+    const language = appLanguageOfLocale(tag);
+    if (language) return language;
+  }
+  return "en";
+}
+
 // Regions whose Chinese is written in traditional characters by default.
 const traditionalChineseRegions = new Set(["tw", "hk", "mo"]);
 

@@ -1,4 +1,4 @@
-export { AppLanguage, appLanguageOfLocale, appLanguages } from "./app-language";
+export { AppLanguage, appLanguageNames, appLanguageOfLocale, appLanguageOfLocales, appLanguages, textDirectionOf } from "./app-language";
 export { currentAppLanguage, currentMessages, messagesForLanguage, setAppLanguageSource } from "./current";
 export { brandName, screenNames, type AppMessages, type ScreenName } from "./messages";
 export { countWithForms, dayCountText, PLAN_SUMMARY_JOIN, planSummaryText, shellTexts, unreadText, type PluralForms, type ShellTexts } from "./shell-texts";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { appLanguageOfLocale, appLanguages, currentMessages, messagesForLanguage, setAppLanguageSource, setPlatformLocale, type AppLanguage } from ".";
+import { appLanguageOfLocale, appLanguageOfLocales, appLanguages, currentMessages, messagesForLanguage, setAppLanguageSource, setPlatformLocale, type AppLanguage } from ".";
 
 afterEach(() => {
   setAppLanguageSource(undefined);
@@ -34,6 +34,34 @@ describe("appLanguageOfLocale", () => {
     [undefined, undefined],
   ])("%j gives %j", (tag, language) => {
     expect(appLanguageOfLocale(tag)).toBe(language);
+  });
+});
+
+describe("appLanguageOfLocales", () => {
+  it.each<[readonly string[], AppLanguage]>([
+    [["fa-IR", "en-US"], "fa"],
+    [["de-DE", "ru-RU"], "ru"],
+    [["de-DE", "pt-BR"], "en"],
+    [["zh-TW"], "zh-Hant"],
+    [[], "en"],
+  ])("%j gives %s", (locales, language) => {
+    expect(appLanguageOfLocales(locales)).toBe(language);
+  });
+});
+
+describe("the device count of the welcome page", () => {
+  it.each<[AppLanguage, number, string]>([
+    ["ru", 1, "До 1 устройства на одном аккаунте"],
+    ["ru", 5, "До 5 устройств на одном аккаунте"],
+    ["ru", 21, "До 21 устройства на одном аккаунте"],
+    ["uk", 3, "До 3 пристроїв на одному акаунті"],
+    ["en", 1, "Up to 1 device on one account"],
+    ["en", 5, "Up to 5 devices on one account"],
+    ["es", 1, "Hasta 1 dispositivo con una sola cuenta"],
+    ["fa", 5, "تا ۵ دستگاه با یک حساب"],
+    ["zh-Hant", 1000, "一個帳號最多可用 1000 台裝置"],
+  ])("%s, %i: %s", (language, count, text) => {
+    expect(messagesForLanguage(language).firstRun.deviceCount(count)).toBe(text);
   });
 });
 

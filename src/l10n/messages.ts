@@ -1,3 +1,4 @@
+import type { FirstRunTexts } from "./first-run-texts";
 import type { ShellTexts } from "./shell-texts";
 
 /** The display brand, the same in every language. */
@@ -28,6 +29,8 @@ export interface AppMessages {
   readonly shell: ShellTexts;
   /** Titles of the screens, also the tab labels of the four tabs. */
   readonly screenTitles: Readonly<Record<ScreenName, string>>;
+  /** The road before sign-in and the page's own notices. */
+  readonly firstRun: FirstRunTexts;
 }
 
 export const screenNames = [

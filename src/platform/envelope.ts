@@ -65,3 +65,8 @@ export function decodeFrame(bytes: Uint8Array): Frame {
 /** The WebSocket path of the bridge and the prefix of its subprotocol, shared by page and host. */
 export const BRIDGE_PATH = "/bridge";
 export const BRIDGE_PROTOCOL_PREFIX = "nx.";
+/** host/ closes a page's socket with this code when a newer page took the bridge. */
+export const BRIDGE_REPLACED_CODE = 4000;
+export const BRIDGE_REPLACED_REASON = "replaced";
+/** A path host/ answers with 204 and nothing else: the page asks it whether host/ is there at all. */
+export const HOST_PROBE_PATH = "/bridge-probe";

@@ -5,6 +5,7 @@ export type PlatformCallErrorCode =
   | "io" // the operation itself failed
   | "timeout"
   | "disconnected" // the bridge socket was lost before the reply
+  | "replaced" // another page took the bridge; this one no longer reaches host/
   | "internal";
 
 export class PlatformCallError extends Error {

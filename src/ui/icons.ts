@@ -27,6 +27,12 @@ export const nxIcons = {
   close: { codePoint: 57778, name: "x" },
   zap: { codePoint: 57780, name: "zap" },
   check: { codePoint: 57452, name: "check" },
+  translate: { codePoint: 57598, name: "languages" },
+  verifiedUser: { codePoint: 57855, name: "shield-check" },
+  phone: { codePoint: 57699, name: "smartphone" },
+  chevronDown: { codePoint: 57453, name: "chevron-down" },
+  /** A start failure: the app cannot be reached. */
+  unreachable: { codePoint: 58461, name: "unplug" },
 } as const satisfies Readonly<Record<string, IconGlyph>>;
 
 export type NxIconRole = keyof typeof nxIcons;

@@ -1,7 +1,8 @@
 // The tokens, palette slots and theme colours as CSS custom properties, generated from the same tables.
 import { AppearanceSettings, type Brightness } from "./appearance";
 import { appPaletteSlotNames } from "./app-palette";
-import { cssBoxShadow, cssColor, cssTextShadow, withOpacity } from "./color";
+import { cssBoxShadow, cssColor, cssTextShadow } from "./color";
+import { cssGradientStops, heroScrimGradient } from "./artwork/hero-scrim";
 import { appThemeFor, kitTextStyleNames, kitTextTheme } from "./theme";
 import { themeTokenColors, ThemeTokens } from "./theme-tokens";
 import { BRAND_BODY_FAMILY, BRAND_HEADING_FAMILY, cssFontStack, labelLetterSpacing, SCRIPT_FALLBACK_VAR } from "./typography";
@@ -28,12 +29,7 @@ export function themeCustomProperties(brightness: Brightness): Map<string, strin
   out.set(tokenVar("cardShadows"), tokens.cardShadows.map(cssBoxShadow).join(", ") || "none");
   out.set(tokenVar("textShadows"), tokens.textShadows.map(cssTextShadow).join(", ") || "none");
   out.set(tokenVar("heroOpacity"), String(tokens.heroOpacity));
-  out.set(
-    tokenVar("heroFade"),
-    tokens.heroFadeStops
-      .map((stop, i) => `${cssColor(withOpacity(tokens.background, tokens.heroFadeOpacities[i] ?? 1))} ${Math.round(stop * 1000) / 10}%`)
-      .join(", "),
-  );
+  out.set(tokenVar("heroFade"), cssGradientStops(heroScrimGradient(tokens)));
   for (const slot of appPaletteSlotNames) out.set(slotVar(slot), cssColor(theme.palette[slot]));
   out.set("--nx-press", cssColor(theme.feedback.press));
   out.set("--nx-highlight", cssColor(theme.feedback.highlight));

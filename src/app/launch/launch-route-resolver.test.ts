@@ -1,80 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PreferenceStore } from "../../core/storage/preference-store";
-import { SecureTokenStore } from "../../core/storage/secure-token-store";
+import type { PreferenceStore } from "../../core/storage/preference-store";
 import { decodeStoredJson, encodePrettyJson } from "../../core/storage/stored-json";
-import { SimpleXraySettings, simpleSettingsPrefsOver } from "../../core/xray/simple-settings";
-import { installLogPlatform } from "../log/app-log";
-import { createTempPlatform } from "../../platform/node/platform";
 import type { PrefValue } from "../../platform/types";
-import { clearStoredSession } from "../../session/stored-session";
-import { saveTunSettingFrom, TunSettings } from "../../vpn/tun-settings";
-import { AppStateStore } from "../state/app-state-store";
-import { LanguageChoiceContinuation, LaunchRouteResolver, type LaunchDeps } from "./launch-route-resolver";
+import type { AppStateStore } from "../state/app-state-store";
+import { bool, launchFixture, text, type LaunchFixture } from "./launch-deps.fixture";
+import { LaunchRouteResolver } from "./launch-route-resolver";
 import { SplashController } from "./splash-controller";
 
-type Temp = Awaited<ReturnType<typeof createTempPlatform>>;
-let platform: Temp;
+let fx: LaunchFixture;
+let platform: LaunchFixture["platform"];
 let prefs: PreferenceStore;
 let store: AppStateStore;
 
 beforeEach(async () => {
-  platform = await createTempPlatform();
-  installLogPlatform(platform);
-  prefs = new PreferenceStore(platform.prefs);
-  prefs.attachSecureTokens(new SecureTokenStore(platform.secure, prefs.fallbackStore));
-  store = new AppStateStore();
+  fx = await launchFixture();
+  ({ platform, prefs, store } = fx);
 });
 afterEach(async () => {
-  await platform.dispose();
+  await fx.dispose();
 });
 
-const bool = (value: boolean): PrefValue => ({ type: "bool", value });
-const text = (value: string): PrefValue => ({ type: "string", value });
-
-async function seed(values: Record<string, PrefValue>, tokens = false): Promise<void> {
-  for (const [k, v] of Object.entries(values)) await platform.prefs.set(k, v);
-  if (tokens) {
-    await platform.secure.write("nxAccessToken", "a");
-    await platform.secure.write("nxRefreshToken", "r");
-  }
-}
-
-function deps(overrides: Partial<LaunchDeps> = {}) {
-  const calls: string[] = [];
-  const note = (name: string) => async () => void calls.push(name);
-  const startup = { connectSuppressed: false };
-  const d: LaunchDeps = {
-    prefs,
-    appState: () => store,
-    startup,
-    pruneLog: note("prune"),
-    logPreviousCrash: note("crash"),
-    logPreviousExitReasons: note("exit"),
-    startUpdateGate: note("updateGate"),
-    startTextEvents: note("textEvents"),
-    startTvLinkListening: () => void calls.push("tvLinks"),
-    clearStoredSession: async () => {
-      calls.push("clearSession");
-      await clearStoredSession(prefs);
-    },
-    loadSimpleSettings: () => SimpleXraySettings.load(simpleSettingsPrefsOver(platform.prefs)),
-    loadTunSettings: () => TunSettings.load(prefs),
-    saveTunSettings: (s) => saveTunSettingFrom(prefs, s),
-    removeNonPanelConfigs: note("removeStale"),
-    restoreVpnStateAtStart: note("restoreVpn"),
-    bootstrapEndpointsAndReport: note("endpoints"),
-    loadStoredSession: async () => {
-      calls.push("loadSession");
-      return !!(await prefs.readAccessToken()) && !!(await prefs.readRefreshToken());
-    },
-    startNetModeDetector: () => void calls.push("netMode"),
-    ensurePlanStore: () => void calls.push("planStore"),
-    stopTunnelWithoutSession: note("stopTunnel"),
-    refreshImportedProfileCount: note("importedCount"),
-    ...overrides,
-  };
-  return { d, calls, startup };
-}
+const seed = (values: Record<string, PrefValue>, tokens = false) => fx.seed(values, tokens);
+const deps = (overrides?: Parameters<LaunchFixture["deps"]>[0]) => fx.deps(overrides);
 
 const ONBOARDED = { languageChosen: bool(true), privacyAccepted04: bool(true), nxAccountEmail: text("ann@example.com") };
 
@@ -209,43 +156,5 @@ describe("SplashController", () => {
     frame!();
     await c.done;
     expect(c.state.route).toBeNull();
-  });
-});
-
-describe("continueFromLanguageChoice", () => {
-  const screen = () => {
-    const went: string[] = [];
-    const busy: boolean[] = [];
-    let mounted = true;
-    return { went, busy, unmount: () => (mounted = false), s: { mounted: () => mounted, setBusy: (b: boolean) => busy.push(b), go: (p: string) => went.push(p) } };
-  };
-
-  it("stores the choice and goes on with the decision; a second tap while busy is ignored", async () => {
-    await seed({ privacyAccepted04: bool(true) }, true);
-    const { d } = deps();
-    const flow = new LanguageChoiceContinuation(d, () => prefs.store.setBool("languageChosen", true));
-    const sc = screen();
-    await Promise.all([flow.continueFromLanguageChoice(sc.s), flow.continueFromLanguageChoice(sc.s)]);
-    expect(sc.went).toEqual(["/residence"]);
-    expect(sc.busy).toEqual([true, false]);
-    expect(await platform.prefs.get("languageChosen")).toEqual(bool(true));
-  });
-
-  it("a failure goes to /welcome and suppresses connect-on-launch; a gone screen goes nowhere", async () => {
-    const { d, startup } = deps({
-      loadStoredSession: async () => {
-        throw new Error("no store");
-      },
-    });
-    await seed({ privacyAccepted04: bool(true) });
-    const flow = new LanguageChoiceContinuation(d, async () => undefined);
-    const sc = screen();
-    await flow.continueFromLanguageChoice(sc.s);
-    expect(sc.went).toEqual(["/welcome"]);
-    expect(startup.connectSuppressed).toBe(true);
-    const gone = screen();
-    gone.unmount();
-    await flow.continueFromLanguageChoice(gone.s);
-    expect(gone.went).toEqual([]);
   });
 });

@@ -8,18 +8,20 @@ import { NetCheckScreen } from "../../features/metered/net-check-screen";
 import { isNetCheckHost } from "../../features/metered/net-mode-detector";
 import { NotificationInboxScreen } from "../../features/notifications/notification-inbox-screen";
 import { CountriesScreen } from "../../features/servers/countries-screen";
+import { LanguageScreen } from "../../features/settings/language-screen";
+import type { OnboardingServices } from "../../features/settings/onboarding";
 import {
   AdvancedSettingsScreen,
   AppsOutsideTunnelScreen,
   DesktopSettingsScreen,
-  LanguageChoiceScreen,
   MoreScreen,
-  PrivacyNoticeScreen,
   ResidenceScreen,
   RoutingScreen,
   VpnPrimingScreen,
-  WelcomeScreen,
 } from "../../features/settings/onboarding-screens";
+import { PrivacyScreen } from "../../features/settings/privacy-screen";
+import { WelcomeScreen } from "../../features/settings/welcome-screen";
+import { hapticSelectionClick } from "../../ui/haptics";
 import { LoginScreen, RegisterScreen, TvApprovalScreen, TvLoginScreen } from "../../features/signin/signin-screens";
 import { SupportChatScreen } from "../../features/support/support-chat-screen";
 import { UpdateDialog } from "../../features/update/update-dialog";
@@ -45,7 +47,8 @@ import {
 export interface AppRouteDeps {
   /** The parts of a new splash controller. */
   readonly splash: () => SplashControllerDeps;
-  readonly continueFromLanguageChoice: (screen: { mounted: () => boolean; setBusy: (busy: boolean) => void; go: (path: string) => void }) => Promise<void>;
+  /** The collaborators of the language, welcome and privacy screens. */
+  readonly onboarding: OnboardingServices;
   /** Makes the one home controller of the shell. */
   readonly makeHomeController: () => HomeController;
   readonly signUpMode: () => SignUpMode;
@@ -144,7 +147,19 @@ function ResidenceRoute({ deps }: { readonly deps: AppRouteDeps }) {
 
 function LanguageRoute({ deps }: { readonly deps: AppRouteDeps }) {
   const nav = useNavigator();
-  return <LanguageChoiceScreen onContinue={(screen) => void deps.continueFromLanguageChoice({ ...screen, go: (path) => nav.go(path) })} />;
+  const o = deps.onboarding;
+  return (
+    <LanguageScreen
+      deps={{
+        haptic: hapticSelectionClick,
+        applyLanguageCode: o.applyLanguageCode,
+        writeLanguageChosen: o.writeLanguageChosen,
+        continueAfterLanguage: o.continueAfterLanguage,
+        suppressConnect: o.suppressConnect,
+        go: (path) => nav.go(path),
+      }}
+    />
+  );
 }
 
 function SplashRoute({ deps }: { readonly deps: AppRouteDeps }) {
@@ -177,13 +192,13 @@ export function appTopRoutes(deps: AppRouteDeps): TopRoute[] {
   return [
     { path: "/splash", build: () => <SplashRoute deps={deps} /> },
     { path: "/language", build: () => <LanguageRoute deps={deps} /> },
-    { path: "/privacy", build: () => <PrivacyNoticeScreen /> },
+    { path: "/privacy", build: () => <PrivacyScreen services={deps.onboarding} /> },
     { path: "/login", build: () => (deps.isTv() ? <TvLoginScreen /> : <LoginScreen />) },
     { path: "/devices", build: () => <DevicesScreen /> },
     { path: "/settings", build: none },
     { path: "/notifications", build: none },
     { path: "/support", build: none },
-    { path: "/welcome", build: () => <WelcomeScreen /> },
+    { path: "/welcome", build: () => <WelcomeScreen services={deps.onboarding} /> },
     { path: "/register", build: () => <RegisterScreen /> },
     { path: "/residence", build: () => <ResidenceRoute deps={deps} /> },
     { path: "/vpn-priming", build: () => <VpnPrimingScreen /> },

@@ -1,20 +1,21 @@
 // The language sheet: a plain modal sheet (not an app sheet, so `closeOpenSheets` leaves it)
-// whose choice stores the language and the chosen flag, then closes it.
-import type { ReactNode } from "react";
+// with the language list; a choice stores the language and the chosen flag, then closes it.
+import { useSyncExternalStore, type ReactNode } from "react";
+import { LanguageList, LANGUAGE_TILE_GAP, LANGUAGE_TILE_RADIUS } from "../../features/settings/language-list";
 import { currentMessages, messagesOf } from "../../l10n";
 import { cssColor } from "../../ui/color";
-import { CheckMark, SheetHeader } from "../../ui/elements";
+import { SheetHeader } from "../../ui/elements";
+import { FocusTapTarget } from "../../ui/focus/focus-tap-target";
 import { hapticSelectionClick } from "../../ui/haptics";
 import { contextLocale, type ScreenContext } from "../../ui/screen-context";
 import { isEntryMounted, sheetCloseAction, SheetRoute } from "../../ui/sheet";
 import { useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, textStyleCss } from "../../ui/typography";
-import { FocusTapTarget } from "../../ui/focus/focus-tap-target";
+import { languageCodeOf, markedLanguageOf } from "../../features/settings/stored-codes";
 import { AppStateStore } from "../state/app-state-store";
 import { LanguageCode } from "../state/types";
 
 export interface LanguageSheetServices {
-  readonly currentLanguage: () => LanguageCode;
   /** Stores the code and puts it into the app state. */
   readonly applyLanguageCode: (code: LanguageCode) => Promise<void>;
   /** Stores languageChosen = true. */
@@ -22,77 +23,75 @@ export interface LanguageSheetServices {
 }
 
 export interface LanguageSheetContentArgs {
-  readonly current: LanguageCode;
   readonly showSystemOption: boolean;
   readonly choose: (code: LanguageCode) => void;
   readonly close: () => void;
   readonly locale: string;
 }
 
-/** Each app language in its own name, in the app's order. */
-export const languageChoices: readonly (readonly [LanguageCode, string])[] = [
-  [LanguageCode.ru, "Русский"],
-  [LanguageCode.en, "English"],
-  [LanguageCode.zh, "简体中文"],
-  [LanguageCode.zhHant, "繁體中文"],
-  [LanguageCode.uk, "Українська"],
-  [LanguageCode.tr, "Türkçe"],
-  [LanguageCode.fa, "فارسی"],
-  [LanguageCode.es, "Español"],
-];
-
-function LanguageTile({ code, label, selected, choose }: { code: LanguageCode; label: string; selected: boolean; choose: (code: LanguageCode) => void }) {
+/** The choice that follows the device's language; outlined in the accent while it is the current one. */
+function SystemLanguageCard({ current, label, choose }: { readonly current: boolean; readonly label: string; readonly choose: () => void }) {
   const t = useThemeTokens();
   return (
-    <FocusTapTarget action={() => choose(code)} radius={14} display="block" dataKey={`language-${code}`}>
+    <FocusTapTarget action={choose} radius={LANGUAGE_TILE_RADIUS} display="block" dataKey="language-system">
       <div
         role="radio"
-        aria-checked={selected}
-        onClick={() => choose(code)}
+        aria-checked={current}
+        onClick={choose}
         style={{
           display: "flex",
           alignItems: "center",
-          minHeight: 52,
-          padding: "0 14px",
-          borderRadius: 14,
+          minHeight: 56,
+          padding: "10px 16px",
+          boxSizing: "border-box",
+          borderRadius: LANGUAGE_TILE_RADIUS,
           cursor: "pointer",
-          background: cssColor(selected ? t.accentSoft : t.fill),
-          border: `1px solid ${cssColor(selected ? t.accentLine : t.hairline)}`,
+          background: cssColor(t.surface),
+          border: current ? `1.6px solid ${cssColor(t.accent)}` : `1px solid ${cssColor(t.border)}`,
         }}
       >
-        <span style={{ ...textStyleCss(bodyTextStyle(16, { color: t.textPrimary, weight: 600 })), flex: "1 1 0" }}>{label}</span>
-        <CheckMark selected={selected} />
+        <span style={textStyleCss(bodyTextStyle(16, { color: t.textPrimary, weight: 600 }))}>{label}</span>
       </div>
     </FocusTapTarget>
   );
 }
 
-/** Until the onboarding area hands in its own: a title and one tile per language. */
-export function DefaultLanguageSheetContent({ current, showSystemOption, choose, close, locale }: LanguageSheetContentArgs) {
-  const rows: (readonly [LanguageCode, string])[] = showSystemOption ? [[LanguageCode.system, messagesOf(locale).systemLanguage], ...languageChoices] : [...languageChoices];
+/** The catalogue's language title, the list marking the app state's language, and the system choice when asked for. */
+export function LanguageSheetContent({ showSystemOption, choose, close, locale }: LanguageSheetContentArgs) {
+  const store = AppStateStore.instance;
+  const code = useSyncExternalStore(store.subscribe, () => store.state.languageCode);
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+    <div
+      data-key="nx-language-sheet-content"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        gap: LANGUAGE_TILE_GAP,
+        flex: "0 1 auto",
+        minHeight: 0,
+        overflowY: "auto",
+        // room for the focus glow of the tiles
+        padding: 4,
+        margin: -4,
+      }}
+    >
       <SheetHeader title={currentMessages().screenTitles.language} close={close} closeKey="language-sheet-close" />
-      {rows.map(([code, label]) => (
-        <LanguageTile key={code} code={code} label={label} selected={code === current} choose={choose} />
-      ))}
+      <LanguageList current={markedLanguageOf(code)} onSelect={(language) => choose(languageCodeOf(language))} />
+      {showSystemOption && <SystemLanguageCard current={code === LanguageCode.system} label={messagesOf(locale).systemLanguage} choose={() => choose(LanguageCode.system)} />}
     </div>
   );
 }
 
 // Until the composition root hands in the settings area's store: the app state only.
 const stateOnlyServices: LanguageSheetServices = {
-  currentLanguage: () => AppStateStore.instance.state.languageCode,
   applyLanguageCode: async (code) => AppStateStore.instance.update({ languageCode: code }),
   writeLanguageChosen: async () => {},
 };
 
 let services: LanguageSheetServices = stateOnlyServices;
-let content: (args: LanguageSheetContentArgs) => ReactNode = (args) => <DefaultLanguageSheetContent {...args} />;
 
-export function installLanguageSheet(next: { services?: LanguageSheetServices | null; content?: ((args: LanguageSheetContentArgs) => ReactNode) | null }): void {
-  if (next.services !== undefined) services = next.services ?? stateOnlyServices;
-  if (next.content !== undefined) content = next.content ?? ((args) => <DefaultLanguageSheetContent {...args} />);
+export function installLanguageSheet(next: LanguageSheetServices | null): void {
+  services = next ?? stateOnlyServices;
 }
 
 function LanguageSheetFrame({ children }: { readonly children: ReactNode }) {
@@ -100,11 +99,35 @@ function LanguageSheetFrame({ children }: { readonly children: ReactNode }) {
   return (
     <div
       data-key="nx-language-sheet"
-      style={{ background: cssColor(t.surface), borderRadius: "20px 20px 0 0", padding: "20px 20px max(20px, env(safe-area-inset-bottom, 0px))", maxHeight: "100vh", overflowY: "auto", boxSizing: "border-box" }}
+      style={{
+        background: cssColor(t.surface),
+        borderRadius: "20px 20px 0 0",
+        padding: "20px 20px max(20px, env(safe-area-inset-bottom, 0px))",
+        boxSizing: "border-box",
+        maxHeight: "85vh",
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
       {children}
     </div>
   );
+}
+
+/**
+ * The pick of the sheet: the haptic, the language stored and applied, the chosen flag, then the
+ * sheet closes while it is still shown. A pick that cannot be stored leaves the sheet open.
+ */
+export async function pickSheetLanguage(deps: LanguageSheetServices, code: LanguageCode, close: () => void): Promise<boolean> {
+  hapticSelectionClick();
+  try {
+    await deps.applyLanguageCode(code);
+    await deps.writeLanguageChosen();
+  } catch {
+    return false;
+  }
+  close();
+  return true;
 }
 
 /** Shows the language sheet on the context's stack (or the root); completes when it is closed. */
@@ -112,25 +135,25 @@ export async function showLanguageSheet(ctx: ScreenContext, showSystemOption = f
   const nav = ctx.navigator;
   if (!nav) throw new Error("showLanguageSheet: the context has no navigator");
   const key = !useRootNavigator && ctx.navigatorKey && nav.isMounted(ctx.navigatorKey) ? ctx.navigatorKey : "root";
-  const current = services.currentLanguage();
   const deps = services;
-  const build = content;
   await nav.pushEntry({
     presentation: "sheet",
     navigatorKey: key,
     render: (entry) => {
       const sheet: ScreenContext = { ...ctx, navigatorKey: key, entryId: entry.id };
-      const choose = async (code: LanguageCode) => {
-        hapticSelectionClick();
-        await deps.applyLanguageCode(code);
-        await deps.writeLanguageChosen();
+      const close = () => {
         if (isEntryMounted(sheet)) sheetCloseAction(sheet);
       };
       return (
         <SheetRoute onError={() => nav.remove(entry.id)} onDismiss={() => nav.remove(entry.id)}>
           {() => (
             <LanguageSheetFrame>
-              {build({ current, showSystemOption, choose: (code) => void choose(code), close: () => sheetCloseAction(sheet), locale: contextLocale(sheet) })}
+              <LanguageSheetContent
+                showSystemOption={showSystemOption}
+                choose={(code) => void pickSheetLanguage(deps, code, close)}
+                close={() => sheetCloseAction(sheet)}
+                locale={contextLocale(sheet)}
+              />
             </LanguageSheetFrame>
           )}
         </SheetRoute>

@@ -4,6 +4,7 @@ import { AppNavigator, type NavigatorKey } from "../navigation/navigator";
 import type { ScreenContext } from "../../ui/screen-context";
 import { closeOpenSheets, isEntryMounted, openSheetCount, openSheetNavigators, SHEET_ROUTE_NAME, sheetCloseAction, showAppSheet } from "../../ui/sheet";
 import { showCountryGroupSheet, showCountrySheet, type ToastAnchorLink } from "./country-sheets";
+import { pickSheetLanguage } from "./language-sheet";
 import { topUpSheetActions } from "./top-up-sheet";
 
 const page = () => null;
@@ -141,5 +142,26 @@ describe("top-up sheet actions", () => {
     expect(isEntryMounted(sheet)).toBe(stillOpen);
     nav.removeWhere(() => true);
     await done;
+  });
+});
+
+describe("the language sheet's pick", () => {
+  const fail = () => Promise.reject(new Error("disk full"));
+  it.each([
+    ["stored", async () => {}, async () => {}, ["apply", "chosen", "close"], true],
+    ["a failed language store", fail, async () => {}, [], false],
+    ["a failed chosen flag", async () => {}, fail, ["apply"], false],
+  ] as const)("%s: the sheet closes only once both are stored", async (_, apply, chosen, want, closed) => {
+    const seen: string[] = [];
+    const result = pickSheetLanguage(
+      {
+        applyLanguageCode: async () => (await apply(), void seen.push("apply")),
+        writeLanguageChosen: async () => (await chosen(), void seen.push("chosen")),
+      },
+      "en",
+      () => seen.push("close"),
+    );
+    await expect(result).resolves.toBe(closed);
+    expect(seen).toEqual(want);
   });
 });

@@ -17,6 +17,7 @@ import {
 } from "react";
 import { currentAppLanguage, currentMessages, messagesOf, brandName } from "../../l10n";
 import { FocusTapTarget } from "../../ui/focus/focus-tap-target";
+import { useMounted } from "../../ui/hooks/mounted";
 import { TickerMode } from "../../ui/hooks/ticker-mode";
 import { iconText, nxIcons, type IconGlyph } from "../../ui/icons";
 import type { ShellView } from "../navigation/navigator";
@@ -74,17 +75,6 @@ function useAvailableSize(): { width: number; height: number } {
   const key = useSyncExternalStore(subscribeResize, windowSizeKey, () => "390x844");
   const [w, h] = key.split("x").map(Number);
   return { width: w ?? 0, height: h ?? 0 };
-}
-
-function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }
 
 function Glyph({ icon, size, className }: { readonly icon: IconGlyph | number; readonly size: number; readonly className?: string }) {

@@ -2,6 +2,7 @@
 import type { PreferenceStore } from "../../core/storage/preference-store";
 import { AppStateStore } from "../../app/state/app-state-store";
 import { LanguageCode, ThemeCode } from "../../app/state/types";
+import type { AppLanguage } from "../../l10n";
 
 /** Stored text of each language code ("zh_Hant" for traditional Chinese). */
 const LANGUAGE_TEXTS: Readonly<Record<string, LanguageCode>> = {
@@ -57,4 +58,36 @@ export async function applyLanguageCode(prefs: PreferenceStore, code: LanguageCo
 
 export function writeLanguageChosen(prefs: PreferenceStore): Promise<void> {
   return prefs.store.setBool("languageChosen", true);
+}
+
+/** Stores that the privacy notice was accepted; the flag is never cleared here. */
+export function writePrivacyAccepted(prefs: PreferenceStore): Promise<void> {
+  return prefs.store.setBool("privacyAccepted04", true);
+}
+
+/** Stores the theme choice and puts it into the app state, unless the store closed meanwhile. */
+export async function setThemeCode(prefs: PreferenceStore, code: ThemeCode): Promise<void> {
+  await prefs.store.setString("themeCode", code);
+  const store = AppStateStore.instance;
+  if (store.canEmit) store.update({ themeCode: code });
+}
+
+const CODE_OF_LANGUAGE: Readonly<Record<AppLanguage, LanguageCode>> = {
+  ru: LanguageCode.ru,
+  en: LanguageCode.en,
+  "zh-Hans": LanguageCode.zh,
+  "zh-Hant": LanguageCode.zhHant,
+  uk: LanguageCode.uk,
+  tr: LanguageCode.tr,
+  fa: LanguageCode.fa,
+  es: LanguageCode.es,
+};
+
+/** The choice that picks an app language. */
+export const languageCodeOf = (language: AppLanguage): LanguageCode => CODE_OF_LANGUAGE[language];
+
+/** The app language a choice marks in a list; none for the system setting. */
+export function markedLanguageOf(code: LanguageCode): AppLanguage | null {
+  for (const [language, c] of Object.entries(CODE_OF_LANGUAGE) as [AppLanguage, LanguageCode][]) if (c === code) return language;
+  return null;
 }

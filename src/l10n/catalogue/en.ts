@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { firstRunTexts } from "../first-run-texts";
 import { shellTexts } from "../shell-texts";
 
 export const en: AppMessages = {
@@ -43,4 +44,5 @@ export const en: AppMessages = {
     advanced: "Advanced settings",
     account: "Account",
   },
+  firstRun: firstRunTexts.en,
 };

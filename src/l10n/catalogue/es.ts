@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { firstRunTexts } from "../first-run-texts";
 import { shellTexts } from "../shell-texts";
 
 export const es: AppMessages = {
@@ -43,4 +44,5 @@ export const es: AppMessages = {
     advanced: "Ajustes avanzados",
     account: "Cuenta",
   },
+  firstRun: firstRunTexts.es,
 };

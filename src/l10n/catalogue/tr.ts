@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { firstRunTexts } from "../first-run-texts";
 import { shellTexts } from "../shell-texts";
 
 export const tr: AppMessages = {
@@ -43,4 +44,5 @@ export const tr: AppMessages = {
     advanced: "Gelişmiş ayarlar",
     account: "Hesap",
   },
+  firstRun: firstRunTexts.tr,
 };

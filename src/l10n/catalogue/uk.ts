@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { firstRunTexts } from "../first-run-texts";
 import { shellTexts } from "../shell-texts";
 
 export const uk: AppMessages = {
@@ -43,4 +44,5 @@ export const uk: AppMessages = {
     advanced: "Розширені налаштування",
     account: "Акаунт",
   },
+  firstRun: firstRunTexts.uk,
 };

@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { firstRunTexts } from "../first-run-texts";
 import { shellTexts } from "../shell-texts";
 
 export const zhHans: AppMessages = {
@@ -43,4 +44,5 @@ export const zhHans: AppMessages = {
     advanced: "高级设置",
     account: "账户",
   },
+  firstRun: firstRunTexts["zh-Hans"],
 };

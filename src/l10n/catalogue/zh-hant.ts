@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { firstRunTexts } from "../first-run-texts";
 import { shellTexts } from "../shell-texts";
 
 export const zhHant: AppMessages = {
@@ -43,4 +44,5 @@ export const zhHant: AppMessages = {
     advanced: "進階設定",
     account: "帳戶",
   },
+  firstRun: firstRunTexts["zh-Hant"],
 };

@@ -33,7 +33,7 @@ class ScriptedSocket {
   binaryType = "blob";
   sent: Uint8Array[] = [];
   onopen: (() => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((ev: { code: number; reason: string }) => void) | null = null;
   onerror: (() => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
   constructor(
@@ -53,9 +53,9 @@ class ScriptedSocket {
     this.readyState = 1;
     this.onopen?.();
   }
-  closed(): void {
+  closed(code = 1006, reason = ""): void {
     this.readyState = 3;
-    this.onclose?.();
+    this.onclose?.({ code, reason });
   }
   reply(to: Uint8Array, body: string): void {
     const call = decodeFrame(to);
@@ -139,5 +139,22 @@ describe("BridgeSocket", () => {
     const a = socket.request(FrameKind.platformCall, "a", new Uint8Array());
     sockets[0]!.closed();
     await expect(a).rejects.toMatchObject({ code: "disconnected" });
+    expect([socket.hasOpened, socket.replaced]).toEqual([false, false]);
+  });
+
+  it("once host/ hands the bridge to another page, fails every call as replaced and never opens again", async () => {
+    const { socket, sockets, clock } = scripted();
+    let told = 0;
+    socket.onReplaced(() => told++);
+    const a = socket.request(FrameKind.platformCall, "a", new Uint8Array());
+    expect(socket.hasOpened).toBe(false);
+    sockets[0]!.open();
+    await flush();
+    expect(socket.hasOpened).toBe(true);
+    sockets[0]!.closed(4000, "replaced");
+    await expect(a).rejects.toMatchObject({ name: "PlatformCallError", code: "replaced" });
+    expect([socket.replaced, told, clock.pendingTimers]).toEqual([true, 1, 0]);
+    await expect(socket.request(FrameKind.platformCall, "b", new Uint8Array())).rejects.toMatchObject({ code: "replaced" });
+    expect(sockets).toHaveLength(1);
   });
 });

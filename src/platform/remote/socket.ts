@@ -1,7 +1,7 @@
 // The page's end of the bridge socket: one WebSocket to host/, request ids, replies,
 // host events. A lost socket fails every pending call at once.
 import { PlatformCallError } from "../errors";
-import { BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX, decodeFrame, encodeFrame, FrameKind, type Frame } from "../envelope";
+import { BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX, BRIDGE_REPLACED_CODE, decodeFrame, encodeFrame, FrameKind, type Frame } from "../envelope";
 import type { Clock, TimerHandle } from "../types";
 
 const REPLY_OF: Partial<Record<FrameKind, FrameKind>> = {
@@ -34,10 +34,32 @@ export class BridgeSocket {
   private readonly pending = new Map<number, Pending>();
   private readonly eventHandlers = new Map<string, Set<(body: Uint8Array) => void>>();
   private readonly callHandlers = new Map<string, (body: Uint8Array) => Promise<Uint8Array>>();
+  private openedOnce = false;
+  private replacedByOther = false;
+  private readonly replacedListeners = new Set<() => void>();
 
   constructor(private readonly options: BridgeSocketOptions) {}
 
+  /** True once a socket to host/ has opened: host/ took this page's token at least once. */
+  get hasOpened(): boolean {
+    return this.openedOnce;
+  }
+
+  /** True once host/ handed the bridge to another page; no socket opens again by itself. */
+  get replaced(): boolean {
+    return this.replacedByOther;
+  }
+
+  /** Tells when another page took the bridge; answers the function that stops telling. */
+  onReplaced(listener: () => void): () => void {
+    this.replacedListeners.add(listener);
+    return () => this.replacedListeners.delete(listener);
+  }
+
   private open(): Promise<WebSocket> {
+    // Opening again would take the bridge back from the newer page, which would take it back in
+    // turn: the two would swap it forever. The user decides with a reload.
+    if (this.replacedByOther) return Promise.reject(replacedError());
     if (this.ws && this.ws.readyState === 1) return Promise.resolve(this.ws);
     if (this.opening) return this.opening;
     const Impl = this.options.WebSocketImpl ?? WebSocket;
@@ -46,20 +68,22 @@ export class BridgeSocket {
       ws.binaryType = "arraybuffer";
       ws.onopen = () => {
         this.ws = ws;
+        this.openedOnce = true;
         if (this.opening === opening) this.opening = null;
         resolve(ws);
       };
       ws.onerror = () => undefined;
       // A socket closed earlier may report its close while a newer one is opening or open:
       // only the current socket's close fails the pending calls.
-      ws.onclose = () => {
+      ws.onclose = (ev?: CloseEvent) => {
         if (this.opening === opening) {
           this.opening = null;
           reject(new PlatformCallError("disconnected", "the bridge socket could not be opened"));
         }
         if (this.ws === ws) {
           this.ws = null;
-          this.failAll();
+          if (ev?.code === BRIDGE_REPLACED_CODE) this.markReplaced();
+          else this.failAll();
         }
       };
       ws.onmessage = (ev: MessageEvent) => {
@@ -70,12 +94,25 @@ export class BridgeSocket {
     return opening;
   }
 
-  private failAll(): void {
+  private markReplaced(): void {
+    if (this.replacedByOther) return;
+    this.replacedByOther = true;
+    this.failAll(replacedError);
+    for (const l of [...this.replacedListeners]) {
+      try {
+        l();
+      } catch {
+        // one listener's failure does not keep the others from hearing it
+      }
+    }
+  }
+
+  private failAll(error: () => PlatformCallError = () => new PlatformCallError("disconnected", "the bridge socket was lost")): void {
     const all = [...this.pending.values()];
     this.pending.clear();
     for (const p of all) {
       this.options.clock.clearTimeout(p.timer);
-      p.reject(new PlatformCallError("disconnected", "the bridge socket was lost"));
+      p.reject(error());
     }
   }
 
@@ -150,6 +187,8 @@ export class BridgeSocket {
     this.failAll();
   }
 }
+
+const replacedError = (): PlatformCallError => new PlatformCallError("replaced", "another page took the bridge socket");
 
 /** Reads the token that host/ put into the page address's fragment ("#token=…"). */
 export function tokenFromFragment(hash: string): string | null {

@@ -4,6 +4,7 @@ import { accentGlowBackground, accentGlowOpacity } from "./accent-glow";
 import { cssPosition } from "./alignment";
 import { backdropArtwork, decodeWidth, pickHeroArtwork, pickRotatingArtwork, type ArtworkFacts } from "./artwork-pick";
 import { heroFadeBackground } from "./hero-backdrop";
+import { cssVerticalGradient, heroScrimGradient } from "./hero-scrim";
 import { loaderSegmentLeft, repeatingValue, splashPictureOpacity, splashProgressFraction } from "./splash-timing";
 
 const facts = (launchCount: number, isTv = false, heroArtwork = true): ArtworkFacts => ({ launchCount, isTv, heroArtwork });
@@ -109,5 +110,26 @@ describe("accent glow and hero fade", () => {
     const t = ThemeTokens.cached("graphite", "orange", true);
     expect(heroFadeBackground(t, true)).toBe("linear-gradient(to right, #0B0C0D40 0%, #0B0C0D80 55%, #0B0C0D 99%)");
     expect(heroFadeBackground(t, false)).toMatch(/^linear-gradient\(to bottom, #0B0C0D33 0%, #0B0C0D0D 34%, #0B0C0DB8 66%, #0B0C0D 97%\)$/);
+  });
+});
+
+describe("heroScrimGradient", () => {
+  it.each([
+    [
+      "graphite (dark)",
+      "graphite",
+      "linear-gradient(to bottom, #0B0C0DC7 0%, #0B0C0DA3 24%, #0B0C0D75 44%, #0B0C0D66 60%, #0B0C0DE6 80%, #0B0C0D 96%)",
+    ],
+    [
+      "porcelain (light)",
+      "porcelain",
+      "linear-gradient(to bottom, #F7F5F1E0 0%, #F7F5F1CC 22%, #F7F5F1AD 40%, #F7F5F180 56%, #F7F5F175 66%, #F7F5F1EB 82%, #F7F5F1 96%)",
+    ],
+  ] as const)("%s: the background at each fade opacity and stop, top to bottom", (_, surface, css) => {
+    const t = ThemeTokens.cached(surface, "orange", true);
+    const g = heroScrimGradient(t);
+    expect(g.stops).toEqual(t.heroFadeStops);
+    expect(g.colors.every((c) => (c & 0xffffff) === (t.background & 0xffffff))).toBe(true);
+    expect(cssVerticalGradient(g)).toBe(css);
   });
 });

@@ -1,5 +1,6 @@
 // The four buttons of the shared kit.
 import type { RefObject } from "react";
+import type { Argb } from "../color";
 import type { IconGlyph } from "../icons";
 import { NxIcon } from "../icon";
 import { useThemeTokens } from "../theme-context";
@@ -123,18 +124,45 @@ export interface LinkButtonProps {
   readonly destructive?: boolean;
 }
 
-/** A borderless text button. */
-export function LinkButton({ dataKey, label, action, icon, destructive = false }: LinkButtonProps) {
-  const t = useThemeTokens();
-  const ink = destructive ? t.danger : t.textSecondary;
+/** The borderless button both link buttons are: an optional icon before a centred label. */
+function BorderlessButton({ dataKey, label, action, icon, ink, lines }: {
+  readonly dataKey?: string;
+  readonly label: string;
+  readonly action?: () => void;
+  readonly icon?: IconGlyph;
+  readonly ink: Argb;
+  readonly lines: 2 | 4;
+}) {
   return (
     <Tappable action={action} enabled={!!action} radius={12} dataKey={dataKey} role="button">
       <div style={{ ...row, minHeight: 44, padding: "0 8px" }}>
         {icon && <NxIcon icon={icon} size={18} color={ink} />}
-        <span className="nx-lines-2" style={{ ...textStyleCss(bodyTextStyle(15, { color: ink, weight: 600, height: 1.2 })), textAlign: "center" }}>
+        <span className={`nx-lines-${lines}`} style={{ ...textStyleCss(bodyTextStyle(15, { color: ink, weight: 600, height: 1.2 })), textAlign: "center" }}>
           {label}
         </span>
       </div>
     </Tappable>
   );
+}
+
+/** A borderless text button. */
+export function LinkButton({ dataKey, label, action, icon, destructive = false }: LinkButtonProps) {
+  const t = useThemeTokens();
+  return <BorderlessButton dataKey={dataKey} label={label} action={action} icon={icon} ink={destructive ? t.danger : t.textSecondary} lines={2} />;
+}
+
+export interface TextLinkButtonProps {
+  readonly dataKey?: string;
+  readonly label: string;
+  /** Absent: disabled. */
+  readonly action?: () => void;
+  readonly icon?: IconGlyph;
+  /** The warning colour in place of the secondary text colour. */
+  readonly emphasis?: boolean;
+}
+
+/** The borderless text button of the sign-in road and the server lists: up to four lines. */
+export function TextLinkButton({ dataKey, label, action, icon, emphasis = false }: TextLinkButtonProps) {
+  const t = useThemeTokens();
+  return <BorderlessButton dataKey={dataKey} label={label} action={action} icon={icon} ink={emphasis ? t.warning : t.textSecondary} lines={4} />;
 }

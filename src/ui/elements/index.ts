@@ -1,5 +1,5 @@
-export { CompactButton, LinkButton, PrimaryButton, SecondaryButton } from "./buttons";
-export type { CompactButtonProps, LinkButtonProps, PrimaryButtonProps, SecondaryButtonProps } from "./buttons";
+export { CompactButton, LinkButton, PrimaryButton, SecondaryButton, TextLinkButton } from "./buttons";
+export type { CompactButtonProps, LinkButtonProps, PrimaryButtonProps, SecondaryButtonProps, TextLinkButtonProps } from "./buttons";
 export { compactFlagBadge, CountryFlag, wideFlagBadge, type CountryFlagProps, type FlagBadgeGeometry } from "./country-flag";
 export { ProgressRing } from "./element-kit";
 export { flagCodeOf, flagSvgOf, hasFlagDrawing } from "./flags";
