@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { PrefValue } from "../src/platform/types";
 import { launchBrowser } from "./browser";
-import { DIST_DIR, startTestHost, type TestHost } from "./host-harness";
+import { boolPref, DIST_DIR, startSeededHost, textPref, type TestHost } from "./host-harness";
 
 const OUT = path.join(import.meta.dirname, "..", ".test-results");
 let browser: Browser;
@@ -26,17 +26,11 @@ afterEach(async () => {
 });
 
 type Seed = Record<string, PrefValue>;
-const bool = (value: boolean): PrefValue => ({ type: "bool", value });
-const text = (value: string): PrefValue => ({ type: "string", value });
+const bool = boolPref;
+const text = textPref;
 const int = (value: number): PrefValue => ({ type: "int", value });
 const TOKENS = { nxAccessToken: "access-1", nxRefreshToken: "refresh-1" };
-
-async function seeded(prefs: Seed, options: Parameters<typeof startTestHost>[0] = {}, secure: Record<string, string> = {}): Promise<TestHost> {
-  const h = await startTestHost(options);
-  for (const [k, v] of Object.entries(prefs)) await h.platform.prefs.set(k, v);
-  for (const [k, v] of Object.entries(secure)) await h.platform.secure.write(k, v);
-  return h;
-}
+const seeded = (prefs: Seed, options: Parameters<typeof startSeededHost>[2] = {}, secure: Record<string, string> = {}) => startSeededHost(prefs, secure, options);
 
 async function open(h: TestHost, viewport = { width: 390, height: 844 }): Promise<Page> {
   const page = await browser.newPage({ viewport });

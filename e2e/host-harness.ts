@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { CONTROL_PATH, CONTROL_PROTOCOL_PREFIX, startHost, type HostOptions, type RunningHost } from "../host/server";
+import type { PrefValue } from "../src/platform/types";
 
 export const DIST_DIR = path.join(import.meta.dirname, "..", "dist");
 
@@ -45,4 +46,15 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export const boolPref = (value: boolean): PrefValue => ({ type: "bool", value });
+export const textPref = (value: string): PrefValue => ({ type: "string", value });
+
+/** A test host whose preferences and secure store already hold the given entries. */
+export async function startSeededHost(prefs: Record<string, PrefValue>, secure: Record<string, string> = {}, options: Partial<HostOptions> = {}): Promise<TestHost> {
+  const h = await startTestHost(options);
+  for (const [k, v] of Object.entries(prefs)) await h.platform.prefs.set(k, v);
+  for (const [k, v] of Object.entries(secure)) await h.platform.secure.write(k, v);
+  return h;
 }

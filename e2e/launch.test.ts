@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { PrefValue } from "../src/platform/types";
 import { launchBrowser } from "./browser";
-import { DIST_DIR, startTestHost, type TestHost } from "./host-harness";
+import { boolPref, DIST_DIR, startSeededHost, textPref, type TestHost } from "./host-harness";
 
 const OUT = path.join(import.meta.dirname, "..", ".test-results");
 let browser: Browser;
@@ -31,15 +31,9 @@ const diagLog = (h: TestHost) => {
 };
 
 type Seed = Record<string, PrefValue>;
-const bool = (value: boolean): PrefValue => ({ type: "bool", value });
-const text = (value: string): PrefValue => ({ type: "string", value });
-
-async function seeded(prefs: Seed, secure: Record<string, string> = {}, options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
-  const h = await startTestHost(options);
-  for (const [k, v] of Object.entries(prefs)) await h.platform.prefs.set(k, v);
-  for (const [k, v] of Object.entries(secure)) await h.platform.secure.write(k, v);
-  return h;
-}
+const bool = boolPref;
+const text = textPref;
+const seeded = startSeededHost;
 
 const TOKENS = { nxAccessToken: "access-1", nxRefreshToken: "refresh-1" };
 const ONBOARDED: Seed = { languageChosen: bool(true), privacyAccepted04: bool(true), nxAccountEmail: text("ann@example.com") };
