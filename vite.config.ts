@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { deploymentValues } from "./scripts/deployment-build";
 // Every browser we serve reads woff2: leave the woff fallbacks of the font faces out of the bundle.
 const woff2Only = {
   postcssPlugin: "nx-woff2-only",
@@ -15,7 +16,7 @@ const woff2Only = {
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react()],
+  plugins: [react(), deploymentValues()],
   css: { postcss: { plugins: [woff2Only] } },
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
   test: {

@@ -25,6 +25,8 @@ import { HostChannels, installHostMethods, type PageLink } from "./channels";
 import { installHostApi, isHostApiOperation, type HostApi } from "./host-api";
 import { PlatformDispatcher } from "./dispatch";
 import { createHostLog, type HostLog } from "./host-log";
+import { HostHttpCalls, testNameMap } from "./http-calls";
+import { buildPackageInfo } from "./package-info";
 import { startSqlWorker } from "./sql-worker";
 
 export const CONTROL_PATH = "/control";
@@ -45,8 +47,10 @@ export interface HostOptions {
   readonly echoLog?: boolean;
   /** The build's distribution channel the host reports to the page ("apk" or "play"). */
   readonly distributionChannel?: string;
-  /** A CA file the core trusts (test and demo servers); used only with `test`. */
+  /** A CA file the core and the HTTP facility trust (test and demo servers); used only with `test`. */
   readonly trustCaFile?: string;
+  /** Names of test servers (under ".nx-test") and the loopback addresses they lead to; used only with `test`. */
+  readonly testHostNames?: Readonly<Record<string, string>>;
   /** The route the app is asked to open at start, in place of its own first screen. */
   readonly initialRoute?: string;
 }
@@ -64,6 +68,8 @@ export interface RunningHost {
   readonly channels: HostChannels;
   /** The VPN service and core library behind the host operations. */
   readonly hostApi: HostApi;
+  /** The page connections' HTTP clients. */
+  readonly http: HostHttpCalls;
   close(): Promise<void>;
 }
 
@@ -96,6 +102,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log(`exit ${code} asked by the app`);
     void (server ? closeAll() : Promise.resolve()).finally(() => (options.onExit ?? process.exit)(code));
   };
+  if (options.testHostNames && !options.test) log("testHostNames ignored: they take effect only with the test flag");
+  const extraRoots = options.test && options.trustCaFile ? [await fsp.readFile(options.trustCaFile, "utf8")] : [];
+  let hostApiRef: HostApi | null = null;
   const platform = await createNodePlatform({
     root: options.dataDir,
     args: options.appArgs ?? [],
@@ -104,12 +113,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       ...(options.tv ? { systemFeatures: ["android.software.leanback"] } : {}),
       ...(options.initialRoute ? { initialRoute: options.initialRoute } : {}),
     },
+    deviceFile: path.join(options.dataDir, "host", "device.json"),
+    packageInfo: buildPackageInfo(),
+    http: {
+      names: testNameMap(options.test ? options.testHostNames : undefined),
+      extraRoots,
+      localPorts: () => hostApiRef?.localPorts() ?? [],
+    },
     sql: startSqlWorker,
   });
-  const dispatcher = new PlatformDispatcher(platform, log);
+  const httpCalls = new HostHttpCalls(platform.http);
+  const dispatcher = new PlatformDispatcher(platform, log, httpCalls);
   const channels = new HostChannels();
   const methodRecord = installHostMethods(channels, { distributionChannel: options.distributionChannel });
   const hostApi = await installHostApi({ platform, channels, log, test: options.test, trustCaFile: options.trustCaFile });
+  hostApiRef = hostApi;
   const token = bytesToBase64Url(randomBytes(32));
   const controlToken = options.test ? bytesToBase64Url(randomBytes(32)) : null;
   const distDir = options.distDir ? await fsp.realpath(options.distDir) : null;
@@ -161,6 +179,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (current && current !== ws) {
         current.close(4000, "replaced");
         rollBackLeftTransactions();
+        httpCalls.closeConnection(current);
       }
       current = ws;
       const link: PageLink = (frame) => send(ws, frame);
@@ -177,6 +196,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           current = null;
           rollBackLeftTransactions();
         }
+        httpCalls.closeConnection(ws);
         channels.detach(link);
       });
     });
@@ -209,7 +229,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (frame.kind === FrameKind.platformCall) {
-      const body = await dispatcher.answer(frame.name, frame.body);
+      const body = await dispatcher.answer(frame.name, frame.body, ws);
       send(ws, { kind: FrameKind.platformReply, id: frame.id, name: frame.name, body });
       return;
     }
@@ -274,6 +294,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Idle keep-alive connections of the browser would hold the close for seconds.
     server!.closeAllConnections();
     await closed;
+    await httpCalls.closeAll();
     await hostApi.close();
     platform.close();
   }
@@ -289,6 +310,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log,
     channels,
     hostApi,
+    http: httpCalls,
     close: closeAll,
   };
 }

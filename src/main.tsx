@@ -16,6 +16,7 @@ import { StartupSequence } from "./app/startup/main";
 import { registerBridgeAppApi } from "./core/bridge/bridge-app-api";
 import { setPlatformLocale } from "./l10n";
 import { systemClock } from "./platform/clock";
+import { layBuildOverlay } from "./platform/deployment";
 import { installBridgeMessenger } from "./platform/messenger";
 import { SocketMessenger } from "./platform/remote/messenger";
 import { createRemotePlatform } from "./platform/remote/platform";
@@ -48,6 +49,7 @@ async function startRootApp(graph: AppServices): Promise<void> {
 }
 
 async function boot(): Promise<void> {
+  layBuildOverlay();
   const clock = systemClock();
   const token = tokenFromFragment(location.hash);
   const socket = new BridgeSocket({
