@@ -6,7 +6,7 @@ import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import type { DeploymentOverlay } from "../src/platform/deployment";
-import { deploymentValues } from "../scripts/deployment-build";
+import { deploymentValues } from "../vite.config";
 import { REPO_ROOT } from "./test-pages";
 
 export interface HostPageBuild {

@@ -23,6 +23,8 @@ export interface TestHttpsServer {
   readonly seen: SeenRequest[];
   /** TLS handshakes that completed (with or without a request after them). */
   readonly handshakes: number;
+  /** TCP connections open now. */
+  readonly openConnections: number;
   /** Serves another certificate from now on (new connections only). */
   use(leaf: TestLeaf): void;
   close(): Promise<void>;
@@ -38,7 +40,7 @@ export async function startHttpsServer(leaf: TestLeaf, handler: TestHandler): Pr
     req.on("error", () => undefined);
     res.on("error", () => undefined);
     req.on("end", () => {
-      const body = Buffer.concat(chunks).toString("utf8");
+      const body = Buffer.concat(chunks).toString("latin1");
       const servername = (req.socket as TLSSocket).servername;
       seen.push({ method: req.method ?? "", path: req.url ?? "", servername: typeof servername === "string" ? servername : null, rawHeaders: req.rawHeaders, body });
       handler(req, res, body);
@@ -59,6 +61,9 @@ export async function startHttpsServer(leaf: TestLeaf, handler: TestHandler): Pr
     seen,
     get handshakes() {
       return handshakes;
+    },
+    get openConnections() {
+      return sockets.size;
     },
     use: (next) => server.setSecureContext({ cert: readFileSync(next.cert), key: readFileSync(next.key) }),
     close: async () => {

@@ -170,6 +170,8 @@ export class ApiHttpClients {
   constructor(
     private readonly http: HttpFacility,
     private readonly endpoints: ApiEndpointManager,
+    /** The time-outs of clients made without one (tests shorten them). */
+    private readonly defaults = { connectTimeoutMs: API_CONNECT_TIMEOUT_MS, receiveTimeoutMs: API_RECEIVE_TIMEOUT_MS },
   ) {}
 
   /**
@@ -180,8 +182,8 @@ export class ApiHttpClients {
     const base: HttpClientOptions = {
       baseUrl: endpoint.baseUrl,
       headers: [["Content-Type", "application/json"]],
-      connectTimeoutMs: timeoutMs ?? API_CONNECT_TIMEOUT_MS,
-      receiveTimeoutMs: timeoutMs ?? API_RECEIVE_TIMEOUT_MS,
+      connectTimeoutMs: timeoutMs ?? this.defaults.connectTimeoutMs,
+      receiveTimeoutMs: timeoutMs ?? this.defaults.receiveTimeoutMs,
       maxResponseBytes: MAX_HTTP_RESPONSE_BYTES,
       parseJson,
     };

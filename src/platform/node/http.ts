@@ -160,6 +160,8 @@ function httpErrorOf(e: unknown, context: string): HttpError {
 
 interface ConnectorContext {
   readonly options: NodeHttpOptions;
+  /** The system roots and the extra ones, built once: building it per connection costs tens of milliseconds. */
+  readonly secureContext: tls.SecureContext | null;
   readonly policy: PinPolicy;
   readonly explicitAddress: string | null;
   /** Read when a connection starts: the connect time-out of the request that needs it. */
@@ -228,11 +230,10 @@ function dialDirect(address: string, port: number, signal: AbortSignal): Promise
 /** TLS over the socket with ordinary validation, then the pin check on the peer's DER. */
 function secure(socket: net.Socket, target: DialTarget, ctx: ConnectorContext, signal: AbortSignal): Promise<tls.TLSSocket> {
   return new Promise((resolve, reject) => {
-    const extra = ctx.options.extraRoots ?? [];
     const tlsSocket = tls.connect({
       socket,
       ...(net.isIP(target.host) ? {} : { servername: target.host }),
-      ...(extra.length > 0 ? { ca: [...tls.rootCertificates, ...extra] } : {}),
+      ...(ctx.secureContext ? { secureContext: ctx.secureContext } : {}),
       ALPNProtocols: ["http/1.1"],
       rejectUnauthorized: true,
     });
@@ -332,6 +333,7 @@ class NodeHttpHandle implements HttpClientHandle {
   constructor(
     private readonly options: HttpClientOptions,
     facility: NodeHttpOptions,
+    secureContext: tls.SecureContext | null,
     private readonly onClosed: () => void,
   ) {
     this.headers = checkHeaders(options.headers ?? [], "default headers");
@@ -341,6 +343,7 @@ class NodeHttpHandle implements HttpClientHandle {
     const pinnedHosts = (options.pinnedHosts ?? []).map((h) => h.toLowerCase());
     const ctx: ConnectorContext = {
       options: facility,
+      secureContext,
       policy: { pinnedHosts, pins: options.pins ?? [], acceptEmptyPins: options.acceptEmptyPins === true },
       explicitAddress: options.explicitAddress ?? null,
       connectTimeoutMs: () => this.lastConnectTimeoutMs,
@@ -470,9 +473,11 @@ export function createNodeHttp(options: NodeHttpOptions = {}): NodeHttpFacility 
     if (name !== name.toLowerCase() || !isIpLiteral(address)) throw new Error(`the name map entry ${name} → ${address} is not a lower-case name and an IP address`);
   }
   const open = new Set<NodeHttpHandle>();
+  const extra = options.extraRoots ?? [];
+  const secureContext = extra.length > 0 ? tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] }) : null;
   return {
     open(clientOptions) {
-      const handle: NodeHttpHandle = new NodeHttpHandle(clientOptions, options, () => open.delete(handle));
+      const handle: NodeHttpHandle = new NodeHttpHandle(clientOptions, options, secureContext, () => open.delete(handle));
       open.add(handle);
       return handle;
     },
