@@ -6,12 +6,11 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Agent } from "undici";
-import WebSocket from "ws";
 import { systemClock } from "../src/platform/clock";
 import type { HttpClientHandle, HttpClientOptions } from "../src/platform/http";
 import { createNodeHttp } from "../src/platform/node/http";
 import { createRemotePlatform } from "../src/platform/remote/platform";
-import { BridgeSocket } from "../src/platform/remote/socket";
+import { pageSocket } from "../e2e/host-harness";
 import { makeCa, makeLeaf, opensslSpkiPin } from "../host/core/test-servers";
 import { startHost } from "../host/server";
 import { sendJson, startHttpsServer } from "../host/test-https";
@@ -55,12 +54,7 @@ const viaHandle = (h: HttpClientHandle) => async () => {
 };
 
 const host = await startHost({ dataDir: path.join(dir, "host"), test: true, echoLog: false, trustCaFile: authority.ca, testHostNames: Object.fromEntries(names) });
-class PageWebSocket extends WebSocket {
-  constructor(url: string, protocols?: string | string[]) {
-    super(url, protocols, { origin: host.origin });
-  }
-}
-const socket = new BridgeSocket({ origin: host.origin.replace(/^http/, "ws"), token: host.token, clock: systemClock(), WebSocketImpl: PageWebSocket as unknown as typeof globalThis.WebSocket });
+const socket = pageSocket(host);
 const remote = createRemotePlatform(socket, systemClock());
 
 try {

@@ -4,6 +4,9 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { CONTROL_PATH, CONTROL_PROTOCOL_PREFIX, startHost, type HostOptions, type RunningHost } from "../host/server";
+import { systemClock } from "../src/platform/clock";
+import { BridgeSocket } from "../src/platform/remote/socket";
+import type { Clock } from "../src/platform/types";
 
 export const DIST_DIR = path.join(import.meta.dirname, "..", "dist");
 
@@ -45,4 +48,25 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A WebSocket for Node that sends the page's Origin, as the browser does (Node 20 has none of its own). */
+export function pageWebSocket(origin: string): typeof globalThis.WebSocket {
+  class PageWebSocket extends WebSocket {
+    constructor(url: string, protocols?: string | string[]) {
+      super(url, protocols, { origin });
+    }
+  }
+  return PageWebSocket as unknown as typeof globalThis.WebSocket;
+}
+
+/** The page's bridge socket to a running host. */
+export function pageSocket(host: RunningHost, options: { callTimeoutMs?: number; clock?: Clock } = {}): BridgeSocket {
+  return new BridgeSocket({
+    origin: host.origin.replace(/^http/, "ws"),
+    token: host.token,
+    clock: options.clock ?? systemClock(),
+    WebSocketImpl: pageWebSocket(host.origin),
+    ...(options.callTimeoutMs === undefined ? {} : { callTimeoutMs: options.callTimeoutMs }),
+  });
 }

@@ -4,7 +4,6 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { ApiClient, type ApiStatusResponse } from "../src/api/api-client";
 import { ApiEndpoint } from "../src/api/api-endpoint";
 import { ApiEndpointManager } from "../src/api/api-endpoint-manager";
@@ -20,9 +19,9 @@ import { systemClock } from "../src/platform/clock";
 import { layDeploymentOverlay } from "../src/platform/deployment";
 import { SocketMessenger } from "../src/platform/remote/messenger";
 import { createRemotePlatform } from "../src/platform/remote/platform";
-import { BridgeSocket } from "../src/platform/remote/socket";
+import type { BridgeSocket } from "../src/platform/remote/socket";
 import type { Platform } from "../src/platform/types";
-import { startTestHost, type TestHost } from "../e2e/host-harness";
+import { pageSocket, startTestHost, type TestHost } from "../e2e/host-harness";
 import { makeCa, makeLeaf, opensslSpkiPin } from "./core/test-servers";
 import { headerNames, seenHeader, sendJson, startHttpsServer, type SeenRequest, type TestHttpsServer } from "./test-https";
 
@@ -99,18 +98,9 @@ let host: TestHost;
 let socket: BridgeSocket;
 let remote: Platform;
 
-function pageWebSocket(origin: string): typeof globalThis.WebSocket {
-  class PageWebSocket extends WebSocket {
-    constructor(url: string, protocols?: string | string[]) {
-      super(url, protocols, { origin });
-    }
-  }
-  return PageWebSocket as unknown as typeof globalThis.WebSocket;
-}
-
 beforeEach(async () => {
   host = await startTestHost({ trustCaFile: ca, testHostNames: { "api.nx-test": "127.0.0.1", "api2.nx-test": "127.0.0.1", "silent.nx-test": "127.0.0.1" } });
-  socket = new BridgeSocket({ origin: host.origin.replace(/^http/, "ws"), token: host.token, clock: systemClock(), WebSocketImpl: pageWebSocket(host.origin) });
+  socket = pageSocket(host);
   remote = createRemotePlatform(socket, systemClock());
   installLogPlatform(remote);
   await host.control({ cmd: "vpn", op: "setAndroidId", value: null });

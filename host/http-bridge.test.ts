@@ -3,20 +3,19 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { JsonObject, parseJson } from "../src/core/xray/json-value";
 import { pinMismatchMessage } from "../src/platform/certificate-pins";
 import { systemClock } from "../src/platform/clock";
 import { FrameKind } from "../src/platform/envelope";
 import { PlatformCallError } from "../src/platform/errors";
-import { HttpError, type HttpClientOptions } from "../src/platform/http";
+import type { HttpClientOptions } from "../src/platform/http";
 import { createRemotePlatform, decodePlatformReply } from "../src/platform/remote/platform";
-import { BridgeSocket } from "../src/platform/remote/socket";
+import type { BridgeSocket } from "../src/platform/remote/socket";
 import type { Platform } from "../src/platform/types";
 import { utf8Encode } from "../src/platform/utf8";
-import { startTestHost, type TestHost } from "../e2e/host-harness";
+import { pageSocket, startTestHost, type TestHost } from "../e2e/host-harness";
 import { makeCa, makeLeaf, opensslSpkiPin, type TestLeaf } from "./core/test-servers";
-import { sendJson, startHttpsServer, type TestHttpsServer } from "./test-https";
+import { failure, sendJson, startHttpsServer, type TestHttpsServer } from "./test-https";
 
 let dir: string;
 let ca: string;
@@ -48,18 +47,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function pageWebSocket(origin: string): typeof globalThis.WebSocket {
-  class PageWebSocket extends WebSocket {
-    constructor(url: string, protocols?: string | string[]) {
-      super(url, protocols, { origin });
-    }
-  }
-  return PageWebSocket as unknown as typeof globalThis.WebSocket;
-}
-
-function openSocket(callTimeoutMs = 30_000): BridgeSocket {
-  return new BridgeSocket({ origin: host.origin.replace(/^http/, "ws"), token: host.token, clock: systemClock(), WebSocketImpl: pageWebSocket(host.origin), callTimeoutMs });
-}
+const openSocket = (callTimeoutMs = 30_000): BridgeSocket => pageSocket(host, { callTimeoutMs });
 
 beforeEach(async () => {
   host = await startTestHost({ trustCaFile: ca, testHostNames: { "api.nx-test": "127.0.0.1" } });
@@ -81,16 +69,6 @@ const options = (over: Partial<HttpClientOptions> = {}): HttpClientOptions => ({
 });
 
 const hangs = () => server.seen.filter((r) => r.path === "/hang").length;
-
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof HttpError) return e;
-    throw e;
-  }
-  throw new Error("the request did not fail");
-}
 
 describe("HTTP through host/", () => {
   it("answers a pinned request, decodes JSON on the page in its own order, and carries bytes both ways", async () => {

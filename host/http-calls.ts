@@ -4,8 +4,8 @@ import { PlatformCallError } from "../src/platform/errors";
 import { HttpError, type HttpClientHandle, type HttpClientOptions, type HttpRequest, type HttpWireOutcome } from "../src/platform/http";
 import type { NodeHttpFacility } from "../src/platform/node/http";
 
-/** A page never needs more at once; beyond this it leaks handles. */
-export const MAX_HTTP_HANDLES_PER_CONNECTION = 64;
+/** The app's peaks (a bootstrap's probes) stay far below this; beyond it a page leaks handles. */
+export const MAX_HTTP_HANDLES_PER_CONNECTION = 256;
 
 interface OpenHandle {
   readonly handle: HttpClientHandle;
@@ -48,7 +48,7 @@ export class HostHttpCalls {
       case "http.close":
         if (open) {
           handles!.delete(args[0] as number);
-          this.abandon(connection, handles!);
+          if (handles!.size === 0) this.connections.delete(connection);
           await open.handle.close((args[1] as { force?: boolean }).force === true);
         }
         return null;
@@ -71,10 +71,6 @@ export class HostHttpCalls {
     } finally {
       open.requests.delete(id);
     }
-  }
-
-  private abandon(connection: object, handles: Map<number, OpenHandle>): void {
-    if (handles.size === 0) this.connections.delete(connection);
   }
 
   /** Force-closes every handle of a connection that closed or was replaced. */

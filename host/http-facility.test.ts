@@ -6,10 +6,10 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pinMismatchMessage, spkiPinOf } from "../src/platform/certificate-pins";
-import { HttpError, type HttpClientOptions } from "../src/platform/http";
+import type { HttpClientOptions } from "../src/platform/http";
 import { createNodeHttp, isInternalAddress, type NodeHttpFacility } from "../src/platform/node/http";
 import { makeCa, makeLeaf, opensslSpkiPin, type TestLeaf } from "./core/test-servers";
-import { headerNames, sendJson, startHttpsServer, type TestHttpsServer } from "./test-https";
+import { failure, headerNames, sendJson, startHttpsServer, type TestHttpsServer } from "./test-https";
 
 let dir: string;
 let caPem: string;
@@ -59,16 +59,6 @@ const pinned = (over: Partial<HttpClientOptions> = {}): HttpClientOptions => ({
   pins: [pinEc, pinRsa],
   ...over,
 });
-
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof HttpError) return e;
-    throw e;
-  }
-  throw new Error("the request did not fail");
-}
 
 describe("certificate pins", () => {
   it("computes the pin of EC and RSA certificates as openssl does", async () => {

@@ -5,6 +5,7 @@ import https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import type { TLSSocket } from "node:tls";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { HttpError } from "../src/platform/http";
 import type { TestLeaf } from "./core/test-servers";
 
 export interface SeenRequest {
@@ -86,4 +87,15 @@ export const headerNames = (r: SeenRequest): string[] => r.rawHeaders.filter((_,
 export function seenHeader(r: SeenRequest, name: string): string | null {
   for (let i = 0; i + 1 < r.rawHeaders.length; i += 2) if (r.rawHeaders[i]!.toLowerCase() === name.toLowerCase()) return r.rawHeaders[i + 1]!;
   return null;
+}
+
+/** The HTTP error a request failed with; a request that answered fails the test. */
+export async function failure(p: Promise<unknown>): Promise<HttpError> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof HttpError) return e;
+    throw e;
+  }
+  throw new Error("the request did not fail");
 }

@@ -8,7 +8,7 @@ import { JsonObject } from "../core/xray/json-value";
 import { currentAppLanguage } from "../l10n/current";
 import { HttpError, isHeaderValue, type HttpHeaders } from "../platform/http";
 import { isPlainObject } from "../platform/strict-json";
-import type { DeviceFacts, PackageFacts, PackageInfo } from "../platform/types";
+import type { DeviceFacts, DeviceInfo, PackageFacts, PackageInfo } from "../platform/types";
 import type { ApiEndpoint } from "./api-endpoint";
 import type { ApiEndpointManager } from "./api-endpoint-manager";
 import type { ApiHttpClient, ApiHttpClients } from "./api-http-client";
@@ -43,6 +43,9 @@ export class TokenPair {
     return this.accessToken !== "" && this.refreshToken !== "";
   }
 }
+
+/** The part of the device facts the headers and the device id read. */
+export type DeviceBuildInfo = Pick<DeviceInfo, "buildId" | "manufacturer" | "model" | "systemFeatures">;
 
 export interface ApiClientDeps {
   readonly endpoints: ApiEndpointManager;
@@ -306,7 +309,7 @@ export class ApiClient {
     if (this.hwidMigrationAttempted) return stored;
     this.hwidMigrationAttempted = true;
     try {
-      const device = await new DeviceInfoCache(this.deps.device).get();
+      const device: DeviceBuildInfo = await new DeviceInfoCache(this.deps.device).get();
       const legacy = await hwidFromSource(`android:${device.buildId}`, this.deps.crypto);
       if (stored !== legacy) return stored;
       const fresh = await hwidFromSource(`android:${await this.deps.androidId()}`, this.deps.crypto);

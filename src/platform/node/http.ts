@@ -309,11 +309,11 @@ function makeConnector(ctx: ConnectorContext): UndiciConnector {
         callback(null, socket);
       } else callback(httpErrorOf(e, `connecting to ${target.host}:${target.port}`), null);
     };
+    // A time-out or a cancel ends the attempt at once, even in the middle of a name lookup;
+    // a socket that still arrives afterwards is closed.
+    abort.signal.addEventListener("abort", () => finish(abort.signal.reason, null), { once: true });
     connectTarget(target, ctx, abort.signal).then(
-      (socket) => {
-        if (abort.signal.aborted) finish(abort.signal.reason, null);
-        else finish(null, socket);
-      },
+      (socket) => finish(null, socket),
       (e: unknown) => finish(e, null),
     );
   };

@@ -64,9 +64,15 @@ class RemoteHttpHandle implements HttpClientHandle {
   async request(request: HttpRequest): Promise<HttpAnswer> {
     if (this.closed) throw new HttpError("cancel", "the client is closed");
     if (request.signal?.aborted) throw new HttpError("cancel", "the request was cancelled");
-    let fail!: (e: HttpError) => void;
-    const failed = new Promise<never>((_, reject) => (fail = reject));
+    let ended = false;
+    let reject!: (e: HttpError) => void;
+    const failed = new Promise<never>((_, r) => (reject = r));
     failed.catch(() => undefined);
+    // A request that ended on the page is never sent afterwards.
+    const fail = (e: HttpError) => {
+      ended = true;
+      reject(e);
+    };
     this.running.add(fail);
     let sent: { handle: number; id: number } | null = null;
     const onCancel = () => {
@@ -75,14 +81,14 @@ class RemoteHttpHandle implements HttpClientHandle {
     };
     request.signal?.addEventListener("abort", onCancel, { once: true });
     try {
-      return await Promise.race([failed, this.send(request, (s) => (sent = s))]);
+      return await Promise.race([failed, this.send(request, () => ended, (s) => (sent = s))]);
     } finally {
       this.running.delete(fail);
       request.signal?.removeEventListener("abort", onCancel);
     }
   }
 
-  private async send(request: HttpRequest, onSent: (s: { handle: number; id: number }) => void): Promise<HttpAnswer> {
+  private async send(request: HttpRequest, ended: () => boolean, onSent: (s: { handle: number; id: number }) => void): Promise<HttpAnswer> {
     const connect = request.connectTimeoutMs ?? this.options.connectTimeoutMs;
     const deadline = httpRequestDeadlineMs(connect, this.options.receiveTimeoutMs) + BRIDGE_MARGIN_MS;
     const wire = {
@@ -96,8 +102,10 @@ class RemoteHttpHandle implements HttpClientHandle {
     // A handle that host/ no longer knows (a newer page connection) is opened again, once.
     for (let attempt = 0; ; attempt++) {
       let outcome: unknown;
+      const opening = this.open();
       try {
-        const handle = await this.open();
+        const handle = await opening;
+        if (ended()) throw new HttpError("cancel", "the request was cancelled");
         const id = this.nextRequest++;
         onSent({ handle, id });
         outcome = await this.call("http.request", [handle, id, wire], deadline);
@@ -108,7 +116,8 @@ class RemoteHttpHandle implements HttpClientHandle {
       if (!checked) throw new HttpError("unknown", "http.request: unexpected answer from the host");
       if ("gone" in checked) {
         if (attempt > 0 || this.closed) throw new HttpError("connectionError", "the host closed this client");
-        this.hostHandle = null;
+        // Concurrent requests that met the same stale handle open one new handle between them.
+        if (this.hostHandle === opening) this.hostHandle = null;
         continue;
       }
       if ("failure" in checked) throw new HttpError(checked.failure.kind, checked.failure.message, null, checked.failure.cause ?? undefined);
