@@ -4,7 +4,9 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { CONTROL_PATH, CONTROL_PROTOCOL_PREFIX, startHost, type HostOptions, type RunningHost } from "../host/server";
-import type { PrefValue } from "../src/platform/types";
+import { systemClock } from "../src/platform/clock";
+import { BridgeSocket } from "../src/platform/remote/socket";
+import type { Clock, PrefValue } from "../src/platform/types";
 
 export const DIST_DIR = path.join(import.meta.dirname, "..", "dist");
 
@@ -57,4 +59,25 @@ export async function startSeededHost(prefs: Record<string, PrefValue>, secure: 
   for (const [k, v] of Object.entries(prefs)) await h.platform.prefs.set(k, v);
   for (const [k, v] of Object.entries(secure)) await h.platform.secure.write(k, v);
   return h;
+}
+
+/** A WebSocket for Node that sends the page's Origin, as the browser does (Node 20 has none of its own). */
+export function pageWebSocket(origin: string): typeof globalThis.WebSocket {
+  class PageWebSocket extends WebSocket {
+    constructor(url: string, protocols?: string | string[]) {
+      super(url, protocols, { origin });
+    }
+  }
+  return PageWebSocket as unknown as typeof globalThis.WebSocket;
+}
+
+/** The page's bridge socket to a running host. */
+export function pageSocket(host: RunningHost, options: { callTimeoutMs?: number; clock?: Clock } = {}): BridgeSocket {
+  return new BridgeSocket({
+    origin: host.origin.replace(/^http/, "ws"),
+    token: host.token,
+    clock: options.clock ?? systemClock(),
+    WebSocketImpl: pageWebSocket(host.origin),
+    ...(options.callTimeoutMs === undefined ? {} : { callTimeoutMs: options.callTimeoutMs }),
+  });
 }

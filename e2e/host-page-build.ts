@@ -5,6 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import type { DeploymentOverlay } from "../src/platform/deployment";
+import { deploymentValues } from "../vite.config";
 import { REPO_ROOT } from "./test-pages";
 
 export interface HostPageBuild {
@@ -14,12 +16,13 @@ export interface HostPageBuild {
   dispose(): void;
 }
 
-export async function buildHostPage(name: string): Promise<HostPageBuild> {
+/** `overlay` is laid over the deployment values as in a test bundle. */
+export async function buildHostPage(name: string, overlay: DeploymentOverlay | null = null): Promise<HostPageBuild> {
   const distDir = mkdtempSync(path.join(os.tmpdir(), "nx-host-page-"));
   await build({
     configFile: false,
     root: REPO_ROOT,
-    plugins: [react()],
+    plugins: [react(), deploymentValues({ overlay })],
     logLevel: "error",
     build: { outDir: distDir, emptyOutDir: true, rollupOptions: { input: path.join(REPO_ROOT, "e2e", "pages", `${name}.html`) } },
   });

@@ -5,6 +5,7 @@ import type { NodePlatform } from "../src/platform/node/platform";
 import { parseStrictJson } from "../src/platform/strict-json";
 import type { PrefValue, ShortcutItem, SqlDriver, SqlValue } from "../src/platform/types";
 import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
+import type { HostHttpCalls } from "./http-calls";
 
 /** A test switch: the next `times` calls of `name` fail (or never answer). */
 export interface CallFault {
@@ -23,10 +24,12 @@ export class PlatformDispatcher {
     private readonly platform: NodePlatform,
     /** Where failed calls are noted: the host's own log. */
     private readonly logFailure: (line: string) => void = () => undefined,
+    /** The HTTP clients, owned per page connection. */
+    private readonly http: HostHttpCalls | null = null,
   ) {}
 
-  /** Answers the reply body for one platform call frame. */
-  async answer(name: string, body: Uint8Array): Promise<Uint8Array> {
+  /** Answers the reply body for one platform call frame of `connection` (the page socket it came on). */
+  async answer(name: string, body: Uint8Array, connection: object | null = null): Promise<Uint8Array> {
     try {
       let args: unknown;
       try {
@@ -41,7 +44,10 @@ export class PlatformDispatcher {
         if (fault.mode === "hang") return await new Promise<never>(() => undefined);
         throw new PlatformCallError("io", `${checked.name} failed (test switch)`);
       }
-      const value = await this.run(checked.name, checked.args);
+      const value =
+        checked.name.startsWith("http.") && this.http
+          ? await this.http.run(connection, checked.name, checked.args)
+          : await this.run(checked.name, checked.args);
       return utf8Encode(JSON.stringify({ ok: encodeWireValue(value ?? null) }));
     } catch (e) {
       const err =
@@ -142,6 +148,8 @@ export class PlatformDispatcher {
       }
       case "device.info":
         return p.device.info();
+      case "package.info":
+        return p.packageInfo.info();
       case "net.probeFreePort":
         return p.net.probeFreePort();
       case "net.isPortFree":
@@ -151,6 +159,8 @@ export class PlatformDispatcher {
         return null;
       case "shortcuts.setItems":
         return p.shortcuts.setItems(a[0] as ShortcutItem[]);
+      default:
+        throw new PlatformCallError("bad-arguments", `${name} is not served here`);
     }
   }
 }

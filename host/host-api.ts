@@ -39,6 +39,8 @@ export interface HostApi {
   readonly faults: CallFault[];
   /** Runs one `{cmd: "vpn", op, …}` control command; a bad command throws with a clear message. */
   control(cmd: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>>;
+  /** Loopback ports the running cores' own listeners took (ping inbound, metrics). */
+  localPorts(): number[];
   /** Stops the tunnel and the proxy-mode core, then every core child left. */
   close(): Promise<void>;
 }
@@ -188,6 +190,12 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
         switches.refresh(result);
         break;
       }
+      case "setAndroidId": {
+        const value = cmd.value ?? null;
+        if (value !== null && (typeof value !== "string" || !/^[0-9A-Za-z]{0,64}$/.test(value))) throw new Error('vpn setAndroidId: "value" must be up to 64 letters and digits, or null');
+        switches.setAndroidId(value as string | null);
+        break;
+      }
       case "state":
         return { ok: true, status: vpn.status, openedSettings: [...switches.openedSettings], cores: supervisor.running.length };
       default:
@@ -202,6 +210,7 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
     lib,
     faults,
     control,
+    localPorts: () => [...vpn.corePorts, ...lib.corePorts],
     close: async () => {
       for (const u of unsubscribe) u();
       for (const op of HOST_API_OPERATIONS) channels.setMessageHandler(hostApiChannel(op), null);

@@ -28,6 +28,8 @@ import { HostChannels, installHostMethods, type PageLink } from "./channels";
 import { installHostApi, isHostApiOperation, type HostApi } from "./host-api";
 import { PlatformDispatcher } from "./dispatch";
 import { createHostLog, type HostLog } from "./host-log";
+import { HostHttpCalls, testNameMap } from "./http-calls";
+import { buildPackageInfo } from "./package-info";
 import { startSqlWorker } from "./sql-worker";
 
 export const CONTROL_PATH = "/control";
@@ -48,8 +50,10 @@ export interface HostOptions {
   readonly echoLog?: boolean;
   /** The build's distribution channel the host reports to the page ("apk" or "play"). */
   readonly distributionChannel?: string;
-  /** A CA file the core trusts (test and demo servers); used only with `test`. */
+  /** A CA file the core and the HTTP facility trust (test and demo servers); used only with `test`. */
   readonly trustCaFile?: string;
+  /** Names of test servers (under ".nx-test") and the loopback addresses they lead to; used only with `test`. */
+  readonly testHostNames?: Readonly<Record<string, string>>;
   /** The route the app is asked to open at start, in place of its own first screen. */
   readonly initialRoute?: string;
 }
@@ -67,6 +71,8 @@ export interface RunningHost {
   readonly channels: HostChannels;
   /** The VPN service and core library behind the host operations. */
   readonly hostApi: HostApi;
+  /** The page connections' HTTP clients. */
+  readonly http: HostHttpCalls;
   close(): Promise<void>;
 }
 
@@ -99,6 +105,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log(`exit ${code} asked by the app`);
     void (server ? closeAll() : Promise.resolve()).finally(() => (options.onExit ?? process.exit)(code));
   };
+  if (options.testHostNames && !options.test) log("testHostNames ignored: they take effect only with the test flag");
+  const extraRoots = options.test && options.trustCaFile ? [await fsp.readFile(options.trustCaFile, "utf8")] : [];
+  let hostApiRef: HostApi | null = null;
   const platform = await createNodePlatform({
     root: options.dataDir,
     args: options.appArgs ?? [],
@@ -107,12 +116,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       ...(options.tv ? { systemFeatures: ["android.software.leanback"] } : {}),
       ...(options.initialRoute ? { initialRoute: options.initialRoute } : {}),
     },
+    deviceFile: path.join(options.dataDir, "host", "device.json"),
+    packageInfo: buildPackageInfo(),
+    http: {
+      names: testNameMap(options.test ? options.testHostNames : undefined),
+      extraRoots,
+      localPorts: () => hostApiRef?.localPorts() ?? [],
+    },
     sql: startSqlWorker,
   });
-  const dispatcher = new PlatformDispatcher(platform, log);
+  const httpCalls = new HostHttpCalls(platform.http);
+  const dispatcher = new PlatformDispatcher(platform, log, httpCalls);
   const channels = new HostChannels();
   const methodRecord = installHostMethods(channels, { distributionChannel: options.distributionChannel });
   const hostApi = await installHostApi({ platform, channels, log, test: options.test, trustCaFile: options.trustCaFile });
+  hostApiRef = hostApi;
   const token = bytesToBase64Url(randomBytes(32));
   const controlToken = options.test ? bytesToBase64Url(randomBytes(32)) : null;
   const distDir = options.distDir ? await fsp.realpath(options.distDir) : null;
@@ -170,6 +188,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         log("bridge socket replaced: a newer page took it");
         current.close(BRIDGE_REPLACED_CODE, BRIDGE_REPLACED_REASON);
         rollBackLeftTransactions();
+        httpCalls.closeConnection(current);
       }
       current = ws;
       const link: PageLink = (frame) => send(ws, frame);
@@ -186,6 +205,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           current = null;
           rollBackLeftTransactions();
         }
+        httpCalls.closeConnection(ws);
         channels.detach(link);
       });
     });
@@ -218,7 +238,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (frame.kind === FrameKind.platformCall) {
-      const body = await dispatcher.answer(frame.name, frame.body);
+      const body = await dispatcher.answer(frame.name, frame.body, ws);
       send(ws, { kind: FrameKind.platformReply, id: frame.id, name: frame.name, body });
       return;
     }
@@ -283,6 +303,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Idle keep-alive connections of the browser would hold the close for seconds.
     server!.closeAllConnections();
     await closed;
+    await httpCalls.closeAll();
     await hostApi.close();
     platform.close();
   }
@@ -298,6 +319,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log,
     channels,
     hostApi,
+    http: httpCalls,
     close: closeAll,
   };
 }

@@ -16,6 +16,7 @@ import { StartupSequence } from "./app/startup/main";
 import { registerBridgeAppApi } from "./core/bridge/bridge-app-api";
 import { appLanguageOfLocales, setPlatformLocale, textDirectionOf } from "./l10n";
 import { systemClock } from "./platform/clock";
+import { layBuildOverlay } from "./platform/deployment";
 import { installBridgeMessenger } from "./platform/messenger";
 import { SocketMessenger } from "./platform/remote/messenger";
 import { createRemotePlatform } from "./platform/remote/platform";
@@ -51,6 +52,7 @@ async function startRootApp(graph: AppServices): Promise<void> {
 }
 
 async function boot(): Promise<void> {
+  layBuildOverlay();
   // Until the root app applies the stored language, the page speaks the browser's.
   const browserLanguage = appLanguageOfLocales(navigator.languages?.length ? navigator.languages : [navigator.language]);
   document.documentElement.lang = browserLanguage;

@@ -6,7 +6,7 @@ import { isPlainObject, parseStrictJson } from "../../src/platform/strict-json";
 import type { CoreSupervisor } from "./core-process";
 import { ConfigRefusedError, mapXrayConfig } from "./mapping";
 import { fetchThroughProxy } from "./proxy-fetch";
-import { AppCoreError, freeLoopbackPorts, parseAppConfig, startAppCore, type AppCore } from "./run-core";
+import { AppCoreError, freeLoopbackPorts, ownLoopbackPorts, parseAppConfig, startAppCore, type AppCore } from "./run-core";
 import { convertShareLinks } from "./share-links";
 import { LIBXRAY_METHODS, type LibXrayMethod } from "../../src/core/bridge/libxray";
 
@@ -103,6 +103,11 @@ export class HostLibXray {
       case "countGeoData":
         return Promise.resolve(fail("not supported"));
     }
+  }
+
+  /** Loopback ports of the proxy-mode core's own listeners. */
+  get corePorts(): number[] {
+    return ownLoopbackPorts(this.proxyCore);
   }
 
   async getFreePorts(payload: Record<string, unknown>): Promise<LibXrayResponse> {

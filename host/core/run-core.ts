@@ -49,6 +49,12 @@ export interface AppCore {
   stop(): Promise<void>;
 }
 
+/** The loopback ports a running core's own listeners took: its ping inbound and the metrics document. */
+export function ownLoopbackPorts(core: AppCore | null): number[] {
+  if (!core) return [];
+  return [core.mapped.pingIn?.port, core.metrics?.port].filter((p): p is number => p !== undefined);
+}
+
 /** Why a start failed, in words the app shows. */
 export class AppCoreError extends Error {
   override readonly name = "AppCoreError";

@@ -26,19 +26,63 @@ export interface TestServers {
   stop(): void;
 }
 
+export interface TestCa {
+  /** The CA certificate (PEM file). */
+  readonly ca: string;
+  readonly caKey: string;
+  readonly dir: string;
+}
+
+export interface TestLeaf {
+  readonly cert: string;
+  readonly key: string;
+}
+
+export type TestKeyType = "ec" | "rsa";
+
+const keyArgs = (type: TestKeyType) => (type === "ec" ? ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1"] : ["-newkey", "rsa:2048"]);
+
+/** A self-signed CA made with openssl; `label` names its files, so several CAs share a directory. */
+export async function makeCa(dir: string, label = "ca"): Promise<TestCa> {
+  const ca = path.join(dir, `${label}.pem`);
+  const caKey = path.join(dir, `${label}.key`);
+  await run("openssl", ["req", "-x509", ...keyArgs("ec"), "-nodes", "-keyout", caKey, "-out", ca, "-days", "2", "-subj", `/CN=NORVEX test ${label}`]);
+  return { ca, caKey, dir };
+}
+
+/**
+ * A server certificate for `name` signed by the CA. `key` reuses a key file made earlier (the same
+ * public key under another certificate); otherwise a new key of `type` is made.
+ */
+export async function makeLeaf(ca: TestCa, label: string, name: string, options: { type?: TestKeyType; key?: string } = {}): Promise<TestLeaf> {
+  const key = options.key ?? path.join(ca.dir, `${label}.key`);
+  const csr = path.join(ca.dir, `${label}.csr`);
+  const cert = path.join(ca.dir, `${label}.pem`);
+  const ext = path.join(ca.dir, `${label}.ext`);
+  const subject = ["-subj", `/CN=${name}`];
+  if (options.key) await run("openssl", ["req", "-new", "-key", key, "-out", csr, ...subject]);
+  else await run("openssl", ["req", ...keyArgs(options.type ?? "ec"), "-nodes", "-keyout", key, "-out", csr, ...subject]);
+  await fsp.writeFile(ext, `subjectAltName=DNS:${name}\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n`);
+  await run("openssl", ["x509", "-req", "-in", csr, "-CA", ca.ca, "-CAkey", ca.caKey, "-CAcreateserial", "-out", cert, "-days", "2", "-extfile", ext]);
+  return { cert, key };
+}
+
+/** The SPKI pin of a certificate file, computed by openssl alone (public key DER, SHA-256, Base64). */
+export async function opensslSpkiPin(certFile: string): Promise<string> {
+  const { stdout } = await run("sh", [
+    "-c",
+    'openssl x509 -in "$1" -pubkey -noout | openssl pkey -pubin -outform DER | openssl dgst -sha256 -binary | openssl base64 -A',
+    "pin",
+    certFile,
+  ]);
+  return stdout.trim();
+}
+
 /** A self-signed CA and a server certificate for TLS_NAME, made with openssl. */
 export async function makeTestCa(dir: string): Promise<{ ca: string; cert: string; key: string }> {
-  const ca = path.join(dir, "ca.pem");
-  const caKey = path.join(dir, "ca.key");
-  const key = path.join(dir, "server.key");
-  const csr = path.join(dir, "server.csr");
-  const cert = path.join(dir, "server.pem");
-  const ext = path.join(dir, "server.ext");
-  await run("openssl", ["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-keyout", caKey, "-out", ca, "-days", "2", "-subj", "/CN=NORVEX test CA"]);
-  await run("openssl", ["req", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-keyout", key, "-out", csr, "-subj", `/CN=${TLS_NAME}`]);
-  await fsp.writeFile(ext, `subjectAltName=DNS:${TLS_NAME}\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n`);
-  await run("openssl", ["x509", "-req", "-in", csr, "-CA", ca, "-CAkey", caKey, "-CAcreateserial", "-out", cert, "-days", "2", "-extfile", ext]);
-  return { ca, cert, key };
+  const ca = await makeCa(dir);
+  const leaf = await makeLeaf(ca, "server", TLS_NAME);
+  return { ca: ca.ca, cert: leaf.cert, key: leaf.key };
 }
 
 export async function startTestServers(dir: string, redirectPort: number): Promise<TestServers> {

@@ -17,7 +17,7 @@ import { isPlainObject, parseStrictJson } from "../../src/platform/strict-json";
 import type { Clock } from "../../src/platform/types";
 import type { CoreSupervisor } from "../core/core-process";
 import type { CoreStatsSource } from "../core/metrics";
-import { AppCoreError, prepareAppCore, type AppCore } from "../core/run-core";
+import { AppCoreError, ownLoopbackPorts, prepareAppCore, type AppCore } from "../core/run-core";
 
 export interface HostPermissionResult {
   readonly kind: PlatformPermissionKind;
@@ -179,6 +179,8 @@ export interface VpnTestSwitches {
   /** Kills the running core as a crash would. */
   killCore(): void;
   refresh(result: RefreshVpnResult): void;
+  /** The Android ID the device reports from now on; null: the device has none. */
+  setAndroidId(value: string | null): void;
   readonly openedSettings: readonly string[];
 }
 
@@ -193,6 +195,8 @@ export class HostVpnService {
   private networkOverride: { kind: BridgeNetworkKind; satisfied: boolean } | null = null;
   private nextPermission: { mode: "deny"; marker: PermissionDenialMarker | null } | { mode: "hold" } | null = null;
   private pendingApproval = false;
+  /** Set by the test switch; undefined reports the stored one. */
+  private androidIdOverride: string | undefined = undefined;
   private readonly opened: string[] = [];
   private readonly statusListeners = new Set<Listener<[VpnStatus]>>();
   private readonly networkListeners = new Set<Listener<[BridgeNetworkKind, boolean]>>();
@@ -220,6 +224,10 @@ export class HostVpnService {
   }
   get status(): VpnStatus {
     return this.statusValue;
+  }
+  /** Loopback ports of the running core's own listeners. */
+  get corePorts(): number[] {
+    return ownLoopbackPorts(this.current);
   }
   /** The tun stand-in's address and account while connected in tun mode. */
   get tunProxy(): AppCore["tunProxy"] {
@@ -492,6 +500,7 @@ export class HostVpnService {
 
   /** A random identifier made once per install and kept in the data directory. */
   async androidId(): Promise<string> {
+    if (this.androidIdOverride !== undefined) return this.androidIdOverride;
     const file = path.join(this.options.dataDir, "host", "android-id");
     const stored = (await fsp.readFile(file, "utf8").catch(() => "")).trim();
     if (/^[0-9a-f]{16}$/.test(stored)) return stored;
@@ -551,6 +560,9 @@ export class HostVpnService {
         await this.teardown(reason);
       });
     return {
+      setAndroidId: (value) => {
+        this.androidIdOverride = value ?? "";
+      },
       denyPermission: (marker = null) => {
         this.nextPermission = { mode: "deny", marker };
       },

@@ -1,21 +1,373 @@
-// The service API client's session: the tokens and account it signs its calls with.
+// The one object through which the app talks to the service's API: the HTTP client bound to the
+// current endpoint, the four calls every subsystem uses, the session they are signed with, and
+// the headers that identify the device, the platform and the build.
+import { appLog } from "../app/log/app-log";
 import type { PreferenceStore } from "../core/storage/preference-store";
+import { hexOf, hwidFromSource } from "../core/storage/device-identity";
+import { JsonObject } from "../core/xray/json-value";
+import { currentAppLanguage } from "../l10n/current";
+import { HttpError, isHeaderValue, type HttpHeaders } from "../platform/http";
+import { isPlainObject } from "../platform/strict-json";
+import type { DeviceFacts, DeviceInfo, PackageFacts, PackageInfo } from "../platform/types";
+import type { ApiEndpoint } from "./api-endpoint";
+import type { ApiEndpointManager } from "./api-endpoint-manager";
+import type { ApiHttpClient, ApiHttpClients } from "./api-http-client";
+import { DeviceInfoCache } from "./device-info-cache";
+import { describeErrorForLog, devTrace } from "./request-diagnostics";
+
+/** The answer of `postForStatus`: the HTTP status (0 when no answer came) and the decoded body. */
+export class ApiStatusResponse {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
+/** The tokens of a token answer; a missing key is the empty text, any other value its text. */
+export class TokenPair {
+  constructor(
+    readonly accessToken: string,
+    readonly refreshToken: string,
+  ) {}
+
+  /** Of a decoded JSON object (ordered or plain); anything else gives an empty pair. */
+  static fromJson(json: unknown): TokenPair {
+    const read = (key: string): string => {
+      const v = json instanceof JsonObject ? json.get(key) : isPlainObject(json) && Object.hasOwn(json, key) ? json[key] : undefined;
+      return v === undefined || v === null ? "" : typeof v === "string" ? v : String(v);
+    };
+    return new TokenPair(read("access_token"), read("refresh_token"));
+  }
+
+  get isComplete(): boolean {
+    return this.accessToken !== "" && this.refreshToken !== "";
+  }
+}
+
+/** The part of the device facts the headers and the device id read. */
+export type DeviceBuildInfo = Pick<DeviceInfo, "buildId" | "manufacturer" | "model" | "systemFeatures">;
+
+export interface ApiClientDeps {
+  readonly endpoints: ApiEndpointManager;
+  readonly clients: ApiHttpClients;
+  readonly device: DeviceFacts;
+  readonly packageInfo: PackageFacts;
+  /** The host's Android ID; the empty text when the host has none or the call fails. */
+  readonly androidId: () => Promise<string>;
+  readonly distributionChannel: () => string;
+  readonly crypto?: Crypto;
+}
+
+const LEANBACK = "android.software.leanback";
+
+/** Printable ASCII only, runs of white space as one blank, trimmed. */
+export function cleanOsText(text: string): string {
+  return text
+    .replace(/[^\x20-\x7e]/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+/** Each character outside printable ASCII becomes "?". */
+export const cleanModelText = (text: string): string => text.replace(/[^\x20-\x7e]/g, "?");
+
+/** Fails the header building when a value from outside is not fit for HTTP. */
+function checked(headers: [string, string][]): [string, string][] {
+  for (const [name, value] of headers) {
+    if (!isHeaderValue(value)) throw new HttpError("unknown", `the value of ${name} holds characters HTTP does not allow; nothing sent`);
+  }
+  return headers;
+}
 
 export class ApiClient {
+  private httpClient: ApiHttpClient;
+  /** The url of the endpoint the HTTP client was made for. */
+  private boundEndpointUrl: string;
+
+  // The session.
   accessToken = "";
   refreshToken = "";
   accountEmail = "";
+  /** The tokens in memory are known to be in the secure store. */
+  tokensPersisted = false;
   /** Raised by one with every sign-out. */
   sessionGeneration = 0;
+  refreshInFlight: Promise<boolean> | null = null;
+  signedOutByRefresh = false;
 
-  constructor(private readonly prefs: PreferenceStore) {}
+  // Header values kept for the life of the process.
+  private packageInfo: PackageInfo | null = null;
+  private deviceModelText: string | null = null;
+  private devicePlatformText: string | null = null;
+  private hwidMigrationAttempted = false;
+  /** The device id being made: every header build that starts meanwhile waits for the same one. */
+  private hwidInFlight: Promise<string> | null = null;
+
+  // What the sign-in and "/session" calls keep.
+  notModified = false;
+  lastHttpStatus = 0;
+  lastErrorText = "";
+  endpointUsed: ApiEndpoint | null = null;
+  requestDurationMs: number | null = null;
+  deviceLimit = 0;
+  devicesUsed = 0;
+  retryAfterSeconds: number | null = null;
+
+  constructor(
+    private readonly prefs: PreferenceStore,
+    private readonly deps: ApiClientDeps,
+  ) {
+    // The endpoint held now: no wait for the manager's stored state.
+    const endpoint = deps.endpoints.held;
+    this.httpClient = deps.clients.createApiHttpClient(endpoint);
+    this.boundEndpointUrl = endpoint.url;
+  }
 
   /** Reads the stored tokens and account e-mail; signed in when both tokens are non-empty. */
   async loadStoredSession(): Promise<boolean> {
     this.accessToken = (await this.prefs.readAccessToken()) ?? "";
     this.refreshToken = (await this.prefs.readRefreshToken()) ?? "";
     this.accountEmail = (await this.prefs.readAccountEmail()) ?? "";
+    this.tokensPersisted = this.hasStoredTokens;
+    return this.hasStoredTokens;
+  }
+
+  /** Both tokens in memory are non-empty. */
+  get hasStoredTokens(): boolean {
     return this.accessToken !== "" && this.refreshToken !== "";
+  }
+
+  /** Takes the pair and the e-mail, stores them; true when both token writes succeeded. */
+  async saveTokens(pair: TokenPair, email: string): Promise<boolean> {
+    this.accessToken = pair.accessToken;
+    this.refreshToken = pair.refreshToken;
+    this.accountEmail = email;
+    const a = await this.prefs.saveAccessToken(pair.accessToken);
+    const r = await this.prefs.saveRefreshToken(pair.refreshToken);
+    await this.prefs.saveAccountEmail(email);
+    this.tokensPersisted = a && r;
+    return a && r;
+  }
+
+  /** One shared token refresh; it answers false until the refresh exchange exists. */
+  async refreshTokensOnce(): Promise<boolean> {
+    return false;
+  }
+
+  // ---- the endpoint binding ----
+
+  /**
+   * The client for the current endpoint. The comparison and the replacement follow each other
+   * with no wait between them, so of many calls that learn of a new endpoint one rebuilds.
+   */
+  async ensureEndpoint(): Promise<[ApiHttpClient, ApiEndpoint]> {
+    const endpoint = await this.deps.endpoints.currentEndpoint();
+    if (endpoint.url !== this.boundEndpointUrl) {
+      this.httpClient.close(true);
+      this.httpClient = this.deps.clients.createApiHttpClient(endpoint);
+      this.boundEndpointUrl = endpoint.url;
+    }
+    return [this.httpClient, endpoint];
+  }
+
+  async currentHttpClient(): Promise<ApiHttpClient> {
+    return (await this.ensureEndpoint())[0];
+  }
+
+  // ---- the four calls: they never throw and never write the app log ----
+
+  /** Authorised POST: the decoded body of any answer from 200 to 499, none on any failure. */
+  async apiPost(path: string, body: unknown, retry = true): Promise<unknown> {
+    return this.authorised("POST", path, body, retry);
+  }
+
+  /** Authorised GET: the decoded body of any answer from 200 to 499, none on any failure. */
+  async apiGet(path: string, retry = true): Promise<unknown> {
+    return this.authorised("GET", path, undefined, retry);
+  }
+
+  private async authorised(method: "GET" | "POST", path: string, body: unknown, retry: boolean): Promise<unknown> {
+    if (this.accessToken === "") return null;
+    try {
+      const client = await this.currentHttpClient();
+      const headers = await this.authHeaders(this.accessToken);
+      const answer = await client.request({ method, path, headers, ...(method === "POST" ? { body } : {}) });
+      if (answer.status === 401 && retry) {
+        return (await this.refreshTokensOnce()) ? this.authorised(method, path, body, false) : null;
+      }
+      return answer.body;
+    } catch (e) {
+      devTrace(`NORVEX ${method === "POST" ? "apiPost" : "apiGet"} ${path} failed: ${describeErrorForLog(e)}`);
+      return null;
+    }
+  }
+
+  /** Public GET: the decoded body of a 2xx answer, none otherwise. */
+  async apiGetPublic(path: string): Promise<unknown> {
+    try {
+      const client = await this.currentHttpClient();
+      const answer = await client.request({ method: "GET", path, headers: await this.publicHeaders() });
+      return answer.status >= 200 && answer.status <= 299 ? answer.body : null;
+    } catch (e) {
+      devTrace(`NORVEX apiGetPublic ${path} failed: ${describeErrorForLog(e)}`);
+      return null;
+    }
+  }
+
+  /** Authorised POST that reports the status: 401 without a token, 0 without an answer. */
+  async postForStatus(path: string, body: unknown, retry = true): Promise<ApiStatusResponse> {
+    if (this.accessToken === "") return new ApiStatusResponse(401, null);
+    let status: number;
+    let answerBody: unknown;
+    try {
+      const client = await this.currentHttpClient();
+      const headers = await this.authHeaders(this.accessToken);
+      const answer = await client.request({ method: "POST", path, headers, body });
+      status = answer.status;
+      answerBody = answer.body;
+    } catch (e) {
+      if (!(e instanceof HttpError)) return new ApiStatusResponse(0, null);
+      status = e.answer?.status ?? 0;
+      answerBody = e.answer?.body ?? null;
+      devTrace(`NORVEX apiPost ${path}: HTTP ${status}${status === 0 ? ` ${describeErrorForLog(e)}` : ""}`);
+    }
+    if (status === 401 && retry && (await this.refreshTokensOnce())) return this.postForStatus(path, body, false);
+    return new ApiStatusResponse(status, answerBody);
+  }
+
+  // ---- headers ----
+
+  /** The authorised set, in the order the service reads it; the client adds "Content-Type". */
+  async authHeaders(accessToken: string): Promise<HttpHeaders> {
+    const headers: [string, string][] = [["Authorization", `Bearer ${accessToken}`], ["X-Hwid", await this.hwid()]];
+    headers.push(...(await this.previousHwidHeader()));
+    headers.push(["X-Device-Platform", await this.devicePlatform()], ["X-Device-OS", await this.deviceOs()], ["X-Device-Model", await this.deviceModel()]);
+    headers.push(...(await this.appHeaders()));
+    return checked(headers);
+  }
+
+  /** The public set: no token and fewer device facts. */
+  async publicHeaders(): Promise<HttpHeaders> {
+    const headers: [string, string][] = [["X-Hwid", await this.hwid()], ["X-Device-Platform", await this.devicePlatform()]];
+    headers.push(...(await this.appHeaders()));
+    return checked(headers);
+  }
+
+  /** Version, build, language and channel; only the language when the package facts fail. */
+  async appHeaders(): Promise<[string, string][]> {
+    const language = currentAppLanguage();
+    try {
+      const info = (this.packageInfo ??= await this.deps.packageInfo.info());
+      return checked([
+        ["X-App-Version", info.version],
+        ["X-App-Build", info.buildNumber],
+        ["X-App-Lang", language],
+        ["X-App-Channel", this.deps.distributionChannel()],
+      ]);
+    } catch {
+      return [["X-App-Lang", language]];
+    }
+  }
+
+  /** The device id: the stored one (migrated once), else made once and stored. */
+  hwid(): Promise<string> {
+    if (!this.hwidInFlight) {
+      const making = this.resolveHwid();
+      this.hwidInFlight = making;
+      const clear = () => {
+        if (this.hwidInFlight === making) this.hwidInFlight = null;
+      };
+      making.then(clear, clear);
+    }
+    return this.hwidInFlight;
+  }
+
+  private async resolveHwid(): Promise<string> {
+    const stored = (await this.prefs.readHwid()) ?? "";
+    if (stored !== "") return this.migrateLegacyHwid(stored);
+    let id = await this.stableHwid();
+    if (!id) id = hexOf((this.deps.crypto ?? globalThis.crypto).getRandomValues(new Uint8Array(16)));
+    await this.prefs.saveHwid(id);
+    return id;
+  }
+
+  /** The id derived from the Android ID, or none. */
+  async stableHwid(): Promise<string | null> {
+    try {
+      return await hwidFromSource(`android:${await this.deps.androidId()}`, this.deps.crypto);
+    } catch (e) {
+      devTrace(`NORVEX hwid: no stable id: ${describeErrorForLog(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Once per process: an id that was derived from the build id moves to the Android-ID id; the
+   * old one is kept to be sent beside it until the service has seen the new one.
+   */
+  async migrateLegacyHwid(stored: string): Promise<string> {
+    if (this.hwidMigrationAttempted) return stored;
+    this.hwidMigrationAttempted = true;
+    try {
+      const device: DeviceBuildInfo = await new DeviceInfoCache(this.deps.device).get();
+      const legacy = await hwidFromSource(`android:${device.buildId}`, this.deps.crypto);
+      if (stored !== legacy) return stored;
+      const fresh = await hwidFromSource(`android:${await this.deps.androidId()}`, this.deps.crypto);
+      if (fresh && fresh !== stored) {
+        await this.prefs.saveHwidPrev(stored);
+        await this.prefs.saveHwid(fresh);
+        appLog("hwid: миграция с Build.ID на ANDROID_ID");
+        return fresh;
+      }
+      return stored;
+    } catch (e) {
+      devTrace(`NORVEX hwid migration failed: ${describeErrorForLog(e)}`);
+      return stored;
+    }
+  }
+
+  /** "X-Hwid-Prev" while an id from before a migration is stored. */
+  async previousHwidHeader(): Promise<[string, string][]> {
+    const prev = (await this.prefs.readHwidPrev()) ?? "";
+    return prev === "" ? [] : [["X-Hwid-Prev", prev]];
+  }
+
+  /** "androidtv" on a TV, else "android" (also when the device facts fail); kept once built. */
+  async devicePlatform(): Promise<string> {
+    if (this.devicePlatformText === null) {
+      let text = "android";
+      try {
+        if ((await new DeviceInfoCache(this.deps.device).get()).systemFeatures.includes(LEANBACK)) text = "androidtv";
+      } catch {
+        // stays "android"
+      }
+      this.devicePlatformText = text;
+    }
+    return this.devicePlatformText;
+  }
+
+  /** The system version, cleaned; "android" when nothing printable is left, empty on failure. Read each time. */
+  async deviceOs(): Promise<string> {
+    try {
+      return cleanOsText((await new DeviceInfoCache(this.deps.device).get()).osVersion) || "android";
+    } catch {
+      return "";
+    }
+  }
+
+  /** Manufacturer and model, "-" when unknown, non-ASCII as "?"; kept once built. */
+  async deviceModel(): Promise<string> {
+    if (this.deviceModelText === null) {
+      let text = "-";
+      try {
+        const d = await new DeviceInfoCache(this.deps.device).get();
+        text = `${d.manufacturer} ${d.model}`.trim() || "-";
+      } catch (e) {
+        devTrace(`NORVEX device model unknown: ${describeErrorForLog(e)}`);
+      }
+      this.deviceModelText = cleanModelText(text);
+    }
+    return this.deviceModelText;
   }
 }
 

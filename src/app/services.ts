@@ -29,6 +29,9 @@ import { VpnController } from "../vpn/vpn-controller";
 import { AppMessageBus } from "./app-message-bus";
 import { AppStartupService } from "./startup/startup-service";
 import { ApiClient, bootstrapEndpointsAndReport } from "../api/api-client";
+import { ApiEndpointManager } from "../api/api-endpoint-manager";
+import { ApiHttpClients } from "../api/api-http-client";
+import { appUserAgent, loadDownloadUserAgentMode } from "../api/user-agent";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
@@ -176,7 +179,14 @@ export class AppServices {
     );
   }
   get probeClient() {
-    return this.once("probeClient", () => new ConnectivityProbeClient());
+    return this.once(
+      "probeClient",
+      () =>
+        new ConnectivityProbeClient(
+          () => appUserAgent(this.platform.packageInfo),
+          () => loadDownloadUserAgentMode(this.prefs.store),
+        ),
+    );
   }
   get connectivity() {
     return this.once("connectivity", () => new ConnectivityServices());
@@ -199,8 +209,26 @@ export class AppServices {
   get window() {
     return this.once("window", () => new WindowService());
   }
+  /** The chooser of the API endpoint; the VPN controller hands it its four hooks (`installHooks`) once it exists. */
+  get apiEndpoints() {
+    return this.once("apiEndpoints", () => new ApiEndpointManager());
+  }
+  get apiHttpClients() {
+    return this.once("apiHttpClients", () => new ApiHttpClients(this.platform.http, this.apiEndpoints));
+  }
   get apiClient() {
-    return this.once("apiClient", () => new ApiClient(this.prefs));
+    return this.once(
+      "apiClient",
+      () =>
+        new ApiClient(this.prefs, {
+          endpoints: this.apiEndpoints,
+          clients: this.apiHttpClients,
+          device: this.platform.device,
+          packageInfo: this.platform.packageInfo,
+          androidId: () => this.coreBridge.androidId(),
+          distributionChannel,
+        }),
+    );
   }
   get updateGate() {
     return this.once("updateGate", () => new UpdateGate(isApkBuild));

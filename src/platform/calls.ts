@@ -2,10 +2,22 @@
 // form of their values. The page's remote platform and host/ both use this table.
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { PlatformCallError } from "./errors";
+import { checkHttpClientOptions, checkHttpRequest, HttpArgumentError } from "./http";
 import { isPlainObject } from "./strict-json";
 import type { PrefValue, ShortcutItem, SqlValue } from "./types";
 
-type ArgKind = "string" | "bytes" | "int" | "flush" | "recursive" | "sqlParams" | "prefValue" | "shortcutItems";
+type ArgKind =
+  | "string"
+  | "bytes"
+  | "int"
+  | "flush"
+  | "recursive"
+  | "force"
+  | "sqlParams"
+  | "prefValue"
+  | "shortcutItems"
+  | "httpOptions"
+  | "httpRequest";
 
 export const PLATFORM_CALLS = {
   "dirs.support": [],
@@ -41,10 +53,16 @@ export const PLATFORM_CALLS = {
   "process.args": [],
   "process.exit": ["int"],
   "device.info": [],
+  "package.info": [],
   "net.probeFreePort": [],
   "net.isPortFree": ["int"],
   "shortcuts.listen": [],
   "shortcuts.setItems": ["shortcutItems"],
+  // HTTP client handles belong to the page connection that opened them.
+  "http.open": ["httpOptions"],
+  "http.request": ["int", "int", "httpRequest"],
+  "http.cancel": ["int", "int"],
+  "http.close": ["int", "force"],
 } as const satisfies Record<string, readonly ArgKind[]>;
 
 export type PlatformCallName = keyof typeof PLATFORM_CALLS;
@@ -156,6 +174,7 @@ function checkArg(kind: ArgKind, v: unknown, i: number): unknown {
       return v;
     case "flush":
     case "recursive":
+    case "force":
       if (v === undefined || v === null) return {};
       if (!isPlainObject(v) || !Object.entries(v).every(([k, x]) => k === kind && typeof x === "boolean")) {
         throw fail(`{${kind}: boolean}`);
@@ -171,6 +190,14 @@ function checkArg(kind: ArgKind, v: unknown, i: number): unknown {
     case "shortcutItems":
       if (!isShortcutList(v)) throw fail(`a list of at most ${MAX_SHORTCUTS} shortcuts {type, title, icon}`);
       return v;
+    case "httpOptions":
+    case "httpRequest":
+      try {
+        return kind === "httpOptions" ? checkHttpClientOptions(v) : checkHttpRequest(v);
+      } catch (e) {
+        if (e instanceof HttpArgumentError) throw bad(`argument ${i + 1}: ${e.message}`);
+        throw e;
+      }
   }
 }
 

@@ -1,5 +1,6 @@
 // Interfaces of every outside facility the app uses. The page reaches them through
 // the bridge socket (remote/), tests and host/ through node:* (node/).
+import type { HttpFacility } from "./http";
 
 /** The app's own directories, as the host reports them. */
 export interface AppDirectories {
@@ -105,7 +106,10 @@ export interface ProcessControl {
 
 export interface DeviceInfo {
   readonly platform: string;
+  readonly manufacturer: string;
   readonly model: string;
+  /** The system build's identifier (on a phone its build ID). */
+  readonly buildId: string;
   readonly osVersion: string;
   /** BCP 47 tag of the device's current locale, e.g. "ru-RU". */
   readonly locale: string;
@@ -117,6 +121,17 @@ export interface DeviceInfo {
 
 export interface DeviceFacts {
   info(): Promise<DeviceInfo>;
+}
+
+/** The installed application as the platform reports it. */
+export interface PackageInfo {
+  readonly version: string;
+  readonly buildNumber: string;
+  readonly applicationId: string;
+}
+
+export interface PackageFacts {
+  info(): Promise<PackageInfo>;
 }
 
 /**
@@ -163,7 +178,10 @@ export interface Platform {
   readonly secure: SecureStore;
   readonly process: ProcessControl;
   readonly device: DeviceFacts;
+  readonly packageInfo: PackageFacts;
   readonly clock: Clock;
   readonly net: LoopbackNet;
+  /** HTTP to the service: key pinning and explicit addresses, which a page cannot do itself. */
+  readonly http: HttpFacility;
   readonly shortcuts: LauncherShortcuts;
 }

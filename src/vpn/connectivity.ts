@@ -4,11 +4,21 @@ export class ConnectivityProbeClient {
   /** The "User-Agent" header of the probe's direct requests; none leaves the client's default. */
   userAgent: string | null = null;
 
-  /** `downloadUserAgent` builds the app's download user-agent; the download settings own it. */
-  constructor(private readonly downloadUserAgent: () => Promise<string | null> = async () => null) {}
+  /**
+   * `downloadUserAgent` builds the app's download user-agent; `loadDownloadMode` reads the stored
+   * mode of it, which the probe reads first (it does not change the header).
+   */
+  constructor(
+    private readonly downloadUserAgent: () => Promise<string | null> = async () => null,
+    private readonly loadDownloadMode: () => Promise<unknown> = async () => null,
+  ) {}
 
+  /** Reads the mode, then sets the User-Agent; once per process. */
   ensureReady(): Promise<void> {
-    return (this.ready ??= Promise.resolve());
+    return (this.ready ??= (async () => {
+      await this.loadDownloadMode().catch(() => null);
+      await this.applyUserAgent().catch(() => undefined);
+    })());
   }
 
   /** Sets the header again from the download user-agent (after its mode key changed or went). */

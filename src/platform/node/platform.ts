@@ -2,8 +2,10 @@ import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { systemClock } from "../clock";
-import type { Clock, DeviceInfo, Platform } from "../types";
+import { isPlainObject, parseStrictJson } from "../strict-json";
+import type { Clock, DeviceInfo, PackageInfo, Platform } from "../types";
 import { confinePath, nodeFileSystem } from "./files";
+import { createNodeHttp, type NodeHttpFacility, type NodeHttpOptions } from "./http";
 import { nodeLoopbackNet } from "./net";
 import { nodeLauncherShortcuts, type NodeLauncherShortcuts } from "./shortcuts";
 import { nodePrefs } from "./prefs";
@@ -16,6 +18,10 @@ export interface NodePlatformOptions {
   readonly args?: readonly string[];
   readonly onExit?: (code: number) => void;
   readonly device?: Partial<DeviceInfo>;
+  /** A JSON file whose text fields (manufacturer, model, buildId, osVersion) replace the device's, read at each query. */
+  readonly deviceFile?: string;
+  readonly packageInfo?: PackageInfo;
+  readonly http?: NodeHttpOptions;
   readonly clock?: Clock;
   /** The SQL databases over the confinement; in-thread better-sqlite3 when absent. */
   readonly sql?: (confine: (p: string) => Promise<string>) => HostSqlDatabases;
@@ -28,7 +34,31 @@ export interface NodePlatform extends Platform {
   confine(p: string): Promise<string>;
   readonly sql: HostSqlDatabases;
   readonly shortcuts: NodeLauncherShortcuts;
+  readonly http: NodeHttpFacility;
   close(): void;
+}
+
+const DEVICE_FILE_FIELDS = ["manufacturer", "model", "buildId", "osVersion"] as const;
+
+/** The device with the fixture's fields laid over it; a missing file changes nothing, a bad one is an error. */
+async function deviceWithFixture(device: DeviceInfo, file: string | undefined): Promise<DeviceInfo> {
+  if (!file) return device;
+  let text: string;
+  try {
+    text = await fsp.readFile(file, "utf8");
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return device;
+    throw e;
+  }
+  const v = parseStrictJson(text);
+  if (!isPlainObject(v)) throw new Error(`${path.basename(file)} must hold an object`);
+  const over: Partial<Record<(typeof DEVICE_FILE_FIELDS)[number], string>> = {};
+  for (const k of DEVICE_FILE_FIELDS) {
+    if (v[k] === undefined) continue;
+    if (typeof v[k] !== "string") throw new Error(`${path.basename(file)}: "${k}" must be a text`);
+    over[k] = v[k];
+  }
+  return { ...device, ...over };
 }
 
 export const APP_DIR_NAMES = ["support", "documents", "temp", "cache", "tun"] as const;
@@ -51,9 +81,12 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const appDirs = Object.values(dirs);
   const confine = (p: string) => confinePath(p, appDirs);
   const sql = (options.sql ?? nodeSqlDatabases)(confine);
+  const http = createNodeHttp(options.http);
   const device: DeviceInfo = {
     platform: "linux",
+    manufacturer: "NORVEX",
     model: "NORVEX host",
+    buildId: `NXH.${os.release()}`,
     osVersion: os.release(),
     locale: defaultLocale(),
     systemFeatures: [],
@@ -80,11 +113,16 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
         (options.onExit ?? ((c: number) => process.exit(c)))(code);
       },
     },
-    device: { info: async () => device },
+    device: { info: () => deviceWithFixture(device, options.deviceFile) },
+    packageInfo: { info: async () => options.packageInfo ?? { version: "0.0.0", buildNumber: "0", applicationId: "" } },
     net: nodeLoopbackNet,
     shortcuts: nodeLauncherShortcuts(),
+    http,
     clock: options.clock ?? systemClock(true),
-    close: () => sql.closeAll(),
+    close: () => {
+      sql.closeAll();
+      void http.closeAll();
+    },
   };
 }
 

@@ -3,8 +3,9 @@ import { decodeWireValue, encodeWireValue, isPrefValue, isSqlValue, SHORTCUT_EVE
 import { PlatformCallError, type PlatformCallErrorCode } from "../errors";
 import { FrameKind } from "../envelope";
 import { isPlainObject, parseStrictJson } from "../strict-json";
-import type { Clock, DeviceInfo, DirEntry, FileStat, Platform, PrefValue, SqlDriver, SqlRow, SqlRunResult } from "../types";
+import type { Clock, DeviceInfo, DirEntry, FileStat, PackageInfo, Platform, PrefValue, SqlDriver, SqlRow, SqlRunResult } from "../types";
 import { utf8DecodeStrict, utf8Encode } from "../utf8";
+import { createRemoteHttp } from "./http";
 import type { BridgeSocket } from "./socket";
 
 const CODES = new Set<PlatformCallErrorCode>(["bad-arguments", "denied", "io", "timeout", "disconnected", "internal"]);
@@ -43,13 +44,23 @@ const isPrefOrNull = (v: unknown): v is PrefValue | null => v === null || isPref
 const isPrefMap = (v: unknown): v is Record<string, PrefValue> => isPlainObject(v) && Object.values(v).every(isPrefValue);
 const isStrings = (v: unknown): v is string[] => Array.isArray(v) && v.every(isString);
 const isDeviceInfo = (v: unknown): v is DeviceInfo =>
-  isPlainObject(v) && isString(v.platform) && isString(v.model) && isString(v.osVersion) && isString(v.locale) && isStrings(v.systemFeatures);
+  isPlainObject(v) &&
+  isString(v.platform) &&
+  isString(v.manufacturer) &&
+  isString(v.model) &&
+  isString(v.buildId) &&
+  isString(v.osVersion) &&
+  isString(v.locale) &&
+  isStrings(v.systemFeatures);
+const isPackageInfo = (v: unknown): v is PackageInfo =>
+  isPlainObject(v) && isString(v.version) && isString(v.buildNumber) && isString(v.applicationId);
 
 export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platform {
-  const call = async (name: PlatformCallName, ...args: unknown[]): Promise<unknown> => {
+  const callWithin = async (name: PlatformCallName, args: unknown[], timeoutMs?: number): Promise<unknown> => {
     const body = utf8Encode(JSON.stringify(encodeWireValue(args)));
-    return decodePlatformReply(await socket.request(FrameKind.platformCall, name, body));
+    return decodePlatformReply(await socket.request(FrameKind.platformCall, name, body, timeoutMs === undefined ? {} : { timeoutMs }));
   };
+  const call = (name: PlatformCallName, ...args: unknown[]): Promise<unknown> => callWithin(name, args);
   const answer = async <T>(check: (v: unknown) => v is T, name: PlatformCallName, ...args: unknown[]): Promise<T> => {
     const v = await call(name, ...args);
     if (!check(v)) throw new PlatformCallError("internal", `${name}: unexpected answer from the host`);
@@ -137,6 +148,8 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
       },
     },
     device: { info: () => answer(isDeviceInfo, "device.info") },
+    packageInfo: { info: () => answer(isPackageInfo, "package.info") },
+    http: createRemoteHttp(callWithin),
     net: {
       probeFreePort: () => answer(isCount, "net.probeFreePort"),
       isPortFree: async (port) => (await call("net.isPortFree", port)) === true,

@@ -146,8 +146,11 @@ export class BridgeSocket {
     p.resolve(frame.body);
   }
 
-  /** Sends a request frame and answers the body of its reply. */
-  async request(kind: FrameKind, name: string, body: Uint8Array): Promise<Uint8Array> {
+  /**
+   * Sends a request frame and answers the body of its reply. `timeoutMs` raises the deadline
+   * for a call whose own time-outs are longer (never lowers it below the socket's).
+   */
+  async request(kind: FrameKind, name: string, body: Uint8Array, options: { timeoutMs?: number } = {}): Promise<Uint8Array> {
     const reply = REPLY_OF[kind];
     if (reply === undefined) throw new PlatformCallError("internal", "not a request kind");
     const ws = await this.open();
@@ -156,7 +159,7 @@ export class BridgeSocket {
     return new Promise<Uint8Array>((resolve, reject) => {
       const timer = this.options.clock.setTimeout(() => {
         if (this.pending.delete(id)) reject(new PlatformCallError("timeout", `${name}: no answer from the host`));
-      }, this.options.callTimeoutMs ?? 30_000);
+      }, Math.max(this.options.callTimeoutMs ?? 30_000, options.timeoutMs ?? 0));
       this.pending.set(id, { reply, resolve, reject, timer });
       try {
         ws.send(encodeFrame({ kind, id, name, body }));

@@ -1,0 +1,25 @@
+// The app's API client over host/, wired as the app wires it: the page asks the service for one
+// public answer and shows it ("none" when the call answered none).
+import { initServices } from "../../src/app/services";
+import { installLogPlatform } from "../../src/app/log/app-log";
+import { jsonFromPlain, stringifyJson } from "../../src/core/xray/json-value";
+import { systemClock } from "../../src/platform/clock";
+import { layBuildOverlay } from "../../src/platform/deployment";
+import { installBridgeMessenger } from "../../src/platform/messenger";
+import { SocketMessenger } from "../../src/platform/remote/messenger";
+import { createRemotePlatform } from "../../src/platform/remote/platform";
+import { BridgeSocket, tokenFromFragment } from "../../src/platform/remote/socket";
+
+layBuildOverlay();
+const clock = systemClock();
+const socket = new BridgeSocket({ origin: `ws://${location.host}`, token: tokenFromFragment(location.hash) ?? "", clock });
+const platform = createRemotePlatform(socket, clock);
+installLogPlatform(platform);
+installBridgeMessenger(new SocketMessenger(socket));
+const graph = initServices(platform);
+const out = document.getElementById("root")!;
+
+void graph.apiClient.apiGetPublic("/hello").then((body) => {
+  out.textContent = body === null ? "none" : stringifyJson(jsonFromPlain(body));
+  out.dataset.done = "true";
+});

@@ -1,0 +1,101 @@
+// HTTPS servers on 127.0.0.1 for tests and benchmarks: they count the requests they saw and
+// keep each one's TLS server name and raw headers, so a test can prove what reached the wire.
+import { readFileSync } from "node:fs";
+import https from "node:https";
+import type { AddressInfo, Socket } from "node:net";
+import type { TLSSocket } from "node:tls";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { HttpError } from "../src/platform/http";
+import type { TestLeaf } from "./core/test-servers";
+
+export interface SeenRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly servername: string | null;
+  /** Names and values as they came, in order. */
+  readonly rawHeaders: readonly string[];
+  readonly body: string;
+}
+
+export type TestHandler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+export interface TestHttpsServer {
+  readonly port: number;
+  readonly seen: SeenRequest[];
+  /** TLS handshakes that completed (with or without a request after them). */
+  readonly handshakes: number;
+  /** TCP connections open now. */
+  readonly openConnections: number;
+  /** Serves another certificate from now on (new connections only). */
+  use(leaf: TestLeaf): void;
+  close(): Promise<void>;
+}
+
+export async function startHttpsServer(leaf: TestLeaf, handler: TestHandler): Promise<TestHttpsServer> {
+  const seen: SeenRequest[] = [];
+  const sockets = new Set<Socket>();
+  let handshakes = 0;
+  const server = https.createServer({ cert: readFileSync(leaf.cert), key: readFileSync(leaf.key) }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("error", () => undefined);
+    res.on("error", () => undefined);
+    req.on("end", () => {
+      const body = Buffer.concat(chunks).toString("latin1");
+      const servername = (req.socket as TLSSocket).servername;
+      seen.push({ method: req.method ?? "", path: req.url ?? "", servername: typeof servername === "string" ? servername : null, rawHeaders: req.rawHeaders, body });
+      handler(req, res, body);
+    });
+  });
+  server.on("secureConnection", (s: TLSSocket) => {
+    handshakes++;
+    s.on("error", () => undefined);
+  });
+  server.on("connection", (s: Socket) => {
+    sockets.add(s);
+    s.on("close", () => sockets.delete(s));
+  });
+  server.on("tlsClientError", () => undefined);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  return {
+    port: (server.address() as AddressInfo).port,
+    seen,
+    get handshakes() {
+      return handshakes;
+    },
+    get openConnections() {
+      return sockets.size;
+    },
+    use: (next) => server.setSecureContext({ cert: readFileSync(next.cert), key: readFileSync(next.key) }),
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A JSON answer. */
+export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text), ...headers }).end(text);
+}
+
+/** The request header names a server saw, in order, lower-cased. */
+export const headerNames = (r: SeenRequest): string[] => r.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+
+/** The value of a header as the server saw it. */
+export function seenHeader(r: SeenRequest, name: string): string | null {
+  for (let i = 0; i + 1 < r.rawHeaders.length; i += 2) if (r.rawHeaders[i]!.toLowerCase() === name.toLowerCase()) return r.rawHeaders[i + 1]!;
+  return null;
+}
+
+/** The HTTP error a request failed with; a request that answered fails the test. */
+export async function failure(p: Promise<unknown>): Promise<HttpError> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof HttpError) return e;
+    throw e;
+  }
+  throw new Error("the request did not fail");
+}

@@ -1,0 +1,217 @@
+// The HTTP client of an API endpoint: a facility handle with the API's time-outs, pinned TLS,
+// the statuses that count as answers, JSON bodies in their own key order, and a chain of
+// interceptors that can change a request, answer or fail it themselves, and see every outcome.
+import { jsonFromPlain, parseJson, stringifyJson } from "../core/xray/json-value";
+import { ACCEPT_EMPTY_API_PINS, apiSpkiPins, SERVICE_API_HOST } from "../platform/deployment";
+import {
+  HttpError,
+  isHttpError,
+  MAX_HTTP_RESPONSE_BYTES,
+  type HttpAnswer,
+  type HttpClientHandle,
+  type HttpClientOptions,
+  type HttpFacility,
+  type HttpHeaders,
+  type HttpRequestBody,
+} from "../platform/http";
+import type { ApiEndpoint } from "./api-endpoint";
+import type { ApiEndpointManager } from "./api-endpoint-manager";
+
+export const API_CONNECT_TIMEOUT_MS = 8_000;
+export const API_RECEIVE_TIMEOUT_MS = 20_000;
+
+export interface ApiRequest {
+  readonly method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+  /** Relative to the base URL, beginning with "/"; or an absolute URL. */
+  readonly path: string;
+  readonly headers?: HttpHeaders;
+  /** A JSON value (plain or ordered); none sends no body. */
+  readonly body?: unknown;
+  readonly responseType?: "json" | "bytes";
+  /** Statuses that are answers; the rest fail with kind "badResponse" carrying the answer. */
+  readonly acceptStatus?: (status: number) => boolean;
+  readonly connectTimeoutMs?: number;
+  readonly signal?: AbortSignal;
+}
+
+/** One link of the chain. `onRequest` may answer the request itself ({answer}) or fail it (throw). */
+export interface ApiInterceptor {
+  onRequest?(request: ApiRequest): ApiRequest | { readonly answer: HttpAnswer } | Promise<ApiRequest | { readonly answer: HttpAnswer }>;
+  onResponse?(answer: HttpAnswer, request: ApiRequest): HttpAnswer | Promise<HttpAnswer>;
+  /** May turn the error into an answer, or into another error; passes it on otherwise. */
+  onError?(error: HttpError, request: ApiRequest): HttpError | HttpAnswer | Promise<HttpError | HttpAnswer>;
+}
+
+export const isApiAnswerStatus = (status: number): boolean => status >= 200 && status <= 499;
+
+/** Files fetched through an endpoint: bytes, and only 200 is an answer. */
+export const apiDownloadOptions = { responseType: "bytes", acceptStatus: (status: number) => status === 200 } as const satisfies Partial<ApiRequest>;
+
+/** Whether the file at `url` is on the endpoint's API host, so its client may fetch it. */
+export function endpointServesHost(endpoint: ApiEndpoint, url: string): boolean {
+  try {
+    return new URL(url).hostname === endpoint.apiHost.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+const toHttpError = (e: unknown): HttpError =>
+  isHttpError(e) ? e : new HttpError("unknown", e instanceof Error ? e.message : String(e), null, e);
+
+export class ApiHttpClient {
+  constructor(
+    readonly endpoint: ApiEndpoint,
+    private readonly handle: HttpClientHandle,
+    private readonly interceptors: readonly ApiInterceptor[],
+    /** Set when the build holds no pins: every request fails with it and nothing is sent. */
+    private readonly refusal: HttpError | null = null,
+  ) {}
+
+  async request(request: ApiRequest): Promise<HttpAnswer> {
+    let current = request;
+    let answer: HttpAnswer | null = null;
+    let error: HttpError | null = null;
+    let next = 0;
+    for (; next < this.interceptors.length && !answer && !error; next++) {
+      try {
+        const out = await this.interceptors[next]!.onRequest?.(current);
+        if (out && "answer" in out) answer = out.answer;
+        else if (out) current = out;
+      } catch (e) {
+        error = toHttpError(e);
+      }
+    }
+    if (!answer && !error) {
+      next = 0;
+      try {
+        answer = await this.send(current);
+      } catch (e) {
+        error = toHttpError(e);
+      }
+    }
+    for (; next < this.interceptors.length; next++) {
+      const link = this.interceptors[next]!;
+      try {
+        if (answer) answer = (await link.onResponse?.(answer, current)) ?? answer;
+        else if (error && link.onError) {
+          const out = await link.onError(error, current);
+          if (out instanceof HttpError) error = out;
+          else {
+            answer = out;
+            error = null;
+          }
+        }
+      } catch (e) {
+        answer = null;
+        error = toHttpError(e);
+      }
+    }
+    if (error || !answer) throw error ?? new HttpError("unknown", "no answer");
+    return answer;
+  }
+
+  private async send(request: ApiRequest): Promise<HttpAnswer> {
+    if (this.refusal) throw this.refusal;
+    let body: HttpRequestBody | null = null;
+    if (request.body !== undefined) {
+      try {
+        body = { text: stringifyJson(jsonFromPlain(request.body)) };
+      } catch (e) {
+        throw new HttpError("unknown", `the body of ${request.path} is not JSON`, null, e);
+      }
+    }
+    const answer = await this.handle.request({
+      method: request.method,
+      url: request.path,
+      headers: request.headers ?? [],
+      body,
+      responseType: request.responseType ?? "json",
+      ...(request.connectTimeoutMs === undefined ? {} : { connectTimeoutMs: request.connectTimeoutMs }),
+      ...(request.signal ? { signal: request.signal } : {}),
+    });
+    if (!(request.acceptStatus ?? isApiAnswerStatus)(answer.status)) {
+      throw new HttpError("badResponse", `${request.method} ${request.path}: HTTP ${answer.status}`, answer);
+    }
+    return answer;
+  }
+
+  /** With `force` its running requests fail with kind "cancel". */
+  close(force = false): void {
+    void this.handle.close(force).catch(() => undefined);
+  }
+}
+
+/** The connection layer of a pinned client, and the refusal of a build that has no pins. */
+export interface PinnedLayer {
+  readonly options: HttpClientOptions;
+  readonly refusal: HttpError | null;
+}
+
+/**
+ * Gives client options the pinned connection layer: the pinned hosts, the explicit address and
+ * the non-empty pins. A build without pins refuses every request, unless a test build accepts
+ * that, in which case a client without an explicit address keeps the ordinary layer.
+ */
+export function installApiPinning(options: HttpClientOptions, explicitAddress: string | null, pinnedHosts: readonly string[]): PinnedLayer {
+  const pins = apiSpkiPins.filter((p) => p !== "");
+  if (pins.length === 0 && !ACCEPT_EMPTY_API_PINS) {
+    return { options, refusal: new HttpError("badCertificate", "NORVEX: this build holds no API key pins — request refused, nothing sent") };
+  }
+  if (pins.length === 0 && explicitAddress === null) return { options, refusal: null };
+  return {
+    options: { ...options, explicitAddress, pinnedHosts: [...new Set(pinnedHosts.map((h) => h.toLowerCase()))], pins, acceptEmptyPins: ACCEPT_EMPTY_API_PINS },
+    refusal: null,
+  };
+}
+
+/** Makes the HTTP clients of API endpoints, over the platform's facility. */
+export class ApiHttpClients {
+  constructor(
+    private readonly http: HttpFacility,
+    private readonly endpoints: ApiEndpointManager,
+    /** The time-outs of clients made without one (tests shorten them). */
+    private readonly defaults = { connectTimeoutMs: API_CONNECT_TIMEOUT_MS, receiveTimeoutMs: API_RECEIVE_TIMEOUT_MS },
+  ) {}
+
+  /**
+   * A client for the endpoint. With `timeoutMs` both time-outs are that; without it, 8 s and
+   * 20 s, and each request's connect time-out is the manager's at that moment.
+   */
+  createApiHttpClient(endpoint: ApiEndpoint, timeoutMs?: number, withEndpointHooks = true): ApiHttpClient {
+    const base: HttpClientOptions = {
+      baseUrl: endpoint.baseUrl,
+      headers: [["Content-Type", "application/json"]],
+      connectTimeoutMs: timeoutMs ?? this.defaults.connectTimeoutMs,
+      receiveTimeoutMs: timeoutMs ?? this.defaults.receiveTimeoutMs,
+      maxResponseBytes: MAX_HTTP_RESPONSE_BYTES,
+      parseJson,
+    };
+    const { options, refusal } = installApiPinning(base, endpoint.usesExplicitHost ? endpoint.urlHost : null, [endpoint.apiHost, SERVICE_API_HOST]);
+    const interceptors: ApiInterceptor[] = [];
+    if (timeoutMs === undefined) {
+      interceptors.push({ onRequest: (r) => ({ ...r, connectTimeoutMs: this.endpoints.connectTimeoutFor(endpoint) }) });
+    }
+    if (endpoint.kind === "cdn") interceptors.push(secureEnvelopeUnavailable);
+    if (withEndpointHooks) {
+      interceptors.push({
+        onResponse: (answer) => {
+          this.endpoints.endpointAnswerHook(endpoint, answer);
+          return answer;
+        },
+        onError: (error) => {
+          this.endpoints.endpointErrorHook(endpoint, error);
+          return error;
+        },
+      });
+    }
+    return new ApiHttpClient(endpoint, this.http.open(options), interceptors, refusal);
+  }
+}
+
+/** The secure envelope's place in the chain: until it exists a cdn endpoint sends nothing, never a plain request. */
+const secureEnvelopeUnavailable: ApiInterceptor = {
+  onRequest: () => {
+    throw new HttpError("unknown", "the secure envelope for cdn endpoints is not available in this build");
+  },
+};

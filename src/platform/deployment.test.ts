@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import * as deployment from "./deployment";
+import { deploymentBuildProblems, layDeploymentOverlay, parseDeploymentOverlay } from "./deployment";
+
+const PIN = "tB//Q+2lX+WX/HV7nO3312ToK271zwPge5oynzFjFEQ=";
+
+describe("deployment values", () => {
+  it("the release values hold two valid pins and build", () => {
+    expect(deployment.apiSpkiPins).toHaveLength(2);
+    expect(deploymentBuildProblems(null)).toEqual([]);
+  });
+
+  it.each([
+    ["valid pins", { apiSpkiPins: [PIN, ""] }, []],
+    ["no pins in a test build that accepts that", { apiSpkiPins: [], acceptEmptyApiPins: true }, []],
+    ["only empty pins", { apiSpkiPins: ["", ""] }, [/holds no valid pin/]],
+    ["a pin of 43 characters", { apiSpkiPins: [PIN.slice(1)] }, [/is not 44 characters/, /holds no valid pin/]],
+    ["a malformed pin beside a valid one", { apiSpkiPins: [PIN, "not base64 at all, but forty-four characters"] }, [/is not 44 characters/]],
+  ])("an overlay with %s", (_, overlay, problems) => {
+    const found = deploymentBuildProblems(parseDeploymentOverlay(overlay));
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((p, i) => expect(found[i]).toMatch(p));
+  });
+
+  it.each([
+    ["not an object", [], /must be an object/],
+    ["an unknown key", { apiPins: [] }, /unknown key "apiPins"/],
+    ["a base URL of another scheme", { apiBaseUrl: "ftp://api.nx-test/" }, /http or https/],
+    ["pins that are not texts", { apiSpkiPins: [1] }, /list of texts/],
+    ["a flag that is not boolean", { acceptEmptyApiPins: "yes" }, /true or false/],
+  ])("refuses an overlay with %s", (_, v, message) => {
+    expect(() => parseDeploymentOverlay(v)).toThrow(message);
+  });
+
+  it("lays an overlay once: importers see the laid values, and a release build without pins is refused", () => {
+    layDeploymentOverlay({ apiBaseUrl: "https://api.nx-test:8443/api/v1", apiSpkiPins: [] });
+    expect(deployment.SERVICE_API_HOST).toBe("api.nx-test");
+    expect(deployment.DEFAULT_API_BASE_URL).toBe("https://api.nx-test:8443/api/v1");
+    expect(deployment.ACCEPT_EMPTY_API_PINS).toBe(false);
+    // the module's values now hold no pin: as release values they would not build
+    expect(deploymentBuildProblems(null)).toEqual(["apiSpkiPins holds no valid pin (44 characters of Base64 of 32 bytes) in a release build"]);
+    expect(() => layDeploymentOverlay({})).toThrow(/already laid/);
+  });
+});

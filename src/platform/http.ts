@@ -1,0 +1,332 @@
+// The HTTP facility: client handles that talk to the service with TLS key pinning and an
+// explicit address. A page cannot pin keys or read a peer certificate, so on the page every
+// operation is a call into host/ (remote/http.ts); host/, tests and benchmarks use node/http.ts.
+// This module holds what both ends share: the interface, the error kinds, the argument checks
+// and the decoding of answer bodies.
+import { utf8DecodeLenient } from "./utf8";
+import { isPlainObject, parseStrictJson } from "./strict-json";
+
+/** Why a request failed; callers and the failure accounting branch on these names. */
+export const HTTP_ERROR_KINDS = [
+  "connectionTimeout",
+  "receiveTimeout",
+  "badCertificate",
+  "badResponse",
+  "cancel",
+  "connectionError",
+  "unknown",
+] as const;
+export type HttpErrorKind = (typeof HTTP_ERROR_KINDS)[number];
+
+/** Header lines in their order; answer header names are lower-case. */
+export type HttpHeaders = readonly (readonly [string, string])[];
+
+export interface HttpAnswer {
+  readonly status: number;
+  readonly headers: HttpHeaders;
+  /** Per the request's response type: a decoded value, a text, bytes, or null for an empty body. */
+  readonly body: unknown;
+}
+
+export class HttpError extends Error {
+  override readonly name = "HttpError";
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    /** The answer, when one came (a status the caller does not accept). */
+    readonly answer: HttpAnswer | null = null,
+    cause?: unknown,
+  ) {
+    super(message, cause === undefined ? undefined : { cause });
+  }
+}
+
+export const isHttpError = (e: unknown): e is HttpError => e instanceof HttpError;
+
+/** The largest answer body any client takes: the largest "/session" and a signed geo manifest in Base64 fit with room. */
+export const MAX_HTTP_RESPONSE_BYTES = 8 * 1024 * 1024;
+/** Time-outs above this are a caller's mistake. */
+export const MAX_HTTP_TIMEOUT_MS = 10 * 60_000;
+
+export interface HttpClientOptions {
+  /** Joined in front of every request path that begins with "/". */
+  readonly baseUrl?: string | null;
+  /** Sent with every request, before the request's own headers (which replace a same-named one). */
+  readonly headers?: HttpHeaders;
+  /** Covers TCP, TLS and the pin check. */
+  readonly connectTimeoutMs: number;
+  /** Bounds the wait for the answer's head and every gap in its body. */
+  readonly receiveTimeoutMs: number;
+  /** An IP literal the TCP connection goes to in place of the URL's host; names and TLS keep the URL's host. */
+  readonly explicitAddress?: string | null;
+  /** Hosts whose certificates must carry one of `pins`; other hosts get ordinary validation alone. */
+  readonly pinnedHosts?: readonly string[];
+  /** Base64 SHA-256 digests of SubjectPublicKeyInfo DER. */
+  readonly pins?: readonly string[];
+  /** Test builds only: an empty pin set accepts any certificate of a pinned host. Otherwise it refuses them. */
+  readonly acceptEmptyPins?: boolean;
+  /** Answers with a larger body fail; at most `MAX_HTTP_RESPONSE_BYTES`. */
+  readonly maxResponseBytes?: number;
+  /** Decodes "json" answers under a JSON content type; strict JSON without one. Stays on the caller's side. */
+  readonly parseJson?: (text: string) => unknown;
+}
+
+export type HttpRequestBody = { readonly json: unknown } | { readonly text: string } | { readonly bytes: Uint8Array };
+/** "json": decoded under a JSON content type (text when it does not parse), else text; "text"; "bytes". */
+export type HttpResponseType = "json" | "text" | "bytes";
+
+export interface HttpRequest {
+  readonly method: string;
+  /** A path beginning with "/" (joined to the base URL) or an absolute http or https URL. */
+  readonly url: string;
+  readonly headers?: HttpHeaders;
+  readonly body?: HttpRequestBody | null;
+  /** Replaces the client's connect time-out for a connection this request opens. */
+  readonly connectTimeoutMs?: number;
+  /** Default "json". */
+  readonly responseType?: HttpResponseType;
+  /** Aborting fails the request with kind "cancel". */
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpClientHandle {
+  /** Answers every status; fails with an `HttpError`. */
+  request(request: HttpRequest): Promise<HttpAnswer>;
+  /** With `force` the requests still running fail with kind "cancel"; otherwise they finish first. */
+  close(force?: boolean): Promise<void>;
+}
+
+export interface HttpFacility {
+  open(options: HttpClientOptions): HttpClientHandle;
+}
+
+/** The longest a request may live: a connect, a head and a body of slow gaps. Bridge calls wait a little longer. */
+export function httpRequestDeadlineMs(connectTimeoutMs: number, receiveTimeoutMs: number): number {
+  return connectTimeoutMs + 2 * receiveTimeoutMs + 30_000;
+}
+
+// ---- argument checks shared by the Node implementation and host/'s call checks ----
+
+export class HttpArgumentError extends Error {
+  override readonly name = "HttpArgumentError";
+}
+
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+/** Set by the connection itself or changing its framing: never taken from a caller. */
+const RESERVED_HEADERS = new Set([
+  "host",
+  "content-length",
+  "transfer-encoding",
+  "connection",
+  "keep-alive",
+  "upgrade",
+  "te",
+  "trailer",
+  "expect",
+  "proxy-connection",
+  "proxy-authorization",
+]);
+
+export function isHeaderName(name: string): boolean {
+  return TOKEN.test(name) && !RESERVED_HEADERS.has(name.toLowerCase());
+}
+
+/** Visible ASCII, blanks and tabs: no line breaks, no other control characters, nothing beyond ASCII. */
+export function isHeaderValue(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c === 0x09) continue;
+    if (c < 0x20 || c > 0x7e) return false;
+  }
+  return true;
+}
+
+export function checkHeaders(headers: unknown, what = "headers"): HttpHeaders {
+  if (!Array.isArray(headers)) throw new HttpArgumentError(`${what} must be a list of [name, value]`);
+  if (headers.length > 100) throw new HttpArgumentError(`${what}: more than 100 headers`);
+  return headers.map((h) => {
+    if (!Array.isArray(h) || h.length !== 2 || typeof h[0] !== "string" || typeof h[1] !== "string") {
+      throw new HttpArgumentError(`${what} must be a list of [name, value]`);
+    }
+    if (!isHeaderName(h[0])) throw new HttpArgumentError(`header name ${JSON.stringify(h[0].slice(0, 40))} is not allowed`);
+    if (!isHeaderValue(h[1]) || h[1].length > 8192) throw new HttpArgumentError(`the value of header ${h[0]} holds characters HTTP does not allow`);
+    return [h[0], h[1]] as const;
+  });
+}
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+/** A dotted IPv4 address or an IPv6 address (with or without brackets). */
+export function isIpLiteral(text: string): boolean {
+  if (IPV4.test(text)) return true;
+  const bare = unbracket(text);
+  if (!bare.includes(":") || !/^[0-9A-Fa-f:.]+$/.test(bare)) return false;
+  try {
+    return new URL(`http://[${bare}]/`).hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+export function unbracket(host: string): string {
+  return host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
+}
+
+function checkHttpUrl(text: string, what: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new HttpArgumentError(`${what} is not a URL (or its port is out of range)`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new HttpArgumentError(`${what}: only http and https are served`);
+  if (url.hostname === "") throw new HttpArgumentError(`${what} names no host`);
+  if (url.username !== "" || url.password !== "") throw new HttpArgumentError(`${what} must not carry credentials`);
+  return url;
+}
+
+/** The URL a request goes to: a path joined to the base URL, or the absolute URL itself. */
+export function requestUrl(baseUrl: string | null | undefined, url: string): URL {
+  if (url.startsWith("/") && !url.startsWith("//")) {
+    if (!baseUrl) throw new HttpArgumentError("a request path needs a base URL");
+    return checkHttpUrl(baseUrl.replace(/\/+$/, "") + url, "the request URL");
+  }
+  return checkHttpUrl(url, "the request URL");
+}
+
+const timeout = (v: unknown, what: string): number => {
+  if (!Number.isSafeInteger(v) || (v as number) < 1 || (v as number) > MAX_HTTP_TIMEOUT_MS) {
+    throw new HttpArgumentError(`${what} must be a whole number of milliseconds from 1 to ${MAX_HTTP_TIMEOUT_MS}`);
+  }
+  return v as number;
+};
+
+const texts = (v: unknown, what: string): string[] => {
+  if (!Array.isArray(v) || v.length > 64 || !v.every((x) => typeof x === "string" && x.length <= 256)) {
+    throw new HttpArgumentError(`${what} must be a list of texts`);
+  }
+  return v as string[];
+};
+
+function onlyKeys(v: Record<string, unknown>, keys: readonly string[], what: string): void {
+  for (const k of Object.keys(v)) if (!keys.includes(k)) throw new HttpArgumentError(`${what}: unknown key "${k}"`);
+}
+
+const OPTION_KEYS = ["baseUrl", "headers", "connectTimeoutMs", "receiveTimeoutMs", "explicitAddress", "pinnedHosts", "pins", "acceptEmptyPins", "maxResponseBytes"];
+
+/** Checks client options as they come over the wire (no decoder function there). */
+export function checkHttpClientOptions(v: unknown): HttpClientOptions {
+  if (!isPlainObject(v)) throw new HttpArgumentError("client options must be an object");
+  onlyKeys(v, OPTION_KEYS, "client options");
+  const baseUrl = v.baseUrl ?? null;
+  if (baseUrl !== null) {
+    if (typeof baseUrl !== "string") throw new HttpArgumentError("baseUrl must be a text");
+    checkHttpUrl(baseUrl, "baseUrl");
+  }
+  const explicitAddress = v.explicitAddress ?? null;
+  if (explicitAddress !== null && (typeof explicitAddress !== "string" || !isIpLiteral(explicitAddress))) {
+    throw new HttpArgumentError("explicitAddress must be an IP address");
+  }
+  const max = v.maxResponseBytes ?? MAX_HTTP_RESPONSE_BYTES;
+  if (!Number.isSafeInteger(max) || (max as number) < 1 || (max as number) > MAX_HTTP_RESPONSE_BYTES) {
+    throw new HttpArgumentError(`maxResponseBytes must be a whole number from 1 to ${MAX_HTTP_RESPONSE_BYTES}`);
+  }
+  if (v.acceptEmptyPins !== undefined && typeof v.acceptEmptyPins !== "boolean") throw new HttpArgumentError("acceptEmptyPins must be true or false");
+  return {
+    baseUrl: baseUrl as string | null,
+    headers: checkHeaders(v.headers ?? [], "default headers"),
+    connectTimeoutMs: timeout(v.connectTimeoutMs, "connectTimeoutMs"),
+    receiveTimeoutMs: timeout(v.receiveTimeoutMs, "receiveTimeoutMs"),
+    explicitAddress: explicitAddress as string | null,
+    pinnedHosts: texts(v.pinnedHosts ?? [], "pinnedHosts"),
+    pins: texts(v.pins ?? [], "pins"),
+    acceptEmptyPins: v.acceptEmptyPins === true,
+    maxResponseBytes: max as number,
+  };
+}
+
+const METHODS = new Set(["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"]);
+const RESPONSE_TYPES = new Set<unknown>(["json", "text", "bytes"]);
+
+/** Checks a request as it comes over the wire (no signal there). */
+export function checkHttpRequest(v: unknown): HttpRequest {
+  if (!isPlainObject(v)) throw new HttpArgumentError("a request must be an object");
+  onlyKeys(v, ["method", "url", "headers", "body", "connectTimeoutMs", "responseType"], "request");
+  if (typeof v.method !== "string" || !METHODS.has(v.method)) throw new HttpArgumentError("method must be one of " + [...METHODS].join(", "));
+  if (typeof v.url !== "string" || v.url.length > 8192) throw new HttpArgumentError("url must be a text");
+  if (!v.url.startsWith("/")) checkHttpUrl(v.url, "url");
+  const body = v.body ?? null;
+  if (body !== null) {
+    const ok =
+      isPlainObject(body) &&
+      Object.keys(body).length === 1 &&
+      (("text" in body && typeof body.text === "string") || ("bytes" in body && body.bytes instanceof Uint8Array) || "json" in body);
+    if (!ok) throw new HttpArgumentError('body must be {"json": value}, {"text": text} or {"bytes": bytes}');
+  }
+  if (v.responseType !== undefined && !RESPONSE_TYPES.has(v.responseType)) throw new HttpArgumentError('responseType must be "json", "text" or "bytes"');
+  return {
+    method: v.method,
+    url: v.url,
+    headers: checkHeaders(v.headers ?? []),
+    body: body as HttpRequestBody | null,
+    ...(v.connectTimeoutMs === undefined ? {} : { connectTimeoutMs: timeout(v.connectTimeoutMs, "connectTimeoutMs") }),
+    responseType: (v.responseType ?? "json") as HttpResponseType,
+  };
+}
+
+/** Default headers first; a request header replaces every default of the same name. */
+export function mergeHeaders(defaults: HttpHeaders, own: HttpHeaders): [string, string][] {
+  const replaced = new Set(own.map(([n]) => n.toLowerCase()));
+  return [...defaults.filter(([n]) => !replaced.has(n.toLowerCase())), ...own].map(([n, v]) => [n, v]);
+}
+
+export function headerValue(headers: HttpHeaders, name: string): string | null {
+  const lower = name.toLowerCase();
+  return headers.find(([n]) => n === lower)?.[1] ?? null;
+}
+
+/** An answer body by the response type. Malformed JSON, "__proto__" keys and bad UTF-8 never escape as errors. */
+export function decodeHttpBody(
+  bytes: Uint8Array,
+  contentType: string | null,
+  responseType: HttpResponseType,
+  parseJson: ((text: string) => unknown) | undefined,
+): unknown {
+  if (responseType === "bytes") return bytes;
+  if (bytes.length === 0) return null;
+  const text = utf8DecodeLenient(bytes);
+  if (responseType === "text" || !(contentType ?? "").toLowerCase().includes("json")) return text;
+  try {
+    return (parseJson ?? parseStrictJson)(text);
+  } catch {
+    return text;
+  }
+}
+
+// ---- the wire form of an outcome, between host/ and the page ----
+
+export type HttpWireOutcome =
+  | { readonly answer: { readonly status: number; readonly headers: HttpHeaders; readonly body: Uint8Array } }
+  | { readonly failure: { readonly kind: HttpErrorKind; readonly message: string; readonly cause: string | null } }
+  /** The handle is not open on this connection (a newer connection, or it was closed). */
+  | { readonly gone: true };
+
+const isKind = (v: unknown): v is HttpErrorKind => (HTTP_ERROR_KINDS as readonly unknown[]).includes(v);
+
+/** Checks host/'s outcome of one request; anything else is a malformed reply. */
+export function checkHttpWireOutcome(v: unknown): HttpWireOutcome | null {
+  if (!isPlainObject(v)) return null;
+  if (v.gone === true) return { gone: true };
+  if (isPlainObject(v.failure)) {
+    const f = v.failure;
+    if (!isKind(f.kind) || typeof f.message !== "string" || (f.cause !== null && typeof f.cause !== "string")) return null;
+    return { failure: { kind: f.kind, message: f.message, cause: f.cause } };
+  }
+  if (isPlainObject(v.answer)) {
+    const a = v.answer;
+    if (!Number.isInteger(a.status) || (a.status as number) < 100 || (a.status as number) > 999 || !(a.body instanceof Uint8Array)) return null;
+    if (!Array.isArray(a.headers) || !a.headers.every((h) => Array.isArray(h) && h.length === 2 && typeof h[0] === "string" && typeof h[1] === "string")) return null;
+    return { answer: { status: a.status as number, headers: a.headers as [string, string][], body: a.body } };
+  }
+  return null;
+}

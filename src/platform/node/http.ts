@@ -1,0 +1,491 @@
+// The HTTP facility on undici: one dispatcher per client handle, whose connector dials the
+// destination itself (an explicit address, a name of the test map, or a checked lookup), runs
+// TLS with ordinary validation and then the pin check, before undici writes a request byte.
+// Never a proxy, never a redirect; only http and https.
+import { lookup as dnsLookup } from "node:dns/promises";
+import net from "node:net";
+import tls from "node:tls";
+import { Agent } from "undici";
+import { acceptsPinnedCertificate, pinMismatchMessage, type PinPolicy } from "../certificate-pins";
+import {
+  checkHeaders,
+  decodeHttpBody,
+  headerValue,
+  HttpArgumentError,
+  HttpError,
+  httpRequestDeadlineMs,
+  isIpLiteral,
+  MAX_HTTP_RESPONSE_BYTES,
+  mergeHeaders,
+  requestUrl,
+  unbracket,
+  type HttpAnswer,
+  type HttpClientHandle,
+  type HttpClientOptions,
+  type HttpErrorKind,
+  type HttpFacility,
+  type HttpRequest,
+} from "../http";
+import { utf8Encode } from "../utf8";
+
+export interface NodeHttpOptions {
+  /**
+   * Host names that lead to fixed loopback addresses (test and demo servers with real names).
+   * Only these, and `localPorts`, reach loopback, private or link-local destinations.
+   */
+  readonly names?: ReadonlyMap<string, string>;
+  /** PEM certificates trusted beside the system roots (the test or demo CA). */
+  readonly extraRoots?: readonly string[];
+  /** Loopback ports the host itself opened for the running core (its ping inbound, its metrics). */
+  readonly localPorts?: () => readonly number[];
+  /** The name lookup; all addresses of a name. */
+  readonly lookup?: (host: string) => Promise<readonly string[]>;
+}
+
+export interface NodeHttpFacility extends HttpFacility {
+  /** Handles opened and not yet closed. */
+  readonly openHandles: number;
+  /** Force-closes every handle. */
+  closeAll(): Promise<void>;
+}
+
+/** Where a connection goes and how it is secured; a later dialer may go through a local proxy. */
+interface DialTarget {
+  readonly protocol: "http:" | "https:";
+  /** The URL's host (no brackets): the TLS server name, the pinned-host test and the map key. */
+  readonly host: string;
+  readonly port: number;
+  readonly explicitAddress: string | null;
+}
+
+// ---- destinations inside the machine ----
+
+const internal = new net.BlockList();
+for (const [net4, prefix] of [
+  ["0.0.0.0", 8],
+  ["10.0.0.0", 8],
+  ["100.64.0.0", 10],
+  ["127.0.0.0", 8],
+  ["169.254.0.0", 16],
+  ["172.16.0.0", 12],
+  ["192.0.0.0", 24],
+  ["192.168.0.0", 16],
+  ["198.18.0.0", 15],
+  ["224.0.0.0", 3],
+] as const) {
+  internal.addSubnet(net4, prefix, "ipv4");
+}
+for (const [net6, prefix] of [
+  ["::", 128],
+  ["::1", 128],
+  ["fc00::", 7],
+  ["fe80::", 10],
+  ["fec0::", 10],
+  ["ff00::", 8],
+] as const) {
+  internal.addSubnet(net6, prefix, "ipv6");
+}
+
+/** Loopback, private, link-local and other addresses that are not the outside world. */
+export function isInternalAddress(address: string): boolean {
+  const bare = unbracket(address);
+  const family = net.isIP(bare);
+  if (family === 4) return internal.check(bare, "ipv4");
+  if (family !== 6) return true;
+  // IPv4 written inside IPv6 (mapped, compatible, NAT64) is judged as the IPv4 address.
+  const embedded = /^(?:::ffff:|::|64:ff9b::)(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
+  if (embedded) return internal.check(embedded[1]!, "ipv4");
+  const hex = /^(?:::ffff:|64:ff9b::)([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(bare);
+  if (hex) {
+    const hi = parseInt(hex[1]!, 16);
+    const lo = parseInt(hex[2]!, 16);
+    return internal.check(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`, "ipv4");
+  }
+  return internal.check(bare, "ipv6");
+}
+
+const isLoopback = (address: string): boolean => {
+  const bare = unbracket(address);
+  return bare === "::1" || (net.isIPv4(bare) && bare.startsWith("127."));
+};
+
+// ---- errors ----
+
+const TLS_VALIDATION = /CERT|SELF_SIGNED|UNABLE_TO_|ALTNAME|ERR_TLS_CERT/;
+
+function httpErrorOf(e: unknown, context: string): HttpError {
+  if (e instanceof HttpError) return e;
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = e instanceof Error ? e.message : String(e);
+  let kind: HttpErrorKind = "unknown";
+  switch (code) {
+    case "UND_ERR_CONNECT_TIMEOUT":
+      kind = "connectionTimeout";
+      break;
+    case "UND_ERR_HEADERS_TIMEOUT":
+    case "UND_ERR_BODY_TIMEOUT":
+      kind = "receiveTimeout";
+      break;
+    case "UND_ERR_ABORTED":
+    case "UND_ERR_ABORT":
+    case "UND_ERR_DESTROYED":
+    case "UND_ERR_CLOSED":
+      kind = "cancel";
+      break;
+    case "UND_ERR_RES_CONTENT_LENGTH_MISMATCH":
+    case "UND_ERR_RES_EXCEEDED_MAX_SIZE":
+    case "HPE_INVALID_CONSTANT":
+    case "HPE_INVALID_HEADER_TOKEN":
+      kind = "badResponse";
+      break;
+    case "UND_ERR_SOCKET":
+    case "ECONNREFUSED":
+    case "ECONNRESET":
+    case "EHOSTUNREACH":
+    case "ENETUNREACH":
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+    case "EPIPE":
+      kind = "connectionError";
+      break;
+    default:
+      if (typeof code === "string" && TLS_VALIDATION.test(code)) kind = "badCertificate";
+      else if (typeof code === "string" && code.startsWith("HPE_")) kind = "badResponse";
+      else if (typeof code === "string" && code.startsWith("E")) kind = "connectionError";
+  }
+  return new HttpError(kind, `${context}: ${message}`, null, e);
+}
+
+// ---- the connector ----
+
+interface ConnectorContext {
+  readonly options: NodeHttpOptions;
+  /** The system roots and the extra ones, built once: building it per connection costs tens of milliseconds. */
+  readonly secureContext: tls.SecureContext | null;
+  readonly policy: PinPolicy;
+  readonly explicitAddress: string | null;
+  /** Read when a connection starts: the connect time-out of the request that needs it. */
+  connectTimeoutMs(): number;
+  /** Aborted when the handle is force-closed, or when no request waits any more. */
+  readonly pendingConnects: Set<AbortController>;
+}
+
+/**
+ * The address to dial. A name of the map leads to its address; an explicit address or an IP
+ * literal is taken as it is; any other name is looked up. Inside the machine only the map's
+ * addresses (test and demo hosts have a map, a release host none) and the core's own loopback
+ * ports are reached; a looked-up name that leads inside is refused whatever the map holds.
+ */
+async function resolveDestination(target: DialTarget, options: NodeHttpOptions): Promise<string> {
+  const mapped = target.explicitAddress === null ? (options.names?.get(target.host) ?? null) : null;
+  if (mapped !== null) return mapped;
+  const literal = target.explicitAddress !== null ? unbracket(target.explicitAddress) : net.isIP(target.host) ? target.host : null;
+  if (literal !== null) {
+    const allowed =
+      [...(options.names?.values() ?? [])].includes(literal) || (isLoopback(literal) && (options.localPorts?.() ?? []).includes(target.port));
+    if (!allowed && isInternalAddress(literal)) throw refusedInside(target, literal);
+    return literal;
+  }
+  let all: readonly string[];
+  try {
+    all = await (options.lookup ?? defaultLookup)(target.host);
+  } catch (e) {
+    throw httpErrorOf(e, `${target.host} does not resolve`);
+  }
+  if (all.length === 0) throw new HttpError("connectionError", `${target.host} does not resolve`);
+  const inside = all.find(isInternalAddress);
+  if (inside !== undefined) throw refusedInside(target, inside);
+  return all[0]!;
+}
+
+const refusedInside = (target: DialTarget, address: string) =>
+  new HttpError("connectionError", `NORVEX: ${target.host}:${target.port} leads to ${address}, an address inside this machine or its network — refused`);
+
+async function defaultLookup(host: string): Promise<string[]> {
+  return (await dnsLookup(host, { all: true, verbatim: true })).map((a) => a.address);
+}
+
+/** Plain TCP to the checked destination. */
+function dialDirect(address: string, port: number, signal: AbortSignal): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: address, port });
+    // Errors after the hand-over reach undici's own listener; none may go unheard in between.
+    socket.on("error", () => undefined);
+    const fail = (e: unknown) => {
+      signal.removeEventListener("abort", onAbort);
+      socket.destroy();
+      reject(e);
+    };
+    const onAbort = () => fail(signal.reason);
+    signal.addEventListener("abort", onAbort, { once: true });
+    socket.once("error", fail);
+    socket.once("connect", () => {
+      signal.removeEventListener("abort", onAbort);
+      socket.removeListener("error", fail);
+      resolve(socket);
+    });
+  });
+}
+
+/** TLS over the socket with ordinary validation, then the pin check on the peer's DER. */
+function secure(socket: net.Socket, target: DialTarget, ctx: ConnectorContext, signal: AbortSignal): Promise<tls.TLSSocket> {
+  return new Promise((resolve, reject) => {
+    const tlsSocket = tls.connect({
+      socket,
+      ...(net.isIP(target.host) ? {} : { servername: target.host }),
+      ...(ctx.secureContext ? { secureContext: ctx.secureContext } : {}),
+      ALPNProtocols: ["http/1.1"],
+      rejectUnauthorized: true,
+    });
+    tlsSocket.on("error", () => undefined);
+    const fail = (e: unknown) => {
+      signal.removeEventListener("abort", onAbort);
+      tlsSocket.destroy();
+      socket.destroy();
+      reject(e);
+    };
+    const onAbort = () => fail(signal.reason);
+    signal.addEventListener("abort", onAbort, { once: true });
+    tlsSocket.once("error", (e) => fail(httpErrorOf(e, `TLS with ${target.host}`)));
+    tlsSocket.once("secureConnect", () => {
+      const raw = tlsSocket.getPeerCertificate(false)?.raw;
+      const der = raw ? new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength) : null;
+      acceptsPinnedCertificate(der, target.host, ctx.policy).then(
+        (ok) => {
+          if (signal.aborted) return;
+          if (!ok) {
+            fail(new HttpError("badCertificate", pinMismatchMessage(target.host)));
+            return;
+          }
+          signal.removeEventListener("abort", onAbort);
+          resolve(tlsSocket);
+        },
+        (e: unknown) => fail(new HttpError("badCertificate", pinMismatchMessage(target.host), null, e)),
+      );
+    });
+  });
+}
+
+async function connectTarget(target: DialTarget, ctx: ConnectorContext, signal: AbortSignal): Promise<net.Socket> {
+  const address = await resolveDestination(target, ctx.options);
+  if (signal.aborted) throw signal.reason;
+  const socket = await dialDirect(address, target.port, signal);
+  if (target.protocol === "http:") return socket;
+  return secure(socket, target, ctx, signal);
+}
+
+type UndiciConnector = (
+  opts: { hostname: string; protocol: string; port: string },
+  callback: (...args: [null, net.Socket] | [Error, null]) => void,
+) => void;
+
+function makeConnector(ctx: ConnectorContext): UndiciConnector {
+  return (opts, callback) => {
+    const protocol = opts.protocol === "https:" ? "https:" : "http:";
+    const target: DialTarget = {
+      protocol,
+      host: unbracket(opts.hostname).toLowerCase(),
+      port: Number(opts.port) || (protocol === "https:" ? 443 : 80),
+      explicitAddress: ctx.explicitAddress,
+    };
+    const abort = new AbortController();
+    ctx.pendingConnects.add(abort);
+    const ms = ctx.connectTimeoutMs();
+    const timer = setTimeout(
+      () => abort.abort(new HttpError("connectionTimeout", `connecting to ${target.host}:${target.port} took longer than ${ms} ms`)),
+      ms,
+    );
+    let done = false;
+    const finish = (e: unknown, socket: net.Socket | null) => {
+      clearTimeout(timer);
+      ctx.pendingConnects.delete(abort);
+      if (done) {
+        socket?.destroy();
+        return;
+      }
+      done = true;
+      if (socket) {
+        // Later socket errors belong to undici, which listens from here on.
+        callback(null, socket);
+      } else callback(httpErrorOf(e, `connecting to ${target.host}:${target.port}`), null);
+    };
+    // A time-out or a cancel ends the attempt at once, even in the middle of a name lookup;
+    // a socket that still arrives afterwards is closed.
+    abort.signal.addEventListener("abort", () => finish(abort.signal.reason, null), { once: true });
+    connectTarget(target, ctx, abort.signal).then(
+      (socket) => finish(null, socket),
+      (e: unknown) => finish(e, null),
+    );
+  };
+}
+
+// ---- handles ----
+
+class NodeHttpHandle implements HttpClientHandle {
+  private readonly agent: Agent;
+  private readonly pendingConnects = new Set<AbortController>();
+  private readonly running = new Set<AbortController>();
+  private lastConnectTimeoutMs: number;
+  private closed = false;
+  private readonly headers: readonly (readonly [string, string])[];
+  private readonly maxBytes: number;
+
+  constructor(
+    private readonly options: HttpClientOptions,
+    facility: NodeHttpOptions,
+    secureContext: tls.SecureContext | null,
+    private readonly onClosed: () => void,
+  ) {
+    this.headers = checkHeaders(options.headers ?? [], "default headers");
+    if (options.explicitAddress && !isIpLiteral(options.explicitAddress)) throw new HttpArgumentError("explicitAddress must be an IP address");
+    this.maxBytes = Math.min(options.maxResponseBytes ?? MAX_HTTP_RESPONSE_BYTES, MAX_HTTP_RESPONSE_BYTES);
+    this.lastConnectTimeoutMs = options.connectTimeoutMs;
+    const pinnedHosts = (options.pinnedHosts ?? []).map((h) => h.toLowerCase());
+    const ctx: ConnectorContext = {
+      options: facility,
+      secureContext,
+      policy: { pinnedHosts, pins: options.pins ?? [], acceptEmptyPins: options.acceptEmptyPins === true },
+      explicitAddress: options.explicitAddress ?? null,
+      connectTimeoutMs: () => this.lastConnectTimeoutMs,
+      pendingConnects: this.pendingConnects,
+    };
+    this.agent = new Agent({
+      connect: makeConnector(ctx) as Agent.Options["connect"],
+      headersTimeout: options.receiveTimeoutMs,
+      bodyTimeout: options.receiveTimeoutMs,
+      pipelining: 1,
+    });
+  }
+
+  async request(request: HttpRequest): Promise<HttpAnswer> {
+    if (this.closed) throw new HttpError("cancel", "the client is closed");
+    let url: URL;
+    let headers: [string, string][];
+    try {
+      url = requestUrl(this.options.baseUrl, request.url);
+      headers = mergeHeaders(this.headers, checkHeaders(request.headers ?? []));
+    } catch (e) {
+      throw new HttpError("unknown", e instanceof Error ? e.message : String(e), null, e);
+    }
+    let body: Uint8Array | null = null;
+    const b = request.body ?? null;
+    if (b !== null) {
+      if ("bytes" in b) body = b.bytes;
+      else if ("text" in b) body = utf8Encode(b.text);
+      else {
+        body = utf8Encode(JSON.stringify(b.json));
+        if (!headers.some(([n]) => n.toLowerCase() === "content-type")) headers.push(["Content-Type", "application/json"]);
+      }
+    }
+    const connect = request.connectTimeoutMs ?? this.options.connectTimeoutMs;
+    this.lastConnectTimeoutMs = connect;
+    const deadlineMs = httpRequestDeadlineMs(connect, this.options.receiveTimeoutMs);
+    const abort = new AbortController();
+    // undici leaves a request that waits for its connection until the connection settles: the
+    // abort settles it here at once, and connections that no request waits for any more stop.
+    const aborted = new Promise<never>((_, reject) => {
+      abort.signal.addEventListener(
+        "abort",
+        () => {
+          reject(abort.signal.reason);
+          if ([...this.running].every((r) => r === abort || r.signal.aborted)) this.cancelConnects();
+        },
+        { once: true },
+      );
+    });
+    aborted.catch(() => undefined);
+    const onCancel = () => abort.abort(new HttpError("cancel", "the request was cancelled"));
+    if (request.signal?.aborted) onCancel();
+    request.signal?.addEventListener("abort", onCancel, { once: true });
+    const deadline = setTimeout(
+      () => abort.abort(new HttpError("receiveTimeout", `the answer did not complete within ${Math.round(deadlineMs / 1000)} s`)),
+      deadlineMs,
+    );
+    this.running.add(abort);
+    const context = `${request.method} ${url.origin}${url.pathname}`;
+    try {
+      const sent = this.agent.request({
+        origin: url.origin,
+        path: url.pathname + url.search,
+        method: request.method as "GET",
+        headers: headers.flat(),
+        body: body === null ? null : Buffer.from(body.buffer, body.byteOffset, body.byteLength),
+        signal: abort.signal,
+        responseHeaders: "raw",
+      });
+      sent.catch(() => undefined);
+      const res = await Promise.race([sent, aborted]);
+      const raw = res.headers as unknown as string[];
+      const answerHeaders: [string, string][] = [];
+      for (let i = 0; i + 1 < raw.length; i += 2) answerHeaders.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
+      const length = Number(headerValue(answerHeaders, "content-length") ?? "0");
+      if (length > this.maxBytes) {
+        res.body.destroy();
+        throw new HttpError("badResponse", `${context}: the answer holds ${length} bytes, more than ${this.maxBytes}`);
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.body.on("error", () => undefined);
+      for await (const chunk of res.body as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size > this.maxBytes) {
+          res.body.destroy();
+          throw new HttpError("badResponse", `${context}: the answer is larger than ${this.maxBytes} bytes`);
+        }
+        chunks.push(chunk);
+      }
+      const all = Buffer.concat(chunks);
+      const bytes = new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
+      return {
+        status: res.statusCode,
+        headers: answerHeaders,
+        body: decodeHttpBody(bytes, headerValue(answerHeaders, "content-type"), request.responseType ?? "json", this.options.parseJson),
+      };
+    } catch (e) {
+      throw httpErrorOf(abort.signal.aborted ? abort.signal.reason : e, context);
+    } finally {
+      clearTimeout(deadline);
+      request.signal?.removeEventListener("abort", onCancel);
+      this.running.delete(abort);
+    }
+  }
+
+  private cancelConnects(): void {
+    for (const c of [...this.pendingConnects]) c.abort(new HttpError("cancel", "connection cancelled"));
+  }
+
+  async close(force = false): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClosed();
+    if (force) {
+      this.cancelConnects();
+      for (const r of [...this.running]) r.abort(new HttpError("cancel", "the client was closed"));
+      await this.agent.destroy(new HttpError("cancel", "the client was closed")).catch(() => undefined);
+    } else {
+      await this.agent.close().catch(() => undefined);
+    }
+  }
+}
+
+export function createNodeHttp(options: NodeHttpOptions = {}): NodeHttpFacility {
+  for (const [name, address] of options.names ?? []) {
+    if (name !== name.toLowerCase() || !isIpLiteral(address)) throw new Error(`the name map entry ${name} → ${address} is not a lower-case name and an IP address`);
+  }
+  const open = new Set<NodeHttpHandle>();
+  const extra = options.extraRoots ?? [];
+  const secureContext = extra.length > 0 ? tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] }) : null;
+  return {
+    open(clientOptions) {
+      const handle: NodeHttpHandle = new NodeHttpHandle(clientOptions, options, secureContext, () => open.delete(handle));
+      open.add(handle);
+      return handle;
+    },
+    get openHandles() {
+      return open.size;
+    },
+    async closeAll() {
+      await Promise.all([...open].map((h) => h.close(true)));
+    },
+  };
+}

@@ -1,0 +1,151 @@
+// The page's HTTP facility: each operation is a platform call into host/, which owns the real
+// client. Bodies come back as bytes and are decoded here, so a JSON decoder never leaves the page.
+// A cancel or a forced close fails the page's request at once and reaches host/ at once.
+import { PlatformCallError } from "../errors";
+import {
+  checkHttpWireOutcome,
+  decodeHttpBody,
+  headerValue,
+  HttpError,
+  httpRequestDeadlineMs,
+  type HttpAnswer,
+  type HttpClientHandle,
+  type HttpClientOptions,
+  type HttpFacility,
+  type HttpRequest,
+} from "../http";
+
+/** One platform call with an optional raised deadline. */
+export type RemoteCall = (name: "http.open" | "http.request" | "http.cancel" | "http.close", args: unknown[], timeoutMs?: number) => Promise<unknown>;
+
+/** Room above a request's own deadline, so host/'s answer always comes before the bridge gives up. */
+const BRIDGE_MARGIN_MS = 5_000;
+
+function bridgeFailure(e: unknown): HttpError {
+  if (e instanceof HttpError) return e;
+  if (e instanceof PlatformCallError) {
+    if (e.code === "disconnected") return new HttpError("connectionError", `the host connection was lost: ${e.message}`, null, e);
+    if (e.code === "timeout") return new HttpError("receiveTimeout", `the host did not answer: ${e.message}`, null, e);
+    return new HttpError("unknown", e.message, null, e);
+  }
+  return new HttpError("unknown", e instanceof Error ? e.message : String(e), null, e);
+}
+
+class RemoteHttpHandle implements HttpClientHandle {
+  private hostHandle: Promise<number> | null = null;
+  private nextRequest = 1;
+  private closed = false;
+  private readonly running = new Set<(e: HttpError) => void>();
+
+  constructor(
+    private readonly call: RemoteCall,
+    private readonly options: HttpClientOptions,
+  ) {}
+
+  private wireOptions(): Record<string, unknown> {
+    const { parseJson: _decoder, ...wire } = this.options;
+    return wire;
+  }
+
+  private open(): Promise<number> {
+    if (!this.hostHandle) {
+      const opening = this.call("http.open", [this.wireOptions()]).then((id) => {
+        if (!Number.isSafeInteger(id)) throw new PlatformCallError("internal", "http.open: unexpected answer from the host");
+        return id as number;
+      });
+      this.hostHandle = opening;
+      opening.catch(() => {
+        if (this.hostHandle === opening) this.hostHandle = null;
+      });
+    }
+    return this.hostHandle;
+  }
+
+  async request(request: HttpRequest): Promise<HttpAnswer> {
+    if (this.closed) throw new HttpError("cancel", "the client is closed");
+    if (request.signal?.aborted) throw new HttpError("cancel", "the request was cancelled");
+    let ended = false;
+    let reject!: (e: HttpError) => void;
+    const failed = new Promise<never>((_, r) => (reject = r));
+    failed.catch(() => undefined);
+    // A request that ended on the page is never sent afterwards.
+    const fail = (e: HttpError) => {
+      ended = true;
+      reject(e);
+    };
+    this.running.add(fail);
+    let sent: { handle: number; id: number } | null = null;
+    const onCancel = () => {
+      fail(new HttpError("cancel", "the request was cancelled"));
+      if (sent) void this.call("http.cancel", [sent.handle, sent.id]).catch(() => undefined);
+    };
+    request.signal?.addEventListener("abort", onCancel, { once: true });
+    try {
+      return await Promise.race([failed, this.send(request, () => ended, (s) => (sent = s))]);
+    } finally {
+      this.running.delete(fail);
+      request.signal?.removeEventListener("abort", onCancel);
+    }
+  }
+
+  private async send(request: HttpRequest, ended: () => boolean, onSent: (s: { handle: number; id: number }) => void): Promise<HttpAnswer> {
+    const connect = request.connectTimeoutMs ?? this.options.connectTimeoutMs;
+    const deadline = httpRequestDeadlineMs(connect, this.options.receiveTimeoutMs) + BRIDGE_MARGIN_MS;
+    const wire = {
+      method: request.method,
+      url: request.url,
+      headers: request.headers ?? [],
+      body: request.body ?? null,
+      ...(request.connectTimeoutMs === undefined ? {} : { connectTimeoutMs: request.connectTimeoutMs }),
+      responseType: "bytes",
+    };
+    // A handle that host/ no longer knows (a newer page connection) is opened again, once.
+    for (let attempt = 0; ; attempt++) {
+      let outcome: unknown;
+      const opening = this.open();
+      try {
+        const handle = await opening;
+        if (ended()) throw new HttpError("cancel", "the request was cancelled");
+        const id = this.nextRequest++;
+        onSent({ handle, id });
+        outcome = await this.call("http.request", [handle, id, wire], deadline);
+      } catch (e) {
+        throw bridgeFailure(e);
+      }
+      const checked = checkHttpWireOutcome(outcome);
+      if (!checked) throw new HttpError("unknown", "http.request: unexpected answer from the host");
+      if ("gone" in checked) {
+        if (attempt > 0 || this.closed) throw new HttpError("connectionError", "the host closed this client");
+        // Concurrent requests that met the same stale handle open one new handle between them.
+        if (this.hostHandle === opening) this.hostHandle = null;
+        continue;
+      }
+      if ("failure" in checked) throw new HttpError(checked.failure.kind, checked.failure.message, null, checked.failure.cause ?? undefined);
+      const { status, headers, body } = checked.answer;
+      return {
+        status,
+        headers,
+        body: decodeHttpBody(body, headerValue(headers, "content-type"), request.responseType ?? "json", this.options.parseJson),
+      };
+    }
+  }
+
+  async close(force = false): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (force) for (const fail of [...this.running]) fail(new HttpError("cancel", "the client was closed"));
+    const opening = this.hostHandle;
+    if (!opening) return;
+    let handle: number;
+    try {
+      handle = await opening;
+    } catch {
+      return;
+    }
+    await this.call("http.close", [handle, { force }]).catch(() => undefined);
+  }
+}
+
+export function createRemoteHttp(call: RemoteCall): HttpFacility {
+  return { open: (options) => new RemoteHttpHandle(call, options) };
+}
