@@ -4,9 +4,8 @@ import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { isPlainObject, parseStrictJson } from "../../src/platform/strict-json";
 import type { CoreSupervisor } from "./core-process";
-import { ConfigRefusedError, mapXrayConfig } from "./mapping";
 import { fetchThroughProxy } from "./proxy-fetch";
-import { AppCoreError, freeLoopbackPorts, parseAppConfig, startAppCore, type AppCore } from "./run-core";
+import { AppCoreError, freeLoopbackPorts, mapAppConfig, parseAppConfig, startAppCore, type AppCore } from "./run-core";
 import { convertShareLinks } from "./share-links";
 import { LIBXRAY_METHODS, type LibXrayMethod } from "../../src/core/bridge/libxray";
 
@@ -160,9 +159,9 @@ export class HostLibXray {
     if (typeof xrayJson !== "string") return fail("xrayJson is missing");
     let mapped;
     try {
-      mapped = mapXrayConfig(parseAppConfig(xrayJson), { tunPort: 1, tunAuth: { user: "tun", pass: "test" }, allowedDirs: this.options.allowedDirs });
+      mapped = await mapAppConfig(parseAppConfig(xrayJson), { tunPort: 1, tunAuth: { user: "tun", pass: "test" }, allowedDirs: this.options.allowedDirs }, this.options.log);
     } catch (e) {
-      if (e instanceof ConfigRefusedError || e instanceof AppCoreError) return fail(e.message);
+      if (e instanceof AppCoreError) return fail(e.message);
       throw e;
     }
     const result = await this.options.supervisor.test(JSON.stringify(mapped.config), { assetDir: mapped.assetDir });
