@@ -4,6 +4,7 @@ import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { isPlainObject, parseStrictJson } from "../../src/platform/strict-json";
 import type { CoreSupervisor } from "./core-process";
+import { startDirectGuard, type DirectGuard } from "./direct-guard";
 import { fetchThroughProxy } from "./proxy-fetch";
 import { AppCoreError, freeLoopbackPorts, mapAppConfig, parseAppConfig, startAppCore, type AppCore } from "./run-core";
 import { convertShareLinks } from "./share-links";
@@ -48,6 +49,7 @@ export interface LibXrayOptions {
 
 export class HostLibXray {
   private proxyCore: AppCore | null = null;
+  private guard: Promise<DirectGuard> | null = null;
   private version: string | null = null;
   private readonly loggedPingReductions = new Set<string>();
 
@@ -205,7 +207,8 @@ export class HostLibXray {
         this.loggedPingReductions.add(m);
         this.options.log(m);
       };
-      const started = startAppCore(JSON.stringify(config), { ...this.coreOptions(dedupe), readyTimeoutMs: seconds * 1000 });
+      const directGuard = await this.directGuard();
+      const started = startAppCore(JSON.stringify(config), { ...this.coreOptions(dedupe), readyTimeoutMs: seconds * 1000, directGuard });
       core = await abortable(started, controller.signal, (c) => void c.stop());
       const proxy = { port: port!, ...account };
       const t0 = performance.now();
@@ -242,12 +245,23 @@ export class HostLibXray {
     return ok({ outbounds });
   }
 
+  /** Started with the first ping; shared by every measuring core of this host. */
+  private directGuard(): Promise<DirectGuard> {
+    return (this.guard ??= startDirectGuard({ log: this.options.log }).catch((e: unknown) => {
+      this.guard = null;
+      throw e;
+    }));
+  }
+
   private coreOptions(log: (m: string) => void) {
     return { supervisor: this.options.supervisor, log, allowedDirs: this.options.allowedDirs, certFile: this.options.certFile ?? null };
   }
 
   async close(): Promise<void> {
     await this.stopProxyCore();
+    const guard = this.guard;
+    this.guard = null;
+    await guard?.then((g) => g.close(), () => undefined);
   }
 }
 

@@ -8,6 +8,7 @@ import { PlatformCallError } from "../../src/platform/errors";
 import { confinePath } from "../../src/platform/node/files";
 import { parseStrictJson } from "../../src/platform/strict-json";
 import { CoreStartError, type CoreProcess, type CoreSupervisor } from "./core-process";
+import { guardDirectOutbounds, type DirectGuard } from "./direct-guard";
 import { ConfigRefusedError, mapXrayConfig, type MappedConfig } from "./mapping";
 import { startMetricsServer, V2ctlStatsSource, type CoreStatsSource, type MetricsServer } from "./metrics";
 
@@ -42,6 +43,8 @@ export interface AppCoreOptions {
   readonly readyTimeoutMs?: number;
   /** Replaces the stats API client (tests). */
   readonly statsSource?: (apiSocket: string) => CoreStatsSource;
+  /** Measuring cores: every direct outbound dials through this guard (never to this machine). */
+  readonly directGuard?: Pick<DirectGuard, "port" | "user" | "pass"> | null;
 }
 
 export interface AppCore {
@@ -117,6 +120,7 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
   const apiSocket = wantsApi ? await options.supervisor.apiSocketPath() : null;
   const tunAuth = { user: "tun", pass: randomBytes(18).toString("base64url") };
   const mapped = await mapAppConfig(parsed, { tunPort, tunAuth, ...(apiSocket ? { apiSocket } : {}), allowedDirs: options.allowedDirs }, options.log);
+  if (options.directGuard) guardDirectOutbounds(mapped.config, options.directGuard);
   for (const r of mapped.reductions) options.log(`core config reduced: ${r}`);
   const tunProxy = mapped.tun ? { port: tunPort!, ...tunAuth } : null;
   const launch = async (): Promise<AppCore> => {
