@@ -1,4 +1,5 @@
 import http from "node:http";
+import type { NetworkInterfaceInfo } from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isBlockedAddress, machineBlockList, startDirectGuard, type DirectGuard } from "./direct-guard";
 
@@ -8,7 +9,7 @@ const interfaces = {
     { address: "203.0.113.7", family: "IPv4", internal: false },
     { address: "2001:db8::7", family: "IPv6", internal: false },
   ],
-} as unknown as NodeJS.Dict<import("node:os").NetworkInterfaceInfo[]>;
+} as unknown as NodeJS.Dict<NetworkInterfaceInfo[]>;
 
 describe("the addresses a direct outbound of a ping may not reach", () => {
   const list = machineBlockList(interfaces);
