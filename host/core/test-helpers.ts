@@ -86,6 +86,10 @@ export class RawCore {
     return core;
   }
 
+  get pid(): number {
+    return this.child.pid ?? -1;
+  }
+
   stop(): void {
     if (this.child.exitCode === null) this.child.kill("SIGKILL");
   }
