@@ -2,7 +2,7 @@
 // API inbound), the handler API's AddInbound request, and the listening sockets of a process.
 import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import http2 from "node:http2";
-import net from "node:net";
+import type net from "node:net";
 
 const varint = (n: number): Buffer => {
   const b: number[] = [];
