@@ -289,6 +289,10 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
         const delivered = current !== null && current.ws.readyState === current.ws.OPEN;
         current?.send({ kind: FrameKind.hostEvent, id: 0, name: SYSTEM_BACK_EVENT, body: new Uint8Array() });
         answer = { ok: true, delivered };
+      } else if (cmd.cmd === "memory") {
+        // What the host holds after a full collection (needs node's --expose-gc), for the tests of its bounds.
+        (globalThis as { gc?: () => void }).gc?.();
+        answer = { ok: true, ...process.memoryUsage() };
       } else if (cmd.cmd === "activity") {
         answer = { ok: true, moveTaskToBackCalls: methodRecord.moveTaskToBackCalls };
       } else {

@@ -294,15 +294,22 @@ export function startSqlWorker(confine: (p: string) => Promise<string>, options:
     closeAll() {
       if (closed) return;
       closed = true;
-      process.removeListener("exit", killOnExit);
       const c = child;
+      const busy = sent.length > 0;
       for (const call of sent.splice(0)) call.reject(new PlatformCallError("io", "the SQL databases are closed"));
       if (timer) clearTimeout(timer);
-      if (!c) return;
+      if (!c) {
+        process.removeListener("exit", killOnExit);
+        return;
+      }
+      // Until it is gone, the host's own exit still kills it.
+      c.once("exit", () => process.removeListener("exit", killOnExit));
       // A free child closes its files and exits on the disconnect; one inside a statement is killed.
-      const kill = setTimeout(() => c.kill("SIGKILL"), 1000);
-      kill.unref();
-      c.once("exit", () => clearTimeout(kill));
+      if (busy) {
+        c.kill("SIGKILL");
+        return;
+      }
+      setTimeout(() => c.kill("SIGKILL"), 1000).unref();
       try {
         c.disconnect();
       } catch {
