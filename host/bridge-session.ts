@@ -7,7 +7,7 @@ import { PlatformCallError, type PlatformCallErrorCode } from "../src/platform/e
 import { encodeMethodError } from "../src/platform/method-call";
 import { utf8Encode } from "../src/platform/utf8";
 import { hostFailure, type PageLink } from "./channels";
-import type { HostLog } from "./host-log";
+import { clientText, type HostLog } from "./host-log";
 import { SocketResources } from "./socket-resources";
 
 /** Calls of one socket in hand at once; the page keeps at most 256 in flight, so only a runaway client meets it. */
@@ -72,7 +72,7 @@ export class BridgeSession {
   async serve(request: Frame, size: number, work: () => Promise<Frame | null>): Promise<void> {
     if (this.stopped) return;
     if (this.inFlight >= MAX_CALLS_IN_FLIGHT) {
-      this.log.refused("busy", `more than ${MAX_CALLS_IN_FLIGHT} calls in hand on one socket`);
+      this.log.refused("busy", `busy: more than ${MAX_CALLS_IN_FLIGHT} calls in hand on one socket`);
       const busy = failureReply(request, "busy", `the host has ${MAX_CALLS_IN_FLIGHT} calls of this connection in hand; try again later`);
       if (busy) this.send(busy);
       return;
@@ -123,7 +123,7 @@ export class BridgeSession {
     let bytes = encodeFrame(frame);
     if (bytes.length > MAX_FRAME_BYTES) {
       const instead = failureReply(frame, "io", `the answer is ${bytes.length} bytes, over the bridge's limit of ${MAX_FRAME_BYTES} bytes`);
-      this.log.refused("answer over the message limit", `${frame.name.slice(0, 60)}: ${bytes.length} bytes`);
+      this.log.refused("answer over the message limit", `an answer over the message limit: ${clientText(frame.name, 60)}: ${bytes.length} bytes`);
       if (!instead) return;
       bytes = encodeFrame(instead);
     }

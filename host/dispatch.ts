@@ -57,6 +57,7 @@ export class PlatformDispatcher {
         if (fault.mode === "hang") return await new Promise<never>(() => undefined);
         throw new PlatformCallError("io", `${checked.name} failed (test switch)`);
       }
+      if (resources.isReleased) throw new PlatformCallError("disconnected", "the socket closed");
       const value = await this.run(checked.name, checked.args, resources);
       return utf8Encode(JSON.stringify({ ok: encodeWireValue(value ?? null) }));
     } catch (e) {
@@ -64,7 +65,7 @@ export class PlatformDispatcher {
         e instanceof PlatformCallError ? e : new PlatformCallError("internal", `${name} failed: ${errorText(e)}`);
       // The kind is bounded (known names only): one line per kind, repeats summarised.
       const kind = isPlatformCallName(name) ? name : "an unknown call";
-      this.log.refused(`platform call ${kind}: ${err.code}`, `${clientText(name)}: ${clientText(err.message, 300)}`);
+      this.log.refused(`platform call ${kind}: ${err.code}`, `platform call ${clientText(name)}: ${err.code}: ${clientText(err.message, 300)}`);
       return utf8Encode(JSON.stringify({ error: { code: err.code, message: err.message } }));
     }
   }
@@ -121,8 +122,13 @@ export class PlatformDispatcher {
         const dbs = this.databases(resources);
         const known = dbs.find((d) => d.file === file);
         if (known !== null) return known;
-        if (dbs.full) throw dbs.tooMany();
-        return dbs.add({ file, connection: await p.sql.open(file) });
+        // The place is taken before the file is opened: a flood of opens opens no more files than the cap.
+        const place = dbs.reserve();
+        try {
+          return await dbs.add({ file, connection: await p.sql.open(file) });
+        } finally {
+          place();
+        }
       }
       case "sql.run":
         return this.databases(resources).get(a[0]).connection.run(s(1), a[2] as SqlValue[]);

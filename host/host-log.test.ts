@@ -38,27 +38,26 @@ describe("host.log", () => {
   it("writes the first refusal of a kind, then one summary of the repeats per window", async () => {
     const clock = new FakeClock();
     const log = createHostLog(root, { echo: false, clock });
-    for (let i = 0; i < 5000; i++) log.refused("refused a socket", `on ${clientText(`/${"p".repeat(15_000)}${i}`)}: bad token`);
-    log.refused("bad frame: unknown frame kind 99", "7 bytes");
+    for (let i = 0; i < 5000; i++) log.refused("refused a socket", `refused a socket on ${clientText(`/${"p".repeat(15_000)}${i}`)}: bad token`);
+    log.refused("bad frame: unknown frame kind 99", "bad frame: FrameError: unknown frame kind 99");
     expect(lines(log.file)).toHaveLength(2);
     await clock.advance(REFUSAL_WINDOW_MS);
-    log.refused("refused a socket", "on \"/x\": bad token");
+    log.refused("refused a socket", "refused a socket on /x: bad token");
     log.flush();
     expect(lines(log.file)).toEqual([
-      `refused a socket: on "/${"p".repeat(119)}… (15002 chars)": bad token`,
-      "bad frame: unknown frame kind 99: 7 bytes",
+      `refused a socket on /${"p".repeat(119)}… (15002 chars): bad token`,
+      "bad frame: FrameError: unknown frame kind 99",
       "refused a socket: 4999 more in the last 10 s",
-      'refused a socket: on "/x": bad token',
+      "refused a socket on /x: bad token",
     ]);
   });
 });
 
 describe("clientText", () => {
   it.each([
-    ["short", "short", '"short"'],
-    ["a quote and a newline", 'a"b\nc', '"a\\"b\\nc"'],
-    ["long", "q".repeat(200), `"${"q".repeat(120)}… (200 chars)"`],
-  ])("quotes and cuts %s", (_what, text, want) => {
+    ["short", "short", "short"],
+    ["long", "q".repeat(200), `${"q".repeat(120)}… (200 chars)`],
+  ])("cuts %s", (_what, text, want) => {
     expect(clientText(text)).toBe(want);
   });
 });

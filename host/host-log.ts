@@ -7,10 +7,10 @@ import type { Clock, TimerHandle } from "../src/platform/types";
 export interface HostLog {
   (message: string): void;
   /**
-   * A refusal of outside input. The first of a kind is written; more of the same kind within
-   * the next ten seconds are counted and written as one summary line.
+   * A refusal of outside input: `line` is written for the first of its kind; more of the same
+   * kind within the next ten seconds are counted and written as one summary line.
    */
-  refused(kind: string, detail: string): void;
+  refused(kind: string, line: string): void;
   readonly file: string;
   /** Writes the summaries still counting. */
   flush(): void;
@@ -43,9 +43,9 @@ function cut(text: string, max: number): string {
   return text.length <= max ? text : `${text.slice(0, max)}… (${text.length} chars)`;
 }
 
-/** A text that came from outside (a path, a name, an error), short and on one line, for a log line. */
+/** A text that came from outside (a path, a name, an error), cut short for a log line (the writer escapes controls). */
 export function clientText(text: unknown, max = CLIENT_TEXT_MAX): string {
-  return JSON.stringify(cut(String(text), max));
+  return cut(String(text), max);
 }
 
 export function createHostLog(root: string, options: HostLogOptions = {}): HostLog {
@@ -88,13 +88,13 @@ export function createHostLog(root: string, options: HostLogOptions = {}): HostL
   Object.defineProperties(log, {
     file: { value: file },
     refused: {
-      value: (kind: string, detail: string) => {
+      value: (kind: string, line: string) => {
         const c = counting.get(kind);
         if (c) {
           c.more++;
           return;
         }
-        write(`${kind}: ${detail}`);
+        write(line);
         counting.set(kind, { more: 0, timer: clock.setTimeout(() => summarise(kind), REFUSAL_WINDOW_MS) });
       },
     },

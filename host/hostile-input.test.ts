@@ -321,10 +321,12 @@ describe("a live host under hostile input", () => {
           answers.push(...(await Promise.all(Array.from({ length: 1000 }, (_, j) => page.call("sql.open", path.join(base, `db${i + j}.sqlite`))))));
           expect(processUsage(sqlPid()).fds).toBeLessThan(baseline.sqlFds + 40);
         }
-        expect(answers.filter((a) => a.ok !== undefined)).toHaveLength(32);
-        expect(answers[32]!.error).toMatchObject({ code: "denied", message: expect.stringContaining("at most 32 database handles") });
+        const opened = answers.filter((a) => a.ok !== undefined);
+        expect(opened).toHaveLength(32);
+        expect(answers.find((a) => a.error)!.error).toMatchObject({ code: "denied", message: expect.stringContaining("at most 32 database handles") });
+        expect(readdirSync(base).filter((n) => n.startsWith("db"))).toHaveLength(32);
         // Closing one makes room; the socket's end closes all.
-        await page.ok("sql.close", answers[0]!.ok);
+        await page.ok("sql.close", opened[0]!.ok);
         expect((await page.call("sql.open", path.join(base, "again.sqlite"))).ok).toBeDefined();
         page.close();
         await expect.poll(() => processUsage(sqlPid()).fds, { timeout: 5000 }).toBeLessThanOrEqual(baseline.sqlFds + 2);
@@ -377,27 +379,30 @@ describe("a live host under hostile input", () => {
       },
     ],
     [
-      "9: a socket replaced by a newer page that keeps sending",
+      "9: a socket replaced by a newer page that keeps sending (and never answers the close)",
       async () => {
         const file = path.join(support, "appended.bin");
-        const old = await RawPage.open(h);
-        let sending = true;
-        const pump = (async () => {
-          while (sending && old.ws.readyState === WebSocket.OPEN) {
-            for (let i = 0; i < 50; i++) void old.frame(FrameKind.platformCall, "files.appendBytes", utf8Encode(JSON.stringify([file, { $bytes: "AAAA" }])));
-            await new Promise((r) => setTimeout(r, 2));
-          }
-        })();
-        await expect.poll(() => existsSync(file) && statSync(file).size > 3000).toBe(true);
-        const newer = await RawPage.open(h);
-        expect(await old.closed).toBe(4000);
-        const at = statSync(file).size;
-        await new Promise((r) => setTimeout(r, 1500));
-        expect(statSync(file).size).toBe(at);
-        sending = false;
-        await pump;
-        expect(await newer.ok("files.stat", file)).toMatchObject({ size: at });
-        newer.close();
+        const old = await rawUpgrade(h, "/bridge");
+        const append = (id: number) =>
+          wsFrame({ opcode: 0x2, payload: Buffer.from(encodeFrame({ kind: FrameKind.platformCall, id, name: "files.appendBytes", body: utf8Encode(JSON.stringify([file, { $bytes: "AAAA" }])) })) });
+        let id = 1;
+        const pump = setInterval(() => {
+          for (let i = 0; i < 20; i++) old.socket.write(append(id++));
+        }, 2);
+        try {
+          await expect.poll(() => existsSync(file) && statSync(file).size > 3000).toBe(true);
+          const newer = await RawPage.open(h);
+          await new Promise((r) => setTimeout(r, 200)); // writes already inside the file system finish
+          const at = statSync(file).size;
+          await new Promise((r) => setTimeout(r, 1500));
+          expect(statSync(file).size).toBe(at);
+          expect(closeCodeIn(old.received())).toBe(4000);
+          await old.closed; // cut, since it never finished the close
+          expect(await newer.ok("files.stat", file)).toMatchObject({ size: at });
+          newer.close();
+        } finally {
+          clearInterval(pump);
+        }
       },
     ],
     [

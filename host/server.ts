@@ -144,7 +144,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
   let port = 0;
   server = http.createServer((req, res) => {
     if (!isOwnHost(req.headers.host, port)) {
-      log.refused("refused a request", `Host ${clientText(req.headers.host)}`);
+      log.refused("refused a request", `refused a request for Host ${clientText(req.headers.host)}`);
       res.writeHead(403).end();
       return;
     }
@@ -186,14 +186,16 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     const originOk = isBridge ? req.headers.origin === origin : req.headers.origin === undefined;
     const hostOk = isOwnHost(req.headers.host, port);
     if (!authorised || !originOk || !hostOk) {
-      log.refused("refused a socket", `on ${clientText(url.pathname)}: ${!hostOk ? "bad Host" : !authorised ? "bad token" : "bad origin"}`);
+      const why = !hostOk ? "bad Host" : !authorised ? "bad token" : "bad origin";
+      log.refused(`refused a socket: ${why}`, `refused a socket on ${clientText(url.pathname)}: ${why}`);
       refuse(socket, 403, "Forbidden");
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       // A protocol error (an oversized or malformed frame, a bad close code) ends that socket only.
       ws.on("error", (e: Error & { code?: string }) => {
-        log.refused(`socket error on ${isControl ? CONTROL_PATH : BRIDGE_PATH}`, clientText(e.code ?? e.message));
+        const where = isControl ? CONTROL_PATH : BRIDGE_PATH;
+        log.refused(`socket error on ${where}`, `socket error on ${where}: ${clientText(e.message)} (${e.code ?? "no code"})`);
         setTimeout(() => ws.terminate(), 1000).unref();
       });
       if (isControl) {
@@ -208,7 +210,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       ws.on("message", (data, isBinary) => {
         if (session.isStopped) return;
         if (!isBinary) {
-          log.refused("bad frame: text message on the bridge", `${(data as Buffer).length} bytes`);
+          log.refused("bad frame: text", "bad frame: text message on the bridge");
           return;
         }
         void handleFrame(session, data as Buffer);
@@ -235,7 +237,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       frame = decodeFrame(bytes);
     } catch (e) {
       // The decoder's messages are a small fixed set: each is a kind of its own.
-      log.refused(`bad frame: ${e instanceof Error ? e.message : "undecodable"}`, `${bytes.length} bytes`);
+      log.refused(`bad frame: ${e instanceof Error ? e.message : "undecodable"}`, `bad frame: ${errorText(e)}`);
       const id = bytes.length >= 5 ? new DataView(bytes.buffer, bytes.byteOffset).getUint32(1) : 0;
       session.send(failureReply({ kind: FrameKind.platformCall, id, name: "" }, "bad-arguments", `bad frame: ${errorText(e)}`)!);
       return;
@@ -256,7 +258,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       await session.serve(frame, bytes.length, () => channels.answer(frame, session.link));
       return;
     }
-    log.refused(`bad frame: kind ${frame.kind} is not served`, `on ${clientText(frame.name)}`);
+    log.refused(`bad frame: kind ${frame.kind}`, `bad frame: kind ${frame.kind} on ${clientText(frame.name)} is not served`);
   }
 
   async function handleControl(ws: WebSocket, data: Buffer): Promise<void> {

@@ -7,6 +7,7 @@ export class HandleTable<T> {
   private readonly open = new Map<number, T>();
   private next = 1;
   private closed = false;
+  private reserved = 0;
 
   constructor(
     /** Names the kind in errors ("database"). */
@@ -19,9 +20,15 @@ export class HandleTable<T> {
     return this.open.size;
   }
 
-  /** True when a new handle would be refused. */
-  get full(): boolean {
-    return this.open.size >= this.cap;
+  /** Takes a place for a handle about to be made (or throws when none is left); answers its release. */
+  reserve(): () => void {
+    if (this.open.size + this.reserved >= this.cap) throw this.tooMany();
+    this.reserved++;
+    let held = true;
+    return () => {
+      if (held) this.reserved--;
+      held = false;
+    };
   }
 
   find(match: (value: T) => boolean): number | null {
@@ -35,7 +42,7 @@ export class HandleTable<T> {
       await this.closeValue(value).catch(() => undefined);
       throw new PlatformCallError("disconnected", "the socket closed meanwhile");
     }
-    if (this.full) {
+    if (this.open.size >= this.cap) {
       await this.closeValue(value).catch(() => undefined);
       throw this.tooMany();
     }
@@ -81,6 +88,11 @@ export class SocketResources {
       this.tables.set(kind, t);
     }
     return t;
+  }
+
+  /** True once the socket went: its calls that have not started do not start. */
+  get isReleased(): boolean {
+    return this.released !== null;
   }
 
   /** Closes every handle of every kind; runs once. */

@@ -82,7 +82,7 @@ describe("the SQL child process", () => {
   const gone = (p: number) => expect.poll(() => existsSync(`/proc/${p}`), { timeout: 3000 }).toBe(false);
 
   it("answers an overrun with a timeout, replaces the process, and keeps the order of what was queued", async () => {
-    const s = start(800);
+    const s = start(1500);
     await s.setTempDirectory(dir);
     const a = await s.open(path.join(dir, "a.db"));
     const b = await s.open(path.join(dir, "b.db"));
@@ -99,7 +99,7 @@ describe("the SQL child process", () => {
       outcome(b.run("INSERT INTO t VALUES (3)")),
       outcome(b.get("SELECT count(*) FROM t")),
     ]);
-    expect(performance.now() - t0).toBeLessThan(3000);
+    expect(performance.now() - t0).toBeLessThan(6000);
     expect(wedged).toMatchObject({ code: "timeout", message: expect.stringContaining("deadline") });
     expect(sameDb).toMatchObject({ code: "io", message: expect.stringContaining("not run") });
     expect(otherDb).toEqual({ ok: { changes: 1, lastInsertRowid: 1 } });
@@ -110,7 +110,7 @@ describe("the SQL child process", () => {
     expect(await a.all("SELECT x FROM t")).toEqual([]);
     await a.run("INSERT INTO t VALUES (4)");
     expect(await a.all("SELECT x FROM t")).toEqual([[4]]);
-    expect(lines.join("\n")).toContain("SQL call overran its 0.8 s deadline (get");
+    expect(lines.join("\n")).toContain("SQL call overran its 1.5 s deadline (get");
   });
 
   it("ends a child inside a statement when the host stops, and a leftover one when the next host starts", async () => {

@@ -24,6 +24,8 @@ import type { SqlRow, SqlRunResult, SqlValue } from "../src/platform/types";
 
 /** Longer than SQLite's 5 s busy wait, far shorter than the page's 30 s call time-out. */
 export const SQL_CALL_DEADLINE_MS = 10_000;
+/** A fresh process gets this much longer for its first call: it loads before it answers. */
+const BOOT_ALLOWANCE_MS = 20_000;
 
 type Statement = { readonly op: "run" | "all" | "get"; readonly file: string; readonly sql: string; readonly params: readonly SqlValue[] };
 export type SqlRequest =
@@ -79,7 +81,10 @@ export function serveSql(): void {
         return { ok: null };
     }
   };
-  const send = (reply: Reply) => process.send?.(reply);
+  // An answer for a host that already went away is dropped (the callback takes the error).
+  const send = (message: Reply | { ready: true }) => {
+    if (process.connected) process.send?.(message, undefined, undefined, () => undefined);
+  };
   process.on("message", (r: SqlRequest & { id: number }) => {
     void perform(r).then(
       (a) => send({ id: r.id, ...a }),
@@ -94,6 +99,7 @@ export function serveSql(): void {
     for (const db of open.values()) void db.close();
     process.exit(0);
   });
+  send({ ready: true });
 }
 
 const ENTRY = fileURLToPath(new URL(import.meta.url.endsWith(".ts") ? "./sql-child.ts" : "./sql-child.js", import.meta.url));
@@ -148,6 +154,7 @@ export function startSqlWorker(confine: (p: string) => Promise<string>, options:
   const deadlineMs = options.deadlineMs ?? SQL_CALL_DEADLINE_MS;
   const log = options.log ?? (() => undefined);
   let child: ChildProcess | null = null;
+  let ready = false;
   /** Calls sent to the current child, in order; the first one is the one it runs. */
   let sent: Call[] = [];
   let timer: NodeJS.Timeout | null = null;
@@ -165,11 +172,14 @@ export function startSqlWorker(confine: (p: string) => Promise<string>, options:
     const head = sent[0];
     if (!head || !child) return;
     const running = child;
-    timer = setTimeout(() => {
-      overran = head;
-      log(`SQL call overran its ${deadlineMs / 1000} s deadline (${brief(head.request)}); restarting the SQL process`);
-      running.kill("SIGKILL");
-    }, deadlineMs);
+    timer = setTimeout(
+      () => {
+        overran = head;
+        log(`SQL call overran its ${deadlineMs / 1000} s deadline (${brief(head.request)}); restarting the SQL process`);
+        running.kill("SIGKILL");
+      },
+      ready ? deadlineMs : deadlineMs + BOOT_ALLOWANCE_MS,
+    );
     timer.unref();
   };
 
@@ -224,8 +234,13 @@ export function startSqlWorker(confine: (p: string) => Promise<string>, options:
     if (child) return child;
     const c = spawnChild();
     child = c;
-    c.on("message", (m: Reply) => {
-      if (child === c) onReply(m);
+    ready = false;
+    c.on("message", (m: Reply | { ready: true }) => {
+      if (child !== c) return;
+      if ("ready" in m) {
+        ready = true;
+        arm(); // the call it runs first gets its own deadline from now
+      } else onReply(m);
     });
     c.on("exit", (code, signal) => onExit(c, code, signal));
     c.on("error", () => c.kill("SIGKILL"));
