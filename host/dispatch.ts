@@ -1,11 +1,16 @@
 // Answers the page's platform calls through the Node platform, after checking every argument.
-import { checkPlatformCall, decodeWireValue, encodeWireValue, type PlatformCallName } from "../src/platform/calls";
+import path from "node:path";
+import { checkPlatformCall, decodeWireValue, encodeWireValue, isPlatformCallName, type PlatformCallName } from "../src/platform/calls";
+import { MAX_FRAME_BYTES } from "../src/platform/envelope";
 import { errorText, PlatformCallError } from "../src/platform/errors";
 import type { NodePlatform } from "../src/platform/node/platform";
 import { parseStrictJson } from "../src/platform/strict-json";
-import type { PrefValue, ShortcutItem, SqlDriver, SqlValue } from "../src/platform/types";
+import type { HostSqlConnection } from "../src/platform/node/sql";
+import type { PrefValue, ShortcutItem, SqlValue } from "../src/platform/types";
 import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
+import { clientText, type HostLog } from "./host-log";
 import type { HostHttpCalls } from "./http-calls";
+import { HandleTable, type SocketResources } from "./socket-resources";
 
 /** A test switch: the next `times` calls of `name` fail (or never answer). */
 export interface CallFault {
@@ -14,22 +19,33 @@ export interface CallFault {
   readonly mode: "reject" | "hang";
 }
 
+/** Calls whose answer can be a whole file: they take turns, so a client that does not read holds little. */
+export const BULKY_CALLS: ReadonlySet<string> = new Set<PlatformCallName>(["files.readBytes"]);
+
+/** The largest file one read answers: its Base64 inside the JSON reply stays within one bridge message. */
+export const MAX_READ_BYTES = ((MAX_FRAME_BYTES - 64 * 1024) / 4) * 3;
+
+/** Databases one page socket may hold open at once; the app itself opens one. */
+export const MAX_OPEN_DATABASES = 32;
+
+interface OpenDatabase {
+  readonly file: string;
+  readonly connection: HostSqlConnection;
+}
+
 export class PlatformDispatcher {
-  private readonly handles = new Map<number, SqlDriver>();
-  private readonly handleOfPath = new Map<string, number>();
-  private nextHandle = 1;
   readonly faults: CallFault[] = [];
 
   constructor(
     private readonly platform: NodePlatform,
-    /** Where failed calls are noted: the host's own log. */
-    private readonly logFailure: (line: string) => void = () => undefined,
-    /** The HTTP clients, owned per page connection. */
+    /** host/'s own log: failed calls are noted there, repeated ones summarised. */
+    private readonly log: Pick<HostLog, "refused"> & ((line: string) => void),
+    /** The HTTP clients, owned per page socket. */
     private readonly http: HostHttpCalls | null = null,
   ) {}
 
-  /** Answers the reply body for one platform call frame of `connection` (the page socket it came on). */
-  async answer(name: string, body: Uint8Array, connection: object | null = null): Promise<Uint8Array> {
+  /** Answers the reply body for one platform call frame of the socket holding `resources`. */
+  async answer(name: string, body: Uint8Array, resources: SocketResources): Promise<Uint8Array> {
     try {
       let args: unknown;
       try {
@@ -44,26 +60,33 @@ export class PlatformDispatcher {
         if (fault.mode === "hang") return await new Promise<never>(() => undefined);
         throw new PlatformCallError("io", `${checked.name} failed (test switch)`);
       }
+      if (resources.isReleased) throw new PlatformCallError("disconnected", "the socket closed");
       const value =
         checked.name.startsWith("http.") && this.http
-          ? await this.http.run(connection, checked.name, checked.args)
-          : await this.run(checked.name, checked.args);
+          ? await this.http.run(resources, checked.name, checked.args)
+          : await this.run(checked.name, checked.args, resources);
       return utf8Encode(JSON.stringify({ ok: encodeWireValue(value ?? null) }));
     } catch (e) {
       const err =
         e instanceof PlatformCallError ? e : new PlatformCallError("internal", `${name} failed: ${errorText(e)}`);
-      this.logFailure(`platform call ${name}: ${err.code}: ${err.message}`);
+      // The kind is bounded (known names only): one line per kind, repeats summarised.
+      const kind = isPlatformCallName(name) ? name : "an unknown call";
+      this.log.refused(`platform call ${kind}: ${err.code}`, `platform call ${clientText(name)}: ${err.code}: ${clientText(err.message, 300)}`);
       return utf8Encode(JSON.stringify({ error: { code: err.code, message: err.message } }));
     }
   }
 
-  private driver(handle: unknown): SqlDriver {
-    const d = this.handles.get(handle as number);
-    if (!d) throw new PlatformCallError("bad-arguments", "unknown database handle");
-    return d;
+  private databases(resources: SocketResources): HandleTable<OpenDatabase> {
+    return resources.table(
+      "sql",
+      () =>
+        new HandleTable<OpenDatabase>("database", MAX_OPEN_DATABASES, async (db) => {
+          if (await db.connection.release()) this.log(`rolled back the open transaction a page left in ${clientText(path.basename(db.file))}`);
+        }),
+    );
   }
 
-  private async run(name: PlatformCallName, a: unknown[]): Promise<unknown> {
+  private async run(name: PlatformCallName, a: unknown[], resources: SocketResources): Promise<unknown> {
     const p = this.platform;
     const s = (i: number) => a[i] as string;
     const bytes = (i: number) => a[i] as Uint8Array;
@@ -79,8 +102,11 @@ export class PlatformDispatcher {
         return p.dirs.cache();
       case "dirs.tunFiles":
         return p.dirs.tunFiles();
-      case "files.readBytes":
+      case "files.readBytes": {
+        const size = (await p.files.stat(s(0)))?.size ?? 0;
+        if (size > MAX_READ_BYTES) throw new PlatformCallError("io", `the file is ${size} bytes; one read answers at most ${MAX_READ_BYTES}`);
         return p.files.readBytes(s(0));
+      }
       case "files.writeBytes":
         return p.files.writeBytes(s(0), bytes(1), opt(2));
       case "files.appendBytes":
@@ -98,24 +124,28 @@ export class PlatformDispatcher {
       case "files.rename":
         return p.files.rename(s(0), s(1));
       case "sql.open": {
-        const real = await p.confine(s(0));
-        let handle = this.handleOfPath.get(real);
-        if (handle === undefined) {
-          const d = await p.sql.open(real);
-          handle = this.nextHandle++;
-          this.handles.set(handle, d);
-          this.handleOfPath.set(real, handle);
+        const file = await p.confine(s(0));
+        const dbs = this.databases(resources);
+        const known = dbs.find((d) => d.file === file);
+        if (known !== null) return known;
+        // The place is taken before the file is opened: a flood of opens opens no more files than the cap.
+        const place = dbs.reserve();
+        try {
+          return await dbs.add({ file, connection: await p.sql.open(file) });
+        } finally {
+          place();
         }
-        return handle;
       }
       case "sql.run":
-        return this.driver(a[0]).run(s(1), a[2] as SqlValue[]);
+        return this.databases(resources).get(a[0]).connection.run(s(1), a[2] as SqlValue[]);
       case "sql.all":
-        return this.driver(a[0]).all(s(1), a[2] as SqlValue[]);
+        return this.databases(resources).get(a[0]).connection.all(s(1), a[2] as SqlValue[]);
       case "sql.get":
-        return this.driver(a[0]).get(s(1), a[2] as SqlValue[]);
+        return this.databases(resources).get(a[0]).connection.get(s(1), a[2] as SqlValue[]);
       case "sql.exec":
-        return this.driver(a[0]).exec(s(1));
+        return this.databases(resources).get(a[0]).connection.exec(s(1));
+      case "sql.close":
+        return this.databases(resources).close(a[0]);
       case "sql.setTempDirectory":
         return p.sql.setTempDirectory(s(0));
       case "prefs.getAll":

@@ -1,6 +1,7 @@
 // Starts host/: `tsx host/main.ts [--port N] [--data-dir DIR] [--test] [--tv] [-- app arguments]`.
 import os from "node:os";
 import path from "node:path";
+import { DataDirLockedError } from "./data-lock";
 import { startHost } from "./server";
 
 function defaultDataDir(): string {
@@ -28,10 +29,24 @@ function parse(argv: string[]) {
   return { port, dataDir: path.resolve(dataDir), test, tv, appArgs };
 }
 
+/** A stop that takes longer than this ends the process anyway (the core children go with it). */
+const STOP_GRACE_MS = 3000;
+
 const opts = parse(process.argv.slice(2));
-const host = await startHost({ ...opts, distDir: path.join(import.meta.dirname, "..", "dist") });
+let host;
+try {
+  host = await startHost({ ...opts, distDir: path.join(import.meta.dirname, "..", "dist") });
+} catch (e) {
+  if (!(e instanceof DataDirLockedError)) throw e;
+  process.stderr.write(`NORVEX: ${e.message}; not starting a second one\n`);
+  process.exit(1);
+}
 process.stdout.write(`NORVEX: open ${host.url}\n`);
 if (host.controlToken) process.stdout.write(`NORVEX test control: ${host.controlToken}\n`);
+const running = host;
 for (const sig of ["SIGINT", "SIGTERM"] as const) {
-  process.on(sig, () => void host.close().finally(() => process.exit(0)));
+  process.on(sig, () => {
+    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+    void running.close().finally(() => process.exit(0));
+  });
 }

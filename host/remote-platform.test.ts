@@ -161,7 +161,7 @@ describe("the remote platform over host/", () => {
     const next = openSocket();
     const page = createRemotePlatform(next, clock);
     const again = await page.sql.open(file);
-    await expect.poll(() => readFileSync(host.log.file, "utf8")).toContain("rolled back 1 open transaction(s)");
+    await expect.poll(() => readFileSync(host.log.file, "utf8")).toContain("rolled back the open transaction a page left in left.db");
     expect(await again.all("SELECT count(*) FROM t")).toEqual([[0]]);
     await again.exec("BEGIN"); // not "cannot start a transaction within a transaction"
     await again.exec("COMMIT");

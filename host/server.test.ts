@@ -168,6 +168,7 @@ describe("malformed frames", () => {
     const before = hostLog().length;
     client.ws.send(data);
     expect(await client.ok("dirs.cache")).toBe(await host.platform.dirs.cache());
+    host.log.flush(); // a repeat of an earlier kind is in the summary line
     expect(hostLog().slice(before)).toContain(logged);
   });
 

@@ -15,7 +15,6 @@ import {
   BRIDGE_REPLACED_CODE,
   BRIDGE_REPLACED_REASON,
   decodeFrame,
-  encodeFrame,
   FrameKind,
   HOST_PROBE_PATH,
   MAX_FRAME_BYTES,
@@ -24,13 +23,15 @@ import {
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/platform";
 import { isPlainObject, parseStrictJson } from "../src/platform/strict-json";
 import { utf8Encode } from "../src/platform/utf8";
-import { HostChannels, installHostMethods, type PageLink } from "./channels";
+import { BridgeSession, failureReply } from "./bridge-session";
+import { HostChannels, installHostMethods } from "./channels";
+import { lockDataDir } from "./data-lock";
 import { installHostApi, isHostApiOperation, type HostApi } from "./host-api";
-import { PlatformDispatcher } from "./dispatch";
-import { createHostLog, type HostLog } from "./host-log";
+import { BULKY_CALLS, PlatformDispatcher } from "./dispatch";
+import { clientText, createHostLog, type HostLog } from "./host-log";
 import { HostHttpCalls, testNameMap } from "./http-calls";
 import { buildPackageInfo } from "./package-info";
-import { startSqlWorker } from "./sql-worker";
+import { killLeftoverSqlChild, startSqlWorker } from "./sql-worker";
 
 export const CONTROL_PATH = "/control";
 export const CONTROL_PROTOCOL_PREFIX = "nxc.";
@@ -98,8 +99,40 @@ function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** The page's policy: its own bundle only, no inline script, connections only back to this host, never framed. */
+function contentSecurityPolicy(port: number): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://127.0.0.1:${port}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/** Test switches and stray tools may connect; the page is only served to its own names. */
+const isOwnHost = (host: string | undefined, port: number) => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const log = createHostLog(options.dataDir, options.echoLog ?? true);
+  // Before anything is read or written: a second host on the same data stops here.
+  const lock = lockDataDir(options.dataDir);
+  try {
+    return await startLocked(options, () => lock.release());
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+}
+
+async function startLocked(options: HostOptions, unlock: () => void): Promise<RunningHost> {
+  const log = createHostLog(options.dataDir, { echo: options.echoLog ?? true });
+  const sqlPidFile = path.join(options.dataDir, "host", "sql.pid");
+  if (killLeftoverSqlChild(sqlPidFile)) log("killed a SQL process left by an earlier host run");
   let server: http.Server | null = null;
   const exit = (code: number) => {
     log(`exit ${code} asked by the app`);
@@ -123,7 +156,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       extraRoots,
       localPorts: () => hostApiRef?.localPorts() ?? [],
     },
-    sql: startSqlWorker,
+    sql: (confine) => startSqlWorker(confine, { log, pidFile: sqlPidFile }),
+    log,
   });
   const httpCalls = new HostHttpCalls(platform.http);
   const dispatcher = new PlatformDispatcher(platform, log, httpCalls);
@@ -135,16 +169,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const controlToken = options.test ? bytesToBase64Url(randomBytes(32)) : null;
   const distDir = options.distDir ? await fsp.realpath(options.distDir) : null;
 
+  let port = 0;
   server = http.createServer((req, res) => {
+    if (!isOwnHost(req.headers.host, port)) {
+      log.refused("refused a request", `refused a request for Host ${clientText(req.headers.host)}`);
+      res.writeHead(403).end();
+      return;
+    }
     // The page asks whether host/ is there at all when its socket is refused.
     if (req.url === HOST_PROBE_PATH) {
       res.writeHead(204, { "Cache-Control": "no-store" }).end();
       return;
     }
-    void serveStatic(distDir, req, res);
+    void serveStatic(distDir, req, res, contentSecurityPolicy(port));
   });
+  // Neither idle nor half-sent requests hold sockets for long, and their number is bounded.
+  server.maxConnections = 256;
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  let current: WebSocket | null = null;
+  let current: BridgeSession | null = null;
 
   await new Promise<void>((resolve, reject) => {
     server!.once("error", reject);
@@ -154,7 +198,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     platform.close();
     throw e;
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
 
   server.on("upgrade", (req, socket, head) => {
@@ -173,86 +217,84 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       (isBridge || isControl) && secret !== null && protocol !== undefined && sameSecret(protocol.slice(prefix.length), secret);
     // The bridge is for the page we serve; the control channel is for test tools, which send no Origin.
     const originOk = isBridge ? req.headers.origin === origin : req.headers.origin === undefined;
-    if (!authorised || !originOk) {
-      log(`refused a socket on ${url.pathname}: ${!authorised ? "bad token" : "bad origin"}`);
+    const hostOk = isOwnHost(req.headers.host, port);
+    if (!authorised || !originOk || !hostOk) {
+      const why = !hostOk ? "bad Host" : !authorised ? "bad token" : "bad origin";
+      log.refused(`refused a socket: ${why}`, `refused a socket on ${clientText(url.pathname)}: ${why}`);
       refuse(socket, 403, "Forbidden");
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // A protocol error (an oversized or malformed frame, a bad close code) ends that socket only.
+      ws.on("error", (e: Error & { code?: string }) => {
+        const where = isControl ? CONTROL_PATH : BRIDGE_PATH;
+        log.refused(`socket error on ${where}`, `socket error on ${where}: ${clientText(e.message)} (${e.code ?? "no code"})`);
+        setTimeout(() => ws.terminate(), 1000).unref();
+      });
       if (isControl) {
         ws.on("message", (data) => void handleControl(ws, data as Buffer));
         return;
       }
-      // A reload reconnects: the newest authenticated page replaces the old one.
-      if (current && current !== ws) {
-        log("bridge socket replaced: a newer page took it");
-        current.close(BRIDGE_REPLACED_CODE, BRIDGE_REPLACED_REASON);
-        rollBackLeftTransactions();
-        httpCalls.closeConnection(current);
-      }
-      current = ws;
-      const link: PageLink = (frame) => send(ws, frame);
-      channels.attach(link);
+      const session = new BridgeSession(ws, log);
+      // A reload reconnects: the newest authenticated page replaces the old one, whose calls stop at once.
+      if (current) endSession(current, "replaced");
+      current = session;
+      channels.attach(session.link);
       ws.on("message", (data, isBinary) => {
+        if (session.isStopped) return;
         if (!isBinary) {
-          log("bad frame: text message on the bridge");
+          log.refused("bad frame: text", "bad frame: text message on the bridge");
           return;
         }
-        void handleFrame(ws, data as Buffer, link);
+        void handleFrame(session, data as Buffer);
       });
-      ws.on("close", () => {
-        if (current === ws) {
-          current = null;
-          rollBackLeftTransactions();
-        }
-        httpCalls.closeConnection(ws);
-        channels.detach(link);
-      });
+      ws.on("close", () => endSession(session, null));
     });
   });
 
-  // A page that went away mid-transaction must not leave it open for the next page.
-  function rollBackLeftTransactions(): void {
-    void platform.sql.rollbackOpenTransactions().then(
-      (n) => {
-        if (n > 0) log(`rolled back ${n} open transaction(s) of a page that went away`);
-      },
-      () => undefined,
-    );
+  /**
+   * The one place a page socket ends (closed, replaced, or the host stops): its calls stop, the
+   * page's open transactions roll back and everything it holds is let go.
+   */
+  function endSession(session: BridgeSession, reason: "replaced" | null): void {
+    if (current === session) current = null;
+    channels.detach(session.link);
+    httpCalls.closeConnection(session.resources);
+    if (reason === "replaced") {
+      log("bridge socket replaced: a newer page took it");
+      session.end(BRIDGE_REPLACED_CODE, BRIDGE_REPLACED_REASON);
+    } else void session.stop();
   }
 
-  async function handleFrame(ws: WebSocket, data: Buffer, link: PageLink): Promise<void> {
+  async function handleFrame(session: BridgeSession, data: Buffer): Promise<void> {
     const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     let frame: Frame;
     try {
       frame = decodeFrame(bytes);
     } catch (e) {
-      log(`bad frame: ${errorText(e)}`);
+      // The decoder's messages are a small fixed set: each is a kind of its own.
+      log.refused(`bad frame: ${e instanceof Error ? e.message : "undecodable"}`, `bad frame: ${errorText(e)}`);
       const id = bytes.length >= 5 ? new DataView(bytes.buffer, bytes.byteOffset).getUint32(1) : 0;
-      send(ws, {
-        kind: FrameKind.platformReply,
-        id,
-        name: "",
-        body: utf8Encode(JSON.stringify({ error: { code: "bad-arguments", message: `bad frame: ${errorText(e)}` } })),
-      });
+      session.send(failureReply({ kind: FrameKind.platformCall, id, name: "" }, "bad-arguments", `bad frame: ${errorText(e)}`)!);
+      return;
+    }
+    if (frame.kind === FrameKind.channelReply) {
+      await channels.answer(frame, session.link);
       return;
     }
     if (frame.kind === FrameKind.platformCall) {
-      const body = await dispatcher.answer(frame.name, frame.body, ws);
-      send(ws, { kind: FrameKind.platformReply, id: frame.id, name: frame.name, body });
+      await session.serve(frame, bytes.length, async () => {
+        const run = () => dispatcher.answer(frame.name, frame.body, session.resources);
+        const body = BULKY_CALLS.has(frame.name) ? await session.bulky(run) : await run();
+        return { kind: FrameKind.platformReply, id: frame.id, name: frame.name, body };
+      });
       return;
     }
-    const channelReply = await channels.answer(frame, link);
-    if (channelReply) {
-      send(ws, channelReply);
+    if (frame.kind === FrameKind.channelMessage || frame.kind === FrameKind.methodCall) {
+      await session.serve(frame, bytes.length, () => channels.answer(frame, session.link));
       return;
     }
-    if (frame.kind === FrameKind.channelReply) return;
-    log(`bad frame: kind ${frame.kind} on ${JSON.stringify(frame.name)} is not served`);
-  }
-
-  function send(ws: WebSocket, frame: Frame): void {
-    if (ws.readyState === ws.OPEN) ws.send(encodeFrame(frame));
+    log.refused(`bad frame: kind ${frame.kind}`, `bad frame: kind ${frame.kind} on ${clientText(frame.name)} is not served`);
   }
 
   async function handleControl(ws: WebSocket, data: Buffer): Promise<void> {
@@ -264,7 +306,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         // A host operation's name fails that channel; any other names a platform call.
         const faults = isHostApiOperation(cmd.name) ? hostApi.faults : dispatcher.faults;
         faults.push({ name: cmd.name, times: cmd.times as number, mode: cmd.mode === "hang" ? "hang" : "reject" });
-        log(`test switch: ${cmd.name} fails ${String(cmd.times)}×`);
+        log(`test switch: ${clientText(cmd.name)} fails ${String(cmd.times)}×`);
       } else if (cmd.cmd === "clearFaults") {
         dispatcher.faults.length = 0;
         hostApi.faults.length = 0;
@@ -272,19 +314,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         answer = await hostApi.control(cmd);
       } else if (cmd.cmd === "shortcut" && typeof cmd.type === "string") {
         // Chooses a launcher shortcut: the page hears it as a host event.
-        log(`test switch: shortcut ${cmd.type}`);
+        log(`test switch: shortcut ${clientText(cmd.type)}`);
         platform.shortcuts.fire(cmd.type);
-        const delivered = current !== null && current.readyState === current.OPEN;
-        if (current) send(current, { kind: FrameKind.hostEvent, id: 0, name: SHORTCUT_EVENT, body: utf8Encode(cmd.type) });
+        const delivered = current !== null && current.ws.readyState === current.ws.OPEN;
+        current?.send({ kind: FrameKind.hostEvent, id: 0, name: SHORTCUT_EVENT, body: utf8Encode(cmd.type) });
         answer = { ok: true, delivered };
       } else if (cmd.cmd === "shortcuts") {
         answer = { ok: true, items: platform.shortcuts.items };
       } else if (cmd.cmd === "systemBack") {
         // The system back action, as the device's back button sends it.
         log("test switch: system back");
-        const delivered = current !== null && current.readyState === current.OPEN;
-        if (current) send(current, { kind: FrameKind.hostEvent, id: 0, name: SYSTEM_BACK_EVENT, body: new Uint8Array() });
+        const delivered = current !== null && current.ws.readyState === current.ws.OPEN;
+        current?.send({ kind: FrameKind.hostEvent, id: 0, name: SYSTEM_BACK_EVENT, body: new Uint8Array() });
         answer = { ok: true, delivered };
+      } else if (cmd.cmd === "memory") {
+        // What the host holds after a full collection (needs node's --expose-gc), for the tests of its bounds.
+        (globalThis as { gc?: () => void }).gc?.();
+        answer = { ok: true, ...process.memoryUsage() };
       } else if (cmd.cmd === "activity") {
         answer = { ok: true, moveTaskToBackCalls: methodRecord.moveTaskToBackCalls };
       } else {
@@ -296,16 +342,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
   }
 
-  async function closeAll(): Promise<void> {
-    for (const c of wss.clients) c.terminate();
-    wss.close();
-    const closed = new Promise<void>((r) => server!.close(() => r()));
-    // Idle keep-alive connections of the browser would hold the close for seconds.
-    server!.closeAllConnections();
-    await closed;
-    await httpCalls.closeAll();
-    await hostApi.close();
-    platform.close();
+  let closing: Promise<void> | null = null;
+  function closeAll(): Promise<void> {
+    return (closing ??= (async () => {
+      if (current) endSession(current, null);
+      for (const c of wss.clients) c.terminate();
+      wss.close();
+      const closed = new Promise<void>((r) => server!.close(() => r()));
+      // Idle keep-alive connections of the browser would hold the close for seconds.
+      server!.closeAllConnections();
+      await closed;
+      await httpCalls.closeAll();
+      await hostApi.close();
+      platform.close();
+      log.flush();
+      unlock();
+    })());
   }
 
   log(`listening on ${origin}`);
@@ -324,11 +376,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 }
 
-async function serveStatic(distDir: string | null, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+async function serveStatic(distDir: string | null, req: http.IncomingMessage, res: http.ServerResponse, csp: string): Promise<void> {
   const headers = {
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "Cache-Control": "no-store",
+    "Content-Security-Policy": csp,
+    "X-Frame-Options": "DENY",
   };
   if (!distDir || (req.method !== "GET" && req.method !== "HEAD")) {
     res.writeHead(distDir ? 405 : 404, headers).end();

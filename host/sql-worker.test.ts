@@ -1,11 +1,16 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import WebSocket from "ws";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../e2e/host-harness";
 import { systemClock } from "../src/platform/clock";
 import { createRemotePlatform } from "../src/platform/remote/platform";
 import { BridgeSocket } from "../src/platform/remote/socket";
+import type { PlatformCallError } from "../src/platform/errors";
+import type { HostSqlDatabases } from "../src/platform/node/sql";
+import { killLeftoverSqlChild, startSqlWorker } from "./sql-worker";
 
 let host: TestHost | null = null;
 afterEach(async () => {
@@ -56,3 +61,75 @@ it("answers platform calls at once while a SQL statement waits out another conne
   expect((await db.run("INSERT INTO t VALUES (2)")).changes).toBe(1);
   expect(await db.all("SELECT x FROM t")).toEqual([[2]]);
 }, 30_000);
+
+describe("the SQL child process", () => {
+  const RECURSIVE = "WITH RECURSIVE r(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM r) SELECT count(*) FROM r";
+  let dir: string;
+  let lines: string[];
+  let sql: HostSqlDatabases | null;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), "nx-sqlchild-"));
+    lines = [];
+    sql = null;
+  });
+  afterEach(() => {
+    sql?.closeAll();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const start = (deadlineMs: number) =>
+    (sql = startSqlWorker(async (p) => p, { deadlineMs, log: (l) => lines.push(l), pidFile: path.join(dir, "sql.pid") }));
+  const pid = () => Number(readFileSync(path.join(dir, "sql.pid"), "utf8"));
+  const gone = (p: number) => expect.poll(() => existsSync(`/proc/${p}`), { timeout: 3000 }).toBe(false);
+
+  it("answers an overrun with a timeout, replaces the process, and keeps the order of what was queued", async () => {
+    const s = start(1500);
+    await s.setTempDirectory(dir);
+    const a = await s.open(path.join(dir, "a.db"));
+    const b = await s.open(path.join(dir, "b.db"));
+    await a.exec("CREATE TABLE t (x)");
+    await b.exec("CREATE TABLE t (x)");
+    await a.exec("BEGIN");
+    await a.run("INSERT INTO t VALUES (1)");
+    const first = pid();
+    const t0 = performance.now();
+    const outcome = (p: Promise<unknown>) => p.then((v) => ({ ok: v }), (e: PlatformCallError) => ({ code: e.code, message: e.message }));
+    const [wedged, sameDb, otherDb, later] = await Promise.all([
+      outcome(a.get(RECURSIVE)),
+      outcome(a.run("INSERT INTO t VALUES (2)")),
+      outcome(b.run("INSERT INTO t VALUES (3)")),
+      outcome(b.get("SELECT count(*) FROM t")),
+    ]);
+    expect(performance.now() - t0).toBeLessThan(6000);
+    expect(wedged).toMatchObject({ code: "timeout", message: expect.stringContaining("deadline") });
+    expect(sameDb).toMatchObject({ code: "io", message: expect.stringContaining("not run") });
+    expect(otherDb).toEqual({ ok: { changes: 1, lastInsertRowid: 1 } });
+    expect(later).toEqual({ ok: [1] });
+    await gone(first);
+    expect(pid()).not.toBe(first);
+    // The insert inside the killed transaction is gone, and the file is not left locked.
+    expect(await a.all("SELECT x FROM t")).toEqual([]);
+    await a.run("INSERT INTO t VALUES (4)");
+    expect(await a.all("SELECT x FROM t")).toEqual([[4]]);
+    expect(lines.join("\n")).toContain("SQL call overran its 1.5 s deadline (get");
+  });
+
+  it("ends a child inside a statement when the host stops, and a leftover one when the next host starts", async () => {
+    const s = start(60_000);
+    const a = await s.open(path.join(dir, "a.db"));
+    const wedged = a.get(RECURSIVE).catch((e: PlatformCallError) => e.code);
+    await new Promise((r) => setTimeout(r, 200));
+    const first = pid();
+    expect(killLeftoverSqlChild(path.join(dir, "sql.pid"))).toBe(true);
+    expect(await wedged).toBe("io");
+    await gone(first);
+
+    const b = await s.open(path.join(dir, "b.db"));
+    void b.get(RECURSIVE).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 200));
+    const second = pid();
+    const t0 = performance.now();
+    s.closeAll();
+    await gone(second);
+    expect(performance.now() - t0).toBeLessThan(2500);
+  });
+});

@@ -2,8 +2,10 @@
 // exit reporting, and no orphans (a pid file per child; leftovers of an earlier host run are
 // killed at start).
 import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { promises as fsp, readFileSync, rmSync } from "node:fs";
 import net from "node:net";
+import os from "node:os";
 import path from "node:path";
 
 export const DEFAULT_CORE_BINARY = "v2ray";
@@ -37,8 +39,8 @@ export interface CoreEnvOptions {
 export interface CoreStartOptions extends CoreEnvOptions {
   /** The core's own JSON configuration. */
   readonly config: string;
-  /** A loopback port that accepts connections once the core is up. */
-  readonly readyPort?: number | null;
+  /** A loopback port (or a socket file) that accepts connections once the core is up. */
+  readonly readyPort?: number | string | null;
   readonly readyTimeoutMs?: number;
 }
 
@@ -101,10 +103,10 @@ export async function testCoreConfig(
   });
 }
 
-/** Resolves once a TCP connection to 127.0.0.1:port succeeds. */
-export function probePort(port: number, timeoutMs = 300): Promise<boolean> {
+/** Resolves once a TCP connection to 127.0.0.1:port (or to a socket file) succeeds. */
+export function probePort(port: number | string, timeoutMs = 300): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = net.connect({ host: "127.0.0.1", port });
+    const socket = typeof port === "string" ? net.connect({ path: port }) : net.connect({ host: "127.0.0.1", port });
     const done = (ok: boolean) => {
       socket.destroy();
       resolve(ok);
@@ -200,7 +202,8 @@ export class CoreProcess {
 
   static async spawn(binary: string, options: CoreStartOptions, pidDir: string | null): Promise<CoreProcess> {
     // A port someone else holds would answer the readiness probe for a core that failed.
-    if (options.readyPort && !(await portIsFree(options.readyPort))) throw new CoreStartError(`port ${options.readyPort} is already taken`, null);
+    if (typeof options.readyPort === "number" && options.readyPort > 0 && !(await portIsFree(options.readyPort)))
+      throw new CoreStartError(`port ${options.readyPort} is already taken`, null);
     const child = spawn(binary, ["-config", "stdin:"], { env: coreEnv(options), stdio: ["pipe", "pipe", "pipe"] });
     const spawned = await new Promise<Error | null>((resolve) => {
       child.once("spawn", () => resolve(null));
@@ -219,7 +222,7 @@ export class CoreProcess {
     return core;
   }
 
-  private async waitReady(port: number | null, timeoutMs: number): Promise<void> {
+  private async waitReady(port: number | string | null, timeoutMs: number): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     let exited = false;
     void this.exited.then(() => (exited = true));
@@ -265,6 +268,7 @@ function isCoreProcess(pid: number, binary: string): boolean {
 export class CoreSupervisor {
   private readonly children = new Set<CoreProcess>();
   private readonly pidDir: string;
+  private readonly runDir: string;
   private readonly onProcessExit = () => this.killAllNow();
 
   constructor(
@@ -272,7 +276,24 @@ export class CoreSupervisor {
     readonly binary: string = process.env.NORVEX_CORE_BINARY || DEFAULT_CORE_BINARY,
   ) {
     this.pidDir = path.join(dataDir, "host", "cores");
+    this.runDir = path.join(dataDir, "host", "run");
     process.once("exit", this.onProcessExit);
+  }
+
+  /**
+   * A fresh socket file for one core's API, in the host's own 0700 directory (out of the page's
+   * reach); a data directory whose path is too long for a socket name gets a 0700 one in the
+   * system's temp directory.
+   */
+  async apiSocketPath(): Promise<string> {
+    const name = `api-${randomBytes(6).toString("hex")}.sock`;
+    // The core adds ".lock" beside it; a socket name holds at most 107 bytes.
+    if (Buffer.byteLength(path.join(this.runDir, name)) + 5 <= 107) {
+      await fsp.mkdir(this.runDir, { recursive: true, mode: 0o700 });
+      await fsp.chmod(this.runDir, 0o700);
+      return path.join(this.runDir, name);
+    }
+    return path.join(await fsp.mkdtemp(path.join(os.tmpdir(), "nx-api-")), name);
   }
 
   /** Kills cores recorded by an earlier host run; answers how many were still running. */

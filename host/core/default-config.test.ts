@@ -46,7 +46,7 @@ describe("the default single-entry configuration", () => {
     const mapped = mapXrayConfig(JSON.parse(stringifyJson(config, 2)), {
       tunPort: 20810,
       tunAuth: { user: "tun", pass: "tunpass" },
-      apiPort: 20811,
+      apiSocket: "/tmp/nx-api-test.sock",
       allowedDirs: [tun],
     });
 

@@ -1,8 +1,11 @@
+import { promises as fsp } from "node:fs";
 import net from "node:net";
+import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HostLibXray } from "./libxray";
 import { createTestData, startHttpServer, type TestData, type TestHttpServer } from "./test-helpers";
+import { SERVER_ONLY_NAME, startTestServers, type TestServers } from "./test-servers";
 
 let t: TestData;
 let lib: HostLibXray;
@@ -110,13 +113,30 @@ describe("core methods", () => {
 });
 
 describe("pingBatch", () => {
+  // Pings go through a real server; the names only it resolves prove that they crossed it.
+  let site: TestHttpServer;
+  let servers: TestServers;
+  let serversDir: string;
+  beforeAll(async () => {
+    site = await startHttpServer({ body: '{"country":"DE"}', hangPath: "/hang" });
+    serversDir = await fsp.mkdtemp(path.join(os.tmpdir(), "nx-ping-servers-"));
+    servers = await startTestServers(serversDir, site.port);
+  });
+  afterAll(async () => {
+    servers?.stop();
+    await site?.close();
+    await fsp.rm(serversDir, { recursive: true, force: true });
+  });
+  const viaServer = () => JSON.stringify({ outbounds: [servers.outbound("vless")] }, null, 2);
+  const onServer = (p: string) => `http://${SERVER_ONLY_NAME}${p}`;
+
   it("measures each config through its own core, one result per config in order", async () => {
     const refused = JSON.stringify({ outbounds: [{ protocol: "vless", settings: { address: "a.example", port: 1, id: "x", flow: "xtls-rprx-vision" } }] });
     const answer = await call("pingBatch", {
-      configs: [{ xrayJson: direct }, { xrayJson: refused }, { xrayJson: "{" }, { xrayJson: direct }],
+      configs: [{ xrayJson: viaServer() }, { xrayJson: refused }, { xrayJson: "{" }, { xrayJson: viaServer() }],
       timeout: 3,
-      url: web.url,
-      locationUrl: `http://127.0.0.1:${web.port}/location`,
+      url: onServer("/generate_204"),
+      locationUrl: onServer("/location"),
     });
     const results = answer.data!.results as Record<string, unknown>[];
     expect(results).toHaveLength(4);
@@ -130,14 +150,37 @@ describe("pingBatch", () => {
   });
 
   it("fails a URL that hangs within the whole-second timeout, and reports a location that fails", async () => {
-    const hanging = await startHttpServer({ hang: true });
     const started = performance.now();
-    const answer = await call("pingBatch", { configs: [{ xrayJson: direct }], timeout: 1, url: hanging.url });
+    const answer = await call("pingBatch", { configs: [{ xrayJson: viaServer() }], timeout: 1, url: onServer("/hang") });
     expect(performance.now() - started).toBeLessThan(2500);
     expect((answer.data!.results as object[])[0]).toEqual({ success: false, error: "timed out after 1 s" });
-    const loc = await call("pingBatch", { configs: [{ xrayJson: direct }], timeout: 1, url: web.url, locationUrl: hanging.url });
+    const loc = await call("pingBatch", { configs: [{ xrayJson: viaServer() }], timeout: 1, url: onServer("/generate_204"), locationUrl: onServer("/hang") });
     expect((loc.data!.results as object[])[0]).toMatchObject({ success: true, locationError: "timed out after 1 s" });
-    await hanging.close();
+  });
+
+  it("never reaches this machine by a direct outbound: a loopback-only service stays unread", async () => {
+    const secret = await startHttpServer({ body: '{"secret":"loopback only"}' });
+    try {
+      const direct = (extra: object = {}) => JSON.stringify({ outbounds: [{ protocol: "freedom", tag: "proxy", ...extra }] });
+      const configs = [
+        { xrayJson: direct() },
+        { xrayJson: direct({ settings: { redirect: `127.0.0.1:${secret.port}` } }) },
+        { xrayJson: direct({ settings: { domainStrategy: "UseIP" } }) },
+        { xrayJson: viaServer() },
+      ];
+      const answer = await call("pingBatch", { configs, timeout: 2, url: secret.url, locationUrl: `http://localhost:${secret.port}/location` });
+      const results = answer.data!.results as Record<string, unknown>[];
+      for (const r of results.slice(0, 3)) {
+        expect(r.success).toBe(false);
+        expect(r).not.toHaveProperty("locationJson");
+      }
+      // Through the server the same address is the server's own: the ping works, and the page reads the server's answer.
+      expect(results[3]).toMatchObject({ success: true, locationJson: '{"country":"DE"}' });
+      expect(secret.hosts).toEqual([]);
+      expect(t.lines.join("\n")).toContain("refused a direct connection to this machine");
+    } finally {
+      await secret.close();
+    }
   });
 
   it.each<[string, object, string]>([

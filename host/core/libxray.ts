@@ -4,9 +4,9 @@ import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { isPlainObject, parseStrictJson } from "../../src/platform/strict-json";
 import type { CoreSupervisor } from "./core-process";
-import { ConfigRefusedError, mapXrayConfig } from "./mapping";
+import { startDirectGuard, type DirectGuard } from "./direct-guard";
 import { fetchThroughProxy } from "./proxy-fetch";
-import { AppCoreError, freeLoopbackPorts, ownLoopbackPorts, parseAppConfig, startAppCore, type AppCore } from "./run-core";
+import { AppCoreError, freeLoopbackPorts, mapAppConfig, ownLoopbackPorts, parseAppConfig, startAppCore, type AppCore } from "./run-core";
 import { convertShareLinks } from "./share-links";
 import { LIBXRAY_METHODS, type LibXrayMethod } from "../../src/core/bridge/libxray";
 
@@ -49,6 +49,7 @@ export interface LibXrayOptions {
 
 export class HostLibXray {
   private proxyCore: AppCore | null = null;
+  private guard: Promise<DirectGuard> | null = null;
   private version: string | null = null;
   private readonly loggedPingReductions = new Set<string>();
 
@@ -165,9 +166,9 @@ export class HostLibXray {
     if (typeof xrayJson !== "string") return fail("xrayJson is missing");
     let mapped;
     try {
-      mapped = mapXrayConfig(parseAppConfig(xrayJson), { tunPort: 1, tunAuth: { user: "tun", pass: "test" }, allowedDirs: this.options.allowedDirs });
+      mapped = await mapAppConfig(parseAppConfig(xrayJson), { tunPort: 1, tunAuth: { user: "tun", pass: "test" }, allowedDirs: this.options.allowedDirs }, this.options.log);
     } catch (e) {
-      if (e instanceof ConfigRefusedError || e instanceof AppCoreError) return fail(e.message);
+      if (e instanceof AppCoreError) return fail(e.message);
       throw e;
     }
     const result = await this.options.supervisor.test(JSON.stringify(mapped.config), { assetDir: mapped.assetDir });
@@ -211,7 +212,8 @@ export class HostLibXray {
         this.loggedPingReductions.add(m);
         this.options.log(m);
       };
-      const started = startAppCore(JSON.stringify(config), { ...this.coreOptions(dedupe), readyTimeoutMs: seconds * 1000 });
+      const directGuard = await this.directGuard();
+      const started = startAppCore(JSON.stringify(config), { ...this.coreOptions(dedupe), readyTimeoutMs: seconds * 1000, directGuard });
       core = await abortable(started, controller.signal, (c) => void c.stop());
       const proxy = { port: port!, ...account };
       const t0 = performance.now();
@@ -248,12 +250,23 @@ export class HostLibXray {
     return ok({ outbounds });
   }
 
+  /** Started with the first ping; shared by every measuring core of this host. */
+  private directGuard(): Promise<DirectGuard> {
+    return (this.guard ??= startDirectGuard({ log: this.options.log }).catch((e: unknown) => {
+      this.guard = null;
+      throw e;
+    }));
+  }
+
   private coreOptions(log: (m: string) => void) {
     return { supervisor: this.options.supervisor, log, allowedDirs: this.options.allowedDirs, certFile: this.options.certFile ?? null };
   }
 
   async close(): Promise<void> {
     await this.stopProxyCore();
+    const guard = this.guard;
+    this.guard = null;
+    await guard?.then((g) => g.close(), () => undefined);
   }
 }
 

@@ -6,7 +6,7 @@ import { testCoreConfig } from "./core-process";
 import { ConfigRefusedError, mapXrayConfig, type MapOptions } from "./mapping";
 
 const FIXTURES = path.join(import.meta.dirname, "fixtures");
-const OPTIONS = { tunPort: 20810, tunAuth: { user: "tun", pass: "tunpass" }, apiPort: 20811 } as const;
+const OPTIONS = { tunPort: 20810, tunAuth: { user: "tun", pass: "tunpass" }, apiSocket: "/tmp/nx-map-api.sock" } as const;
 
 let tun: string;
 beforeAll(async () => {
@@ -75,6 +75,15 @@ describe("mapXrayConfig", () => {
     ["an inbound on all addresses", { inbounds: [{ port: 1080, protocol: "socks", settings: { auth: "password", accounts: [{ user: "a", pass: "b" }] } }] }, "an inbound listening on"],
     ["a log file outside the data directories", { log: { error: "/etc/passwd" } }, 'path "/etc/passwd" outside the data directories'],
     ["an ext: file outside the asset directory", { routing: { rules: [{ domain: ["ext:../../x.dat:A"], outboundTag: "direct" }] } }, 'rule file "../../x.dat" outside'],
+    // The core's API is the host's alone: no service that changes the running core, no door of the app's own.
+    ["the handler API service", { api: { tag: "api", services: ["HandlerService"] } }, 'API service "HandlerService"'],
+    ["the logger API service", { api: { tag: "api", services: ["StatsService", "LoggerService"] } }, 'API service "LoggerService"'],
+    ["an unknown API service", { api: { tag: "x", services: ["ReflectionService"] } }, 'API service "ReflectionService"'],
+    ["an API inbound of the app's", { api: { tag: "api", services: ["StatsService"] }, inbounds: [{ tag: "api", listen: "127.0.0.1", port: 10085, protocol: "dokodemo-door", settings: { address: "127.0.0.1" } }] }, "an API inbound"],
+    ["a rule of the app's into the API", { api: { tag: "ctl", services: ["StatsService"] }, routing: { rules: [{ inboundTag: ["pingIn"], outboundTag: "ctl" }] } }, "a routing rule into the core's API"],
+    ["a rule into the host's own API", { routing: { rules: [{ inboundTag: ["pingIn"], outboundTag: "api" }] } }, "a routing rule into the core's API"],
+    ["an outbound named like the API", { outbounds: [{ protocol: "freedom", tag: "api" }] }, "an outbound with the API's tag"],
+    ["a balancer that can pick the API", { routing: { balancers: [{ tag: "b", selector: ["a"] }] } }, "a balancer that can pick the core's API"],
   ])("refuses %s by name", (_label, config, feature) => {
     const options: MapOptions = { ...OPTIONS, allowedDirs: [tun] };
     let error: unknown;

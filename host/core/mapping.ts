@@ -26,11 +26,21 @@ export interface MapOptions {
   readonly tunPort?: number;
   /** Account of the tun stand-in (the stand-in is never an open proxy). */
   readonly tunAuth?: { readonly user: string; readonly pass: string };
-  /** When set, the host's stats API inbound is added on this loopback port. */
-  readonly apiPort?: number;
+  /** When set, the host's stats API inbound is added, served on this socket file. */
+  readonly apiSocket?: string;
   /** Directories log files and the asset directory must lie in; empty allows any path. */
   readonly allowedDirs?: readonly string[];
 }
+
+/** A file the core reads or writes: checked again through its links before the core starts. */
+export interface CoreFile {
+  readonly path: string;
+  readonly at: string;
+}
+
+/** The only API service the host lets the core serve: the statistics its metrics need. */
+export const ALLOWED_API_SERVICES: readonly string[] = ["StatsService"];
+const HOST_API_TAG = "api";
 
 export interface MappedConfig {
   /** The v2ray 4.34 configuration. */
@@ -47,6 +57,8 @@ export interface MappedConfig {
   readonly pingIn: { readonly port: number; readonly user: string; readonly pass: string } | null;
   /** The config asked for metrics (a metrics section with stats). */
   readonly wantsMetrics: boolean;
+  /** Every file path of the configuration (logs, assets, rule files), as mapped. */
+  readonly files: readonly CoreFile[];
 }
 
 const FALLBACK_LOOP_TAG = "fallbackLoop";
@@ -59,6 +71,10 @@ class Mapper {
   pingIn: MappedConfig["pingIn"] = null;
   wantsMetrics = false;
   droppedOutboundTags = new Set<string>();
+  readonly files: CoreFile[] = [];
+  /** The tag of the core's API handler, when it has one: nothing of the app's may reach it. */
+  apiTag: string | null = null;
+  usesGeoFiles = false;
 
   constructor(readonly options: MapOptions) {}
 
@@ -109,6 +125,7 @@ class Mapper {
       return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
     });
     if (!inside) this.refuse(`path "${p}" outside the data directories`, at);
+    this.files.push({ path: resolved, at });
     return resolved;
   }
 
@@ -121,6 +138,9 @@ class Mapper {
     );
     const out: Json = {};
     if ("name" in src) this.reduce('dropped the configuration "name"');
+    // The API first: every inbound, outbound, rule and balancer is checked against its tag.
+    if ("api" in src) out.api = this.api(src.api);
+    this.apiTag = out.api ? ((out.api as Json).tag as string) : this.options.apiSocket !== undefined ? HOST_API_TAG : null;
     if ("env" in src) this.env(src.env);
     if ("log" in src) out.log = this.log(src.log);
     if ("fakeDns" in src) this.reduce("dropped the fakeDns pools (the core has no fake DNS)");
@@ -136,14 +156,16 @@ class Mapper {
       this.only(stats, [], "stats");
       out.stats = {};
     }
-    if ("api" in src) out.api = this.api(src.api);
     if ("metrics" in src) {
       const metrics = this.object(src.metrics, "metrics");
       this.only(metrics, ["listen", "tag"], "metrics");
       this.wantsMetrics = "stats" in src;
       this.reduce("dropped the metrics listener (the host serves the metrics document from the core's stats API)");
     }
-    if (this.options.apiPort !== undefined) this.addStatsApi(out, inbounds, routing);
+    if (this.options.apiSocket !== undefined) this.addStatsApi(out, inbounds, routing);
+    if (this.assetDir !== null && this.usesGeoFiles) {
+      for (const name of ["geoip.dat", "geosite.dat"]) this.files.push({ path: path.join(this.assetDir, name), at: 'env."xray.location.asset"' });
+    }
     out.inbounds = inbounds;
     out.outbounds = outbounds;
     out.routing = routing;
@@ -253,7 +275,9 @@ class Mapper {
     if (m.startsWith("ext:")) {
       const file = m.slice(4).split(":")[0] ?? "";
       if (file === "" || file.includes("/") || file.includes("\\") || file === "..") this.refuse(`rule file "${file}" outside the asset directory`, at);
+      if (this.assetDir !== null) this.files.push({ path: path.join(this.assetDir, file), at });
     }
+    if (m.startsWith("geoip:") || m.startsWith("geosite:")) this.usesGeoFiles = true;
     return m;
   }
 
@@ -289,6 +313,7 @@ class Mapper {
     const inbound = Array.isArray(src.inboundTag) ? src.inboundTag : typeof src.inboundTag === "string" ? [src.inboundTag] : [];
     if (inbound.includes(FALLBACK_LOOP_IN) && this.droppedOutboundTags.has(FALLBACK_LOOP_TAG)) return null;
     if (typeof src.outboundTag === "string" && this.droppedOutboundTags.has(src.outboundTag)) return null;
+    if (this.apiTag !== null && src.outboundTag === this.apiTag) this.refuse("a routing rule into the core's API (the API is the host's alone)", at);
     const out: Json = { type: "field" };
     for (const key of lists) {
       if (!(key in src)) continue;
@@ -321,6 +346,9 @@ class Mapper {
       tag: this.text(src.tag, `${at}.tag`),
       selector: this.list(src.selector, `${at}.selector`).map((s) => this.text(s, `${at}.selector`)),
     };
+    // A selector picks every outbound whose tag starts with it, the API handler included.
+    const api = this.apiTag;
+    if (api !== null && (out.selector as string[]).some((s) => api.startsWith(s))) this.refuse("a balancer that can pick the core's API", `${at}.selector`);
     if ("strategy" in src) {
       const strategy = this.object(src.strategy, `${at}.strategy`);
       this.only(strategy, ["type", "settings"], `${at}.strategy`);
@@ -356,7 +384,15 @@ class Mapper {
   api(value: unknown): Json {
     const src = this.object(value, "api");
     this.only(src, ["tag", "services"], "api");
-    return { tag: this.text(src.tag, "api.tag"), services: this.list(src.services, "api.services").map((s) => this.text(s, "api.services")) };
+    const tag = this.text(src.tag, "api.tag");
+    if (tag === "") this.refuse("an API without a tag", "api.tag");
+    // Any other service would let a local process change the running core (add an inbound on every interface).
+    const services = this.list(src.services, "api.services").map((s, i) => {
+      const name = this.text(s, `api.services[${i}]`);
+      if (!ALLOWED_API_SERVICES.includes(name)) this.refuse(`API service "${name}"`, `api.services[${i}]`);
+      return name;
+    });
+    return { tag, services };
   }
 
   inbounds(value: unknown): Json[] {
@@ -368,6 +404,7 @@ class Mapper {
     this.only(src, ["tag", "protocol", "listen", "port", "settings", "sniffing"], at);
     const protocol = this.text(src.protocol, `${at}.protocol`);
     const tag = "tag" in src ? this.text(src.tag, `${at}.tag`) : "";
+    if (this.apiTag !== null && tag === this.apiTag) this.refuse("an API inbound (only the host's own metrics reach the core's API)", `${at}.tag`);
     const out: Json = {};
     if (tag) out.tag = tag;
     const settings = "settings" in src ? this.object(src.settings, `${at}.settings`) : {};
@@ -462,6 +499,7 @@ class Mapper {
     this.only(src, ["name", "tag", "protocol", "settings", "streamSettings", "mux", "sendThrough", "proxySettings"], at);
     const protocol = this.text(src.protocol, `${at}.protocol`);
     const tag = "tag" in src ? this.text(src.tag, `${at}.tag`) : "";
+    if (this.apiTag !== null && tag === this.apiTag) this.refuse("an outbound with the API's tag", `${at}.tag`);
     if ("name" in src) this.reduce("dropped outbound display names");
     const settings = "settings" in src ? this.object(src.settings, `${at}.settings`) : {};
     const sat = `${at}.settings`;
@@ -787,17 +825,23 @@ class Mapper {
   }
 
   addStatsApi(out: Json, inbounds: Json[], routing: Json): void {
-    // The metrics document is fed from the stats API on a loopback dokodemo inbound.
-    const port = this.options.apiPort!;
-    const api = (out.api as Json | undefined) ?? { tag: "api", services: [] };
-    const services = new Set([...(api.services as string[]), "StatsService"]);
-    const tag = (api.tag as string) || "api";
-    out.api = { tag, services: [...services] };
+    // The metrics document is fed from the stats API. A dokodemo inbound on a loopback port would
+    // serve it to every local process without an account; a socket file in the host's own 0700
+    // directory serves it to the host alone.
+    const tag = this.apiTag!;
+    out.api = { tag, services: [...ALLOWED_API_SERVICES] };
     out.stats = {};
     const policy = (out.policy as Json | undefined) ?? {};
     policy.system = { statsInboundUplink: true, statsInboundDownlink: true, statsOutboundUplink: true, statsOutboundDownlink: true };
     out.policy = policy;
-    inbounds.push({ tag, listen: "127.0.0.1", port, protocol: "dokodemo-door", settings: { address: "127.0.0.1" } });
+    inbounds.push({
+      tag,
+      listen: "127.0.0.1",
+      port: 0,
+      protocol: "dokodemo-door",
+      settings: { address: "127.0.0.1" },
+      streamSettings: { network: "domainsocket", dsSettings: { path: this.options.apiSocket } },
+    });
     routing.rules = [{ type: "field", inboundTag: [tag], outboundTag: tag }, ...((routing.rules as unknown[]) ?? [])];
   }
 }
@@ -825,5 +869,6 @@ export function mapXrayConfig(xray: unknown, options: MapOptions = {}): MappedCo
     tunPort: tunIn ? (tunIn.port as number) : null,
     pingIn: m.pingIn,
     wantsMetrics: m.wantsMetrics,
+    files: m.files,
   };
 }

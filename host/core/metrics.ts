@@ -45,15 +45,16 @@ export function parseSysStatsText(text: string): Record<string, number> {
   return out;
 }
 
+/** The core's stats API through its control tool, over the API's socket file. */
 export class V2ctlStatsSource implements CoreStatsSource {
   constructor(
-    private readonly apiPort: number,
+    private readonly apiSocket: string,
     private readonly tool = process.env.NORVEX_CORE_CTL || "v2ctl",
   ) {}
 
   private call(method: string, request: string): Promise<string> {
     return new Promise((resolve, reject) => {
-      execFile(this.tool, ["api", `--server=127.0.0.1:${this.apiPort}`, method, request], { timeout: 4000 }, (err, stdout, stderr) => {
+      execFile(this.tool, ["api", `--server=unix://${this.apiSocket}`, method, request], { timeout: 4000, maxBuffer: 4 << 20 }, (err, stdout, stderr) => {
         if (err) reject(new Error(`${method}: ${(stderr || err.message).trim()}`));
         else resolve(stdout);
       });

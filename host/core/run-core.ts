@@ -1,9 +1,14 @@
 // Starting the core from an app configuration: parse, map through the allow-list, spawn,
 // wait until it answers, and (when asked) serve the metrics document beside it.
 import { randomBytes } from "node:crypto";
+import { promises as fsp } from "node:fs";
 import net from "node:net";
+import path from "node:path";
+import { PlatformCallError } from "../../src/platform/errors";
+import { confinePath } from "../../src/platform/node/files";
 import { parseStrictJson } from "../../src/platform/strict-json";
 import { CoreStartError, type CoreProcess, type CoreSupervisor } from "./core-process";
+import { guardDirectOutbounds, type DirectGuard } from "./direct-guard";
 import { ConfigRefusedError, mapXrayConfig, type MappedConfig } from "./mapping";
 import { startMetricsServer, V2ctlStatsSource, type CoreStatsSource, type MetricsServer } from "./metrics";
 
@@ -37,7 +42,9 @@ export interface AppCoreOptions {
   readonly maxMemory?: number | null;
   readonly readyTimeoutMs?: number;
   /** Replaces the stats API client (tests). */
-  readonly statsSource?: (apiPort: number) => CoreStatsSource;
+  readonly statsSource?: (apiSocket: string) => CoreStatsSource;
+  /** Measuring cores: every direct outbound dials through this guard (never to this machine). */
+  readonly directGuard?: Pick<DirectGuard, "port" | "user" | "pass"> | null;
 }
 
 export interface AppCore {
@@ -75,35 +82,64 @@ export interface PreparedAppCore {
   launch(): Promise<AppCore>;
 }
 
-/** Parses and maps the config (the checks a caller answers at once), without starting anything. */
-export async function prepareAppCore(xrayJson: string, options: AppCoreOptions): Promise<PreparedAppCore> {
-  const parsed = parseAppConfig(xrayJson);
-  const wantsApi = options.metricsPort !== undefined && options.metricsPort !== null;
-  const [tunPort, apiPort] = await freeLoopbackPorts(2);
-  const tunAuth = { user: "tun", pass: randomBytes(18).toString("base64url") };
-  let mapped: MappedConfig;
+/**
+ * Checks every file of a mapped config through its links, as the page's file calls are checked:
+ * a path whose existing part leads out of the data directories is refused. The checked real
+ * paths replace the written ones, so the core opens what was checked.
+ */
+export async function confineCoreFiles(mapped: MappedConfig, allowedDirs: readonly string[]): Promise<MappedConfig> {
+  if (allowedDirs.length === 0) return mapped;
+  const roots = await Promise.all(allowedDirs.map((d) => fsp.realpath(d).catch(() => path.resolve(d))));
+  const real = new Map<string, string>();
+  for (const f of mapped.files) {
+    try {
+      real.set(f.path, await confinePath(f.path, roots));
+    } catch (e) {
+      if (e instanceof PlatformCallError) throw new ConfigRefusedError(`path "${f.path}" that resolves outside the data directories`, f.at);
+      throw e;
+    }
+  }
+  const log = mapped.config.log as Record<string, unknown> | undefined;
+  const config = { ...mapped.config };
+  if (log) config.log = Object.fromEntries(Object.entries(log).map(([k, v]) => [k, typeof v === "string" ? (real.get(v) ?? v) : v]));
+  return { ...mapped, config, assetDir: mapped.assetDir === null ? null : (real.get(mapped.assetDir) ?? mapped.assetDir) };
+}
+
+/** Maps a parsed config and checks its files; a refusal is logged and raised as `AppCoreError`. */
+export async function mapAppConfig(parsed: unknown, map: Parameters<typeof mapXrayConfig>[1], log: (message: string) => void): Promise<MappedConfig> {
   try {
-    mapped = mapXrayConfig(parsed, { tunPort, tunAuth, ...(wantsApi ? { apiPort } : {}), allowedDirs: options.allowedDirs });
+    return await confineCoreFiles(mapXrayConfig(parsed, map), map?.allowedDirs ?? []);
   } catch (e) {
     if (e instanceof ConfigRefusedError) {
-      options.log(e.message);
+      log(e.message);
       throw new AppCoreError(e.message);
     }
     throw e;
   }
+}
+
+/** Parses and maps the config (the checks a caller answers at once), without starting anything. */
+export async function prepareAppCore(xrayJson: string, options: AppCoreOptions): Promise<PreparedAppCore> {
+  const parsed = parseAppConfig(xrayJson);
+  const wantsApi = options.metricsPort !== undefined && options.metricsPort !== null;
+  const [tunPort] = await freeLoopbackPorts(1);
+  const apiSocket = wantsApi ? await options.supervisor.apiSocketPath() : null;
+  const tunAuth = { user: "tun", pass: randomBytes(18).toString("base64url") };
+  const mapped = await mapAppConfig(parsed, { tunPort, tunAuth, ...(apiSocket ? { apiSocket } : {}), allowedDirs: options.allowedDirs }, options.log);
+  if (options.directGuard) guardDirectOutbounds(mapped.config, options.directGuard);
   for (const r of mapped.reductions) options.log(`core config reduced: ${r}`);
   const tunProxy = mapped.tun ? { port: tunPort!, ...tunAuth } : null;
   const launch = async (): Promise<AppCore> => {
     let metrics: MetricsServer | null = null;
-    if (wantsApi) {
-      const source = (options.statsSource ?? ((p) => new V2ctlStatsSource(p)))(apiPort!);
+    if (apiSocket) {
+      const source = (options.statsSource ?? ((p) => new V2ctlStatsSource(p)))(apiSocket);
       try {
         metrics = await startMetricsServer(options.metricsPort!, source);
       } catch (e) {
         throw new AppCoreError(`metrics port ${options.metricsPort} is not free (${(e as Error).message})`);
       }
     }
-    const readyPort = mapped.pingIn?.port ?? (wantsApi ? apiPort! : mapped.tun ? tunPort! : null);
+    const readyPort = mapped.pingIn?.port ?? (mapped.tun ? tunPort! : apiSocket);
     let core: CoreProcess;
     try {
       core = await options.supervisor.start({
@@ -127,6 +163,7 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
       metrics: m,
       stop: async () => {
         await Promise.all([core.stop(), m?.close()]);
+        if (apiSocket) await Promise.all([apiSocket, `${apiSocket}.lock`].map((f) => fsp.rm(f, { force: true })));
       },
     };
   };

@@ -40,12 +40,12 @@ export interface TestHttpServer {
   close(): Promise<void>;
 }
 
-/** A loopback HTTP server answering `body` (or hanging when `hang`). */
-export async function startHttpServer(options: { body?: string; status?: number; hang?: boolean; delayMs?: number } = {}): Promise<TestHttpServer> {
+/** A loopback HTTP server answering `body` (or hanging when `hang`, or on the path `hangPath`). */
+export async function startHttpServer(options: { body?: string; status?: number; hang?: boolean; hangPath?: string; delayMs?: number } = {}): Promise<TestHttpServer> {
   const hosts: string[] = [];
   const server = http.createServer((req, res) => {
     hosts.push(String(req.headers.host ?? ""));
-    if (options.hang) return;
+    if (options.hang || (options.hangPath !== undefined && req.url === options.hangPath)) return;
     const answer = () => res.writeHead(options.status ?? 200, { "Content-Type": "application/json" }).end(options.body ?? '{"ok":true}');
     if (options.delayMs) setTimeout(answer, options.delayMs);
     else answer();
@@ -84,6 +84,10 @@ export class RawCore {
       await new Promise((r) => setTimeout(r, 20));
     }
     return core;
+  }
+
+  get pid(): number {
+    return this.child.pid ?? -1;
   }
 
   stop(): void {

@@ -71,7 +71,7 @@ export interface HostVpnServiceOptions {
   readonly restartBudget?: { readonly max: number; readonly windowMs: number };
   readonly readyTimeoutMs?: number;
   readonly interfaces?: () => NodeJS.Dict<os.NetworkInterfaceInfo[]>;
-  readonly statsSource?: (apiPort: number) => CoreStatsSource;
+  readonly statsSource?: (apiSocket: string) => CoreStatsSource;
 }
 
 interface StartRequest {

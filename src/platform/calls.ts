@@ -39,6 +39,7 @@ export const PLATFORM_CALLS = {
   "sql.all": ["int", "string", "sqlParams"],
   "sql.get": ["int", "string", "sqlParams"],
   "sql.exec": ["int", "string"],
+  "sql.close": ["int"],
   "sql.setTempDirectory": ["string"],
   "prefs.getAll": [],
   "prefs.get": ["string"],

@@ -4,6 +4,7 @@ export type PlatformCallErrorCode =
   | "denied" // a path outside the app's directories, SQL reaching outside the database
   | "io" // the operation itself failed
   | "timeout"
+  | "busy" // the host has too many calls of this connection in hand; try again later
   | "disconnected" // the bridge socket was lost before the reply
   | "replaced" // another page took the bridge; this one no longer reaches host/
   | "internal";

@@ -61,6 +61,8 @@ export interface SqlDriver {
   get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | undefined>;
   /** Runs several statements (no parameters), e.g. a schema. */
   exec(sql: string): Promise<void>;
+  /** Lets go of the database; a transaction left open is rolled back. The driver is unusable afterwards. */
+  close(): Promise<void>;
 }
 
 export interface SqlDatabases {

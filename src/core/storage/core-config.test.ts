@@ -38,6 +38,7 @@ function recording(sql: SqlDatabases, lastInsertRowid?: number): SqlDatabases {
         all: async (s, a) => (note(s), d.all(s, a)),
         get: async (s, a) => (note(s), d.get(s, a)),
         exec: async (s) => (note(s), d.exec(s)),
+        close: () => d.close(),
       } satisfies SqlDriver;
     },
   };

@@ -115,6 +115,7 @@ describe("opening", () => {
           all: async (s, a) => (fail(s), d.all(s, a)),
           get: async (s, a) => (fail(s), d.get(s, a)),
           exec: async (s) => (fail(s), d.exec(s)),
+          close: () => d.close(),
         } satisfies SqlDriver;
       },
     };

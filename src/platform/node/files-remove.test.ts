@@ -61,3 +61,27 @@ describe("FileSystem.remove and links", () => {
     expect(await fsp.readFile(path.join(outside, "f.txt"), "utf8")).toBe("outside");
   });
 });
+
+describe("FileSystem.rename and the app directories", () => {
+  it.each([
+    ["the temp directory into support", async () => [await platform.dirs.temp(), path.join(await platform.dirs.support(), "moved")]],
+    ["the temp directory named with a trailing dot", async () => [path.join(await platform.dirs.temp(), "."), path.join(cache, "moved")]],
+    ["a link to the temp directory", async () => [path.join(cache, "to-temp"), path.join(cache, "moved")]],
+    ["an empty directory over the temp directory", async () => [path.join(cache, "empty"), await platform.dirs.temp()]],
+  ])("refuses to move or replace %s, and the directory keeps working", async (_, args) => {
+    const temp = await platform.dirs.temp();
+    await fsp.symlink(temp, path.join(cache, "to-temp"));
+    await fsp.mkdir(path.join(cache, "empty"));
+    const [from, to] = await args();
+    const err = await platform.files.rename(from!, to!).then(() => null, (e: unknown) => e);
+    expect((err as PlatformCallError).code).toBe("denied");
+    await platform.files.writeBytes(path.join(temp, "still.txt"), new Uint8Array([1]));
+    expect(await platform.files.readBytes(path.join(temp, "still.txt"))).toEqual(new Uint8Array([1]));
+  });
+
+  it("still renames a directory inside an app directory", async () => {
+    await fsp.mkdir(path.join(cache, "a"));
+    await platform.files.rename(path.join(cache, "a"), path.join(cache, "b"));
+    expect(await present(path.join(cache, "b"))).toBe(true);
+  });
+});

@@ -144,6 +144,10 @@ export async function nodeFileSystem(rootDirs: readonly string[]): Promise<FileS
     },
     async rename(from, to) {
       const [a, b] = await Promise.all([at(from), at(to)]);
+      // As with remove: an app directory itself (or a link to one) is neither moved nor replaced.
+      if ([a, b, path.resolve(from), path.resolve(to)].some((p) => roots.includes(p))) {
+        throw new PlatformCallError("denied", "an app directory itself cannot be renamed or replaced");
+      }
       await fsp.rename(a, b).catch((e: unknown) => {
         throw io(e);
       });

@@ -23,6 +23,8 @@ export interface NodePlatformOptions {
   readonly packageInfo?: PackageInfo;
   readonly http?: NodeHttpOptions;
   readonly clock?: Clock;
+  /** Where the stores note what they could not read (the host's own log). */
+  readonly log?: (line: string) => void;
   /** The SQL databases over the confinement; in-thread better-sqlite3 when absent. */
   readonly sql?: (confine: (p: string) => Promise<string>) => HostSqlDatabases;
 }
@@ -105,8 +107,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     },
     files: await nodeFileSystem(appDirs),
     sql,
-    prefs: nodePrefs(path.join(root, "host", "prefs.json")),
-    secure: nodeSecureStore(path.join(root, "host", "secure")),
+    prefs: nodePrefs(path.join(root, "host", "prefs.json"), options.log),
+    secure: nodeSecureStore(path.join(root, "host", "secure"), options.log),
     process: {
       args: async () => [...(options.args ?? [])],
       exit: async (code) => {

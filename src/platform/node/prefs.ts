@@ -17,8 +17,19 @@ async function writeAtomic(file: string, text: string): Promise<void> {
   await fsp.rename(tmp, file);
 }
 
+/** Moves an unreadable store file aside as a ".corrupt-" copy, so the next write loses nothing. */
+export async function keepAside(file: string, log: (line: string) => void): Promise<void> {
+  const aside = `${file}.corrupt-${Date.now()}`;
+  try {
+    await fsp.rename(file, aside);
+    log(`${path.basename(file)} could not be read: kept aside as ${path.basename(aside)}`);
+  } catch {
+    log(`${path.basename(file)} could not be read, nor kept aside`);
+  }
+}
+
 /** Reads a stored map; an unreadable or foreign file loses nothing: it is kept aside and an empty map used. */
-async function loadMap(file: string): Promise<Map<string, PrefValue>> {
+async function loadMap(file: string, log: (line: string) => void): Promise<Map<string, PrefValue>> {
   let text: string;
   try {
     text = await fsp.readFile(file, "utf8");
@@ -36,16 +47,16 @@ async function loadMap(file: string): Promise<Map<string, PrefValue>> {
     }
     return m;
   } catch {
-    await fsp.rename(file, `${file}.corrupt-${Date.now()}`).catch(() => undefined);
+    await keepAside(file, log);
     return new Map();
   }
 }
 
 /** Preferences in one JSON file, every change written atomically, changes applied in call order. */
-export function nodePrefs(file: string): KeyValuePrefs {
+export function nodePrefs(file: string, log: (line: string) => void = () => undefined): KeyValuePrefs {
   let map: Promise<Map<string, PrefValue>> | null = null;
   let tail: Promise<unknown> = Promise.resolve();
-  const load = () => (map ??= fsp.mkdir(path.dirname(file), { recursive: true }).then(() => loadMap(file)));
+  const load = () => (map ??= fsp.mkdir(path.dirname(file), { recursive: true }).then(() => loadMap(file, log)));
   const queue = <T>(job: (m: Map<string, PrefValue>) => Promise<T> | T): Promise<T> => {
     const run = tail.then(async () => job(await load()));
     tail = run.catch(() => undefined);

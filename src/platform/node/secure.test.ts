@@ -48,4 +48,40 @@ describe("the host's secure store", () => {
     expect(e.message).toContain("AEADBadTag");
     expect(e.message).not.toContain(secret);
   });
+
+  it.each([
+    ["garbage", "\u0000not json at all"],
+    ["JSON of another shape", '{"nxAccessToken":"x"}'],
+    ["a list with a foreign entry", "KEEP,[1,2]]"],
+  ])("keeps %s aside as a .corrupt- copy with a log line before writing a new file", async (_what, text) => {
+    const store = nodeSecureStore(dir);
+    await store.write("nxKept", "kept value");
+    const good = await fsp.readFile(path.join(dir, "secure.json"), "utf8");
+    const stored = text.replace("KEEP", good.slice(0, -1));
+    await fsp.writeFile(path.join(dir, "secure.json"), stored);
+    const lines: string[] = [];
+    const again = nodeSecureStore(dir, (l) => lines.push(l));
+    await again.write("nxOther", "other");
+    const aside = (await fsp.readdir(dir)).filter((n) => n.startsWith("secure.json.corrupt-"));
+    expect(aside).toHaveLength(1);
+    expect(await fsp.readFile(path.join(dir, aside[0]!), "utf8")).toBe(stored);
+    expect(lines).toEqual([`secure.json could not be read: kept aside as ${aside[0]}`]);
+    expect(await again.read("nxOther")).toBe("other");
+    // Entries that could still be read survive.
+    expect(await again.read("nxKept")).toBe(text.startsWith("KEEP") ? "kept value" : null);
+  });
+
+  it("fails, and keeps the file, when secure.json is there but cannot be read", async () => {
+    const store = nodeSecureStore(dir);
+    await store.write("nxKept", "kept value");
+    const file = path.join(dir, "secure.json");
+    await fsp.rename(file, `${file}.away`);
+    await fsp.mkdir(file); // reading it fails even for root
+    const blocked = nodeSecureStore(dir);
+    await failure(blocked.write("nxOther", "other"));
+    expect((await fsp.readdir(dir)).filter((n) => n.includes("corrupt"))).toEqual([]);
+    await fsp.rmdir(file);
+    await fsp.rename(`${file}.away`, file);
+    expect(await blocked.read("nxKept")).toBe("kept value");
+  });
 });

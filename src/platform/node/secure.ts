@@ -3,6 +3,7 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { PlatformCallError } from "../errors";
 import { parseStrictJson } from "../strict-json";
+import { keepAside } from "./prefs";
 import type { SecureStore } from "../types";
 
 // Stand-in for the device's OS keystore: values are sealed with AES-256-GCM under a key
@@ -48,7 +49,7 @@ async function loadOrMakeKey(file: string): Promise<Buffer> {
   return key;
 }
 
-export function nodeSecureStore(dir: string): SecureStore {
+export function nodeSecureStore(dir: string, log: (line: string) => void = () => undefined): SecureStore {
   const keyFile = path.join(dir, "secure.key");
   const dataFile = path.join(dir, "secure.json");
   const wrapKeyFile = path.join(dir, "wrap.key");
@@ -76,18 +77,35 @@ export function nodeSecureStore(dir: string): SecureStore {
         await fsp.writeFile(keyFile, key, { mode: 0o600 });
       }
       const entries = new Map<string, string>();
+      let text: string | null = null;
       try {
-        const parsed = parseStrictJson(await fsp.readFile(dataFile, "utf8"));
-        if (Array.isArray(parsed)) {
-          for (const e of parsed) {
-            if (Array.isArray(e) && typeof e[0] === "string" && typeof e[1] === "string") entries.set(e[0], e[1]);
+        text = await fsp.readFile(dataFile, "utf8");
+      } catch (e) {
+        // Missing: start empty. A file there that cannot be read now fails the call and is kept.
+        if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+      }
+      if (text !== null) {
+        let whole = false;
+        try {
+          const parsed = parseStrictJson(text);
+          if (Array.isArray(parsed)) {
+            whole = true;
+            for (const e of parsed) {
+              if (Array.isArray(e) && e.length === 2 && typeof e[0] === "string" && typeof e[1] === "string") entries.set(e[0], e[1]);
+              else whole = false;
+            }
           }
+        } catch {
+          // not JSON
         }
-      } catch {
-        // Missing or unreadable: start empty.
+        // What cannot be read is kept aside before the next write replaces the file.
+        if (!whole) await keepAside(dataFile, log);
       }
       return { key, entries };
-    })());
+    })().catch((e: unknown) => {
+      state = null;
+      throw e;
+    }));
 
   const persist = async (entries: Map<string, string>) => {
     const tmp = `${dataFile}.tmp`;

@@ -23,7 +23,7 @@ function sqlError(e: unknown): PlatformCallError {
 }
 
 /** One synchronous better-sqlite3 connection behind the async driver interface. */
-export function openNodeSqlite(file: string): SqlDriver & { close(): void; rollbackIfOpen(): boolean } {
+export function openNodeSqlite(file: string): NodeSqliteConnection {
   const db = new Database(file);
   db.pragma("busy_timeout = 5000");
   // Checked and prepared statements by text: the app repeats a few statements many times.
@@ -77,22 +77,57 @@ export function openNodeSqlite(file: string): SqlDriver & { close(): void; rollb
         checkSql(sql);
         db.exec(sql);
       })(),
-    /** Rolls back a transaction left open (its page went away); answers whether there was one. */
+    get inTransaction() {
+      return db.inTransaction;
+    },
     rollbackIfOpen: () => {
       if (!db.inTransaction) return false;
       db.exec("ROLLBACK");
       return true;
     },
-    close: () => db.close(),
+    close: async () => {
+      db.close();
+    },
   };
 }
 
+export interface NodeSqliteConnection extends SqlDriver {
+  readonly inTransaction: boolean;
+  /** Rolls back a transaction left open (its page went away); answers whether there was one. */
+  rollbackIfOpen(): boolean;
+}
+
+/** One page's hold on a database file; several holds of one file share its one connection. */
+export interface HostSqlConnection extends SqlDriver {
+  /** Rolls back a transaction left open and lets go; answers whether one was open. Later calls fail. */
+  release(): Promise<boolean>;
+}
+
 /** The host's side of the SQL databases. */
-export type HostSqlDatabases = SqlDatabases & {
+export interface HostSqlDatabases extends SqlDatabases {
+  open(path: string): Promise<HostSqlConnection>;
+  /** Ends every connection (the host stops); never waits for a statement that runs. */
   closeAll(): void;
-  /** Rolls back every transaction left open; answers how many there were. */
-  rollbackOpenTransactions(): Promise<number>;
-};
+}
+
+/** A hold on `driver` that fails every call once let go; `letGo` runs once. */
+export function sqlLease(driver: Omit<SqlDriver, "close">, letGo: () => Promise<boolean>): HostSqlConnection {
+  let released: Promise<boolean> | null = null;
+  const live = <A extends unknown[], R>(fn: (...a: A) => Promise<R>) =>
+    (...a: A): Promise<R> =>
+      released ? Promise.reject(new PlatformCallError("bad-arguments", "the database handle is closed")) : fn(...a);
+  const release = () => (released ??= letGo());
+  return {
+    run: live((sql, params) => driver.run(sql, params)),
+    all: live((sql, params) => driver.all(sql, params)),
+    get: live((sql, params) => driver.get(sql, params)),
+    exec: live((sql) => driver.exec(sql)),
+    release,
+    close: async () => {
+      await release();
+    },
+  };
+}
 
 /**
  * Sets SQLite's process-wide directory for temporary files. The setting is global to the
@@ -111,33 +146,37 @@ export function setSqliteTempDirectory(dir: string): void {
   }
 }
 
-/** Databases at confined paths; one connection per file. */
+/** Databases at confined paths, in this thread; one connection per file, closed with its last hold. */
 export function nodeSqlDatabases(confine: (p: string) => Promise<string>): HostSqlDatabases {
-  const open = new Map<string, ReturnType<typeof openNodeSqlite>>();
+  const open = new Map<string, { readonly db: NodeSqliteConnection; holds: number }>();
   return {
     async open(p) {
       const file = await confine(p);
-      let db = open.get(file);
-      if (!db) {
+      let entry = open.get(file);
+      if (!entry) {
         try {
-          db = openNodeSqlite(file);
+          entry = { db: openNodeSqlite(file), holds: 0 };
         } catch (e) {
           throw sqlError(e);
         }
-        open.set(file, db);
+        open.set(file, entry);
       }
-      return db;
+      const e = entry;
+      e.holds++;
+      return sqlLease(e.db, async () => {
+        const rolledBack = e.db.rollbackIfOpen();
+        if (--e.holds === 0 && open.get(file) === e) {
+          open.delete(file);
+          await e.db.close();
+        }
+        return rolledBack;
+      });
     },
     async setTempDirectory(p) {
       setSqliteTempDirectory(await confine(p));
     },
-    async rollbackOpenTransactions() {
-      let n = 0;
-      for (const db of open.values()) if (db.rollbackIfOpen()) n++;
-      return n;
-    },
     closeAll() {
-      for (const db of open.values()) db.close();
+      for (const { db } of open.values()) void db.close();
       open.clear();
     },
   };

@@ -8,7 +8,7 @@ import { utf8DecodeStrict, utf8Encode } from "../utf8";
 import { createRemoteHttp } from "./http";
 import type { BridgeSocket } from "./socket";
 
-const CODES = new Set<PlatformCallErrorCode>(["bad-arguments", "denied", "io", "timeout", "disconnected", "internal"]);
+const CODES = new Set<PlatformCallErrorCode>(["bad-arguments", "denied", "io", "timeout", "busy", "disconnected", "internal"]);
 
 /** Decodes a platform reply body: {"ok": value} or {"error": {code, message}}. */
 export function decodePlatformReply(body: Uint8Array): unknown {
@@ -75,6 +75,10 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
     get: async (sql, params) => (await answer(isRowOrNull, "sql.get", handle, sql, params ?? [])) ?? undefined,
     exec: async (sql) => {
       await call("sql.exec", handle, sql);
+    },
+    close: async () => {
+      drivers.delete(handle);
+      await call("sql.close", handle);
     },
   });
   return {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../clock";
-import { decodeFrame, encodeFrame, FrameKind } from "../envelope";
+import { decodeFrame, encodeFrame, FrameKind, MAX_FRAME_BYTES } from "../envelope";
 import { utf8Encode } from "../utf8";
-import { BridgeSocket, tokenFromFragment } from "./socket";
+import { BridgeSocket, MAX_CALLS_IN_FLIGHT, tokenFromFragment } from "./socket";
 
 const TOKEN = "A".repeat(42) + "_";
 
@@ -156,5 +156,34 @@ describe("BridgeSocket", () => {
     expect([socket.replaced, told, clock.pendingTimers]).toEqual([true, 1, 0]);
     await expect(socket.request(FrameKind.platformCall, "b", new Uint8Array())).rejects.toMatchObject({ code: "replaced" });
     expect(sockets).toHaveLength(1);
+  });
+
+  it("keeps at most 256 calls in flight and sends the rest in order as answers come, never failing them", async () => {
+    const { socket, sockets, clock } = scripted();
+    const calls = Array.from({ length: 300 }, (_, i) => socket.request(FrameKind.platformCall, `c${i}`, new Uint8Array()));
+    sockets[0]!.open();
+    await flush();
+    const ws = sockets[0]!;
+    expect(ws.sent).toHaveLength(MAX_CALLS_IN_FLIGHT);
+    await clock.advance(999); // waiting calls are not timed before they are sent
+    for (let i = 0; i < 44; i++) ws.reply(ws.sent[i]!, String(i));
+    await flush();
+    expect(ws.sent.map((b) => decodeFrame(b).name)).toEqual(Array.from({ length: 300 }, (_, i) => `c${i}`));
+    await expect(calls[0]).resolves.toEqual(utf8Encode("0"));
+    for (let i = 44; i < 300; i++) ws.reply(ws.sent[i]!, String(i));
+    await expect(calls[299]).resolves.toEqual(utf8Encode("299"));
+  });
+
+  it("refuses a call over the message limit before sending it, naming the limit", async () => {
+    const { socket, sockets } = scripted();
+    const big = socket.request(FrameKind.platformCall, "files.writeBytes", new Uint8Array(MAX_FRAME_BYTES));
+    await expect(big).rejects.toMatchObject({ code: "bad-arguments", message: expect.stringContaining(`limit of ${MAX_FRAME_BYTES} bytes`) });
+    expect(sockets).toHaveLength(0);
+    const fits = socket.request(FrameKind.platformCall, "x", new Uint8Array(MAX_FRAME_BYTES - 8));
+    sockets[0]!.open();
+    await flush();
+    expect(sockets[0]!.sent[0]!.length).toBe(MAX_FRAME_BYTES);
+    sockets[0]!.reply(sockets[0]!.sent[0]!, "1");
+    await expect(fits).resolves.toEqual(utf8Encode("1"));
   });
 });

@@ -1,8 +1,12 @@
 // The page's end of the bridge socket: one WebSocket to host/, request ids, replies,
 // host events. A lost socket fails every pending call at once.
 import { PlatformCallError } from "../errors";
-import { BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX, BRIDGE_REPLACED_CODE, decodeFrame, encodeFrame, FrameKind, type Frame } from "../envelope";
+import { BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX, BRIDGE_REPLACED_CODE, decodeFrame, encodeFrame, FrameKind, MAX_FRAME_BYTES, type Frame } from "../envelope";
 import type { Clock, TimerHandle } from "../types";
+import { utf8Encode } from "../utf8";
+
+/** Calls in flight at once; later ones wait their turn in order (host/ answers "busy" only far beyond). */
+export const MAX_CALLS_IN_FLIGHT = 256;
 
 const REPLY_OF: Partial<Record<FrameKind, FrameKind>> = {
   [FrameKind.channelMessage]: FrameKind.channelReply,
@@ -32,6 +36,8 @@ export class BridgeSocket {
   private opening: Promise<WebSocket> | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private inFlight = 0;
+  private readonly waiting: { go: () => void; fail: (e: PlatformCallError) => void }[] = [];
   private readonly eventHandlers = new Map<string, Set<(body: Uint8Array) => void>>();
   private readonly callHandlers = new Map<string, (body: Uint8Array) => Promise<Uint8Array>>();
   private openedOnce = false;
@@ -110,10 +116,28 @@ export class BridgeSocket {
   private failAll(error: () => PlatformCallError = () => new PlatformCallError("disconnected", "the bridge socket was lost")): void {
     const all = [...this.pending.values()];
     this.pending.clear();
+    this.inFlight = 0;
     for (const p of all) {
       this.options.clock.clearTimeout(p.timer);
       p.reject(error());
     }
+    for (const w of this.waiting.splice(0)) w.fail(error());
+  }
+
+  /** Takes a place among the calls in flight, waiting in order while all are taken. */
+  private async turn(): Promise<void> {
+    if (this.inFlight < MAX_CALLS_IN_FLIGHT) {
+      this.inFlight++;
+      return;
+    }
+    await new Promise<void>((go, fail) => this.waiting.push({ go, fail }));
+  }
+
+  /** A call left flight: its place goes straight to the next one waiting. */
+  private done(): void {
+    const next = this.waiting.shift();
+    if (next) next.go();
+    else this.inFlight = Math.max(0, this.inFlight - 1);
   }
 
   private receive(ws: WebSocket, bytes: Uint8Array): void {
@@ -143,6 +167,7 @@ export class BridgeSocket {
     if (!p || p.reply !== frame.kind) return;
     this.pending.delete(frame.id);
     this.options.clock.clearTimeout(p.timer);
+    this.done();
     p.resolve(frame.body);
   }
 
@@ -153,18 +178,27 @@ export class BridgeSocket {
   async request(kind: FrameKind, name: string, body: Uint8Array, options: { timeoutMs?: number } = {}): Promise<Uint8Array> {
     const reply = REPLY_OF[kind];
     if (reply === undefined) throw new PlatformCallError("internal", "not a request kind");
+    // host/ closes a socket that sends more in one message: a larger body goes in parts.
+    const size = 7 + utf8Encode(name).length + body.length;
+    if (size > MAX_FRAME_BYTES) {
+      throw new PlatformCallError("bad-arguments", `${name}: the call is ${size} bytes, over the bridge's limit of ${MAX_FRAME_BYTES} bytes; send a larger body in parts`);
+    }
     const ws = await this.open();
+    await this.turn();
     const id = this.nextId;
     this.nextId = this.nextId >= 0xffffffff ? 1 : this.nextId + 1;
     return new Promise<Uint8Array>((resolve, reject) => {
       const timer = this.options.clock.setTimeout(() => {
-        if (this.pending.delete(id)) reject(new PlatformCallError("timeout", `${name}: no answer from the host`));
+        if (!this.pending.delete(id)) return;
+        this.done();
+        reject(new PlatformCallError("timeout", `${name}: no answer from the host`));
       }, Math.max(this.options.callTimeoutMs ?? 30_000, options.timeoutMs ?? 0));
       this.pending.set(id, { reply, resolve, reject, timer });
       try {
+        if (ws !== this.ws) throw new Error("lost while waiting");
         ws.send(encodeFrame({ kind, id, name, body }));
       } catch {
-        this.pending.delete(id);
+        if (this.pending.delete(id)) this.done();
         this.options.clock.clearTimeout(timer);
         reject(new PlatformCallError("disconnected", "the bridge socket was lost"));
       }
