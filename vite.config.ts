@@ -4,6 +4,7 @@ import path from "node:path";
 import { defineConfig, runnerImport, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import type * as Deployment from "./src/platform/deployment";
+import type * as ThemeCss from "./src/ui/theme-css";
 // Every browser we serve reads woff2: leave the woff fallbacks of the font faces out of the bundle.
 const woff2Only = {
   postcssPlugin: "nx-woff2-only",
@@ -20,8 +21,28 @@ const woff2Only = {
 export const DEPLOYMENT_OVERLAY_ENV = "NORVEX_DEPLOYMENT_OVERLAY";
 
 // Loaded through Vite itself, so that this config imports none of the app's sources.
-const deploymentModule = async () =>
-  (await runnerImport<typeof Deployment>(path.join(import.meta.dirname, "src", "platform", "deployment.ts"), { configFile: false, logLevel: "error" })).module;
+const appModule = async <T>(...parts: string[]) =>
+  (await runnerImport<T>(path.join(import.meta.dirname, "src", ...parts), { configFile: false, logLevel: "error" })).module;
+const deploymentModule = () => appModule<typeof Deployment>("platform", "deployment.ts");
+
+/** The page's generated theme sheet, imported as this CSS module. */
+export const THEME_TOKENS_MODULE = "virtual:nx-theme-tokens.css";
+
+/**
+ * Writes the theme's custom properties into the bundle's CSS at build time: the page's policy
+ * allows no inline style, so the sheet cannot be put into the document at run time.
+ */
+export function themeTokens(): Plugin {
+  const resolved = "\0" + THEME_TOKENS_MODULE;
+  return {
+    name: "nx-theme-tokens",
+    resolveId: (id) => (id === THEME_TOKENS_MODULE ? resolved : null),
+    async load(id) {
+      if (id !== resolved) return null;
+      return (await appModule<typeof ThemeCss>("ui", "theme-css.ts")).themeStyleSheet();
+    },
+  };
+}
 
 /**
  * The deployment values a bundle is built with. A test or demo bundle names an overlay (`overlay`,
@@ -47,7 +68,7 @@ export function deploymentValues(options: { overlay?: Deployment.DeploymentOverl
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), deploymentValues()],
+  plugins: [react(), themeTokens(), deploymentValues()],
   css: { postcss: { plugins: [woff2Only] } },
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
   test: {

@@ -50,6 +50,27 @@ const shot = async (page: Page, name: string) => {
 };
 const WELCOME = { languageChosen: bool(true) };
 
+describe("the page under host/'s content policy", () => {
+  it("breaks no rule of the policy, and its theme and script faces apply", async () => {
+    host = await seeded({});
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const refused: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error" && /Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    await page.goto(host.url);
+    await key(page, "nx-screen-language").waitFor();
+    await settled(page);
+    expect(refused).toEqual([]);
+    const faces = await page.evaluate(() => ({
+      body: getComputedStyle(document.documentElement).getPropertyValue("--nx-font-body").trim(),
+      chinese: document.fonts.check('16px "Noto Sans SC"', "简体中文"),
+    }));
+    expect(faces.body).toContain("Onest");
+    expect(faces.chinese).toBe(true);
+  });
+});
+
 describe("the language screen on a fresh host", () => {
   it("lists the languages with nothing picked; Persian turns the app right to left; continue goes to the welcome page", async () => {
     host = await seeded({});

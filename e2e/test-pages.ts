@@ -6,6 +6,7 @@ import path from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Browser } from "playwright-core";
 import { createServer } from "vite";
+import { themeTokens } from "../vite.config";
 import { launchBrowser } from "./browser";
 
 export const REPO_ROOT = path.join(import.meta.dirname, "..");
@@ -26,7 +27,7 @@ export async function startTestPages(): Promise<TestPages> {
     configFile: false,
     root: REPO_ROOT,
     cacheDir,
-    plugins: [react()],
+    plugins: [react(), themeTokens()],
     logLevel: "error",
     appType: "mpa",
     server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },

@@ -77,18 +77,6 @@ export function themeStyleSheet(): string {
   ].join("\n");
 }
 
-/** Puts the generated sheet into the document once (kept up to date on a second call). */
-export function installThemeStyles(doc: Document): HTMLStyleElement {
-  let el = doc.getElementById("nx-theme-tokens") as HTMLStyleElement | null;
-  if (!el) {
-    el = doc.createElement("style");
-    el.id = "nx-theme-tokens";
-    doc.head.prepend(el);
-  }
-  el.textContent = themeStyleSheet();
-  return el;
-}
-
 /** Selects the brightness of the page (or of one subtree). */
 export function applyBrightness(el: HTMLElement, brightness: Brightness): void {
   el.dataset.nxBrightness = brightness;
