@@ -121,6 +121,7 @@ class QuickManager extends ApiEndpointManager {
     return false;
   }
   override async sweepIfNeeded(): Promise<void> {}
+  override async restoreState(): Promise<void> {}
 }
 
 class CountingClients extends ApiHttpClients {
