@@ -1,7 +1,6 @@
 // Token refresh and the stored session against a local token server (the direct listener of the
 // endpoint list): in process over a temp platform, and through a running host/.
-import { readFileSync } from "node:fs";
-import { promises as fsp } from "node:fs";
+import { promises as fsp, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, TokenPair } from "../src/api/api-client";
@@ -31,7 +30,7 @@ let L: EndpointListeners;
 
 beforeAll(async () => {
   L = await startEndpointListeners({
-    routes: (listener, req, res, body) => {
+    routes: (listener, req, res) => {
       if (req.url === "/api/v1/auth/refresh") {
         refreshes.push(listener.seen.at(-1)!);
         const reply = () => {
@@ -50,7 +49,6 @@ beforeAll(async () => {
               return sendJson(res, server.answer, { error: "refused" });
           }
         };
-        void body;
         if (server.delayMs > 0) setTimeout(reply, server.delayMs);
         else reply();
         return true;
