@@ -74,7 +74,16 @@ async function setup(options: { probeMs?: number; receiveMs?: number; hooks?: Pa
   if (options.hooks) m.installHooks(options.hooks);
   const clients = new ApiHttpClients(p.http, m, { connectTimeoutMs: 1000, receiveTimeoutMs: options.receiveMs ?? 1000 });
   const lines = async () => (await readDiagLogLines()).map((l) => l.slice(l.indexOf("  ") + 2)).filter((l) => l.startsWith("endpoints:"));
-  return { m, clock, prefs, clients, platform: p, lines };
+  const api = new ApiClient(prefs, {
+    endpoints: m,
+    clients,
+    device: p.device,
+    packageInfo: p.packageInfo,
+    androidId: async () => "",
+    distributionChannel: () => "apk",
+    clearStoredSession: async () => undefined,
+  });
+  return { m, clock, prefs, clients, api, lines };
 }
 
 async function until(ok: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
@@ -108,16 +117,7 @@ const text = (i: number) => String(list()[i]);
 
 describe("the first call and a stored choice", () => {
   it("a fresh install probes the direct endpoint, chooses it and stores the choice", async () => {
-    const { m, clock, prefs, clients, platform, lines } = await setup();
-    const api = new ApiClient(prefs, {
-      endpoints: m,
-      clients,
-      device: platform.device,
-      packageInfo: platform.packageInfo,
-      androidId: async () => "",
-      distributionChannel: () => "apk",
-      clearStoredSession: async () => undefined,
-    });
+    const { m, clock, prefs, api, lines } = await setup();
     expect(await api.apiGetPublic("/missing")).toBeNull();
     expect(await lines()).toEqual([`endpoints: перебор — повод выбор устарел, VPN не отслеживается`, `endpoints: проба ${text(0)} — ок`, `endpoints: выбран ${text(0)}`]);
     expect([await prefs.store.getString("nxApiEndpointLastGood"), await prefs.store.getInt("nxApiEndpointChosenAt")]).toEqual([list()[0]!.url, clock.now()]);
@@ -277,16 +277,7 @@ describe("request accounting", () => {
   });
 
   it("50 calls at once failing on a dead current endpoint start one sweep, which they all join", async () => {
-    const { m, prefs, clients, platform, lines } = await setup();
-    const api = new ApiClient(prefs, {
-      endpoints: m,
-      clients,
-      device: platform.device,
-      packageInfo: platform.packageInfo,
-      androidId: async () => "",
-      distributionChannel: () => "apk",
-      clearStoredSession: async () => undefined,
-    });
+    const { m, api, lines } = await setup();
     await m.restoreState();
     await m.choose(m.held);
     at(0).set("refuse");
