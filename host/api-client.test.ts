@@ -21,6 +21,7 @@ import { SocketMessenger } from "../src/platform/remote/messenger";
 import { createRemotePlatform } from "../src/platform/remote/platform";
 import type { BridgeSocket } from "../src/platform/remote/socket";
 import type { Platform } from "../src/platform/types";
+import { clearStoredSession } from "../src/session/stored-session";
 import { pageSocket, startTestHost, type TestHost } from "../e2e/host-harness";
 import { makeCa, makeLeaf, opensslSpkiPin } from "./core/test-servers";
 import { headerNames, seenHeader, sendJson, startHttpsServer, type SeenRequest, type TestHttpsServer } from "./test-https";
@@ -110,12 +111,17 @@ afterEach(async () => {
   await host.dispose();
 });
 
-/** Short connect time-outs, so that the failure rows stay short. */
+/** Short connect time-outs, so that the failure rows stay short; these rows test the transport, so the choice holds and never sweeps. */
 class QuickManager extends ApiEndpointManager {
   connectMs = 3000;
   override connectTimeoutFor(): number {
     return this.connectMs;
   }
+  override isChoiceStale(): boolean {
+    return false;
+  }
+  override async sweepIfNeeded(): Promise<void> {}
+  override async restoreState(): Promise<void> {}
 }
 
 class CountingClients extends ApiHttpClients {
@@ -129,7 +135,7 @@ class CountingClients extends ApiHttpClients {
 function build(ClientClass: typeof ApiClient = ApiClient) {
   const prefs = new PreferenceStore(remote.prefs);
   prefs.attachSecureTokens(new SecureTokenStore(remote.secure, prefs.fallbackStore));
-  const endpoints = new QuickManager();
+  const endpoints = new QuickManager({ prefs, clock: systemClock(), http: remote.http });
   const clients = new CountingClients(remote.http, endpoints, { connectTimeoutMs: 3000, receiveTimeoutMs: 1000 });
   const core = new CoreBridge(null, new BridgeHostApi(new SocketMessenger(socket)));
   const api = new ClientClass(prefs, {
@@ -139,6 +145,7 @@ function build(ClientClass: typeof ApiClient = ApiClient) {
     packageInfo: remote.packageInfo,
     androidId: () => core.androidId(),
     distributionChannel: () => "apk",
+    clearStoredSession,
   });
   api.accessToken = "token-1";
   return { api, prefs, endpoints, clients };

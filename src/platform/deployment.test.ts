@@ -28,6 +28,8 @@ describe("deployment values", () => {
     ["a base URL of another scheme", { apiBaseUrl: "ftp://api.nx-test/" }, /http or https/],
     ["pins that are not texts", { apiSpkiPins: [1] }, /list of texts/],
     ["a flag that is not boolean", { acceptEmptyApiPins: "yes" }, /true or false/],
+    ["a mirror domain that is no host name", { mirrorDomain: "Mirror Domain" }, /mirrorDomain must be a lower-case host name/],
+    ["a site host that is not a text", { siteHost: 7 }, /siteHost must be a lower-case host name/],
   ])("refuses an overlay with %s", (_, v, message) => {
     expect(() => parseDeploymentOverlay(v)).toThrow(message);
   });

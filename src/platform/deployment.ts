@@ -12,7 +12,41 @@ export const SERVICE_DOMAINS = ["norvex.app", "norvex.net"] as const;
 export let SERVICE_API_HOST = "api.norvex.app";
 
 /** The maker's web site. */
-export const SERVICE_SITE_HOST = "norvex.net";
+export let SERVICE_SITE_HOST = "norvex.net";
+
+/** A further domain that carries only mirrors of the API (and the cdn entry). */
+export let SERVICE_MIRROR_DOMAIN = "nxgate.org";
+
+/** The host names of the built-in endpoint list, in list order. */
+export interface EndpointListHosts {
+  /** The API domain's root: the default API host. */
+  readonly direct: string;
+  /** Nine numbered subdomains of the mirror domain. */
+  readonly mirrors: readonly string[];
+  /** Three numbered subdomains of the web-site domain. */
+  readonly siteMirrors: readonly string[];
+  /** A further subdomain of the mirror domain. */
+  readonly cdn: string;
+}
+
+/** The names for an API host, a mirror domain and a web-site domain (the deployment's by default). */
+export function endpointListHosts(apiHost = SERVICE_API_HOST, mirrorDomain = SERVICE_MIRROR_DOMAIN, siteHost = SERVICE_SITE_HOST): EndpointListHosts {
+  return {
+    direct: apiHost,
+    mirrors: Array.from({ length: 9 }, (_, i) => `m${i + 1}.${mirrorDomain}`),
+    siteMirrors: Array.from({ length: 3 }, (_, i) => `api${i + 1}.${siteHost}`),
+    cdn: `edge.${mirrorDomain}`,
+  };
+}
+
+/** The port the built-in endpoints share: the one the default API base URL names, else none (443). */
+export function endpointListPort(): string {
+  try {
+    return new URL(DEFAULT_API_BASE_URL).port;
+  } catch {
+    return "";
+  }
+}
 
 /** The API's base URL on its own host: what a client uses when an endpoint gives none. */
 export let DEFAULT_API_BASE_URL = "https://api.norvex.app/api/v1";
@@ -39,9 +73,14 @@ export interface DeploymentOverlay {
   readonly apiSpkiPins?: readonly string[];
   /** A test build that talks to servers without pins. */
   readonly acceptEmptyApiPins?: boolean;
+  /** Replace the mirror domain and the web site's host (test and demo endpoint lists). */
+  readonly mirrorDomain?: string;
+  readonly siteHost?: string;
 }
 
-const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins"];
+const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "mirrorDomain", "siteHost"];
+
+const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
 export class DeploymentOverlayError extends Error {
   override readonly name = "DeploymentOverlayError";
@@ -72,6 +111,11 @@ export function parseDeploymentOverlay(v: unknown): DeploymentOverlay {
     if (typeof v.acceptEmptyApiPins !== "boolean") throw new DeploymentOverlayError("acceptEmptyApiPins must be true or false");
     out.acceptEmptyApiPins = v.acceptEmptyApiPins;
   }
+  for (const key of ["mirrorDomain", "siteHost"] as const) {
+    if (v[key] === undefined) continue;
+    if (typeof v[key] !== "string" || !HOST_NAME.test(v[key])) throw new DeploymentOverlayError(`${key} must be a lower-case host name`);
+    out[key] = v[key];
+  }
   return out;
 }
 
@@ -87,6 +131,8 @@ export function layDeploymentOverlay(overlay: DeploymentOverlay): void {
   }
   if (overlay.apiSpkiPins !== undefined) apiSpkiPins = overlay.apiSpkiPins;
   if (overlay.acceptEmptyApiPins !== undefined) ACCEPT_EMPTY_API_PINS = overlay.acceptEmptyApiPins;
+  if (overlay.mirrorDomain !== undefined) SERVICE_MIRROR_DOMAIN = overlay.mirrorDomain;
+  if (overlay.siteHost !== undefined) SERVICE_SITE_HOST = overlay.siteHost;
 }
 
 /** The build's overlay: a JSON document in test and demo bundles, null in a release bundle. */
