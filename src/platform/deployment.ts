@@ -16,7 +16,7 @@ export let SERVICE_API_HOST = "api.norvex.app";
 export const SERVICE_SITE_HOST = "norvex.net";
 
 /** The domain of the service's mirror and cdn endpoints. */
-export let SERVICE_MIRROR_DOMAIN = "nxgate.org";
+export const SERVICE_MIRROR_DOMAIN = "nxgate.org";
 
 /** The domains whose TXT records carry the signed endpoint list: the API's, the mirror's, the web site's. */
 export const bootstrapDomains = (): readonly string[] => [SERVICE_DOMAINS[0], SERVICE_MIRROR_DOMAIN, SERVICE_DOMAINS[1]];
