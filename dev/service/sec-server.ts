@@ -44,8 +44,8 @@ export class SecServer {
   readonly publicKeys: [string, string];
   /** Slots whose keys the service knows now; a request to another slot gets "unknown_key". */
   readonly held = new Set([1, 2]);
-  /** How far the "date" header is ahead of the server's clock. */
-  dateSkewSeconds = 0;
+  /** How far the service's clock (its "date" header and its timestamp check) is ahead of the machine's. */
+  clockSkewSeconds = 0;
   /** The accepted distance of a timestamp from the server's clock. */
   windowSeconds = 300;
   /** When set, "/sec" answers this status and nothing else (an edge failing). */
@@ -79,7 +79,8 @@ export class SecServer {
   async serve(req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<boolean> {
     if (req.method !== "POST" || !(req.url ?? "").endsWith("/sec")) return false;
     this.posts++;
-    const date = new Date(this.now() + this.dateSkewSeconds * 1000).toUTCString();
+    const serviceNow = this.now() + this.clockSkewSeconds * 1000;
+    const date = new Date(serviceNow).toUTCString();
     if (this.edgeStatus !== null) {
       res.writeHead(this.edgeStatus, { "Content-Type": "text/html", Date: date }).end("<html>edge</html>");
       return true;
@@ -105,7 +106,7 @@ export class SecServer {
     }
     const inner = JSON.parse(innerText) as InnerRequest;
     this.seen.push({ slot, length: body.length, innerText, inner, clientKey: clientKey.toString("hex"), nonce: nonce.toString("hex") });
-    if (typeof inner.t !== "number" || Math.abs(inner.t - Math.trunc(this.now() / 1000)) > this.windowSeconds) return (fail("stale"), true);
+    if (typeof inner.t !== "number" || Math.abs(inner.t - Math.trunc(serviceNow / 1000)) > this.windowSeconds) return (fail("stale"), true);
     const plain = this.answerPlaintext ?? Buffer.from(JSON.stringify(await this.inner(inner)), "utf8");
     const answerNonce = randomBytes(12);
     const cipher = createCipheriv("aes-256-gcm", answerKey, answerNonce);
