@@ -37,10 +37,9 @@ beforeAll(async () => {
   const ca = await makeCa(dir);
   const doh = await makeLeaf(ca, "doh", "doh.nx-test");
   const edge = await makeLeaf(ca, "edge", "edge.nx-test");
-  for (const [i, name] of DOH_RESOLVER_NAMES.entries()) {
-    const handler = dohHandler(zones[i]!, i < 2 ? "json" : "message");
+  for (const [i, zone] of zones.entries()) {
+    const handler = dohHandler(zone, i < 2 ? "json" : "message");
     servers.push(await startHttpsServer(doh, (req, res) => (req.url?.includes("hang") ? undefined : handler(req, res))));
-    void name;
   }
   site = await startHttpsServer(edge, (req, res) => {
     if (!serveEndpointsFile(file, req, res)) sendJson(res, 404, { error: "no route" });
