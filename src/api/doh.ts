@@ -5,6 +5,7 @@ import { bytesToBase64Url } from "../platform/base64";
 import { DOH_RESOLVER_NAMES, dohResolverUrls, type DohResolverName } from "../platform/deployment";
 import type { HttpClientHandle, HttpFacility } from "../platform/http";
 import { utf8DecodeLenient, utf8Encode } from "../platform/utf8";
+import { textOf } from "./signed-endpoint-list";
 
 export type DohForm = "json" | "message";
 
@@ -129,8 +130,6 @@ export function unquoteTxtData(s: string): string {
   }
   return out !== "" ? out : s.trim();
 }
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? "" : typeof v === "string" ? v : String(v));
 
 export async function queryTxtJson(client: HttpClientHandle, name: string, resolver: DohResolver): Promise<string[]> {
   dnsLabels(name);

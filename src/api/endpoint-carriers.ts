@@ -5,7 +5,7 @@ import { JsonObject, parseJson } from "../core/xray/json-value";
 import type { ApiEndpoint } from "./api-endpoint";
 import type { ApiHttpClients } from "./api-http-client";
 import { DOH_TIMEOUT_MS, queryTxt, type DohResolver } from "./doh";
-import { decodeEndpointPack, MAX_PACK_TEXT_CHARS, type SignedEndpointDoc } from "./signed-endpoint-list";
+import { decodeEndpointPack, MAX_PACK_TEXT_CHARS, textOf, type SignedEndpointDoc } from "./signed-endpoint-list";
 import type { HttpFacility } from "../platform/http";
 
 /** The chain's header: how many chunks, under which name prefix, compressed or not. */
@@ -75,8 +75,6 @@ export async function fetchTxtEndpointDoc(http: HttpFacility, domain: string, re
   }
   return decodeEndpointPack(pack, header.compressed);
 }
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? "" : typeof v === "string" ? v : String(v));
 
 /**
  * The document of the endpoint's "app/endpoints.json", read as a direct endpoint (no envelope)

@@ -2,10 +2,12 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { JsonObject, jsonFromPlain, parseJson, stringifyJson } from "../core/xray/json-value";
 import { platformCrypto } from "../platform/crypto";
-import type { HttpAnswer } from "../platform/http";
+import { HttpError, type HttpAnswer, type HttpClientHandle, type HttpClientOptions, type HttpFacility, type HttpRequest } from "../platform/http";
+import { ApiEndpoint } from "./api-endpoint";
 import type { ApiRequest } from "./api-http-client";
 import {
   answerFromInnerResponse,
+  createEnvelopeHttpClient,
   envelopeErrorCode,
   envelopeMagic,
   envelopeServerKey,
@@ -215,5 +217,35 @@ describe("the unsealed mark", () => {
     ["with a body", { method: "POST", path: "/auth/login", body: { email: "e" }, extras: { nxSecInner: true } }, false],
   ] as [string, ApiRequest, boolean][])("%s: %s", (_, request, unsealed) => {
     expect(mayGoUnsealed(request)).toBe(unsealed);
+  });
+});
+
+describe("the /sec client", () => {
+  class Recording implements HttpFacility {
+    opened: HttpClientOptions[] = [];
+    requests: HttpRequest[] = [];
+    open(options: HttpClientOptions): HttpClientHandle {
+      this.opened.push(options);
+      return { request: async (r) => (this.requests.push(r), { status: 201, headers: [], body: new Uint8Array() }), close: async () => undefined };
+    }
+  }
+  const cdn = new ApiEndpoint("https://edge.nx-test", 50, "cdn", "edge.nx-test");
+  it.each([
+    ["a time-out shorter than 8 s", 4000, [8000, 8000]],
+    ["a longer time-out", 12_000, [12_000, 12_000]],
+    ["no time-out", undefined, [8000, 20_000]],
+  ])("%s", async (_, timeout, [connect, receive]) => {
+    const http = new Recording();
+    createEnvelopeHttpClient(http, cdn, timeout);
+    const o = http.opened[0]!;
+    expect([o.connectTimeoutMs, o.receiveTimeoutMs, o.baseUrl, o.headers, o.pinnedHosts]).toEqual([connect, receive, "https://edge.nx-test/api/v1", [["Content-Type", "application/octet-stream"]], ["edge.nx-test", "api.norvex.app"]]);
+  });
+
+  it("posts the bytes to /sec, with the manager's connect time-out, and takes only a 200", async () => {
+    const http = new Recording();
+    const sender = createEnvelopeHttpClient(http, new ApiEndpoint("https://192.0.2.7", 40, "ip", "edge.nx-test"));
+    const e = await sender.send(Uint8Array.of(1, 2), { connectTimeoutMs: 15_000 }).catch((x: unknown) => x);
+    expect([http.opened[0]!.explicitAddress, http.requests[0]!.url, http.requests[0]!.body, http.requests[0]!.connectTimeoutMs]).toEqual(["192.0.2.7", "/sec", { bytes: Uint8Array.of(1, 2) }, 15_000]);
+    expect(e instanceof HttpError ? [e.kind, e.answer?.status] : e).toEqual(["badResponse", 201]);
   });
 });

@@ -2,7 +2,7 @@
 // the pack form (Base64, zlib-compressed or not) that the endpoints file and the TXT chain hold.
 import { parseJson, JsonObject } from "../core/xray/json-value";
 import { base64ToBytes } from "../platform/base64";
-import { inflateZlib, platformCrypto, type CryptoPrimitives } from "../platform/crypto";
+import { inflateZlib, platformCrypto } from "../platform/crypto";
 import { endpointListPublicKey } from "../platform/deployment";
 import { utf8DecodeStrict, utf8Encode } from "../platform/utf8";
 
@@ -20,19 +20,20 @@ export const MAX_PACK_TEXT_CHARS = 128 * 1024;
 export const MAX_PACK_PAYLOAD_BYTES = 256 * 1024;
 
 /** True only when sig is the endpoint list key's Ed25519 signature of the UTF-8 bytes of doc. */
-export async function verifyEndpointListSignature(doc: string, sig: string, crypto: CryptoPrimitives = platformCrypto): Promise<boolean> {
+export async function verifyEndpointListSignature(doc: string, sig: string): Promise<boolean> {
   if (sig === "") return false;
   try {
     const key = base64ToBytes(endpointListPublicKey);
     const signature = base64ToBytes(sig);
     if (key.length !== 32 || signature.length !== 64) return false;
-    return await crypto.ed25519Verify(key, signature, utf8Encode(doc));
+    return await platformCrypto.ed25519Verify(key, signature, utf8Encode(doc));
   } catch {
     return false;
   }
 }
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? "" : typeof v === "string" ? v : String(v));
+/** A decoded JSON member as text: absent or null is the empty text, anything else its text. */
+export const textOf = (v: unknown): string => (v === undefined || v === null ? "" : typeof v === "string" ? v : String(v));
 
 /** The document of a pack text, or none for anything that is not a well-formed pack. */
 export async function decodeEndpointPack(text: string, compressed: boolean): Promise<SignedEndpointDoc | null> {

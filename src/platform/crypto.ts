@@ -1,5 +1,6 @@
 // Cryptographic primitives and zlib inflation for page and Node alike: one implementation on
 // WebCrypto and the Compression Streams API, which both have.
+import { base64ToBytes } from "./base64";
 
 export interface X25519KeyPair {
   /** The clamped 32-byte scalar. */
@@ -30,10 +31,10 @@ const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes
 /** PKCS #8 prefix of a raw X25519 private key (RFC 8410). */
 const X25519_PKCS8_PREFIX = Uint8Array.of(0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20);
 
-function base64UrlToBytes(text: string): Uint8Array {
+/** The unpadded base64url of a JWK member. */
+function jwkBytes(text: string): Uint8Array {
   const std = text.replace(/-/g, "+").replace(/_/g, "/");
-  const bin = atob(std + "=".repeat((4 - (std.length % 4)) % 4));
-  return Uint8Array.from(bin, (c) => c.charCodeAt(0));
+  return base64ToBytes(std + "=".repeat((4 - (std.length % 4)) % 4));
 }
 
 function expectLength(bytes: Uint8Array, length: number, what: string): void {
@@ -65,7 +66,7 @@ export function webCryptoPrimitives(c: Crypto = globalThis.crypto): CryptoPrimit
       scalar[31]! |= 64;
       const jwk = await subtle.exportKey("jwk", await x25519Private(scalar, true));
       if (typeof jwk.x !== "string") throw new Error("the X25519 key has no public part");
-      return { privateKey: scalar, publicKey: base64UrlToBytes(jwk.x) };
+      return { privateKey: scalar, publicKey: jwkBytes(jwk.x) };
     },
     x25519: async (privateKey, peerPublicKey) => {
       expectLength(peerPublicKey, 32, "an X25519 public key");
