@@ -220,12 +220,13 @@ describe("the four calls", () => {
     expect(a.seen.length).toBe(before);
   });
 
-  it("a cdn endpoint sends nothing until the secure envelope exists", async () => {
+  it("a cdn endpoint never sends the plain request: only a sealed post to its /sec, here unanswered", async () => {
     const { api, endpoints } = build();
     await endpoints.choose(new ApiEndpoint(`https://api.nx-test:${a.port}/edge`, 50, "cdn", "api.nx-test", "api.nx-test"));
     const before = a.seen.length;
     expect(await api.apiGetPublic("/ok")).toBeNull();
-    expect(a.seen.length).toBe(before);
+    expect(a.seen.slice(before).map((r) => [r.method, r.path, seenHeader(r, "content-type")])).toEqual([["POST", "/edge/sec", "application/octet-stream"]]);
+    expect(a.seen.at(-1)!.body.startsWith("NXE1")).toBe(true);
   });
 
   it("an ip endpoint names the API host in the URL, SNI and Host while the socket goes to the address", async () => {

@@ -44,3 +44,32 @@ describe("deployment values", () => {
     expect(() => layDeploymentOverlay({})).toThrow(/already laid/);
   });
 });
+
+describe("bootstrap and envelope values", () => {
+  it("the release keys have their forms and the domains their order", () => {
+    expect(deployment.isBase64Key(deployment.endpointListPublicKey, true)).toBe(true);
+    expect(deployment.envelopeServerKeys.map((k) => deployment.isBase64Key(k, false))).toEqual([true, true]);
+    expect(deployment.bootstrapDomains()).toEqual(["norvex.app", deployment.SERVICE_MIRROR_DOMAIN, "norvex.net"]);
+    expect(Object.keys(deployment.dohResolverUrls)).toEqual(["google", "cloudflare", "adguard", "comss"]);
+  });
+
+  const urls = { google: "https://127.0.0.1:1/resolve", cloudflare: "https://127.0.0.1:1/dns-query", adguard: "https://127.0.0.1:1/dns-query", comss: "https://127.0.0.1:1/dns-query" };
+  it.each([
+    ["a list key of 43 characters", { endpointListPublicKey: PIN.slice(0, 43) }, /endpointListPublicKey/],
+    ["a list key with a bad character", { endpointListPublicKey: "*" + PIN.slice(1) }, /endpointListPublicKey/],
+    ["envelope keys with padding", { envelopeServerKeys: [PIN, PIN] }, /envelopeServerKeys/],
+    ["one envelope key", { envelopeServerKeys: [PIN.slice(0, 43)] }, /envelopeServerKeys/],
+    ["resolvers in another order", { dohResolverUrls: { cloudflare: urls.cloudflare, google: urls.google, adguard: urls.adguard, comss: urls.comss } }, /dohResolverUrls/],
+    ["a resolver that is not a URL", { dohResolverUrls: { ...urls, comss: "dns.comss.one" } }, /dohResolverUrls/],
+  ])("refuses an overlay with %s", (_, v, message) => {
+    expect(() => parseDeploymentOverlay(v)).toThrow(message);
+  });
+
+  it("takes well-formed test values", () => {
+    expect(parseDeploymentOverlay({ endpointListPublicKey: PIN, envelopeServerKeys: [PIN.slice(0, 43), PIN.slice(0, 43)], dohResolverUrls: urls })).toEqual({
+      endpointListPublicKey: PIN,
+      envelopeServerKeys: [PIN.slice(0, 43), PIN.slice(0, 43)],
+      dohResolverUrls: urls,
+    });
+  });
+});
