@@ -70,7 +70,15 @@ export default defineConfig({
   root: import.meta.dirname,
   plugins: [react(), themeTokens(), deploymentValues()],
   css: { postcss: { plugins: [woff2Only] } },
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    sourcemap: true,
+    rolldownOptions: {
+      // React changes with its own releases, not with the app's: a chunk of its own stays cached.
+      output: { codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } },
+    },
+  },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "dev/**/*.test.ts", "e2e/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",
