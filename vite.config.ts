@@ -23,8 +23,9 @@ const woff2Only = {
 export const DEPLOYMENT_OVERLAY_ENV = "NORVEX_DEPLOYMENT_OVERLAY";
 
 // Loaded through Vite itself, so that this config imports none of the app's sources.
-const appModule = async <T>(...parts: string[]) =>
-  (await runnerImport<T>(path.join(import.meta.dirname, "src", ...parts), { configFile: false, logLevel: "error" })).module;
+const projectModule = async <T>(...parts: string[]) =>
+  (await runnerImport<T>(path.join(import.meta.dirname, ...parts), { configFile: false, logLevel: "error" })).module;
+const appModule = <T>(...parts: string[]) => projectModule<T>("src", ...parts);
 const deploymentModule = () => appModule<typeof Deployment>("platform", "deployment.ts");
 
 /** The page's generated theme sheet, imported as this CSS module. */
@@ -77,10 +78,8 @@ function iconFontSubset(): Plugin {
     name: "nx-icon-font-subset",
     async config(_config, env) {
       if (env.mode === "test") return;
-      const load = async <T>(...parts: string[]) =>
-        (await runnerImport<T>(path.join(import.meta.dirname, ...parts), { configFile: false, logLevel: "error" })).module;
-      const { nxIcons } = await load<typeof Icons>("src", "ui", "icons.ts");
-      const { ICON_FONT_SPECIFIER, subsetIconFont } = await load<typeof IconFont>("scripts", "icon-font.ts");
+      const { nxIcons } = await appModule<typeof Icons>("ui", "icons.ts");
+      const { ICON_FONT_SPECIFIER, subsetIconFont } = await projectModule<typeof IconFont>("scripts", "icon-font.ts");
       const file = path.join(import.meta.dirname, "node_modules", ".nx-icon-font", path.basename(ICON_FONT_SPECIFIER));
       mkdirSync(path.dirname(file), { recursive: true });
       writeFileSync(file, await subsetIconFont(Object.values(nxIcons).map((g) => g.codePoint)));
