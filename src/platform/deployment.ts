@@ -23,6 +23,18 @@ export let DEFAULT_API_BASE_URL = "https://api.norvex.app/api/v1";
  */
 export let apiSpkiPins: readonly string[] = ["tB//Q+2lX+WX/HV7nO3312ToK271zwPge5oynzFjFEQ=", "h7UKrIXMkvPyrg6/aSKGdM6AbGP1xiDoTtW9yF9TH18="];
 
+/**
+ * The Ed25519 public key (32 bytes, standard Base64) that signs the service's geo manifests. A
+ * text that does not decode to 32 bytes refuses every signed manifest.
+ */
+export let GEO_MANIFEST_PUBLIC_KEY = "zfe7idO4k2op9TgfaiYRv6QhdIoFQOTMI8RFyvkitW0=";
+
+/**
+ * The lowest signed geo version the app ever counts as accepted. Being at least 1, it keeps an
+ * unsigned geo manifest from being taken on a fresh install: only signed ones are.
+ */
+export const MIN_SIGNED_GEO_VERSION = 1;
+
 /** Only a test build's overlay sets this: an empty pin set then accepts any certificate. */
 export let ACCEPT_EMPTY_API_PINS = false;
 
@@ -39,9 +51,11 @@ export interface DeploymentOverlay {
   readonly apiSpkiPins?: readonly string[];
   /** A test build that talks to servers without pins. */
   readonly acceptEmptyApiPins?: boolean;
+  /** The key a test or demo service signs its geo manifests with. */
+  readonly geoManifestPublicKey?: string;
 }
 
-const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins"];
+const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "geoManifestPublicKey"];
 
 export class DeploymentOverlayError extends Error {
   override readonly name = "DeploymentOverlayError";
@@ -72,6 +86,10 @@ export function parseDeploymentOverlay(v: unknown): DeploymentOverlay {
     if (typeof v.acceptEmptyApiPins !== "boolean") throw new DeploymentOverlayError("acceptEmptyApiPins must be true or false");
     out.acceptEmptyApiPins = v.acceptEmptyApiPins;
   }
+  if (v.geoManifestPublicKey !== undefined) {
+    if (typeof v.geoManifestPublicKey !== "string") throw new DeploymentOverlayError("geoManifestPublicKey must be a text");
+    out.geoManifestPublicKey = v.geoManifestPublicKey;
+  }
   return out;
 }
 
@@ -87,6 +105,7 @@ export function layDeploymentOverlay(overlay: DeploymentOverlay): void {
   }
   if (overlay.apiSpkiPins !== undefined) apiSpkiPins = overlay.apiSpkiPins;
   if (overlay.acceptEmptyApiPins !== undefined) ACCEPT_EMPTY_API_PINS = overlay.acceptEmptyApiPins;
+  if (overlay.geoManifestPublicKey !== undefined) GEO_MANIFEST_PUBLIC_KEY = overlay.geoManifestPublicKey;
 }
 
 /** The build's overlay: a JSON document in test and demo bundles, null in a release bundle. */

@@ -1,8 +1,13 @@
 // TLS server-name pools of entries, by outbound tag. The servers area fills and persists the
 // map and replaces it on every session apply; the outbound model only reads it.
 
-import { expectObject, readText, readTextList } from "./json-fields";
-import { JsonObject, type JsonValue } from "./json-value";
+import { JsonObject, stringifyJson, type JsonValue } from "./json-value";
+
+/** A text as it stands, any other value by its JSON text, absent or null as the empty text. */
+function textForm(v: JsonValue | undefined): string {
+  if (v === undefined || v === null) return "";
+  return typeof v === "string" ? v : stringifyJson(v);
+}
 
 export class SniPool {
   constructor(
@@ -19,10 +24,16 @@ export class SniPool {
     ]);
   }
 
-  /** Reads the stored form; a wrong JSON type raises JsonTypeError, missing keys read as empty. */
-  static fromJson(v: JsonValue): SniPool {
-    const o = expectObject(v, "SNI pool");
-    return new SniPool(readTextList(o, "pool") ?? [], readText(o, "picked") ?? "");
+  /**
+   * None unless an object whose "pool" is a list; each name in its text form, trimmed, empty ones
+   * dropped; "picked" trimmed, empty when absent.
+   */
+  static fromJson(v: JsonValue | undefined): SniPool | null {
+    if (!(v instanceof JsonObject)) return null;
+    const pool = v.get("pool");
+    if (!Array.isArray(pool)) return null;
+    const names = pool.map((e) => textForm(e).trim()).filter((n) => n !== "");
+    return new SniPool(names, textForm(v.get("picked")).trim());
   }
 }
 
