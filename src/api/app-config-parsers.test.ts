@@ -48,6 +48,7 @@ describe("isLoadUrlTemplate", () => {
     ["https://speed.example/dl?b={bytes}", true],
     ["https://speed.example/{bytes}/{bytes}", true],
     ["https://", false],
+    ["https:///speed/{bytes}", false],
     ["http://speed.example/{bytes}", false],
     ["HTTPS://speed.example/", false],
     ["https://exa mple.com/", false],

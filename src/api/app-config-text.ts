@@ -1,16 +1,9 @@
 // The two ways the remote app configuration reads a value as text, and its whole-number rule.
-import { stringifyJson, type JsonValue } from "../core/xray/json-value";
+import { jsonTextForm } from "../core/xray/json-fields";
+import type { JsonValue } from "../core/xray/json-value";
 
 /** A text as it stands, any other value by its JSON text; absent or null is the empty text. */
-export function textFormOf(v: JsonValue | undefined): string {
-  if (v === undefined || v === null) return "";
-  if (typeof v === "string") return v;
-  try {
-    return stringifyJson(v);
-  } catch {
-    return "";
-  }
-}
+export const textFormOf = jsonTextForm;
 
 /** A text trimmed, a number by its decimal text, anything else the empty text. */
 export function plainTextOf(v: JsonValue | undefined): string {
@@ -29,16 +22,6 @@ export function wholeNumberOf(v: JsonValue | undefined): number | null {
     return Number.isSafeInteger(n) ? n : null;
   }
   return null;
-}
-
-/** A https URL with a host, in its parsed text form; else none. */
-export function httpsUrlOrNull(text: string): string | null {
-  try {
-    const url = new URL(text);
-    return url.protocol === "https:" && url.hostname !== "" ? url.toString() : null;
-  } catch {
-    return null;
-  }
 }
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;

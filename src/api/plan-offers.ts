@@ -1,7 +1,8 @@
 // The tariffs block of the remote app configuration: the offers the paywall shows and the pro
 // plan's device limit. Held in memory only.
 import { JsonObject, type JsonValue } from "../core/xray/json-value";
-import { httpsUrlOrNull, plainTextOf, wholeNumberOf } from "./app-config-text";
+import { httpsUrlTextOrNull } from "../core/xray/balancers";
+import { plainTextOf, wholeNumberOf } from "./app-config-text";
 import { PlanOffer } from "./app-config-records";
 
 export const MAX_PLAN_OFFERS = 4;
@@ -37,7 +38,7 @@ export function parsePlanOffers(v: JsonValue | undefined): readonly PlanOffer[] 
       const perMonth = plainTextOf(e.get("per_month_text"));
       if (code === "" || (price === "" && perMonth === "") || codes.has(code)) continue;
       codes.add(code);
-      out.push(new PlanOffer(code, price, perMonth, plainTextOf(e.get("title")), httpsUrlOrNull(plainTextOf(e.get("url")))));
+      out.push(new PlanOffer(code, price, perMonth, plainTextOf(e.get("title")), httpsUrlTextOrNull(plainTextOf(e.get("url")))));
     }
   }
   return Object.freeze(out);

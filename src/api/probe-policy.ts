@@ -2,6 +2,7 @@
 // app configuration, its stored form and the process-wide current value.
 import { appLog } from "../app/log/app-log";
 import type { KeyValueStore } from "../core/storage/key-value-store";
+import { httpsUrlTextOrNull } from "../core/xray/balancers";
 import { JsonObject, parseJson, stringifyJson, type JsonValue } from "../core/xray/json-value";
 import { textFormOf } from "./app-config-text";
 
@@ -12,13 +13,7 @@ export type ProbeMode = (typeof PROBE_MODES)[number];
 
 /** "https://" first, and with "{bytes}" filled in an https URL with a host. */
 export function isLoadUrlTemplate(text: string): boolean {
-  if (!text.startsWith("https://")) return false;
-  try {
-    const url = new URL(text.replaceAll("{bytes}", "1"));
-    return url.protocol === "https:" && url.hostname !== "";
-  } catch {
-    return false;
-  }
+  return text.startsWith("https://") && httpsUrlTextOrNull(text.replaceAll("{bytes}", "1")) !== null;
 }
 
 /** A JSON number cut toward zero; none for anything else. */

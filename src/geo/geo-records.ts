@@ -1,4 +1,5 @@
 // Value records of the geo rule lists and the geo manifest: their equality, hashing and order.
+import { httpsUrlTextOrNull } from "../core/xray/balancers";
 import { JsonObject, type JsonValue } from "../core/xray/json-value";
 import { hashCombine, hashText, hashUnordered, listEquals, sameKind } from "../platform/value-equality";
 
@@ -328,15 +329,7 @@ function versionText(v: JsonValue | undefined): string | undefined {
   return text !== undefined && VERSION.test(text) ? text : undefined;
 }
 
-function httpsUrlText(v: JsonValue | undefined): string | undefined {
-  if (typeof v !== "string") return undefined;
-  try {
-    const url = new URL(v.trim());
-    return url.protocol === "https:" && url.hostname !== "" ? url.toString() : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const httpsUrlText = (v: JsonValue | undefined): string | undefined => (typeof v === "string" ? (httpsUrlTextOrNull(v) ?? undefined) : undefined);
 
 function packJson(p: GeoManifestPack): JsonOut {
   const m: JsonMembers = [];

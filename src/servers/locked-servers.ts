@@ -1,8 +1,7 @@
 // Servers the plan does not open, as the service lists them. This is the holder's least form:
 // the restored list, replaced whole; the servers area grows it with its grace times and listeners.
-import { JsonObject, stringifyJson, type JsonValue } from "../core/xray/json-value";
-
-const textForm = (v: JsonValue | undefined): string => (v === undefined || v === null ? "" : typeof v === "string" ? v : stringifyJson(v));
+import { jsonTextForm as textForm } from "../core/xray/json-fields";
+import { JsonObject, type JsonValue } from "../core/xray/json-value";
 
 export class LockedServer {
   constructor(

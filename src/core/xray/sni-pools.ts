@@ -1,13 +1,8 @@
 // TLS server-name pools of entries, by outbound tag. The servers area fills and persists the
 // map and replaces it on every session apply; the outbound model only reads it.
 
-import { JsonObject, stringifyJson, type JsonValue } from "./json-value";
-
-/** A text as it stands, any other value by its JSON text, absent or null as the empty text. */
-function textForm(v: JsonValue | undefined): string {
-  if (v === undefined || v === null) return "";
-  return typeof v === "string" ? v : stringifyJson(v);
-}
+import { jsonTextForm as textForm } from "./json-fields";
+import { JsonObject, type JsonValue } from "./json-value";
 
 export class SniPool {
   constructor(
