@@ -44,7 +44,8 @@ afterAll(async () => {
   await service?.close();
   rmSync(dir, { recursive: true, force: true });
 });
-afterEach(() => {
+afterEach(async () => {
+  await readDiagLogLines();
   for (const p of open.splice(0)) p.close();
   setCurrentProbePolicy(ProbePolicy.defaults);
   replaceSniPools([]);

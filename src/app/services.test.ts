@@ -23,6 +23,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   AppDatabase.forgetInstance();
+  // lines the start steps logged are written before the directory goes
+  await readDiagLogLines();
   await platform.dispose();
 });
 
