@@ -23,10 +23,15 @@ export type SignedPayloadVerifier = (payload: Uint8Array, signature: Uint8Array)
 
 const refused = (failure: GeoSignedReject, version = 0): SignedManifestCheck => ({ document: null, version, failure });
 
+/** Base64 longer than this decodes to more than the largest payload, or not at all. */
+const MAX_PAYLOAD_TEXT = 4 * Math.ceil(MAX_SIGNED_GEO_PAYLOAD_BYTES / 3);
+
 function decoded(v: unknown): Uint8Array | null {
   if (typeof v !== "string") return null;
+  const text = v.trim();
+  if (text.length > MAX_PAYLOAD_TEXT) return null;
   try {
-    return base64ToBytes(v.trim());
+    return base64ToBytes(text);
   } catch {
     return null;
   }
