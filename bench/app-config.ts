@@ -4,7 +4,7 @@
 // Run: npx tsx bench/app-config.ts
 import { geoManifestVerifier, MAX_SIGNED_GEO_PAYLOAD_BYTES, verifySignedGeoManifest } from "../src/api/geo-signed-manifest";
 import { parseJson } from "../src/core/xray/json-value";
-import { makeGeoSigningKey, nodeEd25519 } from "../dev/service/geo-signing";
+import { ListSigner, signedGeoBlock } from "../dev/service/list-signer";
 
 const ROUNDS = 20;
 
@@ -21,11 +21,11 @@ function largestDocument(): string {
   return text.padEnd(MAX_SIGNED_GEO_PAYLOAD_BYTES, " ");
 }
 
-const key = makeGeoSigningKey();
+const signer = new ListSigner();
 const documentText = largestDocument();
-const signed = key.signedBlock(documentText, 1);
+const signed = signedGeoBlock(signer, documentText, 1);
 const block = parseJson(JSON.stringify(signed));
-const verifier = geoManifestVerifier(nodeEd25519, key.publicKey);
+const verifier = geoManifestVerifier(undefined, signer.publicKey);
 
 async function timeMs(one: () => unknown): Promise<number> {
   await one(); // warm

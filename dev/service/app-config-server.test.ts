@@ -19,6 +19,7 @@ import { PreferenceStore } from "../../src/core/storage/preference-store";
 import { SecureTokenStore } from "../../src/core/storage/secure-token-store";
 import { type JsonObject } from "../../src/core/xray/json-value";
 import { replaceSniPools, sniPoolsByTag } from "../../src/core/xray/sni-pools";
+import { clearStoredSession } from "../../src/session/stored-session";
 import { GeoManager, saveGeoPanel, saveGeoSignedVersion } from "../../src/geo/geo-manager";
 import { GeoPanelManifest } from "../../src/geo/geo-records";
 import { geoManifestLogLine } from "../../src/geo/geo-signed";
@@ -27,18 +28,18 @@ import { LockedServer, LockedServerStore } from "../../src/servers/locked-server
 import { FakeClock } from "../../src/platform/clock";
 import { layDeploymentOverlay } from "../../src/platform/deployment";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/platform";
-import { startAppConfigServer, type AppConfigServer } from "./app-config-server";
-import { makeGeoSigningKey, nodeEd25519 } from "./geo-signing";
+import { startAppConfigService, type AppConfigService } from "./app-config-server";
+import { ListSigner, signedGeoBlock } from "./list-signer";
 
 let dir: string;
-let service: AppConfigServer;
-const geoKey = makeGeoSigningKey();
+let service: AppConfigService;
+const geoSigner = new ListSigner();
 const open: NodePlatform[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "nx-app-config-"));
-  service = await startAppConfigServer(dir);
-  layDeploymentOverlay({ apiBaseUrl: service.apiBaseUrl, apiSpkiPins: [service.pin, ""], geoManifestPublicKey: geoKey.publicKey });
+  service = await startAppConfigService();
+  layDeploymentOverlay({ ...service.listeners.overlay, geoManifestPublicKey: geoSigner.publicKey });
 }, 60_000);
 afterAll(async () => {
   await service?.close();
@@ -68,7 +69,7 @@ async function run(root: string) {
   installLogPlatform(platform);
   const prefs = new PreferenceStore(platform.prefs);
   prefs.attachSecureTokens(new SecureTokenStore(platform.secure, prefs.fallbackStore));
-  const endpoints = new ApiEndpointManager();
+  const endpoints = new ApiEndpointManager({ prefs, clock: platform.clock, http: platform.http });
   const api = new ApiClient(prefs, {
     endpoints,
     clients: new ApiHttpClients(platform.http, endpoints),
@@ -76,6 +77,7 @@ async function run(root: string) {
     packageInfo: platform.packageInfo,
     androidId: async () => "",
     distributionChannel: () => "apk",
+    clearStoredSession,
   });
   const store = prefs.store;
   const graph = {
@@ -83,7 +85,7 @@ async function run(root: string) {
     appSeason: new AppSeasonStore(),
     planOffers: new PlanOfferStore(),
     netMode: new NetProbeRecorder(),
-    geoManager: new GeoManager({ prefs: store, verifier: () => geoManifestVerifier(nodeEd25519) }),
+    geoManager: new GeoManager({ prefs: store, verifier: () => geoManifestVerifier() }),
     lockedServers: new LockedServerStore(),
     fetchAppConfig: () =>
       fetchAppConfig({
@@ -126,7 +128,7 @@ const ANSWER = (geoVersion: number, netProbe = '{"whitelisted":["wl.example"],"t
     plans: [{ code: "pro", price_text: "5 $", per_month_text: "", title: "Pro", url: "https://pay.nx-test/pro" }],
     plan_limits: { pro: { devices: 10 } },
     probe_policy: { mode: "auto", max_targets: 6, load_url: "https://speed.nx-test/{bytes}" },
-    geo_signed: geoKey.signedBlock(JSON.stringify({ kind: "geo", v: geoVersion, enabled: true, version: "7" }), geoVersion),
+    geo_signed: signedGeoBlock(geoSigner, JSON.stringify({ kind: "geo", v: geoVersion, enabled: true, version: "7" }), geoVersion),
   }).replace('"marketing"', `"net_probe":${netProbe},"marketing"`);
 
 describe("the remote app configuration through the real transport", () => {

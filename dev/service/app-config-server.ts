@@ -1,21 +1,15 @@
-// A local "/app-config" of the service API on 127.0.0.1, over TLS with a test CA and a pinned
-// key, under the name "api.nx-test": what the remote-configuration tests and benchmark fetch from.
+// The service's "/app-config" on the local endpoint listeners: every listener of the built-in
+// list answers it with the answer set last, so the remote-configuration tests and benchmark
+// fetch it through the real API transport, pinned TLS and failover included.
 import { readFileSync } from "node:fs";
-import { makeCa, makeLeaf, opensslSpkiPin } from "../../host/core/test-servers";
-import { sendJson, startHttpsServer, type TestHttpsServer } from "../../host/test-https";
+import { startEndpointListeners, type EndpointListeners } from "./endpoint-listeners";
 
-export const APP_CONFIG_HOST = "api.nx-test";
-
-export interface AppConfigServer {
-  readonly server: TestHttpsServer;
-  /** The API base URL a build is given, "/api/v1" included. */
-  readonly apiBaseUrl: string;
-  /** The SPKI pin of the server's key. */
-  readonly pin: string;
+export interface AppConfigService {
+  readonly listeners: EndpointListeners;
+  /** Host names that lead to the listeners' addresses. */
+  readonly names: ReadonlyMap<string, string>;
   /** The test CA, to trust beside the system roots. */
   readonly caPem: string;
-  /** Host names that lead to this server's address. */
-  readonly names: ReadonlyMap<string, string>;
   /** The next answers: a JSON text with status 200, or another status with an empty body. */
   answer(body: string | { readonly status: number }): void;
   /** How many "/app-config" requests came. */
@@ -23,30 +17,28 @@ export interface AppConfigServer {
   close(): Promise<void>;
 }
 
-/** Starts the listener; `dir` receives the CA and the server certificate. */
-export async function startAppConfigServer(dir: string): Promise<AppConfigServer> {
-  const authority = await makeCa(dir, "app-config-ca");
-  const leaf = await makeLeaf(authority, "app-config", APP_CONFIG_HOST);
+export async function startAppConfigService(): Promise<AppConfigService> {
   let current: string | { readonly status: number } = "{}";
   let fetches = 0;
-  const server = await startHttpsServer(leaf, (req, res) => {
-    if (req.method !== "GET" || (req.url ?? "").split("?")[0] !== "/api/v1/app-config") return sendJson(res, 404, { error: "not_found" });
-    fetches++;
-    if (typeof current !== "string") return void res.writeHead(current.status, { "Content-Length": 0 }).end();
-    res.writeHead(200, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(current) }).end(current);
+  const listeners = await startEndpointListeners({
+    routes: (_listener, req, res) => {
+      if (req.method !== "GET" || (req.url ?? "").split("?")[0] !== "/api/v1/app-config") return false;
+      fetches++;
+      if (typeof current !== "string") res.writeHead(current.status, { "Content-Length": 0 }).end();
+      else res.writeHead(200, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(current) }).end(current);
+      return true;
+    },
   });
   return {
-    server,
-    apiBaseUrl: `https://${APP_CONFIG_HOST}:${server.port}/api/v1`,
-    pin: await opensslSpkiPin(leaf.cert),
-    caPem: readFileSync(authority.ca, "utf8"),
-    names: new Map([[APP_CONFIG_HOST, "127.0.0.1"]]),
+    listeners,
+    names: new Map(Object.entries(listeners.names)),
+    caPem: readFileSync(listeners.caFile, "utf8"),
     answer: (body) => {
       current = body;
     },
     get fetches() {
       return fetches;
     },
-    close: () => server.close(),
+    close: () => listeners.close(),
   };
 }

@@ -29,6 +29,8 @@ describe("the addresses a direct outbound of a ping may not reach", () => {
     ["fd00::1", true],
     ["fe80::1", true],
     ["::ffff:127.0.0.1", true],
+    ["::ffff:7f00:1", true],
+    ["64:ff9b::10.0.0.1", true],
     ["203.0.113.7", true], // this machine's own address
     ["2001:db8::7", true],
     ["not an address", true],

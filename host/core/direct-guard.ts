@@ -7,48 +7,26 @@ import dns from "node:dns/promises";
 import http from "node:http";
 import net from "node:net";
 import os from "node:os";
+import { isInternalAddress } from "../../src/platform/node/http";
 
 export const DIRECT_GUARD_TAG = "nxDirectGuard";
 
-const PRIVATE_V4: readonly [string, number][] = [
-  ["0.0.0.0", 8],
-  ["10.0.0.0", 8],
-  ["100.64.0.0", 10],
-  ["127.0.0.0", 8],
-  ["169.254.0.0", 16],
-  ["172.16.0.0", 12],
-  ["192.0.0.0", 24],
-  ["192.168.0.0", 16],
-  ["198.18.0.0", 15],
-  ["224.0.0.0", 4],
-  ["240.0.0.0", 4],
-];
-const PRIVATE_V6: readonly [string, number][] = [
-  ["::", 128],
-  ["::1", 128],
-  ["fc00::", 7],
-  ["fe80::", 10],
-  ["ff00::", 8],
-];
-
-/** Loopback, private, link-local, multicast and unspecified addresses, and every address of this machine. */
+/** Every address of this machine, its public ones too. */
 export function machineBlockList(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces()): net.BlockList {
   const list = new net.BlockList();
-  for (const [a, p] of PRIVATE_V4) list.addSubnet(a, p, "ipv4");
-  for (const [a, p] of PRIVATE_V6) list.addSubnet(a, p, "ipv6");
   for (const addrs of Object.values(interfaces)) {
     for (const i of addrs ?? []) list.addAddress(i.address.split("%")[0]!, i.family === "IPv6" ? "ipv6" : "ipv4");
   }
   return list;
 }
 
-export function isBlockedAddress(list: net.BlockList, address: string): boolean {
+/** Loopback, private, link-local, multicast and unspecified addresses, and those of `own`. */
+export function isBlockedAddress(own: net.BlockList, address: string): boolean {
+  if (isInternalAddress(address)) return true;
   const bare = address.replace(/^\[|\]$/g, "");
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
-  if (mapped) return list.check(mapped[1]!, "ipv4");
-  const family = net.isIP(bare);
-  if (family === 0) return true;
-  return list.check(bare, family === 6 ? "ipv6" : "ipv4");
+  if (mapped) return own.check(mapped[1]!, "ipv4");
+  return own.check(bare, net.isIP(bare) === 6 ? "ipv6" : "ipv4");
 }
 
 export interface DirectGuard {

@@ -1,27 +1,22 @@
-import { generateKeyPairSync, sign, webcrypto, type KeyObject } from "node:crypto";
+import { generateKeyPairSync, sign, type KeyObject } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KeyValueStore } from "../core/storage/key-value-store";
 import { JsonObject, parseJson } from "../core/xray/json-value";
 import { GeoManager, saveGeoPanel, saveGeoSignedVersion } from "../geo/geo-manager";
 import { GeoPanelManifest } from "../geo/geo-records";
-import { geoManifestLogLine, type Ed25519Verifier } from "../geo/geo-signed";
+import { geoManifestLogLine } from "../geo/geo-signed";
+import type { CryptoPrimitives } from "../platform/crypto";
 import { bytesToBase64 } from "../platform/base64";
 import { createTempPlatform } from "../platform/node/platform";
 import { applyGeoBlock, type GeoBlockTarget } from "./app-config-geo-block";
 import { geoManifestVerifier, MAX_SIGNED_GEO_PAYLOAD_BYTES, verifySignedGeoManifest } from "./geo-signed-manifest";
 
-// Test keys only: the node:crypto signer and WebCrypto's Ed25519 check.
+// Test keys signed by node:crypto; the check is the platform's own.
 const keys = generateKeyPairSync("ed25519");
 const other = generateKeyPairSync("ed25519");
 const rawPublic = (k: KeyObject) => bytesToBase64(new Uint8Array(k.export({ format: "der", type: "spki" }).subarray(12)));
 const KEY = rawPublic(keys.publicKey);
-const ed25519: Ed25519Verifier = {
-  async verify(publicKey, message, signature) {
-    const key = await webcrypto.subtle.importKey("raw", new Uint8Array(publicKey), { name: "Ed25519" }, false, ["verify"]);
-    return webcrypto.subtle.verify({ name: "Ed25519" }, key, new Uint8Array(signature), new Uint8Array(message));
-  },
-};
-const verifier = geoManifestVerifier(ed25519, KEY);
+const verifier = geoManifestVerifier(undefined, KEY);
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const b64 = (b: Uint8Array) => bytesToBase64(b);
@@ -78,12 +73,12 @@ describe("verifySignedGeoManifest", () => {
     ["a key that is not Base64", "geo-key"],
     ["an empty key", ""],
   ])("%s refuses every signed manifest", async (_, key) => {
-    const check = await verifySignedGeoManifest(block(doc(3)), 0, geoManifestVerifier(ed25519, key));
+    const check = await verifySignedGeoManifest(block(doc(3)), 0, geoManifestVerifier(undefined, key));
     expect(check.failure).toBe("signature");
   });
 
   it("a verifier that throws is a failed signature", async () => {
-    const throwing: Ed25519Verifier = { verify: () => Promise.reject(new Error("no crypto")) };
+    const throwing: Pick<CryptoPrimitives, "ed25519Verify"> = { ed25519Verify: () => Promise.reject(new Error("no crypto")) };
     expect((await verifySignedGeoManifest(block(doc(3)), 0, geoManifestVerifier(throwing, KEY))).failure).toBe("signature");
   });
 });

@@ -3,9 +3,10 @@
 // version against the version accepted so far.
 import { JsonObject, parseJson } from "../core/xray/json-value";
 import { base64ToBytes } from "../platform/base64";
-import { GEO_MANIFEST_PUBLIC_KEY } from "../platform/deployment";
+import { geoManifestPublicKey } from "../platform/deployment";
 import { utf8DecodeStrict } from "../platform/utf8";
-import { parsePositiveInt, type Ed25519Verifier, type GeoSignedReject } from "../geo/geo-signed";
+import { platformCrypto, type CryptoPrimitives } from "../platform/crypto";
+import { parsePositiveInt, type GeoSignedReject } from "../geo/geo-signed";
 
 export const MAX_SIGNED_GEO_PAYLOAD_BYTES = 1_048_576;
 const SIGNATURE_BYTES = 64;
@@ -68,13 +69,13 @@ export async function verifySignedGeoManifest(block: unknown, acceptedVersion: n
 }
 
 /** A verifier over the build's geo key, read anew each call; a key that is not 32 bytes refuses everything. */
-export function geoManifestVerifier(ed25519: Ed25519Verifier, keyText: string = GEO_MANIFEST_PUBLIC_KEY): SignedPayloadVerifier {
+export function geoManifestVerifier(crypto: Pick<CryptoPrimitives, "ed25519Verify"> = platformCrypto, keyText: string = geoManifestPublicKey): SignedPayloadVerifier {
   const key = decoded(keyText);
   if (!key || key.length !== KEY_BYTES) return async () => false;
   return async (payload, signature) => {
     if (signature.length !== SIGNATURE_BYTES) return false;
     try {
-      return (await ed25519.verify(key, payload, signature)) === true;
+      return (await crypto.ed25519Verify(key, signature, payload)) === true;
     } catch {
       return false;
     }

@@ -21,7 +21,7 @@ import { restoreProbePolicy } from "../api/probe-policy";
 import { SupportInbox } from "../diagnostics/support-inbox";
 import { GeoManager, saveGeoPanel, saveGeoSignedVersion } from "../geo/geo-manager";
 import { GeoPanelManifest } from "../geo/geo-records";
-import { ed25519Unavailable, geoManifestLogLine } from "../geo/geo-signed";
+import { geoManifestLogLine } from "../geo/geo-signed";
 import { GeoCatalogTitles, GeoReconnectWatcher, RoutingSettings, currentGeoPlatform } from "../geo/geo-start-services";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { NotificationService, PushService } from "../service/push/push-services";
@@ -228,7 +228,7 @@ export class AppServices {
   }
   /** The chooser of the API endpoint; the VPN controller hands it its four hooks (`installHooks`) once it exists. */
   get apiEndpoints() {
-    return this.once("apiEndpoints", () => new ApiEndpointManager());
+    return this.once("apiEndpoints", () => new ApiEndpointManager({ prefs: this.prefs, clock: this.platform.clock, http: this.platform.http }));
   }
   get apiHttpClients() {
     return this.once("apiHttpClients", () => new ApiHttpClients(this.platform.http, this.apiEndpoints));
@@ -244,6 +244,7 @@ export class AppServices {
           packageInfo: this.platform.packageInfo,
           androidId: () => this.coreBridge.androidId(),
           distributionChannel,
+          clearStoredSession,
         }),
     );
   }
@@ -268,10 +269,8 @@ export class AppServices {
   get lockedServers() {
     return this.once("lockedServers", () => new LockedServerStore());
   }
-  /** The Ed25519 check of signed documents; none verifies until the platform's crypto facility is handed here. */
-  ed25519 = ed25519Unavailable;
   get geoManager() {
-    return this.once("geoManager", () => new GeoManager({ prefs: this.prefs.store, verifier: () => geoManifestVerifier(this.ed25519) }));
+    return this.once("geoManager", () => new GeoManager({ prefs: this.prefs.store, verifier: () => geoManifestVerifier() }));
   }
   get routingSettings() {
     return this.once("routingSettings", () => new RoutingSettings());

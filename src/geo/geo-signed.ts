@@ -1,16 +1,8 @@
 // What the geo area shares about signed geo manifests: why one is refused, how its versions are
-// read, the log lines around them, and the Ed25519 check they are verified with.
+// read, and the log lines around them.
 
 export const GEO_SIGNED_REJECTS = ["format", "signature", "json", "kind", "noVersion", "versionMismatch", "rollback"] as const;
 export type GeoSignedReject = (typeof GEO_SIGNED_REJECTS)[number];
-
-/** An Ed25519 signature check; answers false, never throws, for anything that does not verify. */
-export interface Ed25519Verifier {
-  verify(publicKey: Uint8Array, message: Uint8Array, signature: Uint8Array): Promise<boolean>;
-}
-
-/** The check handed over until the platform's crypto facility exists: nothing verifies. */
-export const ed25519Unavailable: Ed25519Verifier = { verify: async () => false };
 
 /** An integer above 0, or a number of at least 1 without fraction; else none. */
 export function parsePositiveInt(v: unknown): number | null {
