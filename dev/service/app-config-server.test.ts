@@ -20,9 +20,7 @@ import { SecureTokenStore } from "../../src/core/storage/secure-token-store";
 import { type JsonObject } from "../../src/core/xray/json-value";
 import { replaceSniPools, sniPoolsByTag } from "../../src/core/xray/sni-pools";
 import { clearStoredSession } from "../../src/session/stored-session";
-import { GeoManager, saveGeoPanel, saveGeoSignedVersion } from "../../src/geo/geo-manager";
-import { GeoPanelManifest } from "../../src/geo/geo-records";
-import { geoManifestLogLine } from "../../src/geo/geo-signed";
+import { appConfigGeoTarget, GeoManager } from "../../src/geo/geo-manager";
 import { RoutingSettings } from "../../src/geo/geo-start-services";
 import { LockedServer, LockedServerStore } from "../../src/servers/locked-servers";
 import { FakeClock } from "../../src/platform/clock";
@@ -96,15 +94,7 @@ async function run(root: string) {
         season: graph.appSeason,
         offers: graph.planOffers,
         netMode: graph.netMode,
-        geo: {
-          manager: graph.geoManager,
-          loadRoutingSettings: () => new RoutingSettings().load(),
-          manifestFromJson: (v) => GeoPanelManifest.fromJson(v, "appConfig"),
-          saveGeoSignedVersion: (v) => saveGeoSignedVersion(store, v),
-          saveGeoPanel: (t) => saveGeoPanel(store, t),
-          applyPanelCatalogTitles: () => undefined,
-          geoManifestLogLine,
-        },
+        geo: appConfigGeoTarget(graph.geoManager, store, { loadRoutingSettings: () => new RoutingSettings().load() }),
       }),
     /** The start steps that restore, and the support part's own load. */
     restore: async () => {

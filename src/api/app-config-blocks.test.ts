@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KeyValueStore } from "../core/storage/key-value-store";
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from "../core/xray/json-value";
 import { SniPool, replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
-import { GeoManager, saveGeoPanel, saveGeoSignedVersion } from "../geo/geo-manager";
-import { GeoPanelManifest } from "../geo/geo-records";
-import { geoManifestLogLine } from "../geo/geo-signed";
+import { appConfigGeoTarget, GeoManager } from "../geo/geo-manager";
 import { createTempPlatform } from "../platform/node/platform";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { fetchAppConfig, type AppConfigDeps } from "./app-config-fetch";
@@ -57,15 +55,7 @@ function holders(answer: () => unknown) {
     season,
     offers,
     netMode,
-    geo: {
-      manager: geo,
-      loadRoutingSettings: async () => undefined,
-      manifestFromJson: (v) => GeoPanelManifest.fromJson(v, "appConfig"),
-      saveGeoSignedVersion: (v) => saveGeoSignedVersion(prefs, v),
-      saveGeoPanel: (t) => saveGeoPanel(prefs, t),
-      applyPanelCatalogTitles: () => undefined,
-      geoManifestLogLine,
-    },
+    geo: appConfigGeoTarget(geo, prefs),
     log,
   };
   return { deps, support, season, offers, netMode, geo, endpointLists, notified };

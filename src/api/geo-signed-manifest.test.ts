@@ -2,13 +2,12 @@ import { generateKeyPairSync, sign, type KeyObject } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KeyValueStore } from "../core/storage/key-value-store";
 import { JsonObject, parseJson } from "../core/xray/json-value";
-import { GeoManager, saveGeoPanel, saveGeoSignedVersion } from "../geo/geo-manager";
+import { appConfigGeoTarget, GeoManager } from "../geo/geo-manager";
 import { GeoPanelManifest } from "../geo/geo-records";
-import { geoManifestLogLine } from "../geo/geo-signed";
 import type { CryptoPrimitives } from "../platform/crypto";
 import { bytesToBase64 } from "../platform/base64";
 import { createTempPlatform } from "../platform/node/platform";
-import { applyGeoBlock, type GeoBlockTarget } from "./app-config-geo-block";
+import { applyGeoBlock } from "./app-config-geo-block";
 import { geoManifestVerifier, MAX_SIGNED_GEO_PAYLOAD_BYTES, verifySignedGeoManifest } from "./geo-signed-manifest";
 
 // Test keys signed by node:crypto; the check is the platform's own.
@@ -95,16 +94,9 @@ describe("the geo block on the geo manager", () => {
   afterEach(() => platform.dispose());
 
   const log = (l: string) => void lines.push(l);
-  function target(): GeoBlockTarget & { manager: GeoManager } {
-    return {
-      manager: new GeoManager({ prefs, verifier: () => verifier, log }),
-      loadRoutingSettings: async () => undefined,
-      manifestFromJson: (v) => GeoPanelManifest.fromJson(v, "appConfig"),
-      saveGeoSignedVersion: (v) => saveGeoSignedVersion(prefs, v),
-      saveGeoPanel: (t) => saveGeoPanel(prefs, t),
-      applyPanelCatalogTitles: () => undefined,
-      geoManifestLogLine,
-    };
+  function target() {
+    const manager = new GeoManager({ prefs, verifier: () => verifier, log });
+    return { ...appConfigGeoTarget(manager, prefs), manager };
   }
   const signedAnswer = (v: number, version: string) =>
     new JsonObject([

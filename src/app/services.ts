@@ -19,9 +19,7 @@ import { geoManifestVerifier } from "../api/geo-signed-manifest";
 import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
 import { SupportInbox } from "../diagnostics/support-inbox";
-import { GeoManager, saveGeoPanel, saveGeoSignedVersion } from "../geo/geo-manager";
-import { GeoPanelManifest } from "../geo/geo-records";
-import { geoManifestLogLine } from "../geo/geo-signed";
+import { GeoManager, appConfigGeoTarget } from "../geo/geo-manager";
 import { GeoCatalogTitles, GeoReconnectWatcher, RoutingSettings, currentGeoPlatform } from "../geo/geo-start-services";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { NotificationService, PushService } from "../service/push/push-services";
@@ -301,15 +299,11 @@ export class AppServices {
   get geoBlock(): GeoBlockTarget {
     return this.once(
       "geoBlock",
-      (): GeoBlockTarget => ({
-        manager: this.geoManager,
-        loadRoutingSettings: () => this.routingSettings.load(),
-        manifestFromJson: (v) => GeoPanelManifest.fromJson(v, "appConfig"),
-        saveGeoSignedVersion: (version) => saveGeoSignedVersion(this.prefs.store, version),
-        saveGeoPanel: (text) => saveGeoPanel(this.prefs.store, text),
-        applyPanelCatalogTitles: (manifest) => this.geoCatalogTitles.applyPanelCatalogTitles(manifest.titles),
-        geoManifestLogLine,
-      }),
+      (): GeoBlockTarget =>
+        appConfigGeoTarget(this.geoManager, this.prefs.store, {
+          loadRoutingSettings: () => this.routingSettings.load(),
+          applyPanelCatalogTitles: (titles) => this.geoCatalogTitles.applyPanelCatalogTitles(titles),
+        }),
     );
   }
   /** One fetch of the remote app configuration and its blocks; true when the answer was an object. */

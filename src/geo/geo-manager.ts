@@ -5,9 +5,10 @@ import { appLog } from "../app/log/app-log";
 import type { KeyValueStore } from "../core/storage/key-value-store";
 import { type JsonObject, parseJson, type JsonValue } from "../core/xray/json-value";
 import { MIN_SIGNED_GEO_VERSION } from "../platform/deployment";
+import type { GeoBlockTarget } from "../api/app-config-geo-block";
 import { verifySignedGeoManifest, type SignedPayloadVerifier } from "../api/geo-signed-manifest";
 import { GeoPanelManifest } from "./geo-records";
-import { geoSignedRejectLine, unsignedGeoSkippedLine } from "./geo-signed";
+import { geoManifestLogLine, geoSignedRejectLine, unsignedGeoSkippedLine } from "./geo-signed";
 
 export const GEO_SIGNED_VERSION_KEY = "nxGeoSignedVersion";
 export const GEO_PANEL_KEY = "nxGeoPanel";
@@ -104,4 +105,21 @@ export class GeoManager {
 
   /** No pack states to write yet. */
   async saveState(): Promise<void> {}
+}
+
+/** What the remote configuration's geo block runs on: this manager, its stored forms and the routing settings' and titles' parts. */
+export function appConfigGeoTarget(
+  manager: GeoManager,
+  prefs: KeyValueStore,
+  parts: { readonly loadRoutingSettings?: () => Promise<void>; readonly applyPanelCatalogTitles?: (titles: GeoPanelManifest["titles"]) => void } = {},
+): GeoBlockTarget {
+  return {
+    manager,
+    loadRoutingSettings: parts.loadRoutingSettings ?? (async () => undefined),
+    manifestFromJson: (v) => GeoPanelManifest.fromJson(v, "appConfig"),
+    saveGeoSignedVersion: (version) => saveGeoSignedVersion(prefs, version),
+    saveGeoPanel: (text) => saveGeoPanel(prefs, text),
+    applyPanelCatalogTitles: (manifest) => parts.applyPanelCatalogTitles?.(manifest.titles),
+    geoManifestLogLine,
+  };
 }
