@@ -91,7 +91,6 @@ export let geoCatchAllInForce = false;
 export function rowToOutboundModel(row: CoreConfigData, texts: RunConfigTexts): OutboundModel {
   if (coreConfigTypeOf(row.type) !== CoreConfigType.outbound) throw new RunConfigError(texts.noAvailableConfig);
   const model = new OutboundModel();
-  model.setDefaults();
   let filled: boolean;
   try {
     filled = model.loadFromRow(row);
