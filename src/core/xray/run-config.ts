@@ -162,7 +162,8 @@ export class RunConfigBuilder<T extends TunSettingsView> {
     }
     const models = single ? [single] : [...members, anchor!];
 
-    await writeMembersSnapshot(snapshot, deps.files, runDir);
+    // Never fails and nothing below reads it: written while the configuration is built.
+    const snapshotWritten = writeMembersSnapshot(snapshot, deps.files, runDir);
 
     applyDefaultMss(models);
     const uplink = uplinkDomainRules(models.map((m) => m.address));
@@ -193,7 +194,7 @@ export class RunConfigBuilder<T extends TunSettingsView> {
 
     const config = await this.finaliseRunConfig(skeleton, tun, ports);
     // The core gets the text just written, not a second read of the file.
-    const { text } = await this.writeRunConfig(config, runDir, assetDir);
+    const [{ text }] = await Promise.all([this.writeRunConfig(config, runDir, assetDir), snapshotWritten]);
     await deps.resetCoreLogsForRun(runDir);
 
     const coreInvokeText = LibXrayRequest.of("runXray", RunXrayRequest.forConfig(text).toJson()).toText();
