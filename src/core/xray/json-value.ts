@@ -137,15 +137,6 @@ function copyValue(v: JsonValue, depth: number): JsonValue {
   return v;
 }
 
-/** A deep copy without the given top-level keys: what is left out is never copied. */
-export function deepCopyJsonWithout(o: JsonObject, left: readonly string[]): JsonObject {
-  const out = new JsonObject();
-  o.forEachEntry((v, k) => {
-    if (!left.includes(k)) out.set(k, typeof v === "object" && v !== null ? copyValue(v, 1) : v);
-  });
-  return out;
-}
-
 /** null for an empty object, else a deep copy: what an outbound keeps of its source object. */
 export function extraKeysOrNull(o: JsonObject): JsonObject | null {
   return o.size === 0 ? null : deepCopyJson(o);
@@ -169,15 +160,21 @@ export function mergeJsonOver(lower: JsonObject | null | undefined, upper: JsonO
  */
 export function mergeJsonOverShared(lower: JsonObject | null | undefined, upper: JsonObject): JsonObject {
   if (!lower || lower.size === 0) return upper;
+  return mergeShared(lower.shallowCopy(), upper, 1);
+}
+
+/** `mergeJsonOverShared` onto a `lower` whose top level is the caller's own: that level is changed and answered. */
+export function mergeJsonOverSharedOwned(lower: JsonObject, upper: JsonObject): JsonObject {
+  if (lower.size === 0) return upper;
   return mergeShared(lower, upper, 1);
 }
 
-function mergeShared(lower: JsonObject, upper: JsonObject, depth: number): JsonObject {
+// `out`'s own level is changed; the levels below it are new objects where merged.
+function mergeShared(out: JsonObject, upper: JsonObject, depth: number): JsonObject {
   if (depth > MAX_JSON_DEPTH) throw tooDeep();
-  const out = lower.shallowCopy();
   upper.forEachEntry((uv, k) => {
     const current = out.get(k);
-    out.set(k, uv instanceof JsonObject && current instanceof JsonObject && current.size > 0 ? mergeShared(current, uv, depth + 1) : uv);
+    out.set(k, uv instanceof JsonObject && current instanceof JsonObject && current.size > 0 ? mergeShared(current.shallowCopy(), uv, depth + 1) : uv);
   });
   return out;
 }

@@ -2,7 +2,7 @@
 // object through to the core: the modelled keys are laid over a copy of that object.
 
 import { FieldWriter, expectObject, readBool, readInt, readSection, readText, readTextMap, readUntyped } from "./json-fields";
-import { deepCopyJsonWithout, extraKeysOrNull, mergeJsonOverOwned, type JsonObject, type JsonValue } from "./json-value";
+import { extraKeysOrNull, mergeJsonOverSharedOwned, type JsonObject, type JsonValue } from "./json-value";
 import { StreamSettings } from "./stream-settings";
 
 export class XrayMux {
@@ -85,11 +85,15 @@ export class XrayOutbound {
       .section("mux", this.mux).out;
   }
 
-  /** Unknown keys of the source keep their value and place; modelled keys present win. */
+  /**
+   * Unknown keys of the source keep their value and place; modelled keys present win.
+   * Unmodelled nested values are the extra keys' own: change a copy of them, never them.
+   */
   toJson(): JsonObject {
     if (!this.extra) return this.toPlainJson();
-    // The replaced keys are left out of the copy rather than copied and then deleted.
-    return mergeJsonOverOwned(deepCopyJsonWithout(this.extra, REPLACED_WHOLE), this.toPlainJson());
+    const lower = this.extra.shallowCopy();
+    for (const k of REPLACED_WHOLE) lower.delete(k);
+    return mergeJsonOverSharedOwned(lower, this.toPlainJson());
   }
 }
 
