@@ -69,7 +69,8 @@ async function importRound(text: string): Promise<Round> {
   };
   const start = performance.now();
   // The caller reads the document before the parse starts; its time is counted, not sliced.
-  const config = XrayConfig.fromJson(parseJson(text));
+  // The document was just parsed and is the caller's alone, so it is read without copies.
+  const config = XrayConfig.fromOwnedJson(parseJson(text));
   const readMs = performance.now() - start;
   sliceStart = performance.now();
   const result = await parseImportedOutbounds(config, { yieldToEventLoop: pause });
@@ -110,7 +111,7 @@ async function main(): Promise<void> {
   console.log(`outbounds: ${OUTBOUNDS} (${(text.length / 1024).toFixed(0)} KiB of JSON), rows: ${last.rows}, skipped: ${last.skipped}; median of ${ROUNDS} rounds`);
   console.log(`import into rows           ${perSecond(importMs).toFixed(0).padStart(8)} outbounds/s  ${importMs.toFixed(1)} ms`);
   console.log(`plain JSON.parse/stringify ${perSecond(plainMs).toFixed(0).padStart(8)} outbounds/s  ${plainMs.toFixed(1)} ms`);
-  console.log(`  of which reading the document (parseJson + XrayConfig.fromJson): ${median(imports.map((r) => r.readMs)).toFixed(1)} ms`);
+  console.log(`  of which reading the document (parseJson + XrayConfig.fromOwnedJson): ${median(imports.map((r) => r.readMs)).toFixed(1)} ms`);
   console.log(`longest slice between pauses: ${Math.max(...imports.map((r) => r.longestSliceMs)).toFixed(2)} ms (median ${median(imports.map((r) => r.longestSliceMs)).toFixed(2)} ms), at most ${Math.max(...imports.map((r) => r.mostPerSlice))} outbounds per slice (limit ${IMPORT_SLICE})`);
   console.log(`ratio import / plain (time): ${(importMs / plainMs).toFixed(2)}`);
 }

@@ -1,6 +1,16 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, bytesToBase64 } from "./base64";
+import { base64ToBytes, bytesToBase64, utf8TextToBase64 } from "./base64";
+
+describe("utf8TextToBase64", () => {
+  it("writes the UTF-8 bytes of any text, ASCII or not, as Node's own encoder does", () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ unit: "binary-ascii", maxLength: 64 }), fc.string({ unit: "grapheme", maxLength: 32 })), (text) => {
+        expect(utf8TextToBase64(text)).toBe(Buffer.from(text, "utf8").toString("base64"));
+      }),
+    );
+  });
+});
 
 describe("base64ToBytes", () => {
   it("reads what bytesToBase64 writes, as Node's own decoder does", () => {

@@ -7,29 +7,61 @@ const SEXTET = new Int8Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) SEXTET[ALPHABET.charCodeAt(i)] = i;
 
 const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
-const ascii = new TextDecoder("latin1");
+// The output is ASCII, which the UTF-8 decoder reads fastest.
+const ascii = new TextDecoder();
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+/** The two characters of every 12 bits, as one 16-bit store in the machine's byte order. */
+const PAIRS = new Uint16Array(4096);
+for (let v = 0; v < 4096; v++) {
+  const hi = CODES[v >> 6]!;
+  const lo = CODES[v & 63]!;
+  PAIRS[v] = LITTLE_ENDIAN ? hi | (lo << 8) : (hi << 8) | lo;
+}
 
-/** A table loop into ASCII bytes: linear, and far faster than btoa over a binary string in Node. */
+/** The last one or two bytes and their padding, after the full groups of `out`'s first `o` pairs. */
+function finish(out: Uint16Array, o: number, n: number, b0: number, b1: number): string {
+  const bytes = new Uint8Array(out.buffer);
+  if (n % 3 !== 0) {
+    const two = n % 3 === 2;
+    const v = (b0 << 16) | (two ? b1 << 8 : 0);
+    let b = o * 2;
+    bytes[b++] = CODES[v >> 18]!;
+    bytes[b++] = CODES[(v >> 12) & 63]!;
+    bytes[b++] = two ? CODES[(v >> 6) & 63]! : PAD;
+    bytes[b] = PAD;
+  }
+  return ascii.decode(bytes);
+}
+
+/** A table loop into ASCII bytes, two characters per look-up: far faster than btoa over a binary string in Node. */
 export function bytesToBase64(bytes: Uint8Array): string {
   const n = bytes.length;
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  const out = new Uint16Array(Math.ceil(n / 3) * 2);
+  const full = n - (n % 3);
   let o = 0;
-  let i = 0;
-  for (; i + 2 < n; i += 3) {
+  for (let i = 0; i < full; i += 3) {
     const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out[o++] = CODES[v >> 18]!;
-    out[o++] = CODES[(v >> 12) & 63]!;
-    out[o++] = CODES[(v >> 6) & 63]!;
-    out[o++] = CODES[v & 63]!;
+    out[o++] = PAIRS[v >> 12]!;
+    out[o++] = PAIRS[v & 4095]!;
   }
-  if (i < n) {
-    const v = (bytes[i]! << 16) | (i + 1 < n ? bytes[i + 1]! << 8 : 0);
-    out[o++] = CODES[v >> 18]!;
-    out[o++] = CODES[(v >> 12) & 63]!;
-    out[o++] = i + 1 < n ? CODES[(v >> 6) & 63]! : PAD;
-    out[o++] = PAD;
+  return finish(out, o, n, full < n ? bytes[full]! : 0, full + 1 < n ? bytes[full + 1]! : 0);
+}
+
+const NON_ASCII = /[\u0080-\uffff]/;
+
+/** Base64 of the text's UTF-8 bytes; an ASCII text is encoded from its characters directly. */
+export function utf8TextToBase64(text: string): string {
+  if (NON_ASCII.test(text)) return bytesToBase64(new TextEncoder().encode(text));
+  const n = text.length;
+  const out = new Uint16Array(Math.ceil(n / 3) * 2);
+  const full = n - (n % 3);
+  let o = 0;
+  for (let i = 0; i < full; i += 3) {
+    const v = (text.charCodeAt(i) << 16) | (text.charCodeAt(i + 1) << 8) | text.charCodeAt(i + 2);
+    out[o++] = PAIRS[v >> 12]!;
+    out[o++] = PAIRS[v & 4095]!;
   }
-  return ascii.decode(out);
+  return finish(out, o, n, full < n ? text.charCodeAt(full) : 0, full + 1 < n ? text.charCodeAt(full + 1) : 0);
 }
 
 function sextet(text: string, i: number): number {

@@ -20,7 +20,7 @@ export function rowOutboundTag(row: Pick<CoreConfigData, "id" | "data">): string
   if (known && known.data === row.data) return known.tag;
   let tag = "";
   try {
-    if (row.data) tag = XrayConfig.fromJson(decodeStoredJsonValue(row.data)).outbounds?.[0]?.tag ?? "";
+    if (row.data) tag = XrayConfig.fromOwnedJson(decodeStoredJsonValue(row.data)).outbounds?.[0]?.tag ?? "";
   } catch {
     tag = "";
   }

@@ -40,10 +40,15 @@ describe("start request", () => {
     const file = path.join(dir, "start.json");
     await fsp.writeFile(file, "old");
     // A rename that cannot replace an existing file, as on some platforms.
+    const cannotReplace = new PlatformCallError("io", "file operation failed (EEXIST)");
     const files = {
       ...platform.files,
+      writeAtomic: async (to: string, data: Uint8Array) => {
+        if (await platform.files.stat(to)) throw cannotReplace;
+        return platform.files.writeAtomic(to, data);
+      },
       rename: async (from: string, to: string) => {
-        if (await platform.files.stat(to)) throw new PlatformCallError("io", "file operation failed (EEXIST)");
+        if (await platform.files.stat(to)) throw cannotReplace;
         return platform.files.rename(from, to);
       },
     };
@@ -52,8 +57,17 @@ describe("start request", () => {
     expect(await fsp.readdir(dir)).toEqual(["start.json"]);
   });
 
-  it("writeFileAtomically lets errors other than file-system ones through", async () => {
-    const files = { ...platform.files, rename: () => Promise.reject(new PlatformCallError("denied", "outside")) };
+  it.each([
+    ["the one-call write", { writeAtomic: () => Promise.reject(new PlatformCallError("denied", "outside")) }],
+    [
+      "the step-by-step write",
+      {
+        writeAtomic: () => Promise.reject(new PlatformCallError("io", "file operation failed")),
+        rename: () => Promise.reject(new PlatformCallError("denied", "outside")),
+      },
+    ],
+  ])("writeFileAtomically lets errors other than file-system ones through, in %s", async (_what, failing) => {
+    const files = { ...platform.files, ...failing };
     await expect(writeFileAtomically(files, path.join(dir, "x.json"), "t")).rejects.toThrow("outside");
   });
 });

@@ -43,12 +43,20 @@ export class NativeStartRequest {
 }
 
 /**
- * UTF-8 text to path + ".tmp" with a flush, then renamed over the path. Where a rename cannot
- * replace an existing file, the target is deleted and the rename tried once more.
+ * UTF-8 text to path + ".tmp" with a flush, then renamed over the path: one call to the file
+ * system. Where that fails, step by step, and where a rename cannot replace an existing file,
+ * the target is deleted and the rename tried once more.
  */
 export async function writeFileAtomically(files: FileSystem, path: string, text: string): Promise<void> {
+  const bytes = utf8Encode(text);
+  try {
+    await files.writeAtomic(path, bytes);
+    return;
+  } catch (e) {
+    if (!isPlatformCallError(e) || e.code !== "io") throw e;
+  }
   const tmp = `${path}.tmp`;
-  await files.writeBytes(tmp, utf8Encode(text), { flush: true });
+  await files.writeBytes(tmp, bytes, { flush: true });
   try {
     await files.rename(tmp, path);
   } catch (e) {

@@ -142,7 +142,15 @@ export async function loadBalancerGroup(row: CoreConfigData, sources: BalancerGr
     if (!(subId >= 1)) return null;
     const rows = await sources.outboundRows(subId);
     const tags = await sources.activeThrottledTags();
-    return buildBalancerGroup(rows, row, (r) => tags.has(sources.rowOutboundTag(r)), sources);
+    // A row's tag is read from its stored outbound: once per row, and not at all with no marks.
+    const known = new Map<CoreConfigData, boolean>();
+    const isThrottled = (r: CoreConfigData): boolean => {
+      if (tags.size === 0) return false;
+      let throttled = known.get(r);
+      if (throttled === undefined) known.set(r, (throttled = tags.has(sources.rowOutboundTag(r))));
+      return throttled;
+    };
+    return buildBalancerGroup(rows, row, isThrottled, sources);
   } catch (e) {
     log(`балансировщик: группа не собрана (${new LogSanitizer().redact(errorText(e))}) — один вход`);
     return null;
@@ -162,10 +170,7 @@ export function membersSnapshotText(map: ReadonlyMap<string, CoreConfigData>): s
 export async function writeMembersSnapshot(map: ReadonlyMap<string, CoreConfigData>, files: FileSystem, runDir: string): Promise<void> {
   try {
     await files.mkdir(runDir, { recursive: true });
-    const target = runFilePath(runDir, MEMBERS_SNAPSHOT_FILE);
-    const tmp = `${target}.tmp`;
-    await files.writeBytes(tmp, utf8Encode(membersSnapshotText(map)), { flush: true });
-    await files.rename(tmp, target);
+    await files.writeAtomic(runFilePath(runDir, MEMBERS_SNAPSHOT_FILE), utf8Encode(membersSnapshotText(map)));
   } catch {
     // The previous snapshot (or none) stays; the build goes on.
   }

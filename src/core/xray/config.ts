@@ -555,6 +555,18 @@ export class XrayConfig {
 
   /** A wrong JSON type anywhere fails the whole read (JsonTypeError); there is no partial model. */
   static fromJson(v: JsonValue): XrayConfig {
+    return XrayConfig.read(v, false);
+  }
+
+  /**
+   * `fromJson` of a document no one else holds or changes, such as one just parsed: its
+   * outbounds are read without copying their parts.
+   */
+  static fromOwnedJson(v: JsonValue): XrayConfig {
+    return XrayConfig.read(v, true);
+  }
+
+  private static read(v: JsonValue, owned: boolean): XrayConfig {
     const o = expectObject(v, "configuration");
     const c = new XrayConfig();
     c.name = readText(o, "name");
@@ -563,7 +575,7 @@ export class XrayConfig {
     c.dns = readSection(o, "dns", XrayDns.fromJson);
     c.routing = readSection(o, "routing", XrayRouting.fromJson);
     c.inbounds = readSectionList(o, "inbounds", XrayInbound.fromJson);
-    c.outbounds = readSectionList(o, "outbounds", XrayOutbound.fromJson);
+    c.outbounds = readSectionList(o, "outbounds", owned ? XrayOutbound.fromOwnedJson : XrayOutbound.fromJson);
     c.policy = readSection(o, "policy", XrayPolicy.fromJson);
     c.stats = readSection(o, "stats", XrayStats.fromJson);
     c.metrics = readSection(o, "metrics", XrayMetrics.fromJson);

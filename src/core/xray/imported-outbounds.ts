@@ -67,8 +67,8 @@ export async function parseImportedOutbounds(config: XrayConfig, options: Import
     try {
       if (outbound.tag != null && outbound.tag !== "") tag = outbound.tag;
       const model = new OutboundModel();
-      model.setDefaults();
-      if (!model.fill(outbound)) {
+      // The model lives for this one row and only writes it: it may read the outbound uncopied.
+      if (!model.fill(outbound, true)) {
         skippedTags.push(tag);
         continue;
       }

@@ -63,12 +63,15 @@ export function readTextListMap(o: JsonObject, key: string): Map<string, string[
   return out;
 }
 
-/** An untyped object, copied so the model never shares it with the document. */
-export function readUntyped(o: JsonObject, key: string): JsonObject | null {
+/**
+ * An untyped object, copied so the model never shares it with the document; `owned`: the
+ * document is the reader's alone, so the object is taken as it is.
+ */
+export function readUntyped(o: JsonObject, key: string, owned = false): JsonObject | null {
   const v = present(o, key);
   if (v === null) return null;
   if (!(v instanceof JsonObject)) return wrong(key, "an object", v);
-  return deepCopyJson(v);
+  return owned ? v : deepCopyJson(v);
 }
 
 export function readSection<T>(o: JsonObject, key: string, fromJson: (v: JsonObject) => T): T | null {

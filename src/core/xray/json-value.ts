@@ -2,8 +2,8 @@
 // its place: integer-like keys ("0", "10") are not hoisted to the front as on plain objects,
 // and "__proto__", "constructor" or "prototype" are ordinary keys that never reach a prototype.
 
-import { base64ToBytes, bytesToBase64 } from "../../platform/base64";
-import { utf8DecodeStrict, utf8Encode } from "../../platform/utf8";
+import { base64ToBytes, utf8TextToBase64 } from "../../platform/base64";
+import { utf8DecodeStrict } from "../../platform/utf8";
 
 export type JsonValue = null | boolean | number | string | JsonArray | JsonObject;
 export type JsonArray = JsonValue[];
@@ -28,7 +28,7 @@ function tooDeep(): JsonTypeError {
 }
 
 export class JsonObject implements Iterable<[string, JsonValue]> {
-  private readonly map = new Map<string, JsonValue>();
+  private map = new Map<string, JsonValue>();
 
   constructor(entries?: Iterable<readonly [string, JsonValue]>) {
     if (entries) for (const [k, v] of entries) this.map.set(k, v);
@@ -73,11 +73,28 @@ export class JsonObject implements Iterable<[string, JsonValue]> {
     return this.map.entries();
   }
 
+  /** Every entry in order, without an entry pair per key as iteration makes. */
+  forEachEntry(fn: (value: JsonValue, key: string) => void): void {
+    this.map.forEach(fn);
+  }
+
+  /** A new object holding the same values. */
+  shallowCopy(): JsonObject {
+    const out = new JsonObject();
+    out.map = new Map(this.map);
+    return out;
+  }
+
   /** A copy with every nested object and list copied too. */
   deepCopy(depth: number): JsonObject {
     if (depth > MAX_JSON_DEPTH) throw tooDeep();
     const out = new JsonObject();
-    for (const [k, v] of this.map) out.map.set(k, typeof v === "object" && v !== null ? copyValue(v, depth) : v);
+    // The engine copies the map whole; only nested objects and lists are replaced after.
+    const map = new Map(this.map);
+    map.forEach((v, k) => {
+      if (typeof v === "object" && v !== null) map.set(k, copyValue(v, depth));
+    });
+    out.map = map;
     return out;
   }
 
@@ -134,6 +151,32 @@ export function extraKeysOrNull(o: JsonObject): JsonObject | null {
 export function mergeJsonOver(lower: JsonObject | null | undefined, upper: JsonObject): JsonObject {
   if (!lower || lower.size === 0) return upper;
   return mergeInto(deepCopyJson(lower), upper);
+}
+
+/**
+ * `mergeJsonOver` without copying `lower`: every object on a merged path is new, other values
+ * of either side are placed by reference. Neither input is changed; the caller changes no
+ * nested value of the answer without copying it first.
+ */
+export function mergeJsonOverShared(lower: JsonObject | null | undefined, upper: JsonObject): JsonObject {
+  if (!lower || lower.size === 0) return upper;
+  return mergeShared(lower.shallowCopy(), upper, 1);
+}
+
+/** `mergeJsonOverShared` onto a `lower` whose top level is the caller's own: that level is changed and answered. */
+export function mergeJsonOverSharedOwned(lower: JsonObject, upper: JsonObject): JsonObject {
+  if (lower.size === 0) return upper;
+  return mergeShared(lower, upper, 1);
+}
+
+// `out`'s own level is changed; the levels below it are new objects where merged.
+function mergeShared(out: JsonObject, upper: JsonObject, depth: number): JsonObject {
+  if (depth > MAX_JSON_DEPTH) throw tooDeep();
+  upper.forEachEntry((uv, k) => {
+    const current = out.get(k);
+    out.set(k, uv instanceof JsonObject && current instanceof JsonObject && current.size > 0 ? mergeShared(current.shallowCopy(), uv, depth + 1) : uv);
+  });
+  return out;
 }
 
 /** `mergeJsonOver` onto a `lower` that is the caller's own copy: it is changed and answered. */
@@ -419,14 +462,15 @@ function toPlainOrBail(v: JsonInput, depth: number): unknown {
   if (v instanceof JsonObject) {
     // An ordinary object (a null-prototype one is slow to build); "__proto__" never gets here.
     const out: Record<string, unknown> = {};
-    for (const [k, e] of v) {
+    let bail = false;
+    v.forEachEntry((e, k) => {
+      if (bail) return;
       const c = k.charCodeAt(0);
-      if ((c >= 48 && c <= 57) || k === "__proto__") return BAIL;
-      const p = toPlainOrBail(e, depth + 1);
-      if (p === BAIL) return BAIL;
-      out[k] = p;
-    }
-    return out;
+      const p = (c >= 48 && c <= 57) || k === "__proto__" ? BAIL : toPlainOrBail(e, depth + 1);
+      if (p === BAIL) bail = true;
+      else out[k] = p;
+    });
+    return bail ? BAIL : out;
   }
   if (isWritable(v)) return toPlainOrBail(v.toJson(), depth);
   throw new JsonTypeError("not a JSON value");
@@ -436,7 +480,7 @@ function toPlainOrBail(v: JsonInput, depth: number): unknown {
 
 /** Two-space JSON, UTF-8, Base64: the stored form of configurations, in their own key order. */
 export function encodeStoredJsonValue(value: JsonInput): string {
-  return bytesToBase64(utf8Encode(stringifyJson(value, 2)));
+  return utf8TextToBase64(stringifyJson(value, 2));
 }
 
 /** Reverses `encodeStoredJsonValue`; bad Base64, malformed UTF-8 or bad JSON is an error. */

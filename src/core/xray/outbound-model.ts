@@ -20,7 +20,7 @@ import {
   vmessSecurityOf,
 } from "./enums";
 import { hasItems, hasText } from "./json-fields";
-import { JsonObject, deepCopyJson, encodeStoredJsonValue, decodeStoredJsonValue, mergeJsonOver } from "./json-value";
+import { JsonObject, deepCopyJson, encodeStoredJsonValue, decodeStoredJsonValue, mergeJsonOver, mergeJsonOverShared } from "./json-value";
 import {
   HttpOutboundSettings,
   HysteriaOutboundSettings,
@@ -67,7 +67,7 @@ const NO_PROXY_SETTINGS: ReadonlySet<XrayOutboundProtocol> = new Set([
   XrayOutboundProtocol.freedom,
 ]);
 
-const stripAll = (text: string): string => text.replace(/\s+/g, "");
+const stripAll = (text: string): string => (text === "" ? text : text.replace(/\s+/g, ""));
 
 export class OutboundModel {
   name!: string;
@@ -224,19 +224,21 @@ export class OutboundModel {
   loadFromRow(row: Pick<CoreConfigData, "data">, usePickedSni = true): boolean {
     const data = row.data;
     if (data == null || data.length === 0) return false;
-    const config = XrayConfig.fromJson(decodeStoredJsonValue(data));
+    // The document was just decoded and is dropped after: it is read and filled from uncopied.
+    const config = XrayConfig.fromOwnedJson(decodeStoredJsonValue(data));
     const first = config.outbounds?.[0];
     if (!first) return false;
-    if (!this.fill(first)) return false;
+    if (!this.fill(first, true)) return false;
     if (usePickedSni) this.applyPickedSni(pickedSniForTag(first.tag));
     return true;
   }
 
   /**
    * False when the outbound cannot be represented; the model may then hold part of it and
-   * must be dropped. A value of the wrong JSON type in the settings raises.
+   * must be dropped. A value of the wrong JSON type in the settings raises. `shareSource`: no one
+   * else holds or changes the outbound, so the model takes its extra keys uncopied.
    */
-  fill(outbound: XrayOutbound): boolean {
+  fill(outbound: XrayOutbound, shareSource = false): boolean {
     const protocolText = outbound.protocol;
     if (!hasText(protocolText)) return false;
     const protocol = outboundProtocolOf(protocolText);
@@ -245,7 +247,7 @@ export class OutboundModel {
     this.protocol = protocol;
     this.name = hasText(outbound.name) ? outbound.name : hasText(outbound.tag) ? outbound.tag : protocolText;
     if (hasText(outbound.tag)) this.tag = outbound.tag;
-    this.outboundExtra = outbound.extra ? deepCopyJson(outbound.extra) : new JsonObject();
+    this.outboundExtra = outbound.extra ? (shareSource ? outbound.extra : deepCopyJson(outbound.extra)) : new JsonObject();
 
     const mux = outbound.mux;
     if (mux && mux.enabled === true) {
@@ -260,7 +262,7 @@ export class OutboundModel {
     if (!settings || settings.size === 0) return false;
     if (!this.fillSettings(protocol, settings)) return false;
 
-    if (outbound.streamSettings && !this.fillStream(outbound.streamSettings)) return false;
+    if (outbound.streamSettings && !this.fillStream(outbound.streamSettings, shareSource)) return false;
     return true;
   }
 
@@ -329,8 +331,8 @@ export class OutboundModel {
   }
 
   /** False for an unknown network, security or raw header type text. */
-  fillStream(stream: StreamSettings): boolean {
-    this.streamExtra = stream.extra ? deepCopyJson(stream.extra) : new JsonObject();
+  fillStream(stream: StreamSettings, shareSource = false): boolean {
+    this.streamExtra = stream.extra ? (shareSource ? stream.extra : deepCopyJson(stream.extra)) : new JsonObject();
 
     if (hasText(stream.network)) {
       const network = parseNetwork(stream.network);
@@ -656,7 +658,8 @@ export class OutboundModel {
     s.sockopt = this.buildSockopt();
 
     if (this.streamExtra.size === 0) return s;
-    return StreamSettings.fromJson(this.cleanMerged(mergeJsonOver(this.streamExtra, s.toJson())));
+    // The merge's own objects are new; the read extra keys are shared, never changed.
+    return StreamSettings.fromOwnedJson(this.cleanMerged(mergeJsonOverShared(this.streamExtra, s.toJson())));
   }
 
   private buildSockopt(): Sockopt {
@@ -682,18 +685,18 @@ export class OutboundModel {
   }
 
   // What the read copy holds but the fields say is gone must not come back through the merge.
+  // Nested objects may be the read extra keys' own: keys are dropped from a copy.
   private cleanMerged(merged: JsonObject): JsonObject {
-    const sockopt = merged.get("sockopt");
-    if (sockopt instanceof JsonObject) {
-      if (this.sockoptInterface === "") sockopt.delete("interface");
-      if (this.dialerProxy === "") sockopt.delete("dialerProxy");
-    }
-    const reality = merged.get("realitySettings");
-    if (reality instanceof JsonObject) {
-      // The key is written as "password" only; the older spellings never reach the core.
-      reality.delete("publicKey");
-      reality.delete("show");
-    }
+    const without = (key: string, dropped: readonly string[]) => {
+      const v = merged.get(key);
+      if (!(v instanceof JsonObject) || !dropped.some((d) => v.has(d))) return;
+      const copy = new JsonObject(v);
+      for (const d of dropped) copy.delete(d);
+      merged.set(key, copy);
+    };
+    without("sockopt", [...(this.sockoptInterface === "" ? ["interface"] : []), ...(this.dialerProxy === "" ? ["dialerProxy"] : [])]);
+    // The key is written as "password" only; the older spellings never reach the core.
+    without("realitySettings", ["publicKey", "show"]);
 
     // The legacy name of the xhttp transport: its settings move under the current key.
     const legacy = merged.get("splithttpSettings");

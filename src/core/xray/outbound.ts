@@ -2,7 +2,7 @@
 // object through to the core: the modelled keys are laid over a copy of that object.
 
 import { FieldWriter, expectObject, readBool, readInt, readSection, readText, readTextMap, readUntyped } from "./json-fields";
-import { deepCopyJson, extraKeysOrNull, mergeJsonOverOwned, type JsonObject, type JsonValue } from "./json-value";
+import { extraKeysOrNull, mergeJsonOverSharedOwned, type JsonObject, type JsonValue } from "./json-value";
 import { StreamSettings } from "./stream-settings";
 
 export class XrayMux {
@@ -48,16 +48,28 @@ export class XrayOutbound {
   extra: JsonObject | null = null;
 
   static fromJson(v: JsonValue): XrayOutbound {
+    return XrayOutbound.read(v, false);
+  }
+
+  /**
+   * `fromJson` of an object no one else holds or changes: its parts are taken uncopied, so the
+   * outbound's fields and extra keys share them.
+   */
+  static fromOwnedJson(v: JsonValue): XrayOutbound {
+    return XrayOutbound.read(v, true);
+  }
+
+  private static read(v: JsonValue, owned: boolean): XrayOutbound {
     const o = expectObject(v, "outbound");
     const out = new XrayOutbound();
     out.name = readText(o, "name");
     out.sendThrough = readText(o, "sendThrough");
     out.protocol = readText(o, "protocol");
-    out.settings = readUntyped(o, "settings");
+    out.settings = readUntyped(o, "settings", owned);
     out.tag = readText(o, "tag");
-    out.streamSettings = readSection(o, "streamSettings", StreamSettings.fromJson);
+    out.streamSettings = readSection(o, "streamSettings", owned ? StreamSettings.fromOwnedJson : StreamSettings.fromJson);
     out.mux = readSection(o, "mux", XrayMux.fromJson);
-    out.extra = extraKeysOrNull(o);
+    out.extra = owned ? (o.size === 0 ? null : o) : extraKeysOrNull(o);
     return out;
   }
 
@@ -73,12 +85,15 @@ export class XrayOutbound {
       .section("mux", this.mux).out;
   }
 
-  /** Unknown keys of the source keep their value and place; modelled keys present win. */
+  /**
+   * Unknown keys of the source keep their value and place; modelled keys present win.
+   * Unmodelled nested values are the extra keys' own: change a copy of them, never them.
+   */
   toJson(): JsonObject {
     if (!this.extra) return this.toPlainJson();
-    const lower = deepCopyJson(this.extra);
+    const lower = this.extra.shallowCopy();
     for (const k of REPLACED_WHOLE) lower.delete(k);
-    return mergeJsonOverOwned(lower, this.toPlainJson());
+    return mergeJsonOverSharedOwned(lower, this.toPlainJson());
   }
 }
 

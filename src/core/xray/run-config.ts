@@ -91,7 +91,6 @@ export let geoCatchAllInForce = false;
 export function rowToOutboundModel(row: CoreConfigData, texts: RunConfigTexts): OutboundModel {
   if (coreConfigTypeOf(row.type) !== CoreConfigType.outbound) throw new RunConfigError(texts.noAvailableConfig);
   const model = new OutboundModel();
-  model.setDefaults();
   let filled: boolean;
   try {
     filled = model.loadFromRow(row);
@@ -163,7 +162,8 @@ export class RunConfigBuilder<T extends TunSettingsView> {
     }
     const models = single ? [single] : [...members, anchor!];
 
-    await writeMembersSnapshot(snapshot, deps.files, runDir);
+    // Never fails and nothing below reads it: written while the configuration is built.
+    const snapshotWritten = writeMembersSnapshot(snapshot, deps.files, runDir);
 
     applyDefaultMss(models);
     const uplink = uplinkDomainRules(models.map((m) => m.address));
@@ -194,7 +194,7 @@ export class RunConfigBuilder<T extends TunSettingsView> {
 
     const config = await this.finaliseRunConfig(skeleton, tun, ports);
     // The core gets the text just written, not a second read of the file.
-    const { text } = await this.writeRunConfig(config, runDir, assetDir);
+    const [{ text }] = await Promise.all([this.writeRunConfig(config, runDir, assetDir), snapshotWritten]);
     await deps.resetCoreLogsForRun(runDir);
 
     const coreInvokeText = LibXrayRequest.of("runXray", RunXrayRequest.forConfig(text).toJson()).toText();

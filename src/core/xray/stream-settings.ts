@@ -11,7 +11,7 @@ import {
   readText,
   readUntyped,
 } from "./json-fields";
-import { JsonObject, extraKeysOrNull, mergeJsonOver, type JsonValue } from "./json-value";
+import { JsonObject, extraKeysOrNull, mergeJsonOverShared, type JsonValue } from "./json-value";
 
 export class TlsSettings {
   serverName: string | null = null;
@@ -341,9 +341,18 @@ export class StreamSettings {
   extra: JsonObject | null = null;
 
   static fromJson(v: JsonValue): StreamSettings {
+    return StreamSettings.read(v, false);
+  }
+
+  /** `fromJson` of an object no one else holds: it becomes the extra keys uncopied. */
+  static fromOwnedJson(v: JsonValue): StreamSettings {
+    return StreamSettings.read(v, true);
+  }
+
+  private static read(v: JsonValue, owned: boolean): StreamSettings {
     const o = expectObject(v, "streamSettings");
     const s = new StreamSettings();
-    s.extra = extraKeysOrNull(o);
+    s.extra = owned ? (o.size === 0 ? null : o) : extraKeysOrNull(o);
     s.address = readText(o, "address");
     s.port = readInt(o, "port");
     s.network = readText(o, "network");
@@ -357,7 +366,7 @@ export class StreamSettings {
     s.httpupgradeSettings = readSection(o, "httpupgradeSettings", HttpUpgradeSettings.fromJson);
     s.xhttpSettings = readSection(o, "xhttpSettings", XhttpSettings.fromJson);
     s.hysteriaSettings = readSection(o, "hysteriaSettings", HysteriaSettings.fromJson);
-    s.finalmask = readUntyped(o, "finalmask");
+    s.finalmask = readUntyped(o, "finalmask", owned);
     s.sockopt = readSection(o, "sockopt", Sockopt.fromJson);
     return s;
   }
@@ -382,8 +391,11 @@ export class StreamSettings {
       .section("sockopt", this.sockopt).out;
   }
 
-  /** The modelled keys laid over the source object, so unknown keys (nested ones too) survive. */
+  /**
+   * The modelled keys laid over the source object, so unknown keys (nested ones too) survive.
+   * Unmodelled nested values are the extra keys' own: change a copy of them, never them.
+   */
   toJson(): JsonObject {
-    return mergeJsonOver(this.extra, this.toPlainJson());
+    return mergeJsonOverShared(this.extra, this.toPlainJson());
   }
 }

@@ -85,3 +85,21 @@ describe("FileSystem.rename and the app directories", () => {
     expect(await present(path.join(cache, "b"))).toBe(true);
   });
 });
+
+describe("FileSystem.writeAtomic and links", () => {
+  it("never creates the target of a dangling link in the temp file's place", async () => {
+    const file = path.join(cache, "run.json");
+    await fsp.writeFile(file, "old");
+    await fsp.symlink(path.join(outside, "gone.txt"), `${file}.tmp`);
+    const err = await platform.files.writeAtomic(file, new Uint8Array([1])).then(() => null, (e: unknown) => e);
+    expect((err as PlatformCallError).code).toBe("denied");
+    expect(await fsp.readFile(file, "utf8")).toBe("old");
+    expect(await fsp.readdir(outside)).toEqual(["f.txt"]);
+  });
+
+  it("refuses an app directory itself, writing nothing beside it", async () => {
+    const err = await platform.files.writeAtomic(cache, new Uint8Array([1])).then(() => null, (e: unknown) => e);
+    expect((err as PlatformCallError).code).toBe("denied");
+    expect(await fsp.readdir(path.dirname(cache))).not.toContain(`${path.basename(cache)}.tmp`);
+  });
+});

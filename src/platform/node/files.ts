@@ -52,12 +52,15 @@ function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): FileStat["typ
   return s.isFile() ? "file" : s.isDirectory() ? "directory" : "other";
 }
 
-async function writeWithFlush(file: string, data: Uint8Array, flags: string, flush: boolean): Promise<number> {
+const TEMP_FILE_FLAGS = fsc.O_WRONLY | fsc.O_CREAT | fsc.O_TRUNC | fsc.O_NOFOLLOW;
+
+/** Answers the file's size after the write when `size` asks for it. */
+async function writeWithFlush(file: string, data: Uint8Array, flags: string | number, flush: boolean, size = false): Promise<number> {
   const fh = await fsp.open(file, flags, 0o600);
   try {
     await fh.writeFile(data);
     if (flush) await fh.datasync();
-    return (await fh.stat()).size;
+    return size ? (await fh.stat()).size : data.length;
   } finally {
     await fh.close();
   }
@@ -85,17 +88,23 @@ export async function nodeFileSystem(rootDirs: readonly string[]): Promise<FileS
     },
     async appendBytes(p, data, options) {
       const f = await at(p);
-      return writeWithFlush(f, data, "a", options?.flush ?? false).catch((e: unknown) => {
+      return writeWithFlush(f, data, "a", options?.flush ?? false, true).catch((e: unknown) => {
         throw io(e);
       });
     },
     async writeAtomic(p, data) {
       const f = await at(p);
-      const tmp = await at(`${f}.tmp`);
+      // An app directory is no file to replace, and its temp file would lie outside it.
+      if (roots.includes(f)) throw new PlatformCallError("denied", "an app directory itself cannot be replaced");
+      // Beside the resolved target, in a directory already confined; a link there is refused
+      // by the open itself, so the temp file needs no resolving of its own.
+      const tmp = `${f}.tmp`;
       try {
-        await writeWithFlush(tmp, data, "w", true);
+        await writeWithFlush(tmp, data, TEMP_FILE_FLAGS, true);
         await fsp.rename(tmp, f);
       } catch (e) {
+        // A link in the temp file's place is not ours: it stays, and the write is refused.
+        if ((e as NodeJS.ErrnoException).code === "ELOOP") throw new PlatformCallError("denied", "path cannot be resolved");
         await fsp.rm(tmp, { force: true }).catch(() => undefined);
         throw io(e);
       }

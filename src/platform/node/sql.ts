@@ -13,10 +13,14 @@ function toNode(params: readonly SqlValue[] | undefined): readonly unknown[] {
 }
 
 // Integers are read as bigint so that none loses precision; those a number holds exactly become numbers.
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
 function fromNode(row: unknown[]): SqlRow {
   return row.map((v) => {
+    if (typeof v === "string") return v;
+    if (typeof v === "bigint" && v >= MIN_SAFE && v <= MAX_SAFE) return Number(v);
     if (Buffer.isBuffer(v)) return new Uint8Array(v);
-    if (typeof v === "bigint" && v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)) return Number(v);
     return v as SqlValue;
   });
 }
