@@ -14,8 +14,6 @@ import { AppConfigStore } from "../src/api/app-config-store";
 import { AppSeasonStore } from "../src/api/app-season";
 import { reportEndpointProbes } from "../src/api/endpoint-probe-report";
 import { PlanOfferStore } from "../src/api/plan-offers";
-import { launchFixture } from "../src/app/launch/launch-deps.fixture";
-import { LaunchRouteResolver } from "../src/app/launch/launch-route-resolver";
 import { installLogPlatform } from "../src/app/log/app-log";
 import { PreferenceStore } from "../src/core/storage/preference-store";
 import { SecureTokenStore } from "../src/core/storage/secure-token-store";
@@ -272,13 +270,12 @@ describe("the start's bootstrap and report", () => {
   ])("%s", async (_, status, bootstraps) => {
     appConfigStatuses.push(status, 503);
     const { m, api } = await setup({ fileBoundMs: 1500 });
-    const launch = await launchFixture();
-    disposers.push(() => launch.dispose());
     let reported = 0;
-    const { d } = launch.deps({ bootstrapEndpointsAndReport: () => bootstrapEndpointsAndReport(api, async () => void reported++) });
-    expect(await new LaunchRouteResolver(d).resolveSessionDestination()).toBe("login");
-    await expect.poll(() => reported, { timeout: 8000 }).toBe(1);
-    expect(m.bootstraps).toBe(bootstraps);
+    // what the launch decision starts detached; a failing bootstrap does not keep the report back
+    await bootstrapEndpointsAndReport(api, async () => void reported++);
+    expect([m.bootstraps, reported]).toEqual([bootstraps, 1]);
+    await bootstrapEndpointsAndReport({ bootstrapEndpoints: () => Promise.reject(new Error("x")) }, async () => void reported++);
+    expect(reported).toBe(2);
   });
 
   it("signed in, the queued events reach /me/probes; signed out, nothing is sent and the queue stays", async () => {
