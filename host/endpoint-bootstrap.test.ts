@@ -6,9 +6,9 @@ import os from "node:os";
 import path from "node:path";
 import { deflateSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ApiClient, bootstrapEndpointsAndReport, loginWithEndpointRetry } from "../src/api/api-client";
+import { bootstrapEndpointsAndReport, loginWithEndpointRetry, type ApiClient } from "../src/api/api-client";
+import { testApiClient } from "../src/api/api-client.fixture";
 import { ApiEndpointManager, apiAttemptProgress } from "../src/api/api-endpoint-manager";
-import { ApiHttpClients } from "../src/api/api-http-client";
 import { fetchAppConfig } from "../src/api/app-config-fetch";
 import { AppConfigStore } from "../src/api/app-config-store";
 import { AppSeasonStore } from "../src/api/app-season";
@@ -22,7 +22,6 @@ import { appConfigGeoTarget, GeoManager } from "../src/geo/geo-manager";
 import { DOH_RESOLVER_NAMES, layDeploymentOverlay, type DohResolverName } from "../src/platform/deployment";
 import { createTempPlatform } from "../src/platform/node/platform";
 import { loginOnce } from "../src/session/login-attempt";
-import { clearStoredSession } from "../src/session/stored-session";
 import { dohHandler, newDohZone, type DohZone } from "../dev/service/doh-server";
 import { startEndpointListeners, type EndpointListeners } from "../dev/service/endpoint-listeners";
 import { serveEndpointsFile } from "../dev/service/endpoints-file-server";
@@ -137,14 +136,7 @@ async function setup(options: { fileBoundMs?: number } = {}) {
   await prefs.store.setInt("nxApiEndpointChosenAt", Date.now());
   const m = new Counted({ prefs, clock: p.clock, http: p.http, probeTimeoutMs: 1500, connectTimeoutMs: 1500, bootstrapFileBoundMs: options.fileBoundMs ?? 8000 });
   const store = prefs.store;
-  const api: ApiClient = new ApiClient(prefs, {
-    endpoints: m,
-    clients: new ApiHttpClients(p.http, m, { connectTimeoutMs: 1500, receiveTimeoutMs: 1500 }),
-    device: p.device,
-    packageInfo: p.packageInfo,
-    androidId: async () => "",
-    distributionChannel: () => "apk",
-    clearStoredSession,
+  const api: ApiClient = testApiClient(p, prefs, m, 1500, {
     fetchAppConfig: () =>
       fetchAppConfig({
         api,

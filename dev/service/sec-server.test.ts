@@ -18,8 +18,7 @@ import { createTempPlatform } from "../../src/platform/node/platform";
 import { SecServer, type InnerRequest } from "./sec-server";
 import { PreferenceStore } from "../../src/core/storage/preference-store";
 import { SecureTokenStore } from "../../src/core/storage/secure-token-store";
-import { ApiClient } from "../../src/api/api-client";
-import { clearStoredSession } from "../../src/session/stored-session";
+import { testApiClient } from "../../src/api/api-client.fixture";
 
 let dir: string;
 let edge: TestHttpsServer;
@@ -149,15 +148,7 @@ describe("an inner 401", () => {
     const prefs = new PreferenceStore(platform.prefs);
     prefs.attachSecureTokens(new SecureTokenStore(platform.secure, prefs.fallbackStore));
     const m = new OnCdn({ prefs, clock: platform.clock, http: platform.http });
-    const api = new ApiClient(prefs, {
-      endpoints: m,
-      clients: new ApiHttpClients(platform.http, m, { connectTimeoutMs: 3000, receiveTimeoutMs: 3000 }),
-      device: platform.device,
-      packageInfo: platform.packageInfo,
-      androidId: async () => "",
-      distributionChannel: () => "apk",
-      clearStoredSession,
-    });
+    const api = testApiClient(platform, prefs, m, 3000);
     disposers.push(async () => (await api.currentHttpClient()).close(true));
     api.accessToken = "old";
     api.refreshToken = "r0";
