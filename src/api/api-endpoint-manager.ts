@@ -107,7 +107,7 @@ export class ApiEndpointManager implements ApiEndpointHooks {
   private current: ApiEndpoint = directApiEndpoint();
   private chosenAt: number | null = null;
   private errorsInRow = 0;
-  private restored = false;
+  private restoring: Promise<void> | null = null;
   private sweepInFlight: Promise<void> | null = null;
   private failedSweeps = 0;
   private windowStart: number | null = null;
@@ -193,10 +193,13 @@ export class ApiEndpointManager implements ApiEndpointHooks {
     return this.throughTunnel(endpoint) ? this.timeouts.tunnelProbe : this.timeouts.probe;
   }
 
-  /** Once per process; a failure ends it silently, keeping what was set before it. */
-  async restoreState(): Promise<void> {
-    if (this.restored) return;
-    this.restored = true;
+  /** Once per process, shared by every caller; a failure ends it silently, keeping what was set before it. */
+  restoreState(): Promise<void> {
+    this.restoring ??= this.restoreStored();
+    return this.restoring;
+  }
+
+  private async restoreStored(): Promise<void> {
     try {
       const stored = (await this.prefs.store.getString(STORED_LIST_KEY)) ?? "";
       if (stored !== "") {

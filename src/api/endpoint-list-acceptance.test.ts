@@ -108,6 +108,17 @@ describe("taking a signed list", () => {
     expect(m.inQuietWindow()).toBe(false);
   });
 
+  it("a list taken while the stored one is being restored is the one that stays", async () => {
+    const { m: first, p } = await manager();
+    const stored = docOf(1, [{ url: "https://stored.nx-test", priority: 5, kind: "mirror" }]);
+    expect(await first.applySignedEndpointList(stored, signOf(stored))).toBe(true);
+    const m = new ApiEndpointManager({ prefs: new PreferenceStore(p.prefs), clock: new FakeClock(), http: p.http });
+    const next = docOf(2, [FRESH]);
+    await Promise.all([m.restoreState(), m.applySignedEndpointList(next, signOf(next)), m.restoreState()]);
+    expect(m.candidates().map((e) => e.url)).toContain(FRESH.url);
+    expect(m.candidates().map((e) => e.url)).not.toContain("https://stored.nx-test");
+  });
+
   it("a second process restores the stored list, verified", async () => {
     const { m, p } = await manager();
     const doc = docOf(3, [FRESH, { url: "https://other.nx-test", priority: 40, kind: "cdn", host: "o.nx-test" }]);
