@@ -14,7 +14,7 @@ import { AppConfigStore } from "../src/api/app-config-store";
 import { AppSeasonStore } from "../src/api/app-season";
 import { reportEndpointProbes } from "../src/api/endpoint-probe-report";
 import { PlanOfferStore } from "../src/api/plan-offers";
-import { installLogPlatform } from "../src/app/log/app-log";
+import { installLogPlatform, readDiagLogLines } from "../src/app/log/app-log";
 import { PreferenceStore } from "../src/core/storage/preference-store";
 import { SecureTokenStore } from "../src/core/storage/secure-token-store";
 import { buildProbeReport } from "../src/diagnostics/probe-report";
@@ -120,6 +120,15 @@ afterEach(async () => {
 /** The real manager, counting its bootstraps. */
 class Counted extends ApiEndpointManager {
   bootstraps = 0;
+  sweeping = 0;
+  override async sweep(reason: string): Promise<void> {
+    this.sweeping++;
+    try {
+      await super.sweep(reason);
+    } finally {
+      this.sweeping--;
+    }
+  }
   override bootstrap(): Promise<string | null> {
     this.bootstraps++;
     return super.bootstrap();
@@ -151,8 +160,10 @@ async function setup(options: { fileBoundMs?: number } = {}) {
   });
   disposers.push(async () => {
     // tasks of a bootstrap may still run: let them end before the directory goes
-    // the API client's own client stays open
-    await expect.poll(() => p.http.openHandles, { timeout: 10_000 }).toBeLessThanOrEqual(1);
+    // the API client's own client stays open; a sweep that a failed request started ends too
+    await expect.poll(() => p.http.openHandles <= 1 && m.sweeping === 0, { timeout: 10_000 }).toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    await readDiagLogLines();
     await p.dispose();
   });
   return { m, api, prefs, p };
