@@ -1,6 +1,6 @@
 // In Chromium: the primitives' vectors in the page's WebCrypto, and one call sealed and opened by
 // the page through host/ to a cdn endpoint of the dev service's "/sec" server, whose signed list
-// the page verifies.
+// the page verifies and accepts.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -49,14 +49,15 @@ afterAll(async () => {
 });
 
 describe("the envelope in the page", () => {
-  it("passes the vectors, seals one call through host/ and verifies the signed list it brings", async () => {
+  it("passes the vectors, seals one call through host/ and accepts the signed list it brings", async () => {
     const page = await browser.newPage();
     await page.goto(`${host.origin}${pageBuild.pagePath}?edge=${encodeURIComponent(`https://edge.nx-test:${edge.port}`)}#token=${host.token}`);
     const text = await page.locator('[data-key="nx-envelope-result"][data-done="true"]').textContent();
-    const result = JSON.parse(text!) as { vectors: Record<string, boolean>; status: number; verified: boolean; tampered: boolean };
+    const result = JSON.parse(text!) as { vectors: Record<string, boolean>; status: number; verified: boolean; tampered: boolean; accepted: boolean; stored: unknown };
     expect(Object.entries(result.vectors).filter(([, ok]) => !ok)).toEqual([]);
     expect(Object.keys(result.vectors).length).toBeGreaterThan(10);
-    expect([result.status, result.verified, result.tampered]).toEqual([200, true, false]);
+    expect([result.status, result.verified, result.tampered, result.accepted]).toEqual([200, true, false, true]);
+    expect(result.stored).toEqual({ version: 3, listed: true });
     expect(edge.seen.map((r) => [r.method, r.path])).toEqual([["POST", "/api/v1/sec"]]);
     expect(sec.seen.map((s) => [s.inner.m, s.inner.p, s.inner.q])).toEqual([["GET", "v1/endpoints", { from: "page" }]]);
     await page.screenshot({ path: path.join(TEST_RESULTS_DIR, "envelope-sample.png") });

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "../../src/api/api-client";
 import { ApiEndpointManager } from "../../src/api/api-endpoint-manager";
 import { ApiHttpClients } from "../../src/api/api-http-client";
-import { fetchAppConfig, signedEndpointListUnavailable } from "../../src/api/app-config-fetch";
+import { fetchAppConfig } from "../../src/api/app-config-fetch";
 import { restoreLockedServers, restoreSniPools } from "../../src/api/app-config-restore";
 import { AppConfigStore } from "../../src/api/app-config-store";
 import { AppSeasonStore } from "../../src/api/app-season";
@@ -32,12 +32,14 @@ import { ListSigner, signedGeoBlock } from "./list-signer";
 let dir: string;
 let service: AppConfigService;
 const geoSigner = new ListSigner();
+const listSigner = new ListSigner();
+const signedList = listSigner.list(4, [{ url: "https://fresh.nx-test", priority: 5, kind: "mirror" }]);
 const open: NodePlatform[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "nx-app-config-"));
   service = await startAppConfigService();
-  layDeploymentOverlay({ ...service.listeners.overlay, geoManifestPublicKey: geoSigner.publicKey });
+  layDeploymentOverlay({ ...service.listeners.overlay, geoManifestPublicKey: geoSigner.publicKey, endpointListPublicKey: listSigner.publicKey });
 }, 60_000);
 afterAll(async () => {
   await service?.close();
@@ -89,7 +91,7 @@ async function run(root: string) {
       fetchAppConfig({
         api,
         prefs: store,
-        applySignedEndpointList: signedEndpointListUnavailable,
+        applySignedEndpointList: (doc, sig, source) => endpoints.applySignedEndpointList(doc, sig, source),
         support: graph.appConfig,
         season: graph.appSeason,
         offers: graph.planOffers,
@@ -106,11 +108,13 @@ async function run(root: string) {
       await graph.appConfig.loadStored();
     },
   };
-  return { platform, graph };
+  return { platform, graph, endpoints };
 }
 
 const ANSWER = (geoVersion: number, netProbe = '{"whitelisted":["wl.example"],"ttl_sec":300}') =>
   JSON.stringify({
+    endpoints_signed: signedList.doc,
+    endpoints_sig: signedList.sig,
     marketing: { max_devices: 5 },
     observatory: { interval: 20, sampling: 3 },
     support_url: "https://help.nx-test/chat",
@@ -140,7 +144,9 @@ describe("the remote app configuration through the real transport", () => {
     expect(g.netMode.ttlSec).toBe(300);
     expect(g.geoManager.acceptedSignedVersion).toBe(2);
     const stored = await first.platform.prefs.getAll();
-    expect(Object.keys(stored).filter((k) => /^nx(AppConfig|ProbePolicy|NetProbe|Geo)/.test(k)).sort()).toEqual([
+    expect(Object.keys(stored).filter((k) => /^nx(AppConfig|ProbePolicy|NetProbe|Geo|ApiEndpoints)/.test(k)).sort()).toEqual([
+      "nxApiEndpoints",
+      "nxApiEndpointsVersion",
       "nxAppConfigMaxDevices",
       "nxAppConfigObservatory",
       "nxAppConfigSeason",
@@ -171,6 +177,10 @@ describe("the remote app configuration through the real transport", () => {
     expect(h.appConfig).toMatchObject({ supportUrl: "https://help.nx-test/chat", maxDevices: 5, observatoryJson: '{"interval":20,"sampling":3}' });
     expect(h.geoManager.acceptedSignedVersion).toBe(2);
     expect(h.geoManager.panelManifest.version).toBe("7");
+    // the signed list comes back verified, its endpoint first by priority
+    await second.endpoints.restoreState();
+    expect(second.endpoints.candidates().map((e) => e.url).slice(0, 2)).toEqual(["https://fresh.nx-test", service.listeners.listeners[0]!.url]);
+    expect(second.endpoints.candidates()).toHaveLength(15);
     // offers live in memory only
     expect(h.planOffers.offers).toEqual([]);
   });

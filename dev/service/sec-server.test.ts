@@ -17,6 +17,8 @@ import { HttpError, type HttpAnswer } from "../../src/platform/http";
 import { createTempPlatform } from "../../src/platform/node/platform";
 import { SecServer, type InnerRequest } from "./sec-server";
 import { PreferenceStore } from "../../src/core/storage/preference-store";
+import { SecureTokenStore } from "../../src/core/storage/secure-token-store";
+import { testApiClient } from "../../src/api/api-client.fixture";
 
 let dir: string;
 let edge: TestHttpsServer;
@@ -129,6 +131,47 @@ describe("a sealed round trip", () => {
     const e = await failureOf(client.request({ method: "GET", path: "/broken" }));
     expect([e.kind, e.answer?.status, e.answer?.body]).toEqual(["badResponse", 503, "down"]);
     expect(manager.errors).toHaveLength(1);
+  });
+});
+
+describe("an inner 401", () => {
+  it("runs the token refresh, whose own request is sealed too, and the call once more", async () => {
+    const cdn = new ApiEndpoint(`https://edge.nx-test:${edge.port}`, 50, "cdn", "edge.nx-test", "edge.nx-test");
+    class OnCdn extends ApiEndpointManager {
+      override get held(): ApiEndpoint {
+        return cdn;
+      }
+      override async currentEndpoint(): Promise<ApiEndpoint> {
+        return cdn;
+      }
+    }
+    const prefs = new PreferenceStore(platform.prefs);
+    prefs.attachSecureTokens(new SecureTokenStore(platform.secure, prefs.fallbackStore));
+    const m = new OnCdn({ prefs, clock: platform.clock, http: platform.http });
+    const api = testApiClient(platform, prefs, m, 3000);
+    disposers.push(async () => (await api.currentHttpClient()).close(true));
+    api.accessToken = "old";
+    api.refreshToken = "r0";
+    const json = { "content-type": "application/json" };
+    sec.setInnerHandler((inner) => {
+      if (inner.p === "v1/auth/refresh") return { s: 200, h: json, b: JSON.stringify({ access_token: "new", refresh_token: "r1" }) };
+      if (inner.p === "v1/me") return inner.h.authorization === "Bearer new" ? { s: 200, h: json, b: '{"me":1}' } : { s: 401, h: json, b: '{"error":"token_expired"}' };
+      return echo(inner);
+    });
+    try {
+      const before = edge.seen.length;
+      expect(plain(await api.apiGet("/me"))).toEqual({ me: 1 });
+      expect(sec.seen.map((s) => [s.inner.m, s.inner.p, s.inner.h.authorization ?? null])).toEqual([
+        ["GET", "v1/me", "Bearer old"],
+        ["POST", "v1/auth/refresh", null],
+        ["GET", "v1/me", "Bearer new"],
+      ]);
+      expect(JSON.parse(sec.seen[1]!.inner.b)).toEqual({ refresh_token: "r0" });
+      expect(edge.seen.slice(before).map((r) => r.path)).toEqual(["/api/v1/sec", "/api/v1/sec", "/api/v1/sec"]);
+      expect([api.accessToken, await prefs.readRefreshToken()]).toEqual(["new", "r1"]);
+    } finally {
+      sec.setInnerHandler(echo);
+    }
   });
 });
 

@@ -25,7 +25,9 @@ const out = document.getElementById("root")!;
 async function run(): Promise<Record<string, unknown>> {
   const vectors = await runCryptoVectors(platformCrypto);
   const edge = new URLSearchParams(location.search).get("edge") ?? "";
-  const client = new ApiHttpClients(platform.http, new ApiEndpointManager({ prefs: new PreferenceStore(platform.prefs), clock, http: platform.http })).createApiHttpClient(new ApiEndpoint(edge, 50, "cdn", new URL(edge).hostname));
+  const prefs = new PreferenceStore(platform.prefs);
+  const manager = new ApiEndpointManager({ prefs, clock, http: platform.http });
+  const client = new ApiHttpClients(platform.http, manager).createApiHttpClient(new ApiEndpoint(edge, 50, "cdn", new URL(edge).hostname));
   try {
     const answer = await client.request({ method: "GET", path: "/endpoints?from=page" });
     const body = answer.body instanceof JsonObject ? answer.body : null;
@@ -33,7 +35,9 @@ async function run(): Promise<Record<string, unknown>> {
     const sig = body?.get("sig");
     const verified = typeof doc === "string" && typeof sig === "string" && (await verifyEndpointListSignature(doc, sig));
     const tampered = typeof doc === "string" && typeof sig === "string" && (await verifyEndpointListSignature(doc + " ", sig));
-    return { vectors, status: answer.status, verified, tampered };
+    const accepted = typeof doc === "string" && typeof sig === "string" && (await manager.applySignedEndpointList(doc, sig));
+    const stored = { version: await prefs.store.getInt("nxApiEndpointsVersion"), listed: manager.candidates().some((e) => e.url === "https://m1.nx-test") };
+    return { vectors, status: answer.status, verified, tampered, accepted, stored };
   } finally {
     client.close(true);
   }

@@ -10,7 +10,8 @@ import { HttpError, isHeaderValue, type HttpHeaders } from "../platform/http";
 import { isPlainObject } from "../platform/strict-json";
 import type { DeviceFacts, DeviceInfo, PackageFacts, PackageInfo } from "../platform/types";
 import type { ApiEndpoint } from "./api-endpoint";
-import type { ApiEndpointManager } from "./api-endpoint-manager";
+import { runWithEndpointProgress, type ApiEndpointManager } from "./api-endpoint-manager";
+import type { LoginResult } from "../session/login-result";
 import type { ApiHttpClient, ApiHttpClients } from "./api-http-client";
 import { DeviceInfoCache } from "./device-info-cache";
 import { mapForbiddenError } from "./forbidden-error";
@@ -59,6 +60,8 @@ export interface ApiClientDeps {
   /** Removes the stored session: the two secure tokens, then the plain session keys. */
   readonly clearStoredSession: (prefs: PreferenceStore) => Promise<void>;
   readonly crypto?: Crypto;
+  /** One fetch of the remote app configuration: true when its answer was a JSON object. None given: it fails. */
+  readonly fetchAppConfig?: () => Promise<boolean>;
 }
 
 const LEANBACK = "android.software.leanback";
@@ -115,6 +118,9 @@ export class ApiClient {
   deviceLimit = 0;
   devicesUsed = 0;
   retryAfterSeconds: number | null = null;
+
+  /** The endpoint bootstrap in flight, shared by every caller until it ends. */
+  private bootstrapRun: Promise<boolean> | null = null;
 
   constructor(
     private readonly prefs: PreferenceStore,
@@ -236,6 +242,24 @@ export class ApiClient {
     this.refreshToken = "";
     this.accountEmail = "";
     await this.deps.clearStoredSession(this.prefs);
+  }
+
+  /**
+   * Fetches the remote app configuration; only when that fails, searches the carriers for a
+   * signed endpoint list and, when one was taken, fetches once more. One run is shared.
+   */
+  bootstrapEndpoints(): Promise<boolean> {
+    if (this.bootstrapRun) return this.bootstrapRun;
+    const run = (async () => {
+      const fetch = this.deps.fetchAppConfig ?? (async () => false);
+      if (await fetch()) return true;
+      if ((await this.deps.endpoints.bootstrap()) === null) return false;
+      return fetch();
+    })().finally(() => {
+      if (this.bootstrapRun === run) this.bootstrapRun = null;
+    });
+    this.bootstrapRun = run;
+    return run;
   }
 
   // ---- the endpoint binding ----
@@ -455,5 +479,27 @@ export class ApiClient {
   }
 }
 
-/** The once-per-run endpoint bootstrap and its probe reports; no endpoint list to probe yet. */
-export async function bootstrapEndpointsAndReport(): Promise<void> {}
+/** The start's endpoint bootstrap, its failure swallowed, then the report of the queued probe events. */
+export async function bootstrapEndpointsAndReport(api: Pick<ApiClient, "bootstrapEndpoints">, reportEndpointProbes: () => Promise<void>): Promise<void> {
+  try {
+    await api.bootstrapEndpoints();
+  } catch {
+    // the report still goes
+  }
+  await reportEndpointProbes();
+}
+
+/** The one sign-in attempt; its outcome is a `LoginResult` of the session area. */
+export type LoginAttempt = (email: string, password: string) => Promise<LoginResult>;
+
+/**
+ * A sign-in as a visible action: an attempt that fails on the network runs the endpoint
+ * bootstrap and, when that reached the service, one more attempt; never a third.
+ */
+export function loginWithEndpointRetry(api: Pick<ApiClient, "bootstrapEndpoints">, endpoints: ApiEndpointManager, attempt: LoginAttempt, email: string, password: string): Promise<LoginResult> {
+  return runWithEndpointProgress(endpoints, async () => {
+    const r = await attempt(email, password);
+    if (r !== "network") return r;
+    return (await api.bootstrapEndpoints()) ? attempt(email, password) : r;
+  });
+}

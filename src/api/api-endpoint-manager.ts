@@ -6,15 +6,18 @@
 import { appLog } from "../app/log/app-log";
 import { BroadcastStream } from "../core/bridge/broadcast";
 import type { PreferenceStore } from "../core/storage/preference-store";
-import { JsonObject, parseJson } from "../core/xray/json-value";
+import { JsonObject, parseJson, stringifyJson } from "../core/xray/json-value";
 import { Store } from "../app/state/store";
+import { bootstrapDomains } from "../platform/deployment";
 import type { HttpAnswer, HttpError, HttpFacility } from "../platform/http";
 import type { Clock, TimerHandle } from "../platform/types";
 import { type ApiEndpoint, ApiEndpointList, directApiEndpoint, mergeWithBuiltInEndpoints, parseEndpointList } from "./api-endpoint";
 import { ApiHttpClients } from "./api-http-client";
 import { ApiAttemptProgress } from "./app-config-records";
 import { type ApiForbiddenError, mapForbiddenError } from "./forbidden-error";
-import { verifyEndpointListSignature } from "./signed-endpoint-list";
+import { dohResolvers } from "./doh";
+import { fetchEndpointsFile, fetchTxtEndpointDoc, withDeadline } from "./endpoint-carriers";
+import { textOf, verifyEndpointListSignature, type SignedEndpointDoc } from "./signed-endpoint-list";
 
 /** What the VPN side tells the manager; each slot keeps its default until the VPN controller fills it. */
 export interface ApiEndpointHooks {
@@ -44,6 +47,9 @@ export const MAX_PROBE_EVENTS = 200;
 export const LAST_GOOD_KEY = "nxApiEndpointLastGood";
 export const CHOSEN_AT_KEY = "nxApiEndpointChosenAt";
 export const STORED_LIST_KEY = "nxApiEndpoints";
+export const STORED_VERSION_KEY = "nxApiEndpointsVersion";
+/** A bootstrap's file task takes no document after this; its request is left to end on its own. */
+export const BOOTSTRAP_FILE_BOUND_MS = 8_000;
 
 /** One probe or decision, for the probe reports; keys in their fixed order. */
 export type ProbeEvent = Readonly<Record<string, string | boolean>>;
@@ -90,6 +96,7 @@ export interface ApiEndpointManagerDeps {
   readonly tunnelConnectTimeoutMs?: number;
   readonly probeTimeoutMs?: number;
   readonly tunnelProbeTimeoutMs?: number;
+  readonly bootstrapFileBoundMs?: number;
 }
 
 const healthEvent = (e: ApiEndpoint, ok: boolean): ProbeEvent => (ok ? { endpoint: e.url, kind: e.kind, ok } : { endpoint: e.url, kind: e.kind, ok, error: "probe_failed" });
@@ -100,7 +107,7 @@ export class ApiEndpointManager implements ApiEndpointHooks {
   private current: ApiEndpoint = directApiEndpoint();
   private chosenAt: number | null = null;
   private errorsInRow = 0;
-  private restored = false;
+  private restoring: Promise<void> | null = null;
   private sweepInFlight: Promise<void> | null = null;
   private failedSweeps = 0;
   private windowStart: number | null = null;
@@ -108,8 +115,11 @@ export class ApiEndpointManager implements ApiEndpointHooks {
   private windowPathKey = "";
   private switchNoted = false;
   private probeEvents: ProbeEvent[] = [];
+  private bootstrapping = false;
 
   private readonly clock: Clock;
+  private readonly http: HttpFacility;
+  private readonly bootstrapFileBoundMs: number;
   private readonly probeClients: ApiHttpClients;
   private readonly timeouts: { connect: number; tunnelConnect: number; probe: number; tunnelProbe: number };
 
@@ -121,6 +131,8 @@ export class ApiEndpointManager implements ApiEndpointHooks {
   constructor(deps: ApiEndpointManagerDeps) {
     this.prefs = deps.prefs;
     this.clock = deps.clock;
+    this.http = deps.http;
+    this.bootstrapFileBoundMs = deps.bootstrapFileBoundMs ?? BOOTSTRAP_FILE_BOUND_MS;
     this.probeClients = new ApiHttpClients(deps.http, this);
     this.timeouts = {
       connect: deps.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
@@ -181,10 +193,13 @@ export class ApiEndpointManager implements ApiEndpointHooks {
     return this.throughTunnel(endpoint) ? this.timeouts.tunnelProbe : this.timeouts.probe;
   }
 
-  /** Once per process; a failure ends it silently, keeping what was set before it. */
-  async restoreState(): Promise<void> {
-    if (this.restored) return;
-    this.restored = true;
+  /** Once per process, shared by every caller; a failure ends it silently, keeping what was set before it. */
+  restoreState(): Promise<void> {
+    this.restoring ??= this.restoreStored();
+    return this.restoring;
+  }
+
+  private async restoreStored(): Promise<void> {
     try {
       const stored = (await this.prefs.store.getString(STORED_LIST_KEY)) ?? "";
       if (stored !== "") {
@@ -441,6 +456,85 @@ export class ApiEndpointManager implements ApiEndpointHooks {
     apiAttemptProgress.set(null);
   }
 
+  /**
+   * Takes a signed list: verified, a version not below the accepted one, at least one valid
+   * endpoint. A "v" that is not a number fails the call. Stores the version, then the list; a
+   * current endpoint the list lacks gives way to the first by priority, unconfirmed.
+   */
+  async applySignedEndpointList(doc: string, sig: string, source = "app-config"): Promise<boolean> {
+    if (doc === "") return false;
+    if (!(await verifyEndpointListSignature(doc, sig))) return false;
+    // A later restore must not put back what this replaces.
+    await this.restoreState();
+    let parsed;
+    try {
+      parsed = parseJson(doc);
+    } catch {
+      return false;
+    }
+    if (!(parsed instanceof JsonObject)) return false;
+    const raw = parsed.get("v");
+    if (raw !== undefined && raw !== null && typeof raw !== "number") throw new TypeError(`the endpoint list's version is not a number`);
+    const v = typeof raw === "number" ? Math.trunc(raw) : 0;
+    const accepted = (await this.prefs.store.getInt(STORED_VERSION_KEY)) ?? 0;
+    if (v < 1 || v < accepted) return false;
+    const list = parseEndpointList(parsed.get("endpoints"))
+      .map((e, i) => [e, i] as const)
+      .sort((a, b) => a[0].priority - b[0].priority || a[1] - b[1])
+      .map(([e]) => e);
+    if (list.length === 0) return false;
+    this.endpointList = mergeWithBuiltInEndpoints(list);
+    await this.prefs.store.setInt(STORED_VERSION_KEY, v);
+    await this.prefs.store.setString(STORED_LIST_KEY, stringifyJson(new JsonObject([["doc", doc], ["sig", sig]])));
+    if (!this.endpointList.some((e) => e.url === this.current.url)) {
+      this.current = this.candidatesByPriority()[0]!;
+      this.chosenAt = null;
+      await this.saveChoice();
+    }
+    this.queueProbeEvent({ endpoint: "bootstrap", kind: source, ok: true });
+    this.windowEnd = null;
+    return true;
+  }
+
+  /**
+   * Searches every carrier at once: the TXT chain of each bootstrap domain through each
+   * resolver, and the endpoints file of each candidate. Answers the source of the first list
+   * taken, or none when all tasks end without one; tasks still running offer their lists later.
+   * A second call while one runs answers none at once.
+   */
+  bootstrap(): Promise<string | null> {
+    if (this.bootstrapping) return Promise.resolve(null);
+    this.bootstrapping = true;
+    this.advanceVisibleAttempt();
+    return new Promise((resolve) => {
+      let open = true;
+      let running = 0;
+      const settle = (label: string | null) => {
+        if (!open) return;
+        open = false;
+        this.bootstrapping = false;
+        resolve(label);
+      };
+      const offer = async (d: SignedEndpointDoc | null, label: string) => {
+        if (d && (await this.applySignedEndpointList(d.doc, d.sig, label))) settle(label);
+      };
+      const task = (run: () => Promise<void>) => {
+        running++;
+        void run()
+          .catch(() => undefined)
+          .finally(() => {
+            if (--running === 0) settle(null);
+          });
+      };
+      for (const domain of bootstrapDomains()) {
+        for (const r of dohResolvers()) task(async () => offer(await fetchTxtEndpointDoc(this.http, domain, r), `dns:${r.name}:${domain}`));
+      }
+      for (const e of this.endpointList) {
+        task(async () => offer(await withDeadline(fetchEndpointsFile(this.probeClients, e), this.bootstrapFileBoundMs, null), `static:${e.apiHost}`));
+      }
+    });
+  }
+
   /** Every answer an endpoint's client accepts: success accounting, not awaited, then a forced update. */
   endpointAnswerHook(endpoint: ApiEndpoint, answer: HttpAnswer): void {
     void this.onRequestSucceeded(endpoint).catch(() => undefined);
@@ -453,8 +547,6 @@ export class ApiEndpointManager implements ApiEndpointHooks {
     else void this.onRequestFailed(endpoint, error).catch(() => undefined);
   }
 }
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? "" : typeof v === "string" ? v : String(v));
 
 /** Begins a visible attempt, runs the action, and ends the attempt also when the action fails. */
 export async function runWithEndpointProgress<T>(manager: ApiEndpointManager, action: () => Promise<T>): Promise<T> {

@@ -15,9 +15,6 @@ export const NET_PROBE_KEY = "nxNetProbe";
 /** Applies a signed endpoint list; does nothing with an empty document. */
 export type ApplySignedEndpointList = (document: string, signature: string, source: string) => Promise<unknown>;
 
-/** Until signed endpoint lists can be checked, no list is taken. */
-export const signedEndpointListUnavailable: ApplySignedEndpointList = async () => false;
-
 /** The mobile-network mode's part: takes a "net_probe" object, or fails on it. */
 export interface NetProbeTarget {
   applyNetProbe(o: JsonObject): void | Promise<void>;

@@ -11,7 +11,11 @@ import { SecureTokenStore } from "../core/storage/secure-token-store";
 import { LocalPortAllocator } from "../core/xray/local-ports";
 import { RunConfigBuilder } from "../core/xray/run-config";
 import { AppConfigStore, readBalanceByCountry } from "../api/app-config-store";
-import { fetchAppConfig, signedEndpointListUnavailable } from "../api/app-config-fetch";
+import { fetchAppConfig } from "../api/app-config-fetch";
+import { reportEndpointProbes } from "../api/endpoint-probe-report";
+import { buildProbeReport } from "../diagnostics/probe-report";
+import { loginOnce } from "../session/login-attempt";
+import type { LoginResult } from "../session/login-result";
 import type { GeoBlockTarget } from "../api/app-config-geo-block";
 import { restoreLockedServers, restoreSniPools } from "../api/app-config-restore";
 import { AppSeasonStore } from "../api/app-season";
@@ -43,7 +47,7 @@ import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
 import { AppMessageBus } from "./app-message-bus";
 import { AppStartupService } from "./startup/startup-service";
-import { ApiClient, bootstrapEndpointsAndReport } from "../api/api-client";
+import { ApiClient, bootstrapEndpointsAndReport, loginWithEndpointRetry } from "../api/api-client";
 import { ApiEndpointManager } from "../api/api-endpoint-manager";
 import { ApiHttpClients } from "../api/api-http-client";
 import { appUserAgent, loadDownloadUserAgentMode } from "../api/user-agent";
@@ -243,6 +247,7 @@ export class AppServices {
           androidId: () => this.coreBridge.androidId(),
           distributionChannel,
           clearStoredSession,
+          fetchAppConfig: () => this.fetchAppConfig(),
         }),
     );
   }
@@ -311,13 +316,23 @@ export class AppServices {
     return fetchAppConfig({
       api: this.apiClient,
       prefs: this.prefs.store,
-      applySignedEndpointList: signedEndpointListUnavailable,
+      applySignedEndpointList: (doc, sig, source) => this.apiEndpoints.applySignedEndpointList(doc, sig, source),
       support: this.appConfig,
       season: this.appSeason,
       offers: this.planOffers,
       netMode: this.netModeDetector,
       geo: this.geoBlock,
     });
+  }
+
+  /** Sends the endpoint manager's queued probe events while signed in. */
+  reportEndpointProbes(): Promise<void> {
+    return reportEndpointProbes({ api: this.apiClient, endpoints: this.apiEndpoints, buildProbeReport: (results) => buildProbeReport(results) });
+  }
+
+  /** A sign-in from a screen: one attempt, and one more after an endpoint bootstrap when the first failed on the network. */
+  loginWithEndpointRetry(email: string, password: string): Promise<LoginResult> {
+    return loginWithEndpointRetry(this.apiClient, this.apiEndpoints, (e, p) => loginOnce(this.apiClient, e, p), email, password);
   }
 
   /** What the launch bootstrap and decision start, read and call. */
@@ -340,7 +355,7 @@ export class AppServices {
         saveTunSettings: (settings) => saveTunSettingFrom(this.prefs, settings),
         removeNonPanelConfigs: () => removeNonPanelConfigs(this.database),
         restoreVpnStateAtStart: () => restoreVpnStateAtStart(this.prefs, AppStateStore.instance),
-        bootstrapEndpointsAndReport,
+        bootstrapEndpointsAndReport: () => bootstrapEndpointsAndReport(this.apiClient, () => this.reportEndpointProbes()),
         loadStoredSession: () => this.apiClient.loadStoredSession(),
         startNetModeDetector: () => this.netModeDetector.start(),
         ensurePlanStore: () => void ensurePlanStore(),

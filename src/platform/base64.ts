@@ -18,6 +18,22 @@ for (let v = 0; v < 4096; v++) {
   PAIRS[v] = LITTLE_ENDIAN ? hi | (lo << 8) : (hi << 8) | lo;
 }
 
+/** The 12 bits of each pair of alphabet characters read as one 16-bit unit; -1 for every other pair. Made on first use. */
+let pairBits: Int16Array | null = null;
+function pairTable(): Int16Array {
+  if (!pairBits) {
+    pairBits = new Int16Array(65536).fill(-1);
+    for (let a = 0; a < 64; a++) {
+      for (let b = 0; b < 64; b++) {
+        const [x, y] = [CODES[a]!, CODES[b]!];
+        pairBits[LITTLE_ENDIAN ? x | (y << 8) : (x << 8) | y] = (a << 6) | b;
+      }
+    }
+  }
+  return pairBits;
+}
+const encoder = new TextEncoder();
+
 /** The last one or two bytes and their padding, after the full groups of `out`'s first `o` pairs. */
 function finish(out: Uint16Array, o: number, n: number, b0: number, b1: number): string {
   const bytes = new Uint8Array(out.buffer);
@@ -64,39 +80,50 @@ export function utf8TextToBase64(text: string): string {
   return finish(out, o, n, full < n ? text.charCodeAt(full) : 0, full + 1 < n ? text.charCodeAt(full + 1) : 0);
 }
 
-function sextet(text: string, i: number): number {
-  const c = text.charCodeAt(i);
-  const v = c < 128 ? SEXTET[c]! : -1;
-  if (v < 0) throw new Error("invalid Base64");
-  return v;
-}
+const invalid = (): never => {
+  throw new Error("invalid Base64");
+};
 
 /**
  * Throws on anything that is not canonical Base64: characters outside the alphabet, missing or
- * misplaced padding, and set bits after the last byte. One pass, no regular expression, so a body
- * of any size the bridge carries decodes in linear time.
+ * misplaced padding, and set bits after the last byte. One pass over the text's bytes, no regular
+ * expression, so a body of any size the bridge carries decodes in linear time.
  */
 export function base64ToBytes(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Error("invalid Base64");
+  if (text.length % 4 !== 0) invalid();
+  // A character outside ASCII does not fit its one byte: the text is not Base64.
+  const chars = new Uint8Array(text.length);
+  if (encoder.encodeInto(text, chars).read !== text.length) invalid();
+  const len = chars.length;
   let pad = 0;
-  if (text.length > 0 && text.charCodeAt(text.length - 1) === PAD) pad = text.charCodeAt(text.length - 2) === PAD ? 2 : 1;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  const full = text.length - (pad > 0 ? 4 : 0);
+  if (len > 0 && chars[len - 1] === PAD) pad = chars[len - 2] === PAD ? 2 : 1;
+  const out = new Uint8Array((len / 4) * 3 - pad);
+  const full = len - (pad > 0 ? 4 : 0);
+  const at = (i: number): number => {
+    const c = chars[i]!;
+    const v = c < 128 ? SEXTET[c]! : -1;
+    return v < 0 ? invalid() : v;
+  };
+  const bits = pairTable();
+  const pairs = new Uint16Array(chars.buffer, 0, full / 2);
   let o = 0;
-  for (let i = 0; i < full; i += 4) {
-    const n = (sextet(text, i) << 18) | (sextet(text, i + 1) << 12) | (sextet(text, i + 2) << 6) | sextet(text, i + 3);
+  for (let k = 0; k < pairs.length; k += 2) {
+    const hi = bits[pairs[k]!]!;
+    const lo = bits[pairs[k + 1]!]!;
+    if ((hi | lo) < 0) invalid();
+    const n = (hi << 12) | lo;
     out[o++] = n >> 16;
     out[o++] = (n >> 8) & 0xff;
     out[o++] = n & 0xff;
   }
   if (pad === 2) {
-    const a = sextet(text, full);
-    const b = sextet(text, full + 1);
-    if ((b & 0x0f) !== 0) throw new Error("invalid Base64");
+    const a = at(full);
+    const b = at(full + 1);
+    if ((b & 0x0f) !== 0) invalid();
     out[o] = (a << 2) | (b >> 4);
   } else if (pad === 1) {
-    const n = (sextet(text, full) << 12) | (sextet(text, full + 1) << 6) | sextet(text, full + 2);
-    if ((n & 0x03) !== 0) throw new Error("invalid Base64");
+    const n = (at(full) << 12) | (at(full + 1) << 6) | at(full + 2);
+    if ((n & 0x03) !== 0) invalid();
     out[o++] = n >> 10;
     out[o] = (n >> 2) & 0xff;
   }

@@ -231,6 +231,9 @@ function fromPlain(value: unknown, depth: number): JsonValue {
 // ---- parser ----
 
 const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+/** A run of characters a JSON text holds as they are: no quote, backslash or control character. */
+// eslint-disable-next-line no-control-regex -- control characters are what ends the run
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 const ESCAPES: Readonly<Record<string, string>> = { '"': '"', "\\": "\\", "/": "/", b: "\b", f: "\f", n: "\n", r: "\r", t: "\t" };
 
 /**
@@ -257,6 +260,10 @@ export function parseJson(text: string): JsonValue {
     let out = "";
     let start = pos;
     for (;;) {
+      // long texts (a Base64 body) cross in one step
+      PLAIN_RUN.lastIndex = pos;
+      PLAIN_RUN.test(text);
+      pos = PLAIN_RUN.lastIndex;
       if (pos >= text.length) fail("unterminated text");
       const c = text.charCodeAt(pos);
       if (c === 0x22) {
