@@ -10,7 +10,7 @@ import { SocketMessenger } from "../../src/platform/remote/messenger";
 import { createRemotePlatform } from "../../src/platform/remote/platform";
 import { BridgeSocket, tokenFromFragment } from "../../src/platform/remote/socket";
 
-layBuildOverlay();
+await layBuildOverlay();
 const clock = systemClock();
 const socket = new BridgeSocket({ origin: `ws://${location.host}`, token: tokenFromFragment(location.hash) ?? "", clock });
 const platform = createRemotePlatform(socket, clock);

@@ -51,18 +51,20 @@ export async function makeCa(dir: string, label = "ca"): Promise<TestCa> {
 }
 
 /**
- * A server certificate for `name` signed by the CA. `key` reuses a key file made earlier (the same
- * public key under another certificate); otherwise a new key of `type` is made.
+ * A server certificate for `name` (or for every name of a list, the first as its subject) signed
+ * by the CA. `key` reuses a key file made earlier (the same public key under another
+ * certificate); otherwise a new key of `type` is made.
  */
-export async function makeLeaf(ca: TestCa, label: string, name: string, options: { type?: TestKeyType; key?: string } = {}): Promise<TestLeaf> {
+export async function makeLeaf(ca: TestCa, label: string, name: string | readonly string[], options: { type?: TestKeyType; key?: string } = {}): Promise<TestLeaf> {
+  const names = typeof name === "string" ? [name] : name;
   const key = options.key ?? path.join(ca.dir, `${label}.key`);
   const csr = path.join(ca.dir, `${label}.csr`);
   const cert = path.join(ca.dir, `${label}.pem`);
   const ext = path.join(ca.dir, `${label}.ext`);
-  const subject = ["-subj", `/CN=${name}`];
+  const subject = ["-subj", `/CN=${names[0]}`];
   if (options.key) await run("openssl", ["req", "-new", "-key", key, "-out", csr, ...subject]);
   else await run("openssl", ["req", ...keyArgs(options.type ?? "ec"), "-nodes", "-keyout", key, "-out", csr, ...subject]);
-  await fsp.writeFile(ext, `subjectAltName=DNS:${name}\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n`);
+  await fsp.writeFile(ext, `subjectAltName=${names.map((n) => `DNS:${n}`).join(",")}\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n`);
   await run("openssl", ["x509", "-req", "-in", csr, "-CA", ca.ca, "-CAkey", ca.caKey, "-CAcreateserial", "-out", cert, "-days", "2", "-extfile", ext]);
   return { cert, key };
 }

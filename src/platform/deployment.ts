@@ -32,6 +32,27 @@ export let ACCEPT_EMPTY_API_PINS = false;
  */
 export const PUSH_SERVICE_HOST_PATTERN = "^(alt[0-9]+-)?mtalk[0-9]*\\.google\\.com$";
 
+/** Where the app checks a tunnel and its exit, and measures its load. */
+export interface CheckTargetUrls {
+  /** Connectivity checks that answer 204: Cloudflare's, then Google's. */
+  readonly cloudflare204: string;
+  readonly google204: string;
+  /** The IP check: the exit's address and place as JSON. */
+  readonly ipCheck: string;
+  /** A download whose size the text "{bytes}" in it names. */
+  readonly speedTest: string;
+  /** Two fixed files, the load test's last sources. */
+  readonly downloadFiles: readonly [string, string];
+}
+
+export let checkTargetUrls: CheckTargetUrls = {
+  cloudflare204: "https://cp.cloudflare.com/generate_204",
+  google204: "https://www.google.com/generate_204",
+  ipCheck: "https://ip.cloudflare.com/",
+  speedTest: "https://speed.cloudflare.com/__down?bytes={bytes}",
+  downloadFiles: ["https://proof.ovh.net/files/1Mb.dat", "https://speedtest.tele2.net/1MB.zip"],
+};
+
 /** What a test or demo bundle may lay over the release values. */
 export interface DeploymentOverlay {
   /** Replaces the default API base URL; its host becomes the API host. */
@@ -39,9 +60,32 @@ export interface DeploymentOverlay {
   readonly apiSpkiPins?: readonly string[];
   /** A test build that talks to servers without pins. */
   readonly acceptEmptyApiPins?: boolean;
+  readonly checkTargetUrls?: CheckTargetUrls;
 }
 
-const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins"];
+const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "checkTargetUrls"];
+
+const isHttpsUrl = (v: unknown): v is string => {
+  try {
+    return typeof v === "string" && new URL(v).protocol === "https:";
+  } catch {
+    return false;
+  }
+};
+
+function parseCheckTargets(v: unknown): CheckTargetUrls {
+  const keys = ["cloudflare204", "google204", "ipCheck", "speedTest", "downloadFiles"];
+  const ok =
+    isPlainObject(v) &&
+    Object.keys(v).sort().join() === [...keys].sort().join() &&
+    [v.cloudflare204, v.google204, v.ipCheck, v.speedTest].every(isHttpsUrl) &&
+    Array.isArray(v.downloadFiles) &&
+    v.downloadFiles.length === 2 &&
+    v.downloadFiles.every(isHttpsUrl);
+  if (!ok) throw new DeploymentOverlayError(`checkTargetUrls must give an https URL for each of ${keys.join(", ")} (downloadFiles: two)`);
+  const t = v as unknown as CheckTargetUrls;
+  return { cloudflare204: t.cloudflare204, google204: t.google204, ipCheck: t.ipCheck, speedTest: t.speedTest, downloadFiles: [t.downloadFiles[0], t.downloadFiles[1]] };
+}
 
 export class DeploymentOverlayError extends Error {
   override readonly name = "DeploymentOverlayError";
@@ -72,6 +116,7 @@ export function parseDeploymentOverlay(v: unknown): DeploymentOverlay {
     if (typeof v.acceptEmptyApiPins !== "boolean") throw new DeploymentOverlayError("acceptEmptyApiPins must be true or false");
     out.acceptEmptyApiPins = v.acceptEmptyApiPins;
   }
+  if (v.checkTargetUrls !== undefined) out.checkTargetUrls = parseCheckTargets(v.checkTargetUrls);
   return out;
 }
 
@@ -87,15 +132,33 @@ export function layDeploymentOverlay(overlay: DeploymentOverlay): void {
   }
   if (overlay.apiSpkiPins !== undefined) apiSpkiPins = overlay.apiSpkiPins;
   if (overlay.acceptEmptyApiPins !== undefined) ACCEPT_EMPTY_API_PINS = overlay.acceptEmptyApiPins;
+  if (overlay.checkTargetUrls !== undefined) checkTargetUrls = overlay.checkTargetUrls;
 }
 
-/** The build's overlay: a JSON document in test and demo bundles, null in a release bundle. */
+/** The build's overlay: a JSON document in test bundles, null in demo and release bundles. */
 declare const __NX_DEPLOYMENT_OVERLAY__: unknown;
 
-/** Lays the overlay the bundle was built with, if any. */
-export function layBuildOverlay(): void {
+/** True only in a demo bundle: it takes its overlay from host/ at start, from this path. */
+declare const __NX_HOST_DEPLOYMENT__: boolean;
+
+/** Where host/ serves a demo configuration's overlay on its own origin. */
+export const HOST_DEPLOYMENT_PATH = "/nx-demo-deployment.json";
+
+/**
+ * Lays the overlay the bundle was built with, if any. A demo bundle asks host/ for its overlay
+ * (the demo service's values change at every start); a release bundle has no such path at all.
+ */
+export async function layBuildOverlay(fetchHost: (path: string) => Promise<Response> = (p) => fetch(p, { cache: "no-store" })): Promise<void> {
   const overlay = typeof __NX_DEPLOYMENT_OVERLAY__ === "undefined" ? null : __NX_DEPLOYMENT_OVERLAY__;
-  if (overlay !== null) layDeploymentOverlay(parseDeploymentOverlay(overlay));
+  if (overlay !== null) {
+    layDeploymentOverlay(parseDeploymentOverlay(overlay));
+    return;
+  }
+  if (typeof __NX_HOST_DEPLOYMENT__ !== "undefined" && __NX_HOST_DEPLOYMENT__) {
+    // A host without a demo configuration answers 404: the bundle keeps the release values.
+    const res = await fetchHost(HOST_DEPLOYMENT_PATH).catch(() => null);
+    if (res?.ok) layDeploymentOverlay(parseDeploymentOverlay(await res.json()));
+  }
 }
 
 /**
