@@ -3,6 +3,7 @@
 // exit address of its own (so the IP check tells the entries apart) and counts its traffic per
 // inbound through its stats API on a socket file in the state directory.
 import { randomBytes, randomUUID } from "node:crypto";
+import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { V2ctlStatsSource } from "../../host/core/metrics";
 import { freeLoopbackPorts } from "../../host/core/run-core";
@@ -68,6 +69,7 @@ interface Running {
   readonly exitAddress: string;
   readonly config: object;
   readonly stats: V2ctlStatsSource;
+  readonly apiSocket: string;
   readonly credential: string;
   core: RawCore | null;
 }
@@ -131,7 +133,7 @@ export class DemoServers {
         ],
       },
     };
-    this.entries.set(spec.tag, { spec, port, exitAddress, config, stats: new V2ctlStatsSource(apiSocket), credential, core: null });
+    this.entries.set(spec.tag, { spec, port, exitAddress, config, stats: new V2ctlStatsSource(apiSocket), apiSocket, credential, core: null });
   }
 
   private inbound(kind: DemoKind, credential: string): object {
@@ -156,6 +158,8 @@ export class DemoServers {
 
   private async run(entry: Running): Promise<void> {
     if (this.closed) throw new Error("the demo servers are closed");
+    // A stopped server leaves its socket file behind; a new one would not bind it.
+    await Promise.all([entry.apiSocket, `${entry.apiSocket}.lock`].map((f) => fsp.rm(f, { force: true })));
     entry.core = await RawCore.start(entry.config, entry.port);
     this.options.log(`server ${entry.spec.tag} (${entry.spec.kind}) on 127.0.0.1:${entry.port}, pid ${entry.core.pid}`);
   }
