@@ -9,6 +9,7 @@ import type { AddressInfo, Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { readFileSync } from "node:fs";
+import type { TestLeaf } from "../../host/core/test-servers";
 import type { DemoConfig } from "../../host/demo-config";
 import type { CheckTargetUrls, DeploymentOverlay } from "../../src/platform/deployment";
 import { AccountStore, type DemoAccount } from "./accounts";
@@ -44,8 +45,13 @@ export interface ApiListener {
   readonly host: string;
   readonly port: number;
   readonly url: string;
+  /** Presents another certificate to new connections. */
+  use(leaf: TestLeaf): void;
   close(): Promise<void>;
 }
+
+/** The pinned key, the backup key (the second pin), or a key no pin names. */
+export type LeafChoice = "current" | "backup" | "unpinned";
 
 export interface DevService {
   readonly stateDir: string;
@@ -61,6 +67,8 @@ export interface DevService {
   readonly router: ServiceRouter;
   readonly state: RouterState;
   readonly listeners: readonly ApiListener[];
+  /** Every API listener presents this key's certificate to new connections. */
+  useLeaf(which: LeafChoice): void;
   /** Process ids of every v2ray child running now. */
   pids(): number[];
   close(): Promise<void>;
@@ -100,6 +108,7 @@ async function startApiListener(keys: DemoKeys, host: string, serve: (req: Servi
     host,
     port,
     url: `https://${host}:${port}`,
+    use: (leaf) => server.setSecureContext({ cert: readFileSync(leaf.cert), key: readFileSync(leaf.key) }),
     close: async () => {
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => server.close(() => r()));
@@ -168,12 +177,18 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     closers.push(() => direct.close());
     const listeners = [direct];
 
+    const useLeaf = (which: LeafChoice) => {
+      const leaf = which === "current" ? keys.leaf : which === "backup" ? keys.backupLeaf : keys.unpinnedLeaf;
+      for (const l of listeners) l.use(leaf);
+      log(`API listeners present the ${which} key`);
+    };
     const controlToken = randomBytes(32).toString("base64url");
     const control: ControlServer = await startControlServer(controlToken, (cmd) =>
       runControl(cmd, {
         state,
         servers: demo,
         advance: (s) => (clockOffsetMs += s * 1000),
+        useLeaf,
         log,
       }),
     );
@@ -205,6 +220,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       router,
       state,
       listeners,
+      useLeaf,
       pids: () => demo.pids(),
       close: async () => {
         log("stopping");
@@ -222,6 +238,7 @@ interface ControlDeps {
   readonly state: RouterState;
   readonly servers: DemoServers;
   advance(seconds: number): void;
+  useLeaf(which: LeafChoice): void;
   readonly log: ServiceLog;
 }
 
@@ -296,6 +313,11 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       return { ok: true };
     case "counters":
       return { ok: true, entries: await servers.counters() };
+    case "leaf": {
+      if (cmd.which !== "current" && cmd.which !== "backup" && cmd.which !== "unpinned") throw new Error('which must be "current", "backup" or "unpinned"');
+      deps.useLeaf(cmd.which);
+      return { ok: true };
+    }
     case "server": {
       const tag = textOf(cmd.tag, "tag");
       if (cmd.op === "stop") servers.stopEntry(tag);

@@ -1,5 +1,6 @@
 // The app's API client over host/, wired as the app wires it: the page asks the service for one
-// public answer and shows it ("none" when the call answered none).
+// public answer (at the page's "path" query value, "/hello" without one) and shows it ("none"
+// when the call answered none).
 import { initServices } from "../../src/app/services";
 import { installLogPlatform } from "../../src/app/log/app-log";
 import { jsonFromPlain, stringifyJson } from "../../src/core/xray/json-value";
@@ -19,7 +20,7 @@ installBridgeMessenger(new SocketMessenger(socket));
 const graph = initServices(platform);
 const out = document.getElementById("root")!;
 
-void graph.apiClient.apiGetPublic("/hello").then((body) => {
+void graph.apiClient.apiGetPublic(new URLSearchParams(location.search).get("path") ?? "/hello").then((body) => {
   out.textContent = body === null ? "none" : stringifyJson(jsonFromPlain(body));
   out.dataset.done = "true";
 });
