@@ -3,7 +3,7 @@
 // API listener.
 import { timingSafeEqual } from "node:crypto";
 import http from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { listenOnLoopback } from "./loopback-server";
 
 export const CONTROL_MAX_BODY = 1 << 20;
 
@@ -23,7 +23,6 @@ function sameToken(given: string, token: string): boolean {
 }
 
 export async function startControlServer(token: string, handle: ControlHandler): Promise<ControlServer> {
-  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     res.on("error", () => undefined);
     req.on("error", () => undefined);
@@ -53,26 +52,8 @@ export async function startControlServer(token: string, handle: ControlHandler):
       })();
     });
   });
-  server.on("connection", (s: Socket) => {
-    sockets.add(s);
-    s.on("error", () => undefined);
-    s.on("close", () => sockets.delete(s));
-  });
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 30_000;
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
-  return {
-    port,
-    url: `http://127.0.0.1:${port}/`,
-    close: async () => {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((r) => server.close(() => r()));
-    },
-  };
+  const listening = await listenOnLoopback(server);
+  return { port: listening.port, url: `http://127.0.0.1:${listening.port}/`, close: listening.close };
 }
 
 /** Sends one command to a control port (for the harness and tests). */

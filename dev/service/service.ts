@@ -5,7 +5,6 @@
 import { randomBytes } from "node:crypto";
 import { promises as fsp, writeFileSync } from "node:fs";
 import https from "node:https";
-import type { AddressInfo, Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { readFileSync } from "node:fs";
@@ -17,6 +16,7 @@ import { startControlServer, type ControlServer } from "./control-server";
 import { DemoServers } from "./demo-servers";
 import { makeDemoKeys, type DemoKeys } from "./keys";
 import { API_BASE_PATH, ROUTE_NAMES, ServiceRouter, serviceRequestOf, writeServiceAnswer, type RouteName, type RouterState, type ServiceAnswer, type ServiceRequest } from "./router";
+import { listenOnLoopback } from "./loopback-server";
 import { openServiceLog, type ServiceLog } from "./service-log";
 import { startTargets, TARGET_PATHS, type TargetServer } from "./targets";
 
@@ -78,7 +78,6 @@ const MAX_BODY = 1 << 20;
 
 /** An HTTPS listener on 127.0.0.1 presenting the pinned leaf; every request goes to `serve`. */
 async function startApiListener(keys: DemoKeys, host: string, serve: (req: ServiceRequest) => Promise<ServiceAnswer>): Promise<ApiListener> {
-  const sockets = new Set<Socket>();
   const server = https.createServer({ cert: readFileSync(keys.leaf.cert), key: readFileSync(keys.leaf.key) }, (req, res) => {
     res.on("error", () => undefined);
     req.on("error", () => undefined);
@@ -91,28 +90,14 @@ async function startApiListener(keys: DemoKeys, host: string, serve: (req: Servi
     });
     req.on("end", () => void serve(serviceRequestOf(req, Buffer.concat(chunks).toString("utf8"))).then((a) => writeServiceAnswer(res, a)));
   });
-  server.on("connection", (s: Socket) => {
-    sockets.add(s);
-    s.on("error", () => undefined);
-    s.on("close", () => sockets.delete(s));
-  });
-  server.on("tlsClientError", () => undefined);
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 30_000;
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const listening = await listenOnLoopback(server);
+  const port = listening.port;
   return {
     host,
     port,
     url: `https://${host}:${port}`,
     use: (leaf) => server.setSecureContext({ cert: readFileSync(leaf.cert), key: readFileSync(leaf.key) }),
-    close: async () => {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((r) => server.close(() => r()));
-    },
+    close: listening.close,
   };
 }
 

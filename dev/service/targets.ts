@@ -3,8 +3,8 @@
 // download of a given size for load tests.
 import { readFileSync } from "node:fs";
 import https from "node:https";
-import type { AddressInfo, Socket } from "node:net";
 import type { TestLeaf } from "../../host/core/test-servers";
+import { listenOnLoopback } from "./loopback-server";
 
 export const TARGET_PATHS = { check204: "/generate_204", ipCheck: "/ip", download: "/download" } as const;
 
@@ -28,7 +28,6 @@ export interface TargetServer {
 /** `exitOf` names the place of the entry a connection came from (by its source address). */
 export async function startTargets(leaf: TestLeaf, exitOf: (remoteAddress: string) => ExitPlace | null, port = 0): Promise<TargetServer> {
   const hits = new Map<string, number>();
-  const sockets = new Set<Socket>();
   const server = https.createServer({ cert: readFileSync(leaf.cert), key: readFileSync(leaf.key) }, (req, res) => {
     res.on("error", () => undefined);
     req.on("error", () => undefined);
@@ -66,24 +65,6 @@ export async function startTargets(leaf: TestLeaf, exitOf: (remoteAddress: strin
       res.writeHead(404, { "Content-Type": "text/plain" }).end("not found");
     }
   });
-  server.on("connection", (s: Socket) => {
-    sockets.add(s);
-    s.on("error", () => undefined);
-    s.on("close", () => sockets.delete(s));
-  });
-  server.on("tlsClientError", () => undefined);
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 60_000;
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => resolve());
-  });
-  return {
-    port: (server.address() as AddressInfo).port,
-    hits,
-    close: async () => {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((r) => server.close(() => r()));
-    },
-  };
+  const listening = await listenOnLoopback(server, port);
+  return { port: listening.port, hits, close: listening.close };
 }
