@@ -21,6 +21,7 @@ import { SocketMessenger } from "../src/platform/remote/messenger";
 import { createRemotePlatform } from "../src/platform/remote/platform";
 import type { BridgeSocket } from "../src/platform/remote/socket";
 import type { Platform } from "../src/platform/types";
+import { clearStoredSession } from "../src/session/stored-session";
 import { pageSocket, startTestHost, type TestHost } from "../e2e/host-harness";
 import { makeCa, makeLeaf, opensslSpkiPin } from "./core/test-servers";
 import { headerNames, seenHeader, sendJson, startHttpsServer, type SeenRequest, type TestHttpsServer } from "./test-https";
@@ -110,12 +111,17 @@ afterEach(async () => {
   await host.dispose();
 });
 
-/** Short connect time-outs, so that the failure rows stay short. */
+/** Short connect time-outs, so that the failure rows stay short; these rows test the transport, so the choice holds and never sweeps. */
 class QuickManager extends ApiEndpointManager {
   connectMs = 3000;
   override connectTimeoutFor(): number {
     return this.connectMs;
   }
+  override isChoiceStale(): boolean {
+    return false;
+  }
+  override async sweepIfNeeded(): Promise<void> {}
+  override async restoreState(): Promise<void> {}
 }
 
 class CountingClients extends ApiHttpClients {
@@ -129,7 +135,7 @@ class CountingClients extends ApiHttpClients {
 function build(ClientClass: typeof ApiClient = ApiClient) {
   const prefs = new PreferenceStore(remote.prefs);
   prefs.attachSecureTokens(new SecureTokenStore(remote.secure, prefs.fallbackStore));
-  const endpoints = new QuickManager();
+  const endpoints = new QuickManager({ prefs, clock: systemClock(), http: remote.http });
   const clients = new CountingClients(remote.http, endpoints, { connectTimeoutMs: 3000, receiveTimeoutMs: 1000 });
   const core = new CoreBridge(null, new BridgeHostApi(new SocketMessenger(socket)));
   const api = new ClientClass(prefs, {
@@ -139,6 +145,7 @@ function build(ClientClass: typeof ApiClient = ApiClient) {
     packageInfo: remote.packageInfo,
     androidId: () => core.androidId(),
     distributionChannel: () => "apk",
+    clearStoredSession,
   });
   api.accessToken = "token-1";
   return { api, prefs, endpoints, clients };
@@ -213,12 +220,13 @@ describe("the four calls", () => {
     expect(a.seen.length).toBe(before);
   });
 
-  it("a cdn endpoint sends nothing until the secure envelope exists", async () => {
+  it("a cdn endpoint never sends the plain request: only a sealed post to its /sec, here unanswered", async () => {
     const { api, endpoints } = build();
     await endpoints.choose(new ApiEndpoint(`https://api.nx-test:${a.port}/edge`, 50, "cdn", "api.nx-test", "api.nx-test"));
     const before = a.seen.length;
     expect(await api.apiGetPublic("/ok")).toBeNull();
-    expect(a.seen.length).toBe(before);
+    expect(a.seen.slice(before).map((r) => [r.method, r.path, seenHeader(r, "content-type")])).toEqual([["POST", "/edge/sec", "application/octet-stream"]]);
+    expect(a.seen.at(-1)!.body.startsWith("NXE1")).toBe(true);
   });
 
   it("an ip endpoint names the API host in the URL, SNI and Host while the socket goes to the address", async () => {

@@ -305,10 +305,14 @@ describe("a live host under hostile input", () => {
         const file = path.join(support, "twelve.bin");
         writeFileSync(file, Buffer.alloc(12 * MiB, 7));
         const page = await RawPage.open(h);
-        page.ws.pause();
-        for (let i = 0; i < 300; i++) void page.frame(FrameKind.platformCall, "files.readBytes", utf8Encode(JSON.stringify([file])));
-        await expect.poll(() => readFileSync(path.join(dir, "host", "host.log"), "utf8"), { timeout: 10_000 }).toContain("send queue over 64 MiB");
-        page.close();
+        try {
+          page.ws.pause();
+          for (let i = 0; i < 300; i++) void page.frame(FrameKind.platformCall, "files.readBytes", utf8Encode(JSON.stringify([file])));
+          // each reply is a 16 MiB encode: a loaded machine takes a while to queue 64 MiB of them
+          await expect.poll(() => readFileSync(path.join(dir, "host", "host.log"), "utf8"), { timeout: 45_000 }).toContain("send queue over 64 MiB");
+        } finally {
+          page.close();
+        }
       },
     ],
     [

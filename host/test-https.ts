@@ -28,10 +28,20 @@ export interface TestHttpsServer {
   readonly openConnections: number;
   /** Serves another certificate from now on (new connections only). */
   use(leaf: TestLeaf): void;
+  /** Destroys the connections open now (kept-alive ones included). */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
-export async function startHttpsServer(leaf: TestLeaf, handler: TestHandler): Promise<TestHttpsServer> {
+export interface HttpsServerOptions {
+  /** Loopback address and port to listen on; 127.0.0.1 and a free port when absent. */
+  readonly address?: string;
+  readonly port?: number;
+  /** Asked as each TCP connection opens; false resets it at once (the client sees a refused connection). */
+  readonly acceptConnection?: () => boolean;
+}
+
+export async function startHttpsServer(leaf: TestLeaf, handler: TestHandler, options: HttpsServerOptions = {}): Promise<TestHttpsServer> {
   const seen: SeenRequest[] = [];
   const sockets = new Set<Socket>();
   let handshakes = 0;
@@ -52,11 +62,22 @@ export async function startHttpsServer(leaf: TestLeaf, handler: TestHandler): Pr
     s.on("error", () => undefined);
   });
   server.on("connection", (s: Socket) => {
+    if (options.acceptConnection && !options.acceptConnection()) {
+      s.on("error", () => undefined);
+      s.resetAndDestroy();
+      return;
+    }
     sockets.add(s);
     s.on("close", () => sockets.delete(s));
   });
   server.on("tlsClientError", () => undefined);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, options.address ?? "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
   return {
     port: (server.address() as AddressInfo).port,
     seen,
@@ -67,6 +88,9 @@ export async function startHttpsServer(leaf: TestLeaf, handler: TestHandler): Pr
       return sockets.size;
     },
     use: (next) => server.setSecureContext({ cert: readFileSync(next.cert), key: readFileSync(next.key) }),
+    dropConnections: () => {
+      for (const s of sockets) s.destroy();
+    },
     close: async () => {
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

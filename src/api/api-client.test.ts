@@ -22,7 +22,7 @@ async function client(over: { device?: Partial<DeviceInfo> | "fail"; packageInfo
   disposers.push(() => p.dispose());
   const prefs = new PreferenceStore(p.prefs);
   prefs.attachSecureTokens(new SecureTokenStore(p.secure, prefs.fallbackStore));
-  const endpoints = new ApiEndpointManager();
+  const endpoints = new ApiEndpointManager({ prefs, clock: p.clock, http: p.http });
   const device: DeviceFacts = over.device === "fail" ? failing<DeviceInfo>() : p.device;
   const api = new ApiClient(prefs, {
     endpoints,
@@ -31,6 +31,7 @@ async function client(over: { device?: Partial<DeviceInfo> | "fail"; packageInfo
     packageInfo: over.packageInfo ?? PACKAGE,
     androidId: async () => over.androidId ?? "",
     distributionChannel: () => "apk",
+    clearStoredSession: async () => undefined,
   });
   return { api, prefs, platform: p };
 }

@@ -13,6 +13,7 @@ import type { ApiEndpoint } from "./api-endpoint";
 import type { ApiEndpointManager } from "./api-endpoint-manager";
 import type { ApiHttpClient, ApiHttpClients } from "./api-http-client";
 import { DeviceInfoCache } from "./device-info-cache";
+import { mapForbiddenError } from "./forbidden-error";
 import { describeErrorForLog, devTrace } from "./request-diagnostics";
 
 /** The answer of `postForStatus`: the HTTP status (0 when no answer came) and the decoded body. */
@@ -55,6 +56,8 @@ export interface ApiClientDeps {
   /** The host's Android ID; the empty text when the host has none or the call fails. */
   readonly androidId: () => Promise<string>;
   readonly distributionChannel: () => string;
+  /** Removes the stored session: the two secure tokens, then the plain session keys. */
+  readonly clearStoredSession: (prefs: PreferenceStore) => Promise<void>;
   readonly crypto?: Crypto;
 }
 
@@ -149,9 +152,90 @@ export class ApiClient {
     return a && r;
   }
 
-  /** One shared token refresh; it answers false until the refresh exchange exists. */
-  async refreshTokensOnce(): Promise<boolean> {
-    return false;
+  /** One shared token refresh: every caller that meets a 401 meanwhile waits for the same result. */
+  refreshTokensOnce(): Promise<boolean> {
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const run: Promise<boolean> = this.refreshTokens().finally(() => {
+      if (this.refreshInFlight === run) this.refreshInFlight = null;
+    });
+    this.refreshInFlight = run;
+    return run;
+  }
+
+  /** The single exchange behind `refreshTokensOnce`; true when the client now holds usable new tokens. Never throws. */
+  async refreshTokens(): Promise<boolean> {
+    try {
+      if (this.refreshToken === "") return false;
+      const adopted = await this.adoptBackgroundRefresh(this.refreshToken);
+      if (adopted !== null) return adopted;
+      const token = this.refreshToken;
+      if (token === "") return false;
+      const g = this.sessionGeneration;
+      let status: number;
+      let body: unknown;
+      try {
+        const client = await this.currentHttpClient();
+        // No per-request headers: the client's Content-Type alone.
+        const answer = await client.request({ method: "POST", path: "/auth/refresh", body: { refresh_token: token } });
+        status = answer.status;
+        body = answer.body;
+      } catch (e) {
+        devTrace(`NORVEX refresh failed: ${describeErrorForLog(e)}`);
+        return false;
+      }
+      if (status >= 200 && status <= 299 && body !== null && body !== undefined) {
+        const pair = TokenPair.fromJson(body);
+        if (!pair.isComplete) return false;
+        if (this.sessionGeneration !== g) return false;
+        await this.saveTokens(pair, this.accountEmail);
+        return true;
+      }
+      if ((status === 401 || (status === 403 && mapForbiddenError(status, body) === null)) && this.sessionGeneration === g) {
+        appLog(`NORVEX refresh отклонён (${status}) — сессия сброшена, уйдём на форму входа`);
+        await this.resetSession();
+        this.signedOutByRefresh = true;
+      }
+      return false;
+    } catch (e) {
+      devTrace(`NORVEX refresh failed: ${describeErrorForLog(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * A pair stored by a refresh outside this client: true when taken, false when the client was
+   * signed out (the account was wiped) or the generation changed, none to go on with a refresh.
+   */
+  async adoptBackgroundRefresh(refreshTokenInMemory: string): Promise<boolean | null> {
+    if (!this.tokensPersisted) return null;
+    const g = this.sessionGeneration;
+    const stored = (await this.prefs.readRefreshToken()) ?? "";
+    if (this.sessionGeneration !== g) return false;
+    if (stored === "") {
+      if ((await this.prefs.readAccountEmail()) !== null) return null;
+      if (this.sessionGeneration !== g) return false;
+      appLog("NORVEX refresh: аккаунт стёрт в фоне — сессия сброшена, уйдём на форму входа");
+      await this.resetSession();
+      this.signedOutByRefresh = true;
+      return false;
+    }
+    if (stored === refreshTokenInMemory) return null;
+    const access = (await this.prefs.readAccessToken()) ?? "";
+    if (this.sessionGeneration !== g) return false;
+    if (access === "") return null;
+    this.accessToken = access;
+    this.refreshToken = stored;
+    appLog("NORVEX refresh: токены уже обновлены в фоне — берём их");
+    return true;
+  }
+
+  /** Signs the client out; the generation is raised before anything is awaited. */
+  async resetSession(): Promise<void> {
+    this.sessionGeneration++;
+    this.accessToken = "";
+    this.refreshToken = "";
+    this.accountEmail = "";
+    await this.deps.clearStoredSession(this.prefs);
   }
 
   // ---- the endpoint binding ----

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseJson } from "../core/xray/json-value";
-import { ApiEndpoint, ApiEndpointParseError, directApiEndpoint } from "./api-endpoint";
-import { ApiEndpointManager, apiAttemptProgress, runWithEndpointProgress } from "./api-endpoint-manager";
+import { ApiEndpoint, ApiEndpointList, ApiEndpointParseError, directApiEndpoint, endpointOrigin, mergeWithBuiltInEndpoints, parseEndpointList } from "./api-endpoint";
 import { endpointServesHost } from "./api-http-client";
 
 describe("ApiEndpoint", () => {
@@ -59,25 +58,47 @@ describe("ApiEndpoint", () => {
   });
 });
 
-describe("ApiEndpointManager", () => {
-  it("holds the direct endpoint; 8 s to connect until the VPN side says the tunnel carries it", async () => {
-    const m = new ApiEndpointManager();
-    expect(await m.currentEndpoint()).toEqual(directApiEndpoint());
-    expect(m.connectTimeoutFor(m.held)).toBe(8000);
-    m.installHooks({ isVpnUp: () => true });
-    expect(m.connectTimeoutFor(m.held)).toBe(15_000);
-    m.installHooks({ bypassesTunnel: () => true });
-    expect(m.connectTimeoutFor(m.held)).toBe(8000);
-    expect([m.isVpnSwitching(), m.networkPathKey()]).toEqual([false, ""]);
+describe("the built-in list", () => {
+  it("has the fixed shape: one direct entry, two bands of mirrors, the cdn entry last", () => {
+    const list = ApiEndpointList();
+    expect(list.map((e) => [e.kind, e.priority])).toEqual([
+      ["direct", 10],
+      ...[20, 21, 22, 23, 24, 25, 26, 27, 28, 30, 31, 32].map((p) => ["mirror", p]),
+      ["cdn", 50],
+    ]);
+    expect(list[0]).toEqual(directApiEndpoint());
+    expect(list[0]!.url).toBe("https://api.norvex.app");
+    expect(list.slice(1, 10).every((e) => e.urlHost.endsWith(".nxgate.org"))).toBe(true);
+    expect(list.slice(10, 13).every((e) => e.urlHost.endsWith(".norvex.net"))).toBe(true);
+    expect(new Set(list.map((e) => e.url)).size).toBe(14);
+    const cdn = list[13]!;
+    expect([cdn.host, cdn.sni]).toEqual([cdn.urlHost, cdn.urlHost]);
+    expect(list.every((e) => e.url.startsWith("https://") && new URL(e.url).pathname === "/" && (e === cdn || (e.host === "" && e.sni === "")))).toBe(true);
   });
 
-  it("shows the progress of a visible action and clears it also when the action fails", async () => {
-    const m = new ApiEndpointManager();
-    const seen: unknown[] = [];
-    const off = apiAttemptProgress.subscribe((p) => seen.push(p && [p.attempt, p.total]));
-    expect(await runWithEndpointProgress(m, async () => apiAttemptProgress.get()?.attempt)).toBe(1);
-    await expect(runWithEndpointProgress(m, async () => Promise.reject(new Error("refused")))).rejects.toThrow("refused");
-    off();
-    expect(seen).toEqual([[1, 2], null, [1, 2], null]);
+  it.each([
+    ["a host in upper case and the default port", "https://API.Norvex.app", "https://api.norvex.app:443"],
+    ["the default port written", "https://api.norvex.app:443/x", "https://api.norvex.app:443"],
+    ["another port", "https://api.norvex.app:8443", "https://api.norvex.app:8443"],
+    ["a url that does not parse", "no url", "no url"],
+  ])("origin of %s", (_, url, origin) => {
+    expect(endpointOrigin(url)).toBe(origin);
+  });
+
+  it("a merge puts the given endpoints first, drops built-ins of the same origin and sorts stably", () => {
+    const own = new ApiEndpoint("https://API.norvex.app:443/", 5, "direct");
+    const merged = mergeWithBuiltInEndpoints([own]);
+    expect(merged[0]).toBe(own);
+    expect(merged).toHaveLength(14);
+    expect(merged.slice(1)).toEqual(ApiEndpointList().slice(1));
+    const tie = new ApiEndpoint("https://other.example.com", 20, "mirror");
+    const withTie = mergeWithBuiltInEndpoints([tie]);
+    expect(withTie.slice(0, 3).map((e) => e.url)).toEqual([ApiEndpointList()[0]!.url, tie.url, ApiEndpointList()[1]!.url]);
+  });
+
+  it("a parsed list leaves out what is no endpoint, and fails on a priority that is not a number", () => {
+    expect(parseEndpointList({ url: "https://a.example.com" })).toEqual([]);
+    expect(parseEndpointList([{ url: "https://a.example.com", priority: 3 }, { url: "http://b.example.com" }, 7]).map((e) => e.url)).toEqual(["https://a.example.com"]);
+    expect(() => parseEndpointList([{ url: "https://a.example.com", priority: true }])).toThrow(ApiEndpointParseError);
   });
 });

@@ -1,5 +1,5 @@
 // One address of the service API. Endpoints are compared by url everywhere.
-import { DEFAULT_API_BASE_URL, SERVICE_API_HOST } from "../platform/deployment";
+import { DEFAULT_API_BASE_URL, endpointListHosts, endpointListPort, SERVICE_API_HOST } from "../platform/deployment";
 import { isPlainObject } from "../platform/strict-json";
 import { JsonObject } from "../core/xray/json-value";
 
@@ -105,8 +105,54 @@ export class ApiEndpoint {
   }
 }
 
-/** The root of the API's own host, from the default API base URL: the direct endpoint. */
+/** The built-in list: the direct entry, the mirrors in two priority bands, the cdn entry last. */
+export function ApiEndpointList(): readonly ApiEndpoint[] {
+  const hosts = endpointListHosts();
+  const port = endpointListPort();
+  const key = `${hosts.direct} ${hosts.mirrors.join(" ")} ${hosts.siteMirrors.join(" ")} ${hosts.cdn} ${port}`;
+  if (builtIn?.key !== key) {
+    const root = (host: string) => `https://${host}${port === "" ? "" : `:${port}`}`;
+    builtIn = {
+      key,
+      list: Object.freeze([
+        new ApiEndpoint(root(hosts.direct), 10, "direct"),
+        ...hosts.mirrors.map((h, i) => new ApiEndpoint(root(h), 20 + i, "mirror")),
+        ...hosts.siteMirrors.map((h, i) => new ApiEndpoint(root(h), 30 + i, "mirror")),
+        new ApiEndpoint(root(hosts.cdn), 50, "cdn", hosts.cdn, hosts.cdn),
+      ]),
+    };
+  }
+  return builtIn.list;
+}
+let builtIn: { key: string; list: readonly ApiEndpoint[] } | null = null;
+
+/** The direct entry of the built-in list: the root of the API's own host. */
 export function directApiEndpoint(): ApiEndpoint {
-  const base = parse(DEFAULT_API_BASE_URL);
-  return new ApiEndpoint(base ? base.origin : `https://${SERVICE_API_HOST}`, 10, "direct");
+  return ApiEndpointList()[0]!;
+}
+
+/** The endpoints of a decoded list, leaving out elements that are none; not a list gives none. May throw as `fromJson`. */
+export function parseEndpointList(v: unknown): ApiEndpoint[] {
+  if (!Array.isArray(v)) return [];
+  const out: ApiEndpoint[] = [];
+  for (const item of v) {
+    const e = ApiEndpoint.fromJson(item);
+    if (e) out.push(e);
+  }
+  return out;
+}
+
+/** scheme://host:port with the host in lower case and the default port written; the url itself when it does not parse. */
+export function endpointOrigin(url: string): string {
+  const u = parse(url);
+  if (!u) return url;
+  const port = u.port !== "" ? u.port : u.protocol === "https:" ? "443" : u.protocol === "http:" ? "80" : "";
+  return `${u.protocol}//${u.hostname.toLowerCase()}:${port}`;
+}
+
+/** The given endpoints, then the built-in ones of other origins, stably sorted by priority. */
+export function mergeWithBuiltInEndpoints(list: readonly ApiEndpoint[]): ApiEndpoint[] {
+  const seen = new Set(list.map((e) => endpointOrigin(e.url)));
+  const joined = [...list, ...ApiEndpointList().filter((e) => !seen.has(endpointOrigin(e.url)))];
+  return joined.map((e, i) => [e, i] as const).sort((a, b) => a[0].priority - b[0].priority || a[1] - b[1]).map(([e]) => e);
 }

@@ -16,6 +16,7 @@ import {
 } from "../platform/http";
 import type { ApiEndpoint } from "./api-endpoint";
 import type { ApiEndpointManager } from "./api-endpoint-manager";
+import { createEnvelopeHttpClient, SecureEnvelopeInterceptor } from "./secure-envelope";
 
 export const API_CONNECT_TIMEOUT_MS = 8_000;
 export const API_RECEIVE_TIMEOUT_MS = 20_000;
@@ -25,13 +26,15 @@ export interface ApiRequest {
   /** Relative to the base URL, beginning with "/"; or an absolute URL. */
   readonly path: string;
   readonly headers?: HttpHeaders;
-  /** A JSON value (plain or ordered); none sends no body. */
+  /** A JSON value (plain or ordered), or bytes sent as they are; none sends no body. */
   readonly body?: unknown;
-  readonly responseType?: "json" | "bytes";
+  readonly responseType?: "json" | "text" | "bytes";
   /** Statuses that are answers; the rest fail with kind "badResponse" carrying the answer. */
   readonly acceptStatus?: (status: number) => boolean;
   readonly connectTimeoutMs?: number;
   readonly signal?: AbortSignal;
+  /** Marks read by interceptors: `nxSecInner` true asks a cdn client to send the request unsealed. */
+  readonly extras?: Readonly<Record<string, unknown>>;
 }
 
 /** One link of the chain. `onRequest` may answer the request itself ({answer}) or fail it (throw). */
@@ -40,6 +43,8 @@ export interface ApiInterceptor {
   onResponse?(answer: HttpAnswer, request: ApiRequest): HttpAnswer | Promise<HttpAnswer>;
   /** May turn the error into an answer, or into another error; passes it on otherwise. */
   onError?(error: HttpError, request: ApiRequest): HttpError | HttpAnswer | Promise<HttpError | HttpAnswer>;
+  /** Ends what the link holds open; runs when its client closes. */
+  close?(force: boolean): void;
 }
 
 export const isApiAnswerStatus = (status: number): boolean => status >= 200 && status <= 499;
@@ -114,7 +119,8 @@ export class ApiHttpClient {
   private async send(request: ApiRequest): Promise<HttpAnswer> {
     if (this.refusal) throw this.refusal;
     let body: HttpRequestBody | null = null;
-    if (request.body !== undefined) {
+    if (request.body instanceof Uint8Array) body = { bytes: request.body };
+    else if (request.body !== undefined) {
       try {
         body = { text: stringifyJson(jsonFromPlain(request.body)) };
       } catch (e) {
@@ -139,6 +145,7 @@ export class ApiHttpClient {
   /** With `force` its running requests fail with kind "cancel". */
   close(force = false): void {
     void this.handle.close(force).catch(() => undefined);
+    for (const link of this.interceptors) link.close?.(force);
   }
 }
 
@@ -172,19 +179,21 @@ export class ApiHttpClients {
     private readonly endpoints: ApiEndpointManager,
     /** The time-outs of clients made without one (tests shorten them). */
     private readonly defaults = { connectTimeoutMs: API_CONNECT_TIMEOUT_MS, receiveTimeoutMs: API_RECEIVE_TIMEOUT_MS },
+    /** Milliseconds since the epoch: the sealed requests' timestamps. */
+    private readonly now: () => number = Date.now,
   ) {}
 
   /**
    * A client for the endpoint. With `timeoutMs` both time-outs are that; without it, 8 s and
    * 20 s, and each request's connect time-out is the manager's at that moment.
    */
-  createApiHttpClient(endpoint: ApiEndpoint, timeoutMs?: number, withEndpointHooks = true): ApiHttpClient {
+  createApiHttpClient(endpoint: ApiEndpoint, timeoutMs?: number, withEndpointHooks = true, maxResponseBytes = MAX_HTTP_RESPONSE_BYTES): ApiHttpClient {
     const base: HttpClientOptions = {
       baseUrl: endpoint.baseUrl,
       headers: [["Content-Type", "application/json"]],
       connectTimeoutMs: timeoutMs ?? this.defaults.connectTimeoutMs,
       receiveTimeoutMs: timeoutMs ?? this.defaults.receiveTimeoutMs,
-      maxResponseBytes: MAX_HTTP_RESPONSE_BYTES,
+      maxResponseBytes,
       parseJson,
     };
     const { options, refusal } = installApiPinning(base, endpoint.usesExplicitHost ? endpoint.urlHost : null, [endpoint.apiHost, SERVICE_API_HOST]);
@@ -192,7 +201,15 @@ export class ApiHttpClients {
     if (timeoutMs === undefined) {
       interceptors.push({ onRequest: (r) => ({ ...r, connectTimeoutMs: this.endpoints.connectTimeoutFor(endpoint) }) });
     }
-    if (endpoint.kind === "cdn") interceptors.push(secureEnvelopeUnavailable);
+    if (endpoint.kind === "cdn") {
+      interceptors.push(
+        new SecureEnvelopeInterceptor(createEnvelopeHttpClient(this.http, endpoint, timeoutMs, this.defaults), endpoint.baseUrl, {
+          now: this.now,
+          parseJson,
+          defaultHeaders: base.headers ?? [],
+        }),
+      );
+    }
     if (withEndpointHooks) {
       interceptors.push({
         onResponse: (answer) => {
@@ -208,10 +225,3 @@ export class ApiHttpClients {
     return new ApiHttpClient(endpoint, this.http.open(options), interceptors, refusal);
   }
 }
-
-/** The secure envelope's place in the chain: until it exists a cdn endpoint sends nothing, never a plain request. */
-const secureEnvelopeUnavailable: ApiInterceptor = {
-  onRequest: () => {
-    throw new HttpError("unknown", "the secure envelope for cdn endpoints is not available in this build");
-  },
-};

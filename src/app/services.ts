@@ -211,7 +211,7 @@ export class AppServices {
   }
   /** The chooser of the API endpoint; the VPN controller hands it its four hooks (`installHooks`) once it exists. */
   get apiEndpoints() {
-    return this.once("apiEndpoints", () => new ApiEndpointManager());
+    return this.once("apiEndpoints", () => new ApiEndpointManager({ prefs: this.prefs, clock: this.platform.clock, http: this.platform.http }));
   }
   get apiHttpClients() {
     return this.once("apiHttpClients", () => new ApiHttpClients(this.platform.http, this.apiEndpoints));
@@ -227,6 +227,7 @@ export class AppServices {
           packageInfo: this.platform.packageInfo,
           androidId: () => this.coreBridge.androidId(),
           distributionChannel,
+          clearStoredSession,
         }),
     );
   }

@@ -43,6 +43,10 @@ export class FakeClock implements Clock {
   clearTimeout(handle: TimerHandle): void {
     this.timers = this.timers.filter((t) => t.id !== handle.id);
   }
+  /** Sets the time as a user setting the device clock would, back or forward; no timer runs. */
+  setTime(ms: number): void {
+    this.current = ms;
+  }
   get pendingTimers(): number {
     return this.timers.length;
   }

@@ -31,6 +31,8 @@ describe("deployment values", () => {
     ["check targets over plain http", { checkTargetUrls: { ...deployment.checkTargetUrls, ipCheck: "http://check.nx-test/ip" } }, /checkTargetUrls must give an https URL/],
     ["check targets with one download file", { checkTargetUrls: { ...deployment.checkTargetUrls, downloadFiles: ["https://a.nx-test/f"] } }, /downloadFiles: two/],
     ["check targets missing a key", { checkTargetUrls: { cloudflare204: "https://a.nx-test/generate_204" } }, /checkTargetUrls/],
+    ["a mirror domain that is no host name", { mirrorDomain: "Mirror Domain" }, /mirrorDomain must be a lower-case host name/],
+    ["a site host that is not a text", { siteHost: 7 }, /siteHost must be a lower-case host name/],
   ])("refuses an overlay with %s", (_, v, message) => {
     expect(() => parseDeploymentOverlay(v)).toThrow(message);
   });
@@ -50,5 +52,34 @@ describe("deployment values", () => {
     // the module's values now hold no pin: as release values they would not build
     expect(deploymentBuildProblems(null)).toEqual(["apiSpkiPins holds no valid pin (44 characters of Base64 of 32 bytes) in a release build"]);
     expect(() => layDeploymentOverlay({})).toThrow(/already laid/);
+  });
+});
+
+describe("bootstrap and envelope values", () => {
+  it("the release keys have their forms and the domains their order", () => {
+    expect(deployment.isBase64Key(deployment.endpointListPublicKey, true)).toBe(true);
+    expect(deployment.envelopeServerKeys.map((k) => deployment.isBase64Key(k, false))).toEqual([true, true]);
+    expect(deployment.bootstrapDomains()).toEqual(["norvex.app", deployment.SERVICE_MIRROR_DOMAIN, "norvex.net"]);
+    expect(Object.keys(deployment.dohResolverUrls)).toEqual(["google", "cloudflare", "adguard", "comss"]);
+  });
+
+  const urls = { google: "https://127.0.0.1:1/resolve", cloudflare: "https://127.0.0.1:1/dns-query", adguard: "https://127.0.0.1:1/dns-query", comss: "https://127.0.0.1:1/dns-query" };
+  it.each([
+    ["a list key of 43 characters", { endpointListPublicKey: PIN.slice(0, 43) }, /endpointListPublicKey/],
+    ["a list key with a bad character", { endpointListPublicKey: "*" + PIN.slice(1) }, /endpointListPublicKey/],
+    ["envelope keys with padding", { envelopeServerKeys: [PIN, PIN] }, /envelopeServerKeys/],
+    ["one envelope key", { envelopeServerKeys: [PIN.slice(0, 43)] }, /envelopeServerKeys/],
+    ["resolvers in another order", { dohResolverUrls: { cloudflare: urls.cloudflare, google: urls.google, adguard: urls.adguard, comss: urls.comss } }, /dohResolverUrls/],
+    ["a resolver that is not a URL", { dohResolverUrls: { ...urls, comss: "dns.comss.one" } }, /dohResolverUrls/],
+  ])("refuses an overlay with %s", (_, v, message) => {
+    expect(() => parseDeploymentOverlay(v)).toThrow(message);
+  });
+
+  it("takes well-formed test values", () => {
+    expect(parseDeploymentOverlay({ endpointListPublicKey: PIN, envelopeServerKeys: [PIN.slice(0, 43), PIN.slice(0, 43)], dohResolverUrls: urls })).toEqual({
+      endpointListPublicKey: PIN,
+      envelopeServerKeys: [PIN.slice(0, 43), PIN.slice(0, 43)],
+      dohResolverUrls: urls,
+    });
   });
 });

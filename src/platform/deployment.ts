@@ -2,6 +2,7 @@
 // compiled in. A test or demo bundle is built with an overlay, which `layBuildOverlay` lays
 // over them once at start; a release bundle is built without one, so it has no overlay path.
 // The values that an overlay may change are live bindings: importers see the laid values.
+import { base64ToBytes } from "./base64";
 import { isValidPin } from "./certificate-pins";
 import { isPlainObject } from "./strict-json";
 
@@ -12,7 +13,63 @@ export const SERVICE_DOMAINS = ["norvex.app", "norvex.net"] as const;
 export let SERVICE_API_HOST = "api.norvex.app";
 
 /** The maker's web site. */
-export const SERVICE_SITE_HOST = "norvex.net";
+export let SERVICE_SITE_HOST = "norvex.net";
+
+/** A further domain that carries only mirrors of the API (and the cdn entry). */
+export let SERVICE_MIRROR_DOMAIN = "nxgate.org";
+
+/** The host names of the built-in endpoint list, in list order. */
+export interface EndpointListHosts {
+  /** The API domain's root: the default API host. */
+  readonly direct: string;
+  /** Nine numbered subdomains of the mirror domain. */
+  readonly mirrors: readonly string[];
+  /** Three numbered subdomains of the web-site domain. */
+  readonly siteMirrors: readonly string[];
+  /** A further subdomain of the mirror domain. */
+  readonly cdn: string;
+}
+
+/** The names for an API host, a mirror domain and a web-site domain (the deployment's by default). */
+export function endpointListHosts(apiHost = SERVICE_API_HOST, mirrorDomain = SERVICE_MIRROR_DOMAIN, siteHost = SERVICE_SITE_HOST): EndpointListHosts {
+  return {
+    direct: apiHost,
+    mirrors: Array.from({ length: 9 }, (_, i) => `m${i + 1}.${mirrorDomain}`),
+    siteMirrors: Array.from({ length: 3 }, (_, i) => `api${i + 1}.${siteHost}`),
+    cdn: `edge.${mirrorDomain}`,
+  };
+}
+
+/** The port the built-in endpoints share: the one the default API base URL names, else none (443). */
+export function endpointListPort(): string {
+  try {
+    return new URL(DEFAULT_API_BASE_URL).port;
+  } catch {
+    return "";
+  }
+}
+
+/** The domains whose TXT records carry the signed endpoint list: the API's, the mirror's, the web site's. */
+export const bootstrapDomains = (): readonly string[] => [SERVICE_DOMAINS[0], SERVICE_MIRROR_DOMAIN, SERVICE_DOMAINS[1]];
+
+/** The Ed25519 public key that signs the endpoint list: standard Base64 of 32 bytes. */
+export let endpointListPublicKey = "4vSwi0P/bn1DSKjI1EKwVsgqwVn3dqj5V1qu+9DUDiU=";
+
+/** The DNS-over-HTTPS resolvers' addresses, by name. */
+export let dohResolverUrls: Readonly<Record<DohResolverName, string>> = {
+  google: "https://dns.google/resolve",
+  cloudflare: "https://cloudflare-dns.com/dns-query",
+  adguard: "https://dns.adguard-dns.com/dns-query",
+  comss: "https://dns.comss.one/dns-query",
+};
+export const DOH_RESOLVER_NAMES = ["google", "cloudflare", "adguard", "comss"] as const;
+export type DohResolverName = (typeof DOH_RESOLVER_NAMES)[number];
+
+/**
+ * The X25519 public keys of the service's envelope key slots 1 and 2: standard Base64 of
+ * 32 bytes without its padding.
+ */
+export let envelopeServerKeys: readonly [string, string] = ["sqclEq2QVBivhfWGy5oTU+fMwhn2nA2XXVFnV1EGLDc", "tpjDjrYtm3OljH4NZ4xo9Hfi8veg1gWOIOgry5q+3zE"];
 
 /** The API's base URL on its own host: what a client uses when an endpoint gives none. */
 export let DEFAULT_API_BASE_URL = "https://api.norvex.app/api/v1";
@@ -61,13 +118,31 @@ export interface DeploymentOverlay {
   /** A test build that talks to servers without pins. */
   readonly acceptEmptyApiPins?: boolean;
   readonly checkTargetUrls?: CheckTargetUrls;
+  /** Replace the mirror domain and the web site's host (test and demo endpoint lists). */
+  readonly mirrorDomain?: string;
+  readonly siteHost?: string;
+  readonly endpointListPublicKey?: string;
+  /** Replaces the resolvers' addresses (the dev service's loopback resolvers). */
+  readonly dohResolverUrls?: Readonly<Record<DohResolverName, string>>;
+  readonly envelopeServerKeys?: readonly [string, string];
 }
 
-const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "checkTargetUrls"];
+const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+
+const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "checkTargetUrls", "mirrorDomain", "siteHost", "endpointListPublicKey", "dohResolverUrls", "envelopeServerKeys"];
 
 const isHttpsUrl = (v: unknown): v is string => {
   try {
     return typeof v === "string" && new URL(v).protocol === "https:";
+  } catch {
+    return false;
+  }
+};
+
+const isHttpUrl = (v: unknown): boolean => {
+  try {
+    const url = typeof v === "string" ? new URL(v) : null;
+    return url !== null && (url.protocol === "https:" || url.protocol === "http:") && url.hostname !== "";
   } catch {
     return false;
   }
@@ -87,6 +162,16 @@ function parseCheckTargets(v: unknown): CheckTargetUrls {
   return { cloudflare204: t.cloudflare204, google204: t.google204, ipCheck: t.ipCheck, speedTest: t.speedTest, downloadFiles: [t.downloadFiles[0], t.downloadFiles[1]] };
 }
 
+/** 32 bytes of standard Base64: 44 characters with padding, or 43 without it. */
+export function isBase64Key(text: unknown, padded: boolean): boolean {
+  if (typeof text !== "string" || text.length !== (padded ? 44 : 43)) return false;
+  try {
+    return base64ToBytes(padded ? text : text + "=").length === 32;
+  } catch {
+    return false;
+  }
+}
+
 export class DeploymentOverlayError extends Error {
   override readonly name = "DeploymentOverlayError";
 }
@@ -97,15 +182,7 @@ export function parseDeploymentOverlay(v: unknown): DeploymentOverlay {
   for (const k of Object.keys(v)) if (!OVERLAY_KEYS.includes(k)) throw new DeploymentOverlayError(`the deployment overlay has an unknown key "${k}"`);
   const out: { -readonly [K in keyof DeploymentOverlay]: DeploymentOverlay[K] } = {};
   if (v.apiBaseUrl !== undefined) {
-    let url: URL | null = null;
-    try {
-      url = typeof v.apiBaseUrl === "string" ? new URL(v.apiBaseUrl) : null;
-    } catch {
-      url = null;
-    }
-    if (!url || (url.protocol !== "https:" && url.protocol !== "http:") || url.hostname === "") {
-      throw new DeploymentOverlayError("apiBaseUrl must be an http or https URL");
-    }
+    if (!isHttpUrl(v.apiBaseUrl)) throw new DeploymentOverlayError("apiBaseUrl must be an http or https URL");
     out.apiBaseUrl = v.apiBaseUrl as string;
   }
   if (v.apiSpkiPins !== undefined) {
@@ -117,6 +194,29 @@ export function parseDeploymentOverlay(v: unknown): DeploymentOverlay {
     out.acceptEmptyApiPins = v.acceptEmptyApiPins;
   }
   if (v.checkTargetUrls !== undefined) out.checkTargetUrls = parseCheckTargets(v.checkTargetUrls);
+  for (const key of ["mirrorDomain", "siteHost"] as const) {
+    if (v[key] === undefined) continue;
+    if (typeof v[key] !== "string" || !HOST_NAME.test(v[key])) throw new DeploymentOverlayError(`${key} must be a lower-case host name`);
+    out[key] = v[key];
+  }
+  if (v.endpointListPublicKey !== undefined) {
+    if (!isBase64Key(v.endpointListPublicKey, true)) throw new DeploymentOverlayError("endpointListPublicKey must be 44 characters of Base64 of 32 bytes");
+    out.endpointListPublicKey = v.endpointListPublicKey as string;
+  }
+  if (v.dohResolverUrls !== undefined) {
+    const urls = v.dohResolverUrls;
+    if (!isPlainObject(urls) || Object.keys(urls).join() !== DOH_RESOLVER_NAMES.join() || !Object.values(urls).every(isHttpUrl)) {
+      throw new DeploymentOverlayError(`dohResolverUrls must give an http or https URL for each of ${DOH_RESOLVER_NAMES.join(", ")}, in that order`);
+    }
+    out.dohResolverUrls = { ...(urls as Record<DohResolverName, string>) };
+  }
+  if (v.envelopeServerKeys !== undefined) {
+    const keys = v.envelopeServerKeys;
+    if (!Array.isArray(keys) || keys.length !== 2 || !keys.every((k) => isBase64Key(k, false))) {
+      throw new DeploymentOverlayError("envelopeServerKeys must be two keys of 43 characters of Base64 of 32 bytes without padding");
+    }
+    out.envelopeServerKeys = [keys[0] as string, keys[1] as string];
+  }
   return out;
 }
 
@@ -133,6 +233,11 @@ export function layDeploymentOverlay(overlay: DeploymentOverlay): void {
   if (overlay.apiSpkiPins !== undefined) apiSpkiPins = overlay.apiSpkiPins;
   if (overlay.acceptEmptyApiPins !== undefined) ACCEPT_EMPTY_API_PINS = overlay.acceptEmptyApiPins;
   if (overlay.checkTargetUrls !== undefined) checkTargetUrls = overlay.checkTargetUrls;
+  if (overlay.mirrorDomain !== undefined) SERVICE_MIRROR_DOMAIN = overlay.mirrorDomain;
+  if (overlay.siteHost !== undefined) SERVICE_SITE_HOST = overlay.siteHost;
+  if (overlay.endpointListPublicKey !== undefined) endpointListPublicKey = overlay.endpointListPublicKey;
+  if (overlay.dohResolverUrls !== undefined) dohResolverUrls = overlay.dohResolverUrls;
+  if (overlay.envelopeServerKeys !== undefined) envelopeServerKeys = overlay.envelopeServerKeys;
 }
 
 /** The build's overlay: a JSON document in test bundles, null in demo and release bundles. */

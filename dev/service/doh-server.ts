@@ -1,0 +1,81 @@
+// The dev service's DNS-over-HTTPS resolver: TXT records of a zone it is given, answered in the
+// JSON API form ("name" and "type" parameters) and in the DNS message form ("dns" parameter).
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+export interface DohZone {
+  /** Lower-case names to their TXT texts. */
+  readonly records: Map<string, string[]>;
+  /** Names asked for, in order. */
+  readonly asked: string[];
+}
+
+export const newDohZone = (records: Map<string, string[]> = new Map()): DohZone => ({ records, asked: [] });
+
+/** A text as character-strings of at most 255 bytes each. */
+function characterStrings(text: string): Buffer[] {
+  const bytes = Buffer.from(text, "utf8");
+  const out: Buffer[] = [];
+  for (let i = 0; i < bytes.length || i === 0; i += 255) out.push(bytes.subarray(i, i + 255));
+  return out;
+}
+
+/** The question name of a DNS query message, or none when it is malformed. */
+function questionOf(query: Buffer): { name: string; end: number } | null {
+  if (query.length < 12 || query.readUInt16BE(4) !== 1) return null;
+  const labels: string[] = [];
+  let at = 12;
+  while (at < query.length && query[at] !== 0) {
+    const n = query[at]!;
+    if (n > 63 || at + 1 + n > query.length) return null;
+    labels.push(query.subarray(at + 1, at + 1 + n).toString("utf8"));
+    at += 1 + n;
+  }
+  if (at + 5 > query.length) return null;
+  return { name: labels.join("."), end: at + 5 };
+}
+
+/** A DNS answer message for a query: its question, then one TXT record per text. */
+export function txtAnswerMessage(query: Buffer, texts: readonly string[]): Buffer {
+  const q = questionOf(query)!;
+  const header = Buffer.alloc(12);
+  query.copy(header, 0, 0, 2);
+  header.writeUInt16BE(0x8180, 2);
+  header.writeUInt16BE(1, 4);
+  header.writeUInt16BE(texts.length, 6);
+  const records = texts.map((t) => {
+    const rdata = Buffer.concat(characterStrings(t).map((s) => Buffer.concat([Buffer.of(s.length), s])));
+    const fixed = Buffer.alloc(12);
+    fixed.writeUInt16BE(0xc00c, 0); // the name points at the question's
+    fixed.writeUInt16BE(16, 2);
+    fixed.writeUInt16BE(1, 4);
+    fixed.writeUInt32BE(60, 6);
+    fixed.writeUInt16BE(rdata.length, 10);
+    return Buffer.concat([fixed, rdata]);
+  });
+  return Buffer.concat([header, query.subarray(12, q.end), ...records]);
+}
+
+/** Serves the zone; `form` picks which of the two forms this resolver speaks. */
+export function dohHandler(zone: DohZone, form: "json" | "message") {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const url = new URL(req.url ?? "/", "https://doh.invalid");
+    if (form === "json") {
+      const name = url.searchParams.get("name");
+      if (req.method !== "GET" || !name || url.searchParams.get("type") !== "TXT") return void res.writeHead(400).end();
+      zone.asked.push(name);
+      const texts = zone.records.get(name.toLowerCase()) ?? [];
+      const body = JSON.stringify({
+        Status: texts.length > 0 ? 0 : 3,
+        Answer: texts.map((t) => ({ name, type: 16, TTL: 60, data: characterStrings(t).map((s) => JSON.stringify(s.toString("utf8"))).join(" ") })),
+      });
+      return void res.writeHead(200, { "Content-Type": "application/dns-json" }).end(body);
+    }
+    const param = url.searchParams.get("dns");
+    const query = param && /^[A-Za-z0-9_-]+$/.test(param) ? Buffer.from(param, "base64url") : null;
+    const q = query ? questionOf(query) : null;
+    if (req.method !== "GET" || !query || !q) return void res.writeHead(400).end();
+    zone.asked.push(q.name);
+    const body = txtAnswerMessage(query, zone.records.get(q.name.toLowerCase()) ?? []);
+    res.writeHead(200, { "Content-Type": "application/dns-message", "Content-Length": body.length }).end(body);
+  };
+}
