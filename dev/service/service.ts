@@ -4,19 +4,22 @@
 // file records for host/.
 import { randomBytes } from "node:crypto";
 import { promises as fsp, writeFileSync } from "node:fs";
-import https from "node:https";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { readFileSync } from "node:fs";
-import type { TestLeaf } from "../../host/core/test-servers";
 import type { DemoConfig } from "../../host/demo-config";
-import type { CheckTargetUrls, DeploymentOverlay } from "../../src/platform/deployment";
+import { startHttpsServer, type TestHttpsServer } from "../../host/test-https";
+import { DOH_RESOLVER_NAMES as DOH_NAMES, type CheckTargetUrls, type DeploymentOverlay, type DohResolverName } from "../../src/platform/deployment";
 import { AccountStore, type DemoAccount } from "./accounts";
 import { startControlServer, type ControlServer } from "./control-server";
 import { DemoServers } from "./demo-servers";
+import { dohHandler } from "./doh-server";
+import { endpointListenerNames, startEndpointListeners, TEST_ENDPOINT_DOMAINS, type EndpointListeners } from "./endpoint-listeners";
+import { serveEndpointsFile } from "./endpoints-file-server";
 import { makeDemoKeys, type DemoKeys } from "./keys";
-import { API_BASE_PATH, ROUTE_NAMES, ServiceRouter, serviceRequestOf, writeServiceAnswer, type RouteName, type RouterState, type ServiceAnswer, type ServiceRequest } from "./router";
-import { listenOnLoopback } from "./loopback-server";
+import { PublishedList, type CarrierBreak } from "./published-list";
+import { API_BASE_PATH, ROUTE_NAMES, ServiceRouter, serviceRequestOf, writeServiceAnswer, type RouteName, type RouterState, type ServiceAnswer } from "./router";
+import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
 import { openServiceLog, type ServiceLog } from "./service-log";
 import { startTargets, TARGET_PATHS, type TargetServer } from "./targets";
 
@@ -32,22 +35,33 @@ export const DEMO_NAMES = {
 
 export const DEMO_CONFIG_NAME = "demo-config.json";
 
+/** A listener a published list may add: not in the built-in list, named and pinned from the start. */
+export const FRESH_ENDPOINT = { host: `fresh.${TEST_ENDPOINT_DOMAINS.mirror}`, address: "127.0.0.16" } as const;
+
+/** The resolvers' names and paths, in the order of the app's resolver names (two JSON, two message). */
+export const DOH_SERVERS = [
+  { host: "doh1.nx-test", path: "/resolve", form: "json" },
+  { host: "doh2.nx-test", path: "/dns-query", form: "json" },
+  { host: "doh3.nx-test", path: "/dns-query", form: "message" },
+  { host: "doh4.nx-test", path: "/dns-query", form: "message" },
+] as const;
+
+/** The built-in list's endpoints as the signed list names them, on the listeners' urls. */
+function builtInListOf(listeners: EndpointListeners): Record<string, unknown>[] {
+  return listeners.listeners.map((l, i) => {
+    if (i === 0) return { url: l.url, priority: 10, kind: "direct" };
+    if (i <= 9) return { url: l.url, priority: 20 + i - 1, kind: "mirror" };
+    if (i <= 12) return { url: l.url, priority: 30 + i - 10, kind: "mirror" };
+    return { url: l.url, priority: 50, kind: "cdn", host: l.host, sni: l.host };
+  });
+}
+
 export interface DevServiceOptions {
   /** Its keys, sockets and log; a fresh temp directory (removed at close) when absent. */
   readonly stateDir?: string;
   readonly accessTtlSeconds?: number;
   /** Log lines also on stdout. */
   readonly echo?: boolean;
-}
-
-/** One HTTPS listener of an endpoint; the phase's listener layer hands each request to `serve`. */
-export interface ApiListener {
-  readonly host: string;
-  readonly port: number;
-  readonly url: string;
-  /** Presents another certificate to new connections. */
-  use(leaf: TestLeaf): void;
-  close(): Promise<void>;
 }
 
 /** The pinned key, the backup key (the second pin), or a key no pin names. */
@@ -66,7 +80,14 @@ export interface DevService {
   readonly targets: TargetServer;
   readonly router: ServiceRouter;
   readonly state: RouterState;
-  readonly listeners: readonly ApiListener[];
+  /** The 14 listeners of the built-in list. */
+  readonly endpoints: EndpointListeners;
+  /** The listener a published list may name that is not in the built-in list. */
+  readonly fresh: { readonly host: string; readonly url: string; readonly running: boolean };
+  readonly list: PublishedList;
+  readonly sec: SecServer;
+  /** The four resolvers, in the order of their names. */
+  readonly resolvers: readonly TestHttpsServer[];
   /** Every API listener presents this key's certificate to new connections. */
   useLeaf(which: LeafChoice): void;
   /** Process ids of every v2ray child running now. */
@@ -74,31 +95,14 @@ export interface DevService {
   close(): Promise<void>;
 }
 
-const MAX_BODY = 1 << 20;
-
-/** An HTTPS listener on 127.0.0.1 presenting the pinned leaf; every request goes to `serve`. */
-async function startApiListener(keys: DemoKeys, host: string, serve: (req: ServiceRequest) => Promise<ServiceAnswer>): Promise<ApiListener> {
-  const server = https.createServer({ cert: readFileSync(keys.leaf.cert), key: readFileSync(keys.leaf.key) }, (req, res) => {
-    res.on("error", () => undefined);
-    req.on("error", () => undefined);
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) req.destroy();
-      else chunks.push(c);
-    });
-    req.on("end", () => void serve(serviceRequestOf(req, Buffer.concat(chunks).toString("utf8"))).then((a) => writeServiceAnswer(res, a)));
-  });
-  const listening = await listenOnLoopback(server);
-  const port = listening.port;
-  return {
-    host,
-    port,
-    url: `https://${host}:${port}`,
-    use: (leaf) => server.setSecureContext({ cert: readFileSync(leaf.cert), key: readFileSync(leaf.key) }),
-    close: listening.close,
-  };
+/** An envelope's inner request dispatched to the same routes as a plain one; its answer as the inner answer. */
+async function innerAnswer(router: ServiceRouter, inner: InnerRequest): Promise<InnerAnswer> {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(inner.h ?? {})) headers[k.toLowerCase()] = String(v);
+  const body = inner.e === "base64" ? Buffer.from(inner.b ?? "", "base64").toString("utf8") : (inner.b ?? "");
+  const answer: ServiceAnswer = await router.handle({ method: inner.m, path: `/api/${inner.p}`, query: inner.q ?? {}, headers, body });
+  const text = answer.body === undefined ? "" : typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);
+  return { s: answer.status, h: { "content-type": answer.body === undefined ? "" : "application/json", ...answer.headers }, b: text };
 }
 
 /** The check-target values of the demo configuration: everything on the one target listener. */
@@ -137,7 +141,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const keyDir = path.join(stateDir, "keys");
     await fsp.rm(keyDir, { recursive: true, force: true });
     await fsp.mkdir(keyDir, { mode: 0o700 });
-    const keys = await makeDemoKeys(keyDir, Object.values(DEMO_NAMES));
+    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host)]);
     const targets = await startTargets(keys.leaf, (address) => {
       const spec = servers?.entryByExit(address);
       return spec ? { ip: `198.51.100.${servers!.specs.indexOf(spec) + 10}`, country: spec.country, region: spec.city, city: spec.city } : null;
@@ -157,14 +161,56 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     };
     const siteUrl = `https://${DEMO_NAMES.site}`;
     const router = new ServiceRouter({ state, now, log, payload: () => ({ entries: demo.specs, outbound: (tag) => demo.outbound(tag), siteUrl }) });
-    const serve = (req: ServiceRequest) => router.handle(req);
-    const direct = await startApiListener(keys, DEMO_NAMES.api, serve);
-    closers.push(() => direct.close());
-    const listeners = [direct];
-
+    const sec = new SecServer((inner) => innerAnswer(router, inner));
+    let list: PublishedList | null = null;
+    let staleOnce = false;
+    // Every endpoint's origin: its root file, then the API; the cdn answers only the envelope.
+    const serveEndpoint = async (host: string, req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> => {
+      if (list && serveEndpointsFile(list.file, req, res)) return;
+      if (host === endpoints.listeners.at(-1)!.host) {
+        const window = sec.windowSeconds;
+        if (staleOnce && req.method === "POST") {
+          staleOnce = false;
+          sec.windowSeconds = -1;
+        }
+        const sealed = sec.serve(req, res, body);
+        sec.windowSeconds = window;
+        if (!(await sealed.catch(() => (writeServiceAnswer(res, { status: 400, body: { error: "bad_envelope" } }), true)))) writeServiceAnswer(res, { status: 403, body: { error: "forbidden" } });
+        return;
+      }
+      writeServiceAnswer(res, await router.handle(serviceRequestOf(req, body.toString("utf8"))));
+    };
+    const endpoints = await startEndpointListeners({
+      authority: { caFile: keys.caFile, leaf: keys.leaf, pin: keys.pins[0] },
+      routes: (l, req, res, body) => {
+        // The listener answers "/health" itself, except on the cdn.
+        if (req.url === `${API_BASE_PATH}/health` && l.index < 13) return false;
+        void serveEndpoint(l.host, req, res, Buffer.from(body, "latin1"));
+        return true;
+      },
+    });
+    closers.push(() => endpoints.close());
+    list = new PublishedList(builtInListOf(endpoints));
+    const published = list;
+    let fresh: TestHttpsServer | null = null;
+    const freshUrl = `https://${FRESH_ENDPOINT.host}:${endpoints.port}`;
+    const startFresh = async () => {
+      fresh ??= await startHttpsServer(keys.leaf, (req, res, body) => void serveEndpoint(FRESH_ENDPOINT.host, req, res, Buffer.from(body, "latin1")), { address: FRESH_ENDPOINT.address, port: endpoints.port });
+    };
+    closers.push(() => fresh?.close());
+    const dohUp = DOH_SERVERS.map(() => true);
+    const resolvers: TestHttpsServer[] = [];
+    for (const [i, d] of DOH_SERVERS.entries()) {
+      const handler = dohHandler(published.zones[i]!, d.form);
+      const server = await startHttpsServer(keys.leaf, (req, res) => handler(req, res), { acceptConnection: () => dohUp[i]! });
+      resolvers.push(server);
+      closers.push(() => server.close());
+    }
+    const dohUrls = Object.fromEntries(DOH_NAMES.map((n, i) => [n, `https://${DOH_SERVERS[i]!.host}:${resolvers[i]!.port}${DOH_SERVERS[i]!.path}`])) as Record<DohResolverName, string>;
+    const leafOf = (which: LeafChoice) => (which === "current" ? keys.leaf : which === "backup" ? keys.backupLeaf : keys.unpinnedLeaf);
     const useLeaf = (which: LeafChoice) => {
-      const leaf = which === "current" ? keys.leaf : which === "backup" ? keys.backupLeaf : keys.unpinnedLeaf;
-      for (const l of listeners) l.use(leaf);
+      endpoints.useLeaf(leafOf(which));
+      fresh?.use(leafOf(which));
       log(`API listeners present the ${which} key`);
     };
     const controlToken = randomBytes(32).toString("base64url");
@@ -174,19 +220,29 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         servers: demo,
         advance: (s) => (clockOffsetMs += s * 1000),
         useLeaf,
+        list: published,
+        sec,
+        staleOnce: () => (staleOnce = true),
+        startFresh,
+        freshUrl,
+        endpoints,
+        dohUp,
         log,
       }),
     );
     closers.push(() => control.close());
 
     const deployment: DeploymentOverlay = {
-      apiBaseUrl: `${direct.url}${API_BASE_PATH}`,
+      ...endpoints.overlay,
       apiSpkiPins: [...keys.pins],
+      endpointListPublicKey: published.signer.publicKey,
+      dohResolverUrls: dohUrls,
+      envelopeServerKeys: sec.publicKeys,
       checkTargetUrls: demoCheckTargets(targets.port),
     };
     const config: DemoConfig = {
       deployment,
-      hostNames: Object.fromEntries(listeners.map((l) => [l.host, "127.0.0.1"])),
+      hostNames: { ...endpoints.names, [FRESH_ENDPOINT.host]: FRESH_ENDPOINT.address, ...Object.fromEntries(DOH_SERVERS.map((d) => [d.host, "127.0.0.1"])) },
       caFile: keys.caFile,
     };
     const configFile = path.join(stateDir, DEMO_CONFIG_NAME);
@@ -204,7 +260,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       targets,
       router,
       state,
-      listeners,
+      endpoints,
+      get fresh() {
+        return { host: FRESH_ENDPOINT.host, url: freshUrl, running: fresh !== null };
+      },
+      list: published,
+      sec,
+      resolvers,
       useLeaf,
       pids: () => demo.pids(),
       close: async () => {
@@ -224,6 +286,13 @@ interface ControlDeps {
   readonly servers: DemoServers;
   advance(seconds: number): void;
   useLeaf(which: LeafChoice): void;
+  readonly list: PublishedList;
+  readonly sec: SecServer;
+  staleOnce(): void;
+  startFresh(): Promise<void>;
+  readonly freshUrl: string;
+  readonly endpoints: EndpointListeners;
+  readonly dohUp: boolean[];
   readonly log: ServiceLog;
 }
 
@@ -298,6 +367,50 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       return { ok: true };
     case "counters":
       return { ok: true, entries: await servers.counters() };
+    case "listener": {
+      // {host, mode, delayMs}, or {all: true, mode, delayMs}: answer, refuse, hang, unavailable.
+      const mode = cmd.mode;
+      if (mode !== "answer" && mode !== "refuse" && mode !== "hang" && mode !== "unavailable") throw new Error("mode must be answer, refuse, hang or unavailable");
+      const delayMs = cmd.delayMs === undefined ? 0 : numberOf(cmd.delayMs, "delayMs");
+      if (cmd.all === true) deps.endpoints.setAll(mode, delayMs);
+      else deps.endpoints.byHost(textOf(cmd.host, "host")).set(mode, delayMs);
+      return { ok: true };
+    }
+    case "publish": {
+      // A new signed list: {version?, remove?: [url or host], addFresh?: true, otherKey?, allHttp?}.
+      if (cmd.addFresh === true) await deps.startFresh();
+      const signed = deps.list.publish({
+        ...(cmd.version === undefined ? {} : { version: numberOf(cmd.version, "version") }),
+        ...(Array.isArray(cmd.remove) ? { remove: cmd.remove.map((r) => textOf(r, "remove")) } : {}),
+        ...(cmd.addFresh === true ? { add: [{ url: deps.freshUrl, priority: 15, kind: "mirror" }] } : {}),
+        otherKey: cmd.otherKey === true,
+        allHttp: cmd.allHttp === true,
+      });
+      return { ok: true, version: deps.list.version, doc: signed.doc };
+    }
+    case "break": {
+      const carrier = cmd.carrier;
+      if (carrier !== "txt" && carrier !== "file") throw new Error('carrier must be "txt" or "file"');
+      const how = cmd.how;
+      if (how !== null && how !== "missing-chunk" && how !== "bad-base64" && how !== "not-zlib") throw new Error("how must be missing-chunk, bad-base64, not-zlib or null");
+      deps.list.breakCarrier(carrier, how as CarrierBreak | null);
+      return { ok: true };
+    }
+    case "doh": {
+      const index = numberOf(cmd.index, "index");
+      if (!(index in deps.dohUp)) throw new Error("index must be 0 to 3");
+      deps.dohUp[index] = cmd.up === true;
+      return { ok: true };
+    }
+    case "sec": {
+      // {staleOnce, retireSlot1, restoreSlot1, status (a number, or null to end it), skewSeconds}.
+      if (cmd.staleOnce === true) deps.staleOnce();
+      if (cmd.retireSlot1 === true) deps.sec.held.delete(1);
+      if (cmd.restoreSlot1 === true) deps.sec.held.add(1);
+      if (cmd.status !== undefined) deps.sec.edgeStatus = cmd.status === null ? null : numberOf(cmd.status, "status");
+      if (cmd.skewSeconds !== undefined) deps.sec.clockSkewSeconds = numberOf(cmd.skewSeconds, "skewSeconds");
+      return { ok: true };
+    }
     case "leaf": {
       if (cmd.which !== "current" && cmd.which !== "backup" && cmd.which !== "unpinned") throw new Error('which must be "current", "backup" or "unpinned"');
       deps.useLeaf(cmd.which);

@@ -47,7 +47,7 @@ export function serviceRequest(
   };
   return new Promise((resolve, reject) => {
     const req = https.request({
-      host: "127.0.0.1",
+      host: service.config.hostNames[url.hostname] ?? "127.0.0.1",
       port: Number(url.port),
       servername: url.hostname,
       path: `${url.pathname}${url.search}`,
