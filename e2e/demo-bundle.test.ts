@@ -1,6 +1,6 @@
 // Demo and release bundles against host/ started with the dev service's demo configuration: a
 // release bundle carries none of the service's values and never asks host/ for them; a demo bundle
-// takes them at start and reaches the service through host/ with the dev pins.
+// takes them at start and reaches the service through host/ with the dev pins, plainly and sealed.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser } from "playwright-core";
@@ -63,13 +63,19 @@ describe("a release bundle", () => {
 });
 
 describe("a demo bundle", () => {
-  it("takes its values from host/ and makes a pinned call to the dev service through host/", async () => {
+  it("takes its values from host/ and makes a pinned call and a sealed call to the dev service through host/", async () => {
     const rig = await demoHost(sample.distDir);
     const page = await browser.newPage();
     await page.goto(`${rig.host.origin}${sample.pagePath}?path=/health#token=${rig.host.token}`);
     expect(await page.locator('[data-key="nx-api-result"][data-done="true"]').textContent()).toBe('{"ok":true}');
     expect(rig.host.demoOverlayRequests()).toBe(1);
+    expect(rig.service.endpoints.listeners[0]!.seen.map((r) => r.path)).toContain("/api/v1/health");
     await page.screenshot({ path: path.join(TEST_RESULTS_DIR, "demo-bundle-pinned.png") });
+    // One sealed call to the cdn endpoint: opened by the service, dispatched to the same routes.
+    const sealed = rig.service.sec.seen.length;
+    await page.goto(`${rig.host.origin}${sample.pagePath}?path=/health&cdn=1#token=${rig.host.token}`);
+    expect(await page.locator('[data-key="nx-api-result"][data-done="true"]').textContent()).toBe('{"ok":true}');
+    expect(rig.service.sec.seen.slice(sealed).map((s) => s.inner.p)).toEqual(["v1/health"]);
     // Under a certificate whose key no pin names, the call answers none.
     rig.service.useLeaf("unpinned");
     await page.reload();
