@@ -17,6 +17,7 @@ import { SecureTokenStore } from "../../src/core/storage/secure-token-store";
 import { JsonObject, stringifyJson } from "../../src/core/xray/json-value";
 import { systemClock } from "../../src/platform/clock";
 import { bootstrapDomains, layDeploymentOverlay } from "../../src/platform/deployment";
+import type { HttpError } from "../../src/platform/http";
 import { createTempPlatform } from "../../src/platform/node/platform";
 import { controlCommand } from "./control-server";
 import { startDevService, type DevService } from "./service";
@@ -35,7 +36,8 @@ beforeAll(async () => {
   installLogPlatform(platform);
 }, 60_000);
 afterAll(async () => {
-  // The log lines written meanwhile land before their directory goes.
+  // The log lines written meanwhile (background sweeps included) land before their directory goes.
+  await new Promise((r) => setTimeout(r, 300));
   await chainLogWrite(() => undefined);
   await platform?.dispose();
   await service?.close();
@@ -165,5 +167,40 @@ describe("the app's API client against the dev service", () => {
     expect(service.sec.seen.at(-1)!.inner.p).toBe("v1/session");
     const unsealed = await serviceRequest(service, "GET", `${cdn.url}/api/v1/session`);
     expect([unsealed.status, unsealed.json]).toEqual([403, { error: "forbidden" }]);
+  });
+
+  it.each([
+    ["one stale answer: the client seals once more", { staleOnce: true }, { posts: 2, opened: 2, slot: 1 }],
+    ["slot 1 retired: the client switches to slot 2", { retireSlot1: true }, { posts: 2, opened: 1, slot: 2 }],
+    ["the service's date 400 s ahead: the client takes the date and repeats", { skewSeconds: 400 }, { posts: 2, opened: 2, slot: 1 }],
+  ])("sealed calls under a switch: %s", async (_, sw, expected) => {
+    const { api, clients } = await signedIn();
+    await control({ cmd: "sec", ...sw });
+    try {
+      const [posts, opened] = [service.sec.posts, service.sec.seen.length];
+      const answer = await clients.createApiHttpClient(ApiEndpointList().at(-1)!).request({ method: "GET", path: "/session", headers: await api.authHeaders(api.accessToken) });
+      expect(answer.status).toBe(200);
+      expect({ posts: service.sec.posts - posts, opened: service.sec.seen.length - opened, slot: service.sec.seen.at(-1)!.slot }).toEqual(expected);
+    } finally {
+      await control({ cmd: "sec", restoreSlot1: true, skewSeconds: 0 });
+    }
+  });
+
+  it("an edge answering 502 fails the sealed call as a connection failure", async () => {
+    const { clients } = await signedIn();
+    await control({ cmd: "sec", status: 502 });
+    try {
+      const error = await clients
+        .createApiHttpClient(ApiEndpointList().at(-1)!)
+        .request({ method: "GET", path: "/health" })
+        .then(
+          () => null,
+          (e: unknown) => e as HttpError,
+        );
+      // A failing edge counts as a connection failure of that endpoint, so failover moves on.
+      expect([error?.kind, error?.message]).toEqual(["connectionError", "cdn edge 502"]);
+    } finally {
+      await control({ cmd: "sec", status: null });
+    }
   });
 });
