@@ -126,6 +126,10 @@ export class ServiceRouter {
     if (p.startsWith("/auth/tv/") && m === "GET") return this.forced("tv-info") ?? this.authorised(req, (a) => this.tvInfo(decodeURIComponent(p.slice("/auth/tv/".length)), a));
     if (p === "/session" && m === "GET") return this.forced("session") ?? this.authorised(req, (a) => this.session(req, a));
     if (p === "/me/probes") return post("probes", () => this.authorised(req, (a) => this.probe(req, a)));
+    if (p === "/app-config") {
+      const forced = this.forced("app-config");
+      if (forced) return forced;
+    }
     const extra = await this.deps.extra?.(req);
     return extra ?? error(404, "not_found");
   }

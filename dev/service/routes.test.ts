@@ -1,6 +1,7 @@
 // The dev service's API routes answered over its HTTPS listener with plain requests: sign-in,
 // refresh, registration, TV sign-in and approval, the session with its switches, probe reports,
 // and the control port's token.
+import { createPublicKey, verify } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { controlCommand } from "./control-server";
 import { startDevService, type DevService } from "./service";
@@ -215,6 +216,37 @@ describe("the session", () => {
     expect((await post("/me/probes", report)).status).toBe(401);
     const probes = (await control({ cmd: "probes" })).probes as { email: string; body: unknown }[];
     expect(probes.at(-1)).toMatchObject({ email: account("paid").email, body: report });
+  });
+});
+
+describe("the app configuration", () => {
+  it("is public and carries every block, the current signed list and a geo manifest signed by the demo key", async () => {
+    const a = await serviceRequest(service, "GET", "/app-config");
+    expect(a.status).toBe(200);
+    const c = a.json!;
+    for (const k of ["marketing", "observatory", "support_url", "season", "plans", "plan_limits", "net_probe", "probe_policy", "geo_signed"]) expect(c).toHaveProperty(k);
+    expect(c).not.toHaveProperty("geo");
+    expect([c.endpoints_signed, c.endpoints_sig]).toEqual([service.list.current.doc, service.list.current.sig]);
+    expect((c.plans as { url: string }[]).map((p) => new URL(p.url).protocol)).toEqual(["https:", "https:", "https:", "https:"]);
+    const geo = c.geo_signed as { payload: string; sig: string; v: number };
+    const payload = Buffer.from(geo.payload, "base64");
+    const key = createPublicKey({ key: { kty: "OKP", crv: "Ed25519", x: Buffer.from(service.keys.geo.publicKey, "base64").toString("base64url") }, format: "jwk" });
+    expect(verify(null, payload, key, Buffer.from(geo.sig, "base64"))).toBe(true);
+    expect(JSON.parse(payload.toString("utf8"))).toMatchObject({ kind: "geo", v: geo.v });
+  });
+
+  it("a switch replaces or removes a block, adds an unsigned geo block, or forces an answer", async () => {
+    await control({ cmd: "appConfig", block: "season", value: { id: "halloween", from: "2026-10-25", until: "2026-11-01" } });
+    await control({ cmd: "appConfig", block: "marketing", remove: true });
+    await control({ cmd: "appConfig", block: "geo", value: { kind: "geo", packs: [] } });
+    const c = (await serviceRequest(service, "GET", "/app-config")).json!;
+    expect(c.season).toEqual({ id: "halloween", from: "2026-10-25", until: "2026-11-01" });
+    expect(c).not.toHaveProperty("marketing");
+    expect(c.geo).toEqual({ kind: "geo", packs: [] });
+    await control({ cmd: "appConfig", reset: true });
+    await control({ cmd: "answer", route: "app-config", status: 503, body: {}, times: 1 });
+    expect((await serviceRequest(service, "GET", "/app-config")).status).toBe(503);
+    expect((await serviceRequest(service, "GET", "/app-config")).json).toHaveProperty("marketing");
   });
 });
 

@@ -11,12 +11,13 @@ import type { DemoConfig } from "../../host/demo-config";
 import { startHttpsServer, type TestHttpsServer } from "../../host/test-https";
 import { DOH_RESOLVER_NAMES as DOH_NAMES, type CheckTargetUrls, type DeploymentOverlay, type DohResolverName } from "../../src/platform/deployment";
 import { AccountStore, type DemoAccount } from "./accounts";
+import { demoAppConfig, signedGeoBlock } from "./app-config-doc";
 import { startControlServer, type ControlServer } from "./control-server";
 import { DemoServers } from "./demo-servers";
 import { dohHandler } from "./doh-server";
 import { endpointListenerNames, startEndpointListeners, TEST_ENDPOINT_DOMAINS, type EndpointListeners } from "./endpoint-listeners";
 import { serveEndpointsFile } from "./endpoints-file-server";
-import { makeDemoKeys, type DemoKeys } from "./keys";
+import { makeDemoKeys, type DemoKeys, type Ed25519Signer } from "./keys";
 import { PublishedList, type CarrierBreak } from "./published-list";
 import { API_BASE_PATH, ROUTE_NAMES, ServiceRouter, serviceRequestOf, writeServiceAnswer, type RouteName, type RouterState, type ServiceAnswer } from "./router";
 import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
@@ -160,9 +161,26 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       tvMisses: new Map(),
     };
     const siteUrl = `https://${DEMO_NAMES.site}`;
-    const router = new ServiceRouter({ state, now, log, payload: () => ({ entries: demo.specs, outbound: (tag) => demo.outbound(tag), siteUrl }) });
-    const sec = new SecServer((inner) => innerAnswer(router, inner));
     let list: PublishedList | null = null;
+    const appConfigBlocks = new Map<string, unknown>();
+    let checkTargets: CheckTargetUrls | null = null;
+    const router = new ServiceRouter({
+      state,
+      now,
+      log,
+      payload: () => ({ entries: demo.specs, outbound: (tag) => demo.outbound(tag), siteUrl }),
+      extra: (req) =>
+        req.method === "GET" && req.path === `${API_BASE_PATH}/app-config` && list && checkTargets
+          ? {
+              status: 200,
+              body: demoAppConfig(
+                { list: list.current, checkTargets, siteUrl, geo: keys.geo, probeHosts: { whitelisted: [DEMO_NAMES.api], open: [DEMO_NAMES.site] }, now: now() },
+                appConfigBlocks,
+              ),
+            }
+          : null,
+    });
+    const sec = new SecServer((inner) => innerAnswer(router, inner));
     let staleOnce = false;
     // Every endpoint's origin: its root file, then the API; the cdn answers only the envelope.
     const serveEndpoint = async (host: string, req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> => {
@@ -227,18 +245,21 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         freshUrl,
         endpoints,
         dohUp,
+        appConfigBlocks,
+        geo: keys.geo,
         log,
       }),
     );
     closers.push(() => control.close());
 
+    checkTargets = demoCheckTargets(targets.port);
     const deployment: DeploymentOverlay = {
       ...endpoints.overlay,
       apiSpkiPins: [...keys.pins],
       endpointListPublicKey: published.signer.publicKey,
       dohResolverUrls: dohUrls,
       envelopeServerKeys: sec.publicKeys,
-      checkTargetUrls: demoCheckTargets(targets.port),
+      checkTargetUrls: checkTargets,
     };
     const config: DemoConfig = {
       deployment,
@@ -293,6 +314,8 @@ interface ControlDeps {
   readonly freshUrl: string;
   readonly endpoints: EndpointListeners;
   readonly dohUp: boolean[];
+  readonly appConfigBlocks: Map<string, unknown>;
+  readonly geo: Ed25519Signer;
   readonly log: ServiceLog;
 }
 
@@ -409,6 +432,18 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       if (cmd.restoreSlot1 === true) deps.sec.held.add(1);
       if (cmd.status !== undefined) deps.sec.edgeStatus = cmd.status === null ? null : numberOf(cmd.status, "status");
       if (cmd.skewSeconds !== undefined) deps.sec.clockSkewSeconds = numberOf(cmd.skewSeconds, "skewSeconds");
+      return { ok: true };
+    }
+    case "appConfig": {
+      // {block, value}: that block answers the value; {block, remove: true} leaves it out;
+      // {block: "geo_signed", manifest}: a manifest signed by the demo geo key; {reset: true}.
+      if (cmd.reset === true) deps.appConfigBlocks.clear();
+      else {
+        const block = textOf(cmd.block, "block");
+        if (cmd.remove === true) deps.appConfigBlocks.set(block, undefined);
+        else if (cmd.manifest !== undefined) deps.appConfigBlocks.set(block, signedGeoBlock(deps.geo, cmd.manifest as Record<string, unknown>));
+        else deps.appConfigBlocks.set(block, cmd.value);
+      }
       return { ok: true };
     }
     case "leaf": {
