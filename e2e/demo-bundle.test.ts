@@ -44,7 +44,7 @@ describe("a release bundle", () => {
     const rig = await demoHost(release.distDir);
     const { service } = rig;
     const caBody = readFileSync(service.keys.caFile, "utf8").split("\n")[1]!;
-    const forbidden = [".nx-test", "BEGIN CERTIFICATE", caBody, ...service.keys.pins, service.keys.geo.publicKey];
+    const forbidden = [".nx-test", "BEGIN CERTIFICATE", caBody, ...service.keys.pins, service.keys.geo.publicKey, service.list.signer.publicKey, ...service.sec.publicKeys];
     for (const file of filesOf(release.distDir)) {
       const text = readFileSync(file, "latin1");
       for (const f of forbidden) expect(text.includes(f), `${path.relative(release.distDir, file)} holds ${f}`).toBe(false);
