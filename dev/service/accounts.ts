@@ -82,7 +82,7 @@ export class AccountStore {
     private readonly now: () => number,
     options: { accessTtlSeconds?: number } = {},
   ) {
-    this.accessTtlSeconds = options.accessTtlSeconds ?? 600;
+    this.accessTtlSeconds = options.accessTtlSeconds ?? 300;
     const password = () => randomBytes(9).toString("base64url");
     this.add({ role: "paid", email: `paid@${DEMO_EMAIL_DOMAIN}`, password: password() }, "premium", 5);
     this.add({ role: "free", email: `free@${DEMO_EMAIL_DOMAIN}`, password: password() }, "free", 2);
