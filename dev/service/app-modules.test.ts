@@ -36,11 +36,11 @@ beforeAll(async () => {
   installLogPlatform(platform);
 }, 60_000);
 afterAll(async () => {
+  await service?.close();
   // The log lines written meanwhile (background sweeps included) land before their directory goes.
   await new Promise((r) => setTimeout(r, 300));
   await chainLogWrite(() => undefined);
   await platform?.dispose();
-  await service?.close();
 });
 
 async function client() {

@@ -70,6 +70,27 @@ describe("the dev service's lifecycle", () => {
     }
   }, 60_000);
 
+  it("a process holding only the service, ended by SIGTERM, takes its v2ray children with it", async () => {
+    const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+    const service = pathToFileURL(path.join(import.meta.dirname, "service.ts")).href;
+    const code = `const { startDevService } = await import(${JSON.stringify(service)}); await startDevService({ stateDir: ${JSON.stringify(tempDir("nx-bare-service-"))} }); console.log("up"); setInterval(() => {}, 1000);`;
+    const child = spawn(process.execPath, ["--import", tsx, "--input-type=module", "-e", code], { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, NODE_OPTIONS: "" } });
+    let out = "";
+    child.stdout!.on("data", (b: Buffer) => (out += b.toString()));
+    child.stderr!.on("data", (b: Buffer) => (out += b.toString()));
+    const exited = new Promise<NodeJS.Signals | null>((r) => child.once("exit", (_, signal) => r(signal)));
+    try {
+      await expect.poll(() => out, { timeout: 30_000 }).toContain("up");
+      const servers = v2rayChildren(child.pid!);
+      expect(servers.length).toBeGreaterThanOrEqual(7);
+      child.kill("SIGTERM");
+      expect(await exited).toBe("SIGTERM");
+      expect(servers.filter(alive)).toEqual([]);
+    } finally {
+      child.kill("SIGKILL");
+    }
+  }, 60_000);
+
   it("a start that fails after its servers started kills them and names the failure", async () => {
     const stateDir = tempDir("nx-service-fail-");
     // The configuration file cannot be written: the last step of the start fails.

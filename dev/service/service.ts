@@ -36,6 +36,8 @@ export const DEMO_NAMES = {
 
 export const DEMO_CONFIG_NAME = "demo-config.json";
 
+const STOP_SIGNALS = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
+
 /** A listener a published list may add: not in the built-in list, named and pinned from the start. */
 export const FRESH_ENDPOINT = { host: `fresh.${TEST_ENDPOINT_DOMAINS.mirror}`, address: "127.0.0.16" } as const;
 
@@ -129,11 +131,22 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const now = () => Date.now() + clockOffsetMs;
   const closers: (() => Promise<void> | void)[] = [];
   let servers: DemoServers | null = null;
-  // However the process ends, no v2ray child outlives it.
+  // However the process ends, no v2ray child outlives it: on exit, and on a signal that would
+  // end the process without an exit event (the signal is raised again when nobody else handles it).
   const onExit = () => servers?.close();
-  process.once("exit", onExit);
-  const closeAll = async () => {
+  const onSignal = (signal: NodeJS.Signals) => {
+    servers?.close();
+    unhook();
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  };
+  const unhook = () => {
     process.off("exit", onExit);
+    for (const sig of STOP_SIGNALS) process.off(sig, onSignal);
+  };
+  process.once("exit", onExit);
+  for (const sig of STOP_SIGNALS) process.once(sig, onSignal);
+  const closeAll = async () => {
+    unhook();
     for (const c of closers.reverse()) await Promise.resolve(c()).catch(() => undefined);
     closers.length = 0;
     if (ownDir) await fsp.rm(stateDir, { recursive: true, force: true });
