@@ -1,9 +1,11 @@
 /// <reference types="vitest/config" />
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { defineConfig, runnerImport, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import type * as IconFont from "./scripts/icon-font";
 import type * as Deployment from "./src/platform/deployment";
+import type * as Icons from "./src/ui/icons";
 import type * as ThemeCss from "./src/ui/theme-css";
 // Every browser we serve reads woff2: leave the woff fallbacks of the font faces out of the bundle.
 const woff2Only = {
@@ -24,8 +26,9 @@ export const DEPLOYMENT_OVERLAY_ENV = "NORVEX_DEPLOYMENT_OVERLAY";
 export const DEMO_BUNDLE_ENV = "NORVEX_DEMO_BUNDLE";
 
 // Loaded through Vite itself, so that this config imports none of the app's sources.
-const appModule = async <T>(...parts: string[]) =>
-  (await runnerImport<T>(path.join(import.meta.dirname, "src", ...parts), { configFile: false, logLevel: "error" })).module;
+const projectModule = async <T>(...parts: string[]) =>
+  (await runnerImport<T>(path.join(import.meta.dirname, ...parts), { configFile: false, logLevel: "error" })).module;
+const appModule = <T>(...parts: string[]) => projectModule<T>("src", ...parts);
 const deploymentModule = () => appModule<typeof Deployment>("platform", "deployment.ts");
 
 /** The page's generated theme sheet, imported as this CSS module. */
@@ -71,11 +74,38 @@ export function deploymentValues(options: { overlay?: Deployment.DeploymentOverl
   };
 }
 
+/**
+ * The icon font the styles name, cut down to the code points of the app's icon table: the
+ * styles' reference to the whole font is pointed at the cut one, written before the build.
+ */
+function iconFontSubset(): Plugin {
+  return {
+    name: "nx-icon-font-subset",
+    async config(_config, env) {
+      if (env.mode === "test") return;
+      const { nxIcons } = await appModule<typeof Icons>("ui", "icons.ts");
+      const { ICON_FONT_SPECIFIER, subsetIconFont } = await projectModule<typeof IconFont>("scripts", "icon-font.ts");
+      const file = path.join(import.meta.dirname, "node_modules", ".nx-icon-font", path.basename(ICON_FONT_SPECIFIER));
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, await subsetIconFont(Object.values(nxIcons).map((g) => g.codePoint)));
+      return { resolve: { alias: [{ find: ICON_FONT_SPECIFIER, replacement: file }] } };
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), themeTokens(), deploymentValues()],
+  plugins: [react(), themeTokens(), deploymentValues(), iconFontSubset()],
   css: { postcss: { plugins: [woff2Only] } },
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    sourcemap: true,
+    rolldownOptions: {
+      // React changes with its own releases, not with the app's: a chunk of its own stays cached.
+      output: { codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } },
+    },
+  },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "dev/**/*.test.ts", "e2e/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",

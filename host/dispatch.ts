@@ -6,7 +6,7 @@ import { errorText, PlatformCallError } from "../src/platform/errors";
 import type { NodePlatform } from "../src/platform/node/platform";
 import { parseStrictJson } from "../src/platform/strict-json";
 import type { HostSqlConnection } from "../src/platform/node/sql";
-import type { PrefValue, ShortcutItem, SqlValue } from "../src/platform/types";
+import type { PrefValue, ShortcutItem, SqlStatement, SqlValue } from "../src/platform/types";
 import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
 import { clientText, type HostLog } from "./host-log";
 import type { HostHttpCalls } from "./http-calls";
@@ -142,6 +142,8 @@ export class PlatformDispatcher {
         return this.databases(resources).get(a[0]).connection.all(s(1), a[2] as SqlValue[]);
       case "sql.get":
         return this.databases(resources).get(a[0]).connection.get(s(1), a[2] as SqlValue[]);
+      case "sql.batch":
+        return this.databases(resources).get(a[0]).connection.batch(a[1] as SqlStatement[]);
       case "sql.exec":
         return this.databases(resources).get(a[0]).connection.exec(s(1));
       case "sql.close":

@@ -9,7 +9,9 @@ import { systemClock } from "../src/platform/clock";
 import { createRemotePlatform } from "../src/platform/remote/platform";
 import { BridgeSocket } from "../src/platform/remote/socket";
 import type { PlatformCallError } from "../src/platform/errors";
-import type { HostSqlDatabases } from "../src/platform/node/sql";
+import { nodeSqlDatabases, type HostSqlDatabases } from "../src/platform/node/sql";
+import { SQL_BATCH_MAX_STATEMENTS } from "../src/platform/sql-guard";
+import type { SqlDriver, SqlValue } from "../src/platform/types";
 import { killLeftoverSqlChild, startSqlWorker } from "./sql-worker";
 
 let host: TestHost | null = null;
@@ -59,7 +61,11 @@ it("answers platform calls at once while a SQL statement waits out another conne
     other.close();
   }
   expect((await db.run("INSERT INTO t VALUES (2)")).changes).toBe(1);
-  expect(await db.all("SELECT x FROM t")).toEqual([[2]]);
+  expect(await db.batch([3, 4].map((x) => ({ sql: "INSERT INTO t VALUES (?)", params: [x] })))).toEqual([
+    { changes: 1, lastInsertRowid: 2 },
+    { changes: 1, lastInsertRowid: 3 },
+  ]);
+  expect(await db.all("SELECT x FROM t")).toEqual([[2], [3], [4]]);
 }, 30_000);
 
 describe("the SQL child process", () => {
@@ -131,5 +137,58 @@ describe("the SQL child process", () => {
     s.closeAll();
     await gone(second);
     expect(performance.now() - t0).toBeLessThan(2500);
+  });
+});
+
+describe.each([
+  ["in this thread", () => nodeSqlDatabases(async (p) => p)],
+  ["in the SQL child", () => startSqlWorker(async (p) => p)],
+] as const)("a SQL batch %s", (_where, make) => {
+  let dir: string;
+  let sql: HostSqlDatabases;
+  let db: SqlDriver;
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), "nx-sqlbatch-"));
+    sql = make();
+    db = await sql.open(path.join(dir, "b.db"));
+    await db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL UNIQUE)");
+  });
+  afterEach(() => {
+    sql.closeAll();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const ins = (v: SqlValue) => ({ sql: "INSERT INTO t (v) VALUES (?)", params: [v] });
+  const values = async () => (await db.all("SELECT v FROM t ORDER BY id")).map((r) => r[0]);
+
+  it("runs its statements in order in one call and answers each result", async () => {
+    await db.exec("BEGIN");
+    const r = await db.batch([ins("a"), ins("b"), { sql: "UPDATE t SET v = v || '!' WHERE v = ?", params: ["a"] }, ins("c")]);
+    await db.exec("COMMIT");
+    expect(r).toEqual([
+      { changes: 1, lastInsertRowid: 1 },
+      { changes: 1, lastInsertRowid: 2 },
+      { changes: 1, lastInsertRowid: 2 },
+      { changes: 1, lastInsertRowid: 3 },
+    ]);
+    expect(await values()).toEqual(["a!", "b", "c"]);
+  });
+
+  it.each([
+    ["a statement the guard refuses", [ins("x"), { sql: "ATTACH DATABASE '/tmp/o' AS o" }], "denied", /refused: ATTACH/],
+    ["a statement that fails", [ins("x"), ins("y"), ins("x")], "io", /statement 2 failed: SQLITE_CONSTRAINT_UNIQUE.*UNIQUE constraint failed: t\.v/],
+    ["a statement SQLite cannot read", [ins("x"), { sql: "INSERT INTO nowhere VALUES (1)" }], "io", /statement 1 failed: .*no such table: nowhere/],
+    ["a statement that answers rows", [ins("x"), { sql: "SELECT * FROM t" }], "bad-arguments", /statement 1 answers rows/],
+    ["more statements than the bound", Array.from({ length: SQL_BATCH_MAX_STATEMENTS + 1 }, (_, i) => ins(String(i))), "bad-arguments", /at most 100000/],
+  ] as const)("with %s runs none of it, in or out of a transaction", async (_what, batch, code, message) => {
+    await db.batch([ins("kept")]);
+    for (const inTx of [false, true]) {
+      if (inTx) await db.exec("BEGIN");
+      const e = (await db.batch(batch).catch((x: unknown) => x)) as PlatformCallError;
+      expect(e).toMatchObject({ code, message: expect.stringMatching(message) });
+      // The bound values never reach the error.
+      expect(e.message).not.toMatch(/'x'|'y'/);
+      expect(await values()).toEqual(["kept"]);
+      if (inTx) await db.exec("ROLLBACK");
+    }
   });
 });

@@ -20,7 +20,8 @@ import {
   type HostSqlDatabases,
   type NodeSqliteConnection,
 } from "../src/platform/node/sql";
-import type { SqlRow, SqlRunResult, SqlValue } from "../src/platform/types";
+import { checkSqlBatch } from "../src/platform/sql-guard";
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from "../src/platform/types";
 
 /** Longer than SQLite's 5 s busy wait, far shorter than the page's 30 s call time-out. */
 export const SQL_CALL_DEADLINE_MS = 10_000;
@@ -32,8 +33,41 @@ export type SqlRequest =
   | { readonly op: "open"; readonly file: string }
   | Statement
   | { readonly op: "exec"; readonly file: string; readonly sql: string }
+  | { readonly op: "batch"; readonly file: string; readonly groups: readonly BatchGroup[]; readonly count: number }
   | { readonly op: "rollback" | "close"; readonly file: string }
   | { readonly op: "temp"; readonly dir: string };
+
+/**
+ * A batch on the process boundary: runs of statements sharing one text, their values in one
+ * flat list, and the answers as one number list. Copying thousands of small objects each way
+ * would cost more than running them.
+ */
+interface BatchGroup {
+  readonly sql: string;
+  readonly count: number;
+  readonly width: number;
+  readonly values: readonly SqlValue[];
+}
+
+function packBatch(statements: readonly SqlStatement[]): BatchGroup[] {
+  const groups: { sql: string; count: number; width: number; values: SqlValue[] }[] = [];
+  let g: (typeof groups)[number] | undefined;
+  for (const st of statements) {
+    const params = st.params ?? [];
+    if (!g || g.sql !== st.sql || g.width !== params.length) groups.push((g = { sql: st.sql, count: 0, width: params.length, values: [] }));
+    g.count++;
+    for (const v of params) g.values.push(v);
+  }
+  return groups;
+}
+
+function unpackBatch(groups: readonly BatchGroup[]): SqlStatement[] {
+  const out: SqlStatement[] = [];
+  for (const g of groups) {
+    for (let i = 0; i < g.count; i++) out.push({ sql: g.sql, params: g.values.slice(i * g.width, (i + 1) * g.width) });
+  }
+  return out;
+}
 
 type Reply =
   | { readonly id: number; readonly ok: unknown; readonly tx?: boolean }
@@ -59,6 +93,16 @@ export function serveSql(): void {
       case "get": {
         const db = connection(r.file);
         return { ok: await db[r.op](r.sql, r.params), tx: db.inTransaction };
+      }
+      case "batch": {
+        const db = connection(r.file);
+        const results = await db.batch(unpackBatch(r.groups));
+        const flat = new Float64Array(results.length * 2);
+        results.forEach((x, i) => {
+          flat[2 * i] = x.changes;
+          flat[2 * i + 1] = x.lastInsertRowid;
+        });
+        return { ok: flat, tx: db.inTransaction };
       }
       case "exec": {
         const db = connection(r.file);
@@ -147,7 +191,8 @@ export interface SqlWorkerOptions {
 }
 
 const fileOf = (r: SqlRequest): string | null => ("file" in r ? r.file : null);
-const brief = (r: SqlRequest): string => ("sql" in r ? `${r.op} ${JSON.stringify(r.sql.length > 80 ? `${r.sql.slice(0, 80)}…` : r.sql)}` : r.op);
+const brief = (r: SqlRequest): string =>
+  r.op === "batch" ? `batch of ${r.count} statements` : ("sql" in r ? `${r.op} ${JSON.stringify(r.sql.length > 80 ? `${r.sql.slice(0, 80)}…` : r.sql)}` : r.op);
 
 /** The host's SQL databases, each connection living in the SQL child. */
 export function startSqlWorker(confine: (p: string) => Promise<string>, options: SqlWorkerOptions = {}): HostSqlDatabases {
@@ -287,6 +332,12 @@ export function startSqlWorker(confine: (p: string) => Promise<string>, options:
           run: async (sql, params) => (await value({ op: "run", file, sql, params: params ?? [] })) as SqlRunResult,
           all: async (sql, params) => (await value({ op: "all", file, sql, params: params ?? [] })) as SqlRow[],
           get: async (sql, params) => ((await value({ op: "get", file, sql, params: params ?? [] })) ?? undefined) as SqlRow | undefined,
+          batch: async (statements) => {
+            // Refused here, before the batch is copied into the message.
+            checkSqlBatch(statements);
+            const flat = (await value({ op: "batch", file, groups: packBatch(statements), count: statements.length })) as Float64Array;
+            return Array.from({ length: flat.length / 2 }, (_, i) => ({ changes: flat[2 * i]!, lastInsertRowid: flat[2 * i + 1]! }));
+          },
           exec: async (sql) => {
             await value({ op: "exec", file, sql });
           },

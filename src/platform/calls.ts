@@ -3,6 +3,7 @@
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { PlatformCallError } from "./errors";
 import { checkHttpClientOptions, checkHttpRequest, HttpArgumentError } from "./http";
+import { SQL_BATCH_MAX_STATEMENTS } from "./sql-guard";
 import { isPlainObject } from "./strict-json";
 import type { PrefValue, ShortcutItem, SqlValue } from "./types";
 
@@ -14,6 +15,7 @@ type ArgKind =
   | "recursive"
   | "force"
   | "sqlParams"
+  | "sqlBatch"
   | "prefValue"
   | "shortcutItems"
   | "httpOptions"
@@ -38,6 +40,7 @@ export const PLATFORM_CALLS = {
   "sql.run": ["int", "string", "sqlParams"],
   "sql.all": ["int", "string", "sqlParams"],
   "sql.get": ["int", "string", "sqlParams"],
+  "sql.batch": ["int", "sqlBatch"],
   "sql.exec": ["int", "string"],
   "sql.close": ["int"],
   "sql.setTempDirectory": ["string"],
@@ -185,6 +188,17 @@ function checkArg(kind: ArgKind, v: unknown, i: number): unknown {
       if (v === undefined || v === null) return [];
       if (!Array.isArray(v) || !v.every(isSqlValue)) throw fail("a list of SQL values");
       return v;
+    case "sqlBatch":
+      if (!Array.isArray(v)) throw fail("a list of SQL statements");
+      if (v.length > SQL_BATCH_MAX_STATEMENTS) throw fail(`a list of at most ${SQL_BATCH_MAX_STATEMENTS} SQL statements`);
+      return v.map((st: unknown, j) => {
+        if (!isPlainObject(st) || typeof st.sql !== "string" || st.sql.includes("\0") || Object.keys(st).some((k) => k !== "sql" && k !== "params")) {
+          throw fail(`a list of SQL statements {sql, params} (statement ${j})`);
+        }
+        const params = st.params ?? [];
+        if (!Array.isArray(params) || !params.every(isSqlValue)) throw fail(`a list of SQL statements with SQL values (statement ${j})`);
+        return { sql: st.sql, params };
+      });
     case "prefValue":
       if (!isPrefValue(v)) throw fail("a typed preference value");
       return v;

@@ -1,6 +1,7 @@
 // Refuses SQL that reaches outside the one database file: attaching other files,
 // VACUUM INTO, loading extensions, and PRAGMAs other than the few the app uses.
 import { PlatformCallError } from "./errors";
+import type { SqlStatement } from "./types";
 
 export const ALLOWED_PRAGMAS = new Set([
   "busy_timeout",
@@ -81,5 +82,21 @@ export function checkSql(sql: string): void {
       if (w[i + 2] === ".") name = w[i + 3] ?? "";
       if (!ALLOWED_PRAGMAS.has(name)) deny(`PRAGMA ${name}`);
     }
+  }
+}
+
+/** Statements one batch may carry: several times the largest subscription's rows, one message each way. */
+export const SQL_BATCH_MAX_STATEMENTS = 100_000;
+
+/** Refuses an oversized batch, or one with a statement the guard refuses, before any of it runs. */
+export function checkSqlBatch(statements: readonly SqlStatement[]): void {
+  if (statements.length > SQL_BATCH_MAX_STATEMENTS) {
+    throw new PlatformCallError("bad-arguments", `a SQL batch carries at most ${SQL_BATCH_MAX_STATEMENTS} statements, got ${statements.length}`);
+  }
+  let last: string | null = null;
+  for (const s of statements) {
+    if (s.sql === last) continue; // a batch repeats one statement over many rows
+    checkSql(s.sql);
+    last = s.sql;
   }
 }

@@ -54,11 +54,22 @@ export interface SqlRunResult {
   readonly lastInsertRowid: number;
 }
 
+/** One write statement of a batch with its parameters. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
 /** One database file, reached asynchronously; rows come back as arrays of column values. */
 export interface SqlDriver {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | undefined>;
+  /**
+   * Runs write statements in order in one call, all or none: a failing one undoes the batch
+   * and is named by its index. Answers each statement's result.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
   /** Runs several statements (no parameters), e.g. a schema. */
   exec(sql: string): Promise<void>;
   /** Lets go of the database; a transaction left open is rolled back. The driver is unusable afterwards. */

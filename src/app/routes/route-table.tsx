@@ -1,30 +1,13 @@
 // The route table: start and onboarding screens, stand-alone pages, three old paths that
 // redirect, and the four-tab shell with its sub-pages.
-import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
-import { AccountScreen, DevicesScreen, PlanScreen, TariffScreen } from "../../features/account/account-screens";
+import { createContext, lazy, Suspense, useContext, useEffect, useState, type ComponentType, type JSX, type ReactNode } from "react";
 import type { HomeController } from "../../features/home/home-controller";
-import { HomeScreen } from "../../features/home/home-screen";
-import { NetCheckScreen } from "../../features/metered/net-check-screen";
 import { isNetCheckHost } from "../../features/metered/net-mode-detector";
-import { NotificationInboxScreen } from "../../features/notifications/notification-inbox-screen";
-import { CountriesScreen } from "../../features/servers/countries-screen";
-import { LanguageScreen } from "../../features/settings/language-screen";
 import type { OnboardingServices } from "../../features/settings/onboarding";
-import {
-  AdvancedSettingsScreen,
-  AppsOutsideTunnelScreen,
-  DesktopSettingsScreen,
-  MoreScreen,
-  ResidenceScreen,
-  RoutingScreen,
-  VpnPrimingScreen,
-} from "../../features/settings/onboarding-screens";
-import { PrivacyScreen } from "../../features/settings/privacy-screen";
-import { WelcomeScreen } from "../../features/settings/welcome-screen";
 import { hapticSelectionClick } from "../../ui/haptics";
-import { LoginScreen, RegisterScreen, TvApprovalScreen, TvLoginScreen } from "../../features/signin/signin-screens";
-import { SupportChatScreen } from "../../features/support/support-chat-screen";
-import { UpdateDialog } from "../../features/update/update-dialog";
+import { ProgressRing } from "../../ui/elements/element-kit";
+import { cssColor } from "../../ui/color";
+import { useThemeTokens } from "../../ui/theme-context";
 import { currentMessages } from "../../l10n";
 import type { SignUpMode } from "../../session/sign-up-mode";
 import { AppUpdateDialogParams } from "../../update/app-update-dialog-params";
@@ -43,6 +26,59 @@ import {
   type AppPrimaryRoute,
   type AppSecondaryDestination,
 } from "./app-routes";
+
+/** What a screen shows while its code still loads: the app's progress ring on the page's background. */
+export function RouteLoading() {
+  const t = useThemeTokens();
+  return (
+    <div
+      data-key="nx-route-loading"
+      style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", background: cssColor(t.background) }}
+    >
+      <ProgressRing size={28} stroke={2.4} ringColor={t.textSecondary} />
+    </div>
+  );
+}
+
+/** A screen whose code loads when it is first shown: each screen is a chunk of its own. */
+function screen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P & JSX.IntrinsicAttributes) => JSX.Element {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props) {
+    return (
+      <Suspense fallback={<RouteLoading />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const account = () => import("../../features/account/account-screens");
+const AccountScreen = screen(async () => (await account()).AccountScreen);
+const DevicesScreen = screen(async () => (await account()).DevicesScreen);
+const PlanScreen = screen(async () => (await account()).PlanScreen);
+const TariffScreen = screen(async () => (await account()).TariffScreen);
+const HomeScreen = screen(async () => (await import("../../features/home/home-screen")).HomeScreen);
+const NetCheckScreen = screen(async () => (await import("../../features/metered/net-check-screen")).NetCheckScreen);
+const NotificationInboxScreen = screen(async () => (await import("../../features/notifications/notification-inbox-screen")).NotificationInboxScreen);
+const CountriesScreen = screen(async () => (await import("../../features/servers/countries-screen")).CountriesScreen);
+const LanguageScreen = screen(async () => (await import("../../features/settings/language-screen")).LanguageScreen);
+const onboardingScreens = () => import("../../features/settings/onboarding-screens");
+const AdvancedSettingsScreen = screen(async () => (await onboardingScreens()).AdvancedSettingsScreen);
+const AppsOutsideTunnelScreen = screen(async () => (await onboardingScreens()).AppsOutsideTunnelScreen);
+const DesktopSettingsScreen = screen(async () => (await onboardingScreens()).DesktopSettingsScreen);
+const MoreScreen = screen(async () => (await onboardingScreens()).MoreScreen);
+const ResidenceScreen = screen(async () => (await onboardingScreens()).ResidenceScreen);
+const RoutingScreen = screen(async () => (await onboardingScreens()).RoutingScreen);
+const VpnPrimingScreen = screen(async () => (await onboardingScreens()).VpnPrimingScreen);
+const PrivacyScreen = screen(async () => (await import("../../features/settings/privacy-screen")).PrivacyScreen);
+const WelcomeScreen = screen(async () => (await import("../../features/settings/welcome-screen")).WelcomeScreen);
+const signin = () => import("../../features/signin/signin-screens");
+const LoginScreen = screen(async () => (await signin()).LoginScreen);
+const RegisterScreen = screen(async () => (await signin()).RegisterScreen);
+const TvApprovalScreen = screen(async () => (await signin()).TvApprovalScreen);
+const TvLoginScreen = screen(async () => (await signin()).TvLoginScreen);
+const SupportChatScreen = screen(async () => (await import("../../features/support/support-chat-screen")).SupportChatScreen);
+const UpdateDialog = screen(async () => (await import("../../features/update/update-dialog")).UpdateDialog);
 
 export interface AppRouteDeps {
   /** The parts of a new splash controller. */

@@ -19,6 +19,7 @@ import { AppDatabase, type TableUpdate } from "./database";
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 let platform: TempPlatform;
 let statements: string[];
+let batches: number[];
 let db: AppDatabase;
 let announced: TableUpdate[][];
 
@@ -37,6 +38,12 @@ function recording(sql: SqlDatabases, lastInsertRowid?: number): SqlDatabases {
         },
         all: async (s, a) => (note(s), d.all(s, a)),
         get: async (s, a) => (note(s), d.get(s, a)),
+        batch: async (list) => {
+          batches.push(list.length);
+          for (const st of list) note(st.sql);
+          const r = await d.batch(list);
+          return r.map((x, i) => (lastInsertRowid === undefined || !/^insert/i.test(list[i]!.sql) ? x : { ...x, lastInsertRowid }));
+        },
         exec: async (s) => (note(s), d.exec(s)),
         close: () => d.close(),
       } satisfies SqlDriver;
@@ -48,6 +55,7 @@ const kept = { readRunningConfigId: async () => 0, readSessionSubId: async () =>
 beforeEach(async () => {
   platform = await createTempPlatform();
   statements = [];
+  batches = [];
   announced = [];
   db = AppDatabase.isolated({ sql: recording(platform.sql), dirs: platform.dirs, kept });
   db.listenTableUpdates((u) => announced.push([...u]));
@@ -165,6 +173,35 @@ describe("insertConfigRowsForSubscription", () => {
     const inserted = await insertConfigRowsForSubscription(db, companions, 7);
     expect(inserted).toEqual({ count: 3, ids: [1, 2, 3] });
     expect((await db.coreConfigDao.outboundRows(7)).map((r) => [r.name, r.subId])).toEqual([["a", 7], ["b", 7], ["c", 7]]);
+  });
+
+  it("replaces a subscription's rows with one batch in the transaction, announced once after commit", async () => {
+    await seed([row("old", "outbound", 1, 7), row("other", "outbound", 1, 8)]);
+    const rows = Array.from({ length: 500 }, (_, i) => row(`n${i}`, "outbound", i, 0));
+    const ids = await db.runInTransaction(async (tx) => {
+      await tx.subscriptionDao.deleteConfigRowsExcept(7);
+      const r = await insertConfigRowsForSubscription(tx, rows, 7);
+      expect(announced).toEqual([]);
+      return r.ids;
+    });
+    expect(batches).toEqual([500]);
+    expect(ids).toEqual(Array.from({ length: 500 }, (_, i) => i + 3));
+    expect(announced).toEqual([[{ table: "core_config", kind: "delete" }, { table: "core_config", kind: "insert" }]]);
+    expect((await db.coreConfigDao.outboundRows(7)).map((r) => r.name)).toEqual(rows.map((_, i) => `n${i}`));
+  });
+
+  it("a row the database refuses undoes the whole transaction and names the statement", async () => {
+    await seed([row("old", "outbound", 1, 7)]);
+    await db.execute("CREATE TRIGGER no_bad BEFORE INSERT ON core_config WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'refused row'); END");
+    announced.length = 0;
+    const rows = [row("a", "outbound", 1, 0), row("bad", "outbound", 2, 0), row("c", "outbound", 3, 0)];
+    const replace = db.runInTransaction(async (tx) => {
+      await tx.subscriptionDao.deleteConfigRowsExcept(7);
+      await insertConfigRowsForSubscription(tx, rows, 7);
+    });
+    await expect(replace).rejects.toThrow(/statement 1 failed: .*refused row/);
+    expect((await db.coreConfigDao.outboundRows(7)).map((r) => r.name)).toEqual(["old"]);
+    expect(announced).toEqual([]);
   });
 
   it("answers count 0 and no ids for an empty list", async () => {

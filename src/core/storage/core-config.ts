@@ -4,7 +4,7 @@ import type { DatabaseScope } from "./database";
 import { query, runChanges, runInsertId } from "./database";
 import { inIds, notInIds } from "./filters";
 import { coreConfig } from "./schema";
-import { absent, present, valueOf, valueText, type Value } from "./value";
+import { valueOf, valueText, type Value } from "./value";
 
 /** The row kind as its wire text; `profile` is written "setting". */
 export const CoreConfigType = {
@@ -204,6 +204,24 @@ export class CoreConfigCompanion {
     return v as typeof coreConfig.$inferInsert;
   }
 
+  /**
+   * The values of a new row (its id left to the database) in column order, `subId` in place
+   * of the companion's own when given; a missing required value is refused, before any SQL.
+   */
+  newRowParams(subId?: number): [string, string, string, string | null, number, number] {
+    const need = <T>(v: Value<T>, k: string): T => {
+      if (!v.present) throw new Error(`core_config insert lacks the required value ${k}`);
+      return v.value;
+    };
+    const name = need(this.name, "name");
+    const type = need(this.type, "type");
+    const tags = need(this.tags, "tags");
+    const delay = need(this.delay, "delay");
+    const sub = subId ?? need(this.subId, "subId");
+    // An absent `data` and a NULL one store the same: the column has no default.
+    return [name, type, tags, this.data.present ? this.data.value : null, delay, sub];
+  }
+
   toString(): string {
     return `CoreConfigCompanion(id: ${valueText(this.id)}, name: ${valueText(this.name)}, type: ${valueText(this.type)}, tags: ${valueText(this.tags)}, data: ${valueText(this.data)}, delay: ${valueText(this.delay)}, subId: ${valueText(this.subId)})`;
   }
@@ -300,6 +318,22 @@ export class CoreConfigDao {
       .prepare();
   }
 
+  private insertSql?: string;
+
+  /**
+   * Inserts the companions in order as one batch (all or none), each with a new id and, when
+   * `subId` is given, under that subscription; answers their new ids.
+   */
+  async insertMany(companions: readonly CoreConfigCompanion[], subId?: number): Promise<number[]> {
+    // Same statement text as the single insert; its placeholders in column order.
+    this.insertSql ??= (this.insertStatement ??= this.prepareInsert()).getQuery().sql;
+    const text = this.insertSql;
+    const statements = companions.map((c) => {
+      return { sql: text, params: c.newRowParams(subId) };
+    });
+    return (await this.db.batch(statements)).map((r) => r.lastInsertRowid);
+  }
+
   async insert(companion: CoreConfigCompanion): Promise<number> {
     const v = companion.insertValues();
     // An absent `data` and a NULL one store the same: the column has no default.
@@ -328,17 +362,13 @@ export class CoreConfigDao {
   }
 }
 
-/** Inserts the companions as rows of `subId`, in order; answers their new ids. */
+/** Inserts the companions as rows of `subId`, in order, as one batch; answers their new ids. */
 export async function insertConfigRowsForSubscription(
   database: DatabaseScope,
   companions: readonly CoreConfigCompanion[],
   subId: number,
 ): Promise<InsertedConfigRows> {
-  const ids: number[] = [];
-  for (const c of companions) {
-    const id = await database.coreConfigDao.insert(c.copyWith({ subId: present(subId), id: absent }));
-    if (!(id >= 1)) throw new Error("insert core config failed");
-    ids.push(id);
-  }
+  const ids = await database.coreConfigDao.insertMany(companions, subId);
+  if (!ids.every((id) => id >= 1)) throw new Error("insert core config failed");
   return { count: ids.length, ids };
 }

@@ -114,6 +114,7 @@ describe("opening", () => {
           run: async (s, a) => (fail(s), d.run(s, a)),
           all: async (s, a) => (fail(s), d.all(s, a)),
           get: async (s, a) => (fail(s), d.get(s, a)),
+          batch: async (list) => (list.forEach((st) => fail(st.sql)), d.batch(list)),
           exec: async (s) => (fail(s), d.exec(s)),
           close: () => d.close(),
         } satisfies SqlDriver;

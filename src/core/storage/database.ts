@@ -4,7 +4,7 @@ import { DrizzleQueryError } from "drizzle-orm";
 import { drizzle, type AsyncRemoteCallback, type SqliteRemoteDatabase } from "drizzle-orm/sqlite-proxy";
 import type { SQLiteTable } from "drizzle-orm/sqlite-core";
 import { errorText } from "../../platform/errors";
-import type { AppDirectories, SqlDatabases, SqlDriver, SqlValue } from "../../platform/types";
+import type { AppDirectories, SqlDatabases, SqlDriver, SqlRunResult, SqlStatement, SqlValue } from "../../platform/types";
 import { CoreConfigDao } from "./core-config";
 import { GeoDataDao } from "./geo-data";
 import {
@@ -95,6 +95,21 @@ async function execute(driver: SqlDriver, sql: string, params: readonly unknown[
   }
 }
 
+/** The tables a batch's writes changed, once each. */
+function batchUpdates(statements: readonly SqlStatement[], results: readonly SqlRunResult[]): TableUpdate[] {
+  const seen = new Map<string, TableUpdate>();
+  let last: string | null = null;
+  for (let i = 0; i < statements.length; i++) {
+    if (!(results[i]!.changes > 0)) continue;
+    const text = statements[i]!.sql;
+    if (text === last) continue;
+    last = text;
+    const w = writtenTable(text);
+    if (w) seen.set(`${w.kind} ${w.table}`, w);
+  }
+  return [...seen.values()];
+}
+
 function changedRows(result: RemoteResult, method: Method): number {
   if (method === "run") return result.changes ?? 0;
   if (method === "get") return result.rows ? 1 : 0;
@@ -154,6 +169,12 @@ export abstract class DatabaseScope {
   protected abstract statement(sql: string, params: readonly unknown[], method: Method): Promise<RemoteResult>;
 
   /**
+   * Runs write statements in this scope's order as one call to the database, all or none;
+   * the tables they changed are announced like those of single statements.
+   */
+  abstract batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+
+  /**
    * Runs `action` as one transaction that is undone when it fails. Statements issued meanwhile
    * outside `action`'s scope wait until it ends. Inside, use the scope `action` receives: a
    * nested call on it runs as a savepoint of the open transaction.
@@ -195,6 +216,16 @@ class TransactionScope extends DatabaseScope {
       const r = await execute(this.driver, sql, params, method);
       const w = writtenTable(sql);
       if (w && changedRows(r, method) > 0) this.pending.push(w);
+      return r;
+    });
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    return this.queue.run(async () => {
+      this.guard();
+      if (statements.length === 0) return [];
+      const r = await this.driver.batch(statements);
+      this.pending.push(...batchUpdates(statements, r));
       return r;
     });
   }
@@ -418,6 +449,16 @@ export class AppDatabase extends DatabaseScope {
       .then((r) => {
         const w = writtenTable(sql);
         if (w && changedRows(r, method) > 0) this.announceTableUpdates([w]);
+        return r;
+      });
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.queue
+      .run(async () => (await this.connection()).batch(statements))
+      .then((r) => {
+        this.announceTableUpdates(batchUpdates(statements, r));
         return r;
       });
   }

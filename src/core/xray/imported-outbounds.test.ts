@@ -1,5 +1,9 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { CoreConfigData } from "../storage/core-config";
+import { createTempPlatform } from "../../platform/node/platform";
+import { CoreConfigData, insertConfigRowsForSubscription } from "../storage/core-config";
+import { AppDatabase } from "../storage/database";
 import { XrayConfig } from "./config";
 import {
   OUTBOUND_KIND_MEMO_LIMIT,
@@ -54,6 +58,23 @@ function recordingPause(handled: Set<number>) {
 }
 
 describe("parseImportedOutbounds", () => {
+  it("stores a document of mixed protocols exactly as the fixture's rows", async () => {
+    const dir = path.join(import.meta.dirname, "testdata");
+    const config = XrayConfig.fromJson(parseJson(readFileSync(path.join(dir, "import-mixed.json"), "utf8")));
+    const expected = JSON.parse(readFileSync(path.join(dir, "import-mixed.rows.json"), "utf8")) as { skippedTags: string[]; rows: object[] };
+    const result = await parseImportedOutbounds(config, { yieldToEventLoop: async () => undefined });
+    expect(result.skippedTags).toEqual(expected.skippedTags);
+    const platform = await createTempPlatform();
+    try {
+      const db = AppDatabase.isolated({ sql: platform.sql, dirs: platform.dirs, kept: { readRunningConfigId: async () => 0, readSessionSubId: async () => 0 } });
+      await db.runInTransaction((tx) => insertConfigRowsForSubscription(tx, result.rows, 5));
+      const stored = await db.execute("SELECT name, type, tags, data, delay, sub_id FROM core_config ORDER BY id");
+      expect(stored).toEqual(expected.rows.map((r) => Object.values({ ...r, sub_id: 5 })));
+    } finally {
+      await platform.dispose();
+    }
+  });
+
   it("a configuration without outbounds gives nothing", async () => {
     let pauses = 0;
     const result = await parseImportedOutbounds(new XrayConfig(), { yieldToEventLoop: async () => void pauses++ });

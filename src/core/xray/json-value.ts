@@ -73,6 +73,14 @@ export class JsonObject implements Iterable<[string, JsonValue]> {
     return this.map.entries();
   }
 
+  /** A copy with every nested object and list copied too. */
+  deepCopy(depth: number): JsonObject {
+    if (depth > MAX_JSON_DEPTH) throw tooDeep();
+    const out = new JsonObject();
+    for (const [k, v] of this.map) out.map.set(k, typeof v === "object" && v !== null ? copyValue(v, depth) : v);
+    return out;
+  }
+
   /** JSON.stringify would silently reorder or drop keys; `stringifyJson` is the writer. */
   toJSON(): never {
     throw new TypeError("JsonObject is written with stringifyJson");
@@ -100,14 +108,11 @@ export function deepCopyJson(o: JsonObject): JsonObject {
 }
 
 function copyObject(o: JsonObject, depth: number): JsonObject {
-  if (depth > MAX_JSON_DEPTH) throw tooDeep();
-  const out = new JsonObject();
-  for (const [k, v] of o) out.set(k, copyValue(v, depth));
-  return out;
+  return o.deepCopy(depth);
 }
 
 function copyValue(v: JsonValue, depth: number): JsonValue {
-  if (v instanceof JsonObject) return copyObject(v, depth + 1);
+  if (v instanceof JsonObject) return v.deepCopy(depth + 1);
   if (Array.isArray(v)) {
     if (depth + 1 > MAX_JSON_DEPTH) throw tooDeep();
     return v.map((e) => copyValue(e, depth + 1));
@@ -129,6 +134,12 @@ export function extraKeysOrNull(o: JsonObject): JsonObject | null {
 export function mergeJsonOver(lower: JsonObject | null | undefined, upper: JsonObject): JsonObject {
   if (!lower || lower.size === 0) return upper;
   return mergeInto(deepCopyJson(lower), upper);
+}
+
+/** `mergeJsonOver` onto a `lower` that is the caller's own copy: it is changed and answered. */
+export function mergeJsonOverOwned(lower: JsonObject, upper: JsonObject): JsonObject {
+  if (lower.size === 0) return upper;
+  return mergeInto(lower, upper);
 }
 
 // `target` is already a private copy, so nested merges work on it in place.
@@ -322,32 +333,103 @@ function isWritable(v: unknown): v is JsonWritable {
  * as JSON.stringify lays it out. Model objects are written through their `toJson`.
  */
 export function stringifyJson(value: JsonInput, indent = 0): string {
+  // The engine's writer lays out the same text much faster, as long as a plain object keeps
+  // every key in place: no key that reads as a number, no "__proto__".
+  const plain = toPlainOrBail(value, 0);
+  if (plain !== BAIL) return JSON.stringify(plain, null, indent);
   const pad = " ".repeat(indent);
-  const write = (v: JsonInput, depth: number, prefix: string): string => {
-    if (v === null) return "null";
-    if (typeof v === "string") return JSON.stringify(v);
-    if (typeof v === "boolean") return v ? "true" : "false";
-    if (typeof v === "number") return Number.isFinite(v) ? JSON.stringify(v) : "null";
+  const colon = indent > 0 ? ": " : ":";
+  // One growing text: joining part lists level by level copied every level again.
+  let out = "";
+  const write = (v: JsonInput, depth: number, prefix: string): void => {
+    if (v === null) {
+      out += "null";
+      return;
+    }
+    switch (typeof v) {
+      case "string":
+        out += JSON.stringify(v);
+        return;
+      case "boolean":
+        out += v ? "true" : "false";
+        return;
+      case "number":
+        out += Number.isFinite(v) ? JSON.stringify(v) : "null";
+        return;
+    }
     if (depth + 1 > MAX_JSON_DEPTH) throw tooDeep();
     const inner = prefix + pad;
     const open = indent > 0 ? "\n" + inner : "";
-    const sep = indent > 0 ? ",\n" + inner : ",";
-    const close = indent > 0 ? "\n" + prefix : "";
     if (Array.isArray(v)) {
-      if (v.length === 0) return "[]";
-      return "[" + open + v.map((e: JsonInput) => write(e, depth + 1, inner)).join(sep) + close + "]";
+      if (v.length === 0) {
+        out += "[]";
+        return;
+      }
+      out += "[";
+      for (let i = 0; i < v.length; i++) {
+        if (i > 0) out += ",";
+        out += open;
+        write(v[i] as JsonInput, depth + 1, inner);
+      }
+      if (indent > 0) out += "\n" + prefix;
+      out += "]";
+      return;
     }
     if (v instanceof JsonObject) {
-      if (v.size === 0) return "{}";
-      const colon = indent > 0 ? ": " : ":";
-      const parts: string[] = [];
-      for (const [k, e] of v) parts.push(JSON.stringify(k) + colon + write(e, depth + 1, inner));
-      return "{" + open + parts.join(sep) + close + "}";
+      if (v.size === 0) {
+        out += "{}";
+        return;
+      }
+      out += "{";
+      let first = true;
+      for (const [k, e] of v) {
+        if (!first) out += ",";
+        first = false;
+        out += open + JSON.stringify(k) + colon;
+        write(e, depth + 1, inner);
+      }
+      if (indent > 0) out += "\n" + prefix;
+      out += "}";
+      return;
     }
-    if (isWritable(v)) return write(v.toJson(), depth, prefix);
+    if (isWritable(v)) {
+      write(v.toJson(), depth, prefix);
+      return;
+    }
     throw new JsonTypeError("not a JSON value");
   };
-  return write(value, 0, "");
+  write(value, 0, "");
+  return out;
+}
+
+const BAIL: unique symbol = Symbol("bail");
+
+function toPlainOrBail(v: JsonInput, depth: number): unknown {
+  if (v === null || typeof v !== "object") return v;
+  if (depth + 1 > MAX_JSON_DEPTH) throw tooDeep();
+  if (Array.isArray(v)) {
+    const out: unknown[] = new Array(v.length);
+    for (let i = 0; i < v.length; i++) {
+      const e = toPlainOrBail(v[i] as JsonInput, depth + 1);
+      if (e === BAIL) return BAIL;
+      out[i] = e;
+    }
+    return out;
+  }
+  if (v instanceof JsonObject) {
+    // An ordinary object (a null-prototype one is slow to build); "__proto__" never gets here.
+    const out: Record<string, unknown> = {};
+    for (const [k, e] of v) {
+      const c = k.charCodeAt(0);
+      if ((c >= 48 && c <= 57) || k === "__proto__") return BAIL;
+      const p = toPlainOrBail(e, depth + 1);
+      if (p === BAIL) return BAIL;
+      out[k] = p;
+    }
+    return out;
+  }
+  if (isWritable(v)) return toPlainOrBail(v.toJson(), depth);
+  throw new JsonTypeError("not a JSON value");
 }
 
 // ---- stored form ----

@@ -473,7 +473,8 @@ export class OutboundModel {
   // ---- writing ----
 
   /** A new outbound from the fields; the model is not changed. */
-  toOutbound(): XrayOutbound {
+  /** `shareExtra`: the outbound only gets written, so it may hold this model's extra keys uncopied. */
+  toOutbound(shareExtra = false): XrayOutbound {
     const out = new XrayOutbound();
     out.name = this.name;
     out.protocol = this.protocol.wireName;
@@ -488,7 +489,7 @@ export class OutboundModel {
       mux.xudpProxyUDP443 = this.muxXudpProxyUDP443;
       out.mux = mux;
     }
-    if (this.outboundExtra.size > 0) out.extra = deepCopyJson(this.outboundExtra);
+    if (this.outboundExtra.size > 0) out.extra = shareExtra ? this.outboundExtra : deepCopyJson(this.outboundExtra);
     return out;
   }
 
@@ -759,7 +760,7 @@ export class OutboundModel {
   /** A new row holding a configuration of this one outbound. */
   toCoreConfigRow(): CoreConfigCompanion {
     const config = new XrayConfig();
-    config.outbounds = [this.toOutbound()];
+    config.outbounds = [this.toOutbound(true)];
     return CoreConfigCompanion.forInsert(stripAll(this.name), CoreConfigType.outbound, this.rowTags(), encodeStoredJsonValue(config));
   }
 }

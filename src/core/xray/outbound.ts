@@ -2,7 +2,7 @@
 // object through to the core: the modelled keys are laid over a copy of that object.
 
 import { FieldWriter, expectObject, readBool, readInt, readSection, readText, readTextMap, readUntyped } from "./json-fields";
-import { deepCopyJson, extraKeysOrNull, mergeJsonOver, type JsonObject, type JsonValue } from "./json-value";
+import { deepCopyJson, extraKeysOrNull, mergeJsonOverOwned, type JsonObject, type JsonValue } from "./json-value";
 import { StreamSettings } from "./stream-settings";
 
 export class XrayMux {
@@ -75,12 +75,10 @@ export class XrayOutbound {
 
   /** Unknown keys of the source keep their value and place; modelled keys present win. */
   toJson(): JsonObject {
-    let lower: JsonObject | null = null;
-    if (this.extra) {
-      lower = deepCopyJson(this.extra);
-      for (const k of REPLACED_WHOLE) lower.delete(k);
-    }
-    return mergeJsonOver(lower, this.toPlainJson());
+    if (!this.extra) return this.toPlainJson();
+    const lower = deepCopyJson(this.extra);
+    for (const k of REPLACED_WHOLE) lower.delete(k);
+    return mergeJsonOverOwned(lower, this.toPlainJson());
   }
 }
 

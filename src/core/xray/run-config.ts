@@ -5,7 +5,6 @@ import { appLog } from "../../app/log/app-log";
 import type { CoreRunMode } from "../../app/state/types";
 import { currentAppLocalizations, type AppLocalizations } from "../../l10n/app-localizations";
 import type { Clock, FileSystem } from "../../platform/types";
-import { utf8DecodeStrict } from "../../platform/utf8";
 import { bridgeErrorSummary, type CoreBridge } from "../bridge/core-bridge";
 import { LibXrayRequest, RunXrayRequest } from "../bridge/libxray";
 import { CoreConfigType, coreConfigTypeOf, type CoreConfigData } from "../storage/core-config";
@@ -194,12 +193,11 @@ export class RunConfigBuilder<T extends TunSettingsView> {
     else skeleton.outbounds.proxies.push(single!);
 
     const config = await this.finaliseRunConfig(skeleton, tun, ports);
-    const configPath = await this.writeRunConfigFile(config, runDir, assetDir);
+    // The core gets the text just written, not a second read of the file.
+    const { text } = await this.writeRunConfig(config, runDir, assetDir);
     await deps.resetCoreLogsForRun(runDir);
 
-    const bytes = await deps.files.readBytes(configPath);
-    if (!bytes) throw new Error(`${RUN_CONFIG_FILE} is missing after it was written`);
-    const coreInvokeText = LibXrayRequest.of("runXray", RunXrayRequest.forConfig(utf8DecodeStrict(bytes)).toJson()).toText();
+    const coreInvokeText = LibXrayRequest.of("runXray", RunXrayRequest.forConfig(text).toJson()).toText();
     return { runMode: "tun", tun, localPorts: ports, coreInvokeText };
   }
 
@@ -231,13 +229,18 @@ export class RunConfigBuilder<T extends TunSettingsView> {
    * file at any time, and a file cut short by a kill mid-write must never be what it reads.
    */
   async writeRunConfigFile(config: XrayConfig, runDir: string, assetDir: string): Promise<string> {
+    return (await this.writeRunConfig(config, runDir, assetDir)).path;
+  }
+
+  private async writeRunConfig(config: XrayConfig, runDir: string, assetDir: string): Promise<{ path: string; text: string }> {
     const env = new XrayEnv();
     env.assetLocation = assetDir;
     env.certLocation = assetDir;
     config.env = env;
     const path = runFilePath(runDir, RUN_CONFIG_FILE);
-    await this.deps.runFiles.writeFileAtomically(path, stringifyJson(config.toJson(), 2));
-    return path;
+    const text = stringifyJson(config.toJson(), 2);
+    await this.deps.runFiles.writeFileAtomically(path, text);
+    return { path, text };
   }
 
   /** run/start.json, two-space JSON, written atomically. */

@@ -1,10 +1,15 @@
 import Database from "better-sqlite3";
 import { PlatformCallError } from "../errors";
-import { checkSql } from "../sql-guard";
-import type { SqlDatabases, SqlDriver, SqlRow, SqlValue } from "../types";
+import { checkSql, checkSqlBatch } from "../sql-guard";
+import type { SqlDatabases, SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from "../types";
 
-function toNode(params: readonly SqlValue[] | undefined): unknown[] {
-  return (params ?? []).map((p) => (p instanceof Uint8Array ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p));
+const NO_PARAMS: readonly SqlValue[] = [];
+
+// Copies only a list that holds bytes: rows of a batch are bound by the thousand.
+function toNode(params: readonly SqlValue[] | undefined): readonly unknown[] {
+  if (!params) return NO_PARAMS;
+  if (!params.some((p) => p instanceof Uint8Array)) return params;
+  return params.map((p) => (p instanceof Uint8Array ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p));
 }
 
 // Integers are read as bigint so that none loses precision; those a number holds exactly become numbers.
@@ -22,6 +27,12 @@ function sqlError(e: unknown): PlatformCallError {
   return new PlatformCallError("io", `${err.code ?? "SQLITE_ERROR"}: ${err.message ?? String(e)}`);
 }
 
+// Names the failing statement by its index; SQLite's messages never carry the bound values.
+function batchError(index: number, e: unknown): PlatformCallError {
+  const err = sqlError(e);
+  return new PlatformCallError(err.code, `SQL batch statement ${index} failed: ${err.message}`);
+}
+
 /** One synchronous better-sqlite3 connection behind the async driver interface. */
 export function openNodeSqlite(file: string): NodeSqliteConnection {
   const db = new Database(file);
@@ -37,6 +48,40 @@ export function openNodeSqlite(file: string): NodeSqliteConnection {
       cache.set(sql, st);
     }
     return st;
+  };
+  // One statement object per distinct text, reused across the rows; nested in an open
+  // transaction the batch runs as a savepoint of it.
+  const runBatch = (statements: readonly SqlStatement[]): SqlRunResult[] => {
+    checkSqlBatch(statements);
+    const sts: Database.Statement[] = [];
+    let last: string | null = null;
+    let st: Database.Statement | null = null;
+    for (let i = 0; i < statements.length; i++) {
+      const text = statements[i]!.sql;
+      if (text !== last) {
+        try {
+          st = prepared(text);
+        } catch (e) {
+          throw batchError(i, e);
+        }
+        if (st.reader) throw new PlatformCallError("bad-arguments", `SQL batch statement ${i} answers rows; a batch carries writes only`);
+        last = text;
+      }
+      sts.push(st!);
+    }
+    const out: SqlRunResult[] = new Array(statements.length);
+    db.transaction(() => {
+      for (let i = 0; i < sts.length; i++) {
+        let r: Database.RunResult;
+        try {
+          r = sts[i]!.run(...toNode(statements[i]!.params));
+        } catch (e) {
+          throw batchError(i, e);
+        }
+        out[i] = { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+      }
+    })();
+    return out;
   };
   const wrap =
     <T>(fn: () => T) =>
@@ -72,6 +117,7 @@ export function openNodeSqlite(file: string): NodeSqliteConnection {
         const row = st.raw(true).safeIntegers(true).get(...toNode(params)) as unknown[] | undefined;
         return row ? fromNode(row) : undefined;
       })(),
+    batch: (statements) => wrap(() => runBatch(statements))(),
     exec: (sql) =>
       wrap(() => {
         checkSql(sql);
@@ -121,6 +167,7 @@ export function sqlLease(driver: Omit<SqlDriver, "close">, letGo: () => Promise<
     run: live((sql, params) => driver.run(sql, params)),
     all: live((sql, params) => driver.all(sql, params)),
     get: live((sql, params) => driver.get(sql, params)),
+    batch: live((statements) => driver.batch(statements)),
     exec: live((sql) => driver.exec(sql)),
     release,
     close: async () => {

@@ -2,6 +2,7 @@
 import { decodeWireValue, encodeWireValue, isPrefValue, isSqlValue, SHORTCUT_EVENT, type PlatformCallName } from "../calls";
 import { PlatformCallError, type PlatformCallErrorCode } from "../errors";
 import { FrameKind } from "../envelope";
+import { checkSqlBatch } from "../sql-guard";
 import { isPlainObject, parseStrictJson } from "../strict-json";
 import type { Clock, DeviceInfo, DirEntry, FileStat, PackageInfo, Platform, PrefValue, SqlDriver, SqlRow, SqlRunResult } from "../types";
 import { utf8DecodeStrict, utf8Encode } from "../utf8";
@@ -38,6 +39,7 @@ const isStatOrNull = (v: unknown): v is FileStat | null =>
 const isDirEntries = (v: unknown): v is DirEntry[] => Array.isArray(v) && v.every((e) => isPlainObject(e) && isString(e.name) && isEntryType(e.type));
 const isRunResult = (v: unknown): v is SqlRunResult => isPlainObject(v) && isCount(v.changes) && typeof v.lastInsertRowid === "number";
 const isRow = (v: unknown): v is SqlRow => Array.isArray(v) && v.every(isSqlValue);
+const isRunResults = (v: unknown): v is SqlRunResult[] => Array.isArray(v) && v.every(isRunResult);
 const isRows = (v: unknown): v is SqlRow[] => Array.isArray(v) && v.every(isRow);
 const isRowOrNull = (v: unknown): v is SqlRow | null => v === null || isRow(v);
 const isPrefOrNull = (v: unknown): v is PrefValue | null => v === null || isPrefValue(v);
@@ -73,6 +75,11 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
     run: (sql, params) => answer(isRunResult, "sql.run", handle, sql, params ?? []),
     all: (sql, params) => answer(isRows, "sql.all", handle, sql, params ?? []),
     get: async (sql, params) => (await answer(isRowOrNull, "sql.get", handle, sql, params ?? [])) ?? undefined,
+    batch: (statements) => {
+      // Refused here, before the batch is copied into a message.
+      checkSqlBatch(statements);
+      return answer(isRunResults, "sql.batch", handle, statements.map((st) => ({ sql: st.sql, params: st.params ?? [] })));
+    },
     exec: async (sql) => {
       await call("sql.exec", handle, sql);
     },

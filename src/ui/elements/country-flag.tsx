@@ -4,7 +4,7 @@ import { nxIcons } from "../icons";
 import { NxIcon } from "../icon";
 import { useThemeTokens } from "../theme-context";
 import { color } from "./element-kit";
-import { flagCodeOf, flagSvgOf, svgDataUrl } from "./flags";
+import { flagCodeOf, flagUrlOf } from "./flags";
 
 export interface FlagBadgeGeometry {
   readonly iconSize: number;
@@ -44,7 +44,7 @@ export function CountryFlag({ code, size, bolt = false, badge = compactFlagBadge
         }}
       >
         {alpha2 ? (
-          <img alt={alpha2} src={svgDataUrl(flagSvgOf(alpha2))} width={size} height={size} draggable={false} style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />
+          <img alt={alpha2} src={flagUrlOf(alpha2)} width={size} height={size} draggable={false} style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />
         ) : (
           bolt && <NxIcon icon={nxIcons.zap} size={size / 2} color={t.textPrimary} />
         )}

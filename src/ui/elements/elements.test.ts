@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dialogWidths } from "../dialog/confirm-dialog";
-import { flagCodeOf, flagSvgOf, hasFlagDrawing, UNKNOWN_FLAG_SVG } from "./flags";
+import { flagCodeOf, flagUrlOf, hasFlagDrawing, svgDataUrl, UNKNOWN_FLAG_SVG } from "./flags";
 import { designCanvasFactor, readableWidthLimit } from "./layout-boxes";
 import { progressFraction } from "./rows";
 import { keyboardInsetOf } from "./sheet-frame";
@@ -23,9 +23,12 @@ describe("flag lookup", () => {
   it("draws known codes, Kosovo included, and the placeholder for codes without a drawing", () => {
     expect(hasFlagDrawing("DE")).toBe(true);
     expect(hasFlagDrawing("XK")).toBe(true);
-    expect(flagSvgOf("DE")).toMatch(/^<svg/);
-    expect(flagSvgOf("DE")).not.toBe(flagSvgOf("RU"));
-    for (const unknown of ["ZZ", "__", "GB_ENG", "constructor"]) expect(flagSvgOf(unknown)).toBe(UNKNOWN_FLAG_SVG);
+    expect(flagUrlOf("DE")).toMatch(/\/DE\.svg(\?|$)/);
+    expect(flagUrlOf("DE")).not.toBe(flagUrlOf("RU"));
+    for (const unknown of ["ZZ", "__", "GB_ENG", "constructor", "de"]) {
+      expect(hasFlagDrawing(unknown)).toBe(false);
+      expect(flagUrlOf(unknown)).toBe(svgDataUrl(UNKNOWN_FLAG_SVG));
+    }
   });
 });
 

@@ -1,8 +1,20 @@
-// Country flag drawings by ISO 3166-1 alpha-2 code, bundled with the page (square drawings, so
-// that a circle can be cut from their middle).
-import * as squareFlags from "country-flag-icons/string/1x1";
+// Country flag drawings by ISO 3166-1 alpha-2 code (square drawings, so that a circle can be cut
+// from their middle). Each drawing is a file of its own that the browser fetches when a flag is
+// first shown; the page itself holds only their addresses.
+const files = import.meta.glob<string>("/node_modules/country-flag-icons/1x1/??.svg", { eager: true, query: "?url&no-inline", import: "default" });
 
-const drawings: Readonly<Record<string, string>> = squareFlags as unknown as Readonly<Record<string, string>>;
+// Built on first use: a page that shows no flag keeps none of this in its first chunk.
+let table: Map<string, string> | null = null;
+function drawings(): Map<string, string> {
+  if (!table) {
+    table = new Map();
+    for (const [file, url] of Object.entries(files)) {
+      const code = /\/([A-Z]{2})\.svg$/.exec(file)?.[1];
+      if (code) table.set(code, url);
+    }
+  }
+  return table;
+}
 
 /** The code a flag is looked up by: trimmed and upper-cased when exactly 2 characters, else null. */
 export function flagCodeOf(code: string | null | undefined): string | null {
@@ -16,12 +28,12 @@ export const UNKNOWN_FLAG_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><rect width="512" height="512" fill="#c6cad2"/>' +
   '<path d="M176 128v272" stroke="#7d8491" stroke-width="24" stroke-linecap="round"/><path d="M188 136h156l-40 56 40 56H188z" fill="#7d8491"/></svg>';
 
-/** The SVG text of a flag; the placeholder drawing for an unknown code. */
-export function flagSvgOf(alpha2: string): string {
-  return hasFlagDrawing(alpha2) ? drawings[alpha2]! : UNKNOWN_FLAG_SVG;
+/** The address of a flag's drawing; the placeholder drawing for an unknown code. */
+export function flagUrlOf(alpha2: string): string {
+  return drawings().get(alpha2) ?? svgDataUrl(UNKNOWN_FLAG_SVG);
 }
 
 /** Whether the table has a drawing of its own for the code. */
-export const hasFlagDrawing = (alpha2: string): boolean => /^[A-Z]{2}$/.test(alpha2) && typeof drawings[alpha2] === "string";
+export const hasFlagDrawing = (alpha2: string): boolean => drawings().has(alpha2);
 
 export const svgDataUrl = (svg: string): string => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
