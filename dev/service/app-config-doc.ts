@@ -2,14 +2,13 @@
 // current signed endpoint list, and a small geo manifest signed by the demo geo key. A test
 // switch replaces any block with its own JSON (never an unsigned "geo" block unless asked).
 import type { CheckTargetUrls } from "../../src/platform/deployment";
-import type { Ed25519Signer } from "./keys";
-import type { SignedList } from "./list-signer";
+import type { ListSigner, SignedList } from "./list-signer";
 
 export interface AppConfigSources {
   readonly list: SignedList;
   readonly checkTargets: CheckTargetUrls;
   readonly siteUrl: string;
-  readonly geo: Ed25519Signer;
+  readonly geo: ListSigner;
   /** Hosts the network-mode probes may try, as the demo gives them. */
   readonly probeHosts: { readonly whitelisted: readonly string[]; readonly open: readonly string[] };
   readonly now: number;
@@ -21,7 +20,7 @@ export const DEMO_GEO_VERSION = 1;
 const day = (at: number) => new Date(at).toISOString().slice(0, 10);
 
 /** The signed geo block of a manifest document. */
-export function signedGeoBlock(geo: Ed25519Signer, manifest: Record<string, unknown>): Record<string, unknown> {
+export function signedGeoBlock(geo: ListSigner, manifest: Record<string, unknown>): Record<string, unknown> {
   const payload = JSON.stringify(manifest);
   return { payload: Buffer.from(payload, "utf8").toString("base64"), sig: geo.sign(payload), v: manifest.v };
 }

@@ -1,9 +1,9 @@
 // The dev service's test keys, made fresh at every start in its state directory and never
 // stored in the repository: a dev CA with one leaf for every demo name, a backup key (the second
 // pin), a third key nobody pins (refusal tests), and the geo manifest's Ed25519 pair.
-import { generateKeyPairSync, sign, type KeyObject } from "node:crypto";
 import path from "node:path";
 import { makeCa, makeLeaf, opensslSpkiPin, type TestLeaf } from "../../host/core/test-servers";
+import { ListSigner } from "./list-signer";
 
 export interface DemoKeys {
   /** The dev CA's certificate (PEM file): host/ and the core children trust it. */
@@ -16,23 +16,8 @@ export interface DemoKeys {
   readonly unpinnedLeaf: TestLeaf;
   /** The current key's pin, then the backup key's. */
   readonly pins: readonly [string, string];
-  readonly geo: Ed25519Signer;
-}
-
-export interface Ed25519Signer {
-  /** Standard Base64 of the 32-byte public key. */
-  readonly publicKey: string;
-  /** Standard Base64 of the signature over the text's UTF-8 bytes. */
-  sign(text: string): string;
-}
-
-export function ed25519Signer(): Ed25519Signer {
-  const pair = generateKeyPairSync("ed25519");
-  const privateKey: KeyObject = pair.privateKey;
-  return {
-    publicKey: Buffer.from(pair.publicKey.export({ format: "jwk" }).x!, "base64url").toString("base64"),
-    sign: (text) => sign(null, Buffer.from(text, "utf8"), privateKey).toString("base64"),
-  };
+  /** Signs the geo manifests (an Ed25519 pair, as the endpoint list's signer makes it). */
+  readonly geo: ListSigner;
 }
 
 export async function makeDemoKeys(dir: string, names: readonly string[]): Promise<DemoKeys> {
@@ -42,5 +27,5 @@ export async function makeDemoKeys(dir: string, names: readonly string[]): Promi
   const backupLeaf = await makeLeaf(ca, "demo-backup", names);
   const unpinnedLeaf = await makeLeaf(ca, "demo-unpinned", names);
   const pins = (await Promise.all([opensslSpkiPin(leaf.cert), opensslSpkiPin(backupLeaf.cert)])) as [string, string];
-  return { caFile: path.resolve(ca.ca), leaf, backupLeaf, unpinnedLeaf, pins, geo: ed25519Signer() };
+  return { caFile: path.resolve(ca.ca), leaf, backupLeaf, unpinnedLeaf, pins, geo: new ListSigner() };
 }

@@ -17,7 +17,8 @@ import { DemoServers } from "./demo-servers";
 import { dohHandler } from "./doh-server";
 import { endpointListenerNames, startEndpointListeners, TEST_ENDPOINT_DOMAINS, type EndpointListeners } from "./endpoint-listeners";
 import { serveEndpointsFile } from "./endpoints-file-server";
-import { makeDemoKeys, type DemoKeys, type Ed25519Signer } from "./keys";
+import { makeDemoKeys, type DemoKeys } from "./keys";
+import type { ListSigner } from "./list-signer";
 import { PublishedList, type CarrierBreak } from "./published-list";
 import { API_BASE_PATH, ROUTE_NAMES, ServiceRouter, serviceRequestOf, writeServiceAnswer, type RouteName, type RouterState, type ServiceAnswer } from "./router";
 import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
@@ -328,7 +329,7 @@ interface ControlDeps {
   readonly endpoints: EndpointListeners;
   readonly dohUp: boolean[];
   readonly appConfigBlocks: Map<string, unknown>;
-  readonly geo: Ed25519Signer;
+  readonly geo: ListSigner;
   readonly log: ServiceLog;
 }
 
