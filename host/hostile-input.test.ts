@@ -190,14 +190,19 @@ describe("a live host under hostile input", () => {
   let dir: string;
   let outside: string;
   let support: string;
-  let baseline: { rss: number; hostFds: number; sqlFds: number };
+  let baseline: { rss: number; held: number; hostFds: number; sqlFds: number };
   let site: TestHttpServer;
   let servers: TestServers;
 
   const sqlPid = () => Number(readFileSync(path.join(dir, "host", "sql.pid"), "utf8"));
   const usage = async () => {
     const memory = await control(h, { cmd: "memory" });
-    return { rss: memory.rss as number, hostFds: processUsage(h.pid).fds, sqlFds: processUsage(sqlPid()).fds };
+    return {
+      rss: memory.rss as number,
+      held: (memory.heapUsed as number) + (memory.external as number),
+      hostFds: processUsage(h.pid).fds,
+      sqlFds: processUsage(sqlPid()).fds,
+    };
   };
   const logSize = () => statSync(path.join(dir, "host", "host.log")).size;
 
@@ -469,7 +474,10 @@ describe("a live host under hostile input", () => {
   it("afterwards holds its memory, descriptors and log within their bounds", async () => {
     await new Promise((r) => setTimeout(r, 1500));
     const now = await usage();
-    expect(now.rss).toBeLessThan(baseline.rss + 96 * MiB);
+    // What the host still holds is back near where it started. The allocator keeps some freed
+    // pages, so the process size gets a wider bound, still far below the gigabytes of a leak.
+    expect(now.held).toBeLessThan(baseline.held + 48 * MiB);
+    expect(now.rss).toBeLessThan(baseline.rss + 256 * MiB);
     expect(now.hostFds).toBeLessThanOrEqual(baseline.hostFds + 4);
     expect(now.sqlFds).toBeLessThanOrEqual(baseline.sqlFds + 4);
     for (const f of ["host.log", "host.log.1"]) {

@@ -1,5 +1,5 @@
-// The dev service's signer of endpoint lists and the carrier forms of a signed list: the pack
-// text (Base64 of zlib or plain JSON), the endpoints file and the TXT record chain.
+// The dev service's signer of endpoint lists and geo manifests, and the carrier forms of a signed
+// list: the pack text (Base64 of zlib or plain JSON), the endpoints file and the TXT record chain.
 import { generateKeyPairSync, sign, type KeyObject } from "node:crypto";
 import { deflateSync } from "node:zlib";
 
@@ -29,6 +29,12 @@ export class ListSigner {
     const doc = JSON.stringify({ v: version, endpoints });
     return { doc, sig: this.sign(doc) };
   }
+}
+
+/** A "geo_signed" block of a manifest document: its UTF-8 bytes and their signature in Base64, and "v" beside them when given. */
+export function signedGeoBlock(signer: ListSigner, documentText: string, outerVersion?: number): { payload: string; sig: string; v?: number } {
+  const payload = Buffer.from(documentText, "utf8").toString("base64");
+  return { payload, sig: signer.sign(documentText), ...(outerVersion === undefined ? {} : { v: outerVersion }) };
 }
 
 /** The pack text of a signed list; without padding when asked. */

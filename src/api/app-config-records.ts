@@ -1,5 +1,8 @@
 // Records of the service API client and the remote app configuration that compare by value.
 import { hashCombine, sameKind } from "../platform/value-equality";
+import { formatDayKey } from "../ui/format";
+import { JsonObject, type JsonValue } from "../core/xray/json-value";
+import { parseLocalDay, textFormOf } from "./app-config-text";
 
 /** The endpoint attempt shown to the user: attempt number of total. */
 export class ApiAttemptProgress {
@@ -18,8 +21,8 @@ export class ApiAttemptProgress {
   }
 }
 
-/** The app configuration's "season" block. */
-export class SeasonConfig {
+/** A seasonal look: id trimmed and lower-case, from and until local days (local midnights), until not before from. */
+export class AppSeason {
   constructor(
     readonly id: string,
     readonly from: Date,
@@ -39,6 +42,29 @@ export class SeasonConfig {
   hashCode(): number {
     return hashCombine([this.id, this.from.getTime(), this.until.getTime()]);
   }
+
+  /** None unless an object with an id, two readable days and until not before from. */
+  static fromJson(v: JsonValue | undefined): AppSeason | null {
+    if (!(v instanceof JsonObject)) return null;
+    const id = textFormOf(v.get("id")).trim().toLowerCase();
+    const from = parseLocalDay(v.get("from"));
+    const until = parseLocalDay(v.get("until"));
+    if (id === "" || !from || !until || until.getTime() < from.getTime()) return null;
+    return new AppSeason(id, from, until);
+  }
+
+  /** "id", "from", "until", the days by their day keys. */
+  toJson(): JsonObject {
+    return new JsonObject([
+      ["id", this.id],
+      ["from", formatDayKey(this.from)],
+      ["until", formatDayKey(this.until)],
+    ]);
+  }
+
+  toString(): string {
+    return `AppSeason(${this.id} ${formatDayKey(this.from)}..${formatDayKey(this.until)})`;
+  }
 }
 
 /** One tariff entry of the app configuration. */
@@ -48,7 +74,8 @@ export class PlanOffer {
     readonly priceText: string,
     readonly perMonthText: string,
     readonly title: string,
-    readonly url: string,
+    /** An https URL with a host, or none. */
+    readonly url: string | null,
   ) {}
 
   equals(other: unknown): boolean {

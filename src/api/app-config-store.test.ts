@@ -28,7 +28,7 @@ describe("AppConfigStore", () => {
     expect(store).toMatchObject({ supportUrl: "https://help.example/chat", maxDevices: 5, loaded: true });
     expect(store.observatory).toMatchObject({ intervalMs: 15000, sampling: 3 });
     expect(lines).toEqual(["наблюдатель страны: настройки панели — раз в 15 с, выборка 3, таймаут 5 с, допуск 0.5"]);
-    expect(told).toBe(1);
+    expect(told).toBe(3);
     await prefs.setInt("nxAppConfigMaxDevices", 9);
     await store.loadStored();
     expect(store.maxDevices).toBe(5);

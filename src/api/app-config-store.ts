@@ -1,10 +1,12 @@
-// The process-wide holder of the stored app-configuration values the app reads between two
-// fetches of the remote configuration: support URL, device limit and observatory settings.
+// The process-wide holder of the support part of the remote app configuration: support URL,
+// device limit and observatory settings, applied by the support block and restored at start.
 import { appLog } from "../app/log/app-log";
 import type { KeyValueStore } from "../core/storage/key-value-store";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import { ObservatorySettings, httpsUrlOrEmpty } from "../core/xray/balancers";
-import { parseJson } from "../core/xray/json-value";
+import { JsonObject, parseJson, stringifyJson, type JsonValue } from "../core/xray/json-value";
+import { textFormOf } from "./app-config-text";
+import { parseMaxDevices } from "./plan-offers";
 
 export const SUPPORT_URL_KEY = "nxAppConfigSupportUrl";
 export const MAX_DEVICES_KEY = "nxAppConfigMaxDevices";
@@ -29,37 +31,98 @@ export class AppConfigStore {
     return () => this.listeners.delete(listener);
   }
 
-  /** Once per process; each read that fails keeps its value. */
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  /**
+   * Once per process and not after a support block; each read that fails, and a stored
+   * observatory text that is not a JSON object, keeps its value without a log line.
+   */
   async loadStored(): Promise<void> {
     if (this.loaded) return;
     this.loaded = true;
-    let changed = false;
     try {
-      const url = httpsUrlOrEmpty(await this.prefs.getString(SUPPORT_URL_KEY));
-      if (url !== this.supportUrl) [this.supportUrl, changed] = [url, true];
+      const stored = (await this.prefs.getString(SUPPORT_URL_KEY)) ?? "";
+      if (stored !== this.supportUrl) {
+        const url = httpsUrlOrEmpty(stored);
+        if (url !== this.supportUrl) {
+          this.supportUrl = url;
+          this.notify();
+        }
+      }
     } catch {
       // kept
     }
     try {
       const n = (await this.prefs.getInt(MAX_DEVICES_KEY)) ?? 0;
       const max = n >= 1 && n <= 1000 ? n : 0;
-      if (max !== this.maxDevices) [this.maxDevices, changed] = [max, true];
+      if (max !== this.maxDevices) {
+        this.maxDevices = max;
+        this.notify();
+      }
     } catch {
       // kept
     }
     try {
       const text = (await this.prefs.getString(OBSERVATORY_KEY)) ?? "";
-      if (text !== this.observatoryJson) {
-        const settings = ObservatorySettings.fromJson(parseJson(text));
-        this.observatoryJson = text;
-        this.observatory = settings;
-        changed = true;
-        this.log(`наблюдатель страны: настройки панели — ${ObservatorySettings.describe(settings)}`);
-      }
+      if (text !== "" && text !== this.observatoryJson && parseJson(text) instanceof JsonObject) this.applyObservatory(text);
     } catch {
       // kept
     }
-    if (changed) for (const l of [...this.listeners]) l();
+  }
+
+  /** Installs the observatory settings of a JSON text; a text that is not an object gives the defaults and the empty text. */
+  applyObservatory(text: string): void {
+    let parsed: JsonValue | null = null;
+    if (text !== "") {
+      try {
+        parsed = parseJson(text);
+      } catch {
+        parsed = null;
+      }
+    }
+    const object = parsed instanceof JsonObject;
+    this.observatoryJson = object ? text : "";
+    this.observatory = ObservatorySettings.fromJson(object ? parsed : null);
+    this.log(`наблюдатель страны: настройки панели — ${ObservatorySettings.describe(this.observatory)}`);
+    this.notify();
+  }
+
+  /** The support block: device count, then observatory and support link when their keys are present. */
+  async applySupportBlock(answer: JsonObject): Promise<void> {
+    this.loaded = true;
+    const max = parseMaxDevices(answer.get("marketing"));
+    if (max !== this.maxDevices) {
+      this.maxDevices = max;
+      this.notify();
+      await this.write(() => this.prefs.setInt(MAX_DEVICES_KEY, max));
+    }
+    if (answer.has("observatory")) {
+      const v = answer.get("observatory");
+      const text = v instanceof JsonObject ? stringifyJson(v) : "";
+      if (text !== this.observatoryJson) {
+        this.applyObservatory(text);
+        await this.write(() => this.prefs.setString(OBSERVATORY_KEY, text));
+      }
+    }
+    if (answer.has("support_url")) {
+      const url = httpsUrlOrEmpty(textFormOf(answer.get("support_url")));
+      if (url !== this.supportUrl) {
+        this.supportUrl = url;
+        this.notify();
+        await this.write(() => this.prefs.setString(SUPPORT_URL_KEY, url));
+      }
+    }
+  }
+
+  /** A failed preference write keeps the value in memory; the next run starts from the older one. */
+  private async write(op: () => Promise<void>): Promise<void> {
+    try {
+      await op();
+    } catch {
+      // kept in memory
+    }
   }
 }
 

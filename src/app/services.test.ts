@@ -8,7 +8,10 @@ import { outboundRowData, vlessOutbound } from "../core/xray/testdata/run-config
 import { FakeClock } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
 import { installLogPlatform, readDiagLogLines } from "./log/app-log";
-import { initServices } from "./services";
+import { currentProbePolicy, ProbePolicy, setCurrentProbePolicy } from "../api/probe-policy";
+import { replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
+import { HomeController } from "../features/home/home-controller";
+import { initServices, type AppServices } from "./services";
 import { AppStateStore } from "./state/app-state-store";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
@@ -20,6 +23,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   AppDatabase.forgetInstance();
+  // lines the start steps logged are written before the directory goes
+  await readDiagLogLines();
   await platform.dispose();
 });
 
@@ -73,11 +78,148 @@ describe("service start list", () => {
   });
 });
 
+const STEP_LABELS = [
+  "ProbePolicy",
+  "LockedServers",
+  "SniPools",
+  "Season",
+  "Storefront",
+  "NetClient",
+  "TrayService",
+  "GeoRouting",
+  "GeoPacks",
+  "GeoMigrate",
+  "GeoTitles",
+  "ConnectionClock",
+  "VpnService",
+  "TunnelWatchdog",
+  "GeoReconnect",
+  "NotificationService",
+  "PushService",
+  "SupportInbox",
+  "ShortCutService",
+  "WindowService",
+  "ToastService",
+  "AppStartupService",
+];
+
+/** Records each step's label as its owner's (least) form runs; answers the labels seen. */
+function recordSteps(graph: AppServices): string[] {
+  const ran: string[] = [];
+  const on = <T extends object>(label: string, target: T, method: keyof T & string) => {
+    const original = (target[method] as (...a: unknown[]) => unknown).bind(target);
+    (target as Record<string, unknown>)[method] = (...a: unknown[]) => {
+      ran.push(label);
+      return original(...a);
+    };
+  };
+  on("GeoRouting", graph.routingSettings, "load");
+  on("GeoPacks", graph.geoManager, "ensureLoaded");
+  on("GeoTitles", graph.geoCatalogTitles, "loadGeoCatalogTitles");
+  on("VpnService", graph.vpn, "ensureInitialised");
+  on("TunnelWatchdog", graph.tunnelWatchdog, "start");
+  on("GeoReconnect", graph.geoReconnect, "start");
+  on("NotificationService", graph.notifications, "start");
+  on("PushService", graph.push, "start");
+  on("SupportInbox", graph.supportInbox, "start");
+  on("ShortCutService", graph.shortcuts, "start");
+  on("WindowService", graph.window, "start");
+  on("AppStartupService", graph.startupService, "start");
+  return ran;
+}
+
+const initErrorLines = async () => (await readDiagLogLines()).filter((l) => l.includes(" init error: ") && !l.includes("GeoTitles init error"));
+
+describe("the app service start sequence", () => {
+  it("runs the owners' steps in the table's order, once for two home controllers starting at once", async () => {
+    const graph = initServices(platform);
+    const ran = recordSteps(graph);
+    const deps = graph.routeDeps(null);
+    const [a, b] = [deps.makeHomeController(), deps.makeHomeController()];
+    await Promise.all([a.initHomeServices(mounted), b.initHomeServices(mounted)]);
+    expect(ran).toEqual(STEP_LABELS.filter((l) => ran.includes(l)));
+    expect(ran).toHaveLength(12);
+    expect(graph.startList.started).toBe(true);
+    expect([graph.tunnelWatchdog.started, graph.geoReconnect.started, graph.supportInbox.started, graph.notifications.started, graph.push.started]).toEqual([true, true, true, true, true]);
+    await a.initHomeServices(mounted);
+    expect(ran).toHaveLength(12);
+  });
+
+  it("a failing step writes one line and the steps behind it run", async () => {
+    const graph = initServices(platform);
+    const ran = recordSteps(graph);
+    graph.supportInbox.start = async () => {
+      throw new Error("inbox unreachable");
+    };
+    await graph.startList.start(mounted);
+    expect(ran.slice(ran.indexOf("PushService") + 1)).toEqual(["ShortCutService", "WindowService", "AppStartupService"]);
+    expect(graph.messageBus).not.toBeNull();
+    expect(await initErrorLines()).toHaveLength(1);
+    expect((await readDiagLogLines()).join("\n")).toMatch(/ {2}SupportInbox init error: Error: inbox unreachable\nError: inbox unreachable\n\s+at /);
+  });
+
+  it("an unmount between the support inbox and the shortcuts skips only the shortcuts, silently", async () => {
+    const graph = initServices(platform);
+    const ran = recordSteps(graph);
+    let isMounted = true;
+    const inbox = graph.supportInbox.start.bind(graph.supportInbox);
+    graph.supportInbox.start = async () => {
+      await inbox();
+      isMounted = false;
+    };
+    let registered = 0;
+    const shortcuts = graph.shortcuts.start.bind(graph.shortcuts);
+    graph.shortcuts.start = async (c) => {
+      registered++;
+      return shortcuts(c);
+    };
+    await graph.startList.start({ mounted: () => isMounted });
+    expect(registered).toBe(0);
+    expect(ran.slice(ran.indexOf("PushService") + 1)).toEqual(["SupportInbox", "WindowService", "AppStartupService"]);
+    expect(graph.messageBus).not.toBeNull();
+    expect(await initErrorLines()).toEqual([]);
+  });
+
+  it("a home screen closed before the VPN state restore ends starts nothing; the next one starts the services", async () => {
+    const graph = initServices(platform);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let isMounted = true;
+    const first = new HomeController(AppStateStore.instance, {
+      restoreVpnStateAtStart: () => gate,
+      startServices: (context) => graph.startList.start(context),
+    });
+    const run = first.initHomeServices({ mounted: () => isMounted });
+    isMounted = false;
+    release();
+    await run;
+    expect(graph.startList.started).toBe(false);
+    expect(graph.tunnelWatchdog.started).toBe(false);
+    await graph.routeDeps(null).makeHomeController().initHomeServices(mounted);
+    expect(graph.startList.started).toBe(true);
+  });
+
+  it("the restore steps bring back what an earlier run stored", async () => {
+    await platform.prefs.set("nxProbePolicy", { type: "string", value: '{"mode":"auto","max_targets":8}' });
+    await platform.prefs.set("nxAppConfigSeason", { type: "string", value: '{"id":"halloween","from":"2025-10-25","until":"2025-10-31"}' });
+    await platform.prefs.set("nxLockedServers", { type: "string", value: '[{"tag":"nl-1"}]' });
+    await platform.prefs.set("nxSniPools", { type: "string", value: '{"nl-1":{"pool":["a.example"]}}' });
+    const graph = initServices(platform);
+    await graph.startList.start(mounted);
+    expect(currentProbePolicy.maxTargets).toBe(8);
+    expect(graph.appSeason.season?.id).toBe("halloween");
+    expect(graph.lockedServers.servers.map((s) => s.tag)).toEqual(["nl-1"]);
+    expect(sniPoolsByTag.get("nl-1")?.pool).toEqual(["a.example"]);
+    setCurrentProbePolicy(ProbePolicy.defaults);
+    replaceSniPools([]);
+  });
+});
+
 describe("app services", () => {
   it("runs the steps of the start list in their order; closing the app state store shuts the services down", async () => {
     const graph = initServices(platform);
     const names = graph.startSteps(mounted).map((s) => s.name);
-    expect(names).toEqual(["Storefront", "NetClient", "TrayService", "ShortCutService", "WindowService", "ToastService", "AppStartupService"]);
+    expect(names).toEqual(STEP_LABELS);
 
     await graph.startList.start(mounted);
     expect(graph.startList.started).toBe(true);

@@ -11,6 +11,21 @@ import { SecureTokenStore } from "../core/storage/secure-token-store";
 import { LocalPortAllocator } from "../core/xray/local-ports";
 import { RunConfigBuilder } from "../core/xray/run-config";
 import { AppConfigStore, readBalanceByCountry } from "../api/app-config-store";
+import { fetchAppConfig, signedEndpointListUnavailable } from "../api/app-config-fetch";
+import type { GeoBlockTarget } from "../api/app-config-geo-block";
+import { restoreLockedServers, restoreSniPools } from "../api/app-config-restore";
+import { AppSeasonStore } from "../api/app-season";
+import { geoManifestVerifier } from "../api/geo-signed-manifest";
+import { PlanOfferStore } from "../api/plan-offers";
+import { restoreProbePolicy } from "../api/probe-policy";
+import { SupportInbox } from "../diagnostics/support-inbox";
+import { GeoManager, appConfigGeoTarget } from "../geo/geo-manager";
+import { GeoCatalogTitles, GeoReconnectWatcher, RoutingSettings, currentGeoPlatform } from "../geo/geo-start-services";
+import { LockedServer, LockedServerStore } from "../servers/locked-servers";
+import { NotificationService, PushService } from "../service/push/push-services";
+import { TunnelWatchdog } from "../vpn/tunnel-watchdog";
+import { VpnCommandHistory } from "../vpn/vpn-command-history";
+import { ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
 import { resetCoreLogsForRun } from "../diagnostics/core-logs";
 import { isLimitRow, rowOutboundTag } from "../servers/server-row-facts";
@@ -243,6 +258,67 @@ export class AppServices {
   get netModeDetector() {
     return this.once("netModeDetector", () => new NetModeDetector());
   }
+  get appSeason() {
+    return this.once("appSeason", () => new AppSeasonStore());
+  }
+  get planOffers() {
+    return this.once("planOffers", () => new PlanOfferStore());
+  }
+  get lockedServers() {
+    return this.once("lockedServers", () => new LockedServerStore());
+  }
+  get geoManager() {
+    return this.once("geoManager", () => new GeoManager({ prefs: this.prefs.store, verifier: () => geoManifestVerifier() }));
+  }
+  get routingSettings() {
+    return this.once("routingSettings", () => new RoutingSettings());
+  }
+  get geoCatalogTitles() {
+    return this.once("geoCatalogTitles", () => new GeoCatalogTitles((path) => fetchPackagedText(path)));
+  }
+  get geoReconnect() {
+    return this.once("geoReconnect", () => new GeoReconnectWatcher());
+  }
+  get tunnelWatchdog() {
+    return this.once("tunnelWatchdog", () => new TunnelWatchdog());
+  }
+  get notifications() {
+    return this.once("notifications", () => new NotificationService());
+  }
+  get push() {
+    return this.once("push", () => new PushService());
+  }
+  get supportInbox() {
+    return this.once("supportInbox", () => new SupportInbox());
+  }
+  /** Read by the request diagnostics; the VPN controller records into it once its command log exists. */
+  get vpnCommandHistory() {
+    return this.once("vpnCommandHistory", () => new VpnCommandHistory());
+  }
+  /** What the geo block of the remote configuration runs on. */
+  get geoBlock(): GeoBlockTarget {
+    return this.once(
+      "geoBlock",
+      (): GeoBlockTarget =>
+        appConfigGeoTarget(this.geoManager, this.prefs.store, {
+          loadRoutingSettings: () => this.routingSettings.load(),
+          applyPanelCatalogTitles: (titles) => this.geoCatalogTitles.applyPanelCatalogTitles(titles),
+        }),
+    );
+  }
+  /** One fetch of the remote app configuration and its blocks; true when the answer was an object. */
+  fetchAppConfig(): Promise<boolean> {
+    return fetchAppConfig({
+      api: this.apiClient,
+      prefs: this.prefs.store,
+      applySignedEndpointList: signedEndpointListUnavailable,
+      support: this.appConfig,
+      season: this.appSeason,
+      offers: this.planOffers,
+      netMode: this.netModeDetector,
+      geo: this.geoBlock,
+    });
+  }
 
   /** What the launch bootstrap and decision start, read and call. */
   get launchDeps(): LaunchDeps {
@@ -333,9 +409,13 @@ export class AppServices {
   messageBus: AppMessageBus | null = null;
   storefront: Storefront | null = null;
 
-  /** The start list's steps of the services that exist so far, in their fixed order. */
+  /** The start list's steps, in their fixed order; each step's owner may still be its least form. */
   startSteps(context: StartContext): StartStep[] {
     return [
+      { name: "ProbePolicy", run: () => restoreProbePolicy(this.prefs.store) },
+      { name: "LockedServers", run: () => restoreLockedServers(this.prefs.store, { fromJson: LockedServer.fromJson, replace: (l) => this.lockedServers.replace(l) }) },
+      { name: "SniPools", run: () => restoreSniPools(this.prefs.store) },
+      { name: "Season", run: () => this.appSeason.restoreSeason(this.prefs.store) },
       {
         name: "Storefront",
         detached: true,
@@ -345,6 +425,17 @@ export class AppServices {
       },
       { name: "NetClient", run: () => this.probeClient.ensureReady() },
       { name: "TrayService", run: () => void this.tray },
+      { name: "GeoRouting", run: () => this.routingSettings.load() },
+      { name: "GeoPacks", run: () => this.geoManager.ensureLoaded() },
+      { name: "GeoMigrate", run: () => void currentGeoPlatform() },
+      { name: "GeoTitles", run: () => this.geoCatalogTitles.loadGeoCatalogTitles() },
+      { name: "ConnectionClock", run: () => ProtectedTodayCounter.instance.start() },
+      { name: "VpnService", run: () => this.vpn.ensureInitialised() },
+      { name: "TunnelWatchdog", run: () => this.tunnelWatchdog.start() },
+      { name: "GeoReconnect", run: () => this.geoReconnect.start() },
+      { name: "NotificationService", run: () => this.notifications.start() },
+      { name: "PushService", run: () => this.push.start() },
+      { name: "SupportInbox", run: () => this.supportInbox.start() },
       {
         name: "ShortCutService",
         run: async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseJson } from "../core/xray/json-value";
 import { GeoArgumentError, GeoCidr, GeoCodeStats, GeoDomainEntry, GeoPanelManifest, GeoUserRule, type GeoManifestPack } from "./geo-records";
 
 const entry = (type: GeoDomainEntry["type"], value: string, ...attrs: string[]) => new GeoDomainEntry(type, value, attrs);
@@ -107,5 +108,17 @@ describe("other geo records", () => {
     expect(a.hashCode()).toBe(b.hashCode());
     expect(a.equals(swapped)).toBe(false);
     expect(GeoPanelManifest.empty.toJsonText()).toBe("{}");
+  });
+});
+
+describe("GeoPanelManifest of the remote configuration", () => {
+  it.each([
+    ["not an object", "[1]", "appConfig", "пусто", ""],
+    ["only enabled false", '{"enabled":false}', "appConfig", "выключено", '{"enabled":false}'],
+    ["version, mirror and packs", '{"enabled":"yes","version":7,"mirror":" https://m.example ","packs":{"ru":{"version":"2"},"RU":{"version":"3"},"cn":{}}}', "appConfig", "версия 7, зеркало, ru: файлов 0, категорий 0", '{"version":"7","mirror":"https://m.example/","packs":{"ru":{"version":"2"}}}'],
+    ["a profile ignores version and mirror", '{"enabled":true,"version":"7","mirror":"https://m.example"}', "profile", "включено", '{"enabled":true}'],
+  ] as const)("%s", (_, text, source, description, storedText) => {
+    const m = GeoPanelManifest.fromJson(parseJson(text), source);
+    expect([m.describe(), m.toStoredText()]).toEqual([description, storedText]);
   });
 });

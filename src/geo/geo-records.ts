@@ -1,4 +1,6 @@
 // Value records of the geo rule lists and the geo manifest: their equality, hashing and order.
+import { httpsUrlTextOrNull } from "../core/xray/balancers";
+import { JsonObject, type JsonValue } from "../core/xray/json-value";
 import { hashCombine, hashText, hashUnordered, listEquals, sameKind } from "../platform/value-equality";
 
 /** Entry types in type-code order. */
@@ -263,7 +265,71 @@ export class GeoPanelManifest {
   hashCode(): number {
     return hashText(this.toJsonText());
   }
+
+  get isEmpty(): boolean {
+    return this.toJsonText() === "{}";
+  }
+
+  /** The stored copy: the JSON text, or the empty text for the empty manifest. */
+  toStoredText(): string {
+    return this.isEmpty ? "" : this.toJsonText();
+  }
+
+  /** The one-line summary for the log; "пусто" when there is nothing to say. */
+  describe(): string {
+    const parts: string[] = [];
+    if (this.enabled === false) parts.push("выключено");
+    if (this.enabled === true) parts.push("включено");
+    if (this.version !== undefined) parts.push(`версия ${this.version}`);
+    if (this.mirror !== undefined) parts.push("зеркало");
+    for (const [key, pack] of this.packs) parts.push(`${key}: файлов ${pack.files.size}, категорий ${pack.categories.size}`);
+    if (this.titles.size) parts.push(`названий ${this.titles.size}`);
+    if (this.limits.size) parts.push(`лимиты ${[...this.limits.keys()].join("/")}`);
+    if (this.directDnsByPack.size) parts.push(`DNS ${[...this.directDnsByPack.keys()].join("/")}`);
+    return parts.length ? parts.join(", ") : "пусто";
+  }
+
+  /**
+   * The least reading of a manifest: "enabled", and for the app configuration "version" and
+   * "mirror", and each pack's version; the empty manifest for anything but an object. Members
+   * it does not read yet are left out.
+   */
+  static fromJson(v: unknown, source: GeoManifestSource): GeoPanelManifest {
+    if (!(v instanceof JsonObject)) return GeoPanelManifest.empty;
+    const app = source === "appConfig";
+    const enabled = v.get("enabled");
+    const packs = new Map<string, GeoManifestPack>();
+    const rawPacks = v.get("packs");
+    if (rawPacks instanceof JsonObject) {
+      for (const [key, p] of rawPacks) {
+        if (!GEO_KEY.test(key) || !(p instanceof JsonObject)) continue;
+        const version = app ? versionText(p.get("version")) : undefined;
+        if (version !== undefined) packs.set(key, { version, files: new Map(), categories: new Map() });
+      }
+    }
+    return new GeoPanelManifest({
+      ...(typeof enabled === "boolean" ? { enabled } : {}),
+      ...(app ? optional("version", versionText(v.get("version"))) : {}),
+      ...(app ? optional("mirror", httpsUrlText(v.get("mirror"))) : {}),
+      packs,
+    });
+  }
 }
+
+/** Where a manifest comes from: the remote app configuration honours every member, a profile only some. */
+export type GeoManifestSource = "appConfig" | "profile";
+
+const GEO_KEY = /^[a-z0-9][a-z0-9_-]{0,63}$/;
+const VERSION = /^[A-Za-z0-9._-]{1,32}$/;
+
+const optional = <K extends string>(key: K, v: string | undefined): Partial<Record<K, string>> => (v === undefined ? {} : ({ [key]: v } as Record<K, string>));
+
+function versionText(v: JsonValue | undefined): string | undefined {
+  const text = typeof v === "string" ? v.trim() : typeof v === "number" && Number.isFinite(v) ? String(v) : undefined;
+  return text !== undefined && VERSION.test(text) ? text : undefined;
+}
+
+const httpsUrlText = (v: JsonValue | undefined): string | undefined => (typeof v === "string" ? (httpsUrlTextOrNull(v) ?? undefined) : undefined);
 
 function packJson(p: GeoManifestPack): JsonOut {
   const m: JsonMembers = [];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import * as deployment from "./deployment";
+import { base64ToBytes } from "./base64";
 import { deploymentBuildProblems, layDeploymentOverlay, parseDeploymentOverlay } from "./deployment";
 
 const PIN = "tB//Q+2lX+WX/HV7nO3312ToK271zwPge5oynzFjFEQ=";
@@ -8,6 +9,11 @@ describe("deployment values", () => {
   it("the release values hold two valid pins and build", () => {
     expect(deployment.apiSpkiPins).toHaveLength(2);
     expect(deploymentBuildProblems(null)).toEqual([]);
+  });
+
+  it("the release geo manifest key is 32 bytes, and no signed geo version below 1 counts as accepted", () => {
+    expect(base64ToBytes(deployment.geoManifestPublicKey)).toHaveLength(32);
+    expect(deployment.MIN_SIGNED_GEO_VERSION).toBe(1);
   });
 
   it.each([
@@ -31,6 +37,7 @@ describe("deployment values", () => {
     ["check targets over plain http", { checkTargetUrls: { ...deployment.checkTargetUrls, ipCheck: "http://check.nx-test/ip" } }, /checkTargetUrls must give an https URL/],
     ["check targets with one download file", { checkTargetUrls: { ...deployment.checkTargetUrls, downloadFiles: ["https://a.nx-test/f"] } }, /downloadFiles: two/],
     ["check targets missing a key", { checkTargetUrls: { cloudflare204: "https://a.nx-test/generate_204" } }, /checkTargetUrls/],
+    ["a geo key of 31 bytes", { geoManifestPublicKey: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA==" }, /geoManifestPublicKey must be 44 characters/],
     ["a mirror domain that is no host name", { mirrorDomain: "Mirror Domain" }, /mirrorDomain must be a lower-case host name/],
     ["a site host that is not a text", { siteHost: 7 }, /siteHost must be a lower-case host name/],
   ])("refuses an overlay with %s", (_, v, message) => {
@@ -45,7 +52,8 @@ describe("deployment values", () => {
   });
 
   it("lays an overlay once: importers see the laid values, and a release build without pins is refused", () => {
-    layDeploymentOverlay({ apiBaseUrl: "https://api.nx-test:8443/api/v1", apiSpkiPins: [] });
+    layDeploymentOverlay({ apiBaseUrl: "https://api.nx-test:8443/api/v1", apiSpkiPins: [], geoManifestPublicKey: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=" });
+    expect(deployment.geoManifestPublicKey).toBe("AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=");
     expect(deployment.SERVICE_API_HOST).toBe("api.nx-test");
     expect(deployment.DEFAULT_API_BASE_URL).toBe("https://api.nx-test:8443/api/v1");
     expect(deployment.ACCEPT_EMPTY_API_PINS).toBe(false);

@@ -55,6 +55,18 @@ export const bootstrapDomains = (): readonly string[] => [SERVICE_DOMAINS[0], SE
 /** The Ed25519 public key that signs the endpoint list: standard Base64 of 32 bytes. */
 export let endpointListPublicKey = "4vSwi0P/bn1DSKjI1EKwVsgqwVn3dqj5V1qu+9DUDiU=";
 
+/**
+ * The Ed25519 public key (32 bytes, standard Base64) that signs the service's geo manifests. A
+ * text that does not decode to 32 bytes refuses every signed manifest.
+ */
+export let geoManifestPublicKey = "zfe7idO4k2op9TgfaiYRv6QhdIoFQOTMI8RFyvkitW0=";
+
+/**
+ * The lowest signed geo version the app ever counts as accepted. Being at least 1, it keeps an
+ * unsigned geo manifest from being taken on a fresh install: only signed ones are.
+ */
+export const MIN_SIGNED_GEO_VERSION = 1;
+
 /** The DNS-over-HTTPS resolvers' addresses, by name. */
 export let dohResolverUrls: Readonly<Record<DohResolverName, string>> = {
   google: "https://dns.google/resolve",
@@ -125,11 +137,13 @@ export interface DeploymentOverlay {
   /** Replaces the resolvers' addresses (the dev service's loopback resolvers). */
   readonly dohResolverUrls?: Readonly<Record<DohResolverName, string>>;
   readonly envelopeServerKeys?: readonly [string, string];
+  /** The key a test or demo service signs its geo manifests with. */
+  readonly geoManifestPublicKey?: string;
 }
 
 const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
-const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "checkTargetUrls", "mirrorDomain", "siteHost", "endpointListPublicKey", "dohResolverUrls", "envelopeServerKeys"];
+const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "checkTargetUrls", "mirrorDomain", "siteHost", "endpointListPublicKey", "dohResolverUrls", "envelopeServerKeys", "geoManifestPublicKey"];
 
 const isHttpsUrl = (v: unknown): v is string => {
   try {
@@ -217,6 +231,10 @@ export function parseDeploymentOverlay(v: unknown): DeploymentOverlay {
     }
     out.envelopeServerKeys = [keys[0] as string, keys[1] as string];
   }
+  if (v.geoManifestPublicKey !== undefined) {
+    if (!isBase64Key(v.geoManifestPublicKey, true)) throw new DeploymentOverlayError("geoManifestPublicKey must be 44 characters of Base64 of 32 bytes");
+    out.geoManifestPublicKey = v.geoManifestPublicKey as string;
+  }
   return out;
 }
 
@@ -238,6 +256,7 @@ export function layDeploymentOverlay(overlay: DeploymentOverlay): void {
   if (overlay.endpointListPublicKey !== undefined) endpointListPublicKey = overlay.endpointListPublicKey;
   if (overlay.dohResolverUrls !== undefined) dohResolverUrls = overlay.dohResolverUrls;
   if (overlay.envelopeServerKeys !== undefined) envelopeServerKeys = overlay.envelopeServerKeys;
+  if (overlay.geoManifestPublicKey !== undefined) geoManifestPublicKey = overlay.geoManifestPublicKey;
 }
 
 /** The build's overlay: a JSON document in test bundles, null in demo and release bundles. */

@@ -41,3 +41,9 @@ export function formatMonthDay(date: Date, locale: string, fallback: (date: Date
     return fallback(date);
   }
 }
+
+/** A local day as year-month-day, four, two and two digits: the key of a day. */
+export function formatDayKey(date: Date): string {
+  const pad = (n: number, w: number) => String(n).padStart(w, "0");
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}

@@ -139,6 +139,12 @@ export function httpsUrlOrEmpty(text: string | null | undefined): string {
   return u !== null && u.protocol === "https:" && u.hostname !== "" ? t : "";
 }
 
+/** The parsed text of the trimmed text when it is an https URL with a host; else none. */
+export function httpsUrlTextOrNull(text: string): string | null {
+  const u = parsedUrl(text.trim());
+  return u !== null && u.protocol === "https:" && u.hostname !== "" ? u.toString() : null;
+}
+
 // ---- balancers ----
 
 export interface BalancerPlan {

@@ -119,6 +119,11 @@ function textForm(v: JsonValue): string {
   }
 }
 
+/** The text form of a value: a text as it stands, any other value by its JSON text, absent or null as the empty text. */
+export function jsonTextForm(v: JsonValue | undefined): string {
+  return v === undefined || v === null ? "" : textForm(v);
+}
+
 // ---- writing ----
 
 export interface JsonSection {

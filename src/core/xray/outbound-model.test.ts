@@ -376,8 +376,17 @@ describe("picked server names", () => {
   it("a pool is stored as pool then picked, and reads back", () => {
     const pool = new SniPool(["a.example", "b.example"], "b.example");
     expect(stringifyJson(pool.toJson())).toBe('{"pool":["a.example","b.example"],"picked":"b.example"}');
-    expect(SniPool.fromJson(parseJson('{"picked":"b","pool":["b"]}'))).toEqual(new SniPool(["b"], "b"));
-    expect(() => SniPool.fromJson(parseJson('{"pool":"b"}'))).toThrow(JsonTypeError);
+    expect(SniPool.fromJson(parseJson(stringifyJson(pool.toJson())))).toEqual(pool);
+  });
+
+  it.each([
+    ["names trimmed, empty ones dropped, others in their text form", '{"pool":[" a.example ","",7,"  "],"picked":" a.example "}', new SniPool(["a.example", "7"], "a.example")],
+    ["no picked name", '{"pool":["a"]}', new SniPool(["a"], "")],
+    ["a pool that is not a list", '{"pool":"b"}', null],
+    ["no pool", '{"picked":"b"}', null],
+    ["not an object", '["a"]', null],
+  ])("a stored pool: %s", (_, text, expected) => {
+    expect(SniPool.fromJson(parseJson(text))).toEqual(expected);
   });
 
   it("replacing the pools drops the old ones", () => {

@@ -1,7 +1,7 @@
 // TLS server-name pools of entries, by outbound tag. The servers area fills and persists the
 // map and replaces it on every session apply; the outbound model only reads it.
 
-import { expectObject, readText, readTextList } from "./json-fields";
+import { jsonTextForm as textForm } from "./json-fields";
 import { JsonObject, type JsonValue } from "./json-value";
 
 export class SniPool {
@@ -19,10 +19,16 @@ export class SniPool {
     ]);
   }
 
-  /** Reads the stored form; a wrong JSON type raises JsonTypeError, missing keys read as empty. */
-  static fromJson(v: JsonValue): SniPool {
-    const o = expectObject(v, "SNI pool");
-    return new SniPool(readTextList(o, "pool") ?? [], readText(o, "picked") ?? "");
+  /**
+   * None unless an object whose "pool" is a list; each name in its text form, trimmed, empty ones
+   * dropped; "picked" trimmed, empty when absent.
+   */
+  static fromJson(v: JsonValue | undefined): SniPool | null {
+    if (!(v instanceof JsonObject)) return null;
+    const pool = v.get("pool");
+    if (!Array.isArray(pool)) return null;
+    const names = pool.map((e) => textForm(e).trim()).filter((n) => n !== "");
+    return new SniPool(names, textForm(v.get("picked")).trim());
   }
 }
 

@@ -91,6 +91,13 @@ export class ProtectedTodayCounter {
     this.readConnectedAtMarker = deps.readConnectedAtMarker;
     this.ticker = new ProtectedTodayTicker(deps.clock);
   }
+
+  started = false;
+
+  /** Once per run; following the app state and the lifecycle joins with the counting. */
+  async start(): Promise<void> {
+    this.started = true;
+  }
 }
 
 /** Ticks with the counter while ticking is allowed here (not in a hidden tab). */

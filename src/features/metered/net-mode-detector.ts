@@ -1,4 +1,5 @@
 // Detects whether the device is on a metered mobile network.
+import type { JsonObject, JsonValue } from "../../core/xray/json-value";
 
 /** What the mobile-network check screen is driven by (the home controller is one). */
 export interface NetCheckHost {
@@ -8,8 +9,29 @@ export interface NetCheckHost {
 export const isNetCheckHost = (value: unknown): value is NetCheckHost =>
   typeof value === "object" && value !== null && (value as { isNetCheckHost?: unknown }).isNetCheckHost === true;
 
+/** Two public connectivity-check hosts: the open hosts when the service names none. */
+export const DEFAULT_OPEN_PROBE_HOSTS = ["connectivitycheck.gstatic.com", "cp.cloudflare.com"] as const;
+
+/** The probe hosts of the service's "net_probe" object. */
+export interface NetProbeSettings {
+  readonly whitelistHosts: readonly string[];
+  readonly openHosts: readonly string[];
+  readonly ttlSec: number;
+}
+
+/** Trimmed texts without "/" or blanks, at most four. */
+const hostList = (v: JsonValue | undefined): string[] =>
+  Array.isArray(v)
+    ? v
+        .filter((e): e is string => typeof e === "string")
+        .map((e) => e.trim())
+        .filter((e) => e !== "" && !/[/\s]/.test(e))
+        .slice(0, 4)
+    : [];
+
 export class NetModeDetector {
   private startedOnce = false;
+  probeSettings: NetProbeSettings = { whitelistHosts: [], openHosts: [...DEFAULT_OPEN_PROBE_HOSTS], ttlSec: 600 };
 
   /** Once per process; network and VPN changes have no detection to drive yet. */
   start(): void {
@@ -18,5 +40,17 @@ export class NetModeDetector {
 
   get started(): boolean {
     return this.startedOnce;
+  }
+
+  /** Takes the probe hosts; a "ttl_sec" that is present and not a number fails and changes nothing. */
+  applyNetProbe(o: JsonObject): void {
+    const ttl = o.get("ttl_sec");
+    if (ttl !== undefined && typeof ttl !== "number") throw new TypeError(`net_probe: "ttl_sec" must be a number`);
+    const open = hostList(o.get("open"));
+    this.probeSettings = {
+      whitelistHosts: hostList(o.get("whitelisted")),
+      openHosts: open.length > 0 ? open : [...DEFAULT_OPEN_PROBE_HOSTS],
+      ttlSec: ttl === undefined ? 600 : Math.min(3600, Math.max(60, Math.trunc(ttl))),
+    };
   }
 }

@@ -1,0 +1,52 @@
+// The geo block of the remote app configuration, run on the geo manager that src/app/services.ts
+// hands over: take the signed (or, before any signed version, the unsigned) manifest, hold and
+// store it when it changed, log it, and let the geo manager follow.
+import { appLog } from "../app/log/app-log";
+import type { JsonObject, JsonValue } from "../core/xray/json-value";
+import type { GeoPanelManifest } from "../geo/geo-records";
+
+/** What the geo block needs of the geo area. */
+export interface GeoBlockTarget {
+  readonly manager: {
+    acceptedSignedVersion: number;
+    panelManifest: GeoPanelManifest;
+    ensureLoaded(): Promise<void>;
+    takeManifestFromAppConfig(answer: JsonObject): Promise<{ readonly value: JsonValue | undefined; readonly version: number | null } | null>;
+    applyPanelEnabled(): void;
+    markStalePacks(): unknown;
+    saveState(): Promise<void>;
+    notifyListeners(): void;
+  };
+  readonly loadRoutingSettings: () => Promise<void>;
+  /** The manifest of a value for the source "appConfig"; the empty manifest for anything but an object. */
+  readonly manifestFromJson: (v: JsonValue | undefined) => GeoPanelManifest;
+  readonly saveGeoSignedVersion: (version: number) => Promise<void>;
+  readonly saveGeoPanel: (text: string) => Promise<void>;
+  readonly applyPanelCatalogTitles: (manifest: GeoPanelManifest) => void;
+  readonly geoManifestLogLine: (source: string, description: string, version: number | null) => string;
+}
+
+export async function applyGeoBlock(answer: JsonObject, geo: GeoBlockTarget, log: (line: string) => void = appLog): Promise<void> {
+  const manager = geo.manager;
+  await manager.ensureLoaded();
+  await geo.loadRoutingSettings();
+  const taken = await manager.takeManifestFromAppConfig(answer);
+  if (!taken) return;
+  const manifest = geo.manifestFromJson(taken.value);
+  const newVersion = taken.version !== null && taken.version !== manager.acceptedSignedVersion;
+  if (newVersion) manager.acceptedSignedVersion = taken.version!;
+  if (manifest.equals(manager.panelManifest) && !newVersion) return;
+  try {
+    manager.panelManifest = manifest;
+    if (newVersion) await geo.saveGeoSignedVersion(taken.version!);
+    await geo.saveGeoPanel(manifest.toStoredText());
+    geo.applyPanelCatalogTitles(manifest);
+  } catch {
+    // held for this run
+  }
+  log(geo.geoManifestLogLine("appConfig", manifest.describe(), taken.version));
+  manager.applyPanelEnabled();
+  manager.markStalePacks();
+  await manager.saveState();
+  manager.notifyListeners();
+}

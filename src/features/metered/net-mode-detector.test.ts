@@ -1,0 +1,22 @@
+import { describe, expect, it } from "vitest";
+import { parseJson, type JsonObject } from "../../core/xray/json-value";
+import { DEFAULT_OPEN_PROBE_HOSTS, NetModeDetector } from "./net-mode-detector";
+
+describe("NetModeDetector.applyNetProbe", () => {
+  it.each([
+    ["hosts trimmed, those with a slash or a blank dropped, at most four", '{"whitelisted":[" a.example ","b/c","d e","","e","f","g","h"],"open":["o.example"],"ttl_sec":30}', { whitelistHosts: ["a.example", "e", "f", "g"], openHosts: ["o.example"], ttlSec: 60 }],
+    ["no open hosts: the built-in pair; a long ttl is cut to an hour", '{"open":[],"ttl_sec":99999.5}', { whitelistHosts: [], openHosts: [...DEFAULT_OPEN_PROBE_HOSTS], ttlSec: 3600 }],
+    ["no ttl: 600 s", "{}", { whitelistHosts: [], openHosts: [...DEFAULT_OPEN_PROBE_HOSTS], ttlSec: 600 }],
+  ])("%s", (_, text, settings) => {
+    const d = new NetModeDetector();
+    d.applyNetProbe(parseJson(text) as JsonObject);
+    expect(d.probeSettings).toEqual(settings);
+  });
+
+  it("a ttl that is not a number fails and keeps the settings", () => {
+    const d = new NetModeDetector();
+    d.applyNetProbe(parseJson('{"whitelisted":["a"]}') as JsonObject);
+    expect(() => d.applyNetProbe(parseJson('{"whitelisted":["b"],"ttl_sec":"60"}') as JsonObject)).toThrow(TypeError);
+    expect(d.probeSettings.whitelistHosts).toEqual(["a"]);
+  });
+});
