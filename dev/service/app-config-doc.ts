@@ -2,7 +2,7 @@
 // current signed endpoint list, and a small geo manifest signed by the demo geo key. A test
 // switch replaces any block with its own JSON (never an unsigned "geo" block unless asked).
 import type { CheckTargetUrls } from "../../src/platform/deployment";
-import type { ListSigner, SignedList } from "./list-signer";
+import { signedGeoBlock, type ListSigner, type SignedList } from "./list-signer";
 
 export interface AppConfigSources {
   readonly list: SignedList;
@@ -14,16 +14,10 @@ export interface AppConfigSources {
   readonly now: number;
 }
 
-/** The geo manifest's version the demo signs. */
-export const DEMO_GEO_VERSION = 1;
+/** The geo manifest's version the demo signs: above the least signed version, so that taking it shows. */
+export const DEMO_GEO_VERSION = 2;
 
 const day = (at: number) => new Date(at).toISOString().slice(0, 10);
-
-/** The signed geo block of a manifest document. */
-export function signedGeoBlock(geo: ListSigner, manifest: Record<string, unknown>): Record<string, unknown> {
-  const payload = JSON.stringify(manifest);
-  return { payload: Buffer.from(payload, "utf8").toString("base64"), sig: geo.sign(payload), v: manifest.v };
-}
 
 export function demoAppConfig(src: AppConfigSources, replaced: ReadonlyMap<string, unknown>): Record<string, unknown> {
   const DAY = 86_400_000;
@@ -39,7 +33,7 @@ export function demoAppConfig(src: AppConfigSources, replaced: ReadonlyMap<strin
     plan_limits: { pro: { devices: 10 } },
     net_probe: { whitelisted: [...src.probeHosts.whitelisted], open: [...src.probeHosts.open], ttl_sec: 600 },
     probe_policy: { mode: "auto", max_targets: 3, interval_sec: 300, jitter_sec: 30, only_current_first: true, load_url: src.checkTargets.speedTest },
-    geo_signed: signedGeoBlock(src.geo, { kind: "geo", v: DEMO_GEO_VERSION, packs: [] }),
+    geo_signed: signedGeoBlock(src.geo, JSON.stringify({ kind: "geo", v: DEMO_GEO_VERSION, packs: [] }), DEMO_GEO_VERSION),
   };
   for (const [key, value] of replaced) {
     if (value === undefined) delete doc[key];

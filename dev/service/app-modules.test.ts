@@ -11,6 +11,8 @@ import { ApiHttpClients } from "../../src/api/api-http-client";
 import { dohResolvers } from "../../src/api/doh";
 import { fetchEndpointsFile, fetchTxtEndpointDoc } from "../../src/api/endpoint-carriers";
 import { verifyEndpointListSignature } from "../../src/api/signed-endpoint-list";
+import { AppServices } from "../../src/app/services";
+import { currentProbePolicy } from "../../src/api/probe-policy";
 import { chainLogWrite, installLogPlatform } from "../../src/app/log/app-log";
 import { PreferenceStore } from "../../src/core/storage/preference-store";
 import { SecureTokenStore } from "../../src/core/storage/secure-token-store";
@@ -19,6 +21,7 @@ import { systemClock } from "../../src/platform/clock";
 import { bootstrapDomains, layDeploymentOverlay } from "../../src/platform/deployment";
 import type { HttpError } from "../../src/platform/http";
 import { createTempPlatform } from "../../src/platform/node/platform";
+import { DEMO_GEO_VERSION } from "./app-config-doc";
 import { controlCommand } from "./control-server";
 import { startDevService, type DevService } from "./service";
 import { serviceRequest } from "./test-client";
@@ -202,5 +205,17 @@ describe("the app's API client against the dev service", () => {
     } finally {
       await control({ cmd: "sec", status: null });
     }
+  });
+
+  it("the app's composition root applies the demo app configuration", async () => {
+    const graph = new AppServices(platform);
+    expect(await graph.fetchAppConfig()).toBe(true);
+    const targets = service.config.deployment.checkTargetUrls!;
+    expect([graph.appConfig.maxDevices, graph.appConfig.supportUrl, graph.appConfig.observatory.destination]).toEqual([5, "https://site.nx-test/lk/support.html", targets.cloudflare204]);
+    expect(graph.appSeason.season?.id).toBe("winter");
+    expect(graph.planOffers.offers.map((o) => o.code)).toEqual(["month", "quarter", "year", "pro"]);
+    expect([currentProbePolicy.mode, currentProbePolicy.loadUrl]).toEqual(["auto", targets.speedTest]);
+    // the geo manifest signed by the demo key is taken with its version (above the built-in least one)
+    expect(graph.geoManager.acceptedSignedVersion).toBe(DEMO_GEO_VERSION);
   });
 });

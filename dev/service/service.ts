@@ -11,14 +11,15 @@ import type { DemoConfig } from "../../host/demo-config";
 import { startHttpsServer, type TestHttpsServer } from "../../host/test-https";
 import { DOH_RESOLVER_NAMES as DOH_NAMES, type CheckTargetUrls, type DeploymentOverlay, type DohResolverName } from "../../src/platform/deployment";
 import { AccountStore, type DemoAccount } from "./accounts";
-import { demoAppConfig, signedGeoBlock } from "./app-config-doc";
+import { demoAppConfig } from "./app-config-doc";
+import { appConfigAnswer } from "./app-config-server";
 import { startControlServer, type ControlServer } from "./control-server";
 import { DemoServers } from "./demo-servers";
 import { dohHandler } from "./doh-server";
 import { endpointListenerNames, startEndpointListeners, TEST_ENDPOINT_DOMAINS, type EndpointListeners } from "./endpoint-listeners";
 import { serveEndpointsFile } from "./endpoints-file-server";
 import { makeDemoKeys, type DemoKeys } from "./keys";
-import type { ListSigner } from "./list-signer";
+import { signedGeoBlock, type ListSigner } from "./list-signer";
 import { PublishedList, type CarrierBreak } from "./published-list";
 import { API_BASE_PATH, ROUTE_NAMES, ServiceRouter, serviceRequestOf, writeServiceAnswer, type RouteName, type RouterState, type ServiceAnswer } from "./router";
 import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
@@ -183,16 +184,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       now,
       log,
       payload: () => ({ entries: demo.specs, outbound: (tag) => demo.outbound(tag), siteUrl }),
-      extra: (req) =>
-        req.method === "GET" && req.path === `${API_BASE_PATH}/app-config` && list && checkTargets
-          ? {
-              status: 200,
-              body: demoAppConfig(
-                { list: list.current, checkTargets, siteUrl, geo: keys.geo, probeHosts: { whitelisted: [DEMO_NAMES.api], open: [DEMO_NAMES.site] }, now: now() },
-                appConfigBlocks,
-              ),
-            }
-          : null,
+      extra: (req) => {
+        if (!list || !checkTargets) return null;
+        const sources = { list: list.current, checkTargets, siteUrl, geo: keys.geo, probeHosts: { whitelisted: [DEMO_NAMES.api], open: [DEMO_NAMES.site] }, now: now() };
+        const answer = appConfigAnswer(req.method, req.path, JSON.stringify(demoAppConfig(sources, appConfigBlocks)));
+        return answer ? { status: answer.status, body: JSON.parse(answer.json) as unknown } : null;
+      },
     });
     const sec = new SecServer((inner) => innerAnswer(router, inner));
     let staleOnce = false;
@@ -273,6 +270,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       endpointListPublicKey: published.signer.publicKey,
       dohResolverUrls: dohUrls,
       envelopeServerKeys: sec.publicKeys,
+      geoManifestPublicKey: keys.geo.publicKey,
       checkTargetUrls: checkTargets,
     };
     const config: DemoConfig = {
@@ -455,7 +453,7 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       else {
         const block = textOf(cmd.block, "block");
         if (cmd.remove === true) deps.appConfigBlocks.set(block, undefined);
-        else if (cmd.manifest !== undefined) deps.appConfigBlocks.set(block, signedGeoBlock(deps.geo, cmd.manifest as Record<string, unknown>));
+        else if (cmd.manifest !== undefined) deps.appConfigBlocks.set(block, signedGeoBlock(deps.geo, JSON.stringify(cmd.manifest), (cmd.manifest as { v?: number }).v));
         else deps.appConfigBlocks.set(block, cmd.value);
       }
       return { ok: true };
