@@ -11,7 +11,6 @@ import { ApiHttpClients } from "../../src/api/api-http-client";
 import { dohResolvers } from "../../src/api/doh";
 import { fetchEndpointsFile, fetchTxtEndpointDoc } from "../../src/api/endpoint-carriers";
 import { verifyEndpointListSignature } from "../../src/api/signed-endpoint-list";
-import { AppServices } from "../../src/app/services";
 import { currentProbePolicy } from "../../src/api/probe-policy";
 import { chainLogWrite, installLogPlatform } from "../../src/app/log/app-log";
 import { PreferenceStore } from "../../src/core/storage/preference-store";
@@ -22,6 +21,7 @@ import { bootstrapDomains, layDeploymentOverlay } from "../../src/platform/deplo
 import type { HttpError } from "../../src/platform/http";
 import { createTempPlatform } from "../../src/platform/node/platform";
 import { DEMO_GEO_VERSION } from "./app-config-doc";
+import { appConfigGraph } from "./app-config-graph";
 import { controlCommand } from "./control-server";
 import { startDevService, type DevService } from "./service";
 import { serviceRequest } from "./test-client";
@@ -207,8 +207,9 @@ describe("the app's API client against the dev service", () => {
     }
   });
 
-  it("the app's composition root applies the demo app configuration", async () => {
-    const graph = new AppServices(platform);
+  it("the app's remote-configuration graph applies the demo app configuration", async () => {
+    const { api, prefs } = await client();
+    const graph = appConfigGraph(api, prefs.store);
     expect(await graph.fetchAppConfig()).toBe(true);
     const targets = service.config.deployment.checkTargetUrls!;
     expect([graph.appConfig.maxDevices, graph.appConfig.supportUrl, graph.appConfig.observatory.destination]).toEqual([5, "https://site.nx-test/lk/support.html", targets.cloudflare204]);
