@@ -64,7 +64,7 @@ describe("the dev service's lifecycle", () => {
       expect(servers.length).toBeGreaterThanOrEqual(7);
       child.kill("SIGTERM");
       expect(await exited).toBe(0);
-      expect(servers.filter(alive)).toEqual([]);
+      await expect.poll(() => servers.filter(alive)).toEqual([]);
     } finally {
       child.kill("SIGKILL");
     }
@@ -85,7 +85,7 @@ describe("the dev service's lifecycle", () => {
       expect(servers.length).toBeGreaterThanOrEqual(7);
       child.kill("SIGTERM");
       expect(await exited).toBe("SIGTERM");
-      expect(servers.filter(alive)).toEqual([]);
+      await expect.poll(() => servers.filter(alive)).toEqual([]);
     } finally {
       child.kill("SIGKILL");
     }
@@ -96,7 +96,8 @@ describe("the dev service's lifecycle", () => {
     // The configuration file cannot be written: the last step of the start fails.
     mkdirSync(path.join(stateDir, DEMO_CONFIG_NAME));
     await expect(startDevService({ stateDir })).rejects.toThrow(/EISDIR/);
-    expect(v2rayChildren(process.pid).filter(alive)).toEqual([]);
+    // SIGKILL is delivered at once; the process table may show the child a moment longer.
+    await expect.poll(() => v2rayChildren(process.pid).filter(alive)).toEqual([]);
     const log = readFileSync(path.join(stateDir, "dev-service.log"), "utf8");
     expect(log).toMatch(/server de-fra-1 .*pid \d+/);
     expect(log).toMatch(/start failed: .*EISDIR/);
