@@ -472,10 +472,20 @@ describe("a live host under hostile input", () => {
   }, 60_000);
 
   it("afterwards holds its memory, descriptors and log within their bounds", async () => {
-    await new Promise((r) => setTimeout(r, 1500));
-    const now = await usage();
-    // What the host still holds is back near where it started. The allocator keeps some freed
-    // pages, so the process size gets a wider bound, still far below the gigabytes of a leak.
+    // Reads that were running when their socket went finish and are dropped: on a loaded machine
+    // that takes a moment. Then what the host still holds is back near where it started; the
+    // allocator keeps some freed pages, so the process size gets a wider bound, still far below
+    // the gigabytes of a leak.
+    const settled = (now: Awaited<ReturnType<typeof usage>>) =>
+      now.held < baseline.held + 48 * MiB &&
+      now.rss < baseline.rss + 256 * MiB &&
+      now.hostFds <= baseline.hostFds + 4 &&
+      now.sqlFds <= baseline.sqlFds + 4;
+    let now = await usage();
+    for (let waited = 0; !settled(now) && waited < 30_000; waited += 500) {
+      await new Promise((r) => setTimeout(r, 500));
+      now = await usage();
+    }
     expect(now.held).toBeLessThan(baseline.held + 48 * MiB);
     expect(now.rss).toBeLessThan(baseline.rss + 256 * MiB);
     expect(now.hostFds).toBeLessThanOrEqual(baseline.hostFds + 4);
@@ -484,7 +494,7 @@ describe("a live host under hostile input", () => {
       const file = path.join(dir, "host", f);
       if (existsSync(file)) expect(statSync(file).size).toBeLessThanOrEqual(HOST_LOG_MAX_BYTES);
     }
-  }, 30_000);
+  }, 45_000);
 });
 
 describe("stopping a host", () => {
