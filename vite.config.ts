@@ -19,7 +19,7 @@ const woff2Only = {
   },
 };
 
-/** Names the JSON file of a test or demo bundle's deployment overlay. */
+/** Names the JSON file of a test bundle's deployment overlay. */
 export const DEPLOYMENT_OVERLAY_ENV = "NORVEX_DEPLOYMENT_OVERLAY";
 
 /** Set to "1", makes the bundle a demo bundle: it takes its overlay from host/'s demo configuration at start. */
