@@ -19,8 +19,11 @@ const woff2Only = {
   },
 };
 
-/** Names the JSON file of a test or demo bundle's deployment overlay. */
+/** Names the JSON file of a test bundle's deployment overlay. */
 export const DEPLOYMENT_OVERLAY_ENV = "NORVEX_DEPLOYMENT_OVERLAY";
+
+/** Set to "1", makes the bundle a demo bundle: it takes its overlay from host/'s demo configuration at start. */
+export const DEMO_BUNDLE_ENV = "NORVEX_DEMO_BUNDLE";
 
 // Loaded through Vite itself, so that this config imports none of the app's sources.
 const projectModule = async <T>(...parts: string[]) =>
@@ -50,17 +53,19 @@ export function themeTokens(): Plugin {
 /**
  * The deployment values a bundle is built with. A test or demo bundle names an overlay (`overlay`,
  * or the file in NORVEX_DEPLOYMENT_OVERLAY), which the bundle lays over the release values at
- * start; a release bundle has none, and a build whose values hold no valid API pin fails.
+ * start; a demo bundle (`demo`, or NORVEX_DEMO_BUNDLE=1) asks host/ for one; a release bundle
+ * has neither, and a build whose values hold no valid API pin fails.
  */
-export function deploymentValues(options: { overlay?: Deployment.DeploymentOverlay | null } = {}): Plugin {
+export function deploymentValues(options: { overlay?: Deployment.DeploymentOverlay | null; demo?: boolean } = {}): Plugin {
   const file = process.env[DEPLOYMENT_OVERLAY_ENV];
+  const demo = options.demo ?? process.env[DEMO_BUNDLE_ENV] === "1";
   const given = options.overlay !== undefined ? options.overlay : file ? (JSON.parse(readFileSync(file, "utf8")) as unknown) : null;
   let overlay: Deployment.DeploymentOverlay | null = null;
   return {
     name: "nx-deployment-values",
     async config() {
       overlay = given === null ? null : (await deploymentModule()).parseDeploymentOverlay(given);
-      return { define: { __NX_DEPLOYMENT_OVERLAY__: JSON.stringify(overlay) } };
+      return { define: { __NX_DEPLOYMENT_OVERLAY__: JSON.stringify(overlay), __NX_HOST_DEPLOYMENT__: JSON.stringify(demo) } };
     },
     async buildStart() {
       const problems = (await deploymentModule()).deploymentBuildProblems(overlay);

@@ -1,8 +1,11 @@
-// Starts host/ in-process on a free port over a temp data directory, with the built page.
+// Starts host/ in-process on a free port over a temp data directory, with the built page, and
+// the dev service beside it when a test needs the service.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
+import { controlCommand } from "../dev/service/control-server";
+import { startDevService, type DevService, type DevServiceOptions } from "../dev/service/service";
 import { CONTROL_PATH, CONTROL_PROTOCOL_PREFIX, startHost, type HostOptions, type RunningHost } from "../host/server";
 import { systemClock } from "../src/platform/clock";
 import { BridgeSocket } from "../src/platform/remote/socket";
@@ -80,4 +83,33 @@ export function pageSocket(host: RunningHost, options: { callTimeoutMs?: number;
     WebSocketImpl: pageWebSocket(host.origin),
     ...(options.callTimeoutMs === undefined ? {} : { callTimeoutMs: options.callTimeoutMs }),
   });
+}
+
+export interface DemoHost {
+  readonly service: DevService;
+  readonly host: TestHost;
+  /** One command on the dev service's control port. */
+  control(cmd: Record<string, unknown>): Promise<Record<string, unknown>>;
+  dispose(): Promise<void>;
+}
+
+/** The dev service on free ports, and a test host that takes its demo configuration. */
+export async function startDemoHost(options: Partial<HostOptions> = {}, serviceOptions: DevServiceOptions = {}): Promise<DemoHost> {
+  const service = await startDevService(serviceOptions);
+  let host: TestHost;
+  try {
+    host = await startTestHost({ demoConfig: service.configFile, ...options });
+  } catch (e) {
+    await service.close();
+    throw e;
+  }
+  return {
+    service,
+    host,
+    control: (cmd) => controlCommand(service.controlUrl, service.controlToken, cmd),
+    dispose: async () => {
+      await host.dispose();
+      await service.close();
+    },
+  };
 }

@@ -16,17 +16,30 @@ export interface HostPageBuild {
   dispose(): void;
 }
 
-/** `overlay` is laid over the deployment values as in a test bundle. */
-export async function buildHostPage(name: string, overlay: DeploymentOverlay | null = null): Promise<HostPageBuild> {
+/** `overlay` is laid over the deployment values as in a test bundle; `demo` makes a demo bundle. */
+export async function buildHostPage(name: string, overlay: DeploymentOverlay | null = null, options: { demo?: boolean } = {}): Promise<HostPageBuild> {
   const distDir = mkdtempSync(path.join(os.tmpdir(), "nx-host-page-"));
   await build({
     configFile: false,
     root: REPO_ROOT,
-    plugins: [react(), themeTokens(), deploymentValues({ overlay })],
+    plugins: [react(), themeTokens(), deploymentValues({ overlay, demo: options.demo ?? false })],
     logLevel: "error",
     build: { outDir: distDir, emptyOutDir: true, rollupOptions: { input: path.join(REPO_ROOT, "e2e", "pages", `${name}.html`) } },
   });
   // the host answers deep paths (and the favicon) with the index page
   copyFileSync(path.join(distDir, "e2e", "pages", `${name}.html`), path.join(distDir, "index.html"));
   return { distDir, pagePath: `/e2e/pages/${name}.html`, dispose: () => rmSync(distDir, { recursive: true, force: true }) };
+}
+
+/** The app's own page as a release bundle (`demo` false) or a demo bundle, built into a temp directory. */
+export async function buildAppBundle(demo: boolean): Promise<HostPageBuild> {
+  const distDir = mkdtempSync(path.join(os.tmpdir(), "nx-app-bundle-"));
+  await build({
+    configFile: false,
+    root: REPO_ROOT,
+    plugins: [react(), themeTokens(), deploymentValues({ overlay: null, demo })],
+    logLevel: "error",
+    build: { outDir: distDir, emptyOutDir: true },
+  });
+  return { distDir, pagePath: "/", dispose: () => rmSync(distDir, { recursive: true, force: true }) };
 }

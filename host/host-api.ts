@@ -29,6 +29,8 @@ export interface HostApiOptions {
   readonly test?: boolean;
   /** A CA file the core trusts, for test and demo servers with their own CA. */
   readonly trustCaFile?: string | null;
+  /** The demo configuration's dev CA: the core trusts it also without the test flag. */
+  readonly demoCaFile?: string | null;
 }
 
 export interface HostApi {
@@ -58,7 +60,7 @@ const commandValue = (r: HostVpnCommandResult): NativeVpnCommandResult =>
 export async function installHostApi(options: HostApiOptions): Promise<HostApi> {
   const { platform, channels, log } = options;
   if (options.trustCaFile && !options.test) log("trustCaFile ignored: it takes effect only with the test flag");
-  const certFile = options.test ? (options.trustCaFile ?? null) : null;
+  const certFile = (options.test ? options.trustCaFile : null) ?? options.demoCaFile ?? null;
   const supervisor = new CoreSupervisor(platform.root);
   const allowedDirs = platform.appDirs;
   const tunFilesDir = await platform.dirs.tunFiles();

@@ -1,7 +1,8 @@
-// Starts host/: `tsx host/main.ts [--port N] [--data-dir DIR] [--test] [--tv] [-- app arguments]`.
+// Starts host/: `tsx host/main.ts [--port N] [--data-dir DIR] [--test] [--tv] [--demo-config FILE] [-- app arguments]`.
 import os from "node:os";
 import path from "node:path";
 import { DataDirLockedError } from "./data-lock";
+import { DemoConfigError } from "./demo-config";
 import { startHost } from "./server";
 
 function defaultDataDir(): string {
@@ -17,16 +18,21 @@ function parse(argv: string[]) {
   let dataDir = process.env.NORVEX_DATA_DIR || defaultDataDir();
   let test = false;
   let tv = false;
+  let demoConfig: string | undefined;
   for (let i = 0; i < own.length; i++) {
     const a = own[i];
     if (a === "--port") port = Number(own[++i]);
     else if (a === "--data-dir") dataDir = own[++i] ?? dataDir;
     else if (a === "--test") test = true;
     else if (a === "--tv") tv = true;
+    else if (a === "--demo-config") {
+      demoConfig = own[++i];
+      if (!demoConfig) throw new Error("--demo-config takes the dev service's demo configuration file");
+    }
     else throw new Error(`unknown option ${a}`);
   }
   if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535)) throw new Error("--port takes a port number");
-  return { port, dataDir: path.resolve(dataDir), test, tv, appArgs };
+  return { port, dataDir: path.resolve(dataDir), test, tv, appArgs, ...(demoConfig ? { demoConfig: path.resolve(demoConfig) } : {}) };
 }
 
 /** A stop that takes longer than this ends the process anyway (the core children go with it). */
@@ -37,6 +43,10 @@ let host;
 try {
   host = await startHost({ ...opts, distDir: path.join(import.meta.dirname, "..", "dist") });
 } catch (e) {
+  if (e instanceof DemoConfigError) {
+    process.stderr.write(`NORVEX: ${e.message}\n`);
+    process.exit(1);
+  }
   if (!(e instanceof DataDirLockedError)) throw e;
   process.stderr.write(`NORVEX: ${e.message}; not starting a second one\n`);
   process.exit(1);

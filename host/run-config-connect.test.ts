@@ -6,34 +6,21 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { startTestHost, type TestHost } from "../e2e/host-harness";
-import { AppConfigStore, readBalanceByCountry } from "../src/api/app-config-store";
-import { BridgeAppEvents, registerBridgeAppApi } from "../src/core/bridge/bridge-app-api";
+import type { BridgeAppEvents } from "../src/core/bridge/bridge-app-api";
 import type { VpnStatus } from "../src/core/bridge/bridge-types";
-import { CoreBridge } from "../src/core/bridge/core-bridge";
-import { BridgeHostApi } from "../src/core/bridge/host-api";
-import { ensureDirectory } from "../src/core/storage/app-data-clearing";
+import type { CoreBridge } from "../src/core/bridge/core-bridge";
 import { CoreConfigCompanion } from "../src/core/storage/core-config";
-import { AppDatabase } from "../src/core/storage/database";
-import { PreferenceStore } from "../src/core/storage/preference-store";
+import type { AppDatabase } from "../src/core/storage/database";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
-import { LocalPortAllocator } from "../src/core/xray/local-ports";
-import { RunConfigBuilder } from "../src/core/xray/run-config";
-import { simpleSettingsPrefsOver } from "../src/core/xray/simple-settings";
-import { resetCoreLogsForRun } from "../src/diagnostics/core-logs";
-import { GeoRoutingOff } from "../src/geo/geo-routing-source";
-import { systemClock } from "../src/platform/clock";
-import { SocketMessenger } from "../src/platform/remote/messenger";
-import { BridgeSocket } from "../src/platform/remote/socket";
-import { isLimitRow, rowOutboundTag } from "../src/servers/server-row-facts";
-import { ThrottledTagStore } from "../src/servers/throttled-tags";
-import { readSessionSubId } from "../src/session/session-sub-id";
-import { NativeStartRequest, startRequestPath, writeFileAtomically } from "../src/vpn/start-request";
-import { TunSettings } from "../src/vpn/tun-settings";
+import type { RunConfigBuilder } from "../src/core/xray/run-config";
+import type { BridgeSocket } from "../src/platform/remote/socket";
+import { NativeStartRequest, startRequestPath } from "../src/vpn/start-request";
+import type { TunSettings } from "../src/vpn/tun-settings";
 import { freeLoopbackPorts } from "./core/run-core";
 import { RawCore, startHttpServer, type TestHttpServer } from "./core/test-helpers";
 import { SERVER_ONLY_NAME, TLS_NAME, makeTestCa, startTestServers, type ServerKind, type TestServers } from "./core/test-servers";
+import { startRunConfigRig } from "./run-config-rig";
 
 let dir: string;
 let web: TestHttpServer;
@@ -90,53 +77,7 @@ beforeAll(async () => {
   const bundle = path.join(dir, "ca-bundle.pem");
   await fsp.writeFile(bundle, (await fsp.readFile(servers.caFile, "utf8")) + (await fsp.readFile(ca, "utf8")));
   host = await startTestHost({ trustCaFile: bundle });
-  const origin = host.origin;
-  class PageWebSocket extends WebSocket {
-    constructor(url: string, protocols: string | string[]) {
-      super(url, protocols, { origin });
-    }
-  }
-  socket = new BridgeSocket({ origin: origin.replace(/^http/, "ws"), token: host.token, clock: systemClock(), WebSocketImpl: PageWebSocket as unknown as typeof globalThis.WebSocket });
-  const messenger = new SocketMessenger(socket);
-  core = new CoreBridge(null, new BridgeHostApi(messenger));
-  events = new BridgeAppEvents();
-  registerBridgeAppApi(events, messenger);
-
-  // The app side: rows and preferences in the host's temp data directory.
-  const platform = host.platform;
-  const prefs = new PreferenceStore(platform.prefs);
-  database = AppDatabase.isolated({ sql: platform.sql, dirs: platform.dirs, kept: { readRunningConfigId: async () => 0, readSessionSubId: () => readSessionSubId(prefs) } });
-  const appConfig = new AppConfigStore(prefs.store);
-  const throttled = new ThrottledTagStore();
-  const ports = new LocalPortAllocator({ net: platform.net, prefs: prefs.store, core, clock: platform.clock });
-  builder = new RunConfigBuilder<TunSettings>({
-    files: platform.files,
-    core,
-    runFiles: {
-      ensureDirectory: (d) => ensureDirectory(platform.files, d),
-      writeFileAtomically: (p, text) => writeFileAtomically(platform.files, p, text),
-      startRequestPath: () => startRequestPath(core.tunFilesDir),
-    },
-    tunSettings: { loadTunSettings: () => TunSettings.load(prefs) },
-    balancerGroup: {
-      readBalanceByCountry: () => readBalanceByCountry(prefs),
-      loadStoredAppConfig: () => appConfig.loadStored(),
-      observatorySettings: () => appConfig.observatory,
-      readSessionSubId: () => readSessionSubId(prefs),
-      outboundRows: (subId) => database.coreConfigDao.outboundRows(subId),
-      activeThrottledTags: () => throttled.activeTags(),
-      rowOutboundTag,
-      isLimitRow,
-    },
-    simpleSettings: simpleSettingsPrefsOver(platform.prefs),
-    geo: new GeoRoutingOff(),
-    ports,
-    resetCoreLogsForRun: (runDir) => resetCoreLogsForRun(runDir, { files: platform.files }),
-    clock: platform.clock,
-  });
-  await core.loadTunFilesDir();
-  // The geo area keeps its rule files here; the pipeline only names the directory.
-  await fsp.mkdir(path.join(core.tunFilesDir, "dat"), { recursive: true });
+  ({ socket, core, events, database, builder } = await startRunConfigRig(host));
 });
 
 afterAll(async () => {

@@ -21,11 +21,13 @@ import {
   type Frame,
 } from "../src/platform/envelope";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/platform";
+import { HOST_DEPLOYMENT_PATH } from "../src/platform/deployment";
 import { isPlainObject, parseStrictJson } from "../src/platform/strict-json";
 import { utf8Encode } from "../src/platform/utf8";
 import { BridgeSession, failureReply } from "./bridge-session";
 import { HostChannels, installHostMethods } from "./channels";
 import { lockDataDir } from "./data-lock";
+import { readDemoConfig } from "./demo-config";
 import { installHostApi, isHostApiOperation, type HostApi } from "./host-api";
 import { BULKY_CALLS, PlatformDispatcher } from "./dispatch";
 import { clientText, createHostLog, type HostLog } from "./host-log";
@@ -57,6 +59,11 @@ export interface HostOptions {
   readonly testHostNames?: Readonly<Record<string, string>>;
   /** The route the app is asked to open at start, in place of its own first screen. */
   readonly initialRoute?: string;
+  /**
+   * The dev service's demo configuration file, also without `test`: a demo bundle takes its
+   * overlay from host/, host/ trusts its dev CA and leads its demo names to loopback.
+   */
+  readonly demoConfig?: string;
 }
 
 export interface RunningHost {
@@ -74,6 +81,8 @@ export interface RunningHost {
   readonly hostApi: HostApi;
   /** The page connections' HTTP clients. */
   readonly http: HostHttpCalls;
+  /** How often a page asked for the demo configuration's overlay. */
+  readonly demoOverlayRequests: () => number;
   close(): Promise<void>;
 }
 
@@ -139,7 +148,13 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     void (server ? closeAll() : Promise.resolve()).finally(() => (options.onExit ?? process.exit)(code));
   };
   if (options.testHostNames && !options.test) log("testHostNames ignored: they take effect only with the test flag");
-  const extraRoots = options.test && options.trustCaFile ? [await fsp.readFile(options.trustCaFile, "utf8")] : [];
+  const demo = options.demoConfig ? readDemoConfig(options.demoConfig) : null;
+  if (demo) log(`demo configuration ${options.demoConfig}: API ${demo.deployment.apiBaseUrl ?? "(release)"}`);
+  const extraRoots = [
+    ...(options.test && options.trustCaFile ? [await fsp.readFile(options.trustCaFile, "utf8")] : []),
+    ...(demo ? [await fsp.readFile(demo.caFile, "utf8")] : []),
+  ];
+  const names = { ...(demo?.hostNames ?? {}), ...(options.test ? options.testHostNames : {}) };
   let hostApiRef: HostApi | null = null;
   const platform = await createNodePlatform({
     root: options.dataDir,
@@ -152,7 +167,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     deviceFile: path.join(options.dataDir, "host", "device.json"),
     packageInfo: buildPackageInfo(),
     http: {
-      names: testNameMap(options.test ? options.testHostNames : undefined),
+      names: testNameMap(names),
       extraRoots,
       localPorts: () => hostApiRef?.localPorts() ?? [],
     },
@@ -163,13 +178,15 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
   const dispatcher = new PlatformDispatcher(platform, log, httpCalls);
   const channels = new HostChannels();
   const methodRecord = installHostMethods(channels, { distributionChannel: options.distributionChannel });
-  const hostApi = await installHostApi({ platform, channels, log, test: options.test, trustCaFile: options.trustCaFile });
+  const hostApi = await installHostApi({ platform, channels, log, test: options.test, trustCaFile: options.trustCaFile, demoCaFile: demo?.caFile ?? null });
   hostApiRef = hostApi;
   const token = bytesToBase64Url(randomBytes(32));
   const controlToken = options.test ? bytesToBase64Url(randomBytes(32)) : null;
   const distDir = options.distDir ? await fsp.realpath(options.distDir) : null;
 
   let port = 0;
+  let demoOverlayRequests = 0;
+  const demoOverlay = demo ? JSON.stringify(demo.deployment) : null;
   server = http.createServer((req, res) => {
     if (!isOwnHost(req.headers.host, port)) {
       log.refused("refused a request", `refused a request for Host ${clientText(req.headers.host)}`);
@@ -179,6 +196,13 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     // The page asks whether host/ is there at all when its socket is refused.
     if (req.url === HOST_PROBE_PATH) {
       res.writeHead(204, { "Cache-Control": "no-store" }).end();
+      return;
+    }
+    // A demo bundle's overlay: public keys, pins and loopback addresses, nothing secret.
+    if (req.url === HOST_DEPLOYMENT_PATH) {
+      demoOverlayRequests++;
+      if (demoOverlay === null) res.writeHead(404, { "Cache-Control": "no-store" }).end();
+      else res.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" }).end(demoOverlay);
       return;
     }
     void serveStatic(distDir, req, res, contentSecurityPolicy(port));
@@ -372,6 +396,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     channels,
     hostApi,
     http: httpCalls,
+    demoOverlayRequests: () => demoOverlayRequests,
     close: closeAll,
   };
 }

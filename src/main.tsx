@@ -52,7 +52,8 @@ async function startRootApp(graph: AppServices): Promise<void> {
 }
 
 async function boot(): Promise<void> {
-  layBuildOverlay();
+  // A demo overlay that cannot be laid leaves the release values: the bundle still starts.
+  await layBuildOverlay().catch((e: unknown) => console.error("deployment overlay not laid:", e));
   // Until the root app applies the stored language, the page speaks the browser's.
   const browserLanguage = appLanguageOfLocales(navigator.languages?.length ? navigator.languages : [navigator.language]);
   document.documentElement.lang = browserLanguage;

@@ -7,25 +7,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "../../src/api/api-client";
 import { ApiEndpointManager } from "../../src/api/api-endpoint-manager";
 import { ApiHttpClients } from "../../src/api/api-http-client";
-import { fetchAppConfig } from "../../src/api/app-config-fetch";
-import { restoreLockedServers, restoreSniPools } from "../../src/api/app-config-restore";
-import { AppConfigStore } from "../../src/api/app-config-store";
-import { AppSeasonStore } from "../../src/api/app-season";
-import { geoManifestVerifier } from "../../src/api/geo-signed-manifest";
-import { PlanOfferStore } from "../../src/api/plan-offers";
-import { currentProbePolicy, ProbePolicy, restoreProbePolicy, setCurrentProbePolicy } from "../../src/api/probe-policy";
+import { currentProbePolicy, ProbePolicy, setCurrentProbePolicy } from "../../src/api/probe-policy";
 import { installLogPlatform, readDiagLogLines } from "../../src/app/log/app-log";
 import { PreferenceStore } from "../../src/core/storage/preference-store";
 import { SecureTokenStore } from "../../src/core/storage/secure-token-store";
-import { type JsonObject } from "../../src/core/xray/json-value";
 import { replaceSniPools, sniPoolsByTag } from "../../src/core/xray/sni-pools";
 import { clearStoredSession } from "../../src/session/stored-session";
-import { appConfigGeoTarget, GeoManager } from "../../src/geo/geo-manager";
-import { RoutingSettings } from "../../src/geo/geo-start-services";
-import { LockedServer, LockedServerStore } from "../../src/servers/locked-servers";
 import { FakeClock } from "../../src/platform/clock";
 import { layDeploymentOverlay } from "../../src/platform/deployment";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/platform";
+import { appConfigGraph } from "./app-config-graph";
 import { startAppConfigService, type AppConfigService } from "./app-config-server";
 import { ListSigner, signedGeoBlock } from "./list-signer";
 
@@ -52,16 +43,6 @@ afterEach(async () => {
   replaceSniPools([]);
 });
 
-/** What the mobile-network mode keeps of "net_probe": its own tests cover the detector. */
-class NetProbeRecorder {
-  ttlSec = 600;
-  applyNetProbe(o: JsonObject): void {
-    const ttl = o.get("ttl_sec");
-    if (ttl !== undefined && typeof ttl !== "number") throw new TypeError("ttl_sec");
-    this.ttlSec = ttl ?? 600;
-  }
-}
-
 /** One run of the app's remote-configuration graph over the data directory `root`. */
 async function run(root: string) {
   const platform = await createNodePlatform({ root, onExit: () => undefined, clock: new FakeClock(), http: { names: service.names, extraRoots: [service.caPem] } });
@@ -79,35 +60,7 @@ async function run(root: string) {
     distributionChannel: () => "apk",
     clearStoredSession,
   });
-  const store = prefs.store;
-  const graph = {
-    appConfig: new AppConfigStore(store),
-    appSeason: new AppSeasonStore(),
-    planOffers: new PlanOfferStore(),
-    netMode: new NetProbeRecorder(),
-    geoManager: new GeoManager({ prefs: store, verifier: () => geoManifestVerifier() }),
-    lockedServers: new LockedServerStore(),
-    fetchAppConfig: () =>
-      fetchAppConfig({
-        api,
-        prefs: store,
-        applySignedEndpointList: (doc, sig, source) => endpoints.applySignedEndpointList(doc, sig, source),
-        support: graph.appConfig,
-        season: graph.appSeason,
-        offers: graph.planOffers,
-        netMode: graph.netMode,
-        geo: appConfigGeoTarget(graph.geoManager, store, { loadRoutingSettings: () => new RoutingSettings().load() }),
-      }),
-    /** The start steps that restore, and the support part's own load. */
-    restore: async () => {
-      await restoreProbePolicy(store);
-      await restoreLockedServers(store, { fromJson: LockedServer.fromJson, replace: (l) => graph.lockedServers.replace(l) });
-      await restoreSniPools(store);
-      await graph.appSeason.restoreSeason(store);
-      await graph.geoManager.ensureLoaded();
-      await graph.appConfig.loadStored();
-    },
-  };
+  const graph = appConfigGraph(api, prefs.store, endpoints);
   return { platform, graph, endpoints };
 }
 

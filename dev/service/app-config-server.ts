@@ -17,15 +17,25 @@ export interface AppConfigService {
   close(): Promise<void>;
 }
 
+/** A JSON text answered with status 200, or another status with an empty body. */
+export type AppConfigBody = string | { readonly status: number };
+
+/** The answer of "/app-config" to a request (the dev service's router asks it too); none for any other request. */
+export function appConfigAnswer(method: string, url: string, body: AppConfigBody): { readonly status: number; readonly json: string } | null {
+  if (method !== "GET" || url.split("?")[0] !== "/api/v1/app-config") return null;
+  return typeof body === "string" ? { status: 200, json: body } : { status: body.status, json: "" };
+}
+
 export async function startAppConfigService(): Promise<AppConfigService> {
-  let current: string | { readonly status: number } = "{}";
+  let current: AppConfigBody = "{}";
   let fetches = 0;
   const listeners = await startEndpointListeners({
     routes: (_listener, req, res) => {
-      if (req.method !== "GET" || (req.url ?? "").split("?")[0] !== "/api/v1/app-config") return false;
+      const answer = appConfigAnswer(req.method ?? "", req.url ?? "", current);
+      if (!answer) return false;
       fetches++;
-      if (typeof current !== "string") res.writeHead(current.status, { "Content-Length": 0 }).end();
-      else res.writeHead(200, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(current) }).end(current);
+      if (answer.json === "") res.writeHead(answer.status, { "Content-Length": 0 }).end();
+      else res.writeHead(200, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(answer.json) }).end(answer.json);
       return true;
     },
   });

@@ -17,7 +17,7 @@ import { sendJson, startHttpsServer, type SeenRequest, type TestHttpsServer } fr
  */
 export type ListenerMode = "answer" | "refuse" | "hang" | "unavailable";
 
-/** Answers one request in the answer mode; false leaves it to the default (404). */
+/** Answers one request in the answer mode; false leaves it to the defaults ("/health", else 404). */
 export type ListenerRoutes = (listener: EndpointListener, req: IncomingMessage, res: ServerResponse, body: string) => boolean;
 
 /** The test names of the API host, the mirror domain and the web site. */
@@ -56,19 +56,38 @@ export interface EndpointListeners {
   byHost(host: string): EndpointListener;
   byUrl(url: string): EndpointListener;
   setAll(mode: ListenerMode, delayMs?: number): void;
+  /** Every listener presents this certificate to new connections. */
+  useLeaf(leaf: TestLeaf): void;
   close(): Promise<void>;
+}
+
+/** A CA and a leaf for every listener's name, made by the caller (the dev service's own keys). */
+export interface ListenerAuthority {
+  readonly caFile: string;
+  readonly leaf: TestLeaf;
+  readonly pin: string;
+}
+
+/** The listeners' names, in the order of the built-in list. */
+export function endpointListenerNames(): string[] {
+  const hosts = endpointListHosts(TEST_ENDPOINT_DOMAINS.api, TEST_ENDPOINT_DOMAINS.mirror, TEST_ENDPOINT_DOMAINS.site);
+  return [hosts.direct, ...hosts.mirrors, ...hosts.siteMirrors, hosts.cdn];
 }
 
 const FIRST_ADDRESS = 2;
 
-export async function startEndpointListeners(options: { routes?: ListenerRoutes; dir?: string } = {}): Promise<EndpointListeners> {
+export async function startEndpointListeners(options: { routes?: ListenerRoutes; dir?: string; authority?: ListenerAuthority } = {}): Promise<EndpointListeners> {
   const hosts = endpointListHosts(TEST_ENDPOINT_DOMAINS.api, TEST_ENDPOINT_DOMAINS.mirror, TEST_ENDPOINT_DOMAINS.site);
-  const names = [hosts.direct, ...hosts.mirrors, ...hosts.siteMirrors, hosts.cdn];
-  const ownDir = options.dir === undefined;
-  const dir = options.dir ?? mkdtempSync(path.join(os.tmpdir(), "nx-endpoints-"));
-  const authority = await makeCa(dir, "endpoints-ca");
-  const leaf = await makeLeaf(authority, "endpoints", names);
-  const pin = await opensslSpkiPin(leaf.cert);
+  const names = endpointListenerNames();
+  const ownDir = options.dir === undefined && options.authority === undefined;
+  const dir = options.dir ?? (ownDir ? mkdtempSync(path.join(os.tmpdir(), "nx-endpoints-")) : "");
+  let given = options.authority;
+  if (!given) {
+    const ca = await makeCa(dir, "endpoints-ca");
+    const made = await makeLeaf(ca, "endpoints", names);
+    given = { caFile: ca.ca, leaf: made, pin: await opensslSpkiPin(made.cert) };
+  }
+  const { leaf, pin } = given;
   for (let attempt = 0; ; attempt++) {
     try {
       const started = await listenAll(leaf, names, options.routes);
@@ -76,7 +95,7 @@ export async function startEndpointListeners(options: { routes?: ListenerRoutes;
       const byHost = new Map(started.map((l) => [l.listener.host, l.listener]));
       return {
         port,
-        caFile: authority.ca,
+        caFile: given.caFile,
         pin,
         names: Object.fromEntries(started.map((l) => [l.listener.host, l.listener.address])),
         overlay: {
@@ -97,6 +116,7 @@ export async function startEndpointListeners(options: { routes?: ListenerRoutes;
           return l;
         },
         setAll: (mode, delayMs) => started.forEach((l) => l.listener.set(mode, delayMs)),
+        useLeaf: (next) => started.forEach((l) => l.server.use(next)),
         close: async () => {
           await Promise.all(started.map((l) => l.close()));
           if (ownDir) rmSync(dir, { recursive: true, force: true });
@@ -180,8 +200,8 @@ async function listenOne(leaf: TestLeaf, index: number, host: string, address: s
       if (mode === "hang") return;
       if (mode === "unavailable") return later(() => res.writeHead(503, { "Content-Type": "text/plain" }).end("unavailable"));
       later(() => {
-        if (req.url === "/api/v1/health") return sendJson(res, 200, { ok: true });
         if (routes?.(listener, req, res, body)) return;
+        if (req.url === "/api/v1/health") return sendJson(res, 200, { ok: true });
         sendJson(res, 404, { error: "not_found" });
       });
     },

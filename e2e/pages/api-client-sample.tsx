@@ -1,5 +1,8 @@
 // The app's API client over host/, wired as the app wires it: the page asks the service for one
-// public answer and shows it ("none" when the call answered none).
+// public answer (at the page's "path" query value, "/hello" without one) and shows it ("none"
+// when the call answered none). With "cdn=1" the call goes sealed to the built-in list's cdn
+// endpoint instead.
+import { ApiEndpointList } from "../../src/api/api-endpoint";
 import { initServices } from "../../src/app/services";
 import { installLogPlatform } from "../../src/app/log/app-log";
 import { jsonFromPlain, stringifyJson } from "../../src/core/xray/json-value";
@@ -10,7 +13,7 @@ import { SocketMessenger } from "../../src/platform/remote/messenger";
 import { createRemotePlatform } from "../../src/platform/remote/platform";
 import { BridgeSocket, tokenFromFragment } from "../../src/platform/remote/socket";
 
-layBuildOverlay();
+await layBuildOverlay();
 const clock = systemClock();
 const socket = new BridgeSocket({ origin: `ws://${location.host}`, token: tokenFromFragment(location.hash) ?? "", clock });
 const platform = createRemotePlatform(socket, clock);
@@ -18,8 +21,22 @@ installLogPlatform(platform);
 installBridgeMessenger(new SocketMessenger(socket));
 const graph = initServices(platform);
 const out = document.getElementById("root")!;
+const query = new URLSearchParams(location.search);
+const path = query.get("path") ?? "/hello";
 
-void graph.apiClient.apiGetPublic("/hello").then((body) => {
+async function sealed(): Promise<unknown> {
+  const client = graph.apiHttpClients.createApiHttpClient(ApiEndpointList().at(-1)!);
+  try {
+    const answer = await client.request({ method: "GET", path });
+    return answer.status >= 200 && answer.status <= 299 ? answer.body : null;
+  } catch {
+    return null;
+  } finally {
+    client.close(true);
+  }
+}
+
+void (query.get("cdn") === "1" ? sealed() : graph.apiClient.apiGetPublic(path)).then((body) => {
   out.textContent = body === null ? "none" : stringifyJson(jsonFromPlain(body));
   out.dataset.done = "true";
 });

@@ -34,11 +34,21 @@ describe("deployment values", () => {
     ["a base URL of another scheme", { apiBaseUrl: "ftp://api.nx-test/" }, /http or https/],
     ["pins that are not texts", { apiSpkiPins: [1] }, /list of texts/],
     ["a flag that is not boolean", { acceptEmptyApiPins: "yes" }, /true or false/],
+    ["check targets over plain http", { checkTargetUrls: { ...deployment.checkTargetUrls, ipCheck: "http://check.nx-test/ip" } }, /checkTargetUrls must give an https URL/],
+    ["check targets with one download file", { checkTargetUrls: { ...deployment.checkTargetUrls, downloadFiles: ["https://a.nx-test/f"] } }, /downloadFiles: two/],
+    ["check targets missing a key", { checkTargetUrls: { cloudflare204: "https://a.nx-test/generate_204" } }, /checkTargetUrls/],
     ["a geo key of 31 bytes", { geoManifestPublicKey: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA==" }, /geoManifestPublicKey must be 44 characters/],
     ["a mirror domain that is no host name", { mirrorDomain: "Mirror Domain" }, /mirrorDomain must be a lower-case host name/],
     ["a site host that is not a text", { siteHost: 7 }, /siteHost must be a lower-case host name/],
   ])("refuses an overlay with %s", (_, v, message) => {
     expect(() => parseDeploymentOverlay(v)).toThrow(message);
+  });
+
+  it("the release check targets are public https URLs, the download size a placeholder", () => {
+    const t = deployment.checkTargetUrls;
+    for (const url of [t.cloudflare204, t.google204, t.ipCheck, t.speedTest, ...t.downloadFiles]) expect(new URL(url).protocol).toBe("https:");
+    expect(t.speedTest).toContain("{bytes}");
+    expect(parseDeploymentOverlay({ checkTargetUrls: t }).checkTargetUrls).toEqual(t);
   });
 
   it("lays an overlay once: importers see the laid values, and a release build without pins is refused", () => {

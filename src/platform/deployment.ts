@@ -101,6 +101,27 @@ export let ACCEPT_EMPTY_API_PINS = false;
  */
 export const PUSH_SERVICE_HOST_PATTERN = "^(alt[0-9]+-)?mtalk[0-9]*\\.google\\.com$";
 
+/** Where the app checks a tunnel and its exit, and measures its load. */
+export interface CheckTargetUrls {
+  /** Connectivity checks that answer 204: Cloudflare's, then Google's. */
+  readonly cloudflare204: string;
+  readonly google204: string;
+  /** The IP check: the exit's address and place as JSON. */
+  readonly ipCheck: string;
+  /** A download whose size the text "{bytes}" in it names. */
+  readonly speedTest: string;
+  /** Two fixed files, the load test's last sources. */
+  readonly downloadFiles: readonly [string, string];
+}
+
+export let checkTargetUrls: CheckTargetUrls = {
+  cloudflare204: "https://cp.cloudflare.com/generate_204",
+  google204: "https://www.google.com/generate_204",
+  ipCheck: "https://ip.cloudflare.com/",
+  speedTest: "https://speed.cloudflare.com/__down?bytes={bytes}",
+  downloadFiles: ["https://proof.ovh.net/files/1Mb.dat", "https://speedtest.tele2.net/1MB.zip"],
+};
+
 /** What a test or demo bundle may lay over the release values. */
 export interface DeploymentOverlay {
   /** Replaces the default API base URL; its host becomes the API host. */
@@ -108,6 +129,7 @@ export interface DeploymentOverlay {
   readonly apiSpkiPins?: readonly string[];
   /** A test build that talks to servers without pins. */
   readonly acceptEmptyApiPins?: boolean;
+  readonly checkTargetUrls?: CheckTargetUrls;
   /** Replace the mirror domain and the web site's host (test and demo endpoint lists). */
   readonly mirrorDomain?: string;
   readonly siteHost?: string;
@@ -121,7 +143,15 @@ export interface DeploymentOverlay {
 
 const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
-const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "mirrorDomain", "siteHost", "endpointListPublicKey", "dohResolverUrls", "envelopeServerKeys", "geoManifestPublicKey"];
+const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "checkTargetUrls", "mirrorDomain", "siteHost", "endpointListPublicKey", "dohResolverUrls", "envelopeServerKeys", "geoManifestPublicKey"];
+
+const isHttpsUrl = (v: unknown): v is string => {
+  try {
+    return typeof v === "string" && new URL(v).protocol === "https:";
+  } catch {
+    return false;
+  }
+};
 
 const isHttpUrl = (v: unknown): boolean => {
   try {
@@ -131,6 +161,20 @@ const isHttpUrl = (v: unknown): boolean => {
     return false;
   }
 };
+
+function parseCheckTargets(v: unknown): CheckTargetUrls {
+  const keys = ["cloudflare204", "google204", "ipCheck", "speedTest", "downloadFiles"];
+  const ok =
+    isPlainObject(v) &&
+    Object.keys(v).sort().join() === [...keys].sort().join() &&
+    [v.cloudflare204, v.google204, v.ipCheck, v.speedTest].every(isHttpsUrl) &&
+    Array.isArray(v.downloadFiles) &&
+    v.downloadFiles.length === 2 &&
+    v.downloadFiles.every(isHttpsUrl);
+  if (!ok) throw new DeploymentOverlayError(`checkTargetUrls must give an https URL for each of ${keys.join(", ")} (downloadFiles: two)`);
+  const t = v as unknown as CheckTargetUrls;
+  return { cloudflare204: t.cloudflare204, google204: t.google204, ipCheck: t.ipCheck, speedTest: t.speedTest, downloadFiles: [t.downloadFiles[0], t.downloadFiles[1]] };
+}
 
 /** 32 bytes of standard Base64: 44 characters with padding, or 43 without it. */
 export function isBase64Key(text: unknown, padded: boolean): boolean {
@@ -163,6 +207,7 @@ export function parseDeploymentOverlay(v: unknown): DeploymentOverlay {
     if (typeof v.acceptEmptyApiPins !== "boolean") throw new DeploymentOverlayError("acceptEmptyApiPins must be true or false");
     out.acceptEmptyApiPins = v.acceptEmptyApiPins;
   }
+  if (v.checkTargetUrls !== undefined) out.checkTargetUrls = parseCheckTargets(v.checkTargetUrls);
   for (const key of ["mirrorDomain", "siteHost"] as const) {
     if (v[key] === undefined) continue;
     if (typeof v[key] !== "string" || !HOST_NAME.test(v[key])) throw new DeploymentOverlayError(`${key} must be a lower-case host name`);
@@ -205,6 +250,7 @@ export function layDeploymentOverlay(overlay: DeploymentOverlay): void {
   }
   if (overlay.apiSpkiPins !== undefined) apiSpkiPins = overlay.apiSpkiPins;
   if (overlay.acceptEmptyApiPins !== undefined) ACCEPT_EMPTY_API_PINS = overlay.acceptEmptyApiPins;
+  if (overlay.checkTargetUrls !== undefined) checkTargetUrls = overlay.checkTargetUrls;
   if (overlay.mirrorDomain !== undefined) SERVICE_MIRROR_DOMAIN = overlay.mirrorDomain;
   if (overlay.siteHost !== undefined) SERVICE_SITE_HOST = overlay.siteHost;
   if (overlay.endpointListPublicKey !== undefined) endpointListPublicKey = overlay.endpointListPublicKey;
@@ -213,13 +259,30 @@ export function layDeploymentOverlay(overlay: DeploymentOverlay): void {
   if (overlay.geoManifestPublicKey !== undefined) geoManifestPublicKey = overlay.geoManifestPublicKey;
 }
 
-/** The build's overlay: a JSON document in test and demo bundles, null in a release bundle. */
+/** The build's overlay: a JSON document in test bundles, null in demo and release bundles. */
 declare const __NX_DEPLOYMENT_OVERLAY__: unknown;
 
-/** Lays the overlay the bundle was built with, if any. */
-export function layBuildOverlay(): void {
+/** True only in a demo bundle: it takes its overlay from host/ at start, from this path. */
+declare const __NX_HOST_DEPLOYMENT__: boolean;
+
+/** Where host/ serves a demo configuration's overlay on its own origin. */
+export const HOST_DEPLOYMENT_PATH = "/nx-demo-deployment.json";
+
+/**
+ * Lays the overlay the bundle was built with, if any. A demo bundle asks host/ for its overlay
+ * (the demo service's values change at every start); a release bundle has no such path at all.
+ */
+export async function layBuildOverlay(fetchHost: (path: string) => Promise<Response> = (p) => fetch(p, { cache: "no-store" })): Promise<void> {
   const overlay = typeof __NX_DEPLOYMENT_OVERLAY__ === "undefined" ? null : __NX_DEPLOYMENT_OVERLAY__;
-  if (overlay !== null) layDeploymentOverlay(parseDeploymentOverlay(overlay));
+  if (overlay !== null) {
+    layDeploymentOverlay(parseDeploymentOverlay(overlay));
+    return;
+  }
+  if (typeof __NX_HOST_DEPLOYMENT__ !== "undefined" && __NX_HOST_DEPLOYMENT__) {
+    // A host without a demo configuration answers 404: the bundle keeps the release values.
+    const res = await fetchHost(HOST_DEPLOYMENT_PATH).catch(() => null);
+    if (res?.ok) layDeploymentOverlay(parseDeploymentOverlay(await res.json()));
+  }
 }
 
 /**

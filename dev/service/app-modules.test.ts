@@ -1,0 +1,222 @@
+// The app's own API modules against a started dev service over real pinned loopback TLS: the
+// four calls with a real token, a refresh after the access token expired, a failover when the
+// direct listener stops, the signed list through the DoH resolvers naming a fresh listener while
+// every known one is down, and sealed calls on the cdn endpoint.
+import { readFileSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ApiClient, TokenPair } from "../../src/api/api-client";
+import { ApiEndpoint, ApiEndpointList } from "../../src/api/api-endpoint";
+import { ApiEndpointManager } from "../../src/api/api-endpoint-manager";
+import { ApiHttpClients } from "../../src/api/api-http-client";
+import { dohResolvers } from "../../src/api/doh";
+import { fetchEndpointsFile, fetchTxtEndpointDoc } from "../../src/api/endpoint-carriers";
+import { verifyEndpointListSignature } from "../../src/api/signed-endpoint-list";
+import { currentProbePolicy } from "../../src/api/probe-policy";
+import { chainLogWrite, installLogPlatform } from "../../src/app/log/app-log";
+import { PreferenceStore } from "../../src/core/storage/preference-store";
+import { SecureTokenStore } from "../../src/core/storage/secure-token-store";
+import { JsonObject, stringifyJson } from "../../src/core/xray/json-value";
+import { systemClock } from "../../src/platform/clock";
+import { bootstrapDomains, layDeploymentOverlay } from "../../src/platform/deployment";
+import type { HttpError } from "../../src/platform/http";
+import { createTempPlatform } from "../../src/platform/node/platform";
+import { DEMO_GEO_VERSION } from "./app-config-doc";
+import { appConfigGraph } from "./app-config-graph";
+import { controlCommand } from "./control-server";
+import { startDevService, type DevService } from "./service";
+import { serviceRequest } from "./test-client";
+
+let service: DevService;
+let platform: Awaited<ReturnType<typeof createTempPlatform>>;
+/** A decoded answer body as plain JSON. */
+const plain = (v: unknown): unknown => (v instanceof JsonObject ? JSON.parse(stringifyJson(v)) : v);
+const control = (cmd: Record<string, unknown>) => controlCommand(service.controlUrl, service.controlToken, cmd);
+
+beforeAll(async () => {
+  service = await startDevService();
+  layDeploymentOverlay(service.config.deployment);
+  platform = await createTempPlatform({ http: { names: new Map(Object.entries(service.config.hostNames)), extraRoots: [readFileSync(service.keys.caFile, "utf8")] } });
+  installLogPlatform(platform);
+}, 60_000);
+afterAll(async () => {
+  await service?.close();
+  // The log lines written meanwhile (background sweeps included) land before their directory goes.
+  await new Promise((r) => setTimeout(r, 300));
+  await chainLogWrite(() => undefined);
+  await platform?.dispose();
+});
+
+async function client() {
+  const prefs = new PreferenceStore(platform.prefs);
+  prefs.attachSecureTokens(new SecureTokenStore(platform.secure, prefs.fallbackStore));
+  const endpoints = new ApiEndpointManager({ prefs, clock: systemClock(), http: platform.http, probeTimeoutMs: 1500, tunnelProbeTimeoutMs: 1500, connectTimeoutMs: 1500, tunnelConnectTimeoutMs: 1500 });
+  const clients = new ApiHttpClients(platform.http, endpoints, { connectTimeoutMs: 1500, receiveTimeoutMs: 3000 });
+  const api = new ApiClient(prefs, {
+    endpoints,
+    clients,
+    device: platform.device,
+    packageInfo: platform.packageInfo,
+    androidId: async () => "",
+    distributionChannel: () => "apk",
+    clearStoredSession: async () => undefined,
+  });
+  return { api, clients, endpoints, prefs };
+}
+
+async function signedIn(role: "paid" | "free" = "paid") {
+  const c = await client();
+  const account = service.accounts.find((a) => a.role === role)!;
+  const http = await c.api.currentHttpClient();
+  const answer = await http.request({ method: "POST", path: "/auth/login", headers: await c.api.publicHeaders(), body: { email: account.email, password: account.password } });
+  expect(await c.api.saveTokens(TokenPair.fromJson(plain(answer.body)), account.email)).toBe(true);
+  return c;
+}
+
+describe("the app's API client against the dev service", () => {
+  it("the four calls with a real token", async () => {
+    const { api } = await signedIn();
+    expect(plain(await api.apiGetPublic("/health"))).toEqual({ ok: true });
+    const session = plain(await api.apiGet("/session")) as Record<string, unknown>;
+    expect((session.servers as unknown[]).length).toBeGreaterThan(3);
+    expect(plain(await api.apiPost("/me/probes", { net_type: "wifi", net_mode: "auto", results: [] }))).toEqual({ ok: true });
+    expect(await api.postForStatus("/me/probes", { net_type: "mobile", net_mode: "auto", results: [] })).toMatchObject({ status: 200 });
+    const probes = (await control({ cmd: "probes" })).probes as { body: { net_type: string } }[];
+    expect(probes.slice(-2).map((p) => p.body.net_type)).toEqual(["wifi", "mobile"]);
+  });
+
+  it("a call after the access token expired refreshes the pair once and succeeds", async () => {
+    const { api } = await signedIn();
+    const before = api.refreshToken;
+    await control({ cmd: "expireAccess" });
+    const session = plain(await api.apiGet("/session")) as Record<string, unknown>;
+    expect(session.session).toMatchObject({ force_logout: false });
+    expect(api.refreshToken).not.toBe(before);
+    // the old refresh token is spent
+    expect((await serviceRequest(service, "POST", "/auth/refresh", { body: { refresh_token: before } })).status).toBe(401);
+  });
+
+  it("fails over to a mirror when the direct endpoint's listener refuses", async () => {
+    const direct = service.endpoints.listeners[0]!;
+    await control({ cmd: "listener", host: direct.host, mode: "refuse" });
+    try {
+      const { api, endpoints } = await client();
+      // The refused connection fails that call and sweeps the list; the next calls use the mirror found.
+      await expect.poll(async () => plain(await api.apiGetPublic("/health")), { timeout: 10_000 }).toEqual({ ok: true });
+      const chosen = await endpoints.currentEndpoint();
+      expect(chosen.kind).toBe("mirror");
+      expect(service.endpoints.byUrl(chosen.url).healthChecks).toBeGreaterThan(0);
+    } finally {
+      await control({ cmd: "listener", host: direct.host, mode: "answer" });
+    }
+  });
+
+  it("with every known endpoint down, the DoH resolvers and the endpoints file carry a new signed list naming a fresh listener", async () => {
+    const published = await control({ cmd: "publish", addFresh: true, remove: [service.endpoints.listeners[1]!.host] });
+    await control({ cmd: "listener", all: true, mode: "refuse" });
+    try {
+      const { clients } = await client();
+      for (const resolver of dohResolvers()) {
+        for (const domain of bootstrapDomains()) {
+          const doc = await fetchTxtEndpointDoc(platform.http, domain, resolver);
+          expect(doc?.doc, `${resolver.name} for ${domain}`).toBe(published.doc);
+          expect(await verifyEndpointListSignature(doc!.doc, doc!.sig)).toBe(true);
+        }
+      }
+      const endpoints = (JSON.parse(published.doc as string) as { endpoints: unknown[] }).endpoints.map((e) => ApiEndpoint.fromJson(e)!);
+      const fresh = endpoints.find((e) => e.url === service.fresh.url)!;
+      expect(fresh).toBeDefined();
+      const answer = await clients.createApiHttpClient(fresh).request({ method: "GET", path: "/health" });
+      expect(plain(answer.body)).toEqual({ ok: true });
+      // the fresh listener's root carries the same document
+      expect((await fetchEndpointsFile(clients, fresh))?.doc).toBe(published.doc);
+    } finally {
+      await control({ cmd: "listener", all: true, mode: "answer" });
+    }
+  });
+
+  it.each([
+    ["a chunk missing", "missing-chunk"],
+    ["bad Base64", "bad-base64"],
+    ["a stream that is not zlib", "not-zlib"],
+  ])("a TXT chain with %s gives no document; the endpoints file still does", async (_, how) => {
+    await control({ cmd: "break", carrier: "txt", how });
+    try {
+      const { clients } = await client();
+      expect(await fetchTxtEndpointDoc(platform.http, bootstrapDomains()[0]!, dohResolvers()[0]!)).toBeNull();
+      expect((await fetchEndpointsFile(clients, ApiEndpointList()[0]!))?.doc).toBe(service.list.current.doc);
+    } finally {
+      await control({ cmd: "break", carrier: "txt", how: null });
+    }
+  });
+
+  it("a list signed with another key fails the signature check", async () => {
+    const published = await control({ cmd: "publish", otherKey: true });
+    const doc = await fetchTxtEndpointDoc(platform.http, bootstrapDomains()[1]!, dohResolvers()[2]!);
+    expect(doc?.doc).toBe(published.doc);
+    expect(await verifyEndpointListSignature(doc!.doc, doc!.sig)).toBe(false);
+    await control({ cmd: "publish" });
+  });
+
+  it("calls on the cdn endpoint go sealed; a plain request there is refused", async () => {
+    const { api, clients } = await signedIn();
+    const cdn = ApiEndpointList().at(-1)!;
+    expect(cdn.kind).toBe("cdn");
+    const sealedBefore = service.sec.seen.length;
+    const http = clients.createApiHttpClient(cdn);
+    const answer = await http.request({ method: "GET", path: "/session", headers: await api.authHeaders(api.accessToken) });
+    expect(answer.status).toBe(200);
+    expect((plain(answer.body) as { servers: unknown[] }).servers.length).toBeGreaterThan(3);
+    expect(service.sec.seen.length).toBe(sealedBefore + 1);
+    expect(service.sec.seen.at(-1)!.inner.p).toBe("v1/session");
+    const unsealed = await serviceRequest(service, "GET", `${cdn.url}/api/v1/session`);
+    expect([unsealed.status, unsealed.json]).toEqual([403, { error: "forbidden" }]);
+  });
+
+  it.each([
+    ["one stale answer: the client seals once more", { staleOnce: true }, { posts: 2, opened: 2, slot: 1 }],
+    ["slot 1 retired: the client switches to slot 2", { retireSlot1: true }, { posts: 2, opened: 1, slot: 2 }],
+    ["the service's date 400 s ahead: the client takes the date and repeats", { skewSeconds: 400 }, { posts: 2, opened: 2, slot: 1 }],
+  ])("sealed calls under a switch: %s", async (_, sw, expected) => {
+    const { api, clients } = await signedIn();
+    await control({ cmd: "sec", ...sw });
+    try {
+      const [posts, opened] = [service.sec.posts, service.sec.seen.length];
+      const answer = await clients.createApiHttpClient(ApiEndpointList().at(-1)!).request({ method: "GET", path: "/session", headers: await api.authHeaders(api.accessToken) });
+      expect(answer.status).toBe(200);
+      expect({ posts: service.sec.posts - posts, opened: service.sec.seen.length - opened, slot: service.sec.seen.at(-1)!.slot }).toEqual(expected);
+    } finally {
+      await control({ cmd: "sec", restoreSlot1: true, skewSeconds: 0 });
+    }
+  });
+
+  it("an edge answering 502 fails the sealed call as a connection failure", async () => {
+    const { clients } = await signedIn();
+    await control({ cmd: "sec", status: 502 });
+    try {
+      const error = await clients
+        .createApiHttpClient(ApiEndpointList().at(-1)!)
+        .request({ method: "GET", path: "/health" })
+        .then(
+          () => null,
+          (e: unknown) => e as HttpError,
+        );
+      // A failing edge counts as a connection failure of that endpoint, so failover moves on.
+      expect([error?.kind, error?.message]).toEqual(["connectionError", "cdn edge 502"]);
+    } finally {
+      await control({ cmd: "sec", status: null });
+    }
+  });
+
+  it("the app's remote-configuration graph applies the demo app configuration", async () => {
+    const { api, prefs, endpoints } = await client();
+    const graph = appConfigGraph(api, prefs.store, endpoints);
+    expect(await graph.fetchAppConfig()).toBe(true);
+    const targets = service.config.deployment.checkTargetUrls!;
+    expect([graph.appConfig.maxDevices, graph.appConfig.supportUrl, graph.appConfig.observatory.destination]).toEqual([5, "https://site.nx-test/lk/support.html", targets.cloudflare204]);
+    expect(graph.appSeason.season?.id).toBe("winter");
+    expect(graph.planOffers.offers.map((o) => o.code)).toEqual(["month", "quarter", "year", "pro"]);
+    expect([currentProbePolicy.mode, currentProbePolicy.loadUrl]).toEqual(["auto", targets.speedTest]);
+    // the geo manifest signed by the demo key is taken with its version (above the built-in least one)
+    expect(graph.geoManager.acceptedSignedVersion).toBe(DEMO_GEO_VERSION);
+  });
+});

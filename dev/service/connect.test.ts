@@ -1,0 +1,90 @@
+// A connect per protocol on the demo entries: the entry's outbound from "/session", made an entry
+// row by the import step, built into a run configuration and started by host/ (which took the
+// demo configuration), carries a request through pingIn to the check target, whose name only the
+// demo servers resolve, and that entry's server counter grows.
+import { promises as fsp } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDemoHost, type DemoHost } from "../../e2e/host-harness";
+import { startRunConfigRig, type RunConfigRig } from "../../host/run-config-rig";
+import type { VpnStatus } from "../../src/core/bridge/bridge-types";
+import { XrayConfig } from "../../src/core/xray/config";
+import { parseImportedOutbounds } from "../../src/core/xray/imported-outbounds";
+import { parseJson } from "../../src/core/xray/json-value";
+import { NativeStartRequest } from "../../src/vpn/start-request";
+import { httpsThroughProxy, serviceRequest, signIn } from "./test-client";
+
+let demo: DemoHost;
+let rig: RunConfigRig;
+let outbounds: Record<string, unknown>[];
+
+beforeAll(async () => {
+  demo = await startDemoHost();
+  rig = await startRunConfigRig(demo.host);
+  const { access } = await signIn(demo.service, "paid");
+  const session = await serviceRequest(demo.service, "GET", "/session", { token: access, headers: { "X-Hwid": "test-device-1" } });
+  expect(session.status).toBe(200);
+  outbounds = (session.json!.xray as { config: { outbounds: Record<string, unknown>[] } }).config.outbounds;
+}, 60_000);
+
+afterAll(async () => {
+  await rig?.core.stopVpn();
+  rig?.socket.close();
+  await demo?.dispose();
+});
+
+const counter = async (tag: string): Promise<number> => {
+  const entries = (await demo.control({ cmd: "counters" })).entries as { tag: string; uplink: number; downlink: number }[];
+  const e = entries.find((x) => x.tag === tag)!;
+  return e.uplink + e.downlink;
+};
+
+describe("a demo entry's outbound from the session, started by host/", () => {
+  it.each([
+    ["vless over tcp", "de-fra-1"],
+    ["vmess over tcp", "de-fra-2"],
+    ["vmess over ws", "de-ber-1"],
+    ["trojan over tls", "nl-ams-1"],
+    ["shadowsocks aes-256-gcm", "nl-ams-2"],
+  ])("%s (%s) reaches the check target across its server", async (_, tag) => {
+    const outbound = outbounds.find((o) => o.tag === tag)!;
+    expect((outbound.settings as Record<string, unknown>).address).toBe("127.0.0.1");
+    const imported = await parseImportedOutbounds(XrayConfig.fromJson(parseJson(JSON.stringify({ outbounds: [outbound] }))));
+    expect(imported.skippedTags).toEqual([]);
+    const id = await rig.database.coreConfigDao.insert(imported.rows[0]!);
+    const row = (await rig.database.coreConfigDao.findById(id))!;
+    const result = await rig.builder.buildRunConfigTimed(row);
+    const { pingPort, pingAuth, metricsPort } = result.localPorts;
+    await rig.builder.writeStartRequest(new NativeStartRequest(result.tun, pingPort, pingAuth, metricsPort, result.coreInvokeText));
+
+    const statuses: VpnStatus[] = [];
+    const unlisten = rig.events.statusChanges.listen((s) => statuses.push(s));
+    try {
+      expect((await rig.core.requestPlatformPermission()).state).toBe("granted");
+      const start = await rig.core.startVpn();
+      expect(start.message ?? "").toBe("");
+      await expect.poll(() => statuses, { timeout: 15_000 }).toEqual(["connecting", "connected"]);
+      const before = await counter(tag);
+      const targets = demo.service.config.deployment.checkTargetUrls!;
+      const auth = `${pingAuth.user}:${pingAuth.pass}`;
+      const check = await httpsThroughProxy(Number(pingPort), auth, targets.cloudflare204, demo.service.keys.caFile);
+      expect(check.status).toBe(204);
+      const ip = await httpsThroughProxy(Number(pingPort), auth, targets.ipCheck, demo.service.keys.caFile);
+      const spec = demo.service.servers.specs.find((s) => s.tag === tag)!;
+      expect(ip.json).toMatchObject({ country: spec.country, city: spec.city, ip_version: "4" });
+      await expect.poll(() => counter(tag)).toBeGreaterThan(before);
+    } finally {
+      expect((await rig.core.stopVpn()).state).toBe("success");
+      await expect.poll(() => statuses.at(-1)).toBe("disconnected");
+      unlisten();
+    }
+  });
+
+  it("the check target's name does not resolve outside the demo servers", async () => {
+    const url = new URL(demo.service.config.deployment.checkTargetUrls!.cloudflare204);
+    await expect(serviceRequest(demo.service, "GET", `https://${url.hostname}:${url.port}${url.pathname}`)).resolves.toMatchObject({ status: 204 });
+    // The test's own request above went to 127.0.0.1 by hand; host/ has no name for it at all.
+    expect(Object.keys(demo.service.config.hostNames)).not.toContain(url.hostname);
+    expect(await fsp.readFile(path.join(demo.service.stateDir, "dev-service.log"), "utf8")).toMatch(/started in \d+ ms/);
+  });
+});

@@ -1,0 +1,242 @@
+// The demo entries: one real v2ray server on loopback each, with fresh credentials at every
+// start. A server resolves only the check-target name (through its own DNS hosts), leaves from an
+// exit address of its own (so the IP check tells the entries apart) and counts its traffic per
+// inbound through its stats API on a socket file in the state directory.
+import { randomBytes, randomUUID } from "node:crypto";
+import { promises as fsp } from "node:fs";
+import path from "node:path";
+import { V2ctlStatsSource } from "../../host/core/metrics";
+import { freeLoopbackPorts } from "../../host/core/run-core";
+import { RawCore } from "../../host/core/test-helpers";
+
+export type DemoKind = "vless" | "vmess" | "vmess-ws" | "trojan" | "shadowsocks";
+
+/** free: every account; paid: locked for a free account; locked: locked for every account. */
+export type DemoTier = "free" | "paid" | "locked";
+
+export interface DemoEntrySpec {
+  readonly tag: string;
+  readonly title: string;
+  readonly country: string;
+  readonly countryCode: string;
+  readonly city: string;
+  readonly kind: DemoKind;
+  /** How "/session" sends its outbound: flat settings, or the classic "vnext"/"servers" lists. */
+  readonly form: "flat" | "classic";
+  readonly tier: DemoTier;
+  /** An unavailable entry's server is stopped at start. */
+  readonly available: boolean;
+  readonly reserve?: boolean;
+}
+
+export const DEMO_ENTRIES: readonly DemoEntrySpec[] = [
+  { tag: "de-fra-1", title: "Frankfurt 1", country: "Germany", countryCode: "DE", city: "Frankfurt", kind: "vless", form: "flat", tier: "free", available: true },
+  { tag: "de-fra-2", title: "Frankfurt 2", country: "Germany", countryCode: "DE", city: "Frankfurt", kind: "vmess", form: "flat", tier: "free", available: true },
+  { tag: "de-ber-1", title: "Berlin", country: "Germany", countryCode: "DE", city: "Berlin", kind: "vmess-ws", form: "flat", tier: "paid", available: true },
+  { tag: "de-fra-3", title: "Frankfurt 3", country: "Germany", countryCode: "DE", city: "Frankfurt", kind: "vless", form: "classic", tier: "paid", available: true, reserve: true },
+  { tag: "nl-ams-1", title: "Amsterdam 1", country: "Netherlands", countryCode: "NL", city: "Amsterdam", kind: "trojan", form: "flat", tier: "paid", available: true },
+  { tag: "nl-ams-2", title: "Amsterdam 2", country: "Netherlands", countryCode: "NL", city: "Amsterdam", kind: "shadowsocks", form: "flat", tier: "paid", available: true },
+  { tag: "us-nyc-1", title: "New York", country: "United States", countryCode: "US", city: "New York", kind: "vmess", form: "classic", tier: "locked", available: true },
+  { tag: "fi-hel-1", title: "Helsinki", country: "Finland", countryCode: "FI", city: "Helsinki", kind: "trojan", form: "classic", tier: "free", available: false },
+];
+
+export const PROTOCOL_OF: Readonly<Record<DemoKind, string>> = { vless: "vless", vmess: "vmess", "vmess-ws": "vmess", trojan: "trojan", shadowsocks: "shadowsocks" };
+
+export interface DemoServerOptions {
+  /** 0700 directory for the stats sockets. */
+  readonly stateDir: string;
+  /** The name only the servers resolve, and where it leads. */
+  readonly checkName: string;
+  readonly targetPort: number;
+  /** The Trojan entries' certificate (for the TLS name `tlsName`). */
+  readonly cert: string;
+  readonly key: string;
+  readonly tlsName: string;
+  readonly log: (line: string) => void;
+}
+
+export interface EntryCounters {
+  readonly tag: string;
+  readonly running: boolean;
+  readonly uplink: number;
+  readonly downlink: number;
+}
+
+interface Running {
+  readonly spec: DemoEntrySpec;
+  readonly port: number;
+  /** The address its traffic leaves from. */
+  readonly exitAddress: string;
+  readonly config: object;
+  readonly stats: V2ctlStatsSource;
+  readonly apiSocket: string;
+  readonly credential: string;
+  core: RawCore | null;
+}
+
+export class DemoServers {
+  private readonly entries = new Map<string, Running>();
+  private closed = false;
+
+  private constructor(private readonly options: DemoServerOptions) {}
+
+  /** Starts every available entry's server; a failure stops those already started. */
+  static async start(options: DemoServerOptions): Promise<DemoServers> {
+    const servers = new DemoServers(options);
+    const ports = await freeLoopbackPorts(DEMO_ENTRIES.length);
+    DEMO_ENTRIES.forEach((spec, i) => servers.prepare(spec, ports[i]!, `127.0.1.${i + 1}`));
+    // Settled, not raced: a failure must wait for the others, so that close reaches every child.
+    const started = await Promise.allSettled([...servers.entries.values()].filter((e) => e.spec.available).map((e) => servers.run(e)));
+    const failed = started.find((r) => r.status === "rejected");
+    if (failed) {
+      servers.close();
+      throw failed.reason;
+    }
+    return servers;
+  }
+
+  get specs(): readonly DemoEntrySpec[] {
+    return DEMO_ENTRIES;
+  }
+
+  /** The entry whose traffic left from this address, if any. */
+  entryByExit(address: string): DemoEntrySpec | null {
+    const bare = address.replace(/^::ffff:/, "");
+    for (const e of this.entries.values()) if (e.exitAddress === bare) return e.spec;
+    return null;
+  }
+
+  private prepare(spec: DemoEntrySpec, port: number, exitAddress: string): void {
+    const credential = spec.kind === "trojan" || spec.kind === "shadowsocks" ? randomBytes(18).toString("base64url") : randomUUID();
+    const apiSocket = path.join(this.options.stateDir, `stats-${spec.tag}.sock`);
+    const { checkName, targetPort } = this.options;
+    const config = {
+      log: { loglevel: "warning" },
+      stats: {},
+      api: { tag: "api", services: ["StatsService"] },
+      policy: { system: { statsInboundUplink: true, statsInboundDownlink: true } },
+      dns: { hosts: { [checkName]: "127.0.0.1" } },
+      inbounds: [
+        { tag: spec.tag, listen: "127.0.0.1", port, ...this.inbound(spec.kind, credential) },
+        { tag: "api", listen: "127.0.0.1", port: 0, protocol: "dokodemo-door", settings: { address: "127.0.0.1" }, streamSettings: { network: "domainsocket", dsSettings: { path: apiSocket } } },
+      ],
+      outbounds: [
+        { tag: "target", protocol: "freedom", sendThrough: exitAddress, settings: { domainStrategy: "UseIP" } },
+        { tag: "block", protocol: "blackhole" },
+      ],
+      routing: {
+        rules: [
+          { type: "field", inboundTag: ["api"], outboundTag: "api" },
+          // Only the check target on its port: the demo servers relay nothing else.
+          { type: "field", domain: [`full:${checkName}`], port: String(targetPort), outboundTag: "target" },
+          { type: "field", network: "tcp,udp", outboundTag: "block" },
+        ],
+      },
+    };
+    this.entries.set(spec.tag, { spec, port, exitAddress, config, stats: new V2ctlStatsSource(apiSocket), apiSocket, credential, core: null });
+  }
+
+  private inbound(kind: DemoKind, credential: string): object {
+    const { cert, key } = this.options;
+    switch (kind) {
+      case "vless":
+        return { protocol: "vless", settings: { clients: [{ id: credential }], decryption: "none" } };
+      case "vmess":
+        return { protocol: "vmess", settings: { clients: [{ id: credential, alterId: 0 }] } };
+      case "vmess-ws":
+        return { protocol: "vmess", settings: { clients: [{ id: credential, alterId: 0 }] }, streamSettings: { network: "ws", wsSettings: { path: "/ws" } } };
+      case "trojan":
+        return {
+          protocol: "trojan",
+          settings: { clients: [{ password: credential }] },
+          streamSettings: { security: "tls", tlsSettings: { certificates: [{ certificateFile: cert, keyFile: key }] } },
+        };
+      case "shadowsocks":
+        return { protocol: "shadowsocks", settings: { method: "aes-256-gcm", password: credential, network: "tcp,udp" } };
+    }
+  }
+
+  private async run(entry: Running): Promise<void> {
+    if (this.closed) throw new Error("the demo servers are closed");
+    // A stopped server leaves its socket file behind; a new one would not bind it.
+    await Promise.all([entry.apiSocket, `${entry.apiSocket}.lock`].map((f) => fsp.rm(f, { force: true })));
+    entry.core = await RawCore.start(entry.config, entry.port);
+    this.options.log(`server ${entry.spec.tag} (${entry.spec.kind}) on 127.0.0.1:${entry.port}, pid ${entry.core.pid}`);
+  }
+
+  private entry(tag: string): Running {
+    const e = this.entries.get(tag);
+    if (!e) throw new Error(`no demo entry ${tag}`);
+    return e;
+  }
+
+  isRunning(tag: string): boolean {
+    return this.entry(tag).core !== null;
+  }
+
+  async startEntry(tag: string): Promise<void> {
+    const e = this.entry(tag);
+    if (!e.core) await this.run(e);
+  }
+
+  stopEntry(tag: string): void {
+    const e = this.entry(tag);
+    e.core?.stop();
+    e.core = null;
+    this.options.log(`server ${tag} stopped`);
+  }
+
+  /** The entry's outbound in the app's format, tagged with the entry's tag, in its form or the one asked. */
+  outbound(tag: string, form: "flat" | "classic" = this.entry(tag).spec.form): Record<string, unknown> {
+    const { spec, port, credential } = this.entry(tag);
+    const address = "127.0.0.1";
+    const protocol = PROTOCOL_OF[spec.kind];
+    const stream: Record<DemoKind, object> = {
+      vless: { network: "raw", security: "none" },
+      vmess: { network: "raw", security: "none" },
+      "vmess-ws": { network: "ws", security: "none", wsSettings: { path: "/ws" } },
+      trojan: { network: "raw", security: "tls", tlsSettings: { serverName: this.options.tlsName } },
+      shadowsocks: { network: "raw", security: "none" },
+    };
+    const user: Record<DemoKind, Record<string, unknown>> = {
+      vless: { id: credential, encryption: "none" },
+      vmess: { id: credential, security: "aes-128-gcm" },
+      "vmess-ws": { id: credential, security: "aes-128-gcm" },
+      trojan: { password: credential },
+      shadowsocks: { method: "aes-256-gcm", password: credential },
+    };
+    const settings =
+      form === "flat"
+        ? { address, port, ...user[spec.kind] }
+        : protocol === "vless" || protocol === "vmess"
+          ? { vnext: [{ address, port, users: [user[spec.kind]] }] }
+          : { servers: [{ address, port, ...user[spec.kind] }] };
+    return { protocol, tag, settings, streamSettings: stream[spec.kind] };
+  }
+
+  /** Each entry's traffic so far (bytes through its inbound); a stopped server counts 0. */
+  async counters(): Promise<EntryCounters[]> {
+    return Promise.all(
+      [...this.entries.values()].map(async (e) => {
+        if (!e.core) return { tag: e.spec.tag, running: false, uplink: 0, downlink: 0 };
+        const stats = await e.stats.queryStats().catch(() => []);
+        const value = (dir: string) => stats.find((s) => s.name === `inbound>>>${e.spec.tag}>>>traffic>>>${dir}`)?.value ?? 0;
+        return { tag: e.spec.tag, running: true, uplink: value("uplink"), downlink: value("downlink") };
+      }),
+    );
+  }
+
+  /** Process ids of the running servers. */
+  pids(): number[] {
+    return [...this.entries.values()].flatMap((e) => (e.core ? [e.core.pid] : []));
+  }
+
+  /** Kills every server at once (synchronous, so it also runs on process exit). */
+  close(): void {
+    this.closed = true;
+    for (const e of this.entries.values()) {
+      e.core?.stop();
+      e.core = null;
+    }
+  }
+}

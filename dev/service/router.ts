@@ -1,0 +1,286 @@
+// The dev service's API routes as a plain request router: a request record in, an answer record
+// out. Every listener (an endpoint's HTTPS listener, the envelope's inner requests) dispatches
+// here, so the routes never know how a request arrived.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  DISPOSABLE_DOMAINS,
+  REGISTRATION_MAX_ATTEMPTS,
+  REGISTRATION_RESEND_MS,
+  TV_POLL_INTERVAL_S,
+  type Account,
+  type AccountStore,
+} from "./accounts";
+import { sessionPayload, type PayloadSources, type SessionSwitches } from "./session-payload";
+
+export const API_BASE_PATH = "/api/v1";
+
+export interface ServiceRequest {
+  readonly method: string;
+  /** The path without its query, e.g. "/api/v1/session". */
+  readonly path: string;
+  readonly query: Readonly<Record<string, string>>;
+  /** Lower-case names. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
+export interface ServiceAnswer {
+  readonly status: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** A JSON value; absent for an answer without a body. */
+  readonly body?: unknown;
+}
+
+/** Route names a test switch can force an answer on. */
+export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "app-config"] as const;
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+export interface ForcedAnswer {
+  readonly status: number;
+  readonly body?: unknown;
+  /** How many requests it answers; absent: until cleared. */
+  times?: number;
+}
+
+export interface RecordedProbe {
+  readonly email: string;
+  readonly at: string;
+  readonly body: unknown;
+}
+
+export interface RouterState {
+  readonly accounts: AccountStore;
+  readonly session: SessionSwitches;
+  readonly forced: Map<RouteName, ForcedAnswer>;
+  readonly probes: RecordedProbe[];
+  /** Failed TV lookups per account, for "too_many_attempts". */
+  readonly tvMisses: Map<string, number[]>;
+}
+
+export interface RouterDeps {
+  readonly state: RouterState;
+  readonly payload: () => Omit<PayloadSources, "now">;
+  readonly now: () => number;
+  /** Extra public routes (the app configuration); null passes the request on. */
+  readonly extra?: (req: ServiceRequest) => Promise<ServiceAnswer | null> | ServiceAnswer | null;
+  readonly log: (line: string) => void;
+}
+
+export const MAX_PROBES = 500;
+const TV_MISS_LIMIT = 5;
+const TV_MISS_WINDOW_MS = 10 * 60_000;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const json = (status: number, body: unknown, headers?: Record<string, string>): ServiceAnswer => ({ status, body, ...(headers ? { headers } : {}) });
+const error = (status: number, code: string, extra: Record<string, unknown> = {}) => json(status, { error: code, ...extra });
+
+/** The request's JSON object body; an empty object for anything else (the checks then refuse it). */
+function bodyObject(req: ServiceRequest): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(req.body);
+    return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+
+export class ServiceRouter {
+  constructor(private readonly deps: RouterDeps) {}
+
+  private get state(): RouterState {
+    return this.deps.state;
+  }
+
+  /** Answers one request; an unknown path gets 404, a failure inside a route 500. */
+  async handle(req: ServiceRequest): Promise<ServiceAnswer> {
+    try {
+      return await this.route(req);
+    } catch (e) {
+      this.deps.log(`route ${req.method} ${req.path} failed: ${e instanceof Error ? e.message : String(e)}`);
+      return error(500, "internal");
+    }
+  }
+
+  private forced(name: RouteName): ServiceAnswer | null {
+    const f = this.state.forced.get(name);
+    if (!f) return null;
+    if (f.times !== undefined && --f.times <= 0) this.state.forced.delete(name);
+    return json(f.status, f.body ?? {});
+  }
+
+  private async route(req: ServiceRequest): Promise<ServiceAnswer> {
+    if (!req.path.startsWith(API_BASE_PATH + "/")) return error(404, "not_found");
+    const p = req.path.slice(API_BASE_PATH.length);
+    const m = req.method.toUpperCase();
+    const post = (name: RouteName, run: () => ServiceAnswer): ServiceAnswer => (m === "POST" ? (this.forced(name) ?? run()) : error(405, "method_not_allowed"));
+    if (p === "/health") return json(200, { ok: true });
+    if (p === "/auth/login") return post("login", () => this.login(req));
+    if (p === "/auth/refresh") return post("refresh", () => this.refresh(req));
+    if (p === "/auth/register/request-code") return post("request-code", () => this.requestCode(req));
+    if (p === "/auth/register") return post("register", () => this.register(req));
+    if (p === "/auth/tv/start") return post("tv-start", () => this.tvStart(req));
+    if (p === "/auth/tv/poll") return post("tv-poll", () => this.tvPoll(req));
+    if (p === "/auth/tv/approve" || p === "/auth/tv/deny") return post(p.endsWith("approve") ? "tv-approve" : "tv-deny", () => this.authorised(req, (a) => this.tvDecide(req, a, p.endsWith("approve"))));
+    if (p.startsWith("/auth/tv/") && m === "GET") return this.forced("tv-info") ?? this.authorised(req, (a) => this.tvInfo(decodeURIComponent(p.slice("/auth/tv/".length)), a));
+    if (p === "/session" && m === "GET") return this.forced("session") ?? this.authorised(req, (a) => this.session(req, a));
+    if (p === "/me/probes") return post("probes", () => this.authorised(req, (a) => this.probe(req, a)));
+    if (p === "/app-config") {
+      const forced = this.forced("app-config");
+      if (forced) return forced;
+    }
+    const extra = await this.deps.extra?.(req);
+    return extra ?? error(404, "not_found");
+  }
+
+  private authorised(req: ServiceRequest, run: (account: Account) => ServiceAnswer): ServiceAnswer {
+    const auth = /^Bearer (.+)$/.exec(req.headers.authorization ?? "");
+    const account = auth ? this.state.accounts.accountOfAccess(auth[1]!) : null;
+    if (account === "expired") return error(401, "token_expired");
+    if (!account) return error(401, "unauthorized");
+    return run(account);
+  }
+
+  private login(req: ServiceRequest): ServiceAnswer {
+    const b = bodyObject(req);
+    const account = this.state.accounts.accounts.get(text(b.email).trim().toLowerCase());
+    if (!account || account.password !== text(b.password)) return error(401, "invalid_credentials");
+    this.state.accounts.admitDevice(account, req.headers["x-hwid"] ?? "", req.headers["x-hwid-prev"] ?? "", req.headers["x-device-platform"] ?? "");
+    this.deps.log(`sign-in ${account.email}`);
+    return json(200, this.state.accounts.issue(account.email));
+  }
+
+  private refresh(req: ServiceRequest): ServiceAnswer {
+    const pair = this.state.accounts.rotate(text(bodyObject(req).refresh_token));
+    return pair ? json(200, pair) : error(401, "invalid_refresh_token");
+  }
+
+  private requestCode(req: ServiceRequest): ServiceAnswer {
+    const email = text(bodyObject(req).email).trim().toLowerCase();
+    if (!EMAIL.test(email)) return error(400, "bad_email");
+    if (DISPOSABLE_DOMAINS.includes(email.slice(email.lastIndexOf("@") + 1))) return error(400, "disposable_email");
+    const accounts = this.state.accounts;
+    if (accounts.accounts.has(email)) return error(409, "email_taken");
+    const previous = accounts.codes.get(email);
+    const since = previous ? this.deps.now() - previous.sentAt : Infinity;
+    if (since < REGISTRATION_RESEND_MS) return error(429, "too_soon", { retry_after: Math.ceil((REGISTRATION_RESEND_MS - since) / 1000) });
+    accounts.newRegistrationCode(email);
+    this.deps.log(`registration code made for ${email}`);
+    return json(200, { ok: true });
+  }
+
+  private register(req: ServiceRequest): ServiceAnswer {
+    const b = bodyObject(req);
+    const email = text(b.email).trim().toLowerCase();
+    const password = text(b.password);
+    const code = text(b.code).replace(/[\s-]/g, "");
+    const accounts = this.state.accounts;
+    if (!EMAIL.test(email)) return error(400, "bad_email");
+    if (accounts.accounts.has(email)) return error(409, "email_taken");
+    if (code === "") return error(400, "code_required");
+    const pending = accounts.codes.get(email);
+    if (!pending) return error(400, "bad_code");
+    if (pending.attempts >= REGISTRATION_MAX_ATTEMPTS) return error(400, "too_many_attempts");
+    if (pending.expiresAt <= this.deps.now()) return error(400, "code_expired");
+    if (pending.code !== code) {
+      pending.attempts++;
+      return pending.attempts >= REGISTRATION_MAX_ATTEMPTS ? error(400, "too_many_attempts") : error(400, "bad_code");
+    }
+    if (password.length < 8 || !/[A-Za-z]/.test(password) || !/\d/.test(password)) return error(400, "weak_password");
+    accounts.codes.delete(email);
+    const account = accounts.register(email, password);
+    accounts.admitDevice(account, req.headers["x-hwid"] ?? "", "", req.headers["x-device-platform"] ?? "");
+    this.deps.log(`registered ${email}`);
+    return json(200, { ...accounts.issue(email), trial: true });
+  }
+
+  private tvStart(req: ServiceRequest): ServiceAnswer {
+    const name = text(bodyObject(req).device_name).trim().slice(0, 64) || "TV";
+    const code = this.state.accounts.newTvCode(name);
+    const site = this.deps.payload().siteUrl;
+    return json(200, {
+      device_code: code.deviceCode,
+      user_code: code.userCode,
+      verification_url: `${site}/tv`,
+      verification_url_complete: `${site}/tv/${encodeURIComponent(code.userCode)}`,
+      expires_in: Math.round((code.expiresAt - code.createdAt) / 1000),
+      interval: TV_POLL_INTERVAL_S,
+    });
+  }
+
+  private tvPoll(req: ServiceRequest): ServiceAnswer {
+    const code = this.state.accounts.tvCodes.get(text(bodyObject(req).device_code));
+    const now = this.deps.now();
+    if (!code || code.spent || code.expiresAt <= now) return error(400, "expired_token");
+    const last = code.lastPollAt;
+    code.lastPollAt = now;
+    if (code.decision === "denied") return error(400, "access_denied");
+    if (code.decision === "approved" && code.email) {
+      code.spent = true;
+      return json(200, { ...this.state.accounts.issue(code.email), email: code.email });
+    }
+    // A little slack below the interval: timers are not exact.
+    if (last !== null && now - last < TV_POLL_INTERVAL_S * 1000 - 500) return error(400, "slow_down");
+    return error(400, "authorization_pending");
+  }
+
+  private tvInfo(userCode: string, account: Account): ServiceAnswer {
+    const now = this.deps.now();
+    const misses = (this.state.tvMisses.get(account.email) ?? []).filter((t) => now - t < TV_MISS_WINDOW_MS);
+    if (misses.length >= TV_MISS_LIMIT) return error(429, "too_many_attempts", { retry_after: 60 });
+    const code = this.state.accounts.tvByUserCode(userCode);
+    if (!code) {
+      this.state.tvMisses.set(account.email, [...misses, now]);
+      return error(404, "not_found");
+    }
+    return json(200, { device_name: code.deviceName, platform: "androidtv", created_at: new Date(code.createdAt).toISOString() });
+  }
+
+  private tvDecide(req: ServiceRequest, account: Account, approve: boolean): ServiceAnswer {
+    const code = this.state.accounts.tvByUserCode(text(bodyObject(req).user_code));
+    if (!code || code.decision !== "pending") return error(404, "not_found");
+    if (approve && account.devices.length >= account.deviceLimit) return error(409, "device_limit", { message: `All ${account.deviceLimit} devices of this account are in use.` });
+    code.decision = approve ? "approved" : "denied";
+    code.email = approve ? account.email : null;
+    this.deps.log(`TV code ${code.userCode} ${approve ? "approved" : "denied"} by ${account.email}`);
+    return json(200, { ok: true });
+  }
+
+  private session(req: ServiceRequest, account: Account): ServiceAnswer {
+    const sw = this.state.session;
+    if (!this.state.accounts.admitDevice(account, req.headers["x-hwid"] ?? "", req.headers["x-hwid-prev"] ?? "", req.headers["x-device-platform"] ?? "")) {
+      return json(409, { error: "device_limit", device: { limit: account.deviceLimit, used: account.devices.length } });
+    }
+    if (sw.forceLogout === null && req.headers["x-session-revision"] === String(sw.revision)) return { status: 304 };
+    return json(200, sessionPayload(account, sw, { ...this.deps.payload(), now: this.deps.now() }));
+  }
+
+  private probe(req: ServiceRequest, account: Account): ServiceAnswer {
+    let body: unknown;
+    try {
+      body = JSON.parse(req.body);
+    } catch {
+      return error(400, "bad_json");
+    }
+    const probes = this.state.probes;
+    probes.push({ email: account.email, at: new Date(this.deps.now()).toISOString(), body });
+    if (probes.length > MAX_PROBES) probes.splice(0, probes.length - MAX_PROBES);
+    return json(200, { ok: true });
+  }
+}
+
+/** A Node request as the router's record (the body already read). */
+export function serviceRequestOf(req: IncomingMessage, body: string): ServiceRequest {
+  const url = new URL(req.url ?? "/", "https://service");
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(", ") : v;
+  return { method: req.method ?? "GET", path: url.pathname, query: Object.fromEntries(url.searchParams), headers, body };
+}
+
+/** Writes a router answer to a Node response. */
+export function writeServiceAnswer(res: ServerResponse, answer: ServiceAnswer): void {
+  const text = answer.body === undefined ? "" : typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);
+  const type = answer.body === undefined ? {} : { "Content-Type": typeof answer.body === "string" ? "text/plain; charset=utf-8" : "application/json" };
+  res.writeHead(answer.status, { ...type, "Content-Length": Buffer.byteLength(text), ...answer.headers }).end(text);
+}

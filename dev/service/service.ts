@@ -1,0 +1,476 @@
+// The local NORVEX service for the demo and the end-to-end tests: test keys, the demo servers and
+// their connect targets, the accounts and the API routes behind HTTPS listeners, and the control
+// port. Everything binds 127.0.0.1 only, on ports chosen at start, which the demo configuration
+// file records for host/.
+import { randomBytes } from "node:crypto";
+import { promises as fsp, writeFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import os from "node:os";
+import path from "node:path";
+import type { DemoConfig } from "../../host/demo-config";
+import { startHttpsServer, type TestHttpsServer } from "../../host/test-https";
+import { DOH_RESOLVER_NAMES as DOH_NAMES, type CheckTargetUrls, type DeploymentOverlay, type DohResolverName } from "../../src/platform/deployment";
+import { AccountStore, type DemoAccount } from "./accounts";
+import { demoAppConfig } from "./app-config-doc";
+import { appConfigAnswer } from "./app-config-server";
+import { startControlServer, type ControlServer } from "./control-server";
+import { DemoServers } from "./demo-servers";
+import { dohHandler } from "./doh-server";
+import { endpointListenerNames, startEndpointListeners, TEST_ENDPOINT_DOMAINS, type EndpointListeners } from "./endpoint-listeners";
+import { serveEndpointsFile } from "./endpoints-file-server";
+import { makeDemoKeys, type DemoKeys } from "./keys";
+import { signedGeoBlock, type ListSigner } from "./list-signer";
+import { PublishedList, type CarrierBreak } from "./published-list";
+import { API_BASE_PATH, ROUTE_NAMES, ServiceRouter, serviceRequestOf, writeServiceAnswer, type RouteName, type RouterState, type ServiceAnswer } from "./router";
+import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
+import { openServiceLog, type ServiceLog } from "./service-log";
+import { startTargets, TARGET_PATHS, type TargetServer } from "./targets";
+
+/** The demo names, all under the test suffix that host/'s name map accepts. */
+export const DEMO_NAMES = {
+  api: "api.nx-test",
+  site: "site.nx-test",
+  /** The connect targets: only the demo servers resolve it. */
+  check: "check.nx-test",
+  /** The Trojan entries' TLS name. */
+  trojan: "trojan.nx-test",
+} as const;
+
+export const DEMO_CONFIG_NAME = "demo-config.json";
+
+const STOP_SIGNALS = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
+
+/** A listener a published list may add: not in the built-in list, named and pinned from the start. */
+export const FRESH_ENDPOINT = { host: `fresh.${TEST_ENDPOINT_DOMAINS.mirror}`, address: "127.0.0.16" } as const;
+
+/** The resolvers' names and paths, in the order of the app's resolver names (two JSON, two message). */
+export const DOH_SERVERS = [
+  { host: "doh1.nx-test", path: "/resolve", form: "json" },
+  { host: "doh2.nx-test", path: "/dns-query", form: "json" },
+  { host: "doh3.nx-test", path: "/dns-query", form: "message" },
+  { host: "doh4.nx-test", path: "/dns-query", form: "message" },
+] as const;
+
+/** The built-in list's endpoints as the signed list names them, on the listeners' urls. */
+function builtInListOf(listeners: EndpointListeners): Record<string, unknown>[] {
+  return listeners.listeners.map((l, i) => {
+    if (i === 0) return { url: l.url, priority: 10, kind: "direct" };
+    if (i <= 9) return { url: l.url, priority: 20 + i - 1, kind: "mirror" };
+    if (i <= 12) return { url: l.url, priority: 30 + i - 10, kind: "mirror" };
+    return { url: l.url, priority: 50, kind: "cdn", host: l.host, sni: l.host };
+  });
+}
+
+export interface DevServiceOptions {
+  /** Its keys, sockets and log; a fresh temp directory (removed at close) when absent. */
+  readonly stateDir?: string;
+  readonly accessTtlSeconds?: number;
+  /** Log lines also on stdout. */
+  readonly echo?: boolean;
+}
+
+/** The pinned key, the backup key (the second pin), or a key no pin names. */
+export type LeafChoice = "current" | "backup" | "unpinned";
+
+export interface DevService {
+  readonly stateDir: string;
+  /** The demo configuration file for host/'s --demo-config flag. */
+  readonly configFile: string;
+  readonly config: DemoConfig;
+  readonly accounts: readonly DemoAccount[];
+  readonly controlUrl: string;
+  readonly controlToken: string;
+  readonly keys: DemoKeys;
+  readonly servers: DemoServers;
+  readonly targets: TargetServer;
+  readonly router: ServiceRouter;
+  readonly state: RouterState;
+  /** The 14 listeners of the built-in list. */
+  readonly endpoints: EndpointListeners;
+  /** The listener a published list may name that is not in the built-in list. */
+  readonly fresh: { readonly host: string; readonly url: string; readonly running: boolean };
+  readonly list: PublishedList;
+  readonly sec: SecServer;
+  /** The four resolvers, in the order of their names. */
+  readonly resolvers: readonly TestHttpsServer[];
+  /** Every API listener presents this key's certificate to new connections. */
+  useLeaf(which: LeafChoice): void;
+  /** Process ids of every v2ray child running now. */
+  pids(): number[];
+  close(): Promise<void>;
+}
+
+/** An envelope's inner request dispatched to the same routes as a plain one; its answer as the inner answer. */
+async function innerAnswer(router: ServiceRouter, inner: InnerRequest): Promise<InnerAnswer> {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(inner.h ?? {})) headers[k.toLowerCase()] = String(v);
+  const body = inner.e === "base64" ? Buffer.from(inner.b ?? "", "base64").toString("utf8") : (inner.b ?? "");
+  const answer: ServiceAnswer = await router.handle({ method: inner.m, path: `/api/${inner.p}`, query: inner.q ?? {}, headers, body });
+  const text = answer.body === undefined ? "" : typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);
+  return { s: answer.status, h: { "content-type": answer.body === undefined ? "" : "application/json", ...answer.headers }, b: text };
+}
+
+/** The check-target values of the demo configuration: everything on the one target listener. */
+export function demoCheckTargets(port: number): CheckTargetUrls {
+  const base = `https://${DEMO_NAMES.check}:${port}`;
+  return {
+    cloudflare204: `${base}${TARGET_PATHS.check204}`,
+    google204: `${base}${TARGET_PATHS.check204}?second`,
+    ipCheck: `${base}${TARGET_PATHS.ipCheck}`,
+    speedTest: `${base}${TARGET_PATHS.download}?bytes={bytes}`,
+    downloadFiles: [`${base}${TARGET_PATHS.download}?bytes=1048576`, `${base}${TARGET_PATHS.download}?bytes=2097152`],
+  };
+}
+
+export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
+  const ownDir = options.stateDir === undefined;
+  const stateDir = options.stateDir ?? (await fsp.mkdtemp(path.join(os.tmpdir(), "nx-dev-service-")));
+  await fsp.mkdir(stateDir, { recursive: true, mode: 0o700 });
+  await fsp.chmod(stateDir, 0o700);
+  const log: ServiceLog = openServiceLog(stateDir, options.echo ?? false);
+  const started = Date.now();
+  let clockOffsetMs = 0;
+  const now = () => Date.now() + clockOffsetMs;
+  const closers: (() => Promise<void> | void)[] = [];
+  let servers: DemoServers | null = null;
+  // However the process ends, no v2ray child outlives it: on exit, and on a signal that would
+  // end the process without an exit event (the signal is raised again when nobody else handles it).
+  const onExit = () => servers?.close();
+  const onSignal = (signal: NodeJS.Signals) => {
+    servers?.close();
+    unhook();
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  };
+  const unhook = () => {
+    process.off("exit", onExit);
+    for (const sig of STOP_SIGNALS) process.off(sig, onSignal);
+  };
+  process.once("exit", onExit);
+  for (const sig of STOP_SIGNALS) process.once(sig, onSignal);
+  const closeAll = async () => {
+    unhook();
+    for (const c of closers.reverse()) await Promise.resolve(c()).catch(() => undefined);
+    closers.length = 0;
+    if (ownDir) await fsp.rm(stateDir, { recursive: true, force: true });
+  };
+  try {
+    const keyDir = path.join(stateDir, "keys");
+    await fsp.rm(keyDir, { recursive: true, force: true });
+    await fsp.mkdir(keyDir, { mode: 0o700 });
+    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host)]);
+    const targets = await startTargets(keys.leaf, (address) => {
+      const spec = servers?.entryByExit(address);
+      return spec ? { ip: `198.51.100.${servers!.specs.indexOf(spec) + 10}`, country: spec.country, region: spec.city, city: spec.city } : null;
+    });
+    closers.push(() => targets.close());
+    servers = await DemoServers.start({ stateDir, checkName: DEMO_NAMES.check, targetPort: targets.port, cert: keys.leaf.cert, key: keys.leaf.key, tlsName: DEMO_NAMES.trojan, log });
+    const demo = servers;
+    closers.push(() => demo.close());
+
+    const accounts = new AccountStore(now, options.accessTtlSeconds === undefined ? {} : { accessTtlSeconds: options.accessTtlSeconds });
+    const state: RouterState = {
+      accounts,
+      session: { revision: 1, ttl: 600, forceLogout: null, accessOff: null, hidden: new Set() },
+      forced: new Map(),
+      probes: [],
+      tvMisses: new Map(),
+    };
+    const siteUrl = `https://${DEMO_NAMES.site}`;
+    let list: PublishedList | null = null;
+    const appConfigBlocks = new Map<string, unknown>();
+    let checkTargets: CheckTargetUrls | null = null;
+    const router = new ServiceRouter({
+      state,
+      now,
+      log,
+      payload: () => ({ entries: demo.specs, outbound: (tag) => demo.outbound(tag), siteUrl }),
+      extra: (req) => {
+        if (!list || !checkTargets) return null;
+        const sources = { list: list.current, checkTargets, siteUrl, geo: keys.geo, probeHosts: { whitelisted: [DEMO_NAMES.api], open: [DEMO_NAMES.site] }, now: now() };
+        const answer = appConfigAnswer(req.method, req.path, JSON.stringify(demoAppConfig(sources, appConfigBlocks)));
+        return answer ? { status: answer.status, body: JSON.parse(answer.json) as unknown } : null;
+      },
+    });
+    const sec = new SecServer((inner) => innerAnswer(router, inner));
+    let staleOnce = false;
+    // Every endpoint's origin: its root file, then the API; the cdn answers only the envelope.
+    const serveEndpoint = async (host: string, req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> => {
+      if (list && serveEndpointsFile(list.file, req, res)) return;
+      if (host === endpoints.listeners.at(-1)!.host) {
+        const window = sec.windowSeconds;
+        if (staleOnce && req.method === "POST") {
+          staleOnce = false;
+          sec.windowSeconds = -1;
+        }
+        const sealed = sec.serve(req, res, body);
+        sec.windowSeconds = window;
+        if (!(await sealed.catch(() => (writeServiceAnswer(res, { status: 400, body: { error: "bad_envelope" } }), true)))) writeServiceAnswer(res, { status: 403, body: { error: "forbidden" } });
+        return;
+      }
+      writeServiceAnswer(res, await router.handle(serviceRequestOf(req, body.toString("utf8"))));
+    };
+    const endpoints = await startEndpointListeners({
+      authority: { caFile: keys.caFile, leaf: keys.leaf, pin: keys.pins[0] },
+      routes: (l, req, res, body) => {
+        // The listener answers "/health" itself, except on the cdn.
+        if (req.url === `${API_BASE_PATH}/health` && l.index < 13) return false;
+        void serveEndpoint(l.host, req, res, Buffer.from(body, "latin1"));
+        return true;
+      },
+    });
+    closers.push(() => endpoints.close());
+    list = new PublishedList(builtInListOf(endpoints));
+    const published = list;
+    let fresh: TestHttpsServer | null = null;
+    const freshUrl = `https://${FRESH_ENDPOINT.host}:${endpoints.port}`;
+    const startFresh = async () => {
+      fresh ??= await startHttpsServer(keys.leaf, (req, res, body) => void serveEndpoint(FRESH_ENDPOINT.host, req, res, Buffer.from(body, "latin1")), { address: FRESH_ENDPOINT.address, port: endpoints.port });
+    };
+    closers.push(() => fresh?.close());
+    const dohUp = DOH_SERVERS.map(() => true);
+    const resolvers: TestHttpsServer[] = [];
+    for (const [i, d] of DOH_SERVERS.entries()) {
+      const handler = dohHandler(published.zones[i]!, d.form);
+      const server = await startHttpsServer(keys.leaf, (req, res) => handler(req, res), { acceptConnection: () => dohUp[i]! });
+      resolvers.push(server);
+      closers.push(() => server.close());
+    }
+    const dohUrls = Object.fromEntries(DOH_NAMES.map((n, i) => [n, `https://${DOH_SERVERS[i]!.host}:${resolvers[i]!.port}${DOH_SERVERS[i]!.path}`])) as Record<DohResolverName, string>;
+    const leafOf = (which: LeafChoice) => (which === "current" ? keys.leaf : which === "backup" ? keys.backupLeaf : keys.unpinnedLeaf);
+    const useLeaf = (which: LeafChoice) => {
+      endpoints.useLeaf(leafOf(which));
+      fresh?.use(leafOf(which));
+      log(`API listeners present the ${which} key`);
+    };
+    const controlToken = randomBytes(32).toString("base64url");
+    const control: ControlServer = await startControlServer(controlToken, (cmd) =>
+      runControl(cmd, {
+        state,
+        servers: demo,
+        advance: (s) => (clockOffsetMs += s * 1000),
+        useLeaf,
+        list: published,
+        sec,
+        staleOnce: () => (staleOnce = true),
+        startFresh,
+        freshUrl,
+        endpoints,
+        dohUp,
+        appConfigBlocks,
+        geo: keys.geo,
+        log,
+      }),
+    );
+    closers.push(() => control.close());
+
+    checkTargets = demoCheckTargets(targets.port);
+    const deployment: DeploymentOverlay = {
+      ...endpoints.overlay,
+      apiSpkiPins: [...keys.pins],
+      endpointListPublicKey: published.signer.publicKey,
+      dohResolverUrls: dohUrls,
+      envelopeServerKeys: sec.publicKeys,
+      geoManifestPublicKey: keys.geo.publicKey,
+      checkTargetUrls: checkTargets,
+    };
+    const config: DemoConfig = {
+      deployment,
+      hostNames: { ...endpoints.names, [FRESH_ENDPOINT.host]: FRESH_ENDPOINT.address, ...Object.fromEntries(DOH_SERVERS.map((d) => [d.host, "127.0.0.1"])) },
+      caFile: keys.caFile,
+    };
+    const configFile = path.join(stateDir, DEMO_CONFIG_NAME);
+    writeFileSync(configFile, JSON.stringify(config, null, 2) + "\n", { mode: 0o600 });
+    log(`started in ${Date.now() - started} ms: API ${deployment.apiBaseUrl}, targets on ${targets.port}, control on ${control.port}`);
+    return {
+      stateDir,
+      configFile,
+      config,
+      accounts: accounts.demo,
+      controlUrl: control.url,
+      controlToken,
+      keys,
+      servers: demo,
+      targets,
+      router,
+      state,
+      endpoints,
+      get fresh() {
+        return { host: FRESH_ENDPOINT.host, url: freshUrl, running: fresh !== null };
+      },
+      list: published,
+      sec,
+      resolvers,
+      useLeaf,
+      pids: () => demo.pids(),
+      close: async () => {
+        log("stopping");
+        await closeAll();
+      },
+    };
+  } catch (e) {
+    log(`start failed: ${e instanceof Error ? e.message : String(e)}`);
+    await closeAll();
+    throw e;
+  }
+}
+
+interface ControlDeps {
+  readonly state: RouterState;
+  readonly servers: DemoServers;
+  advance(seconds: number): void;
+  useLeaf(which: LeafChoice): void;
+  readonly list: PublishedList;
+  readonly sec: SecServer;
+  staleOnce(): void;
+  startFresh(): Promise<void>;
+  readonly freshUrl: string;
+  readonly endpoints: EndpointListeners;
+  readonly dohUp: boolean[];
+  readonly appConfigBlocks: Map<string, unknown>;
+  readonly geo: ListSigner;
+  readonly log: ServiceLog;
+}
+
+const isRoute = (v: unknown): v is RouteName => typeof v === "string" && (ROUTE_NAMES as readonly string[]).includes(v);
+const textOf = (v: unknown, what: string): string => {
+  if (typeof v !== "string") throw new Error(`${what} must be a text`);
+  return v;
+};
+const numberOf = (v: unknown, what: string): number => {
+  if (typeof v !== "number" || !Number.isFinite(v)) throw new Error(`${what} must be a number`);
+  return v;
+};
+
+/** The control port's commands. */
+async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Promise<unknown> {
+  const { state, servers } = deps;
+  const sw = state.session;
+  deps.log(`control: ${String(cmd.cmd)}`);
+  switch (cmd.cmd) {
+    case "answer": {
+      // Forces a route's answer ({route, status, body, times}); {route, clear: true} ends it.
+      if (!isRoute(cmd.route)) throw new Error(`route must be one of ${ROUTE_NAMES.join(", ")}`);
+      if (cmd.clear === true) state.forced.delete(cmd.route);
+      else state.forced.set(cmd.route, { status: numberOf(cmd.status, "status"), body: cmd.body, ...(cmd.times === undefined ? {} : { times: numberOf(cmd.times, "times") }) });
+      return { ok: true };
+    }
+    case "session": {
+      if (cmd.ttl !== undefined) sw.ttl = numberOf(cmd.ttl, "ttl");
+      if (cmd.forceLogout !== undefined) sw.forceLogout = cmd.forceLogout === null ? null : { reason: textOf(cmd.forceLogout, "forceLogout") };
+      if (cmd.accessOff !== undefined) sw.accessOff = cmd.accessOff === null ? null : { reason: textOf(cmd.accessOff, "accessOff") };
+      const hide = Array.isArray(cmd.hide) ? cmd.hide.map((t) => textOf(t, "hide")) : [];
+      const show = Array.isArray(cmd.show) ? cmd.show.map((t) => textOf(t, "show")) : [];
+      for (const t of hide) sw.hidden.add(t);
+      for (const t of show) sw.hidden.delete(t);
+      // Any change of what the payload says is a new revision.
+      sw.revision++;
+      return { ok: true, revision: sw.revision };
+    }
+    case "accessTtl":
+      state.accounts.accessTtlSeconds = numberOf(cmd.seconds, "seconds");
+      return { ok: true };
+    case "expireAccess":
+      state.accounts.expireAccess();
+      return { ok: true };
+    case "revoke":
+      state.accounts.revokeAll(textOf(cmd.email, "email"));
+      return { ok: true };
+    case "advanceClock":
+      deps.advance(numberOf(cmd.seconds, "seconds"));
+      return { ok: true };
+    case "codes":
+      return { ok: true, codes: [...state.accounts.codes.values()].map((c) => ({ email: c.email, code: c.code, expiresAt: new Date(c.expiresAt).toISOString(), attempts: c.attempts })) };
+    case "tvCodes":
+      return {
+        ok: true,
+        codes: [...state.accounts.tvCodes.values()].map((c) => ({ userCode: c.userCode, deviceName: c.deviceName, decision: c.decision, email: c.email, spent: c.spent, expiresAt: new Date(c.expiresAt).toISOString() })),
+      };
+    case "tvDecide": {
+      // Approves or refuses a TV code without a phone.
+      const code = state.accounts.tvByUserCode(textOf(cmd.userCode, "userCode"));
+      if (!code) throw new Error("no such TV code");
+      const approve = cmd.approve === true;
+      if (approve && !state.accounts.accounts.has(textOf(cmd.email, "email"))) throw new Error("no such account");
+      code.decision = approve ? "approved" : "denied";
+      code.email = approve ? (cmd.email as string) : null;
+      return { ok: true };
+    }
+    case "probes":
+      return { ok: true, probes: state.probes };
+    case "clearProbes":
+      state.probes.length = 0;
+      return { ok: true };
+    case "counters":
+      return { ok: true, entries: await servers.counters() };
+    case "listener": {
+      // {host, mode, delayMs}, or {all: true, mode, delayMs}: answer, refuse, hang, unavailable.
+      const mode = cmd.mode;
+      if (mode !== "answer" && mode !== "refuse" && mode !== "hang" && mode !== "unavailable") throw new Error("mode must be answer, refuse, hang or unavailable");
+      const delayMs = cmd.delayMs === undefined ? 0 : numberOf(cmd.delayMs, "delayMs");
+      if (cmd.all === true) deps.endpoints.setAll(mode, delayMs);
+      else deps.endpoints.byHost(textOf(cmd.host, "host")).set(mode, delayMs);
+      return { ok: true };
+    }
+    case "publish": {
+      // A new signed list: {version?, remove?: [url or host], addFresh?: true, otherKey?, allHttp?}.
+      if (cmd.addFresh === true) await deps.startFresh();
+      const signed = deps.list.publish({
+        ...(cmd.version === undefined ? {} : { version: numberOf(cmd.version, "version") }),
+        ...(Array.isArray(cmd.remove) ? { remove: cmd.remove.map((r) => textOf(r, "remove")) } : {}),
+        ...(cmd.addFresh === true ? { add: [{ url: deps.freshUrl, priority: 15, kind: "mirror" }] } : {}),
+        otherKey: cmd.otherKey === true,
+        allHttp: cmd.allHttp === true,
+      });
+      return { ok: true, version: deps.list.version, doc: signed.doc };
+    }
+    case "break": {
+      const carrier = cmd.carrier;
+      if (carrier !== "txt" && carrier !== "file") throw new Error('carrier must be "txt" or "file"');
+      const how = cmd.how;
+      if (how !== null && how !== "missing-chunk" && how !== "bad-base64" && how !== "not-zlib") throw new Error("how must be missing-chunk, bad-base64, not-zlib or null");
+      deps.list.breakCarrier(carrier, how as CarrierBreak | null);
+      return { ok: true };
+    }
+    case "doh": {
+      const index = numberOf(cmd.index, "index");
+      if (!(index in deps.dohUp)) throw new Error("index must be 0 to 3");
+      deps.dohUp[index] = cmd.up === true;
+      return { ok: true };
+    }
+    case "sec": {
+      // {staleOnce, retireSlot1, restoreSlot1, status (a number, or null to end it), skewSeconds}.
+      if (cmd.staleOnce === true) deps.staleOnce();
+      if (cmd.retireSlot1 === true) deps.sec.held.delete(1);
+      if (cmd.restoreSlot1 === true) deps.sec.held.add(1);
+      if (cmd.status !== undefined) deps.sec.edgeStatus = cmd.status === null ? null : numberOf(cmd.status, "status");
+      if (cmd.skewSeconds !== undefined) deps.sec.clockSkewSeconds = numberOf(cmd.skewSeconds, "skewSeconds");
+      return { ok: true };
+    }
+    case "appConfig": {
+      // {block, value}: that block answers the value; {block, remove: true} leaves it out;
+      // {block: "geo_signed", manifest}: a manifest signed by the demo geo key; {reset: true}.
+      if (cmd.reset === true) deps.appConfigBlocks.clear();
+      else {
+        const block = textOf(cmd.block, "block");
+        if (cmd.remove === true) deps.appConfigBlocks.set(block, undefined);
+        else if (cmd.manifest !== undefined) deps.appConfigBlocks.set(block, signedGeoBlock(deps.geo, JSON.stringify(cmd.manifest), (cmd.manifest as { v?: number }).v));
+        else deps.appConfigBlocks.set(block, cmd.value);
+      }
+      return { ok: true };
+    }
+    case "leaf": {
+      if (cmd.which !== "current" && cmd.which !== "backup" && cmd.which !== "unpinned") throw new Error('which must be "current", "backup" or "unpinned"');
+      deps.useLeaf(cmd.which);
+      return { ok: true };
+    }
+    case "server": {
+      const tag = textOf(cmd.tag, "tag");
+      if (cmd.op === "stop") servers.stopEntry(tag);
+      else if (cmd.op === "start") await servers.startEntry(tag);
+      else throw new Error('op must be "stop" or "start"');
+      return { ok: true, running: servers.isRunning(tag) };
+    }
+    default:
+      throw new Error(`unknown command ${JSON.stringify(cmd.cmd)}`);
+  }
+}

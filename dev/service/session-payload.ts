@@ -1,0 +1,105 @@
+// The "/session" answer for one account: its entries with their metadata and outbounds, its
+// plan, access, devices and the blocks the later screens read, with plausible values.
+import type { Account } from "./accounts";
+import { PROTOCOL_OF, type DemoEntrySpec } from "./demo-servers";
+
+export interface SessionSwitches {
+  revision: number;
+  ttl: number;
+  forceLogout: { reason: string } | null;
+  /** Access off: "vpn_enabled" false with this banner's reason. */
+  accessOff: { reason: string } | null;
+  /** Entries left out of the list (a changed list). */
+  hidden: Set<string>;
+}
+
+export const LOCKED_PLAN = "pro";
+
+export interface PayloadSources {
+  readonly entries: readonly DemoEntrySpec[];
+  outbound(tag: string): Record<string, unknown>;
+  readonly siteUrl: string;
+  readonly now: number;
+}
+
+function lockOf(account: Account, spec: DemoEntrySpec): { locked: boolean; plan: string; message: string } {
+  if (spec.tier === "locked") return { locked: true, plan: LOCKED_PLAN, message: "Available on the Pro plan" };
+  if (spec.tier === "paid" && account.plan === "free") return { locked: true, plan: "premium", message: "Available with Premium" };
+  return { locked: false, plan: "", message: "" };
+}
+
+export function sessionPayload(account: Account, sw: SessionSwitches, src: PayloadSources): Record<string, unknown> {
+  const day = 86_400_000;
+  const listed = src.entries.filter((e) => !sw.hidden.has(e.tag));
+  const servers = listed.map((spec, i) => {
+    const lock = lockOf(account, spec);
+    return {
+      tag: spec.tag,
+      title: spec.title,
+      country: spec.country,
+      country_code: spec.countryCode,
+      flag: spec.countryCode,
+      protocol: PROTOCOL_OF[spec.kind],
+      sort: (i + 1) * 10,
+      available: spec.available,
+      city: spec.city,
+      networks: ["wifi", "cellular"],
+      locked: lock.locked,
+      lock_reason: lock.locked ? "plan" : "",
+      lock_message: lock.message,
+      lock_plan: lock.plan,
+      reserve: spec.reserve === true,
+    };
+  });
+  // A locked entry's credentials are not handed out.
+  const outbounds = listed.filter((spec) => !lockOf(account, spec).locked).map((spec) => src.outbound(spec.tag));
+  const paid = account.plan === "premium";
+  const expires = new Date(src.now + (account.trial ? 7 : 30) * day);
+  return {
+    session: { revision: sw.revision, ttl: sw.ttl, force_logout: sw.forceLogout !== null, logout_reason: sw.forceLogout?.reason ?? "" },
+    servers,
+    xray: { config: { outbounds } },
+    subscription: paid
+      ? {
+          status: account.trial ? "trial" : "active",
+          plan: { code: "premium", title: account.trial ? "Premium (trial)" : "Premium" },
+          expires_at: expires.toISOString(),
+          seconds_left: Math.round((expires.getTime() - src.now) / 1000),
+          auto_renew: !account.trial,
+          source: "site",
+          period_start: new Date(src.now - day).toISOString(),
+          reminder: false,
+          ...(account.trial ? { after_trial: { plan: "free", countries: ["DE", "FI"] } } : {}),
+        }
+      : { status: "none", plan: { code: "free", title: "Free" } },
+    access: sw.accessOff
+      ? {
+          vpn_enabled: false,
+          reason: sw.accessOff.reason,
+          banner: { title: "Access paused", text: "Your access to the VPN is paused.", cta_text: "Open account", cta_action: "open_url", cta_url: `${src.siteUrl}/lk/` },
+        }
+      : { vpn_enabled: true, reason: "" },
+    device: { limit: account.deviceLimit, used: account.devices.length },
+    residence_country: "",
+    show_metered_tab: true,
+    board: { title: "Welcome to the NORVEX demo", body: "Every entry here is a real server on this machine.", button_text: "Open the site", button_url: `${src.siteUrl}/`, email: "support@demo.nx-test" },
+    metered_quota: {
+      state: "ok",
+      limit_bytes: 10 * 2 ** 30,
+      used_bytes: 1234 * 2 ** 20,
+      tariff: { limit_bytes: 10 * 2 ** 30, used_bytes: 1234 * 2 ** 20, period_end: new Date(src.now + 20 * day).toISOString() },
+      purchased: { left_bytes: 0 },
+    },
+    metered_topup: {
+      packages: [
+        { id: "gb5", gb: 5, price_text: "€2.99" },
+        { id: "gb20", gb: 20, price_text: "€8.99" },
+      ],
+      default_id: "gb5",
+      title: "More mobile traffic",
+      subtitle: "Packages never expire",
+    },
+    referral: { code: "DEMO42", share_link: `${src.siteUrl}/r/DEMO42`, can_apply: !paid, invited_count: 3, bonus_percent: 10, bonus_days: 7, headline: "Invite a friend, get a week" },
+    actions: { support_url: `${src.siteUrl}/lk/support.html` },
+  };
+}

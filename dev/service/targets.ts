@@ -1,0 +1,70 @@
+// The connect targets behind the demo servers, over HTTPS with the dev certificate: a
+// connectivity check answering 204, an IP check telling which entry the request left by, and a
+// download of a given size for load tests.
+import { readFileSync } from "node:fs";
+import https from "node:https";
+import type { TestLeaf } from "../../host/core/test-servers";
+import { listenOnLoopback } from "./loopback-server";
+
+export const TARGET_PATHS = { check204: "/generate_204", ipCheck: "/ip", download: "/download" } as const;
+
+/** Downloads are bounded; a load test asks for far less. */
+export const MAX_DOWNLOAD_BYTES = 64 << 20;
+
+export interface ExitPlace {
+  readonly ip: string;
+  readonly country: string;
+  readonly region: string;
+  readonly city: string;
+}
+
+export interface TargetServer {
+  readonly port: number;
+  /** Requests per path, for tests. */
+  readonly hits: Map<string, number>;
+  close(): Promise<void>;
+}
+
+/** `exitOf` names the place of the entry a connection came from (by its source address). */
+export async function startTargets(leaf: TestLeaf, exitOf: (remoteAddress: string) => ExitPlace | null, port = 0): Promise<TargetServer> {
+  const hits = new Map<string, number>();
+  const server = https.createServer({ cert: readFileSync(leaf.cert), key: readFileSync(leaf.key) }, (req, res) => {
+    res.on("error", () => undefined);
+    req.on("error", () => undefined);
+    const url = new URL(req.url ?? "/", "https://target");
+    hits.set(url.pathname, (hits.get(url.pathname) ?? 0) + 1);
+    if (url.pathname === TARGET_PATHS.check204) {
+      res.writeHead(204).end();
+    } else if (url.pathname === TARGET_PATHS.ipCheck) {
+      const place = exitOf(req.socket.remoteAddress ?? "");
+      const body = JSON.stringify(
+        place
+          ? { ip_address: place.ip, country: place.country, region: place.region, city: place.city, ip_version: "4" }
+          : { ip_address: "127.0.0.1", country: "", ip_version: "4" },
+      );
+      res.writeHead(200, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) }).end(body);
+    } else if (url.pathname === TARGET_PATHS.download) {
+      const bytes = Number(url.searchParams.get("bytes") ?? "");
+      if (!Number.isSafeInteger(bytes) || bytes < 0 || bytes > MAX_DOWNLOAD_BYTES) {
+        res.writeHead(400, { "Content-Type": "text/plain" }).end("bytes must be a whole number up to 64 MiB");
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": bytes });
+      const chunk = Buffer.alloc(64 << 10, 0x5a);
+      let left = bytes;
+      const pump = () => {
+        while (left > 0) {
+          const n = Math.min(left, chunk.length);
+          left -= n;
+          if (!res.write(n === chunk.length ? chunk : chunk.subarray(0, n))) return void res.once("drain", pump);
+        }
+        res.end();
+      };
+      pump();
+    } else {
+      res.writeHead(404, { "Content-Type": "text/plain" }).end("not found");
+    }
+  });
+  const listening = await listenOnLoopback(server, port);
+  return { port: listening.port, hits, close: listening.close };
+}

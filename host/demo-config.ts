@@ -1,0 +1,53 @@
+// The demo configuration that the dev service writes at every start and host/ takes by its
+// --demo-config flag: the deployment overlay a demo bundle lays over its release values, the
+// demo names and the loopback addresses they lead to, and the dev CA that host/'s HTTP facility
+// and its core children trust.
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { parseDeploymentOverlay, type DeploymentOverlay } from "../src/platform/deployment";
+import { isPlainObject } from "../src/platform/strict-json";
+import { testNameMap } from "./http-calls";
+
+export interface DemoConfig {
+  readonly deployment: DeploymentOverlay;
+  readonly hostNames: Readonly<Record<string, string>>;
+  /** Absolute path of the dev CA's certificate (PEM). */
+  readonly caFile: string;
+}
+
+export class DemoConfigError extends Error {
+  override readonly name = "DemoConfigError";
+}
+
+/** Checks a demo configuration document; unknown keys and wrong values are refused by name. */
+export function parseDemoConfig(v: unknown): DemoConfig {
+  if (!isPlainObject(v)) throw new DemoConfigError("the demo configuration must be an object");
+  for (const k of Object.keys(v)) if (!["deployment", "hostNames", "caFile"].includes(k)) throw new DemoConfigError(`the demo configuration has an unknown key "${k}"`);
+  if (!isPlainObject(v.hostNames) || !Object.values(v.hostNames).every((a) => typeof a === "string")) throw new DemoConfigError("hostNames must map names to addresses");
+  let deployment: DeploymentOverlay;
+  let hostNames: Record<string, string>;
+  try {
+    deployment = parseDeploymentOverlay(v.deployment);
+    hostNames = Object.fromEntries(testNameMap(v.hostNames as Record<string, string>));
+  } catch (e) {
+    throw new DemoConfigError(`the demo configuration is refused: ${(e as Error).message}`);
+  }
+  if (typeof v.caFile !== "string" || !path.isAbsolute(v.caFile) || !existsSync(v.caFile)) throw new DemoConfigError("caFile must name an existing file by its absolute path");
+  return { deployment, hostNames, caFile: v.caFile };
+}
+
+export function readDemoConfig(file: string): DemoConfig {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (e) {
+    throw new DemoConfigError(`the demo configuration ${file} cannot be read: ${(e as Error).message}`);
+  }
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    throw new DemoConfigError(`the demo configuration ${file} is not JSON`);
+  }
+  return parseDemoConfig(doc);
+}

@@ -1,0 +1,86 @@
+// The app's connect road below the UI, wired over a running host/ as the app wires it: entry rows
+// in the host's SQLite database, the running-config pipeline writing the run directory, and the
+// core bridge that starts and stops the VPN through host/.
+import { promises as fsp } from "node:fs";
+import path from "node:path";
+import WebSocket from "ws";
+import { AppConfigStore, readBalanceByCountry } from "../src/api/app-config-store";
+import { BridgeAppEvents, registerBridgeAppApi } from "../src/core/bridge/bridge-app-api";
+import { CoreBridge } from "../src/core/bridge/core-bridge";
+import { BridgeHostApi } from "../src/core/bridge/host-api";
+import { ensureDirectory } from "../src/core/storage/app-data-clearing";
+import { AppDatabase } from "../src/core/storage/database";
+import { PreferenceStore } from "../src/core/storage/preference-store";
+import { LocalPortAllocator } from "../src/core/xray/local-ports";
+import { RunConfigBuilder } from "../src/core/xray/run-config";
+import { simpleSettingsPrefsOver } from "../src/core/xray/simple-settings";
+import { resetCoreLogsForRun } from "../src/diagnostics/core-logs";
+import { GeoRoutingOff } from "../src/geo/geo-routing-source";
+import { systemClock } from "../src/platform/clock";
+import { SocketMessenger } from "../src/platform/remote/messenger";
+import { BridgeSocket } from "../src/platform/remote/socket";
+import { isLimitRow, rowOutboundTag } from "../src/servers/server-row-facts";
+import { ThrottledTagStore } from "../src/servers/throttled-tags";
+import { readSessionSubId } from "../src/session/session-sub-id";
+import { startRequestPath, writeFileAtomically } from "../src/vpn/start-request";
+import { TunSettings } from "../src/vpn/tun-settings";
+import type { RunningHost } from "./server";
+
+export interface RunConfigRig {
+  readonly socket: BridgeSocket;
+  readonly core: CoreBridge;
+  readonly events: BridgeAppEvents;
+  readonly database: AppDatabase;
+  readonly builder: RunConfigBuilder<TunSettings>;
+}
+
+export async function startRunConfigRig(host: RunningHost): Promise<RunConfigRig> {
+  const origin = host.origin;
+  class PageWebSocket extends WebSocket {
+    constructor(url: string, protocols: string | string[]) {
+      super(url, protocols, { origin });
+    }
+  }
+  const socket = new BridgeSocket({ origin: origin.replace(/^http/, "ws"), token: host.token, clock: systemClock(), WebSocketImpl: PageWebSocket as unknown as typeof globalThis.WebSocket });
+  const messenger = new SocketMessenger(socket);
+  const core = new CoreBridge(null, new BridgeHostApi(messenger));
+  const events = new BridgeAppEvents();
+  registerBridgeAppApi(events, messenger);
+
+  // The app side: rows and preferences in the host's temp data directory.
+  const platform = host.platform;
+  const prefs = new PreferenceStore(platform.prefs);
+  const database = AppDatabase.isolated({ sql: platform.sql, dirs: platform.dirs, kept: { readRunningConfigId: async () => 0, readSessionSubId: () => readSessionSubId(prefs) } });
+  const appConfig = new AppConfigStore(prefs.store);
+  const throttled = new ThrottledTagStore();
+  const ports = new LocalPortAllocator({ net: platform.net, prefs: prefs.store, core, clock: platform.clock });
+  const builder = new RunConfigBuilder<TunSettings>({
+    files: platform.files,
+    core,
+    runFiles: {
+      ensureDirectory: (d) => ensureDirectory(platform.files, d),
+      writeFileAtomically: (p, text) => writeFileAtomically(platform.files, p, text),
+      startRequestPath: () => startRequestPath(core.tunFilesDir),
+    },
+    tunSettings: { loadTunSettings: () => TunSettings.load(prefs) },
+    balancerGroup: {
+      readBalanceByCountry: () => readBalanceByCountry(prefs),
+      loadStoredAppConfig: () => appConfig.loadStored(),
+      observatorySettings: () => appConfig.observatory,
+      readSessionSubId: () => readSessionSubId(prefs),
+      outboundRows: (subId) => database.coreConfigDao.outboundRows(subId),
+      activeThrottledTags: () => throttled.activeTags(),
+      rowOutboundTag,
+      isLimitRow,
+    },
+    simpleSettings: simpleSettingsPrefsOver(platform.prefs),
+    geo: new GeoRoutingOff(),
+    ports,
+    resetCoreLogsForRun: (runDir) => resetCoreLogsForRun(runDir, { files: platform.files }),
+    clock: platform.clock,
+  });
+  await core.loadTunFilesDir();
+  // The geo area keeps its rule files here; the pipeline only names the directory.
+  await fsp.mkdir(path.join(core.tunFilesDir, "dat"), { recursive: true });
+  return { socket, core, events, database, builder };
+}
