@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient, TokenPair } from "../../src/api/api-client";
 import { ApiEndpoint, ApiEndpointList } from "../../src/api/api-endpoint";
-import { ApiEndpointManager } from "../../src/api/api-endpoint-manager";
+import { ApiEndpointManager, CHOSEN_AT_KEY, LAST_GOOD_KEY, STORED_LIST_KEY, STORED_VERSION_KEY } from "../../src/api/api-endpoint-manager";
 import { ApiHttpClients } from "../../src/api/api-http-client";
 import { dohResolvers } from "../../src/api/doh";
 import { fetchEndpointsFile, fetchTxtEndpointDoc } from "../../src/api/endpoint-carriers";
@@ -129,8 +129,17 @@ describe("the app's API client against the dev service", () => {
       expect(plain(answer.body)).toEqual({ ok: true });
       // the fresh listener's root carries the same document
       expect((await fetchEndpointsFile(clients, fresh))?.doc).toBe(published.doc);
+
+      // The app's own road: its bootstrap takes the list, and the next calls find the fresh listener.
+      const app = await client();
+      expect(await app.endpoints.bootstrap()).toMatch(/^(dns|static):/);
+      expect(app.endpoints.candidates().map((e) => e.url)).toContain(service.fresh.url);
+      await expect.poll(async () => plain(await app.api.apiGetPublic("/health")), { timeout: 20_000 }).toEqual({ ok: true });
+      expect((await app.endpoints.currentEndpoint()).url).toBe(service.fresh.url);
     } finally {
       await control({ cmd: "listener", all: true, mode: "answer" });
+      // the later tests start from the built-in list again
+      for (const key of [STORED_LIST_KEY, STORED_VERSION_KEY, LAST_GOOD_KEY, CHOSEN_AT_KEY]) await platform.prefs.remove(key);
     }
   });
 
