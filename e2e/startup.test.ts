@@ -32,7 +32,10 @@ describe("the page over host/", () => {
     await page.goto(host.url);
     await page.locator('[data-key="nx-startup-error"]').waitFor();
 
-    const line = readFileSync(diagLog(host), "utf8").trimEnd().split("\n").at(-1)!;
+    // the page shows the error and writes its line at once: the write may land a moment later
+    const startLine = () => (existsSync(diagLog(host!)) ? readFileSync(diagLog(host!), "utf8") : "").split("\n").find((l) => l.includes("запуск: хост не назвал каталог туннеля"));
+    await expect.poll(startLine, { timeout: 10_000 }).toBeDefined();
+    const line = startLine()!;
     // page time has millisecond precision: no microsecond digits
     expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z {2}запуск: хост не назвал каталог туннеля — /);
     expect(Math.abs(Date.parse(line.slice(0, line.indexOf(" "))) - Date.now())).toBeLessThan(60_000);
