@@ -401,8 +401,13 @@ describe("a live host under hostile input", () => {
         try {
           await expect.poll(() => existsSync(file) && statSync(file).size > 3000).toBe(true);
           const newer = await RawPage.open(h);
-          await new Promise((r) => setTimeout(r, 200)); // writes already inside the file system finish
-          const at = statSync(file).size;
+          // Writes already running finish (on a loaded machine that can take a while); the pump keeps
+          // sending, so a socket whose calls still ran would never come to rest.
+          let at = -1;
+          for (let waited = 0; waited < 10_000 && statSync(file).size !== at; waited += 300) {
+            at = statSync(file).size;
+            await new Promise((r) => setTimeout(r, 300));
+          }
           await new Promise((r) => setTimeout(r, 1500));
           expect(statSync(file).size).toBe(at);
           expect(closeCodeIn(old.received())).toBe(4000);
