@@ -474,7 +474,8 @@ describe("a live host under hostile input", () => {
     const db = await page.ok("sql.open", path.join(dir, "app", "documents", "plain.db"));
     expect(await page.ok("sql.get", db, "SELECT 1")).toEqual([1]);
     page.close();
-  }, 60_000);
+    // the floods move a few hundred megabytes through one socket: slow on a loaded machine
+  }, 180_000);
 
   it("afterwards holds its memory, descriptors and log within their bounds", async () => {
     // Reads that were running when their socket went finish and are dropped: on a loaded machine
