@@ -4,7 +4,9 @@ import { installScaffoldServices } from "../../src/app/shell/scaffold-services";
 import { FirstRunHintController, InAppBannerBus, SessionHolder } from "../../src/app/shell/scaffold-sources";
 import { appRouter } from "../../src/app/routes/route-table";
 import { AppStateStore } from "../../src/app/state/app-state-store";
+import { jsonFromPlain } from "../../src/core/xray/json-value";
 import { FakeClock } from "../../src/platform/clock";
+import { parseSessionPayload } from "../../src/session/session-payload";
 
 const clock = new FakeClock(Date.UTC(2026, 0, 10, 12));
 const session = new SessionHolder(() => 0);
@@ -17,7 +19,8 @@ installScaffoldServices({ session, clock, banners: bus.stream, firstRunHint: hin
 Object.assign(window, {
   nxShell: {
     clock,
-    session,
+    /** Takes a "/session" answer as the service sends it; null clears the payload. */
+    session: { apply: (wire: unknown) => session.apply(wire === null ? null : parseSessionPayload(jsonFromPlain(wire))) },
     hint,
     bus,
     store: () => AppStateStore.instance,

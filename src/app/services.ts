@@ -248,6 +248,7 @@ export class AppServices {
           distributionChannel,
           clearStoredSession,
           fetchAppConfig: () => this.fetchAppConfig(),
+          clock: this.platform.clock,
         }),
     );
   }
