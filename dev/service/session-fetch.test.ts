@@ -3,7 +3,7 @@
 // refresh, a stopped listener, the demo payload parsed in full, and the restore over the real
 // secure store. The service's journal shows what the app really sent.
 import { readFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { chainLogWrite, installLogPlatform } from "../../src/app/log/app-log";
 import { FALLBACK_ENTRY_PREFIX } from "../../src/core/storage/secure-token-store";
 import { stringifyJson } from "../../src/core/xray/json-value";
@@ -217,15 +217,27 @@ describe("loadStoredSession over the real secure store", () => {
     await p.dispose();
   });
 
-  it("no token reaches the log after a restore, a fetch and a refresh", async () => {
-    const { api } = await signedIn();
-    await control({ cmd: "expireAccess" });
-    expect(await fetchSession(api, true)).not.toBeNull();
-    const fresh = await appApiClient(platform);
-    expect(await fresh.api.loadStoredSession()).toBe(true);
-    await chainLogWrite(() => undefined);
-    const log = await diagLog();
-    expect(log).toContain("loadStoredSession: access=true refresh=true → сессия восстановлена");
-    for (const token of [api.accessToken, api.refreshToken]) expect(log).not.toContain(token);
+  it("no token reaches the log or the console after a restore, a fetch and a refresh", async () => {
+    const printed: string[] = [];
+    const spies = (["log", "info", "warn", "error", "debug"] as const).map((m) => vi.spyOn(console, m).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(" "))));
+    try {
+      const { api } = await signedIn();
+      const first = [api.accessToken, api.refreshToken];
+      await control({ cmd: "expireAccess" });
+      expect(await fetchSession(api, true)).not.toBeNull();
+      await control({ cmd: "answer", route: "session", answers: [{ drop: true }] });
+      expect(await fetchSession(api, true)).toBeNull();
+      const fresh = await appApiClient(platform);
+      expect(await fresh.api.loadStoredSession()).toBe(true);
+      await chainLogWrite(() => undefined);
+      const log = await diagLog();
+      expect(log).toContain("loadStoredSession: access=true refresh=true → сессия восстановлена");
+      for (const token of [...first, api.accessToken, api.refreshToken]) {
+        expect(log).not.toContain(token);
+        expect(printed.join("\n")).not.toContain(token);
+      }
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
   });
 });

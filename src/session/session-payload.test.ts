@@ -212,7 +212,7 @@ describe("the readers", () => {
     expect(secureLinkOrEmpty(text)).toBe(expected);
   });
 
-  it("a parsed object is read, a plain one is not", () => {
+  it("an ordered object built in code is read like a decoded one", () => {
     expect(parseSessionPayload(new JsonObject([["session", new JsonObject([["revision", 3]])]])).revision).toBe(3);
   });
 });
