@@ -2,7 +2,6 @@
 // four calls with a real token, a refresh after the access token expired, a failover when the
 // direct listener stops, the signed list through the DoH resolvers naming a fresh listener while
 // every known one is down, and sealed calls on the cdn endpoint.
-import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiEndpoint, ApiEndpointList } from "../../src/api/api-endpoint";
 import { CHOSEN_AT_KEY, LAST_GOOD_KEY, STORED_LIST_KEY, STORED_VERSION_KEY } from "../../src/api/api-endpoint-manager";
@@ -10,15 +9,14 @@ import { dohResolvers } from "../../src/api/doh";
 import { fetchEndpointsFile, fetchTxtEndpointDoc } from "../../src/api/endpoint-carriers";
 import { verifyEndpointListSignature } from "../../src/api/signed-endpoint-list";
 import { currentProbePolicy } from "../../src/api/probe-policy";
-import { chainLogWrite, installLogPlatform } from "../../src/app/log/app-log";
-import { bootstrapDomains, layDeploymentOverlay } from "../../src/platform/deployment";
+import { bootstrapDomains } from "../../src/platform/deployment";
 import type { HttpError } from "../../src/platform/http";
-import { createTempPlatform } from "../../src/platform/node/platform";
+import type { createTempPlatform } from "../../src/platform/node/platform";
 import { DEMO_GEO_VERSION } from "./app-config-doc";
 import { appConfigGraph } from "./app-config-graph";
 import { controlCommand } from "./control-server";
-import { appApiClient, plainJson, signedInApiClient } from "./app-client.fixture";
-import { startDevService, type DevService } from "./service";
+import { appApiClient, plainJson, signedInApiClient, startServiceRig, type ServiceRig } from "./app-client.fixture";
+import type { DevService } from "./service";
 import { serviceRequest } from "./test-client";
 
 let service: DevService;
@@ -26,18 +24,14 @@ let platform: Awaited<ReturnType<typeof createTempPlatform>>;
 const plain = plainJson;
 const control = (cmd: Record<string, unknown>) => controlCommand(service.controlUrl, service.controlToken, cmd);
 
+let rig: ServiceRig;
+
 beforeAll(async () => {
-  service = await startDevService();
-  layDeploymentOverlay(service.config.deployment);
-  platform = await createTempPlatform({ http: { names: new Map(Object.entries(service.config.hostNames)), extraRoots: [readFileSync(service.keys.caFile, "utf8")] } });
-  installLogPlatform(platform);
+  rig = await startServiceRig();
+  ({ service, platform } = rig);
 }, 60_000);
 afterAll(async () => {
-  await service?.close();
-  // The log lines written meanwhile (background sweeps included) land before their directory goes.
-  await new Promise((r) => setTimeout(r, 300));
-  await chainLogWrite(() => undefined);
-  await platform?.dispose();
+  await rig?.close();
 });
 
 const client = () => appApiClient(platform);

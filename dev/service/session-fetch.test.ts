@@ -7,14 +7,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { chainLogWrite, installLogPlatform } from "../../src/app/log/app-log";
 import { FALLBACK_ENTRY_PREFIX } from "../../src/core/storage/secure-token-store";
 import { stringifyJson } from "../../src/core/xray/json-value";
-import { layDeploymentOverlay } from "../../src/platform/deployment";
 import { createTempPlatform } from "../../src/platform/node/platform";
 import { fetchSession } from "../../src/session/session-fetch";
 import { readSessionRevision, saveSessionRevision } from "../../src/session/session-revision";
-import { appApiClient, signedInApiClient } from "./app-client.fixture";
+import { appApiClient, signedInApiClient, startServiceRig, type ServiceRig } from "./app-client.fixture";
 import { controlCommand } from "./control-server";
 import type { JournalEntry } from "./router";
-import { startDevService, type DevService } from "./service";
+import type { DevService } from "./service";
 
 let service: DevService;
 let platform: Awaited<ReturnType<typeof createTempPlatform>>;
@@ -23,11 +22,11 @@ const journal = async (): Promise<JournalEntry[]> => (await control({ cmd: "jour
 const sessionCalls = async () => (await journal()).filter((e) => e.path === "/api/v1/session");
 const diagLog = async (p: { dirs: { support(): Promise<string> } } = platform) => readFileSync(`${await p.dirs.support()}/norvex-diag.log`, "utf8");
 
+let rig: ServiceRig;
+
 beforeAll(async () => {
-  service = await startDevService();
-  layDeploymentOverlay(service.config.deployment);
-  platform = await createTempPlatform({ http: { names: new Map(Object.entries(service.config.hostNames)), extraRoots: [readFileSync(service.keys.caFile, "utf8")] } });
-  installLogPlatform(platform);
+  rig = await startServiceRig();
+  ({ service, platform } = rig);
 }, 60_000);
 afterEach(async () => {
   await control({ cmd: "answer", route: "session", clear: true });
@@ -35,9 +34,7 @@ afterEach(async () => {
   await control({ cmd: "journal", clear: true });
 });
 afterAll(async () => {
-  await service?.close();
-  await chainLogWrite(() => undefined);
-  await platform?.dispose();
+  await rig?.close();
 });
 
 const signedIn = async (role: "paid" | "free" | "full" = "paid") => {

@@ -1,23 +1,10 @@
 // The app's session restore and "/session" fetch over host/, wired as the app wires them: the
 // page restores the stored tokens, fetches the session once (forced) and shows what it parsed
 // ("none" when the fetch answered none).
-import { initServices } from "../../src/app/services";
-import { installLogPlatform } from "../../src/app/log/app-log";
-import { systemClock } from "../../src/platform/clock";
-import { layBuildOverlay } from "../../src/platform/deployment";
-import { installBridgeMessenger } from "../../src/platform/messenger";
-import { SocketMessenger } from "../../src/platform/remote/messenger";
-import { createRemotePlatform } from "../../src/platform/remote/platform";
-import { BridgeSocket, tokenFromFragment } from "../../src/platform/remote/socket";
+import { startPageGraph } from "./page-graph";
 import { fetchSession } from "../../src/session/session-fetch";
 
-await layBuildOverlay();
-const clock = systemClock();
-const socket = new BridgeSocket({ origin: `ws://${location.host}`, token: tokenFromFragment(location.hash) ?? "", clock });
-const platform = createRemotePlatform(socket, clock);
-installLogPlatform(platform);
-installBridgeMessenger(new SocketMessenger(socket));
-const graph = initServices(platform);
+const graph = await startPageGraph();
 const out = document.getElementById("root")!;
 
 async function run(): Promise<unknown> {
