@@ -208,7 +208,7 @@ describe("the app service start sequence", () => {
     await graph.startList.start(mounted);
     expect(currentProbePolicy.maxTargets).toBe(8);
     expect(graph.appSeason.season?.id).toBe("halloween");
-    expect(graph.lockedServers.servers.map((s) => s.tag)).toEqual(["nl-1"]);
+    expect(graph.lockedServers.current.map((s) => s.tag)).toEqual(["nl-1"]);
     expect(sniPoolsByTag.get("nl-1")?.pool).toEqual(["a.example"]);
     setCurrentProbePolicy(ProbePolicy.defaults);
     replaceSniPools([]);

@@ -270,7 +270,7 @@ export class AppServices {
     return this.once("planOffers", () => new PlanOfferStore());
   }
   get lockedServers() {
-    return this.once("lockedServers", () => new LockedServerStore());
+    return this.once("lockedServers", () => new LockedServerStore({ prefs: this.prefs.store, clock: this.platform.clock }));
   }
   get geoManager() {
     return this.once("geoManager", () => new GeoManager({ prefs: this.prefs.store, verifier: () => geoManifestVerifier() }));

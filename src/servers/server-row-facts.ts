@@ -4,7 +4,8 @@ import type { CoreConfigData } from "../core/storage/core-config";
 import { XrayConfig } from "../core/xray/config";
 import { decodeStoredJsonValue } from "../core/xray/json-value";
 
-const LIMIT_MARK = "· Лимит";
+/** Stored as is in every language; only its display is translated. */
+export const LIMIT_MARK = "· Лимит";
 const MEMO_LIMIT = 512;
 
 /** A limit entry of the mobile-network mode. */
