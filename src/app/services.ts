@@ -41,7 +41,7 @@ import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { ConnectivityProbeClient, ConnectivityServices } from "../vpn/connectivity";
 import { logOsNetworkPath } from "../vpn/os-network-path";
-import { readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
+import { readLastConfigId, readPickedByAutomation, readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
@@ -55,6 +55,13 @@ import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
 import { HomeController } from "../features/home/home-controller";
+import { LeastMeteredMode } from "../features/metered/metered-mode-least";
+import { installCandidateRanking } from "../servers/country-list";
+import type { EventCount } from "../servers/entry-neighbours";
+import { EntrySelection, type SelectionHost } from "../servers/entry-selection";
+import { SessionHolder } from "./shell/scaffold-sources";
+import { rankCandidateRows } from "../vpn/candidate-ranking";
+import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
 import { continueAfterResidence, type OnboardingServices } from "../features/settings/onboarding";
 import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
@@ -79,6 +86,9 @@ import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
 import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
 import { processFacts } from "./state/process-facts";
+
+/** The session pass counter until the session sync exists: no pass is ever applied. */
+const noSessionPasses: EventCount = { subscribe: () => () => {} };
 
 /** Objects of the start steps that hold no behaviour on this platform. */
 class Storefront {}
@@ -269,6 +279,27 @@ export class AppServices {
   get planOffers() {
     return this.once("planOffers", () => new PlanOfferStore());
   }
+  /** The last applied session payload; the session sync replaces it. */
+  get sessionHolder() {
+    return this.once("sessionHolder", () => new SessionHolder(() => this.apiClient.sessionGeneration));
+  }
+  /** The home controller's selection over the stored rows and the session. */
+  entrySelection(host: SelectionHost): EntrySelection {
+    const dao = () => this.database.coreConfigDao;
+    const findById = (id: number) => dao().findById(id);
+    const cleared = this.localDataClearing.clearedCounter;
+    return new EntrySelection(host, {
+      findById,
+      presentIds: (ids) => dao().presentIds(ids),
+      loadSessionConfigRows: () => loadSessionConfigRows(this.prefs, this.database),
+      readLastConfigId: () => readLastConfigId(this.prefs),
+      readPickedByAutomation: () => readPickedByAutomation(this.prefs),
+      session: this.sessionHolder,
+      metered: new LeastMeteredMode(host, findById),
+      syncCount: noSessionPasses,
+      clearedCounter: { subscribe: (l) => cleared.subscribe(() => l()) },
+    });
+  }
   get lockedServers() {
     return this.once("lockedServers", () => new LockedServerStore({ prefs: this.prefs.store, clock: this.platform.clock }));
   }
@@ -412,6 +443,7 @@ export class AppServices {
         new HomeController(AppStateStore.instance, {
           restoreVpnStateAtStart: (store) => restoreVpnStateAtStart(this.prefs, store),
           startServices: (context) => this.startList.start(context),
+          makeSelection: (host) => this.entrySelection(host),
         }),
       signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (go) => continueAfterResidence(go),
@@ -486,6 +518,7 @@ export function initServices(platform: Platform): AppServices {
   const graph = new AppServices(platform);
   current = graph;
   installRouteTransportSelector(selectedRouteTransport);
+  installCandidateRanking(rankCandidateRows);
   BridgeAppEvents.instance.osNetworkPath = logOsNetworkPath;
   setAppStateShutdown(() => graph.shutdownServices());
   return graph;
