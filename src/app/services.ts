@@ -34,6 +34,9 @@ import { ensureDirectory } from "../core/storage/app-data-clearing";
 import { resetCoreLogsForRun } from "../diagnostics/core-logs";
 import { isLimitRow, rowOutboundTag } from "../servers/server-row-facts";
 import { ThrottledTagStore } from "../servers/throttled-tags";
+import { HomeNodesListController } from "../servers/entry-list";
+import { RouteHealthStore } from "../servers/route-health";
+import type { NodeListSources } from "../features/servers/node-list-binding";
 import { startRequestPath, writeFileAtomically } from "../vpn/start-request";
 import { GeoRoutingOff } from "../geo/geo-routing-source";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
@@ -151,6 +154,22 @@ export class AppServices {
   }
   get throttledTags() {
     return this.once("throttledTags", () => new ThrottledTagStore());
+  }
+  get routeHealth() {
+    return this.once("routeHealth", () => new RouteHealthStore());
+  }
+  /** What every country and entry list is built from. */
+  get nodeListSources(): NodeListSources {
+    return this.once(
+      "nodeListSources",
+      (): NodeListSources => ({
+        makeController: () => new HomeNodesListController({ database: this.database, prefs: this.prefs.store, clock: this.platform.clock }),
+        lockedServers: this.lockedServers.list,
+        throttledTags: this.throttledTags,
+        routeHealth: this.routeHealth,
+        appState: AppStateStore.instance,
+      }),
+    );
   }
   /** Writes the run directory for a connect; the VPN controller calls it. */
   get runConfig() {
