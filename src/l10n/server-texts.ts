@@ -24,7 +24,7 @@ export const serverTexts: Readonly<Record<AppLanguage, ServerTexts>> = {
   "zh-Hans": { unnamedServer: "服务器", auto: "自动", limitWord: "限额", postQuantum: "后量子", paidPlanBadge: "付费", inBadgePrefix: "包含于 ", onPaidPlan: "付费套餐可用" },
   "zh-Hant": { unnamedServer: "伺服器", auto: "自動", limitWord: "限額", postQuantum: "後量子", paidPlanBadge: "付費", inBadgePrefix: "包含於 ", onPaidPlan: "付費方案可用" },
   uk: { unnamedServer: "Сервер", auto: "Авто", limitWord: "Ліміт", postQuantum: "Постквант", paidPlanBadge: "ПЛАТНИЙ", inBadgePrefix: "У тарифі ", onPaidPlan: "На платному тарифі" },
-  tr: { unnamedServer: "Sunucu", auto: "Otomatik", limitWord: "Limit", postQuantum: "Kuantum sonrası", paidPlanBadge: "ÜCRETLİ", inBadgePrefix: "Dahil: ", onPaidPlan: "Ücretli planda" },
+  tr: { unnamedServer: "Sunucu", auto: "Otomatik", limitWord: "Sınır", postQuantum: "Kuantum sonrası", paidPlanBadge: "ÜCRETLİ", inBadgePrefix: "Dahil: ", onPaidPlan: "Ücretli planda" },
   fa: { unnamedServer: "سرور", auto: "خودکار", limitWord: "محدود", postQuantum: "پساکوانتومی", paidPlanBadge: "پولی", inBadgePrefix: "در ", onPaidPlan: "در طرح پولی" },
-  es: { unnamedServer: "Servidor", auto: "Auto", limitWord: "Límite", postQuantum: "Poscuántico", paidPlanBadge: "DE PAGO", inBadgePrefix: "En ", onPaidPlan: "Con un plan de pago" },
+  es: { unnamedServer: "Servidor", auto: "Automático", limitWord: "Límite", postQuantum: "Poscuántico", paidPlanBadge: "DE PAGO", inBadgePrefix: "En ", onPaidPlan: "Con un plan de pago" },
 };
