@@ -284,3 +284,16 @@ describe("app services", () => {
     expect(asked).toEqual(reasons);
   });
 });
+
+describe("the home selection's wiring", () => {
+  it("a wipe of the data makes the home controller reconcile its selection over the stored rows", async () => {
+    const graph = initServices(platform);
+    const id = await graph.database.coreConfigDao.insert(new CoreConfigCompanion({ name: "de-1", type: "outbound", tags: "", data: null, delay: 9000, subId: 0 }));
+    await graph.prefs.store.setInt("lastConfigId", id);
+    const home = graph.routeDeps(null).makeHomeController();
+    home.start();
+    graph.localDataClearing.clearedCounter.set(1);
+    await expect.poll(() => [home.state.selectedConfigId, home.state.selectedName]).toEqual([id, "de-1"]);
+    await home.close();
+  });
+});

@@ -317,6 +317,7 @@ export class AppServices {
       metered: new LeastMeteredMode(host, findById),
       syncCount: noSessionPasses,
       clearedCounter: { subscribe: (l) => cleared.subscribe(() => l()) },
+      prefs: this.prefs.store,
     });
   }
   get lockedServers() {

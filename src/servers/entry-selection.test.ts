@@ -56,6 +56,7 @@ function selection(host: Host, over: Partial<SelectionDeps> = {}): EntrySelectio
     syncCount: asCount(syncCount),
     clearedCounter: asCount(clearedCount),
     trace: (t) => traces.push(t),
+    prefs,
     ...over,
   });
 }

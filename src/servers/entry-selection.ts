@@ -55,6 +55,8 @@ export interface SelectionDeps {
   /** The app data was cleared. */
   readonly clearedCounter: EventCount;
   readonly isImportedProfileEntry?: (id: number) => Promise<boolean>;
+  /** Where the recent countries are kept. */
+  readonly prefs: KeyValueStore;
   /** Debug traces; never the app log. */
   readonly trace?: (text: string) => void;
 }
@@ -206,6 +208,18 @@ export class EntrySelection {
       if (this.#rowPlaces.delete(id)) placesChanged = true;
     }
     return placesChanged ? new Map(this.#rowPlaces) : null;
+  }
+
+  rememberRecentCountry(key: string): Promise<void> {
+    return rememberRecentCountry(this.deps.prefs, key, (t) => this.trace(t));
+  }
+
+  readRecentCountries(): Promise<string[]> {
+    return readRecentCountries(this.deps.prefs);
+  }
+
+  saveRecentCountries(keys: readonly string[]): Promise<void> {
+    return saveRecentCountries(this.deps.prefs, keys);
   }
 
   panelGivesMetered(): boolean {

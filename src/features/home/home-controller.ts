@@ -84,6 +84,18 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     return this.#selection?.panelGivesMetered() ?? true;
   }
 
+  async rememberRecentCountry(key: string): Promise<void> {
+    await this.#selection?.rememberRecentCountry(key);
+  }
+
+  async readRecentCountries(): Promise<string[]> {
+    return (await this.#selection?.readRecentCountries()) ?? [];
+  }
+
+  async saveRecentCountries(keys: readonly string[]): Promise<void> {
+    await this.#selection?.saveRecentCountries(keys);
+  }
+
   /** Restores the VPN facts, then runs the service start list, while the home screen stays mounted. */
   async initHomeServices(context: StartContext): Promise<void> {
     if (!this.canEmit || !context.mounted()) return;
