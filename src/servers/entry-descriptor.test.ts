@@ -25,30 +25,13 @@ import {
   type EntryServer,
 } from "./entry-descriptor";
 import { ServerPlace } from "./server-records";
+import { entryServer } from "./testdata/entry-rows";
 
 const U = "\u001f";
 const DE = "🇩🇪";
 const FR = "🇫🇷";
 
-export function server(over: Partial<EntryServer> = {}): EntryServer {
-  return {
-    flag: "de",
-    protocol: "vless",
-    metered: false,
-    country: "Germany",
-    title: "",
-    label: "",
-    reserve: false,
-    recommended: false,
-    wifiRecommended: null,
-    cellularRecommended: null,
-    networks: [],
-    countryCode: "",
-    anchor: false,
-    city: null,
-    ...over,
-  };
-}
+const server = (over: Partial<EntryServer> = {}): EntryServer => entryServer({ tag: "t", flag: "de", country: "Germany", ...over });
 
 const stored = (v: object) => encodeStoredJsonValue(parseJson(JSON.stringify(v)));
 const row = (tags: string, name = "", data: string | null = null) => new CoreConfigData({ id: 1, name, type: "outbound", tags, data, delay: 9000, subId: 0 });
