@@ -1,4 +1,5 @@
 import type { FirstRunTexts } from "./first-run-texts";
+import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
 
 /** The display brand, the same in every language. */
@@ -31,6 +32,8 @@ export interface AppMessages {
   readonly screenTitles: Readonly<Record<ScreenName, string>>;
   /** The road before sign-in and the page's own notices. */
   readonly firstRun: FirstRunTexts;
+  /** Texts of the entry and country lists. */
+  readonly servers: ServerTexts;
 }
 
 export const screenNames = [

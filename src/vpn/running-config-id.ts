@@ -14,3 +14,13 @@ export function saveRunningConfigId(prefs: PreferenceStore, id: number): Promise
 export function saveLastConfigId(prefs: PreferenceStore, id: number): Promise<void> {
   return prefs.store.setInt("lastConfigId", id);
 }
+
+/** The id of the entry last used ("lastConfigId"); 0 when none is stored. */
+export async function readLastConfigId(prefs: PreferenceStore): Promise<number> {
+  return (await prefs.store.getInt("lastConfigId")) ?? 0;
+}
+
+/** Whether the automation made the current selection ("nxPickedByAutomation"); false when unset. */
+export async function readPickedByAutomation(prefs: PreferenceStore): Promise<boolean> {
+  return (await prefs.store.getBool("nxPickedByAutomation")) ?? false;
+}
