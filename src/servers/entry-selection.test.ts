@@ -189,8 +189,8 @@ describe("rememberRowPlace", () => {
 
 describe("panelGivesMetered", () => {
   it.each([
-    ["a payload that offers it", { show_metered_tab: true }, false, true],
-    ["a payload that does not", { show_metered_tab: false }, true, false],
+    ["a payload that offers it", { showMeteredTab: true }, false, true],
+    ["a payload that does not", { showMeteredTab: false }, true, false],
     ["no payload, stored false", null, false, false],
     ["no payload, nothing known", null, null, true],
   ] as const)("%s", (_, payload, stored, out) => {

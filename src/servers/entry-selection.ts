@@ -29,7 +29,7 @@ export interface SelectionHost {
 /** The session payload as far as the offer flag goes. */
 export interface SelectionSession {
   /** The payload of the current session generation, or none. */
-  currentSession(): { readonly show_metered_tab?: boolean | null } | null;
+  currentSession(): { readonly showMeteredTab: boolean } | null;
   /** The flag of the current generation from the last apply or the store; none when unknown. */
   storedShowMeteredTab(): boolean | null;
 }
@@ -224,7 +224,7 @@ export class EntrySelection {
 
   panelGivesMetered(): boolean {
     const payload = this.deps.session.currentSession();
-    if (payload) return payload.show_metered_tab === true;
+    if (payload) return payload.showMeteredTab;
     return this.deps.session.storedShowMeteredTab() !== false;
   }
 }
