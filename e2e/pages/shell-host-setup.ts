@@ -1,7 +1,8 @@
 // Installs the scaffold's sources a browser test can feed: a session holder, a banner bus, a
 // first-run hint and a fake clock for the banner's timer. Imported before the app starts.
 import { installScaffoldServices } from "../../src/app/shell/scaffold-services";
-import { FirstRunHintController, InAppBannerBus, SessionHolder } from "../../src/app/shell/scaffold-sources";
+import { FirstRunHintController, InAppBannerBus } from "../../src/app/shell/scaffold-sources";
+import { SessionHolder } from "../../src/session/session-holder";
 import { appRouter } from "../../src/app/routes/route-table";
 import { AppStateStore } from "../../src/app/state/app-state-store";
 import { jsonFromPlain } from "../../src/core/xray/json-value";

@@ -62,7 +62,7 @@ import { LeastMeteredMode } from "../features/metered/metered-mode-least";
 import { installCandidateRanking } from "../servers/country-list";
 import type { EventCount } from "../servers/entry-neighbours";
 import { EntrySelection, type SelectionHost } from "../servers/entry-selection";
-import { SessionHolder } from "./shell/scaffold-sources";
+import { SessionHolder } from "../session/session-holder";
 import { rankCandidateRows } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
