@@ -67,7 +67,8 @@ const NO_PROXY_SETTINGS: ReadonlySet<XrayOutboundProtocol> = new Set([
   XrayOutboundProtocol.freedom,
 ]);
 
-const stripAll = (text: string): string => (text === "" ? text : text.replace(/\s+/g, ""));
+/** The text without any white space: names, addresses, ids and keys of a stored row. */
+export const stripAll = (text: string): string => (text === "" ? text : text.replace(/\s+/g, ""));
 
 export class OutboundModel {
   name!: string;
