@@ -19,6 +19,7 @@ import { OutboundModel } from "./outbound-model";
 import { SimpleXraySettings, type SimpleSettingsPrefs } from "./simple-settings";
 import { applyQueryStrategy, buildConfigSkeleton, runFilePath, skeletonToXrayConfig, type ConfigSkeleton } from "./skeleton";
 import type { TunSettingsView } from "./tun-settings";
+import { UnchangedWrites } from "./unchanged-writes";
 
 export const RUN_DIR_NAME = "run";
 export const ASSET_DIR_NAME = "dat";
@@ -104,10 +105,12 @@ export function rowToOutboundModel(row: CoreConfigData, texts: RunConfigTexts): 
 export class RunConfigBuilder<T extends TunSettingsView> {
   private readonly texts: () => RunConfigTexts;
   private readonly log: (message: string) => void;
+  private readonly writes: UnchangedWrites;
 
   constructor(private readonly deps: RunConfigDeps<T>) {
     this.texts = deps.texts ?? currentAppLocalizations;
     this.log = deps.log ?? appLog;
+    this.writes = new UnchangedWrites(deps.files);
   }
 
   private async tunFilesDir(): Promise<string> {
@@ -163,7 +166,7 @@ export class RunConfigBuilder<T extends TunSettingsView> {
     const models = single ? [single] : [...members, anchor!];
 
     // Never fails and nothing below reads it: written while the configuration is built.
-    const snapshotWritten = writeMembersSnapshot(snapshot, deps.files, runDir);
+    const snapshotWritten = writeMembersSnapshot(snapshot, deps.files, runDir, this.writes);
 
     applyDefaultMss(models);
     const uplink = uplinkDomainRules(models.map((m) => m.address));
@@ -239,7 +242,7 @@ export class RunConfigBuilder<T extends TunSettingsView> {
     config.env = env;
     const path = runFilePath(runDir, RUN_CONFIG_FILE);
     const text = stringifyJson(config.toJson(), 2);
-    await this.deps.runFiles.writeFileAtomically(path, text);
+    await this.writes.write(path, text, () => this.deps.runFiles.writeFileAtomically(path, text));
     return { path, text };
   }
 
