@@ -34,6 +34,22 @@ describe("UnchangedWrites", () => {
     expect(await fsp.readFile(file, "utf8")).toBe(second);
   });
 
+  it("two writes of one path at once run one after the other, so neither records the other's file", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const first = writes.write(file, "a", async () => {
+      await platform.files.writeAtomic(file, utf8Encode("a"));
+      await gate;
+    });
+    const second = writes.write(file, "b", () => platform.files.writeAtomic(file, utf8Encode("b")));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    release();
+    await Promise.all([first, second]);
+    await write("a");
+    expect(done).toEqual(["a"]);
+    expect(await fsp.readFile(file, "utf8")).toBe("a");
+  });
+
   it("a failed write is not remembered, so the next one is done", async () => {
     await expect(writes.write(file, "a", () => Promise.reject(new Error("disk full")))).rejects.toThrow("disk full");
     await write("a");

@@ -15,14 +15,28 @@ export const UNCHANGED_WRITES_LIMIT = 8;
 
 export class UnchangedWrites {
   private readonly last = new Map<string, Written>();
+  /** The write under way per path: two builds at once must not record each other's file. */
+  private readonly running = new Map<string, Promise<void>>();
 
   constructor(private readonly files: Pick<FileSystem, "stat">) {}
 
   /**
    * Runs `write` unless `text` is what was last written to `path` and the file still has that
-   * write's size and modification time. A failed stat only means the write is done.
+   * write's size and modification time. A failed stat only means the write is done. Writes of
+   * one path run one after the other.
    */
   async write(path: string, text: string, write: () => Promise<void>): Promise<void> {
+    const before = this.running.get(path);
+    const run = (before ? before.catch(() => undefined) : Promise.resolve()).then(() => this.writeNow(path, text, write));
+    this.running.set(path, run);
+    try {
+      await run;
+    } finally {
+      if (this.running.get(path) === run) this.running.delete(path);
+    }
+  }
+
+  private async writeNow(path: string, text: string, write: () => Promise<void>): Promise<void> {
     const known = this.last.get(path);
     if (known && known.text === text) {
       const now = await this.statOrNull(path);
