@@ -71,7 +71,7 @@ try {
   const appConfig = new AppConfigStore(prefs.store, () => undefined);
   const throttled = new ThrottledTagStore();
   const ports = new LocalPorts("20808", "20809", newProxyAuth());
-  const builder = new RunConfigBuilder<TunSettings>({
+  const newBuilder = () => new RunConfigBuilder<TunSettings>({
     files: platform.files,
     core: { tunFilesDir: tunDir, loadTunFilesDir: async () => tunDir, refreshSystemExtension: async () => false },
     runFiles: {
@@ -100,12 +100,22 @@ try {
   });
   const row = (await database.coreConfigDao.findById(chosenId))!;
 
+  // A reconnect: the builder of the process has built this connection before.
+  const builder = newBuilder();
   await builder.buildRunConfigTimed(row); // warm-up
   const builds: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t0 = performance.now();
     await builder.buildRunConfigTimed(row);
     builds.push(performance.now() - t0);
+  }
+  // The first connect of a process: nothing decoded or written by this builder yet.
+  const firstBuilds: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const fresh = newBuilder();
+    const t0 = performance.now();
+    await fresh.buildRunConfigTimed(row);
+    firstBuilds.push(performance.now() - t0);
   }
   const text = await fsp.readFile(path.join(tunDir, "run", "xray.json"), "utf8");
   const plain = JSON.parse(text) as unknown;
@@ -118,11 +128,13 @@ try {
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const build = median(builds);
+  const firstBuild = median(firstBuilds);
   const stringify = median(stringifies);
   console.log(`config: ${ROWS} rows, group of ${members} members, ${GEO_REFS} geo references, xray.json ${(text.length / 1024).toFixed(1)} KiB`);
-  console.log(`  build (median of ${RUNS}):          ${build.toFixed(2)} ms  (${((build / START_WAIT_MS) * 100).toFixed(3)} % of the 15 s start wait)`);
+  console.log(`  build, reconnect (median of ${RUNS}):     ${build.toFixed(2)} ms  (${((build / START_WAIT_MS) * 100).toFixed(3)} % of the 15 s start wait)`);
+  console.log(`  build, first of a process (median of ${RUNS}): ${firstBuild.toFixed(2)} ms`);
   console.log(`  JSON.stringify of the config:    ${stringify.toFixed(3)} ms`);
-  console.log(`  ratio build / stringify:         ${(build / stringify).toFixed(1)}`);
+  console.log(`  ratio build / stringify:         ${(build / stringify).toFixed(1)} reconnect, ${(firstBuild / stringify).toFixed(1)} first build`);
 } finally {
   await platform.dispose();
 }

@@ -68,6 +68,8 @@ const NON_ASCII = /[\u0080-\uffff]/;
 /** Base64 of the text's UTF-8 bytes; an ASCII text is encoded from its characters directly. */
 export function utf8TextToBase64(text: string): string {
   if (NON_ASCII.test(text)) return bytesToBase64(new TextEncoder().encode(text));
+  // An ASCII text is its own UTF-8 bytes: the engine's encoder is many times faster than the table.
+  if (typeof btoa === "function") return btoa(text);
   const n = text.length;
   const out = new Uint16Array(Math.ceil(n / 3) * 2);
   const full = n - (n % 3);

@@ -10,6 +10,7 @@ import { UNMEASURED_DELAY } from "../storage/core-config";
 import { JsonObject, stringifyJson } from "./json-value";
 import type { ObservatorySettings } from "./balancers";
 import { runFilePath } from "./skeleton";
+import type { UnchangedWrites } from "./unchanged-writes";
 
 export const MEMBERS_SNAPSHOT_FILE = "members.json";
 const UNIT_SEPARATOR = "\u001f";
@@ -166,11 +167,20 @@ export function membersSnapshotText(map: ReadonlyMap<string, CoreConfigData>): s
   return stringifyJson(new JsonObject().set("v", 1).set("members", members));
 }
 
-/** Writes run/members.json through a flushed temp file and a rename; any failure is ignored. */
-export async function writeMembersSnapshot(map: ReadonlyMap<string, CoreConfigData>, files: FileSystem, runDir: string): Promise<void> {
+/**
+ * Writes run/members.json through a flushed temp file and a rename; any failure is ignored.
+ * With `writes`, the caller has made the run directory and an unchanged snapshot is not rewritten.
+ */
+export async function writeMembersSnapshot(map: ReadonlyMap<string, CoreConfigData>, files: FileSystem, runDir: string, writes?: UnchangedWrites): Promise<void> {
   try {
+    const path = runFilePath(runDir, MEMBERS_SNAPSHOT_FILE);
+    const text = membersSnapshotText(map);
+    if (writes) {
+      await writes.write(path, text, () => files.writeAtomic(path, utf8Encode(text)));
+      return;
+    }
     await files.mkdir(runDir, { recursive: true });
-    await files.writeAtomic(runFilePath(runDir, MEMBERS_SNAPSHOT_FILE), utf8Encode(membersSnapshotText(map)));
+    await files.writeAtomic(path, utf8Encode(text));
   } catch {
     // The previous snapshot (or none) stays; the build goes on.
   }

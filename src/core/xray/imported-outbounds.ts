@@ -4,6 +4,7 @@
 import type { CoreConfigCompanion, CoreConfigData } from "../storage/core-config";
 import type { XrayConfig } from "./config";
 import { JsonObject, decodeStoredJsonValue, stringifyJson, type JsonValue } from "./json-value";
+import { normalOutboundRow } from "./normal-outbound-row";
 import { OutboundModel } from "./outbound-model";
 import { RouteTransport, onRouteTransportSelectorInstalled, selectRouteTransport } from "./route-transport";
 
@@ -66,6 +67,12 @@ export async function parseImportedOutbounds(config: XrayConfig, options: Import
     let tag = "?";
     try {
       if (outbound.tag != null && outbound.tag !== "") tag = outbound.tag;
+      // The model's bytes without the model, for the shapes that writer knows.
+      const normal = normalOutboundRow(outbound);
+      if (normal) {
+        rows.push(normal);
+        continue;
+      }
       const model = new OutboundModel();
       // The model lives for this one row and only writes it: it may read the outbound uncopied.
       if (!model.fill(outbound, true)) {

@@ -454,6 +454,15 @@ export function stringifyJson(value: JsonInput, indent = 0): string {
 
 const BAIL: unique symbol = Symbol("bail");
 
+/**
+ * The value as plain objects and lists that `JSON.stringify` writes in the same key order, or
+ * undefined where a plain object would reorder or drop a key. `depth`: the value's nesting level.
+ */
+export function plainJsonOrUndefined(v: JsonValue, depth: number): unknown {
+  const plain = toPlainOrBail(v, depth);
+  return plain === BAIL ? undefined : plain;
+}
+
 function toPlainOrBail(v: JsonInput, depth: number): unknown {
   if (v === null || typeof v !== "object") return v;
   if (depth + 1 > MAX_JSON_DEPTH) throw tooDeep();

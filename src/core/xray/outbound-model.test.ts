@@ -434,3 +434,25 @@ describe("fields read", () => {
     expect(integerOfText(text)).toBe(n);
   });
 });
+
+describe("copy", () => {
+  it("shares no list, map, set or extra-key level with the model it came from", () => {
+    const m = loaded(
+      `{"tag":"c","protocol":"http","settings":{"address":"h","headers":{"X":"y"}},"streamSettings":{"network":"raw","security":"tls","tlsSettings":{"alpn":["h2"]},"rawSettings":{"header":{"type":"http","request":{"path":["/"],"headers":{"Host":["a"]}}}},"sockopt":{"mark":1}},"x":1}`,
+    );
+    const before = written(m);
+    const c = m.copy();
+    expect(written(c)).toBe(before);
+    // Every field that a build could change in place is the copy's own (a new field of that kind must be copied too);
+    // enumeration members are frozen and shared.
+    for (const [key, value] of Object.entries(c)) {
+      if (typeof value === "object" && value !== null && !Object.isFrozen(value)) expect(value, key).not.toBe((m as unknown as Record<string, unknown>)[key]);
+    }
+    c.streamExtra.set("sockopt", parseJson('{"tcpMaxSeg":1360}'));
+    c.httpHeaders.set("Z", "z");
+    c.alpn.clear();
+    c.rawRequestPath.push("/b");
+    c.tag = "other";
+    expect(written(m)).toBe(before);
+  });
+});

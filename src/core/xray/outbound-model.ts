@@ -67,7 +67,8 @@ const NO_PROXY_SETTINGS: ReadonlySet<XrayOutboundProtocol> = new Set([
   XrayOutboundProtocol.freedom,
 ]);
 
-const stripAll = (text: string): string => (text === "" ? text : text.replace(/\s+/g, ""));
+/** The text without any white space: names, addresses, ids and keys of a stored row. */
+export const stripAll = (text: string): string => (text === "" ? text : text.replace(/\s+/g, ""));
 
 export class OutboundModel {
   name!: string;
@@ -222,6 +223,17 @@ export class OutboundModel {
    * The picked server name is applied unless `usePickedSni` is off (for probing other names).
    */
   loadFromRow(row: Pick<CoreConfigData, "data">, usePickedSni = true): boolean {
+    const tag = this.fillFromRow(row);
+    if (tag === false) return false;
+    if (usePickedSni) this.applyPickedSni(pickedSniForTag(tag));
+    return true;
+  }
+
+  /**
+   * `loadFromRow` without the picked server name: answers the tag of the outbound as stored
+   * (the key of its server-name pool), or false when the row has none the model can hold.
+   */
+  fillFromRow(row: Pick<CoreConfigData, "data">): string | null | false {
     const data = row.data;
     if (data == null || data.length === 0) return false;
     // The document was just decoded and is dropped after: it is read and filled from uncopied.
@@ -229,8 +241,24 @@ export class OutboundModel {
     const first = config.outbounds?.[0];
     if (!first) return false;
     if (!this.fill(first, true)) return false;
-    if (usePickedSni) this.applyPickedSni(pickedSniForTag(first.tag));
-    return true;
+    return first.tag;
+  }
+
+  /**
+   * An independent model of the same fields: its lists, maps, sets and the top level of its
+   * extra keys are its own; nested extra values stay shared, as no writer changes them in place.
+   */
+  copy(): OutboundModel {
+    const out = Object.assign(new OutboundModel(), this);
+    out.httpHeaders = new Map(this.httpHeaders);
+    out.rawRequestPath = [...this.rawRequestPath];
+    out.rawRequestHost = [...this.rawRequestHost];
+    out.alpn = new Set(this.alpn);
+    out.xhttpExtra = this.xhttpExtra.shallowCopy();
+    out.finalmask = this.finalmask.shallowCopy();
+    out.streamExtra = this.streamExtra.shallowCopy();
+    out.outboundExtra = this.outboundExtra.shallowCopy();
+    return out;
   }
 
   /**

@@ -8,7 +8,8 @@ import { ObservatorySettings } from "./balancers";
 import { geoRoutingOf } from "./geo-routing";
 import { jsonFromPlain, parseJson, stringifyJson, type JsonObject } from "./json-value";
 import { ProxyAuth } from "./local-ports";
-import { RunConfigError, geoCatchAllInForce, rowToOutboundModel } from "./run-config";
+import { DecodedRows, RunConfigError, geoCatchAllInForce, rowToOutboundModel } from "./run-config";
+import { SniPool, replaceSniPools } from "./sni-pools";
 import { createHarness, descriptor, outboundRowData, vlessOutbound, type Harness, type TempPlatform } from "./testdata/run-config-harness";
 
 const AUTH = new ProxyAuth("pingUser0123456789abcdef", "pingPass0123456789abcdef0123456789abcdefghi");
@@ -226,5 +227,31 @@ describe("a group build", () => {
     const chosenId = await seedGroup(true);
     const e = await failure(h.builder().buildRunConfigTimed((await h.db.coreConfigDao.findById(chosenId))!));
     expect(e.message).toBe(EN.outboundConfigInvalid);
+  });
+});
+
+describe("DecodedRows", () => {
+  afterEach(() => replaceSniPools([]));
+  const reality = (sni: string) =>
+    outboundRowData({ tag: "r", protocol: "vless", settings: { address: "h", id: "i" }, streamSettings: { network: "raw", security: "reality", realitySettings: { serverName: sni } } });
+  const sniOf = (m: { serverName: string } | null) => m?.serverName;
+
+  it("gives each use its own model, takes changed data anew and the server name picked at that use", () => {
+    const rows = new DecodedRows();
+    const row = { id: 7, data: reality("a.example") };
+    const first = rows.modelOf(row)!;
+    first.serverName = "changed by a build";
+    expect(sniOf(rows.modelOf(row))).toBe("a.example");
+    replaceSniPools([["r", new SniPool(["a.example", "b.example"], "b.example")]]);
+    expect(sniOf(rows.modelOf(row))).toBe("b.example");
+    replaceSniPools([]);
+    expect(sniOf(rows.modelOf({ id: 7, data: reality("c.example") }))).toBe("c.example");
+  });
+
+  it("remembers nothing of a row that does not load", () => {
+    const rows = new DecodedRows();
+    expect(rows.modelOf({ id: 1, data: outboundRowData({ protocol: "blackhole", tag: "b" }) })).toBeNull();
+    expect(() => rows.modelOf({ id: 1, data: "not base64!" })).toThrow();
+    expect(sniOf(rows.modelOf({ id: 1, data: reality("d.example") }))).toBe("d.example");
   });
 });

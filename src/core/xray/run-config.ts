@@ -16,9 +16,11 @@ import { stringifyJson, type JsonValue } from "./json-value";
 import type { LocalPorts } from "./local-ports";
 import { applyDefaultMss, uplinkDomainRules } from "./mss";
 import { OutboundModel } from "./outbound-model";
+import { pickedSniForTag } from "./sni-pools";
 import { SimpleXraySettings, type SimpleSettingsPrefs } from "./simple-settings";
 import { applyQueryStrategy, buildConfigSkeleton, runFilePath, skeletonToXrayConfig, type ConfigSkeleton } from "./skeleton";
 import type { TunSettingsView } from "./tun-settings";
+import { UnchangedWrites } from "./unchanged-writes";
 
 export const RUN_DIR_NAME = "run";
 export const ASSET_DIR_NAME = "dat";
@@ -88,26 +90,62 @@ export interface RunConfigDeps<T extends TunSettingsView> {
 export let geoCatchAllInForce = false;
 
 /** An entry row as an outbound model; the wrong kind or unreadable data is a `RunConfigError`. */
-export function rowToOutboundModel(row: CoreConfigData, texts: RunConfigTexts): OutboundModel {
+export function rowToOutboundModel(row: CoreConfigData, texts: RunConfigTexts, decoded?: DecodedRows): OutboundModel {
   if (coreConfigTypeOf(row.type) !== CoreConfigType.outbound) throw new RunConfigError(texts.noAvailableConfig);
-  const model = new OutboundModel();
-  let filled: boolean;
+  let model: OutboundModel | null;
   try {
-    filled = model.loadFromRow(row);
+    model = decoded ? decoded.modelOf(row) : loadedModel(row);
   } catch (e) {
     throw new RunConfigError(texts.outboundConfigInvalid, { cause: e });
   }
-  if (!filled) throw new RunConfigError(texts.outboundConfigInvalid, { cause: new Error("invalid outbound data") });
+  if (!model) throw new RunConfigError(texts.outboundConfigInvalid, { cause: new Error("invalid outbound data") });
   return model;
+}
+
+function loadedModel(row: CoreConfigData): OutboundModel | null {
+  const model = new OutboundModel();
+  return model.loadFromRow(row) ? model : null;
+}
+
+/** Rows remembered at most; one more empties the memory, so a large subscription cannot grow it without end. */
+export const DECODED_ROWS_LIMIT = 512;
+
+/**
+ * Entry rows decoded into models, remembered per row id while the row's stored text is the
+ * same: a reconnect decodes only what changed. Each use gets its own copy, with the server
+ * name picked at that moment.
+ */
+export class DecodedRows {
+  private readonly rows = new Map<number, { readonly data: string; readonly model: OutboundModel; readonly tag: string | null }>();
+
+  /** The row's model, or null when its data holds no outbound the model can hold; bad data raises. */
+  modelOf(row: Pick<CoreConfigData, "id" | "data">): OutboundModel | null {
+    const data = row.data ?? "";
+    let known = this.rows.get(row.id);
+    if (!known || known.data !== data) {
+      const model = new OutboundModel();
+      const tag = model.fillFromRow(row);
+      if (tag === false) return null;
+      if (!known && this.rows.size >= DECODED_ROWS_LIMIT) this.rows.clear();
+      known = { data, model, tag };
+      this.rows.set(row.id, known);
+    }
+    const model = known.model.copy();
+    model.applyPickedSni(pickedSniForTag(known.tag));
+    return model;
+  }
 }
 
 export class RunConfigBuilder<T extends TunSettingsView> {
   private readonly texts: () => RunConfigTexts;
   private readonly log: (message: string) => void;
+  private readonly writes: UnchangedWrites;
+  private readonly decoded = new DecodedRows();
 
   constructor(private readonly deps: RunConfigDeps<T>) {
     this.texts = deps.texts ?? currentAppLocalizations;
     this.log = deps.log ?? appLog;
+    this.writes = new UnchangedWrites(deps.files);
   }
 
   private async tunFilesDir(): Promise<string> {
@@ -140,7 +178,9 @@ export class RunConfigBuilder<T extends TunSettingsView> {
     const runDir = runFilePath(tunFiles, RUN_DIR_NAME);
     const assetDir = runFilePath(tunFiles, ASSET_DIR_NAME);
 
-    await deps.runFiles.ensureDirectory(runDir);
+    // Made while the entry and its group are read; nothing is written before it is there.
+    const dirReady = deps.runFiles.ensureDirectory(runDir);
+    dirReady.catch(() => undefined); // awaited below, where a failure ends the build
 
     const tun = await deps.tunSettings.loadTunSettings();
 
@@ -151,19 +191,20 @@ export class RunConfigBuilder<T extends TunSettingsView> {
     let anchor: OutboundModel | null = null;
     const snapshot = new Map<string, CoreConfigData>();
     if (group) {
-      members = group.members.map((m) => rowToOutboundModel(m, texts));
-      anchor = rowToOutboundModel(group.anchor, texts);
+      members = group.members.map((m) => rowToOutboundModel(m, texts, this.decoded));
+      anchor = rowToOutboundModel(group.anchor, texts, this.decoded);
       group.members.forEach((m, j) => snapshot.set(`${MEMBER_TAG_PREFIX}${j}`, m));
       snapshot.set(ANCHOR_TAG, group.anchor);
     } else {
-      single = rowToOutboundModel(row, texts);
+      single = rowToOutboundModel(row, texts, this.decoded);
       single.tag = SINGLE_PROXY_TAG;
       snapshot.set(SINGLE_PROXY_TAG, row);
     }
     const models = single ? [single] : [...members, anchor!];
 
+    await dirReady;
     // Never fails and nothing below reads it: written while the configuration is built.
-    const snapshotWritten = writeMembersSnapshot(snapshot, deps.files, runDir);
+    const snapshotWritten = writeMembersSnapshot(snapshot, deps.files, runDir, this.writes);
 
     applyDefaultMss(models);
     const uplink = uplinkDomainRules(models.map((m) => m.address));
@@ -239,7 +280,7 @@ export class RunConfigBuilder<T extends TunSettingsView> {
     config.env = env;
     const path = runFilePath(runDir, RUN_CONFIG_FILE);
     const text = stringifyJson(config.toJson(), 2);
-    await this.deps.runFiles.writeFileAtomically(path, text);
+    await this.writes.write(path, text, () => this.deps.runFiles.writeFileAtomically(path, text));
     return { path, text };
   }
 
