@@ -32,6 +32,7 @@ interface Reply {
 class RawPage {
   private nextId = 1;
   private readonly waiting = new Map<number, (f: Frame) => void>();
+  private readonly failing = new Map<number, (e: Error) => void>();
   closed: Promise<number>;
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (data: Buffer) => {
@@ -41,6 +42,12 @@ class RawPage {
     });
     ws.on("error", () => undefined);
     this.closed = new Promise((resolve) => ws.on("close", (code) => resolve(code)));
+    // A reply that can no longer come fails its wait instead of holding the test.
+    ws.on("close", (code) => {
+      for (const [, fail] of this.failing) fail(new Error(`the socket closed (${code}) before the reply`));
+      this.waiting.clear();
+      this.failing.clear();
+    });
   }
   static open(h: HostProcess): Promise<RawPage> {
     return new Promise((resolve, reject) => {
@@ -51,7 +58,14 @@ class RawPage {
   }
   frame(kind: Frame["kind"], name: string, body: Uint8Array): Promise<Frame> {
     const id = this.nextId++;
-    const reply = new Promise<Frame>((resolve) => this.waiting.set(id, resolve));
+    const reply = new Promise<Frame>((resolve, reject) => {
+      this.waiting.set(id, (f) => {
+        this.failing.delete(id);
+        resolve(f);
+      });
+      this.failing.set(id, reject);
+    });
+    reply.catch(() => undefined); // a frame sent only to provoke the host may never be answered
     this.ws.send(encodeFrame({ kind, id, name, body }));
     return reply;
   }
@@ -363,10 +377,14 @@ describe("a live host under hostile input", () => {
         }
         const page = await RawPage.open(h);
         const name = "n".repeat(60_000);
-        const replies: Promise<Frame>[] = [];
-        for (let i = 0; i < 2000; i++) replies.push(page.frame(99 as Frame["kind"], name, new Uint8Array()));
-        for (let i = 0; i < 2000; i++) replies.push(page.frame(FrameKind.platformCall, name, utf8Encode("[]")));
-        await Promise.all(replies);
+        // In rounds: 4,000 answers naming 60 KB each at once outgrow the host's send queue when this
+        // process reads them slowly, and the host then rightly closes the socket.
+        for (let round = 0; round < 20; round++) {
+          const replies: Promise<Frame>[] = [];
+          for (let i = 0; i < 100; i++) replies.push(page.frame(99 as Frame["kind"], name, new Uint8Array()));
+          for (let i = 0; i < 100; i++) replies.push(page.frame(FrameKind.platformCall, name, utf8Encode("[]")));
+          await Promise.all(replies);
+        }
         page.close();
         expect(logSize() - before).toBeLessThan(16 * 1024);
       },
@@ -514,7 +532,7 @@ describe("stopping a host", () => {
       expect(cores).toHaveLength(1);
       const sql = Number(readFileSync(path.join(dir, "host", "sql.pid"), "utf8"));
       const db = await page.ok("sql.open", path.join(dir, "app", "documents", "t.db"));
-      void page.call("sql.get", db, RECURSIVE);
+      page.call("sql.get", db, RECURSIVE).catch(() => undefined);
       await new Promise((r) => setTimeout(r, 500));
       const t0 = Date.now();
       h.child.kill("SIGTERM");
