@@ -12,6 +12,13 @@ export function isLimitRow(row: Pick<CoreConfigData, "tags">): boolean {
   return row.tags.includes(LIMIT_MARK);
 }
 
+/** A white-list entry: every limit entry, and a row whose descriptor field 6 is "WL". */
+export function isWhitelistRow(row: Pick<CoreConfigData, "tags">): boolean {
+  if (isLimitRow(row)) return true;
+  const f = row.tags.split("\u001f");
+  return f.length >= 7 && f[6]!.trim() === "WL";
+}
+
 const tagMemo = new Map<number, { readonly data: string | null; readonly tag: string }>();
 
 /** The tag of the row's first stored outbound; "" when it has none or cannot be read. Memoised per id and data. */

@@ -1,6 +1,14 @@
 // Detects whether the device is on a metered mobile network.
 import type { JsonObject, JsonValue } from "../../core/xray/json-value";
 
+/** The network's reachability class, in declaration order. */
+export const NetworkMode = { unknown: "unknown", open: "open", whitelist: "whitelist", hostile: "hostile", offline: "offline" } as const;
+export type NetworkMode = (typeof NetworkMode)[keyof typeof NetworkMode];
+
+/** The device's network kind. */
+export const NetTransport = { unknown: "unknown", cellular: "cellular", wifi: "wifi", wired: "wired" } as const;
+export type NetTransport = (typeof NetTransport)[keyof typeof NetTransport];
+
 /** What the mobile-network check screen is driven by (the home controller is one). */
 export interface NetCheckHost {
   readonly isNetCheckHost: true;
@@ -31,6 +39,10 @@ const hostList = (v: JsonValue | undefined): string[] =>
 
 export class NetModeDetector {
   private startedOnce = false;
+  /** The current mode; no detection runs yet, so it stays unknown. */
+  readonly mode: NetworkMode = NetworkMode.unknown;
+  /** The device's current network kind; unknown until the network-kind handling exists. */
+  readonly transport: NetTransport = NetTransport.unknown;
   probeSettings: NetProbeSettings = { whitelistHosts: [], openHosts: [...DEFAULT_OPEN_PROBE_HOSTS], ttlSec: 600 };
 
   /** Once per process; network and VPN changes have no detection to drive yet. */
