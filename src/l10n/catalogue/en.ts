@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
+import { connectionTexts } from "../connection-texts";
 import { shellTexts } from "../shell-texts";
 
 export const en: AppMessages = {
@@ -19,6 +20,7 @@ export const en: AppMessages = {
     "Another VPN app is set as always-on — while it is, Android will not let " + brandName + " connect. Turn it off: Settings → Network & internet → VPN → the gear next to that app → Always-on VPN.",
   alwaysOnVpnConfirm: "Open VPN settings",
   shell: shellTexts.en,
+  connection: connectionTexts.en,
   screenTitles: {
     language: "Language",
     privacy: "Privacy",

@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
+import { connectionTexts } from "../connection-texts";
 import { shellTexts } from "../shell-texts";
 
 export const uk: AppMessages = {
@@ -19,6 +20,7 @@ export const uk: AppMessages = {
     "В іншому VPN-застосунку ввімкнено «Постійна VPN» — поки її ввімкнено, Android не дасть підключитися " + brandName + ". Вимкніть її: Налаштування → Мережа й інтернет → VPN → шестірня біля того застосунку → «Постійна VPN».",
   alwaysOnVpnConfirm: "Відкрити налаштування VPN",
   shell: shellTexts.uk,
+  connection: connectionTexts.uk,
   screenTitles: {
     language: "Мова",
     privacy: "Конфіденційність",
