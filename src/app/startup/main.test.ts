@@ -8,8 +8,6 @@ import { createTempPlatform } from "../../platform/node/platform";
 import type { DeviceInfo, KeyValuePrefs } from "../../platform/types";
 import { installLogPlatform, readDiagLogLines } from "../log/app-log";
 import { processFacts } from "../state/process-facts";
-import { VpnController } from "../../vpn/vpn-controller";
-import { ConnectivityServices } from "../../vpn/connectivity";
 import { BRIDGE_CONNECT_TIMEOUT_MS, StartupSequence, type StartupDeps, type StartupOutcome } from "./main";
 import { AppStartupService } from "./startup-service";
 
@@ -36,7 +34,7 @@ afterEach(async () => {
 function build(over: Partial<StartupDeps> & { device?: Partial<DeviceInfo>; tunFiles?: () => Promise<string> } = {}) {
   const note = (s: string) => steps.push(s);
   const prefs = new PreferenceStore(platform.prefs);
-  const startupService = new AppStartupService(() => new VpnController(new ConnectivityServices()));
+  const startupService = new AppStartupService(() => ({ raiseAfterSystemStop: async () => undefined }));
   let retry: (() => Promise<StartupOutcome>) | null = null;
   const deps: StartupDeps = {
     process: {
