@@ -11,6 +11,7 @@ import {
 } from "../core/bridge/bridge-types";
 import type { BroadcastStream } from "../core/bridge/broadcast";
 import type { CoreConfigData } from "../core/storage/core-config";
+import type { PreferenceStore } from "../core/storage/preference-store";
 import type { RunConfigResult } from "../core/xray/run-config";
 import { RunConfigError } from "../core/xray/run-config";
 import type { NetTransport, NetworkMode } from "../features/metered/net-mode-detector";
@@ -25,7 +26,7 @@ import { errorForLog, hostTextForLog } from "./log-text";
 import { readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "./running-config-id";
 import { deleteIfExists, joinRunPath, membersSnapshotPath, NativeStartRequest, startRequestPath } from "./start-request";
 import type { TunSettings } from "./tun-settings";
-import { CoreRunMode, isBusyActionState, VpnActionState } from "./vpn-action-state";
+import { CoreRunMode, isBusyActionState, type VpnActionState } from "./vpn-action-state";
 import { RunningConfigIdPublisher, VpnActionWatcher, VpnCommandQueue } from "./vpn-command-queue";
 import type { VpnCommandHistory } from "./vpn-command-history";
 
@@ -70,7 +71,7 @@ export interface VpnControllerDeps {
   readonly core: VpnCore;
   readonly statusEvents: BroadcastStream<VpnStatus>;
   readonly appState: () => VpnAppState;
-  readonly prefs: import("../core/storage/preference-store").PreferenceStore;
+  readonly prefs: PreferenceStore;
   readonly files: FileSystem;
   readonly clock: Clock;
   readonly rows: {
