@@ -60,6 +60,7 @@ interface Built {
   readonly posted: string[];
   readonly statuses: VpnStatus[];
   readonly history: VpnCommandHistory;
+  readonly services: { starts: number };
   readonly stop: () => void;
 }
 
@@ -71,6 +72,7 @@ function build(over: { runConfig?: VpnRunConfig; updateBlocked?: boolean } = {})
   const posted: string[] = [];
   const statuses: VpnStatus[] = [];
   const history = new VpnCommandHistory();
+  const services = { starts: 0 };
   const prefs = new PreferenceStore(host.platform.prefs);
   const vpn = new VpnController({
     core: rig.core,
@@ -85,7 +87,7 @@ function build(over: { runConfig?: VpnRunConfig; updateBlocked?: boolean } = {})
     ranking: { health: async () => new Map(), throttled: async () => new Set(), mode: () => "open" },
     history,
     connectivity: { stop: () => undefined },
-    startConnectivityServices: () => undefined,
+    startConnectivityServices: () => void services.starts++,
     coreLogTrim: new CoreLogTrimTimer(),
     updateBlocked: () => over.updateBlocked ?? false,
     post: (t) => posted.push(t),
@@ -98,7 +100,7 @@ function build(over: { runConfig?: VpnRunConfig; updateBlocked?: boolean } = {})
     messages: () => catalogues.en,
   });
   const unlisten = rig.events.statusChanges.listen((s) => statuses.push(s));
-  built = { vpn, clock, store, posted, statuses, history, stop: unlisten };
+  built = { vpn, clock, store, posted, statuses, history, services, stop: unlisten };
   return built;
 }
 
@@ -325,4 +327,114 @@ describe("the VPN controller over host/ and the real core", () => {
     expect(await rig.core.getXrayState()).toBe(false);
     expect(store.state.vpnAction).toBe("idle");
   }, 60_000);
+
+  it("refuses an entry host/ cannot run safely: the host's text logged redacted, the start failed", async () => {
+    const { vpn, store } = build();
+    const outbound = { ...servers.outbound("vless", "vless-reality"), streamSettings: { network: "raw", security: "reality", realitySettings: { serverName: "secret.example.org", publicKey: "k".repeat(43), shortId: "ab" } } };
+    const data = encodeStoredJsonValue(jsonFromPlain({ outbounds: [outbound] }));
+    const id = await rig.database.coreConfigDao.insert(new CoreConfigCompanion({ name: "reality", type: "outbound", tags: "", data, delay: 9000, subId: 1 }));
+    const before = (await lines()).length;
+    const r = await vpn.start(id, false, "тест");
+    expect(r.state).toBe("failed");
+    expect(store.state.vpnAction).toBe("failed");
+    expect(store.state.lastError).toBe(en.vpnStartFailed);
+    const refusal = (await lines()).slice(before).find((l) => l.startsWith("VPN: натив отказал — "));
+    expect(refusal).toBeDefined();
+    expect(refusal).not.toContain("127.0.0.1");
+    expect(await exists("start.json")).toBe(false);
+  }, 30_000);
+
+  it("runs two starts one after the other, drops a status applied after a newer command began, and a repeated connected status restarts nothing", async () => {
+    const { vpn, store, services, clock } = build();
+    const a = await addRow("vless", { name: "a" });
+    const b = await addRow("vmess", { name: "b" });
+    await vpn.ensureInitialised();
+    const before = (await lines()).length;
+    const [ra, rb] = await Promise.all([vpn.start(a.id, false, "один"), vpn.start(b.id, false, "два")]);
+    expect([ra.state, rb.state]).toEqual(["success", "success"]);
+    const seq = (await lines()).slice(before).filter((l) => l.startsWith("VPN: старт") || l.startsWith("VPN: смена") || l === "VPN: connecting → connected");
+    expect(seq).toEqual([`VPN: старт — один: «a» (команда 2)`, "VPN: connecting → connected", `VPN: смена входа — два: «b» (команда 3)`, "VPN: connecting → connected"]);
+    expect(services.starts).toBe(2);
+
+    // accepted under the current number, applied only after a newer one exists
+    const applied = vpn.acceptStatus("connecting");
+    vpn.queue.supersede();
+    await applied;
+    expect(vpn.status).toBe("connecting");
+    expect(store.state.vpnAction).toBe("connected");
+
+    const n = vpn.lastCommandNumber;
+    await vpn.acceptStatus("connected");
+    await host.control({ cmd: "vpn", op: "emitStatus", status: "connected" });
+    await expect.poll(() => built!.statuses.at(-1)).toBe("connected");
+    await vpn.awaitStatusChain(n);
+    expect(services.starts).toBe(2);
+    expect(vpn.cameUpOutsideApp).toBe(false);
+    expect(store.state.runningConfigId).toBe(b.id);
+    expect(clock.pendingTimers).toBe(0);
+  }, 60_000);
+
+  it("hands the endpoint manager its hooks: switching for exactly 10 s after a change, the path key counting changes", async () => {
+    const { vpn, store, clock } = build();
+    await vpn.ensureInitialised();
+    const hooks = vpn.endpointHooks();
+    const t0 = clock.now();
+    store.update({ vpnAction: "connected" });
+    store.update({ vpnAction: "idle" });
+    store.update({ vpnAction: "failed" });
+    expect(hooks.networkPathKey()).toBe("3|any");
+    clock.setTime(t0 + 10_000);
+    expect(hooks.isVpnSwitching()).toBe(true);
+    clock.setTime(t0 + 10_000.001);
+    expect(hooks.isVpnSwitching()).toBe(false);
+    clock.setTime(t0 - 1);
+    expect(hooks.isVpnSwitching()).toBe(false);
+    store.update({ vpnAction: "preparing" });
+    expect(hooks.isVpnSwitching()).toBe(true);
+    expect(hooks.isVpnUp()).toBe(false);
+  });
+
+  it("counts busy holds and sends one idle event when the last one leaves", async () => {
+    const { vpn } = build();
+    let idle = 0;
+    vpn.onIdle(() => idle++);
+    await vpn.holdBusy(() => vpn.holdBusy(async () => expect(vpn.busyCount).toBe(2)));
+    expect([vpn.busyCount, idle]).toEqual([0, 1]);
+    await vpn.holdBusy(async () => undefined);
+    expect(idle).toBe(2);
+  });
+
+  it("reacts to a lost entry: stops, deletes the running row, moves to the last chosen one and notifies", async () => {
+    const { vpn, store } = build();
+    const last = await addRow("vless", { name: "прежний" });
+    const gone = await addRow("trojan", { name: "ушедший" });
+    expect((await vpn.start(gone.id, false, "тест")).state).toBe("success");
+    await host.platform.prefs.set("lastConfigId", { type: "int", value: last.id });
+    await vpn.reactToLostEntry(gone.id, "de-1", false);
+    expect(await rig.database.coreConfigDao.findById(gone.id)).toBeNull();
+    expect(store.state.runningConfigId).toBe(last.id);
+    expect(((await host.control({ cmd: "notifications" })) as { shown: string[] }).shown.at(-1)).toBe(catalogues.en.connection.planChanged);
+    const tail = await lines();
+    expect(tail).toContain("VPN: стоп — тариф: вход de-1 недоступен (команда 3)");
+    expect(tail).toContain("/session: вход de-1 больше недоступен (тариф изменился) — переподключение на доступный: success");
+
+    await vpn.reactToLostEntry(last.id, "de-2", true);
+    expect(await rig.database.coreConfigDao.findById(last.id)).not.toBeNull();
+    expect(store.state.vpnAction).toBe("idle");
+    expect(((await host.control({ cmd: "notifications" })) as { shown: string[] }).shown.at(-1)).toBe(catalogues.en.connection.entryGone);
+    expect(await lines()).toContain("/session: вход de-2 больше недоступен, заменить нечем — туннель остановлен");
+  }, 60_000);
+
+  it("leaves no timer or listener behind after 100 start and stop cycles", async () => {
+    const { vpn, clock } = build();
+    const row = await addRow("shadowsocks");
+    await vpn.ensureInitialised();
+    const listeners = rig.events.statusChanges.listenerCount;
+    for (let i = 0; i < 100; i++) {
+      expect((await vpn.start(row.id, false, "цикл")).state).toBe("success");
+      expect((await vpn.stop("цикл")).state).toBe("success");
+    }
+    expect(clock.pendingTimers).toBe(0);
+    expect(rig.events.statusChanges.listenerCount).toBe(listeners);
+  }, 120_000);
 });

@@ -57,6 +57,10 @@ export class BroadcastStream<T> {
     return this.closed;
   }
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   get hasListeners(): boolean {
     return this.listeners.size > 0;
   }
