@@ -46,7 +46,7 @@ import { listImportedProfileSubscriptions, refreshImportedProfileCount } from ".
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { ConnectivityProbeClient, ConnectivityServices, CoreLogTrimTimer } from "../vpn/connectivity";
-import { logOsNetworkPath } from "../vpn/os-network-path";
+import { ForeignVpnCheck, logOsNetworkPath } from "../vpn/os-network-path";
 import { readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
@@ -215,6 +215,10 @@ export class AppServices {
   }
   get connectivity() {
     return this.once("connectivity", () => new ConnectivityServices());
+  }
+  /** Whether another app's VPN is up, as last checked. */
+  get foreignVpn() {
+    return this.once("foreignVpn", () => new ForeignVpnCheck(() => this.coreBridge.foreignVpnActive()));
   }
   get localNotifier() {
     return this.once("localNotifier", () => new LocalNotifier(this.platform.notifications));

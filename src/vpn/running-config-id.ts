@@ -14,3 +14,19 @@ export function saveRunningConfigId(prefs: PreferenceStore, id: number): Promise
 export function saveLastConfigId(prefs: PreferenceStore, id: number): Promise<void> {
   return prefs.store.setInt("lastConfigId", id);
 }
+
+/** The id of the entry last used; 0 when none is stored. */
+export async function readLastConfigId(prefs: PreferenceStore): Promise<number> {
+  return (await prefs.store.getInt("lastConfigId")) ?? 0;
+}
+
+/** The start time of the tunnel in whole seconds since the epoch, rounded down. */
+export function saveVpnStartTimestamp(prefs: PreferenceStore, nowMs: number): Promise<void> {
+  return prefs.store.setInt("vpnStartTimestamp", Math.floor(nowMs / 1000));
+}
+
+/** The stored start time in ms; the present time when none is stored. */
+export async function readVpnStartTimestamp(prefs: PreferenceStore, nowMs: number): Promise<number> {
+  const s = await prefs.store.getInt("vpnStartTimestamp");
+  return s === null ? nowMs : s * 1000;
+}

@@ -108,4 +108,19 @@ describe("start request", () => {
     expect((await fsp.stat(file)).mode & 0o777).toBe(0o600);
     expect(await fsp.readdir(dir)).toEqual(["start.json"]);
   });
+
+  it("a writer killed between its write and its rename leaves the old complete file, and the next write goes through", async () => {
+    const file = path.join(dir, "start.json");
+    await fsp.writeFile(file, '{"complete":true}');
+    // What a writer killed after its write leaves: the new text in the temp file only.
+    const killed = { ...platform.files, writeAtomic: async (to: string, data: Uint8Array) => {
+      await fsp.writeFile(`${to}.tmp`, data.slice(0, 5));
+      throw new Error("killed");
+    } };
+    await expect(writeFileAtomically(killed, file, '{"complete":false}')).rejects.toThrow("killed");
+    expect(JSON.parse(await fsp.readFile(file, "utf8"))).toEqual({ complete: true });
+    await writeFileAtomically(platform.files, file, '{"next":1}');
+    expect(await fsp.readFile(file, "utf8")).toBe('{"next":1}');
+    expect(await fsp.readdir(dir)).toEqual(["start.json"]);
+  });
 });

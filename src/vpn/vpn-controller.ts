@@ -23,7 +23,7 @@ import type { RouteHealth } from "../servers/route-health";
 import { bestRegularRow } from "./candidate-ranking";
 import { writeConnectionDisplayInfo } from "./display-info";
 import { errorForLog, hostTextForLog } from "./log-text";
-import { readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "./running-config-id";
+import { readLastConfigId, readRunningConfigId, saveLastConfigId, saveRunningConfigId, saveVpnStartTimestamp } from "./running-config-id";
 import { deleteIfExists, joinRunPath, membersSnapshotPath, NativeStartRequest, startRequestPath } from "./start-request";
 import type { TunSettings } from "./tun-settings";
 import { CoreRunMode, isBusyActionState, type VpnActionState } from "./vpn-action-state";
@@ -324,7 +324,7 @@ export class VpnController {
       id = 0;
     }
     this.setRunningConfigIdInState(id);
-    this.lastChosenConfigId = (await this.deps.prefs.store.getInt("lastConfigId")) ?? 0;
+    this.lastChosenConfigId = await readLastConfigId(this.deps.prefs);
     this.runningMode = this.requestedMode = this.requestedRunMode();
     this.subscribeStatusEvents();
     if (this.readinessPending) this.markCoreNotReady();
@@ -701,7 +701,7 @@ export class VpnController {
   private async startCore(row: CoreConfigData, attempt: { coreStartAttempted: boolean }): Promise<NativeVpnCommandResult> {
     await saveLastConfigId(this.deps.prefs, row.id);
     this.lastChosenConfigId = row.id;
-    await this.deps.prefs.store.setInt("vpnStartTimestamp", Math.floor(this.deps.clock.now() / 1000));
+    await saveVpnStartTimestamp(this.deps.prefs, this.deps.clock.now());
     const tunFiles = await this.tunFilesDir();
     await this.clearCoreStuckMarker(tunFiles);
     await this.clearLastStopNote(tunFiles);
@@ -911,7 +911,7 @@ export class VpnController {
 
   /** The last chosen entry while its row exists, else the best regular session row. */
   async pickRaiseEntry(): Promise<CoreConfigData | null> {
-    const last = (await this.deps.prefs.store.getInt("lastConfigId")) ?? 0;
+    const last = await readLastConfigId(this.deps.prefs);
     if (last > 0) {
       const row = await this.deps.rows.findById(last);
       if (row) return row;
@@ -927,7 +927,7 @@ export class VpnController {
   reactToLostEntry(runningId: number, entryKey: string, limitEnded: boolean): Promise<void> {
     return this.holdBusy(async () => {
       try {
-        const last = (await this.deps.prefs.store.getInt("lastConfigId")) ?? 0;
+        const last = await readLastConfigId(this.deps.prefs);
         await this.stop(`тариф: вход ${entryKey} недоступен`);
         if (runningId > 0 && runningId !== last) await this.deps.rows.deleteByIds([runningId]);
         const m = this.deps.messages().connection;
