@@ -8,22 +8,18 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../e2e/host-harness";
 import { installLogPlatform, readDiagLogLines } from "../src/app/log/app-log";
-import { AppStateStore } from "../src/app/state/app-state-store";
 import type { VpnStatus } from "../src/core/bridge/bridge-types";
 import { CoreConfigCompanion, type CoreConfigData } from "../src/core/storage/core-config";
-import { PreferenceStore } from "../src/core/storage/preference-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { installRouteTransportSelector } from "../src/core/xray/route-transport";
 import { appLocalizationCatalogues } from "../src/l10n/app-localizations";
 import { catalogues } from "../src/l10n/catalogue";
 import { FakeClock } from "../src/platform/clock";
 import { selectedRouteTransport } from "../src/vpn/route-transport";
-import { CoreLogTrimTimer } from "../src/vpn/connectivity";
-import { VpnCommandHistory } from "../src/vpn/vpn-command-history";
-import { VpnController, type VpnRunConfig } from "../src/vpn/vpn-controller";
+import type { VpnRunConfig } from "../src/vpn/vpn-controller";
 import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
 import { SERVER_ONLY_NAME, startTestServers, type ServerKind, type TestServers } from "./core/test-servers";
-import { startRunConfigRig, type RunConfigRig } from "./run-config-rig";
+import { rigVpnController, startRunConfigRig, type RigVpn, type RunConfigRig } from "./run-config-rig";
 
 const en = appLocalizationCatalogues.en;
 let dir: string;
@@ -53,54 +49,20 @@ afterAll(async () => {
   if (dir) await fsp.rm(dir, { recursive: true, force: true });
 });
 
-interface Built {
-  readonly vpn: VpnController;
+type Built = RigVpn & {
   readonly clock: FakeClock;
-  readonly store: AppStateStore;
-  readonly posted: string[];
   readonly statuses: VpnStatus[];
-  readonly history: VpnCommandHistory;
-  readonly services: { starts: number };
   readonly stop: () => void;
-}
+};
 
 let built: Built | null = null;
 
 function build(over: { runConfig?: VpnRunConfig; updateBlocked?: boolean } = {}): Built {
   const clock = new FakeClock(Date.now());
-  const store = new AppStateStore();
-  const posted: string[] = [];
   const statuses: VpnStatus[] = [];
-  const history = new VpnCommandHistory();
-  const services = { starts: 0 };
-  const prefs = new PreferenceStore(host.platform.prefs);
-  const vpn = new VpnController({
-    core: rig.core,
-    statusEvents: rig.events.statusChanges,
-    appState: () => store,
-    prefs,
-    files: host.platform.files,
-    clock,
-    rows: rig.database.coreConfigDao,
-    sessionRows: () => rig.database.coreConfigDao.outboundRows(1),
-    runConfig: () => over.runConfig ?? rig.builder,
-    ranking: { health: async () => new Map(), throttled: async () => new Set(), mode: () => "open" },
-    history,
-    connectivity: { stop: () => undefined },
-    startConnectivityServices: () => void services.starts++,
-    coreLogTrim: new CoreLogTrimTimer(),
-    updateBlocked: () => over.updateBlocked ?? false,
-    post: (t) => posted.push(t),
-    notify: (t) => host.platform.notifications.show(t),
-    noteHandshakeStart: () => undefined,
-    rowDisplayKey: (r) => `row:${r.id}`,
-    clearGeoRunningConfigKey: async () => undefined,
-    reconcileProtectedCounter: () => undefined,
-    texts: () => en,
-    messages: () => catalogues.en,
-  });
+  const made = rigVpnController(rig, host, clock, over);
   const unlisten = rig.events.statusChanges.listen((s) => statuses.push(s));
-  built = { vpn, clock, store, posted, statuses, history, services, stop: unlisten };
+  built = { ...made, clock, statuses, stop: unlisten };
   return built;
 }
 
