@@ -1,3 +1,4 @@
+import { NativeVpnCommandResult } from "../../core/bridge/bridge-types";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DeviceInfoCache } from "../../api/device-info-cache";
 import { BridgeAppEvents } from "../../core/bridge/bridge-app-api";
@@ -34,7 +35,7 @@ afterEach(async () => {
 function build(over: Partial<StartupDeps> & { device?: Partial<DeviceInfo>; tunFiles?: () => Promise<string> } = {}) {
   const note = (s: string) => steps.push(s);
   const prefs = new PreferenceStore(platform.prefs);
-  const startupService = new AppStartupService(() => ({ raiseAfterSystemStop: async () => undefined }));
+  const startupService = new AppStartupService(() => ({ raiseAfterSystemStop: async () => NativeVpnCommandResult.failure() }));
   let retry: (() => Promise<StartupOutcome>) | null = null;
   const deps: StartupDeps = {
     process: {

@@ -1,6 +1,8 @@
+import type { NativeVpnCommandResult } from "../../core/bridge/bridge-types";
+
 /** What the connect on launch asks of the VPN controller. */
 export interface StartupVpn {
-  raiseAfterSystemStop(reason: string): Promise<unknown>;
+  raiseAfterSystemStop(reason: string): Promise<NativeVpnCommandResult>;
 }
 
 /** Start-up facts of the process and the connect-on-launch step of the service start list. */
