@@ -105,7 +105,7 @@ export function rigVpnController(
   rig: RunConfigRig,
   host: RunningHost,
   clock: Clock,
-  over: { runConfig?: VpnRunConfig; updateBlocked?: boolean; core?: VpnCore } = {},
+  over: { runConfig?: VpnRunConfig; updateBlocked?: boolean; core?: VpnCore; queryCoreReadiness?: () => Promise<boolean | null> } = {},
 ): RigVpn {
   const store = new AppStateStore();
   const posted: string[] = [];
@@ -135,6 +135,7 @@ export function rigVpnController(
     reconcileProtectedCounter: () => undefined,
     texts: () => appLocalizationCatalogues.en,
     messages: () => catalogues.en,
+    ...(over.queryCoreReadiness ? { queryCoreReadiness: over.queryCoreReadiness } : {}),
   });
   return { vpn, store, posted, history, services };
 }

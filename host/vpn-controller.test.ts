@@ -12,11 +12,13 @@ import type { VpnStatus } from "../src/core/bridge/bridge-types";
 import { CoreConfigCompanion, type CoreConfigData } from "../src/core/storage/core-config";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { installRouteTransportSelector } from "../src/core/xray/route-transport";
-import { appLocalizationCatalogues } from "../src/l10n/app-localizations";
+import { appLocalizationCatalogues, currentAppLocalizations } from "../src/l10n/app-localizations";
 import { catalogues } from "../src/l10n/catalogue";
 import { FakeClock } from "../src/platform/clock";
 import { selectedRouteTransport } from "../src/vpn/route-transport";
 import type { VpnRunConfig } from "../src/vpn/vpn-controller";
+import { ProxyAuth } from "../src/core/xray/local-ports";
+import { PreferenceStore } from "../src/core/storage/preference-store";
 import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
 import { SERVER_ONLY_NAME, startTestServers, type ServerKind, type TestServers } from "./core/test-servers";
 import { rigVpnController, startRunConfigRig, type RigVpn, type RunConfigRig } from "./run-config-rig";
@@ -57,7 +59,7 @@ type Built = RigVpn & {
 
 let built: Built | null = null;
 
-function build(over: { runConfig?: VpnRunConfig; updateBlocked?: boolean } = {}): Built {
+function build(over: Parameters<typeof rigVpnController>[3] = {}): Built {
   const clock = new FakeClock(Date.now());
   const statuses: VpnStatus[] = [];
   const made = rigVpnController(rig, host, clock, over);
@@ -399,4 +401,46 @@ describe("the VPN controller over host/ and the real core", () => {
     expect(clock.pendingTimers).toBe(0);
     expect(rig.events.statusChanges.listenerCount).toBe(listeners);
   }, 120_000);
+
+  it("marks a core component that is not ready, and a start asks again before it goes on", async () => {
+    const answers = [false, false, true];
+    const { vpn, store } = build({ queryCoreReadiness: async () => answers.shift() ?? true });
+    const row = await addRow("vless");
+    await vpn.ensureInitialised();
+    expect(store.state.vpnAction).toBe("failed");
+    expect(store.state.lastError).toBe(en.vpnComponentNotReady);
+    expect((await vpn.start(row.id, false, "тест")).state).toBe("success");
+    expect(vpn.readinessPending).toBe(false);
+  }, 30_000);
+
+  it("fails a start with the build's error on a stored tunnel setting of the wrong type, keeping the value", async () => {
+    const { vpn, store } = build();
+    const row = await addRow("vless");
+    await new PreferenceStore(host.platform.prefs).writeDocument("tunSetting", { enableDot: "yes" });
+    const stored = await host.platform.prefs.get("tunSetting");
+    const r = await vpn.start(row.id, false, "тест");
+    // the builder's own text, in the app's language
+    expect(r.message).toBe(currentAppLocalizations().failedToCreateXrayStartRequest);
+    expect(store.state.vpnAction).toBe("failed");
+    expect(await host.platform.prefs.get("tunSetting")).toEqual(stored);
+    expect(await exists("start.json")).toBe(false);
+  }, 30_000);
+
+  it("writes no start request from an incomplete pingIn account", async () => {
+    const incomplete: VpnRunConfig = {
+      buildRunConfigTimed: async (row) => {
+        const built = await rig.builder.buildRunConfigTimed(row);
+        built.localPorts.pingAuth = new ProxyAuth(built.localPorts.pingAuth.user, null);
+        return built;
+      },
+      writeStartRequest: (req) => rig.builder.writeStartRequest(req),
+    };
+    const { vpn } = build({ runConfig: incomplete });
+    const row = await addRow("vless");
+    await fsp.rm(path.join(runDir, "start.json"), { force: true });
+    const r = await vpn.start(row.id, false, "тест");
+    expect(r.message).toBe(en.failedToCreateXrayStartRequest);
+    expect(await exists("start.json")).toBe(false);
+    expect(((await host.control({ cmd: "vpn", op: "state" })) as { status: string }).status).toBe("disconnected");
+  }, 30_000);
 });

@@ -101,42 +101,35 @@ export function parseOnDemandRules(list: readonly OnDemandRuleJson[]): OnDemandR
   });
 }
 
-const STRING_KEYS = ["tunDnsIPv4", "tunDnsIPv6", "dnsServerName", "tunName", "autoOutboundsInterface", "perAppVPNMode"] as const;
-const BOOLEAN_KEYS = [
-  "enableDot",
-  "enableIPv6",
-  "metricsEnabled",
-  "includeAllNetworks",
-  "excludeLocalNetworks",
-  "excludeCellularServices",
-  "excludeAPNs",
-  "excludeDeviceCommunication",
-  "onDemandEnabled",
-] as const;
-/** The key order of the JSON form. */
-const KEY_ORDER = [
-  "tunDnsIPv4",
-  "tunDnsIPv6",
-  "enableDot",
-  "dnsServerName",
-  "enableIPv6",
-  "metricsEnabled",
-  "tunName",
-  "autoOutboundsInterface",
-  "includeAllNetworks",
-  "excludeLocalNetworks",
-  "excludeCellularServices",
-  "excludeAPNs",
-  "excludeDeviceCommunication",
-  "onDemandEnabled",
-  "onDemandRules",
-  "perAppVPNMode",
-  "allowAppList",
-  "disallowAppList",
-] as const;
+/** The keys of the JSON form in their written order, each with its JSON type. */
+const KEY_TYPES = {
+  tunDnsIPv4: "string",
+  tunDnsIPv6: "string",
+  enableDot: "boolean",
+  dnsServerName: "string",
+  enableIPv6: "boolean",
+  metricsEnabled: "boolean",
+  tunName: "string",
+  autoOutboundsInterface: "string",
+  includeAllNetworks: "boolean",
+  excludeLocalNetworks: "boolean",
+  excludeCellularServices: "boolean",
+  excludeAPNs: "boolean",
+  excludeDeviceCommunication: "boolean",
+  onDemandEnabled: "boolean",
+  onDemandRules: "rules",
+  perAppVPNMode: "string",
+  allowAppList: "strings",
+  disallowAppList: "strings",
+} as const;
+type KeyOf<T extends string> = { [K in keyof typeof KEY_TYPES]: (typeof KEY_TYPES)[K] extends T ? K : never }[keyof typeof KEY_TYPES];
+type StringKey = KeyOf<"string">;
+type BooleanKey = KeyOf<"boolean">;
 
-type StringKey = (typeof STRING_KEYS)[number];
-type BooleanKey = (typeof BOOLEAN_KEYS)[number];
+const KEY_ORDER = Object.keys(KEY_TYPES) as (keyof typeof KEY_TYPES)[];
+const keysOf = <T extends string>(type: T) => KEY_ORDER.filter((k): k is KeyOf<T> => KEY_TYPES[k] === type);
+const STRING_KEYS = keysOf("string");
+const BOOLEAN_KEYS = keysOf("boolean");
 
 /** Every key optional; written in the fixed order, absent ones left out. */
 export type TunSettingJsonFields = Partial<Record<StringKey, string>> &
