@@ -16,7 +16,7 @@ import { appLocalizationCatalogues, currentAppLocalizations } from "../src/l10n/
 import { catalogues } from "../src/l10n/catalogue";
 import { FakeClock } from "../src/platform/clock";
 import { selectedRouteTransport } from "../src/vpn/route-transport";
-import type { VpnRunConfig } from "../src/vpn/vpn-controller";
+import type { VpnCore, VpnRunConfig } from "../src/vpn/vpn-controller";
 import { ProxyAuth } from "../src/core/xray/local-ports";
 import { PreferenceStore } from "../src/core/storage/preference-store";
 import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
@@ -290,6 +290,21 @@ describe("the VPN controller over host/ and the real core", () => {
     expect((await vpn.stop("тест")).state).toBe("success");
     expect(await rig.core.getXrayState()).toBe(false);
     expect(store.state.vpnAction).toBe("idle");
+    vpn.dispose();
+    built!.stop();
+
+    // A proxy start that fails once its core runs: the abort stops the in-app core, not the tunnel.
+    const lost: VpnCore = Object.assign(Object.create(rig.core) as VpnCore, {
+      runXray: async (text: string) => {
+        await rig.core.runXray(text);
+        throw new Error("lost after the start");
+      },
+    });
+    const second = build({ runConfig: proxyBuilder, core: lost });
+    const r = await second.vpn.start(row.id, false, "тест");
+    expect(r.message).toBe(en.vpnStartFailed);
+    expect(second.store.state.vpnAction).toBe("failed");
+    expect(await rig.core.getXrayState()).toBe(false);
   }, 60_000);
 
   it("refuses an entry host/ cannot run safely: the host's text logged redacted, the start failed", async () => {
