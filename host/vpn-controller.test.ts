@@ -376,7 +376,7 @@ describe("the VPN controller over host/ and the real core", () => {
   it("counts busy holds and sends one idle event when the last one leaves", async () => {
     const { vpn } = build();
     let idle = 0;
-    vpn.onIdle(() => idle++);
+    vpn.idleEvents.listen(() => idle++);
     await vpn.holdBusy(() => vpn.holdBusy(async () => expect(vpn.busyCount).toBe(2)));
     expect([vpn.busyCount, idle]).toEqual([0, 1]);
     await vpn.holdBusy(async () => undefined);
@@ -457,5 +457,26 @@ describe("the VPN controller over host/ and the real core", () => {
     expect(r.message).toBe(en.failedToCreateXrayStartRequest);
     expect(await exists("start.json")).toBe(false);
     expect(((await host.control({ cmd: "vpn", op: "state" })) as { status: string }).status).toBe("disconnected");
+  }, 30_000);
+
+  it("retries a failed start once after 3 s, holding the busy count, unless another command ran in the pause", async () => {
+    const { vpn, clock } = build();
+    await vpn.ensureInitialised();
+    const before = (await lines()).length;
+    const first = vpn.start(424_242, false, "тумблер", true);
+    await advanceWhenWaiting(clock, 3_000);
+    expect((await first).state).toBe("failed");
+    const retried = (await lines()).slice(before).filter((l) => l.startsWith("VPN: старт (") || l.startsWith("старт VPN не удался"));
+    expect(retried).toEqual(["старт VPN не удался: " + en.vpnNoEntry, "VPN: старт (тумблер) не удался — повтор через 3 с", "старт VPN не удался: " + en.vpnNoEntry]);
+    expect(vpn.busyCount).toBe(0);
+
+    const mark = (await lines()).length;
+    const second = vpn.start(424_242, false, "тумблер", true);
+    await expect.poll(() => clock.pendingTimers).toBeGreaterThan(0);
+    expect(vpn.busyCount).toBe(1);
+    await vpn.refreshStatus();
+    await clock.advance(3_000);
+    await second;
+    expect((await lines()).slice(mark).filter((l) => l.startsWith("старт VPN не удался"))).toHaveLength(1);
   }, 30_000);
 });

@@ -9,7 +9,7 @@ import {
   PlatformPermissionResult,
   type VpnStatus,
 } from "../core/bridge/bridge-types";
-import type { BroadcastStream } from "../core/bridge/broadcast";
+import { BroadcastStream } from "../core/bridge/broadcast";
 import type { CoreConfigData } from "../core/storage/core-config";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import type { RunConfigResult } from "../core/xray/run-config";
@@ -163,7 +163,8 @@ export class VpnController {
   recreateInProgress = false;
   private statusSubscription: (() => void) | null = null;
   busyCount = 0;
-  private readonly idleListeners = new Set<() => void>();
+  /** One event each time the busy count drops to 0. */
+  readonly idleEvents = new BroadcastStream<void>();
   readonly autoRaiseTimes: number[] = [];
   watcher: VpnActionWatcher | null = null;
   private initialised = false;
@@ -235,13 +236,7 @@ export class VpnController {
   busyLeave(): void {
     const before = this.busyCount;
     this.busyCount = Math.max(0, before - 1);
-    if (before === 1) for (const l of [...this.idleListeners]) l();
-  }
-
-  /** One call each time the busy count drops to 0. */
-  onIdle(listener: () => void): () => void {
-    this.idleListeners.add(listener);
-    return () => void this.idleListeners.delete(listener);
+    if (before === 1) this.idleEvents.publish();
   }
 
   async runQueued<T>(operation: (n: number) => Promise<T>): Promise<T> {
@@ -879,7 +874,7 @@ export class VpnController {
     try {
       if (!(await this.deps.files.stat(path))) return;
       await this.deps.files.remove(path);
-      this.log("VPN: метка зависшего ядра снята перед стартом");
+      this.log("VPN: ядро прошлой сессии не остановилось — процесс службы перезапущен");
     } catch {
       // a marker left behind is read again at the next stop
     }
@@ -900,11 +895,12 @@ export class VpnController {
   }
 
   private async startLastOrBestEntry(n: number, reason: string): Promise<NativeVpnCommandResult> {
+    if (this.isActive()) return succeeded();
     const row = await this.pickRaiseEntry();
     if (!row) {
       const text = this.deps.texts().vpnNoEntryToConnect;
       await this.deps.notify(text).catch(() => undefined);
-      return NativeVpnCommandResult.failure(text);
+      return failedWithText(text);
     }
     return this.runStartSequence(row.id, n, reason);
   }
@@ -912,9 +908,12 @@ export class VpnController {
   /** The last chosen entry while its row exists, else the best regular session row. */
   async pickRaiseEntry(): Promise<CoreConfigData | null> {
     const last = await readLastConfigId(this.deps.prefs);
-    if (last > 0) {
+    if (last !== 0) {
       const row = await this.deps.rows.findById(last);
-      if (row) return row;
+      if (row) {
+        this.lastChosenConfigId = last;
+        return row;
+      }
     }
     const rows = await this.deps.sessionRows();
     if (!rows || rows.length === 0) return null;
