@@ -41,14 +41,15 @@ export interface RunConfigRig {
   readonly builder: RunConfigBuilder<TunSettings>;
 }
 
-export async function startRunConfigRig(host: RunningHost): Promise<RunConfigRig> {
+/** `socketClock` times the bridge calls (30 s each); the real clock by default. */
+export async function startRunConfigRig(host: RunningHost, socketClock: Clock = systemClock()): Promise<RunConfigRig> {
   const origin = host.origin;
   class PageWebSocket extends WebSocket {
     constructor(url: string, protocols: string | string[]) {
       super(url, protocols, { origin });
     }
   }
-  const socket = new BridgeSocket({ origin: origin.replace(/^http/, "ws"), token: host.token, clock: systemClock(), WebSocketImpl: PageWebSocket as unknown as typeof globalThis.WebSocket });
+  const socket = new BridgeSocket({ origin: origin.replace(/^http/, "ws"), token: host.token, clock: socketClock, WebSocketImpl: PageWebSocket as unknown as typeof globalThis.WebSocket });
   const messenger = new SocketMessenger(socket);
   const core = new CoreBridge(null, new BridgeHostApi(messenger));
   const events = new BridgeAppEvents();

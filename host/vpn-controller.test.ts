@@ -480,3 +480,39 @@ describe("the VPN controller over host/ and the real core", () => {
     expect((await lines()).slice(mark).filter((l) => l.startsWith("старт VPN не удался"))).toHaveLength(1);
   }, 30_000);
 });
+
+describe("a host call that never answers", () => {
+  it("fails at the bridge's 30 s call time-out, and no state stays in connecting or disconnecting", async () => {
+    const own = await startTestHost({ trustCaFile: servers.caFile });
+    const clock = new FakeClock(Date.now());
+    const ownRig = await startRunConfigRig(own, clock);
+    try {
+      const { vpn, store } = rigVpnController(ownRig, own, clock);
+      const data = encodeStoredJsonValue(jsonFromPlain({ outbounds: [servers.outbound("vless", "vless-hang")] }));
+      const id = await ownRig.database.coreConfigDao.insert(new CoreConfigCompanion({ name: "hang", type: "outbound", tags: "", data, delay: 9000, subId: 1 }));
+      await vpn.ensureInitialised();
+      await own.control({ cmd: "failCall", name: "startVpn", times: 1, mode: "hang" });
+      const started = vpn.start(id, false, "тест");
+      await expect.poll(() => store.state.vpnAction, { timeout: 15_000 }).toBe("preparing");
+      await expect.poll(() => clock.pendingTimers, { timeout: 15_000 }).toBeGreaterThan(0);
+      // wait until the hanging call is the only thing left
+      await new Promise((r) => setTimeout(r, 500));
+      await clock.advance(30_000);
+      const r = await started;
+      expect(r.state).toBe("failed");
+      expect(store.state.vpnAction).toBe("failed");
+
+      await own.control({ cmd: "failCall", name: "stopVpn", times: 1, mode: "hang" });
+      const stopping = vpn.stop("тест");
+      await expect.poll(() => store.state.vpnAction).toBe("disconnecting");
+      await new Promise((r) => setTimeout(r, 200));
+      await clock.advance(30_000);
+      expect((await stopping).state).toBe("failed");
+      expect(store.state.vpnAction).toBe("connected");
+      vpn.dispose();
+    } finally {
+      ownRig.socket.close();
+      await own.dispose();
+    }
+  }, 60_000);
+});
