@@ -30,3 +30,21 @@ export async function readVpnStartTimestamp(prefs: PreferenceStore, nowMs: numbe
   const s = await prefs.store.getInt("vpnStartTimestamp");
   return s === null ? nowMs : s * 1000;
 }
+
+/** Whether automation picked the running entry ("nxPickedByAutomation"); false when unset. */
+export async function readPickedByAutomation(prefs: PreferenceStore): Promise<boolean> {
+  return (await prefs.store.getBool("nxPickedByAutomation")) ?? false;
+}
+
+export function savePickedByAutomation(prefs: PreferenceStore, picked: boolean): Promise<void> {
+  return prefs.store.setBool("nxPickedByAutomation", picked);
+}
+
+/** A stop asked for while the app was not running ("nxVpnStopPending"); false when unset. */
+export async function readVpnStopPending(prefs: PreferenceStore): Promise<boolean> {
+  return (await prefs.store.getBool("nxVpnStopPending")) ?? false;
+}
+
+export function saveVpnStopPending(prefs: PreferenceStore, pending: boolean): Promise<void> {
+  return prefs.store.setBool("nxVpnStopPending", pending);
+}
