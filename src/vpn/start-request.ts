@@ -11,7 +11,7 @@ export const START_REQUEST_FILE = "start.json";
 export const MEMBERS_FILE = "members.json";
 export const DISPLAY_FILE = "display.json";
 
-/** Parts joined with the separator the directory already uses. */
+/** Names joined with the separator the directory already uses. */
 export function joinRunPath(dir: string, ...names: string[]): string {
   const sep = dir.includes("\\") && !dir.includes("/") ? "\\" : "/";
   return [dir.endsWith(sep) ? dir.slice(0, -1) : dir, ...names].join(sep);
