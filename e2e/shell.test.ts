@@ -216,8 +216,9 @@ describe("the unread badge and the update dot", () => {
 });
 
 const expiresIn = (ms: number) => new Date(NOW + ms).toISOString();
-const server = (code: string, extra: Record<string, unknown> = {}) => ({ country_code: code, pool: "", metered: false, locked: false, ...extra });
-const payload = (subscription: Record<string, unknown> | null) => ({ subscription, servers: [server("DE"), server("NL")] });
+const server = (code: string) => ({ country_code: code, pool: "", metered: false, locked: false });
+/** A "/session" answer on the wire; `plan_code` and `plan_title` go into the block's "plan". */
+const payload = ({ plan_code, plan_title, ...rest }: Record<string, unknown>) => ({ subscription: { ...rest, plan: { code: plan_code, title: plan_title } }, servers: [server("DE"), server("NL")] });
 
 describe("the plan shortcuts", () => {
   const cases = [
@@ -254,7 +255,7 @@ describe("the plan shortcuts", () => {
     { language: "en", sub: null, text: null },
   ] as const)("the TV sidebar card ($language): $text, with the e-mail under it", async ({ language, sub, text: cardText }) => {
     const page = await openShell({ width: 1280, height: 720, tv: true, language });
-    await page.evaluate((p) => (window as unknown as ShellWindow).nxShell.session.apply(p), sub ? payload(sub) : { subscription: null, servers: [] });
+    await page.evaluate((p) => (window as unknown as ShellWindow).nxShell.session.apply(p), sub ? payload(sub) : null);
     await systemBack();
     await key(page, "nx-sidebar").waitFor();
     if (cardText === null) expect(await key(page, "nx-sidebar-plan").count()).toBe(0);

@@ -14,6 +14,7 @@ import type { JsonObject } from "../../src/core/xray/json-value";
 import { appConfigGeoTarget, GeoManager } from "../../src/geo/geo-manager";
 import { RoutingSettings } from "../../src/geo/geo-start-services";
 import { LockedServer, LockedServerStore } from "../../src/servers/locked-servers";
+import { systemClock } from "../../src/platform/clock";
 
 /** What the mobile-network mode keeps of "net_probe": its own tests cover the detector. */
 export class NetProbeRecorder {
@@ -33,7 +34,7 @@ export function appConfigGraph(api: ApiClient, store: PreferenceStore["store"], 
     planOffers: new PlanOfferStore(),
     netMode: new NetProbeRecorder(),
     geoManager: new GeoManager({ prefs: store, verifier: () => geoManifestVerifier() }),
-    lockedServers: new LockedServerStore(),
+    lockedServers: new LockedServerStore({ prefs: store, clock: systemClock() }),
     fetchAppConfig: () =>
       fetchAppConfig({
         api,

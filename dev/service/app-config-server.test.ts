@@ -125,7 +125,7 @@ describe("the remote app configuration through the real transport", () => {
     await h.restore();
     expect(currentProbePolicy).toEqual(new ProbePolicy("https://speed.nx-test/{bytes}", "auto", 6, 0, true, 0));
     expect(h.appSeason.season?.toString()).toBe("AppSeason(halloween 2025-10-25..2025-10-31)");
-    expect(h.lockedServers.servers.map((s) => [s.tag, s.name])).toEqual([["nl-1", "Амстердам"]]);
+    expect(h.lockedServers.current.map((s) => [s.tag, s.name])).toEqual([["nl-1", "Амстердам"]]);
     expect(sniPoolsByTag.get("nl-1")?.picked).toBe("b.nx-test");
     expect(h.appConfig).toMatchObject({ supportUrl: "https://help.nx-test/chat", maxDevices: 5, observatoryJson: '{"interval":20,"sampling":3}' });
     expect(h.geoManager.acceptedSignedVersion).toBe(2);

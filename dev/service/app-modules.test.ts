@@ -2,75 +2,40 @@
 // four calls with a real token, a refresh after the access token expired, a failover when the
 // direct listener stops, the signed list through the DoH resolvers naming a fresh listener while
 // every known one is down, and sealed calls on the cdn endpoint.
-import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiClient, TokenPair } from "../../src/api/api-client";
 import { ApiEndpoint, ApiEndpointList } from "../../src/api/api-endpoint";
-import { ApiEndpointManager, CHOSEN_AT_KEY, LAST_GOOD_KEY, STORED_LIST_KEY, STORED_VERSION_KEY } from "../../src/api/api-endpoint-manager";
-import { ApiHttpClients } from "../../src/api/api-http-client";
+import { CHOSEN_AT_KEY, LAST_GOOD_KEY, STORED_LIST_KEY, STORED_VERSION_KEY } from "../../src/api/api-endpoint-manager";
 import { dohResolvers } from "../../src/api/doh";
 import { fetchEndpointsFile, fetchTxtEndpointDoc } from "../../src/api/endpoint-carriers";
 import { verifyEndpointListSignature } from "../../src/api/signed-endpoint-list";
 import { currentProbePolicy } from "../../src/api/probe-policy";
-import { chainLogWrite, installLogPlatform } from "../../src/app/log/app-log";
-import { PreferenceStore } from "../../src/core/storage/preference-store";
-import { SecureTokenStore } from "../../src/core/storage/secure-token-store";
-import { JsonObject, stringifyJson } from "../../src/core/xray/json-value";
-import { systemClock } from "../../src/platform/clock";
-import { bootstrapDomains, layDeploymentOverlay } from "../../src/platform/deployment";
+import { bootstrapDomains } from "../../src/platform/deployment";
 import type { HttpError } from "../../src/platform/http";
-import { createTempPlatform } from "../../src/platform/node/platform";
+import type { createTempPlatform } from "../../src/platform/node/platform";
 import { DEMO_GEO_VERSION } from "./app-config-doc";
 import { appConfigGraph } from "./app-config-graph";
 import { controlCommand } from "./control-server";
-import { startDevService, type DevService } from "./service";
+import { appApiClient, plainJson, signedInApiClient, startServiceRig, type ServiceRig } from "./app-client.fixture";
+import type { DevService } from "./service";
 import { serviceRequest } from "./test-client";
 
 let service: DevService;
 let platform: Awaited<ReturnType<typeof createTempPlatform>>;
-/** A decoded answer body as plain JSON. */
-const plain = (v: unknown): unknown => (v instanceof JsonObject ? JSON.parse(stringifyJson(v)) : v);
+const plain = plainJson;
 const control = (cmd: Record<string, unknown>) => controlCommand(service.controlUrl, service.controlToken, cmd);
 
+let rig: ServiceRig;
+
 beforeAll(async () => {
-  service = await startDevService();
-  layDeploymentOverlay(service.config.deployment);
-  platform = await createTempPlatform({ http: { names: new Map(Object.entries(service.config.hostNames)), extraRoots: [readFileSync(service.keys.caFile, "utf8")] } });
-  installLogPlatform(platform);
+  rig = await startServiceRig();
+  ({ service, platform } = rig);
 }, 60_000);
 afterAll(async () => {
-  await service?.close();
-  // The log lines written meanwhile (background sweeps included) land before their directory goes.
-  await new Promise((r) => setTimeout(r, 300));
-  await chainLogWrite(() => undefined);
-  await platform?.dispose();
+  await rig?.close();
 });
 
-async function client() {
-  const prefs = new PreferenceStore(platform.prefs);
-  prefs.attachSecureTokens(new SecureTokenStore(platform.secure, prefs.fallbackStore));
-  const endpoints = new ApiEndpointManager({ prefs, clock: systemClock(), http: platform.http, probeTimeoutMs: 1500, tunnelProbeTimeoutMs: 1500, connectTimeoutMs: 1500, tunnelConnectTimeoutMs: 1500 });
-  const clients = new ApiHttpClients(platform.http, endpoints, { connectTimeoutMs: 1500, receiveTimeoutMs: 3000 });
-  const api = new ApiClient(prefs, {
-    endpoints,
-    clients,
-    device: platform.device,
-    packageInfo: platform.packageInfo,
-    androidId: async () => "",
-    distributionChannel: () => "apk",
-    clearStoredSession: async () => undefined,
-  });
-  return { api, clients, endpoints, prefs };
-}
-
-async function signedIn(role: "paid" | "free" = "paid") {
-  const c = await client();
-  const account = service.accounts.find((a) => a.role === role)!;
-  const http = await c.api.currentHttpClient();
-  const answer = await http.request({ method: "POST", path: "/auth/login", headers: await c.api.publicHeaders(), body: { email: account.email, password: account.password } });
-  expect(await c.api.saveTokens(TokenPair.fromJson(plain(answer.body)), account.email)).toBe(true);
-  return c;
-}
+const client = () => appApiClient(platform);
+const signedIn = (role: "paid" | "free" = "paid") => signedInApiClient(platform, service, role);
 
 describe("the app's API client against the dev service", () => {
   it("the four calls with a real token", async () => {

@@ -21,26 +21,54 @@ export interface ServiceRequest {
   readonly query: Readonly<Record<string, string>>;
   /** Lower-case names. */
   readonly headers: Readonly<Record<string, string>>;
+  /** The header names as they came, in their order. */
+  readonly headerNames?: readonly string[];
   readonly body: string;
 }
 
 export interface ServiceAnswer {
   readonly status: number;
   readonly headers?: Readonly<Record<string, string>>;
-  /** A JSON value; absent for an answer without a body. */
+  /** A JSON value, or a text sent as it is; absent for an answer without a body. */
   readonly body?: unknown;
+  /** Real milliseconds before the answer goes. */
+  readonly delayMs?: number;
+  /** The connection closes without an answer. */
+  readonly drop?: boolean;
 }
 
 /** Route names a test switch can force an answer on. */
 export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "app-config"] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
+/** A test's answer for a route: its status, headers and body (JSON, or a raw text), or no answer at all. */
 export interface ForcedAnswer {
   readonly status: number;
+  readonly headers?: Readonly<Record<string, string>>;
   readonly body?: unknown;
+  /** Sent as it is in place of a JSON body. */
+  readonly text?: string;
+  readonly delayMs?: number;
+  /** The connection closes without an answer. */
+  readonly drop?: boolean;
   /** How many requests it answers; absent: until cleared. */
   times?: number;
 }
+
+/** One API request as it reached the routes. The token itself is never kept. */
+export interface JournalEntry {
+  readonly method: string;
+  readonly path: string;
+  readonly headerNames: readonly string[];
+  readonly authorization: boolean;
+  readonly sessionRevision: string | null;
+  readonly hwid: string | null;
+  readonly hwidPrev: string | null;
+}
+
+export const MAX_JOURNAL = 2000;
+/** The longest delay a test may script. */
+export const MAX_SCRIPTED_DELAY_MS = 60_000;
 
 export interface RecordedProbe {
   readonly email: string;
@@ -51,7 +79,9 @@ export interface RecordedProbe {
 export interface RouterState {
   readonly accounts: AccountStore;
   readonly session: SessionSwitches;
-  readonly forced: Map<RouteName, ForcedAnswer>;
+  /** Per route, the answers a test scripted, the first one next. */
+  readonly forced: Map<RouteName, ForcedAnswer[]>;
+  readonly journal: JournalEntry[];
   readonly probes: RecordedProbe[];
   /** Failed TV lookups per account, for "too_many_attempts". */
   readonly tvMisses: Map<string, number[]>;
@@ -95,19 +125,47 @@ export class ServiceRouter {
 
   /** Answers one request; an unknown path gets 404, a failure inside a route 500. */
   async handle(req: ServiceRequest): Promise<ServiceAnswer> {
+    this.record(req);
+    let answer: ServiceAnswer;
     try {
-      return await this.route(req);
+      answer = await this.route(req);
     } catch (e) {
       this.deps.log(`route ${req.method} ${req.path} failed: ${e instanceof Error ? e.message : String(e)}`);
       return error(500, "internal");
     }
+    const delay = Math.min(answer.delayMs ?? 0, MAX_SCRIPTED_DELAY_MS);
+    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+    return answer;
+  }
+
+  private record(req: ServiceRequest): void {
+    const journal = this.state.journal;
+    const h = req.headers;
+    journal.push({
+      method: req.method,
+      path: req.path,
+      headerNames: [...(req.headerNames ?? Object.keys(h))],
+      authorization: h.authorization !== undefined,
+      sessionRevision: h["x-session-revision"] ?? null,
+      hwid: h["x-hwid"] ?? null,
+      hwidPrev: h["x-hwid-prev"] ?? null,
+    });
+    if (journal.length > MAX_JOURNAL) journal.splice(0, journal.length - MAX_JOURNAL);
   }
 
   private forced(name: RouteName): ServiceAnswer | null {
-    const f = this.state.forced.get(name);
-    if (!f) return null;
-    if (f.times !== undefined && --f.times <= 0) this.state.forced.delete(name);
-    return json(f.status, f.body ?? {});
+    const queue = this.state.forced.get(name);
+    const f = queue?.[0];
+    if (!queue || !f) return null;
+    if (f.times !== undefined && --f.times <= 0) queue.shift();
+    if (queue.length === 0) this.state.forced.delete(name);
+    return {
+      status: f.status,
+      ...(f.text !== undefined ? { body: f.text } : f.body !== undefined ? { body: f.body } : {}),
+      ...(f.headers ? { headers: f.headers } : {}),
+      ...(f.delayMs ? { delayMs: f.delayMs } : {}),
+      ...(f.drop ? { drop: true } : {}),
+    };
   }
 
   private async route(req: ServiceRequest): Promise<ServiceAnswer> {
@@ -275,12 +333,18 @@ export function serviceRequestOf(req: IncomingMessage, body: string): ServiceReq
   const url = new URL(req.url ?? "/", "https://service");
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(", ") : v;
-  return { method: req.method ?? "GET", path: url.pathname, query: Object.fromEntries(url.searchParams), headers, body };
+  const headerNames = req.rawHeaders.filter((_, i) => i % 2 === 0);
+  return { method: req.method ?? "GET", path: url.pathname, query: Object.fromEntries(url.searchParams), headers, headerNames, body };
 }
 
-/** Writes a router answer to a Node response. */
+/** Writes a router answer to a Node response; a dropped answer closes the connection instead. */
 export function writeServiceAnswer(res: ServerResponse, answer: ServiceAnswer): void {
+  if (answer.drop) {
+    res.socket?.destroy();
+    return;
+  }
   const text = answer.body === undefined ? "" : typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);
-  const type = answer.body === undefined ? {} : { "Content-Type": typeof answer.body === "string" ? "text/plain; charset=utf-8" : "application/json" };
+  const ownType = Object.keys(answer.headers ?? {}).some((k) => k.toLowerCase() === "content-type");
+  const type = answer.body === undefined || ownType ? {} : { "Content-Type": typeof answer.body === "string" ? "text/plain; charset=utf-8" : "application/json" };
   res.writeHead(answer.status, { ...type, "Content-Length": Buffer.byteLength(text), ...answer.headers }).end(text);
 }

@@ -266,3 +266,44 @@ describe("the control port", () => {
     expect((await control({ cmd: "server", tag: "de-fra-1", op: "start" })).running).toBe(true);
   });
 });
+
+describe("the request journal and scripted answers", () => {
+  it("journals each request's method, path, header names in order and the device headers, never the token", async () => {
+    const { access } = await signIn(service, "paid");
+    await control({ cmd: "journal", clear: true });
+    await serviceRequest(service, "GET", "/session", { token: access, headers: { "X-Hwid": "dev-1", "X-Hwid-Prev": "dev-0", "X-Session-Revision": "7" } });
+    const entries = (await control({ cmd: "journal" })).entries as Record<string, unknown>[];
+    expect(entries).toEqual([
+      { method: "GET", path: "/api/v1/session", headerNames: ["Host", "Authorization", "X-Hwid", "X-Hwid-Prev", "X-Session-Revision", "Connection"], authorization: true, sessionRevision: "7", hwid: "dev-1", hwidPrev: "dev-0" },
+    ]);
+    expect(JSON.stringify(entries)).not.toContain(access);
+    expect((await control({ cmd: "journal", clear: true })).entries).toEqual([]);
+  });
+
+  it("plays queued answers in order with their headers, raw text and delay, then the route answers again", async () => {
+    const { access } = await signIn(service, "paid");
+    await control({
+      cmd: "answer",
+      route: "session",
+      answers: [
+        { status: 503, text: "busy", headers: { "Retry-After": "5" } },
+        { status: 200, body: { session: { revision: 99 } }, delayMs: 300 },
+      ],
+    });
+    const first = await serviceRequest(service, "GET", "/session", { token: access });
+    expect([first.status, first.text, first.headers["retry-after"], first.headers["content-type"]]).toEqual([503, "busy", "5", "text/plain; charset=utf-8"]);
+    const started = Date.now();
+    const second = await serviceRequest(service, "GET", "/session", { token: access });
+    expect([second.status, second.json]).toEqual([200, { session: { revision: 99 } }]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect(((await serviceRequest(service, "GET", "/session", { token: access })).json!.servers as unknown[]).length).toBeGreaterThan(3);
+  });
+
+  it("a dropped answer closes the connection; clearing ends the script", async () => {
+    const { access } = await signIn(service, "paid");
+    await control({ cmd: "answer", route: "session", answers: [{ drop: true }, { drop: true }] });
+    await expect(serviceRequest(service, "GET", "/session", { token: access })).rejects.toThrow();
+    await control({ cmd: "answer", route: "session", clear: true });
+    expect((await serviceRequest(service, "GET", "/session", { token: access })).status).toBe(200);
+  });
+});

@@ -21,7 +21,18 @@ import { serveEndpointsFile } from "./endpoints-file-server";
 import { makeDemoKeys, type DemoKeys } from "./keys";
 import { signedGeoBlock, type ListSigner } from "./list-signer";
 import { PublishedList, type CarrierBreak } from "./published-list";
-import { API_BASE_PATH, ROUTE_NAMES, ServiceRouter, serviceRequestOf, writeServiceAnswer, type RouteName, type RouterState, type ServiceAnswer } from "./router";
+import {
+  API_BASE_PATH,
+  MAX_SCRIPTED_DELAY_MS,
+  ROUTE_NAMES,
+  ServiceRouter,
+  serviceRequestOf,
+  writeServiceAnswer,
+  type ForcedAnswer,
+  type RouteName,
+  type RouterState,
+  type ServiceAnswer,
+} from "./router";
 import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
 import { openServiceLog, type ServiceLog } from "./service-log";
 import { startTargets, TARGET_PATHS, type TargetServer } from "./targets";
@@ -105,7 +116,9 @@ async function innerAnswer(router: ServiceRouter, inner: InnerRequest): Promise<
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(inner.h ?? {})) headers[k.toLowerCase()] = String(v);
   const body = inner.e === "base64" ? Buffer.from(inner.b ?? "", "base64").toString("utf8") : (inner.b ?? "");
-  const answer: ServiceAnswer = await router.handle({ method: inner.m, path: `/api/${inner.p}`, query: inner.q ?? {}, headers, body });
+  const answer: ServiceAnswer = await router.handle({ method: inner.m, path: `/api/${inner.p}`, query: inner.q ?? {}, headers, headerNames: Object.keys(inner.h ?? {}), body });
+  // A sealed answer cannot close the connection itself: the envelope's failure answers in its place.
+  if (answer.drop) throw new Error("the scripted answer closes the connection");
   const text = answer.body === undefined ? "" : typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);
   return { s: answer.status, h: { "content-type": answer.body === undefined ? "" : "application/json", ...answer.headers }, b: text };
 }
@@ -172,6 +185,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       accounts,
       session: { revision: 1, ttl: 600, forceLogout: null, accessOff: null, hidden: new Set() },
       forced: new Map(),
+      journal: [],
       probes: [],
       tvMisses: new Map(),
     };
@@ -341,6 +355,26 @@ const numberOf = (v: unknown, what: string): number => {
   return v;
 };
 
+/** A test's answer from its command fields; `times` falls back to `defaultTimes`. */
+function scriptedAnswer(v: unknown, defaultTimes: number | undefined): ForcedAnswer {
+  if (v === null || typeof v !== "object" || Array.isArray(v)) throw new Error("an answer is an object");
+  const a = v as Record<string, unknown>;
+  const headers: Record<string, string> = {};
+  if (a.headers !== undefined) {
+    if (a.headers === null || typeof a.headers !== "object" || Array.isArray(a.headers)) throw new Error("headers must be an object of texts");
+    for (const [k, h] of Object.entries(a.headers)) headers[k] = textOf(h, `header ${k}`);
+  }
+  const times = a.times === undefined ? defaultTimes : numberOf(a.times, "times");
+  return {
+    status: a.drop === true && a.status === undefined ? 0 : numberOf(a.status, "status"),
+    ...(a.headers === undefined ? {} : { headers }),
+    ...(a.text !== undefined ? { text: textOf(a.text, "text") } : a.body !== undefined ? { body: a.body } : {}),
+    ...(a.delayMs === undefined ? {} : { delayMs: Math.min(numberOf(a.delayMs, "delayMs"), MAX_SCRIPTED_DELAY_MS) }),
+    ...(a.drop === true ? { drop: true } : {}),
+    ...(times === undefined ? {} : { times }),
+  };
+}
+
 /** The control port's commands. */
 async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Promise<unknown> {
   const { state, servers } = deps;
@@ -348,11 +382,22 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
   deps.log(`control: ${String(cmd.cmd)}`);
   switch (cmd.cmd) {
     case "answer": {
-      // Forces a route's answer ({route, status, body, times}); {route, clear: true} ends it.
+      // {route, status, headers, body | text, delayMs, drop, times} stands for the route's answer
+      // (until cleared without times); {route, answers: [...]} queues answers, each used once
+      // unless it names times; {route, clear: true} ends them.
       if (!isRoute(cmd.route)) throw new Error(`route must be one of ${ROUTE_NAMES.join(", ")}`);
       if (cmd.clear === true) state.forced.delete(cmd.route);
-      else state.forced.set(cmd.route, { status: numberOf(cmd.status, "status"), body: cmd.body, ...(cmd.times === undefined ? {} : { times: numberOf(cmd.times, "times") }) });
+      else if (Array.isArray(cmd.answers)) {
+        const queue = state.forced.get(cmd.route) ?? [];
+        for (const a of cmd.answers) queue.push(scriptedAnswer(a, 1));
+        state.forced.set(cmd.route, queue);
+      } else state.forced.set(cmd.route, [scriptedAnswer(cmd, undefined)]);
       return { ok: true };
+    }
+    case "journal": {
+      // The API requests received so far; {clear: true} empties it.
+      if (cmd.clear === true) state.journal.length = 0;
+      return { ok: true, entries: state.journal };
     }
     case "session": {
       if (cmd.ttl !== undefined) sw.ttl = numberOf(cmd.ttl, "ttl");

@@ -2,24 +2,11 @@
 // public answer (at the page's "path" query value, "/hello" without one) and shows it ("none"
 // when the call answered none). With "cdn=1" the call goes sealed to the built-in list's cdn
 // endpoint instead.
+import { startPageGraph } from "./page-graph";
 import { ApiEndpointList } from "../../src/api/api-endpoint";
-import { initServices } from "../../src/app/services";
-import { installLogPlatform } from "../../src/app/log/app-log";
 import { jsonFromPlain, stringifyJson } from "../../src/core/xray/json-value";
-import { systemClock } from "../../src/platform/clock";
-import { layBuildOverlay } from "../../src/platform/deployment";
-import { installBridgeMessenger } from "../../src/platform/messenger";
-import { SocketMessenger } from "../../src/platform/remote/messenger";
-import { createRemotePlatform } from "../../src/platform/remote/platform";
-import { BridgeSocket, tokenFromFragment } from "../../src/platform/remote/socket";
 
-await layBuildOverlay();
-const clock = systemClock();
-const socket = new BridgeSocket({ origin: `ws://${location.host}`, token: tokenFromFragment(location.hash) ?? "", clock });
-const platform = createRemotePlatform(socket, clock);
-installLogPlatform(platform);
-installBridgeMessenger(new SocketMessenger(socket));
-const graph = initServices(platform);
+const graph = await startPageGraph();
 const out = document.getElementById("root")!;
 const query = new URLSearchParams(location.search);
 const path = query.get("path") ?? "/hello";

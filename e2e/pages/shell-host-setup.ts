@@ -1,10 +1,13 @@
 // Installs the scaffold's sources a browser test can feed: a session holder, a banner bus, a
 // first-run hint and a fake clock for the banner's timer. Imported before the app starts.
 import { installScaffoldServices } from "../../src/app/shell/scaffold-services";
-import { FirstRunHintController, InAppBannerBus, SessionHolder } from "../../src/app/shell/scaffold-sources";
+import { FirstRunHintController, InAppBannerBus } from "../../src/app/shell/scaffold-sources";
+import { SessionHolder } from "../../src/session/session-holder";
 import { appRouter } from "../../src/app/routes/route-table";
 import { AppStateStore } from "../../src/app/state/app-state-store";
+import { jsonFromPlain } from "../../src/core/xray/json-value";
 import { FakeClock } from "../../src/platform/clock";
+import { parseSessionPayload } from "../../src/session/session-payload";
 
 const clock = new FakeClock(Date.UTC(2026, 0, 10, 12));
 const session = new SessionHolder(() => 0);
@@ -17,7 +20,8 @@ installScaffoldServices({ session, clock, banners: bus.stream, firstRunHint: hin
 Object.assign(window, {
   nxShell: {
     clock,
-    session,
+    /** Takes a "/session" answer as the service sends it; null clears the payload. */
+    session: { apply: (wire: unknown) => session.apply(wire === null ? null : parseSessionPayload(jsonFromPlain(wire))) },
     hint,
     bus,
     store: () => AppStateStore.instance,

@@ -8,7 +8,8 @@ import { JsonObject } from "../core/xray/json-value";
 import { currentAppLanguage } from "../l10n/current";
 import { HttpError, isHeaderValue, type HttpHeaders } from "../platform/http";
 import { isPlainObject } from "../platform/strict-json";
-import type { DeviceFacts, DeviceInfo, PackageFacts, PackageInfo } from "../platform/types";
+import { systemClock } from "../platform/clock";
+import type { Clock, DeviceFacts, DeviceInfo, PackageFacts, PackageInfo } from "../platform/types";
 import type { ApiEndpoint } from "./api-endpoint";
 import { runWithEndpointProgress, type ApiEndpointManager } from "./api-endpoint-manager";
 import type { LoginResult } from "../session/login-result";
@@ -62,6 +63,8 @@ export interface ApiClientDeps {
   readonly crypto?: Crypto;
   /** One fetch of the remote app configuration: true when its answer was a JSON object. None given: it fails. */
   readonly fetchAppConfig?: () => Promise<boolean>;
+  /** Times the requests; the system clock when none is given. */
+  readonly clock?: Clock;
 }
 
 const LEANBACK = "android.software.leanback";
@@ -117,28 +120,75 @@ export class ApiClient {
   requestDurationMs: number | null = null;
   deviceLimit = 0;
   devicesUsed = 0;
+  /** "retry_after" of the last rate-limited sign-in. */
   retryAfterSeconds: number | null = null;
+  /** The last registration call failed before any answer. */
+  connectionFailed = false;
 
   /** The endpoint bootstrap in flight, shared by every caller until it ends. */
   private bootstrapRun: Promise<boolean> | null = null;
 
+  /** The clock of request timings. */
+  readonly clock: Clock;
+
   constructor(
-    private readonly prefs: PreferenceStore,
+    /** The stores the session is kept in. */
+    readonly prefs: PreferenceStore,
     private readonly deps: ApiClientDeps,
   ) {
+    this.clock = deps.clock ?? systemClock();
     // The endpoint held now: no wait for the manager's stored state.
     const endpoint = deps.endpoints.held;
     this.httpClient = deps.clients.createApiHttpClient(endpoint);
     this.boundEndpointUrl = endpoint.url;
   }
 
-  /** Reads the stored tokens and account e-mail; signed in when both tokens are non-empty. */
+  /**
+   * Reads the stored tokens and account e-mail, replacing what the client held; signed in when
+   * both tokens are non-empty. One log line says which tokens were found, never their values.
+   */
   async loadStoredSession(): Promise<boolean> {
     this.accessToken = (await this.prefs.readAccessToken()) ?? "";
     this.refreshToken = (await this.prefs.readRefreshToken()) ?? "";
     this.accountEmail = (await this.prefs.readAccountEmail()) ?? "";
-    this.tokensPersisted = this.hasStoredTokens;
-    return this.hasStoredTokens;
+    const restored = this.hasStoredTokens;
+    this.tokensPersisted = restored;
+    appLog(`loadStoredSession: access=${this.accessToken !== ""} refresh=${this.refreshToken !== ""} → ${restored ? "сессия восстановлена" : "нужен вход"}`);
+    return restored;
+  }
+
+  /** Whether the refresh signed the client out; cleared by the reading. */
+  takeSignedOutFlag(): boolean {
+    const flag = this.signedOutByRefresh;
+    this.signedOutByRefresh = false;
+    return flag;
+  }
+
+  /** Whether the last "/session" answered 304; cleared by the reading. */
+  takeNotModifiedFlag(): boolean {
+    const flag = this.notModified;
+    this.notModified = false;
+    return flag;
+  }
+
+  /**
+   * The device limit and the devices used of a device-limit answer: 0 unless its "device" block
+   * names them as numbers (truncated). Any other value there fails the call that read it.
+   */
+  readDeviceLimit(body: unknown): void {
+    this.deviceLimit = 0;
+    this.devicesUsed = 0;
+    const device = body instanceof JsonObject ? body.get("device") : undefined;
+    if (!(device instanceof JsonObject)) return;
+    const count = (key: string): number => {
+      const v = device.get(key);
+      if (v === undefined || v === null) return 0;
+      const n = typeof v === "number" ? Math.trunc(v) : NaN;
+      if (!Number.isSafeInteger(n)) throw new TypeError(`device.${key} of the device-limit answer is not a number`);
+      return n + 0;
+    };
+    this.deviceLimit = count("limit");
+    this.devicesUsed = count("used");
   }
 
   /** Both tokens in memory are non-empty. */
@@ -438,6 +488,11 @@ export class ApiClient {
   async previousHwidHeader(): Promise<[string, string][]> {
     const prev = (await this.prefs.readHwidPrev()) ?? "";
     return prev === "" ? [] : [["X-Hwid-Prev", prev]];
+  }
+
+  /** The service has seen the new device id: the previous one is no longer sent. */
+  forgetPreviousHwid(): Promise<void> {
+    return this.prefs.removeHwidPrev();
   }
 
   /** "androidtv" on a TV, else "android" (also when the device facts fail); kept once built. */

@@ -4,6 +4,7 @@ import { parseJson, stringifyJson, type JsonObject, type JsonValue } from "../co
 import { SniPool, replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
 import { appConfigGeoTarget, GeoManager } from "../geo/geo-manager";
 import { createTempPlatform } from "../platform/node/platform";
+import { systemClock } from "../platform/clock";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { fetchAppConfig, type AppConfigDeps } from "./app-config-fetch";
 import { restoreLockedServers, restoreSniPools } from "./app-config-restore";
@@ -179,9 +180,9 @@ describe("restores at start", () => {
     const season = new AppSeasonStore(log);
     await season.restoreSeason(prefs);
     expect(lines).toEqual(["сезон оформления: halloween 2025-10-25..2025-10-31"]);
-    const locked = new LockedServerStore();
+    const locked = new LockedServerStore({ prefs, clock: systemClock() });
     await restoreLockedServers(prefs, { fromJson: LockedServer.fromJson, replace: (l) => locked.replace(l) });
-    expect(locked.servers.map((s) => [s.tag, s.name, s.metered])).toEqual([
+    expect(locked.current.map((s) => [s.tag, s.name, s.metered])).toEqual([
       ["nl-1", "NL", true],
       ["de", "", false],
     ]);
@@ -208,14 +209,14 @@ describe("restores at start", () => {
     for (const key of ["nxProbePolicy", "nxAppConfigSeason", "nxLockedServers", "nxSniPools"]) await prefs.setString(key, text);
     replaceSniPools([["kept", new SniPool(["k"])]]);
     const season = new AppSeasonStore(log);
-    const locked = new LockedServerStore();
+    const locked = new LockedServerStore({ prefs, clock: systemClock() });
     await restoreProbePolicy(prefs);
     await season.restoreSeason(prefs);
     await restoreLockedServers(prefs, { fromJson: LockedServer.fromJson, replace: (l) => locked.replace(l) });
     await restoreSniPools(prefs);
     expect(currentProbePolicy).toEqual(ProbePolicy.defaults);
     expect(season.season).toBeNull();
-    expect(locked.servers).toEqual([]);
+    expect(locked.current).toEqual([]);
     expect([...sniPoolsByTag.keys()]).toEqual(["kept"]);
     expect(lines).toEqual([]);
   });

@@ -209,7 +209,7 @@ describe("the app service start sequence", () => {
     await graph.startList.start(mounted);
     expect(currentProbePolicy.maxTargets).toBe(8);
     expect(graph.appSeason.season?.id).toBe("halloween");
-    expect(graph.lockedServers.servers.map((s) => s.tag)).toEqual(["nl-1"]);
+    expect(graph.lockedServers.current.map((s) => s.tag)).toEqual(["nl-1"]);
     expect(sniPoolsByTag.get("nl-1")?.pool).toEqual(["a.example"]);
     setCurrentProbePolicy(ProbePolicy.defaults);
     replaceSniPools([]);
@@ -283,5 +283,18 @@ describe("app services", () => {
     await graph.startupService.start();
     await graph.startupService.start();
     expect(asked).toEqual(reasons);
+  });
+});
+
+describe("the home selection's wiring", () => {
+  it("a wipe of the data makes the home controller reconcile its selection over the stored rows", async () => {
+    const graph = initServices(platform);
+    const id = await graph.database.coreConfigDao.insert(new CoreConfigCompanion({ name: "de-1", type: "outbound", tags: "", data: null, delay: 9000, subId: 0 }));
+    await graph.prefs.store.setInt("lastConfigId", id);
+    const home = graph.routeDeps(null).makeHomeController();
+    home.start();
+    graph.localDataClearing.clearedCounter.set(1);
+    await expect.poll(() => [home.state.selectedConfigId, home.state.selectedName]).toEqual([id, "de-1"]);
+    await home.close();
   });
 });

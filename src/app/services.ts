@@ -35,11 +35,13 @@ import { ensureDirectory } from "../core/storage/app-data-clearing";
 import { resetCoreLogsForRun } from "../diagnostics/core-logs";
 import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
 import { HandshakeBudget } from "../servers/handshake-budget";
-import { RouteHealthStore } from "../servers/route-health";
 import { GeoRunningConfigKey } from "../geo/geo-running-key";
 import { currentAppLocalizations } from "../l10n/app-localizations";
 import { currentMessages } from "../l10n";
 import { ThrottledTagStore } from "../servers/throttled-tags";
+import { HomeNodesListController } from "../servers/entry-list";
+import { RouteHealthStore } from "../servers/route-health";
+import type { NodeListSources } from "../features/servers/node-list-binding";
 import { startRequestPath, writeFileAtomically } from "../vpn/start-request";
 import { GeoRoutingOff } from "../geo/geo-routing-source";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
@@ -47,7 +49,7 @@ import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { ConnectivityProbeClient, ConnectivityServices, CoreLogTrimTimer } from "../vpn/connectivity";
 import { ForeignVpnCheck, logOsNetworkPath } from "../vpn/os-network-path";
-import { readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
+import { readLastConfigId, readPickedByAutomation, readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
@@ -61,6 +63,13 @@ import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
 import { HomeController } from "../features/home/home-controller";
+import { LeastMeteredMode } from "../features/metered/metered-mode-least";
+import { installCandidateRanking } from "../servers/country-list";
+import type { EventCount } from "../servers/entry-neighbours";
+import { EntrySelection, type SelectionHost } from "../servers/entry-selection";
+import { SessionHolder } from "../session/session-holder";
+import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
+import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
 import { continueAfterResidence, type OnboardingServices } from "../features/settings/onboarding";
 import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
@@ -85,6 +94,9 @@ import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
 import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
 import { processFacts } from "./state/process-facts";
+
+/** The session pass counter until the session sync exists: no pass is ever applied. */
+const noSessionPasses: EventCount = { subscribe: () => () => {} };
 
 /** Objects of the start steps that hold no behaviour on this platform. */
 class Storefront {}
@@ -147,6 +159,22 @@ export class AppServices {
   }
   get throttledTags() {
     return this.once("throttledTags", () => new ThrottledTagStore());
+  }
+  get routeHealth() {
+    return this.once("routeHealth", () => new RouteHealthStore());
+  }
+  /** What every country and entry list is built from. */
+  get nodeListSources(): NodeListSources {
+    return this.once(
+      "nodeListSources",
+      (): NodeListSources => ({
+        makeController: () => new HomeNodesListController({ database: this.database, prefs: this.prefs.store, clock: this.platform.clock }),
+        lockedServers: this.lockedServers.list,
+        throttledTags: this.throttledTags,
+        routeHealth: this.routeHealth,
+        appState: AppStateStore.instance,
+      }),
+    );
   }
   /** Writes the run directory for a connect; the VPN controller calls it. */
   get runConfig() {
@@ -225,9 +253,6 @@ export class AppServices {
   }
   get coreLogTrim() {
     return this.once("coreLogTrim", () => new CoreLogTrimTimer());
-  }
-  get routeHealth() {
-    return this.once("routeHealth", () => new RouteHealthStore());
   }
   get handshakeBudget() {
     return this.once("handshakeBudget", () => new HandshakeBudget(() => this.platform.clock.now()));
@@ -315,6 +340,7 @@ export class AppServices {
           distributionChannel,
           clearStoredSession,
           fetchAppConfig: () => this.fetchAppConfig(),
+          clock: this.platform.clock,
         }),
     );
   }
@@ -336,8 +362,30 @@ export class AppServices {
   get planOffers() {
     return this.once("planOffers", () => new PlanOfferStore());
   }
+  /** The last applied session payload; the session sync replaces it. */
+  get sessionHolder() {
+    return this.once("sessionHolder", () => new SessionHolder(() => this.apiClient.sessionGeneration));
+  }
+  /** The home controller's selection over the stored rows and the session. */
+  entrySelection(host: SelectionHost): EntrySelection {
+    const dao = () => this.database.coreConfigDao;
+    const findById = (id: number) => dao().findById(id);
+    const cleared = this.localDataClearing.clearedCounter;
+    return new EntrySelection(host, {
+      findById,
+      presentIds: (ids) => dao().presentIds(ids),
+      loadSessionConfigRows: () => loadSessionConfigRows(this.prefs, this.database),
+      readLastConfigId: () => readLastConfigId(this.prefs),
+      readPickedByAutomation: () => readPickedByAutomation(this.prefs),
+      session: this.sessionHolder,
+      metered: new LeastMeteredMode(host, findById),
+      syncCount: noSessionPasses,
+      clearedCounter: { subscribe: (l) => cleared.subscribe(() => l()) },
+      prefs: this.prefs.store,
+    });
+  }
   get lockedServers() {
-    return this.once("lockedServers", () => new LockedServerStore());
+    return this.once("lockedServers", () => new LockedServerStore({ prefs: this.prefs.store, clock: this.platform.clock }));
   }
   get geoManager() {
     return this.once("geoManager", () => new GeoManager({ prefs: this.prefs.store, verifier: () => geoManifestVerifier() }));
@@ -479,6 +527,7 @@ export class AppServices {
         new HomeController(AppStateStore.instance, {
           restoreVpnStateAtStart: (store) => restoreVpnStateAtStart(this.prefs, store),
           startServices: (context) => this.startList.start(context),
+          makeSelection: (host) => this.entrySelection(host),
         }),
       signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (go) => continueAfterResidence(go),
@@ -553,6 +602,8 @@ export function initServices(platform: Platform): AppServices {
   const graph = new AppServices(platform);
   current = graph;
   installRouteTransportSelector(selectedRouteTransport);
+  installCandidateRanking(rankCandidateRowsAt);
+  installNetTransportReader(() => graph.netModeDetector.transport);
   BridgeAppEvents.instance.osNetworkPath = logOsNetworkPath;
   setAppStateShutdown(() => graph.shutdownServices());
   return graph;

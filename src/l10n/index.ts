@@ -4,3 +4,4 @@ export { brandName, screenNames, type AppMessages, type ScreenName } from "./mes
 export { countWithForms, dayCountText, PLAN_SUMMARY_JOIN, planSummaryText, shellTexts, unreadText, type PluralForms, type ShellTexts } from "./shell-texts";
 export { platformLocale, setPlatformLocale } from "./platform-locale";
 export { messagesOf, screenCatalogues, type ScreenMessages } from "./screen-messages";
+export { serverTexts, type ServerTexts } from "./server-texts";

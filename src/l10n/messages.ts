@@ -1,5 +1,6 @@
 import type { ConnectionTexts } from "./connection-texts";
 import type { FirstRunTexts } from "./first-run-texts";
+import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
 
 /** The display brand, the same in every language. */
@@ -34,6 +35,8 @@ export interface AppMessages {
   readonly firstRun: FirstRunTexts;
   /** The connection road's results and the host's connection labels. */
   readonly connection: ConnectionTexts;
+  /** Texts of the entry and country lists. */
+  readonly servers: ServerTexts;
 }
 
 export const screenNames = [

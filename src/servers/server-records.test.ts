@@ -8,6 +8,8 @@ describe("server records", () => {
     [new CheckAllSummary("ok"), new CheckAllSummary("allDead"), false],
     [new ServerPlace("Berlin, DE", "DE", "Berlin"), new ServerPlace("Berlin, DE", "DE", "Berlin"), true],
     [new ServerPlace("Berlin, DE", "DE", "Berlin"), new ServerPlace("Berlin, DE", "de", "Berlin"), false],
+    [new ServerPlace(null, null, null), new ServerPlace(null, null, null), true],
+    [new ServerPlace("Berlin", null, null), new ServerPlace("Berlin", "", null), false],
   ])("%o = %o is %s", (a, b, equal) => {
     expect(a.equals(b)).toBe(equal);
     if (equal) expect(a.hashCode()).toBe(b.hashCode());

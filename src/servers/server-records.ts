@@ -22,20 +22,21 @@ export class CheckAllSummary {
   }
 }
 
-/** Where an entry is: its place label, country code and city. */
+/** Where an entry is: its place name, country code and city, each a text or none. */
 export class ServerPlace {
   constructor(
-    readonly label: string,
-    readonly countryCode: string,
-    readonly city: string,
+    readonly placeName: string | null,
+    /** Two upper-case letters. */
+    readonly countryCode: string | null,
+    readonly city: string | null,
   ) {}
 
   equals(other: unknown): boolean {
     if (other === this) return true;
-    return sameKind(this, other) && other.label === this.label && other.countryCode === this.countryCode && other.city === this.city;
+    return sameKind(this, other) && other.placeName === this.placeName && other.countryCode === this.countryCode && other.city === this.city;
   }
 
   hashCode(): number {
-    return hashCombine([this.label, this.countryCode, this.city]);
+    return hashCombine([this.placeName, this.countryCode, this.city]);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
-import { isLimitRow, isWhitelistRow, rowOutboundTag } from "./server-row-facts";
+import { isLimitRow, rowOutboundTag } from "./server-row-facts";
 
 const data = (tag: string) => encodeStoredJsonValue(jsonFromPlain({ outbounds: [{ protocol: "vless", tag }] }));
 
@@ -9,12 +9,6 @@ describe("server row facts", () => {
     ["Берлин · Лимит", true],
     ["Берлин", false],
   ])("isLimitRow(%j) is %s", (tags, limit) => expect(isLimitRow({ tags })).toBe(limit));
-
-  it.each([
-    [["a", "b", "c", "d", "e", "f", " WL "].join("\u001f"), true],
-    [["a", "b", "c", "d", "e", "f"].join("\u001f"), false],
-    ["Берлин · Лимит", true],
-  ])("isWhitelistRow(%j) is %s", (tags, wl) => expect(isWhitelistRow({ tags })).toBe(wl));
 
   it("reads the first outbound's tag, follows a changed data text, and answers empty for unreadable data", () => {
     expect(rowOutboundTag({ id: 1, data: data("de-1") })).toBe("de-1");

@@ -4,7 +4,8 @@ import type { CoreConfigData } from "../core/storage/core-config";
 import { XrayConfig } from "../core/xray/config";
 import { decodeStoredJsonValue } from "../core/xray/json-value";
 
-const LIMIT_MARK = "· Лимит";
+/** Stored as is in every language; only its display is translated. */
+export const LIMIT_MARK = "· Лимит";
 const MEMO_LIMIT = 512;
 
 /** A limit entry of the mobile-network mode. */
@@ -12,20 +13,20 @@ export function isLimitRow(row: Pick<CoreConfigData, "tags">): boolean {
   return row.tags.includes(LIMIT_MARK);
 }
 
-/** A white-list entry: every limit entry, and a row whose descriptor field 6 is "WL". */
-export function isWhitelistRow(row: Pick<CoreConfigData, "tags">): boolean {
-  if (isLimitRow(row)) return true;
-  const f = row.tags.split("\u001f");
-  return f.length >= 7 && f[6]!.trim() === "WL";
-}
-
 const tagMemo = new Map<number, { readonly data: string | null; readonly tag: string }>();
+let dataReads = 0;
+
+/** How many times a row's outbound JSON was read for its tag so far (the benchmark prints it). */
+export function outboundTagReads(): number {
+  return dataReads;
+}
 
 /** The tag of the row's first stored outbound; "" when it has none or cannot be read. Memoised per id and data. */
 export function rowOutboundTag(row: Pick<CoreConfigData, "id" | "data">): string {
   const known = tagMemo.get(row.id);
   if (known && known.data === row.data) return known.tag;
   let tag = "";
+  dataReads++;
   try {
     if (row.data) tag = XrayConfig.fromOwnedJson(decodeStoredJsonValue(row.data)).outbounds?.[0]?.tag ?? "";
   } catch {

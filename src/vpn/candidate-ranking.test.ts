@@ -2,9 +2,9 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { CoreConfigData } from "../core/storage/core-config";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { installRouteTransportSelector, type RouteTransport } from "../core/xray/route-transport";
-import type { NetTransport, NetworkMode } from "../features/metered/net-mode-detector";
+import type { NetTransport, NetworkMode } from "../servers/entry-neighbours";
 import type { RouteHealth } from "../servers/route-health";
-import { bestRegularRow, candidateScore, preferredOnNetwork, rankCandidateRows, rowNetworkKinds, transportPenalty } from "./candidate-ranking";
+import { bestRegularRow, candidateScore, preferredOnNetwork, rankCandidateRows, rankCandidateRowsAt, transportPenalty } from "./candidate-ranking";
 import { selectedRouteTransport } from "./route-transport";
 
 const US = "\u001f";
@@ -66,12 +66,6 @@ describe("network kind preference", () => {
   ])("%s", (_what, fields, current, preferred) => {
     expect(preferredOnNetwork(row({ fields }), current)).toBe(preferred);
   });
-
-  it("reads kinds only from a NET: field 5, dropping unknown names", () => {
-    expect(rowNetworkKinds(row({ fields: { 5: "NET:wifi,moon, wired" } }))).toEqual(["wifi", "wired"]);
-    expect(rowNetworkKinds(row({ fields: { 5: "wifi" } }))).toBeNull();
-    expect(rowNetworkKinds({ tags: ["a", "b", "c", "d", "e"].join(US) })).toBeNull();
-  });
 });
 
 describe("candidateScore", () => {
@@ -111,6 +105,11 @@ describe("rankCandidateRows", () => {
     const wsSlow = row({ delay: 900, network: "ws" });
     const xhttp = row({ delay: 950, network: "xhttp" });
     expect(rankCandidateRows([hostileRaw, wsSlow, xhttp], opts({ mode: "hostile" })).map((r) => r.id)).toEqual([xhttp.id, wsSlow.id, hostileRaw.id]);
+  });
+
+  it("answers the same order through its positional form", () => {
+    const rows = [row({ delay: 700 }), row({ delay: 70 }), row({ delay: 7000 })];
+    expect(rankCandidateRowsAt(rows, new Map(), "open", new Set(), NOW)).toEqual(rankCandidateRows(rows, opts()));
   });
 
   it("puts a row preferred on the network ahead of a faster one that is not", () => {

@@ -4,16 +4,19 @@ import { CoreConfigType, coreConfigTypeOf, type CoreConfigData } from "../core/s
 import { hasReserveMark } from "../core/xray/balancer-group";
 import { outboundKindOfRow } from "../core/xray/imported-outbounds";
 import type { RouteTransport } from "../core/xray/route-transport";
-import type { NetTransport, NetworkMode } from "../features/metered/net-mode-detector";
-import { routeHealthVerdict, type RouteHealth } from "../servers/route-health";
-import { isLimitRow, isWhitelistRow, rowOutboundTag } from "../servers/server-row-facts";
+import { hasTopMark, isWhitelistRow, rowNetworkKinds } from "../servers/entry-descriptor";
+import type { NetTransport, NetworkMode, RouteHealthByTag } from "../servers/entry-neighbours";
+import { routeHealthVerdict } from "../servers/route-health";
+import { isLimitRow, rowOutboundTag } from "../servers/server-row-facts";
+
+export { hasTopMark, rowNetworkKinds };
 
 /** The fields of an entry row the ranking reads. */
 export type RankRow = Pick<CoreConfigData, "id" | "type" | "tags" | "data" | "delay">;
 
 export interface RankOptions {
   /** Server key (outbound tag) to its route health on the current network kind. */
-  readonly health: ReadonlyMap<string, RouteHealth>;
+  readonly health: RouteHealthByTag;
   readonly mode: NetworkMode;
   readonly throttled: ReadonlySet<string>;
   /** ms since the epoch; the present time by default. */
@@ -22,9 +25,6 @@ export interface RankOptions {
   readonly transport?: NetTransport;
 }
 
-const UNIT_SEPARATOR = "\u001f";
-const NET_TRANSPORTS: readonly NetTransport[] = ["unknown", "cellular", "wifi", "wired"];
-
 let netTransportReader: () => NetTransport = () => "unknown";
 
 /** The composition root hands in the metered area's current network kind. */
@@ -32,32 +32,12 @@ export function installNetTransportReader(reader: () => NetTransport): void {
   netTransportReader = reader;
 }
 
-const fields = (row: Pick<CoreConfigData, "tags">): string[] => row.tags.split(UNIT_SEPARATOR).map((f) => f.trim());
-
-/** Descriptor field 4 is "TOP". */
-export function hasTopMark(row: Pick<CoreConfigData, "tags">): boolean {
-  const f = fields(row);
-  return f.length >= 5 && f[4] === "TOP";
-}
-
-/** The network kinds of descriptor field 5 ("NET:" + kinds joined by ","), or none. */
-export function rowNetworkKinds(row: Pick<CoreConfigData, "tags">): NetTransport[] | null {
-  const f = fields(row);
-  if (f.length < 6 || !f[5]!.startsWith("NET:")) return null;
-  const kinds: NetTransport[] = [];
-  for (const piece of f[5]!.slice(4).split(",")) {
-    const k = piece.trim();
-    if ((NET_TRANSPORTS as readonly string[]).includes(k)) kinds.push(k as NetTransport);
-  }
-  return kinds;
-}
-
 /** Whether the row suits the device's network kind. */
 export function preferredOnNetwork(row: Pick<CoreConfigData, "tags">, current: NetTransport = netTransportReader()): boolean {
   const kinds = rowNetworkKinds(row);
   if (kinds === null || current === "unknown") return hasTopMark(row);
-  if (current === "wired") return kinds.includes("wifi") || kinds.includes("wired");
-  return kinds.includes(current);
+  if (current === "wired") return kinds.has("wifi") || kinds.has("wired");
+  return kinds.has(current);
 }
 
 const PENALTIES: Readonly<Record<NetworkMode, Readonly<Record<RouteTransport, number>>>> = {
@@ -89,6 +69,11 @@ export function candidateScore(row: RankRow, opts: RankOptions): readonly number
     preferredOnNetwork(row, opts.transport ?? netTransportReader()) ? 0 : 1,
     row.delay < 1 || row.delay === 9000 ? 9000 : row.delay,
   ];
+}
+
+/** The same ranking with positional arguments, as the servers area installs it. */
+export function rankCandidateRowsAt<R extends RankRow>(rows: readonly R[], health: RouteHealthByTag, mode: NetworkMode, throttled: ReadonlySet<string>, at: number): R[] {
+  return rankCandidateRows(rows, { health, mode, throttled, now: at });
 }
 
 /** The rows in ranked order; a new array, the input untouched. */

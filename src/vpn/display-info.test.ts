@@ -3,12 +3,12 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { catalogues as appMessageCatalogues } from "../l10n/catalogue";
 import { createTempPlatform } from "../platform/node/platform";
-import { buildConnectionDisplayInfo, delayToScore, displayInfoPath, flagEmojiToCountryCode, writeConnectionDisplayInfo } from "./display-info";
+import { buildConnectionDisplayInfo, delayToScore, displayInfoPath, writeConnectionDisplayInfo } from "./display-info";
 
 const US = "\u001f";
 const en = appMessageCatalogues.en;
 
-describe("delayToScore and flagEmojiToCountryCode", () => {
+describe("delayToScore", () => {
   it.each([
     [0, 0],
     [-5, 0],
@@ -22,14 +22,6 @@ describe("delayToScore and flagEmojiToCountryCode", () => {
     [6, 1],
   ])("%d ms scores %d", (delay, score) => expect(delayToScore(delay)).toBe(score));
 
-  it.each([
-    ["🇩🇪", "DE"],
-    ["🇩🇪 ", ""],
-    ["🇩🇪🇫🇷", ""],
-    ["", ""],
-    ["DE", ""],
-    ["🇩", ""],
-  ])("%j gives %j", (flag, code) => expect(flagEmojiToCountryCode(flag)).toBe(code));
 });
 
 describe("the display document", () => {

@@ -1,5 +1,6 @@
 // run/display.json: what the host shows about the connection outside the app.
 import type { CoreConfigData } from "../core/storage/core-config";
+import { flagEmojiToCountryCode } from "../servers/entry-descriptor";
 import type { AppMessages } from "../l10n/messages";
 import type { FileSystem } from "../platform/types";
 import { utf8Encode } from "../platform/utf8";
@@ -15,17 +16,6 @@ export function delayToScore(delay: number): number {
   return Math.max(1, Math.round((delay * 300) / 4000));
 }
 
-/** Two regional indicator letters as their country code; the empty text for anything else. */
-export function flagEmojiToCountryCode(text: string): string {
-  let code = "";
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!;
-    if (cp < 0x1f1e6 || cp > 0x1f1ff) return "";
-    code += String.fromCharCode(cp - 127397);
-  }
-  return code.length === 2 ? code : "";
-}
-
 export function displayInfoPath(tunFilesDir: string): string {
   return joinRunPath(tunFilesDir, "run", DISPLAY_FILE);
 }
@@ -37,7 +27,7 @@ export function buildConnectionDisplayInfo(row: Pick<CoreConfigData, "name" | "t
   const doc: Record<string, unknown> = {
     v: 1,
     flag,
-    iso: flagEmojiToCountryCode(flag),
+    iso: flagEmojiToCountryCode(flag) ?? "",
     country: f.length >= 3 && f[2] !== "" ? f[2] : row.name,
     server: row.name,
     protocol: f.length >= 2 ? f[1] : "",

@@ -14,7 +14,7 @@ import type { CoreConfigData } from "../core/storage/core-config";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import type { RunConfigResult } from "../core/xray/run-config";
 import { RunConfigError } from "../core/xray/run-config";
-import type { NetTransport, NetworkMode } from "../features/metered/net-mode-detector";
+import type { NetTransport, NetworkMode } from "../servers/entry-neighbours";
 import type { AppLocalizations } from "../l10n/app-localizations";
 import type { AppMessages } from "../l10n/messages";
 import { SERVICE_DOMAINS } from "../platform/deployment";

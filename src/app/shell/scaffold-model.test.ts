@@ -12,9 +12,13 @@ import {
   showUpdateDot,
   unreadBadgeText,
 } from "./scaffold-model";
-import { leastPlanReading, type SessionServerView, type SessionSubscriptionView } from "./scaffold-sources";
+import { jsonFromPlain } from "../../core/xray/json-value";
+import { parseSessionPayload, type SessionPayload } from "../../session/session-payload";
+import { leastPlanReading } from "./scaffold-sources";
 
-const server = (code: string, extra: Partial<SessionServerView> = {}): SessionServerView => ({ country_code: code, pool: "", metered: false, locked: false, ...extra });
+/** A payload as the service would send it. */
+const payloadOf = (wire: Record<string, unknown>): SessionPayload => parseSessionPayload(jsonFromPlain(wire));
+const server = (code: string, extra: Record<string, unknown> = {}) => payloadOf({ servers: [{ country_code: code, ...extra }] }).servers[0]!;
 const NOW = new Date(Date.UTC(2026, 0, 10, 12));
 const DAY = 86_400_000;
 
@@ -73,17 +77,13 @@ describe("the country count", () => {
     { name: "all locked or metered gives 1", servers: [server("DE", { locked: true }), server("NL", { metered: true })], count: 1 },
     { name: "no servers gives 1", servers: [], count: 1 },
   ])("$name", ({ servers, count }) => expect(planCountryCount(servers)).toBe(count));
-
-  it("an odd server record does not break the count", () => {
-    const odd = { country_code: 7, pool: null, metered: "yes", locked: 0 } as unknown as SessionServerView;
-    expect(planCountryCount([odd, server("DE")])).toBe(1);
-  });
 });
 
 describe("the plan line", () => {
-  const sub = (s: Partial<SessionSubscriptionView>): SessionSubscriptionView => ({ status: "active", plan_code: "pro", plan_title: "Pro", ...s });
-  const line = (s: SessionSubscriptionView | null, language: "ru" | "en" = "ru") =>
-    planLineOf(s ? { subscription: s, servers: [server("DE")] } : null, NOW, leastPlanReading, shellTexts[language], language);
+  /** The subscription block on the wire; `plan_code` and `plan_title` go into its "plan". */
+  const sub = ({ plan_code = "pro", plan_title = "Pro", ...rest }: Record<string, unknown>) => ({ status: "active", plan: { code: plan_code, title: plan_title }, ...rest });
+  const line = (s: Record<string, unknown> | null, language: "ru" | "en" = "ru") =>
+    planLineOf(s ? payloadOf({ subscription: s, servers: [{ country_code: "DE" }] }) : null, NOW, leastPlanReading, shellTexts[language], language);
 
   it("no payload gives no line", () => expect(line(null)).toBeNull());
 

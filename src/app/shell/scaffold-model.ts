@@ -1,7 +1,8 @@
 // The scaffold's decisions as plain functions: which layout, compact or not, the home backdrop's
 // centre line, the More count and the update dot, the entries' accessible labels, the plan line.
 import { dayCountText, unreadText, type AppLanguage, type ShellTexts } from "../../l10n";
-import type { PlanHomeLine, PlanKind, PlanReading, PlanStatus, SessionPayloadView, SessionServerView } from "./scaffold-sources";
+import type { SessionPayload, SessionServer } from "../../session/session-payload";
+import type { PlanHomeLine, PlanKind, PlanReading, PlanStatus } from "./scaffold-sources";
 
 export type ScaffoldLayout = "bar" | "rail" | "sidebar" | "tvHome";
 
@@ -50,17 +51,14 @@ export const entryAccessibleLabel = (label: string, count: number, texts: ShellT
 // ---- the plan line ----
 
 /** A server is metered by its pool when the pool names one, else by its flag. */
-export const isMeteredServer = (s: SessionServerView): boolean => {
-  const pool = typeof s.pool === "string" ? s.pool : "";
-  return pool !== "" ? pool === "metered" : s.metered === true;
-};
+export const isMeteredServer = (s: Pick<SessionServer, "pool" | "metered">): boolean => (s.pool !== "" ? s.pool === "metered" : s.metered);
 
 /** Distinct trimmed country codes of the servers neither locked nor metered; at least 1. */
-export function planCountryCount(servers: readonly SessionServerView[]): number {
+export function planCountryCount(servers: readonly Pick<SessionServer, "pool" | "metered" | "locked" | "countryCode">[]): number {
   const codes = new Set<string>();
   for (const s of servers) {
-    if (s.locked === true || isMeteredServer(s)) continue;
-    const code = typeof s.country_code === "string" ? s.country_code.trim() : "";
+    if (s.locked || isMeteredServer(s)) continue;
+    const code = s.countryCode.trim();
     if (code !== "") codes.add(code);
   }
   return codes.size === 0 ? 1 : codes.size;
@@ -75,7 +73,7 @@ export interface PlanLine {
 
 /** The plan line of the session payload of the current generation; none without one. */
 export function planLineOf(
-  payload: SessionPayloadView | null,
+  payload: SessionPayload | null,
   now: Date,
   reading: PlanReading,
   texts: ShellTexts,

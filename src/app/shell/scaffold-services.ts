@@ -11,12 +11,12 @@ import {
   FirstRunHintController,
   InAppBannerBus,
   leastPlanReading,
-  SessionHolder,
   type FirstRunHint,
   type InAppBannerStream,
   type PlanReading,
   type ScaffoldSession,
 } from "./scaffold-sources";
+import { SessionHolder } from "../../session/session-holder";
 
 export interface ScaffoldServices {
   readonly session: ScaffoldSession;

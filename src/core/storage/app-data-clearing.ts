@@ -1,6 +1,7 @@
 // The steps that empty the local stores on sign-out or on the user's request, each run by a
 // runner that logs its failure and lets the later steps run. The token store is not touched.
 import { appLog } from "../../app/log/app-log";
+import { Store } from "../../app/state/store";
 import { errorText } from "../../platform/errors";
 import type { AppDirectories, DirEntry, FileSystem } from "../../platform/types";
 import { BUILT_IN_GEO_ASSETS, type AssetLoader } from "./built-in-geo-assets";
@@ -217,6 +218,9 @@ export async function deleteCacheDirEntries(files: FileSystem, dirs: Pick<AppDir
 
 /** The clearing steps over the app's stores, in their fixed order. */
 export class LocalDataClearing {
+  /** Grows by one each time the app data was cleared. */
+  readonly clearedCounter = new Store(0);
+
   constructor(private readonly deps: LocalDataClearingDeps) {}
 
   /**
@@ -237,6 +241,7 @@ export class LocalDataClearing {
     for (const [name, step] of steps) {
       if (!(await runClearStep(name, step))) ok = false;
     }
+    this.clearedCounter.set(this.clearedCounter.get() + 1);
     return ok;
   }
 }

@@ -267,6 +267,13 @@ export class CoreConfigDao {
     return rows[0] ? toData(rows[0]) : null;
   }
 
+  /** Which of these ids have a row; an empty list runs nothing. */
+  async presentIds(ids: readonly number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const rows = await query(this.db.orm.select({ id: coreConfig.id }).from(coreConfig).where(idIn(ids)));
+    return new Set(rows.map((r) => r.id));
+  }
+
   /** Rows of kind outbound of one subscription (0 for none), lowest delay first. */
   async outboundRows(subId: number): Promise<CoreConfigData[]> {
     const rows = await query(this.db.orm

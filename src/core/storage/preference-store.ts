@@ -152,6 +152,9 @@ export class PreferenceStore {
   saveHwidPrev(id: string): Promise<void> {
     return this.store.setString("nxHwidPrev", id);
   }
+  removeHwidPrev(): Promise<void> {
+    return this.store.remove("nxHwidPrev");
+  }
 
   // Keys of start-up.
 

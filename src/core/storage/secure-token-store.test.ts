@@ -160,10 +160,11 @@ describe("the fallback entry", () => {
     ["a removed container key", async () => prefs.store.remove("nxSecFallbackKey")],
     ["27 bytes", async () => prefs.store.setString(ENTRY, bytesToBase64(new Uint8Array(27)))],
     ["not Base64", async () => prefs.store.setString(ENTRY, "%%not base64%%")],
-  ])("reads as absent with %s, and logs nothing", async (_, spoil) => {
+  ])("reads as absent with %s, is wiped, and logs nothing", async (_, spoil) => {
     await spoil();
     const before = (await logged()).length;
     expect(await tokens.read("nxAccessToken")).toBeNull();
+    expect(await prefs.store.getString(ENTRY)).toBeNull();
     expect((await logged()).length).toBe(before);
   });
 

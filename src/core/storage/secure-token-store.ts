@@ -128,21 +128,40 @@ export class SecureTokenStore {
     await this.fallback.setString(FALLBACK_ENTRY_PREFIX + key, bytesToBase64(entry));
   }
 
-  /** The fallback entry's text; none when absent, short, altered or under another key. */
+  /**
+   * The fallback entry's text; none when absent, short, altered or under another key. An entry
+   * that can never be opened is wiped; one whose container key is only unreachable now is kept.
+   */
   private async readFallback(key: string): Promise<string | null> {
+    let text: string | null;
     try {
-      const text = await this.fallback.getString(FALLBACK_ENTRY_PREFIX + key);
-      if (!text) return null;
-      const entry = base64ToBytes(text);
-      if (entry.length < NONCE_BYTES + TAG_BYTES) return null;
-      const containerKey = await this.containerKey();
-      const plain = await this.crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: own(entry.subarray(0, NONCE_BYTES)) },
-        containerKey,
-        own(entry.subarray(NONCE_BYTES)),
-      );
+      text = await this.fallback.getString(FALLBACK_ENTRY_PREFIX + key);
+    } catch {
+      return null;
+    }
+    if (!text) return null;
+    let entry: Uint8Array;
+    try {
+      entry = base64ToBytes(text);
+    } catch {
+      await this.removeFallback(key);
+      return null;
+    }
+    if (entry.length < NONCE_BYTES + TAG_BYTES) {
+      await this.removeFallback(key);
+      return null;
+    }
+    let containerKey: CryptoKey;
+    try {
+      containerKey = await this.containerKey();
+    } catch {
+      return null;
+    }
+    try {
+      const plain = await this.crypto.subtle.decrypt({ name: "AES-GCM", iv: own(entry.subarray(0, NONCE_BYTES)) }, containerKey, own(entry.subarray(NONCE_BYTES)));
       return utf8DecodeStrict(new Uint8Array(plain));
     } catch {
+      await this.removeFallback(key);
       return null;
     }
   }

@@ -1,6 +1,6 @@
 // Subscription rows: the sources that entry rows belong to, and the removal of a source's
 // entry rows that spares the one the tunnel runs on.
-import { and, eq } from "drizzle-orm";
+import { and, asc, eq } from "drizzle-orm";
 import type { DatabaseScope } from "./database";
 import { query, runChanges, runInsertId } from "./database";
 import { notInIds } from "./filters";
@@ -186,6 +186,11 @@ export class SubscriptionDao {
       { table: "subscription", kind: "insert" },
     ]);
     return runInsertId(r);
+  }
+
+  /** Every stored row, in table order. */
+  async allRows(): Promise<SubscriptionData[]> {
+    return (await query(this.db.orm.select().from(subscription).orderBy(asc(subscription.id)))).map(toData);
   }
 
   async findById(id: number): Promise<SubscriptionData | null> {

@@ -8,6 +8,7 @@ export function HomeScreen({ controller }: { readonly controller: HomeController
   const brightness = useThemeTokens().brightness;
   useEffect(() => {
     let mounted = true;
+    controller.start();
     void controller.initHomeServices({ mounted: () => mounted, brightness });
     return () => {
       mounted = false;

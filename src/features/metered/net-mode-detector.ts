@@ -1,13 +1,6 @@
 // Detects whether the device is on a metered mobile network.
 import type { JsonObject, JsonValue } from "../../core/xray/json-value";
-
-/** The network's reachability class, in declaration order. */
-export const NetworkMode = { unknown: "unknown", open: "open", whitelist: "whitelist", hostile: "hostile", offline: "offline" } as const;
-export type NetworkMode = (typeof NetworkMode)[keyof typeof NetworkMode];
-
-/** The device's network kind. */
-export const NetTransport = { unknown: "unknown", cellular: "cellular", wifi: "wifi", wired: "wired" } as const;
-export type NetTransport = (typeof NetTransport)[keyof typeof NetTransport];
+import { NetTransport, NetworkMode } from "../../servers/entry-neighbours";
 
 /** What the mobile-network check screen is driven by (the home controller is one). */
 export interface NetCheckHost {

@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
 export const en: AppMessages = {
@@ -21,6 +22,7 @@ export const en: AppMessages = {
   alwaysOnVpnConfirm: "Open VPN settings",
   shell: shellTexts.en,
   connection: connectionTexts.en,
+  servers: serverTexts.en,
   screenTitles: {
     language: "Language",
     privacy: "Privacy",

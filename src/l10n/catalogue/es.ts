@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
 export const es: AppMessages = {
@@ -21,6 +22,7 @@ export const es: AppMessages = {
   alwaysOnVpnConfirm: "Abrir ajustes de VPN",
   shell: shellTexts.es,
   connection: connectionTexts.es,
+  servers: serverTexts.es,
   screenTitles: {
     language: "Idioma",
     privacy: "Privacidad",

@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
 export const fa: AppMessages = {
@@ -21,6 +22,7 @@ export const fa: AppMessages = {
   alwaysOnVpnConfirm: "باز کردن تنظیمات VPN",
   shell: shellTexts.fa,
   connection: connectionTexts.fa,
+  servers: serverTexts.fa,
   screenTitles: {
     language: "زبان",
     privacy: "حریم خصوصی",

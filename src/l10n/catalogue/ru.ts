@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
 export const ru: AppMessages = {
@@ -21,6 +22,7 @@ export const ru: AppMessages = {
   alwaysOnVpnConfirm: "Открыть настройки VPN",
   shell: shellTexts.ru,
   connection: connectionTexts.ru,
+  servers: serverTexts.ru,
   screenTitles: {
     language: "Язык",
     privacy: "Конфиденциальность",

@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
 export const tr: AppMessages = {
@@ -21,6 +22,7 @@ export const tr: AppMessages = {
   alwaysOnVpnConfirm: "VPN ayarlarını aç",
   shell: shellTexts.tr,
   connection: connectionTexts.tr,
+  servers: serverTexts.tr,
   screenTitles: {
     language: "Dil",
     privacy: "Gizlilik",

@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
 export const uk: AppMessages = {
@@ -21,6 +22,7 @@ export const uk: AppMessages = {
   alwaysOnVpnConfirm: "Відкрити налаштування VPN",
   shell: shellTexts.uk,
   connection: connectionTexts.uk,
+  servers: serverTexts.uk,
   screenTitles: {
     language: "Мова",
     privacy: "Конфіденційність",

@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
 export const zhHans: AppMessages = {
@@ -21,6 +22,7 @@ export const zhHans: AppMessages = {
   alwaysOnVpnConfirm: "打开 VPN 设置",
   shell: shellTexts["zh-Hans"],
   connection: connectionTexts["zh-Hans"],
+  servers: serverTexts["zh-Hans"],
   screenTitles: {
     language: "语言",
     privacy: "隐私",

@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
 export const zhHant: AppMessages = {
@@ -21,6 +22,7 @@ export const zhHant: AppMessages = {
   alwaysOnVpnConfirm: "開啟 VPN 設定",
   shell: shellTexts["zh-Hant"],
   connection: connectionTexts["zh-Hant"],
+  servers: serverTexts["zh-Hant"],
   screenTitles: {
     language: "語言",
     privacy: "隱私",

@@ -1,0 +1,89 @@
+// A stored sign-in restored at launch against the dev service, in Chromium over host/: the launch
+// lands past the sign-in, the diagnostic log says the session was restored and holds no token,
+// and a test page's session fetch through host/ gives the parsed demo payload.
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { serviceRequest, signIn } from "../dev/service/test-client";
+import { launchBrowser } from "./browser";
+import { boolPref, startDemoHost, type DemoHost } from "./host-harness";
+import { buildAppBundle, buildHostPage, type HostPageBuild } from "./host-page-build";
+import { TEST_RESULTS_DIR } from "./test-pages";
+
+let app: HostPageBuild;
+let sample: HostPageBuild;
+let browser: Browser;
+let rig: DemoHost | null = null;
+
+beforeAll(async () => {
+  [app, sample] = await Promise.all([buildAppBundle(true), buildHostPage("session-sample", null, { demo: true })]);
+  browser = await launchBrowser();
+}, 180_000);
+afterEach(async () => {
+  await rig?.dispose();
+  rig = null;
+});
+afterAll(async () => {
+  await browser?.close();
+  app?.dispose();
+  sample?.dispose();
+});
+
+const diagLog = (r: DemoHost) => {
+  const file = path.join(r.host.dataDir, "app", "support", "norvex-diag.log");
+  return existsSync(file) ? readFileSync(file, "utf8") : "";
+};
+
+/** The demo host with the paid account's tokens in host/'s secure store and the first-run screens passed. */
+async function seededRig(distDir: string) {
+  const r = await startDemoHost({ distDir, test: false });
+  rig = r;
+  const tokens = await signIn(r.service, "paid");
+  await r.host.platform.secure.write("nxAccessToken", tokens.access);
+  await r.host.platform.secure.write("nxRefreshToken", tokens.refresh);
+  for (const [k, v] of Object.entries({ languageChosen: boolPref(true), privacyAccepted04: boolPref(true) })) await r.host.platform.prefs.set(k, v);
+  await r.host.platform.prefs.set("nxAccountEmail", { type: "string", value: r.service.accounts.find((a) => a.role === "paid")!.email });
+  return { r, tokens };
+}
+
+describe("a stored session over host/ and the dev service", () => {
+  it("the launch restores it, says so in the diagnostic log and writes no token", async () => {
+    const { r, tokens } = await seededRig(app.distDir);
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const console: string[] = [];
+    page.on("console", (m) => console.push(m.text()));
+    await page.goto(r.host.url);
+    await page.locator('[data-key="nx-screen-home"], [data-key="nx-screen-residence"]').first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => diagLog(r)).toContain("loadStoredSession: access=true refresh=true → сессия восстановлена");
+    await page.screenshot({ path: path.join(TEST_RESULTS_DIR, "session-restored.png") });
+    for (const t of [tokens.access, tokens.refresh]) {
+      expect(diagLog(r)).not.toContain(t);
+      expect(console.join("\n")).not.toContain(t);
+    }
+    await page.close();
+  });
+
+  it("a test page's fetch through host/ gives the parsed demo payload", async () => {
+    const { r } = await seededRig(sample.distDir);
+    const page = await browser.newPage();
+    await page.goto(`${r.host.origin}${sample.pagePath}#token=${r.host.token}`);
+    const text = await page.locator('[data-key="nx-session-result"][data-done="true"]').textContent({ timeout: 30_000 });
+    const got = JSON.parse(text!) as Record<string, unknown>;
+    const wire = (await serviceRequest(r.service, "GET", "/session", { token: (await signIn(r.service, "paid", "test-device-2")).access })).json!;
+    const servers = wire.servers as Record<string, unknown>[];
+    expect(got).toEqual({
+      restored: true,
+      status: 200,
+      revision: (wire.session as { revision: number }).revision,
+      servers: servers.map((s) => [s.tag, s.country_code, s.city]),
+      outbounds: ((wire.xray as { config: { outbounds: { tag: string }[] } }).config.outbounds).map((o) => o.tag),
+      subscription: ["active", "premium", true],
+      quota: "ok",
+      access: true,
+      deviceLimit: 5,
+    });
+    await page.screenshot({ path: path.join(TEST_RESULTS_DIR, "session-fetch-page.png") });
+    await page.close();
+  });
+});
