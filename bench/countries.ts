@@ -15,7 +15,7 @@ import { EntryRowItem, groupRowsBySubscription, HomeNodesListController, type En
 import { LockedServer } from "../src/servers/locked-servers";
 import { outboundTagReads, rowOutboundTag } from "../src/servers/server-row-facts";
 import { insertEntryRows, type TestServer } from "../src/servers/testdata/entry-rows";
-import { rankCandidateRows } from "../src/vpn/candidate-ranking";
+import { rankCandidateRowsAt } from "../src/vpn/candidate-ranking";
 import { eq } from "drizzle-orm";
 
 const COUNTRIES = 40;
@@ -55,7 +55,7 @@ async function setup(rows: number) {
 async function rebuild(src: EntryListSource, raw: readonly Readonly<Record<string, unknown>>[]) {
   const items = await groupRowsBySubscription(src, raw);
   const rows = items.flatMap((i) => (i instanceof EntryRowItem ? [i.row] : []));
-  return buildCountryList({ rows, lockedServers: locked, withAuto: true, networkMode: "open", throttledTags, ranking: rankCandidateRows });
+  return buildCountryList({ rows, lockedServers: locked, withAuto: true, networkMode: "open", throttledTags, ranking: rankCandidateRowsAt });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
       states++;
       rebuilt = rebuilt.then(() => {
         const t = performance.now();
-        buildCountryList({ rows: state.items.flatMap((i) => (i instanceof EntryRowItem ? [i.row] : [])), lockedServers: locked, withAuto: true, networkMode: "open", throttledTags, ranking: rankCandidateRows });
+        buildCountryList({ rows: state.items.flatMap((i) => (i instanceof EntryRowItem ? [i.row] : [])), lockedServers: locked, withAuto: true, networkMode: "open", throttledTags, ranking: rankCandidateRowsAt });
         rebuildTotal += performance.now() - t;
         last = performance.now();
         if (states >= BATCHES + 1) resolve();

@@ -191,6 +191,8 @@ export class PlatformDispatcher {
         return null;
       case "shortcuts.setItems":
         return p.shortcuts.setItems(a[0] as ShortcutItem[]);
+      case "notifications.show":
+        return p.notifications.show(a[0] as string);
       default:
         throw new PlatformCallError("bad-arguments", `${name} is not served here`);
     }

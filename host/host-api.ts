@@ -5,6 +5,7 @@ import {
   AndroidAppInfo,
   bridgeEnum,
   BridgeNetworkKind,
+  VpnStatus,
   isEnumMember,
   NativeVpnCommandResult,
   PlatformPermissionResult,
@@ -186,6 +187,20 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
       case "killCore":
         switches.killCore();
         break;
+      case "withholdStatus": {
+        const status = cmd.status;
+        if (!isEnumMember("VpnStatus", status)) throw new Error(`vpn withholdStatus: "status" must be one of ${Object.values(VpnStatus).join(", ")}`);
+        switches.withholdStatus(status, flag("withheld"));
+        break;
+      }
+      case "emitStatus": {
+        const status = cmd.status;
+        if (!isEnumMember("VpnStatus", status)) throw new Error(`vpn emitStatus: "status" must be one of ${Object.values(VpnStatus).join(", ")}`);
+        switches.emitStatus(status);
+        break;
+      }
+      case "startFromOutside":
+        return { ok: true, state: (await switches.startFromOutside()).state };
       case "refresh": {
         const result = cmd.result;
         if (!isEnumMember("RefreshVpnResult", result)) throw new Error(`vpn refresh: "result" must be one of ${Object.values(RefreshVpnResult).join(", ")}`);

@@ -119,7 +119,7 @@ describe("a built configuration started by host/", () => {
 
     const result = await builder.buildRunConfigTimed(row);
     const { pingPort, pingAuth, metricsPort } = result.localPorts;
-    await builder.writeStartRequest(new NativeStartRequest(result.tun, pingPort, pingAuth, metricsPort, result.coreInvokeText));
+    await builder.writeStartRequest(new NativeStartRequest(result.tun.toJsonModel(), pingPort, pingAuth, metricsPort, result.coreInvokeText));
     const xrayJson = await fsp.readFile(path.join(core.tunFilesDir, "run", "xray.json"), "utf8");
     expect((JSON.parse(JSON.parse(await fsp.readFile(startRequestPath(core.tunFilesDir), "utf8")).coreInvokeText) as { payload: { xrayJson: string } }).payload.xrayJson).toBe(xrayJson);
 

@@ -25,6 +25,13 @@ import { readSessionSubId } from "../src/session/session-sub-id";
 import { startRequestPath, writeFileAtomically } from "../src/vpn/start-request";
 import { TunSettings } from "../src/vpn/tun-settings";
 import type { RunningHost } from "./server";
+import { AppStateStore } from "../src/app/state/app-state-store";
+import { appLocalizationCatalogues } from "../src/l10n/app-localizations";
+import { catalogues } from "../src/l10n/catalogue";
+import type { Clock } from "../src/platform/types";
+import { CoreLogTrimTimer } from "../src/vpn/connectivity";
+import { VpnCommandHistory } from "../src/vpn/vpn-command-history";
+import { VpnController, type VpnCore, type VpnRunConfig } from "../src/vpn/vpn-controller";
 
 export interface RunConfigRig {
   readonly socket: BridgeSocket;
@@ -34,14 +41,15 @@ export interface RunConfigRig {
   readonly builder: RunConfigBuilder<TunSettings>;
 }
 
-export async function startRunConfigRig(host: RunningHost): Promise<RunConfigRig> {
+/** `socketClock` times the bridge calls (30 s each); the real clock by default. */
+export async function startRunConfigRig(host: RunningHost, socketClock: Clock = systemClock()): Promise<RunConfigRig> {
   const origin = host.origin;
   class PageWebSocket extends WebSocket {
     constructor(url: string, protocols: string | string[]) {
       super(url, protocols, { origin });
     }
   }
-  const socket = new BridgeSocket({ origin: origin.replace(/^http/, "ws"), token: host.token, clock: systemClock(), WebSocketImpl: PageWebSocket as unknown as typeof globalThis.WebSocket });
+  const socket = new BridgeSocket({ origin: origin.replace(/^http/, "ws"), token: host.token, clock: socketClock, WebSocketImpl: PageWebSocket as unknown as typeof globalThis.WebSocket });
   const messenger = new SocketMessenger(socket);
   const core = new CoreBridge(null, new BridgeHostApi(messenger));
   const events = new BridgeAppEvents();
@@ -83,4 +91,52 @@ export async function startRunConfigRig(host: RunningHost): Promise<RunConfigRig
   // The geo area keeps its rule files here; the pipeline only names the directory.
   await fsp.mkdir(path.join(core.tunFilesDir, "dat"), { recursive: true });
   return { socket, core, events, database, builder };
+}
+
+export interface RigVpn {
+  readonly vpn: VpnController;
+  readonly store: AppStateStore;
+  readonly posted: string[];
+  readonly history: VpnCommandHistory;
+  readonly services: { starts: number };
+}
+
+/** A VPN controller over the rig as the app wires it, its waits on `clock`; English texts. */
+export function rigVpnController(
+  rig: RunConfigRig,
+  host: RunningHost,
+  clock: Clock,
+  over: { runConfig?: VpnRunConfig; updateBlocked?: boolean; core?: VpnCore; queryCoreReadiness?: () => Promise<boolean | null> } = {},
+): RigVpn {
+  const store = new AppStateStore();
+  const posted: string[] = [];
+  const history = new VpnCommandHistory();
+  const services = { starts: 0 };
+  const vpn = new VpnController({
+    core: over.core ?? rig.core,
+    statusEvents: rig.events.statusChanges,
+    appState: () => store,
+    prefs: new PreferenceStore(host.platform.prefs),
+    files: host.platform.files,
+    clock,
+    rows: rig.database.coreConfigDao,
+    sessionRows: () => rig.database.coreConfigDao.outboundRows(1),
+    runConfig: () => over.runConfig ?? rig.builder,
+    ranking: { health: async () => new Map(), throttled: async () => new Set(), mode: () => "open" },
+    history,
+    connectivity: { stop: () => undefined },
+    startConnectivityServices: () => void services.starts++,
+    coreLogTrim: new CoreLogTrimTimer(),
+    updateBlocked: () => over.updateBlocked ?? false,
+    post: (t) => posted.push(t),
+    notify: (t) => host.platform.notifications.show(t),
+    noteHandshakeStart: () => undefined,
+    rowDisplayKey: (r) => `row:${r.id}`,
+    clearGeoRunningConfigKey: async () => undefined,
+    reconcileProtectedCounter: () => undefined,
+    texts: () => appLocalizationCatalogues.en,
+    messages: () => catalogues.en,
+    ...(over.queryCoreReadiness ? { queryCoreReadiness: over.queryCoreReadiness } : {}),
+  });
+  return { vpn, store, posted, history, services };
 }

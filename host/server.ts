@@ -345,6 +345,8 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
         answer = { ok: true, delivered };
       } else if (cmd.cmd === "shortcuts") {
         answer = { ok: true, items: platform.shortcuts.items };
+      } else if (cmd.cmd === "notifications") {
+        answer = { ok: true, shown: platform.notifications.shown };
       } else if (cmd.cmd === "systemBack") {
         // The system back action, as the device's back button sends it.
         log("test switch: system back");

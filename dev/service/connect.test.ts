@@ -55,7 +55,7 @@ describe("a demo entry's outbound from the session, started by host/", () => {
     const row = (await rig.database.coreConfigDao.findById(id))!;
     const result = await rig.builder.buildRunConfigTimed(row);
     const { pingPort, pingAuth, metricsPort } = result.localPorts;
-    await rig.builder.writeStartRequest(new NativeStartRequest(result.tun, pingPort, pingAuth, metricsPort, result.coreInvokeText));
+    await rig.builder.writeStartRequest(new NativeStartRequest(result.tun.toJsonModel(), pingPort, pingAuth, metricsPort, result.coreInvokeText));
 
     const statuses: VpnStatus[] = [];
     const unlisten = rig.events.statusChanges.listen((s) => statuses.push(s));

@@ -178,6 +178,12 @@ export interface VpnTestSwitches {
   setNetwork(kind: BridgeNetworkKind, satisfied: boolean): void;
   /** Kills the running core as a crash would. */
   killCore(): void;
+  /** From now on the status is kept from the app (the service's own state still follows it). */
+  withholdStatus(status: VpnStatus, withheld: boolean): void;
+  /** Reports the status to the app now, whatever the service's state. */
+  emitStatus(status: VpnStatus): void;
+  /** The tunnel is switched on outside the app, from the last start request. */
+  startFromOutside(): Promise<HostVpnCommandResult>;
   refresh(result: RefreshVpnResult): void;
   /** The Android ID the device reports from now on; null: the device has none. */
   setAndroidId(value: string | null): void;
@@ -198,6 +204,7 @@ export class HostVpnService {
   /** Set by the test switch; undefined reports the stored one. */
   private androidIdOverride: string | undefined = undefined;
   private readonly opened: string[] = [];
+  private readonly withheld = new Set<VpnStatus>();
   private readonly statusListeners = new Set<Listener<[VpnStatus]>>();
   private readonly networkListeners = new Set<Listener<[BridgeNetworkKind, boolean]>>();
   private readonly refreshListeners = new Set<Listener<[RefreshVpnResult]>>();
@@ -253,6 +260,8 @@ export class HostVpnService {
 
   private emit(status: VpnStatus): void {
     this.statusValue = status;
+    // A withheld status is the service's own state but never reaches the app.
+    if (this.withheld.has(status)) return;
     for (const l of this.statusListeners) {
       try {
         l(status);
@@ -589,6 +598,14 @@ export class HostVpnService {
         this.networkOverride = { kind, satisfied };
         for (const l of this.networkListeners) l(kind, satisfied);
       },
+      withholdStatus: (status, withheld) => {
+        if (withheld) this.withheld.add(status);
+        else this.withheld.delete(status);
+      },
+      emitStatus: (status) => {
+        for (const l of this.statusListeners) l(status);
+      },
+      startFromOutside: () => this.startVpn(),
       killCore: () => {
         const pid = this.current?.core.pid;
         if (pid && pid > 0) process.kill(pid, "SIGKILL");

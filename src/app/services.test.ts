@@ -11,6 +11,7 @@ import { installLogPlatform, readDiagLogLines } from "./log/app-log";
 import { currentProbePolicy, ProbePolicy, setCurrentProbePolicy } from "../api/probe-policy";
 import { replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
 import { HomeController } from "../features/home/home-controller";
+import { VpnResults } from "../vpn/vpn-controller";
 import { initServices, type AppServices } from "./services";
 import { AppStateStore } from "./state/app-state-store";
 
@@ -225,12 +226,12 @@ describe("app services", () => {
     expect(graph.startList.started).toBe(true);
     expect(graph.startupService.started).toBe(true);
     const bus = graph.messageBus!;
-    const generation = graph.vpn.generation;
+    const generation = graph.vpn.lastCommandNumber;
 
     const store = new AppStateStore();
     await store.close();
     expect(graph.startList.started).toBe(false);
-    expect(graph.vpn.generation).toBe(generation + 1);
+    expect(graph.vpn.lastCommandNumber).toBe(generation + 1);
     expect(bus.isClosed).toBe(true);
 
     // the list can run again and brings a new message bus
@@ -275,7 +276,7 @@ describe("app services", () => {
     const asked: string[] = [];
     graph.vpn.raiseAfterSystemStop = async (reason) => {
       asked.push(reason);
-      return { state: "success" };
+      return VpnResults.success();
     };
     graph.startupService.connectOnAppLaunch = connect;
     graph.startupService.connectSuppressed = suppressed;

@@ -9,7 +9,7 @@ import { fetchBuiltInAsset } from "../core/storage/built-in-geo-assets";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { SecureTokenStore } from "../core/storage/secure-token-store";
 import { LocalPortAllocator } from "../core/xray/local-ports";
-import { RunConfigBuilder } from "../core/xray/run-config";
+import { RunConfigBuilder, geoCatchAllInForce } from "../core/xray/run-config";
 import { AppConfigStore, readBalanceByCountry } from "../api/app-config-store";
 import { fetchAppConfig } from "../api/app-config-fetch";
 import { reportEndpointProbes } from "../api/endpoint-probe-report";
@@ -27,12 +27,17 @@ import { GeoManager, appConfigGeoTarget } from "../geo/geo-manager";
 import { GeoCatalogTitles, GeoReconnectWatcher, RoutingSettings, currentGeoPlatform } from "../geo/geo-start-services";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { NotificationService, PushService } from "../service/push/push-services";
+import { LocalNotifier } from "../service/push/local-notifier";
 import { TunnelWatchdog } from "../vpn/tunnel-watchdog";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
 import { ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
 import { resetCoreLogsForRun } from "../diagnostics/core-logs";
-import { isLimitRow, rowOutboundTag } from "../servers/server-row-facts";
+import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
+import { HandshakeBudget } from "../servers/handshake-budget";
+import { GeoRunningConfigKey } from "../geo/geo-running-key";
+import { currentAppLocalizations } from "../l10n/app-localizations";
+import { currentMessages } from "../l10n";
 import { ThrottledTagStore } from "../servers/throttled-tags";
 import { HomeNodesListController } from "../servers/entry-list";
 import { RouteHealthStore } from "../servers/route-health";
@@ -42,8 +47,8 @@ import { GeoRoutingOff } from "../geo/geo-routing-source";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
-import { ConnectivityProbeClient, ConnectivityServices } from "../vpn/connectivity";
-import { logOsNetworkPath } from "../vpn/os-network-path";
+import { ConnectivityProbeClient, ConnectivityServices, CoreLogTrimTimer } from "../vpn/connectivity";
+import { ForeignVpnCheck, logOsNetworkPath } from "../vpn/os-network-path";
 import { readLastConfigId, readPickedByAutomation, readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
@@ -63,7 +68,7 @@ import { installCandidateRanking } from "../servers/country-list";
 import type { EventCount } from "../servers/entry-neighbours";
 import { EntrySelection, type SelectionHost } from "../servers/entry-selection";
 import { SessionHolder } from "../session/session-holder";
-import { rankCandidateRows } from "../vpn/candidate-ranking";
+import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
 import { continueAfterResidence, type OnboardingServices } from "../features/settings/onboarding";
@@ -239,8 +244,66 @@ export class AppServices {
   get connectivity() {
     return this.once("connectivity", () => new ConnectivityServices());
   }
+  /** Whether another app's VPN is up, as last checked. */
+  get foreignVpn() {
+    return this.once("foreignVpn", () => new ForeignVpnCheck(() => this.coreBridge.foreignVpnActive()));
+  }
+  get localNotifier() {
+    return this.once("localNotifier", () => new LocalNotifier(this.platform.notifications));
+  }
+  get coreLogTrim() {
+    return this.once("coreLogTrim", () => new CoreLogTrimTimer());
+  }
+  get handshakeBudget() {
+    return this.once("handshakeBudget", () => new HandshakeBudget(() => this.platform.clock.now()));
+  }
+  get geoRunningConfigKey() {
+    return this.once("geoRunningConfigKey", () => new GeoRunningConfigKey(this.prefs.store));
+  }
   get vpn() {
-    return this.once("vpn", () => new VpnController(this.connectivity, this.coreBridge));
+    return this.once(
+      "vpn",
+      () =>
+        new VpnController({
+          core: this.coreBridge,
+          statusEvents: this.bridgeEvents.statusChanges,
+          appState: () => AppStateStore.instance,
+          prefs: this.prefs,
+          files: this.platform.files,
+          clock: this.platform.clock,
+          rows: this.database.coreConfigDao,
+          sessionRows: async () => {
+            const subId = await readSessionSubId(this.prefs);
+            return subId < 1 ? null : this.database.coreConfigDao.outboundRows(subId);
+          },
+          runConfig: () => this.runConfig,
+          ranking: {
+            health: () => this.routeHealth.forCurrentNetwork(),
+            throttled: () => this.throttledTags.activeTags(),
+            mode: () => this.netModeDetector.mode,
+          },
+          history: this.vpnCommandHistory,
+          connectivity: this.connectivity,
+          startConnectivityServices: () => this.connectivity.start(),
+          coreLogTrim: this.coreLogTrim,
+          updateBlocked: () => this.updateGate.blocked.get(),
+          // None before the "ToastService" step; a text posted then is dropped.
+          post: (text) => {
+            const bus = this.messageBus;
+            if (bus && !bus.isClosed) bus.post(text);
+          },
+          notify: (text) => this.localNotifier.show(text),
+          noteHandshakeStart: (key) => this.handshakeBudget.noteStart(key),
+          rowDisplayKey,
+          clearGeoRunningConfigKey: () => this.geoRunningConfigKey.clear(),
+          reconcileProtectedCounter: () => void ProtectedTodayCounter.instance.reconcileWithMarkers(),
+          texts: currentAppLocalizations,
+          messages: currentMessages,
+          installEndpointHooks: (hooks) => this.apiEndpoints.installHooks(hooks),
+          netTransport: () => this.netModeDetector.transport,
+          catchAllDirect: () => geoCatchAllInForce,
+        }),
+    );
   }
   get startupService() {
     return this.once("startupService", () => new AppStartupService(() => this.vpn));
@@ -257,7 +320,7 @@ export class AppServices {
   get window() {
     return this.once("window", () => new WindowService());
   }
-  /** The chooser of the API endpoint; the VPN controller hands it its four hooks (`installHooks`) once it exists. */
+  /** The chooser of the API endpoint; the VPN controller's initialisation hands it its four hooks. */
   get apiEndpoints() {
     return this.once("apiEndpoints", () => new ApiEndpointManager({ prefs: this.prefs, clock: this.platform.clock, http: this.platform.http }));
   }
@@ -348,7 +411,7 @@ export class AppServices {
   get supportInbox() {
     return this.once("supportInbox", () => new SupportInbox());
   }
-  /** Read by the request diagnostics; the VPN controller records into it once its command log exists. */
+  /** The VPN controller records its logged commands here; the request diagnostics read it. */
   get vpnCommandHistory() {
     return this.once("vpnCommandHistory", () => new VpnCommandHistory());
   }
@@ -539,7 +602,8 @@ export function initServices(platform: Platform): AppServices {
   const graph = new AppServices(platform);
   current = graph;
   installRouteTransportSelector(selectedRouteTransport);
-  installCandidateRanking(rankCandidateRows);
+  installCandidateRanking(rankCandidateRowsAt);
+  installNetTransportReader(() => graph.netModeDetector.transport);
   BridgeAppEvents.instance.osNetworkPath = logOsNetworkPath;
   setAppStateShutdown(() => graph.shutdownServices());
   return graph;

@@ -6,18 +6,20 @@ import { setAppLanguageSource } from "./current";
 afterEach(() => setAppLanguageSource(undefined));
 
 describe("AppLocalizations", () => {
-  it("has the four builder texts in every language, each its own", () => {
+  it("has every text in every language, each its own", () => {
     const en = appLocalizationCatalogues.en;
-    expect(en).toEqual({
+    expect(en).toMatchObject({
       noAvailableConfig: "No available config",
       outboundConfigInvalid: "Outbound config invalid",
       failedToAllocateLocalPorts: "Failed to allocate local ports",
       failedToCreateXrayStartRequest: "Failed to create Xray start request",
     });
+    const count = Object.keys(en).length;
+    expect(count).toBe(14);
     for (const language of appLanguages) {
       const texts = Object.values(appLocalizationCatalogues[language]);
-      expect(texts).toHaveLength(4);
-      expect(new Set(texts).size).toBe(4);
+      expect(Object.keys(appLocalizationCatalogues[language])).toEqual(Object.keys(en));
+      expect(new Set(texts).size).toBe(count);
       if (language !== "en") for (const [k, v] of Object.entries(appLocalizationCatalogues[language])) expect(v).not.toBe(en[k as keyof typeof en]);
     }
   });

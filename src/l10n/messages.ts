@@ -1,3 +1,4 @@
+import type { ConnectionTexts } from "./connection-texts";
 import type { FirstRunTexts } from "./first-run-texts";
 import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
@@ -32,6 +33,8 @@ export interface AppMessages {
   readonly screenTitles: Readonly<Record<ScreenName, string>>;
   /** The road before sign-in and the page's own notices. */
   readonly firstRun: FirstRunTexts;
+  /** The connection road's results and the host's connection labels. */
+  readonly connection: ConnectionTexts;
   /** Texts of the entry and country lists. */
   readonly servers: ServerTexts;
 }

@@ -62,6 +62,7 @@ export const PLATFORM_CALLS = {
   "net.isPortFree": ["int"],
   "shortcuts.listen": [],
   "shortcuts.setItems": ["shortcutItems"],
+  "notifications.show": ["string"],
   // HTTP client handles belong to the page connection that opened them.
   "http.open": ["httpOptions"],
   "http.request": ["int", "int", "httpRequest"],

@@ -174,6 +174,12 @@ export interface LauncherShortcuts {
   setItems(items: readonly ShortcutItem[]): Promise<void>;
 }
 
+/** The device's local notifications. */
+export interface LocalNotifications {
+  /** Shows one notification with the text. */
+  show(text: string): Promise<void>;
+}
+
 export type TimerHandle = { readonly id: number };
 
 export interface Clock {
@@ -197,4 +203,5 @@ export interface Platform {
   /** HTTP to the service: key pinning and explicit addresses, which a page cannot do itself. */
   readonly http: HttpFacility;
   readonly shortcuts: LauncherShortcuts;
+  readonly notifications: LocalNotifications;
 }

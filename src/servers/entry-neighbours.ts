@@ -1,6 +1,7 @@
 // What the servers area reads of its neighbours, declared here so it imports none of them at
 // run time; src/app/services.ts hands over the owners' implementations.
 import type { CoreConfigData } from "../core/storage/core-config";
+import type { RouteHealth as RouteHealthOfTag } from "./route-health";
 
 /** The kind of network the device is on. */
 export const NetTransport = { unknown: "unknown", cellular: "cellular", wifi: "wifi", wired: "wired" } as const;
@@ -11,8 +12,8 @@ export const NetworkMode = { unknown: "unknown", offline: "offline", open: "open
 export type NetworkMode = (typeof NetworkMode)[keyof typeof NetworkMode];
 
 /** The remembered health of one entry on the current network kind; the ranking reads it. */
-export type RouteHealth = object;
-export type RouteHealthByTag = ReadonlyMap<string, RouteHealth>;
+export type { RouteHealth } from "./route-health";
+export type RouteHealthByTag = ReadonlyMap<string, RouteHealthOfTag>;
 
 /** The automatic choice's order of candidate rows, best first; equal scores keep input order. */
 export type CandidateRanking = (

@@ -36,3 +36,9 @@ export function rowOutboundTag(row: Pick<CoreConfigData, "id" | "data">): string
   tagMemo.set(row.id, { data: row.data, tag });
   return tag;
 }
+
+/** The server key of a row: its outbound tag in lower case, "row:" + id when it has none. */
+export function rowDisplayKey(row: Pick<CoreConfigData, "id" | "data">): string {
+  const tag = rowOutboundTag(row).toLowerCase();
+  return tag === "" ? `row:${row.id}` : tag;
+}

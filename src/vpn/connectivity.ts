@@ -30,9 +30,31 @@ export class ConnectivityProbeClient {
 /** The services that run while a tunnel is up (probes, statistics). None run yet. */
 export class ConnectivityServices {
   private run = 0;
+  /** The number of the current post-connect run; 0 before the first. */
+  get currentRun(): number {
+    return this.run;
+  }
+
+  /** Begins a post-connect run; its probes and statistics arrive with the post-connect services. */
+  start(): void {
+    this.run++;
+  }
 
   /** Ends the current post-connect run. */
   stop(): void {
     this.run++;
+  }
+}
+
+/** Trims the core's logs while connected; the trim itself arrives with the post-connect services. */
+export class CoreLogTrimTimer {
+  running = false;
+
+  start(): void {
+    this.running = true;
+  }
+
+  cancel(): void {
+    this.running = false;
   }
 }

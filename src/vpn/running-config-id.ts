@@ -15,12 +15,36 @@ export function saveLastConfigId(prefs: PreferenceStore, id: number): Promise<vo
   return prefs.store.setInt("lastConfigId", id);
 }
 
-/** The id of the entry last used ("lastConfigId"); 0 when none is stored. */
+/** The id of the entry last used; 0 when none is stored. */
 export async function readLastConfigId(prefs: PreferenceStore): Promise<number> {
   return (await prefs.store.getInt("lastConfigId")) ?? 0;
 }
 
-/** Whether the automation made the current selection ("nxPickedByAutomation"); false when unset. */
+/** The start time of the tunnel in whole seconds since the epoch, rounded down. */
+export function saveVpnStartTimestamp(prefs: PreferenceStore, nowMs: number): Promise<void> {
+  return prefs.store.setInt("vpnStartTimestamp", Math.floor(nowMs / 1000));
+}
+
+/** The stored start time in ms; the present time when none is stored. */
+export async function readVpnStartTimestamp(prefs: PreferenceStore, nowMs: number): Promise<number> {
+  const s = await prefs.store.getInt("vpnStartTimestamp");
+  return s === null ? nowMs : s * 1000;
+}
+
+/** Whether automation picked the running entry ("nxPickedByAutomation"); false when unset. */
 export async function readPickedByAutomation(prefs: PreferenceStore): Promise<boolean> {
   return (await prefs.store.getBool("nxPickedByAutomation")) ?? false;
+}
+
+export function savePickedByAutomation(prefs: PreferenceStore, picked: boolean): Promise<void> {
+  return prefs.store.setBool("nxPickedByAutomation", picked);
+}
+
+/** A stop asked for while the app was not running ("nxVpnStopPending"); false when unset. */
+export async function readVpnStopPending(prefs: PreferenceStore): Promise<boolean> {
+  return (await prefs.store.getBool("nxVpnStopPending")) ?? false;
+}
+
+export function saveVpnStopPending(prefs: PreferenceStore, pending: boolean): Promise<void> {
+  return prefs.store.setBool("nxVpnStopPending", pending);
 }

@@ -1,5 +1,5 @@
 // The numbers of the VPN commands that were logged: the last 16 distinct ones and a running
-// count. This is its least form: nothing records into it until the VPN controller's command log.
+// count of every number recorded.
 import type { VpnCommandLog } from "../api/request-diagnostics";
 
 export const VPN_COMMAND_HISTORY_SIZE = 16;
@@ -12,10 +12,15 @@ export class VpnCommandHistory implements VpnCommandLog {
     return this.numbers.at(-1) ?? null;
   }
 
-  /** Counts a logged command; a number already last is not kept twice. */
+  /** The last number recorded; 0 before the first. */
+  get lastCommand(): number {
+    return this.numbers.at(-1) ?? 0;
+  }
+
+  /** Records a logged command; the number already last is neither kept nor counted again. */
   record(command: number): void {
-    this.sequence++;
     if (this.numbers.at(-1) === command) return;
+    this.sequence++;
     this.numbers.push(command);
     if (this.numbers.length > VPN_COMMAND_HISTORY_SIZE) this.numbers.shift();
   }

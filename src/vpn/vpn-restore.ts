@@ -3,10 +3,16 @@ import type { AppStateStore } from "../app/state/app-state-store";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import { readRunningConfigId } from "./running-config-id";
 
-/** No entry selected yet; the running entry as stored. */
+/** No entry id is carried over from a previous launch. */
+export async function readRestoredEntryId(): Promise<number> {
+  return -1;
+}
+
+/** The restored entry id and the running entry as stored, unless the store has closed. */
 export async function restoreVpnStateAtStart(prefs: PreferenceStore, store: AppStateStore): Promise<void> {
+  const selectedEntryId = await readRestoredEntryId();
   const runningConfigId = await readRunningConfigId(prefs);
-  if (!store.isClosed) store.update({ selectedEntryId: -1, runningConfigId });
+  if (!store.disposed && !store.isClosed) store.update({ selectedEntryId, runningConfigId });
 }
 
 /** The reason of the stop at a start without a session. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { NativeVpnCommandResult } from "../../core/bridge/bridge-types";
 import { setAppLanguageSource } from "../../l10n";
 import { nodeLauncherShortcuts } from "../../platform/node/shortcuts";
 import { ShortCutService } from "./shortcut-service";
@@ -8,8 +9,8 @@ const vpnSpy = () => {
   return {
     calls,
     vpn: {
-      stop: async (reason: string) => void calls.push(`stop:${reason}`),
-      raiseAfterSystemStop: async (reason: string) => void calls.push(`start:${reason}`),
+      stop: async (reason: string) => (calls.push(`stop:${reason}`), NativeVpnCommandResult.failure()),
+      raiseAfterSystemStop: async (reason: string) => (calls.push(`start:${reason}`), NativeVpnCommandResult.failure()),
     },
   };
 };

@@ -1,4 +1,5 @@
 // The launcher's start and stop shortcuts, turned into starts and stops of the VPN controller.
+import type { NativeVpnCommandResult } from "../../core/bridge/bridge-types";
 import { currentMessages } from "../../l10n";
 import type { LauncherShortcuts, ShortcutItem } from "../../platform/types";
 import type { Brightness } from "../../ui/appearance";
@@ -10,8 +11,8 @@ export type ShortCutKey = (typeof ShortCutKey)[keyof typeof ShortCutKey];
 export const SHORTCUT_REASON = "ярлык";
 
 export interface ShortcutVpn {
-  stop(reason: string): Promise<unknown>;
-  raiseAfterSystemStop(reason: string): Promise<unknown>;
+  stop(reason: string): Promise<NativeVpnCommandResult>;
+  raiseAfterSystemStop(reason: string): Promise<NativeVpnCommandResult>;
 }
 
 /** What the service needs of the screen it starts from: the theme brightness there. */

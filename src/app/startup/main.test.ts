@@ -1,3 +1,4 @@
+import { NativeVpnCommandResult } from "../../core/bridge/bridge-types";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DeviceInfoCache } from "../../api/device-info-cache";
 import { BridgeAppEvents } from "../../core/bridge/bridge-app-api";
@@ -8,8 +9,6 @@ import { createTempPlatform } from "../../platform/node/platform";
 import type { DeviceInfo, KeyValuePrefs } from "../../platform/types";
 import { installLogPlatform, readDiagLogLines } from "../log/app-log";
 import { processFacts } from "../state/process-facts";
-import { VpnController } from "../../vpn/vpn-controller";
-import { ConnectivityServices } from "../../vpn/connectivity";
 import { BRIDGE_CONNECT_TIMEOUT_MS, StartupSequence, type StartupDeps, type StartupOutcome } from "./main";
 import { AppStartupService } from "./startup-service";
 
@@ -36,7 +35,7 @@ afterEach(async () => {
 function build(over: Partial<StartupDeps> & { device?: Partial<DeviceInfo>; tunFiles?: () => Promise<string> } = {}) {
   const note = (s: string) => steps.push(s);
   const prefs = new PreferenceStore(platform.prefs);
-  const startupService = new AppStartupService(() => new VpnController(new ConnectivityServices()));
+  const startupService = new AppStartupService(() => ({ raiseAfterSystemStop: async () => NativeVpnCommandResult.failure() }));
   let retry: (() => Promise<StartupOutcome>) | null = null;
   const deps: StartupDeps = {
     process: {

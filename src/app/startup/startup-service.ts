@@ -1,4 +1,9 @@
-import type { VpnController } from "../../vpn/vpn-controller";
+import type { NativeVpnCommandResult } from "../../core/bridge/bridge-types";
+
+/** What the connect on launch asks of the VPN controller. */
+export interface StartupVpn {
+  raiseAfterSystemStop(reason: string): Promise<NativeVpnCommandResult>;
+}
 
 /** Start-up facts of the process and the connect-on-launch step of the service start list. */
 export class AppStartupService {
@@ -9,7 +14,7 @@ export class AppStartupService {
   connectSuppressed = false;
   started = false;
 
-  constructor(private readonly vpn: () => VpnController) {}
+  constructor(private readonly vpn: () => StartupVpn) {}
 
   /** Runs once per process: connects when the setting asks for it and nothing suppressed it. */
   async start(): Promise<void> {

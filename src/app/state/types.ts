@@ -1,21 +1,8 @@
 // Value types the app state holds. Their owners (the VPN and update areas) build and write
 // them; they live here so the store stays a leaf that imports none of those areas.
 
-/** App-level state of the VPN connection. */
-export const VpnActionState = {
-  idle: "idle",
-  preparing: "preparing",
-  waitingForPlatformPermission: "waitingForPlatformPermission",
-  connecting: "connecting",
-  connected: "connected",
-  disconnecting: "disconnecting",
-  failed: "failed",
-} as const;
-export type VpnActionState = (typeof VpnActionState)[keyof typeof VpnActionState];
-
-/** How the core runs. */
-export const CoreRunMode = { tun: "tun", proxy: "proxy" } as const;
-export type CoreRunMode = (typeof CoreRunMode)[keyof typeof CoreRunMode];
+// The VPN area owns the tunnel's app-level states and run modes; the store only holds their values.
+export type { CoreRunMode, VpnActionState } from "../../vpn/vpn-action-state";
 
 /** State of one post-connect probe. */
 export const ConnectivityProbeState = {

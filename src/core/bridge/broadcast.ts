@@ -5,14 +5,23 @@
  */
 export class BroadcastStream<T> {
   private readonly listeners = new Set<(value: T) => void>();
+  private readonly endListeners = new Map<(value: T) => void, () => void>();
   private closed = false;
 
-  listen(listener: (value: T) => void): () => void {
-    if (this.closed) return () => undefined;
+  /** `onEnd` runs once when the stream closes while this subscription is open. */
+  listen(listener: (value: T) => void, onEnd?: () => void): () => void {
+    if (this.closed) {
+      onEnd?.();
+      return () => undefined;
+    }
     // A wrapper per subscription, so the same function may listen twice.
     const entry = (value: T) => listener(value);
     this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
+    if (onEnd) this.endListeners.set(entry, onEnd);
+    return () => {
+      this.listeners.delete(entry);
+      this.endListeners.delete(entry);
+    };
   }
 
   publish(value: T): void {
@@ -31,10 +40,25 @@ export class BroadcastStream<T> {
   close(): void {
     this.closed = true;
     this.listeners.clear();
+    const ends = [...this.endListeners.values()];
+    this.endListeners.clear();
+    for (const end of ends) {
+      try {
+        end();
+      } catch (e) {
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+    }
   }
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 
   get hasListeners(): boolean {

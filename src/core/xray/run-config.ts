@@ -2,7 +2,7 @@
 // run/members.json, emptied core logs and the runXray call text the host starts the core with.
 
 import { appLog } from "../../app/log/app-log";
-import type { CoreRunMode } from "../../app/state/types";
+import type { CoreRunMode } from "../../vpn/vpn-action-state";
 import { currentAppLocalizations, type AppLocalizations } from "../../l10n/app-localizations";
 import type { Clock, FileSystem } from "../../platform/types";
 import { bridgeErrorSummary, type CoreBridge } from "../bridge/core-bridge";

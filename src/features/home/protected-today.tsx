@@ -95,6 +95,9 @@ export class ProtectedTodayCounter {
   started = false;
 
   /** Once per run; following the app state and the lifecycle joins with the counting. */
+  /** Squares the running count with the host's markers after a repeated connected status; no marker is read yet, so nothing changes. */
+  async reconcileWithMarkers(): Promise<void> {}
+
   async start(): Promise<void> {
     this.started = true;
   }

@@ -1,5 +1,6 @@
 // Detects whether the device is on a metered mobile network.
 import type { JsonObject, JsonValue } from "../../core/xray/json-value";
+import { NetTransport, NetworkMode } from "../../servers/entry-neighbours";
 
 /** What the mobile-network check screen is driven by (the home controller is one). */
 export interface NetCheckHost {
@@ -31,6 +32,10 @@ const hostList = (v: JsonValue | undefined): string[] =>
 
 export class NetModeDetector {
   private startedOnce = false;
+  /** The current mode; no detection runs yet, so it stays unknown. */
+  readonly mode: NetworkMode = NetworkMode.unknown;
+  /** The device's current network kind; unknown until the network-kind handling exists. */
+  readonly transport: NetTransport = NetTransport.unknown;
   probeSettings: NetProbeSettings = { whitelistHosts: [], openHosts: [...DEFAULT_OPEN_PROBE_HOSTS], ttlSec: 600 };
 
   /** Once per process; network and VPN changes have no detection to drive yet. */

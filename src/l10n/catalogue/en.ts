@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
+import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
@@ -20,6 +21,7 @@ export const en: AppMessages = {
     "Another VPN app is set as always-on — while it is, Android will not let " + brandName + " connect. Turn it off: Settings → Network & internet → VPN → the gear next to that app → Always-on VPN.",
   alwaysOnVpnConfirm: "Open VPN settings",
   shell: shellTexts.en,
+  connection: connectionTexts.en,
   servers: serverTexts.en,
   screenTitles: {
     language: "Language",

@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
+import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
@@ -20,6 +21,7 @@ export const es: AppMessages = {
     "Otra app de VPN está configurada como siempre activa y, mientras lo esté, Android no dejará que " + brandName + " se conecte. Desactívala: Ajustes → Redes e Internet → VPN → el engranaje junto a esa app → VPN siempre activa.",
   alwaysOnVpnConfirm: "Abrir ajustes de VPN",
   shell: shellTexts.es,
+  connection: connectionTexts.es,
   servers: serverTexts.es,
   screenTitles: {
     language: "Idioma",

@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
+import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
@@ -20,6 +21,7 @@ export const fa: AppMessages = {
     "یک برنامهٔ VPN دیگر روی «VPN همیشه روشن» تنظیم شده است — تا وقتی این گزینه روشن است، Android اجازه نمی‌دهد " + brandName + " وصل شود. آن را خاموش کنید: تنظیمات ← شبکه و اینترنت ← VPN ← چرخ‌دندهٔ کنار آن برنامه ← «VPN همیشه روشن».",
   alwaysOnVpnConfirm: "باز کردن تنظیمات VPN",
   shell: shellTexts.fa,
+  connection: connectionTexts.fa,
   servers: serverTexts.fa,
   screenTitles: {
     language: "زبان",

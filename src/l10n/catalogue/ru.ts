@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
+import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
@@ -20,6 +21,7 @@ export const ru: AppMessages = {
     "У другого VPN-приложения включена «Постоянная VPN» — пока она включена, Android не даст подключиться " + brandName + ". Выключите её: Настройки → Сеть и интернет → VPN → шестерёнка у того приложения → «Постоянная VPN».",
   alwaysOnVpnConfirm: "Открыть настройки VPN",
   shell: shellTexts.ru,
+  connection: connectionTexts.ru,
   servers: serverTexts.ru,
   screenTitles: {
     language: "Язык",

@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
+import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
@@ -20,6 +21,7 @@ export const tr: AppMessages = {
     "Başka bir VPN uygulaması her zaman açık olarak ayarlanmış — bu ayar açıkken Android, " + brandName + " uygulamasının bağlanmasına izin vermez. Kapatın: Ayarlar → Ağ ve internet → VPN → o uygulamanın yanındaki dişli simgesi → Her zaman açık VPN.",
   alwaysOnVpnConfirm: "VPN ayarlarını aç",
   shell: shellTexts.tr,
+  connection: connectionTexts.tr,
   servers: serverTexts.tr,
   screenTitles: {
     language: "Dil",

@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
+import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
@@ -20,6 +21,7 @@ export const uk: AppMessages = {
     "В іншому VPN-застосунку ввімкнено «Постійна VPN» — поки її ввімкнено, Android не дасть підключитися " + brandName + ". Вимкніть її: Налаштування → Мережа й інтернет → VPN → шестірня біля того застосунку → «Постійна VPN».",
   alwaysOnVpnConfirm: "Відкрити налаштування VPN",
   shell: shellTexts.uk,
+  connection: connectionTexts.uk,
   servers: serverTexts.uk,
   screenTitles: {
     language: "Мова",

@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
+import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
@@ -20,6 +21,7 @@ export const zhHans: AppMessages = {
     "另一个 VPN 应用已设为始终开启——在此期间，Android 不允许 " + brandName + " 连接。请将其关闭：设置 → 网络和互联网 → VPN → 该应用旁的齿轮图标 → 始终开启的 VPN。",
   alwaysOnVpnConfirm: "打开 VPN 设置",
   shell: shellTexts["zh-Hans"],
+  connection: connectionTexts["zh-Hans"],
   servers: serverTexts["zh-Hans"],
   screenTitles: {
     language: "语言",

@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
+import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 
@@ -20,6 +21,7 @@ export const zhHant: AppMessages = {
     "另一個 VPN 應用程式已設為永久連線——在此期間，Android 不會讓 " + brandName + " 連線。請將其關閉：設定 → 網路和網際網路 → VPN → 該應用程式旁的齒輪圖示 → 永久連線的 VPN。",
   alwaysOnVpnConfirm: "開啟 VPN 設定",
   shell: shellTexts["zh-Hant"],
+  connection: connectionTexts["zh-Hant"],
   servers: serverTexts["zh-Hant"],
   screenTitles: {
     language: "語言",

@@ -8,6 +8,7 @@ import { confinePath, nodeFileSystem } from "./files";
 import { createNodeHttp, type NodeHttpFacility, type NodeHttpOptions } from "./http";
 import { nodeLoopbackNet } from "./net";
 import { nodeLauncherShortcuts, type NodeLauncherShortcuts } from "./shortcuts";
+import { nodeLocalNotifications, type NodeLocalNotifications } from "./notifications";
 import { nodePrefs } from "./prefs";
 import { nodeSecureStore } from "./secure";
 import { nodeSqlDatabases, type HostSqlDatabases } from "./sql";
@@ -36,6 +37,7 @@ export interface NodePlatform extends Platform {
   confine(p: string): Promise<string>;
   readonly sql: HostSqlDatabases;
   readonly shortcuts: NodeLauncherShortcuts;
+  readonly notifications: NodeLocalNotifications;
   readonly http: NodeHttpFacility;
   close(): void;
 }
@@ -119,6 +121,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     packageInfo: { info: async () => options.packageInfo ?? { version: "0.0.0", buildNumber: "0", applicationId: "" } },
     net: nodeLoopbackNet,
     shortcuts: nodeLauncherShortcuts(),
+    notifications: nodeLocalNotifications(),
     http,
     clock: options.clock ?? systemClock(true),
     close: () => {

@@ -183,6 +183,11 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
         await call("shortcuts.setItems", items.map((i) => ({ type: i.type, title: i.title, icon: i.icon })));
       },
     },
+    notifications: {
+      show: async (text) => {
+        await call("notifications.show", text);
+      },
+    },
     clock,
   };
 }

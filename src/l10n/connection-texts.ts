@@ -1,0 +1,139 @@
+// Texts of the connection road outside its screens: results of a start and the labels the host
+// shows about the connection, in every app language.
+import type { AppLanguage } from "./app-language";
+
+export interface ConnectionTexts {
+  /** A start is refused until the app is updated. */
+  readonly updateRequired: string;
+  /** The running entry is no longer offered and nothing replaces it. */
+  readonly entryGone: string;
+  /** The running limit entry ended with the mobile-network limit. */
+  readonly limitEnded: string;
+  /** The running entry left the plan; the tunnel moved to another one. */
+  readonly planChanged: string;
+  readonly stateConnected: string;
+  readonly stateDisconnected: string;
+  readonly stateConnecting: string;
+  readonly actionConnect: string;
+  readonly actionDisconnect: string;
+  /** The word for ping. */
+  readonly ping: string;
+  readonly openApp: string;
+  /** A ping of n milliseconds; Western digits, so the host can put its own number in. */
+  pingMs(n: number): string;
+}
+
+export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
+  ru: {
+    updateRequired: "Чтобы подключиться, обновите приложение",
+    entryGone: "Сервер больше недоступен — VPN выключен",
+    limitEnded: "Лимит для мобильной сети закончился — переподключили на доступный сервер",
+    planChanged: "Тариф изменился — переподключили на доступный сервер",
+    stateConnected: "Подключено",
+    stateDisconnected: "Отключено",
+    stateConnecting: "Подключение…",
+    actionConnect: "Подключить",
+    actionDisconnect: "Отключить",
+    ping: "Пинг",
+    openApp: "Открыть приложение",
+    pingMs: (n) => `${n} мс`,
+  },
+  en: {
+    updateRequired: "Update the app to connect",
+    entryGone: "The server is no longer available — the VPN is off",
+    limitEnded: "The mobile-network limit has ended — reconnected to an available server",
+    planChanged: "Your plan has changed — reconnected to an available server",
+    stateConnected: "Connected",
+    stateDisconnected: "Disconnected",
+    stateConnecting: "Connecting…",
+    actionConnect: "Connect",
+    actionDisconnect: "Disconnect",
+    ping: "Ping",
+    openApp: "Open app",
+    pingMs: (n) => `${n} ms`,
+  },
+  "zh-Hans": {
+    updateRequired: "请更新应用后再连接",
+    entryGone: "该服务器已不可用，VPN 已关闭",
+    limitEnded: "移动网络流量额度已用完，已重新连接到可用服务器",
+    planChanged: "套餐已变更，已重新连接到可用服务器",
+    stateConnected: "已连接",
+    stateDisconnected: "未连接",
+    stateConnecting: "正在连接…",
+    actionConnect: "连接",
+    actionDisconnect: "断开",
+    ping: "延迟",
+    openApp: "打开应用",
+    pingMs: (n) => `${n} 毫秒`,
+  },
+  "zh-Hant": {
+    updateRequired: "請更新應用程式後再連線",
+    entryGone: "該伺服器已無法使用，VPN 已關閉",
+    limitEnded: "行動網路流量額度已用完，已重新連線到可用伺服器",
+    planChanged: "方案已變更，已重新連線到可用伺服器",
+    stateConnected: "已連線",
+    stateDisconnected: "未連線",
+    stateConnecting: "正在連線…",
+    actionConnect: "連線",
+    actionDisconnect: "中斷連線",
+    ping: "延遲",
+    openApp: "開啟應用程式",
+    pingMs: (n) => `${n} 毫秒`,
+  },
+  uk: {
+    updateRequired: "Щоб підключитися, оновіть застосунок",
+    entryGone: "Сервер більше недоступний — VPN вимкнено",
+    limitEnded: "Ліміт для мобільної мережі закінчився — перепідключили до доступного сервера",
+    planChanged: "Тариф змінився — перепідключили до доступного сервера",
+    stateConnected: "Підключено",
+    stateDisconnected: "Вимкнено",
+    stateConnecting: "Підключення…",
+    actionConnect: "Підключити",
+    actionDisconnect: "Вимкнути",
+    ping: "Пінг",
+    openApp: "Відкрити застосунок",
+    pingMs: (n) => `${n} мс`,
+  },
+  tr: {
+    updateRequired: "Bağlanmak için uygulamayı güncelleyin",
+    entryGone: "Sunucu artık kullanılamıyor — VPN kapatıldı",
+    limitEnded: "Mobil ağ limiti doldu — kullanılabilir bir sunucuya yeniden bağlanıldı",
+    planChanged: "Paketiniz değişti — kullanılabilir bir sunucuya yeniden bağlanıldı",
+    stateConnected: "Bağlı",
+    stateDisconnected: "Bağlı değil",
+    stateConnecting: "Bağlanıyor…",
+    actionConnect: "Bağlan",
+    actionDisconnect: "Bağlantıyı kes",
+    ping: "Gecikme",
+    openApp: "Uygulamayı aç",
+    pingMs: (n) => `${n} ms`,
+  },
+  fa: {
+    updateRequired: "برای اتصال، برنامه را به‌روزرسانی کنید",
+    entryGone: "این سرور دیگر در دسترس نیست — VPN خاموش شد",
+    limitEnded: "سهمیهٔ شبکهٔ همراه تمام شد — به سرور در دسترس دیگری وصل شدیم",
+    planChanged: "طرح شما تغییر کرد — به سرور در دسترس دیگری وصل شدیم",
+    stateConnected: "متصل",
+    stateDisconnected: "قطع",
+    stateConnecting: "در حال اتصال…",
+    actionConnect: "اتصال",
+    actionDisconnect: "قطع اتصال",
+    ping: "پینگ",
+    openApp: "باز کردن برنامه",
+    pingMs: (n) => `${n} میلی‌ثانیه`,
+  },
+  es: {
+    updateRequired: "Actualiza la app para conectarte",
+    entryGone: "El servidor ya no está disponible: la VPN se ha desactivado",
+    limitEnded: "Se agotó el límite de la red móvil: te hemos reconectado a un servidor disponible",
+    planChanged: "Tu plan ha cambiado: te hemos reconectado a un servidor disponible",
+    stateConnected: "Conectado",
+    stateDisconnected: "Desconectado",
+    stateConnecting: "Conectando…",
+    actionConnect: "Conectar",
+    actionDisconnect: "Desconectar",
+    ping: "Latencia",
+    openApp: "Abrir la app",
+    pingMs: (n) => `${n} ms`,
+  },
+};
