@@ -1,16 +1,36 @@
-// Installs the scaffold's sources a browser test can feed: a session holder, a banner bus, a
+// Installs the scaffold's sources a browser test can feed: a session the test applies, a banner bus, a
 // first-run hint and a fake clock for the banner's timer. Imported before the app starts.
 import { installScaffoldServices } from "../../src/app/shell/scaffold-services";
 import { FirstRunHintController, InAppBannerBus } from "../../src/app/shell/scaffold-sources";
-import { SessionHolder } from "../../src/session/session-holder";
+import { Store } from "../../src/app/state/store";
+import type { SessionReader } from "../../src/session/session-service";
 import { appRouter } from "../../src/app/routes/route-table";
 import { AppStateStore } from "../../src/app/state/app-state-store";
 import { jsonFromPlain } from "../../src/core/xray/json-value";
 import { FakeClock } from "../../src/platform/clock";
-import { parseSessionPayload } from "../../src/session/session-payload";
+import { parseSessionPayload, type SessionPayload } from "../../src/session/session-payload";
+
+/** A payload the test sets, with the change count the shell listens to. */
+class PageSession implements SessionReader {
+  readonly #changes = new Store(0);
+  #payload: SessionPayload | null = null;
+  apply(payload: SessionPayload | null): void {
+    this.#payload = payload;
+    this.#changes.set(this.#changes.get() + 1);
+  }
+  currentSession(): SessionPayload | null {
+    return this.#payload;
+  }
+  subscribe(listener: () => void): () => void {
+    return this.#changes.subscribe(() => listener());
+  }
+  cachedShowMeteredTab(): boolean | null {
+    return null;
+  }
+}
 
 const clock = new FakeClock(Date.UTC(2026, 0, 10, 12));
-const session = new SessionHolder(() => 0);
+const session = new PageSession();
 const hint = new FirstRunHintController();
 const bus = new InAppBannerBus();
 const email = new URLSearchParams(location.search).get("email") ?? "ann@example.com";

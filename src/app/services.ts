@@ -65,9 +65,20 @@ import { ensurePlanStore } from "../features/account/plan-store";
 import { HomeController } from "../features/home/home-controller";
 import { LeastMeteredMode } from "../features/metered/metered-mode-least";
 import { installCandidateRanking } from "../servers/country-list";
-import type { EventCount } from "../servers/entry-neighbours";
 import { EntrySelection, type SelectionHost } from "../servers/entry-selection";
-import { SessionHolder } from "../session/session-holder";
+import { SessionService } from "../session/session-service";
+import { HomeSessionSync } from "../session/home-session-sync";
+import { fetchSession } from "../session/session-fetch";
+import { apiEndpointNumber } from "../api/request-diagnostics";
+import { currentProbePolicy } from "../api/probe-policy";
+import { reportPingProbes } from "../diagnostics/probe-report";
+import { PingService, showCheckAllHint } from "../servers/ping-service";
+import { updateSniPools } from "../servers/sni-pool-updates";
+import { clearAppStateOnStop } from "../vpn/app-state-reset";
+import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app-data-cleaner";
+import { reconcileResidence, setResidenceLocked } from "../features/account/residence";
+import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
+import { MeteredQuotaState } from "../features/metered/metered-quota-state";
 import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
@@ -94,9 +105,6 @@ import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
 import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
 import { processFacts } from "./state/process-facts";
-
-/** The session pass counter until the session sync exists: no pass is ever applied. */
-const noSessionPasses: EventCount = { subscribe: () => () => {} };
 
 /** Objects of the start steps that hold no behaviour on this platform. */
 class Storefront {}
@@ -362,9 +370,89 @@ export class AppServices {
   get planOffers() {
     return this.once("planOffers", () => new PlanOfferStore());
   }
-  /** The last applied session payload; the session sync replaces it. */
-  get sessionHolder() {
-    return this.once("sessionHolder", () => new SessionHolder(() => this.apiClient.sessionGeneration));
+  get meteredQuota() {
+    return this.once("meteredQuota", () => new MeteredQuotaState());
+  }
+  get pingService() {
+    return this.once("pingService", () => new PingService());
+  }
+  /** Clears the app data at a sign-out the service asks for. */
+  get appDataCleaner(): AppDataCleaner {
+    return this.once(
+      "appDataCleaner",
+      () =>
+        new AppDataCleaner({
+          vpn: this.vpn,
+          runSteps: (spared) => this.localDataClearing.runSteps(spared),
+          clearAppStateOnStop: () => clearAppStateOnStop({ resetSession: () => this.sessionService.reset(), clearedCounter: this.localDataClearing.clearedCounter }),
+        }),
+    );
+  }
+  /** The owner of the current session payload and its passes. */
+  get sessionService(): SessionService {
+    return this.once("sessionService", (): SessionService => {
+      const quota = () => this.meteredQuota;
+      const api = this.apiClient;
+      const vpn = this.vpn;
+      const prefs = this.prefs;
+      return new SessionService({
+        api,
+        fetchSession: (force) => fetchSession(api, force),
+        prefs,
+        database: this.database,
+        now: () => this.platform.clock.now(),
+        vpn: {
+          actionState: () => vpn.currentVpnActionState(),
+          currentCommand: () => vpn.lastCommandNumber,
+          tracked: () => vpn.isInitialised,
+          history: this.vpnCommandHistory,
+          isBusy: () => vpn.isBusy(),
+          stop: (reason) => vpn.stop(reason),
+          reactToLostEntry: (id, key, limit) => vpn.reactToLostEntry(id, key, limit),
+        },
+        activeConfigIds: () => {
+          const s = AppStateStore.instance.state;
+          return { running: s.runningConfigId, starting: s.startingConfigId };
+        },
+        neighbours: {
+          logMeteredOffer: (payload, state) => logMeteredOffer(payload, state),
+          saveShowMeteredTab: (flag) => saveShowMeteredTab(prefs, flag),
+          readShowMeteredTab: () => readShowMeteredTab(prefs),
+          meteredQuota: {
+            get hasQuota(): boolean {
+              return quota().hasQuota;
+            },
+            apply: (q) => quota().apply(q),
+            watchVpnState: () => quota().watchVpnState((l) => AppStateStore.instance.subscribe(() => l())),
+          },
+          signOutAndClear: () => this.appDataCleaner.signOutAndClear(),
+          setResidenceLocked: (flag) => setResidenceLocked(prefs, flag),
+          reconcileResidence: (payload, gen) => reconcileResidence(prefs, payload, gen, () => api.sessionGeneration),
+          updateLockedServers: (list) => this.lockedServers.updateLockedServers(list),
+          clearLockedServers: () => this.lockedServers.clearLockedServers(),
+          updateSniPools: (servers) => updateSniPools(prefs.store, servers),
+          pingSubscription: (subId) => this.pingService.pingSubscription(subId),
+          reportPingProbes: (subId) => reportPingProbes(subId),
+          reportEndpointProbes: () => this.reportEndpointProbes(),
+          buildProbeReport: (results) => buildProbeReport(results),
+          probeMode: () => currentProbePolicy.mode,
+          importedProfileCount: async () => (await listImportedProfileSubscriptions(this.database)).length,
+          endpointNumber: (endpoint) => apiEndpointNumber(this.apiEndpoints, endpoint),
+        },
+      });
+    });
+  }
+  /** The home controller's session passes. */
+  homeSessionSync(host: HomeController): HomeSessionSync {
+    return new HomeSessionSync(host, {
+      session: this.sessionService,
+      setRefreshing: (flag) => AppStateStore.instance.update({ refreshing: flag }),
+      revalidateMeteredMode: () => new LeastMeteredMode(host, (id) => this.database.coreConfigDao.findById(id)).revalidateMeteredMode(),
+      navigateToLogin: () => this.router?.go("/login"),
+      maybeShowReferralPrompt,
+      showCheckAllHint,
+      clock: this.platform.clock,
+    });
   }
   /** The home controller's selection over the stored rows and the session. */
   entrySelection(host: SelectionHost): EntrySelection {
@@ -377,9 +465,9 @@ export class AppServices {
       loadSessionConfigRows: () => loadSessionConfigRows(this.prefs, this.database),
       readLastConfigId: () => readLastConfigId(this.prefs),
       readPickedByAutomation: () => readPickedByAutomation(this.prefs),
-      session: this.sessionHolder,
+      session: this.sessionService,
       metered: new LeastMeteredMode(host, findById),
-      syncCount: noSessionPasses,
+      syncCount: this.sessionService.syncCount,
       clearedCounter: { subscribe: (l) => cleared.subscribe(() => l()) },
       prefs: this.prefs.store,
     });
@@ -483,7 +571,10 @@ export class AppServices {
   /** The collaborators of the route table. */
   /** What the shell and the overlay openers need of the router and the settings area. */
   installScreenServices(router: AppNavigator): void {
+    this.router = router;
     installScaffoldServices({
+      session: this.sessionService,
+      accountEmail: () => this.apiClient.accountEmail,
       closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
     });
     installLanguageSheet({
@@ -528,6 +619,7 @@ export class AppServices {
           restoreVpnStateAtStart: (store) => restoreVpnStateAtStart(this.prefs, store),
           startServices: (context) => this.startList.start(context),
           makeSelection: (host) => this.entrySelection(host),
+          makeSessionSync: (host) => this.homeSessionSync(host as HomeController),
         }),
       signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (go) => continueAfterResidence(go),
@@ -536,6 +628,8 @@ export class AppServices {
     };
   }
 
+  /** The app's router once the screens are installed. */
+  router: AppNavigator | null = null;
   /** Created by the "ToastService" step; none before it ran. */
   messageBus: AppMessageBus | null = null;
   storefront: Storefront | null = null;

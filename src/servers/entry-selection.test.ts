@@ -47,7 +47,7 @@ function selection(host: Host, over: Partial<SelectionDeps> = {}): EntrySelectio
     loadSessionConfigRows: () => dao.outboundRows(panel),
     readLastConfigId: async () => (await prefs.getInt("lastConfigId")) ?? 0,
     readPickedByAutomation: async () => (await prefs.getBool("nxPickedByAutomation")) ?? false,
-    session: { currentSession: () => null, storedShowMeteredTab: () => null },
+    session: { currentSession: () => null, cachedShowMeteredTab: () => null },
     metered: {
       revalidateMeteredMode: async () => void revalidations++,
       leaveExhaustedLimit: async () => undefined,
@@ -194,7 +194,7 @@ describe("panelGivesMetered", () => {
     ["no payload, stored false", null, false, false],
     ["no payload, nothing known", null, null, true],
   ] as const)("%s", (_, payload, stored, out) => {
-    const sel = selection(new Host(), { session: { currentSession: () => payload, storedShowMeteredTab: () => stored } });
+    const sel = selection(new Host(), { session: { currentSession: () => payload, cachedShowMeteredTab: () => stored } });
     expect(sel.panelGivesMetered()).toBe(out);
   });
 });

@@ -31,7 +31,7 @@ export interface SelectionSession {
   /** The payload of the current session generation, or none. */
   currentSession(): { readonly showMeteredTab: boolean } | null;
   /** The flag of the current generation from the last apply or the store; none when unknown. */
-  storedShowMeteredTab(): boolean | null;
+  cachedShowMeteredTab(): boolean | null;
 }
 
 /** What the mobile-network mode does after a reconcile. */
@@ -225,7 +225,7 @@ export class EntrySelection {
   panelGivesMetered(): boolean {
     const payload = this.deps.session.currentSession();
     if (payload) return payload.showMeteredTab;
-    return this.deps.session.storedShowMeteredTab() !== false;
+    return this.deps.session.cachedShowMeteredTab() !== false;
   }
 }
 

@@ -16,7 +16,6 @@ import {
   type PlanReading,
   type ScaffoldSession,
 } from "./scaffold-sources";
-import { SessionHolder } from "../../session/session-holder";
 
 export interface ScaffoldServices {
   readonly session: ScaffoldSession;
@@ -44,7 +43,7 @@ let least: ScaffoldServices | null = null;
 /** The least collaborators: no session, no e-mail, a bus nobody posts to, a hint never shown. */
 export function leastScaffoldServices(): ScaffoldServices {
   return (least ??= {
-    session: new SessionHolder(() => 0),
+    session: { currentSession: () => null, subscribe: () => () => {}, cachedShowMeteredTab: () => null },
     accountEmail: () => "",
     plan: leastPlanReading,
     banners: InAppBannerBus.instance.stream,

@@ -3,7 +3,7 @@
 // keeps its owner's contract until the owner replaces it.
 import { Store } from "../state/store";
 import { currentMessages, PLAN_SUMMARY_JOIN, type ShellTexts } from "../../l10n";
-import type { SessionReader } from "../../session/session-holder";
+import type { SessionReader } from "../../session/session-service";
 import type { SessionSubscription } from "../../session/session-payload";
 
 // ---- the session ----

@@ -20,3 +20,35 @@ export async function readResidenceCountry(prefs: PreferenceStore): Promise<stri
 export async function readResidenceLocked(prefs: PreferenceStore): Promise<boolean> {
   return (await prefs.store.getBool("nxResidenceLocked")) ?? false;
 }
+
+/** Writes "nxResidenceLocked". */
+export function setResidenceLocked(prefs: PreferenceStore, flag: boolean): Promise<void> {
+  return prefs.store.setBool("nxResidenceLocked", flag);
+}
+
+/** Whose stored values these are: the account e-mail, else the account key. */
+async function accountOwner(prefs: PreferenceStore): Promise<string> {
+  return ((await prefs.readAccountEmail()) ?? "") || ((await prefs.store.getString("nxAccountKey")) ?? "");
+}
+
+/**
+ * With nothing stored for this account, adopts the service's non-empty residence country with
+ * its owner, unless the account changed meanwhile. Never raises.
+ */
+export async function reconcileResidence(
+  prefs: PreferenceStore,
+  payload: { readonly residenceCountry: string },
+  generation: number,
+  currentGeneration: () => number,
+): Promise<void> {
+  try {
+    const country = payload.residenceCountry.trim();
+    if (country === "" || (await readResidenceCountry(prefs)) !== "") return;
+    const owner = await accountOwner(prefs);
+    if (currentGeneration() !== generation) return;
+    await prefs.store.setString("nxResidenceCountry", country);
+    await prefs.store.setString("nxResidenceOwner", owner);
+  } catch {
+    // asked again at the next session
+  }
+}

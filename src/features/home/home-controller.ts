@@ -6,8 +6,9 @@ import type { CoreConfigData } from "../../core/storage/core-config";
 import type { EntrySelection, SelectionFields, SelectionHost } from "../../servers/entry-selection";
 import type { ServerPlace } from "../../servers/server-records";
 import type { NetCheckHost } from "../metered/net-mode-detector";
+import { INITIAL_SESSION_HOME_FIELDS, type HomeSessionHost, type HomeSessionSync, type SessionHomeFields } from "../../session/home-session-sync";
 
-export interface HomeState extends SelectionFields {
+export interface HomeState extends SelectionFields, SessionHomeFields {
   readonly selectedEntryId: number;
 }
 
@@ -16,15 +17,18 @@ export interface HomeServices {
   readonly startServices: (context: StartContext) => Promise<void>;
   /** The selection over the controller; none where no database is at hand. */
   readonly makeSelection?: (host: SelectionHost) => EntrySelection;
+  /** The session passes of the home screen; none where no service is at hand. */
+  readonly makeSessionSync?: (host: HomeSessionHost) => HomeSessionSync;
 }
 
 const NO_PLACES: ReadonlyMap<number, ServerPlace> = new Map();
 
-export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost {
+export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, HomeSessionHost {
   readonly isNetCheckHost = true as const;
   /** The home toasts' anchor height; none until a sheet sets it. */
   hintAnchorY: number | null = null;
   readonly #selection: EntrySelection | null;
+  readonly #sessionSync: HomeSessionSync | null;
 
   constructor(
     private readonly store: AppStateStore,
@@ -39,8 +43,10 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
       meteredMode: false,
       pickedByAutomation: false,
       selectedIsImportedProfile: false,
+      ...INITIAL_SESSION_HOME_FIELDS,
     });
     this.#selection = services.makeSelection?.(this) ?? null;
+    this.#sessionSync = services.makeSessionSync?.(this) ?? null;
   }
 
   get selection(): SelectionFields {
@@ -54,10 +60,39 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   /** Registers what the controller follows while it lives: the resync triggers of the selection. */
   start(): void {
     this.#selection?.start();
+    this.startSessionSync();
   }
 
   protected override async onDispose(): Promise<void> {
     this.#selection?.stop();
+    this.#sessionSync?.close();
+  }
+
+  // ---- session passes ----
+
+  /** The start hook: the stored offer flag, the first pass without waiting, then the refresh timer. */
+  startSessionSync(): void {
+    this.#sessionSync?.start();
+  }
+
+  async syncSession(): Promise<void> {
+    await this.#sessionSync?.syncSession();
+  }
+
+  scheduleSessionRefresh(): void {
+    this.#sessionSync?.scheduleSessionRefresh();
+  }
+
+  get sessionFields(): SessionHomeFields {
+    return this.state;
+  }
+
+  emitSessionFields(patch: Partial<SessionHomeFields>): void {
+    this.emitIfOpen({ ...this.state, ...patch });
+  }
+
+  placeIds(): readonly number[] {
+    return [this.state.selectedConfigId, this.store.state.runningConfigId].filter((id) => id > 0);
   }
 
   rememberRowPlace(row: CoreConfigData): void {

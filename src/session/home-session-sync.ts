@@ -1,0 +1,133 @@
+// The home screen's session passes: one forced pass that updates the home state, and its
+// refresh timer after the payload's ttl, clamped to 300..1800 s.
+import type { Clock, TimerHandle } from "../platform/types";
+import { DEFAULT_ACCESS, type SessionAccess, type SessionPayload } from "./session-payload";
+
+export const MIN_REFRESH_SECONDS = 300;
+export const MAX_REFRESH_SECONDS = 1800;
+
+/** The home state's fields a pass writes. */
+export interface SessionHomeFields {
+  readonly panelGivesMetered: boolean;
+  readonly sessionAccess: SessionAccess;
+  readonly accessBannerDismissed: boolean;
+}
+
+export const INITIAL_SESSION_HOME_FIELDS: Pick<SessionHomeFields, "sessionAccess" | "accessBannerDismissed"> = Object.freeze({
+  sessionAccess: DEFAULT_ACCESS,
+  accessBannerDismissed: false,
+});
+
+/** The home controller as a pass sees it. */
+export interface HomeSessionHost {
+  readonly canEmit: boolean;
+  readonly sessionFields: SessionHomeFields;
+  emitSessionFields(patch: Partial<SessionHomeFields>): void;
+  panelGivesMetered(): boolean;
+  resyncSelection(): Promise<void>;
+  refreshSelectedPlace(id: number | null, force: boolean): Promise<void>;
+  /** The selected config id and the one shown as carrying the traffic. */
+  placeIds(): readonly number[];
+}
+
+export interface HomeSessionDeps {
+  readonly session: {
+    refresh(force: boolean): Promise<unknown>;
+    takeSignedOutByPanel(): boolean;
+    currentSession(): SessionPayload | null;
+    currentAccess(): SessionAccess;
+    loadShowMeteredTab(): Promise<void>;
+  };
+  readonly setRefreshing: (flag: boolean) => void;
+  readonly revalidateMeteredMode: () => Promise<void>;
+  readonly navigateToLogin: () => void;
+  readonly maybeShowReferralPrompt: () => Promise<void>;
+  readonly showCheckAllHint: (trigger: "session") => Promise<void>;
+  readonly clock: Clock;
+}
+
+/** The ttl in seconds clamped to the refresh bounds; 0 (no payload) gives the lower bound. */
+export function refreshDelaySeconds(ttl: number): number {
+  return Math.min(MAX_REFRESH_SECONDS, Math.max(MIN_REFRESH_SECONDS, ttl));
+}
+
+const sameAccess = (a: SessionAccess, b: SessionAccess) => a.vpnEnabled === b.vpnEnabled && a.reason === b.reason;
+
+export class HomeSessionSync {
+  #timer: TimerHandle | null = null;
+  #closed = false;
+  #started = false;
+
+  constructor(
+    private readonly host: HomeSessionHost,
+    private readonly deps: HomeSessionDeps,
+  ) {}
+
+  /** The controller's start: the stored offer flag, the first pass without waiting, the first timer. */
+  start(): void {
+    if (this.#closed || this.#started) return;
+    this.#started = true;
+    void this.deps.session.loadShowMeteredTab().catch(() => undefined);
+    void this.syncSession();
+    this.scheduleSessionRefresh();
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.cancelTimer();
+  }
+
+  private cancelTimer(): void {
+    if (this.#timer !== null) this.deps.clock.clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+
+  /** One forced pass for the home screen; never raises. */
+  async syncSession(): Promise<void> {
+    const { session } = this.deps;
+    try {
+      this.deps.setRefreshing(true);
+      try {
+        await session.refresh(true);
+      } finally {
+        this.deps.setRefreshing(false);
+      }
+      if (session.takeSignedOutByPanel()) {
+        if (this.host.canEmit) await this.deps.revalidateMeteredMode();
+        this.deps.navigateToLogin();
+        return;
+      }
+      if (!this.host.canEmit) return;
+      const access = session.currentAccess();
+      const fields = this.host.sessionFields;
+      this.host.emitSessionFields({
+        panelGivesMetered: this.host.panelGivesMetered(),
+        sessionAccess: access,
+        ...(sameAccess(access, fields.sessionAccess) ? {} : { accessBannerDismissed: false }),
+      });
+      await this.host.resyncSelection();
+      for (const id of new Set(this.host.placeIds())) await this.host.refreshSelectedPlace(id, true);
+      await this.deps.maybeShowReferralPrompt();
+      await this.deps.showCheckAllHint("session");
+    } catch {
+      // the flag is down; the next pass tries again
+    }
+  }
+
+  /** One timer at a time, after the current payload's ttl within the refresh bounds. */
+  scheduleSessionRefresh(): void {
+    this.cancelTimer();
+    if (this.#closed) return;
+    const ttl = this.deps.session.currentSession()?.ttl ?? 0;
+    this.#timer = this.deps.clock.setTimeout(() => {
+      this.#timer = null;
+      void this.fire();
+    }, refreshDelaySeconds(ttl) * 1000);
+  }
+
+  private async fire(): Promise<void> {
+    if (this.#closed || !this.host.canEmit) return;
+    await this.syncSession();
+    if (!this.#closed && this.host.canEmit) this.scheduleSessionRefresh();
+  }
+}

@@ -1,0 +1,164 @@
+// The panel's outbounds on their way to stored rows: normalised to the flat form the outbound
+// reader takes, the unusable ones rejected, the parser's rows filtered, ordered and named after
+// their servers, and the locked servers drawn from the same list.
+import type { CoreConfigCompanion } from "../core/storage/core-config";
+import { present } from "../core/storage/value";
+import { XrayConfig } from "../core/xray/config";
+import { parseImportedOutbounds, type ImportOptions } from "../core/xray/imported-outbounds";
+import { jsonTextForm as textForm } from "../core/xray/json-fields";
+import { JsonObject, type JsonValue } from "../core/xray/json-value";
+import { XrayOutbound } from "../core/xray/outbound";
+import { buildEntryDescriptor, entryDisplayName, entryPlaceName, outboundDisplayLabel, type OutboundTransportInfo } from "../servers/entry-descriptor";
+import { LockedServer } from "../servers/locked-servers";
+import { lacksAddressOrPort } from "../servers/outbound-transport";
+import type { SessionServer } from "./session-payload";
+
+/** Rows of servers the service sends without a sort value sort after every other. */
+export const UNSORTED_KEY = 2 ** 30;
+
+const firstObject = (v: JsonValue | undefined): JsonObject | null => (Array.isArray(v) && v.length > 0 && v[0] instanceof JsonObject ? v[0] : null);
+
+/** The keys of `from` that are present and not null, copied in the order given. */
+function pick(into: JsonObject, from: JsonObject, keys: readonly string[]): void {
+  for (const k of keys) {
+    const v = from.get(k);
+    if (v !== undefined && v !== null) into.set(k, v);
+  }
+}
+
+/** A new object in the flat form; the input is left as it was. */
+export function normalizePanelOutbound(outbound: JsonObject): JsonObject {
+  const out = outbound.shallowCopy();
+  let protocol = textForm(outbound.get("protocol")).trim().toLowerCase();
+  if (protocol === "hysteria2") protocol = "hysteria";
+  const raw = outbound.get("protocol");
+  if (raw !== undefined && raw !== null) out.set("protocol", protocol);
+  const given = outbound.get("settings");
+  const settings = given instanceof JsonObject ? given : new JsonObject();
+  const flat = new JsonObject();
+  switch (protocol) {
+    case "vless":
+    case "vmess": {
+      const server = firstObject(settings.get("vnext"));
+      if (!server) return out;
+      const user = firstObject(server.get("users")) ?? new JsonObject();
+      pick(flat, server, ["address", "port"]);
+      pick(flat, user, ["id", "flow", "encryption", "security"]);
+      break;
+    }
+    case "trojan":
+    case "shadowsocks": {
+      const server = firstObject(settings.get("servers"));
+      if (!server) return out;
+      pick(flat, server, ["address", "port", "password", "method"]);
+      break;
+    }
+    case "socks":
+    case "http": {
+      const server = firstObject(settings.get("servers"));
+      if (!server) return out;
+      const user = firstObject(server.get("users")) ?? new JsonObject();
+      pick(flat, server, ["address", "port"]);
+      pick(flat, user, ["user", "pass"]);
+      break;
+    }
+    default:
+      return out;
+  }
+  out.set("settings", flat);
+  return out;
+}
+
+export function normalizePanelOutbounds(outbounds: readonly JsonObject[]): JsonObject[] {
+  return outbounds.map(normalizePanelOutbound);
+}
+
+/** The tag an outbound is reported by: its "tag" as text, "?" when it has none. */
+export function outboundTagText(outbound: JsonObject): string {
+  const tag = textForm(outbound.get("tag"));
+  return tag === "" ? "?" : tag;
+}
+
+export interface PreparedPanelOutbounds {
+  /** The normalised outbounds, all of them, in payload order. */
+  readonly normalised: readonly JsonObject[];
+  readonly rows: CoreConfigCompanion[];
+  /** Rejected here first, then skipped by the parser. */
+  readonly rejectedTags: string[];
+}
+
+/** Normalises, rejects what cannot carry traffic or cannot be read, and hands the rest to the parser. */
+export async function preparePanelOutbounds(outbounds: readonly JsonObject[], options: ImportOptions = {}): Promise<PreparedPanelOutbounds> {
+  const normalised = normalizePanelOutbounds(outbounds);
+  const rejectedTags: string[] = [];
+  const read: XrayOutbound[] = [];
+  for (const o of normalised) {
+    if (lacksAddressOrPort(o)) {
+      rejectedTags.push(outboundTagText(o));
+      continue;
+    }
+    try {
+      read.push(XrayOutbound.fromJson(o));
+    } catch {
+      rejectedTags.push(outboundTagText(o));
+    }
+  }
+  const config = new XrayConfig();
+  config.outbounds = read;
+  const parsed = await parseImportedOutbounds(config, options);
+  return { normalised, rows: parsed.rows, rejectedTags: [...rejectedTags, ...parsed.skippedTags] };
+}
+
+/** The servers by tag; a later server of a tag replaces an earlier one. */
+export function serversByTag(servers: readonly SessionServer[]): Map<string, SessionServer> {
+  const m = new Map<string, SessionServer>();
+  for (const s of servers) m.set(s.tag, s);
+  return m;
+}
+
+const rowName = (row: CoreConfigCompanion): string => (row.name.present ? row.name.value : "");
+
+/** Rows of hidden servers leave; the rest ordered by their server's sort, stable. */
+export function filterAndOrderPanelRows(rows: readonly CoreConfigCompanion[], servers: readonly SessionServer[]): CoreConfigCompanion[] {
+  if (servers.length === 0) return [...rows];
+  const byTag = serversByTag(servers);
+  const kept = rows.filter((r) => {
+    const s = byTag.get(rowName(r));
+    return !s || (s.available && !s.locked);
+  });
+  const key = (r: CoreConfigCompanion) => byTag.get(rowName(r))?.sort ?? UNSORTED_KEY;
+  return kept.map((row, i) => ({ row, i, k: key(row) })).sort((a, b) => a.k - b.k || a.i - b.i).map((e) => e.row);
+}
+
+/** Each row of a known server gets that server's display name and descriptor; the order stays. */
+export function decoratePanelRows(rows: readonly CoreConfigCompanion[], servers: readonly SessionServer[], transport: ReadonlyMap<string, OutboundTransportInfo>): CoreConfigCompanion[] {
+  if (servers.length === 0) return [...rows];
+  const byTag = serversByTag(servers);
+  return rows.map((row) => {
+    const name = rowName(row);
+    const s = byTag.get(name);
+    if (!s) return row;
+    return row.copyWith({ name: present(entryDisplayName(s, name)), tags: present(buildEntryDescriptor(s, transport.get(name) ?? null)) });
+  });
+}
+
+/** One record per locked server, in server order. */
+export function lockedServersFromSession(servers: readonly SessionServer[]): LockedServer[] {
+  return servers
+    .filter((s) => s.locked)
+    .map(
+      (s) =>
+        new LockedServer(
+          s.tag,
+          entryDisplayName(s, s.tag),
+          entryPlaceName(s),
+          s.flag.trim().toLowerCase(),
+          s.countryCode,
+          s.pool !== "" ? s.pool === "metered" : s.metered,
+          outboundDisplayLabel(s.protocol, null),
+          s.lockReason,
+          s.lockMessage !== "" ? s.lockMessage : (s.reason ?? ""),
+          s.lockPlan,
+        ),
+    );
+}
