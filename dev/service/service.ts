@@ -2,6 +2,7 @@
 // their connect targets, the accounts and the API routes behind HTTPS listeners, and the control
 // port. Everything binds 127.0.0.1 only, on ports chosen at start, which the demo configuration
 // file records for host/.
+import type { SessionEdits } from "./session-payload";
 import { randomBytes } from "node:crypto";
 import { promises as fsp, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -407,6 +408,10 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       const show = Array.isArray(cmd.show) ? cmd.show.map((t) => textOf(t, "show")) : [];
       for (const t of hide) sw.hidden.add(t);
       for (const t of show) sw.hidden.delete(t);
+      if (cmd.edits !== undefined) {
+        if (cmd.edits !== null && (typeof cmd.edits !== "object" || Array.isArray(cmd.edits))) throw new Error("edits must be an object or null");
+        sw.edits = cmd.edits as SessionEdits | null;
+      }
       // Any change of what the payload says is a new revision.
       sw.revision++;
       return { ok: true, revision: sw.revision };

@@ -11,6 +11,44 @@ export interface SessionSwitches {
   accessOff: { reason: string } | null;
   /** Entries left out of the list (a changed list). */
   hidden: Set<string>;
+  /** A test's JSON laid over the demo payload; none for the plain demo. */
+  edits?: SessionEdits | null;
+}
+
+/**
+ * What a test lays over the demo payload. `servers`: tag to fields merged into that server, or
+ * null to remove it; `addServers` appended. `outbounds`: tag to an outbound that replaces it, or
+ * null to remove it; `addOutbounds` appended; `unreadable`: a tag whose outbound gets a settings
+ * text no reader takes; `allOutbounds`: the whole list replaced (an empty list for none).
+ */
+export interface SessionEdits {
+  readonly servers?: Record<string, Record<string, unknown> | null>;
+  readonly addServers?: readonly Record<string, unknown>[];
+  readonly outbounds?: Record<string, Record<string, unknown> | null>;
+  readonly addOutbounds?: readonly Record<string, unknown>[];
+  readonly unreadable?: string;
+  readonly allOutbounds?: readonly Record<string, unknown>[];
+}
+
+type Plain = Record<string, unknown>;
+
+/** The payload with the edits laid over it; the payload itself is left as it was. */
+export function layEdits(payload: Plain, edits: SessionEdits | null | undefined): Plain {
+  if (!edits) return payload;
+  const tagOf = (o: unknown) => (o !== null && typeof o === "object" ? (o as Plain).tag : undefined);
+  let servers = [...(payload.servers as Plain[])];
+  for (const [tag, patch] of Object.entries(edits.servers ?? {})) {
+    servers = patch === null ? servers.filter((s) => s.tag !== tag) : servers.map((s) => (s.tag === tag ? { ...s, ...patch } : s));
+  }
+  servers.push(...(edits.addServers ?? []));
+  const config = (payload.xray as { config: { outbounds: Plain[] } }).config;
+  let outbounds = edits.allOutbounds ? [...edits.allOutbounds] : [...config.outbounds];
+  for (const [tag, replacement] of Object.entries(edits.outbounds ?? {})) {
+    outbounds = replacement === null ? outbounds.filter((o) => tagOf(o) !== tag) : outbounds.map((o) => (tagOf(o) === tag ? replacement : o));
+  }
+  outbounds.push(...(edits.addOutbounds ?? []));
+  if (edits.unreadable !== undefined) outbounds = outbounds.map((o) => (tagOf(o) === edits.unreadable ? { ...o, settings: "unreadable" } : o));
+  return { ...payload, servers, xray: { config: { outbounds } } };
 }
 
 export const LOCKED_PLAN = "pro";
@@ -29,6 +67,10 @@ function lockOf(account: Account, spec: DemoEntrySpec): { locked: boolean; plan:
 }
 
 export function sessionPayload(account: Account, sw: SessionSwitches, src: PayloadSources): Record<string, unknown> {
+  return layEdits(demoPayload(account, sw, src), sw.edits);
+}
+
+function demoPayload(account: Account, sw: SessionSwitches, src: PayloadSources): Record<string, unknown> {
   const day = 86_400_000;
   const listed = src.entries.filter((e) => !sw.hidden.has(e.tag));
   const servers = listed.map((spec, i) => {
