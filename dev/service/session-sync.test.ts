@@ -1,0 +1,317 @@
+// Session passes against the dev service over the real transport, into a real SQLite file, with
+// the VPN controller over host/ and the real core for the tunnel's reactions: first pass, 304,
+// a new revision, forced sign-out, rejections, empty lists, a held answer and a sign-out, and the
+// tunnel stopped or moved when the service takes the entry or the access away.
+import { readFileSync } from "node:fs";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startDemoHost, type DemoHost } from "../../e2e/host-harness";
+import { rigVpnController, startRunConfigRig, type RigVpn, type RunConfigRig } from "../../host/run-config-rig";
+import { ApiClient, TokenPair } from "../../src/api/api-client";
+import { ApiEndpointManager } from "../../src/api/api-endpoint-manager";
+import { ApiHttpClients } from "../../src/api/api-http-client";
+import { apiEndpointNumber } from "../../src/api/request-diagnostics";
+import { installLogPlatform } from "../../src/app/log/app-log";
+import { AppDatabase } from "../../src/core/storage/database";
+import { PreferenceStore } from "../../src/core/storage/preference-store";
+import { SecureTokenStore } from "../../src/core/storage/secure-token-store";
+import { firstOutboundTag } from "../../src/core/xray/imported-outbounds";
+import { decodeStoredJsonValue, JsonObject, stringifyJson } from "../../src/core/xray/json-value";
+import { buildProbeReport } from "../../src/diagnostics/probe-report";
+import { AppDataCleaner } from "../../src/features/account/app-data-cleaner";
+import { logMeteredOffer } from "../../src/features/metered/metered-offer";
+import { MeteredQuotaState } from "../../src/features/metered/metered-quota-state";
+import { systemClock } from "../../src/platform/clock";
+import { layDeploymentOverlay } from "../../src/platform/deployment";
+import { createTempPlatform } from "../../src/platform/node/platform";
+import type { Platform } from "../../src/platform/types";
+import { LockedServerStore } from "../../src/servers/locked-servers";
+import { updateSniPools } from "../../src/servers/sni-pool-updates";
+import { fetchSession } from "../../src/session/session-fetch";
+import { readSessionRevision } from "../../src/session/session-revision";
+import { SessionService } from "../../src/session/session-service";
+import { readSessionSubId } from "../../src/session/session-sub-id";
+import { clearStoredSession } from "../../src/session/stored-session";
+import { readLastConfigId, readRunningConfigId } from "../../src/vpn/running-config-id";
+import { plainJson } from "./app-client.fixture";
+import type { JournalEntry } from "./router";
+
+let demo: DemoHost;
+let rig: RunConfigRig;
+let web: Awaited<ReturnType<typeof createTempPlatform>>;
+let platform: Platform;
+let db: AppDatabase;
+const control = (cmd: Record<string, unknown>) => demo.control(cmd);
+const sessionCalls = async () => ((await control({ cmd: "journal" })).entries as JournalEntry[]).filter((e) => e.path === "/api/v1/session");
+
+beforeAll(async () => {
+  demo = await startDemoHost();
+  layDeploymentOverlay(demo.service.config.deployment);
+  web = await createTempPlatform({ http: { names: new Map(Object.entries(demo.service.config.hostNames)), extraRoots: [readFileSync(demo.service.keys.caFile, "utf8")] } });
+  platform = { ...demo.host.platform, http: web.http };
+  installLogPlatform(demo.host.platform);
+  rig = await startRunConfigRig(demo.host);
+  const prefs = new PreferenceStore(platform.prefs);
+  db = AppDatabase.isolated({ sql: platform.sql, dirs: platform.dirs, kept: { readRunningConfigId: () => readRunningConfigId(prefs), readSessionSubId: () => readSessionSubId(prefs) } });
+}, 90_000);
+
+afterAll(async () => {
+  await rig?.core.stopVpn();
+  rig?.socket.close();
+  await demo?.dispose();
+  await web?.dispose();
+});
+
+beforeEach(async () => {
+  await rig.core.stopVpn();
+  await control({ cmd: "session", edits: null, accessOff: null, forceLogout: null });
+  await control({ cmd: "listener", all: true, mode: "answer" });
+  await control({ cmd: "clearProbes" });
+  await platform.prefs.clear();
+  // One device for every pass, so the account's device limit is never reached.
+  await new PreferenceStore(platform.prefs).saveHwid("session-sync-device");
+  await db.coreConfigDao.deleteAll();
+  await db.subscriptionDao.deleteAll();
+});
+
+interface Pass {
+  readonly api: ApiClient;
+  readonly prefs: PreferenceStore;
+  readonly service: SessionService;
+  readonly vpn: RigVpn;
+  readonly lines: string[];
+  readonly stops: string[];
+  readonly lost: [number, string, boolean][];
+}
+
+async function signedInPass(): Promise<Pass> {
+  const prefs = new PreferenceStore(platform.prefs);
+  prefs.attachSecureTokens(new SecureTokenStore(platform.secure, prefs.fallbackStore));
+  const endpoints = new ApiEndpointManager({ prefs, clock: systemClock(), http: platform.http, probeTimeoutMs: 1500, tunnelProbeTimeoutMs: 1500, connectTimeoutMs: 1500, tunnelConnectTimeoutMs: 1500 });
+  const api = new ApiClient(prefs, {
+    endpoints,
+    clients: new ApiHttpClients(platform.http, endpoints, { connectTimeoutMs: 1500, receiveTimeoutMs: 3000 }),
+    device: platform.device,
+    packageInfo: platform.packageInfo,
+    androidId: async () => "",
+    distributionChannel: () => "apk",
+    clearStoredSession: () => clearStoredSession(prefs),
+    clock: platform.clock,
+  });
+  const account = demo.service.accounts.find((a) => a.role === "paid")!;
+  const http = await api.currentHttpClient();
+  const answer = await http.request({ method: "POST", path: "/auth/login", headers: await api.publicHeaders(), body: { email: account.email, password: account.password } });
+  expect(await api.saveTokens(TokenPair.fromJson(plainJson(answer.body)), account.email)).toBe(true);
+  await control({ cmd: "journal", clear: true });
+
+  const vpn = rigVpnController({ ...rig, database: db }, demo.host, systemClock());
+  const lines: string[] = [];
+  const stops: string[] = [];
+  const lost: [number, string, boolean][] = [];
+  const clock = systemClock();
+  const locked = new LockedServerStore({ prefs: prefs.store, clock });
+  const quota = new MeteredQuotaState();
+  const cleaner = new AppDataCleaner({ vpn: vpn.vpn, runSteps: async () => true, clearAppStateOnStop: async () => undefined });
+  const service = new SessionService({
+    api,
+    fetchSession: (force) => fetchSession(api, force),
+    prefs,
+    database: db,
+    now: () => clock.now(),
+    vpn: {
+      actionState: () => vpn.vpn.currentVpnActionState(),
+      currentCommand: () => vpn.vpn.lastCommandNumber,
+      tracked: () => vpn.vpn.isInitialised,
+      history: vpn.history,
+      isBusy: () => vpn.vpn.isBusy(),
+      stop: (reason) => {
+        stops.push(reason);
+        return vpn.vpn.stop(reason);
+      },
+      reactToLostEntry: (id, key, limit) => {
+        lost.push([id, key, limit]);
+        return vpn.vpn.reactToLostEntry(id, key, limit);
+      },
+    },
+    activeConfigIds: () => ({ running: vpn.store.state.runningConfigId, starting: vpn.store.state.startingConfigId }),
+    neighbours: {
+      logMeteredOffer: (p, s) => logMeteredOffer(p, s, (l) => lines.push(l)),
+      saveShowMeteredTab: (f) => prefs.store.setBool("nxShowMeteredTab", f),
+      readShowMeteredTab: () => prefs.store.getBool("nxShowMeteredTab"),
+      meteredQuota: {
+        hasQuota: false,
+        apply: (q) => quota.apply(q),
+        watchVpnState: () => quota.watchVpnState(() => () => undefined),
+      },
+      signOutAndClear: () => cleaner.signOutAndClear(),
+      setResidenceLocked: (f) => prefs.store.setBool("nxResidenceLocked", f),
+      reconcileResidence: async () => undefined,
+      updateLockedServers: (l) => locked.updateLockedServers(l),
+      clearLockedServers: () => locked.clearLockedServers(),
+      updateSniPools: (s) => updateSniPools(prefs.store, s),
+      pingSubscription: async () => 0,
+      reportPingProbes: async () => undefined,
+      reportEndpointProbes: async () => undefined,
+      buildProbeReport: (results) => buildProbeReport(results),
+      probeMode: () => "manual",
+      importedProfileCount: async () => 0,
+      endpointNumber: (e) => apiEndpointNumber(endpoints, e),
+    },
+    log: (l) => lines.push(l),
+  });
+  return { api, prefs, service, vpn, lines, stops, lost };
+}
+
+const panelRows = async (prefs: PreferenceStore) => db.coreConfigDao.outboundRows(await readSessionSubId(prefs));
+const rowOf = async (prefs: PreferenceStore, tag: string) => (await panelRows(prefs)).find((r) => firstOutboundTag(r.data) === tag)!;
+const settingsOf = (data: string | null) => {
+  const root = decodeStoredJsonValue(data!) as JsonObject;
+  return JSON.parse(stringifyJson(((root.get("outbounds") as JsonObject[])[0]!.get("settings")) as JsonObject)) as Record<string, unknown>;
+};
+
+describe("session passes against the dev service", () => {
+  it("the first pass writes the panel rows; the second sends the revision, gets a 304 and writes nothing", async () => {
+    const p = await signedInPass();
+    const first = await p.service.refresh();
+    expect(first.status).toBe("success");
+    const rows = await panelRows(p.prefs);
+    const tags = rows.map((r) => firstOutboundTag(r.data));
+    expect(tags).toEqual(["de-fra-1", "de-fra-2", "de-ber-1", "de-fra-3", "nl-ams-1", "nl-ams-2"]);
+    expect(rows.map((r) => r.name)).toEqual(["Frankfurt 1", "Frankfurt 2", "Berlin", "Frankfurt 3", "Amsterdam 1", "Amsterdam 2"]);
+    expect(settingsOf((await rowOf(p.prefs, "de-fra-3")).data)).toMatchObject({ address: "127.0.0.1", encryption: "none" });
+    expect(JSON.parse((await p.prefs.store.getString("nxLockedServers"))!).map((s: { tag: string }) => s.tag)).toEqual(["us-nyc-1"]);
+    const revision = first.payload!.revision;
+    expect([await readSessionRevision(p.prefs), await p.prefs.store.getInt("nxPipelineVersion"), await readLastConfigId(p.prefs)]).toEqual([revision, 7, rows[0]!.id]);
+    expect(p.lines).toContain("/session: выбора не было — выбран первый вход «Frankfurt 1»");
+
+    await control({ cmd: "journal", clear: true });
+    const writes: string[] = [];
+    const off = db.listenTableUpdates((u) => writes.push(...u.map((x) => x.table)));
+    const second = await p.service.refresh();
+    off();
+    expect((await sessionCalls()).map((c) => c.sessionRevision)).toEqual([String(revision)]);
+    expect(p.api.lastHttpStatus).toBe(304);
+    expect(second.status).toBe("success");
+    expect(second.payload).toBe(first.payload);
+    expect(writes).toEqual([]);
+    expect(await panelRows(p.prefs)).toEqual(rows);
+  });
+
+  it("a new revision with the list unchanged keeps the running row, a measured delay and the choice by tag", async () => {
+    const p = await signedInPass();
+    await p.service.refresh();
+    const running = await rowOf(p.prefs, "de-fra-2");
+    const chosen = await rowOf(p.prefs, "nl-ams-1");
+    await db.coreConfigDao.replaceRow(chosen.copyWith({ delay: 87 }));
+    await p.prefs.store.setInt("runningConfigId", running.id);
+    await p.prefs.store.setInt("lastConfigId", chosen.id);
+    await control({ cmd: "session", edits: { servers: { "de-fra-2": { title: "Frankfurt Two" } } } });
+    expect((await p.service.refresh()).status).toBe("success");
+    const after = await rowOf(p.prefs, "de-fra-2");
+    expect([after.id, after.name]).toEqual([running.id, "Frankfurt Two"]);
+    const moved = await rowOf(p.prefs, "nl-ams-1");
+    expect(moved.id).not.toBe(chosen.id);
+    expect(moved.delay).toBe(87);
+    expect(await readLastConfigId(p.prefs)).toBe(moved.id);
+  });
+
+  it("a forced sign-out: its line, the account keys gone from the preferences and the secure store", async () => {
+    const p = await signedInPass();
+    await control({ cmd: "session", forceLogout: "admin" });
+    const r = await p.service.refresh(true);
+    expect(r).toEqual({ status: "notLoggedIn", payload: null });
+    expect(p.lines).toContain("NORVEX /session: force_logout (admin) — выходим из аккаунта");
+    expect(p.service.takeSignedOutByPanel()).toBe(true);
+    expect(await platform.secure.read("nxAccessToken")).toBeNull();
+    expect(await platform.secure.read("nxRefreshToken")).toBeNull();
+    expect(await p.prefs.store.getString("nxAccountEmail")).toBeNull();
+  });
+
+  it("one unreadable outbound: the rejection line and a recorded probe report; all unreadable: parserRejected, then a full fetch", async () => {
+    const p = await signedInPass();
+    await control({ cmd: "session", edits: { unreadable: "de-fra-2" } });
+    const r = await p.service.refresh(true);
+    expect(r.status).toBe("success");
+    expect(p.lines.some((l) => /^\/session: парсер отбросил 1 из 7 outbound \(rev=\d+\): de-fra-2$/.test(l))).toBe(true);
+    await expect.poll(async () => ((await control({ cmd: "probes" })).probes as { body: { results: { tag: string }[] } }[]).flatMap((x) => x.body.results.map((e) => e.tag))).toEqual(["parse:de-fra-2"]);
+
+    const before = [await panelRows(p.prefs), await readSessionRevision(p.prefs)];
+    await control({ cmd: "session", edits: { allOutbounds: [{ tag: "x", protocol: "vless", settings: "none" }] } });
+    expect((await p.service.refresh(true)).status).toBe("parserRejected");
+    expect([await panelRows(p.prefs), await readSessionRevision(p.prefs)]).toEqual(before);
+    await control({ cmd: "journal", clear: true });
+    await p.service.refresh();
+    expect((await sessionCalls()).map((c) => c.sessionRevision)).toEqual([null]);
+  });
+
+  it("no outbounds: noServers and the panel rows pruned", async () => {
+    const p = await signedInPass();
+    await p.service.refresh();
+    await control({ cmd: "session", edits: { allOutbounds: [] } });
+    expect((await p.service.refresh(true)).status).toBe("noServers");
+    expect(await panelRows(p.prefs)).toEqual([]);
+  });
+
+  it("a sign-out while the answer is held back: the discard line, nothing written, the next request at once", async () => {
+    const p = await signedInPass();
+    await control({ cmd: "listener", all: true, mode: "answer", delayMs: 800 });
+    const first = p.service.refresh();
+    await new Promise((r) => setTimeout(r, 100));
+    await p.api.resetSession();
+    const next = await p.service.refresh();
+    expect(next.status).toBe("notLoggedIn");
+    expect(await first).toEqual({ status: "network", payload: null });
+    expect(p.lines).toContain("/session: ответ для прошлого аккаунта — отброшен");
+    expect(await readSessionSubId(p.prefs)).toBe(0);
+  });
+
+  it("a stopped listener: one failure line with the diagnostics, and network", async () => {
+    const p = await signedInPass();
+    await control({ cmd: "listener", all: true, mode: "refuse" });
+    expect((await p.service.refresh()).status).toBe("network");
+    expect(p.lines.find((l) => l.startsWith("/session: провал (сеть/сервер"))).toMatch(/^\/session: провал \(сеть\/сервер\) — .+ \[точка .+\]$/);
+  });
+});
+
+describe("the tunnel under a session pass (host/, real core)", () => {
+  async function connectedOn(p: Pass, tag: string) {
+    expect((await p.service.refresh()).status).toBe("success");
+    const row = await rowOf(p.prefs, tag);
+    const r = await p.vpn.vpn.start(row.id, false, "тумблер");
+    expect(r.state).toBe("success");
+    expect(p.vpn.store.state.runningConfigId).toBe(row.id);
+    return row;
+  }
+
+  it.each([
+    ["removed", { servers: { "de-fra-2": null }, outbounds: { "de-fra-2": null } }],
+    ["locked", { servers: { "de-fra-2": { locked: true } } }],
+    ["unavailable", { servers: { "de-fra-2": { available: false } } }],
+  ])("the running entry %s: the lost-entry reaction with its tag", async (_, edits) => {
+    const p = await signedInPass();
+    const row = await connectedOn(p, "de-fra-2");
+    await control({ cmd: "session", edits });
+    await p.service.refresh();
+    expect(p.lost).toEqual([[row.id, "de-fra-2", false]]);
+  }, 60_000);
+
+  it.each([
+    ["with its reason", "debt", "debt"],
+    ["without one", "", "vpn_enabled=false"],
+  ])("access switched off %s stops the tunnel", async (_, reason, expected) => {
+    const p = await signedInPass();
+    await connectedOn(p, "de-fra-1");
+    await control({ cmd: "session", accessOff: reason });
+    await p.service.refresh();
+    expect(p.stops).toEqual([expected]);
+    await expect.poll(() => p.vpn.store.state.runningConfigId, { timeout: 15_000 }).toBe(0);
+  }, 60_000);
+
+  it("a 304 after the panel rows were deleted stops the tunnel", async () => {
+    const p = await signedInPass();
+    await connectedOn(p, "de-fra-1");
+    await db.coreConfigDao.deleteAll();
+    await p.service.refresh();
+    expect(p.api.lastHttpStatus).toBe(304);
+    expect(p.stops).toEqual(["строк конфигов нет при 304"]);
+  }, 60_000);
+});
