@@ -15,11 +15,8 @@ import { AppDatabase } from "../../src/core/storage/database";
 import { PreferenceStore } from "../../src/core/storage/preference-store";
 import { SecureTokenStore } from "../../src/core/storage/secure-token-store";
 import { firstOutboundTag } from "../../src/core/xray/imported-outbounds";
-import { decodeStoredJsonValue, JsonObject, stringifyJson } from "../../src/core/xray/json-value";
+import { decodeStoredJsonValue, stringifyJson, type JsonObject } from "../../src/core/xray/json-value";
 import { buildProbeReport } from "../../src/diagnostics/probe-report";
-import { AppDataCleaner } from "../../src/features/account/app-data-cleaner";
-import { logMeteredOffer } from "../../src/features/metered/metered-offer";
-import { MeteredQuotaState } from "../../src/features/metered/metered-quota-state";
 import { systemClock } from "../../src/platform/clock";
 import { layDeploymentOverlay } from "../../src/platform/deployment";
 import { createTempPlatform } from "../../src/platform/node/platform";
@@ -109,8 +106,6 @@ async function signedInPass(): Promise<Pass> {
   const lost: [number, string, boolean][] = [];
   const clock = systemClock();
   const locked = new LockedServerStore({ prefs: prefs.store, clock });
-  const quota = new MeteredQuotaState();
-  const cleaner = new AppDataCleaner({ vpn: vpn.vpn, runSteps: async () => true, clearAppStateOnStop: async () => undefined });
   const service = new SessionService({
     api,
     fetchSession: (force) => fetchSession(api, force),
@@ -134,15 +129,12 @@ async function signedInPass(): Promise<Pass> {
     },
     activeConfigIds: () => ({ running: vpn.store.state.runningConfigId, starting: vpn.store.state.startingConfigId }),
     neighbours: {
-      logMeteredOffer: (p, s) => logMeteredOffer(p, s, (l) => lines.push(l)),
+      logMeteredOffer: () => undefined,
       saveShowMeteredTab: (f) => prefs.store.setBool("nxShowMeteredTab", f),
       readShowMeteredTab: () => prefs.store.getBool("nxShowMeteredTab"),
-      meteredQuota: {
-        hasQuota: false,
-        apply: (q) => quota.apply(q),
-        watchVpnState: () => quota.watchVpnState(() => () => undefined),
-      },
-      signOutAndClear: () => cleaner.signOutAndClear(),
+      meteredQuota: { hasQuota: false, apply: () => undefined, watchVpnState: () => undefined },
+      // The clearing of local data has tests of its own; here the sign-out's stored session is what counts.
+      signOutAndClear: async () => true,
       setResidenceLocked: (f) => prefs.store.setBool("nxResidenceLocked", f),
       reconcileResidence: async () => undefined,
       updateLockedServers: (l) => locked.updateLockedServers(l),

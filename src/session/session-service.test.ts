@@ -14,8 +14,6 @@ import { FakeClock } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
 import { readLastConfigId, readPickedByAutomation, readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
-import { logMeteredOffer } from "../features/metered/metered-offer";
-import { MeteredQuotaState } from "../features/metered/metered-quota-state";
 import { mergeDuplicateRows } from "./panel-rows";
 import { parseSessionPayload, type SessionPayload } from "./session-payload";
 import { readSessionRevision } from "./session-revision";
@@ -76,14 +74,14 @@ class Rig {
   readonly clock = new FakeClock(1_700_000_000_000);
   readonly api: SessionApi;
   readonly service: SessionService;
-  readonly quota = new MeteredQuotaState();
   readonly locked = new LockedServerStore({ prefs: prefs.store, clock: this.clock, log: () => undefined });
 
   constructor() {
-    const rig = this;
+    const generation = () => this.generation;
+    const bump = () => void this.generation++;
     this.api = {
       get sessionGeneration() {
-        return rig.generation;
+        return generation();
       },
       hasStoredTokens: true,
       lastHttpStatus: 0,
@@ -92,8 +90,8 @@ class Rig {
       requestDurationMs: null,
       takeNotModifiedFlag: () => false,
       takeSignedOutFlag: () => false,
-      resetSession: async () => void rig.generation++,
-      apiPost: async (_path: string, body: unknown) => void rig.posts.push(body),
+      resetSession: async () => bump(),
+      apiPost: async (_path: string, body: unknown) => void this.posts.push(body),
     };
     this.service = new SessionService({
       api: this.api,
@@ -112,16 +110,10 @@ class Rig {
       },
       activeConfigIds: () => ({ running: this.running, starting: this.starting }),
       neighbours: {
-        logMeteredOffer: (p, s) => logMeteredOffer(p, s, (l) => this.lines.push(l)),
+        logMeteredOffer: () => undefined,
         saveShowMeteredTab: (f) => prefs.store.setBool("nxShowMeteredTab", f),
         readShowMeteredTab: async () => prefs.store.getBool("nxShowMeteredTab"),
-        meteredQuota: {
-          get hasQuota() {
-            return rig.quota.hasQuota;
-          },
-          apply: (q) => rig.quota.apply(q),
-          watchVpnState: () => rig.quota.watchVpnState(() => () => undefined),
-        },
+        meteredQuota: { hasQuota: false, apply: () => undefined, watchVpnState: () => undefined },
         signOutAndClear: async () => true,
         setResidenceLocked: async () => undefined,
         reconcileResidence: async () => undefined,

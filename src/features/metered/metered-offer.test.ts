@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { parseJson } from "../../core/xray/json-value";
+import { parseSessionPayload } from "../../session/session-payload";
+import { logMeteredOffer, type MeteredOfferLogState } from "./metered-offer";
+import { MeteredQuotaState } from "./metered-quota-state";
+
+const payload = (show: boolean, servers: Record<string, unknown>[]) => parseSessionPayload(parseJson(JSON.stringify({ show_metered_tab: show, servers })));
+
+describe("logMeteredOffer", () => {
+  it("counts limit entries (pool metered, or no pool and metered, never locked) and logs only changes", () => {
+    const state: MeteredOfferLogState = { flag: null, count: 0 };
+    const lines: string[] = [];
+    const servers = [{ tag: "a", pool: "metered" }, { tag: "b", metered: true }, { tag: "c", metered: true, pool: "main" }, { tag: "d", pool: "metered", locked: true }];
+    logMeteredOffer(payload(true, servers), state, (l) => lines.push(l));
+    logMeteredOffer(payload(true, servers), state, (l) => lines.push(l));
+    logMeteredOffer(payload(false, servers.slice(0, 1)), state, (l) => lines.push(l));
+    expect(lines).toEqual([
+      "лимит: панель даёт режим для мобильной сети: да, лимитных входов 2 (не было)",
+      "лимит: панель даёт режим для мобильной сети: нет, лимитных входов 1 (было да, 2)",
+    ]);
+  });
+});
+
+describe("MeteredQuotaState", () => {
+  it("holds a quota or none, and subscribes to the VPN state once", () => {
+    const q = new MeteredQuotaState();
+    let subscriptions = 0;
+    q.watchVpnState(() => (subscriptions++, () => undefined));
+    q.watchVpnState(() => (subscriptions++, () => undefined));
+    q.apply({ state: "ok", limitBytes: 1, usedBytes: 0, tariffLimitBytes: null, tariffUsedBytes: null, periodEnd: null, purchasedLeftBytes: 0 });
+    expect([q.hasQuota, subscriptions]).toEqual([true, 1]);
+    q.apply(null);
+    expect(q.hasQuota).toBe(false);
+  });
+});
