@@ -1,6 +1,7 @@
 // A stored sign-in restored at launch against the dev service, in Chromium over host/: the launch
 // lands past the sign-in, the diagnostic log says the session was restored and holds no token,
-// and a test page's session fetch through host/ gives the parsed demo payload.
+// a test page's session fetch through host/ gives the parsed demo payload, and the home start runs
+// a session pass whose plan the shell shows.
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser } from "playwright-core";
@@ -61,6 +62,25 @@ describe("a stored session over host/ and the dev service", () => {
       expect(diagLog(r)).not.toContain(t);
       expect(console.join("\n")).not.toContain(t);
     }
+    await page.close();
+  });
+
+  it("the home start runs a session pass: panel rows written, the demo plan on the shell's plan line", async () => {
+    const { r } = await seededRig(app.distDir);
+    const email = r.service.accounts.find((a) => a.role === "paid")!.email;
+    await r.host.platform.prefs.set("nxResidenceCountry", { type: "string", value: "DE" });
+    await r.host.platform.prefs.set("nxResidenceOwner", { type: "string", value: email });
+    await r.control({ cmd: "journal", clear: true });
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(r.host.url);
+    await page.locator('[data-key="nx-screen-home"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => diagLog(r), { timeout: 20_000 }).toContain("/session: выбора не было — выбран первый вход «Frankfurt 1»");
+    const journal = (await r.control({ cmd: "journal" })).entries as { method: string; path: string }[];
+    expect(journal.filter((e) => e.path === "/api/v1/session").length).toBeGreaterThanOrEqual(1);
+    const plan = page.locator('[data-key="nx-sidebar-plan"], [data-key="nx-rail-plan"]').first();
+    await plan.waitFor({ timeout: 15_000 });
+    expect(await plan.textContent()).toContain("Premium");
+    await page.screenshot({ path: path.join(TEST_RESULTS_DIR, "session-home-plan.png") });
     await page.close();
   });
 
