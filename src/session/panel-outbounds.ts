@@ -4,7 +4,7 @@
 import type { CoreConfigCompanion } from "../core/storage/core-config";
 import { present } from "../core/storage/value";
 import { XrayConfig } from "../core/xray/config";
-import { parseImportedOutbounds, type ImportOptions } from "../core/xray/imported-outbounds";
+import { IMPORT_SLICE, parseImportedOutbounds, yieldMacrotask, type ImportOptions } from "../core/xray/imported-outbounds";
 import { jsonTextForm as textForm } from "../core/xray/json-fields";
 import { JsonObject, type JsonValue } from "../core/xray/json-value";
 import { XrayOutbound } from "../core/xray/outbound";
@@ -87,12 +87,19 @@ export interface PreparedPanelOutbounds {
   readonly rejectedTags: string[];
 }
 
-/** Normalises, rejects what cannot carry traffic or cannot be read, and hands the rest to the parser. */
+/**
+ * Normalises, rejects what cannot carry traffic or cannot be read, and hands the rest to the
+ * parser; yields to the event loop between slices, as the parser does.
+ */
 export async function preparePanelOutbounds(outbounds: readonly JsonObject[], options: ImportOptions = {}): Promise<PreparedPanelOutbounds> {
-  const normalised = normalizePanelOutbounds(outbounds);
+  const pause = options.yieldToEventLoop ?? yieldMacrotask;
+  const normalised: JsonObject[] = [];
   const rejectedTags: string[] = [];
   const read: XrayOutbound[] = [];
-  for (const o of normalised) {
+  for (let i = 0; i < outbounds.length; i++) {
+    if (i > 0 && i % IMPORT_SLICE === 0) await pause(i).catch(() => undefined);
+    const o = normalizePanelOutbound(outbounds[i]!);
+    normalised.push(o);
     if (lacksAddressOrPort(o)) {
       rejectedTags.push(outboundTagText(o));
       continue;
