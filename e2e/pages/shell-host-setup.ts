@@ -1,5 +1,6 @@
 // Installs the scaffold's sources a browser test can feed: a session the test applies, a banner bus, a
 // first-run hint and a fake clock for the banner's timer. Imported before the app starts.
+import { AppServices } from "../../src/app/services";
 import { installScaffoldServices } from "../../src/app/shell/scaffold-services";
 import { FirstRunHintController, InAppBannerBus } from "../../src/app/shell/scaffold-sources";
 import { Store } from "../../src/app/state/store";
@@ -35,7 +36,14 @@ const hint = new FirstRunHintController();
 const bus = new InAppBannerBus();
 const email = new URLSearchParams(location.search).get("email") ?? "ann@example.com";
 
-installScaffoldServices({ session, clock, banners: bus.stream, firstRunHint: hint, accountEmail: () => email });
+const pageSources = { session, clock, banners: bus.stream, firstRunHint: hint, accountEmail: () => email };
+installScaffoldServices(pageSources);
+// The app installs its own session and e-mail sources when its screens start; the page's are laid over them again.
+const installScreens = AppServices.prototype.installScreenServices;
+AppServices.prototype.installScreenServices = function (this: AppServices, router) {
+  installScreens.call(this, router);
+  installScaffoldServices(pageSources);
+};
 
 Object.assign(window, {
   nxShell: {
