@@ -186,8 +186,9 @@ const REGIONAL_A = 0x1f1e6;
 const REGIONAL_Z = 0x1f1ff;
 
 /** The two letters of a flag emoji, the text trimmed first; none for anything else. */
-export function flagEmojiToCountryCode(text: string): string | null {
-  const cps = [...text.trim()].map((c) => c.codePointAt(0)!);
+/** The two letters of a flag made of exactly two regional indicators; `trim` false reads the text as written. */
+export function flagEmojiToCountryCode(text: string, trim = true): string | null {
+  const cps = [...(trim ? text.trim() : text)].map((c) => c.codePointAt(0)!);
   if (cps.length !== 2 || !cps.every((c) => c >= REGIONAL_A && c <= REGIONAL_Z)) return null;
   return String.fromCharCode(...cps.map((c) => c - 127397));
 }
