@@ -137,21 +137,15 @@ function field(tags: string, i: number): string {
 }
 
 export { isLimitRow } from "./server-row-facts";
+// The balancer grouping below the servers area reads these two marks too: one reading for both.
+export { hasAnchorMark, hasReserveMark } from "../core/xray/balancer-group";
 
 export function isWhitelistRow(row: Tagged): boolean {
   return row.tags.includes(LIMIT_MARK) || field(row.tags, 6) === "WL";
 }
 
-export function hasReserveMark(row: Tagged): boolean {
-  return field(row.tags, 3) === "R";
-}
-
 export function hasTopMark(row: Tagged): boolean {
   return field(row.tags, 4) === "TOP";
-}
-
-export function hasAnchorMark(row: Tagged): boolean {
-  return field(row.tags, 8) === "AN";
 }
 
 const TRANSPORTS = new Set<string>(Object.values(NetTransport));
