@@ -383,3 +383,46 @@ describe("the pass queue", () => {
     expect(rig.service.currentSession()).toBeNull();
   });
 });
+
+describe("the clean-ups and the queries", () => {
+  it("ghost rows: older rows of a tag go unless protected; the choice moves to the newest; one line", async () => {
+    const rig = new Rig();
+    await rig.apply(demo(1));
+    const subId = await readSessionSubId(prefs);
+    const a = (await byTag()).get("a")!;
+    const b = (await byTag()).get("b")!;
+    const copy = (row: typeof a) => new CoreConfigCompanion({ name: row.name, type: "outbound", tags: row.tags, data: row.data, delay: 9000, subId });
+    const newerA = await db.coreConfigDao.insert(copy(a));
+    const newerB = await db.coreConfigDao.insert(copy(b));
+    await saveLastConfigId(prefs, a.id);
+    rig.running = b.id;
+    await rig.service.removeGhostRows();
+    expect((await panelRows()).map((r) => r.id).sort((x, y) => x - y)).toEqual([b.id, newerA, newerB]);
+    expect(await readLastConfigId(prefs)).toBe(newerA);
+    expect(rig.lines).toContain("/session: убрано строк-призраков 1 (вход сменился под туннелем)");
+    expect((await db.subscriptionDao.findById(subId))!.count).toBe(3);
+  });
+
+  it("parser rejections are not reported while signed out", async () => {
+    const rig = new Rig();
+    (rig.api as { hasStoredTokens: boolean }).hasStoredTokens = false;
+    await rig.service.reportParserRejections(["x"]);
+    expect(rig.posts).toEqual([]);
+  });
+
+  it("the offer flag: loaded from the store without a payload, hidden from another generation; reset forgets the payload", async () => {
+    const rig = new Rig();
+    await prefs.store.setBool("nxShowMeteredTab", false);
+    await rig.service.loadShowMeteredTab();
+    expect(rig.service.cachedShowMeteredTab()).toBe(false);
+    await rig.apply(demo(1, { show_metered_tab: true }));
+    expect(rig.service.cachedShowMeteredTab()).toBe(true);
+    expect(rig.service.currentAccess()).toEqual({ vpnEnabled: true, reason: "", banner: null });
+    rig.generation++;
+    expect([rig.service.currentSession(), rig.service.cachedShowMeteredTab()]).toEqual([null, null]);
+    const changes = rig.service.payloadChangeCount.get();
+    await rig.service.reset();
+    expect(rig.service.payloadChangeCount.get()).toBe(changes + 1);
+    expect(rig.locked.current).toEqual([]);
+  });
+});
