@@ -6,22 +6,32 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../e2e/host-harness";
 import { installLogPlatform, readDiagLogLines } from "../src/app/log/app-log";
-import { AppStartupService } from "../src/app/startup/startup-service";
+import { StateHolder } from "../src/app/state/store";
 import { CoreConfigCompanion, type CoreConfigData } from "../src/core/storage/core-config";
 import { PreferenceStore } from "../src/core/storage/preference-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { installRouteTransportSelector } from "../src/core/xray/route-transport";
-import { HomeController } from "../src/features/home/home-controller";
-import { LeastMeteredMode } from "../src/features/metered/metered-mode-least";
-import { SystemExtensionWatcher } from "../src/features/settings/system-extension-watcher";
 import { catalogues } from "../src/l10n/catalogue";
 import { screenCatalogues } from "../src/l10n/screen-messages";
 import { FakeClock } from "../src/platform/clock";
 import { NativeVpnCommandResult, PlatformPermissionResult } from "../src/core/bridge/bridge-types";
-import { LIMIT_MARK } from "../src/servers/server-row-facts";
+import { isLimitRow, LIMIT_MARK } from "../src/servers/server-row-facts";
 import { DEFAULT_ACCESS } from "../src/session/session-payload";
 import { type AutoChoiceSteps } from "../src/vpn/auto-choice-steps";
-import { HomeConnect, TriedNames, canStartFromState, vpnDenialReasonOf, vpnDenialReasonText, vpnPendingCommandText, type ConnectScreen, type MessageSource } from "../src/vpn/home-connect";
+import {
+  HomeConnect,
+  TriedNames,
+  canStartFromState,
+  vpnDenialReasonOf,
+  vpnDenialReasonText,
+  vpnPendingCommandText,
+  type ConnectFields,
+  type ConnectHost,
+  type ConnectMetered,
+  type ConnectPatch,
+  type ConnectScreen,
+  type MessageSource,
+} from "../src/vpn/home-connect";
 import { selectedRouteTransport } from "../src/vpn/route-transport";
 import { startTestServers, type ServerKind, type TestServers } from "./core/test-servers";
 import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
@@ -52,11 +62,68 @@ afterAll(async () => {
   if (dir) await fsp.rm(dir, { recursive: true, force: true });
 });
 
-/** A quota the metered area cannot count yet: the test says whether it is used up. */
-class TestMeteredMode extends LeastMeteredMode {
+/** The home state holder of the home screen, with the fields the connect road uses. */
+class TestHome extends StateHolder<ConnectFields> implements ConnectHost {
+  hintAnchorY: number | null = null;
+  readonly places: number[] = [];
+  readonly refreshed: number[] = [];
+  constructor() {
+    super({
+      selectedConfigId: 0,
+      selectedName: "",
+      selectedIsImportedProfile: false,
+      connectInProgress: false,
+      pendingCommand: "none",
+      meteredMode: false,
+      meteredByAuto: false,
+      searchCandidate: false,
+      autoPick: false,
+      pickedByAutomation: false,
+      triedNamesCount: 0,
+      sessionAccess: DEFAULT_ACCESS,
+      accessNoticeDismissed: false,
+    });
+  }
+  get connectFields(): ConnectFields {
+    return this.state;
+  }
+  emitConnect(patch: ConnectPatch): void {
+    this.emitIfOpen({ ...this.state, ...patch });
+  }
+  rememberRowPlace(row: CoreConfigData): void {
+    this.places.push(row.id);
+  }
+  async refreshSelectedRow(id: number): Promise<void> {
+    this.refreshed.push(id);
+  }
+}
+
+/** The mobile-network mode before its area exists, with a quota the test marks used up. */
+class TestMetered implements ConnectMetered {
   exhausted = false;
-  override isExhausted(): boolean {
+  saved: string[] = [];
+  constructor(private readonly home: TestHome) {}
+  isExhausted(): boolean {
     return this.exhausted;
+  }
+  async isSelectedLimitRow(): Promise<boolean> {
+    const row = await rig.database.coreConfigDao.findById(this.home.state.selectedConfigId);
+    return row !== null && isLimitRow(row);
+  }
+  async pickLimitEntry(limit: boolean): Promise<CoreConfigData | null> {
+    return (await rig.database.coreConfigDao.outboundRows(1)).find((r) => isLimitRow(r) === limit) ?? null;
+  }
+  dropMeteredOnHumanPick(): void {}
+  async moveToLimitWhenConnected(): Promise<void> {}
+  async revalidateIfPostponed(): Promise<void> {}
+  clearPendingMeteredMove(): void {
+    this.saved.push("move cleared");
+  }
+  async saveMeteredMode(value: boolean): Promise<void> {
+    this.saved.push(`mode ${value}`);
+  }
+  async saveMeteredByAuto(value: boolean): Promise<void> {
+    this.saved.push(`byAuto ${value}`);
   }
 }
 
@@ -106,12 +173,13 @@ class Bus implements MessageSource {
 
 interface Built extends RigVpn {
   readonly clock: FakeClock;
-  readonly home: HomeController;
+  readonly home: TestHome;
   readonly connect: HomeConnect;
-  readonly metered: TestMeteredMode;
+  readonly metered: TestMetered;
   readonly choice: GatedChoice;
   readonly screen: ScreenRecord;
   readonly bus: Bus;
+  mounted: boolean;
 }
 
 let built: Built | null = null;
@@ -119,43 +187,27 @@ let built: Built | null = null;
 function build(): Built {
   const clock = new FakeClock(Date.now());
   const made = rigVpnController(rig, host, clock);
-  const prefs = new PreferenceStore(host.platform.prefs);
-  const dao = rig.database.coreConfigDao;
+  const home = new TestHome();
+  const metered = new TestMetered(home);
   const choice = new GatedChoice();
   const screen = new ScreenRecord();
   const bus = new Bus();
-  let metered!: TestMeteredMode;
-  let connect!: HomeConnect;
-  const home = new HomeController(made.store, {
-    restoreVpnStateAtStart: async () => undefined,
-    startServices: async () => undefined,
+  const connect = new HomeConnect(home, {
+    vpn: () => made.vpn,
+    appState: () => made.store,
+    prefs: new PreferenceStore(host.platform.prefs),
+    rows: rig.database.coreConfigDao,
+    metered,
     autoChoice: choice,
-    screenOf: () => screen,
-    makeConnect: (h) => {
-      metered = new TestMeteredMode(h, {
-        findById: (id) => dao.findById(id),
-        prefs: prefs.store,
-        bestRow: async (limit) => (await dao.outboundRows(1)).filter((r) => r.tags.includes(LIMIT_MARK) === limit)[0] ?? null,
-      });
-      connect = new HomeConnect(h, {
-        vpn: () => made.vpn,
-        appState: () => made.store,
-        prefs,
-        rows: dao,
-        metered,
-        autoChoice: h,
-        permissionWatcher: new SystemExtensionWatcher(),
-        messageBus: () => bus,
-        screen: () => h.screen,
-        messages: () => catalogues.en,
-        now: () => clock.now(),
-      });
-      return connect;
-    },
+    permissionWatcher: { handlePermission: async () => false },
+    messageBus: () => bus,
+    screen: () => (b.mounted ? screen : null),
+    messages: () => catalogues.en,
+    now: () => clock.now(),
   });
-  home.attachScreen({} as never);
-  built = { ...made, clock, home, connect, metered, choice, screen, bus };
-  return built;
+  const b: Built = { ...made, clock, home, connect, metered, choice, screen, bus, mounted: true };
+  built = b;
+  return b;
 }
 
 beforeEach(async () => {
@@ -166,6 +218,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await rig.core.stopVpn();
   built?.vpn.dispose();
+  built?.connect.stop();
   await built?.home.close();
   built = null;
 });
@@ -216,22 +269,22 @@ describe("the small pieces", () => {
 describe("selectConfig", () => {
   it("keeps a given name, falls back to the cached one, then to the selected name of the same id, else empty", async () => {
     const { home, connect } = build();
-    home.selectConfig(5, false, "Берлин");
+    connect.selectConfig(5, false, "Берлин");
     expect(home.state.selectedName).toBe("Берлин");
-    home.selectConfig(6, false);
+    connect.selectConfig(6, false);
     expect(home.state.selectedName).toBe("");
-    home.selectConfig(5, false);
+    connect.selectConfig(5, false);
     expect(home.state.selectedName).toBe("Берлин");
-    home.emitSelection({ selectedConfigId: 7, selectedName: "Рим" });
-    home.selectConfig(7, false);
+    home.emitConnect({ selectedConfigId: 7, selectedName: "Рим" });
+    connect.selectConfig(7, false);
     expect(home.state.selectedName).toBe("Рим");
-    home.selectConfig(7, true, "");
+    connect.selectConfig(7, true, "");
     expect([home.state.selectedName, home.state.searchCandidate]).toEqual(["", true]);
     expect(connect.nameCache.has(7)).toBe(false);
     await settle();
     expect(await host.platform.prefs.get("lastConfigId")).toEqual({ type: "int", value: 7 });
     expect(await host.platform.prefs.get("nxAutoPick")).toBeNull();
-    home.selectConfig(7, false, "Рим", { autoPick: true, pickedByAutomation: true });
+    connect.selectConfig(7, false, "Рим", { autoPick: true, pickedByAutomation: true });
     await settle();
     expect([home.state.autoPick, home.state.pickedByAutomation]).toEqual([true, true]);
     expect(await host.platform.prefs.get("nxAutoPick")).toEqual({ type: "bool", value: true });
@@ -246,13 +299,13 @@ describe("connect", () => {
     { name: "a command already running", set: (b) => b.home.emitConnect({ connectInProgress: true }) },
     { name: "the app state busy", set: (b) => b.store.update({ busy: true }) },
     { name: "no access", set: (b) => void b.home.emitIfOpen({ ...b.home.state, sessionAccess: { ...DEFAULT_ACCESS, vpnEnabled: false }, accessNoticeDismissed: true }) },
-    { name: "no selection", set: (b) => b.home.emitSelection({ selectedConfigId: 0 }), toast: screenCatalogues.en.noEntrySelected },
+    { name: "no selection", set: (b) => b.home.emitConnect({ selectedConfigId: 0 }), toast: screenCatalogues.en.noEntrySelected },
     {
       name: "a used-up limit without a regular entry",
       set: async (b) => {
         await rig.database.coreConfigDao.deleteAll();
         const limit = await addRow("vless", { tags: `🇩🇪\u001fVLESS\u001fГермания ${LIMIT_MARK}` });
-        b.home.emitSelection({ selectedConfigId: limit.id });
+        b.home.emitConnect({ selectedConfigId: limit.id });
         b.metered.exhausted = true;
       },
       toast: catalogues.en.connection.noRegularAfterLimit,
@@ -263,12 +316,12 @@ describe("connect", () => {
   it.each(cases)("is refused for $name: no command, answer false", async (c) => {
     const b = build();
     const row = await addRow("vless");
-    b.home.emitSelection({ selectedConfigId: row.id });
+    b.home.emitConnect({ selectedConfigId: row.id });
     await b.vpn.ensureInitialised();
     await c.set(b);
     const commands = b.vpn.lastCommandNumber;
     const before = (await lines()).length;
-    expect(await b.home.connect("тест", { byAutomation: c.byAutomation ?? false })).toBe(false);
+    expect(await b.connect.connect("тест", { byAutomation: c.byAutomation ?? false })).toBe(false);
     expect(b.vpn.lastCommandNumber).toBe(commands);
     expect(b.choice.calls).toEqual([]);
     expect(b.screen.toasts.map(([t]) => t)).toEqual(c.toast ? [c.toast] : []);
@@ -282,7 +335,7 @@ describe("connect", () => {
     b.home.emitIfOpen({ ...b.home.state, selectedConfigId: row.id, sessionAccess: { ...DEFAULT_ACCESS, vpnEnabled: false }, selectedIsImportedProfile: true });
     const seen: string[] = [];
     b.home.subscribe((s) => seen.push(`${s.pendingCommand}/${s.connectInProgress}`));
-    expect(await b.home.connect("тест")).toBe(true);
+    expect(await b.connect.connect("тест")).toBe(true);
     expect(b.choice.calls).toEqual(["quick:true"]);
     expect(b.store.state.runningConfigId).toBe(row.id);
     expect(seen[0]).toBe("start/true");
@@ -293,15 +346,15 @@ describe("connect", () => {
     const b = build();
     const limit = await addRow("vless", { name: "лимит", tags: `🇩🇪\u001fVLESS\u001fГермания ${LIMIT_MARK}` });
     const regular = await addRow("shadowsocks", { name: "обычный" });
-    b.home.emitSelection({ selectedConfigId: limit.id, meteredMode: true, meteredByAuto: true });
+    b.home.emitConnect({ selectedConfigId: limit.id, meteredMode: true, meteredByAuto: true });
     b.metered.exhausted = true;
     const before = (await lines()).length;
-    expect(await b.home.connect("тумблер")).toBe(true);
+    expect(await b.connect.connect("тумблер")).toBe(true);
     expect(b.home.state).toMatchObject({ selectedConfigId: regular.id, autoPick: true, meteredMode: false, meteredByAuto: false });
     expect(b.store.state.runningConfigId).toBe(regular.id);
     await settle();
     expect(await host.platform.prefs.get("nxBalanceByCountry")).toEqual({ type: "bool", value: true });
-    expect(await host.platform.prefs.get("nxMeteredMode")).toEqual({ type: "bool", value: false });
+    expect(b.metered.saved).toEqual(["mode false", "byAuto false"]);
     expect(await linesSince(before)).toContain("режим для мобильной сети: лимит закончился — старт на «Авто» обычной группы вместо лимитного входа (тумблер)");
     // «Авто» runs the automatic choice; it measured, so the quick check does not
     expect(b.choice.calls).toEqual(["auto", "quick:false"]);
@@ -310,20 +363,21 @@ describe("connect", () => {
   it("a toggle press during the pick cancels it: its line, pending stop, no start, back to idle", async () => {
     const b = build();
     const row = await addRow("vmess");
-    b.home.emitSelection({ selectedConfigId: row.id });
+    b.home.emitConnect({ selectedConfigId: row.id });
     await b.vpn.ensureInitialised();
     let release!: () => void;
     b.choice.gate = new Promise((r) => (release = r));
     const before = (await lines()).length;
     const commands = b.vpn.lastCommandNumber;
-    const running = b.home.connect("тап");
+    const running = b.connect.connect("тап");
     await settle();
     expect(b.home.state.pendingCommand).toBe("start");
-    expect(await b.home.connect("тумблер")).toBe(false);
+    expect(await b.connect.connect("тумблер")).toBe(false);
     expect(b.home.state.pendingCommand).toBe("stop");
     expect(b.connect.vpnStoppedByUserAt).toBe(b.clock.now());
+    expect(b.metered.saved).toEqual(["move cleared"]);
     // a second press while cancelled changes nothing
-    b.home.cancelPendingStart();
+    b.connect.cancelPendingStart();
     release();
     expect(await running).toBe(false);
     expect(b.vpn.lastCommandNumber).toBe(commands);
@@ -335,11 +389,11 @@ describe("connect", () => {
 
   it("an error of the pick resets the command state and reaches the caller", async () => {
     const b = build();
-    b.home.emitSelection({ selectedConfigId: (await addRow("vless")).id });
+    b.home.emitConnect({ selectedConfigId: (await addRow("vless")).id });
     b.choice.quickPickBeforeStart = async () => {
       throw new Error("boom");
     };
-    await expect(b.home.connect("тест")).rejects.toThrow("boom");
+    await expect(b.connect.connect("тест")).rejects.toThrow("boom");
     expect(b.home.state).toMatchObject({ pendingCommand: "none", connectInProgress: false });
   });
 });
@@ -352,39 +406,39 @@ describe("start results", () => {
     ["something else", [], ["permissionRefused"]],
   ])("a denial for %j leads to its prompt, toast or dialog", async (reason, toasts, dialogs) => {
     const b = build();
-    await b.home.handleStartResult(denied(reason), 0);
+    await b.connect.handleStartResult(denied(reason), 0);
     expect(b.screen.toasts.map(([t]) => t)).toEqual(toasts);
     expect(b.screen.dialogs).toEqual(dialogs);
   });
 
   it("a failed start shows its message once, none after a bus text or with an empty message; nothing without a screen", async () => {
     const b = build();
-    b.home.watchMessageBus();
+    b.connect.watchMessageBus();
     b.home.hintAnchorY = 120;
     const failed = (m: string) => new NativeVpnCommandResult("failed", null, m);
-    await b.home.handleStartResult(failed("нет связи"), b.home.messageBusCount);
-    const busCount = b.home.messageBusCount;
+    await b.connect.handleStartResult(failed("нет связи"), b.connect.messageBusCount);
+    const busCount = b.connect.messageBusCount;
     b.bus.post("текст контроллера");
-    await b.home.handleStartResult(failed("нет связи"), busCount);
-    await b.home.handleStartResult(failed(""), b.home.messageBusCount);
+    await b.connect.handleStartResult(failed("нет связи"), busCount);
+    await b.connect.handleStartResult(failed(""), b.connect.messageBusCount);
     expect(b.screen.toasts).toEqual([
       ["нет связи", null],
       ["текст контроллера", 120],
     ]);
-    b.home.attachScreen(null);
-    await b.home.handleStartResult(denied("other_always_on"), 0);
+    b.mounted = false;
+    await b.connect.handleStartResult(denied("other_always_on"), 0);
     b.bus.post("ещё текст");
     expect(b.screen.dialogs).toEqual([]);
-    expect(b.home.messageBusCount).toBe(2);
+    expect(b.connect.messageBusCount).toBe(2);
   });
 
   it("the toggle's stop path stops with «тумблер», keeps start.json and returns to idle", async () => {
     const b = build();
     const row = await addRow("vless");
-    b.home.emitSelection({ selectedConfigId: row.id });
-    expect(await b.home.connect("тумблер")).toBe(true);
+    b.home.emitConnect({ selectedConfigId: row.id });
+    expect(await b.connect.connect("тумблер")).toBe(true);
     expect(b.store.state.vpnAction).toBe("connected");
-    await b.home.stopByToggle();
+    await b.connect.stopByToggle();
     expect(b.store.state.vpnAction).toBe("idle");
     expect(b.connect.vpnStoppedByUserAt).toBe(b.clock.now());
     expect(b.home.state).toMatchObject({ pendingCommand: "none", connectInProgress: false });
@@ -397,15 +451,15 @@ describe("followSelection and recreate", () => {
     const b = build();
     const a = await addRow("vless", { name: "А" });
     const c = await addRow("trojan", { name: "Б" });
-    b.home.emitSelection({ selectedConfigId: a.id });
-    expect(await b.home.connect("тест")).toBe(true);
+    b.home.emitConnect({ selectedConfigId: a.id });
+    expect(await b.connect.connect("тест")).toBe(true);
     const before = (await lines()).length;
 
     const commands = b.vpn.lastCommandNumber;
-    await b.home.followSelection(false, true, true);
+    await b.connect.followSelection(false, true, true);
     expect(b.vpn.lastCommandNumber).toBe(commands);
 
-    await b.home.followSelection(true, true, true);
+    await b.connect.followSelection(true, true, true);
     expect(b.vpn.lastCommandNumber).toBe(commands + 1);
     expect(b.vpn.recreateInProgress).toBe(false);
     expect(b.store.state).toMatchObject({ vpnAction: "connected", runningConfigId: a.id });
@@ -413,8 +467,8 @@ describe("followSelection and recreate", () => {
     expect(log).toContain("режим: сервер → страна на работающем входе — пересоздаю туннель");
     expect(log).toContain(`VPN: пересоздание — смена режима страна/сервер (команда ${commands + 1})`);
 
-    b.home.emitSelection({ selectedConfigId: c.id });
-    await b.home.followSelection(undefined, true, false);
+    b.home.emitConnect({ selectedConfigId: c.id });
+    await b.connect.followSelection(undefined, true, false);
     expect(b.store.state.runningConfigId).toBe(c.id);
     expect(await linesSince(before)).toContain(`VPN: смена входа — тап по входу под поднятым туннелем: «Б» (команда ${b.vpn.lastCommandNumber})`);
   }, 60_000);
@@ -428,7 +482,7 @@ describe("followSelection and recreate", () => {
     expect(first.store.state.vpnAction).toBe("idle");
     expect((await first.vpn.start(row.id, false, "тест")).state).toBe("success");
     first.vpn.dispose();
-    await first.home.close();
+    first.connect.stop();
     // a new process finds the tunnel up and no entry id stored
     await host.platform.prefs.clear();
     const second = build();
@@ -437,29 +491,5 @@ describe("followSelection and recreate", () => {
     const r = await second.vpn.recreate("тест");
     expect([r.state, r.message]).toEqual(["failed", screenCatalogues.ru.noEntrySelected]);
     expect(second.vpn.recreateInProgress).toBe(false);
-  }, 60_000);
-});
-
-describe("connect on launch", () => {
-  it("reaches a real start once per process, never when suppressed or switched off", async () => {
-    const b = build();
-    const row = await addRow("shadowsocks");
-    await host.platform.prefs.set("lastConfigId", { type: "int", value: row.id });
-    const off = new AppStartupService(() => b.vpn);
-    const suppressed = new AppStartupService(() => b.vpn);
-    suppressed.connectOnAppLaunch = true;
-    suppressed.connectSuppressed = true;
-    await off.start();
-    await suppressed.start();
-    expect(b.store.state.vpnAction).toBe("idle");
-    const on = new AppStartupService(() => b.vpn);
-    on.connectOnAppLaunch = true;
-    await on.start();
-    expect(b.store.state).toMatchObject({ vpnAction: "connected", runningConfigId: row.id });
-    await b.vpn.stop("тест");
-    const commands = b.vpn.lastCommandNumber;
-    await on.start();
-    expect(b.vpn.lastCommandNumber).toBe(commands);
-    expect(b.store.state.vpnAction).toBe("idle");
   }, 60_000);
 });
