@@ -2,12 +2,11 @@
 // connects the seeded selection and stops it, refuses without a selection, and turns a denied
 // permission or a failed start into its prompt, dialog or toast.
 import { promises as fsp } from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startHttpServer, type TestHttpServer } from "../host/core/test-helpers";
+import { startHttpServer, viaProxy, type TestHttpServer } from "../host/core/test-helpers";
 import { SERVER_ONLY_NAME, startTestServers, type TestServers } from "../host/core/test-servers";
 import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { AppDatabase } from "../src/core/storage/database";
@@ -17,7 +16,7 @@ import { screenCatalogues } from "../src/l10n/screen-messages";
 import type { PrefValue } from "../src/platform/types";
 import { launchBrowser } from "./browser";
 import { buildHostPage, type HostPageBuild } from "./host-page-build";
-import { startTestHost, type TestHost } from "./host-harness";
+import { boolPref, SIGNED_IN_PREFS, SIGNED_IN_TOKENS, startTestHost, textPref, type TestHost } from "./host-harness";
 import { TEST_RESULTS_DIR as OUT } from "./test-pages";
 
 let browser: Browser;
@@ -46,16 +45,7 @@ afterEach(async () => {
   host = null;
 });
 
-const bool = (value: boolean): PrefValue => ({ type: "bool", value });
-const text = (value: string): PrefValue => ({ type: "string", value });
-const SIGNED_IN: Record<string, PrefValue> = {
-  languageChosen: bool(true),
-  privacyAccepted04: bool(true),
-  nxAccountEmail: text("ann@example.com"),
-  nxResidenceCountry: text("DE"),
-  languageCode: text("ru"),
-};
-const TOKENS = { nxAccessToken: "access-1", nxRefreshToken: "refresh-1" };
+const SIGNED_IN: Record<string, PrefValue> = { ...SIGNED_IN_PREFS, languageCode: textPref("ru") };
 const ru = catalogues.ru;
 
 interface Opened {
@@ -75,7 +65,7 @@ async function openHome(row: { data: string | null } | null, prefs: Record<strin
     await h.platform.prefs.set("lastConfigId", { type: "int", value: id });
   }
   for (const [k, v] of Object.entries({ ...SIGNED_IN, ...prefs })) await h.platform.prefs.set(k, v);
-  for (const [k, v] of Object.entries(TOKENS)) await h.platform.secure.write(k, v);
+  for (const [k, v] of Object.entries(SIGNED_IN_TOKENS)) await h.platform.secure.write(k, v);
   const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -106,21 +96,6 @@ const vpnState = async (h: TestHost) => (await h.control({ cmd: "vpn", op: "stat
 const appSettingsCalls = async (h: TestHost) => ((await h.control({ cmd: "activity" })) as { openAppSettingsCalls: number }).openAppSettingsCalls;
 const diagLog = (h: TestHost) => fsp.readFile(path.join(h.dataDir, "app", "support", "norvex-diag.log"), "utf8").catch(() => "");
 
-function viaProxy(port: string, url: string, auth: string): Promise<{ status: number; body: string }> {
-  const target = new URL(url);
-  return new Promise((resolve, reject) => {
-    const headers = { Host: target.host, "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` };
-    const req = http.request({ host: "127.0.0.1", port: Number(port), path: url, headers, agent: false, timeout: 10_000 });
-    req.on("response", (res) => {
-      let body = "";
-      res.on("data", (c: Buffer) => (body += c.toString()));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on("timeout", () => req.destroy(new Error("timed out")));
-    req.on("error", reject);
-    req.end();
-  });
-}
 
 describe("the least toggle", () => {
   it("connects the stored selection: traffic crosses the server; a second press stops and start.json stays", async () => {
@@ -219,7 +194,7 @@ describe("a denied VPN permission", () => {
 
 describe("connect on launch", () => {
   it("with the setting on, the app connects the stored entry by itself once the home services start", async () => {
-    const { page, host: h } = await openHome({ data: rowData() }, { connectOnAppLaunch: bool(true) });
+    const { page, host: h } = await openHome({ data: rowData() }, { connectOnAppLaunch: boolPref(true) });
     await expect.poll(() => action(page), { timeout: 20_000 }).toBe("connected");
     expect((await vpnState(h)).status).toBe("connected");
     expect(await diagLog(h)).toContain("подключаться при запуске");

@@ -1,16 +1,14 @@
 // The home connect road over a running host/ and the real core: the home controller and its
 // connect road over the VPN controller, entry rows in SQLite, the app's waits on a fake clock.
 import { promises as fsp } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../e2e/host-harness";
-import { installLogPlatform, readDiagLogLines } from "../src/app/log/app-log";
+import type { TestHost } from "../e2e/host-harness";
+import { readDiagLogLines } from "../src/app/log/app-log";
 import { StateHolder } from "../src/app/state/store";
 import { CoreConfigCompanion, type CoreConfigData } from "../src/core/storage/core-config";
 import { PreferenceStore } from "../src/core/storage/preference-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
-import { installRouteTransportSelector } from "../src/core/xray/route-transport";
 import { catalogues } from "../src/l10n/catalogue";
 import { screenCatalogues } from "../src/l10n/screen-messages";
 import { FakeClock } from "../src/platform/clock";
@@ -32,34 +30,22 @@ import {
   type ConnectScreen,
   type MessageSource,
 } from "../src/vpn/home-connect";
-import { selectedRouteTransport } from "../src/vpn/route-transport";
-import { startTestServers, type ServerKind, type TestServers } from "./core/test-servers";
-import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
-import { rigVpnController, startRunConfigRig, type RigVpn, type RunConfigRig } from "./run-config-rig";
+import type { ServerKind, TestServers } from "./core/test-servers";
+import { rigVpnController, startCoreRig, type CoreRig, type RigVpn, type RunConfigRig } from "./run-config-rig";
 
-let dir: string;
-let web: TestHttpServer;
 let servers: TestServers;
 let host: TestHost;
 let rig: RunConfigRig;
 
+let core: CoreRig;
+
 beforeAll(async () => {
-  dir = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), "nx-homeconnect-")));
-  web = await startHttpServer({ body: "crossed" });
-  servers = await startTestServers(dir, web.port);
-  host = await startTestHost({ trustCaFile: servers.caFile });
-  rig = await startRunConfigRig(host);
-  installLogPlatform(host.platform);
-  installRouteTransportSelector(selectedRouteTransport);
+  core = await startCoreRig("nx-homeconnect-");
+  ({ servers, host, rig } = core);
 }, 60_000);
 
 afterAll(async () => {
-  await rig?.core.stopVpn();
-  rig?.socket.close();
-  await host?.dispose();
-  servers?.stop();
-  await web?.close();
-  if (dir) await fsp.rm(dir, { recursive: true, force: true });
+  await core?.close();
 });
 
 /** The home state holder of the home screen, with the fields the connect road uses. */

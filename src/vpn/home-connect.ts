@@ -197,6 +197,11 @@ export class HomeConnect {
     this.#log = deps.log ?? appLog;
   }
 
+  /** The mobile-network mode this road consults. */
+  get metered(): ConnectMetered {
+    return this.deps.metered;
+  }
+
   private get s(): ConnectFields {
     return this.host.connectFields;
   }

@@ -200,6 +200,24 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     await this.#connect?.moveToLimitWhenConnected();
   }
 
+  // ---- the mobile-network mode's operations ----
+
+  async isSelectedLimitRow(): Promise<boolean> {
+    return (await this.#connect?.metered.isSelectedLimitRow()) ?? false;
+  }
+
+  async pickLimitEntry(limit: boolean): Promise<CoreConfigData | null> {
+    return (await this.#connect?.metered.pickLimitEntry(limit)) ?? null;
+  }
+
+  dropMeteredOnHumanPick(row: CoreConfigData): void {
+    this.#connect?.metered.dropMeteredOnHumanPick(row);
+  }
+
+  async revalidateIfPostponed(): Promise<void> {
+    await this.#connect?.metered.revalidateIfPostponed();
+  }
+
   rememberRowPlace(row: CoreConfigData): void {
     this.#selection?.rememberRowPlace(row);
   }

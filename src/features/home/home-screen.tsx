@@ -1,16 +1,16 @@
 // The home tab's root page. Mounting it runs the service start list and lends the controller
 // the screen's context for its toasts and dialogs.
 import { useEffect } from "react";
-import { useScreenContext } from "../../app/sheets/screen-context";
 import { AppStateStore } from "../../app/state/app-state-store";
+import type { ScreenContext } from "../../ui/screen-context";
 import { useThemeTokens } from "../../ui/theme-context";
 import { PlaceholderScreen } from "../placeholder-screen";
 import type { HomeController } from "./home-controller";
 import { LeastConnectToggle } from "./least-connect-toggle";
 
-export function HomeScreen({ controller }: { readonly controller: HomeController }) {
+/** `ctx` is the route's overlay context, in which the controller opens its toasts and dialogs. */
+export function HomeScreen({ controller, ctx }: { readonly controller: HomeController; readonly ctx: ScreenContext }) {
   const brightness = useThemeTokens().brightness;
-  const ctx = useScreenContext();
   useEffect(() => {
     controller.attachScreen(ctx);
     return () => controller.attachScreen(null);
