@@ -180,6 +180,11 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#connect?.watchMessageBus();
   }
 
+  /** When the VPN action state last became idle; none before. */
+  get idleSince(): number | null {
+    return this.#connect?.idleSince ?? null;
+  }
+
   get messageBusCount(): number {
     return this.#connect?.messageBusCount ?? 0;
   }
