@@ -1,6 +1,6 @@
 // The last applied session payload, with the API session generation it was applied for.
 import { Store } from "../app/state/store";
-import type { SessionPayload } from "./session-payload";
+import { DEFAULT_ACCESS, type SessionAccess, type SessionPayload } from "./session-payload";
 
 /** The session as its readers see it. */
 export interface SessionReader {
@@ -38,4 +38,9 @@ export class SessionHolder implements SessionReader {
   storedShowMeteredTab(): boolean | null {
     return null;
   }
+}
+
+/** The access of the current session; with no payload it allows VPN. */
+export function sessionAccessOf(reader: Pick<SessionReader, "currentSession">): SessionAccess {
+  return reader.currentSession()?.access ?? DEFAULT_ACCESS;
 }
