@@ -56,6 +56,15 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
 export const boolPref = (value: boolean): PrefValue => ({ type: "bool", value });
 export const textPref = (value: string): PrefValue => ({ type: "string", value });
 
+/** The stored facts of a user past the first run and signed in: the app opens on home. */
+export const SIGNED_IN_PREFS: Readonly<Record<string, PrefValue>> = {
+  languageChosen: boolPref(true),
+  privacyAccepted04: boolPref(true),
+  nxAccountEmail: textPref("ann@example.com"),
+  nxResidenceCountry: textPref("DE"),
+};
+export const SIGNED_IN_TOKENS: Readonly<Record<string, string>> = { nxAccessToken: "access-1", nxRefreshToken: "refresh-1" };
+
 /** A test host whose preferences and secure store already hold the given entries. */
 export async function startSeededHost(prefs: Record<string, PrefValue>, secure: Record<string, string> = {}, options: Partial<HostOptions> = {}): Promise<TestHost> {
   const h = await startTestHost(options);

@@ -4,10 +4,9 @@
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { PrefValue } from "../src/platform/types";
 import { launchBrowser } from "./browser";
 import { buildHostPage, type HostPageBuild } from "./host-page-build";
-import { startTestHost, type TestHost } from "./host-harness";
+import { SIGNED_IN_PREFS, SIGNED_IN_TOKENS, startTestHost, textPref as text, type TestHost } from "./host-harness";
 import { TEST_RESULTS_DIR as OUT } from "./test-pages";
 
 let browser: Browser;
@@ -27,15 +26,8 @@ afterEach(async () => {
   host = null;
 });
 
-const bool = (value: boolean): PrefValue => ({ type: "bool", value });
-const text = (value: string): PrefValue => ({ type: "string", value });
-const SIGNED_IN: Record<string, PrefValue> = {
-  languageChosen: bool(true),
-  privacyAccepted04: bool(true),
-  nxAccountEmail: text("ann@example.com"),
-  nxResidenceCountry: text("DE"),
-};
-const TOKENS = { nxAccessToken: "access-1", nxRefreshToken: "refresh-1" };
+const SIGNED_IN = SIGNED_IN_PREFS;
+const TOKENS = SIGNED_IN_TOKENS;
 const NOW = Date.UTC(2026, 0, 10, 12);
 const DAY = 86_400_000;
 

@@ -185,7 +185,7 @@ describe("every host operation over the socket", () => {
 
   it.each<[Record<string, unknown>, string]>([
     [{ cmd: "vpn", op: "fly" }, 'unknown vpn switch "fly"'],
-    [{ cmd: "vpn", op: "denyPermission", marker: "other" }, '"marker" must be'],
+    [{ cmd: "vpn", op: "denyPermission", marker: 7 }, '"marker" must be a text'],
     [{ cmd: "vpn", op: "setNetwork", kind: "ethernet", satisfied: true }, '"kind" must be one of'],
     [{ cmd: "vpn", op: "setNetwork", kind: "wifi" }, '"satisfied" must be true or false'],
     [{ cmd: "vpn", op: "refresh", result: 3 }, '"result" must be one of'],
@@ -196,11 +196,11 @@ describe("every host operation over the socket", () => {
 });
 
 describe("permission switches", () => {
-  it.each([[null], ["other_always_on"], ["vpn_blocked_by_policy"]] as const)("denied (marker %s): startVpn waits for the permission", async (marker) => {
+  it.each([[null], ["other_always_on"], ["vpn_blocked_by_policy"], ["some other reason"]] as const)("denied (marker %s): startVpn waits for the permission", async (marker) => {
     await control({ cmd: "vpn", op: "denyPermission", ...(marker ? { marker } : {}) });
     const denied = await core.requestPlatformPermission();
     expect(denied.state).toBe("denied");
-    if (marker) expect(denied.message).toContain(marker);
+    if (marker) expect(denied.message).toBe(marker);
     const start = await core.startVpn();
     expect(start.state).toBe("waitingForPlatformPermission");
     expect(start.permission?.state).toBe("denied");

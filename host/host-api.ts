@@ -155,8 +155,7 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
     switch (op) {
       case "denyPermission": {
         const marker = cmd.marker ?? null;
-        if (marker !== null && marker !== "other_always_on" && marker !== "vpn_blocked_by_policy")
-          throw new Error('vpn denyPermission: "marker" must be "other_always_on" or "vpn_blocked_by_policy"');
+        if (marker !== null && (typeof marker !== "string" || marker.length > 1000)) throw new Error('vpn denyPermission: "marker" must be a text of at most 1000 characters');
         switches.denyPermission(marker as PermissionDenialMarker | null);
         break;
       }

@@ -25,6 +25,13 @@ import { readSessionSubId } from "../src/session/session-sub-id";
 import { startRequestPath, writeFileAtomically } from "../src/vpn/start-request";
 import { TunSettings } from "../src/vpn/tun-settings";
 import type { RunningHost } from "./server";
+import os from "node:os";
+import { startTestHost, type TestHost } from "../e2e/host-harness";
+import { installLogPlatform } from "../src/app/log/app-log";
+import { installRouteTransportSelector } from "../src/core/xray/route-transport";
+import { selectedRouteTransport } from "../src/vpn/route-transport";
+import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
+import { startTestServers, type TestServers } from "./core/test-servers";
 import { AppStateStore } from "../src/app/state/app-state-store";
 import { appLocalizationCatalogues } from "../src/l10n/app-localizations";
 import { catalogues } from "../src/l10n/catalogue";
@@ -139,4 +146,39 @@ export function rigVpnController(
     ...(over.queryCoreReadiness ? { queryCoreReadiness: over.queryCoreReadiness } : {}),
   });
   return { vpn, store, posted, history, services };
+}
+
+/** A test host trusting the test servers' CA, the real core's servers, a web page only they reach, and the rig. */
+export interface CoreRig {
+  readonly dir: string;
+  readonly web: TestHttpServer;
+  readonly servers: TestServers;
+  readonly host: TestHost;
+  readonly rig: RunConfigRig;
+  close(): Promise<void>;
+}
+
+export async function startCoreRig(prefix: string): Promise<CoreRig> {
+  const dir = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), prefix)));
+  const web = await startHttpServer({ body: "crossed" });
+  const servers = await startTestServers(dir, web.port);
+  const host = await startTestHost({ trustCaFile: servers.caFile });
+  const rig = await startRunConfigRig(host);
+  installLogPlatform(host.platform);
+  installRouteTransportSelector(selectedRouteTransport);
+  return {
+    dir,
+    web,
+    servers,
+    host,
+    rig,
+    close: async () => {
+      await rig.core.stopVpn();
+      rig.socket.close();
+      await host.dispose();
+      servers.stop();
+      await web.close();
+      await fsp.rm(dir, { recursive: true, force: true });
+    },
+  };
 }

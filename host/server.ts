@@ -358,7 +358,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
         (globalThis as { gc?: () => void }).gc?.();
         answer = { ok: true, ...process.memoryUsage() };
       } else if (cmd.cmd === "activity") {
-        answer = { ok: true, moveTaskToBackCalls: methodRecord.moveTaskToBackCalls };
+        answer = { ok: true, moveTaskToBackCalls: methodRecord.moveTaskToBackCalls, openAppSettingsCalls: methodRecord.openAppSettingsCalls };
       } else {
         throw new Error("unknown command");
       }

@@ -2,53 +2,40 @@
 // directory written by the real builder, statuses from host/'s VPN service, the app's waits on
 // a fake clock.
 import { promises as fsp } from "node:fs";
-import http from "node:http";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../e2e/host-harness";
-import { installLogPlatform, readDiagLogLines } from "../src/app/log/app-log";
+import { readDiagLogLines } from "../src/app/log/app-log";
 import type { VpnStatus } from "../src/core/bridge/bridge-types";
 import { CoreConfigCompanion, type CoreConfigData } from "../src/core/storage/core-config";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
-import { installRouteTransportSelector } from "../src/core/xray/route-transport";
 import { appLocalizationCatalogues, currentAppLocalizations } from "../src/l10n/app-localizations";
 import { catalogues } from "../src/l10n/catalogue";
 import { FakeClock } from "../src/platform/clock";
-import { selectedRouteTransport } from "../src/vpn/route-transport";
 import type { VpnCore, VpnRunConfig } from "../src/vpn/vpn-controller";
 import { ProxyAuth } from "../src/core/xray/local-ports";
 import { PreferenceStore } from "../src/core/storage/preference-store";
-import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
-import { SERVER_ONLY_NAME, startTestServers, type ServerKind, type TestServers } from "./core/test-servers";
-import { rigVpnController, startRunConfigRig, type RigVpn, type RunConfigRig } from "./run-config-rig";
+import { viaProxy, type TestHttpServer } from "./core/test-helpers";
+import { SERVER_ONLY_NAME, type ServerKind, type TestServers } from "./core/test-servers";
+import { rigVpnController, startCoreRig, startRunConfigRig, type CoreRig, type RigVpn, type RunConfigRig } from "./run-config-rig";
 
 const en = appLocalizationCatalogues.en;
-let dir: string;
 let web: TestHttpServer;
 let servers: TestServers;
 let host: TestHost;
 let rig: RunConfigRig;
 let runDir: string;
 
+let core: CoreRig;
+
 beforeAll(async () => {
-  dir = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), "nx-vpnctl-")));
-  web = await startHttpServer({ body: "crossed" });
-  servers = await startTestServers(dir, web.port);
-  host = await startTestHost({ trustCaFile: servers.caFile });
-  rig = await startRunConfigRig(host);
+  core = await startCoreRig("nx-vpnctl-");
+  ({ web, servers, host, rig } = core);
   runDir = path.join(rig.core.tunFilesDir, "run");
-  installLogPlatform(host.platform);
-  installRouteTransportSelector(selectedRouteTransport);
 }, 60_000);
 
 afterAll(async () => {
-  await rig?.core.stopVpn();
-  rig?.socket.close();
-  await host?.dispose();
-  servers?.stop();
-  await web?.close();
-  if (dir) await fsp.rm(dir, { recursive: true, force: true });
+  await core?.close();
 });
 
 type Built = RigVpn & {
@@ -88,21 +75,6 @@ async function addRow(kind: ServerKind, o: { name?: string; delay?: number; tags
   return (await rig.database.coreConfigDao.findById(id))!;
 }
 
-function viaProxy(port: string, url: string, auth: string): Promise<{ status: number; body: string }> {
-  const target = new URL(url);
-  return new Promise((resolve, reject) => {
-    const headers = { Host: target.host, "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` };
-    const req = http.request({ host: "127.0.0.1", port: Number(port), path: url, headers, agent: false, timeout: 10_000 });
-    req.on("response", (res) => {
-      let body = "";
-      res.on("data", (c: Buffer) => (body += c.toString()));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on("timeout", () => req.destroy(new Error("timed out")));
-    req.on("error", reject);
-    req.end();
-  });
-}
 
 const lines = async () => (await readDiagLogLines()).map((l) => l.slice(l.indexOf("  ") + 2));
 const exists = (name: string) => fsp.stat(path.join(runDir, name)).then(() => true, () => false);

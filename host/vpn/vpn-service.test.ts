@@ -120,16 +120,17 @@ describe("permission", () => {
     expect((await again.queryPlatformPermission()).state).toBe("granted");
   });
 
-  it.each<[string, "other_always_on" | "vpn_blocked_by_policy" | null, RegExp]>([
-    ["plainly", null, /denied by the user/],
-    ["for another always-on VPN", "other_always_on", /other_always_on/],
-    ["by policy", "vpn_blocked_by_policy", /vpn_blocked_by_policy/],
-  ])("is denied %s by a test switch", async (_label, marker, message) => {
+  it.each<[string, string | null, string]>([
+    ["plainly", null, "VPN permission denied by the user"],
+    ["for another always-on VPN", "other_always_on", "other_always_on"],
+    ["by policy", "vpn_blocked_by_policy", "vpn_blocked_by_policy"],
+    ["with any other reason", "user said no", "user said no"],
+  ])("is denied %s by a test switch, the reason being the whole message", async (_label, marker, message) => {
     const s = await service();
     s.testSwitches!.denyPermission(marker);
     const r = await s.requestPlatformPermission();
     expect(r.state).toBe("denied");
-    expect(r.message).toMatch(message);
+    expect(r.message).toBe(message);
   });
 
   it("waits for approval when held", async () => {

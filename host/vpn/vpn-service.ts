@@ -51,7 +51,8 @@ export const StopReason = {
   coreExited: (code: number | string | null) => `core exited (code ${code ?? "unknown"})`,
 } as const;
 
-export type PermissionDenialMarker = "other_always_on" | "vpn_blocked_by_policy";
+/** The reason text a denial answers as its whole message, such as "other_always_on" or "vpn_blocked_by_policy". */
+export type PermissionDenialMarker = string;
 
 export interface HostVpnServiceOptions {
   /** host/'s data directory (permission, device id, app list, core pid files). */
@@ -163,7 +164,7 @@ type Listener<T extends unknown[]> = (...args: T) => void;
 
 /** Switches that play the device's side in tests; present only with the test flag. */
 export interface VpnTestSwitches {
-  /** The next permission request is denied, optionally with a reason marker in the message. */
+  /** The next permission request is denied; a given reason text is the denial's whole message. */
   denyPermission(marker?: PermissionDenialMarker | null): void;
   /** The next permission request waits for `approvePermission`. */
   holdPermission(): void;
@@ -313,7 +314,7 @@ export class HostVpnService {
     this.nextPermission = null;
     if (next?.mode === "deny") {
       await this.storePermission("denied");
-      const why = next.marker ? `VPN permission denied (${next.marker})` : "VPN permission denied by the user";
+      const why = next.marker !== null ? next.marker : "VPN permission denied by the user";
       return this.permission("denied", why);
     }
     if (next?.mode === "hold") {

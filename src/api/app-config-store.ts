@@ -130,3 +130,7 @@ export class AppConfigStore {
 export async function readBalanceByCountry(prefs: PreferenceStore): Promise<boolean> {
   return (await prefs.store.getBool("nxBalanceByCountry")) ?? false;
 }
+
+export function saveBalanceByCountry(prefs: PreferenceStore, value: boolean): Promise<void> {
+  return prefs.store.setBool("nxBalanceByCountry", value);
+}

@@ -298,3 +298,24 @@ describe("the home selection's wiring", () => {
     await home.close();
   });
 });
+
+describe("the home connect road's wiring", () => {
+  it("counts the bus texts once the start list made the bus, follows the action state, and refuses a connect without a selection", async () => {
+    const store = new AppStateStore();
+    const graph = initServices(platform);
+    const home = graph.routeDeps(null).makeHomeController();
+    home.start();
+    await home.initHomeServices(mounted);
+    graph.messageBus!.post("текст");
+    home.start();
+    graph.messageBus!.post("ещё");
+    expect(home.messageBusCount).toBe(2);
+    const commands = graph.vpn.lastCommandNumber;
+    expect(await home.connect("тумблер")).toBe(false);
+    expect(graph.vpn.lastCommandNumber).toBe(commands);
+    store.update({ vpnAction: "connecting" });
+    store.update({ vpnAction: "idle" });
+    expect(home.idleSince).toBe(platform.clock.now());
+    await home.close();
+  });
+});

@@ -54,6 +54,7 @@ import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
 import { AppMessageBus } from "./app-message-bus";
+import { connectScreenOf } from "./prompts/home-dialogs";
 import { AppStartupService } from "./startup/startup-service";
 import { ApiClient, bootstrapEndpointsAndReport, loginWithEndpointRetry } from "../api/api-client";
 import { ApiEndpointManager } from "../api/api-endpoint-manager";
@@ -63,9 +64,13 @@ import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
 import { HomeController } from "../features/home/home-controller";
-import { LeastMeteredMode } from "../features/metered/metered-mode-least";
+import { LeastMeteredMode, type MeteredModeHost } from "../features/metered/metered-mode-least";
+import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
+import { LeastAutoChoiceSteps, type AutoChoiceSteps } from "../vpn/auto-choice-steps";
+import { HomeConnect } from "../vpn/home-connect";
+import type { CoreConfigData } from "../core/storage/core-config";
 import { installCandidateRanking } from "../servers/country-list";
-import { EntrySelection, type SelectionHost } from "../servers/entry-selection";
+import { EntrySelection } from "../servers/entry-selection";
 import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
 import { fetchSession } from "../session/session-fetch";
@@ -79,7 +84,7 @@ import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app
 import { reconcileResidence, setResidenceLocked } from "../features/account/residence";
 import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
 import { MeteredQuotaState } from "../features/metered/metered-quota-state";
-import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
+import { bestRegularRow, installNetTransportReader, rankCandidateRows, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
 import { continueAfterResidence, type OnboardingServices } from "../features/settings/onboarding";
@@ -447,7 +452,7 @@ export class AppServices {
     return new HomeSessionSync(host, {
       session: this.sessionService,
       setRefreshing: (flag) => AppStateStore.instance.update({ refreshing: flag }),
-      revalidateMeteredMode: () => new LeastMeteredMode(host, (id) => this.database.coreConfigDao.findById(id)).revalidateMeteredMode(),
+      revalidateMeteredMode: () => this.meteredModeOf(host).revalidateMeteredMode(),
       navigateToLogin: () => this.router?.go("/login"),
       maybeShowReferralPrompt,
       showCheckAllHint,
@@ -455,7 +460,7 @@ export class AppServices {
     });
   }
   /** The home controller's selection over the stored rows and the session. */
-  entrySelection(host: SelectionHost): EntrySelection {
+  entrySelection(host: MeteredModeHost): EntrySelection {
     const dao = () => this.database.coreConfigDao;
     const findById = (id: number) => dao().findById(id);
     const cleared = this.localDataClearing.clearedCounter;
@@ -466,11 +471,61 @@ export class AppServices {
       readLastConfigId: () => readLastConfigId(this.prefs),
       readPickedByAutomation: () => readPickedByAutomation(this.prefs),
       session: this.sessionService,
-      metered: new LeastMeteredMode(host, findById),
+      metered: this.meteredModeOf(host),
       syncCount: this.sessionService.syncCount,
       clearedCounter: { subscribe: (l) => cleared.subscribe(() => l()) },
       prefs: this.prefs.store,
     });
+  }
+  readonly #meteredModes = new WeakMap<MeteredModeHost, LeastMeteredMode>();
+  /** One mobile-network mode per home controller, shared by its selection and its connect road. */
+  meteredModeOf(host: MeteredModeHost): LeastMeteredMode {
+    let mode = this.#meteredModes.get(host);
+    if (!mode) {
+      mode = new LeastMeteredMode(host, {
+        findById: (id) => this.database.coreConfigDao.findById(id),
+        prefs: this.prefs.store,
+        bestRow: (limit) => this.bestSessionRow(limit),
+      });
+      this.#meteredModes.set(host, mode);
+    }
+    return mode;
+  }
+  /** The best session row with the given limit-entry test, by the connect ranking. */
+  async bestSessionRow(limit: boolean): Promise<CoreConfigData | null> {
+    const rows = (await loadSessionConfigRows(this.prefs, this.database)) ?? [];
+    const opts = {
+      health: await this.routeHealth.forCurrentNetwork(),
+      throttled: await this.throttledTags.activeTags(),
+      mode: this.netModeDetector.mode,
+      now: this.platform.clock.now(),
+      transport: this.netModeDetector.transport,
+    };
+    if (!limit) return bestRegularRow(rows, opts);
+    return rankCandidateRows(rows.filter((r) => r.type === "outbound" && isLimitRow(r)), opts)[0] ?? null;
+  }
+  /** The connect road of a home controller. */
+  homeConnect(host: HomeController): HomeConnect {
+    return new HomeConnect(host, {
+      vpn: () => this.vpn,
+      appState: () => AppStateStore.instance,
+      prefs: this.prefs,
+      rows: { findById: (id) => this.database.coreConfigDao.findById(id) },
+      metered: this.meteredModeOf(host),
+      autoChoice: host,
+      permissionWatcher: this.systemExtensionWatcher,
+      messageBus: () => (this.messageBus && !this.messageBus.isClosed ? this.messageBus : null),
+      screen: () => host.screen,
+      messages: currentMessages,
+      now: () => this.platform.clock.now(),
+    });
+  }
+  /** The automatic choice and the quick check; least until the automatic choice exists. */
+  get autoChoiceSteps(): AutoChoiceSteps {
+    return this.once("autoChoiceSteps", (): AutoChoiceSteps => new LeastAutoChoiceSteps());
+  }
+  get systemExtensionWatcher() {
+    return this.once("systemExtensionWatcher", () => new SystemExtensionWatcher());
   }
   get lockedServers() {
     return this.once("lockedServers", () => new LockedServerStore({ prefs: this.prefs.store, clock: this.platform.clock }));
@@ -619,6 +674,10 @@ export class AppServices {
           restoreVpnStateAtStart: (store) => restoreVpnStateAtStart(this.prefs, store),
           startServices: (context) => this.startList.start(context),
           makeSelection: (host) => this.entrySelection(host),
+          makeConnect: (host) => this.homeConnect(host),
+          autoChoice: this.autoChoiceSteps,
+          session: this.sessionService,
+          screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
           makeSessionSync: (host) => this.homeSessionSync(host as HomeController),
         }),
       signUpMode: () => this.onboarding.signUpMode(),

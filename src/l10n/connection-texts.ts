@@ -19,6 +19,10 @@ export interface ConnectionTexts {
   /** The word for ping. */
   readonly ping: string;
   readonly openApp: string;
+  /** The mobile-network limit is used up and no regular entry can take the limit entry's place. */
+  readonly noRegularAfterLimit: string;
+  /** A device policy forbids VPN connections. */
+  readonly vpnBlockedByPolicy: string;
   /** A ping of n milliseconds; Western digits, so the host can put its own number in. */
   pingMs(n: number): string;
 }
@@ -36,6 +40,8 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     actionDisconnect: "Отключить",
     ping: "Пинг",
     openApp: "Открыть приложение",
+    noRegularAfterLimit: "Лимит для мобильной сети закончился, а обычных серверов нет",
+    vpnBlockedByPolicy: "VPN-подключения запрещены политикой устройства",
     pingMs: (n) => `${n} мс`,
   },
   en: {
@@ -50,6 +56,8 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     actionDisconnect: "Disconnect",
     ping: "Ping",
     openApp: "Open app",
+    noRegularAfterLimit: "The mobile-network limit is used up and there is no regular server to switch to",
+    vpnBlockedByPolicy: "A device policy blocks VPN connections",
     pingMs: (n) => `${n} ms`,
   },
   "zh-Hans": {
@@ -64,6 +72,8 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     actionDisconnect: "断开",
     ping: "延迟",
     openApp: "打开应用",
+    noRegularAfterLimit: "移动网络额度已用完，且没有可替换的普通服务器",
+    vpnBlockedByPolicy: "设备策略禁止 VPN 连接",
     pingMs: (n) => `${n} 毫秒`,
   },
   "zh-Hant": {
@@ -78,6 +88,8 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     actionDisconnect: "中斷連線",
     ping: "延遲",
     openApp: "開啟應用程式",
+    noRegularAfterLimit: "行動網路額度已用完，且沒有可替換的一般伺服器",
+    vpnBlockedByPolicy: "裝置政策禁止 VPN 連線",
     pingMs: (n) => `${n} 毫秒`,
   },
   uk: {
@@ -92,6 +104,8 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     actionDisconnect: "Вимкнути",
     ping: "Пінг",
     openApp: "Відкрити застосунок",
+    noRegularAfterLimit: "Ліміт для мобільної мережі вичерпано, а звичайних серверів немає",
+    vpnBlockedByPolicy: "VPN-підключення заборонені політикою пристрою",
     pingMs: (n) => `${n} мс`,
   },
   tr: {
@@ -106,6 +120,8 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     actionDisconnect: "Bağlantıyı kes",
     ping: "Gecikme",
     openApp: "Uygulamayı aç",
+    noRegularAfterLimit: "Mobil ağ limiti doldu ve geçilebilecek normal bir sunucu yok",
+    vpnBlockedByPolicy: "Bir cihaz politikası VPN bağlantılarını engelliyor",
     pingMs: (n) => `${n} ms`,
   },
   fa: {
@@ -120,6 +136,8 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     actionDisconnect: "قطع اتصال",
     ping: "پینگ",
     openApp: "باز کردن برنامه",
+    noRegularAfterLimit: "سهمیه شبکه موبایل تمام شده و سرور عادی دیگری برای جایگزینی نیست",
+    vpnBlockedByPolicy: "یک سیاست دستگاه اتصال‌های VPN را مسدود کرده است",
     pingMs: (n) => `${n} میلی‌ثانیه`,
   },
   es: {
@@ -134,6 +152,8 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     actionDisconnect: "Desconectar",
     ping: "Latencia",
     openApp: "Abrir la app",
+    noRegularAfterLimit: "Se agotó el límite de la red móvil y no hay ningún servidor normal al que cambiar",
+    vpnBlockedByPolicy: "Una política del dispositivo bloquea las conexiones VPN",
     pingMs: (n) => `${n} ms`,
   },
 };

@@ -3,5 +3,5 @@ export { currentAppLanguage, currentMessages, messagesForLanguage, setAppLanguag
 export { brandName, screenNames, type AppMessages, type ScreenName } from "./messages";
 export { countWithForms, dayCountText, PLAN_SUMMARY_JOIN, planSummaryText, shellTexts, unreadText, type PluralForms, type ShellTexts } from "./shell-texts";
 export { platformLocale, setPlatformLocale } from "./platform-locale";
-export { messagesOf, screenCatalogues, type ScreenMessages } from "./screen-messages";
+export { currentScreenMessages, messagesOf, screenCatalogues, type ScreenMessages } from "./screen-messages";
 export { serverTexts, type ServerTexts } from "./server-texts";

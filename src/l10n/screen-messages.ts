@@ -1,5 +1,6 @@
 // The screen catalogue: texts read through a screen's own locale, and the toolkit's labels.
 import { appLanguageOfLocale, type AppLanguage } from "./app-language";
+import { currentAppLanguage } from "./current";
 
 export interface ScreenMessages {
   readonly updateAvailable: string;
@@ -11,6 +12,8 @@ export interface ScreenMessages {
   readonly modalBarrierDismissLabel: string;
   /** The language sheet's row that follows the system language. */
   readonly systemLanguage: string;
+  /** A connect asked for while no entry is selected. */
+  readonly noEntrySelected: string;
 }
 
 const en: ScreenMessages = {
@@ -21,6 +24,7 @@ const en: ScreenMessages = {
   cancel: "Cancel",
   modalBarrierDismissLabel: "Dismiss",
   systemLanguage: "System language",
+  noEntrySelected: "Choose a server first",
 };
 
 export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
@@ -32,6 +36,7 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
     cancel: "Отмена",
     modalBarrierDismissLabel: "Закрыть",
     systemLanguage: "Как в системе",
+    noEntrySelected: "Сначала выберите сервер",
   },
   en,
   "zh-Hans": {
@@ -42,6 +47,7 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
     cancel: "取消",
     modalBarrierDismissLabel: "关闭",
     systemLanguage: "跟随系统",
+    noEntrySelected: "请先选择服务器",
   },
   "zh-Hant": {
     updateAvailable: "有可用的更新",
@@ -51,6 +57,7 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
     cancel: "取消",
     modalBarrierDismissLabel: "關閉",
     systemLanguage: "跟隨系統",
+    noEntrySelected: "請先選擇伺服器",
   },
   uk: {
     updateAvailable: "Доступне оновлення",
@@ -60,6 +67,7 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
     cancel: "Скасувати",
     modalBarrierDismissLabel: "Закрити",
     systemLanguage: "Як у системі",
+    noEntrySelected: "Спочатку виберіть сервер",
   },
   tr: {
     updateAvailable: "Güncelleme var",
@@ -69,6 +77,7 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
     cancel: "İptal",
     modalBarrierDismissLabel: "Kapat",
     systemLanguage: "Sistem dili",
+    noEntrySelected: "Önce bir sunucu seçin",
   },
   fa: {
     updateAvailable: "به‌روزرسانی در دسترس است",
@@ -78,6 +87,7 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
     cancel: "لغو",
     modalBarrierDismissLabel: "نپذیرفتن",
     systemLanguage: "زبان سیستم",
+    noEntrySelected: "ابتدا یک سرور انتخاب کنید",
   },
   es: {
     updateAvailable: "Actualización disponible",
@@ -87,6 +97,7 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
     cancel: "Cancelar",
     modalBarrierDismissLabel: "Cerrar",
     systemLanguage: "Idioma del sistema",
+    noEntrySelected: "Primero elige un servidor",
   },
 };
 
@@ -94,4 +105,9 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
 export function messagesOf(locale: string | null | undefined): ScreenMessages {
   const language = appLanguageOfLocale(locale);
   return language && Object.hasOwn(screenCatalogues, language) ? screenCatalogues[language] : en;
+}
+
+/** The screen catalogue of the current app language, for texts shown outside a screen's context. */
+export function currentScreenMessages(): ScreenMessages {
+  return messagesOf(currentAppLanguage());
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseJson } from "../core/xray/json-value";
 import { FakeClock } from "../platform/clock";
-import { HomeSessionSync, INITIAL_SESSION_HOME_FIELDS, type HomeSessionHost, type SessionHomeFields } from "./home-session-sync";
+import { HomeSessionSync, type HomeSessionHost, type SessionHomeFields } from "./home-session-sync";
 import { DEFAULT_ACCESS, parseSessionPayload, type SessionAccess, type SessionPayload } from "./session-payload";
 
 const payload = (ttl: number) => parseSessionPayload(parseJson(JSON.stringify({ session: { ttl } })));
@@ -9,7 +9,7 @@ const payload = (ttl: number) => parseSessionPayload(parseJson(JSON.stringify({ 
 function rig(options: { ttl?: number | null; signedOut?: boolean; fails?: boolean; access?: SessionAccess } = {}) {
   const clock = new FakeClock();
   const calls: string[] = [];
-  let fields: SessionHomeFields = { panelGivesMetered: true, ...INITIAL_SESSION_HOME_FIELDS, accessBannerDismissed: true };
+  let fields: SessionHomeFields = { panelGivesMetered: true, sessionAccess: DEFAULT_ACCESS, accessNoticeDismissed: true };
   const host: HomeSessionHost & { open: boolean } = {
     open: true,
     get canEmit() {
@@ -58,13 +58,13 @@ describe("HomeSessionSync", () => {
     await r.sync.syncSession();
     expect(r.refreshing).toEqual([true, false]);
     expect(r.calls).toEqual(["refresh", "resync", "place 4", "place 9", "referral", "hint session"]);
-    expect(r.fields()).toMatchObject({ panelGivesMetered: false, sessionAccess: { vpnEnabled: false, reason: "unpaid" }, accessBannerDismissed: false });
+    expect(r.fields()).toMatchObject({ panelGivesMetered: false, sessionAccess: { vpnEnabled: false, reason: "unpaid" }, accessNoticeDismissed: false });
   });
 
   it("an unchanged access keeps the banner dismissed", async () => {
     const r = rig({ ttl: 600 });
     await r.sync.syncSession();
-    expect(r.fields().accessBannerDismissed).toBe(true);
+    expect(r.fields().accessNoticeDismissed).toBe(true);
   });
 
   it("a failing pass lowers the flag and stays quiet", async () => {

@@ -1,7 +1,7 @@
 // The home screen's session passes: one forced pass that updates the home state, and its
 // refresh timer after the payload's ttl, clamped to 300..1800 s.
 import type { Clock, TimerHandle } from "../platform/types";
-import { DEFAULT_ACCESS, type SessionAccess, type SessionPayload } from "./session-payload";
+import type { SessionAccess, SessionPayload } from "./session-payload";
 
 export const MIN_REFRESH_SECONDS = 300;
 export const MAX_REFRESH_SECONDS = 1800;
@@ -10,13 +10,9 @@ export const MAX_REFRESH_SECONDS = 1800;
 export interface SessionHomeFields {
   readonly panelGivesMetered: boolean;
   readonly sessionAccess: SessionAccess;
-  readonly accessBannerDismissed: boolean;
+  /** The access notice was dismissed; cleared when the access changes. */
+  readonly accessNoticeDismissed: boolean;
 }
-
-export const INITIAL_SESSION_HOME_FIELDS: Pick<SessionHomeFields, "sessionAccess" | "accessBannerDismissed"> = Object.freeze({
-  sessionAccess: DEFAULT_ACCESS,
-  accessBannerDismissed: false,
-});
 
 /** The home controller as a pass sees it. */
 export interface HomeSessionHost {
@@ -85,6 +81,8 @@ export class HomeSessionSync {
   /** One forced pass for the home screen; never raises. */
   async syncSession(): Promise<void> {
     const { session } = this.deps;
+    // Noted before the pass: the state may already follow the new payload when the pass ends.
+    const accessBefore = this.host.sessionFields.sessionAccess;
     try {
       this.deps.setRefreshing(true);
       try {
@@ -99,11 +97,10 @@ export class HomeSessionSync {
       }
       if (!this.host.canEmit) return;
       const access = session.currentAccess();
-      const fields = this.host.sessionFields;
       this.host.emitSessionFields({
         panelGivesMetered: this.host.panelGivesMetered(),
         sessionAccess: access,
-        ...(sameAccess(access, fields.sessionAccess) ? {} : { accessBannerDismissed: false }),
+        ...(sameAccess(access, accessBefore) ? {} : { accessNoticeDismissed: false }),
       });
       await this.host.resyncSelection();
       for (const id of new Set(this.host.placeIds())) await this.host.refreshSelectedPlace(id, true);

@@ -58,6 +58,11 @@ export interface SessionReader {
   cachedShowMeteredTab(): boolean | null;
 }
 
+/** The access of the current session; with no payload it allows VPN. */
+export function sessionAccessOf(reader: Pick<SessionReader, "currentSession">): SessionAccess {
+  return reader.currentSession()?.access ?? DEFAULT_ACCESS;
+}
+
 /** What the pass reads and calls of the API client. */
 export interface SessionApi {
   readonly sessionGeneration: number;
@@ -156,7 +161,7 @@ export class SessionService implements SessionReader {
   }
 
   currentAccess(): SessionAccess {
-    return this.currentSession()?.access ?? DEFAULT_ACCESS;
+    return sessionAccessOf(this);
   }
 
   cachedShowMeteredTab(): boolean | null {

@@ -48,3 +48,12 @@ export async function readVpnStopPending(prefs: PreferenceStore): Promise<boolea
 export function saveVpnStopPending(prefs: PreferenceStore, pending: boolean): Promise<void> {
   return prefs.store.setBool("nxVpnStopPending", pending);
 }
+
+/** Whether the «Авто» item is the selection ("nxAutoPick"); false when unset. */
+export async function readAutoPick(prefs: PreferenceStore): Promise<boolean> {
+  return (await prefs.store.getBool("nxAutoPick")) ?? false;
+}
+
+export function saveAutoPick(prefs: PreferenceStore, value: boolean): Promise<void> {
+  return prefs.store.setBool("nxAutoPick", value);
+}

@@ -17,6 +17,7 @@ import { RunConfigError } from "../core/xray/run-config";
 import type { NetTransport, NetworkMode } from "../servers/entry-neighbours";
 import type { AppLocalizations } from "../l10n/app-localizations";
 import type { AppMessages } from "../l10n/messages";
+import { currentScreenMessages, type ScreenMessages } from "../l10n/screen-messages";
 import { SERVICE_DOMAINS } from "../platform/deployment";
 import type { Clock, FileSystem, TimerHandle } from "../platform/types";
 import type { RouteHealth } from "../servers/route-health";
@@ -98,6 +99,8 @@ export interface VpnControllerDeps {
   readonly reconcileProtectedCounter: () => void;
   readonly texts: () => AppLocalizations;
   readonly messages: () => AppMessages;
+  /** The screen catalogue of the current language; the no-selection text comes from it. */
+  readonly screenTexts?: () => ScreenMessages;
   /** The platform's separate core component: ready, not ready, or none where there is none. */
   readonly queryCoreReadiness?: () => Promise<boolean | null>;
   readonly installEndpointHooks?: (hooks: ApiEndpointHooks) => void;
@@ -580,6 +583,29 @@ export class VpnController {
 
   stop(reason: string): Promise<NativeVpnCommandResult> {
     return this.runQueued((n) => this.runStopSequence(n, reason));
+  }
+
+  /** Stops and starts the running entry again under one command; nothing when no tunnel is up. */
+  async recreate(reason: string, options: { onCommand?: (n: number) => void } = {}): Promise<NativeVpnCommandResult> {
+    const blocked = this.isUpdateRequiredForStart();
+    if (blocked) return blocked;
+    return this.runQueued(async (n) => {
+      options.onCommand?.(n);
+      if (!this.isActive()) return succeeded();
+      const running = this.store.state.runningConfigId;
+      const id = running !== 0 ? running : this.lastChosenConfigId;
+      if (id === 0) return failedWithText((this.deps.screenTexts ?? currentScreenMessages)().noEntrySelected);
+      this.log(`VPN: пересоздание — ${reason} (команда ${n})`);
+      this.history.record(n);
+      this.recreateInProgress = true;
+      try {
+        const stopped = await this.runStopSequence(n, null);
+        if (stopped.state === "failed") return stopped;
+        return await this.runStartSequence(id, n, null);
+      } finally {
+        this.recreateInProgress = false;
+      }
+    });
   }
 
   private sleep(ms: number): Promise<void> {

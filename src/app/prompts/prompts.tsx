@@ -50,6 +50,11 @@ export function showOpenVpnSettingsPrompt(ctx: ScreenContext, bridge: VpnSetting
   return bridge.showOpenVpnSettingsPrompt(() => askAlwaysOnVpnPrompt(ctx));
 }
 
+/** Opens the app's page of the system settings; the platform's answer, false when it gives none. */
+export async function openSystemAppSettings(transport: MethodTransport = bridgeMessenger): Promise<boolean> {
+  return decodeMethodReply(await transport.callMethod(PERMISSION_CHANNEL, encodeMethodCall(OPEN_APP_SETTINGS))) === true;
+}
+
 /**
  * Offers the app's page of the system settings and opens it on confirm. Failures of the
  * opening are ignored: the prompt has nothing more to offer.
@@ -58,8 +63,12 @@ export async function showOpenAppSettingsPrompt(ctx: ScreenContext, transport: M
   const confirmed = await confirmWith(ctx, permissionPromptParts);
   if (!confirmed) return;
   try {
-    decodeMethodReply(await transport.callMethod(PERMISSION_CHANNEL, encodeMethodCall(OPEN_APP_SETTINGS)));
+    await openSystemAppSettings(transport);
   } catch {
     // no settings page to open
   }
 }
+
+/** The dialog after a refused VPN permission: the app-settings prompt under the connect road's name. */
+export const showPermissionRefusedDialog = showOpenAppSettingsPrompt;
+export const permissionRefusedDialogBody = permissionPromptParts;

@@ -17,6 +17,7 @@ import type { SplashControllerDeps } from "../launch/splash-controller";
 import { AppNavigator, type BranchRoute, type ChildRoute, type NavigatorKey, type RouteEntry, type TopRoute } from "../navigation/navigator";
 import { useNavigator, useRouteScope } from "../navigation/navigator-view";
 import { MainScaffold } from "../shell/main-scaffold";
+import { useScreenContext } from "../sheets/screen-context";
 import {
   appPrimaryRoutes,
   appSecondaryDestinations,
@@ -138,7 +139,7 @@ function ShellHost({ make, children }: { readonly make: () => HomeController; re
 }
 
 function HomeRoute() {
-  return <HomeScreen controller={useHomeController()} />;
+  return <HomeScreen controller={useHomeController()} ctx={useScreenContext()} />;
 }
 
 /** Shown for a route reached with a missing or wrong extra; "Close" closes only the dialog. */

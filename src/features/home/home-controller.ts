@@ -6,29 +6,47 @@ import type { CoreConfigData } from "../../core/storage/core-config";
 import type { EntrySelection, SelectionFields, SelectionHost } from "../../servers/entry-selection";
 import type { ServerPlace } from "../../servers/server-records";
 import type { NetCheckHost } from "../metered/net-mode-detector";
-import { INITIAL_SESSION_HOME_FIELDS, type HomeSessionHost, type HomeSessionSync, type SessionHomeFields } from "../../session/home-session-sync";
+import type { NativeVpnCommandResult } from "../../core/bridge/bridge-types";
+import { DEFAULT_ACCESS, type SessionAccess } from "../../session/session-payload";
+import { sessionAccessOf, type SessionReader } from "../../session/session-service";
+import type { HomeSessionHost, HomeSessionSync, SessionHomeFields } from "../../session/home-session-sync";
+import type { ConnectFields, ConnectHost, ConnectPatch, ConnectOptions, ConnectScreen, HomeConnect, SelectOptions } from "../../vpn/home-connect";
+import type { AutoChoiceSteps } from "../../vpn/auto-choice-steps";
+import type { VpnActionState } from "../../vpn/vpn-action-state";
+import type { ScreenContext } from "../../ui/screen-context";
 
-export interface HomeState extends SelectionFields, SessionHomeFields {
+export interface HomeState extends SelectionFields, ConnectFields, SessionHomeFields {
   readonly selectedEntryId: number;
+  readonly sessionAccess: SessionAccess;
 }
 
 export interface HomeServices {
   readonly restoreVpnStateAtStart: (store: AppStateStore) => Promise<void>;
   readonly startServices: (context: StartContext) => Promise<void>;
   /** The selection over the controller; none where no database is at hand. */
-  readonly makeSelection?: (host: SelectionHost) => EntrySelection;
+  readonly makeSelection?: (host: HomeController) => EntrySelection;
+  /** The connect road over the controller; none where no VPN controller is at hand. */
+  readonly makeConnect?: (host: HomeController) => HomeConnect;
+  /** The automatic choice and the quick check before a start. */
+  readonly autoChoice?: AutoChoiceSteps;
+  readonly session?: SessionReader;
+  /** The connect road's toasts and dialogs opened from the mounted screen's context. */
+  readonly screenOf?: (ctx: ScreenContext) => ConnectScreen;
   /** The session passes of the home screen; none where no service is at hand. */
   readonly makeSessionSync?: (host: HomeSessionHost) => HomeSessionSync;
 }
 
 const NO_PLACES: ReadonlyMap<number, ServerPlace> = new Map();
 
-export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, HomeSessionHost {
+export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost {
   readonly isNetCheckHost = true as const;
   /** The home toasts' anchor height; none until a sheet sets it. */
   hintAnchorY: number | null = null;
   readonly #selection: EntrySelection | null;
+  readonly #connect: HomeConnect | null;
   readonly #sessionSync: HomeSessionSync | null;
+  #screen: ConnectScreen | null = null;
+  #sessionStop: (() => void) | null = null;
 
   constructor(
     private readonly store: AppStateStore,
@@ -43,28 +61,71 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
       meteredMode: false,
       pickedByAutomation: false,
       selectedIsImportedProfile: false,
-      ...INITIAL_SESSION_HOME_FIELDS,
+      connectInProgress: false,
+      pendingCommand: "none",
+      meteredByAuto: false,
+      searchCandidate: false,
+      autoPick: false,
+      triedNamesCount: 0,
+      sessionAccess: services.session ? sessionAccessOf(services.session) : DEFAULT_ACCESS,
+      accessNoticeDismissed: false,
     });
     this.#selection = services.makeSelection?.(this) ?? null;
+    this.#connect = services.makeConnect?.(this) ?? null;
     this.#sessionSync = services.makeSessionSync?.(this) ?? null;
+  }
+
+  get connectFields(): ConnectFields {
+    return this.state;
+  }
+
+  emitConnect(patch: ConnectPatch): void {
+    this.emitIfOpen({ ...this.state, ...patch });
+  }
+
+  /** The mounted home screen's context; none once it unmounts. */
+  attachScreen(ctx: ScreenContext | null): void {
+    this.#screen = ctx ? (this.services.screenOf?.(ctx) ?? null) : null;
+  }
+
+  get screen(): ConnectScreen | null {
+    return this.canEmit ? this.#screen : null;
+  }
+
+  get connection(): HomeConnect | null {
+    return this.#connect;
   }
 
   get selection(): SelectionFields {
     return this.state;
   }
 
-  emitSelection(patch: Partial<SelectionFields>): void {
+  emitSelection(patch: Partial<SelectionFields> & { readonly meteredByAuto?: boolean }): void {
     this.emitIfOpen({ ...this.state, ...patch });
   }
 
-  /** Registers what the controller follows while it lives: the resync triggers of the selection. */
+  /**
+   * Registers what the controller follows while it lives: the resync triggers of the selection,
+   * the session's access, the message bus and the VPN action state. Until the home screen
+   * restores its own selection, the resync takes the stored last entry.
+   */
   start(): void {
+    if (!this.canEmit) return;
     this.#selection?.start();
+    const session = this.services.session;
+    if (session && !this.#sessionStop) this.#sessionStop = session.subscribe(() => this.emitIfOpen({ ...this.state, sessionAccess: sessionAccessOf(session) }));
+    this.watchMessageBus();
+    this.#connect?.watchVpnActionState();
+    if (this.state.selectedConfigId === 0) void this.resyncSelection();
     this.startSessionSync();
   }
 
   protected override async onDispose(): Promise<void> {
     this.#selection?.stop();
+    this.#connect?.stop();
+    this.#sessionStop?.();
+    this.#sessionStop = null;
+    this.#screen = null;
     this.#sessionSync?.close();
   }
 
@@ -93,6 +154,107 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   placeIds(): readonly number[] {
     return [this.state.selectedConfigId, this.store.state.runningConfigId].filter((id) => id > 0);
+  }
+
+  // ---- the connect road ----
+
+  selectConfig(id: number, candidate: boolean, name?: string, options?: SelectOptions): void {
+    this.#connect?.selectConfig(id, candidate, name, options);
+  }
+
+  async followSelection(countryMode: boolean | undefined, connected: boolean, running: boolean): Promise<void> {
+    await this.#connect?.followSelection(countryMode, connected, running);
+  }
+
+  pickAutoEntry(row: CoreConfigData): void {
+    this.#connect?.pickAutoEntry(row);
+  }
+
+  onRowPicked(row: CoreConfigData, countryMode: boolean, candidate: boolean): void {
+    this.#connect?.onRowPicked(row, countryMode, candidate);
+  }
+
+  async connect(reason: string, options?: ConnectOptions): Promise<boolean> {
+    return (await this.#connect?.connect(reason, options)) ?? false;
+  }
+
+  cancelPendingStart(): void {
+    this.#connect?.cancelPendingStart();
+  }
+
+  async stopByToggle(): Promise<void> {
+    await this.#connect?.stopByToggle();
+  }
+
+  async handleStartResult(result: NativeVpnCommandResult, busCount: number): Promise<void> {
+    await this.#connect?.handleStartResult(result, busCount);
+  }
+
+  countTriedName(row: CoreConfigData): void {
+    this.#connect?.countTriedName(row);
+  }
+
+  async countTriedEntry(id: number): Promise<void> {
+    await this.#connect?.countTriedEntry(id);
+  }
+
+  showHomeToast(text: string): void {
+    this.#connect?.showHomeToast(text);
+  }
+
+  async refreshVpnStatus(): Promise<void> {
+    await this.#connect?.refreshVpnStatus();
+  }
+
+  setAppStateField(value: boolean): void {
+    this.#connect?.setAppStateField(value);
+  }
+
+  watchMessageBus(): void {
+    this.#connect?.watchMessageBus();
+  }
+
+  /** When the VPN action state last became idle; none before. */
+  get idleSince(): number | null {
+    return this.#connect?.idleSince ?? null;
+  }
+
+  get messageBusCount(): number {
+    return this.#connect?.messageBusCount ?? 0;
+  }
+
+  async runAutoChoice(): Promise<boolean> {
+    return (await this.services.autoChoice?.runAutoChoice()) ?? false;
+  }
+
+  async quickPickBeforeStart(options: { readonly measure: boolean } = { measure: true }): Promise<void> {
+    await this.services.autoChoice?.quickPickBeforeStart(options);
+  }
+
+  onVpnActionState(state: VpnActionState): void {
+    this.#connect?.onVpnActionState(state);
+  }
+
+  async moveToLimitWhenConnected(): Promise<void> {
+    await this.#connect?.moveToLimitWhenConnected();
+  }
+
+  // ---- the mobile-network mode's operations ----
+
+  async isSelectedLimitRow(): Promise<boolean> {
+    return (await this.#connect?.metered.isSelectedLimitRow()) ?? false;
+  }
+
+  async pickLimitEntry(limit: boolean): Promise<CoreConfigData | null> {
+    return (await this.#connect?.metered.pickLimitEntry(limit)) ?? null;
+  }
+
+  dropMeteredOnHumanPick(row: CoreConfigData): void {
+    this.#connect?.metered.dropMeteredOnHumanPick(row);
+  }
+
+  async revalidateIfPostponed(): Promise<void> {
+    await this.#connect?.metered.revalidateIfPostponed();
   }
 
   rememberRowPlace(row: CoreConfigData): void {
@@ -138,6 +300,8 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
       await this.services.restoreVpnStateAtStart(this.store);
       if (this.store.isClosed || !context.mounted()) return;
       await this.services.startServices(context);
+      // the message bus exists once the start list has run
+      this.watchMessageBus();
     } catch {
       // the list runs again at the next home start
     }

@@ -1,0 +1,18 @@
+// The two steps of a connect that may settle the entry before the start: the automatic choice of
+// the «Авто» item and the quick check of the selected entry.
+
+export interface AutoChoiceSteps {
+  /** Chooses the best entry for the «Авто» item; true when it measured entries on the way. */
+  runAutoChoice(): Promise<boolean>;
+  /** Checks the selected entry once more before the start; `measure` false skips new measurements. */
+  quickPickBeforeStart(options: { readonly measure: boolean }): Promise<void>;
+}
+
+/** Until the automatic choice exists: nothing is measured and the selection stays as it is. */
+export class LeastAutoChoiceSteps implements AutoChoiceSteps {
+  async runAutoChoice(): Promise<boolean> {
+    return false;
+  }
+
+  async quickPickBeforeStart(): Promise<void> {}
+}
