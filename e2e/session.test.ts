@@ -1,12 +1,12 @@
 // A stored sign-in restored at launch against the dev service, in Chromium over host/: the launch
 // lands past the sign-in, the diagnostic log says the session was restored and holds no token,
 // a test page's session fetch through host/ gives the parsed demo payload, and the home start runs
-// a session pass whose plan the shell shows.
+// a session pass whose plan the shell shows and whose chosen entry the least toggle connects.
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { serviceRequest, signIn } from "../dev/service/test-client";
+import { httpsThroughProxy, serviceRequest, signIn } from "../dev/service/test-client";
 import { launchBrowser } from "./browser";
 import { boolPref, startDemoHost, type DemoHost } from "./host-harness";
 import { buildAppBundle, buildHostPage, type HostPageBuild } from "./host-page-build";
@@ -81,8 +81,26 @@ describe("a stored session over host/ and the dev service", () => {
     await plan.waitFor({ timeout: 15_000 });
     expect(await plan.textContent()).toContain("Premium");
     await page.screenshot({ path: path.join(TEST_RESULTS_DIR, "session-home-plan.png") });
+
+    // The least toggle connects the entry the pass chose, and traffic crosses that entry's server.
+    const counter = async () => {
+      const entries = (await r.control({ cmd: "counters" })).entries as { tag: string; uplink: number; downlink: number }[];
+      const e = entries.find((x) => x.tag === "de-fra-1")!;
+      return e.uplink + e.downlink;
+    };
+    const action = () => page.locator('[data-key="home-v5-toggle-slot"]').getAttribute("data-nx-vpn-action");
+    await page.locator('[data-key="nx-home-toggle"]').click();
+    await expect.poll(action, { timeout: 20_000 }).toBe("connected");
+    const start = JSON.parse(readFileSync(path.join(await r.host.platform.dirs.tunFiles(), "run", "start.json"), "utf8")) as { pingPort: string; pingAuth: { user: string; pass: string } };
+    const before = await counter();
+    const check = await httpsThroughProxy(Number(start.pingPort), `${start.pingAuth.user}:${start.pingAuth.pass}`, r.service.config.deployment.checkTargetUrls!.cloudflare204, r.service.keys.caFile);
+    expect(check.status).toBe(204);
+    await expect.poll(counter).toBeGreaterThan(before);
+    await page.screenshot({ path: path.join(TEST_RESULTS_DIR, "session-home-connected.png") });
+    await page.locator('[data-key="nx-home-toggle"]').click();
+    await expect.poll(action, { timeout: 20_000 }).toBe("idle");
     await page.close();
-  });
+  }, 60_000);
 
   it("a test page's fetch through host/ gives the parsed demo payload", async () => {
     const { r } = await seededRig(sample.distDir);
