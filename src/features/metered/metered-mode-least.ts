@@ -1,8 +1,18 @@
-// The mobile-network mode as the selection's reconcile uses it, in its least form: no quota is
-// counted yet, so its limit is never used up and nothing waits to leave it.
+// The mobile-network mode in its least form: the selection's reconcile (no quota is counted
+// yet, so nothing waits to leave it), the offline test, and switching the mode on with the
+// moves of the tunnel that follow a switch.
 import type { CoreConfigData } from "../../core/storage/core-config";
 import type { SelectionHost, SelectionMetered } from "../../servers/entry-selection";
 import { isLimitRow } from "../../servers/server-row-facts";
+import type { PreferenceStore } from "../../core/storage/preference-store";
+import type { Clock } from "../../platform/types";
+import { NetTransport, NetworkMode } from "../../servers/entry-neighbours";
+import type { AutoChoiceHome, RankingSources } from "../../vpn/auto-choice-home";
+import { pickBestEntry } from "../../vpn/auto-choice";
+import type { VpnActionState } from "../../vpn/vpn-action-state";
+import { MeteredEnableSource, meteredEnableMove, meteredExitMove, type MeteredDisableSource, type MeteredMove } from "./auto-pool";
+import type { MeteredQuotaState } from "./metered-quota";
+import type { NetModeDetector } from "./net-mode-detector";
 
 export class LeastMeteredMode implements SelectionMetered {
   readonly limitLeavePending = false;
@@ -21,4 +31,124 @@ export class LeastMeteredMode implements SelectionMetered {
   }
 
   async leaveExhaustedLimit(): Promise<void> {}
+}
+
+/** The device has no usable network: the OS path says so, else the detector's current mode is offline. */
+export async function isNetworkOffline(osNetworkPathUsable: () => boolean, currentMode: () => NetworkMode): Promise<boolean> {
+  try {
+    return !osNetworkPathUsable() || currentMode() === NetworkMode.offline;
+  } catch {
+    return false;
+  }
+}
+
+export interface MeteredMovesDeps {
+  readonly home: AutoChoiceHome;
+  readonly prefs: PreferenceStore;
+  readonly detector: NetModeDetector;
+  readonly quota: MeteredQuotaState;
+  /** The current session's offer flag, else the one kept for it; none without a session. */
+  readonly offered: () => boolean | null;
+  readonly loadSessionConfigRows: () => Promise<CoreConfigData[] | null>;
+  readonly ranking: RankingSources;
+  readonly vpnAction: () => VpnActionState;
+  /** A connect command runs. */
+  readonly commandRunning: () => boolean;
+  /** The home connect command with a reason and the automation flag. */
+  readonly connect: (reason: string, automation: boolean) => Promise<unknown>;
+  readonly clock: Clock;
+  readonly log: (line: string) => void;
+}
+
+/**
+ * Switching the mobile-network mode on and the moves of the tunnel that follow a switch, in the
+ * least form: no info sheet, no top-up and no limit pings yet.
+ */
+export class LeastMeteredMoves {
+  meteredEnteredAt: number | null = null;
+  meteredEnteredKind: NetTransport = NetTransport.unknown;
+  /** The one move kept for after the running command. */
+  pendingMeteredMove: MeteredMove | null = null;
+
+  constructor(private readonly deps: MeteredMovesDeps) {}
+
+  get networkKindChangedAt(): number | null {
+    return this.deps.detector.networkKindChangedAt;
+  }
+
+  isMeteredModeOffered(): boolean {
+    return this.deps.offered() ?? false;
+  }
+
+  saveMeteredMode(on: boolean): Promise<void> {
+    return this.deps.prefs.store.setBool("nxMeteredMode", on);
+  }
+
+  saveMeteredByAuto(on: boolean): Promise<void> {
+    return this.deps.prefs.store.setBool("nxMeteredByAuto", on);
+  }
+
+  /** The best session row of that pool; none when there is none or on error. */
+  async pickLimitEntry(limit: boolean): Promise<CoreConfigData | null> {
+    try {
+      const rows = await this.deps.loadSessionConfigRows();
+      return rows ? await pickBestEntry(rows, limit, this.deps.ranking, this.deps.clock.now()) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  meteredExitMove(source: MeteredDisableSource, busy: boolean): MeteredMove | null {
+    return meteredExitMove(source, this.deps.vpnAction(), busy);
+  }
+
+  applyMeteredMove(move: MeteredMove): void {
+    if (!this.deps.commandRunning()) {
+      this.pendingMeteredMove = null;
+      void this.deps.connect(move.reason, move.automation).catch(() => undefined);
+      return;
+    }
+    this.pendingMeteredMove = move;
+    this.deps.log(`режим для мобильной сети: туннель поднимается — переезд после исхода команды (${move.reason})`);
+  }
+
+  /** The limit row that became the selection, or none. */
+  async enableMeteredMode(source: MeteredEnableSource): Promise<CoreConfigData | null> {
+    const { home, log } = this.deps;
+    if (!this.isMeteredModeOffered()) {
+      log(`режим для мобильной сети: панель его не даёт (${source}) — не включён`);
+      return null;
+    }
+    const alreadyOn = () => (source === MeteredEnableSource.row || source === MeteredEnableSource.serversTab) && home.state.meteredMode;
+    if (alreadyOn()) return null;
+    const byAuto = source === MeteredEnableSource.auto || source === MeteredEnableSource.autoHeal;
+    if (this.deps.quota.isExhausted) {
+      if (byAuto) log(`режим для мобильной сети: лимит закончился — «Авто» режим не включает (${source})`);
+      else if (source === MeteredEnableSource.topUpPaid) log("режим для мобильной сети: оплата прошла, /session квоту ещё не принёс — режим не включён");
+      return null;
+    }
+    const noted = home.state.selectedConfigId;
+    const row = await this.pickLimitEntry(true);
+    if (!home.canEmit || alreadyOn()) return null;
+    if (byAuto && (!home.state.autoPick || home.state.selectedConfigId !== noted || home.state.meteredMode)) {
+      log(`режим для мобильной сети: человек сменил выбор, пока «Авто» выбирало вход — не включаю (${source})`);
+      return null;
+    }
+    if (!row) {
+      log("режим для мобильной сети: лимитных входов нет — не включён");
+      return null;
+    }
+    home.emit({ meteredMode: true, meteredByAuto: byAuto });
+    await this.saveMeteredMode(true);
+    await this.saveMeteredByAuto(byAuto);
+    this.meteredEnteredAt = byAuto ? this.deps.clock.now() : null;
+    this.meteredEnteredKind = byAuto ? this.deps.detector.transport : NetTransport.unknown;
+    log(byAuto ? `режим для мобильной сети: включило «Авто» (${source})` : `режим для мобильной сети: включил человек (${source})`);
+    home.rememberRowPlace(row);
+    const picked = byAuto || source === MeteredEnableSource.fixOffer;
+    await home.selectConfig(row.id, { candidate: false, name: row.name, pickedByAutomation: picked, restartIfConnected: false, autoPick: true, countryMode: true });
+    const move = meteredEnableMove(source, this.deps.vpnAction(), home.isBusy());
+    if (move) this.applyMeteredMove(move);
+    return row;
+  }
 }
