@@ -29,7 +29,7 @@ export interface AutoChoiceHome {
   readonly state: AutoChoiceHomeState;
   /** Not disposed and its state stream not closed. */
   readonly canEmit: boolean;
-  emit(patch: AutoChoiceHomePatch): void;
+  patchState(patch: AutoChoiceHomePatch): void;
   /** The toggle asked to cancel the running pick. */
   readonly pickCancelled: boolean;
   /** When the VPN action state last became idle; none before. */

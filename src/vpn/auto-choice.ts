@@ -173,7 +173,7 @@ export class AutoChoiceRunner {
   async runAutoChoice(): Promise<boolean> {
     const home = this.home;
     const initial: AutoChoiceHomeState = home.state;
-    home.emit({ autoChoiceRunning: true });
+    home.patchState({ autoChoiceRunning: true });
     let measured = false;
     const check = () => {
       const s = home.state;
@@ -265,7 +265,7 @@ export class AutoChoiceRunner {
       return measured;
     } finally {
       this.pendingMeasurement = null;
-      if (home.canEmit) home.emit({ autoChoiceRunning: false });
+      if (home.canEmit) home.patchState({ autoChoiceRunning: false });
     }
   }
 
@@ -299,7 +299,7 @@ export class AutoChoiceRunner {
     const previous = rows.find((r) => r.id === selected);
     this.deps.log(`авто: лучший вход сейчас «${row.name}»${previous ? ` (был «${previous.name}»)` : ""}`);
     home.rememberRowPlace(row);
-    home.emit({ selectedConfigId: row.id, selectedName: row.name, searchCandidate: false });
+    home.patchState({ selectedConfigId: row.id, selectedName: row.name, searchCandidate: false });
     await this.deps.saveLastConfigId(row.id);
     await home.refreshSelectedRow(row.id);
   }
@@ -309,7 +309,7 @@ export class AutoChoiceRunner {
     const home = this.home;
     const { metered, log } = this.deps;
     if (!home.state.meteredMode) return null;
-    home.emit({ meteredMode: false, meteredByAuto: false });
+    home.patchState({ meteredMode: false, meteredByAuto: false });
     await metered.saveMeteredMode(false);
     await metered.saveMeteredByAuto(false);
     const byPerson = source === "human";

@@ -118,7 +118,7 @@ export class QuickCheck {
     if (!pick || pick.id === home.state.selectedConfigId) return;
     log(`быстрый подбор: ${current.name}${currentThrottled ? " — душат → " : " не отвечает → "}${pick.name}`);
     home.rememberRowPlace(pick);
-    home.emit({ selectedConfigId: pick.id, selectedName: pick.name });
+    home.patchState({ selectedConfigId: pick.id, selectedName: pick.name });
     await this.deps.saveLastConfigId(pick.id);
     await home.refreshSelectedRow(pick.id);
   }

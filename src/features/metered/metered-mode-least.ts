@@ -8,9 +8,19 @@ import type { PreferenceStore } from "../../core/storage/preference-store";
 import type { Clock } from "../../platform/types";
 import { NetTransport, NetworkMode } from "../../servers/entry-neighbours";
 import type { AutoChoiceHome, RankingSources } from "../../vpn/auto-choice-home";
-import { pickBestEntry } from "../../vpn/auto-choice";
+import { pickBestEntry, type ChoiceMetered } from "../../vpn/auto-choice";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
-import { MeteredEnableSource, meteredEnableMove, meteredExitMove, type MeteredDisableSource, type MeteredMove } from "./auto-pool";
+import {
+  MeteredEnableSource,
+  decideAutoPool,
+  isRowDeadForPool,
+  limitCandidateIds,
+  meteredEnableMove,
+  meteredExitMove,
+  normalPoolFailing,
+  type MeteredDisableSource,
+  type MeteredMove,
+} from "./auto-pool";
 import type { MeteredQuotaState } from "./metered-quota";
 import type { NetModeDetector } from "./net-mode-detector";
 
@@ -138,7 +148,7 @@ export class LeastMeteredMoves {
       log("режим для мобильной сети: лимитных входов нет — не включён");
       return null;
     }
-    home.emit({ meteredMode: true, meteredByAuto: byAuto });
+    home.patchState({ meteredMode: true, meteredByAuto: byAuto });
     await this.saveMeteredMode(true);
     await this.saveMeteredByAuto(byAuto);
     this.meteredEnteredAt = byAuto ? this.deps.clock.now() : null;
@@ -151,4 +161,28 @@ export class LeastMeteredMoves {
     if (move) this.applyMeteredMove(move);
     return row;
   }
+}
+
+/** The mode's rules and moves as the automatic choice takes them. */
+export function choiceMeteredOf(moves: LeastMeteredMoves, quota: MeteredQuotaState, clock: Pick<Clock, "now">): ChoiceMetered {
+  return {
+    isMeteredModeOffered: () => moves.isMeteredModeOffered(),
+    isQuotaExhausted: () => quota.isExhausted,
+    get meteredEnteredAt() {
+      return moves.meteredEnteredAt;
+    },
+    get networkKindChangedAt() {
+      return moves.networkKindChangedAt;
+    },
+    enableMeteredMode: (source) => moves.enableMeteredMode(source),
+    pickLimitEntry: (limit) => moves.pickLimitEntry(limit),
+    saveMeteredMode: (on) => moves.saveMeteredMode(on),
+    saveMeteredByAuto: (on) => moves.saveMeteredByAuto(on),
+    meteredExitMove: (source, busy) => moves.meteredExitMove(source, busy),
+    applyMeteredMove: (move) => moves.applyMeteredMove(move),
+    decideAutoPool,
+    normalPoolFailing,
+    limitCandidateIds: (rows, health, mode, throttled) => limitCandidateIds(rows, health, mode, throttled, clock.now()),
+    isRowDeadForPool,
+  };
 }
