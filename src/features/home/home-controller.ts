@@ -9,6 +9,8 @@ import type { NetCheckHost } from "../metered/net-mode-detector";
 
 export interface HomeState extends SelectionFields {
   readonly selectedEntryId: number;
+  /** The automatic choice of the running connect command is under way. */
+  readonly autoChoiceRunning: boolean;
 }
 
 export interface HomeServices {
@@ -39,6 +41,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
       meteredMode: false,
       pickedByAutomation: false,
       selectedIsImportedProfile: false,
+      autoChoiceRunning: false,
     });
     this.#selection = services.makeSelection?.(this) ?? null;
   }
