@@ -9,20 +9,19 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../e2e/host-harness";
 import { ProbePolicy } from "../src/api/probe-policy";
-import { installLogPlatform, readDiagLogLines } from "../src/app/log/app-log";
+import { installLogPlatform } from "../src/app/log/app-log";
 import { AppStateStore } from "../src/app/state/app-state-store";
 import { CoreConfigCompanion, type CoreConfigData } from "../src/core/storage/core-config";
 import { PreferenceStore } from "../src/core/storage/preference-store";
 import { SubscriptionCompanion } from "../src/core/storage/subscription";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { installRouteTransportSelector } from "../src/core/xray/route-transport";
-import { MeteredQuotaState } from "../src/features/metered/metered-quota";
-import { LeastMeteredMoves, choiceMeteredOf, isNetworkOffline } from "../src/features/metered/metered-mode-least";
-import { NetModeDetector } from "../src/features/metered/net-mode-detector";
 import { FakeClock, systemClock } from "../src/platform/clock";
 import type { Clock } from "../src/platform/types";
 import { PingService, loadPingSettings } from "../src/servers/ping-service";
 import { AutoChoiceRunner } from "../src/vpn/auto-choice";
+import { LeastMeteredMoves, choiceMeteredOf } from "../src/vpn/metered-moves";
+import type { NetTransport, NetworkMode } from "../src/servers/entry-neighbours";
 import { QuickCheck } from "../src/vpn/quick-check";
 import { selectedRouteTransport } from "../src/vpn/route-transport";
 import { saveLastConfigId } from "../src/vpn/running-config-id";
@@ -117,11 +116,11 @@ function build(clock: Clock, o: { home?: TestHome; offered?: boolean } = {}) {
   const app = { store: new AppStateStore() };
   const lines: string[] = [];
   const home = o.home ?? new TestHome();
-  const detector = new NetModeDetector();
-  detector.setMode("open");
+  // The network readings the metered area's detector gives; its detection runs on a device only.
+  const detector = { mode: "open" as NetworkMode, transport: "unknown" as NetTransport, networkKindChangedAt: null as number | null };
   const path = new OsNetworkPath(clock);
   const foreign = new ForeignVpnCheck(() => rig.core.foreignVpnActive());
-  const offline = () => isNetworkOffline(() => path.osNetworkPathUsable, () => detector.mode);
+  const offline = async () => !path.osNetworkPathUsable;
   const tunnelUp = () => ["connecting", "connected", "disconnecting"].includes(app.store.state.vpnAction);
   const pings = new PingService({
     findById: (id) => rig.database.coreConfigDao.findById(id),
@@ -134,7 +133,7 @@ function build(clock: Clock, o: { home?: TestHome; offered?: boolean } = {}) {
   });
   const ranking = { health: async () => new Map(), throttled: async () => new Set<string>(), mode: () => detector.mode };
   const sessionRows = () => loadSessionConfigRows(prefs, rig.database);
-  const quota = new MeteredQuotaState();
+  const quota = { isExhausted: false };
   const connects: string[] = [];
   const moves = new LeastMeteredMoves({
     home,
@@ -349,8 +348,7 @@ describe("the automatic choice on the fake clock", () => {
     await addRow("vless", { name: "Лимит-1", limit: true });
     const clock = new FakeClock(Date.now());
     const g = build(clock, { home: new TestHome({ selectedConfigId: r2.id, selectedName: "r2" }) });
-    g.detector.noteNetTransport("wifi", clock.now() - 1000);
-    g.detector.noteNetTransport("cellular", clock.now() - 1000);
+    g.detector.networkKindChangedAt = clock.now() - 1000;
 
     expect(await g.choice.runAutoChoice()).toBe(true);
 

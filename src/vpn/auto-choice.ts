@@ -3,7 +3,7 @@
 // mobile-network mode or leave it. Every step gives way to the toggle and to a new selection.
 import type { ProbePolicy } from "../api/probe-policy";
 import { CoreConfigType, coreConfigTypeOf, type CoreConfigData } from "../core/storage/core-config";
-import type { AutoChoice, AutoPoolInputs, MeteredDisableSource, MeteredMove } from "../features/metered/auto-pool";
+import type { AutoChoice, AutoPoolInputs, MeteredDisableSource, MeteredMove } from "./auto-pool";
 import type { Clock } from "../platform/types";
 import type { RouteHealthByTag, NetworkMode } from "../servers/entry-neighbours";
 import type { PingOptions } from "../servers/ping-service";

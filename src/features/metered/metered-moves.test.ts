@@ -12,7 +12,7 @@ import { AutoChoiceRunner } from "../../vpn/auto-choice";
 import { loadSessionConfigRows } from "../../vpn/session-config-rows";
 import { TestHome } from "../../vpn/testdata/test-home";
 import type { AutoChoiceHomeState } from "../../vpn/auto-choice-home";
-import { LeastMeteredMoves, choiceMeteredOf } from "./metered-mode-least";
+import { LeastMeteredMoves, choiceMeteredOf } from "../../vpn/metered-moves";
 import { MeteredQuotaState } from "./metered-quota";
 import { NetModeDetector } from "./net-mode-detector";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { CoreConfigData } from "../../core/storage/core-config";
-import { encodeStoredJsonValue, jsonFromPlain } from "../../core/xray/json-value";
-import type { RouteHealth } from "../../servers/route-health";
+import { CoreConfigData } from "../core/storage/core-config";
+import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
+import type { RouteHealth } from "../servers/route-health";
 import { AutoChoice, autoPoolDecisionText, decideAutoPool, meteredEnableMove, meteredExitMove, normalPoolFailing, olderThanThreeMinutes, type AutoPoolInputs } from "./auto-pool";
 
 const NOW = 90_000_000;
