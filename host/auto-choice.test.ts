@@ -2,7 +2,6 @@
 // session rows in SQLite pointing at loopback servers (alive, silent, closed), real pings
 // through host/'s pingBatch, the choice's waits on a fake clock where ceilings are tested.
 import { promises as fsp } from "node:fs";
-import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -29,7 +28,7 @@ import { loadSessionConfigRows } from "../src/vpn/session-config-rows";
 import { ForeignVpnCheck, OsNetworkPath } from "../src/vpn/os-network-path";
 import { seededRandom } from "../src/vpn/testdata/seeded-random";
 import { TestHome } from "../src/vpn/testdata/test-home";
-import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
+import { startHttpServer, type TestHttpServer, viaProxy } from "./core/test-helpers";
 import { SERVER_ONLY_NAME, startTestServers, type ServerKind, type TestServers } from "./core/test-servers";
 import { rigVpnController, startRunConfigRig, type RunConfigRig } from "./run-config-rig";
 
@@ -197,21 +196,6 @@ async function pingCalls(from: number): Promise<string[][]> {
 
 const hostLogLength = async () => (await fsp.readFile(host.log.file, "utf8").catch(() => "")).split("\n").length - 1;
 
-function viaProxy(port: string, url: string, auth: string): Promise<{ status: number; body: string }> {
-  const target = new URL(url);
-  return new Promise((resolve, reject) => {
-    const headers = { Host: target.host, "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` };
-    const req = http.request({ host: "127.0.0.1", port: Number(port), path: url, headers, agent: false, timeout: 10_000 });
-    req.on("response", (res) => {
-      let body = "";
-      res.on("data", (c: Buffer) => (body += c.toString()));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on("timeout", () => req.destroy(new Error("timed out")));
-    req.on("error", reject);
-    req.end();
-  });
-}
 
 const delayOf = async (id: number) => (await rig.database.coreConfigDao.findById(id))!.delay;
 

@@ -2,7 +2,6 @@
 // directory written by the real builder, statuses from host/'s VPN service, the app's waits on
 // a fake clock.
 import { promises as fsp } from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -19,7 +18,7 @@ import { selectedRouteTransport } from "../src/vpn/route-transport";
 import type { VpnCore, VpnRunConfig } from "../src/vpn/vpn-controller";
 import { ProxyAuth } from "../src/core/xray/local-ports";
 import { PreferenceStore } from "../src/core/storage/preference-store";
-import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
+import { startHttpServer, type TestHttpServer, viaProxy } from "./core/test-helpers";
 import { SERVER_ONLY_NAME, startTestServers, type ServerKind, type TestServers } from "./core/test-servers";
 import { rigVpnController, startRunConfigRig, type RigVpn, type RunConfigRig } from "./run-config-rig";
 
@@ -88,21 +87,6 @@ async function addRow(kind: ServerKind, o: { name?: string; delay?: number; tags
   return (await rig.database.coreConfigDao.findById(id))!;
 }
 
-function viaProxy(port: string, url: string, auth: string): Promise<{ status: number; body: string }> {
-  const target = new URL(url);
-  return new Promise((resolve, reject) => {
-    const headers = { Host: target.host, "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` };
-    const req = http.request({ host: "127.0.0.1", port: Number(port), path: url, headers, agent: false, timeout: 10_000 });
-    req.on("response", (res) => {
-      let body = "";
-      res.on("data", (c: Buffer) => (body += c.toString()));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on("timeout", () => req.destroy(new Error("timed out")));
-    req.on("error", reject);
-    req.end();
-  });
-}
 
 const lines = async () => (await readDiagLogLines()).map((l) => l.slice(l.indexOf("  ") + 2));
 const exists = (name: string) => fsp.stat(path.join(runDir, name)).then(() => true, () => false);
