@@ -284,6 +284,8 @@ export class HostLibXray {
   }
 
   async close(): Promise<void> {
+    // Held answers go out before the host stops.
+    this.holdPingAnswers(false);
     await this.stopProxyCore();
     const guard = this.guard;
     this.guard = null;
