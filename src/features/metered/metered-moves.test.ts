@@ -1,4 +1,5 @@
-// Leaving and entering the mobile-network mode over session rows in a real SQLite file.
+// Leaving and entering the mobile-network mode over session rows in a real SQLite file, and the
+// quota and offline readings the moves and the choice take.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ProbePolicy } from "../../api/probe-policy";
 import { CoreConfigCompanion } from "../../core/storage/core-config";
@@ -13,7 +14,9 @@ import { loadSessionConfigRows } from "../../vpn/session-config-rows";
 import { TestHome } from "../../vpn/testdata/test-home";
 import type { AutoChoiceHomeState } from "../../vpn/auto-choice-home";
 import { LeastMeteredMoves, choiceMeteredOf } from "../../vpn/metered-moves";
+import { isNetworkOffline } from "./metered-mode-least";
 import { MeteredQuotaState } from "./metered-quota";
+import type { NetworkMode } from "../../servers/entry-neighbours";
 import { NetModeDetector } from "./net-mode-detector";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
@@ -142,5 +145,28 @@ describe("enableMeteredMode", () => {
     const g = build({ selectedConfigId: 1 }, o);
     expect(await g.moves.enableMeteredMode("auto")).toBeNull();
     expect([g.home.state.meteredMode, g.lines]).toEqual([false, lines]);
+  });
+});
+
+describe("the quota and the offline test", () => {
+  const quota = (over: Partial<NonNullable<MeteredQuotaState["quota"]>>) => ({ state: "ok", limitBytes: null, usedBytes: null, tariffLimitBytes: null, tariffUsedBytes: null, periodEnd: null, purchasedLeftBytes: 0, ...over });
+  it.each<[string, MeteredQuotaState["quota"], boolean]>([
+    ["no quota yet", null, false],
+    ["marked exceeded", quota({ state: "exceeded" }), true],
+    ["the tariff used up, nothing bought", quota({ tariffLimitBytes: 100, tariffUsedBytes: 100 }), true],
+    ["the tariff used up, bought traffic left", quota({ tariffLimitBytes: 100, tariffUsedBytes: 120, purchasedLeftBytes: 5 }), false],
+    ["the tariff not used up", quota({ tariffLimitBytes: 100, tariffUsedBytes: 99 }), false],
+  ])("isExhausted: %s", (_, q, exhausted) => {
+    const s = new MeteredQuotaState();
+    s.quota = q;
+    expect(s.isExhausted).toBe(exhausted);
+  });
+
+  it.each<[boolean, NetworkMode, boolean]>([
+    [false, "open", true],
+    [true, "offline", true],
+    [true, "unknown", false],
+  ])("isNetworkOffline with the path usable %s and the mode %s", async (usable, mode, offline) => {
+    expect(await isNetworkOffline(() => usable, () => mode)).toBe(offline);
   });
 });
