@@ -6,6 +6,7 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { freeLoopbackPorts } from "./run-core";
+import { probePort } from "./core-process";
 import { RawCore } from "./test-helpers";
 
 const run = promisify(execFile);
@@ -23,6 +24,12 @@ export interface TestServers {
   readonly caFile: string;
   /** The app-format outbound (flat settings, tag "proxy") for a server. */
   outbound(kind: ServerKind, tag?: string): Record<string, unknown>;
+  /** The loopback port a server listens on. */
+  port(kind: ServerKind): number;
+  /** Ends one server: its port refuses connections from now on. */
+  stopServer(kind: ServerKind): Promise<void>;
+  /** Restarts one server with its traffic going nowhere: it still accepts and handshakes, no request gets an answer. */
+  blackholeServer(kind: ServerKind): Promise<void>;
   stop(): void;
 }
 
@@ -125,9 +132,27 @@ export async function startTestServers(dir: string, redirectPort: number): Promi
     }),
     shadowsocks: (tag) => ({ protocol: "shadowsocks", tag, settings: { address: "127.0.0.1", port: pSs, method: "aes-256-gcm", password: "ss-secret" } }),
   };
+  const index = (kind: ServerKind) => SERVER_KINDS.indexOf(kind);
+  const stopServer = async (kind: ServerKind) => {
+    const i = index(kind);
+    cores[i]!.stop();
+    const deadline = Date.now() + 5000;
+    while (await probePort(ports[i]!)) {
+      if (Date.now() > deadline) throw new Error(`the ${kind} server did not stop`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
   return {
     caFile: ca,
     outbound: (kind, tag = "proxy") => outbounds[kind](tag),
+    port: (kind) => ports[index(kind)]!,
+    stopServer,
+    blackholeServer: async (kind) => {
+      await stopServer(kind);
+      const i = index(kind);
+      const [config, port] = configs[i]!;
+      cores[i] = await RawCore.start({ ...config, outbounds: [{ protocol: "blackhole" }] }, port);
+    },
     stop: () => {
       for (const c of cores) c.stop();
     },

@@ -100,12 +100,14 @@ describe("names", () => {
   ])("entryDisplayName %o", (s, name) => expect(entryDisplayName(s, "tag-1")).toBe(name));
 
   it.each([
-    [DE, "DE"],
-    [` ${DE} `, "DE"],
-    [`${DE}x`, null],
-    ["🇩", null],
-    ["DE", null],
-  ])("flagEmojiToCountryCode(%j)", (text, code) => expect(flagEmojiToCountryCode(text)).toBe(code));
+    [DE, true, "DE"],
+    [` ${DE} `, true, "DE"],
+    [`${DE} `, false, null],
+    [DE, false, "DE"],
+    [`${DE}x`, true, null],
+    ["🇩", true, null],
+    ["DE", true, null],
+  ])("flagEmojiToCountryCode(%j, trim %s)", (text, trim, code) => expect(flagEmojiToCountryCode(text, trim)).toBe(code));
 
   it.each([
     [DE, ""],

@@ -137,21 +137,15 @@ function field(tags: string, i: number): string {
 }
 
 export { isLimitRow } from "./server-row-facts";
+// The balancer grouping below the servers area reads these two marks too: one reading for both.
+export { hasAnchorMark, hasReserveMark } from "../core/xray/balancer-group";
 
 export function isWhitelistRow(row: Tagged): boolean {
   return row.tags.includes(LIMIT_MARK) || field(row.tags, 6) === "WL";
 }
 
-export function hasReserveMark(row: Tagged): boolean {
-  return field(row.tags, 3) === "R";
-}
-
 export function hasTopMark(row: Tagged): boolean {
   return field(row.tags, 4) === "TOP";
-}
-
-export function hasAnchorMark(row: Tagged): boolean {
-  return field(row.tags, 8) === "AN";
 }
 
 const TRANSPORTS = new Set<string>(Object.values(NetTransport));
@@ -186,8 +180,9 @@ const REGIONAL_A = 0x1f1e6;
 const REGIONAL_Z = 0x1f1ff;
 
 /** The two letters of a flag emoji, the text trimmed first; none for anything else. */
-export function flagEmojiToCountryCode(text: string): string | null {
-  const cps = [...text.trim()].map((c) => c.codePointAt(0)!);
+/** The two letters of a flag made of exactly two regional indicators; `trim` false reads the text as written. */
+export function flagEmojiToCountryCode(text: string, trim = true): string | null {
+  const cps = [...(trim ? text.trim() : text)].map((c) => c.codePointAt(0)!);
   if (cps.length !== 2 || !cps.every((c) => c >= REGIONAL_A && c <= REGIONAL_Z)) return null;
   return String.fromCharCode(...cps.map((c) => c - 127397));
 }

@@ -27,7 +27,7 @@ export function buildConnectionDisplayInfo(row: Pick<CoreConfigData, "name" | "t
   const doc: Record<string, unknown> = {
     v: 1,
     flag,
-    iso: flagEmojiToCountryCode(flag) ?? "",
+    iso: flagEmojiToCountryCode(flag, false) ?? "",
     country: f.length >= 3 && f[2] !== "" ? f[2] : row.name,
     server: row.name,
     protocol: f.length >= 2 ? f[1] : "",

@@ -139,7 +139,8 @@ export async function createTempPlatform(options: Partial<NodePlatformOptions> =
     ...p,
     dispose: async () => {
       p.close();
-      await fsp.rm(root, { recursive: true, force: true });
+      // A write already under way may land while the tree goes: let rm try again.
+      await fsp.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }
