@@ -698,6 +698,7 @@ export class AppServices {
 }
 
 let current: AppServices | null = null;
+let followingNetworkKinds = false;
 
 /** Builds the graph over `platform` and makes it the process-wide one. */
 export function initServices(platform: Platform): AppServices {
@@ -707,6 +708,11 @@ export function initServices(platform: Platform): AppServices {
   installCandidateRanking(rankCandidateRowsAt);
   installNetTransportReader(() => graph.netModeDetector.transport);
   BridgeAppEvents.instance.osNetworkPath = logOsNetworkPath;
+  // The network kind as the host reports it, to the current graph; a change between two known kinds is timed.
+  if (!followingNetworkKinds) {
+    followingNetworkKinds = true;
+    BridgeAppEvents.instance.networkChanges.listen((kind) => current?.netModeDetector.noteNetTransport(kind, current.platform.clock.now()));
+  }
   setAppStateShutdown(() => graph.shutdownServices());
   return graph;
 }
