@@ -12,3 +12,17 @@ export interface MeteredQuota {
   /** Never below 0. */
   readonly purchasedLeftBytes: number;
 }
+
+/** The quota of the current session; none until a session brings one. */
+export class MeteredQuotaState {
+  quota: MeteredQuota | null = null;
+
+  /** Marked exceeded, or the tariff's limit used up with no purchased traffic left. */
+  get isExhausted(): boolean {
+    const q = this.quota;
+    if (!q) return false;
+    if (q.state === "exceeded") return true;
+    const tariffUsedUp = q.tariffLimitBytes !== null && q.tariffUsedBytes !== null && q.tariffUsedBytes >= q.tariffLimitBytes;
+    return tariffUsedUp && q.purchasedLeftBytes <= 0;
+  }
+}
