@@ -1,7 +1,6 @@
 // The host operations over the real bridge socket: the page's CoreBridge against host/'s VPN
 // service and core library, with real v2ray servers on loopback.
 import { existsSync, promises as fsp, readFileSync } from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -18,7 +17,7 @@ import { systemClock } from "../src/platform/clock";
 import { SocketMessenger } from "../src/platform/remote/messenger";
 import { BridgeSocket } from "../src/platform/remote/socket";
 import { freeLoopbackPorts } from "./core/run-core";
-import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
+import { startHttpServer, type TestHttpServer, viaProxy } from "./core/test-helpers";
 import { SERVER_ONLY_NAME, startTestServers, type ServerKind, type TestServers } from "./core/test-servers";
 
 let dir: string;
@@ -240,20 +239,6 @@ async function writeRunFiles(pingPort: number, pingAuth: { user: string; pass: s
   await fsp.writeFile(runFile("start.json"), JSON.stringify(start, null, 2));
 }
 
-function viaProxy(port: number, url: string, auth: string | null): Promise<{ status: number; body: string }> {
-  const target = new URL(url);
-  return new Promise((resolve, reject) => {
-    const headers = { Host: target.host, ...(auth ? { "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` } : {}) };
-    const req = http.request({ host: "127.0.0.1", port, path: url, headers, agent: false });
-    req.on("response", (res) => {
-      let body = "";
-      res.on("data", (c: Buffer) => (body += c.toString()));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
 
 describe("a real tunnel from the page", () => {
   const auth = { user: "nxping", pass: "c2VjcmV0LXBpbmc" };

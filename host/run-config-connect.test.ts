@@ -2,7 +2,6 @@
 // running-config pipeline into the run directory, started by host/ from start.json and
 // xray.json, carries a request through pingIn across a real v2ray server on loopback.
 import { promises as fsp } from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -18,7 +17,7 @@ import type { BridgeSocket } from "../src/platform/remote/socket";
 import { NativeStartRequest, startRequestPath } from "../src/vpn/start-request";
 import type { TunSettings } from "../src/vpn/tun-settings";
 import { freeLoopbackPorts } from "./core/run-core";
-import { RawCore, startHttpServer, type TestHttpServer } from "./core/test-helpers";
+import { RawCore, startHttpServer, type TestHttpServer, viaProxy } from "./core/test-helpers";
 import { SERVER_ONLY_NAME, TLS_NAME, makeTestCa, startTestServers, type ServerKind, type TestServers } from "./core/test-servers";
 import { startRunConfigRig } from "./run-config-rig";
 
@@ -90,20 +89,6 @@ afterAll(async () => {
   if (dir) await fsp.rm(dir, { recursive: true, force: true });
 });
 
-function viaProxy(port: string, url: string, auth: string | null): Promise<{ status: number; body: string }> {
-  const target = new URL(url);
-  return new Promise((resolve, reject) => {
-    const headers = { Host: target.host, ...(auth ? { "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` } : {}) };
-    const req = http.request({ host: "127.0.0.1", port: Number(port), path: url, headers, agent: false });
-    req.on("response", (res) => {
-      let body = "";
-      res.on("data", (c: Buffer) => (body += c.toString()));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
 
 const CASES: [string, () => Record<string, unknown>][] = [
   ...(["vless", "vmess", "trojan", "shadowsocks"] as ServerKind[]).map((k): [string, () => Record<string, unknown>] => [`${k} over tcp`, () => servers.outbound(k, `${k}-1`)]),

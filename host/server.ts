@@ -331,6 +331,10 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
         const faults = isHostApiOperation(cmd.name) ? hostApi.faults : dispatcher.faults;
         faults.push({ name: cmd.name, times: cmd.times as number, mode: cmd.mode === "hang" ? "hang" : "reject" });
         log(`test switch: ${clientText(cmd.name)} fails ${String(cmd.times)}×`);
+      } else if (cmd.cmd === "holdPings" && typeof cmd.hold === "boolean") {
+        // Holds the answers of pingBatch alone, so a test can run the app's ceilings out.
+        hostApi.lib.holdPingAnswers(cmd.hold);
+        log(`test switch: pingBatch answers ${cmd.hold ? "held" : "released"}`);
       } else if (cmd.cmd === "clearFaults") {
         dispatcher.faults.length = 0;
         hostApi.faults.length = 0;

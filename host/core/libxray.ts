@@ -8,6 +8,7 @@ import { startDirectGuard, type DirectGuard } from "./direct-guard";
 import { fetchThroughProxy } from "./proxy-fetch";
 import { AppCoreError, freeLoopbackPorts, mapAppConfig, ownLoopbackPorts, parseAppConfig, startAppCore, type AppCore } from "./run-core";
 import { convertShareLinks } from "./share-links";
+import { clientText } from "../host-log";
 import { LIBXRAY_METHODS, type LibXrayMethod } from "../../src/core/bridge/libxray";
 
 
@@ -52,6 +53,9 @@ export class HostLibXray {
   private guard: Promise<DirectGuard> | null = null;
   private version: string | null = null;
   private readonly loggedPingReductions = new Set<string>();
+  private pingCalls = 0;
+  /** Set by the test switch: answers of pingBatch wait until it is lifted. */
+  private pingHold: { readonly released: Promise<void>; readonly release: () => void } | null = null;
 
   constructor(private readonly options: LibXrayOptions) {}
 
@@ -183,6 +187,8 @@ export class HostLibXray {
     if (typeof url !== "string" || url === "") return fail("url is missing");
     if (locationUrl !== undefined && typeof locationUrl !== "string") return fail("locationUrl must be a text");
     const seconds = Math.min(timeout, PING_TIMEOUT_MAX_S);
+    this.pingCalls++;
+    this.options.log(`pingBatch #${this.pingCalls}: ${configs.length} configs [${configs.map((c) => clientText(pingConfigKey(c), 60)).join(", ")}]`);
     const results = await Promise.all(
       configs.map((c) => {
         const xrayJson = isPlainObject(c) ? c.xrayJson : undefined;
@@ -190,7 +196,22 @@ export class HostLibXray {
         return this.pingOne(xrayJson, seconds, url, locationUrl || null).catch((e: unknown): PingItem => ({ success: false, error: (e as Error).message }));
       }),
     );
+    const hold = this.pingHold;
+    if (hold) await hold.released;
     return ok({ results });
+  }
+
+  /** The test switch: while held, pingBatch measures as ever but keeps its answer back; lifting it lets every held answer go. */
+  holdPingAnswers(hold: boolean): void {
+    if (hold) {
+      if (this.pingHold) return;
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      this.pingHold = { released, release };
+    } else {
+      this.pingHold?.release();
+      this.pingHold = null;
+    }
   }
 
   private async pingOne(xrayJson: string, seconds: number, url: string, locationUrl: string | null): Promise<PingItem> {
@@ -263,10 +284,24 @@ export class HostLibXray {
   }
 
   async close(): Promise<void> {
+    // Held answers go out before the host stops.
+    this.holdPingAnswers(false);
     await this.stopProxyCore();
     const guard = this.guard;
     this.guard = null;
     await guard?.then((g) => g.close(), () => undefined);
+  }
+}
+
+/** The first outbound's tag in lower case, the key the app batches by; "?" when there is none. */
+function pingConfigKey(config: unknown): string {
+  try {
+    const text = isPlainObject(config) ? config.xrayJson : undefined;
+    const parsed: unknown = typeof text === "string" ? parseStrictJson(text) : null;
+    const first: unknown = isPlainObject(parsed) && Array.isArray(parsed.outbounds) ? parsed.outbounds[0] : null;
+    return isPlainObject(first) && typeof first.tag === "string" && first.tag !== "" ? first.tag.toLowerCase() : "?";
+  } catch {
+    return "?";
   }
 }
 

@@ -8,6 +8,23 @@ import os from "node:os";
 import path from "node:path";
 import { CoreSupervisor, probePort } from "./core-process";
 
+/** A GET through a local HTTP proxy inbound, with basic proxy credentials when given; 10 s at most. */
+export function viaProxy(port: number | string, url: string, auth: string | null): Promise<{ status: number; body: string }> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const headers = { Host: target.host, ...(auth ? { "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` } : {}) };
+    const req = http.request({ host: "127.0.0.1", port: Number(port), path: url, headers, agent: false, timeout: 10_000 });
+    req.on("response", (res) => {
+      let body = "";
+      res.on("data", (c: Buffer) => (body += c.toString()));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("timeout", () => req.destroy(new Error("timed out")));
+    req.on("error", reject);
+    req.end();
+  });
+}
+
 export interface TestData {
   readonly dir: string;
   readonly supervisor: CoreSupervisor;
@@ -93,21 +110,4 @@ export class RawCore {
   stop(): void {
     if (this.child.exitCode === null) this.child.kill("SIGKILL");
   }
-}
-
-/** A GET of `url` through a core's HTTP inbound on loopback with basic proxy auth. */
-export function viaProxy(port: string, url: string, auth: string): Promise<{ status: number; body: string }> {
-  const target = new URL(url);
-  return new Promise((resolve, reject) => {
-    const headers = { Host: target.host, "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` };
-    const req = http.request({ host: "127.0.0.1", port: Number(port), path: url, headers, agent: false, timeout: 10_000 });
-    req.on("response", (res) => {
-      let body = "";
-      res.on("data", (c: Buffer) => (body += c.toString()));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on("timeout", () => req.destroy(new Error("timed out")));
-    req.on("error", reject);
-    req.end();
-  });
 }

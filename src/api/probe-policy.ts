@@ -55,6 +55,28 @@ export class ProbePolicy {
     );
   }
 
+  /**
+   * At most `maxTargets` of the ids: repeats dropped, the preferred id first when the policy says
+   * so and it is present, the rest in uniformly random order.
+   */
+  pickTargets(ids: readonly number[], opts: { preferred?: number | null; random?: () => number } = {}): number[] {
+    const rest = [...new Set(ids)];
+    const result: number[] = [];
+    const preferred = opts.preferred;
+    if (this.onlyCurrentFirst && preferred != null) {
+      const at = rest.indexOf(preferred);
+      if (at >= 0) {
+        rest.splice(at, 1);
+        result.push(preferred);
+      }
+    }
+    for (const id of shuffleIds(rest, opts.random ?? Math.random)) {
+      if (result.length >= this.maxTargets) break;
+      result.push(id);
+    }
+    return result;
+  }
+
   toJson(): JsonObject {
     const o = new JsonObject([
       ["mode", this.mode],
@@ -66,6 +88,15 @@ export class ProbePolicy {
     if (this.loadUrl !== null) o.set("load_url", this.loadUrl);
     return o;
   }
+}
+
+/** A uniform shuffle in place (Fisher–Yates); `random` answers in [0, 1). */
+export function shuffleIds<T>(ids: T[], random: () => number): T[] {
+  for (let n = ids.length; n >= 2; n--) {
+    const j = Math.min(n - 1, Math.floor(random() * n));
+    [ids[n - 1], ids[j]] = [ids[j]!, ids[n - 1]!];
+  }
+  return ids;
 }
 
 /** Process-wide; replaced by every probes block and by the restore at start. */

@@ -14,6 +14,7 @@ import { HomeController } from "../features/home/home-controller";
 import { VpnResults } from "../vpn/vpn-controller";
 import { initServices, type AppServices } from "./services";
 import { AppStateStore } from "./state/app-state-store";
+import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 let platform: TempPlatform;
@@ -217,6 +218,14 @@ describe("the app service start sequence", () => {
 });
 
 describe("app services", () => {
+  it("hands the host's network kinds to the current graph's detector, timing a change between two known kinds", () => {
+    initServices(platform);
+    const graph = initServices(platform);
+    BridgeAppEvents.instance.networkChanged("wifi", true);
+    BridgeAppEvents.instance.networkChanged("cellular", true);
+    expect([graph.netModeDetector.transport, graph.netModeDetector.networkKindChangedAt]).toEqual(["cellular", platform.clock.now()]);
+  });
+
   it("runs the steps of the start list in their order; closing the app state store shuts the services down", async () => {
     const graph = initServices(platform);
     const names = graph.startSteps(mounted).map((s) => s.name);
@@ -316,6 +325,19 @@ describe("the home connect road's wiring", () => {
     store.update({ vpnAction: "connecting" });
     store.update({ vpnAction: "idle" });
     expect(home.idleSince).toBe(platform.clock.now());
+    await home.close();
+  });
+
+  it("the home controller's automatic choice runs the real choice over its own state", async () => {
+    const graph = initServices(platform);
+    const home = graph.routeDeps(null).makeHomeController();
+    const running: boolean[] = [];
+    const stop = home.subscribe((s) => running.push(s.autoChoiceRunning));
+    home.patchState({ autoPick: true });
+    expect(await home.runAutoChoice()).toBe(false);
+    expect(running).toContain(true);
+    expect(home.state.autoChoiceRunning).toBe(false);
+    stop();
     await home.close();
   });
 });

@@ -48,7 +48,15 @@ import { listImportedProfileSubscriptions, refreshImportedProfileCount } from ".
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { ConnectivityProbeClient, ConnectivityServices, CoreLogTrimTimer } from "../vpn/connectivity";
-import { ForeignVpnCheck, logOsNetworkPath } from "../vpn/os-network-path";
+import { ForeignVpnCheck, logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
+import { PingService, loadPingSettings, showCheckAllHint } from "../servers/ping-service";
+import { AutoChoiceRunner } from "../vpn/auto-choice";
+import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-choice-home";
+import { QuickCheck } from "../vpn/quick-check";
+import { isNetworkOffline } from "../features/metered/metered-mode-least";
+import { LeastMeteredMoves, choiceMeteredOf } from "../vpn/metered-moves";
+import { MeteredQuotaState } from "../features/metered/metered-quota";
+import { currentProbePolicy } from "../api/probe-policy";
 import { readLastConfigId, readPickedByAutomation, readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
@@ -66,7 +74,7 @@ import { ensurePlanStore } from "../features/account/plan-store";
 import { HomeController } from "../features/home/home-controller";
 import { LeastMeteredMode, type MeteredModeHost } from "../features/metered/metered-mode-least";
 import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
-import { LeastAutoChoiceSteps, type AutoChoiceSteps } from "../vpn/auto-choice-steps";
+import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
 import { HomeConnect } from "../vpn/home-connect";
 import type { CoreConfigData } from "../core/storage/core-config";
 import { installCandidateRanking } from "../servers/country-list";
@@ -75,15 +83,12 @@ import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
 import { fetchSession } from "../session/session-fetch";
 import { apiEndpointNumber } from "../api/request-diagnostics";
-import { currentProbePolicy } from "../api/probe-policy";
 import { reportPingProbes } from "../diagnostics/probe-report";
-import { PingService, showCheckAllHint } from "../servers/ping-service";
 import { updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
 import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app-data-cleaner";
 import { reconcileResidence, setResidenceLocked } from "../features/account/residence";
 import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
-import { MeteredQuotaState } from "../features/metered/metered-quota-state";
 import { bestRegularRow, installNetTransportReader, rankCandidateRows, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
@@ -105,7 +110,7 @@ import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-res
 import { distributionChannel, isApkBuild } from "./app-facts";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
-import { pruneDiagLogToLastHour } from "./log/app-log";
+import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
 import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
 import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
@@ -369,17 +374,131 @@ export class AppServices {
   get netModeDetector() {
     return this.once("netModeDetector", () => new NetModeDetector());
   }
+  get meteredQuota() {
+    return this.once("meteredQuota", () => new MeteredQuotaState());
+  }
+  /** The OS path, the detector, the tunnel and another app's VPN: whether measuring makes sense. */
+  get measureGate(): MeasureGate {
+    return this.once(
+      "measureGate",
+      (): MeasureGate => ({
+        vpnAction: () => AppStateStore.instance.state.vpnAction,
+        foreignVpnUp: () => this.foreignVpn.foreignVpnUp,
+        osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+        isNetworkOffline: () => isNetworkOffline(() => osNetworkPath.osNetworkPathUsable, () => this.netModeDetector.mode),
+      }),
+    );
+  }
+  get rankingSources(): RankingSources {
+    return this.once(
+      "rankingSources",
+      (): RankingSources => ({
+        health: () => this.routeHealth.forCurrentNetwork(),
+        throttled: () => this.throttledTags.activeTags(),
+        mode: () => this.netModeDetector.mode,
+      }),
+    );
+  }
+  /** Entry pings through the core, in its least form. */
+  get pingService() {
+    return this.once("pingService", () => {
+      const gate = this.measureGate;
+      const action = () => gate.vpnAction();
+      return new PingService({
+        findById: (id) => this.database.coreConfigDao.findById(id),
+        writeDelay: (id, delay) => this.database.coreConfigDao.updateDelay(id, delay),
+        pingBatch: (request) => this.coreBridge.pingBatch(request),
+        loadPingSettings: () => loadPingSettings(this.prefs),
+        gate: { tunnelUp: () => ["connecting", "connected", "disconnecting"].includes(action()), foreignVpnUp: gate.foreignVpnUp, isNetworkOffline: gate.isNetworkOffline },
+        setSweepRunning: (running) => AppStateStore.instance.setSweepRunning(running),
+        clock: this.platform.clock,
+      });
+    });
+  }
+  /**
+   * The automatic choice, the quick check and the mode moves over one home state holder; the
+   * home controller forwards its `runAutoChoice` and `quickPickBeforeStart` to them.
+   */
+  buildAutoChoice(home: AutoChoiceHome, command: { readonly running: () => boolean; readonly connect: (reason: string, automation: boolean) => Promise<unknown> }) {
+    const sessionRows = () => loadSessionConfigRows(this.prefs, this.database);
+    const clock = this.platform.clock;
+    const moves = new LeastMeteredMoves({
+      home,
+      prefs: this.prefs,
+      detector: this.netModeDetector,
+      quota: this.meteredQuota,
+      offered: () => this.sessionService.currentSession()?.showMeteredTab ?? this.sessionService.cachedShowMeteredTab(),
+      loadSessionConfigRows: sessionRows,
+      ranking: this.rankingSources,
+      vpnAction: () => AppStateStore.instance.state.vpnAction,
+      commandRunning: command.running,
+      connect: command.connect,
+      clock,
+      log: appLog,
+    });
+    const choice = new AutoChoiceRunner({
+      home,
+      pings: this.pingService,
+      metered: choiceMeteredOf(moves, this.meteredQuota, clock),
+      ranking: this.rankingSources,
+      gate: this.measureGate,
+      loadSessionConfigRows: sessionRows,
+      saveLastConfigId: (id) => saveLastConfigId(this.prefs, id),
+      probePolicy: () => currentProbePolicy,
+      clock,
+      log: appLog,
+      unlimitedBackText: () => currentMessages().connection.unlimitedBack,
+    });
+    const quick = new QuickCheck({
+      home,
+      pings: this.pingService,
+      ranking: this.rankingSources,
+      gate: this.measureGate,
+      waitAutoPickQuiet: () => choice.waitAutoPickQuiet(),
+      readSessionSubId: () => readSessionSubId(this.prefs),
+      outboundRows: (subId) => this.database.coreConfigDao.outboundRows(subId),
+      saveLastConfigId: (id) => saveLastConfigId(this.prefs, id),
+      clock,
+      log: appLog,
+    });
+    return {
+      choice,
+      moves,
+      runAutoChoice: () => choice.runAutoChoice(),
+      quickPickBeforeStart: (options: { readonly measure: boolean }) => quick.quickPickBeforeStart(options.measure),
+    };
+  }
+  /** The automatic choice and the quick check over one home controller, which forwards to them. */
+  autoChoiceOf(host: HomeController): AutoChoiceSteps {
+    const vpn = () => this.vpn;
+    const home: AutoChoiceHome = {
+      get state() {
+        return host.state;
+      },
+      get canEmit() {
+        return host.canEmit;
+      },
+      patchState: (patch) => host.patchState(patch),
+      get pickCancelled() {
+        return host.connection?.pickCancelled ?? false;
+      },
+      get idleSince() {
+        return host.idleSince;
+      },
+      rememberRowPlace: (row) => host.rememberRowPlace(row),
+      refreshSelectedRow: (id) => host.refreshSelectedRow(id),
+      selectConfig: async (id, o) =>
+        host.selectConfig(id, o.candidate, o.name, { countryMode: o.countryMode, pickedByAutomation: o.pickedByAutomation, autoPick: o.autoPick, restartIfConnected: o.restartIfConnected }),
+      isBusy: () => host.state.connectInProgress || AppStateStore.instance.state.busy || vpn().isBusy(),
+      showHomeToast: (text) => host.showHomeToast(text),
+    };
+    return this.buildAutoChoice(home, { running: () => host.state.connectInProgress, connect: (reason, automation) => host.connect(reason, { byAutomation: automation }) });
+  }
   get appSeason() {
     return this.once("appSeason", () => new AppSeasonStore());
   }
   get planOffers() {
     return this.once("planOffers", () => new PlanOfferStore());
-  }
-  get meteredQuota() {
-    return this.once("meteredQuota", () => new MeteredQuotaState());
-  }
-  get pingService() {
-    return this.once("pingService", () => new PingService());
   }
   /** Clears the app data at a sign-out the service asks for. */
   get appDataCleaner(): AppDataCleaner {
@@ -519,10 +638,6 @@ export class AppServices {
       messages: currentMessages,
       now: () => this.platform.clock.now(),
     });
-  }
-  /** The automatic choice and the quick check; least until the automatic choice exists. */
-  get autoChoiceSteps(): AutoChoiceSteps {
-    return this.once("autoChoiceSteps", (): AutoChoiceSteps => new LeastAutoChoiceSteps());
   }
   get systemExtensionWatcher() {
     return this.once("systemExtensionWatcher", () => new SystemExtensionWatcher());
@@ -675,7 +790,7 @@ export class AppServices {
           startServices: (context) => this.startList.start(context),
           makeSelection: (host) => this.entrySelection(host),
           makeConnect: (host) => this.homeConnect(host),
-          autoChoice: this.autoChoiceSteps,
+          makeAutoChoice: (host) => this.autoChoiceOf(host),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
           makeSessionSync: (host) => this.homeSessionSync(host as HomeController),
@@ -749,6 +864,7 @@ export class AppServices {
 }
 
 let current: AppServices | null = null;
+let followingNetworkKinds = false;
 
 /** Builds the graph over `platform` and makes it the process-wide one. */
 export function initServices(platform: Platform): AppServices {
@@ -758,6 +874,11 @@ export function initServices(platform: Platform): AppServices {
   installCandidateRanking(rankCandidateRowsAt);
   installNetTransportReader(() => graph.netModeDetector.transport);
   BridgeAppEvents.instance.osNetworkPath = logOsNetworkPath;
+  // The network kind as the host reports it, to the current graph; a change between two known kinds is timed.
+  if (!followingNetworkKinds) {
+    followingNetworkKinds = true;
+    BridgeAppEvents.instance.networkChanges.listen((kind) => current?.netModeDetector.noteNetTransport(kind, current.platform.clock.now()));
+  }
   setAppStateShutdown(() => graph.shutdownServices());
   return graph;
 }

@@ -11,6 +11,8 @@ export interface ConnectionTexts {
   readonly limitEnded: string;
   /** The running entry left the plan; the tunnel moved to another one. */
   readonly planChanged: string;
+  /** A person left the mobile-network mode: the regular entries are back. */
+  readonly unlimitedBack: string;
   readonly stateConnected: string;
   readonly stateDisconnected: string;
   readonly stateConnecting: string;
@@ -33,6 +35,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     entryGone: "Сервер больше недоступен — VPN выключен",
     limitEnded: "Лимит для мобильной сети закончился — переподключили на доступный сервер",
     planChanged: "Тариф изменился — переподключили на доступный сервер",
+    unlimitedBack: "Режим для мобильной сети выключен — снова обычные серверы без лимита",
     stateConnected: "Подключено",
     stateDisconnected: "Отключено",
     stateConnecting: "Подключение…",
@@ -49,6 +52,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     entryGone: "The server is no longer available — the VPN is off",
     limitEnded: "The mobile-network limit has ended — reconnected to an available server",
     planChanged: "Your plan has changed — reconnected to an available server",
+    unlimitedBack: "Mobile-network mode is off — back to the regular servers without a limit",
     stateConnected: "Connected",
     stateDisconnected: "Disconnected",
     stateConnecting: "Connecting…",
@@ -65,6 +69,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     entryGone: "该服务器已不可用，VPN 已关闭",
     limitEnded: "移动网络流量额度已用完，已重新连接到可用服务器",
     planChanged: "套餐已变更，已重新连接到可用服务器",
+    unlimitedBack: "移动网络模式已关闭，已恢复为不限流量的普通服务器",
     stateConnected: "已连接",
     stateDisconnected: "未连接",
     stateConnecting: "正在连接…",
@@ -81,6 +86,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     entryGone: "該伺服器已無法使用，VPN 已關閉",
     limitEnded: "行動網路流量額度已用完，已重新連線到可用伺服器",
     planChanged: "方案已變更，已重新連線到可用伺服器",
+    unlimitedBack: "行動網路模式已關閉，已恢復為不限流量的一般伺服器",
     stateConnected: "已連線",
     stateDisconnected: "未連線",
     stateConnecting: "正在連線…",
@@ -97,6 +103,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     entryGone: "Сервер більше недоступний — VPN вимкнено",
     limitEnded: "Ліміт для мобільної мережі закінчився — перепідключили до доступного сервера",
     planChanged: "Тариф змінився — перепідключили до доступного сервера",
+    unlimitedBack: "Режим для мобільної мережі вимкнено — знову звичайні сервери без ліміту",
     stateConnected: "Підключено",
     stateDisconnected: "Вимкнено",
     stateConnecting: "Підключення…",
@@ -113,6 +120,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     entryGone: "Sunucu artık kullanılamıyor — VPN kapatıldı",
     limitEnded: "Mobil ağ limiti doldu — kullanılabilir bir sunucuya yeniden bağlanıldı",
     planChanged: "Paketiniz değişti — kullanılabilir bir sunucuya yeniden bağlanıldı",
+    unlimitedBack: "Mobil ağ modu kapatıldı — yeniden limitsiz normal sunuculara dönüldü",
     stateConnected: "Bağlı",
     stateDisconnected: "Bağlı değil",
     stateConnecting: "Bağlanıyor…",
@@ -129,6 +137,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     entryGone: "این سرور دیگر در دسترس نیست — VPN خاموش شد",
     limitEnded: "سهمیهٔ شبکهٔ همراه تمام شد — به سرور در دسترس دیگری وصل شدیم",
     planChanged: "طرح شما تغییر کرد — به سرور در دسترس دیگری وصل شدیم",
+    unlimitedBack: "حالت شبکهٔ موبایل خاموش شد — دوباره سرورهای معمولی بدون محدودیت",
     stateConnected: "متصل",
     stateDisconnected: "قطع",
     stateConnecting: "در حال اتصال…",
@@ -145,6 +154,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     entryGone: "El servidor ya no está disponible: la VPN se ha desactivado",
     limitEnded: "Se agotó el límite de la red móvil: te hemos reconectado a un servidor disponible",
     planChanged: "Tu plan ha cambiado: te hemos reconectado a un servidor disponible",
+    unlimitedBack: "Modo de red móvil desactivado: de nuevo los servidores normales sin límite",
     stateConnected: "Conectado",
     stateDisconnected: "Desconectado",
     stateConnecting: "Conectando…",

@@ -7,12 +7,3 @@ export interface AutoChoiceSteps {
   /** Checks the selected entry once more before the start; `measure` false skips new measurements. */
   quickPickBeforeStart(options: { readonly measure: boolean }): Promise<void>;
 }
-
-/** Until the automatic choice exists: nothing is measured and the selection stays as it is. */
-export class LeastAutoChoiceSteps implements AutoChoiceSteps {
-  async runAutoChoice(): Promise<boolean> {
-    return false;
-  }
-
-  async quickPickBeforeStart(): Promise<void> {}
-}

@@ -309,6 +309,12 @@ export class CoreConfigDao {
   }
 
   /** Replaces every column of the row with the same id; true when there was one. */
+  /** Writes one measured delay; false when the row is gone. */
+  async updateDelay(id: number, delay: number): Promise<boolean> {
+    const r = await query(this.db.orm.update(coreConfig).set({ delay }).where(eq(coreConfig.id, id)).run());
+    return runChanges(r) > 0;
+  }
+
   async replaceRow(row: CoreConfigData): Promise<boolean> {
     const { id, ...rest } = row.toJson();
     const r = await query(this.db.orm.update(coreConfig).set(rest).where(eq(coreConfig.id, id)).run());

@@ -18,6 +18,8 @@ import type { ScreenContext } from "../../ui/screen-context";
 export interface HomeState extends SelectionFields, ConnectFields, SessionHomeFields {
   readonly selectedEntryId: number;
   readonly sessionAccess: SessionAccess;
+  /** The automatic choice of the running connect command is under way. */
+  readonly autoChoiceRunning: boolean;
 }
 
 export interface HomeServices {
@@ -28,7 +30,8 @@ export interface HomeServices {
   /** The connect road over the controller; none where no VPN controller is at hand. */
   readonly makeConnect?: (host: HomeController) => HomeConnect;
   /** The automatic choice and the quick check before a start. */
-  readonly autoChoice?: AutoChoiceSteps;
+  /** The automatic choice and the quick check over this controller; none where no database is at hand. */
+  readonly makeAutoChoice?: (host: HomeController) => AutoChoiceSteps;
   readonly session?: SessionReader;
   /** The connect road's toasts and dialogs opened from the mounted screen's context. */
   readonly screenOf?: (ctx: ScreenContext) => ConnectScreen;
@@ -45,6 +48,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #selection: EntrySelection | null;
   readonly #connect: HomeConnect | null;
   readonly #sessionSync: HomeSessionSync | null;
+  readonly #autoChoice: AutoChoiceSteps | null;
   #screen: ConnectScreen | null = null;
   #sessionStop: (() => void) | null = null;
 
@@ -69,10 +73,12 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
       triedNamesCount: 0,
       sessionAccess: services.session ? sessionAccessOf(services.session) : DEFAULT_ACCESS,
       accessNoticeDismissed: false,
+      autoChoiceRunning: false,
     });
     this.#selection = services.makeSelection?.(this) ?? null;
     this.#connect = services.makeConnect?.(this) ?? null;
     this.#sessionSync = services.makeSessionSync?.(this) ?? null;
+    this.#autoChoice = services.makeAutoChoice?.(this) ?? null;
   }
 
   get connectFields(): ConnectFields {
@@ -80,6 +86,11 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   }
 
   emitConnect(patch: ConnectPatch): void {
+    this.emitIfOpen({ ...this.state, ...patch });
+  }
+
+  /** The automatic choice's writes of the home state. */
+  patchState(patch: Partial<HomeState>): void {
     this.emitIfOpen({ ...this.state, ...patch });
   }
 
@@ -224,11 +235,11 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   }
 
   async runAutoChoice(): Promise<boolean> {
-    return (await this.services.autoChoice?.runAutoChoice()) ?? false;
+    return (await this.#autoChoice?.runAutoChoice()) ?? false;
   }
 
   async quickPickBeforeStart(options: { readonly measure: boolean } = { measure: true }): Promise<void> {
-    await this.services.autoChoice?.quickPickBeforeStart(options);
+    await this.#autoChoice?.quickPickBeforeStart(options);
   }
 
   onVpnActionState(state: VpnActionState): void {

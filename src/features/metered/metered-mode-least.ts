@@ -1,10 +1,11 @@
 // The mobile-network mode as the selection's reconcile and the connect road use it, in its least
 // form: no quota is counted yet, so its limit is never used up, no move waits for the end of a
-// command and no revalidation is ever postponed.
+// command and no revalidation is ever postponed; and the offline test.
 import { appLog } from "../../app/log/app-log";
 import type { CoreConfigData } from "../../core/storage/core-config";
 import type { KeyValueStore } from "../../core/storage/key-value-store";
 import type { SelectionFields, SelectionHost, SelectionMetered } from "../../servers/entry-selection";
+import { NetworkMode } from "../../servers/entry-neighbours";
 import { isLimitRow } from "../../servers/server-row-facts";
 import type { ConnectMetered } from "../../vpn/home-connect";
 
@@ -84,5 +85,14 @@ export class LeastMeteredMode implements SelectionMetered, ConnectMetered {
 
   async saveMeteredByAuto(value: boolean): Promise<void> {
     await this.deps.prefs?.setBool("nxMeteredByAuto", value);
+  }
+}
+
+/** The device has no usable network: the OS path says so, else the detector's current mode is offline. */
+export async function isNetworkOffline(osNetworkPathUsable: () => boolean, currentMode: () => NetworkMode): Promise<boolean> {
+  try {
+    return !osNetworkPathUsable() || currentMode() === NetworkMode.offline;
+  } catch {
+    return false;
   }
 }

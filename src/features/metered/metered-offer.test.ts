@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { parseJson } from "../../core/xray/json-value";
 import { parseSessionPayload } from "../../session/session-payload";
 import { logMeteredOffer, type MeteredOfferLogState } from "./metered-offer";
-import { MeteredQuotaState } from "./metered-quota-state";
+import { MeteredQuotaState } from "./metered-quota";
 
 const payload = (show: boolean, servers: Record<string, unknown>[]) => parseSessionPayload(parseJson(JSON.stringify({ show_metered_tab: show, servers })));
 
@@ -27,8 +27,10 @@ describe("MeteredQuotaState", () => {
     let subscriptions = 0;
     q.watchVpnState(() => (subscriptions++, () => undefined));
     q.watchVpnState(() => (subscriptions++, () => undefined));
+    let heard = 0;
+    q.subscribe(() => heard++);
     q.apply({ state: "ok", limitBytes: 1, usedBytes: 0, tariffLimitBytes: null, tariffUsedBytes: null, periodEnd: null, purchasedLeftBytes: 0 });
-    expect([q.hasQuota, subscriptions]).toEqual([true, 1]);
+    expect([q.hasQuota, subscriptions, heard]).toEqual([true, 1, 1]);
     q.apply(null);
     expect(q.hasQuota).toBe(false);
   });

@@ -12,3 +12,42 @@ export interface MeteredQuota {
   /** Never below 0. */
   readonly purchasedLeftBytes: number;
 }
+
+/** The quota of the current session; none until a session brings one. */
+export class MeteredQuotaState {
+  quota: MeteredQuota | null = null;
+  readonly #listeners = new Set<() => void>();
+  #watching = false;
+
+  /** A held quota makes every session fetch a full one. */
+  get hasQuota(): boolean {
+    return this.quota !== null;
+  }
+
+  /** Takes the session's quota (none clears it) and tells the listeners. */
+  apply(quota: MeteredQuota | null): void {
+    this.quota = quota;
+    for (const l of [...this.#listeners]) l();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  }
+
+  /** Subscribes once to the VPN state; usage is not counted yet, so the listener only keeps the subscription. */
+  watchVpnState(subscribe: (listener: () => void) => () => void): void {
+    if (this.#watching) return;
+    this.#watching = true;
+    subscribe(() => {});
+  }
+
+  /** Marked exceeded, or the tariff's limit used up with no purchased traffic left. */
+  get isExhausted(): boolean {
+    const q = this.quota;
+    if (!q) return false;
+    if (q.state === "exceeded") return true;
+    const tariffUsedUp = q.tariffLimitBytes !== null && q.tariffUsedBytes !== null && q.tariffUsedBytes >= q.tariffLimitBytes;
+    return tariffUsedUp && q.purchasedLeftBytes <= 0;
+  }
+}

@@ -20,3 +20,20 @@ describe("NetModeDetector.applyNetProbe", () => {
     expect(d.probeSettings.whitelistHosts).toEqual(["a"]);
   });
 });
+
+describe("NetModeDetector's readings", () => {
+  it("times only a change between two known network kinds; the mode is read as set", () => {
+    const d = new NetModeDetector();
+    d.noteNetTransport("wifi", 1000);
+    expect([d.transport, d.networkKindChangedAt]).toEqual(["wifi", null]);
+    d.noteNetTransport("wifi", 2000);
+    expect(d.networkKindChangedAt).toBeNull();
+    d.noteNetTransport("cellular", 3000);
+    d.noteNetTransport("unknown", 4000);
+    d.noteNetTransport("wired", 5000);
+    expect([d.transport, d.networkKindChangedAt]).toEqual(["wired", 3000]);
+    expect(d.mode).toBe("unknown");
+    d.setMode("whitelist");
+    expect(d.mode).toBe("whitelist");
+  });
+});

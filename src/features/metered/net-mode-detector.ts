@@ -32,15 +32,35 @@ const hostList = (v: JsonValue | undefined): string[] =>
 
 export class NetModeDetector {
   private startedOnce = false;
-  /** The current mode; no detection runs yet, so it stays unknown. */
-  readonly mode: NetworkMode = NetworkMode.unknown;
-  /** The device's current network kind; unknown until the network-kind handling exists. */
-  readonly transport: NetTransport = NetTransport.unknown;
+  #mode: NetworkMode = NetworkMode.unknown;
+  #transport: NetTransport = NetTransport.unknown;
+  /** The last change between two known network kinds; none before one. */
+  networkKindChangedAt: number | null = null;
   probeSettings: NetProbeSettings = { whitelistHosts: [], openHosts: [...DEFAULT_OPEN_PROBE_HOSTS], ttlSec: 600 };
 
   /** Once per process; network and VPN changes have no detection to drive yet. */
   start(): void {
     this.startedOnce = true;
+  }
+
+  /** The current mode, read without detecting; unknown until a mode is set. */
+  get mode(): NetworkMode {
+    return this.#mode;
+  }
+
+  setMode(mode: NetworkMode): void {
+    this.#mode = mode;
+  }
+
+  /** The device's current network kind. */
+  get transport(): NetTransport {
+    return this.#transport;
+  }
+
+  /** A report of the network kind; a change between two known kinds is timed. */
+  noteNetTransport(kind: NetTransport, now: number): void {
+    if (kind !== this.#transport && kind !== NetTransport.unknown && this.#transport !== NetTransport.unknown) this.networkKindChangedAt = now;
+    this.#transport = kind;
   }
 
   get started(): boolean {
