@@ -11,7 +11,7 @@ import { chainLogWrite } from "../../src/app/log/app-log";
 import { PreferenceStore } from "../../src/core/storage/preference-store";
 import { SecureTokenStore } from "../../src/core/storage/secure-token-store";
 import { systemClock } from "../../src/platform/clock";
-import { createTempPlatform } from "../../src/platform/node/platform";
+import type { createTempPlatform } from "../../src/platform/node/platform";
 import { loginOnce } from "../../src/session/login-attempt";
 import { register, requestRegisterCode } from "../../src/session/registration";
 import { startServiceRig, type ServiceRig } from "./app-client.fixture";
