@@ -81,6 +81,7 @@ export function sessionPayload(account: Account, sw: SessionSwitches, src: Paylo
       : { vpn_enabled: true, reason: "" },
     device: { limit: account.deviceLimit, used: account.devices.length },
     residence_country: "",
+    country_hint: "DE",
     show_metered_tab: true,
     board: { title: "Welcome to the NORVEX demo", body: "Every entry here is a real server on this machine.", button_text: "Open the site", button_url: `${src.siteUrl}/`, email: "support@demo.nx-test" },
     metered_quota: {
