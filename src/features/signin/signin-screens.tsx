@@ -82,6 +82,37 @@ function EyeButton({ hidden, toggle }: { readonly hidden: boolean; readonly togg
   );
 }
 
+interface PasswordFieldProps {
+  readonly dataKey: string;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly focusRef: RefObject<HTMLInputElement | null>;
+  readonly hidden: boolean;
+  readonly toggle: () => void;
+  readonly autofill: "current-password" | "new-password";
+  readonly onSubmitted: () => void;
+}
+
+/** The password field with its eye button; "done" submits. */
+function PasswordField({ dataKey, value, onChange, focusRef, hidden, toggle, autofill, onSubmitted }: PasswordFieldProps) {
+  return (
+    <TextEntryField
+      dataKey={dataKey}
+      value={value}
+      onChange={onChange}
+      focusRef={focusRef}
+      hint={currentMessages().signIn.passwordLabel}
+      icon={nxIcons.lock}
+      obscured={hidden}
+      keyboard="password"
+      inputAction="done"
+      autofill={autofill}
+      onSubmitted={onSubmitted}
+      trailing={<EyeButton hidden={hidden} toggle={toggle} />}
+    />
+  );
+}
+
 /** A text link made of a plain lead and an emphasised word. */
 function LeadLink({ lead, word, action, dataKey }: { readonly lead: string; readonly word: string; readonly action: () => void; readonly dataKey: string }) {
   const t = useThemeTokens();
@@ -184,20 +215,7 @@ export function LoginScreen({ services }: { readonly services: SignInServices })
         autofill="email"
         onSubmitted={() => passwordRef.current?.focus()}
       />
-      <TextEntryField
-        dataKey="nx-login-password"
-        value={password}
-        onChange={setPassword}
-        focusRef={passwordRef}
-        hint={m.passwordLabel}
-        icon={nxIcons.lock}
-        obscured={state.passwordHidden}
-        keyboard="password"
-        inputAction="done"
-        autofill="current-password"
-        onSubmitted={submit}
-        trailing={<EyeButton hidden={state.passwordHidden} toggle={() => controller.togglePasswordVisibility()} />}
-      />
+      <PasswordField dataKey="nx-login-password" value={password} onChange={setPassword} focusRef={passwordRef} hidden={state.passwordHidden} toggle={() => controller.togglePasswordVisibility()} autofill="current-password" onSubmitted={submit} />
       {state.errorText !== null && <ErrorBox text={state.errorText} />}
       <PrimaryButton
         dataKey="nx-login-submit"
@@ -356,19 +374,15 @@ export function RegisterScreen({ services }: { readonly services: SignInServices
                     autofill="one-time-code"
                     onSubmitted={() => passwordRef.current?.focus()}
                   />
-                  <TextEntryField
+                  <PasswordField
                     dataKey="nx-register-password"
                     value={password}
                     onChange={setPassword}
                     focusRef={passwordRef}
-                    hint={m.passwordLabel}
-                    icon={nxIcons.lock}
-                    obscured={state.passwordHidden}
-                    keyboard="password"
-                    inputAction="done"
+                    hidden={state.passwordHidden}
+                    toggle={() => controller.togglePasswordVisibility()}
                     autofill="new-password"
                     onSubmitted={() => void controller.submit(screen, code, password)}
-                    trailing={<EyeButton hidden={state.passwordHidden} toggle={() => controller.togglePasswordVisibility()} />}
                   />
                 </>
               )}
