@@ -129,6 +129,37 @@ describe("the sign-in screen", () => {
     await page.close();
   }, 150_000);
 
+  it("a storage failure keeps the user on the form with its text, nothing stored", async () => {
+    const r = await start();
+    const page = await open(r);
+    await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
+    for (const name of ["secure.write", "secure.wrapKey"]) await r.host.control({ cmd: "failCall", name, times: 20 });
+    await r.control({ cmd: "journal", clear: true });
+    await signInWith(page, demo(r).email, demo(r).password);
+    await expect.poll(() => errorText(page)).toBe("Signed in, but the session could not be saved on this device — the password will be asked at every launch.");
+    expect(await key(page, "nx-screen-login").count()).toBe(1);
+    expect(await r.host.platform.secure.read("nxAccessToken")).toBeNull();
+    await shot(page, "error-storage");
+    await r.host.control({ cmd: "clearFaults" });
+    await page.close();
+  });
+
+  it("the attempt line: with the direct listener refusing and the mirrors slow, it names the second route", async () => {
+    const r = await start();
+    const page = await open(r);
+    await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
+    await r.control({ cmd: "listener", all: true, mode: "answer", delayMs: 1500 });
+    await r.control({ cmd: "listener", host: r.service.endpoints.listeners[0]!.host, mode: "refuse" });
+    await signInWith(page, demo(r).email, demo(r).password);
+    const line = key(page, "connect-attempt-line");
+    await expect.poll(() => line.innerText().catch(() => ""), { timeout: 30_000 }).toMatch(/^Connecting to the server… route 2 of \d+$/);
+    await shot(page, "attempt-line");
+    // Once the routes answer again the attempt ends and the line goes.
+    await r.control({ cmd: "listener", all: true, mode: "answer" });
+    await expect.poll(() => line.count(), { timeout: 80_000 }).toBe(0);
+    await page.close();
+  }, 120_000);
+
   it("the language chip: Persian turns the sheet and the screen right to left and is stored; Russian plurals", async () => {
     const r = await start();
     const page = await open(r);
