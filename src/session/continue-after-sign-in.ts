@@ -25,8 +25,8 @@ export interface SignInScreen {
 }
 
 /**
- * Runs the first session pass (a failure is logged and passed by: the tokens are stored, and
- * the home start runs a pass of its own), starts push, then leads on while the screen is shown.
+ * The first session pass; a failure is logged and passed by, since the tokens are stored and
+ * the home start runs a pass of its own.
  */
 export async function firstSessionPass(session: SignInSession): Promise<void> {
   try {
@@ -36,6 +36,7 @@ export async function firstSessionPass(session: SignInSession): Promise<void> {
   }
 }
 
+/** The first pass, push started without waiting, then the residence or what follows it while the screen is shown. */
 export async function continueAfterSignIn(deps: AfterSignInDeps, screen: SignInScreen): Promise<void> {
   await firstSessionPass(deps.session);
   void Promise.resolve()
