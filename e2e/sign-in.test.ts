@@ -194,12 +194,12 @@ describe("the sign-in screen", () => {
   });
 
   it("the apk channel: Sign up opens the account page in the in-app view, and with that failing the platform default", async () => {
-    const r = await start();
+    const r = await start({ distributionChannel: "apk" });
     const page = await open(r);
     await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
-    await key(page, "nx-login-forgot").click();
+    await key(page, "nx-login-signup").click();
     await r.host.control({ cmd: "failLaunch", mode: "inAppBrowserView", times: 1 });
-    await key(page, "nx-login-forgot").click();
+    await key(page, "nx-login-signup").click();
     await expect
       .poll(async () => ((await r.host.control({ cmd: "launches" })) as { launches: unknown[] }).launches)
       .toEqual([
