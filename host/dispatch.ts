@@ -193,6 +193,11 @@ export class PlatformDispatcher {
         return p.shortcuts.setItems(a[0] as ShortcutItem[]);
       case "notifications.show":
         return p.notifications.show(a[0] as string);
+      case "urls.open":
+        if (a[1] !== "inAppBrowserView" && a[1] !== "platformDefault") throw new PlatformCallError("bad-arguments", "urls.open takes a launch mode of inAppBrowserView or platformDefault");
+        return p.urls.open(a[0] as string, a[1]);
+      case "autofill.finish":
+        return p.autofill.finish();
       default:
         throw new PlatformCallError("bad-arguments", `${name} is not served here`);
     }

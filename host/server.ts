@@ -351,6 +351,12 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
         answer = { ok: true, items: platform.shortcuts.items };
       } else if (cmd.cmd === "notifications") {
         answer = { ok: true, shown: platform.notifications.shown };
+      } else if (cmd.cmd === "launches") {
+        // Every address the page asked to open, and how often the autofill session was finished.
+        answer = { ok: true, launches: platform.urls.launches, autofillFinished: platform.autofill.finished };
+      } else if (cmd.cmd === "failLaunch" && (cmd.mode === "inAppBrowserView" || cmd.mode === "platformDefault") && Number.isSafeInteger(cmd.times)) {
+        platform.urls.failMode(cmd.mode, cmd.times as number);
+        log(`test switch: launches in ${cmd.mode} fail ${String(cmd.times)}×`);
       } else if (cmd.cmd === "systemBack") {
         // The system back action, as the device's back button sends it.
         log("test switch: system back");

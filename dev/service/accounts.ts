@@ -98,9 +98,9 @@ export class AccountStore {
     return account;
   }
 
-  /** A new account made by registration: a trial of the paid plan. */
-  register(email: string, password: string): Account {
-    const account: Account = { email, password, plan: "premium", trial: true, deviceLimit: 5, devices: [] };
+  /** A new account of the paid plan, by registration (a trial) or made by a test with its own flag. */
+  register(email: string, password: string, trial = true): Account {
+    const account: Account = { email, password, plan: "premium", trial, deviceLimit: 5, devices: [] };
     this.accounts.set(email, account);
     return account;
   }

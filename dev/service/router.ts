@@ -250,7 +250,7 @@ export class ServiceRouter {
     const account = accounts.register(email, password);
     accounts.admitDevice(account, req.headers["x-hwid"] ?? "", "", req.headers["x-device-platform"] ?? "");
     this.deps.log(`registered ${email}`);
-    return json(200, { ...accounts.issue(email), trial: true });
+    return json(200, { ...accounts.issue(email), trial: account.trial });
   }
 
   private tvStart(req: ServiceRequest): ServiceAnswer {

@@ -425,6 +425,15 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
     case "revoke":
       state.accounts.revokeAll(textOf(cmd.email, "email"));
       return { ok: true };
+    case "createAccount": {
+      // An account made as if registered earlier; its trial flag is what a registration answers.
+      const email = textOf(cmd.email, "email").trim().toLowerCase();
+      const password = textOf(cmd.password, "password");
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || password === "") throw new Error("createAccount needs an e-mail address and a password");
+      if (state.accounts.accounts.has(email)) throw new Error("the account exists");
+      state.accounts.register(email, password, cmd.trial === true);
+      return { ok: true };
+    }
     case "advanceClock":
       deps.advance(numberOf(cmd.seconds, "seconds"));
       return { ok: true };

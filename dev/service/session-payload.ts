@@ -123,6 +123,7 @@ function demoPayload(account: Account, sw: SessionSwitches, src: PayloadSources)
       : { vpn_enabled: true, reason: "" },
     device: { limit: account.deviceLimit, used: account.devices.length },
     residence_country: "",
+    country_hint: "DE",
     show_metered_tab: true,
     board: { title: "Welcome to the NORVEX demo", body: "Every entry here is a real server on this machine.", button_text: "Open the site", button_url: `${src.siteUrl}/`, email: "support@demo.nx-test" },
     metered_quota: {

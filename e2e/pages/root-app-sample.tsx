@@ -28,6 +28,23 @@ const router = createAppNavigator({
   makeHomeController: () => new HomeController(store, { restoreVpnStateAtStart: async () => undefined, startServices: async () => undefined }),
   signUpMode: () => (params.get("signUp") === "site" ? "site" : "inApp"),
   continueAfterResidence: async (go) => go("/home"),
+  signIn: {
+    login: { loginWithEndpointRetry: async () => "network", retryAfterSeconds: () => null, finishAutofill: async () => undefined, continueAfterSignIn: async () => undefined },
+    register: {
+      requestCode: async () => ({ status: "network", siteUrl: "", message: "", recognized: false }),
+      register: async () => ({ status: "network", message: "", trial: false, siteUrl: "", recognized: false }),
+      openSite: async () => undefined,
+      accountSiteUrl: () => "https://site.nx-test/lk/",
+      clock: { now: () => Date.now(), setTimeout: (fn, ms) => ({ id: Number(setTimeout(fn, ms)) }), clearTimeout: (h) => clearTimeout(h.id) },
+      success: { finishAutofill: async () => undefined, firstSessionPass: async () => undefined, onSignedIn: () => undefined, saveResidenceCountry: async () => undefined, writeOnboardingPassed: async () => undefined },
+    },
+    signUpMode: () => (params.get("signUp") === "site" ? "site" : "inApp"),
+    openAccountSite: async () => undefined,
+    supportUrl: () => "",
+    siteUrl: () => "https://site.nx-test",
+    openSupport: () => undefined,
+  },
+  residence: { countryHint: () => "", readResidenceCountry: async () => "" },
   isTv: () => false,
   platformInitialRoute: params.get("at"),
 });

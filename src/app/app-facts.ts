@@ -4,6 +4,7 @@ import { APK_UPDATE_CHANNEL } from "../core/bridge/channels";
 import { decodeMethodReply, encodeMethodCall } from "../platform/method-call";
 import { bridgeMessenger, type MethodTransport } from "../platform/messenger";
 import { isPlainObject } from "../platform/strict-json";
+import type { UrlLaunching, UrlLaunchMode } from "../platform/types";
 import { processFacts } from "./state/process-facts";
 
 export type DistributionChannel = "apk" | "play";
@@ -62,9 +63,49 @@ export interface BoardLinkItem {
   readonly link: string;
 }
 
-/** Opens a web address outside the page, in a new browsing context that cannot reach back. */
-export function openExternally(href: string): void {
+let launchRecord: UrlLaunching | null = null;
+
+/** The platform's launcher, told of every opened address; none in a bare page. */
+export function installUrlLaunching(urls: UrlLaunching | null): void {
+  launchRecord = urls;
+}
+
+/**
+ * Opens a web address outside the page, in a new browsing context that cannot reach back, after
+ * the platform took it; fails when the platform could not open it in that mode.
+ */
+export async function openExternally(href: string, mode: UrlLaunchMode = "platformDefault"): Promise<void> {
+  if (launchRecord && !(await launchRecord.open(href, mode))) throw new Error(`the address was not opened (${mode})`);
   window.open(href, "_blank", "noopener,noreferrer");
+}
+
+/** An https address with a host and no user information; anything else is refused. */
+export function isLaunchableUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === "https:" && u.hostname !== "" && u.username === "" && u.password === "";
+  } catch {
+    return false;
+  }
+}
+
+/** Opens https addresses of the sign-in links: true when opened, false when refused or failed. */
+export const UrlLauncher = {
+  async open(url: string, mode: UrlLaunchMode): Promise<boolean> {
+    if (!isLaunchableUrl(url)) return false;
+    try {
+      await openExternally(new URL(url).href, mode);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+/** The in-app view first; the platform default when that fails. Never throws. */
+export async function openWithFallback(url: string): Promise<void> {
+  if (await UrlLauncher.open(url, "inAppBrowserView")) return;
+  await UrlLauncher.open(url, "platformDefault");
 }
 
 /**

@@ -15,6 +15,14 @@ import { fetchAppConfig } from "../api/app-config-fetch";
 import { reportEndpointProbes } from "../api/endpoint-probe-report";
 import { buildProbeReport } from "../diagnostics/probe-report";
 import { loginOnce } from "../session/login-attempt";
+import { continueAfterSignIn, firstSessionPass } from "../session/continue-after-sign-in";
+import { fetchSession } from "../session/session-fetch";
+import { register, requestRegisterCode } from "../session/registration";
+import { PushRegistrar } from "../service/push/push-registrar";
+import { isResidenceSettled, readResidenceCountry, saveResidenceCountry } from "../features/account/residence";
+import type { SignInServices } from "../features/signin/signin-services";
+import type { ResidenceStart } from "../features/settings/onboarding-screens";
+import { serviceSiteUrl } from "../platform/deployment";
 import type { LoginResult } from "../session/login-result";
 import type { GeoBlockTarget } from "../api/app-config-geo-block";
 import { restoreLockedServers, restoreSniPools } from "../api/app-config-restore";
@@ -81,7 +89,6 @@ import { installCandidateRanking } from "../servers/country-list";
 import { EntrySelection } from "../servers/entry-selection";
 import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
-import { fetchSession } from "../session/session-fetch";
 import { apiEndpointNumber } from "../api/request-diagnostics";
 import { reportPingProbes } from "../diagnostics/probe-report";
 import { updateSniPools } from "../servers/sni-pool-updates";
@@ -92,7 +99,7 @@ import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../feat
 import { bestRegularRow, installNetTransportReader, rankCandidateRows, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
-import { continueAfterResidence, type OnboardingServices } from "../features/settings/onboarding";
+import { continueAfterResidence, writeOnboardingPassed, type OnboardingServices } from "../features/settings/onboarding";
 import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
 import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
 import { closeOpenSheets } from "../ui/sheet";
@@ -107,7 +114,7 @@ import { silentAppLinks, TvLinkListening, TvLinkStore } from "../session/tv-link
 import { UpdateGate } from "../update/update-gate";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
-import { distributionChannel, isApkBuild } from "./app-facts";
+import { distributionChannel, installUrlLaunching, isApkBuild, openExternally, openWithFallback } from "./app-facts";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
 import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
@@ -708,6 +715,66 @@ export class AppServices {
     return loginWithEndpointRetry(this.apiClient, this.apiEndpoints, (e, p) => loginOnce(this.apiClient, e, p), email, password);
   }
 
+  get pushRegistrar() {
+    return this.once("pushRegistrar", () => new PushRegistrar());
+  }
+
+  /** What the sign-in and registration screens run. */
+  get signInServices(): SignInServices {
+    return this.once("signInServices", (): SignInServices => {
+      const accountSite = () => new URL("/lk/", serviceSiteUrl()).href;
+      const registration = { api: this.apiClient, endpoints: this.apiEndpoints };
+      const finishAutofill = () => this.platform.autofill.finish();
+      return {
+        login: {
+          loginWithEndpointRetry: (e, p) => this.loginWithEndpointRetry(e, p),
+          retryAfterSeconds: () => this.apiClient.retryAfterSeconds,
+          finishAutofill,
+          continueAfterSignIn: (screen) =>
+            continueAfterSignIn(
+              {
+                session: this.sessionService,
+                onSignedIn: () => this.pushRegistrar.onSignedIn(),
+                isResidenceSettled: () => isResidenceSettled(this.prefs),
+                continueAfterResidence: (go) => continueAfterResidence(go),
+              },
+              screen,
+            ),
+        },
+        register: {
+          requestCode: (email) => requestRegisterCode(registration, email),
+          register: (email, password, code) => register(registration, email, password, code),
+          openSite: (url) => openWithFallback(url),
+          accountSiteUrl: accountSite,
+          clock: this.platform.clock,
+          success: {
+            finishAutofill,
+            firstSessionPass: () => firstSessionPass(this.sessionService),
+            onSignedIn: () => this.pushRegistrar.onSignedIn(),
+            saveResidenceCountry: (country) => saveResidenceCountry(this.prefs, country),
+            writeOnboardingPassed: (passed) => writeOnboardingPassed(this.prefs, passed),
+          },
+        },
+        signUpMode: () => this.onboarding.signUpMode(),
+        openAccountSite: () => openWithFallback(accountSite()),
+        supportUrl: () => this.appConfig.supportUrl,
+        siteUrl: serviceSiteUrl,
+        openSupport: (url) => void openExternally(url, "platformDefault").catch(() => undefined),
+      };
+    });
+  }
+
+  /** What the residence screen starts from. */
+  get residenceStart(): ResidenceStart {
+    return this.once(
+      "residenceStart",
+      (): ResidenceStart => ({
+        countryHint: () => this.sessionService.currentSession()?.countryHint ?? "",
+        readResidenceCountry: () => readResidenceCountry(this.prefs),
+      }),
+    );
+  }
+
   /** What the launch bootstrap and decision start, read and call. */
   get launchDeps(): LaunchDeps {
     return this.once("launchDeps", (): LaunchDeps => {
@@ -797,6 +864,8 @@ export class AppServices {
         }),
       signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (go) => continueAfterResidence(go),
+      signIn: this.signInServices,
+      residence: this.residenceStart,
       isTv: () => processFacts.isTv,
       platformInitialRoute,
     };
@@ -872,6 +941,7 @@ export function initServices(platform: Platform): AppServices {
   current = graph;
   installRouteTransportSelector(selectedRouteTransport);
   installCandidateRanking(rankCandidateRowsAt);
+  installUrlLaunching(platform.urls);
   installNetTransportReader(() => graph.netModeDetector.transport);
   BridgeAppEvents.instance.osNetworkPath = logOsNetworkPath;
   // The network kind as the host reports it, to the current graph; a change between two known kinds is timed.

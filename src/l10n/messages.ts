@@ -2,6 +2,7 @@ import type { ConnectionTexts } from "./connection-texts";
 import type { FirstRunTexts } from "./first-run-texts";
 import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
+import type { SignInTexts } from "./sign-in-texts";
 
 /** The display brand, the same in every language. */
 export const brandName = "NORVEX";
@@ -37,6 +38,8 @@ export interface AppMessages {
   readonly connection: ConnectionTexts;
   /** Texts of the entry and country lists. */
   readonly servers: ServerTexts;
+  /** The sign-in and registration forms and what they show beside them. */
+  readonly signIn: SignInTexts;
 }
 
 export const screenNames = [

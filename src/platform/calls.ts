@@ -63,6 +63,8 @@ export const PLATFORM_CALLS = {
   "shortcuts.listen": [],
   "shortcuts.setItems": ["shortcutItems"],
   "notifications.show": ["string"],
+  "urls.open": ["string", "string"],
+  "autofill.finish": [],
   // HTTP client handles belong to the page connection that opened them.
   "http.open": ["httpOptions"],
   "http.request": ["int", "int", "httpRequest"],

@@ -15,6 +15,19 @@ export let SERVICE_API_HOST = "api.norvex.app";
 /** The maker's web site. */
 export let SERVICE_SITE_HOST = "norvex.net";
 
+/** The web site as an https URL without path: the account pages and accepted site links live on it. */
+export const serviceSiteUrl = (): string => `https://${SERVICE_SITE_HOST}`;
+
+/** Whether a site URL is https with a host, without user information and without a path. */
+export function isSiteRootUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "https:" && url.hostname !== "" && url.username === "" && url.password === "" && (url.pathname === "/" || url.pathname === "") && url.search === "" && url.hash === "";
+  } catch {
+    return false;
+  }
+}
+
 /** A further domain that carries only mirrors of the API (and the cdn entry). */
 export let SERVICE_MIRROR_DOMAIN = "nxgate.org";
 
@@ -291,7 +304,10 @@ export async function layBuildOverlay(fetchHost: (path: string) => Promise<Respo
  */
 export function deploymentBuildProblems(overlay: DeploymentOverlay | null): string[] {
   const pins = (overlay?.apiSpkiPins ?? apiSpkiPins).filter((p) => p !== "");
-  const problems = pins.filter((p) => !isValidPin(p)).map((p) => `apiSpkiPins entry ${JSON.stringify(p)} is not 44 characters of Base64 of 32 bytes`);
+  const site = `https://${overlay?.siteHost ?? SERVICE_SITE_HOST}`;
+  const siteProblems = isSiteRootUrl(site) && HOST_NAME.test(overlay?.siteHost ?? SERVICE_SITE_HOST) ? [] : [`the web site ${JSON.stringify(site)} is not an https URL with a host and no path`];
+  const problems: string[] = [...siteProblems];
+  problems.push(... pins.filter((p) => !isValidPin(p)).map((p) => `apiSpkiPins entry ${JSON.stringify(p)} is not 44 characters of Base64 of 32 bytes`));
   if (!pins.some(isValidPin) && !(overlay?.acceptEmptyApiPins === true)) {
     problems.push(`apiSpkiPins holds no valid pin (44 characters of Base64 of 32 bytes)${overlay ? "" : " in a release build"}`);
   }

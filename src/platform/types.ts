@@ -180,6 +180,21 @@ export interface LocalNotifications {
   show(text: string): Promise<void>;
 }
 
+/** How a web address is opened: a browser view over the app, or the system's default handler. */
+export type UrlLaunchMode = "inAppBrowserView" | "platformDefault";
+
+/** Opening web addresses outside the app. */
+export interface UrlLaunching {
+  /** True when the platform took the address; fails when it could not open it. */
+  open(url: string, mode: UrlLaunchMode): Promise<boolean>;
+}
+
+/** The platform's autofill session of the form on screen. */
+export interface AutofillContext {
+  /** Ends the session so that a password manager may offer to save what was typed. */
+  finish(): Promise<void>;
+}
+
 export type TimerHandle = { readonly id: number };
 
 export interface Clock {
@@ -204,4 +219,6 @@ export interface Platform {
   readonly http: HttpFacility;
   readonly shortcuts: LauncherShortcuts;
   readonly notifications: LocalNotifications;
+  readonly urls: UrlLaunching;
+  readonly autofill: AutofillContext;
 }

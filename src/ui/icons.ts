@@ -33,6 +33,16 @@ export const nxIcons = {
   chevronDown: { codePoint: 57453, name: "chevron-down" },
   /** A start failure: the app cannot be reached. */
   unreachable: { codePoint: 58461, name: "unplug" },
+  mail: { codePoint: 57615, name: "mail" },
+  lock: { codePoint: 57611, name: "lock" },
+  eye: { codePoint: 57530, name: "eye" },
+  eyeOff: { codePoint: 57531, name: "eye-off" },
+  headset: { codePoint: 58813, name: "headset" },
+  codePin: { codePoint: 58531, name: "key-round" },
+  arrowDown: { codePoint: 57410, name: "arrow-down" },
+  search: { codePoint: 57681, name: "search" },
+  back: { codePoint: 57416, name: "arrow-left" },
+  backRtl: { codePoint: 57417, name: "arrow-right" },
 } as const satisfies Readonly<Record<string, IconGlyph>>;
 
 export type NxIconRole = keyof typeof nxIcons;

@@ -2,7 +2,7 @@
 import type { PreferenceStore } from "../../core/storage/preference-store";
 import { SimpleCountry } from "../../core/xray/enums";
 import type { SimpleXraySettings } from "../../core/xray/simple-settings";
-import { readResidenceCountry, readResidenceLocked, readStoredResidenceCountry } from "../../features/account/residence";
+import { isResidenceSettled, readStoredResidenceCountry } from "../../features/account/residence";
 import {
   parseLanguageCode,
   parseThemeCode,
@@ -121,9 +121,8 @@ export class LaunchRouteResolver {
     return LaunchDestination.login;
   }
 
-  async isResidenceSettled(): Promise<boolean> {
-    if ((await readResidenceCountry(this.deps.prefs)) !== "") return true;
-    return readResidenceLocked(this.deps.prefs);
+  isResidenceSettled(): Promise<boolean> {
+    return isResidenceSettled(this.deps.prefs);
   }
 
   /** Tells a fresh installation from one whose data outlived an uninstall. */

@@ -4,6 +4,8 @@ import { createContext, lazy, Suspense, useContext, useEffect, useState, type Co
 import type { HomeController } from "../../features/home/home-controller";
 import { isNetCheckHost } from "../../features/metered/net-mode-detector";
 import type { OnboardingServices } from "../../features/settings/onboarding";
+import type { ResidenceStart } from "../../features/settings/onboarding-screens";
+import type { SignInServices } from "../../features/signin/signin-services";
 import { hapticSelectionClick } from "../../ui/haptics";
 import { ProgressRing } from "../../ui/elements/element-kit";
 import { cssColor } from "../../ui/color";
@@ -90,6 +92,10 @@ export interface AppRouteDeps {
   readonly makeHomeController: () => HomeController;
   readonly signUpMode: () => SignUpMode;
   readonly continueAfterResidence: (go: (path: string) => void) => Promise<void>;
+  /** The sign-in and registration forms' collaborators. */
+  readonly signIn: SignInServices;
+  /** What the residence screen starts from. */
+  readonly residence: ResidenceStart;
   readonly isTv: () => boolean;
   /** The initial route the platform supplies, if any. */
   readonly platformInitialRoute?: string | null;
@@ -174,6 +180,7 @@ function ResidenceRoute({ deps }: { readonly deps: AppRouteDeps }) {
   const scope = useRouteScope();
   return (
     <ResidenceScreen
+      start={deps.residence}
       onComplete={() => {
         if (scope && nav.canPopNavigatorOf(scope.entry.id)) nav.remove(scope.entry.id);
         else void deps.continueAfterResidence((path) => nav.go(path));
@@ -230,13 +237,13 @@ export function appTopRoutes(deps: AppRouteDeps): TopRoute[] {
     { path: "/splash", build: () => <SplashRoute deps={deps} /> },
     { path: "/language", build: () => <LanguageRoute deps={deps} /> },
     { path: "/privacy", build: () => <PrivacyScreen services={deps.onboarding} /> },
-    { path: "/login", build: () => (deps.isTv() ? <TvLoginScreen /> : <LoginScreen />) },
+    { path: "/login", build: () => (deps.isTv() ? <TvLoginScreen /> : <LoginScreen services={deps.signIn} />) },
     { path: "/devices", build: () => <DevicesScreen /> },
     { path: "/settings", build: none },
     { path: "/notifications", build: none },
     { path: "/support", build: none },
     { path: "/welcome", build: () => <WelcomeScreen services={deps.onboarding} /> },
-    { path: "/register", build: () => <RegisterScreen /> },
+    { path: "/register", build: () => <RegisterScreen services={deps.signIn} /> },
     { path: "/residence", build: () => <ResidenceRoute deps={deps} /> },
     { path: "/vpn-priming", build: () => <VpnPrimingScreen /> },
     { path: "/subscription", presentation: "fullscreenDialog", build: () => <TariffScreen /> },

@@ -6,14 +6,30 @@ export async function readStoredResidenceCountry(prefs: PreferenceStore): Promis
   return (await prefs.store.getString("nxResidenceCountry")) ?? "";
 }
 
+/** Whose per-account values these are: the account e-mail, else "nxAccountKey". */
+async function accountOwner(prefs: PreferenceStore): Promise<string> {
+  const email = (await prefs.readAccountEmail()) ?? "";
+  return email !== "" ? email : ((await prefs.store.getString("nxAccountKey")) ?? "");
+}
+
 /** The residence country of the signed-in account; empty when none or when another account stored it. */
 export async function readResidenceCountry(prefs: PreferenceStore): Promise<string> {
   const country = await readStoredResidenceCountry(prefs);
   if (country === "") return "";
   const owner = (await prefs.store.getString("nxResidenceOwner")) ?? "";
   if (owner === "") return country;
-  const account = (await prefs.readAccountEmail()) ?? "";
-  return owner.toLowerCase() === account.toLowerCase() ? country : "";
+  return owner.toLowerCase() === (await accountOwner(prefs)).toLowerCase() ? country : "";
+}
+
+/** Stores the country with the account it belongs to; the empty text removes both. */
+export async function saveResidenceCountry(prefs: PreferenceStore, country: string): Promise<void> {
+  if (country === "") {
+    await prefs.store.remove("nxResidenceCountry");
+    await prefs.store.remove("nxResidenceOwner");
+    return;
+  }
+  await prefs.store.setString("nxResidenceCountry", country);
+  await prefs.store.setString("nxResidenceOwner", await accountOwner(prefs));
 }
 
 /** "nxResidenceLocked": the service locked the residence country; absent is false. */
@@ -24,11 +40,6 @@ export async function readResidenceLocked(prefs: PreferenceStore): Promise<boole
 /** Writes "nxResidenceLocked". */
 export function setResidenceLocked(prefs: PreferenceStore, flag: boolean): Promise<void> {
   return prefs.store.setBool("nxResidenceLocked", flag);
-}
-
-/** Whose stored values these are: the account e-mail, else the account key. */
-async function accountOwner(prefs: PreferenceStore): Promise<string> {
-  return ((await prefs.readAccountEmail()) ?? "") || ((await prefs.store.getString("nxAccountKey")) ?? "");
 }
 
 /**
@@ -51,4 +62,10 @@ export async function reconcileResidence(
   } catch {
     // asked again at the next session
   }
+}
+
+/** A residence country stored for this account, or the residence locked by the service. */
+export async function isResidenceSettled(prefs: PreferenceStore): Promise<boolean> {
+  if ((await readResidenceCountry(prefs)) !== "") return true;
+  return readResidenceLocked(prefs);
 }

@@ -2,6 +2,7 @@
 // sign-in are handed by the composition root.
 import type { LaunchDestination } from "../../app/launch/launch-route-resolver";
 import type { LanguageCode } from "../../app/state/types";
+import type { PreferenceStore } from "../../core/storage/preference-store";
 import type { SignUpMode } from "../../session/sign-up-mode";
 import type { PrivacyAcceptance } from "./accept-privacy";
 
@@ -36,4 +37,9 @@ export interface OnboardingServices extends PrivacyAcceptance {
   readonly isTv: () => boolean;
   /** Reads a packaged text asset; fails when it is missing. */
   readonly loadTextAsset: (path: string) => Promise<string>;
+}
+
+/** "nxOnboardingPassed"; a new registration writes false. */
+export function writeOnboardingPassed(prefs: Pick<PreferenceStore, "store">, passed: boolean): Promise<void> {
+  return prefs.store.setBool("nxOnboardingPassed", passed);
 }

@@ -55,7 +55,7 @@ describe("openNoticeLink", () => {
     [undefined, null],
   ])("%j opens %j", (href, want) => {
     const opened: string[] = [];
-    openNoticeLink(href, (h) => opened.push(h));
+    openNoticeLink(href, (h) => void opened.push(h));
     expect(opened).toEqual(want === null ? [] : [want]);
   });
 

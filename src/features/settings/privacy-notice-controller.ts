@@ -46,7 +46,7 @@ export async function fetchPackagedText(assetPath: string, fetchImpl: typeof fet
 const LINK_SCHEMES = new Set(["http:", "https:", "mailto:"]);
 
 /** Opens a link of the notice outside the page: web and mail addresses only, anything else does nothing. */
-export function openNoticeLink(href: string | undefined, open: (href: string) => void = openExternally): void {
+export function openNoticeLink(href: string | undefined, open: (href: string) => void | Promise<void> = openExternally): void {
   if (!href) return;
   let url: URL;
   try {
@@ -56,8 +56,9 @@ export function openNoticeLink(href: string | undefined, open: (href: string) =>
   }
   if (!LINK_SCHEMES.has(url.protocol)) return;
   try {
-    open(url.href);
+    // The browser did not open it: nothing to tell.
+    void Promise.resolve(open(url.href)).catch(() => undefined);
   } catch {
-    // the browser did not open it: nothing to tell
+    // as above
   }
 }

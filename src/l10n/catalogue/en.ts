@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
+import { signInTexts } from "../sign-in-texts";
 
 export const en: AppMessages = {
   brandName,
@@ -23,6 +24,7 @@ export const en: AppMessages = {
   shell: shellTexts.en,
   connection: connectionTexts.en,
   servers: serverTexts.en,
+  signIn: signInTexts.en,
   screenTitles: {
     language: "Language",
     privacy: "Privacy",

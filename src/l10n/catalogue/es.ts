@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
+import { signInTexts } from "../sign-in-texts";
 
 export const es: AppMessages = {
   brandName,
@@ -23,6 +24,7 @@ export const es: AppMessages = {
   shell: shellTexts.es,
   connection: connectionTexts.es,
   servers: serverTexts.es,
+  signIn: signInTexts.es,
   screenTitles: {
     language: "Idioma",
     privacy: "Privacidad",

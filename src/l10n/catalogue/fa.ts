@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
+import { signInTexts } from "../sign-in-texts";
 
 export const fa: AppMessages = {
   brandName,
@@ -23,6 +24,7 @@ export const fa: AppMessages = {
   shell: shellTexts.fa,
   connection: connectionTexts.fa,
   servers: serverTexts.fa,
+  signIn: signInTexts.fa,
   screenTitles: {
     language: "زبان",
     privacy: "حریم خصوصی",

@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
+import { signInTexts } from "../sign-in-texts";
 
 export const ru: AppMessages = {
   brandName,
@@ -23,6 +24,7 @@ export const ru: AppMessages = {
   shell: shellTexts.ru,
   connection: connectionTexts.ru,
   servers: serverTexts.ru,
+  signIn: signInTexts.ru,
   screenTitles: {
     language: "Язык",
     privacy: "Конфиденциальность",

@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
+import { signInTexts } from "../sign-in-texts";
 
 export const tr: AppMessages = {
   brandName,
@@ -23,6 +24,7 @@ export const tr: AppMessages = {
   shell: shellTexts.tr,
   connection: connectionTexts.tr,
   servers: serverTexts.tr,
+  signIn: signInTexts.tr,
   screenTitles: {
     language: "Dil",
     privacy: "Gizlilik",

@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
+import { signInTexts } from "../sign-in-texts";
 
 export const uk: AppMessages = {
   brandName,
@@ -23,6 +24,7 @@ export const uk: AppMessages = {
   shell: shellTexts.uk,
   connection: connectionTexts.uk,
   servers: serverTexts.uk,
+  signIn: signInTexts.uk,
   screenTitles: {
     language: "Мова",
     privacy: "Конфіденційність",

@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
+import { signInTexts } from "../sign-in-texts";
 
 export const zhHans: AppMessages = {
   brandName,
@@ -23,6 +24,7 @@ export const zhHans: AppMessages = {
   shell: shellTexts["zh-Hans"],
   connection: connectionTexts["zh-Hans"],
   servers: serverTexts["zh-Hans"],
+  signIn: signInTexts["zh-Hans"],
   screenTitles: {
     language: "语言",
     privacy: "隐私",

@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
+import { signInTexts } from "../sign-in-texts";
 
 export const zhHant: AppMessages = {
   brandName,
@@ -23,6 +24,7 @@ export const zhHant: AppMessages = {
   shell: shellTexts["zh-Hant"],
   connection: connectionTexts["zh-Hant"],
   servers: serverTexts["zh-Hant"],
+  signIn: signInTexts["zh-Hant"],
   screenTitles: {
     language: "語言",
     privacy: "隱私",

@@ -9,6 +9,7 @@ import { createNodeHttp, type NodeHttpFacility, type NodeHttpOptions } from "./h
 import { nodeLoopbackNet } from "./net";
 import { nodeLauncherShortcuts, type NodeLauncherShortcuts } from "./shortcuts";
 import { nodeLocalNotifications, type NodeLocalNotifications } from "./notifications";
+import { nodeAutofill, nodeUrlLaunching, type NodeAutofill, type NodeUrlLaunching } from "./url-launching";
 import { nodePrefs } from "./prefs";
 import { nodeSecureStore } from "./secure";
 import { nodeSqlDatabases, type HostSqlDatabases } from "./sql";
@@ -38,6 +39,8 @@ export interface NodePlatform extends Platform {
   readonly sql: HostSqlDatabases;
   readonly shortcuts: NodeLauncherShortcuts;
   readonly notifications: NodeLocalNotifications;
+  readonly urls: NodeUrlLaunching;
+  readonly autofill: NodeAutofill;
   readonly http: NodeHttpFacility;
   close(): void;
 }
@@ -122,6 +125,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     net: nodeLoopbackNet,
     shortcuts: nodeLauncherShortcuts(),
     notifications: nodeLocalNotifications(),
+    urls: nodeUrlLaunching(),
+    autofill: nodeAutofill(),
     http,
     clock: options.clock ?? systemClock(true),
     close: () => {

@@ -188,6 +188,14 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
         await call("notifications.show", text);
       },
     },
+    urls: {
+      open: async (url, mode) => (await call("urls.open", url, mode)) === true,
+    },
+    autofill: {
+      finish: async () => {
+        await call("autofill.finish");
+      },
+    },
     clock,
   };
 }

@@ -1,0 +1,16 @@
+// What the sign-in and registration screens are handed by the composition root.
+import type { SignUpMode } from "../../session/sign-up-mode";
+import type { LoginDeps } from "./login-controller";
+import type { RegisterDeps, RegisterSuccessSteps } from "./register-controller";
+
+export interface SignInServices {
+  readonly login: Omit<LoginDeps, "texts" | "language">;
+  readonly register: Omit<RegisterDeps, "texts" | "success"> & { readonly success: Omit<RegisterSuccessSteps, "toast"> };
+  readonly signUpMode: () => SignUpMode;
+  /** "/lk/" of the web site: the in-app view first, then the platform default. Never throws. */
+  readonly openAccountSite: () => Promise<void>;
+  /** The support link's sources and opener. */
+  readonly supportUrl: () => string;
+  readonly siteUrl: () => string;
+  readonly openSupport: (url: string) => void;
+}
