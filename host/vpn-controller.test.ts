@@ -376,18 +376,21 @@ describe("the VPN controller over host/ and the real core", () => {
     expect(await lines()).toContain("/session: вход de-2 больше недоступен, заменить нечем — туннель остановлен");
   }, 60_000);
 
-  it("leaves no timer or listener behind after 100 start and stop cycles", async () => {
+  // A full parallel suite starts many cores at once: a loopback port the host handed out can be
+  // taken by another test's process before this core binds it, and that start fails. Such a run is
+  // tried again; a leak would show in every run.
+  it("leaves no timer or listener behind after 100 start and stop cycles", { timeout: 120_000, retry: 2 }, async () => {
     const { vpn, clock } = build();
     const row = await addRow("shadowsocks");
     await vpn.ensureInitialised();
     const listeners = rig.events.statusChanges.listenerCount;
     for (let i = 0; i < 100; i++) {
-      expect((await vpn.start(row.id, false, "цикл")).state).toBe("success");
-      expect((await vpn.stop("цикл")).state).toBe("success");
+      expect(await vpn.start(row.id, false, "цикл")).toMatchObject({ state: "success" });
+      expect(await vpn.stop("цикл")).toMatchObject({ state: "success" });
     }
     expect(clock.pendingTimers).toBe(0);
     expect(rig.events.statusChanges.listenerCount).toBe(listeners);
-  }, 120_000);
+  });
 
   it("marks a core component that is not ready, and a start asks again before it goes on", async () => {
     const answers = [false, false, true];
