@@ -1,7 +1,8 @@
 // The route table: start and onboarding screens, stand-alone pages, three old paths that
 // redirect, and the four-tab shell with its sub-pages.
-import { createContext, lazy, Suspense, useContext, useEffect, useState, type ComponentType, type JSX, type ReactNode } from "react";
+import { lazy, Suspense, type ComponentType, type JSX, type ReactNode } from "react";
 import type { HomeController } from "../../features/home/home-controller";
+import { HomeControllerProvider, useHomeController } from "../../features/home/home-controller-context";
 import { isNetCheckHost } from "../../features/metered/net-mode-detector";
 import type { OnboardingServices } from "../../features/settings/onboarding";
 import type { ResidenceStart } from "../../features/settings/onboarding-screens";
@@ -126,22 +127,6 @@ export function appRedirect(deps: Pick<AppRouteDeps, "signUpMode">) {
         return null;
     }
   };
-}
-
-const HomeControllerContext = createContext<HomeController | null>(null);
-
-/** The shell's home controller, from any element inside the tab shell. */
-export function useHomeController(): HomeController {
-  const c = useContext(HomeControllerContext);
-  if (!c) throw new Error("useHomeController used outside the tab shell");
-  return c;
-}
-
-/** Holds the home controller for as long as the shell stays. */
-function ShellHost({ make, children }: { readonly make: () => HomeController; readonly children: ReactNode }) {
-  const [controller] = useState(make);
-  useEffect(() => () => void controller.close(), [controller]);
-  return <HomeControllerContext.Provider value={controller}>{children}</HomeControllerContext.Provider>;
 }
 
 function HomeRoute() {
@@ -276,9 +261,9 @@ export function createAppNavigator(deps: AppRouteDeps): AppNavigator {
     routes: appTopRoutes(deps),
     branches: appBranches(),
     buildShell: (view) => (
-      <ShellHost make={deps.makeHomeController}>
+      <HomeControllerProvider make={deps.makeHomeController}>
         <MainScaffold shell={view} />
-      </ShellHost>
+      </HomeControllerProvider>
     ),
     redirect: appRedirect(deps),
     initialLocation: initialLocationOf(deps.platformInitialRoute),

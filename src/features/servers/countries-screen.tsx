@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { goToHomeTab } from "../../app/navigation/tab-navigation";
 import { useNavigator } from "../../app/navigation/navigator-view";
-import { useHomeController } from "../../app/routes/route-table";
+import { useHomeController } from "../home/home-controller-context";
 import type { HomeController } from "../home/home-controller";
 import { currentMessages } from "../../l10n";
 import "../tab-page-frame.css";
