@@ -4,23 +4,18 @@ import type { AppStateStore } from "../../app/state/app-state-store";
 import { StateHolder } from "../../app/state/store";
 import type { CoreConfigData } from "../../core/storage/core-config";
 import type { EntrySelection, SelectionFields, SelectionHost } from "../../servers/entry-selection";
-import type { ServerPlace } from "../../servers/server-records";
 import type { NetCheckHost } from "../metered/net-mode-detector";
 import type { NativeVpnCommandResult } from "../../core/bridge/bridge-types";
-import { DEFAULT_ACCESS, type SessionAccess } from "../../session/session-payload";
+import { DEFAULT_ACCESS } from "../../session/session-payload";
 import { sessionAccessOf, type SessionReader } from "../../session/session-service";
 import type { HomeSessionHost, HomeSessionSync, SessionHomeFields } from "../../session/home-session-sync";
 import type { ConnectFields, ConnectHost, ConnectPatch, ConnectOptions, ConnectScreen, HomeConnect, SelectOptions } from "../../vpn/home-connect";
 import type { AutoChoiceSteps } from "../../vpn/auto-choice-steps";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
 import type { ScreenContext } from "../../ui/screen-context";
+import { copyWith, firstHomeState, sameValue, type CopyOptions, type HomeState } from "./home-state";
 
-export interface HomeState extends SelectionFields, ConnectFields, SessionHomeFields {
-  readonly selectedEntryId: number;
-  readonly sessionAccess: SessionAccess;
-  /** The automatic choice of the running connect command is under way. */
-  readonly autoChoiceRunning: boolean;
-}
+export type { HomeState } from "./home-state";
 
 export interface HomeServices {
   readonly restoreVpnStateAtStart: (store: AppStateStore) => Promise<void>;
@@ -39,8 +34,6 @@ export interface HomeServices {
   readonly makeSessionSync?: (host: HomeSessionHost) => HomeSessionSync;
 }
 
-const NO_PLACES: ReadonlyMap<number, ServerPlace> = new Map();
-
 export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost {
   readonly isNetCheckHost = true as const;
   /** The home toasts' anchor height; none until a sheet sets it. */
@@ -56,25 +49,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     private readonly store: AppStateStore,
     private readonly services: HomeServices,
   ) {
-    super({
-      selectedEntryId: store.state.selectedEntryId,
-      selectedConfigId: 0,
-      selectedName: "",
-      places: NO_PLACES,
-      panelGivesMetered: true,
-      meteredMode: false,
-      pickedByAutomation: false,
-      selectedIsImportedProfile: false,
-      connectInProgress: false,
-      pendingCommand: "none",
-      meteredByAuto: false,
-      searchCandidate: false,
-      autoPick: false,
-      triedNamesCount: 0,
-      sessionAccess: services.session ? sessionAccessOf(services.session) : DEFAULT_ACCESS,
-      accessNoticeDismissed: false,
-      autoChoiceRunning: false,
-    });
+    super(firstHomeState(store.state.selectedEntryId, services.session ? sessionAccessOf(services.session) : DEFAULT_ACCESS));
     this.#selection = services.makeSelection?.(this) ?? null;
     this.#connect = services.makeConnect?.(this) ?? null;
     this.#sessionSync = services.makeSessionSync?.(this) ?? null;
@@ -90,8 +65,12 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   }
 
   /** The automatic choice's writes of the home state. */
-  patchState(patch: Partial<HomeState>): void {
-    this.emitIfOpen({ ...this.state, ...patch });
+  patchState(patch: Partial<HomeState>, options?: CopyOptions): void {
+    this.emitIfOpen(copyWith(this.state, patch, options));
+  }
+
+  protected override equals(previous: HomeState, next: HomeState): boolean {
+    return sameValue(previous, next);
   }
 
   /** The mounted home screen's context; none once it unmounts. */
