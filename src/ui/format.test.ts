@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setAppLanguageSource, type AppLanguage } from "../l10n";
-import { dateLocaleTag, formatGigabytes, formatMonthDay } from "./format";
+import { sheetBottomInset, sheetTopInset } from "./elements/sheet-frame";
+import { dateLocaleTag, formatDayKey, formatGigabytes, formatMonthDay } from "./format";
 
 const GIB = 2 ** 30;
 const LANGS: readonly AppLanguage[] = ["ru", "en", "zh-Hans", "zh-Hant", "uk", "tr", "fa", "es"];
@@ -91,4 +92,38 @@ describe("formatMonthDay", () => {
     ["fa", "fa-u-ca-gregory-nu-latn"],
     ["ru", "ru-u-nu-latn"],
   ])("the locale name %s becomes %s", (locale, tag) => expect(dateLocaleTag(locale)).toBe(tag));
+});
+
+describe("formatDayKey", () => {
+  let tz: string | undefined;
+  beforeAll(() => {
+    tz = process.env.TZ;
+  });
+  afterAll(() => {
+    if (tz === undefined) delete process.env.TZ;
+    else process.env.TZ = tz;
+  });
+
+  it.each([
+    ["UTC", Date.UTC(2025, 0, 5, 22, 30), "2025-01-05"],
+    ["Asia/Tehran", Date.UTC(2025, 0, 5, 22, 30), "2025-01-06"],
+    ["America/New_York", Date.UTC(2025, 0, 1, 3), "2024-12-31"],
+    ["UTC", Date.UTC(987, 10, 9), "0987-11-09"],
+  ])("in %s, %s is the day %s", (zone, ms, key) => {
+    process.env.TZ = zone;
+    expect(formatDayKey(new Date(ms))).toBe(key);
+  });
+});
+
+describe("sheet insets", () => {
+  it.each([
+    [0, 34],
+    [24, 34],
+    [30, 40],
+    [-5, 34],
+    [Number.NaN, 34],
+  ])("a system inset of %s gives %s", (inset, px) => {
+    expect(sheetBottomInset(inset)).toBe(px);
+    expect(sheetTopInset(inset)).toBe(px);
+  });
 });

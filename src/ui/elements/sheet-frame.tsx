@@ -32,6 +32,11 @@ export function useKeyboardInset(): number {
   return inset;
 }
 
+/** A sheet's spacing from a system inset in px: the larger of 34 and the inset plus 10. */
+const sheetInset = (inset: number): number => Math.max(34, (Number.isFinite(inset) && inset > 0 ? inset : 0) + 10);
+export const sheetBottomInset = sheetInset;
+export const sheetTopInset = sheetInset;
+
 /** Bottom spacing of a sheet: the larger of 34 and the bottom system inset plus 10. */
 export const SHEET_BOTTOM_INSET_CSS = "max(34px, calc(env(safe-area-inset-bottom, 0px) + 10px))";
 

@@ -1,0 +1,32 @@
+// The connect toggle's look, from the tunnel's action state, its check and the pending command.
+import type { VpnPendingCommand } from "../../vpn/home-connect";
+import type { TunnelVerifyState } from "../../vpn/tunnel-verify";
+import type { VpnActionState } from "../../vpn/vpn-action-state";
+
+export const NxOrbState = {
+  disconnected: "disconnected",
+  connecting: "connecting",
+  verifying: "verifying",
+  unverified: "unverified",
+  connected: "connected",
+  failed: "failed",
+} as const;
+export type NxOrbState = (typeof NxOrbState)[keyof typeof NxOrbState];
+
+export function orbStateOf(action: VpnActionState, verify: TunnelVerifyState, pending: VpnPendingCommand): NxOrbState {
+  switch (action) {
+    case "connected":
+      if (verify === "verifying") return "verifying";
+      return verify === "failed" ? "unverified" : "connected";
+    case "failed":
+      return "failed";
+    case "preparing":
+    case "connecting":
+    case "disconnecting":
+      return "connecting";
+    case "idle":
+    case "waitingForPlatformPermission":
+      // a start waiting for its automatic pick already shows as coming up
+      return pending === "start" ? "connecting" : "disconnected";
+  }
+}
