@@ -1,4 +1,4 @@
-// The connect road in Chromium over host/ and the real core: the least toggle on the home page
+// The connect road in Chromium over host/ and the real core: the connect toggle on the home page
 // connects the seeded selection and stops it, refuses without a selection, and turns a denied
 // permission or a failed start into its prompt, dialog or toast.
 import { promises as fsp } from "node:fs";
@@ -85,7 +85,7 @@ async function openHome(row: { data: string | null } | null, prefs: Record<strin
 }
 
 const rowData = () => encodeStoredJsonValue(jsonFromPlain({ outbounds: [servers.outbound("vless", `vless-${Math.random().toString(36).slice(2, 8)}`)] }));
-const toggle = (page: Page) => page.locator('[data-key="nx-home-toggle"]');
+const toggle = (page: Page) => page.locator('[data-key="tour-toggle"]');
 const action = (page: Page) => page.locator('[data-key="home-v5-toggle-slot"]').getAttribute("data-nx-vpn-action");
 /** After the toast's and the dialog's entry animations. */
 const shot = async (page: Page, name: string) => {
@@ -97,7 +97,7 @@ const appSettingsCalls = async (h: TestHost) => ((await h.control({ cmd: "activi
 const diagLog = (h: TestHost) => fsp.readFile(path.join(h.dataDir, "app", "support", "norvex-diag.log"), "utf8").catch(() => "");
 
 
-describe("the least toggle", () => {
+describe("the connect toggle", () => {
   it("connects the stored selection: traffic crosses the server; a second press stops and start.json stays", async () => {
     const { page, host: h } = await openHome({ data: rowData() });
     await expect.poll(() => action(page)).toBe("idle");

@@ -89,7 +89,7 @@ describe("a stored session over host/ and the dev service", () => {
       return e.uplink + e.downlink;
     };
     const action = () => page.locator('[data-key="home-v5-toggle-slot"]').getAttribute("data-nx-vpn-action");
-    await page.locator('[data-key="nx-home-toggle"]').click();
+    await page.locator('[data-key="tour-toggle"]').click();
     await expect.poll(action, { timeout: 20_000 }).toBe("connected");
     const start = JSON.parse(readFileSync(path.join(await r.host.platform.dirs.tunFiles(), "run", "start.json"), "utf8")) as { pingPort: string; pingAuth: { user: string; pass: string } };
     const before = await counter();
@@ -97,7 +97,7 @@ describe("a stored session over host/ and the dev service", () => {
     expect(check.status).toBe(204);
     await expect.poll(counter).toBeGreaterThan(before);
     await page.screenshot({ path: path.join(TEST_RESULTS_DIR, "session-home-connected.png") });
-    await page.locator('[data-key="nx-home-toggle"]').click();
+    await page.locator('[data-key="tour-toggle"]').click();
     await expect.poll(action, { timeout: 20_000 }).toBe("idle");
     await page.close();
   }, 60_000);

@@ -43,6 +43,8 @@ export const nxIcons = {
   search: { codePoint: 57681, name: "search" },
   back: { codePoint: 57416, name: "arrow-left" },
   backRtl: { codePoint: 57417, name: "arrow-right" },
+  /** The connect toggle's knob. */
+  power: { codePoint: 57664, name: "power" },
 } as const satisfies Readonly<Record<string, IconGlyph>>;
 
 export type NxIconRole = keyof typeof nxIcons;

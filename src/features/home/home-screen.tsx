@@ -6,7 +6,7 @@ import type { ScreenContext } from "../../ui/screen-context";
 import { useThemeTokens } from "../../ui/theme-context";
 import { PlaceholderScreen } from "../placeholder-screen";
 import type { HomeController } from "./home-controller";
-import { LeastConnectToggle } from "./least-connect-toggle";
+import { ConnectToggle } from "./connect-toggle";
 
 /** `ctx` is the route's overlay context, in which the controller opens its toasts and dialogs. */
 export function HomeScreen({ controller, ctx }: { readonly controller: HomeController; readonly ctx: ScreenContext }) {
@@ -27,7 +27,7 @@ export function HomeScreen({ controller, ctx }: { readonly controller: HomeContr
   }, [controller]);
   return (
     <PlaceholderScreen screen="home">
-      <LeastConnectToggle controller={controller} store={AppStateStore.instance} />
+      <ConnectToggle controller={controller} store={AppStateStore.instance} />
     </PlaceholderScreen>
   );
 }

@@ -1,0 +1,137 @@
+// The home's connect toggle: a track with a knob that slides to the on side, its look following
+// the tunnel, its check and the pending command. One press connects; a second stops.
+import { useState, useSyncExternalStore } from "react";
+import type { AppStateStore } from "../../app/state/app-state-store";
+import { currentMessages } from "../../l10n";
+import { cssColor } from "../../ui/color";
+import { FocusTapTarget } from "../../ui/focus/focus-tap-target";
+import { hapticMediumImpact } from "../../ui/haptics";
+import { animationsDisabled } from "../../ui/hooks/motion";
+import { ICON_FONT_FAMILY, iconText, nxIcons } from "../../ui/icons";
+import { useThemeTokens } from "../../ui/theme-context";
+import { canStartFromState } from "../../vpn/home-connect";
+import type { HomeController } from "./home-controller";
+import { orbStateOf, type NxOrbState } from "./orb-state";
+
+export const TOGGLE_SLOT_KEY = "home-v5-toggle-slot";
+export const TOGGLE_KEY = "tour-toggle";
+
+const TRACK_W = 168;
+const TRACK_H = 84;
+const KNOB = 68;
+
+/**
+ * A connect when a start may begin or an automatic pick runs; connected or coming up, the stop
+ * path; while preparing, nothing.
+ */
+export function pressToggle(controller: HomeController, store: AppStateStore): Promise<unknown> {
+  const action = store.state.vpnAction;
+  if (canStartFromState(action, false) || controller.state.autoChoiceRunning) {
+    hapticMediumImpact();
+    return controller.connect("тумблер");
+  }
+  if (action === "connected" || action === "connecting") return controller.stopByToggle();
+  return Promise.resolve();
+}
+
+const isOn = (orb: NxOrbState): boolean => orb !== "disconnected" && orb !== "failed";
+
+/** The name of the action a press takes, then the state it leaves. */
+export function toggleLabel(orb: NxOrbState): string {
+  const m = currentMessages().connection;
+  const state = orb === "connecting" || orb === "verifying" ? m.stateConnecting : isOn(orb) ? m.stateConnected : m.stateDisconnected;
+  return `${isOn(orb) ? m.actionDisconnect : m.actionConnect}, ${state}`;
+}
+
+export function ConnectToggle({ controller, store, tv = false }: { readonly controller: HomeController; readonly store: AppStateStore; readonly tv?: boolean }) {
+  const t = useThemeTokens();
+  const action = useSyncExternalStore(store.subscribe, () => store.state.vpnAction);
+  const verify = useSyncExternalStore(controller.subscribe, () => controller.state.verifyState);
+  const pending = useSyncExternalStore(controller.subscribe, () => controller.state.pendingCommand);
+  const [busy, setBusy] = useState(false);
+  const orb = orbStateOf(action, verify, pending);
+  const on = isOn(orb);
+  const still = animationsDisabled();
+  const press = () => {
+    if (busy) return;
+    setBusy(true);
+    void pressToggle(controller, store)
+      .catch(() => undefined)
+      .finally(() => setBusy(false));
+  };
+  const glow = orb === "unverified" ? t.accent : t.success;
+  const knobStart = 8;
+  const knobEnd = TRACK_W - KNOB - 8;
+  const transition = still ? "none" : "transform 260ms ease, background-color 260ms ease, box-shadow 260ms ease";
+  const label = toggleLabel(orb);
+  const track = (
+    <div
+      role="switch"
+      aria-checked={on}
+      aria-label={label}
+      aria-busy={busy || orb === "connecting" || orb === "verifying"}
+      data-key={TOGGLE_KEY}
+      data-nx-orb={orb}
+      tabIndex={tv ? undefined : 0}
+      onClick={tv ? undefined : press}
+      onKeyDown={
+        tv
+          ? undefined
+          : (e) => {
+              if (e.key === "Enter" || e.key === " ") {
+                e.preventDefault();
+                press();
+              }
+            }
+      }
+      style={{
+        position: "relative",
+        width: TRACK_W,
+        height: TRACK_H,
+        borderRadius: TRACK_H / 2,
+        cursor: "pointer",
+        background: cssColor(on ? t.toggleTrackOn : t.toggleTrack),
+        boxShadow: on ? `0 0 28px 4px ${cssColor(glow)}` : `0 6px 18px ${cssColor(t.toggleShadow)}`,
+        transition,
+        animation: !still && (orb === "connecting" || orb === "verifying") ? "nx-toggle-pulse 1.2s ease-in-out infinite" : "none",
+      }}
+    >
+      <div
+        data-nx-toggle-knob="power"
+        style={{
+          position: "absolute",
+          top: (TRACK_H - KNOB) / 2,
+          insetInlineStart: 0,
+          width: KNOB,
+          height: KNOB,
+          borderRadius: KNOB / 2,
+          background: cssColor(t.toggleKnob),
+          border: `1px solid ${cssColor(t.toggleKnobEdge)}`,
+          boxSizing: "border-box",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          transform: `translateX(calc(var(--nx-dir, 1) * ${on ? knobEnd : knobStart}px))`,
+          transition,
+          fontFamily: ICON_FONT_FAMILY,
+          fontSize: 30,
+          color: cssColor(on ? t.toggleIconOn : t.toggleLabel),
+        }}
+      >
+        {iconText(nxIcons.power)}
+      </div>
+    </div>
+  );
+  return (
+    <div data-key={TOGGLE_SLOT_KEY} data-nx-vpn-action={action} style={{ display: "flex", justifyContent: "center", padding: "12px 0" }}>
+      <style>{"@keyframes nx-toggle-pulse { 50% { opacity: 0.82 } } [dir=rtl] [data-key=tour-toggle] { --nx-dir: -1 }"}</style>
+      {tv ? (
+        <FocusTapTarget action={press} radius={TRACK_H / 2} dataKey="nx-toggle-focus" label={label}>
+          {track}
+        </FocusTapTarget>
+      ) : (
+        track
+      )}
+    </div>
+  );
+}
