@@ -101,10 +101,12 @@ describe("the connect toggle", () => {
   it("connects the stored selection: traffic crosses the server; a second press stops and start.json stays", async () => {
     const { page, host: h } = await openHome({ data: rowData() });
     await expect.poll(() => action(page)).toBe("idle");
+    expect(await toggle(page).getAttribute("data-nx-orb")).toBe("disconnected");
     await shot(page, "idle");
     await toggle(page).click();
     await expect.poll(() => action(page), { timeout: 20_000 }).toBe("connected");
     expect((await vpnState(h)).status).toBe("connected");
+    expect([await toggle(page).getAttribute("data-nx-orb"), await toggle(page).getAttribute("aria-checked")]).toEqual(["connected", "true"]);
     await shot(page, "connected");
 
     const runDir = path.join(await h.platform.dirs.tunFiles(), "run");

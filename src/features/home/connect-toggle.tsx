@@ -91,7 +91,7 @@ export function ConnectToggle({ controller, store, tv = false }: { readonly cont
         borderRadius: TRACK_H / 2,
         cursor: "pointer",
         background: cssColor(on ? t.toggleTrackOn : t.toggleTrack),
-        boxShadow: on ? `0 0 28px 4px ${cssColor(glow)}` : `0 6px 18px ${cssColor(t.toggleShadow)}`,
+        boxShadow: on ? `0 0 28px 4px ${cssColor(t.toggleGlow)}` : `0 6px 18px ${cssColor(t.toggleShadow)}`,
         transition,
         animation: !still && (orb === "connecting" || orb === "verifying") ? "nx-toggle-pulse 1.2s ease-in-out infinite" : "none",
       }}
@@ -105,8 +105,9 @@ export function ConnectToggle({ controller, store, tv = false }: { readonly cont
           width: KNOB,
           height: KNOB,
           borderRadius: KNOB / 2,
-          background: cssColor(t.toggleKnob),
-          border: `1px solid ${cssColor(t.toggleKnobEdge)}`,
+          // on, the knob takes the glow colour: the accent while the check failed, else success
+          background: cssColor(on ? glow : t.toggleKnob),
+          border: on ? "none" : `1px solid ${cssColor(t.toggleKnobEdge)}`,
           boxSizing: "border-box",
           display: "flex",
           alignItems: "center",
