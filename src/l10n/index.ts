@@ -5,4 +5,5 @@ export { countWithForms, dayCountText, PLAN_SUMMARY_JOIN, planSummaryText, shell
 export { platformLocale, setPlatformLocale } from "./platform-locale";
 export { currentScreenMessages, messagesOf, screenCatalogues, type ScreenMessages } from "./screen-messages";
 export { serverTexts, type ServerTexts } from "./server-texts";
+export { durationText } from "./duration-text";
 export { signInTexts, tooManyMinutesText, type SignInTexts } from "./sign-in-texts";
