@@ -1,4 +1,5 @@
 // The composition root: the one place that wires the services, lazily, on first use.
+import { registerHomeBusyTest } from "../geo/home-busy";
 import { DeviceInfoCache } from "../api/device-info-cache";
 import { ServiceStartList, type StartContext, type StartStep } from "../api/start-list";
 import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
@@ -861,6 +862,7 @@ export class AppServices {
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
           makeSessionSync: (host) => this.homeSessionSync(host as HomeController),
+          registerBusyTest: registerHomeBusyTest,
         }),
       signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (go) => continueAfterResidence(go),

@@ -32,6 +32,8 @@ export interface HomeServices {
   readonly screenOf?: (ctx: ScreenContext) => ConnectScreen;
   /** The session passes of the home screen; none where no service is at hand. */
   readonly makeSessionSync?: (host: HomeSessionHost) => HomeSessionSync;
+  /** Hands the controller's busy test to whoever waits while the home is busy; the result takes it back. */
+  readonly registerBusyTest?: (test: () => boolean) => () => void;
 }
 
 export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost {
@@ -44,6 +46,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #autoChoice: AutoChoiceSteps | null;
   #screen: ConnectScreen | null = null;
   #sessionStop: (() => void) | null = null;
+  readonly #busyTestStop: (() => void) | null;
 
   constructor(
     private readonly store: AppStateStore,
@@ -54,6 +57,17 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#connect = services.makeConnect?.(this) ?? null;
     this.#sessionSync = services.makeSessionSync?.(this) ?? null;
     this.#autoChoice = services.makeAutoChoice?.(this) ?? null;
+    this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
+  }
+
+  /** The search for a working entry is the search hand-off's; until it exists only a command counts. */
+  get searchRunning(): boolean {
+    return false;
+  }
+
+  /** Searching for a working entry, or running a connect or stop command. */
+  get commandOrSearchRunning(): boolean {
+    return this.canEmit && (this.searchRunning || this.state.connectInProgress);
   }
 
   get connectFields(): ConnectFields {
@@ -111,6 +125,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   }
 
   protected override async onDispose(): Promise<void> {
+    this.#busyTestStop?.();
     this.#selection?.stop();
     this.#connect?.stop();
     this.#sessionStop?.();

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppStateStore } from "../../app/state/app-state-store";
 import { ServerPlace } from "../../servers/server-records";
 import { DEFAULT_ACCESS } from "../../session/session-payload";
+import { homeControllerBusy, registerHomeBusyTest } from "../../geo/home-busy";
 import { HomeController } from "./home-controller";
 import { copyWith, firstHomeState, sameValue } from "./home-state";
 
@@ -59,5 +60,26 @@ describe("value equality", () => {
     c.patchState({ triedNamesCount: 2 });
     c.patchState({ triedNamesCount: 2 });
     expect(seen).toEqual([0, 2]);
+  });
+});
+
+describe("the busy test", () => {
+  it("reads false without a controller, follows a command while the controller lives and goes with it", async () => {
+    expect(homeControllerBusy()).toBe(false);
+    const c = new HomeController(new AppStateStore(), { ...services, registerBusyTest: registerHomeBusyTest });
+    expect(homeControllerBusy()).toBe(false);
+    c.patchState({ connectInProgress: true });
+    expect(homeControllerBusy()).toBe(true);
+    await c.close();
+    expect(homeControllerBusy()).toBe(false);
+  });
+
+  it("a closed controller does not take away its successor's test", async () => {
+    const first = new HomeController(new AppStateStore(), { ...services, registerBusyTest: registerHomeBusyTest });
+    const second = new HomeController(new AppStateStore(), { ...services, registerBusyTest: registerHomeBusyTest });
+    second.patchState({ connectInProgress: true });
+    await first.close();
+    expect(homeControllerBusy()).toBe(true);
+    await second.close();
   });
 });
