@@ -4,6 +4,18 @@ import { sheetBottomInset, sheetTopInset } from "./elements/sheet-frame";
 import { dateLocaleTag, formatDayKey, formatGigabytes, formatMonthDay } from "./format";
 
 const GIB = 2 ** 30;
+
+/** Gives the block's tests their own TZ setting and puts the one before back after them. */
+function keepTimeZone(): void {
+  let tz: string | undefined;
+  beforeAll(() => {
+    tz = process.env.TZ;
+  });
+  afterAll(() => {
+    if (tz === undefined) delete process.env.TZ;
+    else process.env.TZ = tz;
+  });
+}
 const LANGS: readonly AppLanguage[] = ["ru", "en", "zh-Hans", "zh-Hant", "uk", "tr", "fa", "es"];
 const comma = new Set<AppLanguage>(["ru", "uk", "tr", "es"]);
 
@@ -43,14 +55,7 @@ describe("formatGigabytes", () => {
 });
 
 describe("formatMonthDay", () => {
-  let tz: string | undefined;
-  beforeAll(() => {
-    tz = process.env.TZ;
-  });
-  afterAll(() => {
-    if (tz === undefined) delete process.env.TZ;
-    else process.env.TZ = tz;
-  });
+  keepTimeZone();
   const fallback = (d: Date) => `fallback ${d.getMonth() + 1}/${d.getDate()}`;
   // 22:30 UTC on 5 January: still the 5th in Moscow's west, already the 6th in Tehran
   const lateUtc = new Date(Date.UTC(2025, 0, 5, 22, 30));
@@ -95,14 +100,7 @@ describe("formatMonthDay", () => {
 });
 
 describe("formatDayKey", () => {
-  let tz: string | undefined;
-  beforeAll(() => {
-    tz = process.env.TZ;
-  });
-  afterAll(() => {
-    if (tz === undefined) delete process.env.TZ;
-    else process.env.TZ = tz;
-  });
+  keepTimeZone();
 
   it.each([
     ["UTC", Date.UTC(2025, 0, 5, 22, 30), "2025-01-05"],

@@ -11,7 +11,8 @@ import { ICON_FONT_FAMILY, iconText, nxIcons } from "../../ui/icons";
 import { useThemeTokens } from "../../ui/theme-context";
 import { canStartFromState } from "../../vpn/home-connect";
 import type { HomeController } from "./home-controller";
-import { orbStateOf, type NxOrbState } from "./orb-state";
+import type { NxOrbState } from "../../ui/visual-enums";
+import { orbStateOf } from "./orb-state";
 
 export const TOGGLE_SLOT_KEY = "home-v5-toggle-slot";
 export const TOGGLE_KEY = "tour-toggle";

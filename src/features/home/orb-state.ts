@@ -1,17 +1,8 @@
 // The connect toggle's look, from the tunnel's action state, its check and the pending command.
+import type { NxOrbState } from "../../ui/visual-enums";
 import type { VpnPendingCommand } from "../../vpn/home-connect";
 import type { TunnelVerifyState } from "../../vpn/tunnel-verify";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
-
-export const NxOrbState = {
-  disconnected: "disconnected",
-  connecting: "connecting",
-  verifying: "verifying",
-  unverified: "unverified",
-  connected: "connected",
-  failed: "failed",
-} as const;
-export type NxOrbState = (typeof NxOrbState)[keyof typeof NxOrbState];
 
 export function orbStateOf(action: VpnActionState, verify: TunnelVerifyState, pending: VpnPendingCommand): NxOrbState {
   switch (action) {
