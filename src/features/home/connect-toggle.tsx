@@ -13,6 +13,7 @@ import { canStartFromState } from "../../vpn/home-connect";
 import type { HomeController } from "./home-controller";
 import type { NxOrbState } from "../../ui/visual-enums";
 import { orbStateOf } from "./orb-state";
+import "./connect-toggle.css";
 
 export const TOGGLE_SLOT_KEY = "home-v5-toggle-slot";
 export const TOGGLE_KEY = "tour-toggle";
@@ -126,7 +127,6 @@ export function ConnectToggle({ controller, store, tv = false }: { readonly cont
   );
   return (
     <div data-key={TOGGLE_SLOT_KEY} data-nx-vpn-action={action} style={{ display: "flex", justifyContent: "center", padding: "12px 0" }}>
-      <style>{"@keyframes nx-toggle-pulse { 50% { opacity: 0.82 } } [dir=rtl] [data-key=tour-toggle] { --nx-dir: -1 }"}</style>
       {tv ? (
         <FocusTapTarget action={press} radius={TRACK_H / 2} dataKey="nx-toggle-focus" label={label}>
           {track}
