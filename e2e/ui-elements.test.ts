@@ -35,6 +35,47 @@ describe("the element sheet", () => {
   });
 });
 
+describe("the flag sheet", () => {
+  it("draws a table flag only for 2 characters, the pennant for a 2-letter code without one, the bolt in the circle or in the corner", async () => {
+    const page = await open("view=flags", { width: 900, height: 900 });
+    await page.locator('[data-key="flags-light"]').waitFor();
+    await page.waitForFunction(() => [...document.querySelectorAll("img")].every((i) => i.complete));
+    for (const b of ["dark", "light"]) await page.locator(`[data-key="flags-${b}"]`).screenshot({ path: path.join(OUT, `ui-flags-${b}.png`) });
+    const read = (key: string) =>
+      page.locator(`[data-key="${key}"]`).evaluate((e) => {
+        const img = e.querySelector("img");
+        return {
+          flag: e.getAttribute("data-nx-flag-key"),
+          picture: img ? (img.src.startsWith("data:") ? "pennant" : (/\/([A-Z-]+)\.svg/.exec(img.src)?.[1] ?? img.src)) : null,
+          corner: !!e.querySelector('[data-nx-part="badge"]'),
+          bolt: e.querySelectorAll(".nx-icon").length,
+          size: Math.round(e.getBoundingClientRect().width),
+        };
+      });
+    const want: Record<string, [string | null, string | null]> = {
+      DE: ["de", "DE"],
+      " de ": ["de", "DE"],
+      DEU: [null, null],
+      GB: ["gb", "GB"],
+      "GB-SCT": [null, null],
+      XK: ["xk", "XK"],
+      ZZ: [null, "pennant"],
+      EU: [null, "pennant"],
+      "": [null, null],
+    };
+    for (const size of [28, 44, 60])
+      for (const bolt of [false, true])
+        for (const [code, [flag, picture]] of Object.entries(want)) {
+          const got = await read(`dark-sheet-${size}-${bolt ? "bolt" : "plain"}-${code}`);
+          expect(got, `${code} at ${size}${bolt ? " with the bolt" : ""}`).toEqual({ flag, picture, corner: bolt && picture !== null, bolt: bolt ? 1 : 0, size });
+        }
+    const corner = await page.locator('[data-key="dark-sheet-60-bolt-DE"] [data-nx-part="badge"]').evaluate((e) => [getComputedStyle(e).width, getComputedStyle(e).right, getComputedStyle(e).boxShadow]);
+    expect(corner.slice(0, 2)).toEqual(["26px", "-4px"]);
+    expect(corner[2]).toMatch(/ 0px 0px 3px/);
+    await page.close();
+  });
+});
+
 describe("element states", () => {
   it("busy and action-less buttons, plain rows, the switch, the field, bars, flags and the readable width", async () => {
     const page = await open("view=elements", { width: 1500, height: 1900 });

@@ -1,5 +1,6 @@
 // The shared elements, toasts, dialogs and sheets on a real navigator and root app, with handles
-// for the browser test. "?view=elements" shows the element sheet in both brightnesses instead.
+// for the browser test. "?view=elements" shows the element sheet in both brightnesses instead,
+// "?view=flags" the flag sheet.
 import "../../src/ui/page-theme";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -280,8 +281,42 @@ function App() {
   );
 }
 
+// ---- the flag sheet: every kind of code, with and without the bolt, at each size ----
+
+const SHEET_CODES = ["DE", " de ", "DEU", "GB", "GB-SCT", "XK", "ZZ", "EU", ""];
+
+function FlagSheet({ brightness }: { brightness: Brightness }) {
+  return (
+    <AppThemeScope brightness={brightness}>
+      <FlagSheetBody brightness={brightness} />
+    </AppThemeScope>
+  );
+}
+
+function FlagSheetBody({ brightness }: { brightness: Brightness }) {
+  const t = useThemeTokens();
+  return (
+    <section data-key={`flags-${brightness}`} style={{ background: cssColor(t.background), padding: 20, display: "grid", gridTemplateColumns: `repeat(${SHEET_CODES.length}, 72px)`, gap: 14 }}>
+      {[28, 44, 60].flatMap((size) =>
+        [false, true].flatMap((bolt) =>
+          SHEET_CODES.map((code) => (
+            <CountryFlag key={`${size}-${bolt}-${code}`} dataKey={`${brightness}-sheet-${size}-${bolt ? "bolt" : "plain"}-${code}`} code={code} size={size} bolt={bolt} badge={size === 60 ? wideFlagBadge : undefined} />
+          )),
+        ),
+      )}
+    </section>
+  );
+}
+
 const root = createRoot(document.getElementById("root")!);
-if (params.get("view") === "elements") {
+if (params.get("view") === "flags") {
+  root.render(
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+      <FlagSheet brightness="dark" />
+      <FlagSheet brightness="light" />
+    </div>,
+  );
+} else if (params.get("view") === "elements") {
   root.render(
     <div style={{ display: "flex", alignItems: "flex-start" }}>
       <ElementPanel brightness="dark" />

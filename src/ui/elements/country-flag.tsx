@@ -1,21 +1,26 @@
-// A country's flag in a ringed circle, optionally with a bolt badge; a placeholder circle for
-// anything that is not a 2-letter code.
+// The round flag badge: a country's flag cut to a circle from a 2-letter code, a plain circle for
+// any other code, and an optional bolt mark.
 import { nxIcons } from "../icons";
 import { NxIcon } from "../icon";
 import { useThemeTokens } from "../theme-context";
 import { color } from "./element-kit";
-import { flagCodeOf, flagUrlOf } from "./flags";
+import { flagKeyFor, flagUrlOf } from "./flags";
 
 export interface FlagBadgeGeometry {
+  /** The bolt's size inside the corner mark. */
   readonly iconSize: number;
+  /** How far the corner mark is pushed outward, both ways. */
   readonly offset: number;
-  readonly haloWidth: number;
+  /** The blur of the corner mark's soft shadow. */
+  readonly shadowBlur: number;
+  /** The corner mark's diameter. */
   readonly badgeSize: number;
 }
 
-/** The geometry every caller but the wide home status card passes. */
-export const compactFlagBadge: FlagBadgeGeometry = { iconSize: 11, offset: 3, haloWidth: 2, badgeSize: 20 };
-export const wideFlagBadge: FlagBadgeGeometry = { iconSize: 14, offset: 4, haloWidth: 3, badgeSize: 26 };
+/** For badges up to 44 px. */
+export const compactFlagBadge: FlagBadgeGeometry = { iconSize: 11, offset: 3, shadowBlur: 2, badgeSize: 20 };
+/** For the 60 px badge. */
+export const wideFlagBadge: FlagBadgeGeometry = { iconSize: 14, offset: 4, shadowBlur: 3, badgeSize: 26 };
 
 export interface CountryFlagProps {
   readonly code: string;
@@ -25,11 +30,25 @@ export interface CountryFlagProps {
   readonly dataKey?: string;
 }
 
+/** What a code draws: the trimmed 2-character code with its flag key (null without an entry), else none. */
+export function flagPictureOf(code: unknown): { readonly code: string; readonly flagKey: string | null } | null {
+  if (typeof code !== "string") return null;
+  const trimmed = code.trim();
+  if ([...trimmed].length !== 2) return null;
+  return { code: trimmed.toUpperCase(), flagKey: flagKeyFor(trimmed) };
+}
+
 export function CountryFlag({ code, size, bolt = false, badge = compactFlagBadge, dataKey }: CountryFlagProps) {
   const t = useThemeTokens();
-  const alpha2 = flagCodeOf(code);
+  const picture = flagPictureOf(code);
   return (
-    <span data-key={dataKey} data-nx-flag={alpha2 ?? ""} style={{ position: "relative", display: "inline-block", width: size, height: size, flex: "none" }}>
+    <span
+      data-key={dataKey}
+      data-nx-flag={picture?.code ?? ""}
+      data-nx-flag-key={picture?.flagKey ?? undefined}
+      aria-hidden
+      style={{ position: "relative", display: "inline-block", width: size, height: size, flex: "none" }}
+    >
       <span
         style={{
           position: "absolute",
@@ -37,19 +56,27 @@ export function CountryFlag({ code, size, bolt = false, badge = compactFlagBadge
           borderRadius: "50%",
           overflow: "hidden",
           background: color(t.surfaceAlt),
-          boxShadow: `0 0 0 1px ${color(t.border)}`,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
         }}
       >
-        {alpha2 ? (
-          <img alt={alpha2} src={flagUrlOf(alpha2)} width={size} height={size} draggable={false} style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />
+        {picture ? (
+          <img
+            alt={picture.code}
+            src={flagUrlOf(picture.flagKey)}
+            width={size}
+            height={size}
+            draggable={false}
+            style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover", display: "block", borderRadius: "50%" }}
+          />
         ) : (
-          bolt && <NxIcon icon={nxIcons.zap} size={size / 2} color={t.textPrimary} />
+          bolt && <NxIcon icon={nxIcons.zap} size={size / 2} color={t.accent} />
         )}
+        {/* the outline above the picture */}
+        <span style={{ position: "absolute", inset: 0, borderRadius: "50%", boxShadow: `inset 0 0 0 1px ${color(t.border)}`, pointerEvents: "none" }} />
       </span>
-      {alpha2 && bolt && (
+      {picture && bolt && (
         <span
           data-nx-part="badge"
           style={{
@@ -60,15 +87,18 @@ export function CountryFlag({ code, size, bolt = false, badge = compactFlagBadge
             bottom: -badge.offset,
             borderRadius: "50%",
             background: color(t.surfaceAlt),
-            boxShadow: `0 0 0 ${badge.haloWidth}px ${color(t.surface)}`,
+            boxShadow: `0 0 ${badge.shadowBlur}px rgba(0, 0, 0, 0.35)`,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
           }}
         >
-          <NxIcon icon={nxIcons.zap} size={badge.iconSize} color={t.textPrimary} />
+          <NxIcon icon={nxIcons.zap} size={badge.iconSize} color={t.accent} />
         </span>
       )}
     </span>
   );
 }
+
+/** The flag key a code draws, as the table gives it. */
+CountryFlag.flagKeyFor = flagKeyFor;

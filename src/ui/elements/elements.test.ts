@@ -1,34 +1,73 @@
 import { describe, expect, it } from "vitest";
 import { dialogWidths } from "../dialog/confirm-dialog";
-import { flagCodeOf, flagUrlOf, hasFlagDrawing, svgDataUrl, UNKNOWN_FLAG_SVG } from "./flags";
+import { CountryFlag, flagPictureOf } from "./country-flag";
+import { FLAG_TABLE, flagKeyFor, flagUrlOf, hasFlagDrawing, svgDataUrl, UNKNOWN_FLAG_SVG } from "./flags";
 import { designCanvasFactor, readableWidthLimit } from "./layout-boxes";
 import { progressFraction } from "./rows";
 import { keyboardInsetOf } from "./sheet-frame";
 
-describe("flag lookup", () => {
+describe("the flag table", () => {
+  it("holds 254 entries, every key exactly once, and a drawing for every flag key", () => {
+    expect(FLAG_TABLE).toHaveLength(254);
+    const keys = FLAG_TABLE.flatMap((e) => e.keys);
+    expect(new Set(keys).size).toBe(keys.length);
+    for (const e of FLAG_TABLE) expect(hasFlagDrawing(e.flagKey)).toBe(true);
+    const pairs = FLAG_TABLE.filter((e) => e.keys.length === 2);
+    expect(pairs).toHaveLength(250);
+    for (const e of pairs) {
+      expect(e.keys[0]).toMatch(/^[A-Z]{3}$/);
+      expect(e.flagKey).toBe(e.keys[1]!.toLowerCase());
+    }
+  });
+
+  it("covers every country drawing of the package, and none of its other drawings", () => {
+    const drawn = Object.keys(import.meta.glob("/node_modules/country-flag-icons/1x1/??.svg")).map((f) => /([A-Z]{2})\.svg$/.exec(f)![1]!);
+    const others = ["AC", "EU", "IC", "TA", "XA", "XC", "XO"];
+    const alpha2 = new Set(FLAG_TABLE.filter((e) => e.keys.length === 2).map((e) => e.keys[1]));
+    expect([...alpha2].sort()).toEqual(drawn.filter((c) => !others.includes(c)).sort());
+  });
+
   it.each([
-    ["de", "DE"],
-    [" ru ", "RU"],
-    ["xk", "XK"],
-    ["Gb", "GB"],
-    ["RUS", null],
+    ["DE", "de"],
+    ["de", "de"],
+    ["DEU", "de"],
+    ["deu", "de"],
+    ["XK", "xk"],
+    ["XKX", "xk"],
+    ["gb-sct", "gb-sct"],
+    ["GB-NIR", "gb-nir"],
+    [" de ", null],
+    ["ZZ", null],
+    ["EU", null],
+    ["UK", null],
+    ["", null],
+    ["constructor", null],
+    ["__proto__", null],
+  ])("flagKeyFor(%j) is %j", (code, want) => {
+    expect(flagKeyFor(code)).toBe(want);
+  });
+
+  it.each([
+    ["de", { code: "DE", flagKey: "de" }],
+    [" de ", { code: "DE", flagKey: "de" }],
+    ["zz", { code: "ZZ", flagKey: null }],
+    ["EU", { code: "EU", flagKey: null }],
+    ["DEU", null],
+    ["GB-SCT", null],
     ["", null],
     ["   ", null],
     ["d", null],
-    [" d e ", null],
-  ])("%j looks up %j", (code, want) => {
-    expect(flagCodeOf(code)).toBe(want);
+    ["日本", { code: "日本", flagKey: null }],
+    [42, null],
+  ])("%j draws %j", (code, want) => {
+    expect(flagPictureOf(code)).toEqual(want);
   });
 
-  it("draws known codes, Kosovo included, and the placeholder for codes without a drawing", () => {
-    expect(hasFlagDrawing("DE")).toBe(true);
-    expect(hasFlagDrawing("XK")).toBe(true);
-    expect(flagUrlOf("DE")).toMatch(/\/DE\.svg(\?|$)/);
-    expect(flagUrlOf("DE")).not.toBe(flagUrlOf("RU"));
-    for (const unknown of ["ZZ", "__", "GB_ENG", "constructor", "de"]) {
-      expect(hasFlagDrawing(unknown)).toBe(false);
-      expect(flagUrlOf(unknown)).toBe(svgDataUrl(UNKNOWN_FLAG_SVG));
-    }
+  it("answers drawing addresses only from the table, and the pennant otherwise", () => {
+    expect(flagUrlOf("de")).toMatch(/\/DE\.svg(\?|$)/);
+    expect(flagUrlOf("de")).not.toBe(flagUrlOf("ru"));
+    for (const unknown of [null, "zz", "DE", "../de", "constructor"]) expect(flagUrlOf(unknown)).toBe(svgDataUrl(UNKNOWN_FLAG_SVG));
+    expect(CountryFlag.flagKeyFor("RUS")).toBe("ru");
   });
 });
 

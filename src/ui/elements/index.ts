@@ -1,8 +1,8 @@
 export { CompactButton, LinkButton, PrimaryButton, SecondaryButton, TextLinkButton } from "./buttons";
 export type { CompactButtonProps, LinkButtonProps, PrimaryButtonProps, SecondaryButtonProps, TextLinkButtonProps } from "./buttons";
-export { compactFlagBadge, CountryFlag, wideFlagBadge, type CountryFlagProps, type FlagBadgeGeometry } from "./country-flag";
+export { compactFlagBadge, CountryFlag, flagPictureOf, wideFlagBadge, type CountryFlagProps, type FlagBadgeGeometry } from "./country-flag";
 export { ProgressRing } from "./element-kit";
-export { flagCodeOf, flagUrlOf, hasFlagDrawing } from "./flags";
+export { FLAG_TABLE, flagKeyFor, flagUrlOf, hasFlagDrawing } from "./flags";
 export { TextEntryField, ToggleSwitch, type KeyboardKind, type TextEntryFieldProps, type ToggleSwitchProps } from "./inputs";
 export { designCanvasFactor, DesignCanvasScaler, ReadableWidthBox, readableWidthLimit, UniformScaleBox } from "./layout-boxes";
 export { GroupedCard, IconTileRow, ListRow, ProgressBar, progressFraction, SectionLabel, StatusPill, type IconTileRowProps, type ListRowProps } from "./rows";
