@@ -6,19 +6,22 @@ export async function readStoredResidenceCountry(prefs: PreferenceStore): Promis
   return (await prefs.store.getString("nxResidenceCountry")) ?? "";
 }
 
-/** Whose per-account values these are: the account e-mail, else "nxAccountKey". */
-async function accountOwner(prefs: PreferenceStore): Promise<string> {
-  const email = (await prefs.readAccountEmail()) ?? "";
-  return email !== "" ? email : ((await prefs.store.getString("nxAccountKey")) ?? "");
+/** Whose per-account values these are: the account e-mail trimmed and lower-cased, else "nxAccountKey". */
+export async function currentAccountKey(prefs: PreferenceStore): Promise<string> {
+  const email = ((await prefs.readAccountEmail()) ?? "").trim().toLowerCase();
+  return email !== "" ? email : ((await prefs.store.getString("nxAccountKey")) ?? "").trim();
 }
+
+const sameAccount = (a: string, b: string): boolean => a.trim().toLowerCase() === b.trim().toLowerCase();
 
 /** The residence country of the signed-in account; empty when none or when another account stored it. */
 export async function readResidenceCountry(prefs: PreferenceStore): Promise<string> {
   const country = await readStoredResidenceCountry(prefs);
   if (country === "") return "";
   const owner = (await prefs.store.getString("nxResidenceOwner")) ?? "";
-  if (owner === "") return country;
-  return owner.toLowerCase() === (await accountOwner(prefs)).toLowerCase() ? country : "";
+  const key = await currentAccountKey(prefs);
+  // another account's only when both are known and differ
+  return owner.trim() === "" || key === "" || sameAccount(owner, key) ? country : "";
 }
 
 /** Stores the country with the account it belongs to; the empty text removes both. */
@@ -29,7 +32,7 @@ export async function saveResidenceCountry(prefs: PreferenceStore, country: stri
     return;
   }
   await prefs.store.setString("nxResidenceCountry", country);
-  await prefs.store.setString("nxResidenceOwner", await accountOwner(prefs));
+  await prefs.store.setString("nxResidenceOwner", await currentAccountKey(prefs));
 }
 
 /** "nxResidenceLocked": the service locked the residence country; absent is false. */
@@ -55,7 +58,7 @@ export async function reconcileResidence(
   try {
     const country = payload.residenceCountry.trim();
     if (country === "" || (await readResidenceCountry(prefs)) !== "") return;
-    const owner = await accountOwner(prefs);
+    const owner = await currentAccountKey(prefs);
     if (currentGeneration() !== generation) return;
     await prefs.store.setString("nxResidenceCountry", country);
     await prefs.store.setString("nxResidenceOwner", owner);
@@ -68,4 +71,21 @@ export async function reconcileResidence(
 export async function isResidenceSettled(prefs: PreferenceStore): Promise<boolean> {
   if ((await readResidenceCountry(prefs)) !== "") return true;
   return readResidenceLocked(prefs);
+}
+
+/** How an answer to the residence question ended. */
+export const ResidenceSaveResult = { ok: "ok", rejected: "rejected", network: "network", locked: "locked" } as const;
+export type ResidenceSaveResult = (typeof ResidenceSaveResult)[keyof typeof ResidenceSaveResult];
+
+/**
+ * Stores the answer and marks it as not yet sent; the service learns it once its sync exists.
+ * Empty is refused; a lock set by the service keeps the stored answer.
+ */
+export async function saveResidenceAnswer(prefs: PreferenceStore, code: string): Promise<ResidenceSaveResult> {
+  const country = typeof code === "string" ? code.trim().toUpperCase() : "";
+  if (country === "") return ResidenceSaveResult.rejected;
+  if (await readResidenceLocked(prefs)) return ResidenceSaveResult.locked;
+  await saveResidenceCountry(prefs, country);
+  await prefs.store.setBool("nxResidencePending", true);
+  return ResidenceSaveResult.network;
 }

@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { primingTexts, residenceTexts } from "../onboarding-texts";
 
 export const en: AppMessages = {
   brandName,
@@ -25,6 +26,8 @@ export const en: AppMessages = {
   connection: connectionTexts.en,
   servers: serverTexts.en,
   signIn: signInTexts.en,
+  residence: residenceTexts.en,
+  priming: primingTexts.en,
   screenTitles: {
     language: "Language",
     privacy: "Privacy",

@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { primingTexts, residenceTexts } from "../onboarding-texts";
 
 export const fa: AppMessages = {
   brandName,
@@ -25,6 +26,8 @@ export const fa: AppMessages = {
   connection: connectionTexts.fa,
   servers: serverTexts.fa,
   signIn: signInTexts.fa,
+  residence: residenceTexts.fa,
+  priming: primingTexts.fa,
   screenTitles: {
     language: "زبان",
     privacy: "حریم خصوصی",

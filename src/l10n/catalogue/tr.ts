@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { primingTexts, residenceTexts } from "../onboarding-texts";
 
 export const tr: AppMessages = {
   brandName,
@@ -25,6 +26,8 @@ export const tr: AppMessages = {
   connection: connectionTexts.tr,
   servers: serverTexts.tr,
   signIn: signInTexts.tr,
+  residence: residenceTexts.tr,
+  priming: primingTexts.tr,
   screenTitles: {
     language: "Dil",
     privacy: "Gizlilik",

@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { primingTexts, residenceTexts } from "../onboarding-texts";
 
 export const uk: AppMessages = {
   brandName,
@@ -25,6 +26,8 @@ export const uk: AppMessages = {
   connection: connectionTexts.uk,
   servers: serverTexts.uk,
   signIn: signInTexts.uk,
+  residence: residenceTexts.uk,
+  priming: primingTexts.uk,
   screenTitles: {
     language: "Мова",
     privacy: "Конфіденційність",

@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { primingTexts, residenceTexts } from "../onboarding-texts";
 
 export const zhHant: AppMessages = {
   brandName,
@@ -25,6 +26,8 @@ export const zhHant: AppMessages = {
   connection: connectionTexts["zh-Hant"],
   servers: serverTexts["zh-Hant"],
   signIn: signInTexts["zh-Hant"],
+  residence: residenceTexts["zh-Hant"],
+  priming: primingTexts["zh-Hant"],
   screenTitles: {
     language: "語言",
     privacy: "隱私",
