@@ -159,4 +159,35 @@ describe("the route table", () => {
     await page.locator('[data-key="nx-route-error"]').waitFor();
     await page.close();
   });
+
+  it.each([
+    ["an answer", "at=/home", "Germany"],
+    ["an answer while the lock is set", "at=/home&lock=1", "France"],
+  ])("/residence pushed over home: back button, the change subtitle, no footnote; %s returns home", async (_, query, country) => {
+    const page = await openSample(query);
+    await page.locator('[data-key="nx-screen-home"]').waitFor();
+    await page.evaluate(() => void (window as unknown as SampleWindow).nxSample.router.push("/residence"));
+    const screen = page.locator('[data-key="nx-screen-residence"]');
+    await screen.waitFor();
+    expect(await screen.getAttribute("data-nx-mode")).toBe("change");
+    expect(await page.locator('[data-key="nx-residence-back"]').count()).toBe(1);
+    expect(await page.locator('[data-key="nx-residence-subtitle"]').innerText()).toBe("Смените страну, если вы переехали");
+    expect(await page.locator('[data-key="nx-residence-footnote"]').count()).toBe(0);
+    await page.screenshot({ path: path.join(OUT, `root-residence-change${query.includes("lock") ? "-locked" : ""}.png`) });
+    await page.locator(`[data-key="nx-residence-row-${country === "Germany" ? "DE" : "FR"}"]`).click();
+    await expect.poll(() => location(page)).toBe("/home");
+    await expect.poll(() => screen.count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { nxSample: { answers: string[] } }).nxSample.answers)).toEqual([country === "Germany" ? "DE" : "FR"]);
+    await page.close();
+  });
+
+  it("the residence back button returns to home without an answer", async () => {
+    const page = await openSample();
+    await page.locator('[data-key="nx-screen-home"]').waitFor();
+    await page.evaluate(() => void (window as unknown as SampleWindow).nxSample.router.push("/residence"));
+    await page.locator('[data-key="nx-residence-back"] button').click();
+    await expect.poll(() => page.locator('[data-key="nx-screen-residence"]').count()).toBe(0);
+    expect(await location(page)).toBe("/home");
+    await page.close();
+  });
 });

@@ -11,6 +11,7 @@ import { AppUpdateDialogParams } from "../../src/update/app-update-dialog-params
 const params = new URLSearchParams(location.search);
 const store = AppStateStore.instance;
 let builds = 0;
+const answers: string[] = [];
 const router = createAppNavigator({
   splash: () => ({ bootstrap: async () => "home", suppressConnect: () => undefined, afterFrame: (run) => setTimeout(run, 0) }),
   onboarding: {
@@ -27,7 +28,7 @@ const router = createAppNavigator({
   },
   makeHomeController: () => new HomeController(store, { restoreVpnStateAtStart: async () => undefined, startServices: async () => undefined }),
   signUpMode: () => (params.get("signUp") === "site" ? "site" : "inApp"),
-  continueAfterResidence: async (go) => go("/home"),
+  continueAfterResidence: async (screen) => screen.go("/home"),
   signIn: {
     login: { loginWithEndpointRetry: async () => "network", retryAfterSeconds: () => null, finishAutofill: async () => undefined, continueAfterSignIn: async () => undefined },
     register: {
@@ -44,12 +45,23 @@ const router = createAppNavigator({
     siteUrl: () => "https://site.nx-test",
     openSupport: () => undefined,
   },
-  residence: { countryHint: () => "", readResidenceCountry: async () => "" },
+  residence: {
+    countryHint: () => "",
+    readResidenceCountry: async () => "",
+    saveResidenceAnswer: async (code) => {
+      answers.push(code);
+      return params.get("lock") === "1" ? "locked" : "network";
+    },
+    refreshSession: async () => undefined,
+    clock: { now: () => Date.now(), setTimeout: (fn, ms) => ({ id: Number(setTimeout(fn, ms)) }), clearTimeout: (h) => clearTimeout(h.id) },
+    haptic: () => undefined,
+  },
+  priming: { writeVpnPrimingShown: async () => undefined, recordPrimingAck: () => undefined, isTv: () => false },
   isTv: () => false,
   platformInitialRoute: params.get("at"),
 });
 
 Object.assign(window, {
-  nxSample: { store, router, builds: () => builds, updateParams: new AppUpdateDialogParams({ version: "2.0.0", required: false }), homeHost: { isNetCheckHost: true } },
+  nxSample: { store, router, answers, builds: () => builds, updateParams: new AppUpdateDialogParams({ version: "2.0.0", required: false }), homeHost: { isNetCheckHost: true } },
 });
 createRoot(document.getElementById("root")!).render(<RootApp router={router} onBuild={() => builds++} />);

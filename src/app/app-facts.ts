@@ -56,6 +56,10 @@ export function watchPageLifecycle(doc: Pick<Document, "visibilityState" | "addE
 
 export const isNotTv = (): boolean => !processFacts.isTv;
 
+/** This build is the Android app: its host asks the system for the VPN permission. */
+export const IS_ANDROID_APP = true;
+export const isAndroidApp = (): boolean => IS_ANDROID_APP;
+
 /** The app's own link scheme. */
 export const APP_LINK_SCHEME = "norvex";
 

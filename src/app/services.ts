@@ -20,9 +20,12 @@ import { continueAfterSignIn, firstSessionPass } from "../session/continue-after
 import { fetchSession } from "../session/session-fetch";
 import { register, requestRegisterCode } from "../session/registration";
 import { PushRegistrar } from "../service/push/push-registrar";
-import { isResidenceSettled, readResidenceCountry, saveResidenceCountry } from "../features/account/residence";
+import { isResidenceSettled, readResidenceCountry, saveResidenceAnswer, saveResidenceCountry } from "../features/account/residence";
 import type { SignInServices } from "../features/signin/signin-services";
-import type { ResidenceStart } from "../features/settings/onboarding-screens";
+import type { ResidenceServices } from "../features/settings/residence-controller";
+import type { VpnPrimingServices } from "../features/settings/vpn-priming-screen";
+import { readVpnPrimingShown, recordPrimingAck, shouldShowVpnPriming, writeVpnPrimingShown } from "../features/settings/vpn-priming";
+import { hapticSelectionClick } from "../ui/haptics";
 import { serviceSiteUrl } from "../platform/deployment";
 import type { LoginResult } from "../session/login-result";
 import type { GeoBlockTarget } from "../api/app-config-geo-block";
@@ -100,7 +103,7 @@ import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../feat
 import { bestRegularRow, installNetTransportReader, rankCandidateRows, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
-import { continueAfterResidence, writeOnboardingPassed, type OnboardingServices } from "../features/settings/onboarding";
+import { continueAfterResidence, writeOnboardingPassed, type ContinueScreen, type OnboardingServices } from "../features/settings/onboarding";
 import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
 import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
 import { closeOpenSheets } from "../ui/sheet";
@@ -115,7 +118,7 @@ import { silentAppLinks, TvLinkListening, TvLinkStore } from "../session/tv-link
 import { UpdateGate } from "../update/update-gate";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
-import { distributionChannel, installUrlLaunching, isApkBuild, openExternally, openWithFallback } from "./app-facts";
+import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, openExternally, openWithFallback } from "./app-facts";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
 import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
@@ -737,7 +740,7 @@ export class AppServices {
                 session: this.sessionService,
                 onSignedIn: () => this.pushRegistrar.onSignedIn(),
                 isResidenceSettled: () => isResidenceSettled(this.prefs),
-                continueAfterResidence: (go) => continueAfterResidence(go),
+                continueAfterResidence: (screen) => this.continueAfterResidence(screen),
               },
               screen,
             ),
@@ -765,13 +768,35 @@ export class AppServices {
     });
   }
 
-  /** What the residence screen starts from. */
-  get residenceStart(): ResidenceStart {
+  /** What the residence screen reads, stores and waits for. */
+  get residenceServices(): ResidenceServices {
     return this.once(
-      "residenceStart",
-      (): ResidenceStart => ({
+      "residenceServices",
+      (): ResidenceServices => ({
         countryHint: () => this.sessionService.currentSession()?.countryHint ?? "",
         readResidenceCountry: () => readResidenceCountry(this.prefs),
+        saveResidenceAnswer: (code) => saveResidenceAnswer(this.prefs, code),
+        refreshSession: () => this.sessionService.refresh(false),
+        clock: this.platform.clock,
+        haptic: hapticSelectionClick,
+      }),
+    );
+  }
+
+  /** The VPN permission priming while it is due, else home. */
+  continueAfterResidence(screen: ContinueScreen): Promise<void> {
+    return continueAfterResidence(screen, () =>
+      shouldShowVpnPriming({ isAndroid: isAndroidApp, readVpnPrimingShown: () => readVpnPrimingShown(this.prefs), readVpnStatus: () => this.coreBridge.readVpnStatus() }),
+    );
+  }
+
+  get primingServices(): VpnPrimingServices {
+    return this.once(
+      "primingServices",
+      (): VpnPrimingServices => ({
+        writeVpnPrimingShown: () => writeVpnPrimingShown(this.prefs),
+        recordPrimingAck: () => recordPrimingAck(this.platform.clock),
+        isTv: () => processFacts.isTv,
       }),
     );
   }
@@ -865,9 +890,10 @@ export class AppServices {
           registerBusyTest: registerHomeBusyTest,
         }),
       signUpMode: () => this.onboarding.signUpMode(),
-      continueAfterResidence: (go) => continueAfterResidence(go),
+      continueAfterResidence: (screen) => this.continueAfterResidence(screen),
       signIn: this.signInServices,
-      residence: this.residenceStart,
+      residence: this.residenceServices,
+      priming: this.primingServices,
       isTv: () => processFacts.isTv,
       platformInitialRoute,
     };

@@ -20,7 +20,7 @@ function road(over: Partial<AfterSignInDeps> & { settled?: boolean } = {}) {
     session: { refresh: async () => void events.push("refresh"), currentSession: () => null },
     onSignedIn: () => new Promise<void>(() => events.push("push")),
     isResidenceSettled: async () => (events.push("settled?"), over.settled ?? false),
-    continueAfterResidence: async (go) => go("/vpn-priming"),
+    continueAfterResidence: async (screen) => screen.go("/vpn-priming"),
     ...over,
   };
   return { deps, events };

@@ -15,7 +15,8 @@ export interface AfterSignInDeps {
   /** Started without waiting. */
   readonly onSignedIn: () => void | Promise<void>;
   readonly isResidenceSettled: () => Promise<boolean>;
-  readonly continueAfterResidence: (go: (path: string) => void) => Promise<void>;
+  /** The priming or home, while the screen is still shown. */
+  readonly continueAfterResidence: (screen: SignInScreen) => Promise<void>;
 }
 
 /** The screen the road starts from: whether it is still shown, and its navigation. */
@@ -44,6 +45,6 @@ export async function continueAfterSignIn(deps: AfterSignInDeps, screen: SignInS
     .catch(() => undefined);
   const settled = await deps.isResidenceSettled();
   if (!screen.mounted()) return;
-  if (settled) await deps.continueAfterResidence((path) => screen.go(path));
+  if (settled) await deps.continueAfterResidence(screen);
   else screen.go("/residence");
 }

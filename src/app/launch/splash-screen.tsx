@@ -20,7 +20,6 @@ const page: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden"
 
 export function SplashScreen({ makeDeps, go }: { readonly makeDeps: () => SplashControllerDeps; readonly go: (path: string) => void }) {
   const [controller] = useState(() => new SplashController(makeDeps()));
-  const tokens = useThemeTokens();
 
   useEffect(() => {
     let last: string | null = controller.state.route;
@@ -38,11 +37,17 @@ export function SplashScreen({ makeDeps, go }: { readonly makeDeps: () => Splash
   }, [controller]);
   useEffect(() => () => void controller.close(), [controller]);
 
+  return <SplashView dataKey="nx-splash" />;
+}
+
+/** The splash's full-screen view: the app icon, a progress ring and the loading text; busy screens show it too. */
+export function SplashView({ dataKey }: { readonly dataKey?: string }) {
+  const tokens = useThemeTokens();
   const loading = currentMessages().startupLoading;
   const r = (SPLASH_RING_SIZE - SPLASH_RING_STROKE) / 2;
   const c = 2 * Math.PI * r;
   return (
-    <div data-key="nx-splash" style={{ ...page, background: cssColor(tokens.background) }}>
+    <div data-key={dataKey} style={{ ...page, background: cssColor(tokens.background) }}>
       <AccentGlow alignment={alignment(0, -0.35)} tokens={tokens} />
       <div style={{ ...page, display: "flex", alignItems: "center", justifyContent: "center" }}>
         <div role="status" aria-label={loading} style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 20 }}>

@@ -1,5 +1,6 @@
 // The system back action: the navigator pops what it can (dialogs, sheets, pushed pages); what
-// reaches the tab shell goes to its handler; on any other root page the app leaves to the background.
+// a screen claimed goes to it; what reaches the tab shell goes to its handler; on any other root page
+// the app leaves to the background.
 import { SYSTEM_BACK_EVENT } from "../../platform/calls";
 import { moveAppToBackground } from "../../core/bridge/activity-channel";
 import type { AppNavigator } from "./navigator";
@@ -17,9 +18,26 @@ export function setShellBackHandler(handler: ShellBackHandler): () => void {
   };
 }
 
+const claims: (() => void)[] = [];
+
+/** A screen takes the back that nothing above it pops, while it is shown; answers the release. */
+export function claimSystemBack(handler: () => void = () => undefined): () => void {
+  const claim = () => handler();
+  claims.push(claim);
+  return () => {
+    const i = claims.lastIndexOf(claim);
+    if (i >= 0) claims.splice(i, 1);
+  };
+}
+
 /** One system back on the navigator. */
 export function handleSystemBack(router: AppNavigator, leaveApp: () => void = () => void moveAppToBackground()): void {
   if (router.pop()) return;
+  const claim = claims.at(-1);
+  if (claim) {
+    claim();
+    return;
+  }
   const top = router.state.root.at(-1);
   if (top?.kind === "shell" && shellHandler) {
     shellHandler();

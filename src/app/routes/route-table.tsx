@@ -1,13 +1,17 @@
 // The route table: start and onboarding screens, stand-alone pages, three old paths that
 // redirect, and the four-tab shell with its sub-pages.
-import { lazy, Suspense, type ComponentType, type JSX, type ReactNode } from "react";
+import { lazy, Suspense, useState, type ComponentType, type JSX, type ReactNode } from "react";
 import type { HomeController } from "../../features/home/home-controller";
 import { HomeControllerProvider, useHomeController } from "../../features/home/home-controller-context";
 import { isNetCheckHost } from "../../features/metered/net-mode-detector";
-import type { OnboardingServices } from "../../features/settings/onboarding";
-import type { ResidenceStart } from "../../features/settings/onboarding-screens";
+import type { ContinueScreen, OnboardingServices } from "../../features/settings/onboarding";
+import type { ResidenceServices } from "../../features/settings/residence-controller";
+import type { VpnPrimingServices } from "../../features/settings/vpn-priming-screen";
 import type { SignInServices } from "../../features/signin/signin-services";
+import type { ResidenceMode } from "../../features/settings/residence-screen";
 import { hapticSelectionClick } from "../../ui/haptics";
+import { useMounted } from "../../ui/hooks/mounted";
+import { showToast } from "../../ui/toast/show-toast";
 import { ProgressRing } from "../../ui/elements/element-kit";
 import { cssColor } from "../../ui/color";
 import { useThemeTokens } from "../../ui/theme-context";
@@ -92,11 +96,14 @@ export interface AppRouteDeps {
   /** Makes the one home controller of the shell. */
   readonly makeHomeController: () => HomeController;
   readonly signUpMode: () => SignUpMode;
-  readonly continueAfterResidence: (go: (path: string) => void) => Promise<void>;
+  /** The priming or home, while the screen left is still shown. */
+  readonly continueAfterResidence: (screen: ContinueScreen) => Promise<void>;
   /** The sign-in and registration forms' collaborators. */
   readonly signIn: SignInServices;
-  /** What the residence screen starts from. */
-  readonly residence: ResidenceStart;
+  /** What the residence screen reads, stores and waits for. */
+  readonly residence: ResidenceServices;
+  /** What the priming button stores and records. */
+  readonly priming: VpnPrimingServices;
   readonly isTv: () => boolean;
   /** The initial route the platform supplies, if any. */
   readonly platformInitialRoute?: string | null;
@@ -163,15 +170,31 @@ function RouteErrorScreen() {
 function ResidenceRoute({ deps }: { readonly deps: AppRouteDeps }) {
   const nav = useNavigator();
   const scope = useRouteScope();
+  const ctx = useScreenContext();
+  const mounted = useMounted();
+  const canPop = () => !!scope && nav.canPopNavigatorOf(scope.entry.id);
+  const [mode] = useState<ResidenceMode>(() => (canPop() ? "change" : "onboarding"));
+  const close = () => void (scope && nav.remove(scope.entry.id));
   return (
     <ResidenceScreen
-      start={deps.residence}
-      onComplete={() => {
-        if (scope && nav.canPopNavigatorOf(scope.entry.id)) nav.remove(scope.entry.id);
-        else void deps.continueAfterResidence((path) => nav.go(path));
+      mode={mode}
+      services={deps.residence}
+      tv={deps.isTv()}
+      onBack={close}
+      host={{
+        done: () => {
+          if (canPop()) close();
+          else void deps.continueAfterResidence({ mounted, go: (path) => nav.go(path) });
+        },
+        refused: () => showToast(ctx, currentMessages().residence.answerRefused),
       }}
     />
   );
+}
+
+function VpnPrimingRoute({ deps }: { readonly deps: AppRouteDeps }) {
+  const nav = useNavigator();
+  return <VpnPrimingScreen services={deps.priming} go={(path) => nav.go(path)} />;
 }
 
 function LanguageRoute({ deps }: { readonly deps: AppRouteDeps }) {
@@ -230,7 +253,7 @@ export function appTopRoutes(deps: AppRouteDeps): TopRoute[] {
     { path: "/welcome", build: () => <WelcomeScreen services={deps.onboarding} /> },
     { path: "/register", build: () => <RegisterScreen services={deps.signIn} /> },
     { path: "/residence", build: () => <ResidenceRoute deps={deps} /> },
-    { path: "/vpn-priming", build: () => <VpnPrimingScreen /> },
+    { path: "/vpn-priming", build: () => <VpnPrimingRoute deps={deps} /> },
     { path: "/subscription", presentation: "fullscreenDialog", build: () => <TariffScreen /> },
     {
       path: "/net-check",

@@ -6,15 +6,21 @@ import type { PreferenceStore } from "../../core/storage/preference-store";
 import type { SignUpMode } from "../../session/sign-up-mode";
 import type { PrivacyAcceptance } from "./accept-privacy";
 
-/** "/vpn-priming" while the VPN permission priming is still due, else "/home". */
-export async function continueAfterResidence(go: (path: string) => void, primingDue: () => Promise<boolean> = async () => false): Promise<void> {
+/** The screen the step after the residence answer leaves: whether it is still shown, and its navigation. */
+export interface ContinueScreen {
+  mounted(): boolean;
+  go(path: string): void;
+}
+
+/** "/vpn-priming" while the priming is due, else "/home"; nothing once the screen is gone. */
+export async function continueAfterResidence(screen: ContinueScreen, primingDue: () => Promise<boolean>): Promise<void> {
   let due = false;
   try {
     due = await primingDue();
   } catch {
     // unknown: straight home
   }
-  go(due ? "/vpn-priming" : "/home");
+  if (screen.mounted()) screen.go(due ? "/vpn-priming" : "/home");
 }
 
 /** The stored device limit and its change notifications. */

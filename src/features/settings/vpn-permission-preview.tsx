@@ -3,11 +3,11 @@
 import { currentMessages } from "../../l10n";
 import { APP_ICON } from "../../ui/artwork/artwork-pick";
 import { AssetImage } from "../../ui/artwork/asset-image";
-import { cssColor } from "../../ui/color";
+import { cssBoxShadow, cssColor } from "../../ui/color";
 import { NxIcon } from "../../ui/icon";
 import { nxIcons } from "../../ui/icons";
 import { useThemeTokens } from "../../ui/theme-context";
-import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
+import { bodyTextStyle, textStyleCss } from "../../ui/typography";
 
 function PreviewButton({ label, highlighted }: { readonly label: string; readonly highlighted: boolean }) {
   const t = useThemeTokens();
@@ -42,20 +42,28 @@ export function VpnPermissionPreview({ confirmLabel, cancelLabel }: { readonly c
       role="img"
       aria-label={m.vpnDialogRequest(confirmLabel)}
       data-key="nx-vpn-permission-preview"
-      style={{ pointerEvents: "none", userSelect: "none", background: cssColor(t.surface), border: `1px solid ${cssColor(t.border)}`, borderRadius: 20, padding: 18, display: "flex", flexDirection: "column", gap: 12 }}
+      style={{
+        pointerEvents: "none",
+        userSelect: "none",
+        background: cssColor(t.surface),
+        border: `1px solid ${cssColor(t.border)}`,
+        borderRadius: 22,
+        boxShadow: t.cardShadows.map(cssBoxShadow).join(", ") || undefined,
+        padding: 18,
+        display: "flex",
+        flexDirection: "column",
+        gap: 12,
+      }}
     >
       <div aria-hidden style={{ display: "flex", alignItems: "center", gap: 12 }}>
-        <div style={{ width: 44, height: 44, borderRadius: 11, overflow: "hidden", flex: "none" }}>
+        <div style={{ width: 44, height: 44, borderRadius: 11, overflow: "hidden", flex: "none", boxSizing: "border-box", border: `1px solid ${cssColor(t.border)}` }}>
           <AssetImage path={APP_ICON} logicalWidth={44} fit="fill" style={{ width: 44, height: 44 }} fallback={<div style={{ width: 44, height: 44 }} />} />
         </div>
-        <span style={textStyleCss(headingTextStyle(18, { color: t.textPrimary, height: 1.2 }))}>{m.vpnDialogTitle}</span>
+        <span style={textStyleCss(bodyTextStyle(16, { color: t.textPrimary, weight: 600, height: 1.25 }))}>{m.vpnDialogTitle}</span>
       </div>
-      <div aria-hidden style={{ display: "flex" }}>
-        <div style={{ flex: "1 1 0" }} />
-        <div style={{ flex: "1 1 0", display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
-          <span style={{ ...textStyleCss(bodyTextStyle(13, { color: t.accent, weight: 600, height: 1.2 })), textAlign: "center" }}>{m.vpnDialogHint}</span>
-          <NxIcon icon={nxIcons.arrowDown} size={18} color={t.accent} />
-        </div>
+      <div aria-hidden data-nx-part="hint" style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 4 }}>
+        <span style={textStyleCss(bodyTextStyle(12, { color: t.accent, weight: 600, height: 1.2 }))}>{m.vpnDialogHint}</span>
+        <NxIcon icon={nxIcons.arrowDown} size={14} color={t.accent} />
       </div>
       <div aria-hidden style={{ display: "flex", gap: 10 }}>
         <PreviewButton label={cancelLabel} highlighted={false} />

@@ -78,7 +78,7 @@ export interface TextEntryFieldProps {
   readonly trailing?: ReactNode;
   readonly keyboard?: KeyboardKind;
   readonly onSubmitted?: (text: string) => void;
-  readonly inputAction?: "next" | "done";
+  readonly inputAction?: "next" | "done" | "search";
   readonly autofill?: HTMLInputAutoCompleteAttribute;
 }
 
