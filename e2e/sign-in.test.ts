@@ -1,7 +1,7 @@
 // E-mail sign-in and registration in Chromium over host/ and the dev service: the demo account
 // signs in at both widths and lands past the sign-in with its session stored, the failure texts,
-// the language chip, the TV's hint, the registration with its code step, the residence start
-// with the payload's hint, and the priming screen's picture of the system dialog.
+// the language chip, the TV's hint, the registration with its code step, the residence question
+// with the payload's hint marked, and the priming screen's picture of the system dialog.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -63,6 +63,7 @@ async function signInWith(page: Page, email: string, password: string): Promise<
   await key(page, "nx-login-submit").click();
 }
 
+const markedRows = (page: Page) => page.locator('[data-key="nx-residence-list"] [data-nx-marked]').evaluateAll((els) => els.map((e) => e.closest("[data-key]")?.getAttribute("data-key")));
 const PAST_SIGN_IN = '[data-key="nx-screen-residence"], [data-key="nx-screen-vpnPriming"], [data-key="nx-screen-home"]';
 
 describe("the sign-in screen", () => {
@@ -234,9 +235,8 @@ describe("the registration", () => {
     await key(page, "nx-register-submit").click();
     await page.getByText("Your trial is active").waitFor({ timeout: 30_000 });
     await key(page, "nx-screen-residence").waitFor({ timeout: 30_000 });
-    await key(page, "nx-residence-hint").waitFor();
-    expect(await key(page, "nx-residence-hint").getAttribute("data-nx-country")).toBe("DE");
-    expect(await key(page, "nx-residence-stored").count()).toBe(0);
+    // the service's hint is marked; the cleared answer is not
+    await expect.poll(() => markedRows(page)).toEqual(["nx-residence-row-DE"]);
     await shot(page, "residence-after-register");
     const prefs = r.host.platform.prefs;
     expect(await prefs.get("nxResidenceCountry")).toBeNull();
@@ -271,8 +271,7 @@ describe("the residence start and the priming screen", () => {
     await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
     await signInWith(page, demo(r).email, demo(r).password);
     await key(page, "nx-screen-residence").waitFor({ timeout: 30_000 });
-    await key(page, "nx-residence-hint").waitFor();
-    expect(await key(page, "nx-residence-stored").count()).toBe(0);
+    await expect.poll(() => markedRows(page)).toEqual(["nx-residence-row-DE"]);
     await page.close();
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppUpdateDialogParams } from "../../update/app-update-dialog-params";
 import { appBranchesForTest } from "./tab-navigation.fixture";
 import { AppNavigator } from "./navigator";
-import { handleSystemBack, setShellBackHandler } from "./system-back";
+import { claimSystemBack, handleSystemBack, setShellBackHandler } from "./system-back";
 import {
   bannerTapPath,
   currentTabOfPath,
@@ -123,5 +123,16 @@ describe("system back", () => {
     handleSystemBack(nav, () => seen.push("leave"));
     off();
     expect(seen).toEqual(["shell", "leave"]);
+  });
+
+  it("a screen's claim takes the back that nothing pops, until it is released", () => {
+    const nav = router("/login");
+    const seen: string[] = [];
+    const release = claimSystemBack(() => seen.push("claimed"));
+    handleSystemBack(nav, () => seen.push("leave"));
+    release();
+    release();
+    handleSystemBack(nav, () => seen.push("leave"));
+    expect(seen).toEqual(["claimed", "leave"]);
   });
 });

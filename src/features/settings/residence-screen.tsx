@@ -130,7 +130,7 @@ export function ResidenceScreen({ mode, services, host, tv, onBack }: ResidenceS
       <div
         aria-hidden
         data-key="nx-residence-fade"
-        style={{ position: "absolute", left: 0, right: 0, bottom: 0, height: RESIDENCE_FADE_HEIGHT, pointerEvents: "none", background: `linear-gradient(to bottom, ${cssColor(t.background)}00, ${cssColor(t.background)})` }}
+        style={{ position: "absolute", left: 0, right: 0, bottom: 0, height: RESIDENCE_FADE_HEIGHT, pointerEvents: "none", background: `linear-gradient(to bottom, ${cssColor(t.background)}00, ${cssColor(t.background)} 72%)` }}
       />
       {showFootnote && (
         <p

@@ -81,8 +81,9 @@ export function VpnPrimingScreen({ services, go }: { readonly services: VpnPrimi
       <main data-key="nx-screen-vpnPriming" data-nx-layout="wide" style={page}>
         <div style={{ position: "absolute", inset: 0, padding: "calc(24px + env(safe-area-inset-top, 0px)) 24px calc(24px + env(safe-area-inset-bottom, 0px))", boxSizing: "border-box", display: "flex", justifyContent: "center" }}>
           <div data-key="nx-priming-column" style={{ width: "100%", maxWidth: PRIMING_COLUMN_MAX, display: "flex", flexDirection: "column", justifyContent: "center", minHeight: 0 }}>
-            <div style={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto" }}>{content}</div>
-            <div style={{ flex: "none", marginTop: 32 }}>{button}</div>
+            {/* room at the sides and below, so the card's shadow is not cut by the scrolling box */}
+            <div style={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto", margin: "0 -24px", padding: "0 24px 24px" }}>{content}</div>
+            <div style={{ flex: "none", marginTop: 8 }}>{button}</div>
           </div>
         </div>
       </main>
