@@ -12,6 +12,7 @@ import { useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
 import { VpnPermissionPreview } from "./vpn-permission-preview";
 import { PrimingAcknowledgement, type PrimingAckDeps } from "./vpn-priming";
+import { useViewportSize } from "../../ui/hooks/viewport-size";
 
 export const PRIMING_WIDE_FROM = 600;
 export const PRIMING_COLUMN_MAX = 430;
@@ -20,17 +21,6 @@ export interface VpnPrimingServices {
   readonly writeVpnPrimingShown: PrimingAckDeps["writeVpnPrimingShown"];
   readonly recordPrimingAck: PrimingAckDeps["recordPrimingAck"];
   readonly isTv: () => boolean;
-}
-
-function useViewportSize(): { readonly width: number; readonly height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, []);
-  return size;
 }
 
 /** The compact title on a phone-sized screen that is not a TV. */

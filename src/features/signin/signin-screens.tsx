@@ -25,6 +25,7 @@ import { PlaceholderScreen } from "../placeholder-screen";
 import { LoginController, narrowBackdropHeight } from "./login-controller";
 import { RegisterController } from "./register-controller";
 import type { SignInServices } from "./signin-services";
+import { useViewportSize } from "../../ui/hooks/viewport-size";
 
 export const LOGIN_WIDE_FROM = 860;
 export const LOGIN_PANEL_WIDTH = 430;
@@ -35,17 +36,6 @@ const safeArea: CSSProperties = {
   paddingLeft: "env(safe-area-inset-left, 0px)",
   paddingRight: "env(safe-area-inset-right, 0px)",
 };
-
-function useViewportSize(): { readonly width: number; readonly height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, []);
-  return size;
-}
 
 function ErrorBox({ text }: { readonly text: string }) {
   const t = useThemeTokens();
