@@ -46,7 +46,6 @@ export function CountryFlag({ code, size, bolt = false, badge = compactFlagBadge
       data-key={dataKey}
       data-nx-flag={picture?.code ?? ""}
       data-nx-flag-key={picture?.flagKey ?? undefined}
-      aria-hidden
       style={{ position: "relative", display: "inline-block", width: size, height: size, flex: "none" }}
     >
       <span
