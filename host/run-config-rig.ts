@@ -38,7 +38,7 @@ import { catalogues } from "../src/l10n/catalogue";
 import type { Clock } from "../src/platform/types";
 import { CoreLogTrimTimer } from "../src/vpn/connectivity";
 import { VpnCommandHistory } from "../src/vpn/vpn-command-history";
-import { VpnController, type VpnCore, type VpnRunConfig } from "../src/vpn/vpn-controller";
+import { VpnController, type VpnControllerDeps, type VpnCore, type VpnRunConfig } from "../src/vpn/vpn-controller";
 
 export interface RunConfigRig {
   readonly socket: BridgeSocket;
@@ -113,7 +113,13 @@ export function rigVpnController(
   rig: RunConfigRig,
   host: RunningHost,
   clock: Clock,
-  over: { runConfig?: VpnRunConfig; updateBlocked?: boolean; core?: VpnCore; queryCoreReadiness?: () => Promise<boolean | null> } = {},
+  over: {
+    runConfig?: VpnRunConfig;
+    updateBlocked?: boolean;
+    core?: VpnCore;
+    queryCoreReadiness?: () => Promise<boolean | null>;
+    networkPath?: VpnControllerDeps["networkPath"];
+  } = {},
 ): RigVpn {
   const store = new AppStateStore();
   const posted: string[] = [];
@@ -144,6 +150,7 @@ export function rigVpnController(
     texts: () => appLocalizationCatalogues.en,
     messages: () => catalogues.en,
     ...(over.queryCoreReadiness ? { queryCoreReadiness: over.queryCoreReadiness } : {}),
+    ...(over.networkPath ? { networkPath: over.networkPath } : {}),
   });
   return { vpn, store, posted, history, services };
 }

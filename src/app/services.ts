@@ -328,6 +328,7 @@ export class AppServices {
           installEndpointHooks: (hooks) => this.apiEndpoints.installHooks(hooks),
           netTransport: () => this.netModeDetector.transport,
           catchAllDirect: () => geoCatchAllInForce,
+          networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, wait: () => osNetworkPath.waitForNetworkPath() },
         }),
     );
   }

@@ -1,0 +1,183 @@
+// The tunnel stopped by host/ without the app's command: whose stop it was, the host's note, the
+// log line, then the automatic raise within its budget or the halt of automation.
+import { promises as fsp } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { TestHost } from "../e2e/host-harness";
+import { readDiagLogLines } from "../src/app/log/app-log";
+import { CoreConfigCompanion, type CoreConfigData } from "../src/core/storage/core-config";
+import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
+import { catalogues } from "../src/l10n/catalogue";
+import { FakeClock } from "../src/platform/clock";
+import { OsNetworkPath } from "../src/vpn/os-network-path";
+import { rigVpnController, startCoreRig, type CoreRig, type RigVpn, type RunConfigRig } from "./run-config-rig";
+import type { TestServers } from "./core/test-servers";
+
+let core: CoreRig;
+let host: TestHost;
+let rig: RunConfigRig;
+let servers: TestServers;
+let runDir: string;
+
+beforeAll(async () => {
+  core = await startCoreRig("nx-stops-");
+  ({ host, rig, servers } = core);
+  runDir = path.join(rig.core.tunFilesDir, "run");
+}, 60_000);
+afterAll(async () => {
+  await core?.close();
+});
+
+type Built = RigVpn & { readonly clock: FakeClock };
+let built: Built | null = null;
+
+function build(over: Parameters<typeof rigVpnController>[3] = {}, clock = new FakeClock(Date.now())): Built {
+  built = { ...rigVpnController(rig, host, clock, over), clock };
+  return built;
+}
+
+beforeEach(async () => {
+  await host.platform.prefs.clear();
+  await rig.database.coreConfigDao.deleteAll();
+});
+afterEach(async () => {
+  await rig.core.stopVpn();
+  built?.vpn.dispose();
+  built = null;
+  await fsp.rm(path.join(runDir, "vpn.last_stop"), { recursive: true, force: true });
+});
+
+async function addRow(): Promise<CoreConfigData> {
+  const data = encodeStoredJsonValue(jsonFromPlain({ outbounds: [servers.outbound("vless", `vless-${Math.random().toString(36).slice(2, 8)}`)] }));
+  const id = await rig.database.coreConfigDao.insert(new CoreConfigCompanion({ name: "vless", type: "outbound", tags: "", data, delay: 100, subId: 1 }));
+  return (await rig.database.coreConfigDao.findById(id))!;
+}
+
+const lines = async () => (await readDiagLogLines()).map((l) => l.slice(l.indexOf("  ") + 2));
+const since = async (n: number) => (await lines()).slice(n);
+const stopWithNote = (text: string) => host.control({ cmd: "vpn", op: "stopWithNote", text });
+
+async function connected(b: Built, id: number): Promise<void> {
+  expect((await b.vpn.start(id, false, "тест")).state).toBe("success");
+  expect(b.store.state.vpnAction).toBe("connected");
+}
+
+/** Waits for the disconnected handling to reach idle with the running id 0. */
+async function dropped(b: Built): Promise<void> {
+  await expect.poll(() => b.store.state.vpnAction, { timeout: 15_000 }).toBe("idle");
+  await expect.poll(() => b.store.state.runningConfigId, { timeout: 15_000 }).toBe(0);
+}
+
+describe("a tunnel stopped by host/", () => {
+  it("raises a system stop again after 3 s, at most 3 times in 600 s; the 4th halts automation", async () => {
+    const b = build();
+    const row = await addRow();
+    await connected(b, row.id);
+    for (let i = 1; i <= 3; i++) {
+      const before = (await lines()).length;
+      await stopWithNote("Idle Timeout");
+      await dropped(b);
+      await expect.poll(() => b.clock.pendingTimers, { timeout: 15_000 }).toBeGreaterThan(0);
+      await b.clock.advance(3_000);
+      await expect.poll(() => b.store.state.vpnAction, { timeout: 20_000 }).toBe("connected");
+      expect(b.store.state.runningConfigId).toBe(row.id);
+      const got = await since(before);
+      expect(got).toContain("VPN: туннель остановлен нативом — Idle Timeout");
+      expect(got).toContain("VPN: системный стоп по простою/блокировке — поднимаю подключение обратно (Idle Timeout)");
+      expect(got.some((l) => l.includes("авто-подъём после системного стопа: сеть есть, ждали 3 с"))).toBe(true);
+      expect(b.vpn.startedByAutoRaise).toBe(true);
+      expect(b.vpn.autoRaiseInProgress).toBe(false);
+    }
+    const before = (await lines()).length;
+    await stopWithNote("idle timeout");
+    await dropped(b);
+    await expect.poll(() => since(before)).toContain("VPN: системный стоп повторяется — авто-подъём остановлен, ждём «Подключить»");
+    expect(b.vpn.isAutomationHalted()).toBe(true);
+    const r = await b.vpn.start(row.id, true, "автоматика");
+    expect(r.state).not.toBe("success");
+    expect(b.store.state.vpnAction).toBe("idle");
+  }, 120_000);
+
+  it.each([
+    ["auto-restart limit: core exited 4 times within 60 s", "VPN: служба исчерпала авто-подъёмы (auto-restart limit: core exited 4 times within 60 s) — ждём «Подключить»", false],
+    ["STOPPED BY USER in the system VPN settings", "VPN: выключен человеком (STOPPED BY USER in the system VPN settings) — ждём «Подключить»", false],
+    ["Revoked: another VPN app took over the VPN slot", "VPN: место занял VPN другого приложения — автоматика NORVEX его не отбирает, ждём «Подключить»", true],
+    ["app update required", "VPN: нужна новая версия приложения — туннель не поднимаем", false],
+  ])("halts on %s with its line and no raise", async (note, line, posts) => {
+    const b = build();
+    const row = await addRow();
+    await connected(b, row.id);
+    const n = b.vpn.lastCommandNumber;
+    const before = (await lines()).length;
+    await stopWithNote(note);
+    await dropped(b);
+    await expect.poll(() => since(before)).toContain(line);
+    expect(await since(before)).toContain(`VPN: туннель остановлен нативом — ${note}`);
+    expect(b.vpn.isAutomationHalted()).toBe(true);
+    expect(b.vpn.lastCommandNumber).toBeGreaterThan(n);
+    expect(b.posted).toEqual(posts ? [catalogues.en.connection.vpnTakenOver] : []);
+    expect(b.clock.pendingTimers).toBe(0);
+    // a person's start lifts the halt
+    await connected(b, row.id);
+    expect(b.vpn.isAutomationHalted()).toBe(false);
+  }, 60_000);
+
+  it("logs the toggle's stop as an own command with its number and raises nothing", async () => {
+    const b = build();
+    const row = await addRow();
+    await connected(b, row.id);
+    const before = (await lines()).length;
+    expect((await b.vpn.stop("тумблер")).state).toBe("success");
+    const got = await since(before);
+    expect(got.filter((l) => l.startsWith("VPN: остановлен — своя команда"))).toEqual([
+      `VPN: остановлен — своя команда ${b.vpn.lastStopCommand}, натив записал причину: stop requested by the app`,
+    ]);
+    expect(b.vpn.autoRaiseTimes).toEqual([]);
+    expect(b.vpn.isAutomationHalted()).toBe(false);
+  }, 60_000);
+
+  it("cancels the raise when a person stops during the 3 s pause", async () => {
+    const b = build();
+    const row = await addRow();
+    await connected(b, row.id);
+    const before = (await lines()).length;
+    await stopWithNote("idle");
+    await dropped(b);
+    await expect.poll(() => b.clock.pendingTimers, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect((await b.vpn.stop("тумблер")).state).toBe("success");
+    await b.clock.advance(3_000);
+    await expect.poll(() => since(before)).toContain("VPN: авто-подъём отменён — тем временем была другая команда");
+    expect(b.store.state.vpnAction).toBe("idle");
+  }, 60_000);
+
+  it("without a network path waits 30 s, then raises as it is", async () => {
+    const clock = new FakeClock(Date.now());
+    const osPath = new OsNetworkPath(clock);
+    const b = build({ networkPath: { usable: () => osPath.osNetworkPathUsable, wait: () => osPath.waitForNetworkPath() } }, clock);
+    const row = await addRow();
+    await connected(b, row.id);
+    osPath.osNetworkPathUsable = false;
+    const before = (await lines()).length;
+    await stopWithNote("idle");
+    await dropped(b);
+    await expect.poll(() => since(before)).toContain("VPN: авто-подъём ждёт сеть устройства (путь ОС негоден), не дольше 30 с");
+    await clock.advance(30_000);
+    await expect.poll(() => clock.pendingTimers, { timeout: 15_000 }).toBeGreaterThan(0);
+    await clock.advance(3_000);
+    await expect.poll(() => b.store.state.vpnAction, { timeout: 20_000 }).toBe("connected");
+    expect((await since(before)).some((l) => l.includes("авто-подъём после системного стопа: сеть не вернулась за 33 с — поднимаю как есть"))).toBe(true);
+  }, 60_000);
+
+  it("still ends the run when the note cannot be read (a directory of that name)", async () => {
+    const b = build();
+    const row = await addRow();
+    await connected(b, row.id);
+    const before = (await lines()).length;
+    // The host cannot write its note over a directory, so the stop carries no reason.
+    await fsp.rm(path.join(runDir, "vpn.last_stop"), { force: true });
+    await fsp.mkdir(path.join(runDir, "vpn.last_stop"));
+    await stopWithNote("idle");
+    await dropped(b);
+    expect(await since(before)).toContain("VPN: туннель пропал без команды — причина не записана (процесс ядра убит системой или упал)");
+  }, 60_000);
+});
