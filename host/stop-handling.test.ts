@@ -10,6 +10,9 @@ import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-valu
 import { catalogues } from "../src/l10n/catalogue";
 import { FakeClock } from "../src/platform/clock";
 import { OsNetworkPath } from "../src/vpn/os-network-path";
+import { PreferenceStore } from "../src/core/storage/preference-store";
+import { readVpnStopPending, saveVpnStopPending } from "../src/vpn/running-config-id";
+import { stopTunnelWithoutSession } from "../src/vpn/vpn-restore";
 import { rigVpnController, startCoreRig, type CoreRig, type RigVpn, type RunConfigRig } from "./run-config-rig";
 import type { TestServers } from "./core/test-servers";
 
@@ -180,4 +183,37 @@ describe("a tunnel stopped by host/", () => {
     await dropped(b);
     expect(await since(before)).toContain("VPN: туннель пропал без команды — причина не записана (процесс ядра убит системой или упал)");
   }, 60_000);
+});
+
+describe("a launch without a session", () => {
+  it.each([
+    // pending flag, tunnel up, imported profiles, the line, stopped
+    [false, true, 0, "старт без сессии: туннель поднят — гасим", true],
+    [true, false, 0, "старт без сессии: фон оставил флаг — гасим туннель", true],
+    [true, true, 1, "старт без сессии: туннель на импортированном профиле — не гасим", false],
+    [false, false, 0, null, false],
+  ])("pending %s, up %s, imported %d: %s", async (pending, up, imported, line, stopped) => {
+    const b = build();
+    const prefs = new PreferenceStore(host.platform.prefs);
+    const row = await addRow();
+    if (up) await connected(b, row.id);
+    await saveVpnStopPending(prefs, pending);
+    const logged: string[] = [];
+    const before = (await lines()).length;
+    await stopTunnelWithoutSession({ prefs, vpn: b.vpn, importedProfiles: async () => imported, log: (l) => void logged.push(l) });
+    expect(logged).toEqual(line ? [line] : []);
+    expect((await since(before)).some((l) => l.startsWith("VPN: стоп — запуск без сессии"))).toBe(stopped);
+    expect(b.store.state.vpnAction).toBe(up && !stopped ? "connected" : "idle");
+    expect(await readVpnStopPending(prefs)).toBe(false);
+  }, 60_000);
+
+  it("logs a failed stop and never fails towards the launch", async () => {
+    const prefs = new PreferenceStore(host.platform.prefs);
+    await saveVpnStopPending(prefs, true);
+    const logged: string[] = [];
+    const vpn = { refreshStatus: async () => undefined, isBusy: () => true, currentVpnActionState: () => "connected" as const, stop: async () => Promise.reject(new Error("host gone")) };
+    await expect(stopTunnelWithoutSession({ prefs, vpn, importedProfiles: async () => 0, log: (l) => void logged.push(l) })).resolves.toBeUndefined();
+    expect(logged.at(-1)).toMatch(/^старт без сессии: туннель не остановлен: .*host gone/);
+    expect(await readVpnStopPending(prefs)).toBe(true);
+  });
 });

@@ -801,7 +801,13 @@ export class AppServices {
         loadStoredSession: () => this.apiClient.loadStoredSession(),
         startNetModeDetector: () => this.netModeDetector.start(),
         ensurePlanStore: () => void ensurePlanStore(),
-        stopTunnelWithoutSession: () => stopTunnelWithoutSession(this.vpn),
+        stopTunnelWithoutSession: () =>
+          stopTunnelWithoutSession({
+            prefs: this.prefs,
+            vpn: this.vpn,
+            importedProfiles: async () => (await listImportedProfileSubscriptions(this.database)).length,
+            log: appLog,
+          }),
         refreshImportedProfileCount: () => refreshImportedProfileCount(this.database),
       };
     });
