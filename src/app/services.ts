@@ -58,6 +58,7 @@ import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { ConnectivityProbeClient, ConnectivityServices, CoreLogTrimTimer } from "../vpn/connectivity";
 import { ForeignVpnCheck, logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
+import { coreMemoryTracker } from "../vpn/core-stats";
 import { PingService, loadPingSettings, showCheckAllHint } from "../servers/ping-service";
 import { AutoChoiceRunner } from "../vpn/auto-choice";
 import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-choice-home";
@@ -329,6 +330,7 @@ export class AppServices {
           netTransport: () => this.netModeDetector.transport,
           catchAllDirect: () => geoCatchAllInForce,
           networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, wait: () => osNetworkPath.waitForNetworkPath() },
+          coreMemoryText: () => coreMemoryTracker.text,
         }),
     );
   }
