@@ -38,8 +38,7 @@ export async function readLastStopNote(files: FileSystem, path: string, startedA
     const st = await files.stat(path);
     if (!st) return null;
     if (st.type === "file") {
-      const bytes = await files.readBytes(path);
-      const head = bytes ? bytes.subarray(0, LAST_STOP_READ_CAP) : new Uint8Array();
+      const head = (await files.readRange(path, 0, LAST_STOP_READ_CAP)) ?? new Uint8Array();
       const text = new TextDecoder("utf-8", { fatal: false }).decode(head).trim();
       if (text !== "" && isLastStopNoteFresh(st.modifiedMs, await startedAt(), now())) note = { text, fileTime: st.modifiedMs };
     }
