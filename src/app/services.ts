@@ -519,7 +519,15 @@ export class AppServices {
         new AppDataCleaner({
           vpn: this.vpn,
           runSteps: (spared) => this.localDataClearing.runSteps(spared),
-          clearAppStateOnStop: () => clearAppStateOnStop({ resetSession: () => this.sessionService.reset(), clearedCounter: this.localDataClearing.clearedCounter }),
+          // The tunnel is always stopped before the clearing, so nothing of its state is kept.
+          clearAppStateOnStop: () =>
+            clearAppStateOnStop(false, {
+              appState: () => AppStateStore.instance,
+              stopPoller: () => undefined,
+              resetSession: () => this.sessionService.reset(),
+              clearQuota: () => this.meteredQuota.clearQuota(),
+              clearedCounter: this.localDataClearing.clearedCounter,
+            }),
         }),
     );
   }
