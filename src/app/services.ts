@@ -41,7 +41,7 @@ import { TunnelWatchdog } from "../vpn/tunnel-watchdog";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
 import { ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
-import { resetCoreLogsForRun } from "../diagnostics/core-logs";
+import { resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
 import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
 import { HandshakeBudget } from "../servers/handshake-budget";
 import { GeoRunningConfigKey } from "../geo/geo-running-key";
@@ -51,7 +51,7 @@ import { ThrottledTagStore } from "../servers/throttled-tags";
 import { HomeNodesListController } from "../servers/entry-list";
 import { RouteHealthStore } from "../servers/route-health";
 import type { NodeListSources } from "../features/servers/node-list-binding";
-import { startRequestPath, writeFileAtomically } from "../vpn/start-request";
+import { joinRunPath, startRequestPath, writeFileAtomically } from "../vpn/start-request";
 import { GeoRoutingOff } from "../geo/geo-routing-source";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
@@ -279,7 +279,14 @@ export class AppServices {
     return this.once("localNotifier", () => new LocalNotifier(this.platform.notifications));
   }
   get coreLogTrim() {
-    return this.once("coreLogTrim", () => new CoreLogTrimTimer());
+    return this.once(
+      "coreLogTrim",
+      () =>
+        new CoreLogTrimTimer(async () => {
+          const tunFiles = this.coreBridge.tunFilesDir || (await this.coreBridge.loadTunFilesDir());
+          await trimCoreLogs(joinRunPath(tunFiles, "run"), this.platform.files);
+        }, this.platform.clock),
+    );
   }
   get handshakeBudget() {
     return this.once("handshakeBudget", () => new HandshakeBudget(() => this.platform.clock.now()));

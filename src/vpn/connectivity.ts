@@ -1,3 +1,6 @@
+import { systemClock } from "../platform/clock";
+import type { Clock, TimerHandle } from "../platform/types";
+
 /** One-time preparation of the client that probes connectivity; later calls share it. */
 export class ConnectivityProbeClient {
   private ready: Promise<void> | null = null;
@@ -46,15 +49,33 @@ export class ConnectivityServices {
   }
 }
 
-/** Trims the core's logs while connected; the trim itself arrives with the post-connect services. */
-export class CoreLogTrimTimer {
-  running = false;
+const LOG_TRIM_EVERY_MS = 3_600_000;
 
+/** Trims the core's logs at once and then hourly while connected. */
+export class CoreLogTrimTimer {
+  private timer: TimerHandle | null = null;
+
+  constructor(
+    private readonly trim: () => Promise<void> = async () => undefined,
+    private readonly clock: Clock = systemClock(),
+  ) {}
+
+  get running(): boolean {
+    return this.timer !== null;
+  }
+
+  /** A running timer is cancelled first. */
   start(): void {
-    this.running = true;
+    this.cancel();
+    const tick = () => {
+      void this.trim().catch(() => undefined);
+      this.timer = this.clock.setTimeout(tick, LOG_TRIM_EVERY_MS);
+    };
+    tick();
   }
 
   cancel(): void {
-    this.running = false;
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
   }
 }
