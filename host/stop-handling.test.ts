@@ -83,7 +83,7 @@ describe("a tunnel stopped by host/", () => {
       await expect.poll(() => b.clock.pendingTimers, { timeout: 15_000 }).toBeGreaterThan(0);
       await b.clock.advance(3_000);
       await expect.poll(() => b.store.state.vpnAction, { timeout: 20_000 }).toBe("connected");
-      expect(b.store.state.runningConfigId).toBe(row.id);
+      await expect.poll(() => b.store.state.runningConfigId).toBe(row.id);
       const got = await since(before);
       expect(got).toContain("VPN: туннель остановлен нативом — Idle Timeout");
       expect(got).toContain("VPN: системный стоп по простою/блокировке — поднимаю подключение обратно (Idle Timeout)");
