@@ -165,9 +165,10 @@ export interface CoreRig {
   close(): Promise<void>;
 }
 
-export async function startCoreRig(prefix: string): Promise<CoreRig> {
+/** `web`: the page the servers' traffic reaches; a plain "crossed" answer unless given. */
+export async function startCoreRig(prefix: string, options: { web?: () => Promise<TestHttpServer> } = {}): Promise<CoreRig> {
   const dir = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), prefix)));
-  const web = await startHttpServer({ body: "crossed" });
+  const web = await (options.web ?? (() => startHttpServer({ body: "crossed" })))();
   const servers = await startTestServers(dir, web.port);
   const host = await startTestHost({ trustCaFile: servers.caFile });
   const rig = await startRunConfigRig(host);

@@ -378,6 +378,7 @@ export class HostVpnService {
       allowedDirs: this.options.allowedDirs,
       certFile: this.options.certFile ?? null,
       metricsPort: request.metricsPort,
+      metricsAuth: request.pingAuth,
       maxMemory: request.maxMemory,
       readyTimeoutMs: this.options.readyTimeoutMs ?? 10_000,
       ...(this.options.statsSource ? { statsSource: this.options.statsSource } : {}),

@@ -23,7 +23,7 @@ import { PushRegistrar } from "../service/push/push-registrar";
 import { isResidenceSettled, readResidenceCountry, saveResidenceCountry } from "../features/account/residence";
 import type { SignInServices } from "../features/signin/signin-services";
 import type { ResidenceStart } from "../features/settings/onboarding-screens";
-import { serviceSiteUrl } from "../platform/deployment";
+import { checkTargetUrls, serviceSiteUrl } from "../platform/deployment";
 import type { LoginResult } from "../session/login-result";
 import type { GeoBlockTarget } from "../api/app-config-geo-block";
 import { restoreLockedServers, restoreSniPools } from "../api/app-config-restore";
@@ -51,12 +51,14 @@ import { ThrottledTagStore } from "../servers/throttled-tags";
 import { HomeNodesListController } from "../servers/entry-list";
 import { RouteHealthStore } from "../servers/route-health";
 import type { NodeListSources } from "../features/servers/node-list-binding";
-import { joinRunPath, startRequestPath, writeFileAtomically } from "../vpn/start-request";
+import { joinRunPath, readStartRequest, startRequestPath, writeFileAtomically } from "../vpn/start-request";
 import { GeoRoutingOff } from "../geo/geo-routing-source";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
-import { ConnectivityProbeClient, ConnectivityServices, CoreLogTrimTimer } from "../vpn/connectivity";
+import { ConnectivityProbeClient, ConnectivityServices, CoreLogTrimTimer, probeCheckUrl, startConnectivityServices } from "../vpn/connectivity";
+import { CoreStatsPoller, startMetricsFromStartRequest } from "../vpn/core-stats-poller";
+import { durationText } from "../l10n/duration-text";
 import { ForeignVpnCheck, logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
 import { coreMemoryTracker } from "../vpn/core-stats";
 import { PingService, loadPingSettings, showCheckAllHint } from "../servers/ping-service";
@@ -67,7 +69,7 @@ import { isNetworkOffline } from "../features/metered/metered-mode-least";
 import { LeastMeteredMoves, choiceMeteredOf } from "../vpn/metered-moves";
 import { MeteredQuotaState } from "../features/metered/metered-quota";
 import { currentProbePolicy } from "../api/probe-policy";
-import { readLastConfigId, readPickedByAutomation, readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
+import { readLastConfigId, readPickedByAutomation, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
@@ -265,11 +267,46 @@ export class AppServices {
         new ConnectivityProbeClient(
           () => appUserAgent(this.platform.packageInfo),
           () => loadDownloadUserAgentMode(this.prefs.store),
+          { http: this.platform.http, clock: this.platform.clock, ipCheckUrl: () => checkTargetUrls.ipCheck },
         ),
     );
   }
-  get connectivity() {
-    return this.once("connectivity", () => new ConnectivityServices());
+  /** The run's "start.json", read afresh. */
+  private async readRunStartRequest() {
+    const tunFiles = this.coreBridge.tunFilesDir || (await this.coreBridge.loadTunFilesDir());
+    return readStartRequest(this.platform.files, tunFiles);
+  }
+  get statsPoller() {
+    return this.once(
+      "statsPoller",
+      () =>
+        // The geo memory probe joins here once the geo area has it.
+        new CoreStatsPoller({
+          clock: this.platform.clock,
+          fetchMetrics: (url, auth) => this.probeClient.fetchMetrics(url, auth),
+          appState: () => AppStateStore.instance,
+          memory: coreMemoryTracker,
+          log: appLog,
+        }),
+    );
+  }
+  get connectivity(): ConnectivityServices {
+    return this.once(
+      "connectivity",
+      () =>
+        new ConnectivityServices({
+          isConnected: (): boolean => this.vpn.status === "connected",
+          clock: this.platform.clock,
+          appState: () => AppStateStore.instance,
+          connectedAt: () => readVpnStartTimestamp(this.prefs, this.platform.clock.now()),
+          durationText: (seconds) => durationText(seconds),
+          startMetrics: () => startMetricsFromStartRequest(this.statsPoller, () => this.readRunStartRequest()),
+          stopPoller: () => this.statsPoller.stop(true),
+          readStartRequest: () => this.readRunStartRequest(),
+          checkUrl: async () => probeCheckUrl((await loadPingSettings(this.prefs)).url),
+          probe: this.probeClient,
+        }),
+    );
   }
   /** Whether another app's VPN is up, as last checked. */
   get foreignVpn() {
@@ -318,7 +355,7 @@ export class AppServices {
           },
           history: this.vpnCommandHistory,
           connectivity: this.connectivity,
-          startConnectivityServices: () => this.connectivity.start(),
+          startConnectivityServices: () => startConnectivityServices(this.connectivity),
           coreLogTrim: this.coreLogTrim,
           updateBlocked: () => this.updateGate.blocked.get(),
           // None before the "ToastService" step; a text posted then is dropped.
@@ -530,7 +567,7 @@ export class AppServices {
           clearAppStateOnStop: () =>
             clearAppStateOnStop(false, {
               appState: () => AppStateStore.instance,
-              stopPoller: () => undefined,
+              stopPoller: () => this.statsPoller.stop(true),
               resetSession: () => this.sessionService.reset(),
               clearQuota: () => this.meteredQuota.clearQuota(),
               clearedCounter: this.localDataClearing.clearedCounter,
