@@ -44,11 +44,14 @@ function utf8ToBase64(text: string): string {
   return btoa(bin);
 }
 
-/** A strict JSON object from a text body; anything else is none. */
+/**
+ * A JSON object from a text body; anything else is none. A text that could spell a prototype key
+ * (plainly or escaped) takes the strict parse, which refuses it; others skip its per-key check.
+ */
 function jsonObjectOf(body: unknown): Record<string, unknown> | null {
   if (typeof body !== "string") return null;
   try {
-    const v = parseStrictJson(body);
+    const v: unknown = body.includes("__proto__") || body.includes("\\u") ? parseStrictJson(body) : JSON.parse(body);
     return isPlainObject(v) ? v : null;
   } catch {
     return null;

@@ -132,6 +132,8 @@ describe("the statistics poller", () => {
     ["wrong memory types", { body: doc({ uplink: 1, downlink: 2 }, { memstats: { Sys: 90 * 1048576, NumGC: "3" } }) }],
     ["larger than 4 MiB", { body: JSON.stringify({ pad: "x".repeat(4 * 1024 * 1024 + 10) }) }],
     ["a 401", { status: 401, body: "" }],
+    ["a prototype key", { body: '{"__proto__":{"polluted":1},"stats":{"inbound":{"tunIn":{"uplink":1,"downlink":2}}}}' }],
+    ["an escaped prototype key", { body: '{"\\u005f_proto__":{"polluted":1},"stats":{"inbound":{"tunIn":{"uplink":1,"downlink":2}}}}' }],
   ])("%s is a failed poll with the back-off", async (name, answer) => {
     script = () => answer;
     const p = poller();
