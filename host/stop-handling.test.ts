@@ -185,6 +185,48 @@ describe("a tunnel stopped by host/", () => {
   }, 60_000);
 });
 
+describe("the core dying under host/", () => {
+  const corePid = () => host.hostApi.supervisor.running[0]?.pid ?? null;
+
+  it("restarts it silently 3 times in 60 s; the 4th gives the auto-restart limit and halts automation", async () => {
+    const b = build();
+    const row = await addRow();
+    await connected(b, row.id);
+    const before = (await lines()).length;
+    const n = b.vpn.lastCommandNumber;
+    for (let i = 1; i <= 3; i++) {
+      const pid = corePid();
+      await host.control({ cmd: "vpn", op: "killCore" });
+      await expect.poll(() => corePid() !== null && corePid() !== pid, { timeout: 15_000 }).toBe(true);
+      expect(b.store.state.vpnAction).toBe("connected");
+    }
+    expect(b.vpn.lastCommandNumber).toBe(n);
+    expect((await since(before)).filter((l) => l.startsWith("VPN: туннель"))).toEqual([]);
+    await host.control({ cmd: "vpn", op: "killCore" });
+    await dropped(b);
+    const note = "auto-restart limit: core exited 4 times within 60 s";
+    await expect.poll(() => since(before)).toContain(`VPN: служба исчерпала авто-подъёмы (${note}) — ждём «Подключить»`);
+    expect(await since(before)).toContain(`VPN: туннель остановлен нативом — ${note}`);
+    expect([b.vpn.isAutomationHalted(), b.vpn.autoRaiseTimes.length, b.clock.pendingTimers]).toEqual([true, 0, 0]);
+    const refused = await b.vpn.start(row.id, true, "автоматика");
+    expect(refused.state).toBe("failed");
+    expect(await since(before)).toContain("автоматика: старт пропущен — туннель остановлен извне");
+    await connected(b, row.id);
+    expect(b.vpn.isAutomationHalted()).toBe(false);
+  }, 90_000);
+
+  it("a core left over from an earlier host run gives its line at the next start, once", async () => {
+    const b = build();
+    const row = await addRow();
+    // What host/ writes at its start when it had to kill a core of the previous session.
+    await fsp.writeFile(path.join(runDir, "vpn.core_stuck"), "core of the previous session did not stop; 1 process(es) killed\n");
+    const before = (await lines()).length;
+    await connected(b, row.id);
+    expect((await since(before)).filter((l) => l.startsWith("VPN: ядро прошлой сессии"))).toEqual(["VPN: ядро прошлой сессии не остановилось — процесс службы перезапущен"]);
+    await expect(fsp.stat(path.join(runDir, "vpn.core_stuck"))).rejects.toThrow();
+  }, 60_000);
+});
+
 describe("a launch without a session", () => {
   it.each([
     // pending flag, tunnel up, imported profiles, the line, stopped
