@@ -125,6 +125,21 @@ describe("a tunnel stopped by host/", () => {
     expect(b.vpn.isAutomationHalted()).toBe(false);
   }, 60_000);
 
+  it.each([
+    ["userStopsVpn", "VPN: выключен человеком (stopped by user in the system VPN settings) — ждём «Подключить»", false],
+    ["anotherVpnTakesOver", "VPN: место занял VPN другого приложения — автоматика NORVEX его не отбирает, ждём «Подключить»", true],
+  ])("host/'s own %s halts with its line", async (op, line, posts) => {
+    const b = build();
+    const row = await addRow();
+    await connected(b, row.id);
+    const before = (await lines()).length;
+    await host.control({ cmd: "vpn", op });
+    await dropped(b);
+    await expect.poll(() => since(before)).toContain(line);
+    expect([b.vpn.isAutomationHalted(), b.posted]).toEqual([true, posts ? [catalogues.en.connection.vpnTakenOver] : []]);
+    await host.control({ cmd: "vpn", op: "setForeignVpn", active: false }).catch(() => undefined);
+  }, 60_000);
+
   it("logs the toggle's stop as an own command with its number and raises nothing", async () => {
     const b = build();
     const row = await addRow();
