@@ -7,7 +7,9 @@ import { AppStateStore } from "../src/app/state/app-state-store";
 import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { ProxyAuth } from "../src/core/xray/local-ports";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
-import { FakeClock } from "../src/platform/clock";
+import { FakeClock, systemClock } from "../src/platform/clock";
+import { createRemotePlatform } from "../src/platform/remote/platform";
+import { pageSocket } from "../e2e/host-harness";
 import { ConnectivityProbeClient } from "../src/vpn/connectivity";
 import { CoreMemoryTracker } from "../src/vpn/core-stats";
 import { CoreStatsPoller, metricsUrl } from "../src/vpn/core-stats-poller";
@@ -127,6 +129,25 @@ describe("the probes through the core", () => {
       ipAnswer = before;
     }
     expect(core.web.hosts.length - seen).toBe(reached);
+  }, 30_000);
+});
+
+describe("the probes from the page, through host/", () => {
+  it("reach the check through the core's proxy; a proxy port that is not the core's is refused in host/", async () => {
+    const socket = pageSocket(core.host);
+    try {
+      const remote = createRemotePlatform(socket, systemClock());
+      clock = new FakeClock(Date.now());
+      client = new ConnectivityProbeClient(async () => "ua-page", async () => null, { http: remote.http, clock, ipCheckUrl: () => IP_CHECK });
+      expect(await drive(client.measureLatency(request.pingPort!, CHECK_204, request.pingAuth))).toEqual(expect.any(Number));
+      expect(await drive(client.fetchExitInfo(request.pingPort!, request.pingAuth))).toMatchObject({ ip_address: "203.0.113.7" });
+      const seen = core.web.hosts.length;
+      expect(await drive(client.measureLatency(String(core.host.port), CHECK_204, request.pingAuth))).toBeNull();
+      expect(core.web.hosts.length).toBe(seen);
+      await client.close();
+    } finally {
+      socket.close();
+    }
   }, 30_000);
 });
 

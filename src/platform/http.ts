@@ -231,7 +231,8 @@ const OPTION_KEYS = ["baseUrl", "headers", "connectTimeoutMs", "receiveTimeoutMs
 
 const optionalCredential = (v: unknown, what: string): string | null => {
   if (v === undefined || v === null) return null;
-  if (typeof v !== "string" || v.length > 256 || !isHeaderValue(v) || v.includes(":") && what === "user") {
+  // A colon in the user would move the split of the Basic credentials.
+  if (typeof v !== "string" || v.length > 256 || !isHeaderValue(v) || (what === "user" && v.includes(":"))) {
     throw new HttpArgumentError(`loopbackProxy.${what} must be a short text`);
   }
   return v;
