@@ -174,7 +174,9 @@ describe("a tunnel stopped by host/", () => {
     const b = build({ networkPath: { usable: () => osPath.osNetworkPathUsable, wait: () => osPath.waitForNetworkPath() } }, clock);
     const row = await addRow();
     await connected(b, row.id);
-    osPath.osNetworkPathUsable = false;
+    rig.events.osNetworkPath = (satisfied) => osPath.log(satisfied);
+    await host.control({ cmd: "vpn", op: "setNetwork", kind: "wifi", satisfied: false });
+    await expect.poll(() => osPath.osNetworkPathUsable).toBe(false);
     const before = (await lines()).length;
     await stopWithNote("idle");
     await dropped(b);
@@ -184,6 +186,8 @@ describe("a tunnel stopped by host/", () => {
     await clock.advance(3_000);
     await expect.poll(() => b.store.state.vpnAction, { timeout: 20_000 }).toBe("connected");
     expect((await since(before)).some((l) => l.includes("авто-подъём после системного стопа: сеть не вернулась за 33 с — поднимаю как есть"))).toBe(true);
+    await host.control({ cmd: "vpn", op: "setNetwork", kind: "wifi", satisfied: true });
+    rig.events.osNetworkPath = () => undefined;
   }, 60_000);
 
   it("still ends the run when the note cannot be read (a directory of that name)", async () => {
