@@ -1,7 +1,5 @@
 // The post-connect probes through the real core's "pingIn" proxy to stubs that only the server
 // side reaches, and the statistics poller against host/'s real metrics document.
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppStateStore } from "../src/app/state/app-state-store";
 import { CoreConfigCompanion } from "../src/core/storage/core-config";
@@ -14,7 +12,7 @@ import { ConnectivityProbeClient } from "../src/vpn/connectivity";
 import { CoreMemoryTracker } from "../src/vpn/core-stats";
 import { CoreStatsPoller, metricsUrl } from "../src/vpn/core-stats-poller";
 import { readStartRequest, type NativeStartRequest } from "../src/vpn/start-request";
-import type { TestHttpServer } from "./core/test-helpers";
+import { startHttpServer } from "./core/test-helpers";
 import { SERVER_ONLY_NAME } from "./core/test-servers";
 import { rigVpnController, startCoreRig, type CoreRig, type RigVpn } from "./run-config-rig";
 
@@ -24,29 +22,15 @@ const CHECK_404 = `http://check.${SERVER_ONLY_NAME}/missing`;
 let ipAnswer: { status: number; body: string } = { status: 200, body: JSON.stringify({ ip_address: "203.0.113.7", country: "NL", city: "Amsterdam" }) };
 
 /** Routes by the Host header the core's server side forwarded. */
-async function stubs(): Promise<TestHttpServer> {
-  const hosts: string[] = [];
-  const server = http.createServer((req, res) => {
-    const host = String(req.headers.host ?? "");
-    hosts.push(host);
-    if (host.startsWith("ip.")) res.writeHead(ipAnswer.status, { "Content-Type": "application/json" }).end(ipAnswer.body);
-    else if (req.url === "/generate_204") res.writeHead(204).end();
-    else if (req.url?.startsWith("/bytes")) res.writeHead(200).end(Buffer.alloc(256 * 1024, 7));
-    else res.writeHead(404).end();
+const stubs = () =>
+  startHttpServer({
+    handler: (req, res) => {
+      if (String(req.headers.host ?? "").startsWith("ip.")) res.writeHead(ipAnswer.status, { "Content-Type": "application/json" }).end(ipAnswer.body);
+      else if (req.url === "/generate_204") res.writeHead(204).end();
+      else if (req.url?.startsWith("/bytes")) res.writeHead(200).end(Buffer.alloc(256 * 1024, 7));
+      else res.writeHead(404).end();
+    },
   });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    port,
-    url: `http://127.0.0.1:${port}/generate_204`,
-    hosts,
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
-}
 
 let core: CoreRig;
 let built: RigVpn | null = null;
