@@ -123,6 +123,22 @@ describe("the connect toggle", () => {
     await page.close();
   }, 60_000);
 
+  it("another app's VPN taking the slot stops the tunnel with the take-over toast; nothing raises it", async () => {
+    const { page, host: h, toasts } = await openHome({ data: rowData() });
+    await expect.poll(() => action(page)).toBe("idle");
+    await toggle(page).click();
+    await expect.poll(() => action(page), { timeout: 20_000 }).toBe("connected");
+    await h.control({ cmd: "vpn", op: "anotherVpnTakesOver" });
+    await expect.poll(() => action(page), { timeout: 20_000 }).toBe("idle");
+    await expect.poll(toasts).toEqual([ru.connection.vpnTakenOver]);
+    await shot(page, "taken-over");
+    const log = await diagLog(h);
+    expect(log).toContain("VPN: туннель остановлен нативом — revoked: another VPN app took over the VPN slot");
+    expect(log).toContain("VPN: место занял VPN другого приложения — автоматика NORVEX его не отбирает, ждём «Подключить»");
+    expect((await vpnState(h)).status).toBe("disconnected");
+    await page.close();
+  }, 60_000);
+
   it("without a selection shows the no-entry toast and sends host/ no command", async () => {
     const { page, host: h, toasts } = await openHome(null);
     await toggle(page).click();

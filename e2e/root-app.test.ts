@@ -55,7 +55,7 @@ describe("the root app", () => {
     const page = await openSample();
     await page.locator('[data-key="nx-screen-home"]').waitFor();
     const first = await builds(page);
-    await update(page, { vpnAction: "connecting", busy: true, runningConfigId: 5, traffic: { measured: true } });
+    await update(page, { vpnAction: "connecting", busy: true, runningConfigId: 5, traffic: { valid: true } });
     await update(page, { vpnAction: "connected", busy: false, unreadSupport: 3 });
     expect(await builds(page)).toBe(first);
 

@@ -151,9 +151,19 @@ describe("the sign-in screen", () => {
     await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
     await r.control({ cmd: "listener", all: true, mode: "answer", delayMs: 1500 });
     await r.control({ cmd: "listener", host: r.service.endpoints.listeners[0]!.host, mode: "refuse" });
+    // Every text the line takes is kept: a sweep and the carrier search may move it on within moments.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { nxAttemptTexts: string[] }).nxAttemptTexts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-key="connect-attempt-line"]')?.textContent ?? "";
+        if (text !== "" && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await signInWith(page, demo(r).email, demo(r).password);
     const line = key(page, "connect-attempt-line");
-    await expect.poll(() => line.innerText().catch(() => ""), { timeout: 30_000 }).toMatch(/^Connecting to the server… route 2 of \d+$/);
+    const texts = () => page.evaluate(() => (window as unknown as { nxAttemptTexts: string[] }).nxAttemptTexts);
+    await expect.poll(async () => (await texts())[0] ?? "", { timeout: 30_000 }).toMatch(/^Connecting to the server… route 2 of \d+$/);
     await shot(page, "attempt-line");
     // Once the routes answer again the attempt ends and the line goes.
     await r.control({ cmd: "listener", all: true, mode: "answer" });

@@ -107,6 +107,13 @@ export class PlatformDispatcher {
         if (size > MAX_READ_BYTES) throw new PlatformCallError("io", `the file is ${size} bytes; one read answers at most ${MAX_READ_BYTES}`);
         return p.files.readBytes(s(0));
       }
+      case "files.readRange": {
+        const offset = a[1] as number;
+        const length = a[2] as number;
+        if (offset < 0 || length < 0) throw new PlatformCallError("io", "a ranged read needs a non-negative offset and length");
+        if (length > MAX_READ_BYTES) throw new PlatformCallError("io", `one read answers at most ${MAX_READ_BYTES} bytes`);
+        return p.files.readRange(s(0), offset, length);
+      }
       case "files.writeBytes":
         return p.files.writeBytes(s(0), bytes(1), opt(2));
       case "files.appendBytes":

@@ -186,6 +186,12 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
       case "killCore":
         switches.killCore();
         break;
+      case "stopWithNote": {
+        const text = cmd.text;
+        if (typeof text !== "string") throw new Error('vpn stopWithNote: "text" must be a string');
+        await switches.stopWithNote(text);
+        break;
+      }
       case "withholdStatus": {
         const status = cmd.status;
         if (!isEnumMember("VpnStatus", status)) throw new Error(`vpn withholdStatus: "status" must be one of ${Object.values(VpnStatus).join(", ")}`);

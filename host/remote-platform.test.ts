@@ -72,6 +72,12 @@ describe("the remote platform over host/", () => {
     await remote.files.writeBytes(file, data, { flush: true });
     expect(await remote.files.readBytes(file)).toEqual(data);
     expect(await remote.files.appendBytes(file, utf8Encode("xyz"))).toBe(9);
+    expect(await remote.files.readRange(file, 2, 3)).toEqual(new Uint8Array([2, 253, 254]));
+    expect(utf8DecodeStrict((await remote.files.readRange(file, 6, 100))!)).toBe("xyz");
+    expect(await remote.files.readRange(file, 50, 4)).toEqual(new Uint8Array());
+    expect(await remote.files.readRange(path.join(dir, "missing"), 0, 4)).toBeNull();
+    // The cap is the host's: a length beyond one frame is refused before anything is read.
+    expect((await failure(remote.files.readRange(file, 0, 64 * 1024 * 1024))).code).toBe("io");
     await remote.files.writeAtomic(path.join(dir, "b.txt"), utf8Encode("atomic"));
     expect(await remote.files.list(dir)).toEqual([
       { name: "a.bin", type: "file" },

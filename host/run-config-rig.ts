@@ -38,7 +38,7 @@ import { catalogues } from "../src/l10n/catalogue";
 import type { Clock } from "../src/platform/types";
 import { CoreLogTrimTimer } from "../src/vpn/connectivity";
 import { VpnCommandHistory } from "../src/vpn/vpn-command-history";
-import { VpnController, type VpnCore, type VpnRunConfig } from "../src/vpn/vpn-controller";
+import { VpnController, type VpnControllerDeps, type VpnCore, type VpnRunConfig } from "../src/vpn/vpn-controller";
 
 export interface RunConfigRig {
   readonly socket: BridgeSocket;
@@ -113,7 +113,13 @@ export function rigVpnController(
   rig: RunConfigRig,
   host: RunningHost,
   clock: Clock,
-  over: { runConfig?: VpnRunConfig; updateBlocked?: boolean; core?: VpnCore; queryCoreReadiness?: () => Promise<boolean | null> } = {},
+  over: {
+    runConfig?: VpnRunConfig;
+    updateBlocked?: boolean;
+    core?: VpnCore;
+    queryCoreReadiness?: () => Promise<boolean | null>;
+    networkPath?: VpnControllerDeps["networkPath"];
+  } = {},
 ): RigVpn {
   const store = new AppStateStore();
   const posted: string[] = [];
@@ -144,6 +150,7 @@ export function rigVpnController(
     texts: () => appLocalizationCatalogues.en,
     messages: () => catalogues.en,
     ...(over.queryCoreReadiness ? { queryCoreReadiness: over.queryCoreReadiness } : {}),
+    ...(over.networkPath ? { networkPath: over.networkPath } : {}),
   });
   return { vpn, store, posted, history, services };
 }
@@ -158,9 +165,10 @@ export interface CoreRig {
   close(): Promise<void>;
 }
 
-export async function startCoreRig(prefix: string): Promise<CoreRig> {
+/** `web`: the page the servers' traffic reaches; a plain "crossed" answer unless given. */
+export async function startCoreRig(prefix: string, options: { web?: () => Promise<TestHttpServer> } = {}): Promise<CoreRig> {
   const dir = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), prefix)));
-  const web = await startHttpServer({ body: "crossed" });
+  const web = await (options.web ?? (() => startHttpServer({ body: "crossed" })))();
   const servers = await startTestServers(dir, web.port);
   const host = await startTestHost({ trustCaFile: servers.caFile });
   const rig = await startRunConfigRig(host);

@@ -78,7 +78,7 @@ describe("the core's API door", () => {
     closers.push(() => vpn.close());
     await vpn.requestPlatformPermission();
     const invoke = JSON.stringify({ apiVersion: 3, method: "runXray", payload: { xrayJson: xray } });
-    await fsp.writeFile(path.join(tunDir, "run", "start.json"), JSON.stringify({ pingPort: String(pingPort), metricsPort: String(metricsPort), coreInvokeText: invoke }));
+    await fsp.writeFile(path.join(tunDir, "run", "start.json"), JSON.stringify({ pingPort: String(pingPort), pingAuth: { user: "u", pass: "p" }, metricsPort: String(metricsPort), coreInvokeText: invoke }));
     expect((await vpn.startVpn()).state).toBe("success");
     await expect.poll(() => vpn.status, { timeout: 8000 }).toBe("connected");
     const pid = t.supervisor.running[0]!.pid;
@@ -96,6 +96,6 @@ describe("the core's API door", () => {
     for (const l of tcp) expect((await grpcCall(onPort(l.port), ADD_INBOUND, addOpenSocksInbound(opened!))).status).not.toBe("0");
     expect(everyInterface(pid, opened!)).toBe(false);
     expect(listenersOf(pid).tcp).toHaveLength(1);
-    expect((await fetch(`http://127.0.0.1:${metricsPort}/debug/vars`)).status).toBe(200);
+    expect((await fetch(`http://127.0.0.1:${metricsPort}/debug/vars`, { headers: { Authorization: `Basic ${Buffer.from("u:p").toString("base64")}` } })).status).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
 // The metrics document the app polls at /debug/vars, fed from the core's stats API. This core
 // has no metrics listener of its own, so host/ serves the document.
 import { execFile } from "node:child_process";
+import { createHash, timingSafeEqual } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -95,11 +96,32 @@ export interface MetricsServer {
   close(): Promise<void>;
 }
 
-/** Serves GET /debug/vars on 127.0.0.1:port; a failed query answers 503 (the poller backs off). */
-export async function startMetricsServer(port: number, source: CoreStatsSource): Promise<MetricsServer> {
+export interface MetricsCredentials {
+  readonly user: string;
+  readonly pass: string;
+}
+
+const digest = (text: string): Buffer => createHash("sha256").update(text, "utf8").digest();
+
+/** The Basic authorization of the run's credentials, compared in constant time; none accepts nothing. */
+export function carriesCredentials(header: string | undefined, auth: MetricsCredentials | null): boolean {
+  if (!auth || !auth.user || !auth.pass || typeof header !== "string") return false;
+  const expected = `Basic ${Buffer.from(`${auth.user}:${auth.pass}`, "utf8").toString("base64")}`;
+  return timingSafeEqual(digest(header.trim()), digest(expected));
+}
+
+/**
+ * Serves GET /debug/vars on 127.0.0.1:port to requests with the run's pingIn credentials (401
+ * otherwise: traffic, tags and memory are nobody else's business); a failed query answers 503.
+ */
+export async function startMetricsServer(port: number, source: CoreStatsSource, auth: MetricsCredentials | null = null): Promise<MetricsServer> {
   const server = http.createServer((req, res) => {
     if (req.method !== "GET" || (req.url ?? "").split("?")[0] !== "/debug/vars") {
       res.writeHead(404).end();
+      return;
+    }
+    if (!carriesCredentials(req.headers.authorization, auth)) {
+      res.writeHead(401, { "WWW-Authenticate": 'Basic realm="metrics"' }).end();
       return;
     }
     void Promise.all([source.queryStats(), source.sysStats().catch(() => ({}))]).then(
@@ -111,6 +133,7 @@ export async function startMetricsServer(port: number, source: CoreStatsSource):
       },
     );
   });
+  server.on("clientError", (_e, socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () => resolve());

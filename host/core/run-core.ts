@@ -10,7 +10,7 @@ import { parseStrictJson } from "../../src/platform/strict-json";
 import { CoreStartError, type CoreProcess, type CoreSupervisor } from "./core-process";
 import { guardDirectOutbounds, type DirectGuard } from "./direct-guard";
 import { ConfigRefusedError, mapXrayConfig, type MappedConfig } from "./mapping";
-import { startMetricsServer, V2ctlStatsSource, type CoreStatsSource, type MetricsServer } from "./metrics";
+import { startMetricsServer, V2ctlStatsSource, type CoreStatsSource, type MetricsCredentials, type MetricsServer } from "./metrics";
 
 /** Loopback ports the OS hands out, all held open until every one is known (so they differ). */
 export async function freeLoopbackPorts(count: number): Promise<number[]> {
@@ -39,6 +39,8 @@ export interface AppCoreOptions {
   readonly certFile?: string | null;
   /** Serve /debug/vars on this loopback port. */
   readonly metricsPort?: number | null;
+  /** The run's pingIn credentials: the metrics document answers only requests that carry them. */
+  readonly metricsAuth?: MetricsCredentials | null;
   readonly maxMemory?: number | null;
   readonly readyTimeoutMs?: number;
   /** Replaces the stats API client (tests). */
@@ -134,7 +136,7 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
     if (apiSocket) {
       const source = (options.statsSource ?? ((p) => new V2ctlStatsSource(p)))(apiSocket);
       try {
-        metrics = await startMetricsServer(options.metricsPort!, source);
+        metrics = await startMetricsServer(options.metricsPort!, source, options.metricsAuth ?? null);
       } catch (e) {
         throw new AppCoreError(`metrics port ${options.metricsPort} is not free (${(e as Error).message})`);
       }

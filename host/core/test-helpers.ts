@@ -57,11 +57,14 @@ export interface TestHttpServer {
   close(): Promise<void>;
 }
 
-/** A loopback HTTP server answering `body` (or hanging when `hang`, or on the path `hangPath`). */
-export async function startHttpServer(options: { body?: string; status?: number; hang?: boolean; hangPath?: string; delayMs?: number } = {}): Promise<TestHttpServer> {
+/** A loopback HTTP server answering `body` (or hanging when `hang`, or on the path `hangPath`), or as `handler` answers. */
+export async function startHttpServer(
+  options: { body?: string; status?: number; hang?: boolean; hangPath?: string; delayMs?: number; handler?: http.RequestListener } = {},
+): Promise<TestHttpServer> {
   const hosts: string[] = [];
   const server = http.createServer((req, res) => {
     hosts.push(String(req.headers.host ?? ""));
+    if (options.handler) return void options.handler(req, res);
     if (options.hang || (options.hangPath !== undefined && req.url === options.hangPath)) return;
     const answer = () => res.writeHead(options.status ?? 200, { "Content-Type": "application/json" }).end(options.body ?? '{"ok":true}');
     if (options.delayMs) setTimeout(answer, options.delayMs);

@@ -252,13 +252,19 @@ describe("startVpn and stopVpn", () => {
     expect(s.foreignVpnActive()).toBe(foreign);
   });
 
-  it("serves /debug/vars on metricsPort, and its counters grow with the traffic", async () => {
+  it("serves /debug/vars on metricsPort to the run's credentials, and its counters grow with the traffic", async () => {
     const [pingPort, metricsPort] = await freeLoopbackPorts(2);
     await writeRun({ pingPort: pingPort!, metricsPort: metricsPort! });
     const s = await granted();
     await s.startVpn();
     await waitFor(() => s.status === "connected", "connected");
-    const vars = async () => JSON.parse(await (await fetch(`http://127.0.0.1:${metricsPort}/debug/vars`)).text()) as { stats: { inbound: Record<string, { uplink?: number; downlink?: number }>; outbound: Record<string, { downlink?: number }> }; memstats: Record<string, number> };
+    const url = `http://127.0.0.1:${metricsPort}/debug/vars`;
+    const basic = (userPass: string) => ({ Authorization: `Basic ${Buffer.from(userPass).toString("base64")}` });
+    // Only the run's pingIn credentials open the document.
+    for (const headers of [{}, basic("nxping:wrong"), basic("nxping:pingpass2"), { Authorization: "Bearer nxping:pingpass" }]) {
+      expect((await fetch(url, { headers })).status).toBe(401);
+    }
+    const vars = async () => JSON.parse(await (await fetch(url, { headers: basic("nxping:pingpass") })).text()) as { stats: { inbound: Record<string, { uplink?: number; downlink?: number }>; outbound: Record<string, { downlink?: number }> }; memstats: Record<string, number> };
     const before = await vars();
     await viaPingIn(pingPort!, "nxping:pingpass");
     const after = await vars();

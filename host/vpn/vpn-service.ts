@@ -179,6 +179,8 @@ export interface VpnTestSwitches {
   setNetwork(kind: BridgeNetworkKind, satisfied: boolean): void;
   /** Kills the running core as a crash would. */
   killCore(): void;
+  /** Stops the tunnel from outside, leaving the given text as the stop note. */
+  stopWithNote(text: string): Promise<void>;
   /** From now on the status is kept from the app (the service's own state still follows it). */
   withholdStatus(status: VpnStatus, withheld: boolean): void;
   /** Reports the status to the app now, whatever the service's state. */
@@ -376,6 +378,7 @@ export class HostVpnService {
       allowedDirs: this.options.allowedDirs,
       certFile: this.options.certFile ?? null,
       metricsPort: request.metricsPort,
+      metricsAuth: request.pingAuth,
       maxMemory: request.maxMemory,
       readyTimeoutMs: this.options.readyTimeoutMs ?? 10_000,
       ...(this.options.statsSource ? { statsSource: this.options.statsSource } : {}),
@@ -588,6 +591,7 @@ export class HostVpnService {
         await this.storePermission(null);
       },
       userStopsVpn: () => stopFromOutside(StopReason.user),
+      stopWithNote: (text) => stopFromOutside(text),
       anotherVpnTakesOver: async () => {
         this.foreignVpn = true;
         await stopFromOutside(StopReason.revoked);

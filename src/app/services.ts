@@ -26,7 +26,7 @@ import type { ResidenceServices } from "../features/settings/residence-controlle
 import type { VpnPrimingServices } from "../features/settings/vpn-priming-screen";
 import { readVpnPrimingShown, recordPrimingAck, shouldShowVpnPriming, writeVpnPrimingShown } from "../features/settings/vpn-priming";
 import { hapticSelectionClick } from "../ui/haptics";
-import { serviceSiteUrl } from "../platform/deployment";
+import { checkTargetUrls, serviceSiteUrl } from "../platform/deployment";
 import type { LoginResult } from "../session/login-result";
 import type { GeoBlockTarget } from "../api/app-config-geo-block";
 import { restoreLockedServers, restoreSniPools } from "../api/app-config-restore";
@@ -44,7 +44,7 @@ import { TunnelWatchdog } from "../vpn/tunnel-watchdog";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
 import { ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
-import { resetCoreLogsForRun } from "../diagnostics/core-logs";
+import { resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
 import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
 import { HandshakeBudget } from "../servers/handshake-budget";
 import { GeoRunningConfigKey } from "../geo/geo-running-key";
@@ -54,13 +54,16 @@ import { ThrottledTagStore } from "../servers/throttled-tags";
 import { HomeNodesListController } from "../servers/entry-list";
 import { RouteHealthStore } from "../servers/route-health";
 import type { NodeListSources } from "../features/servers/node-list-binding";
-import { startRequestPath, writeFileAtomically } from "../vpn/start-request";
+import { joinRunPath, readStartRequest, startRequestPath, writeFileAtomically } from "../vpn/start-request";
 import { GeoRoutingOff } from "../geo/geo-routing-source";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
-import { ConnectivityProbeClient, ConnectivityServices, CoreLogTrimTimer } from "../vpn/connectivity";
+import { ConnectivityProbeClient, ConnectivityServices, CoreLogTrimTimer, probeCheckUrl, startConnectivityServices } from "../vpn/connectivity";
+import { CoreStatsPoller, startMetricsFromStartRequest } from "../vpn/core-stats-poller";
+import { durationText } from "../l10n/duration-text";
 import { ForeignVpnCheck, logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
+import { coreMemoryTracker } from "../vpn/core-stats";
 import { PingService, loadPingSettings, showCheckAllHint } from "../servers/ping-service";
 import { AutoChoiceRunner } from "../vpn/auto-choice";
 import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-choice-home";
@@ -69,7 +72,7 @@ import { isNetworkOffline } from "../features/metered/metered-mode-least";
 import { LeastMeteredMoves, choiceMeteredOf } from "../vpn/metered-moves";
 import { MeteredQuotaState } from "../features/metered/metered-quota";
 import { currentProbePolicy } from "../api/probe-policy";
-import { readLastConfigId, readPickedByAutomation, readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
+import { readLastConfigId, readPickedByAutomation, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
@@ -267,11 +270,46 @@ export class AppServices {
         new ConnectivityProbeClient(
           () => appUserAgent(this.platform.packageInfo),
           () => loadDownloadUserAgentMode(this.prefs.store),
+          { http: this.platform.http, clock: this.platform.clock, ipCheckUrl: () => checkTargetUrls.ipCheck },
         ),
     );
   }
-  get connectivity() {
-    return this.once("connectivity", () => new ConnectivityServices());
+  /** The run's "start.json", read afresh. */
+  private async readRunStartRequest() {
+    const tunFiles = this.coreBridge.tunFilesDir || (await this.coreBridge.loadTunFilesDir());
+    return readStartRequest(this.platform.files, tunFiles);
+  }
+  get statsPoller() {
+    return this.once(
+      "statsPoller",
+      () =>
+        // The geo memory probe joins here once the geo area has it.
+        new CoreStatsPoller({
+          clock: this.platform.clock,
+          fetchMetrics: (url, auth) => this.probeClient.fetchMetrics(url, auth),
+          appState: () => AppStateStore.instance,
+          memory: coreMemoryTracker,
+          log: appLog,
+        }),
+    );
+  }
+  get connectivity(): ConnectivityServices {
+    return this.once(
+      "connectivity",
+      () =>
+        new ConnectivityServices({
+          isConnected: (): boolean => this.vpn.status === "connected",
+          clock: this.platform.clock,
+          appState: () => AppStateStore.instance,
+          connectedAt: () => readVpnStartTimestamp(this.prefs, this.platform.clock.now()),
+          durationText: (seconds) => durationText(seconds),
+          startMetrics: () => startMetricsFromStartRequest(this.statsPoller, () => this.readRunStartRequest()),
+          stopPoller: () => this.statsPoller.stop(true),
+          readStartRequest: () => this.readRunStartRequest(),
+          checkUrl: async () => probeCheckUrl((await loadPingSettings(this.prefs)).url),
+          probe: this.probeClient,
+        }),
+    );
   }
   /** Whether another app's VPN is up, as last checked. */
   get foreignVpn() {
@@ -281,7 +319,14 @@ export class AppServices {
     return this.once("localNotifier", () => new LocalNotifier(this.platform.notifications));
   }
   get coreLogTrim() {
-    return this.once("coreLogTrim", () => new CoreLogTrimTimer());
+    return this.once(
+      "coreLogTrim",
+      () =>
+        new CoreLogTrimTimer(async () => {
+          const tunFiles = this.coreBridge.tunFilesDir || (await this.coreBridge.loadTunFilesDir());
+          await trimCoreLogs(joinRunPath(tunFiles, "run"), this.platform.files);
+        }, this.platform.clock),
+    );
   }
   get handshakeBudget() {
     return this.once("handshakeBudget", () => new HandshakeBudget(() => this.platform.clock.now()));
@@ -313,7 +358,7 @@ export class AppServices {
           },
           history: this.vpnCommandHistory,
           connectivity: this.connectivity,
-          startConnectivityServices: () => this.connectivity.start(),
+          startConnectivityServices: () => startConnectivityServices(this.connectivity),
           coreLogTrim: this.coreLogTrim,
           updateBlocked: () => this.updateGate.blocked.get(),
           // None before the "ToastService" step; a text posted then is dropped.
@@ -331,6 +376,8 @@ export class AppServices {
           installEndpointHooks: (hooks) => this.apiEndpoints.installHooks(hooks),
           netTransport: () => this.netModeDetector.transport,
           catchAllDirect: () => geoCatchAllInForce,
+          networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, wait: () => osNetworkPath.waitForNetworkPath() },
+          coreMemoryText: () => coreMemoryTracker.text,
         }),
     );
   }
@@ -519,7 +566,15 @@ export class AppServices {
         new AppDataCleaner({
           vpn: this.vpn,
           runSteps: (spared) => this.localDataClearing.runSteps(spared),
-          clearAppStateOnStop: () => clearAppStateOnStop({ resetSession: () => this.sessionService.reset(), clearedCounter: this.localDataClearing.clearedCounter }),
+          // The tunnel is always stopped before the clearing, so nothing of its state is kept.
+          clearAppStateOnStop: () =>
+            clearAppStateOnStop(false, {
+              appState: () => AppStateStore.instance,
+              stopPoller: () => this.statsPoller.stop(true),
+              resetSession: () => this.sessionService.reset(),
+              clearQuota: () => this.meteredQuota.clearQuota(),
+              clearedCounter: this.localDataClearing.clearedCounter,
+            }),
         }),
     );
   }
@@ -825,7 +880,13 @@ export class AppServices {
         loadStoredSession: () => this.apiClient.loadStoredSession(),
         startNetModeDetector: () => this.netModeDetector.start(),
         ensurePlanStore: () => void ensurePlanStore(),
-        stopTunnelWithoutSession: () => stopTunnelWithoutSession(this.vpn),
+        stopTunnelWithoutSession: () =>
+          stopTunnelWithoutSession({
+            prefs: this.prefs,
+            vpn: this.vpn,
+            importedProfiles: async () => (await listImportedProfileSubscriptions(this.database)).length,
+            log: appLog,
+          }),
         refreshImportedProfileCount: () => refreshImportedProfileCount(this.database),
       };
     });

@@ -2,7 +2,7 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempPlatform } from "../platform/node/platform";
-import { keptCoreErrorLines, resetCoreLogsForRun } from "./core-logs";
+import { keptCoreErrorLines, resetCoreLogsForRun, trimCoreLogs } from "./core-logs";
 
 let platform: Awaited<ReturnType<typeof createTempPlatform>>;
 let runDir: string;
@@ -62,5 +62,36 @@ describe("keptCoreErrorLines", () => {
     expect(kept).toBe(`[Error] transport/internet: dial tcp [host-1]:443 failed ${"x".repeat(180)}`.slice(0, 200));
     // cut first, the key's tail would have stayed below the length the redaction needs
     expect(keptCoreErrorLines(`[Error] ${"y".repeat(170)} ${"Ab1".repeat(20)}`)[0]).toBe(`[Error] ${"y".repeat(170)} [key]`);
+  });
+});
+
+describe("trimCoreLogs", () => {
+  const KiB = 1024;
+  it("keeps the last 256 KiB of a log above 512 KiB, from a line start, in place; a smaller log stays", async () => {
+    const line = (i: number) => `[Info] line ${String(i).padStart(6, "0")} ${"x".repeat(40)}\n`;
+    const big = Array.from({ length: 12_000 }, (_, i) => line(i)).join("");
+    expect(big.length).toBeGreaterThan(512 * KiB);
+    const errorLog = path.join(runDir, "error.log");
+    await fsp.writeFile(errorLog, big);
+    await fsp.writeFile(path.join(runDir, "access.log"), "small\n");
+    // The core appends through a handle it keeps open; that handle must still reach the file.
+    const appender = await fsp.open(errorLog, "a");
+    const inode = (await fsp.stat(errorLog)).ino;
+    await trimCoreLogs(runDir, platform.files);
+    const kept = await read("error.log");
+    expect(kept.length).toBeLessThanOrEqual(256 * KiB);
+    expect(kept.length).toBeGreaterThan(256 * KiB - 100);
+    expect(big.endsWith(kept)).toBe(true);
+    expect(kept.startsWith("[Info] line ")).toBe(true);
+    expect((await fsp.stat(errorLog)).ino).toBe(inode);
+    await appender.appendFile("after\n");
+    await appender.close();
+    expect((await read("error.log")).endsWith(line(11_999) + "after\n")).toBe(true);
+    expect(await read("access.log")).toBe("small\n");
+  });
+
+  it("stays quiet when the logs are missing or one is a directory", async () => {
+    await fsp.mkdir(path.join(runDir, "access.log"));
+    await expect(trimCoreLogs(runDir, platform.files)).resolves.toBeUndefined();
   });
 });

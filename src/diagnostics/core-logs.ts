@@ -58,3 +58,25 @@ export async function resetCoreLogsForRun(runDir: string, deps: CoreLogResetDeps
   const empty = new Uint8Array(0);
   await Promise.all([files.writeBytes(join(runDir, CORE_ACCESS_LOG), empty), files.writeBytes(errorLog, empty)]);
 }
+
+const TRIM_ABOVE = 512 * 1024;
+const TRIM_KEEP = 256 * 1024;
+
+/**
+ * A core log above 512 KiB keeps its last 256 KiB, starting at a line. The file is rewritten in
+ * place (the core keeps it open for appending; a rename would orphan that handle), and only the
+ * kept tail is ever read. Both logs at once; every failure stays inside.
+ */
+export async function trimCoreLogs(runDir: string, files: FileSystem): Promise<void> {
+  await Promise.all([CORE_ERROR_LOG, CORE_ACCESS_LOG].map((name) => trimCoreLog(join(runDir, name), files).catch(() => undefined)));
+}
+
+async function trimCoreLog(path: string, files: FileSystem): Promise<void> {
+  const st = await files.stat(path);
+  if (!st || st.type !== "file" || st.size <= TRIM_ABOVE) return;
+  // One byte more, so a tail that already starts a line keeps that line.
+  const tail = await files.readRange(path, st.size - TRIM_KEEP - 1, TRIM_KEEP + 1);
+  if (!tail) return;
+  const lineStart = tail.indexOf(0x0a);
+  await files.writeBytes(path, lineStart < 0 ? new Uint8Array() : tail.subarray(lineStart + 1));
+}

@@ -25,6 +25,8 @@ export interface ConnectionTexts {
   readonly noRegularAfterLimit: string;
   /** A device policy forbids VPN connections. */
   readonly vpnBlockedByPolicy: string;
+  /** Another app's VPN took the VPN slot; automation leaves it alone. */
+  readonly vpnTakenOver: string;
   /** A ping of n milliseconds; Western digits, so the host can put its own number in. */
   pingMs(n: number): string;
 }
@@ -45,6 +47,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     openApp: "Открыть приложение",
     noRegularAfterLimit: "Лимит для мобильной сети закончился, а обычных серверов нет",
     vpnBlockedByPolicy: "VPN-подключения запрещены политикой устройства",
+    vpnTakenOver: "VPN другого приложения занял место — нажмите «Подключить», чтобы вернуть",
     pingMs: (n) => `${n} мс`,
   },
   en: {
@@ -62,6 +65,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     openApp: "Open app",
     noRegularAfterLimit: "The mobile-network limit is used up and there is no regular server to switch to",
     vpnBlockedByPolicy: "A device policy blocks VPN connections",
+    vpnTakenOver: "Another app's VPN took the slot — tap Connect to take it back",
     pingMs: (n) => `${n} ms`,
   },
   "zh-Hans": {
@@ -79,6 +83,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     openApp: "打开应用",
     noRegularAfterLimit: "移动网络额度已用完，且没有可替换的普通服务器",
     vpnBlockedByPolicy: "设备策略禁止 VPN 连接",
+    vpnTakenOver: "另一个应用的 VPN 占用了连接 — 点击“连接”以恢复",
     pingMs: (n) => `${n} 毫秒`,
   },
   "zh-Hant": {
@@ -96,6 +101,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     openApp: "開啟應用程式",
     noRegularAfterLimit: "行動網路額度已用完，且沒有可替換的一般伺服器",
     vpnBlockedByPolicy: "裝置政策禁止 VPN 連線",
+    vpnTakenOver: "另一個應用程式的 VPN 佔用了連線 — 點選「連線」以恢復",
     pingMs: (n) => `${n} 毫秒`,
   },
   uk: {
@@ -113,6 +119,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     openApp: "Відкрити застосунок",
     noRegularAfterLimit: "Ліміт для мобільної мережі вичерпано, а звичайних серверів немає",
     vpnBlockedByPolicy: "VPN-підключення заборонені політикою пристрою",
+    vpnTakenOver: "VPN іншого застосунку зайняв місце — натисніть «Підключити», щоб повернути",
     pingMs: (n) => `${n} мс`,
   },
   tr: {
@@ -130,6 +137,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     openApp: "Uygulamayı aç",
     noRegularAfterLimit: "Mobil ağ limiti doldu ve geçilebilecek normal bir sunucu yok",
     vpnBlockedByPolicy: "Bir cihaz politikası VPN bağlantılarını engelliyor",
+    vpnTakenOver: "Başka bir uygulamanın VPN'i yeri aldı — geri almak için Bağlan'a dokunun",
     pingMs: (n) => `${n} ms`,
   },
   fa: {
@@ -147,6 +155,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     openApp: "باز کردن برنامه",
     noRegularAfterLimit: "سهمیه شبکه موبایل تمام شده و سرور عادی دیگری برای جایگزینی نیست",
     vpnBlockedByPolicy: "یک سیاست دستگاه اتصال‌های VPN را مسدود کرده است",
+    vpnTakenOver: "VPN برنامهٔ دیگری جای آن را گرفت — برای بازگرداندن، «اتصال» را بزنید",
     pingMs: (n) => `${n} میلی‌ثانیه`,
   },
   es: {
@@ -164,6 +173,7 @@ export const connectionTexts: Readonly<Record<AppLanguage, ConnectionTexts>> = {
     openApp: "Abrir la app",
     noRegularAfterLimit: "Se agotó el límite de la red móvil y no hay ningún servidor normal al que cambiar",
     vpnBlockedByPolicy: "Una política del dispositivo bloquea las conexiones VPN",
+    vpnTakenOver: "La VPN de otra app ocupó el lugar — toca Conectar para recuperarlo",
     pingMs: (n) => `${n} ms`,
   },
 };

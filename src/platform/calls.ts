@@ -28,6 +28,7 @@ export const PLATFORM_CALLS = {
   "dirs.cache": [],
   "dirs.tunFiles": [],
   "files.readBytes": ["string"],
+  "files.readRange": ["string", "int", "int"],
   "files.writeBytes": ["string", "bytes", "flush"],
   "files.appendBytes": ["string", "bytes", "flush"],
   "files.writeAtomic": ["string", "bytes"],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeHttpBody, isHeaderValue, isIpLiteral, mergeHeaders, requestUrl } from "./http";
+import { checkHttpClientOptions, decodeHttpBody, HttpArgumentError, isHeaderValue, isIpLiteral, loopbackProxyCredentials, mergeHeaders, requestUrl } from "./http";
 import { utf8Encode } from "./utf8";
 
 describe("answer bodies", () => {
@@ -74,5 +74,30 @@ describe("requests", () => {
     ["fe80::1%eth0", false],
   ])("%s is an IP literal: %s", (v, ok) => {
     expect(isIpLiteral(v)).toBe(ok);
+  });
+});
+
+describe("the loopback proxy option from the wire", () => {
+  const base = { connectTimeoutMs: 1000, receiveTimeoutMs: 1000 };
+  it("keeps a port and credentials; absent credentials are none", () => {
+    expect(checkHttpClientOptions({ ...base, loopbackProxy: { port: 11024, user: "u", pass: "p" } }).loopbackProxy).toEqual({ port: 11024, user: "u", pass: "p" });
+    expect(checkHttpClientOptions({ ...base, loopbackProxy: { port: 1 } }).loopbackProxy).toEqual({ port: 1, user: null, pass: null });
+    expect(checkHttpClientOptions(base).loopbackProxy).toBeNull();
+  });
+
+  it.each([
+    [{ port: 0 }],
+    [{ port: 70000 }],
+    [{ port: "11024" }],
+    [{ port: 1, host: "10.0.0.1" }],
+    [{ port: 1, user: "a:b", pass: "p" }],
+    [{ port: 1, user: "u", pass: "line\nbreak" }],
+    ["127.0.0.1:1"],
+  ])("refuses %j", (proxy) => {
+    expect(() => checkHttpClientOptions({ ...base, loopbackProxy: proxy })).toThrow(HttpArgumentError);
+  });
+
+  it("lets credentials out only when both parts are there", () => {
+    expect([loopbackProxyCredentials({ port: 1, user: "u", pass: "p" }), loopbackProxyCredentials({ port: 1, user: "u", pass: "" }), loopbackProxyCredentials({ port: 1, user: null, pass: "p" })]).toEqual(["u:p", null, null]);
   });
 });

@@ -69,7 +69,22 @@ export interface HttpClientOptions {
   readonly maxResponseBytes?: number;
   /** Decodes "json" answers under a JSON content type; strict JSON without one. Stays on the caller's side. */
   readonly parseJson?: (text: string) => unknown;
+  /**
+   * Every connection goes through the core's local HTTP proxy on 127.0.0.1 at this port (a port
+   * the host opened for the core). Basic credentials go to that proxy only, and only when both
+   * parts are non-empty; otherwise the proxy's demand for them fails the request.
+   */
+  readonly loopbackProxy?: LoopbackProxy | null;
 }
+
+export interface LoopbackProxy {
+  readonly port: number;
+  readonly user: string | null;
+  readonly pass: string | null;
+}
+
+/** Both parts present and non-empty: only then do they leave the client. */
+export const loopbackProxyCredentials = (p: LoopbackProxy): string | null => (p.user && p.pass ? `${p.user}:${p.pass}` : null);
 
 export type HttpRequestBody = { readonly json: unknown } | { readonly text: string } | { readonly bytes: Uint8Array };
 /** "json": decoded under a JSON content type (text when it does not parse), else text; "text"; "bytes". */
@@ -212,7 +227,24 @@ function onlyKeys(v: Record<string, unknown>, keys: readonly string[], what: str
   for (const k of Object.keys(v)) if (!keys.includes(k)) throw new HttpArgumentError(`${what}: unknown key "${k}"`);
 }
 
-const OPTION_KEYS = ["baseUrl", "headers", "connectTimeoutMs", "receiveTimeoutMs", "explicitAddress", "pinnedHosts", "pins", "acceptEmptyPins", "maxResponseBytes"];
+const OPTION_KEYS = ["baseUrl", "headers", "connectTimeoutMs", "receiveTimeoutMs", "explicitAddress", "pinnedHosts", "pins", "acceptEmptyPins", "maxResponseBytes", "loopbackProxy"];
+
+const optionalCredential = (v: unknown, what: string): string | null => {
+  if (v === undefined || v === null) return null;
+  // A colon in the user would move the split of the Basic credentials.
+  if (typeof v !== "string" || v.length > 256 || !isHeaderValue(v) || (what === "user" && v.includes(":"))) {
+    throw new HttpArgumentError(`loopbackProxy.${what} must be a short text`);
+  }
+  return v;
+};
+
+function checkLoopbackProxy(v: unknown): LoopbackProxy | null {
+  if (v === undefined || v === null) return null;
+  if (!isPlainObject(v)) throw new HttpArgumentError("loopbackProxy must be an object");
+  onlyKeys(v, ["port", "user", "pass"], "loopbackProxy");
+  if (!Number.isSafeInteger(v.port) || (v.port as number) < 1 || (v.port as number) > 65535) throw new HttpArgumentError("loopbackProxy.port must be a port number");
+  return { port: v.port as number, user: optionalCredential(v.user, "user"), pass: optionalCredential(v.pass, "pass") };
+}
 
 /** Checks client options as they come over the wire (no decoder function there). */
 export function checkHttpClientOptions(v: unknown): HttpClientOptions {
@@ -242,6 +274,7 @@ export function checkHttpClientOptions(v: unknown): HttpClientOptions {
     pins: texts(v.pins ?? [], "pins"),
     acceptEmptyPins: v.acceptEmptyPins === true,
     maxResponseBytes: max as number,
+    loopbackProxy: checkLoopbackProxy(v.loopbackProxy),
   };
 }
 

@@ -31,6 +31,8 @@ export interface DirEntry {
  */
 export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array | null>;
+  /** At most `length` bytes from `offset`; fewer at the end of the file. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array | null>;
   /** Creates or replaces the file. */
   writeBytes(path: string, data: Uint8Array, options?: { flush?: boolean }): Promise<void>;
   /** Appends and answers the file's size in bytes afterwards. */

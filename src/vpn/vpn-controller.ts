@@ -16,7 +16,7 @@ import type { RunConfigResult } from "../core/xray/run-config";
 import { RunConfigError } from "../core/xray/run-config";
 import type { NetTransport, NetworkMode } from "../servers/entry-neighbours";
 import type { AppLocalizations } from "../l10n/app-localizations";
-import type { AppMessages } from "../l10n/messages";
+import { brandName, type AppMessages } from "../l10n/messages";
 import { currentScreenMessages, type ScreenMessages } from "../l10n/screen-messages";
 import { SERVICE_DOMAINS } from "../platform/deployment";
 import type { Clock, FileSystem, TimerHandle } from "../platform/types";
@@ -24,7 +24,8 @@ import type { RouteHealth } from "../servers/route-health";
 import { bestRegularRow } from "./candidate-ranking";
 import { writeConnectionDisplayInfo } from "./display-info";
 import { errorForLog, hostTextForLog } from "./log-text";
-import { readLastConfigId, readRunningConfigId, saveLastConfigId, saveRunningConfigId, saveVpnStartTimestamp } from "./running-config-id";
+import { readLastConfigId, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId, saveVpnStartTimestamp } from "./running-config-id";
+import { formatElapsed, formatElapsedAgo, isAutoRestartLimitReason, isTakenOverReason, isUpdateRequiredReason, isUserStopReason, LAST_STOP_FILE, readLastStopNote, type LastStopNote } from "./stop-reasons";
 import { deleteIfExists, joinRunPath, membersSnapshotPath, NativeStartRequest, startRequestPath } from "./start-request";
 import type { TunSettings } from "./tun-settings";
 import { CoreRunMode, isBusyActionState, type VpnActionState } from "./vpn-action-state";
@@ -108,6 +109,10 @@ export interface VpnControllerDeps {
   /** The catch-all-direct flag of the last running configuration build. */
   readonly catchAllDirect?: () => boolean;
   readonly log?: (line: string) => void;
+  /** The device's network path: usable now, and the wait of at most 30 s for it. */
+  readonly networkPath?: { usable(): boolean; wait(): Promise<boolean> };
+  /** The core-memory text of a stop line; empty without a sample. */
+  readonly coreMemoryText?: () => string;
 }
 
 const SWITCHING_WINDOW_MS = 10_000;
@@ -115,7 +120,9 @@ const CONNECTED_WAIT_S = 15;
 const OWN_STOP_RECENT_MS = 20_000;
 const RETRY_PAUSE_MS = 3_000;
 const CORE_STUCK_FILE = "vpn.core_stuck";
-const LAST_STOP_FILE = "vpn.last_stop";
+const AUTO_RAISE_WINDOW_MS = 600_000;
+const AUTO_RAISE_MAX = 3;
+const AUTO_RAISE_DELAY_MS = 3_000;
 
 /** The two stop reasons after which the run directory's runtime files stay. */
 export const TOGGLE_REASON = "тумблер";
@@ -391,7 +398,7 @@ export class VpnController {
   }
 
   private isOwnStopRecent(): boolean {
-    return this.lastOwnStopAt !== null && this.deps.clock.now() - this.lastOwnStopAt <= OWN_STOP_RECENT_MS;
+    return this.lastOwnStopAt !== null && this.deps.clock.now() - this.lastOwnStopAt < OWN_STOP_RECENT_MS;
   }
 
   private async applyStatus(s: VpnStatus, n: number): Promise<void> {
@@ -438,8 +445,10 @@ export class VpnController {
     }
   }
 
-  /** The stopped tunnel's state changes; its notes, log line and raise come with the stop handling. */
+  /** The stopped tunnel: whose stop it was, the host's note, one log line, then a raise or a halt. */
   private async applyDisconnected(n: number): Promise<void> {
+    const wasConnected = this.store.state.vpnAction === "connected" || this.droppedWhileConnected;
+    const unexpected = wasConnected && !this.isOwnStopRecent();
     this.droppedWhileConnected = false;
     this.coreRunning = false;
     this.cameUpOutsideApp = false;
@@ -449,10 +458,126 @@ export class VpnController {
       this.setStartingConfigId(0);
     }
     this.setVpnActionState("idle");
+    const note = await this.readLastStopNote();
+    let reason: string | null = null;
+    if (wasConnected) reason = this.logUnexpectedStop(note);
+    else this.logOwnOrOfflineStop(note);
+    const halted = unexpected ? this.decideAfterDrop(reason) : false;
     await this.runningIdPublisher.publish(0, n);
     if (!this.queue.isCurrent(n)) return;
     this.deps.connectivity.stop();
     this.deps.coreLogTrim.cancel();
+    if (halted && this.queue.isCurrent(n)) this.queue.supersede();
+  }
+
+  /** Never fails: a note that cannot be read is none, and the stop handling goes on. */
+  async readLastStopNote(): Promise<LastStopNote | null> {
+    try {
+      const path = joinRunPath(await this.tunFilesDir(), "run", LAST_STOP_FILE);
+      const now = () => this.deps.clock.now();
+      return await readLastStopNote(this.deps.files, path, () => readVpnStartTimestamp(this.deps.prefs, now()), now);
+    } catch {
+      return null;
+    }
+  }
+
+  private logOwnOrOfflineStop(note: LastStopNote | null): void {
+    if (this.isOwnStopRecent()) {
+      this.log(`VPN: остановлен — своя команда ${this.lastStopCommand}${note ? `, натив записал причину: ${hostTextForLog(note.text)}` : ""}`);
+    } else if (note) {
+      this.log(`VPN: туннель остановлен, пока приложение не работало (${formatElapsedAgo(this.deps.clock.now() - note.fileTime)}) — ${hostTextForLog(note.text)}`);
+    }
+  }
+
+  /** Answers the stop reason (the note's text) or none. */
+  private logUnexpectedStop(note: LastStopNote | null): string | null {
+    const mem = this.deps.coreMemoryText?.() ?? "";
+    if (mem !== "") this.log(`VPN: обрыв — ${mem}`);
+    try {
+      if (note) {
+        this.log(`VPN: туннель остановлен нативом — ${hostTextForLog(note.text)}`);
+        return note.text;
+      }
+      this.log("VPN: туннель пропал без команды — причина не записана (процесс ядра убит системой или упал)");
+    } catch {
+      // a failed line leaves the stop without a reason
+    }
+    return null;
+  }
+
+  /** Answers whether automation is now halted. */
+  decideAfterDrop(reason: string | null): boolean {
+    const now = this.deps.clock.now();
+    if (reason !== null && isAutoRestartLimitReason(reason)) {
+      this.automationHaltedAt = now;
+      this.log(`VPN: служба исчерпала авто-подъёмы (${hostTextForLog(reason)}) — ждём «Подключить»`);
+      return true;
+    }
+    const takenOver = reason !== null && isTakenOverReason(reason);
+    const userStop = reason !== null && isUserStopReason(reason);
+    const updateRequired = reason !== null && isUpdateRequiredReason(reason);
+    if (!takenOver && !userStop && !updateRequired) {
+      this.log(`VPN: системный стоп по простою/блокировке — поднимаю подключение обратно${reason ? ` (${hostTextForLog(reason)})` : ""}`);
+      return this.spendAutoRaise();
+    }
+    this.automationHaltedAt = now;
+    if (takenOver) {
+      this.log(`VPN: место занял VPN другого приложения — автоматика ${brandName} его не отбирает, ждём «Подключить»`);
+      this.deps.post(this.deps.messages().connection.vpnTakenOver);
+    } else if (updateRequired) {
+      this.log("VPN: нужна новая версия приложения — туннель не поднимаем");
+    } else {
+      this.log(`VPN: выключен человеком (${hostTextForLog(reason ?? "")}) — ждём «Подключить»`);
+    }
+    return true;
+  }
+
+  /** At most 3 automatic raises in any 600 s; the next unexpected stop halts automation. */
+  spendAutoRaise(): boolean {
+    const now = this.deps.clock.now();
+    const kept = this.autoRaiseTimes.filter((t) => now - t <= AUTO_RAISE_WINDOW_MS);
+    this.autoRaiseTimes.splice(0, this.autoRaiseTimes.length, ...kept);
+    if (kept.length >= AUTO_RAISE_MAX) {
+      this.automationHaltedAt = now;
+      this.log("VPN: системный стоп повторяется — авто-подъём остановлен, ждём «Подключить»");
+      return true;
+    }
+    this.autoRaiseTimes.push(now);
+    void this.autoRaise();
+    return false;
+  }
+
+  /** Waits for the network path and a short pause, then raises unless anything happened meanwhile. */
+  async autoRaise(): Promise<void> {
+    try {
+      const n = this.lastCommandNumber;
+      const clock = this.deps.clock;
+      const began = clock.now();
+      const path = this.deps.networkPath;
+      let pathOk = path ? path.usable() : true;
+      if (!pathOk && path) {
+        this.log("VPN: авто-подъём ждёт сеть устройства (путь ОС негоден), не дольше 30 с");
+        pathOk = await path.wait();
+      }
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, AUTO_RAISE_DELAY_MS));
+      if (this.lastCommandNumber !== n) {
+        this.log("VPN: авто-подъём отменён — тем временем была другая команда");
+        return;
+      }
+      if (this.isActive()) return;
+      if (this.automationHaltedAt !== null) {
+        this.log("VPN: авто-подъём отменён — туннель остановлен извне");
+        return;
+      }
+      const waited = formatElapsed(clock.now() - began);
+      const detail = pathOk ? `сеть есть, ждали ${waited}` : `сеть не вернулась за ${waited} — поднимаю как есть`;
+      this.autoRaiseInProgress = true;
+      await this.raiseAfterSystemStop(`авто-подъём после системного стопа: ${detail}`);
+    } catch (e) {
+      this.log(`VPN: авто-подъём не удался (${hostTextForLog(errorForLog(e))})`);
+    } finally {
+      this.autoRaiseInProgress = false;
+    }
   }
 
   /** Logs a host's refusal (redacted) and answers the catalogue's text. */

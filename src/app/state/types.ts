@@ -1,17 +1,11 @@
 // Value types the app state holds. Their owners (the VPN and update areas) build and write
 // them; they live here so the store stays a leaf that imports none of those areas.
+import type { CoreTrafficSample } from "../../vpn/core-stats";
+import type { ExitInfo } from "../../vpn/exit-info";
 
 // The VPN area owns the tunnel's app-level states and run modes; the store only holds their values.
 export type { CoreRunMode, VpnActionState } from "../../vpn/vpn-action-state";
-
-/** State of one post-connect probe. */
-export const ConnectivityProbeState = {
-  idle: "idle",
-  loading: "loading",
-  success: "success",
-  failed: "failed",
-} as const;
-export type ConnectivityProbeState = (typeof ConnectivityProbeState)[keyof typeof ConnectivityProbeState];
+export type { ConnectivityProbeState, ExitInfo } from "../../vpn/exit-info";
 
 // Wire enumerations of the host channels; the store only holds their values.
 export type { PlatformPermissionKind, PlatformPermissionState } from "../../core/bridge/bridge-types";
@@ -34,43 +28,22 @@ export const LanguageCode = {
 } as const;
 export type LanguageCode = (typeof LanguageCode)[keyof typeof LanguageCode];
 
-/** The tunnel's exit as seen from outside; absent fields are unknown. Keys keep the wire names. */
-export interface ExitInfo {
-  readonly country?: string | undefined;
-  readonly region?: string | undefined;
-  readonly city?: string | undefined;
-  readonly ip_address?: string | undefined;
-  readonly ip_version?: number | undefined;
-  /** ms */
-  readonly delay?: number | undefined;
-  readonly duration?: number | undefined;
-}
-
+/** The empty exit info the app state starts with; it lives here because the store needs it at start. */
 export const emptyExitInfo: ExitInfo = Object.freeze({});
 
-/** One sample of the statistics poller: byte totals and bytes per second. */
-export interface TrafficSample {
-  /** False until the poller has a real reading. */
-  readonly measured: boolean;
-  readonly downlinkTotal: number;
-  readonly uplinkTotal: number;
-  readonly downlinkRate: number;
-  readonly uplinkRate: number;
-  readonly tunnelDownlinkTotal: number;
-  readonly tunnelUplinkTotal: number;
-  /** The tunnel side reports statistics of its own. */
-  readonly hasTunnelStats: boolean;
-}
+/** One sample of the statistics poller; its owner is the VPN area. */
+export type TrafficSample = CoreTrafficSample;
 
-export const zeroTrafficSample: TrafficSample = Object.freeze({
-  measured: false,
-  downlinkTotal: 0,
+/** The empty sample the app state starts with; it lives here because the store needs it at start. */
+export const zeroTrafficSample: CoreTrafficSample = Object.freeze({
+  valid: false,
   uplinkTotal: 0,
-  downlinkRate: 0,
+  downlinkTotal: 0,
   uplinkRate: 0,
-  tunnelDownlinkTotal: 0,
-  tunnelUplinkTotal: 0,
-  hasTunnelStats: false,
+  downlinkRate: 0,
+  proxyUplinkTotal: 0,
+  proxyDownlinkTotal: 0,
+  hasProxyStats: false,
 });
 
 /** The update offered to the user; the update area fills in the rest of its record. */

@@ -30,6 +30,11 @@ export class MeteredQuotaState {
     for (const l of [...this.#listeners]) l();
   }
 
+  /** Forgets a held quota and tells the listeners; nothing without one. */
+  clearQuota(): void {
+    if (this.quota !== null) this.apply(null);
+  }
+
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => void this.#listeners.delete(listener);

@@ -80,6 +80,30 @@ export async function nodeFileSystem(rootDirs: readonly string[]): Promise<FileS
         throw io(e);
       }
     },
+    async readRange(p, offset, length) {
+      const f = await at(p);
+      let fh: Awaited<ReturnType<typeof fsp.open>>;
+      try {
+        fh = await fsp.open(f, "r");
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
+        throw io(e);
+      }
+      try {
+        const buf = new Uint8Array(Math.max(0, Math.min(length, (await fh.stat()).size - offset)));
+        let got = 0;
+        while (got < buf.length) {
+          const { bytesRead } = await fh.read(buf, got, buf.length - got, offset + got);
+          if (bytesRead === 0) break;
+          got += bytesRead;
+        }
+        return buf.subarray(0, got);
+      } catch (e) {
+        throw io(e);
+      } finally {
+        await fh.close();
+      }
+    },
     async writeBytes(p, data, options) {
       const f = await at(p);
       await writeWithFlush(f, data, "w", options?.flush ?? false).catch((e: unknown) => {

@@ -1,7 +1,8 @@
 // The HTTP facility on undici: one dispatcher per client handle, whose connector dials the
 // destination itself (an explicit address, a name of the test map, or a checked lookup), runs
 // TLS with ordinary validation and then the pin check, before undici writes a request byte.
-// Never a proxy, never a redirect; only http and https.
+// Never a redirect; only http and https; a proxy only the core's own on loopback (a CONNECT
+// tunnel to the destination, which the core resolves).
 import { lookup as dnsLookup } from "node:dns/promises";
 import net from "node:net";
 import tls from "node:tls";
@@ -25,6 +26,8 @@ import {
   type HttpErrorKind,
   type HttpFacility,
   type HttpRequest,
+  type LoopbackProxy,
+  loopbackProxyCredentials,
 } from "../http";
 import { utf8Encode } from "../utf8";
 
@@ -164,6 +167,7 @@ interface ConnectorContext {
   readonly secureContext: tls.SecureContext | null;
   readonly policy: PinPolicy;
   readonly explicitAddress: string | null;
+  readonly loopbackProxy: LoopbackProxy | null;
   /** Read when a connection starts: the connect time-out of the request that needs it. */
   connectTimeoutMs(): number;
   /** Aborted when the handle is force-closed, or when no request waits any more. */
@@ -266,10 +270,74 @@ function secure(socket: net.Socket, target: DialTarget, ctx: ConnectorContext, s
   });
 }
 
+const PROXY_HEAD_MAX = 8192;
+
+/**
+ * A CONNECT tunnel through the core's proxy on 127.0.0.1. The proxy must be one of the ports the
+ * host opened for the core; its credentials go with the CONNECT only when complete.
+ */
+async function dialThroughProxy(target: DialTarget, proxy: LoopbackProxy, options: NodeHttpOptions, signal: AbortSignal): Promise<net.Socket> {
+  if (!(options.localPorts?.() ?? []).includes(proxy.port)) {
+    throw new HttpError("connectionError", `NORVEX: 127.0.0.1:${proxy.port} is not a proxy of the running core — refused`);
+  }
+  const socket = await dialDirect("127.0.0.1", proxy.port, signal);
+  const authority = net.isIPv6(target.host) ? `[${target.host}]:${target.port}` : `${target.host}:${target.port}`;
+  const credentials = loopbackProxyCredentials(proxy);
+  const lines = [`CONNECT ${authority} HTTP/1.1`, `Host: ${authority}`];
+  if (credentials !== null) lines.push(`Proxy-Authorization: Basic ${Buffer.from(credentials, "utf8").toString("base64")}`);
+  return new Promise((resolve, reject) => {
+    let head = Buffer.alloc(0);
+    const fail = (e: unknown) => {
+      cleanup();
+      socket.destroy();
+      reject(e);
+    };
+    const onAbort = () => fail(signal.reason);
+    const onError = (e: Error) => fail(httpErrorOf(e, `the proxy at 127.0.0.1:${proxy.port}`));
+    const onClose = () => fail(new HttpError("connectionError", `the proxy at 127.0.0.1:${proxy.port} closed the connection`));
+    const onData = (chunk: Buffer) => {
+      head = Buffer.concat([head, chunk]);
+      const end = head.indexOf("\r\n\r\n");
+      if (end < 0) {
+        if (head.length > PROXY_HEAD_MAX) fail(new HttpError("badResponse", "the proxy's answer head is too long"));
+        return;
+      }
+      const status = /^HTTP\/1\.[01] (\d{3})/.exec(head.subarray(0, end).toString("latin1"));
+      const code = status ? Number(status[1]) : 0;
+      if (code !== 200) {
+        const why = code === 407 ? (credentials === null ? "asks for credentials, and none are complete" : "refused the credentials") : `answered ${code || "something else"}`;
+        fail(new HttpError("connectionError", `the proxy at 127.0.0.1:${proxy.port} ${why}`));
+        return;
+      }
+      cleanup();
+      const rest = head.subarray(end + 4);
+      if (rest.length > 0) socket.unshift(rest);
+      resolve(socket);
+    };
+    const cleanup = () => {
+      signal.removeEventListener("abort", onAbort);
+      socket.removeListener("data", onData);
+      socket.removeListener("error", onError);
+      socket.removeListener("close", onClose);
+    };
+    signal.addEventListener("abort", onAbort, { once: true });
+    socket.on("data", onData);
+    socket.on("error", onError);
+    socket.on("close", onClose);
+    socket.write(lines.join("\r\n") + "\r\n\r\n");
+  });
+}
+
 async function connectTarget(target: DialTarget, ctx: ConnectorContext, signal: AbortSignal): Promise<net.Socket> {
-  const address = await resolveDestination(target, ctx.options);
-  if (signal.aborted) throw signal.reason;
-  const socket = await dialDirect(address, target.port, signal);
+  let socket: net.Socket;
+  if (ctx.loopbackProxy !== null) {
+    // The destination's name is the core's to resolve, on the far side of the tunnel.
+    socket = await dialThroughProxy(target, ctx.loopbackProxy, ctx.options, signal);
+  } else {
+    const address = await resolveDestination(target, ctx.options);
+    if (signal.aborted) throw signal.reason;
+    socket = await dialDirect(address, target.port, signal);
+  }
   if (target.protocol === "http:") return socket;
   return secure(socket, target, ctx, signal);
 }
@@ -346,6 +414,7 @@ class NodeHttpHandle implements HttpClientHandle {
       secureContext,
       policy: { pinnedHosts, pins: options.pins ?? [], acceptEmptyPins: options.acceptEmptyPins === true },
       explicitAddress: options.explicitAddress ?? null,
+      loopbackProxy: options.loopbackProxy ?? null,
       connectTimeoutMs: () => this.lastConnectTimeoutMs,
       pendingConnects: this.pendingConnects,
     };

@@ -98,6 +98,7 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
     },
     files: {
       readBytes: (p) => answer(isBytesOrNull, "files.readBytes", p),
+      readRange: (p, offset, length) => answer(isBytesOrNull, "files.readRange", p, offset, length),
       writeBytes: async (p, data, o) => {
         await call("files.writeBytes", p, data, o ? { flush: !!o.flush } : undefined);
       },
