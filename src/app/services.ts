@@ -32,7 +32,7 @@ import { geoManifestVerifier } from "../api/geo-signed-manifest";
 import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
 import { SupportInbox } from "../diagnostics/support-inbox";
-import { GeoManager, appConfigGeoTarget } from "../geo/geo-manager";
+import { GeoManager, appConfigGeoTarget } from "../geo/packs/geo-manager";
 import { GeoCatalogTitles, GeoReconnectWatcher, RoutingSettings, currentGeoPlatform } from "../geo/geo-start-services";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { NotificationService, PushService } from "../service/push/push-services";
@@ -284,7 +284,7 @@ export class AppServices {
     return this.once("handshakeBudget", () => new HandshakeBudget(() => this.platform.clock.now()));
   }
   get geoRunningConfigKey() {
-    return this.once("geoRunningConfigKey", () => new GeoRunningConfigKey(this.prefs.store));
+    return this.once("geoRunningConfigKey", () => new GeoRunningConfigKey(this.prefs.store, this.geoManager));
   }
   get vpn() {
     return this.once(
@@ -654,7 +654,17 @@ export class AppServices {
     return this.once("lockedServers", () => new LockedServerStore({ prefs: this.prefs.store, clock: this.platform.clock }));
   }
   get geoManager() {
-    return this.once("geoManager", () => new GeoManager({ prefs: this.prefs.store, verifier: () => geoManifestVerifier() }));
+    return this.once("geoManager", () =>
+      GeoManager.install(
+        new GeoManager({
+          prefs: this.prefs.store,
+          verifier: () => geoManifestVerifier(),
+          files: this.platform.files,
+          dirs: this.platform.dirs,
+          tunFilesDir: () => this.coreBridge.tunFilesDir,
+        }),
+      ),
+    );
   }
   get routingSettings() {
     return this.once("routingSettings", () => new RoutingSettings());
