@@ -45,6 +45,7 @@ import { resetCoreLogsForRun } from "../diagnostics/core-logs";
 import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
 import { HandshakeBudget } from "../servers/handshake-budget";
 import { GeoRunningConfigKey } from "../geo/geo-running-key";
+import { GeoMemoryProbe } from "../geo/routing/geo-memory-probe";
 import { currentAppLocalizations } from "../l10n/app-localizations";
 import { currentMessages } from "../l10n";
 import { ThrottledTagStore } from "../servers/throttled-tags";
@@ -668,6 +669,10 @@ export class AppServices {
   }
   get routingSettings() {
     return this.once("routingSettings", () => new RoutingSettings());
+  }
+  /** The geo memory probe over the app's clock; the statistics poller feeds it. */
+  get geoMemoryProbe() {
+    return this.once("geoMemoryProbe", () => GeoMemoryProbe.install(new GeoMemoryProbe(() => this.platform.clock.now())));
   }
   get geoCatalogTitles() {
     return this.once("geoCatalogTitles", () => new GeoCatalogTitles((path) => fetchPackagedText(path)));
