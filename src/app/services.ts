@@ -33,7 +33,8 @@ import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
 import { SupportInbox } from "../diagnostics/support-inbox";
 import { GeoManager, appConfigGeoTarget } from "../geo/packs/geo-manager";
-import { GeoCatalogTitles, GeoReconnectWatcher, RoutingSettings, currentGeoPlatform } from "../geo/geo-start-services";
+import { GeoReconnectWatcher, RoutingSettings, currentGeoPlatform } from "../geo/geo-start-services";
+import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { NotificationService, PushService } from "../service/push/push-services";
 import { LocalNotifier } from "../service/push/local-notifier";
@@ -675,7 +676,7 @@ export class AppServices {
     return this.once("geoMemoryProbe", () => GeoMemoryProbe.install(new GeoMemoryProbe(() => this.platform.clock.now())));
   }
   get geoCatalogTitles() {
-    return this.once("geoCatalogTitles", () => new GeoCatalogTitles((path) => fetchPackagedText(path)));
+    return this.once("geoCatalogTitles", () => installCatalogTitles(new GeoCatalogTitles(fetchBuiltInAsset)));
   }
   get geoReconnect() {
     return this.once("geoReconnect", () => new GeoReconnectWatcher());
@@ -913,7 +914,7 @@ export class AppServices {
       { name: "GeoRouting", run: () => this.routingSettings.load() },
       { name: "GeoPacks", run: () => this.geoManager.ensureLoaded() },
       { name: "GeoMigrate", run: () => void currentGeoPlatform() },
-      { name: "GeoTitles", run: () => this.geoCatalogTitles.loadGeoCatalogTitles() },
+      { name: "GeoTitles", run: () => this.geoCatalogTitles.loadCatalogTitles() },
       { name: "ConnectionClock", run: () => ProtectedTodayCounter.instance.start() },
       { name: "VpnService", run: () => this.vpn.ensureInitialised() },
       { name: "TunnelWatchdog", run: () => this.tunnelWatchdog.start() },
