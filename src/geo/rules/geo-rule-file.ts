@@ -17,7 +17,14 @@ export class ProtoReader {
   field = 0;
   wire = 0;
 
-  constructor(readonly bytes: Uint8Array) {}
+  constructor(public bytes: Uint8Array) {}
+
+  /** Reads other bytes from the start; spares a reader per item. */
+  reset(bytes: Uint8Array): this {
+    this.bytes = bytes;
+    this.pos = 0;
+    return this;
+  }
 
   get atEnd(): boolean {
     return this.pos >= this.bytes.length;
@@ -309,14 +316,9 @@ const utf8Lenient = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
 /** UTF-8 with U+FFFD for malformed sequences; short ASCII texts without the decoder. */
 function decodeUtf8(view: Uint8Array): string {
   const n = view.length;
-  if (n > 64) return utf8Lenient.decode(view);
-  let text = "";
-  for (let i = 0; i < n; i++) {
-    const b = view[i]!;
-    if (b > 0x7f) return utf8Lenient.decode(view);
-    text += String.fromCharCode(b);
-  }
-  return text;
+  if (n > 128) return utf8Lenient.decode(view);
+  for (let i = 0; i < n; i++) if (view[i]! > 0x7f) return utf8Lenient.decode(view);
+  return String.fromCharCode.apply(null, view as unknown as number[]);
 }
 
 /** ASCII with every byte above 127 as U+FFFD. */
@@ -368,8 +370,10 @@ function readAttribute(view: Uint8Array): string | null {
   return key === "" ? null : key;
 }
 
+const domainReader = new ProtoReader(new Uint8Array(0));
+
 function readDomain(view: Uint8Array): GeoDomainEntry | null {
-  const r = new ProtoReader(view);
+  const r = domainReader.reset(view);
   let type = 0;
   let value: string | null = null;
   let attributes: Set<string> | null = null;
@@ -386,8 +390,10 @@ function readDomain(view: Uint8Array): GeoDomainEntry | null {
   return new GeoDomainEntry(geoEntryTypes[type]!, value, attributes ?? undefined);
 }
 
+const cidrReader = new ProtoReader(new Uint8Array(0));
+
 function readCidr(view: Uint8Array): GeoCidr | null {
-  const r = new ProtoReader(view);
+  const r = cidrReader.reset(view);
   let address: Uint8Array | null = null;
   let prefix = 0;
   while (!r.atEnd) {
@@ -417,8 +423,10 @@ export function readGeoIpList(bytes: Uint8Array): Map<string, GeoCidr[]> {
 const TYPE_FIELDS = [3, 2, 0, 1] as const; // type code → index into the domain/full/regex/plain counters
 
 /** Counts one item of either kind into `counts` (domain, full, regex, plain, cidr4, cidr6). */
+const itemReader = new ProtoReader(new Uint8Array(0));
+
 function countGeoItem(view: Uint8Array, counts: number[]): void {
-  const r = new ProtoReader(view);
+  const r = itemReader.reset(view);
   let type = 0;
   let addressLength = -1;
   let hasValue = false;

@@ -4,6 +4,7 @@ import { type GeoCidr, GeoDomainEntry } from "../geo-records";
 import {
   GeoDomainIndex,
   GeoDropped,
+  GeoSuffixSet,
   allowedSingleLabels,
   cidrCoverage,
   dedupeCidrs,
@@ -71,6 +72,23 @@ describe("domains", () => {
     ["ru", ["ru"]],
     ["a.", ["a.", ""]],
   ])("domainSuffixes(%j)", (v, expected) => expect(domainSuffixes(v)).toEqual(expected));
+
+  it("the suffix set answers as the suffix walk does, for odd values and many of them", () => {
+    const stored = ["example.com", "ru", "", "a.", ".b", "x..y", ...Array.from({ length: 5000 }, (_, i) => `n${i}.test`)];
+    const set = new GeoSuffixSet(stored);
+    const plain = new Set(stored);
+    const probes = ["example.com", "www.example.com", "example.com.", "ru", "ya.ru", "", "z.a.", "a.", "q.b", ".b", "b", "w.x..y", "..y", "n42.test", "m.n4999.test", "n5000.test", "com"];
+    for (const v of probes) {
+      for (const self of [true, false]) {
+        const naive = domainSuffixes(v).some((s, i) => (i > 0 || self) && plain.has(s));
+        expect([v, self, set.hasSuffixOf(v, self)]).toEqual([v, self, naive]);
+      }
+      expect(set.has(v)).toBe(plain.has(v));
+    }
+    expect(set.size).toBe(stored.length);
+    set.add("ru");
+    expect(set.size).toBe(stored.length);
+  });
 
   it("normalizeHosts trims, lower-cases, drops trailing dots and empties, keeps the first order", () => {
     expect([...normalizeHosts([" A.Example. ", "", "  ", "b.ru..", "a.example"])]).toEqual(["a.example", "b.ru"]);

@@ -103,11 +103,94 @@ export function domainSuffixes(value: string): string[] {
   return out;
 }
 
-/** Whether the value or one of its parents is in `set`; walks only the value's suffixes. */
-function suffixIn(value: string, set: ReadonlySet<string>, includeSelf: boolean): boolean {
-  if (includeSelf && set.has(value)) return true;
-  for (let dot = value.indexOf("."); dot >= 0; dot = value.indexOf(".", dot + 1)) if (set.has(value.slice(dot + 1))) return true;
-  return false;
+/**
+ * A set of domain values that answers whether a value or one of its parents is in it, in one
+ * pass over the value's characters: each suffix is looked up by a hash folded from the end, so no
+ * suffix text is cut out and hashed anew.
+ */
+export class GeoSuffixSet {
+  // Open addressing over typed arrays: a lookup is a few array reads, no allocation.
+  private hashes = new Int32Array(16);
+  private slots = new Int32Array(16); // index + 1 into `values`; 0 is empty
+  private readonly values: string[] = [];
+
+  constructor(values: Iterable<string> = []) {
+    for (const v of values) this.add(v);
+  }
+
+  get size(): number {
+    return this.values.length;
+  }
+
+  add(value: string): void {
+    const h = foldFromEnd(value);
+    if (this.hit(h, value, 0)) return;
+    if ((this.values.length + 1) * 2 > this.slots.length) this.grow();
+    this.values.push(value);
+    this.place(h, this.values.length);
+  }
+
+  has(value: string): boolean {
+    return this.hit(foldFromEnd(value), value, 0);
+  }
+
+  /**
+   * The value itself (when `includeSelf`) or a remainder after one of its dots is in the set;
+   * `selfAlsoIn` answers for the whole value too, in the same pass.
+   */
+  hasSuffixOf(value: string, includeSelf: boolean, selfAlsoIn: GeoSuffixSet | null = null): boolean {
+    let h = 0;
+    for (let i = value.length - 1; i >= 0; i--) {
+      const c = value.charCodeAt(i);
+      // `h` is the hash of what follows this dot.
+      if (c === 0x2e && this.hit(h, value, i + 1)) return true;
+      h = (Math.imul(h, 31) + c) | 0;
+    }
+    if (includeSelf && this.hit(h, value, 0)) return true;
+    return selfAlsoIn !== null && selfAlsoIn.hit(h, value, 0);
+  }
+
+  private place(h: number, slot: number): void {
+    const mask = this.slots.length - 1;
+    let i = mix(h) & mask;
+    while (this.slots[i] !== 0) i = (i + 1) & mask;
+    this.hashes[i] = h;
+    this.slots[i] = slot;
+  }
+
+  private grow(): void {
+    const oldHashes = this.hashes;
+    const oldSlots = this.slots;
+    this.hashes = new Int32Array(oldSlots.length * 2);
+    this.slots = new Int32Array(oldSlots.length * 2);
+    for (let i = 0; i < oldSlots.length; i++) if (oldSlots[i] !== 0) this.place(oldHashes[i]!, oldSlots[i]!);
+  }
+
+  /** Whether value[start..] is in the set, given its hash. */
+  private hit(h: number, value: string, start: number): boolean {
+    const mask = this.slots.length - 1;
+    const length = value.length - start;
+    for (let i = mix(h) & mask; ; i = (i + 1) & mask) {
+      const slot = this.slots[i]!;
+      if (slot === 0) return false;
+      if (this.hashes[i] === h) {
+        const v = this.values[slot - 1]!;
+        if (v.length === length && value.endsWith(v)) return true;
+      }
+    }
+  }
+}
+
+/** Spreads a hash over the low bits the table uses. */
+function mix(h: number): number {
+  const x = Math.imul(h ^ (h >>> 16), 0x45d9f3b);
+  return x ^ (x >>> 16);
+}
+
+function foldFromEnd(value: string): number {
+  let h = 0;
+  for (let i = value.length - 1; i >= 0; i--) h = (Math.imul(h, 31) + value.charCodeAt(i)) | 0;
+  return h;
 }
 
 const trimTrailingDots = (v: string): string => {
@@ -156,17 +239,17 @@ export function normalizeAndDedupe(entries: readonly GeoDomainEntry[], dropped: 
     if (unique.has(key)) dropped.dedup++;
     else unique.set(key, n);
   }
-  const domainsByAttributes = new Map<string, Set<string>>();
+  const domainsByAttributes = new Map<string, GeoSuffixSet>();
   for (const e of unique.values()) {
     if (e.type !== "domain") continue;
     let set = domainsByAttributes.get(e.attributeKey);
-    if (!set) domainsByAttributes.set(e.attributeKey, (set = new Set()));
+    if (!set) domainsByAttributes.set(e.attributeKey, (set = new GeoSuffixSet()));
     set.add(e.value);
   }
   const out: GeoDomainEntry[] = [];
   for (const e of unique.values()) {
     const domains = domainsByAttributes.get(e.attributeKey);
-    const covered = domains !== undefined && ((e.type === "domain" && suffixIn(e.value, domains, false)) || (e.type === "full" && suffixIn(e.value, domains, true)));
+    const covered = domains !== undefined && ((e.type === "domain" && domains.hasSuffixOf(e.value, false)) || (e.type === "full" && domains.hasSuffixOf(e.value, true)));
     if (covered) dropped.dedup++;
     else out.push(e);
   }
@@ -186,12 +269,12 @@ export function dropSingleLabels(entries: readonly GeoDomainEntry[], allowed: Re
 /** The values of a list's domain and full entries, for covering tests. */
 export class GeoDomainIndex {
   private constructor(
-    readonly domains: ReadonlySet<string>,
+    readonly domains: GeoSuffixSet,
     readonly fulls: ReadonlySet<string>,
   ) {}
 
   static build(entries: Iterable<GeoDomainEntry>): GeoDomainIndex {
-    const domains = new Set<string>();
+    const domains = new GeoSuffixSet();
     const fulls = new Set<string>();
     for (const e of entries) {
       if (e.type === "domain") domains.add(e.value);
@@ -202,8 +285,8 @@ export class GeoDomainIndex {
 
   /** A domain entry under an indexed domain; a full entry indexed or under an indexed domain; attributes ignored. */
   covers(entry: GeoDomainEntry): boolean {
-    if (entry.type === "domain") return suffixIn(entry.value, this.domains, true);
-    if (entry.type === "full") return this.fulls.has(entry.value) || suffixIn(entry.value, this.domains, true);
+    if (entry.type === "domain") return this.domains.hasSuffixOf(entry.value, true);
+    if (entry.type === "full") return this.fulls.has(entry.value) || this.domains.hasSuffixOf(entry.value, true);
     return false;
   }
 }
@@ -235,17 +318,19 @@ export function regexMatchesAny(pattern: string, hosts: Iterable<string>): boole
 export function removeProtected(entries: readonly GeoDomainEntry[], hosts: Iterable<string>, dropped: GeoDropped): GeoDomainEntry[] {
   const protectedHosts = normalizeHosts(hosts);
   if (protectedHosts.size === 0) return [...entries];
-  const below = new Set<string>();
+  const exact = new GeoSuffixSet(protectedHosts);
+  const below = new GeoSuffixSet();
   for (const h of protectedHosts) for (const s of domainSuffixes(h)) if (s.includes(".")) below.add(s);
   const out: GeoDomainEntry[] = [];
   for (const e of entries) {
     let hit: boolean;
     switch (e.type) {
       case "full":
-        hit = suffixIn(e.value, protectedHosts, true);
+        hit = exact.hasSuffixOf(e.value, true);
         break;
       case "domain":
-        hit = (e.value.includes(".") && below.has(e.value)) || suffixIn(e.value, protectedHosts, true);
+        // The whole value against the suffixes that hold a dot: those hold no single label anyway.
+        hit = exact.hasSuffixOf(e.value, true, below);
         break;
       case "regex":
         hit = regexMatchesAny(e.value, protectedHosts);
