@@ -164,24 +164,17 @@ export function fitGeoBudget(budget: GeoBudget, codeMap: GeoCodeMap, hugeCodes: 
     });
   const fits = () => fitsBudget(budget, work);
   if (fits()) return finish(null);
-  if (work.has("ADS-FULL")) {
-    work.delete("ADS-FULL");
-    const ads = codeMap.get("ADS");
-    if (ads) {
-      work.set("ADS", ads);
-      steps.push("ads-full→ads");
-    } else steps.push("ads-full dropped");
-    if (fits()) return finish(null);
-  }
-  if (work.has("RU")) {
-    work.delete("RU");
-    const v4 = codeMap.get("RU-V4");
-    if (v4) {
-      work.set("RU-V4", v4);
-      steps.push("RU→RU-V4");
-    } else steps.push("RU dropped");
-    if (fits()) return finish(null);
-  }
+  /** Replaces a full form by its reduced form from the given map, or drops it; true when the work changed. */
+  const reduce = (full: string, reduced: string, replacedStep: string, droppedStep: string): boolean => {
+    if (!work.has(full)) return false;
+    work.delete(full);
+    const stats = codeMap.get(reduced);
+    if (stats) work.set(reduced, stats);
+    steps.push(stats ? replacedStep : droppedStep);
+    return true;
+  };
+  if (reduce("ADS-FULL", "ADS", "ads-full→ads", "ads-full dropped") && fits()) return finish(null);
+  if (reduce("RU", "RU-V4", "RU→RU-V4", "RU dropped") && fits()) return finish(null);
   if (work.has("RU-V4")) {
     work.delete("RU-V4");
     steps.push("RU-V4 dropped");
