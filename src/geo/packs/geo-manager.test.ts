@@ -60,22 +60,8 @@ function fill(m: GeoManager): void {
   m.ruleFiles.set("__proto__", new GeoRuleFiles(null, file("nx-rules-ip-cdcdcdcd.dat", "rules")));
 }
 
-const STORED =
-  '{"packs":{"ru":{"files":{"site":{"name":"ru-site-abababab.dat","sha256":"' +
-  "ab".repeat(32) +
-  '","bytes":1000,"source":"builtin","at":"2026-03-01T10:00:00.005Z"},"ip":{"name":"ru-ip-abababab.dat","sha256":"' +
-  "ab".repeat(32) +
-  '","bytes":2000,"source":"builtin","at":"2026-03-01T10:00:00.005Z"}},"version":"2026.03.01","builtAt":"2026-03-01T10:00:00.005Z","counts":{"RU":{"cidr4":25171,"cidr6":3},"TLD-RU":{"domain":11},"EMPTY":{}},"categoryCounts":{"tld-ru":11,"10":3},"dropped":{"ru-rest":{"dedup":2,"overlap":1}},"rejected":{"vk":"anchors"},"partial":true,"source":"builtin"},' +
-  '"ads":{"error":"noNetwork","stale":true},"svc":{"files":{"vendor-geosite":{"name":"svc-v-abababab.dat","sha256":"' +
-  "ab".repeat(32) +
-  '","bytes":1000,"source":"v2fly","at":"2026-03-01T10:00:00.005Z"}}}},' +
-  '"rules":{"key-1":{"site":{"name":"nx-rules-site-abababab.dat","sha256":"' +
-  "ab".repeat(32) +
-  '","bytes":1000,"source":"rules","at":"2026-03-01T10:00:00.005Z"},"ip":{"name":"nx-rules-ip-abababab.dat","sha256":"' +
-  "ab".repeat(32) +
-  '","bytes":1000,"source":"rules","at":"2026-03-01T10:00:00.005Z"},"counts":{"NX-DIRECT":{"domain":4,"full":1}}},"__proto__":{"ip":{"name":"nx-rules-ip-cdcdcdcd.dat","sha256":"' +
-  "ab".repeat(32) +
-  '","bytes":1000,"source":"rules","at":"2026-03-01T10:00:00.005Z"}}}}';
+/** The stored text of the three states and two rule-file records above, exactly. */
+const STORED = readFileSync(new URL("./testdata/nx-geo-packs.json", import.meta.url), "utf8").trimEnd();
 
 describe("pack state across a restart", () => {
   it("a second manager over the same preference file restores what the first saved, from the exact stored text", async () => {
