@@ -228,7 +228,12 @@ export function keepDomainAndFull(entries: readonly GeoDomainEntry[], dropped: G
   return out;
 }
 
-const entryKey = (e: GeoDomainEntry): string => `${e.type}\u0000${e.value}\u0000${e.attributeKey}`;
+/** A text that two entries share exactly when they are equal: every part carries its length. */
+function entryKey(e: GeoDomainEntry): string {
+  let key = `${e.type}:${e.value.length}:${e.value}`;
+  if (e.attributes.length > 0) for (const a of [...e.attributes].sort()) key += `${a.length}:${a}`;
+  return key;
+}
 
 /** Normalised, without repeats and without entries a broader domain entry of the same attributes covers; sorted. */
 export function normalizeAndDedupe(entries: readonly GeoDomainEntry[], dropped: GeoDropped): GeoDomainEntry[] {
