@@ -12,19 +12,9 @@ export type GeoCodeMap = ReadonlyMap<string, GeoCodeStats>;
 
 const DEFAULT_BYTES = 16_777_216;
 
-export interface GeoBudgetFields {
-  readonly bytes: number;
-  readonly transientBytes: number;
-  readonly bytesPerDomain: number;
-  readonly bytesPerAdsDomain: number;
-  readonly bytesPerCidr: number;
-  readonly bytesPerCode: number;
-  readonly transientPerDomain: number;
-  readonly transientPerCidr: number;
-  readonly mainCodeMultiplier: number;
-}
+export type GeoBudgetFields = Omit<GeoBudget, "toString">;
 
-export class GeoBudget implements GeoBudgetFields {
+export class GeoBudget {
   static readonly default = new GeoBudget({});
 
   readonly bytes: number;
@@ -88,18 +78,9 @@ export const fitsBudget = (budget: GeoBudget, codeMap: GeoCodeMap): boolean =>
 
 const mb2 = (bytes: number): string => (bytes / 1_048_576).toFixed(2).replace(".", ",");
 
-export interface GeoBudgetVerdictFields {
-  readonly fits: boolean;
-  readonly resident: number;
-  readonly transient: number;
-  readonly limit: number;
-  readonly transientLimit: number;
-  readonly trimSteps: readonly string[];
-  readonly reason: string | null;
-  readonly finalCodeMap: GeoCodeMap;
-}
+export type GeoBudgetVerdictFields = Omit<GeoBudgetVerdict, "hasTrimSteps" | "withEstimates" | "toString" | "logLine">;
 
-export class GeoBudgetVerdict implements GeoBudgetVerdictFields {
+export class GeoBudgetVerdict {
   readonly fits: boolean;
   readonly resident: number;
   readonly transient: number;

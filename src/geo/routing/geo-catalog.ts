@@ -54,38 +54,19 @@ export class GeoSource {
   }
 }
 
-export interface GeoCategoryFields {
+/** The 20 fields of a category, in order. */
+export type GeoCategoryFields = Omit<GeoCategory, "copyWith" | "toString">;
+
+export class GeoCategory {
   readonly name: string;
   readonly pack: GeoPackId;
   readonly kind: GeoKind;
   readonly sources: readonly GeoSource[];
+  /** Domains (site) or CIDR texts (ip) a downloaded list must cover. */
   readonly anchors: readonly string[];
   readonly minAnchors: number;
   readonly expectedCount: number;
   /** Lower and upper factor of the accepted count; the upper may be `Infinity`. */
-  readonly bounds: readonly [number, number];
-  readonly defaultDirection: GeoDirection;
-  readonly overlapPriority: number;
-  readonly hidden: boolean;
-  readonly related: readonly string[];
-  readonly platforms: ReadonlySet<GeoPlatform>;
-  readonly budgetClass: GeoBudgetClass;
-  readonly companions: readonly string[];
-  readonly tier: number;
-  readonly extraLines: readonly string[];
-  readonly codeOverride: string | null;
-  readonly shrinkCheck: boolean;
-  readonly platformDirections: ReadonlyMap<GeoPlatform, GeoDirection>;
-}
-
-export class GeoCategory implements GeoCategoryFields {
-  readonly name: string;
-  readonly pack: GeoPackId;
-  readonly kind: GeoKind;
-  readonly sources: readonly GeoSource[];
-  readonly anchors: readonly string[];
-  readonly minAnchors: number;
-  readonly expectedCount: number;
   readonly bounds: readonly [number, number];
   readonly defaultDirection: GeoDirection;
   readonly overlapPriority: number;
