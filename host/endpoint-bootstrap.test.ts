@@ -18,7 +18,7 @@ import { installLogPlatform, readDiagLogLines } from "../src/app/log/app-log";
 import { PreferenceStore } from "../src/core/storage/preference-store";
 import { SecureTokenStore } from "../src/core/storage/secure-token-store";
 import { buildProbeReport } from "../src/diagnostics/probe-report";
-import { appConfigGeoTarget, GeoManager } from "../src/geo/geo-manager";
+import { appConfigGeoTarget, GeoManager } from "../src/geo/packs/geo-manager";
 import { DOH_RESOLVER_NAMES, layDeploymentOverlay, type DohResolverName } from "../src/platform/deployment";
 import { createTempPlatform } from "../src/platform/node/platform";
 import { loginOnce } from "../src/session/login-attempt";

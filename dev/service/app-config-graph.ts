@@ -11,7 +11,7 @@ import { PlanOfferStore } from "../../src/api/plan-offers";
 import { restoreProbePolicy } from "../../src/api/probe-policy";
 import type { PreferenceStore } from "../../src/core/storage/preference-store";
 import type { JsonObject } from "../../src/core/xray/json-value";
-import { appConfigGeoTarget, GeoManager } from "../../src/geo/geo-manager";
+import { appConfigGeoTarget, GeoManager } from "../../src/geo/packs/geo-manager";
 import { RoutingSettings } from "../../src/geo/geo-start-services";
 import { LockedServer, LockedServerStore } from "../../src/servers/locked-servers";
 import { systemClock } from "../../src/platform/clock";

@@ -104,6 +104,7 @@ describe("the remote app configuration through the real transport", () => {
       "nxAppConfigObservatory",
       "nxAppConfigSeason",
       "nxAppConfigSupportUrl",
+      "nxGeoPacks",
       "nxGeoPanel",
       "nxGeoSignedVersion",
       "nxNetProbe",

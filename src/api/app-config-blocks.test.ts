@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KeyValueStore } from "../core/storage/key-value-store";
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from "../core/xray/json-value";
 import { SniPool, replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
-import { appConfigGeoTarget, GeoManager } from "../geo/geo-manager";
+import { appConfigGeoTarget, GeoManager } from "../geo/packs/geo-manager";
 import { createTempPlatform } from "../platform/node/platform";
 import { systemClock } from "../platform/clock";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";

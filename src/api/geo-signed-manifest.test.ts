@@ -2,7 +2,7 @@ import { generateKeyPairSync, sign, type KeyObject } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KeyValueStore } from "../core/storage/key-value-store";
 import { JsonObject, parseJson } from "../core/xray/json-value";
-import { appConfigGeoTarget, GeoManager } from "../geo/geo-manager";
+import { appConfigGeoTarget, GeoManager } from "../geo/packs/geo-manager";
 import { GeoPanelManifest } from "../geo/geo-records";
 import type { CryptoPrimitives } from "../platform/crypto";
 import { bytesToBase64 } from "../platform/base64";

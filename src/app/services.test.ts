@@ -117,7 +117,7 @@ function recordSteps(graph: AppServices): string[] {
   };
   on("GeoRouting", graph.routingSettings, "load");
   on("GeoPacks", graph.geoManager, "ensureLoaded");
-  on("GeoTitles", graph.geoCatalogTitles, "loadGeoCatalogTitles");
+  on("GeoTitles", graph.geoCatalogTitles, "loadCatalogTitles");
   on("VpnService", graph.vpn, "ensureInitialised");
   on("TunnelWatchdog", graph.tunnelWatchdog, "start");
   on("GeoReconnect", graph.geoReconnect, "start");
@@ -130,7 +130,7 @@ function recordSteps(graph: AppServices): string[] {
   return ran;
 }
 
-const initErrorLines = async () => (await readDiagLogLines()).filter((l) => l.includes(" init error: ") && !l.includes("GeoTitles init error"));
+const initErrorLines = async () => (await readDiagLogLines()).filter((l) => l.includes(" init error: "));
 
 describe("the app service start sequence", () => {
   it("runs the owners' steps in the table's order, once for two home controllers starting at once", async () => {

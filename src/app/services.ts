@@ -35,8 +35,9 @@ import { geoManifestVerifier } from "../api/geo-signed-manifest";
 import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
 import { SupportInbox } from "../diagnostics/support-inbox";
-import { GeoManager, appConfigGeoTarget } from "../geo/geo-manager";
-import { GeoCatalogTitles, GeoReconnectWatcher, RoutingSettings, currentGeoPlatform } from "../geo/geo-start-services";
+import { GeoManager, appConfigGeoTarget } from "../geo/packs/geo-manager";
+import { GeoReconnectWatcher, RoutingSettings, currentGeoPlatform } from "../geo/geo-start-services";
+import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { NotificationService, PushService } from "../service/push/push-services";
 import { LocalNotifier } from "../service/push/local-notifier";
@@ -48,6 +49,7 @@ import { resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
 import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
 import { HandshakeBudget } from "../servers/handshake-budget";
 import { GeoRunningConfigKey } from "../geo/geo-running-key";
+import { GeoMemoryProbe } from "../geo/routing/geo-memory-probe";
 import { currentAppLocalizations } from "../l10n/app-localizations";
 import { currentMessages } from "../l10n";
 import { ThrottledTagStore } from "../servers/throttled-tags";
@@ -283,13 +285,16 @@ export class AppServices {
     return this.once(
       "statsPoller",
       () =>
-        // The geo memory probe joins here once the geo area has it.
         new CoreStatsPoller({
           clock: this.platform.clock,
           fetchMetrics: (url, auth) => this.probeClient.fetchMetrics(url, auth),
           appState: () => AppStateStore.instance,
           memory: coreMemoryTracker,
           log: appLog,
+          geo: {
+            probe: this.geoMemoryProbe,
+            current: () => ({ routing: this.geoManager.currentRouting, counts: this.geoManager.currentRoutingCounts }),
+          },
         }),
     );
   }
@@ -332,7 +337,7 @@ export class AppServices {
     return this.once("handshakeBudget", () => new HandshakeBudget(() => this.platform.clock.now()));
   }
   get geoRunningConfigKey() {
-    return this.once("geoRunningConfigKey", () => new GeoRunningConfigKey(this.prefs.store));
+    return this.once("geoRunningConfigKey", () => new GeoRunningConfigKey(this.prefs.store, this.geoManager));
   }
   get vpn() {
     return this.once(
@@ -712,13 +717,27 @@ export class AppServices {
     return this.once("lockedServers", () => new LockedServerStore({ prefs: this.prefs.store, clock: this.platform.clock }));
   }
   get geoManager() {
-    return this.once("geoManager", () => new GeoManager({ prefs: this.prefs.store, verifier: () => geoManifestVerifier() }));
+    return this.once("geoManager", () =>
+      GeoManager.install(
+        new GeoManager({
+          prefs: this.prefs.store,
+          verifier: () => geoManifestVerifier(),
+          files: this.platform.files,
+          dirs: this.platform.dirs,
+          tunFilesDir: () => this.coreBridge.tunFilesDir,
+        }),
+      ),
+    );
   }
   get routingSettings() {
     return this.once("routingSettings", () => new RoutingSettings());
   }
+  /** The geo memory probe over the app's clock; the statistics poller feeds it. */
+  get geoMemoryProbe() {
+    return this.once("geoMemoryProbe", () => GeoMemoryProbe.install(new GeoMemoryProbe(() => this.platform.clock.now())));
+  }
   get geoCatalogTitles() {
-    return this.once("geoCatalogTitles", () => new GeoCatalogTitles((path) => fetchPackagedText(path)));
+    return this.once("geoCatalogTitles", () => installCatalogTitles(new GeoCatalogTitles(fetchBuiltInAsset)));
   }
   get geoReconnect() {
     return this.once("geoReconnect", () => new GeoReconnectWatcher());
@@ -985,7 +1004,7 @@ export class AppServices {
       { name: "GeoRouting", run: () => this.routingSettings.load() },
       { name: "GeoPacks", run: () => this.geoManager.ensureLoaded() },
       { name: "GeoMigrate", run: () => void currentGeoPlatform() },
-      { name: "GeoTitles", run: () => this.geoCatalogTitles.loadGeoCatalogTitles() },
+      { name: "GeoTitles", run: () => this.geoCatalogTitles.loadCatalogTitles() },
       { name: "ConnectionClock", run: () => ProtectedTodayCounter.instance.start() },
       { name: "VpnService", run: () => this.vpn.ensureInitialised() },
       { name: "TunnelWatchdog", run: () => this.tunnelWatchdog.start() },

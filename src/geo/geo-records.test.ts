@@ -122,3 +122,37 @@ describe("GeoPanelManifest of the remote configuration", () => {
     expect([m.describe(), m.toStoredText()]).toEqual([description, storedText]);
   });
 });
+
+describe("rule texts and counts", () => {
+  it("writes an entry's rule text with its attributes in ascending order", () => {
+    expect([entry("domain", "ru", "cn", "ads"), entry("plain", "x"), entry("regex", "^a$"), entry("full", "a.ru")].map((e) => e.toRuleText())).toEqual([
+      "domain:ru @ads @cn",
+      "keyword:x",
+      "regexp:^a$",
+      "full:a.ru",
+    ]);
+  });
+
+  it("GeoCodeStats adds, totals, writes only non-zero counters and reads only counters", () => {
+    const a = new GeoCodeStats(1, 0, 2, 0, 0, 3);
+    expect([a.plus(new GeoCodeStats(0, 4)).toJson(), a.total, a.toString(), new GeoCodeStats().toString()]).toEqual([
+      { domain: 1, full: 4, regex: 2, cidr6: 3 },
+      6,
+      "GeoCodeStats({domain: 1, regex: 2, cidr6: 3})",
+      "GeoCodeStats({})",
+    ]);
+    expect(Object.keys(new GeoCodeStats(1, 1, 1, 1, 1, 1).toJson())).toEqual(["domain", "full", "regex", "plain", "cidr4", "cidr6"]);
+    expect(GeoCodeStats.fromJson(parseJson('{"cidr6":2,"domain":"3","full":-1,"plain":1.5,"regex":9007199254740992,"cidr4":7}'))).toEqual(new GeoCodeStats(0, 0, 0, 0, 7, 2));
+    expect(GeoCodeStats.fromJson(parseJson("[]"))).toEqual(new GeoCodeStats());
+  });
+
+  it("ofEntries counts each entry under its type and each range by family", () => {
+    const six = GeoCidr.create(new Array<number>(16).fill(0), 0);
+    expect(GeoCodeStats.ofEntries([entry("domain", "a"), entry("domain", "b"), entry("full", "c"), entry("regex", "d"), entry("plain", "e")], [cidr("10.0.0.0/8"), six, six])).toEqual(new GeoCodeStats(2, 1, 1, 1, 1, 2));
+  });
+
+  it("the argument error of a write names the code as its value", () => {
+    const e = new GeoArgumentError("code", "код: верхний регистр ASCII, длина 1…127", "nx");
+    expect([e.argName, e.value, e.message]).toEqual(["code", "nx", "code: код: верхний регистр ASCII, длина 1…127 (nx)"]);
+  });
+});

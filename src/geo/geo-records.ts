@@ -8,9 +8,33 @@ export const GeoEntryType = { plain: "plain", regex: "regex", domain: "domain", 
 export type GeoEntryType = (typeof GeoEntryType)[keyof typeof GeoEntryType];
 export const geoEntryTypes: readonly GeoEntryType[] = Object.values(GeoEntryType);
 export const geoEntryTypeCode = (type: GeoEntryType): number => geoEntryTypes.indexOf(type);
+/** Rule-text prefixes in type-code order. */
+export const geoEntryPrefixes: readonly string[] = ["keyword:", "regexp:", "domain:", "full:"];
 
 export const GeoDirection = { direct: "direct", proxy: "proxy" } as const;
 export type GeoDirection = (typeof GeoDirection)[keyof typeof GeoDirection];
+
+/** The rule packs, in display order. */
+export const GeoPackId = { ru: "ru", svc: "svc", ads: "ads", cn: "cn", rublocked: "rublocked" } as const;
+export type GeoPackId = (typeof GeoPackId)[keyof typeof GeoPackId];
+export const geoPackIds: readonly GeoPackId[] = Object.values(GeoPackId);
+export const isGeoPackId = (text: string): text is GeoPackId => (geoPackIds as readonly string[]).includes(text);
+
+export const GeoMode = { all: "all", ruDirect: "ruDirect", cnDirect: "cnDirect", servicesOnly: "servicesOnly", ruBlockedOnly: "ruBlockedOnly" } as const;
+export type GeoMode = (typeof GeoMode)[keyof typeof GeoMode];
+
+export const GeoProfile = { standard: "standard", whitelist: "whitelist" } as const;
+export type GeoProfile = (typeof GeoProfile)[keyof typeof GeoProfile];
+
+export const GeoPauseReason = { panelDisabled: "panelDisabled", windowsDirectDead: "windowsDirectDead", whitelistNetwork: "whitelistNetwork" } as const;
+export type GeoPauseReason = (typeof GeoPauseReason)[keyof typeof GeoPauseReason];
+
+export const GeoPlatform = { ios: "ios", android: "android", macos: "macos", windows: "windows", linux: "linux" } as const;
+export type GeoPlatform = (typeof GeoPlatform)[keyof typeof GeoPlatform];
+export const geoPlatforms: readonly GeoPlatform[] = Object.values(GeoPlatform);
+
+export const GeoKind = { site: "site", ip: "ip" } as const;
+export type GeoKind = (typeof GeoKind)[keyof typeof GeoKind];
 
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 const NO_ATTRIBUTES: readonly string[] = Object.freeze([]);
@@ -18,6 +42,7 @@ const NO_ATTRIBUTES: readonly string[] = Object.freeze([]);
 /** One domain rule: its type, value and attributes (a collection without order). */
 export class GeoDomainEntry {
   readonly attributes: readonly string[];
+  #attributeKey: string | undefined;
 
   constructor(
     readonly type: GeoEntryType,
@@ -42,16 +67,27 @@ export class GeoDomainEntry {
     return (
       geoEntryTypeCode(this.type) - geoEntryTypeCode(other.type) ||
       compareText(this.value, other.value) ||
-      compareText(sortedAttributes(this), sortedAttributes(other))
+      compareText(this.attributeKey, other.attributeKey)
     );
+  }
+
+  /** The attributes sorted ascending and joined with ",". */
+  get attributeKey(): string {
+    if (this.#attributeKey === undefined) this.#attributeKey = this.attributes.length === 0 ? "" : [...this.attributes].sort(compareText).join(",");
+    return this.#attributeKey;
+  }
+
+  /** Prefix and value, then " @" and each attribute in ascending order: "domain:ru @cn". */
+  toRuleText(): string {
+    let text = geoEntryPrefixes[geoEntryTypeCode(this.type)]! + this.value;
+    for (const a of [...this.attributes].sort(compareText)) text += ` @${a}`;
+    return text;
   }
 
   static compare(a: GeoDomainEntry, b: GeoDomainEntry): number {
     return a.compareTo(b);
   }
 }
-
-const sortedAttributes = (e: GeoDomainEntry): string => [...e.attributes].sort(compareText).join(",");
 
 /** The same elements the same number of times, in any order. */
 function sameElements(a: readonly string[], b: readonly string[]): boolean {
@@ -71,7 +107,7 @@ export class GeoArgumentError extends Error {
   constructor(
     readonly argName: string,
     message: string,
-    readonly value: number,
+    readonly value: number | string,
   ) {
     super(`${argName}: ${message} (${value})`);
   }
@@ -122,6 +158,55 @@ export class GeoCidr {
   static compare(a: GeoCidr, b: GeoCidr): number {
     return a.compareTo(b);
   }
+
+  /** One address byte, without a copy of the address. */
+  byteAt(index: number): number {
+    return this.bytes[index] ?? 0;
+  }
+
+  /** Copies the address into `target` at `offset`. */
+  copyAddressInto(target: Uint8Array, offset: number): void {
+    target.set(this.bytes, offset);
+  }
+
+  /** Whether `other` lies inside this range: same family, no shorter prefix, the same first `prefix` bits. */
+  contains(other: GeoCidr): boolean {
+    if (other.bytes.length !== this.bytes.length || other.prefix < this.prefix) return false;
+    const whole = this.prefix >> 3;
+    for (let i = 0; i < whole; i++) if (this.bytes[i] !== other.bytes[i]) return false;
+    const rest = this.prefix & 7;
+    if (rest === 0) return true;
+    const mask = (0xff << (8 - rest)) & 0xff;
+    return (this.bytes[whole]! & mask) === (other.bytes[whole]! & mask);
+  }
+
+  /** "192.168.1.0/24"; IPv6 in lower-case groups with the first longest zero run of two or more as "::". */
+  toText(): string {
+    return `${this.bytes.length === 4 ? this.bytes.join(".") : ipv6Text(this.bytes)}/${this.prefix}`;
+  }
+}
+
+function ipv6Text(bytes: Uint8Array): string {
+  const groups: number[] = [];
+  for (let i = 0; i < 16; i += 2) groups.push((bytes[i]! << 8) | bytes[i + 1]!);
+  let bestStart = -1;
+  let bestLength = 0;
+  for (let i = 0; i < 8; ) {
+    if (groups[i] !== 0) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < 8 && groups[j] === 0) j++;
+    if (j - i > bestLength) {
+      bestStart = i;
+      bestLength = j - i;
+    }
+    i = j;
+  }
+  const hex = (list: number[]) => list.map((g) => g.toString(16)).join(":");
+  if (bestLength < 2) return hex(groups);
+  return `${hex(groups.slice(0, bestStart))}::${hex(groups.slice(bestStart + bestLength))}`;
 }
 
 /** Rule counts of one code of one file. */
@@ -147,6 +232,77 @@ export class GeoCodeStats {
   hashCode(): number {
     return hashCombine(this.fields());
   }
+
+  static readonly zero = new GeoCodeStats();
+
+  plus(other: GeoCodeStats): GeoCodeStats {
+    return new GeoCodeStats(
+      this.domain + other.domain,
+      this.full + other.full,
+      this.regex + other.regex,
+      this.plain + other.plain,
+      this.cidr4 + other.cidr4,
+      this.cidr6 + other.cidr6,
+    );
+  }
+
+  get total(): number {
+    return this.domain + this.full + this.regex + this.plain + this.cidr4 + this.cidr6;
+  }
+
+  get domains(): number {
+    return this.domain + this.full + this.regex + this.plain;
+  }
+
+  get cidrs(): number {
+    return this.cidr4 + this.cidr6;
+  }
+
+  /** The non-zero counters under their names, in field order; all zero gives {}. */
+  toJson(): Record<string, number> {
+    return countersJson(GEO_CODE_STATS_KEYS, this.fields());
+  }
+
+  toString(): string {
+    return `GeoCodeStats(${countersText(this.toJson())})`;
+  }
+
+  /** Each counter when it is a safe integer of at least 0, else 0; anything but an object is all zero. */
+  static fromJson(v: unknown): GeoCodeStats {
+    const c = readCounters(v, GEO_CODE_STATS_KEYS);
+    return new GeoCodeStats(c[0], c[1], c[2], c[3], c[4], c[5]);
+  }
+
+  /** Counts in-memory lists: each entry under its type, each range as cidr6 (16 bytes) or cidr4. */
+  static ofEntries(domains: readonly GeoDomainEntry[], cidrs: readonly GeoCidr[]): GeoCodeStats {
+    const byType = [0, 0, 0, 0];
+    for (const e of domains) byType[geoEntryTypeCode(e.type)]!++;
+    let v6 = 0;
+    for (const c of cidrs) if (c.length === 16) v6++;
+    return new GeoCodeStats(byType[2], byType[3], byType[1], byType[0], cidrs.length - v6, v6);
+  }
+}
+
+export const GEO_CODE_STATS_KEYS = ["domain", "full", "regex", "plain", "cidr4", "cidr6"] as const;
+
+/** The non-zero counters under their keys, in key order. */
+export function countersJson(keys: readonly string[], values: readonly number[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  keys.forEach((k, i) => {
+    if (values[i] !== 0) out[k] = values[i]!;
+  });
+  return out;
+}
+
+/** A counter map printed as {key: value, …}. */
+export const countersText = (json: Record<string, number>): string => `{${Object.entries(json).map(([k, v]) => `${k}: ${v}`).join(", ")}}`;
+
+/** Each counter of a JSON object that is a safe integer of at least 0; 0 for everything else. */
+export function readCounters(v: unknown, keys: readonly string[]): number[] {
+  return keys.map((k) => {
+    const x = v instanceof JsonObject ? v.get(k) : undefined;
+    return typeof x === "number" && Number.isSafeInteger(x) && x >= 0 ? x : 0;
+  });
 }
 
 /** A rule the user added for one host. */
@@ -183,6 +339,9 @@ export interface GeoManifestCategory {
   readonly disabled: boolean;
   readonly default?: GeoDirection;
 }
+
+/** The entry names a file of its own (a path or a url). */
+export const geoManifestCategoryHasFile = (c: GeoManifestCategory): boolean => c.path !== undefined || c.url !== undefined;
 
 export interface GeoManifestPack {
   readonly version?: string;

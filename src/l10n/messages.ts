@@ -1,6 +1,7 @@
 import type { ConnectionTexts } from "./connection-texts";
 import type { FirstRunTexts } from "./first-run-texts";
 import type { PrimingTexts, ResidenceTexts } from "./onboarding-texts";
+import type { GeoTexts } from "./geo-texts";
 import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
 import type { SignInTexts } from "./sign-in-texts";
@@ -44,6 +45,8 @@ export interface AppMessages {
   /** The residence question and the VPN permission priming. */
   readonly residence: ResidenceTexts;
   readonly priming: PrimingTexts;
+  /** The geo routing's modes and pause reasons. */
+  readonly geo: GeoTexts;
 }
 
 export const screenNames = [

@@ -6,7 +6,10 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppStateStore } from "../app/state/app-state-store";
 import { zeroTrafficSample } from "../app/state/types";
+import { geoRoutingOf, type GeoRouting } from "../core/xray/geo-routing";
 import { ProxyAuth } from "../core/xray/local-ports";
+import { GeoCodeStats } from "../geo/geo-records";
+import { GeoMemoryProbe } from "../geo/routing/geo-memory-probe";
 import { FakeClock } from "../platform/clock";
 import { createNodeHttp, type NodeHttpFacility } from "../platform/node/http";
 import { ConnectivityProbeClient } from "./connectivity";
@@ -60,7 +63,10 @@ afterEach(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-function poller(geo?: GeoMemoryProbeCalls): CoreStatsPoller {
+const GEO_ROUTING = geoRoutingOf({ directRefs: ["ext:ru.dat:ru"] });
+const GEO_COUNTS = new Map([["NX-DIRECT", new GeoCodeStats(3)]]);
+
+function poller(geo?: GeoMemoryProbeCalls, routing: GeoRouting | null = GEO_ROUTING): CoreStatsPoller {
   const client = new ConnectivityProbeClient(async () => "ua-test", async () => null, { http: facility, clock, ipCheckUrl: () => "" });
   return new CoreStatsPoller({
     clock,
@@ -68,7 +74,7 @@ function poller(geo?: GeoMemoryProbeCalls): CoreStatsPoller {
     appState: () => store,
     memory,
     log: (l) => void lines.push(l),
-    ...(geo ? { geo: { probe: geo, current: () => ({ routing: "routing-1", counts: { "NX-DIRECT": 3 } }) } } : {}),
+    ...(geo ? { geo: { probe: geo, current: () => ({ routing, counts: GEO_COUNTS }) } } : {}),
   });
 }
 
@@ -237,7 +243,7 @@ describe("the statistics poller", () => {
     p.stop();
     p.stop();
     expect(calls).toEqual([
-      ["start", "routing-1", { "NX-DIRECT": 3 }],
+      ["start", GEO_ROUTING, GEO_COUNTS],
       ["recordHeap", 2 * 1048576, 0],
       ["recordHeap", 2 * 1048576, 1000],
       ["recordHeap", 2 * 1048576, 2000],
@@ -247,6 +253,22 @@ describe("the statistics poller", () => {
     expect(lines.filter((l) => l.startsWith("гео"))).toEqual(["гео: память — проба"]);
     // The stop line still reads the run's memory.
     expect(memory.text).toBe("CoreMem: 81.0/81.0 MB (now/peak)");
+  });
+
+  it("with the real geo probe: one memory line at the stop for a routing with rules, none without geo rules", async () => {
+    script = () => ({ body: doc({ uplink: 0, downlink: 0 }, { memstats: { Sys: 10 * 1048576, HeapInuse: 3 * 1048576, NumGC: 1 } }) });
+    for (const routing of [GEO_ROUTING, null]) {
+      lines.length = 0;
+      const p = poller(new GeoMemoryProbe(() => clock.now()), routing);
+      p.start(String(port), AUTH);
+      for (let s = 0; s < 2; s++) await tick(p);
+      p.stop();
+      const geoLines = lines.filter((l) => l.startsWith("гео"));
+      if (routing) {
+        expect(geoLines).toHaveLength(1);
+        expect(geoLines[0]).toMatch(/^гео: память — куча .+ через 0 с после подключения, пик за сессию .+ \(гео: direct 3\)$/);
+      } else expect(geoLines).toEqual([]);
+    }
   });
 
   it("starts from the run's start request, and an unreadable one stops the poller with the traffic cleared", async () => {

@@ -2,7 +2,9 @@
 // balancer member that carries the traffic and the core's memory go to the app state and the log.
 import type { AppState, AppStateChanges } from "../app/state/app-state";
 import { zeroTrafficSample } from "../app/state/types";
+import type { GeoRouting } from "../core/xray/geo-routing";
 import type { ProxyAuth } from "../core/xray/local-ports";
+import type { GeoCodeStats } from "../geo/geo-records";
 import type { Clock, TimerHandle } from "../platform/types";
 import {
   BalancerActivityDetector,
@@ -43,12 +45,9 @@ export function publishBalancerOutbound(store: TrafficStateStore, tag: string | 
   store.update(tag === null ? { clearBalancerOutbound: true } : { balancerOutbound: tag });
 }
 
-/**
- * The geo memory probe's calls the poller makes. The routing and its per-set rule counts are the
- * geo area's own values, which the poller only hands through from `current`.
- */
+/** The geo memory probe's calls the poller makes; the routing and its counts come from `current`. */
 export interface GeoMemoryProbeCalls {
-  start(routing: unknown, counts: unknown): void;
+  start(routing: GeoRouting | null, counts: ReadonlyMap<string, GeoCodeStats>): void;
   recordHeap(heap: number, time: number): void;
   summaryLine(): string | null;
   stop(): void;
@@ -57,7 +56,7 @@ export interface GeoMemoryProbeCalls {
 export interface PollerGeo {
   readonly probe: GeoMemoryProbeCalls;
   /** The routing in force and its counts, read when the poller starts. */
-  readonly current: () => { readonly routing: unknown; readonly counts: unknown };
+  readonly current: () => { readonly routing: GeoRouting | null; readonly counts: ReadonlyMap<string, GeoCodeStats> };
 }
 
 export interface CoreStatsPollerDeps {

@@ -11,13 +11,18 @@ export const BUILT_IN_GEO_ASSETS = [
 ] as const;
 export type BuiltInGeoAsset = (typeof BUILT_IN_GEO_ASSETS)[number];
 
+/** Assets the app reads in place; a clearing does not put them into the dat directory. */
+export const CATALOG_TITLES_ASSET = "assets/geo/catalog_titles.json";
+type AppAsset = BuiltInGeoAsset | typeof CATALOG_TITLES_ASSET;
+
 // Each address written out in full: the bundler only follows literal paths.
-const ADDRESSES: Record<BuiltInGeoAsset, () => URL> = {
+const ADDRESSES: Record<AppAsset, () => URL> = {
   "assets/dat/geoip.dat": () => new URL("../../assets/dat/geoip.dat", import.meta.url),
   "assets/dat/geoip.json": () => new URL("../../assets/dat/geoip.json", import.meta.url),
   "assets/dat/geosite.dat": () => new URL("../../assets/dat/geosite.dat", import.meta.url),
   "assets/dat/geosite.json": () => new URL("../../assets/dat/geosite.json", import.meta.url),
   "assets/dat/timestamp.txt": () => new URL("../../assets/dat/timestamp.txt", import.meta.url),
+  "assets/geo/catalog_titles.json": () => new URL("../../assets/geo/catalog_titles.json", import.meta.url),
 };
 
 /** Reads the bytes of one of the app's own assets. */
@@ -25,7 +30,7 @@ export type AssetLoader = (assetPath: string) => Promise<Uint8Array>;
 
 /** Where the bundled copy of an asset lives. */
 export function builtInAssetAddress(assetPath: string): URL {
-  const address = Object.prototype.hasOwnProperty.call(ADDRESSES, assetPath) ? ADDRESSES[assetPath as BuiltInGeoAsset] : null;
+  const address = Object.prototype.hasOwnProperty.call(ADDRESSES, assetPath) ? ADDRESSES[assetPath as AppAsset] : null;
   if (!address) throw new Error(`${assetPath} is not an asset of the app`);
   return address();
 }

@@ -1,8 +1,11 @@
 // What the configuration builder reads of the geo area: the geo routing of one connection
 // and the QUIC switch. The geo area owns them; the composition root hands its source over.
+import type { GeoMode, GeoProfile } from "../../geo/geo-records";
 
 /** The geo part of one connection's configuration. References are "ext:" matchers into the compiled rule files. */
 export interface GeoRouting {
+  readonly mode: GeoMode;
+  readonly profile: GeoProfile;
   readonly directRefs: readonly string[];
   readonly proxyRefs: readonly string[];
   readonly adsRefs: readonly string[];
@@ -21,9 +24,11 @@ export interface GeoRouting {
   readonly blockQuic: boolean;
 }
 
-/** A geo routing with every list empty and every flag off, overlaid with `fields`. */
+/** A geo routing with every list empty and every flag off (mode "all", profile "standard"), overlaid with `fields`. */
 export function geoRoutingOf(fields: Partial<GeoRouting> = {}): GeoRouting {
   return {
+    mode: "all",
+    profile: "standard",
     directRefs: [],
     proxyRefs: [],
     adsRefs: [],

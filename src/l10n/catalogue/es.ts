@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
@@ -25,6 +26,7 @@ export const es: AppMessages = {
   shell: shellTexts.es,
   connection: connectionTexts.es,
   servers: serverTexts.es,
+  geo: geoTexts.es,
   signIn: signInTexts.es,
   residence: residenceTexts.es,
   priming: primingTexts.es,

@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
@@ -25,6 +26,7 @@ export const fa: AppMessages = {
   shell: shellTexts.fa,
   connection: connectionTexts.fa,
   servers: serverTexts.fa,
+  geo: geoTexts.fa,
   signIn: signInTexts.fa,
   residence: residenceTexts.fa,
   priming: primingTexts.fa,

@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
@@ -25,6 +26,7 @@ export const uk: AppMessages = {
   shell: shellTexts.uk,
   connection: connectionTexts.uk,
   servers: serverTexts.uk,
+  geo: geoTexts.uk,
   signIn: signInTexts.uk,
   residence: residenceTexts.uk,
   priming: primingTexts.uk,

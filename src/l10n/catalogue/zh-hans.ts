@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
@@ -25,6 +26,7 @@ export const zhHans: AppMessages = {
   shell: shellTexts["zh-Hans"],
   connection: connectionTexts["zh-Hans"],
   servers: serverTexts["zh-Hans"],
+  geo: geoTexts["zh-Hans"],
   signIn: signInTexts["zh-Hans"],
   residence: residenceTexts["zh-Hans"],
   priming: primingTexts["zh-Hans"],

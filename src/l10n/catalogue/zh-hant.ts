@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
@@ -25,6 +26,7 @@ export const zhHant: AppMessages = {
   shell: shellTexts["zh-Hant"],
   connection: connectionTexts["zh-Hant"],
   servers: serverTexts["zh-Hant"],
+  geo: geoTexts["zh-Hant"],
   signIn: signInTexts["zh-Hant"],
   residence: residenceTexts["zh-Hant"],
   priming: primingTexts["zh-Hant"],
