@@ -130,6 +130,8 @@ export class PlatformDispatcher {
         return p.files.mkdir(s(0), opt(1));
       case "files.rename":
         return p.files.rename(s(0), s(1));
+      case "files.sha256":
+        return p.files.sha256(s(0));
       case "sql.open": {
         const file = await p.confine(s(0));
         const dbs = this.databases(resources);

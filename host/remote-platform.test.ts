@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, promises as fsp, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -76,6 +77,9 @@ describe("the remote platform over host/", () => {
     expect(utf8DecodeStrict((await remote.files.readRange(file, 6, 100))!)).toBe("xyz");
     expect(await remote.files.readRange(file, 50, 4)).toEqual(new Uint8Array());
     expect(await remote.files.readRange(path.join(dir, "missing"), 0, 4)).toBeNull();
+    // Hashed on the host side: the file itself never crosses the bridge.
+    expect(await remote.files.sha256(file)).toBe(createHash("sha256").update(Buffer.concat([data, utf8Encode("xyz")])).digest("hex"));
+    expect(await remote.files.sha256(path.join(dir, "missing"))).toBeNull();
     // The cap is the host's: a length beyond one frame is refused before anything is read.
     expect((await failure(remote.files.readRange(file, 0, 64 * 1024 * 1024))).code).toBe("io");
     await remote.files.writeAtomic(path.join(dir, "b.txt"), utf8Encode("atomic"));

@@ -37,6 +37,7 @@ export const PLATFORM_CALLS = {
   "files.remove": ["string", "recursive"],
   "files.mkdir": ["string", "recursive"],
   "files.rename": ["string", "string"],
+  "files.sha256": ["string"],
   "sql.open": ["string"],
   "sql.run": ["int", "string", "sqlParams"],
   "sql.all": ["int", "string", "sqlParams"],

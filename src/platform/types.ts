@@ -45,6 +45,8 @@ export interface FileSystem {
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /** Lower-case hex SHA-256 of the file, read as a stream; null for a missing file. */
+  sha256(path: string): Promise<string | null>;
 }
 
 /** A bound SQL parameter or a column value. */

@@ -13,6 +13,7 @@ import type { GeoBlockTarget } from "../../api/app-config-geo-block";
 import { verifySignedGeoManifest, type SignedPayloadVerifier } from "../../api/geo-signed-manifest";
 import { GeoPanelManifest, isGeoPackId, type GeoCodeStats, type GeoPackId } from "../geo-records";
 import { geoManifestLogLine, geoSignedRejectLine, unsignedGeoSkippedLine } from "../geo-signed";
+import { GeoFileStore } from "../routing/geo-file-store";
 import { GeoPackState, GeoRuleFiles } from "./geo-pack-state";
 
 export const GEO_PACKS_KEY = "nxGeoPacks";
@@ -42,9 +43,6 @@ export interface GeoDownloadJobHandle {
   cancel(): void;
 }
 export type GeoUpdateCheckTask = Promise<unknown>;
-export interface GeoFileStoreHandle {
-  readBytes(name: string): Promise<Uint8Array | null>;
-}
 export type GeoDownloaderSettings = object;
 
 /** A stored file name that stays inside its directory. */
@@ -84,7 +82,7 @@ export class GeoManager implements Listenable {
   readonly ruleFiles = new Map<string, GeoRuleFiles>();
   downloadJob: GeoDownloadJobHandle | null = null;
   updateCheckTask: GeoUpdateCheckTask | null = null;
-  fileStore: GeoFileStoreHandle | null = null;
+  fileStore: GeoFileStore | null = null;
   downloader: GeoDownloaderSettings | null = null;
   tempRoot: string | null = null;
   statusText = "geo=off(not-built)";
@@ -210,6 +208,30 @@ export class GeoManager implements Listenable {
         const files = GeoRuleFiles.fromJson(value);
         if (files) this.ruleFiles.set(key, files);
       });
+    }
+  }
+
+  /** The one file store, opened on first use; raises when the host gives no dat or temp directory. */
+  async openGeoFileStore(): Promise<GeoFileStore> {
+    if (this.fileStore) return this.fileStore;
+    const files = this.deps.files;
+    const root = this.deps.tunFilesDir?.() ?? "";
+    const tempRoot = await this.resolveTempRoot();
+    if (!files || root === "" || tempRoot === null) throw new Error("гео: хранилище файлов недоступно");
+    return (this.fileStore ??= new GeoFileStore({ files, datDir: `${root.replace(/\/+$/, "")}/dat`, tempRoot, inUse: () => this.lastConfigFiles }));
+  }
+
+  /** Deletes the stored files nothing references any more; never while a download writes files no state names yet. */
+  async deleteUnusedFiles(): Promise<void> {
+    if (this.downloadJob) return;
+    try {
+      const store = await this.openGeoFileStore();
+      const keep = new Set<string>();
+      for (const state of this.packStates.values()) for (const f of state.files.values()) keep.add(f.name);
+      for (const rules of this.ruleFiles.values()) for (const name of rules.fileNames) keep.add(name);
+      await store.deleteUnreferenced(keep);
+    } catch {
+      // a later sweep tries again
     }
   }
 

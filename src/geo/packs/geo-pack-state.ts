@@ -281,6 +281,11 @@ export class GeoRuleFiles {
     this.counts = new Map(counts);
   }
 
+  /** The names of the present site and ip files. */
+  get fileNames(): string[] {
+    return [this.site, this.ip].flatMap((f) => (f ? [f.name] : []));
+  }
+
   toJson(): JsonObject {
     const o = new JsonObject();
     if (this.site) o.set("site", this.site.toJson());

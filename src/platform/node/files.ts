@@ -1,4 +1,5 @@
-import { constants as fsc, promises as fsp } from "node:fs";
+import { createHash } from "node:crypto";
+import { constants as fsc, createReadStream, promises as fsp } from "node:fs";
 import path from "node:path";
 import { PlatformCallError } from "../errors";
 import type { DirEntry, FileStat, FileSystem } from "../types";
@@ -184,6 +185,18 @@ export async function nodeFileSystem(rootDirs: readonly string[]): Promise<FileS
       await fsp.rename(a, b).catch((e: unknown) => {
         throw io(e);
       });
+    },
+    async sha256(p) {
+      const f = await at(p);
+      const hash = createHash("sha256");
+      try {
+        // Streamed, so a large file never sits whole in memory.
+        for await (const chunk of createReadStream(f, { highWaterMark: 64 * 1024 })) hash.update(chunk as Buffer);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
+        throw io(e);
+      }
+      return hash.digest("hex");
     },
   };
 }

@@ -32,6 +32,7 @@ export function decodePlatformReply(body: Uint8Array): unknown {
 const isString = (v: unknown): v is string => typeof v === "string";
 const isStringOrNull = (v: unknown): v is string | null => v === null || typeof v === "string";
 const isBytesOrNull = (v: unknown): v is Uint8Array | null => v === null || v instanceof Uint8Array;
+const isHexOrNull = (v: unknown): v is string | null => v === null || (typeof v === "string" && /^[0-9a-f]{64}$/.test(v));
 const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 const isEntryType = (v: unknown) => v === "file" || v === "directory" || v === "other";
 const isStatOrNull = (v: unknown): v is FileStat | null =>
@@ -117,6 +118,7 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
       rename: async (a, b) => {
         await call("files.rename", a, b);
       },
+      sha256: (p) => answer(isHexOrNull, "files.sha256", p),
     },
     sql: {
       open: async (p) => {
