@@ -117,10 +117,51 @@ describe("GeoPanelManifest of the remote configuration", () => {
     ["only enabled false", '{"enabled":false}', "appConfig", "выключено", '{"enabled":false}'],
     ["version, mirror and packs", '{"enabled":"yes","version":7,"mirror":" https://m.example ","packs":{"ru":{"version":"2"},"RU":{"version":"3"},"cn":{}}}', "appConfig", "версия 7, зеркало, ru: файлов 0, категорий 0", '{"version":"7","mirror":"https://m.example/","packs":{"ru":{"version":"2"}}}'],
     ["a profile ignores version and mirror", '{"enabled":true,"version":"7","mirror":"https://m.example"}', "profile", "включено", '{"enabled":true}'],
+    [
+      "limits as a number or an object, a zero limit and an upper-case key dropped",
+      '{"limits":{"ru":5000000,"svc":{"max_resident_bytes":5000000.0},"ads":0,"CN":7,"cn":-3},"direct_dns":{"ru":"https://dns.example/q","cn":"http://dns.example"}}',
+      "appConfig",
+      "лимиты ru/svc, DNS ru",
+      '{"limits":{"ru":{"max_resident_bytes":5000000},"svc":{"max_resident_bytes":5000000}},"direct_dns":{"ru":"https://dns.example/q"}}',
+    ],
+    [
+      "paths, hashes and bytes of files",
+      `{"packs":{"ru":{"files":{"site":{"path":" ru/site.dat ","sha256":" ${"AB".repeat(32)} ","bytes":12.0},"a":{"path":"/etc/x"},"b":{"path":"a/../b"},"c":{"path":""},"d":{"path":"${"a".repeat(201)}"},"e":{"url":"https://cdn.example/x.dat","sha256":"abc","bytes":1.5}}}}}`,
+      "appConfig",
+      "ru: файлов 2, категорий 0",
+      `{"packs":{"ru":{"files":{"site":{"path":"ru/site.dat","sha256":"${"ab".repeat(32)}","bytes":12},"e":{"url":"https://cdn.example/x.dat"}}}}}`,
+    ],
+    [
+      "a version with a fraction is refused; titles are trimmed and checked by language tag",
+      `{"version":1.5,"titles":{"ru":{"en":"  Russia  ","zh-Hant":"俄","zh_Hant":"x","fr":"${"x".repeat(81)}","de":"   "},"constructor":{"en":"Proto"}}}`,
+      "appConfig",
+      "названий 2",
+      '{"titles":{"ru":{"en":"Russia","zh-Hant":"俄"},"constructor":{"en":"Proto"}}}',
+    ],
+    [
+      "categories: anchors, extra lines, defaults and empty ones dropped",
+      '{"packs":{"ru":{"categories":{"vk":{"anchor":" VK.com ","default":" proxy ","extra":["full:a.ru","bad\\tline","ёж.рф",7,"  domain:b.ru  "]},"empty":{"disabled":"yes","default":"sideways"},"off":{"disabled":true}}}}}',
+      "appConfig",
+      "ru: файлов 0, категорий 2",
+      '{"packs":{"ru":{"categories":{"vk":{"extra":["full:a.ru","domain:b.ru"],"anchor":"vk.com","default":"proxy"},"off":{"disabled":true}}}}}',
+    ],
+    [
+      "a profile reads only enabled, categories' extra, disabled and default, and titles",
+      `{"enabled":false,"limits":{"ru":5},"direct_dns":{"ru":"https://d.example"},"packs":{"ru":{"version":"3","files":{"site":{"path":"a.dat"}},"categories":{"vk":{"anchor":"vk.com","path":"x","url":"https://x.example","sha256":"${"a".repeat(64)}","default":"direct"},"gone":{"anchor":"a.ru"}}}},"titles":{"ru":{"en":"Russia"}}}`,
+      "profile",
+      "выключено, ru: файлов 0, категорий 1, названий 1",
+      '{"enabled":false,"packs":{"ru":{"categories":{"vk":{"default":"direct"}}}},"titles":{"ru":{"en":"Russia"}}}',
+    ],
   ] as const)("%s", (_, text, source, description, storedText) => {
     const m = GeoPanelManifest.fromJson(parseJson(text), source);
     expect([m.describe(), m.toStoredText()]).toEqual([description, storedText]);
   });
+});
+
+it("keeps the first 1024 extra lines", () => {
+  const lines = Array.from({ length: 2000 }, (_, i) => `full:h${i}.ru`);
+  const m = GeoPanelManifest.fromJson(parseJson(JSON.stringify({ packs: { ru: { categories: { vk: { extra: lines } } } } })), "appConfig");
+  expect(m.packs.get("ru")!.categories.get("vk")!.extra).toEqual(lines.slice(0, 1024));
 });
 
 describe("rule texts and counts", () => {

@@ -449,28 +449,49 @@ export class GeoPanelManifest {
   }
 
   /**
-   * The least reading of a manifest: "enabled", and for the app configuration "version" and
-   * "mirror", and each pack's version; the empty manifest for anything but an object. Members
-   * it does not read yet are left out.
+   * Reads a manifest member by member: a value that breaks its rule counts as absent, an entry
+   * whose key breaks its rule is dropped. Members the source does not honour are never read.
+   * Anything but an object is the empty manifest.
    */
   static fromJson(v: unknown, source: GeoManifestSource): GeoPanelManifest {
     if (!(v instanceof JsonObject)) return GeoPanelManifest.empty;
     const app = source === "appConfig";
     const enabled = v.get("enabled");
     const packs = new Map<string, GeoManifestPack>();
-    const rawPacks = v.get("packs");
-    if (rawPacks instanceof JsonObject) {
-      for (const [key, p] of rawPacks) {
-        if (!GEO_KEY.test(key) || !(p instanceof JsonObject)) continue;
-        const version = app ? versionText(p.get("version")) : undefined;
-        if (version !== undefined) packs.set(key, { version, files: new Map(), categories: new Map() });
-      }
+    eachKeyed(v.get("packs"), GEO_KEY, (key, p) => {
+      const pack = readPack(p, app);
+      if (pack) packs.set(key, pack);
+    });
+    const titles = new Map<string, ReadonlyMap<string, string>>();
+    eachKeyed(v.get("titles"), GEO_KEY, (id, t) => {
+      const byLang = new Map<string, string>();
+      eachKeyed(t, LANGUAGE_TAG, (lang, title) => {
+        if (typeof title !== "string") return;
+        const text = title.trim();
+        if (text !== "" && title.length <= 80) byLang.set(lang, text);
+      });
+      if (byLang.size) titles.set(id, byLang);
+    });
+    const limits = new Map<string, number>();
+    const directDns = new Map<string, string>();
+    if (app) {
+      eachKeyed(v.get("limits"), GEO_KEY, (key, l) => {
+        const n = positiveInt(l instanceof JsonObject ? l.get("max_resident_bytes") : l);
+        if (n !== undefined) limits.set(key, n);
+      });
+      eachKeyed(v.get("direct_dns"), GEO_KEY, (key, u) => {
+        const url = httpsUrlText(u);
+        if (url !== undefined) directDns.set(key, url);
+      });
     }
     return new GeoPanelManifest({
       ...(typeof enabled === "boolean" ? { enabled } : {}),
       ...(app ? optional("version", versionText(v.get("version"))) : {}),
       ...(app ? optional("mirror", httpsUrlText(v.get("mirror"))) : {}),
       packs,
+      titles,
+      limits,
+      directDnsByPack: directDns,
     });
   }
 }
@@ -484,11 +505,119 @@ const VERSION = /^[A-Za-z0-9._-]{1,32}$/;
 const optional = <K extends string>(key: K, v: string | undefined): Partial<Record<K, string>> => (v === undefined ? {} : ({ [key]: v } as Record<K, string>));
 
 function versionText(v: JsonValue | undefined): string | undefined {
-  const text = typeof v === "string" ? v.trim() : typeof v === "number" && Number.isFinite(v) ? String(v) : undefined;
+  // A real with a fraction is refused rather than read as a version text.
+  const text = typeof v === "string" ? v.trim() : typeof v === "number" && Number.isSafeInteger(v) ? String(v) : undefined;
   return text !== undefined && VERSION.test(text) ? text : undefined;
 }
 
 const httpsUrlText = (v: JsonValue | undefined): string | undefined => (typeof v === "string" ? (httpsUrlTextOrNull(v) ?? undefined) : undefined);
+
+const LANGUAGE_TAG = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/;
+const SHA256 = /^[0-9a-f]{64}$/;
+const PATH = /^[A-Za-z0-9._/-]+$/;
+const ANCHOR = /^[a-z0-9_-]+(\.[a-z0-9_-]+)*$/;
+const PRINTABLE = /^[\x20-\x7e]+$/;
+const MAX_EXTRA_LINES = 1024;
+
+/** Each member of an object whose key passes `key`; own entries only, so "__proto__" is plain data. */
+function eachKeyed(v: JsonValue | undefined, key: RegExp, fn: (key: string, value: JsonValue) => void): void {
+  if (v instanceof JsonObject) v.forEachEntry((value, k) => key.test(k) && fn(k, value));
+}
+
+/** A whole number above 0, also when written as a real with a zero fraction. */
+const positiveInt = (v: JsonValue | undefined): number | undefined => (typeof v === "number" && Number.isSafeInteger(v) && v > 0 ? v : undefined);
+
+function shaText(v: JsonValue | undefined): string | undefined {
+  if (typeof v !== "string") return undefined;
+  const text = v.trim().toLowerCase();
+  return SHA256.test(text) ? text : undefined;
+}
+
+/** A relative path that cannot leave the mirror: no leading "/", no ".." segment. */
+function pathText(v: JsonValue | undefined): string | undefined {
+  if (typeof v !== "string") return undefined;
+  const text = v.trim();
+  if (text.length < 1 || text.length > 200 || !PATH.test(text) || text.startsWith("/")) return undefined;
+  return text.split("/").includes("..") ? undefined : text;
+}
+
+function anchorText(v: JsonValue | undefined): string | undefined {
+  if (typeof v !== "string") return undefined;
+  const text = v.trim().toLowerCase();
+  return text.length >= 1 && text.length <= 253 && ANCHOR.test(text) ? text : undefined;
+}
+
+function extraLines(v: JsonValue | undefined): string[] {
+  const out: string[] = [];
+  if (!Array.isArray(v)) return out;
+  for (const e of v as readonly JsonValue[]) {
+    if (out.length >= MAX_EXTRA_LINES) break;
+    if (typeof e !== "string") continue;
+    const line = e.trim();
+    if (line.length >= 1 && line.length <= 300 && PRINTABLE.test(line)) out.push(line);
+  }
+  return out;
+}
+
+function directionText(v: JsonValue | undefined): GeoDirection | undefined {
+  const text = typeof v === "string" ? v.trim() : "";
+  return text === "direct" || text === "proxy" ? text : undefined;
+}
+
+function readFile(v: JsonValue): GeoManifestFile | null {
+  if (!(v instanceof JsonObject)) return null;
+  const f: { path?: string; url?: string; sha256?: string; bytes?: number } = {};
+  const path = pathText(v.get("path"));
+  const url = httpsUrlText(v.get("url"));
+  const sha256 = shaText(v.get("sha256"));
+  const bytes = positiveInt(v.get("bytes"));
+  if (path !== undefined) f.path = path;
+  if (url !== undefined) f.url = url;
+  if (sha256 !== undefined) f.sha256 = sha256;
+  if (bytes !== undefined) f.bytes = bytes;
+  return Object.keys(f).length ? f : null;
+}
+
+function readCategory(v: JsonValue, app: boolean): GeoManifestCategory | null {
+  if (!(v instanceof JsonObject)) return null;
+  const c: { extra: string[]; anchor?: string; path?: string; url?: string; sha256?: string; disabled: boolean; default?: GeoDirection } = {
+    extra: extraLines(v.get("extra")),
+    disabled: v.get("disabled") === true,
+  };
+  if (app) {
+    const anchor = anchorText(v.get("anchor"));
+    const path = pathText(v.get("path"));
+    const url = httpsUrlText(v.get("url"));
+    const sha256 = shaText(v.get("sha256"));
+    if (anchor !== undefined) c.anchor = anchor;
+    if (path !== undefined) c.path = path;
+    if (url !== undefined) c.url = url;
+    if (sha256 !== undefined) c.sha256 = sha256;
+  }
+  const direction = directionText(v.get("default"));
+  if (direction !== undefined) c.default = direction;
+  const empty = !c.extra.length && c.anchor === undefined && c.path === undefined && c.url === undefined && c.sha256 === undefined && !c.disabled && c.default === undefined;
+  return empty ? null : c;
+}
+
+function readPack(v: JsonValue, app: boolean): GeoManifestPack | null {
+  if (!(v instanceof JsonObject)) return null;
+  const files = new Map<string, GeoManifestFile>();
+  if (app) {
+    eachKeyed(v.get("files"), GEO_KEY, (key, f) => {
+      const file = readFile(f);
+      if (file) files.set(key, file);
+    });
+  }
+  const categories = new Map<string, GeoManifestCategory>();
+  eachKeyed(v.get("categories"), GEO_KEY, (name, c) => {
+    const category = readCategory(c, app);
+    if (category) categories.set(name, category);
+  });
+  const version = app ? versionText(v.get("version")) : undefined;
+  if (version === undefined && !files.size && !categories.size) return null;
+  return { ...(version !== undefined ? { version } : {}), files, categories };
+}
 
 function packJson(p: GeoManifestPack): JsonOut {
   const m: JsonMembers = [];
