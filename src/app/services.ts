@@ -725,6 +725,10 @@ export class AppServices {
           files: this.platform.files,
           dirs: this.platform.dirs,
           tunFilesDir: () => this.coreBridge.tunFilesDir,
+          now: () => this.platform.clock.now(),
+          loadRoutingSettings: () => this.routingSettings.load(),
+          applyPanelCatalogTitles: (titles) => this.geoCatalogTitles.applyPanelCatalogTitles(titles),
+          applyProfileCatalogTitles: (titles) => this.geoCatalogTitles.applyProfileCatalogTitles(titles),
         }),
       ),
     );

@@ -39,13 +39,16 @@ function isIpv6Literal(text: string): boolean {
   }
 }
 
+/** An IPv4 or IPv6 address literal (no brackets). */
+export const isIpLiteral = (text: string): boolean => isIpv4Literal(text) || isIpv6Literal(text);
+
 /** "full:" + each server host name, lower case, trailing dots gone; IP literals skipped; first occurrence wins. */
 export function uplinkDomainRules(addresses: readonly string[]): string[] {
   const out: string[] = [];
   const seen = new Set<string>();
   for (const address of addresses) {
     const host = address.trim().toLowerCase().replace(/\.+$/, "");
-    if (host === "" || isIpv4Literal(host) || isIpv6Literal(host)) continue;
+    if (host === "" || isIpLiteral(host)) continue;
     const rule = `full:${host}`;
     if (seen.has(rule)) continue;
     seen.add(rule);

@@ -13,13 +13,21 @@ import type { GeoBlockTarget } from "../../api/app-config-geo-block";
 import { verifySignedGeoManifest, type SignedPayloadVerifier } from "../../api/geo-signed-manifest";
 import { GeoPanelManifest, isGeoPackId, type GeoCodeStats, type GeoPackId } from "../geo-records";
 import { geoManifestLogLine, geoSignedRejectLine, unsignedGeoSkippedLine } from "../geo-signed";
-import { GeoFileStore } from "../routing/geo-file-store";
-import { GeoPackState, GeoRuleFiles } from "./geo-pack-state";
+import { GeoFileStore, verifyStoredFile } from "../routing/geo-file-store";
+import { GEO_UPLINK_DOMAINS_KEY, normalizeUplinkDomains } from "../routing/geo-hosts";
+import { GeoPackState, GeoRuleFiles, type GeoStoredFile, parseGeoTime } from "./geo-pack-state";
 
 export const GEO_PACKS_KEY = "nxGeoPacks";
 
 export const GEO_SIGNED_VERSION_KEY = "nxGeoSignedVersion";
 export const GEO_PANEL_KEY = "nxGeoPanel";
+export const GEO_PROFILE_PANEL_KEY = "nxGeoProfilePanel";
+export const GEO_LAST_CONFIG_FILES_KEY = "nxGeoLastConfigFiles";
+export const GEO_BUNDLED_VERSION_KEY = "nxGeoBundledVersion";
+
+/** Part and temp files older than this are an earlier run's leftovers. */
+const LEFTOVER_AGE_MS = 300_000;
+const STALE_AGE_MS = 30 * 24 * 3600 * 1000;
 
 /** The manifest value the remote configuration brought, and its signed version when it was signed. */
 export interface TakenGeoManifest {
@@ -36,6 +44,15 @@ export interface GeoManagerDeps {
   readonly dirs?: AppDirectories;
   /** The host's tun files directory; the dat directory lies below it. */
   readonly tunFilesDir?: () => string;
+  /** Milliseconds since the epoch. */
+  readonly now?: () => number;
+  /** The routing settings' one load, then the default direct DNS from the residence country. */
+  readonly loadRoutingSettings?: () => Promise<void>;
+  readonly refreshDefaultDirectDns?: () => Promise<void>;
+  readonly applyPanelCatalogTitles?: (titles: GeoPanelManifest["titles"]) => void;
+  readonly applyProfileCatalogTitles?: (titles: GeoPanelManifest["titles"]) => void;
+  /** The ru pack that ships inside the app; run once per load after the stored files are checked. */
+  readonly installBuiltInPack?: (manager: GeoManager) => Promise<void>;
 }
 
 // Facilities the pack downloads bring; none until then.
@@ -123,20 +140,150 @@ export class GeoManager implements Listenable {
     return (this.loadTask ??= this.load());
   }
 
-  /** Restores the accepted version and the panel manifest; each unreadable value keeps its start value. */
+  /** The one start-up load; every step but the in-flight recovery swallows its own failure. */
   private async load(): Promise<void> {
-    try {
-      const stored = (await this.deps.prefs.getInt(GEO_SIGNED_VERSION_KEY)) ?? 0;
+    const prefs = this.deps.prefs;
+    await quietly(async () => {
+      this.lastConfigFiles = new Set((await prefs.getStringList(GEO_LAST_CONFIG_FILES_KEY)) ?? []);
+      this.uplinkDomains = normalizeUplinkDomains((await prefs.getStringList(GEO_UPLINK_DOMAINS_KEY)) ?? []);
+    });
+    await quietly(async () => {
+      const stored = (await prefs.getInt(GEO_SIGNED_VERSION_KEY)) ?? 0;
       this.acceptedSignedVersion = Math.max(MIN_SIGNED_GEO_VERSION, stored);
-    } catch {
-      // kept
+    });
+    await quietly(async () => {
+      this.restoreState((await prefs.getString(GEO_PACKS_KEY)) ?? "");
+      const panel = (await prefs.getString(GEO_PANEL_KEY)) ?? "";
+      if (panel !== "") this.panelManifest = GeoPanelManifest.fromJson(parseJson(panel), "appConfig");
+      const profile = (await prefs.getString(GEO_PROFILE_PANEL_KEY)) ?? "";
+      if (profile !== "") this.profileManifest = GeoPanelManifest.fromJson(parseJson(profile), "profile");
+      this.deps.applyPanelCatalogTitles?.(this.panelManifest.titles);
+      this.deps.applyProfileCatalogTitles?.(this.profileManifest.titles);
+    });
+    await this.recoverInFlight();
+    await quietly(() => this.verifyPackFiles());
+    await quietly(async () => this.deps.installBuiltInPack?.(this));
+    await quietly(async () => {
+      if (this.markStalePacks()) await this.saveState();
+    });
+    await quietly(async () => {
+      await this.deps.loadRoutingSettings?.();
+      await this.deps.refreshDefaultDirectDns?.();
+    });
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+
+  /** "<tempRoot>/geo", or none when the host gives no temp directory. */
+  async geoTempDir(): Promise<string | null> {
+    const root = await this.resolveTempRoot();
+    return root === null ? null : `${root.replace(/\/+$/, "")}/geo`;
+  }
+
+  /** Deletes part and temp files of "<tempRoot>/geo" last modified 300 s ago or earlier. */
+  async cleanupPartialDownloads(): Promise<void> {
+    await quietly(async () => {
+      const files = this.deps.files;
+      const dir = await this.geoTempDir();
+      if (!files || dir === null || (await files.stat(dir))?.type !== "directory") return;
+      const cutoff = this.now() - LEFTOVER_AGE_MS;
+      for (const entry of await files.list(dir)) {
+        if (entry.type !== "file" || !/\.(part|tmp)$/.test(entry.name)) continue;
+        await quietly(async () => {
+          const meta = await files.stat(`${dir}/${entry.name}`);
+          if (meta && meta.modifiedMs <= cutoff) await files.remove(`${dir}/${entry.name}`);
+        });
+      }
+    });
+  }
+
+  /** Reads back the mark of a download that a killed process left, logs it and marks its pack. */
+  async recoverInFlight(): Promise<void> {
+    await this.cleanupPartialDownloads();
+    await quietly(async () => {
+      const files = this.deps.files;
+      const dir = await this.geoTempDir();
+      if (!files || dir === null) return;
+      const path = `${dir}/in-flight.json`;
+      const bytes = await files.readBytes(path);
+      if (bytes === null) return;
+      // Text that does not decode stays where it is.
+      const mark = parseJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+      await files.remove(path);
+      if (!(mark instanceof JsonObject)) return;
+      const pack = mark.get("pack");
+      if (typeof pack !== "string" || !isGeoPackId(pack)) return;
+      const rawPhase = mark.get("phase");
+      const phase = typeof rawPhase === "string" && rawPhase !== "" ? rawPhase : "?";
+      const rawAt = mark.get("at");
+      const at = typeof rawAt === "string" ? parseGeoTime(rawAt) : null;
+      const time = at ? ` (${at.toISOString().slice(0, 16).replace("T", " ")} UTC)` : "";
+      this.log(`гео: набор ${pack} — прошлый запуск оборвался на этапе ${phase}${time}; набор помечен «не удалось собрать»`);
+      if (phase === "rules") return;
+      this.packStates.set(pack, (this.packStates.get(pack) ?? new GeoPackState()).copyWith({ error: "buildFailed" }));
+      await this.saveState();
+    });
+  }
+
+  /** Drops every stored file that is missing or no longer matches its record; saves when anything went. */
+  async verifyPackFiles(): Promise<void> {
+    const store = await this.openGeoFileStore();
+    let removed = false;
+    for (const id of [...this.packStates.keys()]) {
+      const state = this.packStates.get(id);
+      if (!state) continue;
+      const kept = new Map(state.files);
+      for (const [slot, file] of state.files) {
+        if (await verifyStoredFile(store, file)) continue;
+        kept.delete(slot);
+        this.log(`гео: файл ${file.name} не прошёл сверку — убран из набора`);
+      }
+      if (kept.size !== state.files.size) {
+        removed = true;
+        this.packStates.set(id, state.copyWith({ files: kept, error: "corrupt" }));
+      }
     }
-    try {
-      const text = (await this.deps.prefs.getString(GEO_PANEL_KEY)) ?? "";
-      if (text !== "") this.panelManifest = GeoPanelManifest.fromJson(parseJson(text), "appConfig");
-    } catch {
-      // kept
+    for (const [key, rules] of [...this.ruleFiles]) {
+      const present = [rules.site, rules.ip].filter((f): f is GeoStoredFile => f !== null);
+      let ok = present.length > 0;
+      for (const f of present) if (ok && !(await verifyStoredFile(store, f))) ok = false;
+      if (!ok) {
+        this.ruleFiles.delete(key);
+        removed = true;
+      }
     }
+    if (removed) await this.saveState();
+  }
+
+  /** Built from public sources more than 30 days ago; a panel pack never ages. */
+  isStaleByAge(state: GeoPackState): boolean {
+    if (state.files.size === 0 || state.source === "panel" || state.builtAt === null) return false;
+    return this.now() - state.builtAt.getTime() > STALE_AGE_MS;
+  }
+
+  /** Recomputes each pack's stale mark from the panel manifest and the age; answers whether any changed. Does not save. */
+  markStalePacks(): boolean {
+    let changed = false;
+    for (const id of [...this.packStates.keys()]) {
+      const state = this.packStates.get(id);
+      if (!state || state.files.size === 0) continue;
+      const entry = this.panelManifest.packs.get(id);
+      let panelNewer = entry?.version !== undefined && entry.version !== state.version;
+      if (entry && !panelNewer) {
+        for (const [slot, file] of state.files) {
+          const sha = entry.files.get(slot)?.sha256;
+          if (sha !== undefined && sha !== file.sha256) panelNewer = true;
+        }
+      }
+      const stale = panelNewer || this.isStaleByAge(state);
+      if (stale === state.stale) continue;
+      this.packStates.set(id, state.copyWith({ stale }));
+      changed = true;
+      if (stale) this.log(`гео: набор ${id} устарел — ${panelNewer ? "у панели новая версия" : "собран из публичных источников больше 30 дней назад"}`);
+    }
+    return changed;
   }
 
   /** The verified signed manifest; an unsigned one only while no signed version counts as accepted. */
@@ -160,11 +307,6 @@ export class GeoManager implements Listenable {
 
   /** Pausing geo routing for a disabled panel joins with the routing settings. */
   applyPanelEnabled(): void {}
-
-  /** No built packs to mark yet. */
-  markStalePacks(): boolean {
-    return false;
-  }
 
   /**
    * Stores the pack states and rule files whole. The text is built at the call; writes run one
@@ -282,4 +424,13 @@ export function appConfigGeoTarget(
     applyPanelCatalogTitles: (manifest) => parts.applyPanelCatalogTitles?.(manifest.titles),
     geoManifestLogLine,
   };
+}
+
+/** Runs a guarded step: its failure is swallowed without a line. */
+async function quietly(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // the next step runs
+  }
 }
