@@ -105,14 +105,30 @@ const STEP_LABELS = [
   "AppStartupService",
 ];
 
-/** Records each step's label as its owner's (least) form runs; answers the labels seen. */
+/**
+ * Records each step's label as its owner's (least) form runs; answers the labels seen. A call
+ * one step makes of another owner while it runs (the geo load waits for the routing settings)
+ * is that step's own business and not recorded.
+ */
 function recordSteps(graph: AppServices): string[] {
   const ran: string[] = [];
+  let running = 0;
   const on = <T extends object>(label: string, target: T, method: keyof T & string) => {
     const original = (target[method] as (...a: unknown[]) => unknown).bind(target);
     (target as Record<string, unknown>)[method] = (...a: unknown[]) => {
+      if (running > 0) return original(...a);
       ran.push(label);
-      return original(...a);
+      running++;
+      const done = () => void running--;
+      try {
+        const answer = original(...a);
+        if (answer instanceof Promise) void answer.then(done, done);
+        else done();
+        return answer;
+      } catch (e) {
+        done();
+        throw e;
+      }
     };
   };
   on("GeoRouting", graph.routingSettings, "load");
