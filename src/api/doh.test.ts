@@ -91,6 +91,7 @@ class CountingFacility implements HttpFacility {
   open(options: HttpClientOptions): HttpClientHandle {
     this.opened.push(options);
     return {
+      download: async () => ({ kind: "tooBig" }),
       request: async (r) => {
         this.requests.push(r);
         return { status: 200, headers: [], body: r.responseType === "bytes" ? new Uint8Array() : '{"Answer": [{"data": "\\"hi\\""}, {"type": 5}, 7]}' };

@@ -226,7 +226,7 @@ describe("the /sec client", () => {
     requests: HttpRequest[] = [];
     open(options: HttpClientOptions): HttpClientHandle {
       this.opened.push(options);
-      return { request: async (r) => (this.requests.push(r), { status: 201, headers: [], body: new Uint8Array() }), close: async () => undefined };
+      return { request: async (r) => (this.requests.push(r), { status: 201, headers: [], body: new Uint8Array() }), download: async () => ({ kind: "tooBig" }), close: async () => undefined };
     }
   }
   const cdn = new ApiEndpoint("https://edge.nx-test", 50, "cdn", "edge.nx-test");

@@ -104,9 +104,51 @@ export interface HttpRequest {
   readonly signal?: AbortSignal;
 }
 
+/** A GET whose body goes chunk by chunk into a file; the client's connect time-out and proxy apply. */
+export interface HttpDownloadRequest {
+  /** An absolute https URL. */
+  readonly url: string;
+  /** The target file, inside the app's directories; deleted again on every failure. */
+  readonly path: string;
+  /** Inclusive; a declared length above it is refused before any body byte is read. */
+  readonly maxBytes: number;
+  /** From the start until the request is on its way (connection included). */
+  readonly openTimeoutMs: number;
+  /** From the request until the answer's head. */
+  readonly headTimeoutMs: number;
+  /** The longest gap between two body chunks. */
+  readonly gapTimeoutMs: number;
+  /** At most 5; each hop must stay on https and pass the destination checks again. */
+  readonly maxRedirects?: number;
+  readonly signal?: AbortSignal;
+  /** Bytes written so far and the declared length (null when none); the first call is (0, total). */
+  readonly onProgress?: (bytes: number, total: number | null) => void;
+}
+
+/** Why a download failed, by where it broke. */
+export type HttpDownloadFailure = "timeout" | "networkBeforeHead" | "networkInBody" | "http" | "cancelled" | "other";
+
+export type HttpDownloadAnswer =
+  | { readonly kind: "done"; readonly status: 200; readonly bytes: number; readonly total: number | null }
+  | { readonly kind: "status"; readonly status: number }
+  | { readonly kind: "tooBig" }
+  | { readonly kind: "failed"; readonly failure: HttpDownloadFailure; readonly message: string };
+
+export const MAX_DOWNLOAD_REDIRECTS = 5;
+/** The largest file one download may write. */
+export const MAX_DOWNLOAD_BYTES = 64 * 1024 * 1024;
+
+/** The longest a download may live on the bridge: its own time-outs, never the bridge's default. */
+export function downloadDeadlineMs(r: Pick<HttpDownloadRequest, "openTimeoutMs" | "headTimeoutMs" | "gapTimeoutMs" | "maxBytes">): number {
+  // A body of the largest size at a trickle still ends before this; the gap time-out ends a stall long before.
+  return (r.openTimeoutMs + r.headTimeoutMs) * (MAX_DOWNLOAD_REDIRECTS + 1) + 30 * 60_000;
+}
+
 export interface HttpClientHandle {
   /** Answers every status; fails with an `HttpError`. */
   request(request: HttpRequest): Promise<HttpAnswer>;
+  /** Never fails: every outcome is an answer. */
+  download(request: HttpDownloadRequest): Promise<HttpDownloadAnswer>;
   /** With `force` the requests still running fail with kind "cancel"; otherwise they finish first. */
   close(force?: boolean): Promise<void>;
 }
@@ -280,6 +322,51 @@ export function checkHttpClientOptions(v: unknown): HttpClientOptions {
 
 const METHODS = new Set(["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"]);
 const RESPONSE_TYPES = new Set<unknown>(["json", "text", "bytes"]);
+
+/** Checks a download as it comes over the wire (no signal and no progress there). */
+export function checkHttpDownload(v: unknown): HttpDownloadRequest {
+  if (!isPlainObject(v)) throw new HttpArgumentError("a download must be an object");
+  onlyKeys(v, ["url", "path", "maxBytes", "openTimeoutMs", "headTimeoutMs", "gapTimeoutMs", "maxRedirects"], "download");
+  if (typeof v.url !== "string" || v.url.length > 8192) throw new HttpArgumentError("url must be a text");
+  checkHttpUrl(v.url, "url");
+  if (typeof v.path !== "string" || v.path.length > 4096) throw new HttpArgumentError("path must be a text");
+  if (!Number.isSafeInteger(v.maxBytes) || (v.maxBytes as number) < 0 || (v.maxBytes as number) > MAX_DOWNLOAD_BYTES) {
+    throw new HttpArgumentError(`maxBytes must be a whole number from 0 to ${MAX_DOWNLOAD_BYTES}`);
+  }
+  const redirects = v.maxRedirects ?? MAX_DOWNLOAD_REDIRECTS;
+  if (!Number.isSafeInteger(redirects) || (redirects as number) < 0 || (redirects as number) > MAX_DOWNLOAD_REDIRECTS) {
+    throw new HttpArgumentError(`maxRedirects must be a whole number from 0 to ${MAX_DOWNLOAD_REDIRECTS}`);
+  }
+  return {
+    url: v.url,
+    path: v.path,
+    maxBytes: v.maxBytes as number,
+    openTimeoutMs: timeout(v.openTimeoutMs, "openTimeoutMs"),
+    headTimeoutMs: timeout(v.headTimeoutMs, "headTimeoutMs"),
+    gapTimeoutMs: timeout(v.gapTimeoutMs, "gapTimeoutMs"),
+    maxRedirects: redirects as number,
+  };
+}
+
+const DOWNLOAD_FAILURES = new Set<unknown>(["timeout", "networkBeforeHead", "networkInBody", "http", "cancelled", "other"]);
+
+/** A download answer as it comes back from host/, or null when it is none. */
+export function checkHttpDownloadAnswer(v: unknown): HttpDownloadAnswer | null {
+  if (!isPlainObject(v)) return null;
+  const count = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0;
+  switch (v.kind) {
+    case "done":
+      return v.status === 200 && count(v.bytes) && (v.total === null || count(v.total)) ? { kind: "done", status: 200, bytes: v.bytes as number, total: v.total as number | null } : null;
+    case "status":
+      return Number.isSafeInteger(v.status) ? { kind: "status", status: v.status as number } : null;
+    case "tooBig":
+      return { kind: "tooBig" };
+    case "failed":
+      return DOWNLOAD_FAILURES.has(v.failure) && typeof v.message === "string" ? { kind: "failed", failure: v.failure as HttpDownloadFailure, message: v.message.slice(0, 2000) } : null;
+    default:
+      return null;
+  }
+}
 
 /** Checks a request as it comes over the wire (no signal there). */
 export function checkHttpRequest(v: unknown): HttpRequest {

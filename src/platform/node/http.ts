@@ -4,9 +4,11 @@
 // Never a redirect; only http and https; a proxy only the core's own on loopback (a CONNECT
 // tunnel to the destination, which the core resolves).
 import { lookup as dnsLookup } from "node:dns/promises";
+import { promises as fsp } from "node:fs";
 import net from "node:net";
+import path from "node:path";
 import tls from "node:tls";
-import { Agent } from "undici";
+import { Agent, type Dispatcher } from "undici";
 import { acceptsPinnedCertificate, pinMismatchMessage, type PinPolicy } from "../certificate-pins";
 import {
   checkHeaders,
@@ -16,6 +18,8 @@ import {
   HttpError,
   httpRequestDeadlineMs,
   isIpLiteral,
+  MAX_DOWNLOAD_BYTES,
+  MAX_DOWNLOAD_REDIRECTS,
   MAX_HTTP_RESPONSE_BYTES,
   mergeHeaders,
   requestUrl,
@@ -23,6 +27,9 @@ import {
   type HttpAnswer,
   type HttpClientHandle,
   type HttpClientOptions,
+  type HttpDownloadAnswer,
+  type HttpDownloadFailure,
+  type HttpDownloadRequest,
   type HttpErrorKind,
   type HttpFacility,
   type HttpRequest,
@@ -43,6 +50,10 @@ export interface NodeHttpOptions {
   readonly localPorts?: () => readonly number[];
   /** The name lookup; all addresses of a name. */
   readonly lookup?: (host: string) => Promise<readonly string[]>;
+  /** Resolves a download's target path inside the app's directories; downloads are refused without it. */
+  readonly confineDownload?: (path: string) => Promise<string>;
+  /** Test switch: writes under a directory fail with ENOSPC once `afterBytes` more bytes went there. */
+  readonly fullDisk?: () => { readonly dir: string; afterBytes: number } | null;
 }
 
 export interface NodeHttpFacility extends HttpFacility {
@@ -390,6 +401,7 @@ function makeConnector(ctx: ConnectorContext): UndiciConnector {
 // ---- handles ----
 
 class NodeHttpHandle implements HttpClientHandle {
+  private readonly facility: NodeHttpOptions;
   private readonly agent: Agent;
   private readonly pendingConnects = new Set<AbortController>();
   private readonly running = new Set<AbortController>();
@@ -404,6 +416,7 @@ class NodeHttpHandle implements HttpClientHandle {
     secureContext: tls.SecureContext | null,
     private readonly onClosed: () => void,
   ) {
+    this.facility = facility;
     this.headers = checkHeaders(options.headers ?? [], "default headers");
     if (options.explicitAddress && !isIpLiteral(options.explicitAddress)) throw new HttpArgumentError("explicitAddress must be an IP address");
     this.maxBytes = Math.min(options.maxResponseBytes ?? MAX_HTTP_RESPONSE_BYTES, MAX_HTTP_RESPONSE_BYTES);
@@ -519,6 +532,111 @@ class NodeHttpHandle implements HttpClientHandle {
     }
   }
 
+  async download(request: HttpDownloadRequest): Promise<HttpDownloadAnswer> {
+    const failed = (failure: HttpDownloadFailure, message: string): HttpDownloadAnswer => ({ kind: "failed", failure, message });
+    if (this.closed) return failed("cancelled", "the client is closed");
+    const confine = this.facility.confineDownload;
+    if (!confine) return failed("other", "downloads to a file are not available here");
+    let url: URL;
+    let target: string;
+    try {
+      url = requestUrl(null, request.url);
+      if (url.protocol !== "https:") return failed("other", "a download goes over https only");
+      if (!Number.isSafeInteger(request.maxBytes) || request.maxBytes < 0 || request.maxBytes > MAX_DOWNLOAD_BYTES) return failed("other", "bad byte limit");
+      target = await confine(request.path);
+    } catch (e) {
+      return failed("other", e instanceof Error ? e.message : String(e));
+    }
+    const maxRedirects = Math.min(request.maxRedirects ?? MAX_DOWNLOAD_REDIRECTS, MAX_DOWNLOAD_REDIRECTS);
+    const abort = new AbortController();
+    const CANCELLED = new HttpError("cancel", "the download was cancelled");
+    const onCancel = () => abort.abort(CANCELLED);
+    if (request.signal?.aborted) onCancel();
+    request.signal?.addEventListener("abort", onCancel, { once: true });
+    this.running.add(abort);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const arm = (ms: number, what: string) => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => abort.abort(new HttpError("receiveTimeout", what)), ms);
+    };
+    let headArrived = false;
+    let file: Awaited<ReturnType<typeof fsp.open>> | null = null;
+    let fileMade = false;
+    let answer: HttpDownloadAnswer;
+    try {
+      let res: Dispatcher.ResponseData;
+      for (let hop = 0; ; hop++) {
+        arm(request.openTimeoutMs + request.headTimeoutMs, "no answer in time");
+        res = await this.agent.request({ origin: url.origin, path: url.pathname + url.search, method: "GET", signal: abort.signal, responseHeaders: "raw" });
+        res.body.on("error", () => undefined);
+        const location = REDIRECTS.has(res.statusCode) ? rawHeader(res.headers, "location") : null;
+        if (location === null) break;
+        res.body.destroy();
+        if (hop >= maxRedirects) throw new DownloadRefusal(`more than ${maxRedirects} redirects`);
+        const next = new URL(location, url);
+        // A hop to plain http would let anyone on the path swap the file.
+        if (next.protocol !== "https:") throw new DownloadRefusal(`a redirect to ${next.protocol} is refused`);
+        url = requestUrl(null, next.toString());
+      }
+      headArrived = true;
+      if (timer) clearTimeout(timer);
+      if (res.statusCode !== 200) {
+        res.body.destroy();
+        answer = { kind: "status", status: res.statusCode };
+      } else {
+        const declared = Number(rawHeader(res.headers, "content-length") ?? "0");
+        const total = Number.isSafeInteger(declared) && declared >= 1 ? declared : null;
+        if (total !== null && total > request.maxBytes) {
+          res.body.destroy();
+          answer = { kind: "tooBig" };
+        } else {
+          request.onProgress?.(0, total);
+          file = await fsp.open(target, "w", 0o600);
+          fileMade = true;
+          const disk = this.facility.fullDisk?.() ?? null;
+          let received = 0;
+          let tooBig = false;
+          arm(request.gapTimeoutMs, "the body stalled");
+          for await (const chunk of res.body as AsyncIterable<Buffer>) {
+            arm(request.gapTimeoutMs, "the body stalled");
+            if (received + chunk.length > request.maxBytes) {
+              tooBig = true;
+              res.body.destroy();
+              break;
+            }
+            received += chunk.length;
+            if (disk && target.startsWith(disk.dir + path.sep)) {
+              if (chunk.length > disk.afterBytes) {
+                await file.write(chunk.subarray(0, disk.afterBytes));
+                disk.afterBytes = 0;
+                throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC", inFile: true });
+              }
+              disk.afterBytes -= chunk.length;
+            }
+            await file.write(chunk).catch((e: unknown) => {
+              throw Object.assign(e as Error, { inFile: true });
+            });
+            request.onProgress?.(received, total);
+          }
+          if (abort.signal.aborted) throw abort.signal.reason;
+          await file.close();
+          file = null;
+          answer = tooBig ? { kind: "tooBig" } : { kind: "done", status: 200, bytes: received, total };
+        }
+      }
+    } catch (e) {
+      const reason = abort.signal.aborted ? abort.signal.reason : e;
+      answer = failed(downloadFailureOf(reason, headArrived, request.signal?.aborted === true), reason instanceof Error ? reason.message : String(reason));
+    } finally {
+      if (timer) clearTimeout(timer);
+      request.signal?.removeEventListener("abort", onCancel);
+      this.running.delete(abort);
+      await file?.close().catch(() => undefined);
+    }
+    if (answer.kind !== "done" && fileMade) await fsp.rm(target, { force: true }).catch(() => undefined);
+    return answer;
+  }
+
   private cancelConnects(): void {
     for (const c of [...this.pendingConnects]) c.abort(new HttpError("cancel", "connection cancelled"));
   }
@@ -535,6 +653,30 @@ class NodeHttpHandle implements HttpClientHandle {
       await this.agent.close().catch(() => undefined);
     }
   }
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+class DownloadRefusal extends Error {}
+
+function rawHeader(raw: unknown, name: string): string | null {
+  const list = raw as string[];
+  for (let i = 0; i + 1 < list.length; i += 2) if (list[i]!.toLowerCase() === name) return list[i + 1]!;
+  return null;
+}
+
+/** Sorts a download's failure by where it broke; a broken exchange while cancelling is the cancel. */
+function downloadFailureOf(e: unknown, headArrived: boolean, cancelled: boolean): HttpDownloadFailure {
+  if ((e as { inFile?: boolean } | null)?.inFile) return "other";
+  if (e instanceof DownloadRefusal) return "other";
+  const kind = httpErrorOf(e, "download").kind;
+  if (kind === "cancel") return "cancelled";
+  if (kind === "receiveTimeout" || kind === "connectionTimeout") return "timeout";
+  if (kind === "connectionError") return cancelled ? "cancelled" : headArrived ? "networkInBody" : "networkBeforeHead";
+  if (kind === "badResponse") return cancelled ? "cancelled" : "http";
+  // A refused certificate reaches no server of ours: as good as no network.
+  if (kind === "badCertificate") return "networkBeforeHead";
+  return "other";
 }
 
 export function createNodeHttp(options: NodeHttpOptions = {}): NodeHttpFacility {

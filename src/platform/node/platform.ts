@@ -88,7 +88,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const appDirs = Object.values(dirs);
   const confine = (p: string) => confinePath(p, appDirs);
   const sql = (options.sql ?? nodeSqlDatabases)(confine);
-  const http = createNodeHttp(options.http);
+  const http = createNodeHttp({ confineDownload: confine, ...options.http });
   const device: DeviceInfo = {
     platform: "linux",
     manufacturer: "NORVEX",

@@ -11,12 +11,17 @@ import {
   type HttpAnswer,
   type HttpClientHandle,
   type HttpClientOptions,
+  type HttpDownloadAnswer,
+  type HttpDownloadFailure,
+  type HttpDownloadRequest,
   type HttpFacility,
   type HttpRequest,
+  checkHttpDownloadAnswer,
+  downloadDeadlineMs,
 } from "../http";
 
 /** One platform call with an optional raised deadline. */
-export type RemoteCall = (name: "http.open" | "http.request" | "http.cancel" | "http.close", args: unknown[], timeoutMs?: number) => Promise<unknown>;
+export type RemoteCall = (name: "http.open" | "http.request" | "http.download" | "http.cancel" | "http.close", args: unknown[], timeoutMs?: number) => Promise<unknown>;
 
 /** Room above a request's own deadline, so host/'s answer always comes before the bridge gives up. */
 const BRIDGE_MARGIN_MS = 5_000;
@@ -127,6 +132,44 @@ class RemoteHttpHandle implements HttpClientHandle {
         headers,
         body: decodeHttpBody(body, headerValue(headers, "content-type"), request.responseType ?? "json", this.options.parseJson),
       };
+    }
+  }
+
+  /** host/ writes the file; the page learns the outcome. Progress is its start and its end. */
+  async download(request: HttpDownloadRequest): Promise<HttpDownloadAnswer> {
+    const failed = (failure: HttpDownloadFailure, message: string): HttpDownloadAnswer => ({ kind: "failed", failure, message });
+    if (this.closed) return failed("cancelled", "the client is closed");
+    if (request.signal?.aborted) return failed("cancelled", "the download was cancelled");
+    const { signal, onProgress, ...wire } = request;
+    let sent: { handle: number; id: number } | null = null;
+    const onCancel = () => {
+      if (sent) void this.call("http.cancel", [sent.handle, sent.id]).catch(() => undefined);
+    };
+    signal?.addEventListener("abort", onCancel, { once: true });
+    try {
+      for (let attempt = 0; ; attempt++) {
+        const opening = this.open();
+        const handle = await opening;
+        if (signal?.aborted) return failed("cancelled", "the download was cancelled");
+        const id = this.nextRequest++;
+        sent = { handle, id };
+        // The download's own deadline, never the bridge's default: a 30 s gap must not be cut short.
+        const outcome = (await this.call("http.download", [handle, id, wire], downloadDeadlineMs(request) + BRIDGE_MARGIN_MS)) as { gone?: boolean; download?: unknown } | null;
+        if (outcome?.gone === true) {
+          if (attempt > 0 || this.closed) return failed("networkBeforeHead", "the host closed this client");
+          if (this.hostHandle === opening) this.hostHandle = null;
+          continue;
+        }
+        const answer = checkHttpDownloadAnswer(outcome?.download);
+        if (!answer) return failed("other", "http.download: unexpected answer from the host");
+        if (answer.kind === "done") onProgress?.(answer.bytes, answer.total);
+        return answer;
+      }
+    } catch (e) {
+      const err = bridgeFailure(e);
+      return failed(signal?.aborted ? "cancelled" : err.kind === "receiveTimeout" ? "timeout" : "other", err.message);
+    } finally {
+      signal?.removeEventListener("abort", onCancel);
     }
   }
 
