@@ -56,6 +56,7 @@ import { ThrottledTagStore } from "../servers/throttled-tags";
 import { HomeNodesListController } from "../servers/entry-list";
 import { RouteHealthStore } from "../servers/route-health";
 import type { NodeListSources } from "../features/servers/node-list-binding";
+import { tunnelProxyOf } from "../geo/packs/geo-download";
 import { joinRunPath, readStartRequest, startRequestPath, writeFileAtomically } from "../vpn/start-request";
 import { GeoRoutingOff } from "../geo/geo-routing-source";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
@@ -716,7 +717,7 @@ export class AppServices {
   get lockedServers() {
     return this.once("lockedServers", () => new LockedServerStore({ prefs: this.prefs.store, clock: this.platform.clock }));
   }
-  get geoManager() {
+  get geoManager(): GeoManager {
     return this.once("geoManager", () =>
       GeoManager.install(
         new GeoManager({
@@ -726,6 +727,8 @@ export class AppServices {
           dirs: this.platform.dirs,
           tunFilesDir: () => this.coreBridge.tunFilesDir,
           now: () => this.platform.clock.now(),
+          http: this.platform.http,
+          tunnelProxy: () => tunnelProxyOf(() => this.vpn.currentVpnActionState(), () => this.readRunStartRequest()),
           loadRoutingSettings: () => this.routingSettings.load(),
           applyPanelCatalogTitles: (titles) => this.geoCatalogTitles.applyPanelCatalogTitles(titles),
           applyProfileCatalogTitles: (titles) => this.geoCatalogTitles.applyProfileCatalogTitles(titles),

@@ -13,7 +13,9 @@ import type { GeoBlockTarget } from "../../api/app-config-geo-block";
 import { verifySignedGeoManifest, type SignedPayloadVerifier } from "../../api/geo-signed-manifest";
 import { GeoPanelManifest, isGeoPackId, type GeoCodeStats, type GeoPackId } from "../geo-records";
 import { geoManifestLogLine, geoSignedRejectLine, unsignedGeoSkippedLine } from "../geo-signed";
+import type { HttpFacility } from "../../platform/http";
 import { GeoFileStore, verifyStoredFile } from "../routing/geo-file-store";
+import { GeoDownloader, type GeoDownloadTimeouts, type GeoTunnelProxy } from "./geo-download";
 import { GEO_UPLINK_DOMAINS_KEY, normalizeUplinkDomains } from "../routing/geo-hosts";
 import { GeoPackState, GeoRuleFiles, type GeoStoredFile, parseGeoTime } from "./geo-pack-state";
 
@@ -46,6 +48,11 @@ export interface GeoManagerDeps {
   readonly tunFilesDir?: () => string;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
+  readonly http?: HttpFacility;
+  /** The tunnel's local proxy while the tunnel is connected; none for a direct download. */
+  readonly tunnelProxy?: () => Promise<GeoTunnelProxy | null>;
+  /** Shorter time-outs for tests; the product keeps the standard ones. */
+  readonly downloadTimeouts?: GeoDownloadTimeouts;
   /** The routing settings' one load, then the default direct DNS from the residence country. */
   readonly loadRoutingSettings?: () => Promise<void>;
   readonly refreshDefaultDirectDns?: () => Promise<void>;
@@ -60,7 +67,6 @@ export interface GeoDownloadJobHandle {
   cancel(): void;
 }
 export type GeoUpdateCheckTask = Promise<unknown>;
-export type GeoDownloaderSettings = object;
 
 /** A stored file name that stays inside its directory. */
 const isPlainFileName = (name: string): boolean => name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
@@ -100,7 +106,7 @@ export class GeoManager implements Listenable {
   downloadJob: GeoDownloadJobHandle | null = null;
   updateCheckTask: GeoUpdateCheckTask | null = null;
   fileStore: GeoFileStore | null = null;
-  downloader: GeoDownloaderSettings | null = null;
+  downloader: GeoDownloader | null = null;
   tempRoot: string | null = null;
   statusText = "geo=off(not-built)";
   runningConfigKey: string | null = null;
@@ -361,6 +367,20 @@ export class GeoManager implements Listenable {
     const tempRoot = await this.resolveTempRoot();
     if (!files || root === "" || tempRoot === null) throw new Error("гео: хранилище файлов недоступно");
     return (this.fileStore ??= new GeoFileStore({ files, datDir: `${root.replace(/\/+$/, "")}/dat`, tempRoot, inUse: () => this.lastConfigFiles }));
+  }
+
+  /** The downloader, made once per manager over "<tempRoot>/geo". */
+  async openDownloader(): Promise<GeoDownloader> {
+    if (this.downloader) return this.downloader;
+    const dir = await this.geoTempDir();
+    if (!this.deps.http || !this.deps.files || dir === null) throw new Error("гео: загрузка недоступна");
+    return (this.downloader ??= new GeoDownloader({
+      http: this.deps.http,
+      files: this.deps.files,
+      partDir: dir,
+      ...(this.deps.downloadTimeouts ? { timeouts: this.deps.downloadTimeouts } : {}),
+      ...(this.deps.tunnelProxy ? { tunnelProxy: this.deps.tunnelProxy } : {}),
+    }));
   }
 
   /** Deletes the stored files nothing references any more; never while a download writes files no state names yet. */
