@@ -14,10 +14,12 @@ import { verifySignedGeoManifest, type SignedPayloadVerifier } from "../../api/g
 import { GeoPanelManifest, isGeoPackId, type GeoCodeStats, type GeoPackId } from "../geo-records";
 import { geoManifestLogLine, geoSignedRejectLine, unsignedGeoSkippedLine } from "../geo-signed";
 import type { HttpFacility } from "../../platform/http";
-import { GeoFileStore, verifyStoredFile } from "../routing/geo-file-store";
+import { GeoFileStore, isStoredGeoFileName, verifyStoredFile } from "../routing/geo-file-store";
+import { formatGroupedInt, formatMegabytes } from "../geo-number-texts";
 import { GeoDownloader, type GeoDownloadTimeouts, type GeoTunnelProxy } from "./geo-download";
+import { GeoDownloadJob, buildPanelPack, clearInFlight, packStatusOf, writeInFlight, type GeoInFlightPhase, type GeoPackStatus, type PackBuildResult } from "./pack-download";
 import { GEO_UPLINK_DOMAINS_KEY, normalizeUplinkDomains } from "../routing/geo-hosts";
-import { GeoPackState, GeoRuleFiles, type GeoStoredFile, parseGeoTime } from "./geo-pack-state";
+import { GeoPackState, GeoRuleFiles, failureWordText, type GeoStoredFile, parseGeoTime } from "./geo-pack-state";
 
 export const GEO_PACKS_KEY = "nxGeoPacks";
 
@@ -63,9 +65,6 @@ export interface GeoManagerDeps {
 }
 
 // Facilities the pack downloads bring; none until then.
-export interface GeoDownloadJobHandle {
-  cancel(): void;
-}
 export type GeoUpdateCheckTask = Promise<unknown>;
 
 /** A stored file name that stays inside its directory. */
@@ -103,7 +102,8 @@ export class GeoManager implements Listenable {
   lastConfigFiles = new Set<string>();
   uplinkDomains = new Set<string>();
   readonly ruleFiles = new Map<string, GeoRuleFiles>();
-  downloadJob: GeoDownloadJobHandle | null = null;
+  downloadJob: GeoDownloadJob | null = null;
+  private staleRemarkPending = false;
   updateCheckTask: GeoUpdateCheckTask | null = null;
   fileStore: GeoFileStore | null = null;
   downloader: GeoDownloader | null = null;
@@ -381,6 +381,113 @@ export class GeoManager implements Listenable {
       ...(this.deps.downloadTimeouts ? { timeouts: this.deps.downloadTimeouts } : {}),
       ...(this.deps.tunnelProxy ? { tunnelProxy: this.deps.tunnelProxy } : {}),
     }));
+  }
+
+  /** Builds one pack; at most one job runs, and a failed or cancelled job keeps the previous pack. */
+  async downloadPack(pack: GeoPackId): Promise<void> {
+    await this.ensureLoaded();
+    if (this.downloadJob) {
+      this.log(`гео: набор ${this.downloadJob.pack} ещё качается — загрузка ${pack} не начата`);
+      return;
+    }
+    const job = new GeoDownloadJob(pack, () => this.notifyListeners());
+    this.downloadJob = job;
+    this.notifyListeners();
+    const previous = this.packStates.get(pack) ?? null;
+    const hadFiles = (previous?.files.size ?? 0) > 0;
+    const keep = hadFiles ? "; прежний набор остаётся" : "";
+    try {
+      const downloader = await this.openDownloader();
+      const proxy = await downloader.tunnelProxy();
+      this.log(`гео: набор ${pack} — загрузка начата (${proxy ? "через туннель" : "без туннеля"})`);
+      await this.markInFlight(pack, "download");
+      const result = await this.buildPack(pack, job, downloader);
+      if (!result.state) {
+        const kind = result.failureKind ?? "sourceDown";
+        const base = previous ?? new GeoPackState();
+        this.packStates.set(pack, base.copyWith({ error: kind, ...(result.rejected.size ? { rejected: result.rejected } : {}) }));
+        this.log(kind === "cancelled" ? `гео: набор ${pack} — загрузка прервана` : `гео: набор ${pack} — не скачан (${failureWordText(kind)})${keep}`);
+      } else {
+        this.packStates.set(pack, result.state);
+        const rejected = result.rejected.size ? `, отвергнуто ${formatGroupedInt(result.rejected.size)}` : "";
+        this.log(`гео: набор ${pack} — скачан (${result.state.source ?? "builtin"}, ${formatMegabytes(result.state.totalBytes)}, категорий ${formatGroupedInt(result.categoryCount)}${rejected})`);
+      }
+    } catch {
+      this.packStates.set(pack, (previous ?? new GeoPackState()).copyWith({ error: "buildFailed" }));
+      this.log(`гео: набор ${pack} — не скачан (сборка не удалась)${keep}`);
+    }
+    this.downloadJob = null;
+    job.finish();
+    await this.saveState();
+    this.notifyListeners();
+    const now = this.packStates.get(pack);
+    if (now && (now.error === null || now.error === "")) {
+      await this.markInFlight(pack, "rules");
+      await this.rebuildRulesAfterDownload();
+    }
+    const dir = await this.geoTempDir();
+    if (dir !== null && this.deps.files) await clearInFlight(this.deps.files, dir);
+    await this.deleteUnusedFiles();
+    this.packRevision.value = this.packRevision.value + 1;
+  }
+
+  /** The build of one pack: the panel's ready files. */
+  private async buildPack(pack: GeoPackId, job: GeoDownloadJob, downloader: GeoDownloader): Promise<PackBuildResult> {
+    const store = await this.openGeoFileStore();
+    return buildPanelPack({ downloader, store, manifest: this.panelManifest, now: () => new Date(this.now()), log: this.log }, pack, job);
+  }
+
+  /** The routing for a connect rebuilds its rule files here; nothing to rebuild until it exists. */
+  async rebuildRulesAfterDownload(): Promise<void> {}
+
+  private async markInFlight(pack: GeoPackId, phase: GeoInFlightPhase): Promise<void> {
+    const dir = await this.geoTempDir();
+    if (dir !== null && this.deps.files) await writeInFlight(this.deps.files, dir, pack, phase, new Date(this.now()));
+  }
+
+  cancelDownload(): void {
+    const job = this.downloadJob;
+    if (job && !job.cancel.isCancelled) job.cancel.cancel();
+  }
+
+  /**
+   * Removes a pack and its files. A download of the same pack is cancelled and waited for first:
+   * its end would otherwise put back a state naming the files just deleted.
+   */
+  async deletePack(pack: GeoPackId): Promise<void> {
+    await this.ensureLoaded();
+    await this.deps.loadRoutingSettings?.();
+    const job = this.downloadJob;
+    if (job && job.pack === pack) {
+      this.cancelDownload();
+      await job.finished;
+    }
+    this.packStates.delete(pack);
+    await this.saveState();
+    await quietly(async () => {
+      const store = await this.openGeoFileStore();
+      const inUse = this.lastConfigFiles;
+      await store.deleteWhere((name) => isStoredGeoFileName(name) && name.startsWith(`nx-${pack}-`) && !inUse.has(name));
+    });
+    this.log(`гео: набор ${pack} удалён`);
+    this.notifyListeners();
+    await this.deleteUnusedFiles();
+    this.packRevision.value = this.packRevision.value + 1;
+  }
+
+  /** The status a pack row shows. */
+  packStatus(pack: GeoPackId): GeoPackStatus {
+    const state = this.packStates.get(pack);
+    const status = packStatusOf(state, this.downloadJob, pack, (s) => this.isStaleByAge(s));
+    // An age-stale pack not marked yet gets its mark in a task of its own, once.
+    if (state && (status.kind === "ready" || status.kind === "updateAvailable") && !state.stale && this.isStaleByAge(state) && !this.staleRemarkPending) {
+      this.staleRemarkPending = true;
+      setTimeout(() => {
+        this.staleRemarkPending = false;
+        if (this.markStalePacks()) void this.saveState();
+      }, 0);
+    }
+    return status;
   }
 
   /** Deletes the stored files nothing references any more; never while a download writes files no state names yet. */

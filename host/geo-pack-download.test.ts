@@ -1,0 +1,170 @@
+// The pack download job end to end: a real HTTPS mirror, real files on disk, the geo manager.
+import { createHash } from "node:crypto";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { KeyValueStore } from "../src/core/storage/key-value-store";
+import { parseJson } from "../src/core/xray/json-value";
+import { GeoCidr, GeoDomainEntry, GeoPanelManifest } from "../src/geo/geo-records";
+import { GeoManager } from "../src/geo/packs/geo-manager";
+import { geoPackStatusText, routingPackRowStatus } from "../src/geo/packs/pack-download";
+import { writeGeoIpList, writeGeoSiteList } from "../src/geo/rules/geo-rule-file";
+import { createTempPlatform, type NodePlatform } from "../src/platform/node/platform";
+import { makeCa, makeLeaf } from "./core/test-servers";
+import { startHttpsServer, type TestHttpsServer } from "./test-https";
+
+let dir: string;
+let server: TestHttpsServer;
+let caPem: string;
+let slow = false;
+const SITE = writeGeoSiteList(new Map([["TLD-RU", [new GeoDomainEntry("domain", "ru")]], ["MAX", [new GeoDomainEntry("domain", "max.ru")]]]));
+const IP = writeGeoIpList(new Map([["RU", [GeoCidr.create([5, 8, 0, 0], 13)]]]));
+const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "nx-geo-job-"));
+  const ca = await makeCa(dir);
+  caPem = readFileSync(ca.ca, "utf8");
+  const leaf = await makeLeaf(ca, "panel", "panel.nx-test");
+  server = await startHttpsServer(leaf, (req, res) => {
+    const body = req.url === "/geo/ru/site.dat" ? SITE : req.url === "/geo/ru/ip.dat" ? IP : null;
+    if (!body) return void res.writeHead(404, { "Content-Length": 0 }).end();
+    res.writeHead(200, { "Content-Length": body.length });
+    if (!slow) return void res.end(Buffer.from(body));
+    // A trickle, so that a cancel or a delete lands mid-body.
+    res.write(Buffer.from(body.subarray(0, 1)));
+    const t = setTimeout(() => res.end(Buffer.from(body.subarray(1))), 3000);
+    res.on("close", () => clearTimeout(t));
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const platforms: (NodePlatform & { dispose(): Promise<void> })[] = [];
+afterEach(async () => {
+  slow = false;
+  for (const p of platforms.splice(0)) await p.dispose();
+});
+
+async function rig() {
+  const p = await createTempPlatform({ http: { names: new Map([["panel.nx-test", "127.0.0.1"]]), extraRoots: [caPem] } });
+  platforms.push(p);
+  const tun = await p.dirs.tunFiles();
+  const cache = await p.dirs.cache();
+  const lines: string[] = [];
+  const m = new GeoManager({
+    prefs: new KeyValueStore(p.prefs),
+    verifier: () => async () => false,
+    log: (l) => lines.push(l),
+    files: p.files,
+    dirs: p.dirs,
+    tunFilesDir: () => tun,
+    http: p.http,
+    downloadTimeouts: { connectMs: 2000, openMs: 2000, responseMs: 2000, bodyGapMs: 5000, idleMs: 500 },
+  });
+  await m.ensureLoaded();
+  return { m, lines, tun, cache };
+}
+
+const manifest = (port: number, over: { siteSha?: string } = {}) =>
+  GeoPanelManifest.fromJson(
+    parseJson(
+      JSON.stringify({
+        version: "7",
+        mirror: `https://panel.nx-test:${port}/geo`,
+        packs: { ru: { version: "2026.12.01", files: { site: { path: "ru/site.dat", sha256: over.siteSha ?? sha(SITE) }, ip: { path: "ru/ip.dat", sha256: sha(IP) } } } },
+      }),
+    ),
+    "appConfig",
+  );
+
+const datFiles = (tun: string) => (existsSync(`${tun}/dat`) ? readdirSync(`${tun}/dat`).sort() : []);
+const tempLeft = (cache: string) => (existsSync(`${cache}/geo`) ? readdirSync(`${cache}/geo`) : []);
+
+describe("the pack download job", () => {
+  it("takes both panel files, stores them under content-hashed names and shows the pack ready", async () => {
+    const { m, lines, tun, cache } = await rig();
+    m.panelManifest = manifest(server.port);
+    await m.downloadPack("ru");
+    const ru = m.packStates.get("ru")!;
+    expect([ru.source, ru.version, ru.error, [...ru.files.keys()]]).toEqual(["panel", "2026.12.01", null, ["site", "ip"]]);
+    expect(datFiles(tun)).toEqual([`nx-ru-ip-${sha(IP).slice(0, 8)}.dat`, `nx-ru-site-${sha(SITE).slice(0, 8)}.dat`].sort());
+    expect(lines).toContain("гео: набор ru — загрузка начата (без туннеля)");
+    expect(lines.some((l) => l.startsWith("гео: набор ru — скачан (panel, ") && l.endsWith(", категорий 2)"))).toBe(true);
+    expect(m.packStatus("ru").kind).toBe("ready");
+    expect(tempLeft(cache)).toEqual([]);
+    expect(m.packRevision.value).toBe(1);
+  });
+
+  it("refuses a file whose hash differs and keeps the other", async () => {
+    const { m, lines } = await rig();
+    m.panelManifest = manifest(server.port, { siteSha: "0".repeat(64) });
+    await m.downloadPack("ru");
+    expect(lines).toContain("гео: источник отвергнут — site/panel: сумма не совпала");
+    expect([...m.packStates.get("ru")!.files.keys()]).toEqual(["ip"]);
+  });
+
+  it("keeps the previous pack when every mirror is down", async () => {
+    const { m, lines, tun } = await rig();
+    m.panelManifest = manifest(server.port);
+    await m.downloadPack("ru");
+    const before = datFiles(tun);
+    const files = m.packStates.get("ru")!.files;
+    m.panelManifest = manifest(1);
+    await m.downloadPack("ru");
+    expect(lines.at(-1)).toBe("гео: набор ru — не скачан (нет сети); прежний набор остаётся");
+    expect(m.packStates.get("ru")!.files).toEqual(files);
+    expect(geoPackStatusText(m.packStatus("ru"))).toBe("GeoPackStatus.error(noNetwork)");
+    expect(datFiles(tun)).toEqual(before);
+  });
+
+  it("runs one build for two calls at once", async () => {
+    const { m, lines } = await rig();
+    m.panelManifest = manifest(server.port);
+    const seen = server.seen.length;
+    await Promise.all([m.downloadPack("ru"), m.downloadPack("ru")]);
+    expect(server.seen.length - seen).toBe(2);
+    expect(lines).toContain("гео: набор ru ещё качается — загрузка ru не начата");
+  });
+
+  it("is cancelled on a slow mirror: the row shows interrupted and the old files stay", async () => {
+    const { m, lines, tun, cache } = await rig();
+    m.panelManifest = manifest(server.port);
+    await m.downloadPack("ru");
+    const before = datFiles(tun);
+    slow = true;
+    const running = m.downloadPack("ru");
+    await waitFor(() => m.downloadJob !== null && m.downloadJob.bytesDone > 0);
+    expect(m.packStatus("ru").kind).toBe("downloading");
+    m.cancelDownload();
+    await running;
+    expect(lines.at(-1)).toBe("гео: набор ru — загрузка прервана");
+    expect(routingPackRowStatus(m.packStatus("ru")).kind).toBe("interrupted");
+    expect(datFiles(tun)).toEqual(before);
+    expect(tempLeft(cache)).toEqual([]);
+  });
+
+  it("deletes a pack in mid-download without leaving a state that names deleted files", async () => {
+    const { m, tun } = await rig();
+    m.panelManifest = manifest(server.port);
+    await m.downloadPack("ru");
+    slow = true;
+    const running = m.downloadPack("ru");
+    await waitFor(() => m.downloadJob !== null && m.downloadJob.bytesDone > 0);
+    await m.deletePack("ru");
+    await running;
+    expect(m.packStates.has("ru")).toBe(false);
+    expect(datFiles(tun).filter((n) => n.startsWith("nx-ru-"))).toEqual([]);
+    await m.verifyPackFiles();
+    expect(m.packStates.get("ru")?.error ?? null).toBeNull();
+  });
+});
+
+async function waitFor(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!test()) throw new Error("timed out");
+}
