@@ -728,6 +728,7 @@ export class AppServices {
           tunFilesDir: () => this.coreBridge.tunFilesDir,
           now: () => this.platform.clock.now(),
           http: this.platform.http,
+          assets: fetchBuiltInAsset,
           tunnelProxy: () => tunnelProxyOf(() => this.vpn.currentVpnActionState(), () => this.readRunStartRequest()),
           loadRoutingSettings: () => this.routingSettings.load(),
           applyPanelCatalogTitles: (titles) => this.geoCatalogTitles.applyPanelCatalogTitles(titles),

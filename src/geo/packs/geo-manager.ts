@@ -14,12 +14,15 @@ import { verifySignedGeoManifest, type SignedPayloadVerifier } from "../../api/g
 import { GeoPanelManifest, isGeoPackId, type GeoCodeStats, type GeoPackId } from "../geo-records";
 import { geoManifestLogLine, geoSignedRejectLine, unsignedGeoSkippedLine } from "../geo-signed";
 import type { HttpFacility } from "../../platform/http";
-import { GeoFileStore, isStoredGeoFileName, verifyStoredFile } from "../routing/geo-file-store";
+import { readBuiltInAsset, type AssetLoader } from "../../core/storage/built-in-geo-assets";
+import { scanGeoFile } from "../rules/geo-rule-file";
+import { GeoFileStore, isStoredGeoFileName, storePackFile, verifyStoredFile } from "../routing/geo-file-store";
 import { formatGroupedInt, formatMegabytes } from "../geo-number-texts";
 import { GeoDownloader, type GeoDownloadTimeouts, type GeoTunnelProxy } from "./geo-download";
-import { GeoDownloadJob, buildPanelPack, clearInFlight, packStatusOf, writeInFlight, type GeoInFlightPhase, type GeoPackStatus, type PackBuildResult } from "./pack-download";
+import { builtInAssetPath, builtInDecision, loadBuiltInManifest, sumCodeStats } from "./built-in-pack";
+import { GeoDownloadJob, buildPanelPack, checkDownloadedPack, clearInFlight, packStatusOf, writeInFlight, type GeoInFlightPhase, type GeoPackStatus, type PackBuildResult } from "./pack-download";
 import { GEO_UPLINK_DOMAINS_KEY, normalizeUplinkDomains } from "../routing/geo-hosts";
-import { GeoPackState, GeoRuleFiles, failureWordText, type GeoStoredFile, parseGeoTime } from "./geo-pack-state";
+import { GeoPackState, GeoRuleFiles, failureWordText, type GeoFileSlot, type GeoStoredFile, parseGeoTime } from "./geo-pack-state";
 
 export const GEO_PACKS_KEY = "nxGeoPacks";
 
@@ -60,8 +63,8 @@ export interface GeoManagerDeps {
   readonly refreshDefaultDirectDns?: () => Promise<void>;
   readonly applyPanelCatalogTitles?: (titles: GeoPanelManifest["titles"]) => void;
   readonly applyProfileCatalogTitles?: (titles: GeoPanelManifest["titles"]) => void;
-  /** The ru pack that ships inside the app; run once per load after the stored files are checked. */
-  readonly installBuiltInPack?: (manager: GeoManager) => Promise<void>;
+  /** The app's own assets (the shipped ru pack). */
+  readonly assets?: AssetLoader;
 }
 
 // Facilities the pack downloads bring; none until then.
@@ -168,7 +171,7 @@ export class GeoManager implements Listenable {
     });
     await this.recoverInFlight();
     await quietly(() => this.verifyPackFiles());
-    await quietly(async () => this.deps.installBuiltInPack?.(this));
+    await quietly(() => this.installBuiltInPack());
     await quietly(async () => {
       if (this.markStalePacks()) await this.saveState();
     });
@@ -176,6 +179,42 @@ export class GeoManager implements Listenable {
       await this.deps.loadRoutingSettings?.();
       await this.deps.refreshDefaultDirectDns?.();
     });
+  }
+
+  /** Installs the ru pack that ships inside the app when nothing better is stored. */
+  async installBuiltInPack(): Promise<void> {
+    const assets = this.deps.assets;
+    if (!assets) return;
+    const manifest = await loadBuiltInManifest(assets, "core");
+    if (!manifest) return;
+    const prefs = this.deps.prefs;
+    const stored = (await prefs.getString(GEO_BUNDLED_VERSION_KEY)) ?? "";
+    const decision = builtInDecision(stored, manifest.version, this.packStates.get("ru"));
+    if (decision.retire) await prefs.setString(GEO_BUNDLED_VERSION_KEY, manifest.version).catch(() => undefined);
+    if (!decision.install) return;
+    const store = await this.openGeoFileStore();
+    const files = new Map<GeoFileSlot, GeoStoredFile>();
+    const counts = new Map<string, GeoCodeStats>();
+    for (const slot of ["site", "ip"] as const) {
+      const sha = manifest.files.get(slot);
+      if (sha === undefined) continue;
+      const bytes = await readBuiltInAsset(assets, builtInAssetPath("core", `${slot}.dat`));
+      const word = bytes ? await checkDownloadedPack(bytes, sha, slot) : "asset";
+      if (word !== null || !bytes) {
+        this.log(`гео: встроенный набор ru не поставлен — ${failureWordText(word ?? "asset")} (core)`);
+        return;
+      }
+      files.set(slot, await storePackFile(store, `nx-ru-${slot}`, bytes, "builtin"));
+      sumCodeStats(counts, scanGeoFile(bytes, true));
+    }
+    if (files.size === 0) return;
+    const state = new GeoPackState({ files, version: manifest.version, builtAt: manifest.builtAt, counts, source: "builtin" });
+    this.packStates.set("ru", state);
+    await prefs.setString(GEO_BUNDLED_VERSION_KEY, manifest.version).catch(() => undefined);
+    await this.saveState();
+    const kb = formatGroupedInt(Math.round(state.totalBytes / 1024));
+    this.log(`гео: набор ru — встроенный (core, категорий ${formatGroupedInt(manifest.categories.length)}, ${kb} КБ, версия ${manifest.version})`);
+    this.notifyListeners();
   }
 
   private now(): number {
