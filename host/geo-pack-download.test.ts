@@ -100,6 +100,22 @@ describe("the pack download job", () => {
     expect(m.packRevision.value).toBe(1);
   });
 
+  it("reports a newer panel version as an update, once the configuration was read", async () => {
+    const { m, lines } = await rig();
+    m.panelManifest = manifest(server.port);
+    await m.downloadPack("ru");
+    expect(await m.checkForUpdatesShared(async () => true)).toBe(0);
+    expect(lines.at(-1)).toBe("гео: проверка обновлений — наборы актуальны");
+    m.panelManifest = GeoPanelManifest.fromJson(parseJson('{"packs":{"ru":{"version":"2027.01.01"}}}'), "appConfig");
+    const [a, b] = [m.checkForUpdatesShared(async () => true), m.checkForUpdatesShared(async () => false)];
+    expect(a).toBe(b);
+    expect(await a).toBe(1);
+    expect(lines.slice(-2)).toEqual(["гео: набор ru устарел — у панели новая версия", "гео: проверка обновлений — есть: ru"]);
+    expect(m.packStatus("ru").kind).toBe("updateAvailable");
+    expect(await m.checkForUpdates(async () => Promise.reject(new Error("offline")))).toBeNull();
+    expect(lines.at(-1)).toBe("гео: проверка обновлений — манифест не прочитан");
+  });
+
   it("refuses a file whose hash differs and keeps the other", async () => {
     const { m, lines } = await rig();
     m.panelManifest = manifest(server.port, { siteSha: "0".repeat(64) });

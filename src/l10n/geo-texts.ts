@@ -12,6 +12,16 @@ export interface GeoTexts {
   readonly pausePanelDisabled: string;
   readonly pauseWindowsDirectDead: string;
   readonly pauseWhitelistNetwork: string;
+  readonly packUpdatesFailed: string;
+  /** Followed by the number of packs. */
+  readonly packUpdatesAvailable: string;
+  readonly packsUpToDate: string;
+  /** "{title}" is the pack's title. */
+  readonly packDeleteTitle: string;
+  /** "{date}" and "{size}" (in mebibytes, the unit in the text) of a downloaded pack. */
+  readonly packDownloaded: string;
+  readonly packDelete: string;
+  readonly packDeletedModeInactive: string;
 }
 
 /** The template with its title in place. */
@@ -26,6 +36,13 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pausePanelDisabled: "временно отключено поставщиком",
     pauseWindowsDirectDead: "прямой путь на этой машине не работает",
     pauseWhitelistNetwork: "оператор пускает только на разрешённые сайты",
+    packUpdatesFailed: "Не удалось проверить обновления",
+    packUpdatesAvailable: "Доступны обновления: ",
+    packsUpToDate: "Списки актуальны",
+    packDeleteTitle: "Удалить список «{title}»?",
+    packDownloaded: "Скачан {date} · {size} МБ",
+    packDelete: "Удалить",
+    packDeletedModeInactive: "Список удалён — режим не действует, пока вы не скачаете его снова",
   },
   en: {
     modeAll: "Everything through the tunnel",
@@ -35,6 +52,13 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pausePanelDisabled: "temporarily disabled by the provider",
     pauseWindowsDirectDead: "the direct path does not work on this machine",
     pauseWhitelistNetwork: "the carrier lets only approved sites through",
+    packUpdatesFailed: "Couldn't check for updates",
+    packUpdatesAvailable: "Updates available: ",
+    packsUpToDate: "Lists are up to date",
+    packDeleteTitle: "Delete the “{title}” list?",
+    packDownloaded: "Downloaded {date} · {size} MB",
+    packDelete: "Delete",
+    packDeletedModeInactive: "List deleted — the mode is inactive until you download it again",
   },
   "zh-Hans": {
     modeAll: "全部经由隧道",
@@ -44,6 +68,13 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pausePanelDisabled: "已被服务商暂时停用",
     pauseWindowsDirectDead: "此设备上的直连路径不可用",
     pauseWhitelistNetwork: "运营商只放行经批准的网站",
+    packUpdatesFailed: "无法检查更新",
+    packUpdatesAvailable: "有可用更新：",
+    packsUpToDate: "列表已是最新",
+    packDeleteTitle: "删除“{title}”列表？",
+    packDownloaded: "下载于 {date} · {size} MB",
+    packDelete: "删除",
+    packDeletedModeInactive: "列表已删除——重新下载之前，该模式不生效",
   },
   "zh-Hant": {
     modeAll: "全部經由隧道",
@@ -53,6 +84,13 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pausePanelDisabled: "已被服務商暫時停用",
     pauseWindowsDirectDead: "此裝置上的直連路徑無法使用",
     pauseWhitelistNetwork: "電信業者只放行經核准的網站",
+    packUpdatesFailed: "無法檢查更新",
+    packUpdatesAvailable: "有可用更新：",
+    packsUpToDate: "清單已是最新",
+    packDeleteTitle: "刪除「{title}」清單？",
+    packDownloaded: "下載於 {date} · {size} MB",
+    packDelete: "刪除",
+    packDeletedModeInactive: "清單已刪除——重新下載之前，此模式不會生效",
   },
   uk: {
     modeAll: "Усе через тунель",
@@ -62,6 +100,13 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pausePanelDisabled: "тимчасово вимкнено постачальником",
     pauseWindowsDirectDead: "прямий шлях на цьому пристрої не працює",
     pauseWhitelistNetwork: "оператор пропускає лише на дозволені сайти",
+    packUpdatesFailed: "Не вдалося перевірити оновлення",
+    packUpdatesAvailable: "Доступні оновлення: ",
+    packsUpToDate: "Списки актуальні",
+    packDeleteTitle: "Видалити список «{title}»?",
+    packDownloaded: "Завантажено {date} · {size} МБ",
+    packDelete: "Видалити",
+    packDeletedModeInactive: "Список видалено — режим не діє, доки ви не завантажите його знову",
   },
   tr: {
     modeAll: "Her şey tünelden",
@@ -71,6 +116,13 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pausePanelDisabled: "sağlayıcı tarafından geçici olarak kapatıldı",
     pauseWindowsDirectDead: "doğrudan yol bu cihazda çalışmıyor",
     pauseWhitelistNetwork: "operatör yalnızca onaylı sitelere izin veriyor",
+    packUpdatesFailed: "Güncellemeler denetlenemedi",
+    packUpdatesAvailable: "Güncelleme var: ",
+    packsUpToDate: "Listeler güncel",
+    packDeleteTitle: "“{title}” listesi silinsin mi?",
+    packDownloaded: "İndirildi: {date} · {size} MB",
+    packDelete: "Sil",
+    packDeletedModeInactive: "Liste silindi — yeniden indirene kadar bu mod çalışmaz",
   },
   fa: {
     modeAll: "همه چیز از طریق تونل",
@@ -80,6 +132,13 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pausePanelDisabled: "موقتاً از سوی ارائه‌دهنده غیرفعال شده است",
     pauseWindowsDirectDead: "مسیر مستقیم روی این دستگاه کار نمی‌کند",
     pauseWhitelistNetwork: "اپراتور فقط به سایت‌های مجاز راه می‌دهد",
+    packUpdatesFailed: "بررسی به‌روزرسانی‌ها ممکن نشد",
+    packUpdatesAvailable: "به‌روزرسانی موجود است: ",
+    packsUpToDate: "فهرست‌ها به‌روز هستند",
+    packDeleteTitle: "فهرست «{title}» حذف شود؟",
+    packDownloaded: "دانلودشده در {date} · {size} مگابایت",
+    packDelete: "حذف",
+    packDeletedModeInactive: "فهرست حذف شد — تا دوباره دانلودش نکنید، این حالت کار نمی‌کند",
   },
   es: {
     modeAll: "Todo a través del túnel",
@@ -89,5 +148,12 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pausePanelDisabled: "desactivado temporalmente por el proveedor",
     pauseWindowsDirectDead: "la ruta directa no funciona en este equipo",
     pauseWhitelistNetwork: "el operador solo deja pasar los sitios aprobados",
+    packUpdatesFailed: "No se pudieron buscar actualizaciones",
+    packUpdatesAvailable: "Actualizaciones disponibles: ",
+    packsUpToDate: "Las listas están al día",
+    packDeleteTitle: "¿Eliminar la lista «{title}»?",
+    packDownloaded: "Descargada el {date} · {size} MB",
+    packDelete: "Eliminar",
+    packDeletedModeInactive: "Lista eliminada: el modo no funcionará hasta que la vuelvas a descargar",
   },
 };

@@ -47,3 +47,16 @@ export function formatDayKey(date: Date): string {
   const pad = (n: number, w: number) => String(n).padStart(w, "0");
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
+
+/** Mebibytes of a size: whole from 10 up, "0.1" below 0.1, else one decimal; "0" below one byte. */
+export function formatMebibytes(bytes: number): string {
+  if (!(bytes >= 1)) return "0";
+  const m = bytes / 1_048_576;
+  if (m >= 10) return String(Math.round(m));
+  if (m < 0.1) return "0.1";
+  return m.toFixed(1);
+}
+
+/** The local day, month and year joined by ".", day and month in two digits. */
+export const formatDayMonthYear = (date: Date): string =>
+  `${String(date.getDate()).padStart(2, "0")}.${String(date.getMonth() + 1).padStart(2, "0")}.${date.getFullYear()}`;

@@ -11,7 +11,7 @@ import type { AppDirectories, FileSystem } from "../../platform/types";
 import { ChangeNotifier, type Listenable } from "../../ui/hooks/listenable";
 import type { GeoBlockTarget } from "../../api/app-config-geo-block";
 import { verifySignedGeoManifest, type SignedPayloadVerifier } from "../../api/geo-signed-manifest";
-import { GeoPanelManifest, isGeoPackId, type GeoCodeStats, type GeoPackId } from "../geo-records";
+import { GeoPanelManifest, geoPackIds, isGeoPackId, type GeoCodeStats, type GeoPackId } from "../geo-records";
 import { geoManifestLogLine, geoSignedRejectLine, unsignedGeoSkippedLine } from "../geo-signed";
 import type { HttpFacility } from "../../platform/http";
 import { readBuiltInAsset, type AssetLoader } from "../../core/storage/built-in-geo-assets";
@@ -512,6 +512,28 @@ export class GeoManager implements Listenable {
     this.notifyListeners();
     await this.deleteUnusedFiles();
     this.packRevision.value = this.packRevision.value + 1;
+  }
+
+  /** Fetches the remote configuration, re-marks stale packs and answers how many have an update; none when the configuration was not read. */
+  async checkForUpdates(refresh: () => Promise<boolean>): Promise<number | null> {
+    await this.ensureLoaded();
+    const read = await refresh().catch(() => false);
+    if (this.markStalePacks()) await this.saveState();
+    this.notifyListeners();
+    const updates = geoPackIds.filter((id) => this.packStatus(id).kind === "updateAvailable");
+    this.log(`гео: проверка обновлений — ${read !== true ? "манифест не прочитан" : updates.length ? `есть: ${updates.join(", ")}` : "наборы актуальны"}`);
+    return read === true ? updates.length : null;
+  }
+
+  /** The check already running, or a new one. */
+  checkForUpdatesShared(refresh: () => Promise<boolean>): Promise<number | null> {
+    const running = this.updateCheckTask as Promise<number | null> | null;
+    if (running) return running;
+    const task = this.checkForUpdates(refresh).finally(() => {
+      if (this.updateCheckTask === task) this.updateCheckTask = null;
+    });
+    this.updateCheckTask = task;
+    return task;
   }
 
   /** The status a pack row shows. */
