@@ -12,7 +12,7 @@ import { restoreProbePolicy } from "../../src/api/probe-policy";
 import type { PreferenceStore } from "../../src/core/storage/preference-store";
 import type { JsonObject } from "../../src/core/xray/json-value";
 import { appConfigGeoTarget, GeoManager } from "../../src/geo/packs/geo-manager";
-import { RoutingSettings } from "../../src/geo/geo-start-services";
+import { RoutingSettings } from "../../src/geo/routing/routing-settings";
 import { LockedServer, LockedServerStore } from "../../src/servers/locked-servers";
 import { systemClock } from "../../src/platform/clock";
 

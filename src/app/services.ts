@@ -36,7 +36,8 @@ import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
 import { SupportInbox } from "../diagnostics/support-inbox";
 import { GeoManager, appConfigGeoTarget } from "../geo/packs/geo-manager";
-import { GeoReconnectWatcher, RoutingSettings, currentGeoPlatform } from "../geo/geo-start-services";
+import { GeoReconnectWatcher, currentGeoPlatform } from "../geo/geo-start-services";
+import { RoutingSettings } from "../geo/routing/routing-settings";
 import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { NotificationService, PushService } from "../service/push/push-services";
@@ -730,7 +731,7 @@ export class AppServices {
           http: this.platform.http,
           assets: fetchBuiltInAsset,
           tunnelProxy: () => tunnelProxyOf(() => this.vpn.currentVpnActionState(), () => this.readRunStartRequest()),
-          loadRoutingSettings: () => this.routingSettings.load(),
+          routingSettings: () => this.routingSettings,
           applyPanelCatalogTitles: (titles) => this.geoCatalogTitles.applyPanelCatalogTitles(titles),
           applyProfileCatalogTitles: (titles) => this.geoCatalogTitles.applyProfileCatalogTitles(titles),
         }),
@@ -738,7 +739,7 @@ export class AppServices {
     );
   }
   get routingSettings() {
-    return this.once("routingSettings", () => new RoutingSettings());
+    return this.once("routingSettings", () => new RoutingSettings({ prefs: this.prefs.store, readResidenceCountry: () => readResidenceCountry(this.prefs) }));
   }
   /** The geo memory probe over the app's clock; the statistics poller feeds it. */
   get geoMemoryProbe() {

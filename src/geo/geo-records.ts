@@ -29,6 +29,10 @@ export type GeoProfile = (typeof GeoProfile)[keyof typeof GeoProfile];
 export const GeoPauseReason = { panelDisabled: "panelDisabled", windowsDirectDead: "windowsDirectDead", whitelistNetwork: "whitelistNetwork" } as const;
 export type GeoPauseReason = (typeof GeoPauseReason)[keyof typeof GeoPauseReason];
 
+/** Providers of the DNS for direct traffic, in their order. */
+export const GeoDirectDns = { yandex: "yandex", cloudflare: "cloudflare", google: "google", alidns: "alidns" } as const;
+export type GeoDirectDns = (typeof GeoDirectDns)[keyof typeof GeoDirectDns];
+
 export const GeoPlatform = { ios: "ios", android: "android", macos: "macos", windows: "windows", linux: "linux" } as const;
 export type GeoPlatform = (typeof GeoPlatform)[keyof typeof GeoPlatform];
 export const geoPlatforms: readonly GeoPlatform[] = Object.values(GeoPlatform);

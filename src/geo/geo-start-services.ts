@@ -1,15 +1,5 @@
-// Least forms of the geo area's start steps, until the geo routing issues land: the routing
-// settings' one load, the device's geo platform and the watcher that restarts the tunnel on
-// changed geo rules.
-
-/** The stored routing settings, read once; there are none to read yet. */
-export class RoutingSettings {
-  private loadTask: Promise<void> | null = null;
-
-  load(): Promise<void> {
-    return (this.loadTask ??= Promise.resolve());
-  }
-}
+// Least forms of the geo area's start steps, until the geo routing issues land: the device's
+// geo platform and the watcher that restarts the tunnel on changed geo rules.
 
 /** The geo platform of the device. */
 export const currentGeoPlatform = (): "android" => "android";

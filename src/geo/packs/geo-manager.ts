@@ -14,6 +14,7 @@ import { verifySignedGeoManifest, type SignedPayloadVerifier } from "../../api/g
 import { GeoPanelManifest, geoPackIds, isGeoPackId, type GeoCodeStats, type GeoPackId } from "../geo-records";
 import { geoManifestLogLine, geoSignedRejectLine, unsignedGeoSkippedLine } from "../geo-signed";
 import type { HttpFacility } from "../../platform/http";
+import type { RoutingSettings } from "../routing/routing-settings";
 import { readBuiltInAsset, type AssetLoader } from "../../core/storage/built-in-geo-assets";
 import { scanGeoFile } from "../rules/geo-rule-file";
 import { GeoFileStore, isStoredGeoFileName, storePackFile, verifyStoredFile } from "../routing/geo-file-store";
@@ -58,9 +59,8 @@ export interface GeoManagerDeps {
   readonly tunnelProxy?: () => Promise<GeoTunnelProxy | null>;
   /** Shorter time-outs for tests; the product keeps the standard ones. */
   readonly downloadTimeouts?: GeoDownloadTimeouts;
-  /** The routing settings' one load, then the default direct DNS from the residence country. */
-  readonly loadRoutingSettings?: () => Promise<void>;
-  readonly refreshDefaultDirectDns?: () => Promise<void>;
+  /** The routing settings: loaded with the manager; the panel's enabled flag pauses and resumes them. */
+  readonly routingSettings?: () => RoutingSettings;
   readonly applyPanelCatalogTitles?: (titles: GeoPanelManifest["titles"]) => void;
   readonly applyProfileCatalogTitles?: (titles: GeoPanelManifest["titles"]) => void;
   /** The app's own assets (the shipped ru pack). */
@@ -176,8 +176,9 @@ export class GeoManager implements Listenable {
       if (this.markStalePacks()) await this.saveState();
     });
     await quietly(async () => {
-      await this.deps.loadRoutingSettings?.();
-      await this.deps.refreshDefaultDirectDns?.();
+      const settings = this.deps.routingSettings?.();
+      await settings?.load();
+      await settings?.refreshDefaultDirectDns();
     });
   }
 
@@ -350,8 +351,14 @@ export class GeoManager implements Listenable {
     return null;
   }
 
-  /** Pausing geo routing for a disabled panel joins with the routing settings. */
-  applyPanelEnabled(): void {}
+  /** A panel or profile manifest with enabled false pauses geo routing; otherwise only that pause is lifted. */
+  applyPanelEnabled(): void {
+    const settings = this.deps.routingSettings?.();
+    if (!settings) return;
+    if (this.panelManifest.enabled === false || this.profileManifest.enabled === false) {
+      if (settings.pause !== "panelDisabled") settings.setGeoPause("panelDisabled");
+    } else if (settings.pause === "panelDisabled") settings.resumeGeo();
+  }
 
   /**
    * Stores the pack states and rule files whole. The text is built at the call; writes run one
@@ -495,7 +502,7 @@ export class GeoManager implements Listenable {
    */
   async deletePack(pack: GeoPackId): Promise<void> {
     await this.ensureLoaded();
-    await this.deps.loadRoutingSettings?.();
+    await this.deps.routingSettings?.().load();
     const job = this.downloadJob;
     if (job && job.pack === pack) {
       this.cancelDownload();
