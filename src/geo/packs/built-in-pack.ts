@@ -2,7 +2,7 @@
 // installs it over what is stored.
 import { readBuiltInAsset, type AssetLoader } from "../../core/storage/built-in-geo-assets";
 import { JsonObject, parseJson } from "../../core/xray/json-value";
-import { GeoCodeStats, isGeoPackId } from "../geo-records";
+import { isGeoPackId } from "../geo-records";
 import type { GeoPackState } from "./geo-pack-state";
 import { parseGeoTime } from "./geo-pack-state";
 
@@ -62,9 +62,4 @@ export function builtInDecision(v: string, b: string, state: GeoPackState | unde
   if (state.files.size === 0) return { install: v !== b, retire: false };
   // A pack from the panel or from public sources retires the shipped one for good.
   return { install: false, retire: v !== b };
-}
-
-export function sumCodeStats(into: Map<string, GeoCodeStats>, add: ReadonlyMap<string, GeoCodeStats> | null): void {
-  if (!add) return;
-  for (const [code, stats] of add) into.set(code, (into.get(code) ?? GeoCodeStats.zero).plus(stats));
 }

@@ -5,6 +5,7 @@
 import type { HttpDownloadAnswer, HttpFacility } from "../../platform/http";
 import { platformCrypto, type CryptoPrimitives } from "../../platform/crypto";
 import type { FileSystem } from "../../platform/types";
+import { hexOf } from "../routing/geo-file-store";
 
 export const GeoErrorKind = {
   noNetwork: "noNetwork",
@@ -133,8 +134,6 @@ export interface GeoDownloaderFields {
   readonly crypto?: CryptoPrimitives;
 }
 
-const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-
 export class GeoDownloader {
   readonly timeouts: GeoDownloadTimeouts;
   private readonly crypto: CryptoPrimitives;
@@ -155,7 +154,7 @@ export class GeoDownloader {
   /** A fresh "<16 hex>.part" path; the directory is made first. */
   async partFilePath(): Promise<string> {
     await this.f.files.mkdir(this.f.partDir, { recursive: true });
-    return `${this.f.partDir}/${hex(this.crypto.randomBytes(8))}.part`;
+    return `${this.f.partDir}/${hexOf(this.crypto.randomBytes(8))}.part`;
   }
 
   /** One attempt; never raises. */

@@ -20,8 +20,8 @@ import { scanGeoFile } from "../rules/geo-rule-file";
 import { GeoFileStore, isStoredGeoFileName, storePackFile, verifyStoredFile } from "../routing/geo-file-store";
 import { formatGroupedInt, formatMegabytes } from "../geo-number-texts";
 import { GeoDownloader, type GeoDownloadTimeouts, type GeoTunnelProxy } from "./geo-download";
-import { builtInAssetPath, builtInDecision, loadBuiltInManifest, sumCodeStats } from "./built-in-pack";
-import { GeoDownloadJob, buildPanelPack, checkDownloadedPack, clearInFlight, packStatusOf, writeInFlight, type GeoInFlightPhase, type GeoPackStatus, type PackBuildResult } from "./pack-download";
+import { builtInAssetPath, builtInDecision, loadBuiltInManifest } from "./built-in-pack";
+import { GeoDownloadJob, buildPanelPack, checkDownloadedPack, sumCodeStats, clearInFlight, packStatusOf, writeInFlight, type GeoInFlightPhase, type GeoPackStatus, type PackBuildResult } from "./pack-download";
 import { GEO_UPLINK_DOMAINS_KEY, normalizeUplinkDomains } from "../routing/geo-hosts";
 import { GeoPackState, GeoRuleFiles, failureWordText, type GeoFileSlot, type GeoStoredFile, parseGeoTime } from "./geo-pack-state";
 

@@ -117,7 +117,7 @@ export async function buildPanelPack(parts: PanelBuildParts, pack: GeoPackId, jo
   job.stepsTotal = kinds.length + 1;
   job.changed();
   const files = new Map<GeoFileSlot, GeoStoredFile>();
-  let counts = new Map<string, GeoCodeStats>();
+  const counts = new Map<string, GeoCodeStats>();
   const failures = new Set<GeoErrorKind>();
   for (const { kind, url, sha256 } of kinds) {
     job.nextStep();
@@ -131,7 +131,7 @@ export async function buildPanelPack(parts: PanelBuildParts, pack: GeoPackId, jo
       const word = await checkDownloadedPack(result.bytes, sha256, kind);
       if (word === null) {
         files.set(kind, await storePackFile(parts.store, packFileName(pack, kind), result.bytes, "panel"));
-        counts = sumCounts(counts, scanGeoFile(result.bytes, true));
+        sumCodeStats(counts, scanGeoFile(result.bytes, true));
         continue;
       }
       reason = word;
@@ -159,11 +159,10 @@ const reasonText = (reason: string): string => (reason === "sha256" ? "сумм�
 /** A version made of the build day, for a pack the manifest names no version of. */
 export const packDateVersion = (now: Date): string => now.toISOString().slice(0, 10).replaceAll("-", ".");
 
-function sumCounts(into: Map<string, GeoCodeStats>, add: ReadonlyMap<string, GeoCodeStats> | null): Map<string, GeoCodeStats> {
-  if (!add) return into;
-  const out = new Map(into);
-  for (const [code, stats] of add) out.set(code, (out.get(code) ?? GeoCodeStats.zero).plus(stats));
-  return out;
+/** Adds per-code counts into `into`, code by code. */
+export function sumCodeStats(into: Map<string, GeoCodeStats>, add: ReadonlyMap<string, GeoCodeStats> | null): void {
+  if (!add) return;
+  for (const [code, stats] of add) into.set(code, (into.get(code) ?? GeoCodeStats.zero).plus(stats));
 }
 
 // ---- status ----

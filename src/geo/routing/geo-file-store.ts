@@ -19,12 +19,13 @@ export const isGeoLeftoverName = (name: string): boolean => LEFTOVER_NAME.test(n
 /** The name, "-", the first 8 hex digits of the content hash and ".dat". */
 export const storedFileName = (name: string, sha256: string): string => `${name}-${shortHash(sha256.toLowerCase())}.dat`;
 
-const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+/** Lower-case hex, two digits a byte. */
+export const hexOf = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 
 /** Four random bytes as eight lower-case hex digits. */
-export const randomHex8 = (crypto: CryptoPrimitives = platformCrypto): string => hex(crypto.randomBytes(4));
+export const randomHex8 = (crypto: CryptoPrimitives = platformCrypto): string => hexOf(crypto.randomBytes(4));
 
-export const sha256Hex = async (bytes: Uint8Array, crypto: CryptoPrimitives = platformCrypto): Promise<string> => hex(await crypto.sha256(bytes));
+export const sha256Hex = async (bytes: Uint8Array, crypto: CryptoPrimitives = platformCrypto): Promise<string> => hexOf(await crypto.sha256(bytes));
 
 interface HashCacheEntry {
   readonly modifiedMs: number;
