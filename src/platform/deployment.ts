@@ -135,6 +135,12 @@ export let checkTargetUrls: CheckTargetUrls = {
   downloadFiles: ["https://proof.ovh.net/files/1Mb.dat", "https://speedtest.tele2.net/1MB.zip"],
 };
 
+/** A script module and a web font on a package CDN: the speed test's last two addresses. */
+export const speedTestCdnUrls: readonly [string, string] = [
+  "https://cdn.jsdelivr.net/npm/preact@10.25.4/dist/preact.module.js",
+  "https://cdn.jsdelivr.net/npm/@fontsource/onest@5.1.1/files/onest-latin-400-normal.woff2",
+];
+
 /** What a test or demo bundle may lay over the release values. */
 export interface DeploymentOverlay {
   /** Replaces the default API base URL; its host becomes the API host. */
