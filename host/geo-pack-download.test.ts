@@ -10,6 +10,7 @@ import { GeoCidr, GeoDomainEntry, GeoPanelManifest } from "../src/geo/geo-record
 import { GeoManager } from "../src/geo/packs/geo-manager";
 import { geoPackStatusText, routingPackRowStatus } from "../src/geo/packs/pack-download";
 import { writeGeoIpList, writeGeoSiteList } from "../src/geo/rules/geo-rule-file";
+import { geoSourceHosts } from "../src/platform/deployment";
 import { createTempPlatform, type NodePlatform } from "../src/platform/node/platform";
 import { makeCa, makeLeaf } from "./core/test-servers";
 import { startHttpsServer, type TestHttpsServer } from "./test-https";
@@ -20,7 +21,10 @@ let caPem: string;
 let slow = false;
 const SITE = writeGeoSiteList(new Map([["TLD-RU", [new GeoDomainEntry("domain", "ru")]], ["MAX", [new GeoDomainEntry("domain", "max.ru")]]]));
 const IP = writeGeoIpList(new Map([["RU", [GeoCidr.create([5, 8, 0, 0], 13)]]]));
+const VENDOR_SITE = writeGeoSiteList(new Map([["CATEGORY-RU", [new GeoDomainEntry("domain", "example.ru")]], ["WHITELIST", [new GeoDomainEntry("full", "a.example.ru")]]]));
+const VENDOR_IP = writeGeoIpList(new Map([["DIRECT", [GeoCidr.create([198, 51, 100, 0], 24)]], ["WHITELIST", [GeoCidr.create([203, 0, 113, 0], 24)]]]));
 const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
+const hostsBefore = { ...geoSourceHosts };
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "nx-geo-job-"));
@@ -28,7 +32,7 @@ beforeAll(async () => {
   caPem = readFileSync(ca.ca, "utf8");
   const leaf = await makeLeaf(ca, "panel", "panel.nx-test");
   server = await startHttpsServer(leaf, (req, res) => {
-    const body = req.url === "/geo/ru/site.dat" ? SITE : req.url === "/geo/ru/ip.dat" ? IP : null;
+    const body = { "/geo/ru/site.dat": SITE, "/geo/ru/ip.dat": IP, "/geo/vendor/geosite.dat": VENDOR_SITE, "/geo/vendor/geoip.dat": VENDOR_IP }[req.url ?? ""] ?? null;
     if (!body) return void res.writeHead(404, { "Content-Length": 0 }).end();
     res.writeHead(200, { "Content-Length": body.length });
     if (!slow) return void res.end(Buffer.from(body));
@@ -37,9 +41,12 @@ beforeAll(async () => {
     const t = setTimeout(() => res.end(Buffer.from(body.subarray(1))), 3000);
     res.on("close", () => clearTimeout(t));
   });
+  // Public hosts lead to loopback port 443, where nothing listens: they are refused, never reached.
+  Object.assign(geoSourceHosts, { cdnHost: "cdn.nx-test", rawHost: "raw.nx-test", releaseHost: "release.nx-test" });
 }, 60_000);
 
 afterAll(async () => {
+  Object.assign(geoSourceHosts, hostsBefore);
   await server?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -51,7 +58,8 @@ afterEach(async () => {
 });
 
 async function rig() {
-  const p = await createTempPlatform({ http: { names: new Map([["panel.nx-test", "127.0.0.1"]]), extraRoots: [caPem] } });
+  const names = new Map(["panel.nx-test", "cdn.nx-test", "raw.nx-test", "release.nx-test"].map((n) => [n, "127.0.0.1"]));
+  const p = await createTempPlatform({ http: { names, extraRoots: [caPem] } });
   platforms.push(p);
   const tun = await p.dirs.tunFiles();
   const cache = await p.dirs.cache();
@@ -76,7 +84,17 @@ const manifest = (port: number, over: { siteSha?: string } = {}) =>
       JSON.stringify({
         version: "7",
         mirror: `https://panel.nx-test:${port}/geo`,
-        packs: { ru: { version: "2026.12.01", files: { site: { path: "ru/site.dat", sha256: over.siteSha ?? sha(SITE) }, ip: { path: "ru/ip.dat", sha256: sha(IP) } } } },
+        packs: {
+          ru: {
+            version: "2026.12.01",
+            files: {
+              site: { path: "ru/site.dat", sha256: over.siteSha ?? sha(SITE) },
+              ip: { path: "ru/ip.dat", sha256: sha(IP) },
+              "vendor-geosite": { url: `https://panel.nx-test:${port}/geo/vendor/geosite.dat`, sha256: sha(VENDOR_SITE) },
+              "vendor-geoip": { url: `https://panel.nx-test:${port}/geo/vendor/geoip.dat`, sha256: sha(VENDOR_IP) },
+            },
+          },
+        },
       }),
     ),
     "appConfig",
@@ -91,13 +109,29 @@ describe("the pack download job", () => {
     m.panelManifest = manifest(server.port);
     await m.downloadPack("ru");
     const ru = m.packStates.get("ru")!;
-    expect([ru.source, ru.version, ru.error, [...ru.files.keys()]]).toEqual(["panel", "2026.12.01", null, ["site", "ip"]]);
-    expect(datFiles(tun)).toEqual([`nx-ru-ip-${sha(IP).slice(0, 8)}.dat`, `nx-ru-site-${sha(SITE).slice(0, 8)}.dat`].sort());
+    expect([ru.source, ru.version, ru.error, [...ru.files.keys()]]).toEqual(["panel", "2026.12.01", null, ["site", "ip", "vendor-geosite", "vendor-geoip"]]);
+    expect(datFiles(tun)).toEqual(
+      [`nx-ru-ip-${sha(IP).slice(0, 8)}.dat`, `nx-ru-site-${sha(SITE).slice(0, 8)}.dat`, `nx-ru-vendor-geosite-${sha(VENDOR_SITE).slice(0, 8)}.dat`, `nx-ru-vendor-geoip-${sha(VENDOR_IP).slice(0, 8)}.dat`].sort(),
+    );
+    expect(ru.files.get("vendor-geosite")!.source).toBe("panel");
     expect(lines).toContain("гео: набор ru — загрузка начата (без туннеля)");
     expect(lines.some((l) => l.startsWith("гео: набор ru — скачан (panel, ") && l.endsWith(", категорий 2)"))).toBe(true);
     expect(m.packStatus("ru").kind).toBe("ready");
     expect(tempLeft(cache)).toEqual([]);
     expect(m.packRevision.value).toBe(1);
+  });
+
+  it("keeps the previous vendor copy when no candidate delivers one", async () => {
+    const { m } = await rig();
+    m.panelManifest = manifest(server.port);
+    await m.downloadPack("ru");
+    const vendor = m.packStates.get("ru")!.files.get("vendor-geoip")!;
+    const text = JSON.parse(m.panelManifest.toJsonText()) as { packs: { ru: { files: Record<string, unknown> } } };
+    delete text.packs.ru.files["vendor-geoip"];
+    m.panelManifest = GeoPanelManifest.fromJson(parseJson(JSON.stringify(text)), "appConfig");
+    await m.downloadPack("ru");
+    expect(m.packStates.get("ru")!.files.get("vendor-geoip")).toEqual(vendor);
+    expect(m.packStates.get("ru")!.error).toBeNull();
   });
 
   it("reports a newer panel version as an update, once the configuration was read", async () => {
@@ -121,7 +155,7 @@ describe("the pack download job", () => {
     m.panelManifest = manifest(server.port, { siteSha: "0".repeat(64) });
     await m.downloadPack("ru");
     expect(lines).toContain("гео: источник отвергнут — site/panel: сумма не совпала");
-    expect([...m.packStates.get("ru")!.files.keys()]).toEqual(["ip"]);
+    expect([...m.packStates.get("ru")!.files.keys()]).toEqual(["ip", "vendor-geosite", "vendor-geoip"]);
   });
 
   it("keeps the previous pack when every mirror is down", async () => {
@@ -133,6 +167,7 @@ describe("the pack download job", () => {
     m.panelManifest = manifest(1);
     await m.downloadPack("ru");
     expect(lines.at(-1)).toBe("гео: набор ru — не скачан (нет сети); прежний набор остаётся");
+    expect(lines).toContain("гео: источник отвергнут — vendor-geosite/jsdelivr: нет сети");
     expect(m.packStates.get("ru")!.files).toEqual(files);
     expect(geoPackStatusText(m.packStatus("ru"))).toBe("GeoPackStatus.error(noNetwork)");
     expect(datFiles(tun)).toEqual(before);
@@ -143,7 +178,7 @@ describe("the pack download job", () => {
     m.panelManifest = manifest(server.port);
     const seen = server.seen.length;
     await Promise.all([m.downloadPack("ru"), m.downloadPack("ru")]);
-    expect(server.seen.length - seen).toBe(2);
+    expect(server.seen.length - seen).toBe(4);
     expect(lines).toContain("гео: набор ru ещё качается — загрузка ru не начата");
   });
 

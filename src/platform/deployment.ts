@@ -135,6 +135,21 @@ export let checkTargetUrls: CheckTargetUrls = {
   downloadFiles: ["https://proof.ovh.net/files/1Mb.dat", "https://speedtest.tele2.net/1MB.zip"],
 };
 
+/**
+ * Where public rule lists and the vendor's rule files are fetched: a CDN that mirrors the code
+ * host (paths under /gh/), the code host's raw-file host and the code host itself (release
+ * assets), with the owners and repository names of the vendor files and of the address mirror.
+ */
+export const geoSourceHosts = {
+  cdnHost: "cdn.jsdelivr.net",
+  rawHost: "raw.githubusercontent.com",
+  releaseHost: "github.com",
+  vendorOwner: "norvex-geo",
+  vendorSiteRepo: "geosite-ru",
+  vendorIpRepo: "geoip-ru",
+  mirrorOwner: "norvex-geo",
+};
+
 /** A script module and a web font on a package CDN: the speed test's last two addresses. */
 export const speedTestCdnUrls: readonly [string, string] = [
   "https://cdn.jsdelivr.net/npm/preact@10.25.4/dist/preact.module.js",

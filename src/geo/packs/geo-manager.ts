@@ -480,7 +480,7 @@ export class GeoManager implements Listenable {
   /** The build of one pack: the panel's ready files. */
   private async buildPack(pack: GeoPackId, job: GeoDownloadJob, downloader: GeoDownloader): Promise<PackBuildResult> {
     const store = await this.openGeoFileStore();
-    return buildPanelPack({ downloader, store, manifest: this.panelManifest, now: () => new Date(this.now()), log: this.log }, pack, job);
+    return buildPanelPack({ downloader, store, manifest: this.panelManifest, now: () => new Date(this.now()), log: this.log }, pack, job, this.packStates.get(pack) ?? null);
   }
 
   /** The routing for a connect rebuilds its rule files here; nothing to rebuild until it exists. */

@@ -7,6 +7,9 @@ import { sha256Hex, storePackFile, type GeoFileStore } from "../routing/geo-file
 import { readGeoCodes, readGeoIpList, readGeoSiteList, scanGeoFile } from "../rules/geo-rule-file";
 import { GeoCancelToken, GEO_PACK_FILE_LIMIT, isGeoErrorKind, type GeoDownloader, type GeoErrorKind, type GeoFetchJob } from "./geo-download";
 import { GeoPackState, geoTimeText, type GeoFileSlot, type GeoStoredFile } from "./geo-pack-state";
+import { BUILTIN_GEO_CATEGORIES, filterCategories, type GeoVendorFile } from "../routing/geo-catalog";
+import { verifyStoredFile } from "../routing/geo-file-store";
+import { fetchVendorSource, rejectedSourceLine, vendorFileFacts } from "./pack-sources";
 
 export class GeoDownloadJob implements GeoFetchJob {
   readonly cancel = new GeoCancelToken();
@@ -109,12 +112,13 @@ export interface PanelBuildParts {
  * manifest's hash and stored. A kind that fails is logged and left out; with neither kind the
  * build fails with the download's kind.
  */
-export async function buildPanelPack(parts: PanelBuildParts, pack: GeoPackId, job: GeoDownloadJob): Promise<PackBuildResult> {
+export async function buildPanelPack(parts: PanelBuildParts, pack: GeoPackId, job: GeoDownloadJob, previous: GeoPackState | null = null): Promise<PackBuildResult> {
   const kinds = PANEL_KINDS.flatMap((kind) => {
     const file = panelPackFile(parts.manifest, pack, kind);
     return file ? [{ kind, ...file }] : [];
   });
-  job.stepsTotal = kinds.length + 1;
+  const vendors = vendorFilesOf(pack);
+  job.stepsTotal = kinds.length + vendors.length + 1;
   job.changed();
   const files = new Map<GeoFileSlot, GeoStoredFile>();
   const counts = new Map<string, GeoCodeStats>();
@@ -138,9 +142,23 @@ export async function buildPanelPack(parts: PanelBuildParts, pack: GeoPackId, jo
     }
     parts.log(rejectedSourceLine(kind, "panel", reason));
   }
+  // The vendor files are kept whatever the panel delivered: the routing reads their codes.
+  for (const vendor of vendors) {
+    job.nextStep();
+    const key = vendorFileFacts(vendor).key;
+    const fetched = await fetchVendorSource(vendor, parts.manifest, parts.downloader, job, parts.log);
+    if (fetched.cancelled) return cancelledBuild();
+    if (fetched.bytes === null) {
+      failures.add(fetched.kind);
+      const kept = previous?.files.get(key);
+      if (kept && (await verifyStoredFile(parts.store, kept))) files.set(key, kept);
+      continue;
+    }
+    files.set(key, await storePackFile(parts.store, packFileName(pack, key), fetched.bytes, fetched.label));
+  }
   job.nextStep();
   if (job.cancel.isCancelled) return cancelledBuild();
-  if (files.size === 0) return { state: null, failureKind: failures.size === 1 ? [...failures][0]! : kinds.length ? "sourceDown" : "buildFailed", categoryCount: 0, rejected: new Map() };
+  if (!files.has("site") && !files.has("ip")) return { state: null, failureKind: failures.size === 1 ? [...failures][0]! : kinds.length ? "sourceDown" : "buildFailed", categoryCount: 0, rejected: new Map() };
   const now = parts.now();
   const state = new GeoPackState({
     files,
@@ -149,12 +167,15 @@ export async function buildPanelPack(parts: PanelBuildParts, pack: GeoPackId, jo
     counts,
     source: "panel",
   });
-  return { state, failureKind: null, categoryCount: files.size, rejected: new Map() };
+  return { state, failureKind: null, categoryCount: kinds.filter((k) => files.has(k.kind)).length, rejected: new Map() };
 }
 
-/** "гео: источник отвергнут — <key>/<label>: <reason>", the reason in its Russian words. */
-export const rejectedSourceLine = (key: string, label: string, reason: string): string => `гео: источник отвергнут — ${key}/${label}: ${reasonText(reason)}`;
-const reasonText = (reason: string): string => (reason === "sha256" ? "сумма не совпала" : reason === "parse" ? "не разбирается" : reason === "codes" ? "нужных кодов нет" : reason);
+
+/** The distinct vendor files that the pack's categories take codes from, geosite first. */
+function vendorFilesOf(pack: GeoPackId): GeoVendorFile[] {
+  const named = new Set(filterCategories(BUILTIN_GEO_CATEGORIES, pack, "android").flatMap((c) => c.sources.flatMap((s) => (s.kind === "vendorCode" && s.vendorFile ? [s.vendorFile] : []))));
+  return (["geosite", "geoip"] as const).filter((v) => named.has(v));
+}
 
 /** A version made of the build day, for a pack the manifest names no version of. */
 export const packDateVersion = (now: Date): string => now.toISOString().slice(0, 10).replaceAll("-", ".");
