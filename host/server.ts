@@ -156,6 +156,8 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
   ];
   const names = { ...(demo?.hostNames ?? {}), ...(options.test ? options.testHostNames : {}) };
   let hostApiRef: HostApi | null = null;
+  // Test switch: downloads under this directory fail with ENOSPC once so many more bytes went there.
+  let fullDisk: { dir: string; afterBytes: number } | null = null;
   const platform = await createNodePlatform({
     root: options.dataDir,
     args: options.appArgs ?? [],
@@ -170,6 +172,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       names: testNameMap(names),
       extraRoots,
       localPorts: () => hostApiRef?.localPorts() ?? [],
+      ...(options.test ? { fullDisk: () => fullDisk } : {}),
     },
     sql: (confine) => startSqlWorker(confine, { log, pidFile: sqlPidFile }),
     log,
@@ -335,6 +338,9 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
         // Holds the answers of pingBatch alone, so a test can run the app's ceilings out.
         hostApi.lib.holdPingAnswers(cmd.hold);
         log(`test switch: pingBatch answers ${cmd.hold ? "held" : "released"}`);
+      } else if (cmd.cmd === "fullDisk" && (cmd.dir === null || (typeof cmd.dir === "string" && Number.isSafeInteger(cmd.afterBytes) && (cmd.afterBytes as number) >= 0))) {
+        fullDisk = cmd.dir === null ? null : { dir: await platform.confine(cmd.dir as string), afterBytes: cmd.afterBytes as number };
+        log(`test switch: full disk ${fullDisk ? `under ${clientText(fullDisk.dir)} after ${fullDisk.afterBytes} B` : "off"}`);
       } else if (cmd.cmd === "clearFaults") {
         dispatcher.faults.length = 0;
         hostApi.faults.length = 0;
