@@ -81,6 +81,12 @@ import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
 import { HomeController } from "../features/home/home-controller";
+import type { HomeStartDeps } from "../features/home/home-start";
+import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
+import { TopUpEvents } from "../features/account/top-up-events";
+import { autoCheckForUpdate } from "../update/auto-update-check";
+import { LEAST_RUNNING_FOLLOW } from "../vpn/running-follow";
+import { LEAST_TUNNEL_CHECK } from "../vpn/tunnel-verify";
 import { LeastMeteredMode, type MeteredModeHost } from "../features/metered/metered-mode-least";
 import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
 import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
@@ -863,6 +869,7 @@ export class AppServices {
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
           makeSessionSync: (host) => this.homeSessionSync(host as HomeController),
           registerBusyTest: registerHomeBusyTest,
+          makeStart: (host) => this.homeStartDeps(host),
         }),
       signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (go) => continueAfterResidence(go),
@@ -871,6 +878,33 @@ export class AppServices {
       isTv: () => processFacts.isTv,
       platformInitialRoute,
     };
+  }
+
+  /** The home start's collaborators; least forms where their owners are not built yet. */
+  homeStartDeps(host: HomeController): HomeStartDeps {
+    const metered = this.meteredModeOf(host);
+    return {
+      tunnel: LEAST_TUNNEL_CHECK,
+      running: LEAST_RUNNING_FOLLOW,
+      idleEvents: { subscribe: (l) => this.vpn.idleEvents.listen(() => l()) },
+      startExtensionWatcher: () => {
+        void this.systemExtensionWatcher;
+        return () => {};
+      },
+      homeVisibility: null,
+      quota: this.meteredQuota,
+      topUpEvents: this.topUpEvents,
+      netDetector: this.netModeDetector,
+      loadNetCheckDoneAt: () => loadNetCheckDoneAt(LastNetCheck.instance, this.prefs.store),
+      applyDetectedNetworkMode: () => metered.applyDetectedNetworkMode(),
+      revalidateMeteredMode: () => metered.revalidateMeteredMode(),
+      loadShowMeteredTab: () => this.sessionService.loadShowMeteredTab(),
+      autoCheckForUpdate,
+      prefs: this.prefs.store,
+    };
+  }
+  get topUpEvents() {
+    return this.once("topUpEvents", () => new TopUpEvents());
   }
 
   /** The app's router once the screens are installed. */

@@ -17,8 +17,7 @@ export function HomeScreen({ controller, ctx }: { readonly controller: HomeContr
   }, [controller, ctx]);
   useEffect(() => {
     let mounted = true;
-    controller.start();
-    void controller.initHomeServices({ mounted: () => mounted, brightness });
+    void controller.start({ mounted: () => mounted, brightness });
     return () => {
       mounted = false;
     };
