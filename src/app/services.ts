@@ -39,7 +39,7 @@ import { NotificationService, PushService } from "../service/push/push-services"
 import { LocalNotifier } from "../service/push/local-notifier";
 import { TunnelWatchdog } from "../vpn/tunnel-watchdog";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
-import { ProtectedTodayCounter } from "../features/home/protected-today";
+import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
 import { resetCoreLogsForRun } from "../diagnostics/core-logs";
 import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
@@ -51,7 +51,7 @@ import { ThrottledTagStore } from "../servers/throttled-tags";
 import { HomeNodesListController } from "../servers/entry-list";
 import { RouteHealthStore } from "../servers/route-health";
 import type { NodeListSources } from "../features/servers/node-list-binding";
-import { startRequestPath, writeFileAtomically } from "../vpn/start-request";
+import { runDirectoryPath, startRequestPath, writeFileAtomically } from "../vpn/start-request";
 import { GeoRoutingOff } from "../geo/geo-routing-source";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
@@ -328,7 +328,10 @@ export class AppServices {
           noteHandshakeStart: (key) => this.handshakeBudget.noteStart(key),
           rowDisplayKey,
           clearGeoRunningConfigKey: () => this.geoRunningConfigKey.clear(),
-          reconcileProtectedCounter: () => void ProtectedTodayCounter.instance.reconcileWithMarkers(),
+          reconcileProtectedCounter: () => {
+            const counter = ProtectedTodayCounter.instance;
+            void counter.reconcileWithMarkers(counter.generation, this.platform.clock.now());
+          },
           texts: currentAppLocalizations,
           messages: currentMessages,
           installEndpointHooks: (hooks) => this.apiEndpoints.installHooks(hooks),
@@ -933,7 +936,13 @@ export class AppServices {
       { name: "GeoPacks", run: () => this.geoManager.ensureLoaded() },
       { name: "GeoMigrate", run: () => void currentGeoPlatform() },
       { name: "GeoTitles", run: () => this.geoCatalogTitles.loadGeoCatalogTitles() },
-      { name: "ConnectionClock", run: () => ProtectedTodayCounter.instance.start() },
+      {
+        name: "ConnectionClock",
+        run: () => {
+          bindProtectedTodayMarkers(this.platform.files, async () => runDirectoryPath(this.coreBridge.tunFilesDir));
+          return ProtectedTodayCounter.instance.start();
+        },
+      },
       { name: "VpnService", run: () => this.vpn.ensureInitialised() },
       { name: "TunnelWatchdog", run: () => this.tunnelWatchdog.start() },
       { name: "GeoReconnect", run: () => this.geoReconnect.start() },
