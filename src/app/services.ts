@@ -82,6 +82,9 @@ import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previou
 import { ensurePlanStore } from "../features/account/plan-store";
 import { HomeController } from "../features/home/home-controller";
 import type { HomeStartDeps } from "../features/home/home-start";
+import { installHomeScreenServices } from "../features/home/home-screen";
+import { installCountryListSource, type CountryListSource } from "../features/servers/countries-screen";
+import { buildCountryList } from "../servers/country-list";
 import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
 import { TopUpEvents } from "../features/account/top-up-events";
 import { autoCheckForUpdate } from "../update/auto-update-check";
@@ -819,6 +822,8 @@ export class AppServices {
   /** What the shell and the overlay openers need of the router and the settings area. */
   installScreenServices(router: AppNavigator): void {
     this.router = router;
+    installHomeScreenServices({ season: this.appSeason, now: () => new Date(this.platform.clock.now()) });
+    installCountryListSource(this.countryListSource);
     installScaffoldServices({
       session: this.sessionService,
       accountEmail: () => this.apiClient.accountEmail,
@@ -904,6 +909,33 @@ export class AppServices {
       loadShowMeteredTab: () => this.sessionService.loadShowMeteredTab(),
       autoCheckForUpdate,
       prefs: this.prefs.store,
+    };
+  }
+  /** The country list's data over the stored session rows and the locked servers. */
+  get countryListSource(): CountryListSource {
+    return {
+      load: async (query) => {
+        const freePlan = this.sessionService.currentSession()?.subscription.planCode === "free";
+        const rows = (await loadSessionConfigRows(this.prefs, this.database)) ?? [];
+        const items = buildCountryList({
+          rows,
+          lockedServers: this.lockedServers.current,
+          withAuto: !freePlan,
+          autoChosen: query.autoChosen,
+          meteredByAuto: query.meteredByAuto,
+          selectedId: query.selectedId,
+          networkMode: this.netModeDetector.mode,
+        });
+        return { items, freePlan };
+      },
+      subscribe: (listener) => {
+        const stops = [
+          this.sessionService.syncCount.subscribe(() => listener()),
+          this.localDataClearing.clearedCounter.subscribe(() => listener()),
+          this.lockedServers.list.subscribe(() => listener()),
+        ];
+        return () => stops.forEach((stop) => stop());
+      },
     };
   }
   get topUpEvents() {

@@ -1,5 +1,6 @@
 import type { ConnectionTexts } from "./connection-texts";
 import type { FirstRunTexts } from "./first-run-texts";
+import type { HomeTexts } from "./home-texts";
 import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
 import type { SignInTexts } from "./sign-in-texts";
@@ -40,6 +41,8 @@ export interface AppMessages {
   readonly servers: ServerTexts;
   /** The sign-in and registration forms and what they show beside them. */
   readonly signIn: SignInTexts;
+  /** The home screen's status, place card and values. */
+  readonly home: HomeTexts;
 }
 
 export const screenNames = [

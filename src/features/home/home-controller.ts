@@ -53,6 +53,15 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   /** What the start registered, run back by the disposal. */
   readonly #stops: (() => void)[] = [];
   #started: Promise<void> | null = null;
+  setHintAnchor(y: number | null): void {
+    this.hintAnchorY = y;
+  }
+
+  /** The toast anchor as the country sheets read and write it. */
+  toastAnchorLink(): { toastAnchor: number | null } {
+    return new HintAnchorLink(this);
+  }
+
   /** Home toasts stay quiet while a sheet that shows its own result is open. */
   toastsMuted = false;
 
@@ -335,5 +344,15 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     } catch {
       // the list runs again at the next home start
     }
+  }
+}
+
+class HintAnchorLink {
+  constructor(private readonly controller: HomeController) {}
+  get toastAnchor(): number | null {
+    return this.controller.hintAnchorY;
+  }
+  set toastAnchor(y: number | null) {
+    this.controller.setHintAnchor(y);
   }
 }

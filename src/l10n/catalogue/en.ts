@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { homeTexts } from "../home-texts";
 
 export const en: AppMessages = {
   brandName,
@@ -25,6 +26,7 @@ export const en: AppMessages = {
   connection: connectionTexts.en,
   servers: serverTexts.en,
   signIn: signInTexts.en,
+  home: homeTexts.en,
   screenTitles: {
     language: "Language",
     privacy: "Privacy",

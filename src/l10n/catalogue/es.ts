@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { homeTexts } from "../home-texts";
 
 export const es: AppMessages = {
   brandName,
@@ -25,6 +26,7 @@ export const es: AppMessages = {
   connection: connectionTexts.es,
   servers: serverTexts.es,
   signIn: signInTexts.es,
+  home: homeTexts.es,
   screenTitles: {
     language: "Idioma",
     privacy: "Privacidad",

@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { homeTexts } from "../home-texts";
 
 export const fa: AppMessages = {
   brandName,
@@ -25,6 +26,7 @@ export const fa: AppMessages = {
   connection: connectionTexts.fa,
   servers: serverTexts.fa,
   signIn: signInTexts.fa,
+  home: homeTexts.fa,
   screenTitles: {
     language: "زبان",
     privacy: "حریم خصوصی",

@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { homeTexts } from "../home-texts";
 
 export const ru: AppMessages = {
   brandName,
@@ -25,6 +26,7 @@ export const ru: AppMessages = {
   connection: connectionTexts.ru,
   servers: serverTexts.ru,
   signIn: signInTexts.ru,
+  home: homeTexts.ru,
   screenTitles: {
     language: "Язык",
     privacy: "Конфиденциальность",

@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { homeTexts } from "../home-texts";
 
 export const tr: AppMessages = {
   brandName,
@@ -25,6 +26,7 @@ export const tr: AppMessages = {
   connection: connectionTexts.tr,
   servers: serverTexts.tr,
   signIn: signInTexts.tr,
+  home: homeTexts.tr,
   screenTitles: {
     language: "Dil",
     privacy: "Gizlilik",

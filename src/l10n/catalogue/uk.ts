@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { homeTexts } from "../home-texts";
 
 export const uk: AppMessages = {
   brandName,
@@ -25,6 +26,7 @@ export const uk: AppMessages = {
   connection: connectionTexts.uk,
   servers: serverTexts.uk,
   signIn: signInTexts.uk,
+  home: homeTexts.uk,
   screenTitles: {
     language: "Мова",
     privacy: "Конфіденційність",

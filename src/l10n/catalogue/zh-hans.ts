@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { homeTexts } from "../home-texts";
 
 export const zhHans: AppMessages = {
   brandName,
@@ -25,6 +26,7 @@ export const zhHans: AppMessages = {
   connection: connectionTexts["zh-Hans"],
   servers: serverTexts["zh-Hans"],
   signIn: signInTexts["zh-Hans"],
+  home: homeTexts["zh-Hans"],
   screenTitles: {
     language: "语言",
     privacy: "隐私",

@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { homeTexts } from "../home-texts";
 
 export const zhHant: AppMessages = {
   brandName,
@@ -25,6 +26,7 @@ export const zhHant: AppMessages = {
   connection: connectionTexts["zh-Hant"],
   servers: serverTexts["zh-Hant"],
   signIn: signInTexts["zh-Hant"],
+  home: homeTexts["zh-Hant"],
   screenTitles: {
     language: "語言",
     privacy: "隱私",
