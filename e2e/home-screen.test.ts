@@ -98,6 +98,19 @@ describe("the home screen", () => {
     await page.close();
   }, 90_000);
 
+  it("the change action opens the countries sheet; a country picked there becomes the selection and closes it", async () => {
+    const { page } = await openHome("en", { width: 390, height: 844 });
+    await key(page, "nx-place-card-change").click();
+    const sheet = key(page, "nx-countries-sheet");
+    await sheet.waitFor();
+    await shot(page, "countries-sheet");
+    await sheet.locator('[data-nx-country-row="iso:nl"] [role="button"]').first().click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(() => key(page, "nx-place-card-name").textContent()).not.toBe("Frankfurt 1");
+    expect(await key(page, "nx-place-card-flag").getAttribute("data-nx-flag")).toBe("NL");
+    await page.close();
+  }, 60_000);
+
   it.each([
     ["phone", { width: 390, height: 844 }],
     ["tablet", { width: 1280, height: 800 }],
