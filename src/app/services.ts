@@ -822,7 +822,7 @@ export class AppServices {
   /** What the shell and the overlay openers need of the router and the settings area. */
   installScreenServices(router: AppNavigator): void {
     this.router = router;
-    installHomeScreenServices({ season: this.appSeason, now: () => new Date(this.platform.clock.now()) });
+    installHomeScreenServices({ season: this.appSeason, now: () => new Date(this.platform.clock.now()), counter: () => ProtectedTodayCounter.instance });
     installCountryListSource(this.countryListSource);
     installScaffoldServices({
       session: this.sessionService,

@@ -64,6 +64,8 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   /** Home toasts stay quiet while a sheet that shows its own result is open. */
   toastsMuted = false;
+  /** A referral prompt pass runs; none does until the referral prompt exists. */
+  referralPassRunning = false;
 
   constructor(
     private readonly store: AppStateStore,

@@ -7,6 +7,7 @@ import { processFacts } from "../../app/state/process-facts";
 import { showCountrySheet } from "../../app/sheets/country-sheets";
 import { useShellLayout } from "../../app/shell/shell-layout-scope";
 import { currentMessages } from "../../l10n";
+import { useContentWidth } from "../../ui/elements/layout-boxes";
 import { sheetTopInset } from "../../ui/elements/sheet-frame";
 import { ChangeNotifier } from "../../ui/hooks/listenable";
 import { contextDirection, type ScreenContext } from "../../ui/screen-context";
@@ -24,7 +25,7 @@ import { HomeStatusCard, type PlaceCardForm } from "./home-status-card";
 import { HomeValues } from "./home-values";
 import { HeroArtworkView } from "./hero-artwork";
 import { knobSkinOf } from "./orb-state";
-import { ProtectedTodayCounter } from "./protected-today";
+import type { ProtectedTodayCounter } from "./protected-today";
 import { countRender } from "./render-probe";
 import "./home-screen.css";
 
@@ -49,9 +50,11 @@ export const isWideHome = (railForm: boolean, contentWidth: number): boolean => 
 export interface HomeScreenServices {
   readonly season: { readonly season: { readonly id: string; readonly from: Date; readonly until: Date } | null; listen(listener: () => void): () => void } | null;
   readonly now: () => Date;
+  /** Today's protected time; none where no preferences are at hand. */
+  readonly counter: () => ProtectedTodayCounter | null;
 }
 
-let screenServices: HomeScreenServices = { season: null, now: () => new Date() };
+let screenServices: HomeScreenServices = { season: null, now: () => new Date(), counter: () => null };
 
 export function installHomeScreenServices(services: HomeScreenServices): void {
   screenServices = services;
@@ -130,7 +133,7 @@ function Slot({ name, children }: { readonly name: HomeSlot; readonly children?:
 export interface HomePanelProps {
   readonly controller: HomeController;
   readonly store: AppStateStore;
-  readonly counter: ProtectedTodayCounter;
+  readonly counter: ProtectedTodayCounter | null;
   readonly panel: HomePanelState;
   readonly hasEntries: boolean;
   readonly freePlan: boolean;
@@ -187,24 +190,9 @@ function EmptyNotice() {
   return <div style={{ ...textStyleCss(bodyTextStyle(14, { color: t.textMuted })), textAlign: "center", padding: "8px 0" }}>{currentMessages().home.noEntries}</div>;
 }
 
-/** The width of the element's box, followed as it changes. */
-function useWidthOf(ref: { current: HTMLElement | null }): number {
-  const [width, setWidth] = useState(() => (typeof window === "undefined" ? 0 : window.innerWidth));
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => setWidth(Math.round(el.getBoundingClientRect().width));
-    read();
-    if (typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ref]);
-  return width;
-}
-
 /** `ctx` is the route's overlay context, in which the controller opens its toasts and dialogs. */
-export function HomeScreen({ controller, ctx, store = AppStateStore.instance, counter = ProtectedTodayCounter.instance }: { readonly controller: HomeController; readonly ctx: ScreenContext; readonly store?: AppStateStore; readonly counter?: ProtectedTodayCounter }) {
+export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: { readonly controller: HomeController; readonly ctx: ScreenContext; readonly store?: AppStateStore }) {
+  const [counter] = useState(() => screenServices.counter());
   const brightness = useThemeTokens().brightness;
   useEffect(() => {
     controller.attachScreen(ctx);
@@ -231,7 +219,7 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance, co
   }, [controller, panel]);
   const layout = useShellLayout();
   const main = useRef<HTMLElement | null>(null);
-  const width = useWidthOf(main);
+  const width = useContentWidth(main) ?? 0;
   const wide = isWideHome(layout.railForm, width);
   const data = useCountryListData(controller);
   const tv = processFacts.isTv;

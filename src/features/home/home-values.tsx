@@ -76,7 +76,7 @@ function ValueCell({ icon, label, children, dataKey }: { readonly icon: IconGlyp
 
 export interface HomeValuesProps {
   readonly store: AppStateStore;
-  readonly counter: ProtectedTodayCounter;
+  readonly counter: ProtectedTodayCounter | null;
 }
 
 /** Speed, ping and protected time; rebuilt by its own subscriptions only. */
@@ -110,7 +110,7 @@ export const HomeValues = memo(function HomeValues({ store, counter }: HomeValue
         )}
       </ValueCell>
       <ValueCell icon={nxIcons.timer} label={m.protectedToday} dataKey="nx-home-protected">
-        <ProtectedTodayLabel counter={counter} />
+        {counter ? <ProtectedTodayLabel counter={counter} /> : NO_VALUE}
       </ValueCell>
     </div>
   );

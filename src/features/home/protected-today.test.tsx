@@ -199,16 +199,29 @@ describe("ProtectedTodayCounter", () => {
     expect(h.counter.secondsAt()).toBe(60);
   });
 
-  it("a stop note closes the open interval at the given time; a stale generation does nothing", async () => {
+  it("a stop note moves the end of the interval the state change closed back to the given time; a stale generation does nothing", async () => {
     const h = harness(local(12), { stop: "stopped by user in the system VPN settings\n" });
     await h.counter.start();
     h.set("connected");
     const g = h.counter.generation;
-    await h.counter.reconcileWithMarkers(g - 1, local(12, 1));
-    expect(h.counter.counting).toBe(true);
     await h.clock.advance(120 * S);
+    h.set("idle");
+    await h.counter.reconcileWithMarkers(g - 1, local(12, 1));
+    expect(h.counter.secondsAt()).toBe(120);
     await h.counter.reconcileWithMarkers(g, local(12, 1));
-    expect([h.counter.counting, h.counter.secondsAt()]).toEqual([false, 60]);
+    expect(h.counter.secondsAt()).toBe(60);
+    await h.counter.pending;
+    expect((await h.stored())[1]).toBe(60);
+  });
+
+  it("an old stop note beside a tunnel still connected keeps the count running", async () => {
+    const h = harness(local(12), { stop: "stop requested by the app\n" });
+    await h.counter.start();
+    h.set("connected");
+    await h.clock.advance(30 * S);
+    await h.counter.reconcileWithMarkers(h.counter.generation, h.clock.now());
+    await h.clock.advance(30 * S);
+    expect([h.counter.counting, h.counter.secondsAt()]).toEqual([true, 60]);
   });
 
   it("with the note already consumed the state change alone closes the interval", async () => {

@@ -217,6 +217,10 @@ export class ProtectedTodayCounter {
   }
 
   #lastAction: VpnActionState | null = null;
+
+  private currentAction(): VpnActionState {
+    return this.#deps.vpnAction?.get() ?? AppStateStore.instance.state.vpnAction;
+  }
   /** The last closed interval: its generation and end. */
   #closed: { readonly generation: number; readonly startMs: number; readonly atMs: number } | null = null;
 
@@ -282,8 +286,8 @@ export class ProtectedTodayCounter {
 
   /**
    * After a tunnel state change: while `generation` is the current one, the host's earlier
-   * connect time of today moves the open start back, and a stop note closes the interval at
-   * `time`. The markers are only read.
+   * connect time of today moves the open start back, and a stop note ends the interval at
+   * `time` once the app state has left connected. The markers are only read.
    */
   async reconcileWithMarkers(generation: number = this.generation, time: number = this.clock.now()): Promise<void> {
     if (generation !== this.generation) return;
@@ -296,7 +300,8 @@ export class ProtectedTodayCounter {
     const stop = await this.readLastStopMarker().catch(() => null);
     if (stop === null || generation !== this.generation) return;
     if (this.counting) {
-      this.close(Math.max(time, this.sessionStartMs));
+      // a note beside a tunnel the app state still calls connected is an old one
+      if (this.currentAction() !== "connected") this.close(Math.max(time, this.sessionStartMs));
       return;
     }
     // already closed when the state left connected: the stop came earlier, at `time`

@@ -165,9 +165,12 @@ export function CountryListView({ link, variant, title, onSelected, onItem, reve
   };
   return (
     <section className="nx-country-list" data-key="nx-country-list" data-nx-variant={variant} style={{ display: "flex", flexDirection: "column", minHeight: 0, height: variant === "tab" ? undefined : "100%" }}>
-      {heading !== null ? (
-        <h1 style={{ ...textStyleCss(headingTextStyle(variant === "panel" ? 22 : 28, { color: t.textPrimary })), margin: `0 0 ${variant === "panel" ? 14 : 18}px` }}>{heading}</h1>
-      ) : null}
+      {heading === null ? null : variant === "tab" ? (
+        <h1 style={{ ...textStyleCss(headingTextStyle(28, { color: t.textPrimary })), margin: "0 0 18px" }}>{heading}</h1>
+      ) : (
+        // beside the home, whose page heading is the one h1
+        <h2 style={{ ...textStyleCss(headingTextStyle(22, { color: t.textPrimary })), margin: "0 0 14px" }}>{heading}</h2>
+      )}
       <div ref={list} style={{ display: "flex", flexDirection: "column", gap: 8, overflowY: "auto", flex: "1 1 auto", minHeight: 0 }}>
         {data && data.items.length === 0 ? (
           <div data-key="nx-no-servers" style={{ ...textStyleCss(bodyTextStyle(14, { color: t.textMuted })), padding: "24px 0", textAlign: "center" }}>
