@@ -40,8 +40,18 @@ export function resetDistributionChannelForTest(): void {
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 let lifecycle: AppLifecycleState | null = null;
 
+const lifecycleListeners = new Set<(state: AppLifecycleState | null) => void>();
+
 export function reportAppLifecycleState(state: AppLifecycleState | null): void {
+  if (state === lifecycle) return;
   lifecycle = state;
+  for (const l of [...lifecycleListeners]) l(state);
+}
+
+/** Told of every change of the lifecycle state; answers the unsubscribe. */
+export function onAppLifecycleChange(listener: (state: AppLifecycleState | null) => void): () => void {
+  lifecycleListeners.add(listener);
+  return () => void lifecycleListeners.delete(listener);
 }
 
 /** True while resumed, and before any lifecycle state was reported. */

@@ -43,7 +43,7 @@ import { NotificationService, PushService } from "../service/push/push-services"
 import { LocalNotifier } from "../service/push/local-notifier";
 import { TunnelWatchdog } from "../vpn/tunnel-watchdog";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
-import { ProtectedTodayCounter } from "../features/home/protected-today";
+import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
 import { resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
 import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
@@ -56,7 +56,7 @@ import { ThrottledTagStore } from "../servers/throttled-tags";
 import { HomeNodesListController } from "../servers/entry-list";
 import { RouteHealthStore } from "../servers/route-health";
 import type { NodeListSources } from "../features/servers/node-list-binding";
-import { joinRunPath, readStartRequest, startRequestPath, writeFileAtomically } from "../vpn/start-request";
+import { joinRunPath, readStartRequest, runDirectoryPath, startRequestPath, writeFileAtomically } from "../vpn/start-request";
 import { GeoRoutingOff } from "../geo/geo-routing-source";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
@@ -89,6 +89,15 @@ import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
 import { HomeController } from "../features/home/home-controller";
+import type { HomeStartDeps } from "../features/home/home-start";
+import { installHomeScreenServices } from "../features/home/home-screen";
+import { installCountryListSource, type CountryListSource } from "../features/servers/countries-screen";
+import { buildCountryList } from "../servers/country-list";
+import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
+import { TopUpEvents } from "../features/account/top-up-events";
+import { autoCheckForUpdate } from "../update/auto-update-check";
+import { LEAST_RUNNING_FOLLOW } from "../vpn/running-follow";
+import { LEAST_TUNNEL_CHECK } from "../vpn/tunnel-verify";
 import { LeastMeteredMode, type MeteredModeHost } from "../features/metered/metered-mode-least";
 import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
 import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
@@ -375,7 +384,10 @@ export class AppServices {
           noteHandshakeStart: (key) => this.handshakeBudget.noteStart(key),
           rowDisplayKey,
           clearGeoRunningConfigKey: () => this.geoRunningConfigKey.clear(),
-          reconcileProtectedCounter: () => void ProtectedTodayCounter.instance.reconcileWithMarkers(),
+          reconcileProtectedCounter: () => {
+            const counter = ProtectedTodayCounter.instance;
+            void counter.reconcileWithMarkers(counter.generation, this.platform.clock.now());
+          },
           texts: currentAppLocalizations,
           messages: currentMessages,
           installEndpointHooks: (hooks) => this.apiEndpoints.installHooks(hooks),
@@ -915,6 +927,8 @@ export class AppServices {
   /** What the shell and the overlay openers need of the router and the settings area. */
   installScreenServices(router: AppNavigator): void {
     this.router = router;
+    installHomeScreenServices({ season: this.appSeason, now: () => new Date(this.platform.clock.now()), counter: () => ProtectedTodayCounter.instance });
+    installCountryListSource(this.countryListSource);
     installScaffoldServices({
       session: this.sessionService,
       accountEmail: () => this.apiClient.accountEmail,
@@ -968,6 +982,7 @@ export class AppServices {
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
           makeSessionSync: (host) => this.homeSessionSync(host as HomeController),
           registerBusyTest: registerHomeBusyTest,
+          makeStart: (host) => this.homeStartDeps(host),
         }),
       signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (screen) => this.continueAfterResidence(screen),
@@ -977,6 +992,60 @@ export class AppServices {
       isTv: () => processFacts.isTv,
       platformInitialRoute,
     };
+  }
+
+  /** The home start's collaborators; least forms where their owners are not built yet. */
+  homeStartDeps(host: HomeController): HomeStartDeps {
+    const metered = this.meteredModeOf(host);
+    return {
+      tunnel: LEAST_TUNNEL_CHECK,
+      running: LEAST_RUNNING_FOLLOW,
+      idleEvents: { subscribe: (l) => this.vpn.idleEvents.listen(() => l()) },
+      startExtensionWatcher: () => {
+        void this.systemExtensionWatcher;
+        return () => {};
+      },
+      homeVisibility: null,
+      quota: this.meteredQuota,
+      topUpEvents: this.topUpEvents,
+      netDetector: this.netModeDetector,
+      loadNetCheckDoneAt: () => loadNetCheckDoneAt(LastNetCheck.instance, this.prefs.store),
+      applyDetectedNetworkMode: () => metered.applyDetectedNetworkMode(),
+      revalidateMeteredMode: () => metered.revalidateMeteredMode(),
+      loadShowMeteredTab: () => this.sessionService.loadShowMeteredTab(),
+      autoCheckForUpdate,
+      prefs: this.prefs.store,
+    };
+  }
+  /** The country list's data over the stored session rows and the locked servers. */
+  get countryListSource(): CountryListSource {
+    return {
+      load: async (query) => {
+        const freePlan = this.sessionService.currentSession()?.subscription.planCode === "free";
+        const rows = (await loadSessionConfigRows(this.prefs, this.database)) ?? [];
+        const items = buildCountryList({
+          rows,
+          lockedServers: this.lockedServers.current,
+          withAuto: !freePlan,
+          autoChosen: query.autoChosen,
+          meteredByAuto: query.meteredByAuto,
+          selectedId: query.selectedId,
+          networkMode: this.netModeDetector.mode,
+        });
+        return { items, freePlan };
+      },
+      subscribe: (listener) => {
+        const stops = [
+          this.sessionService.syncCount.subscribe(() => listener()),
+          this.localDataClearing.clearedCounter.subscribe(() => listener()),
+          this.lockedServers.list.subscribe(() => listener()),
+        ];
+        return () => stops.forEach((stop) => stop());
+      },
+    };
+  }
+  get topUpEvents() {
+    return this.once("topUpEvents", () => new TopUpEvents());
   }
 
   /** The app's router once the screens are installed. */
@@ -1005,7 +1074,13 @@ export class AppServices {
       { name: "GeoPacks", run: () => this.geoManager.ensureLoaded() },
       { name: "GeoMigrate", run: () => void currentGeoPlatform() },
       { name: "GeoTitles", run: () => this.geoCatalogTitles.loadCatalogTitles() },
-      { name: "ConnectionClock", run: () => ProtectedTodayCounter.instance.start() },
+      {
+        name: "ConnectionClock",
+        run: () => {
+          bindProtectedTodayMarkers(this.platform.files, async () => runDirectoryPath(this.coreBridge.tunFilesDir));
+          return ProtectedTodayCounter.instance.start();
+        },
+      },
       { name: "VpnService", run: () => this.vpn.ensureInitialised() },
       { name: "TunnelWatchdog", run: () => this.tunnelWatchdog.start() },
       { name: "GeoReconnect", run: () => this.geoReconnect.start() },

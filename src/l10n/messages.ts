@@ -2,6 +2,7 @@ import type { ConnectionTexts } from "./connection-texts";
 import type { FirstRunTexts } from "./first-run-texts";
 import type { PrimingTexts, ResidenceTexts } from "./onboarding-texts";
 import type { GeoTexts } from "./geo-texts";
+import type { HomeTexts } from "./home-texts";
 import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
 import type { SignInTexts } from "./sign-in-texts";
@@ -47,6 +48,8 @@ export interface AppMessages {
   readonly priming: PrimingTexts;
   /** The geo routing's modes and pause reasons. */
   readonly geo: GeoTexts;
+  /** The home screen's status, place card and values. */
+  readonly home: HomeTexts;
 }
 
 export const screenNames = [

@@ -4,10 +4,16 @@
 export const TunnelVerifyState = { idle: "idle", verifying: "verifying", verified: "verified", failed: "failed" } as const;
 export type TunnelVerifyState = (typeof TunnelVerifyState)[keyof typeof TunnelVerifyState];
 
+export interface VerifyOptions {
+  readonly adopted?: boolean;
+  readonly afterSystemStop?: boolean;
+  readonly quiet?: boolean;
+}
+
 /** What the home start asks of the tunnel check. */
 export interface TunnelCheck {
-  /** Proves the running tunnel; `force` runs it even right after a check. */
-  readonly verifyTunnel: (force?: boolean) => Promise<void>;
+  /** Proves the running tunnel; `quiet` for a re-check of a tunnel already shown as up. */
+  readonly verifyTunnel: (options?: VerifyOptions) => Promise<void>;
   readonly onTunnelVerifyState: (result: TunnelVerifyState) => void;
   /** Takes back the running entry's config after a restart of the app. */
   readonly restoreRunningConfig: () => Promise<void>;

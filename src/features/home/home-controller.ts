@@ -14,6 +14,7 @@ import type { AutoChoiceSteps } from "../../vpn/auto-choice-steps";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
 import type { ScreenContext } from "../../ui/screen-context";
 import { copyWith, firstHomeState, sameValue, type CopyOptions, type HomeState } from "./home-state";
+import { LEAST_START_DEPS, runHomeStart, type HomeStartDeps, type HomeStartHost } from "./home-start";
 
 export type { HomeState } from "./home-state";
 
@@ -34,9 +35,11 @@ export interface HomeServices {
   readonly makeSessionSync?: (host: HomeSessionHost) => HomeSessionSync;
   /** Hands the controller's busy test to whoever waits while the home is busy; the result takes it back. */
   readonly registerBusyTest?: (test: () => boolean) => () => void;
+  /** The collaborators of the start over the controller; the least ones where none are given. */
+  readonly makeStart?: (host: HomeController) => HomeStartDeps;
 }
 
-export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost {
+export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost, HomeStartHost {
   readonly isNetCheckHost = true as const;
   /** The home toasts' anchor height; none until a sheet sets it. */
   hintAnchorY: number | null = null;
@@ -47,6 +50,22 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   #screen: ConnectScreen | null = null;
   #sessionStop: (() => void) | null = null;
   readonly #busyTestStop: (() => void) | null;
+  /** What the start registered, run back by the disposal. */
+  readonly #stops: (() => void)[] = [];
+  #started: Promise<void> | null = null;
+  setHintAnchor(y: number | null): void {
+    this.hintAnchorY = y;
+  }
+
+  /** The toast anchor as the country sheets read and write it. */
+  toastAnchorLink(): { toastAnchor: number | null } {
+    return new HintAnchorLink(this);
+  }
+
+  /** Home toasts stay quiet while a sheet that shows its own result is open. */
+  toastsMuted = false;
+  /** A referral prompt pass runs; none does until the referral prompt exists. */
+  referralPassRunning = false;
 
   constructor(
     private readonly store: AppStateStore,
@@ -109,22 +128,44 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   }
 
   /**
-   * Registers what the controller follows while it lives: the resync triggers of the selection,
-   * the session's access, the message bus and the VPN action state. Until the home screen
-   * restores its own selection, the resync takes the stored last entry.
+   * The start, once per controller, at the first mount of the home screen: the message bus, the
+   * running entry, the VPN listeners and the services, the counters, the session timer, the
+   * network kind, the stored selection and the update check, in that order.
    */
-  start(): void {
-    if (!this.canEmit) return;
+  start(context: StartContext): Promise<void> {
+    if (!this.canEmit) return Promise.resolve();
+    return (this.#started ??= runHomeStart(this, this.store, this.services.makeStart?.(this) ?? LEAST_START_DEPS, context, this.#stops));
+  }
+
+  watchVpnActionState(): void {
+    this.#connect?.watchVpnActionState();
+  }
+
+  /** The VPN controller has nothing in flight any more: a prepared move may run now. */
+  onVpnIdle(): void {
+    void this.moveToLimitWhenConnected().catch(() => undefined);
+  }
+
+  /** The selection's resync on wipes and session revisions, and the session's access. */
+  startSelection(): void {
     this.#selection?.start();
     const session = this.services.session;
     if (session && !this.#sessionStop) this.#sessionStop = session.subscribe(() => this.emitIfOpen({ ...this.state, sessionAccess: sessionAccessOf(session) }));
-    this.watchMessageBus();
-    this.#connect?.watchVpnActionState();
-    if (this.state.selectedConfigId === 0) void this.resyncSelection();
-    this.startSessionSync();
   }
 
+  /** The first-run hint follows the home's visibility; it has no hint to show yet. */
+  onHomeVisibilityChanged(visible: boolean): void {
+    void visible;
+  }
+
+  /** The quota ran out; the mobile-network mode's follow-up takes it from here once it exists. */
+  onQuotaExceeded(): void {}
+
+  /** A paid top-up asked for the mobile-network mode; its switching is not built yet. */
+  onTopUpPaid(): void {}
+
   protected override async onDispose(): Promise<void> {
+    for (const stop of this.#stops.splice(0)) stop();
     this.#busyTestStop?.();
     this.#selection?.stop();
     this.#connect?.stop();
@@ -135,11 +176,6 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   }
 
   // ---- session passes ----
-
-  /** The start hook: the stored offer flag, the first pass without waiting, then the refresh timer. */
-  startSessionSync(): void {
-    this.#sessionSync?.start();
-  }
 
   async syncSession(): Promise<void> {
     await this.#sessionSync?.syncSession();
@@ -310,5 +346,15 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     } catch {
       // the list runs again at the next home start
     }
+  }
+}
+
+class HintAnchorLink {
+  constructor(private readonly controller: HomeController) {}
+  get toastAnchor(): number | null {
+    return this.controller.hintAnchorY;
+  }
+  set toastAnchor(y: number | null) {
+    this.controller.setHintAnchor(y);
   }
 }

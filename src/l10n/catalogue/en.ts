@@ -6,6 +6,7 @@ import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const en: AppMessages = {
   brandName,
@@ -30,6 +31,7 @@ export const en: AppMessages = {
   signIn: signInTexts.en,
   residence: residenceTexts.en,
   priming: primingTexts.en,
+  home: homeTexts.en,
   screenTitles: {
     language: "Language",
     privacy: "Privacy",

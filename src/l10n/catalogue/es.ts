@@ -6,6 +6,7 @@ import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const es: AppMessages = {
   brandName,
@@ -30,6 +31,7 @@ export const es: AppMessages = {
   signIn: signInTexts.es,
   residence: residenceTexts.es,
   priming: primingTexts.es,
+  home: homeTexts.es,
   screenTitles: {
     language: "Idioma",
     privacy: "Privacidad",

@@ -6,6 +6,7 @@ import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const fa: AppMessages = {
   brandName,
@@ -30,6 +31,7 @@ export const fa: AppMessages = {
   signIn: signInTexts.fa,
   residence: residenceTexts.fa,
   priming: primingTexts.fa,
+  home: homeTexts.fa,
   screenTitles: {
     language: "زبان",
     privacy: "حریم خصوصی",

@@ -6,6 +6,7 @@ import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const ru: AppMessages = {
   brandName,
@@ -30,6 +31,7 @@ export const ru: AppMessages = {
   signIn: signInTexts.ru,
   residence: residenceTexts.ru,
   priming: primingTexts.ru,
+  home: homeTexts.ru,
   screenTitles: {
     language: "Язык",
     privacy: "Конфиденциальность",

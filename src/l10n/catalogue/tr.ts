@@ -6,6 +6,7 @@ import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const tr: AppMessages = {
   brandName,
@@ -30,6 +31,7 @@ export const tr: AppMessages = {
   signIn: signInTexts.tr,
   residence: residenceTexts.tr,
   priming: primingTexts.tr,
+  home: homeTexts.tr,
   screenTitles: {
     language: "Dil",
     privacy: "Gizlilik",

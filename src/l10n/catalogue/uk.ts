@@ -6,6 +6,7 @@ import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const uk: AppMessages = {
   brandName,
@@ -30,6 +31,7 @@ export const uk: AppMessages = {
   signIn: signInTexts.uk,
   residence: residenceTexts.uk,
   priming: primingTexts.uk,
+  home: homeTexts.uk,
   screenTitles: {
     language: "Мова",
     privacy: "Конфіденційність",

@@ -6,6 +6,7 @@ import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const zhHans: AppMessages = {
   brandName,
@@ -30,6 +31,7 @@ export const zhHans: AppMessages = {
   signIn: signInTexts["zh-Hans"],
   residence: residenceTexts["zh-Hans"],
   priming: primingTexts["zh-Hans"],
+  home: homeTexts["zh-Hans"],
   screenTitles: {
     language: "语言",
     privacy: "隐私",

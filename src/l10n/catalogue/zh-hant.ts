@@ -6,6 +6,7 @@ import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const zhHant: AppMessages = {
   brandName,
@@ -30,6 +31,7 @@ export const zhHant: AppMessages = {
   signIn: signInTexts["zh-Hant"],
   residence: residenceTexts["zh-Hant"],
   priming: primingTexts["zh-Hant"],
+  home: homeTexts["zh-Hant"],
   screenTitles: {
     language: "語言",
     privacy: "隱私",
