@@ -39,9 +39,25 @@ export function resetDistributionChannelForTest(): void {
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 let lifecycle: AppLifecycleState | null = null;
+const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
 
 export function reportAppLifecycleState(state: AppLifecycleState | null): void {
   lifecycle = state;
+  if (state === null) return;
+  for (const listener of [...lifecycleListeners]) {
+    try {
+      listener(state);
+    } catch {
+      // one listener's failure must not keep the state from the others
+    }
+  }
+}
+
+/** Tells the listener of every reported lifecycle state; answers the removal. */
+export function listenAppLifecycle(listener: (state: AppLifecycleState) => void): () => void {
+  const entry = (state: AppLifecycleState) => listener(state);
+  lifecycleListeners.add(entry);
+  return () => void lifecycleListeners.delete(entry);
 }
 
 /** True while resumed, and before any lifecycle state was reported. */

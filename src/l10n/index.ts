@@ -7,5 +7,6 @@ export { currentScreenMessages, messagesOf, screenCatalogues, type ScreenMessage
 export { serverTexts, type ServerTexts } from "./server-texts";
 export { durationText } from "./duration-text";
 export { signInTexts, tooManyMinutesText, type SignInTexts } from "./sign-in-texts";
+export { tooManyCodesMinutes, tvLoginTexts, type TvLoginTexts } from "./tv-login-texts";
 export { countryNameByIso, countryNameCodes, hasCountryName } from "./country-names";
 export { primingTexts, residenceTexts, type PrimingTexts, type ResidenceTexts } from "./onboarding-texts";

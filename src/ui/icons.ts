@@ -45,6 +45,12 @@ export const nxIcons = {
   backRtl: { codePoint: 57417, name: "arrow-right" },
   /** The connect toggle's knob. */
   power: { codePoint: 57664, name: "power" },
+  /** The TV sign-in's status row and QR placeholder. */
+  wifiOff: { codePoint: 57775, name: "wifi-off" },
+  cloudOff: { codePoint: 57485, name: "cloud-off" },
+  errorCircle: { codePoint: 57463, name: "circle-alert" },
+  systemUpdate: { codePoint: 58401, name: "monitor-down" },
+  qrCode: { codePoint: 57823, name: "qr-code" },
 } as const satisfies Readonly<Record<string, IconGlyph>>;
 
 export type NxIconRole = keyof typeof nxIcons;

@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 
 export const en: AppMessages = {
@@ -26,6 +27,7 @@ export const en: AppMessages = {
   connection: connectionTexts.en,
   servers: serverTexts.en,
   signIn: signInTexts.en,
+  tvLogin: tvLoginTexts.en,
   residence: residenceTexts.en,
   priming: primingTexts.en,
   screenTitles: {

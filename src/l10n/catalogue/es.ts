@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 
 export const es: AppMessages = {
@@ -26,6 +27,7 @@ export const es: AppMessages = {
   connection: connectionTexts.es,
   servers: serverTexts.es,
   signIn: signInTexts.es,
+  tvLogin: tvLoginTexts.es,
   residence: residenceTexts.es,
   priming: primingTexts.es,
   screenTitles: {

@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 
 export const fa: AppMessages = {
@@ -26,6 +27,7 @@ export const fa: AppMessages = {
   connection: connectionTexts.fa,
   servers: serverTexts.fa,
   signIn: signInTexts.fa,
+  tvLogin: tvLoginTexts.fa,
   residence: residenceTexts.fa,
   priming: primingTexts.fa,
   screenTitles: {

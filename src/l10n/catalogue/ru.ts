@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 
 export const ru: AppMessages = {
@@ -26,6 +27,7 @@ export const ru: AppMessages = {
   connection: connectionTexts.ru,
   servers: serverTexts.ru,
   signIn: signInTexts.ru,
+  tvLogin: tvLoginTexts.ru,
   residence: residenceTexts.ru,
   priming: primingTexts.ru,
   screenTitles: {

@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 
 export const tr: AppMessages = {
@@ -26,6 +27,7 @@ export const tr: AppMessages = {
   connection: connectionTexts.tr,
   servers: serverTexts.tr,
   signIn: signInTexts.tr,
+  tvLogin: tvLoginTexts.tr,
   residence: residenceTexts.tr,
   priming: primingTexts.tr,
   screenTitles: {

@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 
 export const uk: AppMessages = {
@@ -26,6 +27,7 @@ export const uk: AppMessages = {
   connection: connectionTexts.uk,
   servers: serverTexts.uk,
   signIn: signInTexts.uk,
+  tvLogin: tvLoginTexts.uk,
   residence: residenceTexts.uk,
   priming: primingTexts.uk,
   screenTitles: {

@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 
 export const zhHans: AppMessages = {
@@ -26,6 +27,7 @@ export const zhHans: AppMessages = {
   connection: connectionTexts["zh-Hans"],
   servers: serverTexts["zh-Hans"],
   signIn: signInTexts["zh-Hans"],
+  tvLogin: tvLoginTexts["zh-Hans"],
   residence: residenceTexts["zh-Hans"],
   priming: primingTexts["zh-Hans"],
   screenTitles: {

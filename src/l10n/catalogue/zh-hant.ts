@@ -4,6 +4,7 @@ import { connectionTexts } from "../connection-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 
 export const zhHant: AppMessages = {
@@ -26,6 +27,7 @@ export const zhHant: AppMessages = {
   connection: connectionTexts["zh-Hant"],
   servers: serverTexts["zh-Hant"],
   signIn: signInTexts["zh-Hant"],
+  tvLogin: tvLoginTexts["zh-Hant"],
   residence: residenceTexts["zh-Hant"],
   priming: primingTexts["zh-Hant"],
   screenTitles: {
