@@ -98,7 +98,7 @@ function StatusRow({ row, tokens, shadows }: { readonly row: TvStatusRow; readon
   const color: Argb = row.warn ? tokens.warning : tokens.textSecondary;
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 14, maxWidth: 640 }}>
-      <span style={{ flex: "none", display: "inline-flex" }}>{row.icon ? <NxIcon icon={row.icon} size={28} color={color} /> : <ProgressRing size={24} stroke={3} ringColor={color} />}</span>
+      <span data-nx-status-icon={row.icon?.name ?? "spinner"} style={{ flex: "none", display: "inline-flex" }}>{row.icon ? <NxIcon icon={row.icon} size={28} color={color} /> : <ProgressRing size={24} stroke={3} ringColor={color} />}</span>
       <span data-key="tv-login-status" data-nx-warn={row.warn ? "" : undefined} style={textStyleCss(shadowed(bodyTextStyle(24, { color, height: 1.35 }), shadows))}>
         {row.text}
       </span>
