@@ -2,6 +2,7 @@
 // answers and their mappings, the user code, the verification links and the device name.
 import { mapForbiddenError } from "../api/forbidden-error";
 import { answerField, answerText, isAnswerObject } from "./answer-fields";
+import { stripCodeSeparators } from "./registration";
 
 const SECOND = 1000;
 
@@ -154,7 +155,7 @@ export function tvBackoffDelay(base: number, n: number): number {
 
 // ---- the user code ----
 
-export const normaliseUserCode = (text: string): string => text.replace(/[\s-]/g, "").toUpperCase();
+export const normaliseUserCode = (text: string): string => stripCodeSeparators(text).toUpperCase();
 
 export const isValidUserCode = (text: string): boolean => /^[A-Z0-9]{6}$/.test(normaliseUserCode(text));
 
