@@ -129,6 +129,8 @@ import { startTextEvents } from "../service/push/text-events";
 import { signUpModeForBuild } from "../session/sign-up-mode";
 import { clearStoredSession } from "../session/stored-session";
 import { silentAppLinks, TvLinkListening, TvLinkStore } from "../session/tv-links";
+import { TvAuthApi } from "../session/tv-auth-api";
+import { TvLoginController } from "../session/tv-login-controller";
 import { UpdateGate } from "../update/update-gate";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
@@ -850,8 +852,22 @@ export class AppServices {
         supportUrl: () => this.appConfig.supportUrl,
         siteUrl: serviceSiteUrl,
         openSupport: (url) => void openExternally(url, "platformDefault").catch(() => undefined),
+        tv: { makeController: (onSignedIn) => this.tvLoginController(onSignedIn) },
       };
     });
+  }
+
+  /** A TV sign-in controller over the API client and the OS network path. */
+  tvLoginController(onSignedIn: () => void | Promise<void>): TvLoginController {
+    const auth = new TvAuthApi({
+      api: this.apiClient,
+      endpoints: this.apiEndpoints,
+      deviceInfo: this.deviceInfo,
+      setAccountKey: (key) => this.prefs.store.setString("nxAccountKey", key),
+      serviceSiteUrl,
+    });
+    const network = { usable: () => osNetworkPath.osNetworkPathUsable, listen: (fn: (usable: boolean) => void) => osNetworkPath.osNetworkPathChanges.listen(fn) };
+    return new TvLoginController({ auth, clock: this.platform.clock, network, onSignedIn });
   }
 
   /** What the residence screen reads, stores and waits for. */

@@ -6,6 +6,7 @@ import type { HomeTexts } from "./home-texts";
 import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
 import type { SignInTexts } from "./sign-in-texts";
+import type { TvLoginTexts } from "./tv-login-texts";
 
 /** The display brand, the same in every language. */
 export const brandName = "NORVEX";
@@ -43,6 +44,8 @@ export interface AppMessages {
   readonly servers: ServerTexts;
   /** The sign-in and registration forms and what they show beside them. */
   readonly signIn: SignInTexts;
+  /** The TV sign-in screen. */
+  readonly tvLogin: TvLoginTexts;
   /** The residence question and the VPN permission priming. */
   readonly residence: ResidenceTexts;
   readonly priming: PrimingTexts;

@@ -5,6 +5,7 @@ import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 
@@ -29,6 +30,7 @@ export const en: AppMessages = {
   servers: serverTexts.en,
   geo: geoTexts.en,
   signIn: signInTexts.en,
+  tvLogin: tvLoginTexts.en,
   residence: residenceTexts.en,
   priming: primingTexts.en,
   home: homeTexts.en,

@@ -5,6 +5,7 @@ import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 
@@ -29,6 +30,7 @@ export const tr: AppMessages = {
   servers: serverTexts.tr,
   geo: geoTexts.tr,
   signIn: signInTexts.tr,
+  tvLogin: tvLoginTexts.tr,
   residence: residenceTexts.tr,
   priming: primingTexts.tr,
   home: homeTexts.tr,

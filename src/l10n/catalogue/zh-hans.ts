@@ -5,6 +5,7 @@ import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 
@@ -29,6 +30,7 @@ export const zhHans: AppMessages = {
   servers: serverTexts["zh-Hans"],
   geo: geoTexts["zh-Hans"],
   signIn: signInTexts["zh-Hans"],
+  tvLogin: tvLoginTexts["zh-Hans"],
   residence: residenceTexts["zh-Hans"],
   priming: primingTexts["zh-Hans"],
   home: homeTexts["zh-Hans"],
