@@ -314,7 +314,7 @@ describe("reportLoadProbe", () => {
     expect((posts[0] as [string])[0]).toBe("/me/probes");
     expect(Object.keys(results[0]!)).toEqual(["tag", "transport", "event", "ok", "method", "bytes_downloaded", "speed_bytes_s", "duration_ms", "cut"]);
     expect(results[0]).toEqual({ tag: "de-1", transport: "ws", event: "load", ok: true, method: "LOAD", bytes_downloaded: 1_048_576, speed_bytes_s: 1_048_576, duration_ms: 1_000, cut: false });
-    expect(results.map((r) => r.err)).toEqual([undefined, "cut", "slow"]);
+    expect(results.map((r) => r?.err)).toEqual([undefined, "cut", "slow"]);
   });
 
   it.each([
