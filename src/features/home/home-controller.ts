@@ -12,6 +12,7 @@ import type { HomeSessionHost, HomeSessionSync, SessionHomeFields } from "../../
 import type { ConnectFields, ConnectHost, ConnectPatch, ConnectOptions, ConnectScreen, HomeConnect, SelectOptions } from "../../vpn/home-connect";
 import type { AutoChoiceSteps } from "../../vpn/auto-choice-steps";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
+import type { TunnelVerifier, VerifyOptions } from "../../vpn/tunnel-verify";
 import type { ScreenContext } from "../../ui/screen-context";
 import { copyWith, firstHomeState, sameValue, type CopyOptions, type HomeState } from "./home-state";
 
@@ -32,6 +33,8 @@ export interface HomeServices {
   readonly screenOf?: (ctx: ScreenContext) => ConnectScreen;
   /** The session passes of the home screen; none where no service is at hand. */
   readonly makeSessionSync?: (host: HomeSessionHost) => HomeSessionSync;
+  /** The post-connect verification over the controller; none where no VPN controller is at hand. */
+  readonly makeVerifier?: (host: HomeController) => TunnelVerifier;
   /** Hands the controller's busy test to whoever waits while the home is busy; the result takes it back. */
   readonly registerBusyTest?: (test: () => boolean) => () => void;
 }
@@ -44,6 +47,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #connect: HomeConnect | null;
   readonly #sessionSync: HomeSessionSync | null;
   readonly #autoChoice: AutoChoiceSteps | null;
+  readonly #verifier: TunnelVerifier | null;
   #screen: ConnectScreen | null = null;
   #sessionStop: (() => void) | null = null;
   readonly #busyTestStop: (() => void) | null;
@@ -57,6 +61,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#connect = services.makeConnect?.(this) ?? null;
     this.#sessionSync = services.makeSessionSync?.(this) ?? null;
     this.#autoChoice = services.makeAutoChoice?.(this) ?? null;
+    this.#verifier = services.makeVerifier?.(this) ?? null;
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
 
@@ -122,6 +127,8 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#connect?.watchVpnActionState();
     if (this.state.selectedConfigId === 0) void this.resyncSelection();
     this.startSessionSync();
+    // the running entry's name, and the verification of a tunnel already up
+    this.#verifier?.start();
   }
 
   protected override async onDispose(): Promise<void> {
@@ -132,6 +139,29 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#sessionStop = null;
     this.#screen = null;
     this.#sessionSync?.close();
+    this.#verifier?.stop();
+  }
+
+  // ---- the post-connect verification ----
+
+  get verifier(): TunnelVerifier | null {
+    return this.#verifier;
+  }
+
+  async verifyTunnel(options?: VerifyOptions): Promise<void> {
+    await this.#verifier?.verifyTunnel(options);
+  }
+
+  async restoreRunningConfig(): Promise<void> {
+    await this.#verifier?.restoreRunningConfig();
+  }
+
+  async verificationProbe(check: { readonly finished: boolean }, cmd: number): Promise<boolean> {
+    return (await this.#verifier?.verificationProbe(check, cmd)) ?? false;
+  }
+
+  async waitForRunningChecks(): Promise<boolean> {
+    return (await this.#verifier?.waitForRunningChecks()) ?? false;
   }
 
   // ---- session passes ----
