@@ -1,5 +1,6 @@
 // Does traffic pass through the tunnel, and does it carry load: the overlapping reachability
 // check, the staggered load measurement with its verdict and texts, and the records of the answers.
+import { failedMeasure, type DownloadMeasure } from "../platform/http";
 import type { Clock } from "../platform/types";
 import { RouteStatus } from "../servers/route-health";
 
@@ -120,18 +121,7 @@ export const tunnelCheckParams = {
 // ---- the load measurement ----
 
 /** One source's download as measured. */
-export interface DownloadResult {
-  readonly bytes: number;
-  /** Since the response began. */
-  readonly transferMs: number;
-  /** Since the request began. */
-  readonly totalMs: number;
-  readonly complete: boolean;
-  readonly windowStopped: boolean;
-  readonly error: string | null;
-  readonly lastByteMs: number | null;
-  readonly timedOut: boolean;
-}
+export type DownloadResult = DownloadMeasure;
 
 export const LoadVerdict = { works: "works", worksByProbe: "worksByProbe", slowButAlive: "slowButAlive", dead: "dead", retry: "retry" } as const;
 export type LoadVerdict = (typeof LoadVerdict)[keyof typeof LoadVerdict];
@@ -209,7 +199,6 @@ const hostOf = (url: string): string => {
     return url;
   }
 };
-const failedDownload = (error: string): DownloadResult => ({ bytes: 0, transferMs: 0, totalMs: 0, complete: false, windowStopped: false, error, lastByteMs: null, timedOut: false });
 
 export async function measureTunnelLoad(src: LoadSources, bytes = 3_145_728): Promise<LoadMeasurement> {
   const { urls, own } = src.urls(bytes);
@@ -228,7 +217,7 @@ export async function measureTunnelLoad(src: LoadSources, bytes = 3_145_728): Pr
       try {
         r = await src.measure(urls[i] ?? "", bytes, (cancel) => cancels.push(cancel));
       } catch (e) {
-        r = failedDownload(e instanceof Error ? e.message : String(e));
+        r = failedMeasure(e instanceof Error ? e.message : String(e));
       }
       results[i] = r;
       running--;
@@ -265,7 +254,7 @@ export async function measureTunnelLoad(src: LoadSources, bytes = 3_145_728): Pr
     }
   }
   const pick = deciding ?? last;
-  const d = pick === null ? failedDownload("нет данных") : (results[pick] as DownloadResult);
+  const d = pick === null ? failedMeasure("нет данных") : (results[pick] as DownloadResult);
   const t = d.transferMs;
   const speed = t > 0 ? Math.round((d.bytes * 1000) / t) : 0;
   const held = speed >= HELD_SPEED && (d.bytes >= HELD_BYTES || t >= WINDOW_MS);
