@@ -3,7 +3,7 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CoreConfigCompanion } from "../src/core/storage/core-config";
-import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
+import { encodeStoredJsonValue, jsonFromPlain, stringifyJson, type JsonValue } from "../src/core/xray/json-value";
 import { FixPass } from "../src/diagnostics/fix-progress";
 import { TunnelChecker } from "../src/diagnostics/tunnel-checker";
 import { FakeClock, systemClock } from "../src/platform/clock";
@@ -157,7 +157,7 @@ describe("through the real core", () => {
     expect(lines[0]).toMatch(/^туннель: заработал через [0-9] с \(1 проб\)$/);
     await expect.poll(() => lines.length, { timeout: 10_000 }).toBe(2);
     expect(lines[1]).toMatch(/^туннель: нагрузка после подключения — держит \(\d+ КБ\/с\)$/);
-    const report = (posts[0] as [string, { results: Record<string, unknown>[] }])[1].results[0]!;
+    const report = JSON.parse(stringifyJson((posts[0] as [string, { results: JsonValue[] }])[1].results[0]!)) as Record<string, unknown>;
     expect(Object.keys(report)).toEqual(["tag", "transport", "event", "ok", "method", "bytes_downloaded", "speed_bytes_s", "duration_ms", "cut"]);
     expect(report).toMatchObject({ ok: true, bytes_downloaded: 1_048_576 });
     void id;

@@ -90,7 +90,6 @@ import { TunnelChecker, loadTestUrls, transportOfRow } from "../diagnostics/tunn
 import { FixPass } from "../diagnostics/fix-progress";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
-import type { JsonValue } from "../core/xray/json-value";
 import { LeastHealingSteps } from "../vpn/healing-least";
 import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRouteVerdict, reportLoadProbe, type LoadReportDeps } from "../vpn/tunnel-check";
 import { HomeController } from "../features/home/home-controller";
@@ -762,7 +761,7 @@ export class AppServices {
       isWatchdogCandidate: () => isWatchdogCandidate(() => readSessionSubId(this.prefs)),
       firstOutboundTag: rowDataFirstOutboundTag,
       transportOfRow,
-      buildProbeReport: (results) => buildProbeReport(results as JsonValue[]),
+      buildProbeReport: (results) => buildProbeReport(results),
     };
     const measure = (bytes: number) =>
       measureTunnelLoad(

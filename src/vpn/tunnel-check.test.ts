@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/clock";
+import { stringifyJson, type JsonValue } from "../core/xray/json-value";
 import { RouteHealthStore } from "../servers/route-health";
 import {
   LoadMeasurement,
@@ -310,7 +311,7 @@ describe("reportLoadProbe", () => {
     await reportLoadProbe(deps(true, posts), 1, new LoadMeasurement(null, true, 1_048_576, 1_000, false, 1_000, false));
     await reportLoadProbe(deps(true, posts), 1, new LoadMeasurement(null, false, 1_000, 1_000, true, 1_000, false));
     await reportLoadProbe(deps(true, posts), 1, new LoadMeasurement(null, false, 1_000, 4_000, false, 4_000, false));
-    const results = posts.map((p) => ((p as [string, { results: Record<string, unknown>[] }])[1].results[0]));
+    const results = posts.map((p) => JSON.parse(stringifyJson((p as [string, { results: JsonValue[] }])[1].results[0]!)) as Record<string, unknown>);
     expect((posts[0] as [string])[0]).toBe("/me/probes");
     expect(Object.keys(results[0]!)).toEqual(["tag", "transport", "event", "ok", "method", "bytes_downloaded", "speed_bytes_s", "duration_ms", "cut"]);
     expect(results[0]).toEqual({ tag: "de-1", transport: "ws", event: "load", ok: true, method: "LOAD", bytes_downloaded: 1_048_576, speed_bytes_s: 1_048_576, duration_ms: 1_000, cut: false });

@@ -1,5 +1,6 @@
 // Does traffic pass through the tunnel, and does it carry load: the overlapping reachability
 // check, the staggered load measurement with its verdict and texts, and the records of the answers.
+import { JsonObject, type JsonValue } from "../core/xray/json-value";
 import { failedMeasure, type DownloadMeasure } from "../platform/http";
 import type { Clock } from "../platform/types";
 import { RouteStatus } from "../servers/route-health";
@@ -328,7 +329,7 @@ export interface LoadReportDeps<R extends ReportRow> {
   isWatchdogCandidate(row: R): Promise<boolean>;
   firstOutboundTag(row: R): string | null;
   transportOfRow(row: R): string;
-  buildProbeReport(results: readonly unknown[]): Promise<unknown>;
+  buildProbeReport(results: readonly JsonValue[]): Promise<unknown>;
 }
 
 export const PROBES_PATH = "/me/probes";
@@ -341,18 +342,18 @@ export async function reportLoadProbe<R extends ReportRow>(deps: LoadReportDeps<
     if (!row || !(await deps.isWatchdogCandidate(row)) || row.tags.includes("· Лимит")) return;
     const tag = deps.firstOutboundTag(row);
     if (!tag) return;
-    const result: Record<string, unknown> = {
-      tag,
-      transport: deps.transportOfRow(row),
-      event: "load",
-      ok: m.held,
-      method: "LOAD",
-      bytes_downloaded: m.bytes,
-      speed_bytes_s: m.speed,
-      duration_ms: m.durationMs,
-      cut: m.brokenOff,
-    };
-    if (!m.held) result.err = m.brokenOff ? "cut" : "slow";
+    const result = new JsonObject([
+      ["tag", tag],
+      ["transport", deps.transportOfRow(row)],
+      ["event", "load"],
+      ["ok", m.held],
+      ["method", "LOAD"],
+      ["bytes_downloaded", m.bytes],
+      ["speed_bytes_s", m.speed],
+      ["duration_ms", m.durationMs],
+      ["cut", m.brokenOff],
+    ]);
+    if (!m.held) result.set("err", m.brokenOff ? "cut" : "slow");
     await deps.api.apiPost(PROBES_PATH, await deps.buildProbeReport([result]));
   } catch {
     // the report is best effort
