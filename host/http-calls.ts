@@ -1,7 +1,7 @@
 // host/'s side of the page's HTTP facility: client handles owned by the page connection that
 // opened them, closed with force when that connection closes or is replaced.
 import { PlatformCallError } from "../src/platform/errors";
-import { HttpError, type HttpClientHandle, type HttpClientOptions, type HttpRequest, type HttpWireOutcome } from "../src/platform/http";
+import { failedMeasure, HttpError, type DownloadMeasure, type DownloadMeasureRequest, type HttpClientHandle, type HttpClientOptions, type HttpRequest, type HttpWireOutcome } from "../src/platform/http";
 import type { NodeHttpFacility } from "../src/platform/node/http";
 
 /** The app's peaks (a bootstrap's probes) stay far below this; beyond it a page leaks handles. */
@@ -42,6 +42,9 @@ export class HostHttpCalls {
       case "http.request":
         if (!open) return { gone: true } satisfies HttpWireOutcome;
         return this.request(open, args[1] as number, args[2] as HttpRequest);
+      case "http.measure":
+        if (!open) return failedMeasure("the client is not open");
+        return this.measure(open, args[1] as number, args[2] as DownloadMeasureRequest);
       case "http.cancel":
         open?.requests.get(args[1] as number)?.abort();
         return null;
@@ -68,6 +71,19 @@ export class HostHttpCalls {
       const err = e instanceof HttpError ? e : new HttpError("unknown", e instanceof Error ? e.message : String(e));
       const cause = err.cause instanceof Error ? err.cause.message : err.cause === undefined ? null : String(err.cause);
       return { failure: { kind: err.kind, message: err.message, cause } };
+    } finally {
+      open.requests.delete(id);
+    }
+  }
+
+  /** The body is counted here and dropped; only the counts go back. */
+  private async measure(open: OpenHandle, id: number, request: DownloadMeasureRequest): Promise<DownloadMeasure> {
+    if (open.requests.has(id)) throw new PlatformCallError("bad-arguments", `HTTP request ${id} is already running`);
+    if (!open.handle.measureDownload) return failedMeasure("downloads are not measured here");
+    const abort = new AbortController();
+    open.requests.set(id, abort);
+    try {
+      return await open.handle.measureDownload({ ...request, signal: abort.signal });
     } finally {
       open.requests.delete(id);
     }

@@ -88,6 +88,12 @@ import { appUserAgent, loadDownloadUserAgentMode } from "../api/user-agent";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
+import { TunnelChecker, loadTestUrls, transportOfRow } from "../diagnostics/tunnel-checker";
+import { FixPass } from "../diagnostics/fix-progress";
+import { TunnelVerifier } from "../vpn/tunnel-verify";
+import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
+import { LeastHealingSteps } from "../vpn/healing-least";
+import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRouteVerdict, reportLoadProbe, type LoadReportDeps } from "../vpn/tunnel-check";
 import { HomeController } from "../features/home/home-controller";
 import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen";
@@ -104,7 +110,7 @@ import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
 import { HomeConnect } from "../vpn/home-connect";
 import type { CoreConfigData } from "../core/storage/core-config";
 import { installCandidateRanking } from "../servers/country-list";
-import { EntrySelection } from "../servers/entry-selection";
+import { EntrySelection, isImportedProfileEntry } from "../servers/entry-selection";
 import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
 import { apiEndpointNumber } from "../api/request-diagnostics";
@@ -134,7 +140,7 @@ import { TvLoginController } from "../session/tv-login-controller";
 import { UpdateGate } from "../update/update-gate";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
-import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, openExternally, openWithFallback } from "./app-facts";
+import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, isAppInForeground, openExternally, openWithFallback } from "./app-facts";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
 import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
@@ -724,6 +730,118 @@ export class AppServices {
       now: () => this.platform.clock.now(),
     });
   }
+  /** The generate_204 checks and the load downloads go through the core's probe inbound of the run. */
+  get tunnelChecker() {
+    return this.once(
+      "tunnelChecker",
+      () =>
+        new TunnelChecker({
+          http: this.platform.http,
+          clock: this.platform.clock,
+          urls: () => [checkTargetUrls.cloudflare204, checkTargetUrls.google204],
+          route: async () => {
+            const request = await this.readRunStartRequest();
+            const port = Number(request.pingPort);
+            if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error("the run has no probe port");
+            return { loopbackProxy: { port, user: request.pingAuth?.user ?? null, pass: request.pingAuth?.pass ?? null } };
+          },
+          log: appLog,
+        }),
+    );
+  }
+  get fixPass() {
+    return this.once(
+      "fixPass",
+      () =>
+        new FixPass({
+          log: appLog,
+          toast: () => undefined,
+          resultMessage: () => null,
+          toastsMuted: () => false,
+          verifyState: () => this.#verifyStateOfHome(),
+        }),
+    );
+  }
+  #verifyStateOfHome: () => string = () => "idle";
+  /** The post-connect verification of a home controller. */
+  tunnelVerifier(host: HomeController): TunnelVerifier {
+    const rows = this.database.coreConfigDao;
+    const clock = this.platform.clock;
+    const checker = this.tunnelChecker;
+    const routeDeps = {
+      findRow: (id: number) => rows.findById(id),
+      outboundTag: rowOutboundTag,
+      isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag),
+      routes: this.routeHealth,
+    };
+    const reportDeps: LoadReportDeps<CoreConfigData> = {
+      api: this.apiClient,
+      findRow: (id) => rows.findById(id),
+      isWatchdogCandidate: () => isWatchdogCandidate(() => readSessionSubId(this.prefs)),
+      firstOutboundTag: rowDataFirstOutboundTag,
+      transportOfRow,
+      buildProbeReport: (results) => buildProbeReport(results),
+    };
+    const measure = (bytes: number) =>
+      measureTunnelLoad(
+        {
+          clock,
+          log: appLog,
+          urls: (n) => loadTestUrls(n, currentProbePolicy.loadUrl, checkTargetUrls),
+          measure: (url, n, onCancel) => checker.measureDownload(url, n, (client) => onCancel(() => void client.close(true).catch(() => undefined))),
+        },
+        bytes,
+      );
+    this.#verifyStateOfHome = () => host.state.verifyState;
+    const store = AppStateStore.instance;
+    return new TunnelVerifier(
+      {
+        get canEmit() {
+          return host.canEmit;
+        },
+        get verifyState() {
+          return host.state.verifyState;
+        },
+        get selectedConfigId() {
+          return host.state.selectedConfigId;
+        },
+        get notedSelection() {
+          const st = host.state;
+          return { selectedConfigId: st.selectedConfigId, placeLabel: st.places.get(st.selectedConfigId)?.placeName ?? "", flagSetBySelection: false, pickedByAutomation: st.pickedByAutomation };
+        },
+        setVerifyState: (verifyState) => host.patchState({ verifyState }),
+        setActiveName: (activeName) => host.patchState({ activeName }),
+        subscribe: (listener) => host.subscribe(listener),
+      },
+      {
+        clock,
+        log: appLog,
+        appState: () => store.state,
+        subscribeAppState: (listener) => store.subscribe(listener),
+        vpn: this.vpn,
+        restoredRunningConfigId: () => readRunningConfigId(this.prefs),
+        networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, wait: () => osNetworkPath.waitForNetworkPath() },
+        isAppInForeground,
+        checker,
+        measureLoad: (entry, prefix, stop) =>
+          measureLoadWithRetry({ measure, sleep: (ms) => new Promise((r) => clock.setTimeout(r, ms)), report: (id, m) => reportLoadProbe(reportDeps, id, m), log: appLog }, entry, prefix, stop),
+        recordRouteVerdict: (entry, status) => recordRouteVerdict(routeDeps, entry, status),
+        unlockGraceLeft: async (entry) => {
+          const row = await rows.findById(entry);
+          return row ? this.lockedServers.unlockGraceLeft(rowOutboundTag(row)) : 0;
+        },
+        isLimitEntry: async (entry) => {
+          const row = await rows.findById(entry);
+          return row ? isLimitRow(row) : false;
+        },
+        isImportedProfileEntry,
+        entryName: async (entry) => (await rows.findById(entry))?.name ?? null,
+        noEntryName: () => currentAppLocalizations().noAvailableConfig,
+        healing: new LeastHealingSteps(),
+        pass: this.fixPass,
+      },
+    );
+  }
   get systemExtensionWatcher() {
     return this.once("systemExtensionWatcher", () => new SystemExtensionWatcher());
   }
@@ -993,6 +1111,7 @@ export class AppServices {
           startServices: (context) => this.startList.start(context),
           makeSelection: (host) => this.entrySelection(host),
           makeConnect: (host) => this.homeConnect(host),
+          makeVerifier: (host) => this.tunnelVerifier(host as HomeController),
           makeAutoChoice: (host) => this.autoChoiceOf(host),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
@@ -1015,7 +1134,7 @@ export class AppServices {
     const metered = this.meteredModeOf(host);
     return {
       tunnel: LEAST_TUNNEL_CHECK,
-      running: LEAST_RUNNING_FOLLOW,
+      running: { ...LEAST_RUNNING_FOLLOW, lastStartFlags: () => ({ adopted: this.vpn.cameUpOutsideApp, afterSystemStop: this.vpn.startedByAutoRaise }) },
       idleEvents: { subscribe: (l) => this.vpn.idleEvents.listen(() => l()) },
       startExtensionWatcher: () => {
         void this.systemExtensionWatcher;

@@ -2,7 +2,7 @@
 // form of their values. The page's remote platform and host/ both use this table.
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { PlatformCallError } from "./errors";
-import { checkHttpClientOptions, checkHttpRequest, HttpArgumentError } from "./http";
+import { checkDownloadMeasureRequest, checkHttpClientOptions, checkHttpRequest, HttpArgumentError } from "./http";
 import { SQL_BATCH_MAX_STATEMENTS } from "./sql-guard";
 import { isPlainObject } from "./strict-json";
 import type { PrefValue, ShortcutItem, SqlValue } from "./types";
@@ -19,7 +19,8 @@ type ArgKind =
   | "prefValue"
   | "shortcutItems"
   | "httpOptions"
-  | "httpRequest";
+  | "httpRequest"
+  | "downloadRequest";
 
 export const PLATFORM_CALLS = {
   "dirs.support": [],
@@ -69,6 +70,7 @@ export const PLATFORM_CALLS = {
   // HTTP client handles belong to the page connection that opened them.
   "http.open": ["httpOptions"],
   "http.request": ["int", "int", "httpRequest"],
+  "http.measure": ["int", "int", "downloadRequest"],
   "http.cancel": ["int", "int"],
   "http.close": ["int", "force"],
 } as const satisfies Record<string, readonly ArgKind[]>;
@@ -211,8 +213,9 @@ function checkArg(kind: ArgKind, v: unknown, i: number): unknown {
       return v;
     case "httpOptions":
     case "httpRequest":
+    case "downloadRequest":
       try {
-        return kind === "httpOptions" ? checkHttpClientOptions(v) : checkHttpRequest(v);
+        return kind === "httpOptions" ? checkHttpClientOptions(v) : kind === "httpRequest" ? checkHttpRequest(v) : checkDownloadMeasureRequest(v);
       } catch (e) {
         if (e instanceof HttpArgumentError) throw bad(`argument ${i + 1}: ${e.message}`);
         throw e;

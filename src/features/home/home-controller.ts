@@ -12,6 +12,7 @@ import type { HomeSessionHost, HomeSessionSync, SessionHomeFields } from "../../
 import type { ConnectFields, ConnectHost, ConnectPatch, ConnectOptions, ConnectScreen, HomeConnect, SelectOptions } from "../../vpn/home-connect";
 import type { AutoChoiceSteps } from "../../vpn/auto-choice-steps";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
+import type { TunnelVerifier, VerifyOptions } from "../../vpn/tunnel-verify";
 import type { ScreenContext } from "../../ui/screen-context";
 import { copyWith, firstHomeState, sameValue, type CopyOptions, type HomeState } from "./home-state";
 import { LEAST_START_DEPS, runHomeStart, type HomeStartDeps, type HomeStartHost } from "./home-start";
@@ -33,6 +34,8 @@ export interface HomeServices {
   readonly screenOf?: (ctx: ScreenContext) => ConnectScreen;
   /** The session passes of the home screen; none where no service is at hand. */
   readonly makeSessionSync?: (host: HomeSessionHost) => HomeSessionSync;
+  /** The post-connect verification over the controller; none where no VPN controller is at hand. */
+  readonly makeVerifier?: (host: HomeController) => TunnelVerifier;
   /** Hands the controller's busy test to whoever waits while the home is busy; the result takes it back. */
   readonly registerBusyTest?: (test: () => boolean) => () => void;
   /** The collaborators of the start over the controller; the least ones where none are given. */
@@ -47,6 +50,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #connect: HomeConnect | null;
   readonly #sessionSync: HomeSessionSync | null;
   readonly #autoChoice: AutoChoiceSteps | null;
+  readonly #verifier: TunnelVerifier | null;
   #screen: ConnectScreen | null = null;
   #sessionStop: (() => void) | null = null;
   readonly #busyTestStop: (() => void) | null;
@@ -76,6 +80,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#connect = services.makeConnect?.(this) ?? null;
     this.#sessionSync = services.makeSessionSync?.(this) ?? null;
     this.#autoChoice = services.makeAutoChoice?.(this) ?? null;
+    this.#verifier = services.makeVerifier?.(this) ?? null;
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
 
@@ -134,7 +139,10 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
    */
   start(context: StartContext): Promise<void> {
     if (!this.canEmit) return Promise.resolve();
-    return (this.#started ??= runHomeStart(this, this.store, this.services.makeStart?.(this) ?? LEAST_START_DEPS, context, this.#stops));
+    const deps = this.services.makeStart?.(this) ?? LEAST_START_DEPS;
+    // the controller's own verifier is the start's tunnel check, so its forwarders see the same one
+    const withVerifier = this.#verifier ? { ...deps, tunnel: this.#verifier } : deps;
+    return (this.#started ??= runHomeStart(this, this.store, withVerifier, context, this.#stops));
   }
 
   watchVpnActionState(): void {
@@ -173,6 +181,29 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#sessionStop = null;
     this.#screen = null;
     this.#sessionSync?.close();
+    this.#verifier?.stop();
+  }
+
+  // ---- the post-connect verification ----
+
+  get verifier(): TunnelVerifier | null {
+    return this.#verifier;
+  }
+
+  async verifyTunnel(options?: VerifyOptions): Promise<void> {
+    await this.#verifier?.verifyTunnel(options);
+  }
+
+  async restoreRunningConfig(): Promise<void> {
+    await this.#verifier?.restoreRunningConfig();
+  }
+
+  async verificationProbe(check: { readonly finished: boolean }, cmd: number): Promise<boolean> {
+    return (await this.#verifier?.verificationProbe(check, cmd)) ?? false;
+  }
+
+  async waitForRunningChecks(): Promise<boolean> {
+    return (await this.#verifier?.waitForRunningChecks()) ?? false;
   }
 
   // ---- session passes ----

@@ -55,16 +55,22 @@ function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boo
   let watcherLive = 0;
   let lifecycleLive = 0;
   let runningLive = 0;
+  let tunnelLive = 0;
   const live = () => ({
     listeners: idle.listeners.size + visible.listeners.size + quota.listeners.size + topUp.listeners.size + kinds.listeners.size,
     watcherLive,
     lifecycleLive,
     runningLive,
+    tunnelLive,
   });
   const deps: HomeStartDeps = {
     tunnel: {
       verifyTunnel: async (o) => void log.push(`verifyTunnel ${JSON.stringify(o)}`),
-      onTunnelVerifyState: () => {},
+      watch: () => {
+        log.push("tunnel+");
+        tunnelLive++;
+        return () => void tunnelLive--;
+      },
       restoreRunningConfig: async () => void log.push("restoreRunningConfig"),
     },
     running: {
@@ -137,6 +143,7 @@ describe("the home start", () => {
       "resetBalancerView",
       'verifyTunnel {"adopted":true,"afterSystemStop":false}',
       "watchVpnActionState",
+      "tunnel+",
       "idle+",
       "extensionWatcher",
       "restoreRunningConfig",
@@ -209,9 +216,9 @@ describe("the home start", () => {
     const { controller, live, busyTests } = harness();
     expect(busyTests()).toBe(1);
     await controller.start(mounted);
-    expect(live()).toEqual({ listeners: 5, watcherLive: 1, lifecycleLive: 1, runningLive: 1 });
+    expect(live()).toEqual({ listeners: 5, watcherLive: 1, lifecycleLive: 1, runningLive: 1, tunnelLive: 1 });
     await controller.close();
-    expect(live()).toEqual({ listeners: 0, watcherLive: 0, lifecycleLive: 0, runningLive: 0 });
+    expect(live()).toEqual({ listeners: 0, watcherLive: 0, lifecycleLive: 0, runningLive: 0, tunnelLive: 0 });
     expect(busyTests()).toBe(0);
   });
 

@@ -5,7 +5,7 @@ import type { AppStateStore } from "../../app/state/app-state-store";
 import type { KeyValueStore } from "../../core/storage/key-value-store";
 import type { NetTransport } from "../../servers/entry-neighbours";
 import { LEAST_RUNNING_FOLLOW, type RunningFollow } from "../../vpn/running-follow";
-import { LEAST_TUNNEL_CHECK, type TunnelCheck } from "../../vpn/tunnel-verify";
+import { LEAST_TUNNEL_CHECK, type HomeTunnelCheck } from "../../vpn/tunnel-verify";
 import { selectedIdOf, type HomeState } from "./home-state";
 
 export interface Subscribable<T = void> {
@@ -14,7 +14,7 @@ export interface Subscribable<T = void> {
 
 /** The collaborators of the start; each one its owner's, or its least form. */
 export interface HomeStartDeps {
-  readonly tunnel: TunnelCheck;
+  readonly tunnel: HomeTunnelCheck;
   readonly running: RunningFollow;
   /** The VPN controller's now-idle events; none where no VPN controller is at hand. */
   readonly idleEvents: Subscribable | null;
@@ -105,6 +105,7 @@ export async function runHomeStart(host: HomeStartHost, store: AppStateStore, de
 
   // 3. the VPN listeners, the extension watcher, the running config, the services and a first pass
   host.watchVpnActionState();
+  stops.push(deps.tunnel.watch());
   if (deps.idleEvents) stops.push(deps.idleEvents.subscribe(() => host.onVpnIdle()));
   stops.push(deps.startExtensionWatcher());
   void deps.tunnel.restoreRunningConfig().catch(() => undefined);
