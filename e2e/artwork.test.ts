@@ -3,6 +3,7 @@
 import path from "node:path";
 import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
+import { pixelsOf } from "./browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestPages, type TestPages, TEST_RESULTS_DIR as OUT } from "./test-pages";
 
@@ -38,21 +39,6 @@ const imagesLoaded = (page: Page) =>
   page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0), undefined, { timeout: 10_000 });
 
 /** RGBA pixels of a PNG, decoded by the browser itself. */
-async function pixelsOf(page: Page, png: Buffer): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
-  const out = await page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement("canvas");
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const g = c.getContext("2d")!;
-    g.drawImage(img, 0, 0);
-    return { data: Array.from(g.getImageData(0, 0, c.width, c.height).data), width: c.width, height: c.height };
-  }, png.toString("base64"));
-  return { data: Uint8ClampedArray.from(out.data), width: out.width, height: out.height };
-}
-
 describe("the rotating brand splash", () => {
   it("cross-fades the pictures by the clock and shows the brand, the tagline and the progress line", async () => {
     const page = await open("view=splash&brightness=dark&lang=ru");

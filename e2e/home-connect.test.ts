@@ -106,7 +106,8 @@ describe("the connect toggle", () => {
     await toggle(page).click();
     await expect.poll(() => action(page), { timeout: 20_000 }).toBe("connected");
     expect((await vpnState(h)).status).toBe("connected");
-    expect([await toggle(page).getAttribute("data-nx-orb"), await toggle(page).getAttribute("aria-checked")]).toEqual(["connected", "true"]);
+    // the post-connect check runs: its release targets lie beyond what these test servers answer
+    expect([await toggle(page).getAttribute("data-nx-orb"), await toggle(page).getAttribute("aria-checked")]).toEqual(["verifying", "true"]);
     await shot(page, "connected");
 
     const runDir = path.join(await h.platform.dirs.tunFiles(), "run");

@@ -165,9 +165,11 @@ describe("the sign-in screen", () => {
     const texts = () => page.evaluate(() => (window as unknown as { nxAttemptTexts: string[] }).nxAttemptTexts);
     await expect.poll(async () => (await texts())[0] ?? "", { timeout: 30_000 }).toMatch(/^Connecting to the server… route 2 of \d+$/);
     await shot(page, "attempt-line");
-    // Once the routes answer again the attempt ends and the line goes.
+    // Once the routes answer again the attempt ends and the line goes; the sign-in was not given up.
     await r.control({ cmd: "listener", all: true, mode: "answer" });
     await expect.poll(() => line.count(), { timeout: 80_000 }).toBe(0);
+    await page.locator(PAST_SIGN_IN).first().waitFor({ timeout: 30_000 });
+    expect(await r.host.platform.secure.read("nxAccessToken")).toMatch(/.{16,}/);
     await page.close();
   }, 120_000);
 

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "../src/api/api-client";
 import { ApiEndpointList, type ApiEndpoint } from "../src/api/api-endpoint";
-import { ApiEndpointManager, forcedUpdateEvents, type ApiEndpointHooks, type ProbeEvent } from "../src/api/api-endpoint-manager";
+import { ApiEndpointManager, forcedUpdateEvents, runWithEndpointProgress, type ApiEndpointHooks, type ProbeEvent } from "../src/api/api-endpoint-manager";
 import { ApiHttpClients } from "../src/api/api-http-client";
 import type { ApiForbiddenError } from "../src/api/forbidden-error";
 import { installLogPlatform, readDiagLogLines } from "../src/app/log/app-log";
@@ -288,6 +288,26 @@ describe("request accounting", () => {
     expect((await lines()).filter((l) => l.startsWith("endpoints: перебор"))).toEqual(["endpoints: перебор — повод connectionError, VPN не отслеживается"]);
     expect(await api.apiGetPublic("/missing")).toBeNull();
     expect(at(1).seen.at(-1)!.path).toBe("/api/v1/missing");
+  });
+
+  it.each([
+    ["outside a visible action the next call still goes to the failed endpoint", false],
+    ["inside a visible action the next call joins the sweep and goes to its winner", true],
+  ])("a refused request sweeps at once; %s", async (_, visible) => {
+    const { m, api } = await setup();
+    await m.restoreState();
+    await m.choose(m.held);
+    at(0).set("refuse");
+    at(1).set("answer", 200);
+    const before = at(1).seen.length;
+    const calls = async () => {
+      expect(await api.apiGetPublic("/ping")).toBeNull();
+      await api.apiGetPublic("/missing");
+      return at(1).seen.slice(before).some((r) => r.path === "/api/v1/missing");
+    };
+    expect(visible ? await runWithEndpointProgress(m, calls) : await calls()).toBe(visible);
+    await until(() => m.held.url === list()[1]!.url);
+    expect(m.sweeps).toBe(1);
   });
 
   it("a 403 asking for a newer build reaches the forced-update listeners each time and is logged once", async () => {

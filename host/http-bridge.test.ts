@@ -37,6 +37,7 @@ beforeAll(async () => {
   server = await startHttpsServer(good, (req, res, body) => {
     if (req.url === "/slow") setTimeout(() => sendJson(res, 200, { late: true }), 2000);
     else if (req.url === "/hang") return;
+    else if (req.url === "/big") res.writeHead(200, { "Content-Type": "application/octet-stream" }).end(Buffer.alloc(3 * 1024 * 1024, 7));
     else if (req.url === "/proto") res.writeHead(200, { "Content-Type": "application/json" }).end('{"__proto__":{"polluted":true},"b":1,"a":2}');
     else if (req.url === "/echo") res.writeHead(200, { "Content-Type": "application/octet-stream" }).end(Buffer.from(body, "latin1"));
     else sendJson(res, 200, { hello: "page" });
@@ -71,6 +72,21 @@ const options = (over: Partial<HttpClientOptions> = {}): HttpClientOptions => ({
 const hangs = () => server.seen.filter((r) => r.path === "/hang").length;
 
 describe("HTTP through host/", () => {
+  it("counts a download in host/: the page gets the counts, never the body, and a cancel ends it at once", async () => {
+    const client = remote.http.open(options());
+    const url = `https://api.nx-test:${server.port}/big`;
+    const m = await client.measureDownload!({ url, bytes: 1_048_576 });
+    expect(m).toMatchObject({ bytes: 1_048_576, complete: true, error: null, timedOut: false });
+    expect(Object.keys(m).sort()).toEqual(["bytes", "complete", "error", "lastByteMs", "timedOut", "totalMs", "transferMs", "windowStopped"]);
+    const abort = new AbortController();
+    const pending = client.measureDownload!({ url: `https://api.nx-test:${server.port}/hang`, bytes: 10, signal: abort.signal });
+    const t0 = Date.now();
+    abort.abort();
+    expect(await pending).toMatchObject({ bytes: 0, error: "the download was cancelled" });
+    expect(Date.now() - t0).toBeLessThan(500);
+    await client.close(true);
+  });
+
   it("answers a pinned request, decodes JSON on the page in its own order, and carries bytes both ways", async () => {
     const client = remote.http.open(options({ parseJson }));
     expect(await client.request({ method: "GET", url: "/" })).toMatchObject({ status: 200, body: expect.any(JsonObject) });

@@ -1,7 +1,7 @@
 // host/'s side of the page's HTTP facility: client handles owned by the page connection that
 // opened them, closed with force when that connection closes or is replaced.
 import { PlatformCallError } from "../src/platform/errors";
-import { HttpError, type HttpClientHandle, type HttpClientOptions, type HttpDownloadAnswer, type HttpDownloadRequest, type HttpRequest, type HttpWireOutcome } from "../src/platform/http";
+import { failedMeasure, HttpError, type DownloadMeasure, type DownloadMeasureRequest, type HttpClientHandle, type HttpClientOptions, type HttpDownloadAnswer, type HttpDownloadRequest, type HttpRequest, type HttpWireOutcome } from "../src/platform/http";
 import type { NodeHttpFacility } from "../src/platform/node/http";
 
 /** The app's peaks (a bootstrap's probes) stay far below this; beyond it a page leaks handles. */
@@ -45,6 +45,9 @@ export class HostHttpCalls {
       case "http.download":
         if (!open) return { gone: true };
         return this.download(open, args[1] as number, args[2] as HttpDownloadRequest);
+      case "http.measure":
+        if (!open) return failedMeasure("the client is not open");
+        return this.measure(open, args[1] as number, args[2] as DownloadMeasureRequest);
       case "http.cancel":
         open?.requests.get(args[1] as number)?.abort();
         return null;
@@ -82,6 +85,19 @@ export class HostHttpCalls {
     open.requests.set(id, abort);
     try {
       return { download: await open.handle.download({ ...request, signal: abort.signal }) };
+    } finally {
+      open.requests.delete(id);
+    }
+  }
+
+  /** The body is counted here and dropped; only the counts go back. */
+  private async measure(open: OpenHandle, id: number, request: DownloadMeasureRequest): Promise<DownloadMeasure> {
+    if (open.requests.has(id)) throw new PlatformCallError("bad-arguments", `HTTP request ${id} is already running`);
+    if (!open.handle.measureDownload) return failedMeasure("downloads are not measured here");
+    const abort = new AbortController();
+    open.requests.set(id, abort);
+    try {
+      return await open.handle.measureDownload({ ...request, signal: abort.signal });
     } finally {
       open.requests.delete(id);
     }

@@ -61,7 +61,9 @@ const since = async (n: number) => (await lines()).slice(n);
 const stopWithNote = (text: string) => host.control({ cmd: "vpn", op: "stopWithNote", text });
 
 async function connected(b: Built, id: number): Promise<void> {
-  expect((await b.vpn.start(id, false, "тест")).state).toBe("success");
+  const result = await b.vpn.start(id, false, "тест");
+  // A failed start says why: its answer and the app's last lines.
+  if (result.state !== "success") throw new Error(`start answered ${JSON.stringify(result)}; log: ${(await lines()).slice(-12).join(" | ")}`);
   expect(b.store.state.vpnAction).toBe("connected");
 }
 

@@ -54,6 +54,8 @@ export interface TvCode {
   lastPollAt: number | null;
   /** Tokens handed out once; the code is spent after that. */
   spent: boolean;
+  /** The approval's poll answer leaves "email" out, as for an account known by its key only. */
+  withoutEmail: boolean;
 }
 
 export const DEMO_EMAIL_DOMAIN = "demo.nx-test";
@@ -75,6 +77,9 @@ export class AccountStore {
   private readonly refresh = new Map<string, { email: string; used: boolean; revoked: boolean }>();
   readonly codes = new Map<string, RegistrationCode>();
   readonly tvCodes = new Map<string, TvCode>();
+  /** "interval" and "expires_in" of new TV codes; a test sets them. */
+  tvPollIntervalSeconds = TV_POLL_INTERVAL_S;
+  tvCodeTtlSeconds = TV_CODE_TTL_S;
   /** Seconds an access token lives; a test sets it short. */
   accessTtlSeconds: number;
 
@@ -171,11 +176,12 @@ export class AccountStore {
       userCode,
       deviceName,
       createdAt: this.now(),
-      expiresAt: this.now() + TV_CODE_TTL_S * 1000,
+      expiresAt: this.now() + this.tvCodeTtlSeconds * 1000,
       decision: "pending",
       email: null,
       lastPollAt: null,
       spent: false,
+      withoutEmail: false,
     };
     this.tvCodes.set(code.deviceCode, code);
     return code;

@@ -18,6 +18,8 @@ import { controlCommand } from "./control-server";
 import { appApiClient, plainJson, signedInApiClient, startServiceRig, type ServiceRig } from "./app-client.fixture";
 import type { DevService } from "./service";
 import { serviceRequest } from "./test-client";
+import { buildProbeReport } from "../../src/diagnostics/probe-report";
+import { LoadMeasurement, reportLoadProbe, type LoadReportDeps, type ReportRow } from "../../src/vpn/tunnel-check";
 
 let service: DevService;
 let platform: Awaited<ReturnType<typeof createTempPlatform>>;
@@ -47,6 +49,29 @@ describe("the app's API client against the dev service", () => {
     expect(await api.postForStatus("/me/probes", { net_type: "mobile", net_mode: "auto", results: [] })).toMatchObject({ status: 200 });
     const probes = (await control({ cmd: "probes" })).probes as { body: { net_type: string } }[];
     expect(probes.slice(-2).map((p) => p.body.net_type)).toEqual(["wifi", "mobile"]);
+  });
+
+  it("the load report reaches /me/probes with exactly its keys; not without tokens, nor for a limit row", async () => {
+    const { api } = await signedIn();
+    const rows: Record<number, ReportRow> = { 1: { id: 1, tags: "", data: "x" }, 2: { id: 2, tags: "· Лимит", data: "x" } };
+    const deps = (over: Pick<LoadReportDeps<ReportRow>, "api">): LoadReportDeps<ReportRow> => ({
+      ...over,
+      findRow: async (id) => rows[id] ?? null,
+      isWatchdogCandidate: async () => true,
+      firstOutboundTag: () => "de-1",
+      transportOfRow: () => "raw",
+      buildProbeReport: (results) => buildProbeReport(results),
+    });
+    const before = ((await control({ cmd: "probes" })).probes as unknown[]).length;
+    const slow = new LoadMeasurement(null, false, 200_000, 3_200, false, 3_200, false);
+    await reportLoadProbe(deps({ api }), 1, slow);
+    await reportLoadProbe(deps({ api }), 2, slow);
+    await reportLoadProbe(deps({ api: (await client()).api }), 1, slow);
+    const probes = (await control({ cmd: "probes" })).probes as { body: { results: Record<string, unknown>[] } }[];
+    expect(probes.length - before).toBe(1);
+    const result = probes.at(-1)!.body.results[0]!;
+    expect(Object.keys(result)).toEqual(["tag", "transport", "event", "ok", "method", "bytes_downloaded", "speed_bytes_s", "duration_ms", "cut", "err"]);
+    expect(result).toEqual({ tag: "de-1", transport: "raw", event: "load", ok: false, method: "LOAD", bytes_downloaded: 200_000, speed_bytes_s: 62_500, duration_ms: 3_200, cut: false, err: "slow" });
   });
 
   it("a call after the access token expired refreshes the pair once and succeeds", async () => {

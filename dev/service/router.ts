@@ -6,7 +6,6 @@ import {
   DISPOSABLE_DOMAINS,
   REGISTRATION_MAX_ATTEMPTS,
   REGISTRATION_RESEND_MS,
-  TV_POLL_INTERVAL_S,
   type Account,
   type AccountStore,
 } from "./accounts";
@@ -263,7 +262,7 @@ export class ServiceRouter {
       verification_url: `${site}/tv`,
       verification_url_complete: `${site}/tv/${encodeURIComponent(code.userCode)}`,
       expires_in: Math.round((code.expiresAt - code.createdAt) / 1000),
-      interval: TV_POLL_INTERVAL_S,
+      interval: this.state.accounts.tvPollIntervalSeconds,
     });
   }
 
@@ -276,10 +275,10 @@ export class ServiceRouter {
     if (code.decision === "denied") return error(400, "access_denied");
     if (code.decision === "approved" && code.email) {
       code.spent = true;
-      return json(200, { ...this.state.accounts.issue(code.email), email: code.email });
+      return json(200, code.withoutEmail ? this.state.accounts.issue(code.email) : { ...this.state.accounts.issue(code.email), email: code.email });
     }
     // A little slack below the interval: timers are not exact.
-    if (last !== null && now - last < TV_POLL_INTERVAL_S * 1000 - 500) return error(400, "slow_down");
+    if (last !== null && now - last < this.state.accounts.tvPollIntervalSeconds * 1000 - 500) return error(400, "slow_down");
     return error(400, "authorization_pending");
   }
 

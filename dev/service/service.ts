@@ -452,6 +452,13 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       if (approve && !state.accounts.accounts.has(textOf(cmd.email, "email"))) throw new Error("no such account");
       code.decision = approve ? "approved" : "denied";
       code.email = approve ? (cmd.email as string) : null;
+      code.withoutEmail = approve && cmd.withoutEmail === true;
+      return { ok: true };
+    }
+    case "tvSettings": {
+      // {interval, expiresIn} in seconds for the TV codes made from now on.
+      if (cmd.interval !== undefined) state.accounts.tvPollIntervalSeconds = numberOf(cmd.interval, "interval");
+      if (cmd.expiresIn !== undefined) state.accounts.tvCodeTtlSeconds = numberOf(cmd.expiresIn, "expiresIn");
       return { ok: true };
     }
     case "probes":

@@ -1,6 +1,7 @@
 // E-mail sign-in and registration through the real transport with pinned loopback TLS against a
 // started dev service: the answer mappings (a raised 5xx among them), the one retry after an
-// endpoint bootstrap, the registration's retry only after a failure to connect, the sign-in
+// endpoint bootstrap, a sign-in that waits for the sweep when the direct endpoint refuses and the
+// mirrors are slow, the registration's retry only after a failure to connect, the sign-in
 // fallback, and no secret in any log line or in the service's journal.
 import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -11,7 +12,7 @@ import { chainLogWrite } from "../../src/app/log/app-log";
 import { PreferenceStore } from "../../src/core/storage/preference-store";
 import { SecureTokenStore } from "../../src/core/storage/secure-token-store";
 import { systemClock } from "../../src/platform/clock";
-import type { createTempPlatform } from "../../src/platform/node/platform";
+import { createTempPlatform } from "../../src/platform/node/platform";
 import { loginOnce } from "../../src/session/login-attempt";
 import { register, requestRegisterCode } from "../../src/session/registration";
 import { startServiceRig, type ServiceRig } from "./app-client.fixture";
@@ -35,12 +36,16 @@ afterAll(async () => {
   await rig?.close();
 });
 
-/** The client as the composition root wires it: the bootstrap reads "/app-config" on the current endpoint. */
-async function client(platform: Awaited<ReturnType<typeof createTempPlatform>> = rig.platform) {
+/**
+ * The client as the composition root wires it: the bootstrap reads "/app-config" on the current
+ * endpoint. Short time-outs unless the app's own are asked for.
+ */
+async function client(platform: Awaited<ReturnType<typeof createTempPlatform>> = rig.platform, appTimeouts = false) {
   const prefs = new PreferenceStore(platform.prefs);
   prefs.attachSecureTokens(new SecureTokenStore(platform.secure, prefs.fallbackStore));
-  const endpoints = new ApiEndpointManager({ prefs, clock: systemClock(), http: platform.http, probeTimeoutMs: 1500, tunnelProbeTimeoutMs: 1500, connectTimeoutMs: 1500, tunnelConnectTimeoutMs: 1500 });
-  const clients = new ApiHttpClients(platform.http, endpoints, { connectTimeoutMs: 1500, receiveTimeoutMs: 2000 });
+  const short = appTimeouts ? {} : { probeTimeoutMs: 1500, tunnelProbeTimeoutMs: 1500, connectTimeoutMs: 1500, tunnelConnectTimeoutMs: 1500 };
+  const endpoints = new ApiEndpointManager({ prefs, clock: systemClock(), http: platform.http, ...short });
+  const clients = appTimeouts ? new ApiHttpClients(platform.http, endpoints) : new ApiHttpClients(platform.http, endpoints, { connectTimeoutMs: 1500, receiveTimeoutMs: 2000 });
   const api: ApiClient = new ApiClient(prefs, {
     endpoints,
     clients,
@@ -109,6 +114,26 @@ describe("loginWithEndpointRetry", () => {
     expect(await calls("/auth/login")).toBe(attempts);
     expect(await calls("/app-config")).toBeGreaterThanOrEqual(1);
   });
+
+  it("the direct listener refusing and every mirror slow but alive: the sign-in waits for the sweep and signs in on a mirror", async () => {
+    const platform = await createTempPlatform({ http: { names: new Map(Object.entries(rig.service.config.hostNames)), extraRoots: [readFileSync(rig.service.keys.caFile, "utf8")] } });
+    try {
+      const { api, endpoints } = await client(platform, true);
+      // The start's bootstrap confirms the direct endpoint while everything answers.
+      expect(await api.bootstrapEndpoints()).toBe(true);
+      expect(endpoints.held.kind).toBe("direct");
+      await control({ cmd: "listener", all: true, mode: "answer", delayMs: 1500 });
+      await control({ cmd: "listener", host: rig.service.endpoints.listeners[0]!.host, mode: "refuse" });
+      await control({ cmd: "journal", clear: true });
+      const direct = rig.service.endpoints.listeners[0]!.seen.length;
+      expect(await loginWithEndpointRetry(api, endpoints, (e, p) => loginOnce(api, e, p), demo().email, demo().password)).toBe("success");
+      expect(endpoints.held.kind).toBe("mirror");
+      expect(rig.service.endpoints.byUrl(endpoints.held.url).seen.some((r) => r.path === "/api/v1/auth/login")).toBe(true);
+      expect([rig.service.endpoints.listeners[0]!.seen.length, await calls("/auth/login")]).toEqual([direct, 1]);
+    } finally {
+      await platform.dispose();
+    }
+  }, 30_000);
 
   it("a 502 is not retried and runs no bootstrap", async () => {
     await script("login", { status: 502, body: {} });

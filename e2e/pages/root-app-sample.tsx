@@ -6,6 +6,8 @@ import { RootApp } from "../../src/app/root-app";
 import { createAppNavigator } from "../../src/app/routes/route-table";
 import { AppStateStore } from "../../src/app/state/app-state-store";
 import { HomeController } from "../../src/features/home/home-controller";
+import { TvLoginController } from "../../src/session/tv-login-controller";
+import { TvPollResult, TvStartResult } from "../../src/session/tv-login-model";
 import { AppUpdateDialogParams } from "../../src/update/app-update-dialog-params";
 
 const params = new URLSearchParams(location.search);
@@ -44,6 +46,15 @@ const router = createAppNavigator({
     supportUrl: () => "",
     siteUrl: () => "https://site.nx-test",
     openSupport: () => undefined,
+    tv: {
+      makeController: (onSignedIn) =>
+        new TvLoginController({
+          auth: { start: async () => TvStartResult.failed("network"), poll: async () => new TvPollResult("network") },
+          clock: { now: () => Date.now(), setTimeout: (fn, ms) => ({ id: Number(setTimeout(fn, ms)) }), clearTimeout: (h) => clearTimeout(h.id) },
+          network: { usable: () => true, listen: () => () => undefined },
+          onSignedIn,
+        }),
+    },
   },
   residence: {
     countryHint: () => "",

@@ -1,12 +1,14 @@
 // Installs the scaffold's sources a browser test can feed: a session the test applies, a banner bus, a
 // first-run hint and a fake clock for the banner's timer. Imported before the app starts.
-import { AppServices } from "../../src/app/services";
+import { AppServices, services as appServices } from "../../src/app/services";
 import { installScaffoldServices } from "../../src/app/shell/scaffold-services";
 import { FirstRunHintController, InAppBannerBus } from "../../src/app/shell/scaffold-sources";
 import { Store } from "../../src/app/state/store";
 import type { SessionReader } from "../../src/session/session-service";
 import { appRouter } from "../../src/app/routes/route-table";
 import { AppStateStore } from "../../src/app/state/app-state-store";
+import { AppSeason } from "../../src/api/app-config-records";
+import { AppearanceSettings, setAppearanceSettings } from "../../src/ui/appearance";
 import { jsonFromPlain } from "../../src/core/xray/json-value";
 import { FakeClock } from "../../src/platform/clock";
 import { parseSessionPayload, type SessionPayload } from "../../src/session/session-payload";
@@ -39,11 +41,15 @@ const email = new URLSearchParams(location.search).get("email") ?? "ann@example.
 const pageSources = { session, clock, banners: bus.stream, firstRunHint: hint, accountEmail: () => email };
 installScaffoldServices(pageSources);
 // The app installs its own session and e-mail sources when its screens start; the page's are laid over them again.
+let graph: AppServices | null = null;
 const installScreens = AppServices.prototype.installScreenServices;
 AppServices.prototype.installScreenServices = function (this: AppServices, router) {
   installScreens.call(this, router);
   installScaffoldServices(pageSources);
+  graph = appServices();
 };
+// "?artwork=off" starts the app with hero artwork switched off
+if (new URLSearchParams(location.search).get("artwork") === "off") setAppearanceSettings(AppearanceSettings.defaults.copyWith({ heroArtwork: false }));
 
 Object.assign(window, {
   nxShell: {
@@ -53,6 +59,8 @@ Object.assign(window, {
     hint,
     bus,
     store: () => AppStateStore.instance,
+    /** Holds a season of the look from one local day to another. */
+    season: (id: string, from: number, until: number) => graph?.appSeason.setSeason(new AppSeason(id, new Date(from), new Date(until))),
     router: () => appRouter(),
   },
 });

@@ -116,6 +116,8 @@ export class ApiEndpointManager implements ApiEndpointHooks {
   private switchNoted = false;
   private probeEvents: ProbeEvent[] = [];
   private bootstrapping = false;
+  /** A visible action runs (between its begin and its end). */
+  private visibleAttempt = false;
 
   private readonly clock: Clock;
   private readonly http: HttpFacility;
@@ -150,12 +152,19 @@ export class ApiEndpointManager implements ApiEndpointHooks {
     if (hooks.networkPathKey) this.networkPathKey = hooks.networkPathKey;
   }
 
-  /** The endpoint to use now: after the stored state is restored once and, when needed, a sweep. */
+  /**
+   * The endpoint to use now: after the stored state is restored once and, when needed, a sweep.
+   * During a visible action a sweep in flight is joined even below three errors: the action's
+   * retry would otherwise go to the endpoint that just failed and report a failure while the
+   * sweep is still about to find one that answers.
+   */
   async currentEndpoint(): Promise<ApiEndpoint> {
     await this.restoreState();
     const stale = this.isChoiceStale();
     if ((stale || this.errorsInRow >= 3) && !this.checkSwitching()) {
       await this.sweepIfNeeded(stale ? "выбор устарел" : `ошибок подряд ${this.errorsInRow}`);
+    } else if (this.visibleAttempt && this.sweepInFlight) {
+      await this.sweepInFlight;
     }
     return this.current;
   }
@@ -443,6 +452,7 @@ export class ApiEndpointManager implements ApiEndpointHooks {
   /** A visible action begins: attempt 1 of list length + 1, and it may sweep at once. */
   beginVisibleAttempt(): void {
     apiAttemptProgress.set(new ApiAttemptProgress(1, this.endpointList.length + 1));
+    this.visibleAttempt = true;
     this.windowEnd = null;
   }
 
@@ -453,6 +463,7 @@ export class ApiEndpointManager implements ApiEndpointHooks {
   }
 
   endVisibleAttempt(): void {
+    this.visibleAttempt = false;
     apiAttemptProgress.set(null);
   }
 

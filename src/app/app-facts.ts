@@ -40,8 +40,25 @@ export function resetDistributionChannelForTest(): void {
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 let lifecycle: AppLifecycleState | null = null;
 
+const lifecycleListeners = new Set<(state: AppLifecycleState | null) => void>();
+
 export function reportAppLifecycleState(state: AppLifecycleState | null): void {
+  if (state === lifecycle) return;
   lifecycle = state;
+  for (const listener of [...lifecycleListeners]) {
+    try {
+      listener(state);
+    } catch {
+      // one listener's failure must not keep the state from the others
+    }
+  }
+}
+
+/** Told of every change of the lifecycle state; answers the unsubscribe. */
+export function onAppLifecycleChange(listener: (state: AppLifecycleState | null) => void): () => void {
+  const entry = (state: AppLifecycleState | null) => listener(state);
+  lifecycleListeners.add(entry);
+  return () => void lifecycleListeners.delete(entry);
 }
 
 /** True while resumed, and before any lifecycle state was reported. */

@@ -317,7 +317,7 @@ describe("the home selection's wiring", () => {
     const id = await graph.database.coreConfigDao.insert(new CoreConfigCompanion({ name: "de-1", type: "outbound", tags: "", data: null, delay: 9000, subId: 0 }));
     await graph.prefs.store.setInt("lastConfigId", id);
     const home = graph.routeDeps(null).makeHomeController();
-    home.start();
+    void home.start(mounted);
     graph.localDataClearing.clearedCounter.set(1);
     await expect.poll(() => [home.state.selectedConfigId, home.state.selectedName]).toEqual([id, "de-1"]);
     await home.close();
@@ -329,10 +329,10 @@ describe("the home connect road's wiring", () => {
     const store = new AppStateStore();
     const graph = initServices(platform);
     const home = graph.routeDeps(null).makeHomeController();
-    home.start();
+    void home.start(mounted);
     await home.initHomeServices(mounted);
     graph.messageBus!.post("текст");
-    home.start();
+    void home.start(mounted);
     graph.messageBus!.post("ещё");
     expect(home.messageBusCount).toBe(2);
     const commands = graph.vpn.lastCommandNumber;

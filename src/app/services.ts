@@ -44,7 +44,7 @@ import { NotificationService, PushService } from "../service/push/push-services"
 import { LocalNotifier } from "../service/push/local-notifier";
 import { TunnelWatchdog } from "../vpn/tunnel-watchdog";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
-import { ProtectedTodayCounter } from "../features/home/protected-today";
+import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
 import { resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
 import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
@@ -58,7 +58,7 @@ import { HomeNodesListController } from "../servers/entry-list";
 import { RouteHealthStore } from "../servers/route-health";
 import type { NodeListSources } from "../features/servers/node-list-binding";
 import { tunnelProxyOf } from "../geo/packs/geo-download";
-import { joinRunPath, readStartRequest, startRequestPath, writeFileAtomically } from "../vpn/start-request";
+import { joinRunPath, readStartRequest, runDirectoryPath, startRequestPath, writeFileAtomically } from "../vpn/start-request";
 import { GeoRoutingOff } from "../geo/geo-routing-source";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
@@ -90,14 +90,29 @@ import { appUserAgent, loadDownloadUserAgentMode } from "../api/user-agent";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
+import { TunnelChecker, loadTestUrls, transportOfRow } from "../diagnostics/tunnel-checker";
+import { FixPass } from "../diagnostics/fix-progress";
+import { TunnelVerifier } from "../vpn/tunnel-verify";
+import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
+import { LeastHealingSteps } from "../vpn/healing-least";
+import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRouteVerdict, reportLoadProbe, type LoadReportDeps } from "../vpn/tunnel-check";
 import { HomeController } from "../features/home/home-controller";
+import type { HomeStartDeps } from "../features/home/home-start";
+import { installHomeScreenServices } from "../features/home/home-screen";
+import { installCountryListSource, type CountryListSource } from "../features/servers/countries-screen";
+import { buildCountryList } from "../servers/country-list";
+import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
+import { TopUpEvents } from "../features/account/top-up-events";
+import { autoCheckForUpdate } from "../update/auto-update-check";
+import { LEAST_RUNNING_FOLLOW } from "../vpn/running-follow";
+import { LEAST_TUNNEL_CHECK } from "../vpn/tunnel-verify";
 import { LeastMeteredMode, type MeteredModeHost } from "../features/metered/metered-mode-least";
 import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
 import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
 import { HomeConnect } from "../vpn/home-connect";
 import type { CoreConfigData } from "../core/storage/core-config";
 import { installCandidateRanking } from "../servers/country-list";
-import { EntrySelection } from "../servers/entry-selection";
+import { EntrySelection, isImportedProfileEntry } from "../servers/entry-selection";
 import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
 import { apiEndpointNumber } from "../api/request-diagnostics";
@@ -122,10 +137,12 @@ import { startTextEvents } from "../service/push/text-events";
 import { signUpModeForBuild } from "../session/sign-up-mode";
 import { clearStoredSession } from "../session/stored-session";
 import { silentAppLinks, TvLinkListening, TvLinkStore } from "../session/tv-links";
+import { TvAuthApi } from "../session/tv-auth-api";
+import { TvLoginController } from "../session/tv-login-controller";
 import { UpdateGate } from "../update/update-gate";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
-import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, openExternally, openWithFallback } from "./app-facts";
+import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, isAppInForeground, openExternally, openWithFallback } from "./app-facts";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
 import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
@@ -377,7 +394,10 @@ export class AppServices {
           noteHandshakeStart: (key) => this.handshakeBudget.noteStart(key),
           rowDisplayKey,
           clearGeoRunningConfigKey: () => this.geoRunningConfigKey.clear(),
-          reconcileProtectedCounter: () => void ProtectedTodayCounter.instance.reconcileWithMarkers(),
+          reconcileProtectedCounter: () => {
+            const counter = ProtectedTodayCounter.instance;
+            void counter.reconcileWithMarkers(counter.generation, this.platform.clock.now());
+          },
           texts: currentAppLocalizations,
           messages: currentMessages,
           installEndpointHooks: (hooks) => this.apiEndpoints.installHooks(hooks),
@@ -712,6 +732,118 @@ export class AppServices {
       now: () => this.platform.clock.now(),
     });
   }
+  /** The generate_204 checks and the load downloads go through the core's probe inbound of the run. */
+  get tunnelChecker() {
+    return this.once(
+      "tunnelChecker",
+      () =>
+        new TunnelChecker({
+          http: this.platform.http,
+          clock: this.platform.clock,
+          urls: () => [checkTargetUrls.cloudflare204, checkTargetUrls.google204],
+          route: async () => {
+            const request = await this.readRunStartRequest();
+            const port = Number(request.pingPort);
+            if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error("the run has no probe port");
+            return { loopbackProxy: { port, user: request.pingAuth?.user ?? null, pass: request.pingAuth?.pass ?? null } };
+          },
+          log: appLog,
+        }),
+    );
+  }
+  get fixPass() {
+    return this.once(
+      "fixPass",
+      () =>
+        new FixPass({
+          log: appLog,
+          toast: () => undefined,
+          resultMessage: () => null,
+          toastsMuted: () => false,
+          verifyState: () => this.#verifyStateOfHome(),
+        }),
+    );
+  }
+  #verifyStateOfHome: () => string = () => "idle";
+  /** The post-connect verification of a home controller. */
+  tunnelVerifier(host: HomeController): TunnelVerifier {
+    const rows = this.database.coreConfigDao;
+    const clock = this.platform.clock;
+    const checker = this.tunnelChecker;
+    const routeDeps = {
+      findRow: (id: number) => rows.findById(id),
+      outboundTag: rowOutboundTag,
+      isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag),
+      routes: this.routeHealth,
+    };
+    const reportDeps: LoadReportDeps<CoreConfigData> = {
+      api: this.apiClient,
+      findRow: (id) => rows.findById(id),
+      isWatchdogCandidate: () => isWatchdogCandidate(() => readSessionSubId(this.prefs)),
+      firstOutboundTag: rowDataFirstOutboundTag,
+      transportOfRow,
+      buildProbeReport: (results) => buildProbeReport(results),
+    };
+    const measure = (bytes: number) =>
+      measureTunnelLoad(
+        {
+          clock,
+          log: appLog,
+          urls: (n) => loadTestUrls(n, currentProbePolicy.loadUrl, checkTargetUrls),
+          measure: (url, n, onCancel) => checker.measureDownload(url, n, (client) => onCancel(() => void client.close(true).catch(() => undefined))),
+        },
+        bytes,
+      );
+    this.#verifyStateOfHome = () => host.state.verifyState;
+    const store = AppStateStore.instance;
+    return new TunnelVerifier(
+      {
+        get canEmit() {
+          return host.canEmit;
+        },
+        get verifyState() {
+          return host.state.verifyState;
+        },
+        get selectedConfigId() {
+          return host.state.selectedConfigId;
+        },
+        get notedSelection() {
+          const st = host.state;
+          return { selectedConfigId: st.selectedConfigId, placeLabel: st.places.get(st.selectedConfigId)?.placeName ?? "", flagSetBySelection: false, pickedByAutomation: st.pickedByAutomation };
+        },
+        setVerifyState: (verifyState) => host.patchState({ verifyState }),
+        setActiveName: (activeName) => host.patchState({ activeName }),
+        subscribe: (listener) => host.subscribe(listener),
+      },
+      {
+        clock,
+        log: appLog,
+        appState: () => store.state,
+        subscribeAppState: (listener) => store.subscribe(listener),
+        vpn: this.vpn,
+        restoredRunningConfigId: () => readRunningConfigId(this.prefs),
+        networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, wait: () => osNetworkPath.waitForNetworkPath() },
+        isAppInForeground,
+        checker,
+        measureLoad: (entry, prefix, stop) =>
+          measureLoadWithRetry({ measure, sleep: (ms) => new Promise((r) => clock.setTimeout(r, ms)), report: (id, m) => reportLoadProbe(reportDeps, id, m), log: appLog }, entry, prefix, stop),
+        recordRouteVerdict: (entry, status) => recordRouteVerdict(routeDeps, entry, status),
+        unlockGraceLeft: async (entry) => {
+          const row = await rows.findById(entry);
+          return row ? this.lockedServers.unlockGraceLeft(rowOutboundTag(row)) : 0;
+        },
+        isLimitEntry: async (entry) => {
+          const row = await rows.findById(entry);
+          return row ? isLimitRow(row) : false;
+        },
+        isImportedProfileEntry,
+        entryName: async (entry) => (await rows.findById(entry))?.name ?? null,
+        noEntryName: () => currentAppLocalizations().noAvailableConfig,
+        healing: new LeastHealingSteps(),
+        pass: this.fixPass,
+      },
+    );
+  }
   get systemExtensionWatcher() {
     return this.once("systemExtensionWatcher", () => new SystemExtensionWatcher());
   }
@@ -847,8 +979,22 @@ export class AppServices {
         supportUrl: () => this.appConfig.supportUrl,
         siteUrl: serviceSiteUrl,
         openSupport: (url) => void openExternally(url, "platformDefault").catch(() => undefined),
+        tv: { makeController: (onSignedIn) => this.tvLoginController(onSignedIn) },
       };
     });
+  }
+
+  /** A TV sign-in controller over the API client and the OS network path. */
+  tvLoginController(onSignedIn: () => void | Promise<void>): TvLoginController {
+    const auth = new TvAuthApi({
+      api: this.apiClient,
+      endpoints: this.apiEndpoints,
+      deviceInfo: this.deviceInfo,
+      setAccountKey: (key) => this.prefs.store.setString("nxAccountKey", key),
+      serviceSiteUrl,
+    });
+    const network = { usable: () => osNetworkPath.osNetworkPathUsable, listen: (fn: (usable: boolean) => void) => osNetworkPath.osNetworkPathChanges.listen(fn) };
+    return new TvLoginController({ auth, clock: this.platform.clock, network, onSignedIn });
   }
 
   /** What the residence screen reads, stores and waits for. */
@@ -924,6 +1070,8 @@ export class AppServices {
   /** What the shell and the overlay openers need of the router and the settings area. */
   installScreenServices(router: AppNavigator): void {
     this.router = router;
+    installHomeScreenServices({ season: this.appSeason, now: () => new Date(this.platform.clock.now()), counter: () => ProtectedTodayCounter.instance });
+    installCountryListSource(this.countryListSource);
     installScaffoldServices({
       session: this.sessionService,
       accountEmail: () => this.apiClient.accountEmail,
@@ -972,11 +1120,13 @@ export class AppServices {
           startServices: (context) => this.startList.start(context),
           makeSelection: (host) => this.entrySelection(host),
           makeConnect: (host) => this.homeConnect(host),
+          makeVerifier: (host) => this.tunnelVerifier(host as HomeController),
           makeAutoChoice: (host) => this.autoChoiceOf(host),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
           makeSessionSync: (host) => this.homeSessionSync(host as HomeController),
           registerBusyTest: registerHomeBusyTest,
+          makeStart: (host) => this.homeStartDeps(host),
         }),
       signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (screen) => this.continueAfterResidence(screen),
@@ -986,6 +1136,60 @@ export class AppServices {
       isTv: () => processFacts.isTv,
       platformInitialRoute,
     };
+  }
+
+  /** The home start's collaborators; least forms where their owners are not built yet. */
+  homeStartDeps(host: HomeController): HomeStartDeps {
+    const metered = this.meteredModeOf(host);
+    return {
+      tunnel: LEAST_TUNNEL_CHECK,
+      running: { ...LEAST_RUNNING_FOLLOW, lastStartFlags: () => ({ adopted: this.vpn.cameUpOutsideApp, afterSystemStop: this.vpn.startedByAutoRaise }) },
+      idleEvents: { subscribe: (l) => this.vpn.idleEvents.listen(() => l()) },
+      startExtensionWatcher: () => {
+        void this.systemExtensionWatcher;
+        return () => {};
+      },
+      homeVisibility: null,
+      quota: this.meteredQuota,
+      topUpEvents: this.topUpEvents,
+      netDetector: this.netModeDetector,
+      loadNetCheckDoneAt: () => loadNetCheckDoneAt(LastNetCheck.instance, this.prefs.store),
+      applyDetectedNetworkMode: () => metered.applyDetectedNetworkMode(),
+      revalidateMeteredMode: () => metered.revalidateMeteredMode(),
+      loadShowMeteredTab: () => this.sessionService.loadShowMeteredTab(),
+      autoCheckForUpdate,
+      prefs: this.prefs.store,
+    };
+  }
+  /** The country list's data over the stored session rows and the locked servers. */
+  get countryListSource(): CountryListSource {
+    return {
+      load: async (query) => {
+        const freePlan = this.sessionService.currentSession()?.subscription.planCode === "free";
+        const rows = (await loadSessionConfigRows(this.prefs, this.database)) ?? [];
+        const items = buildCountryList({
+          rows,
+          lockedServers: this.lockedServers.current,
+          withAuto: !freePlan,
+          autoChosen: query.autoChosen,
+          meteredByAuto: query.meteredByAuto,
+          selectedId: query.selectedId,
+          networkMode: this.netModeDetector.mode,
+        });
+        return { items, freePlan };
+      },
+      subscribe: (listener) => {
+        const stops = [
+          this.sessionService.syncCount.subscribe(() => listener()),
+          this.localDataClearing.clearedCounter.subscribe(() => listener()),
+          this.lockedServers.list.subscribe(() => listener()),
+        ];
+        return () => stops.forEach((stop) => stop());
+      },
+    };
+  }
+  get topUpEvents() {
+    return this.once("topUpEvents", () => new TopUpEvents());
   }
 
   /** The app's router once the screens are installed. */
@@ -1014,7 +1218,13 @@ export class AppServices {
       { name: "GeoPacks", run: () => this.geoManager.ensureLoaded() },
       { name: "GeoMigrate", run: () => void currentGeoPlatform() },
       { name: "GeoTitles", run: () => this.geoCatalogTitles.loadCatalogTitles() },
-      { name: "ConnectionClock", run: () => ProtectedTodayCounter.instance.start() },
+      {
+        name: "ConnectionClock",
+        run: () => {
+          bindProtectedTodayMarkers(this.platform.files, async () => runDirectoryPath(this.coreBridge.tunFilesDir));
+          return ProtectedTodayCounter.instance.start();
+        },
+      },
       { name: "VpnService", run: () => this.vpn.ensureInitialised() },
       { name: "TunnelWatchdog", run: () => this.tunnelWatchdog.start() },
       { name: "GeoReconnect", run: () => this.geoReconnect.start() },

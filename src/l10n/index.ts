@@ -6,6 +6,8 @@ export { platformLocale, setPlatformLocale } from "./platform-locale";
 export { currentScreenMessages, messagesOf, screenCatalogues, type ScreenMessages } from "./screen-messages";
 export { serverTexts, type ServerTexts } from "./server-texts";
 export { durationText } from "./duration-text";
+export { rateUnits, type RateUnits } from "./rate-units";
 export { signInTexts, tooManyMinutesText, type SignInTexts } from "./sign-in-texts";
+export { tooManyCodesMinutes, tvLoginTexts, type TvLoginTexts } from "./tv-login-texts";
 export { countryNameByIso, countryNameCodes, hasCountryName } from "./country-names";
 export { primingTexts, residenceTexts, type PrimingTexts, type ResidenceTexts } from "./onboarding-texts";

@@ -2,9 +2,11 @@ import type { ConnectionTexts } from "./connection-texts";
 import type { FirstRunTexts } from "./first-run-texts";
 import type { PrimingTexts, ResidenceTexts } from "./onboarding-texts";
 import type { GeoTexts } from "./geo-texts";
+import type { HomeTexts } from "./home-texts";
 import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
 import type { SignInTexts } from "./sign-in-texts";
+import type { TvLoginTexts } from "./tv-login-texts";
 
 /** The display brand, the same in every language. */
 export const brandName = "NORVEX";
@@ -42,11 +44,15 @@ export interface AppMessages {
   readonly servers: ServerTexts;
   /** The sign-in and registration forms and what they show beside them. */
   readonly signIn: SignInTexts;
+  /** The TV sign-in screen. */
+  readonly tvLogin: TvLoginTexts;
   /** The residence question and the VPN permission priming. */
   readonly residence: ResidenceTexts;
   readonly priming: PrimingTexts;
   /** The geo routing's modes and pause reasons. */
   readonly geo: GeoTexts;
+  /** The home screen's status, place card and values. */
+  readonly home: HomeTexts;
 }
 
 export const screenNames = [

@@ -2,7 +2,7 @@
 // form of their values. The page's remote platform and host/ both use this table.
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { PlatformCallError } from "./errors";
-import { checkHttpClientOptions, checkHttpDownload, checkHttpRequest, HttpArgumentError } from "./http";
+import { checkDownloadMeasureRequest, checkHttpClientOptions, checkHttpDownload, checkHttpRequest, HttpArgumentError } from "./http";
 import { SQL_BATCH_MAX_STATEMENTS } from "./sql-guard";
 import { isPlainObject } from "./strict-json";
 import type { PrefValue, ShortcutItem, SqlValue } from "./types";
@@ -20,7 +20,8 @@ type ArgKind =
   | "shortcutItems"
   | "httpOptions"
   | "httpRequest"
-  | "httpDownload";
+  | "httpDownload"
+  | "downloadRequest";
 
 export const PLATFORM_CALLS = {
   "dirs.support": [],
@@ -72,6 +73,7 @@ export const PLATFORM_CALLS = {
   "http.open": ["httpOptions"],
   "http.request": ["int", "int", "httpRequest"],
   "http.download": ["int", "int", "httpDownload"],
+  "http.measure": ["int", "int", "downloadRequest"],
   "http.cancel": ["int", "int"],
   "http.close": ["int", "force"],
 } as const satisfies Record<string, readonly ArgKind[]>;
@@ -215,8 +217,10 @@ function checkArg(kind: ArgKind, v: unknown, i: number): unknown {
     case "httpOptions":
     case "httpRequest":
     case "httpDownload":
+    case "downloadRequest":
       try {
-        return kind === "httpOptions" ? checkHttpClientOptions(v) : kind === "httpRequest" ? checkHttpRequest(v) : checkHttpDownload(v);
+        if (kind === "httpDownload") return checkHttpDownload(v);
+        return kind === "httpOptions" ? checkHttpClientOptions(v) : kind === "httpRequest" ? checkHttpRequest(v) : checkDownloadMeasureRequest(v);
       } catch (e) {
         if (e instanceof HttpArgumentError) throw bad(`argument ${i + 1}: ${e.message}`);
         throw e;

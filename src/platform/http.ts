@@ -151,6 +151,75 @@ export interface HttpClientHandle {
   download(request: HttpDownloadRequest): Promise<HttpDownloadAnswer>;
   /** With `force` the requests still running fail with kind "cancel"; otherwise they finish first. */
   close(force?: boolean): Promise<void>;
+  /** Counts a GET's body where the client lives; the body itself is discarded there. Never fails. */
+  measureDownload?(request: DownloadMeasureRequest): Promise<DownloadMeasure>;
+}
+
+/** The most bytes one download measurement may ask for. */
+export const MAX_MEASURE_BYTES = 64 * 1024 * 1024;
+
+export interface DownloadMeasureRequest {
+  /** An http or https URL with a host. */
+  readonly url: string;
+  /** Counting stops here; nothing past it is read. */
+  readonly bytes: number;
+  readonly signal?: AbortSignal;
+}
+
+/** One download as counted: times in ms, the error text already short. */
+export interface DownloadMeasure {
+  readonly bytes: number;
+  /** Since the answer's head came. */
+  readonly transferMs: number;
+  /** Since the request began. */
+  readonly totalMs: number;
+  readonly complete: boolean;
+  /** Stopped at the end of its 3 s transfer window. */
+  readonly windowStopped: boolean;
+  readonly error: string | null;
+  /** Transfer time of the last bytes; none when no byte came. */
+  readonly lastByteMs: number | null;
+  readonly timedOut: boolean;
+}
+
+/** Whitespace collapsed, at most 180 characters and "…". */
+export function shortErrorText(text: string): string {
+  const t = text.replace(/\s+/g, " ").trim();
+  return t.length > 180 ? `${t.slice(0, 180)}…` : t;
+}
+
+/** A measurement that never reached the network. */
+export const failedMeasure = (error: string, totalMs = 0, timedOut = false): DownloadMeasure => ({
+  bytes: 0,
+  transferMs: 0,
+  totalMs,
+  complete: false,
+  windowStopped: false,
+  error: shortErrorText(error),
+  lastByteMs: null,
+  timedOut,
+});
+
+export function checkDownloadMeasureRequest(v: unknown): DownloadMeasureRequest {
+  if (!isPlainObject(v)) throw new HttpArgumentError("a download must be an object");
+  onlyKeys(v, ["url", "bytes"], "download");
+  if (typeof v.url !== "string" || v.url.length > 8192) throw new HttpArgumentError("url must be a text");
+  checkHttpUrl(v.url, "url");
+  if (!Number.isSafeInteger(v.bytes) || (v.bytes as number) < 1 || (v.bytes as number) > MAX_MEASURE_BYTES) throw new HttpArgumentError(`bytes must be 1..${MAX_MEASURE_BYTES}`);
+  return { url: v.url, bytes: v.bytes as number };
+}
+
+const isCount = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0;
+
+/** host/'s answer of a measurement checked; anything else is none. */
+export function checkDownloadMeasure(v: unknown): DownloadMeasure | null {
+  if (!isPlainObject(v)) return null;
+  const { bytes, transferMs, totalMs, complete, windowStopped, error, lastByteMs, timedOut } = v;
+  if (!isCount(bytes) || !isCount(transferMs) || !isCount(totalMs)) return null;
+  if (typeof complete !== "boolean" || typeof windowStopped !== "boolean" || typeof timedOut !== "boolean") return null;
+  if (error !== null && typeof error !== "string") return null;
+  if (lastByteMs !== null && !isCount(lastByteMs)) return null;
+  return { bytes, transferMs, totalMs, complete, windowStopped, error: error === null ? null : shortErrorText(error), lastByteMs, timedOut };
 }
 
 export interface HttpFacility {

@@ -1,6 +1,6 @@
 // What the servers area remembers of each route (server key = outbound tag) on the current
-// network kind, and the verdict drawn from it. Marks arrive with the route health checks; until
-// then the store holds nothing, so every route is unknown.
+// network kind, and the verdict drawn from it. The tunnel checks write marks in memory; a route
+// never marked is unknown.
 
 /** Members in order. */
 export const RouteStatus = { holds: "holds", alive: "alive", dead: "dead", unknown: "unknown" } as const;
@@ -29,9 +29,35 @@ export function routeHealthVerdict(h: RouteHealth, now: number): RouteStatus {
   return RouteStatus.alive;
 }
 
+const MARKS_MAX = 1024;
+
+/** Route marks of the current run, in memory; the oldest tag goes past the bound. */
 export class RouteHealthStore {
+  readonly #marks = new Map<string, RouteHealth>();
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
   /** Server key to its route health on the current network kind. */
   async forCurrentNetwork(): Promise<ReadonlyMap<string, RouteHealth>> {
-    return new Map();
+    return new Map(this.#marks);
+  }
+
+  #mark(tag: string, change: (h: RouteHealth, at: number) => RouteHealth): void {
+    const h = this.#marks.get(tag) ?? {};
+    this.#marks.delete(tag);
+    this.#marks.set(tag, change(h, this.now()));
+    if (this.#marks.size > MARKS_MAX) this.#marks.delete(this.#marks.keys().next().value as string);
+  }
+
+  markHolds(tag: string): void {
+    this.#mark(tag, (h, at) => ({ ...h, heldAt: at, successAt: at }));
+  }
+
+  markAlive(tag: string): void {
+    this.#mark(tag, (h, at) => ({ ...h, successAt: at }));
+  }
+
+  markDead(tag: string): void {
+    this.#mark(tag, (h, at) => ({ ...h, failureAt: at }));
   }
 }

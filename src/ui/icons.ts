@@ -45,6 +45,18 @@ export const nxIcons = {
   backRtl: { codePoint: 57417, name: "arrow-right" },
   /** The connect toggle's knob. */
   power: { codePoint: 57664, name: "power" },
+  shield: { codePoint: 57688, name: "shield" },
+  shieldOff: { codePoint: 57690, name: "shield-off" },
+  loader: { codePoint: 57610, name: "loader-circle" },
+  failed: { codePoint: 57463, name: "circle-alert" },
+  arrowUp: { codePoint: 57418, name: "arrow-up" },
+  activity: { codePoint: 57400, name: "activity" },
+  timer: { codePoint: 57824, name: "timer" },
+  /** The TV sign-in's status row and QR placeholder. */
+  wifiOff: { codePoint: 57775, name: "wifi-off" },
+  cloudOff: { codePoint: 57485, name: "cloud-off" },
+  systemUpdate: { codePoint: 58401, name: "monitor-down" },
+  qrCode: { codePoint: 57823, name: "qr-code" },
 } as const satisfies Readonly<Record<string, IconGlyph>>;
 
 export type NxIconRole = keyof typeof nxIcons;

@@ -89,6 +89,8 @@ export interface ConnectHost {
   readonly disposed: boolean;
   readonly canEmit: boolean;
   readonly hintAnchorY: number | null;
+  /** Home toasts are held back while set. */
+  readonly toastsMuted?: boolean;
   /** Emits the current state with these fields replaced, when it can. */
   emitConnect(patch: ConnectPatch): void;
   rememberRowPlace(row: CoreConfigData): void;
@@ -426,6 +428,7 @@ export class HomeConnect {
   }
 
   showHomeToast(text: string): void {
+    if (this.host.toastsMuted === true) return;
     this.deps.screen()?.toast(text, this.host.hintAnchorY);
   }
 

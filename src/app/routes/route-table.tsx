@@ -84,7 +84,7 @@ const signin = () => import("../../features/signin/signin-screens");
 const LoginScreen = screen(async () => (await signin()).LoginScreen);
 const RegisterScreen = screen(async () => (await signin()).RegisterScreen);
 const TvApprovalScreen = screen(async () => (await signin()).TvApprovalScreen);
-const TvLoginScreen = screen(async () => (await signin()).TvLoginScreen);
+const TvLoginScreen = screen(async () => (await import("../../features/signin/tv-login-screen")).TvLoginScreen);
 const SupportChatScreen = screen(async () => (await import("../../features/support/support-chat-screen")).SupportChatScreen);
 const UpdateDialog = screen(async () => (await import("../../features/update/update-dialog")).UpdateDialog);
 
@@ -245,7 +245,7 @@ export function appTopRoutes(deps: AppRouteDeps): TopRoute[] {
     { path: "/splash", build: () => <SplashRoute deps={deps} /> },
     { path: "/language", build: () => <LanguageRoute deps={deps} /> },
     { path: "/privacy", build: () => <PrivacyScreen services={deps.onboarding} /> },
-    { path: "/login", build: () => (deps.isTv() ? <TvLoginScreen /> : <LoginScreen services={deps.signIn} />) },
+    { path: "/login", build: () => (deps.isTv() ? <TvLoginScreen services={deps.signIn} /> : <LoginScreen services={deps.signIn} />) },
     { path: "/devices", build: () => <DevicesScreen /> },
     { path: "/settings", build: none },
     { path: "/notifications", build: none },

@@ -1,6 +1,7 @@
 // The main scaffold around the four tab branches: the tab control in its form (bottom bar, rail,
 // sidebar, or the TV menu over home), the plan and update shortcuts, the unread badge, the in-app
 // banner and first-run hint layers, and the system back that reaches the shell.
+import { HomeBackdrop } from "../../features/home/hero-artwork";
 import {
   memo,
   useCallback,
@@ -380,17 +381,6 @@ function FirstRunHintLayer({ services }: { readonly services: ScaffoldServices }
   );
 }
 
-function LeastHomeBackdrop({ centreLine }: { readonly centreLine: number | null }) {
-  return (
-    <div
-      className="nx-home-backdrop"
-      data-key="nx-home-backdrop"
-      data-nx-centre-line={centreLine === null ? "" : String(centreLine)}
-      style={{ background: `radial-gradient(circle at ${centreLine === null ? "50%" : `${centreLine}px`} 40%, var(--nx-t-accent-soft), transparent 45%)` }}
-    />
-  );
-}
-
 // ---- the scaffold ----
 
 /** A node holder the focus target fills; read only from focus moves, never while building. */
@@ -478,7 +468,7 @@ export function MainScaffold({ shell }: { readonly shell: ShellView }) {
   const homeShown = tabIndex === HOME_TAB_INDEX;
   const railWidth = RAIL_WIDTH;
   const backdrop =
-    layout === "rail" && homeShown ? (services.homeBackdrop ?? ((c) => <LeastHomeBackdrop centreLine={c} />))(homeBackdropCentreLine(width, railWidth, rtl)) : null;
+    layout === "rail" && homeShown ? (services.homeBackdrop ?? ((c) => <HomeBackdrop centreLine={c} />))(homeBackdropCentreLine(width, railWidth, rtl)) : null;
   const scope = layout === "rail" ? { homeTabShown: homeShown, railForm: true } : layout === "sidebar" ? { homeTabShown: homeShown, railForm: false } : null;
 
   return (

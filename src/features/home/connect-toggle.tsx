@@ -1,9 +1,12 @@
 // The home's connect toggle: a track with a knob that slides to the on side, its look following
 // the tunnel, its check and the pending command. One press connects; a second stops.
-import { useState, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import type { AppStateStore } from "../../app/state/app-state-store";
 import { currentMessages } from "../../l10n";
-import { cssColor } from "../../ui/color";
+import { cssColor, lerpArgb } from "../../ui/color";
+import { useBusyFlag } from "../../ui/hooks/setters";
+import { LanternFigure } from "../../ui/painters/painter-views";
+import { LanternPainter } from "../../ui/painters/lantern-painter";
 import { FocusTapTarget } from "../../ui/focus/focus-tap-target";
 import { hapticMediumImpact } from "../../ui/haptics";
 import { animationsDisabled } from "../../ui/hooks/motion";
@@ -11,7 +14,7 @@ import { ICON_FONT_FAMILY, iconText, nxIcons } from "../../ui/icons";
 import { useThemeTokens } from "../../ui/theme-context";
 import { canStartFromState } from "../../vpn/home-connect";
 import type { HomeController } from "./home-controller";
-import type { NxOrbState } from "../../ui/visual-enums";
+import type { NxKnobSkin, NxOrbState } from "../../ui/visual-enums";
 import { orbStateOf } from "./orb-state";
 import "./connect-toggle.css";
 
@@ -45,21 +48,29 @@ export function toggleLabel(orb: NxOrbState): string {
   return `${isOn(orb) ? m.actionDisconnect : m.actionConnect}, ${state}`;
 }
 
-export function ConnectToggle({ controller, store, tv = false }: { readonly controller: HomeController; readonly store: AppStateStore; readonly tv?: boolean }) {
+export interface ConnectToggleProps {
+  readonly controller: HomeController;
+  readonly store: AppStateStore;
+  /** On a TV the toggle is a focus target for the remote. */
+  readonly tv?: boolean;
+  readonly skin?: NxKnobSkin;
+}
+
+export function ConnectToggle({ controller, store, tv = false, skin = "power" }: ConnectToggleProps) {
   const t = useThemeTokens();
   const action = useSyncExternalStore(store.subscribe, () => store.state.vpnAction);
   const verify = useSyncExternalStore(controller.subscribe, () => controller.state.verifyState);
   const pending = useSyncExternalStore(controller.subscribe, () => controller.state.pendingCommand);
-  const [busy, setBusy] = useState(false);
+  const [busy, markBusy, clearBusy] = useBusyFlag();
   const orb = orbStateOf(action, verify, pending);
   const on = isOn(orb);
   const still = animationsDisabled();
   const press = () => {
     if (busy) return;
-    setBusy(true);
+    markBusy();
     void pressToggle(controller, store)
       .catch(() => undefined)
-      .finally(() => setBusy(false));
+      .finally(clearBusy);
   };
   const glow = orb === "unverified" ? t.accent : t.success;
   const knobStart = 8;
@@ -99,7 +110,7 @@ export function ConnectToggle({ controller, store, tv = false }: { readonly cont
       }}
     >
       <div
-        data-nx-toggle-knob="power"
+        data-nx-toggle-knob={skin}
         style={{
           position: "absolute",
           top: (TRACK_H - KNOB) / 2,
@@ -108,8 +119,8 @@ export function ConnectToggle({ controller, store, tv = false }: { readonly cont
           height: KNOB,
           borderRadius: KNOB / 2,
           // on, the knob takes the glow colour: the accent while the check failed, else success
-          background: cssColor(on ? glow : t.toggleKnob),
-          border: on ? "none" : `1px solid ${cssColor(t.toggleKnobEdge)}`,
+          background: skin === "pumpkin" ? "transparent" : cssColor(on ? glow : t.toggleKnob),
+          border: on || skin === "pumpkin" ? "none" : `1px solid ${cssColor(t.toggleKnobEdge)}`,
           boxSizing: "border-box",
           display: "flex",
           alignItems: "center",
@@ -121,7 +132,25 @@ export function ConnectToggle({ controller, store, tv = false }: { readonly cont
           color: cssColor(on ? t.toggleIconOn : t.toggleLabel),
         }}
       >
-        {iconText(nxIcons.power)}
+        {skin === "pumpkin" ? (
+          <LanternFigure
+            width={KNOB}
+            height={KNOB}
+            painter={
+              new LanternPainter({
+                bodyColor: t.toggleKnob,
+                outlineColor: t.toggleKnobEdge,
+                glowColor: glow,
+                glow: on ? 1 : 0.3,
+                shadowColor: lerpArgb(t.toggleShadow, t.toggleGlow, on ? 1 : 0),
+                shadowBlur: on ? 10 : 6,
+                shadowOffset: { x: 0, y: on ? 0 : 3 },
+              })
+            }
+          />
+        ) : (
+          iconText(nxIcons.power)
+        )}
       </div>
     </div>
   );

@@ -12,8 +12,10 @@ import type { HomeSessionHost, HomeSessionSync, SessionHomeFields } from "../../
 import type { ConnectFields, ConnectHost, ConnectPatch, ConnectOptions, ConnectScreen, HomeConnect, SelectOptions } from "../../vpn/home-connect";
 import type { AutoChoiceSteps } from "../../vpn/auto-choice-steps";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
+import type { TunnelVerifier, VerifyOptions } from "../../vpn/tunnel-verify";
 import type { ScreenContext } from "../../ui/screen-context";
 import { copyWith, firstHomeState, sameValue, type CopyOptions, type HomeState } from "./home-state";
+import { LEAST_START_DEPS, runHomeStart, type HomeStartDeps, type HomeStartHost } from "./home-start";
 
 export type { HomeState } from "./home-state";
 
@@ -32,11 +34,15 @@ export interface HomeServices {
   readonly screenOf?: (ctx: ScreenContext) => ConnectScreen;
   /** The session passes of the home screen; none where no service is at hand. */
   readonly makeSessionSync?: (host: HomeSessionHost) => HomeSessionSync;
+  /** The post-connect verification over the controller; none where no VPN controller is at hand. */
+  readonly makeVerifier?: (host: HomeController) => TunnelVerifier;
   /** Hands the controller's busy test to whoever waits while the home is busy; the result takes it back. */
   readonly registerBusyTest?: (test: () => boolean) => () => void;
+  /** The collaborators of the start over the controller; the least ones where none are given. */
+  readonly makeStart?: (host: HomeController) => HomeStartDeps;
 }
 
-export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost {
+export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost, HomeStartHost {
   readonly isNetCheckHost = true as const;
   /** The home toasts' anchor height; none until a sheet sets it. */
   hintAnchorY: number | null = null;
@@ -44,9 +50,26 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #connect: HomeConnect | null;
   readonly #sessionSync: HomeSessionSync | null;
   readonly #autoChoice: AutoChoiceSteps | null;
+  readonly #verifier: TunnelVerifier | null;
   #screen: ConnectScreen | null = null;
   #sessionStop: (() => void) | null = null;
   readonly #busyTestStop: (() => void) | null;
+  /** What the start registered, run back by the disposal. */
+  readonly #stops: (() => void)[] = [];
+  #started: Promise<void> | null = null;
+  setHintAnchor(y: number | null): void {
+    this.hintAnchorY = y;
+  }
+
+  /** The toast anchor as the country sheets read and write it. */
+  toastAnchorLink(): { toastAnchor: number | null } {
+    return new HintAnchorLink(this);
+  }
+
+  /** Home toasts stay quiet while a sheet that shows its own result is open. */
+  toastsMuted = false;
+  /** A referral prompt pass runs; none does until the referral prompt exists. */
+  referralPassRunning = false;
 
   constructor(
     private readonly store: AppStateStore,
@@ -57,6 +80,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#connect = services.makeConnect?.(this) ?? null;
     this.#sessionSync = services.makeSessionSync?.(this) ?? null;
     this.#autoChoice = services.makeAutoChoice?.(this) ?? null;
+    this.#verifier = services.makeVerifier?.(this) ?? null;
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
 
@@ -109,22 +133,47 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   }
 
   /**
-   * Registers what the controller follows while it lives: the resync triggers of the selection,
-   * the session's access, the message bus and the VPN action state. Until the home screen
-   * restores its own selection, the resync takes the stored last entry.
+   * The start, once per controller, at the first mount of the home screen: the message bus, the
+   * running entry, the VPN listeners and the services, the counters, the session timer, the
+   * network kind, the stored selection and the update check, in that order.
    */
-  start(): void {
-    if (!this.canEmit) return;
+  start(context: StartContext): Promise<void> {
+    if (!this.canEmit) return Promise.resolve();
+    const deps = this.services.makeStart?.(this) ?? LEAST_START_DEPS;
+    // the controller's own verifier is the start's tunnel check, so its forwarders see the same one
+    const withVerifier = this.#verifier ? { ...deps, tunnel: this.#verifier } : deps;
+    return (this.#started ??= runHomeStart(this, this.store, withVerifier, context, this.#stops));
+  }
+
+  watchVpnActionState(): void {
+    this.#connect?.watchVpnActionState();
+  }
+
+  /** The VPN controller has nothing in flight any more: a prepared move may run now. */
+  onVpnIdle(): void {
+    void this.moveToLimitWhenConnected().catch(() => undefined);
+  }
+
+  /** The selection's resync on wipes and session revisions, and the session's access. */
+  startSelection(): void {
     this.#selection?.start();
     const session = this.services.session;
     if (session && !this.#sessionStop) this.#sessionStop = session.subscribe(() => this.emitIfOpen({ ...this.state, sessionAccess: sessionAccessOf(session) }));
-    this.watchMessageBus();
-    this.#connect?.watchVpnActionState();
-    if (this.state.selectedConfigId === 0) void this.resyncSelection();
-    this.startSessionSync();
   }
 
+  /** The first-run hint follows the home's visibility; it has no hint to show yet. */
+  onHomeVisibilityChanged(visible: boolean): void {
+    void visible;
+  }
+
+  /** The quota ran out; the mobile-network mode's follow-up takes it from here once it exists. */
+  onQuotaExceeded(): void {}
+
+  /** A paid top-up asked for the mobile-network mode; its switching is not built yet. */
+  onTopUpPaid(): void {}
+
   protected override async onDispose(): Promise<void> {
+    for (const stop of this.#stops.splice(0)) stop();
     this.#busyTestStop?.();
     this.#selection?.stop();
     this.#connect?.stop();
@@ -132,14 +181,32 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#sessionStop = null;
     this.#screen = null;
     this.#sessionSync?.close();
+    this.#verifier?.stop();
+  }
+
+  // ---- the post-connect verification ----
+
+  get verifier(): TunnelVerifier | null {
+    return this.#verifier;
+  }
+
+  async verifyTunnel(options?: VerifyOptions): Promise<void> {
+    await this.#verifier?.verifyTunnel(options);
+  }
+
+  async restoreRunningConfig(): Promise<void> {
+    await this.#verifier?.restoreRunningConfig();
+  }
+
+  async verificationProbe(check: { readonly finished: boolean }, cmd: number): Promise<boolean> {
+    return (await this.#verifier?.verificationProbe(check, cmd)) ?? false;
+  }
+
+  async waitForRunningChecks(): Promise<boolean> {
+    return (await this.#verifier?.waitForRunningChecks()) ?? false;
   }
 
   // ---- session passes ----
-
-  /** The start hook: the stored offer flag, the first pass without waiting, then the refresh timer. */
-  startSessionSync(): void {
-    this.#sessionSync?.start();
-  }
 
   async syncSession(): Promise<void> {
     await this.#sessionSync?.syncSession();
@@ -310,5 +377,15 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     } catch {
       // the list runs again at the next home start
     }
+  }
+}
+
+class HintAnchorLink {
+  constructor(private readonly controller: HomeController) {}
+  get toastAnchor(): number | null {
+    return this.controller.hintAnchorY;
+  }
+  set toastAnchor(y: number | null) {
+    this.controller.setHintAnchor(y);
   }
 }

@@ -1,15 +1,198 @@
-// The home tab's root page. Mounting it runs the service start list and lends the controller
-// the screen's context for its toasts and dialogs.
-import { useEffect } from "react";
+// The home tab's root page: the home panel with its named slots, and on a wide rail layout the
+// country list beside it. Mounting it starts the home controller once and lends the controller
+// the screen's context for its toasts, sheets and dialogs.
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppStateStore } from "../../app/state/app-state-store";
-import type { ScreenContext } from "../../ui/screen-context";
+import { processFacts } from "../../app/state/process-facts";
+import { showCountrySheet } from "../../app/sheets/country-sheets";
+import { useShellLayout } from "../../app/shell/shell-layout-scope";
+import { currentMessages } from "../../l10n";
+import { useContentWidth } from "../../ui/elements/layout-boxes";
+import { sheetTopInset } from "../../ui/elements/sheet-frame";
+import { ChangeNotifier } from "../../ui/hooks/listenable";
+import { contextDirection, type ScreenContext } from "../../ui/screen-context";
+import { sheetCloseAction, showAppSheet } from "../../ui/sheet";
 import { useThemeTokens } from "../../ui/theme-context";
-import { PlaceholderScreen } from "../placeholder-screen";
-import type { HomeController } from "./home-controller";
+import { cssColor } from "../../ui/color";
+import { headingTextStyle, bodyTextStyle, textStyleCss } from "../../ui/typography";
+import type { NxKnobSkin } from "../../ui/visual-enums";
+import { CountriesHomeLink, CountriesSheet, CountryListView, openCountryItem, useCountryListData } from "../servers/countries-screen";
+import { ConnectAttemptLine } from "./connect-attempt-line";
 import { ConnectToggle } from "./connect-toggle";
+import type { HomeController } from "./home-controller";
+import { homeHeadlineOf, type HomeHeadlineTone } from "./home-headline";
+import { HomeStatusCard, type PlaceCardForm } from "./home-status-card";
+import { HomeValues } from "./home-values";
+import { HeroArtworkView } from "./hero-artwork";
+import { knobSkinOf } from "./orb-state";
+import type { ProtectedTodayCounter } from "./protected-today";
+import { countRender } from "./render-probe";
+import "./home-screen.css";
+
+/** The panel beside the home column in the wide layout. */
+export const HOME_PANEL_WIDTH = 380;
+/** The content width from which the rail form shows the panel. */
+export const WIDE_MIN_CONTENT = 800;
+
+/** The slots of the home column, top to bottom. */
+export const HomeSlot = { header: "header", banner: "banner", status: "status", toggle: "toggle", value: "value", place: "place", bottom: "bottom", hints: "hints", empty: "empty" } as const;
+export type HomeSlot = (typeof HomeSlot)[keyof typeof HomeSlot];
+
+/** With entry rows: every slot; without: "empty" in place of place and bottom. */
+export function homeSlotsOf(hasEntries: boolean): readonly HomeSlot[] {
+  return hasEntries ? ["header", "banner", "status", "toggle", "value", "place", "bottom", "hints"] : ["header", "banner", "status", "toggle", "value", "empty", "hints"];
+}
+
+/** Rail form with at least 800 of content gives the wide layout. */
+export const isWideHome = (railForm: boolean, contentWidth: number): boolean => railForm && contentWidth >= WIDE_MIN_CONTENT;
+
+/** What the home screen reads beyond its controller: the season of the look. */
+export interface HomeScreenServices {
+  readonly season: { readonly season: { readonly id: string; readonly from: Date; readonly until: Date } | null; listen(listener: () => void): () => void } | null;
+  readonly now: () => Date;
+  /** Today's protected time; none where no preferences are at hand. */
+  readonly counter: () => ProtectedTodayCounter | null;
+}
+
+let screenServices: HomeScreenServices = { season: null, now: () => new Date(), counter: () => null };
+
+export function installHomeScreenServices(services: HomeScreenServices): void {
+  screenServices = services;
+}
+
+function useKnobSkin(): NxKnobSkin {
+  const season = screenServices.season;
+  const [, setRevision] = useState(0);
+  useEffect(() => season?.listen(() => setRevision((n) => n + 1)), [season]);
+  return knobSkinOf(season?.season ?? null, screenServices.now());
+}
+
+/** The state of the home panel: a flag (off), the scroll container, the toggle slot's key and the reveal signal. */
+export class HomePanelState {
+  flag = false;
+  /** The scroll container, once laid out. */
+  scrollElement: HTMLDivElement | null = null;
+  readonly attachScroll = (el: HTMLDivElement | null): void => {
+    this.scrollElement = el;
+  };
+  readonly toggleSlotKey = "home-v5-toggle-slot";
+  readonly revealSignal = new ChangeNotifier(0);
+}
+
+/** Opens the countries sheet of the home at a height of the home's choice; a pick or close pops it. */
+export function openCountriesSheet(ctx: ScreenContext, controller: HomeController, height: number): Promise<unknown> {
+  return showAppSheet((sheet) => {
+    const close = () => sheetCloseAction(sheet);
+    const link = new CountriesHomeLink(controller, close);
+    return <CountriesSheet link={link} height={height} topInset={sheetTopInset(0)} close={close} onItem={(key) => openCountryItem(link, key)} />;
+  }, ctx);
+}
+
+/** The sheet's height: most of the window. */
+const countriesSheetHeight = (ctx: ScreenContext): number => Math.round(ctx.view.innerHeight * 0.86);
+
+const toneColor = (t: ReturnType<typeof useThemeTokens>, tone: HomeHeadlineTone) =>
+  ({ plain: t.textPrimary, muted: t.textSecondary, success: t.success, accent: t.accent, warning: t.warning, danger: t.danger })[tone];
+
+const HomeStatus = memo(function HomeStatus({ controller, store }: { readonly controller: HomeController; readonly store: AppStateStore }) {
+  countRender("status");
+  const t = useThemeTokens();
+  const action = useSyncExternalStore(store.subscribe, () => store.state.vpnAction);
+  const lastError = useSyncExternalStore(store.subscribe, () => store.state.lastError);
+  const country = useSyncExternalStore(store.subscribe, () => store.state.exitInfo.country ?? "");
+  const ip = useSyncExternalStore(store.subscribe, () => store.state.exitInfo.ip_address ?? "");
+  const running = useSyncExternalStore(store.subscribe, () => store.state.runningConfigId);
+  const s = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const name = s.trafficViaName || s.activeName || (running !== 0 && running === s.selectedConfigId ? s.selectedName : action === "idle" ? "" : s.selectedName);
+  const h = homeHeadlineOf({ action, verify: s.verifyState, lastError, name, exitCountry: country, exitIp: ip, triedNamesCount: s.triedNamesCount });
+  return (
+    <div data-key="nx-home-headline" data-nx-icon={h.iconKind} aria-live="polite" style={{ textAlign: "center", display: "flex", flexDirection: "column", gap: 6 }}>
+      <div style={{ ...textStyleCss(headingTextStyle(28, { color: toneColor(t, h.titleTone), height: 1.15 })) }}>{h.title}</div>
+      {h.line !== "" ? <div style={textStyleCss(bodyTextStyle(14, { color: toneColor(t, h.lineTone), height: 1.3 }))}>{h.line}</div> : null}
+      {h.segments.length > 0 ? (
+        <div dir="auto" style={{ display: "flex", justifyContent: "center", gap: 8, ...textStyleCss(bodyTextStyle(13, { height: 1.3 })) }}>
+          {h.segments.map((seg, i) => (
+            <span key={i} style={{ color: cssColor(toneColor(t, seg.tone)) }}>
+              {seg.text}
+            </span>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+});
+
+function Slot({ name, children }: { readonly name: HomeSlot; readonly children?: ReactNode }) {
+  return (
+    <div data-key={`nx-home-slot-${name}`} data-nx-slot={name} className="nx-home-slot">
+      {children}
+    </div>
+  );
+}
+
+export interface HomePanelProps {
+  readonly controller: HomeController;
+  readonly store: AppStateStore;
+  readonly counter: ProtectedTodayCounter | null;
+  readonly panel: HomePanelState;
+  readonly hasEntries: boolean;
+  readonly freePlan: boolean;
+  readonly form: PlaceCardForm;
+  readonly tv: boolean;
+  readonly openCountries: () => void;
+  readonly openDetails: (countryKey: string) => void;
+}
+
+/** The home column: its named slots, each rebuilt by its own sources. */
+export function HomePanel({ controller, store, counter, panel, hasEntries, freePlan, form, tv, openCountries, openDetails }: HomePanelProps) {
+  const skin = useKnobSkin();
+  const attachScroll = useCallback((el: HTMLDivElement | null) => panel.attachScroll(el), [panel]);
+  const hints = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    // the home toasts rise from the top of the hint area
+    const el = hints.current;
+    if (!el) return;
+    const place = () => controller.setHintAnchor(Math.round(el.getBoundingClientRect().top));
+    place();
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(place);
+    ro.observe(el.parentElement ?? el);
+    return () => ro.disconnect();
+  }, [controller]);
+  const content: Record<HomeSlot, ReactNode> = {
+    header: <h1 className="nx-home-title">{currentMessages().screenTitles.home}</h1>,
+    banner: null,
+    status: <HomeStatus controller={controller} store={store} />,
+    toggle: <ConnectToggle controller={controller} store={store} tv={tv} skin={skin} />,
+    value: <HomeValues store={store} counter={counter} />,
+    place: <HomeStatusCard controller={controller} store={store} form={form} freePlan={freePlan} openCountries={openCountries} openDetails={openDetails} />,
+    bottom: null,
+    hints: (
+      <div ref={hints}>
+        <ConnectAttemptLine />
+      </div>
+    ),
+    empty: <EmptyNotice />,
+  };
+  return (
+    <div ref={attachScroll} className="nx-home-panel" data-key="nx-home-panel">
+      {homeSlotsOf(hasEntries).map((slot) => (
+        <Slot key={slot} name={slot}>
+          {content[slot]}
+        </Slot>
+      ))}
+    </div>
+  );
+}
+
+function EmptyNotice() {
+  const t = useThemeTokens();
+  return <div style={{ ...textStyleCss(bodyTextStyle(14, { color: t.textMuted })), textAlign: "center", padding: "8px 0" }}>{currentMessages().home.noEntries}</div>;
+}
 
 /** `ctx` is the route's overlay context, in which the controller opens its toasts and dialogs. */
-export function HomeScreen({ controller, ctx }: { readonly controller: HomeController; readonly ctx: ScreenContext }) {
+export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: { readonly controller: HomeController; readonly ctx: ScreenContext; readonly store?: AppStateStore }) {
+  const [counter] = useState(() => screenServices.counter());
   const brightness = useThemeTokens().brightness;
   useEffect(() => {
     controller.attachScreen(ctx);
@@ -17,17 +200,62 @@ export function HomeScreen({ controller, ctx }: { readonly controller: HomeContr
   }, [controller, ctx]);
   useEffect(() => {
     let mounted = true;
-    controller.start();
-    void controller.initHomeServices({ mounted: () => mounted, brightness });
+    void controller.start({ mounted: () => mounted, brightness });
     return () => {
       mounted = false;
     };
     // the services start once, with the brightness of that moment
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+  const [panel] = useState(() => new HomePanelState());
+  // every change of the selection is a reveal signal for the side panel
+  useEffect(() => {
+    let last = controller.state.selectedConfigId;
+    return controller.subscribe((s) => {
+      if (s.selectedConfigId === last) return;
+      last = s.selectedConfigId;
+      panel.revealSignal.value = panel.revealSignal.value + 1;
+    });
+  }, [controller, panel]);
+  const layout = useShellLayout();
+  const main = useRef<HTMLElement | null>(null);
+  const width = useContentWidth(main) ?? 0;
+  const wide = isWideHome(layout.railForm, width);
+  const data = useCountryListData(controller);
+  const tv = processFacts.isTv;
+  const [link] = useState(() => new CountriesHomeLink(controller, () => {}));
+  const [anchor] = useState(() => controller.toastAnchorLink());
+  const openCountries = () => void openCountriesSheet(ctx, controller, countriesSheetHeight(ctx)).catch(() => undefined);
+  const openDetails = (countryKey: string) => void showCountrySheet(ctx, anchor, countryKey).catch(() => undefined);
   return (
-    <PlaceholderScreen screen="home">
-      <ConnectToggle controller={controller} store={AppStateStore.instance} />
-    </PlaceholderScreen>
+    <main ref={main} className="nx-home" data-key="nx-screen-home" data-nx-wide={wide ? "" : undefined} data-nx-rail={layout.railForm ? "" : undefined} dir={contextDirection(ctx)}>
+      {/* on the rail the shell's backdrop draws the hero behind the whole row */}
+      {layout.railForm ? null : (
+        <div className="nx-home-hero-box">
+          <HeroArtworkView />
+        </div>
+      )}
+      <div className="nx-home-row">
+        <div className="nx-home-column">
+          <HomePanel
+            controller={controller}
+            store={store}
+            counter={counter}
+            panel={panel}
+            hasEntries={(data?.items.length ?? 1) > 0}
+            freePlan={data?.freePlan ?? false}
+            form={tv ? "large" : wide ? "regular" : "compact"}
+            tv={tv}
+            openCountries={openCountries}
+            openDetails={openDetails}
+          />
+        </div>
+        {wide ? (
+          <aside className="nx-home-side" data-key="nx-home-country-panel" style={{ width: HOME_PANEL_WIDTH }}>
+            <CountryListView link={link} variant="panel" revealSignal={panel.revealSignal} />
+          </aside>
+        ) : null}
+      </div>
+    </main>
   );
 }

@@ -1,5 +1,6 @@
 // The connect toggle's look, from the tunnel's action state, its check and the pending command.
-import type { NxOrbState } from "../../ui/visual-enums";
+import { formatDayKey } from "../../ui/format";
+import type { NxKnobSkin, NxOrbState } from "../../ui/visual-enums";
 import type { VpnPendingCommand } from "../../vpn/home-connect";
 import type { TunnelVerifyState } from "../../vpn/tunnel-verify";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
@@ -20,4 +21,11 @@ export function orbStateOf(action: VpnActionState, verify: TunnelVerifyState, pe
       // a start waiting for its automatic pick already shows as coming up
       return pending === "start" ? "connecting" : "disconnected";
   }
+}
+
+/** The lantern while the held season is "halloween" and today's day lies within its from..until days; the power icon otherwise. */
+export function knobSkinOf(season: { readonly id: string; readonly from: Date; readonly until: Date } | null, now: Date): NxKnobSkin {
+  if (!season || season.id !== "halloween") return "power";
+  const today = formatDayKey(now);
+  return today >= formatDayKey(season.from) && today <= formatDayKey(season.until) ? "pumpkin" : "power";
 }

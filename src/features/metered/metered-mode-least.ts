@@ -43,6 +43,9 @@ export class LeastMeteredMode implements SelectionMetered, ConnectMetered {
 
   async leaveExhaustedLimit(): Promise<void> {}
 
+  /** Takes the mode the detector found while the network kind is unknown; no detection runs yet. */
+  async applyDetectedNetworkMode(): Promise<void> {}
+
   isExhausted(): boolean {
     return false;
   }

@@ -47,6 +47,11 @@ export class MeteredQuotaState {
     subscribe(() => {});
   }
 
+  /** The service marked the quota used up. */
+  get isExceeded(): boolean {
+    return this.quota?.state === "exceeded";
+  }
+
   /** Marked exceeded, or the tariff's limit used up with no purchased traffic left. */
   get isExhausted(): boolean {
     const q = this.quota;

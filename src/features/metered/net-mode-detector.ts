@@ -60,7 +60,17 @@ export class NetModeDetector {
   /** A report of the network kind; a change between two known kinds is timed. */
   noteNetTransport(kind: NetTransport, now: number): void {
     if (kind !== this.#transport && kind !== NetTransport.unknown && this.#transport !== NetTransport.unknown) this.networkKindChangedAt = now;
+    const changed = kind !== this.#transport;
     this.#transport = kind;
+    if (changed) for (const l of [...this.#kindListeners]) l(kind);
+  }
+
+  readonly #kindListeners = new Set<(kind: NetTransport) => void>();
+
+  /** Told of every change of the network kind; answers the unsubscribe. */
+  onKindChange(listener: (kind: NetTransport) => void): () => void {
+    this.#kindListeners.add(listener);
+    return () => void this.#kindListeners.delete(listener);
   }
 
   get started(): boolean {

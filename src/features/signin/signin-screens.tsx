@@ -402,8 +402,6 @@ export function RegisterScreen({ services }: { readonly services: SignInServices
   );
 }
 
-export const TvLoginScreen = () => <PlaceholderScreen screen="tvLogin" />;
-
 /** The phone side of a TV sign-in; the code may be empty. */
 export function TvApprovalScreen({ code }: { readonly code: string }) {
   return (

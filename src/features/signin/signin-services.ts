@@ -1,5 +1,6 @@
 // What the sign-in and registration screens are handed by the composition root.
 import type { SignUpMode } from "../../session/sign-up-mode";
+import type { TvLoginController } from "../../session/tv-login-controller";
 import type { LoginDeps } from "./login-controller";
 import type { RegisterDeps, RegisterSuccessSteps } from "./register-controller";
 
@@ -13,4 +14,6 @@ export interface SignInServices {
   readonly supportUrl: () => string;
   readonly siteUrl: () => string;
   readonly openSupport: (url: string) => void;
+  /** The TV sign-in: a new controller whose sign-in runs the callback. */
+  readonly tv: { readonly makeController: (onSignedIn: () => void | Promise<void>) => TvLoginController };
 }

@@ -5,7 +5,9 @@ import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const en: AppMessages = {
   brandName,
@@ -28,8 +30,10 @@ export const en: AppMessages = {
   servers: serverTexts.en,
   geo: geoTexts.en,
   signIn: signInTexts.en,
+  tvLogin: tvLoginTexts.en,
   residence: residenceTexts.en,
   priming: primingTexts.en,
+  home: homeTexts.en,
   screenTitles: {
     language: "Language",
     privacy: "Privacy",

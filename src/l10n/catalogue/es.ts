@@ -5,7 +5,9 @@ import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const es: AppMessages = {
   brandName,
@@ -28,8 +30,10 @@ export const es: AppMessages = {
   servers: serverTexts.es,
   geo: geoTexts.es,
   signIn: signInTexts.es,
+  tvLogin: tvLoginTexts.es,
   residence: residenceTexts.es,
   priming: primingTexts.es,
+  home: homeTexts.es,
   screenTitles: {
     language: "Idioma",
     privacy: "Privacidad",

@@ -5,7 +5,9 @@ import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const fa: AppMessages = {
   brandName,
@@ -28,8 +30,10 @@ export const fa: AppMessages = {
   servers: serverTexts.fa,
   geo: geoTexts.fa,
   signIn: signInTexts.fa,
+  tvLogin: tvLoginTexts.fa,
   residence: residenceTexts.fa,
   priming: primingTexts.fa,
+  home: homeTexts.fa,
   screenTitles: {
     language: "زبان",
     privacy: "حریم خصوصی",

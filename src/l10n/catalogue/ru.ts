@@ -5,7 +5,9 @@ import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const ru: AppMessages = {
   brandName,
@@ -28,8 +30,10 @@ export const ru: AppMessages = {
   servers: serverTexts.ru,
   geo: geoTexts.ru,
   signIn: signInTexts.ru,
+  tvLogin: tvLoginTexts.ru,
   residence: residenceTexts.ru,
   priming: primingTexts.ru,
+  home: homeTexts.ru,
   screenTitles: {
     language: "Язык",
     privacy: "Конфиденциальность",

@@ -5,7 +5,9 @@ import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const tr: AppMessages = {
   brandName,
@@ -28,8 +30,10 @@ export const tr: AppMessages = {
   servers: serverTexts.tr,
   geo: geoTexts.tr,
   signIn: signInTexts.tr,
+  tvLogin: tvLoginTexts.tr,
   residence: residenceTexts.tr,
   priming: primingTexts.tr,
+  home: homeTexts.tr,
   screenTitles: {
     language: "Dil",
     privacy: "Gizlilik",

@@ -5,7 +5,9 @@ import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const uk: AppMessages = {
   brandName,
@@ -28,8 +30,10 @@ export const uk: AppMessages = {
   servers: serverTexts.uk,
   geo: geoTexts.uk,
   signIn: signInTexts.uk,
+  tvLogin: tvLoginTexts.uk,
   residence: residenceTexts.uk,
   priming: primingTexts.uk,
+  home: homeTexts.uk,
   screenTitles: {
     language: "Мова",
     privacy: "Конфіденційність",

@@ -5,7 +5,9 @@ import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const zhHans: AppMessages = {
   brandName,
@@ -28,8 +30,10 @@ export const zhHans: AppMessages = {
   servers: serverTexts["zh-Hans"],
   geo: geoTexts["zh-Hans"],
   signIn: signInTexts["zh-Hans"],
+  tvLogin: tvLoginTexts["zh-Hans"],
   residence: residenceTexts["zh-Hans"],
   priming: primingTexts["zh-Hans"],
+  home: homeTexts["zh-Hans"],
   screenTitles: {
     language: "语言",
     privacy: "隐私",

@@ -5,7 +5,9 @@ import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
+import { tvLoginTexts } from "../tv-login-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
+import { homeTexts } from "../home-texts";
 
 export const zhHant: AppMessages = {
   brandName,
@@ -28,8 +30,10 @@ export const zhHant: AppMessages = {
   servers: serverTexts["zh-Hant"],
   geo: geoTexts["zh-Hant"],
   signIn: signInTexts["zh-Hant"],
+  tvLogin: tvLoginTexts["zh-Hant"],
   residence: residenceTexts["zh-Hant"],
   priming: primingTexts["zh-Hant"],
+  home: homeTexts["zh-Hant"],
   screenTitles: {
     language: "語言",
     privacy: "隱私",

@@ -11,7 +11,12 @@ import tls from "node:tls";
 import { Agent, type Dispatcher } from "undici";
 import { acceptsPinnedCertificate, pinMismatchMessage, type PinPolicy } from "../certificate-pins";
 import {
+  checkDownloadMeasureRequest,
   checkHeaders,
+  failedMeasure,
+  shortErrorText,
+  type DownloadMeasure,
+  type DownloadMeasureRequest,
   decodeHttpBody,
   headerValue,
   HttpArgumentError,
@@ -635,6 +640,106 @@ class NodeHttpHandle implements HttpClientHandle {
     }
     if (answer.kind !== "done" && fileMade) await fsp.rm(target, { force: true }).catch(() => undefined);
     return answer;
+  }
+
+  /**
+   * Counts the body of a GET: 200 only (a redirect is not followed), stops at the byte count, at a
+   * chunk past the 3 s transfer window, 8 s in all or 3 s without data. The bytes are counted and dropped.
+   */
+  async measureDownload(request: DownloadMeasureRequest): Promise<DownloadMeasure> {
+    const t0 = performance.now();
+    const since = () => Math.round(performance.now() - t0);
+    let url: URL;
+    try {
+      url = new URL(checkDownloadMeasureRequest({ url: request.url, bytes: request.bytes }).url);
+    } catch (e) {
+      return failedMeasure(e instanceof Error ? e.message : String(e));
+    }
+    if (this.closed) return failedMeasure("the client is closed");
+    const abort = new AbortController();
+    const onCancel = () => abort.abort(new HttpError("cancel", "the download was cancelled"));
+    if (request.signal?.aborted) onCancel();
+    request.signal?.addEventListener("abort", onCancel, { once: true });
+    this.running.add(abort);
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    let timedOut = false;
+    const stopBy = (ms: number, why: string): void => {
+      timers.push(
+        setTimeout(() => {
+          timedOut = true;
+          abort.abort(new HttpError("receiveTimeout", why));
+        }, ms),
+      );
+    };
+    stopBy(8_000, "8 s in all");
+    let headAt: number | null = null;
+    let count = 0;
+    let lastByteMs: number | null = null;
+    const failure = (e: unknown): string => {
+      const err = httpErrorOf(abort.signal.aborted ? abort.signal.reason : e, `GET ${url.host}`);
+      if (err.kind === "receiveTimeout" || err.kind === "connectionTimeout") timedOut = true;
+      return err.message;
+    };
+    const transfer = () => (headAt === null ? 0 : Math.round(performance.now() - headAt));
+    const result = (error: string | null, complete = false, windowStopped = false): DownloadMeasure => ({
+      bytes: count,
+      transferMs: transfer(),
+      totalMs: since(),
+      complete,
+      windowStopped,
+      error: error === null ? null : shortErrorText(error),
+      lastByteMs,
+      timedOut: timedOut && !complete && !windowStopped,
+    });
+    try {
+      const sent = this.agent.request({ origin: url.origin, path: url.pathname + url.search, method: "GET", headers: [], signal: abort.signal });
+      sent.catch(() => undefined);
+      const aborted = new Promise<never>((_, reject) => abort.signal.addEventListener("abort", () => reject(abort.signal.reason), { once: true }));
+      aborted.catch(() => undefined);
+      stopBy(3_000 + this.lastConnectTimeoutMs, "no answer within the time-out");
+      const res = await Promise.race([sent, aborted]);
+      for (const t of timers.splice(1)) clearTimeout(t);
+      headAt = performance.now();
+      res.body.on("error", () => undefined);
+      if (res.statusCode !== 200) {
+        res.body.destroy();
+        return result(`HTTP ${res.statusCode}`);
+      }
+      return await new Promise<DownloadMeasure>((resolve) => {
+        let idle: ReturnType<typeof setTimeout> | null = null;
+        let done = false;
+        const finish = (r: DownloadMeasure) => {
+          if (done) return;
+          done = true;
+          if (idle) clearTimeout(idle);
+          res.body.destroy();
+          resolve(r);
+        };
+        const armIdle = () => {
+          if (idle) clearTimeout(idle);
+          idle = setTimeout(() => {
+            timedOut = true;
+            finish(result("no data for 3 s"));
+          }, 3_000);
+        };
+        armIdle();
+        res.body.on("data", (chunk: Buffer) => {
+          count = Math.min(request.bytes, count + chunk.length);
+          lastByteMs = transfer();
+          armIdle();
+          if (count >= request.bytes) finish(result(null, true));
+          else if (transfer() >= 3_000) finish(result(null, false, true));
+        });
+        res.body.on("end", () => finish(result(count >= request.bytes ? null : "the answer ended early", count >= request.bytes)));
+        res.body.on("error", (e: unknown) => finish(result(failure(e))));
+      });
+    } catch (e) {
+      return result(failure(e));
+    } finally {
+      for (const t of timers) clearTimeout(t);
+      request.signal?.removeEventListener("abort", onCancel);
+      this.running.delete(abort);
+    }
   }
 
   private cancelConnects(): void {

@@ -3,7 +3,11 @@
 // A cancel or a forced close fails the page's request at once and reaches host/ at once.
 import { PlatformCallError } from "../errors";
 import {
+  checkDownloadMeasure,
   checkHttpWireOutcome,
+  failedMeasure,
+  type DownloadMeasure,
+  type DownloadMeasureRequest,
   decodeHttpBody,
   headerValue,
   HttpError,
@@ -21,7 +25,10 @@ import {
 } from "../http";
 
 /** One platform call with an optional raised deadline. */
-export type RemoteCall = (name: "http.open" | "http.request" | "http.download" | "http.cancel" | "http.close", args: unknown[], timeoutMs?: number) => Promise<unknown>;
+export type RemoteCall = (name: "http.open" | "http.request" | "http.download" | "http.measure" | "http.cancel" | "http.close", args: unknown[], timeoutMs?: number) => Promise<unknown>;
+
+/** A measurement's own bound is 8 s in all; host/ answers well before this. */
+const MEASURE_DEADLINE_MS = 20_000;
 
 /** Room above a request's own deadline, so host/'s answer always comes before the bridge gives up. */
 const BRIDGE_MARGIN_MS = 5_000;
@@ -170,6 +177,39 @@ class RemoteHttpHandle implements HttpClientHandle {
       return failed(signal?.aborted ? "cancelled" : err.kind === "receiveTimeout" ? "timeout" : "other", err.message);
     } finally {
       signal?.removeEventListener("abort", onCancel);
+    }
+  }
+
+  /** host/ counts the body; the page gets the counts, never the bytes. A cancel reaches host/ at once. */
+  async measureDownload(request: DownloadMeasureRequest): Promise<DownloadMeasure> {
+    if (this.closed) return failedMeasure("the client is closed");
+    if (request.signal?.aborted) return failedMeasure("the download was cancelled");
+    let sent: { handle: number; id: number } | null = null;
+    let resolveCancel!: (m: DownloadMeasure) => void;
+    const cancelled = new Promise<DownloadMeasure>((r) => (resolveCancel = r));
+    const fail = (e: HttpError) => resolveCancel(failedMeasure(e.message));
+    const onCancel = () => {
+      fail(new HttpError("cancel", "the download was cancelled"));
+      if (sent) void this.call("http.cancel", [sent.handle, sent.id]).catch(() => undefined);
+    };
+    request.signal?.addEventListener("abort", onCancel, { once: true });
+    this.running.add(fail);
+    const run = async (): Promise<DownloadMeasure> => {
+      try {
+        const handle = await this.open();
+        const id = this.nextRequest++;
+        sent = { handle, id };
+        const answer = await this.call("http.measure", [handle, id, { url: request.url, bytes: request.bytes }], MEASURE_DEADLINE_MS);
+        return checkDownloadMeasure(answer) ?? failedMeasure("http.measure: unexpected answer from the host");
+      } catch (e) {
+        return failedMeasure(bridgeFailure(e).message);
+      }
+    };
+    try {
+      return await Promise.race([cancelled, run()]);
+    } finally {
+      this.running.delete(fail);
+      request.signal?.removeEventListener("abort", onCancel);
     }
   }
 

@@ -91,12 +91,14 @@ export interface QrCodeViewProps {
   readonly moduleColor: Argb;
   readonly backgroundColor: Argb;
   readonly dataKey?: string;
+  /** Read by screen readers in place of the modules. */
+  readonly label?: string;
 }
 
-export function QrCodeView({ data, size, moduleColor, backgroundColor, dataKey = TV_LOGIN_QR_KEY }: QrCodeViewProps) {
+export function QrCodeView({ data, size, moduleColor, backgroundColor, dataKey = TV_LOGIN_QR_KEY, label }: QrCodeViewProps) {
   const matrix = useQrMatrix(data);
   return (
-    <div data-key={dataKey} data-nx-qr-side={matrix?.size ?? 0} style={{ width: size, height: size }}>
+    <div data-key={dataKey} data-nx-qr-side={matrix?.size ?? 0} role={label ? "img" : undefined} aria-label={label} style={{ width: size, height: size }}>
       <QrModules painter={new QrModulePainter(matrix, moduleColor, backgroundColor)} width={size} height={size} />
     </div>
   );

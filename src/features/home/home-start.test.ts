@@ -1,0 +1,231 @@
+import { describe, expect, it } from "vitest";
+import { AppStateStore } from "../../app/state/app-state-store";
+import { KeyValueStore } from "../../core/storage/key-value-store";
+import type { KeyValuePrefs, PrefValue } from "../../platform/types";
+import type { NetTransport } from "../../servers/entry-neighbours";
+import { HomeController } from "./home-controller";
+import type { HomeStartDeps } from "./home-start";
+
+class MemoryPrefs implements KeyValuePrefs {
+  readonly map = new Map<string, PrefValue>();
+  async get(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  async set(key: string, value: PrefValue) {
+    this.map.set(key, value);
+  }
+  async remove(key: string) {
+    this.map.delete(key);
+  }
+  async getAll() {
+    return Object.fromEntries(this.map);
+  }
+  async clear() {
+    this.map.clear();
+  }
+}
+
+/** A source that logs its subscriptions and counts the live ones. */
+class Source<T = void> {
+  readonly listeners = new Set<(v: T) => void>();
+  constructor(
+    private readonly log: string[],
+    private readonly name: string,
+  ) {}
+  subscribe = (l: (v: T) => void) => {
+    this.log.push(`${this.name}+`);
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  };
+  fire(v: T) {
+    for (const l of [...this.listeners]) l(v);
+  }
+}
+
+function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boolean; failRead?: boolean } = {}) {
+  const log: string[] = [];
+  const prefs = new MemoryPrefs();
+  for (const [k, v] of Object.entries(stored)) prefs.map.set(k, v);
+  if (opts.failRead) prefs.get = async () => Promise.reject(new Error("disk"));
+  const idle = new Source(log, "idle");
+  const visible = new Source<boolean>(log, "visible");
+  const quota = Object.assign(new Source(log, "quota"), { isExceeded: false });
+  const topUp = new Source(log, "topUp");
+  const kinds = new Source<NetTransport>(log, "kind");
+  let watcherLive = 0;
+  let lifecycleLive = 0;
+  let runningLive = 0;
+  let tunnelLive = 0;
+  const live = () => ({
+    listeners: idle.listeners.size + visible.listeners.size + quota.listeners.size + topUp.listeners.size + kinds.listeners.size,
+    watcherLive,
+    lifecycleLive,
+    runningLive,
+    tunnelLive,
+  });
+  const deps: HomeStartDeps = {
+    tunnel: {
+      verifyTunnel: async (o) => void log.push(`verifyTunnel ${JSON.stringify(o)}`),
+      watch: () => {
+        log.push("tunnel+");
+        tunnelLive++;
+        return () => void tunnelLive--;
+      },
+      restoreRunningConfig: async () => void log.push("restoreRunningConfig"),
+    },
+    running: {
+      watchRunningConfig: () => {
+        log.push("watchRunningConfig");
+        runningLive++;
+        return () => void runningLive--;
+      },
+      resetBalancerView: () => void log.push("resetBalancerView"),
+      lastStartFlags: () => ({ adopted: true, afterSystemStop: false }),
+      watchLifecycle: () => {
+        log.push("lifecycle+");
+        lifecycleLive++;
+        return () => void lifecycleLive--;
+      },
+    },
+    idleEvents: idle,
+    startExtensionWatcher: () => {
+      log.push("extensionWatcher");
+      watcherLive++;
+      return () => void watcherLive--;
+    },
+    homeVisibility: visible,
+    quota,
+    topUpEvents: topUp,
+    netDetector: { start: () => void log.push("detector.start"), transport: "unknown", onKindChange: kinds.subscribe },
+    loadNetCheckDoneAt: async () => void log.push("loadNetCheckDoneAt"),
+    applyDetectedNetworkMode: async () => void log.push("applyDetectedNetworkMode"),
+    revalidateMeteredMode: async () => void log.push("revalidateMeteredMode"),
+    loadShowMeteredTab: async () => void log.push("loadShowMeteredTab"),
+    autoCheckForUpdate: async () => void log.push("autoCheckForUpdate"),
+    prefs: new KeyValueStore(prefs),
+  };
+  const store = new AppStateStore();
+  if (opts.connected) store.update({ vpnAction: "connected" });
+  let busyTests = 0;
+  const controller = new HomeController(store, {
+    restoreVpnStateAtStart: async () => void log.push("initHomeServices"),
+    startServices: async () => {},
+    makeStart: () => deps,
+    registerBusyTest: () => {
+      busyTests++;
+      return () => void busyTests--;
+    },
+  });
+  // the session pass and the selection are not wired here: log them through the controller
+  const origSync = controller.syncSession.bind(controller);
+  controller.syncSession = async () => {
+    log.push("syncSession");
+    await origSync();
+  };
+  controller.scheduleSessionRefresh = () => void log.push("scheduleSessionRefresh");
+  controller.startSelection = () => void log.push("startSelection");
+  controller.watchMessageBus = () => void log.push("watchMessageBus");
+  controller.watchVpnActionState = () => void log.push("watchVpnActionState");
+  controller.refreshSelectedRow = async (id) => void log.push(`refreshSelectedRow ${id}`);
+  return { log, controller, live, kinds, quota, busyTests: () => busyTests };
+}
+
+const mounted = { mounted: () => true };
+
+describe("the home start", () => {
+  it("runs its eight steps in order on a connected tunnel, each once", async () => {
+    const { log, controller } = harness({}, { connected: true });
+    await Promise.all([controller.start(mounted), controller.start(mounted)]);
+    // the bus is watched again once the service list has made it; that call is idempotent
+    expect(log.filter((l, i) => log.indexOf(l) === i)).toEqual([
+      "watchMessageBus",
+      "watchRunningConfig",
+      "resetBalancerView",
+      'verifyTunnel {"adopted":true,"afterSystemStop":false}',
+      "watchVpnActionState",
+      "tunnel+",
+      "idle+",
+      "extensionWatcher",
+      "restoreRunningConfig",
+      "initHomeServices",
+      "syncSession",
+      "visible+",
+      "startSelection",
+      "quota+",
+      "topUp+",
+      "scheduleSessionRefresh",
+      "lifecycle+",
+      "detector.start",
+      "loadNetCheckDoneAt",
+      "kind+",
+      "applyDetectedNetworkMode",
+      "loadShowMeteredTab",
+      "refreshSelectedRow 0",
+      "revalidateMeteredMode",
+      "autoCheckForUpdate",
+    ]);
+    await controller.close();
+  });
+
+  it("an idle tunnel is neither reset nor checked", async () => {
+    const { log, controller } = harness();
+    await controller.start(mounted);
+    expect(log.some((l) => l.startsWith("verifyTunnel") || l === "resetBalancerView")).toBe(false);
+    await controller.close();
+  });
+
+  it.each([
+    ["the stored values", { lastConfigId: { type: "int", value: 7 }, nxAutoPick: { type: "bool", value: true }, nxMeteredMode: { type: "bool", value: true }, nxMeteredByAuto: { type: "bool", value: true }, nxPickedByAutomation: { type: "bool", value: true } }, { selectedConfigId: 7, autoPick: true, meteredMode: true, meteredByAuto: true, pickedByAutomation: true }],
+    ["by-auto without the mode", { lastConfigId: { type: "int", value: 7 }, nxMeteredByAuto: { type: "bool", value: true } }, { selectedConfigId: 7, meteredMode: false, meteredByAuto: false }],
+    ["wrong types", { lastConfigId: { type: "string", value: "7" }, nxAutoPick: { type: "string", value: "true" }, nxMeteredMode: { type: "int", value: 1 } }, { selectedConfigId: 0, autoPick: false, meteredMode: false }],
+    ["a negative id", { lastConfigId: { type: "int", value: -1 } }, { selectedConfigId: 0 }],
+  ] as const)("step 7 takes %s into the state", async (_name, stored, expected) => {
+    const { log, controller } = harness(stored as Record<string, PrefValue>);
+    await controller.start(mounted);
+    expect(controller.state).toMatchObject(expected);
+    expect(log).toContain(`refreshSelectedRow ${expected.selectedConfigId}`);
+    await controller.close();
+  });
+
+  it("a failed read ends step 7 quietly and the update check still starts", async () => {
+    const { log, controller } = harness({}, { failRead: true });
+    await controller.start(mounted);
+    expect(log).not.toContain("revalidateMeteredMode");
+    expect(log.at(-1)).toBe("autoCheckForUpdate");
+    await controller.close();
+  });
+
+  it("follows the network kind and the quota's rising edge only", async () => {
+    const { controller, kinds, quota } = harness();
+    await controller.start(mounted);
+    expect(controller.state.networkKind).toBe("unknown");
+    kinds.fire("wifi" as NetTransport);
+    expect(controller.state.networkKind).toBe("wifi");
+    let exceeded = 0;
+    controller.onQuotaExceeded = () => void exceeded++;
+    quota.isExceeded = true;
+    quota.fire();
+    quota.fire();
+    quota.isExceeded = false;
+    quota.fire();
+    expect(exceeded).toBe(1);
+    await controller.close();
+  });
+
+  it("disposal removes every subscription, listener and the busy test", async () => {
+    const { controller, live, busyTests } = harness();
+    expect(busyTests()).toBe(1);
+    await controller.start(mounted);
+    expect(live()).toEqual({ listeners: 5, watcherLive: 1, lifecycleLive: 1, runningLive: 1, tunnelLive: 1 });
+    await controller.close();
+    expect(live()).toEqual({ listeners: 0, watcherLive: 0, lifecycleLive: 0, runningLive: 0, tunnelLive: 0 });
+    expect(busyTests()).toBe(0);
+  });
+
+  it("a closed controller starts nothing", async () => {
+    const { log, controller } = harness();
+    await controller.close();
+    await controller.start(mounted);
+    expect(log).toEqual([]);
+  });
+});
