@@ -112,5 +112,6 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 60_000,
     pool: "forks",
+    setupFiles: ["scripts/vitest-setup.ts"],
   },
 });

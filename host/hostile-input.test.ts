@@ -417,7 +417,8 @@ describe("a live host under hostile input", () => {
           for (let i = 0; i < 20; i++) old.socket.write(append(id++));
         }, 2);
         try {
-          await expect.poll(() => existsSync(file) && statSync(file).size > 3000).toBe(true);
+          // a loaded machine may take seconds for the first thousand appends
+          await expect.poll(() => existsSync(file) && statSync(file).size > 3000, { timeout: 20_000 }).toBe(true);
           const newer = await RawPage.open(h);
           // Writes already running finish (on a loaded machine that can take a while); the pump keeps
           // sending, so a socket whose calls still ran would never come to rest.

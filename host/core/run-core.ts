@@ -2,32 +2,24 @@
 // wait until it answers, and (when asked) serve the metrics document beside it.
 import { randomBytes } from "node:crypto";
 import { promises as fsp } from "node:fs";
-import net from "node:net";
 import path from "node:path";
 import { PlatformCallError } from "../../src/platform/errors";
 import { confinePath } from "../../src/platform/node/files";
+import { probeLoopbackPort } from "../../src/platform/node/net";
 import { parseStrictJson } from "../../src/platform/strict-json";
 import { CoreStartError, type CoreProcess, type CoreSupervisor } from "./core-process";
 import { guardDirectOutbounds, type DirectGuard } from "./direct-guard";
 import { ConfigRefusedError, mapXrayConfig, type MappedConfig } from "./mapping";
 import { startMetricsServer, V2ctlStatsSource, type CoreStatsSource, type MetricsCredentials, type MetricsServer } from "./metrics";
 
-/** Loopback ports the OS hands out, all held open until every one is known (so they differ). */
+/** Distinct loopback ports, free when probed; the caller's core binds them next. */
 export async function freeLoopbackPorts(count: number): Promise<number[]> {
-  const servers: net.Server[] = [];
-  try {
-    for (let i = 0; i < count; i++) {
-      const s = net.createServer();
-      servers.push(s);
-      await new Promise<void>((resolve, reject) => {
-        s.once("error", reject);
-        s.listen(0, "127.0.0.1", () => resolve());
-      });
-    }
-    return servers.map((s) => (s.address() as net.AddressInfo).port);
-  } finally {
-    await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
+  const ports = new Set<number>();
+  for (let tries = 0; ports.size < count; tries++) {
+    if (tries >= count * 8) throw new Error("no free loopback ports");
+    ports.add(await probeLoopbackPort());
   }
+  return [...ports];
 }
 
 export interface AppCoreOptions {

@@ -1,4 +1,5 @@
 // Loopback port tests with real listening sockets.
+import { randomInt } from "node:crypto";
 import net from "node:net";
 import type { LoopbackNet } from "../types";
 
@@ -21,8 +22,36 @@ function isSocketError(e: unknown): boolean {
   return e instanceof Error && typeof (e as NodeJS.ErrnoException).syscall === "string";
 }
 
+/**
+ * The range "from-to" in NX_LOOPBACK_PORTS, when set and sane. Test runs give each worker its own
+ * range outside the system's ephemeral one: a port probed here and bound by a core a moment later
+ * is then never handed to another worker's socket in between.
+ */
+function configuredPortRange(): readonly [number, number] | null {
+  const m = /^(\d{4,5})-(\d{4,5})$/.exec(process.env.NX_LOOPBACK_PORTS ?? "");
+  if (!m) return null;
+  const from = Number(m[1]);
+  const to = Number(m[2]);
+  return from >= 1024 && to <= 65535 && from < to ? [from, to] : null;
+}
+
+/** A loopback port free at this moment (not held): from the configured range, else the system's choice. */
+export async function probeLoopbackPort(): Promise<number> {
+  const range = configuredPortRange();
+  if (range) {
+    for (let i = 0; i < 32; i++) {
+      try {
+        return await listenAndClose(randomInt(range[0], range[1] + 1));
+      } catch (e) {
+        if (!isSocketError(e)) throw e;
+      }
+    }
+  }
+  return listenAndClose(0);
+}
+
 export const nodeLoopbackNet: LoopbackNet = {
-  probeFreePort: () => listenAndClose(0),
+  probeFreePort: probeLoopbackPort,
   async isPortFree(port) {
     // A number no socket can bind is not free; it never reaches the system.
     if (!Number.isInteger(port) || port < 1 || port > 65535) return false;
