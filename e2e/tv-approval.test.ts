@@ -44,8 +44,8 @@ const shot = async (page: Page, name: string) => {
   await page.evaluate(() => document.fonts.ready.then(() => new Promise((res) => setTimeout(res, 400))));
   await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `tv-approval-${name}.png`) });
 };
-const phase = (page: Page) => key(page, "nx-tv-approval").getAttribute("data-nx-phase");
-const outcome = (page: Page) => key(page, "nx-tv-approval").locator('[role="status"]').innerText();
+const phase = (page: Page) => key(page, "nx-screen-tvApproval").getAttribute("data-nx-phase");
+const outcome = (page: Page) => key(page, "nx-screen-tvApproval").locator('[role="status"]').innerText();
 
 /** The dev service and a TV host on it, its sign-in screen open with a code. */
 async function startTv(language: Language = "en"): Promise<DemoHost> {
@@ -82,7 +82,7 @@ async function startPhone(r: DemoHost, language: Language, signedIn: boolean, op
   const page = await browser.newPage({ viewport: PHONE });
   page.on("pageerror", (e) => console.error("phone page error:", e.message));
   await page.goto(phone.url);
-  await key(page, options.initialRoute ? "nx-tv-approval" : signedIn ? "nx-screen-home" : "nx-screen-login").waitFor({ timeout: 30_000 });
+  await key(page, options.initialRoute ? "nx-screen-tvApproval" : signedIn ? "nx-screen-home" : "nx-screen-login").waitFor({ timeout: 30_000 });
   return { phone, page };
 }
 
@@ -123,7 +123,7 @@ describe.each([["ru"], ["en"], ["fa"]] as const)("the road in %s", (language) =>
       await tv.page.locator(PAST_SIGN_IN).first().waitFor({ timeout: 20_000 });
     }
     // closes by itself after 1.6 s, back to home
-    await expect.poll(() => key(page, "nx-tv-approval").count(), { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => key(page, "nx-screen-tvApproval").count(), { timeout: 5_000 }).toBe(0);
     expect(await key(page, "nx-screen-home").isVisible()).toBe(true);
   });
 });
@@ -150,10 +150,10 @@ describe("the phone's other roads", () => {
     // The residence question and the priming come first: the code waits through both.
     await key(page, "nx-screen-residence").waitFor({ timeout: 30_000 });
     await page.waitForTimeout(800);
-    expect(await key(page, "nx-tv-approval").count()).toBe(0);
+    expect(await key(page, "nx-screen-tvApproval").count()).toBe(0);
     await key(page, "nx-residence-row-DE").click();
     await key(page, "nx-screen-vpnPriming").waitFor({ timeout: 30_000 });
-    expect(await key(page, "nx-tv-approval").count()).toBe(0);
+    expect(await key(page, "nx-screen-tvApproval").count()).toBe(0);
     await key(page, "nx-priming-ok").click();
     // home below, the approval over it
     await key(page, "nx-screen-home").waitFor({ state: "attached", timeout: 30_000 });
@@ -188,14 +188,14 @@ describe("the phone's other roads", () => {
     expect(await outcome(page)).toBe(m.expired);
     await shot(page, "expired-ru-400");
     await key(page, "nx-tv-outcome-close").click();
-    await expect.poll(() => key(page, "nx-tv-approval").count()).toBe(0);
+    await expect.poll(() => key(page, "nx-screen-tvApproval").count()).toBe(0);
 
     await r.control({ cmd: "journal", clear: true });
     await sendLink(phone, "norvex://tv/abc-12");
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe("expired");
     expect(await tvLookups(r)).toEqual([]);
     await key(page, "nx-tv-approval-close").click();
-    await expect.poll(() => key(page, "nx-tv-approval").count()).toBe(0);
+    await expect.poll(() => key(page, "nx-screen-tvApproval").count()).toBe(0);
 
     const fresh = await openTv(r);
     await r.control({ cmd: "revoke", email: r.service.accounts.find((a) => a.role === "paid")!.email });

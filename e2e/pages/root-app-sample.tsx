@@ -58,7 +58,7 @@ const router = createAppNavigator({
     },
     tvApproval: {
       approval: {
-        lookupTvRequest: async () => new TvInfoResult("network"),
+        lookupTvRequest: async () => new TvInfoResult("notFound"),
         approveTvRequest: async () => new TvDecisionResult("network"),
         denyTvRequest: async () => new TvDecisionResult("network"),
       },

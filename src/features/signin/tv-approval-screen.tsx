@@ -124,7 +124,7 @@ export function TvApprovalScreen({ code, services }: { readonly code: string; re
 
   return (
     <main
-      data-key="nx-tv-approval"
+      data-key="nx-screen-tvApproval"
       data-nx-phase={s.phase}
       style={{ minHeight: "100%", boxSizing: "border-box", background: cssColor(t.background), paddingTop: "env(safe-area-inset-top, 0px)", paddingBottom: "env(safe-area-inset-bottom, 0px)" }}
     >
