@@ -111,7 +111,8 @@ describe("the route table", () => {
     await go(page, path, extra);
     await page.locator(`[data-key="nx-screen-${screen}"]`).waitFor();
     expect(await location(page)).toBe(landed);
-    if (screen === "tvApproval") expect(await page.locator('[data-key="nx-tv-approval-code"]').textContent()).toBe("");
+    // an extra value that is no text is the empty code
+    if (screen === "tvApproval") await expect.poll(() => page.locator('[data-key="nx-screen-tvApproval"]').getAttribute("data-nx-phase")).toBe("expired");
     await page.close();
   });
 

@@ -7,7 +7,7 @@ import type { Duplex } from "node:stream";
 import path from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
 import { bytesToBase64Url } from "../src/platform/base64";
-import { SHORTCUT_EVENT, SYSTEM_BACK_EVENT } from "../src/platform/calls";
+import { APP_LINK_EVENT, SHORTCUT_EVENT, SYSTEM_BACK_EVENT } from "../src/platform/calls";
 import { errorText } from "../src/platform/errors";
 import {
   BRIDGE_PATH,
@@ -368,6 +368,12 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
         log("test switch: system back");
         const delivered = current !== null && current.ws.readyState === current.ws.OPEN;
         current?.send({ kind: FrameKind.hostEvent, id: 0, name: SYSTEM_BACK_EVENT, body: new Uint8Array() });
+        answer = { ok: true, delivered };
+      } else if (cmd.cmd === "openAppLink" && typeof cmd.link === "string") {
+        // A link that opens the app, as a phone hands it over.
+        log(`test switch: app link (${cmd.link.length} chars)`);
+        const delivered = current !== null && current.ws.readyState === current.ws.OPEN;
+        current?.send({ kind: FrameKind.hostEvent, id: 0, name: APP_LINK_EVENT, body: utf8Encode(cmd.link) });
         answer = { ok: true, delivered };
       } else if (cmd.cmd === "memory") {
         // What the host holds after a full collection (needs node's --expose-gc), for the tests of its bounds.

@@ -46,7 +46,7 @@ async function startRootApp(graph: AppServices): Promise<void> {
     <RootApp
       router={router}
       forcedUpdate={<ForcedUpdateBlock gate={graph.updateGate} />}
-      tvConfirm={<TvConfirmRoute store={graph.tvLinkStore} open={(code) => router.push("/tv-confirm", code)} />}
+      tvConfirm={<TvConfirmRoute {...graph.tvConfirmDeps(router)} />}
     />,
   );
 }

@@ -47,7 +47,7 @@ export interface TvCode {
   readonly userCode: string;
   readonly deviceName: string;
   readonly createdAt: number;
-  readonly expiresAt: number;
+  expiresAt: number;
   decision: TvDecision;
   /** The account that approved it. */
   email: string | null;

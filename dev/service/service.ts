@@ -455,6 +455,13 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       code.withoutEmail = approve && cmd.withoutEmail === true;
       return { ok: true };
     }
+    case "tvExpire": {
+      // Ends a TV code now: its lookups and decisions answer 404, its poll "expired_token".
+      const code = state.accounts.tvByUserCode(textOf(cmd.userCode, "userCode"));
+      if (!code) throw new Error("no such TV code");
+      code.expiresAt = code.createdAt;
+      return { ok: true };
+    }
     case "tvSettings": {
       // {interval, expiresIn} in seconds for the TV codes made from now on.
       if (cmd.interval !== undefined) state.accounts.tvPollIntervalSeconds = numberOf(cmd.interval, "interval");

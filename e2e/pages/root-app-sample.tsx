@@ -1,5 +1,6 @@
 // The real root app and route table over stand-in collaborators, with handles for the browser
 // test: the app state store, the router and the count of root builds.
+import { TvDecisionResult, TvInfoResult } from "../../src/session/tv-approval";
 import "../../src/ui/page-theme";
 import { createRoot } from "react-dom/client";
 import { RootApp } from "../../src/app/root-app";
@@ -54,6 +55,17 @@ const router = createAppNavigator({
           network: { usable: () => true, listen: () => () => undefined },
           onSignedIn,
         }),
+    },
+    tvApproval: {
+      approval: {
+        lookupTvRequest: async () => new TvInfoResult("notFound"),
+        approveTvRequest: async () => new TvDecisionResult("network"),
+        denyTvRequest: async () => new TvDecisionResult("network"),
+      },
+      clock: { setTimeout: (fn, ms) => ({ id: Number(setTimeout(fn, ms)) }), clearTimeout: (h) => clearTimeout(h.id) },
+      hasStoredTokens: () => false,
+      remember: () => undefined,
+      use24Hour: async () => null,
     },
   },
   residence: {

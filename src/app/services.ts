@@ -136,7 +136,10 @@ import { removeNonPanelConfigs } from "../servers/stale-configs";
 import { startTextEvents } from "../service/push/text-events";
 import { signUpModeForBuild } from "../session/sign-up-mode";
 import { clearStoredSession } from "../session/stored-session";
-import { silentAppLinks, TvLinkListening, TvLinkStore } from "../session/tv-links";
+import { TvLinkStore } from "../session/tv-links";
+import { TvApprovalApi } from "../session/tv-approval";
+import type { TvConfirmDeps } from "../session/tv-confirm-route";
+import { showToast } from "../ui/toast/show-toast";
 import { TvAuthApi } from "../session/tv-auth-api";
 import { TvLoginController } from "../session/tv-login-controller";
 import { UpdateGate } from "../update/update-gate";
@@ -451,10 +454,28 @@ export class AppServices {
     return this.once("updateGate", () => new UpdateGate(isApkBuild));
   }
   get tvLinkStore() {
-    return this.once("tvLinkStore", () => new TvLinkStore());
+    return this.once("tvLinkStore", () => new TvLinkStore({ clock: this.platform.clock, links: this.platform.appLinks, isTv: () => processFacts.isTv, siteUrl: serviceSiteUrl }));
   }
-  get tvLinkListening() {
-    return this.once("tvLinkListening", () => new TvLinkListening(this.tvLinkStore, silentAppLinks, () => processFacts.isTv));
+  /** The root watcher's router, session and hint. */
+  tvConfirmDeps(router: AppNavigator): Omit<TvConfirmDeps, "afterFirstFrame"> {
+    return {
+      store: this.tvLinkStore,
+      router: {
+        get location() {
+          return router.location;
+        },
+        get hasMatch() {
+          return router.state.root.length > 0;
+        },
+        subscribe: (listener) => router.subscribe(() => listener()),
+        push: (path, extra) => void router.push(path, extra),
+      },
+      signedIn: () => this.apiClient.hasStoredTokens,
+      hint: () => showToast({ navigator: router, navigatorKey: "root", entryId: null, view: window }, currentMessages().tvApproval.signInHint),
+    };
+  }
+  get tvApproval() {
+    return this.once("tvApproval", () => new TvApprovalApi({ api: this.apiClient, endpoints: this.apiEndpoints }));
   }
   get netModeDetector() {
     return this.once("netModeDetector", () => new NetModeDetector());
@@ -980,6 +1001,13 @@ export class AppServices {
         siteUrl: serviceSiteUrl,
         openSupport: (url) => void openExternally(url, "platformDefault").catch(() => undefined),
         tv: { makeController: (onSignedIn) => this.tvLoginController(onSignedIn) },
+        tvApproval: {
+          approval: this.tvApproval,
+          clock: this.platform.clock,
+          hasStoredTokens: () => this.apiClient.hasStoredTokens,
+          remember: (code) => this.tvLinkStore.remember(code),
+          use24Hour: async () => (await this.deviceInfo.get()).use24HourFormat ?? null,
+        },
       };
     });
   }
@@ -1043,7 +1071,7 @@ export class AppServices {
         logPreviousExitReasons: () => logPreviousExitReasons(previousRun),
         startUpdateGate: () => this.updateGate.start(),
         startTextEvents,
-        startTvLinkListening: () => this.tvLinkListening.start(),
+        startTvLinkListening: () => this.tvLinkStore.startListening(),
         clearStoredSession: () => clearStoredSession(this.prefs),
         loadSimpleSettings: () => SimpleXraySettings.load(simpleSettingsPrefsOver(this.platform.prefs)),
         loadTunSettings: () => TunSettings.load(this.prefs),

@@ -9,5 +9,6 @@ export { durationText } from "./duration-text";
 export { rateUnits, type RateUnits } from "./rate-units";
 export { signInTexts, tooManyMinutesText, type SignInTexts } from "./sign-in-texts";
 export { tooManyCodesMinutes, tvLoginTexts, type TvLoginTexts } from "./tv-login-texts";
+export { tvApprovalTexts, type TvApprovalTexts } from "./tv-approval-texts";
 export { countryNameByIso, countryNameCodes, hasCountryName } from "./country-names";
 export { primingTexts, residenceTexts, type PrimingTexts, type ResidenceTexts } from "./onboarding-texts";

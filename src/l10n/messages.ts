@@ -7,6 +7,7 @@ import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
 import type { SignInTexts } from "./sign-in-texts";
 import type { TvLoginTexts } from "./tv-login-texts";
+import type { TvApprovalTexts } from "./tv-approval-texts";
 
 /** The display brand, the same in every language. */
 export const brandName = "NORVEX";
@@ -46,6 +47,8 @@ export interface AppMessages {
   readonly signIn: SignInTexts;
   /** The TV sign-in screen. */
   readonly tvLogin: TvLoginTexts;
+  /** The phone's approval of a TV sign-in. */
+  readonly tvApproval: TvApprovalTexts;
   /** The residence question and the VPN permission priming. */
   readonly residence: ResidenceTexts;
   readonly priming: PrimingTexts;

@@ -575,8 +575,8 @@ export const signInTexts: Readonly<Record<AppLanguage, SignInTexts>> = {
 const pluralRules = new Map<AppLanguage, Intl.PluralRules>();
 
 /** The rate-limit text for whole seconds above 0: minutes rounded up, with the language's plural. */
-export function tooManyMinutesText(language: AppLanguage, texts: SignInTexts, seconds: number): string {
-  const minutes = Math.ceil(seconds / 60);
+export function tooManyMinutesText(language: AppLanguage, texts: Pick<SignInTexts, "tooManyPrefix" | "minuteForms">, seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
   let rules = pluralRules.get(language);
   if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(language)));
   const word = texts.minuteForms[rules.select(minutes)] ?? texts.minuteForms.other;

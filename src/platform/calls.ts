@@ -82,6 +82,8 @@ export type PlatformCallName = keyof typeof PLATFORM_CALLS;
 
 /** The host event that carries a chosen launcher shortcut's type (UTF-8). */
 export const SHORTCUT_EVENT = "shortcuts.action";
+/** The host event of an incoming app link (its text in UTF-8). */
+export const APP_LINK_EVENT = "links.open";
 /** The host event of the system back action (an empty body). */
 export const SYSTEM_BACK_EVENT = "activity.back";
 

@@ -134,6 +134,8 @@ export interface DeviceInfo {
   readonly systemFeatures: readonly string[];
   /** The route the host asks the app to open at start; absent or "/" for the app's own. */
   readonly initialRoute?: string;
+  /** The user's 24-hour clock setting; absent where the system has none (the locale decides). */
+  readonly use24HourFormat?: boolean;
 }
 
 export interface DeviceFacts {
@@ -199,6 +201,12 @@ export interface AutofillContext {
   finish(): Promise<void>;
 }
 
+/** Links that open the app from outside (on a phone, the system's incoming links). */
+export interface AppLinks {
+  /** Calls `onLink` for every link; answers the unsubscribe. May throw when the stream is unavailable. */
+  subscribe(onLink: (link: string) => void, onError: (error: unknown) => void): () => void;
+}
+
 export type TimerHandle = { readonly id: number };
 
 export interface Clock {
@@ -225,4 +233,5 @@ export interface Platform {
   readonly notifications: LocalNotifications;
   readonly urls: UrlLaunching;
   readonly autofill: AutofillContext;
+  readonly appLinks: AppLinks;
 }

@@ -57,6 +57,13 @@ export const nxIcons = {
   cloudOff: { codePoint: 57485, name: "cloud-off" },
   systemUpdate: { codePoint: 58401, name: "monitor-down" },
   qrCode: { codePoint: 57823, name: "qr-code" },
+  /** The phone's approval of a TV sign-in. */
+  tv: { codePoint: 57749, name: "tv" },
+  ban: { codePoint: 57425, name: "ban" },
+  timerOff: { codePoint: 57929, name: "timer-off" },
+  devices: { codePoint: 58274, name: "monitor-smartphone" },
+  hourglass: { codePoint: 58006, name: "hourglass" },
+  signInExpired: { codePoint: 58673, name: "lock-keyhole" },
 } as const satisfies Readonly<Record<string, IconGlyph>>;
 
 export type NxIconRole = keyof typeof nxIcons;

@@ -259,7 +259,7 @@ export function appTopRoutes(deps: AppRouteDeps): TopRoute[] {
       path: "/net-check",
       build: (e: RouteEntry) => (isNetCheckHost(e.extra) ? <NetCheckScreen host={e.extra} /> : null),
     },
-    { path: "/tv-confirm", build: (e: RouteEntry) => <TvApprovalScreen code={typeof e.extra === "string" ? e.extra : ""} /> },
+    { path: "/tv-confirm", build: (e: RouteEntry) => <TvApprovalScreen code={typeof e.extra === "string" ? e.extra : ""} services={deps.signIn} /> },
     {
       path: "/app-update",
       presentation: "dialog",

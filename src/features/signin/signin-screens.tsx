@@ -21,7 +21,6 @@ import { bodyTextStyle, headingTextStyle, textStyleCss, type TextStyle } from ".
 
 const shadowed = (style: TextStyle, shadows: readonly TextShadow[] | undefined): TextStyle => (shadows ? { ...style, shadows } : style);
 import { ConnectAttemptLine } from "../home/connect-attempt-line";
-import { PlaceholderScreen } from "../placeholder-screen";
 import { LoginController, narrowBackdropHeight } from "./login-controller";
 import { RegisterController } from "./register-controller";
 import type { SignInServices } from "./signin-services";
@@ -402,12 +401,4 @@ export function RegisterScreen({ services }: { readonly services: SignInServices
   );
 }
 
-/** The phone side of a TV sign-in; the code may be empty. */
-export function TvApprovalScreen({ code }: { readonly code: string }) {
-  return (
-    <PlaceholderScreen screen="tvApproval">
-      <output data-key="nx-tv-approval-code">{code}</output>
-    </PlaceholderScreen>
-  );
-}
-
+export { TvApprovalScreen } from "./tv-approval-screen";

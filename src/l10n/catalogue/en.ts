@@ -6,6 +6,7 @@ import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
+import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 
@@ -31,6 +32,7 @@ export const en: AppMessages = {
   geo: geoTexts.en,
   signIn: signInTexts.en,
   tvLogin: tvLoginTexts.en,
+  tvApproval: tvApprovalTexts.en,
   residence: residenceTexts.en,
   priming: primingTexts.en,
   home: homeTexts.en,

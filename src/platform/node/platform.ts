@@ -65,7 +65,9 @@ async function deviceWithFixture(device: DeviceInfo, file: string | undefined): 
     if (typeof v[k] !== "string") throw new Error(`${path.basename(file)}: "${k}" must be a text`);
     over[k] = v[k];
   }
-  return { ...device, ...over };
+  const clock = v.use24HourFormat;
+  if (clock !== undefined && typeof clock !== "boolean") throw new Error(`${path.basename(file)}: "use24HourFormat" must be true or false`);
+  return { ...device, ...over, ...(clock === undefined ? {} : { use24HourFormat: clock }) };
 }
 
 export const APP_DIR_NAMES = ["support", "documents", "temp", "cache", "tun"] as const;
@@ -127,6 +129,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     notifications: nodeLocalNotifications(),
     urls: nodeUrlLaunching(),
     autofill: nodeAutofill(),
+    // Links reach the page through the host's events; nothing opens this process itself.
+    appLinks: { subscribe: () => () => undefined },
     http,
     clock: options.clock ?? systemClock(true),
     close: () => {

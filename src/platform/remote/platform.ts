@@ -1,5 +1,5 @@
 // The page's platform: every call goes to host/ over the bridge socket.
-import { decodeWireValue, encodeWireValue, isPrefValue, isSqlValue, SHORTCUT_EVENT, type PlatformCallName } from "../calls";
+import { APP_LINK_EVENT, decodeWireValue, encodeWireValue, isPrefValue, isSqlValue, SHORTCUT_EVENT, type PlatformCallName } from "../calls";
 import { PlatformCallError, type PlatformCallErrorCode } from "../errors";
 import { FrameKind } from "../envelope";
 import { checkSqlBatch } from "../sql-guard";
@@ -54,7 +54,8 @@ const isDeviceInfo = (v: unknown): v is DeviceInfo =>
   isString(v.buildId) &&
   isString(v.osVersion) &&
   isString(v.locale) &&
-  isStrings(v.systemFeatures);
+  isStrings(v.systemFeatures) &&
+  (v.use24HourFormat === undefined || typeof v.use24HourFormat === "boolean");
 const isPackageInfo = (v: unknown): v is PackageInfo =>
   isPlainObject(v) && isString(v.version) && isString(v.buildNumber) && isString(v.applicationId);
 
@@ -198,6 +199,19 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
       finish: async () => {
         await call("autofill.finish");
       },
+    },
+    appLinks: {
+      subscribe: (onLink, onError) =>
+        socket.onEvent(APP_LINK_EVENT, (body) => {
+          let link: string;
+          try {
+            link = utf8DecodeStrict(body);
+          } catch (e) {
+            onError(e);
+            return;
+          }
+          onLink(link);
+        }),
     },
     clock,
   };
