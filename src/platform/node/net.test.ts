@@ -19,13 +19,15 @@ function hold(port: number): Promise<net.Server> {
 
 describe("loopback port probes", () => {
   it("take the configured range and skip a port that is held", async () => {
-    const held = await hold(0);
-    const port = (held.address() as net.AddressInfo).port;
+    // two neighbouring ports free now, below the ephemeral range; the lower one is held
+    let port = 0;
+    for (let p = 11_000 + Math.floor(Math.random() * 20_000); port === 0; p += 2) {
+      if ((await nodeLoopbackNet.isPortFree(p)) && (await nodeLoopbackNet.isPortFree(p + 1))) port = p;
+    }
+    const held = await hold(port);
     try {
-      // a two-port range whose one port is taken: every answer is the other one
-      const other = port + 1 <= 65535 ? port + 1 : port - 1;
-      process.env.NX_LOOPBACK_PORTS = `${Math.min(port, other)}-${Math.max(port, other)}`;
-      for (let i = 0; i < 10; i++) expect(await probeLoopbackPort()).toBe(other);
+      process.env.NX_LOOPBACK_PORTS = `${port}-${port + 1}`;
+      for (let i = 0; i < 10; i++) expect(await probeLoopbackPort()).toBe(port + 1);
       expect(await nodeLoopbackNet.isPortFree(port)).toBe(false);
     } finally {
       await new Promise((r) => held.close(r));
