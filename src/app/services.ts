@@ -209,10 +209,10 @@ export class AppServices {
     return this.once("appConfig", () => new AppConfigStore(this.prefs.store));
   }
   get throttledTags() {
-    return this.once("throttledTags", () => new ThrottledTagStore());
+    return this.once("throttledTags", () => new ThrottledTagStore(() => this.platform.clock.now()));
   }
   get routeHealth() {
-    return this.once("routeHealth", () => new RouteHealthStore());
+    return this.once("routeHealth", () => new RouteHealthStore(() => this.platform.clock.now()));
   }
   /** What every country and entry list is built from. */
   get nodeListSources(): NodeListSources {
@@ -495,6 +495,8 @@ export class AppServices {
         gate: { tunnelUp: () => ["connecting", "connected", "disconnecting"].includes(action()), foreignVpnUp: gate.foreignVpnUp, isNetworkOffline: gate.isNetworkOffline },
         setSweepRunning: (running) => AppStateStore.instance.setSweepRunning(running),
         clock: this.platform.clock,
+        replaceRow: (row) => this.database.coreConfigDao.replaceRow(row),
+        markRouteDead: (tag) => this.routeHealth.markDead(tag),
       });
     });
   }
