@@ -455,7 +455,7 @@ export class AppServices {
     return this.once("tvLinkListening", () => new TvLinkListening(this.tvLinkStore, silentAppLinks, () => processFacts.isTv));
   }
   get netModeDetector() {
-    return this.once("netModeDetector", () => new NetModeDetector());
+    return this.once("netModeDetector", () => new NetModeDetector(() => this.platform.clock.now()));
   }
   get meteredQuota() {
     return this.once("meteredQuota", () => new MeteredQuotaState());
