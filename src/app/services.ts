@@ -14,7 +14,7 @@ import { RunConfigBuilder, geoCatchAllInForce } from "../core/xray/run-config";
 import { AppConfigStore, readBalanceByCountry } from "../api/app-config-store";
 import { fetchAppConfig } from "../api/app-config-fetch";
 import { reportEndpointProbes } from "../api/endpoint-probe-report";
-import { buildProbeReport } from "../diagnostics/probe-report";
+import { buildProbeReport, reportFreezeProbe, reportSwitchProbe, type ProbeReportDeps } from "../diagnostics/probe-report";
 import { loginOnce } from "../session/login-attempt";
 import { continueAfterSignIn, firstSessionPass } from "../session/continue-after-sign-in";
 import { fetchSession } from "../session/session-fetch";
@@ -751,6 +751,41 @@ export class AppServices {
         }),
     );
   }
+  /** The 1 MiB load test through the tunnel with its retries and report. */
+  measureLoadWithRetry(entry: number, prefix: string, stop?: () => boolean) {
+    const rows = this.database.coreConfigDao;
+    const clock = this.platform.clock;
+    const checker = this.tunnelChecker;
+    const reportDeps: LoadReportDeps<CoreConfigData> = {
+      api: this.apiClient,
+      findRow: (id) => rows.findById(id),
+      isWatchdogCandidate: () => isWatchdogCandidate(() => readSessionSubId(this.prefs)),
+      firstOutboundTag: rowDataFirstOutboundTag,
+      transportOfRow,
+      buildProbeReport: (results) => buildProbeReport(results),
+    };
+    const measure = (bytes: number) =>
+      measureTunnelLoad(
+        {
+          clock,
+          log: appLog,
+          urls: (n) => loadTestUrls(n, currentProbePolicy.loadUrl, checkTargetUrls),
+          measure: (url, n, onCancel) => checker.measureDownload(url, n, (client) => onCancel(() => void client.close(true).catch(() => undefined))),
+        },
+        bytes,
+      );
+    return measureLoadWithRetry({ measure, sleep: (ms) => new Promise((r) => clock.setTimeout(r, ms)), report: (id, m) => reportLoadProbe(reportDeps, id, m), log: appLog }, entry, prefix, stop);
+  }
+  /** Freeze and switch reports of the watchdog and the healing. */
+  get probeReportDeps(): ProbeReportDeps<CoreConfigData> {
+    return {
+      api: this.apiClient,
+      findRow: (id) => this.database.coreConfigDao.findById(id),
+      firstOutboundTag: rowDataFirstOutboundTag,
+      transportOfRow,
+      buildProbeReport: (results) => buildProbeReport(results),
+    };
+  }
   get fixPass() {
     return this.once(
       "fixPass",
@@ -776,24 +811,6 @@ export class AppServices {
       isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag),
       routes: this.routeHealth,
     };
-    const reportDeps: LoadReportDeps<CoreConfigData> = {
-      api: this.apiClient,
-      findRow: (id) => rows.findById(id),
-      isWatchdogCandidate: () => isWatchdogCandidate(() => readSessionSubId(this.prefs)),
-      firstOutboundTag: rowDataFirstOutboundTag,
-      transportOfRow,
-      buildProbeReport: (results) => buildProbeReport(results),
-    };
-    const measure = (bytes: number) =>
-      measureTunnelLoad(
-        {
-          clock,
-          log: appLog,
-          urls: (n) => loadTestUrls(n, currentProbePolicy.loadUrl, checkTargetUrls),
-          measure: (url, n, onCancel) => checker.measureDownload(url, n, (client) => onCancel(() => void client.close(true).catch(() => undefined))),
-        },
-        bytes,
-      );
     this.#verifyStateOfHome = () => host.state.verifyState;
     const store = AppStateStore.instance;
     return new TunnelVerifier(
@@ -825,8 +842,7 @@ export class AppServices {
         networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, wait: () => osNetworkPath.waitForNetworkPath() },
         isAppInForeground,
         checker,
-        measureLoad: (entry, prefix, stop) =>
-          measureLoadWithRetry({ measure, sleep: (ms) => new Promise((r) => clock.setTimeout(r, ms)), report: (id, m) => reportLoadProbe(reportDeps, id, m), log: appLog }, entry, prefix, stop),
+        measureLoad: (entry, prefix, stop) => this.measureLoadWithRetry(entry, prefix, stop),
         recordRouteVerdict: (entry, status) => recordRouteVerdict(routeDeps, entry, status),
         unlockGraceLeft: async (entry) => {
           const row = await rows.findById(entry);
@@ -877,7 +893,38 @@ export class AppServices {
     return this.once("geoReconnect", () => new GeoReconnectWatcher());
   }
   get tunnelWatchdog() {
-    return this.once("tunnelWatchdog", () => new TunnelWatchdog());
+    return this.once("tunnelWatchdog", () => {
+      const rows = this.database.coreConfigDao;
+      const store = AppStateStore.instance;
+      return new TunnelWatchdog({
+        clock: this.platform.clock,
+        log: appLog,
+        appState: () => store.state,
+        subscribeAppState: (listener) => store.subscribe(listener),
+        vpn: () => this.vpn,
+        checkTunnel: () => this.tunnelChecker.checkTunnel(),
+        measureLoadWithRetry: (id, prefix) => this.measureLoadWithRetry(id, prefix),
+        rows,
+        sessionSubId: () => readSessionSubId(this.prefs),
+        balanceByCountry: () => readBalanceByCountry(this.prefs),
+        isImportedProfileEntry,
+        throttled: this.throttledTags,
+        routes: this.routeHealth,
+        pings: this.pingService,
+        isJustUnlocked: (tag) => this.lockedServers.isJustUnlocked(tag),
+        quotaExhausted: () => this.meteredQuota.isExhausted,
+        networkMode: () => this.netModeDetector.mode,
+        markNetworkHostile: () => this.netModeDetector.markNetworkHostile(),
+        // None before the "ToastService" step; a text posted then is dropped.
+        post: (text) => {
+          const bus = this.messageBus;
+          if (bus && !bus.isClosed) bus.post(text);
+        },
+        texts: () => currentMessages().healing,
+        reportFreezeProbe: (id, recreated) => reportFreezeProbe(this.probeReportDeps, id, recreated),
+        reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
+      });
+    });
   }
   get notifications() {
     return this.once("notifications", () => new NotificationService());

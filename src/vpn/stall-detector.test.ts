@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StallDetector, StallVerdict } from "./stall-detector";
+import { StallDetector, type StallVerdict } from "./stall-detector";
 
 type Step = readonly [seconds: number, up: number, down: number, verdict: StallVerdict];
 

@@ -61,6 +61,11 @@ export class NetModeDetector {
       : null;
   }
 
+  /** After a tunnel died twice on one entry: hostile for 180 s on the current network kind. */
+  markNetworkHostile(): void {
+    this.setMode(NetworkMode.hostile, { lifetimeMs: 180_000 });
+  }
+
   /** The current mode at `now`: a mode whose lifetime ran out, or set on another network kind, reads as unknown. */
   modeAt(now: number): NetworkMode {
     const m = this.modeSetting;
