@@ -74,7 +74,7 @@ import { isNetworkOffline } from "../features/metered/metered-mode-least";
 import { LeastMeteredMoves, choiceMeteredOf } from "../vpn/metered-moves";
 import { MeteredQuotaState } from "../features/metered/metered-quota";
 import { currentProbePolicy } from "../api/probe-policy";
-import { readLastConfigId, readPickedByAutomation, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
+import { readLastConfigId, readPickedByAutomation, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, savePickedByAutomation, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
@@ -92,7 +92,8 @@ import { TunnelChecker, loadTestUrls, transportOfRow } from "../diagnostics/tunn
 import { FixPass } from "../diagnostics/fix-progress";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
-import { LeastHealingSteps } from "../vpn/healing-least";
+import { leastSearchWorkingEntry, leastSniRepick, leastSwitchWithinCountry } from "../vpn/healing-least";
+import { HealingChains } from "../vpn/healing-chains";
 import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRouteVerdict, reportLoadProbe, type LoadReportDeps } from "../vpn/tunnel-check";
 import { HomeController } from "../features/home/home-controller";
 import type { HomeStartDeps } from "../features/home/home-start";
@@ -813,7 +814,9 @@ export class AppServices {
     };
     this.#verifyStateOfHome = () => host.state.verifyState;
     const store = AppStateStore.instance;
-    return new TunnelVerifier(
+    let verifier: TunnelVerifier | null = null;
+    const healing = this.healingChains(host, () => verifier);
+    verifier = new TunnelVerifier(
       {
         get canEmit() {
           return host.canEmit;
@@ -855,10 +858,65 @@ export class AppServices {
         isImportedProfileEntry,
         entryName: async (entry) => (await rows.findById(entry))?.name ?? null,
         noEntryName: () => currentAppLocalizations().noAvailableConfig,
-        healing: new LeastHealingSteps(),
+        healing,
         pass: this.fixPass,
       },
     );
+    return verifier;
+  }
+  /** The healing chains and the raise-back of a home controller. */
+  healingChains(host: HomeController, verifier: () => TunnelVerifier | null): HealingChains {
+    const rows = this.database.coreConfigDao;
+    const prefs = this.prefs;
+    return new HealingChains({
+      clock: this.platform.clock,
+      log: appLog,
+      home: {
+        get open() {
+          return host.canEmit;
+        },
+        get toastsMuted() {
+          return host.toastsMuted;
+        },
+        get selectedConfigId() {
+          return host.state.selectedConfigId;
+        },
+        get pickedByAutomation() {
+          return host.state.pickedByAutomation;
+        },
+        get commandInProgress() {
+          return host.state.connectInProgress;
+        },
+        get vpnStoppedByUserAt() {
+          return host.connection?.vpnStoppedByUserAt ?? null;
+        },
+        showHomeToast: (text) => host.showHomeToast(text),
+        setVerifyState: (verifyState) => host.patchState({ verifyState }),
+        setPickedByAutomation: (pickedByAutomation) => {
+          if (!host.canEmit) return;
+          host.patchState({ pickedByAutomation });
+          void savePickedByAutomation(prefs, pickedByAutomation).catch(() => undefined);
+        },
+        selectConfig: (id, _place, _flag, pickedByAutomation) => host.selectConfig(id, false, undefined, { pickedByAutomation, restartIfConnected: false }),
+      },
+      verifier,
+      pass: this.fixPass,
+      appState: () => AppStateStore.instance.state,
+      vpn: () => this.vpn,
+      isAppInForeground,
+      checker: this.tunnelChecker,
+      findRow: (id) => rows.findById(id),
+      pings: this.pingService,
+      throttled: this.throttledTags,
+      unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag),
+      recordRouteVerdict: (entry, status) =>
+        recordRouteVerdict({ findRow: (id: number) => rows.findById(id), outboundTag: rowOutboundTag, isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag), routes: this.routeHealth }, entry, status),
+      reportFreezeProbe: (id, recreated) => reportFreezeProbe(this.probeReportDeps, id, recreated),
+      texts: () => currentMessages().healing,
+      healWithSniRepick: leastSniRepick,
+      searchWorkingEntry: leastSearchWorkingEntry,
+      switchWithinCountry: leastSwitchWithinCountry,
+    });
   }
   get systemExtensionWatcher() {
     return this.once("systemExtensionWatcher", () => new SystemExtensionWatcher());
