@@ -1224,6 +1224,7 @@ export class AppServices {
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
           makeSessionSync: (host) => this.homeSessionSync(host as HomeController),
           registerBusyTest: registerHomeBusyTest,
+          watchdogSwitches: (listener) => this.tunnelWatchdog.switchEvents.listen(listener),
           makeStart: (host) => this.homeStartDeps(host),
         }),
       signUpMode: () => this.onboarding.signUpMode(),
