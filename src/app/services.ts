@@ -754,16 +754,11 @@ export class AppServices {
   }
   /** The 1 MiB load test through the tunnel with its retries and report. */
   measureLoadWithRetry(entry: number, prefix: string, stop?: () => boolean) {
-    const rows = this.database.coreConfigDao;
     const clock = this.platform.clock;
     const checker = this.tunnelChecker;
     const reportDeps: LoadReportDeps<CoreConfigData> = {
-      api: this.apiClient,
-      findRow: (id) => rows.findById(id),
+      ...this.probeReportDeps,
       isWatchdogCandidate: () => isWatchdogCandidate(() => readSessionSubId(this.prefs)),
-      firstOutboundTag: rowDataFirstOutboundTag,
-      transportOfRow,
-      buildProbeReport: (results) => buildProbeReport(results),
     };
     const measure = (bytes: number) =>
       measureTunnelLoad(
