@@ -41,7 +41,8 @@ import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-tit
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { NotificationService, PushService } from "../service/push/push-services";
 import { LocalNotifier } from "../service/push/local-notifier";
-import { TunnelWatchdog } from "../vpn/tunnel-watchdog";
+import { TunnelWatchdog, balancerGroupAlternatives } from "../vpn/tunnel-watchdog";
+import { descriptorName } from "../servers/entry-descriptor";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
@@ -92,7 +93,7 @@ import { TunnelChecker, loadTestUrls, transportOfRow } from "../diagnostics/tunn
 import { FixPass } from "../diagnostics/fix-progress";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
-import { leastSearchWorkingEntry, leastSniRepick, leastSwitchWithinCountry } from "../vpn/healing-least";
+import { leastSearchWorkingEntry, leastSniRepick } from "../vpn/healing-least";
 import { HealingChains } from "../vpn/healing-chains";
 import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRouteVerdict, reportLoadProbe, type LoadReportDeps } from "../vpn/tunnel-check";
 import { HomeController } from "../features/home/home-controller";
@@ -755,22 +756,28 @@ export class AppServices {
   /** The 1 MiB load test through the tunnel with its retries and report. */
   measureLoadWithRetry(entry: number, prefix: string, stop?: () => boolean) {
     const clock = this.platform.clock;
+    return measureLoadWithRetry(
+      { measure: (bytes) => this.tunnelLoad(bytes), sleep: (ms) => new Promise((r) => clock.setTimeout(r, ms)), report: (id, m) => reportLoadProbe(this.loadReportDeps, id, m), log: appLog },
+      entry,
+      prefix,
+      stop,
+    );
+  }
+  /** One load measurement through the tunnel. */
+  tunnelLoad(bytes: number) {
     const checker = this.tunnelChecker;
-    const reportDeps: LoadReportDeps<CoreConfigData> = {
-      ...this.probeReportDeps,
-      isWatchdogCandidate: () => isWatchdogCandidate(() => readSessionSubId(this.prefs)),
-    };
-    const measure = (bytes: number) =>
-      measureTunnelLoad(
-        {
-          clock,
-          log: appLog,
-          urls: (n) => loadTestUrls(n, currentProbePolicy.loadUrl, checkTargetUrls),
-          measure: (url, n, onCancel) => checker.measureDownload(url, n, (client) => onCancel(() => void client.close(true).catch(() => undefined))),
-        },
-        bytes,
-      );
-    return measureLoadWithRetry({ measure, sleep: (ms) => new Promise((r) => clock.setTimeout(r, ms)), report: (id, m) => reportLoadProbe(reportDeps, id, m), log: appLog }, entry, prefix, stop);
+    return measureTunnelLoad(
+      {
+        clock: this.platform.clock,
+        log: appLog,
+        urls: (n) => loadTestUrls(n, currentProbePolicy.loadUrl, checkTargetUrls),
+        measure: (url, n, onCancel) => checker.measureDownload(url, n, (client) => onCancel(() => void client.close(true).catch(() => undefined))),
+      },
+      bytes,
+    );
+  }
+  get loadReportDeps(): LoadReportDeps<CoreConfigData> {
+    return { ...this.probeReportDeps, isWatchdogCandidate: () => isWatchdogCandidate(() => readSessionSubId(this.prefs)) };
   }
   /** Freeze and switch reports of the watchdog and the healing. */
   get probeReportDeps(): ProbeReportDeps<CoreConfigData> {
@@ -910,7 +917,22 @@ export class AppServices {
       texts: () => currentMessages().healing,
       healWithSniRepick: leastSniRepick,
       searchWorkingEntry: leastSearchWorkingEntry,
-      switchWithinCountry: leastSwitchWithinCountry,
+      candidates: {
+        countTriedName: (row) => host.countTriedName(row),
+        rememberRowPlace: (row) => host.rememberRowPlace(row),
+        connect: (reason) => host.connect(reason, { skipPick: true, byAutomation: true }),
+        measureLoad: (bytes) => this.tunnelLoad(bytes),
+        reportLoadProbe: (id, m) => reportLoadProbe(this.loadReportDeps, id, m),
+        countryMode: () => readBalanceByCountry(prefs),
+        sessionSubId: () => readSessionSubId(prefs),
+        outboundRows: (subId) => rows.outboundRows(subId),
+        alternatives: async (all, current) =>
+          balancerGroupAlternatives(all, current, await this.routeHealth.forCurrentNetwork(), this.netModeDetector.mode, await this.throttledTags.activeTags(), this.platform.clock.now()),
+        displayName: (row) => descriptorName(row.tags) ?? row.name,
+        reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
+        switchedInCountry: (name) => currentMessages().healing.switchedInCountry(name),
+        isLimitRow,
+      },
     });
   }
   get systemExtensionWatcher() {

@@ -14,6 +14,7 @@ import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { DEFAULT_PING_SETTINGS, PingService } from "../servers/ping-service";
 import { ThrottledTagStore } from "../servers/throttled-tags";
 import { HealingChains, type SwitchOutcome, shouldRaiseBack } from "./healing-chains";
+import { balancerGroupAlternatives } from "./tunnel-watchdog";
 import type { HealKind } from "./tunnel-check";
 import type { NotedSelection, TunnelVerifyState } from "./tunnel-verify";
 import type { VpnActionState } from "./vpn-action-state";
@@ -28,9 +29,10 @@ beforeEach(async () => {
 });
 afterEach(() => platform.dispose());
 
-async function insert(tag: string): Promise<number> {
+async function insert(tag: string, cc = ""): Promise<number> {
+  const tags = cc === "" ? "" : ["🏳", "", tag, "", "", "", "", `CC:${cc}`, ""].join("\u001f");
   const data = encodeStoredJsonValue(jsonFromPlain({ outbounds: [{ protocol: "vless", tag, settings: { address: "127.0.0.1", port: 1, id: "00000000-0000-4000-8000-000000000000", encryption: "none" } }] }));
-  return db.coreConfigDao.insert(new CoreConfigCompanion({ name: tag, type: "outbound", tags: "", data, delay: 100, subId: 1 }));
+  return db.coreConfigDao.insert(new CoreConfigCompanion({ name: tag, type: "outbound", tags, data, delay: 100, subId: 1 }));
 }
 
 const delayOf = async (id: number) => (await db.coreConfigDao.findById(id))?.delay;
@@ -42,6 +44,9 @@ interface Script {
   readonly repick?: SwitchOutcome | null;
   readonly searchedRecently?: boolean;
   readonly foreground?: boolean;
+  readonly country?: boolean;
+  /** The check passes only while this entry is selected. */
+  readonly passesOn?: () => number;
 }
 
 function rig(o: Script = {}) {
@@ -122,6 +127,7 @@ function rig(o: Script = {}) {
     isAppInForeground: () => o.foreground ?? true,
     checker: {
       run: (timeoutMs) => {
+        if (o.passesOn) return Promise.resolve({ passed: home.selectedConfigId === o.passesOn() });
         const a = attempts.shift();
         return new Promise((resolve) => clock.setTimeout(() => resolve({ passed: a?.ok ?? false }), a?.after ?? timeoutMs));
       },
@@ -138,9 +144,26 @@ function rig(o: Script = {}) {
       return o.repick ?? null;
     },
     searchWorkingEntry: async (entry, kind) => void calls.push(`search ${entry} ${kind}`),
-    switchWithinCountry: async (entry) => {
-      calls.push(`country ${entry}`);
-      return null;
+    candidates: {
+      countTriedName: (row) => void calls.push(`tried ${row.name}`),
+      rememberRowPlace: () => undefined,
+      connect: async (reason) => {
+        await vpn.start(home.selectedConfigId, true, reason);
+        app.vpnAction = "connected";
+        return true;
+      },
+      measureLoad: async () => {
+        throw new Error("limit entries are not measured");
+      },
+      reportLoadProbe: async () => undefined,
+      countryMode: async () => o.country ?? false,
+      sessionSubId: async () => 1,
+      outboundRows: (sub) => db.coreConfigDao.outboundRows(sub),
+      alternatives: async (all, current) => balancerGroupAlternatives(all, current, new Map(), "open", await throttled.activeTags()),
+      displayName: (row) => `${row.name} shown`,
+      reportSwitchProbe: async (from, to, reason) => void calls.push(`switch ${from}→${to} ${reason}`),
+      switchedInCountry: (name) => healingTexts.en.switchedInCountry(name),
+      isLimitRow: () => true,
     },
   });
   /** Runs the promise to its end, moving the fake clock. */
@@ -216,7 +239,7 @@ describe("the chains", () => {
     const id = await insert("proxy-a");
     const r = rig();
     await r.drive(r.chains.checkAndSearch(r.cmd(), id));
-    expect(r.calls).toEqual([`checkEntry ${id}`, `repick ${id} load`, `country ${id}`, `search ${id} load`]);
+    expect(r.calls).toEqual([`checkEntry ${id}`, `repick ${id} load`, `search ${id} load`]);
     expect(r.toasts).toEqual([healingTexts.en.willSwitchAndCheck]);
     expect(await r.throttled.activeTags()).toEqual(new Set(["proxy-a"]));
   });
@@ -227,6 +250,33 @@ describe("the chains", () => {
     const c = r.cmd();
     await r.drive(r.chains.checkAndSearch(c, id));
     expect(r.calls).toEqual([`defer load ${c} ${id}`]);
+  });
+});
+
+describe("the switch within the country", () => {
+  it("tries at most two servers of the group; a dead one is marked throttled; a working one reports country", async () => {
+    const a = await insert("de-a", "DE");
+    const b = await insert("de-b", "DE");
+    let c = 0;
+    const r = rig({ country: true, passesOn: () => c });
+    c = await insert("de-c", "DE");
+    await insert("de-d", "DE");
+    await insert("nl-a", "NL");
+    expect(await r.drive(r.chains.switchWithinCountry(a))).toBe("works");
+    expect(r.lines.filter((l) => l.startsWith("страна: "))).toEqual(["страна: de-a душат — основным de-b", "страна: de-a душат — основным de-c"]);
+    expect(r.calls.filter((x) => x.startsWith("tried") || x.startsWith("switch"))).toEqual(["tried de-b", "tried de-c", `switch ${a}→${c} country`]);
+    expect(await r.throttled.activeTags()).toEqual(new Set(["de-b"]));
+    expect([await delayOf(b), r.pass.progress?.result, r.pass.progress?.detail, r.chains.searchRunning, r.chains.checksInFlight]).toEqual([10_000, "reconnected", "de-c shown", false, 0]);
+    expect(r.toasts.at(-1)).toBe(healingTexts.en.switchedInCountry("de-c shown"));
+  });
+
+  it("does not apply to one selected server, nor while a search runs", async () => {
+    const a = await insert("de-a", "DE");
+    await insert("de-b", "DE");
+    expect(await rig().chains.switchWithinCountry(a)).toBeNull();
+    const r = rig({ country: true });
+    r.chains.searchRunning = true;
+    expect(await r.chains.switchWithinCountry(a)).toBeNull();
   });
 });
 

@@ -7,7 +7,7 @@ import { FixResult, FixStage, type FixPass } from "../diagnostics/fix-progress";
 import type { Clock } from "../platform/types";
 import { RouteStatus } from "../servers/route-health";
 import { rowOutboundTag } from "../servers/server-row-facts";
-import { HealKind, TunnelCheck, sleepOn, tunnelCheckParams } from "./tunnel-check";
+import { HealKind, LoadVerdict, TunnelCheck, sleepOn, tunnelCheckParams, type LoadMeasurement } from "./tunnel-check";
 import type { HealingSteps, NotedSelection, RecreateOutcome, TunnelVerifyState } from "./tunnel-verify";
 import type { VpnActionState } from "./vpn-action-state";
 
@@ -72,8 +72,28 @@ export interface HealingChainsDeps {
   readonly healWithSniRepick: (entry: number, kind: HealKind) => Promise<SwitchOutcome | null>;
   /** The search for another working entry. */
   readonly searchWorkingEntry: (entry: number, kind: HealKind) => Promise<void>;
-  /** The switch within the selected country; none while it does not apply. */
-  readonly switchWithinCountry: (entry: number) => Promise<SwitchOutcome | null>;
+  /** The candidate tries of a search or a switch within the country. */
+  readonly candidates: CandidateDeps;
+}
+
+/** What trying a candidate entry needs beside the chains' own collaborators. */
+export interface CandidateDeps {
+  countTriedName(row: CoreConfigData): void;
+  rememberRowPlace(row: CoreConfigData): void;
+  /** An automation start of the selected entry; false when it was refused. */
+  connect(reason: string): Promise<boolean>;
+  /** The 1 MiB load test through the tunnel. */
+  measureLoad(bytes: number): Promise<LoadMeasurement>;
+  reportLoadProbe(id: number, m: LoadMeasurement): Promise<void>;
+  readonly countryMode: () => Promise<boolean>;
+  readonly sessionSubId: () => Promise<number>;
+  readonly outboundRows: (subId: number) => Promise<CoreConfigData[]>;
+  /** The other entries of the row's balancer group that may replace it, ranked. */
+  readonly alternatives: (rows: readonly CoreConfigData[], current: CoreConfigData) => Promise<CoreConfigData[]>;
+  readonly displayName: (row: CoreConfigData) => string;
+  readonly reportSwitchProbe: (fromId: number, toId: number, reason: string) => Promise<void>;
+  readonly switchedInCountry: (name: string) => string;
+  readonly isLimitRow: (row: CoreConfigData) => boolean;
 }
 
 const DISCONNECT_WAIT_MS = 15_000;
@@ -189,7 +209,7 @@ export class HealingChains implements HealingSteps {
     this.showToastUnlessQuiet(this.deps.texts().willSwitchAndCheck);
     await this.markEntryThrottled(entry);
     if (!this.mayGoOn(cmd)) return;
-    const r2 = await this.deps.switchWithinCountry(entry);
+    const r2 = await this.switchWithinCountry(entry);
     if (r2 === SwitchOutcome.works || r2 === SwitchOutcome.aborted) return;
     if (r2 === SwitchOutcome.dead) cmd = this.cmdNow;
     if (this.mayGoOn(cmd)) await this.deps.searchWorkingEntry(entry, HealKind.load);
@@ -261,6 +281,105 @@ export class HealingChains implements HealingSteps {
 
   async searchWorkingEntry(entry: number): Promise<void> {
     await this.deps.searchWorkingEntry(entry, HealKind.dead);
+  }
+
+  // ---- candidates ----
+
+  async tryCandidate(row: CoreConfigData): Promise<SwitchOutcome> {
+    this.deps.log(`поиск: пробуем ${row.name}`);
+    const before = this.cmdNow;
+    const c = this.deps.candidates;
+    c.countTriedName(row);
+    c.rememberRowPlace(row);
+    this.deps.home.selectConfig(row.id, row.name, true, true);
+    const started = await c.connect("поиск: кандидат");
+    if (!this.open) return SwitchOutcome.aborted;
+    if (!started || this.cmdNow > before + 1) return SwitchOutcome.aborted;
+    const state = this.deps.appState().vpnAction;
+    if (state === "waitingForPlatformPermission") return SwitchOutcome.aborted;
+    if (state === "connected") return this.checkCandidate(row, this.cmdNow);
+    await this.markEntryDead(row.id);
+    return SwitchOutcome.dead;
+  }
+
+  async checkCandidate(row: CoreConfigData, command: number): Promise<SwitchOutcome> {
+    const abort = () => !this.open || this.cancelled || this.cmdNow !== command || this.deps.appState().vpnAction !== "connected" || this.deps.home.selectedConfigId !== row.id;
+    const p = tunnelCheckParams.recreate;
+    const check = new TunnelCheck(this.deps.clock, p.budget, p.interval, p.initialDelay);
+    const r = await check.run(abort, () => this.deps.checker.run(3_000, () => check.finished || abort()).then((x) => x.passed));
+    if (r.aborted || abort()) return SwitchOutcome.aborted;
+    const ok = r.passed;
+    if (ok && this.open) this.deps.home.setVerifyState("verified");
+    const c = this.deps.candidates;
+    if (c.isLimitRow(row)) {
+      if (ok) await this.clearThrottledMark(row.id);
+      await this.deps.recordRouteVerdict(row.id, ok ? RouteStatus.alive : RouteStatus.dead).catch(() => undefined);
+      return ok ? SwitchOutcome.works : SwitchOutcome.dead;
+    }
+    let m = await c.measureLoad(1_048_576);
+    if (abort()) return SwitchOutcome.aborted;
+    let verdict = m.verdict(ok, false);
+    if (verdict === LoadVerdict.retry) {
+      await sleepOn(this.deps.clock)(2_000);
+      if (abort()) return SwitchOutcome.aborted;
+      m = await c.measureLoad(1_048_576);
+      if (abort()) return SwitchOutcome.aborted;
+      verdict = m.verdict(ok, true);
+    }
+    await c.reportLoadProbe(row.id, m).catch(() => undefined);
+    switch (verdict) {
+      case LoadVerdict.works:
+        await this.clearThrottledMark(row.id);
+        await this.deps.recordRouteVerdict(row.id, RouteStatus.holds).catch(() => undefined);
+        return SwitchOutcome.works;
+      case LoadVerdict.slowButAlive:
+      case LoadVerdict.worksByProbe:
+        this.deps.log(
+          verdict === LoadVerdict.slowButAlive
+            ? `поиск: ${row.name} — работает, но медленно (${Math.round(m.speed / 1024)} КБ/с); принимаем`
+            : `поиск: ${row.name} — generate_204 прошёл, нагрузка не началась (${m.reason ?? "без причины"}); принимаем по пробе`,
+        );
+        await this.clearThrottledMark(row.id);
+        await this.deps.recordRouteVerdict(row.id, RouteStatus.alive).catch(() => undefined);
+        return SwitchOutcome.works;
+      default:
+        if (ok) await this.markEntryThrottled(row.id);
+        else await this.markEntryDead(row.id);
+        return SwitchOutcome.dead;
+    }
+  }
+
+  /** Another server of the selected country; none when one server is selected or none is left. */
+  async switchWithinCountry(entry: number): Promise<SwitchOutcome | null> {
+    const c = this.deps.candidates;
+    if (this.searchRunning || !(await c.countryMode())) return null;
+    const sub = await c.sessionSubId();
+    if (!(sub > 0)) return null;
+    const rows = await c.outboundRows(sub);
+    const current = rows.find((r) => r.id === entry);
+    if (!current) return null;
+    const alternatives = await c.alternatives(rows, current);
+    if (alternatives.length === 0) return null;
+    this.searchRunning = true;
+    try {
+      for (const alt of alternatives.slice(0, 2)) {
+        if (!this.open || this.cancelled) return SwitchOutcome.aborted;
+        this.deps.log(`страна: ${current.name} душат — основным ${alt.name}`);
+        this.deps.pass.setFixStage(FixStage.reconnecting);
+        const outcome = await this.runCountingChecks(() => this.tryCandidate(alt));
+        if (outcome === SwitchOutcome.aborted) return SwitchOutcome.aborted;
+        if (outcome === SwitchOutcome.works) {
+          const name = c.displayName(alt);
+          this.deps.pass.setFixResult(FixResult.reconnected, { detail: name, toast: c.switchedInCountry(name) });
+          void c.reportSwitchProbe(entry, alt.id, "country").catch(() => undefined);
+          return SwitchOutcome.works;
+        }
+        await this.markEntryThrottled(alt.id);
+      }
+      return SwitchOutcome.dead;
+    } finally {
+      this.searchRunning = false;
+    }
   }
 
   // ---- raise back after healing ----

@@ -67,8 +67,3 @@ export async function leastSearchWorkingEntry(entry: number, kind: HealKind): Pr
   void kind;
 }
 
-/** The switch within a country does not apply until its candidate tries exist. */
-export async function leastSwitchWithinCountry(entry: number): Promise<SwitchOutcome | null> {
-  void entry;
-  return null;
-}
