@@ -88,6 +88,8 @@ async function batching(): Promise<void> {
       gate: { tunnelUp: () => false, foreignVpnUp: () => false, isNetworkOffline: async () => false },
       setSweepRunning: () => undefined,
       clock,
+      replaceRow: async (r) => rows.has(r.id) && Boolean(rows.set(r.id, r)),
+      markRouteDead: () => undefined,
     });
     const choice = new AutoChoiceRunner({
       home: new BenchHome(),

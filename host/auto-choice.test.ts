@@ -129,6 +129,8 @@ function build(clock: Clock, o: { home?: TestHome; offered?: boolean } = {}) {
     gate: { tunnelUp, foreignVpnUp: () => foreign.foreignVpnUp, isNetworkOffline: offline },
     setSweepRunning: (running) => app.store.setSweepRunning(running),
     clock,
+    replaceRow: (row) => rig.database.coreConfigDao.replaceRow(row),
+    markRouteDead: () => undefined,
   });
   const ranking = { health: async () => new Map(), throttled: async () => new Set<string>(), mode: () => detector.mode };
   const sessionRows = () => loadSessionConfigRows(prefs, rig.database);

@@ -278,6 +278,21 @@ describe("selectConfig", () => {
   });
 });
 
+describe("onWatchdogSwitch", () => {
+  it("the selection follows the watchdog's move as automation's pick; an id of 0 or less is ignored", async () => {
+    const { home, connect } = build();
+    connect.selectConfig(5, true, "Берлин");
+    connect.onWatchdogSwitch({ configId: 0, name: "x" });
+    connect.onWatchdogSwitch({ configId: -3, name: "x" });
+    expect(home.state.selectedConfigId).toBe(5);
+    connect.onWatchdogSwitch({ configId: 9, name: "Рим" });
+    expect([home.state.selectedConfigId, home.state.selectedName, home.state.pickedByAutomation, home.state.searchCandidate]).toEqual([9, "Рим", true, false]);
+    expect(connect.nameCache.get(9)).toBe("Рим");
+    await settle();
+    expect(await host.platform.prefs.get("nxPickedByAutomation")).toEqual({ type: "bool", value: true });
+  });
+});
+
 describe("connect", () => {
   type Case = { name: string; set: (b: Built) => Promise<void> | void; byAutomation?: boolean; toast?: string | null; log?: string };
   const cases: Case[] = [

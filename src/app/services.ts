@@ -14,7 +14,7 @@ import { RunConfigBuilder, geoCatchAllInForce } from "../core/xray/run-config";
 import { AppConfigStore, readBalanceByCountry } from "../api/app-config-store";
 import { fetchAppConfig } from "../api/app-config-fetch";
 import { reportEndpointProbes } from "../api/endpoint-probe-report";
-import { buildProbeReport } from "../diagnostics/probe-report";
+import { buildProbeReport, reportFreezeProbe, reportSwitchProbe, type ProbeReportDeps } from "../diagnostics/probe-report";
 import { loginOnce } from "../session/login-attempt";
 import { continueAfterSignIn, firstSessionPass } from "../session/continue-after-sign-in";
 import { fetchSession } from "../session/session-fetch";
@@ -42,7 +42,8 @@ import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-tit
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { NotificationService, PushService } from "../service/push/push-services";
 import { LocalNotifier } from "../service/push/local-notifier";
-import { TunnelWatchdog } from "../vpn/tunnel-watchdog";
+import { TunnelWatchdog, balancerGroupAlternatives } from "../vpn/tunnel-watchdog";
+import { descriptorName } from "../servers/entry-descriptor";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
@@ -76,7 +77,7 @@ import { isNetworkOffline } from "../features/metered/metered-mode-least";
 import { LeastMeteredMoves, choiceMeteredOf } from "../vpn/metered-moves";
 import { MeteredQuotaState } from "../features/metered/metered-quota";
 import { currentProbePolicy } from "../api/probe-policy";
-import { readLastConfigId, readPickedByAutomation, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
+import { readLastConfigId, readPickedByAutomation, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, savePickedByAutomation, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
@@ -94,7 +95,8 @@ import { TunnelChecker, loadTestUrls, transportOfRow } from "../diagnostics/tunn
 import { FixPass } from "../diagnostics/fix-progress";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
-import { LeastHealingSteps } from "../vpn/healing-least";
+import { leastSearchWorkingEntry, leastSniRepick } from "../vpn/healing-least";
+import { HealingChains } from "../vpn/healing-chains";
 import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRouteVerdict, reportLoadProbe, type LoadReportDeps } from "../vpn/tunnel-check";
 import { HomeController } from "../features/home/home-controller";
 import type { HomeStartDeps } from "../features/home/home-start";
@@ -214,10 +216,10 @@ export class AppServices {
     return this.once("appConfig", () => new AppConfigStore(this.prefs.store));
   }
   get throttledTags() {
-    return this.once("throttledTags", () => new ThrottledTagStore());
+    return this.once("throttledTags", () => new ThrottledTagStore(() => this.platform.clock.now()));
   }
   get routeHealth() {
-    return this.once("routeHealth", () => new RouteHealthStore());
+    return this.once("routeHealth", () => new RouteHealthStore(() => this.platform.clock.now()));
   }
   /** What every country and entry list is built from. */
   get nodeListSources(): NodeListSources {
@@ -478,7 +480,7 @@ export class AppServices {
     return this.once("tvApproval", () => new TvApprovalApi({ api: this.apiClient, endpoints: this.apiEndpoints }));
   }
   get netModeDetector() {
-    return this.once("netModeDetector", () => new NetModeDetector());
+    return this.once("netModeDetector", () => new NetModeDetector(() => this.platform.clock.now()));
   }
   get meteredQuota() {
     return this.once("meteredQuota", () => new MeteredQuotaState());
@@ -518,6 +520,8 @@ export class AppServices {
         gate: { tunnelUp: () => ["connecting", "connected", "disconnecting"].includes(action()), foreignVpnUp: gate.foreignVpnUp, isNetworkOffline: gate.isNetworkOffline },
         setSweepRunning: (running) => AppStateStore.instance.setSweepRunning(running),
         clock: this.platform.clock,
+        replaceRow: (row) => this.database.coreConfigDao.replaceRow(row),
+        markRouteDead: (tag) => this.routeHealth.markDead(tag),
       });
     });
   }
@@ -772,6 +776,42 @@ export class AppServices {
         }),
     );
   }
+  /** The 1 MiB load test through the tunnel with its retries and report. */
+  measureLoadWithRetry(entry: number, prefix: string, stop?: () => boolean) {
+    const clock = this.platform.clock;
+    return measureLoadWithRetry(
+      { measure: (bytes) => this.tunnelLoad(bytes), sleep: (ms) => new Promise((r) => clock.setTimeout(r, ms)), report: (id, m) => reportLoadProbe(this.loadReportDeps, id, m), log: appLog },
+      entry,
+      prefix,
+      stop,
+    );
+  }
+  /** One load measurement through the tunnel. */
+  tunnelLoad(bytes: number) {
+    const checker = this.tunnelChecker;
+    return measureTunnelLoad(
+      {
+        clock: this.platform.clock,
+        log: appLog,
+        urls: (n) => loadTestUrls(n, currentProbePolicy.loadUrl, checkTargetUrls),
+        measure: (url, n, onCancel) => checker.measureDownload(url, n, (client) => onCancel(() => void client.close(true).catch(() => undefined))),
+      },
+      bytes,
+    );
+  }
+  get loadReportDeps(): LoadReportDeps<CoreConfigData> {
+    return { ...this.probeReportDeps, isWatchdogCandidate: () => isWatchdogCandidate(() => readSessionSubId(this.prefs)) };
+  }
+  /** Freeze and switch reports of the watchdog and the healing. */
+  get probeReportDeps(): ProbeReportDeps<CoreConfigData> {
+    return {
+      api: this.apiClient,
+      findRow: (id) => this.database.coreConfigDao.findById(id),
+      firstOutboundTag: rowDataFirstOutboundTag,
+      transportOfRow,
+      buildProbeReport: (results) => buildProbeReport(results),
+    };
+  }
   get fixPass() {
     return this.once(
       "fixPass",
@@ -797,27 +837,11 @@ export class AppServices {
       isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag),
       routes: this.routeHealth,
     };
-    const reportDeps: LoadReportDeps<CoreConfigData> = {
-      api: this.apiClient,
-      findRow: (id) => rows.findById(id),
-      isWatchdogCandidate: () => isWatchdogCandidate(() => readSessionSubId(this.prefs)),
-      firstOutboundTag: rowDataFirstOutboundTag,
-      transportOfRow,
-      buildProbeReport: (results) => buildProbeReport(results),
-    };
-    const measure = (bytes: number) =>
-      measureTunnelLoad(
-        {
-          clock,
-          log: appLog,
-          urls: (n) => loadTestUrls(n, currentProbePolicy.loadUrl, checkTargetUrls),
-          measure: (url, n, onCancel) => checker.measureDownload(url, n, (client) => onCancel(() => void client.close(true).catch(() => undefined))),
-        },
-        bytes,
-      );
     this.#verifyStateOfHome = () => host.state.verifyState;
     const store = AppStateStore.instance;
-    return new TunnelVerifier(
+    let verifier: TunnelVerifier | null = null;
+    const healing = this.healingChains(host, () => verifier);
+    verifier = new TunnelVerifier(
       {
         get canEmit() {
           return host.canEmit;
@@ -846,8 +870,7 @@ export class AppServices {
         networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, wait: () => osNetworkPath.waitForNetworkPath() },
         isAppInForeground,
         checker,
-        measureLoad: (entry, prefix, stop) =>
-          measureLoadWithRetry({ measure, sleep: (ms) => new Promise((r) => clock.setTimeout(r, ms)), report: (id, m) => reportLoadProbe(reportDeps, id, m), log: appLog }, entry, prefix, stop),
+        measureLoad: (entry, prefix, stop) => this.measureLoadWithRetry(entry, prefix, stop),
         recordRouteVerdict: (entry, status) => recordRouteVerdict(routeDeps, entry, status),
         unlockGraceLeft: async (entry) => {
           const row = await rows.findById(entry);
@@ -860,10 +883,80 @@ export class AppServices {
         isImportedProfileEntry,
         entryName: async (entry) => (await rows.findById(entry))?.name ?? null,
         noEntryName: () => currentAppLocalizations().noAvailableConfig,
-        healing: new LeastHealingSteps(),
+        healing,
         pass: this.fixPass,
       },
     );
+    return verifier;
+  }
+  /** The healing chains and the raise-back of a home controller. */
+  healingChains(host: HomeController, verifier: () => TunnelVerifier | null): HealingChains {
+    const rows = this.database.coreConfigDao;
+    const prefs = this.prefs;
+    return new HealingChains({
+      clock: this.platform.clock,
+      log: appLog,
+      home: {
+        get open() {
+          return host.canEmit;
+        },
+        get toastsMuted() {
+          return host.toastsMuted;
+        },
+        get selectedConfigId() {
+          return host.state.selectedConfigId;
+        },
+        get pickedByAutomation() {
+          return host.state.pickedByAutomation;
+        },
+        get commandInProgress() {
+          return host.state.connectInProgress;
+        },
+        get vpnStoppedByUserAt() {
+          return host.connection?.vpnStoppedByUserAt ?? null;
+        },
+        showHomeToast: (text) => host.showHomeToast(text),
+        setVerifyState: (verifyState) => host.patchState({ verifyState }),
+        setPickedByAutomation: (pickedByAutomation) => {
+          if (!host.canEmit) return;
+          host.patchState({ pickedByAutomation });
+          void savePickedByAutomation(prefs, pickedByAutomation).catch(() => undefined);
+        },
+        selectConfig: (id, _place, _flag, pickedByAutomation) => host.selectConfig(id, false, undefined, { pickedByAutomation, restartIfConnected: false }),
+      },
+      verifier,
+      pass: this.fixPass,
+      appState: () => AppStateStore.instance.state,
+      vpn: () => this.vpn,
+      isAppInForeground,
+      checker: this.tunnelChecker,
+      findRow: (id) => rows.findById(id),
+      pings: this.pingService,
+      throttled: this.throttledTags,
+      unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag),
+      recordRouteVerdict: (entry, status) =>
+        recordRouteVerdict({ findRow: (id: number) => rows.findById(id), outboundTag: rowOutboundTag, isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag), routes: this.routeHealth }, entry, status),
+      reportFreezeProbe: (id, recreated) => reportFreezeProbe(this.probeReportDeps, id, recreated),
+      texts: () => currentMessages().healing,
+      healWithSniRepick: leastSniRepick,
+      searchWorkingEntry: leastSearchWorkingEntry,
+      candidates: {
+        countTriedName: (row) => host.countTriedName(row),
+        rememberRowPlace: (row) => host.rememberRowPlace(row),
+        connect: (reason) => host.connect(reason, { skipPick: true, byAutomation: true }),
+        measureLoad: (bytes) => this.tunnelLoad(bytes),
+        reportLoadProbe: (id, m) => reportLoadProbe(this.loadReportDeps, id, m),
+        countryMode: () => readBalanceByCountry(prefs),
+        sessionSubId: () => readSessionSubId(prefs),
+        outboundRows: (subId) => rows.outboundRows(subId),
+        alternatives: async (all, current) =>
+          balancerGroupAlternatives(all, current, await this.routeHealth.forCurrentNetwork(), this.netModeDetector.mode, await this.throttledTags.activeTags(), this.platform.clock.now()),
+        displayName: (row) => descriptorName(row.tags) ?? row.name,
+        reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
+        switchedInCountry: (name) => currentMessages().healing.switchedInCountry(name),
+        isLimitRow,
+      },
+    });
   }
   get systemExtensionWatcher() {
     return this.once("systemExtensionWatcher", () => new SystemExtensionWatcher());
@@ -905,7 +998,38 @@ export class AppServices {
     return this.once("geoReconnect", () => new GeoReconnectWatcher());
   }
   get tunnelWatchdog() {
-    return this.once("tunnelWatchdog", () => new TunnelWatchdog());
+    return this.once("tunnelWatchdog", () => {
+      const rows = this.database.coreConfigDao;
+      const store = AppStateStore.instance;
+      return new TunnelWatchdog({
+        clock: this.platform.clock,
+        log: appLog,
+        appState: () => store.state,
+        subscribeAppState: (listener) => store.subscribe(listener),
+        vpn: () => this.vpn,
+        checkTunnel: () => this.tunnelChecker.checkTunnel(),
+        measureLoadWithRetry: (id, prefix) => this.measureLoadWithRetry(id, prefix),
+        rows,
+        sessionSubId: () => readSessionSubId(this.prefs),
+        balanceByCountry: () => readBalanceByCountry(this.prefs),
+        isImportedProfileEntry,
+        throttled: this.throttledTags,
+        routes: this.routeHealth,
+        pings: this.pingService,
+        isJustUnlocked: (tag) => this.lockedServers.isJustUnlocked(tag),
+        quotaExhausted: () => this.meteredQuota.isExhausted,
+        networkMode: () => this.netModeDetector.mode,
+        markNetworkHostile: () => this.netModeDetector.markNetworkHostile(),
+        // None before the "ToastService" step; a text posted then is dropped.
+        post: (text) => {
+          const bus = this.messageBus;
+          if (bus && !bus.isClosed) bus.post(text);
+        },
+        texts: () => currentMessages().healing,
+        reportFreezeProbe: (id, recreated) => reportFreezeProbe(this.probeReportDeps, id, recreated),
+        reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
+      });
+    });
   }
   get notifications() {
     return this.once("notifications", () => new NotificationService());
@@ -1154,6 +1278,7 @@ export class AppServices {
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
           makeSessionSync: (host) => this.homeSessionSync(host as HomeController),
           registerBusyTest: registerHomeBusyTest,
+          watchdogSwitches: (listener) => this.tunnelWatchdog.switchEvents.listen(listener),
           makeStart: (host) => this.homeStartDeps(host),
         }),
       signUpMode: () => this.onboarding.signUpMode(),

@@ -24,3 +24,55 @@ export async function buildProbeReport(results: readonly JsonValue[], network: P
 export async function reportPingProbes(subId: number): Promise<void> {
   void subId;
 }
+
+/** What the freeze and switch reports need: the API while signed in, and the facts of a row. */
+export interface ProbeReportDeps<R> {
+  readonly api: { readonly hasStoredTokens: boolean; apiPost(path: string, body: unknown): Promise<unknown> };
+  findRow(id: number): Promise<R | null>;
+  firstOutboundTag(row: R): string | null;
+  transportOfRow(row: R): string;
+  buildProbeReport(results: readonly JsonValue[]): Promise<JsonObject>;
+}
+
+const PROBES_PATH = "/me/probes";
+
+/** A tunnel that stopped answering: "stall", or "stall_after_restart" once it was re-created. Best effort. */
+export async function reportFreezeProbe<R>(deps: ProbeReportDeps<R>, id: number, recreatedBefore: boolean): Promise<void> {
+  try {
+    if (id <= 0 || !deps.api.hasStoredTokens) return;
+    const row = await deps.findRow(id);
+    const tag = row ? deps.firstOutboundTag(row) : null;
+    if (!row || !tag) return;
+    const result = new JsonObject([
+      ["tag", tag],
+      ["transport", deps.transportOfRow(row)],
+      ["event", "freeze"],
+      ["ok", false],
+      ["err", recreatedBefore ? "stall_after_restart" : "stall"],
+    ]);
+    await deps.api.apiPost(PROBES_PATH, await deps.buildProbeReport([result]));
+  } catch {
+    // the report is best effort
+  }
+}
+
+/** A move of the tunnel from one entry to another, with its reason. Best effort. */
+export async function reportSwitchProbe<R>(deps: ProbeReportDeps<R>, fromId: number, toId: number, reason: string): Promise<void> {
+  try {
+    if (!deps.api.hasStoredTokens) return;
+    const [from, to] = await Promise.all([deps.findRow(fromId), deps.findRow(toId)]);
+    const toTag = to ? deps.firstOutboundTag(to) : null;
+    if (!to || !toTag) return;
+    const result = new JsonObject([
+      ["tag", toTag],
+      ["transport", deps.transportOfRow(to)],
+      ["event", "switch"],
+      ["ok", true],
+      ["from", (from && deps.firstOutboundTag(from)) ?? ""],
+      ["reason", reason],
+    ]);
+    await deps.api.apiPost(PROBES_PATH, await deps.buildProbeReport([result]));
+  } catch {
+    // the report is best effort
+  }
+}

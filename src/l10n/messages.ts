@@ -2,6 +2,7 @@ import type { ConnectionTexts } from "./connection-texts";
 import type { FirstRunTexts } from "./first-run-texts";
 import type { PrimingTexts, ResidenceTexts } from "./onboarding-texts";
 import type { GeoTexts } from "./geo-texts";
+import type { HealingTexts } from "./healing-texts";
 import type { HomeTexts } from "./home-texts";
 import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
@@ -56,6 +57,8 @@ export interface AppMessages {
   readonly geo: GeoTexts;
   /** The home screen's status, place card and values. */
   readonly home: HomeTexts;
+  /** What the watchdog and the healing show while they repair a connection. */
+  readonly healing: HealingTexts;
 }
 
 export const screenNames = [

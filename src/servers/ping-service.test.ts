@@ -33,6 +33,7 @@ function service(answer: (request: PingBatchRequest) => PingBatchResult | null, 
   const clock = new FakeClock();
   const requests: PingBatchRequest[] = [];
   const sweeps: boolean[] = [];
+  const routeDead: string[] = [];
   const pings = new PingService({
     findById: (id) => db.coreConfigDao.findById(id),
     writeDelay: (id, d) => db.coreConfigDao.updateDelay(id, d),
@@ -44,8 +45,10 @@ function service(answer: (request: PingBatchRequest) => PingBatchResult | null, 
     gate: { tunnelUp: () => over.tunnelUp ?? false, foreignVpnUp: () => false, isNetworkOffline: async () => over.offline ?? false },
     setSweepRunning: (r) => sweeps.push(r),
     clock,
+    replaceRow: (row) => db.coreConfigDao.replaceRow(row),
+    markRouteDead: (tag) => routeDead.push(tag),
   });
-  return { pings, clock, requests, sweeps };
+  return { pings, clock, requests, sweeps, routeDead };
 }
 
 const delays = async (ids: number[]) => Promise.all(ids.map(async (id) => (await db.coreConfigDao.findById(id))!.delay));
@@ -116,12 +119,19 @@ describe("PingService.pingConfigIds", () => {
     expect(sweeps).toEqual([true, false]);
   });
 
-  it("remembers dead marks for 180 s", async () => {
-    const { pings, clock } = service(() => null);
-    pings.markDead(4);
-    expect([pings.isInsideWindow(4), pings.isFreshForPool(4), pings.isInsideWindow(5)]).toEqual([true, true, false]);
+  it("a dead mark fails the row, marks its route dead and is remembered for 180 s", async () => {
+    const { pings, clock, routeDead } = service(() => null);
+    const id = await insert("proxy-a");
+    const other = await insert("proxy-b");
+    await pings.markDead(id);
+    await pings.markDead(999);
+    await pings.markDead(0);
+    expect((await db.coreConfigDao.findById(id))?.delay).toBe(10_000);
+    expect((await db.coreConfigDao.findById(other))?.delay).toBe(9000);
+    expect(routeDead).toEqual(["proxy-a"]);
+    expect([pings.isInsideWindow(id), pings.isFreshForPool(id), pings.isInsideWindow(other), pings.isInsideWindow(999)]).toEqual([true, true, false, false]);
     await clock.advance(180_000);
-    expect(pings.isInsideWindow(4)).toBe(false);
+    expect(pings.isInsideWindow(id)).toBe(false);
   });
 });
 

@@ -2,12 +2,13 @@
 // measures outbound rows, writes each delay into its row and remembers, in memory, when each
 // entry was measured and when it was last marked dead.
 import { PingBatchConfig, PingBatchRequest, type PingBatchResult } from "../core/bridge/libxray";
-import { CoreConfigType, coreConfigTypeOf, type CoreConfigData } from "../core/storage/core-config";
+import { CoreConfigData, CoreConfigType, coreConfigTypeOf } from "../core/storage/core-config";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import { XrayConfig } from "../core/xray/config";
 import { stringifyJson } from "../core/xray/json-value";
 import { OutboundModel } from "../core/xray/outbound-model";
 import type { Clock } from "../platform/types";
+import { rowOutboundTag } from "./server-row-facts";
 
 /** Latency-check targets: a label and a public connectivity-check URL. */
 export const PingUrl = {
@@ -80,6 +81,10 @@ export interface PingServiceDeps {
   readonly gate: PingGate;
   readonly setSweepRunning: (running: boolean) => void;
   readonly clock: Clock;
+  /** Stores the row again whole; false when it is gone. */
+  readonly replaceRow: (row: CoreConfigData) => Promise<boolean>;
+  /** The route health dead mark of an outbound tag. */
+  readonly markRouteDead: (tag: string) => void;
 }
 
 export const FAILED_DELAY = 10_000;
@@ -117,8 +122,15 @@ export class PingService {
     if (--this.#pinging === 0) this.deps.setSweepRunning(false);
   }
 
-  markDead(id: number): void {
+  /** The row counts as failed (delay 10000), its dead time is noted and its route is marked dead. */
+  async markDead(id: number): Promise<void> {
+    if (!(id > 0)) return;
+    const row = await this.deps.findById(id);
+    if (!row) return;
+    await this.deps.replaceRow(new CoreConfigData({ ...row, delay: FAILED_DELAY }));
     remember(this.deadMarkedAt, id, this.deps.clock.now());
+    const tag = rowOutboundTag(row);
+    if (tag !== "") this.deps.markRouteDead(tag);
   }
 
   measuredWithin(id: number, windowMs: number): boolean {

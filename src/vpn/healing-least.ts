@@ -1,6 +1,8 @@
 // The least forms of the healing, search and raise-back steps, each keeping its contract until
 // the watchdog and healing, and the search and limit hand-off fill them in.
 import type { HealingSteps, NotedSelection, RecreateOutcome } from "./tunnel-verify";
+import type { SwitchOutcome } from "./healing-chains";
+import type { HealKind } from "./tunnel-check";
 
 /** No search has run and no healing check counts; a dead tunnel is left as found. */
 export class LeastHealingSteps implements HealingSteps {
@@ -51,3 +53,17 @@ export class LeastHealingSteps implements HealingSteps {
     void noted;
   }
 }
+
+/** The TLS server-name re-pick does not apply until the server-name pools are re-picked. */
+export async function leastSniRepick(entry: number, kind: HealKind): Promise<SwitchOutcome | null> {
+  void entry;
+  void kind;
+  return null;
+}
+
+/** The search for another entry does nothing until the search exists. */
+export async function leastSearchWorkingEntry(entry: number, kind: HealKind): Promise<void> {
+  void entry;
+  void kind;
+}
+

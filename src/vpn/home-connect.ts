@@ -234,6 +234,15 @@ export class HomeConnect {
     void this.followSelection(options.countryMode, connected, id === app.runningConfigId).catch(() => undefined);
   }
 
+  /** The watchdog moved the tunnel: the selection follows it as automation's pick. */
+  onWatchdogSwitch(event: { readonly configId: number; readonly name: string }): void {
+    if (!this.host.canEmit || event.configId <= 0) return;
+    if (event.name !== "") this.nameCache.set(event.configId, event.name);
+    this.emit({ selectedConfigId: event.configId, selectedName: event.name, pickedByAutomation: true, searchCandidate: false });
+    void savePickedByAutomation(this.deps.prefs, true).catch(() => undefined);
+    void this.host.refreshSelectedRow(event.configId).catch(() => undefined);
+  }
+
   async followSelection(countryMode: boolean | undefined, connected: boolean, running: boolean): Promise<void> {
     let changed = false;
     if (countryMode !== undefined) {

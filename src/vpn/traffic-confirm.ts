@@ -11,6 +11,11 @@ export class TrafficConfirmWindow {
   lastDelta = 0;
   lastSpan = 0;
 
+  /** How many samples the window holds now. */
+  get sampleCount(): number {
+    return this.#samples.length;
+  }
+
   /** True only the first time the threshold is reached since the last reset. */
   addSample(now: number, bytes: number, proxy: boolean): boolean {
     const newest = this.#samples.at(-1);

@@ -16,6 +16,7 @@ import type { TunnelVerifier, VerifyOptions } from "../../vpn/tunnel-verify";
 import type { ScreenContext } from "../../ui/screen-context";
 import { copyWith, firstHomeState, sameValue, type CopyOptions, type HomeState } from "./home-state";
 import { LEAST_START_DEPS, runHomeStart, type HomeStartDeps, type HomeStartHost } from "./home-start";
+import type { WatchdogSwitchEvent } from "../../vpn/tunnel-watchdog";
 
 export type { HomeState } from "./home-state";
 
@@ -40,6 +41,8 @@ export interface HomeServices {
   readonly registerBusyTest?: (test: () => boolean) => () => void;
   /** The collaborators of the start over the controller; the least ones where none are given. */
   readonly makeStart?: (host: HomeController) => HomeStartDeps;
+  /** The watchdog's moves of the tunnel to another entry; answers the unsubscribe. */
+  readonly watchdogSwitches?: (listener: (event: WatchdogSwitchEvent) => void) => () => void;
 }
 
 export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost, HomeStartHost {
@@ -142,11 +145,17 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     const deps = this.services.makeStart?.(this) ?? LEAST_START_DEPS;
     // the controller's own verifier is the start's tunnel check, so its forwarders see the same one
     const withVerifier = this.#verifier ? { ...deps, tunnel: this.#verifier } : deps;
+    if (!this.#started && this.services.watchdogSwitches) this.#stops.push(this.services.watchdogSwitches((e) => this.onWatchdogSwitch(e)));
     return (this.#started ??= runHomeStart(this, this.store, withVerifier, context, this.#stops));
   }
 
   watchVpnActionState(): void {
     this.#connect?.watchVpnActionState();
+  }
+
+  /** The selection follows the watchdog's move of the tunnel. */
+  onWatchdogSwitch(event: WatchdogSwitchEvent): void {
+    this.#connect?.onWatchdogSwitch(event);
   }
 
   /** The VPN controller has nothing in flight any more: a prepared move may run now. */

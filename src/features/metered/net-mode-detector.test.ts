@@ -36,4 +36,26 @@ describe("NetModeDetector's readings", () => {
     d.setMode("whitelist");
     expect(d.mode).toBe("whitelist");
   });
+
+  it.each<[string, number, string, string]>([
+    ["inside its 180 s on the same kind", 179_999, "wifi", "hostile"],
+    ["when its lifetime ran out", 180_000, "wifi", "unknown"],
+    ["on another network kind", 10_000, "cellular", "unknown"],
+  ])("a hostile mark reads as hostile only %s", (_what, after, kind, mode) => {
+    let now = 50_000;
+    const d = new NetModeDetector(() => now);
+    d.noteNetTransport("wifi", now);
+    d.setMode("hostile", { lifetimeMs: 180_000 });
+    expect(d.modeSetting).toEqual({ detectedAt: 50_000, kind: "wifi", lifetimeMs: 180_000, probes: [] });
+    now += after;
+    d.noteNetTransport(kind as "wifi" | "cellular", now);
+    expect(d.mode).toBe(mode);
+  });
+
+  it("a mark on an unknown network kind holds on any kind", () => {
+    const d = new NetModeDetector(() => 0);
+    d.setMode("hostile", { lifetimeMs: 180_000 });
+    d.noteNetTransport("cellular", 0);
+    expect([d.modeSetting?.kind, d.mode]).toEqual(["any", "hostile"]);
+  });
 });

@@ -43,13 +43,36 @@ export class NetModeDetector {
     this.startedOnce = true;
   }
 
-  /** The current mode, read without detecting; unknown until a mode is set. */
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  /** The current mode, read without detecting; unknown until a mode is set, and once a timed mode ran out. */
   get mode(): NetworkMode {
-    return this.#mode;
+    return this.modeAt(this.now());
   }
 
-  setMode(mode: NetworkMode): void {
+  /** How the current mode was set: when, on which network kind, for how long (none: until the next change). */
+  modeSetting: { readonly detectedAt: number; readonly kind: NetTransport | "any"; readonly lifetimeMs: number | null; readonly probes: readonly JsonValue[] } | null = null;
+
+  /** Sets the mode; with `lifetimeMs` it reads as unknown once that time has passed since `detectedAt`. */
+  setMode(mode: NetworkMode, opts?: { readonly detectedAt?: number; readonly lifetimeMs?: number; readonly probes?: readonly JsonValue[] }): void {
     this.#mode = mode;
+    this.modeSetting = opts
+      ? { detectedAt: opts.detectedAt ?? this.now(), kind: this.#transport === NetTransport.unknown ? "any" : this.#transport, lifetimeMs: opts.lifetimeMs ?? null, probes: opts.probes ?? [] }
+      : null;
+  }
+
+  /** After a tunnel died twice on one entry: hostile for 180 s on the current network kind. */
+  markNetworkHostile(): void {
+    this.setMode(NetworkMode.hostile, { lifetimeMs: 180_000 });
+  }
+
+  /** The current mode at `now`: a mode whose lifetime ran out, or set on another network kind, reads as unknown. */
+  modeAt(now: number): NetworkMode {
+    const m = this.modeSetting;
+    if (!m) return this.#mode;
+    if (m.lifetimeMs !== null && now - m.detectedAt >= m.lifetimeMs) return NetworkMode.unknown;
+    if (m.kind !== "any" && m.kind !== this.#transport) return NetworkMode.unknown;
+    return this.#mode;
   }
 
   /** The device's current network kind. */

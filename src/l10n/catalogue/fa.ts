@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { healingTexts } from "../healing-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -28,6 +29,7 @@ export const fa: AppMessages = {
   alwaysOnVpnConfirm: "باز کردن تنظیمات VPN",
   shell: shellTexts.fa,
   connection: connectionTexts.fa,
+  healing: healingTexts.fa,
   servers: serverTexts.fa,
   geo: geoTexts.fa,
   signIn: signInTexts.fa,

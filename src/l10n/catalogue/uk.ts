@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { healingTexts } from "../healing-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -28,6 +29,7 @@ export const uk: AppMessages = {
   alwaysOnVpnConfirm: "Відкрити налаштування VPN",
   shell: shellTexts.uk,
   connection: connectionTexts.uk,
+  healing: healingTexts.uk,
   servers: serverTexts.uk,
   geo: geoTexts.uk,
   signIn: signInTexts.uk,

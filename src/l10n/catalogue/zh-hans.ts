@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { healingTexts } from "../healing-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -28,6 +29,7 @@ export const zhHans: AppMessages = {
   alwaysOnVpnConfirm: "打开 VPN 设置",
   shell: shellTexts["zh-Hans"],
   connection: connectionTexts["zh-Hans"],
+  healing: healingTexts["zh-Hans"],
   servers: serverTexts["zh-Hans"],
   geo: geoTexts["zh-Hans"],
   signIn: signInTexts["zh-Hans"],

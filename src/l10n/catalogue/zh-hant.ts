@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
+import { healingTexts } from "../healing-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -28,6 +29,7 @@ export const zhHant: AppMessages = {
   alwaysOnVpnConfirm: "開啟 VPN 設定",
   shell: shellTexts["zh-Hant"],
   connection: connectionTexts["zh-Hant"],
+  healing: healingTexts["zh-Hant"],
   servers: serverTexts["zh-Hant"],
   geo: geoTexts["zh-Hant"],
   signIn: signInTexts["zh-Hant"],
