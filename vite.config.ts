@@ -101,6 +101,9 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     sourcemap: true,
+    // The app's data files are fetched, and the page's policy allows fetching its own origin only,
+    // never a data: address: they always ship as files.
+    assetsInlineLimit: (file) => (/[\\/]src[\\/]assets[\\/](dat|geo)[\\/]/.test(file) ? false : undefined),
     rolldownOptions: {
       // React changes with its own releases, not with the app's: a chunk of its own stays cached.
       output: { codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } },

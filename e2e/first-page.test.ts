@@ -41,6 +41,8 @@ it("fetches the page's own chunks and the first screen's code before the first s
   const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
+  // a fetch the page's policy refuses (an asset inlined as a data: address) shows only here
+  page.on("console", (m) => void (m.type() === "error" && errors.push(m.text())));
   const scripts: string[] = [];
   const drawings: string[] = [];
   page.on("request", (r) => {
