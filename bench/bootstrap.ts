@@ -98,5 +98,5 @@ try {
   await platform.dispose();
   await Promise.all(doh.map((s) => s.close()));
   await listeners.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }

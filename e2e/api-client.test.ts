@@ -37,7 +37,7 @@ afterAll(async () => {
   await host?.dispose();
   await server?.close();
   pageBuild?.dispose();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe("the page's API client over host/", () => {

@@ -45,7 +45,7 @@ afterAll(async () => {
   await host?.dispose();
   await edge?.close();
   pageBuild?.dispose();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe("the envelope in the page", () => {

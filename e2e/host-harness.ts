@@ -48,7 +48,7 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
       }),
     dispose: async () => {
       await host.close().catch(() => undefined);
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

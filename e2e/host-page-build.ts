@@ -28,7 +28,7 @@ export async function buildHostPage(name: string, overlay: DeploymentOverlay | n
   });
   // the host answers deep paths (and the favicon) with the index page
   copyFileSync(path.join(distDir, "e2e", "pages", `${name}.html`), path.join(distDir, "index.html"));
-  return { distDir, pagePath: `/e2e/pages/${name}.html`, dispose: () => rmSync(distDir, { recursive: true, force: true }) };
+  return { distDir, pagePath: `/e2e/pages/${name}.html`, dispose: () => rmSync(distDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
 }
 
 /** The app's own page as a release bundle (`demo` false) or a demo bundle, built into a temp directory. */
@@ -41,5 +41,5 @@ export async function buildAppBundle(demo: boolean): Promise<HostPageBuild> {
     logLevel: "error",
     build: { outDir: distDir, emptyOutDir: true },
   });
-  return { distDir, pagePath: "/", dispose: () => rmSync(distDir, { recursive: true, force: true }) };
+  return { distDir, pagePath: "/", dispose: () => rmSync(distDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
 }

@@ -42,7 +42,7 @@ export async function startTestPages(): Promise<TestPages> {
     close: async () => {
       await browser.close();
       await server.close();
-      rmSync(cacheDir, { recursive: true, force: true });
+      rmSync(cacheDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

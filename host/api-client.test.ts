@@ -92,7 +92,7 @@ afterAll(async () => {
   await Promise.all([a?.close(), b?.close()]);
   for (const s of silentSockets) s.destroy();
   silent?.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 let host: TestHost;

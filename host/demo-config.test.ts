@@ -7,7 +7,7 @@ import { parseDemoConfig, readDemoConfig } from "./demo-config";
 const dir = mkdtempSync(path.join(os.tmpdir(), "nx-demo-config-"));
 const ca = path.join(dir, "ca.pem");
 writeFileSync(ca, "");
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 const good = { deployment: { apiBaseUrl: "https://api.nx-test:4443/api/v1" }, hostNames: { "api.nx-test": "127.0.0.1" }, caFile: ca };
 

@@ -95,7 +95,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(doh.map((s) => s.close()));
   await L?.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const disposers: (() => Promise<void>)[] = [];

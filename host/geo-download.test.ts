@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
   await platform?.dispose();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const url = (p: string, host = "m1.nx-test") => `https://${host}:${server.port}${p}`;

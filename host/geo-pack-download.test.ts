@@ -48,7 +48,7 @@ beforeAll(async () => {
 afterAll(async () => {
   Object.assign(geoSourceHosts, hostsBefore);
   await server?.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const platforms: (NodePlatform & { dispose(): Promise<void> })[] = [];

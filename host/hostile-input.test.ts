@@ -241,8 +241,8 @@ describe("a live host under hostile input", () => {
     servers?.stop();
     await site?.close();
     if (sql) expect(alive(sql)).toBe(false);
-    rmSync(dir, { recursive: true, force: true });
-    rmSync(outside, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    rmSync(outside, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   const protocolErrors: [string, Buffer, number][] = [
@@ -543,7 +543,7 @@ describe("stopping a host", () => {
       expect(existsSync(path.join(dir, "host", "host.lock"))).toBe(false);
     } finally {
       await h.stop();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   }, 40_000);
 });
@@ -582,7 +582,7 @@ describe("one host per data directory", () => {
       page.close();
     } finally {
       await first.stop();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   }, 40_000);
 });

@@ -48,7 +48,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
   await platform?.dispose();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const base = () => `https://mirror.nx-test:${server.port}`;

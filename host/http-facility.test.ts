@@ -49,7 +49,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await facility?.closeAll();
   await Promise.all(Object.values(servers).map((s) => s.close()));
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const pinned = (over: Partial<HttpClientOptions> = {}): HttpClientOptions => ({

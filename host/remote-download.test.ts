@@ -38,7 +38,7 @@ afterAll(async () => {
   socket?.close();
   await host?.dispose();
   await server?.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const request = async (target: string) => {

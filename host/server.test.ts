@@ -368,7 +368,7 @@ describe("serving the page", () => {
       expect([probe.status, await probe.text()]).toEqual([204, ""]);
     } finally {
       await bare.dispose();
-      rmSync(empty, { recursive: true, force: true });
+      rmSync(empty, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   });
 });

@@ -80,7 +80,7 @@ describe("the SQL child process", () => {
   });
   afterEach(() => {
     sql?.closeAll();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
   const start = (deadlineMs: number) =>
     (sql = startSqlWorker(async (p) => p, { deadlineMs, log: (l) => lines.push(l), pidFile: path.join(dir, "sql.pid") }));
@@ -155,7 +155,7 @@ describe.each([
   });
   afterEach(() => {
     sql.closeAll();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
   const ins = (v: SqlValue) => ({ sql: "INSERT INTO t (v) VALUES (?)", params: [v] });
   const values = async () => (await db.all("SELECT v FROM t ORDER BY id")).map((r) => r[0]);

@@ -57,7 +57,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([...servers, site].map((s) => s?.close()));
   await platform?.dispose();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 beforeEach(() => {
   for (const z of zones) {

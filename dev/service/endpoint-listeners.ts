@@ -119,7 +119,7 @@ export async function startEndpointListeners(options: { routes?: ListenerRoutes;
         useLeaf: (next) => started.forEach((l) => l.server.use(next)),
         close: async () => {
           await Promise.all(started.map((l) => l.close()));
-          if (ownDir) rmSync(dir, { recursive: true, force: true });
+          if (ownDir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
         },
       };
     } catch (e) {

@@ -16,7 +16,7 @@ const tempDir = (label: string) => {
   dirs.push(d);
   return d;
 };
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })));
 
 /** Live v2ray processes whose parent is `parent`. */
 function v2rayChildren(parent: number): number[] {

@@ -50,7 +50,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await edge?.close();
   await platform?.dispose();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 beforeEach(() => {
   sec.held.clear();

@@ -74,7 +74,7 @@ beforeAll(() => {
     requestBytes: () => Array.from({ length: len() }, (_, i) => byte(i)),
   };
 });
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterAll(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 /** The C allocator, counting what it hands out and takes back. */
 function countingAllocator() {
