@@ -1,43 +1,24 @@
 // The first run after sign-in in Chromium over host/ and the dev service: the residence list,
 // its search and its answer, the VPN permission priming once while the permission is not
 // granted, and both screens on a TV, at phone and wide sizes, left to right and right to left.
-import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { signIn } from "../dev/service/test-client";
 import { catalogues } from "../src/l10n/catalogue";
 import type { HostOptions } from "../host/server";
-import { launchBrowser } from "./browser";
-import { boolPref, startDemoHost, textPref, type DemoHost } from "./host-harness";
-import { buildAppBundle, type HostPageBuild } from "./host-page-build";
+import { boolPref, textPref, type DemoHost } from "./host-harness";
+import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
-let app: HostPageBuild;
-let browser: Browser;
-let rig: DemoHost | null = null;
-
-beforeAll(async () => {
-  app = await buildAppBundle(true);
-  browser = await launchBrowser();
-  mkdirSync(TEST_RESULTS_DIR, { recursive: true });
-}, 180_000);
-afterEach(async () => {
-  await rig?.dispose();
-  rig = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  app?.dispose();
-});
+const suite = demoBundleSuite();
 
 const PHONE = { width: 390, height: 844 };
 const WIDE = { width: 1024, height: 768 };
 
 /** A signed-in account of the dev service without a residence answer. */
 async function signedIn(language: string, options: Partial<HostOptions> = {}): Promise<DemoHost> {
-  const r = await startDemoHost({ distDir: app.distDir, ...options });
-  rig = r;
+  const r = await suite.startHost(options);
   const tokens = await signIn(r.service, "paid");
   await r.host.platform.secure.write("nxAccessToken", tokens.access);
   await r.host.platform.secure.write("nxRefreshToken", tokens.refresh);
@@ -48,7 +29,7 @@ async function signedIn(language: string, options: Partial<HostOptions> = {}): P
 }
 
 async function open(r: DemoHost, viewport = PHONE): Promise<Page> {
-  const page = await browser.newPage({ viewport });
+  const page = await suite.browser.newPage({ viewport });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(r.host.url);
   return page;
@@ -103,8 +84,7 @@ describe("the residence question in onboarding", () => {
   });
 
   it("the walk from the sign-in: the hint marked, Germany tapped, the busy view, the priming once, then home", async () => {
-    const r = await startDemoHost({ distDir: app.distDir });
-    rig = r;
+    const r = await suite.startHost();
     for (const [k, v] of Object.entries({ languageChosen: boolPref(true), privacyAccepted04: boolPref(true), languageCode: textPref("en") })) await r.host.platform.prefs.set(k, v);
     const account = r.service.accounts.find((a) => a.role === "paid")!;
     const page = await open(r);

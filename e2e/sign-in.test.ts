@@ -2,47 +2,28 @@
 // signs in at both widths and lands past the sign-in with its session stored, the failure texts,
 // the language chip, the TV's hint, the registration with its code step, the residence question
 // with the payload's hint marked, and the priming screen's picture of the system dialog.
-import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { appLanguageOfLocale } from "../src/l10n/app-language";
 import { catalogues } from "../src/l10n/catalogue";
-import { launchBrowser } from "./browser";
-import { boolPref, startDemoHost, type DemoHost } from "./host-harness";
+import { boolPref, type DemoHost } from "./host-harness";
+import { demoBundleSuite } from "./demo-suite";
 import type { HostOptions } from "../host/server";
-import { buildAppBundle, type HostPageBuild } from "./host-page-build";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
-let app: HostPageBuild;
-let browser: Browser;
-let rig: DemoHost | null = null;
-
-beforeAll(async () => {
-  app = await buildAppBundle(true);
-  browser = await launchBrowser();
-  mkdirSync(TEST_RESULTS_DIR, { recursive: true });
-}, 180_000);
-afterEach(async () => {
-  await rig?.dispose();
-  rig = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  app?.dispose();
-});
+const suite = demoBundleSuite();
 
 const PASSED_FIRST_RUN = { languageChosen: boolPref(true), privacyAccepted04: boolPref(true), languageCode: { type: "string", value: "en" } };
 
 async function start(options: Partial<HostOptions> = {}, prefs: Record<string, unknown> = {}): Promise<DemoHost> {
-  const r = await startDemoHost({ distDir: app.distDir, ...options });
-  rig = r;
+  const r = await suite.startHost(options);
   for (const [k, v] of Object.entries({ ...PASSED_FIRST_RUN, ...prefs })) await r.host.platform.prefs.set(k, v as never);
   return r;
 }
 
 async function open(r: DemoHost, viewport = { width: 400, height: 800 }): Promise<Page> {
-  const page = await browser.newPage({ viewport });
+  const page = await suite.browser.newPage({ viewport });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(r.host.url);
   return page;
@@ -183,7 +164,7 @@ describe("the sign-in screen", () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe("rtl");
     expect(await r.host.platform.prefs.get("languageCode")).toEqual({ type: "string", value: "fa" });
     await shot(page, "login-narrow-fa");
-    const wide = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const wide = await suite.browser.newPage({ viewport: { width: 1280, height: 800 } });
     await wide.goto(r.host.url);
     await key(wide, "nx-screen-login").waitFor({ timeout: 30_000 });
     await shot(wide, "login-wide-fa");
@@ -289,7 +270,7 @@ describe("the residence start and the priming screen", () => {
 
   it.each(["dark", "light"])("the priming screen's picture in %s: one accessibility node, nothing to tap", async (brightness) => {
     const r = await start({ initialRoute: "/vpn-priming" }, { themeCode: { type: "string", value: brightness } });
-    const page = await browser.newPage({ viewport: { width: 400, height: 800 }, colorScheme: brightness as "dark" | "light" });
+    const page = await suite.browser.newPage({ viewport: { width: 400, height: 800 }, colorScheme: brightness as "dark" | "light" });
     await page.goto(r.host.url);
     const preview = key(page, "nx-vpn-permission-preview");
     await preview.waitFor({ timeout: 30_000 });

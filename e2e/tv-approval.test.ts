@@ -2,38 +2,18 @@
 // the same dev service receives the TV's link through host/'s control channel, and the approval
 // screen signs the TV in or makes it show a new code. Also the signed-out hint, a device limit,
 // an expired code, revoked tokens, a crafted code and the approval as the first route.
-import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { catalogues } from "../src/l10n/catalogue";
 import type { JournalEntry } from "../dev/service/router";
 import { signIn } from "../dev/service/test-client";
 import type { HostOptions } from "../host/server";
-import { launchBrowser } from "./browser";
-import { boolPref, startDemoHost, startTestHost, textPref, type DemoHost, type TestHost } from "./host-harness";
-import { buildAppBundle, type HostPageBuild } from "./host-page-build";
+import { boolPref, startTestHost, textPref, type DemoHost, type TestHost } from "./host-harness";
+import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
-let app: HostPageBuild;
-let browser: Browser;
-let rig: DemoHost | null = null;
-const phones: TestHost[] = [];
-
-beforeAll(async () => {
-  app = await buildAppBundle(true);
-  browser = await launchBrowser();
-  mkdirSync(TEST_RESULTS_DIR, { recursive: true });
-}, 180_000);
-afterEach(async () => {
-  for (const p of phones.splice(0)) await p.dispose();
-  await rig?.dispose();
-  rig = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  app?.dispose();
-});
+const suite = demoBundleSuite();
 
 type Language = "en" | "fa" | "ru";
 const PHONE = { width: 400, height: 800 };
@@ -49,15 +29,14 @@ const outcome = (page: Page) => key(page, "nx-screen-tvApproval").locator('[role
 
 /** The dev service and a TV host on it, its sign-in screen open with a code. */
 async function startTv(language: Language = "en"): Promise<DemoHost> {
-  const r = await startDemoHost({ distDir: app.distDir, tv: true });
-  rig = r;
+  const r = await suite.startHost({ tv: true });
   for (const [k, v] of Object.entries({ languageChosen: boolPref(true), privacyAccepted04: boolPref(true), languageCode: textPref(language) })) await r.host.platform.prefs.set(k, v);
   await r.control({ cmd: "tvSettings", interval: 2 });
   return r;
 }
 
 async function openTv(r: DemoHost): Promise<{ page: Page; code: string }> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const page = await suite.browser.newPage({ viewport: { width: 1280, height: 720 } });
   page.on("pageerror", (e) => console.error("TV page error:", e.message));
   await page.goto(r.host.url);
   await expect.poll(() => key(page, "tv-login-code").count(), { timeout: 30_000 }).toBe(1);
@@ -66,8 +45,8 @@ async function openTv(r: DemoHost): Promise<{ page: Page; code: string }> {
 
 /** A phone host on the same service; signed in as the demo account it opens on home. */
 async function startPhone(r: DemoHost, language: Language, signedIn: boolean, options: Partial<HostOptions> = {}): Promise<{ phone: TestHost; page: Page }> {
-  const phone = await startTestHost({ distDir: app.distDir, demoConfig: r.service.configFile, ...options });
-  phones.push(phone);
+  const phone = await startTestHost({ distDir: suite.app.distDir, demoConfig: r.service.configFile, ...options });
+  suite.keep(phone);
   const email = r.service.accounts.find((a) => a.role === "paid")!.email;
   const prefs: Record<string, ReturnType<typeof textPref>> = { languageChosen: boolPref(true), privacyAccepted04: boolPref(true), languageCode: textPref(language) };
   if (signedIn) {
@@ -79,7 +58,7 @@ async function startPhone(r: DemoHost, language: Language, signedIn: boolean, op
     prefs.nxAccountEmail = textPref(email);
   }
   for (const [k, v] of Object.entries(prefs)) await phone.platform.prefs.set(k, v);
-  const page = await browser.newPage({ viewport: PHONE });
+  const page = await suite.browser.newPage({ viewport: PHONE });
   page.on("pageerror", (e) => console.error("phone page error:", e.message));
   await page.goto(phone.url);
   await key(page, options.initialRoute ? "nx-screen-tvApproval" : signedIn ? "nx-screen-home" : "nx-screen-login").waitFor({ timeout: 30_000 });

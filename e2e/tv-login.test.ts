@@ -2,50 +2,33 @@
 // port approves and declines codes: every status at 1920 × 1080 and 1280 × 720, in English and
 // Persian, the QR code decoded back to the link, the approval with its tokens, the failures, the
 // e-mail sign-in in place of the code and back, and no polls from a hidden page.
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import jsQR from "jsqr";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { catalogues } from "../src/l10n/catalogue";
 import type { JournalEntry } from "../dev/service/router";
-import { launchBrowser, pixelsOf } from "./browser";
-import { boolPref, startDemoHost, textPref, type DemoHost } from "./host-harness";
-import { buildAppBundle, type HostPageBuild } from "./host-page-build";
+import { pixelsOf } from "./browser";
+import { boolPref, textPref, type DemoHost } from "./host-harness";
+import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
-let app: HostPageBuild;
-let browser: Browser;
-let rig: DemoHost | null = null;
-
-beforeAll(async () => {
-  app = await buildAppBundle(true);
-  browser = await launchBrowser();
-  mkdirSync(TEST_RESULTS_DIR, { recursive: true });
-}, 180_000);
-afterEach(async () => {
-  await rig?.dispose();
-  rig = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  app?.dispose();
-});
+const suite = demoBundleSuite();
 
 const BIG = { width: 1920, height: 1080 };
 const SMALL = { width: 1280, height: 720 };
 const PAST_SIGN_IN = '[data-key="nx-screen-residence"], [data-key="nx-screen-vpnPriming"], [data-key="nx-screen-home"]';
 
 async function start(language: "en" | "fa" | "ru", theme: "dark" | "light" = "dark"): Promise<DemoHost> {
-  const r = await startDemoHost({ distDir: app.distDir, tv: true });
-  rig = r;
+  const r = await suite.startHost({ tv: true });
   for (const [k, v] of Object.entries({ languageChosen: boolPref(true), privacyAccepted04: boolPref(true), languageCode: textPref(language), themeCode: textPref(theme) })) await r.host.platform.prefs.set(k, v);
   await r.control({ cmd: "tvSettings", interval: 2 });
   return r;
 }
 
 async function open(r: DemoHost, viewport = BIG, theme: "dark" | "light" = "dark"): Promise<Page> {
-  const page = await browser.newPage({ viewport, colorScheme: theme });
+  const page = await suite.browser.newPage({ viewport, colorScheme: theme });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(r.host.url);
   await key(page, "nx-screen-tvLogin").waitFor({ timeout: 30_000 });
@@ -186,7 +169,7 @@ describe("at 1920 × 1080", () => {
   it("a start 404 shows the e-mail sign-in in place of the code", async () => {
     const r = await start("en");
     await r.control({ cmd: "answer", route: "tv-start", status: 404, body: { error: "not_found" }, times: 1 });
-    const page = await browser.newPage({ viewport: BIG });
+    const page = await suite.browser.newPage({ viewport: BIG });
     await page.goto(r.host.url);
     await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
     expect(await key(page, "tv-login-code").count()).toBe(0);
