@@ -12,7 +12,6 @@ import { FixPass } from "../src/diagnostics/fix-progress";
 import { healingTexts } from "../src/l10n/healing-texts";
 import { systemClock } from "../src/platform/clock";
 import { HandshakeBudget } from "../src/servers/handshake-budget";
-import { DEFAULT_PING_SETTINGS, PingService } from "../src/servers/ping-service";
 import { SniCooldown, SniPicker, pingSniBatch } from "../src/servers/sni-names";
 import { saveSniPick } from "../src/servers/sni-pool-updates";
 import { ThrottledTagStore } from "../src/servers/throttled-tags";
@@ -68,17 +67,6 @@ function build() {
     wasSearchedRecently: () => false,
     deferHealUntilOnScreen: () => void calls.push("defer"),
   };
-  const pings = new PingService({
-    findById: (id) => rows.findById(id),
-    writeDelay: (id, d) => rows.updateDelay(id, d),
-    pingBatch: async () => null,
-    loadPingSettings: async () => DEFAULT_PING_SETTINGS,
-    gate: { tunnelUp: () => true, foreignVpnUp: () => false, isNetworkOffline: async () => false },
-    setSweepRunning: () => undefined,
-    clock,
-    replaceRow: (row) => rows.replaceRow(row),
-    markRouteDead: () => undefined,
-  });
   let chains: HealingChains | null = null;
   const repick: SniRepick = new SniRepick({
     clock,
@@ -124,7 +112,7 @@ function build() {
     isAppInForeground: () => true,
     checker: { run: async () => ({ passed: false }) },
     findRow: (id) => rows.findById(id),
-    pings,
+    pings: { markDead: async (id) => void calls.push(`dead ${id}`) },
     throttled,
     unlockGraceLeft: () => 0,
     recordRouteVerdict: async () => undefined,
@@ -167,7 +155,7 @@ describe("the re-pick through the real core", () => {
       "SNI: reality-1 — имя не работает, быстрый подбор по 6 из пула 7",
       "SNI: reality-1 — подбор: имён 6, пачек 2: чистых 0, душат 0, мертвы 6, пропущено 0; все мертвы — блокируют IP, не имя",
     ]);
-    expect(b.calls).toEqual([`repick ${id} dead`, `search ${id} load`]);
+    expect(b.calls).toEqual([`repick ${id} dead`, `dead ${id}`, `search ${id} load`]);
     expect([pingErrors.length, pingErrors.every((e) => /reality/i.test(e))]).toEqual([6, true]);
     const now = clock.now();
     expect(POOL.map((n) => b.cooldown.isCooling("reality-1", n, now))).toEqual(POOL.map(() => true));
@@ -192,7 +180,7 @@ describe("the re-pick through the real core", () => {
     const b = build();
     const cmd = built.vpn.lastCommandNumber;
     await b.chains.healLoadFailure(cmd, id);
-    expect(b.calls).toEqual([`repick ${id} null`, `search ${id} load`]);
+    expect(b.calls).toEqual([`repick ${id} null`, `dead ${id}`, `search ${id} load`]);
     expect([b.lines.filter((l) => l.startsWith("SNI: ")), built.store.state.vpnAction, built.vpn.lastCommandNumber]).toEqual([[], "connected", cmd]);
     await built.vpn.stop("тест");
   }, 60_000);
