@@ -70,7 +70,7 @@ import { durationText } from "../l10n/duration-text";
 import { ForeignVpnCheck, logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
 import { coreMemoryTracker } from "../vpn/core-stats";
 import { PingService, loadPingSettings, showCheckAllHint } from "../servers/ping-service";
-import { AutoChoiceRunner } from "../vpn/auto-choice";
+import { AutoChoiceRunner, waitQuietAfterIdle } from "../vpn/auto-choice";
 import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-choice-home";
 import { QuickCheck } from "../vpn/quick-check";
 import { isNetworkOffline } from "../features/metered/metered-mode-least";
@@ -95,7 +95,10 @@ import { TunnelChecker, loadTestUrls, transportOfRow } from "../diagnostics/tunn
 import { FixPass } from "../diagnostics/fix-progress";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
-import { leastSearchWorkingEntry, leastSniRepick } from "../vpn/healing-least";
+import { leastSearchWorkingEntry } from "../vpn/healing-least";
+import { SniRepick } from "../vpn/sni-repick";
+import { SniPicker, loadTestUrl, pingSniBatch, sniCooldown } from "../servers/sni-names";
+import { sleepOn } from "../vpn/tunnel-check";
 import { HealingChains } from "../vpn/healing-chains";
 import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRouteVerdict, reportLoadProbe, type LoadReportDeps } from "../vpn/tunnel-check";
 import { HomeController } from "../features/home/home-controller";
@@ -119,7 +122,7 @@ import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
 import { apiEndpointNumber } from "../api/request-diagnostics";
 import { reportPingProbes } from "../diagnostics/probe-report";
-import { updateSniPools } from "../servers/sni-pool-updates";
+import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
 import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app-data-cleaner";
 import { reconcileResidence, setResidenceLocked } from "../features/account/residence";
@@ -358,7 +361,7 @@ export class AppServices {
     );
   }
   get handshakeBudget() {
-    return this.once("handshakeBudget", () => new HandshakeBudget(() => this.platform.clock.now()));
+    return this.once("handshakeBudget", () => new HandshakeBudget(this.platform.clock));
   }
   get geoRunningConfigKey() {
     return this.once("geoRunningConfigKey", () => new GeoRunningConfigKey(this.prefs.store, this.geoManager));
@@ -893,7 +896,9 @@ export class AppServices {
   healingChains(host: HomeController, verifier: () => TunnelVerifier | null): HealingChains {
     const rows = this.database.coreConfigDao;
     const prefs = this.prefs;
-    return new HealingChains({
+    let chains: HealingChains | null = null;
+    const repick = this.sniRepick(host, verifier, () => chains!);
+    chains = new HealingChains({
       clock: this.platform.clock,
       log: appLog,
       home: {
@@ -938,7 +943,7 @@ export class AppServices {
         recordRouteVerdict({ findRow: (id: number) => rows.findById(id), outboundTag: rowOutboundTag, isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag), routes: this.routeHealth }, entry, status),
       reportFreezeProbe: (id, recreated) => reportFreezeProbe(this.probeReportDeps, id, recreated),
       texts: () => currentMessages().healing,
-      healWithSniRepick: leastSniRepick,
+      healWithSniRepick: (entry, kind) => repick.healWithSniRepick(entry, kind),
       searchWorkingEntry: leastSearchWorkingEntry,
       candidates: {
         countTriedName: (row) => host.countTriedName(row),
@@ -957,6 +962,36 @@ export class AppServices {
         isLimitRow,
       },
     });
+    return chains;
+  }
+  /** The TLS server-name re-pick of a home controller; the chains are the ones it heals for. */
+  sniRepick(host: HomeController, verifier: () => TunnelVerifier | null, chains: () => HealingChains): SniRepick {
+    const clock = this.platform.clock;
+    const repick: SniRepick = new SniRepick({
+      clock,
+      log: appLog,
+      open: () => host.canEmit,
+      verifier,
+      pass: this.fixPass,
+      appState: () => AppStateStore.instance.state,
+      vpn: () => this.vpn,
+      balanceByCountry: () => readBalanceByCountry(this.prefs),
+      findRow: (id) => this.database.coreConfigDao.findById(id),
+      checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
+      isAppInForeground,
+      networkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+      isNetworkOffline: () => this.measureGate.isNetworkOffline(),
+      waitAutoPickQuiet: () => waitQuietAfterIdle(host.idleSince, clock),
+      newPicker: () => new SniPicker(pingSniBatch(this.coreBridge), this.handshakeBudget, clock, sleepOn(clock)),
+      loadTestUrl: () => loadTestUrl(currentProbePolicy.loadUrl),
+      saveSniPick: (tag, name) => saveSniPick(this.prefs.store, tag, name),
+      cooldown: sniCooldown,
+      reconnectWithNewSni: (row) => chains().runCountingChecks(() => repick.healWithNewSni(row)),
+      checkCandidate: (row, cmd) => chains().checkCandidate(row, cmd),
+      reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
+      setVerified: () => host.patchState({ verifyState: "verified" }),
+    });
+    return repick;
   }
   get systemExtensionWatcher() {
     return this.once("systemExtensionWatcher", () => new SystemExtensionWatcher());

@@ -1,7 +1,6 @@
 // The least forms of the healing, search and raise-back steps, each keeping its contract until
 // the watchdog and healing, and the search and limit hand-off fill them in.
 import type { HealingSteps, NotedSelection, RecreateOutcome } from "./tunnel-verify";
-import type { SwitchOutcome } from "./healing-chains";
 import type { HealKind } from "./tunnel-check";
 
 /** No search has run and no healing check counts; a dead tunnel is left as found. */
@@ -52,13 +51,6 @@ export class LeastHealingSteps implements HealingSteps {
     void checkStart;
     void noted;
   }
-}
-
-/** The TLS server-name re-pick does not apply until the server-name pools are re-picked. */
-export async function leastSniRepick(entry: number, kind: HealKind): Promise<SwitchOutcome | null> {
-  void entry;
-  void kind;
-  return null;
 }
 
 /** The search for another entry does nothing until the search exists. */
