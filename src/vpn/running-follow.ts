@@ -2,6 +2,8 @@
 // balances over a group of entries, which member really carries the traffic (the anchor until
 // the core reports a member), with the display document rewritten for that member's entry.
 import type { CoreConfigData } from "../core/storage/core-config";
+import { MEMBERS_SNAPSHOT_FILE } from "../core/xray/balancer-group";
+import { ANCHOR_TAG } from "../core/xray/balancers";
 import { parseStrictJson, isPlainObject } from "../platform/strict-json";
 import type { FileSystem } from "../platform/types";
 import { utf8DecodeStrict } from "../platform/utf8";
@@ -41,10 +43,8 @@ export const LEAST_RUNNING_FOLLOW: RunningFollow = {
 
 // ---- the members file ----
 
-export const MEMBERS_FILE = "members.json";
 /** A members file larger than this is no group: real ones hold a few hundred entries at most. */
 export const MEMBERS_READ_CAP = 512 * 1024;
-export const ANCHOR_TAG = "anchorProxy";
 
 export interface BalancerMember {
   readonly configId: number;
@@ -67,7 +67,7 @@ export function parseGroupMembers(value: unknown): BalancerMembers | null {
 /** The run directory's members file, read with a cap; any failure is none. */
 export async function readGroupMembers(files: Pick<FileSystem, "readRange">, runDir: string): Promise<BalancerMembers | null> {
   try {
-    const bytes = await files.readRange(joinRunPath(runDir, MEMBERS_FILE), 0, MEMBERS_READ_CAP + 1);
+    const bytes = await files.readRange(joinRunPath(runDir, MEMBERS_SNAPSHOT_FILE), 0, MEMBERS_READ_CAP + 1);
     if (!bytes || bytes.length > MEMBERS_READ_CAP) return null;
     return parseGroupMembers(parseStrictJson(utf8DecodeStrict(bytes)));
   } catch {
