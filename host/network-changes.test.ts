@@ -7,7 +7,6 @@ import { CoreConfigCompanion, type CoreConfigData } from "../src/core/storage/co
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { FixPass } from "../src/diagnostics/fix-progress";
 import { TunnelChecker } from "../src/diagnostics/tunnel-checker";
-import { NetModeDetector } from "../src/features/metered/net-mode-detector";
 import { currentAppLifecycleState, onAppLifecycleChange, reportAppLifecycleState } from "../src/platform/app-lifecycle";
 import { FakeClock, systemClock } from "../src/platform/clock";
 import type { NetTransport } from "../src/servers/entry-neighbours";
@@ -15,6 +14,7 @@ import { ThrottledTagStore } from "../src/servers/throttled-tags";
 import { LifecycleFollower, type LifecycleHome } from "../src/vpn/app-lifecycle-follow";
 import { pickBestEntry } from "../src/vpn/auto-choice";
 import { LeastHealingSteps } from "../src/vpn/healing-least";
+import { onNetworkKindChanged, resyncNetworkKind, type NetKindDetector } from "../src/vpn/network-kind";
 import { ForeignVpnCheck, OsNetworkPath } from "../src/vpn/os-network-path";
 import { setPrimingAckAt, takeFreshPrimingAck } from "../src/vpn/priming-ack";
 import { readStartRequest } from "../src/vpn/start-request";
@@ -168,14 +168,24 @@ describe("through host/'s switches", () => {
     const clock = new FakeClock(Date.now());
     const own: string[] = [];
     const throttled = new ThrottledTagStore(() => clock.now());
-    const detector = new NetModeDetector(() => clock.now(), {
+    // the network-mode detector's fields, as the metered area holds them
+    const detector: NetKindDetector = {
+      currentNetTransport: "unknown",
+      lastSameKindLineAt: null,
+      lastKnownKind: null,
+      redetectWhenIdle: false,
+      publishKind: () => undefined,
+      reset: () => undefined,
+      detect: () => undefined,
+      isFresh: () => false,
       readNetTransport: () => core.rig.core.networkType(),
       isTunnelBusy: () => false,
       clearThrottledMarks: async () => throttled.clearThrottledMarks(),
+      now: () => clock.now(),
       log: (l) => own.push(l),
-    });
+    };
     const done: NetTransport[] = [];
-    const stop = core.rig.events.networkChanges.listen((k) => void detector.onNetworkKindChanged(k).then(() => done.push(k)));
+    const stop = core.rig.events.networkChanges.listen((k) => void onNetworkKindChanged(detector, k).then(() => done.push(k)));
     const step = async (kind: NetTransport, advance = 1_000) => {
       const n = done.length;
       await setNetwork(kind);
@@ -202,8 +212,8 @@ describe("through host/'s switches", () => {
       "пометки «душат» сброшены — сеть сменилась",
     ]);
     // the host asked afresh on return agrees, so the kind stays silent
-    await detector.resyncNetworkKind();
-    expect([detector.transport, own.length]).toEqual(["cellular", 7]);
+    await resyncNetworkKind(detector);
+    expect([detector.currentNetTransport, own.length]).toEqual(["cellular", 7]);
     stop();
   }, 30_000);
 
