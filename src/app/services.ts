@@ -11,7 +11,7 @@ import { PreferenceStore } from "../core/storage/preference-store";
 import { SecureTokenStore } from "../core/storage/secure-token-store";
 import { LocalPortAllocator } from "../core/xray/local-ports";
 import { RunConfigBuilder, geoCatchAllInForce } from "../core/xray/run-config";
-import { AppConfigStore, readBalanceByCountry } from "../api/app-config-store";
+import { AppConfigStore, readBalanceByCountry, saveBalanceByCountry } from "../api/app-config-store";
 import { fetchAppConfig } from "../api/app-config-fetch";
 import { reportEndpointProbes } from "../api/endpoint-probe-report";
 import { buildProbeReport, reportFreezeProbe, reportSwitchProbe, type ProbeReportDeps } from "../diagnostics/probe-report";
@@ -70,7 +70,7 @@ import { durationText } from "../l10n/duration-text";
 import { ForeignVpnCheck, logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
 import { coreMemoryTracker } from "../vpn/core-stats";
 import { PingService, loadPingSettings, showCheckAllHint } from "../servers/ping-service";
-import { AutoChoiceRunner, waitQuietAfterIdle } from "../vpn/auto-choice";
+import { AutoChoiceRunner, pickBestEntry, waitQuietAfterIdle } from "../vpn/auto-choice";
 import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-choice-home";
 import { QuickCheck } from "../vpn/quick-check";
 import { isNetworkOffline } from "../features/metered/metered-mode-least";
@@ -109,7 +109,10 @@ import { buildCountryList } from "../servers/country-list";
 import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
 import { TopUpEvents } from "../features/account/top-up-events";
 import { autoCheckForUpdate } from "../update/auto-update-check";
-import { LEAST_RUNNING_FOLLOW } from "../vpn/running-follow";
+import { readGroupMembers, RunningView, type RunningFollow } from "../vpn/running-follow";
+import { LifecycleFollower } from "../vpn/app-lifecycle-follow";
+import { takeFreshPrimingAck } from "../vpn/priming-ack";
+import { writeConnectionDisplayInfo } from "../vpn/display-info";
 import { LEAST_TUNNEL_CHECK } from "../vpn/tunnel-verify";
 import { LeastMeteredMode, type MeteredModeHost } from "../features/metered/metered-mode-least";
 import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
@@ -150,7 +153,8 @@ import { TvLoginController } from "../session/tv-login-controller";
 import { UpdateGate } from "../update/update-gate";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
-import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, isAppInForeground, openExternally, openWithFallback } from "./app-facts";
+import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, openExternally, openWithFallback } from "./app-facts";
+import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } from "../platform/app-lifecycle";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
 import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
@@ -483,7 +487,16 @@ export class AppServices {
     return this.once("tvApproval", () => new TvApprovalApi({ api: this.apiClient, endpoints: this.apiEndpoints }));
   }
   get netModeDetector() {
-    return this.once("netModeDetector", () => new NetModeDetector(() => this.platform.clock.now()));
+    return this.once(
+      "netModeDetector",
+      () =>
+        new NetModeDetector(() => this.platform.clock.now(), {
+          readNetTransport: () => this.coreBridge.networkType(),
+          isTunnelBusy: () => ["connecting", "connected", "disconnecting"].includes(AppStateStore.instance.state.vpnAction) || this.foreignVpn.foreignVpnUp,
+          clearThrottledMarks: async () => this.throttledTags.clearThrottledMarks(),
+          log: appLog,
+        }),
+    );
   }
   get meteredQuota() {
     return this.once("meteredQuota", () => new MeteredQuotaState());
@@ -860,7 +873,7 @@ export class AppServices {
           return { selectedConfigId: st.selectedConfigId, placeLabel: st.places.get(st.selectedConfigId)?.placeName ?? "", flagSetBySelection: false, pickedByAutomation: st.pickedByAutomation };
         },
         setVerifyState: (verifyState) => host.patchState({ verifyState }),
-        setActiveName: (activeName) => host.patchState({ activeName }),
+        onRunningConfigChanged: (id) => this.runningFollowOf(host).view.onRunningConfigChanged(id),
         subscribe: (listener) => host.subscribe(listener),
       },
       {
@@ -884,8 +897,6 @@ export class AppServices {
           return row ? isLimitRow(row) : false;
         },
         isImportedProfileEntry,
-        entryName: async (entry) => (await rows.findById(entry))?.name ?? null,
-        noEntryName: () => currentAppLocalizations().noAvailableConfig,
         healing,
         pass: this.fixPass,
       },
@@ -1326,12 +1337,74 @@ export class AppServices {
     };
   }
 
+  readonly #runningFollows = new WeakMap<HomeController, { readonly view: RunningView; readonly lifecycle: LifecycleFollower }>();
+  /** The running tunnel's view and the lifecycle reactions of one home controller. */
+  runningFollowOf(host: HomeController): { readonly view: RunningView; readonly lifecycle: LifecycleFollower } {
+    let parts = this.#runningFollows.get(host);
+    if (parts) return parts;
+    const store = AppStateStore.instance;
+    const rows = this.database.coreConfigDao;
+    const clock = this.platform.clock;
+    const tunFiles = async () => this.coreBridge.tunFilesDir || (await this.coreBridge.loadTunFilesDir());
+    const view = new RunningView(host, {
+      log: appLog,
+      appState: () => store.state,
+      subscribeAppState: (listener) => store.subscribe(listener),
+      readMembers: async () => readGroupMembers(this.platform.files, runDirectoryPath(await tunFiles())),
+      findRow: (id) => rows.findById(id),
+      writeDisplay: async (row) => writeConnectionDisplayInfo(this.platform.files, await tunFiles(), row, currentMessages),
+      resetTrafficWindow: () => {
+        const verifier = host.verifier;
+        verifier?.trafficWindow.reset();
+        if (verifier) verifier.lastTrafficSample = null;
+      },
+    });
+    const verifier = host.verifier ?? this.tunnelVerifier(host);
+    const lifecycle = new LifecycleFollower(host, verifier, {
+      clock,
+      log: appLog,
+      appState: () => store.state,
+      vpn: this.vpn,
+      checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
+      foreignVpnActive: () => this.coreBridge.foreignVpnActive(),
+      resyncNetworkKind: () => this.netModeDetector.resyncNetworkKind(),
+      onBackgroundCheckDone: (noLoad) => this.fixPass.onBackgroundCheckDone(noLoad),
+      lifecycle: { current: currentAppLifecycleState, listen: onAppLifecycleChange },
+      networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, listen: (l) => osNetworkPath.osNetworkPathChanges.listen(l) },
+      takeFreshPrimingAck: () => takeFreshPrimingAck(clock.now(), appLog),
+      bestEntry: async (limit) => {
+        const pool = await loadSessionConfigRows(this.prefs, this.database);
+        return pool && pool.length > 0 ? pickBestEntry(pool, limit, this.rankingSources, clock.now()) : null;
+      },
+      saveBalanceByCountry: (value) => saveBalanceByCountry(this.prefs, value),
+    });
+    parts = { view, lifecycle };
+    this.#runningFollows.set(host, parts);
+    return parts;
+  }
+  /** What the home start asks of the running tunnel: one follower of the running entry, the balancer view, the lifecycle. */
+  runningFollowDeps(host: HomeController): RunningFollow {
+    const { view, lifecycle } = this.runningFollowOf(host);
+    return {
+      watchRunningConfig: () => {
+        void host.restoreRunningConfig().catch(() => undefined);
+        return () => {};
+      },
+      resetBalancerView: () => view.resetBalancerView(),
+      lastStartFlags: () => ({ adopted: this.vpn.cameUpOutsideApp, afterSystemStop: this.vpn.startedByAutoRaise }),
+      watchLifecycle: () => {
+        const stops = [view.watch(), lifecycle.watch()];
+        return () => stops.forEach((stop) => stop());
+      },
+      afterFirstSessionSync: () => lifecycle.firstLaunchConnect(),
+    };
+  }
   /** The home start's collaborators; least forms where their owners are not built yet. */
   homeStartDeps(host: HomeController): HomeStartDeps {
     const metered = this.meteredModeOf(host);
     return {
       tunnel: LEAST_TUNNEL_CHECK,
-      running: { ...LEAST_RUNNING_FOLLOW, lastStartFlags: () => ({ adopted: this.vpn.cameUpOutsideApp, afterSystemStop: this.vpn.startedByAutoRaise }) },
+      running: this.runningFollowDeps(host),
       idleEvents: { subscribe: (l) => this.vpn.idleEvents.listen(() => l()) },
       startExtensionWatcher: () => {
         void this.systemExtensionWatcher;
@@ -1459,10 +1532,10 @@ export function initServices(platform: Platform): AppServices {
   installUrlLaunching(platform.urls);
   installNetTransportReader(() => graph.netModeDetector.transport);
   BridgeAppEvents.instance.osNetworkPath = logOsNetworkPath;
-  // The network kind as the host reports it, to the current graph; a change between two known kinds is timed.
+  // The network kind as the host reports it, to the current graph's detector.
   if (!followingNetworkKinds) {
     followingNetworkKinds = true;
-    BridgeAppEvents.instance.networkChanges.listen((kind) => current?.netModeDetector.noteNetTransport(kind, current.platform.clock.now()));
+    BridgeAppEvents.instance.networkChanges.listen((kind) => void current?.netModeDetector.onNetworkKindChanged(kind).catch(() => undefined));
   }
   setAppStateShutdown(() => graph.shutdownServices());
   return graph;

@@ -653,6 +653,12 @@ export class VpnController {
 
   // ---- status refresh ----
 
+  /** Asks the host for the tunnel's status once initialisation has begun, outside proxy mode; the answer and a failure are dropped. */
+  async resyncStatus(): Promise<void> {
+    if (this.initialization === null || this.runningMode === CoreRunMode.proxy) return;
+    await this.deps.core.readVpnStatus().catch(() => undefined);
+  }
+
   refreshStatus(): Promise<void> {
     return this.ensureInitialised().then(() => this.queue.enqueue((n) => this.syncNativeStatus(n)));
   }

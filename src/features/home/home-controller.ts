@@ -170,9 +170,17 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     if (session && !this.#sessionStop) this.#sessionStop = session.subscribe(() => this.emitIfOpen({ ...this.state, sessionAccess: sessionAccessOf(session) }));
   }
 
-  /** The first-run hint follows the home's visibility; it has no hint to show yet. */
+  /** The home became visible over a verified tunnel: the first-run hint may be due. */
   onHomeVisibilityChanged(visible: boolean): void {
-    void visible;
+    if (this.canEmit && visible && this.state.verifyState === "verified") void this.maybeShowFirstRunHint();
+  }
+
+  /** The first-run hint's rules belong to the home details; until they exist it shows nothing. */
+  async maybeShowFirstRunHint(): Promise<void> {}
+
+  /** Entry names by config id, as the connect road learnt them. */
+  get nameCache(): ReadonlyMap<number, string> {
+    return this.#connect?.nameCache ?? NO_NAMES;
   }
 
   /** The quota ran out; the mobile-network mode's follow-up takes it from here once it exists. */
@@ -388,6 +396,8 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     }
   }
 }
+
+const NO_NAMES: ReadonlyMap<number, string> = new Map();
 
 class HintAnchorLink {
   constructor(private readonly controller: HomeController) {}
