@@ -2,7 +2,8 @@
 // destination itself (an explicit address, a name of the test map, or a checked lookup), runs
 // TLS with ordinary validation and then the pin check, before undici writes a request byte.
 // Never a redirect; only http and https; a proxy only the core's own on loopback (a CONNECT
-// tunnel to the destination, which the core resolves).
+// tunnel to the destination, which the core resolves). While the host's tunnel is up, every
+// connection but one to a loopback literal enters it (SOCKS with the name unresolved).
 import { lookup as dnsLookup } from "node:dns/promises";
 import { promises as fsp } from "node:fs";
 import net from "node:net";
@@ -59,6 +60,15 @@ export interface NodeHttpOptions {
   readonly confineDownload?: (path: string) => Promise<string>;
   /** Test switch: writes under a directory fail with ENOSPC once `afterBytes` more bytes went there. */
   readonly fullDisk?: () => { readonly dir: string; afterBytes: number } | null;
+  /** The tunnel's way in while it is up (the core's SOCKS stand-in on loopback), else null. */
+  readonly tunnel?: () => TunnelEntrance | null;
+}
+
+/** A SOCKS5 listener of the running core on 127.0.0.1, with its account. */
+export interface TunnelEntrance {
+  readonly port: number;
+  readonly user: string;
+  readonly pass: string;
 }
 
 export interface NodeHttpFacility extends HttpFacility {
@@ -184,6 +194,8 @@ interface ConnectorContext {
   readonly policy: PinPolicy;
   readonly explicitAddress: string | null;
   readonly loopbackProxy: LoopbackProxy | null;
+  /** The tunnel this connector's connections enter; null: they go the direct way. */
+  readonly tunnel: TunnelEntrance | null;
   /** Read when a connection starts: the connect time-out of the request that needs it. */
   connectTimeoutMs(): number;
   /** Aborted when the handle is force-closed, or when no request waits any more. */
@@ -344,12 +356,130 @@ async function dialThroughProxy(target: DialTarget, proxy: LoopbackProxy, option
   });
 }
 
+/** Only literal loopback destinations stay out of the tunnel; a name is the core's to route. */
+const goesAroundTunnel = (target: DialTarget): boolean => isLoopback(target.explicitAddress ?? target.host);
+
+/** Connections of one route share a pool; a new route (up, down, another core) starts a new pool. */
+export const routeKey = (t: TunnelEntrance | null): string => (t === null ? "direct" : `tunnel:${t.port}:${t.user}:${t.pass}`);
+
+const SOCKS_REPLIES: Readonly<Record<number, string>> = {
+  1: "general failure",
+  2: "not allowed by the rules",
+  3: "network unreachable",
+  4: "host unreachable",
+  5: "connection refused",
+  6: "TTL expired",
+  7: "command not supported",
+  8: "address type not supported",
+};
+
+/** The SOCKS5 address of a destination: an IP literal as such, a name as a name. */
+function socksAddress(host: string): Buffer {
+  if (net.isIPv4(host)) return Buffer.from([1, ...host.split(".").map(Number)]);
+  if (net.isIPv6(host)) {
+    return Buffer.concat([Buffer.from([4]), expandIpv6(host)]);
+  }
+  const name = Buffer.from(host, "ascii");
+  if (name.length === 0 || name.length > 255) throw new HttpError("connectionError", `the host name ${host.slice(0, 80)} cannot be named to the tunnel`);
+  return Buffer.concat([Buffer.from([3, name.length]), name]);
+}
+
+function expandIpv6(written: string): Buffer {
+  // An IPv4 tail ("::ffff:1.2.3.4") becomes its two words.
+  const address = written.replace(/(\d+)\.(\d+)\.(\d+)\.(\d+)$/, (_, a: string, b: string, c: string, d: string) => `${((+a << 8) | +b).toString(16)}:${((+c << 8) | +d).toString(16)}`);
+  const [head = "", tail = ""] = address.split("::");
+  const h = head === "" ? [] : head.split(":");
+  const t = address.includes("::") ? (tail === "" ? [] : tail.split(":")) : [];
+  const words = address.includes("::") ? [...h, ...Array<string>(8 - h.length - t.length).fill("0"), ...t] : h;
+  const out = Buffer.alloc(16);
+  words.forEach((w, i) => out.writeUInt16BE(parseInt(w, 16), i * 2));
+  return out;
+}
+
+/**
+ * A SOCKS5 CONNECT through the tunnel's stand-in, with its account, naming the destination as
+ * it is: a name reaches the core unresolved, so the core routes by name. Internal literals are
+ * refused here as on the direct way, unless they are the map's or the core's own.
+ */
+async function dialThroughTunnel(target: DialTarget, tunnel: TunnelEntrance, options: NodeHttpOptions, signal: AbortSignal): Promise<net.Socket> {
+  const literal = target.explicitAddress !== null ? unbracket(target.explicitAddress) : net.isIP(target.host) ? target.host : null;
+  if (literal !== null && isInternalAddress(literal) && ![...(options.names?.values() ?? [])].includes(literal)) throw refusedInside(target, literal);
+  const destination = socksAddress(literal ?? target.host);
+  const user = Buffer.from(tunnel.user, "utf8");
+  const pass = Buffer.from(tunnel.pass, "utf8");
+  if (user.length === 0 || user.length > 255 || pass.length === 0 || pass.length > 255) throw new HttpError("connectionError", "NORVEX: the tunnel's account is not usable");
+  const socket = await dialDirect("127.0.0.1", tunnel.port, signal);
+  const where = `the tunnel at 127.0.0.1:${tunnel.port}`;
+  return new Promise((resolve, reject) => {
+    let buffered = Buffer.alloc(0);
+    let stage: "greeting" | "auth" | "connect" = "greeting";
+    const fail = (e: unknown) => {
+      cleanup();
+      socket.destroy();
+      reject(e);
+    };
+    const refused = (why: string) => fail(new HttpError("connectionError", `${where} ${why} (${target.host}:${target.port})`));
+    const onAbort = () => fail(signal.reason);
+    const onError = (e: Error) => fail(httpErrorOf(e, where));
+    const onClose = () => refused("closed the connection");
+    const onData = (chunk: Buffer) => {
+      buffered = Buffer.concat([buffered, chunk]);
+      if (buffered.length > 300) return refused("answered too much");
+      if (stage === "greeting") {
+        if (buffered.length < 2) return;
+        if (buffered[0] !== 5 || buffered[1] !== 2) return refused("does not take the account");
+        buffered = buffered.subarray(2);
+        stage = "auth";
+        socket.write(Buffer.concat([Buffer.from([1, user.length]), user, Buffer.from([pass.length]), pass]));
+      }
+      if (stage === "auth") {
+        if (buffered.length < 2) return;
+        if (buffered[1] !== 0) return refused("refused the account");
+        buffered = buffered.subarray(2);
+        stage = "connect";
+        const port = Buffer.alloc(2);
+        port.writeUInt16BE(target.port);
+        socket.write(Buffer.concat([Buffer.from([5, 1, 0]), destination, port]));
+      }
+      if (buffered.length < 5) return;
+      if (buffered[0] !== 5) return refused("answered something else");
+      if (buffered[1] !== 0) return refused(`answered "${SOCKS_REPLIES[buffered[1]!] ?? `reply ${buffered[1]}`}"`);
+      const type = buffered[3];
+      const length = type === 1 ? 10 : type === 4 ? 22 : type === 3 ? 7 + buffered[4]! : -1;
+      if (length < 0) return refused("answered an unknown address type");
+      if (buffered.length < length) return;
+      cleanup();
+      const rest = buffered.subarray(length);
+      if (rest.length > 0) socket.unshift(rest);
+      resolve(socket);
+    };
+    const cleanup = () => {
+      signal.removeEventListener("abort", onAbort);
+      socket.removeListener("data", onData);
+      socket.removeListener("error", onError);
+      socket.removeListener("close", onClose);
+    };
+    signal.addEventListener("abort", onAbort, { once: true });
+    socket.on("data", onData);
+    socket.on("error", onError);
+    socket.on("close", onClose);
+    socket.write(Buffer.from([5, 1, 2]));
+  });
+}
+
 async function connectTarget(target: DialTarget, ctx: ConnectorContext, signal: AbortSignal): Promise<net.Socket> {
   let socket: net.Socket;
   if (ctx.loopbackProxy !== null) {
     // The destination's name is the core's to resolve, on the far side of the tunnel.
     socket = await dialThroughProxy(target, ctx.loopbackProxy, ctx.options, signal);
+  } else if (ctx.tunnel !== null && !goesAroundTunnel(target)) {
+    // A connection that waited while the tunnel went down or changed must not leave another way.
+    if (routeKey(ctx.options.tunnel?.() ?? null) !== routeKey(ctx.tunnel)) throw new HttpError("connectionError", `NORVEX: the tunnel changed while connecting to ${target.host}:${target.port}`);
+    socket = await dialThroughTunnel(target, ctx.tunnel, ctx.options, signal);
   } else {
+    if (ctx.tunnel === null && routeKey(ctx.options.tunnel?.() ?? null) !== "direct" && !goesAroundTunnel(target)) {
+      throw new HttpError("connectionError", `NORVEX: the tunnel came up while connecting to ${target.host}:${target.port}`);
+    }
     const address = await resolveDestination(target, ctx.options);
     if (signal.aborted) throw signal.reason;
     socket = await dialDirect(address, target.port, signal);
@@ -407,7 +537,10 @@ function makeConnector(ctx: ConnectorContext): UndiciConnector {
 
 class NodeHttpHandle implements HttpClientHandle {
   private readonly facility: NodeHttpOptions;
-  private readonly agent: Agent;
+  private readonly ctx: ConnectorContext;
+  /** The pool of the route in use; pools of earlier routes close once their requests end. */
+  private current: { readonly key: string; readonly agent: Agent } | null = null;
+  private readonly retired = new Set<Agent>();
   private readonly pendingConnects = new Set<AbortController>();
   private readonly running = new Set<AbortController>();
   private lastConnectTimeoutMs: number;
@@ -427,21 +560,39 @@ class NodeHttpHandle implements HttpClientHandle {
     this.maxBytes = Math.min(options.maxResponseBytes ?? MAX_HTTP_RESPONSE_BYTES, MAX_HTTP_RESPONSE_BYTES);
     this.lastConnectTimeoutMs = options.connectTimeoutMs;
     const pinnedHosts = (options.pinnedHosts ?? []).map((h) => h.toLowerCase());
-    const ctx: ConnectorContext = {
+    this.ctx = {
       options: facility,
       secureContext,
       policy: { pinnedHosts, pins: options.pins ?? [], acceptEmptyPins: options.acceptEmptyPins === true },
       explicitAddress: options.explicitAddress ?? null,
       loopbackProxy: options.loopbackProxy ?? null,
+      tunnel: null,
       connectTimeoutMs: () => this.lastConnectTimeoutMs,
       pendingConnects: this.pendingConnects,
     };
-    this.agent = new Agent({
-      connect: makeConnector(ctx) as Agent.Options["connect"],
-      headersTimeout: options.receiveTimeoutMs,
-      bodyTimeout: options.receiveTimeoutMs,
+  }
+
+  /** The pool for the route of this moment: a kept-alive connection never outlives its route. */
+  private get agent(): Agent {
+    const tunnel = this.ctx.loopbackProxy !== null ? null : (this.facility.tunnel?.() ?? null);
+    const key = routeKey(tunnel);
+    if (this.current?.key === key) return this.current.agent;
+    if (this.current !== null) {
+      const old = this.current.agent;
+      this.retired.add(old);
+      void old
+        .close()
+        .catch(() => undefined)
+        .finally(() => this.retired.delete(old));
+    }
+    const agent = new Agent({
+      connect: makeConnector({ ...this.ctx, tunnel }) as Agent.Options["connect"],
+      headersTimeout: this.options.receiveTimeoutMs,
+      bodyTimeout: this.options.receiveTimeoutMs,
       pipelining: 1,
     });
+    this.current = { key, agent };
+    return agent;
   }
 
   async request(request: HttpRequest): Promise<HttpAnswer> {
@@ -752,12 +903,13 @@ class NodeHttpHandle implements HttpClientHandle {
     if (this.closed) return;
     this.closed = true;
     this.onClosed();
+    const agents = [...(this.current ? [this.current.agent] : []), ...this.retired];
     if (force) {
       this.cancelConnects();
       for (const r of [...this.running]) r.abort(new HttpError("cancel", "the client was closed"));
-      await this.agent.destroy(new HttpError("cancel", "the client was closed")).catch(() => undefined);
+      await Promise.all(agents.map((a) => a.destroy(new HttpError("cancel", "the client was closed")).catch(() => undefined)));
     } else {
-      await this.agent.close().catch(() => undefined);
+      await Promise.all(agents.map((a) => a.close().catch(() => undefined)));
     }
   }
 }
