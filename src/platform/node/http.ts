@@ -301,44 +301,33 @@ function secure(socket: net.Socket, target: DialTarget, ctx: ConnectorContext, s
 const PROXY_HEAD_MAX = 8192;
 
 /**
- * A CONNECT tunnel through the core's proxy on 127.0.0.1. The proxy must be one of the ports the
- * host opened for the core; its credentials go with the CONNECT only when complete.
+ * Runs a local proxy's opening exchange on a fresh socket and hands the socket on after it.
+ * `step` sees everything received so far and answers null (wait for more), the failure, or the
+ * number of bytes the exchange took; what came after them stays in the socket.
  */
-async function dialThroughProxy(target: DialTarget, proxy: LoopbackProxy, options: NodeHttpOptions, signal: AbortSignal): Promise<net.Socket> {
-  if (!(options.localPorts?.() ?? []).includes(proxy.port)) {
-    throw new HttpError("connectionError", `NORVEX: 127.0.0.1:${proxy.port} is not a proxy of the running core — refused`);
-  }
-  const socket = await dialDirect("127.0.0.1", proxy.port, signal);
-  const authority = net.isIPv6(target.host) ? `[${target.host}]:${target.port}` : `${target.host}:${target.port}`;
-  const credentials = loopbackProxyCredentials(proxy);
-  const lines = [`CONNECT ${authority} HTTP/1.1`, `Host: ${authority}`];
-  if (credentials !== null) lines.push(`Proxy-Authorization: Basic ${Buffer.from(credentials, "utf8").toString("base64")}`);
+function proxyHandshake(socket: net.Socket, signal: AbortSignal, where: string, opening: Buffer, step: (received: Buffer) => number | HttpError | null): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    let head = Buffer.alloc(0);
+    let received = Buffer.alloc(0);
     const fail = (e: unknown) => {
       cleanup();
       socket.destroy();
       reject(e);
     };
     const onAbort = () => fail(signal.reason);
-    const onError = (e: Error) => fail(httpErrorOf(e, `the proxy at 127.0.0.1:${proxy.port}`));
-    const onClose = () => fail(new HttpError("connectionError", `the proxy at 127.0.0.1:${proxy.port} closed the connection`));
+    const onError = (e: Error) => fail(httpErrorOf(e, where));
+    const onClose = () => fail(new HttpError("connectionError", `${where} closed the connection`));
     const onData = (chunk: Buffer) => {
-      head = Buffer.concat([head, chunk]);
-      const end = head.indexOf("\r\n\r\n");
-      if (end < 0) {
-        if (head.length > PROXY_HEAD_MAX) fail(new HttpError("badResponse", "the proxy's answer head is too long"));
-        return;
+      received = Buffer.concat([received, chunk]);
+      let outcome: number | HttpError | null;
+      try {
+        outcome = step(received);
+      } catch (e) {
+        outcome = httpErrorOf(e, where);
       }
-      const status = /^HTTP\/1\.[01] (\d{3})/.exec(head.subarray(0, end).toString("latin1"));
-      const code = status ? Number(status[1]) : 0;
-      if (code !== 200) {
-        const why = code === 407 ? (credentials === null ? "asks for credentials, and none are complete" : "refused the credentials") : `answered ${code || "something else"}`;
-        fail(new HttpError("connectionError", `the proxy at 127.0.0.1:${proxy.port} ${why}`));
-        return;
-      }
+      if (outcome === null) return;
+      if (outcome instanceof HttpError) return fail(outcome);
       cleanup();
-      const rest = head.subarray(end + 4);
+      const rest = received.subarray(outcome);
       if (rest.length > 0) socket.unshift(rest);
       resolve(socket);
     };
@@ -352,7 +341,32 @@ async function dialThroughProxy(target: DialTarget, proxy: LoopbackProxy, option
     socket.on("data", onData);
     socket.on("error", onError);
     socket.on("close", onClose);
-    socket.write(lines.join("\r\n") + "\r\n\r\n");
+    socket.write(opening);
+  });
+}
+
+/**
+ * A CONNECT tunnel through the core's proxy on 127.0.0.1. The proxy must be one of the ports the
+ * host opened for the core; its credentials go with the CONNECT only when complete.
+ */
+async function dialThroughProxy(target: DialTarget, proxy: LoopbackProxy, options: NodeHttpOptions, signal: AbortSignal): Promise<net.Socket> {
+  if (!(options.localPorts?.() ?? []).includes(proxy.port)) {
+    throw new HttpError("connectionError", `NORVEX: 127.0.0.1:${proxy.port} is not a proxy of the running core — refused`);
+  }
+  const socket = await dialDirect("127.0.0.1", proxy.port, signal);
+  const authority = net.isIPv6(target.host) ? `[${target.host}]:${target.port}` : `${target.host}:${target.port}`;
+  const credentials = loopbackProxyCredentials(proxy);
+  const lines = [`CONNECT ${authority} HTTP/1.1`, `Host: ${authority}`];
+  if (credentials !== null) lines.push(`Proxy-Authorization: Basic ${Buffer.from(credentials, "utf8").toString("base64")}`);
+  const where = `the proxy at 127.0.0.1:${proxy.port}`;
+  return proxyHandshake(socket, signal, where, Buffer.from(lines.join("\r\n") + "\r\n\r\n", "latin1"), (head) => {
+    const end = head.indexOf("\r\n\r\n");
+    if (end < 0) return head.length > PROXY_HEAD_MAX ? new HttpError("badResponse", "the proxy's answer head is too long") : null;
+    const status = /^HTTP\/1\.[01] (\d{3})/.exec(head.subarray(0, end).toString("latin1"));
+    const code = status ? Number(status[1]) : 0;
+    if (code === 200) return end + 4;
+    const why = code === 407 ? (credentials === null ? "asks for credentials, and none are complete" : "refused the credentials") : `answered ${code || "something else"}`;
+    return new HttpError("connectionError", `${where} ${why}`);
   });
 }
 
@@ -399,7 +413,7 @@ function expandIpv6(written: string): Buffer {
 /**
  * A SOCKS5 CONNECT through the tunnel's stand-in, with its account, naming the destination as
  * it is: a name reaches the core unresolved, so the core routes by name. Internal literals are
- * refused here as on the direct way, unless they are the map's or the core's own.
+ * refused here as on the direct way, unless they are the map's.
  */
 async function dialThroughTunnel(target: DialTarget, tunnel: TunnelEntrance, options: NodeHttpOptions, signal: AbortSignal): Promise<net.Socket> {
   const literal = target.explicitAddress !== null ? unbracket(target.explicitAddress) : net.isIP(target.host) ? target.host : null;
@@ -410,60 +424,35 @@ async function dialThroughTunnel(target: DialTarget, tunnel: TunnelEntrance, opt
   if (user.length === 0 || user.length > 255 || pass.length === 0 || pass.length > 255) throw new HttpError("connectionError", "NORVEX: the tunnel's account is not usable");
   const socket = await dialDirect("127.0.0.1", tunnel.port, signal);
   const where = `the tunnel at 127.0.0.1:${tunnel.port}`;
-  return new Promise((resolve, reject) => {
-    let buffered = Buffer.alloc(0);
-    let stage: "greeting" | "auth" | "connect" = "greeting";
-    const fail = (e: unknown) => {
-      cleanup();
-      socket.destroy();
-      reject(e);
-    };
-    const refused = (why: string) => fail(new HttpError("connectionError", `${where} ${why} (${target.host}:${target.port})`));
-    const onAbort = () => fail(signal.reason);
-    const onError = (e: Error) => fail(httpErrorOf(e, where));
-    const onClose = () => refused("closed the connection");
-    const onData = (chunk: Buffer) => {
-      buffered = Buffer.concat([buffered, chunk]);
-      if (buffered.length > 300) return refused("answered too much");
-      if (stage === "greeting") {
-        if (buffered.length < 2) return;
-        if (buffered[0] !== 5 || buffered[1] !== 2) return refused("does not take the account");
-        buffered = buffered.subarray(2);
-        stage = "auth";
-        socket.write(Buffer.concat([Buffer.from([1, user.length]), user, Buffer.from([pass.length]), pass]));
-      }
-      if (stage === "auth") {
-        if (buffered.length < 2) return;
-        if (buffered[1] !== 0) return refused("refused the account");
-        buffered = buffered.subarray(2);
-        stage = "connect";
-        const port = Buffer.alloc(2);
-        port.writeUInt16BE(target.port);
-        socket.write(Buffer.concat([Buffer.from([5, 1, 0]), destination, port]));
-      }
-      if (buffered.length < 5) return;
-      if (buffered[0] !== 5) return refused("answered something else");
-      if (buffered[1] !== 0) return refused(`answered "${SOCKS_REPLIES[buffered[1]!] ?? `reply ${buffered[1]}`}"`);
-      const type = buffered[3];
-      const length = type === 1 ? 10 : type === 4 ? 22 : type === 3 ? 7 + buffered[4]! : -1;
-      if (length < 0) return refused("answered an unknown address type");
-      if (buffered.length < length) return;
-      cleanup();
-      const rest = buffered.subarray(length);
-      if (rest.length > 0) socket.unshift(rest);
-      resolve(socket);
-    };
-    const cleanup = () => {
-      signal.removeEventListener("abort", onAbort);
-      socket.removeListener("data", onData);
-      socket.removeListener("error", onError);
-      socket.removeListener("close", onClose);
-    };
-    signal.addEventListener("abort", onAbort, { once: true });
-    socket.on("data", onData);
-    socket.on("error", onError);
-    socket.on("close", onClose);
-    socket.write(Buffer.from([5, 1, 2]));
+  const refused = (why: string) => new HttpError("connectionError", `${where} ${why} (${target.host}:${target.port})`);
+  const port = Buffer.alloc(2);
+  port.writeUInt16BE(target.port);
+  // Greeting (the account method only), then the account, then the CONNECT: each answer in turn.
+  let stage: "greeting" | "account" | "connect" = "greeting";
+  let at = 0;
+  return proxyHandshake(socket, signal, where, Buffer.from([5, 1, 2]), (got) => {
+    if (got.length > 300) return refused("answered too much");
+    if (stage === "greeting") {
+      if (got.length < 2) return null;
+      if (got[0] !== 5 || got[1] !== 2) return refused("does not take the account");
+      stage = "account";
+      at = 2;
+      socket.write(Buffer.concat([Buffer.from([1, user.length]), user, Buffer.from([pass.length]), pass]));
+    }
+    if (stage === "account") {
+      if (got.length < at + 2) return null;
+      if (got[at + 1] !== 0) return refused("refused the account");
+      stage = "connect";
+      at += 2;
+      socket.write(Buffer.concat([Buffer.from([5, 1, 0]), destination, port]));
+    }
+    const reply = got.subarray(at);
+    if (reply.length < 5) return null;
+    if (reply[0] !== 5) return refused("answered something else");
+    if (reply[1] !== 0) return refused(`answered "${SOCKS_REPLIES[reply[1]!] ?? `reply ${reply[1]}`}"`);
+    const length = reply[3] === 1 ? 10 : reply[3] === 4 ? 22 : reply[3] === 3 ? 7 + reply[4]! : -1;
+    if (length < 0) return refused("answered an unknown address type");
+    return reply.length < length ? null : at + length;
   });
 }
 
