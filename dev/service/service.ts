@@ -73,6 +73,11 @@ function builtInListOf(listeners: EndpointListeners): Record<string, unknown>[] 
   });
 }
 
+export interface ServiceHits {
+  readonly tunnelled: number;
+  readonly direct: number;
+}
+
 export interface DevServiceOptions {
   /** Its keys, sockets and log; a fresh temp directory (removed at close) when absent. */
   readonly stateDir?: string;
@@ -109,6 +114,11 @@ export interface DevService {
   useLeaf(which: LeafChoice): void;
   /** Process ids of every v2ray child running now. */
   pids(): number[];
+  /**
+   * Requests that reached the service's listeners and targets so far: across a demo server (from
+   * its own exit address) or directly (from anywhere else).
+   */
+  hits(): ServiceHits;
   close(): Promise<void>;
 }
 
@@ -177,9 +187,6 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       return spec ? { ip: `198.51.100.${servers!.specs.indexOf(spec) + 10}`, country: spec.country, region: spec.city, city: spec.city } : null;
     });
     closers.push(() => targets.close());
-    servers = await DemoServers.start({ stateDir, checkName: DEMO_NAMES.check, targetPort: targets.port, cert: keys.leaf.cert, key: keys.leaf.key, tlsName: DEMO_NAMES.trojan, log });
-    const demo = servers;
-    closers.push(() => demo.close());
 
     const accounts = new AccountStore(now, options.accessTtlSeconds === undefined ? {} : { accessTtlSeconds: options.accessTtlSeconds });
     const state: RouterState = {
@@ -257,6 +264,15 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       fresh?.use(leafOf(which));
       log(`API listeners present the ${which} key`);
     };
+    // Started once every listener has its port: the servers reach the service's names on those ports only.
+    const relayed = [
+      ...Object.entries(endpoints.names).map(([name, address]) => ({ name, address, port: endpoints.port })),
+      { name: FRESH_ENDPOINT.host, address: FRESH_ENDPOINT.address, port: endpoints.port },
+      ...DOH_SERVERS.map((d, i) => ({ name: d.host, address: "127.0.0.1", port: resolvers[i]!.port })),
+    ];
+    servers = await DemoServers.start({ stateDir, checkName: DEMO_NAMES.check, targetPort: targets.port, relayed, cert: keys.leaf.cert, key: keys.leaf.key, tlsName: DEMO_NAMES.trojan, log });
+    const demo = servers;
+    closers.push(() => demo.close());
     const controlToken = randomBytes(32).toString("base64url");
     const control: ControlServer = await startControlServer(controlToken, (cmd) =>
       runControl(cmd, {
@@ -317,6 +333,16 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       resolvers,
       useLeaf,
       pids: () => demo.pids(),
+      hits: () => {
+        const from = [...endpoints.listeners.flatMap((l) => l.seen), ...(fresh?.seen ?? []), ...resolvers.flatMap((r) => r.seen)].map((r): [string, number] => [r.from, 1]);
+        let tunnelled = 0;
+        let direct = 0;
+        for (const [address, n] of [...from, ...targets.sources]) {
+          if (demo.entryByExit(address)) tunnelled += n;
+          else direct += n;
+        }
+        return { tunnelled, direct };
+      },
       close: async () => {
         log("stopping");
         await closeAll();

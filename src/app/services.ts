@@ -773,7 +773,11 @@ export class AppServices {
       now: () => this.platform.clock.now(),
     });
   }
-  /** The generate_204 checks and the load downloads go through the core's probe inbound of the run. */
+  /**
+   * The generate_204 checks and the load downloads: in tun mode the platform's own way, which the
+   * tunnel carries as it carries every request of the app; a proxy-mode run has no such way, so
+   * there they go through the core's probe inbound.
+   */
   get tunnelChecker() {
     return this.once(
       "tunnelChecker",
@@ -784,6 +788,7 @@ export class AppServices {
           urls: () => [checkTargetUrls.cloudflare204, checkTargetUrls.google204],
           route: async () => {
             const request = await this.readRunStartRequest();
+            if (request.tun !== null) return {};
             const port = Number(request.pingPort);
             if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error("the run has no probe port");
             return { loopbackProxy: { port, user: request.pingAuth?.user ?? null, pass: request.pingAuth?.pass ?? null } };
