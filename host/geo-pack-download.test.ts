@@ -20,7 +20,7 @@ let server: TestHttpsServer;
 let caPem: string;
 let slow = false;
 const SITE = writeGeoSiteList(new Map([["TLD-RU", [new GeoDomainEntry("domain", "ru")]], ["MAX", [new GeoDomainEntry("domain", "max.ru")]]]));
-const IP = writeGeoIpList(new Map([["RU", [GeoCidr.create([5, 8, 0, 0], 13)]]]));
+const IP = writeGeoIpList(new Map([["RU", [GeoCidr.create([5, 8, 0, 0], 13), GeoCidr.create([77, 88, 0, 0], 18)]]]));
 const VENDOR_SITE = writeGeoSiteList(new Map([["CATEGORY-RU", [new GeoDomainEntry("domain", "example.ru")]], ["WHITELIST", [new GeoDomainEntry("full", "a.example.ru")]]]));
 const VENDOR_IP = writeGeoIpList(new Map([["DIRECT", [GeoCidr.create([198, 51, 100, 0], 24)]], ["WHITELIST", [GeoCidr.create([203, 0, 113, 0], 24)]]]));
 const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
@@ -155,7 +155,9 @@ describe("the pack download job", () => {
     m.panelManifest = manifest(server.port, { siteSha: "0".repeat(64) });
     await m.downloadPack("ru");
     expect(lines).toContain("гео: источник отвергнут — site/panel: сумма не совпала");
-    expect([...m.packStates.get("ru")!.files.keys()]).toEqual(["ip", "vendor-geosite", "vendor-geoip"]);
+    // the refused kind is compiled from the categories' sources: here the built-in lines and the vendor's codes
+    expect([...m.packStates.get("ru")!.files.keys()]).toEqual(["ip", "vendor-geosite", "vendor-geoip", "site"]);
+    expect(lines).toContain("гео: категория ru-rest не собрана — якоря не найдены");
   });
 
   it("keeps the previous pack when every mirror is down", async () => {

@@ -128,3 +128,16 @@ export async function fetchVendorSource(vendor: GeoVendorFile, manifest: GeoPane
   }
   return { cancelled: false, bytes: null, label: "", kind: kinds.size === 1 ? [...kinds][0]! : "sourceDown" };
 }
+
+/** A manifest file address: its URL, else its path against the panel's mirror. */
+export function panelAddress(manifest: GeoPanelManifest, entry: { readonly url?: string; readonly path?: string }): string | null {
+  if (entry.url) return entry.url;
+  if (!entry.path || !manifest.mirror) return null;
+  try {
+    const base = new URL(manifest.mirror);
+    if (!base.pathname.endsWith("/")) base.pathname += "/";
+    return new URL(entry.path, base).toString();
+  } catch {
+    return null;
+  }
+}
