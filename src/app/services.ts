@@ -36,6 +36,8 @@ import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
 import { SupportInbox } from "../diagnostics/support-inbox";
 import { GeoManager, appConfigGeoTarget } from "../geo/packs/geo-manager";
+import { compilePackInBackground } from "../geo/packs/pack-compile";
+import { geoWorkerEntry } from "../geo/geo-worker-entry";
 import { GeoReconnectWatcher, currentGeoPlatform } from "../geo/geo-start-services";
 import { RoutingSettings } from "../geo/routing/routing-settings";
 import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
@@ -980,6 +982,9 @@ export class AppServices {
           routingSettings: () => this.routingSettings,
           applyPanelCatalogTitles: (titles) => this.geoCatalogTitles.applyPanelCatalogTitles(titles),
           applyProfileCatalogTitles: (titles) => this.geoCatalogTitles.applyProfileCatalogTitles(titles),
+          compilePack: (input) => compilePackInBackground(this.platform.workers, geoWorkerEntry, input),
+          tunnelOnlySources: { candidates: () => this.apiEndpoints.candidates(), loadUrl: () => currentProbePolicy.loadUrl },
+          supportPageUrl: () => this.appConfig.supportUrl,
         }),
       ),
     );

@@ -3,9 +3,10 @@
 // against each other and the previous build, and written as the pack's two rule files. Pure: it
 // reads no settings and writes no files, so it can run in a background worker.
 import { GeoArgumentError, GeoCidr, GeoDomainEntry, type GeoPackId } from "../geo-records";
-import { BUILTIN_GEO_CATEGORIES, geoCategoryCode, type GeoCategory, type GeoSource } from "../routing/geo-catalog";
+import { BUILTIN_GEO_CATEGORIES, geoCategoryCode, GeoCategory, GeoSource } from "../routing/geo-catalog";
 import { GeoFormatError, readGeoIpList, readGeoSiteList, writeGeoIpList, writeGeoSiteList } from "../rules/geo-rule-file";
-import { allowedSingleLabels, cidrCoverage, dedupeCidrs, dropSingleLabels, GeoDomainIndex, GeoDropped, keepDomainAndFull, normalizeAndDedupe, normalizeDomainEntry, normalizeHosts, removeProtected, ruTopLevelDomains } from "../rules/geo-sets";
+import { GEO_DROPPED_KEYS, allowedSingleLabels, cidrCoverage, dedupeCidrs, dropSingleLabels, GeoDomainIndex, GeoDropped, keepDomainAndFull, normalizeAndDedupe, normalizeDomainEntry, normalizeHosts, removeProtected, ruTopLevelDomains } from "../rules/geo-sets";
+import { WorkerStartError, type BackgroundWorkers, type WorkerEntry } from "../../platform/types";
 import { expandLocalIncludes, GeoListFormatException, IncludeExpander, parseAddressList, parseCidrText, parsePlusDomainList, parseRuleText, splitLines } from "../rules/rule-text";
 
 /** One source of a category as fetched, with everything its reader needs. */
@@ -457,4 +458,50 @@ function checkedBytes<T>(
 /** The compile of one pack's categories; pure. */
 export function compilePackCategories(input: PackCompileInput): PackCompileResult {
   return new PackCompiler(input).run();
+}
+
+// ---- copies across a worker boundary: the records arrive as plain objects ----
+
+type Plain<T> = { readonly [K in keyof T]: unknown };
+
+const categoryFromCopy = (c: Plain<GeoCategory>): GeoCategory =>
+  new GeoCategory({ ...(c as unknown as GeoCategory), sources: (c.sources as Plain<GeoSource>[]).map((s) => new GeoSource(s as unknown as GeoSource)) });
+
+/** The input as it arrives in a worker, with its records made whole again. */
+export function packCompileInputFromCopy(v: unknown): PackCompileInput {
+  const input = v as Plain<PackCompileInput>;
+  const categories = new Map<string, GeoCategory>();
+  const sources = (input.sources as Plain<FetchedCategorySource>[]).map((f): FetchedCategorySource => {
+    const copy = f.category as Plain<GeoCategory>;
+    let category = categories.get(copy.name as string);
+    if (!category) categories.set(copy.name as string, (category = categoryFromCopy(copy)));
+    return { ...(f as unknown as FetchedCategorySource), category, source: new GeoSource(f.source as unknown as GeoSource) };
+  });
+  return { ...(input as unknown as PackCompileInput), sources };
+}
+
+/** The result as it arrives from a worker. */
+export function packCompileResultFromCopy(v: unknown): PackCompileResult {
+  const r = v as PackCompileResult;
+  const droppedOf = (copy: Readonly<Record<string, unknown>>): GeoDropped => {
+    const d = new GeoDropped();
+    for (const key of GEO_DROPPED_KEYS) if (typeof copy[key] === "number") d[key] = copy[key];
+    return d;
+  };
+  return { ...r, dropped: new Map([...r.dropped].map(([name, d]) => [name, droppedOf(d as unknown as Record<string, unknown>)])) };
+}
+
+/**
+ * The compile in a background worker; in place when no worker starts (said on the console,
+ * not in the diagnostic log). Any other error of the worker reaches the caller.
+ */
+export async function compilePackInBackground(workers: BackgroundWorkers, entry: WorkerEntry, input: PackCompileInput): Promise<PackCompileResult> {
+  const copy: PackCompileInput = { ...input, protectedHosts: [...input.protectedHosts] };
+  try {
+    return packCompileResultFromCopy(await workers.run(entry, "packCompile", copy));
+  } catch (e) {
+    if (!(e instanceof WorkerStartError)) throw e;
+    console.warn(`гео: фоновый поток не запустился (${e.message}) — сборка идёт в основном потоке`);
+    return compilePackCategories(input);
+  }
 }
