@@ -20,11 +20,14 @@ const hostOf = (url: string): string | null => {
   }
 };
 
+/** A setting's host name without the port a stand-in may carry. */
+const settingHost = (setting: string): string | null => hostOf(`https://${setting}`);
+
 /** The label a URL's host is known by in logs and in the pack state. */
 export function hostKindLabel(url: string): string {
   const host = hostOf(url);
   const h = geoSourceHosts;
-  return host === h.cdnHost ? "jsdelivr" : host === h.rawHost ? "github-raw" : host === h.releaseHost ? "github-release" : "panel";
+  return host === settingHost(h.cdnHost) ? "jsdelivr" : host === settingHost(h.rawHost) ? "github-raw" : host === settingHost(h.releaseHost) ? "github-release" : "panel";
 }
 
 const cdn = (path: string) => `https://${geoSourceHosts.cdnHost}${path}`;
