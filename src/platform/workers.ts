@@ -6,49 +6,116 @@ import { WorkerStartError, type PageWorker } from "./types";
 type FromWorker = { readonly ready: true } | { readonly ok: true; readonly result: unknown } | { readonly ok: false; readonly error: string };
 
 const DEFAULT_DEADLINE_MS = 300_000;
+/** An idle worker is kept this long for the next task of its entry, then stopped. */
+const IDLE_MS = 30_000;
 
-/** Starts a worker, hands it the task once it is ready, and stops it when the answer is in. */
-export function runOnWorker(start: () => PageWorker, task: string, input: unknown, deadlineMs = DEFAULT_DEADLINE_MS): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    let worker: PageWorker;
-    try {
-      worker = start();
-    } catch (e) {
-      reject(new WorkerStartError(e instanceof Error ? e.message : String(e)));
-      return;
-    }
-    let ready = false;
-    let settled = false;
-    const finish = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      try {
-        worker.terminate();
-      } catch {
-        // already gone
-      }
-      fn();
-    };
-    const timer = setTimeout(() => finish(() => reject(new Error(`фоновая задача ${task}: нет ответа за ${deadlineMs} мс`))), deadlineMs);
-    worker.addEventListener("message", (event) => {
-      const m = event.data as FromWorker;
-      if ("ready" in m) {
-        ready = true;
-        try {
-          worker.postMessage({ task, input });
-        } catch (e) {
-          finish(() => reject(e));
+interface ReadyWorker {
+  readonly worker: PageWorker;
+  /** The current task's handlers; none while idle. */
+  onMessage: ((m: FromWorker) => void) | null;
+  onError: ((message: string) => void) | null;
+  idleTimer: ReturnType<typeof setTimeout> | null;
+}
+
+const stop = (w: PageWorker) => {
+  try {
+    w.terminate();
+  } catch {
+    // already gone
+  }
+};
+
+/**
+ * Starts workers and keeps one idle worker per entry, so that a run of tasks (the compile passes
+ * of one build) pays the start once. A worker that failed or ran past its deadline is stopped.
+ */
+export class WorkerPool {
+  private readonly idle = new Map<string, ReadyWorker>();
+
+  constructor(private readonly idleMs = IDLE_MS) {}
+
+  run(key: string, start: () => PageWorker, task: string, input: unknown, deadlineMs = DEFAULT_DEADLINE_MS): Promise<unknown> {
+    const kept = this.idle.get(key);
+    if (kept) this.idle.delete(key);
+    return new Promise<unknown>((resolve, reject) => {
+      let settled = false;
+      const finish = (w: ReadyWorker | null, keep: boolean, fn: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (w) {
+          w.onMessage = null;
+          w.onError = null;
+          if (keep && !this.idle.has(key)) {
+            this.idle.set(key, w);
+            w.idleTimer = setTimeout(() => {
+              if (this.idle.get(key) === w) this.idle.delete(key);
+              stop(w.worker);
+            }, this.idleMs);
+            // Waiting for a next task never keeps a process alive.
+            (w.idleTimer as { unref?: () => void }).unref?.();
+          } else stop(w.worker);
         }
-      } else if (m.ok) finish(() => resolve(m.result));
-      else finish(() => reject(new Error(m.error)));
+        fn();
+      };
+      let current: ReadyWorker | null = kept ?? null;
+      const timer = setTimeout(() => finish(current, false, () => reject(new Error(`фоновая задача ${task}: нет ответа за ${deadlineMs} мс`))), deadlineMs);
+      const send = (w: ReadyWorker) => {
+        w.onMessage = (m) => {
+          if ("ready" in m) return;
+          if (m.ok) finish(w, true, () => resolve(m.result));
+          else finish(w, true, () => reject(new Error(m.error)));
+        };
+        w.onError = (message) => finish(w, false, () => reject(new Error(message)));
+        try {
+          w.worker.postMessage({ task, input });
+        } catch (e) {
+          finish(w, false, () => reject(e));
+        }
+      };
+      if (current) {
+        if (current.idleTimer) clearTimeout(current.idleTimer);
+        send(current);
+        return;
+      }
+      let worker: PageWorker;
+      try {
+        worker = start();
+      } catch (e) {
+        finish(null, false, () => reject(new WorkerStartError(e instanceof Error ? e.message : String(e))));
+        return;
+      }
+      const w: ReadyWorker = { worker, onMessage: null, onError: null, idleTimer: null };
+      current = w;
+      let ready = false;
+      worker.addEventListener("message", (event) => {
+        const m = event.data as FromWorker;
+        if ("ready" in m && !ready) {
+          ready = true;
+          send(w);
+        } else w.onMessage?.(m);
+      });
+      const failed = (message: string) => {
+        if (!ready) finish(w, false, () => reject(new WorkerStartError(message)));
+        else if (w.onError) w.onError(message);
+        else if (this.idle.get(key) === w) {
+          this.idle.delete(key);
+          stop(worker);
+        }
+      };
+      worker.addEventListener("error", (event) => failed(event.message ?? "ошибка фоновой задачи"));
+      worker.addEventListener("messageerror", () => failed("ответ фоновой задачи не читается"));
     });
-    worker.addEventListener("error", (event) => {
-      const message = event.message ?? "ошибка фоновой задачи";
-      finish(() => reject(ready ? new Error(message) : new WorkerStartError(message)));
-    });
-    worker.addEventListener("messageerror", () => finish(() => reject(new Error("ответ фоновой задачи не читается"))));
-  });
+  }
+
+  /** Stops the idle workers. */
+  close(): void {
+    for (const w of this.idle.values()) {
+      if (w.idleTimer) clearTimeout(w.idleTimer);
+      stop(w.worker);
+    }
+    this.idle.clear();
+  }
 }
 
 interface WorkerScope {

@@ -5,7 +5,7 @@
 import { GeoArgumentError, GeoCidr, GeoDomainEntry, type GeoPackId } from "../geo-records";
 import { BUILTIN_GEO_CATEGORIES, geoCategoryCode, GeoCategory, GeoSource } from "../routing/geo-catalog";
 import { GeoFormatError, readGeoIpList, readGeoSiteList, writeGeoIpList, writeGeoSiteList } from "../rules/geo-rule-file";
-import { GEO_DROPPED_KEYS, allowedSingleLabels, cidrCoverage, dedupeCidrs, dropSingleLabels, GeoDomainIndex, GeoDropped, keepDomainAndFull, normalizeAndDedupe, normalizeDomainEntry, normalizeHosts, removeProtected, ruTopLevelDomains } from "../rules/geo-sets";
+import { GEO_DROPPED_KEYS, allowedSingleLabels, cidrCoverage, dedupeCidrs, domainSuffixes, dropSingleLabels, GeoDomainIndex, GeoDropped, keepDomainAndFull, normalizeAndDedupe, normalizeDomainEntry, normalizeHosts, removeProtected, ruTopLevelDomains } from "../rules/geo-sets";
 import { WorkerStartError, type BackgroundWorkers, type WorkerEntry } from "../../platform/types";
 import { expandLocalIncludes, GeoListFormatException, IncludeExpander, parseAddressList, parseCidrText, parsePlusDomainList, parseRuleText, splitLines } from "../rules/rule-text";
 
@@ -178,10 +178,17 @@ export function anchorsFound(category: GeoCategory, entries: readonly GeoDomainE
       if (anchor && cidrs.some((c) => c.contains(anchor))) found++;
     }
   } else {
-    const index = GeoDomainIndex.build(entries.map((e) => normalizeDomainEntry(e.type, e.value, e.attributes)));
+    // Plain sets of the normalised values: the few anchors walk their own parents.
+    const domains = new Set<string>();
+    const fulls = new Set<string>();
+    for (const e of entries) {
+      if (e.type !== "domain" && e.type !== "full") continue;
+      const v = NEEDS_NORMALIZING.test(e.value) ? normalizeDomainEntry(e.type, e.value).value : e.value;
+      (e.type === "domain" ? domains : fulls).add(v);
+    }
     for (const text of category.anchors) {
       const anchor = text.toLowerCase();
-      if (index.fulls.has(anchor) || index.domains.hasSuffixOf(anchor, true)) found++;
+      if (fulls.has(anchor) || domainSuffixes(anchor).some((s) => domains.has(s))) found++;
     }
   }
   return found >= category.minAnchors;
@@ -229,6 +236,8 @@ function readCategoryExtras(category: GeoCategory): GeoDomainEntry[] | null {
   }
   return entries;
 }
+
+const NEEDS_NORMALIZING = /[A-Z]|\.$/;
 
 const lastLabel = (value: string): string => value.slice(value.lastIndexOf(".") + 1);
 
@@ -384,8 +393,8 @@ class PackCompiler {
     const ru = ip.get("RU");
     const ruV4 = ru?.filter((c) => c.length === 4) ?? [];
     if (ruV4.length > 0) ip.set("RU-V4", ruV4);
-    const siteBytes = site.size > 0 ? checkedBytes(site, writeGeoSiteList, readGeoSiteList, GeoDomainEntry.compare, (e) => e.toRuleText(), "доменов") : null;
-    const ipBytes = ip.size > 0 ? checkedBytes(ip, writeGeoIpList, readGeoIpList, GeoCidr.compare, (c) => c.toText(), "адресов") : null;
+    const siteBytes = site.size > 0 ? checkedBytes(site, writeGeoSiteList, readGeoSiteList, GeoDomainEntry.compare, "доменов") : null;
+    const ipBytes = ip.size > 0 ? checkedBytes(ip, writeGeoIpList, readGeoIpList, GeoCidr.compare, "адресов") : null;
     const dropped = new Map<string, GeoDropped>();
     const accepted = new Map<string, number>();
     const refused = new Map<string, Map<number, string>>();
@@ -442,15 +451,22 @@ function checkedBytes<T>(
   write: (lists: ReadonlyMap<string, readonly T[]>) => Uint8Array,
   read: (bytes: Uint8Array) => Map<string, T[]>,
   compare: (a: T, b: T) => number,
-  text: (item: T) => string,
   what: string,
 ): Uint8Array {
   const bytes = write(lists);
   const back = read(bytes);
   for (const [code, items] of lists) {
-    const expected = [...new Set([...items].sort(compare).map(text))];
-    const got = back.get(code)?.map(text);
-    if (!got || got.length !== expected.length || got.some((t, i) => t !== expected[i])) throw new Error(`гео: файл ${what} ${code} не читается обратно`);
+    // The writer's order: sorted, each item once.
+    const sorted = [...items].sort(compare);
+    const got = back.get(code);
+    let n = 0;
+    let same = got !== undefined;
+    for (let i = 0; same && i < sorted.length; i++) {
+      if (i > 0 && compare(sorted[i - 1]!, sorted[i]!) === 0) continue;
+      same = n < got!.length && compare(got![n]!, sorted[i]!) === 0;
+      n++;
+    }
+    if (!same || n !== got!.length) throw new Error(`гео: файл ${what} ${code} не читается обратно`);
   }
   return bytes;
 }

@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { BackgroundWorkers, PageWorker, WorkerEntry } from "../types";
-import { runOnWorker } from "../workers";
+import { WorkerPool } from "../workers";
 
 const HOST = new URL("./worker-host.ts", import.meta.url).href;
 // The ES module form of tsx's API (its exports give the CommonJS one to require.resolve).
@@ -17,6 +17,8 @@ import(workerData.tsx).then((api) => { api.register(); return import(workerData.
 function startNodeWorker(entry: WorkerEntry): PageWorker {
   const file = new URL(entry.file, entry.moduleUrl);
   const worker = new Worker(BOOT, { eval: true, workerData: { entry: file.href, host: HOST, tsx: TSX_API } });
+  // A running task's deadline timer keeps the process alive; the worker itself never does.
+  worker.unref();
   return {
     postMessage: (m) => worker.postMessage(m),
     addEventListener: (type, listener) => {
@@ -28,6 +30,11 @@ function startNodeWorker(entry: WorkerEntry): PageWorker {
   };
 }
 
-export const nodeWorkers = (): BackgroundWorkers => ({
-  run: (entry, task, input, deadlineMs) => runOnWorker(() => startNodeWorker(entry), task, input, deadlineMs),
-});
+/** Idle workers do not keep the process alive: they are unreferenced while they wait. */
+export function nodeWorkers(idleMs?: number): BackgroundWorkers & { close(): void } {
+  const pool = new WorkerPool(idleMs);
+  return {
+    run: (entry, task, input, deadlineMs) => pool.run(new URL(entry.file, entry.moduleUrl).href, () => startNodeWorker(entry), task, input, deadlineMs),
+    close: () => pool.close(),
+  };
+}

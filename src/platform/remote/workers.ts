@@ -1,7 +1,8 @@
 // Background workers in the page: a module Web Worker that the bundler made from the entry.
 import type { BackgroundWorkers } from "../types";
-import { runOnWorker } from "../workers";
+import { WorkerPool } from "../workers";
 
-export const pageWorkers = (): BackgroundWorkers => ({
-  run: (entry, task, input, deadlineMs) => runOnWorker(entry.startPage, task, input, deadlineMs),
-});
+export function pageWorkers(): BackgroundWorkers {
+  const pool = new WorkerPool();
+  return { run: (entry, task, input, deadlineMs) => pool.run(`${entry.moduleUrl}#${entry.file}`, entry.startPage, task, input, deadlineMs) };
+}
