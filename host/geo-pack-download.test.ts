@@ -4,14 +4,13 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { KeyValueStore } from "../src/core/storage/key-value-store";
 import { parseJson } from "../src/core/xray/json-value";
 import { GeoCidr, GeoDomainEntry, GeoPanelManifest } from "../src/geo/geo-records";
-import { GeoManager } from "../src/geo/packs/geo-manager";
 import { geoPackStatusText, routingPackRowStatus } from "../src/geo/packs/pack-download";
 import { writeGeoIpList, writeGeoSiteList } from "../src/geo/rules/geo-rule-file";
 import { geoSourceHosts } from "../src/platform/deployment";
-import { createTempPlatform, type NodePlatform } from "../src/platform/node/platform";
+import type { NodePlatform } from "../src/platform/node/platform";
+import { startGeoRig } from "./geo-manager-rig";
 import { makeCa, makeLeaf } from "./core/test-servers";
 import { startHttpsServer, type TestHttpsServer } from "./test-https";
 
@@ -59,23 +58,9 @@ afterEach(async () => {
 
 async function rig() {
   const names = new Map(["panel.nx-test", "cdn.nx-test", "raw.nx-test", "release.nx-test"].map((n) => [n, "127.0.0.1"]));
-  const p = await createTempPlatform({ http: { names, extraRoots: [caPem] } });
-  platforms.push(p);
-  const tun = await p.dirs.tunFiles();
-  const cache = await p.dirs.cache();
-  const lines: string[] = [];
-  const m = new GeoManager({
-    prefs: new KeyValueStore(p.prefs),
-    verifier: () => async () => false,
-    log: (l) => lines.push(l),
-    files: p.files,
-    dirs: p.dirs,
-    tunFilesDir: () => tun,
-    http: p.http,
-    downloadTimeouts: { connectMs: 2000, openMs: 2000, responseMs: 2000, bodyGapMs: 5000, idleMs: 500 },
-  });
-  await m.ensureLoaded();
-  return { m, lines, tun, cache };
+  const r = await startGeoRig(names, caPem, { bodyGapMs: 5000 });
+  platforms.push(r.platform);
+  return r;
 }
 
 const manifest = (port: number, over: { siteSha?: string } = {}) =>

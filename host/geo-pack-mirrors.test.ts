@@ -5,15 +5,14 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { GEO_HOSTS, startGeoMirrors, type GeoFault, type GeoMirrors } from "../dev/service/geo-mirrors";
-import { KeyValueStore } from "../src/core/storage/key-value-store";
 import { parseJson } from "../src/core/xray/json-value";
 import { GeoPanelManifest } from "../src/geo/geo-records";
 import { geoWorkerEntry } from "../src/geo/geo-worker-entry";
-import { GeoManager } from "../src/geo/packs/geo-manager";
 import { compilePackInBackground } from "../src/geo/packs/pack-compile";
 import { readGeoIpList, readGeoSiteList } from "../src/geo/rules/geo-rule-file";
 import { geoSourceHosts } from "../src/platform/deployment";
-import { createTempPlatform, type NodePlatform } from "../src/platform/node/platform";
+import type { NodePlatform } from "../src/platform/node/platform";
+import { startGeoRig } from "./geo-manager-rig";
 import { makeCa, makeLeaf } from "./core/test-servers";
 
 let dir: string;
@@ -43,25 +42,10 @@ afterEach(async () => {
 });
 
 async function rig() {
-  const p = await createTempPlatform({ http: { names: new Map(Object.entries(mirrors.names)), extraRoots: [caPem] } });
-  platforms.push(p);
-  const tun = await p.dirs.tunFiles();
-  const cache = await p.dirs.cache();
-  const lines: string[] = [];
-  const m = new GeoManager({
-    prefs: new KeyValueStore(p.prefs),
-    verifier: () => async () => false,
-    log: (l) => lines.push(l),
-    files: p.files,
-    dirs: p.dirs,
-    tunFilesDir: () => tun,
-    http: p.http,
-    downloadTimeouts: { connectMs: 2000, openMs: 2000, responseMs: 2000, bodyGapMs: 1500, idleMs: 500 },
-    compilePack: (input) => compilePackInBackground(p.workers, geoWorkerEntry, input),
-  });
-  await m.ensureLoaded();
-  m.panelManifest = GeoPanelManifest.fromJson(parseJson(JSON.stringify(mirrors.manifest())), "appConfig");
-  return { m, lines, tun, cache };
+  const r = await startGeoRig(new Map(Object.entries(mirrors.names)), caPem, { bodyGapMs: 1500, deps: (p) => ({ compilePack: (input) => compilePackInBackground(p.workers, geoWorkerEntry, input) }) });
+  platforms.push(r.platform);
+  r.m.panelManifest = GeoPanelManifest.fromJson(parseJson(JSON.stringify(mirrors.manifest())), "appConfig");
+  return r;
 }
 
 const tempLeft = (cache: string) => (existsSync(`${cache}/geo`) ? readdirSync(`${cache}/geo`) : []);
