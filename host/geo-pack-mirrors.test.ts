@@ -13,6 +13,9 @@ import { readGeoIpList, readGeoSiteList } from "../src/geo/rules/geo-rule-file";
 import { geoSourceHosts } from "../src/platform/deployment";
 import type { NodePlatform } from "../src/platform/node/platform";
 import { startGeoRig } from "./geo-manager-rig";
+import { KeyValueStore } from "../src/core/storage/key-value-store";
+import { GeoManager } from "../src/geo/packs/geo-manager";
+import { geoPackStatusText } from "../src/geo/packs/pack-download";
 import { makeCa, makeLeaf } from "./core/test-servers";
 
 let dir: string;
@@ -178,5 +181,20 @@ describe("packs from the dev service's mirrors", () => {
     expect(m.packStates.get("ru")!.files).toEqual(before);
     expect(m.packStatus("ru").kind).toBe("cancelled");
     expect(tempLeft(cache)).toEqual([]);
+  }, 60_000);
+
+  it("a process that ended in the compile: the next start says so and shows the pack as not built", async () => {
+    const r = await startGeoRig(new Map(Object.entries(mirrors.names)), caPem, { bodyGapMs: 1500, deps: () => ({ compilePack: () => new Promise(() => undefined) }) });
+    platforms.push(r.platform);
+    r.m.panelManifest = GeoPanelManifest.fromJson(parseJson(JSON.stringify(mirrors.manifest())), "appConfig");
+    void r.m.downloadPack("svc");
+    await expect.poll(() => r.m.packStatus("svc").kind, { timeout: 20_000 }).toBe("compiling");
+    // The first manager is left as a killed process leaves it; the next start reads the mark.
+    const lines: string[] = [];
+    const next = new GeoManager({ prefs: new KeyValueStore(r.platform.prefs), verifier: () => async () => false, log: (l) => lines.push(l), files: r.platform.files, dirs: r.platform.dirs, tunFilesDir: () => r.tun });
+    await next.ensureLoaded();
+    expect(lines.some((l) => /^гео: набор svc — прошлый запуск оборвался на этапе compile \(\d{4}-\d\d-\d\d \d\d:\d\d UTC\); набор помечен «не удалось собрать»$/.test(l))).toBe(true);
+    expect(geoPackStatusText(next.packStatus("svc"))).toBe("GeoPackStatus.error(buildFailed)");
+    expect(tempLeft(r.cache)).toEqual([]);
   }, 60_000);
 });
