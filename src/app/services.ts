@@ -36,6 +36,10 @@ import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
 import { SupportInbox } from "../diagnostics/support-inbox";
 import { GeoManager, appConfigGeoTarget } from "../geo/packs/geo-manager";
+import { compilePackInBackground } from "../geo/packs/pack-compile";
+import { checkPackUpdatesAction, confirmAndDeletePack, type ConfirmDeleteDialog, type PackDeleteInfo } from "../geo/packs/pack-actions";
+import type { GeoPackId } from "../geo/geo-records";
+import { geoWorkerEntry } from "../geo/geo-worker-entry";
 import { GeoReconnectWatcher, currentGeoPlatform } from "../geo/geo-start-services";
 import { RoutingSettings } from "../geo/routing/routing-settings";
 import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
@@ -83,6 +87,8 @@ import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
 import { AppMessageBus } from "./app-message-bus";
 import { connectScreenOf } from "./prompts/home-dialogs";
+import { askConfirmation } from "./prompts/prompts";
+import type { ScreenContext } from "../ui/screen-context";
 import { AppStartupService } from "./startup/startup-service";
 import { ApiClient, bootstrapEndpointsAndReport, loginWithEndpointRetry } from "../api/api-client";
 import { ApiEndpointManager } from "../api/api-endpoint-manager";
@@ -1031,9 +1037,26 @@ export class AppServices {
           routingSettings: () => this.routingSettings,
           applyPanelCatalogTitles: (titles) => this.geoCatalogTitles.applyPanelCatalogTitles(titles),
           applyProfileCatalogTitles: (titles) => this.geoCatalogTitles.applyProfileCatalogTitles(titles),
+          compilePack: (input) => compilePackInBackground(this.platform.workers, geoWorkerEntry, input),
+          tunnelOnlySources: { candidates: () => this.apiEndpoints.candidates(), loadUrl: () => currentProbePolicy.loadUrl },
+          supportPageUrl: () => this.appConfig.supportUrl,
         }),
       ),
     );
+  }
+  /**
+   * The routing screen's two pack actions, over the app's confirmation and message bus. The
+   * screen hands in its context, whether it is still shown, and its checking flag.
+   */
+  geoPackActions(ctx: ScreenContext) {
+    const post = (text: string) => this.messageBus?.post(text);
+    const confirm: ConfirmDeleteDialog = (label, text, title) => askConfirmation(ctx, label, text, title);
+    return {
+      deletePack: (pack: GeoPackId, info: PackDeleteInfo, isShown: () => boolean) =>
+        confirmAndDeletePack(confirm, post, isShown, pack, info, this.geoManager, () => ({ mode: this.routingSettings.mode, adBlock: this.routingSettings.adBlock })),
+      checkUpdates: (checking: { get(): boolean; set(value: boolean): void }, isShown: () => boolean) =>
+        checkPackUpdatesAction(checking, isShown, post, { checkForUpdatesShared: () => this.geoManager.checkForUpdatesShared(() => this.fetchAppConfig()) }),
+    };
   }
   get routingSettings() {
     return this.once("routingSettings", () => new RoutingSettings({ prefs: this.prefs.store, readResidenceCountry: () => readResidenceCountry(this.prefs) }));
