@@ -60,10 +60,3 @@ export async function leastSniRepick(entry: number, kind: HealKind): Promise<Swi
   void kind;
   return null;
 }
-
-/** The search for another entry does nothing until the search exists. */
-export async function leastSearchWorkingEntry(entry: number, kind: HealKind): Promise<void> {
-  void entry;
-  void kind;
-}
-

@@ -61,6 +61,11 @@ export class NetModeDetector {
       : null;
   }
 
+  /** No probes run yet: the current mode, or offline while the OS reports no usable network path. */
+  async detect(pathUsable: () => boolean = () => true): Promise<NetworkMode> {
+    return pathUsable() ? this.mode : NetworkMode.offline;
+  }
+
   /** After a tunnel died twice on one entry: hostile for 180 s on the current network kind. */
   markNetworkHostile(): void {
     this.setMode(NetworkMode.hostile, { lifetimeMs: 180_000 });
