@@ -357,3 +357,21 @@ describe("the home connect road's wiring", () => {
     await home.close();
   });
 });
+
+describe("the healing's wiring", () => {
+  it("the raise-back brings the noted selection back with its name and its selection flag", async () => {
+    const graph = initServices(platform);
+    const dao = graph.database.coreConfigDao;
+    const healed = await dao.insert(new CoreConfigCompanion({ name: "de-1", type: "outbound", tags: "", data: null, delay: 9000, subId: 0 }));
+    const other = await dao.insert(new CoreConfigCompanion({ name: "nl-1", type: "outbound", tags: "", data: null, delay: 9000, subId: 0 }));
+    const home = graph.routeDeps(null).makeHomeController();
+    home.selectConfig(healed, true, "de-1", { restartIfConnected: false });
+    const verifier = home.verifier!;
+    void verifier.checkEntry(healed, async () => {
+      home.selectConfig(other, false, "nl-1", { pickedByAutomation: true, restartIfConnected: false });
+    });
+    await expect.poll(() => [home.state.selectedConfigId, home.state.selectedName, home.state.searchCandidate, home.state.pickedByAutomation]).toEqual([healed, "de-1", true, false]);
+    await home.close();
+  });
+});
+
