@@ -3,7 +3,6 @@ import type { KeyValueStore } from "../../core/storage/key-value-store";
 import { LimitOfferCard, type LimitOfferAnswer } from "../../features/metered/limit-offer-card";
 import { showMeteredInfoSheet } from "../../features/metered/metered-info";
 import type { NetCheckHost } from "../../features/metered/net-mode-detector";
-import { SheetFrame } from "../../ui/elements/sheet-frame";
 import { mayOpenTopUpSheet } from "../../ui/hooks/sheet-counters";
 import type { ScreenContext } from "../../ui/screen-context";
 import { closeOpenSheets, isEntryMounted, showAppSheet } from "../../ui/sheet";
@@ -16,14 +15,14 @@ import { scaffoldServices } from "../shell/scaffold-services";
 export async function showLimitOfferSheet(ctx: ScreenContext, notTv: boolean): Promise<LimitOfferAnswer> {
   const answer = await showAppSheet<LimitOfferAnswer>(
     (sheet) => (
-      <SheetFrame dataKey="nx-limit-offer-sheet">
+      <div data-key="nx-limit-offer-sheet">
         <LimitOfferCard
           notTv={notTv}
           onAnswer={(a) => {
             if (sheet.navigator && sheet.entryId !== null) sheet.navigator.remove(sheet.entryId, a);
           }}
         />
-      </SheetFrame>
+      </div>
     ),
     ctx,
   );

@@ -3,7 +3,6 @@
 import type { KeyValueStore } from "../../core/storage/key-value-store";
 import { currentMessages } from "../../l10n/current";
 import { PrimaryButton, TextLinkButton } from "../../ui/elements";
-import { SheetFrame } from "../../ui/elements/sheet-frame";
 import { mayShowMeteredInfoSheet, useCountedSheet } from "../../ui/hooks/sheet-counters";
 import type { ScreenContext } from "../../ui/screen-context";
 import { showAppSheet } from "../../ui/sheet";
@@ -25,16 +24,14 @@ function MeteredInfoCard({ answer }: { readonly answer: (on: boolean) => void })
   const t = useThemeTokens();
   const m = currentMessages().search;
   return (
-    <SheetFrame dataKey="nx-metered-info">
-      <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-key="nx-metered-info" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
         <div role="heading" aria-level={2} style={textStyleCss(headingTextStyle(20, { color: t.textPrimary }))}>
           {m.infoTitle}
         </div>
         <div style={textStyleCss(bodyTextStyle(15, { color: t.textSecondary }))}>{m.infoBody}</div>
         <PrimaryButton dataKey="nx-metered-info-on" label={m.infoSwitchOn} action={() => answer(true)} />
         <TextLinkButton dataKey="nx-metered-info-not-now" label={m.infoNotNow} action={() => answer(false)} />
-      </div>
-    </SheetFrame>
+    </div>
   );
 }
 
