@@ -899,6 +899,8 @@ export class AppServices {
     return verifier;
   }
   readonly #healings = new WeakMap<HomeController, HomeHealing>();
+  /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
+  isImportedProfileEntry: (id: number) => Promise<boolean> = isImportedProfileEntry;
   /** One set of healing chains and one search per home controller; the verifier and the controller share them. */
   homeHealing(host: HomeController): HomeHealing {
     let h = this.#healings.get(host);
@@ -958,7 +960,7 @@ export class AppServices {
       vpn: () => this.vpn,
       isAppInForeground,
       osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
-      isImportedProfileEntry,
+      isImportedProfileEntry: (id) => this.isImportedProfileEntry(id),
       sessionSubId: () => readSessionSubId(prefs),
       outboundRows: (subId) => rows.outboundRows(subId),
       loadSessionConfigRows: () => loadSessionConfigRows(prefs, this.database),
