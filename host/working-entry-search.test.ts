@@ -1,7 +1,9 @@
 // The dead chain and the search for a working entry through the real core: the selected entry's
 // server answers nothing, the candidates are measured outside the tunnel through host/'s
 // pingBatch, tried in order, and the first one whose tunnel passes the check and the 1 MiB load
-// is kept; when none answers, the raise-back brings the previous entry back.
+// is kept; when none answers, the raise-back brings the previous entry back. With «Авто» and no
+// regular entry answering, the app moves to a limit entry on its own, and leaves the mode again
+// when that entry does not come up.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
@@ -21,7 +23,13 @@ import { leastSniRepick } from "../src/vpn/healing-least";
 import { readStartRequest } from "../src/vpn/start-request";
 import { measureTunnelLoad } from "../src/vpn/tunnel-check";
 import { TunnelVerifier, TunnelVerifyState } from "../src/vpn/tunnel-verify";
-import { WorkingEntrySearch } from "../src/vpn/working-entry-search";
+import { WorkingEntrySearch, type SearchMetered } from "../src/vpn/working-entry-search";
+import { PreferenceStore } from "../src/core/storage/preference-store";
+import { ProbePolicy } from "../src/api/probe-policy";
+import { NetTransport } from "../src/servers/entry-neighbours";
+import { AutoChoiceRunner } from "../src/vpn/auto-choice";
+import { LeastMeteredMoves, choiceMeteredOf } from "../src/vpn/metered-moves";
+import { TestHome } from "../src/vpn/testdata/test-home";
 import { startHttpServer } from "./core/test-helpers";
 import { SERVER_ONLY_NAME, type ServerKind } from "./core/test-servers";
 import { rigVpnController, startCoreRig, type CoreRig, type RigVpn } from "./run-config-rig";
@@ -53,15 +61,21 @@ afterAll(async () => {
   await core?.close();
 });
 
-async function insert(kind: ServerKind, name: string): Promise<number> {
-  const tag = `${kind}-search`;
-  const data = encodeStoredJsonValue(jsonFromPlain({ outbounds: [core.servers.outbound(kind, tag)] }));
-  const tags = ["🏳", kind, name, "", "", "", "", "", ""].join("\u001f");
-  return core.rig.database.coreConfigDao.insert(new CoreConfigCompanion({ name: kind, type: "outbound", tags, data, delay: 9000, subId: 1 }));
+async function insert(kind: ServerKind, name: string, o: { limit?: boolean; tag?: string; broken?: boolean; wrongId?: boolean; sub?: number } = {}): Promise<number> {
+  const tag = o.tag ?? `${kind}-search`;
+  const plain = core.servers.outbound(kind, tag);
+  // a wrong user id: the server refuses every connection
+  const outbound = o.wrongId ? { ...plain, settings: { ...(plain.settings as object), id: "00000000-0000-4000-8000-000000000000" } } : plain;
+  // a transport the core refuses: the entry measures and never starts
+  const stream = o.broken ? { streamSettings: { network: "xhttp", security: "none" } } : {};
+  const data = encodeStoredJsonValue(jsonFromPlain({ outbounds: [{ ...outbound, ...stream }] }));
+  const tags = ["🏳", o.limit ? `${kind} · Лимит` : kind, name, "", "", "", "", "", ""].join("\u001f");
+  return core.rig.database.coreConfigDao.insert(new CoreConfigCompanion({ name: kind, type: "outbound", tags, data, delay: 9000, subId: o.sub ?? 1 }));
 }
 
 /** The healing chains, the search and the verification's healing frame over the rig. */
-function build(o: { foreground?: boolean } = {}) {
+function build(o: { foreground?: boolean; home?: TestHome; auto?: true; sub?: number; muted?: boolean } = {}) {
+  const sub = o.sub ?? 1;
   const lines: string[] = [];
   const toasts: string[] = [];
   const reports: string[] = [];
@@ -92,12 +106,19 @@ function build(o: { foreground?: boolean } = {}) {
     replaceRow: (row) => rows.replaceRow(row),
     markRouteDead: (tag) => routes.markDead(tag),
   });
+  const state = o.home ?? new TestHome({ autoPick: false });
   const home = {
     open: true,
-    toastsMuted: false,
-    selectedConfigId: 0,
-    selectedName: "",
-    searchCandidate: false,
+    toastsMuted: o.muted ?? false,
+    get selectedConfigId() {
+      return state.state.selectedConfigId;
+    },
+    get selectedName() {
+      return state.state.selectedName;
+    },
+    get searchCandidate() {
+      return state.state.searchCandidate;
+    },
     pickedByAutomation: false,
     commandInProgress: false,
     vpnStoppedByUserAt: null as number | null,
@@ -106,15 +127,75 @@ function build(o: { foreground?: boolean } = {}) {
     setVerifyState: (s: TunnelVerifyState) => void (home.verifyState = s),
     setPickedByAutomation: (p: boolean) => void (home.pickedByAutomation = p),
     selectConfig: (id: number, place: string | null, flag: boolean, picked: boolean) => {
-      home.selectedConfigId = id;
-      home.selectedName = place ?? "";
-      home.searchCandidate = flag;
       home.pickedByAutomation = picked;
+      void state.selectConfig(id, { candidate: flag, name: place ?? "", pickedByAutomation: picked, restartIfConnected: false, autoPick: state.state.autoPick, countryMode: false });
     },
   };
-  const pass = new FixPass({ log: (l) => lines.push(l), toast: (t) => toasts.push(t), resultMessage: () => null, toastsMuted: () => false, verifyState: () => home.verifyState });
+  const pass = new FixPass({ log: (l) => lines.push(l), toast: (t) => toasts.push(t), resultMessage: () => null, toastsMuted: () => o.muted ?? false, verifyState: () => home.verifyState });
   let verifier: TunnelVerifier | null = null;
   let search: WorkingEntrySearch | null = null;
+  const starts: string[] = [];
+  /** The mobile-network mode and the automatic choice over the shared home state, or none of them. */
+  const metered = (): SearchMetered => {
+    if (!o.auto) {
+      return {
+        isMeteredModeOffered: () => false,
+        isQuotaExhausted: () => false,
+        networkKindChangedAt: null,
+        movePending: false,
+        enableMeteredMode: async () => null,
+        leaveMeteredMode: async () => undefined,
+        confirmBestRegular: async () => undefined,
+        readMeteredInfoSeen: async () => false,
+      };
+    }
+    const prefs = new PreferenceStore(core.host.platform.prefs);
+    const ranking = { health: () => routes.forCurrentNetwork(), throttled: () => throttled.activeTags(), mode: () => NetworkMode.open };
+    const quota = { isExhausted: false };
+    const moves = new LeastMeteredMoves({
+      home: state,
+      prefs,
+      detector: { transport: NetTransport.wifi, networkKindChangedAt: null },
+      quota,
+      offered: () => true,
+      loadSessionConfigRows: () => rows.outboundRows(sub),
+      ranking,
+      vpnAction: () => store.state.vpnAction,
+      commandRunning: () => false,
+      connect: async (reason) => {
+        starts.push(reason);
+        await built.vpn.start(state.state.selectedConfigId, true, reason);
+      },
+      clock,
+      log: (l) => lines.push(l),
+    });
+    const gate = { vpnAction: () => store.state.vpnAction, foreignVpnUp: () => false, osNetworkPathUsable: () => true, isNetworkOffline: async () => false };
+    const choice = new AutoChoiceRunner({
+      home: state,
+      pings,
+      metered: choiceMeteredOf(moves, quota, clock),
+      ranking,
+      gate,
+      loadSessionConfigRows: () => rows.outboundRows(sub),
+      saveLastConfigId: async () => undefined,
+      probePolicy: () => ProbePolicy.defaults,
+      clock,
+      log: (l) => lines.push(l),
+      unlimitedBackText: () => "",
+    });
+    return {
+      isMeteredModeOffered: () => moves.isMeteredModeOffered(),
+      isQuotaExhausted: () => quota.isExhausted,
+      networkKindChangedAt: null,
+      get movePending() {
+        return moves.pendingMeteredMove !== null;
+      },
+      enableMeteredMode: (source) => moves.enableMeteredMode(source),
+      leaveMeteredMode: (source) => choice.leaveMeteredMode(source),
+      confirmBestRegular: (all, health, tags) => choice.confirmBestRegular(all, health, tags),
+      readMeteredInfoSeen: async () => false,
+    };
+  };
   const chains = new HealingChains({
     clock,
     log: (l) => lines.push(l),
@@ -145,7 +226,7 @@ function build(o: { foreground?: boolean } = {}) {
         measureTunnelLoad({ clock: real, log: (l) => lines.push(l), urls: () => ({ urls: [LOAD], own: 0 }), measure: (url, n) => checker.measureDownload(url, n, () => undefined) }, bytes),
       reportLoadProbe: async (id, m) => void reports.push(`load ${id} ${m.bytes}`),
       countryMode: async () => false,
-      sessionSubId: async () => 1,
+      sessionSubId: async () => sub,
       outboundRows: (sub) => rows.outboundRows(sub),
       alternatives: async () => [],
       displayName: serverDisplayName,
@@ -159,17 +240,21 @@ function build(o: { foreground?: boolean } = {}) {
     log: (l) => lines.push(l),
     home: {
       open: true,
-      toastsMuted: false,
+      toastsMuted: o.muted ?? false,
       get selectedConfigId() {
-        return home.selectedConfigId;
+        return state.state.selectedConfigId;
       },
-      autoPick: false,
-      panelOffersMetered: false,
-      meteredMode: false,
+      get autoPick() {
+        return state.state.autoPick;
+      },
+      panelOffersMetered: o.auto !== undefined,
+      get meteredMode() {
+        return state.state.meteredMode;
+      },
       commandInProgress: false,
       vpnStoppedByUserAt: null,
       showHomeToast: home.showHomeToast,
-      showHomeToastAlways: home.showHomeToast,
+      showHomeToastAlways: (t) => toasts.push(`always ${t}`),
     },
     chains,
     pass,
@@ -190,9 +275,9 @@ function build(o: { foreground?: boolean } = {}) {
     isAppInForeground: () => o.foreground ?? true,
     osNetworkPathUsable: () => true,
     isImportedProfileEntry: async () => false,
-    sessionSubId: async () => 1,
+    sessionSubId: async () => sub,
     outboundRows: (sub) => rows.outboundRows(sub),
-    loadSessionConfigRows: () => rows.outboundRows(1),
+    loadSessionConfigRows: () => rows.outboundRows(sub),
     throttledTags: () => throttled.activeTags(),
     routeHealth: () => routes.forCurrentNetwork(),
     networkMode: () => NetworkMode.open,
@@ -204,16 +289,7 @@ function build(o: { foreground?: boolean } = {}) {
     displayName: serverDisplayName,
     findRow: (id) => rows.findById(id),
     reportSwitchProbe: async (from, to, reason) => void reports.push(`switch ${from}→${to} ${reason}`),
-    metered: {
-      isMeteredModeOffered: () => false,
-      isQuotaExhausted: () => false,
-      networkKindChangedAt: null,
-      movePending: false,
-      enableMeteredMode: async () => null,
-      leaveMeteredMode: async () => undefined,
-      confirmBestRegular: async () => undefined,
-      readMeteredInfoSeen: async () => false,
-    },
+    metered: metered(),
     freePlan: () => false,
     lockedServerCount: () => 0,
     offerScreen: () => null,
@@ -268,7 +344,7 @@ function build(o: { foreground?: boolean } = {}) {
     }
     await run;
   };
-  return { lines, toasts, reports, stops, home, pass, chains, search, verifier, heal, throttled };
+  return { lines, toasts, reports, stops, starts, home, state, pass, chains, search, verifier, heal, throttled };
 }
 
 describe("the search over the real core", () => {
@@ -286,7 +362,7 @@ describe("the search over the real core", () => {
     await core.servers.blackholeServer("trojan", [`load.${SERVER_ONLY_NAME}`]);
     await core.servers.stopServer("shadowsocks");
     const r = build();
-    r.home.selectConfig(dark, "Germany", false, false);
+    void r.state.selectConfig(dark, { candidate: false, name: "Germany", pickedByAutomation: false, restartIfConnected: false, autoPick: false, countryMode: false });
     expect((await built.vpn.start(dark, false, "тест")).state).toBe("success");
     await r.heal(dark);
     expect(r.lines).toContain("туннель: пересоздание не помогло — ищем другой вход");
@@ -308,7 +384,7 @@ describe("the search over the real core", () => {
 
   it("in the background without a user pass the heal is deferred with its kind and the tunnel is left alone", async () => {
     const r = build({ foreground: false });
-    r.home.selectConfig(healthy, "France", false, true);
+    void r.state.selectConfig(healthy, { candidate: false, name: "France", pickedByAutomation: true, restartIfConnected: false, autoPick: false, countryMode: false });
     await r.search.searchWorkingEntry(healthy, "load");
     expect(r.stops).toEqual([]);
     expect(r.verifier.deferredHeal).toMatchObject({ kind: "load", entry: healthy });
@@ -319,7 +395,7 @@ describe("the search over the real core", () => {
     await core.servers.blackholeServer("vless");
     await core.servers.blackholeServer("trojan");
     const r = build();
-    r.home.selectConfig(healthy, "France", true, false);
+    void r.state.selectConfig(healthy, { candidate: true, name: "France", pickedByAutomation: false, restartIfConnected: false, autoPick: false, countryMode: false });
     await r.heal(healthy);
     expect(r.stops).toEqual(["поиск: замер кандидатов снаружи туннеля"]);
     expect(r.lines.filter((l) => l.startsWith("поиск: пробуем "))).toEqual([]);
@@ -328,5 +404,39 @@ describe("the search over the real core", () => {
     expect([r.home.selectedConfigId, r.home.selectedName, r.home.searchCandidate, built.store.state.runningConfigId, built.store.state.vpnAction]).toEqual([healthy, "France", true, healthy, "connected"]);
     await core.servers.restoreServer("vless");
     await core.servers.restoreServer("trojan");
+  }, 120_000);
+});
+
+describe("the automatic move to the mobile-network mode over the real core", () => {
+  /** A dark selected entry, a regular one the server refuses, and a limit entry; «Авто» selected. */
+  async function pool(sub: number, limit: { broken?: boolean }) {
+    const failing = await insert("vmess", "Germany", { sub, tag: `vmess-${sub}` });
+    const refused = await insert("vless", "Netherlands", { sub, tag: `refused-${sub}`, wrongId: true });
+    const lim = await insert("vless", "Limit", { sub, tag: `limit-${sub}`, limit: true, ...limit });
+    const r = build({ auto: true, sub, muted: true, home: new TestHome({ autoPick: true }) });
+    void r.state.selectConfig(failing, { candidate: false, name: "Germany", pickedByAutomation: false, restartIfConnected: false, autoPick: true, countryMode: true });
+    expect((await built.vpn.start(failing, false, "тест")).state).toBe("success");
+    return { r, failing, refused, lim };
+  }
+
+  it("no regular entry answers the confirmation: «Авто» moves to the limit entry, which comes up: switched, its toast although muted, the metered report", async () => {
+    const { r, failing, lim } = await pool(2, {});
+    await r.heal(failing);
+    expect(r.lines).toContain("поиск: «Авто» переходит на режим для мобильной сети — «vless»");
+    expect(r.lines.some((l) => l.startsWith("авто: подтверждение «н/а» "))).toBe(true);
+    expect(r.starts).toEqual(["авто: обычные входы не держат — режим для мобильной сети"]);
+    expect([r.pass.progress?.result, r.pass.progress?.detail]).toEqual([FixResult.switched, "Limit"]);
+    expect(r.toasts).toEqual([`always ${searchTexts.en.meteredModeOn}`]);
+    expect(r.reports).toContain(`switch ${failing}→${lim} metered`);
+    expect([r.state.state.meteredMode, built.store.state.runningConfigId, built.store.state.vpnAction]).toEqual([true, lim, "connected"]);
+  }, 120_000);
+
+  it("the limit entry does not come up: the mode is left, the no-alternative result, and the raise-back starts the previous entry", async () => {
+    const { r, failing } = await pool(3, { broken: true });
+    await r.heal(failing);
+    expect(r.lines).toContain("поиск: режим для мобильной сети не поднялся — снимаю его, прежний вход поднимет автоматика");
+    expect([r.pass.progress?.result, r.state.state.meteredMode]).toEqual([FixResult.allDead, false]);
+    expect(r.lines).toContain("автоматика: лечение оставило VPN выключенным — поднимаю обратно vmess");
+    expect([built.store.state.runningConfigId, built.store.state.vpnAction, r.state.state.selectedConfigId]).toEqual([failing, "connected", failing]);
   }, 120_000);
 });
