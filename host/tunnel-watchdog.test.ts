@@ -6,7 +6,6 @@ import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
-import { TunnelChecker } from "../src/diagnostics/tunnel-checker";
 import { healingTexts } from "../src/l10n/healing-texts";
 import { FakeClock, systemClock } from "../src/platform/clock";
 import { DEFAULT_PING_SETTINGS, PingService } from "../src/servers/ping-service";
@@ -20,9 +19,8 @@ import { measureLoadWithRetry, measureTunnelLoad, type LoadMeasurement, type Loa
 import { TunnelWatchdog, type WatchdogSwitchEvent } from "../src/vpn/tunnel-watchdog";
 import { startHttpServer } from "./core/test-helpers";
 import { SERVER_ONLY_NAME, type ServerKind } from "./core/test-servers";
-import { rigVpnController, startCoreRig, type CoreRig, type RigVpn } from "./run-config-rig";
+import { rigTunnelChecker, rigVpnController, startCoreRig, type CoreRig, type RigVpn } from "./run-config-rig";
 
-const CHECKS: [string, string] = [`http://check.${SERVER_ONLY_NAME}/generate_204`, `http://check2.${SERVER_ONLY_NAME}/generate_204`];
 
 const stubs = () =>
   startHttpServer({
@@ -70,16 +68,7 @@ function rigWatchdog(measure: (id: number, prefix: string) => Promise<{ readonly
   const lines: string[] = [];
   const posts: string[] = [];
   const reports: string[] = [];
-  const checker = new TunnelChecker({
-    http: core.host.platform.http,
-    clock: systemClock(),
-    urls: () => CHECKS,
-    log: (l) => lines.push(l),
-    route: async () => {
-      const r = await readStartRequest(core.host.platform.files, core.rig.core.tunFilesDir);
-      return { loopbackProxy: { port: Number(r.pingPort), user: r.pingAuth?.user ?? null, pass: r.pingAuth?.pass ?? null } };
-    },
-  });
+  const checker = rigTunnelChecker(core, (l) => lines.push(l));
   const routes = new RouteHealthStore(() => clock.now());
   const throttled = new ThrottledTagStore(() => clock.now());
   const rows = core.rig.database.coreConfigDao;

@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { FixPass, FixResult } from "../src/diagnostics/fix-progress";
-import { TunnelChecker } from "../src/diagnostics/tunnel-checker";
 import { healingTexts } from "../src/l10n/healing-texts";
 import { searchTexts } from "../src/l10n/search-texts";
 import { FakeClock, systemClock } from "../src/platform/clock";
@@ -20,7 +19,6 @@ import { isLimitRow } from "../src/servers/server-row-facts";
 import { ThrottledTagStore } from "../src/servers/throttled-tags";
 import { HealingChains } from "../src/vpn/healing-chains";
 import { leastSniRepick } from "../src/vpn/healing-least";
-import { readStartRequest } from "../src/vpn/start-request";
 import { measureTunnelLoad } from "../src/vpn/tunnel-check";
 import { TunnelVerifier, TunnelVerifyState } from "../src/vpn/tunnel-verify";
 import { WorkingEntrySearch, type SearchMetered } from "../src/vpn/working-entry-search";
@@ -32,10 +30,8 @@ import { LeastMeteredMoves, choiceMeteredOf } from "../src/vpn/metered-moves";
 import { TestHome } from "../src/vpn/testdata/test-home";
 import { startHttpServer } from "./core/test-helpers";
 import { SERVER_ONLY_NAME, type ServerKind } from "./core/test-servers";
-import { rigVpnController, startCoreRig, type CoreRig, type RigVpn } from "./run-config-rig";
+import { rigTunnelChecker, rigVpnController, startCoreRig, type CoreRig, type RigVpn } from "./run-config-rig";
 
-const CHECK_HOSTS = [`check.${SERVER_ONLY_NAME}`, `check2.${SERVER_ONLY_NAME}`];
-const CHECKS: [string, string] = [`http://${CHECK_HOSTS[0]}/generate_204`, `http://${CHECK_HOSTS[1]}/generate_204`];
 const LOAD = `http://load.${SERVER_ONLY_NAME}/fast`;
 
 const stubs = () =>
@@ -83,16 +79,7 @@ function build(o: { foreground?: boolean; home?: TestHome; auto?: true; sub?: nu
   const rows = core.rig.database.coreConfigDao;
   const store = built.store;
   const real = systemClock();
-  const checker = new TunnelChecker({
-    http: core.host.platform.http,
-    clock: real,
-    urls: () => CHECKS,
-    log: (l) => lines.push(l),
-    route: async () => {
-      const r = await readStartRequest(core.host.platform.files, core.rig.core.tunFilesDir);
-      return { loopbackProxy: { port: Number(r.pingPort), user: r.pingAuth?.user ?? null, pass: r.pingAuth?.pass ?? null } };
-    },
-  });
+  const checker = rigTunnelChecker(core, (l) => lines.push(l));
   const routes = new RouteHealthStore(() => clock.now());
   const throttled = new ThrottledTagStore(() => clock.now());
   const pings = new PingService({

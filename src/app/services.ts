@@ -96,11 +96,11 @@ import { FixPass } from "../diagnostics/fix-progress";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
 import { leastSniRepick } from "../vpn/healing-least";
-import { WorkingEntrySearch, fixResultMessage } from "../vpn/working-entry-search";
+import { WorkingEntrySearch, fixResultMessage, type SearchHome } from "../vpn/working-entry-search";
 import { limitOfferScreenOf } from "./sheets/limit-offer-sheet";
 import type { HealKind } from "../vpn/tunnel-check";
 import { readMeteredInfoSeen } from "../features/metered/metered-info";
-import { HealingChains } from "../vpn/healing-chains";
+import { HealingChains, type HealingHome } from "../vpn/healing-chains";
 import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRouteVerdict, reportLoadProbe, type LoadReportDeps } from "../vpn/tunnel-check";
 import { HomeController, type HomeHealing } from "../features/home/home-controller";
 import type { HomeStartDeps } from "../features/home/home-start";
@@ -925,34 +925,7 @@ export class AppServices {
     return new WorkingEntrySearch({
       clock: this.platform.clock,
       log: appLog,
-      home: {
-        get open() {
-          return host.canEmit;
-        },
-        get toastsMuted() {
-          return host.toastsMuted;
-        },
-        get selectedConfigId() {
-          return host.state.selectedConfigId;
-        },
-        get autoPick() {
-          return host.state.autoPick;
-        },
-        get panelOffersMetered() {
-          return host.state.panelGivesMetered;
-        },
-        get meteredMode() {
-          return host.state.meteredMode;
-        },
-        get commandInProgress() {
-          return host.state.connectInProgress;
-        },
-        get vpnStoppedByUserAt() {
-          return host.connection?.vpnStoppedByUserAt ?? null;
-        },
-        showHomeToast: (text) => host.showHomeToast(text),
-        showHomeToastAlways: (text) => host.screen?.toast(text, host.hintAnchorY),
-      },
+      home: this.healingHomeOf(host),
       chains,
       pass: this.fixPass,
       deferHealUntilOnScreen: (kind, cmd, entry) => host.verifier?.deferHealUntilOnScreen(kind, cmd, entry),
@@ -999,6 +972,48 @@ export class AppServices {
       },
     });
   }
+  /** The home controller as the healing chains and the search see it. */
+  healingHomeOf(host: HomeController): HealingHome & SearchHome {
+    const prefs = this.prefs;
+    return {
+      get open() {
+        return host.canEmit;
+      },
+      get toastsMuted() {
+        return host.toastsMuted;
+      },
+      get selectedConfigId() {
+        return host.state.selectedConfigId;
+      },
+      get pickedByAutomation() {
+        return host.state.pickedByAutomation;
+      },
+      get autoPick() {
+        return host.state.autoPick;
+      },
+      get panelOffersMetered() {
+        return host.state.panelGivesMetered;
+      },
+      get meteredMode() {
+        return host.state.meteredMode;
+      },
+      get commandInProgress() {
+        return host.state.connectInProgress;
+      },
+      get vpnStoppedByUserAt() {
+        return host.connection?.vpnStoppedByUserAt ?? null;
+      },
+      showHomeToast: (text) => host.showHomeToast(text),
+      showHomeToastAlways: (text) => host.screen?.toast(text, host.hintAnchorY),
+      setVerifyState: (verifyState) => host.patchState({ verifyState }),
+      setPickedByAutomation: (pickedByAutomation) => {
+        if (!host.canEmit) return;
+        host.patchState({ pickedByAutomation });
+        void savePickedByAutomation(prefs, pickedByAutomation).catch(() => undefined);
+      },
+      selectConfig: (id, place, flag, pickedByAutomation) => host.selectConfig(id, flag, place ?? undefined, { pickedByAutomation, restartIfConnected: false }),
+    };
+  }
   /** The healing chains and the raise-back of a home controller. */
   healingChains(host: HomeController, verifier: () => TunnelVerifier | null, search: (entry: number, kind: HealKind) => Promise<void>): HealingChains {
     const rows = this.database.coreConfigDao;
@@ -1006,34 +1021,7 @@ export class AppServices {
     return new HealingChains({
       clock: this.platform.clock,
       log: appLog,
-      home: {
-        get open() {
-          return host.canEmit;
-        },
-        get toastsMuted() {
-          return host.toastsMuted;
-        },
-        get selectedConfigId() {
-          return host.state.selectedConfigId;
-        },
-        get pickedByAutomation() {
-          return host.state.pickedByAutomation;
-        },
-        get commandInProgress() {
-          return host.state.connectInProgress;
-        },
-        get vpnStoppedByUserAt() {
-          return host.connection?.vpnStoppedByUserAt ?? null;
-        },
-        showHomeToast: (text) => host.showHomeToast(text),
-        setVerifyState: (verifyState) => host.patchState({ verifyState }),
-        setPickedByAutomation: (pickedByAutomation) => {
-          if (!host.canEmit) return;
-          host.patchState({ pickedByAutomation });
-          void savePickedByAutomation(prefs, pickedByAutomation).catch(() => undefined);
-        },
-        selectConfig: (id, place, flag, pickedByAutomation) => host.selectConfig(id, flag, place ?? undefined, { pickedByAutomation, restartIfConnected: false }),
-      },
+      home: this.healingHomeOf(host),
       verifier,
       pass: this.fixPass,
       appState: () => AppStateStore.instance.state,
