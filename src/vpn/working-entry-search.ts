@@ -566,8 +566,9 @@ export class WorkingEntrySearch {
     const throttled = await d.throttledTags();
     const health = await d.routeHealth();
     const now = this.now();
-    const elapsed = now - t0;
-    return fresh.some((r) => !isLimitRow(r) && !tried.has(r.id) && d.pings.measuredWithin(r.id, elapsed + 1) && isRowAliveForPool(r, health, now, throttled));
+    // measured during the confirmation: at t0 or later
+    const window = now - t0 + 1;
+    return fresh.some((r) => !isLimitRow(r) && !tried.has(r.id) && d.pings.measuredWithin(r.id, window) && isRowAliveForPool(r, health, now, throttled));
   }
 
   /** Waits while a VPN command or a mobile-network move is under way, at most `limitMs`. */
