@@ -93,9 +93,10 @@ import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previou
 import { ensurePlanStore } from "../features/account/plan-store";
 import { TunnelChecker, loadTestUrls, transportOfRow } from "../diagnostics/tunnel-checker";
 import { FixPass } from "../diagnostics/fix-progress";
+import { NotLoadingPass } from "../diagnostics/not-loading-pass";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
-import { leastSearchWorkingEntry, leastSniRepick } from "../vpn/healing-least";
+import { leastFixResultMessage, leastSearchWorkingEntry, leastSniRepick } from "../vpn/healing-least";
 import { HealingChains } from "../vpn/healing-chains";
 import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRouteVerdict, reportLoadProbe, type LoadReportDeps } from "../vpn/tunnel-check";
 import { HomeController } from "../features/home/home-controller";
@@ -157,6 +158,9 @@ import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
 import { processFacts } from "./state/process-facts";
 
 /** Objects of the start steps that hold no behaviour on this platform. */
+/** The pass measures a larger download than the quick checks: 3 MiB. */
+const PASS_LOAD_BYTES = 3 * 1_048_576;
+
 class Storefront {}
 class TrayService {
   stop(): void {}
@@ -818,14 +822,92 @@ export class AppServices {
       () =>
         new FixPass({
           log: appLog,
-          toast: () => undefined,
-          resultMessage: () => null,
-          toastsMuted: () => false,
+          toast: (text) => this.#fixHome?.showHomeToast(text),
+          resultMessage: (result) => leastFixResultMessage(result, currentMessages().troubleshooting),
+          toastsMuted: () => this.#fixHome?.toastsMuted ?? false,
           verifyState: () => this.#verifyStateOfHome(),
         }),
     );
   }
   #verifyStateOfHome: () => string = () => "idle";
+  #fixHome: HomeController | null = null;
+  readonly #healingOf = new WeakMap<HomeController, HealingChains>();
+  /** The «Не грузит?» pass of a home controller, over its verifier and healing chains. */
+  troubleshooting(host: HomeController): { readonly pass: FixPass; readonly runner: NotLoadingPass } {
+    const pass = this.fixPass;
+    const store = AppStateStore.instance;
+    const rows = this.database.coreConfigDao;
+    this.#fixHome = host;
+    const verifier = () => host.verifier;
+    const healing = () => this.#healingOf.get(host) ?? null;
+    const backgroundBusy = () => (healing()?.searchRunning ?? false) || (verifier()?.verifyRunning ?? false) || (verifier()?.loadAfterConnectRunning ?? false);
+    const healingDepth = () => verifier()?.healingStepsInFlight ?? 0;
+    const routeDeps = { findRow: (id: number) => rows.findById(id), outboundTag: rowOutboundTag, isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag), routes: this.routeHealth };
+    const runner = new NotLoadingPass({
+      clock: this.platform.clock,
+      log: appLog,
+      pass,
+      home: {
+        get open() {
+          return host.canEmit;
+        },
+        get verifyState() {
+          return host.state.verifyState;
+        },
+        setVerifyState: (verifyState) => host.patchState({ verifyState: verifyState as HomeController["state"]["verifyState"] }),
+        get currentConfigId() {
+          return verifier()?.currentConfigId ?? host.state.selectedConfigId;
+        },
+        // the limit offer keeps no answer stamp yet
+        clearLimitOfferDecline: () => undefined,
+      },
+      connected: () => store.state.vpnAction === "connected",
+      setRefreshing: (on) => store.update({ refreshing: on }),
+      networkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+      vpn: this.vpn,
+      checkRun: (timeout, quiet) => this.tunnelChecker.run(timeout, quiet),
+      measureLoad: () => this.tunnelLoad(PASS_LOAD_BYTES),
+      reportLoadProbe: (id, m) => reportLoadProbe(this.loadReportDeps, id, m),
+      recordRouteVerdict: (entry, status) => recordRouteVerdict(routeDeps, entry, status),
+      isImportedProfileEntry,
+      isLimitEntry: async (entry) => {
+        const row = await rows.findById(entry);
+        return row ? isLimitRow(row) : false;
+      },
+      healing: {
+        shouldSkipCheck: (cmd) => healing()?.shouldSkipCheck(cmd) ?? true,
+        noNetworkKeepTunnel: () => healing()?.noNetworkKeepTunnel(),
+        markEntryDead: async (entry) => healing()?.markEntryDead(entry),
+        clearThrottledMark: async (entry) => healing()?.clearThrottledMark(entry),
+        searchWorkingEntry: async (entry) => healing()?.searchWorkingEntry(entry),
+        checkAndSearch: async (cmd, entry, force) => healing()?.checkAndSearch(cmd, entry, force),
+      },
+      checkEntry: async (entry, step) => verifier()?.checkEntry(entry, step),
+      runHealingStep: async (action) => {
+        const v = verifier();
+        await (v ? v.runHealingStep(action) : action());
+      },
+      texts: () => {
+        const m = currentMessages();
+        return { ...m.troubleshooting, noNetwork: m.troubleshooting.noNetworkToast, reconnecting: m.healing.reconnecting };
+      },
+    });
+    pass.host = {
+      open: () => host.canEmit,
+      connected: () => store.state.vpnAction === "connected",
+      networkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+      inForeground: isAppInForeground,
+      healingDepth,
+      backgroundBusy,
+      selectedPlaceLabel: () => host.state.places.get(host.state.selectedConfigId)?.placeName ?? null,
+      startNotLoadingCheck: () => runner.startNotLoadingCheck(),
+      runPassBody: async () => {
+        const v = verifier();
+        await (v ? v.runHealingStep(() => runner.runBody()) : runner.runBody());
+      },
+    };
+    return { pass, runner };
+  }
   /** The post-connect verification of a home controller. */
   tunnelVerifier(host: HomeController): TunnelVerifier {
     const rows = this.database.coreConfigDao;
@@ -841,6 +923,7 @@ export class AppServices {
     const store = AppStateStore.instance;
     let verifier: TunnelVerifier | null = null;
     const healing = this.healingChains(host, () => verifier);
+    this.#healingOf.set(host, healing);
     verifier = new TunnelVerifier(
       {
         get canEmit() {
@@ -1273,6 +1356,7 @@ export class AppServices {
           makeSelection: (host) => this.entrySelection(host),
           makeConnect: (host) => this.homeConnect(host),
           makeVerifier: (host) => this.tunnelVerifier(host as HomeController),
+          makeTroubleshooting: (host) => this.troubleshooting(host),
           makeAutoChoice: (host) => this.autoChoiceOf(host),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),

@@ -3,6 +3,8 @@
 import type { HealingSteps, NotedSelection, RecreateOutcome } from "./tunnel-verify";
 import type { SwitchOutcome } from "./healing-chains";
 import type { HealKind } from "./tunnel-check";
+import type { FixResult } from "../diagnostics/fix-progress";
+import type { TroubleshootingTexts } from "../l10n/troubleshooting-texts";
 
 /** No search has run and no healing check counts; a dead tunnel is left as found. */
 export class LeastHealingSteps implements HealingSteps {
@@ -67,3 +69,23 @@ export async function leastSearchWorkingEntry(entry: number, kind: HealKind): Pr
   void kind;
 }
 
+
+/** The toast of a result of the user's pass; the search and limit hand-off words the rest. */
+export function leastFixResultMessage(result: FixResult, t: TroubleshootingTexts): string | null {
+  switch (result) {
+    case "works":
+      return t.worksToast;
+    case "worksSlow":
+      return t.slowToast;
+    case "reconnected":
+      return t.reconnectedBody;
+    case "allDead":
+      return t.allDeadToast;
+    case "noNetwork":
+      return t.noNetworkToast;
+    case "foreignProfile":
+      return t.foreignProfile;
+    default:
+      return null;
+  }
+}

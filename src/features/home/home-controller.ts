@@ -17,6 +17,8 @@ import type { ScreenContext } from "../../ui/screen-context";
 import { copyWith, firstHomeState, sameValue, type CopyOptions, type HomeState } from "./home-state";
 import { LEAST_START_DEPS, runHomeStart, type HomeStartDeps, type HomeStartHost } from "./home-start";
 import type { WatchdogSwitchEvent } from "../../vpn/tunnel-watchdog";
+import type { FixPass, FixProgress, FixResult, FixResultOptions, FixStage, FixStageOptions } from "../../diagnostics/fix-progress";
+import type { NotLoadingPass } from "../../diagnostics/not-loading-pass";
 
 export type { HomeState } from "./home-state";
 
@@ -37,6 +39,8 @@ export interface HomeServices {
   readonly makeSessionSync?: (host: HomeSessionHost) => HomeSessionSync;
   /** The post-connect verification over the controller; none where no VPN controller is at hand. */
   readonly makeVerifier?: (host: HomeController) => TunnelVerifier;
+  /** The «Не грузит?» pass over the controller and the progress it shares with the healing. */
+  readonly makeTroubleshooting?: (host: HomeController) => { readonly pass: FixPass; readonly runner: NotLoadingPass };
   /** Hands the controller's busy test to whoever waits while the home is busy; the result takes it back. */
   readonly registerBusyTest?: (test: () => boolean) => () => void;
   /** The collaborators of the start over the controller; the least ones where none are given. */
@@ -54,6 +58,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #sessionSync: HomeSessionSync | null;
   readonly #autoChoice: AutoChoiceSteps | null;
   readonly #verifier: TunnelVerifier | null;
+  readonly #troubleshooting: { readonly pass: FixPass; readonly runner: NotLoadingPass } | null;
   #screen: ConnectScreen | null = null;
   #sessionStop: (() => void) | null = null;
   readonly #busyTestStop: (() => void) | null;
@@ -84,6 +89,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#sessionSync = services.makeSessionSync?.(this) ?? null;
     this.#autoChoice = services.makeAutoChoice?.(this) ?? null;
     this.#verifier = services.makeVerifier?.(this) ?? null;
+    this.#troubleshooting = services.makeTroubleshooting?.(this) ?? null;
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
 
@@ -191,6 +197,46 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#screen = null;
     this.#sessionSync?.close();
     this.#verifier?.stop();
+  }
+
+  // ---- the «Не грузит?» pass ----
+
+  /** The current progress of the pass, and its changes. */
+  get fixProgress(): { readonly value: FixProgress | null; subscribe(listener: (p: FixProgress | null) => void): () => void } {
+    const pass = this.#troubleshooting?.pass ?? null;
+    return { value: pass?.progress ?? null, subscribe: (l) => pass?.subscribe(l) ?? (() => {}) };
+  }
+
+  startNotLoadingCheck(): Promise<void> {
+    return this.#troubleshooting?.runner.startNotLoadingCheck() ?? Promise.resolve();
+  }
+
+  cancelFixPass(): void {
+    this.#troubleshooting?.pass.cancelFixPass();
+  }
+
+  joinRunningPass(): void {
+    this.#troubleshooting?.pass.joinRunningPass();
+  }
+
+  setFixStage(stage: FixStage, options?: FixStageOptions): void {
+    this.#troubleshooting?.pass.setFixStage(stage, options);
+  }
+
+  setFixResult(result: FixResult, options?: FixResultOptions): void {
+    this.#troubleshooting?.pass.setFixResult(result, options);
+  }
+
+  finishFixPass(): void {
+    this.#troubleshooting?.pass.finishFixPass();
+  }
+
+  onBackgroundCheckDone(loadNotMeasured = false): void {
+    this.#troubleshooting?.pass.onBackgroundCheckDone(loadNotMeasured);
+  }
+
+  publishFixProgress(p: FixProgress | null): void {
+    this.#troubleshooting?.pass.publishFixProgress(p);
   }
 
   // ---- the post-connect verification ----
