@@ -1268,7 +1268,7 @@ export class AppServices {
   /** What the launch bootstrap and decision start, read and call. */
   get launchDeps(): LaunchDeps {
     return this.once("launchDeps", (): LaunchDeps => {
-      const previousRun = { files: this.platform.files, runDir: async () => `${this.coreBridge.tunFilesDir.replace(/\/+$/, "")}/run` };
+      const previousRun = { files: this.platform.files, runDir: async () => `${this.coreBridge.tunFilesDir.replace(/\/+$/, "")}/run`, now: () => this.platform.clock.now() };
       return {
         prefs: this.prefs,
         appState: () => AppStateStore.instance,
