@@ -91,7 +91,7 @@ import { appUserAgent, loadDownloadUserAgentMode } from "../api/user-agent";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
-import { TunnelChecker, loadTestUrls, transportOfRow } from "../diagnostics/tunnel-checker";
+import { TunnelChecker, connectivityCheckUrls, loadTestUrls, transportOfRow } from "../diagnostics/tunnel-checker";
 import { FixPass } from "../diagnostics/fix-progress";
 import { NotLoadingPass } from "../diagnostics/not-loading-pass";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
@@ -769,7 +769,7 @@ export class AppServices {
         new TunnelChecker({
           http: this.platform.http,
           clock: this.platform.clock,
-          urls: () => [checkTargetUrls.cloudflare204, checkTargetUrls.google204],
+          urls: () => connectivityCheckUrls(checkTargetUrls),
           route: async () => {
             const request = await this.readRunStartRequest();
             const port = Number(request.pingPort);

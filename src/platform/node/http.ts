@@ -14,7 +14,7 @@ import {
   checkDownloadMeasureRequest,
   checkHeaders,
   failedMeasure,
-  shortErrorText,
+  shortenProbeError,
   type DownloadMeasure,
   type DownloadMeasureRequest,
   decodeHttpBody,
@@ -687,7 +687,7 @@ class NodeHttpHandle implements HttpClientHandle {
       totalMs: since(),
       complete,
       windowStopped,
-      error: error === null ? null : shortErrorText(error),
+      error: error === null ? null : shortenProbeError(error),
       lastByteMs,
       timedOut: timedOut && !complete && !windowStopped,
     });
