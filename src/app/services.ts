@@ -47,7 +47,7 @@ import { descriptorName } from "../servers/entry-descriptor";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
-import { resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
+import { CORE_ERROR_LOG, resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
 import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
 import { HandshakeBudget } from "../servers/handshake-budget";
 import { GeoRunningConfigKey } from "../geo/geo-running-key";
@@ -94,6 +94,8 @@ import { ensurePlanStore } from "../features/account/plan-store";
 import { TunnelChecker, connectivityCheckUrls, loadTestUrls, transportOfRow } from "../diagnostics/tunnel-checker";
 import { FixPass } from "../diagnostics/fix-progress";
 import { NotLoadingPass } from "../diagnostics/not-loading-pass";
+import { sendDiagnosticReport, trafficSummary, type DiagnosticReportDeps } from "../diagnostics/diagnostic-report";
+import { toggleServiceDiagnosticsByTaps, type VersionTapCounter } from "../diagnostics/service-diagnostics";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
 import { leastFixResultMessage, leastSearchWorkingEntry, leastSniRepick } from "../vpn/healing-least";
@@ -118,7 +120,7 @@ import { installCandidateRanking } from "../servers/country-list";
 import { EntrySelection, isImportedProfileEntry } from "../servers/entry-selection";
 import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
-import { apiEndpointNumber } from "../api/request-diagnostics";
+import { apiEndpointNumber, sortedApiEndpoints } from "../api/request-diagnostics";
 import { reportPingProbes } from "../diagnostics/probe-report";
 import { updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
@@ -151,7 +153,7 @@ import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-res
 import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, isAppInForeground, openExternally, openWithFallback } from "./app-facts";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
-import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
+import { appLog, flushLogWrites, pruneDiagLogToLastHour, readDiagLogLines } from "./log/app-log";
 import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
 import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
@@ -832,6 +834,49 @@ export class AppServices {
   #verifyStateOfHome: () => string = () => "idle";
   #fixHome: HomeController | null = null;
   readonly #healingOf = new WeakMap<HomeController, HealingChains>();
+  /** What the diagnostic report reads. */
+  get diagnosticReportDeps(): DiagnosticReportDeps {
+    const rows = this.database.coreConfigDao;
+    const store = AppStateStore.instance;
+    const runDir = () => joinRunPath(this.coreBridge.tunFilesDir, "run");
+    return {
+      trimCoreLogs: () => trimCoreLogs(runDir(), this.platform.files),
+      flushLogWrites,
+      readCoreErrorLog: () => this.platform.files.readBytes(`${runDir()}/${CORE_ERROR_LOG}`),
+      readDiagLogLines,
+      packageInfo: () => this.platform.packageInfo.info(),
+      xrayVersion: () => this.coreBridge.xrayVersion(),
+      statusFacts: async () => {
+        const s = store.state;
+        const connected = s.vpnAction === "connected";
+        const row = s.runningConfigId === 0 ? null : await rows.findById(s.runningConfigId);
+        const now = this.platform.clock.now();
+        return {
+          vpnAction: s.vpnAction,
+          serverName: row?.name ?? "-",
+          countryMode: await readBalanceByCountry(this.prefs),
+          uptimeMs: connected ? now - (await readVpnStartTimestamp(this.prefs, now)) : null,
+          coreLogOn: (await SimpleXraySettings.load(simpleSettingsPrefsOver(this.platform.prefs))).enableLog,
+          serviceDiagnostics: await this.prefs.readServiceDiagnostics(),
+          memory: coreMemoryTracker.text,
+          traffic: trafficSummary(s.traffic, connected),
+          geo: this.geoManager.statusText,
+        };
+      },
+      endpoints: () => sortedApiEndpoints(this.apiEndpoints),
+      storedEntryData: () => rows.allRowData(),
+      tokens: () => [this.apiClient.accessToken, this.apiClient.refreshToken].filter((t) => t !== ""),
+      texts: () => currentMessages().troubleshooting,
+    };
+  }
+  /** Builds the diagnostic report and posts it to support; true when every part was taken. */
+  sendDiagnosticReport(onBuilt?: () => void): Promise<boolean> {
+    return sendDiagnosticReport(this.diagnosticReportDeps, this.apiClient, onBuilt);
+  }
+  /** A tap on the More tab's version line. */
+  toggleServiceDiagnosticsByTaps(counter: VersionTapCounter, shown: () => boolean): Promise<void> {
+    return toggleServiceDiagnosticsByTaps(counter, { prefs: this.prefs, post: (t) => this.messageBus?.post(t), shown, texts: () => currentMessages().troubleshooting });
+  }
   /** The «Не грузит?» pass of a home controller, over its verifier and healing chains. */
   troubleshooting(host: HomeController): { readonly pass: FixPass; readonly runner: NotLoadingPass } {
     const pass = this.fixPass;
