@@ -188,6 +188,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       forced: new Map(),
       journal: [],
       probes: [],
+      support: [],
       tvMisses: new Map(),
     };
     const siteUrl = `https://${DEMO_NAMES.site}`;
@@ -472,6 +473,12 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       return { ok: true, probes: state.probes };
     case "clearProbes":
       state.probes.length = 0;
+      return { ok: true };
+    case "supportMessages":
+      // The stored support messages in order, of one account when {email} is given.
+      return { ok: true, messages: cmd.email === undefined ? state.support : state.support.filter((m) => m.email === textOf(cmd.email, "email")) };
+    case "clearSupport":
+      state.support.length = 0;
       return { ok: true };
     case "counters":
       return { ok: true, entries: await servers.counters() };
