@@ -175,7 +175,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const targets = await startTargets(keys.leaf, (address) => {
       const spec = servers?.entryByExit(address);
       return spec ? { ip: `198.51.100.${servers!.specs.indexOf(spec) + 10}`, country: spec.country, region: spec.city, city: spec.city } : null;
-    });
+    }, 0, (address) => servers?.entryByExit(address)?.tag ?? null);
     closers.push(() => targets.close());
     servers = await DemoServers.start({ stateDir, checkName: DEMO_NAMES.check, targetPort: targets.port, cert: keys.leaf.cert, key: keys.leaf.key, tlsName: DEMO_NAMES.trojan, log });
     const demo = servers;
@@ -263,6 +263,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       runControl(cmd, {
         state,
         servers: demo,
+        targets,
         advance: (s) => (clockOffsetMs += s * 1000),
         useLeaf,
         list: published,
@@ -333,6 +334,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 interface ControlDeps {
   readonly state: RouterState;
   readonly servers: DemoServers;
+  readonly targets: TargetServer;
   advance(seconds: number): void;
   useLeaf(which: LeafChoice): void;
   readonly list: PublishedList;
@@ -477,6 +479,13 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
     case "supportMessages":
       // The stored support messages in order, of one account when {email} is given.
       return { ok: true, messages: cmd.email === undefined ? state.support : state.support.filter((m) => m.email === textOf(cmd.email, "email")) };
+    case "trickle": {
+      // {tag, bytesPerSecond}: that entry's downloads trickle at the rate; a null rate ends it.
+      const tag = textOf(cmd.tag, "tag");
+      if (cmd.bytesPerSecond === null) deps.targets.downloadRates.delete(tag);
+      else deps.targets.downloadRates.set(tag, Math.max(1, numberOf(cmd.bytesPerSecond, "bytesPerSecond")));
+      return { ok: true };
+    }
     case "clearSupport":
       state.support.length = 0;
       return { ok: true };
