@@ -3,6 +3,8 @@
 import type { AppLanguage } from "./app-language";
 
 export interface TroubleshootingTexts {
+  /** The home row that starts the pass. */
+  readonly rowTitle: string;
   readonly progressTitle: string;
   readonly stageChecking: string;
   readonly stageReconnecting: string;
@@ -50,6 +52,7 @@ export interface TroubleshootingTexts {
 
 export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingTexts>> = {
   ru: {
+    rowTitle: "Не грузит?",
     progressTitle: "Проверяем подключение",
     stageChecking: "Проверяем связь",
     stageReconnecting: "Пересоздаём подключение",
@@ -88,6 +91,7 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     serviceDiagnosticsOff: "Служебная диагностика выключена",
   },
   en: {
+    rowTitle: "Not loading?",
     progressTitle: "Checking the connection",
     stageChecking: "Testing the connection",
     stageReconnecting: "Re-creating the connection",
@@ -126,6 +130,7 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     serviceDiagnosticsOff: "Service diagnostics off",
   },
   "zh-Hans": {
+    rowTitle: "打不开？",
     progressTitle: "正在检查连接",
     stageChecking: "正在测试连接",
     stageReconnecting: "正在重建连接",
@@ -164,6 +169,7 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     serviceDiagnosticsOff: "服务诊断已关闭",
   },
   "zh-Hant": {
+    rowTitle: "打不開？",
     progressTitle: "正在檢查連線",
     stageChecking: "正在測試連線",
     stageReconnecting: "正在重建連線",
@@ -202,6 +208,7 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     serviceDiagnosticsOff: "服務診斷已關閉",
   },
   uk: {
+    rowTitle: "Не вантажить?",
     progressTitle: "Перевіряємо підключення",
     stageChecking: "Перевіряємо зв’язок",
     stageReconnecting: "Перестворюємо підключення",
@@ -240,6 +247,7 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     serviceDiagnosticsOff: "Службову діагностику вимкнено",
   },
   tr: {
+    rowTitle: "Yüklenmiyor mu?",
     progressTitle: "Bağlantı kontrol ediliyor",
     stageChecking: "Bağlantı test ediliyor",
     stageReconnecting: "Bağlantı yeniden kuruluyor",
@@ -278,6 +286,7 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     serviceDiagnosticsOff: "Hizmet tanılaması kapalı",
   },
   fa: {
+    rowTitle: "باز نمی‌شود؟",
     progressTitle: "در حال بررسی اتصال",
     stageChecking: "در حال آزمایش اتصال",
     stageReconnecting: "در حال ساختن دوبارهٔ اتصال",
@@ -316,6 +325,7 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     serviceDiagnosticsOff: "عیب‌یابی سرویس خاموش شد",
   },
   es: {
+    rowTitle: "¿No carga?",
     progressTitle: "Comprobando la conexión",
     stageChecking: "Probando la conexión",
     stageReconnecting: "Recreando la conexión",

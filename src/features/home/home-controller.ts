@@ -76,6 +76,9 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   /** Home toasts stay quiet while a sheet that shows its own result is open. */
   toastsMuted = false;
+  setToastsMuted(muted: boolean): void {
+    this.toastsMuted = muted;
+  }
   /** A referral prompt pass runs; none does until the referral prompt exists. */
   referralPassRunning = false;
 
