@@ -45,19 +45,24 @@ export function coreLineTime(line: string): number | null {
 
 /** The hour up to the last stamped line, then at most `limit` lines of it; all lines without a stamp. */
 export function tailLogLines(lines: readonly string[], limit: number, stampOf: (line: string) => number | null): string {
+  const n = lines.length;
   let last: number | null = null;
-  for (let i = lines.length - 1; i >= 0 && last === null; i--) last = stampOf(lines[i]!);
-  let kept = lines;
-  if (last !== null) {
-    const from = last - HOUR_MS;
-    let first = 0;
-    for (; first < lines.length; first++) {
-      const t = stampOf(lines[first]!);
-      if (t !== null && t >= from) break;
-    }
-    kept = lines.slice(first);
+  for (let i = n - 1; i >= 0 && last === null; i--) last = stampOf(lines[i]!);
+  const start = Math.max(0, n - limit);
+  if (last === null) return lines.slice(start).join("\n");
+  const from = last - HOUR_MS;
+  // A line at or before the start of the last `limit` that is inside the hour puts the hour's
+  // first line there too, and the last `limit` are the answer; in a log in time order the
+  // nearest stamped line before that start decides it.
+  for (let i = start; i >= 0; i--) {
+    const t = stampOf(lines[i]!);
+    if (t !== null && t >= from) return lines.slice(start).join("\n");
   }
-  return kept.slice(Math.max(0, kept.length - limit)).join("\n");
+  for (let i = start + 1; i < n; i++) {
+    const t = stampOf(lines[i]!);
+    if (t !== null && t >= from) return lines.slice(i).join("\n");
+  }
+  return "";
 }
 
 /** Support messages of at most 3800 characters: one without a label, else labelled parts of at most 3776. */
@@ -131,7 +136,8 @@ export function collectStoredEntryFacts(rows: readonly (string | null)[]): Store
       if (typeof value === "string") {
         const t = value.trim();
         if (key !== null && SECRET_KEYS.has(key) && t.length >= SECRET_MIN) secrets.add(t);
-        if (t !== "" && (parseIPv4(t) !== null || parseIPv6(t) !== null || HOST_NAME.test(t))) hosts.add(t.toLowerCase());
+        // an IPv6 address holds a colon; an IPv4 address and a host name hold a dot
+        if (t.includes(":") ? parseIPv6(t) !== null : t.includes(".") && (parseIPv4(t) !== null || HOST_NAME.test(t))) hosts.add(t.toLowerCase());
       } else if (Array.isArray(value)) {
         for (let i = value.length - 1; i >= 0; i--) stack.push([value[i], key]);
       } else if (typeof value === "object" && value !== null) {
