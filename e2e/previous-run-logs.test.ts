@@ -5,28 +5,14 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { signIn } from "../dev/service/test-client";
-import { boolPref, textPref, type DemoHost } from "./host-harness";
+import { signInDemoPaid, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 
 const suite = demoBundleSuite();
 
 async function signedIn(): Promise<DemoHost> {
   const r = await suite.startHost();
-  const tokens = await signIn(r.service, "paid");
-  await r.host.platform.secure.write("nxAccessToken", tokens.access);
-  await r.host.platform.secure.write("nxRefreshToken", tokens.refresh);
-  const email = r.service.accounts.find((a) => a.role === "paid")!.email;
-  for (const [k, v] of Object.entries({
-    languageChosen: boolPref(true),
-    privacyAccepted04: boolPref(true),
-    languageCode: textPref("en"),
-    nxAccountEmail: textPref(email),
-    nxResidenceCountry: textPref("DE"),
-    nxResidenceOwner: textPref(email),
-    nxOnboardingPassed: boolPref(true),
-  }))
-    await r.host.platform.prefs.set(k, v);
+  await signInDemoPaid(r, "en");
   return r;
 }
 
@@ -72,6 +58,7 @@ describe("the previous run's records", () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(r.host.url);
     await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
+    await expect.poll(() => key(page, "nx-place-card-name").textContent().catch(() => ""), { timeout: 30_000 }).toBe("Frankfurt 1");
     await key(page, "tour-toggle").click();
     await expect.poll(() => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action"), { timeout: 30_000 }).toBe("connected");
     const kept = errors.filter((l) => !l.includes("proxy/tun:")).slice(-5);

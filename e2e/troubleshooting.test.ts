@@ -4,34 +4,23 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { signIn } from "../dev/service/test-client";
-import { boolPref, textPref, type DemoHost } from "./host-harness";
+import { signInDemoPaid, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
 const suite = demoBundleSuite();
 const PHONE = { width: 390, height: 844 };
 
-async function connectedHome(language: string, viewport = PHONE): Promise<{ r: DemoHost; page: Page }> {
+async function connectedHome(language: string, viewport = PHONE, beforeConnect?: (r: DemoHost) => Promise<unknown>): Promise<{ r: DemoHost; page: Page }> {
   const r = await suite.startHost();
-  const tokens = await signIn(r.service, "paid");
-  await r.host.platform.secure.write("nxAccessToken", tokens.access);
-  await r.host.platform.secure.write("nxRefreshToken", tokens.refresh);
-  const email = r.service.accounts.find((a) => a.role === "paid")!.email;
-  for (const [k, v] of Object.entries({
-    languageChosen: boolPref(true),
-    privacyAccepted04: boolPref(true),
-    languageCode: textPref(language),
-    nxAccountEmail: textPref(email),
-    nxResidenceCountry: textPref("DE"),
-    nxResidenceOwner: textPref(email),
-    nxOnboardingPassed: boolPref(true),
-  }))
-    await r.host.platform.prefs.set(k, v);
+  await signInDemoPaid(r, language);
+  await beforeConnect?.(r);
   const page = await suite.browser.newPage({ viewport });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(r.host.url);
   await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
+  // the first session pass chose the demo's first entry
+  await expect.poll(() => key(page, "nx-place-card-name").textContent().catch(() => ""), { timeout: 30_000 }).toBe("Frankfurt 1");
   await key(page, "tour-toggle").click();
   await expect.poll(() => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action"), { timeout: 30_000 }).toBe("connected");
   return { r, page };
@@ -59,10 +48,11 @@ const loadReports = async (r: DemoHost) =>
 
 describe("the «Не грузит?» pass", () => {
   it("pressed while the post-connect check runs, joins it and takes its result", async () => {
-    const { r, page } = await connectedHome("ru");
+    // a trickling entry keeps the post-connect load check busy for its whole window
+    const { r, page } = await connectedHome("ru", PHONE, (h) => h.control({ cmd: "trickle", tag: "de-fra-1", bytesPerSecond: 40_000 }));
     await press(page);
     await key(page, "nx-fix-result").waitFor({ timeout: 60_000 });
-    await expect.poll(() => diagLog(r)).toContain("«Не грузит?»: итог works");
+    await expect.poll(() => diagLog(r)).toMatch(/«Не грузит\?»: итог (works|worksSlow)/);
     const log = await diagLog(r);
     expect(log).toContain("«Не грузит?»: лечение уже идёт — второй заход не начинаю, жду его итог");
     expect(log).not.toContain("«Не грузит?»: начал — проверяю связь");
