@@ -194,7 +194,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const targets = await startTargets(keys.leaf, (address) => {
       const spec = servers?.entryByExit(address);
       return spec ? { ip: `198.51.100.${servers!.specs.indexOf(spec) + 10}`, country: spec.country, region: spec.city, city: spec.city } : null;
-    });
+    }, 0, (address) => servers?.entryByExit(address)?.tag ?? null);
     closers.push(() => targets.close());
 
     const accounts = new AccountStore(now, options.accessTtlSeconds === undefined ? {} : { accessTtlSeconds: options.accessTtlSeconds });
@@ -204,6 +204,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       forced: new Map(),
       journal: [],
       probes: [],
+      support: [],
       tvMisses: new Map(),
     };
     const siteUrl = `https://${DEMO_NAMES.site}`;
@@ -291,6 +292,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       runControl(cmd, {
         state,
         servers: demo,
+        targets,
         advance: (s) => (clockOffsetMs += s * 1000),
         useLeaf,
         list: published,
@@ -375,6 +377,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 interface ControlDeps {
   readonly state: RouterState;
   readonly servers: DemoServers;
+  readonly targets: TargetServer;
   advance(seconds: number): void;
   useLeaf(which: LeafChoice): void;
   readonly list: PublishedList;
@@ -519,6 +522,19 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       return { ok: true, probes: state.probes };
     case "clearProbes":
       state.probes.length = 0;
+      return { ok: true };
+    case "supportMessages":
+      // The stored support messages in order, of one account when {email} is given.
+      return { ok: true, messages: cmd.email === undefined ? state.support : state.support.filter((m) => m.email === textOf(cmd.email, "email")) };
+    case "trickle": {
+      // {tag, bytesPerSecond}: that entry's downloads trickle at the rate; a null rate ends it.
+      const tag = textOf(cmd.tag, "tag");
+      if (cmd.bytesPerSecond === null) deps.targets.downloadRates.delete(tag);
+      else deps.targets.downloadRates.set(tag, Math.max(1, numberOf(cmd.bytesPerSecond, "bytesPerSecond")));
+      return { ok: true };
+    }
+    case "clearSupport":
+      state.support.length = 0;
       return { ok: true };
     case "counters":
       return { ok: true, entries: await servers.counters() };

@@ -51,7 +51,7 @@ import { descriptorName, serverDisplayName } from "../servers/entry-descriptor";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
-import { resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
+import { CORE_ERROR_LOG, resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
 import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
 import { HandshakeBudget } from "../servers/handshake-budget";
 import { GeoRunningConfigKey } from "../geo/geo-running-key";
@@ -97,8 +97,11 @@ import { appUserAgent, loadDownloadUserAgentMode } from "../api/user-agent";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
-import { TunnelChecker, loadTestUrls, transportOfRow } from "../diagnostics/tunnel-checker";
+import { TunnelChecker, connectivityCheckUrls, loadTestUrls, transportOfRow } from "../diagnostics/tunnel-checker";
 import { FixPass } from "../diagnostics/fix-progress";
+import { NotLoadingPass } from "../diagnostics/not-loading-pass";
+import { sendDiagnosticReport, trafficSummary, type DiagnosticReportDeps } from "../diagnostics/diagnostic-report";
+import { toggleServiceDiagnosticsByTaps, type VersionTapCounter } from "../diagnostics/service-diagnostics";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
 import { SniRepick } from "../vpn/sni-repick";
@@ -131,7 +134,7 @@ import { installCandidateRanking } from "../servers/country-list";
 import { EntrySelection, isImportedProfileEntry } from "../servers/entry-selection";
 import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
-import { apiEndpointNumber } from "../api/request-diagnostics";
+import { apiEndpointNumber, sortedApiEndpoints } from "../api/request-diagnostics";
 import { reportPingProbes } from "../diagnostics/probe-report";
 import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
@@ -165,13 +168,16 @@ import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, ope
 import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } from "../platform/app-lifecycle";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
-import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
+import { appLog, flushLogWrites, pruneDiagLogToLastHour, readDiagLogLines } from "./log/app-log";
 import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
 import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
 import { processFacts } from "./state/process-facts";
 
 /** Objects of the start steps that hold no behaviour on this platform. */
+/** The pass measures a larger download than the quick checks: 3 MiB. */
+const PASS_LOAD_BYTES = 3 * 1_048_576;
+
 class Storefront {}
 class TrayService {
   stop(): void {}
@@ -796,7 +802,7 @@ export class AppServices {
         new TunnelChecker({
           http: this.platform.http,
           clock: this.platform.clock,
-          urls: () => [checkTargetUrls.cloudflare204, checkTargetUrls.google204],
+          urls: () => connectivityCheckUrls(checkTargetUrls),
           route: async () => {
             const request = await this.readRunStartRequest();
             if (request.tun !== null) return {};
@@ -850,17 +856,137 @@ export class AppServices {
       () =>
         new FixPass({
           log: appLog,
-          toast: () => undefined,
+          toast: (text) => this.#fixHome?.showHomeToast(text),
           resultMessage: (result) => {
             const m = currentMessages();
             return fixResultMessage(result, { ...m.search, switchedInCountry: m.healing.switchedInCountry, unnamedServer: m.servers.unnamedServer });
           },
-          toastsMuted: () => false,
+          toastsMuted: () => this.#fixHome?.toastsMuted ?? false,
           verifyState: () => this.#verifyStateOfHome(),
         }),
     );
   }
   #verifyStateOfHome: () => string = () => "idle";
+  #fixHome: HomeController | null = null;
+  /** What the diagnostic report reads. */
+  get diagnosticReportDeps(): DiagnosticReportDeps {
+    const rows = this.database.coreConfigDao;
+    const store = AppStateStore.instance;
+    const runDir = () => joinRunPath(this.coreBridge.tunFilesDir, "run");
+    return {
+      trimCoreLogs: () => trimCoreLogs(runDir(), this.platform.files),
+      flushLogWrites,
+      readCoreErrorLog: () => this.platform.files.readBytes(`${runDir()}/${CORE_ERROR_LOG}`),
+      readDiagLogLines,
+      packageInfo: () => this.platform.packageInfo.info(),
+      xrayVersion: () => this.coreBridge.xrayVersion(),
+      statusFacts: async () => {
+        const s = store.state;
+        const connected = s.vpnAction === "connected";
+        const row = s.runningConfigId === 0 ? null : await rows.findById(s.runningConfigId);
+        const now = this.platform.clock.now();
+        return {
+          vpnAction: s.vpnAction,
+          serverName: row?.name ?? "-",
+          countryMode: await readBalanceByCountry(this.prefs),
+          uptimeMs: connected ? now - (await readVpnStartTimestamp(this.prefs, now)) : null,
+          coreLogOn: (await SimpleXraySettings.load(simpleSettingsPrefsOver(this.platform.prefs))).enableLog,
+          serviceDiagnostics: await this.prefs.readServiceDiagnostics(),
+          memory: coreMemoryTracker.text,
+          traffic: trafficSummary(s.traffic, connected),
+          geo: this.geoManager.statusText,
+        };
+      },
+      endpoints: () => sortedApiEndpoints(this.apiEndpoints),
+      storedEntryData: () => rows.allRowData(),
+      tokens: () => [this.apiClient.accessToken, this.apiClient.refreshToken].filter((t) => t !== ""),
+      texts: () => currentMessages().troubleshooting,
+    };
+  }
+  /** Builds the diagnostic report and posts it to support; true when every part was taken. */
+  sendDiagnosticReport(onBuilt?: () => void): Promise<boolean> {
+    return sendDiagnosticReport(this.diagnosticReportDeps, this.apiClient, onBuilt);
+  }
+  /** A tap on the More tab's version line. */
+  toggleServiceDiagnosticsByTaps(counter: VersionTapCounter, shown: () => boolean): Promise<void> {
+    return toggleServiceDiagnosticsByTaps(counter, { prefs: this.prefs, post: (t) => this.messageBus?.post(t), shown, texts: () => currentMessages().troubleshooting });
+  }
+  /** The «Не грузит?» pass of a home controller, over its verifier and healing chains. */
+  troubleshooting(host: HomeController): { readonly pass: FixPass; readonly runner: NotLoadingPass } {
+    const pass = this.fixPass;
+    const store = AppStateStore.instance;
+    const rows = this.database.coreConfigDao;
+    this.#fixHome = host;
+    const verifier = () => host.verifier;
+    const healing = () => this.homeHealing(host).chains;
+    const backgroundBusy = () => (healing()?.searchRunning ?? false) || (verifier()?.verifyRunning ?? false) || (verifier()?.loadAfterConnectRunning ?? false);
+    const healingDepth = () => verifier()?.healingStepsInFlight ?? 0;
+    const routeDeps = { findRow: (id: number) => rows.findById(id), outboundTag: rowOutboundTag, isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag), routes: this.routeHealth };
+    const runner = new NotLoadingPass({
+      clock: this.platform.clock,
+      log: appLog,
+      pass,
+      home: {
+        get open() {
+          return host.canEmit;
+        },
+        get verifyState() {
+          return host.state.verifyState;
+        },
+        setVerifyState: (verifyState) => host.patchState({ verifyState: verifyState as HomeController["state"]["verifyState"] }),
+        get currentConfigId() {
+          return verifier()?.currentConfigId ?? host.state.selectedConfigId;
+        },
+        // the limit offer keeps no answer stamp yet
+        clearLimitOfferDecline: () => undefined,
+      },
+      connected: () => store.state.vpnAction === "connected",
+      setRefreshing: (on) => store.update({ refreshing: on }),
+      networkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+      vpn: this.vpn,
+      checkRun: (timeout, quiet) => this.tunnelChecker.run(timeout, quiet),
+      measureLoad: () => this.tunnelLoad(PASS_LOAD_BYTES),
+      reportLoadProbe: (id, m) => reportLoadProbe(this.loadReportDeps, id, m),
+      recordRouteVerdict: (entry, status) => recordRouteVerdict(routeDeps, entry, status),
+      isImportedProfileEntry,
+      isLimitEntry: async (entry) => {
+        const row = await rows.findById(entry);
+        return row ? isLimitRow(row) : false;
+      },
+      healing: {
+        shouldSkipCheck: (cmd) => healing()?.shouldSkipCheck(cmd) ?? true,
+        noNetworkKeepTunnel: () => healing()?.noNetworkKeepTunnel(),
+        markEntryDead: async (entry) => healing()?.markEntryDead(entry),
+        clearThrottledMark: async (entry) => healing()?.clearThrottledMark(entry),
+        searchWorkingEntry: async (entry) => healing()?.searchWorkingEntry(entry),
+        checkAndSearch: async (cmd, entry, force) => healing()?.checkAndSearch(cmd, entry, force),
+      },
+      checkEntry: async (entry, step) => verifier()?.checkEntry(entry, step),
+      runHealingStep: async (action) => {
+        const v = verifier();
+        await (v ? v.runHealingStep(action) : action());
+      },
+      texts: () => {
+        const m = currentMessages();
+        return { ...m.troubleshooting, noNetwork: m.troubleshooting.noNetworkToast, reconnecting: m.healing.reconnecting };
+      },
+    });
+    pass.host = {
+      open: () => host.canEmit,
+      connected: () => store.state.vpnAction === "connected",
+      networkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+      inForeground: isAppInForeground,
+      healingDepth,
+      backgroundBusy,
+      selectedPlaceLabel: () => host.state.places.get(host.state.selectedConfigId)?.placeName ?? null,
+      startNotLoadingCheck: () => runner.startNotLoadingCheck(),
+      runPassBody: async () => {
+        const v = verifier();
+        await (v ? v.runHealingStep(() => runner.runBody()) : runner.runBody());
+      },
+    };
+    return { pass, runner };
+  }
   /** The post-connect verification of a home controller. */
   tunnelVerifier(host: HomeController): TunnelVerifier {
     const rows = this.database.coreConfigDao;
@@ -1355,7 +1481,7 @@ export class AppServices {
   /** What the launch bootstrap and decision start, read and call. */
   get launchDeps(): LaunchDeps {
     return this.once("launchDeps", (): LaunchDeps => {
-      const previousRun = { files: this.platform.files, runDir: async () => `${this.coreBridge.tunFilesDir.replace(/\/+$/, "")}/run` };
+      const previousRun = { files: this.platform.files, runDir: async () => `${this.coreBridge.tunFilesDir.replace(/\/+$/, "")}/run`, now: () => this.platform.clock.now() };
       return {
         prefs: this.prefs,
         appState: () => AppStateStore.instance,
@@ -1443,6 +1569,7 @@ export class AppServices {
           makeSelection: (host) => this.entrySelection(host),
           makeConnect: (host) => this.homeConnect(host),
           makeVerifier: (host) => this.tunnelVerifier(host as HomeController),
+          makeTroubleshooting: (host) => this.troubleshooting(host),
           makeAutoChoice: (host) => this.autoChoiceOf(host),
           makeHealing: (host) => this.homeHealing(host),
           offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host, this.prefs.store),

@@ -364,18 +364,18 @@ describe("the result without an alternative", () => {
 
   it("toast texts by result", () => {
     const t = { ...searchTexts.en, switchedInCountry: healingTexts.en.switchedInCountry, unnamedServer: "Server" };
-    expect(Object.values(FixResult).map((r) => fixResultMessage(r, t))).toEqual([
-      t.everythingWorks,
-      t.worksSlowly,
-      t.reconnected,
-      healingTexts.en.switchedInCountry("Server"),
-      t.noCountryOpens,
-      t.deviceOffline,
-      null,
-      t.noCountryOpens,
-      t.importedServerDown,
-      null,
-    ]);
+    expect(Object.fromEntries(Object.values(FixResult).map((r) => [r, fixResultMessage(r, t)]))).toEqual({
+      [FixResult.works]: t.everythingWorks,
+      [FixResult.worksSlow]: t.worksSlowly,
+      [FixResult.reconnected]: t.reconnected,
+      [FixResult.switched]: healingTexts.en.switchedInCountry("Server"),
+      [FixResult.allDead]: t.noCountryOpens,
+      [FixResult.freeUpsell]: t.noCountryOpens,
+      [FixResult.noNetwork]: t.deviceOffline,
+      [FixResult.offerLimit]: null,
+      [FixResult.foreignProfile]: t.importedServerDown,
+      [FixResult.cancelled]: null,
+    });
   });
 });
 

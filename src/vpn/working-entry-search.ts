@@ -260,9 +260,9 @@ export class WorkingEntrySearch {
     return fixResultMessage(result, this.deps.texts());
   }
 
-  private setResult(result: FixResult, opts: { readonly detail?: string; readonly toast?: string | null; readonly suppressToast?: boolean } = {}): void {
+  private setResult(result: FixResult, opts: { readonly detail?: string; readonly toast?: string | null; readonly noToast?: boolean } = {}): void {
     const toast = opts.toast === undefined ? this.fixResultMessage(result) : opts.toast;
-    this.deps.pass.setFixResult(result, { ...(opts.detail ? { detail: opts.detail } : {}), ...(toast ? { toast } : {}), ...(opts.suppressToast ? { suppressToast: true } : {}) });
+    this.deps.pass.setFixResult(result, { ...(opts.detail ? { detail: opts.detail } : {}), ...(toast ? { toast } : {}), ...(opts.noToast ? { noToast: true } : {}) });
   }
 
   private endWithNoAlternative(): void {
@@ -470,7 +470,7 @@ export class WorkingEntrySearch {
     }
     const foreground = d.isAppInForeground();
     if (offered && limitAvailable && !foreground) d.log("поиск: обычные входы не держат — Лимит не предлагаю, приложение не на экране");
-    this.setResult(result, { suppressToast: offered && limitAvailable && (declined || !foreground) });
+    this.setResult(result, { noToast: offered && limitAvailable && (declined || !foreground) });
   }
 
   async askLimitOffer(): Promise<boolean> {

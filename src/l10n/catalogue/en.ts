@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
 import { searchTexts } from "../search-texts";
+import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -32,6 +33,7 @@ export const en: AppMessages = {
   connection: connectionTexts.en,
   healing: healingTexts.en,
   search: searchTexts.en,
+  troubleshooting: troubleshootingTexts.en,
   servers: serverTexts.en,
   geo: geoTexts.en,
   signIn: signInTexts.en,

@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
 import { searchTexts } from "../search-texts";
+import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -32,6 +33,7 @@ export const es: AppMessages = {
   connection: connectionTexts.es,
   healing: healingTexts.es,
   search: searchTexts.es,
+  troubleshooting: troubleshootingTexts.es,
   servers: serverTexts.es,
   geo: geoTexts.es,
   signIn: signInTexts.es,

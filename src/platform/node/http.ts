@@ -15,7 +15,7 @@ import {
   checkDownloadMeasureRequest,
   checkHeaders,
   failedMeasure,
-  shortErrorText,
+  shortenProbeError,
   type DownloadMeasure,
   type DownloadMeasureRequest,
   decodeHttpBody,
@@ -827,7 +827,7 @@ class NodeHttpHandle implements HttpClientHandle {
       totalMs: since(),
       complete,
       windowStopped,
-      error: error === null ? null : shortErrorText(error),
+      error: error === null ? null : shortenProbeError(error),
       lastByteMs,
       timedOut: timedOut && !complete && !windowStopped,
     });
