@@ -4,6 +4,7 @@ import type { PrimingTexts, ResidenceTexts } from "./onboarding-texts";
 import type { GeoTexts } from "./geo-texts";
 import type { HealingTexts } from "./healing-texts";
 import type { HomeTexts } from "./home-texts";
+import type { CountryListTexts, FixSheetTexts } from "./country-list-texts";
 import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
 import type { SignInTexts } from "./sign-in-texts";
@@ -57,6 +58,9 @@ export interface AppMessages {
   readonly geo: GeoTexts;
   /** The home screen's status, place card and values. */
   readonly home: HomeTexts;
+  /** The country list, the entries sheet and the connection-fix sheet. */
+  readonly countryList: CountryListTexts;
+  readonly fixSheet: FixSheetTexts;
   /** What the watchdog and the healing show while they repair a connection. */
   readonly healing: HealingTexts;
 }
