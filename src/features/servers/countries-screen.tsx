@@ -279,7 +279,9 @@ function BottomAction({ freePlan, host }: { readonly freePlan: boolean; readonly
 }
 
 /** Stored settings the list reads at creation and after a change of the selection. */
-function useListSettings(host: CountryListHost): { readonly recentKeys: readonly string[]; readonly balanceByCountry: boolean } {
+function useListSettings(host: CountryListHost): { readonly recentKeys: readonly string[]; readonly balanceByCountry: boolean; readonly reload: () => void } {
+  const [revision, setRevision] = useState(0);
+  const reload = useCallback(() => setRevision((n) => n + 1), []);
   const [settings, setSettings] = useState<{ recentKeys: readonly string[]; balanceByCountry: boolean }>({ recentKeys: [], balanceByCountry: false });
   const selectedId = useSyncExternalStore(host.stateStream, () => host.currentState().selectedConfigId);
   const autoPick = useSyncExternalStore(host.stateStream, () => host.currentState().autoPick);
@@ -292,8 +294,8 @@ function useListSettings(host: CountryListHost): { readonly recentKeys: readonly
     return () => {
       live = false;
     };
-  }, [selectedId, autoPick]);
-  return settings;
+  }, [selectedId, autoPick, revision]);
+  return { ...settings, reload };
 }
 
 /** The one list through which the user picks where to connect. */
@@ -302,7 +304,7 @@ export function CountryListView({ host, variant, title, onSelected, onCountryDet
   const m = currentMessages();
   const data = useCountryListData(host.controller);
   const state = useSyncExternalStore(host.stateStream, host.currentState);
-  const { recentKeys, balanceByCountry } = useListSettings(host);
+  const { recentKeys, balanceByCountry, reload: reloadSettings } = useListSettings(host);
   const [query, setQuery] = useState("");
   const scroller = useRef<HTMLDivElement | null>(null);
   const currentRow = useRef<HTMLDivElement | null>(null);
@@ -333,7 +335,10 @@ export function CountryListView({ host, variant, title, onSelected, onCountryDet
     if (!(item.isSelected && !state.autoPick && balanceByCountry)) {
       hapticSelectionClick();
       host.selectRow(best, true, false);
-      void actions.rememberRecentCountry(item.key).catch(() => undefined);
+      void actions
+        .rememberRecentCountry(item.key)
+        .then(reloadSettings)
+        .catch(() => undefined);
     }
     onSelected?.();
   };
@@ -383,7 +388,7 @@ export function CountryListView({ host, variant, title, onSelected, onCountryDet
         </h2>
       )}
       <div className="nx-country-search" style={{ marginBottom: variant === "tab" ? 12 : 14 }}>
-        <TextEntryField dataKey="nx-country-search" value={query} onChange={setQuery} hint={m.countryList.searchHint} icon={nxIcons.search} inputAction="search" />
+        <TextEntryField dataKey="nx-country-search" value={query} onChange={setQuery} hint={m.countryList.searchHint} icon={nxIcons.search} inputAction="search" height={44} />
       </div>
       <PullToRefresh onRefresh={refresh} scrollerRef={scroller} displacement={40} stroke={2.5}>
         <div ref={scroller} data-key="nx-country-scroll" style={{ display: "flex", flexDirection: "column", gap: 4, overflowY: "scroll", overscrollBehavior: "contain", flex: "1 1 0", minHeight: 0 }}>
