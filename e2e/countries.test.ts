@@ -234,3 +234,24 @@ describe("states", () => {
     await page.close();
   }, 120_000);
 });
+
+describe("the sheet and the panel", () => {
+  it.each(["en", "fa"] as const)("in %s: the countries sheet on a phone and the panel beside the wide home", async (language) => {
+    const page = await openHome("paid", language, { width: 390, height: 844 });
+    await key(page, "nx-place-card-change").click();
+    const sheet = key(page, "nx-countries-sheet");
+    await sheet.waitFor();
+    await expect.poll(() => sheet.locator("[data-nx-country-row]").count()).toBeGreaterThan(1);
+    expect(await sheet.locator("h1, h2").count()).toBe(0);
+    await shot(page, `sheet-${language}`);
+    await sheet.locator('[data-nx-country-row="iso:nl"] [role="button"]').first().click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const panel = key(page, "nx-home-country-panel");
+    await panel.waitFor();
+    expect(await panel.locator("h2").textContent()).toBe(language === "en" ? "Country" : "کشور");
+    expect(await panel.locator(`[data-nx-country-row="iso:nl"]`).last().getAttribute("data-nx-selected")).toBe("");
+    await shot(page, `panel-${language}`);
+    await page.close();
+  }, 120_000);
+});
