@@ -1395,8 +1395,21 @@ export class AppServices {
         return { items, freePlan, subscriptionActive: !session || session.subscription.status === "active", rows, lockedServers, throttledTags };
       },
       subscribe: (listener) => {
+        // a burst of row writes (a sweep's batches) loads the list once
+        let pending: ReturnType<typeof setTimeout> | null = null;
+        const soon = () => {
+          pending ??= setTimeout(() => {
+            pending = null;
+            listener();
+          }, 0);
+        };
         const stops = [
+          () => pending !== null && clearTimeout(pending),
           this.countryListMarks.subscribe(() => listener()),
+          // a ping writes delays, a session pass rows
+          this.database.listenTableUpdates((updates) => {
+            if (updates.some((u) => u.table === "core_config")) soon();
+          }),
           this.sessionService.syncCount.subscribe(() => listener()),
           this.localDataClearing.clearedCounter.subscribe(() => listener()),
           this.lockedServers.list.subscribe(() => listener()),
