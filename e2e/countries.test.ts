@@ -4,9 +4,8 @@
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { signIn } from "../dev/service/test-client";
 import { launchBrowser } from "./browser";
-import { boolPref, startDemoHost, textPref, type DemoHost } from "./host-harness";
+import { signInDemoAccount, startDemoHost, type DemoHost } from "./host-harness";
 import { buildHostPage, type HostPageBuild } from "./host-page-build";
 import { TEST_RESULTS_DIR } from "./test-pages";
 import { DATABASE_FILE_NAME } from "../src/core/storage/schema";
@@ -37,19 +36,7 @@ type Lang = "en" | "fa" | "ru";
 async function openHome(role: "paid" | "free", language: Lang, viewport: { width: number; height: number }, options: { light?: boolean; tv?: boolean } = {}): Promise<Page> {
   const r = await startDemoHost({ distDir: build.distDir, test: false, ...(options.tv ? { tv: true } : {}) });
   rig = r;
-  const tokens = await signIn(r.service, role);
-  const email = r.service.accounts.find((a) => a.role === role)!.email;
-  await r.host.platform.secure.write("nxAccessToken", tokens.access);
-  await r.host.platform.secure.write("nxRefreshToken", tokens.refresh);
-  const prefs = {
-    languageChosen: boolPref(true),
-    privacyAccepted04: boolPref(true),
-    languageCode: textPref(language),
-    nxAccountEmail: textPref(email),
-    nxResidenceCountry: textPref("DE"),
-    nxResidenceOwner: textPref(email),
-  };
-  for (const [k, v] of Object.entries(prefs)) await r.host.platform.prefs.set(k, v);
+  await signInDemoAccount(r, role, language);
   const page = await browser.newPage({ viewport, colorScheme: options.light ? "light" : "dark" });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(`${r.host.origin}${build.pagePath}#token=${r.host.token}`);

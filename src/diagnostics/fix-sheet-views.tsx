@@ -4,8 +4,8 @@ import { useState, useSyncExternalStore, type ReactNode } from "react";
 import { currentAppLanguage, currentMessages, upsellMessage } from "../l10n";
 import type { CountryItem } from "../servers/country-list";
 import { cssColor } from "../ui/color";
-import { CountryFlag, PrimaryButton, ProgressBar, SecondaryButton, TextLinkButton } from "../ui/elements";
-import { ProgressRing, Tappable } from "../ui/elements/element-kit";
+import { CountryFlag, PrimaryButton, ProgressBar, SecondaryButton, SheetCloseButton, TextLinkButton } from "../ui/elements";
+import { ProgressRing } from "../ui/elements/element-kit";
 import { NxIcon } from "../ui/icon";
 import { nxIcons, type IconGlyph } from "../ui/icons";
 import { useThemeTokens } from "../ui/theme-context";
@@ -207,13 +207,7 @@ export function FreePlanUpsellView({ model, onClose, onUpgrade, onSecondary }: {
         <TextLinkButton dataKey="nx-upsell-secondary" label={fix.secondaryAction} action={onSecondary} />
       </div>
       <div style={{ position: "absolute", top: -2, insetInlineEnd: -2 }}>
-        <Tappable action={onClose} enabled circular radius={22} role="button" label={currentMessages().closeLabel} dataKey="nx-upsell-close" display="inline-block">
-          <div style={{ width: 44, height: 44, display: "flex", alignItems: "center", justifyContent: "center" }}>
-            <div style={{ width: 40, height: 40, borderRadius: "50%", background: cssColor(t.surface), display: "flex", alignItems: "center", justifyContent: "center" }}>
-              <NxIcon icon={nxIcons.close} size={18} color={t.textSecondary} />
-            </div>
-          </div>
-        </Tappable>
+        <SheetCloseButton close={onClose} closeKey="nx-upsell-close" circle={t.surface} />
       </div>
     </div>
   );
