@@ -1268,7 +1268,6 @@ export class AppServices {
     installCountryListActions({
       reloadMarks: async () => this.countryListMarks.set(this.countryListMarks.get() + 1),
       clearThrottledMarks: () => this.throttledTags.clearThrottledMarks(),
-      refreshSession: async () => void (await this.sessionService.refresh(true)),
       checkAllCountries: () => checkAllCountries(),
       readRecentCountries: () => readRecentCountries(this.prefs.store),
       readBalanceByCountry: () => readBalanceByCountry(this.prefs),

@@ -42,8 +42,6 @@ export interface CountryListActions {
   /** Reads the marks and route statuses again; the list then reloads. */
   readonly reloadMarks: () => Promise<void>;
   readonly clearThrottledMarks: () => void;
-  /** The forced session sync of a pull. */
-  readonly refreshSession: () => Promise<void>;
   readonly checkAllCountries: () => Promise<void>;
   readonly readRecentCountries: () => Promise<readonly string[]>;
   readonly readBalanceByCountry: () => Promise<boolean>;
@@ -59,7 +57,6 @@ const never = { get: () => false, subscribe: () => () => {} };
 const noActions: CountryListActions = {
   reloadMarks: async () => {},
   clearThrottledMarks: () => {},
-  refreshSession: async () => {},
   checkAllCountries: async () => {},
   readRecentCountries: async () => [],
   readBalanceByCountry: async () => false,
