@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { signInDemoPaid, startDemoHost, type DemoHost } from "./host-harness";
+import { signInDemoAccount, startDemoHost, type DemoHost } from "./host-harness";
 import { buildHostPage, type HostPageBuild } from "./host-page-build";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
@@ -38,7 +38,7 @@ interface ShellWindow {
 async function openHome(language: "en" | "fa", viewport: { width: number; height: number }, query = ""): Promise<{ page: Page; r: DemoHost }> {
   const r = await startDemoHost({ distDir: build.distDir, test: false });
   rig = r;
-  await signInDemoPaid(r, language);
+  await signInDemoAccount(r, "paid", language);
   const page = await browser.newPage({ viewport });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(`${r.host.origin}${build.pagePath}${query}#token=${r.host.token}`);

@@ -57,24 +57,6 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
 export const boolPref = (value: boolean): PrefValue => ({ type: "bool", value });
 export const textPref = (value: string): PrefValue => ({ type: "string", value });
 
-/** The demo paid account signed in on the demo host, past the first run and the residence, in the language. */
-export async function signInDemoPaid(r: DemoHost, language: string): Promise<void> {
-  const tokens = await signIn(r.service, "paid");
-  await r.host.platform.secure.write("nxAccessToken", tokens.access);
-  await r.host.platform.secure.write("nxRefreshToken", tokens.refresh);
-  const email = r.service.accounts.find((a) => a.role === "paid")!.email;
-  const prefs = {
-    languageChosen: boolPref(true),
-    privacyAccepted04: boolPref(true),
-    languageCode: textPref(language),
-    nxAccountEmail: textPref(email),
-    nxResidenceCountry: textPref("DE"),
-    nxResidenceOwner: textPref(email),
-    nxOnboardingPassed: boolPref(true),
-  };
-  for (const [k, v] of Object.entries(prefs)) await r.host.platform.prefs.set(k, v);
-}
-
 /** The stored facts of a user past the first run and signed in: the app opens on home. */
 export const SIGNED_IN_PREFS: Readonly<Record<string, PrefValue>> = {
   languageChosen: boolPref(true),
@@ -140,4 +122,22 @@ export async function startDemoHost(options: Partial<HostOptions> = {}, serviceO
       await service.close();
     },
   };
+}
+
+/** A demo account signed in on the host, past the first run and the residence, in a language. */
+export async function signInDemoAccount(r: DemoHost, role: "paid" | "free" | "full", language: string): Promise<void> {
+  const tokens = await signIn(r.service, role);
+  const email = r.service.accounts.find((a) => a.role === role)!.email;
+  await r.host.platform.secure.write("nxAccessToken", tokens.access);
+  await r.host.platform.secure.write("nxRefreshToken", tokens.refresh);
+  const prefs = {
+    languageChosen: boolPref(true),
+    privacyAccepted04: boolPref(true),
+    languageCode: textPref(language),
+    nxAccountEmail: textPref(email),
+    nxResidenceCountry: textPref("DE"),
+    nxResidenceOwner: textPref(email),
+    nxOnboardingPassed: boolPref(true),
+  };
+  for (const [k, v] of Object.entries(prefs)) await r.host.platform.prefs.set(k, v);
 }

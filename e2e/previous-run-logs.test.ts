@@ -5,14 +5,14 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { signInDemoPaid, type DemoHost } from "./host-harness";
+import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 
 const suite = demoBundleSuite();
 
 async function signedIn(): Promise<DemoHost> {
   const r = await suite.startHost();
-  await signInDemoPaid(r, "en");
+  await signInDemoAccount(r, "paid", "en");
   return r;
 }
 

@@ -4,7 +4,7 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { signInDemoPaid, type DemoHost } from "./host-harness";
+import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
@@ -13,7 +13,7 @@ const PHONE = { width: 390, height: 844 };
 
 async function connectedHome(language: string, viewport = PHONE, beforeConnect?: (r: DemoHost) => Promise<unknown>): Promise<{ r: DemoHost; page: Page }> {
   const r = await suite.startHost();
-  await signInDemoPaid(r, language);
+  await signInDemoAccount(r, "paid", language);
   await beforeConnect?.(r);
   const page = await suite.browser.newPage({ viewport });
   page.on("pageerror", (e) => console.error("page error:", e.message));

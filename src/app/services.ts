@@ -115,7 +115,12 @@ import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRou
 import { HomeController, type HomeHealing } from "../features/home/home-controller";
 import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
-import { installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
+import { installCountryListActions, installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
+import { openPaywall, openTopUp } from "./navigation/tab-navigation";
+import { PlaceholderScreen } from "../features/placeholder-screen";
+import { createElement } from "react";
+import { Store } from "./state/store";
+import { checkAllCountries } from "../servers/check-all";
 import { buildCountryList } from "../servers/country-list";
 import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
 import { TopUpEvents } from "../features/account/top-up-events";
@@ -131,7 +136,7 @@ import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
 import { HomeConnect } from "../vpn/home-connect";
 import type { CoreConfigData } from "../core/storage/core-config";
 import { installCandidateRanking } from "../servers/country-list";
-import { EntrySelection, isImportedProfileEntry } from "../servers/entry-selection";
+import { EntrySelection, isImportedProfileEntry, readRecentCountries, rememberRecentCountry } from "../servers/entry-selection";
 import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
 import { apiEndpointNumber, sortedApiEndpoints } from "../api/request-diagnostics";
@@ -1520,6 +1525,20 @@ export class AppServices {
     this.router = router;
     installHomeScreenServices({ season: this.appSeason, now: () => new Date(this.platform.clock.now()), counter: () => ProtectedTodayCounter.instance });
     installCountryListSource(this.countryListSource);
+    const closeSheets = () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window });
+    installCountryListActions({
+      reloadMarks: async () => this.countryListMarks.set(this.countryListMarks.get() + 1),
+      clearThrottledMarks: () => this.throttledTags.clearThrottledMarks(),
+      checkAllCountries: () => checkAllCountries(),
+      readRecentCountries: () => readRecentCountries(this.prefs.store),
+      readBalanceByCountry: () => readBalanceByCountry(this.prefs),
+      rememberRecentCountry: (key) => rememberRecentCountry(this.prefs.store, key),
+      // until the plan area builds its paywall: the plan page's frame
+      openPaywall: () => void openPaywall(router, () => createElement(PlaceholderScreen, { screen: "tariff" })).catch(() => undefined),
+      openTopUp: () => openTopUp(router, { closeOpenSheets: closeSheets, rootMounted: () => true, canOpenTopUp: () => false, openTopUpSheet: () => {}, afterFrame: nextFrame }),
+      closeOpenSheets: closeSheets,
+      sweepRunning: { get: () => AppStateStore.instance.state.sweepRunning, subscribe: (l) => AppStateStore.instance.subscribe(() => l()) },
+    });
     installScaffoldServices({
       session: this.sessionService,
       accountEmail: () => this.apiClient.accountEmail,
@@ -1675,25 +1694,47 @@ export class AppServices {
       prefs: this.prefs.store,
     };
   }
+  /** Bumped when the throttled marks or route statuses were read again. */
+  get countryListMarks() {
+    return this.once("countryListMarks", () => new Store(0));
+  }
   /** The country list's data over the stored session rows and the locked servers. */
   get countryListSource(): CountryListSource {
     return {
       load: async (query) => {
-        const freePlan = this.sessionService.currentSession()?.subscription.planCode === "free";
+        const session = this.sessionService.currentSession();
+        const freePlan = session?.subscription.planCode === "free";
         const rows = (await loadSessionConfigRows(this.prefs, this.database)) ?? [];
+        const lockedServers = this.lockedServers.current;
+        const throttledTags = await this.throttledTags.activeTags();
         const items = buildCountryList({
           rows,
-          lockedServers: this.lockedServers.current,
+          lockedServers,
+          throttledTags,
           withAuto: !freePlan,
           autoChosen: query.autoChosen,
           meteredByAuto: query.meteredByAuto,
           selectedId: query.selectedId,
           networkMode: this.netModeDetector.mode,
         });
-        return { items, freePlan };
+        return { items, freePlan, subscriptionActive: !session || session.subscription.status === "active", rows, lockedServers, throttledTags };
       },
       subscribe: (listener) => {
+        // a burst of row writes (a sweep's batches) loads the list once
+        let pending: ReturnType<typeof setTimeout> | null = null;
+        const soon = () => {
+          pending ??= setTimeout(() => {
+            pending = null;
+            listener();
+          }, 0);
+        };
         const stops = [
+          () => pending !== null && clearTimeout(pending),
+          this.countryListMarks.subscribe(() => listener()),
+          // a ping writes delays, a session pass rows
+          this.database.listenTableUpdates((updates) => {
+            if (updates.some((u) => u.table === "core_config")) soon();
+          }),
           this.sessionService.syncCount.subscribe(() => listener()),
           this.localDataClearing.clearedCounter.subscribe(() => listener()),
           this.lockedServers.list.subscribe(() => listener()),

@@ -6,6 +6,7 @@ import type { HealingTexts } from "./healing-texts";
 import type { SearchTexts } from "./search-texts";
 import type { TroubleshootingTexts } from "./troubleshooting-texts";
 import type { HomeTexts } from "./home-texts";
+import type { CountryListTexts, FixSheetTexts } from "./country-list-texts";
 import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
 import type { SignInTexts } from "./sign-in-texts";
@@ -59,6 +60,9 @@ export interface AppMessages {
   readonly geo: GeoTexts;
   /** The home screen's status, place card and values. */
   readonly home: HomeTexts;
+  /** The country list, the entries sheet and the connection-fix sheet. */
+  readonly countryList: CountryListTexts;
+  readonly fixSheet: FixSheetTexts;
   /** What the watchdog and the healing show while they repair a connection. */
   readonly healing: HealingTexts;
   /** The search for a working entry, its results and the mobile-network offer after it. */

@@ -4,7 +4,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppStateStore } from "../../app/state/app-state-store";
 import { processFacts } from "../../app/state/process-facts";
-import { showCountrySheet } from "../../app/sheets/country-sheets";
+import { showValuePickerSheet } from "../../app/sheets/country-sheets";
 import { useShellLayout } from "../../app/shell/shell-layout-scope";
 import { currentMessages } from "../../l10n";
 import { useContentWidth } from "../../ui/elements/layout-boxes";
@@ -16,7 +16,8 @@ import { useThemeTokens } from "../../ui/theme-context";
 import { cssColor } from "../../ui/color";
 import { headingTextStyle, bodyTextStyle, textStyleCss } from "../../ui/typography";
 import type { NxKnobSkin } from "../../ui/visual-enums";
-import { CountriesHomeLink, CountriesSheet, CountryListView, openCountryItem, useCountryListData } from "../servers/countries-screen";
+import { CountriesTabHost, CountriesSheet, CountryListView } from "../servers/countries-screen";
+import { useCountryListData } from "../servers/country-list-data";
 import { ConnectAttemptLine } from "./connect-attempt-line";
 import { ConnectToggle } from "./connect-toggle";
 import type { HomeController } from "./home-controller";
@@ -74,8 +75,8 @@ export class HomePanelState {
 export function openCountriesSheet(ctx: ScreenContext, controller: HomeController, height: number): Promise<unknown> {
   return showAppSheet((sheet) => {
     const close = () => sheetCloseAction(sheet);
-    const link = new CountriesHomeLink(controller, close);
-    return <CountriesSheet link={link} height={height} topInset={sheetTopInset(0)} close={close} onItem={(key) => openCountryItem(link, key)} />;
+    const host = new CountriesTabHost(controller, close, false);
+    return <CountriesSheet host={host} height={height} topInset={sheetTopInset(0)} close={close} onCountryDetails={(item) => void showValuePickerSheet(sheet, host, item.key).catch(() => undefined)} />;
   }, ctx);
 }
 
@@ -232,10 +233,9 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
   const wide = isWideHome(layout.railForm, width);
   const data = useCountryListData(controller);
   const tv = processFacts.isTv;
-  const [link] = useState(() => new CountriesHomeLink(controller, () => {}));
-  const [anchor] = useState(() => controller.toastAnchorLink());
+  const [host] = useState(() => new CountriesTabHost(controller, () => {}, false));
   const openCountries = () => void openCountriesSheet(ctx, controller, countriesSheetHeight(ctx)).catch(() => undefined);
-  const openDetails = (countryKey: string) => void showCountrySheet(ctx, anchor, countryKey).catch(() => undefined);
+  const openDetails = (countryKey: string) => void showValuePickerSheet(ctx, host, countryKey).catch(() => undefined);
   const openFix = () => {
     // the open sheet shows the pass's results itself
     controller.setToastsMuted(true);
@@ -269,7 +269,7 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
         </div>
         {wide ? (
           <aside className="nx-home-side" data-key="nx-home-country-panel" style={{ width: HOME_PANEL_WIDTH }}>
-            <CountryListView link={link} variant="panel" revealSignal={panel.revealSignal} />
+            <CountryListView host={host} variant="panel" revealSignal={panel.revealSignal} />
           </aside>
         ) : null}
       </div>

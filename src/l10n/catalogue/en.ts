@@ -12,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const en: AppMessages = {
   brandName,
@@ -42,6 +43,8 @@ export const en: AppMessages = {
   residence: residenceTexts.en,
   priming: primingTexts.en,
   home: homeTexts.en,
+  countryList: countryListTexts.en,
+  fixSheet: fixSheetTexts.en,
   screenTitles: {
     language: "Language",
     privacy: "Privacy",

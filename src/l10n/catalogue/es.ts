@@ -12,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const es: AppMessages = {
   brandName,
@@ -42,6 +43,8 @@ export const es: AppMessages = {
   residence: residenceTexts.es,
   priming: primingTexts.es,
   home: homeTexts.es,
+  countryList: countryListTexts.es,
+  fixSheet: fixSheetTexts.es,
   screenTitles: {
     language: "Idioma",
     privacy: "Privacidad",

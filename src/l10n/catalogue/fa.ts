@@ -12,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const fa: AppMessages = {
   brandName,
@@ -42,6 +43,8 @@ export const fa: AppMessages = {
   residence: residenceTexts.fa,
   priming: primingTexts.fa,
   home: homeTexts.fa,
+  countryList: countryListTexts.fa,
+  fixSheet: fixSheetTexts.fa,
   screenTitles: {
     language: "زبان",
     privacy: "حریم خصوصی",

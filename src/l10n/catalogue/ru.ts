@@ -12,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const ru: AppMessages = {
   brandName,
@@ -42,6 +43,8 @@ export const ru: AppMessages = {
   residence: residenceTexts.ru,
   priming: primingTexts.ru,
   home: homeTexts.ru,
+  countryList: countryListTexts.ru,
+  fixSheet: fixSheetTexts.ru,
   screenTitles: {
     language: "Язык",
     privacy: "Конфиденциальность",

@@ -12,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const tr: AppMessages = {
   brandName,
@@ -42,6 +43,8 @@ export const tr: AppMessages = {
   residence: residenceTexts.tr,
   priming: primingTexts.tr,
   home: homeTexts.tr,
+  countryList: countryListTexts.tr,
+  fixSheet: fixSheetTexts.tr,
   screenTitles: {
     language: "Dil",
     privacy: "Gizlilik",

@@ -12,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const uk: AppMessages = {
   brandName,
@@ -42,6 +43,8 @@ export const uk: AppMessages = {
   residence: residenceTexts.uk,
   priming: primingTexts.uk,
   home: homeTexts.uk,
+  countryList: countryListTexts.uk,
+  fixSheet: fixSheetTexts.uk,
   screenTitles: {
     language: "Мова",
     privacy: "Конфіденційність",

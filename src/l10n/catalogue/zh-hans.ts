@@ -12,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const zhHans: AppMessages = {
   brandName,
@@ -42,6 +43,8 @@ export const zhHans: AppMessages = {
   residence: residenceTexts["zh-Hans"],
   priming: primingTexts["zh-Hans"],
   home: homeTexts["zh-Hans"],
+  countryList: countryListTexts["zh-Hans"],
+  fixSheet: fixSheetTexts["zh-Hans"],
   screenTitles: {
     language: "语言",
     privacy: "隐私",

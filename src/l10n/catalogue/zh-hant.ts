@@ -12,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const zhHant: AppMessages = {
   brandName,
@@ -42,6 +43,8 @@ export const zhHant: AppMessages = {
   residence: residenceTexts["zh-Hant"],
   priming: primingTexts["zh-Hant"],
   home: homeTexts["zh-Hant"],
+  countryList: countryListTexts["zh-Hant"],
+  fixSheet: fixSheetTexts["zh-Hant"],
   screenTitles: {
     language: "語言",
     privacy: "隱私",
