@@ -61,7 +61,7 @@ import type { NodeListSources } from "../features/servers/node-list-binding";
 import { tunnelProxyOf } from "../geo/packs/geo-download";
 import { joinRunPath, readStartRequest, runDirectoryPath, startRequestPath, writeFileAtomically } from "../vpn/start-request";
 import { GeoRoutingOff } from "../geo/geo-routing-source";
-import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
+import { countImportedProfileSubscriptions, listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { ConnectivityProbeClient, ConnectivityServices, CoreLogTrimTimer, probeCheckUrl, startConnectivityServices } from "../vpn/connectivity";
@@ -694,7 +694,7 @@ export class AppServices {
           reportEndpointProbes: () => this.reportEndpointProbes(),
           buildProbeReport: (results) => buildProbeReport(results),
           probeMode: () => currentProbePolicy.mode,
-          importedProfileCount: async () => (await listImportedProfileSubscriptions(this.database)).length,
+          importedProfileCount: () => countImportedProfileSubscriptions(this.database),
           endpointNumber: (endpoint) => apiEndpointNumber(this.apiEndpoints, endpoint),
         },
       });
@@ -1261,7 +1261,7 @@ export class AppServices {
           stopTunnelWithoutSession({
             prefs: this.prefs,
             vpn: this.vpn,
-            importedProfiles: async () => (await listImportedProfileSubscriptions(this.database)).length,
+            importedProfiles: () => countImportedProfileSubscriptions(this.database),
             log: appLog,
           }),
         refreshImportedProfileCount: () => refreshImportedProfileCount(this.database),
