@@ -141,6 +141,9 @@ import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices } from "./shell/scaffold-services";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
+import { ForeignProfileService } from "../servers/foreign-profiles";
+import { refreshAllProfiles, type ProfileRefresher } from "../servers/profile-refresh";
+import { SubscriptionDownloader } from "../servers/subscription-downloader";
 import { startTextEvents } from "../service/push/text-events";
 import { signUpModeForBuild } from "../session/sign-up-mode";
 import { clearStoredSession } from "../session/stored-session";
@@ -1331,6 +1334,12 @@ export class AppServices {
           registerBusyTest: registerHomeBusyTest,
           watchdogSwitches: (listener) => this.tunnelWatchdog.switchEvents.listen(listener),
           makeStart: (host) => this.homeStartDeps(host),
+          refreshAllProfiles: (host) =>
+            refreshAllProfiles(host, {
+              listImported: () => listImportedProfileSubscriptions(this.database),
+              setRefreshing: (on) => AppStateStore.instance.update({ refreshing: on }),
+              makeRefresher: () => this.profileRefresher(),
+            }),
         }),
       signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (screen) => this.continueAfterResidence(screen),
@@ -1340,6 +1349,29 @@ export class AppServices {
       isTv: () => processFacts.isTv,
       platformInitialRoute,
     };
+  }
+
+  /** One imported profile's refresh: its own downloader (and client) and service. */
+  profileRefresher(): ProfileRefresher {
+    const downloader = new SubscriptionDownloader({
+      http: this.platform.http,
+      files: this.platform.files,
+      partDir: async () => `${await this.platform.dirs.cache()}/subscriptions`,
+      clock: this.platform.clock,
+      packageInfo: this.platform.packageInfo,
+    });
+    const service = new ForeignProfileService(
+      {
+        database: this.database,
+        prefs: this.prefs,
+        startingConfigId: () => AppStateStore.instance.state.startingConfigId,
+        log: appLog,
+        now: () => new Date(this.platform.clock.now()),
+      },
+      (url) => downloader.fetchSubscription(url),
+      (links) => this.coreBridge.convertShareLinksToXrayJson(links),
+    );
+    return { refreshById: (id) => service.refreshById(id), close: () => downloader.close() };
   }
 
   readonly #runningFollows = new WeakMap<HomeController, { readonly view: RunningView; readonly lifecycle: LifecycleFollower }>();

@@ -43,6 +43,8 @@ export interface HomeServices {
   readonly makeStart?: (host: HomeController) => HomeStartDeps;
   /** The watchdog's moves of the tunnel to another entry; answers the unsubscribe. */
   readonly watchdogSwitches?: (listener: (event: WatchdogSwitchEvent) => void) => () => void;
+  /** The refresh of every imported profile over the controller; the session pass alone where none is given. */
+  readonly refreshAllProfiles?: (host: HomeController) => Promise<void>;
 }
 
 export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost, HomeStartHost {
@@ -227,6 +229,11 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   async syncSession(): Promise<void> {
     await this.#sessionSync?.syncSession();
+  }
+
+  /** The entry lists' pull: the session pass, then every imported profile. */
+  async refreshAllProfiles(): Promise<void> {
+    await (this.services.refreshAllProfiles ? this.services.refreshAllProfiles(this) : this.syncSession());
   }
 
   scheduleSessionRefresh(): void {
