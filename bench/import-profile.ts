@@ -6,7 +6,7 @@
 import { spawnSync } from "node:child_process";
 import { XrayConfig } from "../src/core/xray/config";
 import { parseImportedOutbounds } from "../src/core/xray/imported-outbounds";
-import { JsonObject, jsonFromPlain } from "../src/core/xray/json-value";
+import { type JsonObject, jsonFromPlain } from "../src/core/xray/json-value";
 import { XrayOutbound } from "../src/core/xray/outbound";
 import { utf8TextToBase64 } from "../src/platform/base64";
 import { normalizePanelOutbound } from "../src/session/panel-outbounds";
