@@ -131,6 +131,22 @@ describe("preparation", () => {
     expect(rows.every((r) => r.type.present && r.type.value === "outbound" && r.delay.present && r.delay.value === 9000)).toBe(true);
   });
 
+  it.each<[string, string]>([
+    ["Tokyo", "Tokyo"],
+    ["proxy", "My provider"],
+  ])("a full configuration with an outbound tagged %s gives one row named %s", async (tag, name) => {
+    const body = JSON.stringify({
+      remarks: "My provider",
+      outbounds: [
+        { protocol: "vless", tag, settings: { vnext: [{ address: "v.example", port: 443, users: [{ id: ID, encryption: "none" }] }] } },
+        { protocol: "freedom", tag: "direct" },
+        { protocol: "blackhole", tag: "block" },
+      ],
+    });
+    const rows = await prepareImportedRows((await convertProfileInput(parseShareLinkList(body)!, () => Promise.reject(new Error("unused"))))!);
+    expect(rows.map((r) => (r.name.present ? r.name.value : ""))).toEqual([name]);
+  });
+
   it("gives the same tag at every refresh and depends on the content", async () => {
     const a = await uniqueImportedTag(obj(vless({ tag: "one" })), new Set());
     expect(await uniqueImportedTag(obj(vless({ tag: "two" })), new Set())).toBe(a);
