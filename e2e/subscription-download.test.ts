@@ -46,6 +46,9 @@ describe("the page's subscription download over host/", () => {
     await page.goto(`${host.origin}${pageBuild.pagePath}?url=${encodeURIComponent(provider.url("/start"))}#token=${host.token}`);
     expect(JSON.parse((await result.textContent({ timeout: 60_000 }))!)).toEqual({ status: "ok", bytes: BODY.length, head: "trojan://pw@t.ex", fileName: "Профиль" });
     expect(provider.journal.slice(seen).map((r) => r.path)).toEqual(["/start", "/sub?k=1"]);
+    // The request's own headers crossed the bridge: the user agent is the app's, not the client's default.
+    const raw = provider.journal.at(-1)!.rawHeaders;
+    expect(raw[raw.findIndex((n) => n.toLowerCase() === "user-agent") + 1]).toMatch(/^NORVEX\/\S+$/);
     await page.screenshot({ path: path.join(TEST_RESULTS_DIR, "subscription-download.png") });
     await page.close();
     await expect.poll(() => host.http.openHandles()).toBe(0);

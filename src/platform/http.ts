@@ -449,11 +449,12 @@ export function checkHttpDownloadAnswer(v: unknown): HttpDownloadAnswer | null {
     case "done": {
       const headers = answerHeadersOf(v.headers);
       const okStatus = Number.isSafeInteger(v.status) && (v.status as number) >= 200 && (v.status as number) <= 299;
-      return okStatus && headers && count(v.bytes) && (v.total === null || count(v.total)) ? { kind: "done", status: v.status as number, bytes: v.bytes as number, total: v.total as number | null, headers } : null;
+      const own = v.headers === undefined ? {} : { headers: headers! };
+      return okStatus && headers && count(v.bytes) && (v.total === null || count(v.total)) ? { kind: "done", status: v.status as number, bytes: v.bytes as number, total: v.total as number | null, ...own } : null;
     }
     case "status": {
       const headers = answerHeadersOf(v.headers);
-      return Number.isSafeInteger(v.status) && headers ? { kind: "status", status: v.status as number, headers } : null;
+      return Number.isSafeInteger(v.status) && headers ? { kind: "status", status: v.status as number, ...(v.headers === undefined ? {} : { headers }) } : null;
     }
     case "tooBig":
       return { kind: "tooBig" };
