@@ -36,6 +36,10 @@ import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
 import { SupportInbox } from "../diagnostics/support-inbox";
 import { GeoManager, appConfigGeoTarget } from "../geo/packs/geo-manager";
+import { compilePackInBackground } from "../geo/packs/pack-compile";
+import { checkPackUpdatesAction, confirmAndDeletePack, type ConfirmDeleteDialog, type PackDeleteInfo } from "../geo/packs/pack-actions";
+import type { GeoPackId } from "../geo/geo-records";
+import { geoWorkerEntry } from "../geo/geo-worker-entry";
 import { GeoReconnectWatcher, currentGeoPlatform } from "../geo/geo-start-services";
 import { RoutingSettings } from "../geo/routing/routing-settings";
 import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
@@ -43,7 +47,7 @@ import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { NotificationService, PushService } from "../service/push/push-services";
 import { LocalNotifier } from "../service/push/local-notifier";
 import { TunnelWatchdog, balancerGroupAlternatives } from "../vpn/tunnel-watchdog";
-import { descriptorName } from "../servers/entry-descriptor";
+import { descriptorName, serverDisplayName } from "../servers/entry-descriptor";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
@@ -83,6 +87,8 @@ import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
 import { AppMessageBus } from "./app-message-bus";
 import { connectScreenOf } from "./prompts/home-dialogs";
+import { askConfirmation } from "./prompts/prompts";
+import type { ScreenContext } from "../ui/screen-context";
 import { AppStartupService } from "./startup/startup-service";
 import { ApiClient, bootstrapEndpointsAndReport, loginWithEndpointRetry } from "../api/api-client";
 import { ApiEndpointManager } from "../api/api-endpoint-manager";
@@ -95,13 +101,15 @@ import { TunnelChecker, loadTestUrls, transportOfRow } from "../diagnostics/tunn
 import { FixPass } from "../diagnostics/fix-progress";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
-import { leastSearchWorkingEntry } from "../vpn/healing-least";
 import { SniRepick } from "../vpn/sni-repick";
 import { SniPicker, loadTestUrl, pingSniBatch, sniCooldown } from "../servers/sni-names";
-import { sleepOn } from "../vpn/tunnel-check";
-import { HealingChains } from "../vpn/healing-chains";
+import { sleepOn, type HealKind } from "../vpn/tunnel-check";
+import { WorkingEntrySearch, fixResultMessage, type SearchHome } from "../vpn/working-entry-search";
+import { limitOfferScreenOf } from "./sheets/limit-offer-sheet";
+import { readMeteredInfoSeen } from "../features/metered/metered-info";
+import { HealingChains, type HealingHome } from "../vpn/healing-chains";
 import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRouteVerdict, reportLoadProbe, type LoadReportDeps } from "../vpn/tunnel-check";
-import { HomeController } from "../features/home/home-controller";
+import { HomeController, type HomeHealing } from "../features/home/home-controller";
 import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
 import { installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
@@ -621,8 +629,11 @@ export class AppServices {
       isBusy: () => host.state.connectInProgress || AppStateStore.instance.state.busy || vpn().isBusy(),
       showHomeToast: (text) => host.showHomeToast(text),
     };
-    return this.buildAutoChoice(home, { running: () => host.state.connectInProgress, connect: (reason, automation) => host.connect(reason, { byAutomation: automation }) });
+    const built = this.buildAutoChoice(home, { running: () => host.state.connectInProgress, connect: (reason, automation) => host.connect(reason, { byAutomation: automation }) });
+    this.#autoChoices.set(host, built);
+    return built;
   }
+  readonly #autoChoices = new WeakMap<HomeController, ReturnType<AppServices["buildAutoChoice"]>>();
   get appSeason() {
     return this.once("appSeason", () => new AppSeasonStore());
   }
@@ -843,7 +854,10 @@ export class AppServices {
         new FixPass({
           log: appLog,
           toast: () => undefined,
-          resultMessage: () => null,
+          resultMessage: (result) => {
+            const m = currentMessages();
+            return fixResultMessage(result, { ...m.search, switchedInCountry: m.healing.switchedInCountry, unnamedServer: m.servers.unnamedServer });
+          },
           toastsMuted: () => false,
           verifyState: () => this.#verifyStateOfHome(),
         }),
@@ -863,9 +877,8 @@ export class AppServices {
     };
     this.#verifyStateOfHome = () => host.state.verifyState;
     const store = AppStateStore.instance;
-    let verifier: TunnelVerifier | null = null;
-    const healing = this.healingChains(host, () => verifier);
-    verifier = new TunnelVerifier(
+    const healing = this.homeHealing(host).chains;
+    const verifier = new TunnelVerifier(
       {
         get canEmit() {
           return host.canEmit;
@@ -878,7 +891,7 @@ export class AppServices {
         },
         get notedSelection() {
           const st = host.state;
-          return { selectedConfigId: st.selectedConfigId, placeLabel: st.places.get(st.selectedConfigId)?.placeName ?? "", flagSetBySelection: false, pickedByAutomation: st.pickedByAutomation };
+          return { selectedConfigId: st.selectedConfigId, placeLabel: st.selectedName, flagSetBySelection: st.searchCandidate, pickedByAutomation: st.pickedByAutomation };
         },
         setVerifyState: (verifyState) => host.patchState({ verifyState }),
         onRunningConfigChanged: (id) => this.runningFollowOf(host).view.onRunningConfigChanged(id),
@@ -911,8 +924,124 @@ export class AppServices {
     );
     return verifier;
   }
+  readonly #healings = new WeakMap<HomeController, HomeHealing>();
+  /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
+  isImportedProfileEntry: (id: number) => Promise<boolean> = isImportedProfileEntry;
+  /** One set of healing chains and one search per home controller; the verifier and the controller share them. */
+  homeHealing(host: HomeController): HomeHealing {
+    let h = this.#healings.get(host);
+    if (!h) {
+      let search: WorkingEntrySearch | null = null;
+      const chains = this.healingChains(host, () => host.verifier, (entry, kind) => search?.searchWorkingEntry(entry, kind) ?? Promise.resolve());
+      search = this.workingEntrySearch(host, chains);
+      h = { chains, search };
+      this.#healings.set(host, h);
+    }
+    return h;
+  }
+  /** The search for a working entry and the limit hand-off of a home controller. */
+  workingEntrySearch(host: HomeController, chains: HealingChains): WorkingEntrySearch {
+    const rows = this.database.coreConfigDao;
+    const prefs = this.prefs;
+    const store = AppStateStore.instance;
+    const detector = this.netModeDetector;
+    const built = () => this.#autoChoices.get(host) ?? null;
+    const metered = this.meteredModeOf(host);
+    const quota = this.meteredQuota;
+    return new WorkingEntrySearch({
+      clock: this.platform.clock,
+      log: appLog,
+      home: this.healingHomeOf(host),
+      chains,
+      pass: this.fixPass,
+      deferHealUntilOnScreen: (kind, cmd, entry) => host.verifier?.deferHealUntilOnScreen(kind, cmd, entry),
+      appState: () => store.state,
+      vpn: () => this.vpn,
+      isAppInForeground,
+      osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+      isImportedProfileEntry: (id) => this.isImportedProfileEntry(id),
+      sessionSubId: () => readSessionSubId(prefs),
+      outboundRows: (subId) => rows.outboundRows(subId),
+      loadSessionConfigRows: () => loadSessionConfigRows(prefs, this.database),
+      throttledTags: () => this.throttledTags.activeTags(),
+      routeHealth: () => this.routeHealth.forCurrentNetwork(),
+      networkMode: () => detector.mode,
+      detectNetworkMode: () => detector.modeForSearch(() => osNetworkPath.osNetworkPathUsable),
+      pings: this.pingService,
+      probePolicy: () => currentProbePolicy,
+      waitAutoPickQuiet: async () => built()?.choice.waitAutoPickQuiet(),
+      unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag),
+      displayName: serverDisplayName,
+      findRow: (id) => rows.findById(id),
+      reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
+      metered: {
+        isMeteredModeOffered: () => built()?.moves.isMeteredModeOffered() ?? false,
+        isQuotaExhausted: () => quota.isExhausted,
+        get networkKindChangedAt() {
+          return detector.networkKindChangedAt;
+        },
+        get movePending() {
+          return (built()?.moves.pendingMeteredMove ?? null) !== null || metered.pendingMeteredMove !== null;
+        },
+        enableMeteredMode: async (source) => (await built()?.moves.enableMeteredMode(source)) ?? null,
+        leaveMeteredMode: async (source) => built()?.choice.leaveMeteredMode(source),
+        confirmBestRegular: async (all, health, throttled) => built()?.choice.confirmBestRegular(all, health, throttled),
+        readMeteredInfoSeen: () => readMeteredInfoSeen(prefs.store),
+      },
+      freePlan: () => this.sessionService.currentSession()?.subscription.planCode === "free",
+      lockedServerCount: () => this.lockedServers.current.length,
+      offerScreen: () => host.offerScreen,
+      isTv: () => processFacts.isTv,
+      texts: () => {
+        const m = currentMessages();
+        return { ...m.search, switchedInCountry: m.healing.switchedInCountry, unnamedServer: m.servers.unnamedServer };
+      },
+    });
+  }
+  /** The home controller as the healing chains and the search see it. */
+  healingHomeOf(host: HomeController): HealingHome & SearchHome {
+    const prefs = this.prefs;
+    return {
+      get open() {
+        return host.canEmit;
+      },
+      get toastsMuted() {
+        return host.toastsMuted;
+      },
+      get selectedConfigId() {
+        return host.state.selectedConfigId;
+      },
+      get pickedByAutomation() {
+        return host.state.pickedByAutomation;
+      },
+      get autoPick() {
+        return host.state.autoPick;
+      },
+      get panelOffersMetered() {
+        return host.state.panelGivesMetered;
+      },
+      get meteredMode() {
+        return host.state.meteredMode;
+      },
+      get commandInProgress() {
+        return host.state.connectInProgress;
+      },
+      get vpnStoppedByUserAt() {
+        return host.connection?.vpnStoppedByUserAt ?? null;
+      },
+      showHomeToast: (text) => host.showHomeToast(text),
+      showHomeToastAlways: (text) => host.screen?.toast(text, host.hintAnchorY),
+      setVerifyState: (verifyState) => host.patchState({ verifyState }),
+      setPickedByAutomation: (pickedByAutomation) => {
+        if (!host.canEmit) return;
+        host.patchState({ pickedByAutomation });
+        void savePickedByAutomation(prefs, pickedByAutomation).catch(() => undefined);
+      },
+      selectConfig: (id, place, flag, pickedByAutomation) => host.selectConfig(id, flag, place ?? undefined, { pickedByAutomation, restartIfConnected: false }),
+    };
+  }
   /** The healing chains and the raise-back of a home controller. */
-  healingChains(host: HomeController, verifier: () => TunnelVerifier | null): HealingChains {
+  healingChains(host: HomeController, verifier: () => TunnelVerifier | null, search: (entry: number, kind: HealKind) => Promise<void>): HealingChains {
     const rows = this.database.coreConfigDao;
     const prefs = this.prefs;
     let chains: HealingChains | null = null;
@@ -920,34 +1049,7 @@ export class AppServices {
     chains = new HealingChains({
       clock: this.platform.clock,
       log: appLog,
-      home: {
-        get open() {
-          return host.canEmit;
-        },
-        get toastsMuted() {
-          return host.toastsMuted;
-        },
-        get selectedConfigId() {
-          return host.state.selectedConfigId;
-        },
-        get pickedByAutomation() {
-          return host.state.pickedByAutomation;
-        },
-        get commandInProgress() {
-          return host.state.connectInProgress;
-        },
-        get vpnStoppedByUserAt() {
-          return host.connection?.vpnStoppedByUserAt ?? null;
-        },
-        showHomeToast: (text) => host.showHomeToast(text),
-        setVerifyState: (verifyState) => host.patchState({ verifyState }),
-        setPickedByAutomation: (pickedByAutomation) => {
-          if (!host.canEmit) return;
-          host.patchState({ pickedByAutomation });
-          void savePickedByAutomation(prefs, pickedByAutomation).catch(() => undefined);
-        },
-        selectConfig: (id, _place, _flag, pickedByAutomation) => host.selectConfig(id, false, undefined, { pickedByAutomation, restartIfConnected: false }),
-      },
+      home: this.healingHomeOf(host),
       verifier,
       pass: this.fixPass,
       appState: () => AppStateStore.instance.state,
@@ -963,7 +1065,7 @@ export class AppServices {
       reportFreezeProbe: (id, recreated) => reportFreezeProbe(this.probeReportDeps, id, recreated),
       texts: () => currentMessages().healing,
       healWithSniRepick: (entry, kind) => repick.healWithSniRepick(entry, kind),
-      searchWorkingEntry: leastSearchWorkingEntry,
+      searchWorkingEntry: search,
       candidates: {
         countTriedName: (row) => host.countTriedName(row),
         rememberRowPlace: (row) => host.rememberRowPlace(row),
@@ -1034,9 +1136,26 @@ export class AppServices {
           routingSettings: () => this.routingSettings,
           applyPanelCatalogTitles: (titles) => this.geoCatalogTitles.applyPanelCatalogTitles(titles),
           applyProfileCatalogTitles: (titles) => this.geoCatalogTitles.applyProfileCatalogTitles(titles),
+          compilePack: (input) => compilePackInBackground(this.platform.workers, geoWorkerEntry, input),
+          tunnelOnlySources: { candidates: () => this.apiEndpoints.candidates(), loadUrl: () => currentProbePolicy.loadUrl },
+          supportPageUrl: () => this.appConfig.supportUrl,
         }),
       ),
     );
+  }
+  /**
+   * The routing screen's two pack actions, over the app's confirmation and message bus. The
+   * screen hands in its context, whether it is still shown, and its checking flag.
+   */
+  geoPackActions(ctx: ScreenContext) {
+    const post = (text: string) => this.messageBus?.post(text);
+    const confirm: ConfirmDeleteDialog = (label, text, title) => askConfirmation(ctx, label, text, title);
+    return {
+      deletePack: (pack: GeoPackId, info: PackDeleteInfo, isShown: () => boolean) =>
+        confirmAndDeletePack(confirm, post, isShown, pack, info, this.geoManager, () => ({ mode: this.routingSettings.mode, adBlock: this.routingSettings.adBlock })),
+      checkUpdates: (checking: { get(): boolean; set(value: boolean): void }, isShown: () => boolean) =>
+        checkPackUpdatesAction(checking, isShown, post, { checkForUpdatesShared: () => this.geoManager.checkForUpdatesShared(() => this.fetchAppConfig()) }),
+    };
   }
   get routingSettings() {
     return this.once("routingSettings", () => new RoutingSettings({ prefs: this.prefs.store, readResidenceCountry: () => readResidenceCountry(this.prefs) }));
@@ -1328,6 +1447,8 @@ export class AppServices {
           makeConnect: (host) => this.homeConnect(host),
           makeVerifier: (host) => this.tunnelVerifier(host as HomeController),
           makeAutoChoice: (host) => this.autoChoiceOf(host),
+          makeHealing: (host) => this.homeHealing(host),
+          offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host, this.prefs.store),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
           makeSessionSync: (host) => this.homeSessionSync(host as HomeController),

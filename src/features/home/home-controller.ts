@@ -17,6 +17,15 @@ import type { ScreenContext } from "../../ui/screen-context";
 import { copyWith, firstHomeState, sameValue, type CopyOptions, type HomeState } from "./home-state";
 import { LEAST_START_DEPS, runHomeStart, type HomeStartDeps, type HomeStartHost } from "./home-start";
 import type { WatchdogSwitchEvent } from "../../vpn/tunnel-watchdog";
+import type { HealingChains, SwitchOutcome } from "../../vpn/healing-chains";
+import type { HealKind } from "../../vpn/tunnel-check";
+import type { LimitOfferScreen, WorkingEntrySearch } from "../../vpn/working-entry-search";
+
+/** The healing chains and the search of one home controller. */
+export interface HomeHealing {
+  readonly chains: HealingChains;
+  readonly search: WorkingEntrySearch;
+}
 
 export type { HomeState } from "./home-state";
 
@@ -45,6 +54,10 @@ export interface HomeServices {
   readonly watchdogSwitches?: (listener: (event: WatchdogSwitchEvent) => void) => () => void;
   /** The refresh of every imported profile over the controller; the session pass alone where none is given. */
   readonly refreshAllProfiles?: (host: HomeController) => Promise<void>;
+  /** The healing chains and the search over the controller; none where no VPN controller is at hand. */
+  readonly makeHealing?: (host: HomeController) => HomeHealing;
+  /** The limit offer's sheets and routes opened from the mounted screen's context. */
+  readonly offerScreenOf?: (ctx: ScreenContext, host: HomeController) => LimitOfferScreen;
 }
 
 export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost, HomeStartHost {
@@ -56,7 +69,9 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #sessionSync: HomeSessionSync | null;
   readonly #autoChoice: AutoChoiceSteps | null;
   readonly #verifier: TunnelVerifier | null;
+  readonly #healing: HomeHealing | null;
   #screen: ConnectScreen | null = null;
+  #offerScreen: LimitOfferScreen | null = null;
   #sessionStop: (() => void) | null = null;
   readonly #busyTestStop: (() => void) | null;
   /** What the start registered, run back by the disposal. */
@@ -85,13 +100,14 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#connect = services.makeConnect?.(this) ?? null;
     this.#sessionSync = services.makeSessionSync?.(this) ?? null;
     this.#autoChoice = services.makeAutoChoice?.(this) ?? null;
+    this.#healing = services.makeHealing?.(this) ?? null;
     this.#verifier = services.makeVerifier?.(this) ?? null;
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
 
-  /** The search for a working entry is the search hand-off's; until it exists only a command counts. */
+  /** A search for a working entry, or a switch within the country, runs. */
   get searchRunning(): boolean {
-    return false;
+    return this.#healing?.chains.searchRunning ?? false;
   }
 
   /** Searching for a working entry, or running a connect or stop command. */
@@ -119,6 +135,12 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   /** The mounted home screen's context; none once it unmounts. */
   attachScreen(ctx: ScreenContext | null): void {
     this.#screen = ctx ? (this.services.screenOf?.(ctx) ?? null) : null;
+    this.#offerScreen = ctx ? (this.services.offerScreenOf?.(ctx, this) ?? null) : null;
+  }
+
+  /** The limit offer's sheets of the mounted screen; none once it unmounts. */
+  get offerScreen(): LimitOfferScreen | null {
+    return this.canEmit ? this.#offerScreen : null;
   }
 
   get screen(): ConnectScreen | null {
@@ -199,6 +221,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#sessionStop?.();
     this.#sessionStop = null;
     this.#screen = null;
+    this.#offerScreen = null;
     this.#sessionSync?.close();
     this.#verifier?.stop();
   }
@@ -223,6 +246,24 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   async waitForRunningChecks(): Promise<boolean> {
     return (await this.#verifier?.waitForRunningChecks()) ?? false;
+  }
+
+  // ---- healing and the search for a working entry ----
+
+  get healing(): HomeHealing | null {
+    return this.#healing;
+  }
+
+  async tryCandidate(row: CoreConfigData): Promise<SwitchOutcome> {
+    return this.#healing ? this.#healing.chains.tryCandidate(row) : "aborted";
+  }
+
+  async checkCandidate(row: CoreConfigData, command: number): Promise<SwitchOutcome> {
+    return this.#healing ? this.#healing.chains.checkCandidate(row, command) : "aborted";
+  }
+
+  async searchWorkingEntry(failing: number, kind?: HealKind): Promise<void> {
+    await this.#healing?.search.searchWorkingEntry(failing, kind);
   }
 
   // ---- session passes ----

@@ -146,6 +146,11 @@ export class NetModeDetector implements NetKindDetector {
       : null;
   }
 
+  /** The mode a search measures under: offline while the OS reports no usable network path, else the current one. */
+  async modeForSearch(pathUsable: () => boolean): Promise<NetworkMode> {
+    return pathUsable() ? this.mode : NetworkMode.offline;
+  }
+
   /** After a tunnel died twice on one entry: hostile for 180 s on the current network kind. */
   markNetworkHostile(): void {
     this.setMode(NetworkMode.hostile, { lifetimeMs: 180_000 });
