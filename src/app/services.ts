@@ -65,7 +65,7 @@ import type { NodeListSources } from "../features/servers/node-list-binding";
 import { tunnelProxyOf } from "../geo/packs/geo-download";
 import { joinRunPath, readStartRequest, runDirectoryPath, startRequestPath, writeFileAtomically } from "../vpn/start-request";
 import { GeoRoutingOff } from "../geo/geo-routing-source";
-import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
+import { countImportedProfileSubscriptions, listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { ConnectivityProbeClient, ConnectivityServices, CoreLogTrimTimer, probeCheckUrl, startConnectivityServices } from "../vpn/connectivity";
@@ -157,6 +157,9 @@ import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices } from "./shell/scaffold-services";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
+import { ForeignProfileService } from "../servers/foreign-profiles";
+import { refreshAllProfiles, type ProfileRefresher } from "../servers/profile-refresh";
+import { SubscriptionDownloader } from "../servers/subscription-downloader";
 import { startTextEvents } from "../service/push/text-events";
 import { signUpModeForBuild } from "../session/sign-up-mode";
 import { clearStoredSession } from "../session/stored-session";
@@ -716,7 +719,7 @@ export class AppServices {
           reportEndpointProbes: () => this.reportEndpointProbes(),
           buildProbeReport: (results) => buildProbeReport(results),
           probeMode: () => currentProbePolicy.mode,
-          importedProfileCount: async () => (await listImportedProfileSubscriptions(this.database)).length,
+          importedProfileCount: () => countImportedProfileSubscriptions(this.database),
           endpointNumber: (endpoint) => apiEndpointNumber(this.apiEndpoints, endpoint),
         },
       });
@@ -1511,7 +1514,7 @@ export class AppServices {
           stopTunnelWithoutSession({
             prefs: this.prefs,
             vpn: this.vpn,
-            importedProfiles: async () => (await listImportedProfileSubscriptions(this.database)).length,
+            importedProfiles: () => countImportedProfileSubscriptions(this.database),
             log: appLog,
           }),
         refreshImportedProfileCount: () => refreshImportedProfileCount(this.database),
@@ -1598,6 +1601,12 @@ export class AppServices {
           registerBusyTest: registerHomeBusyTest,
           watchdogSwitches: (listener) => this.tunnelWatchdog.switchEvents.listen(listener),
           makeStart: (host) => this.homeStartDeps(host),
+          refreshAllProfiles: (host) =>
+            refreshAllProfiles(host, {
+              listImported: () => listImportedProfileSubscriptions(this.database),
+              setRefreshing: (on) => AppStateStore.instance.update({ refreshing: on }),
+              makeRefresher: () => this.profileRefresher(),
+            }),
         }),
       signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (screen) => this.continueAfterResidence(screen),
@@ -1607,6 +1616,29 @@ export class AppServices {
       isTv: () => processFacts.isTv,
       platformInitialRoute,
     };
+  }
+
+  /** One imported profile's refresh: its own downloader (and client) and service. */
+  profileRefresher(): ProfileRefresher {
+    const downloader = new SubscriptionDownloader({
+      http: this.platform.http,
+      files: this.platform.files,
+      partDir: async () => `${await this.platform.dirs.cache()}/subscriptions`,
+      clock: this.platform.clock,
+      packageInfo: this.platform.packageInfo,
+    });
+    const service = new ForeignProfileService(
+      {
+        database: this.database,
+        prefs: this.prefs,
+        startingConfigId: () => AppStateStore.instance.state.startingConfigId,
+        log: appLog,
+        now: () => new Date(this.platform.clock.now()),
+      },
+      (url) => downloader.fetchSubscription(url),
+      (links) => this.coreBridge.convertShareLinksToXrayJson(links),
+    );
+    return { refreshById: (id) => service.refreshById(id), close: () => downloader.close() };
   }
 
   readonly #runningFollows = new WeakMap<HomeController, { readonly view: RunningView; readonly lifecycle: LifecycleFollower }>();

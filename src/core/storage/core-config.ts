@@ -294,6 +294,11 @@ export class CoreConfigDao {
     return this.outboundRows(subId);
   }
 
+  /** Every row whose subscription is not `subId`, in table order. */
+  async rowsOutsideSubscription(subId: number): Promise<CoreConfigData[]> {
+    return (await query(this.db.orm.select().from(coreConfig).where(subIdIsNot(subId)).orderBy(asc(coreConfig.id)))).map(toData);
+  }
+
   /** Every row, lowest delay first, not yet run: the caller adds conditions and runs or watches it. */
   selectAllByDelay() {
     return this.db.orm.select(selectAllColumns).from(coreConfig).orderBy(asc(coreConfig.delay)).$dynamic();

@@ -56,6 +56,8 @@ export interface HomeServices {
   readonly makeStart?: (host: HomeController) => HomeStartDeps;
   /** The watchdog's moves of the tunnel to another entry; answers the unsubscribe. */
   readonly watchdogSwitches?: (listener: (event: WatchdogSwitchEvent) => void) => () => void;
+  /** The refresh of every imported profile over the controller; the session pass alone where none is given. */
+  readonly refreshAllProfiles?: (host: HomeController) => Promise<void>;
   /** The healing chains and the search over the controller; none where no VPN controller is at hand. */
   readonly makeHealing?: (host: HomeController) => HomeHealing;
   /** The limit offer's sheets and routes opened from the mounted screen's context. */
@@ -317,6 +319,11 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   async syncSession(): Promise<void> {
     await this.#sessionSync?.syncSession();
+  }
+
+  /** The entry lists' pull: the session pass, then every imported profile. */
+  async refreshAllProfiles(): Promise<void> {
+    await (this.services.refreshAllProfiles ? this.services.refreshAllProfiles(this) : this.syncSession());
   }
 
   scheduleSessionRefresh(): void {
