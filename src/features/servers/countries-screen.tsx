@@ -77,9 +77,9 @@ export class CountriesTabHost implements CountryListHost {
   checkAllCountries(): Promise<void> {
     return countryListActions().checkAllCountries();
   }
-  /** The forced session sync, until imported profiles refresh with it. */
+  /** The session and every imported profile, fetched again. */
   refresh(): Promise<void> {
-    return this.controller.syncSession();
+    return this.controller.refreshAllProfiles();
   }
   /** Least form until the mode's owner offers its own switch: the mode flag on, then the limit entry when connected. */
   async enableMeteredMode(source: "row"): Promise<void> {
