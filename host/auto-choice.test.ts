@@ -17,7 +17,7 @@ import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-valu
 import { installRouteTransportSelector } from "../src/core/xray/route-transport";
 import { FakeClock, systemClock } from "../src/platform/clock";
 import type { Clock } from "../src/platform/types";
-import { PingService, loadPingSettings } from "../src/servers/ping-service";
+import { pingRig } from "../src/servers/testdata/ping-rig";
 import { AutoChoiceRunner } from "../src/vpn/auto-choice";
 import { LeastMeteredMoves, choiceMeteredOf } from "../src/vpn/metered-moves";
 import type { NetTransport, NetworkMode } from "../src/servers/entry-neighbours";
@@ -120,17 +120,18 @@ function build(clock: Clock, o: { home?: TestHome; offered?: boolean } = {}) {
   const path = new OsNetworkPath(clock);
   const foreign = new ForeignVpnCheck(() => rig.core.foreignVpnActive());
   const offline = async () => !path.osNetworkPathUsable;
-  const tunnelUp = () => ["connecting", "connected", "disconnecting"].includes(app.store.state.vpnAction);
-  const pings = new PingService({
-    findById: (id) => rig.database.coreConfigDao.findById(id),
-    writeDelay: (id, delay) => rig.database.coreConfigDao.updateDelay(id, delay),
-    pingBatch: (request) => rig.core.pingBatch(request),
-    loadPingSettings: () => loadPingSettings(prefs),
-    gate: { tunnelUp, foreignVpnUp: () => foreign.foreignVpnUp, isNetworkOffline: offline },
-    setSweepRunning: (running) => app.store.setSweepRunning(running),
+  const { pings } = pingRig({
+    prefs,
     clock,
-    replaceRow: (row) => rig.database.coreConfigDao.replaceRow(row),
-    markRouteDead: () => undefined,
+    core: rig.core,
+    database: rig.database,
+    over: {
+      vpnAction: () => app.store.state.vpnAction,
+      checkForeignVpn: () => foreign.foreignVpnUp,
+      osNetworkPathUsable: () => path.osNetworkPathUsable,
+      setSweepRunning: (running) => app.store.setSweepRunning(running),
+      random: Math.random,
+    },
   });
   const ranking = { health: async () => new Map(), throttled: async () => new Set<string>(), mode: () => detector.mode };
   const sessionRows = () => loadSessionConfigRows(prefs, rig.database);

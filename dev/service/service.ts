@@ -133,6 +133,7 @@ export function demoCheckTargets(port: number): CheckTargetUrls {
     ipCheck: `${base}${TARGET_PATHS.ipCheck}`,
     speedTest: `${base}${TARGET_PATHS.download}?bytes={bytes}`,
     downloadFiles: [`${base}${TARGET_PATHS.download}?bytes=1048576`, `${base}${TARGET_PATHS.download}?bytes=2097152`],
+    loadTestFile: `${base}${TARGET_PATHS.download}?bytes=49152`,
   };
 }
 
