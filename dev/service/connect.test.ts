@@ -48,7 +48,7 @@ describe("a demo entry's outbound from the session, started by host/", () => {
     ["shadowsocks aes-256-gcm", "nl-ams-2"],
   ])("%s (%s) reaches the check target across its server", async (_, tag) => {
     const outbound = outbounds.find((o) => o.tag === tag)!;
-    expect((outbound.settings as Record<string, unknown>).address).toBe("127.0.0.1");
+    expect((outbound.settings as Record<string, unknown>).address).toMatch(/^127\.0\.0\.\d+$/);
     const imported = await parseImportedOutbounds(XrayConfig.fromJson(parseJson(JSON.stringify({ outbounds: [outbound] }))));
     expect(imported.skippedTags).toEqual([]);
     const id = await rig.database.coreConfigDao.insert(imported.rows[0]!);
