@@ -105,8 +105,17 @@ export default defineConfig({
     // never a data: address: they always ship as files.
     assetsInlineLimit: (file) => (/[\\/]src[\\/]assets[\\/](dat|geo)[\\/]/.test(file) ? false : undefined),
     rolldownOptions: {
-      // React changes with its own releases, not with the app's: a chunk of its own stays cached.
-      output: { codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } },
+      // Libraries change with their own releases, not with the app's, and the storage and core
+      // layers seldom: chunks of their own stay cached across app updates.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: "storage-orm", test: /node_modules[\\/]drizzle-orm[\\/]/ },
+            { name: "core", test: /[\\/]src[\\/]core[\\/]/ },
+          ],
+        },
+      },
     },
   },
   test: {

@@ -36,6 +36,19 @@ function pageChunks(): Set<string> {
   return new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!));
 }
 
+/** A route's chunk and every chunk it imports statically, through to the end. */
+function chunkClosure(chunk: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = (p: string) => {
+    if (seen.has(p)) return;
+    seen.add(p);
+    const text = readFileSync(path.join(DIST_DIR, p), "utf8");
+    for (const m of text.matchAll(/(?:^|[;\s])import\s*(?:[\w{}\s,*$]+from\s*)?"\.\/([^"]+\.js)"/g)) visit(`/assets/${m[1]}`);
+  };
+  visit(chunk);
+  return seen;
+}
+
 it("fetches the page's own chunks and the first screen's code before the first screen, and no flag drawing", async () => {
   host = await startSeededHost(SIGNED_IN, TOKENS);
   const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
@@ -56,7 +69,10 @@ it("fetches the page's own chunks and the first screen's code before the first s
   const bytes = before.reduce((n, p) => n + statSync(path.join(DIST_DIR, p)).size, 0);
   process.stdout.write(`scripts before the first screen: ${before.length}, ${(bytes / 1024).toFixed(1)} kB minified\n`);
   const own = pageChunks();
-  expect(before.filter((p) => !own.has(p) && !/\/home-screen-[\w-]+\.js$/.test(p))).toEqual([]);
+  const home = before.find((p) => /\/home-screen-[\w-]+\.js$/.test(p));
+  expect(home).toBeDefined();
+  const firstScreen = chunkClosure(home!);
+  expect(before.filter((p) => !own.has(p) && !firstScreen.has(p))).toEqual([]);
   expect(drawings).toEqual([]);
   await page.screenshot({ path: path.join(TEST_RESULTS_DIR, "first-page-home.png") });
 

@@ -87,7 +87,7 @@ function verifierOver(clock: Clock, checker: TunnelChecker, posts: unknown[]) {
       selectedConfigId: 0,
       notedSelection: { selectedConfigId: 0, placeLabel: "", flagSetBySelection: false, pickedByAutomation: false },
       setVerifyState: (s) => void (home.verifyState = s),
-      setActiveName: () => undefined,
+      onRunningConfigChanged: async () => undefined,
       subscribe: () => () => undefined,
     },
     {
@@ -128,8 +128,6 @@ function verifierOver(clock: Clock, checker: TunnelChecker, posts: unknown[]) {
       unlockGraceLeft: async () => 0,
       isLimitEntry: async () => false,
       isImportedProfileEntry: async () => false,
-      entryName: async () => null,
-      noEntryName: () => "",
       healing,
       pass,
     },

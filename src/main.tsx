@@ -1,7 +1,8 @@
 // The page's entry: reach host/ over the bridge socket, then run the app's start-up.
 import "./ui/page-theme";
 import { createRoot, type Root } from "react-dom/client";
-import { loadDistributionChannel, watchPageLifecycle } from "./app/app-facts";
+import { loadDistributionChannel } from "./app/app-facts";
+import { watchPageLifecycle } from "./platform/remote/page-lifecycle";
 import { installLogPlatform } from "./app/log/app-log";
 import { initServices } from "./app/services";
 import { StartupErrorScreen } from "./app/start-screen";

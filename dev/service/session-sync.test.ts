@@ -22,7 +22,10 @@ import { layDeploymentOverlay } from "../../src/platform/deployment";
 import { createTempPlatform } from "../../src/platform/node/platform";
 import type { Platform } from "../../src/platform/types";
 import { LockedServerStore } from "../../src/servers/locked-servers";
-import { updateSniPools } from "../../src/servers/sni-pool-updates";
+import { saveSniPick, updateSniPools } from "../../src/servers/sni-pool-updates";
+import { sniCandidatesOf } from "../../src/servers/sni-names";
+import { pickedSniForTag, replaceSniPools } from "../../src/core/xray/sni-pools";
+import { REALITY_ENTRIES, realityEntryEdits } from "./reality-entries";
 import { fetchSession } from "../../src/session/session-fetch";
 import { readSessionRevision } from "../../src/session/session-revision";
 import { SessionService } from "../../src/session/session-service";
@@ -204,6 +207,24 @@ describe("session passes against the dev service", () => {
     expect(moved.id).not.toBe(chosen.id);
     expect(moved.delay).toBe(87);
     expect(await readLastConfigId(p.prefs)).toBe(moved.id);
+  });
+
+  it("REALITY-like entries bring their name pools: stored, offered as candidates, and a pick kept while its pool holds it", async () => {
+    replaceSniPools([]);
+    const p = await signedInPass();
+    await control({ cmd: "session", edits: realityEntryEdits() });
+    expect((await p.service.refresh()).status).toBe("success");
+    const entry = REALITY_ENTRIES[0]!;
+    const stored = JSON.parse((await p.prefs.store.getString("nxSniPools"))!) as Record<string, unknown>;
+    expect(stored).toEqual({ [entry.tag]: { pool: entry.pool, picked: "" } });
+    const row = await rowOf(p.prefs, entry.tag);
+    expect(sniCandidatesOf(row)).toEqual({ tag: entry.tag, currentName: entry.serverName, configuredName: entry.serverName, candidates: entry.pool.slice(1), poolSize: entry.pool.length });
+    await saveSniPick(p.prefs.store, entry.tag, entry.pool[2]!);
+    await control({ cmd: "session", edits: { ...realityEntryEdits(), servers: { "de-fra-2": { title: "Frankfurt Two" } } } });
+    expect((await p.service.refresh(true)).status).toBe("success");
+    expect(pickedSniForTag(entry.tag)).toBe(entry.pool[2]);
+    expect(sniCandidatesOf(await rowOf(p.prefs, entry.tag))?.candidates[0]).toBe(entry.serverName);
+    replaceSniPools([]);
   });
 
   it("a forced sign-out: its line, the account keys gone from the preferences and the secure store", async () => {

@@ -22,6 +22,8 @@ export interface TargetServer {
   readonly port: number;
   /** Requests per path, for tests. */
   readonly hits: Map<string, number>;
+  /** Requests per source address. */
+  readonly sources: Map<string, number>;
   close(): Promise<void>;
 }
 
@@ -36,11 +38,15 @@ export async function startTargets(
   downloadOf: (remoteAddress: string) => "serve" | "blackhole" | "missing" = () => "serve",
 ): Promise<TargetServer> {
   const hits = new Map<string, number>();
+  const sources = new Map<string, number>();
   const server = https.createServer({ cert: readFileSync(leaf.cert), key: readFileSync(leaf.key) }, (req, res) => {
     res.on("error", () => undefined);
     req.on("error", () => undefined);
     const url = new URL(req.url ?? "/", "https://target");
     hits.set(url.pathname, (hits.get(url.pathname) ?? 0) + 1);
+    const from = req.socket.remoteAddress ?? "";
+    // Keyed by a loopback address: a handful of keys at most.
+    sources.set(from, (sources.get(from) ?? 0) + 1);
     if (url.pathname === TARGET_PATHS.check204) {
       res.writeHead(204).end();
     } else if (url.pathname === TARGET_PATHS.ipCheck) {
@@ -81,5 +87,5 @@ export async function startTargets(
     }
   });
   const listening = await listenOnLoopback(server, port);
-  return { port: listening.port, hits, close: listening.close };
+  return { port: listening.port, hits, sources, close: listening.close };
 }

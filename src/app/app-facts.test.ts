@@ -5,20 +5,16 @@ import { InProcessMessenger } from "../platform/messenger";
 import {
   distributionChannel,
   isApkBuild,
-  isAppInForeground,
   isNotTv,
   loadDistributionChannel,
   openBoardLink,
-  reportAppLifecycleState,
   resetDistributionChannelForTest,
-  watchPageLifecycle,
 } from "./app-facts";
 import { AppMessageBus } from "./app-message-bus";
 import { processFacts } from "./state/process-facts";
 
 afterEach(() => {
   resetDistributionChannelForTest();
-  reportAppLifecycleState(null);
   processFacts.routeOpener = undefined;
   processFacts.isTv = false;
 });
@@ -51,26 +47,6 @@ describe("distribution channel", () => {
 });
 
 describe("platform facts", () => {
-  it("is in the foreground before any lifecycle state and while resumed only", () => {
-    expect(isAppInForeground()).toBe(true);
-    reportAppLifecycleState("paused");
-    expect(isAppInForeground()).toBe(false);
-    reportAppLifecycleState("resumed");
-    expect(isAppInForeground()).toBe(true);
-  });
-
-  it("follows the page's visibility", () => {
-    const doc = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
-    doc.visibilityState = "hidden";
-    const stop = watchPageLifecycle(doc as unknown as Document);
-    doc.dispatchEvent(new Event("visibilitychange"));
-    expect(isAppInForeground()).toBe(false);
-    doc.visibilityState = "visible";
-    doc.dispatchEvent(new Event("visibilitychange"));
-    expect(isAppInForeground()).toBe(true);
-    stop();
-  });
-
   it("isNotTv negates the TV flag", () => {
     expect(isNotTv()).toBe(true);
     processFacts.isTv = true;

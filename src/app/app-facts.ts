@@ -1,5 +1,5 @@
-// Small process-wide facts: the distribution channel, foreground state, the TV test, and
-// opening a link of the home board.
+// Small process-wide facts: the distribution channel, the TV test, and opening a link of the
+// home board.
 import { APK_UPDATE_CHANNEL } from "../core/bridge/channels";
 import { decodeMethodReply, encodeMethodCall } from "../platform/method-call";
 import { bridgeMessenger, type MethodTransport } from "../platform/messenger";
@@ -35,40 +35,6 @@ export const isApkBuild = (): boolean => distributionChannel() === "apk";
 export function resetDistributionChannelForTest(): void {
   reportedChannel = undefined;
   channelLoad = null;
-}
-
-export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
-let lifecycle: AppLifecycleState | null = null;
-
-const lifecycleListeners = new Set<(state: AppLifecycleState | null) => void>();
-
-export function reportAppLifecycleState(state: AppLifecycleState | null): void {
-  if (state === lifecycle) return;
-  lifecycle = state;
-  for (const listener of [...lifecycleListeners]) {
-    try {
-      listener(state);
-    } catch {
-      // one listener's failure must not keep the state from the others
-    }
-  }
-}
-
-/** Told of every change of the lifecycle state; answers the unsubscribe. */
-export function onAppLifecycleChange(listener: (state: AppLifecycleState | null) => void): () => void {
-  const entry = (state: AppLifecycleState | null) => listener(state);
-  lifecycleListeners.add(entry);
-  return () => void lifecycleListeners.delete(entry);
-}
-
-/** True while resumed, and before any lifecycle state was reported. */
-export const isAppInForeground = (): boolean => lifecycle === null || lifecycle === "resumed";
-
-/** Follows the page's visibility: visible is resumed, hidden is hidden. Answers the unsubscribe. */
-export function watchPageLifecycle(doc: Pick<Document, "visibilityState" | "addEventListener" | "removeEventListener"> = document): () => void {
-  const onChange = () => reportAppLifecycleState(doc.visibilityState === "visible" ? "resumed" : "hidden");
-  doc.addEventListener("visibilitychange", onChange);
-  return () => doc.removeEventListener("visibilitychange", onChange);
 }
 
 export const isNotTv = (): boolean => !processFacts.isTv;

@@ -11,7 +11,7 @@ import { PreferenceStore } from "../core/storage/preference-store";
 import { SecureTokenStore } from "../core/storage/secure-token-store";
 import { LocalPortAllocator } from "../core/xray/local-ports";
 import { RunConfigBuilder, geoCatchAllInForce } from "../core/xray/run-config";
-import { AppConfigStore, readBalanceByCountry } from "../api/app-config-store";
+import { AppConfigStore, readBalanceByCountry, saveBalanceByCountry } from "../api/app-config-store";
 import { fetchAppConfig } from "../api/app-config-fetch";
 import { reportEndpointProbes } from "../api/endpoint-probe-report";
 import { buildProbeReport, reportFreezeProbe, reportSwitchProbe, type ProbeReportDeps } from "../diagnostics/probe-report";
@@ -36,6 +36,10 @@ import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
 import { SupportInbox } from "../diagnostics/support-inbox";
 import { GeoManager, appConfigGeoTarget } from "../geo/packs/geo-manager";
+import { compilePackInBackground } from "../geo/packs/pack-compile";
+import { checkPackUpdatesAction, confirmAndDeletePack, type ConfirmDeleteDialog, type PackDeleteInfo } from "../geo/packs/pack-actions";
+import type { GeoPackId } from "../geo/geo-records";
+import { geoWorkerEntry } from "../geo/geo-worker-entry";
 import { GeoReconnectWatcher, currentGeoPlatform } from "../geo/geo-start-services";
 import { RoutingSettings } from "../geo/routing/routing-settings";
 import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
@@ -43,7 +47,7 @@ import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { NotificationService, PushService } from "../service/push/push-services";
 import { LocalNotifier } from "../service/push/local-notifier";
 import { TunnelWatchdog, balancerGroupAlternatives } from "../vpn/tunnel-watchdog";
-import { descriptorName } from "../servers/entry-descriptor";
+import { descriptorName, serverDisplayName } from "../servers/entry-descriptor";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
@@ -71,7 +75,7 @@ import { ForeignVpnCheck, logOsNetworkPath, osNetworkPath } from "../vpn/os-netw
 import { coreMemoryTracker } from "../vpn/core-stats";
 import { PingService, showCheckAllHint } from "../servers/ping-service";
 import { loadPingSettings } from "../servers/ping-batch";
-import { AutoChoiceRunner } from "../vpn/auto-choice";
+import { AutoChoiceRunner, pickBestEntry, waitQuietAfterIdle } from "../vpn/auto-choice";
 import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-choice-home";
 import { QuickCheck } from "../vpn/quick-check";
 import { isNetworkOffline } from "../features/metered/metered-mode-least";
@@ -84,6 +88,8 @@ import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
 import { AppMessageBus } from "./app-message-bus";
 import { connectScreenOf } from "./prompts/home-dialogs";
+import { askConfirmation } from "./prompts/prompts";
+import type { ScreenContext } from "../ui/screen-context";
 import { AppStartupService } from "./startup/startup-service";
 import { ApiClient, bootstrapEndpointsAndReport, loginWithEndpointRetry } from "../api/api-client";
 import { ApiEndpointManager } from "../api/api-endpoint-manager";
@@ -96,18 +102,26 @@ import { TunnelChecker, loadTestUrls, transportOfRow } from "../diagnostics/tunn
 import { FixPass } from "../diagnostics/fix-progress";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
-import { leastSearchWorkingEntry, leastSniRepick } from "../vpn/healing-least";
-import { HealingChains } from "../vpn/healing-chains";
+import { SniRepick } from "../vpn/sni-repick";
+import { SniPicker, loadTestUrl, pingSniBatch, sniCooldown } from "../servers/sni-names";
+import { sleepOn, type HealKind } from "../vpn/tunnel-check";
+import { WorkingEntrySearch, fixResultMessage, type SearchHome } from "../vpn/working-entry-search";
+import { limitOfferScreenOf } from "./sheets/limit-offer-sheet";
+import { readMeteredInfoSeen } from "../features/metered/metered-info";
+import { HealingChains, type HealingHome } from "../vpn/healing-chains";
 import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRouteVerdict, reportLoadProbe, type LoadReportDeps } from "../vpn/tunnel-check";
-import { HomeController } from "../features/home/home-controller";
+import { HomeController, type HomeHealing } from "../features/home/home-controller";
 import type { HomeStartDeps } from "../features/home/home-start";
-import { installHomeScreenServices } from "../features/home/home-screen";
-import { installCountryListSource, type CountryListSource } from "../features/servers/countries-screen";
+import { installHomeScreenServices } from "../features/home/home-screen-services";
+import { installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
 import { buildCountryList } from "../servers/country-list";
 import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
 import { TopUpEvents } from "../features/account/top-up-events";
 import { autoCheckForUpdate } from "../update/auto-update-check";
-import { LEAST_RUNNING_FOLLOW } from "../vpn/running-follow";
+import { readGroupMembers, RunningView, type RunningFollow } from "../vpn/running-follow";
+import { LifecycleFollower } from "../vpn/app-lifecycle-follow";
+import { takeFreshPrimingAck } from "../vpn/priming-ack";
+import { writeConnectionDisplayInfo } from "../vpn/display-info";
 import { LEAST_TUNNEL_CHECK } from "../vpn/tunnel-verify";
 import { LeastMeteredMode, type MeteredModeHost } from "../features/metered/metered-mode-least";
 import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
@@ -120,7 +134,7 @@ import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
 import { apiEndpointNumber } from "../api/request-diagnostics";
 import { reportPingProbes } from "../diagnostics/probe-report";
-import { updateSniPools } from "../servers/sni-pool-updates";
+import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
 import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app-data-cleaner";
 import { reconcileResidence, setResidenceLocked } from "../features/account/residence";
@@ -148,7 +162,8 @@ import { TvLoginController } from "../session/tv-login-controller";
 import { UpdateGate } from "../update/update-gate";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
-import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, isAppInForeground, openExternally, openWithFallback } from "./app-facts";
+import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, openExternally, openWithFallback } from "./app-facts";
+import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } from "../platform/app-lifecycle";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
 import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
@@ -481,7 +496,16 @@ export class AppServices {
     return this.once("tvApproval", () => new TvApprovalApi({ api: this.apiClient, endpoints: this.apiEndpoints }));
   }
   get netModeDetector() {
-    return this.once("netModeDetector", () => new NetModeDetector(() => this.platform.clock.now()));
+    return this.once(
+      "netModeDetector",
+      () =>
+        new NetModeDetector(() => this.platform.clock.now(), {
+          readNetTransport: () => this.coreBridge.networkType(),
+          isTunnelBusy: () => ["connecting", "connected", "disconnecting"].includes(AppStateStore.instance.state.vpnAction) || this.foreignVpn.foreignVpnUp,
+          clearThrottledMarks: async () => this.throttledTags.clearThrottledMarks(),
+          log: appLog,
+        }),
+    );
   }
   get meteredQuota() {
     return this.once("meteredQuota", () => new MeteredQuotaState());
@@ -609,8 +633,11 @@ export class AppServices {
       isBusy: () => host.state.connectInProgress || AppStateStore.instance.state.busy || vpn().isBusy(),
       showHomeToast: (text) => host.showHomeToast(text),
     };
-    return this.buildAutoChoice(home, { running: () => host.state.connectInProgress, connect: (reason, automation) => host.connect(reason, { byAutomation: automation }) });
+    const built = this.buildAutoChoice(home, { running: () => host.state.connectInProgress, connect: (reason, automation) => host.connect(reason, { byAutomation: automation }) });
+    this.#autoChoices.set(host, built);
+    return built;
   }
+  readonly #autoChoices = new WeakMap<HomeController, ReturnType<AppServices["buildAutoChoice"]>>();
   get appSeason() {
     return this.once("appSeason", () => new AppSeasonStore());
   }
@@ -764,7 +791,11 @@ export class AppServices {
       now: () => this.platform.clock.now(),
     });
   }
-  /** The generate_204 checks and the load downloads go through the core's probe inbound of the run. */
+  /**
+   * The generate_204 checks and the load downloads: in tun mode the platform's own way, which the
+   * tunnel carries as it carries every request of the app; a proxy-mode run has no such way, so
+   * there they go through the core's probe inbound.
+   */
   get tunnelChecker() {
     return this.once(
       "tunnelChecker",
@@ -775,6 +806,7 @@ export class AppServices {
           urls: () => [checkTargetUrls.cloudflare204, checkTargetUrls.google204],
           route: async () => {
             const request = await this.readRunStartRequest();
+            if (request.tun !== null) return {};
             const port = Number(request.pingPort);
             if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error("the run has no probe port");
             return { loopbackProxy: { port, user: request.pingAuth?.user ?? null, pass: request.pingAuth?.pass ?? null } };
@@ -826,7 +858,10 @@ export class AppServices {
         new FixPass({
           log: appLog,
           toast: () => undefined,
-          resultMessage: () => null,
+          resultMessage: (result) => {
+            const m = currentMessages();
+            return fixResultMessage(result, { ...m.search, switchedInCountry: m.healing.switchedInCountry, unnamedServer: m.servers.unnamedServer });
+          },
           toastsMuted: () => false,
           verifyState: () => this.#verifyStateOfHome(),
         }),
@@ -846,9 +881,8 @@ export class AppServices {
     };
     this.#verifyStateOfHome = () => host.state.verifyState;
     const store = AppStateStore.instance;
-    let verifier: TunnelVerifier | null = null;
-    const healing = this.healingChains(host, () => verifier);
-    verifier = new TunnelVerifier(
+    const healing = this.homeHealing(host).chains;
+    const verifier = new TunnelVerifier(
       {
         get canEmit() {
           return host.canEmit;
@@ -861,10 +895,10 @@ export class AppServices {
         },
         get notedSelection() {
           const st = host.state;
-          return { selectedConfigId: st.selectedConfigId, placeLabel: st.places.get(st.selectedConfigId)?.placeName ?? "", flagSetBySelection: false, pickedByAutomation: st.pickedByAutomation };
+          return { selectedConfigId: st.selectedConfigId, placeLabel: st.selectedName, flagSetBySelection: st.searchCandidate, pickedByAutomation: st.pickedByAutomation };
         },
         setVerifyState: (verifyState) => host.patchState({ verifyState }),
-        setActiveName: (activeName) => host.patchState({ activeName }),
+        onRunningConfigChanged: (id) => this.runningFollowOf(host).view.onRunningConfigChanged(id),
         subscribe: (listener) => host.subscribe(listener),
       },
       {
@@ -888,49 +922,138 @@ export class AppServices {
           return row ? isLimitRow(row) : false;
         },
         isImportedProfileEntry,
-        entryName: async (entry) => (await rows.findById(entry))?.name ?? null,
-        noEntryName: () => currentAppLocalizations().noAvailableConfig,
         healing,
         pass: this.fixPass,
       },
     );
     return verifier;
   }
-  /** The healing chains and the raise-back of a home controller. */
-  healingChains(host: HomeController, verifier: () => TunnelVerifier | null): HealingChains {
+  readonly #healings = new WeakMap<HomeController, HomeHealing>();
+  /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
+  isImportedProfileEntry: (id: number) => Promise<boolean> = isImportedProfileEntry;
+  /** One set of healing chains and one search per home controller; the verifier and the controller share them. */
+  homeHealing(host: HomeController): HomeHealing {
+    let h = this.#healings.get(host);
+    if (!h) {
+      let search: WorkingEntrySearch | null = null;
+      const chains = this.healingChains(host, () => host.verifier, (entry, kind) => search?.searchWorkingEntry(entry, kind) ?? Promise.resolve());
+      search = this.workingEntrySearch(host, chains);
+      h = { chains, search };
+      this.#healings.set(host, h);
+    }
+    return h;
+  }
+  /** The search for a working entry and the limit hand-off of a home controller. */
+  workingEntrySearch(host: HomeController, chains: HealingChains): WorkingEntrySearch {
     const rows = this.database.coreConfigDao;
     const prefs = this.prefs;
-    return new HealingChains({
+    const store = AppStateStore.instance;
+    const detector = this.netModeDetector;
+    const built = () => this.#autoChoices.get(host) ?? null;
+    const metered = this.meteredModeOf(host);
+    const quota = this.meteredQuota;
+    return new WorkingEntrySearch({
       clock: this.platform.clock,
       log: appLog,
-      home: {
-        get open() {
-          return host.canEmit;
+      home: this.healingHomeOf(host),
+      chains,
+      pass: this.fixPass,
+      deferHealUntilOnScreen: (kind, cmd, entry) => host.verifier?.deferHealUntilOnScreen(kind, cmd, entry),
+      appState: () => store.state,
+      vpn: () => this.vpn,
+      isAppInForeground,
+      osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+      isImportedProfileEntry: (id) => this.isImportedProfileEntry(id),
+      sessionSubId: () => readSessionSubId(prefs),
+      outboundRows: (subId) => rows.outboundRows(subId),
+      loadSessionConfigRows: () => loadSessionConfigRows(prefs, this.database),
+      throttledTags: () => this.throttledTags.activeTags(),
+      routeHealth: () => this.routeHealth.forCurrentNetwork(),
+      networkMode: () => detector.mode,
+      detectNetworkMode: () => detector.modeForSearch(() => osNetworkPath.osNetworkPathUsable),
+      pings: this.pingService,
+      probePolicy: () => currentProbePolicy,
+      waitAutoPickQuiet: async () => built()?.choice.waitAutoPickQuiet(),
+      unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag),
+      displayName: serverDisplayName,
+      findRow: (id) => rows.findById(id),
+      reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
+      metered: {
+        isMeteredModeOffered: () => built()?.moves.isMeteredModeOffered() ?? false,
+        isQuotaExhausted: () => quota.isExhausted,
+        get networkKindChangedAt() {
+          return detector.networkKindChangedAt;
         },
-        get toastsMuted() {
-          return host.toastsMuted;
+        get movePending() {
+          return (built()?.moves.pendingMeteredMove ?? null) !== null || metered.pendingMeteredMove !== null;
         },
-        get selectedConfigId() {
-          return host.state.selectedConfigId;
-        },
-        get pickedByAutomation() {
-          return host.state.pickedByAutomation;
-        },
-        get commandInProgress() {
-          return host.state.connectInProgress;
-        },
-        get vpnStoppedByUserAt() {
-          return host.connection?.vpnStoppedByUserAt ?? null;
-        },
-        showHomeToast: (text) => host.showHomeToast(text),
-        setVerifyState: (verifyState) => host.patchState({ verifyState }),
-        setPickedByAutomation: (pickedByAutomation) => {
-          if (!host.canEmit) return;
-          host.patchState({ pickedByAutomation });
-          void savePickedByAutomation(prefs, pickedByAutomation).catch(() => undefined);
-        },
-        selectConfig: (id, _place, _flag, pickedByAutomation) => host.selectConfig(id, false, undefined, { pickedByAutomation, restartIfConnected: false }),
+        enableMeteredMode: async (source) => (await built()?.moves.enableMeteredMode(source)) ?? null,
+        leaveMeteredMode: async (source) => built()?.choice.leaveMeteredMode(source),
+        confirmBestRegular: async (all, health, throttled) => built()?.choice.confirmBestRegular(all, health, throttled),
+        readMeteredInfoSeen: () => readMeteredInfoSeen(prefs.store),
       },
+      freePlan: () => this.sessionService.currentSession()?.subscription.planCode === "free",
+      lockedServerCount: () => this.lockedServers.current.length,
+      offerScreen: () => host.offerScreen,
+      isTv: () => processFacts.isTv,
+      texts: () => {
+        const m = currentMessages();
+        return { ...m.search, switchedInCountry: m.healing.switchedInCountry, unnamedServer: m.servers.unnamedServer };
+      },
+    });
+  }
+  /** The home controller as the healing chains and the search see it. */
+  healingHomeOf(host: HomeController): HealingHome & SearchHome {
+    const prefs = this.prefs;
+    return {
+      get open() {
+        return host.canEmit;
+      },
+      get toastsMuted() {
+        return host.toastsMuted;
+      },
+      get selectedConfigId() {
+        return host.state.selectedConfigId;
+      },
+      get pickedByAutomation() {
+        return host.state.pickedByAutomation;
+      },
+      get autoPick() {
+        return host.state.autoPick;
+      },
+      get panelOffersMetered() {
+        return host.state.panelGivesMetered;
+      },
+      get meteredMode() {
+        return host.state.meteredMode;
+      },
+      get commandInProgress() {
+        return host.state.connectInProgress;
+      },
+      get vpnStoppedByUserAt() {
+        return host.connection?.vpnStoppedByUserAt ?? null;
+      },
+      showHomeToast: (text) => host.showHomeToast(text),
+      showHomeToastAlways: (text) => host.screen?.toast(text, host.hintAnchorY),
+      setVerifyState: (verifyState) => host.patchState({ verifyState }),
+      setPickedByAutomation: (pickedByAutomation) => {
+        if (!host.canEmit) return;
+        host.patchState({ pickedByAutomation });
+        void savePickedByAutomation(prefs, pickedByAutomation).catch(() => undefined);
+      },
+      selectConfig: (id, place, flag, pickedByAutomation) => host.selectConfig(id, flag, place ?? undefined, { pickedByAutomation, restartIfConnected: false }),
+    };
+  }
+  /** The healing chains and the raise-back of a home controller. */
+  healingChains(host: HomeController, verifier: () => TunnelVerifier | null, search: (entry: number, kind: HealKind) => Promise<void>): HealingChains {
+    const rows = this.database.coreConfigDao;
+    const prefs = this.prefs;
+    let chains: HealingChains | null = null;
+    const repick = this.sniRepick(host, verifier, () => chains!);
+    chains = new HealingChains({
+      clock: this.platform.clock,
+      log: appLog,
+      home: this.healingHomeOf(host),
       verifier,
       pass: this.fixPass,
       appState: () => AppStateStore.instance.state,
@@ -945,8 +1068,8 @@ export class AppServices {
         recordRouteVerdict({ findRow: (id: number) => rows.findById(id), outboundTag: rowOutboundTag, isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag), routes: this.routeHealth }, entry, status),
       reportFreezeProbe: (id, recreated) => reportFreezeProbe(this.probeReportDeps, id, recreated),
       texts: () => currentMessages().healing,
-      healWithSniRepick: leastSniRepick,
-      searchWorkingEntry: leastSearchWorkingEntry,
+      healWithSniRepick: (entry, kind) => repick.healWithSniRepick(entry, kind),
+      searchWorkingEntry: search,
       candidates: {
         countTriedName: (row) => host.countTriedName(row),
         rememberRowPlace: (row) => host.rememberRowPlace(row),
@@ -964,6 +1087,36 @@ export class AppServices {
         isLimitRow,
       },
     });
+    return chains;
+  }
+  /** The TLS server-name re-pick of a home controller; the chains are the ones it heals for. */
+  sniRepick(host: HomeController, verifier: () => TunnelVerifier | null, chains: () => HealingChains): SniRepick {
+    const clock = this.platform.clock;
+    const repick: SniRepick = new SniRepick({
+      clock,
+      log: appLog,
+      open: () => host.canEmit,
+      verifier,
+      pass: this.fixPass,
+      appState: () => AppStateStore.instance.state,
+      vpn: () => this.vpn,
+      balanceByCountry: () => readBalanceByCountry(this.prefs),
+      findRow: (id) => this.database.coreConfigDao.findById(id),
+      checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
+      isAppInForeground,
+      networkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+      isNetworkOffline: () => this.measureGate.isNetworkOffline(),
+      waitAutoPickQuiet: () => waitQuietAfterIdle(host.idleSince, clock),
+      newPicker: () => new SniPicker(pingSniBatch(this.coreBridge), this.handshakeBudget, clock, sleepOn(clock)),
+      loadTestUrl: () => loadTestUrl(currentProbePolicy.loadUrl),
+      saveSniPick: (tag, name) => saveSniPick(this.prefs.store, tag, name),
+      cooldown: sniCooldown,
+      reconnectWithNewSni: (row) => chains().runCountingChecks(() => repick.healWithNewSni(row)),
+      checkCandidate: (row, cmd) => chains().checkCandidate(row, cmd),
+      reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
+      setVerified: () => host.patchState({ verifyState: "verified" }),
+    });
+    return repick;
   }
   get systemExtensionWatcher() {
     return this.once("systemExtensionWatcher", () => new SystemExtensionWatcher());
@@ -987,9 +1140,26 @@ export class AppServices {
           routingSettings: () => this.routingSettings,
           applyPanelCatalogTitles: (titles) => this.geoCatalogTitles.applyPanelCatalogTitles(titles),
           applyProfileCatalogTitles: (titles) => this.geoCatalogTitles.applyProfileCatalogTitles(titles),
+          compilePack: (input) => compilePackInBackground(this.platform.workers, geoWorkerEntry, input),
+          tunnelOnlySources: { candidates: () => this.apiEndpoints.candidates(), loadUrl: () => currentProbePolicy.loadUrl },
+          supportPageUrl: () => this.appConfig.supportUrl,
         }),
       ),
     );
+  }
+  /**
+   * The routing screen's two pack actions, over the app's confirmation and message bus. The
+   * screen hands in its context, whether it is still shown, and its checking flag.
+   */
+  geoPackActions(ctx: ScreenContext) {
+    const post = (text: string) => this.messageBus?.post(text);
+    const confirm: ConfirmDeleteDialog = (label, text, title) => askConfirmation(ctx, label, text, title);
+    return {
+      deletePack: (pack: GeoPackId, info: PackDeleteInfo, isShown: () => boolean) =>
+        confirmAndDeletePack(confirm, post, isShown, pack, info, this.geoManager, () => ({ mode: this.routingSettings.mode, adBlock: this.routingSettings.adBlock })),
+      checkUpdates: (checking: { get(): boolean; set(value: boolean): void }, isShown: () => boolean) =>
+        checkPackUpdatesAction(checking, isShown, post, { checkForUpdatesShared: () => this.geoManager.checkForUpdatesShared(() => this.fetchAppConfig()) }),
+    };
   }
   get routingSettings() {
     return this.once("routingSettings", () => new RoutingSettings({ prefs: this.prefs.store, readResidenceCountry: () => readResidenceCountry(this.prefs) }));
@@ -1281,6 +1451,8 @@ export class AppServices {
           makeConnect: (host) => this.homeConnect(host),
           makeVerifier: (host) => this.tunnelVerifier(host as HomeController),
           makeAutoChoice: (host) => this.autoChoiceOf(host),
+          makeHealing: (host) => this.homeHealing(host),
+          offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host, this.prefs.store),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
           makeSessionSync: (host) => this.homeSessionSync(host as HomeController),
@@ -1298,12 +1470,74 @@ export class AppServices {
     };
   }
 
+  readonly #runningFollows = new WeakMap<HomeController, { readonly view: RunningView; readonly lifecycle: LifecycleFollower }>();
+  /** The running tunnel's view and the lifecycle reactions of one home controller. */
+  runningFollowOf(host: HomeController): { readonly view: RunningView; readonly lifecycle: LifecycleFollower } {
+    let parts = this.#runningFollows.get(host);
+    if (parts) return parts;
+    const store = AppStateStore.instance;
+    const rows = this.database.coreConfigDao;
+    const clock = this.platform.clock;
+    const tunFiles = async () => this.coreBridge.tunFilesDir || (await this.coreBridge.loadTunFilesDir());
+    const view = new RunningView(host, {
+      log: appLog,
+      appState: () => store.state,
+      subscribeAppState: (listener) => store.subscribe(listener),
+      readMembers: async () => readGroupMembers(this.platform.files, runDirectoryPath(await tunFiles())),
+      findRow: (id) => rows.findById(id),
+      writeDisplay: async (row) => writeConnectionDisplayInfo(this.platform.files, await tunFiles(), row, currentMessages),
+      resetTrafficWindow: () => {
+        const verifier = host.verifier;
+        verifier?.trafficWindow.reset();
+        if (verifier) verifier.lastTrafficSample = null;
+      },
+    });
+    const verifier = host.verifier ?? this.tunnelVerifier(host);
+    const lifecycle = new LifecycleFollower(host, verifier, {
+      clock,
+      log: appLog,
+      appState: () => store.state,
+      vpn: this.vpn,
+      checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
+      foreignVpnActive: () => this.coreBridge.foreignVpnActive(),
+      resyncNetworkKind: () => this.netModeDetector.resyncNetworkKind(),
+      onBackgroundCheckDone: (noLoad) => this.fixPass.onBackgroundCheckDone(noLoad),
+      lifecycle: { current: currentAppLifecycleState, listen: onAppLifecycleChange },
+      networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, listen: (l) => osNetworkPath.osNetworkPathChanges.listen(l) },
+      takeFreshPrimingAck: () => takeFreshPrimingAck(clock.now(), appLog),
+      bestEntry: async (limit) => {
+        const pool = await loadSessionConfigRows(this.prefs, this.database);
+        return pool && pool.length > 0 ? pickBestEntry(pool, limit, this.rankingSources, clock.now()) : null;
+      },
+      saveBalanceByCountry: (value) => saveBalanceByCountry(this.prefs, value),
+    });
+    parts = { view, lifecycle };
+    this.#runningFollows.set(host, parts);
+    return parts;
+  }
+  /** What the home start asks of the running tunnel: one follower of the running entry, the balancer view, the lifecycle. */
+  runningFollowDeps(host: HomeController): RunningFollow {
+    const { view, lifecycle } = this.runningFollowOf(host);
+    return {
+      watchRunningConfig: () => {
+        void host.restoreRunningConfig().catch(() => undefined);
+        return () => {};
+      },
+      resetBalancerView: () => view.resetBalancerView(),
+      lastStartFlags: () => ({ adopted: this.vpn.cameUpOutsideApp, afterSystemStop: this.vpn.startedByAutoRaise }),
+      watchLifecycle: () => {
+        const stops = [view.watch(), lifecycle.watch()];
+        return () => stops.forEach((stop) => stop());
+      },
+      afterFirstSessionSync: () => lifecycle.firstLaunchConnect(),
+    };
+  }
   /** The home start's collaborators; least forms where their owners are not built yet. */
   homeStartDeps(host: HomeController): HomeStartDeps {
     const metered = this.meteredModeOf(host);
     return {
       tunnel: LEAST_TUNNEL_CHECK,
-      running: { ...LEAST_RUNNING_FOLLOW, lastStartFlags: () => ({ adopted: this.vpn.cameUpOutsideApp, afterSystemStop: this.vpn.startedByAutoRaise }) },
+      running: this.runningFollowDeps(host),
       idleEvents: { subscribe: (l) => this.vpn.idleEvents.listen(() => l()) },
       startExtensionWatcher: () => {
         void this.systemExtensionWatcher;
@@ -1431,10 +1665,10 @@ export function initServices(platform: Platform): AppServices {
   installUrlLaunching(platform.urls);
   installNetTransportReader(() => graph.netModeDetector.transport);
   BridgeAppEvents.instance.osNetworkPath = logOsNetworkPath;
-  // The network kind as the host reports it, to the current graph; a change between two known kinds is timed.
+  // The network kind as the host reports it, to the current graph's detector.
   if (!followingNetworkKinds) {
     followingNetworkKinds = true;
-    BridgeAppEvents.instance.networkChanges.listen((kind) => current?.netModeDetector.noteNetTransport(kind, current.platform.clock.now()));
+    BridgeAppEvents.instance.networkChanges.listen((kind) => void current?.netModeDetector.onNetworkKindChanged(kind).catch(() => undefined));
   }
   setAppStateShutdown(() => graph.shutdownServices());
   return graph;

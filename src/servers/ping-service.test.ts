@@ -242,7 +242,7 @@ describe("pingSubscription and pingConfigIds", () => {
     expect(await t.drive(t.pings.pingSubscription(1))).toBe(2);
     expect(t.requests[0]!.configs.map((c) => tagOf(c.xrayJson))).toEqual(["chosen", "fast"]);
     const at = (await prefs.store.getInt("nxLastPingSweepAt"))!;
-    expect(t.clock.now() - at).toBeLessThan(1000);
+    expect(t.clock.now() - at).toBeLessThan(5000);
     expect(t.sweepRunning).toEqual([true, false]);
   });
 

@@ -2,7 +2,7 @@
 import { appLog } from "../app/log/app-log";
 import type { KeyValueStore } from "../core/storage/key-value-store";
 import { JsonObject, stringifyJson } from "../core/xray/json-value";
-import { SniPool, replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
+import { SniPool, isPlausibleSniName, replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
 
 export const SNI_POOLS_PREF = "nxSniPools";
 
@@ -12,15 +12,34 @@ export interface SniPoolServer {
   readonly sniPool: readonly string[];
 }
 
+export function writeSniPoolsPref(prefs: KeyValueStore, text: string): Promise<void> {
+  return prefs.setString(SNI_POOLS_PREF, text);
+}
+
 /** The map in its stored form; a failed write is ignored. */
 export async function saveSniPools(prefs: KeyValueStore): Promise<void> {
   try {
     const o = new JsonObject();
     for (const [tag, pool] of sniPoolsByTag) o.set(tag, pool.toJson());
-    await prefs.setString(SNI_POOLS_PREF, stringifyJson(o));
+    await writeSniPoolsPref(prefs, stringifyJson(o));
   } catch {
     // the next session writes again
   }
+}
+
+/**
+ * Records the name picked for a tag that has a pool: trimmed, and the empty text (the configured
+ * name) for none or a name the pool does not hold; the map is replaced by a copy and stored.
+ */
+export async function saveSniPick(prefs: KeyValueStore, tag: string, name: string | null): Promise<void> {
+  const pool = sniPoolsByTag.get(tag);
+  if (!pool) return;
+  const trimmed = (name ?? "").trim();
+  const picked = pool.pool.includes(trimmed) && isPlausibleSniName(trimmed) ? trimmed : "";
+  const next = new Map(sniPoolsByTag);
+  next.set(tag, new SniPool(pool.pool, picked));
+  replaceSniPools(next);
+  await saveSniPools(prefs);
 }
 
 /** Pools from the servers' non-empty lists; a pick stays while its pool still holds it. */

@@ -66,6 +66,13 @@ const MIN_LIMIT_BUDGET_MS = 4000;
 const RECENT_MS = 60_000;
 const KIND_CHANGE_GUARD_MS = 180_000;
 
+/** Until 2 s have passed since the home went idle; at once when it never was. */
+export async function waitQuietAfterIdle(idleSince: number | null, clock: Clock): Promise<void> {
+  if (idleSince === null) return;
+  const since = clock.now() - idleSince;
+  if (since < QUIET_MS) await sleepOn(clock, QUIET_MS - since);
+}
+
 const isOutbound = (r: CoreConfigData) => coreConfigTypeOf(r.type) === CoreConfigType.outbound;
 
 /** Ends the choice at an abort check. */
@@ -147,10 +154,7 @@ export class AutoChoiceRunner {
   }
 
   async waitAutoPickQuiet(): Promise<void> {
-    const idleSince = this.home.idleSince;
-    if (idleSince === null) return;
-    const since = this.now() - idleSince;
-    if (since < QUIET_MS) await sleepOn(this.deps.clock, QUIET_MS - since);
+    await waitQuietAfterIdle(this.home.idleSince, this.deps.clock);
   }
 
   async mayMeasureNow(): Promise<boolean> {

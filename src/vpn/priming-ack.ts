@@ -11,6 +11,18 @@ export function setPrimingAckAt(at: number | null): void {
   acknowledgedAt = at;
 }
 
+const FRESH_ACK_MS = 120_000;
+
+/** Takes the acknowledgement once: true when it is at most 120 s old; an older one is logged. */
+export function takeFreshPrimingAck(now: number, log: (line: string) => void): boolean {
+  const at = acknowledgedAt;
+  acknowledgedAt = null;
+  if (at === null) return false;
+  if (now - at <= FRESH_ACK_MS) return true;
+  log("первый запуск: сам не подключаю — «Понятно» было давно");
+  return false;
+}
+
 /** Why the first launch did not connect by itself, each with the text of its log line. */
 export const FirstRunConnectSkip = {
   background: "приложение не на экране",

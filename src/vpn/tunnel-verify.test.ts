@@ -18,7 +18,7 @@ interface Rig {
   app: { state: VerifyAppState; set(p: Partial<VerifyAppState>): void };
   vpn: { lastCommandNumber: number; cameUpOutsideApp: boolean; startedByAutoRaise: boolean };
   env: { path: boolean; pathBack: boolean; foreground: boolean; probe: (n: number) => Promise<boolean>; grace: number; load: LoadVerdict };
-  home: { verifyState: TunnelVerifyState; activeName: string; canEmit: boolean };
+  home: { verifyState: TunnelVerifyState; shownIds: number[]; canEmit: boolean };
   probes: number;
 }
 
@@ -39,7 +39,7 @@ function rig(): Rig {
   };
   const vpn = { lastCommandNumber: 1, cameUpOutsideApp: false, startedByAutoRaise: false };
   const env = { path: true, pathBack: false, foreground: true, probe: (_n: number) => Promise.resolve(false), grace: 0, load: LoadVerdict.works as LoadVerdict };
-  const home = { verifyState: TunnelVerifyState.idle as TunnelVerifyState, activeName: "", canEmit: true };
+  const home = { verifyState: TunnelVerifyState.idle as TunnelVerifyState, shownIds: [] as number[], canEmit: true };
   const healing = new LeastHealingSteps();
   const r = { probes: 0 } as Rig;
   const pass = new FixPass({ log: (l) => lines.push(l), toast: () => undefined, resultMessage: () => null, toastsMuted: () => false, verifyState: () => home.verifyState });
@@ -58,8 +58,8 @@ function rig(): Rig {
         states.push(s);
         for (const l of [...homeListeners]) l({ verifyState: s });
       },
-      setActiveName(n) {
-        home.activeName = n;
+      async onRunningConfigChanged(id) {
+        home.shownIds.push(id);
       },
       subscribe(l) {
         homeListeners.add(l);
@@ -105,8 +105,6 @@ function rig(): Rig {
       unlockGraceLeft: async () => env.grace,
       isLimitEntry: async (id) => id === 9,
       isImportedProfileEntry: async () => false,
-      entryName: async (id) => (id === 5 ? "Frankfurt" : null),
-      noEntryName: () => "No available config",
       healing,
       pass,
     },
@@ -363,19 +361,13 @@ describe("the healing frame and the small tests", () => {
     expect(r.v.currentConfigId).toBe(3);
   });
 
-  it("the running entry's name: the row's name, else the placeholder for 0, −1 and a missing row", async () => {
+  it("follows the restored running id, then each distinct id of the app state, once", async () => {
     const r = rig();
     await r.v.restoreRunningConfig();
-    expect(r.home.activeName).toBe("Frankfurt");
-    for (const id of [0, -1, 77]) {
-      r.app.set({ runningConfigId: id });
-      await r.clock.advance(0);
-      expect(r.home.activeName).toBe("No available config");
-    }
-    r.home.activeName = "";
-    r.app.set({ runningConfigId: 77 });
+    await r.v.restoreRunningConfig();
+    for (const id of [5, 0, 0, -1, 77, 77]) r.app.set({ runningConfigId: id });
     await r.clock.advance(0);
-    expect(r.home.activeName).toBe("");
+    expect(r.home.shownIds).toEqual([5, 0, -1, 77]);
   });
 });
 

@@ -48,7 +48,8 @@ export interface VerifyHome {
   readonly selectedConfigId: number;
   readonly notedSelection: NotedSelection;
   setVerifyState(state: TunnelVerifyState): void;
-  setActiveName(name: string): void;
+  /** The running entry as the home shows it; told of each distinct running config id. */
+  onRunningConfigChanged(id: number): Promise<void>;
   subscribe(listener: (s: { readonly verifyState: TunnelVerifyState }) => void): () => void;
 }
 
@@ -77,9 +78,6 @@ export interface TunnelVerifierDeps {
   readonly unlockGraceLeft: (entry: number) => Promise<number>;
   readonly isLimitEntry: (entry: number) => Promise<boolean>;
   readonly isImportedProfileEntry: (entry: number) => Promise<boolean>;
-  readonly entryName: (entry: number) => Promise<string | null>;
-  /** The placeholder name for no entry. */
-  readonly noEntryName: () => string;
   readonly healing: HealingSteps;
   readonly pass: FixPass;
 }
@@ -563,10 +561,7 @@ export class TunnelVerifier implements HomeTunnelCheck {
   }
 
   async showRunningEntryName(id: number): Promise<void> {
-    if (!this.open) return;
-    const name = id === 0 || id === -1 ? null : await this.deps.entryName(id).catch(() => null);
-    if (!this.open) return;
-    this.home.setActiveName(name ?? this.deps.noEntryName());
+    if (this.open) await this.home.onRunningConfigChanged(id).catch(() => undefined);
   }
 
   // ---- confirmation by traffic, and the re-probe ----

@@ -102,6 +102,18 @@ describe("BridgeAppApi handlers", () => {
     expect(paths).toEqual([false]);
   });
 
+  it.each<[string, BridgeValue]>([
+    ["no kind", null],
+    ["another enum", bridgeEnum("VpnStatus", "connected")],
+    ["a text", "5g"],
+  ])("a network callback with %s reads as unknown", async (_, kind) => {
+    const { events, call } = registered();
+    const got: unknown[] = [];
+    events.networkChanges.listen((k) => got.push(k));
+    expect(await call("networkChanged", [kind, true])).toEqual([]);
+    expect(got).toEqual(["unknown"]);
+  });
+
   it.each<[Parameters<typeof appApiChannel>[0], BridgeValue]>([
     ["vpnStatusChanged", [bridgeEnum("BridgeNetworkKind", "wifi")]],
     ["vpnStatusChanged", [null]],
@@ -109,6 +121,7 @@ describe("BridgeAppApi handlers", () => {
     ["refreshVpn", []],
     ["networkChanged", [bridgeEnum("BridgeNetworkKind", "wifi")]],
     ["networkChanged", [bridgeEnum("BridgeNetworkKind", "wifi"), 1]],
+    ["networkChanged", [7, null]],
   ])("%s with %j is not handled", async (callback, args) => {
     const { events, call } = registered();
     const got: unknown[] = [];

@@ -88,8 +88,9 @@ export function registerBridgeAppApi(events: BridgeAppEvents, messenger: BinaryM
     return result === null ? null : () => events.refreshVpn(result);
   });
   on("networkChanged", (args) => {
-    const kind = enumArg(args[0], "BridgeNetworkKind") as BridgeNetworkKind | null;
+    // a kind this app does not know reads as unknown; the path flag must be exact
+    const kind = (enumArg(args[0], "BridgeNetworkKind") ?? "unknown") as BridgeNetworkKind;
     const satisfied = args[1];
-    return kind === null || typeof satisfied !== "boolean" ? null : () => events.networkChanged(kind, satisfied);
+    return typeof satisfied !== "boolean" ? null : () => events.networkChanged(kind, satisfied);
   });
 }

@@ -42,10 +42,16 @@ export function replaceSniPools(pools: Iterable<readonly [string, SniPool]>): vo
   for (const [tag, pool] of next) sniPoolsByTag.set(tag, pool);
 }
 
-/** The picked name of the tag's pool while it is still one of the pool's names; else null. */
+/** Whether a name from the service could be a DNS host name: not empty, no spaces or control characters, at most 253 characters. */
+export function isPlausibleSniName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return name.length > 0 && name.length <= 253 && !/[\s\u0000-\u001f\u007f-\u009f]/u.test(name);
+}
+
+/** The picked name of the tag's pool while it is still one of the pool's names and a plausible host name; else null. */
 export function pickedSniForTag(tag: string | null | undefined): string | null {
   if (tag == null) return null;
   const entry = sniPoolsByTag.get(tag);
   if (!entry || entry.picked.length === 0) return null;
-  return entry.pool.includes(entry.picked) ? entry.picked : null;
+  return entry.pool.includes(entry.picked) && isPlausibleSniName(entry.picked) ? entry.picked : null;
 }

@@ -17,6 +17,15 @@ import type { ScreenContext } from "../../ui/screen-context";
 import { copyWith, firstHomeState, sameValue, type CopyOptions, type HomeState } from "./home-state";
 import { LEAST_START_DEPS, runHomeStart, type HomeStartDeps, type HomeStartHost } from "./home-start";
 import type { WatchdogSwitchEvent } from "../../vpn/tunnel-watchdog";
+import type { HealingChains, SwitchOutcome } from "../../vpn/healing-chains";
+import type { HealKind } from "../../vpn/tunnel-check";
+import type { LimitOfferScreen, WorkingEntrySearch } from "../../vpn/working-entry-search";
+
+/** The healing chains and the search of one home controller. */
+export interface HomeHealing {
+  readonly chains: HealingChains;
+  readonly search: WorkingEntrySearch;
+}
 
 export type { HomeState } from "./home-state";
 
@@ -43,6 +52,10 @@ export interface HomeServices {
   readonly makeStart?: (host: HomeController) => HomeStartDeps;
   /** The watchdog's moves of the tunnel to another entry; answers the unsubscribe. */
   readonly watchdogSwitches?: (listener: (event: WatchdogSwitchEvent) => void) => () => void;
+  /** The healing chains and the search over the controller; none where no VPN controller is at hand. */
+  readonly makeHealing?: (host: HomeController) => HomeHealing;
+  /** The limit offer's sheets and routes opened from the mounted screen's context. */
+  readonly offerScreenOf?: (ctx: ScreenContext, host: HomeController) => LimitOfferScreen;
 }
 
 export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost, HomeStartHost {
@@ -54,7 +67,9 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #sessionSync: HomeSessionSync | null;
   readonly #autoChoice: AutoChoiceSteps | null;
   readonly #verifier: TunnelVerifier | null;
+  readonly #healing: HomeHealing | null;
   #screen: ConnectScreen | null = null;
+  #offerScreen: LimitOfferScreen | null = null;
   #sessionStop: (() => void) | null = null;
   readonly #busyTestStop: (() => void) | null;
   /** What the start registered, run back by the disposal. */
@@ -83,13 +98,14 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#connect = services.makeConnect?.(this) ?? null;
     this.#sessionSync = services.makeSessionSync?.(this) ?? null;
     this.#autoChoice = services.makeAutoChoice?.(this) ?? null;
+    this.#healing = services.makeHealing?.(this) ?? null;
     this.#verifier = services.makeVerifier?.(this) ?? null;
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
 
-  /** The search for a working entry is the search hand-off's; until it exists only a command counts. */
+  /** A search for a working entry, or a switch within the country, runs. */
   get searchRunning(): boolean {
-    return false;
+    return this.#healing?.chains.searchRunning ?? false;
   }
 
   /** Searching for a working entry, or running a connect or stop command. */
@@ -117,6 +133,12 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   /** The mounted home screen's context; none once it unmounts. */
   attachScreen(ctx: ScreenContext | null): void {
     this.#screen = ctx ? (this.services.screenOf?.(ctx) ?? null) : null;
+    this.#offerScreen = ctx ? (this.services.offerScreenOf?.(ctx, this) ?? null) : null;
+  }
+
+  /** The limit offer's sheets of the mounted screen; none once it unmounts. */
+  get offerScreen(): LimitOfferScreen | null {
+    return this.canEmit ? this.#offerScreen : null;
   }
 
   get screen(): ConnectScreen | null {
@@ -170,9 +192,17 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     if (session && !this.#sessionStop) this.#sessionStop = session.subscribe(() => this.emitIfOpen({ ...this.state, sessionAccess: sessionAccessOf(session) }));
   }
 
-  /** The first-run hint follows the home's visibility; it has no hint to show yet. */
+  /** The home became visible over a verified tunnel: the first-run hint may be due. */
   onHomeVisibilityChanged(visible: boolean): void {
-    void visible;
+    if (this.canEmit && visible && this.state.verifyState === "verified") void this.maybeShowFirstRunHint();
+  }
+
+  /** The first-run hint's rules belong to the home details; until they exist it shows nothing. */
+  async maybeShowFirstRunHint(): Promise<void> {}
+
+  /** Entry names by config id, as the connect road learnt them. */
+  get nameCache(): ReadonlyMap<number, string> {
+    return this.#connect?.nameCache ?? NO_NAMES;
   }
 
   /** The quota ran out; the mobile-network mode's follow-up takes it from here once it exists. */
@@ -189,6 +219,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#sessionStop?.();
     this.#sessionStop = null;
     this.#screen = null;
+    this.#offerScreen = null;
     this.#sessionSync?.close();
     this.#verifier?.stop();
   }
@@ -213,6 +244,24 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   async waitForRunningChecks(): Promise<boolean> {
     return (await this.#verifier?.waitForRunningChecks()) ?? false;
+  }
+
+  // ---- healing and the search for a working entry ----
+
+  get healing(): HomeHealing | null {
+    return this.#healing;
+  }
+
+  async tryCandidate(row: CoreConfigData): Promise<SwitchOutcome> {
+    return this.#healing ? this.#healing.chains.tryCandidate(row) : "aborted";
+  }
+
+  async checkCandidate(row: CoreConfigData, command: number): Promise<SwitchOutcome> {
+    return this.#healing ? this.#healing.chains.checkCandidate(row, command) : "aborted";
+  }
+
+  async searchWorkingEntry(failing: number, kind?: HealKind): Promise<void> {
+    await this.#healing?.search.searchWorkingEntry(failing, kind);
   }
 
   // ---- session passes ----
@@ -388,6 +437,8 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     }
   }
 }
+
+const NO_NAMES: ReadonlyMap<number, string> = new Map();
 
 class HintAnchorLink {
   constructor(private readonly controller: HomeController) {}

@@ -26,6 +26,7 @@ import { HomeValues } from "./home-values";
 import { HeroArtworkView } from "./hero-artwork";
 import { knobSkinOf } from "./orb-state";
 import type { ProtectedTodayCounter } from "./protected-today";
+import { homeScreenServices } from "./home-screen-services";
 import { countRender } from "./render-probe";
 import "./home-screen.css";
 
@@ -46,25 +47,12 @@ export function homeSlotsOf(hasEntries: boolean): readonly HomeSlot[] {
 /** Rail form with at least 800 of content gives the wide layout. */
 export const isWideHome = (railForm: boolean, contentWidth: number): boolean => railForm && contentWidth >= WIDE_MIN_CONTENT;
 
-/** What the home screen reads beyond its controller: the season of the look. */
-export interface HomeScreenServices {
-  readonly season: { readonly season: { readonly id: string; readonly from: Date; readonly until: Date } | null; listen(listener: () => void): () => void } | null;
-  readonly now: () => Date;
-  /** Today's protected time; none where no preferences are at hand. */
-  readonly counter: () => ProtectedTodayCounter | null;
-}
-
-let screenServices: HomeScreenServices = { season: null, now: () => new Date(), counter: () => null };
-
-export function installHomeScreenServices(services: HomeScreenServices): void {
-  screenServices = services;
-}
 
 function useKnobSkin(): NxKnobSkin {
-  const season = screenServices.season;
+  const season = homeScreenServices().season;
   const [, setRevision] = useState(0);
   useEffect(() => season?.listen(() => setRevision((n) => n + 1)), [season]);
-  return knobSkinOf(season?.season ?? null, screenServices.now());
+  return knobSkinOf(season?.season ?? null, homeScreenServices().now());
 }
 
 /** The state of the home panel: a flag (off), the scroll container, the toggle slot's key and the reveal signal. */
@@ -192,7 +180,7 @@ function EmptyNotice() {
 
 /** `ctx` is the route's overlay context, in which the controller opens its toasts and dialogs. */
 export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: { readonly controller: HomeController; readonly ctx: ScreenContext; readonly store?: AppStateStore }) {
-  const [counter] = useState(() => screenServices.counter());
+  const [counter] = useState(() => homeScreenServices().counter());
   const brightness = useThemeTokens().brightness;
   useEffect(() => {
     controller.attachScreen(ctx);

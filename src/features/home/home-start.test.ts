@@ -86,6 +86,7 @@ function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boo
         lifecycleLive++;
         return () => void lifecycleLive--;
       },
+      afterFirstSessionSync: async () => void log.push("afterFirstSessionSync"),
     },
     idleEvents: idle,
     startExtensionWatcher: () => {
@@ -159,6 +160,7 @@ describe("the home start", () => {
       "loadNetCheckDoneAt",
       "kind+",
       "applyDetectedNetworkMode",
+      "afterFirstSessionSync",
       "loadShowMeteredTab",
       "refreshSelectedRow 0",
       "revalidateMeteredMode",

@@ -97,7 +97,7 @@ export async function runHomeStart(host: HomeStartHost, store: AppStateStore, de
   host.watchMessageBus();
 
   // 2. the running entry; a tunnel already up gets its view reset and its check
-  stops.push(deps.running.watchRunningConfig(() => {}));
+  stops.push(deps.running.watchRunningConfig());
   if (store.state.vpnAction === "connected") {
     deps.running.resetBalancerView();
     void deps.tunnel.verifyTunnel({ ...deps.running.lastStartFlags() }).catch(() => undefined);
@@ -110,7 +110,12 @@ export async function runHomeStart(host: HomeStartHost, store: AppStateStore, de
   stops.push(deps.startExtensionWatcher());
   void deps.tunnel.restoreRunningConfig().catch(() => undefined);
   void host.initHomeServices(context);
-  void host.syncSession();
+  // the first-launch connect waits for the first session sync, whatever it found
+  void host
+    .syncSession()
+    .catch(() => undefined)
+    .then(() => (host.canEmit ? deps.running.afterFirstSessionSync() : undefined))
+    .catch(() => undefined);
 
   // 4. the home-visible flag, the data wipes and session revisions, the quota, the top-ups
   if (deps.homeVisibility) stops.push(deps.homeVisibility.subscribe((visible) => host.onHomeVisibilityChanged(visible)));

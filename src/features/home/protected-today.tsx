@@ -1,7 +1,7 @@
 // Today's protected time: the process-wide counter that adds up the connected intervals of the
 // local day, its ticker, the run directory's markers that refine an interval's ends, and the
 // label that shows it.
-import { onAppLifecycleChange, type AppLifecycleState } from "../../app/app-facts";
+import { onAppLifecycleChange, type AppLifecycleState } from "../../platform/app-lifecycle";
 import { AppStateStore } from "../../app/state/app-state-store";
 import type { VpnActionState } from "../../app/state/types";
 import { systemClock } from "../../platform/clock";

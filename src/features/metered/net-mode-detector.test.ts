@@ -23,14 +23,19 @@ describe("NetModeDetector.applyNetProbe", () => {
 
 describe("NetModeDetector's readings", () => {
   it("times only a change between two known network kinds; the mode is read as set", () => {
-    const d = new NetModeDetector();
-    d.noteNetTransport("wifi", 1000);
+    let now = 1000;
+    const d = new NetModeDetector(() => now);
+    const note = (kind: "wifi" | "cellular" | "unknown" | "wired", at: number) => {
+      now = at;
+      d.currentNetTransport = kind;
+    };
+    note("wifi", 1000);
     expect([d.transport, d.networkKindChangedAt]).toEqual(["wifi", null]);
-    d.noteNetTransport("wifi", 2000);
+    note("wifi", 2000);
     expect(d.networkKindChangedAt).toBeNull();
-    d.noteNetTransport("cellular", 3000);
-    d.noteNetTransport("unknown", 4000);
-    d.noteNetTransport("wired", 5000);
+    note("cellular", 3000);
+    note("unknown", 4000);
+    note("wired", 5000);
     expect([d.transport, d.networkKindChangedAt]).toEqual(["wired", 3000]);
     expect(d.mode).toBe("unknown");
     d.setMode("whitelist");
@@ -44,18 +49,18 @@ describe("NetModeDetector's readings", () => {
   ])("a hostile mark reads as hostile only %s", (_what, after, kind, mode) => {
     let now = 50_000;
     const d = new NetModeDetector(() => now);
-    d.noteNetTransport("wifi", now);
+    d.currentNetTransport = "wifi";
     d.setMode("hostile", { lifetimeMs: 180_000 });
     expect(d.modeSetting).toEqual({ detectedAt: 50_000, kind: "wifi", lifetimeMs: 180_000, probes: [] });
     now += after;
-    d.noteNetTransport(kind as "wifi" | "cellular", now);
+    d.currentNetTransport = kind as "wifi" | "cellular";
     expect(d.mode).toBe(mode);
   });
 
   it("a mark on an unknown network kind holds on any kind", () => {
     const d = new NetModeDetector(() => 0);
     d.setMode("hostile", { lifetimeMs: 180_000 });
-    d.noteNetTransport("cellular", 0);
+    d.currentNetTransport = "cellular";
     expect([d.modeSetting?.kind, d.mode]).toEqual(["any", "hostile"]);
   });
 });

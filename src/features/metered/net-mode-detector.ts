@@ -1,6 +1,25 @@
 // Detects whether the device is on a metered mobile network.
 import type { JsonObject, JsonValue } from "../../core/xray/json-value";
 import { NetTransport, NetworkMode } from "../../servers/entry-neighbours";
+import { onNetworkKindChanged, resyncNetworkKind, type NetKindDetector } from "../../vpn/network-kind";
+
+/** What the detector's network-kind operations reach outside it; each has a quiet default. */
+export interface NetKindLinks {
+  readonly readNetTransport: () => Promise<NetTransport>;
+  readonly isTunnelBusy: () => boolean;
+  readonly clearThrottledMarks: () => Promise<void>;
+  /** Starts or joins one probe run of the network mode. */
+  readonly detect: (force: boolean) => void;
+  readonly log: (line: string) => void;
+}
+
+const QUIET_LINKS: NetKindLinks = {
+  readNetTransport: async () => NetTransport.unknown,
+  isTunnelBusy: () => false,
+  clearThrottledMarks: async () => {},
+  detect: () => {},
+  log: () => {},
+};
 
 /** What the mobile-network check screen is driven by (the home controller is one). */
 export interface NetCheckHost {
@@ -30,7 +49,7 @@ const hostList = (v: JsonValue | undefined): string[] =>
         .slice(0, 4)
     : [];
 
-export class NetModeDetector {
+export class NetModeDetector implements NetKindDetector {
   private startedOnce = false;
   #mode: NetworkMode = NetworkMode.unknown;
   #transport: NetTransport = NetTransport.unknown;
@@ -43,7 +62,73 @@ export class NetModeDetector {
     this.startedOnce = true;
   }
 
-  constructor(private readonly now: () => number = () => Date.now()) {}
+  lastSameKindLineAt: number | null = null;
+  lastKnownKind: NetTransport | null = null;
+  redetectWhenIdle = false;
+  #links: NetKindLinks;
+
+  constructor(
+    readonly now: () => number = () => Date.now(),
+    links: Partial<NetKindLinks> = {},
+  ) {
+    this.#links = { ...QUIET_LINKS, ...links };
+  }
+
+  /** The kind as the network-kind operations set it; a change between two known kinds is timed. */
+  get currentNetTransport(): NetTransport {
+    return this.#transport;
+  }
+  set currentNetTransport(kind: NetTransport) {
+    if (kind !== this.#transport && kind !== NetTransport.unknown && this.#transport !== NetTransport.unknown) this.networkKindChangedAt = this.now();
+    this.#transport = kind;
+  }
+
+  publishKind(kind: NetTransport): void {
+    for (const l of [...this.#kindListeners]) l(kind);
+  }
+
+  /** Forgets the detected network mode. */
+  reset(): void {
+    this.#mode = NetworkMode.unknown;
+    this.modeSetting = null;
+  }
+
+  detect(force: boolean): void {
+    if (!force && this.isFresh()) return;
+    this.redetectWhenIdle = false;
+    this.#links.detect(force);
+  }
+
+  /** The detected mode still holds for the current network kind. */
+  isFresh(): boolean {
+    return this.modeSetting !== null && this.modeAt(this.now()) !== NetworkMode.unknown;
+  }
+
+  readNetTransport(): Promise<NetTransport> {
+    return this.#links.readNetTransport().catch(() => NetTransport.unknown);
+  }
+
+  isTunnelBusy(): boolean {
+    return this.#links.isTunnelBusy();
+  }
+
+  clearThrottledMarks(): Promise<void> {
+    return this.#links.clearThrottledMarks();
+  }
+
+  log(line: string): void {
+    this.#links.log(line);
+  }
+
+  /** The host reported a network change of this kind. */
+  onNetworkKindChanged(kind: NetTransport): Promise<void> {
+    return onNetworkKindChanged(this, kind);
+  }
+
+  /** Back on screen: takes the kind the host reports now. */
+  resyncNetworkKind(): Promise<void> {
+    return resyncNetworkKind(this);
+  }
 
   /** The current mode, read without detecting; unknown until a mode is set, and once a timed mode ran out. */
   get mode(): NetworkMode {
@@ -59,6 +144,11 @@ export class NetModeDetector {
     this.modeSetting = opts
       ? { detectedAt: opts.detectedAt ?? this.now(), kind: this.#transport === NetTransport.unknown ? "any" : this.#transport, lifetimeMs: opts.lifetimeMs ?? null, probes: opts.probes ?? [] }
       : null;
+  }
+
+  /** The mode a search measures under: offline while the OS reports no usable network path, else the current one. */
+  async modeForSearch(pathUsable: () => boolean): Promise<NetworkMode> {
+    return pathUsable() ? this.mode : NetworkMode.offline;
   }
 
   /** After a tunnel died twice on one entry: hostile for 180 s on the current network kind. */
@@ -78,14 +168,6 @@ export class NetModeDetector {
   /** The device's current network kind. */
   get transport(): NetTransport {
     return this.#transport;
-  }
-
-  /** A report of the network kind; a change between two known kinds is timed. */
-  noteNetTransport(kind: NetTransport, now: number): void {
-    if (kind !== this.#transport && kind !== NetTransport.unknown && this.#transport !== NetTransport.unknown) this.networkKindChangedAt = now;
-    const changed = kind !== this.#transport;
-    this.#transport = kind;
-    if (changed) for (const l of [...this.#kindListeners]) l(kind);
   }
 
   readonly #kindListeners = new Set<(kind: NetTransport) => void>();

@@ -8,6 +8,7 @@ import { useHomeController } from "../home/home-controller-context";
 import type { HomeController } from "../home/home-controller";
 import { currentMessages } from "../../l10n";
 import type { CountryItem } from "../../servers/country-list";
+import { countryListSource, NO_COUNTRY_LIST_DATA, type CountryListData } from "./country-list-source";
 import { CountryFlag, SheetHeader } from "../../ui/elements";
 import { Tappable } from "../../ui/elements/element-kit";
 import { animationsDisabled } from "../../ui/hooks/motion";
@@ -40,32 +41,6 @@ export class CountriesHomeLink {
   }
 }
 
-/** What the list shows: its countries (the automatic entry first, when offered) and the plan's kind. */
-export interface CountryListData {
-  readonly items: readonly CountryItem[];
-  readonly freePlan: boolean;
-}
-
-export interface CountryListQuery {
-  readonly selectedId: number;
-  readonly autoChosen: boolean;
-  readonly meteredByAuto: boolean;
-}
-
-/** Where the list's data comes from; a notice from `subscribe` makes it load again. */
-export interface CountryListSource {
-  load(query: CountryListQuery): Promise<CountryListData>;
-  subscribe(listener: () => void): () => void;
-}
-
-const NO_DATA: CountryListData = Object.freeze({ items: [], freePlan: false });
-const emptySource: CountryListSource = { load: async () => NO_DATA, subscribe: () => () => {} };
-let listSource: CountryListSource = emptySource;
-
-/** The composition root hands in the stored rows' source. */
-export function installCountryListSource(source: CountryListSource | null): void {
-  listSource = source ?? emptySource;
-}
 
 /** The list's data for the controller's selection, loaded again on each notice and selection change; none until the first load. */
 export function useCountryListData(controller: HomeController): CountryListData | null {
@@ -75,14 +50,14 @@ export function useCountryListData(controller: HomeController): CountryListData 
   const meteredByAuto = useSyncExternalStore(controller.subscribe, () => controller.state.meteredByAuto);
   const [data, setData] = useState<CountryListData | null>(null);
   const [revision, setRevision] = useState(0);
-  useEffect(() => listSource.subscribe(() => setRevision((n) => n + 1)), []);
+  useEffect(() => countryListSource().subscribe(() => setRevision((n) => n + 1)), []);
   useEffect(() => {
     let live = true;
     const query = { selectedId, autoChosen: autoPick && (!meteredMode || meteredByAuto), meteredByAuto: meteredMode && meteredByAuto };
-    listSource
+    countryListSource()
       .load(query)
       .then((d) => live && setData(d))
-      .catch(() => live && setData(NO_DATA));
+      .catch(() => live && setData(NO_COUNTRY_LIST_DATA));
     return () => {
       live = false;
     };

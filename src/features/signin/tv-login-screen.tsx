@@ -1,7 +1,7 @@
 // The TV's sign-in screen: the service's address, the user code in large letters, a QR link in a
 // light panel and a status line, read from the sofa; the e-mail sign-in on request.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { onAppLifecycleChange } from "../../app/app-facts";
+import { onAppLifecycleChange } from "../../platform/app-lifecycle";
 import { claimSystemBack } from "../../app/navigation/system-back";
 import { useNavigator } from "../../app/navigation/navigator-view";
 import { SupportLinkScreen } from "../../diagnostics/support-link";

@@ -2,6 +2,7 @@ import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
+import { searchTexts } from "../search-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -30,6 +31,7 @@ export const zhHant: AppMessages = {
   shell: shellTexts["zh-Hant"],
   connection: connectionTexts["zh-Hant"],
   healing: healingTexts["zh-Hant"],
+  search: searchTexts["zh-Hant"],
   servers: serverTexts["zh-Hant"],
   geo: geoTexts["zh-Hant"],
   signIn: signInTexts["zh-Hant"],

@@ -1,3 +1,4 @@
+import { nodeWorkers } from "./workers";
 import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -131,6 +132,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     autofill: nodeAutofill(),
     // Links reach the page through the host's events; nothing opens this process itself.
     appLinks: { subscribe: () => () => undefined },
+    workers: nodeWorkers(),
     http,
     clock: options.clock ?? systemClock(true),
     close: () => {
