@@ -1,7 +1,8 @@
 // What the app remembers of each route, per entry and per kind of network: when it last held
 // real load, was seen alive and was seen dead, kept under "nxRouteHealth" across restarts.
 import type { KeyValueStore } from "../core/storage/key-value-store";
-import { isPlainObject, parseStrictJson } from "../platform/strict-json";
+import { isPlainObject } from "../platform/strict-json";
+import { StoredMap } from "./stored-map";
 import { NetTransport } from "./entry-neighbours";
 
 /** Members in order. */
@@ -69,55 +70,27 @@ const newest = (r: RouteHealth): number | null => {
 };
 
 export class RouteHealthStore {
-  #cache: Map<string, RouteHealth> | null = null;
-  #loading: Promise<Map<string, RouteHealth>> | null = null;
+  readonly #stored: StoredMap<RouteHealth>;
 
-  constructor(private readonly deps: RouteHealthStoreDeps) {}
+  constructor(private readonly deps: RouteHealthStoreDeps) {
+    this.#stored = new StoredMap(deps.prefs, {
+      key: PREF_KEY,
+      read: (v) => (isPlainObject(v) ? RouteHealth.fromJson(v) : null),
+      write: RouteHealth.toJson,
+      stale: (r) => {
+        const t = newest(r);
+        return t === null || deps.now() - t > KEPT_MS;
+      },
+    });
+  }
 
   /** Filled once per process; concurrent first callers share the one read. */
   load(): Promise<Map<string, RouteHealth>> {
-    if (this.#cache) return Promise.resolve(this.#cache);
-    this.#loading ??= this.#read().then(
-      (map) => {
-        this.#cache ??= map;
-        this.#loading = null;
-        return this.#cache;
-      },
-      (e: unknown) => {
-        this.#loading = null;
-        throw e;
-      },
-    );
-    return this.#loading;
+    return this.#stored.load();
   }
 
-  async #read(): Promise<Map<string, RouteHealth>> {
-    const map = new Map<string, RouteHealth>();
-    const text = await this.deps.prefs.getString(PREF_KEY);
-    if (text) {
-      let root: unknown = null;
-      try {
-        root = parseStrictJson(text);
-      } catch {
-        root = null;
-      }
-      if (isPlainObject(root)) {
-        for (const [key, value] of Object.entries(root)) if (isPlainObject(value)) map.set(key, RouteHealth.fromJson(value));
-      }
-    }
-    const now = this.deps.now();
-    for (const [key, r] of map) {
-      const t = newest(r);
-      if (t === null || now - t > KEPT_MS) map.delete(key);
-    }
-    return map;
-  }
-
-  async save(map: Map<string, RouteHealth>): Promise<void> {
-    this.#cache = map;
-    const out: Record<string, Record<string, number>> = {};
-    for (const [key, r] of map) out[key] = RouteHealth.toJson(r);
-    await this.deps.prefs.setString(PREF_KEY, JSON.stringify(out));
+  save(map: Map<string, RouteHealth>): Promise<void> {
+    return this.#stored.save(map);
   }
 
   async update(tag: string | null | undefined, change: (old: RouteHealth | null) => RouteHealth): Promise<void> {

@@ -1,7 +1,8 @@
 // Outbound tags found answering pings but stalling on real traffic. A mark lasts 3 min, doubled
 // with every finding in a row, at most 2 h; the marks are kept under "nxThrottledTags".
 import type { KeyValueStore } from "../core/storage/key-value-store";
-import { isPlainObject, parseStrictJson } from "../platform/strict-json";
+import { isPlainObject } from "../platform/strict-json";
+import { StoredMap } from "./stored-map";
 
 /** When the tag was last found throttled, and how many times in a row. */
 export interface ThrottleMark {
@@ -53,55 +54,24 @@ export interface ThrottledTagStoreDeps {
 }
 
 export class ThrottledTagStore {
-  #cache: Map<string, ThrottleMark> | null = null;
-  #loading: Promise<Map<string, ThrottleMark>> | null = null;
+  readonly #stored: StoredMap<ThrottleMark>;
 
-  constructor(private readonly deps: ThrottledTagStoreDeps) {}
+  constructor(private readonly deps: ThrottledTagStoreDeps) {
+    this.#stored = new StoredMap(deps.prefs, {
+      key: PREF_KEY,
+      read: (v) => ThrottleMark.fromJson(v),
+      write: ThrottleMark.toJson,
+      stale: (m) => deps.now() - m.at > KEPT_MS,
+    });
+  }
 
   /** Filled once per process; concurrent first callers share the one read. */
   load(): Promise<Map<string, ThrottleMark>> {
-    if (this.#cache) return Promise.resolve(this.#cache);
-    this.#loading ??= this.#read().then(
-      (map) => {
-        this.#cache ??= map;
-        this.#loading = null;
-        return this.#cache;
-      },
-      (e: unknown) => {
-        this.#loading = null;
-        throw e;
-      },
-    );
-    return this.#loading;
+    return this.#stored.load();
   }
 
-  async #read(): Promise<Map<string, ThrottleMark>> {
-    const map = new Map<string, ThrottleMark>();
-    const text = await this.deps.prefs.getString(PREF_KEY);
-    if (text) {
-      let root: unknown = null;
-      try {
-        root = parseStrictJson(text);
-      } catch {
-        root = null;
-      }
-      if (isPlainObject(root)) {
-        for (const [tag, value] of Object.entries(root)) {
-          const mark = ThrottleMark.fromJson(value);
-          if (mark) map.set(tag, mark);
-        }
-      }
-    }
-    const now = this.deps.now();
-    for (const [tag, m] of map) if (now - m.at > KEPT_MS) map.delete(tag);
-    return map;
-  }
-
-  async save(map: Map<string, ThrottleMark>): Promise<void> {
-    this.#cache = map;
-    const out: Record<string, { at: number; n: number }> = {};
-    for (const [tag, m] of map) out[tag] = ThrottleMark.toJson(m);
-    await this.deps.prefs.setString(PREF_KEY, JSON.stringify(out));
+  save(map: Map<string, ThrottleMark>): Promise<void> {
+    return this.#stored.save(map);
   }
 
   /** One more finding now; the count goes on also after the mark expired. */
