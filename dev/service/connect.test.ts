@@ -42,7 +42,7 @@ const counter = async (tag: string): Promise<number> => {
 /** Starts the entry's outbound through host/, runs `body` with a GET through its probe inbound, and stops it. */
 async function throughEntry(tag: string, body: (get: (url: string) => ReturnType<typeof httpsThroughProxy>) => Promise<void>): Promise<void> {
   const outbound = outbounds.find((o) => o.tag === tag)!;
-  expect((outbound.settings as Record<string, unknown>).address).toBe("127.0.0.1");
+  expect((outbound.settings as Record<string, unknown>).address).toMatch(/^127\.0\.0\.\d+$/);
   const imported = await parseImportedOutbounds(XrayConfig.fromJson(parseJson(JSON.stringify({ outbounds: [outbound] }))));
   expect(imported.skippedTags).toEqual([]);
   const id = await rig.database.coreConfigDao.insert(imported.rows[0]!);

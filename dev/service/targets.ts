@@ -30,8 +30,18 @@ export interface TargetServer {
   close(): Promise<void>;
 }
 
-/** `exitOf` names the place of the entry a connection came from (by its source address). */
-export async function startTargets(leaf: TestLeaf, exitOf: (remoteAddress: string) => ExitPlace | null, port = 0, tagOf: (remoteAddress: string) => string | null = () => null): Promise<TargetServer> {
+/**
+ * `exitOf` names the place of the entry a connection came from (by its source address);
+ * `downloadOf` says whether that entry's downloads are served, never answered or answered 404;
+ * `tagOf` names that entry, whose downloads may trickle at a rate set for it.
+ */
+export async function startTargets(
+  leaf: TestLeaf,
+  exitOf: (remoteAddress: string) => ExitPlace | null,
+  port = 0,
+  downloadOf: (remoteAddress: string) => "serve" | "blackhole" | "missing" = () => "serve",
+  tagOf: (remoteAddress: string) => string | null = () => null,
+): Promise<TargetServer> {
   const hits = new Map<string, number>();
   const sources = new Map<string, number>();
   const downloadRates = new Map<string, number>();
@@ -54,6 +64,13 @@ export async function startTargets(leaf: TestLeaf, exitOf: (remoteAddress: strin
       );
       res.writeHead(200, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) }).end(body);
     } else if (url.pathname === TARGET_PATHS.download) {
+      const mode = downloadOf(req.socket.remoteAddress ?? "");
+      // A blackholed download is never answered; the client's own time-out ends it.
+      if (mode === "blackhole") return;
+      if (mode === "missing") {
+        res.writeHead(404, { "Content-Type": "text/plain" }).end("not found");
+        return;
+      }
       const bytes = Number(url.searchParams.get("bytes") ?? "");
       if (!Number.isSafeInteger(bytes) || bytes < 0 || bytes > MAX_DOWNLOAD_BYTES) {
         res.writeHead(400, { "Content-Type": "text/plain" }).end("bytes must be a whole number up to 64 MiB");

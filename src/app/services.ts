@@ -73,7 +73,8 @@ import { CoreStatsPoller, startMetricsFromStartRequest } from "../vpn/core-stats
 import { durationText } from "../l10n/duration-text";
 import { ForeignVpnCheck, logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
 import { coreMemoryTracker } from "../vpn/core-stats";
-import { PingService, loadPingSettings, showCheckAllHint } from "../servers/ping-service";
+import { PingService, showCheckAllHint } from "../servers/ping-service";
+import { loadPingSettings } from "../servers/ping-batch";
 import { AutoChoiceRunner, pickBestEntry, waitQuietAfterIdle } from "../vpn/auto-choice";
 import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-choice-home";
 import { QuickCheck } from "../vpn/quick-check";
@@ -245,10 +246,10 @@ export class AppServices {
     return this.once("appConfig", () => new AppConfigStore(this.prefs.store));
   }
   get throttledTags() {
-    return this.once("throttledTags", () => new ThrottledTagStore(() => this.platform.clock.now()));
+    return this.once("throttledTags", () => new ThrottledTagStore({ prefs: this.prefs.store, now: () => this.platform.clock.now() }));
   }
   get routeHealth() {
-    return this.once("routeHealth", () => new RouteHealthStore(() => this.platform.clock.now()));
+    return this.once("routeHealth", () => new RouteHealthStore({ prefs: this.prefs.store, now: () => this.platform.clock.now(), transport: () => this.netModeDetector.transport }));
   }
   /** What every country and entry list is built from. */
   get nodeListSources(): NodeListSources {
@@ -545,21 +546,27 @@ export class AppServices {
       }),
     );
   }
-  /** Entry pings through the core, in its least form. */
+  /** Entry pings through the core: sweeps, route marks and load tests. */
   get pingService() {
     return this.once("pingService", () => {
-      const gate = this.measureGate;
-      const action = () => gate.vpnAction();
+      const rows = this.database.coreConfigDao;
       return new PingService({
-        findById: (id) => this.database.coreConfigDao.findById(id),
-        writeDelay: (id, delay) => this.database.coreConfigDao.updateDelay(id, delay),
-        pingBatch: (request) => this.coreBridge.pingBatch(request),
-        loadPingSettings: () => loadPingSettings(this.prefs),
-        gate: { tunnelUp: () => ["connecting", "connected", "disconnecting"].includes(action()), foreignVpnUp: gate.foreignVpnUp, isNetworkOffline: gate.isNetworkOffline },
+        core: this.coreBridge,
+        rows,
+        transaction: (body) => this.database.runInTransaction((tx) => body(tx.coreConfigDao)),
+        prefs: this.prefs,
+        budget: this.handshakeBudget,
+        routes: this.routeHealth,
+        throttled: this.throttledTags,
+        locked: { isJustUnlocked: (tag) => this.lockedServers.isJustUnlocked(tag), unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag) },
+        vpnAction: () => AppStateStore.instance.state.vpnAction,
+        checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
+        osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+        // The detector has no probe run of its own yet: its current mode stands for a detection.
+        detectNetworkMode: async () => this.netModeDetector.mode,
+        loadUrlTemplate: () => currentProbePolicy.loadUrl,
         setSweepRunning: (running) => AppStateStore.instance.setSweepRunning(running),
         clock: this.platform.clock,
-        replaceRow: (row) => this.database.coreConfigDao.replaceRow(row),
-        markRouteDead: (tag) => this.routeHealth.markDead(tag),
       });
     });
   }
@@ -1042,7 +1049,7 @@ export class AppServices {
         recordRouteVerdict: (entry, status) => recordRouteVerdict(routeDeps, entry, status),
         unlockGraceLeft: async (entry) => {
           const row = await rows.findById(entry);
-          return row ? this.lockedServers.unlockGraceLeft(rowOutboundTag(row)) : 0;
+          return row ? this.lockedServers.unlockGraceLeft(rowOutboundTag(row) ?? "") : 0;
         },
         isLimitEntry: async (entry) => {
           const row = await rows.findById(entry);

@@ -7,7 +7,8 @@ import { RouteTransport, installRouteTransportSelector } from "../core/xray/rout
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { LoadVerdict, loadVerdictText, measureTunnelLoad } from "../vpn/tunnel-check";
 import { encodeStoredJsonValue, parseJson } from "../core/xray/json-value";
-import { TunnelChecker, fillBytesTemplate, loadTestUrls, shortenProbeError, transportOfRow } from "./tunnel-checker";
+import { fillBytesTemplate } from "../servers/load-url";
+import { TunnelChecker, loadTestUrls, shortenProbeError, transportOfRow } from "./tunnel-checker";
 
 // Each path plays one kind of source or check target.
 function serve(res: ServerResponse, path: string): void {

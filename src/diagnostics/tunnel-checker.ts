@@ -6,6 +6,7 @@ import { jsonTextForm as textForm } from "../core/xray/json-fields";
 import { RouteTransport, selectRouteTransport } from "../core/xray/route-transport";
 import { failedMeasure, shortenProbeError, type DownloadMeasure, type HttpClientHandle, type HttpClientOptions, type HttpFacility } from "../platform/http";
 import type { Clock } from "../platform/types";
+import { fillBytesTemplate } from "../servers/load-url";
 
 /** How a client reaches the tunnel; none sends it the platform's way. */
 export type TunnelRoute = () => Promise<Pick<HttpClientOptions, "loopbackProxy">>;
@@ -123,19 +124,6 @@ export { shortenProbeError };
 /** The two generate_204 endpoints every check runs over, in their order. */
 export function connectivityCheckUrls(targets: { readonly cloudflare204: string; readonly google204: string }): readonly [string, string] {
   return [targets.cloudflare204, targets.google204];
-}
-
-/** The template with its byte count; none unless an http or https URL with a host comes out. */
-export function fillBytesTemplate(template: string | null | undefined, bytes: number): string | null {
-  if (!template) return null;
-  const text = template.replaceAll("{bytes}", String(bytes));
-  try {
-    const url = new URL(text);
-    if ((url.protocol !== "http:" && url.protocol !== "https:") || url.hostname === "" || url.username !== "" || url.password !== "") return null;
-    return url.href;
-  } catch {
-    return null;
-  }
 }
 
 export interface LoadTestSources {

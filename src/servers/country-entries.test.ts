@@ -22,7 +22,7 @@ describe("the order of a country's entries", () => {
   it("puts throttled rows last, even the fastest", () => {
     const fast = row(50);
     const rows = [fast, row(9000), row(700)];
-    const sorted = sortEntries(rows, new Set([rowOutboundTag(fast)]));
+    const sorted = sortEntries(rows, new Set([rowOutboundTag(fast) ?? ""]));
     expect(delays(sorted)).toEqual([700, 9000, 50]);
   });
 });

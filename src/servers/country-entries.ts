@@ -12,8 +12,8 @@ export function normalisedDelay(delay: number): number {
 
 /** Rows that load before throttled ones, then by normalised delay; equal rows keep their order. */
 export function compareEntries(a: CoreConfigData, b: CoreConfigData, throttledTags: ReadonlySet<string>): number {
-  const ta = throttledTags.size > 0 && throttledTags.has(rowOutboundTag(a));
-  const tb = throttledTags.size > 0 && throttledTags.has(rowOutboundTag(b));
+  const ta = throttledTags.size > 0 && throttledTags.has(rowOutboundTag(a) ?? "");
+  const tb = throttledTags.size > 0 && throttledTags.has(rowOutboundTag(b) ?? "");
   if (ta !== tb) return ta ? 1 : -1;
   return normalisedDelay(a.delay) - normalisedDelay(b.delay);
 }

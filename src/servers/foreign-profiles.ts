@@ -144,7 +144,7 @@ export class ForeignProfileService {
         for (const r of await database.coreConfigDao.outboundRowsOfSubscription(existing.id)) {
           if (r.delay === UNMEASURED_DELAY) continue;
           const tag = rowOutboundTag(r);
-          if (tag !== "") delays.set(tag, r.delay);
+          if (tag) delays.set(tag, r.delay);
         }
       }
       const outcome = await database.runInTransaction((tx) => this.writeProfile(tx, name, rows, url, existing, delays));
@@ -210,7 +210,8 @@ export class ForeignProfileService {
       for (const id of finalIds) {
         const row = await tx.coreConfigDao.findById(id);
         if (!row || row.delay !== UNMEASURED_DELAY) continue;
-        const delay = delays.get(rowOutboundTag(row));
+        const tag = rowOutboundTag(row);
+        const delay = tag ? delays.get(tag) : undefined;
         if (delay !== undefined) await tx.coreConfigDao.replaceRow(row.copyWith({ delay }));
       }
     }

@@ -311,7 +311,7 @@ export class WorkingEntrySearch {
     const currentIsLimit = current ? isLimitRow(current) : false;
     const throttled = await d.throttledTags();
     const isThrottled = (r: CoreConfigData) => {
-      const tag = rowOutboundTag(r);
+      const tag = rowOutboundTag(r) ?? "";
       return tag !== "" && throttled.has(tag);
     };
     const candidates = rows.filter((r) => r.id !== failing && !isThrottled(r) && isLimitRow(r) === currentIsLimit);
@@ -404,7 +404,7 @@ export class WorkingEntrySearch {
 
   #graceLeft(row: CoreConfigData): number {
     try {
-      return this.deps.unlockGraceLeft(rowOutboundTag(row));
+      return this.deps.unlockGraceLeft(rowOutboundTag(row) ?? "");
     } catch {
       return 0;
     }
@@ -416,9 +416,9 @@ export class WorkingEntrySearch {
     let left = false;
     let timedOut = false;
     const run = this.deps.pings.pingConfigIds(ids, {
-      parallel: true,
-      cancel: () => timedOut || this.cancelled,
-      progress: (done, total) => {
+      fastPass: true,
+      shouldStop: () => timedOut || this.cancelled,
+      onProgress: (done, total) => {
         if (!left) progress(done, total);
       },
     });

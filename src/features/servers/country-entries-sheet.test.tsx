@@ -40,12 +40,14 @@ afterEach(() => vi.useRealTimers());
 
 describe("a country's entry list", () => {
   it("orders by delay, marks the best, dims throttled rows last with the note, and clearing the marks restores the order without replaying the fade", async () => {
-    const store = new ThrottledTagStore();
-    store.mark("quick");
+    const kept = new Map<string, string>();
+    const prefs = { getString: async (k: string) => kept.get(k) ?? null, setString: async (k: string, v: string) => void kept.set(k, v) };
+    const store = new ThrottledTagStore({ prefs, now: () => Date.now() });
+    await store.mark("quick");
     let cleared = 0;
     const show = async () => {
       const tags = await store.activeTags();
-      render(<CountryEntryList item={item()} selectedId={rows[1]!.id} throttledTags={tags} onEntry={() => {}} onLocked={() => {}} onClearMarks={async () => (cleared++, store.clearThrottledMarks(), await show())} />);
+      render(<CountryEntryList item={item()} selectedId={rows[1]!.id} throttledTags={tags} onEntry={() => {}} onLocked={() => {}} onClearMarks={async () => (cleared++, await store.clearThrottledMarks(), await show())} />);
     };
     await show();
     expect(names(tiles())).toEqual(["slow", "fast", "dead", "quick"]);

@@ -151,7 +151,7 @@ export function CountryEntryList({ item, selectedId, throttledTags, onEntry, onL
   const t = useThemeTokens();
   const m = currentMessages().countryList;
   const sorted = sortEntries(item.rows, throttledTags);
-  const throttled = (r: CoreConfigData) => throttledTags.size > 0 && throttledTags.has(rowOutboundTag(r));
+  const throttled = (r: CoreConfigData) => throttledTags.size > 0 && throttledTags.has(rowOutboundTag(r) ?? "");
   const bestId = sorted[0]?.id;
   const anyThrottled = sorted.some(throttled);
   return (
