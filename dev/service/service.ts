@@ -2,6 +2,7 @@
 // their connect targets, the accounts and the API routes behind HTTPS listeners, and the control
 // port. Everything binds 127.0.0.1 only, on ports chosen at start, which the demo configuration
 // file records for host/.
+import { gateModeFromCommand, startCarrierGate, type CarrierGate } from "./carrier-gate";
 import type { SessionEdits } from "./session-payload";
 import { randomBytes } from "node:crypto";
 import { promises as fsp, writeFileSync } from "node:fs";
@@ -105,6 +106,8 @@ export interface DevService {
   readonly sec: SecServer;
   /** The four resolvers, in the order of their names. */
   readonly resolvers: readonly TestHttpsServer[];
+  /** The carrier stand-in that host/ sends the direct TLS probes to. */
+  readonly gate: CarrierGate;
   /** Every API listener presents this key's certificate to new connections. */
   useLeaf(which: LeafChoice): void;
   /** Process ids of every v2ray child running now. */
@@ -257,6 +260,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       fresh?.use(leafOf(which));
       log(`API listeners present the ${which} key`);
     };
+    const gate = await startCarrierGate(keys.leaf);
+    closers.push(() => gate.close());
     const controlToken = randomBytes(32).toString("base64url");
     const control: ControlServer = await startControlServer(controlToken, (cmd) =>
       runControl(cmd, {
@@ -273,6 +278,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         dohUp,
         appConfigBlocks,
         geo: keys.geo,
+        gate,
         log,
       }),
     );
@@ -292,6 +298,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       deployment,
       hostNames: { ...endpoints.names, [FRESH_ENDPOINT.host]: FRESH_ENDPOINT.address, ...Object.fromEntries(DOH_SERVERS.map((d) => [d.host, "127.0.0.1"])) },
       caFile: keys.caFile,
+      carrierGate: { host: gate.address, port: gate.port },
     };
     const configFile = path.join(stateDir, DEMO_CONFIG_NAME);
     writeFileSync(configFile, JSON.stringify(config, null, 2) + "\n", { mode: 0o600 });
@@ -315,6 +322,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       list: published,
       sec,
       resolvers,
+      gate,
       useLeaf,
       pids: () => demo.pids(),
       close: async () => {
@@ -343,6 +351,7 @@ interface ControlDeps {
   readonly dohUp: boolean[];
   readonly appConfigBlocks: Map<string, unknown>;
   readonly geo: ListSigner;
+  readonly gate: CarrierGate;
   readonly log: ServiceLog;
 }
 
@@ -382,6 +391,12 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
   const sw = state.session;
   deps.log(`control: ${String(cmd.cmd)}`);
   switch (cmd.cmd) {
+    case "carrierGate": {
+      // Without a mode the command reads back the names the gate saw.
+      if (cmd.mode !== undefined) deps.gate.mode = gateModeFromCommand(cmd);
+      if (cmd.clearSeen === true) deps.gate.seen.length = 0;
+      return { mode: deps.gate.mode, seen: [...deps.gate.seen] };
+    }
     case "answer": {
       // {route, status, headers, body | text, delayMs, drop, times} stands for the route's answer
       // (until cleared without times); {route, answers: [...]} queues answers, each used once

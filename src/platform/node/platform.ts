@@ -6,6 +6,7 @@ import { isPlainObject, parseStrictJson } from "../strict-json";
 import type { Clock, DeviceInfo, PackageInfo, Platform } from "../types";
 import { confinePath, nodeFileSystem } from "./files";
 import { createNodeHttp, type NodeHttpFacility, type NodeHttpOptions } from "./http";
+import { nodeDirectNet, type NodeDirectNetOptions } from "./direct-net";
 import { nodeLoopbackNet } from "./net";
 import { nodeLauncherShortcuts, type NodeLauncherShortcuts } from "./shortcuts";
 import { nodeLocalNotifications, type NodeLocalNotifications } from "./notifications";
@@ -24,6 +25,7 @@ export interface NodePlatformOptions {
   readonly deviceFile?: string;
   readonly packageInfo?: PackageInfo;
   readonly http?: NodeHttpOptions;
+  readonly directNet?: NodeDirectNetOptions;
   readonly clock?: Clock;
   /** Where the stores note what they could not read (the host's own log). */
   readonly log?: (line: string) => void;
@@ -42,6 +44,7 @@ export interface NodePlatform extends Platform {
   readonly urls: NodeUrlLaunching;
   readonly autofill: NodeAutofill;
   readonly http: NodeHttpFacility;
+  readonly directNet: ReturnType<typeof nodeDirectNet>;
   close(): void;
 }
 
@@ -132,6 +135,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     // Links reach the page through the host's events; nothing opens this process itself.
     appLinks: { subscribe: () => () => undefined },
     http,
+    directNet: nodeDirectNet({ names: options.http?.names, lookup: options.http?.lookup, ...options.directNet }),
     clock: options.clock ?? systemClock(true),
     close: () => {
       sql.closeAll();
