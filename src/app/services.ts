@@ -12,9 +12,9 @@ import { SecureTokenStore } from "../core/storage/secure-token-store";
 import { LocalPortAllocator } from "../core/xray/local-ports";
 import { RunConfigBuilder, geoCatchAllInForce } from "../core/xray/run-config";
 import { AppConfigStore, readBalanceByCountry, saveBalanceByCountry } from "../api/app-config-store";
-import { fetchAppConfig } from "../api/app-config-fetch";
+import { fetchAppConfig, NET_PROBE_KEY } from "../api/app-config-fetch";
 import { reportEndpointProbes } from "../api/endpoint-probe-report";
-import { buildProbeReport, reportFreezeProbe, reportSwitchProbe, type ProbeReportDeps } from "../diagnostics/probe-report";
+import { reportFreezeProbe, reportSwitchProbe, type ProbeReportDeps } from "../diagnostics/probe-report";
 import { loginOnce } from "../session/login-attempt";
 import { continueAfterSignIn, firstSessionPass } from "../session/continue-after-sign-in";
 import { fetchSession } from "../session/session-fetch";
@@ -133,6 +133,8 @@ import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../feat
 import { bestRegularRow, installNetTransportReader, rankCandidateRows, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
+import { netTransportReportText, netTransportWireName, whiteTargetsFromRows } from "../features/metered/net-probe";
+import { ProbeReporter } from "../diagnostics/net-mode-report";
 import { continueAfterResidence, writeOnboardingPassed, type ContinueScreen, type OnboardingServices } from "../features/settings/onboarding";
 import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
 import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
@@ -390,7 +392,7 @@ export class AppServices {
           ranking: {
             health: () => this.routeHealth.forCurrentNetwork(),
             throttled: () => this.throttledTags.activeTags(),
-            mode: () => this.netModeDetector.mode,
+            mode: () => this.netModeDetector.currentMode,
           },
           history: this.vpnCommandHistory,
           connectivity: this.connectivity,
@@ -413,7 +415,7 @@ export class AppServices {
           texts: currentAppLocalizations,
           messages: currentMessages,
           installEndpointHooks: (hooks) => this.apiEndpoints.installHooks(hooks),
-          netTransport: () => this.netModeDetector.transport,
+          netTransport: () => this.netModeDetector.currentKind,
           catchAllDirect: () => geoCatchAllInForce,
           networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, wait: () => osNetworkPath.waitForNetworkPath() },
           coreMemoryText: () => coreMemoryTracker.text,
@@ -495,6 +497,37 @@ export class AppServices {
           isTunnelBusy: () => ["connecting", "connected", "disconnecting"].includes(AppStateStore.instance.state.vpnAction) || this.foreignVpn.foreignVpnUp,
           clearThrottledMarks: async () => this.throttledTags.clearThrottledMarks(),
           log: appLog,
+          checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
+          directNet: this.platform.directNet,
+          handshakeBudget: this.handshakeBudget,
+          whiteTargetsFromRows: () =>
+            whiteTargetsFromRows({ readSessionSubId: () => readSessionSubId(this.prefs), outboundRows: (subId) => this.database.coreConfigDao.outboundRows(subId) }),
+          report: (mode, results) => this.probeReporter.reportNetworkMode(mode, results),
+          sleep: (ms) => new Promise((resolve) => this.platform.clock.setTimeout(resolve, ms)),
+          readStoredNetProbe: () => this.prefs.store.getString(NET_PROBE_KEY),
+          vpnActions: (listener) => {
+            let last = AppStateStore.instance.state.vpnAction;
+            return AppStateStore.instance.subscribe((st) => {
+              if (st.vpnAction === last) return;
+              last = st.vpnAction;
+              listener(last);
+            });
+          },
+        }),
+    );
+  }
+  get probeReporter() {
+    return this.once(
+      "probeReporter",
+      () =>
+        new ProbeReporter({
+          api: this.apiClient,
+          now: () => this.platform.clock.now(),
+          currentKind: () => NetModeDetector.currentKind,
+          currentMode: () => NetModeDetector.currentMode,
+          interfaceNames: () => this.platform.directNet.interfaceNames(),
+          kindText: netTransportReportText,
+          interfacesText: netTransportWireName,
         }),
     );
   }
@@ -509,7 +542,7 @@ export class AppServices {
         vpnAction: () => AppStateStore.instance.state.vpnAction,
         foreignVpnUp: () => this.foreignVpn.foreignVpnUp,
         osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
-        isNetworkOffline: () => isNetworkOffline(() => osNetworkPath.osNetworkPathUsable, () => this.netModeDetector.mode),
+        isNetworkOffline: () => isNetworkOffline(() => osNetworkPath.osNetworkPathUsable, () => this.netModeDetector.currentMode),
       }),
     );
   }
@@ -519,7 +552,7 @@ export class AppServices {
       (): RankingSources => ({
         health: () => this.routeHealth.forCurrentNetwork(),
         throttled: () => this.throttledTags.activeTags(),
-        mode: () => this.netModeDetector.mode,
+        mode: () => this.netModeDetector.currentMode,
       }),
     );
   }
@@ -692,7 +725,7 @@ export class AppServices {
           pingSubscription: (subId) => this.pingService.pingSubscription(subId),
           reportPingProbes: (subId) => reportPingProbes(subId),
           reportEndpointProbes: () => this.reportEndpointProbes(),
-          buildProbeReport: (results) => buildProbeReport(results),
+          buildProbeReport: (results) => this.probeReporter.buildProbeReport(results),
           probeMode: () => currentProbePolicy.mode,
           importedProfileCount: async () => (await listImportedProfileSubscriptions(this.database)).length,
           endpointNumber: (endpoint) => apiEndpointNumber(this.apiEndpoints, endpoint),
@@ -750,9 +783,9 @@ export class AppServices {
     const opts = {
       health: await this.routeHealth.forCurrentNetwork(),
       throttled: await this.throttledTags.activeTags(),
-      mode: this.netModeDetector.mode,
+      mode: this.netModeDetector.currentMode,
       now: this.platform.clock.now(),
-      transport: this.netModeDetector.transport,
+      transport: this.netModeDetector.currentKind,
     };
     if (!limit) return bestRegularRow(rows, opts);
     return rankCandidateRows(rows.filter((r) => r.type === "outbound" && isLimitRow(r)), opts)[0] ?? null;
@@ -825,7 +858,7 @@ export class AppServices {
       findRow: (id) => this.database.coreConfigDao.findById(id),
       firstOutboundTag: rowDataFirstOutboundTag,
       transportOfRow,
-      buildProbeReport: (results) => buildProbeReport(results),
+      buildProbeReport: (results) => this.probeReporter.buildProbeReport(results),
     };
   }
   get fixPass() {
@@ -966,7 +999,7 @@ export class AppServices {
         sessionSubId: () => readSessionSubId(prefs),
         outboundRows: (subId) => rows.outboundRows(subId),
         alternatives: async (all, current) =>
-          balancerGroupAlternatives(all, current, await this.routeHealth.forCurrentNetwork(), this.netModeDetector.mode, await this.throttledTags.activeTags(), this.platform.clock.now()),
+          balancerGroupAlternatives(all, current, await this.routeHealth.forCurrentNetwork(), this.netModeDetector.currentMode, await this.throttledTags.activeTags(), this.platform.clock.now()),
         displayName: (row) => descriptorName(row.tags) ?? row.name,
         reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
         switchedInCountry: (name) => currentMessages().healing.switchedInCountry(name),
@@ -1064,7 +1097,7 @@ export class AppServices {
         pings: this.pingService,
         isJustUnlocked: (tag) => this.lockedServers.isJustUnlocked(tag),
         quotaExhausted: () => this.meteredQuota.isExhausted,
-        networkMode: () => this.netModeDetector.mode,
+        networkMode: () => this.netModeDetector.currentMode,
         markNetworkHostile: () => this.netModeDetector.markNetworkHostile(),
         // None before the "ToastService" step; a text posted then is dropped.
         post: (text) => {
@@ -1117,7 +1150,7 @@ export class AppServices {
 
   /** Sends the endpoint manager's queued probe events while signed in. */
   reportEndpointProbes(): Promise<void> {
-    return reportEndpointProbes({ api: this.apiClient, endpoints: this.apiEndpoints, buildProbeReport: (results) => buildProbeReport(results) });
+    return reportEndpointProbes({ api: this.apiClient, endpoints: this.apiEndpoints, buildProbeReport: (results) => this.probeReporter.buildProbeReport(results) });
   }
 
   /** A sign-in from a screen: one attempt, and one more after an endpoint bootstrap when the first failed on the network. */
@@ -1435,7 +1468,7 @@ export class AppServices {
           autoChosen: query.autoChosen,
           meteredByAuto: query.meteredByAuto,
           selectedId: query.selectedId,
-          networkMode: this.netModeDetector.mode,
+          networkMode: this.netModeDetector.currentMode,
         });
         return { items, freePlan };
       },
@@ -1530,7 +1563,7 @@ export function initServices(platform: Platform): AppServices {
   installRouteTransportSelector(selectedRouteTransport);
   installCandidateRanking(rankCandidateRowsAt);
   installUrlLaunching(platform.urls);
-  installNetTransportReader(() => graph.netModeDetector.transport);
+  installNetTransportReader(() => graph.netModeDetector.currentKind);
   BridgeAppEvents.instance.osNetworkPath = logOsNetworkPath;
   // The network kind as the host reports it, to the current graph's detector.
   if (!followingNetworkKinds) {

@@ -135,6 +135,9 @@ export let checkTargetUrls: CheckTargetUrls = {
   downloadFiles: ["https://proof.ovh.net/files/1Mb.dat", "https://speedtest.tele2.net/1MB.zip"],
 };
 
+/** Two public hosts on TLS port 443 that a white-list-only network does not let through: the network-mode probe's open hosts. */
+export let netProbeOpenHosts: readonly [string, string] = ["www.google.com", "www.cloudflare.com"];
+
 /**
  * Where public rule lists and the vendor's rule files are fetched: a CDN that mirrors the code
  * host (paths under /gh/), the code host's raw-file host and the code host itself (release
@@ -173,11 +176,13 @@ export interface DeploymentOverlay {
   readonly envelopeServerKeys?: readonly [string, string];
   /** The key a test or demo service signs its geo manifests with. */
   readonly geoManifestPublicKey?: string;
+  /** The demo names that stand in for the network-mode probe's open hosts. */
+  readonly netProbeOpenHosts?: readonly [string, string];
 }
 
 const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
-const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "checkTargetUrls", "mirrorDomain", "siteHost", "endpointListPublicKey", "dohResolverUrls", "envelopeServerKeys", "geoManifestPublicKey"];
+const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "checkTargetUrls", "mirrorDomain", "siteHost", "endpointListPublicKey", "dohResolverUrls", "envelopeServerKeys", "geoManifestPublicKey", "netProbeOpenHosts"];
 
 const isHttpsUrl = (v: unknown): v is string => {
   try {
@@ -269,6 +274,11 @@ export function parseDeploymentOverlay(v: unknown): DeploymentOverlay {
     if (!isBase64Key(v.geoManifestPublicKey, true)) throw new DeploymentOverlayError("geoManifestPublicKey must be 44 characters of Base64 of 32 bytes");
     out.geoManifestPublicKey = v.geoManifestPublicKey as string;
   }
+  if (v.netProbeOpenHosts !== undefined) {
+    const hosts = v.netProbeOpenHosts;
+    if (!Array.isArray(hosts) || hosts.length !== 2 || !hosts.every((h) => typeof h === "string" && HOST_NAME.test(h))) throw new DeploymentOverlayError("netProbeOpenHosts must be two lower-case host names");
+    out.netProbeOpenHosts = [hosts[0] as string, hosts[1] as string];
+  }
   return out;
 }
 
@@ -291,6 +301,7 @@ export function layDeploymentOverlay(overlay: DeploymentOverlay): void {
   if (overlay.dohResolverUrls !== undefined) dohResolverUrls = overlay.dohResolverUrls;
   if (overlay.envelopeServerKeys !== undefined) envelopeServerKeys = overlay.envelopeServerKeys;
   if (overlay.geoManifestPublicKey !== undefined) geoManifestPublicKey = overlay.geoManifestPublicKey;
+  if (overlay.netProbeOpenHosts !== undefined) netProbeOpenHosts = overlay.netProbeOpenHosts;
 }
 
 /** The build's overlay: a JSON document in test bundles, null in demo and release bundles. */

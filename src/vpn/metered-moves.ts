@@ -22,7 +22,7 @@ import type { VpnActionState } from "./vpn-action-state";
 
 /** The network detector's readings the moves take. */
 export interface MeteredNetReadings {
-  readonly transport: NetTransport;
+  readonly currentKind: NetTransport;
   /** The last change between two known network kinds. */
   readonly networkKindChangedAt: number | null;
 }
@@ -128,7 +128,7 @@ export class LeastMeteredMoves {
     await this.saveMeteredMode(true);
     await this.saveMeteredByAuto(byAuto);
     this.meteredEnteredAt = byAuto ? this.deps.clock.now() : null;
-    this.meteredEnteredKind = byAuto ? this.deps.detector.transport : NetTransport.unknown;
+    this.meteredEnteredKind = byAuto ? this.deps.detector.currentKind : NetTransport.unknown;
     log(byAuto ? `режим для мобильной сети: включило «Авто» (${source})` : `режим для мобильной сети: включил человек (${source})`);
     home.rememberRowPlace(row);
     const picked = byAuto || source === MeteredEnableSource.fixOffer;

@@ -46,7 +46,7 @@ function build(state: Partial<AutoChoiceHomeState>, o: { action?: VpnActionState
   const quota = new MeteredQuotaState();
   if (o.exhausted) quota.quota = { state: "exceeded", limitBytes: null, usedBytes: null, tariffLimitBytes: null, tariffUsedBytes: null, periodEnd: null, purchasedLeftBytes: 0 };
   const detector = new NetModeDetector();
-  detector.currentNetTransport = "cellular";
+  detector.currentKind = "cellular";
   const moves = new LeastMeteredMoves({
     home,
     prefs,
