@@ -75,7 +75,7 @@ import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-ch
 import { QuickCheck } from "../vpn/quick-check";
 import { isNetworkOffline } from "../features/metered/metered-mode-least";
 import { LeastMeteredMoves, choiceMeteredOf } from "../vpn/metered-moves";
-import { MeteredQuotaState } from "../features/metered/metered-quota";
+import { isLimitEntry, MeteredQuotaState } from "../features/metered/metered-quota";
 import { currentProbePolicy } from "../api/probe-policy";
 import { readLastConfigId, readPickedByAutomation, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, savePickedByAutomation, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
@@ -532,7 +532,7 @@ export class AppServices {
     );
   }
   get meteredQuota() {
-    return this.once("meteredQuota", () => new MeteredQuotaState());
+    return this.once("meteredQuota", () => new MeteredQuotaState((id) => isLimitEntry(id, (rowId) => this.database.coreConfigDao.findById(rowId))));
   }
   /** The OS path, the detector, the tunnel and another app's VPN: whether measuring makes sense. */
   get measureGate(): MeasureGate {
@@ -714,7 +714,7 @@ export class AppServices {
               return quota().hasQuota;
             },
             apply: (q) => quota().apply(q),
-            watchVpnState: () => quota().watchVpnState((l) => AppStateStore.instance.subscribe(() => l())),
+            watchVpnState: () => quota().watchVpnState((l) => AppStateStore.instance.subscribe(l)),
           },
           signOutAndClear: () => this.appDataCleaner.signOutAndClear(),
           setResidenceLocked: (flag) => setResidenceLocked(prefs, flag),
