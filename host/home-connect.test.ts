@@ -101,7 +101,7 @@ class TestMetered implements ConnectMetered {
   }
   dropMeteredOnHumanPick(): void {}
   async moveToLimitWhenConnected(): Promise<void> {}
-  async revalidateIfPostponed(): Promise<void> {}
+  async runDeferredMeteredRecheck(): Promise<void> {}
   clearPendingMeteredMove(): void {
     this.saved.push("move cleared");
   }

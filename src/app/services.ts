@@ -578,7 +578,14 @@ export class AppServices {
    * The automatic choice, the quick check and the mode moves over one home state holder; the
    * home controller forwards its `runAutoChoice` and `quickPickBeforeStart` to them.
    */
-  buildAutoChoice(home: AutoChoiceHome, command: { readonly running: () => boolean; readonly connect: (reason: string, automation: boolean) => Promise<unknown> }) {
+  buildAutoChoice(
+    home: AutoChoiceHome,
+    command: {
+      readonly running: () => boolean;
+      readonly connect: (reason: string, automation: boolean) => Promise<unknown>;
+      readonly applyMeteredMove?: (move: { readonly reason: string; readonly automation: boolean }) => Promise<void>;
+    },
+  ) {
     const sessionRows = () => loadSessionConfigRows(this.prefs, this.database);
     const clock = this.platform.clock;
     const moves = new LeastMeteredMoves({
@@ -592,6 +599,7 @@ export class AppServices {
       vpnAction: () => AppStateStore.instance.state.vpnAction,
       commandRunning: command.running,
       connect: command.connect,
+      ...(command.applyMeteredMove ? { applyMeteredMove: command.applyMeteredMove } : {}),
       clock,
       log: appLog,
     });
@@ -651,7 +659,12 @@ export class AppServices {
       isBusy: () => host.state.connectInProgress || AppStateStore.instance.state.busy || vpn().isBusy(),
       showHomeToast: (text) => host.showHomeToast(text),
     };
-    return this.buildAutoChoice(home, { running: () => host.state.connectInProgress, connect: (reason, automation) => host.connect(reason, { byAutomation: automation }) });
+    return this.buildAutoChoice(home, {
+      running: () => host.state.connectInProgress,
+      connect: (reason, automation) => host.connect(reason, { byAutomation: automation }),
+      // one slot per controller: the moves of the choice keep theirs in the controller's mode
+      applyMeteredMove: (move) => this.meteredModeOf(host).applyMeteredMove(move),
+    });
   }
   get appSeason() {
     return this.once("appSeason", () => new AppSeasonStore());
@@ -768,10 +781,24 @@ export class AppServices {
   meteredModeOf(host: MeteredModeHost): LeastMeteredMode {
     let mode = this.#meteredModes.get(host);
     if (!mode) {
+      const clock = this.platform.clock;
+      const app = () => AppStateStore.instance.state;
       mode = new LeastMeteredMode(host, {
         findById: (id) => this.database.coreConfigDao.findById(id),
         prefs: this.prefs.store,
         bestRow: (limit) => this.bestSessionRow(limit),
+        quotaExhausted: () => this.meteredQuota.isExhausted,
+        ...(host instanceof HomeController
+          ? {
+              tunnel: {
+                vpnAction: () => app().vpnAction,
+                runningConfigId: () => app().runningConfigId,
+                isBusy: () => host.state.connectInProgress || app().busy || this.vpn.isBusy(),
+                connect: (reason: string, automatic: boolean) => host.connect(reason, { byAutomation: automatic }),
+                sleep: (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms)),
+              },
+            }
+          : {}),
       });
       this.#meteredModes.set(host, mode);
     }

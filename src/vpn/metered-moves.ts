@@ -48,6 +48,8 @@ export interface MeteredMovesDeps {
   readonly connect: (reason: string, automation: boolean) => Promise<unknown>;
   readonly clock: Clock;
   readonly log: (line: string) => void;
+  /** The controller's one move slot, when it has one. */
+  readonly applyMeteredMove?: (move: MeteredMove) => Promise<void>;
 }
 
 export class LeastMeteredMoves {
@@ -89,6 +91,10 @@ export class LeastMeteredMoves {
   }
 
   applyMeteredMove(move: MeteredMove): void {
+    if (this.deps.applyMeteredMove) {
+      void this.deps.applyMeteredMove(move).catch(() => undefined);
+      return;
+    }
     if (!this.deps.commandRunning()) {
       this.pendingMeteredMove = null;
       void this.deps.connect(move.reason, move.automation).catch(() => undefined);

@@ -342,8 +342,8 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#connect?.metered.dropMeteredOnHumanPick(row);
   }
 
-  async revalidateIfPostponed(): Promise<void> {
-    await this.#connect?.metered.revalidateIfPostponed();
+  async runDeferredMeteredRecheck(): Promise<void> {
+    await this.#connect?.metered.runDeferredMeteredRecheck();
   }
 
   rememberRowPlace(row: CoreConfigData): void {

@@ -1,0 +1,117 @@
+// The one prepared tunnel move and the deferred re-validation, over rows in a real SQLite file.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CoreConfigCompanion } from "../../core/storage/core-config";
+import { AppDatabase } from "../../core/storage/database";
+import { PreferenceStore } from "../../core/storage/preference-store";
+import { SubscriptionCompanion } from "../../core/storage/subscription";
+import { createTempPlatform } from "../../platform/node/platform";
+import type { SelectionFields } from "../../servers/entry-selection";
+import type { VpnActionState } from "../../vpn/vpn-action-state";
+import { LeastMeteredMode, type MeteredModeHost } from "./metered-mode-least";
+
+let platform: Awaited<ReturnType<typeof createTempPlatform>>;
+let db: AppDatabase;
+let limitId: number;
+let normalId: number;
+beforeEach(async () => {
+  platform = await createTempPlatform();
+  db = AppDatabase.isolated({ sql: platform.sql, dirs: platform.dirs, kept: { readRunningConfigId: async () => 0, readSessionSubId: async () => 1 } });
+  const subId = await db.subscriptionDao.insert(SubscriptionCompanion.forInsert(0, "Panel", new Date(0), "norvex://session"));
+  const row = (name: string, tags: string) => db.coreConfigDao.insert(new CoreConfigCompanion({ name, type: "outbound", tags, data: null, delay: 100, subId }));
+  limitId = await row("lte", "🇩🇪\u001fVLESS · Лимит\u001flte");
+  normalId = await row("de", "🇩🇪\u001fVLESS\u001fde");
+});
+afterEach(() => platform.dispose());
+
+function rig(selection: Partial<SelectionFields> = {}) {
+  const lines: string[] = [];
+  const connects: string[] = [];
+  const t = { action: "connecting" as VpnActionState, running: 0, busy: true, sleeps: 0 };
+  const host: MeteredModeHost & { open: boolean; selection: MeteredModeHost["selection"] } = {
+    open: true,
+    selection: { selectedConfigId: limitId, selectedName: "", places: new Map(), panelGivesMetered: true, meteredMode: true, pickedByAutomation: false, selectedIsImportedProfile: false, ...selection },
+    get canEmit() {
+      return this.open;
+    },
+    emitSelection(patch) {
+      this.selection = { ...this.selection, ...patch };
+    },
+  };
+  const mode = new LeastMeteredMode(host, {
+    findById: (id) => db.coreConfigDao.findById(id),
+    prefs: new PreferenceStore(platform.prefs).store,
+    log: (l) => lines.push(l),
+    tunnel: {
+      vpnAction: () => t.action,
+      runningConfigId: () => t.running,
+      isBusy: () => t.busy,
+      connect: async (reason, automatic) => void connects.push(`${reason} ${automatic}`),
+      sleep: async () => void t.sleeps++,
+    },
+  });
+  return { host, mode, lines, connects, t };
+}
+
+const MOVE = { reason: "режим для мобильной сети: включил человек", automation: false };
+
+describe("the prepared move", () => {
+  it("waits in the slot while busy, then moves a tunnel that came up on a normal entry", async () => {
+    const r = rig();
+    await r.mode.applyMeteredMove(MOVE);
+    await r.mode.moveToLimitWhenConnected();
+    expect([r.mode.pendingMeteredMove, r.connects]).toEqual([MOVE, []]);
+    Object.assign(r.t, { busy: false, action: "connected", running: normalId });
+    await r.mode.moveToLimitWhenConnected();
+    expect(r.lines).toEqual([
+      "режим для мобильной сети: туннель поднимается — переезд после исхода команды (режим для мобильной сети: включил человек)",
+      "режим для мобильной сети: туннель встал — переезжаю (режим для мобильной сети: включил человек)",
+    ]);
+    expect([r.mode.pendingMeteredMove, r.connects]).toEqual([null, ["режим для мобильной сети: включил человек false"]]);
+  });
+
+  it.each<[string, Partial<{ action: VpnActionState; running: number }>, number]>([
+    ["a tunnel that failed to come up drops the move", { action: "idle", running: 0 }, 0],
+    ["a running id that stays 0 for ten looks: no move", { action: "connected", running: 0 }, 10],
+    ["already on a limit entry: nothing to move", { action: "connected", running: -1 }, 0],
+  ])("%s", async (_, state, sleeps) => {
+    const r = rig();
+    await r.mode.applyMeteredMove(MOVE);
+    Object.assign(r.t, { busy: false, ...state, running: state.running === -1 ? limitId : state.running });
+    await r.mode.moveToLimitWhenConnected();
+    expect([r.mode.pendingMeteredMove, r.connects, r.t.sleeps]).toEqual([null, [], sleeps]);
+  });
+
+  it("a newer move replaces a waiting one; a free controller runs a move at once", async () => {
+    const r = rig();
+    await r.mode.applyMeteredMove(MOVE);
+    await r.mode.applyMeteredMove({ reason: "поиск: Лимит с согласия", automation: true });
+    expect(r.mode.pendingMeteredMove?.reason).toBe("поиск: Лимит с согласия");
+    r.t.busy = false;
+    await r.mode.applyMeteredMove(MOVE);
+    expect([r.mode.pendingMeteredMove, r.connects]).toEqual([null, ["режим для мобильной сети: включил человек false"]]);
+  });
+});
+
+describe("the re-validation", () => {
+  it("waits for a busy controller while the panel offers the mode, and runs once it is free", async () => {
+    const r = rig({ selectedConfigId: normalId });
+    await r.mode.revalidateMeteredMode();
+    expect([r.host.selection.meteredMode, r.mode.recheckDeferred]).toEqual([true, true]);
+    await r.mode.runDeferredMeteredRecheck();
+    expect(r.host.selection.meteredMode).toBe(true);
+    r.t.busy = false;
+    await r.mode.runDeferredMeteredRecheck();
+    expect([r.host.selection.meteredMode, r.lines]).toEqual([false, ["режим для мобильной сети: выбранный вход не лимитный — режим снят"]]);
+    expect(await new PreferenceStore(platform.prefs).store.getBool("nxMeteredMode")).toBe(false);
+  });
+
+  it.each<[string, Partial<SelectionFields>, boolean, string[]]>([
+    ["a limit entry stays", {}, true, []],
+    ["an id without a stored row stays", { selectedConfigId: 9999 }, true, []],
+    ["the panel stopped offering it: off at once, even while busy", { panelGivesMetered: false }, false, ["режим для мобильной сети: панель его не даёт — режим снят"]],
+  ])("%s", async (_, sel, on, lines) => {
+    const r = rig(sel);
+    await r.mode.revalidateMeteredMode();
+    expect([r.host.selection.meteredMode, r.lines]).toEqual([on, lines]);
+  });
+});
