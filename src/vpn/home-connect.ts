@@ -482,7 +482,9 @@ export class HomeConnect {
 
   onVpnActionState(state: VpnActionState): void {
     if (state === "idle") this.idleSince = this.deps.now();
-    void this.moveToLimitWhenConnected().catch(() => undefined);
+    void this.moveToLimitWhenConnected()
+      .then(() => this.deps.metered.runDeferredMeteredRecheck())
+      .catch(() => undefined);
   }
 
   moveToLimitWhenConnected(): Promise<void> {

@@ -160,7 +160,9 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   /** The VPN controller has nothing in flight any more: a prepared move may run now. */
   onVpnIdle(): void {
-    void this.moveToLimitWhenConnected().catch(() => undefined);
+    void this.moveToLimitWhenConnected()
+      .then(() => this.runDeferredMeteredRecheck())
+      .catch(() => undefined);
   }
 
   /** The selection's resync on wipes and session revisions, and the session's access. */
