@@ -49,6 +49,14 @@ export const DEMO_NAMES = {
   trojan: "trojan.nx-test",
 } as const;
 
+/** Names of the network-mode probe: they lead to loopback, where host/ sends each probe to the carrier gate. */
+export const PROBE_NAMES = {
+  open: ["open-a.nx-test", "open-b.nx-test"],
+  white: "white-a.nx-test",
+  /** "address|server name": the second white item. */
+  whitePair: ["white-b.nx-test", "white-sni.nx-test"],
+} as const;
+
 export const DEMO_CONFIG_NAME = "demo-config.json";
 
 const STOP_SIGNALS = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
@@ -174,7 +182,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const keyDir = path.join(stateDir, "keys");
     await fsp.rm(keyDir, { recursive: true, force: true });
     await fsp.mkdir(keyDir, { mode: 0o700 });
-    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host)]);
+    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...PROBE_NAMES.open, PROBE_NAMES.white, ...PROBE_NAMES.whitePair, ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host)]);
     const targets = await startTargets(keys.leaf, (address) => {
       const spec = servers?.entryByExit(address);
       return spec ? { ip: `198.51.100.${servers!.specs.indexOf(spec) + 10}`, country: spec.country, region: spec.city, city: spec.city } : null;
@@ -204,7 +212,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       payload: () => ({ entries: demo.specs, outbound: (tag) => demo.outbound(tag), siteUrl }),
       extra: (req) => {
         if (!list || !checkTargets) return null;
-        const sources = { list: list.current, checkTargets, siteUrl, geo: keys.geo, probeHosts: { whitelisted: [DEMO_NAMES.api], open: [DEMO_NAMES.site] }, now: now() };
+        const sources = { list: list.current, checkTargets, siteUrl, geo: keys.geo, probeHosts: { whitelisted: [PROBE_NAMES.white, PROBE_NAMES.whitePair.join("|")], open: [...PROBE_NAMES.open] }, now: now() };
         const answer = appConfigAnswer(req.method, req.path, JSON.stringify(demoAppConfig(sources, appConfigBlocks)));
         return answer ? { status: answer.status, body: JSON.parse(answer.json) as unknown } : null;
       },
@@ -293,10 +301,14 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       envelopeServerKeys: sec.publicKeys,
       geoManifestPublicKey: keys.geo.publicKey,
       checkTargetUrls: checkTargets,
+      netProbeOpenHosts: [PROBE_NAMES.open[0], PROBE_NAMES.open[1]],
     };
     const config: DemoConfig = {
       deployment,
-      hostNames: { ...endpoints.names, [FRESH_ENDPOINT.host]: FRESH_ENDPOINT.address, ...Object.fromEntries(DOH_SERVERS.map((d) => [d.host, "127.0.0.1"])) },
+      hostNames: {
+        ...endpoints.names,
+        ...Object.fromEntries([...PROBE_NAMES.open, PROBE_NAMES.white, PROBE_NAMES.whitePair[0]].map((n) => [n, "127.0.0.1"])),
+        [FRESH_ENDPOINT.host]: FRESH_ENDPOINT.address, ...Object.fromEntries(DOH_SERVERS.map((d) => [d.host, "127.0.0.1"])) },
       caFile: keys.caFile,
       carrierGate: { host: gate.address, port: gate.port },
     };
