@@ -4,15 +4,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
-import { startTestHost, type TestHost } from "../e2e/host-harness";
+import { pageSocket, startTestHost, type TestHost } from "../e2e/host-harness";
 import { startCarrierGate, type CarrierGate } from "../dev/service/carrier-gate";
 import { makeCa, makeLeaf } from "./core/test-servers";
 import { FakeClock } from "../src/platform/clock";
 import type { TlsProbeRequest } from "../src/platform/direct-net";
 import { nodeDirectNet } from "../src/platform/node/direct-net";
 import { createRemotePlatform } from "../src/platform/remote/platform";
-import { BridgeSocket } from "../src/platform/remote/socket";
+import type { BridgeSocket } from "../src/platform/remote/socket";
 import type { Platform } from "../src/platform/types";
 
 const NAMES = { "open-a.nx-test": "127.0.0.1", "white-a.nx-test": "127.0.0.1" };
@@ -22,22 +21,13 @@ let host: TestHost;
 let socket: BridgeSocket;
 let remote: Platform;
 
-function pageWebSocket(origin: string): typeof globalThis.WebSocket {
-  class PageWebSocket extends WebSocket {
-    constructor(url: string, protocols?: string | string[]) {
-      super(url, protocols, { origin });
-    }
-  }
-  return PageWebSocket as unknown as typeof globalThis.WebSocket;
-}
-
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "nx-gate-"));
   const ca = await makeCa(dir);
   gate = await startCarrierGate(await makeLeaf(ca, "gate", Object.keys(NAMES)));
   host = await startTestHost({ testHostNames: NAMES, testCarrierGate: { host: gate.address, port: gate.port } });
   const clock = new FakeClock();
-  socket = new BridgeSocket({ origin: host.origin.replace(/^http/, "ws"), token: host.token, clock, WebSocketImpl: pageWebSocket(host.origin) });
+  socket = pageSocket(host, { clock });
   remote = createRemotePlatform(socket, clock);
 });
 afterAll(async () => {

@@ -1,25 +1,17 @@
 // The one prepared tunnel move and the deferred re-validation, over rows in a real SQLite file.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CoreConfigCompanion } from "../../core/storage/core-config";
-import { AppDatabase } from "../../core/storage/database";
 import { PreferenceStore } from "../../core/storage/preference-store";
-import { SubscriptionCompanion } from "../../core/storage/subscription";
-import { createTempPlatform } from "../../platform/node/platform";
 import type { SelectionFields } from "../../servers/entry-selection";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
+import { limitRowsFixture, type LimitRowsFixture } from "./limit-rows.fixture";
 import { LeastMeteredMode, type MeteredModeHost } from "./metered-mode-least";
 
-let platform: Awaited<ReturnType<typeof createTempPlatform>>;
-let db: AppDatabase;
+let platform: LimitRowsFixture["platform"];
+let db: LimitRowsFixture["db"];
 let limitId: number;
 let normalId: number;
 beforeEach(async () => {
-  platform = await createTempPlatform();
-  db = AppDatabase.isolated({ sql: platform.sql, dirs: platform.dirs, kept: { readRunningConfigId: async () => 0, readSessionSubId: async () => 1 } });
-  const subId = await db.subscriptionDao.insert(SubscriptionCompanion.forInsert(0, "Panel", new Date(0), "norvex://session"));
-  const row = (name: string, tags: string) => db.coreConfigDao.insert(new CoreConfigCompanion({ name, type: "outbound", tags, data: null, delay: 100, subId }));
-  limitId = await row("lte", "🇩🇪\u001fVLESS · Лимит\u001flte");
-  normalId = await row("de", "🇩🇪\u001fVLESS\u001fde");
+  ({ platform, db, limitId, normalId } = await limitRowsFixture());
 });
 afterEach(() => platform.dispose());
 
