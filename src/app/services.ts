@@ -133,6 +133,7 @@ import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../feat
 import { bestRegularRow, installNetTransportReader, rankCandidateRows, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
+import type { NetTransport } from "../servers/entry-neighbours";
 import { netTransportReportText, netTransportWireName, whiteTargetsFromRows } from "../features/metered/net-probe";
 import { ProbeReporter } from "../diagnostics/net-mode-report";
 import { continueAfterResidence, writeOnboardingPassed, type ContinueScreen, type OnboardingServices } from "../features/settings/onboarding";
@@ -790,6 +791,11 @@ export class AppServices {
         quotaExhausted: () => this.meteredQuota.isExhausted,
         ...(host instanceof HomeController
           ? {
+              networkKind: {
+                current: () => host.state.networkKind,
+                emit: (kind: NetTransport) => host.patchState({ networkKind: kind }),
+                refresh: () => this.netModeDetector.refreshNetTransport(),
+              },
               tunnel: {
                 vpnAction: () => app().vpnAction,
                 runningConfigId: () => app().runningConfigId,

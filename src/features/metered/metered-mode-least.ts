@@ -5,7 +5,7 @@ import { appLog } from "../../app/log/app-log";
 import type { CoreConfigData } from "../../core/storage/core-config";
 import type { KeyValueStore } from "../../core/storage/key-value-store";
 import type { SelectionFields, SelectionHost, SelectionMetered } from "../../servers/entry-selection";
-import { NetworkMode } from "../../servers/entry-neighbours";
+import { NetworkMode, type NetTransport } from "../../servers/entry-neighbours";
 import { isLimitRow } from "../../servers/server-row-facts";
 import type { ConnectMetered } from "../../vpn/home-connect";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
@@ -23,6 +23,8 @@ export interface LeastMeteredDeps {
   readonly bestRow?: (limit: boolean) => Promise<CoreConfigData | null>;
   readonly log?: (line: string) => void;
   readonly quotaExhausted?: () => boolean;
+  /** The controller's network kind and the detector's reading of the host's. */
+  readonly networkKind?: { current(): NetTransport; emit(kind: NetTransport): void; refresh(): Promise<NetTransport> };
   /** The tunnel's moves: what the slot needs to know and do. */
   readonly tunnel?: MeteredTunnel;
 }
@@ -141,8 +143,13 @@ export class LeastMeteredMode implements SelectionMetered, ConnectMetered {
 
   async leaveExhaustedLimit(): Promise<void> {}
 
-  /** Takes the mode the detector found while the network kind is unknown; no detection runs yet. */
-  async applyDetectedNetworkMode(): Promise<void> {}
+  /** At start, while the controller knows no network kind: takes the host's, when it knows one. */
+  async applyDetectedNetworkMode(): Promise<void> {
+    const k = this.deps.networkKind;
+    if (!k) return;
+    const kind = await k.refresh();
+    if (this.host.canEmit && kind !== "unknown" && k.current() === "unknown") k.emit(kind);
+  }
 
   isExhausted(): boolean {
     return this.deps.quotaExhausted?.() ?? false;

@@ -1,6 +1,7 @@
 // The one prepared tunnel move and the deferred re-validation, over rows in a real SQLite file.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PreferenceStore } from "../../core/storage/preference-store";
+import type { NetTransport } from "../../servers/entry-neighbours";
 import type { SelectionFields } from "../../servers/entry-selection";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
 import { limitRowsFixture, type LimitRowsFixture } from "./limit-rows.fixture";
@@ -105,5 +106,24 @@ describe("the re-validation", () => {
     const r = rig(sel);
     await r.mode.revalidateMeteredMode();
     expect([r.host.selection.meteredMode, r.lines]).toEqual([on, lines]);
+  });
+});
+
+describe("applyDetectedNetworkMode", () => {
+  it.each<[string, string, string, boolean, string[]]>([
+    ["takes the host's kind while the controller knows none", "wifi", "unknown", true, ["wifi"]],
+    ["keeps a kind the controller learnt meanwhile", "wifi", "cellular", true, []],
+    ["an unknown answer changes nothing", "unknown", "unknown", true, []],
+    ["a closed controller emits nothing", "wifi", "unknown", false, []],
+  ])("%s", async (_, host, known, open, emitted) => {
+    const r = rig();
+    r.host.open = open;
+    const out: string[] = [];
+    const mode = new LeastMeteredMode(r.host, {
+      findById: (id) => db.coreConfigDao.findById(id),
+      networkKind: { current: () => known as NetTransport, emit: (k) => void out.push(k), refresh: async () => host as NetTransport },
+    });
+    await mode.applyDetectedNetworkMode();
+    expect(out).toEqual(emitted);
   });
 });
