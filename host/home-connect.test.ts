@@ -102,6 +102,7 @@ class TestMetered implements ConnectMetered {
   dropMeteredOnHumanPick(): void {}
   async moveToLimitWhenConnected(): Promise<void> {}
   async runDeferredMeteredRecheck(): Promise<void> {}
+  async onQuotaExceeded(): Promise<void> {}
   clearPendingMeteredMove(): void {
     this.saved.push("move cleared");
   }

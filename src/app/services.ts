@@ -791,6 +791,10 @@ export class AppServices {
         quotaExhausted: () => this.meteredQuota.isExhausted,
         ...(host instanceof HomeController
           ? {
+              selectAuto: (row: CoreConfigData) => {
+                host.rememberRowPlace(row);
+                host.selectConfig(row.id, false, row.name, { autoPick: true, pickedByAutomation: true, restartIfConnected: false });
+              },
               networkKind: {
                 current: () => host.state.networkKind,
                 emit: (kind: NetTransport) => host.patchState({ networkKind: kind }),

@@ -127,6 +127,8 @@ export interface ConnectMetered {
   dropMeteredOnHumanPick(row: CoreConfigData): void;
   moveToLimitWhenConnected(): Promise<void>;
   runDeferredMeteredRecheck(): Promise<void>;
+  /** The quota just turned exceeded. */
+  onQuotaExceeded(): Promise<void>;
   /** Forgets the move prepared for after the running command. */
   clearPendingMeteredMove(): void;
   saveMeteredMode(value: boolean): Promise<void>;

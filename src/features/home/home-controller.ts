@@ -185,8 +185,10 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     return this.#connect?.nameCache ?? NO_NAMES;
   }
 
-  /** The quota ran out; the mobile-network mode's follow-up takes it from here once it exists. */
-  onQuotaExceeded(): void {}
+  /** The quota ran out: the mobile-network mode goes off and «Авто» takes over. */
+  onQuotaExceeded(): void {
+    void this.#connect?.metered.onQuotaExceeded().catch(() => undefined);
+  }
 
   /** A paid top-up asked for the mobile-network mode; its switching is not built yet. */
   onTopUpPaid(): void {}

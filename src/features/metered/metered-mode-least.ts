@@ -7,13 +7,13 @@ import type { KeyValueStore } from "../../core/storage/key-value-store";
 import type { SelectionFields, SelectionHost, SelectionMetered } from "../../servers/entry-selection";
 import { NetworkMode, type NetTransport } from "../../servers/entry-neighbours";
 import { isLimitRow } from "../../servers/server-row-facts";
-import type { ConnectMetered } from "../../vpn/home-connect";
+import { canStartFromState, type ConnectMetered } from "../../vpn/home-connect";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
 
 /** The home state as the mode reads and writes it. */
 export interface MeteredModeHost extends SelectionHost {
   readonly selection: SelectionFields & { readonly meteredByAuto?: boolean };
-  emitSelection(patch: Partial<SelectionFields> & { readonly meteredByAuto?: boolean }): void;
+  emitSelection(patch: Partial<SelectionFields> & { readonly meteredByAuto?: boolean; readonly autoPick?: boolean }): void;
 }
 
 export interface LeastMeteredDeps {
@@ -27,6 +27,8 @@ export interface LeastMeteredDeps {
   readonly networkKind?: { current(): NetTransport; emit(kind: NetTransport): void; refresh(): Promise<NetTransport> };
   /** The tunnel's moves: what the slot needs to know and do. */
   readonly tunnel?: MeteredTunnel;
+  /** The «Авто» selection of a normal entry after the limit ran out (not applied to a running tunnel). */
+  readonly selectAuto?: (row: CoreConfigData) => void;
 }
 
 /** The tunnel as a prepared move sees it. */
@@ -49,7 +51,8 @@ const RUNNING_ID_LOOKS = 10;
 const RUNNING_ID_PAUSE_MS = 200;
 
 export class LeastMeteredMode implements SelectionMetered, ConnectMetered {
-  readonly limitLeavePending = false;
+  /** The limit ran out while the tunnel could start: the next selection resync picks a normal entry. */
+  limitLeavePending = false;
   /** The move prepared for after the running command. */
   pendingMeteredMove: PreparedMeteredMove | null = null;
   /** A re-validation that met a busy controller waits for it to be free. */
@@ -141,7 +144,29 @@ export class LeastMeteredMode implements SelectionMetered, ConnectMetered {
     return row !== null && isLimitRow(row);
   }
 
-  async leaveExhaustedLimit(): Promise<void> {}
+  /** The quota just turned exceeded: the mode goes off and «Авто» takes over. */
+  async onQuotaExceeded(): Promise<void> {
+    if (!this.host.canEmit || !this.host.selection.meteredMode) return;
+    this.host.emitSelection({ autoPick: true, meteredMode: false, meteredByAuto: false });
+    await this.saveMeteredMode(false).catch(() => undefined);
+    await this.saveMeteredByAuto(false).catch(() => undefined);
+    await this.deps.prefs?.setBool("nxAutoPick", true).catch(() => undefined);
+    (this.deps.log ?? appLog)("режим для мобильной сети: лимит закончился — обычный режим");
+    const t = this.deps.tunnel;
+    this.limitLeavePending = t !== undefined && canStartFromState(t.vpnAction(), t.isBusy());
+  }
+
+  /** After the limit ran out on an idle tunnel: «Авто» on the best normal entry. */
+  async leaveExhaustedLimit(): Promise<void> {
+    this.limitLeavePending = false;
+    const t = this.deps.tunnel;
+    const startable = () => t !== undefined && canStartFromState(t.vpnAction(), t.isBusy());
+    if (this.host.selection.meteredMode || !startable()) return;
+    const row = await this.pickLimitEntry(false);
+    if (!this.host.canEmit || !row || this.host.selection.meteredMode || !startable()) return;
+    (this.deps.log ?? appLog)(`режим для мобильной сети: лимит закончился — выбран «Авто» обычной группы, вход «${row.name}»`);
+    this.deps.selectAuto?.(row);
+  }
 
   /** At start, while the controller knows no network kind: takes the host's, when it knows one. */
   async applyDetectedNetworkMode(): Promise<void> {

@@ -127,3 +127,31 @@ describe("applyDetectedNetworkMode", () => {
     expect(out).toEqual(emitted);
   });
 });
+
+describe("the quota running out", () => {
+  it.each<[string, VpnActionState, boolean]>([
+    ["on an idle tunnel: off, «Авто» on, and the next resync picks a normal entry", "idle", true],
+    ["while connected: off and no re-pick", "connected", false],
+  ])("%s", async (_, action, repick) => {
+    const prefs = new PreferenceStore(platform.prefs).store;
+    const picked: string[] = [];
+    const r = rig();
+    Object.assign(r.t, { action, busy: false });
+    const mode = new LeastMeteredMode(r.host, {
+      findById: (id) => db.coreConfigDao.findById(id),
+      prefs,
+      log: (l) => r.lines.push(l),
+      bestRow: async (limit) => db.coreConfigDao.findById(limit ? limitId : normalId),
+      selectAuto: (row) => void picked.push(row.name),
+      tunnel: { vpnAction: () => r.t.action, runningConfigId: () => 0, isBusy: () => r.t.busy, connect: async () => {}, sleep: async () => {} },
+    });
+    await mode.onQuotaExceeded();
+    expect([r.host.selection.meteredMode, (r.host.selection as { autoPick?: boolean }).autoPick, await prefs.getBool("nxAutoPick"), mode.limitLeavePending]).toEqual([false, true, true, repick]);
+    if (repick) await mode.leaveExhaustedLimit();
+    expect([r.lines, picked, mode.limitLeavePending]).toEqual([
+      ["режим для мобильной сети: лимит закончился — обычный режим", ...(repick ? ["режим для мобильной сети: лимит закончился — выбран «Авто» обычной группы, вход «de»"] : [])],
+      repick ? ["de"] : [],
+      false,
+    ]);
+  });
+});
