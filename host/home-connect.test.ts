@@ -127,6 +127,9 @@ class GatedChoice implements AutoChoiceSteps {
     this.calls.push(`quick:${options.measure}`);
     await this.gate;
   }
+  async enableMeteredMode(): Promise<null> {
+    return null;
+  }
 }
 
 /** What the mounted home screen was asked to show. */

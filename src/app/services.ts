@@ -75,6 +75,7 @@ import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-ch
 import { QuickCheck } from "../vpn/quick-check";
 import { isNetworkOffline } from "../features/metered/metered-mode-least";
 import { LeastMeteredMoves, choiceMeteredOf } from "../vpn/metered-moves";
+import type { MeteredEnableSource } from "../vpn/auto-pool";
 import { isLimitEntry, MeteredQuotaState } from "../features/metered/metered-quota";
 import { currentProbePolicy } from "../api/probe-policy";
 import { readLastConfigId, readPickedByAutomation, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, savePickedByAutomation, saveRunningConfigId } from "../vpn/running-config-id";
@@ -634,6 +635,7 @@ export class AppServices {
       moves,
       runAutoChoice: () => choice.runAutoChoice(),
       quickPickBeforeStart: (options: { readonly measure: boolean }) => quick.quickPickBeforeStart(options.measure),
+      enableMeteredMode: (source: MeteredEnableSource) => moves.enableMeteredMode(source),
     };
   }
   /** The automatic choice and the quick check over one home controller, which forwards to them. */

@@ -3,6 +3,7 @@ import type { StartContext } from "../../api/start-list";
 import type { AppStateStore } from "../../app/state/app-state-store";
 import { StateHolder } from "../../app/state/store";
 import type { CoreConfigData } from "../../core/storage/core-config";
+import { MeteredEnableSource } from "../../vpn/auto-pool";
 import type { EntrySelection, SelectionFields, SelectionHost } from "../../servers/entry-selection";
 import type { NetCheckHost } from "../metered/net-mode-detector";
 import type { NativeVpnCommandResult } from "../../core/bridge/bridge-types";
@@ -190,8 +191,15 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     void this.#connect?.metered.onQuotaExceeded().catch(() => undefined);
   }
 
-  /** A paid top-up asked for the mobile-network mode; its switching is not built yet. */
-  onTopUpPaid(): void {}
+  /** A paid top-up asked for the mobile-network mode. */
+  onTopUpPaid(): void {
+    void this.enableMeteredMode(MeteredEnableSource.topUpPaid).catch(() => undefined);
+  }
+
+  /** Switches the mobile-network mode on; the limit row that became the selection, or none. */
+  async enableMeteredMode(source: MeteredEnableSource): Promise<CoreConfigData | null> {
+    return (await this.#autoChoice?.enableMeteredMode(source)) ?? null;
+  }
 
   protected override async onDispose(): Promise<void> {
     for (const stop of this.#stops.splice(0)) stop();
