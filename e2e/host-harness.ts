@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { controlCommand } from "../dev/service/control-server";
+import { signIn } from "../dev/service/test-client";
 import { startDevService, type DevService, type DevServiceOptions } from "../dev/service/service";
 import { CONTROL_PATH, CONTROL_PROTOCOL_PREFIX, startHost, type HostOptions, type RunningHost } from "../host/server";
 import { systemClock } from "../src/platform/clock";
@@ -55,6 +56,24 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
 
 export const boolPref = (value: boolean): PrefValue => ({ type: "bool", value });
 export const textPref = (value: string): PrefValue => ({ type: "string", value });
+
+/** The demo paid account signed in on the demo host, past the first run and the residence, in the language. */
+export async function signInDemoPaid(r: DemoHost, language: string): Promise<void> {
+  const tokens = await signIn(r.service, "paid");
+  await r.host.platform.secure.write("nxAccessToken", tokens.access);
+  await r.host.platform.secure.write("nxRefreshToken", tokens.refresh);
+  const email = r.service.accounts.find((a) => a.role === "paid")!.email;
+  const prefs = {
+    languageChosen: boolPref(true),
+    privacyAccepted04: boolPref(true),
+    languageCode: textPref(language),
+    nxAccountEmail: textPref(email),
+    nxResidenceCountry: textPref("DE"),
+    nxResidenceOwner: textPref(email),
+    nxOnboardingPassed: boolPref(true),
+  };
+  for (const [k, v] of Object.entries(prefs)) await r.host.platform.prefs.set(k, v);
+}
 
 /** The stored facts of a user past the first run and signed in: the app opens on home. */
 export const SIGNED_IN_PREFS: Readonly<Record<string, PrefValue>> = {

@@ -4,14 +4,13 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { KeyValueStore } from "../src/core/storage/key-value-store";
 import { parseJson } from "../src/core/xray/json-value";
 import { GeoCidr, GeoDomainEntry, GeoPanelManifest } from "../src/geo/geo-records";
-import { GeoManager } from "../src/geo/packs/geo-manager";
 import { geoPackStatusText, routingPackRowStatus } from "../src/geo/packs/pack-download";
 import { writeGeoIpList, writeGeoSiteList } from "../src/geo/rules/geo-rule-file";
 import { geoSourceHosts } from "../src/platform/deployment";
-import { createTempPlatform, type NodePlatform } from "../src/platform/node/platform";
+import type { NodePlatform } from "../src/platform/node/platform";
+import { startGeoRig } from "./geo-manager-rig";
 import { makeCa, makeLeaf } from "./core/test-servers";
 import { startHttpsServer, type TestHttpsServer } from "./test-https";
 
@@ -20,7 +19,7 @@ let server: TestHttpsServer;
 let caPem: string;
 let slow = false;
 const SITE = writeGeoSiteList(new Map([["TLD-RU", [new GeoDomainEntry("domain", "ru")]], ["MAX", [new GeoDomainEntry("domain", "max.ru")]]]));
-const IP = writeGeoIpList(new Map([["RU", [GeoCidr.create([5, 8, 0, 0], 13)]]]));
+const IP = writeGeoIpList(new Map([["RU", [GeoCidr.create([5, 8, 0, 0], 13), GeoCidr.create([77, 88, 0, 0], 18)]]]));
 const VENDOR_SITE = writeGeoSiteList(new Map([["CATEGORY-RU", [new GeoDomainEntry("domain", "example.ru")]], ["WHITELIST", [new GeoDomainEntry("full", "a.example.ru")]]]));
 const VENDOR_IP = writeGeoIpList(new Map([["DIRECT", [GeoCidr.create([198, 51, 100, 0], 24)]], ["WHITELIST", [GeoCidr.create([203, 0, 113, 0], 24)]]]));
 const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
@@ -59,23 +58,9 @@ afterEach(async () => {
 
 async function rig() {
   const names = new Map(["panel.nx-test", "cdn.nx-test", "raw.nx-test", "release.nx-test"].map((n) => [n, "127.0.0.1"]));
-  const p = await createTempPlatform({ http: { names, extraRoots: [caPem] } });
-  platforms.push(p);
-  const tun = await p.dirs.tunFiles();
-  const cache = await p.dirs.cache();
-  const lines: string[] = [];
-  const m = new GeoManager({
-    prefs: new KeyValueStore(p.prefs),
-    verifier: () => async () => false,
-    log: (l) => lines.push(l),
-    files: p.files,
-    dirs: p.dirs,
-    tunFilesDir: () => tun,
-    http: p.http,
-    downloadTimeouts: { connectMs: 2000, openMs: 2000, responseMs: 2000, bodyGapMs: 5000, idleMs: 500 },
-  });
-  await m.ensureLoaded();
-  return { m, lines, tun, cache };
+  const r = await startGeoRig(names, caPem, { bodyGapMs: 5000 });
+  platforms.push(r.platform);
+  return r;
 }
 
 const manifest = (port: number, over: { siteSha?: string } = {}) =>
@@ -155,7 +140,9 @@ describe("the pack download job", () => {
     m.panelManifest = manifest(server.port, { siteSha: "0".repeat(64) });
     await m.downloadPack("ru");
     expect(lines).toContain("гео: источник отвергнут — site/panel: сумма не совпала");
-    expect([...m.packStates.get("ru")!.files.keys()]).toEqual(["ip", "vendor-geosite", "vendor-geoip"]);
+    // the refused kind is compiled from the categories' sources: here the built-in lines and the vendor's codes
+    expect([...m.packStates.get("ru")!.files.keys()]).toEqual(["ip", "vendor-geosite", "vendor-geoip", "site"]);
+    expect(lines).toContain("гео: категория ru-rest не собрана — якоря не найдены");
   });
 
   it("keeps the previous pack when every mirror is down", async () => {

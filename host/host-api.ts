@@ -32,6 +32,8 @@ export interface HostApiOptions {
   readonly trustCaFile?: string | null;
   /** The demo configuration's dev CA: the core trusts it also without the test flag. */
   readonly demoCaFile?: string | null;
+  /** The HTTP facility's name map (test and demo names), for the tunnel's direct way. */
+  readonly hostNames?: ReadonlyMap<string, string>;
 }
 
 export interface HostApi {
@@ -75,6 +77,7 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
       clock: platform.clock,
       allowedDirs,
       certFile,
+      ...(options.hostNames ? { hostNames: options.hostNames } : {}),
       test: options.test ?? false,
     });
   } catch (e) {

@@ -31,7 +31,9 @@ import { installLogPlatform } from "../src/app/log/app-log";
 import { installRouteTransportSelector } from "../src/core/xray/route-transport";
 import { selectedRouteTransport } from "../src/vpn/route-transport";
 import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
-import { startTestServers, type TestServers } from "./core/test-servers";
+import { SERVER_ONLY_NAME, startTestServers, type TestServers } from "./core/test-servers";
+import { TunnelChecker } from "../src/diagnostics/tunnel-checker";
+import { readStartRequest } from "../src/vpn/start-request";
 import { AppStateStore } from "../src/app/state/app-state-store";
 import { appLocalizationCatalogues } from "../src/l10n/app-localizations";
 import { catalogues } from "../src/l10n/catalogue";
@@ -190,3 +192,21 @@ export async function startCoreRig(prefix: string, options: { web?: () => Promis
     },
   };
 }
+
+/** The two check targets only the test servers' side resolves. */
+export const RIG_CHECKS: [string, string] = [`http://check.${SERVER_ONLY_NAME}/generate_204`, `http://check2.${SERVER_ONLY_NAME}/generate_204`];
+
+/** The tunnel checker over the rig's running core: its probe inbound, on the real clock. */
+export function rigTunnelChecker(core: CoreRig, log: (line: string) => void, urls: readonly [string, string] = RIG_CHECKS): TunnelChecker {
+  return new TunnelChecker({
+    http: core.host.platform.http,
+    clock: systemClock(),
+    urls: () => urls,
+    log,
+    route: async () => {
+      const r = await readStartRequest(core.host.platform.files, core.rig.core.tunFilesDir);
+      return { loopbackProxy: { port: Number(r.pingPort), user: r.pingAuth?.user ?? null, pass: r.pingAuth?.pass ?? null } };
+    },
+  });
+}
+

@@ -157,6 +157,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     ...(demo ? [await fsp.readFile(demo.caFile, "utf8")] : []),
   ];
   const names = { ...(demo?.hostNames ?? {}), ...(options.test ? options.testHostNames : {}) };
+  const nameMap = testNameMap(names);
   let hostApiRef: HostApi | null = null;
   // Test switch: downloads under this directory fail with ENOSPC once so many more bytes went there.
   let fullDisk: { dir: string; afterBytes: number } | null = null;
@@ -171,9 +172,11 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     deviceFile: path.join(options.dataDir, "host", "device.json"),
     packageInfo: buildPackageInfo(),
     http: {
-      names: testNameMap(names),
+      names: nameMap,
       extraRoots,
       localPorts: () => hostApiRef?.localPorts() ?? [],
+      // As on a device: while the VPN is up, the app's own requests travel inside it.
+      tunnel: () => hostApiRef?.vpn.tunnelEntrance ?? null,
       ...(options.test ? { fullDisk: () => fullDisk } : {}),
     },
     directNet: { carrier: () => (options.test ? options.testCarrierGate : undefined) ?? demo?.carrierGate ?? null },
@@ -184,7 +187,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
   const dispatcher = new PlatformDispatcher(platform, log, httpCalls);
   const channels = new HostChannels();
   const methodRecord = installHostMethods(channels, { distributionChannel: options.distributionChannel });
-  const hostApi = await installHostApi({ platform, channels, log, test: options.test, trustCaFile: options.trustCaFile, demoCaFile: demo?.caFile ?? null });
+  const hostApi = await installHostApi({ platform, channels, log, test: options.test, trustCaFile: options.trustCaFile, demoCaFile: demo?.caFile ?? null, hostNames: nameMap });
   hostApiRef = hostApi;
   const token = bytesToBase64Url(randomBytes(32));
   const controlToken = options.test ? bytesToBase64Url(randomBytes(32)) : null;

@@ -15,6 +15,8 @@ export interface SeenRequest {
   /** Names and values as they came, in order. */
   readonly rawHeaders: readonly string[];
   readonly body: string;
+  /** The address the request came from. */
+  readonly from: string;
 }
 
 export type TestHandler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
@@ -53,7 +55,7 @@ export async function startHttpsServer(leaf: TestLeaf, handler: TestHandler, opt
     req.on("end", () => {
       const body = Buffer.concat(chunks).toString("latin1");
       const servername = (req.socket as TLSSocket).servername;
-      seen.push({ method: req.method ?? "", path: req.url ?? "", servername: typeof servername === "string" ? servername : null, rawHeaders: req.rawHeaders, body });
+      seen.push({ method: req.method ?? "", path: req.url ?? "", servername: typeof servername === "string" ? servername : null, rawHeaders: req.rawHeaders, body, from: req.socket.remoteAddress ?? "" });
       handler(req, res, body);
     });
   });

@@ -12,6 +12,8 @@ export interface AppConfigSources {
   /** Hosts the network-mode probes may try, as the demo gives them. */
   readonly probeHosts: { readonly whitelisted: readonly string[]; readonly open: readonly string[] };
   readonly now: number;
+  /** The geo manifest the demo signs (its "kind" and "v" are added); an empty one when absent. */
+  readonly geoManifest?: Record<string, unknown>;
 }
 
 /** The geo manifest's version the demo signs: above the least signed version, so that taking it shows. */
@@ -33,7 +35,7 @@ export function demoAppConfig(src: AppConfigSources, replaced: ReadonlyMap<strin
     plan_limits: { pro: { devices: 10 } },
     net_probe: { whitelisted: [...src.probeHosts.whitelisted], open: [...src.probeHosts.open], ttl_sec: 600 },
     probe_policy: { mode: "auto", max_targets: 3, interval_sec: 300, jitter_sec: 30, only_current_first: true, load_url: src.checkTargets.speedTest },
-    geo_signed: signedGeoBlock(src.geo, JSON.stringify({ kind: "geo", v: DEMO_GEO_VERSION, packs: [] }), DEMO_GEO_VERSION),
+    geo_signed: signedGeoBlock(src.geo, JSON.stringify({ kind: "geo", v: DEMO_GEO_VERSION, ...(src.geoManifest ?? { packs: [] }) }), DEMO_GEO_VERSION),
   };
   for (const [key, value] of replaced) {
     if (value === undefined) delete doc[key];

@@ -1,7 +1,8 @@
 // The demo entries: one real v2ray server on loopback each, with fresh credentials at every
-// start. A server resolves only the check-target name (through its own DNS hosts), leaves from an
-// exit address of its own (so the IP check tells the entries apart) and counts its traffic per
-// inbound through its stats API on a socket file in the state directory.
+// start. A server resolves only the check-target name and the service's own names (through its
+// own DNS hosts), leaves from an exit address of its own (so the IP check tells the entries apart,
+// and the service tells tunnelled requests from direct ones) and counts its traffic per inbound
+// through its stats API on a socket file in the state directory.
 import { randomBytes, randomUUID } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import path from "node:path";
@@ -48,11 +49,20 @@ export interface DemoServerOptions {
   /** The name only the servers resolve, and where it leads. */
   readonly checkName: string;
   readonly targetPort: number;
+  /** The service's other names that the servers reach, as a server on the far side would. */
+  readonly relayed?: readonly RelayedName[];
   /** The Trojan entries' certificate (for the TLS name `tlsName`). */
   readonly cert: string;
   readonly key: string;
   readonly tlsName: string;
   readonly log: (line: string) => void;
+}
+
+/** A name the servers resolve to a loopback address, reached only on its one port. */
+export interface RelayedName {
+  readonly name: string;
+  readonly address: string;
+  readonly port: number;
 }
 
 export interface EntryCounters {
@@ -110,12 +120,14 @@ export class DemoServers {
     const credential = spec.kind === "trojan" || spec.kind === "shadowsocks" ? randomBytes(18).toString("base64url") : randomUUID();
     const apiSocket = path.join(this.options.stateDir, `stats-${spec.tag}.sock`);
     const { checkName, targetPort } = this.options;
+    const relayed = this.options.relayed ?? [];
+    const ports = [...new Set(relayed.map((r) => r.port))];
     const config = {
       log: { loglevel: "warning" },
       stats: {},
       api: { tag: "api", services: ["StatsService"] },
       policy: { system: { statsInboundUplink: true, statsInboundDownlink: true } },
-      dns: { hosts: { [checkName]: "127.0.0.1" } },
+      dns: { hosts: { [checkName]: "127.0.0.1", ...Object.fromEntries(relayed.map((r) => [r.name, r.address])) } },
       inbounds: [
         { tag: spec.tag, listen: "127.0.0.1", port, ...this.inbound(spec.kind, credential) },
         { tag: "api", listen: "127.0.0.1", port: 0, protocol: "dokodemo-door", settings: { address: "127.0.0.1" }, streamSettings: { network: "domainsocket", dsSettings: { path: apiSocket } } },
@@ -127,8 +139,9 @@ export class DemoServers {
       routing: {
         rules: [
           { type: "field", inboundTag: ["api"], outboundTag: "api" },
-          // Only the check target on its port: the demo servers relay nothing else.
+          // Only the check target and the service's names, each on its port: the demo servers relay nothing else.
           { type: "field", domain: [`full:${checkName}`], port: String(targetPort), outboundTag: "target" },
+          ...ports.map((port) => ({ type: "field", domain: relayed.filter((r) => r.port === port).map((r) => `full:${r.name}`), port: String(port), outboundTag: "target" })),
           { type: "field", network: "tcp,udp", outboundTag: "block" },
         ],
       },

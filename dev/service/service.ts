@@ -13,7 +13,7 @@ import type { DemoConfig } from "../../host/demo-config";
 import { startHttpsServer, type TestHttpsServer } from "../../host/test-https";
 import { DOH_RESOLVER_NAMES as DOH_NAMES, type CheckTargetUrls, type DeploymentOverlay, type DohResolverName } from "../../src/platform/deployment";
 import { AccountStore, type DemoAccount } from "./accounts";
-import { demoAppConfig } from "./app-config-doc";
+import { DEMO_GEO_VERSION, demoAppConfig } from "./app-config-doc";
 import { appConfigAnswer } from "./app-config-server";
 import { startControlServer, type ControlServer } from "./control-server";
 import { DemoServers } from "./demo-servers";
@@ -21,7 +21,7 @@ import { dohHandler } from "./doh-server";
 import { endpointListenerNames, startEndpointListeners, TEST_ENDPOINT_DOMAINS, type EndpointListeners } from "./endpoint-listeners";
 import { serveEndpointsFile } from "./endpoints-file-server";
 import { makeDemoKeys, type DemoKeys } from "./keys";
-import { signedGeoBlock, type ListSigner } from "./list-signer";
+import { ListSigner, signedGeoBlock } from "./list-signer";
 import { PublishedList, type CarrierBreak } from "./published-list";
 import {
   API_BASE_PATH,
@@ -38,6 +38,8 @@ import {
 import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
 import { openServiceLog, type ServiceLog } from "./service-log";
 import { startTargets, TARGET_PATHS, type TargetServer } from "./targets";
+import { GEO_FAULTS, GEO_HOSTS, startGeoMirrors, type GeoFault, type GeoMirrors } from "./geo-mirrors";
+import { geoSourceHosts } from "../../src/platform/deployment";
 
 /** The demo names, all under the test suffix that host/'s name map accepts. */
 export const DEMO_NAMES = {
@@ -82,6 +84,11 @@ function builtInListOf(listeners: EndpointListeners): Record<string, unknown>[] 
   });
 }
 
+export interface ServiceHits {
+  readonly tunnelled: number;
+  readonly direct: number;
+}
+
 export interface DevServiceOptions {
   /** Its keys, sockets and log; a fresh temp directory (removed at close) when absent. */
   readonly stateDir?: string;
@@ -116,10 +123,17 @@ export interface DevService {
   readonly resolvers: readonly TestHttpsServer[];
   /** The carrier stand-in that host/ sends the direct TLS probes to. */
   readonly gate: CarrierGate;
+  /** The geo rule sources: the panel's mirror and the public hosts' stand-ins. */
+  readonly geo: GeoMirrors;
   /** Every API listener presents this key's certificate to new connections. */
   useLeaf(which: LeafChoice): void;
   /** Process ids of every v2ray child running now. */
   pids(): number[];
+  /**
+   * Requests that reached the service's listeners and targets so far: across a demo server (from
+   * its own exit address) or directly (from anywhere else).
+   */
+  hits(): ServiceHits;
   close(): Promise<void>;
 }
 
@@ -182,15 +196,17 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const keyDir = path.join(stateDir, "keys");
     await fsp.rm(keyDir, { recursive: true, force: true });
     await fsp.mkdir(keyDir, { mode: 0o700 });
-    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...PROBE_NAMES.open, PROBE_NAMES.white, ...PROBE_NAMES.whitePair, ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host)]);
+    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...PROBE_NAMES.open, PROBE_NAMES.white, ...PROBE_NAMES.whitePair, ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host), ...Object.values(GEO_HOSTS)]);
+    const geo = await startGeoMirrors(keys.leaf, geoSourceHosts);
+    closers.push(() => geo.close());
+    // Switches of the signed manifest: a newer or lower version, the unpinned key, the panel off.
+    const geoSwitch = { round: 0, lower: false, unpinned: false, disabled: false };
+    const unpinnedGeo = new ListSigner();
     const targets = await startTargets(keys.leaf, (address) => {
       const spec = servers?.entryByExit(address);
       return spec ? { ip: `198.51.100.${servers!.specs.indexOf(spec) + 10}`, country: spec.country, region: spec.city, city: spec.city } : null;
-    });
+    }, 0, (address) => servers?.entryByExit(address)?.tag ?? null);
     closers.push(() => targets.close());
-    servers = await DemoServers.start({ stateDir, checkName: DEMO_NAMES.check, targetPort: targets.port, cert: keys.leaf.cert, key: keys.leaf.key, tlsName: DEMO_NAMES.trojan, log });
-    const demo = servers;
-    closers.push(() => demo.close());
 
     const accounts = new AccountStore(now, options.accessTtlSeconds === undefined ? {} : { accessTtlSeconds: options.accessTtlSeconds });
     const state: RouterState = {
@@ -199,6 +215,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       forced: new Map(),
       journal: [],
       probes: [],
+      support: [],
       tvMisses: new Map(),
     };
     const siteUrl = `https://${DEMO_NAMES.site}`;
@@ -212,8 +229,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       payload: () => ({ entries: demo.specs, outbound: (tag) => demo.outbound(tag), siteUrl }),
       extra: (req) => {
         if (!list || !checkTargets) return null;
-        const sources = { list: list.current, checkTargets, siteUrl, geo: keys.geo, probeHosts: { whitelisted: [PROBE_NAMES.white, PROBE_NAMES.whitePair.join("|")], open: [...PROBE_NAMES.open] }, now: now() };
-        const answer = appConfigAnswer(req.method, req.path, JSON.stringify(demoAppConfig(sources, appConfigBlocks)));
+        const manifest = { ...geo.manifest(), ...(geoSwitch.disabled ? { enabled: false } : {}) };
+        const sources = { list: list.current, checkTargets, siteUrl, geo: geoSwitch.unpinned ? unpinnedGeo : keys.geo, probeHosts: { whitelisted: [PROBE_NAMES.white, PROBE_NAMES.whitePair.join("|")], open: [...PROBE_NAMES.open] }, now: now(), geoManifest: manifest };
+        const doc = demoAppConfig(sources, appConfigBlocks);
+        const v = DEMO_GEO_VERSION + geoSwitch.round - (geoSwitch.lower ? 1 : 0);
+        if (!appConfigBlocks.has("geo_signed") && v !== DEMO_GEO_VERSION) doc.geo_signed = signedGeoBlock(sources.geo, JSON.stringify({ kind: "geo", v, ...manifest }), v);
+        const answer = appConfigAnswer(req.method, req.path, JSON.stringify(doc));
         return answer ? { status: answer.status, body: JSON.parse(answer.json) as unknown } : null;
       },
     });
@@ -270,11 +291,21 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     };
     const gate = await startCarrierGate(keys.leaf);
     closers.push(() => gate.close());
+    // Started once every listener has its port: the servers reach the service's names on those ports only.
+    const relayed = [
+      ...Object.entries(endpoints.names).map(([name, address]) => ({ name, address, port: endpoints.port })),
+      { name: FRESH_ENDPOINT.host, address: FRESH_ENDPOINT.address, port: endpoints.port },
+      ...DOH_SERVERS.map((d, i) => ({ name: d.host, address: "127.0.0.1", port: resolvers[i]!.port })),
+    ];
+    servers = await DemoServers.start({ stateDir, checkName: DEMO_NAMES.check, targetPort: targets.port, relayed, cert: keys.leaf.cert, key: keys.leaf.key, tlsName: DEMO_NAMES.trojan, log });
+    const demo = servers;
+    closers.push(() => demo.close());
     const controlToken = randomBytes(32).toString("base64url");
     const control: ControlServer = await startControlServer(controlToken, (cmd) =>
       runControl(cmd, {
         state,
         servers: demo,
+        targets,
         advance: (s) => (clockOffsetMs += s * 1000),
         useLeaf,
         list: published,
@@ -288,6 +319,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         geo: keys.geo,
         gate,
         log,
+        geoMirrors: geo,
+        geoSwitch,
       }),
     );
     closers.push(() => control.close());
@@ -302,13 +335,17 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       geoManifestPublicKey: keys.geo.publicKey,
       checkTargetUrls: checkTargets,
       netProbeOpenHosts: [PROBE_NAMES.open[0], PROBE_NAMES.open[1]],
+      geoSourceHosts: geo.sourceHosts,
     };
     const config: DemoConfig = {
       deployment,
       hostNames: {
         ...endpoints.names,
         ...Object.fromEntries([...PROBE_NAMES.open, PROBE_NAMES.white, PROBE_NAMES.whitePair[0]].map((n) => [n, "127.0.0.1"])),
-        [FRESH_ENDPOINT.host]: FRESH_ENDPOINT.address, ...Object.fromEntries(DOH_SERVERS.map((d) => [d.host, "127.0.0.1"])) },
+        [FRESH_ENDPOINT.host]: FRESH_ENDPOINT.address,
+        ...Object.fromEntries(DOH_SERVERS.map((d) => [d.host, "127.0.0.1"])),
+        ...geo.names,
+      },
       caFile: keys.caFile,
       carrierGate: { host: gate.address, port: gate.port },
     };
@@ -335,8 +372,19 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       sec,
       resolvers,
       gate,
+      geo,
       useLeaf,
       pids: () => demo.pids(),
+      hits: () => {
+        const from = [...endpoints.listeners.flatMap((l) => l.seen), ...(fresh?.seen ?? []), ...resolvers.flatMap((r) => r.seen)].map((r): [string, number] => [r.from, 1]);
+        let tunnelled = 0;
+        let direct = 0;
+        for (const [address, n] of [...from, ...targets.sources]) {
+          if (demo.entryByExit(address)) tunnelled += n;
+          else direct += n;
+        }
+        return { tunnelled, direct };
+      },
       close: async () => {
         log("stopping");
         await closeAll();
@@ -352,6 +400,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 interface ControlDeps {
   readonly state: RouterState;
   readonly servers: DemoServers;
+  readonly targets: TargetServer;
   advance(seconds: number): void;
   useLeaf(which: LeafChoice): void;
   readonly list: PublishedList;
@@ -365,7 +414,11 @@ interface ControlDeps {
   readonly geo: ListSigner;
   readonly gate: CarrierGate;
   readonly log: ServiceLog;
+  readonly geoMirrors: GeoMirrors;
+  readonly geoSwitch: { round: number; lower: boolean; unpinned: boolean; disabled: boolean };
 }
+
+const isGeoFault = (v: unknown): v is GeoFault => typeof v === "string" && (GEO_FAULTS as readonly string[]).includes(v);
 
 const isRoute = (v: unknown): v is RouteName => typeof v === "string" && (ROUTE_NAMES as readonly string[]).includes(v);
 const textOf = (v: unknown, what: string): string => {
@@ -500,6 +553,19 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
     case "clearProbes":
       state.probes.length = 0;
       return { ok: true };
+    case "supportMessages":
+      // The stored support messages in order, of one account when {email} is given.
+      return { ok: true, messages: cmd.email === undefined ? state.support : state.support.filter((m) => m.email === textOf(cmd.email, "email")) };
+    case "trickle": {
+      // {tag, bytesPerSecond}: that entry's downloads trickle at the rate; a null rate ends it.
+      const tag = textOf(cmd.tag, "tag");
+      if (cmd.bytesPerSecond === null) deps.targets.downloadRates.delete(tag);
+      else deps.targets.downloadRates.set(tag, Math.max(1, numberOf(cmd.bytesPerSecond, "bytesPerSecond")));
+      return { ok: true };
+    }
+    case "clearSupport":
+      state.support.length = 0;
+      return { ok: true };
     case "counters":
       return { ok: true, entries: await servers.counters() };
     case "listener": {
@@ -545,6 +611,30 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       if (cmd.status !== undefined) deps.sec.edgeStatus = cmd.status === null ? null : numberOf(cmd.status, "status");
       if (cmd.skewSeconds !== undefined) deps.sec.clockSkewSeconds = numberOf(cmd.skewSeconds, "skewSeconds");
       return { ok: true };
+    }
+    case "geo": {
+      // {publish: "next"} a newer signed manifest with a new ru file; "lower" a version below the
+      // demo's; "unpinned" signed by a key the app does not pin; "disabled" the panel off; "reset".
+      // {fault, target} lays a fault on a host or a path ({fault: null} clears it); {wrongHash: path};
+      // {counts: true} answers the requests by host and path ({clear: true} empties them).
+      const g = deps.geoSwitch;
+      if (cmd.publish === "next") {
+        g.round++;
+        deps.geoMirrors.bumpRu();
+      } else if (cmd.publish === "lower") g.lower = true;
+      else if (cmd.publish === "unpinned") g.unpinned = true;
+      else if (cmd.publish === "disabled") g.disabled = true;
+      else if (cmd.publish === "reset") Object.assign(g, { lower: false, unpinned: false, disabled: false });
+      else if (cmd.publish !== undefined) throw new Error("publish must be next, lower, unpinned, disabled or reset");
+      if (cmd.target !== undefined) {
+        if (cmd.fault !== null && !isGeoFault(cmd.fault)) throw new Error(`fault must be one of ${GEO_FAULTS.join(", ")} or null`);
+        deps.geoMirrors.setFault(textOf(cmd.target, "target"), cmd.fault);
+      }
+      if (cmd.clearFaults === true) deps.geoMirrors.clearFaults();
+      if (cmd.wrongHash !== undefined) deps.geoMirrors.wrongHash(textOf(cmd.wrongHash, "wrongHash"), cmd.on !== false);
+      const counts = deps.geoMirrors.counts();
+      if (cmd.clear === true) deps.geoMirrors.resetCounts();
+      return { ok: true, counts };
     }
     case "appConfig": {
       // {block, value}: that block answers the value; {block, remove: true} leaves it out;

@@ -2,6 +2,7 @@
 // connectivity check answering 204, an IP check telling which entry the request left by, and a
 // download of a given size for load tests.
 import { readFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import https from "node:https";
 import type { TestLeaf } from "../../host/core/test-servers";
 import { listenOnLoopback } from "./loopback-server";
@@ -22,17 +23,26 @@ export interface TargetServer {
   readonly port: number;
   /** Requests per path, for tests. */
   readonly hits: Map<string, number>;
+  /** Requests per source address. */
+  readonly sources: Map<string, number>;
+  /** Per entry tag, the rate in bytes per second its downloads trickle at. */
+  readonly downloadRates: Map<string, number>;
   close(): Promise<void>;
 }
 
 /** `exitOf` names the place of the entry a connection came from (by its source address). */
-export async function startTargets(leaf: TestLeaf, exitOf: (remoteAddress: string) => ExitPlace | null, port = 0): Promise<TargetServer> {
+export async function startTargets(leaf: TestLeaf, exitOf: (remoteAddress: string) => ExitPlace | null, port = 0, tagOf: (remoteAddress: string) => string | null = () => null): Promise<TargetServer> {
   const hits = new Map<string, number>();
+  const sources = new Map<string, number>();
+  const downloadRates = new Map<string, number>();
   const server = https.createServer({ cert: readFileSync(leaf.cert), key: readFileSync(leaf.key) }, (req, res) => {
     res.on("error", () => undefined);
     req.on("error", () => undefined);
     const url = new URL(req.url ?? "/", "https://target");
     hits.set(url.pathname, (hits.get(url.pathname) ?? 0) + 1);
+    const from = req.socket.remoteAddress ?? "";
+    // Keyed by a loopback address: a handful of keys at most.
+    sources.set(from, (sources.get(from) ?? 0) + 1);
     if (url.pathname === TARGET_PATHS.check204) {
       res.writeHead(204).end();
     } else if (url.pathname === TARGET_PATHS.ipCheck) {
@@ -50,6 +60,9 @@ export async function startTargets(leaf: TestLeaf, exitOf: (remoteAddress: strin
         return;
       }
       res.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": bytes });
+      const tag = tagOf(req.socket.remoteAddress ?? "");
+      const rate = tag === null ? undefined : downloadRates.get(tag);
+      if (rate !== undefined) return trickle(res, bytes, rate);
       const chunk = Buffer.alloc(64 << 10, 0x5a);
       let left = bytes;
       const pump = () => {
@@ -66,5 +79,24 @@ export async function startTargets(leaf: TestLeaf, exitOf: (remoteAddress: strin
     }
   });
   const listening = await listenOnLoopback(server, port);
-  return { port: listening.port, hits, close: listening.close };
+  return { port: listening.port, hits, sources, downloadRates, close: listening.close };
+}
+
+const TRICKLE_TICK_MS = 100;
+
+/** Sends the body at about `rate` bytes per second, a tenth each tick, until done or closed. */
+function trickle(res: ServerResponse, bytes: number, rate: number): void {
+  const per = Math.max(1, Math.round((rate * TRICKLE_TICK_MS) / 1000));
+  let left = bytes;
+  const timer = setInterval(() => {
+    if (res.destroyed || left <= 0) {
+      clearInterval(timer);
+      if (!res.destroyed) res.end();
+      return;
+    }
+    const n = Math.min(left, per);
+    left -= n;
+    res.write(Buffer.alloc(n, 0x5a));
+  }, TRICKLE_TICK_MS);
+  res.on("close", () => clearInterval(timer));
 }

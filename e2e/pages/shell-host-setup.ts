@@ -12,6 +12,9 @@ import { AppearanceSettings, setAppearanceSettings } from "../../src/ui/appearan
 import { jsonFromPlain } from "../../src/core/xray/json-value";
 import { FakeClock } from "../../src/platform/clock";
 import { parseSessionPayload, type SessionPayload } from "../../src/session/session-payload";
+import { CoreConfigData } from "../../src/core/storage/core-config";
+import type { HomeController } from "../../src/features/home/home-controller";
+import { isLimitRow } from "../../src/servers/server-row-facts";
 
 /** A payload the test sets, with the change count the shell listens to. */
 class PageSession implements SessionReader {
@@ -48,6 +51,21 @@ AppServices.prototype.installScreenServices = function (this: AppServices, route
   installScaffoldServices(pageSources);
   graph = appServices();
 };
+// The home controller whose healing the app builds, for the limit offer's handles.
+let home: HomeController | null = null;
+const homeHealing = AppServices.prototype.homeHealing;
+AppServices.prototype.homeHealing = function (this: AppServices, host) {
+  home = host;
+  return homeHealing.call(this, host);
+};
+const search = () => {
+  const s = home?.healing?.search;
+  if (!s) throw new Error("no home controller yet");
+  return s;
+};
+/** A limit row of the session, for the hand-off after a failed search. */
+const limitRow = new CoreConfigData({ id: 9001, name: "Limit 1", type: "outbound", tags: ["🇩🇪", "VLESS · Лимит", "Limit 1"].join("\u001f"), data: null, delay: 9000, subId: 1 });
+
 // "?artwork=off" starts the app with hero artwork switched off
 if (new URLSearchParams(location.search).get("artwork") === "off") setAppearanceSettings(AppearanceSettings.defaults.copyWith({ heroArtwork: false }));
 
@@ -62,5 +80,13 @@ Object.assign(window, {
     /** Holds a season of the look from one local day to another. */
     season: (id: string, from: number, until: number) => graph?.appSeason.setSeason(new AppSeason(id, new Date(from), new Date(until))),
     router: () => appRouter(),
+    limitOffer: {
+      /** Shows the offer and answers whether the mode is to be switched on. */
+      ask: () => search().askLimitOffer(),
+      /** The hand-off after a search in which no regular entry worked, with one limit entry available. */
+      handOff: () => search().offerLimitAfterSearch([limitRow], () => false, isLimitRow, Date.now()),
+      declinedRecently: () => search().limitOfferDeclinedRecently,
+      result: () => graph?.fixPass.progress?.result ?? null,
+    },
   },
 });

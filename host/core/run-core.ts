@@ -39,6 +39,8 @@ export interface AppCoreOptions {
   readonly statsSource?: (apiSocket: string) => CoreStatsSource;
   /** Measuring cores: every direct outbound dials through this guard (never to this machine). */
   readonly directGuard?: Pick<DirectGuard, "port" | "user" | "pass"> | null;
+  /** host/'s test and demo names with their loopback addresses (see `resolveDirectNames`). */
+  readonly hostNames?: ReadonlyMap<string, string>;
 }
 
 export interface AppCore {
@@ -54,6 +56,30 @@ export interface AppCore {
 export function ownLoopbackPorts(core: AppCore | null): number[] {
   if (!core) return [];
   return [core.mapped.pingIn?.port, core.metrics?.port].filter((p): p is number => p !== undefined);
+}
+
+/** Whether a "domain:" or "full:" matcher covers the name; other matcher kinds never do here. */
+function coversName(matcher: string, name: string): boolean {
+  const m = /^(domain|full):(.+)$/.exec(matcher);
+  if (!m) return false;
+  const d = m[2]!.toLowerCase();
+  return name === d || (m[1] === "domain" && name.endsWith(`.${d}`));
+}
+
+/**
+ * The names of host/'s map that the configuration's own rules send direct, made known to the
+ * core's resolver: a device resolves them with its network's DNS, this machine only through the
+ * map. Names the rules send through the tunnel stay unknown, so the core hands them to the
+ * server unresolved; nothing resolved here can match an address rule on their way.
+ */
+export function resolveDirectNames(config: Record<string, unknown>, names: ReadonlyMap<string, string>): void {
+  const rules = ((config.routing as { rules?: unknown } | undefined)?.rules ?? []) as { domain?: unknown; outboundTag?: unknown; port?: unknown; network?: unknown; inboundTag?: unknown }[];
+  const direct = rules.filter((r) => r.outboundTag === "direct" && Array.isArray(r.domain) && r.port === undefined && r.inboundTag === undefined).flatMap((r) => (r.domain as unknown[]).filter((d): d is string => typeof d === "string"));
+  const known: Record<string, string> = {};
+  for (const [name, address] of names) if (direct.some((d) => coversName(d, name))) known[name] = address;
+  if (Object.keys(known).length === 0) return;
+  const dns = (config.dns ?? {}) as Record<string, unknown>;
+  config.dns = { ...dns, hosts: { ...known, ...((dns.hosts as Record<string, unknown> | undefined) ?? {}) } };
 }
 
 /** Why a start failed, in words the app shows. */
@@ -121,6 +147,7 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
   const tunAuth = { user: "tun", pass: randomBytes(18).toString("base64url") };
   const mapped = await mapAppConfig(parsed, { tunPort, tunAuth, ...(apiSocket ? { apiSocket } : {}), allowedDirs: options.allowedDirs }, options.log);
   if (options.directGuard) guardDirectOutbounds(mapped.config, options.directGuard);
+  if (options.hostNames) resolveDirectNames(mapped.config, options.hostNames);
   for (const r of mapped.reductions) options.log(`core config reduced: ${r}`);
   const tunProxy = mapped.tun ? { port: tunPort!, ...tunAuth } : null;
   const launch = async (): Promise<AppCore> => {

@@ -2,6 +2,7 @@
 // v2ray process whose freedom outbound redirects every destination to a local HTTP server,
 // so a name only the server side can resolve proves that traffic crossed it.
 import { execFile } from "node:child_process";
+import net from "node:net";
 import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -28,8 +29,14 @@ export interface TestServers {
   port(kind: ServerKind): number;
   /** Ends one server: its port refuses connections from now on. */
   stopServer(kind: ServerKind): Promise<void>;
-  /** Restarts one server with its traffic going nowhere: it still accepts and handshakes, no request gets an answer. */
-  blackholeServer(kind: ServerKind): Promise<void>;
+  /**
+   * Restarts one server with its traffic going nowhere: it still accepts and handshakes, no request
+   * gets an answer. With `names`, only requests for those domains (and their subdomains) go nowhere:
+   * they reach a listener that accepts and never answers, so a download stalls as if choked.
+   */
+  blackholeServer(kind: ServerKind, names?: readonly string[]): Promise<void>;
+  /** Restarts one server as it was first started. */
+  restoreServer(kind: ServerKind): Promise<void>;
   stop(): void;
 }
 
@@ -133,6 +140,22 @@ export async function startTestServers(dir: string, redirectPort: number): Promi
     shadowsocks: (tag) => ({ protocol: "shadowsocks", tag, settings: { address: "127.0.0.1", port: pSs, method: "aes-256-gcm", password: "ss-secret" } }),
   };
   const index = (kind: ServerKind) => SERVER_KINDS.indexOf(kind);
+  // accepts and holds every connection without a byte back
+  let silent: net.Server | null = null;
+  const held = new Set<net.Socket>();
+  const silentPort = async (): Promise<number> => {
+    if (!silent) {
+      const server = net.createServer((socket) => {
+        held.add(socket);
+        socket.on("error", () => undefined);
+        socket.on("close", () => held.delete(socket));
+      });
+      server.on("error", () => undefined);
+      await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+      silent = server;
+    }
+    return (silent.address() as net.AddressInfo).port;
+  };
   const stopServer = async (kind: ServerKind) => {
     const i = index(kind);
     cores[i]!.stop();
@@ -147,14 +170,32 @@ export async function startTestServers(dir: string, redirectPort: number): Promi
     outbound: (kind, tag = "proxy") => outbounds[kind](tag),
     port: (kind) => ports[index(kind)]!,
     stopServer,
-    blackholeServer: async (kind) => {
+    blackholeServer: async (kind, names) => {
       await stopServer(kind);
       const i = index(kind);
       const [config, port] = configs[i]!;
-      cores[i] = await RawCore.start({ ...config, outbounds: [{ protocol: "blackhole" }] }, port);
+      const routed =
+        names && names.length > 0
+          ? {
+              outbounds: [
+                { ...freedom, tag: "direct" },
+                { protocol: "freedom", tag: "hole", settings: { redirect: `127.0.0.1:${await silentPort()}` } },
+              ],
+              routing: { rules: [{ type: "field", domain: names.map((n) => `domain:${n}`), outboundTag: "hole" }] },
+            }
+          : { outbounds: [{ protocol: "blackhole" }] };
+      cores[i] = await RawCore.start({ ...config, ...routed }, port);
+    },
+    restoreServer: async (kind) => {
+      await stopServer(kind);
+      const i = index(kind);
+      const [config, port] = configs[i]!;
+      cores[i] = await RawCore.start(config, port);
     },
     stop: () => {
       for (const c of cores) c.stop();
+      for (const s of held) s.destroy();
+      silent?.close();
     },
   };
 }

@@ -66,6 +66,8 @@ export interface HostVpnServiceOptions {
   readonly allowedDirs: readonly string[];
   /** A CA the core trusts; test and demo runs only. */
   readonly certFile?: string | null;
+  /** host/'s test and demo names; the core resolves those its rules send direct. */
+  readonly hostNames?: ReadonlyMap<string, string>;
   /** Opens the test switches. */
   readonly test?: boolean;
   /** Restarts of a dead core allowed within the window before the service gives up. */
@@ -247,6 +249,10 @@ export class HostVpnService {
   get tunMode(): boolean {
     return this.request?.tun !== null && this.request !== null;
   }
+  /** Where the host's own connections enter the tunnel: only while connected in tun mode. */
+  get tunnelEntrance(): AppCore["tunProxy"] {
+    return this.statusValue === "connected" && this.tunMode ? this.tunProxy : null;
+  }
 
   onStatus(listener: Listener<[VpnStatus]>): () => void {
     this.statusListeners.add(listener);
@@ -377,6 +383,7 @@ export class HostVpnService {
       log: this.options.log,
       allowedDirs: this.options.allowedDirs,
       certFile: this.options.certFile ?? null,
+      ...(this.options.hostNames ? { hostNames: this.options.hostNames } : {}),
       metricsPort: request.metricsPort,
       metricsAuth: request.pingAuth,
       maxMemory: request.maxMemory,

@@ -15,6 +15,9 @@ import { VpnResults } from "../vpn/vpn-controller";
 import { initServices, type AppServices } from "./services";
 import { AppStateStore } from "./state/app-state-store";
 import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
+import { FixResult } from "../diagnostics/fix-progress";
+import { jsonFromPlain } from "../core/xray/json-value";
+import { parseSessionPayload } from "../session/session-payload";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 let platform: TempPlatform;
@@ -354,6 +357,41 @@ describe("the home connect road's wiring", () => {
     expect(running).toContain(true);
     expect(home.state.autoChoiceRunning).toBe(false);
     stop();
+    await home.close();
+  });
+});
+
+describe("the healing's wiring", () => {
+  it("the raise-back brings the noted selection back with its name and its selection flag", async () => {
+    const graph = initServices(platform);
+    const dao = graph.database.coreConfigDao;
+    const healed = await dao.insert(new CoreConfigCompanion({ name: "de-1", type: "outbound", tags: "", data: null, delay: 9000, subId: 0 }));
+    const other = await dao.insert(new CoreConfigCompanion({ name: "nl-1", type: "outbound", tags: "", data: null, delay: 9000, subId: 0 }));
+    const home = graph.routeDeps(null).makeHomeController();
+    home.selectConfig(healed, true, "de-1", { restartIfConnected: false });
+    const verifier = home.verifier!;
+    void verifier.checkEntry(healed, async () => {
+      home.selectConfig(other, false, "nl-1", { pickedByAutomation: true, restartIfConnected: false });
+    });
+    await expect.poll(() => [home.state.selectedConfigId, home.state.selectedName, home.state.searchCandidate, home.state.pickedByAutomation]).toEqual([healed, "de-1", true, false]);
+    await home.close();
+  });
+
+  it.each([
+    ["an imported profile's entry gives foreignProfile without a search", true, null, FixResult.foreignProfile],
+    ["the free plan with locked servers gives freeUpsell", false, { subscription: { plan: { code: "free" } }, servers: [{ tag: "de-locked", locked: true }] }, FixResult.freeUpsell],
+    ["a paid plan gives allDead", false, { subscription: { plan: { code: "pro" } }, servers: [{ tag: "de-locked", locked: true }] }, FixResult.allDead],
+  ])("%s through the wired search", async (_, imported, wire, result) => {
+    const graph = initServices(platform);
+    graph.isImportedProfileEntry = async () => imported;
+    if (wire) await graph.sessionService.applyPayload(parseSessionPayload(jsonFromPlain(wire)));
+    // the only entry of the session: no candidate, so the decision comes at once
+    await graph.prefs.store.setInt("nxSessionSubId", 3);
+    const id = await graph.database.coreConfigDao.insert(new CoreConfigCompanion({ name: "de-1", type: "outbound", tags: "", data: null, delay: 9000, subId: 3 }));
+    const home = graph.routeDeps(null).makeHomeController();
+    await home.searchWorkingEntry(id);
+    expect(graph.fixPass.progress?.result).toBe(result);
+    expect(home.searchRunning).toBe(false);
     await home.close();
   });
 });

@@ -36,6 +36,10 @@ import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
 import { SupportInbox } from "../diagnostics/support-inbox";
 import { GeoManager, appConfigGeoTarget } from "../geo/packs/geo-manager";
+import { compilePackInBackground } from "../geo/packs/pack-compile";
+import { checkPackUpdatesAction, confirmAndDeletePack, type ConfirmDeleteDialog, type PackDeleteInfo } from "../geo/packs/pack-actions";
+import type { GeoPackId } from "../geo/geo-records";
+import { geoWorkerEntry } from "../geo/geo-worker-entry";
 import { GeoReconnectWatcher, currentGeoPlatform } from "../geo/geo-start-services";
 import { RoutingSettings } from "../geo/routing/routing-settings";
 import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
@@ -43,11 +47,11 @@ import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { NotificationService, PushService } from "../service/push/push-services";
 import { LocalNotifier } from "../service/push/local-notifier";
 import { TunnelWatchdog, balancerGroupAlternatives } from "../vpn/tunnel-watchdog";
-import { descriptorName } from "../servers/entry-descriptor";
+import { descriptorName, serverDisplayName } from "../servers/entry-descriptor";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
-import { resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
+import { CORE_ERROR_LOG, resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
 import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
 import { HandshakeBudget } from "../servers/handshake-budget";
 import { GeoRunningConfigKey } from "../geo/geo-running-key";
@@ -84,6 +88,8 @@ import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
 import { AppMessageBus } from "./app-message-bus";
 import { connectScreenOf } from "./prompts/home-dialogs";
+import { askConfirmation } from "./prompts/prompts";
+import type { ScreenContext } from "../ui/screen-context";
 import { AppStartupService } from "./startup/startup-service";
 import { ApiClient, bootstrapEndpointsAndReport, loginWithEndpointRetry } from "../api/api-client";
 import { ApiEndpointManager } from "../api/api-endpoint-manager";
@@ -92,17 +98,22 @@ import { appUserAgent, loadDownloadUserAgentMode } from "../api/user-agent";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
-import { TunnelChecker, loadTestUrls, transportOfRow } from "../diagnostics/tunnel-checker";
+import { TunnelChecker, connectivityCheckUrls, loadTestUrls, transportOfRow } from "../diagnostics/tunnel-checker";
 import { FixPass } from "../diagnostics/fix-progress";
+import { NotLoadingPass } from "../diagnostics/not-loading-pass";
+import { sendDiagnosticReport, trafficSummary, type DiagnosticReportDeps } from "../diagnostics/diagnostic-report";
+import { toggleServiceDiagnosticsByTaps, type VersionTapCounter } from "../diagnostics/service-diagnostics";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
-import { leastSearchWorkingEntry } from "../vpn/healing-least";
 import { SniRepick } from "../vpn/sni-repick";
 import { SniPicker, loadTestUrl, pingSniBatch, sniCooldown } from "../servers/sni-names";
-import { sleepOn } from "../vpn/tunnel-check";
-import { HealingChains } from "../vpn/healing-chains";
+import { sleepOn, type HealKind } from "../vpn/tunnel-check";
+import { WorkingEntrySearch, fixResultMessage, type SearchHome } from "../vpn/working-entry-search";
+import { limitOfferScreenOf } from "./sheets/limit-offer-sheet";
+import { readMeteredInfoSeen } from "../features/metered/metered-info";
+import { HealingChains, type HealingHome } from "../vpn/healing-chains";
 import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRouteVerdict, reportLoadProbe, type LoadReportDeps } from "../vpn/tunnel-check";
-import { HomeController } from "../features/home/home-controller";
+import { HomeController, type HomeHealing } from "../features/home/home-controller";
 import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
 import { installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
@@ -124,7 +135,7 @@ import { installCandidateRanking } from "../servers/country-list";
 import { EntrySelection, isImportedProfileEntry } from "../servers/entry-selection";
 import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
-import { apiEndpointNumber } from "../api/request-diagnostics";
+import { apiEndpointNumber, sortedApiEndpoints } from "../api/request-diagnostics";
 import { reportPingProbes } from "../diagnostics/probe-report";
 import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
@@ -161,13 +172,16 @@ import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, ope
 import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } from "../platform/app-lifecycle";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
-import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
+import { appLog, flushLogWrites, pruneDiagLogToLastHour, readDiagLogLines } from "./log/app-log";
 import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
 import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
 import { processFacts } from "./state/process-facts";
 
 /** Objects of the start steps that hold no behaviour on this platform. */
+/** The pass measures a larger download than the quick checks: 3 MiB. */
+const PASS_LOAD_BYTES = 3 * 1_048_576;
+
 class Storefront {}
 class TrayService {
   stop(): void {}
@@ -662,13 +676,16 @@ export class AppServices {
       isBusy: () => host.state.connectInProgress || AppStateStore.instance.state.busy || vpn().isBusy(),
       showHomeToast: (text) => host.showHomeToast(text),
     };
-    return this.buildAutoChoice(home, {
+    const built = this.buildAutoChoice(home, {
       running: () => host.state.connectInProgress,
       connect: (reason, automation) => host.connect(reason, { byAutomation: automation }),
       // one slot per controller: the moves of the choice keep theirs in the controller's mode
       applyMeteredMove: (move) => this.meteredModeOf(host).applyMeteredMove(move),
     });
+    this.#autoChoices.set(host, built);
+    return built;
   }
+  readonly #autoChoices = new WeakMap<HomeController, ReturnType<AppServices["buildAutoChoice"]>>();
   get appSeason() {
     return this.once("appSeason", () => new AppSeasonStore());
   }
@@ -845,7 +862,11 @@ export class AppServices {
       now: () => this.platform.clock.now(),
     });
   }
-  /** The generate_204 checks and the load downloads go through the core's probe inbound of the run. */
+  /**
+   * The generate_204 checks and the load downloads: in tun mode the platform's own way, which the
+   * tunnel carries as it carries every request of the app; a proxy-mode run has no such way, so
+   * there they go through the core's probe inbound.
+   */
   get tunnelChecker() {
     return this.once(
       "tunnelChecker",
@@ -853,9 +874,10 @@ export class AppServices {
         new TunnelChecker({
           http: this.platform.http,
           clock: this.platform.clock,
-          urls: () => [checkTargetUrls.cloudflare204, checkTargetUrls.google204],
+          urls: () => connectivityCheckUrls(checkTargetUrls),
           route: async () => {
             const request = await this.readRunStartRequest();
+            if (request.tun !== null) return {};
             const port = Number(request.pingPort);
             if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error("the run has no probe port");
             return { loopbackProxy: { port, user: request.pingAuth?.user ?? null, pass: request.pingAuth?.pass ?? null } };
@@ -906,14 +928,137 @@ export class AppServices {
       () =>
         new FixPass({
           log: appLog,
-          toast: () => undefined,
-          resultMessage: () => null,
-          toastsMuted: () => false,
+          toast: (text) => this.#fixHome?.showHomeToast(text),
+          resultMessage: (result) => {
+            const m = currentMessages();
+            return fixResultMessage(result, { ...m.search, switchedInCountry: m.healing.switchedInCountry, unnamedServer: m.servers.unnamedServer });
+          },
+          toastsMuted: () => this.#fixHome?.toastsMuted ?? false,
           verifyState: () => this.#verifyStateOfHome(),
         }),
     );
   }
   #verifyStateOfHome: () => string = () => "idle";
+  #fixHome: HomeController | null = null;
+  /** What the diagnostic report reads. */
+  get diagnosticReportDeps(): DiagnosticReportDeps {
+    const rows = this.database.coreConfigDao;
+    const store = AppStateStore.instance;
+    const runDir = () => joinRunPath(this.coreBridge.tunFilesDir, "run");
+    return {
+      trimCoreLogs: () => trimCoreLogs(runDir(), this.platform.files),
+      flushLogWrites,
+      readCoreErrorLog: () => this.platform.files.readBytes(`${runDir()}/${CORE_ERROR_LOG}`),
+      readDiagLogLines,
+      packageInfo: () => this.platform.packageInfo.info(),
+      xrayVersion: () => this.coreBridge.xrayVersion(),
+      statusFacts: async () => {
+        const s = store.state;
+        const connected = s.vpnAction === "connected";
+        const row = s.runningConfigId === 0 ? null : await rows.findById(s.runningConfigId);
+        const now = this.platform.clock.now();
+        return {
+          vpnAction: s.vpnAction,
+          serverName: row?.name ?? "-",
+          countryMode: await readBalanceByCountry(this.prefs),
+          uptimeMs: connected ? now - (await readVpnStartTimestamp(this.prefs, now)) : null,
+          coreLogOn: (await SimpleXraySettings.load(simpleSettingsPrefsOver(this.platform.prefs))).enableLog,
+          serviceDiagnostics: await this.prefs.readServiceDiagnostics(),
+          memory: coreMemoryTracker.text,
+          traffic: trafficSummary(s.traffic, connected),
+          geo: this.geoManager.statusText,
+        };
+      },
+      endpoints: () => sortedApiEndpoints(this.apiEndpoints),
+      storedEntryData: () => rows.allRowData(),
+      tokens: () => [this.apiClient.accessToken, this.apiClient.refreshToken].filter((t) => t !== ""),
+      texts: () => currentMessages().troubleshooting,
+    };
+  }
+  /** Builds the diagnostic report and posts it to support; true when every part was taken. */
+  sendDiagnosticReport(onBuilt?: () => void): Promise<boolean> {
+    return sendDiagnosticReport(this.diagnosticReportDeps, this.apiClient, onBuilt);
+  }
+  /** A tap on the More tab's version line. */
+  toggleServiceDiagnosticsByTaps(counter: VersionTapCounter, shown: () => boolean): Promise<void> {
+    return toggleServiceDiagnosticsByTaps(counter, { prefs: this.prefs, post: (t) => this.messageBus?.post(t), shown, texts: () => currentMessages().troubleshooting });
+  }
+  /** The «Не грузит?» pass of a home controller, over its verifier and healing chains. */
+  troubleshooting(host: HomeController): { readonly pass: FixPass; readonly runner: NotLoadingPass } {
+    const pass = this.fixPass;
+    const store = AppStateStore.instance;
+    const rows = this.database.coreConfigDao;
+    this.#fixHome = host;
+    const verifier = () => host.verifier;
+    const healing = () => this.homeHealing(host).chains;
+    const backgroundBusy = () => (healing()?.searchRunning ?? false) || (verifier()?.verifyRunning ?? false) || (verifier()?.loadAfterConnectRunning ?? false);
+    const healingDepth = () => verifier()?.healingStepsInFlight ?? 0;
+    const routeDeps = { findRow: (id: number) => rows.findById(id), outboundTag: rowOutboundTag, isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag), routes: this.routeHealth };
+    const runner = new NotLoadingPass({
+      clock: this.platform.clock,
+      log: appLog,
+      pass,
+      home: {
+        get open() {
+          return host.canEmit;
+        },
+        get verifyState() {
+          return host.state.verifyState;
+        },
+        setVerifyState: (verifyState) => host.patchState({ verifyState: verifyState as HomeController["state"]["verifyState"] }),
+        get currentConfigId() {
+          return verifier()?.currentConfigId ?? host.state.selectedConfigId;
+        },
+        // the limit offer keeps no answer stamp yet
+        clearLimitOfferDecline: () => undefined,
+      },
+      connected: () => store.state.vpnAction === "connected",
+      setRefreshing: (on) => store.update({ refreshing: on }),
+      networkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+      vpn: this.vpn,
+      checkRun: (timeout, quiet) => this.tunnelChecker.run(timeout, quiet),
+      measureLoad: () => this.tunnelLoad(PASS_LOAD_BYTES),
+      reportLoadProbe: (id, m) => reportLoadProbe(this.loadReportDeps, id, m),
+      recordRouteVerdict: (entry, status) => recordRouteVerdict(routeDeps, entry, status),
+      isImportedProfileEntry,
+      isLimitEntry: async (entry) => {
+        const row = await rows.findById(entry);
+        return row ? isLimitRow(row) : false;
+      },
+      healing: {
+        shouldSkipCheck: (cmd) => healing()?.shouldSkipCheck(cmd) ?? true,
+        noNetworkKeepTunnel: () => healing()?.noNetworkKeepTunnel(),
+        markEntryDead: async (entry) => healing()?.markEntryDead(entry),
+        clearThrottledMark: async (entry) => healing()?.clearThrottledMark(entry),
+        searchWorkingEntry: async (entry) => healing()?.searchWorkingEntry(entry),
+        checkAndSearch: async (cmd, entry, force) => healing()?.checkAndSearch(cmd, entry, force),
+      },
+      checkEntry: async (entry, step) => verifier()?.checkEntry(entry, step),
+      runHealingStep: async (action) => {
+        const v = verifier();
+        await (v ? v.runHealingStep(action) : action());
+      },
+      texts: () => {
+        const m = currentMessages();
+        return { ...m.troubleshooting, noNetwork: m.troubleshooting.noNetworkToast, reconnecting: m.healing.reconnecting };
+      },
+    });
+    pass.host = {
+      open: () => host.canEmit,
+      connected: () => store.state.vpnAction === "connected",
+      networkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+      inForeground: isAppInForeground,
+      healingDepth,
+      backgroundBusy,
+      selectedPlaceLabel: () => host.state.places.get(host.state.selectedConfigId)?.placeName ?? null,
+      startNotLoadingCheck: () => runner.startNotLoadingCheck(),
+      runPassBody: async () => {
+        const v = verifier();
+        await (v ? v.runHealingStep(() => runner.runBody()) : runner.runBody());
+      },
+    };
+    return { pass, runner };
+  }
   /** The post-connect verification of a home controller. */
   tunnelVerifier(host: HomeController): TunnelVerifier {
     const rows = this.database.coreConfigDao;
@@ -927,9 +1072,8 @@ export class AppServices {
     };
     this.#verifyStateOfHome = () => host.state.verifyState;
     const store = AppStateStore.instance;
-    let verifier: TunnelVerifier | null = null;
-    const healing = this.healingChains(host, () => verifier);
-    verifier = new TunnelVerifier(
+    const healing = this.homeHealing(host).chains;
+    const verifier = new TunnelVerifier(
       {
         get canEmit() {
           return host.canEmit;
@@ -942,7 +1086,7 @@ export class AppServices {
         },
         get notedSelection() {
           const st = host.state;
-          return { selectedConfigId: st.selectedConfigId, placeLabel: st.places.get(st.selectedConfigId)?.placeName ?? "", flagSetBySelection: false, pickedByAutomation: st.pickedByAutomation };
+          return { selectedConfigId: st.selectedConfigId, placeLabel: st.selectedName, flagSetBySelection: st.searchCandidate, pickedByAutomation: st.pickedByAutomation };
         },
         setVerifyState: (verifyState) => host.patchState({ verifyState }),
         onRunningConfigChanged: (id) => this.runningFollowOf(host).view.onRunningConfigChanged(id),
@@ -975,8 +1119,124 @@ export class AppServices {
     );
     return verifier;
   }
+  readonly #healings = new WeakMap<HomeController, HomeHealing>();
+  /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
+  isImportedProfileEntry: (id: number) => Promise<boolean> = isImportedProfileEntry;
+  /** One set of healing chains and one search per home controller; the verifier and the controller share them. */
+  homeHealing(host: HomeController): HomeHealing {
+    let h = this.#healings.get(host);
+    if (!h) {
+      let search: WorkingEntrySearch | null = null;
+      const chains = this.healingChains(host, () => host.verifier, (entry, kind) => search?.searchWorkingEntry(entry, kind) ?? Promise.resolve());
+      search = this.workingEntrySearch(host, chains);
+      h = { chains, search };
+      this.#healings.set(host, h);
+    }
+    return h;
+  }
+  /** The search for a working entry and the limit hand-off of a home controller. */
+  workingEntrySearch(host: HomeController, chains: HealingChains): WorkingEntrySearch {
+    const rows = this.database.coreConfigDao;
+    const prefs = this.prefs;
+    const store = AppStateStore.instance;
+    const detector = this.netModeDetector;
+    const built = () => this.#autoChoices.get(host) ?? null;
+    const metered = this.meteredModeOf(host);
+    const quota = this.meteredQuota;
+    return new WorkingEntrySearch({
+      clock: this.platform.clock,
+      log: appLog,
+      home: this.healingHomeOf(host),
+      chains,
+      pass: this.fixPass,
+      deferHealUntilOnScreen: (kind, cmd, entry) => host.verifier?.deferHealUntilOnScreen(kind, cmd, entry),
+      appState: () => store.state,
+      vpn: () => this.vpn,
+      isAppInForeground,
+      osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+      isImportedProfileEntry: (id) => this.isImportedProfileEntry(id),
+      sessionSubId: () => readSessionSubId(prefs),
+      outboundRows: (subId) => rows.outboundRows(subId),
+      loadSessionConfigRows: () => loadSessionConfigRows(prefs, this.database),
+      throttledTags: () => this.throttledTags.activeTags(),
+      routeHealth: () => this.routeHealth.forCurrentNetwork(),
+      networkMode: () => detector.currentMode,
+      detectNetworkMode: () => detector.modeForSearch(() => osNetworkPath.osNetworkPathUsable),
+      pings: this.pingService,
+      probePolicy: () => currentProbePolicy,
+      waitAutoPickQuiet: async () => built()?.choice.waitAutoPickQuiet(),
+      unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag),
+      displayName: serverDisplayName,
+      findRow: (id) => rows.findById(id),
+      reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
+      metered: {
+        isMeteredModeOffered: () => built()?.moves.isMeteredModeOffered() ?? false,
+        isQuotaExhausted: () => quota.isExhausted,
+        get networkKindChangedAt() {
+          return detector.networkKindChangedAt;
+        },
+        get movePending() {
+          return (built()?.moves.pendingMeteredMove ?? null) !== null || metered.pendingMeteredMove !== null;
+        },
+        enableMeteredMode: async (source) => (await built()?.moves.enableMeteredMode(source)) ?? null,
+        leaveMeteredMode: async (source) => built()?.choice.leaveMeteredMode(source),
+        confirmBestRegular: async (all, health, throttled) => built()?.choice.confirmBestRegular(all, health, throttled),
+        readMeteredInfoSeen: () => readMeteredInfoSeen(prefs.store),
+      },
+      freePlan: () => this.sessionService.currentSession()?.subscription.planCode === "free",
+      lockedServerCount: () => this.lockedServers.current.length,
+      offerScreen: () => host.offerScreen,
+      isTv: () => processFacts.isTv,
+      texts: () => {
+        const m = currentMessages();
+        return { ...m.search, switchedInCountry: m.healing.switchedInCountry, unnamedServer: m.servers.unnamedServer };
+      },
+    });
+  }
+  /** The home controller as the healing chains and the search see it. */
+  healingHomeOf(host: HomeController): HealingHome & SearchHome {
+    const prefs = this.prefs;
+    return {
+      get open() {
+        return host.canEmit;
+      },
+      get toastsMuted() {
+        return host.toastsMuted;
+      },
+      get selectedConfigId() {
+        return host.state.selectedConfigId;
+      },
+      get pickedByAutomation() {
+        return host.state.pickedByAutomation;
+      },
+      get autoPick() {
+        return host.state.autoPick;
+      },
+      get panelOffersMetered() {
+        return host.state.panelGivesMetered;
+      },
+      get meteredMode() {
+        return host.state.meteredMode;
+      },
+      get commandInProgress() {
+        return host.state.connectInProgress;
+      },
+      get vpnStoppedByUserAt() {
+        return host.connection?.vpnStoppedByUserAt ?? null;
+      },
+      showHomeToast: (text) => host.showHomeToast(text),
+      showHomeToastAlways: (text) => host.screen?.toast(text, host.hintAnchorY),
+      setVerifyState: (verifyState) => host.patchState({ verifyState }),
+      setPickedByAutomation: (pickedByAutomation) => {
+        if (!host.canEmit) return;
+        host.patchState({ pickedByAutomation });
+        void savePickedByAutomation(prefs, pickedByAutomation).catch(() => undefined);
+      },
+      selectConfig: (id, place, flag, pickedByAutomation) => host.selectConfig(id, flag, place ?? undefined, { pickedByAutomation, restartIfConnected: false }),
+    };
+  }
   /** The healing chains and the raise-back of a home controller. */
-  healingChains(host: HomeController, verifier: () => TunnelVerifier | null): HealingChains {
+  healingChains(host: HomeController, verifier: () => TunnelVerifier | null, search: (entry: number, kind: HealKind) => Promise<void>): HealingChains {
     const rows = this.database.coreConfigDao;
     const prefs = this.prefs;
     let chains: HealingChains | null = null;
@@ -984,34 +1244,7 @@ export class AppServices {
     chains = new HealingChains({
       clock: this.platform.clock,
       log: appLog,
-      home: {
-        get open() {
-          return host.canEmit;
-        },
-        get toastsMuted() {
-          return host.toastsMuted;
-        },
-        get selectedConfigId() {
-          return host.state.selectedConfigId;
-        },
-        get pickedByAutomation() {
-          return host.state.pickedByAutomation;
-        },
-        get commandInProgress() {
-          return host.state.connectInProgress;
-        },
-        get vpnStoppedByUserAt() {
-          return host.connection?.vpnStoppedByUserAt ?? null;
-        },
-        showHomeToast: (text) => host.showHomeToast(text),
-        setVerifyState: (verifyState) => host.patchState({ verifyState }),
-        setPickedByAutomation: (pickedByAutomation) => {
-          if (!host.canEmit) return;
-          host.patchState({ pickedByAutomation });
-          void savePickedByAutomation(prefs, pickedByAutomation).catch(() => undefined);
-        },
-        selectConfig: (id, _place, _flag, pickedByAutomation) => host.selectConfig(id, false, undefined, { pickedByAutomation, restartIfConnected: false }),
-      },
+      home: this.healingHomeOf(host),
       verifier,
       pass: this.fixPass,
       appState: () => AppStateStore.instance.state,
@@ -1027,7 +1260,7 @@ export class AppServices {
       reportFreezeProbe: (id, recreated) => reportFreezeProbe(this.probeReportDeps, id, recreated),
       texts: () => currentMessages().healing,
       healWithSniRepick: (entry, kind) => repick.healWithSniRepick(entry, kind),
-      searchWorkingEntry: leastSearchWorkingEntry,
+      searchWorkingEntry: search,
       candidates: {
         countTriedName: (row) => host.countTriedName(row),
         rememberRowPlace: (row) => host.rememberRowPlace(row),
@@ -1098,9 +1331,26 @@ export class AppServices {
           routingSettings: () => this.routingSettings,
           applyPanelCatalogTitles: (titles) => this.geoCatalogTitles.applyPanelCatalogTitles(titles),
           applyProfileCatalogTitles: (titles) => this.geoCatalogTitles.applyProfileCatalogTitles(titles),
+          compilePack: (input) => compilePackInBackground(this.platform.workers, geoWorkerEntry, input),
+          tunnelOnlySources: { candidates: () => this.apiEndpoints.candidates(), loadUrl: () => currentProbePolicy.loadUrl },
+          supportPageUrl: () => this.appConfig.supportUrl,
         }),
       ),
     );
+  }
+  /**
+   * The routing screen's two pack actions, over the app's confirmation and message bus. The
+   * screen hands in its context, whether it is still shown, and its checking flag.
+   */
+  geoPackActions(ctx: ScreenContext) {
+    const post = (text: string) => this.messageBus?.post(text);
+    const confirm: ConfirmDeleteDialog = (label, text, title) => askConfirmation(ctx, label, text, title);
+    return {
+      deletePack: (pack: GeoPackId, info: PackDeleteInfo, isShown: () => boolean) =>
+        confirmAndDeletePack(confirm, post, isShown, pack, info, this.geoManager, () => ({ mode: this.routingSettings.mode, adBlock: this.routingSettings.adBlock })),
+      checkUpdates: (checking: { get(): boolean; set(value: boolean): void }, isShown: () => boolean) =>
+        checkPackUpdatesAction(checking, isShown, post, { checkForUpdatesShared: () => this.geoManager.checkForUpdatesShared(() => this.fetchAppConfig()) }),
+    };
   }
   get routingSettings() {
     return this.once("routingSettings", () => new RoutingSettings({ prefs: this.prefs.store, readResidenceCountry: () => readResidenceCountry(this.prefs) }));
@@ -1303,7 +1553,7 @@ export class AppServices {
   /** What the launch bootstrap and decision start, read and call. */
   get launchDeps(): LaunchDeps {
     return this.once("launchDeps", (): LaunchDeps => {
-      const previousRun = { files: this.platform.files, runDir: async () => `${this.coreBridge.tunFilesDir.replace(/\/+$/, "")}/run` };
+      const previousRun = { files: this.platform.files, runDir: async () => `${this.coreBridge.tunFilesDir.replace(/\/+$/, "")}/run`, now: () => this.platform.clock.now() };
       return {
         prefs: this.prefs,
         appState: () => AppStateStore.instance,
@@ -1391,7 +1641,10 @@ export class AppServices {
           makeSelection: (host) => this.entrySelection(host),
           makeConnect: (host) => this.homeConnect(host),
           makeVerifier: (host) => this.tunnelVerifier(host as HomeController),
+          makeTroubleshooting: (host) => this.troubleshooting(host),
           makeAutoChoice: (host) => this.autoChoiceOf(host),
+          makeHealing: (host) => this.homeHealing(host),
+          offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host, this.prefs.store),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
           makeSessionSync: (host) => this.homeSessionSync(host as HomeController),

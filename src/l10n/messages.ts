@@ -3,6 +3,8 @@ import type { FirstRunTexts } from "./first-run-texts";
 import type { PrimingTexts, ResidenceTexts } from "./onboarding-texts";
 import type { GeoTexts } from "./geo-texts";
 import type { HealingTexts } from "./healing-texts";
+import type { SearchTexts } from "./search-texts";
+import type { TroubleshootingTexts } from "./troubleshooting-texts";
 import type { HomeTexts } from "./home-texts";
 import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
@@ -59,6 +61,10 @@ export interface AppMessages {
   readonly home: HomeTexts;
   /** What the watchdog and the healing show while they repair a connection. */
   readonly healing: HealingTexts;
+  /** The search for a working entry, its results and the mobile-network offer after it. */
+  readonly search: SearchTexts;
+  /** The «Не грузит?» pass, its sheet and the diagnostic report. */
+  readonly troubleshooting: TroubleshootingTexts;
 }
 
 export const screenNames = [

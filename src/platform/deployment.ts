@@ -142,8 +142,9 @@ export let netProbeOpenHosts: readonly [string, string] = ["www.google.com", "ww
  * Where public rule lists and the vendor's rule files are fetched: a CDN that mirrors the code
  * host (paths under /gh/), the code host's raw-file host and the code host itself (release
  * assets), with the owners and repository names of the vendor files and of the address mirror.
+ * A host may carry a port (the dev service's stand-ins).
  */
-export const geoSourceHosts = {
+export const geoSourceHosts: GeoSourceHosts = {
   cdnHost: "cdn.jsdelivr.net",
   rawHost: "raw.githubusercontent.com",
   releaseHost: "github.com",
@@ -152,6 +153,16 @@ export const geoSourceHosts = {
   vendorIpRepo: "geoip-ru",
   mirrorOwner: "norvex-geo",
 };
+
+export interface GeoSourceHosts {
+  cdnHost: string;
+  rawHost: string;
+  releaseHost: string;
+  vendorOwner: string;
+  vendorSiteRepo: string;
+  vendorIpRepo: string;
+  mirrorOwner: string;
+}
 
 /** A script module and a web font on a package CDN: the speed test's last two addresses. */
 export const speedTestCdnUrls: readonly [string, string] = [
@@ -178,11 +189,15 @@ export interface DeploymentOverlay {
   readonly geoManifestPublicKey?: string;
   /** The demo names that stand in for the network-mode probe's open hosts. */
   readonly netProbeOpenHosts?: readonly [string, string];
+  /** The hosts (with ports) of the rule sources' stand-ins. */
+  readonly geoSourceHosts?: { readonly cdnHost: string; readonly rawHost: string; readonly releaseHost: string };
 }
 
 const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
-const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "checkTargetUrls", "mirrorDomain", "siteHost", "endpointListPublicKey", "dohResolverUrls", "envelopeServerKeys", "geoManifestPublicKey", "netProbeOpenHosts"];
+const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "checkTargetUrls", "mirrorDomain", "siteHost", "endpointListPublicKey", "dohResolverUrls", "envelopeServerKeys", "geoManifestPublicKey", "geoSourceHosts", "netProbeOpenHosts"];
+
+const HOST_AND_PORT = /^(?=.{1,253}(:|$))([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(:[1-9][0-9]{0,4})?$/;
 
 const isHttpsUrl = (v: unknown): v is string => {
   try {
@@ -279,6 +294,14 @@ export function parseDeploymentOverlay(v: unknown): DeploymentOverlay {
     if (!Array.isArray(hosts) || hosts.length !== 2 || !hosts.every((h) => typeof h === "string" && HOST_NAME.test(h))) throw new DeploymentOverlayError("netProbeOpenHosts must be two lower-case host names");
     out.netProbeOpenHosts = [hosts[0] as string, hosts[1] as string];
   }
+  if (v.geoSourceHosts !== undefined) {
+    const h = v.geoSourceHosts;
+    const keys = ["cdnHost", "rawHost", "releaseHost"];
+    if (!isPlainObject(h) || Object.keys(h).sort().join() !== [...keys].sort().join() || !keys.every((k) => typeof h[k] === "string" && HOST_AND_PORT.test(h[k]))) {
+      throw new DeploymentOverlayError(`geoSourceHosts must give a lower-case host, with a port or without, for each of ${keys.join(", ")}`);
+    }
+    out.geoSourceHosts = { cdnHost: h.cdnHost as string, rawHost: h.rawHost as string, releaseHost: h.releaseHost as string };
+  }
   return out;
 }
 
@@ -302,6 +325,7 @@ export function layDeploymentOverlay(overlay: DeploymentOverlay): void {
   if (overlay.envelopeServerKeys !== undefined) envelopeServerKeys = overlay.envelopeServerKeys;
   if (overlay.geoManifestPublicKey !== undefined) geoManifestPublicKey = overlay.geoManifestPublicKey;
   if (overlay.netProbeOpenHosts !== undefined) netProbeOpenHosts = overlay.netProbeOpenHosts;
+  if (overlay.geoSourceHosts !== undefined) Object.assign(geoSourceHosts, overlay.geoSourceHosts);
 }
 
 /** The build's overlay: a JSON document in test bundles, null in demo and release bundles. */

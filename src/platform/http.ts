@@ -182,10 +182,10 @@ export interface DownloadMeasure {
   readonly timedOut: boolean;
 }
 
-/** Whitespace collapsed, at most 180 characters and "…". */
-export function shortErrorText(text: string): string {
+/** A probe's error as its log line and report carry it: whitespace collapsed, at most 90 characters and "…". */
+export function shortenProbeError(text: string): string {
   const t = text.replace(/\s+/g, " ").trim();
-  return t.length > 180 ? `${t.slice(0, 180)}…` : t;
+  return t.length > 90 ? `${t.slice(0, 90)}…` : t;
 }
 
 /** A measurement that never reached the network. */
@@ -195,7 +195,7 @@ export const failedMeasure = (error: string, totalMs = 0, timedOut = false): Dow
   totalMs,
   complete: false,
   windowStopped: false,
-  error: shortErrorText(error),
+  error: shortenProbeError(error),
   lastByteMs: null,
   timedOut,
 });
@@ -219,7 +219,7 @@ export function checkDownloadMeasure(v: unknown): DownloadMeasure | null {
   if (typeof complete !== "boolean" || typeof windowStopped !== "boolean" || typeof timedOut !== "boolean") return null;
   if (error !== null && typeof error !== "string") return null;
   if (lastByteMs !== null && !isCount(lastByteMs)) return null;
-  return { bytes, transferMs, totalMs, complete, windowStopped, error: error === null ? null : shortErrorText(error), lastByteMs, timedOut };
+  return { bytes, transferMs, totalMs, complete, windowStopped, error: error === null ? null : shortenProbeError(error), lastByteMs, timedOut };
 }
 
 export interface HttpFacility {

@@ -217,6 +217,38 @@ export interface Clock {
   clearTimeout(handle: TimerHandle): void;
 }
 
+/** The little of a page's module worker the facility uses. */
+export interface PageWorker {
+  postMessage(message: unknown): void;
+  addEventListener(type: "message" | "error" | "messageerror", listener: (event: { readonly data?: unknown; readonly message?: string }) => void): void;
+  terminate(): void;
+}
+
+/**
+ * One worker entry module: how a page starts it (the bundler only bundles a worker from a literal
+ * `new Worker(new URL(...), ...)`, so the entry's owner hands that in), and where Node finds it.
+ */
+export interface WorkerEntry {
+  readonly startPage: () => PageWorker;
+  /** The entry's file, relative to `moduleUrl`. */
+  readonly file: string;
+  readonly moduleUrl: string;
+}
+
+/** No worker could be started: the caller runs the task in place. */
+export class WorkerStartError extends Error {
+  override readonly name = "WorkerStartError";
+}
+
+/**
+ * Runs one named task of a worker entry in a worker of its own: the input goes in as a copy, the
+ * result comes back as a copy. A worker that cannot start raises `WorkerStartError`; a task that
+ * throws raises its message; a task past the deadline is stopped and raises.
+ */
+export interface BackgroundWorkers {
+  run(entry: WorkerEntry, task: string, input: unknown, deadlineMs?: number): Promise<unknown>;
+}
+
 export interface Platform {
   readonly dirs: AppDirectories;
   readonly files: FileSystem;
@@ -237,4 +269,5 @@ export interface Platform {
   readonly urls: UrlLaunching;
   readonly autofill: AutofillContext;
   readonly appLinks: AppLinks;
+  readonly workers: BackgroundWorkers;
 }

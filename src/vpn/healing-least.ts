@@ -1,7 +1,6 @@
 // The least forms of the healing, search and raise-back steps, each keeping its contract until
 // the watchdog and healing, and the search and limit hand-off fill them in.
 import type { HealingSteps, NotedSelection, RecreateOutcome } from "./tunnel-verify";
-import type { HealKind } from "./tunnel-check";
 
 /** No search has run and no healing check counts; a dead tunnel is left as found. */
 export class LeastHealingSteps implements HealingSteps {
@@ -52,10 +51,3 @@ export class LeastHealingSteps implements HealingSteps {
     void noted;
   }
 }
-
-/** The search for another entry does nothing until the search exists. */
-export async function leastSearchWorkingEntry(entry: number, kind: HealKind): Promise<void> {
-  void entry;
-  void kind;
-}
-

@@ -18,7 +18,7 @@ import type { NetTransport, NetworkMode } from "../servers/entry-neighbours";
 import type { AppLocalizations } from "../l10n/app-localizations";
 import { brandName, type AppMessages } from "../l10n/messages";
 import { currentScreenMessages, type ScreenMessages } from "../l10n/screen-messages";
-import { SERVICE_DOMAINS } from "../platform/deployment";
+import { SERVICE_API_HOST, SERVICE_DOMAINS, SERVICE_SITE_HOST } from "../platform/deployment";
 import type { Clock, FileSystem, TimerHandle } from "../platform/types";
 import type { RouteHealth } from "../servers/route-health";
 import { bestRegularRow } from "./candidate-ranking";
@@ -135,10 +135,14 @@ export class StateError extends Error {
 
 export const SUPERSEDED_MESSAGE = "VPN operation was superseded";
 
-/** True when the host equals one of the service's own domains or lies below one. */
+/**
+ * True when the host equals one of the service's own domains or lies below one. The API and site
+ * hosts of the deployment count too: in a release they lie inside those domains, and a test or
+ * demo deployment's own hosts then bypass the tunnel just as the configuration's direct rules send them.
+ */
 export function isOwnServiceHost(host: string, fallback: boolean): boolean {
   const h = host.trim().toLowerCase();
-  for (const d of SERVICE_DOMAINS) if (h === d || h.endsWith(`.${d}`)) return true;
+  for (const d of [...SERVICE_DOMAINS, SERVICE_API_HOST.toLowerCase(), SERVICE_SITE_HOST.toLowerCase()]) if (h === d || h.endsWith(`.${d}`)) return true;
   return fallback;
 }
 

@@ -267,6 +267,12 @@ export class CoreConfigDao {
     return rows[0] ? toData(rows[0]) : null;
   }
 
+  /** The data column of every row. */
+  async allRowData(): Promise<(string | null)[]> {
+    const rows = await query(this.db.orm.select({ data: coreConfig.data }).from(coreConfig));
+    return rows.map((r) => r.data ?? null);
+  }
+
   /** Which of these ids have a row; an empty list runs nothing. */
   async presentIds(ids: readonly number[]): Promise<Set<number>> {
     if (ids.length === 0) return new Set();

@@ -18,6 +18,17 @@ import type { ScreenContext } from "../../ui/screen-context";
 import { copyWith, firstHomeState, sameValue, type CopyOptions, type HomeState } from "./home-state";
 import { LEAST_START_DEPS, runHomeStart, type HomeStartDeps, type HomeStartHost } from "./home-start";
 import type { WatchdogSwitchEvent } from "../../vpn/tunnel-watchdog";
+import type { HealingChains, SwitchOutcome } from "../../vpn/healing-chains";
+import type { HealKind } from "../../vpn/tunnel-check";
+import type { LimitOfferScreen, WorkingEntrySearch } from "../../vpn/working-entry-search";
+
+/** The healing chains and the search of one home controller. */
+export interface HomeHealing {
+  readonly chains: HealingChains;
+  readonly search: WorkingEntrySearch;
+}
+import type { FixPass, FixProgress, FixResult, FixResultOptions, FixStage, FixStageOptions } from "../../diagnostics/fix-progress";
+import type { NotLoadingPass } from "../../diagnostics/not-loading-pass";
 
 export type { HomeState } from "./home-state";
 
@@ -38,12 +49,18 @@ export interface HomeServices {
   readonly makeSessionSync?: (host: HomeSessionHost) => HomeSessionSync;
   /** The post-connect verification over the controller; none where no VPN controller is at hand. */
   readonly makeVerifier?: (host: HomeController) => TunnelVerifier;
+  /** The «Не грузит?» pass over the controller and the progress it shares with the healing. */
+  readonly makeTroubleshooting?: (host: HomeController) => { readonly pass: FixPass; readonly runner: NotLoadingPass };
   /** Hands the controller's busy test to whoever waits while the home is busy; the result takes it back. */
   readonly registerBusyTest?: (test: () => boolean) => () => void;
   /** The collaborators of the start over the controller; the least ones where none are given. */
   readonly makeStart?: (host: HomeController) => HomeStartDeps;
   /** The watchdog's moves of the tunnel to another entry; answers the unsubscribe. */
   readonly watchdogSwitches?: (listener: (event: WatchdogSwitchEvent) => void) => () => void;
+  /** The healing chains and the search over the controller; none where no VPN controller is at hand. */
+  readonly makeHealing?: (host: HomeController) => HomeHealing;
+  /** The limit offer's sheets and routes opened from the mounted screen's context. */
+  readonly offerScreenOf?: (ctx: ScreenContext, host: HomeController) => LimitOfferScreen;
 }
 
 export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost, HomeStartHost {
@@ -55,7 +72,10 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #sessionSync: HomeSessionSync | null;
   readonly #autoChoice: AutoChoiceSteps | null;
   readonly #verifier: TunnelVerifier | null;
+  readonly #healing: HomeHealing | null;
+  readonly #troubleshooting: { readonly pass: FixPass; readonly runner: NotLoadingPass } | null;
   #screen: ConnectScreen | null = null;
+  #offerScreen: LimitOfferScreen | null = null;
   #sessionStop: (() => void) | null = null;
   readonly #busyTestStop: (() => void) | null;
   /** What the start registered, run back by the disposal. */
@@ -72,6 +92,9 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   /** Home toasts stay quiet while a sheet that shows its own result is open. */
   toastsMuted = false;
+  setToastsMuted(muted: boolean): void {
+    this.toastsMuted = muted;
+  }
   /** A referral prompt pass runs; none does until the referral prompt exists. */
   referralPassRunning = false;
 
@@ -84,13 +107,15 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#connect = services.makeConnect?.(this) ?? null;
     this.#sessionSync = services.makeSessionSync?.(this) ?? null;
     this.#autoChoice = services.makeAutoChoice?.(this) ?? null;
+    this.#healing = services.makeHealing?.(this) ?? null;
     this.#verifier = services.makeVerifier?.(this) ?? null;
+    this.#troubleshooting = services.makeTroubleshooting?.(this) ?? null;
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
 
-  /** The search for a working entry is the search hand-off's; until it exists only a command counts. */
+  /** A search for a working entry, or a switch within the country, runs. */
   get searchRunning(): boolean {
-    return false;
+    return this.#healing?.chains.searchRunning ?? false;
   }
 
   /** Searching for a working entry, or running a connect or stop command. */
@@ -118,6 +143,12 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   /** The mounted home screen's context; none once it unmounts. */
   attachScreen(ctx: ScreenContext | null): void {
     this.#screen = ctx ? (this.services.screenOf?.(ctx) ?? null) : null;
+    this.#offerScreen = ctx ? (this.services.offerScreenOf?.(ctx, this) ?? null) : null;
+  }
+
+  /** The limit offer's sheets of the mounted screen; none once it unmounts. */
+  get offerScreen(): LimitOfferScreen | null {
+    return this.canEmit ? this.#offerScreen : null;
   }
 
   get screen(): ConnectScreen | null {
@@ -209,8 +240,49 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#sessionStop?.();
     this.#sessionStop = null;
     this.#screen = null;
+    this.#offerScreen = null;
     this.#sessionSync?.close();
     this.#verifier?.stop();
+  }
+
+  // ---- the «Не грузит?» pass ----
+
+  /** The current progress of the pass, and its changes. */
+  get fixProgress(): { readonly value: FixProgress | null; subscribe(listener: (p: FixProgress | null) => void): () => void } {
+    const pass = this.#troubleshooting?.pass ?? null;
+    return { value: pass?.progress ?? null, subscribe: (l) => pass?.subscribe(l) ?? (() => {}) };
+  }
+
+  startNotLoadingCheck(): Promise<void> {
+    return this.#troubleshooting?.runner.startNotLoadingCheck() ?? Promise.resolve();
+  }
+
+  cancelFixPass(): void {
+    this.#troubleshooting?.pass.cancelFixPass();
+  }
+
+  joinRunningPass(): void {
+    this.#troubleshooting?.pass.joinRunningPass();
+  }
+
+  setFixStage(stage: FixStage, options?: FixStageOptions): void {
+    this.#troubleshooting?.pass.setFixStage(stage, options);
+  }
+
+  setFixResult(result: FixResult, options?: FixResultOptions): void {
+    this.#troubleshooting?.pass.setFixResult(result, options);
+  }
+
+  finishFixPass(): void {
+    this.#troubleshooting?.pass.finishFixPass();
+  }
+
+  onBackgroundCheckDone(loadNotMeasured = false): void {
+    this.#troubleshooting?.pass.onBackgroundCheckDone(loadNotMeasured);
+  }
+
+  publishFixProgress(p: FixProgress | null): void {
+    this.#troubleshooting?.pass.publishFixProgress(p);
   }
 
   // ---- the post-connect verification ----
@@ -233,6 +305,24 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   async waitForRunningChecks(): Promise<boolean> {
     return (await this.#verifier?.waitForRunningChecks()) ?? false;
+  }
+
+  // ---- healing and the search for a working entry ----
+
+  get healing(): HomeHealing | null {
+    return this.#healing;
+  }
+
+  async tryCandidate(row: CoreConfigData): Promise<SwitchOutcome> {
+    return this.#healing ? this.#healing.chains.tryCandidate(row) : "aborted";
+  }
+
+  async checkCandidate(row: CoreConfigData, command: number): Promise<SwitchOutcome> {
+    return this.#healing ? this.#healing.chains.checkCandidate(row, command) : "aborted";
+  }
+
+  async searchWorkingEntry(failing: number, kind?: HealKind): Promise<void> {
+    await this.#healing?.search.searchWorkingEntry(failing, kind);
   }
 
   // ---- session passes ----

@@ -28,6 +28,9 @@ import { knobSkinOf } from "./orb-state";
 import type { ProtectedTodayCounter } from "./protected-today";
 import { homeScreenServices } from "./home-screen-services";
 import { countRender } from "./render-probe";
+import { openFixSheet } from "../../diagnostics/fix-sheet";
+import { GroupedCard, ListRow } from "../../ui/elements";
+import { nxIcons } from "../../ui/icons";
 import "./home-screen.css";
 
 /** The panel beside the home column in the wide layout. */
@@ -129,10 +132,28 @@ export interface HomePanelProps {
   readonly tv: boolean;
   readonly openCountries: () => void;
   readonly openDetails: (countryKey: string) => void;
+  /** Opens the troubleshooting sheet over the home. */
+  readonly openFix: () => void;
+}
+
+/** «Не грузит?»: while connected, starts or joins a pass and opens its sheet when one runs. */
+function FixRow({ controller, store, openFix }: { readonly controller: HomeController; readonly store: AppStateStore; readonly openFix: () => void }) {
+  const action = useSyncExternalStore(store.subscribe, () => store.state.vpnAction);
+  if (action !== "connected") return null;
+  const press = () => {
+    void controller.startNotLoadingCheck().catch(() => undefined);
+    const p = controller.fixProgress.value;
+    if (p !== null && p.result === null) openFix();
+  };
+  return (
+    <GroupedCard>
+      <ListRow dataKey="nx-home-fix-row" title={currentMessages().troubleshooting.rowTitle} icon={nxIcons.activity} chevron action={press} />
+    </GroupedCard>
+  );
 }
 
 /** The home column: its named slots, each rebuilt by its own sources. */
-export function HomePanel({ controller, store, counter, panel, hasEntries, freePlan, form, tv, openCountries, openDetails }: HomePanelProps) {
+export function HomePanel({ controller, store, counter, panel, hasEntries, freePlan, form, tv, openCountries, openDetails, openFix }: HomePanelProps) {
   const skin = useKnobSkin();
   const attachScroll = useCallback((el: HTMLDivElement | null) => panel.attachScroll(el), [panel]);
   const hints = useRef<HTMLDivElement | null>(null);
@@ -154,7 +175,7 @@ export function HomePanel({ controller, store, counter, panel, hasEntries, freeP
     toggle: <ConnectToggle controller={controller} store={store} tv={tv} skin={skin} />,
     value: <HomeValues store={store} counter={counter} />,
     place: <HomeStatusCard controller={controller} store={store} form={form} freePlan={freePlan} openCountries={openCountries} openDetails={openDetails} />,
-    bottom: null,
+    bottom: <FixRow controller={controller} store={store} openFix={openFix} />,
     hints: (
       <div ref={hints}>
         <ConnectAttemptLine />
@@ -215,6 +236,13 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
   const [anchor] = useState(() => controller.toastAnchorLink());
   const openCountries = () => void openCountriesSheet(ctx, controller, countriesSheetHeight(ctx)).catch(() => undefined);
   const openDetails = (countryKey: string) => void showCountrySheet(ctx, anchor, countryKey).catch(() => undefined);
+  const openFix = () => {
+    // the open sheet shows the pass's results itself
+    controller.setToastsMuted(true);
+    void openFixSheet(ctx, controller, { support: (c) => void c.navigator?.push("/more/support"), paywall: (c) => void c.navigator?.push("/subscription") })
+      .catch(() => undefined)
+      .finally(() => controller.setToastsMuted(false));
+  };
   return (
     <main ref={main} className="nx-home" data-key="nx-screen-home" data-nx-wide={wide ? "" : undefined} data-nx-rail={layout.railForm ? "" : undefined} dir={contextDirection(ctx)}>
       {/* on the rail the shell's backdrop draws the hero behind the whole row */}
@@ -236,6 +264,7 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
             tv={tv}
             openCountries={openCountries}
             openDetails={openDetails}
+            openFix={openFix}
           />
         </div>
         {wide ? (

@@ -21,8 +21,11 @@ import { GeoFileStore, isStoredGeoFileName, storePackFile, verifyStoredFile } fr
 import { formatGroupedInt, formatMegabytes } from "../geo-number-texts";
 import { GeoDownloader, type GeoDownloadTimeouts, type GeoTunnelProxy } from "./geo-download";
 import { builtInAssetPath, builtInDecision, loadBuiltInManifest } from "./built-in-pack";
-import { GeoDownloadJob, buildPanelPack, checkDownloadedPack, sumCodeStats, clearInFlight, packStatusOf, writeInFlight, type GeoInFlightPhase, type GeoPackStatus, type PackBuildResult } from "./pack-download";
-import { GEO_UPLINK_DOMAINS_KEY, normalizeUplinkDomains } from "../routing/geo-hosts";
+import { GeoDownloadJob, clearInFlight, packStatusOf, writeInFlight, type GeoInFlightPhase, type GeoPackStatus } from "./pack-download";
+import { buildPack, checkDownloadedPack, compileProtectedHosts, sumCodeStats, type PackBuildResult } from "./pack-build";
+import { compilePackCategories, type PackCompileInput, type PackCompileResult } from "./pack-compile";
+import { GEO_UPLINK_DOMAINS_KEY, normalizeUplinkDomains, serviceOwnHosts, tunnelOnlyHosts, type TunnelOnlySources } from "../routing/geo-hosts";
+import { builtinServiceAnchors, GeoCatalog } from "../routing/geo-catalog";
 import { GeoPackState, GeoRuleFiles, failureWordText, type GeoFileSlot, type GeoStoredFile, parseGeoTime } from "./geo-pack-state";
 
 export const GEO_PACKS_KEY = "nxGeoPacks";
@@ -65,6 +68,12 @@ export interface GeoManagerDeps {
   readonly applyProfileCatalogTitles?: (titles: GeoPanelManifest["titles"]) => void;
   /** The app's own assets (the shipped ru pack). */
   readonly assets?: AssetLoader;
+  /** The compile of a pack's categories, in a background worker where one starts; in place without. */
+  readonly compilePack?: (input: PackCompileInput) => Promise<PackCompileResult>;
+  /** What the tunnel-only hosts are gathered from; without it only the default API and check hosts count. */
+  readonly tunnelOnlySources?: TunnelOnlySources;
+  /** The support page's address, one of the service's own hosts. */
+  readonly supportPageUrl?: () => string;
 }
 
 // Facilities the pack downloads bring; none until then.
@@ -200,7 +209,7 @@ export class GeoManager implements Listenable {
       const sha = manifest.files.get(slot);
       if (sha === undefined) continue;
       const bytes = await readBuiltInAsset(assets, builtInAssetPath("core", `${slot}.dat`));
-      const word = bytes ? await checkDownloadedPack(bytes, sha, slot) : "asset";
+      const word = bytes ? await checkDownloadedPack(bytes, sha, slot, GeoCatalog.forManager(this).categoriesFor("ru")) : "asset";
       if (word !== null || !bytes) {
         this.log(`гео: встроенный набор ru не поставлен — ${failureWordText(word ?? "asset")} (core)`);
         return;
@@ -477,10 +486,31 @@ export class GeoManager implements Listenable {
     this.packRevision.value = this.packRevision.value + 1;
   }
 
-  /** The build of one pack: the panel's ready files. */
   private async buildPack(pack: GeoPackId, job: GeoDownloadJob, downloader: GeoDownloader): Promise<PackBuildResult> {
     const store = await this.openGeoFileStore();
-    return buildPanelPack({ downloader, store, manifest: this.panelManifest, now: () => new Date(this.now()), log: this.log }, pack, job, this.packStates.get(pack) ?? null);
+    const parts = {
+      downloader,
+      store,
+      catalog: GeoCatalog.forManager(this),
+      manifest: this.panelManifest,
+      now: () => new Date(this.now()),
+      log: this.log,
+      protectedHosts: () => this.compileProtectedHosts(),
+      compile: this.deps.compilePack ?? (async (input: PackCompileInput) => compilePackCategories(input)),
+      markInFlight: (phase: GeoInFlightPhase) => this.markInFlight(pack, phase),
+    };
+    return buildPack(parts, pack, job, this.packStates.get(pack) ?? null);
+  }
+
+  /** The hosts a compiled direct or blocking list may never capture. */
+  compileProtectedHosts(): Set<string> {
+    const sources = this.deps.tunnelOnlySources ?? { candidates: () => [], loadUrl: () => null };
+    return compileProtectedHosts({
+      tunnelOnlyDomains: () => tunnelOnlyHosts(sources).domains,
+      serviceOwnHosts: () => serviceOwnHosts(this.deps.supportPageUrl),
+      uplinkDomains: this.uplinkDomains,
+      serviceAnchors: builtinServiceAnchors,
+    });
   }
 
   /** The routing for a connect rebuilds its rule files here; nothing to rebuild until it exists. */

@@ -1,15 +1,11 @@
 // The one pack download job, the in-flight mark that tells the next start a download did not
-// finish, the build of a pack from the panel's ready files, and the status a pack row shows.
+// finish, and the status a pack row shows.
 import { JsonObject, stringifyJson } from "../../core/xray/json-value";
 import type { FileSystem } from "../../platform/types";
-import { GeoCodeStats, type GeoPackId, type GeoPanelManifest } from "../geo-records";
-import { sha256Hex, storePackFile, type GeoFileStore } from "../routing/geo-file-store";
-import { readGeoCodes, readGeoIpList, readGeoSiteList, scanGeoFile } from "../rules/geo-rule-file";
-import { GeoCancelToken, GEO_PACK_FILE_LIMIT, isGeoErrorKind, type GeoDownloader, type GeoErrorKind, type GeoFetchJob } from "./geo-download";
-import { GeoPackState, geoTimeText, type GeoFileSlot, type GeoStoredFile } from "./geo-pack-state";
-import { BUILTIN_GEO_CATEGORIES, filterCategories, type GeoVendorFile } from "../routing/geo-catalog";
-import { verifyStoredFile } from "../routing/geo-file-store";
-import { fetchVendorSource, rejectedSourceLine, vendorFileFacts } from "./pack-sources";
+import type { GeoCodeStats, GeoPackId, GeoPanelManifest } from "../geo-records";
+import { GeoCancelToken, isGeoErrorKind, type GeoErrorKind, type GeoFetchJob } from "./geo-download";
+import { geoTimeText, type GeoPackState } from "./geo-pack-state";
+import { panelAddress } from "./pack-sources";
 
 export class GeoDownloadJob implements GeoFetchJob {
   readonly cancel = new GeoCancelToken();
@@ -63,128 +59,11 @@ export type GeoPanelKind = (typeof PANEL_KINDS)[number];
 export function panelPackFile(manifest: GeoPanelManifest, pack: string, kind: string): { readonly url: string; readonly sha256: string } | null {
   const file = manifest.packs.get(pack)?.files.get(kind);
   if (!file?.sha256) return null;
-  if (file.url) return { url: file.url, sha256: file.sha256 };
-  if (!file.path || !manifest.mirror) return null;
-  try {
-    const base = new URL(manifest.mirror);
-    if (!base.pathname.endsWith("/")) base.pathname += "/";
-    return { url: new URL(file.path, base).toString(), sha256: file.sha256 };
-  } catch {
-    return null;
-  }
+  const url = panelAddress(manifest, file);
+  return url === null ? null : { url, sha256: file.sha256 };
 }
 
 export const packFileName = (pack: string, key: string): string => (key === "vendor-geosite" ? "nx-ru-vendor-geosite" : key === "vendor-geoip" ? "nx-ru-vendor-geoip" : `nx-${pack}-${key}`);
-
-/** None when the panel's file is taken, else the failure word: its hash, then whether it reads as a rule file. */
-export async function checkDownloadedPack(bytes: Uint8Array, sha256: string, kind: string): Promise<string | null> {
-  if ((await sha256Hex(bytes)) !== sha256.toLowerCase()) return "sha256";
-  const codes = readGeoCodes(bytes);
-  if (!codes || codes.size === 0) return "parse";
-  try {
-    if (kind === "ip" || kind === "vendor-geoip") readGeoIpList(bytes);
-    else readGeoSiteList(bytes);
-  } catch {
-    return "parse";
-  }
-  return null;
-}
-
-export interface PackBuildResult {
-  readonly state: GeoPackState | null;
-  readonly failureKind: GeoErrorKind | null;
-  readonly categoryCount: number;
-  readonly rejected: ReadonlyMap<string, string>;
-}
-
-const cancelledBuild = (): PackBuildResult => ({ state: null, failureKind: "cancelled", categoryCount: 0, rejected: new Map() });
-
-export interface PanelBuildParts {
-  readonly downloader: GeoDownloader;
-  readonly store: GeoFileStore;
-  readonly manifest: GeoPanelManifest;
-  readonly now: () => Date;
-  readonly log: (line: string) => void;
-}
-
-/**
- * Builds a pack from the panel's ready site and ip files: each is fetched, checked against the
- * manifest's hash and stored. A kind that fails is logged and left out; with neither kind the
- * build fails with the download's kind.
- */
-export async function buildPanelPack(parts: PanelBuildParts, pack: GeoPackId, job: GeoDownloadJob, previous: GeoPackState | null = null): Promise<PackBuildResult> {
-  const kinds = PANEL_KINDS.flatMap((kind) => {
-    const file = panelPackFile(parts.manifest, pack, kind);
-    return file ? [{ kind, ...file }] : [];
-  });
-  const vendors = vendorFilesOf(pack);
-  job.stepsTotal = kinds.length + vendors.length + 1;
-  job.changed();
-  const files = new Map<GeoFileSlot, GeoStoredFile>();
-  const counts = new Map<string, GeoCodeStats>();
-  const failures = new Set<GeoErrorKind>();
-  for (const { kind, url, sha256 } of kinds) {
-    job.nextStep();
-    const { result } = await parts.downloader.fetchWithMirrors([url], GEO_PACK_FILE_LIMIT, job);
-    if (result.kind === "cancelled") return cancelledBuild();
-    let reason: string;
-    if (result.bytes === null) {
-      failures.add(result.failureKind);
-      reason = result.describe();
-    } else {
-      const word = await checkDownloadedPack(result.bytes, sha256, kind);
-      if (word === null) {
-        files.set(kind, await storePackFile(parts.store, packFileName(pack, kind), result.bytes, "panel"));
-        sumCodeStats(counts, scanGeoFile(result.bytes, true));
-        continue;
-      }
-      reason = word;
-    }
-    parts.log(rejectedSourceLine(kind, "panel", reason));
-  }
-  // The vendor files are kept whatever the panel delivered: the routing reads their codes.
-  for (const vendor of vendors) {
-    job.nextStep();
-    const key = vendorFileFacts(vendor).key;
-    const fetched = await fetchVendorSource(vendor, parts.manifest, parts.downloader, job, parts.log);
-    if (fetched.cancelled) return cancelledBuild();
-    if (fetched.bytes === null) {
-      failures.add(fetched.kind);
-      const kept = previous?.files.get(key);
-      if (kept && (await verifyStoredFile(parts.store, kept))) files.set(key, kept);
-      continue;
-    }
-    files.set(key, await storePackFile(parts.store, packFileName(pack, key), fetched.bytes, fetched.label));
-  }
-  job.nextStep();
-  if (job.cancel.isCancelled) return cancelledBuild();
-  if (!files.has("site") && !files.has("ip")) return { state: null, failureKind: failures.size === 1 ? [...failures][0]! : kinds.length ? "sourceDown" : "buildFailed", categoryCount: 0, rejected: new Map() };
-  const now = parts.now();
-  const state = new GeoPackState({
-    files,
-    version: parts.manifest.packs.get(pack)?.version ?? packDateVersion(now),
-    builtAt: now,
-    counts,
-    source: "panel",
-  });
-  return { state, failureKind: null, categoryCount: kinds.filter((k) => files.has(k.kind)).length, rejected: new Map() };
-}
-
-
-/** The distinct vendor files that the pack's categories take codes from, geosite first. */
-function vendorFilesOf(pack: GeoPackId): GeoVendorFile[] {
-  const named = new Set(filterCategories(BUILTIN_GEO_CATEGORIES, pack, "android").flatMap((c) => c.sources.flatMap((s) => (s.kind === "vendorCode" && s.vendorFile ? [s.vendorFile] : []))));
-  return (["geosite", "geoip"] as const).filter((v) => named.has(v));
-}
-
-/** A version made of the build day, for a pack the manifest names no version of. */
-export const packDateVersion = (now: Date): string => now.toISOString().slice(0, 10).replaceAll("-", ".");
-
-/** Adds per-code counts into `into`, code by code. */
-export function sumCodeStats(into: Map<string, GeoCodeStats>, add: ReadonlyMap<string, GeoCodeStats> | null): void {
-  if (!add) return;
-  for (const [code, stats] of add) into.set(code, (into.get(code) ?? GeoCodeStats.zero).plus(stats));
-}
 
 // ---- status ----
 

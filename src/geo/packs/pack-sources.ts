@@ -20,11 +20,14 @@ const hostOf = (url: string): string | null => {
   }
 };
 
+/** A setting's host name without the port a stand-in may carry. */
+const settingHost = (setting: string): string | null => hostOf(`https://${setting}`);
+
 /** The label a URL's host is known by in logs and in the pack state. */
 export function hostKindLabel(url: string): string {
   const host = hostOf(url);
   const h = geoSourceHosts;
-  return host === h.cdnHost ? "jsdelivr" : host === h.rawHost ? "github-raw" : host === h.releaseHost ? "github-release" : "panel";
+  return host === settingHost(h.cdnHost) ? "jsdelivr" : host === settingHost(h.rawHost) ? "github-raw" : host === settingHost(h.releaseHost) ? "github-release" : "panel";
 }
 
 const cdn = (path: string) => `https://${geoSourceHosts.cdnHost}${path}`;
@@ -127,4 +130,17 @@ export async function fetchVendorSource(vendor: GeoVendorFile, manifest: GeoPane
     return { cancelled: false, bytes: result.bytes, label };
   }
   return { cancelled: false, bytes: null, label: "", kind: kinds.size === 1 ? [...kinds][0]! : "sourceDown" };
+}
+
+/** A manifest file address: its URL, else its path against the panel's mirror. */
+export function panelAddress(manifest: GeoPanelManifest, entry: { readonly url?: string; readonly path?: string }): string | null {
+  if (entry.url) return entry.url;
+  if (!entry.path || !manifest.mirror) return null;
+  try {
+    const base = new URL(manifest.mirror);
+    if (!base.pathname.endsWith("/")) base.pathname += "/";
+    return new URL(entry.path, base).toString();
+  } catch {
+    return null;
+  }
 }

@@ -204,3 +204,14 @@ describe("address ranges", () => {
     ["::/0", "10.0.0.0/8", false],
   ])("%s contains %s: %s", (a, b, expected) => expect(cidr(a).contains(cidr(b))).toBe(expected));
 });
+
+describe("normalizeAndDedupe on entries already normalised and not", () => {
+  it.each([
+    ["domain", "Example.COM.", "domain:example.com"],
+    ["full", "ÄBC.example", "full:äbc.example"],
+    ["plain", "KeyWord", "keyword:keyword"],
+    ["domain", "plain.example", "domain:plain.example"],
+  ] as const)("%s %s gives %s", (type, value, text) => {
+    expect(normalizeAndDedupe([new GeoDomainEntry(type, value)], new GeoDropped()).map((e) => e.toRuleText())).toEqual([text]);
+  });
+});

@@ -228,6 +228,17 @@ export function keepDomainAndFull(entries: readonly GeoDomainEntry[], dropped: G
   return out;
 }
 
+// Upper case, anything outside ASCII (left to the full normalisation) or a trailing dot.
+const NOT_PLAIN_LOWER = /[A-Z\u0080-\uffff]/;
+const UPPER_OR_TRAILING_DOT = /[A-Z\u0080-\uffff]|\.$/;
+
+/** Already what `normalizeDomainEntry` would make: no copy is needed. */
+function isNormalized(e: GeoDomainEntry): boolean {
+  if (e.attributes.length > 1 && new Set(e.attributes).size !== e.attributes.length) return false;
+  if (e.type === "regex") return true;
+  return e.type === "plain" ? !NOT_PLAIN_LOWER.test(e.value) : !UPPER_OR_TRAILING_DOT.test(e.value);
+}
+
 /** A text that two entries share exactly when they are equal: every part carries its length. */
 function entryKey(e: GeoDomainEntry): string {
   let key = `${e.type}:${e.value.length}:${e.value}`;
@@ -239,7 +250,7 @@ function entryKey(e: GeoDomainEntry): string {
 export function normalizeAndDedupe(entries: readonly GeoDomainEntry[], dropped: GeoDropped): GeoDomainEntry[] {
   const unique = new Map<string, GeoDomainEntry>();
   for (const e of entries) {
-    const n = normalizeDomainEntry(e.type, e.value, e.attributes);
+    const n = isNormalized(e) ? e : normalizeDomainEntry(e.type, e.value, e.attributes);
     const key = entryKey(n);
     if (unique.has(key)) dropped.dedup++;
     else unique.set(key, n);

@@ -2,6 +2,8 @@ import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
+import { searchTexts } from "../search-texts";
+import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -30,6 +32,8 @@ export const fa: AppMessages = {
   shell: shellTexts.fa,
   connection: connectionTexts.fa,
   healing: healingTexts.fa,
+  search: searchTexts.fa,
+  troubleshooting: troubleshootingTexts.fa,
   servers: serverTexts.fa,
   geo: geoTexts.fa,
   signIn: signInTexts.fa,

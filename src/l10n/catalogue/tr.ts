@@ -2,6 +2,8 @@ import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
+import { searchTexts } from "../search-texts";
+import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -30,6 +32,8 @@ export const tr: AppMessages = {
   shell: shellTexts.tr,
   connection: connectionTexts.tr,
   healing: healingTexts.tr,
+  search: searchTexts.tr,
+  troubleshooting: troubleshootingTexts.tr,
   servers: serverTexts.tr,
   geo: geoTexts.tr,
   signIn: signInTexts.tr,

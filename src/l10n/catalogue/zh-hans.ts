@@ -2,6 +2,8 @@ import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
+import { searchTexts } from "../search-texts";
+import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -30,6 +32,8 @@ export const zhHans: AppMessages = {
   shell: shellTexts["zh-Hans"],
   connection: connectionTexts["zh-Hans"],
   healing: healingTexts["zh-Hans"],
+  search: searchTexts["zh-Hans"],
+  troubleshooting: troubleshootingTexts["zh-Hans"],
   servers: serverTexts["zh-Hans"],
   geo: geoTexts["zh-Hans"],
   signIn: signInTexts["zh-Hans"],

@@ -2,6 +2,8 @@ import { brandName, type AppMessages } from "../messages";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
+import { searchTexts } from "../search-texts";
+import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -30,6 +32,8 @@ export const zhHant: AppMessages = {
   shell: shellTexts["zh-Hant"],
   connection: connectionTexts["zh-Hant"],
   healing: healingTexts["zh-Hant"],
+  search: searchTexts["zh-Hant"],
+  troubleshooting: troubleshootingTexts["zh-Hant"],
   servers: serverTexts["zh-Hant"],
   geo: geoTexts["zh-Hant"],
   signIn: signInTexts["zh-Hant"],

@@ -2,7 +2,8 @@
 // destination itself (an explicit address, a name of the test map, or a checked lookup), runs
 // TLS with ordinary validation and then the pin check, before undici writes a request byte.
 // Never a redirect; only http and https; a proxy only the core's own on loopback (a CONNECT
-// tunnel to the destination, which the core resolves).
+// tunnel to the destination, which the core resolves). While the host's tunnel is up, every
+// connection but one to a loopback literal enters it (SOCKS with the name unresolved).
 import { lookup as dnsLookup } from "node:dns/promises";
 import { promises as fsp } from "node:fs";
 import net from "node:net";
@@ -14,7 +15,7 @@ import {
   checkDownloadMeasureRequest,
   checkHeaders,
   failedMeasure,
-  shortErrorText,
+  shortenProbeError,
   type DownloadMeasure,
   type DownloadMeasureRequest,
   decodeHttpBody,
@@ -59,6 +60,15 @@ export interface NodeHttpOptions {
   readonly confineDownload?: (path: string) => Promise<string>;
   /** Test switch: writes under a directory fail with ENOSPC once `afterBytes` more bytes went there. */
   readonly fullDisk?: () => { readonly dir: string; afterBytes: number } | null;
+  /** The tunnel's way in while it is up (the core's SOCKS stand-in on loopback), else null. */
+  readonly tunnel?: () => TunnelEntrance | null;
+}
+
+/** A SOCKS5 listener of the running core on 127.0.0.1, with its account. */
+export interface TunnelEntrance {
+  readonly port: number;
+  readonly user: string;
+  readonly pass: string;
 }
 
 export interface NodeHttpFacility extends HttpFacility {
@@ -184,6 +194,8 @@ interface ConnectorContext {
   readonly policy: PinPolicy;
   readonly explicitAddress: string | null;
   readonly loopbackProxy: LoopbackProxy | null;
+  /** The tunnel this connector's connections enter; null: they go the direct way. */
+  readonly tunnel: TunnelEntrance | null;
   /** Read when a connection starts: the connect time-out of the request that needs it. */
   connectTimeoutMs(): number;
   /** Aborted when the handle is force-closed, or when no request waits any more. */
@@ -289,44 +301,33 @@ function secure(socket: net.Socket, target: DialTarget, ctx: ConnectorContext, s
 const PROXY_HEAD_MAX = 8192;
 
 /**
- * A CONNECT tunnel through the core's proxy on 127.0.0.1. The proxy must be one of the ports the
- * host opened for the core; its credentials go with the CONNECT only when complete.
+ * Runs a local proxy's opening exchange on a fresh socket and hands the socket on after it.
+ * `step` sees everything received so far and answers null (wait for more), the failure, or the
+ * number of bytes the exchange took; what came after them stays in the socket.
  */
-async function dialThroughProxy(target: DialTarget, proxy: LoopbackProxy, options: NodeHttpOptions, signal: AbortSignal): Promise<net.Socket> {
-  if (!(options.localPorts?.() ?? []).includes(proxy.port)) {
-    throw new HttpError("connectionError", `NORVEX: 127.0.0.1:${proxy.port} is not a proxy of the running core — refused`);
-  }
-  const socket = await dialDirect("127.0.0.1", proxy.port, signal);
-  const authority = net.isIPv6(target.host) ? `[${target.host}]:${target.port}` : `${target.host}:${target.port}`;
-  const credentials = loopbackProxyCredentials(proxy);
-  const lines = [`CONNECT ${authority} HTTP/1.1`, `Host: ${authority}`];
-  if (credentials !== null) lines.push(`Proxy-Authorization: Basic ${Buffer.from(credentials, "utf8").toString("base64")}`);
+function proxyHandshake(socket: net.Socket, signal: AbortSignal, where: string, opening: Buffer, step: (received: Buffer) => number | HttpError | null): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    let head = Buffer.alloc(0);
+    let received = Buffer.alloc(0);
     const fail = (e: unknown) => {
       cleanup();
       socket.destroy();
       reject(e);
     };
     const onAbort = () => fail(signal.reason);
-    const onError = (e: Error) => fail(httpErrorOf(e, `the proxy at 127.0.0.1:${proxy.port}`));
-    const onClose = () => fail(new HttpError("connectionError", `the proxy at 127.0.0.1:${proxy.port} closed the connection`));
+    const onError = (e: Error) => fail(httpErrorOf(e, where));
+    const onClose = () => fail(new HttpError("connectionError", `${where} closed the connection`));
     const onData = (chunk: Buffer) => {
-      head = Buffer.concat([head, chunk]);
-      const end = head.indexOf("\r\n\r\n");
-      if (end < 0) {
-        if (head.length > PROXY_HEAD_MAX) fail(new HttpError("badResponse", "the proxy's answer head is too long"));
-        return;
+      received = Buffer.concat([received, chunk]);
+      let outcome: number | HttpError | null;
+      try {
+        outcome = step(received);
+      } catch (e) {
+        outcome = httpErrorOf(e, where);
       }
-      const status = /^HTTP\/1\.[01] (\d{3})/.exec(head.subarray(0, end).toString("latin1"));
-      const code = status ? Number(status[1]) : 0;
-      if (code !== 200) {
-        const why = code === 407 ? (credentials === null ? "asks for credentials, and none are complete" : "refused the credentials") : `answered ${code || "something else"}`;
-        fail(new HttpError("connectionError", `the proxy at 127.0.0.1:${proxy.port} ${why}`));
-        return;
-      }
+      if (outcome === null) return;
+      if (outcome instanceof HttpError) return fail(outcome);
       cleanup();
-      const rest = head.subarray(end + 4);
+      const rest = received.subarray(outcome);
       if (rest.length > 0) socket.unshift(rest);
       resolve(socket);
     };
@@ -340,7 +341,118 @@ async function dialThroughProxy(target: DialTarget, proxy: LoopbackProxy, option
     socket.on("data", onData);
     socket.on("error", onError);
     socket.on("close", onClose);
-    socket.write(lines.join("\r\n") + "\r\n\r\n");
+    socket.write(opening);
+  });
+}
+
+/**
+ * A CONNECT tunnel through the core's proxy on 127.0.0.1. The proxy must be one of the ports the
+ * host opened for the core; its credentials go with the CONNECT only when complete.
+ */
+async function dialThroughProxy(target: DialTarget, proxy: LoopbackProxy, options: NodeHttpOptions, signal: AbortSignal): Promise<net.Socket> {
+  if (!(options.localPorts?.() ?? []).includes(proxy.port)) {
+    throw new HttpError("connectionError", `NORVEX: 127.0.0.1:${proxy.port} is not a proxy of the running core — refused`);
+  }
+  const socket = await dialDirect("127.0.0.1", proxy.port, signal);
+  const authority = net.isIPv6(target.host) ? `[${target.host}]:${target.port}` : `${target.host}:${target.port}`;
+  const credentials = loopbackProxyCredentials(proxy);
+  const lines = [`CONNECT ${authority} HTTP/1.1`, `Host: ${authority}`];
+  if (credentials !== null) lines.push(`Proxy-Authorization: Basic ${Buffer.from(credentials, "utf8").toString("base64")}`);
+  const where = `the proxy at 127.0.0.1:${proxy.port}`;
+  return proxyHandshake(socket, signal, where, Buffer.from(lines.join("\r\n") + "\r\n\r\n", "latin1"), (head) => {
+    const end = head.indexOf("\r\n\r\n");
+    if (end < 0) return head.length > PROXY_HEAD_MAX ? new HttpError("badResponse", "the proxy's answer head is too long") : null;
+    const status = /^HTTP\/1\.[01] (\d{3})/.exec(head.subarray(0, end).toString("latin1"));
+    const code = status ? Number(status[1]) : 0;
+    if (code === 200) return end + 4;
+    const why = code === 407 ? (credentials === null ? "asks for credentials, and none are complete" : "refused the credentials") : `answered ${code || "something else"}`;
+    return new HttpError("connectionError", `${where} ${why}`);
+  });
+}
+
+/** Only literal loopback destinations stay out of the tunnel; a name is the core's to route. */
+const goesAroundTunnel = (target: DialTarget): boolean => isLoopback(target.explicitAddress ?? target.host);
+
+/** Connections of one route share a pool; a new route (up, down, another core) starts a new pool. */
+export const routeKey = (t: TunnelEntrance | null): string => (t === null ? "direct" : `tunnel:${t.port}:${t.user}:${t.pass}`);
+
+const SOCKS_REPLIES: Readonly<Record<number, string>> = {
+  1: "general failure",
+  2: "not allowed by the rules",
+  3: "network unreachable",
+  4: "host unreachable",
+  5: "connection refused",
+  6: "TTL expired",
+  7: "command not supported",
+  8: "address type not supported",
+};
+
+/** The SOCKS5 address of a destination: an IP literal as such, a name as a name. */
+function socksAddress(host: string): Buffer {
+  if (net.isIPv4(host)) return Buffer.from([1, ...host.split(".").map(Number)]);
+  if (net.isIPv6(host)) {
+    return Buffer.concat([Buffer.from([4]), expandIpv6(host)]);
+  }
+  const name = Buffer.from(host, "ascii");
+  if (name.length === 0 || name.length > 255) throw new HttpError("connectionError", `the host name ${host.slice(0, 80)} cannot be named to the tunnel`);
+  return Buffer.concat([Buffer.from([3, name.length]), name]);
+}
+
+function expandIpv6(written: string): Buffer {
+  // An IPv4 tail ("::ffff:1.2.3.4") becomes its two words.
+  const address = written.replace(/(\d+)\.(\d+)\.(\d+)\.(\d+)$/, (_, a: string, b: string, c: string, d: string) => `${((+a << 8) | +b).toString(16)}:${((+c << 8) | +d).toString(16)}`);
+  const [head = "", tail = ""] = address.split("::");
+  const h = head === "" ? [] : head.split(":");
+  const t = address.includes("::") ? (tail === "" ? [] : tail.split(":")) : [];
+  const words = address.includes("::") ? [...h, ...Array<string>(8 - h.length - t.length).fill("0"), ...t] : h;
+  const out = Buffer.alloc(16);
+  words.forEach((w, i) => out.writeUInt16BE(parseInt(w, 16), i * 2));
+  return out;
+}
+
+/**
+ * A SOCKS5 CONNECT through the tunnel's stand-in, with its account, naming the destination as
+ * it is: a name reaches the core unresolved, so the core routes by name. Internal literals are
+ * refused here as on the direct way, unless they are the map's.
+ */
+async function dialThroughTunnel(target: DialTarget, tunnel: TunnelEntrance, options: NodeHttpOptions, signal: AbortSignal): Promise<net.Socket> {
+  const literal = target.explicitAddress !== null ? unbracket(target.explicitAddress) : net.isIP(target.host) ? target.host : null;
+  if (literal !== null && isInternalAddress(literal) && ![...(options.names?.values() ?? [])].includes(literal)) throw refusedInside(target, literal);
+  const destination = socksAddress(literal ?? target.host);
+  const user = Buffer.from(tunnel.user, "utf8");
+  const pass = Buffer.from(tunnel.pass, "utf8");
+  if (user.length === 0 || user.length > 255 || pass.length === 0 || pass.length > 255) throw new HttpError("connectionError", "NORVEX: the tunnel's account is not usable");
+  const socket = await dialDirect("127.0.0.1", tunnel.port, signal);
+  const where = `the tunnel at 127.0.0.1:${tunnel.port}`;
+  const refused = (why: string) => new HttpError("connectionError", `${where} ${why} (${target.host}:${target.port})`);
+  const port = Buffer.alloc(2);
+  port.writeUInt16BE(target.port);
+  // Greeting (the account method only), then the account, then the CONNECT: each answer in turn.
+  let stage: "greeting" | "account" | "connect" = "greeting";
+  let at = 0;
+  return proxyHandshake(socket, signal, where, Buffer.from([5, 1, 2]), (got) => {
+    if (got.length > 300) return refused("answered too much");
+    if (stage === "greeting") {
+      if (got.length < 2) return null;
+      if (got[0] !== 5 || got[1] !== 2) return refused("does not take the account");
+      stage = "account";
+      at = 2;
+      socket.write(Buffer.concat([Buffer.from([1, user.length]), user, Buffer.from([pass.length]), pass]));
+    }
+    if (stage === "account") {
+      if (got.length < at + 2) return null;
+      if (got[at + 1] !== 0) return refused("refused the account");
+      stage = "connect";
+      at += 2;
+      socket.write(Buffer.concat([Buffer.from([5, 1, 0]), destination, port]));
+    }
+    const reply = got.subarray(at);
+    if (reply.length < 5) return null;
+    if (reply[0] !== 5) return refused("answered something else");
+    if (reply[1] !== 0) return refused(`answered "${SOCKS_REPLIES[reply[1]!] ?? `reply ${reply[1]}`}"`);
+    const length = reply[3] === 1 ? 10 : reply[3] === 4 ? 22 : reply[3] === 3 ? 7 + reply[4]! : -1;
+    if (length < 0) return refused("answered an unknown address type");
+    return reply.length < length ? null : at + length;
   });
 }
 
@@ -349,7 +461,14 @@ async function connectTarget(target: DialTarget, ctx: ConnectorContext, signal: 
   if (ctx.loopbackProxy !== null) {
     // The destination's name is the core's to resolve, on the far side of the tunnel.
     socket = await dialThroughProxy(target, ctx.loopbackProxy, ctx.options, signal);
+  } else if (ctx.tunnel !== null && !goesAroundTunnel(target)) {
+    // A connection that waited while the tunnel went down or changed must not leave another way.
+    if (routeKey(ctx.options.tunnel?.() ?? null) !== routeKey(ctx.tunnel)) throw new HttpError("connectionError", `NORVEX: the tunnel changed while connecting to ${target.host}:${target.port}`);
+    socket = await dialThroughTunnel(target, ctx.tunnel, ctx.options, signal);
   } else {
+    if (ctx.tunnel === null && routeKey(ctx.options.tunnel?.() ?? null) !== "direct" && !goesAroundTunnel(target)) {
+      throw new HttpError("connectionError", `NORVEX: the tunnel came up while connecting to ${target.host}:${target.port}`);
+    }
     const address = await resolveDestination(target, ctx.options);
     if (signal.aborted) throw signal.reason;
     socket = await dialDirect(address, target.port, signal);
@@ -407,7 +526,10 @@ function makeConnector(ctx: ConnectorContext): UndiciConnector {
 
 class NodeHttpHandle implements HttpClientHandle {
   private readonly facility: NodeHttpOptions;
-  private readonly agent: Agent;
+  private readonly ctx: ConnectorContext;
+  /** The pool of the route in use; pools of earlier routes close once their requests end. */
+  private current: { readonly key: string; readonly agent: Agent } | null = null;
+  private readonly retired = new Set<Agent>();
   private readonly pendingConnects = new Set<AbortController>();
   private readonly running = new Set<AbortController>();
   private lastConnectTimeoutMs: number;
@@ -427,21 +549,39 @@ class NodeHttpHandle implements HttpClientHandle {
     this.maxBytes = Math.min(options.maxResponseBytes ?? MAX_HTTP_RESPONSE_BYTES, MAX_HTTP_RESPONSE_BYTES);
     this.lastConnectTimeoutMs = options.connectTimeoutMs;
     const pinnedHosts = (options.pinnedHosts ?? []).map((h) => h.toLowerCase());
-    const ctx: ConnectorContext = {
+    this.ctx = {
       options: facility,
       secureContext,
       policy: { pinnedHosts, pins: options.pins ?? [], acceptEmptyPins: options.acceptEmptyPins === true },
       explicitAddress: options.explicitAddress ?? null,
       loopbackProxy: options.loopbackProxy ?? null,
+      tunnel: null,
       connectTimeoutMs: () => this.lastConnectTimeoutMs,
       pendingConnects: this.pendingConnects,
     };
-    this.agent = new Agent({
-      connect: makeConnector(ctx) as Agent.Options["connect"],
-      headersTimeout: options.receiveTimeoutMs,
-      bodyTimeout: options.receiveTimeoutMs,
+  }
+
+  /** The pool for the route of this moment: a kept-alive connection never outlives its route. */
+  private get agent(): Agent {
+    const tunnel = this.ctx.loopbackProxy !== null ? null : (this.facility.tunnel?.() ?? null);
+    const key = routeKey(tunnel);
+    if (this.current?.key === key) return this.current.agent;
+    if (this.current !== null) {
+      const old = this.current.agent;
+      this.retired.add(old);
+      void old
+        .close()
+        .catch(() => undefined)
+        .finally(() => this.retired.delete(old));
+    }
+    const agent = new Agent({
+      connect: makeConnector({ ...this.ctx, tunnel }) as Agent.Options["connect"],
+      headersTimeout: this.options.receiveTimeoutMs,
+      bodyTimeout: this.options.receiveTimeoutMs,
       pipelining: 1,
     });
+    this.current = { key, agent };
+    return agent;
   }
 
   async request(request: HttpRequest): Promise<HttpAnswer> {
@@ -687,7 +827,7 @@ class NodeHttpHandle implements HttpClientHandle {
       totalMs: since(),
       complete,
       windowStopped,
-      error: error === null ? null : shortErrorText(error),
+      error: error === null ? null : shortenProbeError(error),
       lastByteMs,
       timedOut: timedOut && !complete && !windowStopped,
     });
@@ -752,12 +892,13 @@ class NodeHttpHandle implements HttpClientHandle {
     if (this.closed) return;
     this.closed = true;
     this.onClosed();
+    const agents = [...(this.current ? [this.current.agent] : []), ...this.retired];
     if (force) {
       this.cancelConnects();
       for (const r of [...this.running]) r.abort(new HttpError("cancel", "the client was closed"));
-      await this.agent.destroy(new HttpError("cancel", "the client was closed")).catch(() => undefined);
+      await Promise.all(agents.map((a) => a.destroy(new HttpError("cancel", "the client was closed")).catch(() => undefined)));
     } else {
-      await this.agent.close().catch(() => undefined);
+      await Promise.all(agents.map((a) => a.close().catch(() => undefined)));
     }
   }
 }

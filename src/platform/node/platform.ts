@@ -1,3 +1,4 @@
+import { nodeWorkers } from "./workers";
 import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -134,6 +135,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     autofill: nodeAutofill(),
     // Links reach the page through the host's events; nothing opens this process itself.
     appLinks: { subscribe: () => () => undefined },
+    workers: nodeWorkers(),
     http,
     directNet: nodeDirectNet({ names: options.http?.names, lookup: options.http?.lookup, ...options.directNet }),
     clock: options.clock ?? systemClock(true),

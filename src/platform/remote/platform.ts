@@ -1,4 +1,5 @@
 // The page's platform: every call goes to host/ over the bridge socket.
+import { pageWorkers } from "./workers";
 import { APP_LINK_EVENT, decodeWireValue, encodeWireValue, isPrefValue, isSqlValue, SHORTCUT_EVENT, type PlatformCallName } from "../calls";
 import { PlatformCallError, type PlatformCallErrorCode } from "../errors";
 import { FrameKind } from "../envelope";
@@ -205,6 +206,7 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
         await call("autofill.finish");
       },
     },
+    workers: pageWorkers(),
     appLinks: {
       subscribe: (onLink, onError) =>
         socket.onEvent(APP_LINK_EVENT, (body) => {

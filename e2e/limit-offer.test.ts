@@ -1,0 +1,135 @@
+// The limit offer after a failed search in Chromium over host/ and the dev service: each of the
+// four answers with its line, a dismissed sheet counting as "not now", the routes "check the
+// network" and "top up" open, the info sheet before "enable" when it was never seen, and no
+// sheet for a second failed search while the decline holds.
+import { promises as fsp } from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { signIn } from "../dev/service/test-client";
+import { launchBrowser } from "./browser";
+import { boolPref, startDemoHost, textPref, type DemoHost } from "./host-harness";
+import { buildHostPage, type HostPageBuild } from "./host-page-build";
+import { TEST_RESULTS_DIR } from "./test-pages";
+
+let build: HostPageBuild;
+let browser: Browser;
+let rig: DemoHost | null = null;
+
+beforeAll(async () => {
+  build = await buildHostPage("shell-host-sample", null, { demo: true });
+  browser = await launchBrowser();
+  await fsp.mkdir(TEST_RESULTS_DIR, { recursive: true });
+}, 180_000);
+afterEach(async () => {
+  await rig?.dispose();
+  rig = null;
+});
+afterAll(async () => {
+  await browser?.close();
+  build?.dispose();
+});
+
+interface OfferWindow {
+  nxShell: {
+    router(): { readonly location: string };
+    limitOffer: { ask(): Promise<boolean>; handOff(): Promise<void>; declinedRecently(): boolean; result(): string | null };
+  };
+}
+
+async function openHome(): Promise<{ page: Page; r: DemoHost }> {
+  const r = await startDemoHost({ distDir: build.distDir, test: false });
+  rig = r;
+  const tokens = await signIn(r.service, "paid");
+  const email = r.service.accounts.find((a) => a.role === "paid")!.email;
+  await r.host.platform.secure.write("nxAccessToken", tokens.access);
+  await r.host.platform.secure.write("nxRefreshToken", tokens.refresh);
+  const prefs = {
+    languageChosen: boolPref(true),
+    privacyAccepted04: boolPref(true),
+    languageCode: textPref("en"),
+    nxAccountEmail: textPref(email),
+    nxResidenceCountry: textPref("DE"),
+    nxResidenceOwner: textPref(email),
+  };
+  for (const [k, v] of Object.entries(prefs)) await r.host.platform.prefs.set(k, v);
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  await page.goto(`${r.host.origin}${build.pagePath}#token=${r.host.token}`);
+  await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
+  return { page, r };
+}
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const diagLog = (r: DemoHost) => fsp.readFile(path.join(r.host.dataDir, "app", "support", "norvex-diag.log"), "utf8").catch(() => "");
+const shot = async (page: Page, name: string) => {
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((res) => setTimeout(res, 400))));
+  await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `limit-offer-${name}.png`) });
+};
+
+/** Opens the offer; the answer is read with `answer()`. */
+async function ask(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as OfferWindow & { offerAnswer?: boolean | "pending" };
+    w.offerAnswer = "pending";
+    void w.nxShell.limitOffer.ask().then((a) => (w.offerAnswer = a));
+  });
+  await key(page, "nx-limit-offer-sheet").waitFor();
+  await page.waitForTimeout(300);
+  return { answer: () => page.evaluate(() => (window as unknown as { offerAnswer?: boolean | "pending" }).offerAnswer) };
+}
+
+const location = (page: Page) => page.evaluate(() => (window as unknown as OfferWindow).nxShell.router().location);
+const declined = (page: Page) => page.evaluate(() => (window as unknown as OfferWindow).nxShell.limitOffer.declinedRecently());
+
+describe("the limit offer sheet", () => {
+  it("not now, a dismissal, check the network and top up each decline with their lines and routes", async () => {
+    const { page, r } = await openHome();
+    let o = await ask(page);
+    expect(await key(page, "nx-limit-offer").getAttribute("data-nx-not-tv")).toBe("");
+    await shot(page, "sheet");
+    await key(page, "nx-limit-offer-notNow").click();
+    await expect.poll(o.answer).toBe(false);
+    expect(await declined(page)).toBe(true);
+    await expect.poll(() => diagLog(r), { timeout: 10_000 }).toContain("поиск: «Лимит» — «Не сейчас»");
+
+    o = await ask(page);
+    await page.locator('[data-nx-presentation="sheet"] [data-key="nx-barrier"]').click({ position: { x: 5, y: 5 } });
+    await expect.poll(o.answer).toBe(false);
+    await expect.poll(async () => (await diagLog(r)).split("поиск: «Лимит» — «Не сейчас»").length - 1, { timeout: 10_000 }).toBe(2);
+
+    o = await ask(page);
+    await key(page, "nx-limit-offer-checkNet").click();
+    await expect.poll(o.answer).toBe(false);
+    await expect.poll(() => location(page)).toBe("/net-check");
+    await expect.poll(() => diagLog(r), { timeout: 10_000 }).toContain("поиск: «Лимит» — «Проверить сеть»");
+    await page.evaluate(() => (window as unknown as { nxShell: { router(): { pop(): boolean } } }).nxShell.router().pop());
+
+    o = await ask(page);
+    await key(page, "nx-limit-offer-topUp").click();
+    await expect.poll(o.answer).toBe(false);
+    await key(page, "nx-screen-plan").waitFor({ timeout: 10_000 });
+    await expect.poll(() => diagLog(r), { timeout: 10_000 }).toContain("поиск: «Лимит» — квота пуста, «Докупить и включить» — открываю докупку");
+    await page.close();
+  }, 120_000);
+
+  it("enable with the info sheet never seen shows it first; its refusal declines; a second failed search then shows no sheet", async () => {
+    const { page, r } = await openHome();
+    const o = await ask(page);
+    await key(page, "nx-limit-offer-enable").click();
+    await key(page, "nx-metered-info").waitFor();
+    await shot(page, "info");
+    await key(page, "nx-metered-info-not-now").click();
+    await expect.poll(o.answer).toBe(false);
+    await expect.poll(() => diagLog(r), { timeout: 10_000 }).toContain("поиск: «Лимит» — «Не сейчас» в «Что это?»");
+    expect(await declined(page)).toBe(true);
+
+    await page.evaluate(() => (window as unknown as OfferWindow).nxShell.limitOffer.handOff());
+    await page.waitForTimeout(300);
+    expect(await key(page, "nx-limit-offer-sheet").count()).toBe(0);
+    const result = await page.evaluate(() => (window as unknown as OfferWindow).nxShell.limitOffer.result());
+    expect(["allDead", "freeUpsell"]).toContain(result);
+    await expect.poll(() => diagLog(r), { timeout: 10_000 }).toContain(`лечение: итог ${result}`);
+    await page.close();
+  }, 120_000);
+});

@@ -1,0 +1,98 @@
+// The HTTP facility while the tunnel is up: connections enter a real core's SOCKS inbound with
+// the name unresolved, loopback literals stay outside, and a kept-alive connection never
+// outlives the route it was opened on.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freeLoopbackPorts } from "./core/run-core";
+import { RawCore, startHttpServer, type TestHttpServer } from "./core/test-helpers";
+import { createNodeHttp, type NodeHttpFacility, type TunnelEntrance } from "../src/platform/node/http";
+import type { HttpClientHandle } from "../src/platform/http";
+
+/** A name only the core resolves (the facility's map does not know it). */
+const FAR_NAME = "far.nx-test";
+const MAPPED_NAME = "near.nx-test";
+
+let web: TestHttpServer;
+let core: RawCore;
+let entrance: TunnelEntrance;
+let deadPort: number;
+let tunnel: TunnelEntrance | null = null;
+let facility: NodeHttpFacility;
+let client: HttpClientHandle;
+
+beforeAll(async () => {
+  web = await startHttpServer({ handler: (req, res) => res.writeHead(200, { "Content-Type": "text/plain" }).end(`${req.headers.host}`) });
+  const [port, dead] = await freeLoopbackPorts(2);
+  entrance = { port: port!, user: "tun", pass: "tun-secret" };
+  deadPort = dead!;
+  core = await RawCore.start(
+    {
+      log: { loglevel: "warning" },
+      dns: { hosts: { [FAR_NAME]: "127.0.0.1" } },
+      inbounds: [{ tag: "tunIn", listen: "127.0.0.1", port: entrance.port, protocol: "socks", settings: { auth: "password", accounts: [{ user: entrance.user, pass: entrance.pass }], udp: true } }],
+      outbounds: [{ tag: "direct", protocol: "freedom", settings: { domainStrategy: "UseIPv4" } }],
+    },
+    entrance.port,
+  );
+  facility = createNodeHttp({ names: new Map([[MAPPED_NAME, "127.0.0.1"]]), tunnel: () => tunnel, localPorts: () => [web.port] });
+  client = facility.open({ connectTimeoutMs: 3_000, receiveTimeoutMs: 3_000 });
+}, 30_000);
+
+afterAll(async () => {
+  await facility?.closeAll();
+  core?.stop();
+  await web?.close();
+});
+
+const get = (host: string, over: HttpClientHandle = client) => over.request({ method: "GET", url: `http://${host}:${web.port}/`, responseType: "text" });
+
+describe("the facility's way into the tunnel", () => {
+  it("hands a name to the core unresolved, which only the core knows", async () => {
+    tunnel = entrance;
+    expect((await get(FAR_NAME)).body).toBe(`${FAR_NAME}:${web.port}`);
+    tunnel = null;
+    await expect(get(FAR_NAME)).rejects.toMatchObject({ kind: "connectionError" });
+  });
+
+  it("keeps loopback literals outside, even with a tunnel that does not answer", async () => {
+    tunnel = { ...entrance, port: deadPort };
+    try {
+      expect((await get("127.0.0.1")).status).toBe(200);
+      // A name the map leads to loopback is no literal: it goes in, and finds no tunnel.
+      await expect(get(MAPPED_NAME)).rejects.toMatchObject({ kind: "connectionError" });
+    } finally {
+      tunnel = null;
+    }
+  });
+
+  it.each([
+    ["a wrong account", () => ({ ...entrance, pass: "wrong" }), "http://far.nx-test", /refused the account/],
+    ["a private literal", () => entrance, "http://10.1.2.3", /inside this machine or its network/],
+    ["an IPv4 literal inside IPv6", () => entrance, "http://[::ffff:127.0.0.1]", /inside this machine or its network/],
+  ])("refuses %s", async (_, route, origin, message) => {
+    tunnel = route();
+    try {
+      const e = await client.request({ method: "GET", url: `${origin}:${web.port}/` }).catch((x: unknown) => x);
+      expect(e).toMatchObject({ kind: "connectionError" });
+      expect(String((e as Error).message)).toMatch(message);
+    } finally {
+      tunnel = null;
+    }
+  });
+
+  it("opens new connections when the route changes: a kept-alive direct one is not reused inside", async () => {
+    const own = facility.open({ connectTimeoutMs: 3_000, receiveTimeoutMs: 3_000 });
+    try {
+      expect((await get(MAPPED_NAME, own)).status).toBe(200);
+      tunnel = { ...entrance, port: deadPort };
+      await expect(get(MAPPED_NAME, own)).rejects.toMatchObject({ kind: "connectionError" });
+      tunnel = entrance;
+      await expect(get(MAPPED_NAME, own)).rejects.toMatchObject({ kind: "connectionError" });
+      expect((await get(FAR_NAME, own)).status).toBe(200);
+      tunnel = null;
+      expect((await get(MAPPED_NAME, own)).status).toBe(200);
+    } finally {
+      tunnel = null;
+      await own.close(true);
+    }
+  });
+});

@@ -1,0 +1,8 @@
+// The one worker entry of the geo compiles: a task name to its function. It imports the
+// compiles and the codec only, so that the worker's bundle carries nothing else.
+import { serveWorkerTasks } from "../platform/workers";
+import { compilePackCategories, packCompileInputFromCopy } from "./packs/pack-compile";
+
+serveWorkerTasks({
+  packCompile: (input) => compilePackCategories(packCompileInputFromCopy(input)),
+});
