@@ -127,7 +127,7 @@ function build(clock: Clock, o: { home?: TestHome; offered?: boolean } = {}) {
   const lines: string[] = [];
   const home = o.home ?? new TestHome();
   // The network readings the metered area's detector gives; its detection runs on a device only.
-  const detector = { mode: "open" as NetworkMode, transport: "unknown" as NetTransport, networkKindChangedAt: null as number | null };
+  const detector = { mode: "open" as NetworkMode, currentKind: "unknown" as NetTransport, networkKindChangedAt: null as number | null };
   const path = new OsNetworkPath(clock);
   const foreign = new ForeignVpnCheck(() => rig.core.foreignVpnActive());
   const offline = async () => !path.osNetworkPathUsable;

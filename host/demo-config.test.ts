@@ -9,7 +9,7 @@ const ca = path.join(dir, "ca.pem");
 writeFileSync(ca, "");
 afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
-const good = { deployment: { apiBaseUrl: "https://api.nx-test:4443/api/v1" }, hostNames: { "api.nx-test": "127.0.0.1" }, caFile: ca };
+const good = { deployment: { apiBaseUrl: "https://api.nx-test:4443/api/v1" }, hostNames: { "api.nx-test": "127.0.0.1" }, caFile: ca, carrierGate: { host: "127.0.0.1", port: 4444 } };
 
 describe("the demo configuration host/ takes", () => {
   it("a valid file gives its overlay, names and CA", () => {
@@ -24,6 +24,7 @@ describe("the demo configuration host/ takes", () => {
     ["a name outside the test suffix", { ...good, hostNames: { "api.norvex.app": "127.0.0.1" } }, /refused: .*not under/],
     ["a name leading off loopback", { ...good, hostNames: { "api.nx-test": "10.0.0.1" } }, /loopback/],
     ["a relative CA path", { ...good, caFile: "ca.pem" }, /absolute path/],
+    ["a carrier gate off loopback", { ...good, carrierGate: { host: "10.0.0.1", port: 443 } }, /carrierGate/],
     ["a missing CA", { ...good, caFile: path.join(dir, "gone.pem") }, /existing file/],
   ])("refuses %s by name", (_, doc, message) => {
     expect(() => parseDemoConfig(doc)).toThrow(message);

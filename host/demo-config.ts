@@ -13,6 +13,8 @@ export interface DemoConfig {
   readonly hostNames: Readonly<Record<string, string>>;
   /** Absolute path of the dev CA's certificate (PEM). */
   readonly caFile: string;
+  /** The carrier stand-in that takes every direct TLS probe; none when the dev service has none. */
+  readonly carrierGate: { readonly host: string; readonly port: number } | null;
 }
 
 export class DemoConfigError extends Error {
@@ -22,7 +24,7 @@ export class DemoConfigError extends Error {
 /** Checks a demo configuration document; unknown keys and wrong values are refused by name. */
 export function parseDemoConfig(v: unknown): DemoConfig {
   if (!isPlainObject(v)) throw new DemoConfigError("the demo configuration must be an object");
-  for (const k of Object.keys(v)) if (!["deployment", "hostNames", "caFile"].includes(k)) throw new DemoConfigError(`the demo configuration has an unknown key "${k}"`);
+  for (const k of Object.keys(v)) if (!["deployment", "hostNames", "caFile", "carrierGate"].includes(k)) throw new DemoConfigError(`the demo configuration has an unknown key "${k}"`);
   if (!isPlainObject(v.hostNames) || !Object.values(v.hostNames).every((a) => typeof a === "string")) throw new DemoConfigError("hostNames must map names to addresses");
   let deployment: DeploymentOverlay;
   let hostNames: Record<string, string>;
@@ -33,7 +35,14 @@ export function parseDemoConfig(v: unknown): DemoConfig {
     throw new DemoConfigError(`the demo configuration is refused: ${(e as Error).message}`);
   }
   if (typeof v.caFile !== "string" || !path.isAbsolute(v.caFile) || !existsSync(v.caFile)) throw new DemoConfigError("caFile must name an existing file by its absolute path");
-  return { deployment, hostNames, caFile: v.caFile };
+  return { deployment, hostNames, caFile: v.caFile, carrierGate: v.carrierGate === undefined ? null : parseCarrierGate(v.carrierGate) };
+}
+
+/** {"host": "127.0.0.1", "port": n}: the gate only ever listens on loopback. */
+export function parseCarrierGate(v: unknown): { host: string; port: number } {
+  const ok = isPlainObject(v) && Object.keys(v).length === 2 && v.host === "127.0.0.1" && Number.isSafeInteger(v.port) && (v.port as number) >= 1 && (v.port as number) <= 65535;
+  if (!ok) throw new DemoConfigError('carrierGate must be {"host": "127.0.0.1", "port": <port>}');
+  return { host: "127.0.0.1", port: v.port as number };
 }
 
 export function readDemoConfig(file: string): DemoConfig {

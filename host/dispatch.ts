@@ -5,6 +5,7 @@ import { MAX_FRAME_BYTES } from "../src/platform/envelope";
 import { errorText, PlatformCallError } from "../src/platform/errors";
 import type { NodePlatform } from "../src/platform/node/platform";
 import { parseStrictJson } from "../src/platform/strict-json";
+import type { TlsProbeRequest } from "../src/platform/direct-net";
 import type { HostSqlConnection } from "../src/platform/node/sql";
 import type { PrefValue, ShortcutItem, SqlStatement, SqlValue } from "../src/platform/types";
 import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
@@ -92,6 +93,10 @@ export class PlatformDispatcher {
     const bytes = (i: number) => a[i] as Uint8Array;
     const opt = <T>(i: number) => a[i] as T;
     switch (name) {
+      case "directNet.tlsProbe":
+        return p.directNet.tlsProbe(a[0] as TlsProbeRequest, resources.releaseSignal);
+      case "device.interfaceNames":
+        return p.directNet.interfaceNames();
       case "dirs.support":
         return p.dirs.support();
       case "dirs.documents":

@@ -101,7 +101,8 @@ class TestMetered implements ConnectMetered {
   }
   dropMeteredOnHumanPick(): void {}
   async moveToLimitWhenConnected(): Promise<void> {}
-  async revalidateIfPostponed(): Promise<void> {}
+  async runDeferredMeteredRecheck(): Promise<void> {}
+  async onQuotaExceeded(): Promise<void> {}
   clearPendingMeteredMove(): void {
     this.saved.push("move cleared");
   }
@@ -125,6 +126,9 @@ class GatedChoice implements AutoChoiceSteps {
   async quickPickBeforeStart(options: { readonly measure: boolean }): Promise<void> {
     this.calls.push(`quick:${options.measure}`);
     await this.gate;
+  }
+  async enableMeteredMode(): Promise<null> {
+    return null;
   }
 }
 

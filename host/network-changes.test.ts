@@ -171,7 +171,7 @@ describe("through host/'s switches", () => {
     const throttled = new ThrottledTagStore({ prefs: new PreferenceStore(core.host.platform.prefs).store, now: () => clock.now() });
     // the network-mode detector's fields, as the metered area holds them
     const detector: NetKindDetector = {
-      currentNetTransport: "unknown",
+      currentKind: "unknown",
       lastSameKindLineAt: null,
       lastKnownKind: null,
       redetectWhenIdle: false,
@@ -214,7 +214,7 @@ describe("through host/'s switches", () => {
     ]);
     // the host asked afresh on return agrees, so the kind stays silent
     await resyncNetworkKind(detector);
-    expect([detector.currentNetTransport, own.length]).toEqual(["cellular", 7]);
+    expect([detector.currentKind, own.length]).toEqual(["cellular", 7]);
     stop();
   }, 30_000);
 

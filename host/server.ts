@@ -57,6 +57,8 @@ export interface HostOptions {
   readonly trustCaFile?: string;
   /** Names of test servers (under ".nx-test") and the loopback addresses they lead to; used only with `test`. */
   readonly testHostNames?: Readonly<Record<string, string>>;
+  /** Test flag only: the carrier stand-in that takes every direct TLS probe. */
+  readonly testCarrierGate?: { readonly host: string; readonly port: number };
   /** The route the app is asked to open at start, in place of its own first screen. */
   readonly initialRoute?: string;
   /**
@@ -177,6 +179,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       tunnel: () => hostApiRef?.vpn.tunnelEntrance ?? null,
       ...(options.test ? { fullDisk: () => fullDisk } : {}),
     },
+    directNet: { carrier: () => (options.test ? options.testCarrierGate : undefined) ?? demo?.carrierGate ?? null },
     sql: (confine) => startSqlWorker(confine, { log, pidFile: sqlPidFile }),
     log,
   });

@@ -78,6 +78,12 @@ export class HandleTable<T> {
 export class SocketResources {
   private readonly tables = new Map<string, { closeAll(): Promise<void> }>();
   private released: Promise<void> | null = null;
+  readonly #gone = new AbortController();
+
+  /** Aborted when the socket goes: calls that hold a connection of their own end it. */
+  get releaseSignal(): AbortSignal {
+    return this.#gone.signal;
+  }
 
   /** The table of one handle kind, made on first use. */
   table<T>(kind: string, make: () => HandleTable<T>): HandleTable<T> {
@@ -97,6 +103,7 @@ export class SocketResources {
 
   /** Closes every handle of every kind; runs once. */
   release(): Promise<void> {
+    this.#gone.abort();
     return (this.released ??= Promise.allSettled([...this.tables.values()].map((t) => t.closeAll())).then(() => undefined));
   }
 }

@@ -136,7 +136,7 @@ function build(o: { foreground?: boolean; home?: TestHome; auto?: true; sub?: nu
     const moves = new LeastMeteredMoves({
       home: state,
       prefs,
-      detector: { transport: NetTransport.wifi, networkKindChangedAt: null },
+      detector: { currentKind: NetTransport.wifi, networkKindChangedAt: null },
       quota,
       offered: () => true,
       loadSessionConfigRows: () => rows.outboundRows(sub),

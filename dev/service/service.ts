@@ -2,6 +2,7 @@
 // their connect targets, the accounts and the API routes behind HTTPS listeners, and the control
 // port. Everything binds 127.0.0.1 only, on ports chosen at start, which the demo configuration
 // file records for host/.
+import { gateModeFromCommand, startCarrierGate, type CarrierGate } from "./carrier-gate";
 import type { SessionEdits } from "./session-payload";
 import { randomBytes } from "node:crypto";
 import { promises as fsp, writeFileSync } from "node:fs";
@@ -48,6 +49,14 @@ export const DEMO_NAMES = {
   check: "check.nx-test",
   /** The Trojan entries' TLS name. */
   trojan: "trojan.nx-test",
+} as const;
+
+/** Names of the network-mode probe: they lead to loopback, where host/ sends each probe to the carrier gate. */
+export const PROBE_NAMES = {
+  open: ["open-a.nx-test", "open-b.nx-test"],
+  white: "white-a.nx-test",
+  /** "address|server name": the second white item. */
+  whitePair: ["white-b.nx-test", "white-sni.nx-test"],
 } as const;
 
 export const DEMO_CONFIG_NAME = "demo-config.json";
@@ -114,6 +123,8 @@ export interface DevService {
   readonly sec: SecServer;
   /** The four resolvers, in the order of their names. */
   readonly resolvers: readonly TestHttpsServer[];
+  /** The carrier stand-in that host/ sends the direct TLS probes to. */
+  readonly gate: CarrierGate;
   /** The geo rule sources: the panel's mirror and the public hosts' stand-ins. */
   readonly geo: GeoMirrors;
   /** Every API listener presents this key's certificate to new connections. */
@@ -188,7 +199,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const keyDir = path.join(stateDir, "keys");
     await fsp.rm(keyDir, { recursive: true, force: true });
     await fsp.mkdir(keyDir, { mode: 0o700 });
-    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host), ...Object.values(GEO_HOSTS)]);
+    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...PROBE_NAMES.open, PROBE_NAMES.white, ...PROBE_NAMES.whitePair, ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host), ...Object.values(GEO_HOSTS)]);
     const geo = await startGeoMirrors(keys.leaf, geoSourceHosts);
     closers.push(() => geo.close());
     // Switches of the signed manifest: a newer or lower version, the unpinned key, the panel off.
@@ -222,7 +233,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       extra: (req) => {
         if (!list || !checkTargets) return null;
         const manifest = { ...geo.manifest(), ...(geoSwitch.disabled ? { enabled: false } : {}) };
-        const sources = { list: list.current, checkTargets, siteUrl, geo: geoSwitch.unpinned ? unpinnedGeo : keys.geo, probeHosts: { whitelisted: [DEMO_NAMES.api], open: [DEMO_NAMES.site] }, now: now(), geoManifest: manifest };
+        const sources = { list: list.current, checkTargets, siteUrl, geo: geoSwitch.unpinned ? unpinnedGeo : keys.geo, probeHosts: { whitelisted: [PROBE_NAMES.white, PROBE_NAMES.whitePair.join("|")], open: [...PROBE_NAMES.open] }, now: now(), geoManifest: manifest };
         const doc = demoAppConfig(sources, appConfigBlocks);
         const v = DEMO_GEO_VERSION + geoSwitch.round - (geoSwitch.lower ? 1 : 0);
         if (!appConfigBlocks.has("geo_signed") && v !== DEMO_GEO_VERSION) doc.geo_signed = signedGeoBlock(sources.geo, JSON.stringify({ kind: "geo", v, ...manifest }), v);
@@ -281,6 +292,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       fresh?.use(leafOf(which));
       log(`API listeners present the ${which} key`);
     };
+    const gate = await startCarrierGate(keys.leaf);
+    closers.push(() => gate.close());
     // Started once every listener has its port: the servers reach the service's names on those ports only.
     const relayed = [
       ...Object.entries(endpoints.names).map(([name, address]) => ({ name, address, port: endpoints.port })),
@@ -317,6 +330,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         dohUp,
         appConfigBlocks,
         geo: keys.geo,
+        gate,
         log,
         geoMirrors: geo,
         geoSwitch,
@@ -333,12 +347,20 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       envelopeServerKeys: sec.publicKeys,
       geoManifestPublicKey: keys.geo.publicKey,
       checkTargetUrls: checkTargets,
+      netProbeOpenHosts: [PROBE_NAMES.open[0], PROBE_NAMES.open[1]],
       geoSourceHosts: geo.sourceHosts,
     };
     const config: DemoConfig = {
       deployment,
-      hostNames: { ...endpoints.names, [FRESH_ENDPOINT.host]: FRESH_ENDPOINT.address, ...Object.fromEntries(DOH_SERVERS.map((d) => [d.host, "127.0.0.1"])), ...geo.names },
+      hostNames: {
+        ...endpoints.names,
+        ...Object.fromEntries([...PROBE_NAMES.open, PROBE_NAMES.white, PROBE_NAMES.whitePair[0]].map((n) => [n, "127.0.0.1"])),
+        [FRESH_ENDPOINT.host]: FRESH_ENDPOINT.address,
+        ...Object.fromEntries(DOH_SERVERS.map((d) => [d.host, "127.0.0.1"])),
+        ...geo.names,
+      },
       caFile: keys.caFile,
+      carrierGate: { host: gate.address, port: gate.port },
     };
     const configFile = path.join(stateDir, DEMO_CONFIG_NAME);
     writeFileSync(configFile, JSON.stringify(config, null, 2) + "\n", { mode: 0o600 });
@@ -362,6 +384,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       list: published,
       sec,
       resolvers,
+      gate,
       geo,
       useLeaf,
       pids: () => demo.pids(),
@@ -402,6 +425,7 @@ interface ControlDeps {
   readonly dohUp: boolean[];
   readonly appConfigBlocks: Map<string, unknown>;
   readonly geo: ListSigner;
+  readonly gate: CarrierGate;
   readonly log: ServiceLog;
   readonly geoMirrors: GeoMirrors;
   readonly geoSwitch: { round: number; lower: boolean; unpinned: boolean; disabled: boolean };
@@ -445,6 +469,12 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
   const sw = state.session;
   deps.log(`control: ${String(cmd.cmd)}`);
   switch (cmd.cmd) {
+    case "carrierGate": {
+      // Without a mode the command reads back the names the gate saw.
+      if (cmd.mode !== undefined) deps.gate.mode = gateModeFromCommand(cmd);
+      if (cmd.clearSeen === true) deps.gate.seen.length = 0;
+      return { mode: deps.gate.mode, seen: [...deps.gate.seen] };
+    }
     case "answer": {
       // {route, status, headers, body | text, delayMs, drop, times} stands for the route's answer
       // (until cleared without times); {route, answers: [...]} queues answers, each used once

@@ -25,7 +25,7 @@ const locked = (i: number, plan = "pro") => new LockedServer(`l${i}`, "", names[
 const items = (servers: LockedServer[]) => buildCountryList({ rows: [], lockedServers: servers, withAuto: false, networkMode: "open" });
 
 const quota = new MeteredQuotaState();
-Object.assign(window, { nxFix: { bumpQuota: () => quota.apply(null) } });
+Object.assign(window, { nxFix: { bumpQuota: () => quota.apply({ state: "ok", limitBytes: 2 << 20, usedBytes: 0, tariffLimitBytes: null, tariffUsedBytes: null, periodEnd: null, purchasedLeftBytes: 0 }) } });
 
 function Card({ id, children, height = 430 }: { id: string; children: ReactNode; height?: number }) {
   const t = useThemeTokens();

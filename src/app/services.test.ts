@@ -242,7 +242,7 @@ describe("app services", () => {
     const graph = initServices(platform);
     BridgeAppEvents.instance.networkChanged("wifi", true);
     BridgeAppEvents.instance.networkChanged("cellular", true);
-    expect([graph.netModeDetector.transport, graph.netModeDetector.networkKindChangedAt]).toEqual(["cellular", platform.clock.now()]);
+    expect([graph.netModeDetector.currentKind, graph.netModeDetector.networkKindChangedAt]).toEqual(["cellular", platform.clock.now()]);
   });
 
   it("runs the steps of the start list in their order; closing the app state store shuts the services down", async () => {

@@ -12,9 +12,9 @@ import { SecureTokenStore } from "../core/storage/secure-token-store";
 import { LocalPortAllocator } from "../core/xray/local-ports";
 import { RunConfigBuilder, geoCatchAllInForce } from "../core/xray/run-config";
 import { AppConfigStore, readBalanceByCountry, saveBalanceByCountry } from "../api/app-config-store";
-import { fetchAppConfig } from "../api/app-config-fetch";
+import { fetchAppConfig, NET_PROBE_KEY } from "../api/app-config-fetch";
 import { reportEndpointProbes } from "../api/endpoint-probe-report";
-import { buildProbeReport, reportFreezeProbe, reportSwitchProbe, type ProbeReportDeps } from "../diagnostics/probe-report";
+import { reportFreezeProbe, reportSwitchProbe, type ProbeReportDeps } from "../diagnostics/probe-report";
 import { loginOnce } from "../session/login-attempt";
 import { continueAfterSignIn, firstSessionPass } from "../session/continue-after-sign-in";
 import { fetchSession } from "../session/session-fetch";
@@ -80,7 +80,8 @@ import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-ch
 import { QuickCheck } from "../vpn/quick-check";
 import { isNetworkOffline } from "../features/metered/metered-mode-least";
 import { LeastMeteredMoves, choiceMeteredOf } from "../vpn/metered-moves";
-import { MeteredQuotaState } from "../features/metered/metered-quota";
+import type { MeteredEnableSource } from "../vpn/auto-pool";
+import { isLimitEntry, MeteredQuotaState } from "../features/metered/metered-quota";
 import { currentProbePolicy } from "../api/probe-policy";
 import { readLastConfigId, readPickedByAutomation, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, savePickedByAutomation, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
@@ -150,6 +151,9 @@ import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../feat
 import { bestRegularRow, installNetTransportReader, rankCandidateRows, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
+import type { NetTransport } from "../servers/entry-neighbours";
+import { netTransportReportText, netTransportWireName, whiteTargetsFromRows } from "../features/metered/net-probe";
+import { ProbeReporter } from "../diagnostics/net-mode-report";
 import { continueAfterResidence, writeOnboardingPassed, type ContinueScreen, type OnboardingServices } from "../features/settings/onboarding";
 import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
 import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
@@ -249,7 +253,7 @@ export class AppServices {
     return this.once("throttledTags", () => new ThrottledTagStore({ prefs: this.prefs.store, now: () => this.platform.clock.now() }));
   }
   get routeHealth() {
-    return this.once("routeHealth", () => new RouteHealthStore({ prefs: this.prefs.store, now: () => this.platform.clock.now(), transport: () => this.netModeDetector.transport }));
+    return this.once("routeHealth", () => new RouteHealthStore({ prefs: this.prefs.store, now: () => this.platform.clock.now(), transport: () => this.netModeDetector.currentKind }));
   }
   /** What every country and entry list is built from. */
   get nodeListSources(): NodeListSources {
@@ -413,7 +417,7 @@ export class AppServices {
           ranking: {
             health: () => this.routeHealth.forCurrentNetwork(),
             throttled: () => this.throttledTags.activeTags(),
-            mode: () => this.netModeDetector.mode,
+            mode: () => this.netModeDetector.currentMode,
           },
           history: this.vpnCommandHistory,
           connectivity: this.connectivity,
@@ -436,7 +440,7 @@ export class AppServices {
           texts: currentAppLocalizations,
           messages: currentMessages,
           installEndpointHooks: (hooks) => this.apiEndpoints.installHooks(hooks),
-          netTransport: () => this.netModeDetector.transport,
+          netTransport: () => this.netModeDetector.currentKind,
           catchAllDirect: () => geoCatchAllInForce,
           networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, wait: () => osNetworkPath.waitForNetworkPath() },
           coreMemoryText: () => coreMemoryTracker.text,
@@ -518,11 +522,42 @@ export class AppServices {
           isTunnelBusy: () => ["connecting", "connected", "disconnecting"].includes(AppStateStore.instance.state.vpnAction) || this.foreignVpn.foreignVpnUp,
           clearThrottledMarks: async () => this.throttledTags.clearThrottledMarks(),
           log: appLog,
+          checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
+          directNet: this.platform.directNet,
+          handshakeBudget: this.handshakeBudget,
+          whiteTargetsFromRows: () =>
+            whiteTargetsFromRows({ readSessionSubId: () => readSessionSubId(this.prefs), outboundRows: (subId) => this.database.coreConfigDao.outboundRows(subId) }),
+          report: (mode, results) => this.probeReporter.reportNetworkMode(mode, results),
+          sleep: (ms) => new Promise((resolve) => this.platform.clock.setTimeout(resolve, ms)),
+          readStoredNetProbe: () => this.prefs.store.getString(NET_PROBE_KEY),
+          vpnActions: (listener) => {
+            let last = AppStateStore.instance.state.vpnAction;
+            return AppStateStore.instance.subscribe((st) => {
+              if (st.vpnAction === last) return;
+              last = st.vpnAction;
+              listener(last);
+            });
+          },
+        }),
+    );
+  }
+  get probeReporter() {
+    return this.once(
+      "probeReporter",
+      () =>
+        new ProbeReporter({
+          api: this.apiClient,
+          now: () => this.platform.clock.now(),
+          currentKind: () => NetModeDetector.currentKind,
+          currentMode: () => NetModeDetector.currentMode,
+          interfaceNames: () => this.platform.directNet.interfaceNames(),
+          kindText: netTransportReportText,
+          interfacesText: netTransportWireName,
         }),
     );
   }
   get meteredQuota() {
-    return this.once("meteredQuota", () => new MeteredQuotaState());
+    return this.once("meteredQuota", () => new MeteredQuotaState((id) => isLimitEntry(id, (rowId) => this.database.coreConfigDao.findById(rowId))));
   }
   /** The OS path, the detector, the tunnel and another app's VPN: whether measuring makes sense. */
   get measureGate(): MeasureGate {
@@ -532,7 +567,7 @@ export class AppServices {
         vpnAction: () => AppStateStore.instance.state.vpnAction,
         foreignVpnUp: () => this.foreignVpn.foreignVpnUp,
         osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
-        isNetworkOffline: () => isNetworkOffline(() => osNetworkPath.osNetworkPathUsable, () => this.netModeDetector.mode),
+        isNetworkOffline: () => isNetworkOffline(() => osNetworkPath.osNetworkPathUsable, () => this.netModeDetector.currentMode),
       }),
     );
   }
@@ -542,7 +577,7 @@ export class AppServices {
       (): RankingSources => ({
         health: () => this.routeHealth.forCurrentNetwork(),
         throttled: () => this.throttledTags.activeTags(),
-        mode: () => this.netModeDetector.mode,
+        mode: () => this.netModeDetector.currentMode,
       }),
     );
   }
@@ -563,7 +598,7 @@ export class AppServices {
         checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
         osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
         // The detector has no probe run of its own yet: its current mode stands for a detection.
-        detectNetworkMode: async () => this.netModeDetector.mode,
+        detectNetworkMode: async () => this.netModeDetector.currentMode,
         loadUrlTemplate: () => currentProbePolicy.loadUrl,
         setSweepRunning: (running) => AppStateStore.instance.setSweepRunning(running),
         clock: this.platform.clock,
@@ -574,7 +609,14 @@ export class AppServices {
    * The automatic choice, the quick check and the mode moves over one home state holder; the
    * home controller forwards its `runAutoChoice` and `quickPickBeforeStart` to them.
    */
-  buildAutoChoice(home: AutoChoiceHome, command: { readonly running: () => boolean; readonly connect: (reason: string, automation: boolean) => Promise<unknown> }) {
+  buildAutoChoice(
+    home: AutoChoiceHome,
+    command: {
+      readonly running: () => boolean;
+      readonly connect: (reason: string, automation: boolean) => Promise<unknown>;
+      readonly applyMeteredMove?: (move: { readonly reason: string; readonly automation: boolean }) => Promise<void>;
+    },
+  ) {
     const sessionRows = () => loadSessionConfigRows(this.prefs, this.database);
     const clock = this.platform.clock;
     const moves = new LeastMeteredMoves({
@@ -588,6 +630,7 @@ export class AppServices {
       vpnAction: () => AppStateStore.instance.state.vpnAction,
       commandRunning: command.running,
       connect: command.connect,
+      ...(command.applyMeteredMove ? { applyMeteredMove: command.applyMeteredMove } : {}),
       clock,
       log: appLog,
     });
@@ -621,6 +664,7 @@ export class AppServices {
       moves,
       runAutoChoice: () => choice.runAutoChoice(),
       quickPickBeforeStart: (options: { readonly measure: boolean }) => quick.quickPickBeforeStart(options.measure),
+      enableMeteredMode: (source: MeteredEnableSource) => moves.enableMeteredMode(source),
     };
   }
   /** The automatic choice and the quick check over one home controller, which forwards to them. */
@@ -647,7 +691,12 @@ export class AppServices {
       isBusy: () => host.state.connectInProgress || AppStateStore.instance.state.busy || vpn().isBusy(),
       showHomeToast: (text) => host.showHomeToast(text),
     };
-    const built = this.buildAutoChoice(home, { running: () => host.state.connectInProgress, connect: (reason, automation) => host.connect(reason, { byAutomation: automation }) });
+    const built = this.buildAutoChoice(home, {
+      running: () => host.state.connectInProgress,
+      connect: (reason, automation) => host.connect(reason, { byAutomation: automation }),
+      // one slot per controller: the moves of the choice keep theirs in the controller's mode
+      applyMeteredMove: (move) => this.meteredModeOf(host).applyMeteredMove(move),
+    });
     this.#autoChoices.set(host, built);
     return built;
   }
@@ -713,7 +762,7 @@ export class AppServices {
               return quota().hasQuota;
             },
             apply: (q) => quota().apply(q),
-            watchVpnState: () => quota().watchVpnState((l) => AppStateStore.instance.subscribe(() => l())),
+            watchVpnState: () => quota().watchVpnState((l) => AppStateStore.instance.subscribe(l)),
           },
           signOutAndClear: () => this.appDataCleaner.signOutAndClear(),
           setResidenceLocked: (flag) => setResidenceLocked(prefs, flag),
@@ -724,7 +773,7 @@ export class AppServices {
           pingSubscription: (subId) => this.pingService.pingSubscription(subId),
           reportPingProbes: (subId) => reportPingProbes(subId),
           reportEndpointProbes: () => this.reportEndpointProbes(),
-          buildProbeReport: (results) => buildProbeReport(results),
+          buildProbeReport: (results) => this.probeReporter.buildProbeReport(results),
           probeMode: () => currentProbePolicy.mode,
           importedProfileCount: () => countImportedProfileSubscriptions(this.database),
           endpointNumber: (endpoint) => apiEndpointNumber(this.apiEndpoints, endpoint),
@@ -767,10 +816,33 @@ export class AppServices {
   meteredModeOf(host: MeteredModeHost): LeastMeteredMode {
     let mode = this.#meteredModes.get(host);
     if (!mode) {
+      const clock = this.platform.clock;
+      const app = () => AppStateStore.instance.state;
       mode = new LeastMeteredMode(host, {
         findById: (id) => this.database.coreConfigDao.findById(id),
         prefs: this.prefs.store,
         bestRow: (limit) => this.bestSessionRow(limit),
+        quotaExhausted: () => this.meteredQuota.isExhausted,
+        ...(host instanceof HomeController
+          ? {
+              selectAuto: (row: CoreConfigData) => {
+                host.rememberRowPlace(row);
+                host.selectConfig(row.id, false, row.name, { autoPick: true, pickedByAutomation: true, restartIfConnected: false });
+              },
+              networkKind: {
+                current: () => host.state.networkKind,
+                emit: (kind: NetTransport) => host.patchState({ networkKind: kind }),
+                refresh: () => this.netModeDetector.refreshNetTransport(),
+              },
+              tunnel: {
+                vpnAction: () => app().vpnAction,
+                runningConfigId: () => app().runningConfigId,
+                isBusy: () => host.state.connectInProgress || app().busy || this.vpn.isBusy(),
+                connect: (reason: string, automatic: boolean) => host.connect(reason, { byAutomation: automatic }),
+                sleep: (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms)),
+              },
+            }
+          : {}),
       });
       this.#meteredModes.set(host, mode);
     }
@@ -782,9 +854,9 @@ export class AppServices {
     const opts = {
       health: await this.routeHealth.forCurrentNetwork(),
       throttled: await this.throttledTags.activeTags(),
-      mode: this.netModeDetector.mode,
+      mode: this.netModeDetector.currentMode,
       now: this.platform.clock.now(),
-      transport: this.netModeDetector.transport,
+      transport: this.netModeDetector.currentKind,
     };
     if (!limit) return bestRegularRow(rows, opts);
     return rankCandidateRows(rows.filter((r) => r.type === "outbound" && isLimitRow(r)), opts)[0] ?? null;
@@ -862,7 +934,7 @@ export class AppServices {
       findRow: (id) => this.database.coreConfigDao.findById(id),
       firstOutboundTag: rowDataFirstOutboundTag,
       transportOfRow,
-      buildProbeReport: (results) => buildProbeReport(results),
+      buildProbeReport: (results) => this.probeReporter.buildProbeReport(results),
     };
   }
   get fixPass() {
@@ -1103,7 +1175,7 @@ export class AppServices {
       loadSessionConfigRows: () => loadSessionConfigRows(prefs, this.database),
       throttledTags: () => this.throttledTags.activeTags(),
       routeHealth: () => this.routeHealth.forCurrentNetwork(),
-      networkMode: () => detector.mode,
+      networkMode: () => detector.currentMode,
       detectNetworkMode: () => detector.modeForSearch(() => osNetworkPath.osNetworkPathUsable),
       pings: this.pingService,
       probePolicy: () => currentProbePolicy,
@@ -1214,7 +1286,7 @@ export class AppServices {
         sessionSubId: () => readSessionSubId(prefs),
         outboundRows: (subId) => rows.outboundRows(subId),
         alternatives: async (all, current) =>
-          balancerGroupAlternatives(all, current, await this.routeHealth.forCurrentNetwork(), this.netModeDetector.mode, await this.throttledTags.activeTags(), this.platform.clock.now()),
+          balancerGroupAlternatives(all, current, await this.routeHealth.forCurrentNetwork(), this.netModeDetector.currentMode, await this.throttledTags.activeTags(), this.platform.clock.now()),
         displayName: (row) => descriptorName(row.tags) ?? row.name,
         reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
         switchedInCountry: (name) => currentMessages().healing.switchedInCountry(name),
@@ -1329,7 +1401,7 @@ export class AppServices {
         pings: this.pingService,
         isJustUnlocked: (tag) => this.lockedServers.isJustUnlocked(tag),
         quotaExhausted: () => this.meteredQuota.isExhausted,
-        networkMode: () => this.netModeDetector.mode,
+        networkMode: () => this.netModeDetector.currentMode,
         markNetworkHostile: () => this.netModeDetector.markNetworkHostile(),
         // None before the "ToastService" step; a text posted then is dropped.
         post: (text) => {
@@ -1382,7 +1454,7 @@ export class AppServices {
 
   /** Sends the endpoint manager's queued probe events while signed in. */
   reportEndpointProbes(): Promise<void> {
-    return reportEndpointProbes({ api: this.apiClient, endpoints: this.apiEndpoints, buildProbeReport: (results) => buildProbeReport(results) });
+    return reportEndpointProbes({ api: this.apiClient, endpoints: this.apiEndpoints, buildProbeReport: (results) => this.probeReporter.buildProbeReport(results) });
   }
 
   /** A sign-in from a screen: one attempt, and one more after an endpoint bootstrap when the first failed on the network. */
@@ -1754,7 +1826,7 @@ export class AppServices {
           autoChosen: query.autoChosen,
           meteredByAuto: query.meteredByAuto,
           selectedId: query.selectedId,
-          networkMode: this.netModeDetector.mode,
+          networkMode: this.netModeDetector.currentMode,
         });
         return { items, freePlan, subscriptionActive: !session || session.subscription.status === "active", rows, lockedServers, throttledTags };
       },
@@ -1863,7 +1935,7 @@ export function initServices(platform: Platform): AppServices {
   installRouteTransportSelector(selectedRouteTransport);
   installCandidateRanking(rankCandidateRowsAt);
   installUrlLaunching(platform.urls);
-  installNetTransportReader(() => graph.netModeDetector.transport);
+  installNetTransportReader(() => graph.netModeDetector.currentKind);
   BridgeAppEvents.instance.osNetworkPath = logOsNetworkPath;
   // The network kind as the host reports it, to the current graph's detector.
   if (!followingNetworkKinds) {

@@ -5,6 +5,7 @@ import { PlatformCallError } from "./errors";
 import { checkDownloadMeasureRequest, checkHttpClientOptions, checkHttpDownload, checkHttpRequest, HttpArgumentError } from "./http";
 import { SQL_BATCH_MAX_STATEMENTS } from "./sql-guard";
 import { isPlainObject } from "./strict-json";
+import { checkTlsProbeRequest, TlsProbeArgumentError } from "./direct-net";
 import type { PrefValue, ShortcutItem, SqlValue } from "./types";
 
 type ArgKind =
@@ -21,7 +22,8 @@ type ArgKind =
   | "httpOptions"
   | "httpRequest"
   | "httpDownload"
-  | "downloadRequest";
+  | "downloadRequest"
+  | "tlsProbeRequest";
 
 export const PLATFORM_CALLS = {
   "dirs.support": [],
@@ -76,6 +78,8 @@ export const PLATFORM_CALLS = {
   "http.measure": ["int", "int", "downloadRequest"],
   "http.cancel": ["int", "int"],
   "http.close": ["int", "force"],
+  "directNet.tlsProbe": ["tlsProbeRequest"],
+  "device.interfaceNames": [],
 } as const satisfies Record<string, readonly ArgKind[]>;
 
 export type PlatformCallName = keyof typeof PLATFORM_CALLS;
@@ -225,6 +229,13 @@ function checkArg(kind: ArgKind, v: unknown, i: number): unknown {
         return kind === "httpOptions" ? checkHttpClientOptions(v) : kind === "httpRequest" ? checkHttpRequest(v) : checkDownloadMeasureRequest(v);
       } catch (e) {
         if (e instanceof HttpArgumentError) throw bad(`argument ${i + 1}: ${e.message}`);
+        throw e;
+      }
+    case "tlsProbeRequest":
+      try {
+        return checkTlsProbeRequest(v);
+      } catch (e) {
+        if (e instanceof TlsProbeArgumentError) throw bad(`argument ${i + 1}: ${e.message}`);
         throw e;
       }
   }

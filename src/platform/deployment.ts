@@ -138,6 +138,9 @@ export let checkTargetUrls: CheckTargetUrls = {
   loadTestFile: "https://cdn.jsdelivr.net/npm/@fontsource/onest@5.1.1/files/onest-cyrillic-400-normal.woff2",
 };
 
+/** Two public hosts on TLS port 443 that a white-list-only network does not let through: the network-mode probe's open hosts. */
+export let netProbeOpenHosts: readonly [string, string] = ["www.google.com", "www.cloudflare.com"];
+
 /**
  * Where public rule lists and the vendor's rule files are fetched: a CDN that mirrors the code
  * host (paths under /gh/), the code host's raw-file host and the code host itself (release
@@ -187,13 +190,15 @@ export interface DeploymentOverlay {
   readonly envelopeServerKeys?: readonly [string, string];
   /** The key a test or demo service signs its geo manifests with. */
   readonly geoManifestPublicKey?: string;
+  /** The demo names that stand in for the network-mode probe's open hosts. */
+  readonly netProbeOpenHosts?: readonly [string, string];
   /** The hosts (with ports) of the rule sources' stand-ins. */
   readonly geoSourceHosts?: { readonly cdnHost: string; readonly rawHost: string; readonly releaseHost: string };
 }
 
 const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
-const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "checkTargetUrls", "mirrorDomain", "siteHost", "endpointListPublicKey", "dohResolverUrls", "envelopeServerKeys", "geoManifestPublicKey", "geoSourceHosts"];
+const OVERLAY_KEYS = ["apiBaseUrl", "apiSpkiPins", "acceptEmptyApiPins", "checkTargetUrls", "mirrorDomain", "siteHost", "endpointListPublicKey", "dohResolverUrls", "envelopeServerKeys", "geoManifestPublicKey", "geoSourceHosts", "netProbeOpenHosts"];
 
 const HOST_AND_PORT = /^(?=.{1,253}(:|$))([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(:[1-9][0-9]{0,4})?$/;
 
@@ -292,6 +297,11 @@ export function parseDeploymentOverlay(v: unknown): DeploymentOverlay {
     if (!isBase64Key(v.geoManifestPublicKey, true)) throw new DeploymentOverlayError("geoManifestPublicKey must be 44 characters of Base64 of 32 bytes");
     out.geoManifestPublicKey = v.geoManifestPublicKey as string;
   }
+  if (v.netProbeOpenHosts !== undefined) {
+    const hosts = v.netProbeOpenHosts;
+    if (!Array.isArray(hosts) || hosts.length !== 2 || !hosts.every((h) => typeof h === "string" && HOST_NAME.test(h))) throw new DeploymentOverlayError("netProbeOpenHosts must be two lower-case host names");
+    out.netProbeOpenHosts = [hosts[0] as string, hosts[1] as string];
+  }
   if (v.geoSourceHosts !== undefined) {
     const h = v.geoSourceHosts;
     const keys = ["cdnHost", "rawHost", "releaseHost"];
@@ -322,6 +332,7 @@ export function layDeploymentOverlay(overlay: DeploymentOverlay): void {
   if (overlay.dohResolverUrls !== undefined) dohResolverUrls = overlay.dohResolverUrls;
   if (overlay.envelopeServerKeys !== undefined) envelopeServerKeys = overlay.envelopeServerKeys;
   if (overlay.geoManifestPublicKey !== undefined) geoManifestPublicKey = overlay.geoManifestPublicKey;
+  if (overlay.netProbeOpenHosts !== undefined) netProbeOpenHosts = overlay.netProbeOpenHosts;
   if (overlay.geoSourceHosts !== undefined) Object.assign(geoSourceHosts, overlay.geoSourceHosts);
 }
 

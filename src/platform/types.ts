@@ -1,5 +1,6 @@
 // Interfaces of every outside facility the app uses. The page reaches them through
 // the bridge socket (remote/), tests and host/ through node:* (node/).
+import type { DirectProbeNet } from "./direct-net";
 import type { HttpFacility } from "./http";
 
 /** The app's own directories, as the host reports them. */
@@ -261,6 +262,8 @@ export interface Platform {
   readonly net: LoopbackNet;
   /** HTTP to the service: key pinning and explicit addresses, which a page cannot do itself. */
   readonly http: HttpFacility;
+  /** TLS handshakes straight to a host, outside the tunnel: the network-mode probes. */
+  readonly directNet: DirectProbeNet;
   readonly shortcuts: LauncherShortcuts;
   readonly notifications: LocalNotifications;
   readonly urls: UrlLaunching;

@@ -85,11 +85,14 @@ describe("text forms and moves", () => {
     [["auto", "connected", true], null],
     [["autoHeal", "idle", false], "авто: обычные входы не держат — режим для мобильной сети"],
     [["topUpPaid", "connecting", false], "режим для мобильной сети: включил человек"],
-    [["row", "connected", false], null],
+    [["row", "connected", false], "режим для мобильной сети: включил человек"],
+    [["netCheck", "idle", true], "режим для мобильной сети: включил человек"],
     [["fixOffer", "idle", false], "поиск: Лимит с согласия"],
     [["row", "idle", false], null],
   ])("meteredEnableMove(%j)", (args, reason) => {
-    expect(meteredEnableMove(...args)?.reason ?? null).toBe(reason);
+    const move = meteredEnableMove(...args);
+    expect(move?.reason ?? null).toBe(reason);
+    if (move) expect(move.automation).toBe(args[0] !== "row" && args[0] !== "netCheck");
   });
 
   it.each<[number | null, boolean]>([

@@ -114,6 +114,7 @@ export const MeteredEnableSource = {
   serversTab: "serversTab",
   info: "info",
   topUpPaid: "topUpPaid",
+  netCheck: "netCheck",
 } as const;
 export type MeteredEnableSource = (typeof MeteredEnableSource)[keyof typeof MeteredEnableSource];
 
@@ -135,6 +136,7 @@ export function meteredExitMove(source: MeteredDisableSource, state: VpnActionSt
 export function meteredEnableMove(source: MeteredEnableSource, state: VpnActionState, busy: boolean): MeteredMove | null {
   if (source === MeteredEnableSource.auto) return null;
   if (source === MeteredEnableSource.autoHeal) return { reason: "авто: обычные входы не держат — режим для мобильной сети", automation: true };
-  if (busy || isActive(state)) return source === MeteredEnableSource.topUpPaid ? { reason: "режим для мобильной сети: включил человек", automation: true } : null;
+  // A running or starting tunnel moves to the limit entry; only a paid top-up counts as automation.
+  if (busy || isActive(state)) return { reason: "режим для мобильной сети: включил человек", automation: source === MeteredEnableSource.topUpPaid };
   return source === MeteredEnableSource.fixOffer ? { reason: "поиск: Лимит с согласия", automation: true } : null;
 }

@@ -126,7 +126,9 @@ export interface ConnectMetered {
   pickLimitEntry(limit: boolean): Promise<CoreConfigData | null>;
   dropMeteredOnHumanPick(row: CoreConfigData): void;
   moveToLimitWhenConnected(): Promise<void>;
-  revalidateIfPostponed(): Promise<void>;
+  runDeferredMeteredRecheck(): Promise<void>;
+  /** The quota just turned exceeded. */
+  onQuotaExceeded(): Promise<void>;
   /** Forgets the move prepared for after the running command. */
   clearPendingMeteredMove(): void;
   saveMeteredMode(value: boolean): Promise<void>;
@@ -367,7 +369,7 @@ export class HomeConnect {
     if (this.host.disposed) return;
     this.emit({ pendingCommand: "none", connectInProgress: false });
     void this.moveToLimitWhenConnected()
-      .then(() => this.deps.metered.revalidateIfPostponed())
+      .then(() => this.deps.metered.runDeferredMeteredRecheck())
       .catch(() => undefined);
   }
 
@@ -482,7 +484,9 @@ export class HomeConnect {
 
   onVpnActionState(state: VpnActionState): void {
     if (state === "idle") this.idleSince = this.deps.now();
-    void this.moveToLimitWhenConnected().catch(() => undefined);
+    void this.moveToLimitWhenConnected()
+      .then(() => this.deps.metered.runDeferredMeteredRecheck())
+      .catch(() => undefined);
   }
 
   moveToLimitWhenConnected(): Promise<void> {

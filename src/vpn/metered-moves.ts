@@ -22,7 +22,7 @@ import type { VpnActionState } from "./vpn-action-state";
 
 /** The network detector's readings the moves take. */
 export interface MeteredNetReadings {
-  readonly transport: NetTransport;
+  readonly currentKind: NetTransport;
   /** The last change between two known network kinds. */
   readonly networkKindChangedAt: number | null;
 }
@@ -48,6 +48,8 @@ export interface MeteredMovesDeps {
   readonly connect: (reason: string, automation: boolean) => Promise<unknown>;
   readonly clock: Clock;
   readonly log: (line: string) => void;
+  /** The controller's one move slot, when it has one. */
+  readonly applyMeteredMove?: (move: MeteredMove) => Promise<void>;
 }
 
 export class LeastMeteredMoves {
@@ -89,6 +91,10 @@ export class LeastMeteredMoves {
   }
 
   applyMeteredMove(move: MeteredMove): void {
+    if (this.deps.applyMeteredMove) {
+      void this.deps.applyMeteredMove(move).catch(() => undefined);
+      return;
+    }
     if (!this.deps.commandRunning()) {
       this.pendingMeteredMove = null;
       void this.deps.connect(move.reason, move.automation).catch(() => undefined);
@@ -128,7 +134,7 @@ export class LeastMeteredMoves {
     await this.saveMeteredMode(true);
     await this.saveMeteredByAuto(byAuto);
     this.meteredEnteredAt = byAuto ? this.deps.clock.now() : null;
-    this.meteredEnteredKind = byAuto ? this.deps.detector.transport : NetTransport.unknown;
+    this.meteredEnteredKind = byAuto ? this.deps.detector.currentKind : NetTransport.unknown;
     log(byAuto ? `режим для мобильной сети: включило «Авто» (${source})` : `режим для мобильной сети: включил человек (${source})`);
     home.rememberRowPlace(row);
     const picked = byAuto || source === MeteredEnableSource.fixOffer;

@@ -8,7 +8,7 @@ const SAME_KIND_LINE_MS = 30_000;
 
 /** The network-mode detector as the network kind's operations use it. */
 export interface NetKindDetector {
-  currentNetTransport: NetTransport;
+  currentKind: NetTransport;
   /** When the last same-kind line was written; none at start. */
   lastSameKindLineAt: number | null;
   /** The last kind other than unknown; none at start. */
@@ -29,8 +29,8 @@ export interface NetKindDetector {
 }
 
 export async function onNetworkKindChanged(d: NetKindDetector, kind: NetTransport): Promise<void> {
-  const previous = d.currentNetTransport;
-  d.currentNetTransport = kind;
+  const previous = d.currentKind;
+  d.currentKind = kind;
   const underTunnel = () => (d.isTunnelBusy() ? " (под туннелем)" : "");
   if (kind !== previous) {
     d.log(`сеть: ${previous} → ${kind}${underTunnel()}`);
@@ -61,11 +61,11 @@ export async function onNetworkKindChanged(d: NetKindDetector, kind: NetTranspor
 
 /** After a return to the screen: the kind the host reports now, quietly where nothing changed. */
 export async function resyncNetworkKind(d: NetKindDetector): Promise<void> {
-  const known = d.currentNetTransport;
+  const known = d.currentKind;
   const now = await d.readNetTransport();
   if (known === "unknown" || known === now) {
     // a callback that moved the kind meanwhile has the newer word
-    if (d.currentNetTransport === known) d.currentNetTransport = now;
+    if (d.currentKind === known) d.currentKind = now;
     if (!d.isTunnelBusy() && !d.isFresh()) d.detect(false);
     return;
   }

@@ -3,6 +3,7 @@ import type { StartContext } from "../../api/start-list";
 import type { AppStateStore } from "../../app/state/app-state-store";
 import { StateHolder } from "../../app/state/store";
 import type { CoreConfigData } from "../../core/storage/core-config";
+import { MeteredEnableSource } from "../../vpn/auto-pool";
 import type { EntrySelection, SelectionFields, SelectionHost } from "../../servers/entry-selection";
 import type { NetCheckHost } from "../metered/net-mode-detector";
 import type { NativeVpnCommandResult } from "../../core/bridge/bridge-types";
@@ -193,7 +194,9 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   /** The VPN controller has nothing in flight any more: a prepared move may run now. */
   onVpnIdle(): void {
-    void this.moveToLimitWhenConnected().catch(() => undefined);
+    void this.moveToLimitWhenConnected()
+      .then(() => this.runDeferredMeteredRecheck())
+      .catch(() => undefined);
   }
 
   /** The selection's resync on wipes and session revisions, and the session's access. */
@@ -216,11 +219,20 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     return this.#connect?.nameCache ?? NO_NAMES;
   }
 
-  /** The quota ran out; the mobile-network mode's follow-up takes it from here once it exists. */
-  onQuotaExceeded(): void {}
+  /** The quota ran out: the mobile-network mode goes off and «Авто» takes over. */
+  onQuotaExceeded(): void {
+    void this.#connect?.metered.onQuotaExceeded().catch(() => undefined);
+  }
 
-  /** A paid top-up asked for the mobile-network mode; its switching is not built yet. */
-  onTopUpPaid(): void {}
+  /** A paid top-up asked for the mobile-network mode. */
+  onTopUpPaid(): void {
+    void this.enableMeteredMode(MeteredEnableSource.topUpPaid).catch(() => undefined);
+  }
+
+  /** Switches the mobile-network mode on; the limit row that became the selection, or none. */
+  async enableMeteredMode(source: MeteredEnableSource): Promise<CoreConfigData | null> {
+    return (await this.#autoChoice?.enableMeteredMode(source)) ?? null;
+  }
 
   protected override async onDispose(): Promise<void> {
     for (const stop of this.#stops.splice(0)) stop();
@@ -439,8 +451,8 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#connect?.metered.dropMeteredOnHumanPick(row);
   }
 
-  async revalidateIfPostponed(): Promise<void> {
-    await this.#connect?.metered.revalidateIfPostponed();
+  async runDeferredMeteredRecheck(): Promise<void> {
+    await this.#connect?.metered.runDeferredMeteredRecheck();
   }
 
   rememberRowPlace(row: CoreConfigData): void {

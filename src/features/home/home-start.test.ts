@@ -97,7 +97,7 @@ function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boo
     homeVisibility: visible,
     quota,
     topUpEvents: topUp,
-    netDetector: { start: () => void log.push("detector.start"), transport: "unknown", onKindChange: kinds.subscribe },
+    netDetector: { start: () => void log.push("detector.start"), currentKind: "unknown", onKindChange: kinds.subscribe },
     loadNetCheckDoneAt: async () => void log.push("loadNetCheckDoneAt"),
     applyDetectedNetworkMode: async () => void log.push("applyDetectedNetworkMode"),
     revalidateMeteredMode: async () => void log.push("revalidateMeteredMode"),

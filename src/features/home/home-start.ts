@@ -24,7 +24,7 @@ export interface HomeStartDeps {
   readonly homeVisibility: Subscribable<boolean> | null;
   readonly quota: Subscribable & { readonly isExceeded: boolean };
   readonly topUpEvents: Subscribable;
-  readonly netDetector: { start(): void; readonly transport: NetTransport; onKindChange(listener: (kind: NetTransport) => void): () => void };
+  readonly netDetector: { start(): void; readonly currentKind: NetTransport; onKindChange(listener: (kind: NetTransport) => void): () => void };
   readonly loadNetCheckDoneAt: () => Promise<void>;
   readonly applyDetectedNetworkMode: () => Promise<void>;
   readonly revalidateMeteredMode: () => Promise<void>;
@@ -45,7 +45,7 @@ export const LEAST_START_DEPS: HomeStartDeps = {
   homeVisibility: null,
   quota: { isExceeded: false, subscribe: () => unsubscribed },
   topUpEvents: { subscribe: () => unsubscribed },
-  netDetector: { start: () => {}, transport: "unknown", onKindChange: () => unsubscribed },
+  netDetector: { start: () => {}, currentKind: "unknown", onKindChange: () => unsubscribed },
   loadNetCheckDoneAt: async () => {},
   applyDetectedNetworkMode: async () => {},
   revalidateMeteredMode: async () => {},
@@ -138,9 +138,9 @@ export async function runHomeStart(host: HomeStartHost, store: AppStateStore, de
   // 6. the network kind
   deps.netDetector.start();
   void deps.loadNetCheckDoneAt().catch(() => undefined);
-  host.patchState({ networkKind: deps.netDetector.transport });
+  host.patchState({ networkKind: deps.netDetector.currentKind });
   stops.push(deps.netDetector.onKindChange((kind) => host.patchState({ networkKind: kind })));
-  if (deps.netDetector.transport === "unknown") void deps.applyDetectedNetworkMode().catch(() => undefined);
+  if (deps.netDetector.currentKind === "unknown") void deps.applyDetectedNetworkMode().catch(() => undefined);
 
   // 7. the stored selection; a failure ends the step quietly
   try {

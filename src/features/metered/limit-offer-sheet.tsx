@@ -13,7 +13,7 @@ export interface LimitOfferSheetProps {
   readonly quota: MeteredQuotaState;
   readonly onAnswer: (answer: LimitOfferAnswer) => void;
   /** The offer card over the quota as it is now. */
-  readonly card: (quota: MeteredQuotaState["quota"], onAnswer: (answer: LimitOfferAnswer) => void) => ReactNode;
+  readonly card: (quota: MeteredQuotaState, onAnswer: (answer: LimitOfferAnswer) => void) => ReactNode;
 }
 
 export function LimitOfferSheet({ quota, onAnswer, card }: LimitOfferSheetProps) {
@@ -23,7 +23,7 @@ export function LimitOfferSheet({ quota, onAnswer, card }: LimitOfferSheetProps)
   useEffect(() => quota.subscribe(() => setRevision((n) => n + 1)), [quota]);
   return (
     <div data-key="nx-limit-offer-sheet" data-nx-revision={revision} style={{ maxHeight: Math.floor(height * LIMIT_OFFER_MAX_SHARE), overflowY: "auto" }}>
-      {card(quota.quota, onAnswer)}
+      {card(quota, onAnswer)}
     </div>
   );
 }

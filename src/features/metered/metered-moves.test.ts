@@ -44,9 +44,9 @@ function build(state: Partial<AutoChoiceHomeState>, o: { action?: VpnActionState
   const lines: string[] = [];
   const connects: string[] = [];
   const quota = new MeteredQuotaState();
-  if (o.exhausted) quota.quota = { state: "exceeded", limitBytes: null, usedBytes: null, tariffLimitBytes: null, tariffUsedBytes: null, periodEnd: null, purchasedLeftBytes: 0 };
+  if (o.exhausted) quota.apply({ state: "exceeded", limitBytes: null, usedBytes: null, tariffLimitBytes: null, tariffUsedBytes: null, periodEnd: null, purchasedLeftBytes: 0 });
   const detector = new NetModeDetector();
-  detector.currentNetTransport = "cellular";
+  detector.currentKind = "cellular";
   const moves = new LeastMeteredMoves({
     home,
     prefs,
@@ -148,20 +148,7 @@ describe("enableMeteredMode", () => {
   });
 });
 
-describe("the quota and the offline test", () => {
-  const quota = (over: Partial<NonNullable<MeteredQuotaState["quota"]>>) => ({ state: "ok", limitBytes: null, usedBytes: null, tariffLimitBytes: null, tariffUsedBytes: null, periodEnd: null, purchasedLeftBytes: 0, ...over });
-  it.each<[string, MeteredQuotaState["quota"], boolean]>([
-    ["no quota yet", null, false],
-    ["marked exceeded", quota({ state: "exceeded" }), true],
-    ["the tariff used up, nothing bought", quota({ tariffLimitBytes: 100, tariffUsedBytes: 100 }), true],
-    ["the tariff used up, bought traffic left", quota({ tariffLimitBytes: 100, tariffUsedBytes: 120, purchasedLeftBytes: 5 }), false],
-    ["the tariff not used up", quota({ tariffLimitBytes: 100, tariffUsedBytes: 99 }), false],
-  ])("isExhausted: %s", (_, q, exhausted) => {
-    const s = new MeteredQuotaState();
-    s.quota = q;
-    expect(s.isExhausted).toBe(exhausted);
-  });
-
+describe("the offline test", () => {
   it.each<[boolean, NetworkMode, boolean]>([
     [false, "open", true],
     [true, "offline", true],

@@ -3,16 +3,28 @@ import { NetModeDetector } from "./net-mode-detector";
 import { NetworkMode, type NetTransport } from "../../servers/entry-neighbours";
 import { shouldLeaveMobileModeOnNetwork, type NetworkMoveFacts } from "../../vpn/network-kind";
 
+/** A verdict that holds for ten minutes on the current kind. */
+function freshOpen(d: NetModeDetector): void {
+  d.detectedAt = d.now();
+  d.networkKey = d.currentKind === "unknown" ? "any" : d.currentKind;
+  d.setMode(NetworkMode.open, null, 600_000);
+}
+
 function rig(o: { busy?: boolean; clearFails?: boolean; hostKind?: NetTransport } = {}) {
   let now = 1_000_000;
   const lines: string[] = [];
   const detects: boolean[] = [];
   const published: NetTransport[] = [];
   const env = { busy: o.busy ?? false, hostKind: o.hostKind ?? ("wifi" as NetTransport), clears: 0 };
-  const d = new NetModeDetector(() => now, {
+  class Spy extends NetModeDetector {
+    override detect(force = false) {
+      detects.push(force);
+      return Promise.resolve(this.currentMode);
+    }
+  }
+  const d = new Spy(() => now, {
     log: (l) => lines.push(l),
     isTunnelBusy: () => env.busy,
-    detect: (force) => detects.push(force),
     readNetTransport: async () => env.hostKind,
     clearThrottledMarks: async () => {
       env.clears++;
@@ -39,7 +51,7 @@ describe("network kind changes", () => {
     expect(r.lines.includes("пометки «душат» сброшены — сеть сменилась")).toBe(cleared);
     expect(r.lines.filter((l) => l.includes(" → "))).toHaveLength(kinds.length);
     expect(r.published).toEqual(kinds);
-    expect(r.d.transport).toBe(kinds[kinds.length - 1]);
+    expect(r.d.currentKind).toBe(kinds[kinds.length - 1]);
   });
 
   it("writes the change and same-kind lines with the tunnel note; the same kind once per 30 s", async () => {
@@ -59,9 +71,9 @@ describe("network kind changes", () => {
   it("forgets the mode and forces a detection when idle; a failed clearing is silent", async () => {
     const r = rig({ clearFails: true });
     await r.d.onNetworkKindChanged("wifi");
-    r.d.setMode(NetworkMode.open, { lifetimeMs: 600_000 });
+    freshOpen(r.d);
     await r.d.onNetworkKindChanged("cellular");
-    expect(r.d.mode).toBe(NetworkMode.unknown);
+    expect(r.d.currentMode).toBe(NetworkMode.unknown);
     expect(r.detects).toEqual([true, true]);
     expect(r.env.clears).toBe(1);
     expect(r.lines).toEqual(["сеть: unknown → wifi", "сеть: wifi → cellular"]);
@@ -76,11 +88,11 @@ describe("resyncNetworkKind", () => {
     ["another kind goes through the change", "wifi", "cellular", false, ["сеть: wifi → cellular", "пометки «душат» сброшены — сеть сменилась"], [true]],
   ])("%s", async (_, known, host, fresh, lines, detects) => {
     const r = rig({ hostKind: host });
-    r.d.currentNetTransport = known;
+    r.d.currentKind = known;
     if (known !== "unknown") r.d.lastKnownKind = known;
-    if (fresh) r.d.setMode(NetworkMode.open, { lifetimeMs: 600_000 });
+    if (fresh) freshOpen(r.d);
     await r.d.resyncNetworkKind();
-    expect([r.d.transport, r.lines, r.detects]).toEqual([host, lines, detects]);
+    expect([r.d.currentKind, r.lines, r.detects]).toEqual([host, lines, detects]);
   });
 
   it("keeps a kind that a callback set during the host's answer", async () => {
@@ -90,7 +102,7 @@ describe("resyncNetworkKind", () => {
     await d.onNetworkKindChanged("cellular");
     answer("wifi");
     await resync;
-    expect(d.transport).toBe("cellular");
+    expect(d.currentKind).toBe("cellular");
   });
 });
 

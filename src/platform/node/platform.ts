@@ -7,6 +7,7 @@ import { isPlainObject, parseStrictJson } from "../strict-json";
 import type { Clock, DeviceInfo, PackageInfo, Platform } from "../types";
 import { confinePath, nodeFileSystem } from "./files";
 import { createNodeHttp, type NodeHttpFacility, type NodeHttpOptions } from "./http";
+import { nodeDirectNet, type NodeDirectNetOptions } from "./direct-net";
 import { nodeLoopbackNet } from "./net";
 import { nodeLauncherShortcuts, type NodeLauncherShortcuts } from "./shortcuts";
 import { nodeLocalNotifications, type NodeLocalNotifications } from "./notifications";
@@ -25,6 +26,7 @@ export interface NodePlatformOptions {
   readonly deviceFile?: string;
   readonly packageInfo?: PackageInfo;
   readonly http?: NodeHttpOptions;
+  readonly directNet?: NodeDirectNetOptions;
   readonly clock?: Clock;
   /** Where the stores note what they could not read (the host's own log). */
   readonly log?: (line: string) => void;
@@ -43,6 +45,7 @@ export interface NodePlatform extends Platform {
   readonly urls: NodeUrlLaunching;
   readonly autofill: NodeAutofill;
   readonly http: NodeHttpFacility;
+  readonly directNet: ReturnType<typeof nodeDirectNet>;
   close(): void;
 }
 
@@ -134,6 +137,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     appLinks: { subscribe: () => () => undefined },
     workers: nodeWorkers(),
     http,
+    directNet: nodeDirectNet({ names: options.http?.names, lookup: options.http?.lookup, ...options.directNet }),
     clock: options.clock ?? systemClock(true),
     close: () => {
       sql.closeAll();

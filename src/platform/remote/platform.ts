@@ -8,6 +8,7 @@ import { isPlainObject, parseStrictJson } from "../strict-json";
 import type { Clock, DeviceInfo, DirEntry, FileStat, PackageInfo, Platform, PrefValue, SqlDriver, SqlRow, SqlRunResult } from "../types";
 import { utf8DecodeStrict, utf8Encode } from "../utf8";
 import { createRemoteHttp } from "./http";
+import { readTlsProbeAnswer, tlsProbeBridgeDeadlineMs } from "../direct-net";
 import type { BridgeSocket } from "./socket";
 
 const CODES = new Set<PlatformCallErrorCode>(["bad-arguments", "denied", "io", "timeout", "busy", "disconnected", "internal"]);
@@ -166,6 +167,10 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
     device: { info: () => answer(isDeviceInfo, "device.info") },
     packageInfo: { info: () => answer(isPackageInfo, "package.info") },
     http: createRemoteHttp(callWithin),
+    directNet: {
+      tlsProbe: async (request) => readTlsProbeAnswer(await callWithin("directNet.tlsProbe", [request], tlsProbeBridgeDeadlineMs(request))),
+      interfaceNames: () => answer(isStrings, "device.interfaceNames"),
+    },
     net: {
       probeFreePort: () => answer(isCount, "net.probeFreePort"),
       isPortFree: async (port) => (await call("net.isPortFree", port)) === true,
