@@ -1,7 +1,8 @@
 // A connect per protocol on the demo entries: the entry's outbound from "/session", made an entry
 // row by the import step, built into a run configuration and started by host/ (which took the
 // demo configuration), carries a request through pingIn to the check target, whose name only the
-// demo servers resolve, and that entry's server counter grows.
+// demo servers resolve, and that entry's server counter grows; so does the geo mirror name that
+// only the demo servers resolve.
 import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +13,7 @@ import { XrayConfig } from "../../src/core/xray/config";
 import { parseImportedOutbounds } from "../../src/core/xray/imported-outbounds";
 import { parseJson } from "../../src/core/xray/json-value";
 import { NativeStartRequest } from "../../src/vpn/start-request";
+import { GEO_HOSTS, GEO_TUNNEL_HOST } from "./geo-mirrors";
 import { httpsThroughProxy, serviceRequest, signIn } from "./test-client";
 
 let demo: DemoHost;
@@ -39,6 +41,33 @@ const counter = async (tag: string): Promise<number> => {
   return e.uplink + e.downlink;
 };
 
+/** Starts host/'s tunnel on that entry's outbound, runs `body` with the core's local proxy, stops. */
+async function connected(tag: string, body: (proxyPort: number, auth: string) => Promise<void>): Promise<void> {
+  const outbound = outbounds.find((o) => o.tag === tag)!;
+  expect((outbound.settings as Record<string, unknown>).address).toBe("127.0.0.1");
+  const imported = await parseImportedOutbounds(XrayConfig.fromJson(parseJson(JSON.stringify({ outbounds: [outbound] }))));
+  expect(imported.skippedTags).toEqual([]);
+  const id = await rig.database.coreConfigDao.insert(imported.rows[0]!);
+  const row = (await rig.database.coreConfigDao.findById(id))!;
+  const result = await rig.builder.buildRunConfigTimed(row);
+  const { pingPort, pingAuth, metricsPort } = result.localPorts;
+  await rig.builder.writeStartRequest(new NativeStartRequest(result.tun.toJsonModel(), pingPort, pingAuth, metricsPort, result.coreInvokeText));
+
+  const statuses: VpnStatus[] = [];
+  const unlisten = rig.events.statusChanges.listen((s) => statuses.push(s));
+  try {
+    expect((await rig.core.requestPlatformPermission()).state).toBe("granted");
+    const start = await rig.core.startVpn();
+    expect(start.message ?? "").toBe("");
+    await expect.poll(() => statuses, { timeout: 15_000 }).toEqual(["connecting", "connected"]);
+    await body(Number(pingPort), `${pingAuth.user}:${pingAuth.pass}`);
+  } finally {
+    expect((await rig.core.stopVpn()).state).toBe("success");
+    await expect.poll(() => statuses.at(-1)).toBe("disconnected");
+    unlisten();
+  }
+}
+
 describe("a demo entry's outbound from the session, started by host/", () => {
   it.each([
     ["vless over tcp", "de-fra-1"],
@@ -47,37 +76,39 @@ describe("a demo entry's outbound from the session, started by host/", () => {
     ["trojan over tls", "nl-ams-1"],
     ["shadowsocks aes-256-gcm", "nl-ams-2"],
   ])("%s (%s) reaches the check target across its server", async (_, tag) => {
-    const outbound = outbounds.find((o) => o.tag === tag)!;
-    expect((outbound.settings as Record<string, unknown>).address).toBe("127.0.0.1");
-    const imported = await parseImportedOutbounds(XrayConfig.fromJson(parseJson(JSON.stringify({ outbounds: [outbound] }))));
-    expect(imported.skippedTags).toEqual([]);
-    const id = await rig.database.coreConfigDao.insert(imported.rows[0]!);
-    const row = (await rig.database.coreConfigDao.findById(id))!;
-    const result = await rig.builder.buildRunConfigTimed(row);
-    const { pingPort, pingAuth, metricsPort } = result.localPorts;
-    await rig.builder.writeStartRequest(new NativeStartRequest(result.tun.toJsonModel(), pingPort, pingAuth, metricsPort, result.coreInvokeText));
-
-    const statuses: VpnStatus[] = [];
-    const unlisten = rig.events.statusChanges.listen((s) => statuses.push(s));
-    try {
-      expect((await rig.core.requestPlatformPermission()).state).toBe("granted");
-      const start = await rig.core.startVpn();
-      expect(start.message ?? "").toBe("");
-      await expect.poll(() => statuses, { timeout: 15_000 }).toEqual(["connecting", "connected"]);
+    await connected(tag, async (port, auth) => {
       const before = await counter(tag);
       const targets = demo.service.config.deployment.checkTargetUrls!;
-      const auth = `${pingAuth.user}:${pingAuth.pass}`;
-      const check = await httpsThroughProxy(Number(pingPort), auth, targets.cloudflare204, demo.service.keys.caFile);
+      const check = await httpsThroughProxy(port, auth, targets.cloudflare204, demo.service.keys.caFile);
       expect(check.status).toBe(204);
-      const ip = await httpsThroughProxy(Number(pingPort), auth, targets.ipCheck, demo.service.keys.caFile);
+      const ip = await httpsThroughProxy(port, auth, targets.ipCheck, demo.service.keys.caFile);
       const spec = demo.service.servers.specs.find((s) => s.tag === tag)!;
       expect(ip.json).toMatchObject({ country: spec.country, city: spec.city, ip_version: "4" });
       await expect.poll(() => counter(tag)).toBeGreaterThan(before);
+    });
+  });
+
+  it("the geo mirror name that only the demo servers resolve serves the panel files across an entry, and the manifest can name it", async () => {
+    const port = demo.service.geo.port;
+    const file = `https://${GEO_TUNNEL_HOST}:${port}/geo/ru/site.dat`;
+    expect(Object.keys(demo.service.config.hostNames)).not.toContain(GEO_TUNNEL_HOST);
+    expect(Object.keys(demo.service.config.hostNames)).toContain(GEO_HOSTS.panel);
+    await demo.control({ cmd: "geo", counts: true, clear: true });
+    await connected("de-fra-1", async (proxyPort, auth) => {
+      const before = await counter("de-fra-1");
+      const answer = await httpsThroughProxy(proxyPort, auth, file, demo.service.keys.caFile);
+      expect(answer.status).toBe(200);
+      await expect.poll(() => counter("de-fra-1")).toBeGreaterThan(before);
+    });
+    const { counts } = await demo.control({ cmd: "geo", counts: true });
+    expect(counts).toMatchObject({ [`${GEO_TUNNEL_HOST}/geo/ru/site.dat`]: 1 });
+    await demo.control({ cmd: "geo", tunnelMirror: true });
+    try {
+      expect(demo.service.geo.manifest()).toMatchObject({ mirror: `https://${GEO_TUNNEL_HOST}:${port}/geo` });
     } finally {
-      expect((await rig.core.stopVpn()).state).toBe("success");
-      await expect.poll(() => statuses.at(-1)).toBe("disconnected");
-      unlisten();
+      await demo.control({ cmd: "geo", tunnelMirror: false });
     }
+    expect(demo.service.geo.manifest()).toMatchObject({ mirror: `https://${GEO_HOSTS.panel}:${port}/geo` });
   });
 
   it("the check target's name does not resolve outside the demo servers", async () => {
