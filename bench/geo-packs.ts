@@ -2,16 +2,19 @@
 // domain list plus 25 000 address ranges through the compile (baseline: the lines split, trimmed
 // and put into a Set), the compile in a worker thread against in place, the heap it grows by
 // against the source text, and an 8 MiB file over loopback HTTPS through the download-to-file
-// call against plain undici streaming it to disk. Prints ratios (lower is better).
+// call against plain undici streaming it to disk, the file served by a child process so that only
+// the download's own heap is sampled. Prints ratios (lower is better).
 // Run: node --expose-gc --import tsx bench/geo-packs.ts
+import { fork } from "node:child_process";
+import { once } from "node:events";
 import { createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { GCProfiler, setFlagsFromString } from "node:v8";
 import { type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { Agent, request } from "undici";
 import { makeCa, makeLeaf } from "../host/core/test-servers";
-import { startHttpsServer } from "../host/test-https";
 import { geoWorkerEntry } from "../src/geo/geo-worker-entry";
 import { compilePackCategories, compilePackInBackground, type PackCompileInput } from "../src/geo/packs/pack-compile";
 import { builtinCategoryByName } from "../src/geo/routing/geo-catalog";
@@ -76,41 +79,74 @@ async function compileBench(): Promise<void> {
   const inWorker = await best(() => compilePackInBackground(workers, geoWorkerEntry, job));
   ratio("compile in a worker ÷ in place", inWorker / inPlace, 1.3);
   if (!gc) return console.log("heap growth ÷ source bytes        (run with --expose-gc)");
+  // Garbage is not growth: the peak is the largest heap left after a full collection during the
+  // compile (a scavenge leaves old garbage in place), the last one forced with the result held.
   gc();
   const before = process.memoryUsage().heapUsed;
-  let peak = before;
-  // The compile runs synchronously: its growth shows in the heap it leaves before the next collection.
+  const profiler = new GCProfiler();
+  // Every collection full while measured, so the samples are dense.
+  setFlagsFromString("--gc-global");
+  profiler.start();
   const result = compilePackCategories(job);
-  peak = Math.max(peak, process.memoryUsage().heapUsed);
+  gc();
+  setFlagsFromString("--no-gc-global");
+  const collections = (profiler.stop()?.statistics ?? []).filter((c) => c.gcType === "MarkSweepCompact");
+  const grown = Math.max(0, ...collections.map((c) => c.afterGC.heapStatistics.usedHeapSize)) - before;
   const sourceBytes = Buffer.byteLength(t.site) + Buffer.byteLength(t.ip);
-  ratio("heap growth ÷ source text bytes", (peak - before) / sourceBytes, 16, `  (${((peak - before) / 1048576).toFixed(1)} MiB for ${(sourceBytes / 1048576).toFixed(1)} MiB)`);
-  void result;
+  ratio("heap growth ÷ source text bytes", grown / sourceBytes, 16, `  (${(grown / 1048576).toFixed(1)} MiB for ${(sourceBytes / 1048576).toFixed(1)} MiB, ${collections.length} full collections)`);
+  if (result.siteBytes === null) throw new Error("the compile made no site file");
 }
 
 async function downloadBench(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "nx-bench-geo-"));
   const ca = await makeCa(dir);
   const caPem = readFileSync(ca.ca, "utf8");
-  const body = Buffer.alloc(8 * 1024 * 1024, 0x5a);
-  const server = await startHttpsServer(await makeLeaf(ca, "geo", "geo-bench.nx-test"), (_req, res) => {
-    res.writeHead(200, { "Content-Length": body.length });
-    res.end(body);
-  });
+  const size = 8 * 1024 * 1024;
+  const leaf = await makeLeaf(ca, "geo", "geo-bench.nx-test");
+  const child = fork(path.join(import.meta.dirname, "geo-packs-server.ts"), [leaf.cert, leaf.key, String(size)], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  child.on("error", () => undefined);
+  const [message] = (await Promise.race([once(child, "message"), once(child, "exit").then(() => Promise.reject(new Error("the file server ended")))])) as [{ port: number }];
+  const server = { port: message.port, close: async () => void child.kill() };
   const platform = await createTempPlatform({ http: { names: new Map([["geo-bench.nx-test", "127.0.0.1"]]), extraRoots: [caPem] } });
   const cache = await platform.dirs.cache();
   const url = `https://geo-bench.nx-test:${server.port}/pack.dat`;
   try {
     const client = platform.http.open({ connectTimeoutMs: 5000, receiveTimeoutMs: 30_000, loopbackProxy: null });
-    let heapPeak = 0;
-    let heapBase = 0;
     const viaFacility = await best(async () => {
-      gc?.();
-      heapBase = process.memoryUsage().heapUsed;
-      const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed - heapBase)), 2);
       const answer = await client.download({ url, path: `${cache}/bench.part`, maxBytes: 9 * 1024 * 1024, openTimeoutMs: 5000, headTimeoutMs: 5000, gapTimeoutMs: 5000 });
-      clearInterval(sampler);
       if (answer.kind !== "done") throw new Error(`download: ${answer.kind}`);
     });
+    // Apart from the timed rounds: what the download holds at each chunk, after a full collection
+    // (young garbage is the collector's slack, not the download's), buffers included.
+    let held = 0;
+    let chunk = 0;
+    let last = 0;
+    if (gc) {
+      gc();
+      const base = process.memoryUsage();
+      let low = base.heapUsed + base.arrayBuffers;
+      let high = low;
+      const answer = await client.download({
+        url,
+        path: `${cache}/bench.part`,
+        maxBytes: 9 * 1024 * 1024,
+        openTimeoutMs: 5000,
+        headTimeoutMs: 5000,
+        gapTimeoutMs: 5000,
+        onProgress: (bytes) => {
+          chunk = Math.max(chunk, bytes - last);
+          last = bytes;
+          gc();
+          const now = process.memoryUsage();
+          const used = now.heapUsed + now.arrayBuffers;
+          // Against the lowest level seen: leftovers of the rounds before may still be freed.
+          low = Math.min(low, used);
+          high = Math.max(high, used);
+        },
+      });
+      if (answer.kind !== "done") throw new Error(`download: ${answer.kind}`);
+      held = high - low;
+    }
     await client.close(true);
     const agent = new Agent({ connect: { ca: caPem, lookup: (_h, _o, cb) => cb(null, [{ address: "127.0.0.1", family: 4 }]) } });
     const plain = await best(async () => {
@@ -118,9 +154,10 @@ async function downloadBench(): Promise<void> {
       await pipeline(answer.body as Readable, createWriteStream(path.join(dir, "plain.part")));
     });
     await agent.close();
-    if (statSync(path.join(dir, "plain.part")).size !== body.length) throw new Error("the plain download is short");
+    if (statSync(path.join(dir, "plain.part")).size !== size) throw new Error("the plain download is short");
     ratio("download-to-file ÷ undici to disk", viaFacility / plain, 1.5);
-    console.log(`${"download heap peak growth".padEnd(34)} ${(heapPeak / 1048576).toFixed(2).padStart(8)} MiB  (goal ≤ 1 MiB above the chunk size)`);
+    if (!gc) return console.log("download heap peak growth         (run with --expose-gc)");
+    console.log(`${"download heap peak ÷ (chunk+1 MiB)".padEnd(34)} ${(held / (chunk + 1048576)).toFixed(2).padStart(8)}  (goal ≤ 1)  (${(held / 1048576).toFixed(2)} MiB held, chunks up to ${(chunk / 1024).toFixed(0)} KiB)`);
   } finally {
     await platform.dispose();
     await server.close();

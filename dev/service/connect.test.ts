@@ -1,7 +1,8 @@
 // A connect per protocol on the demo entries: the entry's outbound from "/session", made an entry
 // row by the import step, built into a run configuration and started by host/ (which took the
 // demo configuration), carries a request through pingIn to the check target, whose name only the
-// demo servers resolve, and that entry's server counter grows.
+// demo servers resolve, and that entry's server counter grows; so does the geo mirror name that
+// only the demo servers resolve.
 import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +13,7 @@ import { XrayConfig } from "../../src/core/xray/config";
 import { parseImportedOutbounds } from "../../src/core/xray/imported-outbounds";
 import { parseJson } from "../../src/core/xray/json-value";
 import { NativeStartRequest } from "../../src/vpn/start-request";
+import { GEO_HOSTS, GEO_TUNNEL_HOST } from "./geo-mirrors";
 import { httpsThroughProxy, serviceRequest, signIn } from "./test-client";
 
 let demo: DemoHost;
@@ -98,6 +100,29 @@ describe("a demo entry's outbound from the session, started by host/", () => {
       expect((await get(speedTest)).status).toBe(200);
       expect(Date.now() - t0).toBeLessThan(800);
     });
+  });
+
+  it("the geo mirror name that only the demo servers resolve serves the panel files across an entry, and the manifest can name it", async () => {
+    const port = demo.service.geo.port;
+    const file = `https://${GEO_TUNNEL_HOST}:${port}/geo/ru/site.dat`;
+    expect(Object.keys(demo.service.config.hostNames)).not.toContain(GEO_TUNNEL_HOST);
+    expect(Object.keys(demo.service.config.hostNames)).toContain(GEO_HOSTS.panel);
+    await demo.control({ cmd: "geo", counts: true, clear: true });
+    await throughEntry("de-fra-1", async (get) => {
+      const before = await counter("de-fra-1");
+      const answer = await get(file);
+      expect(answer.status).toBe(200);
+      await expect.poll(() => counter("de-fra-1")).toBeGreaterThan(before);
+    });
+    const { counts } = await demo.control({ cmd: "geo", counts: true });
+    expect(counts).toMatchObject({ [`${GEO_TUNNEL_HOST}/geo/ru/site.dat`]: 1 });
+    await demo.control({ cmd: "geo", tunnelMirror: true });
+    try {
+      expect(demo.service.geo.manifest()).toMatchObject({ mirror: `https://${GEO_TUNNEL_HOST}:${port}/geo` });
+    } finally {
+      await demo.control({ cmd: "geo", tunnelMirror: false });
+    }
+    expect(demo.service.geo.manifest()).toMatchObject({ mirror: `https://${GEO_HOSTS.panel}:${port}/geo` });
   });
 
   it("the check target's name does not resolve outside the demo servers", async () => {

@@ -19,6 +19,12 @@ export const GEO_HOSTS = {
   assets: "geo-assets.nx-test",
 } as const;
 
+/**
+ * A second name of the panel mirror that only the demo servers resolve (it is in no host name map),
+ * so that only a download through the tunnel reaches it.
+ */
+export const GEO_TUNNEL_HOST = "geo-tunnel.nx-test";
+
 /** The vendor repository names the stand-ins serve (deployment values of the app). */
 export interface GeoVendorNames {
   readonly vendorOwner: string;
@@ -225,6 +231,8 @@ export interface GeoMirrors {
   resetCounts(): void;
   /** The manifest's sha256 of a panel file is wrong. */
   wrongHash(path: string, on: boolean): void;
+  /** The manifest's mirror and vendor file address name the tunnel-only host. */
+  useTunnelMirror(on: boolean): void;
   /** The panel's ru files are made anew, so their hashes change. */
   bumpRu(): void;
   close(): Promise<void>;
@@ -248,6 +256,7 @@ export async function startGeoMirrors(leaf: TestLeaf, names: GeoVendorNames): Pr
   const wrong = new Set<string>();
   const counts = new Map<string, number>();
   let ruRound = 0;
+  let tunnelMirror = false;
   const sockets = new Set<Socket>();
 
   const faultOf = (host: string, path: string): GeoFault | null => faults.get(path) ?? faults.get(`${host}${path}`) ?? faults.get(host) ?? null;
@@ -277,11 +286,13 @@ export async function startGeoMirrors(leaf: TestLeaf, names: GeoVendorNames): Pr
   };
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
-    const host = (req.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
+    const named = (req.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
+    // Counted and faulted under the name it came by, served as the panel.
+    const host = named === GEO_TUNNEL_HOST ? GEO_HOSTS.panel : named;
     const path = (req.url ?? "/").split("?")[0]!;
-    const key = `${host}${path}`;
+    const key = `${named}${path}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
-    const fault = faultOf(host, path);
+    const fault = faultOf(named, path);
     if (fault === "refuse") return void req.socket.destroy();
     if (fault === "404" || fault === "503" || fault === "304") return void res.writeHead(Number(fault), { "Content-Length": 0 }).end();
     if (fault === "redirectLoop") {
@@ -354,7 +365,7 @@ export async function startGeoMirrors(leaf: TestLeaf, names: GeoVendorNames): Pr
     names: Object.fromEntries(Object.values(GEO_HOSTS).map((h) => [h, "127.0.0.1"])),
     sourceHosts: { cdnHost: at(GEO_HOSTS.cdn), rawHost: at(GEO_HOSTS.raw), releaseHost: at(GEO_HOSTS.release) },
     manifest: () => {
-      const panel = `https://${at(GEO_HOSTS.panel)}`;
+      const panel = `https://${at(tunnelMirror ? GEO_TUNNEL_HOST : GEO_HOSTS.panel)}`;
       return {
         enabled: true,
         version: String(7 + ruRound),
@@ -383,6 +394,9 @@ export async function startGeoMirrors(leaf: TestLeaf, names: GeoVendorNames): Pr
     counts: () => Object.fromEntries(counts),
     resetCounts: () => counts.clear(),
     wrongHash: (path, on) => (on ? wrong.add(path) : wrong.delete(path)),
+    useTunnelMirror: (on) => {
+      tunnelMirror = on;
+    },
     bumpRu: () => {
       ruRound++;
       const f = files.get(`${GEO_HOSTS.panel}/geo/ru/site.dat`)!;

@@ -38,7 +38,7 @@ import {
 import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
 import { openServiceLog, type ServiceLog } from "./service-log";
 import { startTargets, TARGET_PATHS, type TargetServer } from "./targets";
-import { GEO_FAULTS, GEO_HOSTS, startGeoMirrors, type GeoFault, type GeoMirrors } from "./geo-mirrors";
+import { GEO_FAULTS, GEO_HOSTS, GEO_TUNNEL_HOST, startGeoMirrors, type GeoFault, type GeoMirrors } from "./geo-mirrors";
 import { geoSourceHosts } from "../../src/platform/deployment";
 
 /** The demo names, all under the test suffix that host/'s name map accepts. */
@@ -199,7 +199,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const keyDir = path.join(stateDir, "keys");
     await fsp.rm(keyDir, { recursive: true, force: true });
     await fsp.mkdir(keyDir, { mode: 0o700 });
-    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...PROBE_NAMES.open, PROBE_NAMES.white, ...PROBE_NAMES.whitePair, ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host), ...Object.values(GEO_HOSTS)]);
+    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...PROBE_NAMES.open, PROBE_NAMES.white, ...PROBE_NAMES.whitePair, ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host), ...Object.values(GEO_HOSTS), GEO_TUNNEL_HOST]);
     const geo = await startGeoMirrors(keys.leaf, geoSourceHosts);
     closers.push(() => geo.close());
     // Switches of the signed manifest: a newer or lower version, the unpinned key, the panel off.
@@ -299,6 +299,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       ...Object.entries(endpoints.names).map(([name, address]) => ({ name, address, port: endpoints.port })),
       { name: FRESH_ENDPOINT.host, address: FRESH_ENDPOINT.address, port: endpoints.port },
       ...DOH_SERVERS.map((d, i) => ({ name: d.host, address: "127.0.0.1", port: resolvers[i]!.port })),
+      { name: GEO_TUNNEL_HOST, address: "127.0.0.1", port: geo.port },
     ];
     servers = await DemoServers.start({
       stateDir,
@@ -629,7 +630,8 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       // {publish: "next"} a newer signed manifest with a new ru file; "lower" a version below the
       // demo's; "unpinned" signed by a key the app does not pin; "disabled" the panel off; "reset".
       // {fault, target} lays a fault on a host or a path ({fault: null} clears it); {wrongHash: path};
-      // {counts: true} answers the requests by host and path ({clear: true} empties them).
+      // {counts: true} answers the requests by host and path ({clear: true} empties them);
+      // {tunnelMirror: true|false} points the manifest at the mirror name only the demo servers resolve.
       const g = deps.geoSwitch;
       if (cmd.publish === "next") {
         g.round++;
@@ -645,6 +647,7 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       }
       if (cmd.clearFaults === true) deps.geoMirrors.clearFaults();
       if (cmd.wrongHash !== undefined) deps.geoMirrors.wrongHash(textOf(cmd.wrongHash, "wrongHash"), cmd.on !== false);
+      if (cmd.tunnelMirror !== undefined) deps.geoMirrors.useTunnelMirror(cmd.tunnelMirror === true);
       const counts = deps.geoMirrors.counts();
       if (cmd.clear === true) deps.geoMirrors.resetCounts();
       return { ok: true, counts };

@@ -151,6 +151,11 @@ describe("reading", () => {
     expect(listOf(readGeoSiteList(bytes))).toEqual(["CN=domain:a.cn @cn|keyword:b|full:c.cn"]);
   });
 
+  it("reads items that come before their code under that code", () => {
+    const message = ld(0x0a, ld(0x12, ld(0x12, ascii("a.ru"))), ld(0x0a, ascii("RU")), ld(0x12, ld(0x12, ascii("b.ru"))));
+    expect(listOf(readGeoSiteList(site(message)))).toEqual(["RU=keyword:a.ru|keyword:b.ru"]);
+  });
+
   it.each<[string, number[], string]>([
     ["no value", [0x08, 2], ""],
     ["a type code of 4", [0x08, 4, ...ld(0x12, ascii("a"))], ""],
@@ -180,6 +185,7 @@ describe("reading", () => {
     ["a cut varint", [0x0a, 0x80], "format:varint"],
     ["an unknown wire type", [0x0b], "format:wire type"],
     ["an item cut short inside", list(ascii("X"), [0x12, 0x09]), "format:length"],
+    ["an item cut short inside a list without code", list(null, [0x12, 0x09]), "format:запись без кода"],
   ])("fails as a whole on %s", (_, bytes, expected) => {
     expect(failure(() => readGeoSiteList(Uint8Array.from(bytes)))).toBe(expected);
   });

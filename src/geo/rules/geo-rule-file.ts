@@ -246,19 +246,35 @@ function writeLists<T extends { equals(o: unknown): boolean }>(
   return sink.bytes;
 }
 
+/** True when every character of `text` is one byte in UTF-8. */
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
+
+// Lists run to 100 000 entries: ASCII values (nearly all) are written straight from the string and
+// only the rare non-ASCII value or attribute list keeps encoded bytes between the two passes.
 function domainCodec(): ItemCodec<GeoDomainEntry> {
-  const values: Uint8Array[] = [];
-  const attributes: Uint8Array[][] = [];
+  const values = new Map<number, Uint8Array>();
+  const attributes = new Map<number, Uint8Array[]>();
+  let prepared = 0;
   return {
     prepare(e) {
-      const value = utf8Bytes(e.value);
-      const keys = [...e.attributes].sort(compareCodes).map(utf8Bytes);
-      values.push(value);
-      attributes.push(keys);
-      let size = (geoEntryTypeCode(e.type) === 0 ? 0 : 2) + 1 + varintSize(value.length) + value.length;
-      for (const k of keys) {
-        const inner = 1 + varintSize(k.length) + k.length + 2;
-        size += 1 + varintSize(inner) + inner;
+      const i = prepared++;
+      let valueLength = e.value.length;
+      if (!isAscii(e.value)) {
+        const value = utf8.encode(e.value);
+        values.set(i, value);
+        valueLength = value.length;
+      }
+      let size = (geoEntryTypeCode(e.type) === 0 ? 0 : 2) + 1 + varintSize(valueLength) + valueLength;
+      if (e.attributes.length > 0) {
+        const keys = [...e.attributes].sort(compareCodes).map(utf8Bytes);
+        attributes.set(i, keys);
+        for (const k of keys) {
+          const inner = 1 + varintSize(k.length) + k.length + 2;
+          size += 1 + varintSize(inner) + inner;
+        }
       }
       return size;
     },
@@ -268,11 +284,17 @@ function domainCodec(): ItemCodec<GeoDomainEntry> {
         sink.byte(0x08);
         sink.byte(type);
       }
-      const value = values[i]!;
+      const value = values.get(i);
       sink.byte(0x12);
-      sink.varint(value.length);
-      sink.raw(value);
-      for (const k of attributes[i]!) {
+      if (value) {
+        sink.varint(value.length);
+        sink.raw(value);
+      } else {
+        const text = e.value;
+        sink.varint(text.length);
+        for (let c = 0; c < text.length; c++) sink.byte(text.charCodeAt(c));
+      }
+      for (const k of attributes.get(i) ?? []) {
         sink.byte(0x1a);
         sink.varint(1 + varintSize(k.length) + k.length + 2);
         sink.byte(0x0a);
@@ -340,21 +362,30 @@ function readLists<T>(bytes: Uint8Array, item: (view: Uint8Array) => T | null): 
     }
     const r = new ProtoReader(readLengthDelimited(top));
     let code: string | null = null;
-    const items: Uint8Array[] = [];
+    // Items are decoded as met (the code may come after them), never held as views: a list of
+    // 100 000 views weighs more than the file. A bad item counts only once the code is there.
+    const decoded: T[] = [];
+    let bad: unknown = null;
     while (!r.atEnd) {
       readTag(r);
       if (r.field === 1 && r.wire === 2) code = decodeAscii(readLengthDelimited(r));
-      else if (r.field === 2 && r.wire === 2) items.push(readLengthDelimited(r));
-      else skipWire(r, r.wire);
+      else if (r.field === 2 && r.wire === 2) {
+        const view = readLengthDelimited(r);
+        if (bad !== null) continue;
+        try {
+          const value = item(view);
+          if (value !== null) decoded.push(value);
+        } catch (e) {
+          bad = e;
+        }
+      } else skipWire(r, r.wire);
     }
     if (code === null || code === "") throw new GeoFormatError("запись без кода");
+    if (bad !== null) throw bad;
     const key = code.toUpperCase();
-    let list = out.get(key);
-    if (!list) out.set(key, (list = []));
-    for (const view of items) {
-      const value = item(view);
-      if (value !== null) list.push(value);
-    }
+    const list = out.get(key);
+    if (!list) out.set(key, decoded);
+    else for (const value of decoded) list.push(value);
   }
   return out;
 }
