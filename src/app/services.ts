@@ -1621,7 +1621,7 @@ export class AppServices {
       checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
       foreignVpnActive: () => this.coreBridge.foreignVpnActive(),
       resyncNetworkKind: () => this.netModeDetector.resyncNetworkKind(),
-      onBackgroundCheckDone: (noLoad) => this.fixPass.onBackgroundCheckDone(noLoad),
+      pass: this.fixPass,
       lifecycle: { current: currentAppLifecycleState, listen: onAppLifecycleChange },
       networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, listen: (l) => osNetworkPath.osNetworkPathChanges.listen(l) },
       takeFreshPrimingAck: () => takeFreshPrimingAck(clock.now(), appLog),
