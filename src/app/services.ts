@@ -97,7 +97,7 @@ import { appUserAgent, loadDownloadUserAgentMode } from "../api/user-agent";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
-import { TunnelChecker, connectivityCheckUrls, loadTestUrls, transportOfRow } from "../diagnostics/tunnel-checker";
+import { TunnelChecker, connectivityCheckUrls, loadTestSources, transportOfRow } from "../diagnostics/tunnel-checker";
 import { FixPass } from "../diagnostics/fix-progress";
 import { NotLoadingPass } from "../diagnostics/not-loading-pass";
 import { sendDiagnosticReport, trafficSummary, type DiagnosticReportDeps } from "../diagnostics/diagnostic-report";
@@ -111,7 +111,7 @@ import { WorkingEntrySearch, fixResultMessage, type SearchHome } from "../vpn/wo
 import { limitOfferScreenOf } from "./sheets/limit-offer-sheet";
 import { readMeteredInfoSeen } from "../features/metered/metered-info";
 import { HealingChains, type HealingHome } from "../vpn/healing-chains";
-import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRouteVerdict, reportLoadProbe, type LoadReportDeps } from "../vpn/tunnel-check";
+import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, quickLoadTest, recordRouteVerdict, reportLoadProbe, type LoadReportDeps, type LoadSources } from "../vpn/tunnel-check";
 import { HomeController, type HomeHealing } from "../features/home/home-controller";
 import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
@@ -818,7 +818,7 @@ export class AppServices {
   measureLoadWithRetry(entry: number, prefix: string, stop?: () => boolean) {
     const clock = this.platform.clock;
     return measureLoadWithRetry(
-      { measure: (bytes) => this.tunnelLoad(bytes), sleep: (ms) => new Promise((r) => clock.setTimeout(r, ms)), report: (id, m) => reportLoadProbe(this.loadReportDeps, id, m), log: appLog },
+      { measure: () => quickLoadTest(this.tunnelLoadSources), sleep: (ms) => new Promise((r) => clock.setTimeout(r, ms)), report: (id, m) => reportLoadProbe(this.loadReportDeps, id, m), log: appLog },
       entry,
       prefix,
       stop,
@@ -826,16 +826,16 @@ export class AppServices {
   }
   /** One load measurement through the tunnel. */
   tunnelLoad(bytes: number) {
+    return measureTunnelLoad(this.tunnelLoadSources, bytes);
+  }
+  get tunnelLoadSources(): LoadSources {
     const checker = this.tunnelChecker;
-    return measureTunnelLoad(
-      {
-        clock: this.platform.clock,
-        log: appLog,
-        urls: (n) => loadTestUrls(n, currentProbePolicy.loadUrl, checkTargetUrls),
-        measure: (url, n, onCancel) => checker.measureDownload(url, n, (client) => onCancel(() => void client.close(true).catch(() => undefined))),
-      },
-      bytes,
-    );
+    return {
+      clock: this.platform.clock,
+      log: appLog,
+      urls: (n) => loadTestSources(n, currentProbePolicy.loadUrl, checkTargetUrls),
+      measure: (url, n, onCancel) => checker.measureDownload(url, n, (client) => onCancel(() => void client.close(true).catch(() => undefined))),
+    };
   }
   get loadReportDeps(): LoadReportDeps<CoreConfigData> {
     return { ...this.probeReportDeps, isWatchdogCandidate: () => isWatchdogCandidate(() => readSessionSubId(this.prefs)) };
