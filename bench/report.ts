@@ -5,7 +5,7 @@
 // Run: npx tsx bench/report.ts
 import { LogSanitizer } from "../src/app/log/redaction";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
-import { buildDiagnosticReport, collectStoredEntryFacts, endpointHostGroups, splitForSupport, type DiagnosticReportDeps } from "../src/diagnostics/diagnostic-report";
+import { assembleDiagnosticReport, buildDiagnosticReport, collectStoredEntryFacts, endpointHostGroups, splitForSupport, type DiagnosticReportDeps } from "../src/diagnostics/diagnostic-report";
 import { troubleshootingTexts } from "../src/l10n/troubleshooting-texts";
 import { base64ToBytes } from "../src/platform/base64";
 import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
@@ -44,13 +44,13 @@ const coreLine = (i: number) => `2026/06/01 14:${String(Math.floor(i / 60) % 60)
 let coreText = "";
 for (let i = 0; coreText.length < 512 * 1024; i++) coreText += coreLine(i);
 const coreBytes = utf8Encode(coreText);
-const rows = Array.from({ length: 1_000 }, (_, i) =>
+const entryRows = (set: string) => Array.from({ length: 1_000 }, (_, i) =>
   encodeStoredJsonValue(
     jsonFromPlain({
       outbounds: [
         {
           protocol: "vless",
-          tag: `proxy-${i}`,
+          tag: `proxy-${i}${set}`,
           settings: { vnext: [{ address: `node-${i}.provider.example`, port: 443, users: [{ id: `0b9f2c7e-1d3a-4c5b-8e6f-${String(i).padStart(12, "0")}`, encryption: "none" }] }] },
           streamSettings: { network: "ws", security: "tls", tlsSettings: { serverName: `cdn-${i}.example.org` }, wsSettings: { path: "/ws", headers: { Host: `cdn-${i}.example.org` } } },
         },
@@ -58,6 +58,7 @@ const rows = Array.from({ length: 1_000 }, (_, i) =>
     }),
   ),
 );
+const rows = entryRows("");
 const endpoints = [
   { url: "https://api.norvex.example/v1", host: "", sni: "" },
   { url: "https://mirror.norvex.example/v1", host: "api.norvex.example", sni: "cdn.norvex.example" },
@@ -77,12 +78,20 @@ const deps: DiagnosticReportDeps = {
   texts: () => troubleshootingTexts.en,
 };
 
+// A build over entries it has not seen decodes them and builds the host matcher; later builds over
+// the same entries reuse both. Each unseen round brings 1,000 new entries, each changed round one.
+const unseenSets = Array.from({ length: ROUNDS }, (_, r) => entryRows(`-u${r}`));
+const changedSets = Array.from({ length: ROUNDS }, (_, r) => [entryRows(`-c${r}`)[0]!, ...rows.slice(1)]);
+let round = 0;
+const unseen = await timeAsync(() => buildDiagnosticReport({ ...deps, storedEntryData: async () => unseenSets[round++ % ROUNDS]! }));
+const cold = await timeAsync(() => buildDiagnosticReport({ ...deps, storedEntryData: async () => changedSets[round++ % ROUNDS]! }));
 const built = await timeAsync(() => buildDiagnosticReport(deps));
 // the same assembled text, before its redaction, with a sanitizer built ahead
 const facts = collectStoredEntryFacts(rows);
 const sanitizer = new LogSanitizer(endpointHostGroups(endpoints), facts.hosts, [...tokens, ...facts.secrets]);
-const assembled = built.value.map((p) => p.replace(/^\[Part \d+\/\d+\]\n/, "")).join("\n");
+const assembled = await assembleDiagnosticReport(deps);
 const redacted = time(() => sanitizer.redact(assembled));
+if (sanitizer.redact(assembled) !== built.value.map((p) => p.replace(/^\[Part \d+\/\d+\]\n/, "")).join("\n")) throw new Error("the report is not one redaction of its text");
 const collected = time(() => collectStoredEntryFacts(rows).hosts.length);
 const parsed = time(() => rows.reduce((n, r) => n + (JSON.parse(utf8DecodeStrict(base64ToBytes(r))) ? 1 : 0), 0));
 const mib = logLines.join("\n").repeat(1 + Math.ceil((1 << 20) / logLines.join("\n").length)).slice(0, 1 << 20);
@@ -92,5 +101,7 @@ const plain = time(() => mib.split("\n").length);
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 console.log(`best of ${ROUNDS}; ${logLines.length} log lines, error.log ${coreBytes.length} bytes, ${rows.length} stored entries`);
 console.log(`buildDiagnosticReport:   ${built.ms.toFixed(1)} ms (${built.value.length} parts) vs one redact ${redacted.ms.toFixed(1)} ms, ratio ${ratio(built.ms, redacted.ms)} (goal ≤ 2)`);
+console.log(`  one entry changed:      ${cold.ms.toFixed(1)} ms, ratio ${ratio(cold.ms, redacted.ms)} (it decoded, the matcher built anew)`);
+console.log(`  all entries unseen:     ${unseen.ms.toFixed(1)} ms, ratio ${ratio(unseen.ms, redacted.ms)} (all decoded, the matcher built anew)`);
 console.log(`server-host collection:  ${collected.ms.toFixed(1)} ms (${collected.value} hosts) vs JSON.parse ${parsed.ms.toFixed(1)} ms, ratio ${ratio(collected.ms, parsed.ms)} (goal ≤ 3)`);
 console.log(`splitForSupport of 1 MiB: ${split.ms.toFixed(1)} ms (${split.value} parts) vs split("\\n") ${plain.ms.toFixed(1)} ms, ratio ${ratio(split.ms, plain.ms)} (goal ≤ 5)`);

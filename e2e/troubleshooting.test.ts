@@ -11,8 +11,8 @@ import { TEST_RESULTS_DIR } from "./test-pages";
 const suite = demoBundleSuite();
 const PHONE = { width: 390, height: 844 };
 
-async function connectedHome(language: string, viewport = PHONE, beforeConnect?: (r: DemoHost) => Promise<unknown>): Promise<{ r: DemoHost; page: Page }> {
-  const r = await suite.startHost();
+async function connectedHome(language: string, viewport = PHONE, beforeConnect?: (r: DemoHost) => Promise<unknown>, tv = false): Promise<{ r: DemoHost; page: Page }> {
+  const r = await suite.startHost({ tv });
   await signInDemoAccount(r, "paid", language);
   await beforeConnect?.(r);
   const page = await suite.browser.newPage({ viewport });
@@ -21,7 +21,13 @@ async function connectedHome(language: string, viewport = PHONE, beforeConnect?:
   await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
   // the first session pass chose the demo's first entry
   await expect.poll(() => key(page, "nx-place-card-name").textContent().catch(() => ""), { timeout: 30_000 }).toBe("Frankfurt 1");
-  await key(page, "tour-toggle").click();
+  if (tv) {
+    // the remote: the toggle's focus target takes Enter
+    await key(page, "nx-toggle-focus").focus();
+    await page.keyboard.press("Enter");
+  } else {
+    await key(page, "tour-toggle").click();
+  }
   await expect.poll(() => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action"), { timeout: 30_000 }).toBe("connected");
   return { r, page };
 }
@@ -86,6 +92,44 @@ describe("the «Не грузит?» pass", () => {
     await expect.poll(() => key(page, "nx-fix-sheet").count()).toBe(0);
     await page.close();
   }, 120_000);
+
+  it.each(["en", "fa"])("on a TV in %s: the progress and the slow card, the remote's focus ring on its buttons", async (language) => {
+    const { r, page } = await connectedHome(language, { width: 1920, height: 1080 }, undefined, true);
+    await settled(r);
+    // a trickle keeps the progress on screen through the load's window
+    await r.control({ cmd: "trickle", tag: "de-fra-1", bytesPerSecond: 40_000 });
+    await key(page, "nx-home-fix-row").focus();
+    await page.keyboard.press("Enter");
+    await key(page, "nx-fix-progress").waitFor({ timeout: 30_000 });
+    await shot(page, `tv-progress-${language}`);
+    expect(await key(page, "nx-fix-progress").count()).toBe(1);
+    await key(page, "nx-fix-result").waitFor({ timeout: 60_000 });
+    expect(await key(page, "nx-fix-result").getAttribute("data-nx-tone")).toBe("warn");
+    await key(page, "nx-fix-support").focus();
+    await expect.poll(() => page.locator('[data-key="nx-fix-support"] [data-nx-glow]').count()).toBe(1);
+    await shot(page, `tv-slow-${language}`);
+    await key(page, "nx-fix-close").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => key(page, "nx-fix-sheet").count()).toBe(0);
+    await page.close();
+  }, 120_000);
+
+  it("on a dead entry: re-created, and on another entry at the end, the sheet says fixed", async () => {
+    const { r, page } = await connectedHome("en");
+    await settled(r);
+    await r.control({ cmd: "server", tag: "de-fra-1", op: "stop" });
+    await press(page);
+    await key(page, "nx-fix-result").waitFor({ timeout: 110_000 });
+    await shot(page, "dead-switched-en");
+    // the re-created tunnel may already run over another member of the place; else the search moves on
+    await expect.poll(() => diagLog(r)).toMatch(/«Не грузит\?»: итог (reconnected|switched \(Netherlands\))/);
+    expect(await key(page, "nx-place-card-name").textContent()).not.toBe("Frankfurt 1");
+    const log = await diagLog(r);
+    expect(log).toMatch(/проверка: \d+ проб внахлёст за \d+,\d с не прошли — пересоздаю/);
+    expect(await key(page, "nx-fix-result").getAttribute("data-nx-tone")).toBe("ok");
+    expect(await key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action")).toBe("connected");
+    await page.close();
+  }, 150_000);
 
   it("on a slow entry: slow but alive, and the slow card", async () => {
     const { r, page } = await connectedHome("en");

@@ -99,7 +99,7 @@ import { appUserAgent, loadDownloadUserAgentMode } from "../api/user-agent";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
-import { TunnelChecker, connectivityCheckUrls, loadTestUrls, transportOfRow } from "../diagnostics/tunnel-checker";
+import { TunnelChecker, connectivityCheckUrls, loadTestSources, transportOfRow } from "../diagnostics/tunnel-checker";
 import { FixPass } from "../diagnostics/fix-progress";
 import { NotLoadingPass } from "../diagnostics/not-loading-pass";
 import { sendDiagnosticReport, trafficSummary, type DiagnosticReportDeps } from "../diagnostics/diagnostic-report";
@@ -113,7 +113,7 @@ import { WorkingEntrySearch, fixResultMessage, type SearchHome } from "../vpn/wo
 import { limitOfferScreenOf } from "./sheets/limit-offer-sheet";
 import { readMeteredInfoSeen } from "../features/metered/metered-info";
 import { HealingChains, type HealingHome } from "../vpn/healing-chains";
-import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRouteVerdict, reportLoadProbe, type LoadReportDeps } from "../vpn/tunnel-check";
+import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, quickLoadTest, recordRouteVerdict, reportLoadProbe, type LoadReportDeps, type LoadSources } from "../vpn/tunnel-check";
 import { HomeController, type HomeHealing } from "../features/home/home-controller";
 import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
@@ -905,7 +905,7 @@ export class AppServices {
   measureLoadWithRetry(entry: number, prefix: string, stop?: () => boolean) {
     const clock = this.platform.clock;
     return measureLoadWithRetry(
-      { measure: (bytes) => this.tunnelLoad(bytes), sleep: (ms) => new Promise((r) => clock.setTimeout(r, ms)), report: (id, m) => reportLoadProbe(this.loadReportDeps, id, m), log: appLog },
+      { measure: () => quickLoadTest(this.tunnelLoadSources), sleep: (ms) => new Promise((r) => clock.setTimeout(r, ms)), report: (id, m) => reportLoadProbe(this.loadReportDeps, id, m), log: appLog },
       entry,
       prefix,
       stop,
@@ -913,16 +913,16 @@ export class AppServices {
   }
   /** One load measurement through the tunnel. */
   tunnelLoad(bytes: number) {
+    return measureTunnelLoad(this.tunnelLoadSources, bytes);
+  }
+  get tunnelLoadSources(): LoadSources {
     const checker = this.tunnelChecker;
-    return measureTunnelLoad(
-      {
-        clock: this.platform.clock,
-        log: appLog,
-        urls: (n) => loadTestUrls(n, currentProbePolicy.loadUrl, checkTargetUrls),
-        measure: (url, n, onCancel) => checker.measureDownload(url, n, (client) => onCancel(() => void client.close(true).catch(() => undefined))),
-      },
-      bytes,
-    );
+    return {
+      clock: this.platform.clock,
+      log: appLog,
+      urls: (n) => loadTestSources(n, currentProbePolicy.loadUrl, checkTargetUrls),
+      measure: (url, n, onCancel) => checker.measureDownload(url, n, (client) => onCancel(() => void client.close(true).catch(() => undefined))),
+    };
   }
   get loadReportDeps(): LoadReportDeps<CoreConfigData> {
     return { ...this.probeReportDeps, isWatchdogCandidate: () => isWatchdogCandidate(() => readSessionSubId(this.prefs)) };
@@ -1751,7 +1751,7 @@ export class AppServices {
       checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
       foreignVpnActive: () => this.coreBridge.foreignVpnActive(),
       resyncNetworkKind: () => this.netModeDetector.resyncNetworkKind(),
-      onBackgroundCheckDone: (noLoad) => this.fixPass.onBackgroundCheckDone(noLoad),
+      pass: this.fixPass,
       lifecycle: { current: currentAppLifecycleState, listen: onAppLifecycleChange },
       networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, listen: (l) => osNetworkPath.osNetworkPathChanges.listen(l) },
       takeFreshPrimingAck: () => takeFreshPrimingAck(clock.now(), appLog),

@@ -11,8 +11,10 @@ import {
   coreLineTime,
   diagnosticPartPattern,
   sendDiagnosticReport,
+  reportLines,
   splitForSupport,
   statusLine,
+  tailLogBytes,
   tailLogLines,
   trafficSummary,
   type DiagnosticReportDeps,
@@ -128,6 +130,31 @@ describe("buildDiagnosticReport", () => {
     expect(text).toContain("[secret]");
     expect(text).toMatch(/--- core errors ---\n\d{4}\/\d\d\/\d\d 12:00:00 \[Error\] dial \[node-1\]:443 \[secret\]\n--- end ---$/);
     for (const planted of ["user@mail.example", "shorttok", "edge-1.example.net", "tr0jan-pass"]) expect(text!.toLowerCase()).not.toContain(planted);
+  });
+
+  it("a later report over the same entries reads as a first one: markers from 1, a changed entry's host redacted", async () => {
+    const entry = (host: string) => JSON.stringify({ outbounds: [{ settings: { servers: [{ address: host, password: "tr0jan-pass" }] } }] });
+    const core = (text: string) => async () => utf8Encode(`2026/01/01 12:00:00 [Error] ${text}\n`);
+    const entries = async () => [entry("edge-1.example.net"), entry("edge-2.example.net")];
+    await buildDiagnosticReport(reportDeps({ readCoreErrorLog: core("dial edge-1.example.net:443") }));
+    const [again] = await buildDiagnosticReport(reportDeps({ readCoreErrorLog: core("dial edge-2.example.net:443 then edge-1.example.net:443"), storedEntryData: entries }));
+    expect(again).toContain("dial [node-1]:443 then [node-2]:443");
+    const [same] = await buildDiagnosticReport(reportDeps({ readCoreErrorLog: core("dial edge-1.example.net:443"), storedEntryData: entries }));
+    expect(same).toContain("dial [node-1]:443");
+  });
+
+  it("a long core log tails as the whole of it would", () => {
+    const line = (i: number, hour: number) => (i % 7 === 0 ? `  stack frame ${i}` : `2026/01/01 ${String(hour).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}:00 [Error] dial ${i}`);
+    const cases = [
+      Array.from({ length: 5_000 }, (_, i) => line(i, i < 4_900 ? 9 : 11)).join("\r\n"),
+      Array.from({ length: 5_000 }, (_, i) => line(i, 11)).join("\n") + "\n",
+      ["2026/01/01 11:00:00 [Error] first", ...Array.from({ length: 5_000 }, (_, i) => `  unstamped ${i} ${"é".repeat(i % 5)}`)].join("\n"),
+    ];
+    for (const text of cases) {
+      const bytes = utf8Encode(text);
+      expect(bytes.length).toBeGreaterThan(64 * 1024);
+      expect(tailLogBytes(bytes, 150, coreLineTime)).toBe(tailLogLines(reportLines(bytes), 150, coreLineTime));
+    }
   });
 
   it("fills in what it cannot read", async () => {

@@ -30,6 +30,23 @@ export function reportLines(bytes: Uint8Array | null): string[] {
   return lines;
 }
 
+/** A core log's tail reads only its end: this much first, the whole file when that does not settle it. */
+const TAIL_WINDOW_BYTES = 64 * 1024;
+
+/** `tailLogLines` over the lines of `bytes`, decoding only the end when the end alone decides the answer. */
+export function tailLogBytes(bytes: Uint8Array | null, limit: number, stampOf: (line: string) => number | null): string {
+  if (bytes && bytes.length > TAIL_WINDOW_BYTES) {
+    let from = bytes.length - TAIL_WINDOW_BYTES;
+    // drop the line the window cuts into; a break is one byte in UTF-8 and never inside a character
+    while (from < bytes.length && bytes[from] !== 0x0a && bytes[from] !== 0x0d) from++;
+    if (bytes[from] === 0x0d && bytes[from + 1] === 0x0a) from++;
+    const lines = reportLines(bytes.subarray(from + 1));
+    // the answer lies inside the window when a stamped line sits at or before the start of its last `limit`
+    for (let i = lines.length - limit; i >= 0; i--) if (stampOf(lines[i]!) !== null) return tailLogLines(lines, limit, stampOf);
+  }
+  return tailLogLines(reportLines(bytes), limit, stampOf);
+}
+
 /** The app log's time stamp in ms. */
 export const appLineTime = (line: string): number | null => lineTime(line)?.ms ?? null;
 
@@ -118,32 +135,52 @@ function decodeRowData(data: string): unknown {
   }
 }
 
-/** Walks every row's outbound JSON depth first with its own stack, so no nesting overflows it. */
-export function collectStoredEntryFacts(rows: readonly (string | null)[]): StoredEntryFacts {
+/** Every row's server hosts and addresses, and its secrets, each kept once in first-seen order. */
+export function collectStoredEntryFacts(rows: readonly (string | null)[], known?: Map<string, StoredEntryFacts>): StoredEntryFacts {
   const hosts = new Set<string>();
   const secrets = new Set<string>();
   for (const data of rows) {
     if (!data) continue;
-    let root: unknown;
-    try {
-      root = decodeRowData(data);
-    } catch {
-      continue;
-    }
-    const stack: [unknown, string | null][] = [[root, null]];
-    while (stack.length > 0) {
-      const [value, key] = stack.pop()!;
-      if (typeof value === "string") {
-        const t = value.trim();
-        if (key !== null && SECRET_KEYS.has(key) && t.length >= SECRET_MIN) secrets.add(t);
-        // an IPv6 address holds a colon; an IPv4 address and a host name hold a dot
-        if (t.includes(":") ? parseIPv6(t) !== null : t.includes(".") && (parseIPv4(t) !== null || HOST_NAME.test(t))) hosts.add(t.toLowerCase());
-      } else if (Array.isArray(value)) {
-        for (let i = value.length - 1; i >= 0; i--) stack.push([value[i], key]);
-      } else if (typeof value === "object" && value !== null) {
-        const entries = Object.entries(value);
-        for (let i = entries.length - 1; i >= 0; i--) stack.push([entries[i]![1], entries[i]![0]]);
+    let facts = known?.get(data);
+    if (facts === undefined) {
+      facts = factsOfRow(data);
+      if (known) {
+        if (known.size >= KNOWN_ROWS_MAX) known.clear();
+        known.set(data, facts);
       }
+    }
+    for (const h of facts.hosts) hosts.add(h);
+    for (const s of facts.secrets) secrets.add(s);
+  }
+  return { hosts: [...hosts], secrets: [...secrets] };
+}
+
+const KNOWN_ROWS_MAX = 4_096;
+const NO_FACTS: StoredEntryFacts = { hosts: [], secrets: [] };
+
+/** Walks a row's outbound JSON depth first with its own stack, so no nesting overflows it. */
+function factsOfRow(data: string): StoredEntryFacts {
+  let root: unknown;
+  try {
+    root = decodeRowData(data);
+  } catch {
+    return NO_FACTS;
+  }
+  const hosts = new Set<string>();
+  const secrets = new Set<string>();
+  const stack: [unknown, string | null][] = [[root, null]];
+  while (stack.length > 0) {
+    const [value, key] = stack.pop()!;
+    if (typeof value === "string") {
+      const t = value.trim();
+      if (key !== null && SECRET_KEYS.has(key) && t.length >= SECRET_MIN) secrets.add(t);
+      // an IPv6 address holds a colon; an IPv4 address and a host name hold a dot
+      if (t.includes(":") ? parseIPv6(t) !== null : t.includes(".") && (parseIPv4(t) !== null || HOST_NAME.test(t))) hosts.add(t.toLowerCase());
+    } else if (Array.isArray(value)) {
+      for (let i = value.length - 1; i >= 0; i--) stack.push([value[i], key]);
+    } else if (typeof value === "object" && value !== null) {
+      const entries = Object.entries(value);
+      for (let i = entries.length - 1; i >= 0; i--) stack.push([entries[i]![1], entries[i]![0]]);
     }
   }
   return { hosts: [...hosts], secrets: [...secrets] };
@@ -206,11 +243,18 @@ export interface DiagnosticReportDeps {
 
 /** The report as support messages, redacted as one text. */
 export async function buildDiagnosticReport(deps: DiagnosticReportDeps): Promise<string[]> {
+  const text = await assembleDiagnosticReport(deps);
+  const rows = await deps.storedEntryData().catch(() => null);
+  return splitForSupport(reportSanitizer(rows, endpointHostGroups(deps.endpoints()), deps.tokens()).redact(text), deps.texts().partLabel);
+}
+
+/** The report's whole text before its redaction. */
+export async function assembleDiagnosticReport(deps: DiagnosticReportDeps): Promise<string> {
   await deps.trimCoreLogs().catch(() => undefined);
   await deps.flushLogWrites().catch(() => undefined);
   const coreTail = await deps
     .readCoreErrorLog()
-    .then((bytes) => tailLogLines(reportLines(bytes), CORE_TAIL_LINES, coreLineTime))
+    .then((bytes) => tailLogBytes(bytes, CORE_TAIL_LINES, coreLineTime))
     .catch(() => "");
   const appTail = await deps
     .readDiagLogLines()
@@ -232,18 +276,54 @@ export async function buildDiagnosticReport(deps: DiagnosticReportDeps): Promise
     .then(statusLine)
     .catch(() => "");
   const t = deps.texts();
-  const text =
+  return (
     `${t.reportHeading}\nApp: ${version}+${build}\nXray: ${xray}\nOS: android\n` +
     (status !== "" ? `${status}\n` : "") +
     `--- app diag ---\n${appTail || "(пусто)"}` +
     `\n${t.coreErrorsHeading}\n${coreTail || t.noCoreErrors}` +
-    "\n--- end ---";
-  const entries = await deps
-    .storedEntryData()
-    .then(collectStoredEntryFacts)
-    .catch((): StoredEntryFacts => ({ hosts: [], secrets: [] }));
-  const sanitizer = new LogSanitizer(endpointHostGroups(deps.endpoints()), entries.hosts, [...deps.tokens(), ...entries.secrets]);
-  return splitForSupport(sanitizer.redact(text), t.partLabel);
+    "\n--- end ---"
+  );
+}
+
+interface SanitizerInputs {
+  readonly rows: readonly (string | null)[] | null;
+  readonly groups: readonly (readonly string[])[];
+  readonly tokens: readonly string[];
+}
+
+/** Decoding every stored entry and building the host matcher dominate a report; a second report over the same inputs reuses them. */
+let lastSanitizer: { readonly inputs: SanitizerInputs; readonly sanitizer: LogSanitizer } | null = null;
+
+/** Each stored entry's facts by its data, so a changed entry alone is decoded again. */
+const knownRows = new Map<string, StoredEntryFacts>();
+
+const sameList = <T>(a: readonly T[] | null, b: readonly T[] | null, same: (x: T, y: T) => boolean): boolean => {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!same(a[i]!, b[i]!)) return false;
+  return true;
+};
+const sameText = (x: string | null, y: string | null) => x === y;
+
+function reportSanitizer(rows: readonly (string | null)[] | null, groups: string[][], tokens: readonly string[]): LogSanitizer {
+  const last = lastSanitizer;
+  if (
+    last !== null &&
+    sameList(last.inputs.rows, rows, sameText) &&
+    sameList(last.inputs.tokens, tokens, sameText) &&
+    sameList(last.inputs.groups, groups, (x, y) => sameList(x, y, sameText))
+  ) {
+    return last.sanitizer.fresh();
+  }
+  let entries: StoredEntryFacts = NO_FACTS;
+  try {
+    if (rows !== null) entries = collectStoredEntryFacts(rows, knownRows);
+  } catch {
+    // no entry facts: the service's hosts and the tokens are still redacted
+  }
+  const sanitizer = new LogSanitizer(groups, entries.hosts, [...tokens, ...entries.secrets]);
+  lastSanitizer = { inputs: { rows: rows === null ? null : [...rows], groups: groups.map((g) => [...g]), tokens: [...tokens] }, sanitizer };
+  return sanitizer.fresh();
 }
 
 export interface ReportPoster {

@@ -8,7 +8,7 @@ import { selectedRouteTransport } from "../vpn/route-transport";
 import { LoadVerdict, loadVerdictText, measureTunnelLoad } from "../vpn/tunnel-check";
 import { encodeStoredJsonValue, parseJson } from "../core/xray/json-value";
 import { fillBytesTemplate } from "../servers/load-url";
-import { TunnelChecker, loadTestUrls, shortenProbeError, transportOfRow } from "./tunnel-checker";
+import { TunnelChecker, loadTestSources, loadTestUrls, shortenProbeError, transportOfRow } from "./tunnel-checker";
 
 // Each path plays one kind of source or check target.
 function serve(res: ServerResponse, path: string): void {
@@ -26,6 +26,9 @@ function serve(res: ServerResponse, path: string): void {
   switch (path) {
     case "/204":
       res.writeHead(204).end();
+      return;
+    case "/ok":
+      res.writeHead(200).end("ok");
       return;
     case "/redirect":
       res.writeHead(302, { location: "/204" }).end();
@@ -114,6 +117,31 @@ describe("TunnelChecker.run", () => {
     ["y".repeat(91), `${"y".repeat(90)}…`],
   ])("shortenProbeError(%j) is %j", (text, short) => expect(shortenProbeError(text)).toBe(short));
 
+  it.each<[string, string, number, string | null]>([
+    ["a 204", "/204", 1_000, null],
+    ["a 200 with a body", "/ok", 1_000, null],
+    ["a redirect", "/redirect", 1_000, "HTTP 302"],
+    ["a 404", "/404", 1_000, "HTTP 404"],
+  ])("checkUrl: %s", async (_n, path, timeout, error) => {
+    const registered: unknown[] = [];
+    const [e, ms] = await checker([`${base}/204`, `${base}/204`], []).checkUrl(`${base}${path}`, timeout, (c) => registered.push(c));
+    expect([e, registered.length]).toEqual([error, 1]);
+    if (error === null) expect(ms).toBeGreaterThanOrEqual(0);
+    else expect(ms).toBe(0);
+  });
+
+  it("checkUrl gives up on silence within its three waits, and its client can be closed from outside", async () => {
+    const c = checker([`${base}/204`, `${base}/204`], []);
+    const t0 = Date.now();
+    const [e, ms] = await c.checkUrl(`${base}/hang`, 300, () => undefined);
+    expect([typeof e, ms]).toEqual(["string", 0]);
+    expect(Date.now() - t0).toBeLessThan(1_500);
+    const early = c.checkUrl(`${base}/hang`, 10_000, (client) => setTimeout(() => void client.close(true), 100));
+    const [closed] = await early;
+    expect(closed).not.toBeNull();
+    expect(Date.now() - t0).toBeLessThan(3_000);
+  });
+
   it("keeps quiet when the quiet test holds", async () => {
     const lines: string[] = [];
     expect((await checker([`${base}/404`, `${base}/404`], lines).run(1_000, () => true)).passed).toBe(false);
@@ -165,8 +193,16 @@ describe("load test sources and row transports", () => {
     ["with a policy URL", "https://own.test/load?size={bytes}", ["https://own.test/load?size=5", "https://speed.test/__down?bytes=5", "https://a.test/1MB.zip", "https://b.test/1Mb.dat"], 0],
     ["without one", null, ["https://speed.test/__down?bytes=5", "https://a.test/1MB.zip", "https://b.test/1Mb.dat"], null],
     ["with a malformed one", "ftp://own.test/{bytes}", ["https://speed.test/__down?bytes=5", "https://a.test/1MB.zip", "https://b.test/1Mb.dat"], null],
+    ["with an empty one", "", ["https://speed.test/__down?bytes=5", "https://a.test/1MB.zip", "https://b.test/1Mb.dat"], null],
   ])("%s", (_n, policy, urls, own) => {
-    expect(loadTestUrls(5, policy, sources)).toEqual({ urls, own });
+    expect(loadTestUrls(5, policy, sources)).toEqual(urls);
+    expect(loadTestSources(5, policy, sources)).toEqual({ urls, own });
+  });
+
+  it("the deployment's sources for 1 MiB: the speed test first, the count filled in", () => {
+    const urls = loadTestUrls(1_048_576);
+    expect(urls).toHaveLength(3);
+    expect(urls[0]).toMatch(/\/__down\?bytes=1048576$/);
   });
 
   it("fillBytesTemplate refuses what is not http(s) with a host", () => {

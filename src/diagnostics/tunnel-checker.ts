@@ -6,6 +6,7 @@ import { jsonTextForm as textForm } from "../core/xray/json-fields";
 import { RouteTransport, selectRouteTransport } from "../core/xray/route-transport";
 import { failedMeasure, shortenProbeError, type DownloadMeasure, type HttpClientHandle, type HttpClientOptions, type HttpFacility } from "../platform/http";
 import type { Clock } from "../platform/types";
+import { checkTargetUrls } from "../platform/deployment";
 import { fillBytesTemplate } from "../servers/load-url";
 
 /** How a client reaches the tunnel; none sends it the platform's way. */
@@ -36,58 +37,79 @@ const hostOf = (url: string): string => {
   }
 };
 
+/** One request's answer: the error text (none when it answered 204 or 200) and its milliseconds (0 on failure). */
+export type CheckUrlResult = readonly [error: string | null, elapsedMs: number];
+
+const errorText = (e: unknown): string => shortenProbeError(e instanceof Error ? e.message : String(e));
+
 export class TunnelChecker {
   constructor(private readonly deps: TunnelCheckerDeps) {}
 
-  /** Both endpoints at once, each within the time-out on connect, answer and body; the first 204 or 200 wins. */
+  /** Every endpoint at once; the first 204 or 200 wins and closes the run's clients. */
   async run(timeoutMs: number, quiet?: () => boolean): Promise<TunnelRunResult> {
-    const { clock } = this.deps;
-    const start = clock.now();
     let route: Pick<HttpClientOptions, "loopbackProxy">;
     try {
       route = await this.deps.route();
     } catch (e) {
-      if (!quiet?.()) this.deps.log(`туннель: generate_204 не прошёл (${shortenProbeError(e instanceof Error ? e.message : String(e))})`);
-      return { passed: false, elapsedMs: clock.now() - start };
+      if (!quiet?.()) this.deps.log(`туннель: generate_204 не прошёл (${errorText(e)})`);
+      return { passed: false, elapsedMs: 0 };
     }
     const urls = this.deps.urls();
-    const clients: HttpClientHandle[] = urls.map(() =>
-      this.deps.http.open({ connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs, maxResponseBytes: CHECK_BODY_MAX, ...route }),
-    );
+    const clients: HttpClientHandle[] = [];
     // one slot per URL, so the failure line names them in list order
     const errors: (string | null)[] = urls.map(() => null);
     const result = await new Promise<TunnelRunResult>((resolve) => {
       let left = urls.length;
       let done = false;
       urls.forEach((url, i) => {
-        const abort = new AbortController();
-        // connect, answer and body each within the time-out
-        const timer = clock.setTimeout(() => abort.abort(), 3 * timeoutMs);
-        clients[i]!
-          .request({ method: "GET", url, responseType: "bytes", signal: abort.signal })
-          .then(
-            (a) => (a.status === 204 || a.status === 200 ? null : `${hostOf(url)}: HTTP ${a.status}`),
-            (e: unknown) => `${hostOf(url)}: ${shortenProbeError(e instanceof Error ? e.message : String(e))}`,
-          )
-          .then((error) => {
-            clock.clearTimeout(timer);
-            if (done) return;
-            if (error === null) {
-              done = true;
-              resolve({ passed: true, elapsedMs: clock.now() - start });
-              return;
-            }
-            errors[i] = error;
-            if (--left === 0) {
-              done = true;
-              resolve({ passed: false, elapsedMs: 0 });
-            }
-          });
+        void this.#checkOver(route, url, timeoutMs, (c) => clients.push(c)).then(([error, ms]) => {
+          if (error !== null) errors[i] = `${hostOf(url)}: ${error}`;
+          else if (!done) {
+            done = true;
+            resolve({ passed: true, elapsedMs: ms });
+          }
+          if (--left === 0 && !done) {
+            done = true;
+            resolve({ passed: false, elapsedMs: 0 });
+          }
+        });
       });
     });
-    for (const c of clients) void c.close(true).catch(() => undefined);
-    if (!result.passed && !quiet?.()) this.deps.log(`туннель: generate_204 не прошёл (${errors.filter((e) => e !== null).join("; ")})`);
+    if (result.passed) for (const c of clients) void c.close(true).catch(() => undefined);
+    else if (!quiet?.()) this.deps.log(`туннель: generate_204 не прошёл (${errors.filter((e) => e !== null).join("; ")})`);
     return result;
+  }
+
+  /** One request: `register` receives its client, so a run can close it early. */
+  async checkUrl(url: string, timeoutMs: number, register: (client: HttpClientHandle) => void): Promise<CheckUrlResult> {
+    let route: Pick<HttpClientOptions, "loopbackProxy">;
+    try {
+      route = await this.deps.route();
+    } catch (e) {
+      return [errorText(e), 0];
+    }
+    return this.#checkOver(route, url, timeoutMs, register);
+  }
+
+  async #checkOver(route: Pick<HttpClientOptions, "loopbackProxy">, url: string, timeoutMs: number, register: (client: HttpClientHandle) => void): Promise<CheckUrlResult> {
+    const { clock } = this.deps;
+    let client: HttpClientHandle | null = null;
+    const abort = new AbortController();
+    // connect, answer and body each within the time-out
+    const timer = clock.setTimeout(() => abort.abort(), 3 * timeoutMs);
+    try {
+      client = this.deps.http.open({ connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs, maxResponseBytes: CHECK_BODY_MAX, ...route });
+      register(client);
+      const start = clock.now();
+      const a = await client.request({ method: "GET", url, responseType: "bytes", signal: abort.signal });
+      const ms = clock.now() - start;
+      return a.status === 204 || a.status === 200 ? [null, ms] : [`HTTP ${a.status}`, 0];
+    } catch (e) {
+      return [errorText(e), 0];
+    } finally {
+      clock.clearTimeout(timer);
+      if (client) void client.close(true).catch(() => undefined);
+    }
   }
 
   /** The plain check of the tunnel. */
@@ -131,11 +153,74 @@ export interface LoadTestSources {
   readonly downloadFiles: readonly [string, string];
 }
 
-/** The policy's load URL when it makes one, a speed-test endpoint, then two fixed files; bad URLs dropped. */
-export function loadTestUrls(bytes: number, policyLoadUrl: string | null, sources: LoadTestSources): { readonly urls: string[]; readonly own: number | null } {
-  const own = fillBytesTemplate(policyLoadUrl, bytes);
-  const rest = [sources.speedTest, ...sources.downloadFiles].map((t) => fillBytesTemplate(t, bytes)).filter((u): u is string => u !== null);
-  return own === null ? { urls: rest, own: null } : { urls: [own, ...rest], own: 0 };
+/** The load test's sources in order of preference: the policy's load URL when it makes one, a speed-test endpoint, then two fixed files; bad URLs dropped. */
+export function loadTestUrls(bytes: number, policyLoadUrl?: string | null, sources: LoadTestSources = checkTargetUrls): string[] {
+  return [policyLoadUrl, sources.speedTest, ...sources.downloadFiles].map((t) => fillBytesTemplate(t, bytes)).filter((u): u is string => u !== null);
+}
+
+/** The sources with the position of the service's own one, which alone may tell a silenced tunnel. */
+export function loadTestSources(bytes: number, policyLoadUrl?: string | null, sources: LoadTestSources = checkTargetUrls): { readonly urls: string[]; readonly own: number | null } {
+  return { urls: loadTestUrls(bytes, policyLoadUrl, sources), own: fillBytesTemplate(policyLoadUrl, bytes) === null ? null : 0 };
+}
+
+/** A candidate that got no byte and ran into a time-out: what a silenced tunnel looks like. */
+export const isSilentCandidate = (m: Pick<DownloadMeasure, "bytes" | "timedOut">): boolean => m.bytes === 0 && m.timedOut;
+
+/**
+ * The load test's running candidates and their cancellers, both under the candidate's position
+ * in its source list; each pending result carries its position.
+ */
+export class LoadCandidates {
+  readonly running = new Map<number, Promise<readonly [number, DownloadMeasure]>>();
+  readonly cancels = new Map<number, () => void>();
+  #next = 0;
+
+  constructor(
+    readonly urls: readonly string[],
+    private readonly bytes: number,
+    private readonly measure: (url: string, bytes: number, register: (cancel: () => void) => void) => Promise<DownloadMeasure>,
+  ) {}
+
+  get started(): number {
+    return this.#next;
+  }
+
+  get allStarted(): boolean {
+    return this.#next >= this.urls.length;
+  }
+
+  /** Starts the next candidate not started yet; none when all are. */
+  startNext(): number | null {
+    if (this.allStarted) return null;
+    const i = this.#next++;
+    const pending = this.measure(this.urls[i] ?? "", this.bytes, (cancel) => this.register(i, cancel)).then(
+      (m) => [i, m] as const,
+      (e: unknown) => [i, failedMeasure(e instanceof Error ? e.message : String(e))] as const,
+    );
+    this.running.set(i, pending);
+    return i;
+  }
+
+  register(position: number, cancel: () => void): void {
+    this.cancels.set(position, cancel);
+  }
+
+  /** The candidate ended; its canceller stays, as closing an ended client is harmless. */
+  ended(position: number): void {
+    this.running.delete(position);
+  }
+
+  /** Force-closes every candidate, those still running included. */
+  cancelAll(): void {
+    for (const cancel of this.cancels.values()) {
+      try {
+        cancel();
+      } catch {
+        // a candidate that already ended
+      }
+    }
+    this.cancels.clear();
+  }
 }
 
 /** The transport name of the row's first outbound, as probe reports carry it. */

@@ -31,9 +31,9 @@ function rig(o: { vpnAction?: VpnActionState; verifyState?: TunnelVerifyState } 
     connect: async (reason: string) => (calls.push(`connect:${reason}`), true),
     maybeShowFirstRunHint: async () => void calls.push("hint"),
   } satisfies LifecycleHome;
+  const pass = { ownCheckOnResume: false, onBackgroundCheckDone: (noLoad: boolean) => void calls.push(`passDone:${noLoad}`) };
   const verifier = {
     backgroundedAt: null as number | null,
-    passCheckPostponed: false,
     deferredHeal: null as object | null,
     verifyRunning: false,
     runDeferredHeal: async () => void calls.push("runDeferredHeal"),
@@ -47,7 +47,7 @@ function rig(o: { vpnAction?: VpnActionState; verifyState?: TunnelVerifyState } 
     checkForeignVpn: async () => (calls.push("checkForeignVpn"), false),
     foreignVpnActive: async () => env.foreign,
     resyncNetworkKind: async () => void calls.push("resyncNetworkKind"),
-    onBackgroundCheckDone: (noLoad) => void calls.push(`passDone:${noLoad}`),
+    pass,
     lifecycle: { current: currentAppLifecycleState, listen: onAppLifecycleChange },
     networkPath: {
       usable: () => path.usable,
@@ -61,7 +61,7 @@ function rig(o: { vpnAction?: VpnActionState; verifyState?: TunnelVerifyState } 
     path.usable = usable;
     for (const l of [...path.listeners]) l(usable);
   };
-  return { clock, lines, calls, app, vpn, home, verifier, f, report, env };
+  return { clock, lines, calls, app, vpn, home, verifier, pass, f, report, env };
 }
 
 describe("background and return", () => {
@@ -134,15 +134,15 @@ describe("background and return", () => {
     expect(r.calls.filter((c) => !["resyncStatus", "checkForeignVpn", "syncSession", "resyncNetworkKind"].includes(c))).toEqual(calls);
   });
 
-  it("a postponed pass check is finished 2 s after the return, once", async () => {
+  it("the pass's own check waiting for the screen is finished 2 s after the return, once", async () => {
     const r = rig({ verifyState: "verified" });
-    r.verifier.passCheckPostponed = true;
+    r.pass.ownCheckOnResume = true;
     r.f.onAppResumed();
     r.f.onAppResumed();
     await r.clock.advance(1_999);
     expect(r.calls).not.toContain("passDone:true");
     await r.clock.advance(1);
-    expect([r.calls.filter((c) => c === "passDone:true").length, r.verifier.passCheckPostponed]).toEqual([1, false]);
+    expect([r.calls.filter((c) => c === "passDone:true").length, r.pass.ownCheckOnResume]).toEqual([1, false]);
   });
 });
 

@@ -42,7 +42,6 @@ export interface LifecycleHome {
 /** The post-connect verification's fields and operations used here. */
 export interface LifecycleVerifier {
   backgroundedAt: number | null;
-  passCheckPostponed: boolean;
   readonly deferredHeal: object | null;
   readonly verifyRunning: boolean;
   runDeferredHeal(): Promise<void>;
@@ -58,7 +57,8 @@ export interface LifecycleDeps {
   /** The host asked directly: no line, the remembered answer unchanged. */
   readonly foreignVpnActive: () => Promise<boolean>;
   readonly resyncNetworkKind: () => Promise<void>;
-  readonly onBackgroundCheckDone: (noLoad: boolean) => void;
+  /** The «Не грузит?» pass: its own check waits for the return to the screen under this flag. */
+  readonly pass: { ownCheckOnResume: boolean; onBackgroundCheckDone(loadNotMeasured: boolean): void };
   readonly lifecycle: { current(): AppLifecycleState | null; listen(callbacks: AppLifecycleCallbacks): () => void };
   readonly networkPath: { usable(): boolean; listen(listener: (usable: boolean) => void): () => void };
   readonly takeFreshPrimingAck: () => boolean;
@@ -116,9 +116,9 @@ export class LifecycleFollower {
     quietly(this.verifier.runDeferredHeal());
     if (!deferred) quietly(this.recheckUnconfirmedOnResume());
     if (this.home.state.verifyState === "verified") quietly(this.home.maybeShowFirstRunHint());
-    if (this.verifier.passCheckPostponed) {
-      this.verifier.passCheckPostponed = false;
-      this.deps.clock.setTimeout(() => this.deps.onBackgroundCheckDone(true), PASS_CHECK_MS);
+    if (this.deps.pass.ownCheckOnResume) {
+      this.deps.pass.ownCheckOnResume = false;
+      this.deps.clock.setTimeout(() => this.deps.pass.onBackgroundCheckDone(true), PASS_CHECK_MS);
     }
     quietly(this.deps.vpn.resyncStatus());
     quietly(this.deps.checkForeignVpn());

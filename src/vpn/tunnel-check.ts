@@ -4,6 +4,7 @@ import { JsonObject, type JsonValue } from "../core/xray/json-value";
 import { failedMeasure, type DownloadMeasure } from "../platform/http";
 import type { Clock } from "../platform/types";
 import { RouteStatus } from "../servers/route-health";
+import { isSilentCandidate, LoadCandidates } from "../diagnostics/tunnel-checker";
 
 /** Why an automatic heal waits: a load that did not hold, a dead tunnel, a check that did not count. */
 export const HealKind = { load: "load", dead: "dead", recheck: "recheck" } as const;
@@ -193,6 +194,22 @@ export interface LoadSources {
 }
 
 const STAGGER_MS = 1_500;
+
+/** The first of the pending results to settle; none when `ms` passes first. */
+function firstOf<T>(pending: readonly Promise<T>[], ms: number | null, clock: Clock): Promise<T | null> {
+  if (ms === null) return Promise.race(pending);
+  let timer: ReturnType<Clock["setTimeout"]> | undefined;
+  const timeout = new Promise<null>((resolve) => (timer = clock.setTimeout(() => resolve(null), ms)));
+  return Promise.race([...pending, timeout]).finally(() => clock.clearTimeout(timer!));
+}
+
+/** The post-connect, watchdog and candidate checks' amount. */
+export const QUICK_LOAD_BYTES = 1_048_576;
+
+/** The smaller load test: 1 MiB in place of the default 3 MiB. */
+export function quickLoadTest(src: LoadSources): Promise<LoadMeasurement> {
+  return measureTunnelLoad(src, QUICK_LOAD_BYTES);
+}
 const hostOf = (url: string): string => {
   try {
     return new URL(url).host;
@@ -203,67 +220,39 @@ const hostOf = (url: string): string => {
 
 export async function measureTunnelLoad(src: LoadSources, bytes = 3_145_728): Promise<LoadMeasurement> {
   const { urls, own } = src.urls(bytes);
-  const waker = new Waker(src.clock);
-  const results: (DownloadResult | null)[] = urls.map(() => null);
-  const cancels: (() => void)[] = [];
-  const ended: number[] = [];
+  const candidates = new LoadCandidates(urls, bytes, src.measure);
+  const results = new Map<number, DownloadResult>();
   const notes: string[] = [];
-  let started = 0;
-  let running = 0;
-  const startNext = () => {
-    const i = started++;
-    running++;
-    void (async () => {
-      let r: DownloadResult;
-      try {
-        r = await src.measure(urls[i] ?? "", bytes, (cancel) => cancels.push(cancel));
-      } catch (e) {
-        r = failedMeasure(e instanceof Error ? e.message : String(e));
-      }
-      results[i] = r;
-      running--;
-      ended.push(i);
-      waker.poke();
-    })();
-  };
   let deciding: number | null = null;
   let last: number | null = null;
-  if (urls.length > 0) startNext();
-  while (running > 0 || ended.length > 0) {
-    if (ended.length === 0) {
-      const timedOut = await waker.until(() => ended.length > 0, started < urls.length ? STAGGER_MS : null);
-      if (timedOut) {
-        startNext();
-        continue;
-      }
+  candidates.startNext();
+  while (candidates.running.size > 0) {
+    const next = await firstOf([...candidates.running.values()], candidates.allStarted ? null : STAGGER_MS, src.clock);
+    if (next === null) {
+      candidates.startNext();
+      continue;
     }
-    const i = ended.shift() as number;
+    const [i, r] = next;
+    candidates.ended(i);
+    results.set(i, r);
     last = i;
-    const r = results[i] as DownloadResult;
     if (r.bytes >= 1) {
       deciding = i;
       break;
     }
     notes.push(`${hostOf(urls[i] ?? "")}: ${r.error ?? "нет данных"}`);
-    if (started < urls.length) startNext();
+    candidates.startNext();
   }
-  for (const cancel of cancels) {
-    try {
-      cancel();
-    } catch {
-      // a source that already ended
-    }
-  }
+  candidates.cancelAll();
   const pick = deciding ?? last;
-  const d = pick === null ? failedMeasure("нет данных") : (results[pick] as DownloadResult);
+  const d = pick === null ? failedMeasure("нет данных") : (results.get(pick) as DownloadResult);
   const t = d.transferMs;
   const speed = t > 0 ? Math.round((d.bytes * 1000) / t) : 0;
   const held = speed >= HELD_SPEED && (d.bytes >= HELD_BYTES || t >= WINDOW_MS);
   const reason = deciding !== null ? d.error : notes.length > 0 ? notes.join("; ") : d.error;
   const durationMs = t >= 1 ? t : d.totalMs;
   const lastByteMs = deciding !== null ? d.lastByteMs : null;
-  const finishedResults = results.filter((r): r is DownloadResult => r !== null);
-  const silentUntilTimeout = deciding === null && own !== null && results[own] !== null && finishedResults.every((r) => r.timedOut && r.bytes === 0);
+  const silentUntilTimeout = deciding === null && own !== null && results.has(own) && [...results.values()].every(isSilentCandidate);
   if (!held) {
     const silence = lastByteMs !== null && lastByteMs < durationMs ? `, тишина ${durationMs - lastByteMs} мс` : "";
     const details = reason ? `; ${reason}` : "";
@@ -282,7 +271,6 @@ export interface LoadRetryDeps {
 
 export const WATCHDOG_LOAD_PREFIX = "сторож: нагрузка — ";
 export const AFTER_CONNECT_LOAD_PREFIX = "туннель: нагрузка после подключения — ";
-const RETRY_BYTES = 1_048_576;
 
 /** Measure, measure again after nothing came, re-measure after a dead verdict; none when stopped. */
 export async function measureLoadWithRetry(
@@ -292,13 +280,13 @@ export async function measureLoadWithRetry(
   stop: () => boolean = () => false,
 ): Promise<{ readonly measurement: LoadMeasurement; readonly verdict: LoadVerdict } | null> {
   if (stop()) return null;
-  let m = await deps.measure(RETRY_BYTES);
+  let m = await deps.measure(QUICK_LOAD_BYTES);
   if (stop()) return null;
   let v = m.verdict(true, false);
   if (v === LoadVerdict.retry) {
     await deps.sleep(2_000);
     if (stop()) return null;
-    m = await deps.measure(RETRY_BYTES);
+    m = await deps.measure(QUICK_LOAD_BYTES);
     if (stop()) return null;
     v = m.verdict(true, true);
   }
@@ -306,7 +294,7 @@ export async function measureLoadWithRetry(
     deps.log(`${prefix}${loadVerdictText(v, m)}; перемеряю`);
     await deps.sleep(3_000);
     if (stop()) return null;
-    m = await deps.measure(RETRY_BYTES);
+    m = await deps.measure(QUICK_LOAD_BYTES);
     if (stop()) return null;
     v = m.verdict(true, true);
   }

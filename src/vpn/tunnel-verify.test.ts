@@ -282,7 +282,7 @@ describe("verifyTunnel", () => {
     pass.userStartedPass = true;
     await r.v.measureLoadAfterConnect(1, 5);
     expect(r.v.deferredHeal).toEqual({ cmd: 1, entry: 5, kind: "load" });
-    expect(r.v.passCheckPostponed).toBe(true);
+    expect(pass.ownCheckOnResume).toBe(true);
     expect(r.lines).toEqual(["туннель: нагрузка не держит, приложение не на экране — VPN не трогаю, перемеряю на экране"]);
   });
 

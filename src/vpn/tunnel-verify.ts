@@ -124,7 +124,6 @@ export class TunnelVerifier implements HomeTunnelCheck {
   verifyRunning = false;
   verifyAgainRequested = false;
   loadAfterConnectRunning = false;
-  passCheckPostponed = false;
   healingStepsInFlight = 0;
   /** When the app last went to the background; none before. */
   backgroundedAt: number | null = null;
@@ -455,7 +454,7 @@ export class TunnelVerifier implements HomeTunnelCheck {
     } finally {
       this.loadAfterConnectRunning = false;
       if (!deferred) this.deps.pass.onBackgroundCheckDone(false);
-      else if (this.deps.pass.userStartedPass && !this.deps.isAppInForeground()) this.passCheckPostponed = true;
+      else if (this.deps.pass.userStartedPass && !this.deps.isAppInForeground()) this.deps.pass.ownCheckOnResume = true;
     }
   }
 

@@ -231,11 +231,8 @@ function hostNameEnd(text: string, from: number): number {
   });
 }
 
-interface TrieNode {
-  readonly next: Map<number, TrieNode>;
-  /** The normalised name that ends here. */
-  name: string | null;
-}
+/** A trie edge's key: the node and the folded code unit. One flat map builds far faster than a map per node. */
+const edgeKey = (node: number, c: number): number => node * 65_536 + c;
 
 /** Folds a code unit for case-insensitive comparison; never folds a non-ASCII unit into ASCII. */
 function fold(c: number): number {
@@ -250,7 +247,9 @@ function fold(c: number): number {
  * The work at each position is bounded by the longest name.
  */
 export class KnownHostMatcher {
-  private readonly root: TrieNode = { next: new Map(), name: null };
+  /** Node 0 is the root; a node's name is the normalised name that ends there. */
+  private readonly edges = new Map<number, number>();
+  private readonly names: (string | null)[] = [null];
   /** Finds where a name can start: a possible first character, not preceded by [\w.-]. */
   private readonly starts: RegExp;
 
@@ -267,17 +266,18 @@ export class KnownHostMatcher {
       } else {
         nonAscii = true;
       }
-      let node = this.root;
+      let node = 0;
       for (let j = 0; j < name.length; j++) {
-        const c = fold(name.charCodeAt(j));
-        let child = node.next.get(c);
-        if (!child) {
-          child = { next: new Map(), name: null };
-          node.next.set(c, child);
+        const key = edgeKey(node, fold(name.charCodeAt(j)));
+        let child = this.edges.get(key);
+        if (child === undefined) {
+          child = this.names.length;
+          this.names.push(null);
+          this.edges.set(key, child);
         }
         node = child;
       }
-      node.name = name;
+      this.names[node] = name;
     }
     const unit = (ch: string) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, "0")}`;
     const set = [...firsts].map(unit).join("") + (nonAscii ? "\\u0080-\\uffff" : "");
@@ -296,13 +296,14 @@ export class KnownHostMatcher {
       const p = m.index;
       ends.length = 0;
       names.length = 0;
-      let node: TrieNode | undefined = this.root;
+      let node: number | undefined = 0;
       for (let i = p; i < n; i++) {
-        node = node.next.get(fold(text.charCodeAt(i)));
-        if (!node) break;
-        if (node.name !== null) {
+        node = this.edges.get(edgeKey(node, fold(text.charCodeAt(i))));
+        if (node === undefined) break;
+        const name = this.names[node]!;
+        if (name !== null) {
           ends.push(i + 1);
-          names.push(node.name);
+          names.push(name);
         }
       }
       for (let j = ends.length - 1; j >= 0; j--) {

@@ -110,6 +110,12 @@ export class LogSanitizer {
     this.knownHostRule = known.length > 0 ? new KnownHostMatcher(known) : null;
   }
 
+  /** The same rules with no marker handed out yet: a new text numbers its markers from 1. */
+  fresh(): LogSanitizer {
+    const copy = Object.create(LogSanitizer.prototype) as LogSanitizer;
+    return Object.assign(copy, { ...this, markers: new Map<string, string>(), counters: new Map<MarkerKind, number>() });
+  }
+
   redact(text: string): string {
     let s = typeof text === "string" ? text : String(text);
     if (this.literalSecrets) s = s.replace(this.literalSecrets, "[secret]");

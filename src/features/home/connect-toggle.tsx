@@ -86,7 +86,8 @@ export function ConnectToggle({ controller, store, tv = false, skin = "power" }:
       data-key={TOGGLE_KEY}
       data-nx-orb={orb}
       tabIndex={tv ? undefined : 0}
-      onClick={tv ? undefined : press}
+      // a tap works on both; on a TV the remote's keys go to the focus target around it
+      onClick={press}
       onKeyDown={
         tv
           ? undefined
