@@ -15,7 +15,7 @@ import { LocalPortAllocator } from "../src/core/xray/local-ports";
 import { RunConfigBuilder } from "../src/core/xray/run-config";
 import { simpleSettingsPrefsOver } from "../src/core/xray/simple-settings";
 import { resetCoreLogsForRun } from "../src/diagnostics/core-logs";
-import { GeoRoutingOff } from "../src/geo/geo-routing-source";
+import { geoOff } from "../src/core/xray/testdata/geo-off";
 import { systemClock } from "../src/platform/clock";
 import { SocketMessenger } from "../src/platform/remote/messenger";
 import { BridgeSocket } from "../src/platform/remote/socket";
@@ -91,7 +91,7 @@ export async function startRunConfigRig(host: RunningHost, socketClock: Clock = 
       isLimitRow,
     },
     simpleSettings: simpleSettingsPrefsOver(platform.prefs),
-    geo: new GeoRoutingOff(),
+    geo: geoOff,
     ports,
     resetCoreLogsForRun: (runDir) => resetCoreLogsForRun(runDir, { files: platform.files }),
     clock: platform.clock,

@@ -12,4 +12,8 @@ export class GeoRoutingOff implements GeoRoutingSource {
   async isQuicBlocked(): Promise<boolean> {
     return true;
   }
+
+  async extraTunnelDomains(): Promise<readonly string[]> {
+    return [];
+  }
 }
