@@ -64,7 +64,8 @@ import { RouteHealthStore } from "../servers/route-health";
 import type { NodeListSources } from "../features/servers/node-list-binding";
 import { tunnelProxyOf } from "../geo/packs/geo-download";
 import { joinRunPath, readStartRequest, runDirectoryPath, startRequestPath, writeFileAtomically } from "../vpn/start-request";
-import { GeoRoutingOff } from "../geo/geo-routing-source";
+import { GeoConnectRouting, type GeoNetworkMode } from "../geo/routing/connect-routing";
+import { compileRuleFilesInBackground } from "../geo/routing/rule-compile-task";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
@@ -281,7 +282,22 @@ export class AppServices {
     });
   }
   get geoRouting() {
-    return this.once("geoRouting", () => new GeoRoutingOff());
+    return this.once(
+      "geoRouting",
+      () =>
+        new GeoConnectRouting(this.geoManager, {
+          settings: this.routingSettings,
+          readFakeDnsEnabled: () => this.prefs.readFakeDnsEnabled(),
+          networkMode: () => this.geoNetworkMode(),
+          probe: { tcpConnect: (host, port, timeoutMs) => this.platform.net.tcpConnect(host, port, timeoutMs) },
+          clock: this.platform.clock,
+        }),
+    );
+  }
+  /** The network as the geo rules see it. */
+  private geoNetworkMode(): GeoNetworkMode {
+    const mode = this.netModeDetector.mode;
+    return mode === "whitelist" ? "whitelist" : mode === "unknown" ? "unknown" : "other";
   }
   /** The steps that clear local data; the account screen's clearing runs them. */
   get localDataClearing() {
@@ -1136,6 +1152,9 @@ export class AppServices {
           compilePack: (input) => compilePackInBackground(this.platform.workers, geoWorkerEntry, input),
           tunnelOnlySources: { candidates: () => this.apiEndpoints.candidates(), loadUrl: () => currentProbePolicy.loadUrl },
           supportPageUrl: () => this.appConfig.supportUrl,
+          readFakeDnsEnabled: () => this.prefs.readFakeDnsEnabled(),
+          networkMode: () => this.geoNetworkMode(),
+          compileRules: (plan) => compileRuleFilesInBackground(this.platform.workers, geoWorkerEntry, plan),
         }),
       ),
     );
