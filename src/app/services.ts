@@ -40,7 +40,9 @@ import { compilePackInBackground } from "../geo/packs/pack-compile";
 import { checkPackUpdatesAction, confirmAndDeletePack, type ConfirmDeleteDialog, type PackDeleteInfo } from "../geo/packs/pack-actions";
 import type { GeoPackId } from "../geo/geo-records";
 import { geoWorkerEntry } from "../geo/geo-worker-entry";
-import { GeoReconnectWatcher, currentGeoPlatform } from "../geo/geo-start-services";
+import { currentGeoPlatform } from "../geo/geo-start-services";
+import { GeoReconnectWatcher } from "../geo/routing/reconnect-watcher";
+import { homeControllerBusy } from "../geo/home-busy";
 import { RoutingSettings } from "../geo/routing/routing-settings";
 import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
@@ -1184,7 +1186,29 @@ export class AppServices {
     return this.once("geoCatalogTitles", () => installCatalogTitles(new GeoCatalogTitles(fetchBuiltInAsset)));
   }
   get geoReconnect() {
-    return this.once("geoReconnect", () => new GeoReconnectWatcher());
+    return this.once("geoReconnect", () => {
+      const geo = this.geoManager;
+      const state = () => AppStateStore.instance.state;
+      return new GeoReconnectWatcher({
+        clock: this.platform.clock,
+        listenSettings: (l) => this.routingSettings.listen(l),
+        listenPackRevision: (l) => geo.packRevision.addListener(l),
+        listenBackOnScreen: (l) => onAppLifecycleChange({ onResume: l }),
+        listenVpnAction: (l) => AppStateStore.instance.subscribe((s) => l(s.vpnAction)),
+        vpnAction: () => state().vpnAction,
+        loadRunningConfigKey: () => geo.loadRunningConfigKey(),
+        runningConfigKey: () => geo.runningConfigKey,
+        currentFingerprint: () => geo.currentFingerprint(),
+        busySigns: () => [state().busy, this.vpn.endpointHooks().isVpnSwitching(), state().sweepRunning, homeControllerBusy(), geo.downloadJob !== null],
+        isForeground: isAppInForeground,
+        runningConfigId: () => state().runningConfigId,
+        readLastConfigId: () => readLastConfigId(this.prefs),
+        recreate: (reason) => this.vpn.recreate(reason),
+        start: (id, automation, reason, retry) => this.vpn.start(id, automation, reason, retry),
+        post: (text) => this.messageBus?.post(text),
+        reconnectingText: () => currentMessages().geo.rulesUpdatedReconnecting,
+      });
+    });
   }
   get tunnelWatchdog() {
     return this.once("tunnelWatchdog", () => {
