@@ -22,7 +22,9 @@ import { CoreConfigData } from "../src/core/storage/core-config";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { installRouteTransportSelector } from "../src/core/xray/route-transport";
 import { systemClock } from "../src/platform/clock";
-import { PingService, PingUrl } from "../src/servers/ping-service";
+import { pingRig } from "../src/servers/testdata/ping-rig";
+import { PreferenceStore } from "../src/core/storage/preference-store";
+import { createTempPlatform } from "../src/platform/node/platform";
 import { AutoChoiceRunner } from "../src/vpn/auto-choice";
 import type { AutoChoiceHome, AutoChoiceHomePatch, AutoChoiceHomeState } from "../src/vpn/auto-choice-home";
 import { candidateScore, rankCandidateRows } from "../src/vpn/candidate-ranking";
@@ -30,7 +32,8 @@ import { selectedRouteTransport } from "../src/vpn/route-transport";
 
 installRouteTransportSelector(selectedRouteTransport);
 const ENTRIES = 100;
-const TIMEOUT_S = 1;
+// A fast pass pings with a 3 s time-out.
+const TIMEOUT_S = 3;
 
 class BenchHome extends StateHolder<AutoChoiceHomeState> implements AutoChoiceHome {
   readonly pickCancelled = false;
@@ -76,20 +79,24 @@ async function batching(): Promise<void> {
     }
     let calls = 0;
     const clock = systemClock();
-    const pings = new PingService({
-      findById: async (id) => rows.get(id) ?? null,
-      writeDelay: async (id, delay) => void rows.set(id, rows.get(id)!.copyWith({ delay })),
-      pingBatch: async (request: PingBatchRequest) => {
-        calls++;
-        const answer = await lib.invokeParsed(LibXrayRequest.of("pingBatch", request.toJson()).toText());
-        return answer.success && answer.data ? PingBatchResult.fromJson(answer.data) : null;
-      },
-      loadPingSettings: async () => ({ timeoutSec: TIMEOUT_S, url: PingUrl.cloudflare }),
-      gate: { tunnelUp: () => false, foreignVpnUp: () => false, isNetworkOffline: async () => false },
-      setSweepRunning: () => undefined,
+    const platform = await createTempPlatform();
+    const rowStore = {
+      findById: async (id: number) => rows.get(id) ?? null,
+      replaceRow: async (r: CoreConfigData) => rows.has(r.id) && Boolean(rows.set(r.id, r)),
+      outboundRows: async () => [...rows.values()],
+    };
+    const { pings } = pingRig({
+      prefs: new PreferenceStore(platform.prefs),
       clock,
-      replaceRow: async (r) => rows.has(r.id) && Boolean(rows.set(r.id, r)),
-      markRouteDead: () => undefined,
+      rows: rowStore,
+      core: {
+        pingBatch: async (request: PingBatchRequest) => {
+          calls++;
+          const answer = await lib.invokeParsed(LibXrayRequest.of("pingBatch", request.toJson()).toText());
+          return answer.success && answer.data ? PingBatchResult.fromJson(answer.data) : null;
+        },
+      },
+      over: { random: Math.random },
     });
     const choice = new AutoChoiceRunner({
       home: new BenchHome(),

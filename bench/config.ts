@@ -69,7 +69,7 @@ try {
   await prefs.store.setInt("nxSessionSubId", 1);
   const tunDir = await platform.dirs.tunFiles();
   const appConfig = new AppConfigStore(prefs.store, () => undefined);
-  const throttled = new ThrottledTagStore();
+  const throttled = new ThrottledTagStore({ prefs: prefs.store, now: () => Date.now() });
   const ports = new LocalPorts("20808", "20809", newProxyAuth());
   const newBuilder = () => new RunConfigBuilder<TunSettings>({
     files: platform.files,

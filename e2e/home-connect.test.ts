@@ -63,6 +63,8 @@ async function openHome(row: { data: string | null } | null, prefs: Record<strin
     const db = AppDatabase.isolated({ sql: h.platform.sql, dirs: h.platform.dirs, kept: { readRunningConfigId: async () => 0, readSessionSubId: async () => 0 } });
     const id = await db.coreConfigDao.insert(new CoreConfigCompanion({ name: "Берлин", type: "outbound", tags: "", data: row.data, delay: 9000, subId: 1 }));
     await h.platform.prefs.set("lastConfigId", { type: "int", value: id });
+    // A row of the panel's subscription: the start-up clean-up keeps it.
+    await h.platform.prefs.set("nxSessionSubId", { type: "int", value: 1 });
   }
   for (const [k, v] of Object.entries({ ...SIGNED_IN, ...prefs })) await h.platform.prefs.set(k, v);
   for (const [k, v] of Object.entries(SIGNED_IN_TOKENS)) await h.platform.secure.write(k, v);

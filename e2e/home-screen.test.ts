@@ -5,9 +5,8 @@
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { signIn } from "../dev/service/test-client";
 import { launchBrowser } from "./browser";
-import { boolPref, startDemoHost, textPref, type DemoHost } from "./host-harness";
+import { signInDemoAccount, startDemoHost, type DemoHost } from "./host-harness";
 import { buildHostPage, type HostPageBuild } from "./host-page-build";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
@@ -39,19 +38,7 @@ interface ShellWindow {
 async function openHome(language: "en" | "fa", viewport: { width: number; height: number }, query = ""): Promise<{ page: Page; r: DemoHost }> {
   const r = await startDemoHost({ distDir: build.distDir, test: false });
   rig = r;
-  const tokens = await signIn(r.service, "paid");
-  const email = r.service.accounts.find((a) => a.role === "paid")!.email;
-  await r.host.platform.secure.write("nxAccessToken", tokens.access);
-  await r.host.platform.secure.write("nxRefreshToken", tokens.refresh);
-  const prefs = {
-    languageChosen: boolPref(true),
-    privacyAccepted04: boolPref(true),
-    languageCode: textPref(language),
-    nxAccountEmail: textPref(email),
-    nxResidenceCountry: textPref("DE"),
-    nxResidenceOwner: textPref(email),
-  };
-  for (const [k, v] of Object.entries(prefs)) await r.host.platform.prefs.set(k, v);
+  await signInDemoAccount(r, "paid", language);
   const page = await browser.newPage({ viewport });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(`${r.host.origin}${build.pagePath}${query}#token=${r.host.token}`);

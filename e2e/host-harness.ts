@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { controlCommand } from "../dev/service/control-server";
+import { signIn } from "../dev/service/test-client";
 import { startDevService, type DevService, type DevServiceOptions } from "../dev/service/service";
 import { CONTROL_PATH, CONTROL_PROTOCOL_PREFIX, startHost, type HostOptions, type RunningHost } from "../host/server";
 import { systemClock } from "../src/platform/clock";
@@ -121,4 +122,22 @@ export async function startDemoHost(options: Partial<HostOptions> = {}, serviceO
       await service.close();
     },
   };
+}
+
+/** A demo account signed in on the host, past the first run and the residence, in a language. */
+export async function signInDemoAccount(r: DemoHost, role: "paid" | "free" | "full", language: string): Promise<void> {
+  const tokens = await signIn(r.service, role);
+  const email = r.service.accounts.find((a) => a.role === role)!.email;
+  await r.host.platform.secure.write("nxAccessToken", tokens.access);
+  await r.host.platform.secure.write("nxRefreshToken", tokens.refresh);
+  const prefs = {
+    languageChosen: boolPref(true),
+    privacyAccepted04: boolPref(true),
+    languageCode: textPref(language),
+    nxAccountEmail: textPref(email),
+    nxResidenceCountry: textPref("DE"),
+    nxResidenceOwner: textPref(email),
+    nxOnboardingPassed: boolPref(true),
+  };
+  for (const [k, v] of Object.entries(prefs)) await r.host.platform.prefs.set(k, v);
 }

@@ -17,7 +17,7 @@ import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-valu
 import { installRouteTransportSelector } from "../src/core/xray/route-transport";
 import { FakeClock, systemClock } from "../src/platform/clock";
 import type { Clock } from "../src/platform/types";
-import { PingService, loadPingSettings } from "../src/servers/ping-service";
+import { pingRig } from "../src/servers/testdata/ping-rig";
 import { AutoChoiceRunner } from "../src/vpn/auto-choice";
 import { LeastMeteredMoves, choiceMeteredOf } from "../src/vpn/metered-moves";
 import type { NetTransport, NetworkMode } from "../src/servers/entry-neighbours";
@@ -29,7 +29,7 @@ import { ForeignVpnCheck, OsNetworkPath } from "../src/vpn/os-network-path";
 import { seededRandom } from "../src/vpn/testdata/seeded-random";
 import { TestHome } from "../src/vpn/testdata/test-home";
 import { startHttpServer, type TestHttpServer, viaProxy } from "./core/test-helpers";
-import { SERVER_ONLY_NAME, startTestServers, type ServerKind, type TestServers } from "./core/test-servers";
+import { EXTRA_LOOPBACK_HOSTS, SERVER_ONLY_NAME, startTestServers, type ServerKind, type TestServers } from "./core/test-servers";
 import { rigVpnController, startRunConfigRig, type RunConfigRig } from "./run-config-rig";
 
 let dir: string;
@@ -40,6 +40,7 @@ let rig: RunConfigRig;
 let prefs: PreferenceStore;
 let subId: number;
 let silent: net.Server;
+const silentMore: net.Server[] = [];
 let silentPort: number;
 let closedPort: number;
 const held: net.Socket[] = [];
@@ -60,6 +61,15 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => silent.listen(0, "127.0.0.1", r));
   silentPort = (silent.address() as net.AddressInfo).port;
+  // Rows have hosts of their own: the silent port is silent on each of them.
+  for (const h of EXTRA_LOOPBACK_HOSTS) {
+    const more = net.createServer((s) => {
+      s.on("error", () => undefined);
+      held.push(s);
+    });
+    silentMore.push(more);
+    await new Promise<void>((r) => more.listen(silentPort, h, r));
+  }
   const closed = net.createServer();
   await new Promise<void>((r) => closed.listen(0, "127.0.0.1", r));
   closedPort = (closed.address() as net.AddressInfo).port;
@@ -73,6 +83,7 @@ afterAll(async () => {
   servers?.stop();
   for (const s of held) s.destroy();
   silent?.close();
+  for (const m of silentMore) m.close();
   await web?.close();
   if (dir) await fsp.rm(dir, { recursive: true, force: true });
 });
@@ -120,17 +131,20 @@ function build(clock: Clock, o: { home?: TestHome; offered?: boolean } = {}) {
   const path = new OsNetworkPath(clock);
   const foreign = new ForeignVpnCheck(() => rig.core.foreignVpnActive());
   const offline = async () => !path.osNetworkPathUsable;
-  const tunnelUp = () => ["connecting", "connected", "disconnecting"].includes(app.store.state.vpnAction);
-  const pings = new PingService({
-    findById: (id) => rig.database.coreConfigDao.findById(id),
-    writeDelay: (id, delay) => rig.database.coreConfigDao.updateDelay(id, delay),
-    pingBatch: (request) => rig.core.pingBatch(request),
-    loadPingSettings: () => loadPingSettings(prefs),
-    gate: { tunnelUp, foreignVpnUp: () => foreign.foreignVpnUp, isNetworkOffline: offline },
-    setSweepRunning: (running) => app.store.setSweepRunning(running),
-    clock,
-    replaceRow: (row) => rig.database.coreConfigDao.replaceRow(row),
-    markRouteDead: () => undefined,
+  // The ping service's own pauses and budget waits run on the real clock; the choice's on `clock`.
+  const { pings } = pingRig({
+    prefs,
+    clock: systemClock(),
+    core: rig.core,
+    database: rig.database,
+    over: {
+      vpnAction: () => app.store.state.vpnAction,
+      checkForeignVpn: () => foreign.foreignVpnUp,
+      osNetworkPathUsable: () => path.osNetworkPathUsable,
+      setSweepRunning: (running) => app.store.setSweepRunning(running),
+      // The shortest pauses between batches: the choice's ceilings are tight.
+      random: () => 0,
+    },
   });
   const ranking = { health: async () => new Map(), throttled: async () => new Set<string>(), mode: () => detector.mode };
   const sessionRows = () => loadSessionConfigRows(prefs, rig.database);

@@ -10,6 +10,7 @@ import { TunnelChecker } from "../src/diagnostics/tunnel-checker";
 import { currentAppLifecycleState, onAppLifecycleChange, reportAppLifecycleState } from "../src/platform/app-lifecycle";
 import { FakeClock, systemClock } from "../src/platform/clock";
 import type { NetTransport } from "../src/servers/entry-neighbours";
+import { PreferenceStore } from "../src/core/storage/preference-store";
 import { ThrottledTagStore } from "../src/servers/throttled-tags";
 import { LifecycleFollower, type LifecycleHome } from "../src/vpn/app-lifecycle-follow";
 import { pickBestEntry } from "../src/vpn/auto-choice";
@@ -167,7 +168,7 @@ describe("through host/'s switches", () => {
   it("the kind: changes keep the throttled marks across unknown and clear them for another kind; the same kind once per 30 s", async () => {
     const clock = new FakeClock(Date.now());
     const own: string[] = [];
-    const throttled = new ThrottledTagStore(() => clock.now());
+    const throttled = new ThrottledTagStore({ prefs: new PreferenceStore(core.host.platform.prefs).store, now: () => clock.now() });
     // the network-mode detector's fields, as the metered area holds them
     const detector: NetKindDetector = {
       currentNetTransport: "unknown",

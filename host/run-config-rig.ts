@@ -70,7 +70,7 @@ export async function startRunConfigRig(host: RunningHost, socketClock: Clock = 
   const prefs = new PreferenceStore(platform.prefs);
   const database = AppDatabase.isolated({ sql: platform.sql, dirs: platform.dirs, kept: { readRunningConfigId: async () => 0, readSessionSubId: () => readSessionSubId(prefs) } });
   const appConfig = new AppConfigStore(prefs.store);
-  const throttled = new ThrottledTagStore();
+  const throttled = new ThrottledTagStore({ prefs: prefs.store, now: () => Date.now() });
   const ports = new LocalPortAllocator({ net: platform.net, prefs: prefs.store, core, clock: platform.clock });
   const builder = new RunConfigBuilder<TunSettings>({
     files: platform.files,

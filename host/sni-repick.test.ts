@@ -14,6 +14,7 @@ import { systemClock } from "../src/platform/clock";
 import { HandshakeBudget } from "../src/servers/handshake-budget";
 import { SniCooldown, SniPicker, pingSniBatch } from "../src/servers/sni-names";
 import { saveSniPick } from "../src/servers/sni-pool-updates";
+import { PreferenceStore } from "../src/core/storage/preference-store";
 import { ThrottledTagStore } from "../src/servers/throttled-tags";
 import { HealingChains } from "../src/vpn/healing-chains";
 import { OsNetworkPath } from "../src/vpn/os-network-path";
@@ -58,7 +59,7 @@ function build() {
   const rows = core.rig.database.coreConfigDao;
   const pass = new FixPass({ log: () => undefined, toast: () => undefined, resultMessage: () => null, toastsMuted: () => false, verifyState: () => "failed" });
   const cooldown = new SniCooldown();
-  const throttled = new ThrottledTagStore(() => clock.now());
+  const throttled = new ThrottledTagStore({ prefs: new PreferenceStore(core.host.platform.prefs).store, now: () => clock.now() });
   const home = { open: true, toastsMuted: true, selectedConfigId: 0, pickedByAutomation: false, commandInProgress: false, vpnStoppedByUserAt: null };
   const verifier = {
     verifyRunning: false,

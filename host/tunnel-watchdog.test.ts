@@ -8,9 +8,8 @@ import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { healingTexts } from "../src/l10n/healing-texts";
 import { FakeClock, systemClock } from "../src/platform/clock";
-import { DEFAULT_PING_SETTINGS, PingService } from "../src/servers/ping-service";
-import { RouteHealthStore } from "../src/servers/route-health";
-import { ThrottledTagStore } from "../src/servers/throttled-tags";
+import { pingRig } from "../src/servers/testdata/ping-rig";
+import { PreferenceStore } from "../src/core/storage/preference-store";
 import { ConnectivityProbeClient } from "../src/vpn/connectivity";
 import { CoreMemoryTracker } from "../src/vpn/core-stats";
 import { CoreStatsPoller } from "../src/vpn/core-stats-poller";
@@ -69,20 +68,8 @@ function rigWatchdog(measure: (id: number, prefix: string) => Promise<{ readonly
   const posts: string[] = [];
   const reports: string[] = [];
   const checker = rigTunnelChecker(core, (l) => lines.push(l));
-  const routes = new RouteHealthStore(() => clock.now());
-  const throttled = new ThrottledTagStore(() => clock.now());
   const rows = core.rig.database.coreConfigDao;
-  const pings = new PingService({
-    findById: (id) => rows.findById(id),
-    writeDelay: (id, d) => rows.updateDelay(id, d),
-    pingBatch: async () => null,
-    loadPingSettings: async () => DEFAULT_PING_SETTINGS,
-    gate: { tunnelUp: () => true, foreignVpnUp: () => false, isNetworkOffline: async () => false },
-    setSweepRunning: () => undefined,
-    clock,
-    replaceRow: (row) => rows.replaceRow(row),
-    markRouteDead: (tag) => routes.markDead(tag),
-  });
+  const { pings, routes, throttled } = pingRig({ prefs: new PreferenceStore(core.host.platform.prefs), clock, core: { pingBatch: async () => null }, database: core.rig.database });
   const state = { hostile: 0 };
   const events: [WatchdogSwitchEvent, number][] = [];
   const watchdog = new TunnelWatchdog({

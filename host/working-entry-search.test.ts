@@ -13,10 +13,8 @@ import { searchTexts } from "../src/l10n/search-texts";
 import { FakeClock, systemClock } from "../src/platform/clock";
 import { serverDisplayName } from "../src/servers/entry-descriptor";
 import { NetworkMode } from "../src/servers/entry-neighbours";
-import { DEFAULT_PING_SETTINGS, PingService } from "../src/servers/ping-service";
-import { RouteHealthStore } from "../src/servers/route-health";
+import { pingRig } from "../src/servers/testdata/ping-rig";
 import { isLimitRow } from "../src/servers/server-row-facts";
-import { ThrottledTagStore } from "../src/servers/throttled-tags";
 import { HealingChains } from "../src/vpn/healing-chains";
 import { measureTunnelLoad } from "../src/vpn/tunnel-check";
 import { TunnelVerifier, TunnelVerifyState } from "../src/vpn/tunnel-verify";
@@ -79,18 +77,15 @@ function build(o: { foreground?: boolean; home?: TestHome; auto?: true; sub?: nu
   const store = built.store;
   const real = systemClock();
   const checker = rigTunnelChecker(core, (l) => lines.push(l));
-  const routes = new RouteHealthStore(() => clock.now());
-  const throttled = new ThrottledTagStore(() => clock.now());
-  const pings = new PingService({
-    findById: (id) => rows.findById(id),
-    writeDelay: (id, d) => rows.updateDelay(id, d),
-    pingBatch: (request) => core.rig.core.pingBatch(request),
-    loadPingSettings: async () => ({ ...DEFAULT_PING_SETTINGS, timeoutSec: 2 }),
-    gate: { tunnelUp: () => ["connecting", "connected", "disconnecting"].includes(store.state.vpnAction), foreignVpnUp: () => false, isNetworkOffline: async () => false },
-    setSweepRunning: (running) => store.setSweepRunning(running),
-    clock,
-    replaceRow: (row) => rows.replaceRow(row),
-    markRouteDead: (tag) => routes.markDead(tag),
+  const { pings, routes, throttled } = pingRig({
+    prefs: new PreferenceStore(core.host.platform.prefs),
+    clock: real,
+    core: core.rig.core,
+    database: core.rig.database,
+    over: {
+      vpnAction: () => store.state.vpnAction,
+      setSweepRunning: (running) => store.setSweepRunning(running),
+    },
   });
   const state = o.home ?? new TestHome({ autoPick: false });
   const home = {

@@ -39,6 +39,33 @@ const counter = async (tag: string): Promise<number> => {
   return e.uplink + e.downlink;
 };
 
+/** Starts the entry's outbound through host/, runs `body` with a GET through its probe inbound, and stops it. */
+async function throughEntry(tag: string, body: (get: (url: string) => ReturnType<typeof httpsThroughProxy>) => Promise<void>): Promise<void> {
+  const outbound = outbounds.find((o) => o.tag === tag)!;
+  expect((outbound.settings as Record<string, unknown>).address).toMatch(/^127\.0\.0\.\d+$/);
+  const imported = await parseImportedOutbounds(XrayConfig.fromJson(parseJson(JSON.stringify({ outbounds: [outbound] }))));
+  expect(imported.skippedTags).toEqual([]);
+  const id = await rig.database.coreConfigDao.insert(imported.rows[0]!);
+  const row = (await rig.database.coreConfigDao.findById(id))!;
+  const result = await rig.builder.buildRunConfigTimed(row);
+  const { pingPort, pingAuth, metricsPort } = result.localPorts;
+  await rig.builder.writeStartRequest(new NativeStartRequest(result.tun.toJsonModel(), pingPort, pingAuth, metricsPort, result.coreInvokeText));
+  const statuses: VpnStatus[] = [];
+  const unlisten = rig.events.statusChanges.listen((s) => statuses.push(s));
+  try {
+    expect((await rig.core.requestPlatformPermission()).state).toBe("granted");
+    const start = await rig.core.startVpn();
+    expect(start.message ?? "").toBe("");
+    await expect.poll(() => statuses, { timeout: 15_000 }).toEqual(["connecting", "connected"]);
+    const auth = `${pingAuth.user}:${pingAuth.pass}`;
+    await body((url) => httpsThroughProxy(Number(pingPort), auth, url, demo.service.keys.caFile));
+  } finally {
+    expect((await rig.core.stopVpn()).state).toBe("success");
+    await expect.poll(() => statuses.at(-1)).toBe("disconnected");
+    unlisten();
+  }
+}
+
 describe("a demo entry's outbound from the session, started by host/", () => {
   it.each([
     ["vless over tcp", "de-fra-1"],
@@ -47,37 +74,30 @@ describe("a demo entry's outbound from the session, started by host/", () => {
     ["trojan over tls", "nl-ams-1"],
     ["shadowsocks aes-256-gcm", "nl-ams-2"],
   ])("%s (%s) reaches the check target across its server", async (_, tag) => {
-    const outbound = outbounds.find((o) => o.tag === tag)!;
-    expect((outbound.settings as Record<string, unknown>).address).toBe("127.0.0.1");
-    const imported = await parseImportedOutbounds(XrayConfig.fromJson(parseJson(JSON.stringify({ outbounds: [outbound] }))));
-    expect(imported.skippedTags).toEqual([]);
-    const id = await rig.database.coreConfigDao.insert(imported.rows[0]!);
-    const row = (await rig.database.coreConfigDao.findById(id))!;
-    const result = await rig.builder.buildRunConfigTimed(row);
-    const { pingPort, pingAuth, metricsPort } = result.localPorts;
-    await rig.builder.writeStartRequest(new NativeStartRequest(result.tun.toJsonModel(), pingPort, pingAuth, metricsPort, result.coreInvokeText));
-
-    const statuses: VpnStatus[] = [];
-    const unlisten = rig.events.statusChanges.listen((s) => statuses.push(s));
-    try {
-      expect((await rig.core.requestPlatformPermission()).state).toBe("granted");
-      const start = await rig.core.startVpn();
-      expect(start.message ?? "").toBe("");
-      await expect.poll(() => statuses, { timeout: 15_000 }).toEqual(["connecting", "connected"]);
+    await throughEntry(tag, async (get) => {
       const before = await counter(tag);
       const targets = demo.service.config.deployment.checkTargetUrls!;
-      const auth = `${pingAuth.user}:${pingAuth.pass}`;
-      const check = await httpsThroughProxy(Number(pingPort), auth, targets.cloudflare204, demo.service.keys.caFile);
+      const check = await get(targets.cloudflare204);
       expect(check.status).toBe(204);
-      const ip = await httpsThroughProxy(Number(pingPort), auth, targets.ipCheck, demo.service.keys.caFile);
+      const ip = await get(targets.ipCheck);
       const spec = demo.service.servers.specs.find((s) => s.tag === tag)!;
       expect(ip.json).toMatchObject({ country: spec.country, city: spec.city, ip_version: "4" });
       await expect.poll(() => counter(tag)).toBeGreaterThan(before);
-    } finally {
-      expect((await rig.core.stopVpn()).state).toBe("success");
-      await expect.poll(() => statuses.at(-1)).toBe("disconnected");
-      unlisten();
-    }
+    });
+  });
+
+  it("an entry's downloads trickle at the rate the control port sets, and run at full speed again after", async () => {
+    const speedTest = demo.service.config.deployment.checkTargetUrls!.speedTest.replace("{bytes}", "16384");
+    await throughEntry("de-fra-1", async (get) => {
+      await demo.control({ cmd: "trickle", tag: "de-fra-1", bytesPerSecond: 16_384 });
+      let t0 = Date.now();
+      expect((await get(speedTest)).status).toBe(200);
+      expect(Date.now() - t0).toBeGreaterThan(800);
+      await demo.control({ cmd: "trickle", tag: "de-fra-1", bytesPerSecond: null });
+      t0 = Date.now();
+      expect((await get(speedTest)).status).toBe(200);
+      expect(Date.now() - t0).toBeLessThan(800);
+    });
   });
 
   it("the check target's name does not resolve outside the demo servers", async () => {

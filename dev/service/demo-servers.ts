@@ -43,6 +43,9 @@ export const DEMO_ENTRIES: readonly DemoEntrySpec[] = [
 
 export const PROTOCOL_OF: Readonly<Record<DemoKind, string>> = { vless: "vless", vmess: "vmess", "vmess-ws": "vmess", trojan: "trojan", shadowsocks: "shadowsocks" };
 
+/** What the check target does with one entry's downloads: serve them, never answer, or answer 404. */
+export type DownloadMode = "serve" | "blackhole" | "missing";
+
 export interface DemoServerOptions {
   /** 0700 directory for the stats sockets. */
   readonly stateDir: string;
@@ -56,6 +59,8 @@ export interface DemoServerOptions {
   readonly key: string;
   readonly tlsName: string;
   readonly log: (line: string) => void;
+  /** Two entry tags whose servers share one loopback address (different ports), for the handshake budget's test. */
+  readonly sharedAddress?: readonly [string, string];
 }
 
 /** A name the servers resolve to a loopback address, reached only on its one port. */
@@ -75,6 +80,8 @@ export interface EntryCounters {
 interface Running {
   readonly spec: DemoEntrySpec;
   readonly port: number;
+  /** The loopback address it listens on: one of its own, so each entry has its own host key. */
+  readonly address: string;
   /** The address its traffic leaves from. */
   readonly exitAddress: string;
   readonly config: object;
@@ -86,6 +93,7 @@ interface Running {
 
 export class DemoServers {
   private readonly entries = new Map<string, Running>();
+  private readonly downloads = new Map<string, DownloadMode>();
   private closed = false;
 
   private constructor(private readonly options: DemoServerOptions) {}
@@ -94,7 +102,12 @@ export class DemoServers {
   static async start(options: DemoServerOptions): Promise<DemoServers> {
     const servers = new DemoServers(options);
     const ports = await freeLoopbackPorts(DEMO_ENTRIES.length);
-    DEMO_ENTRIES.forEach((spec, i) => servers.prepare(spec, ports[i]!, `127.0.1.${i + 1}`));
+    const shared = options.sharedAddress;
+    const sharedIndex = shared ? DEMO_ENTRIES.findIndex((e) => e.tag === shared[0]) : -1;
+    DEMO_ENTRIES.forEach((spec, i) => {
+      const own = shared && spec.tag === shared[1] && sharedIndex >= 0 ? sharedIndex : i;
+      servers.prepare(spec, ports[i]!, `127.0.0.${own + 2}`, `127.0.1.${i + 1}`);
+    });
     // Settled, not raced: a failure must wait for the others, so that close reaches every child.
     const started = await Promise.allSettled([...servers.entries.values()].filter((e) => e.spec.available).map((e) => servers.run(e)));
     const failed = started.find((r) => r.status === "rejected");
@@ -116,7 +129,20 @@ export class DemoServers {
     return null;
   }
 
-  private prepare(spec: DemoEntrySpec, port: number, exitAddress: string): void {
+  /** How the check target treats downloads that left by this address. */
+  downloadModeByExit(address: string): DownloadMode {
+    const spec = this.entryByExit(address);
+    return (spec && this.downloads.get(spec.tag)) ?? "serve";
+  }
+
+  setDownloadMode(tag: string, mode: DownloadMode): void {
+    this.entry(tag);
+    if (mode === "serve") this.downloads.delete(tag);
+    else this.downloads.set(tag, mode);
+    this.options.log(`server ${tag}: downloads ${mode}`);
+  }
+
+  private prepare(spec: DemoEntrySpec, port: number, address: string, exitAddress: string): void {
     const credential = spec.kind === "trojan" || spec.kind === "shadowsocks" ? randomBytes(18).toString("base64url") : randomUUID();
     const apiSocket = path.join(this.options.stateDir, `stats-${spec.tag}.sock`);
     const { checkName, targetPort } = this.options;
@@ -129,7 +155,7 @@ export class DemoServers {
       policy: { system: { statsInboundUplink: true, statsInboundDownlink: true } },
       dns: { hosts: { [checkName]: "127.0.0.1", ...Object.fromEntries(relayed.map((r) => [r.name, r.address])) } },
       inbounds: [
-        { tag: spec.tag, listen: "127.0.0.1", port, ...this.inbound(spec.kind, credential) },
+        { tag: spec.tag, listen: address, port, ...this.inbound(spec.kind, credential) },
         { tag: "api", listen: "127.0.0.1", port: 0, protocol: "dokodemo-door", settings: { address: "127.0.0.1" }, streamSettings: { network: "domainsocket", dsSettings: { path: apiSocket } } },
       ],
       outbounds: [
@@ -146,7 +172,7 @@ export class DemoServers {
         ],
       },
     };
-    this.entries.set(spec.tag, { spec, port, exitAddress, config, stats: new V2ctlStatsSource(apiSocket), apiSocket, credential, core: null });
+    this.entries.set(spec.tag, { spec, port, address, exitAddress, config, stats: new V2ctlStatsSource(apiSocket), apiSocket, credential, core: null });
   }
 
   private inbound(kind: DemoKind, credential: string): object {
@@ -173,8 +199,8 @@ export class DemoServers {
     if (this.closed) throw new Error("the demo servers are closed");
     // A stopped server leaves its socket file behind; a new one would not bind it.
     await Promise.all([entry.apiSocket, `${entry.apiSocket}.lock`].map((f) => fsp.rm(f, { force: true })));
-    entry.core = await RawCore.start(entry.config, entry.port);
-    this.options.log(`server ${entry.spec.tag} (${entry.spec.kind}) on 127.0.0.1:${entry.port}, pid ${entry.core.pid}`);
+    entry.core = await RawCore.start(entry.config, entry.port, {}, entry.address);
+    this.options.log(`server ${entry.spec.tag} (${entry.spec.kind}) on ${entry.address}:${entry.port}, pid ${entry.core.pid}`);
   }
 
   private entry(tag: string): Running {
@@ -201,8 +227,7 @@ export class DemoServers {
 
   /** The entry's outbound in the app's format, tagged with the entry's tag, in its form or the one asked. */
   outbound(tag: string, form: "flat" | "classic" = this.entry(tag).spec.form): Record<string, unknown> {
-    const { spec, port, credential } = this.entry(tag);
-    const address = "127.0.0.1";
+    const { spec, port, credential, address } = this.entry(tag);
     const protocol = PROTOCOL_OF[spec.kind];
     const stream: Record<DemoKind, object> = {
       vless: { network: "raw", security: "none" },

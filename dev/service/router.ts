@@ -37,7 +37,7 @@ export interface ServiceAnswer {
 }
 
 /** Route names a test switch can force an answer on. */
-export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "app-config"] as const;
+export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "app-config"] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 /** A test's answer for a route: its status, headers and body (JSON, or a raw text), or no answer at all. */
@@ -75,6 +75,15 @@ export interface RecordedProbe {
   readonly body: unknown;
 }
 
+/** A support message as the account's conversation keeps it. */
+export interface SupportMessage {
+  readonly id: number;
+  readonly email: string;
+  readonly direction: "in" | "out";
+  readonly body: string;
+  readonly sent_at: string;
+}
+
 export interface RouterState {
   readonly accounts: AccountStore;
   readonly session: SessionSwitches;
@@ -82,6 +91,8 @@ export interface RouterState {
   readonly forced: Map<RouteName, ForcedAnswer[]>;
   readonly journal: JournalEntry[];
   readonly probes: RecordedProbe[];
+  /** Support messages of every account, oldest first. */
+  readonly support: SupportMessage[];
   /** Failed TV lookups per account, for "too_many_attempts". */
   readonly tvMisses: Map<string, number[]>;
 }
@@ -96,6 +107,8 @@ export interface RouterDeps {
 }
 
 export const MAX_PROBES = 500;
+export const MAX_SUPPORT_MESSAGES = 2000;
+const SUPPORT_BODY_MAX = 4000;
 const TV_MISS_LIMIT = 5;
 const TV_MISS_WINDOW_MS = 10 * 60_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -183,6 +196,7 @@ export class ServiceRouter {
     if (p.startsWith("/auth/tv/") && m === "GET") return this.forced("tv-info") ?? this.authorised(req, (a) => this.tvInfo(decodeURIComponent(p.slice("/auth/tv/".length)), a));
     if (p === "/session" && m === "GET") return this.forced("session") ?? this.authorised(req, (a) => this.session(req, a));
     if (p === "/me/probes") return post("probes", () => this.authorised(req, (a) => this.probe(req, a)));
+    if (p === "/support" && m === "POST") return post("support", () => this.authorised(req, (a) => this.supportMessage(req, a)));
     if (p === "/app-config") {
       const forced = this.forced("app-config");
       if (forced) return forced;
@@ -311,6 +325,22 @@ export class ServiceRouter {
     }
     if (sw.forceLogout === null && req.headers["x-session-revision"] === String(sw.revision)) return { status: 304 };
     return json(200, sessionPayload(account, sw, { ...this.deps.payload(), now: this.deps.now() }));
+  }
+
+  private supportMessage(req: ServiceRequest, account: Account): ServiceAnswer {
+    let body: unknown;
+    try {
+      body = JSON.parse(req.body);
+    } catch {
+      return error(400, "bad_body", { message: "the body is not JSON" });
+    }
+    const text = typeof body === "object" && body !== null && !Array.isArray(body) ? (body as { body?: unknown }).body : undefined;
+    if (typeof text !== "string" || text.length < 1 || text.length > SUPPORT_BODY_MAX) return error(400, "bad_body", { message: `"body" must be a text of 1 to ${SUPPORT_BODY_MAX} characters` });
+    const messages = this.state.support;
+    const id = (messages[messages.length - 1]?.id ?? 0) + 1;
+    messages.push({ id, email: account.email, direction: "in", body: text, sent_at: new Date(this.deps.now()).toISOString() });
+    if (messages.length > MAX_SUPPORT_MESSAGES) messages.splice(0, messages.length - MAX_SUPPORT_MESSAGES);
+    return json(200, { ok: true });
   }
 
   private probe(req: ServiceRequest, account: Account): ServiceAnswer {

@@ -217,6 +217,27 @@ describe("the session", () => {
     const probes = (await control({ cmd: "probes" })).probes as { email: string; body: unknown }[];
     expect(probes.at(-1)).toMatchObject({ email: account("paid").email, body: report });
   });
+
+  it("support messages are stored in order and read back; bad bodies and scripted refusals are answered", async () => {
+    const { access } = await signIn(service, "paid", "session-device");
+    await control({ cmd: "clearSupport" });
+    expect((await post("/support", { body: "first" }, access)).json).toEqual({ ok: true });
+    for (const bad of [{ body: "" }, { body: "x".repeat(4001) }, { text: "no body" }, "{not json", [1]]) {
+      const a = await post("/support", bad, access);
+      expect([a.status, a.json!.error, typeof a.json!.message]).toEqual([400, "bad_body", "string"]);
+    }
+    expect((await post("/support", { body: "x" })).status).toBe(401);
+    await control({ cmd: "answer", route: "support", answers: [{ status: 413 }, { status: 503 }] });
+    expect([(await post("/support", { body: "a" }, access)).status, (await post("/support", { body: "b" }, access)).status]).toEqual([413, 503]);
+    expect((await post("/support", { body: "y".repeat(4000) }, access)).status).toBe(200);
+    const messages = (await control({ cmd: "supportMessages" })).messages as { id: number; email: string; direction: string; body: string; sent_at: string }[];
+    expect(messages.map((m) => [m.email, m.direction, m.body.length])).toEqual([
+      [account("paid").email, "in", 5],
+      [account("paid").email, "in", 4000],
+    ]);
+    expect(messages[1]!.id).toBeGreaterThan(messages[0]!.id);
+    expect(Number.isNaN(Date.parse(messages[0]!.sent_at))).toBe(false);
+  });
 });
 
 describe("the app configuration", () => {

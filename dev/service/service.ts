@@ -86,6 +86,8 @@ export interface DevServiceOptions {
   readonly accessTtlSeconds?: number;
   /** Log lines also on stdout. */
   readonly echo?: boolean;
+  /** Two demo entries on one loopback address (the handshake budget's test). */
+  readonly sharedAddress?: readonly [string, string];
 }
 
 /** The pinned key, the backup key (the second pin), or a key no pin names. */
@@ -147,6 +149,7 @@ export function demoCheckTargets(port: number): CheckTargetUrls {
     ipCheck: `${base}${TARGET_PATHS.ipCheck}`,
     speedTest: `${base}${TARGET_PATHS.download}?bytes={bytes}`,
     downloadFiles: [`${base}${TARGET_PATHS.download}?bytes=1048576`, `${base}${TARGET_PATHS.download}?bytes=2097152`],
+    loadTestFile: `${base}${TARGET_PATHS.download}?bytes=49152`,
   };
 }
 
@@ -194,7 +197,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const targets = await startTargets(keys.leaf, (address) => {
       const spec = servers?.entryByExit(address);
       return spec ? { ip: `198.51.100.${servers!.specs.indexOf(spec) + 10}`, country: spec.country, region: spec.city, city: spec.city } : null;
-    });
+    }, 0, (address) => servers?.downloadModeByExit(address) ?? "serve", (address) => servers?.entryByExit(address)?.tag ?? null);
     closers.push(() => targets.close());
 
     const accounts = new AccountStore(now, options.accessTtlSeconds === undefined ? {} : { accessTtlSeconds: options.accessTtlSeconds });
@@ -204,6 +207,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       forced: new Map(),
       journal: [],
       probes: [],
+      support: [],
       tvMisses: new Map(),
     };
     const siteUrl = `https://${DEMO_NAMES.site}`;
@@ -283,7 +287,17 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       { name: FRESH_ENDPOINT.host, address: FRESH_ENDPOINT.address, port: endpoints.port },
       ...DOH_SERVERS.map((d, i) => ({ name: d.host, address: "127.0.0.1", port: resolvers[i]!.port })),
     ];
-    servers = await DemoServers.start({ stateDir, checkName: DEMO_NAMES.check, targetPort: targets.port, relayed, cert: keys.leaf.cert, key: keys.leaf.key, tlsName: DEMO_NAMES.trojan, log });
+    servers = await DemoServers.start({
+      stateDir,
+      checkName: DEMO_NAMES.check,
+      targetPort: targets.port,
+      relayed,
+      cert: keys.leaf.cert,
+      key: keys.leaf.key,
+      tlsName: DEMO_NAMES.trojan,
+      log,
+      ...(options.sharedAddress ? { sharedAddress: options.sharedAddress } : {}),
+    });
     const demo = servers;
     closers.push(() => demo.close());
     const controlToken = randomBytes(32).toString("base64url");
@@ -291,6 +305,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       runControl(cmd, {
         state,
         servers: demo,
+        targets,
         advance: (s) => (clockOffsetMs += s * 1000),
         useLeaf,
         list: published,
@@ -375,6 +390,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 interface ControlDeps {
   readonly state: RouterState;
   readonly servers: DemoServers;
+  readonly targets: TargetServer;
   advance(seconds: number): void;
   useLeaf(which: LeafChoice): void;
   readonly list: PublishedList;
@@ -520,6 +536,19 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
     case "clearProbes":
       state.probes.length = 0;
       return { ok: true };
+    case "supportMessages":
+      // The stored support messages in order, of one account when {email} is given.
+      return { ok: true, messages: cmd.email === undefined ? state.support : state.support.filter((m) => m.email === textOf(cmd.email, "email")) };
+    case "trickle": {
+      // {tag, bytesPerSecond}: that entry's downloads trickle at the rate; a null rate ends it.
+      const tag = textOf(cmd.tag, "tag");
+      if (cmd.bytesPerSecond === null) deps.targets.downloadRates.delete(tag);
+      else deps.targets.downloadRates.set(tag, Math.max(1, numberOf(cmd.bytesPerSecond, "bytesPerSecond")));
+      return { ok: true };
+    }
+    case "clearSupport":
+      state.support.length = 0;
+      return { ok: true };
     case "counters":
       return { ok: true, entries: await servers.counters() };
     case "listener": {
@@ -611,7 +640,11 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       const tag = textOf(cmd.tag, "tag");
       if (cmd.op === "stop") servers.stopEntry(tag);
       else if (cmd.op === "start") await servers.startEntry(tag);
-      else throw new Error('op must be "stop" or "start"');
+      else if (cmd.op === "downloads") {
+        const mode = cmd.mode;
+        if (mode !== "serve" && mode !== "blackhole" && mode !== "missing") throw new Error('mode must be "serve", "blackhole" or "missing"');
+        servers.setDownloadMode(tag, mode);
+      } else throw new Error('op must be "stop", "start" or "downloads"');
       return { ok: true, running: servers.isRunning(tag) };
     }
     default:

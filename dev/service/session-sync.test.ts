@@ -172,7 +172,7 @@ describe("session passes against the dev service", () => {
     const tags = rows.map((r) => firstOutboundTag(r.data));
     expect(tags).toEqual(["de-fra-1", "de-fra-2", "de-ber-1", "de-fra-3", "nl-ams-1", "nl-ams-2"]);
     expect(rows.map((r) => r.name)).toEqual(["Frankfurt 1", "Frankfurt 2", "Berlin", "Frankfurt 3", "Amsterdam 1", "Amsterdam 2"]);
-    expect(settingsOf((await rowOf(p.prefs, "de-fra-3")).data)).toMatchObject({ address: "127.0.0.1", encryption: "none" });
+    expect(settingsOf((await rowOf(p.prefs, "de-fra-3")).data)).toMatchObject({ address: expect.stringMatching(/^127\.0\.0\.\d+$/), encryption: "none" });
     expect(JSON.parse((await p.prefs.store.getString("nxLockedServers"))!).map((s: { tag: string }) => s.tag)).toEqual(["us-nyc-1"]);
     const revision = first.payload!.revision;
     expect([await readSessionRevision(p.prefs), await p.prefs.store.getInt("nxPipelineVersion"), await readLastConfigId(p.prefs)]).toEqual([revision, 7, rows[0]!.id]);

@@ -2,6 +2,7 @@
 // connectivity check answering 204, an IP check telling which entry the request left by, and a
 // download of a given size for load tests.
 import { readFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import https from "node:https";
 import type { TestLeaf } from "../../host/core/test-servers";
 import { listenOnLoopback } from "./loopback-server";
@@ -24,13 +25,26 @@ export interface TargetServer {
   readonly hits: Map<string, number>;
   /** Requests per source address. */
   readonly sources: Map<string, number>;
+  /** Per entry tag, the rate in bytes per second its downloads trickle at. */
+  readonly downloadRates: Map<string, number>;
   close(): Promise<void>;
 }
 
-/** `exitOf` names the place of the entry a connection came from (by its source address). */
-export async function startTargets(leaf: TestLeaf, exitOf: (remoteAddress: string) => ExitPlace | null, port = 0): Promise<TargetServer> {
+/**
+ * `exitOf` names the place of the entry a connection came from (by its source address);
+ * `downloadOf` says whether that entry's downloads are served, never answered or answered 404;
+ * `tagOf` names that entry, whose downloads may trickle at a rate set for it.
+ */
+export async function startTargets(
+  leaf: TestLeaf,
+  exitOf: (remoteAddress: string) => ExitPlace | null,
+  port = 0,
+  downloadOf: (remoteAddress: string) => "serve" | "blackhole" | "missing" = () => "serve",
+  tagOf: (remoteAddress: string) => string | null = () => null,
+): Promise<TargetServer> {
   const hits = new Map<string, number>();
   const sources = new Map<string, number>();
+  const downloadRates = new Map<string, number>();
   const server = https.createServer({ cert: readFileSync(leaf.cert), key: readFileSync(leaf.key) }, (req, res) => {
     res.on("error", () => undefined);
     req.on("error", () => undefined);
@@ -50,12 +64,22 @@ export async function startTargets(leaf: TestLeaf, exitOf: (remoteAddress: strin
       );
       res.writeHead(200, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) }).end(body);
     } else if (url.pathname === TARGET_PATHS.download) {
+      const mode = downloadOf(req.socket.remoteAddress ?? "");
+      // A blackholed download is never answered; the client's own time-out ends it.
+      if (mode === "blackhole") return;
+      if (mode === "missing") {
+        res.writeHead(404, { "Content-Type": "text/plain" }).end("not found");
+        return;
+      }
       const bytes = Number(url.searchParams.get("bytes") ?? "");
       if (!Number.isSafeInteger(bytes) || bytes < 0 || bytes > MAX_DOWNLOAD_BYTES) {
         res.writeHead(400, { "Content-Type": "text/plain" }).end("bytes must be a whole number up to 64 MiB");
         return;
       }
       res.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": bytes });
+      const tag = tagOf(req.socket.remoteAddress ?? "");
+      const rate = tag === null ? undefined : downloadRates.get(tag);
+      if (rate !== undefined) return trickle(res, bytes, rate);
       const chunk = Buffer.alloc(64 << 10, 0x5a);
       let left = bytes;
       const pump = () => {
@@ -72,5 +96,24 @@ export async function startTargets(leaf: TestLeaf, exitOf: (remoteAddress: strin
     }
   });
   const listening = await listenOnLoopback(server, port);
-  return { port: listening.port, hits, sources, close: listening.close };
+  return { port: listening.port, hits, sources, downloadRates, close: listening.close };
+}
+
+const TRICKLE_TICK_MS = 100;
+
+/** Sends the body at about `rate` bytes per second, a tenth each tick, until done or closed. */
+function trickle(res: ServerResponse, bytes: number, rate: number): void {
+  const per = Math.max(1, Math.round((rate * TRICKLE_TICK_MS) / 1000));
+  let left = bytes;
+  const timer = setInterval(() => {
+    if (res.destroyed || left <= 0) {
+      clearInterval(timer);
+      if (!res.destroyed) res.end();
+      return;
+    }
+    const n = Math.min(left, per);
+    left -= n;
+    res.write(Buffer.alloc(n, 0x5a));
+  }, TRICKLE_TICK_MS);
+  res.on("close", () => clearInterval(timer));
 }

@@ -104,9 +104,9 @@ export async function testCoreConfig(
 }
 
 /** Resolves once a TCP connection to 127.0.0.1:port (or to a socket file) succeeds. */
-export function probePort(port: number | string, timeoutMs = 300): Promise<boolean> {
+export function probePort(port: number | string, timeoutMs = 300, host = "127.0.0.1"): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = typeof port === "string" ? net.connect({ path: port }) : net.connect({ host: "127.0.0.1", port });
+    const socket = typeof port === "string" ? net.connect({ path: port }) : net.connect({ host, port });
     const done = (ok: boolean) => {
       socket.destroy();
       resolve(ok);

@@ -2,6 +2,8 @@
 // request {apiVersion, method, payload} → response {success, data, error}.
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { rootCertificates } from "node:tls";
 import { isPlainObject, parseStrictJson } from "../../src/platform/strict-json";
 import type { CoreSupervisor } from "./core-process";
 import { startDirectGuard, type DirectGuard } from "./direct-guard";
@@ -214,6 +216,21 @@ export class HostLibXray {
     }
   }
 
+  #roots: readonly string[] | null | undefined;
+
+  /** The system's roots and the test or demo CA that the core also trusts; none without such a CA. */
+  private trustedRoots(): readonly string[] | undefined {
+    if (this.#roots === undefined) {
+      const file = this.options.certFile;
+      try {
+        this.#roots = file ? [...rootCertificates, readFileSync(file, "utf8")] : null;
+      } catch {
+        this.#roots = null;
+      }
+    }
+    return this.#roots ?? undefined;
+  }
+
   private async pingOne(xrayJson: string, seconds: number, url: string, locationUrl: string | null): Promise<PingItem> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new Error(`timed out after ${seconds} s`)), seconds * 1000);
@@ -238,7 +255,8 @@ export class HostLibXray {
       core = await abortable(started, controller.signal, (c) => void c.stop());
       const proxy = { port: port!, ...account };
       const t0 = performance.now();
-      const res = await fetchThroughProxy(url, proxy, controller.signal);
+      const ca = this.trustedRoots();
+      const res = await fetchThroughProxy(url, proxy, controller.signal, ca);
       const delay = Math.max(1, Math.round(performance.now() - t0));
       if (res.status >= 502 && res.status <= 504) return { success: false, delay, error: `HTTP ${res.status} through the proxy` };
       const item: PingItem = { success: true, delay, error: "" };
@@ -246,7 +264,7 @@ export class HostLibXray {
         const loc = new AbortController();
         const locTimer = setTimeout(() => loc.abort(new Error(`timed out after ${seconds} s`)), seconds * 1000);
         try {
-          const r = await fetchThroughProxy(locationUrl, proxy, loc.signal);
+          const r = await fetchThroughProxy(locationUrl, proxy, loc.signal, ca);
           if (r.status >= 200 && r.status < 300) item.locationJson = r.body;
           else item.locationError = `HTTP ${r.status}`;
         } catch (e) {

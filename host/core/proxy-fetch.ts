@@ -21,8 +21,11 @@ function proxyAuth(p: ProxyTarget): string {
   return `Basic ${Buffer.from(`${p.user}:${p.pass}`).toString("base64")}`;
 }
 
-/** Fetches `url` through the proxy; rejects on a network error or once `signal` aborts. */
-export function fetchThroughProxy(url: string, proxy: ProxyTarget, signal: AbortSignal): Promise<FetchResult> {
+/**
+ * Fetches `url` through the proxy; rejects on a network error or once `signal` aborts. `ca`
+ * replaces the trusted roots of https:// targets (a test or demo CA beside the system's).
+ */
+export function fetchThroughProxy(url: string, proxy: ProxyTarget, signal: AbortSignal, ca?: readonly string[]): Promise<FetchResult> {
   let target: URL;
   try {
     target = new URL(url);
@@ -30,7 +33,7 @@ export function fetchThroughProxy(url: string, proxy: ProxyTarget, signal: Abort
     return Promise.reject(new Error(`invalid URL: ${url}`));
   }
   if (target.protocol !== "http:" && target.protocol !== "https:") return Promise.reject(new Error(`unsupported URL scheme: ${target.protocol}`));
-  return target.protocol === "http:" ? plain(target, proxy, signal) : tunnelled(target, proxy, signal);
+  return target.protocol === "http:" ? plain(target, proxy, signal) : tunnelled(target, proxy, signal, ca);
 }
 
 function readBody(res: http.IncomingMessage, resolve: (r: FetchResult) => void, reject: (e: Error) => void): void {
@@ -68,7 +71,7 @@ function plain(target: URL, proxy: ProxyTarget, signal: AbortSignal): Promise<Fe
   });
 }
 
-function tunnelled(target: URL, proxy: ProxyTarget, signal: AbortSignal): Promise<FetchResult> {
+function tunnelled(target: URL, proxy: ProxyTarget, signal: AbortSignal, ca: readonly string[] | undefined): Promise<FetchResult> {
   return new Promise((resolve, reject) => {
     const port = target.port || "443";
     const connect = http.request({
@@ -86,7 +89,7 @@ function tunnelled(target: URL, proxy: ProxyTarget, signal: AbortSignal): Promis
         reject(new Error(`proxy CONNECT answered ${res.statusCode}`));
         return;
       }
-      const secure = tls.connect({ socket, servername: target.hostname, ALPNProtocols: ["http/1.1"] });
+      const secure = tls.connect({ socket, servername: target.hostname, ALPNProtocols: ["http/1.1"], ...(ca ? { ca: [...ca] } : {}) });
       const req = http.request({
         createConnection: () => secure,
         method: "GET",

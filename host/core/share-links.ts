@@ -1,4 +1,5 @@
-// Share links (one per line, already Base64-decoded by the app) to Xray outbounds.
+// Share links (one per line, already Base64-decoded by the app) to Xray outbounds. A vmess link
+// comes in the standard form (id@host:port?query#name) or the legacy one (Base64 JSON).
 // A line that cannot be read is skipped; it never fails the whole text.
 
 type Json = Record<string, unknown>;
@@ -131,7 +132,21 @@ function trojan(url: URL, index: number): Json {
   });
 }
 
+/** The standard form: the id as user part, the stream in the query, the name in the fragment. */
+function vmessStandard(url: URL, index: number): Json {
+  const host = hostOf(url);
+  const port = portOf(url.port);
+  const id = safeDecode(url.username);
+  if (!host || !port || !id) throw new Error("incomplete vmess link");
+  const q = url.searchParams;
+  return named("vmess", remark(url), index, {
+    settings: { vnext: [{ address: host, port, users: [{ id, alterId: 0, security: q.get("encryption") || "auto" }] }] },
+    streamSettings: streamFromQuery(q, "none", host),
+  });
+}
+
 function vmess(line: string, index: number): Json {
+  if (line.slice("vmess://".length).includes("@")) return vmessStandard(new URL(line), index);
   const text = decodeBase64Loose(line.slice("vmess://".length).split("#")[0]!);
   if (text === null) throw new Error("vmess link is not Base64");
   const v = JSON.parse(text) as Json;

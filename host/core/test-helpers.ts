@@ -89,14 +89,14 @@ export class RawCore {
   private constructor(private readonly child: ChildProcess) {}
   output = "";
 
-  static async start(config: object, readyPort: number, env: NodeJS.ProcessEnv = {}): Promise<RawCore> {
+  static async start(config: object, readyPort: number, env: NodeJS.ProcessEnv = {}, readyHost = "127.0.0.1"): Promise<RawCore> {
     const child = spawn("v2ray", ["-config", "stdin:"], { stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, ...env } });
     const core = new RawCore(child);
     child.stdout!.on("data", (b: Buffer) => (core.output += b.toString()));
     child.stderr!.on("data", (b: Buffer) => (core.output += b.toString()));
     child.stdin!.end(JSON.stringify(config));
     const deadline = Date.now() + 5000;
-    while (!(await probePort(readyPort))) {
+    while (!(await probePort(readyPort, 300, readyHost))) {
       if (child.exitCode !== null || Date.now() > deadline) {
         core.stop();
         throw new Error(`server core did not start: ${core.output}`);

@@ -2,13 +2,15 @@
 // v2ray process whose freedom outbound redirects every destination to a local HTTP server,
 // so a name only the server side can resolve proves that traffic crossed it.
 import { execFile } from "node:child_process";
+import { promises as fsp, readFileSync } from "node:fs";
+import https from "node:https";
 import net from "node:net";
-import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { freeLoopbackPorts } from "./run-core";
 import { probePort } from "./core-process";
 import { RawCore } from "./test-helpers";
+import { checkTargetUrls } from "../../src/platform/deployment";
 
 const run = promisify(execFile);
 
@@ -101,12 +103,68 @@ export async function makeTestCa(dir: string): Promise<{ ca: string; cert: strin
   return { ca: ca.ca, cert: leaf.cert, key: leaf.key };
 }
 
-export async function startTestServers(dir: string, redirectPort: number): Promise<TestServers> {
-  const { ca, cert, key } = await makeTestCa(dir);
+/** Loopback addresses each server also listens on, so that rows of different tags have hosts of their own. */
+export const EXTRA_LOOPBACK_HOSTS: readonly string[] = Array.from({ length: 128 }, (_, i) => `127.0.2.${100 + i}`);
+
+/**
+ * In front of the redirect target: a TLS ClientHello goes to an HTTPS server for the check
+ * targets' names (signed by the test CA) that answers 204, anything else to the plain target.
+ */
+async function startCheckFront(caObj: TestCa, plainPort: number, delayMs: number): Promise<{ port: number; close(): void }> {
+  const hosts = [checkTargetUrls.cloudflare204, checkTargetUrls.google204].map((u) => new URL(u).hostname);
+  const leaf = await makeLeaf(caObj, "check", hosts);
+  const secure = https.createServer({ cert: readFileSync(leaf.cert), key: readFileSync(leaf.key) }, (req, res) => {
+    res.on("error", () => undefined);
+    if (delayMs > 0) setTimeout(() => res.writeHead(204).end(), delayMs);
+    else res.writeHead(204).end();
+  });
+  secure.on("tlsClientError", () => undefined);
+  await new Promise<void>((r) => secure.listen(0, "127.0.0.1", r));
+  const securePort = (secure.address() as net.AddressInfo).port;
+  const front = net.createServer((socket) => {
+    socket.on("error", () => undefined);
+    socket.once("data", (first) => {
+      socket.pause();
+      const next = net.connect({ host: "127.0.0.1", port: first[0] === 0x16 ? securePort : plainPort });
+      next.on("error", () => socket.destroy());
+      socket.on("close", () => next.destroy());
+      next.write(first);
+      socket.pipe(next).pipe(socket);
+      socket.resume();
+    });
+  });
+  await new Promise<void>((r) => front.listen(0, "127.0.0.1", r));
+  return {
+    port: (front.address() as net.AddressInfo).port,
+    close: () => {
+      front.close();
+      secure.close();
+    },
+  };
+}
+
+/** `checkDelayMs`: how long the check targets wait before they answer (the benchmark's fixed delay). */
+export async function startTestServers(dir: string, redirectPort: number, options: { readonly checkDelayMs?: number } = {}): Promise<TestServers> {
+  const caObj = await makeCa(dir);
+  const serverLeaf = await makeLeaf(caObj, "server", TLS_NAME);
+  const { ca, cert, key } = { ca: caObj.ca, cert: serverLeaf.cert, key: serverLeaf.key };
+  const front = await startCheckFront(caObj, redirectPort, options.checkDelayMs ?? 0);
   const ports = await freeLoopbackPorts(4);
   const [pVless, pVmess, pTrojan, pSs] = ports as [number, number, number, number];
-  const freedom = { protocol: "freedom", settings: { redirect: `127.0.0.1:${redirectPort}` } };
-  const server = (inbound: object) => ({ log: { loglevel: "none" }, inbounds: [{ listen: "127.0.0.1", ...inbound }], outbounds: [freedom] });
+  const freedom = { protocol: "freedom", settings: { redirect: `127.0.0.1:${front.port}` } };
+  const server = (inbound: object) => ({
+    log: { loglevel: "none" },
+    inbounds: ["127.0.0.1", ...EXTRA_LOOPBACK_HOSTS].map((listen) => ({ listen, ...inbound })),
+    outbounds: [freedom],
+  });
+  // The default tag keeps 127.0.0.1; every other tag gets an address of its own, the same on every call.
+  const hostOfTag = new Map<string, string>();
+  const hostOf = (tag: string): string => {
+    if (tag === "proxy") return "127.0.0.1";
+    let h = hostOfTag.get(tag);
+    if (h === undefined) hostOfTag.set(tag, (h = EXTRA_LOOPBACK_HOSTS[hostOfTag.size % EXTRA_LOOPBACK_HOSTS.length]!));
+    return h;
+  };
   const configs: [object, number][] = [
     [server({ port: pVless, protocol: "vless", settings: { clients: [{ id: UUID_VLESS }], decryption: "none" } }), pVless],
     [server({ port: pVmess, protocol: "vmess", settings: { clients: [{ id: UUID_VMESS, alterId: 0 }] } }), pVmess],
@@ -126,18 +184,19 @@ export async function startTestServers(dir: string, redirectPort: number): Promi
     for (const [config, port] of configs) cores.push(await RawCore.start(config, port));
   } catch (e) {
     for (const c of cores) c.stop();
+    front.close();
     throw e;
   }
   const outbounds: Record<ServerKind, (tag: string) => Record<string, unknown>> = {
-    vless: (tag) => ({ protocol: "vless", tag, settings: { address: "127.0.0.1", port: pVless, id: UUID_VLESS, encryption: "none" }, streamSettings: { network: "raw", security: "none" } }),
-    vmess: (tag) => ({ protocol: "vmess", tag, settings: { address: "127.0.0.1", port: pVmess, id: UUID_VMESS, security: "aes-128-gcm" }, streamSettings: { network: "raw" } }),
+    vless: (tag) => ({ protocol: "vless", tag, settings: { address: hostOf(tag), port: pVless, id: UUID_VLESS, encryption: "none" }, streamSettings: { network: "raw", security: "none" } }),
+    vmess: (tag) => ({ protocol: "vmess", tag, settings: { address: hostOf(tag), port: pVmess, id: UUID_VMESS, security: "aes-128-gcm" }, streamSettings: { network: "raw" } }),
     trojan: (tag) => ({
       protocol: "trojan",
       tag,
-      settings: { address: "127.0.0.1", port: pTrojan, password: "trojan-secret" },
+      settings: { address: hostOf(tag), port: pTrojan, password: "trojan-secret" },
       streamSettings: { network: "raw", security: "tls", tlsSettings: { serverName: TLS_NAME } },
     }),
-    shadowsocks: (tag) => ({ protocol: "shadowsocks", tag, settings: { address: "127.0.0.1", port: pSs, method: "aes-256-gcm", password: "ss-secret" } }),
+    shadowsocks: (tag) => ({ protocol: "shadowsocks", tag, settings: { address: hostOf(tag), port: pSs, method: "aes-256-gcm", password: "ss-secret" } }),
   };
   const index = (kind: ServerKind) => SERVER_KINDS.indexOf(kind);
   // accepts and holds every connection without a byte back
@@ -194,6 +253,7 @@ export async function startTestServers(dir: string, redirectPort: number): Promi
     },
     stop: () => {
       for (const c of cores) c.stop();
+      front.close();
       for (const s of held) s.destroy();
       silent?.close();
     },

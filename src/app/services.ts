@@ -53,7 +53,7 @@ import { descriptorName, serverDisplayName } from "../servers/entry-descriptor";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
-import { resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
+import { CORE_ERROR_LOG, resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
 import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
 import { HandshakeBudget } from "../servers/handshake-budget";
 import { GeoRunningConfigKey } from "../geo/geo-running-key";
@@ -68,7 +68,7 @@ import { tunnelProxyOf } from "../geo/packs/geo-download";
 import { joinRunPath, readStartRequest, runDirectoryPath, startRequestPath, writeFileAtomically } from "../vpn/start-request";
 import { GeoConnectRouting, type GeoNetworkMode } from "../geo/routing/connect-routing";
 import { compileRuleFilesInBackground } from "../geo/routing/rule-compile-task";
-import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
+import { countImportedProfileSubscriptions, listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { ConnectivityProbeClient, ConnectivityServices, CoreLogTrimTimer, probeCheckUrl, startConnectivityServices } from "../vpn/connectivity";
@@ -76,7 +76,8 @@ import { CoreStatsPoller, startMetricsFromStartRequest } from "../vpn/core-stats
 import { durationText } from "../l10n/duration-text";
 import { ForeignVpnCheck, logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
 import { coreMemoryTracker } from "../vpn/core-stats";
-import { PingService, loadPingSettings, showCheckAllHint } from "../servers/ping-service";
+import { PingService, showCheckAllHint } from "../servers/ping-service";
+import { loadPingSettings } from "../servers/ping-batch";
 import { AutoChoiceRunner, pickBestEntry, waitQuietAfterIdle } from "../vpn/auto-choice";
 import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-choice-home";
 import { QuickCheck } from "../vpn/quick-check";
@@ -100,8 +101,11 @@ import { appUserAgent, loadDownloadUserAgentMode } from "../api/user-agent";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
-import { TunnelChecker, loadTestUrls, transportOfRow } from "../diagnostics/tunnel-checker";
+import { TunnelChecker, connectivityCheckUrls, loadTestUrls, transportOfRow } from "../diagnostics/tunnel-checker";
 import { FixPass } from "../diagnostics/fix-progress";
+import { NotLoadingPass } from "../diagnostics/not-loading-pass";
+import { sendDiagnosticReport, trafficSummary, type DiagnosticReportDeps } from "../diagnostics/diagnostic-report";
+import { toggleServiceDiagnosticsByTaps, type VersionTapCounter } from "../diagnostics/service-diagnostics";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
 import { SniRepick } from "../vpn/sni-repick";
@@ -115,7 +119,12 @@ import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, recordRou
 import { HomeController, type HomeHealing } from "../features/home/home-controller";
 import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
-import { installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
+import { installCountryListActions, installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
+import { openPaywall, openTopUp } from "./navigation/tab-navigation";
+import { PlaceholderScreen } from "../features/placeholder-screen";
+import { createElement } from "react";
+import { Store } from "./state/store";
+import { checkAllCountries } from "../servers/check-all";
 import { buildCountryList } from "../servers/country-list";
 import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
 import { TopUpEvents } from "../features/account/top-up-events";
@@ -131,10 +140,10 @@ import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
 import { HomeConnect } from "../vpn/home-connect";
 import type { CoreConfigData } from "../core/storage/core-config";
 import { installCandidateRanking } from "../servers/country-list";
-import { EntrySelection, isImportedProfileEntry } from "../servers/entry-selection";
+import { EntrySelection, isImportedProfileEntry, readRecentCountries, rememberRecentCountry } from "../servers/entry-selection";
 import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
-import { apiEndpointNumber } from "../api/request-diagnostics";
+import { apiEndpointNumber, sortedApiEndpoints } from "../api/request-diagnostics";
 import { reportPingProbes } from "../diagnostics/probe-report";
 import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
@@ -152,6 +161,9 @@ import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices } from "./shell/scaffold-services";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
+import { ForeignProfileService } from "../servers/foreign-profiles";
+import { refreshAllProfiles, type ProfileRefresher } from "../servers/profile-refresh";
+import { SubscriptionDownloader } from "../servers/subscription-downloader";
 import { startTextEvents } from "../service/push/text-events";
 import { signUpModeForBuild } from "../session/sign-up-mode";
 import { clearStoredSession } from "../session/stored-session";
@@ -168,13 +180,16 @@ import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, ope
 import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } from "../platform/app-lifecycle";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
-import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
+import { appLog, flushLogWrites, pruneDiagLogToLastHour, readDiagLogLines } from "./log/app-log";
 import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
 import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
 import { processFacts } from "./state/process-facts";
 
 /** Objects of the start steps that hold no behaviour on this platform. */
+/** The pass measures a larger download than the quick checks: 3 MiB. */
+const PASS_LOAD_BYTES = 3 * 1_048_576;
+
 class Storefront {}
 class TrayService {
   stop(): void {}
@@ -234,10 +249,10 @@ export class AppServices {
     return this.once("appConfig", () => new AppConfigStore(this.prefs.store));
   }
   get throttledTags() {
-    return this.once("throttledTags", () => new ThrottledTagStore(() => this.platform.clock.now()));
+    return this.once("throttledTags", () => new ThrottledTagStore({ prefs: this.prefs.store, now: () => this.platform.clock.now() }));
   }
   get routeHealth() {
-    return this.once("routeHealth", () => new RouteHealthStore(() => this.platform.clock.now()));
+    return this.once("routeHealth", () => new RouteHealthStore({ prefs: this.prefs.store, now: () => this.platform.clock.now(), transport: () => this.netModeDetector.transport }));
   }
   /** What every country and entry list is built from. */
   get nodeListSources(): NodeListSources {
@@ -549,21 +564,27 @@ export class AppServices {
       }),
     );
   }
-  /** Entry pings through the core, in its least form. */
+  /** Entry pings through the core: sweeps, route marks and load tests. */
   get pingService() {
     return this.once("pingService", () => {
-      const gate = this.measureGate;
-      const action = () => gate.vpnAction();
+      const rows = this.database.coreConfigDao;
       return new PingService({
-        findById: (id) => this.database.coreConfigDao.findById(id),
-        writeDelay: (id, delay) => this.database.coreConfigDao.updateDelay(id, delay),
-        pingBatch: (request) => this.coreBridge.pingBatch(request),
-        loadPingSettings: () => loadPingSettings(this.prefs),
-        gate: { tunnelUp: () => ["connecting", "connected", "disconnecting"].includes(action()), foreignVpnUp: gate.foreignVpnUp, isNetworkOffline: gate.isNetworkOffline },
+        core: this.coreBridge,
+        rows,
+        transaction: (body) => this.database.runInTransaction((tx) => body(tx.coreConfigDao)),
+        prefs: this.prefs,
+        budget: this.handshakeBudget,
+        routes: this.routeHealth,
+        throttled: this.throttledTags,
+        locked: { isJustUnlocked: (tag) => this.lockedServers.isJustUnlocked(tag), unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag) },
+        vpnAction: () => AppStateStore.instance.state.vpnAction,
+        checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
+        osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+        // The detector has no probe run of its own yet: its current mode stands for a detection.
+        detectNetworkMode: async () => this.netModeDetector.mode,
+        loadUrlTemplate: () => currentProbePolicy.loadUrl,
         setSweepRunning: (running) => AppStateStore.instance.setSweepRunning(running),
         clock: this.platform.clock,
-        replaceRow: (row) => this.database.coreConfigDao.replaceRow(row),
-        markRouteDead: (tag) => this.routeHealth.markDead(tag),
       });
     });
   }
@@ -723,7 +744,7 @@ export class AppServices {
           reportEndpointProbes: () => this.reportEndpointProbes(),
           buildProbeReport: (results) => buildProbeReport(results),
           probeMode: () => currentProbePolicy.mode,
-          importedProfileCount: async () => (await listImportedProfileSubscriptions(this.database)).length,
+          importedProfileCount: () => countImportedProfileSubscriptions(this.database),
           endpointNumber: (endpoint) => apiEndpointNumber(this.apiEndpoints, endpoint),
         },
       });
@@ -814,7 +835,7 @@ export class AppServices {
         new TunnelChecker({
           http: this.platform.http,
           clock: this.platform.clock,
-          urls: () => [checkTargetUrls.cloudflare204, checkTargetUrls.google204],
+          urls: () => connectivityCheckUrls(checkTargetUrls),
           route: async () => {
             const request = await this.readRunStartRequest();
             if (request.tun !== null) return {};
@@ -868,17 +889,137 @@ export class AppServices {
       () =>
         new FixPass({
           log: appLog,
-          toast: () => undefined,
+          toast: (text) => this.#fixHome?.showHomeToast(text),
           resultMessage: (result) => {
             const m = currentMessages();
             return fixResultMessage(result, { ...m.search, switchedInCountry: m.healing.switchedInCountry, unnamedServer: m.servers.unnamedServer });
           },
-          toastsMuted: () => false,
+          toastsMuted: () => this.#fixHome?.toastsMuted ?? false,
           verifyState: () => this.#verifyStateOfHome(),
         }),
     );
   }
   #verifyStateOfHome: () => string = () => "idle";
+  #fixHome: HomeController | null = null;
+  /** What the diagnostic report reads. */
+  get diagnosticReportDeps(): DiagnosticReportDeps {
+    const rows = this.database.coreConfigDao;
+    const store = AppStateStore.instance;
+    const runDir = () => joinRunPath(this.coreBridge.tunFilesDir, "run");
+    return {
+      trimCoreLogs: () => trimCoreLogs(runDir(), this.platform.files),
+      flushLogWrites,
+      readCoreErrorLog: () => this.platform.files.readBytes(`${runDir()}/${CORE_ERROR_LOG}`),
+      readDiagLogLines,
+      packageInfo: () => this.platform.packageInfo.info(),
+      xrayVersion: () => this.coreBridge.xrayVersion(),
+      statusFacts: async () => {
+        const s = store.state;
+        const connected = s.vpnAction === "connected";
+        const row = s.runningConfigId === 0 ? null : await rows.findById(s.runningConfigId);
+        const now = this.platform.clock.now();
+        return {
+          vpnAction: s.vpnAction,
+          serverName: row?.name ?? "-",
+          countryMode: await readBalanceByCountry(this.prefs),
+          uptimeMs: connected ? now - (await readVpnStartTimestamp(this.prefs, now)) : null,
+          coreLogOn: (await SimpleXraySettings.load(simpleSettingsPrefsOver(this.platform.prefs))).enableLog,
+          serviceDiagnostics: await this.prefs.readServiceDiagnostics(),
+          memory: coreMemoryTracker.text,
+          traffic: trafficSummary(s.traffic, connected),
+          geo: this.geoManager.statusText,
+        };
+      },
+      endpoints: () => sortedApiEndpoints(this.apiEndpoints),
+      storedEntryData: () => rows.allRowData(),
+      tokens: () => [this.apiClient.accessToken, this.apiClient.refreshToken].filter((t) => t !== ""),
+      texts: () => currentMessages().troubleshooting,
+    };
+  }
+  /** Builds the diagnostic report and posts it to support; true when every part was taken. */
+  sendDiagnosticReport(onBuilt?: () => void): Promise<boolean> {
+    return sendDiagnosticReport(this.diagnosticReportDeps, this.apiClient, onBuilt);
+  }
+  /** A tap on the More tab's version line. */
+  toggleServiceDiagnosticsByTaps(counter: VersionTapCounter, shown: () => boolean): Promise<void> {
+    return toggleServiceDiagnosticsByTaps(counter, { prefs: this.prefs, post: (t) => this.messageBus?.post(t), shown, texts: () => currentMessages().troubleshooting });
+  }
+  /** The «Не грузит?» pass of a home controller, over its verifier and healing chains. */
+  troubleshooting(host: HomeController): { readonly pass: FixPass; readonly runner: NotLoadingPass } {
+    const pass = this.fixPass;
+    const store = AppStateStore.instance;
+    const rows = this.database.coreConfigDao;
+    this.#fixHome = host;
+    const verifier = () => host.verifier;
+    const healing = () => this.homeHealing(host).chains;
+    const backgroundBusy = () => (healing()?.searchRunning ?? false) || (verifier()?.verifyRunning ?? false) || (verifier()?.loadAfterConnectRunning ?? false);
+    const healingDepth = () => verifier()?.healingStepsInFlight ?? 0;
+    const routeDeps = { findRow: (id: number) => rows.findById(id), outboundTag: rowOutboundTag, isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag), routes: this.routeHealth };
+    const runner = new NotLoadingPass({
+      clock: this.platform.clock,
+      log: appLog,
+      pass,
+      home: {
+        get open() {
+          return host.canEmit;
+        },
+        get verifyState() {
+          return host.state.verifyState;
+        },
+        setVerifyState: (verifyState) => host.patchState({ verifyState: verifyState as HomeController["state"]["verifyState"] }),
+        get currentConfigId() {
+          return verifier()?.currentConfigId ?? host.state.selectedConfigId;
+        },
+        // the limit offer keeps no answer stamp yet
+        clearLimitOfferDecline: () => undefined,
+      },
+      connected: () => store.state.vpnAction === "connected",
+      setRefreshing: (on) => store.update({ refreshing: on }),
+      networkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+      vpn: this.vpn,
+      checkRun: (timeout, quiet) => this.tunnelChecker.run(timeout, quiet),
+      measureLoad: () => this.tunnelLoad(PASS_LOAD_BYTES),
+      reportLoadProbe: (id, m) => reportLoadProbe(this.loadReportDeps, id, m),
+      recordRouteVerdict: (entry, status) => recordRouteVerdict(routeDeps, entry, status),
+      isImportedProfileEntry,
+      isLimitEntry: async (entry) => {
+        const row = await rows.findById(entry);
+        return row ? isLimitRow(row) : false;
+      },
+      healing: {
+        shouldSkipCheck: (cmd) => healing()?.shouldSkipCheck(cmd) ?? true,
+        noNetworkKeepTunnel: () => healing()?.noNetworkKeepTunnel(),
+        markEntryDead: async (entry) => healing()?.markEntryDead(entry),
+        clearThrottledMark: async (entry) => healing()?.clearThrottledMark(entry),
+        searchWorkingEntry: async (entry) => healing()?.searchWorkingEntry(entry),
+        checkAndSearch: async (cmd, entry, force) => healing()?.checkAndSearch(cmd, entry, force),
+      },
+      checkEntry: async (entry, step) => verifier()?.checkEntry(entry, step),
+      runHealingStep: async (action) => {
+        const v = verifier();
+        await (v ? v.runHealingStep(action) : action());
+      },
+      texts: () => {
+        const m = currentMessages();
+        return { ...m.troubleshooting, noNetwork: m.troubleshooting.noNetworkToast, reconnecting: m.healing.reconnecting };
+      },
+    });
+    pass.host = {
+      open: () => host.canEmit,
+      connected: () => store.state.vpnAction === "connected",
+      networkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+      inForeground: isAppInForeground,
+      healingDepth,
+      backgroundBusy,
+      selectedPlaceLabel: () => host.state.places.get(host.state.selectedConfigId)?.placeName ?? null,
+      startNotLoadingCheck: () => runner.startNotLoadingCheck(),
+      runPassBody: async () => {
+        const v = verifier();
+        await (v ? v.runHealingStep(() => runner.runBody()) : runner.runBody());
+      },
+    };
+    return { pass, runner };
+  }
   /** The post-connect verification of a home controller. */
   tunnelVerifier(host: HomeController): TunnelVerifier {
     const rows = this.database.coreConfigDao;
@@ -926,7 +1067,7 @@ export class AppServices {
         recordRouteVerdict: (entry, status) => recordRouteVerdict(routeDeps, entry, status),
         unlockGraceLeft: async (entry) => {
           const row = await rows.findById(entry);
-          return row ? this.lockedServers.unlockGraceLeft(rowOutboundTag(row)) : 0;
+          return row ? this.lockedServers.unlockGraceLeft(rowOutboundTag(row) ?? "") : 0;
         },
         isLimitEntry: async (entry) => {
           const row = await rows.findById(entry);
@@ -1398,7 +1539,7 @@ export class AppServices {
   /** What the launch bootstrap and decision start, read and call. */
   get launchDeps(): LaunchDeps {
     return this.once("launchDeps", (): LaunchDeps => {
-      const previousRun = { files: this.platform.files, runDir: async () => `${this.coreBridge.tunFilesDir.replace(/\/+$/, "")}/run` };
+      const previousRun = { files: this.platform.files, runDir: async () => `${this.coreBridge.tunFilesDir.replace(/\/+$/, "")}/run`, now: () => this.platform.clock.now() };
       return {
         prefs: this.prefs,
         appState: () => AppStateStore.instance,
@@ -1423,7 +1564,7 @@ export class AppServices {
           stopTunnelWithoutSession({
             prefs: this.prefs,
             vpn: this.vpn,
-            importedProfiles: async () => (await listImportedProfileSubscriptions(this.database)).length,
+            importedProfiles: () => countImportedProfileSubscriptions(this.database),
             log: appLog,
           }),
         refreshImportedProfileCount: () => refreshImportedProfileCount(this.database),
@@ -1437,6 +1578,20 @@ export class AppServices {
     this.router = router;
     installHomeScreenServices({ season: this.appSeason, now: () => new Date(this.platform.clock.now()), counter: () => ProtectedTodayCounter.instance });
     installCountryListSource(this.countryListSource);
+    const closeSheets = () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window });
+    installCountryListActions({
+      reloadMarks: async () => this.countryListMarks.set(this.countryListMarks.get() + 1),
+      clearThrottledMarks: () => this.throttledTags.clearThrottledMarks(),
+      checkAllCountries: () => checkAllCountries(),
+      readRecentCountries: () => readRecentCountries(this.prefs.store),
+      readBalanceByCountry: () => readBalanceByCountry(this.prefs),
+      rememberRecentCountry: (key) => rememberRecentCountry(this.prefs.store, key),
+      // until the plan area builds its paywall: the plan page's frame
+      openPaywall: () => void openPaywall(router, () => createElement(PlaceholderScreen, { screen: "tariff" })).catch(() => undefined),
+      openTopUp: () => openTopUp(router, { closeOpenSheets: closeSheets, rootMounted: () => true, canOpenTopUp: () => false, openTopUpSheet: () => {}, afterFrame: nextFrame }),
+      closeOpenSheets: closeSheets,
+      sweepRunning: { get: () => AppStateStore.instance.state.sweepRunning, subscribe: (l) => AppStateStore.instance.subscribe(() => l()) },
+    });
     installScaffoldServices({
       session: this.sessionService,
       accountEmail: () => this.apiClient.accountEmail,
@@ -1486,6 +1641,7 @@ export class AppServices {
           makeSelection: (host) => this.entrySelection(host),
           makeConnect: (host) => this.homeConnect(host),
           makeVerifier: (host) => this.tunnelVerifier(host as HomeController),
+          makeTroubleshooting: (host) => this.troubleshooting(host),
           makeAutoChoice: (host) => this.autoChoiceOf(host),
           makeHealing: (host) => this.homeHealing(host),
           offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host, this.prefs.store),
@@ -1495,6 +1651,12 @@ export class AppServices {
           registerBusyTest: registerHomeBusyTest,
           watchdogSwitches: (listener) => this.tunnelWatchdog.switchEvents.listen(listener),
           makeStart: (host) => this.homeStartDeps(host),
+          refreshAllProfiles: (host) =>
+            refreshAllProfiles(host, {
+              listImported: () => listImportedProfileSubscriptions(this.database),
+              setRefreshing: (on) => AppStateStore.instance.update({ refreshing: on }),
+              makeRefresher: () => this.profileRefresher(),
+            }),
         }),
       signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (screen) => this.continueAfterResidence(screen),
@@ -1504,6 +1666,29 @@ export class AppServices {
       isTv: () => processFacts.isTv,
       platformInitialRoute,
     };
+  }
+
+  /** One imported profile's refresh: its own downloader (and client) and service. */
+  profileRefresher(): ProfileRefresher {
+    const downloader = new SubscriptionDownloader({
+      http: this.platform.http,
+      files: this.platform.files,
+      partDir: async () => `${await this.platform.dirs.cache()}/subscriptions`,
+      clock: this.platform.clock,
+      packageInfo: this.platform.packageInfo,
+    });
+    const service = new ForeignProfileService(
+      {
+        database: this.database,
+        prefs: this.prefs,
+        startingConfigId: () => AppStateStore.instance.state.startingConfigId,
+        log: appLog,
+        now: () => new Date(this.platform.clock.now()),
+      },
+      (url) => downloader.fetchSubscription(url),
+      (links) => this.coreBridge.convertShareLinksToXrayJson(links),
+    );
+    return { refreshById: (id) => service.refreshById(id), close: () => downloader.close() };
   }
 
   readonly #runningFollows = new WeakMap<HomeController, { readonly view: RunningView; readonly lifecycle: LifecycleFollower }>();
@@ -1591,25 +1776,47 @@ export class AppServices {
       prefs: this.prefs.store,
     };
   }
+  /** Bumped when the throttled marks or route statuses were read again. */
+  get countryListMarks() {
+    return this.once("countryListMarks", () => new Store(0));
+  }
   /** The country list's data over the stored session rows and the locked servers. */
   get countryListSource(): CountryListSource {
     return {
       load: async (query) => {
-        const freePlan = this.sessionService.currentSession()?.subscription.planCode === "free";
+        const session = this.sessionService.currentSession();
+        const freePlan = session?.subscription.planCode === "free";
         const rows = (await loadSessionConfigRows(this.prefs, this.database)) ?? [];
+        const lockedServers = this.lockedServers.current;
+        const throttledTags = await this.throttledTags.activeTags();
         const items = buildCountryList({
           rows,
-          lockedServers: this.lockedServers.current,
+          lockedServers,
+          throttledTags,
           withAuto: !freePlan,
           autoChosen: query.autoChosen,
           meteredByAuto: query.meteredByAuto,
           selectedId: query.selectedId,
           networkMode: this.netModeDetector.mode,
         });
-        return { items, freePlan };
+        return { items, freePlan, subscriptionActive: !session || session.subscription.status === "active", rows, lockedServers, throttledTags };
       },
       subscribe: (listener) => {
+        // a burst of row writes (a sweep's batches) loads the list once
+        let pending: ReturnType<typeof setTimeout> | null = null;
+        const soon = () => {
+          pending ??= setTimeout(() => {
+            pending = null;
+            listener();
+          }, 0);
+        };
         const stops = [
+          () => pending !== null && clearTimeout(pending),
+          this.countryListMarks.subscribe(() => listener()),
+          // a ping writes delays, a session pass rows
+          this.database.listenTableUpdates((updates) => {
+            if (updates.some((u) => u.table === "core_config")) soon();
+          }),
           this.sessionService.syncCount.subscribe(() => listener()),
           this.localDataClearing.clearedCounter.subscribe(() => listener()),
           this.lockedServers.list.subscribe(() => listener()),

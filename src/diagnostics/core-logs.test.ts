@@ -45,10 +45,20 @@ describe("resetCoreLogsForRun", () => {
     expect(await read("access.log")).toBe("");
   });
 
-  it("logs nothing when error.log cannot be read; the failed emptying reaches the caller", async () => {
+  it("logs nothing when error.log cannot be read, and a failed emptying does not stop the start", async () => {
     await fsp.mkdir(path.join(runDir, "error.log"));
-    await expect(reset()).rejects.toBeTruthy();
+    await expect(reset()).resolves.toBeUndefined();
     expect(lines).toEqual([]);
+    expect(await read("access.log")).toBe("");
+  });
+
+  it("reads a log with CR line ends, malformed bytes and a 1 MB line", async () => {
+    const bytes = Buffer.concat([Buffer.from("[Error] a\r[Error] b "), Buffer.from([0xff, 0xfe]), Buffer.from("\r\n"), Buffer.from(`[Error] ${"z".repeat(1_000_000)}\n`)]);
+    await fsp.writeFile(path.join(runDir, "error.log"), bytes);
+    await reset();
+    const logged = lines[0]!.split("\n");
+    expect(logged.slice(0, 3)).toEqual(["ядро, прошлый запуск, ошибки:", "[Error] a", "[Error] b \ufffd\ufffd"]);
+    expect(logged[3]!.length).toBe(200);
   });
 });
 

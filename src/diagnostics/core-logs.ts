@@ -31,7 +31,7 @@ function firstChars(text: string, max: number): string {
  * first could leave half a key or address too short for the redaction rules to catch.
  */
 export function keptCoreErrorLines(text: string): string[] {
-  const kept = text.split(/\r?\n/).filter((l) => l.includes("[Error]") && !isCoreTunnelNoise(l));
+  const kept = text.split(/\r\n|\r|\n/).filter((l) => l.includes("[Error]") && !isCoreTunnelNoise(l));
   const sanitizer = new LogSanitizer();
   return kept.slice(-KEPT_LINES).map((l) => firstChars(sanitizer.redact(l), LINE_LIMIT));
 }
@@ -41,22 +41,24 @@ export interface CoreLogResetDeps {
   readonly log?: (message: string) => void;
 }
 
-/** Logs the previous run's errors (failures ignored), then writes both log files empty. */
-export async function resetCoreLogsForRun(runDir: string, deps: CoreLogResetDeps): Promise<void> {
-  const { files } = deps;
+/** Carries the previous run's last errors into the app log; every failure stays inside. */
+export async function logPreviousCoreErrors(runDir: string, deps: CoreLogResetDeps): Promise<void> {
   const log = deps.log ?? appLog;
-  const errorLog = join(runDir, CORE_ERROR_LOG);
   try {
-    const bytes = await files.readBytes(errorLog);
-    if (bytes) {
-      const lines = keptCoreErrorLines(utf8DecodeLenient(bytes));
-      if (lines.length > 0) log(`ядро, прошлый запуск, ошибки:\n${lines.join("\n")}`);
-    }
+    const bytes = await deps.files.readBytes(join(runDir, CORE_ERROR_LOG));
+    if (!bytes) return;
+    const lines = keptCoreErrorLines(utf8DecodeLenient(bytes));
+    if (lines.length > 0) log(`ядро, прошлый запуск, ошибки:\n${lines.join("\n")}`);
   } catch {
     // Only the report of the previous run is lost.
   }
+}
+
+/** Logs the previous run's errors, then writes both log files empty; nothing here stops a core start. */
+export async function resetCoreLogsForRun(runDir: string, deps: CoreLogResetDeps): Promise<void> {
+  await logPreviousCoreErrors(runDir, deps);
   const empty = new Uint8Array(0);
-  await Promise.all([files.writeBytes(join(runDir, CORE_ACCESS_LOG), empty), files.writeBytes(errorLog, empty)]);
+  await Promise.all([CORE_ACCESS_LOG, CORE_ERROR_LOG].map((name) => deps.files.writeBytes(join(runDir, name), empty).catch(() => undefined)));
 }
 
 const TRIM_ABOVE = 512 * 1024;

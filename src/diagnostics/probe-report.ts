@@ -47,6 +47,7 @@ export async function reportFreezeProbe<R>(deps: ProbeReportDeps<R>, id: number,
       ["tag", tag],
       ["transport", deps.transportOfRow(row)],
       ["event", "freeze"],
+      ["method", "STALL"],
       ["ok", false],
       ["err", recreatedBefore ? "stall_after_restart" : "stall"],
     ]);
@@ -56,21 +57,24 @@ export async function reportFreezeProbe<R>(deps: ProbeReportDeps<R>, id: number,
   }
 }
 
-/** A move of the tunnel from one entry to another, with its reason. Best effort. */
+/** A move of the tunnel from one entry to another, with its reason; "from" only when the old entry is known. Best effort. */
 export async function reportSwitchProbe<R>(deps: ProbeReportDeps<R>, fromId: number, toId: number, reason: string): Promise<void> {
   try {
-    if (!deps.api.hasStoredTokens) return;
-    const [from, to] = await Promise.all([deps.findRow(fromId), deps.findRow(toId)]);
+    if (toId <= 0 || !deps.api.hasStoredTokens) return;
+    const to = await deps.findRow(toId);
     const toTag = to ? deps.firstOutboundTag(to) : null;
     if (!to || !toTag) return;
+    const from = fromId >= 1 ? await deps.findRow(fromId) : null;
+    const fromTag = from ? deps.firstOutboundTag(from) : null;
     const result = new JsonObject([
       ["tag", toTag],
       ["transport", deps.transportOfRow(to)],
       ["event", "switch"],
+      ["method", "SWITCH"],
       ["ok", true],
-      ["from", (from && deps.firstOutboundTag(from)) ?? ""],
       ["reason", reason],
     ]);
+    if (fromTag) result.set("from", fromTag);
     await deps.api.apiPost(PROBES_PATH, await deps.buildProbeReport([result]));
   } catch {
     // the report is best effort

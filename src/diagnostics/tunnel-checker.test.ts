@@ -7,7 +7,8 @@ import { RouteTransport, installRouteTransportSelector } from "../core/xray/rout
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { LoadVerdict, loadVerdictText, measureTunnelLoad } from "../vpn/tunnel-check";
 import { encodeStoredJsonValue, parseJson } from "../core/xray/json-value";
-import { TunnelChecker, fillBytesTemplate, loadTestUrls, transportOfRow } from "./tunnel-checker";
+import { fillBytesTemplate } from "../servers/load-url";
+import { TunnelChecker, loadTestUrls, shortenProbeError, transportOfRow } from "./tunnel-checker";
 
 // Each path plays one kind of source or check target.
 function serve(res: ServerResponse, path: string): void {
@@ -93,12 +94,25 @@ describe("TunnelChecker.run", () => {
     const lines: string[] = [];
     const t0 = Date.now();
     const [a, b] = await Promise.all([checker([garbageUrl, `${base}/redirect`], lines).run(1_000), checker([`${base}/endless`, `${base}/hang`], lines).run(1_000)]);
-    expect([a.passed, b.passed]).toEqual([false, false]);
+    expect([a.passed, b.passed, a.elapsedMs, b.elapsedMs]).toEqual([false, false, 0, 0]);
     expect(Date.now() - t0).toBeLessThan(4_500);
     expect(lines).toHaveLength(2);
     expect(lines.every((l) => l.startsWith("туннель: generate_204 не прошёл (check.nx-test:"))).toBe(true);
     expect(lines.find((l) => l.includes("HTTP 302"))).toBeDefined();
   });
+
+  it("names the failed URLs in list order, whichever fails first", async () => {
+    const lines: string[] = [];
+    await checker([`${base}/hang`, `${base}/404`], lines).run(500);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^туннель: generate_204 не прошёл \(check\.nx-test:\d+: [^;]+; check\.nx-test:\d+: HTTP 404\)$/);
+  });
+
+  it.each([
+    ["  connect\n\t refused  ", "connect refused"],
+    ["x".repeat(90), "x".repeat(90)],
+    ["y".repeat(91), `${"y".repeat(90)}…`],
+  ])("shortenProbeError(%j) is %j", (text, short) => expect(shortenProbeError(text)).toBe(short));
 
   it("keeps quiet when the quiet test holds", async () => {
     const lines: string[] = [];

@@ -4,8 +4,9 @@ import { JsonObject } from "../core/xray/json-value";
 import { decodeStoredJsonValue } from "../core/xray/json-value";
 import { jsonTextForm as textForm } from "../core/xray/json-fields";
 import { RouteTransport, selectRouteTransport } from "../core/xray/route-transport";
-import { failedMeasure, type DownloadMeasure, type HttpClientHandle, type HttpClientOptions, type HttpFacility } from "../platform/http";
+import { failedMeasure, shortenProbeError, type DownloadMeasure, type HttpClientHandle, type HttpClientOptions, type HttpFacility } from "../platform/http";
 import type { Clock } from "../platform/types";
+import { fillBytesTemplate } from "../servers/load-url";
 
 /** How a client reaches the tunnel; none sends it the platform's way. */
 export type TunnelRoute = () => Promise<Pick<HttpClientOptions, "loopbackProxy">>;
@@ -46,14 +47,15 @@ export class TunnelChecker {
     try {
       route = await this.deps.route();
     } catch (e) {
-      if (!quiet?.()) this.deps.log(`туннель: generate_204 не прошёл (${e instanceof Error ? e.message : String(e)})`);
+      if (!quiet?.()) this.deps.log(`туннель: generate_204 не прошёл (${shortenProbeError(e instanceof Error ? e.message : String(e))})`);
       return { passed: false, elapsedMs: clock.now() - start };
     }
     const urls = this.deps.urls();
     const clients: HttpClientHandle[] = urls.map(() =>
       this.deps.http.open({ connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs, maxResponseBytes: CHECK_BODY_MAX, ...route }),
     );
-    const errors: string[] = [];
+    // one slot per URL, so the failure line names them in list order
+    const errors: (string | null)[] = urls.map(() => null);
     const result = await new Promise<TunnelRunResult>((resolve) => {
       let left = urls.length;
       let done = false;
@@ -65,7 +67,7 @@ export class TunnelChecker {
           .request({ method: "GET", url, responseType: "bytes", signal: abort.signal })
           .then(
             (a) => (a.status === 204 || a.status === 200 ? null : `${hostOf(url)}: HTTP ${a.status}`),
-            (e: unknown) => `${hostOf(url)}: ${e instanceof Error ? e.message : String(e)}`,
+            (e: unknown) => `${hostOf(url)}: ${shortenProbeError(e instanceof Error ? e.message : String(e))}`,
           )
           .then((error) => {
             clock.clearTimeout(timer);
@@ -75,16 +77,16 @@ export class TunnelChecker {
               resolve({ passed: true, elapsedMs: clock.now() - start });
               return;
             }
-            errors.push(error);
+            errors[i] = error;
             if (--left === 0) {
               done = true;
-              resolve({ passed: false, elapsedMs: clock.now() - start });
+              resolve({ passed: false, elapsedMs: 0 });
             }
           });
       });
     });
     for (const c of clients) void c.close(true).catch(() => undefined);
-    if (!result.passed && !quiet?.()) this.deps.log(`туннель: generate_204 не прошёл (${errors.join("; ")})`);
+    if (!result.passed && !quiet?.()) this.deps.log(`туннель: generate_204 не прошёл (${errors.filter((e) => e !== null).join("; ")})`);
     return result;
   }
 
@@ -117,17 +119,11 @@ export class TunnelChecker {
   }
 }
 
-/** The template with its byte count; none unless an http or https URL with a host comes out. */
-export function fillBytesTemplate(template: string | null | undefined, bytes: number): string | null {
-  if (!template) return null;
-  const text = template.replaceAll("{bytes}", String(bytes));
-  try {
-    const url = new URL(text);
-    if ((url.protocol !== "http:" && url.protocol !== "https:") || url.hostname === "" || url.username !== "" || url.password !== "") return null;
-    return url.href;
-  } catch {
-    return null;
-  }
+export { shortenProbeError };
+
+/** The two generate_204 endpoints every check runs over, in their order. */
+export function connectivityCheckUrls(targets: { readonly cloudflare204: string; readonly google204: string }): readonly [string, string] {
+  return [targets.cloudflare204, targets.google204];
 }
 
 export interface LoadTestSources {

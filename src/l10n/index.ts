@@ -12,3 +12,4 @@ export { tooManyCodesMinutes, tvLoginTexts, type TvLoginTexts } from "./tv-login
 export { tvApprovalTexts, type TvApprovalTexts } from "./tv-approval-texts";
 export { countryNameByIso, countryNameCodes, hasCountryName } from "./country-names";
 export { primingTexts, residenceTexts, type PrimingTexts, type ResidenceTexts } from "./onboarding-texts";
+export { countryListTexts, fixSheetTexts, LABEL_JOINER, upsellMessage, type CountryListTexts, type FixSheetTexts } from "./country-list-texts";

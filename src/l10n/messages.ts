@@ -4,7 +4,9 @@ import type { PrimingTexts, ResidenceTexts } from "./onboarding-texts";
 import type { GeoTexts } from "./geo-texts";
 import type { HealingTexts } from "./healing-texts";
 import type { SearchTexts } from "./search-texts";
+import type { TroubleshootingTexts } from "./troubleshooting-texts";
 import type { HomeTexts } from "./home-texts";
+import type { CountryListTexts, FixSheetTexts } from "./country-list-texts";
 import type { ServerTexts } from "./server-texts";
 import type { ShellTexts } from "./shell-texts";
 import type { SignInTexts } from "./sign-in-texts";
@@ -58,10 +60,15 @@ export interface AppMessages {
   readonly geo: GeoTexts;
   /** The home screen's status, place card and values. */
   readonly home: HomeTexts;
+  /** The country list, the entries sheet and the connection-fix sheet. */
+  readonly countryList: CountryListTexts;
+  readonly fixSheet: FixSheetTexts;
   /** What the watchdog and the healing show while they repair a connection. */
   readonly healing: HealingTexts;
   /** The search for a working entry, its results and the mobile-network offer after it. */
   readonly search: SearchTexts;
+  /** The «Не грузит?» pass, its sheet and the diagnostic report. */
+  readonly troubleshooting: TroubleshootingTexts;
 }
 
 export const screenNames = [

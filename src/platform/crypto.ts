@@ -11,6 +11,8 @@ export interface X25519KeyPair {
 export interface CryptoPrimitives {
   randomBytes(count: number): Uint8Array;
   sha256(data: Uint8Array): Promise<Uint8Array>;
+  /** Only for content tags, never for security. */
+  sha1(data: Uint8Array): Promise<Uint8Array>;
   /** False for a wrong signature; throws for a key or signature that cannot be used. */
   ed25519Verify(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): Promise<boolean>;
   /** The key pair of a 32-byte scalar (clamped here), or of fresh random bytes. */
@@ -53,6 +55,7 @@ export function webCryptoPrimitives(c: Crypto = globalThis.crypto): CryptoPrimit
   return {
     randomBytes: (count) => c.getRandomValues(new Uint8Array(count)),
     sha256: async (data) => new Uint8Array(await subtle.digest("SHA-256", own(data))),
+    sha1: async (data) => new Uint8Array(await subtle.digest("SHA-1", own(data))),
     ed25519Verify: async (publicKey, signature, message) => {
       expectLength(publicKey, 32, "an Ed25519 public key");
       expectLength(signature, 64, "an Ed25519 signature");

@@ -125,6 +125,8 @@ export interface CheckTargetUrls {
   readonly speedTest: string;
   /** Two fixed files, the load test's last sources. */
   readonly downloadFiles: readonly [string, string];
+  /** A small static file: the entry load test's target when the probe policy names none. */
+  readonly loadTestFile?: string;
 }
 
 export let checkTargetUrls: CheckTargetUrls = {
@@ -133,6 +135,7 @@ export let checkTargetUrls: CheckTargetUrls = {
   ipCheck: "https://ip.cloudflare.com/",
   speedTest: "https://speed.cloudflare.com/__down?bytes={bytes}",
   downloadFiles: ["https://proof.ovh.net/files/1Mb.dat", "https://speedtest.tele2.net/1MB.zip"],
+  loadTestFile: "https://cdn.jsdelivr.net/npm/@fontsource/onest@5.1.1/files/onest-cyrillic-400-normal.woff2",
 };
 
 /**
@@ -215,14 +218,19 @@ function parseCheckTargets(v: unknown): CheckTargetUrls {
   const keys = ["cloudflare204", "google204", "ipCheck", "speedTest", "downloadFiles"];
   const ok =
     isPlainObject(v) &&
-    Object.keys(v).sort().join() === [...keys].sort().join() &&
+    Object.keys(v)
+      .filter((k) => k !== "loadTestFile")
+      .sort()
+      .join() === [...keys].sort().join() &&
+    (v.loadTestFile === undefined || isHttpsUrl(v.loadTestFile)) &&
     [v.cloudflare204, v.google204, v.ipCheck, v.speedTest].every(isHttpsUrl) &&
     Array.isArray(v.downloadFiles) &&
     v.downloadFiles.length === 2 &&
     v.downloadFiles.every(isHttpsUrl);
   if (!ok) throw new DeploymentOverlayError(`checkTargetUrls must give an https URL for each of ${keys.join(", ")} (downloadFiles: two)`);
   const t = v as unknown as CheckTargetUrls;
-  return { cloudflare204: t.cloudflare204, google204: t.google204, ipCheck: t.ipCheck, speedTest: t.speedTest, downloadFiles: [t.downloadFiles[0], t.downloadFiles[1]] };
+  const out = { cloudflare204: t.cloudflare204, google204: t.google204, ipCheck: t.ipCheck, speedTest: t.speedTest, downloadFiles: [t.downloadFiles[0], t.downloadFiles[1]] as const };
+  return t.loadTestFile === undefined ? out : { ...out, loadTestFile: t.loadTestFile };
 }
 
 /** 32 bytes of standard Base64: 44 characters with padding, or 43 without it. */

@@ -120,6 +120,13 @@ export interface HttpDownloadRequest {
   readonly gapTimeoutMs: number;
   /** At most 5; each hop must stay on https and pass the destination checks again. */
   readonly maxRedirects?: number;
+  /** Sent with the GET; the client has no default headers for downloads. */
+  readonly headers?: HttpHeaders;
+  /**
+   * No redirect is followed: every answer but a 2xx one comes back as a status answer with its
+   * headers, and any 2xx body goes to the file.
+   */
+  readonly manualRedirects?: boolean;
   readonly signal?: AbortSignal;
   /** Bytes written so far and the declared length (null when none); the first call is (0, total). */
   readonly onProgress?: (bytes: number, total: number | null) => void;
@@ -129,8 +136,8 @@ export interface HttpDownloadRequest {
 export type HttpDownloadFailure = "timeout" | "networkBeforeHead" | "networkInBody" | "http" | "cancelled" | "other";
 
 export type HttpDownloadAnswer =
-  | { readonly kind: "done"; readonly status: 200; readonly bytes: number; readonly total: number | null }
-  | { readonly kind: "status"; readonly status: number }
+  | { readonly kind: "done"; readonly status: number; readonly bytes: number; readonly total: number | null; readonly headers?: HttpHeaders }
+  | { readonly kind: "status"; readonly status: number; readonly headers?: HttpHeaders }
   | { readonly kind: "tooBig" }
   | { readonly kind: "failed"; readonly failure: HttpDownloadFailure; readonly message: string };
 
@@ -182,10 +189,10 @@ export interface DownloadMeasure {
   readonly timedOut: boolean;
 }
 
-/** Whitespace collapsed, at most 180 characters and "…". */
-export function shortErrorText(text: string): string {
+/** A probe's error as its log line and report carry it: whitespace collapsed, at most 90 characters and "…". */
+export function shortenProbeError(text: string): string {
   const t = text.replace(/\s+/g, " ").trim();
-  return t.length > 180 ? `${t.slice(0, 180)}…` : t;
+  return t.length > 90 ? `${t.slice(0, 90)}…` : t;
 }
 
 /** A measurement that never reached the network. */
@@ -195,7 +202,7 @@ export const failedMeasure = (error: string, totalMs = 0, timedOut = false): Dow
   totalMs,
   complete: false,
   windowStopped: false,
-  error: shortErrorText(error),
+  error: shortenProbeError(error),
   lastByteMs: null,
   timedOut,
 });
@@ -219,7 +226,7 @@ export function checkDownloadMeasure(v: unknown): DownloadMeasure | null {
   if (typeof complete !== "boolean" || typeof windowStopped !== "boolean" || typeof timedOut !== "boolean") return null;
   if (error !== null && typeof error !== "string") return null;
   if (lastByteMs !== null && !isCount(lastByteMs)) return null;
-  return { bytes, transferMs, totalMs, complete, windowStopped, error: error === null ? null : shortErrorText(error), lastByteMs, timedOut };
+  return { bytes, transferMs, totalMs, complete, windowStopped, error: error === null ? null : shortenProbeError(error), lastByteMs, timedOut };
 }
 
 export interface HttpFacility {
@@ -395,7 +402,8 @@ const RESPONSE_TYPES = new Set<unknown>(["json", "text", "bytes"]);
 /** Checks a download as it comes over the wire (no signal and no progress there). */
 export function checkHttpDownload(v: unknown): HttpDownloadRequest {
   if (!isPlainObject(v)) throw new HttpArgumentError("a download must be an object");
-  onlyKeys(v, ["url", "path", "maxBytes", "openTimeoutMs", "headTimeoutMs", "gapTimeoutMs", "maxRedirects"], "download");
+  onlyKeys(v, ["url", "path", "maxBytes", "openTimeoutMs", "headTimeoutMs", "gapTimeoutMs", "maxRedirects", "headers", "manualRedirects"], "download");
+  if (v.manualRedirects !== undefined && typeof v.manualRedirects !== "boolean") throw new HttpArgumentError("manualRedirects must be a boolean");
   if (typeof v.url !== "string" || v.url.length > 8192) throw new HttpArgumentError("url must be a text");
   checkHttpUrl(v.url, "url");
   if (typeof v.path !== "string" || v.path.length > 4096) throw new HttpArgumentError("path must be a text");
@@ -414,7 +422,21 @@ export function checkHttpDownload(v: unknown): HttpDownloadRequest {
     headTimeoutMs: timeout(v.headTimeoutMs, "headTimeoutMs"),
     gapTimeoutMs: timeout(v.gapTimeoutMs, "gapTimeoutMs"),
     maxRedirects: redirects as number,
+    ...(v.headers !== undefined ? { headers: checkHeaders(v.headers) } : {}),
+    ...(v.manualRedirects === true ? { manualRedirects: true } : {}),
   };
+}
+
+/** Answer headers as they come back over the bridge: bounded, never refused for their characters. */
+function answerHeadersOf(v: unknown): HttpHeaders | null {
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) return null;
+  const out: (readonly [string, string])[] = [];
+  for (const h of v.slice(0, 200)) {
+    if (!Array.isArray(h) || h.length !== 2 || typeof h[0] !== "string" || typeof h[1] !== "string") return null;
+    out.push([h[0].slice(0, 256), h[1].slice(0, 8192)]);
+  }
+  return out;
 }
 
 const DOWNLOAD_FAILURES = new Set<unknown>(["timeout", "networkBeforeHead", "networkInBody", "http", "cancelled", "other"]);
@@ -424,10 +446,16 @@ export function checkHttpDownloadAnswer(v: unknown): HttpDownloadAnswer | null {
   if (!isPlainObject(v)) return null;
   const count = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0;
   switch (v.kind) {
-    case "done":
-      return v.status === 200 && count(v.bytes) && (v.total === null || count(v.total)) ? { kind: "done", status: 200, bytes: v.bytes as number, total: v.total as number | null } : null;
-    case "status":
-      return Number.isSafeInteger(v.status) ? { kind: "status", status: v.status as number } : null;
+    case "done": {
+      const headers = answerHeadersOf(v.headers);
+      const okStatus = Number.isSafeInteger(v.status) && (v.status as number) >= 200 && (v.status as number) <= 299;
+      const own = v.headers === undefined ? {} : { headers: headers! };
+      return okStatus && headers && count(v.bytes) && (v.total === null || count(v.total)) ? { kind: "done", status: v.status as number, bytes: v.bytes as number, total: v.total as number | null, ...own } : null;
+    }
+    case "status": {
+      const headers = answerHeadersOf(v.headers);
+      return Number.isSafeInteger(v.status) && headers ? { kind: "status", status: v.status as number, ...(v.headers === undefined ? {} : { headers }) } : null;
+    }
     case "tooBig":
       return { kind: "tooBig" };
     case "failed":

@@ -146,7 +146,7 @@ export function countryCityOf(rows: readonly CoreConfigData[], bestRow: CoreConf
 export function countryStatusOf(rows: readonly CoreConfigData[], throttledTags: ReadonlySet<string>): CountryStatus {
   let allFailed = true;
   for (const r of rows) {
-    if (throttledTags.size > 0 && throttledTags.has(rowOutboundTag(r))) continue;
+    if (throttledTags.size > 0 && throttledTags.has(rowOutboundTag(r) ?? "")) continue;
     if (isMeasured(r.delay)) return CountryStatus.works;
     if (r.delay < FAILED_DELAY) allFailed = false;
   }

@@ -14,10 +14,15 @@ export async function listImportedProfileSubscriptions(_database: DatabaseScope)
   return [];
 }
 
+/** How many there are: the size of that listing, never a count of its own. */
+export async function countImportedProfileSubscriptions(database: DatabaseScope): Promise<number> {
+  return (await listImportedProfileSubscriptions(database)).length;
+}
+
 /** Recounts them into `importedProfileCount` (listeners hear only a change); never fails. */
 export async function refreshImportedProfileCount(database: DatabaseScope): Promise<void> {
   try {
-    const n = (await listImportedProfileSubscriptions(database)).length;
+    const n = await countImportedProfileSubscriptions(database);
     if (n !== importedProfileCount.get()) importedProfileCount.set(n);
   } catch {
     // The count stays as it was; the next refresh tries again.

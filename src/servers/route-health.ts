@@ -1,63 +1,127 @@
-// What the servers area remembers of each route (server key = outbound tag) on the current
-// network kind, and the verdict drawn from it. The tunnel checks write marks in memory; a route
-// never marked is unknown.
+// What the app remembers of each route, per entry and per kind of network: when it last held
+// real load, was seen alive and was seen dead, kept under "nxRouteHealth" across restarts.
+import type { KeyValueStore } from "../core/storage/key-value-store";
+import { isPlainObject } from "../platform/strict-json";
+import { StoredMap } from "./stored-map";
+import { NetTransport } from "./entry-neighbours";
 
 /** Members in order. */
-export const RouteStatus = { holds: "holds", alive: "alive", dead: "dead", unknown: "unknown" } as const;
+export const RouteStatus = { dead: "dead", holds: "holds", alive: "alive", unknown: "unknown" } as const;
 export type RouteStatus = (typeof RouteStatus)[keyof typeof RouteStatus];
 
-/** Times in ms since the epoch; none when it never happened. */
+/** Epoch ms; absent when it never happened: held load, seen alive, seen dead. */
 export interface RouteHealth {
-  readonly heldAt?: number | null;
-  readonly successAt?: number | null;
-  readonly failureAt?: number | null;
+  readonly h?: number | null;
+  readonly a?: number | null;
+  readonly d?: number | null;
 }
+
+export const RouteHealth = {
+  fromJson(v: Readonly<Record<string, unknown>>): RouteHealth {
+    const time = (x: unknown) => (typeof x === "number" && Number.isFinite(x) ? Math.trunc(x) : null);
+    return { h: time(v.h), a: time(v.a), d: time(v.d) };
+  },
+  toJson(r: RouteHealth): Record<string, number> {
+    const out: Record<string, number> = {};
+    if (r.h != null) out.h = r.h;
+    if (r.a != null) out.a = r.a;
+    if (r.d != null) out.d = r.d;
+    return out;
+  },
+};
 
 const DEAD_WINDOW_MS = 180_000;
 const HOLDS_WINDOW_MS = 3_600_000;
+const KEPT_MS = 86_400_000;
+const PREF_KEY = "nxRouteHealth";
 
-const laterThan = (t: number, other: number | null | undefined): boolean => other == null || t > other;
+const after = (t: number, other: number | null | undefined): boolean => other == null || t > other;
 
-/** The verdict of a route at `now`. */
-export function routeHealthVerdict(h: RouteHealth, now: number): RouteStatus {
-  const { heldAt, successAt, failureAt } = h;
-  if (failureAt != null && now - failureAt <= DEAD_WINDOW_MS && laterThan(failureAt, successAt) && laterThan(failureAt, heldAt)) {
-    return RouteStatus.dead;
-  }
-  if (heldAt != null && now - heldAt <= HOLDS_WINDOW_MS && laterThan(heldAt, failureAt)) return RouteStatus.holds;
-  if (successAt == null || !laterThan(successAt, failureAt)) return RouteStatus.unknown;
+/** The verdict of a route at `now`; callers without a record use unknown. */
+export function routeHealthVerdict(r: RouteHealth, now: number): RouteStatus {
+  const { h, a, d } = r;
+  const good = h == null ? a : a == null ? h : Math.max(h, a);
+  if (d != null && now - d <= DEAD_WINDOW_MS && after(d, good)) return RouteStatus.dead;
+  if (h != null && now - h <= HOLDS_WINDOW_MS && after(h, d)) return RouteStatus.holds;
+  if (a == null) return RouteStatus.unknown;
+  if (d != null && !(a > d)) return RouteStatus.unknown;
   return RouteStatus.alive;
 }
 
-const MARKS_MAX = 1024;
+/** The network part of a route key: the transport's member name, "any" while unknown. */
+export function routeNetworkSuffix(transport: NetTransport): string {
+  return transport === NetTransport.unknown ? "any" : transport;
+}
 
-/** Route marks of the current run, in memory; the oldest tag goes past the bound. */
+export function routeHealthKey(tag: string, transport: NetTransport): string {
+  return `${tag}@${routeNetworkSuffix(transport)}`;
+}
+
+export interface RouteHealthStoreDeps {
+  readonly prefs: Pick<KeyValueStore, "getString" | "setString">;
+  readonly now: () => number;
+  /** The current kind of network. */
+  readonly transport: () => NetTransport;
+}
+
+const newest = (r: RouteHealth): number | null => {
+  const times = [r.h, r.a, r.d].filter((t): t is number => t != null);
+  return times.length === 0 ? null : Math.max(...times);
+};
+
 export class RouteHealthStore {
-  readonly #marks = new Map<string, RouteHealth>();
+  readonly #stored: StoredMap<RouteHealth>;
 
-  constructor(private readonly now: () => number = () => Date.now()) {}
+  constructor(private readonly deps: RouteHealthStoreDeps) {
+    this.#stored = new StoredMap(deps.prefs, {
+      key: PREF_KEY,
+      read: (v) => (isPlainObject(v) ? RouteHealth.fromJson(v) : null),
+      write: RouteHealth.toJson,
+      stale: (r) => {
+        const t = newest(r);
+        return t === null || deps.now() - t > KEPT_MS;
+      },
+    });
+  }
 
-  /** Server key to its route health on the current network kind. */
+  /** Filled once per process; concurrent first callers share the one read. */
+  load(): Promise<Map<string, RouteHealth>> {
+    return this.#stored.load();
+  }
+
+  save(map: Map<string, RouteHealth>): Promise<void> {
+    return this.#stored.save(map);
+  }
+
+  async update(tag: string | null | undefined, change: (old: RouteHealth | null) => RouteHealth): Promise<void> {
+    if (!tag) return;
+    const map = await this.load();
+    const key = routeHealthKey(tag, this.deps.transport());
+    map.set(key, change(map.get(key) ?? null));
+    await this.save(map);
+  }
+
+  markAlive(tag: string | null | undefined): Promise<void> {
+    const now = this.deps.now();
+    return this.update(tag, (old) => ({ h: old?.h ?? null, a: now, d: old?.d ?? null }));
+  }
+
+  markDead(tag: string | null | undefined): Promise<void> {
+    const now = this.deps.now();
+    return this.update(tag, (old) => ({ h: old?.h ?? null, a: old?.a ?? null, d: now }));
+  }
+
+  markHolds(tag: string | null | undefined): Promise<void> {
+    const now = this.deps.now();
+    return this.update(tag, (old) => ({ h: now, a: now, d: old?.d ?? null }));
+  }
+
+  /** Tag → record of the current kind of network; "@any" records are left out once the kind is known. */
   async forCurrentNetwork(): Promise<ReadonlyMap<string, RouteHealth>> {
-    return new Map(this.#marks);
-  }
-
-  #mark(tag: string, change: (h: RouteHealth, at: number) => RouteHealth): void {
-    const h = this.#marks.get(tag) ?? {};
-    this.#marks.delete(tag);
-    this.#marks.set(tag, change(h, this.now()));
-    if (this.#marks.size > MARKS_MAX) this.#marks.delete(this.#marks.keys().next().value as string);
-  }
-
-  markHolds(tag: string): void {
-    this.#mark(tag, (h, at) => ({ ...h, heldAt: at, successAt: at }));
-  }
-
-  markAlive(tag: string): void {
-    this.#mark(tag, (h, at) => ({ ...h, successAt: at }));
-  }
-
-  markDead(tag: string): void {
-    this.#mark(tag, (h, at) => ({ ...h, failureAt: at }));
+    const map = await this.load();
+    const suffix = `@${routeNetworkSuffix(this.deps.transport())}`;
+    const out = new Map<string, RouteHealth>();
+    for (const [key, r] of map) if (key.endsWith(suffix)) out.set(key.slice(0, -suffix.length), r);
+    return out;
   }
 }

@@ -1,8 +1,8 @@
-// Facts of an entry row that the configuration builder groups by: its outbound tag and
-// whether it is a limit entry of the mobile-network mode.
+// Facts of an entry row that many areas group by: its outbound tag, its host key and whether it
+// is a limit entry of the mobile-network mode.
 import type { CoreConfigData } from "../core/storage/core-config";
-import { XrayConfig } from "../core/xray/config";
-import { decodeStoredJsonValue } from "../core/xray/json-value";
+import { firstOutboundTag } from "../core/xray/imported-outbounds";
+import { OutboundModel } from "../core/xray/outbound-model";
 
 /** Stored as is in every language; only its display is translated. */
 export const LIMIT_MARK = "· Лимит";
@@ -13,7 +13,7 @@ export function isLimitRow(row: Pick<CoreConfigData, "tags">): boolean {
   return row.tags.includes(LIMIT_MARK);
 }
 
-const tagMemo = new Map<number, { readonly data: string | null; readonly tag: string }>();
+const tagMemo = new Map<number, { readonly data: string | null; readonly tag: string | null }>();
 let dataReads = 0;
 
 /** How many times a row's outbound JSON was read for its tag so far (the benchmark prints it). */
@@ -21,24 +21,33 @@ export function outboundTagReads(): number {
   return dataReads;
 }
 
-/** The tag of the row's first stored outbound; "" when it has none or cannot be read. Memoised per id and data. */
-export function rowOutboundTag(row: Pick<CoreConfigData, "id" | "data">): string {
+/** How many rows the tag memo holds now. */
+export function outboundTagMemoSize(): number {
+  return tagMemo.size;
+}
+
+/** The tag of the row's first stored outbound; none when it has none or cannot be read. Memoised per id and data. */
+export function rowOutboundTag(row: Pick<CoreConfigData, "id" | "data">): string | null {
   const known = tagMemo.get(row.id);
   if (known && known.data === row.data) return known.tag;
-  let tag = "";
   dataReads++;
-  try {
-    if (row.data) tag = XrayConfig.fromOwnedJson(decodeStoredJsonValue(row.data)).outbounds?.[0]?.tag ?? "";
-  } catch {
-    tag = "";
-  }
-  if (tagMemo.size > MEMO_LIMIT) tagMemo.clear();
+  const tag = firstOutboundTag(row.data);
+  // Emptied whole rather than evicting one by one: the bound is all that matters.
+  if (tagMemo.size >= MEMO_LIMIT) tagMemo.clear();
   tagMemo.set(row.id, { data: row.data, tag });
   return tag;
 }
 
-/** The server key of a row: its outbound tag in lower case, "row:" + id when it has none. */
+/** The host key of a row: the host it connects to by name, "row:" + id when none can be read. */
 export function rowDisplayKey(row: Pick<CoreConfigData, "id" | "data">): string {
-  const tag = rowOutboundTag(row).toLowerCase();
-  return tag === "" ? `row:${row.id}` : tag;
+  try {
+    const model = new OutboundModel();
+    if (model.loadFromRow(row)) {
+      const host = model.displayHost;
+      if (host !== "") return host;
+    }
+  } catch {
+    // unreadable data: the row's own key
+  }
+  return `row:${row.id}`;
 }

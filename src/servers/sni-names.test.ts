@@ -6,6 +6,7 @@ import { KeyValueStore } from "../core/storage/key-value-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { SniPool, pickedSniForTag, replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
 import { FakeClock } from "../platform/clock";
+import { checkTargetUrls } from "../platform/deployment";
 import { createTempPlatform } from "../platform/node/platform";
 import { HandshakeBudget } from "./handshake-budget";
 import { SniCooldown, SniNameVerdict, SniPickRun, SniPicker, loadTestUrl, pingSniBatch, sniCandidateNames, sniCandidatesOf } from "./sni-names";
@@ -83,8 +84,9 @@ describe("a run's summary", () => {
 describe("the load-test URL and the batch ping", () => {
   it.each([
     ["the policy's template", "https://load.example/f?bytes={bytes}", "https://load.example/f?bytes=49152"],
-    ["no template: the public speed test", null, "https://speed.cloudflare.com/__down?bytes=49152"],
-    ["a template that does not parse", "not a url {bytes}", "https://speed.cloudflare.com/__down?bytes=49152"],
+    ["no template: the fixed file", null, checkTargetUrls.loadTestFile],
+    ["a template that does not parse", "not a url {bytes}", checkTargetUrls.loadTestFile],
+    ["a template without the byte count", "https://load.example/f", checkTargetUrls.loadTestFile],
   ])("%s", (_, template, url) => {
     expect(loadTestUrl(template)).toBe(url);
   });

@@ -8,8 +8,8 @@ import { OutboundModel } from "../core/xray/outbound-model";
 import { sniPoolsByTag } from "../core/xray/sni-pools";
 import { checkTargetUrls } from "../platform/deployment";
 import type { Clock } from "../platform/types";
-import { fillBytesTemplate } from "../diagnostics/tunnel-checker";
 import type { HandshakeBudget } from "./handshake-budget";
+import { SniNameVerdict } from "./ping-service";
 import { rowOutboundTag } from "./server-row-facts";
 
 export const MAX_SNI_CANDIDATES = 10;
@@ -45,7 +45,7 @@ export function sniCandidateNames(currentName: string, configuredName: string, p
 export function sniCandidatesOf(row: CoreConfigData): SniCandidates | null {
   try {
     const tag = rowOutboundTag(row);
-    if (tag === "") return null;
+    if (!tag) return null;
     const pool = sniPoolsByTag.get(tag)?.pool ?? [];
     if (pool.length === 0) return null;
     const picked = new OutboundModel();
@@ -125,12 +125,7 @@ export function pingSniBatch(core: Pick<CoreBridge, "pingBatch">, pingUrl: () =>
   };
 }
 
-const LOAD_TEST_BYTES = 49_152;
-
-/** The probe policy's load URL with its size filled in, else the public speed test of that size. */
-export function loadTestUrl(policyLoadUrl: string | null): string {
-  return fillBytesTemplate(policyLoadUrl, LOAD_TEST_BYTES) ?? fillBytesTemplate(checkTargetUrls.speedTest, LOAD_TEST_BYTES) ?? checkTargetUrls.downloadFiles[0];
-}
+export { loadTestUrl } from "./load-url";
 
 /** What one pick needs. */
 export class SniPicker {
@@ -149,8 +144,7 @@ export class SniPicker {
   }
 }
 
-export const SniNameVerdict = { clean: "clean", throttled: "throttled", dead: "dead", skipped: "skipped" } as const;
-export type SniNameVerdict = (typeof SniNameVerdict)[keyof typeof SniNameVerdict];
+export { SniNameVerdict };
 
 /** The report of one pick; names after the winner's batch have no verdict. */
 export class SniPickRun {

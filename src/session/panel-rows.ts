@@ -49,7 +49,7 @@ export async function measuredDelaysByTag(database: DatabaseScope, subId: number
   const out = new Map<string, number>();
   for (const row of await database.coreConfigDao.outboundRows(subId)) {
     if (row.delay === UNMEASURED_DELAY) continue;
-    const tag = rowOutboundTag(row);
+    const tag = rowOutboundTag(row) ?? "";
     if (tag !== "") out.set(tag, row.delay);
   }
   return out;
@@ -93,7 +93,7 @@ export async function restoreMeasuredDelays(database: DatabaseScope, subId: numb
   const ids = new Set(finalIds);
   for (const row of await database.coreConfigDao.outboundRows(subId)) {
     if (!ids.has(row.id) || row.delay !== UNMEASURED_DELAY) continue;
-    const delay = delays.get(rowOutboundTag(row));
+    const delay = delays.get(rowOutboundTag(row) ?? "");
     if (delay !== undefined) await database.coreConfigDao.replaceRow(row.copyWith({ delay }));
   }
 }
@@ -163,18 +163,18 @@ export async function removeGhostRows(d: GhostRowsDeps): Promise<void> {
     const rows = await d.database.coreConfigDao.outboundRows(subId);
     const newest = new Map<string, number>();
     for (const r of rows) {
-      const tag = rowOutboundTag(r);
+      const tag = rowOutboundTag(r) ?? "";
       if (tag !== "" && r.id > (newest.get(tag) ?? 0)) newest.set(tag, r.id);
     }
     const ghosts = rows.filter((r) => {
-      const tag = rowOutboundTag(r);
+      const tag = rowOutboundTag(r) ?? "";
       return tag !== "" && newest.get(tag) !== r.id && !protectedIds.has(r.id);
     });
     if (ghosts.length === 0) return;
     await d.database.coreConfigDao.deleteByIds(ghosts.map((g) => g.id));
     const last = await readLastConfigId(d.prefs);
     const chosenGhost = ghosts.find((g) => g.id === last);
-    if (chosenGhost) await saveLastConfigId(d.prefs, newest.get(rowOutboundTag(chosenGhost))!);
+    if (chosenGhost) await saveLastConfigId(d.prefs, newest.get(rowOutboundTag(chosenGhost) ?? "")!);
     await updateSubscriptionCount(d.database, subId);
     d.log(`/session: убрано строк-призраков ${ghosts.length} (вход сменился под туннелем)`);
   } catch {

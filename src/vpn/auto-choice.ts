@@ -121,7 +121,7 @@ export class AutoChoiceRunner {
           ceiling = true;
           break;
         }
-        const measurement = pings.pingConfigIds(batch, { cancel: () => ceiling || this.home.pickCancelled, skipOfflineTest: true, fastPass: true });
+        const measurement = pings.pingConfigIds(batch, { shouldStop: () => ceiling || this.home.pickCancelled, skipOfflineCheck: true, fastPass: true });
         this.pendingMeasurement = measurement;
         if (!(await settlesWithin(measurement, remaining, clock))) {
           ceiling = true;
@@ -140,7 +140,7 @@ export class AutoChoiceRunner {
     if (ids.length === 0) return;
     const start = this.now();
     let timedOut = false;
-    const measurement = this.deps.pings.pingConfigIds(ids, { cancel: () => timedOut || this.home.pickCancelled, skipOfflineTest: true, confirmation: true });
+    const measurement = this.deps.pings.pingConfigIds(ids, { shouldStop: () => timedOut || this.home.pickCancelled, skipOfflineCheck: true, ignoreBackoff: true });
     this.pendingMeasurement = measurement;
     if (!(await settlesWithin(measurement, CONFIRM_MS, this.deps.clock))) timedOut = true;
     this.deps.log(`авто: подтверждение «н/а» ${ids.length} лучших обычных входов таймаутом автоматики за ${this.now() - start} мс`);
@@ -277,7 +277,7 @@ export class AutoChoiceRunner {
     const home = this.home;
     if (choice.decision === "enterMetered") {
       const regular = rows.filter((r) => isOutbound(r) && !isLimitRow(r));
-      const throttledCount = regular.filter((r) => throttled.has(rowOutboundTag(r))).length;
+      const throttledCount = regular.filter((r) => throttled.has(rowOutboundTag(r) ?? "")).length;
       const deadCount = regular.filter((r) => this.deps.metered.isRowDeadForPool(r, dead, fresh, throttled)).length;
       const row = await this.deps.metered.enableMeteredMode("auto");
       if (!row || !home.canEmit) return;

@@ -42,7 +42,7 @@ describe("decideAutoPool", () => {
   });
 
   it("a dead route makes an answering row not alive, yet the pool is not failing while its delay answers", () => {
-    const health = new Map<string, RouteHealth>([["t1", { failureAt: NOW - 1000 }]]);
+    const health = new Map<string, RouteHealth>([["t1", { d: NOW - 1000 }]]);
     expect(decide({ rows: [alive, limit], health })).toBe("AutoChoice(1, AutoPoolDecision.normal, обычные не измерены)");
   });
 

@@ -33,14 +33,14 @@ const limitRows = (rows: readonly CoreConfigData[]) => rows.filter((r) => isOutb
 
 export function isRowAliveForPool(row: CoreConfigData, health: RouteHealthByTag, now: number, throttled: ReadonlySet<string>): boolean {
   if (row.delay < 1 || row.delay > 8999) return false;
-  const tag = rowOutboundTag(row);
+  const tag = rowOutboundTag(row) ?? "";
   if (throttled.has(tag)) return false;
   const h = health.get(tag);
   return !h || routeHealthVerdict(h, now) !== RouteStatus.dead;
 }
 
 export function isRowDeadForPool(row: CoreConfigData, dead: IdTest, fresh: IdTest, throttled: ReadonlySet<string>): boolean {
-  if (dead(row.id) || throttled.has(rowOutboundTag(row))) return true;
+  if (dead(row.id) || throttled.has(rowOutboundTag(row) ?? "")) return true;
   if (row.delay < 10_000) return false;
   return fresh(row.id);
 }
@@ -59,7 +59,7 @@ export function normalPoolFailing(rows: readonly CoreConfigData[], dead: IdTest,
 
 /** The ids of the three best regular rows whose tags are not throttled, in rank order. */
 export function limitCandidateIds(rows: readonly CoreConfigData[], health: RouteHealthByTag, mode: NetworkMode, throttled: ReadonlySet<string>, now = Date.now()): number[] {
-  const regular = regularRows(rows).filter((r) => !throttled.has(rowOutboundTag(r)));
+  const regular = regularRows(rows).filter((r) => !throttled.has(rowOutboundTag(r) ?? ""));
   return rankCandidateRows(regular, { health, mode, throttled, now })
     .slice(0, 3)
     .map((r) => r.id);

@@ -75,10 +75,10 @@ describe("candidateScore", () => {
   });
 
   it.each<[string, Partial<Parameters<typeof row>[0]>, Partial<Parameters<typeof opts>[0]>, number]>([
-    ["failed delay is class 3 whatever the health", { tag: "h", delay: 10_000 }, { health: new Map([["h", { heldAt: NOW - 1000 }]]) }, 3],
-    ["held route", { tag: "h", delay: 200 }, { health: new Map([["h", { heldAt: NOW - 1000 }]]) }, 0],
-    ["dead route", { tag: "h", delay: 200 }, { health: new Map([["h", { failureAt: NOW - 1000 }]]) }, 3],
-    ["alive route", { tag: "h", delay: 200 }, { health: new Map([["h", { successAt: NOW - 1000 }]]) }, 1],
+    ["failed delay is class 3 whatever the health", { tag: "h", delay: 10_000 }, { health: new Map([["h", { h: NOW - 1000 }]]) }, 3],
+    ["held route", { tag: "h", delay: 200 }, { health: new Map([["h", { h: NOW - 1000 }]]) }, 0],
+    ["dead route", { tag: "h", delay: 200 }, { health: new Map([["h", { d: NOW - 1000 }]]) }, 3],
+    ["alive route", { tag: "h", delay: 200 }, { health: new Map([["h", { a: NOW - 1000 }]]) }, 1],
     ["no route health", { tag: "h", delay: 200 }, {}, 1],
   ])("health class: %s", (_what, r, o, cls) => {
     expect(candidateScore(row(r), opts(o))[2]).toBe(cls);

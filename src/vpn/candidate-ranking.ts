@@ -56,7 +56,7 @@ const HEALTH_CLASS = { holds: 0, alive: 1, unknown: 1, dead: 3 } as const;
 
 /** reserve, throttled, health class, transport penalty, network kind mismatch, delay. */
 export function candidateScore(row: RankRow, opts: RankOptions): readonly number[] {
-  const tag = rowOutboundTag(row);
+  const tag = rowOutboundTag(row) ?? "";
   const now = opts.now ?? Date.now();
   const health = opts.health.get(tag);
   const healthClass = row.delay >= 10_000 ? 3 : HEALTH_CLASS[health ? routeHealthVerdict(health, now) : "unknown"];
@@ -95,7 +95,7 @@ export function rankCandidateRows<R extends RankRow>(rows: readonly R[], opts: R
 export function bestRegularRow<R extends RankRow>(rows: readonly R[], opts: RankOptions): R | null {
   const regular = rows.filter((r) => {
     if (coreConfigTypeOf(r.type) !== CoreConfigType.outbound || isLimitRow(r)) return false;
-    const tag = rowOutboundTag(r);
+    const tag = rowOutboundTag(r) ?? "";
     return tag === "" || !opts.throttled.has(tag);
   });
   return rankCandidateRows(regular, opts)[0] ?? null;

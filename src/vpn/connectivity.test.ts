@@ -3,7 +3,7 @@ import { AppStateStore } from "../app/state/app-state-store";
 import { ProxyAuth } from "../core/xray/local-ports";
 import { FakeClock } from "../platform/clock";
 import { checkTargetUrls } from "../platform/deployment";
-import { PingUrl } from "../servers/ping-service";
+import { PingUrl } from "../servers/ping-batch";
 import { ConnectivityServices, CoreLogTrimTimer, probeCheckUrl, startConnectivityServices } from "./connectivity";
 import type { ExitInfo } from "./exit-info";
 import { NativeStartRequest } from "./start-request";

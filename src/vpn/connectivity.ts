@@ -18,11 +18,10 @@ import {
   type ProbeStateStore,
 } from "./exit-info";
 import type { NativeStartRequest } from "./start-request";
-import { checkTargetUrls } from "../platform/deployment";
-import { PingUrl } from "../servers/ping-service";
+import { pingCheckUrl, type PingUrl } from "../servers/ping-batch";
 
 /** The latency probe's check URL for a stored ping target (deployment values). */
-export const probeCheckUrl = (target: PingUrl): string => (target === PingUrl.google ? checkTargetUrls.google204 : checkTargetUrls.cloudflare204);
+export const probeCheckUrl = (target: PingUrl): string => pingCheckUrl(target);
 
 export interface ProbeTransport {
   readonly http: HttpFacility;

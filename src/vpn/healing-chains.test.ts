@@ -8,11 +8,10 @@ import { KeyValueStore } from "../core/storage/key-value-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { FixPass } from "../diagnostics/fix-progress";
 import { healingTexts } from "../l10n/healing-texts";
-import { FakeClock } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
-import { DEFAULT_PING_SETTINGS, PingService } from "../servers/ping-service";
-import { ThrottledTagStore } from "../servers/throttled-tags";
+import { FakeClockWithIo, pingRig } from "../servers/testdata/ping-rig";
+import { PreferenceStore } from "../core/storage/preference-store";
 import { HealingChains, type SwitchOutcome, shouldRaiseBack } from "./healing-chains";
 import { balancerGroupAlternatives } from "./tunnel-watchdog";
 import type { HealKind } from "./tunnel-check";
@@ -50,7 +49,7 @@ interface Script {
 }
 
 function rig(o: Script = {}) {
-  const clock = new FakeClock(1_000_000_000);
+  const clock = new FakeClockWithIo(1_000_000_000);
   const lines: string[] = [];
   const calls: string[] = [];
   const toasts: string[] = [];
@@ -103,19 +102,8 @@ function rig(o: Script = {}) {
     deferHealUntilOnScreen: (kind: HealKind, c: number, entry: number) => void calls.push(`defer ${kind} ${c} ${entry}`),
   };
   const pass = new FixPass({ log: (l) => lines.push(l), toast: (t) => toasts.push(t), resultMessage: () => null, toastsMuted: () => false, verifyState: () => home.verifyState });
-  const throttled = new ThrottledTagStore(() => clock.now());
   const locked = new LockedServerStore({ prefs: new KeyValueStore(platform.prefs), clock, log: () => undefined });
-  const pings = new PingService({
-    findById: (id) => db.coreConfigDao.findById(id),
-    writeDelay: (id, d) => db.coreConfigDao.updateDelay(id, d),
-    pingBatch: async () => null,
-    loadPingSettings: async () => DEFAULT_PING_SETTINGS,
-    gate: { tunnelUp: () => true, foreignVpnUp: () => false, isNetworkOffline: async () => false },
-    setSweepRunning: () => undefined,
-    clock,
-    replaceRow: (row) => db.coreConfigDao.replaceRow(row),
-    markRouteDead: () => undefined,
-  });
+  const { pings, throttled } = pingRig({ prefs: new PreferenceStore(platform.prefs), clock, core: { pingBatch: async () => null }, database: db });
   const chains = new HealingChains({
     clock,
     log: (l) => lines.push(l),

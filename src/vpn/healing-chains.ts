@@ -62,7 +62,7 @@ export interface HealingChainsDeps {
   readonly checker: { run(timeoutMs: number, quiet?: () => boolean): Promise<{ readonly passed: boolean }> };
   readonly findRow: (id: number) => Promise<CoreConfigData | null>;
   readonly pings: { markDead(id: number): Promise<void> };
-  readonly throttled: { mark(tag: string): void; clear(tag: string): void };
+  readonly throttled: { mark(tag: string): void | Promise<void>; clear(tag: string): void | Promise<void> };
   /** What is left of the tag's unlock grace, in ms. */
   readonly unlockGraceLeft: (tag: string) => number;
   readonly recordRouteVerdict: (entry: number, status: RouteStatus) => Promise<void>;
@@ -152,7 +152,7 @@ export class HealingChains implements HealingSteps {
   async markEntryDead(entry: number): Promise<void> {
     try {
       const row = await this.deps.findRow(entry);
-      if (!row || this.deps.unlockGraceLeft(rowOutboundTag(row)) > 0) return;
+      if (!row || this.deps.unlockGraceLeft(rowOutboundTag(row) ?? "") > 0) return;
       await this.deps.pings.markDead(entry);
     } catch {
       // marks are best effort
@@ -162,9 +162,9 @@ export class HealingChains implements HealingSteps {
   async markEntryThrottled(entry: number): Promise<void> {
     try {
       const row = await this.deps.findRow(entry);
-      const tag = row ? rowOutboundTag(row) : "";
+      const tag = (row && rowOutboundTag(row)) ?? "";
       if (tag === "" || this.deps.unlockGraceLeft(tag) > 0) return;
-      this.deps.throttled.mark(tag);
+      await this.deps.throttled.mark(tag);
       await this.deps.pings.markDead(entry);
     } catch {
       // marks are best effort
@@ -174,8 +174,8 @@ export class HealingChains implements HealingSteps {
   async clearThrottledMark(entry: number): Promise<void> {
     try {
       const row = await this.deps.findRow(entry);
-      const tag = row ? rowOutboundTag(row) : "";
-      if (tag !== "") this.deps.throttled.clear(tag);
+      const tag = (row && rowOutboundTag(row)) ?? "";
+      if (tag !== "") await this.deps.throttled.clear(tag);
     } catch {
       // marks are best effort
     }

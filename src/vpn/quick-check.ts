@@ -31,7 +31,7 @@ const MEASURE_MS = 8000;
 const RECENT_MS = 60_000;
 
 const isThrottled = (row: CoreConfigData, throttled: ReadonlySet<string>) => {
-  const tag = rowOutboundTag(row);
+  const tag = rowOutboundTag(row) ?? "";
   return tag !== "" && throttled.has(tag);
 };
 
@@ -102,7 +102,7 @@ export class QuickCheck {
       const ids = [...new Set([current, alternative, reserve].filter((r): r is CoreConfigData => r !== null).map((r) => r.id))].filter(
         (id) => !pings.measuredWithin(id, RECENT_MS) && !pings.isInsideWindow(id),
       );
-      if (ids.length > 0) await settlesWithin(pings.pingConfigIds(ids, { skipOfflineTest: true }), MEASURE_MS, clock).catch(() => false);
+      if (ids.length > 0) await settlesWithin(pings.pingConfigIds(ids, { skipOfflineCheck: true }), MEASURE_MS, clock).catch(() => false);
     }
 
     const fresh = new Map((await this.deps.outboundRows(subId)).map((r) => [r.id, r]));

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/clock";
 import { stringifyJson, type JsonValue } from "../core/xray/json-value";
 import { RouteHealthStore } from "../servers/route-health";
+import { KeyValueStore } from "../core/storage/key-value-store";
+import { createTempPlatform } from "../platform/node/platform";
 import {
   LoadMeasurement,
   LoadVerdict,
@@ -336,14 +338,16 @@ describe("reportLoadProbe", () => {
 
 describe("recordRouteVerdict", () => {
   it.each<[string, "holds" | "alive" | "dead" | "unknown", boolean, object | undefined]>([
-    ["holds", "holds", false, { heldAt: 5, successAt: 5 }],
-    ["alive", "alive", false, { successAt: 5 }],
-    ["dead", "dead", false, { failureAt: 5 }],
+    ["holds", "holds", false, { h: 5, a: 5 }],
+    ["alive", "alive", false, { a: 5 }],
+    ["dead", "dead", false, { d: 5 }],
     ["dead inside the unlock grace", "dead", true, undefined],
     ["unknown", "unknown", false, undefined],
   ])("%s", async (_n, status, unlocked, mark) => {
-    const routes = new RouteHealthStore(() => 5);
+    const platform = await createTempPlatform();
+    const routes = new RouteHealthStore({ prefs: new KeyValueStore(platform.prefs), now: () => 5, transport: () => "unknown" });
     await recordRouteVerdict({ findRow: async (id) => ({ id, data: "x" }), outboundTag: () => "de-1", isJustUnlocked: () => unlocked, routes }, 1, status);
-    expect((await routes.forCurrentNetwork()).get("de-1")).toEqual(mark);
+    expect((await routes.forCurrentNetwork()).get("de-1")).toEqual(mark && { h: null, a: null, d: null, ...mark });
+    await platform.dispose();
   });
 });

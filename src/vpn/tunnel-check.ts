@@ -368,14 +368,14 @@ export async function isWatchdogCandidate(readSubId: () => Promise<number>): Pro
 
 /** The route memory of entries, by outbound tag. */
 export interface RouteHealthMarks {
-  markHolds(tag: string): void;
-  markAlive(tag: string): void;
-  markDead(tag: string): void;
+  markHolds(tag: string): void | Promise<void>;
+  markAlive(tag: string): void | Promise<void>;
+  markDead(tag: string): void | Promise<void>;
 }
 
 export interface RouteVerdictDeps {
   findRow(id: number): Promise<{ readonly id: number; readonly data: string | null } | null>;
-  outboundTag(row: { readonly id: number; readonly data: string | null }): string;
+  outboundTag(row: { readonly id: number; readonly data: string | null }): string | null;
   /** The key of this tag was unlocked less than 45 s ago. */
   isJustUnlocked(tag: string): boolean | Promise<boolean>;
   readonly routes: RouteHealthMarks;
@@ -385,12 +385,12 @@ export async function recordRouteVerdict(deps: RouteVerdictDeps, id: number, sta
   try {
     if (status === RouteStatus.unknown) return;
     const row = await deps.findRow(id);
-    const tag = row ? deps.outboundTag(row) : "";
+    const tag = (row && deps.outboundTag(row)) ?? "";
     if (tag === "") return;
     if (status === RouteStatus.dead && (await deps.isJustUnlocked(tag))) return;
-    if (status === RouteStatus.holds) deps.routes.markHolds(tag);
-    else if (status === RouteStatus.alive) deps.routes.markAlive(tag);
-    else deps.routes.markDead(tag);
+    if (status === RouteStatus.holds) await deps.routes.markHolds(tag);
+    else if (status === RouteStatus.alive) await deps.routes.markAlive(tag);
+    else await deps.routes.markDead(tag);
   } catch {
     // route memory is best effort
   }

@@ -6,11 +6,10 @@ import { CoreConfigCompanion, type CoreConfigData } from "../core/storage/core-c
 import { AppDatabase } from "../core/storage/database";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { healingTexts } from "../l10n/healing-texts";
-import { FakeClock } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
-import { PingService, DEFAULT_PING_SETTINGS } from "../servers/ping-service";
-import { RouteHealthStore, routeHealthVerdict } from "../servers/route-health";
-import { ThrottledTagStore } from "../servers/throttled-tags";
+import { FakeClockWithIo, pingRig } from "../servers/testdata/ping-rig";
+import { PreferenceStore } from "../core/storage/preference-store";
+import { routeHealthVerdict } from "../servers/route-health";
 import type { NetworkMode } from "../servers/entry-neighbours";
 import type { CoreTrafficSample } from "./core-stats";
 import { LoadVerdict } from "./tunnel-check";
@@ -48,26 +47,14 @@ const sample = (up: number, down: number): CoreTrafficSample => ({
 });
 
 function rig(o: { checks?: boolean[]; load?: LoadVerdict | null; country?: boolean; unlocked?: boolean; quotaExhausted?: boolean; recreateFails?: boolean } = {}) {
-  const clock = new FakeClock(1_000_000_000);
+  const clock = new FakeClockWithIo(1_000_000_000);
   const lines: string[] = [];
   const posts: string[] = [];
   const calls: string[] = [];
   const checks = [...(o.checks ?? [])];
-  const routes = new RouteHealthStore(() => clock.now());
-  const throttled = new ThrottledTagStore(() => clock.now());
   // The mode detector lives above this layer; its timed hostile mark is tested beside it.
   const detector = { mode: "open" as NetworkMode, hostileMarks: 0 };
-  const pings = new PingService({
-    findById: (id) => db.coreConfigDao.findById(id),
-    writeDelay: (id, d) => db.coreConfigDao.updateDelay(id, d),
-    pingBatch: async () => null,
-    loadPingSettings: async () => DEFAULT_PING_SETTINGS,
-    gate: { tunnelUp: () => true, foreignVpnUp: () => false, isNetworkOffline: async () => false },
-    setSweepRunning: () => undefined,
-    clock,
-    replaceRow: (row) => db.coreConfigDao.replaceRow(row),
-    markRouteDead: (tag) => routes.markDead(tag),
-  });
+  const { pings, routes, throttled } = pingRig({ prefs: new PreferenceStore(platform.prefs), clock, core: { pingBatch: async () => null }, database: db });
   let cmd = 5;
   let running = 0;
   const vpn = {
@@ -245,12 +232,12 @@ describe("TunnelWatchdog", () => {
     await r.clock.advance(15_000);
     r.w.onAppState("connected", sample(0, 70_000), a);
     await r.clock.advance(0);
-    const first = (await r.routes.forCurrentNetwork()).get("proxy-a")?.heldAt;
+    const first = (await r.routes.forCurrentNetwork()).get("proxy-a")?.h;
     expect([first, r.w.recreatedOnce]).toEqual([r.clock.now(), false]);
     await r.clock.advance(1000);
     r.w.onAppState("connected", sample(0, 140_000), a);
     await r.clock.advance(0);
-    expect((await r.routes.forCurrentNetwork()).get("proxy-a")?.heldAt).toBe(first);
+    expect((await r.routes.forCurrentNetwork()).get("proxy-a")?.h).toBe(first);
     // another entry clears the flag; leaving connected keeps it
     r.w.recreatedOnce = true;
     r.w.onAppState("idle", sample(0, 0), 0);

@@ -59,8 +59,8 @@ export interface TunnelWatchdogDeps {
   readonly sessionSubId: () => Promise<number>;
   readonly balanceByCountry: () => Promise<boolean>;
   readonly isImportedProfileEntry: (id: number) => Promise<boolean>;
-  readonly throttled: { mark(tag: string): void; activeTags(): Promise<ReadonlySet<string>> };
-  readonly routes: { markDead(tag: string): void; markHolds(tag: string): void; forCurrentNetwork(): Promise<ReadonlyMap<string, RouteHealth>> };
+  readonly throttled: { mark(tag: string): void | Promise<void>; activeTags(): Promise<ReadonlySet<string>> };
+  readonly routes: { markDead(tag: string): void | Promise<void>; markHolds(tag: string): void | Promise<void>; forCurrentNetwork(): Promise<ReadonlyMap<string, RouteHealth>> };
   readonly pings: { markDead(id: number): Promise<void> };
   readonly isJustUnlocked: (tag: string) => boolean;
   readonly quotaExhausted: () => boolean;
@@ -79,7 +79,7 @@ const CHECK_PAUSE_MS = 4_000;
 const RECREATE_RETRY_MS = 3_000;
 export const FAILED_DELAY = 10_000;
 
-const tagOf = (row: CoreConfigData): string => rowOutboundTag(row);
+const tagOf = (row: CoreConfigData): string => rowOutboundTag(row) ?? "";
 const swallow = (p: Promise<unknown>): void => void p.catch(() => undefined);
 
 /** The other entries of the row's balancer group that are not reserve, throttled or failed, ranked. */
@@ -187,7 +187,7 @@ export class TunnelWatchdog {
   async markRunningRouteHolds(id: number): Promise<void> {
     const row = await this.deps.rows.findById(id);
     const tag = row ? tagOf(row) : "";
-    if (tag !== "") this.deps.routes.markHolds(tag);
+    if (tag !== "") await this.deps.routes.markHolds(tag);
   }
 
   async react(id: number): Promise<void> {
@@ -258,8 +258,8 @@ export class TunnelWatchdog {
     const tag = tagOf(row);
     if (tag !== "" && this.deps.isJustUnlocked(tag)) return;
     if (tag !== "") {
-      this.deps.throttled.mark(tag);
-      this.deps.routes.markDead(tag);
+      await this.deps.throttled.mark(tag);
+      await this.deps.routes.markDead(tag);
     }
     await this.deps.pings.markDead(id);
     const next = (await this.replacementCandidates(row))[0];
@@ -285,8 +285,8 @@ export class TunnelWatchdog {
     const row = await this.deps.rows.findById(id);
     const tag = row ? tagOf(row) : "";
     if (tag !== "") {
-      this.deps.throttled.mark(tag);
-      this.deps.routes.markDead(tag);
+      await this.deps.throttled.mark(tag);
+      await this.deps.routes.markDead(tag);
     }
     await this.deps.pings.markDead(id);
     this.deps.markNetworkHostile();

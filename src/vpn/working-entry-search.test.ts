@@ -14,7 +14,9 @@ import { createTempPlatform } from "../platform/node/platform";
 import { serverDisplayName } from "../servers/entry-descriptor";
 import { NetworkMode } from "../servers/entry-neighbours";
 import { isLimitRow } from "../servers/server-row-facts";
-import { DEFAULT_PING_SETTINGS, PingService } from "../servers/ping-service";
+import { pingRig } from "../servers/testdata/ping-rig";
+import { PreferenceStore } from "../core/storage/preference-store";
+import { systemClock } from "../platform/clock";
 import { SwitchOutcome } from "./healing-chains";
 import { HealKind } from "./tunnel-check";
 import type { VpnActionState } from "./vpn-action-state";
@@ -39,9 +41,11 @@ interface RowSpec {
   readonly reserve?: boolean;
 }
 
+// Each row on a host of its own: host keys batch the pings.
+let hostNo = 0;
 async function insert(r: RowSpec): Promise<number> {
   const tags = ["🏳", r.limit ? "vless · Лимит" : "vless", r.name ?? r.tag, r.reserve ? "R" : "", "", "", "", "", ""].join("\u001f");
-  const data = encodeStoredJsonValue(jsonFromPlain({ outbounds: [{ protocol: "vless", tag: r.tag, settings: { address: "127.0.0.1", port: 1, id: "00000000-0000-4000-8000-000000000000", encryption: "none" } }] }));
+  const data = encodeStoredJsonValue(jsonFromPlain({ outbounds: [{ protocol: "vless", tag: r.tag, settings: { address: `10.9.0.${++hostNo}`, port: 1, id: "00000000-0000-4000-8000-000000000000", encryption: "none" } }] }));
   return db.coreConfigDao.insert(new CoreConfigCompanion({ name: r.tag, type: "outbound", tags, data, delay: r.delay ?? 9000, subId: 1 }));
 }
 
@@ -77,20 +81,20 @@ function rig(o: Script = {}) {
   const alive: Record<string, number> = { ...o.alive };
   const pingCalls: string[][] = [];
   const tagOf = (json: string) => (JSON.parse(json) as { outbounds: { tag: string }[] }).outbounds[0]!.tag;
-  const pings = new PingService({
-    findById: (id) => db.coreConfigDao.findById(id),
-    writeDelay: (id, d) => db.coreConfigDao.updateDelay(id, d),
-    pingBatch: async (req) => {
-      const tags = req.configs.map((c) => tagOf(c.xrayJson));
-      pingCalls.push(tags);
-      return new PingBatchResult(tags.map((t) => new PingBatchItem(alive[t] !== undefined, alive[t], undefined, undefined, undefined)));
+  const real = systemClock();
+  const { pings } = pingRig({
+    prefs: new PreferenceStore(platform.prefs),
+    // The search's time, but its pauses and budget waits sleep on the real clock.
+    clock: { now: () => clock.now(), setTimeout: (fn, ms) => real.setTimeout(fn, ms), clearTimeout: (h) => real.clearTimeout(h) },
+    database: db,
+    core: {
+      pingBatch: async (req) => {
+        const tags = req.configs.map((c) => tagOf(c.xrayJson));
+        pingCalls.push(tags);
+        return new PingBatchResult(tags.map((t) => new PingBatchItem(alive[t] !== undefined, alive[t], undefined, undefined, undefined)));
+      },
     },
-    loadPingSettings: async () => DEFAULT_PING_SETTINGS,
-    gate: { tunnelUp: () => app.vpnAction === "connected", foreignVpnUp: () => false, isNetworkOffline: async () => false },
-    setSweepRunning: () => undefined,
-    clock,
-    replaceRow: (row) => db.coreConfigDao.replaceRow(row),
-    markRouteDead: () => undefined,
+    over: { vpnAction: () => (app.vpnAction === "connected" ? "connected" : "idle") },
   });
   const chains = {
     searchRunning: false,
@@ -185,7 +189,7 @@ function rig(o: Script = {}) {
       confirmBestRegular: async (rows) => {
         calls.push(`confirm ${rows.length}`);
         if (o.confirmAlive) alive[o.confirmAlive] = 70;
-        await pings.pingConfigIds(rows.filter((row) => !isLimitRow(row)).map((row) => row.id), {});
+        await pings.pingConfigIds(rows.filter((row) => !isLimitRow(row)).map((row) => row.id), { ignoreBackoff: true });
       },
       readMeteredInfoSeen: async () => o.infoSeen ?? false,
     },
@@ -364,18 +368,18 @@ describe("the result without an alternative", () => {
 
   it("toast texts by result", () => {
     const t = { ...searchTexts.en, switchedInCountry: healingTexts.en.switchedInCountry, unnamedServer: "Server" };
-    expect(Object.values(FixResult).map((r) => fixResultMessage(r, t))).toEqual([
-      t.everythingWorks,
-      t.worksSlowly,
-      t.reconnected,
-      healingTexts.en.switchedInCountry("Server"),
-      t.noCountryOpens,
-      t.deviceOffline,
-      null,
-      t.noCountryOpens,
-      t.importedServerDown,
-      null,
-    ]);
+    expect(Object.fromEntries(Object.values(FixResult).map((r) => [r, fixResultMessage(r, t)]))).toEqual({
+      [FixResult.works]: t.everythingWorks,
+      [FixResult.worksSlow]: t.worksSlowly,
+      [FixResult.reconnected]: t.reconnected,
+      [FixResult.switched]: healingTexts.en.switchedInCountry("Server"),
+      [FixResult.allDead]: t.noCountryOpens,
+      [FixResult.freeUpsell]: t.noCountryOpens,
+      [FixResult.noNetwork]: t.deviceOffline,
+      [FixResult.offerLimit]: null,
+      [FixResult.foreignProfile]: t.importedServerDown,
+      [FixResult.cancelled]: null,
+    });
   });
 });
 

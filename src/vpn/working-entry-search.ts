@@ -260,9 +260,9 @@ export class WorkingEntrySearch {
     return fixResultMessage(result, this.deps.texts());
   }
 
-  private setResult(result: FixResult, opts: { readonly detail?: string; readonly toast?: string | null; readonly suppressToast?: boolean } = {}): void {
+  private setResult(result: FixResult, opts: { readonly detail?: string; readonly toast?: string | null; readonly noToast?: boolean } = {}): void {
     const toast = opts.toast === undefined ? this.fixResultMessage(result) : opts.toast;
-    this.deps.pass.setFixResult(result, { ...(opts.detail ? { detail: opts.detail } : {}), ...(toast ? { toast } : {}), ...(opts.suppressToast ? { suppressToast: true } : {}) });
+    this.deps.pass.setFixResult(result, { ...(opts.detail ? { detail: opts.detail } : {}), ...(toast ? { toast } : {}), ...(opts.noToast ? { noToast: true } : {}) });
   }
 
   private endWithNoAlternative(): void {
@@ -311,7 +311,7 @@ export class WorkingEntrySearch {
     const currentIsLimit = current ? isLimitRow(current) : false;
     const throttled = await d.throttledTags();
     const isThrottled = (r: CoreConfigData) => {
-      const tag = rowOutboundTag(r);
+      const tag = rowOutboundTag(r) ?? "";
       return tag !== "" && throttled.has(tag);
     };
     const candidates = rows.filter((r) => r.id !== failing && !isThrottled(r) && isLimitRow(r) === currentIsLimit);
@@ -404,7 +404,7 @@ export class WorkingEntrySearch {
 
   #graceLeft(row: CoreConfigData): number {
     try {
-      return this.deps.unlockGraceLeft(rowOutboundTag(row));
+      return this.deps.unlockGraceLeft(rowOutboundTag(row) ?? "");
     } catch {
       return 0;
     }
@@ -416,9 +416,9 @@ export class WorkingEntrySearch {
     let left = false;
     let timedOut = false;
     const run = this.deps.pings.pingConfigIds(ids, {
-      parallel: true,
-      cancel: () => timedOut || this.cancelled,
-      progress: (done, total) => {
+      fastPass: true,
+      shouldStop: () => timedOut || this.cancelled,
+      onProgress: (done, total) => {
         if (!left) progress(done, total);
       },
     });
@@ -470,7 +470,7 @@ export class WorkingEntrySearch {
     }
     const foreground = d.isAppInForeground();
     if (offered && limitAvailable && !foreground) d.log("поиск: обычные входы не держат — Лимит не предлагаю, приложение не на экране");
-    this.setResult(result, { suppressToast: offered && limitAvailable && (declined || !foreground) });
+    this.setResult(result, { noToast: offered && limitAvailable && (declined || !foreground) });
   }
 
   async askLimitOffer(): Promise<boolean> {

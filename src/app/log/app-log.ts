@@ -31,6 +31,11 @@ export function pruneDiagLogToLastHour(): Promise<void> {
   return current.pruneDiagLogToLastHour();
 }
 
+/** Completes once every write queued before it and then the one-hour prune have run. */
+export function flushLogWrites(): Promise<void> {
+  return current.pruneDiagLogToLastHour();
+}
+
 export function diagnosticLogFile(): Promise<string | null> {
   return current.diagnosticLogFile();
 }

@@ -43,6 +43,12 @@ describe("LogSanitizer rules", () => {
       .toBe("[api-1] [api-2] [api-1] [node-1] [node-2] [host-1]");
   });
 
+  it("replaces literal secrets first, longest first, whatever their shape", () => {
+    const r = new LogSanitizer([], [], ["pa$$(w)", "pa$$(w)rd.9", "", "tok3n"]);
+    expect(r.redact("trojan pa$$(w)rd.9 and pa$$(w) then tok3ntok3n")).toBe("trojan [secret] and [secret] then [secret][secret]");
+    expect(new LogSanitizer().redact("pa$$(w)rd.9")).toBe("pa$$(w)rd.9");
+  });
+
   it("skips configuration that is not a list of texts", () => {
     const bad = [["a.example.org", 7, null], "b.example.org", null] as unknown as string[][];
     const s = new LogSanitizer(bad, null as unknown as string[]);

@@ -85,8 +85,14 @@ export class LogSanitizer {
   private readonly knownHostRule: KnownHostMatcher | null;
   private readonly markers = new Map<string, string>();
   private readonly counters = new Map<MarkerKind, number>();
+  /** Secrets known by value, which no shape rule would catch; none for the ordinary log. */
+  private readonly literalSecrets: RegExp | null;
 
-  constructor(apiHostGroups: readonly (readonly string[])[] = [], extraHosts: readonly string[] = []) {
+  constructor(apiHostGroups: readonly (readonly string[])[] = [], extraHosts: readonly string[] = [], secrets: readonly string[] = []) {
+    const literal = [...new Set((Array.isArray(secrets) ? secrets : []).filter((v): v is string => typeof v === "string" && v !== ""))];
+    // longest first, so a secret that holds another one goes as a whole
+    literal.sort((a, b) => b.length - a.length);
+    this.literalSecrets = literal.length > 0 ? new RegExp(literal.map(escapeRegExp).join("|"), "g") : null;
     // Configuration can come from stored or remote values: anything that is not a list of texts is skipped.
     (Array.isArray(apiHostGroups) ? apiHostGroups : []).forEach((group, index) => {
       for (const host of Array.isArray(group) ? group : []) {
@@ -106,6 +112,7 @@ export class LogSanitizer {
 
   redact(text: string): string {
     let s = typeof text === "string" ? text : String(text);
+    if (this.literalSecrets) s = s.replace(this.literalSecrets, "[secret]");
     s = replaceSpans(s, emailSpans(s), () => "[email]");
     s = replaceSpans(s, jwtSpans(s), () => "[token]");
     s = s.replace(BEARER, (_m, head: string) => `${head}[token]`);
@@ -157,6 +164,10 @@ export class LogSanitizer {
     if (!bytes) return match;
     return keepIPv4(match, bytes) ? match : this.markerFor("ip", match);
   }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 /** Dotted decimal, four parts of 0 to 255 without leading zeros. */

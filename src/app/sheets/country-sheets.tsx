@@ -71,3 +71,9 @@ export function showCountrySheet(ctx: ScreenContext, link: ToastAnchorLink, coun
 export function showCountryGroupSheet(ctx: ScreenContext, link: ToastAnchorLink, groupKey: string): Promise<void> {
   return withAnchorRestored(link, () => showAppSheet((sheet) => contents.group({ link, groupKey, close: () => sheetCloseAction(sheet) }), ctx));
 }
+
+/** A country's details over the list's host, focused on the country's key. */
+export const showValuePickerSheet = showCountrySheet;
+
+/** The entries sheet of one country. */
+export const showCountryEntriesSheet = showCountryGroupSheet;

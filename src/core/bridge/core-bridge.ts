@@ -14,6 +14,7 @@ import {
 } from "./bridge-types";
 import { FileSystemError, ProcessStartError } from "./errors";
 import { BridgeHostApi, PlatformError } from "./host-api";
+import { JsonObject as XrayJsonObject, parseJson as parseXrayJson } from "../xray/json-value";
 import {
   FreePortsRequest,
   FreePortsResponse,
@@ -240,6 +241,21 @@ export class CoreBridge {
       },
       () => null,
     );
+  }
+
+  /**
+   * Share links to the core's outbound objects, in order; a "outbounds" member that is not a list
+   * gives none. A refusal, or an answer without data, throws with the core's text. The answer is
+   * read with the ordered JSON reader, so key order holds and "__proto__" stays data.
+   */
+  async convertShareLinksToXrayJson(links: string): Promise<XrayJsonObject[]> {
+    const text = await this.invokeLibXray(LibXrayRequest.of("convertShareLinksToXrayJson", { text: links }));
+    const checked = LibXrayResponse.parse(text);
+    if (!checked.success || !checked.data) throw new Error(checked.error || "the core gave no outbounds");
+    const root = parseXrayJson(text);
+    const data = root instanceof XrayJsonObject ? root.get("data") : undefined;
+    const outbounds = data instanceof XrayJsonObject ? data.get("outbounds") : undefined;
+    return Array.isArray(outbounds) ? outbounds.filter((o): o is XrayJsonObject => o instanceof XrayJsonObject) : [];
   }
 
   /** Offers to open the system's VPN settings; opens them when the dialog answers true. */

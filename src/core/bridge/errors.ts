@@ -1,6 +1,13 @@
 /** A value that cannot be written: a wrong type or one out of range. */
 export class ArgumentError extends Error {
   override readonly name = "ArgumentError";
+  /** The argument that was wrong, when the thrower names it. */
+  constructor(
+    message: string,
+    readonly argumentName: string | null = null,
+  ) {
+    super(message);
+  }
 }
 
 /** Bytes or text that do not hold what they must: a corrupt message, an oversized call. */

@@ -267,6 +267,12 @@ export class CoreConfigDao {
     return rows[0] ? toData(rows[0]) : null;
   }
 
+  /** The data column of every row. */
+  async allRowData(): Promise<(string | null)[]> {
+    const rows = await query(this.db.orm.select({ data: coreConfig.data }).from(coreConfig));
+    return rows.map((r) => r.data ?? null);
+  }
+
   /** Which of these ids have a row; an empty list runs nothing. */
   async presentIds(ids: readonly number[]): Promise<Set<number>> {
     if (ids.length === 0) return new Set();
@@ -286,6 +292,11 @@ export class CoreConfigDao {
 
   outboundRowsOfSubscription(subId: number): Promise<CoreConfigData[]> {
     return this.outboundRows(subId);
+  }
+
+  /** Every row whose subscription is not `subId`, in table order. */
+  async rowsOutsideSubscription(subId: number): Promise<CoreConfigData[]> {
+    return (await query(this.db.orm.select().from(coreConfig).where(subIdIsNot(subId)).orderBy(asc(coreConfig.id)))).map(toData);
   }
 
   /** Every row, lowest delay first, not yet run: the caller adds conditions and runs or watches it. */

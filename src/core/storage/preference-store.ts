@@ -178,4 +178,8 @@ export class PreferenceStore {
   async readServiceDiagnostics(): Promise<boolean> {
     return (await this.store.getBool("nxServiceDiagnostics")) ?? PREFERENCE_DEFAULTS.nxServiceDiagnostics;
   }
+  /** Applies from the next core start. */
+  setServiceDiagnostics(value: boolean): Promise<void> {
+    return this.store.setBool("nxServiceDiagnostics", value);
+  }
 }

@@ -223,6 +223,24 @@ export class SubscriptionDao {
   }
 
   /**
+   * Deletes the subscription with this id and its entry rows but the running one; answers how
+   * many subscriptions went.
+   */
+  async deleteWithRows(id: number): Promise<number> {
+    const running = await this.db.kept.readRunningConfigId();
+    const gone = runChanges(await query(this.db.orm.delete(subscription).where(eq(subscription.id, id)).run()));
+    await query(this.db.orm
+      .delete(coreConfig)
+      .where(and(eq(coreConfig.subId, id), notInIds(coreConfig.id, [running])))
+      .run());
+    this.db.announceTableUpdates([
+      { table: "core_config", kind: "delete" },
+      { table: "subscription", kind: "delete" },
+    ]);
+    return gone;
+  }
+
+  /**
    * Deletes the entry rows of `subId` except the kept ones: `keepId`, or when not given the
    * running entry (read once, now), together with `extraIds`.
    */

@@ -32,7 +32,7 @@ export interface ServerRowFacts {
   /** A limit entry of the mobile-network mode. */
   isLimitRow(row: CoreConfigData): boolean;
   /** The outbound tag of the row's stored outbound. */
-  rowOutboundTag(row: CoreConfigData): string;
+  rowOutboundTag(row: CoreConfigData): string | null;
 }
 
 // ---- descriptor ----
@@ -148,7 +148,7 @@ export async function loadBalancerGroup(row: CoreConfigData, sources: BalancerGr
     const isThrottled = (r: CoreConfigData): boolean => {
       if (tags.size === 0) return false;
       let throttled = known.get(r);
-      if (throttled === undefined) known.set(r, (throttled = tags.has(sources.rowOutboundTag(r))));
+      if (throttled === undefined) known.set(r, (throttled = tags.has(sources.rowOutboundTag(r) ?? "")));
       return throttled;
     };
     return buildBalancerGroup(rows, row, isThrottled, sources);

@@ -500,6 +500,12 @@ export class OutboundModel {
     if (hasText(serverName) && this.security === StreamSettingsSecurity.reality) this.serverName = serverName;
   }
 
+  /** The host the entry connects to by name: the server name, else the address, lower-cased. */
+  get displayHost(): string {
+    const sni = this.serverName.trim();
+    return (sni !== "" ? sni : this.address.trim()).toLowerCase();
+  }
+
   // ---- writing ----
 
   /** A new outbound from the fields; the model is not changed. */

@@ -26,6 +26,8 @@ export interface HomeHealing {
   readonly chains: HealingChains;
   readonly search: WorkingEntrySearch;
 }
+import type { FixPass, FixProgress, FixResult, FixResultOptions, FixStage, FixStageOptions } from "../../diagnostics/fix-progress";
+import type { NotLoadingPass } from "../../diagnostics/not-loading-pass";
 
 export type { HomeState } from "./home-state";
 
@@ -46,12 +48,16 @@ export interface HomeServices {
   readonly makeSessionSync?: (host: HomeSessionHost) => HomeSessionSync;
   /** The post-connect verification over the controller; none where no VPN controller is at hand. */
   readonly makeVerifier?: (host: HomeController) => TunnelVerifier;
+  /** The «Не грузит?» pass over the controller and the progress it shares with the healing. */
+  readonly makeTroubleshooting?: (host: HomeController) => { readonly pass: FixPass; readonly runner: NotLoadingPass };
   /** Hands the controller's busy test to whoever waits while the home is busy; the result takes it back. */
   readonly registerBusyTest?: (test: () => boolean) => () => void;
   /** The collaborators of the start over the controller; the least ones where none are given. */
   readonly makeStart?: (host: HomeController) => HomeStartDeps;
   /** The watchdog's moves of the tunnel to another entry; answers the unsubscribe. */
   readonly watchdogSwitches?: (listener: (event: WatchdogSwitchEvent) => void) => () => void;
+  /** The refresh of every imported profile over the controller; the session pass alone where none is given. */
+  readonly refreshAllProfiles?: (host: HomeController) => Promise<void>;
   /** The healing chains and the search over the controller; none where no VPN controller is at hand. */
   readonly makeHealing?: (host: HomeController) => HomeHealing;
   /** The limit offer's sheets and routes opened from the mounted screen's context. */
@@ -68,6 +74,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #autoChoice: AutoChoiceSteps | null;
   readonly #verifier: TunnelVerifier | null;
   readonly #healing: HomeHealing | null;
+  readonly #troubleshooting: { readonly pass: FixPass; readonly runner: NotLoadingPass } | null;
   #screen: ConnectScreen | null = null;
   #offerScreen: LimitOfferScreen | null = null;
   #sessionStop: (() => void) | null = null;
@@ -86,6 +93,9 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   /** Home toasts stay quiet while a sheet that shows its own result is open. */
   toastsMuted = false;
+  setToastsMuted(muted: boolean): void {
+    this.toastsMuted = muted;
+  }
   /** A referral prompt pass runs; none does until the referral prompt exists. */
   referralPassRunning = false;
 
@@ -100,6 +110,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#autoChoice = services.makeAutoChoice?.(this) ?? null;
     this.#healing = services.makeHealing?.(this) ?? null;
     this.#verifier = services.makeVerifier?.(this) ?? null;
+    this.#troubleshooting = services.makeTroubleshooting?.(this) ?? null;
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
 
@@ -224,6 +235,46 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#verifier?.stop();
   }
 
+  // ---- the «Не грузит?» pass ----
+
+  /** The current progress of the pass, and its changes. */
+  get fixProgress(): { readonly value: FixProgress | null; subscribe(listener: (p: FixProgress | null) => void): () => void } {
+    const pass = this.#troubleshooting?.pass ?? null;
+    return { value: pass?.progress ?? null, subscribe: (l) => pass?.subscribe(l) ?? (() => {}) };
+  }
+
+  startNotLoadingCheck(): Promise<void> {
+    return this.#troubleshooting?.runner.startNotLoadingCheck() ?? Promise.resolve();
+  }
+
+  cancelFixPass(): void {
+    this.#troubleshooting?.pass.cancelFixPass();
+  }
+
+  joinRunningPass(): void {
+    this.#troubleshooting?.pass.joinRunningPass();
+  }
+
+  setFixStage(stage: FixStage, options?: FixStageOptions): void {
+    this.#troubleshooting?.pass.setFixStage(stage, options);
+  }
+
+  setFixResult(result: FixResult, options?: FixResultOptions): void {
+    this.#troubleshooting?.pass.setFixResult(result, options);
+  }
+
+  finishFixPass(): void {
+    this.#troubleshooting?.pass.finishFixPass();
+  }
+
+  onBackgroundCheckDone(loadNotMeasured = false): void {
+    this.#troubleshooting?.pass.onBackgroundCheckDone(loadNotMeasured);
+  }
+
+  publishFixProgress(p: FixProgress | null): void {
+    this.#troubleshooting?.pass.publishFixProgress(p);
+  }
+
   // ---- the post-connect verification ----
 
   get verifier(): TunnelVerifier | null {
@@ -268,6 +319,11 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   async syncSession(): Promise<void> {
     await this.#sessionSync?.syncSession();
+  }
+
+  /** The entry lists' pull: the session pass, then every imported profile. */
+  async refreshAllProfiles(): Promise<void> {
+    await (this.services.refreshAllProfiles ? this.services.refreshAllProfiles(this) : this.syncSession());
   }
 
   scheduleSessionRefresh(): void {

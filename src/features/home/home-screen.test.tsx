@@ -88,6 +88,7 @@ function panel(store: AppStateStore) {
       tv={false}
       openCountries={() => {}}
       openDetails={() => {}}
+      openFix={() => {}}
     />,
   );
   return controller;

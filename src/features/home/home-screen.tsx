@@ -4,7 +4,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppStateStore } from "../../app/state/app-state-store";
 import { processFacts } from "../../app/state/process-facts";
-import { showCountrySheet } from "../../app/sheets/country-sheets";
+import { showValuePickerSheet } from "../../app/sheets/country-sheets";
 import { useShellLayout } from "../../app/shell/shell-layout-scope";
 import { currentMessages } from "../../l10n";
 import { useContentWidth } from "../../ui/elements/layout-boxes";
@@ -16,7 +16,8 @@ import { useThemeTokens } from "../../ui/theme-context";
 import { cssColor } from "../../ui/color";
 import { headingTextStyle, bodyTextStyle, textStyleCss } from "../../ui/typography";
 import type { NxKnobSkin } from "../../ui/visual-enums";
-import { CountriesHomeLink, CountriesSheet, CountryListView, openCountryItem, useCountryListData } from "../servers/countries-screen";
+import { CountriesTabHost, CountriesSheet, CountryListView } from "../servers/countries-screen";
+import { useCountryListData } from "../servers/country-list-data";
 import { ConnectAttemptLine } from "./connect-attempt-line";
 import { ConnectToggle } from "./connect-toggle";
 import type { HomeController } from "./home-controller";
@@ -28,6 +29,9 @@ import { knobSkinOf } from "./orb-state";
 import type { ProtectedTodayCounter } from "./protected-today";
 import { homeScreenServices } from "./home-screen-services";
 import { countRender } from "./render-probe";
+import { openFixSheet } from "../../diagnostics/fix-sheet";
+import { GroupedCard, ListRow } from "../../ui/elements";
+import { nxIcons } from "../../ui/icons";
 import "./home-screen.css";
 
 /** The panel beside the home column in the wide layout. */
@@ -71,8 +75,8 @@ export class HomePanelState {
 export function openCountriesSheet(ctx: ScreenContext, controller: HomeController, height: number): Promise<unknown> {
   return showAppSheet((sheet) => {
     const close = () => sheetCloseAction(sheet);
-    const link = new CountriesHomeLink(controller, close);
-    return <CountriesSheet link={link} height={height} topInset={sheetTopInset(0)} close={close} onItem={(key) => openCountryItem(link, key)} />;
+    const host = new CountriesTabHost(controller, close, false);
+    return <CountriesSheet host={host} height={height} topInset={sheetTopInset(0)} close={close} onCountryDetails={(item) => void showValuePickerSheet(sheet, host, item.key).catch(() => undefined)} />;
   }, ctx);
 }
 
@@ -129,10 +133,28 @@ export interface HomePanelProps {
   readonly tv: boolean;
   readonly openCountries: () => void;
   readonly openDetails: (countryKey: string) => void;
+  /** Opens the troubleshooting sheet over the home. */
+  readonly openFix: () => void;
+}
+
+/** «Не грузит?»: while connected, starts or joins a pass and opens its sheet when one runs. */
+function FixRow({ controller, store, openFix }: { readonly controller: HomeController; readonly store: AppStateStore; readonly openFix: () => void }) {
+  const action = useSyncExternalStore(store.subscribe, () => store.state.vpnAction);
+  if (action !== "connected") return null;
+  const press = () => {
+    void controller.startNotLoadingCheck().catch(() => undefined);
+    const p = controller.fixProgress.value;
+    if (p !== null && p.result === null) openFix();
+  };
+  return (
+    <GroupedCard>
+      <ListRow dataKey="nx-home-fix-row" title={currentMessages().troubleshooting.rowTitle} icon={nxIcons.activity} chevron action={press} />
+    </GroupedCard>
+  );
 }
 
 /** The home column: its named slots, each rebuilt by its own sources. */
-export function HomePanel({ controller, store, counter, panel, hasEntries, freePlan, form, tv, openCountries, openDetails }: HomePanelProps) {
+export function HomePanel({ controller, store, counter, panel, hasEntries, freePlan, form, tv, openCountries, openDetails, openFix }: HomePanelProps) {
   const skin = useKnobSkin();
   const attachScroll = useCallback((el: HTMLDivElement | null) => panel.attachScroll(el), [panel]);
   const hints = useRef<HTMLDivElement | null>(null);
@@ -154,7 +176,7 @@ export function HomePanel({ controller, store, counter, panel, hasEntries, freeP
     toggle: <ConnectToggle controller={controller} store={store} tv={tv} skin={skin} />,
     value: <HomeValues store={store} counter={counter} />,
     place: <HomeStatusCard controller={controller} store={store} form={form} freePlan={freePlan} openCountries={openCountries} openDetails={openDetails} />,
-    bottom: null,
+    bottom: <FixRow controller={controller} store={store} openFix={openFix} />,
     hints: (
       <div ref={hints}>
         <ConnectAttemptLine />
@@ -211,10 +233,16 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
   const wide = isWideHome(layout.railForm, width);
   const data = useCountryListData(controller);
   const tv = processFacts.isTv;
-  const [link] = useState(() => new CountriesHomeLink(controller, () => {}));
-  const [anchor] = useState(() => controller.toastAnchorLink());
+  const [host] = useState(() => new CountriesTabHost(controller, () => {}, false));
   const openCountries = () => void openCountriesSheet(ctx, controller, countriesSheetHeight(ctx)).catch(() => undefined);
-  const openDetails = (countryKey: string) => void showCountrySheet(ctx, anchor, countryKey).catch(() => undefined);
+  const openDetails = (countryKey: string) => void showValuePickerSheet(ctx, host, countryKey).catch(() => undefined);
+  const openFix = () => {
+    // the open sheet shows the pass's results itself
+    controller.setToastsMuted(true);
+    void openFixSheet(ctx, controller, { support: (c) => void c.navigator?.push("/more/support"), paywall: (c) => void c.navigator?.push("/subscription") })
+      .catch(() => undefined)
+      .finally(() => controller.setToastsMuted(false));
+  };
   return (
     <main ref={main} className="nx-home" data-key="nx-screen-home" data-nx-wide={wide ? "" : undefined} data-nx-rail={layout.railForm ? "" : undefined} dir={contextDirection(ctx)}>
       {/* on the rail the shell's backdrop draws the hero behind the whole row */}
@@ -236,11 +264,12 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
             tv={tv}
             openCountries={openCountries}
             openDetails={openDetails}
+            openFix={openFix}
           />
         </div>
         {wide ? (
           <aside className="nx-home-side" data-key="nx-home-country-panel" style={{ width: HOME_PANEL_WIDTH }}>
-            <CountryListView link={link} variant="panel" revealSignal={panel.revealSignal} />
+            <CountryListView host={host} variant="panel" revealSignal={panel.revealSignal} />
           </aside>
         ) : null}
       </div>

@@ -1,161 +1,407 @@
-// The countries tab's root page: the country list in a centred column at most 560 wide (its
-// 20-pixel side padding included), linked to the home controller; the same list as the home's
-// countries sheet and as the side panel of the home's wide layout.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+// The country list in its three places: the countries tab's root page (a centred column at most
+// 560 wide), the home's countries sheet and the side panel of the home's wide layout.
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from "react";
 import { goToHomeTab } from "../../app/navigation/tab-navigation";
 import { useNavigator } from "../../app/navigation/navigator-view";
-import { useHomeController } from "../home/home-controller-context";
-import type { HomeController } from "../home/home-controller";
+import type { CoreConfigData } from "../../core/storage/core-config";
 import { currentMessages } from "../../l10n";
 import type { CountryItem } from "../../servers/country-list";
-import { countryListSource, NO_COUNTRY_LIST_DATA, type CountryListData } from "./country-list-source";
-import { CountryFlag, SheetHeader } from "../../ui/elements";
-import { Tappable } from "../../ui/elements/element-kit";
-import { animationsDisabled } from "../../ui/hooks/motion";
-import type { Listenable } from "../../ui/hooks/listenable";
+import { countryBadgeLetters } from "../../servers/country-entries";
 import { cssColor } from "../../ui/color";
+import { CountryFlag, PrimaryButton, SecondaryButton, SheetHeader, StatusPill, TextEntryField } from "../../ui/elements";
+import { Tappable } from "../../ui/elements/element-kit";
+import { PullToRefresh } from "../../ui/elements/pull-to-refresh";
+import { useKeyboardInset } from "../../ui/elements/sheet-frame";
+import { hapticSelectionClick } from "../../ui/haptics";
+import type { Listenable } from "../../ui/hooks/listenable";
+import { revealInScroller } from "../../ui/hooks/motion";
+import { COUNTRY_REVEAL_ALIGNMENT, useCountryListReveal } from "../../ui/hooks/reveal";
 import { NxIcon } from "../../ui/icon";
 import { nxIcons } from "../../ui/icons";
 import { useThemeTokens } from "../../ui/theme-context";
+import { ThemeTokens } from "../../ui/theme-tokens";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
+import type { HomeController } from "../home/home-controller";
+import { useHomeController } from "../home/home-controller-context";
+import type { HomeState } from "../home/home-state";
+import { MeteredCard } from "../metered/metered-card";
+import { countryListContent, countryRowLabel, countryRowSubtitle, type CountryListPart } from "./country-list-content";
+import { countryListActions } from "./country-list-source";
+import { useCountryListData } from "./country-list-data";
+import { showValuePickerSheet } from "../../app/sheets/country-sheets";
+import { useScreenContext } from "../../app/sheets/screen-context";
+import "./country-sheets-install";
 import "../tab-page-frame.css";
 
 export const COUNTRIES_MAX_WIDTH = 560;
 
-/** The country list's road to the home controller: its state, its toast anchor and the close action. */
-export class CountriesHomeLink {
+/** What the list needs of the home controller. */
+export interface CountryListHost {
+  readonly controller: HomeController;
+  stateStream(listener: (s: HomeState) => void): () => void;
+  currentState(): HomeState;
+  selectRow(row: CoreConfigData, balanceByCountry: boolean, singleEntry: boolean): void;
+  pickAuto(row: CoreConfigData): void;
+  checkAllCountries(): Promise<void>;
+  refresh(): Promise<void>;
+  enableMeteredMode(source: "row"): Promise<void>;
+  /** The toast anchor, saved and restored around a sheet. */
+  sheetValue: number | null;
+}
+
+/**
+ * The list's host over the home controller, with its toast anchor and close. In the countries
+ * tab a pick also goes to the home tab (`goHome`); the sheet and panel pass `goHome` false.
+ */
+export class CountriesTabHost implements CountryListHost {
   constructor(
     readonly controller: HomeController,
     readonly close: () => void,
+    private readonly goHome = true,
   ) {}
 
-  get state() {
+  get state(): HomeState {
     return this.controller.state;
   }
   readonly subscribe = (listener: () => void): (() => void) => this.controller.subscribe(() => listener());
-  get hintAnchorY(): number | null {
+  readonly stateStream = (listener: (s: HomeState) => void): (() => void) => this.controller.subscribe(listener);
+  readonly currentState = (): HomeState => this.controller.state;
+  selectRow(row: CoreConfigData, balanceByCountry: boolean, singleEntry: boolean): void {
+    this.controller.onRowPicked(row, balanceByCountry, singleEntry);
+    if (this.goHome) this.close();
+  }
+  pickAuto(row: CoreConfigData): void {
+    this.controller.pickAutoEntry(row);
+    if (this.goHome) this.close();
+  }
+  checkAllCountries(): Promise<void> {
+    return countryListActions().checkAllCountries();
+  }
+  /** The session and every imported profile, fetched again. */
+  refresh(): Promise<void> {
+    return this.controller.refreshAllProfiles();
+  }
+  /** Least form until the mode's owner offers its own switch: the mode flag on, then the limit entry when connected. */
+  async enableMeteredMode(source: "row"): Promise<void> {
+    void source;
+    this.controller.emitSelection({ meteredMode: true });
+    await this.controller.moveToLimitWhenConnected();
+  }
+  get sheetValue(): number | null {
     return this.controller.hintAnchorY;
   }
-  set hintAnchorY(y: number | null) {
-    this.controller.hintAnchorY = y;
+  set sheetValue(y: number | null) {
+    this.controller.setHintAnchor(y);
   }
-}
-
-
-/** The list's data for the controller's selection, loaded again on each notice and selection change; none until the first load. */
-export function useCountryListData(controller: HomeController): CountryListData | null {
-  const selectedId = useSyncExternalStore(controller.subscribe, () => controller.state.selectedConfigId);
-  const autoPick = useSyncExternalStore(controller.subscribe, () => controller.state.autoPick);
-  const meteredMode = useSyncExternalStore(controller.subscribe, () => controller.state.meteredMode);
-  const meteredByAuto = useSyncExternalStore(controller.subscribe, () => controller.state.meteredByAuto);
-  const [data, setData] = useState<CountryListData | null>(null);
-  const [revision, setRevision] = useState(0);
-  useEffect(() => countryListSource().subscribe(() => setRevision((n) => n + 1)), []);
-  useEffect(() => {
-    let live = true;
-    const query = { selectedId, autoChosen: autoPick && (!meteredMode || meteredByAuto), meteredByAuto: meteredMode && meteredByAuto };
-    countryListSource()
-      .load(query)
-      .then((d) => live && setData(d))
-      .catch(() => live && setData(NO_COUNTRY_LIST_DATA));
-    return () => {
-      live = false;
-    };
-  }, [selectedId, autoPick, meteredMode, meteredByAuto, revision]);
-  return data;
+  /** The same anchor under the name the sheet openers use. */
+  get toastAnchor(): number | null {
+    return this.sheetValue;
+  }
+  set toastAnchor(y: number | null) {
+    this.sheetValue = y;
+  }
 }
 
 export const NxCountryListVariant = { panel: "panel", sheet: "sheet", tab: "tab" } as const;
 export type NxCountryListVariant = (typeof NxCountryListVariant)[keyof typeof NxCountryListVariant];
+export const countryListVariantText = (v: NxCountryListVariant): string => `NxCountryListVariant.${v}`;
 
 export interface CountryListViewProps {
-  readonly link: CountriesHomeLink;
+  readonly host: CountriesTabHost;
   readonly variant: NxCountryListVariant;
   /** None: the panel shows "Country", the sheet no title. */
   readonly title?: string;
   /** After a pick; none in the panel. */
   readonly onSelected?: () => void;
   /** Opens a country's details; none in the panel. */
-  readonly onItem?: (itemKey: string) => void;
+  readonly onCountryDetails?: (item: CountryItem) => void;
   /** Each notice scrolls the selected country into view. */
   readonly revealSignal?: Listenable;
 }
 
-function CountryRow({ item, onTap, onDetails }: { readonly item: CountryItem; readonly onTap: () => void; readonly onDetails?: () => void }) {
+export function CountryBadge({ item, size }: { readonly item: CountryItem; readonly size: number }) {
   const t = useThemeTokens();
-  const m = currentMessages();
-  const name = item.isAuto ? m.servers.auto : item.name;
-  return (
-    <div data-nx-country-row={item.key} data-nx-selected={item.isSelected ? "" : undefined} style={{ display: "flex", alignItems: "center", gap: 4 }}>
-      <div style={{ flex: "1 1 0", minWidth: 0 }}>
-        <Tappable action={onTap} enabled radius={14} role="button" label={name}>
-          <div
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 12,
-              padding: "10px 12px",
-              borderRadius: 14,
-              background: item.isSelected ? cssColor(t.accentSoft) : "transparent",
-              border: `1px solid ${cssColor(item.isSelected ? t.accentLine : t.hairline)}`,
-            }}
-          >
-            <CountryFlag code={item.flagCode ?? ""} size={32} bolt={item.isAuto} />
-            <div className="nx-lines-2" style={{ ...textStyleCss(bodyTextStyle(16, { color: t.textPrimary, weight: 600, height: 1.25 })), flex: "1 1 0", minWidth: 0 }}>
-              {name}
-            </div>
-          </div>
-        </Tappable>
+  if (item.isAuto)
+    return (
+      <div data-nx-badge="auto" style={{ width: size, height: size, flex: "none", borderRadius: "50%", background: cssColor(t.accentSoft), display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <NxIcon icon={nxIcons.zap} size={size / 2} color={t.accent} />
       </div>
-      {onDetails && !item.isAuto ? (
-        <Tappable action={onDetails} enabled circular radius={20} role="button" label={m.home.details} display="inline-block">
-          <div style={{ width: 40, height: 40, display: "flex", alignItems: "center", justifyContent: "center" }}>
-            <NxIcon icon={nxIcons.toastInfo} size={18} color={t.textMuted} />
-          </div>
-        </Tappable>
-      ) : null}
+    );
+  const code = (item.flagCode ?? "").trim();
+  if ([...code].length === 2) return <CountryFlag code={code} size={size} />;
+  return (
+    <div
+      data-nx-badge="letters"
+      style={{
+        width: size,
+        height: size,
+        flex: "none",
+        boxSizing: "border-box",
+        borderRadius: "50%",
+        border: `1px solid ${cssColor(t.border)}`,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        ...textStyleCss(bodyTextStyle(0.38 * size, { color: t.textSecondary, weight: 700, height: 1 })),
+      }}
+    >
+      {countryBadgeLetters(item.name)}
     </div>
   );
 }
 
-/** The list of the servers area in its least form: a title and one tappable row per country. */
-export function CountryListView({ link, variant, title, onSelected, onItem, revealSignal }: CountryListViewProps): ReactNode {
+export function CountryDetailsButton({ name, onTap }: { readonly name: string; readonly onTap: () => void }) {
   const t = useThemeTokens();
-  const data = useCountryListData(link.controller);
-  const list = useRef<HTMLDivElement | null>(null);
+  return (
+    <Tappable action={onTap} enabled circular radius={22} role="button" label={currentMessages().countryList.detailsPrefix + name} display="inline-block" dataKey="nx-country-details">
+      <div style={{ width: 44, height: 44, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <NxIcon icon={nxIcons.toastInfo} size={20} color={t.textMuted} />
+      </div>
+    </Tappable>
+  );
+}
+
+interface CountryRowProps {
+  readonly item: CountryItem;
+  readonly onTap: () => void;
+  readonly onDetails?: () => void;
+  readonly freeRow: boolean;
+  readonly rowRef?: RefObject<HTMLDivElement | null>;
+}
+
+export function CountryRow({ item, onTap, onDetails, freeRow, rowRef }: CountryRowProps) {
+  const t = useThemeTokens();
+  const m = currentMessages();
+  const title = item.isAuto ? m.servers.auto : item.name;
+  const subtitle = countryRowSubtitle(item, freeRow);
+  const dim = item.isLockedOnly ? 0.6 : 1;
+  const check = <NxIcon icon={nxIcons.check} size={20} color={t.accent} />;
+  let trailing: ReactNode;
+  if (item.isAuto) trailing = item.isSelected ? check : null;
+  else if (item.isLockedOnly)
+    trailing = (
+      <>
+        <StatusPill text={item.lockBadge} tone="pro" />
+        <span style={{ width: 20, height: 20, display: "inline-flex", alignItems: "center", justifyContent: "center" }}>
+          <NxIcon icon={nxIcons.lock} size={16} color={t.textMuted} />
+        </span>
+      </>
+    );
+  else if (freeRow) trailing = <StatusPill text={m.countryList.freeChip} tone="ok" />;
+  else
+    trailing = (
+      <>
+        {item.status === "unknown" ? null : (
+          <span data-nx-dot={item.status} style={{ width: 8, height: 8, borderRadius: "50%", background: cssColor(item.status === "works" ? t.success : t.textMuted) }} />
+        )}
+        {item.isSelected ? check : null}
+      </>
+    );
+  return (
+    <div ref={rowRef} data-nx-country-row={item.key} data-nx-selected={item.isSelected ? "" : undefined} style={{ display: "flex", alignItems: "center", gap: 4 }}>
+      <div style={{ flex: "1 1 0", minWidth: 0 }}>
+        <Tappable action={onTap} enabled radius={14} role="button" label={countryRowLabel(item, freeRow)}>
+          <div
+            style={{
+              display: "flex",
+              alignItems: "center",
+              minHeight: 56,
+              boxSizing: "border-box",
+              gap: 12,
+              padding: "8px 12px",
+              borderRadius: 14,
+              background: item.isSelected ? cssColor(t.accentSoft) : "transparent",
+              border: `1px solid ${item.isSelected ? cssColor(t.accentLine) : "transparent"}`,
+            }}
+          >
+            <div style={{ opacity: dim, display: "flex" }}>
+              <CountryBadge item={item} size={32} />
+            </div>
+            <div style={{ flex: "1 1 0", minWidth: 0, opacity: dim, display: "flex", flexDirection: "column", gap: 2 }}>
+              <div className="nx-lines-2" style={textStyleCss(bodyTextStyle(16, { color: t.textPrimary, weight: 600, height: 1.25 }))}>
+                {title}
+              </div>
+              {subtitle !== "" ? (
+                <div className={item.isAuto ? "nx-lines-4" : "nx-lines-2"} style={textStyleCss(bodyTextStyle(13, { color: t.textSecondary, height: 1.3 }))}>
+                  {subtitle}
+                </div>
+              ) : null}
+            </div>
+            <div style={{ display: "flex", alignItems: "center", gap: 8, flex: "none" }}>{trailing}</div>
+          </div>
+        </Tappable>
+      </div>
+      {onDetails ? <CountryDetailsButton name={item.name} onTap={onDetails} /> : null}
+    </div>
+  );
+}
+
+function SectionHeading({ text }: { readonly text: string }) {
+  const t = ThemeTokens.current;
+  return (
+    <div role="heading" aria-level={3} style={{ ...textStyleCss(headingTextStyle(11, { color: t.textMuted })), letterSpacing: 2, padding: "14px 12px 6px" }}>
+      {text.toUpperCase()}
+    </div>
+  );
+}
+
+/** The muted notice of a list without countries. */
+export function NoServersNotice({ subscriptionActive }: { readonly subscriptionActive: boolean }) {
+  const t = useThemeTokens();
+  const m = currentMessages().countryList;
+  return (
+    <div data-key="nx-no-servers" style={{ ...textStyleCss(bodyTextStyle(14, { color: t.textMuted, height: 1.4 })), textAlign: "center", paddingTop: 24 }}>
+      {subscriptionActive ? m.noServersActive : m.noServersInactive}
+    </div>
+  );
+}
+
+/** Rebuilt only when the sweep-running flag changes. */
+const CheckAllButton = memo(function CheckAllButton({ running, onTap }: { readonly running: boolean; readonly onTap: () => void }) {
+  const m = currentMessages().countryList;
+  return <SecondaryButton dataKey="nx-check-all" label={running ? m.checking : m.checkAll} icon={nxIcons.activity} tone="field" inProgress={running} action={onTap} />;
+});
+
+function BottomAction({ freePlan, host }: { readonly freePlan: boolean; readonly host: CountryListHost }) {
+  const t = ThemeTokens.current;
+  const actions = countryListActions();
+  const running = useSyncExternalStore(actions.sweepRunning.subscribe, actions.sweepRunning.get);
+  const check = useCallback(() => void host.checkAllCountries().catch(() => undefined), [host]);
+  const m = currentMessages().countryList;
+  if (freePlan)
+    return (
+      <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+        <PrimaryButton dataKey="nx-open-all-countries" label={m.openAllCountries} action={actions.openPaywall} />
+        <div style={{ ...textStyleCss(bodyTextStyle(12, { color: t.textMuted, height: 1.3 })), textAlign: "center" }}>{m.paidPlanNote}</div>
+      </div>
+    );
+  return <CheckAllButton running={running} onTap={check} />;
+}
+
+/** Stored settings the list reads at creation and after a change of the selection. */
+function useListSettings(host: CountryListHost): { readonly recentKeys: readonly string[]; readonly balanceByCountry: boolean; readonly reload: () => void } {
+  const [revision, setRevision] = useState(0);
+  const reload = useCallback(() => setRevision((n) => n + 1), []);
+  const [settings, setSettings] = useState<{ recentKeys: readonly string[]; balanceByCountry: boolean }>({ recentKeys: [], balanceByCountry: false });
+  const selectedId = useSyncExternalStore(host.stateStream, () => host.currentState().selectedConfigId);
+  const autoPick = useSyncExternalStore(host.stateStream, () => host.currentState().autoPick);
+  useEffect(() => {
+    let live = true;
+    const a = countryListActions();
+    Promise.all([a.readRecentCountries(), a.readBalanceByCountry()])
+      .then(([recentKeys, balanceByCountry]) => live && setSettings({ recentKeys, balanceByCountry }))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [selectedId, autoPick, revision]);
+  return { ...settings, reload };
+}
+
+/** The one list through which the user picks where to connect. */
+export function CountryListView({ host, variant, title, onSelected, onCountryDetails, revealSignal }: CountryListViewProps): ReactNode {
+  const t = useThemeTokens();
+  const m = currentMessages();
+  const data = useCountryListData(host.controller);
+  const state = useSyncExternalStore(host.stateStream, host.currentState);
+  const { recentKeys, balanceByCountry, reload: reloadSettings } = useListSettings(host);
+  const [query, setQuery] = useState("");
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const currentRow = useRef<HTMLDivElement | null>(null);
+  const initialScrollDone = useRef(false);
+  const keyboard = useKeyboardInset();
+  useCountryListReveal({ signal: revealSignal ?? null, searchText: query, clearSearch: () => setQuery(""), scrollerRef: scroller, targetRef: currentRow });
+  const hasContent = !!data && (data.rows.length > 0 || data.items.length > 0);
   useLayoutEffect(() => {
-    if (!revealSignal) return;
-    const reveal = () =>
-      requestAnimationFrame(() => list.current?.querySelector("[data-nx-selected]")?.scrollIntoView({ block: "center", behavior: animationsDisabled() ? "auto" : "smooth" }));
-    revealSignal.addListener(reveal);
-    return () => revealSignal.removeListener(reveal);
-  }, [revealSignal]);
-  const heading = variant === "sheet" ? null : (title ?? (variant === "panel" ? currentMessages().home.country : null));
-  const pick = (item: CountryItem) => {
-    const row = item.bestRow;
-    if (!row) return;
-    if (item.isAuto) link.controller.pickAutoEntry(row);
-    else link.controller.onRowPicked(row, true, false);
+    if (!hasContent || initialScrollDone.current) return;
+    initialScrollDone.current = true;
+    const id = requestAnimationFrame(() => {
+      const el = currentRow.current;
+      if (scroller.current && el?.isConnected) revealInScroller(scroller.current, el, COUNTRY_REVEAL_ALIGNMENT, { animate: false });
+    });
+    return () => cancelAnimationFrame(id);
+  }, [hasContent]);
+  const freePlan = data?.freePlan ?? false;
+  const parts = data ? countryListContent({ items: data.items, freePlan, query, recentKeys }) : [];
+  const actions = countryListActions();
+
+  const tapCountry = (item: CountryItem) => {
+    if (item.isLockedOnly) {
+      actions.openPaywall();
+      return;
+    }
+    const best = item.bestRow;
+    if (!best) return;
+    if (!(item.isSelected && !state.autoPick && balanceByCountry)) {
+      hapticSelectionClick();
+      host.selectRow(best, true, false);
+      void actions
+        .rememberRecentCountry(item.key)
+        .then(reloadSettings)
+        .catch(() => undefined);
+    }
     onSelected?.();
   };
+  const tapAuto = (item: CountryItem) => {
+    const best = item.bestRow;
+    if (!best) return;
+    if (!item.isSelected) {
+      hapticSelectionClick();
+      host.pickAuto(best);
+    }
+    onSelected?.();
+  };
+  const refresh = async () => {
+    await host.refresh().catch(() => undefined);
+    await actions.reloadMarks();
+  };
+  const renderPart = (p: CountryListPart, i: number): ReactNode => {
+    if (p.kind === "heading") return <SectionHeading key={`h${i}`} text={p.text} />;
+    if (p.kind === "metered")
+      return (
+        <MeteredCard key="metered" state={state} rows={data?.rows ?? []} onEnable={() => void host.enableMeteredMode("row").catch(() => undefined)} onSelected={onSelected} onTopUp={actions.openTopUp} />
+      );
+    const { item, freeRow } = p;
+    const details = onCountryDetails && !item.isAuto && !item.isLockedOnly && !freeRow ? () => onCountryDetails(item) : undefined;
+    return (
+      <CountryRow
+        key={`${p.recent ? "r" : "c"}:${item.key}`}
+        item={item}
+        freeRow={freeRow}
+        onTap={() => (item.isAuto ? tapAuto(item) : tapCountry(item))}
+        onDetails={details}
+        rowRef={p.current ? currentRow : undefined}
+      />
+    );
+  };
+  const heading = variant === "sheet" ? null : variant === "tab" ? (title ?? null) : (title ?? m.home.country);
   return (
-    <section className="nx-country-list" data-key="nx-country-list" data-nx-variant={variant} style={{ display: "flex", flexDirection: "column", minHeight: 0, height: variant === "tab" ? undefined : "100%" }}>
+    <section className="nx-country-list" data-key="nx-country-list" data-nx-variant={variant} style={{ display: "flex", flexDirection: "column", minHeight: 0, height: "100%" }}>
       {heading === null ? null : variant === "tab" ? (
-        <h1 style={{ ...textStyleCss(headingTextStyle(28, { color: t.textPrimary })), margin: "0 0 18px" }}>{heading}</h1>
+        <h1 className="nx-lines-2" style={{ ...textStyleCss(headingTextStyle(28, { color: t.textPrimary })), margin: "0 0 18px" }}>
+          {heading}
+        </h1>
       ) : (
         // beside the home, whose page heading is the one h1
-        <h2 style={{ ...textStyleCss(headingTextStyle(22, { color: t.textPrimary })), margin: "0 0 14px" }}>{heading}</h2>
+        <h2 className="nx-lines-2" style={{ ...textStyleCss(headingTextStyle(22, { color: t.textPrimary })), margin: "0 0 14px" }}>
+          {heading}
+        </h2>
       )}
-      <div ref={list} style={{ display: "flex", flexDirection: "column", gap: 8, overflowY: "auto", flex: "1 1 auto", minHeight: 0 }}>
-        {data && data.items.length === 0 ? (
-          <div data-key="nx-no-servers" style={{ ...textStyleCss(bodyTextStyle(14, { color: t.textMuted })), padding: "24px 0", textAlign: "center" }}>
-            {currentMessages().home.noEntries}
-          </div>
-        ) : null}
-        {(data?.items ?? []).map((item) => (
-          <CountryRow key={item.key} item={item} onTap={() => pick(item)} onDetails={onItem ? () => onItem(item.key) : undefined} />
-        ))}
+      <div className="nx-country-search" style={{ marginBottom: variant === "tab" ? 12 : 14 }}>
+        <TextEntryField dataKey="nx-country-search" value={query} onChange={setQuery} hint={m.countryList.searchHint} icon={nxIcons.search} inputAction="search" height={44} />
       </div>
+      <PullToRefresh onRefresh={refresh} scrollerRef={scroller} displacement={40} stroke={2.5}>
+        <div ref={scroller} data-key="nx-country-scroll" style={{ display: "flex", flexDirection: "column", gap: 4, overflowY: "scroll", overscrollBehavior: "contain", flex: "1 1 0", minHeight: 0 }}>
+          {data && parts === null ? <NoServersNotice subscriptionActive={data.subscriptionActive} /> : (parts ?? []).map(renderPart)}
+          {/* always scrollable, also when short */}
+          <div style={{ minHeight: 1, flex: "none", marginBottom: -1 }} />
+        </div>
+      </PullToRefresh>
+      {keyboard === 0 ? (
+        <div data-key="nx-country-bottom" style={{ marginTop: 12 }}>
+          <BottomAction freePlan={freePlan} host={host} />
+        </div>
+      ) : null}
     </section>
   );
 }
@@ -163,24 +409,17 @@ export function CountryListView({ link, variant, title, onSelected, onItem, reve
 /** The content height of a countries sheet of height `height`. */
 export const countriesSheetContentHeight = (height: number, topInset: number): number => Math.max(0, height - 29 - topInset);
 
-/** The countries sheet of the home: "Country" with its close button, then the list; a pick closes it. */
-export function CountriesSheet({ link, height, topInset, close, onItem }: { readonly link: CountriesHomeLink; readonly height: number; readonly topInset: number; readonly close: () => void; readonly onItem?: (itemKey: string) => void }) {
+/** The countries sheet of the home: "Country" with its close button, 14, then the list; a pick closes it. */
+export function CountriesSheet({ host, height, topInset, close, onCountryDetails }: { readonly host: CountriesTabHost; readonly height: number; readonly topInset: number; readonly close: () => void; readonly onCountryDetails?: (item: CountryItem) => void }) {
   return (
     <div data-key="nx-countries-sheet" style={{ height: countriesSheetContentHeight(height, topInset), display: "flex", flexDirection: "column", gap: 14, minHeight: 0 }}>
       <SheetHeader title={currentMessages().home.country} close={close} closeKey="nx-countries-sheet-close" />
       <div style={{ flex: "1 1 0", minHeight: 0 }}>
-        <CountryListView link={link} variant="sheet" onSelected={close} onItem={onItem} />
+        <CountryListView host={host} variant="sheet" onSelected={close} onCountryDetails={onCountryDetails} />
       </div>
     </div>
   );
 }
-
-/** What a tap on a country does; the sheets install the country sheet here. */
-let countryItemAction: ((link: CountriesHomeLink, itemKey: string) => void) | null = null;
-export function installCountryItemAction(action: typeof countryItemAction): void {
-  countryItemAction = action;
-}
-export const openCountryItem = (link: CountriesHomeLink, itemKey: string): void => countryItemAction?.(link, itemKey);
 
 /** Whether the page is still mounted, for actions that run later. */
 class MountedFlag {
@@ -199,12 +438,13 @@ export function CountriesScreen() {
   const nav = useNavigator();
   const [alive] = useState(() => new MountedFlag());
   useEffect(() => alive.track(), [alive]);
-  const [link] = useState(() => new CountriesHomeLink(controller, () => goToHomeTab(alive.read, nav)));
-  const onItem = useCallback((key: string) => openCountryItem(link, key), [link]);
+  const [host] = useState(() => new CountriesTabHost(controller, () => goToHomeTab(alive.read, nav)));
+  const ctx = useScreenContext();
+  const onDetails = useCallback((item: CountryItem) => void showValuePickerSheet(ctx, host, item.key).catch(() => undefined), [ctx, host]);
   return (
     <main className="nx-countries-page" data-key="nx-screen-countries">
       <div className="nx-countries-column" data-key="nx-countries-column">
-        <CountryListView link={link} variant="tab" title={currentMessages().screenTitles.countries} onSelected={link.close} onItem={onItem} />
+        <CountryListView host={host} variant="tab" title={currentMessages().screenTitles.countries} onSelected={host.close} onCountryDetails={onDetails} />
       </div>
     </main>
   );

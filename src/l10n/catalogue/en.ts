@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
 import { searchTexts } from "../search-texts";
+import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -11,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const en: AppMessages = {
   brandName,
@@ -32,6 +34,7 @@ export const en: AppMessages = {
   connection: connectionTexts.en,
   healing: healingTexts.en,
   search: searchTexts.en,
+  troubleshooting: troubleshootingTexts.en,
   servers: serverTexts.en,
   geo: geoTexts.en,
   signIn: signInTexts.en,
@@ -40,6 +43,8 @@ export const en: AppMessages = {
   residence: residenceTexts.en,
   priming: primingTexts.en,
   home: homeTexts.en,
+  countryList: countryListTexts.en,
+  fixSheet: fixSheetTexts.en,
   screenTitles: {
     language: "Language",
     privacy: "Privacy",

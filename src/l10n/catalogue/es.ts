@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
 import { searchTexts } from "../search-texts";
+import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -11,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const es: AppMessages = {
   brandName,
@@ -32,6 +34,7 @@ export const es: AppMessages = {
   connection: connectionTexts.es,
   healing: healingTexts.es,
   search: searchTexts.es,
+  troubleshooting: troubleshootingTexts.es,
   servers: serverTexts.es,
   geo: geoTexts.es,
   signIn: signInTexts.es,
@@ -40,6 +43,8 @@ export const es: AppMessages = {
   residence: residenceTexts.es,
   priming: primingTexts.es,
   home: homeTexts.es,
+  countryList: countryListTexts.es,
+  fixSheet: fixSheetTexts.es,
   screenTitles: {
     language: "Idioma",
     privacy: "Privacidad",

@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
 import { searchTexts } from "../search-texts";
+import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -11,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const fa: AppMessages = {
   brandName,
@@ -32,6 +34,7 @@ export const fa: AppMessages = {
   connection: connectionTexts.fa,
   healing: healingTexts.fa,
   search: searchTexts.fa,
+  troubleshooting: troubleshootingTexts.fa,
   servers: serverTexts.fa,
   geo: geoTexts.fa,
   signIn: signInTexts.fa,
@@ -40,6 +43,8 @@ export const fa: AppMessages = {
   residence: residenceTexts.fa,
   priming: primingTexts.fa,
   home: homeTexts.fa,
+  countryList: countryListTexts.fa,
+  fixSheet: fixSheetTexts.fa,
   screenTitles: {
     language: "زبان",
     privacy: "حریم خصوصی",

@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
 import { searchTexts } from "../search-texts";
+import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -11,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const ru: AppMessages = {
   brandName,
@@ -32,6 +34,7 @@ export const ru: AppMessages = {
   connection: connectionTexts.ru,
   healing: healingTexts.ru,
   search: searchTexts.ru,
+  troubleshooting: troubleshootingTexts.ru,
   servers: serverTexts.ru,
   geo: geoTexts.ru,
   signIn: signInTexts.ru,
@@ -40,6 +43,8 @@ export const ru: AppMessages = {
   residence: residenceTexts.ru,
   priming: primingTexts.ru,
   home: homeTexts.ru,
+  countryList: countryListTexts.ru,
+  fixSheet: fixSheetTexts.ru,
   screenTitles: {
     language: "Язык",
     privacy: "Конфиденциальность",

@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
 import { searchTexts } from "../search-texts";
+import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -11,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const tr: AppMessages = {
   brandName,
@@ -32,6 +34,7 @@ export const tr: AppMessages = {
   connection: connectionTexts.tr,
   healing: healingTexts.tr,
   search: searchTexts.tr,
+  troubleshooting: troubleshootingTexts.tr,
   servers: serverTexts.tr,
   geo: geoTexts.tr,
   signIn: signInTexts.tr,
@@ -40,6 +43,8 @@ export const tr: AppMessages = {
   residence: residenceTexts.tr,
   priming: primingTexts.tr,
   home: homeTexts.tr,
+  countryList: countryListTexts.tr,
+  fixSheet: fixSheetTexts.tr,
   screenTitles: {
     language: "Dil",
     privacy: "Gizlilik",

@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
 import { searchTexts } from "../search-texts";
+import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -11,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const uk: AppMessages = {
   brandName,
@@ -32,6 +34,7 @@ export const uk: AppMessages = {
   connection: connectionTexts.uk,
   healing: healingTexts.uk,
   search: searchTexts.uk,
+  troubleshooting: troubleshootingTexts.uk,
   servers: serverTexts.uk,
   geo: geoTexts.uk,
   signIn: signInTexts.uk,
@@ -40,6 +43,8 @@ export const uk: AppMessages = {
   residence: residenceTexts.uk,
   priming: primingTexts.uk,
   home: homeTexts.uk,
+  countryList: countryListTexts.uk,
+  fixSheet: fixSheetTexts.uk,
   screenTitles: {
     language: "Мова",
     privacy: "Конфіденційність",

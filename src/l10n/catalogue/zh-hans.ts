@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
 import { searchTexts } from "../search-texts";
+import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -11,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const zhHans: AppMessages = {
   brandName,
@@ -32,6 +34,7 @@ export const zhHans: AppMessages = {
   connection: connectionTexts["zh-Hans"],
   healing: healingTexts["zh-Hans"],
   search: searchTexts["zh-Hans"],
+  troubleshooting: troubleshootingTexts["zh-Hans"],
   servers: serverTexts["zh-Hans"],
   geo: geoTexts["zh-Hans"],
   signIn: signInTexts["zh-Hans"],
@@ -40,6 +43,8 @@ export const zhHans: AppMessages = {
   residence: residenceTexts["zh-Hans"],
   priming: primingTexts["zh-Hans"],
   home: homeTexts["zh-Hans"],
+  countryList: countryListTexts["zh-Hans"],
+  fixSheet: fixSheetTexts["zh-Hans"],
   screenTitles: {
     language: "语言",
     privacy: "隐私",

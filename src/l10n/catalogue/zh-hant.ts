@@ -3,6 +3,7 @@ import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
 import { searchTexts } from "../search-texts";
+import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
@@ -11,6 +12,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
+import { countryListTexts, fixSheetTexts } from "../country-list-texts";
 
 export const zhHant: AppMessages = {
   brandName,
@@ -32,6 +34,7 @@ export const zhHant: AppMessages = {
   connection: connectionTexts["zh-Hant"],
   healing: healingTexts["zh-Hant"],
   search: searchTexts["zh-Hant"],
+  troubleshooting: troubleshootingTexts["zh-Hant"],
   servers: serverTexts["zh-Hant"],
   geo: geoTexts["zh-Hant"],
   signIn: signInTexts["zh-Hant"],
@@ -40,6 +43,8 @@ export const zhHant: AppMessages = {
   residence: residenceTexts["zh-Hant"],
   priming: primingTexts["zh-Hant"],
   home: homeTexts["zh-Hant"],
+  countryList: countryListTexts["zh-Hant"],
+  fixSheet: fixSheetTexts["zh-Hant"],
   screenTitles: {
     language: "語言",
     privacy: "隱私",

@@ -15,7 +15,7 @@ import {
   checkDownloadMeasureRequest,
   checkHeaders,
   failedMeasure,
-  shortErrorText,
+  shortenProbeError,
   type DownloadMeasure,
   type DownloadMeasureRequest,
   decodeHttpBody,
@@ -712,9 +712,16 @@ class NodeHttpHandle implements HttpClientHandle {
       let res: Dispatcher.ResponseData;
       for (let hop = 0; ; hop++) {
         arm(request.openTimeoutMs + request.headTimeoutMs, "no answer in time");
-        res = await this.agent.request({ origin: url.origin, path: url.pathname + url.search, method: "GET", signal: abort.signal, responseHeaders: "raw" });
+        res = await this.agent.request({
+          origin: url.origin,
+          path: url.pathname + url.search,
+          method: "GET",
+          signal: abort.signal,
+          responseHeaders: "raw",
+          ...(request.headers ? { headers: request.headers.flatMap(([k, v]) => [k, v]) } : {}),
+        });
         res.body.on("error", () => undefined);
-        const location = REDIRECTS.has(res.statusCode) ? rawHeader(res.headers, "location") : null;
+        const location = !request.manualRedirects && REDIRECTS.has(res.statusCode) ? rawHeader(res.headers, "location") : null;
         if (location === null) break;
         res.body.destroy();
         if (hop >= maxRedirects) throw new DownloadRefusal(`more than ${maxRedirects} redirects`);
@@ -725,9 +732,11 @@ class NodeHttpHandle implements HttpClientHandle {
       }
       headArrived = true;
       if (timer) clearTimeout(timer);
-      if (res.statusCode !== 200) {
+      const manual = request.manualRedirects === true;
+      const headers = manual ? answerHeaderList(res.headers) : undefined;
+      if (manual ? res.statusCode < 200 || res.statusCode > 299 : res.statusCode !== 200) {
         res.body.destroy();
-        answer = { kind: "status", status: res.statusCode };
+        answer = { kind: "status", status: res.statusCode, ...(headers ? { headers } : {}) };
       } else {
         const declared = Number(rawHeader(res.headers, "content-length") ?? "0");
         const total = Number.isSafeInteger(declared) && declared >= 1 ? declared : null;
@@ -766,7 +775,7 @@ class NodeHttpHandle implements HttpClientHandle {
           if (abort.signal.aborted) throw abort.signal.reason;
           await file.close();
           file = null;
-          answer = tooBig ? { kind: "tooBig" } : { kind: "done", status: 200, bytes: received, total };
+          answer = tooBig ? { kind: "tooBig" } : { kind: "done", status: res.statusCode, bytes: received, total, ...(headers ? { headers } : {}) };
         }
       }
     } catch (e) {
@@ -827,7 +836,7 @@ class NodeHttpHandle implements HttpClientHandle {
       totalMs: since(),
       complete,
       windowStopped,
-      error: error === null ? null : shortErrorText(error),
+      error: error === null ? null : shortenProbeError(error),
       lastByteMs,
       timedOut: timedOut && !complete && !windowStopped,
     });
@@ -904,6 +913,14 @@ class NodeHttpHandle implements HttpClientHandle {
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** Raw answer headers as lower-case name and value pairs, in their order. */
+function answerHeaderList(raw: unknown): [string, string][] {
+  const out: [string, string][] = [];
+  if (!Array.isArray(raw)) return out;
+  for (let i = 0; i + 1 < raw.length; i += 2) out.push([String(raw[i]).toLowerCase(), String(raw[i + 1])]);
+  return out;
+}
 
 class DownloadRefusal extends Error {}
 

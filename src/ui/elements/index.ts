@@ -7,4 +7,4 @@ export { TextEntryField, ToggleSwitch, type KeyboardKind, type TextEntryFieldPro
 export { designCanvasFactor, DesignCanvasScaler, ReadableWidthBox, readableWidthLimit, UniformScaleBox } from "./layout-boxes";
 export { GroupedCard, IconTileRow, ListRow, ProgressBar, progressFraction, SectionLabel, StatusPill, type IconTileRowProps, type ListRowProps } from "./rows";
 export { CheckMark, KitSwitch, SettingsCheckTile, SettingsPageScaffold, SettingsScrollBody, SettingsSection, SettingsSwitchTile, SettingsTile } from "./settings-family";
-export { keyboardInsetOf, LoadingPanel, OutcomePanel, SheetFrame, SheetHeader } from "./sheet-frame";
+export { keyboardInsetOf, LoadingPanel, OutcomePanel, SheetCloseButton, SheetFrame, SheetHeader } from "./sheet-frame";

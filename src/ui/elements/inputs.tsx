@@ -80,6 +80,8 @@ export interface TextEntryFieldProps {
   readonly onSubmitted?: (text: string) => void;
   readonly inputAction?: "next" | "done" | "search";
   readonly autofill?: HTMLInputAutoCompleteAttribute;
+  /** The field's height; 54 unless given. */
+  readonly height?: number;
 }
 
 const FIELD_EASE = "cubic-bezier(0.215, 0.61, 0.355, 1)";
@@ -88,7 +90,7 @@ const FIELD_EASE = "cubic-bezier(0.215, 0.61, 0.355, 1)";
  * A filled field with a leading icon. Focused, the border grows from 1 to 2 and the inner spacing
  * shrinks by the same 1, so the text stays where it is.
  */
-export function TextEntryField({ dataKey, value, onChange, focusRef, hint, icon, obscured = false, trailing, keyboard = "text", onSubmitted, inputAction = "done", autofill }: TextEntryFieldProps) {
+export function TextEntryField({ dataKey, value, onChange, focusRef, hint, icon, obscured = false, trailing, keyboard = "text", onSubmitted, inputAction = "done", autofill, height = 54 }: TextEntryFieldProps) {
   const t = useThemeTokens();
   const [focused, setFocused] = useState(false);
   const border = focused ? 2 : 1;
@@ -99,12 +101,12 @@ export function TextEntryField({ dataKey, value, onChange, focusRef, hint, icon,
       style={{
         display: "flex",
         alignItems: "center",
-        minHeight: 54,
+        minHeight: height,
         boxSizing: "border-box",
         borderRadius: 14,
         background: color(t.fill),
         border: `${border}px solid ${color(focused ? t.accentLine : t.hairline)}`,
-        padding: focused ? "11px 15px" : "12px 16px",
+        padding: focused ? `${Math.max(0, (height - 30) / 2 - 1)}px 15px` : `${Math.max(0, (height - 30) / 2)}px 16px`,
         transition: `border-width 200ms ${FIELD_EASE}, padding 200ms ${FIELD_EASE}, border-color 200ms ${FIELD_EASE}`,
       }}
     >

@@ -75,14 +75,22 @@ export function SheetHeader({ title, close, closeKey }: { readonly title: string
       <div role="heading" aria-level={2} className="nx-lines-2" style={{ ...textStyleCss(headingTextStyle(22, { color: t.textPrimary })), flex: "1 1 0", minWidth: 0 }}>
         {title}
       </div>
-      <Tappable action={close} enabled circular radius={22} dataKey={closeKey} display="inline-block" role="button" label={currentMessages().closeLabel}>
-        <div style={{ width: 44, height: 44, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <div style={{ width: 40, height: 40, borderRadius: "50%", background: color(t.fill), display: "flex", alignItems: "center", justifyContent: "center" }}>
-            <NxIcon icon={nxIcons.close} size={18} color={t.textSecondary} />
-          </div>
-        </div>
-      </Tappable>
+      <SheetCloseButton close={close} closeKey={closeKey} />
     </div>
+  );
+}
+
+/** The round close button of a sheet: a 40 circle (the fill colour unless given) in a 44 tap target. */
+export function SheetCloseButton({ close, closeKey, circle }: { readonly close: () => void; readonly closeKey?: string; readonly circle?: Argb }) {
+  const t = useThemeTokens();
+  return (
+    <Tappable action={close} enabled circular radius={22} dataKey={closeKey} display="inline-block" role="button" label={currentMessages().closeLabel}>
+      <div style={{ width: 44, height: 44, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <div style={{ width: 40, height: 40, borderRadius: "50%", background: color(circle ?? t.fill), display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <NxIcon icon={nxIcons.close} size={18} color={t.textSecondary} />
+        </div>
+      </div>
+    </Tappable>
   );
 }
 

@@ -1,0 +1,96 @@
+// The diagnostic report over a diagnostic log of 20,000 lines (3,000 in the last hour), an
+// error.log of 512 KiB and 1,000 stored entries: the whole build beside one redaction of the same
+// assembled text with a sanitizer already built; the entries' host collection beside a plain
+// JSON.parse of the same rows; and the support split of 1 MiB beside a split at line breaks.
+// Run: npx tsx bench/report.ts
+import { LogSanitizer } from "../src/app/log/redaction";
+import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
+import { buildDiagnosticReport, collectStoredEntryFacts, endpointHostGroups, splitForSupport, type DiagnosticReportDeps } from "../src/diagnostics/diagnostic-report";
+import { troubleshootingTexts } from "../src/l10n/troubleshooting-texts";
+import { base64ToBytes } from "../src/platform/base64";
+import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
+
+const ROUNDS = 5;
+
+function time<T>(run: () => T): { ms: number; value: T } {
+  let best = Infinity;
+  let value!: T;
+  for (let r = 0; r < ROUNDS; r++) {
+    const t = process.hrtime.bigint();
+    value = run();
+    best = Math.min(best, Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  return { ms: best, value };
+}
+
+async function timeAsync<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  let best = Infinity;
+  let value!: T;
+  for (let r = 0; r < ROUNDS; r++) {
+    const t = process.hrtime.bigint();
+    value = await run();
+    best = Math.min(best, Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  return { ms: best, value };
+}
+
+const now = Date.UTC(2026, 5, 1, 12);
+const logLines = Array.from({ length: 20_000 }, (_, i) => {
+  // the last 3,000 lines fall in the last hour, the rest a day before
+  const at = i >= 17_000 ? now - (20_000 - i) * 1000 : now - 86_400_000 + i * 1000;
+  return `${new Date(at).toISOString()}  туннель: проба ${i} через edge-${i % 40}.example.net 203.0.113.${i % 250} user${i}@mail.example ok`;
+});
+const coreLine = (i: number) => `2026/06/01 14:${String(Math.floor(i / 60) % 60).padStart(2, "0")}:${String(i % 60).padStart(2, "0")} [Error] dial tcp 198.51.100.${i % 200}:443: connection refused\n`;
+let coreText = "";
+for (let i = 0; coreText.length < 512 * 1024; i++) coreText += coreLine(i);
+const coreBytes = utf8Encode(coreText);
+const rows = Array.from({ length: 1_000 }, (_, i) =>
+  encodeStoredJsonValue(
+    jsonFromPlain({
+      outbounds: [
+        {
+          protocol: "vless",
+          tag: `proxy-${i}`,
+          settings: { vnext: [{ address: `node-${i}.provider.example`, port: 443, users: [{ id: `0b9f2c7e-1d3a-4c5b-8e6f-${String(i).padStart(12, "0")}`, encryption: "none" }] }] },
+          streamSettings: { network: "ws", security: "tls", tlsSettings: { serverName: `cdn-${i}.example.org` }, wsSettings: { path: "/ws", headers: { Host: `cdn-${i}.example.org` } } },
+        },
+      ],
+    }),
+  ),
+);
+const endpoints = [
+  { url: "https://api.norvex.example/v1", host: "", sni: "" },
+  { url: "https://mirror.norvex.example/v1", host: "api.norvex.example", sni: "cdn.norvex.example" },
+];
+const tokens = ["access-token-value-0123456789", "refresh-token-value-9876543210"];
+const deps: DiagnosticReportDeps = {
+  trimCoreLogs: async () => {},
+  flushLogWrites: async () => {},
+  readCoreErrorLog: async () => coreBytes,
+  readDiagLogLines: async () => logLines,
+  packageInfo: async () => ({ version: "1.0.0", buildNumber: "100" }),
+  xrayVersion: async () => "25.1",
+  statusFacts: async () => ({ vpnAction: "connected", serverName: "DE 1", countryMode: true, uptimeMs: 3_900_000, coreLogOn: false, serviceDiagnostics: true, memory: "CoreMem: 70/80 MB (now/peak)", traffic: "", geo: "geo=on(ru)" }),
+  endpoints: () => endpoints,
+  storedEntryData: async () => rows,
+  tokens: () => tokens,
+  texts: () => troubleshootingTexts.en,
+};
+
+const built = await timeAsync(() => buildDiagnosticReport(deps));
+// the same assembled text, before its redaction, with a sanitizer built ahead
+const facts = collectStoredEntryFacts(rows);
+const sanitizer = new LogSanitizer(endpointHostGroups(endpoints), facts.hosts, [...tokens, ...facts.secrets]);
+const assembled = built.value.map((p) => p.replace(/^\[Part \d+\/\d+\]\n/, "")).join("\n");
+const redacted = time(() => sanitizer.redact(assembled));
+const collected = time(() => collectStoredEntryFacts(rows).hosts.length);
+const parsed = time(() => rows.reduce((n, r) => n + (JSON.parse(utf8DecodeStrict(base64ToBytes(r))) ? 1 : 0), 0));
+const mib = logLines.join("\n").repeat(1 + Math.ceil((1 << 20) / logLines.join("\n").length)).slice(0, 1 << 20);
+const split = time(() => splitForSupport(mib, troubleshootingTexts.en.partLabel).length);
+const plain = time(() => mib.split("\n").length);
+
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+console.log(`best of ${ROUNDS}; ${logLines.length} log lines, error.log ${coreBytes.length} bytes, ${rows.length} stored entries`);
+console.log(`buildDiagnosticReport:   ${built.ms.toFixed(1)} ms (${built.value.length} parts) vs one redact ${redacted.ms.toFixed(1)} ms, ratio ${ratio(built.ms, redacted.ms)} (goal ≤ 2)`);
+console.log(`server-host collection:  ${collected.ms.toFixed(1)} ms (${collected.value} hosts) vs JSON.parse ${parsed.ms.toFixed(1)} ms, ratio ${ratio(collected.ms, parsed.ms)} (goal ≤ 3)`);
+console.log(`splitForSupport of 1 MiB: ${split.ms.toFixed(1)} ms (${split.value} parts) vs split("\\n") ${plain.ms.toFixed(1)} ms, ratio ${ratio(split.ms, plain.ms)} (goal ≤ 5)`);

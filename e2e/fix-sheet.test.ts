@@ -1,0 +1,86 @@
+// The troubleshooting sheet's views in Chromium: each stage of the progress, each result card, the
+// upgrade view and the empty body, on a phone and a short screen, left to right and right to left.
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { troubleshootingTexts } from "../src/l10n/troubleshooting-texts";
+import { startTestPages, type TestPages, TEST_RESULTS_DIR as OUT } from "./test-pages";
+
+let pages: TestPages;
+beforeAll(async () => {
+  pages = await startTestPages();
+});
+afterAll(async () => {
+  await pages?.close();
+});
+
+const PHONE = { width: 390, height: 844 };
+
+async function open(query: string, viewport = PHONE): Promise<Page> {
+  const page = await pages.browser.newPage({ viewport });
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  await page.goto(`${pages.base}/e2e/pages/fix-sheet-sample.html?${query}`);
+  await page.locator('[data-key="nx-fix-sheet"]').waitFor();
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => setTimeout(r, 200))));
+  return page;
+}
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const actions = (page: Page) => page.evaluate(() => (window as unknown as { nxFix: { log: string[] } }).nxFix.log.slice());
+
+describe("the troubleshooting sheet's views", () => {
+  it.each(["checking", "reconnecting", "measuring", "switching"])("the progress at %s, in ru, with its cancel", async (stage) => {
+    const page = await open(`lang=ru&stage=${stage}${stage === "measuring" ? "&step=2&total=5" : stage === "switching" ? "&detail=Berlin" : ""}`);
+    expect(await key(page, "nx-fix-progress").getAttribute("data-nx-stage")).toBe(stage);
+    await page.screenshot({ path: path.join(OUT, `fix-sheet-progress-${stage}-ru.png`) });
+    await key(page, "nx-fix-cancel").click();
+    expect(await actions(page)).toEqual(["cancel"]);
+    await page.close();
+  });
+
+  it.each([
+    ["works", "", "ok", true],
+    ["reconnected", "", "ok", true],
+    ["switched", "Berlin", "ok", true],
+    ["worksSlow", "", "warn", true],
+    ["allDead", "", "danger", true],
+    ["noNetwork", "", "warn", false],
+    ["foreignProfile", "", "danger", false],
+  ] as const)("the %s card (%s): tone %s, support %s", async (result, detail, tone, support) => {
+    for (const lang of ["en", "fa"] as const) {
+      const page = await open(`lang=${lang}&stage=result&result=${result}${detail ? `&detail=${detail}` : ""}`);
+      expect(await key(page, "nx-fix-result").getAttribute("data-nx-tone")).toBe(tone);
+      expect(await key(page, "nx-fix-support").count()).toBe(support ? 1 : 0);
+      if (result === "switched") expect(await key(page, "nx-fix-result").innerText()).toContain(troubleshootingTexts[lang].switchedTo("Berlin"));
+      await page.screenshot({ path: path.join(OUT, `fix-sheet-${result}-${lang}.png`) });
+      if (support) {
+        await key(page, "nx-fix-support").click();
+        expect(await actions(page)).toEqual(["close", "support"]);
+      }
+      await page.close();
+    }
+  });
+
+  it("the upgrade view on a tall screen is 494 high, its buttons close then open the paywall or support", async () => {
+    for (const lang of ["en", "fa"] as const) {
+      const page = await open(`lang=${lang}&stage=result&result=freeUpsell&detail=Frankfurt`);
+      await expect.poll(() => key(page, "nx-fix-sheet").getAttribute("data-nx-height")).toBe("494");
+      expect(await key(page, "nx-fix-upsell").innerText()).toContain(troubleshootingTexts[lang].upsellBody("Frankfurt"));
+      await page.screenshot({ path: path.join(OUT, `fix-sheet-upsell-${lang}.png`) });
+      await key(page, "nx-fix-upgrade").click();
+      await key(page, "nx-fix-support").click();
+      expect(await actions(page)).toEqual(["close", "paywall", "close", "support"]);
+      await page.close();
+    }
+  });
+
+  it("on a short screen the sheet is never taller than the screen; a cancelled pass shows nothing and closes", async () => {
+    const short = await open("lang=en&stage=result&result=works", { width: 390, height: 400 });
+    expect(await key(short, "nx-fix-sheet").getAttribute("data-nx-height")).toBe("400");
+    await short.screenshot({ path: path.join(OUT, "fix-sheet-short-en.png") });
+    await short.close();
+    const cancelled = await open("lang=en&stage=result&result=cancelled");
+    expect(await key(cancelled, "nx-fix-sheet").innerText()).toBe("");
+    expect(await actions(cancelled)).toEqual(["close"]);
+    await cancelled.close();
+  });
+});

@@ -1,0 +1,42 @@
+// The troubleshooting sheet's body for one progress, at the bottom of the page as the sheet shows
+// it: "?lang=fa&stage=result&result=switched&detail=Berlin". The actions are written to
+// window.nxFix.log for the browser test.
+import "../../src/ui/page-theme";
+import { createRoot } from "react-dom/client";
+import { FixProgress, type FixResult, type FixStage } from "../../src/diagnostics/fix-progress";
+import { FixSheetBody } from "../../src/diagnostics/fix-sheet";
+import type { AppLanguage } from "../../src/l10n/app-language";
+import { setAppLanguageSource } from "../../src/l10n/current";
+import { SheetFrame } from "../../src/ui/elements";
+import { AppThemeScope } from "../../src/ui/theme-context";
+
+const params = new URLSearchParams(location.search);
+const language = (params.get("lang") ?? "en") as AppLanguage;
+setAppLanguageSource(() => language);
+document.documentElement.lang = language;
+document.documentElement.dir = language === "fa" ? "rtl" : "ltr";
+const stage = (params.get("stage") ?? "checking") as FixStage;
+const result = (params.get("result") || null) as FixResult | null;
+const progress = new FixProgress(stage, Number(params.get("step") ?? 0), Number(params.get("total") ?? 0), params.get("detail"), result);
+const log: string[] = [];
+(window as unknown as { nxFix: { log: string[] } }).nxFix = { log };
+const source = { fixProgress: { value: progress, subscribe: () => () => {} }, cancelFixPass: () => void log.push("cancel") };
+const actions = {
+  close: () => void log.push("close"),
+  closeThen: (action: () => void) => {
+    log.push("close");
+    action();
+  },
+  openSupport: () => void log.push("support"),
+  openPaywall: () => void log.push("paywall"),
+};
+
+createRoot(document.getElementById("root")!).render(
+  <AppThemeScope brightness="light">
+    <div style={{ position: "fixed", insetInline: 0, bottom: 0 }} dir={document.documentElement.dir}>
+      <SheetFrame>
+        <FixSheetBody source={source} actions={actions} screenHeight={window.innerHeight} topInset={0} />
+      </SheetFrame>
+    </div>
+  </AppThemeScope>,
+);

@@ -1,0 +1,121 @@
+// The «Не грузит?» pass in Chromium over host/, the real core and the dev service's demo servers,
+// signed in as the demo paid account on the connected home: the row, the sheet, its result.
+import { promises as fsp } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { signInDemoAccount, type DemoHost } from "./host-harness";
+import { demoBundleSuite } from "./demo-suite";
+import { TEST_RESULTS_DIR } from "./test-pages";
+
+const suite = demoBundleSuite();
+const PHONE = { width: 390, height: 844 };
+
+async function connectedHome(language: string, viewport = PHONE, beforeConnect?: (r: DemoHost) => Promise<unknown>): Promise<{ r: DemoHost; page: Page }> {
+  const r = await suite.startHost();
+  await signInDemoAccount(r, "paid", language);
+  await beforeConnect?.(r);
+  const page = await suite.browser.newPage({ viewport });
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  await page.goto(r.host.url);
+  await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
+  // the first session pass chose the demo's first entry
+  await expect.poll(() => key(page, "nx-place-card-name").textContent().catch(() => ""), { timeout: 30_000 }).toBe("Frankfurt 1");
+  await key(page, "tour-toggle").click();
+  await expect.poll(() => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action"), { timeout: 30_000 }).toBe("connected");
+  return { r, page };
+}
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const shot = async (page: Page, name: string) => {
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((res) => setTimeout(res, 400))));
+  await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `troubleshooting-${name}.png`) });
+};
+const diagLog = (r: DemoHost) => fsp.readFile(path.join(r.host.dataDir, "app", "support", "norvex-diag.log"), "utf8").catch(() => "");
+
+/** After the post-connect verification and its load check. */
+async function settled(r: DemoHost): Promise<void> {
+  await expect.poll(() => diagLog(r), { timeout: 30_000 }).toMatch(/туннель: нагрузка после подключения — /);
+}
+
+async function press(page: Page): Promise<void> {
+  await key(page, "nx-home-fix-row").waitFor({ timeout: 30_000 });
+  await key(page, "nx-home-fix-row").click();
+}
+
+const loadReports = async (r: DemoHost) =>
+  ((await r.control({ cmd: "probes" })).probes as { body: { results: { event: string }[] } }[]).filter((p) => p.body.results[0]?.event === "load").length;
+
+describe("the «Не грузит?» pass", () => {
+  it("pressed while the post-connect check runs, joins it and takes its result", async () => {
+    // a trickling entry keeps the post-connect load check busy for its whole window
+    const { r, page } = await connectedHome("ru", PHONE, (h) => h.control({ cmd: "trickle", tag: "de-fra-1", bytesPerSecond: 40_000 }));
+    await press(page);
+    await key(page, "nx-fix-result").waitFor({ timeout: 60_000 });
+    await expect.poll(() => diagLog(r)).toMatch(/«Не грузит\?»: итог (works|worksSlow)/);
+    const log = await diagLog(r);
+    expect(log).toContain("«Не грузит?»: лечение уже идёт — второй заход не начинаю, жду его итог");
+    expect(log).not.toContain("«Не грузит?»: начал — проверяю связь");
+    await page.close();
+  }, 120_000);
+
+  it.each([
+    ["ru", PHONE],
+    ["en", PHONE],
+    ["fa", PHONE],
+    ["en", { width: 1920, height: 1080 }],
+  ] as const)("in %s at %o on a healthy entry: the progress, the works card with close and support, one load report", async (language, viewport) => {
+    const { r, page } = await connectedHome(language, viewport);
+    await settled(r);
+    await r.control({ cmd: "clearProbes" });
+    await press(page);
+    await key(page, "nx-fix-progress").waitFor();
+    const size = `${language}-${viewport.width}`;
+    await shot(page, `progress-${size}`);
+    await key(page, "nx-fix-result").waitFor({ timeout: 60_000 });
+    await shot(page, `works-${size}`);
+    expect(await key(page, "nx-fix-result").getAttribute("data-nx-tone")).toBe("ok");
+    expect(await key(page, "nx-fix-support").count()).toBe(1);
+    await expect.poll(() => diagLog(r)).toContain("«Не грузит?»: итог works");
+    const log = await diagLog(r);
+    expect(log).toContain("«Не грузит?»: начал — проверяю связь");
+    expect(log).toMatch(/проверка: держит \(\d+ КБ\/с\)/);
+    expect(await key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action")).toBe("connected");
+    await expect.poll(() => loadReports(r)).toBe(1);
+    await key(page, "nx-fix-close").click();
+    await expect.poll(() => key(page, "nx-fix-sheet").count()).toBe(0);
+    await page.close();
+  }, 120_000);
+
+  it("on a slow entry: slow but alive, and the slow card", async () => {
+    const { r, page } = await connectedHome("en");
+    await settled(r);
+    await r.control({ cmd: "trickle", tag: "de-fra-1", bytesPerSecond: 40_000 });
+    await press(page);
+    await key(page, "nx-fix-result").waitFor({ timeout: 60_000 });
+    await shot(page, "slow-en");
+    expect(await key(page, "nx-fix-result").getAttribute("data-nx-tone")).toBe("warn");
+    const log = await diagLog(r);
+    expect(log).toMatch(/проверка: медленно, но идёт \(\d+ КБ\/с\)/);
+    expect(log).toContain("«Не грузит?»: итог worksSlow");
+    await page.close();
+  }, 120_000);
+
+  it("a cancel while the dead entry is re-created leaves the tunnel alone and closes the sheet", async () => {
+    const { r, page } = await connectedHome("en");
+    await settled(r);
+    await r.control({ cmd: "server", tag: "de-fra-1", op: "stop" });
+    await press(page);
+    await expect.poll(() => key(page, "nx-fix-progress").getAttribute("data-nx-stage"), { timeout: 30_000 }).toBe("reconnecting");
+    await shot(page, "reconnecting-en");
+    await key(page, "nx-fix-cancel").click();
+    await expect.poll(() => key(page, "nx-fix-sheet").count()).toBe(0);
+    await expect.poll(() => diagLog(r)).toContain("«Не грузит?»: отменено (этап reconnecting) — VPN не трогаю");
+    await page.waitForTimeout(3_000);
+    const log = await diagLog(r);
+    const after = log.slice(log.indexOf("«Не грузит?»: отменено"));
+    expect(after).not.toMatch(/VPN: (стоп|пересоздание|старт) —/);
+    expect(log).toMatch(/проверка: \d+ проб внахлёст за \d+,\d с не прошли — пересоздаю/);
+    await page.close();
+  }, 120_000);
+});

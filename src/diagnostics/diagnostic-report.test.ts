@@ -1,0 +1,180 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
+import { troubleshootingTexts } from "../l10n/troubleshooting-texts";
+import { utf8Encode } from "../platform/utf8";
+import {
+  appLineTime,
+  buildDiagnosticReport,
+  collectStoredEntryFacts,
+  coreLineTime,
+  diagnosticPartPattern,
+  sendDiagnosticReport,
+  splitForSupport,
+  statusLine,
+  tailLogLines,
+  trafficSummary,
+  type DiagnosticReportDeps,
+} from "./diagnostic-report";
+import { appLanguages } from "../l10n/app-language";
+
+const at = (iso: string) => `${iso}  line ${iso}`;
+
+describe("tailLogLines", () => {
+  it.each<[string, string[], number, string[]]>([
+    ["keeps the hour up to the last stamped line, dropping unstamped lines before it", ["orphan", at("2026-01-01T07:59:59Z"), "cont", at("2026-01-01T08:10:00Z"), at("2026-01-01T09:00:00Z"), "tail"], 100, [at("2026-01-01T08:10:00Z"), at("2026-01-01T09:00:00Z"), "tail"]],
+    ["counts the hour inclusively", [at("2026-01-01T08:00:00Z"), at("2026-01-01T08:30:00Z"), at("2026-01-01T09:00:00Z")], 100, [at("2026-01-01T08:00:00Z"), at("2026-01-01T08:30:00Z"), at("2026-01-01T09:00:00Z")]],
+    ["takes all lines without any stamp, then the last ones", ["a", "b", "c", "d"], 2, ["c", "d"]],
+    ["gives nothing for no lines", [], 5, []],
+  ])("%s", (_name, lines, limit, kept) => expect(tailLogLines(lines, limit, appLineTime)).toBe(kept.join("\n")));
+
+  it("reads the core's local stamps", () => {
+    const lines = ["2026/01/01 08:59:59 [Error] old", "2026/01/01 09:00:00 [Error] kept", "  stack", "2026/01/01 10:00:00 [Warning] last"];
+    expect(tailLogLines(lines, 150, coreLineTime)).toBe(lines.slice(1).join("\n"));
+    expect(coreLineTime("2026/01/01 10:00:00 x")).toBe(new Date(2026, 0, 1, 10, 0, 0).getTime());
+    expect(coreLineTime("10:00:00 x")).toBeNull();
+  });
+});
+
+describe("splitForSupport", () => {
+  const label = (i: number, n: number) => `[Part ${i}/${n}]`;
+  const line = (n: number, c = "x") => c.repeat(n);
+  it.each<[string, string, string[]]>([
+    ["an empty text gives no part", "", []],
+    ["3800 characters are one unlabelled part", line(3800), [line(3800)]],
+    ["one line of 8000 characters is cut", line(8000), [`[Part 1/3]\n${line(3776)}`, `[Part 2/3]\n${line(3776)}`, `[Part 3/3]\n${line(448)}`]],
+    ["parts fill by lines", `${line(3000, "a")}\n${line(776, "b")}\n${line(100, "c")}`, [`[Part 1/2]\n${line(3000, "a")}`, `[Part 2/2]\n${line(776, "b")}\n${line(100, "c")}`]],
+    ["a part of exactly 3776 characters", `${line(3776, "a")}\n${line(30, "b")}`, [`[Part 1/2]\n${line(3776, "a")}`, `[Part 2/2]\n${line(30, "b")}`]],
+  ])("%s", (_name, text, parts) => expect(splitForSupport(text, label)).toEqual(parts));
+
+  it("never makes an empty part, never an overlong one, and keeps every character", () => {
+    const text = Array.from({ length: 2_000 }, (_, i) => (i % 97 === 0 ? "" : `line ${i} ${"y".repeat(i % 50)}`)).join("\n");
+    const parts = splitForSupport(text, label);
+    expect(parts.length).toBeGreaterThan(1);
+    for (const p of parts) {
+      const head = diagnosticPartPattern.exec(p);
+      expect(head).not.toBeNull();
+      expect(p.length - head![0].length).toBeLessThanOrEqual(3776);
+      expect(p.length - head![0].length).toBeGreaterThan(0);
+    }
+    expect(parts.map((p) => p.replace(diagnosticPartPattern, "")).join("\n").replace(/\n+/g, "\n")).toBe(text.replace(/\n+/g, "\n"));
+  });
+
+  it("every language's part label carries its counter for the pattern", () => {
+    for (const lang of appLanguages) expect(diagnosticPartPattern.exec(`${troubleshootingTexts[lang].partLabel(2, 13)}\nbody`)?.[1]).toBe("2/13");
+  });
+});
+
+describe("the status line", () => {
+  const base = { vpnAction: "idle", serverName: "-", countryMode: false, uptimeMs: null, coreLogOn: false, serviceDiagnostics: false, memory: "", traffic: "", geo: "" };
+  it.each([
+    [base, "VPN: idle · Server: - · Mode: server · Uptime: - · CoreLog: none"],
+    [
+      { ...base, vpnAction: "connected", serverName: "DE 1", countryMode: true, uptimeMs: 65 * 60_000 + 59_000, serviceDiagnostics: true, memory: "CoreMem: 70/80 MB (now/peak)", traffic: "Traffic: ↑1.5/↓20.0 MB", geo: "geo=on(ru)" },
+      "VPN: connected · Server: DE 1 · Mode: country · Uptime: 1h5m · CoreLog: warning · CoreMem: 70/80 MB (now/peak) · Traffic: ↑1.5/↓20.0 MB · geo=on(ru)",
+    ],
+    [{ ...base, coreLogOn: true, serviceDiagnostics: true }, "VPN: idle · Server: - · Mode: server · Uptime: - · CoreLog: info"],
+  ])("%o reads %j", (facts, line) => expect(statusLine(facts)).toBe(line));
+
+  it("the traffic reads only a valid sample while connected", () => {
+    const sample = { valid: true, uplinkTotal: 1_572_864, downlinkTotal: 20 * 1_048_576, uplinkRate: 0, downlinkRate: 0, proxyUplinkTotal: 0, proxyDownlinkTotal: 0, hasProxyStats: false };
+    expect(trafficSummary(sample, true)).toBe("Traffic: ↑1.5/↓20.0 MB");
+    expect(trafficSummary(sample, false)).toBe("");
+    expect(trafficSummary({ ...sample, valid: false }, true)).toBe("");
+  });
+});
+
+describe("the stored entries' hosts and secrets", () => {
+  it("walks every outbound, skips rows that do not decode, and survives deep nesting and many strings", () => {
+    const row = encodeStoredJsonValue(
+      jsonFromPlain({ outbounds: [{ protocol: "trojan", settings: { servers: [{ address: "Edge-1.Example.NET", port: 443, password: "tr0jan-pass" }] }, streamSettings: { tlsSettings: { serverName: "cdn.example.org" } } }, { settings: { vnext: [{ address: "198.51.100.4", users: [{ id: "short" }] }] } }] }),
+    );
+    const deep = `${"[".repeat(50_000)}"deep.example.com"${"]".repeat(50_000)}`;
+    const many = JSON.stringify({ list: Array.from({ length: 10_000 }, (_, i) => `h${i}.example.io`) });
+    const facts = collectStoredEntryFacts([row, "not json at all", null, deep, many]);
+    expect(facts.hosts.slice(0, 3)).toEqual(["edge-1.example.net", "cdn.example.org", "198.51.100.4"]);
+    expect(facts.hosts).toContain("deep.example.com");
+    expect(facts.hosts).toHaveLength(3 + 1 + 10_000);
+    expect(facts.secrets).toEqual(["tr0jan-pass"]);
+  });
+});
+
+function reportDeps(over: Partial<DiagnosticReportDeps> = {}): DiagnosticReportDeps {
+  const now = new Date(2026, 0, 1, 12, 0, 0);
+  const stamp = (d: Date) => `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, "0")}/${String(d.getDate()).padStart(2, "0")} ${String(d.getHours()).padStart(2, "0")}:00:00`;
+  return {
+    trimCoreLogs: async () => {},
+    flushLogWrites: async () => {},
+    readCoreErrorLog: async () => utf8Encode(`${stamp(now)} [Error] dial edge-1.example.net:443 tr0jan-pass\r\n`),
+    readDiagLogLines: async () => [`${now.toISOString()}  login user@mail.example Bearer shorttok refresh=abc`],
+    packageInfo: async () => ({ version: "1.2.3", buildNumber: "45" }),
+    xrayVersion: async () => "25.1",
+    statusFacts: async () => ({ vpnAction: "connected", serverName: "DE 1", countryMode: false, uptimeMs: 0, coreLogOn: false, serviceDiagnostics: true, memory: "", traffic: "", geo: "" }),
+    endpoints: () => [{ url: "https://api.norvex.example/v1", host: "", sni: "" }],
+    storedEntryData: async () => [JSON.stringify({ outbounds: [{ settings: { servers: [{ address: "edge-1.example.net", password: "tr0jan-pass" }] } }] })],
+    tokens: () => ["shorttok", "abc"],
+    texts: () => troubleshootingTexts.en,
+    ...over,
+  };
+}
+
+describe("buildDiagnosticReport", () => {
+  it("assembles versions, the status line and both tails, redacted as one text", async () => {
+    const [text, ...more] = await buildDiagnosticReport(reportDeps());
+    expect(more).toEqual([]);
+    expect(text).toMatch(/^NORVEX diagnostics\nApp: 1\.2\.3\+45\nXray: 25\.1\nOS: android\nVPN: connected · Server: DE 1 · Mode: server · Uptime: 0h0m · CoreLog: warning\n--- app diag ---\n/);
+    expect(text).toContain("[email]");
+    expect(text).toContain("[secret]");
+    expect(text).toMatch(/--- core errors ---\n\d{4}\/\d\d\/\d\d 12:00:00 \[Error\] dial \[node-1\]:443 \[secret\]\n--- end ---$/);
+    for (const planted of ["user@mail.example", "shorttok", "edge-1.example.net", "tr0jan-pass"]) expect(text!.toLowerCase()).not.toContain(planted);
+  });
+
+  it("fills in what it cannot read", async () => {
+    const [text] = await buildDiagnosticReport(
+      reportDeps({ readCoreErrorLog: async () => null, readDiagLogLines: async () => [], packageInfo: async () => Promise.reject(new Error("x")), statusFacts: async () => Promise.reject(new Error("x")), storedEntryData: async () => Promise.reject(new Error("db")) }),
+    );
+    expect(text).toBe("NORVEX diagnostics\nApp: +\nXray: \nOS: android\n--- app diag ---\n(пусто)\n--- core errors ---\n(no core errors)\n--- end ---");
+  });
+});
+
+describe("sendDiagnosticReport over HTTP", () => {
+  let server: Server;
+  let statuses: number[] = [];
+  const bodies: string[] = [];
+  let base = "";
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let body = "";
+      req.on("data", (c) => (body += c));
+      req.on("end", () => {
+        bodies.push(body);
+        res.statusCode = statuses.shift() ?? 200;
+        res.end("{}");
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  const poster = {
+    postForStatus: async (path: string, body: unknown) => {
+      const res = await fetch(base + path, { method: "POST", body: JSON.stringify(body), signal: AbortSignal.timeout(3_000) });
+      return { status: res.status };
+    },
+  };
+
+  it("posts every part in order and answers false when one is refused", async () => {
+    const lines = Array.from({ length: 400 }, (_, i) => `2026-01-01T11:59:00.000Z  line ${i} ${"z".repeat(30)}`);
+    const deps = reportDeps({ readDiagLogLines: async () => lines });
+    let built = 0;
+    bodies.length = 0;
+    statuses = [200, 413];
+    expect(await sendDiagnosticReport(deps, poster, () => built++)).toBe(false);
+    expect(built).toBe(1);
+    expect(bodies.length).toBeGreaterThanOrEqual(2);
+    expect(bodies.map((b) => diagnosticPartPattern.exec(JSON.parse(b).body)?.[1])).toEqual(bodies.map((_, i) => `${i + 1}/${bodies.length}`));
+    statuses = [];
+    expect(await sendDiagnosticReport(deps, poster)).toBe(true);
+  });
+});
