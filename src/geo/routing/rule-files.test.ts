@@ -1,10 +1,19 @@
-import { describe, expect, it, vi } from "vitest";
+import { promises as fsp } from "node:fs";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createTempPlatform } from "../../platform/node/platform";
+import type { GeoRuleFiles } from "../packs/geo-pack-state";
+import { GeoFileStore } from "./geo-file-store";
 import { nodeWorkers } from "../../platform/node/workers";
 import { GeoCidr, GeoDomainEntry } from "../geo-records";
 import { geoWorkerEntry } from "../geo-worker-entry";
 import type { GeoCategoryBody, GeoPlan } from "./geo-plan";
 import { compileRuleFilesInBackground } from "./rule-compile-task";
-import { compileRuleFiles, configKeyLines, ownRulesLogLine, planConfigKey } from "./rule-files";
+import { buildRuleFiles, compileRuleFiles, configKeyLines, ownRulesLogLine, planConfigKey } from "./rule-files";
+
+const cleanup: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanup.splice(0).reverse()) await c();
+});
 
 const d = (v: string) => new GeoDomainEntry("domain", v);
 const body = (name: string, domains: GeoDomainEntry[], cidrs: GeoCidr[] = []): GeoCategoryBody => ({ name, domains, cidrs });
@@ -71,4 +80,43 @@ describe("the rule files of a plan", () => {
     expect(log.mock.calls[0]?.[0]).toMatch(/^гео: изолят файла правил не поднялся \(.*\), считаем на месте$/);
     log.mockRestore();
   }, 30_000);
+});
+
+const planFor = (host: string): GeoPlan => plan({ settingsText: `user=${host}`, userDirect: [d(host)] });
+
+describe("building the rule files of a plan on a real dat directory", () => {
+  it("reuses by key, keeps the four newest plans and deletes only unreferenced stored files", async () => {
+    const p = await createTempPlatform();
+    cleanup.push(p.dispose);
+    const tun = await p.dirs.tunFiles();
+    const inUse = new Set<string>();
+    const store = new GeoFileStore({ files: p.files, datDir: `${tun}/dat`, tempRoot: await p.dirs.cache(), inUse: () => inUse });
+    let compiles = 0;
+    let saves = 0;
+    const host = {
+      ruleFiles: new Map<string, GeoRuleFiles>(),
+      saveState: async () => void saves++,
+      deleteUnusedFiles: async () => {
+        const keep = new Set([...host.ruleFiles.values()].flatMap((f) => f.fileNames));
+        await store.deleteUnreferenced(keep);
+      },
+    };
+    const compile = async (plan: GeoPlan) => (compiles++, compileRuleFiles(plan));
+    await fsp.mkdir(`${tun}/dat`, { recursive: true });
+    await fsp.writeFile(`${tun}/dat/geosite.dat`, "the core's own");
+    const first = await buildRuleFiles(host, planFor("a.example"), store, compile, () => undefined);
+    inUse.add(first.site!.name);
+    expect(await buildRuleFiles(host, planFor("a.example"), store, compile, () => undefined)).toBe(first);
+    expect([compiles, saves]).toEqual([1, 1]);
+    for (const h of ["b.example", "c.example", "d.example", "e.example"]) await buildRuleFiles(host, planFor(h), store, compile, () => undefined);
+    expect(host.ruleFiles.size).toBe(4);
+    const left = await fsp.readdir(`${tun}/dat`);
+    // The first plan's file fell out of the four but stays while the running configuration uses it.
+    expect(left).toContain(first.site!.name);
+    expect(left).toContain("geosite.dat");
+    expect(left.filter((n) => n.startsWith("nx-rules-site-")).length).toBe(5);
+    inUse.clear();
+    await host.deleteUnusedFiles();
+    expect((await fsp.readdir(`${tun}/dat`)).filter((n) => n.startsWith("nx-rules-site-")).length).toBe(4);
+  });
 });
