@@ -49,9 +49,9 @@ const geo = geoRoutingOf({
   directIpRefs: Array.from({ length: GEO_REFS / 8 }, (_, i) => ref("ru-ip", i)),
   proxyIpRefs: Array.from({ length: GEO_REFS / 8 }, (_, i) => ref("rublocked-ip", i)),
   directDnsDomains: Array.from({ length: 20 }, (_, i) => ref("ru", i)),
-  directDnsProvider: "https://77.88.8.8/dns-query",
+  directDnsServer: "https://77.88.8.8/dns-query",
   hasDirectIp: true,
-  blockQuic: true,
+  quicOnProxy: true,
 });
 
 const platform = await createTempPlatform();
@@ -91,7 +91,7 @@ try {
       isLimitRow,
     },
     simpleSettings: simpleSettingsPrefsOver(platform.prefs),
-    geo: { buildGeoRoutingForConnect: async () => geo, isQuicBlocked: async () => true },
+    geo: { buildGeoRoutingForConnect: async () => geo, isQuicBlocked: async () => true, extraTunnelDomains: async () => [] },
     // Fixed ports: the loopback probes measure the machine, not the builder.
     ports: { allocateLocalPorts: async () => new LocalPorts(ports.pingPort, ports.metricsPort, ports.pingAuth.copy()) },
     resetCoreLogsForRun: (d) => resetCoreLogsForRun(d, { files: platform.files, log: () => undefined }),

@@ -200,6 +200,8 @@ export class PlatformDispatcher {
         return p.net.probeFreePort();
       case "net.isPortFree":
         return p.net.isPortFree(a[0] as number);
+      case "net.tcpConnect":
+        return p.net.tcpConnect(a[0] as string, a[1] as number, a[2] as number);
       case "shortcuts.listen":
         // The page hears chosen shortcuts as host events; nothing to keep here.
         return null;

@@ -95,9 +95,11 @@ describe("the pack download job", () => {
     await m.downloadPack("ru");
     const ru = m.packStates.get("ru")!;
     expect([ru.source, ru.version, ru.error, [...ru.files.keys()]]).toEqual(["panel", "2026.12.01", null, ["site", "ip", "vendor-geosite", "vendor-geoip"]]);
-    expect(datFiles(tun)).toEqual(
-      [`nx-ru-ip-${sha(IP).slice(0, 8)}.dat`, `nx-ru-site-${sha(SITE).slice(0, 8)}.dat`, `nx-ru-vendor-geosite-${sha(VENDOR_SITE).slice(0, 8)}.dat`, `nx-ru-vendor-geoip-${sha(VENDOR_IP).slice(0, 8)}.dat`].sort(),
-    );
+    // The pack's own four files, and the rule files rebuilt for the next connect.
+    const packFiles = [`nx-ru-ip-${sha(IP).slice(0, 8)}.dat`, `nx-ru-site-${sha(SITE).slice(0, 8)}.dat`, `nx-ru-vendor-geosite-${sha(VENDOR_SITE).slice(0, 8)}.dat`, `nx-ru-vendor-geoip-${sha(VENDOR_IP).slice(0, 8)}.dat`];
+    expect(datFiles(tun).filter((n) => !n.startsWith("nx-rules-"))).toEqual(packFiles.sort());
+    const rules = [...m.ruleFiles.values()].flatMap((f) => f.fileNames).sort();
+    expect(datFiles(tun).filter((n) => n.startsWith("nx-rules-"))).toEqual(rules);
     expect(ru.files.get("vendor-geosite")!.source).toBe("panel");
     expect(lines).toContain("гео: набор ru — загрузка начата (без туннеля)");
     expect(lines.some((l) => l.startsWith("гео: набор ru — скачан (panel, ") && l.endsWith(", категорий 2)"))).toBe(true);

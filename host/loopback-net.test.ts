@@ -53,3 +53,32 @@ describe("loopback ports through host/", () => {
     await expect(remote.net.isPortFree(1.5)).rejects.toMatchObject({ code: "bad-arguments" } satisfies Partial<PlatformCallError>);
   });
 });
+
+describe("the TCP connect probe through host/", () => {
+  it("answers connected, refused and a clear error for bad input without opening a socket", async () => {
+    let accepted = 0;
+    const server = net.createServer((s) => {
+      accepted++;
+      s.on("error", () => undefined);
+      s.destroy();
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    const port = (server.address() as net.AddressInfo).port;
+    try {
+      expect(await remote.net.tcpConnect("127.0.0.1", port, 1000)).toEqual({ kind: "connected" });
+      expect(await remote.net.tcpConnect("[::1]", 1, 1000)).toEqual(expect.objectContaining({ kind: expect.stringMatching(/refused|unreachable|error/) }));
+      const closed = net.createServer();
+      await new Promise<void>((r) => closed.listen(0, "127.0.0.1", () => r()));
+      const closedPort = (closed.address() as net.AddressInfo).port;
+      await new Promise<void>((r) => closed.close(() => r()));
+      expect(await remote.net.tcpConnect("127.0.0.1", closedPort, 1000)).toEqual({ kind: "refused" });
+      const seen = accepted;
+      for (const [h, p] of [["", port], ["127.0.0.1/x", port], ["a b", port], ["127.0.0.1", 0], ["127.0.0.1", 70000]] as const) {
+        expect((await remote.net.tcpConnect(h, p, 1000)).kind).toBe("error");
+      }
+      expect(accepted).toBe(seen);
+    } finally {
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+  });
+});

@@ -15,7 +15,8 @@ import { LocalPortAllocator } from "../src/core/xray/local-ports";
 import { RunConfigBuilder } from "../src/core/xray/run-config";
 import { simpleSettingsPrefsOver } from "../src/core/xray/simple-settings";
 import { resetCoreLogsForRun } from "../src/diagnostics/core-logs";
-import { GeoRoutingOff } from "../src/geo/geo-routing-source";
+import { geoOff } from "../src/core/xray/testdata/geo-off";
+import type { GeoRoutingSource } from "../src/core/xray/geo-routing";
 import { systemClock } from "../src/platform/clock";
 import { SocketMessenger } from "../src/platform/remote/messenger";
 import { BridgeSocket } from "../src/platform/remote/socket";
@@ -51,7 +52,7 @@ export interface RunConfigRig {
 }
 
 /** `socketClock` times the bridge calls (30 s each); the real clock by default. */
-export async function startRunConfigRig(host: RunningHost, socketClock: Clock = systemClock()): Promise<RunConfigRig> {
+export async function startRunConfigRig(host: RunningHost, socketClock: Clock = systemClock(), geo: GeoRoutingSource = geoOff): Promise<RunConfigRig> {
   const origin = host.origin;
   class PageWebSocket extends WebSocket {
     constructor(url: string, protocols: string | string[]) {
@@ -91,7 +92,7 @@ export async function startRunConfigRig(host: RunningHost, socketClock: Clock = 
       isLimitRow,
     },
     simpleSettings: simpleSettingsPrefsOver(platform.prefs),
-    geo: new GeoRoutingOff(),
+    geo,
     ports,
     resetCoreLogsForRun: (runDir) => resetCoreLogsForRun(runDir, { files: platform.files }),
     clock: platform.clock,

@@ -40,7 +40,9 @@ import { compilePackInBackground } from "../geo/packs/pack-compile";
 import { checkPackUpdatesAction, confirmAndDeletePack, type ConfirmDeleteDialog, type PackDeleteInfo } from "../geo/packs/pack-actions";
 import type { GeoPackId } from "../geo/geo-records";
 import { geoWorkerEntry } from "../geo/geo-worker-entry";
-import { GeoReconnectWatcher, currentGeoPlatform } from "../geo/geo-start-services";
+import { currentGeoPlatform } from "../geo/geo-start-services";
+import { GeoReconnectWatcher } from "../geo/routing/reconnect-watcher";
+import { homeControllerBusy } from "../geo/home-busy";
 import { RoutingSettings } from "../geo/routing/routing-settings";
 import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
@@ -64,7 +66,8 @@ import { RouteHealthStore } from "../servers/route-health";
 import type { NodeListSources } from "../features/servers/node-list-binding";
 import { tunnelProxyOf } from "../geo/packs/geo-download";
 import { joinRunPath, readStartRequest, runDirectoryPath, startRequestPath, writeFileAtomically } from "../vpn/start-request";
-import { GeoRoutingOff } from "../geo/geo-routing-source";
+import { GeoConnectRouting, type GeoNetworkMode } from "../geo/routing/connect-routing";
+import { compileRuleFilesInBackground } from "../geo/routing/rule-compile-task";
 import { countImportedProfileSubscriptions, listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
@@ -300,7 +303,22 @@ export class AppServices {
     });
   }
   get geoRouting() {
-    return this.once("geoRouting", () => new GeoRoutingOff());
+    return this.once(
+      "geoRouting",
+      () =>
+        new GeoConnectRouting(this.geoManager, {
+          settings: this.routingSettings,
+          readFakeDnsEnabled: () => this.prefs.readFakeDnsEnabled(),
+          networkMode: () => this.geoNetworkMode(),
+          probe: { tcpConnect: (host, port, timeoutMs) => this.platform.net.tcpConnect(host, port, timeoutMs) },
+          clock: this.platform.clock,
+        }),
+    );
+  }
+  /** The network as the geo rules see it. */
+  private geoNetworkMode(): GeoNetworkMode {
+    const mode = this.netModeDetector.mode;
+    return mode === "whitelist" ? "whitelist" : mode === "unknown" ? "unknown" : "other";
   }
   /** The steps that clear local data; the account screen's clearing runs them. */
   get localDataClearing() {
@@ -1349,6 +1367,9 @@ export class AppServices {
           compilePack: (input) => compilePackInBackground(this.platform.workers, geoWorkerEntry, input),
           tunnelOnlySources: { candidates: () => this.apiEndpoints.candidates(), loadUrl: () => currentProbePolicy.loadUrl },
           supportPageUrl: () => this.appConfig.supportUrl,
+          readFakeDnsEnabled: () => this.prefs.readFakeDnsEnabled(),
+          networkMode: () => this.geoNetworkMode(),
+          compileRules: (plan) => compileRuleFilesInBackground(this.platform.workers, geoWorkerEntry, plan),
         }),
       ),
     );
@@ -1378,7 +1399,29 @@ export class AppServices {
     return this.once("geoCatalogTitles", () => installCatalogTitles(new GeoCatalogTitles(fetchBuiltInAsset)));
   }
   get geoReconnect() {
-    return this.once("geoReconnect", () => new GeoReconnectWatcher());
+    return this.once("geoReconnect", () => {
+      const geo = this.geoManager;
+      const state = () => AppStateStore.instance.state;
+      return new GeoReconnectWatcher({
+        clock: this.platform.clock,
+        listenSettings: (l) => this.routingSettings.listen(l),
+        listenPackRevision: (l) => geo.packRevision.addListener(l),
+        listenBackOnScreen: (l) => onAppLifecycleChange({ onResume: l }),
+        listenVpnAction: (l) => AppStateStore.instance.subscribe((s) => l(s.vpnAction)),
+        vpnAction: () => state().vpnAction,
+        loadRunningConfigKey: () => geo.loadRunningConfigKey(),
+        runningConfigKey: () => geo.runningConfigKey,
+        currentFingerprint: () => geo.currentFingerprint(),
+        busySigns: () => [state().busy, this.vpn.endpointHooks().isVpnSwitching(), state().sweepRunning, homeControllerBusy(), geo.downloadJob !== null],
+        isForeground: isAppInForeground,
+        runningConfigId: () => state().runningConfigId,
+        readLastConfigId: () => readLastConfigId(this.prefs),
+        recreate: (reason) => this.vpn.recreate(reason),
+        start: (id, automation, reason, retry) => this.vpn.start(id, automation, reason, retry),
+        post: (text) => this.messageBus?.post(text),
+        reconnectingText: () => currentMessages().geo.rulesUpdatedReconnecting,
+      });
+    });
   }
   get tunnelWatchdog() {
     return this.once("tunnelWatchdog", () => {

@@ -1,6 +1,7 @@
 // Value records of the geo rule lists and the geo manifest: their equality, hashing and order.
 import { httpsUrlTextOrNull } from "../core/xray/balancers";
 import { JsonObject, type JsonValue } from "../core/xray/json-value";
+import { userRuleFromJson, userRuleToEntry, userRuleToJson } from "./routing/own-rules";
 import { hashCombine, hashText, hashUnordered, listEquals, sameKind } from "../platform/value-equality";
 
 /** Entry types in type-code order. */
@@ -324,6 +325,20 @@ export class GeoUserRule {
 
   hashCode(): number {
     return hashCombine([this.host, this.direction, this.exact]);
+  }
+
+  /** {"h", "d"} and "x": 1 only when exact. */
+  toJson(): JsonObject {
+    return userRuleToJson(this);
+  }
+
+  /** A stored object read back through the typed-rule normaliser; anything else none. */
+  static fromJson(value: JsonValue | undefined): GeoUserRule | null {
+    return userRuleFromJson(value);
+  }
+
+  toEntry(): GeoDomainEntry {
+    return userRuleToEntry(this);
   }
 }
 

@@ -2,7 +2,9 @@
 // compiles and the codec only, so that the worker's bundle carries nothing else.
 import { serveWorkerTasks } from "../platform/workers";
 import { compilePackCategories, packCompileInputFromCopy } from "./packs/pack-compile";
+import { RULE_COMPILE_TASK, runRuleCompileForPlan } from "./routing/rule-compile-task";
 
 serveWorkerTasks({
   packCompile: (input) => compilePackCategories(packCompileInputFromCopy(input)),
+  [RULE_COMPILE_TASK]: runRuleCompileForPlan,
 });

@@ -22,6 +22,8 @@ export interface GeoTexts {
   readonly packDownloaded: string;
   readonly packDelete: string;
   readonly packDeletedModeInactive: string;
+  /** The toast while the tunnel is re-created for new rules. */
+  readonly rulesUpdatedReconnecting: string;
 }
 
 /** The template with its title in place. */
@@ -43,6 +45,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     packDownloaded: "Скачан {date} · {size} МБ",
     packDelete: "Удалить",
     packDeletedModeInactive: "Список удалён — режим не действует, пока вы не скачаете его снова",
+    rulesUpdatedReconnecting: "Правила обновлены — переподключаю…",
   },
   en: {
     modeAll: "Everything through the tunnel",
@@ -59,6 +62,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     packDownloaded: "Downloaded {date} · {size} MB",
     packDelete: "Delete",
     packDeletedModeInactive: "List deleted — the mode is inactive until you download it again",
+    rulesUpdatedReconnecting: "Rules updated — reconnecting…",
   },
   "zh-Hans": {
     modeAll: "全部经由隧道",
@@ -75,6 +79,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     packDownloaded: "下载于 {date} · {size} MB",
     packDelete: "删除",
     packDeletedModeInactive: "列表已删除——重新下载之前，该模式不生效",
+    rulesUpdatedReconnecting: "规则已更新——正在重新连接…",
   },
   "zh-Hant": {
     modeAll: "全部經由隧道",
@@ -91,6 +96,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     packDownloaded: "下載於 {date} · {size} MB",
     packDelete: "刪除",
     packDeletedModeInactive: "清單已刪除——重新下載之前，此模式不會生效",
+    rulesUpdatedReconnecting: "規則已更新——正在重新連線…",
   },
   uk: {
     modeAll: "Усе через тунель",
@@ -107,6 +113,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     packDownloaded: "Завантажено {date} · {size} МБ",
     packDelete: "Видалити",
     packDeletedModeInactive: "Список видалено — режим не діє, доки ви не завантажите його знову",
+    rulesUpdatedReconnecting: "Правила оновлено — перепідключаюся…",
   },
   tr: {
     modeAll: "Her şey tünelden",
@@ -123,6 +130,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     packDownloaded: "İndirildi: {date} · {size} MB",
     packDelete: "Sil",
     packDeletedModeInactive: "Liste silindi — yeniden indirene kadar bu mod çalışmaz",
+    rulesUpdatedReconnecting: "Kurallar güncellendi — yeniden bağlanılıyor…",
   },
   fa: {
     modeAll: "همه چیز از طریق تونل",
@@ -139,6 +147,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     packDownloaded: "دانلودشده در {date} · {size} مگابایت",
     packDelete: "حذف",
     packDeletedModeInactive: "فهرست حذف شد — تا دوباره دانلودش نکنید، این حالت کار نمی‌کند",
+    rulesUpdatedReconnecting: "قوانین به‌روز شد — در حال اتصال دوباره…",
   },
   es: {
     modeAll: "Todo a través del túnel",
@@ -155,5 +164,6 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     packDownloaded: "Descargada el {date} · {size} MB",
     packDelete: "Eliminar",
     packDeletedModeInactive: "Lista eliminada: el modo no funcionará hasta que la vuelvas a descargar",
+    rulesUpdatedReconnecting: "Reglas actualizadas: reconectando…",
   },
 };

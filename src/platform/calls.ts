@@ -66,6 +66,7 @@ export const PLATFORM_CALLS = {
   "package.info": [],
   "net.probeFreePort": [],
   "net.isPortFree": ["int"],
+  "net.tcpConnect": ["string", "int", "int"],
   "shortcuts.listen": [],
   "shortcuts.setItems": ["shortcutItems"],
   "notifications.show": ["string"],

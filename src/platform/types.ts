@@ -158,7 +158,16 @@ export interface PackageFacts {
  * Listening TCP sockets on 127.0.0.1, opened and closed at once: how the app finds loopback
  * ports the core can listen on. Nothing is held open afterwards.
  */
-export interface LoopbackNet {
+/** How one TCP connect ended; the answer never carries the socket. */
+export type TcpConnectResult = { readonly kind: "connected" | "refused" | "unreachable" | "timeout" } | { readonly kind: "error"; readonly message: string };
+
+/** Outgoing reachability tests, which a page cannot make itself. */
+export interface NetProbe {
+  /** Connects, sends nothing and closes at once; the time-out is at most 5 s. */
+  tcpConnect(host: string, port: number, timeoutMs: number): Promise<TcpConnectResult>;
+}
+
+export interface LoopbackNet extends NetProbe {
   /** Binds port 0 and answers the port the system chose. Errors are raised. */
   probeFreePort(): Promise<number>;
   /** True when a listener could bind the port; false when it is taken or not allowed. Other errors are raised. */

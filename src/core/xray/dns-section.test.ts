@@ -11,13 +11,13 @@ const serversOf = (dns: ReturnType<typeof buildDnsSection>) => dns.servers.map((
 describe("buildDnsSection", () => {
   it.each([
     ["fake DNS, no geo", true, null, ["fakedns", "panelDns", "panelDnsFallback", "defaultDns", "defaultDnsFallback"]],
-    ["no fake DNS, proxy references", false, geoRoutingOf({ proxyRefs: ["ext:p.dat:P"], directDnsDomains: ["ext:d.dat:D"], directDnsProvider: "https://77.88.8.8/dns-query" }), ["panelDns", "panelDnsFallback", "geoProxyDns", "geoDns", "defaultDns", "defaultDnsFallback"]],
+    ["no fake DNS, proxy references", false, geoRoutingOf({ proxyRefs: ["ext:p.dat:P"], directDnsDomains: ["ext:d.dat:D"], directDnsServer: "https://77.88.8.8/dns-query" }), ["panelDns", "panelDnsFallback", "geoProxyDns", "geoDns", "defaultDns", "defaultDnsFallback"]],
   ] as const)("lists the servers with %s", (_, fakeDns, geo, expected) => {
     expect(serversOf(buildDnsSection(fixtureSettings({ fakeDns }), D, "8.8.8.8", geo))).toEqual(expected);
   });
 
   it("changes exactly the four servers built from the DNS host", () => {
-    const geo = geoRoutingOf({ proxyRefs: ["ext:p.dat:P"], geoDnsForAll: true, directDnsProvider: "https://77.88.8.8/dns-query" });
+    const geo = geoRoutingOf({ proxyRefs: ["ext:p.dat:P"], directDnsCatchAll: true, directDnsServer: "https://77.88.8.8/dns-query" });
     const addresses = (host: string) => buildDnsSection(fixtureSettings({ fakeDns: false }), D, host, geo).servers.map((s) => [s.tag, s.address]);
     const changed = addresses("8.8.8.8").filter(([, a], i) => addresses("9.9.9.9")[i]![1] !== a).map(([tag]) => tag);
     expect(changed).toEqual(["panelDnsFallback", "geoProxyDns", "defaultDns", "defaultDnsFallback"]);
@@ -25,7 +25,7 @@ describe("buildDnsSection", () => {
   });
 
   it("writes the geo DNS server with its time-out as an integer", () => {
-    const geo = geoRoutingOf({ directDnsDomains: ["ext:d.dat:D"], directDnsProvider: "https://77.88.8.8/dns-query" });
+    const geo = geoRoutingOf({ directDnsDomains: ["ext:d.dat:D"], directDnsServer: "https://77.88.8.8/dns-query" });
     const server = buildDnsSection(fixtureSettings({}), D, "8.8.8.8", geo).servers.find((s) => s.tag === "geoDns")!;
     expect(stringifyJson(server.toXray())).toBe('{"address":"https://77.88.8.8/dns-query","skipFallback":true,"domains":["ext:d.dat:D"],"queryStrategy":"UseIPv4","tag":"geoDns","timeoutMs":1500}');
   });

@@ -129,9 +129,9 @@ export function buildDnsSection(settings: DnsSettings, directDnsDomains: readonl
   if (geo && wantsGeoDns(geo)) {
     add(
       new DnsServer({
-        address: geo.directDnsProvider,
+        address: geo.directDnsServer,
         domains: [...geo.directDnsDomains],
-        skipFallback: !geo.geoDnsForAll,
+        skipFallback: !geo.directDnsCatchAll,
         tag: DNS_SERVER_TAGS.geoDns,
         timeoutMs: GEO_DNS_TIMEOUT_MS,
       }),

@@ -6,6 +6,10 @@ import type { GeoMode, GeoProfile } from "../../geo/geo-records";
 export interface GeoRouting {
   readonly mode: GeoMode;
   readonly profile: GeoProfile;
+  /** Stored name of the site rule file; "" when there is none. */
+  readonly siteFile: string;
+  /** Stored name of the ip rule file; "" when there is none. */
+  readonly ipFile: string;
   readonly directRefs: readonly string[];
   readonly proxyRefs: readonly string[];
   readonly adsRefs: readonly string[];
@@ -17,18 +21,23 @@ export interface GeoRouting {
   /** Names resolved by the geo DNS server. */
   readonly directDnsDomains: readonly string[];
   /** The geo DNS server's URL, as text. */
-  readonly directDnsProvider: string;
-  readonly geoDnsForAll: boolean;
+  readonly directDnsServer: string;
+  /** The geo DNS server also answers names outside its own domains. */
+  readonly directDnsCatchAll: boolean;
   readonly hasDirectIp: boolean;
   readonly catchAllDirect: boolean;
-  readonly blockQuic: boolean;
+  readonly quicOnProxy: boolean;
+  /** Resident memory estimate of the rule sets, in bytes. */
+  readonly estimatedBytes: number;
 }
 
-/** A geo routing with every list empty and every flag off (mode "all", profile "standard"), overlaid with `fields`. */
+/** A frozen geo routing with every list empty and every flag off (mode "all", profile "standard"), overlaid with `fields`. */
 export function geoRoutingOf(fields: Partial<GeoRouting> = {}): GeoRouting {
-  return {
+  const g: GeoRouting = {
     mode: "all",
     profile: "standard",
+    siteFile: "",
+    ipFile: "",
     directRefs: [],
     proxyRefs: [],
     adsRefs: [],
@@ -37,14 +46,21 @@ export function geoRoutingOf(fields: Partial<GeoRouting> = {}): GeoRouting {
     tunnelDomains: [],
     tunnelIps: [],
     directDnsDomains: [],
-    directDnsProvider: "",
-    geoDnsForAll: false,
+    directDnsServer: "",
+    directDnsCatchAll: false,
     hasDirectIp: false,
     catchAllDirect: false,
-    blockQuic: false,
+    quicOnProxy: false,
+    estimatedBytes: 0,
     ...fields,
   };
+  if (!Number.isSafeInteger(g.estimatedBytes)) throw new RangeError(`estimatedBytes: ${g.estimatedBytes}`);
+  for (const list of [g.directRefs, g.proxyRefs, g.adsRefs, g.directIpRefs, g.proxyIpRefs, g.tunnelDomains, g.tunnelIps, g.directDnsDomains]) Object.freeze(list);
+  return Object.freeze(g);
 }
+
+/** A copy with only the direct DNS server replaced. */
+export const withDirectDns = (g: GeoRouting, url: string): GeoRouting => geoRoutingOf({ ...g, directDnsServer: url });
 
 /** No reference list and no catch-all: the tunnel lists alone do not make a routing. */
 export function isEmptyGeoRouting(g: GeoRouting): boolean {
@@ -60,12 +76,12 @@ export function isEmptyGeoRouting(g: GeoRouting): boolean {
 
 /** The geo DNS server is written: for its own domains, else when it serves every name. */
 export function wantsGeoDns(g: GeoRouting): boolean {
-  return g.directDnsDomains.length > 0 ? true : g.geoDnsForAll;
+  return g.directDnsDomains.length > 0 ? true : g.directDnsCatchAll;
 }
 
 /** QUIC is blocked towards the proxy set only. */
 export function blocksQuicOnProxy(g: GeoRouting): boolean {
-  return g.blockQuic && g.proxyRefs.length > 0;
+  return g.quicOnProxy && g.proxyRefs.length > 0;
 }
 
 /** The geo area's answers for one connect. */
@@ -74,4 +90,6 @@ export interface GeoRoutingSource {
   buildGeoRoutingForConnect(uplinkDomainRules: readonly string[]): Promise<GeoRouting | null>;
   /** The stored QUIC blocking switch; true when the settings cannot be read. */
   isQuicBlocked(): Promise<boolean>;
+  /** Extra domains to force through the tunnel; the configuration gives them no place. */
+  extraTunnelDomains(): Promise<readonly string[]>;
 }

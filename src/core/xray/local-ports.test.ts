@@ -2,6 +2,7 @@ import net from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/clock";
 import { createTempPlatform } from "../../platform/node/platform";
+import { tcpConnectProbe } from "../../platform/node/net";
 import type { LoopbackNet } from "../../platform/types";
 import { KeyValueStore } from "../storage/key-value-store";
 import { stringifyJson } from "./json-value";
@@ -164,6 +165,7 @@ describe("allocateLocalPorts when ports are hard to find", () => {
         return 41000;
       },
       isPortFree: async () => true,
+      tcpConnect: tcpConnectProbe,
     };
   }
 
@@ -192,7 +194,7 @@ describe("allocateLocalPorts when ports are hard to find", () => {
     ["the core's error when binding raised none", async () => 41000, fakeCore([], "core: no ports"), "core: no ports"],
   ])("logs %s as the reason", async (_, probe, core, reason) => {
     let probes = 0;
-    const loopback: LoopbackNet = { probeFreePort: () => (probes++, probe()), isPortFree: async () => true };
+    const loopback: LoopbackNet = { probeFreePort: () => (probes++, probe()), isPortFree: async () => true, tcpConnect: tcpConnectProbe };
     const result = allocator(loopback, core).allocateLocalPorts();
     await until(() => probes > 0);
     await clock.advance(5000);
@@ -205,7 +207,7 @@ describe("allocateLocalPorts when ports are hard to find", () => {
     ["none from out-of-range ports", [0, 41002, 70000], null],
     ["none from a repeated port", [41002, 41002], null],
   ])("takes the core's ports after a bind error: %s", async (_, answer, pair) => {
-    const failing: LoopbackNet = { probeFreePort: async () => Promise.reject(new Error("bind failed")), isPortFree: async () => true };
+    const failing: LoopbackNet = { probeFreePort: async () => Promise.reject(new Error("bind failed")), isPortFree: async () => true, tcpConnect: tcpConnectProbe };
     const a = allocator(failing, fakeCore(answer));
     expect(await a.tryAllocatePortPair(new Set([41001]))).toEqual(pair);
     expect(a.lastPortBindError).toBe("Error: bind failed");
@@ -216,6 +218,7 @@ describe("allocateLocalPorts when ports are hard to find", () => {
     const flaky: LoopbackNet = {
       probeFreePort: async () => (fail ? Promise.reject(new Error("bind failed")) : 41005),
       isPortFree: async () => true,
+      tcpConnect: tcpConnectProbe,
     };
     const a = allocator(flaky);
     await a.tryAllocatePortPair(new Set());

@@ -24,7 +24,7 @@ function inputs(over: Partial<RoutingInputs> & { fakeDns?: boolean; localDirect?
 }
 
 const tags = (i: RoutingInputs) => buildRoutingRules(i).allRules().map((r) => r.ruleTag);
-const CATCH_ALL: GeoRouting = geoRoutingOf({ proxyRefs: ["ext:nx.dat:NX-PROXY"], catchAllDirect: true, blockQuic: true });
+const CATCH_ALL: GeoRouting = geoRoutingOf({ proxyRefs: ["ext:nx.dat:NX-PROXY"], catchAllDirect: true, quicOnProxy: true });
 
 describe("buildRoutingRules", () => {
   it.each<[string, RoutingInputs, string[]]>([

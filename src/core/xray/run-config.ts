@@ -209,6 +209,8 @@ export class RunConfigBuilder<T extends TunSettingsView> {
     applyDefaultMss(models);
     const uplink = uplinkDomainRules(models.map((m) => m.address));
     const geo = await this.geoRouting(uplink);
+    // The list has no place in the configuration; asked in its turn all the same.
+    await deps.geo.extraTunnelDomains().catch(() => []);
     const quicBlock = await deps.geo.isQuicBlocked();
 
     const settings = new SimpleXraySettings(deps.simpleSettings);

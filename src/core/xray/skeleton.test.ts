@@ -27,18 +27,18 @@ const GEO_PROXY_REFS = geoRoutingOf({
   tunnelDomains: ["full:edge-1.example.net"],
   tunnelIps: ["203.0.113.10/32"],
   directDnsDomains: ["ext:nx-ru.dat:NX-DIRECT"],
-  directDnsProvider: "https://77.88.8.8/dns-query",
-  geoDnsForAll: false,
+  directDnsServer: "https://77.88.8.8/dns-query",
+  directDnsCatchAll: false,
   hasDirectIp: true,
-  blockQuic: true,
+  quicOnProxy: true,
 });
 
 const GEO_CATCH_ALL = geoRoutingOf({
   proxyRefs: ["ext:nx-rublocked.dat:NX-PROXY"],
-  directDnsProvider: "https://77.88.8.8/dns-query",
-  geoDnsForAll: true,
+  directDnsServer: "https://77.88.8.8/dns-query",
+  directDnsCatchAll: true,
   catchAllDirect: true,
-  blockQuic: true,
+  quicOnProxy: true,
 });
 
 // A small covering set around the edge cases, not the full cross product.
@@ -69,7 +69,7 @@ describe("running configuration sections", () => {
   });
 
   it("treats a geo routing with only tunnel lists as none", () => {
-    const tunnelOnly = geoRoutingOf({ tunnelDomains: ["full:edge-1.example.net"], tunnelIps: ["203.0.113.10/32"], geoDnsForAll: true, hasDirectIp: true });
+    const tunnelOnly = geoRoutingOf({ tunnelDomains: ["full:edge-1.example.net"], tunnelIps: ["203.0.113.10/32"], directDnsCatchAll: true, hasDirectIp: true });
     expect(fixtureConfigText({ geo: tunnelOnly }, RUN)).toBe(fixtureConfigText({}, RUN));
   });
 

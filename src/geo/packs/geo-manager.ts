@@ -26,6 +26,11 @@ import { buildPack, checkDownloadedPack, compileProtectedHosts, sumCodeStats, ty
 import { compilePackCategories, type PackCompileInput, type PackCompileResult } from "./pack-compile";
 import { GEO_UPLINK_DOMAINS_KEY, normalizeUplinkDomains, serviceOwnHosts, tunnelOnlyHosts, type TunnelOnlySources } from "../routing/geo-hosts";
 import { builtinServiceAnchors, GeoCatalog } from "../routing/geo-catalog";
+import { buildRouting, currentGeoProfile, routingForConnect, type GeoBuildParts, type GeoNetworkMode } from "../routing/connect-routing";
+import type { GeoPlan } from "../routing/geo-plan";
+import { buildRuleFiles, compileRuleFiles, type GeoRuleCompileResult } from "../routing/rule-files";
+import { geoConfigFingerprint } from "../routing/fingerprint";
+import { RoutingSettings as RoutingSettingsStore } from "../routing/routing-settings";
 import { GeoPackState, GeoRuleFiles, failureWordText, type GeoFileSlot, type GeoStoredFile, parseGeoTime } from "./geo-pack-state";
 
 export const GEO_PACKS_KEY = "nxGeoPacks";
@@ -35,6 +40,7 @@ export const GEO_PANEL_KEY = "nxGeoPanel";
 export const GEO_PROFILE_PANEL_KEY = "nxGeoProfilePanel";
 export const GEO_LAST_CONFIG_FILES_KEY = "nxGeoLastConfigFiles";
 export const GEO_BUNDLED_VERSION_KEY = "nxGeoBundledVersion";
+export const GEO_RUNNING_CONFIG_KEY = "nxGeoRunningConfigKey";
 
 /** Part and temp files older than this are an earlier run's leftovers. */
 const LEFTOVER_AGE_MS = 300_000;
@@ -74,6 +80,12 @@ export interface GeoManagerDeps {
   readonly tunnelOnlySources?: TunnelOnlySources;
   /** The support page's address, one of the service's own hosts. */
   readonly supportPageUrl?: () => string;
+  /** The fake-DNS switch; absent means on. */
+  readonly readFakeDnsEnabled?: () => Promise<boolean>;
+  /** The current network as the geo rules see it; unknown until a detector says more. */
+  readonly networkMode?: () => GeoNetworkMode;
+  /** The rule files' compile, in a background worker where one starts; in place without. */
+  readonly compileRules?: (plan: GeoPlan) => Promise<GeoRuleCompileResult>;
 }
 
 // Facilities the pack downloads bring; none until then.
@@ -129,6 +141,8 @@ export class GeoManager implements Listenable {
   private readonly listeners: (() => void)[] = [];
   private readonly log: (line: string) => void;
   private saveChain: Promise<void> = Promise.resolve();
+  private ruleChain: Promise<unknown> = Promise.resolve();
+  private ownSettings: RoutingSettings | null = null;
   private tempRootTask: Promise<string | null> | null = null;
 
   constructor(private readonly deps: GeoManagerDeps) {
@@ -513,8 +527,85 @@ export class GeoManager implements Listenable {
     });
   }
 
-  /** The routing for a connect rebuilds its rule files here; nothing to rebuild until it exists. */
-  async rebuildRulesAfterDownload(): Promise<void> {}
+  /** After a download the next connect finds its rule files ready; a failure waits for that connect. */
+  async rebuildRulesAfterDownload(): Promise<void> {
+    await this.buildRouting(false).catch(() => undefined);
+  }
+
+  get prefs(): KeyValueStore {
+    return this.deps.prefs;
+  }
+
+  private get settings(): RoutingSettings {
+    return this.deps.routingSettings?.() ?? (this.ownSettings ??= new RoutingSettingsStore({ log: this.log }));
+  }
+
+  private buildParts(): GeoBuildParts {
+    return {
+      settings: this.settings,
+      readFakeDnsEnabled: async () => (await this.deps.readFakeDnsEnabled?.().catch(() => true)) ?? true,
+      networkMode: () => this.deps.networkMode?.() ?? "unknown",
+      log: this.log,
+    };
+  }
+
+  serviceOwnHosts(): Set<string> {
+    return serviceOwnHosts(this.deps.supportPageUrl);
+  }
+
+  tunnelOnlySources(): TunnelOnlySources {
+    return this.deps.tunnelOnlySources ?? { candidates: () => [], loadUrl: () => null };
+  }
+
+  /** Plans and builds the rule files; with apply, publishes and answers the routing. */
+  buildRouting(apply: boolean): Promise<GeoRouting | null> {
+    return buildRouting(this, this.buildParts(), apply);
+  }
+
+  routingForConnect(uplinkRules: readonly string[]): Promise<GeoRouting | null> {
+    return routingForConnect(this, this.buildParts(), uplinkRules);
+  }
+
+  /**
+   * Rule-file builds run one after another: one build's clean-up would otherwise delete the
+   * files another has stored but not yet remembered.
+   */
+  buildRuleFiles(plan: GeoPlan): Promise<GeoRuleFiles> {
+    const compile = this.deps.compileRules ?? (async (p: GeoPlan) => compileRuleFiles(p));
+    const run = this.ruleChain.then(async () => buildRuleFiles(this, plan, await this.openGeoFileStore(), compile, this.log));
+    this.ruleChain = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The names the written configuration references; stored sorted, a failed write swallowed. */
+  async setLastConfigFiles(names: ReadonlySet<string>): Promise<void> {
+    this.lastConfigFiles = new Set(names);
+    await this.deps.prefs.setStringList(GEO_LAST_CONFIG_FILES_KEY, [...names].sort()).catch(() => undefined);
+  }
+
+  async setRunningConfigKey(key: string): Promise<void> {
+    this.runningConfigKey = key;
+    await this.deps.prefs.setString(GEO_RUNNING_CONFIG_KEY, key).catch(() => undefined);
+  }
+
+  /** Reads the stored key back when memory holds none. */
+  async loadRunningConfigKey(): Promise<void> {
+    if (this.runningConfigKey !== null) return;
+    try {
+      const stored = (await this.deps.prefs.getString(GEO_RUNNING_CONFIG_KEY)) ?? "";
+      if (stored !== "" && this.runningConfigKey === null) this.runningConfigKey = stored;
+    } catch {
+      // none stays
+    }
+  }
+
+  /** What the geo part of a configuration built now would hold. Reads no pack file. */
+  async currentFingerprint(): Promise<string> {
+    await this.ensureLoaded();
+    const parts = this.buildParts();
+    await parts.settings.load();
+    return geoConfigFingerprint(GeoCatalog.forManager(this), await parts.readFakeDnsEnabled(), this.packStates, currentGeoProfile(parts.networkMode()), parts.settings);
+  }
 
   private async markInFlight(pack: GeoPackId, phase: GeoInFlightPhase): Promise<void> {
     const dir = await this.geoTempDir();

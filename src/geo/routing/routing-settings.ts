@@ -1,19 +1,45 @@
-// The least routing settings the pack downloads need: the mode, ad blocking, the pause and the
-// default DNS for direct traffic, each loaded once from its preference key, with listeners.
+// The user's routing choices: the mode, category directions, services, ads, QUIC, the direct
+// DNS, own rules, program names and the pause. Loaded once from one preference key each; every
+// change is compared, assigned, told to the listeners, written to its one key and logged.
 import { appLog } from "../../app/log/app-log";
 import type { KeyValueStore } from "../../core/storage/key-value-store";
-import { type GeoDirectDns, GeoMode, type GeoPauseReason } from "../geo-records";
+import { parseJson, stringifyJson, type JsonValue } from "../../core/xray/json-value";
+import { type GeoDirectDns, GeoDirection, GeoMode, type GeoPauseReason, GeoUserRule } from "../geo-records";
 import { geoPauseReasonText } from "../packs/catalog-titles";
+import { modePack } from "../packs/pack-actions";
+import { DNS_SIDE_PROVIDERS, directDnsEndpoint, dnsSideOfMode, httpsUrlWithHost } from "./direct-dns";
+import type { GeoCatalog } from "./geo-catalog";
+import { jsonTextForm, normalizeUserRuleInput, parseProcessRules, parseUserRules, userRuleToEntry, validateNewUserRule, type GeoUserRuleError } from "./own-rules";
 
 export const GEO_MODE_KEY = "nxGeoMode";
+export const GEO_DIRECTIONS_KEY = "nxGeoDirections";
+export const GEO_SERVICES_KEY = "nxGeoServices";
 export const GEO_AD_BLOCK_KEY = "nxGeoAdBlock";
+export const GEO_BLOCK_QUIC_KEY = "nxGeoBlockQuic";
+export const GEO_DIRECT_DNS_KEY = "nxGeoDirectDns";
+export const GEO_DIRECT_DNS_CN_KEY = "nxGeoDirectDnsCn";
 export const GEO_PAUSE_KEY = "nxGeoPause";
+export const GEO_USER_RULES_KEY = "nxGeoUserRules";
+export const GEO_PROCESS_DIRECT_KEY = "nxGeoProcessDirect";
+
+const SETTINGS_KEYS = [GEO_MODE_KEY, GEO_DIRECTIONS_KEY, GEO_SERVICES_KEY, GEO_AD_BLOCK_KEY, GEO_BLOCK_QUIC_KEY, GEO_DIRECT_DNS_KEY, GEO_DIRECT_DNS_CN_KEY, GEO_PAUSE_KEY, GEO_USER_RULES_KEY, GEO_PROCESS_DIRECT_KEY];
 
 const PAUSE_REASONS: readonly string[] = ["panelDisabled", "windowsDirectDead", "whitelistNetwork"];
 const MODES: readonly string[] = Object.values(GeoMode);
 
 /** Yandex for a residence in Russia or Belarus, else Cloudflare. */
 export const defaultDirectDnsFor = (country: string): GeoDirectDns => (["RU", "BY"].includes(country.trim().toUpperCase()) ? "yandex" : "cloudflare");
+
+const decoded = (text: string | null): JsonValue | undefined => {
+  if (text === null || text === "") return undefined;
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
+};
+
+const directionWord = (d: GeoDirection): string => (d === "direct" ? "напрямую" : "через туннель");
 
 export interface RoutingSettingsDeps {
   readonly prefs?: KeyValueStore;
@@ -25,9 +51,20 @@ export class RoutingSettings {
   private loadTask: Promise<void> | null = null;
   loaded = false;
   mode: GeoMode = "ruDirect";
+  modeNotChosen = true;
+  directions = new Map<string, GeoDirection>();
+  /** None means not set, which differs from an empty set. */
+  services: Set<string> | null = null;
   adBlock = false;
-  pause: GeoPauseReason | null = null;
+  blockQuic = true;
+  directDns: GeoDirectDns | null = null;
   defaultDirectDns: GeoDirectDns = "cloudflare";
+  directDnsCn: GeoDirectDns | null = null;
+  pause: GeoPauseReason | null = null;
+  userRules: readonly GeoUserRule[] = [];
+  processRules: readonly string[] = [];
+  /** Keys a failed load could not read: never written over in this run, so nothing stored is lost. */
+  private readonly unread = new Set<string>(SETTINGS_KEYS);
   private readonly listeners = new Set<() => void>();
   private readonly log: (line: string) => void;
 
@@ -51,18 +88,187 @@ export class RoutingSettings {
   private async read(): Promise<void> {
     this.loaded = true;
     const prefs = this.deps.prefs;
-    if (prefs) {
-      try {
-        const mode = await prefs.getString(GEO_MODE_KEY);
-        if (mode !== null && MODES.includes(mode)) this.mode = mode as GeoMode;
-        this.adBlock = (await prefs.getBool(GEO_AD_BLOCK_KEY)) ?? false;
-        const pause = (await prefs.getString(GEO_PAUSE_KEY)) ?? "";
-        this.pause = PAUSE_REASONS.includes(pause) ? (pause as GeoPauseReason) : null;
-      } catch {
-        // the start values stay
-      }
+    if (!prefs) {
+      this.unread.clear();
+      this.defaultDirectDns = await this.residenceDefault();
+      return;
     }
-    this.defaultDirectDns = await this.residenceDefault();
+    try {
+      const got = (key: string) => {
+        this.unread.delete(key);
+      };
+      const mode = await prefs.getString(GEO_MODE_KEY);
+      got(GEO_MODE_KEY);
+      if (mode !== null && MODES.includes(mode)) {
+        this.mode = mode as GeoMode;
+        this.modeNotChosen = false;
+      } else {
+        this.mode = "ruDirect";
+        this.modeNotChosen = true;
+        this.log("гео: режим по умолчанию — ruDirect (Android, выбор не делался)");
+      }
+      const dirs = decoded(await prefs.getString(GEO_DIRECTIONS_KEY));
+      got(GEO_DIRECTIONS_KEY);
+      this.directions = new Map();
+      if (dirs !== undefined && dirs !== null && typeof dirs === "object" && !Array.isArray(dirs)) {
+        for (const [k, v] of dirs) {
+          const d = jsonTextForm(v);
+          if (d === GeoDirection.direct || d === GeoDirection.proxy) this.directions.set(k, d);
+        }
+      }
+      const svc = decoded(await prefs.getString(GEO_SERVICES_KEY));
+      got(GEO_SERVICES_KEY);
+      this.services = Array.isArray(svc) ? new Set(svc.map(jsonTextForm)) : null;
+      this.adBlock = (await prefs.getBool(GEO_AD_BLOCK_KEY)) ?? false;
+      got(GEO_AD_BLOCK_KEY);
+      this.blockQuic = (await prefs.getBool(GEO_BLOCK_QUIC_KEY)) ?? true;
+      got(GEO_BLOCK_QUIC_KEY);
+      const ru = (await prefs.getString(GEO_DIRECT_DNS_KEY)) ?? "";
+      got(GEO_DIRECT_DNS_KEY);
+      this.directDns = (DNS_SIDE_PROVIDERS.ru as readonly string[]).includes(ru) ? (ru as GeoDirectDns) : null;
+      const cn = (await prefs.getString(GEO_DIRECT_DNS_CN_KEY)) ?? "";
+      got(GEO_DIRECT_DNS_CN_KEY);
+      this.directDnsCn = (DNS_SIDE_PROVIDERS.cn as readonly string[]).includes(cn) ? (cn as GeoDirectDns) : null;
+      const pause = (await prefs.getString(GEO_PAUSE_KEY)) ?? "";
+      got(GEO_PAUSE_KEY);
+      this.pause = PAUSE_REASONS.includes(pause) ? (pause as GeoPauseReason) : null;
+      const rules = decoded(await prefs.getString(GEO_USER_RULES_KEY));
+      got(GEO_USER_RULES_KEY);
+      this.userRules = Array.isArray(rules) ? parseUserRules(rules).rules : [];
+      this.processRules = parseProcessRules(decoded(await prefs.getString(GEO_PROCESS_DIRECT_KEY)));
+      got(GEO_PROCESS_DIRECT_KEY);
+      this.defaultDirectDns = await this.residenceDefault();
+    } catch {
+      // the fields read so far stay; the unread keys are left alone
+    }
+  }
+
+  /** Runs one write and waits for it; a failure is swallowed. A key the load could not read is not written. */
+  async persist(key: string, write: (prefs: KeyValueStore) => Promise<void>): Promise<void> {
+    const prefs = this.deps.prefs;
+    if (!prefs || this.unread.has(key)) return;
+    try {
+      await write(prefs);
+    } catch {
+      // the value in memory stays; the next change of this key writes it
+    }
+  }
+
+  async setAdBlock(on: boolean): Promise<void> {
+    if (this.adBlock === on) return;
+    this.adBlock = on;
+    this.notify();
+    await this.persist(GEO_AD_BLOCK_KEY, (p) => p.setBool(GEO_AD_BLOCK_KEY, on));
+    this.log(`гео: реклама — ${on ? "блокировать" : "не трогать"}`);
+  }
+
+  async setBlockQuic(on: boolean): Promise<void> {
+    if (this.blockQuic === on) return;
+    this.blockQuic = on;
+    this.notify();
+    await this.persist(GEO_BLOCK_QUIC_KEY, (p) => p.setBool(GEO_BLOCK_QUIC_KEY, on));
+    this.log(`гео: QUIC через туннель — ${on ? "резать" : "не трогать"}`);
+  }
+
+  async setDirectDns(provider: GeoDirectDns): Promise<void> {
+    if (!DNS_SIDE_PROVIDERS.ru.includes(provider) || this.directDns === provider) return;
+    this.directDns = provider;
+    this.notify();
+    await this.persist(GEO_DIRECT_DNS_KEY, (p) => p.setString(GEO_DIRECT_DNS_KEY, provider));
+    this.log(`гео: DNS прямого трафика — ${provider}`);
+  }
+
+  async setDirectDnsCn(provider: GeoDirectDns): Promise<void> {
+    if (!DNS_SIDE_PROVIDERS.cn.includes(provider) || this.directDnsCn === provider) return;
+    this.directDnsCn = provider;
+    this.notify();
+    await this.persist(GEO_DIRECT_DNS_CN_KEY, (p) => p.setString(GEO_DIRECT_DNS_CN_KEY, provider));
+    this.log(`гео: DNS прямого трафика cnDirect — ${provider}`);
+  }
+
+  private persistUserRules(): Promise<void> {
+    const text = stringifyJson(this.userRules.map((r) => r.toJson()));
+    return this.persist(GEO_USER_RULES_KEY, (p) => p.setString(GEO_USER_RULES_KEY, text));
+  }
+
+  /** Adds one typed rule; answers why it was refused, or none. */
+  async addUserRule(text: string, direction: GeoDirection): Promise<GeoUserRuleError | null> {
+    const input = normalizeUserRuleInput(text);
+    const error = validateNewUserRule(this.userRules, input);
+    if (error !== null || input.host === null) return error ?? "invalid";
+    this.userRules = Object.freeze([...this.userRules, new GeoUserRule(input.host, direction, input.exact)]);
+    this.notify();
+    await this.persistUserRules();
+    this.log(`гео: своё правило добавлено — ${directionWord(direction)} (всего ${this.userRules.length})`);
+    return null;
+  }
+
+  async setUserRuleDirection(host: string, direction: GeoDirection): Promise<void> {
+    const i = this.userRules.findIndex((r) => r.host === host);
+    const rule = this.userRules[i];
+    if (!rule || rule.direction === direction) return;
+    const next = [...this.userRules];
+    next[i] = new GeoUserRule(rule.host, direction, rule.exact);
+    this.userRules = Object.freeze(next);
+    this.notify();
+    await this.persistUserRules();
+    this.log(`гео: своё правило — ${directionWord(direction)}`);
+  }
+
+  async removeUserRule(host: string): Promise<void> {
+    const next = this.userRules.filter((r) => r.host !== host);
+    if (next.length === this.userRules.length) return;
+    this.userRules = Object.freeze(next);
+    this.notify();
+    await this.persistUserRules();
+    this.log(`гео: своё правило удалено (всего ${next.length})`);
+  }
+
+  get userRulesSnapshot(): readonly GeoUserRule[] {
+    return Object.freeze([...this.userRules]);
+  }
+
+  hasDirectDnsChoice(mode: GeoMode): boolean {
+    return dnsSideOfMode(mode) === "cn" ? this.directDnsCn !== null : this.directDns !== null;
+  }
+
+  directDnsProvider(mode: GeoMode): GeoDirectDns {
+    return dnsSideOfMode(mode) === "cn" ? (this.directDnsCn ?? "alidns") : (this.directDns ?? this.defaultDirectDns);
+  }
+
+  /** The panel's address for the mode's pack while nothing is chosen, else the provider's endpoint. */
+  directDnsUrl(catalog: Pick<GeoCatalog, "panel">, mode: GeoMode): string {
+    if (!this.hasDirectDnsChoice(mode)) {
+      const pack = modePack(mode);
+      const panel = pack === null ? null : httpsUrlWithHost(catalog.panel?.directDnsByPack.get(pack));
+      if (panel !== null) return panel;
+    }
+    return directDnsEndpoint(this.directDnsProvider(mode));
+  }
+
+  /** Mode, directions, services, ads and, with own rules, the rules. */
+  get signature(): string {
+    const dir = [...this.directions].map(([id, d]) => `${id}:${d}`).sort().join(",");
+    const svc = [...(this.services ?? [])].sort().join(",");
+    let text = `mode=${this.mode};dir=${dir};svc=${svc};ads=${this.adBlock ? "1" : "0"}`;
+    if (this.userRules.length > 0) {
+      const rules = this.userRules.map((r) => `${userRuleToEntry(r).type}:${r.host}>${r.direction}`).sort();
+      text += `;user=${rules.join(",")}`;
+    }
+    return text;
+  }
+
+  /** The signature with the DNS providers, the QUIC switch when off and the program names. */
+  get fullSignature(): string {
+    let text = `${this.signature};dns=${this.directDns ?? this.defaultDirectDns};dnsCn=${this.directDnsCn ?? "alidns"}`;
+    if (!this.blockQuic) text += ";quic=0";
+    if (this.processRules.length > 0) text += `;proc=${[...this.processRules].sort().join(",")}`;
+    return text;
+  }
+
+  /** Extra domains to force through the tunnel: none. */
+  async extraTunnelDomains(): Promise<string[]> {
+    return [];
   }
 
   private async residenceDefault(): Promise<GeoDirectDns> {
@@ -90,7 +296,7 @@ export class RoutingSettings {
     if (this.pause === reason) return;
     this.pause = reason;
     this.notify();
-    void this.deps.prefs?.setString(GEO_PAUSE_KEY, reason).catch(() => undefined);
+    void this.persist(GEO_PAUSE_KEY, (p) => p.setString(GEO_PAUSE_KEY, reason));
     this.log(`гео: приостановлено — ${geoPauseReasonText(reason)}`);
   }
 
@@ -98,7 +304,7 @@ export class RoutingSettings {
     if (this.pause === null) return;
     this.pause = null;
     this.notify();
-    void this.deps.prefs?.setString(GEO_PAUSE_KEY, "").catch(() => undefined);
+    void this.persist(GEO_PAUSE_KEY, (p) => p.setString(GEO_PAUSE_KEY, ""));
     this.log("гео: возобновлено");
   }
 }

@@ -1,7 +1,7 @@
 // Loopback port tests with real listening sockets.
 import { randomInt } from "node:crypto";
 import net from "node:net";
-import type { LoopbackNet } from "../types";
+import type { LoopbackNet, TcpConnectResult } from "../types";
 
 // Resolves with the bound port once the listener is closed again.
 function listenAndClose(port: number): Promise<number> {
@@ -50,8 +50,48 @@ export async function probeLoopbackPort(): Promise<number> {
   return listenAndClose(0);
 }
 
+const MAX_PROBES = 8;
+const MAX_PROBE_MS = 5000;
+let probesRunning = 0;
+const probeQueue: (() => void)[] = [];
+
+/** A host name or an IP literal (IPv6 with or without brackets); no path, no blanks. */
+const isProbeHost = (host: string): boolean => host !== "" && host.length <= 253 && !/[\s/\\?#@]/.test(host);
+
+/** One TCP connect, closed at once; at most eight at a time; bad input never opens a socket. */
+export async function tcpConnectProbe(host: string, port: number, timeoutMs: number): Promise<TcpConnectResult> {
+  if (typeof host !== "string" || !isProbeHost(host)) return { kind: "error", message: `недопустимый адрес: ${JSON.stringify(host)}` };
+  if (!Number.isInteger(port) || port < 1 || port > 65535) return { kind: "error", message: `недопустимый порт: ${port}` };
+  const limit = Number.isFinite(timeoutMs) && timeoutMs > 0 ? Math.min(timeoutMs, MAX_PROBE_MS) : MAX_PROBE_MS;
+  const target = host.replace(/^\[|\]$/g, "");
+  if (probesRunning >= MAX_PROBES) await new Promise<void>((r) => probeQueue.push(r));
+  probesRunning++;
+  try {
+    return await new Promise<TcpConnectResult>((resolve) => {
+      const socket = net.connect({ host: target, port });
+      const done = (r: TcpConnectResult) => {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(r);
+      };
+      const timer = setTimeout(() => done({ kind: "timeout" }), limit);
+      socket.once("connect", () => done({ kind: "connected" }));
+      socket.once("error", (e: NodeJS.ErrnoException) => {
+        if (e.code === "ECONNREFUSED") done({ kind: "refused" });
+        else if (e.code === "EHOSTUNREACH" || e.code === "ENETUNREACH") done({ kind: "unreachable" });
+        else if (e.code === "ETIMEDOUT") done({ kind: "timeout" });
+        else done({ kind: "error", message: e.message });
+      });
+    });
+  } finally {
+    probesRunning--;
+    probeQueue.shift()?.();
+  }
+}
+
 export const nodeLoopbackNet: LoopbackNet = {
   probeFreePort: probeLoopbackPort,
+  tcpConnect: tcpConnectProbe,
   async isPortFree(port) {
     // A number no socket can bind is not free; it never reaches the system.
     if (!Number.isInteger(port) || port < 1 || port > 65535) return false;

@@ -5,7 +5,7 @@ import { PlatformCallError, type PlatformCallErrorCode } from "../errors";
 import { FrameKind } from "../envelope";
 import { checkSqlBatch } from "../sql-guard";
 import { isPlainObject, parseStrictJson } from "../strict-json";
-import type { Clock, DeviceInfo, DirEntry, FileStat, PackageInfo, Platform, PrefValue, SqlDriver, SqlRow, SqlRunResult } from "../types";
+import type { Clock, DeviceInfo, DirEntry, FileStat, PackageInfo, Platform, PrefValue, SqlDriver, SqlRow, SqlRunResult, TcpConnectResult } from "../types";
 import { utf8DecodeStrict, utf8Encode } from "../utf8";
 import { createRemoteHttp } from "./http";
 import { readTlsProbeAnswer, tlsProbeBridgeDeadlineMs } from "../direct-net";
@@ -36,6 +36,8 @@ const isStringOrNull = (v: unknown): v is string | null => v === null || typeof 
 const isBytesOrNull = (v: unknown): v is Uint8Array | null => v === null || v instanceof Uint8Array;
 const isHexOrNull = (v: unknown): v is string | null => v === null || (typeof v === "string" && /^[0-9a-f]{64}$/.test(v));
 const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+const isTcpConnectResult = (v: unknown): v is TcpConnectResult =>
+  isPlainObject(v) && (["connected", "refused", "unreachable", "timeout"].includes(v.kind as string) || (v.kind === "error" && isString(v.message)));
 const isEntryType = (v: unknown) => v === "file" || v === "directory" || v === "other";
 const isStatOrNull = (v: unknown): v is FileStat | null =>
   v === null || (isPlainObject(v) && isEntryType(v.type) && isCount(v.size) && typeof v.modifiedMs === "number");
@@ -174,6 +176,7 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
     net: {
       probeFreePort: () => answer(isCount, "net.probeFreePort"),
       isPortFree: async (port) => (await call("net.isPortFree", port)) === true,
+      tcpConnect: (host, port, timeoutMs) => answer(isTcpConnectResult, "net.tcpConnect", host, port, timeoutMs),
     },
     shortcuts: {
       setHandler: async (handler) => {

@@ -123,6 +123,7 @@ export async function createHarness(platform: TempPlatform, auth: ProxyAuth): Pr
         return state.geo;
       },
       isQuicBlocked: async () => state.quicBlocked,
+      extraTunnelDomains: async () => [],
     },
     ports: { allocateLocalPorts: async () => state.ports },
     resetCoreLogsForRun: async (dir) => {
