@@ -317,7 +317,7 @@ export class AppServices {
   }
   /** The network as the geo rules see it. */
   private geoNetworkMode(): GeoNetworkMode {
-    const mode = this.netModeDetector.mode;
+    const mode = this.netModeDetector.currentMode;
     return mode === "whitelist" ? "whitelist" : mode === "unknown" ? "unknown" : "other";
   }
   /** The steps that clear local data; the account screen's clearing runs them. */
