@@ -105,7 +105,7 @@ export default defineConfig({
     // never a data: address: they always ship as files.
     assetsInlineLimit: (file) => (/[\\/]src[\\/]assets[\\/](dat|geo)[\\/]/.test(file) ? false : undefined),
     rolldownOptions: {
-      // Libraries change with their own releases, not with the app's, and the storage and core
+      // Libraries change with their own releases, not with the app's, and the storage, core and geo
       // layers seldom: chunks of their own stay cached across app updates.
       output: {
         codeSplitting: {
@@ -113,6 +113,7 @@ export default defineConfig({
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: "storage-orm", test: /node_modules[\\/]drizzle-orm[\\/]/ },
             { name: "core", test: /[\\/]src[\\/]core[\\/]/ },
+            { name: "geo", test: /[\\/]src[\\/]geo[\\/]/ },
           ],
         },
       },
