@@ -15,7 +15,7 @@ let browser: Browser;
 let rig: DemoHost | null = null;
 
 interface ShellWindow {
-  nxShell: { store(): { update(changes: Record<string, unknown>): void } };
+  nxShell: { store(): { readonly state: { readonly sweepRunning: boolean }; update(changes: Record<string, unknown>): void } };
 }
 
 beforeAll(async () => {
@@ -54,6 +54,13 @@ const shot = async (page: Page, name: string) => {
 const headings = (page: Page) => key(page, "nx-country-scroll").locator('[role="heading"]').allTextContents();
 const rowKeys = (page: Page) => key(page, "nx-country-scroll").locator("[data-nx-country-row]").evaluateAll((els) => els.map((e) => e.getAttribute("data-nx-country-row")));
 
+/** Until the sweep that follows the sign-in has measured the countries and ended. */
+async function firstSweepOver(page: Page): Promise<void> {
+  const measured = async () => (await row(page, "iso:de").locator("[data-nx-dot]").count()) + (await row(page, "iso:nl").locator("[data-nx-dot]").count());
+  await expect.poll(measured, { timeout: 30_000 }).toBe(2);
+  await expect.poll(() => page.evaluate(() => (window as unknown as ShellWindow).nxShell.store().state.sweepRunning), { timeout: 30_000 }).toBe(false);
+}
+
 async function openTab(page: Page): Promise<void> {
   await key(page, "nx-tab-countries").click();
   await key(page, "nx-screen-countries").waitFor();
@@ -65,7 +72,10 @@ describe("the Countries tab", () => {
     const page = await openHome("paid", "en", { width: 400, height: 800 });
     await openTab(page);
     expect(await headings(page)).toEqual(["ALL COUNTRIES"]);
-    expect(await rowKeys(page)).toEqual(["auto", "iso:de", "iso:nl", "iso:us"]);
+    // measured status ranks the countries, so only the automatic row's place is fixed
+    const keys = await rowKeys(page);
+    expect(keys[0]).toBe("auto");
+    expect([...keys].sort()).toEqual(["auto", "iso:de", "iso:nl", "iso:us"]);
     expect(await row(page, "iso:de").getAttribute("data-nx-selected")).toBe("");
     // the list is 360 wide in a 400 window
     expect(Math.round((await key(page, "nx-country-list").boundingBox())!.width)).toBe(360);
@@ -82,7 +92,10 @@ describe("the Countries tab", () => {
     await expect.poll(() => key(page, "nx-place-card-name").textContent()).toMatch(/Amsterdam/);
     await openTab(page);
     await expect.poll(() => headings(page)).toEqual(["RECENT", "ALL COUNTRIES"]);
-    expect((await rowKeys(page)).slice(0, 3)).toEqual(["auto", "iso:nl", "iso:de"]);
+    const after = await rowKeys(page);
+    // the automatic row, the recent row, then every country once more
+    expect(after.slice(0, 2)).toEqual(["auto", "iso:nl"]);
+    expect([...after.slice(2)].sort()).toEqual(["iso:de", "iso:nl", "iso:us"]);
     await page.close();
   }, 120_000);
 
@@ -154,7 +167,9 @@ describe("states", () => {
   it("a touch pull reloads the delays written in one batch; a running sweep makes the button read Checking…", async () => {
     const page = await openHome("paid", "en", { width: 400, height: 800 });
     await openTab(page);
-    expect(await row(page, "iso:de").locator("[data-nx-dot]").count()).toBe(0);
+    // the written delays stay: a later sweep leaves entries it has just measured alone
+    await firstSweepOver(page);
+    expect(await row(page, "iso:nl").locator("[data-nx-dot]").getAttribute("data-nx-dot")).toBe("works");
     const platform = rig!.host.platform;
     const db = await platform.sql.open(path.join(await platform.dirs.documents(), DATABASE_FILE_NAME));
     await db.batch([
@@ -168,8 +183,8 @@ describe("states", () => {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: box.y + 10 }] });
     for (let dy = 10; dy <= 90; dy += 20) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: box.y + 10 + dy }] });
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await expect.poll(() => row(page, "iso:de").locator("[data-nx-dot]").getAttribute("data-nx-dot"), { timeout: 15_000 }).toBe("works");
-    expect(await row(page, "iso:nl").locator("[data-nx-dot]").getAttribute("data-nx-dot")).toBe("notResponding");
+    await expect.poll(() => row(page, "iso:nl").locator("[data-nx-dot]").getAttribute("data-nx-dot"), { timeout: 15_000 }).toBe("notResponding");
+    expect(await row(page, "iso:de").locator("[data-nx-dot]").getAttribute("data-nx-dot")).toBe("works");
     await shot(page, "tab-en-pulled");
 
     await page.evaluate(() => (window as unknown as ShellWindow).nxShell.store().update({ sweepRunning: true }));
@@ -181,8 +196,8 @@ describe("states", () => {
     await key(page, "nx-details-entries").click();
     const sheet = key(page, "nx-entries-sheet");
     await sheet.waitFor();
-    const first = sheet.locator("[data-nx-entry-tile]").first();
-    await expect.poll(() => first.locator("[data-nx-entry-status]").textContent()).toBe("150 ms");
+    const frankfurt = sheet.locator("[data-nx-entry-tile]").filter({ hasText: "Frankfurt 1" });
+    await expect.poll(() => frankfurt.locator("[data-nx-entry-status]").textContent()).toBe("150 ms");
     await page.close();
   }, 120_000);
 
@@ -191,6 +206,8 @@ describe("states", () => {
     await page.evaluate(() => (window as unknown as { nxShell: { router(): { go(path: string): void } } }).nxShell.router().go("/countries"));
     await key(page, "nx-screen-countries").waitFor();
     await expect.poll(() => rowKeys(page)).not.toEqual([]);
+    // the bottom action takes no focus while a sweep runs
+    await firstSweepOver(page);
     const focusedPlace = () =>
       page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
