@@ -3,6 +3,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { upsellMessage } from "../src/l10n";
 import { troubleshootingTexts } from "../src/l10n/troubleshooting-texts";
 import { startTestPages, type TestPages, TEST_RESULTS_DIR as OUT } from "./test-pages";
 
@@ -15,6 +16,7 @@ afterAll(async () => {
 });
 
 const PHONE = { width: 390, height: 844 };
+const TV = { width: 1920, height: 1080 };
 
 async function open(query: string, viewport = PHONE): Promise<Page> {
   const page = await pages.browser.newPage({ viewport });
@@ -28,13 +30,15 @@ const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const actions = (page: Page) => page.evaluate(() => (window as unknown as { nxFix: { log: string[] } }).nxFix.log.slice());
 
 describe("the troubleshooting sheet's views", () => {
-  it.each(["checking", "reconnecting", "measuring", "switching"])("the progress at %s, in ru, with its cancel", async (stage) => {
-    const page = await open(`lang=ru&stage=${stage}${stage === "measuring" ? "&step=2&total=5" : stage === "switching" ? "&detail=Berlin" : ""}`);
-    expect(await key(page, "nx-fix-progress").getAttribute("data-nx-stage")).toBe(stage);
-    await page.screenshot({ path: path.join(OUT, `fix-sheet-progress-${stage}-ru.png`) });
-    await key(page, "nx-fix-cancel").click();
-    expect(await actions(page)).toEqual(["cancel"]);
-    await page.close();
+  it.each(["checking", "reconnecting", "measuring", "switching"])("the progress at %s, in ru, en and fa, with its cancel", async (stage) => {
+    for (const lang of ["ru", "en", "fa"]) {
+      const page = await open(`lang=${lang}&stage=${stage}${stage === "measuring" ? "&step=2&total=5" : stage === "switching" ? "&detail=Berlin" : ""}`);
+      expect(await key(page, "nx-fix-progress").getAttribute("data-nx-stage")).toBe(stage);
+      await page.screenshot({ path: path.join(OUT, `fix-sheet-progress-${stage}-${lang}.png`) });
+      await key(page, "nx-fix-cancel").click();
+      expect(await actions(page)).toEqual(["cancel"]);
+      await page.close();
+    }
   });
 
   it.each([
@@ -49,26 +53,28 @@ describe("the troubleshooting sheet's views", () => {
     for (const lang of ["en", "fa"] as const) {
       const page = await open(`lang=${lang}&stage=result&result=${result}${detail ? `&detail=${detail}` : ""}`);
       expect(await key(page, "nx-fix-result").getAttribute("data-nx-tone")).toBe(tone);
-      expect(await key(page, "nx-fix-support").count()).toBe(support ? 1 : 0);
+      expect(await key(page, "nx-fix-secondary").count()).toBe(support ? 1 : 0);
       if (result === "switched") expect(await key(page, "nx-fix-result").innerText()).toContain(troubleshootingTexts[lang].switchedTo("Berlin"));
       await page.screenshot({ path: path.join(OUT, `fix-sheet-${result}-${lang}.png`) });
       if (support) {
-        await key(page, "nx-fix-support").click();
+        await key(page, "nx-fix-secondary").click();
         expect(await actions(page)).toEqual(["close", "support"]);
       }
       await page.close();
     }
   });
 
-  it("the upgrade view on a tall screen is 494 high, its buttons close then open the paywall or support", async () => {
-    for (const lang of ["en", "fa"] as const) {
-      const page = await open(`lang=${lang}&stage=result&result=freeUpsell&detail=Frankfurt`);
+  it("the upgrade view on a phone and a TV is 494 high, counts the paid countries, its buttons close then open the paywall or support", async () => {
+    for (const [lang, viewport, size] of [["en", PHONE, "phone"], ["fa", PHONE, "phone"], ["en", TV, "tv"], ["fa", TV, "tv"]] as const) {
+      const page = await open(`lang=${lang}&stage=result&result=freeUpsell&detail=Frankfurt`, viewport);
       await expect.poll(() => key(page, "nx-fix-sheet").getAttribute("data-nx-height")).toBe("494");
-      expect(await key(page, "nx-fix-upsell").innerText()).toContain(troubleshootingTexts[lang].upsellBody("Frankfurt"));
-      await page.screenshot({ path: path.join(OUT, `fix-sheet-upsell-${lang}.png`) });
-      await key(page, "nx-fix-upgrade").click();
-      await key(page, "nx-fix-support").click();
-      expect(await actions(page)).toEqual(["close", "paywall", "close", "support"]);
+      expect(await key(page, "nx-fix-upsell").innerText()).toContain(upsellMessage(lang, "Frankfurt", "PRO", 3));
+      expect(await key(page, "nx-upsell-flags").locator("> span").count()).toBe(3);
+      await page.screenshot({ path: path.join(OUT, `fix-sheet-upsell-${lang}-${size}.png`) });
+      await key(page, "nx-upsell-open").click();
+      await key(page, "nx-upsell-secondary").click();
+      await key(page, "nx-upsell-close").click();
+      expect(await actions(page)).toEqual(["close", "paywall", "close", "support", "close"]);
       await page.close();
     }
   });

@@ -3,6 +3,7 @@ import { setAppLanguageSource, upsellMessage, type AppLanguage } from "../l10n";
 import { buildCountryList } from "../servers/country-list";
 import { LockedServer } from "../servers/locked-servers";
 import { FixProgress, type FixResult, type FixStage } from "./fix-progress";
+import { upsellModelFrom } from "./fix-sheet";
 import { fixStepsOf, upsellModelOf } from "./fix-sheet-views";
 
 let language: AppLanguage = "en";
@@ -38,6 +39,15 @@ describe("the free plan's offer", () => {
   it("without paid countries counts the locked servers' own countries and shows no flags", () => {
     const m = upsellModelOf([], 3, null);
     expect([m.count, m.flags.length, m.message]).toEqual([3, 0, "Sites aren't opening right now. A paid plan has 3 more countries — the app will pick the one where everything works."]);
+  });
+
+  it.each([
+    ["no paid country in the list", { items: [], lockedServers: [lockedIn(0), lockedIn(1), lockedIn(7)] }, 2],
+    ["the list not loaded yet", null, 0],
+  ] as const)("over the sheet's list data with %s counts the locked servers' countries", (_, data, count) => {
+    const m = upsellModelFrom(data, "Frankfurt");
+    expect([m.count, m.flags.length]).toEqual([count, 0]);
+    expect(m.message.startsWith("Frankfurt: sites aren't opening right now.")).toBe(true);
   });
 
   it("with two badges speaks of the paid plan", () => {

@@ -94,7 +94,7 @@ export function FixProgressView({ progress, onCancel }: { readonly progress: Fix
   const m = currentMessages().fixSheet;
   const steps = fixStepsOf(progress);
   return (
-    <div data-key="nx-fix-progress" style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+    <div data-key="nx-fix-progress" data-nx-stage={fixStageOf(progress)} style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <h2 role="heading" className="nx-lines-4" style={{ ...textStyleCss(headingTextStyle(22, { color: t.textPrimary })), margin: "0 0 14px", minHeight: 40, textAlign: "start" }}>
         {m.progressTitle}
       </h2>
@@ -145,7 +145,7 @@ export function FixResultHeader({ tone, icon, title, message, extra }: { readonl
 export function FixResultView({ content, onClose, onSecondary }: { readonly content: FixResultContent; readonly onClose: () => void; readonly onSecondary?: () => void }) {
   const m = currentMessages().fixSheet;
   return (
-    <div data-key="nx-fix-result" style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+    <div data-key="nx-fix-result" data-nx-tone={content.tone} style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <FixResultHeader tone={content.tone} icon={content.icon} title={content.title} message={content.message} />
       <div style={{ marginTop: 14, display: "flex", flexDirection: "column", gap: 8 }}>
         <PrimaryButton dataKey="nx-fix-confirm" label={m.confirm} action={onClose} />

@@ -5,13 +5,6 @@ import type { AppLanguage } from "./app-language";
 export interface TroubleshootingTexts {
   /** The home row that starts the pass. */
   readonly rowTitle: string;
-  readonly progressTitle: string;
-  readonly stageChecking: string;
-  readonly stageReconnecting: string;
-  readonly stageSearching: string;
-  readonly cancel: string;
-  readonly close: string;
-  readonly upgrade: string;
   readonly worksTitle: string;
   readonly repairedTitle: string;
   readonly slowTitle: string;
@@ -28,9 +21,6 @@ export interface TroubleshootingTexts {
   readonly offlineBody: string;
   /** An imported profile is not repaired; also the toast of a pass that failed unexpectedly. */
   readonly foreignProfile: string;
-  readonly upsellTitle: string;
-  /** No free entry works at the named place. */
-  readonly upsellBody: (place: string) => string;
   readonly supportWorking: string;
   readonly supportFailure: string;
   /** Toasts. */
@@ -50,13 +40,6 @@ export interface TroubleshootingTexts {
 export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingTexts>> = {
   ru: {
     rowTitle: "Не грузит?",
-    progressTitle: "Проверяем подключение",
-    stageChecking: "Проверяем связь",
-    stageReconnecting: "Пересоздаём подключение",
-    stageSearching: "Ищем рабочий сервер",
-    cancel: "Отменить",
-    close: "Закрыть",
-    upgrade: "Выбрать тариф",
     worksTitle: "Всё работает",
     repairedTitle: "Исправлено",
     slowTitle: "Работает, но медленно",
@@ -69,8 +52,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     nothingWorks: "Ни один сервер сейчас не отвечает. Напишите нам — поможем.",
     offlineBody: "У устройства нет интернета. Проверьте Wi-Fi или мобильную сеть.",
     foreignProfile: "Это импортированный профиль — его мы не чиним.",
-    upsellTitle: "Бесплатные серверы не отвечают",
-    upsellBody: (place) => `Бесплатный сервер ${place} сейчас не работает. На платном тарифе доступны все серверы.`,
     supportWorking: "Всё равно не грузит",
     supportFailure: "Написать в поддержку",
     noNetworkToast: "Нет сети на устройстве",
@@ -86,13 +67,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
   },
   en: {
     rowTitle: "Not loading?",
-    progressTitle: "Checking the connection",
-    stageChecking: "Testing the connection",
-    stageReconnecting: "Re-creating the connection",
-    stageSearching: "Looking for a working server",
-    cancel: "Cancel",
-    close: "Close",
-    upgrade: "Choose a plan",
     worksTitle: "Everything works",
     repairedTitle: "Fixed",
     slowTitle: "Works, but slowly",
@@ -105,8 +79,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     nothingWorks: "No server answers right now. Write to us and we will help.",
     offlineBody: "The device has no internet. Check Wi-Fi or mobile data.",
     foreignProfile: "This is an imported profile; we do not repair it.",
-    upsellTitle: "Free servers do not answer",
-    upsellBody: (place) => `The free server ${place} does not work right now. A paid plan opens every server.`,
     supportWorking: "Still not loading",
     supportFailure: "Contact support",
     noNetworkToast: "The device has no network",
@@ -122,13 +94,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
   },
   "zh-Hans": {
     rowTitle: "打不开？",
-    progressTitle: "正在检查连接",
-    stageChecking: "正在测试连接",
-    stageReconnecting: "正在重建连接",
-    stageSearching: "正在寻找可用服务器",
-    cancel: "取消",
-    close: "关闭",
-    upgrade: "选择套餐",
     worksTitle: "一切正常",
     repairedTitle: "已修复",
     slowTitle: "可用，但较慢",
@@ -141,8 +106,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     nothingWorks: "目前没有服务器响应。请联系我们，我们会帮助您。",
     offlineBody: "设备没有网络。请检查 Wi-Fi 或移动数据。",
     foreignProfile: "这是导入的配置文件，我们不修复它。",
-    upsellTitle: "免费服务器没有响应",
-    upsellBody: (place) => `免费服务器 ${place} 目前无法使用。付费套餐可使用所有服务器。`,
     supportWorking: "仍然打不开",
     supportFailure: "联系客服",
     noNetworkToast: "设备没有网络",
@@ -158,13 +121,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
   },
   "zh-Hant": {
     rowTitle: "打不開？",
-    progressTitle: "正在檢查連線",
-    stageChecking: "正在測試連線",
-    stageReconnecting: "正在重建連線",
-    stageSearching: "正在尋找可用伺服器",
-    cancel: "取消",
-    close: "關閉",
-    upgrade: "選擇方案",
     worksTitle: "一切正常",
     repairedTitle: "已修復",
     slowTitle: "可用，但較慢",
@@ -177,8 +133,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     nothingWorks: "目前沒有伺服器回應。請聯絡我們，我們會協助您。",
     offlineBody: "裝置沒有網路。請檢查 Wi-Fi 或行動數據。",
     foreignProfile: "這是匯入的設定檔，我們不修復它。",
-    upsellTitle: "免費伺服器沒有回應",
-    upsellBody: (place) => `免費伺服器 ${place} 目前無法使用。付費方案可使用所有伺服器。`,
     supportWorking: "仍然打不開",
     supportFailure: "聯絡客服",
     noNetworkToast: "裝置沒有網路",
@@ -194,13 +148,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
   },
   uk: {
     rowTitle: "Не вантажить?",
-    progressTitle: "Перевіряємо підключення",
-    stageChecking: "Перевіряємо зв’язок",
-    stageReconnecting: "Перестворюємо підключення",
-    stageSearching: "Шукаємо робочий сервер",
-    cancel: "Скасувати",
-    close: "Закрити",
-    upgrade: "Обрати тариф",
     worksTitle: "Усе працює",
     repairedTitle: "Виправлено",
     slowTitle: "Працює, але повільно",
@@ -213,8 +160,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     nothingWorks: "Жоден сервер зараз не відповідає. Напишіть нам — допоможемо.",
     offlineBody: "Пристрій не має інтернету. Перевірте Wi-Fi або мобільну мережу.",
     foreignProfile: "Це імпортований профіль — його ми не лагодимо.",
-    upsellTitle: "Безкоштовні сервери не відповідають",
-    upsellBody: (place) => `Безкоштовний сервер ${place} зараз не працює. На платному тарифі доступні всі сервери.`,
     supportWorking: "Однаково не вантажить",
     supportFailure: "Написати в підтримку",
     noNetworkToast: "На пристрої немає мережі",
@@ -230,13 +175,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
   },
   tr: {
     rowTitle: "Yüklenmiyor mu?",
-    progressTitle: "Bağlantı kontrol ediliyor",
-    stageChecking: "Bağlantı test ediliyor",
-    stageReconnecting: "Bağlantı yeniden kuruluyor",
-    stageSearching: "Çalışan bir sunucu aranıyor",
-    cancel: "İptal",
-    close: "Kapat",
-    upgrade: "Paket seç",
     worksTitle: "Her şey çalışıyor",
     repairedTitle: "Düzeltildi",
     slowTitle: "Çalışıyor ama yavaş",
@@ -249,8 +187,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     nothingWorks: "Şu anda hiçbir sunucu yanıt vermiyor. Bize yazın, yardım edelim.",
     offlineBody: "Cihazın interneti yok. Wi-Fi'yi veya mobil veriyi kontrol edin.",
     foreignProfile: "Bu içe aktarılmış bir profil; onu onarmıyoruz.",
-    upsellTitle: "Ücretsiz sunucular yanıt vermiyor",
-    upsellBody: (place) => `Ücretsiz sunucu ${place} şu anda çalışmıyor. Ücretli paket tüm sunucuları açar.`,
     supportWorking: "Hâlâ yüklenmiyor",
     supportFailure: "Desteğe yaz",
     noNetworkToast: "Cihazda ağ yok",
@@ -266,13 +202,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
   },
   fa: {
     rowTitle: "باز نمی‌شود؟",
-    progressTitle: "در حال بررسی اتصال",
-    stageChecking: "در حال آزمایش اتصال",
-    stageReconnecting: "در حال ساختن دوبارهٔ اتصال",
-    stageSearching: "در جست‌وجوی سرور سالم",
-    cancel: "لغو",
-    close: "بستن",
-    upgrade: "انتخاب طرح",
     worksTitle: "همه‌چیز کار می‌کند",
     repairedTitle: "درست شد",
     slowTitle: "کار می‌کند، اما کند",
@@ -285,8 +214,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     nothingWorks: "اکنون هیچ سروری پاسخ نمی‌دهد. به ما پیام دهید تا کمک کنیم.",
     offlineBody: "دستگاه اینترنت ندارد. Wi-Fi یا دادهٔ همراه را بررسی کنید.",
     foreignProfile: "این یک نمایهٔ واردشده است؛ آن را تعمیر نمی‌کنیم.",
-    upsellTitle: "سرورهای رایگان پاسخ نمی‌دهند",
-    upsellBody: (place) => `سرور رایگان ${place} اکنون کار نمی‌کند. طرح پولی همهٔ سرورها را باز می‌کند.`,
     supportWorking: "هنوز باز نمی‌شود",
     supportFailure: "تماس با پشتیبانی",
     noNetworkToast: "دستگاه شبکه ندارد",
@@ -302,13 +229,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
   },
   es: {
     rowTitle: "¿No carga?",
-    progressTitle: "Comprobando la conexión",
-    stageChecking: "Probando la conexión",
-    stageReconnecting: "Recreando la conexión",
-    stageSearching: "Buscando un servidor que funcione",
-    cancel: "Cancelar",
-    close: "Cerrar",
-    upgrade: "Elegir un plan",
     worksTitle: "Todo funciona",
     repairedTitle: "Arreglado",
     slowTitle: "Funciona, pero lento",
@@ -321,8 +241,6 @@ export const troubleshootingTexts: Readonly<Record<AppLanguage, TroubleshootingT
     nothingWorks: "Ningún servidor responde ahora. Escríbenos y te ayudaremos.",
     offlineBody: "El dispositivo no tiene internet. Revisa el Wi-Fi o los datos móviles.",
     foreignProfile: "Es un perfil importado; no lo reparamos.",
-    upsellTitle: "Los servidores gratuitos no responden",
-    upsellBody: (place) => `El servidor gratuito ${place} no funciona ahora. Un plan de pago abre todos los servidores.`,
     supportWorking: "Sigue sin cargar",
     supportFailure: "Contactar con soporte",
     noNetworkToast: "El dispositivo no tiene red",

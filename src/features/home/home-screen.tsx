@@ -18,6 +18,7 @@ import { headingTextStyle, bodyTextStyle, textStyleCss } from "../../ui/typograp
 import type { NxKnobSkin } from "../../ui/visual-enums";
 import { CountriesTabHost, CountriesSheet, CountryListView } from "../servers/countries-screen";
 import { useCountryListData } from "../servers/country-list-data";
+import type { CountryListData } from "../servers/country-list-source";
 import { ConnectAttemptLine } from "./connect-attempt-line";
 import { ConnectToggle } from "./connect-toggle";
 import type { HomeController } from "./home-controller";
@@ -232,6 +233,11 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
   const width = useContentWidth(main) ?? 0;
   const wide = isWideHome(layout.railForm, width);
   const data = useCountryListData(controller);
+  // the fix sheet's upgrade view counts the same list
+  const listData = useRef(new ChangeNotifier<CountryListData | null>(null));
+  useEffect(() => {
+    listData.current.value = data;
+  }, [data]);
   const tv = processFacts.isTv;
   const [host] = useState(() => new CountriesTabHost(controller, () => {}, false));
   const openCountries = () => void openCountriesSheet(ctx, controller, countriesSheetHeight(ctx)).catch(() => undefined);
@@ -239,7 +245,7 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
   const openFix = () => {
     // the open sheet shows the pass's results itself
     controller.setToastsMuted(true);
-    void openFixSheet(ctx, controller, { support: (c) => void c.navigator?.push("/more/support"), paywall: (c) => void c.navigator?.push("/subscription") })
+    void openFixSheet(ctx, controller, listData.current, { support: (c) => void c.navigator?.push("/more/support"), paywall: (c) => void c.navigator?.push("/subscription") })
       .catch(() => undefined)
       .finally(() => controller.setToastsMuted(false));
   };
