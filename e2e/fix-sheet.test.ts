@@ -70,6 +70,7 @@ describe("the troubleshooting sheet's views", () => {
       await expect.poll(() => key(page, "nx-fix-sheet").getAttribute("data-nx-height")).toBe("494");
       expect(await key(page, "nx-fix-upsell").innerText()).toContain(upsellMessage(lang, "Frankfurt", "PRO", 3));
       expect(await key(page, "nx-upsell-flags").locator("> span").count()).toBe(3);
+      expect(await key(page, "nx-upsell-secondary").innerText()).toBe(troubleshootingTexts[lang].supportFailure);
       await page.screenshot({ path: path.join(OUT, `fix-sheet-upsell-${lang}-${size}.png`) });
       await key(page, "nx-upsell-open").click();
       await key(page, "nx-upsell-secondary").click();

@@ -197,7 +197,7 @@ export function FreePlanUpsellView({ model, onClose, onUpgrade, onSecondary }: {
       <div style={{ marginTop: 14, display: "flex", flexDirection: "column", gap: 8 }}>
         <PrimaryButton dataKey="nx-upsell-open" label={list.openAllCountries} action={onUpgrade} />
         <div style={{ ...textStyleCss(bodyTextStyle(12, { color: t.textMuted, height: 1.3 })), textAlign: "center" }}>{list.paidPlanNote}</div>
-        <TextLinkButton dataKey="nx-upsell-secondary" label={fix.secondaryAction} action={onSecondary} />
+        <TextLinkButton dataKey="nx-upsell-secondary" label={currentMessages().troubleshooting.supportFailure} action={onSecondary} />
       </div>
       <div style={{ position: "absolute", top: -2, insetInlineEnd: -2 }}>
         <SheetCloseButton close={onClose} closeKey="nx-upsell-close" circle={t.surface} />

@@ -53,7 +53,6 @@ export interface FixSheetTexts {
   readonly cancel: string;
   readonly confirm: string;
   readonly freeFailingTitle: string;
-  readonly secondaryAction: string;
   readonly inPrefix: string;
   readonly onPaidPlan: string;
   /** "Sites aren't opening right now." and the one after a name. */
@@ -358,7 +357,6 @@ export const fixSheetTexts: Readonly<Record<AppLanguage, FixSheetTexts>> = {
     cancel: "Отменить",
     confirm: "Понятно",
     freeFailingTitle: "Бесплатная страна не работает",
-    secondaryAction: "Попробовать позже",
     inPrefix: "В ",
     onPaidPlan: "В платном тарифе",
     sitesDown: "Сайты сейчас не открываются.",
@@ -381,7 +379,6 @@ export const fixSheetTexts: Readonly<Record<AppLanguage, FixSheetTexts>> = {
     cancel: "Cancel",
     confirm: "Got it",
     freeFailingTitle: "The free country isn't working",
-    secondaryAction: "Try again later",
     inPrefix: "In ",
     onPaidPlan: "On a paid plan",
     sitesDown: "Sites aren't opening right now.",
@@ -404,7 +401,6 @@ export const fixSheetTexts: Readonly<Record<AppLanguage, FixSheetTexts>> = {
     cancel: "取消",
     confirm: "知道了",
     freeFailingTitle: "免费国家无法使用",
-    secondaryAction: "稍后再试",
     inPrefix: "包含于 ",
     onPaidPlan: "付费套餐",
     sitesDown: "网站当前无法打开。",
@@ -427,7 +423,6 @@ export const fixSheetTexts: Readonly<Record<AppLanguage, FixSheetTexts>> = {
     cancel: "取消",
     confirm: "知道了",
     freeFailingTitle: "免費國家無法使用",
-    secondaryAction: "稍後再試",
     inPrefix: "包含於 ",
     onPaidPlan: "付費方案",
     sitesDown: "網站目前無法開啟。",
@@ -450,7 +445,6 @@ export const fixSheetTexts: Readonly<Record<AppLanguage, FixSheetTexts>> = {
     cancel: "Скасувати",
     confirm: "Зрозуміло",
     freeFailingTitle: "Безкоштовна країна не працює",
-    secondaryAction: "Спробувати пізніше",
     inPrefix: "У ",
     onPaidPlan: "У платному тарифі",
     sitesDown: "Сайти зараз не відкриваються.",
@@ -473,7 +467,6 @@ export const fixSheetTexts: Readonly<Record<AppLanguage, FixSheetTexts>> = {
     cancel: "İptal",
     confirm: "Anladım",
     freeFailingTitle: "Ücretsiz ülke çalışmıyor",
-    secondaryAction: "Daha sonra dene",
     inPrefix: "Dahil: ",
     onPaidPlan: "Ücretli planda",
     sitesDown: "Siteler şu an açılmıyor.",
@@ -496,7 +489,6 @@ export const fixSheetTexts: Readonly<Record<AppLanguage, FixSheetTexts>> = {
     cancel: "لغو",
     confirm: "متوجه شدم",
     freeFailingTitle: "کشور رایگان کار نمی‌کند",
-    secondaryAction: "بعداً دوباره امتحان کنید",
     inPrefix: "در ",
     onPaidPlan: "در طرح پولی",
     sitesDown: "سایت‌ها اکنون باز نمی‌شوند.",
@@ -519,7 +511,6 @@ export const fixSheetTexts: Readonly<Record<AppLanguage, FixSheetTexts>> = {
     cancel: "Cancelar",
     confirm: "Entendido",
     freeFailingTitle: "El país gratuito no funciona",
-    secondaryAction: "Intentarlo más tarde",
     inPrefix: "En ",
     onPaidPlan: "Con un plan de pago",
     sitesDown: "Los sitios no abren ahora mismo.",
