@@ -120,6 +120,7 @@ import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, quickLoad
 import { HomeController, type HomeHealing } from "../features/home/home-controller";
 import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
+import { connectedAtWithFallback, installConnectionDetailsSources } from "../features/home/connection-details-sources";
 import { installCountryListActions, installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
 import { openPaywall, openTopUp } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
@@ -1649,6 +1650,11 @@ export class AppServices {
   installScreenServices(router: AppNavigator): void {
     this.router = router;
     installHomeScreenServices({ season: this.appSeason, now: () => new Date(this.platform.clock.now()), counter: () => ProtectedTodayCounter.instance });
+    installConnectionDetailsSources({
+      packageInfo: () => this.platform.packageInfo.info(),
+      connectedAt: connectedAtWithFallback(() => readVpnStartTimestamp(this.prefs, this.platform.clock.now())),
+      now: () => this.platform.clock.now(),
+    });
     installCountryListSource(this.countryListSource);
     const closeSheets = () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window });
     installCountryListActions({
