@@ -164,6 +164,8 @@ import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "..
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices } from "./shell/scaffold-services";
+import { leastPlanReading } from "./shell/scaffold-sources";
+import { planHomeLine } from "../features/home/plan-home-line";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
 import { ForeignProfileService } from "../servers/foreign-profiles";
@@ -1673,6 +1675,7 @@ export class AppServices {
     installScaffoldServices({
       session: this.sessionService,
       accountEmail: () => this.apiClient.accountEmail,
+      plan: { fromSubscription: leastPlanReading.fromSubscription, homeLine: planHomeLine },
       closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
     });
     installLanguageSheet({
