@@ -31,12 +31,14 @@ afterAll(async () => {
   build?.dispose();
 });
 
-async function openHome(language: "en" | "fa", viewport: { width: number; height: number }, tv = false): Promise<Page> {
+async function openHome(language: "en" | "fa", viewport: { width: number; height: number }, tv = false, refuseClipboard = false): Promise<Page> {
   const r = await startDemoHost({ distDir: build.distDir, test: false, ...(tv ? { tv: true } : {}) });
   rig = r;
   await signInDemoAccount(r, "paid", language);
   context = await browser.newContext({ viewport, permissions: ["clipboard-read", "clipboard-write"] });
   const page = await context.newPage();
+  // a clipboard that refuses, as a locked-down browser's does
+  if (refuseClipboard) await page.addInitScript(() => Object.defineProperty(navigator.clipboard, "writeText", { value: () => Promise.reject(new DOMException("denied", "NotAllowedError")) }));
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(`${r.host.origin}${build.pagePath}#token=${r.host.token}`);
   await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
@@ -120,6 +122,16 @@ describe("the connection details", () => {
     await key(page, "nx-details-copy").click();
     await expect.poll(() => key(page, "nx-toast").innerText().catch(() => ""), { timeout: 5000 }).toContain(connectionDetailsTexts[language].copied);
     await shot(page, name);
+    await page.close();
+  }, 120_000);
+
+  it("a clipboard that refuses gives one toast saying the text could not be copied", async () => {
+    const page = await openHome("en", { width: 390, height: 844 }, false, true);
+    await connectAndOpen(page);
+    await key(page, "nx-details-copy").click();
+    await expect.poll(() => key(page, "nx-toast").innerText().catch(() => ""), { timeout: 5000 }).toContain(connectionDetailsTexts.en.copyFailed);
+    expect(await key(page, "nx-toast").count()).toBe(1);
+    await shot(page, "en-copy-refused");
     await page.close();
   }, 120_000);
 });
