@@ -215,7 +215,7 @@ const payload = ({ plan_code, plan_title, ...rest }: Record<string, unknown>) =>
 describe("the plan shortcuts", () => {
   const cases = [
     { kind: "inactive", sub: { status: "expired", plan_code: "pro", plan_title: "Pro" }, ru: ["Нет активного тарифа", null, "Тариф: Нет активного тарифа"], en: ["No active plan", null, "Plan: No active plan"], warning: true },
-    { kind: "free", sub: { status: "active", plan_code: "free", plan_title: "" }, ru: ["Бесплатно", null, "Тариф: Бесплатно"], en: ["Free", null, "Plan: Free"], warning: false },
+    { kind: "free", sub: { status: "active", plan_code: "free", plan_title: "" }, ru: ["Бесплатно", null, "Тариф: Бесплатно · Стран: 2"], en: ["Free", null, "Plan: Free · Countries: 2"], warning: false },
     { kind: "trial", sub: { status: "active", plan_code: "trial", plan_title: "Trial", expires_at: expiresIn(5 * DAY - 3600_000) }, ru: ["Trial", "5 дней", "Тариф: Trial · 5 дней"], en: ["Trial", "5 days", "Plan: Trial · 5 days"], warning: false },
     { kind: "trial, 0 days", sub: { status: "active", plan_code: "trial", plan_title: "Trial", expires_at: expiresIn(-DAY) }, ru: ["Trial", null, "Тариф: Trial"], en: ["Trial", null, "Plan: Trial"], warning: true },
     { kind: "paid, 1 day", sub: { status: "active", plan_code: "pro", plan_title: "Pro", seconds_left: 90 }, ru: ["Pro", "1 день", "Тариф: Pro · 1 день"], en: ["Pro", "1 day", "Plan: Pro · 1 day"], warning: false },

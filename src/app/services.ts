@@ -120,6 +120,7 @@ import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, quickLoad
 import { HomeController, type HomeHealing } from "../features/home/home-controller";
 import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
+import { connectedAtWithFallback, installConnectionDetailsSources } from "../features/home/connection-details-sources";
 import { installCountryListActions, installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
 import { openPaywall, openTopUp } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
@@ -163,6 +164,8 @@ import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "..
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices } from "./shell/scaffold-services";
+import { leastPlanReading } from "./shell/scaffold-sources";
+import { planHomeLine } from "../features/home/plan-home-line";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
 import { ForeignProfileService } from "../servers/foreign-profiles";
@@ -1649,6 +1652,11 @@ export class AppServices {
   installScreenServices(router: AppNavigator): void {
     this.router = router;
     installHomeScreenServices({ season: this.appSeason, now: () => new Date(this.platform.clock.now()), counter: () => ProtectedTodayCounter.instance });
+    installConnectionDetailsSources({
+      packageInfo: () => this.platform.packageInfo.info(),
+      connectedAt: connectedAtWithFallback(() => readVpnStartTimestamp(this.prefs, this.platform.clock.now())),
+      now: () => this.platform.clock.now(),
+    });
     installCountryListSource(this.countryListSource);
     const closeSheets = () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window });
     installCountryListActions({
@@ -1667,6 +1675,7 @@ export class AppServices {
     installScaffoldServices({
       session: this.sessionService,
       accountEmail: () => this.apiClient.accountEmail,
+      plan: { fromSubscription: leastPlanReading.fromSubscription, homeLine: planHomeLine },
       closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
     });
     installLanguageSheet({

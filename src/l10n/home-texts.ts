@@ -1,6 +1,7 @@
 // Texts of the home screen: its status headline, the place card, the speed, ping and protected
 // time, in every app language.
 import type { AppLanguage } from "./app-language";
+import { connectionDetailsTexts, type ConnectionDetailsTexts } from "./connection-details-texts";
 
 export interface HomeTexts {
   readonly titleOff: string;
@@ -28,6 +29,7 @@ export interface HomeTexts {
   readonly details: string;
   readonly country: string;
   readonly noEntries: string;
+  readonly detailsSheet: ConnectionDetailsTexts;
 }
 
 export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
@@ -54,6 +56,7 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     details: "Подробнее",
     country: "Страна",
     noEntries: "Нет доступных серверов",
+    detailsSheet: connectionDetailsTexts.ru,
   },
   en: {
     titleOff: "Not protected",
@@ -78,6 +81,7 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     details: "Details",
     country: "Country",
     noEntries: "No servers available",
+    detailsSheet: connectionDetailsTexts.en,
   },
   "zh-Hans": {
     titleOff: "未受保护",
@@ -102,6 +106,7 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     details: "详情",
     country: "国家",
     noEntries: "没有可用的服务器",
+    detailsSheet: connectionDetailsTexts["zh-Hans"],
   },
   "zh-Hant": {
     titleOff: "未受保護",
@@ -126,6 +131,7 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     details: "詳情",
     country: "國家",
     noEntries: "沒有可用的伺服器",
+    detailsSheet: connectionDetailsTexts["zh-Hant"],
   },
   uk: {
     titleOff: "Не захищено",
@@ -150,6 +156,7 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     details: "Докладніше",
     country: "Країна",
     noEntries: "Немає доступних серверів",
+    detailsSheet: connectionDetailsTexts.uk,
   },
   tr: {
     titleOff: "Korunmuyor",
@@ -174,6 +181,7 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     details: "Ayrıntılar",
     country: "Ülke",
     noEntries: "Kullanılabilir sunucu yok",
+    detailsSheet: connectionDetailsTexts.tr,
   },
   fa: {
     titleOff: "محافظت نشده",
@@ -198,6 +206,7 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     details: "جزئیات",
     country: "کشور",
     noEntries: "سروری در دسترس نیست",
+    detailsSheet: connectionDetailsTexts.fa,
   },
   es: {
     titleOff: "Sin protección",
@@ -222,5 +231,6 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     details: "Detalles",
     country: "País",
     noEntries: "No hay servidores disponibles",
+    detailsSheet: connectionDetailsTexts.es,
   },
 };

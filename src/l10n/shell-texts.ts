@@ -10,6 +10,8 @@ export interface ShellTexts {
   /** The rail plan button's title for a free plan. */
   readonly planFree: string;
   readonly dayForms: PluralForms;
+  /** Put before the number of countries on the free plan's line. */
+  readonly planCountriesPrefix: string;
   /** Put before the plan title: "Plan: Pro". */
   readonly planSummaryPrefix: string;
   /** A title for an account without an active plan. */
@@ -27,6 +29,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " непрочитанных",
     planFree: "Бесплатно",
     dayForms: { one: "день", few: "дня", many: "дней", other: "дня" },
+    planCountriesPrefix: "Стран: ",
     planSummaryPrefix: "Тариф: ",
     planNoneTitle: "Нет активного тарифа",
     planDefaultFreeTitle: "Бесплатный",
@@ -38,6 +41,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " unread",
     planFree: "Free",
     dayForms: { one: "day", other: "days" },
+    planCountriesPrefix: "Countries: ",
     planSummaryPrefix: "Plan: ",
     planNoneTitle: "No active plan",
     planDefaultFreeTitle: "Free",
@@ -49,6 +53,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " 条未读",
     planFree: "免费",
     dayForms: { other: "天" },
+    planCountriesPrefix: "国家：",
     planSummaryPrefix: "套餐：",
     planNoneTitle: "没有有效套餐",
     planDefaultFreeTitle: "免费版",
@@ -60,6 +65,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " 則未讀",
     planFree: "免費",
     dayForms: { other: "天" },
+    planCountriesPrefix: "國家：",
     planSummaryPrefix: "方案：",
     planNoneTitle: "沒有有效方案",
     planDefaultFreeTitle: "免費版",
@@ -71,6 +77,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " непрочитаних",
     planFree: "Безкоштовно",
     dayForms: { one: "день", few: "дні", many: "днів", other: "дня" },
+    planCountriesPrefix: "Країн: ",
     planSummaryPrefix: "Тариф: ",
     planNoneTitle: "Немає активного тарифу",
     planDefaultFreeTitle: "Безкоштовний",
@@ -82,6 +89,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " okunmamış",
     planFree: "Ücretsiz",
     dayForms: { other: "gün" },
+    planCountriesPrefix: "Ülke: ",
     planSummaryPrefix: "Paket: ",
     planNoneTitle: "Etkin plan yok",
     planDefaultFreeTitle: "Ücretsiz",
@@ -93,6 +101,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " خوانده‌نشده",
     planFree: "رایگان",
     dayForms: { other: "روز" },
+    planCountriesPrefix: "کشورها: ",
     planSummaryPrefix: "طرح: ",
     planNoneTitle: "طرح فعالی ندارید",
     planDefaultFreeTitle: "رایگان",
@@ -104,6 +113,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " sin leer",
     planFree: "Gratis",
     dayForms: { one: "día", other: "días" },
+    planCountriesPrefix: "Países: ",
     planSummaryPrefix: "Tarifa: ",
     planNoneTitle: "Sin plan activo",
     planDefaultFreeTitle: "Gratis",

@@ -16,6 +16,8 @@ export interface CountrySheetArgs {
   readonly close: () => void;
   /** Opens the group sheet of a group key over this one. */
   readonly openGroup: (groupKey: string) => void;
+  /** The sheet's own context, for its toasts. */
+  readonly sheet: ScreenContext;
 }
 
 export interface GroupSheetArgs {
@@ -59,6 +61,7 @@ export function showCountrySheet(ctx: ScreenContext, link: ToastAnchorLink, coun
         contents.countryDetails({
           link,
           countryKey,
+          sheet,
           close: () => sheetCloseAction(sheet),
           openGroup: (groupKey) => void showCountryGroupSheet(sheet, link, groupKey).catch(() => {}),
         }),

@@ -2,18 +2,13 @@
 import { installCountrySheetContents, type CountrySheetArgs, type GroupSheetArgs } from "../../app/sheets/country-sheets";
 import { currentMessages } from "../../l10n";
 import { SheetHeader } from "../../ui/elements";
-import { nxIcons } from "../../ui/icons";
+import { ConnectionDetailsScreen } from "../home/connection-details-screen";
 import { CountriesTabHost } from "./countries-screen";
-import { CountryEntriesSheet, DetailActionRow } from "./country-entries-sheet";
+import { CountryEntriesSheet } from "./country-entries-sheet";
 
-/** Until the connection details land: the country's key as title and the road to its entries. */
-function CountryDetailsLeast({ countryKey, close, openGroup }: CountrySheetArgs) {
-  return (
-    <div data-key="nx-country-details-sheet" style={{ display: "flex", flexDirection: "column", gap: 14 }}>
-      <SheetHeader title={countryKey} close={close} closeKey="country-sheet-close" />
-      <DetailActionRow dataKey="nx-details-entries" icon={nxIcons.devices} label={currentMessages().countryList.entriesRow} chevron onTap={countryKey !== "" ? () => openGroup(countryKey) : undefined} />
-    </div>
-  );
+function CountryDetails(args: CountrySheetArgs) {
+  if (args.link instanceof CountriesTabHost) return <ConnectionDetailsScreen {...args} controller={args.link.controller} />;
+  return <SheetHeader title={args.countryKey} close={args.close} closeKey="country-sheet-close" />;
 }
 
 function EntriesContent({ link, groupKey, close }: GroupSheetArgs) {
@@ -22,6 +17,6 @@ function EntriesContent({ link, groupKey, close }: GroupSheetArgs) {
 }
 
 installCountrySheetContents({
-  countryDetails: (args) => <CountryDetailsLeast {...args} />,
+  countryDetails: (args) => <CountryDetails {...args} />,
   group: (args) => <EntriesContent {...args} />,
 });
