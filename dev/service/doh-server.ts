@@ -35,25 +35,29 @@ function questionOf(query: Buffer): { name: string; end: number } | null {
   return { name: labels.join("."), end: at + 5 };
 }
 
-/** A DNS answer message for a query: its question, then one TXT record per text. */
-export function txtAnswerMessage(query: Buffer, texts: readonly string[]): Buffer {
+/** A DNS answer message for a query: its question, then one record of `type` per data. */
+function answerMessage(query: Buffer, type: number, rdatas: readonly Buffer[]): Buffer {
   const q = questionOf(query)!;
   const header = Buffer.alloc(12);
   query.copy(header, 0, 0, 2);
   header.writeUInt16BE(0x8180, 2);
   header.writeUInt16BE(1, 4);
-  header.writeUInt16BE(texts.length, 6);
-  const records = texts.map((t) => {
-    const rdata = Buffer.concat(characterStrings(t).map((s) => Buffer.concat([Buffer.of(s.length), s])));
+  header.writeUInt16BE(rdatas.length, 6);
+  const records = rdatas.map((rdata) => {
     const fixed = Buffer.alloc(12);
     fixed.writeUInt16BE(0xc00c, 0); // the name points at the question's
-    fixed.writeUInt16BE(16, 2);
+    fixed.writeUInt16BE(type, 2);
     fixed.writeUInt16BE(1, 4);
     fixed.writeUInt32BE(60, 6);
     fixed.writeUInt16BE(rdata.length, 10);
     return Buffer.concat([fixed, rdata]);
   });
   return Buffer.concat([header, query.subarray(12, q.end), ...records]);
+}
+
+/** A DNS answer message for a query: its question, then one TXT record per text. */
+export function txtAnswerMessage(query: Buffer, texts: readonly string[]): Buffer {
+  return answerMessage(query, 16, texts.map((t) => Buffer.concat(characterStrings(t).map((c) => Buffer.concat([Buffer.of(c.length), c])))));
 }
 
 /** Serves the zone; `form` picks which of the two forms this resolver speaks. */
@@ -83,22 +87,7 @@ export function dohHandler(zone: DohZone, form: "json" | "message") {
 
 /** A DNS answer message for a query: its question, then one A record per address. */
 export function aAnswerMessage(query: Buffer, addresses: readonly string[]): Buffer {
-  const q = questionOf(query)!;
-  const header = Buffer.alloc(12);
-  query.copy(header, 0, 0, 2);
-  header.writeUInt16BE(0x8180, 2);
-  header.writeUInt16BE(1, 4);
-  header.writeUInt16BE(addresses.length, 6);
-  const records = addresses.map((a) => {
-    const fixed = Buffer.alloc(12);
-    fixed.writeUInt16BE(0xc00c, 0);
-    fixed.writeUInt16BE(1, 2);
-    fixed.writeUInt16BE(1, 4);
-    fixed.writeUInt32BE(60, 6);
-    fixed.writeUInt16BE(4, 10);
-    return Buffer.concat([fixed, Buffer.from(a.split(".").map(Number))]);
-  });
-  return Buffer.concat([header, query.subarray(12, q.end), ...records]);
+  return answerMessage(query, 1, addresses.map((a) => Buffer.from(a.split(".").map(Number))));
 }
 
 /**
