@@ -11,13 +11,16 @@ import type { VpnStatus } from "../src/core/bridge/bridge-types";
 import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { KeyValueStore } from "../src/core/storage/key-value-store";
 import { PreferenceStore } from "../src/core/storage/preference-store";
-import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
+import { encodeStoredJsonValue, jsonFromPlain, parseJson } from "../src/core/xray/json-value";
 import { GeoManager } from "../src/geo/packs/geo-manager";
+import { GeoPanelManifest } from "../src/geo/geo-records";
 import { GeoConnectRouting } from "../src/geo/routing/connect-routing";
 import { RoutingSettings } from "../src/geo/routing/routing-settings";
 import { NativeStartRequest } from "../src/vpn/start-request";
+import { dohAddressHandler } from "../dev/service/doh-server";
 import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
-import { SERVER_ONLY_NAME, startTestServers, type TestServers } from "./core/test-servers";
+import { makeCa, makeLeaf, SERVER_ONLY_NAME, startTestServers, type TestServers } from "./core/test-servers";
+import { startHttpsServer, type TestHttpsServer } from "./test-https";
 import { startRunConfigRig, type RunConfigRig } from "./run-config-rig";
 
 const DIRECT_NAME = `check.${SERVER_ONLY_NAME}`;
@@ -65,6 +68,9 @@ function viaSocks(entrance: { port: number; user: string; pass: string }, name: 
 
 let dir: string;
 let web: TestHttpServer;
+// The resolver for direct traffic, at an address literal.
+let resolver: TestHttpsServer;
+let resolverUrl: string;
 let servers: TestServers;
 let host: TestHost;
 let rig: RunConfigRig;
@@ -76,6 +82,9 @@ beforeAll(async () => {
   dir = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), "nx-geo-connect-")));
   web = await startHttpServer({ body: "crossed" });
   servers = await startTestServers(dir, web.port);
+  const ca = await makeCa(dir, "doh-ca");
+  resolver = await startHttpsServer(await makeLeaf(ca, "doh-leaf", "127.0.0.1"), dohAddressHandler(new Map([[DIRECT_NAME, "127.0.0.1"]])));
+  resolverUrl = `https://127.0.0.1:${resolver.port}/dns-query`;
   host = await startTestHost({ trustCaFile: servers.caFile });
   const prefs = new KeyValueStore(host.platform.prefs);
   const log = (l: string) => void lines.push(l);
@@ -86,7 +95,8 @@ beforeAll(async () => {
     settings,
     readFakeDnsEnabled: () => new PreferenceStore(host.platform.prefs).readFakeDnsEnabled(),
     networkMode: () => "other",
-    probe: { tcpConnect: (h, p, t) => host.platform.net.tcpConnect(h, p, t) },
+    // No way out of this machine but loopback: the providers' own addresses count as unreachable.
+    probe: { tcpConnect: (h, p, t) => (h.startsWith("127.") ? host.platform.net.tcpConnect(h, p, t) : Promise.resolve({ kind: "unreachable" as const })) },
     clock: host.platform.clock,
     log,
   });
@@ -100,6 +110,7 @@ afterAll(async () => {
   await host?.dispose();
   servers?.stop();
   await web?.close();
+  await resolver?.close().catch(() => undefined);
   if (dir) await fsp.rm(dir, { recursive: true, force: true });
 });
 
@@ -160,5 +171,19 @@ describe("geo rules on the real core", () => {
       expect(web.hosts.slice(seen)).toEqual([TUNNEL_NAME]);
     });
     expect(await new KeyValueStore(host.platform.prefs).getString("nxGeoRunningConfigKey")).toBe(manager.runningConfigKey);
+  });
+
+  it("a stopped resolver for direct traffic, with no fall-back reachable, is kept and the connect still comes up", async () => {
+    manager.panelManifest = GeoPanelManifest.fromJson(parseJson(JSON.stringify({ direct_dns: { ru: resolverUrl } })), "appConfig");
+    await resolver.close();
+    lines.length = 0;
+    await connected(async (entrance, xrayJson) => {
+      expect(manager.currentRouting!.directDnsServer).toBe(resolverUrl);
+      expect(xrayJson).toContain(resolverUrl);
+      expect(lines).toContain(`гео: DNS прямого трафика 127.0.0.1 не отвечает, запасные тоже (TCP ${new URL(resolverUrl).port}, 1000 мс) — оставляю его`);
+      const seen = web.hosts.length;
+      expect(await viaSocks(entrance, TUNNEL_NAME)).toContain("crossed");
+      expect(web.hosts.slice(seen)).toEqual([TUNNEL_NAME]);
+    });
   });
 });

@@ -14,6 +14,7 @@ import { parseImportedOutbounds } from "../../src/core/xray/imported-outbounds";
 import { parseJson } from "../../src/core/xray/json-value";
 import { NativeStartRequest } from "../../src/vpn/start-request";
 import { GEO_HOSTS, GEO_TUNNEL_HOST } from "./geo-mirrors";
+import { GEO_TARGET_NAMES } from "./targets";
 import { httpsThroughProxy, serviceRequest, signIn } from "./test-client";
 
 let demo: DemoHost;
@@ -123,6 +124,18 @@ describe("a demo entry's outbound from the session, started by host/", () => {
       await demo.control({ cmd: "geo", tunnelMirror: false });
     }
     expect(demo.service.geo.manifest()).toMatchObject({ mirror: `https://${GEO_HOSTS.panel}:${port}/geo` });
+  });
+
+  it("the geo target names reach the connect targets across an entry", async () => {
+    const check = new URL(demo.service.config.deployment.checkTargetUrls!.cloudflare204);
+    await throughEntry("de-fra-1", async (get) => {
+      for (const name of Object.values(GEO_TARGET_NAMES)) {
+        const before = await counter("de-fra-1");
+        expect((await get(`https://${name}:${check.port}${check.pathname}`)).status).toBe(204);
+        await expect.poll(() => counter("de-fra-1")).toBeGreaterThan(before);
+      }
+    });
+    for (const name of Object.values(GEO_TARGET_NAMES)) expect(Object.keys(demo.service.config.hostNames)).not.toContain(name);
   });
 
   it("the check target's name does not resolve outside the demo servers", async () => {

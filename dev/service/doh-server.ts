@@ -1,5 +1,6 @@
-// The dev service's DNS-over-HTTPS resolver: TXT records of a zone it is given, answered in the
-// JSON API form ("name" and "type" parameters) and in the DNS message form ("dns" parameter).
+// The dev service's DNS-over-HTTPS resolvers: TXT records of a zone it is given, answered in the
+// JSON API form ("name" and "type" parameters) and in the DNS message form ("dns" parameter), and
+// A records of a few names for direct traffic, in the message form by GET and by POST.
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 export interface DohZone {
@@ -34,25 +35,29 @@ function questionOf(query: Buffer): { name: string; end: number } | null {
   return { name: labels.join("."), end: at + 5 };
 }
 
-/** A DNS answer message for a query: its question, then one TXT record per text. */
-export function txtAnswerMessage(query: Buffer, texts: readonly string[]): Buffer {
+/** A DNS answer message for a query: its question, then one record of `type` per data. */
+function answerMessage(query: Buffer, type: number, rdatas: readonly Buffer[]): Buffer {
   const q = questionOf(query)!;
   const header = Buffer.alloc(12);
   query.copy(header, 0, 0, 2);
   header.writeUInt16BE(0x8180, 2);
   header.writeUInt16BE(1, 4);
-  header.writeUInt16BE(texts.length, 6);
-  const records = texts.map((t) => {
-    const rdata = Buffer.concat(characterStrings(t).map((s) => Buffer.concat([Buffer.of(s.length), s])));
+  header.writeUInt16BE(rdatas.length, 6);
+  const records = rdatas.map((rdata) => {
     const fixed = Buffer.alloc(12);
     fixed.writeUInt16BE(0xc00c, 0); // the name points at the question's
-    fixed.writeUInt16BE(16, 2);
+    fixed.writeUInt16BE(type, 2);
     fixed.writeUInt16BE(1, 4);
     fixed.writeUInt32BE(60, 6);
     fixed.writeUInt16BE(rdata.length, 10);
     return Buffer.concat([fixed, rdata]);
   });
   return Buffer.concat([header, query.subarray(12, q.end), ...records]);
+}
+
+/** A DNS answer message for a query: its question, then one TXT record per text. */
+export function txtAnswerMessage(query: Buffer, texts: readonly string[]): Buffer {
+  return answerMessage(query, 16, texts.map((t) => Buffer.concat(characterStrings(t).map((c) => Buffer.concat([Buffer.of(c.length), c])))));
 }
 
 /** Serves the zone; `form` picks which of the two forms this resolver speaks. */
@@ -77,5 +82,36 @@ export function dohHandler(zone: DohZone, form: "json" | "message") {
     zone.asked.push(q.name);
     const body = txtAnswerMessage(query, zone.records.get(q.name.toLowerCase()) ?? []);
     res.writeHead(200, { "Content-Type": "application/dns-message", "Content-Length": body.length }).end(body);
+  };
+}
+
+/** A DNS answer message for a query: its question, then one A record per address. */
+export function aAnswerMessage(query: Buffer, addresses: readonly string[]): Buffer {
+  return answerMessage(query, 1, addresses.map((a) => Buffer.from(a.split(".").map(Number))));
+}
+
+/**
+ * A resolver of A records in the DNS message form, by GET ("dns" parameter) and by POST (the
+ * message as the body, read in full by the listener and handed over in latin1). `hosts` maps
+ * lower-case names to IPv4 addresses; other names and types get an empty answer.
+ */
+export function dohAddressHandler(hosts: ReadonlyMap<string, string>, asked: string[] = []) {
+  return (req: IncomingMessage, res: ServerResponse, body = ""): void => {
+    let query: Buffer | null = null;
+    if (req.method === "GET") {
+      const param = new URL(req.url ?? "/", "https://doh.invalid").searchParams.get("dns");
+      query = param && /^[A-Za-z0-9_-]+$/.test(param) ? Buffer.from(param, "base64url") : null;
+    } else if (req.method === "POST") {
+      query = Buffer.from(body, "latin1");
+    }
+    const q = query ? questionOf(query) : null;
+    if (!query || !q) return void res.writeHead(400).end();
+    // Bounded: tests read the latest names.
+    if (asked.length >= 1000) asked.splice(0, asked.length - 999);
+    asked.push(q.name);
+    const type = query.readUInt16BE(q.end - 4);
+    const address = hosts.get(q.name.toLowerCase());
+    const answer = aAnswerMessage(query, type === 1 && address !== undefined ? [address] : []);
+    res.writeHead(200, { "Content-Type": "application/dns-message", "Content-Length": answer.length }).end(answer);
   };
 }

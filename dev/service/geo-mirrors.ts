@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { startHttpsServer, type TestHttpsServer } from "../../host/test-https";
 import type { TestLeaf } from "../../host/core/test-servers";
+import { GEO_TARGET_NAMES } from "./targets";
 import { BUILTIN_GEO_CATEGORIES, geoCategoryCode, type GeoCategory, type GeoSource } from "../../src/geo/routing/geo-catalog";
 
 /** The stand-ins' names: all on one loopback port, told apart by the Host header. */
@@ -235,6 +236,8 @@ export interface GeoMirrors {
   useTunnelMirror(on: boolean): void;
   /** The panel's ru files are made anew, so their hashes change. */
   bumpRu(): void;
+  /** The DNS-over-HTTPS address the manifest names for the ru pack's direct traffic. */
+  useDirectDns(url: string): void;
   close(): Promise<void>;
 }
 
@@ -243,6 +246,7 @@ const NINE_MIB = 9 * 1024 * 1024;
 
 export async function startGeoMirrors(leaf: TestLeaf, names: GeoVendorNames): Promise<GeoMirrors> {
   const files = buildFiles(names);
+  let directDns: string | null = null;
   // The include tree of every v2fly list: "<name>-more" holds two entries and includes "<name>-extra".
   const includeOf = (host: string, path: string): Buffer | null => {
     const m = /^(.*\/data\/)(.+)-(more|extra)$/.exec(path);
@@ -373,6 +377,11 @@ export async function startGeoMirrors(leaf: TestLeaf, names: GeoVendorNames): Pr
         packs: {
           ru: {
             version: `2026.12.${String(1 + ruRound).padStart(2, "0")}`,
+            // One name of the connect targets for each direction.
+            categories: {
+              "demo-direct": { extra: [`domain:${GEO_TARGET_NAMES.direct}`], default: "direct" },
+              "demo-tunnel": { extra: [`domain:${GEO_TARGET_NAMES.tunnel}`], default: "proxy" },
+            },
             files: {
               site: { path: "ru/site.dat", sha256: panelFile("/geo/ru/site.dat") },
               ip: { path: "ru/ip.dat", sha256: panelFile("/geo/ru/ip.dat") },
@@ -386,9 +395,10 @@ export async function startGeoMirrors(leaf: TestLeaf, names: GeoVendorNames): Pr
         },
         titles: { "ru-rest": { en: "Russian sites", ru: "Российские сайты" } },
         limits: { ru: { max_resident_bytes: 33_554_432 } },
-        direct_dns: { ru: "yandex" },
+        ...(directDns === null ? {} : { direct_dns: { ru: directDns } }),
       };
     },
+    useDirectDns: (url) => void (directDns = url),
     setFault: (target, fault) => (fault === null ? faults.delete(target) : faults.set(target, fault)),
     clearFaults: () => faults.clear(),
     counts: () => Object.fromEntries(counts),

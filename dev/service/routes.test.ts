@@ -2,6 +2,8 @@
 // refresh, registration, TV sign-in and approval, the session with its switches, probe reports,
 // and the control port's token.
 import { createPublicKey, verify } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import https from "node:https";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { controlCommand } from "./control-server";
 import { startDevService, type DevService } from "./service";
@@ -254,6 +256,37 @@ describe("the app configuration", () => {
     const key = createPublicKey({ key: { kty: "OKP", crv: "Ed25519", x: Buffer.from(service.keys.geo.publicKey, "base64").toString("base64url") }, format: "jwk" });
     expect(verify(null, payload, key, Buffer.from(geo.sig, "base64"))).toBe(true);
     expect(JSON.parse(payload.toString("utf8"))).toMatchObject({ kind: "geo", v: geo.v });
+  });
+
+  it("the signed geo manifest names a resolver for direct traffic at an address, answering the geo target names", async () => {
+    const c = (await serviceRequest(service, "GET", "/app-config")).json!;
+    const manifest = JSON.parse(Buffer.from((c.geo_signed as { payload: string }).payload, "base64").toString("utf8")) as {
+      direct_dns: { ru: string };
+      packs: { ru: { categories: Record<string, unknown> } };
+    };
+    expect(manifest.packs.ru.categories).toEqual({
+      "demo-direct": { extra: ["domain:geo-direct.nx-test"], default: "direct" },
+      "demo-tunnel": { extra: ["domain:geo-tunnel.nx-test"], default: "proxy" },
+    });
+    const url = new URL(manifest.direct_dns.ru);
+    expect([url.protocol, url.hostname, url.pathname]).toEqual(["https:", "127.0.0.1", "/dns-query"]);
+    // A query for one A record, by POST.
+    const name = Buffer.concat(["geo-direct", "nx-test"].map((l) => Buffer.concat([Buffer.of(l.length), Buffer.from(l)])));
+    const query = Buffer.concat([Buffer.from([0, 7, 1, 0, 0, 1, 0, 0, 0, 0, 0, 0]), name, Buffer.of(0, 0, 1, 0, 1)]);
+    const ca = await readFile(service.keys.caFile);
+    const answer = await new Promise<Buffer>((resolve, reject) => {
+      const req = https.request(url, { method: "POST", ca, timeout: 5000, headers: { "Content-Type": "application/dns-message" } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (d: Buffer) => chunks.push(d));
+        res.on("end", () => resolve(Buffer.concat(chunks)));
+        res.on("error", reject);
+      });
+      req.on("timeout", () => req.destroy(new Error("timed out")));
+      req.on("error", reject);
+      req.end(query);
+    });
+    expect(answer.readUInt16BE(6)).toBe(1);
+    expect([...answer.subarray(answer.length - 4)].join(".")).toBe("127.0.0.1");
   });
 
   it("a switch replaces or removes a block, adds an unsigned geo block, or forces an answer", async () => {

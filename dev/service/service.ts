@@ -17,7 +17,7 @@ import { DEMO_GEO_VERSION, demoAppConfig } from "./app-config-doc";
 import { appConfigAnswer } from "./app-config-server";
 import { startControlServer, type ControlServer } from "./control-server";
 import { DemoServers } from "./demo-servers";
-import { dohHandler } from "./doh-server";
+import { dohAddressHandler, dohHandler } from "./doh-server";
 import { endpointListenerNames, startEndpointListeners, TEST_ENDPOINT_DOMAINS, type EndpointListeners } from "./endpoint-listeners";
 import { serveEndpointsFile } from "./endpoints-file-server";
 import { makeDemoKeys, type DemoKeys } from "./keys";
@@ -37,7 +37,7 @@ import {
 } from "./router";
 import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
 import { openServiceLog, type ServiceLog } from "./service-log";
-import { startTargets, TARGET_PATHS, type TargetServer } from "./targets";
+import { GEO_TARGET_NAMES, startTargets, TARGET_PATHS, type TargetServer } from "./targets";
 import { GEO_FAULTS, GEO_HOSTS, GEO_TUNNEL_HOST, startGeoMirrors, type GeoFault, type GeoMirrors } from "./geo-mirrors";
 import { geoSourceHosts } from "../../src/platform/deployment";
 
@@ -65,6 +65,9 @@ const STOP_SIGNALS = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
 
 /** A listener a published list may add: not in the built-in list, named and pinned from the start. */
 export const FRESH_ENDPOINT = { host: `fresh.${TEST_ENDPOINT_DOMAINS.mirror}`, address: "127.0.0.16" } as const;
+
+/** The address the resolver for direct traffic is reached at; the demo leaf carries it. */
+export const DIRECT_DNS_ADDRESS = "127.0.0.1";
 
 /** The resolvers' names and paths, in the order of the app's resolver names (two JSON, two message). */
 export const DOH_SERVERS = [
@@ -199,7 +202,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const keyDir = path.join(stateDir, "keys");
     await fsp.rm(keyDir, { recursive: true, force: true });
     await fsp.mkdir(keyDir, { mode: 0o700 });
-    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...PROBE_NAMES.open, PROBE_NAMES.white, ...PROBE_NAMES.whitePair, ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host), ...Object.values(GEO_HOSTS), GEO_TUNNEL_HOST]);
+    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...PROBE_NAMES.open, PROBE_NAMES.white, ...PROBE_NAMES.whitePair, ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host), ...Object.values(GEO_HOSTS), GEO_TUNNEL_HOST, ...Object.values(GEO_TARGET_NAMES), DIRECT_DNS_ADDRESS]);
     const geo = await startGeoMirrors(keys.leaf, geoSourceHosts);
     closers.push(() => geo.close());
     // Switches of the signed manifest: a newer or lower version, the unpinned key, the panel off.
@@ -210,6 +213,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       return spec ? { ip: `198.51.100.${servers!.specs.indexOf(spec) + 10}`, country: spec.country, region: spec.city, city: spec.city } : null;
     }, 0, (address) => servers?.downloadModeByExit(address) ?? "serve", (address) => servers?.entryByExit(address)?.tag ?? null);
     closers.push(() => targets.close());
+    // The resolver for direct traffic, reached by its address: the geo target names, at the targets' listener.
+    const directDns = await startHttpsServer(keys.leaf, dohAddressHandler(new Map(Object.values(GEO_TARGET_NAMES).map((n) => [n, "127.0.0.1"]))), { address: DIRECT_DNS_ADDRESS });
+    closers.push(() => directDns.close());
+    geo.useDirectDns(`https://${DIRECT_DNS_ADDRESS}:${directDns.port}/dns-query`);
 
     const accounts = new AccountStore(now, options.accessTtlSeconds === undefined ? {} : { accessTtlSeconds: options.accessTtlSeconds });
     const state: RouterState = {

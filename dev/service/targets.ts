@@ -7,6 +7,9 @@ import https from "node:https";
 import type { TestLeaf } from "../../host/core/test-servers";
 import { listenOnLoopback } from "./loopback-server";
 
+/** Names the connect-target listener answers beside the check name: one for each geo direction. */
+export const GEO_TARGET_NAMES = { direct: "geo-direct.nx-test", tunnel: "geo-tunnel.nx-test" } as const;
+
 export const TARGET_PATHS = { check204: "/generate_204", ipCheck: "/ip", download: "/download" } as const;
 
 /** Downloads are bounded; a load test asks for far less. */

@@ -80,7 +80,7 @@ export async function makeLeaf(ca: TestCa, label: string, name: string | readonl
   const subject = ["-subj", `/CN=${names[0]}`];
   if (options.key) await run("openssl", ["req", "-new", "-key", key, "-out", csr, ...subject]);
   else await run("openssl", ["req", ...keyArgs(options.type ?? "ec"), "-nodes", "-keyout", key, "-out", csr, ...subject]);
-  await fsp.writeFile(ext, `subjectAltName=${names.map((n) => `DNS:${n}`).join(",")}\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n`);
+  await fsp.writeFile(ext, `subjectAltName=${names.map((n) => (net.isIP(n) ? `IP:${n}` : `DNS:${n}`)).join(",")}\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n`);
   await run("openssl", ["x509", "-req", "-in", csr, "-CA", ca.ca, "-CAkey", ca.caKey, "-CAcreateserial", "-out", cert, "-days", "2", "-extfile", ext]);
   return { cert, key };
 }
