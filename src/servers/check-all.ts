@@ -1,5 +1,6 @@
 // Checking every country at once, its one toast, and the gate of the hint that offers the check.
 import type { CheckAllTexts } from "../l10n/check-all-texts";
+import type { Clock } from "../platform/types";
 import { FAILED_DELAY, UNMEASURED_DELAY } from "./ping-batch";
 import { CountryStatus, type CountryItem } from "./country-list";
 import { NetworkMode } from "./entry-neighbours";
@@ -120,6 +121,162 @@ export function reconnectingForm(text: string, t: CheckAllTexts): string {
   return `${bare} — ${t.reconnecting}`;
 }
 
-// Least form until the home controller runs the check: nothing is measured, so the call ends at
-// once and the list keeps its marks.
+/** What the check of all countries needs of the home controller, the VPN controller and the stores. */
+export interface CheckAllDeps {
+  /** The app state's VPN action state. */
+  readonly vpnActionState: () => string;
+  readonly vpn: () => { readonly lastCommandNumber: number; stop(reason: string): Promise<unknown> };
+  /** An automatic start; true when the command ran. */
+  readonly connect: (reason: string) => Promise<boolean>;
+  readonly showHomeToast: (text: string) => void;
+  readonly waitAutoPickQuiet: () => Promise<void>;
+  readonly pickSniAfterPing: () => Promise<void>;
+  /** The home controller or its state stream is closed. */
+  readonly closed: () => boolean;
+  readonly pings: { pingStarted(): void; pingFinished(): void; pingSubscription(subId: number, opts: { force: boolean; withLoadTest: boolean }): Promise<number> };
+  readonly readSessionSubId: () => Promise<number>;
+  readonly importedIds: () => Promise<readonly number[]>;
+  /** The country list over the panel's and the imported profiles' rows. */
+  readonly countries: () => Promise<readonly CountryItem[]>;
+  readonly readInt: (key: string) => Promise<number | null>;
+  readonly setRefreshing: (on: boolean) => void;
+  /** A forced detection of the network kind. */
+  readonly detectNetworkMode: () => Promise<unknown>;
+  readonly reportPingProbes: (subId: number) => Promise<void>;
+  readonly texts: () => CheckAllTexts;
+  readonly clock: Clock;
+  readonly log: (line: string) => void;
+}
+
+const LINE = "проверка всех стран: ";
+const STOP_REASON = "кнопка «Проверить все страны» («Пинг»)";
+const RESUME_REASON = "после проверки всех стран";
+const DETECT_BOUND_MS = 12_000;
+const SETTLE_STEP_MS = 200;
+const SETTLE_STEPS = 50;
+const RETRY_AFTER_MS = 3000;
+const TUNNEL_BUSY = new Set(["connecting", "connected", "disconnecting"]);
+
+export class CheckAllRun {
+  constructor(private readonly d: CheckAllDeps) {}
+
+  async readLastPingSweepAt(): Promise<number | null> {
+    return this.d.readInt("nxLastPingSweepAt");
+  }
+
+  /** Measures every entry; with the tunnel up, lowers it for the time of the measurement. */
+  async checkAllCountries(): Promise<void> {
+    const d = this.d;
+    const vpnWasUp = d.vpnActionState() === "connected";
+    d.pings.pingStarted();
+    try {
+      const before = await this.readLastPingSweepAt();
+      if (!vpnWasUp) {
+        const pinged = await this.pingHomeNodes(true);
+        await d.pickSniAfterPing();
+        await this.reportCheckAll(pinged, false, before);
+        return;
+      }
+      let pinged = false;
+      let failure: { error: unknown } | null = null;
+      try {
+        d.showHomeToast(d.texts().checkingPause);
+        d.log(`${LINE}кнопка при поднятом VPN — опускаю его на время замера`);
+        await d.vpn().stop(STOP_REASON);
+        for (let i = 0; i < SETTLE_STEPS && TUNNEL_BUSY.has(d.vpnActionState()); i++) await this.sleep(SETTLE_STEP_MS);
+        await d.waitAutoPickQuiet();
+        pinged = await this.pingHomeNodes(false);
+        await d.pickSniAfterPing();
+      } catch (error) {
+        failure = { error };
+      }
+      if (d.closed()) return;
+      await this.resumeAfterCheckAll();
+      await this.reportCheckAll(pinged, true, before);
+      if (failure) throw failure.error;
+    } finally {
+      d.pings.pingFinished();
+    }
+  }
+
+  /** Raises the tunnel again; one more start after 3 s when it failed and no other command came. */
+  async resumeAfterCheckAll(): Promise<void> {
+    const d = this.d;
+    d.log(`${LINE}замер окончен — поднимаю VPN обратно`);
+    const n = d.vpn().lastCommandNumber;
+    const ok = await d.connect(RESUME_REASON);
+    if (!ok || d.closed() || d.vpn().lastCommandNumber !== n + 1 || d.vpnActionState() !== "failed") return;
+    await this.sleep(RETRY_AFTER_MS);
+    if (d.closed() || d.vpn().lastCommandNumber !== n + 1) return;
+    const state = d.vpnActionState();
+    if (state !== "failed" && state !== "idle") return;
+    d.log(`${LINE}VPN после замера не поднялся — повторяю старт`);
+    await d.connect(`${RESUME_REASON}, повтор`);
+  }
+
+  async reportCheckAll(pinged: boolean, vpnWasUp: boolean, before: number | null): Promise<void> {
+    const d = this.d;
+    if (!pinged || d.closed()) return;
+    let text: string;
+    try {
+      const after = await this.readLastPingSweepAt();
+      if (after !== null && after !== before) {
+        const summary = checkAllSummaryOf(await d.countries());
+        if (!summary) return;
+        d.log(`${LINE}${summary.outcome}${summary.outcome === CheckAllOutcome.oneDead ? ` (${summary.deadCountry ?? ""})` : ""}`);
+        text = checkAllToastText(summary, d.texts());
+      } else {
+        d.log(`${LINE}обход не состоялся`);
+        text = d.texts().checkFailed;
+      }
+    } catch {
+      return;
+    }
+    if (d.closed()) return;
+    d.showHomeToast(vpnWasUp ? reconnectingForm(text, d.texts()) : text);
+  }
+
+  /** Sweeps the panel's entries and every imported profile; false when there is nothing to ping. */
+  async pingHomeNodes(withLoadTest = true): Promise<boolean> {
+    const d = this.d;
+    const subId = await d.readSessionSubId();
+    const imported = await d.importedIds();
+    if (subId <= 0 && imported.length === 0) return false;
+    d.setRefreshing(true);
+    try {
+      void this.bounded(d.detectNetworkMode(), DETECT_BOUND_MS).catch(() => undefined);
+      if (subId > 0) await d.pings.pingSubscription(subId, { force: true, withLoadTest });
+      for (const id of imported) await d.pings.pingSubscription(id, { force: true, withLoadTest: false });
+      if (subId > 0) void d.reportPingProbes(subId).catch(() => undefined);
+    } catch {
+      // a failed sweep still counts as pinged; the report tells whether it measured anything
+    } finally {
+      d.setRefreshing(false);
+    }
+    return true;
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.d.clock.setTimeout(resolve, ms));
+  }
+
+  private bounded<T>(task: Promise<T>, ms: number): Promise<T | null> {
+    return new Promise((resolve, reject) => {
+      const t = this.d.clock.setTimeout(() => resolve(null), ms);
+      task.then(
+        (v) => {
+          this.d.clock.clearTimeout(t);
+          resolve(v);
+        },
+        (e: unknown) => {
+          this.d.clock.clearTimeout(t);
+          reject(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+    });
+  }
+}
+
+// Least form until the composition root hands the check to the home controller: nothing is
+// measured, so the call ends at once and the list keeps its marks.
 export async function checkAllCountries(): Promise<void> {}
