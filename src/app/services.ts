@@ -125,7 +125,9 @@ import { openPaywall, openTopUp } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
 import { Store } from "./state/store";
-import { checkAllCountries } from "../servers/check-all";
+import { CheckAllRun, pickSniAfterPing } from "../servers/check-all";
+import { checkAllTexts } from "../l10n/check-all-texts";
+import { currentAppLanguage } from "../l10n/current";
 import { buildCountryList } from "../servers/country-list";
 import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
 import { TopUpEvents } from "../features/account/top-up-events";
@@ -797,6 +799,46 @@ export class AppServices {
           endpointNumber: (endpoint) => apiEndpointNumber(this.apiEndpoints, endpoint),
         },
       });
+    });
+  }
+  /** The shell's home controller, which the countries tab's check goes through; none before the shell. */
+  private shellHome: HomeController | null = null;
+
+  /** The check of all countries over one home controller. */
+  checkAllOf(host: HomeController): CheckAllRun {
+    const clock = this.platform.clock;
+    const imported = async () => (await listImportedProfileSubscriptions(this.database)).map((s) => s.id);
+    return new CheckAllRun({
+      vpnActionState: () => AppStateStore.instance.state.vpnAction,
+      vpn: () => this.vpn,
+      connect: (reason) => host.connect(reason, { byAutomation: true }),
+      showHomeToast: (text) => host.showHomeToast(text),
+      waitAutoPickQuiet: () => waitQuietAfterIdle(host.idleSince, clock),
+      pickSniAfterPing,
+      closed: () => !host.canEmit,
+      pings: { pingStarted: () => this.pingService.pingStarted(), pingFinished: () => this.pingService.pingFinished(), pingSubscription: (id, opts) => this.pingService.pingSubscription(id, opts) },
+      readSessionSubId: () => readSessionSubId(this.prefs),
+      importedIds: imported,
+      countries: async () => {
+        const subId = await readSessionSubId(this.prefs);
+        const rows = subId > 0 ? [...(await this.database.coreConfigDao.outboundRows(subId))] : [];
+        for (const id of await imported()) rows.push(...(await this.database.coreConfigDao.outboundRows(id)));
+        return buildCountryList({
+          rows,
+          lockedServers: this.lockedServers.current,
+          withAuto: false,
+          throttledTags: await this.throttledTags.activeTags(),
+          routeHealth: await this.routeHealth.forCurrentNetwork(),
+          networkMode: this.netModeDetector.currentMode,
+        });
+      },
+      readInt: (key) => this.prefs.store.getInt(key),
+      setRefreshing: (on) => AppStateStore.instance.update({ refreshing: on }),
+      detectNetworkMode: () => this.netModeDetector.detect(true),
+      reportPingProbes: (subId) => reportPingProbes(subId),
+      texts: () => checkAllTexts[currentAppLanguage()],
+      clock,
+      log: appLog,
     });
   }
   /** The home controller's session passes. */
@@ -1654,7 +1696,7 @@ export class AppServices {
     installCountryListActions({
       reloadMarks: async () => this.countryListMarks.set(this.countryListMarks.get() + 1),
       clearThrottledMarks: () => this.throttledTags.clearThrottledMarks(),
-      checkAllCountries: () => checkAllCountries(),
+      checkAllCountries: () => this.shellHome?.checkAllCountries() ?? Promise.resolve(),
       readRecentCountries: () => readRecentCountries(this.prefs.store),
       readBalanceByCountry: () => readBalanceByCountry(this.prefs),
       rememberRecentCountry: (key) => rememberRecentCountry(this.prefs.store, key),
@@ -1707,7 +1749,7 @@ export class AppServices {
       }),
       onboarding: this.onboarding,
       makeHomeController: () =>
-        new HomeController(AppStateStore.instance, {
+        (this.shellHome = new HomeController(AppStateStore.instance, {
           restoreVpnStateAtStart: (store) => restoreVpnStateAtStart(this.prefs, store),
           startServices: (context) => this.startList.start(context),
           makeSelection: (host) => this.entrySelection(host),
@@ -1716,6 +1758,7 @@ export class AppServices {
           makeTroubleshooting: (host) => this.troubleshooting(host),
           makeAutoChoice: (host) => this.autoChoiceOf(host),
           makeHealing: (host) => this.homeHealing(host),
+          makeCheckAll: (host) => this.checkAllOf(host),
           offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host, this.prefs.store),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
@@ -1729,7 +1772,7 @@ export class AppServices {
               setRefreshing: (on) => AppStateStore.instance.update({ refreshing: on }),
               makeRefresher: () => this.profileRefresher(),
             }),
-        }),
+        })),
       signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (screen) => this.continueAfterResidence(screen),
       signIn: this.signInServices,

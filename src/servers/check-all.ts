@@ -277,6 +277,5 @@ export class CheckAllRun {
   }
 }
 
-// Least form until the composition root hands the check to the home controller: nothing is
-// measured, so the call ends at once and the list keeps its marks.
-export async function checkAllCountries(): Promise<void> {}
+// Least form until the server-name pools land: no entry has names to try, so nothing is picked.
+export async function pickSniAfterPing(): Promise<void> {}
