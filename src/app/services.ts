@@ -76,7 +76,7 @@ import { CoreStatsPoller, startMetricsFromStartRequest } from "../vpn/core-stats
 import { durationText } from "../l10n/duration-text";
 import { ForeignVpnCheck, logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
 import { coreMemoryTracker } from "../vpn/core-stats";
-import { PingService, showCheckAllHint } from "../servers/ping-service";
+import { PingService } from "../servers/ping-service";
 import { loadPingSettings } from "../servers/ping-batch";
 import { AutoChoiceRunner, pickBestEntry, waitQuietAfterIdle } from "../vpn/auto-choice";
 import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-choice-home";
@@ -125,7 +125,7 @@ import { openPaywall, openTopUp } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
 import { Store } from "./state/store";
-import { CheckAllRun, pickSniAfterPing } from "../servers/check-all";
+import { CheckAllHint, CheckAllRun, pickSniAfterPing } from "../servers/check-all";
 import { checkAllTexts } from "../l10n/check-all-texts";
 import { currentAppLanguage } from "../l10n/current";
 import { buildCountryList } from "../servers/country-list";
@@ -164,7 +164,7 @@ import { fetchPackagedText } from "../features/settings/privacy-notice-controlle
 import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
-import { installScaffoldServices } from "./shell/scaffold-services";
+import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
 import { ForeignProfileService } from "../servers/foreign-profiles";
@@ -841,6 +841,35 @@ export class AppServices {
       log: appLog,
     });
   }
+  /** The hint that offers the check of all countries over one home controller. */
+  checkAllHintOf(host: HomeController): CheckAllHint {
+    return new CheckAllHint({
+      commandNumber: () => this.vpn.lastCommandNumber,
+      closed: () => !host.canEmit,
+      readSessionSubId: () => readSessionSubId(this.prefs),
+      delays: async (subId) => (await this.database.coreConfigDao.outboundRows(subId)).filter((r) => !isLimitRow(r)).map((r) => r.delay),
+      busy: () => {
+        const s = AppStateStore.instance.state;
+        const own = s.sweepRunning || s.refreshing || host.searchRunning || (host.verifier?.verifyRunning ?? false) || host.state.connectInProgress;
+        return own || this.foreignVpn.foreignVpnUp;
+      },
+      tunnelActive: () => !["idle", "failed"].includes(AppStateStore.instance.state.vpnAction),
+      meteredModeOn: () => host.state.meteredMode,
+      networkMode: () => this.netModeDetector.currentMode,
+      firstRunHintShown: () => scaffoldServices().firstRunHint.shown,
+      readLastPingSweepAt: () => this.prefs.store.getInt("nxLastPingSweepAt"),
+      sweepRunning: () => AppStateStore.instance.state.sweepRunning,
+      showActionToast: (text, label, run) => {
+        const screen = host.screen;
+        screen?.toast(text, host.hintAnchorY, { label, run });
+        return screen !== null;
+      },
+      checkAllCountries: () => host.checkAllCountries(),
+      texts: () => checkAllTexts[currentAppLanguage()],
+      clock: this.platform.clock,
+      log: appLog,
+    });
+  }
   /** The home controller's session passes. */
   homeSessionSync(host: HomeController): HomeSessionSync {
     return new HomeSessionSync(host, {
@@ -849,7 +878,7 @@ export class AppServices {
       revalidateMeteredMode: () => this.meteredModeOf(host).revalidateMeteredMode(),
       navigateToLogin: () => this.router?.go("/login"),
       maybeShowReferralPrompt,
-      showCheckAllHint,
+      showCheckAllHint: (trigger) => host.showCheckAllHint(trigger),
       clock: this.platform.clock,
     });
   }
@@ -1759,6 +1788,7 @@ export class AppServices {
           makeAutoChoice: (host) => this.autoChoiceOf(host),
           makeHealing: (host) => this.homeHealing(host),
           makeCheckAll: (host) => this.checkAllOf(host),
+          makeCheckAllHint: (host) => this.checkAllHintOf(host),
           offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host, this.prefs.store),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),

@@ -6,7 +6,7 @@ import { AppDatabase } from "../core/storage/database";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { checkAllTexts } from "../l10n/check-all-texts";
 import { createTempPlatform } from "../platform/node/platform";
-import { CheckAllRun } from "./check-all";
+import { CheckAllHint, CheckAllRun } from "./check-all";
 import { buildCountryList } from "./country-list";
 import { NetworkMode } from "./entry-neighbours";
 import { FakeClockWithIo, pingRig } from "./testdata/ping-rig";
@@ -162,5 +162,68 @@ describe("CheckAllRun.checkAllCountries", () => {
     const t = rig({ up: true, startFails: 1, ...over });
     await t.drive(t.run.checkAllCountries());
     expect(t.events.filter((e) => e.startsWith("start") || e.includes("повторяю")).map((e) => e.replace(/ \(requests \d+\)$/, ""))).toEqual(starts);
+  });
+});
+
+describe("CheckAllHint.show", () => {
+  function hint(o: { sweepRunning?: boolean } = {}) {
+    const clock = new FakeClockWithIo(1_800_000_000_000);
+    const events: string[] = [];
+    const toasts: { text: string; label: string; tap: () => void }[] = [];
+    const state = { command: 3, sweepRunning: o.sweepRunning ?? false };
+    const h = new CheckAllHint({
+      commandNumber: () => state.command,
+      closed: () => false,
+      readSessionSubId: async () => 1,
+      delays: async (subId) => (await db.coreConfigDao.outboundRows(subId)).map((r) => r.delay),
+      busy: () => false,
+      tunnelActive: () => false,
+      meteredModeOn: () => false,
+      networkMode: () => NetworkMode.open,
+      firstRunHintShown: () => false,
+      readLastPingSweepAt: () => prefs.store.getInt("nxLastPingSweepAt"),
+      sweepRunning: () => state.sweepRunning,
+      showActionToast: (text, label, tap) => toasts.push({ text, label, tap }) > 0,
+      checkAllCountries: async () => void events.push("check all"),
+      texts: () => checkAllTexts.ru,
+      clock,
+      log: (l) => events.push(l),
+    });
+    const settle = async (p: Promise<void>) => {
+      for (let i = 0; i < 20; i++) {
+        await new Promise((r) => setTimeout(r, 2));
+        await clock.advance(200);
+      }
+      await p;
+    };
+    return { h, events, toasts, state, settle };
+  }
+
+  it("after 3 s offers the check over unmeasured rows; its action runs the check", async () => {
+    const t = hint();
+    await t.settle(t.h.show("tunnelDown"));
+    expect(t.events).toEqual(["подсказка «Проверить все страны» (tunnelDown): unmeasured; живых 0, без замера 3, н/а 0"]);
+    expect(t.toasts.map((x) => [x.text, x.label])).toEqual([["Страны давно не проверяли — проверить сейчас?", "Проверить все страны"]]);
+    t.toasts[0]!.tap();
+    await new Promise((r) => setTimeout(r, 2));
+    expect(t.events.at(-1)).toBe("check all");
+  });
+
+  it("a command during the pause, or a second call meanwhile, shows nothing more", async () => {
+    const t = hint();
+    const first = t.h.show("session");
+    void t.h.show("session");
+    t.state.command++;
+    await t.settle(first);
+    expect([t.events, t.toasts]).toEqual([[], []]);
+  });
+
+  it("the action does nothing while a sweep runs", async () => {
+    const t = hint({ sweepRunning: true });
+    await t.settle(t.h.show("networkChanged"));
+    expect(t.toasts.map((x) => x.text)).toEqual(["Сеть сменилась — проверить, какие страны работают отсюда?"]);
+    t.toasts[0]!.tap();
+    await new Promise((r) => setTimeout(r, 2));
+    expect(t.events.filter((e) => e === "check all")).toEqual([]);
   });
 });

@@ -279,3 +279,76 @@ export class CheckAllRun {
 
 // Least form until the server-name pools land: no entry has names to try, so nothing is picked.
 export async function pickSniAfterPing(): Promise<void> {}
+
+/** What the hint needs of the home controller, the VPN controller and the stores. */
+export interface CheckAllHintDeps {
+  readonly commandNumber: () => number;
+  /** The home controller or its state stream is closed. */
+  readonly closed: () => boolean;
+  readonly readSessionSubId: () => Promise<number>;
+  /** The delays of the panel's rows that are not limit rows, in row order. */
+  readonly delays: (subId: number) => Promise<readonly number[]>;
+  /** A sweep, refresh, search, verification, load check or connect runs; else another app's VPN is up. */
+  readonly busy: () => boolean;
+  readonly tunnelActive: () => boolean;
+  readonly meteredModeOn: () => boolean;
+  readonly networkMode: () => NetworkMode;
+  readonly firstRunHintShown: () => boolean;
+  readonly readLastPingSweepAt: () => Promise<number | null>;
+  readonly sweepRunning: () => boolean;
+  /** Shows the toast with its one action at the home's hint anchor; false when no home screen is live. */
+  readonly showActionToast: (text: string, actionLabel: string, action: () => void) => boolean;
+  readonly checkAllCountries: () => Promise<void>;
+  readonly texts: () => CheckAllTexts;
+  readonly clock: Clock;
+  readonly log: (line: string) => void;
+}
+
+const HINT_WAIT_MS = 3000;
+
+/** The toast that offers the check when the measurements are likely missing or stale. */
+export class CheckAllHint {
+  readonly gate: PingHintGate;
+  #inProgress = false;
+
+  constructor(private readonly d: CheckAllHintDeps) {
+    this.gate = new PingHintGate(() => d.clock.now());
+  }
+
+  async show(trigger: PingHintTrigger): Promise<void> {
+    const d = this.d;
+    if (this.#inProgress || d.closed()) return;
+    this.#inProgress = true;
+    try {
+      const n = d.commandNumber();
+      await new Promise<void>((resolve) => d.clock.setTimeout(resolve, HINT_WAIT_MS));
+      if (d.closed() || d.commandNumber() !== n) return;
+      const subId = await d.readSessionSubId();
+      if (subId <= 0) return;
+      const delays = await d.delays(subId);
+      const reason = this.gate.decide({
+        busy: d.busy(),
+        delays,
+        lastSweepAt: await d.readLastPingSweepAt(),
+        meteredModeOn: d.meteredModeOn(),
+        networkMode: d.networkMode(),
+        firstRunHintShown: d.firstRunHintShown(),
+        trigger,
+        tunnelActive: d.tunnelActive(),
+      });
+      if (reason === null || d.closed()) return;
+      this.gate.recordShown(reason);
+      d.log(`подсказка «Проверить все страны» (${trigger}): ${reason}; ${PingDelayCounts.of(delays).summary}`);
+      const t = d.texts();
+      const text = trigger === PingHintTrigger.networkChanged ? t.hintNetworkChanged : t.hintStale;
+      d.showActionToast(text, t.checkAllAction, () => {
+        if (d.closed() || d.sweepRunning()) return;
+        void d.checkAllCountries().catch(() => undefined);
+      });
+    } catch {
+      // no hint
+    } finally {
+      this.#inProgress = false;
+    }
+  }
+}

@@ -99,7 +99,7 @@ export interface ConnectHost {
 
 /** The home screen's operations; present only while the screen is mounted. */
 export interface ConnectScreen {
-  toast(text: string, anchorY: number | null): void;
+  toast(text: string, anchorY: number | null, action?: { readonly label: string; readonly run: () => void }): void;
   /** The screen catalogue of the screen's locale. */
   messages(): ScreenMessages;
   /** The always-on prompt; its confirm opens the system VPN settings. */
