@@ -163,6 +163,24 @@ describe("a country's entries", () => {
   }, 120_000);
 });
 
+describe("the check of all countries", () => {
+  it("the bottom action sweeps every entry with the tunnel down and reports in one toast", async () => {
+    const page = await openHome("paid", "en", { width: 400, height: 800 });
+    await openTab(page);
+    await firstSweepOver(page);
+    const platform = rig!.host.platform;
+    const db = await platform.sql.open(path.join(await platform.dirs.documents(), DATABASE_FILE_NAME));
+    await db.batch([{ sql: "UPDATE core_config SET delay = ?", params: [9000] }]);
+    await key(page, "nx-check-all").click();
+    const toast = key(page, "nx-toast").locator("[data-nx-toast-text]");
+    await expect.poll(() => toast.textContent().catch(() => ""), { timeout: 30_000 }).toBe("Checked: every country responds");
+    const delays = (await db.all("SELECT delay FROM core_config WHERE type = 'outbound'")).map((r) => Number(r[0]));
+    expect([delays.length > 0, delays.filter((d) => d === 9000)]).toEqual([true, []]);
+    await shot(page, "check-all-toast");
+    await page.close();
+  }, 120_000);
+});
+
 describe("states", () => {
   it("a touch pull reloads the delays written in one batch; a running sweep makes the button read Checking…", async () => {
     const page = await openHome("paid", "en", { width: 400, height: 800 });

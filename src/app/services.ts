@@ -76,7 +76,7 @@ import { CoreStatsPoller, startMetricsFromStartRequest } from "../vpn/core-stats
 import { durationText } from "../l10n/duration-text";
 import { ForeignVpnCheck, logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
 import { coreMemoryTracker } from "../vpn/core-stats";
-import { PingService, showCheckAllHint } from "../servers/ping-service";
+import { PingService } from "../servers/ping-service";
 import { loadPingSettings } from "../servers/ping-batch";
 import { AutoChoiceRunner, pickBestEntry, waitQuietAfterIdle } from "../vpn/auto-choice";
 import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-choice-home";
@@ -126,7 +126,9 @@ import { openPaywall, openTopUp } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
 import { Store } from "./state/store";
-import { checkAllCountries } from "../servers/check-all";
+import { CheckAllHint, CheckAllRun, pickSniAfterPing } from "../servers/check-all";
+import { checkAllTexts } from "../l10n/check-all-texts";
+import { currentAppLanguage } from "../l10n/current";
 import { buildCountryList } from "../servers/country-list";
 import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
 import { TopUpEvents } from "../features/account/top-up-events";
@@ -163,7 +165,7 @@ import { fetchPackagedText } from "../features/settings/privacy-notice-controlle
 import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
-import { installScaffoldServices } from "./shell/scaffold-services";
+import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
 import { leastPlanReading } from "./shell/scaffold-sources";
 import { planHomeLine } from "../features/home/plan-home-line";
 import type { AppNavigator } from "./navigation/navigator";
@@ -802,6 +804,75 @@ export class AppServices {
       });
     });
   }
+  /** The shell's home controller, which the countries tab's check goes through; none before the shell. */
+  private shellHome: HomeController | null = null;
+
+  /** The check of all countries over one home controller. */
+  checkAllOf(host: HomeController): CheckAllRun {
+    const clock = this.platform.clock;
+    const imported = async () => (await listImportedProfileSubscriptions(this.database)).map((s) => s.id);
+    return new CheckAllRun({
+      vpnActionState: () => AppStateStore.instance.state.vpnAction,
+      vpn: () => this.vpn,
+      connect: (reason) => host.connect(reason, { byAutomation: true }),
+      showHomeToast: (text) => host.showHomeToast(text),
+      waitAutoPickQuiet: () => waitQuietAfterIdle(host.idleSince, clock),
+      pickSniAfterPing,
+      closed: () => !host.canEmit,
+      pings: { pingStarted: () => this.pingService.pingStarted(), pingFinished: () => this.pingService.pingFinished(), pingSubscription: (id, opts) => this.pingService.pingSubscription(id, opts) },
+      readSessionSubId: () => readSessionSubId(this.prefs),
+      importedIds: imported,
+      countries: async () => {
+        const subId = await readSessionSubId(this.prefs);
+        const rows = subId > 0 ? [...(await this.database.coreConfigDao.outboundRows(subId))] : [];
+        for (const id of await imported()) rows.push(...(await this.database.coreConfigDao.outboundRows(id)));
+        return buildCountryList({
+          rows,
+          lockedServers: this.lockedServers.current,
+          withAuto: false,
+          throttledTags: await this.throttledTags.activeTags(),
+          routeHealth: await this.routeHealth.forCurrentNetwork(),
+          networkMode: this.netModeDetector.currentMode,
+        });
+      },
+      readInt: (key) => this.prefs.store.getInt(key),
+      setRefreshing: (on) => AppStateStore.instance.update({ refreshing: on }),
+      detectNetworkMode: () => this.netModeDetector.detect(true),
+      reportPingProbes: (subId) => reportPingProbes(subId),
+      texts: () => checkAllTexts[currentAppLanguage()],
+      clock,
+      log: appLog,
+    });
+  }
+  /** The hint that offers the check of all countries over one home controller. */
+  checkAllHintOf(host: HomeController): CheckAllHint {
+    return new CheckAllHint({
+      commandNumber: () => this.vpn.lastCommandNumber,
+      closed: () => !host.canEmit,
+      readSessionSubId: () => readSessionSubId(this.prefs),
+      delays: async (subId) => (await this.database.coreConfigDao.outboundRows(subId)).filter((r) => !isLimitRow(r)).map((r) => r.delay),
+      busy: () => {
+        const s = AppStateStore.instance.state;
+        const own = s.sweepRunning || s.refreshing || host.searchRunning || (host.verifier?.verifyRunning ?? false) || host.state.connectInProgress;
+        return own || this.foreignVpn.foreignVpnUp;
+      },
+      tunnelActive: () => !["idle", "failed"].includes(AppStateStore.instance.state.vpnAction),
+      meteredModeOn: () => host.state.meteredMode,
+      networkMode: () => this.netModeDetector.currentMode,
+      firstRunHintShown: () => scaffoldServices().firstRunHint.shown,
+      readLastPingSweepAt: () => this.prefs.store.getInt("nxLastPingSweepAt"),
+      sweepRunning: () => AppStateStore.instance.state.sweepRunning,
+      showActionToast: (text, label, run) => {
+        const screen = host.screen;
+        screen?.toast(text, host.hintAnchorY, { label, run });
+        return screen !== null;
+      },
+      checkAllCountries: () => host.checkAllCountries(),
+      texts: () => checkAllTexts[currentAppLanguage()],
+      clock: this.platform.clock,
+      log: appLog,
+    });
+  }
   /** The home controller's session passes. */
   homeSessionSync(host: HomeController): HomeSessionSync {
     return new HomeSessionSync(host, {
@@ -810,7 +881,7 @@ export class AppServices {
       revalidateMeteredMode: () => this.meteredModeOf(host).revalidateMeteredMode(),
       navigateToLogin: () => this.router?.go("/login"),
       maybeShowReferralPrompt,
-      showCheckAllHint,
+      showCheckAllHint: (trigger) => host.showCheckAllHint(trigger),
       clock: this.platform.clock,
     });
   }
@@ -1662,7 +1733,7 @@ export class AppServices {
     installCountryListActions({
       reloadMarks: async () => this.countryListMarks.set(this.countryListMarks.get() + 1),
       clearThrottledMarks: () => this.throttledTags.clearThrottledMarks(),
-      checkAllCountries: () => checkAllCountries(),
+      checkAllCountries: () => this.shellHome?.checkAllCountries() ?? Promise.resolve(),
       readRecentCountries: () => readRecentCountries(this.prefs.store),
       readBalanceByCountry: () => readBalanceByCountry(this.prefs),
       rememberRecentCountry: (key) => rememberRecentCountry(this.prefs.store, key),
@@ -1716,7 +1787,7 @@ export class AppServices {
       }),
       onboarding: this.onboarding,
       makeHomeController: () =>
-        new HomeController(AppStateStore.instance, {
+        (this.shellHome = new HomeController(AppStateStore.instance, {
           restoreVpnStateAtStart: (store) => restoreVpnStateAtStart(this.prefs, store),
           startServices: (context) => this.startList.start(context),
           makeSelection: (host) => this.entrySelection(host),
@@ -1725,6 +1796,8 @@ export class AppServices {
           makeTroubleshooting: (host) => this.troubleshooting(host),
           makeAutoChoice: (host) => this.autoChoiceOf(host),
           makeHealing: (host) => this.homeHealing(host),
+          makeCheckAll: (host) => this.checkAllOf(host),
+          makeCheckAllHint: (host) => this.checkAllHintOf(host),
           offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host, this.prefs.store),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
@@ -1738,7 +1811,7 @@ export class AppServices {
               setRefreshing: (on) => AppStateStore.instance.update({ refreshing: on }),
               makeRefresher: () => this.profileRefresher(),
             }),
-        }),
+        })),
       signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (screen) => this.continueAfterResidence(screen),
       signIn: this.signInServices,

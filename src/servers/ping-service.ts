@@ -525,11 +525,3 @@ export class PingService {
     }
   }
 }
-
-/** The check-all hint's triggers the session pass uses. */
-export type CheckAllHintTrigger = "session";
-
-/** Shows no hint until the check of all countries lands. */
-export async function showCheckAllHint(trigger: CheckAllHintTrigger): Promise<void> {
-  void trigger;
-}

@@ -86,6 +86,8 @@ export type ConnectPatch = Partial<Omit<ConnectFields, "sessionAccess">>;
 /** The home state holder as the connect road sees it. */
 export interface ConnectHost {
   readonly connectFields: ConnectFields;
+  /** Offers the check of all countries once the tunnel went down. */
+  showCheckAllHint?(trigger: "tunnelDown"): Promise<void>;
   readonly disposed: boolean;
   readonly canEmit: boolean;
   readonly hintAnchorY: number | null;
@@ -99,7 +101,7 @@ export interface ConnectHost {
 
 /** The home screen's operations; present only while the screen is mounted. */
 export interface ConnectScreen {
-  toast(text: string, anchorY: number | null): void;
+  toast(text: string, anchorY: number | null, action?: { readonly label: string; readonly run: () => void }): void;
   /** The screen catalogue of the screen's locale. */
   messages(): ScreenMessages;
   /** The always-on prompt; its confirm opens the system VPN settings. */
@@ -477,13 +479,15 @@ export class HomeConnect {
     let last = store.state.vpnAction;
     this.#actionStop = store.subscribe((s) => {
       if (s.vpnAction === last) return;
+      const previous = last;
       last = s.vpnAction;
-      this.onVpnActionState(last);
+      this.onVpnActionState(last, previous);
     });
   }
 
-  onVpnActionState(state: VpnActionState): void {
+  onVpnActionState(state: VpnActionState, previous?: VpnActionState): void {
     if (state === "idle") this.idleSince = this.deps.now();
+    if (state === "idle" && (previous === "connected" || previous === "disconnecting")) void this.host.showCheckAllHint?.("tunnelDown").catch(() => undefined);
     void this.moveToLimitWhenConnected()
       .then(() => this.deps.metered.runDeferredMeteredRecheck())
       .catch(() => undefined);

@@ -8,7 +8,7 @@ import { showOpenVpnSettingsPrompt, showPermissionRefusedDialog, type VpnSetting
 
 export function connectScreenOf(ctx: ScreenContext, bridge: VpnSettingsOpener, transport?: MethodTransport): ConnectScreen {
   return {
-    toast: (text, anchorY) => showToast(ctx, text, anchorY),
+    toast: (text, anchorY, action) => showToast(ctx, text, anchorY, action?.run, action?.label),
     messages: () => messagesOf(contextLocale(ctx)),
     openVpnSettingsPrompt: () => showOpenVpnSettingsPrompt(ctx, bridge),
     showPermissionRefusedDialog: () => showPermissionRefusedDialog(ctx, transport),

@@ -15,6 +15,7 @@ import type { AutoChoiceSteps } from "../../vpn/auto-choice-steps";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
 import type { TunnelVerifier, VerifyOptions } from "../../vpn/tunnel-verify";
 import type { ScreenContext } from "../../ui/screen-context";
+import type { CheckAllHint, CheckAllRun, PingHintTrigger } from "../../servers/check-all";
 import { copyWith, firstHomeState, sameValue, type CopyOptions, type HomeState } from "./home-state";
 import { LEAST_START_DEPS, runHomeStart, type HomeStartDeps, type HomeStartHost } from "./home-start";
 import type { WatchdogSwitchEvent } from "../../vpn/tunnel-watchdog";
@@ -63,6 +64,9 @@ export interface HomeServices {
   readonly makeHealing?: (host: HomeController) => HomeHealing;
   /** The limit offer's sheets and routes opened from the mounted screen's context. */
   readonly offerScreenOf?: (ctx: ScreenContext, host: HomeController) => LimitOfferScreen;
+  /** The check of all countries over the controller; none where no VPN controller is at hand. */
+  readonly makeCheckAll?: (host: HomeController) => CheckAllRun;
+  readonly makeCheckAllHint?: (host: HomeController) => CheckAllHint;
 }
 
 export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost, HomeStartHost {
@@ -75,6 +79,8 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #autoChoice: AutoChoiceSteps | null;
   readonly #verifier: TunnelVerifier | null;
   readonly #healing: HomeHealing | null;
+  readonly #checkAll: CheckAllRun | null;
+  readonly #checkAllHint: CheckAllHint | null;
   readonly #troubleshooting: { readonly pass: FixPass; readonly runner: NotLoadingPass } | null;
   #screen: ConnectScreen | null = null;
   #offerScreen: LimitOfferScreen | null = null;
@@ -111,6 +117,8 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#autoChoice = services.makeAutoChoice?.(this) ?? null;
     this.#healing = services.makeHealing?.(this) ?? null;
     this.#verifier = services.makeVerifier?.(this) ?? null;
+    this.#checkAll = services.makeCheckAll?.(this) ?? null;
+    this.#checkAllHint = services.makeCheckAllHint?.(this) ?? null;
     this.#troubleshooting = services.makeTroubleshooting?.(this) ?? null;
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
@@ -394,6 +402,16 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   async countTriedEntry(id: number): Promise<void> {
     await this.#connect?.countTriedEntry(id);
+  }
+
+  /** Measures every entry, lowering the tunnel meanwhile when it is up, and reports in one toast. */
+  async checkAllCountries(): Promise<void> {
+    if (this.canEmit) await this.#checkAll?.checkAllCountries();
+  }
+
+  /** Offers the check of all countries when the measurements are likely missing or stale. */
+  async showCheckAllHint(trigger: PingHintTrigger): Promise<void> {
+    if (this.canEmit) await this.#checkAllHint?.show(trigger);
   }
 
   showHomeToast(text: string): void {
