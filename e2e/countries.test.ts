@@ -2,44 +2,30 @@
 // session pass: the Countries tab's sections, search and picks, the free account's paid
 // section and paywall, a country's entries through its details, the remote keys on a TV.
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { signInDemoAccount, startDemoHost, type DemoHost } from "./host-harness";
-import { buildHostPage, type HostPageBuild } from "./host-page-build";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { signInDemoAccount, type DemoHost } from "./host-harness";
+import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
 import { DATABASE_FILE_NAME } from "../src/core/storage/schema";
 
-let build: HostPageBuild;
-let browser: Browser;
 let rig: DemoHost | null = null;
 
 interface ShellWindow {
   nxShell: { store(): { readonly state: { readonly sweepRunning: boolean }; update(changes: Record<string, unknown>): void } };
 }
 
-beforeAll(async () => {
-  build = await buildHostPage("shell-host-sample", null, { demo: true });
-  browser = await launchBrowser();
-}, 180_000);
-afterEach(async () => {
-  await rig?.dispose();
-  rig = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  build?.dispose();
-});
+const suite = demoBundleSuite("shell-host-sample");
 
 type Lang = "en" | "fa" | "ru";
 
 async function openHome(role: "paid" | "free", language: Lang, viewport: { width: number; height: number }, options: { light?: boolean; tv?: boolean } = {}): Promise<Page> {
-  const r = await startDemoHost({ distDir: build.distDir, test: false, ...(options.tv ? { tv: true } : {}) });
+  const r = await suite.startHost({ test: false, ...(options.tv ? { tv: true } : {}) });
   rig = r;
   await signInDemoAccount(r, role, language);
-  const page = await browser.newPage({ viewport, colorScheme: options.light ? "light" : "dark" });
+  const page = await suite.browser.newPage({ viewport, colorScheme: options.light ? "light" : "dark" });
   page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.goto(`${r.host.origin}${build.pagePath}#token=${r.host.token}`);
+  await page.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
   await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
   await expect.poll(() => key(page, "nx-place-card-name").textContent().catch(() => ""), { timeout: 20_000 }).toBe("Frankfurt 1");
   return page;

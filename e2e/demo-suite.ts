@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll } from "vitest";
 import type { HostOptions } from "../host/server";
 import { launchBrowser } from "./browser";
 import { startDemoHost, type DemoHost } from "./host-harness";
-import { buildAppBundle, type HostPageBuild } from "./host-page-build";
+import { buildAppBundle, buildHostPage, type HostPageBuild } from "./host-page-build";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
 export interface DemoSuite {
@@ -14,17 +14,20 @@ export interface DemoSuite {
   readonly browser: Browser;
   /** A demo host over the bundle, disposed after the test. */
   startHost(options?: Partial<HostOptions>): Promise<DemoHost>;
+  /** Disposes the demo host now, for a test that starts another. */
+  stopHost(): Promise<void>;
   /** Another host of the test, disposed after it before the demo host. */
   keep(host: { dispose(): Promise<void> }): void;
 }
 
-export function demoBundleSuite(): DemoSuite {
+/** `page` names a test page of e2e/pages built as a demo bundle in place of the app's own page. */
+export function demoBundleSuite(page: string | null = null): DemoSuite {
   let app: HostPageBuild | null = null;
   let browser: Browser | null = null;
   let rig: DemoHost | null = null;
   const kept: { dispose(): Promise<void> }[] = [];
   beforeAll(async () => {
-    app = await buildAppBundle(true);
+    app = page ? await buildHostPage(page, null, { demo: true }) : await buildAppBundle(true);
     browser = await launchBrowser();
     mkdirSync(TEST_RESULTS_DIR, { recursive: true });
   }, 180_000);
@@ -49,6 +52,11 @@ export function demoBundleSuite(): DemoSuite {
     async startHost(options = {}) {
       rig = await startDemoHost({ distDir: this.app.distDir, ...options });
       return rig;
+    },
+    async stopHost() {
+      const r = rig;
+      rig = null;
+      await r?.dispose();
     },
     keep: (host) => void kept.push(host),
   };

@@ -3,29 +3,14 @@
 // sample and latency show as speed and ping, the protected time is stored after the stop; the
 // phone, tablet and desktop layouts in English and Persian, the lantern knob and artwork off.
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { signInDemoAccount, startDemoHost, type DemoHost } from "./host-harness";
-import { buildHostPage, type HostPageBuild } from "./host-page-build";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { signInDemoAccount, type DemoHost } from "./host-harness";
+import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
-let build: HostPageBuild;
-let browser: Browser;
-let rig: DemoHost | null = null;
 
-beforeAll(async () => {
-  build = await buildHostPage("shell-host-sample", null, { demo: true });
-  browser = await launchBrowser();
-}, 180_000);
-afterEach(async () => {
-  await rig?.dispose();
-  rig = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  build?.dispose();
-});
+const suite = demoBundleSuite("shell-host-sample");
 
 interface ShellWindow {
   nxShell: {
@@ -36,12 +21,11 @@ interface ShellWindow {
 
 /** The demo paid account signed in, past the first run and the residence, in the given language. */
 async function openHome(language: "en" | "fa", viewport: { width: number; height: number }, query = ""): Promise<{ page: Page; r: DemoHost }> {
-  const r = await startDemoHost({ distDir: build.distDir, test: false });
-  rig = r;
+  const r = await suite.startHost({ test: false });
   await signInDemoAccount(r, "paid", language);
-  const page = await browser.newPage({ viewport });
+  const page = await suite.browser.newPage({ viewport });
   page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.goto(`${r.host.origin}${build.pagePath}${query}#token=${r.host.token}`);
+  await page.goto(`${r.host.origin}${suite.app.pagePath}${query}#token=${r.host.token}`);
   await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
   // the first session pass chose the demo's first entry
   await expect.poll(() => key(page, "nx-place-card-name").textContent().catch(() => ""), { timeout: 20_000 }).toBe("Frankfurt 1");
@@ -117,8 +101,7 @@ describe("the home screen", () => {
       await seedValues(page);
       await shot(page, `${name}-${language}-connected`);
       await page.close();
-      await rig?.dispose();
-      rig = null;
+      await suite.stopHost();
     }
   }, 180_000);
 
@@ -129,8 +112,7 @@ describe("the home screen", () => {
     await expect.poll(() => key(page, "tour-toggle").locator("[data-nx-toggle-knob]").getAttribute("data-nx-toggle-knob")).toBe("pumpkin");
     await shot(page, "halloween");
     await page.close();
-    await rig?.dispose();
-    rig = null;
+    await suite.stopHost();
 
     const off = await openHome("en", { width: 390, height: 844 }, "?artwork=off");
     expect(await key(off.page, "nx-home-hero").getAttribute("data-nx-hero")).toBe("");

@@ -4,31 +4,15 @@
 // sheet for a second failed search while the decline holds.
 import { promises as fsp } from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { signIn } from "../dev/service/test-client";
-import { launchBrowser } from "./browser";
-import { boolPref, startDemoHost, textPref, type DemoHost } from "./host-harness";
-import { buildHostPage, type HostPageBuild } from "./host-page-build";
+import { boolPref, textPref, type DemoHost } from "./host-harness";
+import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
-let build: HostPageBuild;
-let browser: Browser;
-let rig: DemoHost | null = null;
 
-beforeAll(async () => {
-  build = await buildHostPage("shell-host-sample", null, { demo: true });
-  browser = await launchBrowser();
-  await fsp.mkdir(TEST_RESULTS_DIR, { recursive: true });
-}, 180_000);
-afterEach(async () => {
-  await rig?.dispose();
-  rig = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  build?.dispose();
-});
+const suite = demoBundleSuite("shell-host-sample");
 
 interface OfferWindow {
   nxShell: {
@@ -38,8 +22,7 @@ interface OfferWindow {
 }
 
 async function openHome(): Promise<{ page: Page; r: DemoHost }> {
-  const r = await startDemoHost({ distDir: build.distDir, test: false });
-  rig = r;
+  const r = await suite.startHost({ test: false });
   const tokens = await signIn(r.service, "paid");
   const email = r.service.accounts.find((a) => a.role === "paid")!.email;
   await r.host.platform.secure.write("nxAccessToken", tokens.access);
@@ -53,9 +36,9 @@ async function openHome(): Promise<{ page: Page; r: DemoHost }> {
     nxResidenceOwner: textPref(email),
   };
   for (const [k, v] of Object.entries(prefs)) await r.host.platform.prefs.set(k, v);
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
   page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.goto(`${r.host.origin}${build.pagePath}#token=${r.host.token}`);
+  await page.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
   await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
   return { page, r };
 }
