@@ -61,7 +61,11 @@ afterAll(async () => {
   await web?.dispose();
 });
 
+// A pass's VPN controller of an earlier test would follow this test's tunnel (and raise it again).
+const controllers: RigVpn["vpn"][] = [];
+
 beforeEach(async () => {
+  for (const c of controllers.splice(0)) c.dispose();
   await rig.core.stopVpn();
   await control({ cmd: "session", edits: null, accessOff: null, forceLogout: null });
   await control({ cmd: "listener", all: true, mode: "answer" });
@@ -104,6 +108,7 @@ async function signedInPass(): Promise<Pass> {
   await control({ cmd: "journal", clear: true });
 
   const vpn = rigVpnController({ ...rig, database: db }, demo.host, systemClock());
+  controllers.push(vpn.vpn);
   const lines: string[] = [];
   const stops: string[] = [];
   const lost: [number, string, boolean][] = [];
