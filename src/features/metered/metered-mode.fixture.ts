@@ -19,6 +19,8 @@ export interface MeteredFixtureOptions {
   readonly vpnAction?: () => VpnActionState;
   readonly runningConfigId?: () => number;
   readonly connect?: (reason: string, automatic: boolean) => Promise<unknown>;
+  /** None: the waits end at once. */
+  readonly sleep?: (ms: number) => Promise<void>;
   readonly screen?: () => MeteredScreen | null;
   readonly kind?: () => NetTransport;
   readonly networkKindChangedAt?: () => number | null;
@@ -60,7 +62,7 @@ export function meteredModeFixture(home: AutoChoiceHome, o: MeteredFixtureOption
       vpnAction: o.vpnAction ?? (() => "idle"),
       runningConfigId: o.runningConfigId ?? (() => 0),
       connect: o.connect ?? (async () => undefined),
-      sleep: async () => undefined,
+      sleep: o.sleep ?? (async () => undefined),
     },
     pings: { runCounted: (task) => task(), runSweep: async () => 0, orderCurrentFirst: async (rows) => [...rows], pingConfigIds: async () => undefined },
     probePolicy: () => ({ mode: "manual", pickTargets: () => [] }),
