@@ -19,10 +19,25 @@ import { choiceMeteredOf } from "../src/features/metered/mode-switching";
 // eslint-disable-next-line layers/imports -- as above
 import { meteredModeFixture } from "../src/features/metered/metered-mode.fixture";
 import { startHttpServer } from "./core/test-helpers";
-import type { ServerKind } from "./core/test-servers";
+import { SERVER_ONLY_NAME, type ServerKind } from "./core/test-servers";
+// eslint-disable-next-line layers/imports -- as above
+import { MeteredQuotaState, isLimitEntry } from "../src/features/metered/metered-quota";
+import { ConnectivityProbeClient } from "../src/vpn/connectivity";
+import { CoreMemoryTracker } from "../src/vpn/core-stats";
+import { CoreStatsPoller } from "../src/vpn/core-stats-poller";
+import { readStartRequest } from "../src/vpn/start-request";
 import { rigTunnelChecker, rigVpnController, startCoreRig, type CoreRig, type RigVpn } from "./run-config-rig";
 
-const stubs = () => startHttpServer({ handler: (req, res) => void (req.url === "/generate_204" ? res.writeHead(204).end() : res.writeHead(404).end()) });
+const MIB = 2 ** 20;
+const LOAD = `http://load.${SERVER_ONLY_NAME}/two-mib`;
+const stubs = () =>
+  startHttpServer({
+    handler: (req, res) => {
+      if (req.url === "/generate_204") res.writeHead(204).end();
+      else if (req.url === "/two-mib") res.writeHead(200).end(Buffer.alloc(2 * MIB, 7));
+      else res.writeHead(404).end();
+    },
+  });
 
 let core: CoreRig;
 let built: RigVpn;
@@ -184,5 +199,52 @@ describe("the mobile-network mode on the real core", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(3_000);
     expect(verified).toEqual([true]);
     expect((await lines()).slice(from)).toContain("сеть сменилась (cellular) под туннелем — проверяю проход трафика");
+  }, 90_000);
+
+  /** 2 MiB through the running tunnel's probe way. */
+  async function download(): Promise<void> {
+    const r = await readStartRequest(core.host.platform.files, core.rig.core.tunFilesDir);
+    const client = core.host.platform.http.open({ connectTimeoutMs: 5_000, receiveTimeoutMs: 10_000, maxResponseBytes: 4 * MIB, loopbackProxy: { port: Number(r.pingPort), user: r.pingAuth?.user ?? null, pass: r.pingAuth?.pass ?? null } });
+    try {
+      const a = await client.request({ method: "GET", url: LOAD, responseType: "bytes" });
+      expect(a.status).toBe(200);
+    } finally {
+      await client.close(true);
+    }
+  }
+
+  it.each<[string, "limit" | "normal", boolean]>([
+    ["on the limit entry the real statistics count the download and the quota runs out", "limit", true],
+    ["on a normal entry nothing counts", "normal", false],
+  ])("a 2 MiB download with 9 of 10 MiB used: %s", async (_, which, counts) => {
+    const quota = new MeteredQuotaState((id) => isLimitEntry(id, (rowId) => core.rig.database.coreConfigDao.findById(rowId)));
+    quota.apply({ state: "ok", limitBytes: 10 * MIB, usedBytes: 9 * MIB, tariffLimitBytes: 10 * MIB, tariffUsedBytes: 9 * MIB, periodEnd: null, purchasedLeftBytes: 0 });
+    quota.watchVpnState((l) => built.store.subscribe(l));
+    const probe = new ConnectivityProbeClient(async () => "ua-metered", async () => null, { http: core.host.platform.http, clock, ipCheckUrl: () => "" });
+    const poller = new CoreStatsPoller({ clock, fetchMetrics: (u, a) => probe.fetchMetrics(u, a), appState: () => built.store, memory: new CoreMemoryTracker(() => undefined), log: () => undefined });
+    try {
+      const home = new TestHome({ autoPick: false });
+      await connectOn(which === "limit" ? limit : normal, home);
+      const r = await readStartRequest(core.host.platform.files, core.rig.core.tunFilesDir);
+      poller.start(r.metricsPort, r.pingAuth);
+      await expect.poll(() => built.store.state.traffic.hasProxyStats, { timeout: 15_000 }).toBe(true);
+      expect([quota.localUsedBytes, quota.isExhausted]).toEqual([0, false]);
+      const before = built.store.state.traffic.proxyDownlinkTotal;
+      await download();
+      if (counts) {
+        await expect.poll(() => quota.localUsedBytes, { timeout: 15_000 }).toBeGreaterThanOrEqual(MIB);
+        expect(quota.isExhausted).toBe(true);
+      } else {
+        // the statistics saw the download, the quota did not count it
+        await expect.poll(() => built.store.state.traffic.proxyDownlinkTotal, { timeout: 15_000 }).toBeGreaterThan(before + MIB);
+        expect([quota.localUsedBytes, quota.isExhausted]).toEqual([0, false]);
+      }
+      // the next session pass starts the count afresh
+      quota.apply({ state: "ok", limitBytes: 10 * MIB, usedBytes: 9 * MIB, tariffLimitBytes: 10 * MIB, tariffUsedBytes: 9 * MIB, periodEnd: null, purchasedLeftBytes: 0 });
+      expect(quota.localUsedBytes).toBe(0);
+    } finally {
+      poller.stop(false);
+      await probe.close();
+    }
   }, 90_000);
 });
