@@ -113,9 +113,9 @@ async function connectOn(id: number, home: TestHome): Promise<void> {
 }
 
 describe("the mobile-network mode on the real core", () => {
-  it("a person's switch-on over a running normal entry: the tunnel moves to the limit entry, which carries the traffic", async () => {
+  it("a person's switch-on over a running normal entry: the tunnel moves to the limit entry, which carries the traffic; «На безлимит» moves it back", async () => {
     const home = new TestHome({ autoPick: false });
-    const { mode } = rigMode(home);
+    const { mode, choice } = rigMode(home);
     await connectOn(normal, home);
     const from = (await lines()).length;
     expect((await mode.enableMeteredMode("row"))?.id).toBe(limit);
@@ -124,6 +124,11 @@ describe("the mobile-network mode on the real core", () => {
     expect([home.state.meteredMode, home.state.meteredByAuto, home.state.selectedConfigId]).toEqual([true, false, limit]);
     const check = await rigTunnelChecker(core, () => undefined).run(6_000);
     expect(check.passed).toBe(true);
+
+    expect((await choice.leaveMeteredMode("human"))?.id).toBe(normal);
+    await expect.poll(() => [built.store.state.vpnAction, built.store.state.runningConfigId], { timeout: 30_000 }).toEqual(["connected", normal]);
+    expect([home.state.meteredMode, home.toasts]).toEqual([false, ["back"]]);
+    expect((await lines()).slice(from)).toContain("режим для мобильной сети: «На безлимит»");
   }, 90_000);
 
   it("a switch-on while the tunnel comes up waits in the slot and moves once the command is over", async () => {
