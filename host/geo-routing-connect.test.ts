@@ -27,7 +27,7 @@ const DIRECT_NAME = `check.${SERVER_ONLY_NAME}`;
 const TUNNEL_NAME = `check2.${SERVER_ONLY_NAME}`;
 
 /** A GET of a host name through a SOCKS5 entrance with its account; the name is resolved behind it. */
-function viaSocks(entrance: { port: number; user: string; pass: string }, name: string, timeoutMs = 10_000): Promise<string> {
+function viaSocks(entrance: { port: number; user: string; pass: string }, name: string, port = 80, timeoutMs = 10_000): Promise<string> {
   return new Promise((resolve, reject) => {
     const s = net.connect(entrance.port, "127.0.0.1");
     const timer = setTimeout(() => s.destroy(new Error("timed out")), timeoutMs);
@@ -55,7 +55,7 @@ function viaSocks(entrance: { port: number; user: string; pass: string }, name: 
         buf = buf.subarray(2);
         stage = 2;
         const h = Buffer.from(name);
-        s.write(Buffer.concat([Buffer.of(5, 1, 0, 3, h.length), h, Buffer.of(0, 80)]));
+        s.write(Buffer.concat([Buffer.of(5, 1, 0, 3, h.length), h, Buffer.of(port >> 8, port & 0xff)]));
       } else if (stage === 2 && buf.length >= 10) {
         if (buf[1] !== 0) return done(new Error(`socks connect failed (${buf[1]})`));
         buf = buf.subarray(10);
@@ -68,9 +68,12 @@ function viaSocks(entrance: { port: number; user: string; pass: string }, name: 
 
 let dir: string;
 let web: TestHttpServer;
-// The resolver for direct traffic, at an address literal.
+// Where the direct name leads on this side: only a request that left by the direct way gets here.
+let target: TestHttpServer;
+// The resolver for direct traffic, at an address literal; it alone knows the direct name.
 let resolver: TestHttpsServer;
 let resolverUrl: string;
+const asked: string[] = [];
 let servers: TestServers;
 let host: TestHost;
 let rig: RunConfigRig;
@@ -81,11 +84,15 @@ const lines: string[] = [];
 beforeAll(async () => {
   dir = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), "nx-geo-connect-")));
   web = await startHttpServer({ body: "crossed" });
+  target = await startHttpServer({ body: "direct" });
   servers = await startTestServers(dir, web.port);
   const ca = await makeCa(dir, "doh-ca");
-  resolver = await startHttpsServer(await makeLeaf(ca, "doh-leaf", "127.0.0.1"), dohAddressHandler(new Map([[DIRECT_NAME, "127.0.0.1"]])));
+  resolver = await startHttpsServer(await makeLeaf(ca, "doh-leaf", "127.0.0.1"), dohAddressHandler(new Map([[DIRECT_NAME, "127.0.0.1"]]), asked));
   resolverUrl = `https://127.0.0.1:${resolver.port}/dns-query`;
-  host = await startTestHost({ trustCaFile: servers.caFile });
+  // The core trusts the servers' CA and the resolver's.
+  const bundle = path.join(dir, "trusted.pem");
+  await fsp.writeFile(bundle, (await fsp.readFile(servers.caFile, "utf8")) + (await fsp.readFile(ca.ca, "utf8")));
+  host = await startTestHost({ trustCaFile: bundle });
   const prefs = new KeyValueStore(host.platform.prefs);
   const log = (l: string) => void lines.push(l);
   settings = new RoutingSettings({ prefs, log });
@@ -110,6 +117,7 @@ afterAll(async () => {
   await host?.dispose();
   servers?.stop();
   await web?.close();
+  await target?.close();
   await resolver?.close().catch(() => undefined);
   if (dir) await fsp.rm(dir, { recursive: true, force: true });
 });
@@ -151,7 +159,8 @@ describe("geo rules on the real core", () => {
     expect(manager.statusText).toBe("geo=off(no-pack)");
   });
 
-  it("an own direct rule sends its name by the direct outbound, and the rest still crosses", async () => {
+  it("an own direct rule sends its name, resolved by the direct resolver, to its target; the rest still crosses", async () => {
+    manager.panelManifest = GeoPanelManifest.fromJson(parseJson(JSON.stringify({ direct_dns: { ru: resolverUrl } })), "appConfig");
     expect(await settings.addUserRule(DIRECT_NAME, "direct")).toBeNull();
     await connected(async (entrance, xrayJson) => {
       const g = manager.currentRouting!;
@@ -164,17 +173,21 @@ describe("geo rules on the real core", () => {
       expect(manager.statusText).toBe(`geo=on(ruDirect standard site=${g.siteFile.slice(14, 22)} ip=-)`);
       expect(lines).toContain("гео: не действует — no-pack (свои правила действуют)");
 
+      expect(g.directDnsServer).toBe(resolverUrl);
+
       const seen = web.hosts.length;
-      expect(await viaSocks(entrance, TUNNEL_NAME)).toContain("crossed");
-      // The direct outbound cannot resolve a name only the server side knows: it never reaches the server.
-      await viaSocks(entrance, DIRECT_NAME, 3000).catch(() => "");
+      expect(await viaSocks(entrance, TUNNEL_NAME, target.port)).toContain("crossed");
+      expect(await viaSocks(entrance, DIRECT_NAME, target.port)).toContain("direct");
+      expect(target.hosts).toEqual([DIRECT_NAME]);
+      expect(asked).toContain(DIRECT_NAME);
+      // The tunnel name is never asked of the direct resolver, and the direct one never crosses the server.
+      expect(asked).not.toContain(TUNNEL_NAME);
       expect(web.hosts.slice(seen)).toEqual([TUNNEL_NAME]);
     });
     expect(await new KeyValueStore(host.platform.prefs).getString("nxGeoRunningConfigKey")).toBe(manager.runningConfigKey);
   });
 
   it("a stopped resolver for direct traffic, with no fall-back reachable, is kept and the connect still comes up", async () => {
-    manager.panelManifest = GeoPanelManifest.fromJson(parseJson(JSON.stringify({ direct_dns: { ru: resolverUrl } })), "appConfig");
     await resolver.close();
     lines.length = 0;
     await connected(async (entrance, xrayJson) => {
