@@ -21,7 +21,14 @@ import { dohAddressHandler } from "../dev/service/doh-server";
 import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
 import { makeCa, makeLeaf, SERVER_ONLY_NAME, startTestServers, type TestServers } from "./core/test-servers";
 import { startHttpsServer, type TestHttpsServer } from "./test-https";
-import { startRunConfigRig, type RunConfigRig } from "./run-config-rig";
+import { rigVpnController, startRunConfigRig, type RigVpn, type RunConfigRig } from "./run-config-rig";
+import { GEO_HOSTS, startGeoMirrors, type GeoMirrors } from "../dev/service/geo-mirrors";
+import { GEO_TARGET_NAMES } from "../dev/service/targets";
+import { FakeClock, systemClock } from "../src/platform/clock";
+import { geoSourceHosts } from "../src/platform/deployment";
+import { readGeoSiteList } from "../src/geo/rules/geo-rule-file";
+import { GeoReconnectWatcher } from "../src/geo/routing/reconnect-watcher";
+import { readLastConfigId } from "../src/vpn/running-config-id";
 
 const DIRECT_NAME = `check.${SERVER_ONLY_NAME}`;
 const TUNNEL_NAME = `check2.${SERVER_ONLY_NAME}`;
@@ -74,6 +81,9 @@ let target: TestHttpServer;
 let resolver: TestHttpsServer;
 let resolverUrl: string;
 const asked: string[] = [];
+// The geo packs' mirrors of the dev service.
+let mirrors: GeoMirrors;
+const hostsBefore = { ...geoSourceHosts };
 let servers: TestServers;
 let host: TestHost;
 let rig: RunConfigRig;
@@ -87,17 +97,19 @@ beforeAll(async () => {
   target = await startHttpServer({ body: "direct" });
   servers = await startTestServers(dir, web.port);
   const ca = await makeCa(dir, "doh-ca");
-  resolver = await startHttpsServer(await makeLeaf(ca, "doh-leaf", "127.0.0.1"), dohAddressHandler(new Map([[DIRECT_NAME, "127.0.0.1"]]), asked));
+  resolver = await startHttpsServer(await makeLeaf(ca, "doh-leaf", "127.0.0.1"), dohAddressHandler(new Map([DIRECT_NAME, TUNNEL_NAME, GEO_TARGET_NAMES.direct].map((n) => [n, "127.0.0.1"])), asked));
   resolverUrl = `https://127.0.0.1:${resolver.port}/dns-query`;
   // The core trusts the servers' CA and the resolver's.
   const bundle = path.join(dir, "trusted.pem");
   await fsp.writeFile(bundle, (await fsp.readFile(servers.caFile, "utf8")) + (await fsp.readFile(ca.ca, "utf8")));
-  host = await startTestHost({ trustCaFile: bundle });
+  mirrors = await startGeoMirrors(await makeLeaf(ca, "geo", Object.values(GEO_HOSTS)), geoSourceHosts);
+  Object.assign(geoSourceHosts, mirrors.sourceHosts);
+  host = await startTestHost({ trustCaFile: bundle, testHostNames: mirrors.names });
   const prefs = new KeyValueStore(host.platform.prefs);
   const log = (l: string) => void lines.push(l);
   settings = new RoutingSettings({ prefs, log });
   const tun = await host.platform.dirs.tunFiles();
-  manager = new GeoManager({ prefs, verifier: () => async () => false, log, files: host.platform.files, dirs: host.platform.dirs, tunFilesDir: () => tun, routingSettings: () => settings });
+  manager = new GeoManager({ prefs, verifier: () => async () => false, log, files: host.platform.files, dirs: host.platform.dirs, tunFilesDir: () => tun, routingSettings: () => settings, http: host.platform.http });
   const geo = new GeoConnectRouting(manager, {
     settings,
     readFakeDnsEnabled: () => new PreferenceStore(host.platform.prefs).readFakeDnsEnabled(),
@@ -118,6 +130,8 @@ afterAll(async () => {
   servers?.stop();
   await web?.close();
   await target?.close();
+  Object.assign(geoSourceHosts, hostsBefore);
+  await mirrors?.close();
   await resolver?.close().catch(() => undefined);
   if (dir) await fsp.rm(dir, { recursive: true, force: true });
 });
@@ -145,6 +159,43 @@ async function connected(body: (entrance: { port: number; user: string; pass: st
     await expect.poll(() => statuses.at(-1)).toBe("disconnected");
     unlisten();
   }
+}
+
+/** A new entry row of the vless server; its id. */
+async function newRow(): Promise<number> {
+  const data = encodeStoredJsonValue(jsonFromPlain({ outbounds: [servers.outbound("vless", "vless-1")] }));
+  return rig.database.coreConfigDao.insert(new CoreConfigCompanion({ name: "geo", type: "outbound", tags: "", data, delay: 9000, subId: 1 }));
+}
+
+const rigVpn = (): RigVpn => rigVpnController(rig, host, systemClock());
+
+/** The watcher's collaborators as the app hands them in, over the rig's controller; waits on `clock`. */
+function watcherParts(vpn: RigVpn, clock: FakeClock): ConstructorParameters<typeof GeoReconnectWatcher>[0] {
+  const state = () => vpn.store.state;
+  return {
+    clock,
+    listenSettings: (l) => settings.listen(l),
+    listenPackRevision: (l) => manager.packRevision.addListener(l),
+    listenBackOnScreen: () => undefined,
+    listenVpnAction: (l) => vpn.store.subscribe((s) => l(s.vpnAction)),
+    vpnAction: () => state().vpnAction,
+    loadRunningConfigKey: () => manager.loadRunningConfigKey(),
+    runningConfigKey: () => manager.runningConfigKey,
+    currentFingerprint: () => manager.currentFingerprint(),
+    busySigns: () => [state().busy, false, state().sweepRunning, false, manager.downloadJob !== null],
+    isForeground: () => true,
+    runningConfigId: () => state().runningConfigId,
+    readLastConfigId: () => readLastConfigId(new PreferenceStore(host.platform.prefs)),
+    recreate: (r) => vpn.vpn.recreate(r),
+    start: (id, automation, reason, retry) => vpn.vpn.start(id, automation, reason, retry),
+    post: () => undefined,
+    reconnectingText: () => "Rules updated — reconnecting…",
+    log: (l) => void lines.push(l),
+  };
+}
+
+function watcherOver(vpn: RigVpn, clock: FakeClock, over: Partial<ConstructorParameters<typeof GeoReconnectWatcher>[0]>): GeoReconnectWatcher {
+  return new GeoReconnectWatcher({ ...watcherParts(vpn, clock), ...over });
 }
 
 describe("geo rules on the real core", () => {
@@ -186,6 +237,163 @@ describe("geo rules on the real core", () => {
     });
     expect(await new KeyValueStore(host.platform.prefs).getString("nxGeoRunningConfigKey")).toBe(manager.runningConfigKey);
   });
+
+  it("a rule change while connected re-creates the tunnel once, and the new rule is in force after it", async () => {
+    const clock = new FakeClock(Date.now());
+    const vpn = rigVpn();
+    const recreates: string[] = [];
+    const posted: string[] = [];
+    const watcher = watcherOver(vpn, clock, { recreate: (r) => (recreates.push(r), vpn.vpn.recreate(r)), post: (t) => posted.push(t) });
+    await watcher.start();
+    try {
+      await vpn.vpn.start(await newRow(), false, "тест");
+      await expect.poll(() => vpn.store.state.vpnAction, { timeout: 20_000 }).toBe("connected");
+      const keyBefore = manager.runningConfigKey;
+      // The connect itself is compared too, and finds nothing to do.
+      await clock.advance(2_000);
+      expect(recreates).toEqual([]);
+
+      lines.length = 0;
+      expect(await settings.addUserRule(TUNNEL_NAME, "direct")).toBeNull();
+      await clock.advance(1_499);
+      expect(recreates).toEqual([]);
+      await clock.advance(1);
+      await expect.poll(() => recreates.length, { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => watcher.restarting.get(), { timeout: 20_000 }).toBe(false);
+      expect(recreates).toEqual(["гео: правила изменились"]);
+      expect(posted).toEqual(["Rules updated — reconnecting…"]);
+      expect(lines.filter((l) => l.startsWith("гео: правила изменились"))).toEqual(["гео: правила изменились (своих правил 1 → 2; повод — настройки) — переподключаю туннель"]);
+      expect(manager.runningConfigKey).not.toBe(keyBefore);
+      expect(vpn.store.state.vpnAction).toBe("connected");
+
+      const entrance = host.hostApi.vpn.tunnelEntrance!;
+      const seen = web.hosts.length;
+      expect(await viaSocks(entrance, TUNNEL_NAME, target.port)).toContain("direct");
+      expect(web.hosts.slice(seen)).toEqual([]);
+
+      // Stopped, a change waits for the next connect, which carries it.
+      await vpn.vpn.stop("тест");
+      await expect.poll(() => vpn.store.state.vpnAction, { timeout: 20_000 }).toBe("idle");
+      expect(await settings.removeUserRule(TUNNEL_NAME)).toBeUndefined();
+      await clock.advance(3_000);
+      expect(recreates.length).toBe(1);
+      await vpn.vpn.start(await newRow(), false, "тест");
+      await expect.poll(() => vpn.store.state.vpnAction, { timeout: 20_000 }).toBe("connected");
+      await clock.advance(2_000);
+      expect(recreates.length).toBe(1);
+      const seen2 = web.hosts.length;
+      expect(await viaSocks(host.hostApi.vpn.tunnelEntrance!, TUNNEL_NAME, target.port)).toContain("crossed");
+      expect(web.hosts.slice(seen2)).toEqual([TUNNEL_NAME]);
+    } finally {
+      await vpn.vpn.stop("тест");
+      await expect.poll(() => vpn.store.state.vpnAction, { timeout: 20_000 }).toBe("idle");
+      vpn.vpn.dispose();
+    }
+  }, 90_000);
+
+  it("with the ru pack from the dev service, its direct category leaves directly and its tunnel category crosses; a second connect compiles nothing", async () => {
+    mirrors.useDirectDns(resolverUrl);
+    manager.panelManifest = GeoPanelManifest.fromJson(parseJson(JSON.stringify(mirrors.manifest())), "appConfig");
+    await manager.downloadPack("ru");
+    expect(manager.packStatus("ru").kind).toBe("ready");
+    const dat = path.join(rig.core.tunFilesDir, "dat");
+    let files: string[] = [];
+    let names: (string | null)[] = [];
+    await connected(async (entrance, xrayJson) => {
+      const g = manager.currentRouting!;
+      expect(xrayJson).toContain(`ext:${g.siteFile}:NX-PROXY`);
+      expect(xrayJson).toContain(`ext:${g.siteFile}:NX-DIRECT`);
+      const seen = web.hosts.length;
+      const before = target.hosts.length;
+      expect(await viaSocks(entrance, GEO_TARGET_NAMES.direct, target.port)).toContain("direct");
+      expect(await viaSocks(entrance, GEO_TARGET_NAMES.tunnel, target.port)).toContain("crossed");
+      expect(target.hosts.slice(before)).toEqual([GEO_TARGET_NAMES.direct]);
+      expect(web.hosts.slice(seen)).toEqual([GEO_TARGET_NAMES.tunnel]);
+      files = (await fsp.readdir(dat)).sort();
+      names = [g.siteFile, g.ipFile];
+    });
+    lines.length = 0;
+    await connected(async () => {
+      expect([manager.currentRouting!.siteFile, manager.currentRouting!.ipFile]).toEqual(names);
+      expect((await fsp.readdir(dat)).sort()).toEqual(files);
+      expect(lines.some((l) => l.startsWith("гео: свои правила"))).toBe(false);
+    });
+  }, 90_000);
+
+  it("a rule file corrupted between connects is rebuilt by the next one", async () => {
+    const site = manager.currentRouting!.siteFile!;
+    const file = path.join(rig.core.tunFilesDir, "dat", site);
+    await fsp.writeFile(file, "not a rule file");
+    await connected(async (entrance) => {
+      const again = path.join(rig.core.tunFilesDir, "dat", manager.currentRouting!.siteFile!);
+      expect(readGeoSiteList(await fsp.readFile(again)).get("NX-PROXY")?.length).toBeGreaterThan(0);
+      const before = target.hosts.length;
+      expect(await viaSocks(entrance, GEO_TARGET_NAMES.direct, target.port)).toContain("direct");
+      expect(target.hosts.slice(before)).toEqual([GEO_TARGET_NAMES.direct]);
+    });
+  }, 60_000);
+
+  it("a restarted app reads back the running key, the uplink hosts and the files in use, and compares against them", async () => {
+    const key = manager.runningConfigKey;
+    const inUse = [manager.currentRouting!.siteFile, manager.currentRouting!.ipFile].filter((n): n is string => n !== null).sort();
+    // A second process over the same stored data.
+    const prefs = new KeyValueStore(host.platform.prefs);
+    const settings2 = new RoutingSettings({ prefs, log: () => undefined });
+    const tun = await host.platform.dirs.tunFiles();
+    const manager2 = new GeoManager({ prefs, verifier: () => async () => false, log: () => undefined, files: host.platform.files, dirs: host.platform.dirs, tunFilesDir: () => tun, routingSettings: () => settings2 });
+    await manager2.ensureLoaded();
+    manager2.panelManifest = manager.panelManifest;
+    expect(manager2.packStatus("ru").kind).toBe("ready");
+    expect(await prefs.getStringList("nxGeoLastConfigFiles")).toEqual(inUse);
+    expect(manager2.uplinkDomains).toEqual(manager.uplinkDomains);
+    for (const f of inUse) await expect(fsp.stat(path.join(tun, "dat", f))).resolves.toBeTruthy();
+
+    const clock = new FakeClock(Date.now());
+    const recreates: string[] = [];
+    let action = "connected";
+    const watcher = new GeoReconnectWatcher({
+      ...watcherParts(rigVpn(), clock),
+      listenSettings: (l) => settings2.listen(l),
+      vpnAction: () => action,
+      listenVpnAction: () => undefined,
+      loadRunningConfigKey: () => manager2.loadRunningConfigKey(),
+      runningConfigKey: () => manager2.runningConfigKey,
+      currentFingerprint: () => manager2.currentFingerprint(),
+      recreate: async (r) => (recreates.push(r), { state: "failed" }),
+      start: async () => ({ state: "failed" }),
+    });
+    await watcher.start();
+    expect(manager2.runningConfigKey).toBe(key);
+    await watcher.onRulesChanged("экран");
+    expect(recreates).toEqual([]);
+    await settings2.load();
+    await settings2.setAdBlock(!settings2.adBlock);
+    await clock.advance(1_500);
+    await expect.poll(() => recreates.length).toBe(1);
+    await settings2.setAdBlock(!settings2.adBlock);
+    action = "idle";
+  }, 60_000);
+
+  it("a dat directory that is a file gives no geo rules, and the connect still crosses the server", async () => {
+    const dat = path.join(rig.core.tunFilesDir, "dat");
+    const kept = `${dat}.kept`;
+    await fsp.rename(dat, kept);
+    await fsp.writeFile(dat, "a file");
+    lines.length = 0;
+    try {
+      await connected(async (entrance, xrayJson) => {
+        expect(manager.statusText).toBe("geo=off(error)");
+        expect(lines.some((l) => l.startsWith("гео: не действует — error: правила не собраны ("))).toBe(true);
+        expect(xrayJson).not.toContain("ext:");
+        const seen = web.hosts.length;
+        expect(await viaSocks(entrance, GEO_TARGET_NAMES.direct, target.port)).toContain("crossed");
+        expect(web.hosts.slice(seen)).toEqual([GEO_TARGET_NAMES.direct]);
+      });
+    } finally {
+      await fsp.rm(dat, { force: true });
+      await fsp.rename(kept, dat);
+    }
+  }, 60_000);
 
   it("a stopped resolver for direct traffic, with no fall-back reachable, is kept and the connect still comes up", async () => {
     await resolver.close();
