@@ -17,7 +17,7 @@ import { AppDatabase } from "../src/core/storage/database";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { geoTexts } from "../src/l10n/geo-texts";
 import type { PrefValue } from "../src/platform/types";
-import { launchBrowser } from "./browser";
+import { launchBrowser, recordToasts } from "./browser";
 import { buildHostPage, type HostPageBuild } from "./host-page-build";
 import { SIGNED_IN_PREFS, SIGNED_IN_TOKENS, startTestHost, textPref, type TestHost } from "./host-harness";
 import { TEST_RESULTS_DIR as OUT } from "./test-pages";
@@ -69,7 +69,7 @@ afterEach(async () => {
 interface Opened {
   readonly page: Page;
   readonly host: TestHost;
-  readonly console: string[];
+  readonly consoleLines: string[];
   toasts(): Promise<string[]>;
 }
 
@@ -91,23 +91,12 @@ async function openHome(language: "en" | "fa", viewport: { width: number; height
   for (const [k, v] of Object.entries(prefs)) await h.platform.prefs.set(k, v);
   for (const [k, v] of Object.entries(SIGNED_IN_TOKENS)) await h.platform.secure.write(k, v);
   const page = await browser.newPage({ viewport });
-  const console: string[] = [];
-  page.on("console", (m) => void console.push(m.text()));
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { nxToasts: string[] }).nxToasts = seen;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes) {
-          if (!(n instanceof HTMLElement)) continue;
-          const toast = n.matches('[data-key="nx-toast"]') ? n : n.querySelector('[data-key="nx-toast"]');
-          if (toast) seen.push(toast.querySelector("[data-nx-toast-text]")?.textContent ?? "");
-        }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const consoleLines: string[] = [];
+  page.on("console", (m) => void consoleLines.push(m.text()));
+  const toasts = await recordToasts(page);
   await page.goto(`${h.origin}${pageBuild.pagePath}#token=${h.token}`);
   await page.locator('[data-key="home-v5-toggle-slot"]').waitFor();
-  return { page, host: h, console, toasts: () => page.evaluate(() => [...(window as unknown as { nxToasts: string[] }).nxToasts]) };
+  return { page, host: h, consoleLines, toasts };
 }
 
 const action = (page: Page) => page.locator('[data-key="home-v5-toggle-slot"]').getAttribute("data-nx-vpn-action");
@@ -130,13 +119,13 @@ describe("geo rules in the app", () => {
     ["en-tv", "en", { width: 1920, height: 1080 }, true],
     ["fa-phone", "fa", { width: 390, height: 844 }, false],
   ])("%s: the stored own rule is in force after the toggle connects; a rule change re-creates the tunnel with its toast", async (label, language, viewport, tv) => {
-    const { page, host: h, console, toasts } = await openHome(language, viewport, tv);
+    const { page, host: h, consoleLines, toasts } = await openHome(language, viewport, tv);
     await expect.poll(() => action(page)).toBe("idle");
     await page.locator('[data-key="tour-toggle"]').click();
     await expect.poll(() => action(page), { timeout: 30_000 }).toBe("connected");
 
     // Compiled in the page's worker, not in place, into dat/.
-    expect(console.filter((l) => l.includes("считаем на месте"))).toEqual([]);
+    expect(consoleLines.filter((l) => l.includes("считаем на месте"))).toEqual([]);
     expect((await datFiles(h)).some((f) => /^nx-rules-site-[0-9a-f]{8}\.dat$/.test(f))).toBe(true);
     asked.length = 0;
     expect(await landed(h, DIRECT_NAME)).toBe("direct");

@@ -1,6 +1,8 @@
-// A connect with geo rules below the UI: the app's geo area compiles an own rule into the rule
-// file in dat/, the builder writes its "ext:" reference, host/ starts the real core with it, and
-// a hostname request entering at the tunnel's entrance goes where the rule says.
+// A connect with geo rules below the UI: the app's geo area compiles own rules and the ru pack
+// into the rule file in dat/, the builder writes its "ext:" references, host/ starts the real core
+// with them, and a hostname request entering at the tunnel's entrance goes where the rules say: a
+// direct name is resolved by the resolver for direct traffic and reaches its target directly,
+// the rest crosses the server. Rule changes while connected re-create the tunnel.
 import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
