@@ -70,6 +70,8 @@ interface Opened {
   readonly page: Page;
   readonly host: TestHost;
   readonly consoleLines: string[];
+  /** The module workers the page started. */
+  readonly workers: string[];
   toasts(): Promise<string[]>;
 }
 
@@ -93,10 +95,12 @@ async function openHome(language: "en" | "fa", viewport: { width: number; height
   const page = await browser.newPage({ viewport });
   const consoleLines: string[] = [];
   page.on("console", (m) => void consoleLines.push(m.text()));
+  const workers: string[] = [];
+  page.on("worker", (w) => void workers.push(w.url()));
   const toasts = await recordToasts(page);
   await page.goto(`${h.origin}${pageBuild.pagePath}#token=${h.token}`);
   await page.locator('[data-key="home-v5-toggle-slot"]').waitFor();
-  return { page, host: h, consoleLines, toasts };
+  return { page, host: h, consoleLines, workers, toasts };
 }
 
 const action = (page: Page) => page.locator('[data-key="home-v5-toggle-slot"]').getAttribute("data-nx-vpn-action");
@@ -119,13 +123,14 @@ describe("geo rules in the app", () => {
     ["en-tv", "en", { width: 1920, height: 1080 }, true],
     ["fa-phone", "fa", { width: 390, height: 844 }, false],
   ])("%s: the stored own rule is in force after the toggle connects; a rule change re-creates the tunnel with its toast", async (label, language, viewport, tv) => {
-    const { page, host: h, consoleLines, toasts } = await openHome(language, viewport, tv);
+    const { page, host: h, consoleLines, workers, toasts } = await openHome(language, viewport, tv);
     await expect.poll(() => action(page)).toBe("idle");
     await page.locator('[data-key="tour-toggle"]').click();
     await expect.poll(() => action(page), { timeout: 30_000 }).toBe("connected");
 
     // Compiled in the page's worker, not in place, into dat/.
     expect(consoleLines.filter((l) => l.includes("считаем на месте"))).toEqual([]);
+    expect(workers.length).toBeGreaterThan(0);
     expect((await datFiles(h)).some((f) => /^nx-rules-site-[0-9a-f]{8}\.dat$/.test(f))).toBe(true);
     asked.length = 0;
     expect(await landed(h, DIRECT_NAME)).toBe("direct");
