@@ -80,6 +80,9 @@ Object.assign(window, {
     /** Holds a season of the look from one local day to another. */
     season: (id: string, from: number, until: number) => graph?.appSeason.setSeason(new AppSeason(id, new Date(from), new Date(until))),
     router: () => appRouter(),
+    /** The app's routing settings and geo manager, for rule changes made by a test. */
+    routing: () => appServices().routingSettings,
+    geo: () => appServices().geoManager,
     limitOffer: {
       /** Shows the offer and answers whether the mode is to be switched on. */
       ask: () => search().askLimitOffer(),
