@@ -237,8 +237,8 @@ export class RunConfigBuilder<T extends TunSettingsView> {
 
     const config = await this.finaliseRunConfig(skeleton, tun, ports);
     // The core gets the text just written, not a second read of the file.
-    const [{ text }] = await Promise.all([this.writeRunConfig(config, runDir, assetDir), snapshotWritten]);
-    await deps.resetCoreLogsForRun(runDir);
+    // The logs are other files: emptied while the configuration is written.
+    const [{ text }] = await Promise.all([this.writeRunConfig(config, runDir, assetDir), snapshotWritten, deps.resetCoreLogsForRun(runDir)]);
 
     const coreInvokeText = LibXrayRequest.of("runXray", RunXrayRequest.forConfig(text).toJson()).toText();
     return { runMode: "tun", tun, localPorts: ports, coreInvokeText };
