@@ -123,7 +123,8 @@ try {
     await builder.buildRunConfigTimed(row);
     builds.push(performance.now() - t0);
   }
-  // The first connect of a process: nothing decoded or written by this builder yet.
+  // The first connect of a process: a new builder and a new memo of the rows, so every row is
+  // read and every member decoded again; the run files the previous process left hold the same text.
   const firstBuilds: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     baseline();
@@ -132,17 +133,29 @@ try {
     await fresh.buildRunConfigTimed(row);
     firstBuilds.push(performance.now() - t0);
   }
+  // The same with nothing left in the run directory: both files written and flushed.
+  const coldBuilds: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await Promise.all(["xray.json", "members.json"].map((f) => fsp.rm(path.join(tunDir, "run", f), { force: true })));
+    baseline();
+    const fresh = newBuilder();
+    const t0 = performance.now();
+    await fresh.buildRunConfigTimed(row);
+    coldBuilds.push(performance.now() - t0);
+  }
   if ((await fsp.readFile(path.join(tunDir, "run", "xray.json"), "utf8")) !== text) throw new Error("the builds wrote different configurations");
   const members = Object.keys((JSON.parse(await fsp.readFile(path.join(tunDir, "run", "members.json"), "utf8")) as { members: object }).members).length - 1;
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const build = median(builds);
   const firstBuild = median(firstBuilds);
+  const coldBuild = median(coldBuilds);
   const stringify = median(stringifies);
   console.log(`config: ${ROWS} rows, group of ${members} members, ${GEO_REFS} geo references, xray.json ${(text.length / 1024).toFixed(1)} KiB`);
   console.log(`  build, reconnect (median of ${RUNS}):     ${build.toFixed(2)} ms  (${((build / START_WAIT_MS) * 100).toFixed(3)} % of the 15 s start wait)`);
   console.log(`  build, first of a process (median of ${RUNS}): ${firstBuild.toFixed(2)} ms`);
+  console.log(`  build, first into an empty run directory (median of ${RUNS}): ${coldBuild.toFixed(2)} ms`);
   console.log(`  JSON.stringify of the config:    ${stringify.toFixed(3)} ms`);
-  console.log(`  ratio build / stringify:         ${(build / stringify).toFixed(1)} reconnect, ${(firstBuild / stringify).toFixed(1)} first build`);
+  console.log(`  ratio build / stringify:         ${(build / stringify).toFixed(1)} reconnect, ${(firstBuild / stringify).toFixed(1)} first build, ${(coldBuild / stringify).toFixed(1)} into an empty run directory`);
 } finally {
   await platform.dispose();
 }

@@ -61,7 +61,7 @@ async function readPreviousCoreErrors(runDir: string, deps: CoreLogResetDeps): P
   return null;
 }
 
-/** Logs the previous run's errors and empties both logs; an error.log already empty is left as it is. */
+/** Logs the previous run's errors and empties both logs (an empty error.log is left as it is); nothing here stops a core start. */
 export async function resetCoreLogsForRun(runDir: string, deps: CoreLogResetDeps): Promise<void> {
   const empty = new Uint8Array(0);
   const clear = (name: string) => deps.files.writeBytes(join(runDir, name), empty).catch(() => undefined);
