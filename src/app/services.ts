@@ -9,6 +9,7 @@ import { LocalDataClearing } from "../core/storage/app-data-clearing";
 import { fetchBuiltInAsset } from "../core/storage/built-in-geo-assets";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { SecureTokenStore } from "../core/storage/secure-token-store";
+import { outboundRowsMemoOver } from "../core/xray/balancer-group";
 import { LocalPortAllocator } from "../core/xray/local-ports";
 import { RunConfigBuilder, geoCatchAllInForce } from "../core/xray/run-config";
 import { AppConfigStore, readBalanceByCountry, saveBalanceByCountry } from "../api/app-config-store";
@@ -278,6 +279,7 @@ export class AppServices {
   get runConfig() {
     return this.once("runConfig", () => {
       const files = this.platform.files;
+      const rows = outboundRowsMemoOver(this.database);
       return new RunConfigBuilder<TunSettings>({
         files,
         core: this.coreBridge,
@@ -292,7 +294,7 @@ export class AppServices {
           loadStoredAppConfig: () => this.appConfig.loadStored(),
           observatorySettings: () => this.appConfig.observatory,
           readSessionSubId: () => readSessionSubId(this.prefs),
-          outboundRows: (subId) => this.database.coreConfigDao.outboundRows(subId),
+          outboundRows: (subId) => rows.outboundRows(subId),
           activeThrottledTags: () => this.throttledTags.activeTags(),
           rowOutboundTag,
           isLimitRow,
