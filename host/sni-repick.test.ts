@@ -92,8 +92,7 @@ function build() {
               pingErrors.push(...(answer?.results ?? []).map((x) => x.error ?? ""));
               return answer;
             },
-          },
-          () => `http://check.${SERVER_ONLY_NAME}/generate_204`), new HandshakeBudget(clock), clock, sleepOn(clock), cooldown),
+          }), new HandshakeBudget(clock), clock, sleepOn(clock), cooldown),
     loadTestUrl: () => `http://load.${SERVER_ONLY_NAME}/49152`,
     saveSniPick: (tag, name) => saveSniPick(prefs, tag, name),
     cooldown,

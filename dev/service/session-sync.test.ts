@@ -24,7 +24,7 @@ import type { Platform } from "../../src/platform/types";
 import { LockedServerStore } from "../../src/servers/locked-servers";
 import { saveSniPick, updateSniPools } from "../../src/servers/sni-pool-updates";
 import { sniCandidatesOf } from "../../src/servers/sni-names";
-import { pickedSniForTag, replaceSniPools } from "../../src/core/xray/sni-pools";
+import { pickedSniName, replaceSniPools } from "../../src/core/xray/sni-pools";
 import { REALITY_ENTRIES, realityEntryEdits } from "./reality-entries";
 import { fetchSession } from "../../src/session/session-fetch";
 import { readSessionRevision } from "../../src/session/session-revision";
@@ -227,7 +227,7 @@ describe("session passes against the dev service", () => {
     await saveSniPick(p.prefs.store, entry.tag, entry.pool[2]!);
     await control({ cmd: "session", edits: { ...realityEntryEdits(), servers: { "de-fra-2": { title: "Frankfurt Two" } } } });
     expect((await p.service.refresh(true)).status).toBe("success");
-    expect(pickedSniForTag(entry.tag)).toBe(entry.pool[2]);
+    expect(pickedSniName(entry.tag)).toBe(entry.pool[2]);
     expect(sniCandidatesOf(await rowOf(p.prefs, entry.tag))?.candidates[0]).toBe(entry.serverName);
     replaceSniPools([]);
   });

@@ -109,7 +109,7 @@ import { sendDiagnosticReport, trafficSummary, type DiagnosticReportDeps } from 
 import { toggleServiceDiagnosticsByTaps, type VersionTapCounter } from "../diagnostics/service-diagnostics";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
-import { SniRepick } from "../vpn/sni-repick";
+import { SniRepick, probeSniCandidates } from "../vpn/sni-repick";
 import { SniPicker, loadTestUrl, pingSniBatch, sniCooldown } from "../servers/sni-names";
 import { sleepOn, type HealKind } from "../vpn/tunnel-check";
 import { WorkingEntrySearch, fixResultMessage, type SearchHome } from "../vpn/working-entry-search";
@@ -126,7 +126,7 @@ import { openPaywall, openTopUp } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
 import { Store } from "./state/store";
-import { CheckAllHint, CheckAllRun, pickSniAfterPing } from "../servers/check-all";
+import { CheckAllHint, CheckAllRun, SniPickAfterPing } from "../servers/check-all";
 import { checkAllTexts } from "../l10n/check-all-texts";
 import { currentAppLanguage } from "../l10n/current";
 import { buildCountryList } from "../servers/country-list";
@@ -817,7 +817,7 @@ export class AppServices {
       connect: (reason) => host.connect(reason, { byAutomation: true }),
       showHomeToast: (text) => host.showHomeToast(text),
       waitAutoPickQuiet: () => waitQuietAfterIdle(host.idleSince, clock),
-      pickSniAfterPing,
+      pickSniAfterPing: () => host.pickSniAfterPing(),
       closed: () => !host.canEmit,
       pings: { pingStarted: () => this.pingService.pingStarted(), pingFinished: () => this.pingService.pingFinished(), pingSubscription: (id, opts) => this.pingService.pingSubscription(id, opts) },
       readSessionSubId: () => readSessionSubId(this.prefs),
@@ -840,6 +840,26 @@ export class AppServices {
       detectNetworkMode: () => this.netModeDetector.detect(true),
       reportPingProbes: (subId) => reportPingProbes(subId),
       texts: () => checkAllTexts[currentAppLanguage()],
+      clock,
+      log: appLog,
+    });
+  }
+  /** The name pick after a sweep over one home controller. */
+  sniPickAfterPingOf(host: HomeController): SniPickAfterPing {
+    const clock = this.platform.clock;
+    return new SniPickAfterPing({
+      balanceByCountry: () => readBalanceByCountry(this.prefs),
+      vpnActionState: () => AppStateStore.instance.state.vpnAction,
+      selectedConfigId: () => host.state.selectedConfigId,
+      findRow: (id) => this.database.coreConfigDao.findById(id),
+      checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
+      newPicker: () => new SniPicker(pingSniBatch(this.coreBridge), this.handshakeBudget, clock, sleepOn(clock)),
+      cooldown: sniCooldown,
+      probe: probeSniCandidates,
+      loadTestUrl: () => loadTestUrl(currentProbePolicy.loadUrl),
+      saveSniPick: (tag, name) => saveSniPick(this.prefs.store, tag, name),
+      pingConfigIds: (ids) => this.pingService.pingConfigIds(ids, { force: true }),
+      closed: () => !host.canEmit,
       clock,
       log: appLog,
     });
@@ -1798,6 +1818,7 @@ export class AppServices {
           makeHealing: (host) => this.homeHealing(host),
           makeCheckAll: (host) => this.checkAllOf(host),
           makeCheckAllHint: (host) => this.checkAllHintOf(host),
+          makeSniPick: (host) => this.sniPickAfterPingOf(host),
           offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host, this.prefs.store),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),

@@ -15,7 +15,7 @@ import type { AutoChoiceSteps } from "../../vpn/auto-choice-steps";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
 import type { TunnelVerifier, VerifyOptions } from "../../vpn/tunnel-verify";
 import type { ScreenContext } from "../../ui/screen-context";
-import type { CheckAllHint, CheckAllRun, PingHintTrigger } from "../../servers/check-all";
+import type { CheckAllHint, CheckAllRun, PingHintTrigger, SniPickAfterPing } from "../../servers/check-all";
 import { copyWith, firstHomeState, sameValue, type CopyOptions, type HomeState } from "./home-state";
 import { LEAST_START_DEPS, runHomeStart, type HomeStartDeps, type HomeStartHost } from "./home-start";
 import type { WatchdogSwitchEvent } from "../../vpn/tunnel-watchdog";
@@ -67,6 +67,8 @@ export interface HomeServices {
   /** The check of all countries over the controller; none where no VPN controller is at hand. */
   readonly makeCheckAll?: (host: HomeController) => CheckAllRun;
   readonly makeCheckAllHint?: (host: HomeController) => CheckAllHint;
+  /** The name pick after a sweep over the controller. */
+  readonly makeSniPick?: (host: HomeController) => SniPickAfterPing;
 }
 
 export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost, HomeStartHost {
@@ -81,6 +83,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #healing: HomeHealing | null;
   readonly #checkAll: CheckAllRun | null;
   readonly #checkAllHint: CheckAllHint | null;
+  readonly #sniPick: SniPickAfterPing | null;
   readonly #troubleshooting: { readonly pass: FixPass; readonly runner: NotLoadingPass } | null;
   #screen: ConnectScreen | null = null;
   #offerScreen: LimitOfferScreen | null = null;
@@ -119,6 +122,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#verifier = services.makeVerifier?.(this) ?? null;
     this.#checkAll = services.makeCheckAll?.(this) ?? null;
     this.#checkAllHint = services.makeCheckAllHint?.(this) ?? null;
+    this.#sniPick = services.makeSniPick?.(this) ?? null;
     this.#troubleshooting = services.makeTroubleshooting?.(this) ?? null;
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
@@ -407,6 +411,11 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   /** Measures every entry, lowering the tunnel meanwhile when it is up, and reports in one toast. */
   async checkAllCountries(): Promise<void> {
     if (this.canEmit) await this.#checkAll?.checkAllCountries();
+  }
+
+  /** Tries other server names of the selected entry when the sweep found it silent. */
+  async pickSniAfterPing(): Promise<void> {
+    if (this.canEmit) await this.#sniPick?.pickSniAfterPing();
   }
 
   /** Offers the check of all countries when the measurements are likely missing or stale. */
