@@ -148,7 +148,6 @@ import { EntrySelection, isImportedProfileEntry, readRecentCountries, rememberRe
 import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
 import { apiEndpointNumber, sortedApiEndpoints } from "../api/request-diagnostics";
-import { reportPingProbes } from "../diagnostics/probe-report";
 import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
 import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app-data-cleaner";
@@ -576,6 +575,14 @@ export class AppServices {
           interfaceNames: () => this.platform.directNet.interfaceNames(),
           kindText: netTransportReportText,
           interfacesText: netTransportWireName,
+          pings: {
+            outboundRows: (subId) => this.database.coreConfigDao.outboundRows(subId),
+            activeThrottledTags: () => this.throttledTags.activeTags(),
+            unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag),
+            firstOutboundTag: rowDataFirstOutboundTag,
+            transportOfRow,
+            isLimitRow,
+          },
         }),
     );
   }
@@ -794,7 +801,7 @@ export class AppServices {
           clearLockedServers: () => this.lockedServers.clearLockedServers(),
           updateSniPools: (servers) => updateSniPools(prefs.store, servers),
           pingSubscription: (subId) => this.pingService.pingSubscription(subId),
-          reportPingProbes: (subId) => reportPingProbes(subId),
+          reportPingProbes: (subId) => this.probeReporter.reportPingProbes(subId),
           reportEndpointProbes: () => this.reportEndpointProbes(),
           buildProbeReport: (results) => this.probeReporter.buildProbeReport(results),
           probeMode: () => currentProbePolicy.mode,
@@ -838,7 +845,7 @@ export class AppServices {
       readInt: (key) => this.prefs.store.getInt(key),
       setRefreshing: (on) => AppStateStore.instance.update({ refreshing: on }),
       detectNetworkMode: () => this.netModeDetector.detect(true),
-      reportPingProbes: (subId) => reportPingProbes(subId),
+      reportPingProbes: (subId) => this.probeReporter.reportPingProbes(subId),
       texts: () => checkAllTexts[currentAppLanguage()],
       clock,
       log: appLog,

@@ -3,6 +3,7 @@ import type { StartContext } from "../../api/start-list";
 import type { AppStateStore } from "../../app/state/app-state-store";
 import { StateHolder } from "../../app/state/store";
 import type { CoreConfigData } from "../../core/storage/core-config";
+import type { NetTransport } from "../../servers/entry-neighbours";
 import { MeteredEnableSource } from "../../vpn/auto-pool";
 import type { EntrySelection, SelectionFields, SelectionHost } from "../../servers/entry-selection";
 import type { NetCheckHost } from "../metered/net-mode-detector";
@@ -411,6 +412,16 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   /** Measures every entry, lowering the tunnel meanwhile when it is up, and reports in one toast. */
   async checkAllCountries(): Promise<void> {
     if (this.canEmit) await this.#checkAll?.checkAllCountries();
+  }
+
+  /** A move from a known network while the tunnel is not connected offers the check of all countries. */
+  onNetworkKindChanged(previous: NetTransport): void {
+    if (previous !== "unknown" && this.store.state.vpnAction !== "connected") void this.showCheckAllHint("networkChanged").catch(() => undefined);
+  }
+
+  /** Work begun under VPN command `n` no longer matters; true without a VPN controller. */
+  isCommandStale(n: number): boolean {
+    return this.#verifier?.isCommandStale(n) ?? true;
   }
 
   /** Tries other server names of the selected entry when the sweep found it silent. */
