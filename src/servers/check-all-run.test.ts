@@ -35,7 +35,7 @@ afterEach(() => platform.dispose());
 
 const tagOf = (xrayJson: string) => (JSON.parse(xrayJson) as { outbounds: { tag: string }[] }).outbounds[0]!.tag;
 
-function rig(o: { up?: boolean; dead?: readonly string[]; subId?: number; pickFails?: boolean; startFails?: number; otherCommand?: boolean } = {}) {
+function rig(o: { up?: boolean; dead?: readonly string[]; subId?: number; pickFails?: boolean; pingFails?: boolean; startFails?: number; otherCommand?: boolean } = {}) {
   const clock = new FakeClockWithIo(1_800_000_000_000);
   const events: string[] = [];
   const requests: PingBatchRequest[] = [];
@@ -78,7 +78,10 @@ function rig(o: { up?: boolean; dead?: readonly string[]; subId?: number; pickFa
     },
     closed: () => false,
     pings: { pingStarted: () => ping.pings.pingStarted(), pingFinished: () => ping.pings.pingFinished(), pingSubscription: (id, opts) => ping.pings.pingSubscription(id, opts) },
-    readSessionSubId: async () => o.subId ?? 1,
+    readSessionSubId: async () => {
+      if (o.pingFails) throw new Error("sweep failed");
+      return o.subId ?? 1;
+    },
     importedIds: async () => [],
     countries: async () => buildCountryList({ rows: await db.coreConfigDao.outboundRows(1), lockedServers: [], withAuto: true, networkMode: NetworkMode.open, throttledTags: await ping.throttled.activeTags() }),
     readInt: (key) => prefs.store.getInt(key),
@@ -134,11 +137,15 @@ describe("CheckAllRun.checkAllCountries", () => {
     expect(t.requests.length).toBeGreaterThan(0);
   });
 
-  it("a failing step after the ping still raises the tunnel and reports, then passes the failure on", async () => {
-    const t = rig({ up: true, pickFails: true });
-    await expect(t.drive(t.run.checkAllCountries())).rejects.toThrow("pick failed");
+  it.each([
+    ["the name pick after the ping", { pickFails: true }, "pick failed", ["toast Проверяю — подключение прервётся на несколько секунд", "toast Проверил: все страны отвечают — подключаюсь обратно"]],
+    ["the ping pass itself", { pingFails: true }, "sweep failed", ["toast Проверяю — подключение прервётся на несколько секунд"]],
+  ])("a failure in %s still raises the tunnel, reports what was measured, then is passed on", async (_, o, message, toasts) => {
+    const t = rig({ up: true, ...o });
+    await expect(t.drive(t.run.checkAllCountries())).rejects.toThrow(message);
     expect(t.events.filter((e) => e.startsWith("start"))).toHaveLength(1);
-    expect(t.toasts().at(-1)).toBe("toast Проверил: все страны отвечают — подключаюсь обратно");
+    expect(t.toasts()).toEqual(toasts);
+    expect(t.ping.sweepRunning.at(-1)).toBe(false);
   });
 
   it("offline: no sweep measures anything, so the toast asks to try again", async () => {
