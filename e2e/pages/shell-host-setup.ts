@@ -80,6 +80,11 @@ Object.assign(window, {
     /** Holds a season of the look from one local day to another. */
     season: (id: string, from: number, until: number) => graph?.appSeason.setSeason(new AppSeason(id, new Date(from), new Date(until))),
     router: () => appRouter(),
+    /** The home's check of all countries, as its buttons call it. */
+    checkAllCountries: () => {
+      if (!home) throw new Error("no home controller yet");
+      return home.checkAllCountries();
+    },
     limitOffer: {
       /** Shows the offer and answers whether the mode is to be switched on. */
       ask: () => search().askLimitOffer(),
