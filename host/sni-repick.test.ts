@@ -14,7 +14,8 @@ import { systemClock } from "../src/platform/clock";
 import { HandshakeBudget } from "../src/servers/handshake-budget";
 import { SniPickAfterPing } from "../src/servers/check-all";
 import { SniCooldown, SniPicker, pingSniBatch } from "../src/servers/sni-names";
-import { saveSniPick } from "../src/servers/sni-pool-updates";
+import { saveSniPick, updateSniPools } from "../src/servers/sni-pool-updates";
+import { REALITY_ENTRIES, realityEntryEdits } from "../dev/service/reality-entries";
 import { PreferenceStore } from "../src/core/storage/preference-store";
 import { ThrottledTagStore } from "../src/servers/throttled-tags";
 import { HealingChains } from "../src/vpn/healing-chains";
@@ -241,20 +242,22 @@ describe("the name pick after a sweep through the real core", () => {
     return { pick, lines, measured, cooldown };
   }
 
-  it("a silent REALITY entry: every name refused by the core is dead and cooled, and nothing is kept", async () => {
-    const id = await insert("reality-3", true, 10_000);
-    replaceSniPools([["reality-3", new SniPool(POOL)]]);
-    await saveSniPick(prefs, "reality-3", null);
+  it("the dev service's REALITY entry, silent: every name refused by the core is dead and cooled, the bad name skipped, and nothing is kept", async () => {
+    const entry = REALITY_ENTRIES[0]!;
+    const data = encodeStoredJsonValue(jsonFromPlain({ outbounds: realityEntryEdits().addOutbounds }));
+    const id = await core.rig.database.coreConfigDao.insert(new CoreConfigCompanion({ name: entry.title, type: "outbound", tags: "", data, delay: 10_000, subId: 1 }));
+    await updateSniPools(prefs, [{ tag: entry.tag, sniPool: entry.pool }], () => undefined);
     const p = picker(id);
     const calls = pingCalls;
     await p.pick.pickSniAfterPing();
     expect(p.lines).toEqual([
-      "SNI: reality-3 — «н/а» по пингу, быстрый подбор по 6 из пула 7",
-      "SNI: reality-3 — подбор: имён 6, пачек 2: чистых 0, душат 0, мертвы 6, пропущено 0; все мертвы — блокируют IP, не имя",
+      `SNI: ${entry.title} — «н/а» по пингу, быстрый подбор по 6 из пула 7`,
+      `SNI: ${entry.title} — подбор: имён 6, пачек 2: чистых 0, душат 0, мертвы 5, пропущено 1; все мертвы — блокируют IP, не имя`,
     ]);
     expect(pingCalls - calls).toBe(2);
-    expect(POOL.map((n) => p.cooldown.isCooling("reality-3", n, clock.now()))).toEqual(POOL.map(() => true));
-    expect([p.measured, JSON.parse((await prefs.getString("nxSniPools")) ?? "{}")["reality-3"].picked]).toEqual([[], ""]);
+    const tried = entry.pool.filter((n) => !n.includes(" "));
+    expect(tried.map((n) => p.cooldown.isCooling(entry.tag, n, clock.now()))).toEqual(tried.map(() => true));
+    expect([p.measured, JSON.parse((await prefs.getString("nxSniPools")) ?? "{}")[entry.tag]]).toEqual([[], { pool: entry.pool, picked: "" }]);
     expect(p.lines.join("\n")).not.toMatch(/nx-test/);
   }, 60_000);
 

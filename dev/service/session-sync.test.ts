@@ -224,10 +224,10 @@ describe("session passes against the dev service", () => {
     expect(stored).toEqual({ [entry.tag]: { pool: entry.pool, picked: "" } });
     const row = await rowOf(p.prefs, entry.tag);
     expect(sniCandidatesOf(row)).toEqual({ tag: entry.tag, currentName: entry.serverName, configuredName: entry.serverName, candidates: entry.pool.slice(1), poolSize: entry.pool.length });
-    await saveSniPick(p.prefs.store, entry.tag, entry.pool[2]!);
+    await saveSniPick(p.prefs.store, entry.tag, entry.pool[3]!);
     await control({ cmd: "session", edits: { ...realityEntryEdits(), servers: { "de-fra-2": { title: "Frankfurt Two" } } } });
     expect((await p.service.refresh(true)).status).toBe("success");
-    expect(pickedSniName(entry.tag)).toBe(entry.pool[2]);
+    expect(pickedSniName(entry.tag)).toBe(entry.pool[3]);
     expect(sniCandidatesOf(await rowOf(p.prefs, entry.tag))?.candidates[0]).toBe(entry.serverName);
     replaceSniPools([]);
   });
