@@ -8,10 +8,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
-import { TEST_RESULTS_DIR } from "./test-pages";
+import { recordToasts, TEST_RESULTS_DIR } from "./test-pages";
 
 interface CheckWindow {
-  nxToasts: string[];
   nxShell: { checkAllCountries(): Promise<void>; store(): { readonly state: { readonly vpnAction: string; readonly sweepRunning: boolean } } };
 }
 
@@ -19,35 +18,23 @@ const suite = demoBundleSuite("shell-host-sample");
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const toggle = (page: Page) => key(page, "tour-toggle");
 const action = (page: Page) => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action");
-const toasts = (page: Page) => page.evaluate(() => [...(window as unknown as CheckWindow).nxToasts]);
 const diagLog = (r: DemoHost) => fsp.readFile(path.join(r.host.dataDir, "app", "support", "norvex-diag.log"), "utf8").catch(() => "");
 const shot = async (page: Page, name: string) => {
   await page.evaluate(() => document.fonts.ready.then(() => new Promise((res) => setTimeout(res, 500))));
   await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `check-all-${name}.png`) });
 };
 
-async function openHome(): Promise<{ r: DemoHost; page: Page }> {
+async function openHome(): Promise<{ r: DemoHost; page: Page; toasts: () => Promise<string[]> }> {
   const r = await suite.startHost({ test: false });
   await r.control({ cmd: "appConfig", block: "probe_policy", value: { mode: "manual", max_targets: 3, interval_sec: 300, jitter_sec: 30, only_current_first: true } });
   await signInDemoAccount(r, "paid", "ru");
   const page = await suite.browser.newPage({ viewport: { width: 400, height: 800 } });
   page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as CheckWindow).nxToasts = seen;
-    new MutationObserver((records) => {
-      for (const rec of records)
-        for (const n of rec.addedNodes) {
-          if (!(n instanceof HTMLElement)) continue;
-          const t = n.matches('[data-key="nx-toast"]') ? n : n.querySelector('[data-key="nx-toast"]');
-          if (t) seen.push(t.querySelector("[data-nx-toast-text]")?.textContent ?? "");
-        }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const toasts = await recordToasts(page);
   await page.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
   await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
   await expect.poll(() => action(page), { timeout: 20_000 }).toMatch(/^(idle|connected)$/);
-  return { r, page };
+  return { r, page, toasts };
 }
 
 /** A press while the home is still starting can go unheard: press again while nothing moves. */
@@ -61,13 +48,13 @@ async function connect(page: Page): Promise<void> {
 
 describe("the check of all countries in the browser", () => {
   it("tunnel down: after 3 s the hint; its action checks with load tests, says every country answers, and reports the pings once per 300 s", async () => {
-    const { r, page } = await openHome();
+    const { r, page, toasts } = await openHome();
     await connect(page);
     // The session pass's own hint decision, dropped by the start, ends 3 s after it began.
     await page.waitForTimeout(4000);
     await toggle(page).click();
     await expect.poll(() => action(page), { timeout: 20_000 }).toBe("idle");
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain("Страны давно не проверяли — проверить сейчас?");
+    await expect.poll(() => toasts(), { timeout: 10_000 }).toContain("Страны давно не проверяли — проверить сейчас?");
     // The quick pick before the start measured a few rows; the rest are fresh and unmeasured.
     const m = /подсказка «Проверить все страны» \(tunnelDown\): (\w+); живых (\d+), без замера (\d+), н\/а (\d+)/.exec(await diagLog(r));
     expect(m).not.toBeNull();
@@ -78,7 +65,7 @@ describe("the check of all countries in the browser", () => {
     expect(await hint.locator('[data-key="nx-toast-action"]').innerText()).toBe("Проверить все страны");
     await shot(page, "hint-ru");
     await hint.locator('[data-key="nx-toast-action"]').click();
-    await expect.poll(() => toasts(page), { timeout: 90_000 }).toContain("Проверил: все страны отвечают");
+    await expect.poll(() => toasts(), { timeout: 90_000 }).toContain("Проверил: все страны отвечают");
     const log = await diagLog(r);
     expect(log).toContain("проверка всех стран: ok");
     expect(log).toMatch(/пинг: нагрузка 48 КБ по \d+ живым/);
@@ -111,12 +98,12 @@ describe("the check of all countries in the browser", () => {
       "Ни одна страна сейчас не отвечает. Смените сеть (Wi‑Fi ↔ мобильный интернет) или напишите нам — подключаюсь обратно",
     ],
   ])("tunnel up, %s: the first toast, the stop, the forced sweep, the start, the last toast", async (name, stopped, line, last) => {
-    const { r, page } = await openHome();
+    const { r, page, toasts } = await openHome();
     await connect(page);
     for (const tag of stopped) await r.control({ cmd: "server", tag, op: "stop" });
     const before = (await diagLog(r)).length;
     await page.evaluate(() => (window as unknown as CheckWindow).nxShell.checkAllCountries());
-    const shown = await toasts(page);
+    const shown = await toasts();
     expect(shown).toContain("Проверяю — подключение прервётся на несколько секунд");
     expect(shown.at(-1)).toBe(last);
     const log = (await diagLog(r)).slice(before);

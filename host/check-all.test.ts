@@ -17,7 +17,7 @@ import { HandshakeBudget } from "../src/servers/handshake-budget";
 import { SniCooldown, SniPicker, pingSniBatch } from "../src/servers/sni-names";
 import { saveSniPick } from "../src/servers/sni-pool-updates";
 import { entryServer } from "../src/servers/testdata/entry-rows";
-import { FakeClockWithIo, pingRig } from "../src/servers/testdata/ping-rig";
+import { FakeClockWithIo, pingRig, settleOn } from "../src/servers/testdata/ping-rig";
 import { waitQuietAfterIdle } from "../src/vpn/auto-choice";
 import { probeSniCandidates } from "../src/vpn/sni-repick";
 import { sleepOn } from "../src/vpn/tunnel-check";
@@ -137,16 +137,7 @@ function rig(selected: number, o: { commandDuringRetry?: boolean } = {}) {
     clock,
     log: (l) => events.push(l),
   });
-  const drive = async (task: Promise<void>) => {
-    let done = false;
-    const p = task.finally(() => (done = true));
-    p.catch(() => undefined);
-    while (!done) {
-      await new Promise((r) => setTimeout(r, 5));
-      await clock.advance(100);
-    }
-    return p;
-  };
+  const drive = (task: Promise<void>) => settleOn(clock, task, 100, 3000);
   return { run, events, drive, store };
 }
 

@@ -2,12 +2,12 @@
 // file, on the fake clock; the posts are recorded as the service would receive them.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CoreConfigCompanion } from "../core/storage/core-config";
-import { AppDatabase } from "../core/storage/database";
-import { KeyValueStore } from "../core/storage/key-value-store";
+import type { AppDatabase } from "../core/storage/database";
+import { createTempData, type TempData } from "../core/storage/testdata/temp-data";
+import type { KeyValueStore } from "../core/storage/key-value-store";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
 import { encodeStoredJsonValue, jsonFromPlain, stringifyJson, type JsonObject } from "../core/xray/json-value";
 import { FakeClock } from "../platform/clock";
-import { createTempPlatform } from "../platform/node/platform";
 import { NetTransport, NetworkMode } from "../servers/entry-neighbours";
 import { LIMIT_MARK, isLimitRow } from "../servers/server-row-facts";
 import { ThrottledTagStore } from "../servers/throttled-tags";
@@ -18,16 +18,16 @@ import { selectedRouteTransport } from "../vpn/route-transport";
 
 beforeAll(() => installRouteTransportSelector(selectedRouteTransport));
 
-let platform: Awaited<ReturnType<typeof createTempPlatform>>;
+let data: TempData;
 let db: AppDatabase;
 let prefs: KeyValueStore;
 
 beforeEach(async () => {
-  platform = await createTempPlatform();
-  db = AppDatabase.isolated({ sql: platform.sql, dirs: platform.dirs, kept: { readRunningConfigId: async () => 0, readSessionSubId: async () => 1 } });
-  prefs = new KeyValueStore(platform.prefs);
+  data = await createTempData();
+  db = data.db;
+  prefs = data.prefs.store;
 });
-afterEach(() => platform.dispose());
+afterEach(() => data.dispose());
 
 async function row(tag: string | null, delay: number, o: { limit?: boolean; network?: string; subId?: number } = {}): Promise<void> {
   const outbound: Record<string, unknown> = {

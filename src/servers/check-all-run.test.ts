@@ -2,25 +2,23 @@
 // ping service, on the fake clock; the core's answers come from a table keyed by outbound tag.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PingBatchItem, PingBatchResult, type PingBatchRequest } from "../core/bridge/libxray";
-import { AppDatabase } from "../core/storage/database";
-import { PreferenceStore } from "../core/storage/preference-store";
+import type { AppDatabase } from "../core/storage/database";
+import type { PreferenceStore } from "../core/storage/preference-store";
 import { checkAllTexts } from "../l10n/check-all-texts";
-import { createTempPlatform } from "../platform/node/platform";
+import { createTempData, type TempData } from "../core/storage/testdata/temp-data";
 import { CheckAllHint, CheckAllRun } from "./check-all";
 import { buildCountryList } from "./country-list";
 import { NetworkMode } from "./entry-neighbours";
-import { FakeClockWithIo, pingRig } from "./testdata/ping-rig";
+import { FakeClockWithIo, pingRig, settleOn } from "./testdata/ping-rig";
 import { insertEntryRows } from "./testdata/entry-rows";
 
-type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
-let platform: TempPlatform;
+let data: TempData;
 let db: AppDatabase;
 let prefs: PreferenceStore;
 
 beforeEach(async () => {
-  platform = await createTempPlatform();
-  db = AppDatabase.isolated({ sql: platform.sql, dirs: platform.dirs, kept: { readRunningConfigId: async () => 0, readSessionSubId: async () => 1 } });
-  prefs = new PreferenceStore(platform.prefs);
+  data = await createTempData();
+  ({ db, prefs } = data);
   await insertEntryRows(
     db,
     [
@@ -31,7 +29,7 @@ beforeEach(async () => {
     1,
   );
 });
-afterEach(() => platform.dispose());
+afterEach(() => data.dispose());
 
 const tagOf = (xrayJson: string) => (JSON.parse(xrayJson) as { outbounds: { tag: string }[] }).outbounds[0]!.tag;
 
@@ -92,17 +90,7 @@ function rig(o: { up?: boolean; dead?: readonly string[]; subId?: number; pickFa
     clock,
     log: (l) => events.push(l),
   });
-  const drive = async (task: Promise<void>) => {
-    let done = false;
-    const p = task.finally(() => (done = true));
-    p.catch(() => undefined);
-    for (let i = 0; !done; i++) {
-      if (i > 1000) throw new Error("the check did not end within 200 s of fake time");
-      await new Promise((r) => setTimeout(r, 2));
-      await clock.advance(200);
-    }
-    return p;
-  };
+  const drive = (task: Promise<void>) => settleOn(clock, task);
   return { run, events, requests, ping, drive, toasts: () => events.filter((e) => e.startsWith("toast ")) };
 }
 

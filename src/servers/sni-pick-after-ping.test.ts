@@ -7,33 +7,31 @@ import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PingBatchItem, PingBatchResult, type PingBatchRequest } from "../core/bridge/libxray";
 import { CoreConfigCompanion, type CoreConfigData } from "../core/storage/core-config";
-import { AppDatabase } from "../core/storage/database";
-import { PreferenceStore } from "../core/storage/preference-store";
+import type { AppDatabase } from "../core/storage/database";
+import { createTempData, type TempData } from "../core/storage/testdata/temp-data";
+import type { PreferenceStore } from "../core/storage/preference-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { pickedSniName, replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
-import { createTempPlatform } from "../platform/node/platform";
 import { probeSniCandidates } from "../vpn/sni-repick";
 import { SniPickAfterPing } from "./check-all";
 import { HandshakeBudget } from "./handshake-budget";
 import { SniCooldown, SniPicker, type SniPingAnswer } from "./sni-names";
 import { saveSniPick, updateSniPools } from "./sni-pool-updates";
-import { FakeClockWithIo, pingRig } from "./testdata/ping-rig";
+import { FakeClockWithIo, pingRig, settleOn } from "./testdata/ping-rig";
 
 const POOL = ["own.example", "b.example", "bad name", "c.example", "d.example"];
-type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
-let platform: TempPlatform;
+let data: TempData;
 let db: AppDatabase;
 let prefs: PreferenceStore;
 
 beforeEach(async () => {
-  platform = await createTempPlatform();
-  db = AppDatabase.isolated({ sql: platform.sql, dirs: platform.dirs, kept: { readRunningConfigId: async () => 0, readSessionSubId: async () => 1 } });
-  prefs = new PreferenceStore(platform.prefs);
+  data = await createTempData();
+  ({ db, prefs } = data);
   replaceSniPools([]);
 });
 afterEach(async () => {
   replaceSniPools([]);
-  await platform.dispose();
+  await data.dispose();
 });
 
 function outbound(tag: string, reality: boolean): Record<string, unknown> {
@@ -101,12 +99,7 @@ function rig(s: Setup) {
     clock,
     log: (l) => lines.push(l),
   });
-  const run = async () => {
-    let done = false;
-    const p = pick.pickSniAfterPing().finally(() => (done = true));
-    for (let i = 0; !done && i < 500; i++) await clock.advance(100);
-    await p;
-  };
+  const run = () => settleOn(clock, pick.pickSniAfterPing(), 100, 500);
   return { run, lines, probed, sweepRequests, cooldown, clock };
 }
 
@@ -141,7 +134,7 @@ describe("SniPickAfterPing", () => {
     expect(pickedSniName("r-1")).toBe("b.example");
 
     const child = path.join(import.meta.dirname, "testdata", "sni-restore-child.ts");
-    const second = await promisify(execFile)("npx", ["tsx", child, platform.root, String(row.id)], { cwd: path.join(import.meta.dirname, "../..") });
+    const second = await promisify(execFile)("npx", ["tsx", child, data.platform.root, String(row.id)], { cwd: path.join(import.meta.dirname, "../..") });
     expect(JSON.parse(second.stdout)).toEqual({ picked: "b.example", runConfigName: "b.example", pingSourceName: "b.example" });
 
     const lines: string[] = [];
