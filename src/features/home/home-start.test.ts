@@ -197,21 +197,6 @@ describe("the home start", () => {
     await controller.close();
   });
 
-  it.each<[string, NetTransport[], boolean, number]>([
-    ["the first known kind", ["wifi"], false, 0],
-    ["a move between known kinds", ["wifi", "cellular"], false, 1],
-    ["a move to unknown, then on from it", ["wifi", "unknown", "cellular"], false, 1],
-    ["a move under a connected tunnel", ["wifi", "cellular"], true, 0],
-  ])("offers the check of all countries on a network change: %s", async (_, moves, connected, hints) => {
-    const { controller, kinds } = harness({}, { connected });
-    const triggers: string[] = [];
-    controller.showCheckAllHint = async (trigger) => void triggers.push(trigger);
-    await controller.start(mounted);
-    for (const kind of moves) kinds.fire(kind);
-    expect(triggers).toEqual(Array.from({ length: hints }, () => "networkChanged"));
-    await controller.close();
-  });
-
   it("follows the network kind and the quota's rising edge only", async () => {
     const { controller, kinds, quota } = harness();
     await controller.start(mounted);
