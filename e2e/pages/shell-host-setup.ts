@@ -83,6 +83,11 @@ Object.assign(window, {
     /** The app's routing settings and geo manager, for rule changes made by a test. */
     routing: () => appServices().routingSettings,
     geo: () => appServices().geoManager,
+    /** The home's check of all countries, as its buttons call it. */
+    checkAllCountries: () => {
+      if (!home) throw new Error("no home controller yet");
+      return home.checkAllCountries();
+    },
     limitOffer: {
       /** Shows the offer and answers whether the mode is to be switched on. */
       ask: () => search().askLimitOffer(),

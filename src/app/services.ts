@@ -109,7 +109,7 @@ import { sendDiagnosticReport, trafficSummary, type DiagnosticReportDeps } from 
 import { toggleServiceDiagnosticsByTaps, type VersionTapCounter } from "../diagnostics/service-diagnostics";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
-import { SniRepick } from "../vpn/sni-repick";
+import { SniRepick, probeSniCandidates } from "../vpn/sni-repick";
 import { SniPicker, loadTestUrl, pingSniBatch, sniCooldown } from "../servers/sni-names";
 import { sleepOn, type HealKind } from "../vpn/tunnel-check";
 import { WorkingEntrySearch, fixResultMessage, type SearchHome } from "../vpn/working-entry-search";
@@ -126,7 +126,7 @@ import { openPaywall, openTopUp } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
 import { Store } from "./state/store";
-import { CheckAllHint, CheckAllRun, pickSniAfterPing } from "../servers/check-all";
+import { CheckAllHint, CheckAllRun, SniPickAfterPing } from "../servers/check-all";
 import { checkAllTexts } from "../l10n/check-all-texts";
 import { currentAppLanguage } from "../l10n/current";
 import { buildCountryList } from "../servers/country-list";
@@ -147,7 +147,6 @@ import { EntrySelection, isImportedProfileEntry, readRecentCountries, rememberRe
 import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
 import { apiEndpointNumber, sortedApiEndpoints } from "../api/request-diagnostics";
-import { reportPingProbes } from "../diagnostics/probe-report";
 import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
 import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app-data-cleaner";
@@ -576,6 +575,14 @@ export class AppServices {
           interfaceNames: () => this.platform.directNet.interfaceNames(),
           kindText: netTransportReportText,
           interfacesText: netTransportWireName,
+          pings: {
+            outboundRows: (subId) => this.database.coreConfigDao.outboundRows(subId),
+            activeThrottledTags: () => this.throttledTags.activeTags(),
+            unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag),
+            firstOutboundTag: rowDataFirstOutboundTag,
+            transportOfRow,
+            isLimitRow,
+          },
         }),
     );
   }
@@ -768,7 +775,7 @@ export class AppServices {
           clearLockedServers: () => this.lockedServers.clearLockedServers(),
           updateSniPools: (servers) => updateSniPools(prefs.store, servers),
           pingSubscription: (subId) => this.pingService.pingSubscription(subId),
-          reportPingProbes: (subId) => reportPingProbes(subId),
+          reportPingProbes: (subId) => this.probeReporter.reportPingProbes(subId),
           reportEndpointProbes: () => this.reportEndpointProbes(),
           buildProbeReport: (results) => this.probeReporter.buildProbeReport(results),
           probeMode: () => currentProbePolicy.mode,
@@ -791,7 +798,7 @@ export class AppServices {
       connect: (reason) => host.connect(reason, { byAutomation: true }),
       showHomeToast: (text) => host.showHomeToast(text),
       waitAutoPickQuiet: () => waitQuietAfterIdle(host.idleSince, clock),
-      pickSniAfterPing,
+      pickSniAfterPing: () => host.pickSniAfterPing(),
       closed: () => !host.canEmit,
       pings: { pingStarted: () => this.pingService.pingStarted(), pingFinished: () => this.pingService.pingFinished(), pingSubscription: (id, opts) => this.pingService.pingSubscription(id, opts) },
       readSessionSubId: () => readSessionSubId(this.prefs),
@@ -812,8 +819,28 @@ export class AppServices {
       readInt: (key) => this.prefs.store.getInt(key),
       setRefreshing: (on) => AppStateStore.instance.update({ refreshing: on }),
       detectNetworkMode: () => this.netModeDetector.detect(true),
-      reportPingProbes: (subId) => reportPingProbes(subId),
+      reportPingProbes: (subId) => this.probeReporter.reportPingProbes(subId),
       texts: () => checkAllTexts[currentAppLanguage()],
+      clock,
+      log: appLog,
+    });
+  }
+  /** The name pick after a sweep over one home controller. */
+  sniPickAfterPingOf(host: HomeController): SniPickAfterPing {
+    const clock = this.platform.clock;
+    return new SniPickAfterPing({
+      balanceByCountry: () => readBalanceByCountry(this.prefs),
+      vpnActionState: () => AppStateStore.instance.state.vpnAction,
+      selectedConfigId: () => host.state.selectedConfigId,
+      findRow: (id) => this.database.coreConfigDao.findById(id),
+      checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
+      newPicker: () => new SniPicker(pingSniBatch(this.coreBridge), this.handshakeBudget, clock, sleepOn(clock)),
+      cooldown: sniCooldown,
+      probe: probeSniCandidates,
+      loadTestUrl: () => loadTestUrl(currentProbePolicy.loadUrl),
+      saveSniPick: (tag, name) => saveSniPick(this.prefs.store, tag, name),
+      pingConfigIds: (ids) => this.pingService.pingConfigIds(ids, { force: true }),
+      closed: () => !host.canEmit,
       clock,
       log: appLog,
     });
@@ -1783,6 +1810,7 @@ export class AppServices {
           makeHealing: (host) => this.homeHealing(host),
           makeCheckAll: (host) => this.checkAllOf(host),
           makeCheckAllHint: (host) => this.checkAllHintOf(host),
+          makeSniPick: (host) => this.sniPickAfterPingOf(host),
           offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host, this.prefs.store),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),

@@ -16,7 +16,7 @@ import { stringifyJson, type JsonValue } from "./json-value";
 import type { LocalPorts } from "./local-ports";
 import { applyDefaultMss, uplinkDomainRules } from "./mss";
 import { OutboundModel } from "./outbound-model";
-import { pickedSniForTag } from "./sni-pools";
+import { pickedSniName } from "./sni-pools";
 import { SimpleXraySettings, type SimpleSettingsPrefs } from "./simple-settings";
 import { applyQueryStrategy, buildConfigSkeleton, runFilePath, skeletonToXrayConfig, type ConfigSkeleton } from "./skeleton";
 import type { TunSettingsView } from "./tun-settings";
@@ -131,7 +131,7 @@ export class DecodedRows {
       this.rows.set(row.id, known);
     }
     const model = known.model.copy();
-    model.applyPickedSni(pickedSniForTag(known.tag));
+    model.applyPickedSni(pickedSniName(known.tag));
     return model;
   }
 }

@@ -19,7 +19,7 @@ import type { AutoChoiceSteps } from "../../vpn/auto-choice-steps";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
 import type { TunnelVerifier, VerifyOptions } from "../../vpn/tunnel-verify";
 import type { ScreenContext } from "../../ui/screen-context";
-import type { CheckAllHint, CheckAllRun, PingHintTrigger } from "../../servers/check-all";
+import type { CheckAllHint, CheckAllRun, PingHintTrigger, SniPickAfterPing } from "../../servers/check-all";
 import { copyWith, firstHomeState, sameValue, type CopyOptions, type HomeState } from "./home-state";
 import { LEAST_START_DEPS, runHomeStart, type HomeStartDeps, type HomeStartHost } from "./home-start";
 import type { WatchdogSwitchEvent } from "../../vpn/tunnel-watchdog";
@@ -73,6 +73,8 @@ export interface HomeServices {
   /** The check of all countries over the controller; none where no VPN controller is at hand. */
   readonly makeCheckAll?: (host: HomeController) => CheckAllRun;
   readonly makeCheckAllHint?: (host: HomeController) => CheckAllHint;
+  /** The name pick after a sweep over the controller. */
+  readonly makeSniPick?: (host: HomeController) => SniPickAfterPing;
 }
 
 /** The mobile-network mode of one home controller. */
@@ -93,6 +95,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #healing: HomeHealing | null;
   readonly #checkAll: CheckAllRun | null;
   readonly #checkAllHint: CheckAllHint | null;
+  readonly #sniPick: SniPickAfterPing | null;
   readonly #troubleshooting: { readonly pass: FixPass; readonly runner: NotLoadingPass } | null;
   #screen: ConnectScreen | null = null;
   #offerScreen: (LimitOfferScreen & MeteredScreen) | null = null;
@@ -133,6 +136,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#verifier = services.makeVerifier?.(this) ?? null;
     this.#checkAll = services.makeCheckAll?.(this) ?? null;
     this.#checkAllHint = services.makeCheckAllHint?.(this) ?? null;
+    this.#sniPick = services.makeSniPick?.(this) ?? null;
     this.#troubleshooting = services.makeTroubleshooting?.(this) ?? null;
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
@@ -460,6 +464,16 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   /** Measures every entry, lowering the tunnel meanwhile when it is up, and reports in one toast. */
   async checkAllCountries(): Promise<void> {
     if (this.canEmit) await this.#checkAll?.checkAllCountries();
+  }
+
+  /** Work begun under VPN command `n` no longer matters; true without a VPN controller. */
+  isCommandStale(n: number): boolean {
+    return this.#verifier?.isCommandStale(n) ?? true;
+  }
+
+  /** Tries other server names of the selected entry when the sweep found it silent. */
+  async pickSniAfterPing(): Promise<void> {
+    if (this.canEmit) await this.#sniPick?.pickSniAfterPing();
   }
 
   /** Offers the check of all countries when the measurements are likely missing or stale. */
