@@ -8,7 +8,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
-import { recordToasts, TEST_RESULTS_DIR } from "./test-pages";
+import { recordToasts } from "./browser";
+import { TEST_RESULTS_DIR } from "./test-pages";
 
 interface CheckWindow {
   nxShell: { checkAllCountries(): Promise<void>; store(): { readonly state: { readonly vpnAction: string; readonly sweepRunning: boolean } } };

@@ -17,7 +17,7 @@ import type { PrefValue } from "../src/platform/types";
 import { launchBrowser, recordToasts } from "./browser";
 import { buildHostPage, type HostPageBuild } from "./host-page-build";
 import { boolPref, SIGNED_IN_PREFS, SIGNED_IN_TOKENS, startTestHost, textPref, type TestHost } from "./host-harness";
-import { recordToasts, TEST_RESULTS_DIR as OUT } from "./test-pages";
+import { TEST_RESULTS_DIR as OUT } from "./test-pages";
 
 let browser: Browser;
 let pageBuild: HostPageBuild;

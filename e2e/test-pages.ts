@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import react from "@vitejs/plugin-react";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { createServer } from "vite";
 import { themeTokens } from "../vite.config";
 import { launchBrowser } from "./browser";
@@ -47,19 +47,3 @@ export async function startTestPages(): Promise<TestPages> {
   };
 }
 
-/** Records every toast text shown on the page from its next load on; answers the reader of the record. */
-export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { nxToasts: string[] }).nxToasts = seen;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes) {
-          if (!(n instanceof HTMLElement)) continue;
-          const toast = n.matches('[data-key="nx-toast"]') ? n : n.querySelector('[data-key="nx-toast"]');
-          if (toast) seen.push(toast.querySelector("[data-nx-toast-text]")?.textContent ?? "");
-        }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { nxToasts: string[] }).nxToasts]);
-}
