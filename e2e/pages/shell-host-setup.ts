@@ -15,6 +15,7 @@ import { parseSessionPayload, type SessionPayload } from "../../src/session/sess
 import { CoreConfigData } from "../../src/core/storage/core-config";
 import type { HomeController } from "../../src/features/home/home-controller";
 import { isLimitRow } from "../../src/servers/server-row-facts";
+import type { CountryListSource } from "../../src/features/servers/country-list-source";
 
 /** A payload the test sets, with the change count the shell listens to. */
 class PageSession implements SessionReader {
@@ -51,6 +52,26 @@ AppServices.prototype.installScreenServices = function (this: AppServices, route
   installScaffoldServices(pageSources);
   graph = appServices();
 };
+// The country list's loads, counted as they start and end, so a measurement knows when the list has its data.
+const listLoads = { started: 0, ended: 0 };
+const listSource = Object.getOwnPropertyDescriptor(AppServices.prototype, "countryListSource")!.get!;
+Object.defineProperty(AppServices.prototype, "countryListSource", {
+  configurable: true,
+  get(this: AppServices): CountryListSource {
+    const source = listSource.call(this) as CountryListSource;
+    return {
+      load: async (query) => {
+        listLoads.started++;
+        try {
+          return await source.load(query);
+        } finally {
+          listLoads.ended++;
+        }
+      },
+      subscribe: (listener) => source.subscribe(listener),
+    };
+  },
+});
 // The home controller whose healing the app builds, for the limit offer's handles.
 let home: HomeController | null = null;
 const homeHealing = AppServices.prototype.homeHealing;
@@ -80,6 +101,9 @@ Object.assign(window, {
     /** Holds a season of the look from one local day to another. */
     season: (id: string, from: number, until: number) => graph?.appSeason.setSeason(new AppSeason(id, new Date(from), new Date(until))),
     router: () => appRouter(),
+    /** The app's own database: writes through it are announced to the screens. */
+    database: () => graph?.database ?? null,
+    listLoads,
     limitOffer: {
       /** Shows the offer and answers whether the mode is to be switched on. */
       ask: () => search().askLimitOffer(),
