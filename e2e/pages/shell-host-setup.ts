@@ -16,6 +16,8 @@ import { CoreConfigData } from "../../src/core/storage/core-config";
 import type { HomeController } from "../../src/features/home/home-controller";
 import { isLimitRow } from "../../src/servers/server-row-facts";
 import type { CountryListSource } from "../../src/features/servers/country-list-source";
+import type { GeoPackId } from "../../src/geo/geo-records";
+import { geoPackStatusText } from "../../src/geo/packs/pack-download";
 
 /** A payload the test sets, with the change count the shell listens to. */
 class PageSession implements SessionReader {
@@ -104,6 +106,23 @@ Object.assign(window, {
     /** The app's own database: writes through it are announced to the screens. */
     database: () => graph?.database ?? null,
     listLoads,
+    geo: {
+      /** A pack download as the routing screen starts it; answers the pack's status after it. */
+      download: async (pack: GeoPackId) => {
+        const m = graph!.geoManager;
+        await m.downloadPack(pack);
+        return geoPackStatusText(m.packStatus(pack));
+      },
+      /** Starts a download and answers at once; `cancel` stops it. */
+      start: (pack: GeoPackId) => void graph!.geoManager.downloadPack(pack),
+      cancel: () => graph!.geoManager.cancelDownload(),
+      status: (pack: GeoPackId) => (graph ? geoPackStatusText(graph.geoManager.packStatus(pack)) : null),
+      /** The routing screen's update check, with its toast; the screen's context is not needed for it. */
+      checkUpdates: () => {
+        let checking = false;
+        return graph!.geoPackActions(null as never).checkUpdates({ get: () => checking, set: (v) => void (checking = v) }, () => true);
+      },
+    },
     limitOffer: {
       /** Shows the offer and answers whether the mode is to be switched on. */
       ask: () => search().askLimitOffer(),
