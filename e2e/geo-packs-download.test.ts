@@ -17,9 +17,9 @@ describe("pack downloads in the app", () => {
     page.on("console", (m) => void (m.type() === "warning" && warnings.push(m.text())));
     await expect.poll(() => geo(page).status("ru"), { timeout: 20_000 }).toMatch(/^GeoPackStatus\.updateAvailable/);
     expect(await geo(page).download("ru")).toMatch(/^GeoPackStatus\.ready/);
-    expect(await geoLines(r)).toContainEqual(expect.stringMatching(/^гео: набор ru — скачан \(panel, [0-9,]+ МБ, категорий \d+\)$/));
+    await expect.poll(() => geoLines(r)).toContainEqual(expect.stringMatching(/^гео: набор ru — скачан \(panel, [0-9,]+ МБ, категорий \d+\)$/));
     expect(await geo(page).download("svc")).toMatch(/^GeoPackStatus\.ready/);
-    expect(await geoLines(r)).toContainEqual(expect.stringMatching(/^гео: набор svc — скачан \((jsdelivr|github-raw|panel), /));
+    await expect.poll(() => geoLines(r)).toContainEqual(expect.stringMatching(/^гео: набор svc — скачан \((jsdelivr|github-raw|panel), /));
     expect(warnings.filter((w) => w.includes("фоновый поток"))).toEqual([]);
     const dat = await datFiles(r);
     for (const name of ["nx-ru-site", "nx-ru-ip", "nx-ru-vendor-geosite", "nx-svc-site"]) expect(dat).toContainEqual(expect.stringMatching(new RegExp(`^${name}-[0-9a-f]{8}\\.dat$`)));
@@ -37,7 +37,7 @@ describe("pack downloads in the app", () => {
     await geo(page).start("ru");
     await expect.poll(() => geo(page).status("ru")).toMatch(/^GeoPackStatus\.downloading/);
     await geo(page).download("ru");
-    expect(await geoLines(r)).toContain("гео: набор ru ещё качается — загрузка ru не начата");
+    await expect.poll(() => geoLines(r)).toContain("гео: набор ru ещё качается — загрузка ru не начата");
     await expect.poll(() => geo(page).status("ru"), { timeout: 60_000 }).toMatch(/^GeoPackStatus\.ready/);
     const c = await counts(r.control);
     expect([c[`${GEO_HOSTS.panel}/geo/ru/site.dat`], c[`${GEO_HOSTS.panel}/geo/ru/ip.dat`]]).toEqual([1, 1]);

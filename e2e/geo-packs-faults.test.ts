@@ -20,9 +20,8 @@ describe("mirror faults in the app", () => {
     await expect.poll(() => geo(page).status("ru"), { timeout: 20_000 }).toMatch(/^GeoPackStatus\.updateAvailable/);
     await r.control({ cmd: "geo", target, fault });
     expect(await geo(page).download("ru")).toMatch(/^GeoPackStatus\.ready/);
-    const lines = await geoLines(r);
-    expect(lines).toContain(line);
-    expect(lines.at(-1)).toMatch(/^гео: набор ru — скачан \(/);
+    await expect.poll(async () => (await geoLines(r)).at(-1)).toMatch(/^гео: набор ru — скачан \(/);
+    expect(await geoLines(r)).toContain(line);
     expect(await geoTempFiles(r)).toEqual([]);
     await page.close();
   }, 120_000);
@@ -33,7 +32,7 @@ describe("mirror faults in the app", () => {
     const before = await datFiles(r);
     for (const host of Object.values(GEO_HOSTS)) await r.control({ cmd: "geo", target: host, fault: "refuse" });
     await geo(page).download("ru");
-    expect((await geoLines(r)).at(-1)).toMatch(/^гео: набор ru — не скачан \(нет сети\); прежний набор остаётся$/);
+    await expect.poll(async () => (await geoLines(r)).at(-1)).toMatch(/^гео: набор ru — не скачан \(нет сети\); прежний набор остаётся$/);
     expect(await datFiles(r)).toEqual(before);
     // the built-in pack's files stay in use, and the row tells why it was not replaced
     expect(await geo(page).status("ru")).toMatch(/^GeoPackStatus\.error\(noNetwork\)/);

@@ -64,6 +64,8 @@ describe("the service's manifest switches through the app's update check", () =>
       const from = (await geoLines(r)).length;
       await geo(page).checkUpdates();
       await expect.poll(() => toast.textContent().catch(() => "")).toBe(text);
+      // the log is written after the check answers: its last line closes the check
+      await expect.poll(async () => (await geoLines(r)).slice(from).some((l) => l.startsWith("гео: проверка обновлений"))).toBe(true);
       return (await geoLines(r)).slice(from);
     };
     expect(await check("Lists are up to date")).toContain("гео: проверка обновлений — наборы актуальны");
@@ -87,6 +89,21 @@ describe("the service's manifest switches through the app's update check", () =>
     await r.control({ cmd: "appConfig", block: "geo", value: { enabled: false, version: "99" } });
     const skipped = [...(await check("Updates available: 1")), ...(await check("Updates available: 1"))];
     expect(skipped.filter((l) => l.startsWith("гео: манифест"))).toEqual(["гео: манифест без подписи пропущен — уже принят подписанный v3"]);
+    await page.close();
+  }, 120_000);
+
+  it.each([
+    ["signed with a key the app does not pin", "unpinned", ["гео: манифест отвергнут — подпись не сошлась"]],
+    ["switched off by the panel", "disabled", [expect.stringMatching(/^гео: манифест \(appConfig, подпись v3\) — выключено, версия 8, /), expect.stringMatching(/^гео: приостановлено — /)]],
+  ])("a newer manifest %s", async (_, publish, expected) => {
+    const { r, page } = await startApp(suite);
+    await expect.poll(() => geoLines(r), { timeout: 20_000 }).toEqual(expect.arrayContaining([expect.stringMatching(TAKEN)]));
+    const from = (await geoLines(r)).length;
+    await r.control({ cmd: "geo", publish: "next" });
+    await r.control({ cmd: "geo", publish });
+    await geo(page).checkUpdates();
+    await expect.poll(async () => (await geoLines(r)).slice(from)).toContain("гео: проверка обновлений — есть: ru");
+    expect((await geoLines(r)).slice(from).filter((l) => /^гео: (манифест|приостановлено)/.test(l))).toEqual(expected);
     await page.close();
   }, 120_000);
 });
