@@ -47,8 +47,9 @@ export async function openApp(r: DemoHost, suite: DemoSuite, page?: Page): Promi
   return p;
 }
 
-export async function startApp(suite: DemoSuite): Promise<{ r: DemoHost; page: Page }> {
-  const r = await suite.startHost({ test: false });
+/** `test` opens host/'s test switches. */
+export async function startApp(suite: DemoSuite, options: { test?: boolean } = {}): Promise<{ r: DemoHost; page: Page }> {
+  const r = await suite.startHost({ test: options.test ?? false });
   await signInDemoAccount(r, "paid", "en");
   return { r, page: await openApp(r, suite) };
 }

@@ -40,6 +40,24 @@ describe("mirror faults in the app", () => {
     await page.close();
   }, 120_000);
 
+  it("a full disk under the cache: every source fails to write, nothing is left half-written, and the pack in use stays", async () => {
+    const { r, page } = await startApp(suite, { test: true });
+    await expect.poll(() => geo(page).status("ru"), { timeout: 20_000 }).toMatch(/^GeoPackStatus\.updateAvailable/);
+    const before = await datFiles(r);
+    await r.host.control({ cmd: "fullDisk", dir: await r.host.platform.dirs.cache(), afterBytes: 100 });
+    try {
+      await geo(page).download("ru");
+      // a write that fails is "ошибка", a source that is down, as for any other failed source
+      await expect.poll(async () => (await geoLines(r)).at(-1)).toBe("гео: набор ru — не скачан (источник недоступен); прежний набор остаётся");
+      expect(await geoLines(r)).toContain("гео: источник отвергнут — site/panel: ошибка");
+    } finally {
+      await r.host.control({ cmd: "fullDisk", dir: null });
+    }
+    expect(await datFiles(r)).toEqual(before);
+    expect(await geoTempFiles(r)).toEqual([]);
+    await page.close();
+  }, 120_000);
+
   it("an app ended in mid-download: the next start tells the phase and shows the pack as not built", async () => {
     const { r, page } = await startApp(suite);
     await expect.poll(() => geo(page).status("ru"), { timeout: 20_000 }).toMatch(/^GeoPackStatus\.updateAvailable/);
