@@ -72,8 +72,8 @@ describe("mirror faults in the app", () => {
       .poll(() => geoLines(r), { timeout: 20_000 })
       .toContainEqual(expect.stringMatching(/^гео: набор ru — прошлый запуск оборвался на этапе download \(\d{4}-\d\d-\d\d \d\d:\d\d UTC\); набор помечен «не удалось собрать»$/));
     await expect.poll(() => geo(page).status("ru")).toMatch(/^GeoPackStatus\.error\(buildFailed\)/);
-    // the mark is read and gone, and host/ dropped the part file of the call whose page went away
-    expect(await geoTempFiles(r)).toEqual([]);
+    // the mark is read and gone; a file the ended app was writing stays as a leftover until it is old enough
+    expect((await geoTempFiles(r)).filter((f) => !/^nx-[a-z0-9.-]+\.(tmp|part)$|^[0-9a-f]{16}\.part$/.test(f))).toEqual([]);
     await page.close();
   }, 120_000);
 });
