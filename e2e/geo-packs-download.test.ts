@@ -18,7 +18,12 @@ describe("pack downloads in the app", () => {
     await expect.poll(() => geo(page).status("ru"), { timeout: 20_000 }).toMatch(/^GeoPackStatus\.updateAvailable/);
     expect(await geo(page).download("ru")).toMatch(/^GeoPackStatus\.ready/);
     await expect.poll(() => geoLines(r)).toContainEqual(expect.stringMatching(/^гео: набор ru — скачан \(panel, [0-9,]+ МБ, категорий \d+\)$/));
+    await r.control({ cmd: "geo", counts: true, clear: true });
     expect(await geo(page).download("svc")).toMatch(/^GeoPackStatus\.ready/);
+    // one source per category: no list is asked for twice
+    const asked = Object.entries(await counts(r.control)).filter(([k]) => k.startsWith(`${GEO_HOSTS.cdn}/`) || k.startsWith(`${GEO_HOSTS.raw}/`));
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.filter(([, n]) => n !== 1)).toEqual([]);
     await expect.poll(() => geoLines(r)).toContainEqual(expect.stringMatching(/^гео: набор svc — скачан \((jsdelivr|github-raw|panel), /));
     expect(warnings.filter((w) => w.includes("фоновый поток"))).toEqual([]);
     const dat = await datFiles(r);

@@ -6,7 +6,8 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { demoBundleSuite } from "./demo-suite";
-import { datFiles, geo, geoLines, openApp, startApp } from "./geo-pack-app";
+import { datFiles, geo, geoLines, geoTempFiles, openApp, startApp } from "./geo-pack-app";
+import { signInDemoAccount } from "./host-harness";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
 const suite = demoBundleSuite("shell-host-sample");
@@ -50,6 +51,31 @@ describe("geo packs at the start", () => {
     expect(after.indexOf(dropped)).toBeLessThan(after.findIndex((l) => BUILT_IN.test(l)));
     // the same content under the same content-hashed name
     expect((await fsp.readFile(file)).equals(original)).toBe(true);
+    await page.close();
+  }, 120_000);
+});
+
+describe("leftovers of an earlier run", () => {
+  it("part and temp files in the geo temp directory go at the start once they are five minutes old, and younger ones stay", async () => {
+    const r = await suite.startHost({ test: false });
+    await signInDemoAccount(r, "paid", "en");
+    const dir = path.join(await r.host.platform.dirs.cache(), "geo");
+    await fsp.mkdir(dir, { recursive: true });
+    const now = Date.now() / 1000;
+    // ages that stay on their side of five minutes for the few seconds the start takes
+    const files: [string, number][] = [
+      ["0123456789abcdef.part", 240],
+      ["nx-ru-site-0a1b2c3d.tmp", 240],
+      ["fedcba9876543210.part", 330],
+      ["nx-ru-ip-0a1b2c3d.tmp", 330],
+    ];
+    for (const [name, age] of files) {
+      await fsp.writeFile(path.join(dir, name), "x");
+      await fsp.utimes(path.join(dir, name), now - age, now - age);
+    }
+    const page = await openApp(r, suite);
+    await expect.poll(() => geo(page).status("ru"), { timeout: 20_000 }).toMatch(/^GeoPackStatus\.updateAvailable/);
+    expect(await geoTempFiles(r)).toEqual(["0123456789abcdef.part", "nx-ru-site-0a1b2c3d.tmp"]);
     await page.close();
   }, 120_000);
 });
