@@ -9,7 +9,7 @@ import { signInDemoAccount, type DemoHost } from "./host-harness";
 
 interface GeoWindow {
   nxShell: {
-    geo: {
+    geoPacks: {
       download(pack: string): Promise<string>;
       start(pack: string): void;
       cancel(): void;
@@ -55,9 +55,9 @@ export async function startApp(suite: DemoSuite, options: { test?: boolean } = {
 }
 
 export const geo = (page: Page) => ({
-  download: (pack: string) => page.evaluate((p) => (window as unknown as GeoWindow).nxShell.geo.download(p), pack),
-  start: (pack: string) => page.evaluate((p) => (window as unknown as GeoWindow).nxShell.geo.start(p), pack),
-  cancel: () => page.evaluate(() => (window as unknown as GeoWindow).nxShell.geo.cancel()),
-  status: (pack: string) => page.evaluate((p) => (window as unknown as GeoWindow).nxShell.geo.status(p), pack),
-  checkUpdates: () => page.evaluate(() => (window as unknown as GeoWindow).nxShell.geo.checkUpdates()),
+  download: (pack: string) => page.evaluate((p) => (window as unknown as GeoWindow).nxShell.geoPacks.download(p), pack),
+  start: (pack: string) => page.evaluate((p) => (window as unknown as GeoWindow).nxShell.geoPacks.start(p), pack),
+  cancel: () => page.evaluate(() => (window as unknown as GeoWindow).nxShell.geoPacks.cancel()),
+  status: (pack: string) => page.evaluate((p) => (window as unknown as GeoWindow).nxShell.geoPacks.status(p), pack),
+  checkUpdates: () => page.evaluate(() => (window as unknown as GeoWindow).nxShell.geoPacks.checkUpdates()),
 });

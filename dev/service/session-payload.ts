@@ -13,6 +13,30 @@ export interface SessionSwitches {
   hidden: Set<string>;
   /** A test's JSON laid over the demo payload; none for the plain demo. */
   edits?: SessionEdits | null;
+  /** The panel's offer of the mobile-network mode; absent offers it. */
+  showMeteredTab?: boolean;
+  /** The mode's quota in place of the demo one; null leaves the block out. */
+  meteredQuota?: DemoQuota | null;
+}
+
+/** A quota as the control channel sets it; missing numbers count as 0. */
+export interface DemoQuota {
+  readonly state: string;
+  readonly tariffLimit: number;
+  readonly tariffUsed: number;
+  readonly purchasedLeft: number;
+  /** ISO time; none leaves it out. */
+  readonly periodEnd: string | null;
+}
+
+function quotaBlock(q: DemoQuota): Record<string, unknown> {
+  return {
+    state: q.state,
+    limit_bytes: q.tariffLimit,
+    used_bytes: q.tariffUsed,
+    tariff: { limit_bytes: q.tariffLimit, used_bytes: q.tariffUsed, ...(q.periodEnd === null ? {} : { period_end: q.periodEnd }) },
+    purchased: { left_bytes: q.purchasedLeft },
+  };
 }
 
 /**
@@ -91,6 +115,8 @@ function demoPayload(account: Account, sw: SessionSwitches, src: PayloadSources)
       lock_message: lock.message,
       lock_plan: lock.plan,
       reserve: spec.reserve === true,
+      pool: spec.pool ?? "",
+      metered: spec.pool === "metered",
     };
   });
   // A locked entry's credentials are not handed out.
@@ -124,15 +150,15 @@ function demoPayload(account: Account, sw: SessionSwitches, src: PayloadSources)
     device: { limit: account.deviceLimit, used: account.devices.length },
     residence_country: "",
     country_hint: "DE",
-    show_metered_tab: true,
+    show_metered_tab: sw.showMeteredTab ?? true,
     board: { title: "Welcome to the NORVEX demo", body: "Every entry here is a real server on this machine.", button_text: "Open the site", button_url: `${src.siteUrl}/`, email: "support@demo.nx-test" },
-    metered_quota: {
-      state: "ok",
-      limit_bytes: 10 * 2 ** 30,
-      used_bytes: 1234 * 2 ** 20,
-      tariff: { limit_bytes: 10 * 2 ** 30, used_bytes: 1234 * 2 ** 20, period_end: new Date(src.now + 20 * day).toISOString() },
-      purchased: { left_bytes: 0 },
-    },
+    ...(sw.meteredQuota === null
+      ? {}
+      : {
+          metered_quota: quotaBlock(
+            sw.meteredQuota ?? { state: "ok", tariffLimit: 10 * 2 ** 30, tariffUsed: 1234 * 2 ** 20, purchasedLeft: 0, periodEnd: new Date(src.now + 20 * day).toISOString() },
+          ),
+        }),
     metered_topup: {
       packages: [
         { id: "gb5", gb: 5, price_text: "€2.99" },

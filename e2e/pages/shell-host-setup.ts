@@ -103,10 +103,13 @@ Object.assign(window, {
     /** Holds a season of the look from one local day to another. */
     season: (id: string, from: number, until: number) => graph?.appSeason.setSeason(new AppSeason(id, new Date(from), new Date(until))),
     router: () => appRouter(),
+    /** The app's routing settings and geo manager, for rule changes made by a test. */
+    routing: () => appServices().routingSettings,
+    geo: () => appServices().geoManager,
     /** The app's own database: writes through it are announced to the screens. */
     database: () => graph?.database ?? null,
     listLoads,
-    geo: {
+    geoPacks: {
       /** A pack download as the routing screen starts it; answers the pack's status after it. */
       download: async (pack: GeoPackId) => {
         const m = graph!.geoManager;

@@ -9,6 +9,7 @@ import { LocalDataClearing } from "../core/storage/app-data-clearing";
 import { fetchBuiltInAsset } from "../core/storage/built-in-geo-assets";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { SecureTokenStore } from "../core/storage/secure-token-store";
+import { outboundRowsMemoOver } from "../core/xray/balancer-group";
 import { LocalPortAllocator } from "../core/xray/local-ports";
 import { RunConfigBuilder, geoCatchAllInForce } from "../core/xray/run-config";
 import { AppConfigStore, readBalanceByCountry, saveBalanceByCountry } from "../api/app-config-store";
@@ -81,9 +82,8 @@ import { loadPingSettings } from "../servers/ping-batch";
 import { AutoChoiceRunner, pickBestEntry, waitQuietAfterIdle } from "../vpn/auto-choice";
 import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-choice-home";
 import { QuickCheck } from "../vpn/quick-check";
-import { isNetworkOffline } from "../features/metered/metered-mode-least";
-import { LeastMeteredMoves, choiceMeteredOf } from "../vpn/metered-moves";
-import type { MeteredEnableSource } from "../vpn/auto-pool";
+import { MeteredMode, choiceMeteredOf, isNetworkOffline, type MeteredHome } from "../features/metered/mode-switching";
+import { MeteredKindFollow } from "../features/metered/mode-follow-up";
 import { isLimitEntry, MeteredQuotaState } from "../features/metered/metered-quota";
 import { currentProbePolicy } from "../api/probe-policy";
 import { readLastConfigId, readPickedByAutomation, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, savePickedByAutomation, saveRunningConfigId } from "../vpn/running-config-id";
@@ -138,7 +138,6 @@ import { LifecycleFollower } from "../vpn/app-lifecycle-follow";
 import { takeFreshPrimingAck } from "../vpn/priming-ack";
 import { writeConnectionDisplayInfo } from "../vpn/display-info";
 import { LEAST_TUNNEL_CHECK } from "../vpn/tunnel-verify";
-import { LeastMeteredMode, type MeteredModeHost } from "../features/metered/metered-mode-least";
 import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
 import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
 import { HomeConnect } from "../vpn/home-connect";
@@ -154,10 +153,10 @@ import { clearAppStateOnStop } from "../vpn/app-state-reset";
 import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app-data-cleaner";
 import { reconcileResidence, setResidenceLocked } from "../features/account/residence";
 import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
-import { bestRegularRow, installNetTransportReader, rankCandidateRows, rankCandidateRowsAt } from "../vpn/candidate-ranking";
+import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
-import type { NetTransport } from "../servers/entry-neighbours";
+import { NetworkMode } from "../servers/entry-neighbours";
 import { netTransportReportText, netTransportWireName, whiteTargetsFromRows } from "../features/metered/net-probe";
 import { ProbeReporter } from "../diagnostics/net-mode-report";
 import { continueAfterResidence, writeOnboardingPassed, type ContinueScreen, type OnboardingServices } from "../features/settings/onboarding";
@@ -280,6 +279,7 @@ export class AppServices {
   get runConfig() {
     return this.once("runConfig", () => {
       const files = this.platform.files;
+      const rows = outboundRowsMemoOver(this.database);
       return new RunConfigBuilder<TunSettings>({
         files,
         core: this.coreBridge,
@@ -294,7 +294,7 @@ export class AppServices {
           loadStoredAppConfig: () => this.appConfig.loadStored(),
           observatorySettings: () => this.appConfig.observatory,
           readSessionSubId: () => readSessionSubId(this.prefs),
-          outboundRows: (subId) => this.database.coreConfigDao.outboundRows(subId),
+          outboundRows: (subId) => rows.outboundRows(subId),
           activeThrottledTags: () => this.throttledTags.activeTags(),
           rowOutboundTag,
           isLimitRow,
@@ -620,8 +620,7 @@ export class AppServices {
         vpnAction: () => AppStateStore.instance.state.vpnAction,
         checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
         osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
-        // The detector has no probe run of its own yet: its current mode stands for a detection.
-        detectNetworkMode: async () => this.netModeDetector.currentMode,
+        detectNetworkMode: () => this.netModeDetector.detect(),
         loadUrlTemplate: () => currentProbePolicy.loadUrl,
         setSweepRunning: (running) => AppStateStore.instance.setSweepRunning(running),
         clock: this.platform.clock,
@@ -629,38 +628,16 @@ export class AppServices {
     });
   }
   /**
-   * The automatic choice, the quick check and the mode moves over one home state holder; the
-   * home controller forwards its `runAutoChoice` and `quickPickBeforeStart` to them.
+   * The automatic choice and the quick check over one home state holder and its mobile-network
+   * mode; the home controller forwards its `runAutoChoice` and `quickPickBeforeStart` to them.
    */
-  buildAutoChoice(
-    home: AutoChoiceHome,
-    command: {
-      readonly running: () => boolean;
-      readonly connect: (reason: string, automation: boolean) => Promise<unknown>;
-      readonly applyMeteredMove?: (move: { readonly reason: string; readonly automation: boolean }) => Promise<void>;
-    },
-  ) {
+  buildAutoChoice(home: AutoChoiceHome, mode: MeteredMode) {
     const sessionRows = () => loadSessionConfigRows(this.prefs, this.database);
     const clock = this.platform.clock;
-    const moves = new LeastMeteredMoves({
-      home,
-      prefs: this.prefs,
-      detector: this.netModeDetector,
-      quota: this.meteredQuota,
-      offered: () => this.sessionService.currentSession()?.showMeteredTab ?? this.sessionService.cachedShowMeteredTab(),
-      loadSessionConfigRows: sessionRows,
-      ranking: this.rankingSources,
-      vpnAction: () => AppStateStore.instance.state.vpnAction,
-      commandRunning: command.running,
-      connect: command.connect,
-      ...(command.applyMeteredMove ? { applyMeteredMove: command.applyMeteredMove } : {}),
-      clock,
-      log: appLog,
-    });
     const choice = new AutoChoiceRunner({
       home,
       pings: this.pingService,
-      metered: choiceMeteredOf(moves, this.meteredQuota, clock),
+      metered: choiceMeteredOf(mode),
       ranking: this.rankingSources,
       gate: this.measureGate,
       loadSessionConfigRows: sessionRows,
@@ -684,16 +661,14 @@ export class AppServices {
     });
     return {
       choice,
-      moves,
       runAutoChoice: () => choice.runAutoChoice(),
       quickPickBeforeStart: (options: { readonly measure: boolean }) => quick.quickPickBeforeStart(options.measure),
-      enableMeteredMode: (source: MeteredEnableSource) => moves.enableMeteredMode(source),
     };
   }
-  /** The automatic choice and the quick check over one home controller, which forwards to them. */
-  autoChoiceOf(host: HomeController): AutoChoiceSteps {
+  /** The home controller as the automatic choice, the quick check and the mobile-network mode see it. */
+  autoChoiceHomeOf(host: HomeController): AutoChoiceHome & MeteredHome {
     const vpn = () => this.vpn;
-    const home: AutoChoiceHome = {
+    return {
       get state() {
         return host.state;
       },
@@ -713,13 +688,12 @@ export class AppServices {
         host.selectConfig(id, o.candidate, o.name, { countryMode: o.countryMode, pickedByAutomation: o.pickedByAutomation, autoPick: o.autoPick, restartIfConnected: o.restartIfConnected }),
       isBusy: () => host.state.connectInProgress || AppStateStore.instance.state.busy || vpn().isBusy(),
       showHomeToast: (text) => host.showHomeToast(text),
+      panelGivesMetered: () => host.panelGivesMetered(),
     };
-    const built = this.buildAutoChoice(home, {
-      running: () => host.state.connectInProgress,
-      connect: (reason, automation) => host.connect(reason, { byAutomation: automation }),
-      // one slot per controller: the moves of the choice keep theirs in the controller's mode
-      applyMeteredMove: (move) => this.meteredModeOf(host).applyMeteredMove(move),
-    });
+  }
+  /** The automatic choice and the quick check over one home controller, which forwards to them. */
+  autoChoiceOf(host: HomeController): AutoChoiceSteps {
+    const built = this.buildAutoChoice(this.autoChoiceHomeOf(host), this.meteredModeOf(host));
     this.#autoChoices.set(host, built);
     return built;
   }
@@ -886,7 +860,7 @@ export class AppServices {
     });
   }
   /** The home controller's selection over the stored rows and the session. */
-  entrySelection(host: MeteredModeHost): EntrySelection {
+  entrySelection(host: HomeController): EntrySelection {
     const dao = () => this.database.coreConfigDao;
     const findById = (id: number) => dao().findById(id);
     const cleared = this.localDataClearing.clearedCounter;
@@ -903,55 +877,64 @@ export class AppServices {
       prefs: this.prefs.store,
     });
   }
-  readonly #meteredModes = new WeakMap<MeteredModeHost, LeastMeteredMode>();
-  /** One mobile-network mode per home controller, shared by its selection and its connect road. */
-  meteredModeOf(host: MeteredModeHost): LeastMeteredMode {
+  readonly #meteredModes = new WeakMap<HomeController, MeteredMode>();
+  /** One mobile-network mode per home controller, shared by its selection, its connect road and its choice. */
+  meteredModeOf(host: HomeController): MeteredMode {
     let mode = this.#meteredModes.get(host);
     if (!mode) {
       const clock = this.platform.clock;
       const app = () => AppStateStore.instance.state;
-      mode = new LeastMeteredMode(host, {
-        findById: (id) => this.database.coreConfigDao.findById(id),
+      const session = this.sessionService;
+      const dao = () => this.database.coreConfigDao;
+      mode = new MeteredMode(this.autoChoiceHomeOf(host), {
         prefs: this.prefs.store,
-        bestRow: (limit) => this.bestSessionRow(limit),
-        quotaExhausted: () => this.meteredQuota.isExhausted,
-        ...(host instanceof HomeController
-          ? {
-              selectAuto: (row: CoreConfigData) => {
-                host.rememberRowPlace(row);
-                host.selectConfig(row.id, false, row.name, { autoPick: true, pickedByAutomation: true, restartIfConnected: false });
-              },
-              networkKind: {
-                current: () => host.state.networkKind,
-                emit: (kind: NetTransport) => host.patchState({ networkKind: kind }),
-                refresh: () => this.netModeDetector.refreshNetTransport(),
-              },
-              tunnel: {
-                vpnAction: () => app().vpnAction,
-                runningConfigId: () => app().runningConfigId,
-                isBusy: () => host.state.connectInProgress || app().busy || this.vpn.isBusy(),
-                connect: (reason: string, automatic: boolean) => host.connect(reason, { byAutomation: automatic }),
-                sleep: (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms)),
-              },
-            }
-          : {}),
+        findById: (id) => dao().findById(id),
+        loadSessionConfigRows: () => loadSessionConfigRows(this.prefs, this.database),
+        outboundRows: (subId) => dao().outboundRows(subId),
+        ranking: this.rankingSources,
+        session: {
+          payloadOffer: () => session.currentSession()?.showMeteredTab ?? null,
+          cachedShowMeteredTab: () => session.cachedShowMeteredTab(),
+          readSessionSubId: () => readSessionSubId(this.prefs),
+        },
+        quota: this.meteredQuota,
+        tunnel: {
+          vpnAction: () => app().vpnAction,
+          runningConfigId: () => app().runningConfigId,
+          connect: (reason, automatic) => host.connect(reason, { byAutomation: automatic }),
+          sleep: (ms) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms)),
+        },
+        pings: {
+          runCounted: (task) => this.pingService.runCounted(task),
+          runSweep: (rows, force) => this.pingService.runSweep(rows, force),
+          orderCurrentFirst: (rows) => this.pingService.orderCurrentFirst(rows),
+          pingConfigIds: (ids) => this.pingService.pingConfigIds(ids),
+        },
+        probePolicy: () => currentProbePolicy,
+        screen: () => host.offerScreen,
+        networkKindChangedAt: () => this.netModeDetector.networkKindChangedAt,
+        now: () => clock.now(),
+        log: appLog,
       });
       this.#meteredModes.set(host, mode);
     }
     return mode;
   }
-  /** The best session row with the given limit-entry test, by the connect ranking. */
-  async bestSessionRow(limit: boolean): Promise<CoreConfigData | null> {
-    const rows = (await loadSessionConfigRows(this.prefs, this.database)) ?? [];
-    const opts = {
-      health: await this.routeHealth.forCurrentNetwork(),
-      throttled: await this.throttledTags.activeTags(),
-      mode: this.netModeDetector.currentMode,
-      now: this.platform.clock.now(),
-      transport: this.netModeDetector.currentKind,
-    };
-    if (!limit) return bestRegularRow(rows, opts);
-    return rankCandidateRows(rows.filter((r) => r.type === "outbound" && isLimitRow(r)), opts)[0] ?? null;
+  readonly #kindFollows = new WeakMap<HomeController, MeteredKindFollow>();
+  /** How the mobile-network mode of a home controller follows the network kind. */
+  meteredKindFollowOf(host: HomeController): MeteredKindFollow {
+    const known = this.#kindFollows.get(host);
+    if (known) return known;
+    const follow = new MeteredKindFollow(this.meteredModeOf(host), {
+      commandNumber: () => this.vpn.lastCommandNumber,
+      leaveMeteredMode: async (source) => (await this.#autoChoices.get(host)?.choice.leaveMeteredMode(source)) ?? null,
+      waitForMeteredDecision: async () => host.healing?.search.waitForMeteredDecision(),
+      showNetworkChangedHint: () => host.showCheckAllHint("networkChanged"),
+      verifyTunnel: () => host.verifyTunnel({ quiet: true }),
+      refreshNetTransport: () => this.netModeDetector.refreshNetTransport(),
+    });
+    this.#kindFollows.set(host, follow);
+    return follow;
   }
   /** The connect road of a home controller. */
   homeConnect(host: HomeController): HomeConnect {
@@ -1268,7 +1251,8 @@ export class AppServices {
       throttledTags: () => this.throttledTags.activeTags(),
       routeHealth: () => this.routeHealth.forCurrentNetwork(),
       networkMode: () => detector.currentMode,
-      detectNetworkMode: () => detector.modeForSearch(() => osNetworkPath.osNetworkPathUsable),
+      // without a usable OS path no probe can reach anything
+      detectNetworkMode: async () => (osNetworkPath.osNetworkPathUsable ? detector.detect() : NetworkMode.offline),
       pings: this.pingService,
       probePolicy: () => currentProbePolicy,
       waitAutoPickQuiet: async () => built()?.choice.waitAutoPickQuiet(),
@@ -1277,15 +1261,15 @@ export class AppServices {
       findRow: (id) => rows.findById(id),
       reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
       metered: {
-        isMeteredModeOffered: () => built()?.moves.isMeteredModeOffered() ?? false,
+        isMeteredModeOffered: () => metered.isMeteredModeOffered(),
         isQuotaExhausted: () => quota.isExhausted,
         get networkKindChangedAt() {
           return detector.networkKindChangedAt;
         },
         get movePending() {
-          return (built()?.moves.pendingMeteredMove ?? null) !== null || metered.pendingMeteredMove !== null;
+          return metered.pendingMeteredMove !== null;
         },
-        enableMeteredMode: async (source) => (await built()?.moves.enableMeteredMode(source)) ?? null,
+        enableMeteredMode: (source) => metered.enableMeteredMode(source),
         leaveMeteredMode: async (source) => built()?.choice.leaveMeteredMode(source),
         confirmBestRegular: async (all, health, throttled) => built()?.choice.confirmBestRegular(all, health, throttled),
         readMeteredInfoSeen: () => readMeteredInfoSeen(prefs.store),
@@ -1795,6 +1779,7 @@ export class AppServices {
           makeVerifier: (host) => this.tunnelVerifier(host as HomeController),
           makeTroubleshooting: (host) => this.troubleshooting(host),
           makeAutoChoice: (host) => this.autoChoiceOf(host),
+          makeMetered: (host) => ({ mode: this.meteredModeOf(host), follow: this.meteredKindFollowOf(host) }),
           makeHealing: (host) => this.homeHealing(host),
           makeCheckAll: (host) => this.checkAllOf(host),
           makeCheckAllHint: (host) => this.checkAllHintOf(host),
@@ -1923,7 +1908,7 @@ export class AppServices {
       topUpEvents: this.topUpEvents,
       netDetector: this.netModeDetector,
       loadNetCheckDoneAt: () => loadNetCheckDoneAt(LastNetCheck.instance, this.prefs.store),
-      applyDetectedNetworkMode: () => metered.applyDetectedNetworkMode(),
+      applyDetectedNetworkMode: () => this.meteredKindFollowOf(host).applyDetectedNetworkMode(),
       revalidateMeteredMode: () => metered.revalidateMeteredMode(),
       loadShowMeteredTab: () => this.sessionService.loadShowMeteredTab(),
       autoCheckForUpdate,

@@ -6,6 +6,10 @@ import type { CoreConfigData } from "../../core/storage/core-config";
 import { MeteredEnableSource } from "../../vpn/auto-pool";
 import type { EntrySelection, SelectionFields, SelectionHost } from "../../servers/entry-selection";
 import type { NetCheckHost } from "../metered/net-mode-detector";
+import type { MeteredMode, MeteredScreen } from "../metered/mode-switching";
+import type { MeteredKindFollow } from "../metered/mode-follow-up";
+import type { MeteredDisableSource, MeteredMove } from "../../vpn/auto-pool";
+import type { NetTransport } from "../../servers/entry-neighbours";
 import type { NativeVpnCommandResult } from "../../core/bridge/bridge-types";
 import { DEFAULT_ACCESS } from "../../session/session-payload";
 import { sessionAccessOf, type SessionReader } from "../../session/session-service";
@@ -63,10 +67,18 @@ export interface HomeServices {
   /** The healing chains and the search over the controller; none where no VPN controller is at hand. */
   readonly makeHealing?: (host: HomeController) => HomeHealing;
   /** The limit offer's sheets and routes opened from the mounted screen's context. */
-  readonly offerScreenOf?: (ctx: ScreenContext, host: HomeController) => LimitOfferScreen;
+  readonly offerScreenOf?: (ctx: ScreenContext, host: HomeController) => LimitOfferScreen & MeteredScreen;
+  /** The mobile-network mode's commands and its network-kind follow-up over the controller. */
+  readonly makeMetered?: (host: HomeController) => HomeMetered;
   /** The check of all countries over the controller; none where no VPN controller is at hand. */
   readonly makeCheckAll?: (host: HomeController) => CheckAllRun;
   readonly makeCheckAllHint?: (host: HomeController) => CheckAllHint;
+}
+
+/** The mobile-network mode of one home controller. */
+export interface HomeMetered {
+  readonly mode: MeteredMode;
+  readonly follow: MeteredKindFollow;
 }
 
 export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost, HomeStartHost {
@@ -83,7 +95,8 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #checkAllHint: CheckAllHint | null;
   readonly #troubleshooting: { readonly pass: FixPass; readonly runner: NotLoadingPass } | null;
   #screen: ConnectScreen | null = null;
-  #offerScreen: LimitOfferScreen | null = null;
+  #offerScreen: (LimitOfferScreen & MeteredScreen) | null = null;
+  readonly #metered: HomeMetered | null;
   #sessionStop: (() => void) | null = null;
   readonly #busyTestStop: (() => void) | null;
   /** What the start registered, run back by the disposal. */
@@ -115,6 +128,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#connect = services.makeConnect?.(this) ?? null;
     this.#sessionSync = services.makeSessionSync?.(this) ?? null;
     this.#autoChoice = services.makeAutoChoice?.(this) ?? null;
+    this.#metered = services.makeMetered?.(this) ?? null;
     this.#healing = services.makeHealing?.(this) ?? null;
     this.#verifier = services.makeVerifier?.(this) ?? null;
     this.#checkAll = services.makeCheckAll?.(this) ?? null;
@@ -157,7 +171,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   }
 
   /** The limit offer's sheets of the mounted screen; none once it unmounts. */
-  get offerScreen(): LimitOfferScreen | null {
+  get offerScreen(): (LimitOfferScreen & MeteredScreen) | null {
     return this.canEmit ? this.#offerScreen : null;
   }
 
@@ -239,7 +253,46 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   /** Switches the mobile-network mode on; the limit row that became the selection, or none. */
   async enableMeteredMode(source: MeteredEnableSource): Promise<CoreConfigData | null> {
-    return (await this.#autoChoice?.enableMeteredMode(source)) ?? null;
+    return (await this.#metered?.mode.enableMeteredMode(source)) ?? null;
+  }
+
+  /** The mobile-network mode's commands; none where no database is at hand. */
+  get metered(): MeteredMode | null {
+    return this.#metered?.mode ?? null;
+  }
+
+  /** One value of the network detector's kind changes. */
+  followNetworkKind(kind: NetTransport): void {
+    if (this.#metered) void this.#metered.follow.onNetworkKindChanged(kind).catch(() => undefined);
+    else this.patchState({ networkKind: kind });
+  }
+
+  isBusy(): boolean {
+    return this.#metered?.mode.isBusy() ?? this.state.connectInProgress;
+  }
+
+  async applyMeteredMove(move: MeteredMove): Promise<void> {
+    await this.#metered?.mode.applyMeteredMove(move);
+  }
+
+  meteredExitMove(source: MeteredDisableSource, busy: boolean): MeteredMove | null {
+    return this.#metered?.mode.meteredExitMove(source, busy) ?? null;
+  }
+
+  async revalidateMeteredMode(): Promise<void> {
+    await this.#metered?.mode.revalidateMeteredMode();
+  }
+
+  async leaveExhaustedLimit(): Promise<void> {
+    await this.#metered?.mode.leaveExhaustedLimit();
+  }
+
+  async pingMeteredNodes(): Promise<void> {
+    await this.#metered?.mode.pingMeteredNodes();
+  }
+
+  async isLimitRowById(id: number): Promise<boolean> {
+    return (await this.#metered?.mode.isLimitRowById(id)) ?? false;
   }
 
   protected override async onDispose(): Promise<void> {
