@@ -94,6 +94,12 @@ function iconFontSubset(): Plugin {
 }
 
 /**
+ * The app's data files are fetched, and the page's policy allows fetching its own origin only,
+ * never a data: address: they always ship as files. Test bundles take the same rule.
+ */
+export const dataFilesApart = (file: string): false | undefined => (/[\\/]src[\\/]assets[\\/](dat|geo)[\\/]/.test(file) ? false : undefined);
+
+/**
  * The page is built over preact's compatibility layer in place of React: the same components
  * in a small part of React's size, so the first screen needs little script. Tests keep React.
  */
@@ -126,9 +132,7 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     sourcemap: true,
-    // The app's data files are fetched, and the page's policy allows fetching its own origin only,
-    // never a data: address: they always ship as files.
-    assetsInlineLimit: (file) => (/[\\/]src[\\/]assets[\\/](dat|geo)[\\/]/.test(file) ? false : undefined),
+    assetsInlineLimit: dataFilesApart,
     rolldownOptions: {
       // Libraries change with their own releases, not with the app's, and the storage, core and geo
       // layers seldom: chunks of their own stay cached across app updates.
