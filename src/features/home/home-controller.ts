@@ -30,6 +30,7 @@ export interface HomeHealing {
 }
 import type { FixPass, FixProgress, FixResult, FixResultOptions, FixStage, FixStageOptions } from "../../diagnostics/fix-progress";
 import type { NotLoadingPass } from "../../diagnostics/not-loading-pass";
+import type { FirstRunHintRun } from "./first-run-hint";
 
 export type { HomeState } from "./home-state";
 
@@ -67,6 +68,10 @@ export interface HomeServices {
   /** The check of all countries over the controller; none where no VPN controller is at hand. */
   readonly makeCheckAll?: (host: HomeController) => CheckAllRun;
   readonly makeCheckAllHint?: (host: HomeController) => CheckAllHint;
+  /** The first-run hint's checks over the controller; none shows no hint. */
+  readonly makeFirstRunHint?: (host: HomeController) => FirstRunHintRun;
+  /** Whether nothing covers the home screen of this context right now. */
+  readonly homeUncovered?: (ctx: ScreenContext) => boolean;
 }
 
 export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost, HomeStartHost {
@@ -82,6 +87,8 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #checkAll: CheckAllRun | null;
   readonly #checkAllHint: CheckAllHint | null;
   readonly #troubleshooting: { readonly pass: FixPass; readonly runner: NotLoadingPass } | null;
+  readonly #firstRunHint: FirstRunHintRun | null;
+  #screenContext: ScreenContext | null = null;
   #screen: ConnectScreen | null = null;
   #offerScreen: LimitOfferScreen | null = null;
   #sessionStop: (() => void) | null = null;
@@ -120,6 +127,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#checkAll = services.makeCheckAll?.(this) ?? null;
     this.#checkAllHint = services.makeCheckAllHint?.(this) ?? null;
     this.#troubleshooting = services.makeTroubleshooting?.(this) ?? null;
+    this.#firstRunHint = services.makeFirstRunHint?.(this) ?? null;
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
 
@@ -152,6 +160,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   /** The mounted home screen's context; none once it unmounts. */
   attachScreen(ctx: ScreenContext | null): void {
+    this.#screenContext = ctx;
     this.#screen = ctx ? (this.services.screenOf?.(ctx) ?? null) : null;
     this.#offerScreen = ctx ? (this.services.offerScreenOf?.(ctx, this) ?? null) : null;
   }
@@ -219,8 +228,20 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     if (this.canEmit && visible && this.state.verifyState === "verified") void this.maybeShowFirstRunHint();
   }
 
-  /** The first-run hint's rules belong to the home details; until they exist it shows nothing. */
-  async maybeShowFirstRunHint(): Promise<void> {}
+  async maybeShowFirstRunHint(): Promise<void> {
+    await this.#firstRunHint?.maybeShow();
+  }
+
+  /** The offer after the first session may be shown on the home screen right now. */
+  get offerHostContext(): boolean {
+    const ctx = this.#screenContext;
+    return this.canEmit && ctx !== null && (this.services.homeUncovered?.(ctx) ?? false);
+  }
+
+  /** The mounted home screen's context, for the sheets the home opens on its own. */
+  get screenContext(): ScreenContext | null {
+    return this.canEmit ? this.#screenContext : null;
+  }
 
   /** Entry names by config id, as the connect road learnt them. */
   get nameCache(): ReadonlyMap<number, string> {
