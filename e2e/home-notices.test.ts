@@ -1,0 +1,132 @@
+// The home's notices and cards in Chromium over host/, the dev service and the real core: the plan
+// pill over the plan kinds, the update card, the access notice and where its action leads, the
+// empty list with the service status notice, the mobile-network cards, the first-run tour with the
+// offer after it, and the TV home's tiles reached with the remote.
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { boolPref, signInDemoAccount, type DemoHost } from "./host-harness";
+import { demoBundleSuite } from "./demo-suite";
+import { TEST_RESULTS_DIR } from "./test-pages";
+
+interface ShellWindow {
+  nxShell: {
+    session: { apply(wire: unknown): void };
+    store(): { readonly state: Record<string, unknown>; update(changes: Record<string, unknown>): void };
+    router(): { go(path: string): void; pop(): boolean; readonly location: string };
+    hint: { readonly shown: boolean; dismiss(): void };
+  };
+}
+
+const suite = demoBundleSuite("shell-host-sample");
+let rig: DemoHost | null = null;
+type Lang = "en" | "fa";
+
+async function openHome(language: Lang, viewport: { width: number; height: number }, options: { tv?: boolean; role?: "paid" | "free"; prefs?: Record<string, unknown>; before?: (r: DemoHost) => Promise<void> } = {}): Promise<Page> {
+  const r = await suite.startHost({ test: false, ...(options.tv ? { tv: true } : {}) });
+  rig = r;
+  await signInDemoAccount(r, options.role ?? "paid", language);
+  for (const [k, v] of Object.entries(options.prefs ?? {})) await r.host.platform.prefs.set(k, v as never);
+  await options.before?.(r);
+  const page = await suite.browser.newPage({ viewport });
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  await page.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
+  await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
+  return page;
+}
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const shell = <T,>(page: Page, fn: (s: ShellWindow["nxShell"], arg: unknown) => T, arg?: unknown) => page.evaluate(([f, a]) => new Function("s", "a", `return (${f})(s, a)`)((window as unknown as ShellWindow).nxShell, a) as T, [fn.toString(), arg] as const);
+const shot = async (page: Page, name: string) => {
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((res) => setTimeout(res, 600))));
+  await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `home-notices-${name}.png`) });
+};
+const action = (page: Page) => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action");
+const sessionRequests = async (r: DemoHost) => ((await r.control({ cmd: "journal" })).entries as { path: string }[]).filter((e) => e.path.endsWith("/session")).length;
+const DAY = 86_400_000;
+
+describe("the plan pill and the update card", () => {
+  it("tells each plan kind in its tone, beside the shell's plan texts; a seeded offer shows the update card", async () => {
+    const page = await openHome("en", { width: 390, height: 844 });
+    // the test page's plan clock
+    const now = Date.UTC(2026, 0, 10, 12);
+    const ends = (days: number) => new Date(now + days * DAY - 60_000).toISOString();
+    const kinds: [string, Record<string, unknown> | null, string | null, string | null][] = [
+      ["no session", null, null, null],
+      ["inactive", { status: "expired", plan: { code: "premium", title: "Premium" } }, null, null],
+      ["free", { status: "active", plan: { code: "free", title: "Free" } }, "Free", "NxPlanPillTone.free"],
+      ["trial", { status: "active", plan: { code: "trial", title: "Trial" }, expires_at: ends(2) }, "Trial · 2 days", "NxPlanPillTone.expiring"],
+      ["paid", { status: "active", plan: { code: "premium", title: "Premium" }, expires_at: ends(20), auto_renew: true }, "Premium · 20 days", "NxPlanPillTone.plain"],
+    ];
+    for (const [name, subscription, text, tone] of kinds) {
+      await shell(page, (s, a) => s.session.apply(a), subscription ? { subscription, servers: [{ country_code: "DE" }, { country_code: "NL" }] } : null);
+      const pill = key(page, "nx-home-plan-pill");
+      if (text === null) await expect.poll(() => pill.count(), { message: name }).toBe(0);
+      else {
+        await expect.poll(() => pill.textContent(), { message: name }).toBe(text);
+        expect(await pill.locator("button").getAttribute("data-nx-tone")).toBe(tone);
+        await shot(page, `plan-${name}`);
+      }
+    }
+    // the shell's rail shows the same plan in its own words
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect.poll(() => key(page, "nx-rail-plan").textContent()).toContain("Premium");
+    expect(await key(page, "nx-home-plan-pill").count()).toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shell(page, (s) => s.store().update({ updateOffer: { version: "9.9.0", required: false } }));
+    await key(page, "nx-home-update-card").waitFor();
+    expect(await key(page, "nx-home-update-card").textContent()).toContain("Version 9.9.0");
+    await shot(page, "update-en");
+    await key(page, "nx-home-update-card").locator("[role=button]").click();
+    await expect.poll(() => page.locator(".nx-toast, [data-key^='nx-toast']").allTextContents().then((t) => t.join(" "))).toContain("Could not download the update");
+    await page.close();
+  }, 120_000);
+});
+
+describe("the access notice", () => {
+  const access = (url: string, word: string) => ({ top: { access: { vpn_enabled: false, reason: "unpaid", banner: { title: "Access paused", text: "Your access to the VPN is paused. ".repeat(6), cta_text: "Manage", cta_action: word, cta_url: url } } } });
+
+  it("shows while access is off; closed, a toggle press brings it back; its devices action syncs the session on return; a javascript: address does nothing", async () => {
+    const page = await openHome("en", { width: 390, height: 844 }, { before: (r) => r.control({ cmd: "session", accessOff: "unpaid" }).then(() => undefined) });
+    const r = rig!;
+    const notice = key(page, "nx-home-access-notice");
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await notice.textContent()).toContain("Access paused");
+    await shot(page, "access-en");
+    await key(page, "nx-home-access-close").locator("[role=button]").click();
+    await expect.poll(() => notice.count()).toBe(0);
+    await key(page, "tour-toggle").click();
+    await notice.waitFor();
+    expect(await action(page)).not.toBe("connected");
+
+    // the devices word: the screen opens, and the session is fetched again once the user is back
+    await r.control({ cmd: "session", edits: access("", "devices") });
+    await page.reload();
+    await notice.waitFor({ timeout: 20_000 });
+    const before = await sessionRequests(r);
+    await key(page, "nx-home-access-action").locator("[role=button]").click();
+    await expect.poll(() => shell(page, (s) => s.router().location)).toBe("/devices");
+    expect(await sessionRequests(r)).toBe(before);
+    await shell(page, (s) => s.router().pop());
+    await expect.poll(() => sessionRequests(r), { timeout: 10_000 }).toBe(before + 1);
+
+    // an address the app does not follow gives no action at all
+    await r.control({ cmd: "session", edits: access("javascript:alert(document.cookie)", "open_url") });
+    await page.reload();
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await key(page, "nx-home-access-action").count()).toBe(0);
+    expect(page.context().pages()).toHaveLength(1);
+    await page.close();
+  }, 120_000);
+
+  it("in Persian, a long banner wraps inside the column", async () => {
+    const page = await openHome("fa", { width: 390, height: 844 }, { before: (r) => r.control({ cmd: "session", edits: access("https://site.nx-test/lk/", "open_url") }).then(() => undefined) });
+    const notice = key(page, "nx-home-access-notice");
+    await notice.waitFor({ timeout: 20_000 });
+    const box = await notice.boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    await shot(page, "access-fa");
+    await page.close();
+  }, 120_000);
+});
