@@ -130,3 +130,95 @@ describe("the access notice", () => {
     await page.close();
   }, 120_000);
 });
+
+describe("an empty server list", () => {
+  const empty = (subscription?: Record<string, unknown>) => ({ top: { servers: [], xray: { config: { outbounds: [] } }, ...(subscription ? { subscription } : {}) } });
+
+  it("puts the service status notice in the empty slot, whose retry refreshes the session; the list says so too; an inactive plan gets the other wording", async () => {
+    const page = await openHome("en", { width: 390, height: 844 }, { before: (r) => r.control({ cmd: "session", edits: empty() }).then(() => undefined) });
+    const r = rig!;
+    const notice = key(page, "nx-service-status");
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await notice.textContent()).toContain("no servers are available yet");
+    const before = await sessionRequests(r);
+    await key(page, "nx-service-status-retry").locator("[role=button]").click();
+    await expect.poll(() => sessionRequests(r), { timeout: 10_000 }).toBe(before + 1);
+    await shot(page, "empty-en");
+    await key(page, "nx-tab-countries").click();
+    await expect.poll(() => key(page, "nx-no-servers").textContent()).toContain("no servers are available yet");
+    await key(page, "nx-tab-home").click();
+
+    await r.control({ cmd: "session", edits: empty({ status: "expired", plan: { code: "premium", title: "Premium" } }) });
+    await key(page, "nx-service-status-retry").locator("[role=button]").click();
+    await expect.poll(() => notice.textContent(), { timeout: 10_000 }).toContain("No active plan");
+    await shot(page, "empty-inactive-en");
+    await page.close();
+  }, 120_000);
+
+  it("in Persian", async () => {
+    const page = await openHome("fa", { width: 390, height: 844 }, { before: (r) => r.control({ cmd: "session", edits: empty() }).then(() => undefined) });
+    await key(page, "nx-service-status").waitFor({ timeout: 20_000 });
+    await shot(page, "empty-fa");
+    await page.close();
+  }, 120_000);
+});
+
+describe("the mobile-network cards", () => {
+  const limitEntry = { servers: { "nl-ams-2": { metered: true } } };
+  const usedUp = {
+    ...limitEntry,
+    top: { metered_quota: { state: "exceeded", limit_bytes: 10 * 2 ** 30, used_bytes: 10 * 2 ** 30, tariff: { limit_bytes: 10 * 2 ** 30, used_bytes: 10 * 2 ** 30 }, purchased: { left_bytes: 0 } } },
+  };
+
+  it("with the mode on: the usage card and the pill, and no pill while connecting", async () => {
+    const page = await openHome("en", { width: 390, height: 844 }, { before: (r) => r.control({ cmd: "session", edits: limitEntry }).then(() => undefined) });
+    await key(page, "nx-tab-countries").click();
+    await key(page, "nx-metered-card").locator("[role=button]").click({ timeout: 20_000 });
+    await key(page, "nx-tab-home").click();
+    await key(page, "nx-home-metered-usage").waitFor();
+    await key(page, "nx-what-is-pill").waitFor();
+    expect(await key(page, "nx-home-metered-usage").textContent()).toContain("of 10 GB");
+    await shot(page, "metered-on-en");
+    // the app state every 10 ms while the tunnel comes up, with the pill's presence on the page then
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { nxSeen: string[] }).nxSeen = seen;
+      const store = (window as unknown as ShellWindow).nxShell.store() as unknown as { state: { vpnAction: string } };
+      setInterval(() => seen.push(`${store.state.vpnAction}:${document.querySelector('[data-key="nx-what-is-pill"]') ? "pill" : "none"}`), 10);
+    });
+    await key(page, "tour-toggle").click();
+    await expect.poll(() => action(page), { timeout: 20_000 }).toBe("connected");
+    const seen = await page.evaluate(() => (window as unknown as { nxSeen: string[] }).nxSeen);
+    expect(seen.some((s) => s.startsWith("connecting:"))).toBe(true);
+    expect(seen.filter((s) => s === "connecting:pill")).toEqual([]);
+    await page.close();
+  }, 120_000);
+
+  it.each([
+    ["a phone", false, 1],
+    ["a TV", true, 0],
+  ])("a used-up quota on %s: the used-up card, with the top-up action only off a TV", async (name, tv, actions) => {
+    const viewport = tv ? { width: 1920, height: 1080 } : { width: 390, height: 844 };
+    const page = await openHome("en", viewport, { tv, before: (r) => r.control({ cmd: "session", edits: usedUp }).then(() => undefined) });
+    await key(page, "nx-home-metered-exhausted").waitFor({ timeout: 20_000 });
+    expect(await key(page, "nx-home-metered-top-up").count()).toBe(actions);
+    await shot(page, `metered-used-up-${tv ? "tv" : "phone"}`);
+    if (!tv) {
+      await key(page, "nx-home-metered-top-up").locator("[role=button]").click();
+      await expect.poll(() => shell(page, (s) => s.router().location)).toBe("/plan");
+    }
+    expect(name).not.toBe("");
+    await page.close();
+  }, 120_000);
+
+  it.each([
+    [3, 0],
+    [8, 1],
+  ])("a mobile-network check %s days ago: %s check rows", async (days, rows) => {
+    const page = await openHome("en", { width: 390, height: 844 }, { prefs: { nxNetCheckDoneAt: { type: "int", value: Date.now() - days * DAY } } });
+    await key(page, "nx-place-card-name").waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(500);
+    expect(await key(page, "nx-home-cellular-check-row").count()).toBe(rows);
+    await page.close();
+  }, 120_000);
+});

@@ -193,24 +193,24 @@ export function HomePanel({ controller, store, counter, panel, hasEntries, freeP
     ),
     banner: <HomeBanner controller={controller} store={store} ctx={ctx} tv={tv} />,
     status: (
-      <>
+      <div className="nx-home-stack">
         <HomeStatus controller={controller} store={store} />
         <HomeWhatIsPill controller={controller} store={store} ctx={ctx} />
-      </>
+      </div>
     ),
     toggle: <ConnectToggle controller={controller} store={store} tv={tv} skin={skin} />,
     value: <HomeValues store={store} counter={counter} />,
     place: (
-      <>
+      <div className="nx-home-stack">
         <HomeStatusCard controller={controller} store={store} form={form} freePlan={freePlan} openCountries={openCountries} openDetails={openDetails} />
         <HomeUsageCard controller={controller} />
-      </>
+      </div>
     ),
     bottom: (
-      <>
+      <div className="nx-home-stack">
         <FixRow controller={controller} store={store} openFix={openFix} />
         <HomeCheckRow controller={controller} ctx={ctx} tv={tv} />
-      </>
+      </div>
     ),
     countries: tv ? <TvCountries controller={controller} data={data} panel={tvPanel} /> : null,
     hints: (

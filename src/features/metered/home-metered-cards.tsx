@@ -43,7 +43,8 @@ const card = (t: ReturnType<typeof useThemeTokens>, danger = false) => ({
   borderRadius: 16,
   padding: "12px 14px",
   boxSizing: "border-box" as const,
-  background: cssColor(danger ? t.warningSoft : t.surface),
+  // the soft tint over the opaque card, so the artwork behind never shows through
+  background: danger ? `linear-gradient(${cssColor(t.warningSoft)}, ${cssColor(t.warningSoft)}), ${cssColor(t.card)}` : cssColor(t.surface),
   border: `1px solid ${cssColor(danger ? t.danger : t.hairline)}`,
   display: "flex",
   flexDirection: "column" as const,
