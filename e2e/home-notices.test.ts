@@ -2,12 +2,14 @@
 // pill over the plan kinds, the update card, the access notice and where its action leads, the
 // empty list with the service status notice, the mobile-network cards, the first-run tour with the
 // offer after it, and the TV home's tiles reached with the remote.
+import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { boolPref, signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
+import { DIAG_LOG_FILE_NAME } from "../src/app/log/app-log";
 
 interface ShellWindow {
   nxShell: {
@@ -219,6 +221,56 @@ describe("the mobile-network cards", () => {
     await key(page, "nx-place-card-name").waitFor({ timeout: 20_000 });
     await page.waitForTimeout(500);
     expect(await key(page, "nx-home-cellular-check-row").count()).toBe(rows);
+    await page.close();
+  }, 120_000);
+});
+
+describe("after the first verified connect", () => {
+  const trial = {
+    servers: { "us-nyc-1": null },
+    top: { subscription: { status: "active", plan: { code: "trial", title: "Trial" }, expires_at: new Date(Date.now() + 7 * DAY).toISOString(), after_trial: { plan: "free", countries: ["DE"] } } },
+  };
+  const offerLines = async (r: DemoHost) =>
+    (await fsp.readFile(path.join(r.host.dataDir, "app", "support", DIAG_LOG_FILE_NAME), "utf8").catch(() => ""))
+      .split("\n")
+      .filter((l) => l.includes("предложение после первой сессии") || l.includes("подсказка первого запуска"))
+      .map((l) => l.slice(l.search(/предложение|подсказка/)));
+
+  async function connectForTour(page: Page): Promise<void> {
+    await key(page, "nx-place-card-name").waitFor({ timeout: 20_000 });
+    await key(page, "tour-toggle").click();
+    await expect.poll(() => action(page), { timeout: 20_000 }).toBe("connected");
+    await key(page, "nx-tour-ring").waitFor({ timeout: 20_000 });
+  }
+
+  it.each(["en", "fa"] as const)("the tour rings the toggle; with a trial the offer follows 1.2 s after the tour closes (%s)", async (language) => {
+    const page = await openHome(language, { width: 390, height: 844 }, { prefs: { nxOnboardingPassed: boolPref(false) }, before: (r) => r.control({ cmd: "session", edits: trial }).then(() => undefined) });
+    await connectForTour(page);
+    const ring = (await key(page, "nx-tour-ring").boundingBox())!;
+    const toggle = (await key(page, "tour-toggle").boundingBox())!;
+    expect(ring.x).toBeLessThanOrEqual(toggle.x);
+    expect(ring.y).toBeLessThanOrEqual(toggle.y);
+    expect(ring.x + ring.width).toBeGreaterThanOrEqual(toggle.x + toggle.width);
+    expect(ring.y + ring.height).toBeGreaterThanOrEqual(toggle.y + toggle.height);
+    await shot(page, `tour-${language}`);
+    const closedAt = Date.now();
+    await key(page, "nx-tour-ok").locator("button").click();
+    await key(page, "nx-offer-sheet").waitFor({ timeout: 10_000 });
+    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(1150);
+    await shot(page, `offer-${language}`);
+    expect(await offerLines(rig!)).toEqual(["подсказка первого запуска: показана", "подсказка первого запуска: закрыта", "предложение после первой сессии: показано"]);
+    await key(page, "nx-offer-later").locator("[role=button]").click();
+    await expect.poll(() => key(page, "nx-offer-sheet").count()).toBe(0);
+    await page.close();
+  }, 120_000);
+
+  it("with the home off screen when the tour closes, the offer is not shown and the log says why", async () => {
+    const page = await openHome("en", { width: 390, height: 844 }, { prefs: { nxOnboardingPassed: boolPref(false) }, before: (r) => r.control({ cmd: "session", edits: trial }).then(() => undefined) });
+    await connectForTour(page);
+    await shell(page, (s) => s.router().go("/more"));
+    await shell(page, (s) => s.hint.dismiss());
+    await expect.poll(() => offerLines(rig!), { timeout: 10_000 }).toContain("предложение после первой сессии: не показано — Главная не на экране");
+    expect(await key(page, "nx-offer-sheet").count()).toBe(0);
     await page.close();
   }, 120_000);
 });

@@ -432,7 +432,7 @@ function FirstRunHintLayer({ services }: { readonly services: ScaffoldServices }
       <div className="nx-tour-card" data-key="nx-tour-card" role="group" aria-label={m.tourTitle} style={ring ? tourCardPlace(ring, height) : undefined}>
         <div className="nx-tour-title">{m.tourTitle}</div>
         <div className="nx-tour-text">{m.tourText}</div>
-        <FocusTapTarget dataKey="nx-tour-ok" radius={12} action={dismiss} autofocus>
+        <FocusTapTarget dataKey="nx-tour-ok" radius={12} action={dismiss} autofocus display="block">
           <button type="button" tabIndex={-1} className="nx-hint-dismiss" data-key="nx-first-run-hint-dismiss" onClick={dismiss}>
             {currentMessages().shell.firstRunHintDismiss}
           </button>

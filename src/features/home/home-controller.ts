@@ -128,6 +128,16 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#checkAllHint = services.makeCheckAllHint?.(this) ?? null;
     this.#troubleshooting = services.makeTroubleshooting?.(this) ?? null;
     this.#firstRunHint = services.makeFirstRunHint?.(this) ?? null;
+    // a verified tunnel may be the first one: the first-run hint's checks start
+    let verify = this.state.verifyState;
+    if (this.#firstRunHint)
+      this.#stops.push(
+        this.subscribe((s) => {
+          if (s.verifyState === verify) return;
+          verify = s.verifyState;
+          if (verify === "verified") void this.maybeShowFirstRunHint().catch(() => undefined);
+        }),
+      );
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
 
