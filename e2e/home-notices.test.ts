@@ -274,3 +274,65 @@ describe("after the first verified connect", () => {
     await page.close();
   }, 120_000);
 });
+
+describe("the TV home", () => {
+  const focusedKey = (page: Page) => page.evaluate(() => document.activeElement?.closest("[data-key]")?.getAttribute("data-key") ?? "");
+  /** Every keyed element round the focus, innermost first. */
+  const focusedKeys = (page: Page) =>
+    page.evaluate(() => {
+      const keys: string[] = [];
+      for (let el = document.activeElement; el; el = el.parentElement) if (el.hasAttribute("data-key")) keys.push(el.getAttribute("data-key")!);
+      return keys.slice(0, 3).join("<");
+    });
+  const selected = (page: Page, k: string) => key(page, k).locator("[data-nx-selected]").count();
+
+  it("the remote's arrows reach the toggle and the tiles; a country tile selects it, the automatic tile picks «Авто», a locked tile opens the paywall", async () => {
+    const page = await openHome("en", { width: 1920, height: 1080 }, { tv: true });
+    await key(page, "nx-tv-tile-iso:de").waitFor({ timeout: 20_000 });
+    // the first show puts the focus on the selected country's tile
+    await expect.poll(() => focusedKey(page), { timeout: 10_000 }).toBe("nx-tv-tile-iso:de");
+    // the check-all tile takes the focus once the first sweep is over
+    await expect.poll(() => shell(page, (s) => s.store().state.sweepRunning), { timeout: 30_000 }).toBe(false);
+    const seen = new Set<string>();
+    const press = async (k: string, times: number) => {
+      for (let i = 0; i < times; i++) {
+        await page.keyboard.press(k);
+        seen.add(await focusedKeys(page));
+      }
+    };
+    await press("ArrowRight", 2);
+    await press("ArrowDown", 2);
+    await press("ArrowLeft", 2);
+    await press("ArrowRight", 1);
+    await press("ArrowLeft", 4);
+    await press("ArrowUp", 3);
+    await press("ArrowRight", 3);
+    await shot(page, "tv-en");
+    const all = [...seen].join(" ");
+    for (const part of ["nx-tv-tile-iso:nl", "nx-tv-tile-iso:us", "nx-tv-check-all", "nx-home-slot-toggle"]) expect(all, all).toContain(part);
+
+    await key(page, "nx-tv-tile-iso:nl").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => selected(page, "nx-tv-tile-iso:nl")).toBe(1);
+    await expect.poll(() => key(page, "nx-place-card-name").textContent()).toContain("Amsterdam");
+    // the focus follows the selection
+    await expect.poll(() => focusedKey(page)).toBe("nx-tv-tile-iso:nl");
+
+    await key(page, "nx-tv-tile-auto").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => selected(page, "nx-tv-tile-auto")).toBe(1);
+
+    await key(page, "nx-tv-tile-iso:us").focus();
+    await page.keyboard.press("Enter");
+    await key(page, "nx-screen-tariff").waitFor({ timeout: 10_000 });
+    await page.close();
+  }, 120_000);
+
+  it("in Persian", async () => {
+    const page = await openHome("fa", { width: 1920, height: 1080 }, { tv: true });
+    await key(page, "nx-tv-tile-iso:de").waitFor({ timeout: 20_000 });
+    await expect.poll(() => focusedKey(page), { timeout: 10_000 }).toBe("nx-tv-tile-iso:de");
+    await shot(page, "tv-fa");
+    await page.close();
+  }, 120_000);
+});

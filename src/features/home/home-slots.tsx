@@ -15,7 +15,7 @@ import { CellularCheckRow, MeteredExhaustedCard, MeteredUsageCard, WhatIsPill, t
 import { showMeteredInfoSheet } from "../metered/metered-info";
 import { countryListActions, type CountryListData } from "../servers/country-list-source";
 import { ServiceStatusNotice } from "../settings/service-status-notice";
-import { confirmCurrentCountryPick, TvTileGrid } from "../settings/tv-tile-grid";
+import { confirmCurrentCountryPick, tvFocusTileOf, TvTileGrid } from "../settings/tv-tile-grid";
 import { ApkUpdateScreen } from "../update/apk-update-card";
 import { AccessNotice, showsAccessNotice } from "./access-notice";
 import type { NoticeTarget } from "./access-notice-link";
@@ -128,13 +128,14 @@ export function TvCountries({ controller, data, panel }: { readonly controller: 
   const offered = useHomeState(controller, (st) => st.panelGivesMetered);
   const selected = useHomeState(controller, (st) => st.selectedConfigId);
   const items = data?.items ?? [];
-  const hasItems = items.length > 0;
+  // the selection as the tiles show it
+  const focusKey = tvFocusTileOf(items);
   const exhausted = s.quota?.isExhausted ?? false;
   useEffect(() => {
     // after the tiles are laid out
     const id = requestAnimationFrame(() => panel.fire());
     return () => cancelAnimationFrame(id);
-  }, [panel, selected, hasItems]);
+  }, [panel, selected, focusKey]);
   const onCountry = (item: CountryItem) => {
     const best = item.bestRow;
     if (!best) return;
