@@ -2,7 +2,8 @@
 // the marks that keep it to one showing (and one running pass) per session generation.
 import type { KeyValueStore } from "../../core/storage/key-value-store";
 import { countryNameByIso, hasCountryName, type AppLanguage } from "../../l10n";
-import type { SessionPayload, SessionServer, SessionSubscription } from "../../session/session-payload";
+import type { SessionPayload, SessionSubscription } from "../../session/session-payload";
+import { isMeteredServer } from "../../app/shell/scaffold-model";
 import type { PlanStatus } from "../../app/shell/scaffold-sources";
 
 export const OFFER_AFTER_FIRST_SHOWN_KEY = "nxOfferAfterFirstShown";
@@ -17,13 +18,11 @@ export interface AfterTrialOfferData {
   readonly freeCountryName: string | null;
 }
 
-const isMeteredEntry = (s: Pick<SessionServer, "pool" | "metered">): boolean => (s.pool !== "" ? s.pool === "metered" : s.metered);
-
 export function countOpenCountries(payload: Pick<SessionPayload, "servers">): number {
   const codes = new Set<string>();
   for (const s of payload.servers) {
     const code = s.countryCode.trim().toUpperCase();
-    if (!s.locked && !isMeteredEntry(s) && code !== "") codes.add(code);
+    if (!s.locked && !isMeteredServer(s) && code !== "") codes.add(code);
   }
   return codes.size;
 }

@@ -1,6 +1,7 @@
 // The mobile-network mode's four home elements in their least forms: the usage card, the used-up
 // card, the row that invites a check of the mobile network, and the what-is-it pill.
-import { useSyncExternalStore, useCallback } from "react";
+import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useContentWidth } from "../../ui/elements/layout-boxes";
 import { currentMessages } from "../../l10n";
 import { cssColor } from "../../ui/color";
 import { CompactButton } from "../../ui/elements";
@@ -19,7 +20,14 @@ const DAY_MS = 86_400_000;
 export const NET_CHECK_QUIET_DAYS = 7;
 
 /** True when the width is too narrow for texts and button side by side at the text scale. */
-export const meteredScaleFits = (width: number, baseWidth: number, textScale = 1): boolean => width < baseWidth * Math.max(1, textScale);
+export const meteredScaleFits = (width: number, baseWidth: number, textScale = pageTextScale()): boolean => width < baseWidth * Math.max(1, textScale);
+
+/** The page's text scaling: the root font size against the default 16. */
+export function pageTextScale(): number {
+  if (typeof document === "undefined") return 1;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
 
 /** The check row shows unless the last check lies less than 7 days back. */
 export const showsNetCheckRow = (doneAt: Date | null, now: number): boolean => doneAt === null || now - doneAt.getTime() >= NET_CHECK_QUIET_DAYS * DAY_MS;
@@ -56,11 +64,13 @@ export function MeteredUsageCard({ quota, onLeave }: { readonly quota: MeteredQu
   const m = currentMessages();
   const q = useQuota(quota);
   const fraction = usageFractionOf(q);
+  const box = useRef<HTMLDivElement | null>(null);
+  const narrow = meteredScaleFits(useContentWidth(box) ?? Infinity, 280);
   const title = q.hasQuota ? m.home.notices.meteredUsedOf(formatGigabytes(q.tariffUsedBytes + q.localUsedBytes), formatGigabytes(q.tariffLimitBytes)) : m.countryList.meteredCardTitle;
   return (
-    <div data-key="nx-home-metered-usage" role="group" aria-label={m.countryList.meteredCardTitle} style={{ ...card(t), minHeight: 84 }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-        <div dir="auto" style={{ flex: "1 1 0", minWidth: 0, ...textStyleCss(bodyTextStyle(15, { color: t.textPrimary, weight: 600, height: 1.2 })) }}>{title}</div>
+    <div ref={box} data-key="nx-home-metered-usage" role="group" aria-label={m.countryList.meteredCardTitle} style={{ ...card(t), minHeight: 84 }}>
+      <div data-nx-narrow={narrow ? "" : undefined} style={{ display: "flex", flexDirection: narrow ? "column" : "row", alignItems: narrow ? "flex-end" : "center", gap: narrow ? 6 : 10 }}>
+        <div dir="auto" style={{ flex: "1 1 0", minWidth: 0, alignSelf: "stretch", ...textStyleCss(bodyTextStyle(15, { color: t.textPrimary, weight: 600, height: 1.2 })) }}>{title}</div>
         <CompactButton dataKey="nx-home-metered-leave" label={m.home.notices.meteredLeave} action={onLeave} />
       </div>
       {fraction !== null ? <ProgressBar value={fraction} tone={q.isExhausted ? "danger" : fraction < 0.6 ? "success" : fraction < 0.9 ? "warning" : "danger"} /> : null}

@@ -7,6 +7,8 @@ import { cssColor } from "../../ui/color";
 import { ProgressRing } from "../../ui/elements";
 import { Tappable } from "../../ui/elements/element-kit";
 import { useMounted } from "../../ui/hooks/mounted";
+import { useContentWidth } from "../../ui/elements/layout-boxes";
+import { meteredScaleFits } from "../metered/home-metered-cards";
 import { useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
 
@@ -31,6 +33,9 @@ export function ApkUpdateScreen({ info, installUpdate = leastInstallUpdate, onFa
   const [busy, setBusy] = useState(false);
   // two quick taps start one install
   const running = useRef(false);
+  // the card shares its row with the install button: below 190 at the text scale they stack
+  const box = useRef<HTMLDivElement | null>(null);
+  const narrow = meteredScaleFits(useContentWidth(box) ?? Infinity, 190);
   const install = () => {
     if (running.current) return;
     running.current = true;
@@ -46,8 +51,8 @@ export function ApkUpdateScreen({ info, installUpdate = leastInstallUpdate, onFa
   };
   return (
     <Tappable action={install} enabled={!busy} radius={18} dataKey="nx-home-update-card" role="button" label={`${m.updateTitle}. ${m.updateVersion(info.version)}`}>
-      <div style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 14px", borderRadius: 18, background: cssColor(t.accentDeep) }}>
-        <div dir="auto" style={{ flex: "1 1 0", minWidth: 0 }}>
+      <div ref={box} data-nx-narrow={narrow ? "" : undefined} style={{ display: "flex", flexDirection: narrow ? "column" : "row", alignItems: narrow ? "flex-start" : "center", gap: 12, padding: "12px 14px", borderRadius: 18, background: cssColor(t.accentDeep) }}>
+        <div dir="auto" style={{ flex: "1 1 0", minWidth: 0, alignSelf: "stretch" }}>
           <div style={textStyleCss(headingTextStyle(15, { color: t.onAccent, height: 1.25 }))}>{m.updateTitle}</div>
           <div style={{ ...textStyleCss(bodyTextStyle(13, { color: t.onAccent, height: 1.3 })), overflowWrap: "anywhere" }}>{m.updateVersion(info.version)}</div>
         </div>
