@@ -1954,6 +1954,7 @@ export class AppServices {
       verified: () => host.state.verifyState === "verified",
       foreground: isAppInForeground,
       targetLaidOut: () => {
+        if (typeof document === "undefined") return false;
         const el = document.querySelector('[data-key="tour-toggle"]');
         return !!el?.isConnected && el.getBoundingClientRect().width > 0;
       },
