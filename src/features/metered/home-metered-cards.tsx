@@ -70,7 +70,7 @@ export function MeteredUsageCard({ quota, onLeave }: { readonly quota: MeteredQu
   return (
     <div ref={box} data-key="nx-home-metered-usage" role="group" aria-label={m.countryList.meteredCardTitle} style={{ ...card(t), minHeight: 84 }}>
       <div data-nx-narrow={narrow ? "" : undefined} style={{ display: "flex", flexDirection: narrow ? "column" : "row", alignItems: narrow ? "flex-end" : "center", gap: narrow ? 6 : 10 }}>
-        <div dir="auto" style={{ flex: "1 1 0", minWidth: 0, alignSelf: "stretch", ...textStyleCss(bodyTextStyle(15, { color: t.textPrimary, weight: 600, height: 1.2 })) }}>{title}</div>
+        <div dir="auto" style={{ flex: "1 1 0", minWidth: 0, alignSelf: narrow ? "stretch" : undefined, ...textStyleCss(bodyTextStyle(15, { color: t.textPrimary, weight: 600, height: 1.2 })) }}>{title}</div>
         <CompactButton dataKey="nx-home-metered-leave" label={m.home.notices.meteredLeave} action={onLeave} />
       </div>
       {fraction !== null ? <ProgressBar value={fraction} tone={q.isExhausted ? "danger" : fraction < 0.6 ? "success" : fraction < 0.9 ? "warning" : "danger"} /> : null}

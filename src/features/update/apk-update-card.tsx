@@ -52,7 +52,7 @@ export function ApkUpdateScreen({ info, installUpdate = leastInstallUpdate, onFa
   return (
     <Tappable action={install} enabled={!busy} radius={18} dataKey="nx-home-update-card" role="button" label={`${m.updateTitle}. ${m.updateVersion(info.version)}`}>
       <div ref={box} data-nx-narrow={narrow ? "" : undefined} style={{ display: "flex", flexDirection: narrow ? "column" : "row", alignItems: narrow ? "flex-start" : "center", gap: 12, padding: "12px 14px", borderRadius: 18, background: cssColor(t.accentDeep) }}>
-        <div dir="auto" style={{ flex: "1 1 0", minWidth: 0, alignSelf: "stretch" }}>
+        <div dir="auto" style={{ flex: "1 1 0", minWidth: 0, alignSelf: narrow ? "stretch" : undefined }}>
           <div style={textStyleCss(headingTextStyle(15, { color: t.onAccent, height: 1.25 }))}>{m.updateTitle}</div>
           <div style={{ ...textStyleCss(bodyTextStyle(13, { color: t.onAccent, height: 1.3 })), overflowWrap: "anywhere" }}>{m.updateVersion(info.version)}</div>
         </div>
