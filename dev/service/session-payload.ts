@@ -43,7 +43,8 @@ function quotaBlock(q: DemoQuota): Record<string, unknown> {
  * What a test lays over the demo payload. `servers`: tag to fields merged into that server, or
  * null to remove it; `addServers` appended. `outbounds`: tag to an outbound that replaces it, or
  * null to remove it; `addOutbounds` appended; `unreadable`: a tag whose outbound gets a settings
- * text no reader takes; `allOutbounds`: the whole list replaced (an empty list for none).
+ * text no reader takes; `allOutbounds`: the whole list replaced (an empty list for none); `top`:
+ * whole top-level blocks laid over the demo's.
  */
 export interface SessionEdits {
   readonly servers?: Record<string, Record<string, unknown> | null>;
@@ -52,6 +53,8 @@ export interface SessionEdits {
   readonly addOutbounds?: readonly Record<string, unknown>[];
   readonly unreadable?: string;
   readonly allOutbounds?: readonly Record<string, unknown>[];
+  /** Top-level blocks that replace the demo's ("access", "subscription", "metered_quota", …). */
+  readonly top?: Record<string, unknown>;
 }
 
 type Plain = Record<string, unknown>;
@@ -72,7 +75,7 @@ export function layEdits(payload: Plain, edits: SessionEdits | null | undefined)
   }
   outbounds.push(...(edits.addOutbounds ?? []));
   if (edits.unreadable !== undefined) outbounds = outbounds.map((o) => (tagOf(o) === edits.unreadable ? { ...o, settings: "unreadable" } : o));
-  return { ...payload, servers, xray: { config: { outbounds } } };
+  return { ...payload, servers, xray: { config: { outbounds } }, ...(edits.top ?? {}) };
 }
 
 export const LOCKED_PLAN = "pro";

@@ -121,7 +121,7 @@ import { HomeController, type HomeHealing } from "../features/home/home-controll
 import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
 import { connectedAtWithFallback, installConnectionDetailsSources } from "../features/home/connection-details-sources";
-import { installCountryListActions, installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
+import { countryListActions, installCountryListActions, installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
 import { openPaywall, openTopUp } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
@@ -158,13 +158,17 @@ import { NetModeDetector } from "../features/metered/net-mode-detector";
 import { NetworkMode } from "../servers/entry-neighbours";
 import { netTransportReportText, netTransportWireName, whiteTargetsFromRows } from "../features/metered/net-probe";
 import { ProbeReporter } from "../diagnostics/net-mode-report";
-import { continueAfterResidence, writeOnboardingPassed, type ContinueScreen, type OnboardingServices } from "../features/settings/onboarding";
+import { continueAfterResidence, readOnboardingPassed, writeOnboardingPassed, type ContinueScreen, type OnboardingServices } from "../features/settings/onboarding";
+import { FirstRunHintRun } from "../features/home/first-run-hint";
+import { buildAfterTrialOffer, markOfferAfterFirstShown, OfferGenerationMarks, readOfferAfterFirstShown } from "../features/account/after-trial-offer";
+import { showHintSheet } from "./shell/hint-sheet";
+import { homeVisibleOf } from "../features/home/home-visibility";
 import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
 import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
-import { leastPlanReading } from "./shell/scaffold-sources";
+import { FirstRunHintController, leastPlanReading } from "./shell/scaffold-sources";
 import { planHomeLine } from "../features/home/plan-home-line";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
@@ -1733,7 +1737,26 @@ export class AppServices {
   /** What the shell and the overlay openers need of the router and the settings area. */
   installScreenServices(router: AppNavigator): void {
     this.router = router;
-    installHomeScreenServices({ season: this.appSeason, now: () => new Date(this.platform.clock.now()), counter: () => ProtectedTodayCounter.instance });
+    const topUpDeps = { closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }), rootMounted: () => true, canOpenTopUp: () => false, openTopUpSheet: () => {}, afterFrame: nextFrame };
+    installHomeScreenServices({
+      season: this.appSeason,
+      now: () => new Date(this.platform.clock.now()),
+      counter: () => ProtectedTodayCounter.instance,
+      notices: {
+        quota: this.meteredQuota,
+        lastNetCheck: LastNetCheck.instance,
+        isMeteredModeOffered: () => this.sessionService.currentSession()?.showMeteredTab ?? this.sessionService.cachedShowMeteredTab() ?? false,
+        // until the top-up area decides: the session offers packages
+        isTopUpOffered: () => (this.sessionService.currentSession()?.meteredTopUp?.packages.length ?? 0) > 0,
+        openTopUp: (flag) => openTopUp(router, topUpDeps, flag),
+        leaveMeteredMode: async (host) => this.#autoChoices.get(host)?.choice.leaveMeteredMode("human"),
+        meteredInfoPrefs: this.prefs.store,
+        refreshSession: () => this.sessionService.refresh(true),
+        installUpdate: null,
+        openTarget: (word) => processFacts.routeOpener?.(word) ?? false,
+        openExternal: (href) => openExternally(href, "platformDefault"),
+      },
+    });
     installConnectionDetailsSources({
       packageInfo: () => this.platform.packageInfo.info(),
       connectedAt: connectedAtWithFallback(() => readVpnStartTimestamp(this.prefs, this.platform.clock.now())),
@@ -1758,6 +1781,7 @@ export class AppServices {
       session: this.sessionService,
       accountEmail: () => this.apiClient.accountEmail,
       plan: { fromSubscription: leastPlanReading.fromSubscription, homeLine: planHomeLine },
+      firstRunHint: this.firstRunHint,
       closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
     });
     installLanguageSheet({
@@ -1811,6 +1835,11 @@ export class AppServices {
           makeCheckAll: (host) => this.checkAllOf(host),
           makeCheckAllHint: (host) => this.checkAllHintOf(host),
           makeSniPick: (host) => this.sniPickAfterPingOf(host),
+          makeFirstRunHint: (host) => this.firstRunHintOf(host),
+          homeUncovered: (ctx) => {
+            const life = currentAppLifecycleState();
+            return (life === null || life === "resumed") && !(ctx.navigator?.canPop() ?? true) && (ctx.navigator ? homeVisibleOf(ctx.navigator.state) : false) && scaffoldServices().firstRunHint.homeVisible.get();
+          },
           offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host, this.prefs.store),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
@@ -1920,6 +1949,52 @@ export class AppServices {
       afterFirstSessionSync: () => lifecycle.firstLaunchConnect(),
     };
   }
+  /** The one first-run hint of the process; a dismissal stores that the tour was passed. */
+  get firstRunHint(): FirstRunHintController {
+    return this.once("firstRunHint", () => new FirstRunHintController((passed) => writeOnboardingPassed(this.prefs, passed)));
+  }
+
+  get offerMarks(): OfferGenerationMarks {
+    return this.once("offerMarks", () => new OfferGenerationMarks(() => this.apiClient.sessionGeneration));
+  }
+
+  /** The first-run hint's checks over one home controller, and the offer after the first session. */
+  firstRunHintOf(host: HomeController): FirstRunHintRun {
+    return new FirstRunHintRun({
+      clock: this.platform.clock,
+      hint: () => scaffoldServices().firstRunHint,
+      readOnboardingPassed: () => readOnboardingPassed(this.prefs),
+      verified: () => host.state.verifyState === "verified",
+      foreground: isAppInForeground,
+      targetLaidOut: () => {
+        if (typeof document === "undefined") return false;
+        const el = document.querySelector('[data-key="tour-toggle"]');
+        return !!el?.isConnected && el.getBoundingClientRect().width > 0;
+      },
+      offer: {
+        marks: this.offerMarks,
+        sessionGeneration: () => this.apiClient.sessionGeneration,
+        readOfferShown: () => readOfferAfterFirstShown(this.prefs.store),
+        markOfferShown: () => markOfferAfterFirstShown(this.prefs.store),
+        homeMounted: () => host.screenContext !== null,
+        buildOffer: () =>
+          buildAfterTrialOffer({
+            isTv: processFacts.isTv,
+            hasLockedServers: this.lockedServers.current.length > 0,
+            now: new Date(this.platform.clock.now()),
+            payload: this.sessionService.currentSession(),
+            planStatus: (sub, now) => leastPlanReading.fromSubscription(sub, now),
+            language: currentAppLanguage(),
+          }),
+        offerHostContext: () => host.offerHostContext,
+        showHintSheet: async (data) => {
+          const ctx = host.screenContext;
+          if (ctx) await showHintSheet(ctx, data, () => countryListActions().openPaywall(), () => host.screenContext !== null);
+        },
+      },
+    });
+  }
+
   /** The home start's collaborators; least forms where their owners are not built yet. */
   homeStartDeps(host: HomeController): HomeStartDeps {
     const metered = this.meteredModeOf(host);
@@ -1931,7 +2006,7 @@ export class AppServices {
         void this.systemExtensionWatcher;
         return () => {};
       },
-      homeVisibility: null,
+      homeVisibility: { subscribe: (l) => scaffoldServices().firstRunHint.homeVisible.subscribe(l) },
       quota: this.meteredQuota,
       topUpEvents: this.topUpEvents,
       netDetector: this.netModeDetector,

@@ -34,6 +34,7 @@ export interface HomeHealing {
 }
 import type { FixPass, FixProgress, FixResult, FixResultOptions, FixStage, FixStageOptions } from "../../diagnostics/fix-progress";
 import type { NotLoadingPass } from "../../diagnostics/not-loading-pass";
+import type { FirstRunHintRun } from "./first-run-hint";
 
 export type { HomeState } from "./home-state";
 
@@ -75,6 +76,10 @@ export interface HomeServices {
   readonly makeCheckAllHint?: (host: HomeController) => CheckAllHint;
   /** The name pick after a sweep over the controller. */
   readonly makeSniPick?: (host: HomeController) => SniPickAfterPing;
+  /** The first-run hint's checks over the controller; none shows no hint. */
+  readonly makeFirstRunHint?: (host: HomeController) => FirstRunHintRun;
+  /** Whether nothing covers the home screen of this context right now. */
+  readonly homeUncovered?: (ctx: ScreenContext) => boolean;
 }
 
 /** The mobile-network mode of one home controller. */
@@ -97,6 +102,8 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #checkAllHint: CheckAllHint | null;
   readonly #sniPick: SniPickAfterPing | null;
   readonly #troubleshooting: { readonly pass: FixPass; readonly runner: NotLoadingPass } | null;
+  readonly #firstRunHint: FirstRunHintRun | null;
+  #screenContext: ScreenContext | null = null;
   #screen: ConnectScreen | null = null;
   #offerScreen: (LimitOfferScreen & MeteredScreen) | null = null;
   readonly #metered: HomeMetered | null;
@@ -138,6 +145,17 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#checkAllHint = services.makeCheckAllHint?.(this) ?? null;
     this.#sniPick = services.makeSniPick?.(this) ?? null;
     this.#troubleshooting = services.makeTroubleshooting?.(this) ?? null;
+    this.#firstRunHint = services.makeFirstRunHint?.(this) ?? null;
+    // a verified tunnel may be the first one: the first-run hint's checks start
+    let verify = this.state.verifyState;
+    if (this.#firstRunHint)
+      this.#stops.push(
+        this.subscribe((s) => {
+          if (s.verifyState === verify) return;
+          verify = s.verifyState;
+          if (verify === "verified") void this.maybeShowFirstRunHint().catch(() => undefined);
+        }),
+      );
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
 
@@ -170,6 +188,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   /** The mounted home screen's context; none once it unmounts. */
   attachScreen(ctx: ScreenContext | null): void {
+    this.#screenContext = ctx;
     this.#screen = ctx ? (this.services.screenOf?.(ctx) ?? null) : null;
     this.#offerScreen = ctx ? (this.services.offerScreenOf?.(ctx, this) ?? null) : null;
   }
@@ -237,8 +256,20 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     if (this.canEmit && visible && this.state.verifyState === "verified") void this.maybeShowFirstRunHint();
   }
 
-  /** The first-run hint's rules belong to the home details; until they exist it shows nothing. */
-  async maybeShowFirstRunHint(): Promise<void> {}
+  async maybeShowFirstRunHint(): Promise<void> {
+    await this.#firstRunHint?.maybeShow();
+  }
+
+  /** The offer after the first session may be shown on the home screen right now. */
+  get offerHostContext(): boolean {
+    const ctx = this.#screenContext;
+    return this.canEmit && ctx !== null && (this.services.homeUncovered?.(ctx) ?? false);
+  }
+
+  /** The mounted home screen's context, for the sheets the home opens on its own. */
+  get screenContext(): ScreenContext | null {
+    return this.canEmit ? this.#screenContext : null;
+  }
 
   /** Entry names by config id, as the connect road learnt them. */
   get nameCache(): ReadonlyMap<number, string> {
