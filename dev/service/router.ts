@@ -9,6 +9,7 @@ import {
   type Account,
   type AccountStore,
 } from "./accounts";
+import { deleteAccount, deviceList, devicePath, removeDevice, renameDevice, saveResidence, type DeviceListSwitches } from "./account-routes";
 import { sessionPayload, type PayloadSources, type SessionSwitches } from "./session-payload";
 
 export const API_BASE_PATH = "/api/v1";
@@ -37,7 +38,7 @@ export interface ServiceAnswer {
 }
 
 /** Route names a test switch can force an answer on. */
-export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "app-config"] as const;
+export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence"] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 /** A test's answer for a route: its status, headers and body (JSON, or a raw text), or no answer at all. */
@@ -95,6 +96,8 @@ export interface RouterState {
   readonly support: SupportMessage[];
   /** Failed TV lookups per account, for "too_many_attempts". */
   readonly tvMisses: Map<string, number[]>;
+  /** What a test changed of the devices list; absent: the plain list. */
+  readonly deviceSwitches?: DeviceListSwitches;
 }
 
 export interface RouterDeps {
@@ -195,6 +198,13 @@ export class ServiceRouter {
     if (p === "/auth/tv/approve" || p === "/auth/tv/deny") return post(p.endsWith("approve") ? "tv-approve" : "tv-deny", () => this.authorised(req, (a) => this.tvDecide(req, a, p.endsWith("approve"))));
     if (p.startsWith("/auth/tv/") && m === "GET") return this.forced("tv-info") ?? this.authorised(req, (a) => this.tvInfo(decodeURIComponent(p.slice("/auth/tv/".length)), a));
     if (p === "/session" && m === "GET") return this.forced("session") ?? this.authorised(req, (a) => this.session(req, a));
+    if (p === "/me/devices" && m === "GET") return this.forced("devices") ?? this.authorised(req, (a) => deviceList(a, req.headers["x-hwid"] ?? "", this.state.deviceSwitches ?? { devicesAsObject: false }));
+    const device = devicePath(p);
+    if (device?.rename) return post("device-rename", () => this.authorised(req, (a) => renameDevice(a, device.number, req)));
+    if (device && m === "DELETE") return this.forced("device-remove") ?? this.authorised(req, (a) => removeDevice(a, device.number, req.headers["x-hwid"] ?? ""));
+    if (p === "/me" && m === "DELETE") return this.forced("delete-me") ?? this.authorised(req, (a) => deleteAccount(this.state.accounts, a, this.deps.log));
+    if (p === "/me/delete") return post("delete-me", () => this.authorised(req, (a) => deleteAccount(this.state.accounts, a, this.deps.log)));
+    if (p === "/me/residence") return post("residence", () => this.authorised(req, (a) => saveResidence(a, req)));
     if (p === "/me/probes") return post("probes", () => this.authorised(req, (a) => this.probe(req, a)));
     if (p === "/support" && m === "POST") return post("support", () => this.authorised(req, (a) => this.supportMessage(req, a)));
     if (p === "/app-config") {

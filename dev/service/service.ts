@@ -227,6 +227,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       probes: [],
       support: [],
       tvMisses: new Map(),
+      deviceSwitches: { devicesAsObject: false },
     };
     const siteUrl = `https://${DEMO_NAMES.site}`;
     let list: PublishedList | null = null;
@@ -516,6 +517,20 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       // Any change of what the payload says is a new revision.
       sw.revision++;
       return { ok: true, revision: sw.revision };
+    }
+    case "account": {
+      // {email, residence?, residenceLocked?, devicesAsObject?} sets them; the answer reads the
+      // account back (exists false once it was deleted).
+      const account = state.accounts.accounts.get(textOf(cmd.email, "email"));
+      if (account && cmd.residence !== undefined) account.residence = textOf(cmd.residence, "residence");
+      if (account && cmd.residenceLocked !== undefined) account.residenceLocked = cmd.residenceLocked === true;
+      if (cmd.devicesAsObject !== undefined && state.deviceSwitches) state.deviceSwitches.devicesAsObject = cmd.devicesAsObject === true;
+      if (account && (cmd.residence !== undefined || cmd.residenceLocked !== undefined)) sw.revision++;
+      return {
+        ok: true,
+        exists: account !== undefined,
+        ...(account ? { residence: account.residence, residenceLocked: account.residenceLocked, devices: account.devices.map((d) => ({ number: d.number, name: d.name, id: d.id })) } : {}),
+      };
     }
     case "accessTtl":
       state.accounts.accessTtlSeconds = numberOf(cmd.seconds, "seconds");

@@ -122,7 +122,8 @@ function demoPayload(account: Account, sw: SessionSwitches, src: PayloadSources)
         }
       : { vpn_enabled: true, reason: "" },
     device: { limit: account.deviceLimit, used: account.devices.length },
-    residence_country: "",
+    residence_country: account.residence,
+    ...(account.residenceLocked ? { residence_locked: true } : {}),
     country_hint: "DE",
     show_metered_tab: true,
     board: { title: "Welcome to the NORVEX demo", body: "Every entry here is a real server on this machine.", button_text: "Open the site", button_url: `${src.siteUrl}/`, email: "support@demo.nx-test" },

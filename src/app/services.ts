@@ -730,25 +730,36 @@ export class AppServices {
   get planOffers() {
     return this.once("planOffers", () => new PlanOfferStore());
   }
-  /** Clears the app data at a sign-out the service asks for. */
+  /** Clears what the account left on the device: at a sign-out, a deletion or a forced sign-out. */
   get appDataCleaner(): AppDataCleaner {
-    return this.once(
-      "appDataCleaner",
-      () =>
-        new AppDataCleaner({
-          vpn: this.vpn,
-          runSteps: (spared) => this.localDataClearing.runSteps(spared),
-          // The tunnel is always stopped before the clearing, so nothing of its state is kept.
-          clearAppStateOnStop: () =>
-            clearAppStateOnStop(false, {
-              appState: () => AppStateStore.instance,
-              stopPoller: () => this.statsPoller.stop(true),
-              resetSession: () => this.sessionService.reset(),
-              clearQuota: () => this.meteredQuota.clearQuota(),
-              clearedCounter: this.localDataClearing.clearedCounter,
-            }),
-        }),
-    );
+    return this.once("appDataCleaner", () => {
+      const vpn = this.vpn;
+      return new AppDataCleaner({
+        vpn: { isVpnIdle: () => vpn.isVpnIdle(), refreshStatus: () => vpn.refreshStatus(), isBusy: () => vpn.isBusy(), stop: (reason) => vpn.stop(reason) },
+        keptEntryId: () => this.keptImportedEntryId(),
+        // no desktop start-up settings on this platform: nothing to clean
+        clearDesktopIntegration: async () => true,
+        runSteps: (kept) => this.localDataClearing.runSteps(kept),
+        clearAppStateOnStop: (keep) =>
+          clearAppStateOnStop(keep, {
+            appState: () => AppStateStore.instance,
+            stopPoller: () => this.statsPoller.stop(true),
+            resetSession: () => this.sessionService.reset(),
+            clearQuota: () => this.meteredQuota.clearQuota(),
+            clearedCounter: this.localDataClearing.clearedCounter,
+          }),
+        clearedCounter: this.localDataClearing.clearedCounter,
+      });
+    });
+  }
+  /** The running entry's id when it belongs to an imported profile (the tunnel then stays up); else 0. */
+  private async keptImportedEntryId(): Promise<number> {
+    if ((await countImportedProfileSubscriptions(this.database)) < 1) return 0;
+    const running = AppStateStore.instance.state.runningConfigId;
+    if (running < 1) return 0;
+    const row = await this.database.coreConfigDao.findById(running);
+    const imported = new Set((await listImportedProfileSubscriptions(this.database)).map((sub) => sub.id));
+    return row && row.subId !== null && imported.has(row.subId) ? running : 0;
   }
   /** The owner of the current session payload and its passes. */
   get sessionService(): SessionService {
@@ -789,7 +800,7 @@ export class AppServices {
           },
           signOutAndClear: () => this.appDataCleaner.signOutAndClear(),
           setResidenceLocked: (flag) => setResidenceLocked(prefs, flag),
-          reconcileResidence: (payload, gen) => reconcileResidence(prefs, payload, gen, () => api.sessionGeneration),
+          reconcileResidence: (payload, gen) => reconcileResidence({ prefs, api }, payload, gen),
           updateLockedServers: (list) => this.lockedServers.updateLockedServers(list),
           clearLockedServers: () => this.lockedServers.clearLockedServers(),
           updateSniPools: (servers) => updateSniPools(prefs.store, servers),
@@ -1656,7 +1667,7 @@ export class AppServices {
       (): ResidenceServices => ({
         countryHint: () => this.sessionService.currentSession()?.countryHint ?? "",
         readResidenceCountry: () => readResidenceCountry(this.prefs),
-        saveResidenceAnswer: (code) => saveResidenceAnswer(this.prefs, code),
+        saveResidenceAnswer: (code) => saveResidenceAnswer({ prefs: this.prefs, api: this.apiClient }, code),
         refreshSession: () => this.sessionService.refresh(false),
         clock: this.platform.clock,
         haptic: hapticSelectionClick,
