@@ -178,6 +178,13 @@ export class AccountStore {
     return true;
   }
 
+  /** A device of another installation, seen the given minutes ago (a test's set-up). */
+  addDevice(account: Account, fields: { name: string; platform: string; os: string; minutesAgo: number; active: boolean }): Device {
+    const device: Device = { id: `test-${this.nextDeviceNumber}`, number: this.nextDeviceNumber++, name: fields.name, platform: fields.platform, os: fields.os, addedAt: this.now(), lastSeenAt: this.now() - fields.minutesAgo * 60_000, active: fields.active };
+    account.devices.push(device);
+    return device;
+  }
+
   /** The account and every token of it are gone; its sign-in fails from now on. */
   deleteAccount(email: string): void {
     this.revokeAll(email);

@@ -532,6 +532,19 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
         ...(account ? { residence: account.residence, residenceLocked: account.residenceLocked, devices: account.devices.map((d) => ({ number: d.number, name: d.name, id: d.id })) } : {}),
       };
     }
+    case "addDevice": {
+      // {email, name, platform, os?, minutesAgo?, active?}: a device of another installation.
+      const account = state.accounts.accounts.get(textOf(cmd.email, "email"));
+      if (!account) throw new Error("no such account");
+      const d = state.accounts.addDevice(account, {
+        name: textOf(cmd.name, "name"),
+        platform: textOf(cmd.platform, "platform"),
+        os: cmd.os === undefined ? "" : textOf(cmd.os, "os"),
+        minutesAgo: cmd.minutesAgo === undefined ? 0 : numberOf(cmd.minutesAgo, "minutesAgo"),
+        active: cmd.active !== false,
+      });
+      return { ok: true, number: d.number };
+    }
     case "accessTtl":
       state.accounts.accessTtlSeconds = numberOf(cmd.seconds, "seconds");
       return { ok: true };

@@ -122,7 +122,7 @@ import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
 import { connectedAtWithFallback, installConnectionDetailsSources } from "../features/home/connection-details-sources";
 import { installCountryListActions, installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
-import { openPaywall, openTopUp } from "./navigation/tab-navigation";
+import { openPaywall, openTopUp, type TopUpEntryDeps } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
 import { Store } from "./state/store";
@@ -131,7 +131,7 @@ import { checkAllTexts } from "../l10n/check-all-texts";
 import { currentAppLanguage } from "../l10n/current";
 import { buildCountryList } from "../servers/country-list";
 import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
-import { TopUpEvents } from "../features/account/top-up-events";
+import { TopUpController } from "../features/account/top-up-events";
 import { autoCheckForUpdate } from "../update/auto-update-check";
 import { readGroupMembers, RunningView, type RunningFollow } from "../vpn/running-follow";
 import { LifecycleFollower } from "../vpn/app-lifecycle-follow";
@@ -152,6 +152,8 @@ import { reportPingProbes } from "../diagnostics/probe-report";
 import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
 import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app-data-cleaner";
+import { installAccountServices } from "../features/account/account-services";
+import { DevicesService } from "../features/account/devices";
 import { reconcileResidence, setResidenceLocked } from "../features/account/residence";
 import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
 import { bestRegularRow, installNetTransportReader, rankCandidateRows, rankCandidateRowsAt } from "../vpn/candidate-ranking";
@@ -185,7 +187,7 @@ import { TvLoginController } from "../session/tv-login-controller";
 import { UpdateGate } from "../update/update-gate";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
-import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, openExternally, openWithFallback } from "./app-facts";
+import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, openExternally, openWithFallback, UrlLauncher } from "./app-facts";
 import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } from "../platform/app-lifecycle";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
@@ -760,6 +762,10 @@ export class AppServices {
     const row = await this.database.coreConfigDao.findById(running);
     const imported = new Set((await listImportedProfileSubscriptions(this.database)).map((sub) => sub.id));
     return row && row.subId !== null && imported.has(row.subId) ? running : 0;
+  }
+  /** The account's devices as the service lists them. */
+  get devicesService(): DevicesService {
+    return this.once("devicesService", () => new DevicesService(this.apiClient));
   }
   /** The owner of the current session payload and its passes. */
   get sessionService(): SessionService {
@@ -1750,7 +1756,7 @@ export class AppServices {
       rememberRecentCountry: (key) => rememberRecentCountry(this.prefs.store, key),
       // until the plan area builds its paywall: the plan page's frame
       openPaywall: () => void openPaywall(router, () => createElement(PlaceholderScreen, { screen: "tariff" })).catch(() => undefined),
-      openTopUp: () => openTopUp(router, { closeOpenSheets: closeSheets, rootMounted: () => true, canOpenTopUp: () => false, openTopUpSheet: () => {}, afterFrame: nextFrame }),
+      openTopUp: () => openTopUp(router, this.topUpEntryDeps(router)),
       closeOpenSheets: closeSheets,
       sweepRunning: { get: () => AppStateStore.instance.state.sweepRunning, subscribe: (l) => AppStateStore.instance.subscribe(() => l()) },
     });
@@ -1759,6 +1765,19 @@ export class AppServices {
       accountEmail: () => this.apiClient.accountEmail,
       plan: { fromSubscription: leastPlanReading.fromSubscription, homeLine: planHomeLine },
       closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
+      openTopUpSheet: (flag) => this.openTopUpSheetOn(router, flag),
+    });
+    installAccountServices({
+      session: { currentSession: () => this.sessionService.currentSession(), subscribe: (l) => this.sessionService.subscribe(l), refresh: (force) => this.sessionService.refresh(force) },
+      accountEmail: () => this.apiClient.accountEmail,
+      planStatus: leastPlanReading.fromSubscription,
+      now: () => new Date(this.platform.clock.now()),
+      resetSession: () => this.apiClient.resetSession(),
+      deleteAccount: () => this.apiClient.deleteAccount(),
+      signOutAndClear: () => this.appDataCleaner.signOutAndClear(),
+      devices: this.devicesService,
+      go: (path) => router.go(path),
+      post: (text) => this.messageBus?.post(text),
     });
     installLanguageSheet({
       applyLanguageCode: (code) => applyLanguageCode(this.prefs, code),
@@ -1990,8 +2009,60 @@ export class AppServices {
       },
     };
   }
+  /** Whether a top-up may be offered: never on a TV, and only with the session's offer. */
+  canOpenTopUp(): boolean {
+    return !processFacts.isTv && this.sessionService.currentSession()?.meteredTopUp != null;
+  }
+  /** What the top-up entry needs, over the app's router. */
+  topUpEntryDeps(router: AppNavigator): TopUpEntryDeps {
+    return {
+      closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
+      rootMounted: () => router.isMounted("root"),
+      canOpenTopUp: () => this.canOpenTopUp(),
+      openTopUpSheet: (flag) => this.openTopUpSheetOn(router, flag),
+      afterFrame: nextFrame,
+    };
+  }
+  /** The top-up sheet on the root navigator; its code loads when it first opens. */
+  openTopUpSheetOn(router: AppNavigator, flag: boolean): void {
+    const ctx = { navigator: router, navigatorKey: "root" as const, entryId: null, view: window };
+    const controller = this.topUpController;
+    void import("../features/account/top-up-sheet")
+      .then((m) =>
+        m.openTopUpSheet(
+          ctx,
+          {
+            offer: () => this.sessionService.currentSession()?.meteredTopUp ?? null,
+            canOpenTopUp: () => this.canOpenTopUp(),
+            quota: this.meteredQuota,
+            controller: { startOrder: (pkg, f) => controller.startOrder(pkg, f), buyInStore: (pkg, f) => controller.buyInStore(pkg, f), busy: controller.busy },
+          },
+          flag,
+        ),
+      )
+      .catch(() => undefined);
+  }
+  /** The switch-on-after-payment events of the top-up. */
   get topUpEvents() {
-    return this.once("topUpEvents", () => new TopUpEvents());
+    return this.topUpController;
+  }
+  /** The one traffic top-up order of the process. */
+  get topUpController(): TopUpController {
+    return this.once("topUpController", () => {
+      const api = this.apiClient;
+      return new TopUpController({
+        apiPost: (path, body) => api.apiPost(path, body),
+        apiGet: (path) => api.apiGet(path),
+        openPaymentUrl: (url) => UrlLauncher.open(url, "platformDefault"),
+        rereadSession: async () => (await this.sessionService.refresh(true)).status === "success",
+        isExhausted: () => this.meteredQuota.isExhausted,
+        post: (text) => this.messageBus?.post(text),
+        isForeground: isAppInForeground,
+        onResume: (listener) => onAppLifecycleChange({ onResume: listener }),
+        clearedCounter: this.localDataClearing.clearedCounter,
+        clock: this.platform.clock,
+      });
+    });
   }
 
   /** The app's router once the screens are installed. */

@@ -29,9 +29,8 @@ export interface AccountTexts {
   readonly minuteForms: PluralForms;
   readonly hourForms: PluralForms;
   readonly dayForms: PluralForms;
-  /** Put after the count and its word: "5 minutes ago". */
-  readonly agoSuffix: string;
-  readonly agoPrefix: string;
+  /** "{count}" is the number and its word: "5 minutes ago". */
+  readonly ago: string;
   readonly inactive: string;
   readonly rename: string;
   readonly nameCaption: string;
@@ -69,8 +68,7 @@ export const accountTexts: Readonly<Record<AppLanguage, AccountTexts>> = {
     minuteForms: { one: "минуту", few: "минуты", many: "минут", other: "минуты" },
     hourForms: { one: "час", few: "часа", many: "часов", other: "часа" },
     dayForms: { one: "день", few: "дня", many: "дней", other: "дня" },
-    agoPrefix: "",
-    agoSuffix: " назад",
+    ago: "{count} назад",
     inactive: "Не активно",
     rename: "Переименовать",
     nameCaption: "Название устройства",
@@ -106,8 +104,7 @@ export const accountTexts: Readonly<Record<AppLanguage, AccountTexts>> = {
     minuteForms: { one: "minute", other: "minutes" },
     hourForms: { one: "hour", other: "hours" },
     dayForms: { one: "day", other: "days" },
-    agoPrefix: "",
-    agoSuffix: " ago",
+    ago: "{count} ago",
     inactive: "Inactive",
     rename: "Rename",
     nameCaption: "Device name",
@@ -143,8 +140,7 @@ export const accountTexts: Readonly<Record<AppLanguage, AccountTexts>> = {
     minuteForms: { other: "分钟" },
     hourForms: { other: "小时" },
     dayForms: { other: "天" },
-    agoPrefix: "",
-    agoSuffix: "前",
+    ago: "{count}前",
     inactive: "未激活",
     rename: "重命名",
     nameCaption: "设备名称",
@@ -180,8 +176,7 @@ export const accountTexts: Readonly<Record<AppLanguage, AccountTexts>> = {
     minuteForms: { other: "分鐘" },
     hourForms: { other: "小時" },
     dayForms: { other: "天" },
-    agoPrefix: "",
-    agoSuffix: "前",
+    ago: "{count}前",
     inactive: "未啟用",
     rename: "重新命名",
     nameCaption: "裝置名稱",
@@ -217,8 +212,7 @@ export const accountTexts: Readonly<Record<AppLanguage, AccountTexts>> = {
     minuteForms: { one: "хвилину", few: "хвилини", many: "хвилин", other: "хвилини" },
     hourForms: { one: "годину", few: "години", many: "годин", other: "години" },
     dayForms: { one: "день", few: "дні", many: "днів", other: "дня" },
-    agoPrefix: "",
-    agoSuffix: " тому",
+    ago: "{count} тому",
     inactive: "Не активний",
     rename: "Перейменувати",
     nameCaption: "Назва пристрою",
@@ -232,7 +226,7 @@ export const accountTexts: Readonly<Record<AppLanguage, AccountTexts>> = {
   },
   tr: {
     account: "Hesap",
-    plan: "Plan",
+    plan: "Abonelik planı",
     devices: "Cihazlar",
     privacy: "Gizlilik",
     deleteAccount: "Hesabı sil",
@@ -254,8 +248,7 @@ export const accountTexts: Readonly<Record<AppLanguage, AccountTexts>> = {
     minuteForms: { other: "dakika" },
     hourForms: { other: "saat" },
     dayForms: { other: "gün" },
-    agoPrefix: "",
-    agoSuffix: " önce",
+    ago: "{count} önce",
     inactive: "Etkin değil",
     rename: "Yeniden adlandır",
     nameCaption: "Cihaz adı",
@@ -291,8 +284,7 @@ export const accountTexts: Readonly<Record<AppLanguage, AccountTexts>> = {
     minuteForms: { other: "دقیقه" },
     hourForms: { other: "ساعت" },
     dayForms: { other: "روز" },
-    agoPrefix: "",
-    agoSuffix: " پیش",
+    ago: "{count} پیش",
     inactive: "غیرفعال",
     rename: "تغییر نام",
     nameCaption: "نام دستگاه",
@@ -306,7 +298,7 @@ export const accountTexts: Readonly<Record<AppLanguage, AccountTexts>> = {
   },
   es: {
     account: "Cuenta",
-    plan: "Plan",
+    plan: "Tu plan",
     devices: "Dispositivos",
     privacy: "Privacidad",
     deleteAccount: "Eliminar cuenta",
@@ -328,8 +320,7 @@ export const accountTexts: Readonly<Record<AppLanguage, AccountTexts>> = {
     minuteForms: { one: "minuto", other: "minutos" },
     hourForms: { one: "hora", other: "horas" },
     dayForms: { one: "día", other: "días" },
-    agoPrefix: "hace ",
-    agoSuffix: "",
+    ago: "hace {count}",
     inactive: "Inactivo",
     rename: "Cambiar nombre",
     nameCaption: "Nombre del dispositivo",
@@ -352,5 +343,5 @@ export const usedOfLimitText = (t: AccountTexts, used: number, limit: number): s
 /** "5 minutes ago" in the language, its plural through the language's rules. */
 export function agoText(language: AppLanguage, t: AccountTexts, unit: "minutes" | "hours" | "days", count: number): string {
   const forms = unit === "minutes" ? t.minuteForms : unit === "hours" ? t.hourForms : t.dayForms;
-  return `${t.agoPrefix}${countWithForms(language, count, forms)}${t.agoSuffix}`;
+  return t.ago.replace("{count}", countWithForms(language, count, forms));
 }

@@ -11,6 +11,7 @@ import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { accountTexts } from "../account-texts";
+import { topUpTexts } from "../top-up-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -42,6 +43,7 @@ export const tr: AppMessages = {
   tvLogin: tvLoginTexts.tr,
   tvApproval: tvApprovalTexts.tr,
   account: accountTexts.tr,
+  topUp: topUpTexts.tr,
   residence: residenceTexts.tr,
   priming: primingTexts.tr,
   home: homeTexts.tr,

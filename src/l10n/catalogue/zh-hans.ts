@@ -11,6 +11,7 @@ import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { accountTexts } from "../account-texts";
+import { topUpTexts } from "../top-up-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -42,6 +43,7 @@ export const zhHans: AppMessages = {
   tvLogin: tvLoginTexts["zh-Hans"],
   tvApproval: tvApprovalTexts["zh-Hans"],
   account: accountTexts["zh-Hans"],
+  topUp: topUpTexts["zh-Hans"],
   residence: residenceTexts["zh-Hans"],
   priming: primingTexts["zh-Hans"],
   home: homeTexts["zh-Hans"],

@@ -11,6 +11,7 @@ import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { accountTexts } from "../account-texts";
+import { topUpTexts } from "../top-up-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -42,6 +43,7 @@ export const zhHant: AppMessages = {
   tvLogin: tvLoginTexts["zh-Hant"],
   tvApproval: tvApprovalTexts["zh-Hant"],
   account: accountTexts["zh-Hant"],
+  topUp: topUpTexts["zh-Hant"],
   residence: residenceTexts["zh-Hant"],
   priming: primingTexts["zh-Hant"],
   home: homeTexts["zh-Hant"],
