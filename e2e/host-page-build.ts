@@ -39,7 +39,8 @@ export async function buildAppBundle(demo: boolean): Promise<HostPageBuild> {
     root: REPO_ROOT,
     plugins: [react(), themeTokens(), deploymentValues({ overlay: null, demo })],
     logLevel: "error",
-    build: { outDir: distDir, emptyOutDir: true },
+    // as the app's own build: the core's data files stay files, never inlined (the page's policy refuses data: fetches)
+    build: { outDir: distDir, emptyOutDir: true, assetsInlineLimit: (file) => (/[\\/]src[\\/]assets[\\/](dat|geo)[\\/]/.test(file) ? false : undefined) },
   });
   return { distDir, pagePath: "/", dispose: () => rmSync(distDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
 }

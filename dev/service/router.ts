@@ -9,6 +9,7 @@ import {
   type Account,
   type AccountStore,
 } from "./accounts";
+import { createOrder, orderStatus, paymentPage, type TopUpState } from "./top-up-routes";
 import { deleteAccount, deviceList, devicePath, removeDevice, renameDevice, saveResidence, type DeviceListSwitches } from "./account-routes";
 import { sessionPayload, type PayloadSources, type SessionSwitches } from "./session-payload";
 
@@ -38,7 +39,7 @@ export interface ServiceAnswer {
 }
 
 /** Route names a test switch can force an answer on. */
-export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence"] as const;
+export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence", "topup", "topup-status"] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 /** A test's answer for a route: its status, headers and body (JSON, or a raw text), or no answer at all. */
@@ -98,6 +99,7 @@ export interface RouterState {
   readonly tvMisses: Map<string, number[]>;
   /** What a test changed of the devices list; absent: the plain list. */
   readonly deviceSwitches?: DeviceListSwitches;
+  readonly topUp?: TopUpState;
 }
 
 export interface RouterDeps {
@@ -184,6 +186,8 @@ export class ServiceRouter {
   }
 
   private async route(req: ServiceRequest): Promise<ServiceAnswer> {
+    const topUp = this.state.topUp;
+    if (topUp && req.path.startsWith("/pay/topup/")) return paymentPage(topUp, req, () => this.state.session.revision++) ?? error(404, "not_found");
     if (!req.path.startsWith(API_BASE_PATH + "/")) return error(404, "not_found");
     const p = req.path.slice(API_BASE_PATH.length);
     const m = req.method.toUpperCase();
@@ -205,6 +209,8 @@ export class ServiceRouter {
     if (p === "/me" && m === "DELETE") return this.forced("delete-me") ?? this.authorised(req, (a) => deleteAccount(this.state.accounts, a, this.deps.log));
     if (p === "/me/delete") return post("delete-me", () => this.authorised(req, (a) => deleteAccount(this.state.accounts, a, this.deps.log)));
     if (p === "/me/residence") return post("residence", () => this.authorised(req, (a) => saveResidence(a, req)));
+    if (topUp && p === "/metered/topup") return post("topup", () => this.authorised(req, (a) => createOrder(topUp, a, req, this.deps.payload().siteUrl)));
+    if (topUp && p.startsWith("/metered/topup/") && m === "GET") return this.forced("topup-status") ?? this.authorised(req, (a) => orderStatus(topUp, a, decodeURIComponent(p.slice("/metered/topup/".length))));
     if (p === "/me/probes") return post("probes", () => this.authorised(req, (a) => this.probe(req, a)));
     if (p === "/support" && m === "POST") return post("support", () => this.authorised(req, (a) => this.supportMessage(req, a)));
     if (p === "/app-config") {
@@ -334,7 +340,7 @@ export class ServiceRouter {
       return json(409, { error: "device_limit", device: { limit: account.deviceLimit, used: account.devices.length } });
     }
     if (sw.forceLogout === null && req.headers["x-session-revision"] === String(sw.revision)) return { status: 304 };
-    return json(200, sessionPayload(account, sw, { ...this.deps.payload(), now: this.deps.now() }));
+    return json(200, sessionPayload(account, sw, { ...this.deps.payload(), now: this.deps.now(), purchasedBytes: this.state.topUp?.purchasedBytes.get(account.email) ?? 0 }));
   }
 
   private supportMessage(req: ServiceRequest, account: Account): ServiceAnswer {

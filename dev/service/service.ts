@@ -37,6 +37,7 @@ import {
 } from "./router";
 import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
 import { openServiceLog, type ServiceLog } from "./service-log";
+import { newTopUpState, settleOrder, type TopUpState } from "./top-up-routes";
 import { GEO_TARGET_NAMES, startTargets, TARGET_PATHS, type TargetServer } from "./targets";
 import { GEO_FAULTS, GEO_HOSTS, GEO_TUNNEL_HOST, startGeoMirrors, type GeoFault, type GeoMirrors } from "./geo-mirrors";
 import { geoSourceHosts } from "../../src/platform/deployment";
@@ -228,6 +229,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       support: [],
       tvMisses: new Map(),
       deviceSwitches: { devicesAsObject: false },
+      topUp: newTopUpState(),
     };
     const siteUrl = `https://${DEMO_NAMES.site}`;
     let list: PublishedList | null = null;
@@ -544,6 +546,18 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
         active: cmd.active !== false,
       });
       return { ok: true, number: d.number };
+    }
+    case "topUp": {
+      // {orderAnswer?, holdPending?, gbAsText?} change the answers; {settle: id, status: "paid" | "failed"} settles an order.
+      const t = state.topUp!;
+      if (cmd.orderAnswer !== undefined) {
+        if (!["plain", "http", "noHost", "noOrderId"].includes(cmd.orderAnswer as string)) throw new Error("orderAnswer must be plain, http, noHost or noOrderId");
+        t.orderAnswer = cmd.orderAnswer as TopUpState["orderAnswer"];
+      }
+      if (cmd.holdPending !== undefined) t.holdPending = cmd.holdPending === true;
+      if (cmd.gbAsText !== undefined) t.gbAsText = cmd.gbAsText === true;
+      const settled = cmd.settle === undefined ? null : settleOrder(t, textOf(cmd.settle, "settle"), cmd.status === "failed" ? "failed" : "paid", () => sw.revision++);
+      return { ok: true, settled, orders: [...t.orders.values()].map((o) => ({ ...o })) };
     }
     case "accessTtl":
       state.accounts.accessTtlSeconds = numberOf(cmd.seconds, "seconds");

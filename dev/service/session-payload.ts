@@ -58,6 +58,8 @@ export interface PayloadSources {
   outbound(tag: string): Record<string, unknown>;
   readonly siteUrl: string;
   readonly now: number;
+  /** Traffic the account bought with top-ups. */
+  readonly purchasedBytes?: number;
 }
 
 function lockOf(account: Account, spec: DemoEntrySpec): { locked: boolean; plan: string; message: string } {
@@ -132,7 +134,7 @@ function demoPayload(account: Account, sw: SessionSwitches, src: PayloadSources)
       limit_bytes: 10 * 2 ** 30,
       used_bytes: 1234 * 2 ** 20,
       tariff: { limit_bytes: 10 * 2 ** 30, used_bytes: 1234 * 2 ** 20, period_end: new Date(src.now + 20 * day).toISOString() },
-      purchased: { left_bytes: 0 },
+      purchased: { left_bytes: src.purchasedBytes ?? 0 },
     },
     metered_topup: {
       packages: [
