@@ -30,6 +30,13 @@ async function openApp(language: "en" | "fa", options: { tv?: boolean } = {}): P
   return { page, r };
 }
 
+/** The page's visibility as a folded and a returning app would give it; headless Chromium keeps its page visible. */
+const setVisible = (page: Page, visible: boolean) =>
+  page.evaluate((v) => {
+    Object.defineProperty(document, "visibilityState", { value: v ? "visible" : "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+
 const openTopUp = (page: Page, flag: boolean) => page.evaluate((f) => (window as unknown as { nxTopUp: { open(flag: boolean): void } }).nxTopUp.open(f), flag);
 
 describe("the top-up", () => {
@@ -45,11 +52,16 @@ describe("the top-up", () => {
     await key(page, "topup-pkg-gb20").click();
     expect(await key(page, "topup-pkg-gb20").locator("[data-nx-selected]").count()).toBe(1);
     expect(await key(page, "topup-pay-card").innerText()).toContain("€8.99");
+    const requested: string[] = [];
+    page.context().on("request", (req) => requested.push(req.url()));
     const popup = page.context().waitForEvent("page");
     await key(page, "topup-pay-card").click();
     const payment = await popup;
-    expect(new URL(payment.url()).pathname).toMatch(/^\/pay\/topup\//);
+    // a new browser page, never the app's own; the demo site's name does not resolve in this browser
+    await expect.poll(() => requested.some((u) => /^https:\/\/site\.nx-test\/pay\/topup\//.test(u))).toBe(true);
+    expect(page.url()).not.toContain("/pay/topup/");
     await key(page, "topup-sheet").waitFor({ state: "detached", timeout: 10_000 });
+    await setVisible(page, false);
     // the order is settled on the service; the app hears it only after its return
     const orders = (await r.control({ cmd: "topUp" })).orders as { id: string; status: string }[];
     expect(orders).toHaveLength(1);
@@ -57,7 +69,7 @@ describe("the top-up", () => {
     await r.control({ cmd: "journal", clear: true });
     await payment.close();
     await page.bringToFront();
-    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await setVisible(page, true);
     await expect.poll(() => toastText(page), { timeout: 20_000 }).toContain(t.paid.replace("{gb}", "20"));
     const calls = await journal(r);
     expect(calls.filter((c) => c.path.includes("/metered/topup/")).length).toBeGreaterThanOrEqual(1);

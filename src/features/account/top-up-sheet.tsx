@@ -80,12 +80,12 @@ export function TopUpScreen({ offer, quota, busy, close, onPackage }: TopUpScree
     <div data-key="topup-sheet" style={{ display: "flex", flexDirection: "column", minHeight: 0 }}>
       <div style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
         <div role="heading" aria-level={2} className="nx-lines-4" style={{ ...textStyleCss(headingTextStyle(22, { color: t.textPrimary })), flex: "1 1 0", minWidth: 0 }}>
-          {offer.title?.trim() || texts.title}
+          {texts.title}
         </div>
         <SheetCloseButton close={close} closeKey="topup-close" />
       </div>
       <div style={{ overflowY: "auto", minHeight: 0, display: "flex", flexDirection: "column", gap: 14, paddingTop: 8 }}>
-        <div style={textStyleCss(bodyTextStyle(14, { color: t.textSecondary, height: 1.35 }))}>{offer.subtitle?.trim() || texts.subtitle}</div>
+        <div style={textStyleCss(bodyTextStyle(14, { color: t.textSecondary, height: 1.35 }))}>{texts.subtitle}</div>
         {status && (
           <div data-key="topup-status" style={{ display: "flex", gap: 12, alignItems: "flex-start", padding: "12px 14px", borderRadius: 16, background: color(quota.isExhausted ? t.dangerSoft : t.fill) }}>
             <NxIcon icon={quota.isExhausted ? nxIcons.confirmGeneral : nxIcons.activity} size={20} color={quota.isExhausted ? t.danger : t.accent} />
