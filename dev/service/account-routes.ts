@@ -14,7 +14,8 @@ export interface DeviceListSwitches {
 
 const json = (status: number, body: unknown): ServiceAnswer => ({ status, body });
 
-function bodyObject(req: ServiceRequest): Record<string, unknown> {
+/** The request's JSON object body; an empty object for anything else (the checks then refuse it). */
+export function bodyObject(req: ServiceRequest): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(req.body);
     return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};

@@ -10,7 +10,7 @@ import {
   type AccountStore,
 } from "./accounts";
 import { createOrder, orderStatus, paymentPage, type TopUpState } from "./top-up-routes";
-import { deleteAccount, deviceList, devicePath, removeDevice, renameDevice, saveResidence, type DeviceListSwitches } from "./account-routes";
+import { bodyObject, deleteAccount, deviceList, devicePath, removeDevice, renameDevice, saveResidence, type DeviceListSwitches } from "./account-routes";
 import { sessionPayload, type PayloadSources, type SessionSwitches } from "./session-payload";
 
 export const API_BASE_PATH = "/api/v1";
@@ -121,15 +121,6 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const json = (status: number, body: unknown, headers?: Record<string, string>): ServiceAnswer => ({ status, body, ...(headers ? { headers } : {}) });
 const error = (status: number, code: string, extra: Record<string, unknown> = {}) => json(status, { error: code, ...extra });
 
-/** The request's JSON object body; an empty object for anything else (the checks then refuse it). */
-function bodyObject(req: ServiceRequest): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(req.body);
-    return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 

@@ -3,6 +3,7 @@
 // anywhere: the page or the control port settles the order.
 import { randomBytes } from "node:crypto";
 import type { Account } from "./accounts";
+import { bodyObject } from "./account-routes";
 import type { ServiceAnswer, ServiceRequest } from "./router";
 
 export const TOPUP_PACKAGES: readonly { readonly id: string; readonly gb: number; readonly price_text: string }[] = [
@@ -39,12 +40,7 @@ export const newTopUpState = (): TopUpState => ({ orders: new Map(), purchasedBy
 const json = (status: number, body: unknown): ServiceAnswer => ({ status, body });
 
 export function createOrder(state: TopUpState, account: Account, req: ServiceRequest, siteUrl: string): ServiceAnswer {
-  let id: unknown;
-  try {
-    id = (JSON.parse(req.body) as { package_id?: unknown }).package_id;
-  } catch {
-    id = undefined;
-  }
+  const id = bodyObject(req).package_id;
   const pkg = TOPUP_PACKAGES.find((p) => p.id === id);
   if (!pkg) return json(400, { error: "unknown_package" });
   const order: TopUpOrderRecord = { id: randomBytes(9).toString("base64url"), email: account.email, gb: pkg.gb, status: "pending" };
