@@ -4,7 +4,7 @@ import { useNavigator, useRouteScope } from "../../app/navigation/navigator-view
 import { goToTab } from "../../app/navigation/tab-navigation";
 import { askConfirmation } from "../../app/prompts/prompts";
 import { useScreenContext } from "../../app/sheets/screen-context";
-import { currentAppLanguage, currentMessages, agoText, usedOfLimitText, type AccountTexts } from "../../l10n";
+import { currentAppLanguage, currentMessages, usedOfLimitText, type AccountTexts } from "../../l10n";
 import { cssColor } from "../../ui/color";
 import { Chevron, color, ProgressRing, Tappable } from "../../ui/elements/element-kit";
 import { PrimaryButton, LinkButton } from "../../ui/elements/buttons";
@@ -23,7 +23,7 @@ import { PlaceholderScreen } from "../placeholder-screen";
 import { TabPageFrame } from "../tab-page-frame";
 import { accountLine, confirmAndDeleteAccount, confirmAndSignOut, type ShownScreen } from "./account-actions";
 import { accountServices, type AccountServices } from "./account-services";
-import { cutDeviceName, deviceIconFor, isAddressableDevice, lastSeenOf, type DeviceIcon, type DeviceList, type DeviceRecord } from "./devices";
+import { cutDeviceName, deviceIconFor, isAddressableDevice, lastSeenText, type DeviceIcon, type DeviceList, type DeviceRecord } from "./devices";
 
 export const TariffScreen = () => <PlaceholderScreen screen="tariff" />;
 export const PlanScreen = () => <TabPageFrame dataKey="nx-screen-plan" title={currentMessages().screenTitles.plan} maxWidth={1120} />;
@@ -140,10 +140,7 @@ const deviceIcons: Readonly<Record<DeviceIcon, IconGlyph>> = {
 export function deviceDetails(device: DeviceRecord, now: Date, t: AccountTexts, language = currentAppLanguage()): string {
   const parts: string[] = [];
   if (device.os !== "") parts.push(device.os);
-  if (device.lastSeenAt) {
-    const seen = lastSeenOf(device.lastSeenAt, now);
-    parts.push(`${t.lastSeen}: ${seen.unit === "now" ? t.justNow : agoText(language, t, seen.unit, seen.count)}`);
-  }
+  if (device.lastSeenAt) parts.push(`${t.lastSeen}: ${lastSeenText(device.lastSeenAt, now, t, language)}`);
   if (!device.active) parts.push(t.inactive);
   return parts.join(" · ");
 }

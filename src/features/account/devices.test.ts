@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { isDeletedAnswer, isOkAnswer } from "../../api/api-client";
 import { parseJson, type JsonObject } from "../../core/xray/json-value";
 import { agoText, accountTexts } from "../../l10n";
-import { cutDeviceName, deviceIconFor, DevicesService, lastSeenOf, parseDeviceList } from "./devices";
+import { cutDeviceName, deviceIconFor, DevicesService, lastSeenOf, lastSeenText, parseDeviceList } from "./devices";
 
 const parsed = (text: string) => parseDeviceList(parseJson(text) as JsonObject);
 
@@ -85,6 +85,14 @@ describe("the device row's texts", () => {
     [24 * 3_600_000, { unit: "days", count: 1 }],
   ])("%d ms ago", (ms, want) => {
     expect(ago(ms)).toEqual(want);
+  });
+
+  it.each([
+    [90_000, "just now"],
+    [61 * 60_000, "1 hour ago"],
+    [24 * 3_600_000, "1 day ago"],
+  ])("in English, %d ms ago reads %s", (ms, want) => {
+    expect(lastSeenText(new Date(now.getTime() - ms), now, accountTexts.en, "en")).toBe(want);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The account's devices as the service lists them, the calls that rename and remove one, and the
 // texts a device row shows.
 import { isOkAnswer } from "../../api/api-client";
+import { agoText, currentAppLanguage, currentMessages, type AccountTexts, type AppLanguage } from "../../l10n";
 import { jsonFromPlain, JsonObject, stringifyJson, type JsonValue } from "../../core/xray/json-value";
 import { isPlainObject } from "../../platform/strict-json";
 import { isoDateOrNone, jsonIntLoose, textOf } from "../../session/payload-readers";
@@ -115,6 +116,12 @@ export function lastSeenOf(then: Date, now: Date): LastSeen {
   if (minutes < 60) return { unit: "minutes", count: minutes };
   const hours = Math.trunc(minutes / 60);
   return hours > 23 ? { unit: "days", count: Math.trunc(hours / 24) } : { unit: "hours", count: hours };
+}
+
+/** "just now", or how many minutes, hours or days ago, in the app's language. */
+export function lastSeenText(then: Date, now: Date, t: AccountTexts = currentMessages().account, language: AppLanguage = currentAppLanguage()): string {
+  const seen = lastSeenOf(then, now);
+  return seen.unit === "now" ? t.justNow : agoText(language, t, seen.unit, seen.count);
 }
 
 /** A name cut to at most 60 code points, never inside a surrogate pair. */
