@@ -72,6 +72,7 @@ describe("the devices routes", () => {
 
   it("list the at-limit account's devices; a rename keeps 60 code points; a removal frees a place", async () => {
     const c = await signedInApiClient(rig.platform, rig.service, "full");
+    expect(plainJson(await c.api.apiGet("/session"))).toMatchObject({ error: "device_limit", device: { limit: 2, used: 2 } });
     const list = await listOf(c.api);
     expect([list.limit, list.used]).toEqual([2, 2]);
     expect(list.devices.map((d) => [d.name, d.platform, d.current, d.active, typeof d.id, typeof d.last_seen_at])).toEqual([
@@ -83,8 +84,9 @@ describe("the devices routes", () => {
     expect((await listOf(c.api)).devices[0]!.name).toBe("😀".repeat(60));
     expect(plainJson(await c.api.apiDelete(`/me/devices/${tv!.id}`))).toEqual({ ok: true });
     expect((await listOf(c.api)).devices.map((d) => d.name)).toEqual(["😀".repeat(60)]);
-    // the freed place lets this device in
-    expect(((await c.api.apiGet("/session")) as { get(k: string): unknown } | null)?.get("device")).toBeTruthy();
+    // the freed place lets this device in: "/session" answers with a payload, no more the device-limit answer
+    const session = plainJson(await c.api.apiGet("/session")) as Record<string, unknown>;
+    expect([session.error, typeof session.session]).toEqual([undefined, "object"]);
     const mine = (await listOf(c.api)).devices.find((d) => d.current === true)!;
     expect(plainJson(await c.api.apiDelete(`/me/devices/${mine.id}`))).toEqual({ ok: false, error: "current_device" });
   });
