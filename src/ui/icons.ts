@@ -64,6 +64,11 @@ export const nxIcons = {
   devices: { codePoint: 58274, name: "monitor-smartphone" },
   hourglass: { codePoint: 58006, name: "hourglass" },
   signInExpired: { codePoint: 58673, name: "lock-keyhole" },
+  /** The account card's avatar. */
+  user: { codePoint: 57759, name: "user" },
+  deleteAccount: { codePoint: 57742, name: "trash-2" },
+  laptop: { codePoint: 57805, name: "laptop" },
+  edit: { codePoint: 57849, name: "pencil" },
 } as const satisfies Readonly<Record<string, IconGlyph>>;
 
 export type NxIconRole = keyof typeof nxIcons;
