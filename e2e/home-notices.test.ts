@@ -176,7 +176,9 @@ describe("the mobile-network cards", () => {
     const page = await openHome("en", { width: 390, height: 844 }, { before: (r) => r.control({ cmd: "session", edits: limitEntry }).then(() => undefined) });
     await key(page, "nx-tab-countries").click();
     await key(page, "nx-metered-card").locator("[role=button]").click({ timeout: 20_000 });
-    await key(page, "nx-tab-home").click();
+    // the first switch-on onto a limit entry explains the mode first
+    await key(page, "nx-metered-info-on").click({ timeout: 20_000 });
+    if (await key(page, "nx-tab-home").isVisible()) await key(page, "nx-tab-home").click();
     await key(page, "nx-home-metered-usage").waitFor();
     await key(page, "nx-what-is-pill").waitFor();
     expect(await key(page, "nx-home-metered-usage").textContent()).toContain("of 10 GB");
@@ -300,13 +302,8 @@ describe("the TV home", () => {
         seen.add(await focusedKeys(page));
       }
     };
-    await press("ArrowRight", 2);
-    await press("ArrowDown", 2);
-    await press("ArrowLeft", 2);
-    await press("ArrowRight", 1);
-    await press("ArrowLeft", 4);
-    await press("ArrowUp", 3);
-    await press("ArrowRight", 3);
+    // every column's way down and up, whatever order the countries come in, then out to the toggle
+    for (const [k, n] of [["ArrowRight", 2], ["ArrowLeft", 2], ["ArrowDown", 1], ["ArrowRight", 1], ["ArrowUp", 1], ["ArrowRight", 1], ["ArrowDown", 2], ["ArrowLeft", 5], ["ArrowUp", 3], ["ArrowRight", 3]] as const) await press(k, n);
     await shot(page, "tv-en");
     const all = [...seen].join(" ");
     for (const part of ["nx-tv-tile-iso:nl", "nx-tv-tile-iso:us", "nx-tv-check-all", "nx-home-slot-toggle"]) expect(all, all).toContain(part);

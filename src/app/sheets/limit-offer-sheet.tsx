@@ -26,6 +26,8 @@ export async function showLimitOfferSheet(ctx: ScreenContext, notTv: boolean): P
       </div>
     ),
     ctx,
+    // over every tab: the home that asks may be hidden behind another one
+    true,
   );
   return answer ?? "notNow";
 }

@@ -47,6 +47,8 @@ export async function showMeteredInfoSheet(ctx: ScreenContext, prefs: Pick<KeyVa
       />
     ),
     ctx,
+    // over every tab: the home that asks may be hidden behind another one
+    true,
   );
   await prefs.setBool(METERED_INFO_SEEN_KEY, true).catch(() => undefined);
   return on === true;
