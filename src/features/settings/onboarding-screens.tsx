@@ -6,5 +6,3 @@ export { VpnPrimingScreen } from "./vpn-priming-screen";
 export const DesktopSettingsScreen = () => <PlaceholderScreen screen="desktopSettings" />;
 export const AdvancedSettingsScreen = () => <PlaceholderScreen screen="advanced" />;
 export const MoreScreen = () => <PlaceholderScreen screen="more" />;
-export const AppsOutsideTunnelScreen = () => <PlaceholderScreen screen="splitTunnel" />;
-export const RoutingScreen = () => <PlaceholderScreen screen="routing" />;
