@@ -42,9 +42,7 @@ const statusOf = (page: Page, pack: string) => key(page, `routing-pack-status-${
 describe("Routes and lists", () => {
   it("shows the built-in pack, downloads ru from the demo mirror and saves the mode and a category", async () => {
     const { page, rig } = await openRouting("en", PHONE);
-    await page.waitForTimeout(3000);
-    await shot(page, "builtin-en-phone");
-    console.log(await statusOf(page, "ru"));
+    await expect.poll(() => statusOf(page, "ru"), { timeout: 20_000 }).not.toBe("");
     await page.locator('[data-key="routing-pack-update-ru"], [data-key="routing-pack-download-ru"]').first().click();
     const seen: string[] = [];
     await expect
@@ -71,6 +69,108 @@ describe("Routes and lists", () => {
     await expect.poll(async () => JSON.parse(((await rig.host.platform.prefs.get("nxGeoDirections")) as { value: string } | null)?.value ?? "{}")).toEqual({ [name!]: direction });
     expect(await key(page, chipKey).locator("[data-nx-selected]").count()).toBe(1);
     await shot(page, "ruDirect-en-phone");
+    await page.close();
+  }, 120_000);
+
+  it("offers a reconnect after a change with the tunnel up, and the offer goes after it", async () => {
+    const { page } = await openRouting("en", PHONE);
+    await go(page, "/home");
+    await key(page, "tour-toggle").click();
+    await expect.poll(() => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action"), { timeout: 30_000 }).toBe("connected");
+    await go(page, "/home/routing");
+    await key(page, "routing-body").waitFor();
+    await page.waitForTimeout(2000);
+    expect(await key(page, "routing-reconnect-bar").count()).toBe(0);
+    await key(page, "routing-block-quic-switch").click();
+    await key(page, "routing-reconnect-bar").waitFor({ timeout: 10_000 });
+    const reconnect = key(page, "routing-reconnect");
+    // the watcher may take the change up on its own first; either way the bar goes
+    if (await reconnect.count()) {
+      await shot(page, "offer-en-phone");
+      await reconnect.click({ timeout: 2_000 }).catch(() => undefined);
+    }
+    await expect.poll(() => key(page, "routing-reconnect-bar").count(), { timeout: 30_000 }).toBe(0);
+    await page.close();
+  }, 120_000);
+
+  it("stands the lists beside the rest from 880 wide", async () => {
+    const { page } = await openRouting("en", { width: 879, height: 900 });
+    expect(await key(page, "routing-body").getAttribute("data-nx-columns")).toBe("1");
+    await page.setViewportSize({ width: 880, height: 900 });
+    await expect.poll(() => key(page, "routing-body").getAttribute("data-nx-columns")).toBe("2");
+    const lists = (await key(page, "routing-lists").boundingBox())!;
+    const mode = (await key(page, "routing-mode-all").boundingBox())!;
+    expect(lists.x).toBeGreaterThan(mode.x + mode.width);
+    await page.close();
+  }, 120_000);
+
+  it("adds, re-directs and deletes an own rule, with its errors", async () => {
+    const { page, rig } = await openRouting("en", PHONE);
+    const input = key(page, "routing-user-rule-input").locator("input");
+    const error = key(page, "routing-user-rule-error");
+    await key(page, "routing-user-rule-add").click();
+    expect(await error.count()).toBe(0);
+    for (const [text, message] of [
+      ["10.0.0.1", "IP addresses are not supported — enter a site name"],
+      ["localhost", "Enter a site name, not a whole zone: e.g. example.com"],
+      ["bad_host!", "Invalid site name"],
+    ]) {
+      await input.fill(text!);
+      await key(page, "routing-user-rule-add").click();
+      await expect.poll(() => error.innerText()).toBe(message);
+    }
+    await input.fill("Example.COM");
+    expect(await error.count()).toBe(0);
+    await input.press("Enter");
+    await key(page, "routing-user-rule-example.com").waitFor();
+    expect(await input.inputValue()).toBe("");
+    expect(await key(page, "routing-user-rule-counter").innerText()).toBe("1 of 200");
+    await input.fill("https://example.com/page");
+    await key(page, "routing-user-rule-add").click();
+    await expect.poll(() => error.innerText()).toBe("This rule already exists");
+    expect(await input.inputValue()).toBe("https://example.com/page");
+    await key(page, "routing-user-rule-direction-example.com-proxy").click();
+    await expect.poll(async () => ((await rig.host.platform.prefs.get("nxGeoUserRules")) as { value: string } | null)?.value).toBe('[{"h":"example.com","d":"proxy"}]');
+    await shot(page, "rules-en-phone");
+    await key(page, "routing-user-rule-delete-example.com").click();
+    await expect.poll(() => key(page, "routing-user-rule-example.com").count()).toBe(0);
+    expect(await key(page, "routing-user-rule-counter").innerText()).toBe("0 of 200");
+    await page.close();
+  }, 120_000);
+
+  it("reveals the row of a missing list near the top and focuses its button", async () => {
+    const { page } = await openRouting("en", PHONE);
+    await expect.poll(() => statusOf(page, "cn")).toBe("Not downloaded");
+    await key(page, "routing-mode-cnDirect").click();
+    await page.waitForTimeout(600);
+    const focused = await page.evaluate(() => document.activeElement?.closest("[data-key^='routing-pack-']")?.getAttribute("data-key") ?? document.activeElement?.getAttribute("data-key"));
+    expect(focused).toBe("routing-pack-download-cn");
+    // a tenth below the top, unless the column cannot scroll that far
+    const placed = await page.evaluate(() => {
+      const row = document.querySelector('[data-key="routing-pack-cn"]')!.getBoundingClientRect();
+      const scroller = document.querySelector('[data-key="routing-body"]')!.parentElement!;
+      const body = scroller.getBoundingClientRect();
+      return { at: (row.top - body.top) / scroller.clientHeight, inView: row.bottom <= body.bottom, atEnd: scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1, scrolled: scroller.scrollTop > 0 };
+    });
+    expect(placed.scrolled && placed.inView).toBe(true);
+    expect(placed.atEnd || Math.abs(placed.at - 0.1) < 0.03).toBe(true);
+    expect(await key(page, "routing-mode-ruDirect").getAttribute("aria-checked").catch(() => null)).toBe(null);
+    expect([await key(page, "routing-mode-ruDirect").locator("[data-nx-selected]").count(), await key(page, "routing-mode-cnDirect").locator("[data-nx-selected]").count()]).toEqual([2, 0]);
+    await page.close();
+  }, 120_000);
+
+  it.each([
+    ["en", TV, "tv-en", true],
+    ["fa", PHONE, "phone-fa", false],
+    ["tr", PHONE, "phone-tr", false],
+    ["ru", TV, "tv-ru", true],
+  ] as const)("lays out in %s at %j (%s)", async (language, viewport, name, tv) => {
+    const { page } = await openRouting(language, viewport, { tv });
+    await expect.poll(() => statusOf(page, "ru")).not.toBe("");
+    if (language === "fa") expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+    await shot(page, name);
+    await key(page, "routing-mode-servicesOnly").click();
+    await shot(page, `${name}-reveal`);
     await page.close();
   }, 120_000);
 });

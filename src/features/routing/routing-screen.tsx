@@ -42,19 +42,15 @@ export function RoutingScreen() {
   );
 }
 
-/** The width of the frame's scrolling body, scroll bar included. */
-function useFrameWidth(ref: { readonly current: HTMLElement | null }): number {
+/** The window's width, which decides the columns whatever the shell puts beside the page. */
+function useWindowWidth(): number {
   const [width, setWidth] = useState(() => (typeof window === "undefined" ? 0 : window.innerWidth));
   useLayoutEffect(() => {
-    const body = ref.current?.parentElement;
-    if (!body) return;
-    const read = () => setWidth(body.getBoundingClientRect().width);
+    const read = () => setWidth(window.innerWidth);
     read();
-    if (typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(read);
-    ro.observe(body);
-    return () => ro.disconnect();
-  }, [ref]);
+    window.addEventListener("resize", read);
+    return () => window.removeEventListener("resize", read);
+  }, []);
   return width;
 }
 
@@ -66,7 +62,7 @@ function RoutingBody({ services }: { readonly services: RoutingScreenServices })
   const ctx = useScreenContext();
   const nav = useNavigator();
   const rootRef = useRef<HTMLDivElement>(null);
-  const width = useFrameWidth(rootRef);
+  const width = useWindowWidth();
   useEffect(() => {
     state.init(rootRef.current?.parentElement ?? null);
     return () => state.dispose();

@@ -88,7 +88,12 @@ export function IconTileRow({ dataKey, title, subtitle, icon, trailing, destruct
         <span style={textStyleCss(bodyTextStyle(14.5, { color: destructive ? t.danger : t.textPrimary, weight: 600 }))}>{title}</span>
         {subtitle && <span style={textStyleCss(bodyTextStyle(11.5, { color: t.textMuted }))}>{subtitle}</span>}
       </div>
-      {trailing != null && <div style={{ flex: "none", display: "flex" }}>{trailing}</div>}
+      {trailing != null && (
+        // a tap on the trailing control is its own, not also the row's
+        <div style={{ flex: "none", display: "flex", minWidth: 0 }} onClick={action ? (e) => e.stopPropagation() : undefined}>
+          {trailing}
+        </div>
+      )}
       {chevron && <Chevron size={18} ink={t.textMuted} style={{ marginInlineStart: -6 }} />}
     </div>
   );
