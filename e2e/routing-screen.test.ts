@@ -43,23 +43,31 @@ describe("Routes and lists", () => {
   it("shows the built-in pack, downloads ru from the demo mirror and saves the mode and a category", async () => {
     const { page, rig } = await openRouting("en", PHONE);
     await expect.poll(() => statusOf(page, "ru"), { timeout: 20_000 }).not.toBe("");
+    // every status line the row shows, recorded in the page from before the tap
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { nxSeen: string[] }).nxSeen = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-key="routing-pack-status-ru"]')?.textContent ?? "";
+        if (seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.locator('[data-key="routing-pack-update-ru"], [data-key="routing-pack-download-ru"]').first().click();
-    const seen: string[] = [];
-    await expect
-      .poll(
-        async () => {
-          const s = await statusOf(page, "ru").catch(() => "");
-          if (seen.at(-1) !== s) seen.push(s);
-          return s;
-        },
-        { timeout: 60_000, interval: 50 },
-      )
-      .toMatch(/^Downloaded \d\d\.\d\d\.\d{4} · [0-9.]+ MB$/);
+    await page.locator('[data-key="routing-pack-status-ru"]', { hasText: "Downloading" }).waitFor({ timeout: 20_000 }).then(
+      async () => {
+        await key(page, "routing-pack-ru").scrollIntoViewIfNeeded();
+        await page.screenshot({ path: path.join(TEST_RESULTS_DIR, "routing-downloading-en-phone.png") });
+      },
+      () => undefined,
+    );
+    await expect.poll(() => statusOf(page, "ru"), { timeout: 60_000 }).toMatch(/^Downloaded \d\d\.\d\d\.\d{4} · [0-9.]+ MB$/);
+    const seen = await page.evaluate(() => (window as unknown as { nxSeen: string[] }).nxSeen);
     expect(seen.some((s) => /^Downloading 1 of \d+…/.test(s))).toBe(true);
     expect(await key(page, "routing-pack-source-ru").innerText()).toBe("from the mirror");
 
     await key(page, "routing-mode-all").click();
     await expect.poll(() => rig.host.platform.prefs.get("nxGeoMode")).toEqual({ type: "string", value: "all" });
+    await shot(page, "all-en-phone");
     await key(page, "routing-mode-ruDirect").click();
     await expect.poll(() => rig.host.platform.prefs.get("nxGeoMode")).toEqual({ type: "string", value: "ruDirect" });
     // the first category's segment that is not chosen

@@ -5,7 +5,8 @@ import type { GeoCodeStats, GeoDirection, GeoMode, GeoPackId } from "../../geo/g
 import { geoPackIds } from "../../geo/geo-records";
 import { catalogTitleOrId } from "../../geo/packs/catalog-titles";
 import { modePack } from "../../geo/packs/pack-actions";
-import type { GeoPackSummary, RoutingPackRowStatus } from "../../geo/packs/pack-download";
+import type { GeoManager } from "../../geo/packs/geo-manager";
+import { routingPackRowStatus, type GeoPackSummary, type RoutingPackRowStatus } from "../../geo/packs/pack-download";
 import { categoryDirection, geoCategoryCode, type GeoCatalog, type GeoCategory } from "../../geo/routing/geo-catalog";
 import type { GeoUserRuleError } from "../../geo/routing/own-rules";
 import type { RoutingSettings } from "../../geo/routing/routing-settings";
@@ -18,8 +19,20 @@ export type RoutingPackInfo = GeoPackSummary;
 
 export const ROUTING_MODES: readonly GeoMode[] = ["all", "ruDirect", "cnDirect", "servicesOnly", "ruBlockedOnly"];
 
+/** A pack's row status as the manager reports it; a status that cannot be read is none. */
+export function routingPackRowStatusOf(pack: GeoPackId, geo: Pick<GeoManager, "packStatus">): RoutingPackRowStatus {
+  try {
+    return routingPackRowStatus(geo.packStatus(pack));
+  } catch {
+    return { kind: "none" };
+  }
+}
+
+/** A pack's built information, none when it is not installed; the settings screen reads it too. */
+export const routingPackStateOf = (pack: GeoPackId, geo: Pick<GeoManager, "packStatus">): RoutingPackInfo | null => packInfoOf(routingPackRowStatusOf(pack, geo));
+
 /** The information of a ready, update-available, interrupted or error status, else none. */
-export function routingPackStateOf(status: RoutingPackRowStatus): RoutingPackInfo | null {
+export function packInfoOf(status: RoutingPackRowStatus): RoutingPackInfo | null {
   switch (status.kind) {
     case "ready":
     case "updateAvailable":
@@ -118,7 +131,7 @@ export function packSourceText(info: RoutingPackInfo): string {
 export const routingSettingsStamp = (settings: RoutingSettings, catalog: Pick<GeoCatalog, "panel">): string => `${settings.fullSignature};doh=${settings.directDnsUrl(catalog, settings.mode)}`;
 
 export const packVersionsStamp = (statusOf: (pack: GeoPackId) => RoutingPackRowStatus): string =>
-  geoPackIds.map((p) => `${p}=${routingPackStateOf(statusOf(p))?.version ?? "null"}`).join(";");
+  geoPackIds.map((p) => `${p}=${packInfoOf(statusOf(p))?.version ?? "null"}`).join(";");
 
 export interface ReconnectInputs {
   readonly runningConfigKey: string | null;

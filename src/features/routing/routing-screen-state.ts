@@ -4,14 +4,14 @@ import type { GeoDirection, GeoMode, GeoPackId } from "../../geo/geo-records";
 import { geoPackIds } from "../../geo/geo-records";
 import { loadCatalogTitles } from "../../geo/packs/catalog-titles";
 import { modePack } from "../../geo/packs/pack-actions";
-import { routingPackRowStatus, type RoutingPackRowStatus } from "../../geo/packs/pack-download";
+import type { RoutingPackRowStatus } from "../../geo/packs/pack-download";
 import { GeoCatalog } from "../../geo/routing/geo-catalog";
 import { countProtectedUserRules } from "../../geo/routing/own-rules";
 import { exportRoutingTransfer, importRoutingTransfer, isModeAvailableForImport, routingTransferSummary, transferHasFields } from "../../geo/routing/routing-transfer";
 import { currentMessages } from "../../l10n";
 import { hapticSelectionClick } from "../../ui/haptics";
 import type { ScreenContext } from "../../ui/screen-context";
-import { needsReconnect, packVersionsStamp, routingPackStateOf, routingSettingsStamp, visibleServiceNames, newUserRuleDirection, userRuleErrorText } from "./routing-model";
+import { routingPackRowStatusOf, needsReconnect, packVersionsStamp, packInfoOf, routingSettingsStamp, visibleServiceNames, newUserRuleDirection, userRuleErrorText } from "./routing-model";
 import type { RoutingScreenServices } from "./routing-screen-services";
 
 export const REVEAL_ALIGNMENT = 0.1;
@@ -59,15 +59,9 @@ export class RoutingScreenState {
     return GeoCatalog.forManager(this.services.geo);
   }
 
-  statusOf = (pack: GeoPackId): RoutingPackRowStatus => {
-    try {
-      return routingPackRowStatus(this.services.geo.packStatus(pack));
-    } catch {
-      return { kind: "none" };
-    }
-  };
+  statusOf = (pack: GeoPackId): RoutingPackRowStatus => routingPackRowStatusOf(pack, this.services.geo);
 
-  installed = (pack: GeoPackId): boolean => routingPackStateOf(this.statusOf(pack)) !== null;
+  installed = (pack: GeoPackId): boolean => packInfoOf(this.statusOf(pack)) !== null;
 
   get connected(): boolean {
     return this.connectedFlag;

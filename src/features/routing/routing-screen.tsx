@@ -23,7 +23,7 @@ import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typograp
 import { TabPageFrame } from "../tab-page-frame";
 import { DirectionChip } from "./direction-chip";
 import { OwnRulesSection } from "./own-rules-section";
-import { categoryRows, modeOptions, packDownloadFraction, packRowActions, packRowStatusText, packRowTone, packSourceText, routingPackStateOf, serviceRows, visibleRoutingPacks, visibleServiceNames, anyRoutingPackBusy, type PackRowAction } from "./routing-model";
+import { categoryRows, modeOptions, packDownloadFraction, packRowActions, packRowStatusText, packRowTone, packSourceText, packInfoOf, serviceRows, visibleRoutingPacks, visibleServiceNames, anyRoutingPackBusy, type PackRowAction } from "./routing-model";
 import { Banner, Hint, TextButton } from "./routing-parts";
 import { routingScreenServices, type RoutingScreenServices } from "./routing-screen-services";
 import { RoutingScreenState } from "./routing-screen-state";
@@ -122,7 +122,7 @@ function RoutingBody({ services }: { readonly services: RoutingScreenServices })
   let categories: ReactNode = null;
   if (mode === "ruDirect" || mode === "cnDirect") {
     const pack = mode === "ruDirect" ? "ru" : "cn";
-    const info = routingPackStateOf(state.statusOf(pack));
+    const info = packInfoOf(state.statusOf(pack));
     const rows = categoryRows(catalog, pack, info, settings.directions);
     if (rows.length > 0)
       categories = (
@@ -146,7 +146,7 @@ function RoutingBody({ services }: { readonly services: RoutingScreenServices })
 
   let servicesSection: ReactNode = null;
   if (mode === "servicesOnly") {
-    const info = routingPackStateOf(state.statusOf("svc"));
+    const info = packInfoOf(state.statusOf("svc"));
     const rows = serviceRows(catalog, info, settings.services);
     const names = visibleServiceNames(catalog);
     const noneSelected = ![...(settings.services ?? [])].some((s) => names.has(s));
@@ -317,7 +317,7 @@ function RoutingBody({ services }: { readonly services: RoutingScreenServices })
 function PackRow({ pack, status, state, busy, ctx }: { readonly pack: GeoPackId; readonly status: RoutingPackRowStatus; readonly state: RoutingScreenState; readonly busy: boolean; readonly ctx: ReturnType<typeof useScreenContext> }) {
   const t = useThemeTokens();
   const m = currentMessages().routing;
-  const info = routingPackStateOf(status);
+  const info = packInfoOf(status);
   const geo = state.services.geo;
   const stored = geo.packStates.get(pack);
   let estimate = 0;
