@@ -93,6 +93,12 @@ function iconFontSubset(): Plugin {
   };
 }
 
+/**
+ * The app's data files are fetched, and the page's policy allows fetching its own origin only,
+ * never a data: address: they always ship as files. Test bundles build with it too.
+ */
+export const appAssetsInlineLimit = (file: string): false | undefined => (/[\\/]src[\\/]assets[\\/](dat|geo)[\\/]/.test(file) ? false : undefined);
+
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [react(), themeTokens(), deploymentValues(), iconFontSubset()],
@@ -101,9 +107,7 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     sourcemap: true,
-    // The app's data files are fetched, and the page's policy allows fetching its own origin only,
-    // never a data: address: they always ship as files.
-    assetsInlineLimit: (file) => (/[\\/]src[\\/]assets[\\/](dat|geo)[\\/]/.test(file) ? false : undefined),
+    assetsInlineLimit: appAssetsInlineLimit,
     rolldownOptions: {
       // Libraries change with their own releases, not with the app's, and the storage, core and geo
       // layers seldom: chunks of their own stay cached across app updates.

@@ -6,7 +6,7 @@ import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import type { DeploymentOverlay } from "../src/platform/deployment";
-import { deploymentValues, themeTokens } from "../vite.config";
+import { appAssetsInlineLimit, deploymentValues, themeTokens } from "../vite.config";
 import { REPO_ROOT } from "./test-pages";
 
 export interface HostPageBuild {
@@ -24,7 +24,7 @@ export async function buildHostPage(name: string, overlay: DeploymentOverlay | n
     root: REPO_ROOT,
     plugins: [react(), themeTokens(), deploymentValues({ overlay, demo: options.demo ?? false })],
     logLevel: "error",
-    build: { outDir: distDir, emptyOutDir: true, rollupOptions: { input: path.join(REPO_ROOT, "e2e", "pages", `${name}.html`) } },
+    build: { outDir: distDir, emptyOutDir: true, assetsInlineLimit: appAssetsInlineLimit, rollupOptions: { input: path.join(REPO_ROOT, "e2e", "pages", `${name}.html`) } },
   });
   // the host answers deep paths (and the favicon) with the index page
   copyFileSync(path.join(distDir, "e2e", "pages", `${name}.html`), path.join(distDir, "index.html"));
@@ -39,7 +39,7 @@ export async function buildAppBundle(demo: boolean): Promise<HostPageBuild> {
     root: REPO_ROOT,
     plugins: [react(), themeTokens(), deploymentValues({ overlay: null, demo })],
     logLevel: "error",
-    build: { outDir: distDir, emptyOutDir: true },
+    build: { outDir: distDir, emptyOutDir: true, assetsInlineLimit: appAssetsInlineLimit },
   });
   return { distDir, pagePath: "/", dispose: () => rmSync(distDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
 }

@@ -42,7 +42,10 @@ const statusOf = (page: Page, pack: string) => key(page, `routing-pack-status-${
 describe("Routes and lists", () => {
   it("shows the built-in pack, downloads ru from the demo mirror and saves the mode and a category", async () => {
     const { page, rig } = await openRouting("en", PHONE);
-    await expect.poll(() => statusOf(page, "ru"), { timeout: 20_000 }).not.toBe("");
+    // the demo's manifest has a newer ru list than the one the app ships, so the shipped one is stale
+    await expect.poll(() => statusOf(page, "ru"), { timeout: 20_000 }).toMatch(/^(Ready · [0-9.]+ MB|Update available)$/);
+    expect(await key(page, "routing-pack-source-ru").innerText()).toMatch(/^Built-in list · \d\d\.\d\d\.\d{4}$/);
+    await shot(page, "builtin-en-phone");
     // every status line the row shows, recorded in the page from before the tap
     await page.evaluate(() => {
       const seen: string[] = [];
@@ -52,7 +55,7 @@ describe("Routes and lists", () => {
         if (seen.at(-1) !== text) seen.push(text);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    await page.locator('[data-key="routing-pack-update-ru"], [data-key="routing-pack-download-ru"]').first().click();
+    await key(page, "routing-pack-update-ru").click();
     await page.locator('[data-key="routing-pack-status-ru"]', { hasText: "Downloading" }).waitFor({ timeout: 20_000 }).then(
       async () => {
         await key(page, "routing-pack-ru").scrollIntoViewIfNeeded();
