@@ -24,8 +24,9 @@ async function go(page: Page, to: string): Promise<void> {
   await page.evaluate((p) => (window as unknown as { nxShell: { router(): { go(path: string): void } } }).nxShell.router().go(p), to);
 }
 
-async function openRouting(language: string, viewport: { width: number; height: number }, options: { tv?: boolean } = {}) {
+async function openRouting(language: string, viewport: { width: number; height: number }, options: { tv?: boolean; geo?: Record<string, unknown> } = {}) {
   const r = await suite.startHost({ test: false, ...(options.tv ? { tv: true } : {}) });
+  if (options.geo) await r.control({ cmd: "geo", ...options.geo });
   await signInDemoAccount(r, "paid", language);
   const page = await suite.browser.newPage({ viewport });
   page.on("pageerror", (e) => console.error("page error:", e.message));
@@ -182,6 +183,19 @@ describe("Routes and lists", () => {
     await shot(page, name);
     await key(page, "routing-mode-servicesOnly").click();
     await shot(page, `${name}-reveal`);
+    await page.close();
+  }, 120_000);
+
+  it("shows the provider's pause without a retry, and checks the lists for updates", async () => {
+    const { page } = await openRouting("en", PHONE, { geo: { publish: "disabled" } });
+    await key(page, "routing-pause-banner").waitFor({ timeout: 20_000 });
+    const banner = await key(page, "routing-pause-banner").innerText();
+    expect(banner).toContain("Paused: temporarily disabled by the provider");
+    expect(banner).not.toContain("Try again");
+    expect(await key(page, "routing-inactive-banner").count()).toBe(0);
+    await shot(page, "paused-en-phone");
+    await key(page, "routing-check-updates").click();
+    await page.getByText(/^(Updates available: \d+|Lists are up to date|Couldn't check for updates)$/).waitFor({ timeout: 20_000 });
     await page.close();
   }, 120_000);
 });

@@ -36,7 +36,7 @@ export const ROUTING_TWO_COLUMNS_FROM = 880;
 export function RoutingScreen() {
   const services = routingScreenServices();
   return (
-    <TabPageFrame title={currentMessages().routing.screenTitle} maxWidth={ROUTING_MAX_WIDTH} dataKey="routing-screen">
+    <TabPageFrame title={currentMessages().routing.screenTitle} maxWidth={ROUTING_MAX_WIDTH} dataKey="nx-screen-routing">
       {services && <RoutingBody services={services} />}
     </TabPageFrame>
   );
