@@ -9,6 +9,7 @@ import { ensureDirectory } from "../src/core/storage/app-data-clearing";
 import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { AppDatabase } from "../src/core/storage/database";
 import { PreferenceStore } from "../src/core/storage/preference-store";
+import { outboundRowsMemoOver } from "../src/core/xray/balancer-group";
 import { geoRoutingOf } from "../src/core/xray/geo-routing";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { LocalPorts, newProxyAuth } from "../src/core/xray/local-ports";
@@ -24,7 +25,7 @@ import { TunSettings } from "../src/vpn/tun-settings";
 const ROWS = 300;
 const GROUP = 40;
 const GEO_REFS = 200;
-const RUNS = 30;
+const RUNS = 60;
 const START_WAIT_MS = 15_000;
 
 const countries = ["NL", "FI", "PL", "SE", "FR", "US", "TR", "KZ"];
@@ -71,7 +72,8 @@ try {
   const appConfig = new AppConfigStore(prefs.store, () => undefined);
   const throttled = new ThrottledTagStore({ prefs: prefs.store, now: () => Date.now() });
   const ports = new LocalPorts("20808", "20809", newProxyAuth());
-  const newBuilder = () => new RunConfigBuilder<TunSettings>({
+  // As the app wires it: one memo of the rows per process, emptied by every change of the table.
+  const newBuilder = (rows = outboundRowsMemoOver(database)) => new RunConfigBuilder<TunSettings>({
     files: platform.files,
     core: { tunFilesDir: tunDir, loadTunFilesDir: async () => tunDir, refreshSystemExtension: async () => false },
     runFiles: {
@@ -85,7 +87,7 @@ try {
       loadStoredAppConfig: () => appConfig.loadStored(),
       observatorySettings: () => appConfig.observatory,
       readSessionSubId: async () => (await prefs.store.getInt("nxSessionSubId")) ?? 0,
-      outboundRows: (subId) => database.coreConfigDao.outboundRows(subId),
+      outboundRows: (subId) => rows.outboundRows(subId),
       activeThrottledTags: () => throttled.activeTags(),
       rowOutboundTag,
       isLimitRow,
@@ -103,38 +105,57 @@ try {
   // A reconnect: the builder of the process has built this connection before.
   const builder = newBuilder();
   await builder.buildRunConfigTimed(row); // warm-up
+  const text = await fsp.readFile(path.join(tunDir, "run", "xray.json"), "utf8");
+  const plain = JSON.parse(text) as unknown;
+  // The baseline is timed between the builds, so that both see the same load of the machine.
+  const stringifies: number[] = [];
+  const baseline = () => {
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      JSON.stringify(plain, null, 2);
+      stringifies.push(performance.now() - t0);
+    }
+  };
   const builds: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    baseline();
     const t0 = performance.now();
     await builder.buildRunConfigTimed(row);
     builds.push(performance.now() - t0);
   }
-  // The first connect of a process: nothing decoded or written by this builder yet.
+  // The first connect of a process: a new builder and a new memo of the rows, so every row is
+  // read and every member decoded again; the run files the previous process left hold the same text.
   const firstBuilds: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    baseline();
     const fresh = newBuilder();
     const t0 = performance.now();
     await fresh.buildRunConfigTimed(row);
     firstBuilds.push(performance.now() - t0);
   }
-  const text = await fsp.readFile(path.join(tunDir, "run", "xray.json"), "utf8");
-  const plain = JSON.parse(text) as unknown;
-  const members = Object.keys((JSON.parse(await fsp.readFile(path.join(tunDir, "run", "members.json"), "utf8")) as { members: object }).members).length - 1;
-  const stringifies: number[] = [];
-  for (let i = 0; i < RUNS * 10; i++) {
+  // The same with nothing left in the run directory: both files written and flushed.
+  const coldBuilds: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await Promise.all(["xray.json", "members.json"].map((f) => fsp.rm(path.join(tunDir, "run", f), { force: true })));
+    baseline();
+    const fresh = newBuilder();
     const t0 = performance.now();
-    JSON.stringify(plain, null, 2);
-    stringifies.push(performance.now() - t0);
+    await fresh.buildRunConfigTimed(row);
+    coldBuilds.push(performance.now() - t0);
   }
+  if ((await fsp.readFile(path.join(tunDir, "run", "xray.json"), "utf8")) !== text) throw new Error("the builds wrote different configurations");
+  const members = Object.keys((JSON.parse(await fsp.readFile(path.join(tunDir, "run", "members.json"), "utf8")) as { members: object }).members).length - 1;
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const build = median(builds);
   const firstBuild = median(firstBuilds);
+  const coldBuild = median(coldBuilds);
   const stringify = median(stringifies);
   console.log(`config: ${ROWS} rows, group of ${members} members, ${GEO_REFS} geo references, xray.json ${(text.length / 1024).toFixed(1)} KiB`);
   console.log(`  build, reconnect (median of ${RUNS}):     ${build.toFixed(2)} ms  (${((build / START_WAIT_MS) * 100).toFixed(3)} % of the 15 s start wait)`);
   console.log(`  build, first of a process (median of ${RUNS}): ${firstBuild.toFixed(2)} ms`);
+  console.log(`  build, first into an empty run directory (median of ${RUNS}): ${coldBuild.toFixed(2)} ms`);
   console.log(`  JSON.stringify of the config:    ${stringify.toFixed(3)} ms`);
-  console.log(`  ratio build / stringify:         ${(build / stringify).toFixed(1)} reconnect, ${(firstBuild / stringify).toFixed(1)} first build`);
+  console.log(`  ratio build / stringify:         ${(build / stringify).toFixed(1)} reconnect, ${(firstBuild / stringify).toFixed(1)} first build, ${(coldBuild / stringify).toFixed(1)} into an empty run directory`);
 } finally {
   await platform.dispose();
 }

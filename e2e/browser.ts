@@ -46,3 +46,23 @@ export async function pixelsOf(page: Page, png: Buffer): Promise<{ data: Uint8Cl
   }, png.toString("base64"));
   return { data: Uint8ClampedArray.from(out.data), width: out.width, height: out.height };
 }
+
+/**
+ * Records the text of every toast the page shows from its next navigation on, in order; call
+ * before `goto`. Answers the reader of the texts so far.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { nxToasts: string[] }).nxToasts = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          const toast = n.matches('[data-key="nx-toast"]') ? n : n.querySelector('[data-key="nx-toast"]');
+          if (toast) seen.push(toast.querySelector("[data-nx-toast-text]")?.textContent ?? "");
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { nxToasts: string[] }).nxToasts]);
+}

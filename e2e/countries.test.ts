@@ -147,6 +147,52 @@ describe("a country's entries", () => {
     await expect.poll(() => key(page, "nx-country-details-sheet").count()).toBe(0);
     await page.close();
   }, 120_000);
+
+  it("an entry whose downloads a real load test found choked shows last and dimmed with the note, until the marks are cleared", async () => {
+    const page = await openHome("paid", "en", { width: 400, height: 800 });
+    await openTab(page);
+    await firstSweepOver(page);
+    rig!.service.servers.setDownloadMode("de-fra-2", "blackhole");
+    // with the tunnel down the check of all countries runs the load test after its sweep
+    await key(page, "nx-check-all").click();
+    const toast = key(page, "nx-toast").locator("[data-nx-toast-text]");
+    await expect.poll(() => toast.textContent().catch(() => ""), { timeout: 60_000 }).toMatch(/^Checked/);
+    rig!.service.servers.setDownloadMode("de-fra-2", "serve");
+    // the choked entry is the fastest: only its mark puts it last
+    const platform = rig!.host.platform;
+    const db = await platform.sql.open(path.join(await platform.dirs.documents(), DATABASE_FILE_NAME));
+    await db.batch([
+      { sql: "UPDATE core_config SET delay = ? WHERE name LIKE ? OR name = ?", params: [400, "Frankfurt %", "Berlin"] },
+      { sql: "UPDATE core_config SET delay = ? WHERE name = ?", params: [50, "Frankfurt 2"] },
+    ]);
+
+    await row(page, "iso:de").locator('[data-key="nx-country-details"]').click();
+    await key(page, "nx-details-entries").click();
+    const sheet = key(page, "nx-entries-sheet");
+    await sheet.waitFor();
+    const tiles = sheet.locator("[data-nx-entry-tile]");
+    const names = () => tiles.evaluateAll((els) => els.map((e) => (e.textContent ?? "").match(/Frankfurt \d|Berlin/)?.[0] ?? ""));
+    await expect.poll(() => sheet.locator("[data-nx-shown]").count(), { timeout: 10_000 }).toBeGreaterThan(1);
+    expect((await names()).at(-1)).toBe("Frankfurt 2");
+    const choked = tiles.last();
+    expect(await choked.getAttribute("data-nx-throttled")).toBe("");
+    expect(await choked.locator("[data-nx-entry-status]").textContent()).toBe("not loading");
+    await expect.poll(() => choked.evaluate((e) => getComputedStyle(e).opacity)).toBe("0.55");
+    expect(await sheet.locator("[data-nx-throttled]").count()).toBe(1);
+    expect(await key(page, "nx-marks-note").textContent()).toMatch(/not loading/);
+    // the best pill goes to the fastest entry that is not choked
+    expect(await tiles.first().locator("[data-nx-best]").count()).toBe(1);
+    await shot(page, "entries-throttled");
+
+    await key(page, "nx-clear-marks").click();
+    await expect.poll(() => key(page, "nx-marks-note").count()).toBe(0);
+    await expect.poll(() => names().then((n) => n[0])).toBe("Frankfurt 2");
+    expect(await sheet.locator("[data-nx-throttled]").count()).toBe(0);
+    expect(await tiles.first().locator("[data-nx-best]").count()).toBe(1);
+    await expect.poll(() => tiles.first().evaluate((e) => getComputedStyle(e).opacity)).toBe("1");
+    await shot(page, "entries-marks-cleared");
+    await page.close();
+  }, 180_000);
 });
 
 describe("the check of all countries", () => {

@@ -2,7 +2,7 @@
 // without a page error.
 import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { boolPref, DIST_DIR, startSeededHost, textPref, type TestHost } from "./host-harness";
@@ -49,8 +49,8 @@ function chunkClosure(chunk: string): Set<string> {
   return seen;
 }
 
-it("fetches the page's own chunks and the first screen's code before the first screen, and no flag drawing", async () => {
-  host = await startSeededHost(SIGNED_IN, TOKENS);
+/** What one first screen fetched before it was shown: the scripts, their size and any drawing. */
+async function firstScreen(screen: string): Promise<{ page: Page; errors: string[]; scripts: string[]; bytes: number; drawings: string[] }> {
   const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
@@ -63,19 +63,33 @@ it("fetches the page's own chunks and the first screen's code before the first s
     if (r.resourceType() === "script") scripts.push(p);
     if (p.endsWith(".svg")) drawings.push(p);
   });
-  await page.goto(`${host.origin}/#token=${host.token}`);
-  await page.locator('[data-key="nx-screen-home"]').waitFor();
+  await page.goto(`${host!.origin}/#token=${host!.token}`);
+  await page.locator(`[data-key="nx-screen-${screen}"]`).waitFor();
   const before = [...scripts];
-  const bytes = before.reduce((n, p) => n + statSync(path.join(DIST_DIR, p)).size, 0);
-  process.stdout.write(`scripts before the first screen: ${before.length}, ${(bytes / 1024).toFixed(1)} kB minified\n`);
-  const own = pageChunks();
-  const home = before.find((p) => /\/home-screen-[\w-]+\.js$/.test(p));
-  expect(home).toBeDefined();
-  const firstScreen = chunkClosure(home!);
-  expect(before.filter((p) => !own.has(p) && !firstScreen.has(p))).toEqual([]);
-  expect(drawings).toEqual([]);
-  await page.screenshot({ path: path.join(TEST_RESULTS_DIR, "first-page-home.png") });
+  return { page, errors, scripts: before, bytes: before.reduce((n, p) => n + statSync(path.join(DIST_DIR, p)).size, 0), drawings: [...drawings] };
+}
 
+it.each([
+  ["a first run", "language", {}, {}],
+  ["a signed-in start", "home", SIGNED_IN, TOKENS],
+])("%s fetches the page's own chunks and its first screen's code before that screen, and no flag drawing", async (what, screen, prefs, tokens) => {
+  host = await startSeededHost(prefs, tokens);
+  const { page, errors, scripts, bytes, drawings } = await firstScreen(screen);
+  process.stdout.write(`${what}: scripts before the first screen: ${scripts.length}, ${(bytes / 1024).toFixed(1)} kB minified\n`);
+  const own = pageChunks();
+  const chunk = scripts.find((p) => new RegExp(`/${screen}-screen-[\\w-]+\\.js$`).test(p));
+  expect(chunk).toBeDefined();
+  const screenChunks = chunkClosure(chunk!);
+  expect(scripts.filter((p) => !own.has(p) && !screenChunks.has(p))).toEqual([]);
+  expect(drawings).toEqual([]);
+  await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `first-page-${screen}.png`) });
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
+it("opens every tab without a page error", async () => {
+  host = await startSeededHost(SIGNED_IN, TOKENS);
+  const { page, errors } = await firstScreen("home");
   for (const tab of ["countries", "plan", "more", "home"]) {
     await page.locator(`[data-key="nx-tab-${tab}"]`).click();
     await page.locator(`[data-key="nx-screen-${tab}"]`).waitFor();

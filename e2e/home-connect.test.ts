@@ -14,7 +14,7 @@ import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-valu
 import { catalogues } from "../src/l10n/catalogue";
 import { screenCatalogues } from "../src/l10n/screen-messages";
 import type { PrefValue } from "../src/platform/types";
-import { launchBrowser } from "./browser";
+import { launchBrowser, recordToasts } from "./browser";
 import { buildHostPage, type HostPageBuild } from "./host-page-build";
 import { boolPref, SIGNED_IN_PREFS, SIGNED_IN_TOKENS, startTestHost, textPref, type TestHost } from "./host-harness";
 import { TEST_RESULTS_DIR as OUT } from "./test-pages";
@@ -69,21 +69,10 @@ async function openHome(row: { data: string | null } | null, prefs: Record<strin
   for (const [k, v] of Object.entries({ ...SIGNED_IN, ...prefs })) await h.platform.prefs.set(k, v);
   for (const [k, v] of Object.entries(SIGNED_IN_TOKENS)) await h.platform.secure.write(k, v);
   const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { nxToasts: string[] }).nxToasts = seen;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes) {
-          if (!(n instanceof HTMLElement)) continue;
-          const toast = n.matches('[data-key="nx-toast"]') ? n : n.querySelector('[data-key="nx-toast"]');
-          if (toast) seen.push(toast.querySelector("[data-nx-toast-text]")?.textContent ?? "");
-        }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const toasts = await recordToasts(page);
   await page.goto(`${h.origin}${pageBuild.pagePath}#token=${h.token}`);
   await page.locator('[data-key="home-v5-toggle-slot"]').waitFor();
-  return { page, host: h, toasts: () => page.evaluate(() => [...(window as unknown as { nxToasts: string[] }).nxToasts]) };
+  return { page, host: h, toasts };
 }
 
 const rowData = () => encodeStoredJsonValue(jsonFromPlain({ outbounds: [servers.outbound("vless", `vless-${Math.random().toString(36).slice(2, 8)}`)] }));

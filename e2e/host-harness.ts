@@ -63,6 +63,7 @@ export const SIGNED_IN_PREFS: Readonly<Record<string, PrefValue>> = {
   privacyAccepted04: boolPref(true),
   nxAccountEmail: textPref("ann@example.com"),
   nxResidenceCountry: textPref("DE"),
+  nxOnboardingPassed: boolPref(true),
 };
 export const SIGNED_IN_TOKENS: Readonly<Record<string, string>> = { nxAccessToken: "access-1", nxRefreshToken: "refresh-1" };
 

@@ -46,3 +46,4 @@ export async function startTestPages(): Promise<TestPages> {
     },
   };
 }
+

@@ -19,7 +19,10 @@ import { FakeClock, systemClock } from "../src/platform/clock";
 import type { Clock } from "../src/platform/types";
 import { pingRig } from "../src/servers/testdata/ping-rig";
 import { AutoChoiceRunner } from "../src/vpn/auto-choice";
-import { LeastMeteredMoves, choiceMeteredOf } from "../src/vpn/metered-moves";
+// eslint-disable-next-line layers/imports -- the mode's logic lives beside its screens; this drives it over the real core
+import { choiceMeteredOf } from "../src/features/metered/mode-switching";
+// eslint-disable-next-line layers/imports -- as above
+import { meteredModeFixture } from "../src/features/metered/metered-mode.fixture";
 import type { NetTransport, NetworkMode } from "../src/servers/entry-neighbours";
 import { QuickCheck } from "../src/vpn/quick-check";
 import { selectedRouteTransport } from "../src/vpn/route-transport";
@@ -150,25 +153,26 @@ function build(clock: Clock, o: { home?: TestHome; offered?: boolean } = {}) {
   const sessionRows = () => loadSessionConfigRows(prefs, rig.database);
   const quota = { isExhausted: false };
   const connects: string[] = [];
-  const moves = new LeastMeteredMoves({
-    home,
-    prefs,
-    detector,
-    quota,
-    offered: () => o.offered ?? true,
-    loadSessionConfigRows: sessionRows,
+  const moves = meteredModeFixture(home, {
+    prefs: prefs.store,
+    rows: sessionRows,
+    findById: (id) => rig.database.coreConfigDao.findById(id),
     ranking,
+    offered: () => o.offered ?? true,
+    quota,
     vpnAction: () => app.store.state.vpnAction,
-    commandRunning: () => true,
     connect: async (reason) => void connects.push(reason),
-    clock,
+    kind: () => detector.currentKind,
+    networkKindChangedAt: () => detector.networkKindChangedAt,
+    now: () => clock.now(),
     log: (l) => lines.push(l),
   });
+
   const gate = { vpnAction: () => app.store.state.vpnAction, foreignVpnUp: () => foreign.foreignVpnUp, osNetworkPathUsable: () => path.osNetworkPathUsable, isNetworkOffline: offline };
   const choice = new AutoChoiceRunner({
     home,
     pings,
-    metered: choiceMeteredOf(moves, quota, clock),
+    metered: choiceMeteredOf(moves),
     ranking,
     gate,
     loadSessionConfigRows: sessionRows,

@@ -100,6 +100,7 @@ class TestMetered implements ConnectMetered {
     return (await rig.database.coreConfigDao.outboundRows(1)).find((r) => isLimitRow(r) === limit) ?? null;
   }
   dropMeteredOnHumanPick(): void {}
+  forgetAutomaticSwitchOn(): void {}
   async moveToLimitWhenConnected(): Promise<void> {}
   async runDeferredMeteredRecheck(): Promise<void> {}
   async onQuotaExceeded(): Promise<void> {}
@@ -126,9 +127,6 @@ class GatedChoice implements AutoChoiceSteps {
   async quickPickBeforeStart(options: { readonly measure: boolean }): Promise<void> {
     this.calls.push(`quick:${options.measure}`);
     await this.gate;
-  }
-  async enableMeteredMode(): Promise<null> {
-    return null;
   }
 }
 

@@ -12,13 +12,15 @@ import { FixPass } from "../src/diagnostics/fix-progress";
 import { healingTexts } from "../src/l10n/healing-texts";
 import { systemClock } from "../src/platform/clock";
 import { HandshakeBudget } from "../src/servers/handshake-budget";
+import { SniPickAfterPing } from "../src/servers/check-all";
 import { SniCooldown, SniPicker, pingSniBatch } from "../src/servers/sni-names";
-import { saveSniPick } from "../src/servers/sni-pool-updates";
+import { saveSniPick, updateSniPools } from "../src/servers/sni-pool-updates";
+import { REALITY_ENTRIES, realityEntryEdits } from "../dev/service/reality-entries";
 import { PreferenceStore } from "../src/core/storage/preference-store";
 import { ThrottledTagStore } from "../src/servers/throttled-tags";
 import { HealingChains } from "../src/vpn/healing-chains";
 import { OsNetworkPath } from "../src/vpn/os-network-path";
-import { SniRepick } from "../src/vpn/sni-repick";
+import { SniRepick, probeSniCandidates } from "../src/vpn/sni-repick";
 import { HealKind, sleepOn } from "../src/vpn/tunnel-check";
 import { SERVER_ONLY_NAME } from "./core/test-servers";
 import { rigVpnController, startCoreRig, type CoreRig, type RigVpn } from "./run-config-rig";
@@ -46,11 +48,11 @@ afterAll(async () => {
 });
 beforeEach(() => replaceSniPools([]));
 
-async function insert(name: string, reality: boolean): Promise<number> {
+async function insert(name: string, reality: boolean, delay = 100): Promise<number> {
   const outbound = core.servers.outbound("vless", name);
   if (reality) outbound.streamSettings = { network: "raw", security: "reality", realitySettings: { serverName: "own.nx-test", password: "cHVibGljLWtleS1vZi10aGUtdGVzdC1zZXJ2ZXIxMjM", shortId: "ab" } };
   const data = encodeStoredJsonValue(jsonFromPlain({ outbounds: [outbound] }));
-  return core.rig.database.coreConfigDao.insert(new CoreConfigCompanion({ name, type: "outbound", tags: "", data, delay: 100, subId: 1 }));
+  return core.rig.database.coreConfigDao.insert(new CoreConfigCompanion({ name, type: "outbound", tags: "", data, delay, subId: 1 }));
 }
 
 function build() {
@@ -92,8 +94,7 @@ function build() {
               pingErrors.push(...(answer?.results ?? []).map((x) => x.error ?? ""));
               return answer;
             },
-          },
-          () => `http://check.${SERVER_ONLY_NAME}/generate_204`), new HandshakeBudget(clock), clock, sleepOn(clock), cooldown),
+          }), new HandshakeBudget(clock), clock, sleepOn(clock), cooldown),
     loadTestUrl: () => `http://load.${SERVER_ONLY_NAME}/49152`,
     saveSniPick: (tag, name) => saveSniPick(prefs, tag, name),
     cooldown,
@@ -201,6 +202,85 @@ describe("the re-pick through the real core", () => {
     } finally {
       await core.host.control({ cmd: "vpn", op: "setNetwork", kind: "wifi", satisfied: true });
       await expect.poll(() => osPath.osNetworkPathUsable).toBe(true);
+    }
+  }, 60_000);
+});
+
+describe("the name pick after a sweep through the real core", () => {
+  function picker(selected: number, o: { balance?: boolean } = {}) {
+    const lines: string[] = [];
+    const measured: number[][] = [];
+    const cooldown = new SniCooldown(() => clock.now());
+    const pick = new SniPickAfterPing({
+      balanceByCountry: async () => o.balance ?? false,
+      vpnActionState: () => built.store.state.vpnAction,
+      selectedConfigId: () => selected,
+      findRow: (id) => core.rig.database.coreConfigDao.findById(id),
+      checkForeignVpn: () => core.rig.core.foreignVpnActive(),
+      newPicker: () =>
+        new SniPicker(
+          pingSniBatch({
+            pingBatch: async (r) => {
+              pingCalls++;
+              return core.rig.core.pingBatch(r);
+            },
+          }),
+          new HandshakeBudget(clock),
+          clock,
+          sleepOn(clock),
+          cooldown,
+        ),
+      cooldown,
+      probe: probeSniCandidates,
+      loadTestUrl: () => `http://load.${SERVER_ONLY_NAME}/49152`,
+      saveSniPick: (tag, name) => saveSniPick(prefs, tag, name),
+      pingConfigIds: async (ids) => void measured.push([...ids]),
+      closed: () => false,
+      clock,
+      log: (l) => lines.push(l),
+    });
+    return { pick, lines, measured, cooldown };
+  }
+
+  it("the dev service's REALITY entry, silent: every name refused by the core is dead and cooled, the bad name skipped, and nothing is kept", async () => {
+    const entry = REALITY_ENTRIES[0]!;
+    const data = encodeStoredJsonValue(jsonFromPlain({ outbounds: realityEntryEdits().addOutbounds }));
+    const id = await core.rig.database.coreConfigDao.insert(new CoreConfigCompanion({ name: entry.title, type: "outbound", tags: "", data, delay: 10_000, subId: 1 }));
+    await updateSniPools(prefs, [{ tag: entry.tag, sniPool: entry.pool }], () => undefined);
+    const p = picker(id);
+    const calls = pingCalls;
+    await p.pick.pickSniAfterPing();
+    expect(p.lines).toEqual([
+      `SNI: ${entry.title} — «н/а» по пингу, быстрый подбор по 6 из пула 7`,
+      `SNI: ${entry.title} — подбор: имён 6, пачек 2: чистых 0, душат 0, мертвы 5, пропущено 1; все мертвы — блокируют IP, не имя`,
+    ]);
+    expect(pingCalls - calls).toBe(2);
+    const tried = entry.pool.filter((n) => !n.includes(" "));
+    expect(tried.map((n) => p.cooldown.isCooling(entry.tag, n, clock.now()))).toEqual(tried.map(() => true));
+    expect([p.measured, JSON.parse((await prefs.getString("nxSniPools")) ?? "{}")[entry.tag]]).toEqual([[], { pool: entry.pool, picked: "" }]);
+    expect(p.lines.join("\n")).not.toMatch(/nx-test/);
+  }, 60_000);
+
+  it.each([
+    ["an entry that answered (250 ms)", { delay: 250 }],
+    ["balancing by country", { balance: true }],
+    ["the tunnel up", { tunnel: true }],
+    ["another app's VPN", { foreign: true }],
+  ])("%s: the pick ends at once", async (_, o: { delay?: number; balance?: boolean; tunnel?: boolean; foreign?: boolean }) => {
+    const id = await insert(`reality-gate-${pingCalls}`, true, o.delay ?? 10_000);
+    const tag = `reality-gate-${pingCalls}`;
+    replaceSniPools([[tag, new SniPool(POOL)]]);
+    const plain = o.tunnel ? await insert("plain-gate", false) : 0;
+    if (o.tunnel) expect((await built.vpn.start(plain, false, "тест")).state).toBe("success");
+    if (o.foreign) await core.host.control({ cmd: "vpn", op: "setForeignVpn", active: true });
+    try {
+      const p = picker(id, { balance: o.balance });
+      const calls = pingCalls;
+      await p.pick.pickSniAfterPing();
+      expect([p.lines, pingCalls - calls, p.cooldown.isCooling(tag, "own.nx-test", clock.now())]).toEqual([[], 0, false]);
+    } finally {
+      if (o.tunnel) await built.vpn.stop("тест");
+      if (o.foreign) await core.host.control({ cmd: "vpn", op: "setForeignVpn", active: false });
     }
   }, 60_000);
 });

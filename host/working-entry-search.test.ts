@@ -23,7 +23,10 @@ import { PreferenceStore } from "../src/core/storage/preference-store";
 import { ProbePolicy } from "../src/api/probe-policy";
 import { NetTransport } from "../src/servers/entry-neighbours";
 import { AutoChoiceRunner } from "../src/vpn/auto-choice";
-import { LeastMeteredMoves, choiceMeteredOf } from "../src/vpn/metered-moves";
+// eslint-disable-next-line layers/imports -- the mode's logic lives beside its screens; this drives it over the real core
+import { choiceMeteredOf } from "../src/features/metered/mode-switching";
+// eslint-disable-next-line layers/imports -- as above
+import { meteredModeFixture } from "../src/features/metered/metered-mode.fixture";
 import { TestHome } from "../src/vpn/testdata/test-home";
 import { startHttpServer } from "./core/test-helpers";
 import { SERVER_ONLY_NAME, type ServerKind } from "./core/test-servers";
@@ -133,28 +136,27 @@ function build(o: { foreground?: boolean; home?: TestHome; auto?: true; sub?: nu
     const prefs = new PreferenceStore(core.host.platform.prefs);
     const ranking = { health: () => routes.forCurrentNetwork(), throttled: () => throttled.activeTags(), mode: () => NetworkMode.open };
     const quota = { isExhausted: false };
-    const moves = new LeastMeteredMoves({
-      home: state,
-      prefs,
-      detector: { currentKind: NetTransport.wifi, networkKindChangedAt: null },
-      quota,
-      offered: () => true,
-      loadSessionConfigRows: () => rows.outboundRows(sub),
+    const moves = meteredModeFixture(state, {
+      prefs: prefs.store,
+      rows: () => rows.outboundRows(sub),
+      findById: (id) => rows.findById(id),
       ranking,
+      quota,
       vpnAction: () => store.state.vpnAction,
-      commandRunning: () => false,
       connect: async (reason) => {
         starts.push(reason);
         await built.vpn.start(state.state.selectedConfigId, true, reason);
       },
-      clock,
+      kind: () => NetTransport.wifi,
+      now: () => clock.now(),
       log: (l) => lines.push(l),
     });
+
     const gate = { vpnAction: () => store.state.vpnAction, foreignVpnUp: () => false, osNetworkPathUsable: () => true, isNetworkOffline: async () => false };
     const choice = new AutoChoiceRunner({
       home: state,
       pings,
-      metered: choiceMeteredOf(moves, quota, clock),
+      metered: choiceMeteredOf(moves),
       ranking,
       gate,
       loadSessionConfigRows: () => rows.outboundRows(sub),

@@ -11,7 +11,7 @@ import { startDevService } from "../dev/service/service";
 
 const state = process.env.XDG_STATE_HOME || path.join(os.homedir(), ".local", "state");
 const stateDir = process.env.NORVEX_DEV_SERVICE_DIR || path.join(state, "norvex-dev-service");
-const service = await startDevService({ stateDir });
+const service = await startDevService({ stateDir, limitEntries: true });
 process.stdout.write(`NORVEX dev service: log ${path.join(stateDir, "dev-service.log")}\n`);
 for (const a of service.accounts) process.stdout.write(`NORVEX demo account (${a.role}): ${a.email} ${a.password}\n`);
 

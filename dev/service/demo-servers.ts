@@ -29,6 +29,8 @@ export interface DemoEntrySpec {
   /** An unavailable entry's server is stopped at start. */
   readonly available: boolean;
   readonly reserve?: boolean;
+  /** A limit entry of the mobile-network mode. */
+  readonly pool?: "metered";
 }
 
 export const DEMO_ENTRIES: readonly DemoEntrySpec[] = [
@@ -40,7 +42,12 @@ export const DEMO_ENTRIES: readonly DemoEntrySpec[] = [
   { tag: "nl-ams-2", title: "Amsterdam 2", country: "Netherlands", countryCode: "NL", city: "Amsterdam", kind: "shadowsocks", form: "flat", tier: "paid", available: true },
   { tag: "us-nyc-1", title: "New York", country: "United States", countryCode: "US", city: "New York", kind: "vmess", form: "classic", tier: "locked", available: true },
   { tag: "fi-hel-1", title: "Helsinki", country: "Finland", countryCode: "FI", city: "Helsinki", kind: "trojan", form: "classic", tier: "free", available: false },
+  { tag: "de-lte-1", title: "Frankfurt LTE 1", country: "Germany", countryCode: "DE", city: "Frankfurt", kind: "vless", form: "flat", tier: "free", available: true, pool: "metered" },
+  { tag: "de-lte-2", title: "Frankfurt LTE 2", country: "Germany", countryCode: "DE", city: "Frankfurt", kind: "vmess", form: "flat", tier: "free", available: true, pool: "metered" },
 ];
+
+/** The limit entries, which the session lists only while its switch is on. */
+export const LIMIT_ENTRY_TAGS: readonly string[] = DEMO_ENTRIES.filter((e) => e.pool === "metered").map((e) => e.tag);
 
 export const PROTOCOL_OF: Readonly<Record<DemoKind, string>> = { vless: "vless", vmess: "vmess", "vmess-ws": "vmess", trojan: "trojan", shadowsocks: "shadowsocks" };
 

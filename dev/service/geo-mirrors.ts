@@ -178,6 +178,9 @@ function buildFiles(names: GeoVendorNames): Map<string, GeoFile> {
   const ru = BUILTIN_GEO_CATEGORIES.filter((c) => c.pack === "ru");
   const panelSite = new Map(ru.filter((c) => c.kind === "site").map((c) => [geoCategoryCode(c), c.name === "tld-ru" ? [...c.sources[0]!.lines.map((l) => l.replace(/^domain:/, ""))] : hostsOf(c, countOf(c))]));
   const panelIp = new Map(ru.filter((c) => c.kind === "ip").map((c) => [geoCategoryCode(c), rangesOf(c, Math.min(countOf(c), 30_000))]));
+  // A ready pack carries the lists of its manifest's own categories too.
+  panelSite.set("DEMO-DIRECT", [GEO_TARGET_NAMES.direct]);
+  panelSite.set("DEMO-TUNNEL", [GEO_TARGET_NAMES.tunnel]);
   put(GEO_HOSTS.panel, "/geo/ru/site.dat", { body: devSiteDat(panelSite) });
   put(GEO_HOSTS.panel, "/geo/ru/ip.dat", { body: devIpDat(panelIp) });
   put(GEO_HOSTS.panel, "/geo/vendor/geosite.dat", { body: vendor.site });

@@ -15,7 +15,8 @@ export const REALITY_ENTRIES: readonly RealityEntry[] = [
     tag: "nl-ams-r1",
     title: "Amsterdam R",
     serverName: "www.sni-a.nx-test",
-    pool: ["www.sni-a.nx-test", "www.sni-b.nx-test", "www.sni-c.nx-test", "cdn.sni-d.nx-test", "img.sni-e.nx-test", "api.sni-f.nx-test"],
+    // One name a host name cannot be: it stays in the pool and is never tried or picked.
+    pool: ["www.sni-a.nx-test", "www.sni-b.nx-test", "not a host.nx-test", "www.sni-c.nx-test", "cdn.sni-d.nx-test", "img.sni-e.nx-test", "api.sni-f.nx-test"],
   },
 ];
 

@@ -202,6 +202,27 @@ describe("the session", () => {
     await control({ cmd: "session", accessOff: null, forceLogout: null, ttl: 600 });
   });
 
+  it("the mobile-network switches: the limit entries listed with their pool, the offer off, a quota of the test's own, then none", async () => {
+    const { access } = await signIn(service, "paid", "session-device");
+    const limitTags = () => session(access).then((r) => (r.json!.servers as { tag: string; pool: string; metered: boolean }[]).filter((s) => s.pool === "metered" && s.metered).map((s) => s.tag));
+    expect(await limitTags()).toEqual([]);
+    await control({ cmd: "metered", limitEntries: true, showMeteredTab: false, quota: { tariffLimit: 10 * 2 ** 20, tariffUsed: 9 * 2 ** 20, state: "exceeded" } });
+    const p = (await session(access)).json!;
+    expect(await limitTags()).toEqual(["de-lte-1", "de-lte-2"]);
+    const outbounds = (p.xray as { config: { outbounds: { tag: string }[] } }).config.outbounds.map((o) => o.tag);
+    expect(outbounds).toEqual(expect.arrayContaining(["de-lte-1", "de-lte-2"]));
+    expect([p.show_metered_tab, p.metered_quota]).toEqual([
+      false,
+      { state: "exceeded", limit_bytes: 10 * 2 ** 20, used_bytes: 9 * 2 ** 20, tariff: { limit_bytes: 10 * 2 ** 20, used_bytes: 9 * 2 ** 20 }, purchased: { left_bytes: 0 } },
+    ]);
+    await control({ cmd: "metered", quota: null, showMeteredTab: true, limitEntries: false });
+    const after = (await session(access)).json!;
+    expect([after.show_metered_tab, "metered_quota" in after, await limitTags()]).toEqual([true, false, []]);
+    await expect(control({ cmd: "metered", quota: { tariffLimit: "lots" } })).rejects.toThrow();
+    await control({ cmd: "metered", quota: "demo" });
+    expect((await session(access)).json!.metered_quota).toMatchObject({ state: "ok", limit_bytes: 10 * 2 ** 30, tariff: { period_end: expect.any(String) } });
+  });
+
   it("a new device beyond the limit gets 409 with the device block; a renamed device id takes the old place", async () => {
     const { access } = await signIn(service, "full", "demo-phone-1");
     const beyond = await session(access, { "X-Hwid": "a-third-device" });

@@ -3,7 +3,7 @@
 // port. Everything binds 127.0.0.1 only, on ports chosen at start, which the demo configuration
 // file records for host/.
 import { gateModeFromCommand, startCarrierGate, type CarrierGate } from "./carrier-gate";
-import type { SessionEdits } from "./session-payload";
+import type { DemoQuota, SessionEdits } from "./session-payload";
 import { randomBytes } from "node:crypto";
 import { promises as fsp, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -16,7 +16,7 @@ import { AccountStore, type DemoAccount } from "./accounts";
 import { DEMO_GEO_VERSION, demoAppConfig } from "./app-config-doc";
 import { appConfigAnswer } from "./app-config-server";
 import { startControlServer, type ControlServer } from "./control-server";
-import { DemoServers } from "./demo-servers";
+import { DemoServers, LIMIT_ENTRY_TAGS } from "./demo-servers";
 import { dohAddressHandler, dohHandler } from "./doh-server";
 import { endpointListenerNames, startEndpointListeners, TEST_ENDPOINT_DOMAINS, type EndpointListeners } from "./endpoint-listeners";
 import { serveEndpointsFile } from "./endpoints-file-server";
@@ -100,6 +100,8 @@ export interface DevServiceOptions {
   readonly echo?: boolean;
   /** Two demo entries on one loopback address (the handshake budget's test). */
   readonly sharedAddress?: readonly [string, string];
+  /** The session lists the limit entries from the start (else only after the `metered` command). */
+  readonly limitEntries?: boolean;
 }
 
 /** The pinned key, the backup key (the second pin), or a key no pin names. */
@@ -221,7 +223,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const accounts = new AccountStore(now, options.accessTtlSeconds === undefined ? {} : { accessTtlSeconds: options.accessTtlSeconds });
     const state: RouterState = {
       accounts,
-      session: { revision: 1, ttl: 600, forceLogout: null, accessOff: null, hidden: new Set() },
+      session: { revision: 1, ttl: 600, forceLogout: null, accessOff: null, hidden: new Set(options.limitEntries === true ? [] : LIMIT_ENTRY_TAGS) },
       forced: new Map(),
       journal: [],
       probes: [],
@@ -446,6 +448,20 @@ const textOf = (v: unknown, what: string): string => {
   if (typeof v !== "string") throw new Error(`${what} must be a text`);
   return v;
 };
+/** A quota from the control channel: numbers as given (a missing one is 0), "ok" and no period end by default. */
+function demoQuotaOf(v: unknown): DemoQuota {
+  if (v === null || typeof v !== "object" || Array.isArray(v)) throw new Error("quota must be an object or null");
+  const q = v as Record<string, unknown>;
+  const bytes = (key: string) => (q[key] === undefined ? 0 : numberOf(q[key], key));
+  return {
+    state: q.state === undefined ? "ok" : textOf(q.state, "state"),
+    tariffLimit: bytes("tariffLimit"),
+    tariffUsed: bytes("tariffUsed"),
+    purchasedLeft: bytes("purchasedLeft"),
+    periodEnd: q.periodEnd === undefined || q.periodEnd === null ? null : textOf(q.periodEnd, "periodEnd"),
+  };
+}
+
 const numberOf = (v: unknown, what: string): number => {
   if (typeof v !== "number" || !Number.isFinite(v)) throw new Error(`${what} must be a number`);
   return v;
@@ -516,6 +532,24 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       // Any change of what the payload says is a new revision.
       sw.revision++;
       return { ok: true, revision: sw.revision };
+    }
+    case "metered": {
+      // The mobile-network mode's switches: the limit entries listed or not, the panel's offer, the quota.
+      if (cmd.limitEntries !== undefined) {
+        for (const t of LIMIT_ENTRY_TAGS) {
+          if (cmd.limitEntries === true) sw.hidden.delete(t);
+          else sw.hidden.add(t);
+        }
+      }
+      if (cmd.showMeteredTab !== undefined) {
+        if (typeof cmd.showMeteredTab !== "boolean") throw new Error("showMeteredTab must be true or false");
+        sw.showMeteredTab = cmd.showMeteredTab;
+      }
+      // "demo" puts the demo quota back; null leaves the block out
+      if (cmd.quota === "demo") delete sw.meteredQuota;
+      else if (cmd.quota !== undefined) sw.meteredQuota = cmd.quota === null ? null : demoQuotaOf(cmd.quota);
+      sw.revision++;
+      return { ok: true, revision: sw.revision, limitEntries: LIMIT_ENTRY_TAGS };
     }
     case "accessTtl":
       state.accounts.accessTtlSeconds = numberOf(cmd.seconds, "seconds");

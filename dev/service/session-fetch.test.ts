@@ -161,7 +161,8 @@ describe("fetchSession against the dev service", () => {
   it("the demo payload parses in full", async () => {
     const { api } = await signedIn();
     const p = (await fetchSession(api, true))!;
-    const specs = service.servers.specs;
+    // the limit entries are listed only while their switch is on
+    const specs = service.servers.specs.filter((s) => s.pool === undefined);
     expect(p.servers.map((s) => s.tag)).toEqual(specs.map((s) => s.tag));
     const first = p.servers[0]!;
     expect([first.title, first.countryCode, first.flag, first.city, first.sort, first.networks]).toEqual([specs[0]!.title, specs[0]!.countryCode, specs[0]!.countryCode, specs[0]!.city, 10, ["wifi", "cellular"]]);

@@ -13,13 +13,38 @@ export interface SessionSwitches {
   hidden: Set<string>;
   /** A test's JSON laid over the demo payload; none for the plain demo. */
   edits?: SessionEdits | null;
+  /** The panel's offer of the mobile-network mode; absent offers it. */
+  showMeteredTab?: boolean;
+  /** The mode's quota in place of the demo one; null leaves the block out. */
+  meteredQuota?: DemoQuota | null;
+}
+
+/** A quota as the control channel sets it; missing numbers count as 0. */
+export interface DemoQuota {
+  readonly state: string;
+  readonly tariffLimit: number;
+  readonly tariffUsed: number;
+  readonly purchasedLeft: number;
+  /** ISO time; none leaves it out. */
+  readonly periodEnd: string | null;
+}
+
+function quotaBlock(q: DemoQuota): Record<string, unknown> {
+  return {
+    state: q.state,
+    limit_bytes: q.tariffLimit,
+    used_bytes: q.tariffUsed,
+    tariff: { limit_bytes: q.tariffLimit, used_bytes: q.tariffUsed, ...(q.periodEnd === null ? {} : { period_end: q.periodEnd }) },
+    purchased: { left_bytes: q.purchasedLeft },
+  };
 }
 
 /**
  * What a test lays over the demo payload. `servers`: tag to fields merged into that server, or
  * null to remove it; `addServers` appended. `outbounds`: tag to an outbound that replaces it, or
  * null to remove it; `addOutbounds` appended; `unreadable`: a tag whose outbound gets a settings
- * text no reader takes; `allOutbounds`: the whole list replaced (an empty list for none).
+ * text no reader takes; `allOutbounds`: the whole list replaced (an empty list for none); `top`:
+ * whole top-level blocks laid over the demo's.
  */
 export interface SessionEdits {
   readonly servers?: Record<string, Record<string, unknown> | null>;
@@ -28,6 +53,8 @@ export interface SessionEdits {
   readonly addOutbounds?: readonly Record<string, unknown>[];
   readonly unreadable?: string;
   readonly allOutbounds?: readonly Record<string, unknown>[];
+  /** Top-level blocks that replace the demo's ("access", "subscription", "metered_quota", …). */
+  readonly top?: Record<string, unknown>;
 }
 
 type Plain = Record<string, unknown>;
@@ -48,7 +75,7 @@ export function layEdits(payload: Plain, edits: SessionEdits | null | undefined)
   }
   outbounds.push(...(edits.addOutbounds ?? []));
   if (edits.unreadable !== undefined) outbounds = outbounds.map((o) => (tagOf(o) === edits.unreadable ? { ...o, settings: "unreadable" } : o));
-  return { ...payload, servers, xray: { config: { outbounds } } };
+  return { ...payload, servers, xray: { config: { outbounds } }, ...(edits.top ?? {}) };
 }
 
 export const LOCKED_PLAN = "pro";
@@ -91,6 +118,8 @@ function demoPayload(account: Account, sw: SessionSwitches, src: PayloadSources)
       lock_message: lock.message,
       lock_plan: lock.plan,
       reserve: spec.reserve === true,
+      pool: spec.pool ?? "",
+      metered: spec.pool === "metered",
     };
   });
   // A locked entry's credentials are not handed out.
@@ -124,15 +153,15 @@ function demoPayload(account: Account, sw: SessionSwitches, src: PayloadSources)
     device: { limit: account.deviceLimit, used: account.devices.length },
     residence_country: "",
     country_hint: "DE",
-    show_metered_tab: true,
+    show_metered_tab: sw.showMeteredTab ?? true,
     board: { title: "Welcome to the NORVEX demo", body: "Every entry here is a real server on this machine.", button_text: "Open the site", button_url: `${src.siteUrl}/`, email: "support@demo.nx-test" },
-    metered_quota: {
-      state: "ok",
-      limit_bytes: 10 * 2 ** 30,
-      used_bytes: 1234 * 2 ** 20,
-      tariff: { limit_bytes: 10 * 2 ** 30, used_bytes: 1234 * 2 ** 20, period_end: new Date(src.now + 20 * day).toISOString() },
-      purchased: { left_bytes: 0 },
-    },
+    ...(sw.meteredQuota === null
+      ? {}
+      : {
+          metered_quota: quotaBlock(
+            sw.meteredQuota ?? { state: "ok", tariffLimit: 10 * 2 ** 30, tariffUsed: 1234 * 2 ** 20, purchasedLeft: 0, periodEnd: new Date(src.now + 20 * day).toISOString() },
+          ),
+        }),
     metered_topup: {
       packages: [
         { id: "gb5", gb: 5, price_text: "€2.99" },

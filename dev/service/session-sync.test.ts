@@ -24,7 +24,7 @@ import type { Platform } from "../../src/platform/types";
 import { LockedServerStore } from "../../src/servers/locked-servers";
 import { saveSniPick, updateSniPools } from "../../src/servers/sni-pool-updates";
 import { sniCandidatesOf } from "../../src/servers/sni-names";
-import { pickedSniForTag, replaceSniPools } from "../../src/core/xray/sni-pools";
+import { pickedSniName, replaceSniPools } from "../../src/core/xray/sni-pools";
 import { REALITY_ENTRIES, realityEntryEdits } from "./reality-entries";
 import { fetchSession } from "../../src/session/session-fetch";
 import { readSessionRevision } from "../../src/session/session-revision";
@@ -33,6 +33,10 @@ import { readSessionSubId } from "../../src/session/session-sub-id";
 import { clearStoredSession } from "../../src/session/stored-session";
 import { readLastConfigId, readRunningConfigId } from "../../src/vpn/running-config-id";
 import { plainJson } from "./app-client.fixture";
+import { isLimitRow } from "../../src/servers/server-row-facts";
+import { TestHome } from "../../src/vpn/testdata/test-home";
+// eslint-disable-next-line layers/imports -- the mode's logic lives beside its screens; this drives it over a real session pass
+import { meteredModeFixture } from "../../src/features/metered/metered-mode.fixture";
 import type { JournalEntry } from "./router";
 
 let demo: DemoHost;
@@ -224,10 +228,10 @@ describe("session passes against the dev service", () => {
     expect(stored).toEqual({ [entry.tag]: { pool: entry.pool, picked: "" } });
     const row = await rowOf(p.prefs, entry.tag);
     expect(sniCandidatesOf(row)).toEqual({ tag: entry.tag, currentName: entry.serverName, configuredName: entry.serverName, candidates: entry.pool.slice(1), poolSize: entry.pool.length });
-    await saveSniPick(p.prefs.store, entry.tag, entry.pool[2]!);
+    await saveSniPick(p.prefs.store, entry.tag, entry.pool[3]!);
     await control({ cmd: "session", edits: { ...realityEntryEdits(), servers: { "de-fra-2": { title: "Frankfurt Two" } } } });
     expect((await p.service.refresh(true)).status).toBe("success");
-    expect(pickedSniForTag(entry.tag)).toBe(entry.pool[2]);
+    expect(pickedSniName(entry.tag)).toBe(entry.pool[3]);
     expect(sniCandidatesOf(await rowOf(p.prefs, entry.tag))?.candidates[0]).toBe(entry.serverName);
     replaceSniPools([]);
   });
@@ -322,6 +326,42 @@ describe("the tunnel under a session pass (host/, real core)", () => {
     await p.service.refresh();
     expect(p.stops).toEqual([expected]);
     await expect.poll(() => p.vpn.store.state.runningConfigId, { timeout: 15_000 }).toBe(0);
+  }, 60_000);
+
+  it("the limit entries arrive as limit rows; the panel stops offering the mode while connected on one: the mode goes off at once, even while busy", async () => {
+    await control({ cmd: "metered", limitEntries: true, showMeteredTab: true });
+    try {
+      const p = await signedInPass();
+      const row = await connectedOn(p, "de-lte-1");
+      expect((await panelRows(p.prefs)).filter(isLimitRow).map((r) => firstOutboundTag(r.data))).toEqual(["de-lte-1", "de-lte-2"]);
+      const home = new TestHome({ selectedConfigId: row.id, meteredMode: true, autoPick: false });
+      home.busy = true;
+      const lines: string[] = [];
+      const mode = meteredModeFixture(home, {
+        prefs: p.prefs.store,
+        rows: () => panelRows(p.prefs),
+        findById: (id) => db.coreConfigDao.findById(id),
+        ranking: { health: async () => new Map(), throttled: async () => new Set<string>(), mode: () => "open" },
+        vpnAction: () => p.vpn.store.state.vpnAction,
+        now: () => Date.now(),
+        log: (l) => lines.push(l),
+        over: {
+          session: {
+            payloadOffer: () => p.service.currentSession()?.showMeteredTab ?? null,
+            cachedShowMeteredTab: () => p.service.cachedShowMeteredTab(),
+            readSessionSubId: () => readSessionSubId(p.prefs),
+          },
+        },
+      });
+      await mode.revalidateMeteredMode();
+      expect([home.state.meteredMode, lines]).toEqual([true, []]);
+      await control({ cmd: "metered", showMeteredTab: false });
+      await p.service.refresh();
+      await mode.revalidateMeteredMode();
+      expect([home.state.meteredMode, lines, await p.prefs.store.getBool("nxMeteredMode")]).toEqual([false, ["режим для мобильной сети: панель его не даёт — режим снят"], false]);
+    } finally {
+      await control({ cmd: "metered", limitEntries: false, showMeteredTab: true });
+    }
   }, 60_000);
 
   it("a 304 after the panel rows were deleted stops the tunnel", async () => {

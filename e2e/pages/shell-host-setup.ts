@@ -15,6 +15,9 @@ import { parseSessionPayload, type SessionPayload } from "../../src/session/sess
 import { CoreConfigData } from "../../src/core/storage/core-config";
 import type { HomeController } from "../../src/features/home/home-controller";
 import { isLimitRow } from "../../src/servers/server-row-facts";
+import type { CountryListSource } from "../../src/features/servers/country-list-source";
+import type { GeoPackId } from "../../src/geo/geo-records";
+import { geoPackStatusText } from "../../src/geo/packs/pack-download";
 
 /** A payload the test sets, with the change count the shell listens to. */
 class PageSession implements SessionReader {
@@ -51,6 +54,26 @@ AppServices.prototype.installScreenServices = function (this: AppServices, route
   installScaffoldServices(pageSources);
   graph = appServices();
 };
+// The country list's loads, counted as they start and end, so a measurement knows when the list has its data.
+const listLoads = { started: 0, ended: 0 };
+const listSource = Object.getOwnPropertyDescriptor(AppServices.prototype, "countryListSource")!.get!;
+Object.defineProperty(AppServices.prototype, "countryListSource", {
+  configurable: true,
+  get(this: AppServices): CountryListSource {
+    const source = listSource.call(this) as CountryListSource;
+    return {
+      load: async (query) => {
+        listLoads.started++;
+        try {
+          return await source.load(query);
+        } finally {
+          listLoads.ended++;
+        }
+      },
+      subscribe: (listener) => source.subscribe(listener),
+    };
+  },
+});
 // The home controller whose healing the app builds, for the limit offer's handles.
 let home: HomeController | null = null;
 const homeHealing = AppServices.prototype.homeHealing;
@@ -80,6 +103,34 @@ Object.assign(window, {
     /** Holds a season of the look from one local day to another. */
     season: (id: string, from: number, until: number) => graph?.appSeason.setSeason(new AppSeason(id, new Date(from), new Date(until))),
     router: () => appRouter(),
+    /** The app's routing settings and geo manager, for rule changes made by a test. */
+    routing: () => appServices().routingSettings,
+    geo: () => appServices().geoManager,
+    /** The home's check of all countries, as its buttons call it. */
+    checkAllCountries: () => {
+      if (!home) throw new Error("no home controller yet");
+      return home.checkAllCountries();
+    },
+    /** The app's own database: writes through it are announced to the screens. */
+    database: () => graph?.database ?? null,
+    listLoads,
+    geoPacks: {
+      /** A pack download as the routing screen starts it; answers the pack's status after it. */
+      download: async (pack: GeoPackId) => {
+        const m = graph!.geoManager;
+        await m.downloadPack(pack);
+        return geoPackStatusText(m.packStatus(pack));
+      },
+      /** Starts a download and answers at once; `cancel` stops it. */
+      start: (pack: GeoPackId) => void graph!.geoManager.downloadPack(pack),
+      cancel: () => graph!.geoManager.cancelDownload(),
+      status: (pack: GeoPackId) => (graph ? geoPackStatusText(graph.geoManager.packStatus(pack)) : null),
+      /** The routing screen's update check, with its toast; the screen's context is not needed for it. */
+      checkUpdates: () => {
+        let checking = false;
+        return graph!.geoPackActions(null as never).checkUpdates({ get: () => checking, set: (v) => void (checking = v) }, () => true);
+      },
+    },
     limitOffer: {
       /** Shows the offer and answers whether the mode is to be switched on. */
       ask: () => search().askLimitOffer(),

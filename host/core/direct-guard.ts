@@ -123,12 +123,19 @@ export async function startDirectGuard(options: DirectGuardOptions = {}): Promis
   };
 }
 
+const isPlainServer = (s: unknown): s is Record<string, unknown> => typeof s === "object" && s !== null && !Array.isArray(s);
+
 /** Sends every freedom outbound of a mapped configuration through the guard. */
 export function guardDirectOutbounds(config: Record<string, unknown>, guard: Pick<DirectGuard, "port" | "user" | "pass">): void {
   const outbounds = (config.outbounds as Record<string, unknown>[] | undefined) ?? [];
   for (const o of outbounds) {
     // One with proxySettings already leaves through another outbound, not directly.
     if (o.protocol === "freedom" && o.proxySettings === undefined) o.proxySettings = { tag: DIRECT_GUARD_TAG };
+  }
+  // The core's own DNS dialer would pass the guard by: such servers are asked through the routing.
+  const servers = ((config.dns as { servers?: unknown } | undefined)?.servers ?? []) as unknown[];
+  for (const s of servers) {
+    if (isPlainServer(s) && typeof s.address === "string") s.address = s.address.replace(/^https\+local:/, "https:");
   }
   outbounds.push({
     tag: DIRECT_GUARD_TAG,

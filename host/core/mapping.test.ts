@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testCoreConfig } from "./core-process";
+import { guardDirectOutbounds } from "./direct-guard";
 import { ConfigRefusedError, mapXrayConfig, type MapOptions } from "./mapping";
 
 const FIXTURES = path.join(import.meta.dirname, "fixtures");
@@ -100,5 +101,52 @@ describe("mapXrayConfig", () => {
     const m = mapXrayConfig(pingIn({ users: [{ user: "u", pass: "p" }] }));
     expect((m.config.inbounds as object[])[0]).toEqual({ tag: "pingIn", listen: "127.0.0.1", port: 20808, protocol: "http", settings: { accounts: [{ user: "u", pass: "p" }] } });
     expect(() => mapXrayConfig([1, 2])).toThrow(ConfigRefusedError);
+  });
+
+  describe("a DNS server whose own tag the rules send direct", () => {
+    const DOH = "https://127.0.0.1:8443/dns-query";
+    const directRule = { inboundTag: ["geoDns"], outboundTag: "direct" };
+    const config = (o: { rules?: object[]; direct?: object; address?: string } = {}) => ({
+      inbounds: [],
+      outbounds: [
+        { protocol: "vless", tag: "proxy", settings: { address: "203.0.113.1", port: 443, id: "6f2d4c1e-3b5a-4e8f-9a1b-2c3d4e5f6a7b", encryption: "none" } },
+        { protocol: "freedom", tag: "direct", ...(o.direct ?? { settings: { domainStrategy: "UseIPv4" } }) },
+      ],
+      dns: {
+        servers: [
+          { address: o.address ?? DOH, domains: ["full:direct.example"], skipFallback: true, tag: "geoDns", timeoutMs: 1500 },
+          { address: "https://8.8.8.8/dns-query", tag: "defaultDns" },
+        ],
+        tag: "dnsQuery",
+      },
+      routing: { rules: [{ inboundTag: ["dnsQuery"], outboundTag: "proxy" }, ...(o.rules ?? [directRule])] },
+    });
+    const addresses = (m: { config: Record<string, unknown> }) => ((m.config.dns as { servers: { address: string }[] }).servers).map((s) => s.address);
+
+    it("is asked by the core's own dialer, outside the routing, and the core accepts it", async () => {
+      const m = mapXrayConfig(config());
+      expect(addresses(m)).toEqual(["https+local://127.0.0.1:8443/dns-query", "https://8.8.8.8/dns-query"]);
+      expect(await testCoreConfig(JSON.stringify(m.config))).toEqual({ ok: true, message: "Configuration OK." });
+    });
+
+    // Whatever could take the query elsewhere than a plain direct way keeps it behind the section's tag (the tunnel).
+    it.each<[string, Parameters<typeof config>[0]]>([
+      ["the first rule that sees the tag goes to the proxy", { rules: [{ inboundTag: ["geoDns", "x"], outboundTag: "proxy" }, directRule] }],
+      ["a rule without an inbound comes first", { rules: [{ ip: ["127.0.0.0/8"], outboundTag: "proxy" }, directRule] }],
+      ["the rule on the tag has a further condition", { rules: [{ inboundTag: ["geoDns"], port: "443", outboundTag: "direct" }] }],
+      ["no rule names the tag", { rules: [] }],
+      ["the direct outbound dials through another", { direct: { proxySettings: { tag: "proxy" } } }],
+      ["the direct outbound redirects", { direct: { settings: { redirect: "127.0.0.1:1" } } }],
+      ["the direct outbound has socket options", { direct: { streamSettings: { sockopt: { mark: 1 } } } }],
+      ["the server is plain DNS", { address: "udp://127.0.0.1:53" }],
+    ])("stays behind the section tag when %s", (_label, o) => {
+      expect(addresses(mapXrayConfig(config(o)))[0]).not.toMatch(/\+local/);
+    });
+
+    it("is asked through the routing again when a measuring core's direct way goes through the guard", () => {
+      const m = mapXrayConfig(config());
+      guardDirectOutbounds(m.config, { port: 1, user: "g", pass: "p" });
+      expect(addresses(m)[0]).toBe(DOH);
+    });
   });
 });

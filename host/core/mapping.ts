@@ -75,6 +75,8 @@ class Mapper {
   /** The tag of the core's API handler, when it has one: nothing of the app's may reach it. */
   apiTag: string | null = null;
   usesGeoFiles = false;
+  /** DNS-over-HTTPS servers with a tag of their own, checked against the routing once it is mapped. */
+  readonly taggedDoh: { server: Json; tag: string }[] = [];
 
   constructor(readonly options: MapOptions) {}
 
@@ -150,6 +152,7 @@ class Mapper {
     const inbounds = "inbounds" in src ? this.inbounds(src.inbounds) : [];
     if ("dns" in src) out.dns = this.dns(src.dns);
     const routing = "routing" in src ? this.routing(src.routing) : {};
+    this.localizeDirectDoh(routing, outbounds);
     if ("policy" in src) out.policy = this.policy(src.policy);
     if ("stats" in src) {
       const stats = this.object(src.stats, "stats");
@@ -266,7 +269,35 @@ class Mapper {
     if (client !== undefined) out.clientIp = this.text(client, `${at}.clientIP`);
     if (src.skipFallback !== undefined || src.queryStrategy !== undefined || src.tag !== undefined || src.timeoutMs !== undefined)
       this.reduce("dropped per-server DNS tag, skipFallback, queryStrategy and timeoutMs (queries leave by the section tag)");
+    if (typeof src.tag === "string" && /^https:\/\//.test(address)) this.taggedDoh.push({ server: out, tag: src.tag });
     return out;
+  }
+
+  /**
+   * The core sends every DNS query with the section's tag, so a server whose own tag the rules
+   * send direct would be asked through the tunnel. When the first rule that can see that tag is
+   * a plain rule on it into a plain freedom outbound, the server is asked by the core's own
+   * dialer instead ("https+local"): the same way out, outside the routing. Anything less certain
+   * stays behind the section tag, which keeps the queries inside the tunnel.
+   */
+  localizeDirectDoh(routing: Json, outbounds: readonly Json[]): void {
+    if (this.taggedDoh.length === 0) return;
+    const rules = (routing.rules as Json[] | undefined) ?? [];
+    const plainFreedom = new Set(
+      outbounds
+        .filter((o) => o.protocol === "freedom" && !("proxySettings" in o) && !("streamSettings" in o) && !("mux" in o))
+        .filter((o) => Object.keys((o.settings as Json | undefined) ?? {}).every((k) => k === "domainStrategy"))
+        .map((o) => o.tag as string),
+    );
+    for (const { server, tag } of this.taggedDoh) {
+      const tagsOf = (r: Json): unknown[] | null => (typeof r.inboundTag === "string" ? [r.inboundTag] : Array.isArray(r.inboundTag) ? r.inboundTag : null);
+      const first = rules.find((r) => tagsOf(r)?.includes(tag) ?? true);
+      if (!first || tagsOf(first) === null) continue;
+      const onlyTag = Object.keys(first).every((k) => ["type", "inboundTag", "outboundTag"].includes(k));
+      if (onlyTag && typeof first.outboundTag === "string" && plainFreedom.has(first.outboundTag)) {
+        server.address = (server.address as string).replace(/^https:/, "https+local:");
+      }
+    }
   }
 
   /** A domain or IP matcher; `ext:` files must name a file inside the asset directory. */

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { promises as fsp } from "node:fs";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { CoreSupervisor, probePort } from "./core-process";
@@ -113,4 +113,44 @@ export class RawCore {
   stop(): void {
     if (this.child.exitCode === null) this.child.kill("SIGKILL");
   }
+}
+
+/** A GET of a host name through a SOCKS5 entrance with its account; the name is resolved behind it. */
+export function viaSocks(entrance: { port: number; user: string; pass: string }, name: string, port = 80, timeoutMs = 10_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect(entrance.port, "127.0.0.1");
+    const timer = setTimeout(() => s.destroy(new Error("timed out")), timeoutMs);
+    let stage = 0;
+    let buf = Buffer.alloc(0);
+    const done = (e: Error | null, body = "") => {
+      clearTimeout(timer);
+      s.destroy();
+      if (e) reject(e);
+      else resolve(body);
+    };
+    s.on("error", (e) => done(e));
+    s.on("connect", () => s.write(Buffer.of(5, 1, 2)));
+    s.on("close", () => (stage === 3 ? done(null, buf.toString()) : done(new Error(`closed at stage ${stage}`))));
+    s.on("data", (chunk: Buffer) => {
+      buf = Buffer.concat([buf, chunk]);
+      if (stage === 0 && buf.length >= 2) {
+        buf = buf.subarray(2);
+        stage = 1;
+        const u = Buffer.from(entrance.user);
+        const p = Buffer.from(entrance.pass);
+        s.write(Buffer.concat([Buffer.of(1, u.length), u, Buffer.of(p.length), p]));
+      } else if (stage === 1 && buf.length >= 2) {
+        if (buf[1] !== 0) return done(new Error("socks auth refused"));
+        buf = buf.subarray(2);
+        stage = 2;
+        const h = Buffer.from(name);
+        s.write(Buffer.concat([Buffer.of(5, 1, 0, 3, h.length), h, Buffer.of(port >> 8, port & 0xff)]));
+      } else if (stage === 2 && buf.length >= 10) {
+        if (buf[1] !== 0) return done(new Error(`socks connect failed (${buf[1]})`));
+        buf = buf.subarray(10);
+        stage = 3;
+        s.write(`GET /geo HTTP/1.1\r\nHost: ${name}\r\nConnection: close\r\n\r\n`);
+      }
+    });
+  });
 }

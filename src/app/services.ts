@@ -9,6 +9,7 @@ import { LocalDataClearing } from "../core/storage/app-data-clearing";
 import { fetchBuiltInAsset } from "../core/storage/built-in-geo-assets";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { SecureTokenStore } from "../core/storage/secure-token-store";
+import { outboundRowsMemoOver } from "../core/xray/balancer-group";
 import { LocalPortAllocator } from "../core/xray/local-ports";
 import { RunConfigBuilder, geoCatchAllInForce } from "../core/xray/run-config";
 import { AppConfigStore, readBalanceByCountry, saveBalanceByCountry } from "../api/app-config-store";
@@ -86,9 +87,8 @@ import { loadPingSettings } from "../servers/ping-batch";
 import { AutoChoiceRunner, pickBestEntry, waitQuietAfterIdle } from "../vpn/auto-choice";
 import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-choice-home";
 import { QuickCheck } from "../vpn/quick-check";
-import { isNetworkOffline } from "../features/metered/metered-mode-least";
-import { LeastMeteredMoves, choiceMeteredOf } from "../vpn/metered-moves";
-import type { MeteredEnableSource } from "../vpn/auto-pool";
+import { MeteredMode, choiceMeteredOf, isNetworkOffline, type MeteredHome } from "../features/metered/mode-switching";
+import { MeteredKindFollow } from "../features/metered/mode-follow-up";
 import { isLimitEntry, MeteredQuotaState } from "../features/metered/metered-quota";
 import { currentProbePolicy } from "../api/probe-policy";
 import { readLastConfigId, readPickedByAutomation, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, savePickedByAutomation, saveRunningConfigId } from "../vpn/running-config-id";
@@ -114,7 +114,7 @@ import { sendDiagnosticReport, trafficSummary, type DiagnosticReportDeps } from 
 import { toggleServiceDiagnosticsByTaps, type VersionTapCounter } from "../diagnostics/service-diagnostics";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
-import { SniRepick } from "../vpn/sni-repick";
+import { SniRepick, probeSniCandidates } from "../vpn/sni-repick";
 import { SniPicker, loadTestUrl, pingSniBatch, sniCooldown } from "../servers/sni-names";
 import { sleepOn, type HealKind } from "../vpn/tunnel-check";
 import { WorkingEntrySearch, fixResultMessage, type SearchHome } from "../vpn/working-entry-search";
@@ -126,12 +126,12 @@ import { HomeController, type HomeHealing } from "../features/home/home-controll
 import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
 import { connectedAtWithFallback, installConnectionDetailsSources } from "../features/home/connection-details-sources";
-import { installCountryListActions, installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
+import { countryListActions, installCountryListActions, installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
 import { openPaywall, openTopUp } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
 import { Store } from "./state/store";
-import { CheckAllHint, CheckAllRun, pickSniAfterPing } from "../servers/check-all";
+import { CheckAllHint, CheckAllRun, SniPickAfterPing } from "../servers/check-all";
 import { checkAllTexts } from "../l10n/check-all-texts";
 import { currentAppLanguage } from "../l10n/current";
 import { buildCountryList } from "../servers/country-list";
@@ -143,7 +143,6 @@ import { LifecycleFollower } from "../vpn/app-lifecycle-follow";
 import { takeFreshPrimingAck } from "../vpn/priming-ack";
 import { writeConnectionDisplayInfo } from "../vpn/display-info";
 import { LEAST_TUNNEL_CHECK } from "../vpn/tunnel-verify";
-import { LeastMeteredMode, type MeteredModeHost } from "../features/metered/metered-mode-least";
 import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
 import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
 import { HomeConnect } from "../vpn/home-connect";
@@ -153,25 +152,28 @@ import { EntrySelection, isImportedProfileEntry, readRecentCountries, rememberRe
 import { SessionService } from "../session/session-service";
 import { HomeSessionSync } from "../session/home-session-sync";
 import { apiEndpointNumber, sortedApiEndpoints } from "../api/request-diagnostics";
-import { reportPingProbes } from "../diagnostics/probe-report";
 import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
 import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app-data-cleaner";
 import { reconcileResidence, setResidenceLocked } from "../features/account/residence";
 import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
-import { bestRegularRow, installNetTransportReader, rankCandidateRows, rankCandidateRowsAt } from "../vpn/candidate-ranking";
+import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
-import type { NetTransport } from "../servers/entry-neighbours";
+import { NetworkMode } from "../servers/entry-neighbours";
 import { netTransportReportText, netTransportWireName, whiteTargetsFromRows } from "../features/metered/net-probe";
 import { ProbeReporter } from "../diagnostics/net-mode-report";
-import { continueAfterResidence, writeOnboardingPassed, type ContinueScreen, type OnboardingServices } from "../features/settings/onboarding";
+import { continueAfterResidence, readOnboardingPassed, writeOnboardingPassed, type ContinueScreen, type OnboardingServices } from "../features/settings/onboarding";
+import { FirstRunHintRun } from "../features/home/first-run-hint";
+import { buildAfterTrialOffer, markOfferAfterFirstShown, OfferGenerationMarks, readOfferAfterFirstShown } from "../features/account/after-trial-offer";
+import { showHintSheet } from "./shell/hint-sheet";
+import { homeVisibleOf } from "../features/home/home-visibility";
 import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
 import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
-import { leastPlanReading } from "./shell/scaffold-sources";
+import { FirstRunHintController, leastPlanReading } from "./shell/scaffold-sources";
 import { planHomeLine } from "../features/home/plan-home-line";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
@@ -285,6 +287,7 @@ export class AppServices {
   get runConfig() {
     return this.once("runConfig", () => {
       const files = this.platform.files;
+      const rows = outboundRowsMemoOver(this.database);
       return new RunConfigBuilder<TunSettings>({
         files,
         core: this.coreBridge,
@@ -299,7 +302,7 @@ export class AppServices {
           loadStoredAppConfig: () => this.appConfig.loadStored(),
           observatorySettings: () => this.appConfig.observatory,
           readSessionSubId: () => readSessionSubId(this.prefs),
-          outboundRows: (subId) => this.database.coreConfigDao.outboundRows(subId),
+          outboundRows: (subId) => rows.outboundRows(subId),
           activeThrottledTags: () => this.throttledTags.activeTags(),
           rowOutboundTag,
           isLimitRow,
@@ -581,6 +584,14 @@ export class AppServices {
           interfaceNames: () => this.platform.directNet.interfaceNames(),
           kindText: netTransportReportText,
           interfacesText: netTransportWireName,
+          pings: {
+            outboundRows: (subId) => this.database.coreConfigDao.outboundRows(subId),
+            activeThrottledTags: () => this.throttledTags.activeTags(),
+            unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag),
+            firstOutboundTag: rowDataFirstOutboundTag,
+            transportOfRow,
+            isLimitRow,
+          },
         }),
     );
   }
@@ -625,8 +636,7 @@ export class AppServices {
         vpnAction: () => AppStateStore.instance.state.vpnAction,
         checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
         osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
-        // The detector has no probe run of its own yet: its current mode stands for a detection.
-        detectNetworkMode: async () => this.netModeDetector.currentMode,
+        detectNetworkMode: () => this.netModeDetector.detect(),
         loadUrlTemplate: () => currentProbePolicy.loadUrl,
         setSweepRunning: (running) => AppStateStore.instance.setSweepRunning(running),
         clock: this.platform.clock,
@@ -634,38 +644,16 @@ export class AppServices {
     });
   }
   /**
-   * The automatic choice, the quick check and the mode moves over one home state holder; the
-   * home controller forwards its `runAutoChoice` and `quickPickBeforeStart` to them.
+   * The automatic choice and the quick check over one home state holder and its mobile-network
+   * mode; the home controller forwards its `runAutoChoice` and `quickPickBeforeStart` to them.
    */
-  buildAutoChoice(
-    home: AutoChoiceHome,
-    command: {
-      readonly running: () => boolean;
-      readonly connect: (reason: string, automation: boolean) => Promise<unknown>;
-      readonly applyMeteredMove?: (move: { readonly reason: string; readonly automation: boolean }) => Promise<void>;
-    },
-  ) {
+  buildAutoChoice(home: AutoChoiceHome, mode: MeteredMode) {
     const sessionRows = () => loadSessionConfigRows(this.prefs, this.database);
     const clock = this.platform.clock;
-    const moves = new LeastMeteredMoves({
-      home,
-      prefs: this.prefs,
-      detector: this.netModeDetector,
-      quota: this.meteredQuota,
-      offered: () => this.sessionService.currentSession()?.showMeteredTab ?? this.sessionService.cachedShowMeteredTab(),
-      loadSessionConfigRows: sessionRows,
-      ranking: this.rankingSources,
-      vpnAction: () => AppStateStore.instance.state.vpnAction,
-      commandRunning: command.running,
-      connect: command.connect,
-      ...(command.applyMeteredMove ? { applyMeteredMove: command.applyMeteredMove } : {}),
-      clock,
-      log: appLog,
-    });
     const choice = new AutoChoiceRunner({
       home,
       pings: this.pingService,
-      metered: choiceMeteredOf(moves, this.meteredQuota, clock),
+      metered: choiceMeteredOf(mode),
       ranking: this.rankingSources,
       gate: this.measureGate,
       loadSessionConfigRows: sessionRows,
@@ -689,16 +677,14 @@ export class AppServices {
     });
     return {
       choice,
-      moves,
       runAutoChoice: () => choice.runAutoChoice(),
       quickPickBeforeStart: (options: { readonly measure: boolean }) => quick.quickPickBeforeStart(options.measure),
-      enableMeteredMode: (source: MeteredEnableSource) => moves.enableMeteredMode(source),
     };
   }
-  /** The automatic choice and the quick check over one home controller, which forwards to them. */
-  autoChoiceOf(host: HomeController): AutoChoiceSteps {
+  /** The home controller as the automatic choice, the quick check and the mobile-network mode see it. */
+  autoChoiceHomeOf(host: HomeController): AutoChoiceHome & MeteredHome {
     const vpn = () => this.vpn;
-    const home: AutoChoiceHome = {
+    return {
       get state() {
         return host.state;
       },
@@ -718,13 +704,12 @@ export class AppServices {
         host.selectConfig(id, o.candidate, o.name, { countryMode: o.countryMode, pickedByAutomation: o.pickedByAutomation, autoPick: o.autoPick, restartIfConnected: o.restartIfConnected }),
       isBusy: () => host.state.connectInProgress || AppStateStore.instance.state.busy || vpn().isBusy(),
       showHomeToast: (text) => host.showHomeToast(text),
+      panelGivesMetered: () => host.panelGivesMetered(),
     };
-    const built = this.buildAutoChoice(home, {
-      running: () => host.state.connectInProgress,
-      connect: (reason, automation) => host.connect(reason, { byAutomation: automation }),
-      // one slot per controller: the moves of the choice keep theirs in the controller's mode
-      applyMeteredMove: (move) => this.meteredModeOf(host).applyMeteredMove(move),
-    });
+  }
+  /** The automatic choice and the quick check over one home controller, which forwards to them. */
+  autoChoiceOf(host: HomeController): AutoChoiceSteps {
+    const built = this.buildAutoChoice(this.autoChoiceHomeOf(host), this.meteredModeOf(host));
     this.#autoChoices.set(host, built);
     return built;
   }
@@ -799,7 +784,7 @@ export class AppServices {
           clearLockedServers: () => this.lockedServers.clearLockedServers(),
           updateSniPools: (servers) => updateSniPools(prefs.store, servers),
           pingSubscription: (subId) => this.pingService.pingSubscription(subId),
-          reportPingProbes: (subId) => reportPingProbes(subId),
+          reportPingProbes: (subId) => this.probeReporter.reportPingProbes(subId),
           reportEndpointProbes: () => this.reportEndpointProbes(),
           buildProbeReport: (results) => this.probeReporter.buildProbeReport(results),
           probeMode: () => currentProbePolicy.mode,
@@ -822,7 +807,7 @@ export class AppServices {
       connect: (reason) => host.connect(reason, { byAutomation: true }),
       showHomeToast: (text) => host.showHomeToast(text),
       waitAutoPickQuiet: () => waitQuietAfterIdle(host.idleSince, clock),
-      pickSniAfterPing,
+      pickSniAfterPing: () => host.pickSniAfterPing(),
       closed: () => !host.canEmit,
       pings: { pingStarted: () => this.pingService.pingStarted(), pingFinished: () => this.pingService.pingFinished(), pingSubscription: (id, opts) => this.pingService.pingSubscription(id, opts) },
       readSessionSubId: () => readSessionSubId(this.prefs),
@@ -843,8 +828,28 @@ export class AppServices {
       readInt: (key) => this.prefs.store.getInt(key),
       setRefreshing: (on) => AppStateStore.instance.update({ refreshing: on }),
       detectNetworkMode: () => this.netModeDetector.detect(true),
-      reportPingProbes: (subId) => reportPingProbes(subId),
+      reportPingProbes: (subId) => this.probeReporter.reportPingProbes(subId),
       texts: () => checkAllTexts[currentAppLanguage()],
+      clock,
+      log: appLog,
+    });
+  }
+  /** The name pick after a sweep over one home controller. */
+  sniPickAfterPingOf(host: HomeController): SniPickAfterPing {
+    const clock = this.platform.clock;
+    return new SniPickAfterPing({
+      balanceByCountry: () => readBalanceByCountry(this.prefs),
+      vpnActionState: () => AppStateStore.instance.state.vpnAction,
+      selectedConfigId: () => host.state.selectedConfigId,
+      findRow: (id) => this.database.coreConfigDao.findById(id),
+      checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
+      newPicker: () => new SniPicker(pingSniBatch(this.coreBridge), this.handshakeBudget, clock, sleepOn(clock)),
+      cooldown: sniCooldown,
+      probe: probeSniCandidates,
+      loadTestUrl: () => loadTestUrl(currentProbePolicy.loadUrl),
+      saveSniPick: (tag, name) => saveSniPick(this.prefs.store, tag, name),
+      pingConfigIds: (ids) => this.pingService.pingConfigIds(ids, { force: true }),
+      closed: () => !host.canEmit,
       clock,
       log: appLog,
     });
@@ -891,7 +896,7 @@ export class AppServices {
     });
   }
   /** The home controller's selection over the stored rows and the session. */
-  entrySelection(host: MeteredModeHost): EntrySelection {
+  entrySelection(host: HomeController): EntrySelection {
     const dao = () => this.database.coreConfigDao;
     const findById = (id: number) => dao().findById(id);
     const cleared = this.localDataClearing.clearedCounter;
@@ -908,55 +913,64 @@ export class AppServices {
       prefs: this.prefs.store,
     });
   }
-  readonly #meteredModes = new WeakMap<MeteredModeHost, LeastMeteredMode>();
-  /** One mobile-network mode per home controller, shared by its selection and its connect road. */
-  meteredModeOf(host: MeteredModeHost): LeastMeteredMode {
+  readonly #meteredModes = new WeakMap<HomeController, MeteredMode>();
+  /** One mobile-network mode per home controller, shared by its selection, its connect road and its choice. */
+  meteredModeOf(host: HomeController): MeteredMode {
     let mode = this.#meteredModes.get(host);
     if (!mode) {
       const clock = this.platform.clock;
       const app = () => AppStateStore.instance.state;
-      mode = new LeastMeteredMode(host, {
-        findById: (id) => this.database.coreConfigDao.findById(id),
+      const session = this.sessionService;
+      const dao = () => this.database.coreConfigDao;
+      mode = new MeteredMode(this.autoChoiceHomeOf(host), {
         prefs: this.prefs.store,
-        bestRow: (limit) => this.bestSessionRow(limit),
-        quotaExhausted: () => this.meteredQuota.isExhausted,
-        ...(host instanceof HomeController
-          ? {
-              selectAuto: (row: CoreConfigData) => {
-                host.rememberRowPlace(row);
-                host.selectConfig(row.id, false, row.name, { autoPick: true, pickedByAutomation: true, restartIfConnected: false });
-              },
-              networkKind: {
-                current: () => host.state.networkKind,
-                emit: (kind: NetTransport) => host.patchState({ networkKind: kind }),
-                refresh: () => this.netModeDetector.refreshNetTransport(),
-              },
-              tunnel: {
-                vpnAction: () => app().vpnAction,
-                runningConfigId: () => app().runningConfigId,
-                isBusy: () => host.state.connectInProgress || app().busy || this.vpn.isBusy(),
-                connect: (reason: string, automatic: boolean) => host.connect(reason, { byAutomation: automatic }),
-                sleep: (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms)),
-              },
-            }
-          : {}),
+        findById: (id) => dao().findById(id),
+        loadSessionConfigRows: () => loadSessionConfigRows(this.prefs, this.database),
+        outboundRows: (subId) => dao().outboundRows(subId),
+        ranking: this.rankingSources,
+        session: {
+          payloadOffer: () => session.currentSession()?.showMeteredTab ?? null,
+          cachedShowMeteredTab: () => session.cachedShowMeteredTab(),
+          readSessionSubId: () => readSessionSubId(this.prefs),
+        },
+        quota: this.meteredQuota,
+        tunnel: {
+          vpnAction: () => app().vpnAction,
+          runningConfigId: () => app().runningConfigId,
+          connect: (reason, automatic) => host.connect(reason, { byAutomation: automatic }),
+          sleep: (ms) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms)),
+        },
+        pings: {
+          runCounted: (task) => this.pingService.runCounted(task),
+          runSweep: (rows, force) => this.pingService.runSweep(rows, force),
+          orderCurrentFirst: (rows) => this.pingService.orderCurrentFirst(rows),
+          pingConfigIds: (ids) => this.pingService.pingConfigIds(ids),
+        },
+        probePolicy: () => currentProbePolicy,
+        screen: () => host.offerScreen,
+        networkKindChangedAt: () => this.netModeDetector.networkKindChangedAt,
+        now: () => clock.now(),
+        log: appLog,
       });
       this.#meteredModes.set(host, mode);
     }
     return mode;
   }
-  /** The best session row with the given limit-entry test, by the connect ranking. */
-  async bestSessionRow(limit: boolean): Promise<CoreConfigData | null> {
-    const rows = (await loadSessionConfigRows(this.prefs, this.database)) ?? [];
-    const opts = {
-      health: await this.routeHealth.forCurrentNetwork(),
-      throttled: await this.throttledTags.activeTags(),
-      mode: this.netModeDetector.currentMode,
-      now: this.platform.clock.now(),
-      transport: this.netModeDetector.currentKind,
-    };
-    if (!limit) return bestRegularRow(rows, opts);
-    return rankCandidateRows(rows.filter((r) => r.type === "outbound" && isLimitRow(r)), opts)[0] ?? null;
+  readonly #kindFollows = new WeakMap<HomeController, MeteredKindFollow>();
+  /** How the mobile-network mode of a home controller follows the network kind. */
+  meteredKindFollowOf(host: HomeController): MeteredKindFollow {
+    const known = this.#kindFollows.get(host);
+    if (known) return known;
+    const follow = new MeteredKindFollow(this.meteredModeOf(host), {
+      commandNumber: () => this.vpn.lastCommandNumber,
+      leaveMeteredMode: async (source) => (await this.#autoChoices.get(host)?.choice.leaveMeteredMode(source)) ?? null,
+      waitForMeteredDecision: async () => host.healing?.search.waitForMeteredDecision(),
+      showNetworkChangedHint: () => host.showCheckAllHint("networkChanged"),
+      verifyTunnel: () => host.verifyTunnel({ quiet: true }),
+      refreshNetTransport: () => this.netModeDetector.refreshNetTransport(),
+    });
+    this.#kindFollows.set(host, follow);
+    return follow;
   }
   /** The connect road of a home controller. */
   homeConnect(host: HomeController): HomeConnect {
@@ -1273,7 +1287,8 @@ export class AppServices {
       throttledTags: () => this.throttledTags.activeTags(),
       routeHealth: () => this.routeHealth.forCurrentNetwork(),
       networkMode: () => detector.currentMode,
-      detectNetworkMode: () => detector.modeForSearch(() => osNetworkPath.osNetworkPathUsable),
+      // without a usable OS path no probe can reach anything
+      detectNetworkMode: async () => (osNetworkPath.osNetworkPathUsable ? detector.detect() : NetworkMode.offline),
       pings: this.pingService,
       probePolicy: () => currentProbePolicy,
       waitAutoPickQuiet: async () => built()?.choice.waitAutoPickQuiet(),
@@ -1282,15 +1297,15 @@ export class AppServices {
       findRow: (id) => rows.findById(id),
       reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
       metered: {
-        isMeteredModeOffered: () => built()?.moves.isMeteredModeOffered() ?? false,
+        isMeteredModeOffered: () => metered.isMeteredModeOffered(),
         isQuotaExhausted: () => quota.isExhausted,
         get networkKindChangedAt() {
           return detector.networkKindChangedAt;
         },
         get movePending() {
-          return (built()?.moves.pendingMeteredMove ?? null) !== null || metered.pendingMeteredMove !== null;
+          return metered.pendingMeteredMove !== null;
         },
-        enableMeteredMode: async (source) => (await built()?.moves.enableMeteredMode(source)) ?? null,
+        enableMeteredMode: (source) => metered.enableMeteredMode(source),
         leaveMeteredMode: async (source) => built()?.choice.leaveMeteredMode(source),
         confirmBestRegular: async (all, health, throttled) => built()?.choice.confirmBestRegular(all, health, throttled),
         readMeteredInfoSeen: () => readMeteredInfoSeen(prefs.store),
@@ -1754,7 +1769,26 @@ export class AppServices {
   /** What the shell and the overlay openers need of the router and the settings area. */
   installScreenServices(router: AppNavigator): void {
     this.router = router;
-    installHomeScreenServices({ season: this.appSeason, now: () => new Date(this.platform.clock.now()), counter: () => ProtectedTodayCounter.instance });
+    const topUpDeps = { closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }), rootMounted: () => true, canOpenTopUp: () => false, openTopUpSheet: () => {}, afterFrame: nextFrame };
+    installHomeScreenServices({
+      season: this.appSeason,
+      now: () => new Date(this.platform.clock.now()),
+      counter: () => ProtectedTodayCounter.instance,
+      notices: {
+        quota: this.meteredQuota,
+        lastNetCheck: LastNetCheck.instance,
+        isMeteredModeOffered: () => this.sessionService.currentSession()?.showMeteredTab ?? this.sessionService.cachedShowMeteredTab() ?? false,
+        // until the top-up area decides: the session offers packages
+        isTopUpOffered: () => (this.sessionService.currentSession()?.meteredTopUp?.packages.length ?? 0) > 0,
+        openTopUp: (flag) => openTopUp(router, topUpDeps, flag),
+        leaveMeteredMode: async (host) => this.#autoChoices.get(host)?.choice.leaveMeteredMode("human"),
+        meteredInfoPrefs: this.prefs.store,
+        refreshSession: () => this.sessionService.refresh(true),
+        installUpdate: null,
+        openTarget: (word) => processFacts.routeOpener?.(word) ?? false,
+        openExternal: (href) => openExternally(href, "platformDefault"),
+      },
+    });
     installConnectionDetailsSources({
       packageInfo: () => this.platform.packageInfo.info(),
       connectedAt: connectedAtWithFallback(() => readVpnStartTimestamp(this.prefs, this.platform.clock.now())),
@@ -1779,6 +1813,7 @@ export class AppServices {
       session: this.sessionService,
       accountEmail: () => this.apiClient.accountEmail,
       plan: { fromSubscription: leastPlanReading.fromSubscription, homeLine: planHomeLine },
+      firstRunHint: this.firstRunHint,
       closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
     });
     installRoutingScreenServices(this.routingScreenServices());
@@ -1828,9 +1863,16 @@ export class AppServices {
           makeVerifier: (host) => this.tunnelVerifier(host as HomeController),
           makeTroubleshooting: (host) => this.troubleshooting(host),
           makeAutoChoice: (host) => this.autoChoiceOf(host),
+          makeMetered: (host) => ({ mode: this.meteredModeOf(host), follow: this.meteredKindFollowOf(host) }),
           makeHealing: (host) => this.homeHealing(host),
           makeCheckAll: (host) => this.checkAllOf(host),
           makeCheckAllHint: (host) => this.checkAllHintOf(host),
+          makeSniPick: (host) => this.sniPickAfterPingOf(host),
+          makeFirstRunHint: (host) => this.firstRunHintOf(host),
+          homeUncovered: (ctx) => {
+            const life = currentAppLifecycleState();
+            return (life === null || life === "resumed") && !(ctx.navigator?.canPop() ?? true) && (ctx.navigator ? homeVisibleOf(ctx.navigator.state) : false) && scaffoldServices().firstRunHint.homeVisible.get();
+          },
           offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host, this.prefs.store),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
@@ -1940,6 +1982,52 @@ export class AppServices {
       afterFirstSessionSync: () => lifecycle.firstLaunchConnect(),
     };
   }
+  /** The one first-run hint of the process; a dismissal stores that the tour was passed. */
+  get firstRunHint(): FirstRunHintController {
+    return this.once("firstRunHint", () => new FirstRunHintController((passed) => writeOnboardingPassed(this.prefs, passed)));
+  }
+
+  get offerMarks(): OfferGenerationMarks {
+    return this.once("offerMarks", () => new OfferGenerationMarks(() => this.apiClient.sessionGeneration));
+  }
+
+  /** The first-run hint's checks over one home controller, and the offer after the first session. */
+  firstRunHintOf(host: HomeController): FirstRunHintRun {
+    return new FirstRunHintRun({
+      clock: this.platform.clock,
+      hint: () => scaffoldServices().firstRunHint,
+      readOnboardingPassed: () => readOnboardingPassed(this.prefs),
+      verified: () => host.state.verifyState === "verified",
+      foreground: isAppInForeground,
+      targetLaidOut: () => {
+        if (typeof document === "undefined") return false;
+        const el = document.querySelector('[data-key="tour-toggle"]');
+        return !!el?.isConnected && el.getBoundingClientRect().width > 0;
+      },
+      offer: {
+        marks: this.offerMarks,
+        sessionGeneration: () => this.apiClient.sessionGeneration,
+        readOfferShown: () => readOfferAfterFirstShown(this.prefs.store),
+        markOfferShown: () => markOfferAfterFirstShown(this.prefs.store),
+        homeMounted: () => host.screenContext !== null,
+        buildOffer: () =>
+          buildAfterTrialOffer({
+            isTv: processFacts.isTv,
+            hasLockedServers: this.lockedServers.current.length > 0,
+            now: new Date(this.platform.clock.now()),
+            payload: this.sessionService.currentSession(),
+            planStatus: (sub, now) => leastPlanReading.fromSubscription(sub, now),
+            language: currentAppLanguage(),
+          }),
+        offerHostContext: () => host.offerHostContext,
+        showHintSheet: async (data) => {
+          const ctx = host.screenContext;
+          if (ctx) await showHintSheet(ctx, data, () => countryListActions().openPaywall(), () => host.screenContext !== null);
+        },
+      },
+    });
+  }
+
   /** The home start's collaborators; least forms where their owners are not built yet. */
   homeStartDeps(host: HomeController): HomeStartDeps {
     const metered = this.meteredModeOf(host);
@@ -1951,12 +2039,12 @@ export class AppServices {
         void this.systemExtensionWatcher;
         return () => {};
       },
-      homeVisibility: null,
+      homeVisibility: { subscribe: (l) => scaffoldServices().firstRunHint.homeVisible.subscribe(l) },
       quota: this.meteredQuota,
       topUpEvents: this.topUpEvents,
       netDetector: this.netModeDetector,
       loadNetCheckDoneAt: () => loadNetCheckDoneAt(LastNetCheck.instance, this.prefs.store),
-      applyDetectedNetworkMode: () => metered.applyDetectedNetworkMode(),
+      applyDetectedNetworkMode: () => this.meteredKindFollowOf(host).applyDetectedNetworkMode(),
       revalidateMeteredMode: () => metered.revalidateMeteredMode(),
       loadShowMeteredTab: () => this.sessionService.loadShowMeteredTab(),
       autoCheckForUpdate,

@@ -45,6 +45,18 @@ describe("resetCoreLogsForRun", () => {
     expect(await read("access.log")).toBe("");
   });
 
+  it("leaves an error.log that is already empty untouched and still empties the access log", async () => {
+    const errorLog = path.join(runDir, "error.log");
+    await fsp.writeFile(errorLog, "");
+    const old = new Date(2020, 0, 1);
+    await fsp.utimes(errorLog, old, old);
+    await fsp.writeFile(path.join(runDir, "access.log"), "accepted tcp:example.org:443\n");
+    await reset();
+    expect((await fsp.stat(errorLog)).mtimeMs).toBe(old.getTime());
+    expect(await read("access.log")).toBe("");
+    expect(lines).toEqual([]);
+  });
+
   it("logs nothing when error.log cannot be read, and a failed emptying does not stop the start", async () => {
     await fsp.mkdir(path.join(runDir, "error.log"));
     await expect(reset()).resolves.toBeUndefined();

@@ -43,22 +43,33 @@ export interface CoreLogResetDeps {
 
 /** Carries the previous run's last errors into the app log; every failure stays inside. */
 export async function logPreviousCoreErrors(runDir: string, deps: CoreLogResetDeps): Promise<void> {
+  await readPreviousCoreErrors(runDir, deps);
+}
+
+/** What error.log held: null when missing, unreadable or not empty, so that it is emptied. */
+async function readPreviousCoreErrors(runDir: string, deps: CoreLogResetDeps): Promise<"empty" | null> {
   const log = deps.log ?? appLog;
   try {
     const bytes = await deps.files.readBytes(join(runDir, CORE_ERROR_LOG));
-    if (!bytes) return;
+    if (!bytes) return null;
+    if (bytes.length === 0) return "empty";
     const lines = keptCoreErrorLines(utf8DecodeLenient(bytes));
     if (lines.length > 0) log(`ядро, прошлый запуск, ошибки:\n${lines.join("\n")}`);
   } catch {
     // Only the report of the previous run is lost.
   }
+  return null;
 }
 
-/** Logs the previous run's errors, then writes both log files empty; nothing here stops a core start. */
+/** Logs the previous run's errors and empties both logs (an empty error.log is left as it is); nothing here stops a core start. */
 export async function resetCoreLogsForRun(runDir: string, deps: CoreLogResetDeps): Promise<void> {
-  await logPreviousCoreErrors(runDir, deps);
   const empty = new Uint8Array(0);
-  await Promise.all([CORE_ACCESS_LOG, CORE_ERROR_LOG].map((name) => deps.files.writeBytes(join(runDir, name), empty).catch(() => undefined)));
+  const clear = (name: string) => deps.files.writeBytes(join(runDir, name), empty).catch(() => undefined);
+  // The access log is emptied while the error log is read: each start waits for both.
+  await Promise.all([
+    clear(CORE_ACCESS_LOG),
+    readPreviousCoreErrors(runDir, deps).then((was) => (was === "empty" ? undefined : clear(CORE_ERROR_LOG))),
+  ]);
 }
 
 const TRIM_ABOVE = 512 * 1024;

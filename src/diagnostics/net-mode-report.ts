@@ -1,11 +1,25 @@
 // The network-mode report to the service: what the probes of one detection found, at most once
 // per ten minutes for the same verdict; and the network type that every probe report names.
+import type { CoreConfigData } from "../core/storage/core-config";
 import { JsonObject } from "../core/xray/json-value";
 import { NetTransport, type NetworkMode } from "../servers/entry-neighbours";
 import { buildProbeReport } from "./probe-report";
 
 const PROBES_PATH = "/me/probes";
 const SAME_MODE_REPORT_MS = 600_000;
+const PING_REPORT_EVERY_MS = 300_000;
+
+/** What the ping report reads of the stored rows and marks. */
+export interface PingReportSource {
+  /** The subscription's outbound rows, lowest delay first. */
+  outboundRows(subId: number): Promise<readonly CoreConfigData[]>;
+  activeThrottledTags(): Promise<ReadonlySet<string>>;
+  /** What is left of the tag's unlock grace; 0 without one. */
+  unlockGraceLeft(tag: string): number;
+  firstOutboundTag(row: CoreConfigData): string | null;
+  transportOfRow(row: CoreConfigData): string;
+  isLimitRow(row: CoreConfigData): boolean;
+}
 
 export interface ProbeReporterDeps {
   readonly api: { readonly hasStoredTokens: boolean; apiPost(path: string, body: unknown): Promise<unknown> };
@@ -18,6 +32,8 @@ export interface ProbeReporterDeps {
   readonly kindText: (kind: NetTransport) => string;
   /** The report's word for the kind that interface names suggest. */
   readonly interfacesText: (names: readonly string[]) => string;
+  /** The rows behind the ping report; no ping report without them. */
+  readonly pings?: PingReportSource;
 }
 
 /** "reached" or the name of what went wrong. */
@@ -26,6 +42,7 @@ export type ProbeOutcomeName = string;
 export class ProbeReporter {
   #lastMode: NetworkMode | null = null;
   #lastAt = 0;
+  #lastPingReportAt: number | null = null;
 
   constructor(private readonly deps: ProbeReporterDeps) {}
 
@@ -61,6 +78,46 @@ export class ProbeReporter {
       this.#lastAt = now;
     } catch {
       // the next verdict reports again
+    }
+  }
+
+  /**
+   * The last ping results of the subscription's rows, at most once per 300 s while signed in:
+   * limit rows, rows without a tag, unmeasured rows and failed rows inside their unlock grace are
+   * left out. Best effort.
+   */
+  async reportPingProbes(subId: number): Promise<void> {
+    try {
+      const src = this.deps.pings;
+      if (!src || subId <= 0 || !this.deps.api.hasStoredTokens) return;
+      if (this.#lastPingReportAt !== null && this.deps.now() - this.#lastPingReportAt < PING_REPORT_EVERY_MS) return;
+      const rows = await src.outboundRows(subId);
+      const throttled = await src.activeThrottledTags();
+      const results: JsonObject[] = [];
+      for (const row of rows) {
+        if (src.isLimitRow(row)) continue;
+        const tag = src.firstOutboundTag(row);
+        if (!tag) continue;
+        const d = row.delay;
+        const ok = d >= 1 && d <= 8999;
+        if (!ok && (d < 10_000 || src.unlockGraceLeft(tag) > 0)) continue;
+        const r = new JsonObject([
+          ["tag", tag],
+          ["transport", src.transportOfRow(row)],
+          ["event", "probe"],
+          ["ok", ok],
+        ]);
+        if (ok) r.set("latency_ms", d);
+        r.set("method", "GET");
+        if (ok && throttled.has(tag)) r.set("throttled", true);
+        if (!ok) r.set("err", d < 11_000 ? "error" : "timeout");
+        results.push(r);
+      }
+      if (results.length === 0) return;
+      await this.deps.api.apiPost(PROBES_PATH, await this.buildProbeReport(results));
+      this.#lastPingReportAt = this.deps.now();
+    } catch {
+      // a lost report is lost
     }
   }
 }

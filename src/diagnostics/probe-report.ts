@@ -20,11 +20,6 @@ export async function buildProbeReport(results: readonly JsonValue[], network: P
   ]);
 }
 
-/** The last ping results of the subscription's rows; nothing is reported until the pings land. */
-export async function reportPingProbes(subId: number): Promise<void> {
-  void subId;
-}
-
 /** What the freeze and switch reports need: the API while signed in, and the facts of a row. */
 export interface ProbeReportDeps<R> {
   readonly api: { readonly hasStoredTokens: boolean; apiPost(path: string, body: unknown): Promise<unknown> };

@@ -2,6 +2,7 @@
 // time, in every app language.
 import type { AppLanguage } from "./app-language";
 import { connectionDetailsTexts, type ConnectionDetailsTexts } from "./connection-details-texts";
+import { homeNoticeTexts, type HomeNoticeTexts } from "./home-notice-texts";
 
 export interface HomeTexts {
   readonly titleOff: string;
@@ -30,6 +31,7 @@ export interface HomeTexts {
   readonly country: string;
   readonly noEntries: string;
   readonly detailsSheet: ConnectionDetailsTexts;
+  readonly notices: HomeNoticeTexts;
 }
 
 export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
@@ -57,6 +59,7 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     country: "Страна",
     noEntries: "Нет доступных серверов",
     detailsSheet: connectionDetailsTexts.ru,
+    notices: homeNoticeTexts.ru,
   },
   en: {
     titleOff: "Not protected",
@@ -82,6 +85,7 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     country: "Country",
     noEntries: "No servers available",
     detailsSheet: connectionDetailsTexts.en,
+    notices: homeNoticeTexts.en,
   },
   "zh-Hans": {
     titleOff: "未受保护",
@@ -107,6 +111,7 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     country: "国家",
     noEntries: "没有可用的服务器",
     detailsSheet: connectionDetailsTexts["zh-Hans"],
+    notices: homeNoticeTexts["zh-Hans"],
   },
   "zh-Hant": {
     titleOff: "未受保護",
@@ -132,6 +137,7 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     country: "國家",
     noEntries: "沒有可用的伺服器",
     detailsSheet: connectionDetailsTexts["zh-Hant"],
+    notices: homeNoticeTexts["zh-Hant"],
   },
   uk: {
     titleOff: "Не захищено",
@@ -157,6 +163,7 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     country: "Країна",
     noEntries: "Немає доступних серверів",
     detailsSheet: connectionDetailsTexts.uk,
+    notices: homeNoticeTexts.uk,
   },
   tr: {
     titleOff: "Korunmuyor",
@@ -182,6 +189,7 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     country: "Ülke",
     noEntries: "Kullanılabilir sunucu yok",
     detailsSheet: connectionDetailsTexts.tr,
+    notices: homeNoticeTexts.tr,
   },
   fa: {
     titleOff: "محافظت نشده",
@@ -207,6 +215,7 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     country: "کشور",
     noEntries: "سروری در دسترس نیست",
     detailsSheet: connectionDetailsTexts.fa,
+    notices: homeNoticeTexts.fa,
   },
   es: {
     titleOff: "Sin protección",
@@ -232,5 +241,6 @@ export const homeTexts: Readonly<Record<AppLanguage, HomeTexts>> = {
     country: "País",
     noEntries: "No hay servidores disponibles",
     detailsSheet: connectionDetailsTexts.es,
+    notices: homeNoticeTexts.es,
   },
 };

@@ -2,25 +2,23 @@
 // ping service, on the fake clock; the core's answers come from a table keyed by outbound tag.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PingBatchItem, PingBatchResult, type PingBatchRequest } from "../core/bridge/libxray";
-import { AppDatabase } from "../core/storage/database";
-import { PreferenceStore } from "../core/storage/preference-store";
+import type { AppDatabase } from "../core/storage/database";
+import type { PreferenceStore } from "../core/storage/preference-store";
 import { checkAllTexts } from "../l10n/check-all-texts";
-import { createTempPlatform } from "../platform/node/platform";
+import { createTempData, type TempData } from "../core/storage/testdata/temp-data";
 import { CheckAllHint, CheckAllRun } from "./check-all";
 import { buildCountryList } from "./country-list";
 import { NetworkMode } from "./entry-neighbours";
-import { FakeClockWithIo, pingRig } from "./testdata/ping-rig";
+import { FakeClockWithIo, pingRig, settleOn } from "./testdata/ping-rig";
 import { insertEntryRows } from "./testdata/entry-rows";
 
-type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
-let platform: TempPlatform;
+let data: TempData;
 let db: AppDatabase;
 let prefs: PreferenceStore;
 
 beforeEach(async () => {
-  platform = await createTempPlatform();
-  db = AppDatabase.isolated({ sql: platform.sql, dirs: platform.dirs, kept: { readRunningConfigId: async () => 0, readSessionSubId: async () => 1 } });
-  prefs = new PreferenceStore(platform.prefs);
+  data = await createTempData();
+  ({ db, prefs } = data);
   await insertEntryRows(
     db,
     [
@@ -31,11 +29,11 @@ beforeEach(async () => {
     1,
   );
 });
-afterEach(() => platform.dispose());
+afterEach(() => data.dispose());
 
 const tagOf = (xrayJson: string) => (JSON.parse(xrayJson) as { outbounds: { tag: string }[] }).outbounds[0]!.tag;
 
-function rig(o: { up?: boolean; dead?: readonly string[]; subId?: number; pickFails?: boolean; startFails?: number; otherCommand?: boolean } = {}) {
+function rig(o: { up?: boolean; dead?: readonly string[]; subId?: number; pickFails?: boolean; pingFails?: boolean; startFails?: number; otherCommand?: boolean } = {}) {
   const clock = new FakeClockWithIo(1_800_000_000_000);
   const events: string[] = [];
   const requests: PingBatchRequest[] = [];
@@ -78,7 +76,10 @@ function rig(o: { up?: boolean; dead?: readonly string[]; subId?: number; pickFa
     },
     closed: () => false,
     pings: { pingStarted: () => ping.pings.pingStarted(), pingFinished: () => ping.pings.pingFinished(), pingSubscription: (id, opts) => ping.pings.pingSubscription(id, opts) },
-    readSessionSubId: async () => o.subId ?? 1,
+    readSessionSubId: async () => {
+      if (o.pingFails) throw new Error("sweep failed");
+      return o.subId ?? 1;
+    },
     importedIds: async () => [],
     countries: async () => buildCountryList({ rows: await db.coreConfigDao.outboundRows(1), lockedServers: [], withAuto: true, networkMode: NetworkMode.open, throttledTags: await ping.throttled.activeTags() }),
     readInt: (key) => prefs.store.getInt(key),
@@ -89,17 +90,7 @@ function rig(o: { up?: boolean; dead?: readonly string[]; subId?: number; pickFa
     clock,
     log: (l) => events.push(l),
   });
-  const drive = async (task: Promise<void>) => {
-    let done = false;
-    const p = task.finally(() => (done = true));
-    p.catch(() => undefined);
-    for (let i = 0; !done; i++) {
-      if (i > 1000) throw new Error("the check did not end within 200 s of fake time");
-      await new Promise((r) => setTimeout(r, 2));
-      await clock.advance(200);
-    }
-    return p;
-  };
+  const drive = (task: Promise<void>) => settleOn(clock, task);
   return { run, events, requests, ping, drive, toasts: () => events.filter((e) => e.startsWith("toast ")) };
 }
 
@@ -134,11 +125,15 @@ describe("CheckAllRun.checkAllCountries", () => {
     expect(t.requests.length).toBeGreaterThan(0);
   });
 
-  it("a failing step after the ping still raises the tunnel and reports, then passes the failure on", async () => {
-    const t = rig({ up: true, pickFails: true });
-    await expect(t.drive(t.run.checkAllCountries())).rejects.toThrow("pick failed");
+  it.each([
+    ["the name pick after the ping", { pickFails: true }, "pick failed", ["toast Проверяю — подключение прервётся на несколько секунд", "toast Проверил: все страны отвечают — подключаюсь обратно"]],
+    ["the ping pass itself", { pingFails: true }, "sweep failed", ["toast Проверяю — подключение прервётся на несколько секунд"]],
+  ])("a failure in %s still raises the tunnel, reports what was measured, then is passed on", async (_, o, message, toasts) => {
+    const t = rig({ up: true, ...o });
+    await expect(t.drive(t.run.checkAllCountries())).rejects.toThrow(message);
     expect(t.events.filter((e) => e.startsWith("start"))).toHaveLength(1);
-    expect(t.toasts().at(-1)).toBe("toast Проверил: все страны отвечают — подключаюсь обратно");
+    expect(t.toasts()).toEqual(toasts);
+    expect(t.ping.sweepRunning.at(-1)).toBe(false);
   });
 
   it("offline: no sweep measures anything, so the toast asks to try again", async () => {

@@ -1,10 +1,12 @@
 // Checking every country at once, its one toast, and the gate of the hint that offers the check.
+import type { CoreConfigData } from "../core/storage/core-config";
 import type { CheckAllTexts } from "../l10n/check-all-texts";
 import type { Clock } from "../platform/types";
 import { FAILED_DELAY, UNMEASURED_DELAY } from "./ping-batch";
 import { CountryStatus, type CountryItem } from "./country-list";
 import { NetworkMode } from "./entry-neighbours";
 import { CheckAllOutcome, CheckAllSummary } from "./server-records";
+import { sniCandidatesOf, type SniCandidates, type SniCooldown, type SniPickRun, type SniPicker } from "./sni-names";
 
 export const PingHintTrigger = { networkChanged: "networkChanged", tunnelDown: "tunnelDown", session: "session" } as const;
 export type PingHintTrigger = (typeof PingHintTrigger)[keyof typeof PingHintTrigger];
@@ -261,24 +263,80 @@ export class CheckAllRun {
   }
 
   private bounded<T>(task: Promise<T>, ms: number): Promise<T | null> {
-    return new Promise((resolve, reject) => {
-      const t = this.d.clock.setTimeout(() => resolve(null), ms);
-      task.then(
-        (v) => {
-          this.d.clock.clearTimeout(t);
-          resolve(v);
-        },
-        (e: unknown) => {
-          this.d.clock.clearTimeout(t);
-          reject(e instanceof Error ? e : new Error(String(e)));
-        },
-      );
-    });
+    return boundedOn(this.d.clock, task, ms);
   }
 }
 
-// Least form until the server-name pools land: no entry has names to try, so nothing is picked.
-export async function pickSniAfterPing(): Promise<void> {}
+/** What the name pick after a ping needs of the home controller, the stores and the probe. */
+export interface SniPickAfterPingDeps {
+  /** A whole country is selected rather than one server. */
+  readonly balanceByCountry: () => Promise<boolean>;
+  readonly vpnActionState: () => string;
+  readonly selectedConfigId: () => number;
+  readonly findRow: (id: number) => Promise<CoreConfigData | null>;
+  readonly checkForeignVpn: () => Promise<boolean>;
+  readonly newPicker: () => SniPicker;
+  readonly cooldown: SniCooldown;
+  /** Measures the target's free names outside the tunnel. */
+  readonly probe: (picker: SniPicker, loadUrl: string, target: SniCandidates, row: CoreConfigData) => Promise<SniPickRun>;
+  readonly loadTestUrl: () => string;
+  readonly saveSniPick: (tag: string, name: string | null) => Promise<void>;
+  readonly pingConfigIds: (ids: readonly number[]) => Promise<unknown>;
+  /** The home controller or its state stream is closed. */
+  readonly closed: () => boolean;
+  readonly clock: Clock;
+  readonly log: (line: string) => void;
+}
+
+const REPING_BOUND_MS = 8000;
+
+/** After a sweep, tries other names of a silent selected REALITY entry while the tunnel is down. */
+export class SniPickAfterPing {
+  constructor(private readonly d: SniPickAfterPingDeps) {}
+
+  /** Any failure ends the pick quietly. */
+  async pickSniAfterPing(): Promise<void> {
+    const d = this.d;
+    try {
+      if (await d.balanceByCountry()) return;
+      if (d.vpnActionState() !== "idle") return;
+      const row = await d.findRow(d.selectedConfigId());
+      if (!row) return;
+      if (row.delay >= 1 && row.delay <= 8999) return;
+      const target = sniCandidatesOf(row);
+      if (!target) return;
+      if (await d.checkForeignVpn()) return;
+      d.cooldown.mark(target.tag, target.currentName, d.clock.now());
+      const n = d.newPicker().nextNames(target).length;
+      if (n === 0) return;
+      d.log(`SNI: ${row.name} — «н/а» по пингу, быстрый подбор по ${n} из пула ${target.poolSize}`);
+      const run = await d.probe(d.newPicker(), d.loadTestUrl(), target, row);
+      d.log(`SNI: ${row.name} — подбор: ${run.summary}`);
+      if (run.winner === null || d.closed()) return;
+      await d.saveSniPick(target.tag, run.winner);
+      await boundedOn(d.clock, d.pingConfigIds([row.id]), REPING_BOUND_MS);
+    } catch {
+      // the pick is a bonus after the sweep
+    }
+  }
+}
+
+/** The task's answer, or none once `ms` passed first; a failure is passed on. */
+function boundedOn<T>(clock: Clock, task: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    const t = clock.setTimeout(() => resolve(null), ms);
+    task.then(
+      (v) => {
+        clock.clearTimeout(t);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clock.clearTimeout(t);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
 
 /** What the hint needs of the home controller, the VPN controller and the stores. */
 export interface CheckAllHintDeps {

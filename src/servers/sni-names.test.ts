@@ -1,10 +1,11 @@
 // The server-name pieces over the real pool map, the real preference file and the fake clock.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { restoreSniPools } from "../api/app-config-restore";
+import { PingBatchItem, PingBatchResult } from "../core/bridge/libxray";
 import { CoreConfigData } from "../core/storage/core-config";
 import { KeyValueStore } from "../core/storage/key-value-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
-import { SniPool, pickedSniForTag, replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
+import { SniPool, pickedSniName, replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
 import { FakeClock } from "../platform/clock";
 import { checkTargetUrls } from "../platform/deployment";
 import { createTempPlatform } from "../platform/node/platform";
@@ -91,30 +92,28 @@ describe("the load-test URL and the batch ping", () => {
     expect(loadTestUrl(template)).toBe(url);
   });
 
-  it("asks the core against the ping URL with the load URL as location, and reads its answers", async () => {
+  it("asks the core against the Cloudflare check URL with the load URL as location, in whole seconds, and reads its answers", async () => {
     const asked: unknown[] = [];
-    const ping = pingSniBatch(
-      {
-        pingBatch: async (r) => {
-          asked.push(r.toJson());
-          return {
-            results: [
-              { success: true, delay: 80, error: undefined, locationJson: "x", locationError: undefined },
-              { success: true, delay: 90, error: undefined, locationJson: undefined, locationError: "timed out" },
-              { success: false, delay: undefined, error: "refused", locationJson: undefined, locationError: undefined },
-            ],
-          };
-        },
+    const ping = pingSniBatch({
+      pingBatch: async (r) => {
+        asked.push(r.toJson());
+        return new PingBatchResult([
+          new PingBatchItem(true, 80, undefined, "x", undefined),
+          new PingBatchItem(true, 90, undefined, undefined, "timed out"),
+          new PingBatchItem(false, undefined, "refused", undefined, undefined),
+        ]);
       },
-      () => "http://ping.example/generate_204",
-    );
-    expect(await ping(["{}", "{}", "{}"], "http://load.example/x", 3)).toEqual([
-      { success: true, delay: 80, error: "", locationFetched: true },
-      { success: true, delay: 90, error: "", locationFetched: false },
-      { success: false, delay: 10_000, error: "refused", locationFetched: false },
+    });
+    const answers = await ping(["{}", "{}", "{}"], "http://load.example/x", 3.7);
+    expect(answers.map((a) => [a.success, a.delay, a.error, a.locationFetched])).toEqual([
+      [true, 80, "", true],
+      [true, 90, "", false],
+      [false, 10_000, "refused", null],
     ]);
-    expect(asked).toEqual([{ configs: [{ xrayJson: "{}" }, { xrayJson: "{}" }, { xrayJson: "{}" }], timeout: 3, url: "http://ping.example/generate_204", locationUrl: "http://load.example/x" }]);
-    expect(await pingSniBatch({ pingBatch: async () => null })(["{}"], "http://load.example/x", 3)).toEqual([]);
+    expect(asked).toEqual([{ configs: [{ xrayJson: "{}" }, { xrayJson: "{}" }, { xrayJson: "{}" }], timeout: 3, url: checkTargetUrls.cloudflare204, locationUrl: "http://load.example/x" }]);
+    const refused = await pingSniBatch({ pingBatch: async () => null })(["{}"], "http://load.example/x", 3);
+    expect(refused.map((a) => [a.success, a.error])).toEqual([[false, "мост не ответил"]]);
+    await expect(pingSniBatch({ pingBatch: async () => null })(Array.from({ length: 6 }, () => "{}"), "http://load.example/x", 3)).rejects.toThrow(/at most 5/);
   });
 });
 
@@ -152,7 +151,7 @@ describe("the stored pick", () => {
     await saveSniPick(prefs, "r-1", "b.example");
     replaceSniPools([]);
     await restoreSniPools(prefs);
-    expect(pickedSniForTag("r-1")).toBe("b.example");
+    expect(pickedSniName("r-1")).toBe("b.example");
     for (const bad of ["{not json", '["r-1"]', '{"r-1":{"pool":"a"}}']) {
       replaceSniPools([]);
       await prefs.setString("nxSniPools", bad);
@@ -163,6 +162,6 @@ describe("the stored pick", () => {
 
   it("a picked name that is no plausible host name is never applied", () => {
     replaceSniPools([["r-1", new SniPool(["a\u0007.example"], "a\u0007.example")]]);
-    expect(pickedSniForTag("r-1")).toBeNull();
+    expect(pickedSniName("r-1")).toBeNull();
   });
 });

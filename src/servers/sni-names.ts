@@ -1,14 +1,12 @@
 // The pieces a pick of another TLS server name is built from: the names an entry may switch to,
 // the cooldown of names that failed, the batch ping of name variants and the record of one run.
-import type { CoreBridge } from "../core/bridge/core-bridge";
-import { PingBatchConfig, PingBatchRequest } from "../core/bridge/libxray";
 import type { CoreConfigData } from "../core/storage/core-config";
 import { StreamSettingsSecurity } from "../core/xray/enums";
 import { OutboundModel } from "../core/xray/outbound-model";
-import { sniPoolsByTag } from "../core/xray/sni-pools";
-import { checkTargetUrls } from "../platform/deployment";
+import { sniPoolOf } from "../core/xray/sni-pools";
 import type { Clock } from "../platform/types";
 import type { HandshakeBudget } from "./handshake-budget";
+import { PingSettings, PingUrl, pingSources, type PingCore, type PingResult } from "./ping-batch";
 import { SniNameVerdict } from "./ping-service";
 import { rowOutboundTag } from "./server-row-facts";
 
@@ -46,7 +44,7 @@ export function sniCandidatesOf(row: CoreConfigData): SniCandidates | null {
   try {
     const tag = rowOutboundTag(row);
     if (!tag) return null;
-    const pool = sniPoolsByTag.get(tag)?.pool ?? [];
+    const pool = sniPoolOf(tag);
     if (pool.length === 0) return null;
     const picked = new OutboundModel();
     if (!picked.loadFromRow(row) || picked.security !== StreamSettingsSecurity.reality) return null;
@@ -60,18 +58,21 @@ export function sniCandidatesOf(row: CoreConfigData): SniCandidates | null {
   }
 }
 
+/** The cooldown's key: the tag, the unit separator, the name trimmed and lower-cased. */
+export function sniCooldownKey(tag: string, name: string): string {
+  return `${tag}\u001f${name.trim().toLowerCase()}`;
+}
+
 /** When names of a server last failed, in memory only. */
 export class SniCooldown {
   private readonly failedAt = new Map<string, number>();
 
-  static keyOf(tag: string, name: string): string {
-    return `${tag}\u001f${name.trim().toLowerCase()}`;
-  }
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   /** Nothing for a name that is empty after trimming. */
-  mark(tag: string, name: string, at: number): void {
+  mark(tag: string, name: string, at: number = this.now()): void {
     if (name.trim() === "") return;
-    const key = SniCooldown.keyOf(tag, name);
+    const key = sniCooldownKey(tag, name);
     this.failedAt.delete(key);
     this.failedAt.set(key, at);
     if (this.failedAt.size > COOLDOWN_KEYS_KEPT) this.failedAt.delete(this.failedAt.keys().next().value!);
@@ -79,7 +80,7 @@ export class SniCooldown {
 
   /** True within 900 s of the mark; an older mark is removed. */
   isCooling(tag: string, name: string, now: number): boolean {
-    const key = SniCooldown.keyOf(tag, name);
+    const key = sniCooldownKey(tag, name);
     const at = this.failedAt.get(key);
     if (at === undefined) return false;
     if (now - at < SNI_COOLDOWN_MS) return true;
@@ -95,34 +96,17 @@ export class SniCooldown {
 /** Process-wide. */
 export const sniCooldown = new SniCooldown();
 
-/** One answer of a batch ping. */
-export interface PingResult {
-  readonly success: boolean;
-  /** Milliseconds; 10000 for a failure. */
-  readonly delay: number;
-  readonly error: string;
-  /** Whether the location URL answered through the variant. */
-  readonly locationFetched: boolean;
-}
+/** What a name probe reads of one batch answer. */
+export type SniPingAnswer = Pick<PingResult, "success" | "delay" | "error" | "locationFetched">;
 
 /** Pings at most 5 one-outbound configurations; the location URL is fetched through each after its handshake. */
-export type SniBatchPing = (sources: readonly string[], locationUrl: string, timeoutSec: number) => Promise<readonly PingResult[]>;
+export type SniBatchPing = (sources: readonly string[], locationUrl: string, timeoutSec: number) => Promise<readonly SniPingAnswer[]>;
 
-export const FAILED_PING_DELAY = 10_000;
+const SNI_PING_SETTINGS = new PingSettings({ timeout: 5, url: PingUrl.cloudflare });
 
-/**
- * Through the core's pingBatch against the ping URL. A refused call answers no results, so each
- * source counts as unanswered; a broken channel raises.
- */
-export function pingSniBatch(core: Pick<CoreBridge, "pingBatch">, pingUrl: () => string = () => checkTargetUrls.cloudflare204): SniBatchPing {
-  return async (sources, locationUrl, timeoutSec) => {
-    const answer = await core.pingBatch(new PingBatchRequest(sources.map((s) => new PingBatchConfig(s)), Math.max(1, Math.trunc(timeoutSec)), pingUrl(), locationUrl));
-    return (answer?.results ?? []).map((r) => {
-      const success = r.success === true;
-      const delay = success && r.delay !== undefined && r.delay >= 1 && r.delay < FAILED_PING_DELAY ? r.delay : FAILED_PING_DELAY;
-      return { success, delay, error: r.error ?? "", locationFetched: r.locationJson !== undefined && (r.locationError ?? "") === "" };
-    });
-  };
+/** The batch ping of name variants against the Cloudflare check URL; the time-out in whole seconds. */
+export function pingSniBatch(core: PingCore): SniBatchPing {
+  return (sources, locationUrl, timeoutSec) => pingSources(core, sources, SNI_PING_SETTINGS, Math.max(1, Math.trunc(timeoutSec)), locationUrl);
 }
 
 export { loadTestUrl } from "./load-url";

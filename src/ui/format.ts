@@ -60,3 +60,6 @@ export function formatMebibytes(bytes: number): string {
 /** The local day, month and year joined by ".", day and month in two digits. */
 export const formatDayMonthYear = (date: Date): string =>
   `${String(date.getDate()).padStart(2, "0")}.${String(date.getMonth() + 1).padStart(2, "0")}.${date.getFullYear()}`;
+
+/** Every space becomes a no-break space, so a line breaks only where the caller joins parts. */
+export const withNoBreakSpaces = (text: string): string => text.replaceAll(" ", "\u00a0");

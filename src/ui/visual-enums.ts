@@ -31,3 +31,8 @@ export function progressToneForUsage(level: number): NxProgressTone {
   if (level >= 2) return "danger";
   return level >= 1 ? "warning" : "success";
 }
+
+/** The tone of the home header's plan pill. */
+export const NxPlanPillTone = { free: "free", expiring: "expiring", plain: "plain" } as const;
+export type NxPlanPillTone = (typeof NxPlanPillTone)[keyof typeof NxPlanPillTone];
+export const planPillToneText = (tone: NxPlanPillTone): string => `NxPlanPillTone.${tone}`;

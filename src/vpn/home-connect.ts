@@ -9,7 +9,6 @@ import type { PreferenceStore } from "../core/storage/preference-store";
 import type { AppMessages } from "../l10n/messages";
 import type { ScreenMessages } from "../l10n/screen-messages";
 import { serverDisplayName } from "../servers/entry-descriptor";
-import type { NetTransport } from "../servers/entry-neighbours";
 import { isLimitRow } from "../servers/server-row-facts";
 import type { AutoChoiceSteps } from "./auto-choice-steps";
 import { saveAutoPick, saveLastConfigId, savePickedByAutomation } from "./running-config-id";
@@ -135,6 +134,8 @@ export interface ConnectMetered {
   clearPendingMeteredMove(): void;
   saveMeteredMode(value: boolean): Promise<void>;
   saveMeteredByAuto(value: boolean): Promise<void>;
+  /** A person took over a mode that automation had switched on. */
+  forgetAutomaticSwitchOn(): void;
 }
 
 /** The platform's own permission flow (a system extension); true when it took the result. */
@@ -189,9 +190,6 @@ export class HomeConnect {
   vpnStoppedByUserAt: number | null = null;
   /** When the VPN action state last became idle. */
   idleSince: number | null = null;
-  /** When and on which network kind automation switched the mobile-network mode on. */
-  meteredEnteredAt: number | null = null;
-  meteredEnteredKind: NetTransport = "unknown";
   #busStop: (() => void) | null = null;
   #actionStop: (() => void) | null = null;
   readonly #log: (line: string) => void;
@@ -277,8 +275,7 @@ export class HomeConnect {
     if (this.s.meteredMode && this.s.meteredByAuto && isLimitRow(row)) {
       this.emit({ meteredByAuto: false });
       void metered.saveMeteredByAuto(false).catch(() => undefined);
-      this.meteredEnteredAt = null;
-      this.meteredEnteredKind = "unknown";
+      metered.forgetAutomaticSwitchOn();
     }
     this.host.rememberRowPlace(row);
     this.selectConfig(row.id, candidate, row.name, { countryMode, autoPick: false });

@@ -11,7 +11,7 @@ import { FixPass } from "../diagnostics/fix-progress";
 import { FakeClock } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
 import { HandshakeBudget } from "../servers/handshake-budget";
-import { SniCooldown, SniPicker, sniCandidatesOf, type PingResult } from "../servers/sni-names";
+import { SniCooldown, SniPicker, sniCandidatesOf, type SniPingAnswer } from "../servers/sni-names";
 import { saveSniPick } from "../servers/sni-pool-updates";
 import { SwitchOutcome } from "./healing-chains";
 import { SniRepick, buildSniPingSource, probeSniCandidates } from "./sni-repick";
@@ -34,9 +34,9 @@ afterEach(async () => {
 });
 
 const POOL = ["own.example", "n1.example", "n2.example", "n3.example", "n4.example", "n5.example", "n6.example", "n7.example"];
-const clean = (delay: number): PingResult => ({ success: true, delay, error: "", locationFetched: true });
-const throttled: PingResult = { success: true, delay: 90, error: "", locationFetched: false };
-const dead: PingResult = { success: false, delay: 10_000, error: "refused", locationFetched: false };
+const clean = (delay: number): SniPingAnswer => ({ success: true, delay, error: "", locationFetched: true });
+const throttled: SniPingAnswer = { success: true, delay: 90, error: "", locationFetched: false };
+const dead: SniPingAnswer = { success: false, delay: 10_000, error: "refused", locationFetched: false };
 
 async function insert(tag: string, security: "reality" | "tls" = "reality", name = tag): Promise<number> {
   const stream = security === "reality" ? { network: "raw", security, realitySettings: { serverName: "own.example", password: "pw", shortId: "ab" } } : { network: "raw", security, tlsSettings: { serverName: "own.example" } };
@@ -49,7 +49,7 @@ const nameOf = (source: string) => (JSON.parse(source) as { outbounds: { streamS
 
 interface Script {
   /** Answers per name; a missing name is dead. */
-  readonly answers?: Readonly<Record<string, PingResult>>;
+  readonly answers?: Readonly<Record<string, SniPingAnswer>>;
   readonly reconnect?: SwitchOutcome;
   readonly vpnAction?: VpnActionState;
   readonly running?: number;
@@ -101,7 +101,7 @@ function rig(o: Script = {}) {
   const budget = new HandshakeBudget(clock);
   let verified = false;
   let open = true;
-  const ping = async (sources: readonly string[], loadUrl: string, timeout: number): Promise<PingResult[]> => {
+  const ping = async (sources: readonly string[], loadUrl: string, timeout: number): Promise<SniPingAnswer[]> => {
     batches.push(sources.map(nameOf));
     calls.push(`ping ${sources.length} ${loadUrl} ${timeout}`);
     if (o.throwOnPing) throw new Error("the channel broke");
@@ -198,7 +198,7 @@ describe("probing names", () => {
 
   interface ProbeCase {
     readonly what: string;
-    readonly answers: Readonly<Record<string, PingResult>>;
+    readonly answers: Readonly<Record<string, SniPingAnswer>>;
     readonly batches: string[][];
     readonly winner: string;
     readonly verdicts: Readonly<Record<string, string>>;

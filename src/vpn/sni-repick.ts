@@ -9,7 +9,7 @@ import { OutboundModel } from "../core/xray/outbound-model";
 import { isPlausibleSniName } from "../core/xray/sni-pools";
 import { FixResult, FixStage, type FixPass } from "../diagnostics/fix-progress";
 import type { Clock } from "../platform/types";
-import { SniNameVerdict, SniPickRun, sniCandidatesOf, type PingResult, type SniCandidates, type SniCooldown, type SniPicker } from "../servers/sni-names";
+import { SniNameVerdict, SniPickRun, sniCandidatesOf, type SniCandidates, type SniPingAnswer, type SniCooldown, type SniPicker } from "../servers/sni-names";
 import { SwitchOutcome, type HealingVerifier } from "./healing-chains";
 import { sleepOn, type HealKind } from "./tunnel-check";
 import type { VpnActionState } from "./vpn-action-state";
@@ -57,7 +57,7 @@ export async function probeSniCandidates(picker: SniPicker, loadUrl: string, tar
       else kept.push({ name, source, key });
     }
     if (kept.length === 0) continue;
-    let answers: readonly PingResult[];
+    let answers: readonly SniPingAnswer[];
     try {
       answers = await picker.ping(
         kept.map((k) => k.source),

@@ -294,6 +294,19 @@ describe("verifyTunnel", () => {
 });
 
 describe("the healing frame and the small tests", () => {
+  it.each<[string, { canEmit?: boolean; command?: number; vpnAction?: VerifyAppState["vpnAction"] }, boolean]>([
+    ["the same command, connected", {}, false],
+    ["another command came", { command: 2 }, true],
+    ["the tunnel is no longer connected", { vpnAction: "disconnecting" }, true],
+    ["the home closed", { canEmit: false }, true],
+  ])("isCommandStale: %s", (_, o, stale) => {
+    const r = rig();
+    r.home.canEmit = o.canEmit ?? true;
+    r.vpn.lastCommandNumber = o.command ?? 1;
+    r.app.set({ vpnAction: o.vpnAction ?? "connected" });
+    expect(r.v.isCommandStale(1)).toBe(stale);
+  });
+
   it("only the outermost step clears the cancel and finishes the pass, also on failure", async () => {
     const r = rig();
     const pass = (r.v as unknown as { deps: { pass: FixPass } }).deps.pass;

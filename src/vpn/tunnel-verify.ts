@@ -156,8 +156,9 @@ export class TunnelVerifier implements HomeTunnelCheck {
     return sleepOn(this.deps.clock)(ms);
   }
 
+  /** Work begun under command `cmd` no longer matters: the home closed, another command came, or the tunnel is not connected. */
   isCommandStale(cmd: number): boolean {
-    return this.deps.vpn.lastCommandNumber !== cmd;
+    return !this.open || this.deps.vpn.lastCommandNumber !== cmd || !this.connected;
   }
 
   get currentConfigId(): number {

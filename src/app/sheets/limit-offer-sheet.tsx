@@ -7,6 +7,7 @@ import { mayOpenTopUpSheet } from "../../ui/hooks/sheet-counters";
 import type { ScreenContext } from "../../ui/screen-context";
 import { closeOpenSheets, isEntryMounted, showAppSheet } from "../../ui/sheet";
 import type { LimitOfferScreen } from "../../vpn/working-entry-search";
+import type { MeteredScreen } from "../../features/metered/mode-switching";
 import { nextFrame } from "../launch/splash-controller";
 import { openTopUp } from "../navigation/tab-navigation";
 import { scaffoldServices } from "../shell/scaffold-services";
@@ -30,13 +31,17 @@ export async function showLimitOfferSheet(ctx: ScreenContext, notTv: boolean): P
 }
 
 /** The offer's sheets and routes from the home screen's context. */
-export function limitOfferScreenOf(ctx: ScreenContext, host: NetCheckHost, prefs: KeyValueStore): LimitOfferScreen {
+export function limitOfferScreenOf(ctx: ScreenContext, host: NetCheckHost, prefs: KeyValueStore): LimitOfferScreen & MeteredScreen {
   const mounted = () => (ctx.entryId === null ? ctx.navigator !== null : isEntryMounted(ctx));
   return {
     mounted,
     showLimitOfferSheet: (notTv) => showLimitOfferSheet(ctx, notTv),
     showMeteredInfoSheet: () => showMeteredInfoSheet(ctx, prefs),
     openNetCheckScreen: () => void ctx.navigator?.push("/net-check", host),
+    closeSheetsAndGoHome: () => {
+      closeOpenSheets(ctx);
+      ctx.navigator?.go("/home");
+    },
     openTopUp: (flag) => {
       const nav = ctx.navigator;
       if (!nav) return;

@@ -362,21 +362,82 @@ function InAppBannerLayer({ state, onTap }: { readonly state: InAppBannerState; 
   );
 }
 
+/** The tour's target, the home's connect toggle. */
+export const TOUR_TARGET_KEY = "tour-toggle";
+
+interface TourRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The toggle's rectangle in the layer's box; none while it is not laid out. */
+function measureTourTarget(layer: HTMLElement | null): TourRect | null {
+  const target = document.querySelector<HTMLElement>(`[data-key="${TOUR_TARGET_KEY}"]`);
+  if (!layer || !target?.isConnected) return null;
+  const a = layer.getBoundingClientRect();
+  const b = target.getBoundingClientRect();
+  if (b.width <= 0 || b.height <= 0) return null;
+  return { left: b.left - a.left, top: b.top - a.top, width: b.width, height: b.height };
+}
+
+/** Above the ring when that leaves more room, else below it, 18 away. */
+const tourCardPlace = (ring: TourRect, height: number) =>
+  ring.top - 18 >= height - ring.top - ring.height - 18 ? { bottom: height - ring.top + 18 } : { top: ring.top + ring.height + 18 };
+
+/** The first-run tour: the page dimmed except a ringed cut-out round the toggle, and a card beside it. */
 function FirstRunHintLayer({ services }: { readonly services: ScaffoldServices }) {
   const hint = services.firstRunHint;
   const shown = useSyncExternalStore(
     useCallback((n: () => void) => hint.subscribe(n), [hint]),
     () => hint.shown,
   );
+  const layer = useRef<HTMLDivElement | null>(null);
+  const [rect, setRect] = useState<TourRect | null>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    if (!shown) return;
+    const measure = () => {
+      setHeight(layer.current?.clientHeight ?? window.innerHeight);
+      setRect((old) => {
+        const next = measureTourTarget(layer.current);
+        const same = old && next && Math.abs(old.left - next.left) < 0.5 && Math.abs(old.top - next.top) < 0.5 && Math.abs(old.width - next.width) < 0.5 && Math.abs(old.height - next.height) < 0.5;
+        return same || (!old && !next) ? old : next;
+      });
+    };
+    // the first measure after the next frame, then 80 and 520 ms later, as the layout settles
+    const frame = requestAnimationFrame(measure);
+    const timers = [setTimeout(measure, 80), setTimeout(measure, 520)];
+    window.addEventListener("resize", measure);
+    return () => {
+      cancelAnimationFrame(frame);
+      timers.forEach(clearTimeout);
+      window.removeEventListener("resize", measure);
+      setRect(null);
+    };
+  }, [shown]);
   if (!shown) return null;
   const dismiss = () => hint.dismiss();
+  const grow = rect ? Math.min(10, (rect.height * 10) / 70) : 0;
+  const ring = rect ? { left: rect.left - grow, top: rect.top - grow, width: rect.width + 2 * grow, height: rect.height + 2 * grow } : null;
+  const m = currentMessages().home.notices;
   return (
-    <div className="nx-hint-layer" data-key="nx-first-run-hint">
-      <FocusTapTarget dataKey="nx-first-run-hint-dismiss" radius={12} action={dismiss}>
-        <button type="button" tabIndex={-1} className="nx-hint-dismiss" onClick={dismiss}>
-          {currentMessages().shell.firstRunHintDismiss}
-        </button>
-      </FocusTapTarget>
+    <div ref={layer} className="nx-hint-layer" data-key="nx-first-run-hint" data-nx-ringed={ring ? "" : undefined}>
+      {ring ? (
+        <div className="nx-tour-ring" data-key="nx-tour-ring" style={{ left: ring.left, top: ring.top, width: ring.width, height: ring.height, borderRadius: Math.min(ring.width, ring.height) / 2 }} />
+      ) : (
+        <div className="nx-tour-dim" />
+      )}
+      <div className="nx-tour-card" data-key="nx-tour-card" role="group" aria-label={m.tourTitle} style={ring ? tourCardPlace(ring, height) : undefined}>
+        <div className="nx-tour-title">{m.tourTitle}</div>
+        <div className="nx-tour-text">{m.tourText}</div>
+        <FocusTapTarget dataKey="nx-tour-ok" radius={12} action={dismiss} autofocus display="block">
+          <button type="button" tabIndex={-1} className="nx-hint-dismiss" data-key="nx-first-run-hint-dismiss" onClick={dismiss}>
+            {currentMessages().shell.firstRunHintDismiss}
+          </button>
+        </FocusTapTarget>
+      </div>
     </div>
   );
 }

@@ -1,8 +1,10 @@
 // What the main scaffold reads of the areas around it (the session, the plan reading, the banner
 // bus, the first-run hint), declared as small interfaces, each with the least implementation that
 // keeps its owner's contract until the owner replaces it.
+import { appLog } from "../log/app-log";
 import { Store } from "../state/store";
 import { currentMessages, PLAN_SUMMARY_JOIN, type ShellTexts } from "../../l10n";
+import type { NxPlanPillTone } from "../../ui/visual-enums";
 import type { SessionReader } from "../../session/session-service";
 import type { SessionSubscription } from "../../session/session-payload";
 
@@ -23,7 +25,7 @@ export interface PlanStatus {
   readonly expiringSoon: boolean;
 }
 
-export type PlanLineTone = "free" | "expiring" | "plain";
+export type PlanLineTone = NxPlanPillTone;
 
 export interface PlanHomeLine {
   readonly fullText: string;
@@ -120,12 +122,27 @@ export class InAppBannerBus {
 export interface FirstRunHint {
   readonly shown: boolean;
   subscribe(listener: () => void): () => void;
+  show(): void;
   dismiss(): void;
+  /** Completes when the current showing ends; at once when none is on screen. */
+  waitClosed(): Promise<void>;
+  /** Whether the home screen is visible now; the home screen writes it. */
+  readonly homeVisible: Store<boolean>;
 }
 
-/** The shown flag of the first-run hint with its change notification. */
+/**
+ * The first-run hint: its shown flag with change notification, the waiter of the current showing,
+ * and the home screen's visibility. Dismissal stores that the tour was passed (a failure is ignored).
+ */
 export class FirstRunHintController implements FirstRunHint {
   readonly #shown = new Store(false);
+  readonly homeVisible = new Store(false);
+  #waiter: { readonly promise: Promise<void>; readonly done: () => void } | null = null;
+
+  constructor(
+    private readonly writePassed: (passed: boolean) => Promise<void> = async () => {},
+    private readonly log: (line: string) => void = appLog,
+  ) {}
 
   get shown(): boolean {
     return this.#shown.get();
@@ -136,10 +153,27 @@ export class FirstRunHintController implements FirstRunHint {
   }
 
   show(): void {
+    if (this.shown) return;
+    if (!this.#waiter) {
+      let done = () => {};
+      const promise = new Promise<void>((resolve) => (done = resolve));
+      this.#waiter = { promise, done };
+    }
+    this.log("подсказка первого запуска: показана");
     this.#shown.set(true);
   }
 
   dismiss(): void {
+    if (!this.shown) return;
+    this.log("подсказка первого запуска: закрыта");
+    void this.writePassed(true).catch(() => undefined);
     this.#shown.set(false);
+    const waiter = this.#waiter;
+    this.#waiter = null;
+    waiter?.done();
+  }
+
+  waitClosed(): Promise<void> {
+    return this.shown && this.#waiter ? this.#waiter.promise : Promise.resolve();
   }
 }

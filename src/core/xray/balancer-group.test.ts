@@ -2,7 +2,8 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempPlatform } from "../../platform/node/platform";
-import { CoreConfigData } from "../storage/core-config";
+import { CoreConfigCompanion, CoreConfigData } from "../storage/core-config";
+import { AppDatabase } from "../storage/database";
 import {
   balancerGroupKey,
   buildBalancerGroup,
@@ -10,6 +11,8 @@ import {
   hasAnchorMark,
   hasReserveMark,
   loadBalancerGroup,
+  type OutboundRowsMemo,
+  outboundRowsMemoOver,
   sortGroupRows,
   writeMembersSnapshot,
   type BalancerGroupSources,
@@ -159,5 +162,55 @@ describe("writeMembersSnapshot", () => {
     await fsp.mkdir(path.join(runDir, "members.json.tmp"));
     await expect(writeMembersSnapshot(new Map([["proxy", groupRow(2, 10)]]), platform.files, runDir)).resolves.toBeUndefined();
     expect(await fsp.readFile(path.join(runDir, "members.json"), "utf8")).toContain('"id":1');
+  });
+});
+
+describe("OutboundRowsMemo", () => {
+  let platform: Awaited<ReturnType<typeof createTempPlatform>>;
+  let db: AppDatabase;
+  let reads: number;
+  let memo: OutboundRowsMemo;
+  const insert = (name: string, delay: number, subId = 1) =>
+    db.coreConfigDao.insert(new CoreConfigCompanion({ name, type: "outbound", tags: descriptor({ cc: "de" }), data: null, delay, subId }));
+  const names = async (subId = 1) => (await memo.outboundRows(subId)).map((r) => `${r.name}:${r.delay}`);
+
+  beforeEach(async () => {
+    platform = await createTempPlatform();
+    db = AppDatabase.isolated({ sql: platform.sql, dirs: platform.dirs, kept: { readRunningConfigId: async () => 0, readSessionSubId: async () => 1 } });
+    reads = 0;
+    const dao = db.coreConfigDao;
+    const read = dao.outboundRows.bind(dao);
+    dao.outboundRows = (subId) => (reads++, read(subId));
+    memo = outboundRowsMemoOver(db);
+  });
+  afterEach(() => platform.dispose());
+
+  it.each<[string, () => Promise<unknown>, string[], number]>([
+    ["nothing changed: no second read", async () => undefined, ["a:20", "b:30"], 1],
+    ["a new delay: read again, in the new order", async () => db.coreConfigDao.updateDelay(2, 10), ["b:10", "a:20"], 2],
+    ["a new row: read again", () => insert("c", 5), ["c:5", "a:20", "b:30"], 2],
+    ["another subscription asked: read for it", async () => void (await names(2)), ["a:20", "b:30"], 3],
+    ["a change of another table: no second read", () => db.execute("INSERT INTO subscription (name, url, timestamp, count, expanded) VALUES ('s', 'u', 0, 0, 0)"), ["a:20", "b:30"], 1],
+  ])("%s", async (_what, meanwhile, expected, expectedReads) => {
+    await insert("a", 20);
+    await insert("b", 30);
+    expect(await names()).toEqual(["a:20", "b:30"]);
+    await meanwhile();
+    expect(await names()).toEqual(expected);
+    expect(reads).toBe(expectedReads);
+  });
+
+  it("a change while the rows are read is never answered from memory", async () => {
+    await insert("a", 20);
+    const during = memo.outboundRows(1);
+    await db.coreConfigDao.updateDelay(1, 7);
+    await during;
+    expect(await names()).toEqual(["a:7"]);
+  });
+
+  it("an answer the caller changes leaves the memory as it was", async () => {
+    await insert("a", 20);
+    (await memo.outboundRows(1)).length = 0;
+    expect(await names()).toEqual(["a:20"]);
   });
 });

@@ -5,7 +5,10 @@ import { LogSanitizer } from "../../app/log/redaction";
 import { errorText } from "../../platform/errors";
 import type { FileSystem } from "../../platform/types";
 import { utf8Encode } from "../../platform/utf8";
+import { getTableName } from "drizzle-orm";
 import type { CoreConfigData } from "../storage/core-config";
+import type { AppDatabase } from "../storage/database";
+import { coreConfig } from "../storage/schema";
 import { UNMEASURED_DELAY } from "../storage/core-config";
 import { JsonObject, stringifyJson } from "./json-value";
 import type { ObservatorySettings } from "./balancers";
@@ -37,8 +40,20 @@ export interface ServerRowFacts {
 
 // ---- descriptor ----
 
-function descriptorFields(row: Pick<CoreConfigData, "tags">): string[] {
-  return row.tags.split(UNIT_SEPARATOR).map((f) => f.trim());
+/** Descriptors remembered at most; one more empties the memory. */
+const DESCRIPTOR_MEMO_LIMIT = 4096;
+const descriptorMemo = new Map<string, readonly string[]>();
+
+// A group is picked out of every row of the subscription at each connect, and each row's
+// descriptor is asked for several of its fields: each distinct text is split once.
+function descriptorFields(row: Pick<CoreConfigData, "tags">): readonly string[] {
+  let f = descriptorMemo.get(row.tags);
+  if (f === undefined) {
+    f = row.tags.split(UNIT_SEPARATOR).map((x) => x.trim());
+    if (descriptorMemo.size >= DESCRIPTOR_MEMO_LIMIT) descriptorMemo.clear();
+    descriptorMemo.set(row.tags, f);
+  }
+  return f;
 }
 
 export function hasReserveMark(row: Pick<CoreConfigData, "tags">): boolean {
@@ -132,6 +147,45 @@ export interface BalancerGroupSources extends ServerRowFacts {
   outboundRows(subId: number): Promise<CoreConfigData[]>;
   /** Outbound tags whose throttled mark has not expired. */
   activeThrottledTags(): Promise<ReadonlySet<string>>;
+}
+
+/**
+ * A subscription's outbound rows, read again only after a change of the entry table: a connect
+ * reads every row of the subscription to pick its group, and most connects follow no change.
+ * `listen` reports each change of the table.
+ */
+export class OutboundRowsMemo {
+  private changes = 0;
+  private last: { readonly subId: number; readonly changes: number; readonly rows: readonly CoreConfigData[] } | null = null;
+
+  constructor(
+    private readonly read: (subId: number) => Promise<CoreConfigData[]>,
+    listen: (onChange: () => void) => void,
+  ) {
+    listen(() => {
+      this.changes++;
+      this.last = null;
+    });
+  }
+
+  async outboundRows(subId: number): Promise<CoreConfigData[]> {
+    const last = this.last;
+    if (last && last.subId === subId && last.changes === this.changes) return [...last.rows];
+    const changes = this.changes;
+    const rows = await this.read(subId);
+    // A change during the read may not be in what it answered.
+    if (changes === this.changes) this.last = { subId, changes, rows: [...rows] };
+    return rows;
+  }
+}
+
+/** The memo over the app database's entry rows and its change announcements. */
+export function outboundRowsMemoOver(database: Pick<AppDatabase, "coreConfigDao" | "listenTableUpdates">): OutboundRowsMemo {
+  const table = getTableName(coreConfig);
+  return new OutboundRowsMemo(
+    (subId) => database.coreConfigDao.outboundRows(subId),
+    (onChange) => void database.listenTableUpdates((updates) => updates.some((u) => u.table === table) && onChange()),
+  );
 }
 
 /** The group of a chosen row, or none; a failure logs one line and leaves a single entry. */

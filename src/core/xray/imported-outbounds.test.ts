@@ -142,7 +142,8 @@ describe("parseImportedOutbounds", () => {
 
   it("the default pause lets a waiting macrotask run before the parse completes", async () => {
     let ran = false;
-    setTimeout(() => (ran = true), 0);
+    // a 0 ms timer may not be due yet when the pause resolves; an immediate queued first always is
+    setImmediate(() => (ran = true));
     const result = await parseImportedOutbounds(configOf(Array.from({ length: 65 }, (_, i) => vlessWsTls(`m${i}`))));
     expect(result.rows).toHaveLength(65);
     expect(ran).toBe(true);

@@ -46,6 +46,27 @@ describe("parseJson and stringifyJson", () => {
     expect(stringifyJson(parseJson(text))).toBe(JSON.stringify(JSON.parse(text)));
   });
 
+  it("lays out texts whose integer-like keys come first in their objects as JSON.stringify does, at any depth", () => {
+    const key = fc.string().filter((k) => !/^(0|[1-9][0-9]*)$/.test(k) && k !== "__proto__");
+    const plain = fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: "small" },
+        fc.constant(null),
+        fc.integer(),
+        fc.string(),
+        fc.array(tie("value")),
+        fc.tuple(fc.boolean(), tie("value"), fc.dictionary(key, tie("value"))).map(([lead, first, rest]) => (lead ? { "7": first, ...rest } : rest)),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(plain, (v) => {
+        const text = JSON.stringify(v);
+        expect(stringifyJson(parseJson(text), 2)).toBe(JSON.stringify(JSON.parse(text), null, 2));
+        expect(stringifyJson(parseJson(text))).toBe(text);
+      }),
+    );
+  });
+
   it("agrees with JSON.parse on texts without integer-like keys", () => {
     const key = fc.string().filter((k) => !/^(0|[1-9][0-9]*)$/.test(k) && k !== "__proto__");
     const plain = fc.letrec((tie) => ({

@@ -408,6 +408,16 @@ export function stringifyJson(value: JsonInput, indent = 0): string {
         return;
     }
     if (depth + 1 > MAX_JSON_DEPTH) throw tooDeep();
+    // A part that needs no care of its own still goes through the engine's writer, laid in at
+    // this level: the engine's text holds a line break nowhere but between its lines.
+    if (depth > 0) {
+      const plain = toPlainOrBail(v, depth);
+      if (plain !== BAIL) {
+        const text = JSON.stringify(plain, null, indent);
+        out += indent > 0 ? text.replaceAll("\n", "\n" + prefix) : text;
+        return;
+      }
+    }
     const inner = prefix + pad;
     const open = indent > 0 ? "\n" + inner : "";
     if (Array.isArray(v)) {

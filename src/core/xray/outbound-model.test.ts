@@ -3,7 +3,7 @@ import { CoreConfigData } from "../storage/core-config";
 import { RawHeaderType, ShadowsocksMethod, StreamSettingsNetwork, StreamSettingsSecurity, StreamSettingsSecurityALPN, XrayOutboundProtocol } from "./enums";
 import { JsonTypeError, encodeStoredJsonValue, parseJson, stringifyJson } from "./json-value";
 import { OutboundModel, integerOfText } from "./outbound-model";
-import { SniPool, pickedSniForTag, replaceSniPools, sniPoolsByTag } from "./sni-pools";
+import { SniPool, pickedSniName, replaceSniPools, sniPoolsByTag } from "./sni-pools";
 
 const compact = (text: string): string => stringifyJson(parseJson(text));
 const rowOf = (outbounds: string) => ({ data: encodeStoredJsonValue(parseJson(`{"outbounds":[${outbounds}]}`)) });
@@ -366,11 +366,11 @@ describe("picked server names", () => {
     expect(t.serverName).toBe("own.example");
   });
 
-  it("pickedSniForTag answers none for an unknown or absent tag", () => {
+  it("pickedSniName answers none for an unknown or absent tag", () => {
     replaceSniPools([["a", new SniPool(["x"], "x")]]);
-    expect(pickedSniForTag("a")).toBe("x");
-    expect(pickedSniForTag("b")).toBeNull();
-    expect(pickedSniForTag(undefined)).toBeNull();
+    expect(pickedSniName("a")).toBe("x");
+    expect(pickedSniName("b")).toBeNull();
+    expect(pickedSniName(undefined)).toBeNull();
   });
 
   it("a pool is stored as pool then picked, and reads back", () => {

@@ -33,7 +33,7 @@ import {
   XrayMux,
   XrayOutbound,
 } from "./outbound";
-import { pickedSniForTag } from "./sni-pools";
+import { pickedSniName } from "./sni-pools";
 import {
   GrpcSettings,
   HappyEyeballs,
@@ -225,7 +225,7 @@ export class OutboundModel {
   loadFromRow(row: Pick<CoreConfigData, "data">, usePickedSni = true): boolean {
     const tag = this.fillFromRow(row);
     if (tag === false) return false;
-    if (usePickedSni) this.applyPickedSni(pickedSniForTag(tag));
+    if (usePickedSni) this.applyPickedSni(pickedSniName(tag));
     return true;
   }
 

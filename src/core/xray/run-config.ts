@@ -16,7 +16,7 @@ import { stringifyJson, type JsonValue } from "./json-value";
 import type { LocalPorts } from "./local-ports";
 import { applyDefaultMss, uplinkDomainRules } from "./mss";
 import { OutboundModel } from "./outbound-model";
-import { pickedSniForTag } from "./sni-pools";
+import { pickedSniName } from "./sni-pools";
 import { SimpleXraySettings, type SimpleSettingsPrefs } from "./simple-settings";
 import { applyQueryStrategy, buildConfigSkeleton, runFilePath, skeletonToXrayConfig, type ConfigSkeleton } from "./skeleton";
 import type { TunSettingsView } from "./tun-settings";
@@ -131,7 +131,7 @@ export class DecodedRows {
       this.rows.set(row.id, known);
     }
     const model = known.model.copy();
-    model.applyPickedSni(pickedSniForTag(known.tag));
+    model.applyPickedSni(pickedSniName(known.tag));
     return model;
   }
 }
@@ -205,6 +205,9 @@ export class RunConfigBuilder<T extends TunSettingsView> {
     await dirReady;
     // Never fails and nothing below reads it: written while the configuration is built.
     const snapshotWritten = writeMembersSnapshot(snapshot, deps.files, runDir, this.writes);
+    // Other files, and nothing below reads them: emptied while the configuration is built.
+    const logsReset = deps.resetCoreLogsForRun(runDir);
+    logsReset.catch(() => undefined); // awaited below, where a failure ends the build
 
     applyDefaultMss(models);
     const uplink = uplinkDomainRules(models.map((m) => m.address));
@@ -237,8 +240,7 @@ export class RunConfigBuilder<T extends TunSettingsView> {
 
     const config = await this.finaliseRunConfig(skeleton, tun, ports);
     // The core gets the text just written, not a second read of the file.
-    const [{ text }] = await Promise.all([this.writeRunConfig(config, runDir, assetDir), snapshotWritten]);
-    await deps.resetCoreLogsForRun(runDir);
+    const [{ text }] = await Promise.all([this.writeRunConfig(config, runDir, assetDir), snapshotWritten, logsReset]);
 
     const coreInvokeText = LibXrayRequest.of("runXray", RunXrayRequest.forConfig(text).toJson()).toText();
     return { runMode: "tun", tun, localPorts: ports, coreInvokeText };

@@ -48,8 +48,13 @@ export function isPlausibleSniName(name: string): boolean {
   return name.length > 0 && name.length <= 253 && !/[\s\u0000-\u001f\u007f-\u009f]/u.test(name);
 }
 
+/** The tag's pool of names; empty when it has none. */
+export function sniPoolOf(tag: string): readonly string[] {
+  return sniPoolsByTag.get(tag)?.pool ?? [];
+}
+
 /** The picked name of the tag's pool while it is still one of the pool's names and a plausible host name; else null. */
-export function pickedSniForTag(tag: string | null | undefined): string | null {
+export function pickedSniName(tag: string | null | undefined): string | null {
   if (tag == null) return null;
   const entry = sniPoolsByTag.get(tag);
   if (!entry || entry.picked.length === 0) return null;

@@ -34,6 +34,19 @@ describe("UnchangedWrites", () => {
     expect(await fsp.readFile(file, "utf8")).toBe(second);
   });
 
+  it.each([
+    ["the same text is not written again", "a", []],
+    ["a different text is written", "b", ["b"]],
+    ["a longer text is written", "ab", ["ab"]],
+  ] as [string, string, string[]][])("a file an earlier process left: %s, then known as written", async (_what, text, expected) => {
+    await fsp.writeFile(file, "a");
+    await write(text);
+    expect(done).toEqual(expected);
+    expect(await fsp.readFile(file, "utf8")).toBe(text);
+    await write(text);
+    expect(done).toEqual(expected);
+  });
+
   it("two writes of one path at once run one after the other, so neither records the other's file", async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));

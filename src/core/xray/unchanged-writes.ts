@@ -1,5 +1,6 @@
 // Run files the core is started from are rewritten only when their text changes or the file
-// is no longer the one last written: a reconnect to the same entry costs one stat per file.
+// is no longer the one last written: a reconnect to the same entry costs one stat per file,
+// and the first build of a process reads a file it knows nothing of before replacing it.
 
 import type { FileSystem } from "../../platform/types";
 import { utf8Encode } from "../../platform/utf8";
@@ -18,7 +19,7 @@ export class UnchangedWrites {
   /** The write under way per path: two builds at once must not record each other's file. */
   private readonly running = new Map<string, Promise<void>>();
 
-  constructor(private readonly files: Pick<FileSystem, "stat">) {}
+  constructor(private readonly files: Pick<FileSystem, "stat" | "readBytes">) {}
 
   /**
    * Runs `write` unless `text` is what was last written to `path` and the file still has that
@@ -42,13 +43,33 @@ export class UnchangedWrites {
       const now = await this.statOrNull(path);
       if (now && now.size === known.size && now.modifiedMs === known.modifiedMs) return;
     }
+    const bytes = utf8Encode(text);
+    // A write and its flush cost far more than reading the file left by an earlier process.
+    if (!known && (await this.holds(path, bytes))) {
+      this.remember(path, text, bytes.length, await this.statOrNull(path));
+      return;
+    }
     this.last.delete(path);
     await write();
-    const after = await this.statOrNull(path);
+    this.remember(path, text, bytes.length, await this.statOrNull(path));
+  }
+
+  private remember(path: string, text: string, size: number, after: { size: number; modifiedMs: number } | null): void {
     // A size other than the text's means another writer came in between: nothing is remembered.
-    if (!after || after.size !== utf8Encode(text).length) return;
+    if (!after || after.size !== size) return;
     if (this.last.size >= UNCHANGED_WRITES_LIMIT) this.last.clear();
     this.last.set(path, { text, size: after.size, modifiedMs: after.modifiedMs });
+  }
+
+  private async holds(path: string, bytes: Uint8Array): Promise<boolean> {
+    try {
+      const now = await this.files.readBytes(path);
+      if (now === null || now.length !== bytes.length) return false;
+      for (let i = 0; i < bytes.length; i++) if (now[i] !== bytes[i]) return false;
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private async statOrNull(path: string): Promise<{ size: number; modifiedMs: number } | null> {

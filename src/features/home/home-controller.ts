@@ -6,6 +6,10 @@ import type { CoreConfigData } from "../../core/storage/core-config";
 import { MeteredEnableSource } from "../../vpn/auto-pool";
 import type { EntrySelection, SelectionFields, SelectionHost } from "../../servers/entry-selection";
 import type { NetCheckHost } from "../metered/net-mode-detector";
+import type { MeteredMode, MeteredScreen } from "../metered/mode-switching";
+import type { MeteredKindFollow } from "../metered/mode-follow-up";
+import type { MeteredDisableSource, MeteredMove } from "../../vpn/auto-pool";
+import type { NetTransport } from "../../servers/entry-neighbours";
 import type { NativeVpnCommandResult } from "../../core/bridge/bridge-types";
 import { DEFAULT_ACCESS } from "../../session/session-payload";
 import { sessionAccessOf, type SessionReader } from "../../session/session-service";
@@ -15,7 +19,7 @@ import type { AutoChoiceSteps } from "../../vpn/auto-choice-steps";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
 import type { TunnelVerifier, VerifyOptions } from "../../vpn/tunnel-verify";
 import type { ScreenContext } from "../../ui/screen-context";
-import type { CheckAllHint, CheckAllRun, PingHintTrigger } from "../../servers/check-all";
+import type { CheckAllHint, CheckAllRun, PingHintTrigger, SniPickAfterPing } from "../../servers/check-all";
 import { copyWith, firstHomeState, sameValue, type CopyOptions, type HomeState } from "./home-state";
 import { LEAST_START_DEPS, runHomeStart, type HomeStartDeps, type HomeStartHost } from "./home-start";
 import type { WatchdogSwitchEvent } from "../../vpn/tunnel-watchdog";
@@ -30,6 +34,7 @@ export interface HomeHealing {
 }
 import type { FixPass, FixProgress, FixResult, FixResultOptions, FixStage, FixStageOptions } from "../../diagnostics/fix-progress";
 import type { NotLoadingPass } from "../../diagnostics/not-loading-pass";
+import type { FirstRunHintRun } from "./first-run-hint";
 
 export type { HomeState } from "./home-state";
 
@@ -63,10 +68,24 @@ export interface HomeServices {
   /** The healing chains and the search over the controller; none where no VPN controller is at hand. */
   readonly makeHealing?: (host: HomeController) => HomeHealing;
   /** The limit offer's sheets and routes opened from the mounted screen's context. */
-  readonly offerScreenOf?: (ctx: ScreenContext, host: HomeController) => LimitOfferScreen;
+  readonly offerScreenOf?: (ctx: ScreenContext, host: HomeController) => LimitOfferScreen & MeteredScreen;
+  /** The mobile-network mode's commands and its network-kind follow-up over the controller. */
+  readonly makeMetered?: (host: HomeController) => HomeMetered;
   /** The check of all countries over the controller; none where no VPN controller is at hand. */
   readonly makeCheckAll?: (host: HomeController) => CheckAllRun;
   readonly makeCheckAllHint?: (host: HomeController) => CheckAllHint;
+  /** The name pick after a sweep over the controller. */
+  readonly makeSniPick?: (host: HomeController) => SniPickAfterPing;
+  /** The first-run hint's checks over the controller; none shows no hint. */
+  readonly makeFirstRunHint?: (host: HomeController) => FirstRunHintRun;
+  /** Whether nothing covers the home screen of this context right now. */
+  readonly homeUncovered?: (ctx: ScreenContext) => boolean;
+}
+
+/** The mobile-network mode of one home controller. */
+export interface HomeMetered {
+  readonly mode: MeteredMode;
+  readonly follow: MeteredKindFollow;
 }
 
 export class HomeController extends StateHolder<HomeState> implements NetCheckHost, SelectionHost, ConnectHost, AutoChoiceSteps, HomeSessionHost, HomeStartHost {
@@ -81,9 +100,13 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly #healing: HomeHealing | null;
   readonly #checkAll: CheckAllRun | null;
   readonly #checkAllHint: CheckAllHint | null;
+  readonly #sniPick: SniPickAfterPing | null;
   readonly #troubleshooting: { readonly pass: FixPass; readonly runner: NotLoadingPass } | null;
+  readonly #firstRunHint: FirstRunHintRun | null;
+  #screenContext: ScreenContext | null = null;
   #screen: ConnectScreen | null = null;
-  #offerScreen: LimitOfferScreen | null = null;
+  #offerScreen: (LimitOfferScreen & MeteredScreen) | null = null;
+  readonly #metered: HomeMetered | null;
   #sessionStop: (() => void) | null = null;
   readonly #busyTestStop: (() => void) | null;
   /** What the start registered, run back by the disposal. */
@@ -115,11 +138,24 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     this.#connect = services.makeConnect?.(this) ?? null;
     this.#sessionSync = services.makeSessionSync?.(this) ?? null;
     this.#autoChoice = services.makeAutoChoice?.(this) ?? null;
+    this.#metered = services.makeMetered?.(this) ?? null;
     this.#healing = services.makeHealing?.(this) ?? null;
     this.#verifier = services.makeVerifier?.(this) ?? null;
     this.#checkAll = services.makeCheckAll?.(this) ?? null;
     this.#checkAllHint = services.makeCheckAllHint?.(this) ?? null;
+    this.#sniPick = services.makeSniPick?.(this) ?? null;
     this.#troubleshooting = services.makeTroubleshooting?.(this) ?? null;
+    this.#firstRunHint = services.makeFirstRunHint?.(this) ?? null;
+    // a verified tunnel may be the first one: the first-run hint's checks start
+    let verify = this.state.verifyState;
+    if (this.#firstRunHint)
+      this.#stops.push(
+        this.subscribe((s) => {
+          if (s.verifyState === verify) return;
+          verify = s.verifyState;
+          if (verify === "verified") void this.maybeShowFirstRunHint().catch(() => undefined);
+        }),
+      );
     this.#busyTestStop = services.registerBusyTest?.(() => this.commandOrSearchRunning) ?? null;
   }
 
@@ -152,12 +188,13 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   /** The mounted home screen's context; none once it unmounts. */
   attachScreen(ctx: ScreenContext | null): void {
+    this.#screenContext = ctx;
     this.#screen = ctx ? (this.services.screenOf?.(ctx) ?? null) : null;
     this.#offerScreen = ctx ? (this.services.offerScreenOf?.(ctx, this) ?? null) : null;
   }
 
   /** The limit offer's sheets of the mounted screen; none once it unmounts. */
-  get offerScreen(): LimitOfferScreen | null {
+  get offerScreen(): (LimitOfferScreen & MeteredScreen) | null {
     return this.canEmit ? this.#offerScreen : null;
   }
 
@@ -219,8 +256,20 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     if (this.canEmit && visible && this.state.verifyState === "verified") void this.maybeShowFirstRunHint();
   }
 
-  /** The first-run hint's rules belong to the home details; until they exist it shows nothing. */
-  async maybeShowFirstRunHint(): Promise<void> {}
+  async maybeShowFirstRunHint(): Promise<void> {
+    await this.#firstRunHint?.maybeShow();
+  }
+
+  /** The offer after the first session may be shown on the home screen right now. */
+  get offerHostContext(): boolean {
+    const ctx = this.#screenContext;
+    return this.canEmit && ctx !== null && (this.services.homeUncovered?.(ctx) ?? false);
+  }
+
+  /** The mounted home screen's context, for the sheets the home opens on its own. */
+  get screenContext(): ScreenContext | null {
+    return this.canEmit ? this.#screenContext : null;
+  }
 
   /** Entry names by config id, as the connect road learnt them. */
   get nameCache(): ReadonlyMap<number, string> {
@@ -239,7 +288,46 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   /** Switches the mobile-network mode on; the limit row that became the selection, or none. */
   async enableMeteredMode(source: MeteredEnableSource): Promise<CoreConfigData | null> {
-    return (await this.#autoChoice?.enableMeteredMode(source)) ?? null;
+    return (await this.#metered?.mode.enableMeteredMode(source)) ?? null;
+  }
+
+  /** The mobile-network mode's commands; none where no database is at hand. */
+  get metered(): MeteredMode | null {
+    return this.#metered?.mode ?? null;
+  }
+
+  /** One value of the network detector's kind changes. */
+  followNetworkKind(kind: NetTransport): void {
+    if (this.#metered) void this.#metered.follow.onNetworkKindChanged(kind).catch(() => undefined);
+    else this.patchState({ networkKind: kind });
+  }
+
+  isBusy(): boolean {
+    return this.#metered?.mode.isBusy() ?? this.state.connectInProgress;
+  }
+
+  async applyMeteredMove(move: MeteredMove): Promise<void> {
+    await this.#metered?.mode.applyMeteredMove(move);
+  }
+
+  meteredExitMove(source: MeteredDisableSource, busy: boolean): MeteredMove | null {
+    return this.#metered?.mode.meteredExitMove(source, busy) ?? null;
+  }
+
+  async revalidateMeteredMode(): Promise<void> {
+    await this.#metered?.mode.revalidateMeteredMode();
+  }
+
+  async leaveExhaustedLimit(): Promise<void> {
+    await this.#metered?.mode.leaveExhaustedLimit();
+  }
+
+  async pingMeteredNodes(): Promise<void> {
+    await this.#metered?.mode.pingMeteredNodes();
+  }
+
+  async isLimitRowById(id: number): Promise<boolean> {
+    return (await this.#metered?.mode.isLimitRowById(id)) ?? false;
   }
 
   protected override async onDispose(): Promise<void> {
@@ -407,6 +495,16 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   /** Measures every entry, lowering the tunnel meanwhile when it is up, and reports in one toast. */
   async checkAllCountries(): Promise<void> {
     if (this.canEmit) await this.#checkAll?.checkAllCountries();
+  }
+
+  /** Work begun under VPN command `n` no longer matters; true without a VPN controller. */
+  isCommandStale(n: number): boolean {
+    return this.#verifier?.isCommandStale(n) ?? true;
+  }
+
+  /** Tries other server names of the selected entry when the sweep found it silent. */
+  async pickSniAfterPing(): Promise<void> {
+    if (this.canEmit) await this.#sniPick?.pickSniAfterPing();
   }
 
   /** Offers the check of all countries when the measurements are likely missing or stale. */

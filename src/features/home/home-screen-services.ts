@@ -1,5 +1,28 @@
 // Kept apart from the screen, so the composition root can hand these in without loading the screen.
+import type { KeyValueStore } from "../../core/storage/key-value-store";
+import type { AppUpdateInfo } from "../../app/state/types";
+import type { LastNetCheck } from "../metered/last-net-check";
+import type { MeteredQuotaState } from "../metered/metered-quota";
+import type { InstallUpdateResult } from "../update/apk-update-card";
+import type { HomeController } from "./home-controller";
 import type { ProtectedTodayCounter } from "./protected-today";
+
+/** What the home's notices and cards read and run beyond the controller. */
+export interface HomeNoticeServices {
+  readonly quota: MeteredQuotaState | null;
+  readonly lastNetCheck: LastNetCheck | null;
+  readonly isMeteredModeOffered: () => boolean;
+  readonly isTopUpOffered: () => boolean;
+  /** None where no top-up can be opened. */
+  readonly openTopUp: ((enableAfterPayment: boolean) => void) | null;
+  readonly leaveMeteredMode: (controller: HomeController) => Promise<unknown>;
+  readonly meteredInfoPrefs: Pick<KeyValueStore, "setBool"> | null;
+  readonly refreshSession: () => Promise<unknown>;
+  readonly installUpdate: ((info: AppUpdateInfo) => Promise<InstallUpdateResult>) | null;
+  /** Opens an app target word; false when the word is unknown. */
+  readonly openTarget: (word: string) => boolean;
+  readonly openExternal: (href: string) => Promise<void>;
+}
 
 /** What the home screen reads beyond its controller: the season of the look. */
 export interface HomeScreenServices {
@@ -7,7 +30,22 @@ export interface HomeScreenServices {
   readonly now: () => Date;
   /** Today's protected time; none where no preferences are at hand. */
   readonly counter: () => ProtectedTodayCounter | null;
+  readonly notices?: HomeNoticeServices;
 }
+
+export const LEAST_NOTICE_SERVICES: HomeNoticeServices = {
+  quota: null,
+  lastNetCheck: null,
+  isMeteredModeOffered: () => false,
+  isTopUpOffered: () => false,
+  openTopUp: null,
+  leaveMeteredMode: async () => undefined,
+  meteredInfoPrefs: null,
+  refreshSession: async () => undefined,
+  installUpdate: null,
+  openTarget: () => false,
+  openExternal: async () => undefined,
+};
 
 let screenServices: HomeScreenServices = { season: null, now: () => new Date(), counter: () => null };
 
@@ -16,3 +54,4 @@ export function installHomeScreenServices(services: HomeScreenServices): void {
 }
 
 export const homeScreenServices = (): HomeScreenServices => screenServices;
+export const homeNoticeServices = (): HomeNoticeServices => screenServices.notices ?? LEAST_NOTICE_SERVICES;

@@ -11,6 +11,7 @@ import { FakeClock } from "../../platform/clock";
 import { createTempPlatform } from "../../platform/node/platform";
 import { setAppLanguageSource } from "../../l10n";
 import { ConnectAttemptLine } from "./connect-attempt-line";
+import { TvHomePanelState } from "./home-slots";
 import { HomeController } from "./home-controller";
 import { HomePanel, HomePanelState, homeSlotsOf, isWideHome } from "./home-screen";
 import { formatRate, pingView, speedTexts } from "./home-values";
@@ -89,6 +90,10 @@ function panel(store: AppStateStore) {
       openCountries={() => {}}
       openDetails={() => {}}
       openFix={() => {}}
+      ctx={{ navigator: null, navigatorKey: null, entryId: null, view: window }}
+      data={null}
+      planPill={false}
+      tvPanel={new TvHomePanelState()}
     />,
   );
   return controller;

@@ -33,6 +33,10 @@ import { countRender } from "./render-probe";
 import { openFixSheet } from "../../diagnostics/fix-sheet";
 import { GroupedCard, ListRow } from "../../ui/elements";
 import { nxIcons } from "../../ui/icons";
+import { PlanPill } from "./plan-pill";
+import { HomeBanner, HomeCheckRow, HomeEmpty, HomeUsageCard, HomeWhatIsPill, TvCountries, TvHomePanelState } from "./home-slots";
+import { scaffoldServices } from "../../app/shell/scaffold-services";
+import { homeVisibleOf } from "./home-visibility";
 import "./home-screen.css";
 
 /** The panel beside the home column in the wide layout. */
@@ -41,12 +45,17 @@ export const HOME_PANEL_WIDTH = 380;
 export const WIDE_MIN_CONTENT = 800;
 
 /** The slots of the home column, top to bottom. */
-export const HomeSlot = { header: "header", banner: "banner", status: "status", toggle: "toggle", value: "value", place: "place", bottom: "bottom", hints: "hints", empty: "empty" } as const;
+export const HomeSlot = { header: "header", banner: "banner", status: "status", toggle: "toggle", value: "value", place: "place", bottom: "bottom", hints: "hints", empty: "empty", countries: "countries" } as const;
 export type HomeSlot = (typeof HomeSlot)[keyof typeof HomeSlot];
 
 /** With entry rows: every slot; without: "empty" in place of place and bottom. */
 export function homeSlotsOf(hasEntries: boolean): readonly HomeSlot[] {
   return hasEntries ? ["header", "banner", "status", "toggle", "value", "place", "bottom", "hints"] : ["header", "banner", "status", "toggle", "value", "empty", "hints"];
+}
+
+/** The TV home's slots: the country tiles follow, then the hints. */
+export function tvSlotsOf(hasEntries: boolean): readonly HomeSlot[] {
+  return hasEntries ? ["header", "banner", "status", "toggle", "value", "place", "bottom", "countries", "hints"] : ["header", "banner", "status", "toggle", "value", "empty", "countries", "hints"];
 }
 
 /** Rail form with at least 800 of content gives the wide layout. */
@@ -136,6 +145,11 @@ export interface HomePanelProps {
   readonly openDetails: (countryKey: string) => void;
   /** Opens the troubleshooting sheet over the home. */
   readonly openFix: () => void;
+  readonly ctx: ScreenContext;
+  readonly data: CountryListData | null;
+  /** The plan pill in the header (the phone's bar layout). */
+  readonly planPill: boolean;
+  readonly tvPanel: TvHomePanelState;
 }
 
 /** «Не грузит?»: while connected, starts or joins a pass and opens its sheet when one runs. */
@@ -155,7 +169,7 @@ function FixRow({ controller, store, openFix }: { readonly controller: HomeContr
 }
 
 /** The home column: its named slots, each rebuilt by its own sources. */
-export function HomePanel({ controller, store, counter, panel, hasEntries, freePlan, form, tv, openCountries, openDetails, openFix }: HomePanelProps) {
+export function HomePanel({ controller, store, counter, panel, hasEntries, freePlan, form, tv, openCountries, openDetails, openFix, ctx, data, planPill, tvPanel }: HomePanelProps) {
   const skin = useKnobSkin();
   const attachScroll = useCallback((el: HTMLDivElement | null) => panel.attachScroll(el), [panel]);
   const hints = useRef<HTMLDivElement | null>(null);
@@ -171,23 +185,44 @@ export function HomePanel({ controller, store, counter, panel, hasEntries, freeP
     return () => ro.disconnect();
   }, [controller]);
   const content: Record<HomeSlot, ReactNode> = {
-    header: <h1 className="nx-home-title">{currentMessages().screenTitles.home}</h1>,
-    banner: null,
-    status: <HomeStatus controller={controller} store={store} />,
+    header: (
+      <>
+        <h1 className="nx-home-title">{currentMessages().screenTitles.home}</h1>
+        {planPill ? <PlanPill onTap={() => ctx.navigator?.go("/plan")} /> : null}
+      </>
+    ),
+    banner: <HomeBanner controller={controller} store={store} ctx={ctx} tv={tv} />,
+    status: (
+      <div className="nx-home-stack">
+        <HomeStatus controller={controller} store={store} />
+        <HomeWhatIsPill controller={controller} store={store} ctx={ctx} />
+      </div>
+    ),
     toggle: <ConnectToggle controller={controller} store={store} tv={tv} skin={skin} />,
     value: <HomeValues store={store} counter={counter} />,
-    place: <HomeStatusCard controller={controller} store={store} form={form} freePlan={freePlan} openCountries={openCountries} openDetails={openDetails} />,
-    bottom: <FixRow controller={controller} store={store} openFix={openFix} />,
+    place: (
+      <div className="nx-home-stack">
+        <HomeStatusCard controller={controller} store={store} form={form} freePlan={freePlan} openCountries={openCountries} openDetails={openDetails} />
+        <HomeUsageCard controller={controller} />
+      </div>
+    ),
+    bottom: (
+      <div className="nx-home-stack">
+        <FixRow controller={controller} store={store} openFix={openFix} />
+        <HomeCheckRow controller={controller} ctx={ctx} tv={tv} />
+      </div>
+    ),
+    countries: tv ? <TvCountries controller={controller} data={data} panel={tvPanel} /> : null,
     hints: (
       <div ref={hints}>
         <ConnectAttemptLine />
       </div>
     ),
-    empty: <EmptyNotice />,
+    empty: <HomeEmpty data={data} />,
   };
   return (
-    <div ref={attachScroll} className="nx-home-panel" data-key="nx-home-panel">
-      {homeSlotsOf(hasEntries).map((slot) => (
+    <div ref={attachScroll} className="nx-home-panel" data-key="nx-home-panel" data-nx-tv={tv ? "" : undefined}>
+      {(tv ? tvSlotsOf(hasEntries) : homeSlotsOf(hasEntries)).map((slot) => (
         <Slot key={slot} name={slot}>
           {content[slot]}
         </Slot>
@@ -196,9 +231,19 @@ export function HomePanel({ controller, store, counter, panel, hasEntries, freeP
   );
 }
 
-function EmptyNotice() {
-  const t = useThemeTokens();
-  return <div style={{ ...textStyleCss(bodyTextStyle(14, { color: t.textMuted })), textAlign: "center", padding: "8px 0" }}>{currentMessages().home.noEntries}</div>;
+/** Tells the first-run hint whether the home is on screen: on every navigation, and false once gone. */
+function useHomeVisibility(ctx: ScreenContext): void {
+  useEffect(() => {
+    const hint = scaffoldServices().firstRunHint;
+    const nav = ctx.navigator;
+    const write = () => hint.homeVisible.set(nav ? homeVisibleOf(nav.state) : true);
+    write();
+    const stop = nav?.subscribe(write);
+    return () => {
+      stop?.();
+      hint.homeVisible.set(false);
+    };
+  }, [ctx]);
 }
 
 /** `ctx` is the route's overlay context, in which the controller opens its toasts and dialogs. */
@@ -219,6 +264,8 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
   const [panel] = useState(() => new HomePanelState());
+  const [tvPanel] = useState(() => new TvHomePanelState());
+  useHomeVisibility(ctx);
   // every change of the selection is a reveal signal for the side panel
   useEffect(() => {
     let last = controller.state.selectedConfigId;
@@ -271,6 +318,10 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
             openCountries={openCountries}
             openDetails={openDetails}
             openFix={openFix}
+            ctx={ctx}
+            data={data}
+            planPill={!layout.railForm && !tv}
+            tvPanel={tvPanel}
           />
         </div>
         {wide ? (

@@ -71,6 +71,8 @@ export interface HomeStartHost {
   onHomeVisibilityChanged(visible: boolean): void;
   onQuotaExceeded(): void;
   onTopUpPaid(): void;
+  /** One change of the network kind, for the mobile-network mode's follow-up. */
+  followNetworkKind(kind: NetTransport): void;
 }
 
 /** The stored selection of step 7; wrong types read as unset. */
@@ -139,7 +141,7 @@ export async function runHomeStart(host: HomeStartHost, store: AppStateStore, de
   deps.netDetector.start();
   void deps.loadNetCheckDoneAt().catch(() => undefined);
   host.patchState({ networkKind: deps.netDetector.currentKind });
-  stops.push(deps.netDetector.onKindChange((kind) => host.patchState({ networkKind: kind })));
+  stops.push(deps.netDetector.onKindChange((kind) => host.followNetworkKind(kind)));
   if (deps.netDetector.currentKind === "unknown") void deps.applyDetectedNetworkMode().catch(() => undefined);
 
   // 7. the stored selection; a failure ends the step quietly

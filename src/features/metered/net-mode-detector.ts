@@ -296,11 +296,6 @@ export class NetModeDetector implements NetKindDetector {
     for (const l of [...this.#kindListeners]) l(kind);
   }
 
-  /** The mode a search measures under: offline while the OS reports no usable network path, else the current one. */
-  async modeForSearch(pathUsable: () => boolean): Promise<NetworkMode> {
-    return pathUsable() ? this.currentMode : NetworkMode.offline;
-  }
-
   /** Told of every change of the network kind; answers the unsubscribe. */
   onKindChange(listener: (kind: NetTransport) => void): () => void {
     this.#kindListeners.add(listener);

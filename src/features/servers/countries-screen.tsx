@@ -25,6 +25,7 @@ import type { HomeController } from "../home/home-controller";
 import { useHomeController } from "../home/home-controller-context";
 import type { HomeState } from "../home/home-state";
 import { MeteredCard } from "../metered/metered-card";
+import { enableMeteredFromScreen } from "../metered/mode-switching";
 import { countryListContent, countryRowLabel, countryRowSubtitle, type CountryListPart } from "./country-list-content";
 import { countryListActions } from "./country-list-source";
 import { useCountryListData } from "./country-list-data";
@@ -81,11 +82,11 @@ export class CountriesTabHost implements CountryListHost {
   refresh(): Promise<void> {
     return this.controller.refreshAllProfiles();
   }
-  /** Least form until the mode's owner offers its own switch: the mode flag on, then the limit entry when connected. */
+  /** The mode's switch from the list; a row that became the selection takes the tab home. */
   async enableMeteredMode(source: "row"): Promise<void> {
-    void source;
-    this.controller.emitSelection({ meteredMode: true });
-    await this.controller.moveToLimitWhenConnected();
+    await enableMeteredFromScreen(this.controller, source, () => {
+      if (this.goHome) this.close();
+    });
   }
   get sheetValue(): number | null {
     return this.controller.hintAnchorY;

@@ -49,3 +49,8 @@ export interface OnboardingServices extends PrivacyAcceptance {
 export function writeOnboardingPassed(prefs: Pick<PreferenceStore, "store">, passed: boolean): Promise<void> {
   return prefs.store.setBool("nxOnboardingPassed", passed);
 }
+
+/** Absent reads as false. */
+export async function readOnboardingPassed(prefs: Pick<PreferenceStore, "store">): Promise<boolean> {
+  return (await prefs.store.getBool("nxOnboardingPassed")) === true;
+}

@@ -14,6 +14,7 @@ import {
   GeoDropped,
   guardDirectCidrs,
   keepDomainAndFull,
+  mergeNormalized,
   normalizeAndDedupe,
   normalizeHosts,
   removeCovered,
@@ -114,12 +115,12 @@ export function compileRuleFiles(plan: GeoPlan): GeoRuleCompileResult {
   const packProxy = normalizeAndDedupe(keepDomainAndFull(domainsOf(plan.proxy), main), main);
   let proxy = userDirect.length === 0 ? packProxy : removeCovered(packProxy, userDirect, user);
   const proxyEvicted = packProxy.length - proxy.length;
-  if (userProxy.length > 0) proxy = normalizeAndDedupe([...proxy, ...userProxy], main);
+  if (userProxy.length > 0) proxy = mergeNormalized(proxy, userProxy, main);
   const allowed = new Set([...(plan.allowedSingleLabels ?? defaultSingleLabels()), ...LOCAL_NAMES]);
   let direct = normalizeAndDedupe(keepDomainAndFull(domainsOf(plan.direct), main), main);
   direct = removeCovered(removeProtected(dropSingleLabels(direct, allowed, main), plan.protectedHosts, main), proxy, main);
   const keptUserDirect = removeCovered(userDirect, proxy, scratch);
-  if (keptUserDirect.length > 0) direct = normalizeAndDedupe([...direct, ...keptUserDirect], main);
+  if (keptUserDirect.length > 0) direct = mergeNormalized(direct, keptUserDirect, main);
   let ads = normalizeAndDedupe(keepDomainAndFull(domainsOf(plan.ads), main), main);
   ads = removeProtected(dropSingleLabels(ads, allowedSingleLabels("ads"), main), plan.protectedHosts, main);
   const directIp = guardDirectCidrs(plan.directIp, main);

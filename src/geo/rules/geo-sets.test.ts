@@ -13,6 +13,7 @@ import {
   dropSingleLabels,
   guardDirectCidrs,
   keepDomainAndFull,
+  mergeNormalized,
   normalizeAndDedupe,
   normalizeHosts,
   regexMatchesAny,
@@ -213,5 +214,36 @@ describe("normalizeAndDedupe on entries already normalised and not", () => {
     ["domain", "plain.example", "domain:plain.example"],
   ] as const)("%s %s gives %s", (type, value, text) => {
     expect(normalizeAndDedupe([new GeoDomainEntry(type, value)], new GeoDropped()).map((e) => e.toRuleText())).toEqual([text]);
+  });
+});
+
+describe("mergeNormalized: a few entries joining a normalised list", () => {
+  /** The merge against the full pass over both lists: the same entries in the same order and the same count. */
+  const same = (base: GeoDomainEntry[], extra: GeoDomainEntry[]) => {
+    const full = new GeoDropped();
+    const expected = normalizeAndDedupe([...base, ...extra], full);
+    const merged = new GeoDropped();
+    const clean = normalizeAndDedupe(base, merged);
+    expect(texts(mergeNormalized(clean, extra, merged))).toEqual(texts(expected));
+    expect(merged.dedup).toBe(full.dedup);
+  };
+
+  it.each<[string, string[], string[]]>([
+    ["nothing joins", ["domain:a.ru", "full:b.ru"], []],
+    ["a repeat of a base entry", ["domain:a.ru", "full:b.ru"], ["full:b.ru", "domain:c.ru"]],
+    ["an own entry under a base domain", ["domain:a.ru"], ["full:a.ru", "domain:x.a.ru", "full:y.x.a.ru"]],
+    ["an own domain over base entries", ["domain:x.a.ru", "full:a.ru", "full:q.x.a.ru", "domain:b.ru"], ["domain:a.ru"]],
+    ["attributes keep entries apart", ["domain:a.ru @cn", "full:b.a.ru"], ["domain:a.ru", "full:c.a.ru @cn"]],
+    ["own entries covering each other and a base repeat", ["domain:z.ru"], ["domain:z.ru", "full:m.z.ru", "domain:k.ru", "full:k.ru", "domain:k.ru"]],
+    ["keywords and regexes never cover", ["keyword:ru", "regexp:^a"], ["domain:a.ru", "keyword:ru", "regexp:^b"]],
+    ["an own entry sorting first and last", ["domain:m.ru"], ["domain:a.ru", "domain:zz.ru", "full:0.ru"]],
+  ])("%s", (_label, base, extra) => same(rules(...base), rules(...extra)));
+
+  it("agrees with the full pass on a large list with own entries mixed in", () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    const host = () => `h${next() % 300}.s${next() % 40}.example${next() % 3}.ru`;
+    const entry = () => new GeoDomainEntry(next() % 4 === 0 ? "full" : "domain", next() % 9 === 0 ? host().split(".").slice(1).join(".") : host(), next() % 7 === 0 ? ["cn"] : []);
+    same(Array.from({ length: 5000 }, entry), Array.from({ length: 200 }, entry));
   });
 });

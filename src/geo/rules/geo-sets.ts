@@ -272,6 +272,62 @@ export function normalizeAndDedupe(entries: readonly GeoDomainEntry[], dropped: 
   return out.sort(GeoDomainEntry.compare);
 }
 
+/** Whether a list sorted by `GeoDomainEntry.compare` holds an entry of that type, value and attributes. */
+function sortedHas(list: readonly GeoDomainEntry[], type: GeoDomainEntry["type"], value: string, attributeKey: string): boolean {
+  const probe = new GeoDomainEntry(type, value, attributeKey === "" ? [] : attributeKey.split(","));
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const c = list[mid]!.compareTo(probe);
+    if (c === 0) return true;
+    if (c < 0) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return false;
+}
+
+/**
+ * `normalizeAndDedupe` of `base` followed by `extra`, with the same counts, where `base` is
+ * itself such an output: a few own entries join a large list without sorting it again.
+ */
+export function mergeNormalized(base: readonly GeoDomainEntry[], extra: readonly GeoDomainEntry[], dropped: GeoDropped): GeoDomainEntry[] {
+  if (extra.length === 0) return [...base];
+  const joining: GeoDomainEntry[] = [];
+  for (const e of normalizeAndDedupe(extra, dropped)) {
+    let drop = sortedHas(base, e.type, e.value, e.attributeKey);
+    // Covered by a broader domain entry of the base with the same attributes.
+    for (let i = e.value.indexOf("."); !drop && e.type !== "regex" && e.type !== "plain" && i >= 0; i = e.value.indexOf(".", i + 1)) {
+      drop = sortedHas(base, "domain", e.value.slice(i + 1), e.attributeKey);
+    }
+    if (!drop && e.type === "full") drop = sortedHas(base, "domain", e.value, e.attributeKey);
+    if (drop) dropped.dedup++;
+    else joining.push(e);
+  }
+  const domainsByAttributes = new Map<string, GeoSuffixSet>();
+  for (const e of joining) {
+    if (e.type !== "domain") continue;
+    let set = domainsByAttributes.get(e.attributeKey);
+    if (!set) domainsByAttributes.set(e.attributeKey, (set = new GeoSuffixSet()));
+    set.add(e.value);
+  }
+  const kept: GeoDomainEntry[] = [];
+  for (const e of base) {
+    const domains = domainsByAttributes.size === 0 ? undefined : domainsByAttributes.get(e.attributeKey);
+    const covered = domains !== undefined && ((e.type === "domain" && domains.hasSuffixOf(e.value, false)) || (e.type === "full" && domains.hasSuffixOf(e.value, true)));
+    if (covered) dropped.dedup++;
+    else kept.push(e);
+  }
+  const out: GeoDomainEntry[] = [];
+  let i = 0;
+  for (const e of joining) {
+    while (i < kept.length && kept[i]!.compareTo(e) < 0) out.push(kept[i++]!);
+    out.push(e);
+  }
+  while (i < kept.length) out.push(kept[i++]!);
+  return out;
+}
+
 /** Domain and full entries without a "." dropped unless their label is allowed. */
 export function dropSingleLabels(entries: readonly GeoDomainEntry[], allowed: ReadonlySet<string> | null, dropped: GeoDropped): GeoDomainEntry[] {
   const out: GeoDomainEntry[] = [];

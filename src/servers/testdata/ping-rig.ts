@@ -79,3 +79,16 @@ export class FakeClockWithIo extends FakeClock {
 }
 
 const realTick = () => new Promise<void>((resolve) => setTimeout(resolve, 3));
+
+/** Settles `task` while the fake clock moves on by `stepMs` between real ticks; at most `steps` steps. */
+export async function settleOn<T>(clock: FakeClockWithIo, task: Promise<T>, stepMs = 200, steps = 1000): Promise<T> {
+  let done = false;
+  const p = task.finally(() => (done = true));
+  p.catch(() => undefined);
+  for (let i = 0; !done; i++) {
+    if (i >= steps) throw new Error(`not settled within ${(stepMs * steps) / 1000} s of fake time`);
+    await realTick();
+    await clock.advance(stepMs);
+  }
+  return p;
+}

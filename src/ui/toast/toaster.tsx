@@ -134,7 +134,7 @@ export function ToastBody({ toast, children }: { readonly toast: Pick<Toast, "me
   );
 }
 
-/** A toast's action: hides the toast first, then runs the action. */
+/** A toast's action: hides the toast first, then runs the action. A long label wraps, so the message keeps its width. */
 export function ToastActionButton({ label, action }: { readonly label: string; readonly action: () => void }) {
   const t = useThemeTokens();
   const toaster = useContext(ToasterContext);
@@ -147,7 +147,7 @@ export function ToastActionButton({ label, action }: { readonly label: string; r
       <div
         role="button"
         onClick={press}
-        style={{ height: 44, padding: "0 12px", display: "flex", alignItems: "center", justifyContent: "center", cursor: "pointer", borderRadius: 10, marginInlineStart: 16, whiteSpace: "nowrap" }}
+        style={{ minHeight: 44, maxWidth: 124, padding: "0 8px", display: "flex", alignItems: "center", justifyContent: "center", textAlign: "center", cursor: "pointer", borderRadius: 10, marginInlineStart: 16 }}
       >
         <span style={textStyleCss({ ...toastActionStyle(), color: t.accent })}>{label}</span>
       </div>

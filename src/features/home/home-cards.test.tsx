@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { render } from "../../ui/hooks/dom-test-root";
+import { setAppLanguageSource } from "../../l10n";
+import type { CoreConfigData } from "../../core/storage/core-config";
+import { CountryItem, type CountryItemFields } from "../../servers/country-list";
+import { LockedServer } from "../../servers/locked-servers";
+import { installHaptics, pageHaptics } from "../../ui/haptics";
+import { ChangeNotifier } from "../../ui/hooks/listenable";
+import { confirmCurrentCountryPick, TvTileGrid, tvFocusTileOf, tvTileTapOf } from "../settings/tv-tile-grid";
+import { ServiceStatusNotice } from "../settings/service-status-notice";
+import { ApkUpdateScreen } from "../update/apk-update-card";
+import { AccessNotice } from "./access-notice";
+import { LastNetCheck } from "../metered/last-net-check";
+import { MeteredQuotaState } from "../metered/metered-quota";
+import { CellularCheckRow, MeteredExhaustedCard, MeteredUsageCard } from "../metered/home-metered-cards";
+import type { NoticeTarget } from "./access-notice-link";
+
+beforeAll(() => setAppLanguageSource(() => "en"));
+afterEach(() => installHaptics(pageHaptics));
+
+const row = (id: number) => ({ id, name: `entry ${id}`, tags: "" }) as unknown as CoreConfigData;
+const locked = new LockedServer("pl1", "Warsaw", "Poland", "PL", "PL", false, "vless", "plan", "", "pro");
+const item = (key: string, f: Partial<CountryItemFields> = {}) =>
+  new CountryItem({ key, name: key, flagCode: null, city: null, rows: [row(1)], lockedServers: [], bestRow: row(1), minDelay: null, status: "works", allFailed: false, allReserve: false, isSelected: false, isAuto: false, autoTargetName: null, ...f });
+const q = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const tap = (key: string) => act(() => q(key)!.querySelector<HTMLElement>("[role=button]")!.click());
+
+describe("the TV tiles", () => {
+  it.each([
+    ["the automatic entry", item("auto", { isAuto: true }), "auto"],
+    ["a country with entries", item("iso:de"), "country"],
+    ["a locked-only country", item("iso:pl", { rows: [], bestRow: null, lockedServers: [locked] }), "locked"],
+    ["a country with no entries and nothing locked", item("iso:xx", { rows: [], bestRow: null }), "country"],
+  ])("%s routes to the %s action", (_name, i, kind) => expect(tvTileTapOf(i)).toBe(kind));
+
+  it.each([
+    ["the selected one", [item("a"), item("b", { isSelected: true })], "b"],
+    ["the first without a selection", [item("a"), item("b")], "a"],
+    ["none for no items", [], null],
+  ])("the focus tile is %s", (_name, items, key) => expect(tvFocusTileOf(items)).toBe(key));
+
+  it("a tap on a locked tile opens the paywall, never the country action; the check-all tile waits while checking", () => {
+    const calls: string[] = [];
+    const props = {
+      items: [item("auto", { isAuto: true }), item("iso:de", { isSelected: true }), item("iso:pl", { rows: [], bestRow: null, lockedServers: [locked] })],
+      onCountry: (i: CountryItem) => calls.push(`country ${i.key}`),
+      onAuto: () => calls.push("auto"),
+      onLocked: (i: CountryItem) => calls.push(`locked ${i.key}`),
+      onCheckAll: () => calls.push("check all"),
+      freePlan: false,
+      focusRequest: new ChangeNotifier(0),
+      metered: { shown: true, active: false, exhausted: true, action: () => calls.push("metered") },
+    };
+    render(<TvTileGrid {...props} checking={false} />);
+    for (const key of ["nx-tv-tile-iso:pl", "nx-tv-tile-iso:de", "nx-tv-tile-auto", "nx-tv-metered", "nx-tv-check-all"]) tap(key);
+    render(<TvTileGrid {...props} checking />);
+    tap("nx-tv-check-all");
+    expect(calls).toEqual(["locked iso:pl", "country iso:de", "auto", "check all"]);
+  });
+
+  it.each([
+    ["balancing by country on: nothing", async () => true, []],
+    ["balancing off: the best entry again", async () => false, ["haptic", "picked 1 true false", "remembered iso:de"]],
+    ["an unreadable flag: nothing", () => Promise.reject(new Error("bad")), []],
+  ])("the current country tapped again, %s", async (_name, readBalanceByCountry, expected) => {
+    const calls: string[] = [];
+    installHaptics({ selectionClick: () => calls.push("haptic"), mediumImpact: () => {} });
+    await confirmCurrentCountryPick(
+      { mounted: () => true, readBalanceByCountry, onRowPicked: (r, c, k) => calls.push(`picked ${r.id} ${c} ${k}`), rememberRecentCountry: async (key) => void calls.push(`remembered ${key}`) },
+      item("iso:de"),
+      row(1),
+    );
+    expect(calls).toEqual(expected);
+  });
+});
+
+describe("the access notice", () => {
+  const access = (title: string, text: string, url: string) => ({ vpnEnabled: false, reason: "unpaid", banner: { title, text, action: { text: "Go", action: "", url } } });
+
+  it("renders the service's texts as text and runs the action's target", () => {
+    const targets: NoticeTarget[] = [];
+    let closed = 0;
+    render(<AccessNotice access={access("<img src=x onerror=alert(1)>", "<b>bold</b>", "https://site.nx-test/lk/")} onClose={() => closed++} onTarget={(t) => targets.push(t)} />);
+    const notice = q("nx-home-access-notice")!;
+    expect(notice.querySelector("img, b")).toBeNull();
+    expect(notice.textContent).toContain("<img src=x onerror=alert(1)>");
+    tap("nx-home-access-action");
+    tap("nx-home-access-close");
+    expect(targets).toEqual([{ kind: "external", href: "https://site.nx-test/lk/" }]);
+    expect(closed).toBe(1);
+  });
+
+  it("offers no action for an address it does not follow, and the default texts without a banner", () => {
+    render(<AccessNotice access={access("Paused", "", "javascript:alert(1)")} onClose={() => {}} onTarget={() => {}} />);
+    expect(q("nx-home-access-action")).toBeNull();
+    render(<AccessNotice access={{ vpnEnabled: false, reason: "", banner: null }} onClose={() => {}} onTarget={() => {}} />);
+    expect(q("nx-home-access-notice")!.textContent).toContain("VPN access is paused");
+  });
+});
+
+describe("the update card and the service notice", () => {
+  it("two quick taps start one install, and a failed one says so", async () => {
+    const messages: string[] = [];
+    let installs = 0;
+    let finish: (r: "downloadFailed") => void = () => {};
+    render(<ApkUpdateScreen info={{ version: "2.4.0", required: false }} installUpdate={() => (installs++, new Promise((r) => (finish = r)))} onFailed={(m) => messages.push(m)} />);
+    expect(q("nx-home-update-card")!.textContent).toContain("Version 2.4.0");
+    tap("nx-home-update-card");
+    tap("nx-home-update-card");
+    expect(installs).toBe(1);
+    await act(async () => finish("downloadFailed"));
+    expect(messages).toEqual(["Could not download the update"]);
+  });
+
+  it("the retry runs one refresh at a time and a failed one is ignored", async () => {
+    let runs = 0;
+    let fail: (e: Error) => void = () => {};
+    render(<ServiceStatusNotice showRetry retry={() => (runs++, new Promise((_, reject) => (fail = reject)))} />);
+    expect(q("nx-service-status")!.textContent).toContain("The service is unavailable right now");
+    tap("nx-service-status-retry");
+    tap("nx-service-status-retry");
+    expect(runs).toBe(1);
+    await act(async () => fail(new Error("offline")));
+    tap("nx-service-status-retry");
+    expect(runs).toBe(2);
+  });
+});
+
+describe("the mobile-network cards", () => {
+  const DAY = 86_400_000;
+  const NOW = Date.UTC(2026, 5, 1);
+  it.each([
+    ["never checked", null, true],
+    ["checked 3 days ago", 3, false],
+    ["checked 8 days ago", 8, true],
+  ])("the check row, %s: shown %s", (_name, daysAgo, shown) => {
+    const last = new LastNetCheck();
+    last.doneAt = daysAgo === null ? null : new Date(NOW - daysAgo * DAY);
+    render(<CellularCheckRow last={last} now={() => NOW} onTap={() => {}} />);
+    expect(q("nx-home-cellular-check-row") !== null).toBe(shown);
+  });
+
+  it("the check row goes when a check is recorded", () => {
+    const last = new LastNetCheck();
+    render(<CellularCheckRow last={last} now={() => NOW} onTap={() => {}} />);
+    expect(q("nx-home-cellular-check-row")).not.toBeNull();
+    act(() => (last.doneAt = new Date(NOW - DAY)));
+    expect(q("nx-home-cellular-check-row")).toBeNull();
+  });
+
+  it("the usage card tells the quota once one comes; the used-up card takes no space without one", () => {
+    const quota = new MeteredQuotaState();
+    let left = 0;
+    render(<MeteredUsageCard quota={quota} onLeave={() => left++} />);
+    expect(q("nx-home-metered-usage")!.textContent).toContain("Mobile-network mode");
+    act(() => quota.apply({ state: "ok", limitBytes: 10 * 2 ** 30, usedBytes: null, tariffLimitBytes: 10 * 2 ** 30, tariffUsedBytes: 2.5 * 2 ** 30, periodEnd: null, purchasedLeftBytes: 0 }));
+    expect(q("nx-home-metered-usage")!.textContent).toContain("2.5 of 10 GB");
+    tap("nx-home-metered-leave");
+    expect(left).toBe(1);
+    render(<MeteredExhaustedCard quota={new MeteredQuotaState()} action={{ label: "Top up", run: () => {} }} />);
+    expect(q("nx-home-metered-exhausted")).toBeNull();
+  });
+});
