@@ -87,6 +87,7 @@ describe("Routes and lists", () => {
   it("offers a reconnect after a change with the tunnel up, and the offer goes after it", async () => {
     const { page } = await openRouting("en", PHONE);
     await go(page, "/home");
+    await expect.poll(() => key(page, "nx-place-card-name").textContent().catch(() => ""), { timeout: 20_000 }).toBe("Frankfurt 1");
     await key(page, "tour-toggle").click();
     await expect.poll(() => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action"), { timeout: 30_000 }).toBe("connected");
     await go(page, "/home/routing");
@@ -164,8 +165,8 @@ describe("Routes and lists", () => {
       const body = scroller.getBoundingClientRect();
       return { at: (row.top - body.top) / scroller.clientHeight, inView: row.bottom <= body.bottom, atEnd: scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1, scrolled: scroller.scrollTop > 0 };
     });
-    expect(placed.scrolled && placed.inView).toBe(true);
-    expect(placed.atEnd || Math.abs(placed.at - 0.1) < 0.03).toBe(true);
+    expect(placed).toMatchObject({ scrolled: true, inView: true });
+    expect(placed.atEnd || Math.abs(placed.at - 0.1) < 0.03, JSON.stringify(placed)).toBe(true);
     expect(await key(page, "routing-mode-ruDirect").getAttribute("aria-checked").catch(() => null)).toBe(null);
     expect([await key(page, "routing-mode-ruDirect").locator("[data-nx-selected]").count(), await key(page, "routing-mode-cnDirect").locator("[data-nx-selected]").count()]).toEqual([2, 0]);
     await page.close();

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { recordToasts } from "./browser";
 import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
@@ -20,32 +21,20 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `routing-transfer-${name}.png`) });
 }
 
-async function openRouting(language: string): Promise<{ page: Page; rig: DemoHost }> {
+async function openRouting(language: string): Promise<{ page: Page; rig: DemoHost; toasts: () => Promise<string[]> }> {
   const rig = await suite.startHost({ test: false });
   await signInDemoAccount(rig, "paid", language);
   const context = await suite.browser.newContext({ viewport: PHONE, permissions: ["clipboard-read", "clipboard-write"] });
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    const counted = new WeakSet<Element>();
-    (window as unknown as { nxToasts: string[] }).nxToasts = seen;
-    new MutationObserver(() => {
-      for (const t of document.querySelectorAll('[data-key="nx-toast"] [data-nx-toast-text]')) {
-        if (counted.has(t) || !t.textContent) continue;
-        counted.add(t);
-        seen.push(t.textContent);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  const toasts = await recordToasts(page);
   await page.goto(`${rig.host.origin}${suite.app.pagePath}#token=${rig.host.token}`);
   await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
   await page.evaluate(() => (window as unknown as { nxShell: { router(): { go(path: string): void } } }).nxShell.router().go("/home/routing"));
   await key(page, "routing-body").waitFor({ timeout: 20_000 });
-  return { page, rig };
+  return { page, rig, toasts };
 }
 
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { nxToasts: string[] }).nxToasts);
 const stored = (rig: DemoHost) => Promise.all(KEYS.map((k) => rig.host.platform.prefs.get(k)));
 const paste = (page: Page, text: string) => page.evaluate((t) => navigator.clipboard.writeText(t), text);
 
@@ -59,7 +48,7 @@ describe("the routing transfer code", () => {
     await input.press("Enter");
     await key(first.page, "routing-user-rule-example.com").waitFor();
     await key(first.page, "routing-export").click();
-    await expect.poll(() => toasts(first.page)).toContain("Settings copied — paste them on another device");
+    await expect.poll(() => first.toasts()).toContain("Settings copied — paste them on another device");
     const code = await first.page.evaluate(() => navigator.clipboard.readText());
     expect(code).toMatch(/^nxroute1:[A-Za-z0-9_-]+$/);
     await first.page.context().close();
@@ -78,7 +67,7 @@ describe("the routing transfer code", () => {
     expect(text).toContain("Current route settings will be replaced; lists stay as they are");
     await shot(second.page, "dialog-en-phone");
     await second.page.locator('[data-key="nx-confirm-ok"]').click();
-    await expect.poll(() => toasts(second.page)).toContain("Settings imported");
+    await expect.poll(() => second.toasts()).toContain("Settings imported");
     expect(await stored(second.rig)).toEqual([
       { type: "string", value: "all" },
       { type: "string", value: "{}" },
@@ -105,10 +94,10 @@ describe("the routing transfer code", () => {
       [`${code}${" ".repeat(131072)}`, "The clipboard has no route settings"],
       ["", "The clipboard has no route settings"],
     ] as const) {
-      const count = (await toasts(second.page)).length;
+      const count = (await second.toasts()).length;
       await paste(second.page, bad);
       await key(second.page, "routing-import").click();
-      await expect.poll(async () => (await toasts(second.page)).slice(count), { timeout: 20_000 }).toContain(message);
+      await expect.poll(async () => (await second.toasts()).slice(count), { timeout: 20_000 }).toContain(message);
       expect(await second.page.locator('[data-key="nx-confirm-dialog"]').count()).toBe(0);
     }
     await shot(second.page, "refused-en-phone");

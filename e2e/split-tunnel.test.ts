@@ -69,6 +69,8 @@ async function open(language: string, viewport: { width: number; height: number 
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(`${rig.host.origin}${suite.app.pagePath}#token=${rig.host.token}`);
   await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
+  // the session's entry is picked before the toggle can connect it
+  await expect.poll(() => key(page, "nx-place-card-name").textContent().catch(() => ""), { timeout: 20_000 }).toBe("Frankfurt 1");
   return { page, rig };
 }
 

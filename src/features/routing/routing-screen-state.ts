@@ -163,23 +163,28 @@ export class RoutingScreenState {
 
   /** Brings a pack's row to a tenth below the top, then focuses its main button. */
   revealPackRow(pack: GeoPackId): void {
+    // the button takes the focus at once; the row glides to its place
+    this.focusHandles.get(pack)?.current?.focus({ preventScroll: true });
     const row = this.rowTargets.get(pack);
     const scroller = this.scroller;
     if (row && scroller) {
-      const vp = scroller.getBoundingClientRect();
       const from = scroller.scrollTop;
-      const max = scroller.scrollHeight - scroller.clientHeight;
-      const to = Math.max(0, Math.min(max, from + row.getBoundingClientRect().top - vp.top - REVEAL_ALIGNMENT * scroller.clientHeight));
+      // the target is taken again every frame, so content still settling below does not leave the row short
+      const target = () => {
+        const max = scroller.scrollHeight - scroller.clientHeight;
+        const rowTop = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        return Math.max(0, Math.min(max, rowTop - REVEAL_ALIGNMENT * scroller.clientHeight));
+      };
       const start = performance.now();
       const step = (now: number) => {
+        if (!row.isConnected) return;
         const f = Math.min(1, (now - start) / REVEAL_MS);
         const eased = 1 - (1 - f) * (1 - f);
-        scroller.scrollTop = from + (to - from) * eased;
+        scroller.scrollTop = from + (target() - from) * eased;
         if (f < 1) requestAnimationFrame(step);
       };
-      if (to !== from) requestAnimationFrame(step);
+      requestAnimationFrame(step);
     }
-    this.focusHandles.get(pack)?.current?.focus({ preventScroll: true });
   }
 
   async exportTransfer(rect: Rect | null): Promise<void> {
