@@ -113,7 +113,9 @@ describe("the residence question in onboarding", () => {
     await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
     expect(await pref(r, "nxResidenceCountry")).toEqual(textPref("DE"));
     expect(await pref(r, "nxVpnPrimingShown")).toEqual(boolPref(true));
-    expect(await pref(r, "nxResidencePending")).toEqual(boolPref(true));
+    // the answer reached the service, which took it
+    expect(await pref(r, "nxResidencePending")).toEqual(boolPref(false));
+    expect((await r.control({ cmd: "account", email: account.email })).residence).toBe("DE");
     await page.close();
   });
 

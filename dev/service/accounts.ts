@@ -6,9 +6,14 @@ export type Plan = "premium" | "free";
 
 export interface Device {
   id: string;
-  readonly name: string;
+  /** The number the devices list and its calls name it by. */
+  readonly number: number;
+  name: string;
   readonly platform: string;
+  readonly os: string;
   readonly addedAt: number;
+  lastSeenAt: number;
+  readonly active: boolean;
 }
 
 export interface Account {
@@ -18,6 +23,9 @@ export interface Account {
   readonly trial: boolean;
   readonly deviceLimit: number;
   readonly devices: Device[];
+  /** The residence answer the service holds; empty for none. */
+  residence: string;
+  residenceLocked: boolean;
 }
 
 /** What `npm start` prints and a test signs in with. */
@@ -82,6 +90,7 @@ export class AccountStore {
   tvCodeTtlSeconds = TV_CODE_TTL_S;
   /** Seconds an access token lives; a test sets it short. */
   accessTtlSeconds: number;
+  private nextDeviceNumber = 1;
 
   constructor(
     private readonly now: () => number,
@@ -93,11 +102,14 @@ export class AccountStore {
     this.add({ role: "free", email: `free@${DEMO_EMAIL_DOMAIN}`, password: password() }, "free", 2);
     const full = this.add({ role: "full", email: `full@${DEMO_EMAIL_DOMAIN}`, password: password() }, "premium", 2);
     // At its limit: two other devices already hold the account.
-    full.devices.push({ id: "demo-phone-1", name: "Pixel 8", platform: "android", addedAt: now() }, { id: "demo-tv-1", name: "Living room TV", platform: "androidtv", addedAt: now() });
+    full.devices.push(
+      { id: "demo-phone-1", number: this.nextDeviceNumber++, name: "Pixel 8", platform: "android", os: "Android 14", addedAt: now(), lastSeenAt: now() - 3 * 3_600_000, active: true },
+      { id: "demo-tv-1", number: this.nextDeviceNumber++, name: "Living room TV", platform: "androidtv", os: "Android TV 12", addedAt: now(), lastSeenAt: now() - 5 * 86_400_000, active: false },
+    );
   }
 
   private add(demo: DemoAccount, plan: Plan, deviceLimit: number): Account {
-    const account: Account = { email: demo.email, password: demo.password, plan, trial: false, deviceLimit, devices: [] };
+    const account: Account = { email: demo.email, password: demo.password, plan, trial: false, deviceLimit, devices: [], residence: "", residenceLocked: false };
     this.accounts.set(demo.email, account);
     this.demo.push(demo);
     return account;
@@ -105,7 +117,7 @@ export class AccountStore {
 
   /** A new account of the paid plan, by registration (a trial) or made by a test with its own flag. */
   register(email: string, password: string, trial = true): Account {
-    const account: Account = { email, password, plan: "premium", trial, deviceLimit: 5, devices: [] };
+    const account: Account = { email, password, plan: "premium", trial, deviceLimit: 5, devices: [], residence: "", residenceLocked: false };
     this.accounts.set(email, account);
     return account;
   }
@@ -150,15 +162,33 @@ export class AccountStore {
    * place. False when the account has no place left for it.
    */
   admitDevice(account: Account, hwid: string, previous: string, platform: string): boolean {
-    if (hwid === "" || account.devices.some((d) => d.id === hwid)) return true;
+    const known = hwid === "" ? undefined : account.devices.find((d) => d.id === hwid);
+    if (hwid === "" || known) {
+      if (known) known.lastSeenAt = this.now();
+      return true;
+    }
     const old = previous === "" ? undefined : account.devices.find((d) => d.id === previous);
     if (old) {
       old.id = hwid;
+      old.lastSeenAt = this.now();
       return true;
     }
     if (account.devices.length >= account.deviceLimit) return false;
-    account.devices.push({ id: hwid, name: platform || "device", platform, addedAt: this.now() });
+    account.devices.push({ id: hwid, number: this.nextDeviceNumber++, name: platform || "device", platform, os: "", addedAt: this.now(), lastSeenAt: this.now(), active: true });
     return true;
+  }
+
+  /** A device of another installation, seen the given minutes ago (a test's set-up). */
+  addDevice(account: Account, fields: { name: string; platform: string; os: string; minutesAgo: number; active: boolean }): Device {
+    const device: Device = { id: `test-${this.nextDeviceNumber}`, number: this.nextDeviceNumber++, name: fields.name, platform: fields.platform, os: fields.os, addedAt: this.now(), lastSeenAt: this.now() - fields.minutesAgo * 60_000, active: fields.active };
+    account.devices.push(device);
+    return device;
+  }
+
+  /** The account and every token of it are gone; its sign-in fails from now on. */
+  deleteAccount(email: string): void {
+    this.revokeAll(email);
+    this.accounts.delete(email);
   }
 
   newRegistrationCode(email: string): RegistrationCode {

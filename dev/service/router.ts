@@ -9,6 +9,8 @@ import {
   type Account,
   type AccountStore,
 } from "./accounts";
+import { createOrder, orderStatus, paymentPage, type TopUpState } from "./top-up-routes";
+import { bodyObject, deleteAccount, deviceList, devicePath, removeDevice, renameDevice, saveResidence, type DeviceListSwitches } from "./account-routes";
 import { sessionPayload, type PayloadSources, type SessionSwitches } from "./session-payload";
 
 export const API_BASE_PATH = "/api/v1";
@@ -37,7 +39,7 @@ export interface ServiceAnswer {
 }
 
 /** Route names a test switch can force an answer on. */
-export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "app-config"] as const;
+export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence", "topup", "topup-status"] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 /** A test's answer for a route: its status, headers and body (JSON, or a raw text), or no answer at all. */
@@ -95,6 +97,9 @@ export interface RouterState {
   readonly support: SupportMessage[];
   /** Failed TV lookups per account, for "too_many_attempts". */
   readonly tvMisses: Map<string, number[]>;
+  /** What a test changed of the devices list; absent: the plain list. */
+  readonly deviceSwitches?: DeviceListSwitches;
+  readonly topUp?: TopUpState;
 }
 
 export interface RouterDeps {
@@ -116,15 +121,6 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const json = (status: number, body: unknown, headers?: Record<string, string>): ServiceAnswer => ({ status, body, ...(headers ? { headers } : {}) });
 const error = (status: number, code: string, extra: Record<string, unknown> = {}) => json(status, { error: code, ...extra });
 
-/** The request's JSON object body; an empty object for anything else (the checks then refuse it). */
-function bodyObject(req: ServiceRequest): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(req.body);
-    return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
@@ -181,6 +177,8 @@ export class ServiceRouter {
   }
 
   private async route(req: ServiceRequest): Promise<ServiceAnswer> {
+    const topUp = this.state.topUp;
+    if (topUp && req.path.startsWith("/pay/topup/")) return paymentPage(topUp, req, () => this.state.session.revision++) ?? error(404, "not_found");
     if (!req.path.startsWith(API_BASE_PATH + "/")) return error(404, "not_found");
     const p = req.path.slice(API_BASE_PATH.length);
     const m = req.method.toUpperCase();
@@ -195,6 +193,15 @@ export class ServiceRouter {
     if (p === "/auth/tv/approve" || p === "/auth/tv/deny") return post(p.endsWith("approve") ? "tv-approve" : "tv-deny", () => this.authorised(req, (a) => this.tvDecide(req, a, p.endsWith("approve"))));
     if (p.startsWith("/auth/tv/") && m === "GET") return this.forced("tv-info") ?? this.authorised(req, (a) => this.tvInfo(decodeURIComponent(p.slice("/auth/tv/".length)), a));
     if (p === "/session" && m === "GET") return this.forced("session") ?? this.authorised(req, (a) => this.session(req, a));
+    if (p === "/me/devices" && m === "GET") return this.forced("devices") ?? this.authorised(req, (a) => deviceList(a, req.headers["x-hwid"] ?? "", this.state.deviceSwitches ?? { devicesAsObject: false }));
+    const device = devicePath(p);
+    if (device?.rename) return post("device-rename", () => this.authorised(req, (a) => renameDevice(a, device.number, req)));
+    if (device && m === "DELETE") return this.forced("device-remove") ?? this.authorised(req, (a) => removeDevice(a, device.number, req.headers["x-hwid"] ?? ""));
+    if (p === "/me" && m === "DELETE") return this.forced("delete-me") ?? this.authorised(req, (a) => deleteAccount(this.state.accounts, a, this.deps.log));
+    if (p === "/me/delete") return post("delete-me", () => this.authorised(req, (a) => deleteAccount(this.state.accounts, a, this.deps.log)));
+    if (p === "/me/residence") return post("residence", () => this.authorised(req, (a) => saveResidence(a, req)));
+    if (topUp && p === "/metered/topup") return post("topup", () => this.authorised(req, (a) => createOrder(topUp, a, req, this.deps.payload().siteUrl)));
+    if (topUp && p.startsWith("/metered/topup/") && m === "GET") return this.forced("topup-status") ?? this.authorised(req, (a) => orderStatus(topUp, a, decodeURIComponent(p.slice("/metered/topup/".length))));
     if (p === "/me/probes") return post("probes", () => this.authorised(req, (a) => this.probe(req, a)));
     if (p === "/support" && m === "POST") return post("support", () => this.authorised(req, (a) => this.supportMessage(req, a)));
     if (p === "/app-config") {
@@ -324,7 +331,7 @@ export class ServiceRouter {
       return json(409, { error: "device_limit", device: { limit: account.deviceLimit, used: account.devices.length } });
     }
     if (sw.forceLogout === null && req.headers["x-session-revision"] === String(sw.revision)) return { status: 304 };
-    return json(200, sessionPayload(account, sw, { ...this.deps.payload(), now: this.deps.now() }));
+    return json(200, sessionPayload(account, sw, { ...this.deps.payload(), now: this.deps.now(), purchasedBytes: this.state.topUp?.purchasedBytes.get(account.email) ?? 0 }));
   }
 
   private supportMessage(req: ServiceRequest, account: Account): ServiceAnswer {

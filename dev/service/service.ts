@@ -37,6 +37,7 @@ import {
 } from "./router";
 import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
 import { openServiceLog, type ServiceLog } from "./service-log";
+import { newTopUpState, settleOrder, type TopUpState } from "./top-up-routes";
 import { GEO_TARGET_NAMES, startTargets, TARGET_PATHS, type TargetServer } from "./targets";
 import { GEO_FAULTS, GEO_HOSTS, GEO_TUNNEL_HOST, startGeoMirrors, type GeoFault, type GeoMirrors } from "./geo-mirrors";
 import { geoSourceHosts } from "../../src/platform/deployment";
@@ -229,6 +230,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       probes: [],
       support: [],
       tvMisses: new Map(),
+      deviceSwitches: { devicesAsObject: false },
+      topUp: newTopUpState(),
     };
     const siteUrl = `https://${DEMO_NAMES.site}`;
     let list: PublishedList | null = null;
@@ -550,6 +553,45 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       else if (cmd.quota !== undefined) sw.meteredQuota = cmd.quota === null ? null : demoQuotaOf(cmd.quota);
       sw.revision++;
       return { ok: true, revision: sw.revision, limitEntries: LIMIT_ENTRY_TAGS };
+    }
+    case "account": {
+      // {email, residence?, residenceLocked?, devicesAsObject?} sets them; the answer reads the
+      // account back (exists false once it was deleted).
+      const account = state.accounts.accounts.get(textOf(cmd.email, "email"));
+      if (account && cmd.residence !== undefined) account.residence = textOf(cmd.residence, "residence");
+      if (account && cmd.residenceLocked !== undefined) account.residenceLocked = cmd.residenceLocked === true;
+      if (cmd.devicesAsObject !== undefined && state.deviceSwitches) state.deviceSwitches.devicesAsObject = cmd.devicesAsObject === true;
+      if (account && (cmd.residence !== undefined || cmd.residenceLocked !== undefined)) sw.revision++;
+      return {
+        ok: true,
+        exists: account !== undefined,
+        ...(account ? { residence: account.residence, residenceLocked: account.residenceLocked, devices: account.devices.map((d) => ({ number: d.number, name: d.name, id: d.id })) } : {}),
+      };
+    }
+    case "addDevice": {
+      // {email, name, platform, os?, minutesAgo?, active?}: a device of another installation.
+      const account = state.accounts.accounts.get(textOf(cmd.email, "email"));
+      if (!account) throw new Error("no such account");
+      const d = state.accounts.addDevice(account, {
+        name: textOf(cmd.name, "name"),
+        platform: textOf(cmd.platform, "platform"),
+        os: cmd.os === undefined ? "" : textOf(cmd.os, "os"),
+        minutesAgo: cmd.minutesAgo === undefined ? 0 : numberOf(cmd.minutesAgo, "minutesAgo"),
+        active: cmd.active !== false,
+      });
+      return { ok: true, number: d.number };
+    }
+    case "topUp": {
+      // {orderAnswer?, holdPending?, gbAsText?} change the answers; {settle: id, status: "paid" | "failed"} settles an order.
+      const t = state.topUp!;
+      if (cmd.orderAnswer !== undefined) {
+        if (!["plain", "http", "noHost", "noOrderId"].includes(cmd.orderAnswer as string)) throw new Error("orderAnswer must be plain, http, noHost or noOrderId");
+        t.orderAnswer = cmd.orderAnswer as TopUpState["orderAnswer"];
+      }
+      if (cmd.holdPending !== undefined) t.holdPending = cmd.holdPending === true;
+      if (cmd.gbAsText !== undefined) t.gbAsText = cmd.gbAsText === true;
+      const settled = cmd.settle === undefined ? null : settleOrder(t, textOf(cmd.settle, "settle"), cmd.status === "failed" ? "failed" : "paid", () => sw.revision++);
+      return { ok: true, settled, orders: [...t.orders.values()].map((o) => ({ ...o })) };
     }
     case "accessTtl":
       state.accounts.accessTtlSeconds = numberOf(cmd.seconds, "seconds");

@@ -85,6 +85,8 @@ export interface PayloadSources {
   outbound(tag: string): Record<string, unknown>;
   readonly siteUrl: string;
   readonly now: number;
+  /** Traffic the account bought with top-ups. */
+  readonly purchasedBytes?: number;
 }
 
 function lockOf(account: Account, spec: DemoEntrySpec): { locked: boolean; plan: string; message: string } {
@@ -151,7 +153,8 @@ function demoPayload(account: Account, sw: SessionSwitches, src: PayloadSources)
         }
       : { vpn_enabled: true, reason: "" },
     device: { limit: account.deviceLimit, used: account.devices.length },
-    residence_country: "",
+    residence_country: account.residence,
+    ...(account.residenceLocked ? { residence_locked: true } : {}),
     country_hint: "DE",
     show_metered_tab: sw.showMeteredTab ?? true,
     board: { title: "Welcome to the NORVEX demo", body: "Every entry here is a real server on this machine.", button_text: "Open the site", button_url: `${src.siteUrl}/`, email: "support@demo.nx-test" },
@@ -159,7 +162,7 @@ function demoPayload(account: Account, sw: SessionSwitches, src: PayloadSources)
       ? {}
       : {
           metered_quota: quotaBlock(
-            sw.meteredQuota ?? { state: "ok", tariffLimit: 10 * 2 ** 30, tariffUsed: 1234 * 2 ** 20, purchasedLeft: 0, periodEnd: new Date(src.now + 20 * day).toISOString() },
+            sw.meteredQuota ?? { state: "ok", tariffLimit: 10 * 2 ** 30, tariffUsed: 1234 * 2 ** 20, purchasedLeft: src.purchasedBytes ?? 0, periodEnd: new Date(src.now + 20 * day).toISOString() },
           ),
         }),
     metered_topup: {

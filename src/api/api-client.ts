@@ -88,6 +88,24 @@ function checked(headers: [string, string][]): [string, string][] {
   return headers;
 }
 
+/** A member of a decoded JSON object (ordered or plain); none for anything else. */
+export function jsonMember(json: unknown, key: string): unknown {
+  if (json instanceof JsonObject) return json.get(key);
+  return isPlainObject(json) && Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+const isJsonObject = (json: unknown): boolean => json instanceof JsonObject || isPlainObject(json);
+
+/** The service confirmed a deletion: "ok" or "deleted" is JSON true. */
+export function isDeletedAnswer(answer: unknown): boolean {
+  return isJsonObject(answer) && (jsonMember(answer, "ok") === true || jsonMember(answer, "deleted") === true);
+}
+
+/** A change the service took: an object whose "ok" is not false. */
+export function isOkAnswer(answer: unknown): boolean {
+  return isJsonObject(answer) && jsonMember(answer, "ok") !== false;
+}
+
 export class ApiClient {
   private httpClient: ApiHttpClient;
   /** The url of the endpoint the HTTP client was made for. */
@@ -344,7 +362,42 @@ export class ApiClient {
     return this.authorised("GET", path, undefined, retry);
   }
 
-  private async authorised(method: "GET" | "POST", path: string, body: unknown, retry: boolean): Promise<unknown> {
+  /** Authorised DELETE: the decoded body of any answer from 200 to 499, none on any failure. */
+  async apiDelete(path: string, retry = true): Promise<unknown> {
+    return this.authorised("DELETE", path, undefined, retry);
+  }
+
+  /**
+   * Deletes the account: DELETE "/me", or POST "/me/delete" where the service has no DELETE.
+   * Only a 2xx answer that says so counts; then the client is signed out. One 401 refreshes the
+   * tokens and repeats the whole deletion. Never throws, writes no log line.
+   */
+  async deleteAccount(retry = true): Promise<boolean> {
+    if (this.accessToken === "") return false;
+    const send = async (method: "DELETE" | "POST", path: string): Promise<{ status: number; body: unknown } | null> => {
+      try {
+        const client = await this.currentHttpClient();
+        const answer = await client.request({ method, path, headers: await this.authHeaders(this.accessToken) });
+        return { status: answer.status, body: answer.body };
+      } catch {
+        return null;
+      }
+    };
+    const again = async (): Promise<boolean> => retry && (await this.refreshTokensOnce()) && this.deleteAccount(false);
+    let answer = await send("DELETE", "/me");
+    if (answer === null) return false;
+    if (answer.status === 401) return again();
+    if (answer.status === 404 || answer.status === 405) {
+      answer = await send("POST", "/me/delete");
+      if (answer === null) return false;
+      if (answer.status === 401) return again();
+    }
+    if (answer.status < 200 || answer.status > 299 || !isDeletedAnswer(answer.body)) return false;
+    await this.resetSession();
+    return true;
+  }
+
+  private async authorised(method: "GET" | "POST" | "DELETE", path: string, body: unknown, retry: boolean): Promise<unknown> {
     if (this.accessToken === "") return null;
     try {
       const client = await this.currentHttpClient();
@@ -355,7 +408,7 @@ export class ApiClient {
       }
       return answer.body;
     } catch (e) {
-      devTrace(`NORVEX ${method === "POST" ? "apiPost" : "apiGet"} ${path} failed: ${describeErrorForLog(e)}`);
+      devTrace(`NORVEX ${method === "POST" ? "apiPost" : method === "GET" ? "apiGet" : "apiDelete"} ${path} failed: ${describeErrorForLog(e)}`);
       return null;
     }
   }

@@ -127,7 +127,7 @@ import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
 import { connectedAtWithFallback, installConnectionDetailsSources } from "../features/home/connection-details-sources";
 import { countryListActions, installCountryListActions, installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
-import { openPaywall, openTopUp } from "./navigation/tab-navigation";
+import { openPaywall, openTopUp, type TopUpEntryDeps } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
 import { Store } from "./state/store";
@@ -136,7 +136,7 @@ import { checkAllTexts } from "../l10n/check-all-texts";
 import { currentAppLanguage } from "../l10n/current";
 import { buildCountryList } from "../servers/country-list";
 import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
-import { TopUpEvents } from "../features/account/top-up-events";
+import { TopUpController } from "../features/account/top-up-events";
 import { autoCheckForUpdate } from "../update/auto-update-check";
 import { readGroupMembers, RunningView, type RunningFollow } from "../vpn/running-follow";
 import { LifecycleFollower } from "../vpn/app-lifecycle-follow";
@@ -155,6 +155,8 @@ import { apiEndpointNumber, sortedApiEndpoints } from "../api/request-diagnostic
 import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
 import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app-data-cleaner";
+import { installAccountServices } from "../features/account/account-services";
+import { DevicesService } from "../features/account/devices";
 import { reconcileResidence, setResidenceLocked } from "../features/account/residence";
 import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
 import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
@@ -192,7 +194,7 @@ import { TvLoginController } from "../session/tv-login-controller";
 import { UpdateGate } from "../update/update-gate";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
-import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, openExternally, openWithFallback } from "./app-facts";
+import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, openExternally, openWithFallback, UrlLauncher } from "./app-facts";
 import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } from "../platform/app-lifecycle";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
@@ -720,25 +722,40 @@ export class AppServices {
   get planOffers() {
     return this.once("planOffers", () => new PlanOfferStore());
   }
-  /** Clears the app data at a sign-out the service asks for. */
+  /** Clears what the account left on the device: at a sign-out, a deletion or a forced sign-out. */
   get appDataCleaner(): AppDataCleaner {
-    return this.once(
-      "appDataCleaner",
-      () =>
-        new AppDataCleaner({
-          vpn: this.vpn,
-          runSteps: (spared) => this.localDataClearing.runSteps(spared),
-          // The tunnel is always stopped before the clearing, so nothing of its state is kept.
-          clearAppStateOnStop: () =>
-            clearAppStateOnStop(false, {
-              appState: () => AppStateStore.instance,
-              stopPoller: () => this.statsPoller.stop(true),
-              resetSession: () => this.sessionService.reset(),
-              clearQuota: () => this.meteredQuota.clearQuota(),
-              clearedCounter: this.localDataClearing.clearedCounter,
-            }),
-        }),
-    );
+    return this.once("appDataCleaner", () => {
+      const vpn = this.vpn;
+      return new AppDataCleaner({
+        vpn: { isVpnIdle: () => vpn.isVpnIdle(), refreshStatus: () => vpn.refreshStatus(), isBusy: () => vpn.isBusy(), stop: (reason) => vpn.stop(reason) },
+        keptEntryId: () => this.keptImportedEntryId(),
+        // no desktop start-up settings on this platform: nothing to clean
+        clearDesktopIntegration: async () => true,
+        runSteps: (kept) => this.localDataClearing.runSteps(kept),
+        clearAppStateOnStop: (keep) =>
+          clearAppStateOnStop(keep, {
+            appState: () => AppStateStore.instance,
+            stopPoller: () => this.statsPoller.stop(true),
+            resetSession: () => this.sessionService.reset(),
+            clearQuota: () => this.meteredQuota.clearQuota(),
+            clearedCounter: this.localDataClearing.clearedCounter,
+          }),
+        clearedCounter: this.localDataClearing.clearedCounter,
+      });
+    });
+  }
+  /** The running entry's id when it belongs to an imported profile (the tunnel then stays up); else 0. */
+  private async keptImportedEntryId(): Promise<number> {
+    if ((await countImportedProfileSubscriptions(this.database)) < 1) return 0;
+    const running = AppStateStore.instance.state.runningConfigId;
+    if (running < 1) return 0;
+    const row = await this.database.coreConfigDao.findById(running);
+    const imported = new Set((await listImportedProfileSubscriptions(this.database)).map((sub) => sub.id));
+    return row && row.subId !== null && imported.has(row.subId) ? running : 0;
+  }
+  /** The account's devices as the service lists them. */
+  get devicesService(): DevicesService {
+    return this.once("devicesService", () => new DevicesService(this.apiClient));
   }
   /** The owner of the current session payload and its passes. */
   get sessionService(): SessionService {
@@ -779,7 +796,7 @@ export class AppServices {
           },
           signOutAndClear: () => this.appDataCleaner.signOutAndClear(),
           setResidenceLocked: (flag) => setResidenceLocked(prefs, flag),
-          reconcileResidence: (payload, gen) => reconcileResidence(prefs, payload, gen, () => api.sessionGeneration),
+          reconcileResidence: (payload, gen) => reconcileResidence({ prefs, api }, payload, gen),
           updateLockedServers: (list) => this.lockedServers.updateLockedServers(list),
           clearLockedServers: () => this.lockedServers.clearLockedServers(),
           updateSniPools: (servers) => updateSniPools(prefs.store, servers),
@@ -1703,7 +1720,7 @@ export class AppServices {
       (): ResidenceServices => ({
         countryHint: () => this.sessionService.currentSession()?.countryHint ?? "",
         readResidenceCountry: () => readResidenceCountry(this.prefs),
-        saveResidenceAnswer: (code) => saveResidenceAnswer(this.prefs, code),
+        saveResidenceAnswer: (code) => saveResidenceAnswer({ prefs: this.prefs, api: this.apiClient }, code),
         refreshSession: () => this.sessionService.refresh(false),
         clock: this.platform.clock,
         haptic: hapticSelectionClick,
@@ -1769,7 +1786,7 @@ export class AppServices {
   /** What the shell and the overlay openers need of the router and the settings area. */
   installScreenServices(router: AppNavigator): void {
     this.router = router;
-    const topUpDeps = { closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }), rootMounted: () => true, canOpenTopUp: () => false, openTopUpSheet: () => {}, afterFrame: nextFrame };
+    const topUpDeps = this.topUpEntryDeps(router);
     installHomeScreenServices({
       season: this.appSeason,
       now: () => new Date(this.platform.clock.now()),
@@ -1778,8 +1795,7 @@ export class AppServices {
         quota: this.meteredQuota,
         lastNetCheck: LastNetCheck.instance,
         isMeteredModeOffered: () => this.sessionService.currentSession()?.showMeteredTab ?? this.sessionService.cachedShowMeteredTab() ?? false,
-        // until the top-up area decides: the session offers packages
-        isTopUpOffered: () => (this.sessionService.currentSession()?.meteredTopUp?.packages.length ?? 0) > 0,
+        isTopUpOffered: () => this.canOpenTopUp(),
         openTopUp: (flag) => openTopUp(router, topUpDeps, flag),
         leaveMeteredMode: async (host) => this.#autoChoices.get(host)?.choice.leaveMeteredMode("human"),
         meteredInfoPrefs: this.prefs.store,
@@ -1805,7 +1821,7 @@ export class AppServices {
       rememberRecentCountry: (key) => rememberRecentCountry(this.prefs.store, key),
       // until the plan area builds its paywall: the plan page's frame
       openPaywall: () => void openPaywall(router, () => createElement(PlaceholderScreen, { screen: "tariff" })).catch(() => undefined),
-      openTopUp: () => openTopUp(router, { closeOpenSheets: closeSheets, rootMounted: () => true, canOpenTopUp: () => false, openTopUpSheet: () => {}, afterFrame: nextFrame }),
+      openTopUp: () => openTopUp(router, this.topUpEntryDeps(router)),
       closeOpenSheets: closeSheets,
       sweepRunning: { get: () => AppStateStore.instance.state.sweepRunning, subscribe: (l) => AppStateStore.instance.subscribe(() => l()) },
     });
@@ -1815,6 +1831,19 @@ export class AppServices {
       plan: { fromSubscription: leastPlanReading.fromSubscription, homeLine: planHomeLine },
       firstRunHint: this.firstRunHint,
       closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
+      openTopUpSheet: (flag) => this.openTopUpSheetOn(router, flag),
+    });
+    installAccountServices({
+      session: { currentSession: () => this.sessionService.currentSession(), subscribe: (l) => this.sessionService.subscribe(l), refresh: (force) => this.sessionService.refresh(force) },
+      accountEmail: () => this.apiClient.accountEmail,
+      planStatus: leastPlanReading.fromSubscription,
+      now: () => new Date(this.platform.clock.now()),
+      resetSession: () => this.apiClient.resetSession(),
+      deleteAccount: () => this.apiClient.deleteAccount(),
+      signOutAndClear: () => this.appDataCleaner.signOutAndClear(),
+      devices: this.devicesService,
+      go: (path) => router.go(path),
+      post: (text) => this.messageBus?.post(text),
     });
     installRoutingScreenServices(this.routingScreenServices());
     installLanguageSheet({
@@ -2100,8 +2129,60 @@ export class AppServices {
       },
     };
   }
+  /** Whether a top-up may be offered: never on a TV, and only with the session's offer. */
+  canOpenTopUp(): boolean {
+    return !processFacts.isTv && this.sessionService.currentSession()?.meteredTopUp != null;
+  }
+  /** What the top-up entry needs, over the app's router. */
+  topUpEntryDeps(router: AppNavigator): TopUpEntryDeps {
+    return {
+      closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
+      rootMounted: () => router.isMounted("root"),
+      canOpenTopUp: () => this.canOpenTopUp(),
+      openTopUpSheet: (flag) => this.openTopUpSheetOn(router, flag),
+      afterFrame: nextFrame,
+    };
+  }
+  /** The top-up sheet on the root navigator; its code loads when it first opens. */
+  openTopUpSheetOn(router: AppNavigator, flag: boolean): void {
+    const ctx = { navigator: router, navigatorKey: "root" as const, entryId: null, view: window };
+    const controller = this.topUpController;
+    void import("../features/account/top-up-sheet")
+      .then((m) =>
+        m.openTopUpSheet(
+          ctx,
+          {
+            offer: () => this.sessionService.currentSession()?.meteredTopUp ?? null,
+            canOpenTopUp: () => this.canOpenTopUp(),
+            quota: this.meteredQuota,
+            controller: { startOrder: (pkg, f) => controller.startOrder(pkg, f), buyInStore: (pkg, f) => controller.buyInStore(pkg, f), busy: controller.busy },
+          },
+          flag,
+        ),
+      )
+      .catch(() => undefined);
+  }
+  /** The switch-on-after-payment events of the top-up. */
   get topUpEvents() {
-    return this.once("topUpEvents", () => new TopUpEvents());
+    return this.topUpController;
+  }
+  /** The one traffic top-up order of the process. */
+  get topUpController(): TopUpController {
+    return this.once("topUpController", () => {
+      const api = this.apiClient;
+      return new TopUpController({
+        apiPost: (path, body) => api.apiPost(path, body),
+        apiGet: (path) => api.apiGet(path),
+        openPaymentUrl: (url) => UrlLauncher.open(url, "platformDefault"),
+        rereadSession: async () => (await this.sessionService.refresh(true)).status === "success",
+        isExhausted: () => this.meteredQuota.isExhausted,
+        post: (text) => this.messageBus?.post(text),
+        isForeground: isAppInForeground,
+        onResume: (listener) => onAppLifecycleChange({ onResume: listener }),
+        clearedCounter: this.localDataClearing.clearedCounter,
+        clock: this.platform.clock,
+      });
+    });
   }
 
   /** The app's router once the screens are installed. */

@@ -10,6 +10,8 @@ export { rateUnits, type RateUnits } from "./rate-units";
 export { signInTexts, tooManyMinutesText, type SignInTexts } from "./sign-in-texts";
 export { tooManyCodesMinutes, tvLoginTexts, type TvLoginTexts } from "./tv-login-texts";
 export { tvApprovalTexts, type TvApprovalTexts } from "./tv-approval-texts";
+export { topUpTexts, type TopUpTexts } from "./top-up-texts";
+export { accountTexts, agoText, fillSlots, usedOfLimitText, type AccountTexts } from "./account-texts";
 export { countryNameByIso, countryNameCodes, hasCountryName } from "./country-names";
 export { primingTexts, residenceTexts, type PrimingTexts, type ResidenceTexts } from "./onboarding-texts";
 export { countryListTexts, fixSheetTexts, LABEL_JOINER, upsellMessage, type CountryListTexts, type FixSheetTexts } from "./country-list-texts";

@@ -13,6 +13,8 @@ import type { ShellTexts } from "./shell-texts";
 import type { SignInTexts } from "./sign-in-texts";
 import type { TvLoginTexts } from "./tv-login-texts";
 import type { TvApprovalTexts } from "./tv-approval-texts";
+import type { AccountTexts } from "./account-texts";
+import type { TopUpTexts } from "./top-up-texts";
 
 /** The display brand, the same in every language. */
 export const brandName = "NORVEX";
@@ -72,6 +74,10 @@ export interface AppMessages {
   readonly search: SearchTexts;
   /** The «Не грузит?» pass, its sheet and the diagnostic report. */
   readonly troubleshooting: TroubleshootingTexts;
+  /** The account screen, sign-out and deletion, and the devices screen. */
+  readonly account: AccountTexts;
+  /** The traffic top-up sheet and its order. */
+  readonly topUp: TopUpTexts;
 }
 
 export const screenNames = [

@@ -71,6 +71,11 @@ export const nxIcons = {
   refresh: { codePoint: 57669, name: "refresh-cw" },
   speedGauge: { codePoint: 57791, name: "gauge" },
   apps: { codePoint: 58406, name: "app-window" },
+  /** The account card's avatar. */
+  user: { codePoint: 57759, name: "user" },
+  deleteAccount: { codePoint: 57742, name: "trash-2" },
+  laptop: { codePoint: 57805, name: "laptop" },
+  edit: { codePoint: 57849, name: "pencil" },
 } as const satisfies Readonly<Record<string, IconGlyph>>;
 
 export type NxIconRole = keyof typeof nxIcons;

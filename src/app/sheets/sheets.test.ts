@@ -119,7 +119,7 @@ describe("top-up sheet actions", () => {
     const sheet = ctxOf(nav, "root", top(nav, "root").id);
     const calls: string[] = [];
     const purchases = {
-      buyPackage: async (pkg: string, flag: boolean) => (calls.push(`package ${pkg} ${flag} open=${isEntryMounted(sheet)}`), opened),
+      startOrder: async (pkg: string, flag: boolean) => (calls.push(`package ${pkg} ${flag} open=${isEntryMounted(sheet)}`), opened),
       buyInStore: async (product: string, flag: boolean) => void calls.push(`store ${product} ${flag} open=${isEntryMounted(sheet)}`),
     };
     return { nav, sheet, done, calls, actions: topUpSheetActions(sheet, purchases, true) };

@@ -6,7 +6,7 @@ import { isEntryMounted, sheetCloseAction } from "../../ui/sheet";
 
 /** What the sheet needs of the top-up controller. */
 export interface TopUpPurchases<Package, Product> {
-  buyPackage(pkg: Package, flag: boolean): Promise<boolean>;
+  startOrder(pkg: Package, flag: boolean): Promise<boolean>;
   buyInStore(product: Product, flag: boolean): Promise<unknown>;
 }
 
@@ -23,7 +23,7 @@ export function topUpSheetActions<Package, Product>(sheet: ScreenContext, purcha
   return {
     close: () => sheetCloseAction(sheet),
     onPackage: async (pkg: Package): Promise<void> => {
-      const opened = await purchases.buyPackage(pkg, flag);
+      const opened = await purchases.startOrder(pkg, flag);
       if (opened === true && isEntryMounted(sheet)) sheetCloseAction(sheet);
     },
     onStore: async (product: Product): Promise<void> => {

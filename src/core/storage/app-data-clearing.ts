@@ -218,7 +218,7 @@ export async function deleteCacheDirEntries(files: FileSystem, dirs: Pick<AppDir
 
 /** The clearing steps over the app's stores, in their fixed order. */
 export class LocalDataClearing {
-  /** Grows by one each time the app data was cleared. */
+  /** Grows by one each time the app data was cleared; the app state reset after the steps raises it. */
   readonly clearedCounter = new Store(0);
 
   constructor(private readonly deps: LocalDataClearingDeps) {}
@@ -241,7 +241,6 @@ export class LocalDataClearing {
     for (const [name, step] of steps) {
       if (!(await runClearStep(name, step))) ok = false;
     }
-    this.clearedCounter.set(this.clearedCounter.get() + 1);
     return ok;
   }
 }

@@ -1,53 +1,79 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PreferenceStore } from "../../core/storage/preference-store";
-import { createTempPlatform } from "../../platform/node/platform";
-import { AppDataCleaner } from "./app-data-cleaner";
-import { readResidenceCountry, reconcileResidence } from "./residence";
+import { describe, expect, it } from "vitest";
+import { Store } from "../../app/state/store";
+import { AppDataCleaner, type CleanerVpn } from "./app-data-cleaner";
 
-describe("AppDataCleaner.signOutAndClear", () => {
+type Tunnel = "idle" | "up" | "stuck" | "throws" | "idleButBusy";
+
+function rig(tunnel: Tunnel, over: { kept?: number; stepsOk?: boolean; stepsThrow?: boolean } = {}) {
+  const calls: string[] = [];
+  const lines: string[] = [];
+  const counter = new Store(0);
+  let idle = tunnel === "idle" || tunnel === "idleButBusy";
+  const vpn: CleanerVpn = {
+    isVpnIdle: () => idle,
+    refreshStatus: async () => void calls.push("refresh"),
+    isBusy: () => tunnel === "idleButBusy",
+    stop: async (reason) => {
+      calls.push(`stop ${reason}`);
+      if (tunnel === "throws") throw new Error("bridge lost");
+      idle = tunnel !== "stuck";
+      return { state: tunnel === "stuck" ? "failed" : "success" };
+    },
+  };
+  const cleaner = new AppDataCleaner({
+    vpn,
+    keptEntryId: async () => over.kept ?? 0,
+    clearDesktopIntegration: async () => (calls.push("desktop"), true),
+    runSteps: async (kept) => {
+      calls.push(`steps ${kept}`);
+      await new Promise((r) => setTimeout(r, 5));
+      if (over.stepsThrow) throw new Error("disk gone");
+      return over.stepsOk ?? true;
+    },
+    clearAppStateOnStop: async (keep) => {
+      calls.push(`reset keep=${keep}`);
+      counter.set(counter.get() + 1);
+    },
+    clearedCounter: counter,
+    log: (l) => lines.push(l),
+  });
+  return { cleaner, calls, lines, counter };
+}
+
+const STOP = "stop выход из аккаунта: очистка данных";
+
+describe("AppDataCleaner.clearAppData", () => {
   it.each([
-    [true, true, ["stop выход из аккаунта: очистка данных", "steps 0", "reset"], true],
-    [false, true, ["steps 0", "reset"], true],
-    [false, false, ["steps 0", "reset"], false],
-  ])("busy %s, steps ok %s", async (busy, stepsOk, expected, answer) => {
-    const calls: string[] = [];
-    const cleaner = new AppDataCleaner({
-      vpn: { isBusy: () => busy, stop: async (r) => void calls.push(`stop ${r}`) },
-      runSteps: async (spared) => (calls.push(`steps ${spared}`), stepsOk),
-      clearAppStateOnStop: async () => void calls.push("reset"),
-    });
-    expect(await cleaner.signOutAndClear()).toBe(answer);
-    expect(calls).toEqual(expected);
-  });
-});
-
-describe("reconcileResidence", () => {
-  let platform: Awaited<ReturnType<typeof createTempPlatform>>;
-  let prefs: PreferenceStore;
-  beforeEach(async () => {
-    platform = await createTempPlatform();
-    prefs = new PreferenceStore(platform.prefs);
-    await prefs.store.setString("nxAccountEmail", "ann@example.com");
-  });
-  afterEach(() => platform.dispose());
-
-  it("adopts the service's country with its owner when nothing is stored", async () => {
-    await reconcileResidence(prefs, { residenceCountry: " DE " }, 3, () => 3);
-    expect([await readResidenceCountry(prefs), await prefs.store.getString("nxResidenceOwner")]).toEqual(["DE", "ann@example.com"]);
+    ["an idle app", "idle" as Tunnel, {}, true, ["refresh", "desktop", "steps 0", "reset keep=false"], []],
+    ["a running tunnel", "up" as Tunnel, {}, true, [STOP, "desktop", "steps 0", "reset keep=false"], []],
+    ["an idle app with a command running", "idleButBusy" as Tunnel, {}, true, ["refresh", STOP, "desktop", "steps 0", "reset keep=false"], []],
+    ["a tunnel that does not stop", "stuck" as Tunnel, {}, false, [STOP, "desktop", "steps 0", "reset keep=false"], ["clear app data: VPN не остановился, чистим данные всё равно"]],
+    ["a stop that throws", "throws" as Tunnel, {}, false, [STOP, "desktop", "steps 0", "reset keep=false"], ["clear app data: стоп VPN упал (Error: bridge lost), чистим данные всё равно"]],
+    ["an imported profile's tunnel", "up" as Tunnel, { kept: 42 }, true, ["desktop", "steps 42", "reset keep=true"], ["clear app data: туннель на импортированном профиле — не гасим"]],
+    ["a failed step", "idle" as Tunnel, { stepsOk: false }, false, ["refresh", "desktop", "steps 0", "reset keep=false"], []],
+  ])("%s", async (_, tunnel, over, answer, calls, lines) => {
+    const r = rig(tunnel, over);
+    expect(await r.cleaner.clearAppData()).toBe(answer);
+    expect(r.calls).toEqual(calls);
+    expect(r.lines).toEqual(lines);
+    expect(r.counter.get()).toBe(1);
   });
 
-  it.each([
-    ["the generation changed", "DE", 4, ""],
-    ["an empty country", "", 3, ""],
-  ])("adopts nothing when %s", async (_, country, now, expected) => {
-    await reconcileResidence(prefs, { residenceCountry: country }, 3, () => now);
-    expect(await readResidenceCountry(prefs)).toBe(expected);
+  it("a step that throws still resets the app state, then reaches the caller", async () => {
+    const r = rig("idle", { stepsThrow: true });
+    await expect(r.cleaner.signOutAndClear()).rejects.toThrow("disk gone");
+    expect(r.calls.at(-1)).toBe("reset keep=false");
+    expect(r.counter.get()).toBe(1);
   });
 
-  it("keeps what this account stored", async () => {
-    await prefs.store.setString("nxResidenceCountry", "NL");
-    await prefs.store.setString("nxResidenceOwner", "ann@example.com");
-    await reconcileResidence(prefs, { residenceCountry: "DE" }, 1, () => 1);
-    expect(await readResidenceCountry(prefs)).toBe("NL");
+  it("a clearing asked for while one runs joins it: one run, one raise, the same answer", async () => {
+    const r = rig("up");
+    const answers = await Promise.all([r.cleaner.signOutAndClear(), r.cleaner.clearAppData()]);
+    expect(answers).toEqual([true, true]);
+    expect(r.calls.filter((c) => c.startsWith("steps"))).toHaveLength(1);
+    expect(r.counter.get()).toBe(1);
+    // a later one runs on its own
+    await r.cleaner.clearAppData();
+    expect(r.counter.get()).toBe(2);
   });
 });

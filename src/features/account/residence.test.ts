@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiStatusResponse } from "../../api/api-client";
 import { PreferenceStore } from "../../core/storage/preference-store";
 import { createTempPlatform } from "../../platform/node/platform";
-import { isResidenceSettled, readResidenceCountry, saveResidenceAnswer, saveResidenceCountry } from "./residence";
+import { decideResidenceSync, isResidenceSettled, readResidenceCountry, reconcileResidence, RESIDENCE_KEYS, saveResidenceAnswer, saveResidenceCountry, type ResidenceSync } from "./residence";
 
 let platform: Awaited<ReturnType<typeof createTempPlatform>>;
 let prefs: PreferenceStore;
@@ -43,17 +44,112 @@ describe("whose residence answer it is", () => {
   });
 });
 
-describe("saveResidenceAnswer until the service takes answers", () => {
+describe("decideResidenceSync", () => {
+  // device, locked, owner known, pending, rejected, panel → action
   it.each([
-    [" de ", false, "network", "DE", true],
-    ["zz", false, "network", "ZZ", true],
-    ["   ", false, "rejected", null, null],
-    ["DE", true, "locked", null, null],
-  ])("%j with the lock %s: %s", async (code, locked, result, stored, pending) => {
+    ["the lock wins over everything", "EU", true, false, true, "", "DE", "none"],
+    ["an old build's EU answer is asked again, even with a panel value", "EU", false, true, false, "", "DE", "reask"],
+    ["a panel EU is never adopted: the answer of this account is sent", "DE", false, true, false, "", "EU", "resend"],
+    ["the same answer on both sides", "DE", false, true, true, "", "DE", "none"],
+    ["a pending answer of this account is sent again rather than replaced", "NL", false, true, true, "", "DE", "resend"],
+    ["a delivered answer that differs gives way to the panel", "NL", false, true, false, "", "DE", "adoptServer"],
+    ["a pending answer the panel refused gives way to the panel", "NL", false, true, true, "NL", "DE", "adoptServer"],
+    ["nothing stored: the panel value is adopted", "", false, false, false, "", "DE", "adoptServer"],
+    ["no panel value: an answer of this account is sent", "NL", false, true, false, "", "", "resend"],
+    ["no panel value: the refused answer is never sent again", "NL", false, true, false, "NL", "", "none"],
+    ["no panel value: an answer without an owner is asked again", "NL", false, false, true, "", "", "reask"],
+    ["nothing anywhere", "", false, false, false, "", "", "none"],
+  ])("%s", (_, d, l, o, p, r, s, want) => {
+    expect(decideResidenceSync(d, l, o, p, r, s)).toBe(want);
+  });
+});
+
+describe("the residence sync", () => {
+  let sync: ResidenceSync & { lines: string[]; sent: unknown[]; answers: ApiStatusResponse[] };
+  const read = async () => {
+    const s = prefs.store;
+    return { country: await s.getString(RESIDENCE_KEYS.country), pending: await s.getBool(RESIDENCE_KEYS.pending), rejected: await s.getString(RESIDENCE_KEYS.rejected) };
+  };
+  beforeEach(async () => {
     await prefs.store.setString("nxAccountEmail", "ann@example.com");
-    if (locked) await prefs.store.setBool("nxResidenceLocked", true);
-    expect(await saveResidenceAnswer(prefs, code)).toBe(result);
-    expect(await prefs.store.getString("nxResidenceCountry")).toBe(stored);
-    expect(await prefs.store.getBool("nxResidencePending")).toBe(pending);
+    const lines: string[] = [];
+    const sent: unknown[] = [];
+    const answers: ApiStatusResponse[] = [];
+    const api = {
+      sessionGeneration: 3,
+      postForStatus: async (path: string, body: unknown) => {
+        sent.push([path, body]);
+        return answers.shift() ?? new ApiStatusResponse(200, { ok: true });
+      },
+    };
+    sync = { prefs, api, log: (l) => lines.push(l), lines, sent, answers };
+  });
+
+  it.each([
+    ["taken", new ApiStatusResponse(200, { ok: true }), "ok", { country: "DE", pending: false, rejected: null }, "страна: панель приняла «DE»"],
+    ["refused", new ApiStatusResponse(400, { ok: false, error: "bad_country" }), "rejected", { country: "DE", pending: false, rejected: "DE" }, "страна: панель отклонила «DE» (HTTP 400)"],
+    ["a 2xx without ok", new ApiStatusResponse(200, { ok: "true" }), "rejected", { country: "DE", pending: false, rejected: "DE" }, "страна: панель отклонила «DE» (HTTP 200)"],
+    ["a 404", new ApiStatusResponse(404, null), "rejected", { country: "DE", pending: false, rejected: "DE" }, "страна: панель отклонила «DE» (HTTP 404)"],
+    ["unavailable", new ApiStatusResponse(503, null), "network", { country: "DE", pending: true, rejected: null }, "страна: «DE» не доставлена (HTTP 503) — дошлём при следующей синхронизации"],
+    ["no answer", new ApiStatusResponse(0, null), "network", { country: "DE", pending: true, rejected: null }, "страна: «DE» не доставлена (HTTP 0) — дошлём при следующей синхронизации"],
+    ["no token", new ApiStatusResponse(401, null), "network", { country: "DE", pending: true, rejected: null }, "страна: «DE» не доставлена (HTTP 401) — дошлём при следующей синхронизации"],
+    ["a time-out", new ApiStatusResponse(408, null), "network", { country: "DE", pending: true, rejected: null }, "страна: «DE» не доставлена (HTTP 408) — дошлём при следующей синхронизации"],
+    ["rate-limited", new ApiStatusResponse(429, null), "network", { country: "DE", pending: true, rejected: null }, "страна: «DE» не доставлена (HTTP 429) — дошлём при следующей синхронизации"],
+  ])("an answer %s", async (_, answer, result, stored, line) => {
+    sync.answers.push(answer);
+    expect(await saveResidenceAnswer(sync, " de ")).toBe(result);
+    expect(sync.sent).toEqual([["/me/residence", { country: "DE" }]]);
+    expect(await read()).toEqual(stored);
+    expect(sync.lines).toEqual([line]);
+  });
+
+  it.each([
+    ["   ", false, "rejected"],
+    ["DE", true, "locked"],
+  ])("%j with the lock %s: %s, nothing stored or sent", async (code, locked, result) => {
+    if (locked) await prefs.store.setBool(RESIDENCE_KEYS.locked, true);
+    expect(await saveResidenceAnswer(sync, code)).toBe(result);
+    expect(await read()).toEqual({ country: null, pending: null, rejected: null });
+    expect(sync.sent).toEqual([]);
+  });
+
+  it("a pending answer is sent again by the next pass, and once taken no more", async () => {
+    sync.answers.push(new ApiStatusResponse(503, null));
+    expect(await saveResidenceAnswer(sync, "NL")).toBe("network");
+    await reconcileResidence(sync, { residenceCountry: "", residenceLocked: false }, 3);
+    await vi.waitFor(async () => expect((await read()).pending).toBe(false));
+    await reconcileResidence(sync, { residenceCountry: "NL", residenceLocked: false }, 3);
+    expect(sync.sent).toHaveLength(2);
+  });
+
+  it("adopts the panel's value for this account, unless the account changed meanwhile", async () => {
+    await reconcileResidence(sync, { residenceCountry: "FI", residenceLocked: false }, 2);
+    expect((await read()).country).toBe(null);
+    await reconcileResidence(sync, { residenceCountry: " fi ", residenceLocked: false }, 3);
+    expect((await read()).country).toBe("FI");
+    expect(await prefs.store.getString(RESIDENCE_KEYS.owner)).toBe("ann@example.com");
+  });
+
+  it("clears another account's answer, even under the lock", async () => {
+    const s = prefs.store;
+    await s.setString(RESIDENCE_KEYS.country, "DE");
+    await s.setString(RESIDENCE_KEYS.owner, "someone@else.example");
+    await s.setBool(RESIDENCE_KEYS.pending, true);
+    await s.setString(RESIDENCE_KEYS.rejected, "FR");
+    await reconcileResidence(sync, { residenceCountry: "FI", residenceLocked: true }, 3);
+    expect(await read()).toEqual({ country: "", pending: false, rejected: "" });
+    expect(await s.getString(RESIDENCE_KEYS.owner)).toBe(null);
+    expect(sync.lines).toEqual(["страна: на устройстве ответ другого аккаунта — сброшен"]);
+    expect(sync.sent).toEqual([]);
+  });
+
+  it("an old build's EU answer is asked again; a stored value of the wrong type is no answer", async () => {
+    await saveResidenceCountry(prefs, "EU");
+    await reconcileResidence(sync, { residenceCountry: "DE", residenceLocked: false }, 3);
+    expect((await read()).country).toBe("");
+    expect(sync.lines).toEqual(["страна: ответ «EU» старой сборки — спросим заново"]);
+    await platform.prefs.set(RESIDENCE_KEYS.country, { type: "int", value: 5 });
+    await reconcileResidence(sync, { residenceCountry: "DE", residenceLocked: false }, 3);
+    expect((await read()).country).toBe("DE");
   });
 });

@@ -11,6 +11,8 @@ import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
+import { accountTexts } from "../account-texts";
+import { topUpTexts } from "../top-up-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -42,6 +44,8 @@ export const en: AppMessages = {
   signIn: signInTexts.en,
   tvLogin: tvLoginTexts.en,
   tvApproval: tvApprovalTexts.en,
+  account: accountTexts.en,
+  topUp: topUpTexts.en,
   residence: residenceTexts.en,
   priming: primingTexts.en,
   home: homeTexts.en,

@@ -11,6 +11,8 @@ import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
+import { accountTexts } from "../account-texts";
+import { topUpTexts } from "../top-up-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -42,6 +44,8 @@ export const es: AppMessages = {
   signIn: signInTexts.es,
   tvLogin: tvLoginTexts.es,
   tvApproval: tvApprovalTexts.es,
+  account: accountTexts.es,
+  topUp: topUpTexts.es,
   residence: residenceTexts.es,
   priming: primingTexts.es,
   home: homeTexts.es,

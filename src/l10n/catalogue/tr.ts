@@ -11,6 +11,8 @@ import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
+import { accountTexts } from "../account-texts";
+import { topUpTexts } from "../top-up-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -42,6 +44,8 @@ export const tr: AppMessages = {
   signIn: signInTexts.tr,
   tvLogin: tvLoginTexts.tr,
   tvApproval: tvApprovalTexts.tr,
+  account: accountTexts.tr,
+  topUp: topUpTexts.tr,
   residence: residenceTexts.tr,
   priming: primingTexts.tr,
   home: homeTexts.tr,

@@ -1,0 +1,101 @@
+// The traffic top-up in Chromium over host/ and the dev service: the entry goes to the plan tab and
+// opens the sheet with the offer's default package; paying opens the stand-in payment page in a
+// new browser page; back in the app the order is polled until paid, the session re-read and the
+// paid message shown. An http payment page is refused with the sheet left open; a TV never opens it.
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { catalogues } from "../src/l10n/catalogue";
+import { signInDemoAccount, type DemoHost } from "./host-harness";
+import { demoBundleSuite } from "./demo-suite";
+import { TEST_RESULTS_DIR } from "./test-pages";
+
+const suite = demoBundleSuite("top-up-sample");
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const shot = async (page: Page, name: string) => {
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((res) => setTimeout(res, 400))));
+  await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `top-up-${name}.png`) });
+};
+const journal = async (r: DemoHost) => (await r.control({ cmd: "journal" })).entries as { method: string; path: string }[];
+const toastText = (page: Page) => key(page, "nx-toast").locator("[data-nx-toast-text]").allTextContents().catch(() => [] as string[]);
+
+async function openApp(language: "en" | "fa", options: { tv?: boolean } = {}): Promise<{ page: Page; r: DemoHost }> {
+  const r = await suite.startHost({ test: false, ...(options.tv ? { tv: true } : {}) });
+  await signInDemoAccount(r, "paid", language);
+  const page = await suite.browser.newPage({ viewport: options.tv ? { width: 1920, height: 1080 } : { width: 390, height: 844 } });
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  await page.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
+  await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
+  await expect.poll(() => key(page, "nx-place-card-name").textContent().catch(() => ""), { timeout: 20_000 }).not.toBe("");
+  return { page, r };
+}
+
+/** The page's visibility as a folded and a returning app would give it; headless Chromium keeps its page visible. */
+const setVisible = (page: Page, visible: boolean) =>
+  page.evaluate((v) => {
+    Object.defineProperty(document, "visibilityState", { value: v ? "visible" : "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+
+const openTopUp = (page: Page, flag: boolean) => page.evaluate((f) => (window as unknown as { nxTopUp: { open(flag: boolean): void } }).nxTopUp.open(f), flag);
+
+describe("the top-up", () => {
+  it.each(["en", "fa"] as const)("in %s: the sheet over the plan tab, the default package, pay, the page outside, paid on return", async (language) => {
+    const { page, r } = await openApp(language);
+    const t = catalogues[language].topUp;
+    await openTopUp(page, true);
+    await key(page, "topup-sheet").waitFor({ timeout: 10_000 });
+    await key(page, "nx-screen-plan").waitFor();
+    expect(await key(page, "topup-pkg-gb5").locator("[data-nx-selected]").count()).toBe(1);
+    expect(await key(page, "topup-status").count()).toBe(1);
+    await shot(page, `sheet-${language}`);
+    await key(page, "topup-pkg-gb20").click();
+    expect(await key(page, "topup-pkg-gb20").locator("[data-nx-selected]").count()).toBe(1);
+    expect(await key(page, "topup-pay-card").innerText()).toContain("€8.99");
+    const requested: string[] = [];
+    page.context().on("request", (req) => requested.push(req.url()));
+    const popup = page.context().waitForEvent("page");
+    await key(page, "topup-pay-card").click();
+    const payment = await popup;
+    // a new browser page, never the app's own; the demo site's name does not resolve in this browser
+    await expect.poll(() => requested.some((u) => /^https:\/\/site\.nx-test\/pay\/topup\//.test(u))).toBe(true);
+    expect(page.url()).not.toContain("/pay/topup/");
+    await key(page, "topup-sheet").waitFor({ state: "detached", timeout: 10_000 });
+    await setVisible(page, false);
+    // the order is settled on the service; the app hears it only after its return
+    const orders = (await r.control({ cmd: "topUp" })).orders as { id: string; status: string }[];
+    expect(orders).toHaveLength(1);
+    await r.control({ cmd: "topUp", settle: orders[0]!.id, status: "paid" });
+    await r.control({ cmd: "journal", clear: true });
+    await payment.close();
+    await page.bringToFront();
+    await setVisible(page, true);
+    await expect.poll(() => toastText(page), { timeout: 20_000 }).toContain(t.paid.replace("{gb}", "20"));
+    const calls = await journal(r);
+    expect(calls.filter((c) => c.path.includes("/metered/topup/")).length).toBeGreaterThanOrEqual(1);
+    expect(calls.filter((c) => c.path.endsWith("/session")).length).toBeGreaterThanOrEqual(1);
+    await shot(page, `paid-${language}`);
+    await page.close();
+  }, 120_000);
+
+  it("an http payment page: the failure message, the sheet still open, the spinner gone", async () => {
+    const { page, r } = await openApp("en");
+    await r.control({ cmd: "topUp", orderAnswer: "http" });
+    await openTopUp(page, false);
+    await key(page, "topup-sheet").waitFor({ timeout: 10_000 });
+    await key(page, "topup-pay-card").click();
+    await expect.poll(() => toastText(page), { timeout: 10_000 }).toContain(catalogues.en.topUp.failed);
+    expect(await key(page, "topup-sheet").count()).toBe(1);
+    expect(await key(page, "topup-pay-card").locator('[role="progressbar"], [data-nx-busy]').count()).toBe(0);
+    await shot(page, "http-refused-en");
+    await page.close();
+  }, 120_000);
+
+  it("a TV never opens the sheet", async () => {
+    const { page } = await openApp("en", { tv: true });
+    await openTopUp(page, false);
+    await page.waitForTimeout(1000);
+    expect(await key(page, "topup-sheet").count()).toBe(0);
+    await page.close();
+  }, 120_000);
+});
