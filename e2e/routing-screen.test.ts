@@ -136,7 +136,7 @@ describe("Routes and lists", () => {
     expect(await error.count()).toBe(0);
     await input.press("Enter");
     await key(page, "routing-user-rule-example.com").waitFor();
-    expect(await input.inputValue()).toBe("");
+    await expect.poll(() => input.inputValue()).toBe("");
     expect(await key(page, "routing-user-rule-counter").innerText()).toBe("1 of 200");
     await input.fill("https://example.com/page");
     await key(page, "routing-user-rule-add").click();
