@@ -88,7 +88,7 @@ describe("the root app", () => {
     await page.locator('[data-key="nx-screen-routing"]').waitFor();
     expect(await location(page)).toBe("/home/routing");
     expect(await marked(page, "nx-screen-routing")).toBe(true);
-    expect(await page.locator('[data-key="nx-screen-routing"] h1').textContent()).toBe("Маршрутизація");
+    expect(await page.locator('[data-key="nx-screen-routing"] h1').textContent()).toBe("Маршрути та списки");
     // a tap on the shown tab goes back to its root page
     await page.locator('[data-key="nx-tab-home"]').click();
     await page.locator('[data-key="nx-screen-home"]').waitFor();

@@ -126,11 +126,9 @@ describe("every host operation over the socket", () => {
       expect((await control({ cmd: "vpn", op: "state" })).openedSettings).toContain("notifications");
     },
     getInstalledApps: async (a) => {
-      const apps = await a.getInstalledApps();
-      expect(apps.length).toBeGreaterThan(0);
-      expect(apps).toContainEqual(new AndroidAppInfo("Messenger", "org.telegram.messenger"));
-      // the list is the fixture file in the data directory
-      expect(existsSync(path.join(host.dataDir, "host", "installed-apps.json"))).toBe(true);
+      // the list is the fixture file in the data directory when there is one
+      await fsp.writeFile(path.join(host.dataDir, "host", "installed-apps.json"), JSON.stringify([{ name: "Messenger", packageName: "org.telegram.messenger" }]));
+      expect(await a.getInstalledApps()).toEqual([new AndroidAppInfo("Messenger", "org.telegram.messenger")]);
     },
     getTunFilesDir: async (a) => expect(await a.getTunFilesDir()).toBe(await host.platform.dirs.tunFiles()),
   };

@@ -222,7 +222,7 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
         break;
       }
       case "state":
-        return { ok: true, status: vpn.status, openedSettings: [...switches.openedSettings], cores: supervisor.running.length };
+        return { ok: true, status: vpn.status, openedSettings: [...switches.openedSettings], cores: supervisor.running.length, perApp: vpn.perAppRequest };
       default:
         throw new Error(`unknown vpn switch ${JSON.stringify(op ?? null)}`);
     }

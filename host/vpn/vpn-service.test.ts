@@ -311,13 +311,16 @@ describe("start-up", () => {
 });
 
 describe("device facts", () => {
-  it("keeps androidId stable per install and lists the app fixture", async () => {
-    const s = await service();
+  it("keeps androidId stable per install and lists the app fixture, else the desktop apps", async () => {
+    const apps = path.join(t.dir, "xdg", "applications");
+    await fsp.mkdir(apps, { recursive: true });
+    await fsp.writeFile(path.join(apps, "mail.desktop"), "[Desktop Entry]\nType=Application\nName=Mail\n");
+    const s = await service({ env: { HOME: t.dir, XDG_DATA_HOME: path.join(t.dir, "xdg"), XDG_DATA_DIRS: path.join(t.dir, "none") } });
     const id = await s.androidId();
     expect(id).toMatch(/^[0-9a-f]{16}$/);
     expect(await (await service()).androidId()).toBe(id);
-    const apps = await s.getInstalledApps();
-    expect(apps.length).toBeGreaterThan(0);
+    expect(await s.getInstalledApps()).toEqual([{ name: "Mail", packageName: "mail" }]);
+    expect(existsSync(path.join(t.dir, "host", "installed-apps.json"))).toBe(false);
     await fsp.writeFile(path.join(t.dir, "host", "installed-apps.json"), JSON.stringify([{ name: "Only", packageName: "com.only" }, { name: 3 }]));
     expect(await s.getInstalledApps()).toEqual([{ name: "Only", packageName: "com.only" }]);
     await fsp.writeFile(path.join(t.dir, "host", "installed-apps.json"), "nope");

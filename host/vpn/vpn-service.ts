@@ -1,6 +1,7 @@
 // The host's VPN service: the permission, the tunnel's life from the run directory's start
 // request, status events, the notes the app reads after a stop, and the device facts the app
 // asks the host for. On this machine the tunnel is the core's SOCKS stand-in on loopback.
+import { listDesktopApps } from "./desktop-apps";
 import { randomBytes } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import os from "node:os";
@@ -75,6 +76,8 @@ export interface HostVpnServiceOptions {
   readonly readyTimeoutMs?: number;
   readonly interfaces?: () => NodeJS.Dict<os.NetworkInterfaceInfo[]>;
   readonly statsSource?: (apiSocket: string) => CoreStatsSource;
+  /** Where the desktop app list is read (HOME and the XDG data folders); the process's own by default. */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 interface StartRequest {
@@ -154,13 +157,6 @@ export function networkFromInterfaces(ifaces: NodeJS.Dict<os.NetworkInterfaceInf
   return { kind: "unknown", satisfied: usable.length > 0 };
 }
 
-const DEFAULT_APPS: readonly InstalledApp[] = [
-  { name: "Browser", packageName: "org.chromium.chrome" },
-  { name: "Mail", packageName: "com.example.mail" },
-  { name: "Maps", packageName: "com.example.maps" },
-  { name: "Messenger", packageName: "org.telegram.messenger" },
-  { name: "Video", packageName: "com.example.video" },
-];
 
 type Listener<T extends unknown[]> = (...args: T) => void;
 
@@ -529,15 +525,17 @@ export class HostVpnService {
     return id;
   }
 
-  /** The fixture list of apps in the data directory (written with a default list when absent). */
+  /**
+   * The fixture list in the data directory when there is one (tests and the demo write it), else
+   * this machine's desktop applications; a machine where no folder can be read is an error.
+   */
   async getInstalledApps(): Promise<InstalledApp[]> {
     const file = path.join(this.options.dataDir, "host", "installed-apps.json");
     let text: string;
     try {
       text = await fsp.readFile(file, "utf8");
     } catch {
-      await writeAtomic(file, `${JSON.stringify(DEFAULT_APPS, null, 2)}\n`);
-      return [...DEFAULT_APPS];
+      return listDesktopApps(this.options.env ?? process.env);
     }
     try {
       const v = parseStrictJson(text);
@@ -547,6 +545,13 @@ export class HostVpnService {
       this.options.log(`VPN service: ${file} is unreadable (${(e as Error).message}); no apps listed`);
       return [];
     }
+  }
+
+  /** The per-app part of the last start request; this host cannot apply it, only report it. */
+  get perAppRequest(): { readonly perAppVPNMode: string | null; readonly allowAppList: string[]; readonly disallowAppList: string[] } {
+    const tun = this.request?.tun ?? null;
+    const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
+    return { perAppVPNMode: typeof tun?.perAppVPNMode === "string" ? tun.perAppVPNMode : null, allowAppList: texts(tun?.allowAppList), disallowAppList: texts(tun?.disallowAppList) };
   }
 
   getTunFilesDir(): string {

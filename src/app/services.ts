@@ -45,6 +45,11 @@ import { currentGeoPlatform } from "../geo/geo-start-services";
 import { GeoReconnectWatcher } from "../geo/routing/reconnect-watcher";
 import { homeControllerBusy } from "../geo/home-busy";
 import { RoutingSettings } from "../geo/routing/routing-settings";
+import { ownRuleProtectedHosts, transferProtectedHosts } from "../geo/routing/own-rules";
+import { connectivityCheckHosts, tunnelOnlyHostsOrEmpty } from "../geo/routing/geo-hosts";
+import { SplitTunnelSettings } from "../geo/split-tunnel";
+import { installRoutingScreenServices, type RoutingScreenServices } from "../features/routing/routing-screen-services";
+import { pageTransferPlatform } from "../platform/remote/clipboard";
 import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { NotificationService, PushService } from "../service/push/push-services";
@@ -1494,6 +1499,33 @@ export class AppServices {
         checkPackUpdatesAction(checking, isShown, post, { checkForUpdatesShared: () => this.geoManager.checkForUpdatesShared(() => this.fetchAppConfig()) }),
     };
   }
+  /** What the routing and apps screens reach: the settings, the packs, the reconnect, the clipboard and the host's app list. */
+  private routingScreenServices(): RoutingScreenServices {
+    const geo = this.geoManager;
+    const store = AppStateStore.instance;
+    const ownRuleHosts = () => ownRuleProtectedHosts(tunnelOnlyHostsOrEmpty(geo.tunnelOnlySources()).domains, geo.serviceOwnHosts(), geo.uplinkDomains);
+    return {
+      settings: this.routingSettings,
+      geo,
+      restarting: this.geoReconnect.restarting,
+      connected: () => store.state.vpnAction === "connected",
+      runningConfigId: () => store.state.runningConfigId,
+      subscribeAppState: (l) => store.subscribe(() => l()),
+      recreate: (reason) => this.vpn.recreate(reason),
+      post: (text) => this.messageBus?.post(text),
+      confirm: (ctx, label, text, title) => askConfirmation(ctx, label, text, title),
+      deletePack: (ctx, pack, info, isShown) => this.geoPackActions(ctx).deletePack(pack, info, isShown),
+      checkUpdates: (ctx, checking, isShown) => this.geoPackActions(ctx).checkUpdates(checking, isShown),
+      ownRuleProtectedHosts: ownRuleHosts,
+      transferProtectedHosts: () => transferProtectedHosts(ownRuleHosts(), connectivityCheckHosts()),
+      transfer: pageTransferPlatform(),
+      splitTunnel: {
+        load: () => SplitTunnelSettings.load(this.prefs.store),
+        save: (settings) => settings.save(this.prefs.store),
+        listApps: () => this.coreBridge.hostApi.getInstalledApps(),
+      },
+    };
+  }
   get routingSettings() {
     return this.once("routingSettings", () => new RoutingSettings({ prefs: this.prefs.store, readResidenceCountry: () => readResidenceCountry(this.prefs) }));
   }
@@ -1813,6 +1845,7 @@ export class AppServices {
       go: (path) => router.go(path),
       post: (text) => this.messageBus?.post(text),
     });
+    installRoutingScreenServices(this.routingScreenServices());
     installLanguageSheet({
       applyLanguageCode: (code) => applyLanguageCode(this.prefs, code),
       writeLanguageChosen: () => writeLanguageChosen(this.prefs),

@@ -2,6 +2,7 @@ import type { ConnectionTexts } from "./connection-texts";
 import type { FirstRunTexts } from "./first-run-texts";
 import type { PrimingTexts, ResidenceTexts } from "./onboarding-texts";
 import type { GeoTexts } from "./geo-texts";
+import type { RoutingTexts } from "./routing-texts";
 import type { HealingTexts } from "./healing-texts";
 import type { SearchTexts } from "./search-texts";
 import type { TroubleshootingTexts } from "./troubleshooting-texts";
@@ -60,6 +61,8 @@ export interface AppMessages {
   readonly priming: PrimingTexts;
   /** The geo routing's modes and pause reasons. */
   readonly geo: GeoTexts;
+  /** The routing screens: routes and lists, own rules, the transfer code, apps and VPN. */
+  readonly routing: RoutingTexts;
   /** The home screen's status, place card and values. */
   readonly home: HomeTexts;
   /** The country list, the entries sheet and the connection-fix sheet. */

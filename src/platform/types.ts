@@ -258,6 +258,15 @@ export interface BackgroundWorkers {
   run(entry: WorkerEntry, task: string, input: unknown, deadlineMs?: number): Promise<unknown>;
 }
 
+/** The clipboard and the share sheet of the routing transfer code. */
+export interface RoutingTransferPlatform {
+  /** The clipboard's plain text; "" when it is empty, denied or the read fails. */
+  readClipboardText(): Promise<string>;
+  copyText(text: string): Promise<void>;
+  /** Offers the text to the system share sheet where there is one; elsewhere it does nothing. */
+  shareText(text: string, origin: { readonly x: number; readonly y: number; readonly width: number; readonly height: number } | null): Promise<void>;
+}
+
 export interface Platform {
   readonly dirs: AppDirectories;
   readonly files: FileSystem;

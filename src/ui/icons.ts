@@ -64,6 +64,13 @@ export const nxIcons = {
   devices: { codePoint: 58274, name: "monitor-smartphone" },
   hourglass: { codePoint: 58006, name: "hourglass" },
   signInExpired: { codePoint: 58673, name: "lock-keyhole" },
+  /** The routing screen: pause banner, transfer rows, list updates, the QUIC and apps rows. */
+  pause: { codePoint: 57646, name: "pause" },
+  share: { codePoint: 57686, name: "share-2" },
+  paste: { codePoint: 58344, name: "clipboard-paste" },
+  refresh: { codePoint: 57669, name: "refresh-cw" },
+  speedGauge: { codePoint: 57791, name: "gauge" },
+  apps: { codePoint: 58406, name: "app-window" },
   /** The account card's avatar. */
   user: { codePoint: 57759, name: "user" },
   deleteAccount: { codePoint: 57742, name: "trash-2" },

@@ -78,11 +78,24 @@ describe("TunSettings.load", () => {
     expect(j.onDemandRules).toEqual([{ mode: "disconnect", interfaceType: "any" }]);
   });
 
-  it("fails on a stored value of the wrong type and keeps it stored", async () => {
-    await prefs.writeDocument("tunSetting", { enableDot: "no" });
+  it.each<[string, unknown]>([
+    ["a value of the wrong type", { enableDot: "no" }],
+    ["a list, not an object", [{ enableDot: false }]],
+    ["a number", 5],
+  ])("fails on %s and keeps it stored", async (_what, value) => {
+    await prefs.writeDocument("tunSetting", value);
     const before = await platform.prefs.get("tunSetting");
     await expect(TunSettings.load(prefs, empty)).rejects.toThrow(TypeError);
     expect(await platform.prefs.get("tunSetting")).toEqual(before);
+  });
+
+  it("fails on stored text that does not decode, and takes an absent or empty setting as none", async () => {
+    await platform.prefs.set("tunSetting", { type: "string", value: "{enableDot:" });
+    await expect(TunSettings.load(prefs, empty)).rejects.toThrow();
+    await prefs.writeDocument("tunSetting", {});
+    expect((await TunSettings.load(prefs, empty)).enableDot).toBe(true);
+    await platform.prefs.remove("tunSetting");
+    expect((await TunSettings.load(prefs, empty)).enableDot).toBe(true);
   });
 
   it.each<[SplitTunnelMode, string[], string[], object]>([

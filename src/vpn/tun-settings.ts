@@ -216,7 +216,10 @@ export class TunSettings {
     s.allowAppList = new Set(splitTunnel.allowList);
     s.disallowAppList = new Set(splitTunnel.disallowList);
     const doc = await prefs.readDocument("tunSetting");
-    if (isPlainObject(doc) && Object.keys(doc).length > 0) s.applyStored(TunSettingJson.fromJson(doc));
+    if (doc === null) return s;
+    // stored text that is JSON but no object is as unreadable as text that is no JSON
+    if (!isPlainObject(doc)) throw new TypeError("tunSetting: must be an object");
+    if (Object.keys(doc).length > 0) s.applyStored(TunSettingJson.fromJson(doc));
     return s;
   }
 

@@ -72,11 +72,11 @@ const CountriesScreen = screen(async () => (await import("../../features/servers
 const LanguageScreen = screen(async () => (await import("../../features/settings/language-screen")).LanguageScreen);
 const onboardingScreens = () => import("../../features/settings/onboarding-screens");
 const AdvancedSettingsScreen = screen(async () => (await onboardingScreens()).AdvancedSettingsScreen);
-const AppsOutsideTunnelScreen = screen(async () => (await onboardingScreens()).AppsOutsideTunnelScreen);
+const AppsOutsideTunnelScreen = screen(async () => (await import("../../features/routing/apps-outside-tunnel-screen")).AppsOutsideTunnelScreen);
 const DesktopSettingsScreen = screen(async () => (await onboardingScreens()).DesktopSettingsScreen);
 const MoreScreen = screen(async () => (await onboardingScreens()).MoreScreen);
 const ResidenceScreen = screen(async () => (await onboardingScreens()).ResidenceScreen);
-const RoutingScreen = screen(async () => (await onboardingScreens()).RoutingScreen);
+const RoutingScreen = screen(async () => (await import("../../features/routing/routing-screen")).RoutingScreen);
 const VpnPrimingScreen = screen(async () => (await onboardingScreens()).VpnPrimingScreen);
 const PrivacyScreen = screen(async () => (await import("../../features/settings/privacy-screen")).PrivacyScreen);
 const WelcomeScreen = screen(async () => (await import("../../features/settings/welcome-screen")).WelcomeScreen);

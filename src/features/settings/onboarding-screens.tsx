@@ -15,5 +15,3 @@ export const MoreScreen = () => (
     </div>
   </PlaceholderScreen>
 );
-export const AppsOutsideTunnelScreen = () => <PlaceholderScreen screen="splitTunnel" />;
-export const RoutingScreen = () => <PlaceholderScreen screen="routing" />;

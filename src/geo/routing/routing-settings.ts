@@ -3,13 +3,13 @@
 // change is compared, assigned, told to the listeners, written to its one key and logged.
 import { appLog } from "../../app/log/app-log";
 import type { KeyValueStore } from "../../core/storage/key-value-store";
-import { parseJson, stringifyJson, type JsonValue } from "../../core/xray/json-value";
+import { JsonObject, parseJson, stringifyJson, type JsonValue } from "../../core/xray/json-value";
 import { type GeoDirectDns, GeoDirection, GeoMode, type GeoPauseReason, GeoUserRule } from "../geo-records";
 import { geoPauseReasonText } from "../packs/catalog-titles";
 import { modePack } from "../packs/pack-actions";
 import { DNS_SIDE_PROVIDERS, directDnsEndpoint, dnsSideOfMode, httpsUrlWithHost } from "./direct-dns";
 import type { GeoCatalog } from "./geo-catalog";
-import { jsonTextForm, normalizeUserRuleInput, parseProcessRules, parseUserRules, userRuleToEntry, validateNewUserRule, type GeoUserRuleError } from "./own-rules";
+import { jsonTextForm, MAX_USER_RULES, normalizeUserRuleInput, parseProcessRules, parseUserRules, userRuleToEntry, validateNewUserRule, type GeoUserRuleError } from "./own-rules";
 
 export const GEO_MODE_KEY = "nxGeoMode";
 export const GEO_DIRECTIONS_KEY = "nxGeoDirections";
@@ -40,6 +40,18 @@ const decoded = (text: string | null): JsonValue | undefined => {
 };
 
 const directionWord = (d: GeoDirection): string => (d === "direct" ? "напрямую" : "через туннель");
+
+/** The choices an imported transfer code carries; none leaves a field as it is. */
+export interface RoutingTransferFields {
+  readonly mode: GeoMode | null;
+  readonly directions: ReadonlyMap<string, GeoDirection> | null;
+  readonly services: ReadonlySet<string> | null;
+  readonly adBlock: boolean | null;
+  readonly blockQuic: boolean | null;
+  readonly directDns: GeoDirectDns | null;
+  readonly directDnsCn: GeoDirectDns | null;
+  readonly rules: readonly GeoUserRule[] | null;
+}
 
 export interface RoutingSettingsDeps {
   readonly prefs?: KeyValueStore;
@@ -184,6 +196,95 @@ export class RoutingSettings {
     this.notify();
     await this.persist(GEO_DIRECT_DNS_CN_KEY, (p) => p.setString(GEO_DIRECT_DNS_CN_KEY, provider));
     this.log(`гео: DNS прямого трафика cnDirect — ${provider}`);
+  }
+
+  private directionsText(): string {
+    return stringifyJson(new JsonObject([...this.directions].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))));
+  }
+
+  private servicesText(services: ReadonlySet<string>): string {
+    return stringifyJson([...services].sort());
+  }
+
+  /** The routing screen's mode choice; the first tap on the shown default stores it without a line. */
+  async setMode(mode: GeoMode): Promise<void> {
+    const differs = this.mode !== mode;
+    if (!differs && !this.modeNotChosen) return;
+    this.mode = mode;
+    this.modeNotChosen = false;
+    if (differs) this.notify();
+    await this.persist(GEO_MODE_KEY, (p) => p.setString(GEO_MODE_KEY, mode));
+    if (differs) this.log(`гео: режим — ${mode}`);
+  }
+
+  /** One category's direction; choosing its default explicitly stores it too. */
+  async setCategoryDirection(name: string, direction: GeoDirection): Promise<void> {
+    if (this.directions.get(name) === direction) return;
+    this.directions.set(name, direction);
+    this.notify();
+    const text = this.directionsText();
+    await this.persist(GEO_DIRECTIONS_KEY, (p) => p.setString(GEO_DIRECTIONS_KEY, text));
+    this.log(`гео: категория ${name} — ${direction}`);
+  }
+
+  /** One service on or off; a repeat of the same choice changes nothing and logs nothing. */
+  async setService(name: string, on: boolean): Promise<void> {
+    const next = new Set(this.services ?? []);
+    if (on) next.add(name);
+    else next.delete(name);
+    if (this.services !== null && next.size === this.services.size) return;
+    if (this.services === null && next.size === 0) return;
+    this.services = next;
+    this.notify();
+    const text = this.servicesText(next);
+    await this.persist(GEO_SERVICES_KEY, (p) => p.setString(GEO_SERVICES_KEY, text));
+    this.log(`гео: сервис ${name} — ${on ? "через туннель" : "напрямую"}`);
+  }
+
+  /**
+   * Takes an imported set of choices: every field is assigned in memory first, then the keys are
+   * written in one pass; a failed write stops the pass, and what is in memory stays.
+   */
+  async applyRoutingTransfer(fields: RoutingTransferFields): Promise<void> {
+    if (fields.mode !== null) this.mode = fields.mode;
+    this.modeNotChosen = false;
+    if (fields.directions !== null) this.directions = new Map(fields.directions);
+    if (fields.services !== null) this.services = new Set(fields.services);
+    if (fields.adBlock !== null) this.adBlock = fields.adBlock;
+    if (fields.blockQuic !== null) this.blockQuic = fields.blockQuic;
+    if (fields.directDns !== null && DNS_SIDE_PROVIDERS.ru.includes(fields.directDns)) this.directDns = fields.directDns;
+    if (fields.directDnsCn !== null && DNS_SIDE_PROVIDERS.cn.includes(fields.directDnsCn)) this.directDnsCn = fields.directDnsCn;
+    if (fields.rules !== null) this.userRules = Object.freeze(fields.rules.slice(0, MAX_USER_RULES));
+    this.notify();
+    const writes: [string, (p: KeyValueStore) => Promise<void>][] = [];
+    const mode = this.mode;
+    writes.push([GEO_MODE_KEY, (p) => p.setString(GEO_MODE_KEY, mode)]);
+    const dirs = this.directionsText();
+    writes.push([GEO_DIRECTIONS_KEY, (p) => p.setString(GEO_DIRECTIONS_KEY, dirs)]);
+    if (this.services !== null) {
+      const svc = this.servicesText(this.services);
+      writes.push([GEO_SERVICES_KEY, (p) => p.setString(GEO_SERVICES_KEY, svc)]);
+    }
+    const { adBlock, blockQuic, directDns, directDnsCn } = this;
+    writes.push([GEO_AD_BLOCK_KEY, (p) => p.setBool(GEO_AD_BLOCK_KEY, adBlock)]);
+    writes.push([GEO_BLOCK_QUIC_KEY, (p) => p.setBool(GEO_BLOCK_QUIC_KEY, blockQuic)]);
+    if (directDns !== null) writes.push([GEO_DIRECT_DNS_KEY, (p) => p.setString(GEO_DIRECT_DNS_KEY, directDns)]);
+    if (directDnsCn !== null) writes.push([GEO_DIRECT_DNS_CN_KEY, (p) => p.setString(GEO_DIRECT_DNS_CN_KEY, directDnsCn)]);
+    const rules = stringifyJson(this.userRules.map((r) => r.toJson()));
+    writes.push([GEO_USER_RULES_KEY, (p) => p.setString(GEO_USER_RULES_KEY, rules)]);
+    await this.persistMany(writes);
+    this.log(`гео: настройки перенесены — режим ${this.mode}, своих правил ${this.userRules.length}`);
+  }
+
+  /** Runs the writes in order and stops at the first failure, which is swallowed. */
+  private async persistMany(writes: readonly (readonly [string, (prefs: KeyValueStore) => Promise<void>])[]): Promise<void> {
+    const prefs = this.deps.prefs;
+    if (!prefs) return;
+    try {
+      for (const [key, write] of writes) if (!this.unread.has(key)) await write(prefs);
+    } catch {
+      // what is in memory stays; the next change of each key writes it
+    }
   }
 
   private persistUserRules(): Promise<void> {

@@ -5,6 +5,7 @@ import { healingTexts } from "../healing-texts";
 import { searchTexts } from "../search-texts";
 import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
+import { routingTexts } from "../routing-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
@@ -39,6 +40,7 @@ export const tr: AppMessages = {
   troubleshooting: troubleshootingTexts.tr,
   servers: serverTexts.tr,
   geo: geoTexts.tr,
+  routing: routingTexts.tr,
   signIn: signInTexts.tr,
   tvLogin: tvLoginTexts.tr,
   tvApproval: tvApprovalTexts.tr,

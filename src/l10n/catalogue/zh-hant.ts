@@ -5,6 +5,7 @@ import { healingTexts } from "../healing-texts";
 import { searchTexts } from "../search-texts";
 import { troubleshootingTexts } from "../troubleshooting-texts";
 import { geoTexts } from "../geo-texts";
+import { routingTexts } from "../routing-texts";
 import { serverTexts } from "../server-texts";
 import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
@@ -39,6 +40,7 @@ export const zhHant: AppMessages = {
   troubleshooting: troubleshootingTexts["zh-Hant"],
   servers: serverTexts["zh-Hant"],
   geo: geoTexts["zh-Hant"],
+  routing: routingTexts["zh-Hant"],
   signIn: signInTexts["zh-Hant"],
   tvLogin: tvLoginTexts["zh-Hant"],
   tvApproval: tvApprovalTexts["zh-Hant"],

@@ -7,6 +7,7 @@ import { useThemeTokens } from "../theme-context";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../typography";
 import type { NxChipTone, NxProgressTone } from "../visual-enums";
 import { Chevron, color, Tappable, inkProps } from "./element-kit";
+import { CheckMark } from "./settings-family";
 
 export interface ListRowProps {
   readonly dataKey?: string;
@@ -72,20 +73,27 @@ export interface IconTileRowProps {
   readonly action?: () => void;
 }
 
-/** A row with an icon tile, tapped through an ink ripple. */
+/** A row with an icon tile (none without an icon), tapped through an ink ripple. */
 export function IconTileRow({ dataKey, title, subtitle, icon, trailing, destructive = false, chevron = false, action }: IconTileRowProps) {
   const t = useThemeTokens();
   const ink = inkProps(action);
   return (
     <div data-key={dataKey} {...ink} style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 56, padding: "8px 16px", boxSizing: "border-box", color: color(t.textPrimary) }}>
-      <div style={{ width: 32, height: 32, borderRadius: 9, flex: "none", display: "flex", alignItems: "center", justifyContent: "center", background: color(destructive ? t.dangerSoft : t.fill) }}>
-        {icon && <NxIcon icon={icon} size={17} color={destructive ? t.danger : t.textSecondary} />}
-      </div>
+      {icon && (
+        <div style={{ width: 32, height: 32, borderRadius: 9, flex: "none", display: "flex", alignItems: "center", justifyContent: "center", background: color(destructive ? t.dangerSoft : t.fill) }}>
+          <NxIcon icon={icon} size={17} color={destructive ? t.danger : t.textSecondary} />
+        </div>
+      )}
       <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
         <span style={textStyleCss(bodyTextStyle(14.5, { color: destructive ? t.danger : t.textPrimary, weight: 600 }))}>{title}</span>
         {subtitle && <span style={textStyleCss(bodyTextStyle(11.5, { color: t.textMuted }))}>{subtitle}</span>}
       </div>
-      {trailing != null && <div style={{ flex: "none", display: "flex" }}>{trailing}</div>}
+      {trailing != null && (
+        // a tap on the trailing control is its own, not also the row's
+        <div style={{ flex: "none", display: "flex", minWidth: 0 }} onClick={action ? (e) => e.stopPropagation() : undefined}>
+          {trailing}
+        </div>
+      )}
       {chevron && <Chevron size={18} ink={t.textMuted} style={{ marginInlineStart: -6 }} />}
     </div>
   );
@@ -171,5 +179,33 @@ export function ProgressBar({ value, tone, dataKey }: { readonly value: number; 
     <div data-key={dataKey} role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={f} style={{ height: 6, borderRadius: 3, background: color(t.fill), overflow: "hidden", direction: "ltr" }}>
       <div data-nx-part="fill" style={{ width: `${f * 100}%`, height: "100%", borderRadius: 3, background: color(t[tone]) }} />
     </div>
+  );
+}
+
+export interface ChoiceRowProps {
+  readonly title: string;
+  readonly subtitle?: string | null;
+  readonly selected: boolean;
+  readonly action: () => void;
+  readonly dataKey?: string;
+}
+
+/** One option of a single choice: the round mark on the leading side, then the title and the subtitle. */
+export function ChoiceRow({ title, subtitle, selected, action, dataKey }: ChoiceRowProps) {
+  const t = useThemeTokens();
+  return (
+    <Tappable action={action} enabled radius={18} gap={0} dataKey={dataKey} role="radio" label={title}>
+      <div aria-checked={selected} data-nx-selected={selected ? "" : undefined} style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 56, padding: "8px 16px", boxSizing: "border-box" }}>
+        <span style={{ flex: "none", display: "inline-flex" }}>
+          <CheckMark selected={selected} />
+        </span>
+        <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+          <span data-nx-part="title" style={textStyleCss(bodyTextStyle(15, { color: t.textPrimary, weight: 600, height: 1.25 }))}>
+            {title}
+          </span>
+          {subtitle && <span style={textStyleCss(bodyTextStyle(12.5, { color: t.textSecondary, height: 1.3 }))}>{subtitle}</span>}
+        </div>
+      </div>
+    </Tappable>
   );
 }
