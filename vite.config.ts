@@ -110,7 +110,8 @@ export default defineConfig({
     assetsInlineLimit: dataFilesApart,
     rolldownOptions: {
       // Libraries change with their own releases, not with the app's, and the storage, core and geo
-      // layers seldom: chunks of their own stay cached across app updates.
+      // layers seldom: chunks of their own stay cached across app updates. The connection layers are
+      // one more group, so that no chunk passes the size warning.
       output: {
         codeSplitting: {
           groups: [
@@ -118,6 +119,7 @@ export default defineConfig({
             { name: "storage-orm", test: /node_modules[\\/]drizzle-orm[\\/]/ },
             { name: "core", test: /[\\/]src[\\/]core[\\/]/ },
             { name: "geo", test: /[\\/]src[\\/]geo[\\/]/ },
+            { name: "connection", test: /[\\/]src[\\/](vpn|servers|session)[\\/]/ },
           ],
         },
       },
