@@ -232,7 +232,8 @@ describe("the registration", () => {
     await expect.poll(() => markedRows(page)).toEqual(["nx-residence-row-DE"]);
     await shot(page, "residence-after-register");
     const prefs = r.host.platform.prefs;
-    expect(await prefs.get("nxResidenceCountry")).toBeNull();
+    // cleared: absent, or the empty answer the residence sync stores for none
+    expect([null, ""]).toContain((await prefs.get("nxResidenceCountry"))?.value ?? null);
     expect(await prefs.get("nxOnboardingPassed")).toEqual({ type: "bool", value: false });
     await page.close();
   });
