@@ -29,6 +29,12 @@ async function connectedHome(
   await expect.poll(() => key(page, "nx-place-card-name").textContent().catch(() => ""), { timeout: 30_000 }).toBe("Frankfurt 1");
   await onHome?.(page);
   if (tv) {
+    // the TV home puts the remote's first focus on the selected tile once the grid is built;
+    // the toggle is focused after that, so Enter reaches it
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-key") ?? ""), { timeout: 10_000 })
+      .toMatch(/^nx-tv-tile/)
+      .catch(() => undefined);
     // the remote: the toggle's focus target takes Enter
     await key(page, "nx-toggle-focus").focus();
     await page.keyboard.press("Enter");
