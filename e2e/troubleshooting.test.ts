@@ -11,7 +11,13 @@ import { TEST_RESULTS_DIR } from "./test-pages";
 const suite = demoBundleSuite();
 const PHONE = { width: 390, height: 844 };
 
-async function connectedHome(language: string, viewport = PHONE, beforeConnect?: (r: DemoHost) => Promise<unknown>, tv = false): Promise<{ r: DemoHost; page: Page }> {
+async function connectedHome(
+  language: string,
+  viewport = PHONE,
+  beforeConnect?: (r: DemoHost) => Promise<unknown>,
+  tv = false,
+  onHome?: (page: Page) => Promise<unknown>,
+): Promise<{ r: DemoHost; page: Page }> {
   const r = await suite.startHost({ tv });
   await signInDemoAccount(r, "paid", language);
   await beforeConnect?.(r);
@@ -21,7 +27,14 @@ async function connectedHome(language: string, viewport = PHONE, beforeConnect?:
   await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
   // the first session pass chose the demo's first entry
   await expect.poll(() => key(page, "nx-place-card-name").textContent().catch(() => ""), { timeout: 30_000 }).toBe("Frankfurt 1");
+  await onHome?.(page);
   if (tv) {
+    // the TV home puts the remote's first focus on the selected tile once the grid is built;
+    // the toggle is focused after that, so Enter reaches it
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-key") ?? ""), { timeout: 10_000 })
+      .toMatch(/^nx-tv-tile/)
+      .catch(() => undefined);
     // the remote: the toggle's focus target takes Enter
     await key(page, "nx-toggle-focus").focus();
     await page.keyboard.press("Enter");
@@ -160,6 +173,85 @@ describe("the «Не грузит?» pass", () => {
     const after = log.slice(log.indexOf("«Не грузит?»: отменено"));
     expect(after).not.toMatch(/VPN: (стоп|пересоздание|старт) —/);
     expect(log).toMatch(/проверка: \d+ проб внахлёст за \d+,\d с не прошли — пересоздаю/);
+    await page.close();
+  }, 120_000);
+
+  it("with no network on the device: no re-creation, verification failed, the no-network card with close only", async () => {
+    const { r, page } = await connectedHome("en");
+    await settled(r);
+    // the device loses its network: the OS path turns unusable and nothing leaves through the tunnel
+    await r.host.control({ cmd: "vpn", op: "setNetwork", kind: "wifi", satisfied: false });
+    await expect.poll(() => diagLog(r)).toContain("сеть: путь ОС негоден");
+    await r.control({ cmd: "server", tag: "de-fra-1", op: "stop" });
+    const before = (await diagLog(r)).length;
+    await press(page);
+    await key(page, "nx-fix-result").waitFor({ timeout: 60_000 });
+    await shot(page, "no-network-en");
+    await expect.poll(() => diagLog(r)).toContain("«Не грузит?»: итог noNetwork");
+    const after = (await diagLog(r)).slice(before);
+    expect(after).toContain("проверка: проба не прошла, у устройства нет сети — туннель не трогаю");
+    expect(after).not.toMatch(/пересоздаю|VPN: (стоп|пересоздание|старт) —/);
+    expect(await key(page, "nx-fix-result").getAttribute("data-nx-tone")).toBe("warn");
+    expect(await key(page, "nx-fix-secondary").count()).toBe(0);
+    // verification failed: the toggle shows the tunnel up but unproven
+    expect(await key(page, "tour-toggle").getAttribute("data-nx-orb")).toBe("unverified");
+    await key(page, "nx-fix-confirm").click();
+    await expect.poll(() => key(page, "nx-fix-sheet").count()).toBe(0);
+    await page.close();
+  }, 120_000);
+
+  it("on a throttled entry (its downloads never answered, the checks pass): the retry, dead, the forced search onto another entry", async () => {
+    const { r, page } = await connectedHome("en");
+    await settled(r);
+    await r.control({ cmd: "server", tag: "de-fra-1", op: "downloads", mode: "blackhole" });
+    await r.control({ cmd: "clearProbes" });
+    const before = (await diagLog(r)).length;
+    await press(page);
+    await key(page, "nx-fix-result").waitFor({ timeout: 110_000 });
+    await shot(page, "throttled-switched-en");
+    // another member of the same place counts as reconnected, another place as switched
+    await expect.poll(() => diagLog(r)).toMatch(/«Не грузит\?»: итог (reconnected|switched) \(/);
+    const after = (await diagLog(r)).slice(before);
+    expect(after).toContain("«Не грузит?»: начал — проверяю связь");
+    const verdict = after.indexOf("проверка: ни байта ни с одной цели, наша молчит до таймаута — душат");
+    expect(verdict).toBeGreaterThan(0);
+    // the first measurement asked for its retry: two measurements before the verdict
+    expect(after.slice(0, verdict).match(/туннель: нагрузка не прошла \(0 байт/g)?.length).toBe(2);
+    expect(after.slice(verdict)).toMatch(/«Не грузит\?»: этап switching/);
+    expect(after).not.toMatch(/проб внахлёст за .* не прошли — пересоздаю/);
+    expect(await key(page, "nx-fix-result").getAttribute("data-nx-tone")).toBe("ok");
+    expect(await key(page, "nx-place-card-name").textContent()).not.toBe("Frankfurt 1");
+    await expect.poll(() => loadReports(r)).toBeGreaterThanOrEqual(1);
+    await page.close();
+  }, 150_000);
+
+  it("on a limit entry: works without a download", async () => {
+    const { r, page } = await connectedHome(
+      "en",
+      PHONE,
+      (h) => h.control({ cmd: "metered", limitEntries: true }),
+      false,
+      async (p) => {
+        // the mobile-network mode puts the tunnel on a limit entry
+        await key(p, "nx-tab-countries").click();
+        await key(p, "nx-metered-card").locator("[role=button]").click({ timeout: 20_000 });
+        await key(p, "nx-metered-info-on").click({ timeout: 20_000 });
+        if (await key(p, "nx-tab-home").isVisible()) await key(p, "nx-tab-home").click();
+        await key(p, "nx-home-metered-usage").waitFor({ timeout: 20_000 });
+      },
+    );
+    // a limit entry gets no load check after the connect either
+    await expect.poll(() => diagLog(r), { timeout: 30_000 }).toMatch(/туннель: заработал через/);
+    expect(await diagLog(r)).toContain("Frankfurt LTE");
+    await r.control({ cmd: "clearProbes" });
+    const before = (await diagLog(r)).length;
+    await press(page);
+    await key(page, "nx-fix-result").waitFor({ timeout: 60_000 });
+    await shot(page, "limit-entry-en");
+    await expect.poll(() => diagLog(r)).toContain("«Не грузит?»: итог works");
+    const after = (await diagLog(r)).slice(before);
+    expect(after).not.toMatch(/проверка: (держит|медленно)/);
+    expect(await loadReports(r)).toBe(0);
     await page.close();
   }, 120_000);
 });

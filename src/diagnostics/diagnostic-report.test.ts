@@ -94,11 +94,13 @@ describe("the stored entries' hosts and secrets", () => {
     );
     const deep = `${"[".repeat(50_000)}"deep.example.com"${"]".repeat(50_000)}`;
     const many = JSON.stringify({ list: Array.from({ length: 10_000 }, (_, i) => `h${i}.example.io`) });
-    const facts = collectStoredEntryFacts([row, "not json at all", null, deep, many]);
-    expect(facts.hosts.slice(0, 3)).toEqual(["edge-1.example.net", "cdn.example.org", "198.51.100.4"]);
+    // text past ASCII inside the stored form goes through UTF-8
+    const named = encodeStoredJsonValue(jsonFromPlain({ outbounds: [{ tag: "Франкфурт", settings: { servers: [{ address: "edge-2.example.net", password: "пароль-42" }] } }] }));
+    const facts = collectStoredEntryFacts([row, "not json at all", null, named, deep, many]);
+    expect(facts.hosts.slice(0, 4)).toEqual(["edge-1.example.net", "cdn.example.org", "198.51.100.4", "edge-2.example.net"]);
     expect(facts.hosts).toContain("deep.example.com");
-    expect(facts.hosts).toHaveLength(3 + 1 + 10_000);
-    expect(facts.secrets).toEqual(["tr0jan-pass"]);
+    expect(facts.hosts).toHaveLength(4 + 1 + 10_000);
+    expect(facts.secrets).toEqual(["tr0jan-pass", "пароль-42"]);
   });
 });
 

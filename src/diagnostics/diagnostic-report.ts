@@ -4,7 +4,6 @@
 import { lineTime } from "../app/log/diag-log";
 import { LogSanitizer, parseIPv4, parseIPv6 } from "../app/log/redaction";
 import type { TroubleshootingTexts } from "../l10n/troubleshooting-texts";
-import { base64ToBytes } from "../platform/base64";
 import { utf8DecodeLenient, utf8DecodeStrict } from "../platform/utf8";
 import type { CoreTrafficSample } from "../vpn/core-stats";
 
@@ -127,9 +126,19 @@ export interface StoredEntryFacts {
   readonly secrets: string[];
 }
 
+/** The row's JSON text: the native decoder, several times faster than a table loop on short texts; an ASCII text needs no UTF-8 step. */
+function rowText(data: string): string {
+  const binary = atob(data);
+  if (!NON_ASCII.test(binary)) return binary;
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return utf8DecodeStrict(bytes);
+}
+const NON_ASCII = /[\u0080-\uffff]/;
+
 function decodeRowData(data: string): unknown {
   try {
-    return JSON.parse(utf8DecodeStrict(base64ToBytes(data)));
+    return JSON.parse(rowText(data));
   } catch {
     return JSON.parse(data);
   }
@@ -158,6 +167,11 @@ export function collectStoredEntryFacts(rows: readonly (string | null)[], known?
 const KNOWN_ROWS_MAX = 4_096;
 const NO_FACTS: StoredEntryFacts = { hosts: [], secrets: [] };
 
+const startsWithDigit = (t: string) => {
+  const c = t.charCodeAt(0);
+  return c >= 48 && c <= 57;
+};
+
 /** Walks a row's outbound JSON depth first with its own stack, so no nesting overflows it. */
 function factsOfRow(data: string): StoredEntryFacts {
   let root: unknown;
@@ -168,19 +182,30 @@ function factsOfRow(data: string): StoredEntryFacts {
   }
   const hosts = new Set<string>();
   const secrets = new Set<string>();
-  const stack: [unknown, string | null][] = [[root, null]];
-  while (stack.length > 0) {
-    const [value, key] = stack.pop()!;
+  // two parallel stacks: no pair is allocated per value
+  const values: unknown[] = [root];
+  const keys: (string | null)[] = [null];
+  while (values.length > 0) {
+    const value = values.pop();
+    const key = keys.pop()!;
     if (typeof value === "string") {
       const t = value.trim();
-      if (key !== null && SECRET_KEYS.has(key) && t.length >= SECRET_MIN) secrets.add(t);
+      if (key !== null && t.length >= SECRET_MIN && SECRET_KEYS.has(key)) secrets.add(t);
       // an IPv6 address holds a colon; an IPv4 address and a host name hold a dot
-      if (t.includes(":") ? parseIPv6(t) !== null : t.includes(".") && (parseIPv4(t) !== null || HOST_NAME.test(t))) hosts.add(t.toLowerCase());
+      // (an IPv4 address starts with a digit: the cheap test spares most texts its split)
+      if (t.includes(":") ? parseIPv6(t) !== null : t.includes(".") && ((startsWithDigit(t) && parseIPv4(t) !== null) || HOST_NAME.test(t))) hosts.add(t.toLowerCase());
     } else if (Array.isArray(value)) {
-      for (let i = value.length - 1; i >= 0; i--) stack.push([value[i], key]);
+      for (let i = value.length - 1; i >= 0; i--) {
+        values.push(value[i]);
+        keys.push(key);
+      }
     } else if (typeof value === "object" && value !== null) {
-      const entries = Object.entries(value);
-      for (let i = entries.length - 1; i >= 0; i--) stack.push([entries[i]![1], entries[i]![0]]);
+      // pushed in reverse, so the first member is walked first
+      const names = Object.keys(value);
+      for (let i = names.length - 1; i >= 0; i--) {
+        values.push((value as Record<string, unknown>)[names[i]!]);
+        keys.push(names[i]!);
+      }
     }
   }
   return { hosts: [...hosts], secrets: [...secrets] };

@@ -231,8 +231,8 @@ function hostNameEnd(text: string, from: number): number {
   });
 }
 
-/** A trie edge's key: the node and the folded code unit. One flat map builds far faster than a map per node. */
-const edgeKey = (node: number, c: number): number => node * 65_536 + c;
+/** A capital or a unit past ASCII: a text without one folds to itself. */
+const MAY_FOLD = /[A-Z\u0080-\uffff]/;
 
 /** Folds a code unit for case-insensitive comparison; never folds a non-ASCII unit into ASCII. */
 function fold(c: number): number {
@@ -247,9 +247,13 @@ function fold(c: number): number {
  * The work at each position is bounded by the longest name.
  */
 export class KnownHostMatcher {
-  /** Node 0 is the root; a node's name is the normalised name that ends there. */
-  private readonly edges = new Map<number, number>();
-  private readonly names: (string | null)[] = [null];
+  /**
+   * The folded names in code-unit order, walked as a trie by narrowing a range: a sort builds
+   * many times faster than a node per character, which dominated a matcher of a few thousand names.
+   */
+  private readonly sorted: string[];
+  /** The normalised name behind each folded one. */
+  private readonly names = new Map<string, string>();
   /** Finds where a name can start: a possible first character, not preceded by [\w.-]. */
   private readonly starts: RegExp;
 
@@ -259,26 +263,21 @@ export class KnownHostMatcher {
     let nonAscii = false;
     for (const name of names) {
       if (name === "") continue;
-      const first = fold(name.charCodeAt(0));
+      let folded = name;
+      if (MAY_FOLD.test(name)) {
+        folded = "";
+        for (let j = 0; j < name.length; j++) folded += String.fromCharCode(fold(name.charCodeAt(j)));
+      }
+      const first = folded.charCodeAt(0);
       if (first < 128) {
         const ch = String.fromCharCode(first);
         firsts.add(ch).add(ch.toUpperCase());
       } else {
         nonAscii = true;
       }
-      let node = 0;
-      for (let j = 0; j < name.length; j++) {
-        const key = edgeKey(node, fold(name.charCodeAt(j)));
-        let child = this.edges.get(key);
-        if (child === undefined) {
-          child = this.names.length;
-          this.names.push(null);
-          this.edges.set(key, child);
-        }
-        node = child;
-      }
-      this.names[node] = name;
+      this.names.set(folded, name);
     }
+    this.sorted = [...this.names.keys()].sort();
     const unit = (ch: string) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, "0")}`;
     const set = [...firsts].map(unit).join("") + (nonAscii ? "\\u0080-\\uffff" : "");
     this.starts = new RegExp(set === "" ? "[^\\s\\S]" : `(?<![\\w.-])[${set}]`, "g");
@@ -288,28 +287,34 @@ export class KnownHostMatcher {
   spans(text: string): (Span & { readonly name: string })[] {
     const spans: (Span & { readonly name: string })[] = [];
     const n = text.length;
+    const sorted = this.sorted;
     const ends: number[] = [];
-    const names: string[] = [];
+    const found: string[] = [];
     const starts = this.starts;
     starts.lastIndex = 0;
     for (let m = starts.exec(text); m !== null; m = starts.exec(text)) {
       const p = m.index;
       ends.length = 0;
-      names.length = 0;
-      let node: number | undefined = 0;
-      for (let i = p; i < n; i++) {
-        node = this.edges.get(edgeKey(node, fold(text.charCodeAt(i))));
-        if (node === undefined) break;
-        const name = this.names[node]!;
-        if (name !== null) {
+      found.length = 0;
+      // [lo, hi) holds the names that begin with text[p, i), folded
+      let lo = 0;
+      let hi = sorted.length;
+      for (let i = p; i < n && lo < hi; i++) {
+        const d = i - p;
+        // the one name equal to the prefix sorts first; it was taken at the step before
+        if (sorted[lo]!.length === d) lo++;
+        const c = fold(text.charCodeAt(i));
+        lo = firstAtLeast(sorted, lo, hi, d, c);
+        hi = firstAtLeast(sorted, lo, hi, d, c + 1);
+        if (lo < hi && sorted[lo]!.length === d + 1) {
           ends.push(i + 1);
-          names.push(name);
+          found.push(sorted[lo]!);
         }
       }
       for (let j = ends.length - 1; j >= 0; j--) {
         const end = ends[j]!;
         if (hostEndsAt(text, end)) {
-          spans.push({ start: p, end, name: names[j]! });
+          spans.push({ start: p, end, name: this.names.get(found[j]!)! });
           starts.lastIndex = end;
           break;
         }
@@ -317,6 +322,16 @@ export class KnownHostMatcher {
     }
     return spans;
   }
+}
+
+/** The first index in [lo, hi) whose name's unit at `d` is at least `c`; every name there is longer than `d`. */
+function firstAtLeast(sorted: readonly string[], lo: number, hi: number, d: number, c: number): number {
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid]!.charCodeAt(d) < c) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** Rebuilds `text` with each span replaced by `replace` of its text. */
