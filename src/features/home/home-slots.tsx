@@ -80,7 +80,6 @@ export function HomeBanner({ controller, store, ctx, tv }: { readonly controller
 
 /** Under the status while the mode is on and the tunnel is neither coming up nor being checked. */
 export function HomeWhatIsPill({ controller, store, ctx }: { readonly controller: HomeController; readonly store: AppStateStore; readonly ctx: ScreenContext }) {
-  const s = homeNoticeServices();
   const on = useHomeState(controller, (st) => st.meteredMode);
   const verifying = useHomeState(controller, (st) => st.verifyState === "verifying");
   const action = useSyncExternalStore(store.subscribe, () => store.state.vpnAction);
