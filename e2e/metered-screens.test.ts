@@ -99,6 +99,12 @@ describe("the mobile network check", () => {
     await tap(page, "net-check-not-opened");
     await expect.poll(() => key(page, "nx-screen-netCheck").getAttribute("data-nx-step")).toBe("limited");
     await shot(page, "check-limited-en");
+    // the info sheet without a controller: no check row
+    await tap(page, "net-check-what-is");
+    await key(page, "nx-metered-info").waitFor();
+    expect(await key(page, "limit-info-check").count()).toBe(0);
+    await tap(page, "limit-info-understood");
+    await expect.poll(() => key(page, "nx-metered-info").count()).toBe(0);
     // a system back from a result shows the steps; from the steps it closes
     await systemBack(page);
     await expect.poll(() => key(page, "nx-screen-netCheck").getAttribute("data-nx-step")).toBe("steps");
@@ -174,5 +180,46 @@ describe("the plan tab slot and the other languages", () => {
       await key(page, "nx-metered-quota-card").waitFor({ timeout: 20_000 });
       await shot(page, `plan-slot-${language}`);
     }
+  }, 150_000);
+});
+
+describe("the limit offer sheet", () => {
+  const ask = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { nxShell: { limitOffer: { ask(): Promise<boolean> } }; offerAnswer?: boolean | "pending" };
+      w.offerAnswer = "pending";
+      void w.nxShell.limitOffer.ask().then((a) => (w.offerAnswer = a));
+    });
+  const answer = (page: Page) => page.evaluate(() => (window as unknown as { offerAnswer?: boolean | "pending" }).offerAnswer);
+
+  it("on a short window the texts scroll and both buttons stay in view; a drag down answers not now", async () => {
+    const { page, r } = await openHome("en", { width: 390, height: 560 });
+    await ask(page);
+    await key(page, "nx-limit-offer-sheet").waitFor();
+    await page.waitForTimeout(400);
+    const scroll = key(page, "nx-limit-offer-scroll");
+    expect(await scroll.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    for (const k of ["nx-limit-offer-enable", "nx-limit-offer-not-now"]) {
+      const box = (await key(page, k).boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(560);
+    }
+    await shot(page, "offer-short-en");
+    const grip = (await page.locator("[data-nx-sheet-frame]").boundingBox())!;
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + 6);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + 400, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => answer(page), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => diagLog(r), { timeout: 10_000 }).toContain("поиск: «Лимит» — «Не сейчас»");
+  }, 150_000);
+
+  it("enable before the info sheet was seen: its switch-on answers yes", async () => {
+    const { page } = await openHome("en");
+    await ask(page);
+    await tap(page, "nx-limit-offer-enable");
+    await key(page, "nx-metered-info").waitFor();
+    await shot(page, "info-offer-en");
+    await tap(page, "limit-info-enable");
+    await expect.poll(() => answer(page), { timeout: 10_000 }).toBe(true);
   }, 150_000);
 });
