@@ -179,6 +179,13 @@ describe("the plan tab slot and the other languages", () => {
       await key(page, "nx-tab-plan").click();
       await key(page, "nx-metered-quota-card").waitFor({ timeout: 20_000 });
       await shot(page, `plan-slot-${language}`);
+    } else {
+      // a TV: the card without its what-is-it link, and no top-up anywhere
+      expect(await key(page, "nx-home-cellular-check-row").count()).toBe(0);
+      await page.evaluate(() => (window as unknown as { nxShell: { router(): { go(p: string): void } } }).nxShell.router().go("/plan"));
+      await key(page, "nx-metered-quota-card").waitFor({ timeout: 20_000 });
+      expect([await key(page, "nx-metered-quota-what-is").count(), await key(page, "nx-topup-plate").count()]).toEqual([0, 0]);
+      await shot(page, "plan-slot-tv");
     }
   }, 150_000);
 });
