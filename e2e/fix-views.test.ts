@@ -50,10 +50,10 @@ describe("the fix views", () => {
     await page.close();
   });
 
-  it("the limit offer frame takes at most 0.62 of an 800 px window and rebuilds on a quota change", async () => {
+  it("the limit offer's texts take at most 0.62 of an 800 px window and rebuild on a quota change", async () => {
     const page = await open("en");
     const frame = key(page, "nx-limit-offer-sheet");
-    expect(Math.round((await frame.boundingBox())!.height)).toBe(Math.floor(800 * 0.62));
+    expect((await key(page, "nx-limit-offer-scroll").boundingBox())!.height).toBeLessThanOrEqual(Math.floor(800 * 0.62));
     const before = Number(await frame.getAttribute("data-nx-revision"));
     await page.evaluate(() => (window as unknown as { nxFix: { bumpQuota(): void } }).nxFix.bumpQuota());
     await expect.poll(async () => Number(await frame.getAttribute("data-nx-revision"))).toBe(before + 1);

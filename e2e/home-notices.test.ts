@@ -175,9 +175,9 @@ describe("the mobile-network cards", () => {
   it("with the mode on: the usage card and the pill, and no pill while connecting", async () => {
     const page = await openHome("en", { width: 390, height: 844 }, { before: (r) => r.control({ cmd: "session", edits: limitEntry }).then(() => undefined) });
     await key(page, "nx-tab-countries").click();
-    await key(page, "nx-metered-card").locator("[role=button]").click({ timeout: 20_000 });
+    await key(page, "metered-section-row").locator("[role=button]").click({ timeout: 20_000 });
     // the first switch-on onto a limit entry explains the mode first
-    await key(page, "nx-metered-info-on").click({ timeout: 20_000 });
+    await key(page, "limit-info-enable").click({ timeout: 20_000 });
     if (await key(page, "nx-tab-home").isVisible()) await key(page, "nx-tab-home").click();
     await key(page, "nx-home-metered-usage").waitFor();
     await key(page, "nx-what-is-pill").waitFor();

@@ -69,9 +69,9 @@ describe("the limit offer sheet", () => {
   it("not now, a dismissal, check the network and top up each decline with their lines and routes", async () => {
     const { page, r } = await openHome();
     let o = await ask(page);
-    expect(await key(page, "nx-limit-offer").getAttribute("data-nx-not-tv")).toBe("");
+    expect(await key(page, "nx-limit-offer-check").count()).toBe(1);
     await shot(page, "sheet");
-    await key(page, "nx-limit-offer-notNow").click();
+    await key(page, "nx-limit-offer-not-now").click();
     await expect.poll(o.answer).toBe(false);
     expect(await declined(page)).toBe(true);
     await expect.poll(() => diagLog(r), { timeout: 10_000 }).toContain("поиск: «Лимит» — «Не сейчас»");
@@ -82,14 +82,20 @@ describe("the limit offer sheet", () => {
     await expect.poll(async () => (await diagLog(r)).split("поиск: «Лимит» — «Не сейчас»").length - 1, { timeout: 10_000 }).toBe(2);
 
     o = await ask(page);
-    await key(page, "nx-limit-offer-checkNet").click();
+    await key(page, "nx-limit-offer-check").click();
     await expect.poll(o.answer).toBe(false);
     await expect.poll(() => location(page)).toBe("/net-check");
     await expect.poll(() => diagLog(r), { timeout: 10_000 }).toContain("поиск: «Лимит» — «Проверить сеть»");
     await page.evaluate(() => (window as unknown as { nxShell: { router(): { pop(): boolean } } }).nxShell.router().pop());
 
+    // a quota used up while the sheet is open turns its switch-on into the top-up at once
     o = await ask(page);
-    await key(page, "nx-limit-offer-topUp").click();
+    await key(page, "nx-limit-offer-enable").waitFor();
+    await r.control({ cmd: "metered", quota: { tariffLimit: 10 * 2 ** 30, tariffUsed: 10 * 2 ** 30, state: "exceeded" } });
+    await page.evaluate(() => (window as unknown as { nxShell: { session: { refresh(): Promise<unknown> } } }).nxShell.session.refresh());
+    await key(page, "nx-limit-offer-buy").waitFor({ timeout: 15_000 });
+    await shot(page, "sheet-buy");
+    await key(page, "nx-limit-offer-buy").click();
     await expect.poll(o.answer).toBe(false);
     await key(page, "nx-screen-plan").waitFor({ timeout: 10_000 });
     await expect.poll(() => diagLog(r), { timeout: 10_000 }).toContain("поиск: «Лимит» — квота пуста, «Докупить и включить» — открываю докупку");
@@ -102,7 +108,7 @@ describe("the limit offer sheet", () => {
     await key(page, "nx-limit-offer-enable").click();
     await key(page, "nx-metered-info").waitFor();
     await shot(page, "info");
-    await key(page, "nx-metered-info-not-now").click();
+    await key(page, "limit-info-not-now").click();
     await expect.poll(o.answer).toBe(false);
     await expect.poll(() => diagLog(r), { timeout: 10_000 }).toContain("поиск: «Лимит» — «Не сейчас» в «Что это?»");
     expect(await declined(page)).toBe(true);

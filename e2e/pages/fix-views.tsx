@@ -58,7 +58,9 @@ function Views() {
           <p key={n} data-nx-count={n} style={{ color: cssColor(t.textPrimary), font: "13px sans-serif" }}>{upsellMessage(language, null, "PRO", n)}</p>
         ))}
       </Card>
-      <LimitOfferSheet quota={quota} onAnswer={noop} card={() => <div data-key="limit-card" style={{ height: 2000, background: cssColor(t.card), color: cssColor(t.textPrimary) }}>offer</div>} />
+      <div style={{ display: "flex", flexDirection: "column", background: cssColor(t.card), padding: 20 }}>
+        <LimitOfferSheet quota={quota} showCheckLink onAnswer={noop} />
+      </div>
     </main>
   );
 }

@@ -96,7 +96,11 @@ Object.assign(window, {
   nxShell: {
     clock,
     /** Takes a "/session" answer as the service sends it; null clears the payload. */
-    session: { apply: (wire: unknown) => session.apply(wire === null ? null : parseSessionPayload(jsonFromPlain(wire))) },
+    session: {
+      apply: (wire: unknown) => session.apply(wire === null ? null : parseSessionPayload(jsonFromPlain(wire))),
+      /** A real "/session" pass against the service. */
+      refresh: () => appServices().sessionService.refresh(true),
+    },
     hint,
     bus,
     store: () => AppStateStore.instance,

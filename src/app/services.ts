@@ -136,6 +136,7 @@ import { checkAllTexts } from "../l10n/check-all-texts";
 import { currentAppLanguage } from "../l10n/current";
 import { buildCountryList } from "../servers/country-list";
 import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
+import { installMeteredScreenServices } from "../features/metered/metered-screen-services";
 import { TopUpController } from "../features/account/top-up-events";
 import { autoCheckForUpdate } from "../update/auto-update-check";
 import { readGroupMembers, RunningView, type RunningFollow } from "../vpn/running-follow";
@@ -1805,6 +1806,19 @@ export class AppServices {
         openExternal: (href) => openExternally(href, "platformDefault"),
       },
     });
+    installMeteredScreenServices({
+      quota: this.meteredQuota,
+      lastNetCheck: LastNetCheck.instance,
+      prefs: this.prefs.store,
+      isTv: () => processFacts.isTv,
+      isMeteredModeOffered: () => this.sessionService.currentSession()?.showMeteredTab ?? this.sessionService.cachedShowMeteredTab() ?? false,
+      isTopUpOffered: () => this.canOpenTopUp(),
+      session: { currentTopUpOffer: () => this.sessionService.currentSession()?.meteredTopUp ?? null, subscribe: (l) => this.sessionService.subscribe(l) },
+      openTopUp: (flag) => openTopUp(router, topUpDeps, flag),
+      openTopUpSheet: (flag) => scaffoldServices().openTopUpSheet(flag),
+      openExternal: (href) => openExternally(href, "platformDefault"),
+      log: (line) => appLog(line),
+    });
     installConnectionDetailsSources({
       packageInfo: () => this.platform.packageInfo.info(),
       connectedAt: connectedAtWithFallback(() => readVpnStartTimestamp(this.prefs, this.platform.clock.now())),
@@ -1902,7 +1916,7 @@ export class AppServices {
             const life = currentAppLifecycleState();
             return (life === null || life === "resumed") && !(ctx.navigator?.canPop() ?? true) && (ctx.navigator ? homeVisibleOf(ctx.navigator.state) : false) && scaffoldServices().firstRunHint.homeVisible.get();
           },
-          offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host, this.prefs.store),
+          offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host as HomeController),
           session: this.sessionService,
           screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
           makeSessionSync: (host) => this.homeSessionSync(host as HomeController),

@@ -73,7 +73,8 @@ function EntryFrame({ entry, covered, top, children }: { entry: RouteEntry; cove
   }
   return (
     <div
-      style={frameStyle}
+      // its own stacking layer: a bar raised inside a page never rises over the sheets above it
+      style={{ ...frameStyle, isolation: "isolate" }}
       className={p === "fullscreenDialog" ? "nx-route-page nx-route-fullscreen" : "nx-route-page"}
       data-nx-route={entry.path}
       data-nx-presentation={p}

@@ -30,8 +30,21 @@ export function claimSystemBack(handler: () => void = () => undefined): () => vo
   };
 }
 
+const guards: ((router: AppNavigator) => boolean)[] = [];
+
+/** A shown screen may take a back before anything pops (true: taken); answers the release. */
+export function guardSystemBack(guard: (router: AppNavigator) => boolean): () => void {
+  const g = (router: AppNavigator) => guard(router);
+  guards.push(g);
+  return () => {
+    const i = guards.lastIndexOf(g);
+    if (i >= 0) guards.splice(i, 1);
+  };
+}
+
 /** One system back on the navigator. */
 export function handleSystemBack(router: AppNavigator, leaveApp: () => void = () => void moveAppToBackground()): void {
+  for (let i = guards.length - 1; i >= 0; i--) if (guards[i]!(router)) return;
   if (router.pop()) return;
   const claim = claims.at(-1);
   if (claim) {

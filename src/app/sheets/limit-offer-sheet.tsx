@@ -1,8 +1,8 @@
 // The limit offer after a failed search as an app sheet, and the routes its answers open.
-import type { KeyValueStore } from "../../core/storage/key-value-store";
-import { LimitOfferCard, type LimitOfferAnswer } from "../../features/metered/limit-offer-card";
-import { showMeteredInfoSheet } from "../../features/metered/metered-info";
-import type { NetCheckHost } from "../../features/metered/net-mode-detector";
+import { LimitOfferSheet, type LimitOfferAnswer } from "../../features/metered/limit-offer-sheet";
+import { meteredScreenServices } from "../../features/metered/metered-screen-services";
+import { showMeteredInfoSheet, type MeteredController } from "../../features/metered/metered-info";
+import { openNetCheckScreen } from "../../features/metered/net-check-route";
 import { mayOpenTopUpSheet } from "../../ui/hooks/sheet-counters";
 import type { ScreenContext } from "../../ui/screen-context";
 import { closeOpenSheets, isEntryMounted, showAppSheet } from "../../ui/sheet";
@@ -12,18 +12,17 @@ import { nextFrame } from "../launch/splash-controller";
 import { openTopUp } from "../navigation/tab-navigation";
 import { scaffoldServices } from "../shell/scaffold-services";
 
-/** The card in a sheet; a sheet closed without an answer is "not now". */
-export async function showLimitOfferSheet(ctx: ScreenContext, notTv: boolean): Promise<LimitOfferAnswer> {
+/** The offer in a sheet; a sheet closed without an answer is "not now". */
+export async function showLimitOfferSheet(ctx: ScreenContext, showCheckLink: boolean): Promise<LimitOfferAnswer> {
   const answer = await showAppSheet<LimitOfferAnswer>(
     (sheet) => (
-      <div data-key="nx-limit-offer-sheet">
-        <LimitOfferCard
-          notTv={notTv}
-          onAnswer={(a) => {
-            if (sheet.navigator && sheet.entryId !== null) sheet.navigator.remove(sheet.entryId, a);
-          }}
-        />
-      </div>
+      <LimitOfferSheet
+        quota={meteredScreenServices().quota}
+        showCheckLink={showCheckLink}
+        onAnswer={(a) => {
+          if (sheet.navigator && sheet.entryId !== null) sheet.navigator.remove(sheet.entryId, a);
+        }}
+      />
     ),
     ctx,
     // over every tab: the home that asks may be hidden behind another one
@@ -33,13 +32,14 @@ export async function showLimitOfferSheet(ctx: ScreenContext, notTv: boolean): P
 }
 
 /** The offer's sheets and routes from the home screen's context. */
-export function limitOfferScreenOf(ctx: ScreenContext, host: NetCheckHost, prefs: KeyValueStore): LimitOfferScreen & MeteredScreen {
+export function limitOfferScreenOf(ctx: ScreenContext, host: MeteredController): LimitOfferScreen & MeteredScreen {
   const mounted = () => (ctx.entryId === null ? ctx.navigator !== null : isEntryMounted(ctx));
   return {
     mounted,
     showLimitOfferSheet: (notTv) => showLimitOfferSheet(ctx, notTv),
-    showMeteredInfoSheet: () => showMeteredInfoSheet(ctx, prefs),
-    openNetCheckScreen: () => void ctx.navigator?.push("/net-check", host),
+    // the answer comes back to the caller, which switches the mode on itself
+    showMeteredInfoSheet: async () => (await showMeteredInfoSheet(ctx, true, host, true)) === true,
+    openNetCheckScreen: () => void openNetCheckScreen(ctx, host).catch(() => undefined),
     closeSheetsAndGoHome: () => {
       closeOpenSheets(ctx);
       ctx.navigator?.go("/home");

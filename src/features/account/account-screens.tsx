@@ -20,13 +20,28 @@ import { useThemeTokens } from "../../ui/theme-context";
 import { showToast } from "../../ui/toast/show-toast";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
 import { PlaceholderScreen } from "../placeholder-screen";
+import { useOptionalHomeController } from "../home/home-controller-context";
+import { showMeteredInfoSheet } from "../metered/metered-info";
+import { meteredScreenServices } from "../metered/metered-screen-services";
+import { PlanMeteredSlot } from "../metered/plan-quota-slot";
 import { TabPageFrame } from "../tab-page-frame";
 import { accountLine, confirmAndDeleteAccount, confirmAndSignOut, type ShownScreen } from "./account-actions";
 import { accountServices, type AccountServices } from "./account-services";
 import { cutDeviceName, deviceIconFor, isAddressableDevice, lastSeenText, type DeviceIcon, type DeviceList, type DeviceRecord } from "./devices";
 
 export const TariffScreen = () => <PlaceholderScreen screen="tariff" />;
-export const PlanScreen = () => <TabPageFrame dataKey="nx-screen-plan" title={currentMessages().screenTitles.plan} maxWidth={1120} />;
+export function PlanScreen() {
+  const ctx = useScreenContext();
+  const controller = useOptionalHomeController();
+  const onWhatIs = meteredScreenServices().isTv() ? undefined : () => void showMeteredInfoSheet(ctx, false, controller).catch(() => undefined);
+  return (
+    <TabPageFrame dataKey="nx-screen-plan" title={currentMessages().screenTitles.plan} maxWidth={1120}>
+      <div style={{ padding: "0 20px" }}>
+        <PlanMeteredSlot gap={8} onWhatIs={onWhatIs} />
+      </div>
+    </TabPageFrame>
+  );
+}
 
 /** Rebuilds on every change of the session payload. */
 function useSessionRevision(services: AccountServices): number {

@@ -154,7 +154,7 @@ describe("the mobile-network cards", () => {
     const quota = new MeteredQuotaState();
     let left = 0;
     render(<MeteredUsageCard quota={quota} onLeave={() => left++} />);
-    expect(q("nx-home-metered-usage")!.textContent).toContain("Mobile-network mode");
+    expect(q("nx-home-metered-usage")!.textContent).toContain("Mobile network mode");
     act(() => quota.apply({ state: "ok", limitBytes: 10 * 2 ** 30, usedBytes: null, tariffLimitBytes: 10 * 2 ** 30, tariffUsedBytes: 2.5 * 2 ** 30, periodEnd: null, purchasedLeftBytes: 0 }));
     expect(q("nx-home-metered-usage")!.textContent).toContain("2.5 of 10 GB");
     tap("nx-home-metered-leave");

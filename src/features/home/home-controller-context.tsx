@@ -17,3 +17,6 @@ export function HomeControllerProvider({ make, children }: { readonly make: () =
   useEffect(() => () => void controller.close(), [controller]);
   return <HomeControllerContext.Provider value={controller}>{children}</HomeControllerContext.Provider>;
 }
+
+/** The shell's home controller, or none outside the tab shell. */
+export const useOptionalHomeController = (): HomeController | null => useContext(HomeControllerContext);

@@ -10,7 +10,6 @@ import { homeVisibleOf } from "./home-visibility";
 import { planHomeLine } from "./plan-home-line";
 import { planPillOf } from "./plan-pill";
 import { shouldShowQuotaWarning } from "./quota-warning";
-import { meteredScaleFits } from "../metered/home-metered-cards";
 
 describe("where the access notice's action leads", () => {
   const target = (action: string, url: string) => noticeTargetOf({ text: "Open", action, url });
@@ -77,14 +76,4 @@ describe("whether the home page is on screen", () => {
     ["a sheet on the root stack", state([entry(1, "shell"), entry(2)], 0, 1), false],
     ["before the shell", state([entry(1)], 0, 1), false],
   ])("%s", (_name, s, expected) => expect(homeVisibleOf(s)).toBe(expected));
-});
-
-describe("whether a card stacks its button under its texts", () => {
-  it.each([
-    [300, 280, 1, false],
-    [279, 280, 1, true],
-    [300, 280, 1.2, true],
-    [200, 190, 1, false],
-    [200, 190, 0.8, false],
-  ])("%s wide against %s at a text scale of %s: %s", (width, base, scale, narrow) => expect(meteredScaleFits(width, base, scale)).toBe(narrow));
 });

@@ -13,6 +13,7 @@ import type { ScreenContext } from "../../ui/screen-context";
 import { MeteredEnableSource } from "../../vpn/auto-pool";
 import { CellularCheckRow, MeteredExhaustedCard, MeteredUsageCard, WhatIsPill, type ExhaustedAction } from "../metered/home-metered-cards";
 import { showMeteredInfoSheet } from "../metered/metered-info";
+import { openNetCheckScreen } from "../metered/net-check-route";
 import { countryListActions, type CountryListData } from "../servers/country-list-source";
 import { ServiceStatusNotice } from "../settings/service-status-notice";
 import { confirmCurrentCountryPick, tvFocusTileOf, TvTileGrid } from "../settings/tv-tile-grid";
@@ -79,13 +80,11 @@ export function HomeBanner({ controller, store, ctx, tv }: { readonly controller
 
 /** Under the status while the mode is on and the tunnel is neither coming up nor being checked. */
 export function HomeWhatIsPill({ controller, store, ctx }: { readonly controller: HomeController; readonly store: AppStateStore; readonly ctx: ScreenContext }) {
-  const s = homeNoticeServices();
   const on = useHomeState(controller, (st) => st.meteredMode);
   const verifying = useHomeState(controller, (st) => st.verifyState === "verifying");
   const action = useSyncExternalStore(store.subscribe, () => store.state.vpnAction);
-  const prefs = s.meteredInfoPrefs;
-  if (!on || action === "connecting" || verifying || !prefs) return null;
-  return <WhatIsPill onTap={() => void showMeteredInfoSheet(ctx, prefs).catch(() => undefined)} />;
+  if (!on || action === "connecting" || verifying) return null;
+  return <WhatIsPill onTap={() => void showMeteredInfoSheet(ctx, false, controller).catch(() => undefined)} />;
 }
 
 export function HomeUsageCard({ controller }: { readonly controller: HomeController }) {
@@ -101,7 +100,7 @@ export function HomeCheckRow({ controller, ctx, tv }: { readonly controller: Hom
   useHomeState(controller, (st) => st.panelGivesMetered);
   const last = s.lastNetCheck;
   if (tv || !last || !s.isMeteredModeOffered()) return null;
-  return <CellularCheckRow last={last} now={() => Date.now()} onTap={() => void ctx.navigator?.push("/net-check", controller)} />;
+  return <CellularCheckRow last={last} now={() => Date.now()} onTap={() => void openNetCheckScreen(ctx, controller).catch(() => undefined)} />;
 }
 
 export function HomeEmpty({ data }: { readonly data: CountryListData | null }) {

@@ -1,29 +1,46 @@
-// The offer of the mobile-network mode after a failed search, in its least form: a title, a line
-// of explanation and the four answers.
-import { currentMessages } from "../../l10n/current";
-import { PrimaryButton, SecondaryButton, TextLinkButton } from "../../ui/elements";
+// The scrolling part of the limit offer: the badge, the title, the text, the check link and the
+// meter. It holds no state; the sheet rebuilds it on every quota notice.
+import { currentAppLanguage, currentMessages } from "../../l10n";
+import { FocusTapTarget } from "../../ui/focus/focus-tap-target";
+import { formatGigabytes } from "../../ui/format";
+import { NxIcon } from "../../ui/icon";
 import { useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
-import type { LimitOfferAnswer } from "../../vpn/working-entry-search";
+import { meteredFigures } from "./metered-figures";
+import { quotaDateText } from "./metered-lines";
+import { LIMIT_ICON, RoundBadge } from "./metered-parts";
+import { MeteredQuotaBar } from "./metered-quota-bar";
+import type { MeteredQuotaState } from "./metered-quota";
 
-export type { LimitOfferAnswer };
-
-/** The answers in the order the card shows them. */
-export const LIMIT_OFFER_ANSWERS: readonly LimitOfferAnswer[] = ["enable", "topUp", "checkNet", "notNow"];
-
-export function LimitOfferCard({ notTv, onAnswer }: { readonly notTv: boolean; readonly onAnswer: (answer: LimitOfferAnswer) => void }) {
+export function LimitOfferCard({ quota, showCheckLink, onCheck }: { readonly quota: MeteredQuotaState; readonly showCheckLink: boolean; readonly onCheck: () => void }) {
   const t = useThemeTokens();
-  const m = currentMessages().search;
+  const m = currentMessages().metered;
+  const language = currentAppLanguage();
+  const f = meteredFigures(quota);
+  const limit = formatGigabytes(f.tariffLimit, language);
+  const text = f.periodEnd ? m.offerTextUntil(limit, quotaDateText(f.periodEnd, language)) : m.offerText(limit);
   return (
-    <div data-key="nx-limit-offer" data-nx-not-tv={notTv ? "" : undefined} style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-      <div role="heading" aria-level={2} style={textStyleCss(headingTextStyle(20, { color: t.textPrimary }))}>
+    <div data-key="nx-limit-offer" style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+      <div style={{ display: "flex", justifyContent: "center", marginBottom: 14 }}>
+        <RoundBadge size={64} fill={t.warningSoft} icon={LIMIT_ICON} iconSize={30} ink={t.warning} />
+      </div>
+      <div role="heading" aria-level={2} style={{ textAlign: "center", ...textStyleCss(headingTextStyle(22, { color: t.textPrimary, height: 1.2 })) }}>
         {m.offerTitle}
       </div>
-      <div style={textStyleCss(bodyTextStyle(15, { color: t.textSecondary }))}>{m.offerBody}</div>
-      <PrimaryButton dataKey="nx-limit-offer-enable" label={m.offerEnable} action={() => onAnswer("enable")} autofocus={!notTv} />
-      <SecondaryButton dataKey="nx-limit-offer-topUp" label={m.offerTopUp} action={() => onAnswer("topUp")} />
-      <SecondaryButton dataKey="nx-limit-offer-checkNet" label={m.offerCheckNet} action={() => onAnswer("checkNet")} />
-      <TextLinkButton dataKey="nx-limit-offer-notNow" label={m.offerNotNow} action={() => onAnswer("notNow")} />
+      <div style={{ textAlign: "center", marginTop: 8, ...textStyleCss(bodyTextStyle(15, { color: t.textSecondary, height: 1.4 })) }}>{text}</div>
+      {showCheckLink ? (
+        <div style={{ margin: "6px 0", display: "flex", justifyContent: "center" }}>
+          <FocusTapTarget action={onCheck} radius={12} dataKey="nx-limit-offer-check" label={m.checkNet}>
+            <div role="button" onClick={onCheck} style={{ minHeight: 44, display: "flex", alignItems: "center", justifyContent: "center", gap: 6, padding: "0 8px", cursor: "pointer" }}>
+              <NxIcon icon={LIMIT_ICON} size={16} color={t.accent} />
+              <span style={{ textAlign: "center", ...textStyleCss(bodyTextStyle(14, { color: t.accent, weight: 600, height: 1.2 })) }}>{m.checkNet}</span>
+            </div>
+          </FocusTapTarget>
+        </div>
+      ) : (
+        <div style={{ height: 16 }} />
+      )}
+      <MeteredQuotaBar quota={quota} showSecondNote />
     </div>
   );
 }

@@ -24,7 +24,11 @@ import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typograp
 import type { HomeController } from "../home/home-controller";
 import { useHomeController } from "../home/home-controller-context";
 import type { HomeState } from "../home/home-state";
-import { MeteredCard } from "../metered/metered-card";
+import { MeteredSection } from "../metered/metered-section";
+import { showMeteredInfoSheet } from "../metered/metered-info";
+import { meteredScreenServices } from "../metered/metered-screen-services";
+import { homeNoticeServices } from "../home/home-screen-services";
+import { isLimitRow } from "../../servers/server-row-facts";
 import { enableMeteredFromScreen } from "../metered/mode-switching";
 import { countryListContent, countryRowLabel, countryRowSubtitle, type CountryListPart } from "./country-list-content";
 import { countryListActions } from "./country-list-source";
@@ -87,6 +91,10 @@ export class CountriesTabHost implements CountryListHost {
     await enableMeteredFromScreen(this.controller, source, () => {
       if (this.goHome) this.close();
     });
+  }
+  /** Back to the unlimited countries, as the home's usage card does. */
+  leaveMeteredMode(): Promise<unknown> {
+    return homeNoticeServices().leaveMeteredMode(this.controller);
   }
   get sheetValue(): number | null {
     return this.controller.hintAnchorY;
@@ -302,6 +310,7 @@ function useListSettings(host: CountryListHost): { readonly recentKeys: readonly
 /** The one list through which the user picks where to connect. */
 export function CountryListView({ host, variant, title, onSelected, onCountryDetails, revealSignal }: CountryListViewProps): ReactNode {
   const t = useThemeTokens();
+  const ctx = useScreenContext();
   const m = currentMessages();
   const data = useCountryListData(host.controller);
   const state = useSyncExternalStore(host.stateStream, host.currentState);
@@ -360,7 +369,15 @@ export function CountryListView({ host, variant, title, onSelected, onCountryDet
     if (p.kind === "heading") return <SectionHeading key={`h${i}`} text={p.text} />;
     if (p.kind === "metered")
       return (
-        <MeteredCard key="metered" state={state} rows={data?.rows ?? []} onEnable={() => void host.enableMeteredMode("row").catch(() => undefined)} onSelected={onSelected} onTopUp={actions.openTopUp} />
+        <MeteredSection
+          key="metered"
+          modeOn={state.meteredMode}
+          hasLimitRows={(data?.rows ?? []).some(isLimitRow)}
+          onEnable={() => void host.enableMeteredMode("row").catch(() => undefined)}
+          onLeave={() => void host.leaveMeteredMode().catch(() => undefined)}
+          onTopUp={() => meteredScreenServices().openTopUp?.(true)}
+          onWhatIs={() => void showMeteredInfoSheet(ctx, false, host.controller).catch(() => undefined)}
+        />
       );
     const { item, freeRow } = p;
     const details = onCountryDetails && !item.isAuto && !item.isLockedOnly && !freeRow ? () => onCountryDetails(item) : undefined;

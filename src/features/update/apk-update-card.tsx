@@ -8,7 +8,8 @@ import { ProgressRing } from "../../ui/elements";
 import { Tappable } from "../../ui/elements/element-kit";
 import { useMounted } from "../../ui/hooks/mounted";
 import { useContentWidth } from "../../ui/elements/layout-boxes";
-import { meteredScaleFits } from "../metered/home-metered-cards";
+import { meteredScaleFits } from "../metered/metered-figures";
+import { useTextScaler } from "../../ui/text-scaler";
 import { useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
 
@@ -35,7 +36,7 @@ export function ApkUpdateScreen({ info, installUpdate = leastInstallUpdate, onFa
   const running = useRef(false);
   // the card shares its row with the install button: below 190 at the text scale they stack
   const box = useRef<HTMLDivElement | null>(null);
-  const narrow = meteredScaleFits(useContentWidth(box) ?? Infinity, 190);
+  const narrow = meteredScaleFits(useTextScaler(), useContentWidth(box) ?? Infinity, 190);
   const install = () => {
     if (running.current) return;
     running.current = true;

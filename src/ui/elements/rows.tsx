@@ -172,11 +172,11 @@ export function progressFraction(value: number): number {
 }
 
 /** A thin rounded bar filled from the start edge. */
-export function ProgressBar({ value, tone, dataKey }: { readonly value: number; readonly tone: NxProgressTone; readonly dataKey?: string }) {
+export function ProgressBar({ value, tone, dataKey, label, valueText }: { readonly value: number; readonly tone: NxProgressTone; readonly dataKey?: string; readonly label?: string; readonly valueText?: string }) {
   const t = useThemeTokens();
   const f = progressFraction(value);
   return (
-    <div data-key={dataKey} role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={f} style={{ height: 6, borderRadius: 3, background: color(t.fill), overflow: "hidden", direction: "ltr" }}>
+    <div data-key={dataKey} role="progressbar" aria-label={label} aria-valuetext={valueText} aria-valuemin={0} aria-valuemax={1} aria-valuenow={f} style={{ height: 6, borderRadius: 3, background: color(t.fill), overflow: "hidden", direction: "ltr" }}>
       <div data-nx-part="fill" style={{ width: `${f * 100}%`, height: "100%", borderRadius: 3, background: color(t[tone]) }} />
     </div>
   );
