@@ -35,7 +35,7 @@ import { AppSeasonStore } from "../api/app-season";
 import { geoManifestVerifier } from "../api/geo-signed-manifest";
 import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
-import { SupportInbox } from "../diagnostics/support-inbox";
+import { showSupportReplyNotice, SupportInbox } from "../diagnostics/support-inbox";
 import { GeoManager, appConfigGeoTarget } from "../geo/packs/geo-manager";
 import { compilePackInBackground } from "../geo/packs/pack-compile";
 import { checkPackUpdatesAction, confirmAndDeletePack, type ConfirmDeleteDialog, type PackDeleteInfo } from "../geo/packs/pack-actions";
@@ -175,7 +175,7 @@ import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "..
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
-import { FirstRunHintController, leastPlanReading } from "./shell/scaffold-sources";
+import { FirstRunHintController, InAppBannerBus, leastPlanReading } from "./shell/scaffold-sources";
 import { planHomeLine } from "../features/home/plan-home-line";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
@@ -1602,7 +1602,29 @@ export class AppServices {
     return this.once("push", () => new PushService());
   }
   get supportInbox() {
-    return this.once("supportInbox", () => new SupportInbox());
+    return this.once(
+      "supportInbox",
+      () =>
+        new SupportInbox({
+          fetch: () => this.apiClient.apiGet("/support"),
+          canPoll: () => this.apiClient.hasStoredTokens,
+          clock: this.platform.clock,
+          isForeground: isAppInForeground,
+          notify: (notice) =>
+            showSupportReplyNotice(notice, {
+              postBanner: (event) => InAppBannerBus.instance.post(event),
+              showNotification: (title, body, id, payload) => this.localNotifier.show(title, body, id, payload),
+              supportLabel: () => currentMessages().signIn.supportLink,
+            }),
+          setUnread: (count) => {
+            if (AppStateStore.instance.state.unreadSupport !== count) AppStateStore.instance.update({ unreadSupport: count });
+          },
+          prefs: this.prefs.store,
+          lifecycle: { subscribe: (listener) => onAppLifecycleChange(listener) },
+          texts: () => currentMessages().support,
+          log: appLog,
+        }),
+    );
   }
   /** The VPN controller records its logged commands here; the request diagnostics read it. */
   get vpnCommandHistory() {
@@ -1644,7 +1666,7 @@ export class AppServices {
   }
 
   get pushRegistrar() {
-    return this.once("pushRegistrar", () => new PushRegistrar());
+    return this.once("pushRegistrar", () => new PushRegistrar({ startSupportInbox: () => this.supportInbox.start() }));
   }
 
   /** What the sign-in and registration screens run. */
