@@ -516,6 +516,7 @@ export class AppServices {
           clearStoredSession,
           fetchAppConfig: () => this.fetchAppConfig(),
           clock: this.platform.clock,
+          files: this.platform.files,
         }),
     );
   }

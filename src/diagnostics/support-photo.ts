@@ -34,6 +34,15 @@ export function sniffImageMimeType(b: Uint8Array): string {
   return "image/jpeg";
 }
 
+/** The type a file's own signature names; none when it has none of the four. */
+export function photoSignatureType(b: Uint8Array): string | null {
+  if (isJpeg(b)) return "image/jpeg";
+  if (isPng(b)) return "image/png";
+  if (isWebp(b)) return "image/webp";
+  if (isHeic(b)) return "image/heic";
+  return null;
+}
+
 type Size = { readonly width: number; readonly height: number } | null;
 
 const u16be = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
