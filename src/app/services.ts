@@ -1709,6 +1709,7 @@ export class AppServices {
         signUpMode: () => this.onboarding.signUpMode(),
         openAccountSite: () => openWithFallback(accountSite()),
         supportUrl: () => this.appConfig.supportUrl,
+        supportUrlChanges: (listener) => this.appConfig.listen(listener),
         siteUrl: serviceSiteUrl,
         openSupport: (url) => void openExternally(url, "platformDefault").catch(() => undefined),
         tv: { makeController: (onSignedIn) => this.tvLoginController(onSignedIn) },
