@@ -156,6 +156,7 @@ import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
 import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app-data-cleaner";
 import { installAccountServices } from "../features/account/account-services";
+import { installSupportServices } from "../features/support/support-services";
 import { DevicesService } from "../features/account/devices";
 import { reconcileResidence, setResidenceLocked } from "../features/account/residence";
 import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
@@ -1856,6 +1857,22 @@ export class AppServices {
       firstRunHint: this.firstRunHint,
       closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
       openTopUpSheet: (flag) => this.openTopUpSheetOn(router, flag),
+    });
+    installSupportServices({
+      inbox: this.supportInbox,
+      postText: async (text) => {
+        const answer = await this.apiClient.postForStatus("/support", { body: text });
+        return answer.status >= 200 && answer.status <= 299;
+      },
+      sendDiagnosticReport: (onBuilt) => this.sendDiagnosticReport(onBuilt),
+      uploadSupportPhoto: (path, caption) => this.apiClient.uploadSupportPhoto(path, caption),
+      images: this.apiClient,
+      writeTempPhoto: async (bytes, extension) => {
+        const path = `${await this.platform.dirs.temp()}/support-photo-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}.${extension}`;
+        await this.platform.files.writeBytes(path, bytes);
+        return path;
+      },
+      lifecycle: { current: currentAppLifecycleState, subscribe: (l) => onAppLifecycleChange(l) },
     });
     installAccountServices({
       session: { currentSession: () => this.sessionService.currentSession(), subscribe: (l) => this.sessionService.subscribe(l), refresh: (force) => this.sessionService.refresh(force) },

@@ -59,6 +59,8 @@ export class SupportChatController {
   loading = true;
   sending = false;
   attachedPhoto: string | null = null;
+  /** The attached photo's checked bytes, for its preview. */
+  attachedPreview: Uint8Array | null = null;
   #applied = false;
 
   constructor(
@@ -185,6 +187,7 @@ export class SupportChatController {
       const line: PendingSupportLine = { bubble: { fromUser: true, text, attachments }, sequence: null };
       this.pending.push(line);
       this.attachedPhoto = null;
+      this.attachedPreview = null;
       this.sending = false;
       this.view.changed();
       this.view.scrollToEnd();
@@ -197,6 +200,18 @@ export class SupportChatController {
       const message = e instanceof SupportUploadFailure && e.failureMessage !== "" ? e.failureMessage : this.view.texts().photoFailed;
       this.view.snack(message, () => void this.sendPhoto());
     }
+  }
+
+  attach(path: string, preview: Uint8Array): void {
+    this.attachedPhoto = path;
+    this.attachedPreview = preview;
+    this.view.changed();
+  }
+
+  removePhoto(): void {
+    this.attachedPhoto = null;
+    this.attachedPreview = null;
+    this.view.changed();
   }
 
   send(): Promise<void> {
