@@ -270,7 +270,7 @@ function Bubble({ bubble, texts }: { readonly bubble: SupportChatBubble; readonl
         {bubble.attachments.map((a, i) => (
           <SupportImageViewer key={`${a.id}-${i}`} attachment={a} />
         ))}
-        <span style={{ ...textStyleCss(bodyTextStyle(13.5, { color: mine ? 0xffffffff : t.textPrimary, height: 1.35 })), whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+        <span dir="auto" style={{ ...textStyleCss(bodyTextStyle(13.5, { color: mine ? 0xffffffff : t.textPrimary, height: 1.35 })), whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
           {supportBubbleText(bubble, texts.diagnosticsLabel)}
         </span>
       </div>
