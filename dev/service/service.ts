@@ -39,7 +39,7 @@ import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
 import { openServiceLog, type ServiceLog } from "./service-log";
 import { newTopUpState, settleOrder, type TopUpState } from "./top-up-routes";
 import { brokenSupportPicture, newSupportDesk, storeSupportPicture, supportAttachmentOf } from "./support-routes";
-import { sniffImageMimeType } from "../../src/diagnostics/support-photo";
+import { sniffImageMimeType, supportPhotoSize } from "../../src/diagnostics/support-photo";
 import { GEO_TARGET_NAMES, startTargets, TARGET_PATHS, type TargetServer } from "./targets";
 import { GEO_FAULTS, GEO_HOSTS, GEO_TUNNEL_HOST, startGeoMirrors, type GeoFault, type GeoMirrors } from "./geo-mirrors";
 import { geoSourceHosts } from "../../src/platform/deployment";
@@ -690,7 +690,7 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
     }
     case "supportPictures":
       // Per stored picture: its type, size and how often it was fetched.
-      return { ok: true, pictures: Object.fromEntries([...state.supportDesk!.pictures].map(([id, p]) => [id, { type: p.type, size: p.bytes.length, fetches: p.fetches }])) };
+      return { ok: true, pictures: Object.fromEntries([...state.supportDesk!.pictures].map(([id, p]) => [id, { type: p.type, size: p.bytes.length, fetches: p.fetches, ...supportPhotoSize(p.bytes) }])) };
     case "counters":
       return { ok: true, entries: await servers.counters() };
     case "listener": {

@@ -47,7 +47,7 @@ describe("uploading a support photo", () => {
     const answer = plainJson(await client.api.uploadSupportPhoto(await write("p.jpg", jpeg), `  ${caption} `)) as { body: string; attachments: { id: string; url: string }[] };
     expect(answer.body).toBe(caption);
     const stored = (await pictures())[answer.attachments[0]!.id]!;
-    expect(stored).toEqual({ type: "image/jpeg", size: jpeg.length, fetches: 0 });
+    expect(stored).toMatchObject({ type: "image/jpeg", size: jpeg.length, fetches: 0 });
     await client.api.uploadSupportPhoto(await write("p.png", png), "   ");
     const conversation = parseSupportConversation(await client.api.apiGet("/support"))!;
     expect(conversation.messages.slice(-2).map((m) => [m.fromUser, m.text, m.attachments.length])).toEqual([

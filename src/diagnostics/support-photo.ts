@@ -107,18 +107,23 @@ function heicSize(b: Uint8Array): Size {
   return best;
 }
 
+/** The dimensions the header of a photo of the four formats states; none when it cannot be read. */
+export function supportPhotoSize(head: Uint8Array): Size {
+  if (isJpeg(head)) return jpegSize(head);
+  if (isPng(head)) return pngSize(head);
+  if (isWebp(head)) return webpSize(head);
+  if (isHeic(head)) return heicSize(head);
+  return null;
+}
+
 /**
  * Refuses what is not a photo a camera would make: `head` is the file's first bytes (at least
  * `SUPPORT_PHOTO_HEAD_BYTES` of them when the file is that long), `size` the whole file's.
  */
 export function checkSupportPhoto(head: Uint8Array, size: number = head.length): SupportPhotoRefusal | null {
   if (size <= 0 || size > SUPPORT_PHOTO_MAX_BYTES) return "tooLarge";
-  let dims: Size;
-  if (isJpeg(head)) dims = jpegSize(head);
-  else if (isPng(head)) dims = pngSize(head);
-  else if (isWebp(head)) dims = webpSize(head);
-  else if (isHeic(head)) dims = heicSize(head);
-  else return "notAPhoto";
+  if (photoSignatureType(head) === null) return "notAPhoto";
+  const dims = supportPhotoSize(head);
   if (!dims || dims.width < 1 || dims.height < 1) return "badPicture";
   if (dims.width > SUPPORT_PHOTO_MAX_SIDE || dims.height > SUPPORT_PHOTO_MAX_SIDE || dims.width * dims.height > SUPPORT_PHOTO_MAX_PIXELS) return "badPicture";
   return null;
