@@ -208,7 +208,10 @@ export class PlatformDispatcher {
       case "shortcuts.setItems":
         return p.shortcuts.setItems(a[0] as ShortcutItem[]);
       case "notifications.show":
-        return p.notifications.show(a[0] as string);
+        if (typeof a[0] !== "string" || (a[1] != null && typeof a[1] !== "string") || (a[2] != null && !Number.isSafeInteger(a[2])) || (a[3] != null && typeof a[3] !== "string")) {
+          throw new PlatformCallError("bad-arguments", "notifications.show takes a title, and an optional body, integer id and payload");
+        }
+        return p.notifications.show(a[0], (a[1] as string | null) ?? undefined, (a[2] as number | null) ?? 0, (a[3] as string | null) ?? undefined);
       case "urls.open":
         if (a[1] !== "inAppBrowserView" && a[1] !== "platformDefault") throw new PlatformCallError("bad-arguments", "urls.open takes a launch mode of inAppBrowserView or platformDefault");
         return p.urls.open(a[0] as string, a[1]);

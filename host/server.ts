@@ -362,7 +362,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       } else if (cmd.cmd === "shortcuts") {
         answer = { ok: true, items: platform.shortcuts.items };
       } else if (cmd.cmd === "notifications") {
-        answer = { ok: true, shown: platform.notifications.shown };
+        answer = { ok: true, shown: platform.notifications.shown, records: platform.notifications.records };
       } else if (cmd.cmd === "launches") {
         // Every address the page asked to open, and how often the autofill session was finished.
         answer = { ok: true, launches: platform.urls.launches, autofillFinished: platform.autofill.finished };

@@ -47,7 +47,8 @@ export async function startHttpsServer(leaf: TestLeaf, handler: TestHandler, opt
   const seen: SeenRequest[] = [];
   const sockets = new Set<Socket>();
   let handshakes = 0;
-  const server = https.createServer({ cert: readFileSync(leaf.cert), key: readFileSync(leaf.key) }, (req, res) => {
+  // 64 KiB of headers: a support photo's caption of thousands of characters rides in the query.
+  const server = https.createServer({ cert: readFileSync(leaf.cert), key: readFileSync(leaf.key), maxHeaderSize: 64 * 1024 }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("error", () => undefined);

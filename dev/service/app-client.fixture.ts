@@ -32,6 +32,7 @@ export async function appApiClient(platform: Platform) {
     distributionChannel: () => "apk",
     clearStoredSession: async () => undefined,
     clock: platform.clock,
+    files: platform.files,
   });
   return { api, clients, endpoints, prefs };
 }

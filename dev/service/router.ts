@@ -12,6 +12,7 @@ import {
 import { createOrder, orderStatus, paymentPage, type TopUpState } from "./top-up-routes";
 import { bodyObject, deleteAccount, deviceList, devicePath, removeDevice, renameDevice, saveResidence, type DeviceListSwitches } from "./account-routes";
 import { sessionPayload, type PayloadSources, type SessionSwitches } from "./session-payload";
+import { supportConversation, supportFile, supportUpload, type SupportDesk } from "./support-routes";
 
 export const API_BASE_PATH = "/api/v1";
 
@@ -25,6 +26,8 @@ export interface ServiceRequest {
   /** The header names as they came, in their order. */
   readonly headerNames?: readonly string[];
   readonly body: string;
+  /** The body's bytes as they came, for the routes that take pictures. */
+  readonly bytes?: Buffer;
 }
 
 export interface ServiceAnswer {
@@ -39,7 +42,7 @@ export interface ServiceAnswer {
 }
 
 /** Route names a test switch can force an answer on. */
-export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence", "topup", "topup-status"] as const;
+export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "support-get", "support-upload", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence", "topup", "topup-status"] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 /** A test's answer for a route: its status, headers and body (JSON, or a raw text), or no answer at all. */
@@ -84,6 +87,7 @@ export interface SupportMessage {
   readonly direction: "in" | "out";
   readonly body: string;
   readonly sent_at: string;
+  readonly attachments?: readonly { readonly id: string; readonly url: string; readonly thumb_url: string; readonly width: number; readonly height: number }[];
 }
 
 export interface RouterState {
@@ -100,6 +104,7 @@ export interface RouterState {
   /** What a test changed of the devices list; absent: the plain list. */
   readonly deviceSwitches?: DeviceListSwitches;
   readonly topUp?: TopUpState;
+  readonly supportDesk?: SupportDesk;
 }
 
 export interface RouterDeps {
@@ -204,6 +209,10 @@ export class ServiceRouter {
     if (topUp && p.startsWith("/metered/topup/") && m === "GET") return this.forced("topup-status") ?? this.authorised(req, (a) => orderStatus(topUp, a, decodeURIComponent(p.slice("/metered/topup/".length))));
     if (p === "/me/probes") return post("probes", () => this.authorised(req, (a) => this.probe(req, a)));
     if (p === "/support" && m === "POST") return post("support", () => this.authorised(req, (a) => this.supportMessage(req, a)));
+    const desk = this.state.supportDesk;
+    if (desk && p === "/support" && m === "GET") return this.forced("support-get") ?? this.authorised(req, (a) => supportConversation(desk, this.state.support, a.email));
+    if (desk && p === "/support/upload") return post("support-upload", () => this.authorised(req, (a) => supportUpload(desk, req, (msg) => this.addSupportMessage(msg), a.email)));
+    if (desk && p.startsWith("/support/files/") && m === "GET") return supportFile(desk, decodeURIComponent(p.slice("/support/files/".length)));
     if (p === "/app-config") {
       const forced = this.forced("app-config");
       if (forced) return forced;
@@ -343,11 +352,17 @@ export class ServiceRouter {
     }
     const text = typeof body === "object" && body !== null && !Array.isArray(body) ? (body as { body?: unknown }).body : undefined;
     if (typeof text !== "string" || text.length < 1 || text.length > SUPPORT_BODY_MAX) return error(400, "bad_body", { message: `"body" must be a text of 1 to ${SUPPORT_BODY_MAX} characters` });
-    const messages = this.state.support;
-    const id = (messages[messages.length - 1]?.id ?? 0) + 1;
-    messages.push({ id, email: account.email, direction: "in", body: text, sent_at: new Date(this.deps.now()).toISOString() });
-    if (messages.length > MAX_SUPPORT_MESSAGES) messages.splice(0, messages.length - MAX_SUPPORT_MESSAGES);
+    this.addSupportMessage({ email: account.email, direction: "in", body: text });
     return json(200, { ok: true });
+  }
+
+  /** Appends a message of either side with the next id and the time now. */
+  addSupportMessage(m: Omit<SupportMessage, "id" | "sent_at">): SupportMessage {
+    const messages = this.state.support;
+    const stored = { ...m, id: (messages[messages.length - 1]?.id ?? 0) + 1, sent_at: new Date(this.deps.now()).toISOString() };
+    messages.push(stored);
+    if (messages.length > MAX_SUPPORT_MESSAGES) messages.splice(0, messages.length - MAX_SUPPORT_MESSAGES);
+    return stored;
   }
 
   private probe(req: ServiceRequest, account: Account): ServiceAnswer {
@@ -365,18 +380,22 @@ export class ServiceRouter {
 }
 
 /** A Node request as the router's record (the body already read). */
-export function serviceRequestOf(req: IncomingMessage, body: string): ServiceRequest {
+export function serviceRequestOf(req: IncomingMessage, body: string, bytes?: Buffer): ServiceRequest {
   const url = new URL(req.url ?? "/", "https://service");
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(", ") : v;
   const headerNames = req.rawHeaders.filter((_, i) => i % 2 === 0);
-  return { method: req.method ?? "GET", path: url.pathname, query: Object.fromEntries(url.searchParams), headers, headerNames, body };
+  return { method: req.method ?? "GET", path: url.pathname, query: Object.fromEntries(url.searchParams), headers, headerNames, body, ...(bytes ? { bytes } : {}) };
 }
 
 /** Writes a router answer to a Node response; a dropped answer closes the connection instead. */
 export function writeServiceAnswer(res: ServerResponse, answer: ServiceAnswer): void {
   if (answer.drop) {
     res.socket?.destroy();
+    return;
+  }
+  if (answer.body instanceof Uint8Array) {
+    res.writeHead(answer.status, { "Content-Length": answer.body.length, ...answer.headers }).end(answer.body);
     return;
   }
   const text = answer.body === undefined ? "" : typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);

@@ -38,6 +38,8 @@ import {
 import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
 import { openServiceLog, type ServiceLog } from "./service-log";
 import { newTopUpState, settleOrder, type TopUpState } from "./top-up-routes";
+import { brokenSupportPicture, newSupportDesk, storeSupportPicture, supportAttachmentOf } from "./support-routes";
+import { sniffImageMimeType, supportPhotoSize } from "../../src/diagnostics/support-photo";
 import { GEO_TARGET_NAMES, startTargets, TARGET_PATHS, type TargetServer } from "./targets";
 import { GEO_FAULTS, GEO_HOSTS, GEO_TUNNEL_HOST, startGeoMirrors, type GeoFault, type GeoMirrors } from "./geo-mirrors";
 import { geoSourceHosts } from "../../src/platform/deployment";
@@ -232,6 +234,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       tvMisses: new Map(),
       deviceSwitches: { devicesAsObject: false },
       topUp: newTopUpState(),
+      supportDesk: newSupportDesk(),
     };
     const siteUrl = `https://${DEMO_NAMES.site}`;
     let list: PublishedList | null = null;
@@ -269,7 +272,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         if (!(await sealed.catch(() => (writeServiceAnswer(res, { status: 400, body: { error: "bad_envelope" } }), true)))) writeServiceAnswer(res, { status: 403, body: { error: "forbidden" } });
         return;
       }
-      writeServiceAnswer(res, await router.handle(serviceRequestOf(req, body.toString("utf8"))));
+      writeServiceAnswer(res, await router.handle(serviceRequestOf(req, body.toString("utf8"), body)));
     };
     const endpoints = await startEndpointListeners({
       authority: { caFile: keys.caFile, leaf: keys.leaf, pin: keys.pins[0] },
@@ -330,6 +333,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const control: ControlServer = await startControlServer(controlToken, (cmd) =>
       runControl(cmd, {
         state,
+        addSupportMessage: (m) => router.addSupportMessage(m),
         servers: demo,
         targets,
         advance: (s) => (clockOffsetMs += s * 1000),
@@ -425,6 +429,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
 interface ControlDeps {
   readonly state: RouterState;
+  readonly addSupportMessage: ServiceRouter["addSupportMessage"];
   readonly servers: DemoServers;
   readonly targets: TargetServer;
   advance(seconds: number): void;
@@ -663,6 +668,29 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
     case "clearSupport":
       state.support.length = 0;
       return { ok: true };
+    case "supportReply": {
+      // {email, text, picture: base64 | broken: missing/html/hugePng, emptyId}: an operator's reply.
+      const desk = state.supportDesk!;
+      const email = textOf(cmd.email, "email");
+      let attachments: ReturnType<typeof supportAttachmentOf>[] = [];
+      if (typeof cmd.picture === "string") {
+        const bytes = Buffer.from(cmd.picture, "base64");
+        attachments = [supportAttachmentOf(storeSupportPicture(desk, bytes, sniffImageMimeType(bytes)))];
+      } else if (typeof cmd.broken === "string") attachments = [supportAttachmentOf(brokenSupportPicture(desk, cmd.broken))];
+      if (cmd.emptyId === true) attachments = attachments.map((a) => ({ ...a, id: "" }));
+      return { ok: true, message: deps.addSupportMessage({ email, direction: "out", body: typeof cmd.text === "string" ? cmd.text : "", attachments }) };
+    }
+    case "supportSwitches": {
+      // {ids: numbers/texts/none, createdAt, uploadWithoutBody}
+      const sw = state.supportDesk!.switches;
+      if (cmd.ids === "numbers" || cmd.ids === "texts" || cmd.ids === "none") sw.ids = cmd.ids;
+      if (typeof cmd.createdAt === "boolean") sw.createdAt = cmd.createdAt;
+      if (typeof cmd.uploadWithoutBody === "boolean") sw.uploadWithoutBody = cmd.uploadWithoutBody;
+      return { ok: true, switches: sw };
+    }
+    case "supportPictures":
+      // Per stored picture: its type, size and how often it was fetched.
+      return { ok: true, pictures: Object.fromEntries([...state.supportDesk!.pictures].map(([id, p]) => [id, { type: p.type, size: p.bytes.length, fetches: p.fetches, ...supportPhotoSize(p.bytes) }])) };
     case "counters":
       return { ok: true, entries: await servers.counters() };
     case "listener": {

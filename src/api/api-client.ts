@@ -5,11 +5,13 @@ import { appLog } from "../app/log/app-log";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import { hexOf, hwidFromSource } from "../core/storage/device-identity";
 import { JsonObject } from "../core/xray/json-value";
-import { currentAppLanguage } from "../l10n/current";
+import { currentAppLanguage, currentMessages } from "../l10n/current";
 import { HttpError, isHeaderValue, type HttpHeaders } from "../platform/http";
 import { isPlainObject } from "../platform/strict-json";
 import { systemClock } from "../platform/clock";
-import type { Clock, DeviceFacts, DeviceInfo, PackageFacts, PackageInfo } from "../platform/types";
+import type { Clock, DeviceFacts, DeviceInfo, FileSystem, PackageFacts, PackageInfo } from "../platform/types";
+import { checkSupportPhoto, sniffImageMimeType, SUPPORT_PHOTO_HEAD_BYTES, SupportUploadFailure, supportPhotoRefusalText, uploadErrorMessage } from "../diagnostics/support-photo";
+import { isSupportJsonObject } from "../diagnostics/support-messages";
 import type { ApiEndpoint } from "./api-endpoint";
 import { runWithEndpointProgress, type ApiEndpointManager } from "./api-endpoint-manager";
 import type { LoginResult } from "../session/login-result";
@@ -65,6 +67,8 @@ export interface ApiClientDeps {
   readonly fetchAppConfig?: () => Promise<boolean>;
   /** Times the requests; the system clock when none is given. */
   readonly clock?: Clock;
+  /** Where support photos are read from; none given, every photo upload fails. */
+  readonly files?: Pick<FileSystem, "stat" | "readRange" | "readBytes">;
 }
 
 const LEANBACK = "android.software.leanback";
@@ -444,6 +448,57 @@ export class ApiClient {
     }
     if (status === 401 && retry && (await this.refreshTokensOnce())) return this.postForStatus(path, body, false);
     return new ApiStatusResponse(status, answerBody);
+  }
+
+  /**
+   * Sends a support photo with its caption: the file's bytes unchanged, checked first (its size
+   * from the file system, its header from its first bytes) so a refused file never leaves the
+   * device. The service's answer object, or a `SupportUploadFailure`; no log line.
+   */
+  async uploadSupportPhoto(path: string, caption: string, retry = true): Promise<unknown> {
+    if (this.accessToken === "") throw new SupportUploadFailure("");
+    const files = this.deps.files;
+    let bytes: Uint8Array | null = null;
+    try {
+      const stat = files ? await files.stat(path) : null;
+      const head = stat && files ? await files.readRange(path, 0, SUPPORT_PHOTO_HEAD_BYTES) : null;
+      if (stat && head) {
+        const refusal = checkSupportPhoto(head, stat.size);
+        if (refusal !== null) throw new SupportUploadFailure(supportPhotoRefusalText(refusal, currentMessages().support));
+        bytes = await files!.readBytes(path);
+      }
+    } catch (e) {
+      if (e instanceof SupportUploadFailure) throw e;
+      bytes = null;
+    }
+    if (!bytes) throw new SupportUploadFailure("");
+    let status: number;
+    let body: unknown;
+    try {
+      const client = await this.currentHttpClient();
+      const headers: HttpHeaders = [["content-type", sniffImageMimeType(bytes)], ...(await this.authHeaders(this.accessToken))];
+      const trimmed = caption.trim();
+      const query = trimmed === "" ? "" : `?text=${encodeURIComponent(trimmed)}`;
+      const answer = await client.request({ method: "POST", path: `/support/upload${query}`, headers, body: bytes, acceptStatus: () => true });
+      status = answer.status;
+      body = answer.body;
+    } catch {
+      throw new SupportUploadFailure("");
+    }
+    if (status >= 200 && status <= 299 && isSupportJsonObject(body)) return body;
+    if (status === 401 && retry && (await this.refreshTokensOnce())) return this.uploadSupportPhoto(path, caption, false);
+    throw new SupportUploadFailure(uploadErrorMessage(body));
+  }
+
+  /** A GET of bytes through the current endpoint, no further headers: those of a 2xx with a body, else none; never throws. */
+  async getEndpointBytes(url: string): Promise<Uint8Array | null> {
+    try {
+      const client = await this.currentHttpClient();
+      const answer = await client.request({ method: "GET", path: url, responseType: "bytes", acceptStatus: () => true });
+      return answer.status >= 200 && answer.status <= 299 && answer.body instanceof Uint8Array && answer.body.length > 0 ? answer.body : null;
+    } catch {
+      return null;
+    }
   }
 
   // ---- headers ----

@@ -187,6 +187,7 @@ describe("the app service start sequence", () => {
     graph.supportInbox.start = async () => {
       await inbox();
       isMounted = false;
+      return null;
     };
     let registered = 0;
     const shortcuts = graph.shortcuts.start.bind(graph.shortcuts);

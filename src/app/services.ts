@@ -35,7 +35,7 @@ import { AppSeasonStore } from "../api/app-season";
 import { geoManifestVerifier } from "../api/geo-signed-manifest";
 import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
-import { SupportInbox } from "../diagnostics/support-inbox";
+import { showSupportReplyNotice, SupportInbox } from "../diagnostics/support-inbox";
 import { GeoManager, appConfigGeoTarget } from "../geo/packs/geo-manager";
 import { compilePackInBackground } from "../geo/packs/pack-compile";
 import { checkPackUpdatesAction, confirmAndDeletePack, type ConfirmDeleteDialog, type PackDeleteInfo } from "../geo/packs/pack-actions";
@@ -157,6 +157,7 @@ import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
 import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app-data-cleaner";
 import { installAccountServices } from "../features/account/account-services";
+import { installSupportServices } from "../features/support/support-services";
 import { DevicesService } from "../features/account/devices";
 import { reconcileResidence, setResidenceLocked } from "../features/account/residence";
 import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
@@ -176,7 +177,7 @@ import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "..
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
-import { FirstRunHintController, leastPlanReading } from "./shell/scaffold-sources";
+import { FirstRunHintController, InAppBannerBus, leastPlanReading } from "./shell/scaffold-sources";
 import { planHomeLine } from "../features/home/plan-home-line";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
@@ -517,6 +518,7 @@ export class AppServices {
           clearStoredSession,
           fetchAppConfig: () => this.fetchAppConfig(),
           clock: this.platform.clock,
+          files: this.platform.files,
         }),
     );
   }
@@ -1603,7 +1605,29 @@ export class AppServices {
     return this.once("push", () => new PushService());
   }
   get supportInbox() {
-    return this.once("supportInbox", () => new SupportInbox());
+    return this.once(
+      "supportInbox",
+      () =>
+        new SupportInbox({
+          fetch: () => this.apiClient.apiGet("/support"),
+          canPoll: () => this.apiClient.hasStoredTokens,
+          clock: this.platform.clock,
+          isForeground: isAppInForeground,
+          notify: (notice) =>
+            showSupportReplyNotice(notice, {
+              postBanner: (event) => InAppBannerBus.instance.post(event),
+              showNotification: (title, body, id, payload) => this.localNotifier.show(title, body, id, payload),
+              supportLabel: () => currentMessages().signIn.supportLink,
+            }),
+          setUnread: (count) => {
+            if (AppStateStore.instance.state.unreadSupport !== count) AppStateStore.instance.update({ unreadSupport: count });
+          },
+          prefs: this.prefs.store,
+          lifecycle: { subscribe: (listener) => onAppLifecycleChange(listener) },
+          texts: () => currentMessages().support,
+          log: appLog,
+        }),
+    );
   }
   /** The VPN controller records its logged commands here; the request diagnostics read it. */
   get vpnCommandHistory() {
@@ -1645,7 +1669,7 @@ export class AppServices {
   }
 
   get pushRegistrar() {
-    return this.once("pushRegistrar", () => new PushRegistrar());
+    return this.once("pushRegistrar", () => new PushRegistrar({ startSupportInbox: () => this.supportInbox.start() }));
   }
 
   /** What the sign-in and registration screens run. */
@@ -1687,6 +1711,7 @@ export class AppServices {
         signUpMode: () => this.onboarding.signUpMode(),
         openAccountSite: () => openWithFallback(accountSite()),
         supportUrl: () => this.appConfig.supportUrl,
+        supportUrlChanges: (listener) => this.appConfig.listen(listener),
         siteUrl: serviceSiteUrl,
         openSupport: (url) => void openExternally(url, "platformDefault").catch(() => undefined),
         tv: { makeController: (onSignedIn) => this.tvLoginController(onSignedIn) },
@@ -1846,6 +1871,22 @@ export class AppServices {
       firstRunHint: this.firstRunHint,
       closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
       openTopUpSheet: (flag) => this.openTopUpSheetOn(router, flag),
+    });
+    installSupportServices({
+      inbox: this.supportInbox,
+      postText: async (text) => {
+        const answer = await this.apiClient.postForStatus("/support", { body: text });
+        return answer.status >= 200 && answer.status <= 299;
+      },
+      sendDiagnosticReport: (onBuilt) => this.sendDiagnosticReport(onBuilt),
+      uploadSupportPhoto: (path, caption) => this.apiClient.uploadSupportPhoto(path, caption),
+      images: this.apiClient,
+      writeTempPhoto: async (bytes, extension) => {
+        const path = `${await this.platform.dirs.temp()}/support-photo-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}.${extension}`;
+        await this.platform.files.writeBytes(path, bytes);
+        return path;
+      },
+      lifecycle: { current: currentAppLifecycleState, subscribe: (l) => onAppLifecycleChange(l) },
     });
     installAccountServices({
       session: { currentSession: () => this.sessionService.currentSession(), subscribe: (l) => this.sessionService.subscribe(l), refresh: (force) => this.sessionService.refresh(force) },

@@ -16,6 +16,7 @@ import type { TvApprovalTexts } from "./tv-approval-texts";
 import type { AccountTexts } from "./account-texts";
 import type { TopUpTexts } from "./top-up-texts";
 import type { MeteredScreenTexts } from "./metered-screen-texts";
+import type { SupportTexts } from "./support-texts";
 
 /** The display brand, the same in every language. */
 export const brandName = "NORVEX";
@@ -81,6 +82,8 @@ export interface AppMessages {
   readonly topUp: TopUpTexts;
   /** The mobile-network mode's sheets, check screen, cards and sections. */
   readonly metered: MeteredScreenTexts;
+  /** The support chat, its photos and its reply notices. */
+  readonly support: SupportTexts;
 }
 
 export const screenNames = [

@@ -192,8 +192,8 @@ export interface LauncherShortcuts {
 
 /** The device's local notifications. */
 export interface LocalNotifications {
-  /** Shows one notification with the text. */
-  show(text: string): Promise<void>;
+  /** Shows one notification; a later one with the same id replaces it. The payload is the app link its tap opens. */
+  show(title: string, body?: string, id?: number, payload?: string): Promise<void>;
 }
 
 /** How a web address is opened: a browser view over the app, or the system's default handler. */

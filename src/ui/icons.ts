@@ -76,6 +76,11 @@ export const nxIcons = {
   deleteAccount: { codePoint: 57742, name: "trash-2" },
   laptop: { codePoint: 57805, name: "laptop" },
   edit: { codePoint: 57849, name: "pencil" },
+  /** The support chat's diagnostics button, attach button and photo sources. */
+  bugReport: { codePoint: 57868, name: "bug" },
+  attach: { codePoint: 57645, name: "paperclip" },
+  camera: { codePoint: 57444, name: "camera" },
+  image: { codePoint: 57590, name: "image" },
 } as const satisfies Readonly<Record<string, IconGlyph>>;
 
 export type NxIconRole = keyof typeof nxIcons;

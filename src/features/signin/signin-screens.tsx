@@ -139,7 +139,7 @@ function FormTitle({ title, subtitle, spacing }: { readonly title: string; reado
 function Support({ services }: { readonly services: SignInServices }) {
   return (
     <div style={{ display: "flex", justifyContent: "center" }}>
-      <SupportLinkScreen supportUrl={services.supportUrl} siteUrl={services.siteUrl} open={services.openSupport} />
+      <SupportLinkScreen supportUrl={services.supportUrl} listen={services.supportUrlChanges} siteUrl={services.siteUrl} open={services.openSupport} />
     </div>
   );
 }

@@ -13,6 +13,8 @@ export interface SignInServices {
   readonly openAccountSite: () => Promise<void>;
   /** The support link's sources and opener. */
   readonly supportUrl: () => string;
+  /** Told when the remote configuration changes; answers the unsubscribe. */
+  readonly supportUrlChanges?: (listener: () => void) => () => void;
   readonly siteUrl: () => string;
   readonly openSupport: (url: string) => void;
   /** The TV sign-in: a new controller whose sign-in runs the callback. */

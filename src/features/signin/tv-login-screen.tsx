@@ -220,7 +220,7 @@ export function TvLoginScreen({ services }: { readonly services: SignInServices 
                     <span style={textStyleCss(shadowed(bodyTextStyle(22, { color: t.accent, weight: 600, height: 1.3 }), shadows))}>{m.emailRow}</span>
                   </div>
                 </FocusTapTarget>
-                <SupportLinkScreen supportUrl={services.supportUrl} siteUrl={services.siteUrl} open={services.openSupport} />
+                <SupportLinkScreen supportUrl={services.supportUrl} listen={services.supportUrlChanges} siteUrl={services.siteUrl} open={services.openSupport} />
               </div>
             )}
           </div>

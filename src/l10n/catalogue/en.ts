@@ -14,6 +14,7 @@ import { tvApprovalTexts } from "../tv-approval-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
+import { supportTexts } from "../support-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -48,6 +49,7 @@ export const en: AppMessages = {
   account: accountTexts.en,
   topUp: topUpTexts.en,
   metered: meteredScreenTexts.en,
+  support: supportTexts.en,
   residence: residenceTexts.en,
   priming: primingTexts.en,
   home: homeTexts.en,

@@ -14,6 +14,7 @@ import { tvApprovalTexts } from "../tv-approval-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
+import { supportTexts } from "../support-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -48,6 +49,7 @@ export const tr: AppMessages = {
   account: accountTexts.tr,
   topUp: topUpTexts.tr,
   metered: meteredScreenTexts.tr,
+  support: supportTexts.tr,
   residence: residenceTexts.tr,
   priming: primingTexts.tr,
   home: homeTexts.tr,

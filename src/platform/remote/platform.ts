@@ -197,8 +197,8 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
       },
     },
     notifications: {
-      show: async (text) => {
-        await call("notifications.show", text);
+      show: async (title, body, id, payload) => {
+        await call("notifications.show", title, body ?? null, id ?? 0, payload ?? null);
       },
     },
     urls: {

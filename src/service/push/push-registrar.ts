@@ -1,5 +1,17 @@
-// What a sign-in starts on the push side. Push, the support inbox and the event poll are not
-// built on this platform yet, so a sign-in starts nothing here.
+// What a sign-in starts on the push side: the support inbox, so it runs after the first sign-in
+// without a restart. It is not awaited: the sign-in goes on at once.
+export interface PushRegistrarDeps {
+  readonly startSupportInbox: () => Promise<unknown>;
+}
+
 export class PushRegistrar {
-  onSignedIn(): void {}
+  constructor(private readonly deps: PushRegistrarDeps) {}
+
+  onSignedIn(): void {
+    try {
+      void this.deps.startSupportInbox().catch(() => undefined);
+    } catch {
+      // the inbox's own start logs nothing here; the next start step or resume retries it
+    }
+  }
 }

@@ -1,0 +1,41 @@
+// The support link of the sign-in screen in Chromium over host/ and the dev service: the
+// configured https page opens outside the app; a messenger or plain-http address opens the
+// site's own support page.
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { boolPref, textPref } from "./host-harness";
+import { demoBundleSuite } from "./demo-suite";
+import { TEST_RESULTS_DIR } from "./test-pages";
+
+const suite = demoBundleSuite();
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const BUILT_IN = "https://site.nx-test/lk/support.html";
+
+describe("the support link", () => {
+  it.each([
+    ["https://help.nx-test/chat", "https://help.nx-test/chat", "en"],
+    ["tg://resolve?domain=x", BUILT_IN, "fa"],
+    ["http://help.nx-test/chat", BUILT_IN, "en"],
+    ["https://web.t.me/norvex", BUILT_IN, "en"],
+  ])("a configured %s opens %s", async (configured, opened, language) => {
+    const r = await suite.startHost();
+    await r.control({ cmd: "appConfig", block: "support_url", value: configured });
+    for (const [k, v] of Object.entries({ languageChosen: boolPref(true), privacyAccepted04: boolPref(true), languageCode: textPref(language) })) await r.host.platform.prefs.set(k, v);
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on("pageerror", (e) => console.error("page error:", e.message));
+    await page.goto(r.host.url);
+    await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
+    // the remote configuration lands after the first frame; the next tap reads it
+    await page.waitForTimeout(2500);
+    await key(page, "nx-support-link").click();
+    await expect
+      .poll(async () => ((await r.host.control({ cmd: "launches" })) as { launches: { url: string }[] }).launches.map((l) => l.url), { timeout: 20_000 })
+      .toContain(opened);
+    if (configured.startsWith("tg:") || configured.startsWith("https://help")) {
+      await page.evaluate(() => document.fonts.ready.then(() => new Promise((res) => setTimeout(res, 400))));
+      await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `support-link-${language}.png`) });
+    }
+    await page.close();
+  }, 120_000);
+});

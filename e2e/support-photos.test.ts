@@ -1,0 +1,114 @@
+// Support photos in Chromium over host/ and the dev service: a 4000 × 3000 JPEG is scaled to fit
+// 2000 × 2000 and sent with its caption; its thumbnail opens the full-screen view and is not
+// fetched again; hostile files are refused at the pick and never reach the service.
+import { writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { catalogues } from "../src/l10n/catalogue";
+import { signInDemoAccount, textPref, type DemoHost } from "./host-harness";
+import { demoBundleSuite } from "./demo-suite";
+import { TEST_RESULTS_DIR } from "./test-pages";
+
+const suite = demoBundleSuite();
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const shot = async (page: Page, name: string) => {
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((res) => setTimeout(res, 500))));
+  await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `support-${name}.png`) });
+};
+type Pictures = Record<string, { type: string; size: number; fetches: number; width?: number; height?: number }>;
+
+async function openChat(): Promise<{ page: Page; r: DemoHost }> {
+  const r = await suite.startHost();
+  await signInDemoAccount(r, "paid", "en");
+  const email = r.service.accounts.find((a) => a.role === "paid")!.email;
+  await r.host.platform.prefs.set("nxSupportSeenMarker", textPref("id:0"));
+  await r.control({ cmd: "supportReply", email, text: "Send us a screenshot, please" });
+  await r.control({ cmd: "supportReply", email, text: "", broken: "html" });
+  const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  await page.goto(r.host.url);
+  const banner = page.locator(".nx-banner-title");
+  await expect.poll(() => banner.innerText().catch(() => ""), { timeout: 40_000 }).toBe(catalogues.en.support.newReplyTitle);
+  await banner.click();
+  await key(page, "nx-screen-support").waitFor({ timeout: 20_000 });
+  return { page, r };
+}
+
+async function pick(page: Page, file: string): Promise<void> {
+  await key(page, "nx-support-attach").click();
+  const chooser = page.waitForEvent("filechooser");
+  await key(page, "nx-support-source-gallery").click();
+  await (await chooser).setFiles(file);
+}
+
+describe("support photos", () => {
+  it("a large JPEG is scaled, sent with its caption, and its picture opens full screen from the cache", async () => {
+    const { page, r } = await openChat();
+    const base64 = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(4000, 3000);
+      const g = canvas.getContext("2d")!;
+      const grad = g.createLinearGradient(0, 0, 4000, 3000);
+      grad.addColorStop(0, "#c0392b");
+      grad.addColorStop(1, "#2c3e50");
+      g.fillStyle = grad;
+      g.fillRect(0, 0, 4000, 3000);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 })).arrayBuffer());
+      let s = "";
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    });
+    const file = path.join(TEST_RESULTS_DIR, "support-fixture-4000x3000.jpg");
+    writeFileSync(file, Buffer.from(base64, "base64"));
+    await key(page, "nx-support-picture-unavailable").first().waitFor({ timeout: 20_000 });
+    await shot(page, "unavailable-en");
+    await pick(page, file);
+    await key(page, "nx-support-preview").waitFor({ timeout: 20_000 });
+    await shot(page, "preview-en");
+    await key(page, "nx-support-field").fill("a&b #1 тест");
+    await key(page, "nx-support-send").click();
+    await expect.poll(() => key(page, "nx-support-preview").count(), { timeout: 30_000 }).toBe(0);
+    const pictures = async () => Object.values((await r.control({ cmd: "supportPictures" })).pictures as Pictures).filter((p) => p.type === "image/jpeg");
+    const [stored] = await pictures();
+    expect([stored!.width, stored!.height]).toEqual([2000, 1500]);
+    const messages = (await r.control({ cmd: "supportMessages" })).messages as { body: string; direction: string }[];
+    expect(messages.filter((m) => m.direction === "in").map((m) => m.body)).toEqual(["a&b #1 тест"]);
+    const thumb = key(page, "nx-support-bubble-user").locator('[data-key="nx-support-picture"]');
+    await thumb.waitFor({ timeout: 20_000 });
+    await shot(page, "photo-sent-en");
+    await thumb.click();
+    await key(page, "nx-support-full-picture").waitFor({ timeout: 20_000 });
+    await shot(page, "full-picture-en");
+    await key(page, "nx-support-full-back").click();
+    // the thumbnail and the full picture, once each
+    const fetchesBefore = (await pictures())[0]!.fetches;
+    expect(fetchesBefore).toBe(2);
+    await thumb.click();
+    await key(page, "nx-support-full-picture").waitFor();
+    expect((await pictures())[0]!.fetches).toBe(fetchesBefore);
+    await page.close();
+  }, 180_000);
+
+  it("hostile files are refused at the pick, each with its message, and nothing is uploaded", async () => {
+    const { page, r } = await openChat();
+    const t = catalogues.en.support;
+    const files: [string, Buffer, string][] = [
+      ["photo.jpg", Buffer.from("a text file, not a photo"), t.photoNotAPhoto],
+      ["ten.jpg", Buffer.alloc(10), t.photoNotAPhoto],
+      ["huge.png", Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from("IHDR"), Buffer.from([0, 0, 0x75, 0x30, 0, 0, 0x75, 0x30, 8, 6, 0, 0, 0])]), t.photoBadPicture],
+      ["garbage.jpg", Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from("garbage ".repeat(50))]), t.photoBadPicture],
+      ["big.jpg", Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(51 * 1024 * 1024)]), t.photoTooLarge],
+    ];
+    const before = Object.keys((await r.control({ cmd: "supportPictures" })).pictures as Pictures).length;
+    for (const [name, bytes, message] of files) {
+      const file = path.join(TEST_RESULTS_DIR, `support-hostile-${name}`);
+      writeFileSync(file, bytes);
+      await pick(page, file);
+      await page.getByText(message).first().waitFor({ timeout: 20_000 });
+      expect(await key(page, "nx-support-preview").count()).toBe(0);
+      if (name === "huge.png") await shot(page, "refused-en");
+    }
+    expect(Object.keys((await r.control({ cmd: "supportPictures" })).pictures as Pictures).length).toBe(before);
+    await page.close();
+  }, 180_000);
+});

@@ -1,0 +1,165 @@
+// The support conversation as the service sends it, the markers that say which operator replies
+// were seen or announced, and the texts the inbox and the chat derive from messages.
+import { JsonObject } from "../core/xray/json-value";
+import { diagnosticPartPattern } from "./diagnostic-report";
+
+export interface SupportAttachment {
+  /** Empty when the service gives none. */
+  readonly id: string;
+  /** Never empty. */
+  readonly url: string;
+  readonly thumbnailUrl: string | null;
+}
+
+export interface SupportMessage {
+  /** 0 when the service gives none or no whole number. */
+  readonly id: number;
+  readonly fromUser: boolean;
+  readonly text: string;
+  readonly attachments: readonly SupportAttachment[];
+  /** Milliseconds since the epoch. */
+  readonly sentAt: number | null;
+}
+
+export interface SupportConversation {
+  /** Oldest first, as the service sends them. */
+  readonly messages: readonly SupportMessage[];
+}
+
+/** A conversation and the number of the load that produced it. */
+export interface SupportUpdate {
+  readonly conversation: SupportConversation;
+  readonly sequence: number;
+}
+
+export interface SupportReplyNotice {
+  readonly title: string;
+  readonly text: string;
+  readonly foreground: boolean;
+}
+
+/** A decoded answer's object: ordered (as the API client decodes) or plain. */
+export type SupportJsonObject = JsonObject | Record<string, unknown>;
+
+export const isSupportJsonObject = (v: unknown): v is SupportJsonObject => v instanceof JsonObject || (typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array));
+
+/** A member of either kind of object; undefined when missing. */
+export function supportJsonMember(o: SupportJsonObject, key: string): unknown {
+  if (o instanceof JsonObject) return o.get(key);
+  return Object.hasOwn(o, key) ? o[key] : undefined;
+}
+
+/** The text of a JSON scalar, as a dynamic value's text form reads; none for null, objects and lists. */
+function scalarText(v: unknown): string | null {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean" || typeof v === "bigint") return String(v);
+  return null;
+}
+
+/** A decimal integer, optionally signed, that fits a safe integer; none otherwise. */
+function decimalInt(text: string): number | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
+
+function isoTime(v: unknown): number | null {
+  if (typeof v !== "string" || !ISO_DATE.test(v.trim())) return null;
+  const ms = Date.parse(v.trim().replace(" ", "T"));
+  return Number.isFinite(ms) ? ms : null;
+}
+
+export function parseSupportAttachment(json: unknown): SupportAttachment | null {
+  if (!isSupportJsonObject(json)) return null;
+  const url = supportJsonMember(json, "url");
+  if (typeof url !== "string" || url === "") return null;
+  const thumb = supportJsonMember(json, "thumb_url");
+  return { id: scalarText(supportJsonMember(json, "id")) ?? "", url, thumbnailUrl: typeof thumb === "string" && thumb !== "" ? thumb : null };
+}
+
+export function parseSupportAttachments(json: unknown): SupportAttachment[] {
+  if (!Array.isArray(json)) return [];
+  return json.map(parseSupportAttachment).filter((a): a is SupportAttachment => a !== null);
+}
+
+export function parseSupportMessage(json: SupportJsonObject): SupportMessage {
+  const sent = supportJsonMember(json, "sent_at") ?? supportJsonMember(json, "created_at");
+  const idText = scalarText(supportJsonMember(json, "id"));
+  const body = supportJsonMember(json, "body");
+  return {
+    id: (idText === null ? null : decimalInt(idText)) ?? 0,
+    fromUser: scalarText(supportJsonMember(json, "direction")) === "in",
+    text: typeof body === "string" ? body : (scalarText(body) ?? ""),
+    attachments: parseSupportAttachments(supportJsonMember(json, "attachments")),
+    sentAt: isoTime(sent),
+  };
+}
+
+/** None unless an object whose "messages" is a list; entries that are not objects are skipped. */
+export function parseSupportConversation(json: unknown): SupportConversation | null {
+  if (!isSupportJsonObject(json)) return null;
+  const messages = supportJsonMember(json, "messages");
+  if (!Array.isArray(messages)) return null;
+  return { messages: (messages as unknown[]).filter(isSupportJsonObject).map(parseSupportMessage) };
+}
+
+/** Sent times and attachment contents do not count as a change. */
+export function sameSupportConversation(a: SupportConversation, b: SupportConversation): boolean {
+  if (a.messages.length !== b.messages.length) return false;
+  return a.messages.every((m, i) => {
+    const o = b.messages[i]!;
+    return m.id === o.id && m.fromUser === o.fromUser && m.text === o.text && m.attachments.length === o.attachments.length;
+  });
+}
+
+const hasIds = (c: SupportConversation): boolean => c.messages.some((m) => m.id >= 1);
+const operatorMessages = (c: SupportConversation): SupportMessage[] => c.messages.filter((m) => !m.fromUser);
+
+/** "id:" and the newest operator id while the service numbers its messages, else "n:" and the operator count. */
+export function supportReplyMarker(c: SupportConversation): string {
+  const replies = operatorMessages(c);
+  if (hasIds(c)) return `id:${replies.reduce((max, m) => Math.max(max, m.id), 0)}`;
+  return `n:${replies.length}`;
+}
+
+/** The operator replies newer than the marker; none for a marker that does not fit the conversation. */
+export function supportRepliesAfter(c: SupportConversation, marker: string): SupportMessage[] {
+  const colon = marker.indexOf(":");
+  if (colon <= 0) return [];
+  const kind = marker.slice(0, colon);
+  const n = decimalInt(marker.slice(colon + 1));
+  if (n === null) return [];
+  const replies = operatorMessages(c);
+  if (n === 0 && (kind === "id" || kind === "n")) return replies;
+  if (kind === "id" && hasIds(c)) return replies.filter((m) => m.id > n);
+  if (kind === "n" && !hasIds(c)) return n < 0 ? [] : replies.slice(n);
+  return [];
+}
+
+const PREVIEW_MAX = 140;
+
+/** One line of at most 140 characters; a message of pictures only reads as the attachment label. */
+export function supportPreviewText(m: Pick<SupportMessage, "text" | "attachments">, attachmentLabel: string): string {
+  const text = m.text.trim().replace(/\s+/g, " ");
+  if (text === "") return m.attachments.length > 0 ? attachmentLabel : "";
+  const chars = [...text];
+  if (chars.length <= PREVIEW_MAX) return text;
+  return `${chars
+    .slice(0, PREVIEW_MAX - 1)
+    .join("")
+    .trimEnd()}…`;
+}
+
+/** Whether the text is the diagnostic report, whole or one of its parts. */
+export function isDiagnosticReportText(text: string): boolean {
+  return text.includes("--- app diag ---") || text.includes("\n--- end ---") || diagnosticPartPattern.test(text);
+}
+
+/** A user's report shows as the diagnostics label (and the part counter), never as the report. */
+export function supportBubbleText(bubble: { readonly fromUser: boolean; readonly text: string }, diagnosticsLabel: string): string {
+  if (!bubble.fromUser || !isDiagnosticReportText(bubble.text)) return bubble.text;
+  const part = diagnosticPartPattern.exec(bubble.text);
+  return part ? `${diagnosticsLabel} · ${part[1]}` : diagnosticsLabel;
+}
