@@ -101,7 +101,7 @@ import { askConfirmation } from "./prompts/prompts";
 import type { ScreenContext } from "../ui/screen-context";
 import { AppStartupService } from "./startup/startup-service";
 import { ApiClient, bootstrapEndpointsAndReport, loginWithEndpointRetry } from "../api/api-client";
-import { ApiEndpointManager } from "../api/api-endpoint-manager";
+import { ApiEndpointManager, forcedUpdateEvents, lastForbiddenError } from "../api/api-endpoint-manager";
 import { ApiHttpClients } from "../api/api-http-client";
 import { appUserAgent, loadDownloadUserAgentMode } from "../api/user-agent";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
@@ -171,7 +171,7 @@ import { buildAfterTrialOffer, markOfferAfterFirstShown, OfferGenerationMarks, r
 import { showHintSheet } from "./shell/hint-sheet";
 import { homeVisibleOf } from "../features/home/home-visibility";
 import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
-import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
+import { applyLanguageCode, readPrivacyAccepted, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
@@ -192,9 +192,10 @@ import { showToast } from "../ui/toast/show-toast";
 import { TvAuthApi } from "../session/tv-auth-api";
 import { TvLoginController } from "../session/tv-login-controller";
 import { UpdateGate } from "../update/update-gate";
+import { checkForUpdate, type UpdateCheckDeps } from "../update/update-check";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
-import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, openExternally, openWithFallback, UrlLauncher } from "./app-facts";
+import { distributionChannel, installUrlLaunching, isAndroidApp, openExternally, openWithFallback, UrlLauncher } from "./app-facts";
 import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } from "../platform/app-lifecycle";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
@@ -519,8 +520,32 @@ export class AppServices {
         }),
     );
   }
-  get updateGate() {
-    return this.once("updateGate", () => new UpdateGate(isApkBuild));
+  get updateCheckDeps(): UpdateCheckDeps {
+    return { api: this.apiClient, packageInfo: this.platform.packageInfo, channel: distributionChannel, siteUrl: serviceSiteUrl };
+  }
+  get updateGate(): UpdateGate {
+    return this.once(
+      "updateGate",
+      () =>
+        new UpdateGate({
+          channel: distributionChannel,
+          packageInfo: this.platform.packageInfo,
+          prefs: this.prefs,
+          files: this.platform.files,
+          tunFilesDir: async () => this.coreBridge.tunFilesDir || (await this.coreBridge.loadTunFilesDir()),
+          clock: this.platform.clock,
+          check: (force) => checkForUpdate(this.updateCheckDeps, force),
+          state: { update: (c) => AppStateStore.instance.update(c) },
+          log: appLog,
+          forbidden: { listen: (l) => forcedUpdateEvents.listen(l), last: () => lastForbiddenError },
+          vpn: {
+            state: () => AppStateStore.instance.state.vpnAction,
+            subscribe: (l) => AppStateStore.instance.subscribe(() => l()),
+            stop: (reason: string): Promise<unknown> => this.vpn.stop(reason),
+          },
+          onResume: (l) => onAppLifecycleChange({ onResume: l }),
+        }),
+    );
   }
   get tvLinkStore() {
     return this.once("tvLinkStore", () => new TvLinkStore({ clock: this.platform.clock, links: this.platform.appLinks, isTv: () => processFacts.isTv, siteUrl: serviceSiteUrl }));
@@ -2076,7 +2101,18 @@ export class AppServices {
       applyDetectedNetworkMode: () => this.meteredKindFollowOf(host).applyDetectedNetworkMode(),
       revalidateMeteredMode: () => metered.revalidateMeteredMode(),
       loadShowMeteredTab: () => this.sessionService.loadShowMeteredTab(),
-      autoCheckForUpdate,
+      autoCheckForUpdate: (isClosed) =>
+        autoCheckForUpdate(
+          {
+            clock: this.platform.clock,
+            prefs: this.prefs.store,
+            privacyAccepted: () => readPrivacyAccepted(this.prefs),
+            check: () => checkForUpdate(this.updateCheckDeps),
+            channel: distributionChannel,
+            state: { update: (c) => AppStateStore.instance.update(c) },
+          },
+          isClosed,
+        ),
       prefs: this.prefs.store,
     };
   }

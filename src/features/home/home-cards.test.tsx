@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { sampleUpdateInfo } from "../../app/state/update-info.fixture";
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { render } from "../../ui/hooks/dom-test-root";
@@ -105,7 +106,7 @@ describe("the update card and the service notice", () => {
     const messages: string[] = [];
     let installs = 0;
     let finish: (r: "downloadFailed") => void = () => {};
-    render(<ApkUpdateScreen info={{ version: "2.4.0", required: false }} installUpdate={() => (installs++, new Promise((r) => (finish = r)))} onFailed={(m) => messages.push(m)} />);
+    render(<ApkUpdateScreen info={sampleUpdateInfo({ version: "2.4.0" })} installUpdate={() => (installs++, new Promise((r) => (finish = r)))} onFailed={(m) => messages.push(m)} />);
     expect(q("nx-home-update-card")!.textContent).toContain("Version 2.4.0");
     tap("nx-home-update-card");
     tap("nx-home-update-card");
