@@ -26,6 +26,7 @@ import { isPlainObject, parseStrictJson } from "../src/platform/strict-json";
 import { utf8Encode } from "../src/platform/utf8";
 import { BridgeSession, failureReply } from "./bridge-session";
 import { HostChannels, installHostMethods } from "./channels";
+import { HostUpdateChannel } from "./update-channel";
 import { lockDataDir } from "./data-lock";
 import { readDemoConfig } from "./demo-config";
 import { installHostApi, isHostApiOperation, type HostApi } from "./host-api";
@@ -186,7 +187,8 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
   const httpCalls = new HostHttpCalls(platform.http);
   const dispatcher = new PlatformDispatcher(platform, log, httpCalls);
   const channels = new HostChannels();
-  const methodRecord = installHostMethods(channels, { distributionChannel: options.distributionChannel });
+  const updates = new HostUpdateChannel(() => platform.dirs.temp(), options.dataDir, () => demo?.installedSigningKeys ?? [], (line) => log(line));
+  const methodRecord = installHostMethods(channels, { distributionChannel: options.distributionChannel, updates });
   const hostApi = await installHostApi({ platform, channels, log, test: options.test, trustCaFile: options.trustCaFile, demoCaFile: demo?.caFile ?? null, hostNames: nameMap });
   hostApiRef = hostApi;
   const token = bytesToBase64Url(randomBytes(32));

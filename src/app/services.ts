@@ -193,6 +193,9 @@ import { TvAuthApi } from "../session/tv-auth-api";
 import { TvLoginController } from "../session/tv-login-controller";
 import { UpdateGate } from "../update/update-gate";
 import { checkForUpdate, type UpdateCheckDeps } from "../update/update-check";
+import type { ApkInstallDeps } from "../update/apk-install";
+import { methodUpdateChannel } from "../update/update-channel";
+import { bridgeMessenger } from "../platform/messenger";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
 import { distributionChannel, installUrlLaunching, isAndroidApp, openExternally, openWithFallback, UrlLauncher } from "./app-facts";
@@ -519,6 +522,21 @@ export class AppServices {
           clock: this.platform.clock,
         }),
     );
+  }
+  get updateInstallDeps(): ApkInstallDeps {
+    return this.once("updateInstallDeps", () => ({
+      http: this.platform.http,
+      // pinned and with the default time-outs; an update download tells the endpoint chooser nothing
+      createApiHttpClient: (endpoint) => this.apiHttpClients.createApiHttpClient(endpoint, undefined, false),
+      candidates: () => this.apiEndpoints.candidates(),
+      currentEndpoint: () => this.apiEndpoints.currentEndpoint(),
+      channel: distributionChannel,
+      files: this.platform.files,
+      tempDir: () => this.platform.dirs.temp(),
+      packageInfo: this.platform.packageInfo,
+      updates: methodUpdateChannel(bridgeMessenger),
+      log: appLog,
+    }));
   }
   get updateCheckDeps(): UpdateCheckDeps {
     return { api: this.apiClient, packageInfo: this.platform.packageInfo, channel: distributionChannel, siteUrl: serviceSiteUrl };
