@@ -192,8 +192,9 @@ import { showToast } from "../ui/toast/show-toast";
 import { TvAuthApi } from "../session/tv-auth-api";
 import { TvLoginController } from "../session/tv-login-controller";
 import { UpdateGate } from "../update/update-gate";
-import { checkForUpdate, type UpdateCheckDeps } from "../update/update-check";
-import type { ApkInstallDeps } from "../update/apk-install";
+import { checkForUpdate, saveSkippedUpdateVersion, type UpdateCheckDeps } from "../update/update-check";
+import { type ApkInstallDeps, installUpdate, installUpdateOrOpenBrowser } from "../update/apk-install";
+import { safeReleaseUrl, setUpdateFeatureServices } from "../features/update/update-services";
 import { methodUpdateChannel } from "../update/update-channel";
 import { bridgeMessenger } from "../platform/messenger";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
@@ -1843,10 +1844,24 @@ export class AppServices {
         leaveMeteredMode: async (host) => this.#autoChoices.get(host)?.choice.leaveMeteredMode("human"),
         meteredInfoPrefs: this.prefs.store,
         refreshSession: () => this.sessionService.refresh(true),
-        installUpdate: null,
         openTarget: (word) => processFacts.routeOpener?.(word) ?? false,
         openExternal: (href) => openExternally(href, "platformDefault"),
       },
+    });
+    const updateInstall = this.updateInstallDeps;
+    setUpdateFeatureServices({
+      installUpdate: (info, progress) => installUpdate(updateInstall, info, progress),
+      installUpdateOrOpenBrowser: (info, progress) =>
+        installUpdateOrOpenBrowser(updateInstall, (url) => UrlLauncher.open(safeReleaseUrl(url, serviceSiteUrl()), "platformDefault"), info, progress),
+      checkForUpdate: (force) => checkForUpdate(this.updateCheckDeps, force),
+      skipVersion: (version) => saveSkippedUpdateVersion(this.prefs.store, version),
+      clearOffer: () => AppStateStore.instance.update({ clearUpdateOffer: true }),
+      launch: (url) => UrlLauncher.open(url, "platformDefault"),
+      siteUrl: serviceSiteUrl,
+      verdict: this.updateGate.verdict,
+      available: this.updateGate.available,
+      refreshGate: () => this.updateGate.refresh(),
+      log: appLog,
     });
     installConnectionDetailsSources({
       packageInfo: () => this.platform.packageInfo.info(),
