@@ -39,7 +39,7 @@ export interface ServiceAnswer {
 }
 
 /** Route names a test switch can force an answer on. */
-export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence", "topup", "topup-status"] as const;
+export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence", "topup", "topup-status", "release-apk", "release-play"] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 /** A test's answer for a route: its status, headers and body (JSON, or a raw text), or no answer at all. */
@@ -204,6 +204,10 @@ export class ServiceRouter {
     if (topUp && p.startsWith("/metered/topup/") && m === "GET") return this.forced("topup-status") ?? this.authorised(req, (a) => orderStatus(topUp, a, decodeURIComponent(p.slice("/metered/topup/".length))));
     if (p === "/me/probes") return post("probes", () => this.authorised(req, (a) => this.probe(req, a)));
     if (p === "/support" && m === "POST") return post("support", () => this.authorised(req, (a) => this.supportMessage(req, a)));
+    // the latest release per channel: none newer unless a test forces a manifest
+    if ((p === "/app/android-apk-latest" || p === "/app/android-latest") && m === "GET") {
+      return this.forced(p === "/app/android-apk-latest" ? "release-apk" : "release-play") ?? json(200, { update_available: false });
+    }
     if (p === "/app-config") {
       const forced = this.forced("app-config");
       if (forced) return forced;
