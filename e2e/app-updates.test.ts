@@ -37,8 +37,12 @@ const info = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+let host: DemoHost | null = null;
+
 async function open(language: Lang, viewport: { width: number; height: number }, tv = false): Promise<Page> {
-  const r: DemoHost = await suite.startHost({ test: false, distributionChannel: "apk", ...(tv ? { tv: true } : {}) });
+  // the TV run also uses host/'s test switches
+  const r: DemoHost = await suite.startHost({ test: tv, distributionChannel: "apk", ...(tv ? { tv: true } : {}) });
+  host = r;
   await signInDemoAccount(r, "paid", language);
   const page = await suite.browser.newPage({ viewport });
   page.on("pageerror", (e) => console.error("page error:", e.message));
@@ -107,6 +111,13 @@ describe("the update screens", () => {
     await run(page, "(s, a) => { s.updates.available(a); s.updates.verdict('blocked', 0, 'mandatory'); }", info());
     await key(page, "nx-update-gate").waitFor();
     await shot(page, "forced-tv");
+    // a release with a hash, on a host that does not allow installs: the settings are opened and the screen says why
+    await host!.host.control({ cmd: "updates", canInstall: "no" });
+    await run(page, "(s, a) => s.updates.available(a)", info({ version: "2.0.1", sha256: "a".repeat(64) }));
+    await key(page, "nx-update-gate-version").filter({ hasText: "2.0.1" }).waitFor();
+    await key(page, "nx-update-gate-install").click();
+    await expect.poll(() => key(page, "nx-update-gate-error").textContent()).toBe("Allow installing apps from this source, then try again");
+    expect(await host!.host.control({ cmd: "updates" })).toMatchObject({ openInstallSettingsCalls: 1, handOffs: [] });
     await page.close();
   }, 180_000);
 });

@@ -361,6 +361,13 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
         const delivered = current !== null && current.ws.readyState === current.ws.OPEN;
         current?.send({ kind: FrameKind.hostEvent, id: 0, name: SHORTCUT_EVENT, body: utf8Encode(cmd.type) });
         answer = { ok: true, delivered };
+      } else if (cmd.cmd === "updates" && (cmd.canInstall === undefined || cmd.canInstall === "yes" || cmd.canInstall === "no" || cmd.canInstall === "error")) {
+        // The update channel: its install permission switch, and what it was asked to do.
+        if (cmd.canInstall !== undefined) {
+          updates.switches.canInstall = cmd.canInstall;
+          log(`test switch: update install permission ${cmd.canInstall}`);
+        }
+        answer = { ok: true, canInstall: updates.switches.canInstall, openInstallSettingsCalls: updates.openInstallSettingsCalls, handOffs: updates.handOffs };
       } else if (cmd.cmd === "shortcuts") {
         answer = { ok: true, items: platform.shortcuts.items };
       } else if (cmd.cmd === "notifications") {
