@@ -7,6 +7,7 @@ import {
   type RefreshVpnResult,
   type VpnStatus,
 } from "../src/core/bridge/bridge-types";
+import type { HostUpdateChannel } from "./update-channel";
 import { ACTIVITY_CHANNEL, APK_UPDATE_CHANNEL, appApiChannel, OPEN_APP_SETTINGS, PERMISSION_CHANNEL } from "../src/core/bridge/channels";
 import { decodeBridgeMessage, encodeBridgeMessage } from "../src/core/bridge/codec";
 import { FrameKind, type Frame } from "../src/platform/envelope";
@@ -149,6 +150,8 @@ export const hostFailure = (code: string, message: string | null, details: Bridg
 export interface HostChannelSettings {
   /** The build's distribution channel as the host reports it ("apk" or "play"). */
   readonly distributionChannel?: string;
+  /** The update channel's package reading and install step. */
+  readonly updates?: HostUpdateChannel;
 }
 
 /** What the host methods saw, for the test switches. */
@@ -166,6 +169,15 @@ export function installHostMethods(channels: HostChannels, settings: HostChannel
     return false;
   });
   channels.setMethodHandler(APK_UPDATE_CHANNEL, "info", () => ({ channel: settings.distributionChannel ?? "play" }));
+  const updates = settings.updates;
+  if (updates) {
+    const pathOf = (args: unknown): unknown => (typeof args === "object" && args !== null ? (args as { path?: unknown }).path : undefined);
+    channels.setMethodHandler(APK_UPDATE_CHANNEL, "canInstall", () => updates.canInstall());
+    channels.setMethodHandler(APK_UPDATE_CHANNEL, "openInstallSettings", () => updates.openInstallSettings());
+    channels.setMethodHandler(APK_UPDATE_CHANNEL, "installedSigningKeys", () => updates.installedSigningKeys());
+    channels.setMethodHandler(APK_UPDATE_CHANNEL, "inspectApk", (args) => updates.inspectApk(pathOf(args)));
+    channels.setMethodHandler(APK_UPDATE_CHANNEL, "install", (args) => updates.install(pathOf(args)));
+  }
   // No system settings here: the request is recorded and answered as done.
   channels.setMethodHandler(PERMISSION_CHANNEL, OPEN_APP_SETTINGS, () => {
     record.openAppSettingsCalls++;

@@ -15,7 +15,9 @@ describe("the demo configuration host/ takes", () => {
   it("a valid file gives its overlay, names and CA", () => {
     const file = path.join(dir, "demo.json");
     writeFileSync(file, JSON.stringify(good));
-    expect(readDemoConfig(file)).toEqual(good);
+    expect(readDemoConfig(file)).toEqual({ ...good, installedSigningKeys: [] });
+    writeFileSync(file, JSON.stringify({ ...good, installedSigningKeys: ["ab".repeat(32)] }));
+    expect(readDemoConfig(file).installedSigningKeys).toEqual(["ab".repeat(32)]);
   });
 
   it.each([
@@ -24,6 +26,7 @@ describe("the demo configuration host/ takes", () => {
     ["a name outside the test suffix", { ...good, hostNames: { "api.norvex.app": "127.0.0.1" } }, /refused: .*not under/],
     ["a name leading off loopback", { ...good, hostNames: { "api.nx-test": "10.0.0.1" } }, /loopback/],
     ["a relative CA path", { ...good, caFile: "ca.pem" }, /absolute path/],
+    ["a signing key that is not a digest", { ...good, installedSigningKeys: ["AB"] }, /installedSigningKeys/],
     ["a carrier gate off loopback", { ...good, carrierGate: { host: "10.0.0.1", port: 443 } }, /carrierGate/],
     ["a missing CA", { ...good, caFile: path.join(dir, "gone.pem") }, /existing file/],
   ])("refuses %s by name", (_, doc, message) => {

@@ -15,6 +15,8 @@ export interface DemoConfig {
   readonly caFile: string;
   /** The carrier stand-in that takes every direct TLS probe; none when the dev service has none. */
   readonly carrierGate: { readonly host: string; readonly port: number } | null;
+  /** Digests the installed app is taken to be signed with (lower-case hex); none when absent. */
+  readonly installedSigningKeys: readonly string[];
 }
 
 export class DemoConfigError extends Error {
@@ -24,7 +26,7 @@ export class DemoConfigError extends Error {
 /** Checks a demo configuration document; unknown keys and wrong values are refused by name. */
 export function parseDemoConfig(v: unknown): DemoConfig {
   if (!isPlainObject(v)) throw new DemoConfigError("the demo configuration must be an object");
-  for (const k of Object.keys(v)) if (!["deployment", "hostNames", "caFile", "carrierGate"].includes(k)) throw new DemoConfigError(`the demo configuration has an unknown key "${k}"`);
+  for (const k of Object.keys(v)) if (!["deployment", "hostNames", "caFile", "carrierGate", "installedSigningKeys"].includes(k)) throw new DemoConfigError(`the demo configuration has an unknown key "${k}"`);
   if (!isPlainObject(v.hostNames) || !Object.values(v.hostNames).every((a) => typeof a === "string")) throw new DemoConfigError("hostNames must map names to addresses");
   let deployment: DeploymentOverlay;
   let hostNames: Record<string, string>;
@@ -35,7 +37,9 @@ export function parseDemoConfig(v: unknown): DemoConfig {
     throw new DemoConfigError(`the demo configuration is refused: ${(e as Error).message}`);
   }
   if (typeof v.caFile !== "string" || !path.isAbsolute(v.caFile) || !existsSync(v.caFile)) throw new DemoConfigError("caFile must name an existing file by its absolute path");
-  return { deployment, hostNames, caFile: v.caFile, carrierGate: v.carrierGate === undefined ? null : parseCarrierGate(v.carrierGate) };
+  const keys = v.installedSigningKeys ?? [];
+  if (!Array.isArray(keys) || !keys.every((k) => typeof k === "string" && /^[0-9a-f]{64}$/.test(k))) throw new DemoConfigError("installedSigningKeys must be a list of lower-case SHA-256 hex digests");
+  return { deployment, hostNames, caFile: v.caFile, carrierGate: v.carrierGate === undefined ? null : parseCarrierGate(v.carrierGate), installedSigningKeys: keys as string[] };
 }
 
 /** {"host": "127.0.0.1", "port": n}: the gate only ever listens on loopback. */

@@ -26,6 +26,7 @@ import { isPlainObject, parseStrictJson } from "../src/platform/strict-json";
 import { utf8Encode } from "../src/platform/utf8";
 import { BridgeSession, failureReply } from "./bridge-session";
 import { HostChannels, installHostMethods } from "./channels";
+import { HostUpdateChannel } from "./update-channel";
 import { lockDataDir } from "./data-lock";
 import { readDemoConfig } from "./demo-config";
 import { installHostApi, isHostApiOperation, type HostApi } from "./host-api";
@@ -186,7 +187,8 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
   const httpCalls = new HostHttpCalls(platform.http);
   const dispatcher = new PlatformDispatcher(platform, log, httpCalls);
   const channels = new HostChannels();
-  const methodRecord = installHostMethods(channels, { distributionChannel: options.distributionChannel });
+  const updates = new HostUpdateChannel(() => platform.dirs.temp(), options.dataDir, () => demo?.installedSigningKeys ?? [], (line) => log(line));
+  const methodRecord = installHostMethods(channels, { distributionChannel: options.distributionChannel, updates });
   const hostApi = await installHostApi({ platform, channels, log, test: options.test, trustCaFile: options.trustCaFile, demoCaFile: demo?.caFile ?? null, hostNames: nameMap });
   hostApiRef = hostApi;
   const token = bytesToBase64Url(randomBytes(32));
@@ -359,6 +361,13 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
         const delivered = current !== null && current.ws.readyState === current.ws.OPEN;
         current?.send({ kind: FrameKind.hostEvent, id: 0, name: SHORTCUT_EVENT, body: utf8Encode(cmd.type) });
         answer = { ok: true, delivered };
+      } else if (cmd.cmd === "updates" && (cmd.canInstall === undefined || cmd.canInstall === "yes" || cmd.canInstall === "no" || cmd.canInstall === "error")) {
+        // The update channel: its install permission switch, and what it was asked to do.
+        if (cmd.canInstall !== undefined) {
+          updates.switches.canInstall = cmd.canInstall;
+          log(`test switch: update install permission ${cmd.canInstall}`);
+        }
+        answer = { ok: true, canInstall: updates.switches.canInstall, openInstallSettingsCalls: updates.openInstallSettingsCalls, handOffs: updates.handOffs };
       } else if (cmd.cmd === "shortcuts") {
         answer = { ok: true, items: platform.shortcuts.items };
       } else if (cmd.cmd === "notifications") {

@@ -11,7 +11,7 @@ import { RootApp } from "./app/root-app";
 import { appRouter, installAppRouteDeps } from "./app/routes/route-table";
 import { listenForSystemBack } from "./app/navigation/system-back";
 import type { AppServices } from "./app/services";
-import { ForcedUpdateBlock } from "./update/forced-update-block";
+import { UpdateGateOverlay } from "./features/update/update-gate-overlay";
 import { TvConfirmRoute } from "./session/tv-confirm-route";
 import { StartupSequence } from "./app/startup/main";
 import { registerBridgeAppApi } from "./core/bridge/bridge-app-api";
@@ -46,7 +46,7 @@ async function startRootApp(graph: AppServices): Promise<void> {
   mount().render(
     <RootApp
       router={router}
-      forcedUpdate={<ForcedUpdateBlock gate={graph.updateGate} />}
+      forcedUpdate={<UpdateGateOverlay />}
       tvConfirm={<TvConfirmRoute {...graph.tvConfirmDeps(router)} />}
     />,
   );

@@ -42,7 +42,7 @@ export interface ServiceAnswer {
 }
 
 /** Route names a test switch can force an answer on. */
-export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "support-get", "support-upload", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence", "topup", "topup-status"] as const;
+export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "support-get", "support-upload", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence", "topup", "topup-status", "release-apk", "release-play"] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 /** A test's answer for a route: its status, headers and body (JSON, or a raw text), or no answer at all. */
@@ -213,6 +213,10 @@ export class ServiceRouter {
     if (desk && p === "/support" && m === "GET") return this.forced("support-get") ?? this.authorised(req, (a) => supportConversation(desk, this.state.support, a.email));
     if (desk && p === "/support/upload") return post("support-upload", () => this.authorised(req, (a) => supportUpload(desk, req, (msg) => this.addSupportMessage(msg), a.email)));
     if (desk && p.startsWith("/support/files/") && m === "GET") return supportFile(desk, decodeURIComponent(p.slice("/support/files/".length)));
+    // the latest release per channel: none newer unless a test forces a manifest
+    if ((p === "/app/android-apk-latest" || p === "/app/android-latest") && m === "GET") {
+      return this.forced(p === "/app/android-apk-latest" ? "release-apk" : "release-play") ?? json(200, { update_available: false });
+    }
     if (p === "/app-config") {
       const forced = this.forced("app-config");
       if (forced) return forced;

@@ -2,6 +2,7 @@
 // their connect targets, the accounts and the API routes behind HTTPS listeners, and the control
 // port. Everything binds 127.0.0.1 only, on ports chosen at start, which the demo configuration
 // file records for host/.
+import { DEMO_SIGNING_KEY } from "./update-packages";
 import { gateModeFromCommand, startCarrierGate, type CarrierGate } from "./carrier-gate";
 import type { DemoQuota, SessionEdits } from "./session-payload";
 import { randomBytes } from "node:crypto";
@@ -376,6 +377,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         ...Object.fromEntries(DOH_SERVERS.map((d) => [d.host, "127.0.0.1"])),
         ...geo.names,
       },
+      installedSigningKeys: [DEMO_SIGNING_KEY],
       caFile: keys.caFile,
       carrierGate: { host: gate.address, port: gate.port },
     };

@@ -1,5 +1,6 @@
 // The real root app and route table over stand-in collaborators, with handles for the browser
 // test: the app state store, the router and the count of root builds.
+import { sampleUpdateInfo } from "../../src/app/state/update-info.fixture";
 import { TvDecisionResult, TvInfoResult } from "../../src/session/tv-approval";
 import "../../src/ui/page-theme";
 import { createRoot } from "react-dom/client";
@@ -85,6 +86,6 @@ const router = createAppNavigator({
 });
 
 Object.assign(window, {
-  nxSample: { store, router, answers, builds: () => builds, updateParams: new AppUpdateDialogParams({ version: "2.0.0", required: false }), homeHost: { isNetCheckHost: true } },
+  nxSample: { store, router, answers, builds: () => builds, updateParams: new AppUpdateDialogParams(sampleUpdateInfo()), homeHost: { isNetCheckHost: true } },
 });
 createRoot(document.getElementById("root")!).render(<RootApp router={router} onBuild={() => builds++} />);

@@ -18,6 +18,9 @@ import { isLimitRow } from "../../src/servers/server-row-facts";
 import type { CountryListSource } from "../../src/features/servers/country-list-source";
 import type { GeoPackId } from "../../src/geo/geo-records";
 import { geoPackStatusText } from "../../src/geo/packs/pack-download";
+import type { AppUpdateInfo } from "../../src/app/state/types";
+import { ApkGateVerdict } from "../../src/update/apk-gate-verdict";
+import { AppUpdateDialogParams } from "../../src/update/app-update-dialog-params";
 
 /** A payload the test sets, with the change count the shell listens to. */
 class PageSession implements SessionReader {
@@ -104,6 +107,12 @@ Object.assign(window, {
     hint,
     bus,
     store: () => AppStateStore.instance,
+    /** The update gate's stores and the update dialog, for the update screens' tests. */
+    updates: {
+      verdict: (level: "ok" | "soft" | "blocked", days = 0, reason = "") => graph?.updateGate.verdict.set(new ApkGateVerdict(level, days, reason)),
+      available: (info: AppUpdateInfo | null) => graph?.updateGate.available.set(info === null ? null : { ...info, publishedAt: null }),
+      openDialog: (info: AppUpdateInfo) => void appRouter().push("/app-update", new AppUpdateDialogParams({ ...info, publishedAt: null })),
+    },
     /** Holds a season of the look from one local day to another. */
     season: (id: string, from: number, until: number) => graph?.appSeason.setSeason(new AppSeason(id, new Date(from), new Date(until))),
     router: () => appRouter(),

@@ -174,6 +174,10 @@ describe("startVpn and stopVpn", () => {
     ["a bad pingPort", async (p) => fsp.writeFile(path.join(tunDir, "run", "start.json"), JSON.stringify({ pingPort: "port", coreInvokeText: JSON.stringify({ method: "runXray", payload: { xrayJson: JSON.stringify(appXray(p)) } }) })), /"pingPort" is not a port/],
     ["a config that is not JSON", async (p) => fsp.writeFile(path.join(tunDir, "run", "start.json"), JSON.stringify({ pingPort: String(p), coreInvokeText: JSON.stringify({ method: "runXray", payload: { xrayJson: "{" } }) })), /core config is not valid JSON/],
     ["a REALITY outbound", async (p) => writeRun({ pingPort: p, xray: { ...appXray(p), outbounds: [{ protocol: "vless", settings: { address: "a.example", port: 443, id: "x" }, streamSettings: { security: "reality" } }] } }), /security "reality"/],
+    ["an update block beside a good request", async (p) => {
+      await writeRun({ pingPort: p, xray: appXray(p) });
+      await fsp.writeFile(path.join(tunDir, "run", "update.block"), "min_build");
+    }, /an app update is required \(update\.block: min_build\)/],
     ["a pingPort the config does not use", async (p) => writeRun({ pingPort: p, xray: appXray(p + 1 > 65535 ? p - 1 : p + 1) }), /is not the start request's pingPort/],
   ])("refuses %s at call time", async (_label, setup, message) => {
     const [pingPort] = await freeLoopbackPorts(1);

@@ -39,6 +39,8 @@ export interface InstalledApp {
 
 export const RUN_DIR_NAME = "run";
 export const START_REQUEST_FILE = "start.json";
+/** Present while the app's update gate blocks the tunnel. */
+export const UPDATE_BLOCK_FILE = "update.block";
 export const LAST_STOP_FILE = "vpn.last_stop";
 export const CORE_STUCK_FILE = "vpn.core_stuck";
 export const CONNECTED_AT_FILE = "vpn.connected_at";
@@ -340,6 +342,13 @@ export class HostVpnService {
         this.options.log(`VPN service: start refused: ${message}`);
         return { state: "failed", permission, message };
       };
+      // The page writes this while the installed build may no longer run; a start from
+      // anywhere else must not get around it.
+      const block = await fsp.readFile(path.join(this.runDir, UPDATE_BLOCK_FILE), "utf8").then(
+        (t) => t,
+        (e: NodeJS.ErrnoException) => (e.code === "ENOENT" ? null : ""),
+      );
+      if (block !== null) return failed(`an app update is required (update.block${block.trim() === "" ? "" : `: ${block.trim().slice(0, 40)}`})`);
       let request: StartRequest;
       try {
         const file = path.join(this.runDir, START_REQUEST_FILE);

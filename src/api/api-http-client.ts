@@ -10,6 +10,8 @@ import {
   type HttpAnswer,
   type HttpClientHandle,
   type HttpClientOptions,
+  type HttpDownloadAnswer,
+  type HttpDownloadRequest,
   type HttpFacility,
   type HttpHeaders,
   type HttpRequestBody,
@@ -140,6 +142,12 @@ export class ApiHttpClient {
       throw new HttpError("badResponse", `${request.method} ${request.path}: HTTP ${answer.status}`, answer);
     }
     return answer;
+  }
+
+  /** A file download on the endpoint's pinned connection; the interceptors do not see it. */
+  async download(request: HttpDownloadRequest): Promise<HttpDownloadAnswer> {
+    if (this.refusal) return { kind: "failed", failure: "other", message: this.refusal.message };
+    return this.handle.download(request);
   }
 
   /** With `force` its running requests fail with kind "cancel". */

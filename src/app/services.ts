@@ -101,7 +101,7 @@ import { askConfirmation } from "./prompts/prompts";
 import type { ScreenContext } from "../ui/screen-context";
 import { AppStartupService } from "./startup/startup-service";
 import { ApiClient, bootstrapEndpointsAndReport, loginWithEndpointRetry } from "../api/api-client";
-import { ApiEndpointManager } from "../api/api-endpoint-manager";
+import { ApiEndpointManager, forcedUpdateEvents, lastForbiddenError } from "../api/api-endpoint-manager";
 import { ApiHttpClients } from "../api/api-http-client";
 import { appUserAgent, loadDownloadUserAgentMode } from "../api/user-agent";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
@@ -173,7 +173,7 @@ import { buildAfterTrialOffer, markOfferAfterFirstShown, OfferGenerationMarks, r
 import { showHintSheet } from "./shell/hint-sheet";
 import { homeVisibleOf } from "../features/home/home-visibility";
 import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
-import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
+import { applyLanguageCode, readPrivacyAccepted, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
@@ -194,9 +194,14 @@ import { showToast } from "../ui/toast/show-toast";
 import { TvAuthApi } from "../session/tv-auth-api";
 import { TvLoginController } from "../session/tv-login-controller";
 import { UpdateGate } from "../update/update-gate";
+import { checkForUpdate, saveSkippedUpdateVersion, type UpdateCheckDeps } from "../update/update-check";
+import { type ApkInstallDeps, installUpdate, installUpdateOrOpenBrowser } from "../update/apk-install";
+import { safeReleaseUrl, setUpdateFeatureServices } from "../features/update/update-services";
+import { methodUpdateChannel } from "../update/update-channel";
+import { bridgeMessenger } from "../platform/messenger";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
-import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, openExternally, openWithFallback, UrlLauncher } from "./app-facts";
+import { distributionChannel, installUrlLaunching, isAndroidApp, openExternally, openWithFallback, UrlLauncher } from "./app-facts";
 import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } from "../platform/app-lifecycle";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
@@ -522,8 +527,47 @@ export class AppServices {
         }),
     );
   }
-  get updateGate() {
-    return this.once("updateGate", () => new UpdateGate(isApkBuild));
+  get updateInstallDeps(): ApkInstallDeps {
+    return this.once("updateInstallDeps", () => ({
+      http: this.platform.http,
+      // pinned and with the default time-outs; an update download tells the endpoint chooser nothing
+      createApiHttpClient: (endpoint) => this.apiHttpClients.createApiHttpClient(endpoint, undefined, false),
+      candidates: () => this.apiEndpoints.candidates(),
+      currentEndpoint: () => this.apiEndpoints.currentEndpoint(),
+      channel: distributionChannel,
+      files: this.platform.files,
+      tempDir: () => this.platform.dirs.temp(),
+      packageInfo: this.platform.packageInfo,
+      updates: methodUpdateChannel(bridgeMessenger),
+      log: appLog,
+    }));
+  }
+  get updateCheckDeps(): UpdateCheckDeps {
+    return { api: this.apiClient, packageInfo: this.platform.packageInfo, channel: distributionChannel, siteUrl: serviceSiteUrl };
+  }
+  get updateGate(): UpdateGate {
+    return this.once(
+      "updateGate",
+      () =>
+        new UpdateGate({
+          channel: distributionChannel,
+          packageInfo: this.platform.packageInfo,
+          prefs: this.prefs,
+          files: this.platform.files,
+          tunFilesDir: async () => this.coreBridge.tunFilesDir || (await this.coreBridge.loadTunFilesDir()),
+          clock: this.platform.clock,
+          check: (force) => checkForUpdate(this.updateCheckDeps, force),
+          state: { update: (c) => AppStateStore.instance.update(c) },
+          log: appLog,
+          forbidden: { listen: (l) => forcedUpdateEvents.listen(l), last: () => lastForbiddenError },
+          vpn: {
+            state: () => AppStateStore.instance.state.vpnAction,
+            subscribe: (l) => AppStateStore.instance.subscribe(() => l()),
+            stop: (reason: string): Promise<unknown> => this.vpn.stop(reason),
+          },
+          onResume: (l) => onAppLifecycleChange({ onResume: l }),
+        }),
+    );
   }
   get tvLinkStore() {
     return this.once("tvLinkStore", () => new TvLinkStore({ clock: this.platform.clock, links: this.platform.appLinks, isTv: () => processFacts.isTv, siteUrl: serviceSiteUrl }));
@@ -1826,7 +1870,6 @@ export class AppServices {
         leaveMeteredMode: async (host) => this.#autoChoices.get(host)?.choice.leaveMeteredMode("human"),
         meteredInfoPrefs: this.prefs.store,
         refreshSession: () => this.sessionService.refresh(true),
-        installUpdate: null,
         openTarget: (word) => processFacts.routeOpener?.(word) ?? false,
         openExternal: (href) => openExternally(href, "platformDefault"),
       },
@@ -1843,6 +1886,21 @@ export class AppServices {
       openTopUpSheet: (flag) => scaffoldServices().openTopUpSheet(flag),
       openExternal: (href) => openExternally(href, "platformDefault"),
       log: (line) => appLog(line),
+    });
+    const updateInstall = this.updateInstallDeps;
+    setUpdateFeatureServices({
+      installUpdate: (info, progress) => installUpdate(updateInstall, info, progress),
+      installUpdateOrOpenBrowser: (info, progress) =>
+        installUpdateOrOpenBrowser(updateInstall, (url) => UrlLauncher.open(safeReleaseUrl(url, serviceSiteUrl()), "platformDefault"), info, progress),
+      checkForUpdate: (force) => checkForUpdate(this.updateCheckDeps, force),
+      skipVersion: (version) => saveSkippedUpdateVersion(this.prefs.store, version),
+      clearOffer: () => AppStateStore.instance.update({ clearUpdateOffer: true }),
+      launch: (url) => UrlLauncher.open(url, "platformDefault"),
+      siteUrl: serviceSiteUrl,
+      verdict: this.updateGate.verdict,
+      available: this.updateGate.available,
+      refreshGate: () => this.updateGate.refresh(),
+      log: appLog,
     });
     installConnectionDetailsSources({
       packageInfo: () => this.platform.packageInfo.info(),
@@ -2131,7 +2189,18 @@ export class AppServices {
       applyDetectedNetworkMode: () => this.meteredKindFollowOf(host).applyDetectedNetworkMode(),
       revalidateMeteredMode: () => metered.revalidateMeteredMode(),
       loadShowMeteredTab: () => this.sessionService.loadShowMeteredTab(),
-      autoCheckForUpdate,
+      autoCheckForUpdate: (isClosed) =>
+        autoCheckForUpdate(
+          {
+            clock: this.platform.clock,
+            prefs: this.prefs.store,
+            privacyAccepted: () => readPrivacyAccepted(this.prefs),
+            check: () => checkForUpdate(this.updateCheckDeps),
+            channel: distributionChannel,
+            state: { update: (c) => AppStateStore.instance.update(c) },
+          },
+          isClosed,
+        ),
       prefs: this.prefs.store,
     };
   }

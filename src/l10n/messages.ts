@@ -17,6 +17,7 @@ import type { AccountTexts } from "./account-texts";
 import type { TopUpTexts } from "./top-up-texts";
 import type { MeteredScreenTexts } from "./metered-screen-texts";
 import type { SupportTexts } from "./support-texts";
+import type { UpdateTexts } from "./update-texts";
 
 /** The display brand, the same in every language. */
 export const brandName = "NORVEX";
@@ -84,6 +85,7 @@ export interface AppMessages {
   readonly metered: MeteredScreenTexts;
   /** The support chat, its photos and its reply notices. */
   readonly support: SupportTexts;
+  readonly update: UpdateTexts;
 }
 
 export const screenNames = [

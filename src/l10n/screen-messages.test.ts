@@ -24,9 +24,14 @@ describe("messagesOf", () => {
 
   it("has every text translated in every language", () => {
     for (const language of appLanguages) {
-      for (const [key, text] of Object.entries(screenCatalogues[language])) {
+      const { update, ...flat } = screenCatalogues[language];
+      const texts: [string, string, string][] = [
+        ...Object.entries(flat).map(([k, v]): [string, string, string] => [k, v, String(screenCatalogues.en[k as keyof typeof flat])]),
+        ...Object.entries(update).map(([k, v]): [string, string, string] => [`update.${k}`, v, screenCatalogues.en.update[k as keyof typeof update]]),
+      ];
+      for (const [key, text, english] of texts) {
         expect(text.trim(), `${language}.${key}`).not.toBe("");
-        if (language !== "en") expect(text, `${language}.${key}`).not.toBe(screenCatalogues.en[key as keyof typeof screenCatalogues.en]);
+        if (language !== "en") expect(text, `${language}.${key}`).not.toBe(english);
       }
     }
   });

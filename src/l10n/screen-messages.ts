@@ -1,6 +1,7 @@
 // The screen catalogue: texts read through a screen's own locale, and the toolkit's labels.
 import { appLanguageOfLocale, type AppLanguage } from "./app-language";
 import { currentAppLanguage } from "./current";
+import { updateDialogTexts, type UpdateDialogTexts } from "./update-texts";
 
 export interface ScreenMessages {
   readonly updateAvailable: string;
@@ -14,6 +15,7 @@ export interface ScreenMessages {
   readonly systemLanguage: string;
   /** A connect asked for while no entry is selected. */
   readonly noEntrySelected: string;
+  readonly update: UpdateDialogTexts;
 }
 
 const en: ScreenMessages = {
@@ -25,6 +27,7 @@ const en: ScreenMessages = {
   modalBarrierDismissLabel: "Dismiss",
   systemLanguage: "System language",
   noEntrySelected: "Choose a server first",
+  update: updateDialogTexts.en,
 };
 
 export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
@@ -37,6 +40,7 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
     modalBarrierDismissLabel: "Закрыть",
     systemLanguage: "Как в системе",
     noEntrySelected: "Сначала выберите сервер",
+    update: updateDialogTexts.ru,
   },
   en,
   "zh-Hans": {
@@ -48,6 +52,7 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
     modalBarrierDismissLabel: "关闭",
     systemLanguage: "跟随系统",
     noEntrySelected: "请先选择服务器",
+    update: updateDialogTexts["zh-Hans"],
   },
   "zh-Hant": {
     updateAvailable: "有可用的更新",
@@ -58,6 +63,7 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
     modalBarrierDismissLabel: "關閉",
     systemLanguage: "跟隨系統",
     noEntrySelected: "請先選擇伺服器",
+    update: updateDialogTexts["zh-Hant"],
   },
   uk: {
     updateAvailable: "Доступне оновлення",
@@ -68,6 +74,7 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
     modalBarrierDismissLabel: "Закрити",
     systemLanguage: "Як у системі",
     noEntrySelected: "Спочатку виберіть сервер",
+    update: updateDialogTexts.uk,
   },
   tr: {
     updateAvailable: "Güncelleme var",
@@ -78,6 +85,7 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
     modalBarrierDismissLabel: "Kapat",
     systemLanguage: "Sistem dili",
     noEntrySelected: "Önce bir sunucu seçin",
+    update: updateDialogTexts.tr,
   },
   fa: {
     updateAvailable: "به‌روزرسانی در دسترس است",
@@ -88,6 +96,7 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
     modalBarrierDismissLabel: "نپذیرفتن",
     systemLanguage: "زبان سیستم",
     noEntrySelected: "ابتدا یک سرور انتخاب کنید",
+    update: updateDialogTexts.fa,
   },
   es: {
     updateAvailable: "Actualización disponible",
@@ -98,6 +107,7 @@ export const screenCatalogues: Readonly<Record<AppLanguage, ScreenMessages>> = {
     modalBarrierDismissLabel: "Cerrar",
     systemLanguage: "Idioma del sistema",
     noEntrySelected: "Primero elige un servidor",
+    update: updateDialogTexts.es,
   },
 };
 

@@ -143,7 +143,7 @@ export type HttpDownloadAnswer =
 
 export const MAX_DOWNLOAD_REDIRECTS = 5;
 /** The largest file one download may write. */
-export const MAX_DOWNLOAD_BYTES = 64 * 1024 * 1024;
+export const MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
 
 /** The longest a download may live on the bridge: its own time-outs, never the bridge's default. */
 export function downloadDeadlineMs(r: Pick<HttpDownloadRequest, "openTimeoutMs" | "headTimeoutMs" | "gapTimeoutMs" | "maxBytes">): number {

@@ -1,3 +1,4 @@
+import { sampleUpdateInfo } from "../state/update-info.fixture";
 import { describe, expect, it } from "vitest";
 import { AppUpdateDialogParams } from "../../update/app-update-dialog-params";
 import { appBranchesForTest } from "./tab-navigation.fixture";
@@ -78,7 +79,7 @@ describe("the update page and the top-up entry", () => {
   it("switches to More first, then after a frame opens the update page over the shell", () => {
     const nav = router();
     const frames: (() => void)[] = [];
-    openUpdatePage(shellOf(nav), nav, { version: "2.0.0", required: false }, () => true, (run) => frames.push(run));
+    openUpdatePage(shellOf(nav), nav, sampleUpdateInfo(), () => true, (run) => frames.push(run));
     expect([nav.location, nav.state.root.length]).toEqual(["/more", 1]);
     frames.forEach((f) => f());
     const top = nav.state.root.at(-1)!;
@@ -88,7 +89,7 @@ describe("the update page and the top-up entry", () => {
   it("does not push when the shell went away before the frame", () => {
     const nav = router();
     const frames: (() => void)[] = [];
-    openUpdatePage(shellOf(nav), nav, { version: "2.0.0", required: false }, () => false, (run) => frames.push(run));
+    openUpdatePage(shellOf(nav), nav, sampleUpdateInfo(), () => false, (run) => frames.push(run));
     frames.forEach((f) => f());
     expect(nav.state.root.length).toBe(1);
   });

@@ -1,8 +1,9 @@
+import { sampleUpdateInfo } from "./update-info.fixture";
 import { describe, expect, it } from "vitest";
 import { copyAppState, initialAppState, type AppState, type AppStateChanges } from "./app-state";
 import type { AppUpdateInfo } from "./types";
 
-const offer: AppUpdateInfo = { version: "2.0.0", required: false };
+const offer: AppUpdateInfo = sampleUpdateInfo();
 const withExtras = copyAppState(initialAppState, { balancerOutbound: "proxy-3", updateOffer: offer, lastError: "x" });
 
 describe("copyAppState", () => {
@@ -17,7 +18,7 @@ describe("copyAppState", () => {
 
   it.each<[string, AppStateChanges, Partial<AppState>]>([
     ["a clear flag wins over a given outbound", { balancerOutbound: "proxy-9", clearBalancerOutbound: true }, { balancerOutbound: undefined, updateOffer: offer }],
-    ["a clear flag wins over a given offer", { updateOffer: { version: "3.0.0", required: true }, clearUpdateOffer: true }, { balancerOutbound: "proxy-3", updateOffer: undefined }],
+    ["a clear flag wins over a given offer", { updateOffer: sampleUpdateInfo({ version: "3.0.0" }), clearUpdateOffer: true }, { balancerOutbound: "proxy-3", updateOffer: undefined }],
     ["a false clear flag leaves the given value", { balancerOutbound: "proxy-9", clearBalancerOutbound: false }, { balancerOutbound: "proxy-9" }],
     ["undefined keeps the current value", { balancerOutbound: undefined, updateOffer: undefined, lastError: undefined }, { balancerOutbound: "proxy-3", updateOffer: offer, lastError: "x" }],
     ["null keeps the current value", { balancerOutbound: null, lastError: null, busy: null }, { balancerOutbound: "proxy-3", lastError: "x", busy: false }],

@@ -46,9 +46,24 @@ export const zeroTrafficSample: CoreTrafficSample = Object.freeze({
   hasProxyStats: false,
 });
 
-/** The update offered to the user; the update area fills in the rest of its record. */
+/** A newer release, as the release check read it. */
 export interface AppUpdateInfo {
+  /** The package facts' version text, as given. */
+  readonly installedVersion: string;
   readonly version: string;
-  /** The running version may no longer be used. */
-  readonly required: boolean;
+  readonly notes: string;
+  readonly pageUrl: string;
+  readonly installerUrl: string;
+  /** Lower-case hex, or empty. */
+  readonly sha256: string;
+  /** 0 when unknown. */
+  readonly sizeBytes: number;
+  /** A safe file name, or empty. */
+  readonly fileName: string;
+  readonly fromStore: boolean;
+  readonly build: number;
+  readonly publishedAt: Date | null;
+  readonly mandatory: boolean;
+  readonly minBuild: number;
+  readonly graceDays: number;
 }

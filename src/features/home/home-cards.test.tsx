@@ -10,7 +10,6 @@ import { installHaptics, pageHaptics } from "../../ui/haptics";
 import { ChangeNotifier } from "../../ui/hooks/listenable";
 import { confirmCurrentCountryPick, TvTileGrid, tvFocusTileOf, tvTileTapOf } from "../settings/tv-tile-grid";
 import { ServiceStatusNotice } from "../settings/service-status-notice";
-import { ApkUpdateScreen } from "../update/apk-update-card";
 import { AccessNotice } from "./access-notice";
 import { LastNetCheck } from "../metered/last-net-check";
 import { MeteredQuotaState } from "../metered/metered-quota";
@@ -100,20 +99,7 @@ describe("the access notice", () => {
   });
 });
 
-describe("the update card and the service notice", () => {
-  it("two quick taps start one install, and a failed one says so", async () => {
-    const messages: string[] = [];
-    let installs = 0;
-    let finish: (r: "downloadFailed") => void = () => {};
-    render(<ApkUpdateScreen info={{ version: "2.4.0", required: false }} installUpdate={() => (installs++, new Promise((r) => (finish = r)))} onFailed={(m) => messages.push(m)} />);
-    expect(q("nx-home-update-card")!.textContent).toContain("Version 2.4.0");
-    tap("nx-home-update-card");
-    tap("nx-home-update-card");
-    expect(installs).toBe(1);
-    await act(async () => finish("downloadFailed"));
-    expect(messages).toEqual(["Could not download the update"]);
-  });
-
+describe("the service notice", () => {
   it("the retry runs one refresh at a time and a failed one is ignored", async () => {
     let runs = 0;
     let fail: (e: Error) => void = () => {};

@@ -1,9 +1,7 @@
 // Kept apart from the screen, so the composition root can hand these in without loading the screen.
 import type { KeyValueStore } from "../../core/storage/key-value-store";
-import type { AppUpdateInfo } from "../../app/state/types";
 import type { LastNetCheck } from "../metered/last-net-check";
 import type { MeteredQuotaState } from "../metered/metered-quota";
-import type { InstallUpdateResult } from "../update/apk-update-card";
 import type { HomeController } from "./home-controller";
 import type { ProtectedTodayCounter } from "./protected-today";
 
@@ -18,7 +16,6 @@ export interface HomeNoticeServices {
   readonly leaveMeteredMode: (controller: HomeController) => Promise<unknown>;
   readonly meteredInfoPrefs: Pick<KeyValueStore, "setBool"> | null;
   readonly refreshSession: () => Promise<unknown>;
-  readonly installUpdate: ((info: AppUpdateInfo) => Promise<InstallUpdateResult>) | null;
   /** Opens an app target word; false when the word is unknown. */
   readonly openTarget: (word: string) => boolean;
   readonly openExternal: (href: string) => Promise<void>;
@@ -42,7 +39,6 @@ export const LEAST_NOTICE_SERVICES: HomeNoticeServices = {
   leaveMeteredMode: async () => undefined,
   meteredInfoPrefs: null,
   refreshSession: async () => undefined,
-  installUpdate: null,
   openTarget: () => false,
   openExternal: async () => undefined,
 };

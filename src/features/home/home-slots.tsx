@@ -71,7 +71,7 @@ export function HomeBanner({ controller, store, ctx, tv }: { readonly controller
     showsAccessNotice(access, dismissed) ? (
       <AccessNotice key="access" access={access} onClose={() => controller.patchState({ accessNoticeDismissed: true })} onTarget={(target) => void runNoticeTarget(target, ctx, controller, s).catch(() => undefined)} />
     ) : null,
-    update ? <ApkUpdateScreen key="update" info={update} {...(s.installUpdate ? { installUpdate: s.installUpdate } : {})} onFailed={(text) => controller.showHomeToast(text)} /> : null,
+    update ? <ApkUpdateScreen key="update" info={update} showUpdateSnack={(text) => controller.showHomeToast(text)} /> : null,
     warn && quota ? <MeteredExhaustedCard key="exhausted" quota={quota} action={topUp} /> : null,
   ].filter((p) => p !== null);
   if (parts.length === 0) return null;

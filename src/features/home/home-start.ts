@@ -29,7 +29,8 @@ export interface HomeStartDeps {
   readonly applyDetectedNetworkMode: () => Promise<void>;
   readonly revalidateMeteredMode: () => Promise<void>;
   readonly loadShowMeteredTab: () => Promise<void>;
-  readonly autoCheckForUpdate: () => Promise<void>;
+  /** `isClosed` tells that the home controller has gone. */
+  readonly autoCheckForUpdate: (isClosed: () => boolean) => Promise<void>;
   /** None reads nothing stored. */
   readonly prefs: KeyValueStore | null;
 }
@@ -162,5 +163,5 @@ export async function runHomeStart(host: HomeStartHost, store: AppStateStore, de
   }
 
   // 8. the daily update check
-  if (host.canEmit) void deps.autoCheckForUpdate().catch(() => undefined);
+  if (host.canEmit) void deps.autoCheckForUpdate(() => !host.canEmit).catch(() => undefined);
 }

@@ -15,6 +15,7 @@ import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
 import { supportTexts } from "../support-texts";
+import { updateTexts } from "../update-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -50,6 +51,7 @@ export const en: AppMessages = {
   topUp: topUpTexts.en,
   metered: meteredScreenTexts.en,
   support: supportTexts.en,
+  update: updateTexts.en,
   residence: residenceTexts.en,
   priming: primingTexts.en,
   home: homeTexts.en,

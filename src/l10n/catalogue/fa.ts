@@ -15,6 +15,7 @@ import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
 import { supportTexts } from "../support-texts";
+import { updateTexts } from "../update-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -50,6 +51,7 @@ export const fa: AppMessages = {
   topUp: topUpTexts.fa,
   metered: meteredScreenTexts.fa,
   support: supportTexts.fa,
+  update: updateTexts.fa,
   residence: residenceTexts.fa,
   priming: primingTexts.fa,
   home: homeTexts.fa,

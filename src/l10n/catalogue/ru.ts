@@ -15,6 +15,7 @@ import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
 import { supportTexts } from "../support-texts";
+import { updateTexts } from "../update-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -50,6 +51,7 @@ export const ru: AppMessages = {
   topUp: topUpTexts.ru,
   metered: meteredScreenTexts.ru,
   support: supportTexts.ru,
+  update: updateTexts.ru,
   residence: residenceTexts.ru,
   priming: primingTexts.ru,
   home: homeTexts.ru,

@@ -42,9 +42,10 @@ export function measureToastHeight(doc: Document, args: MeasureArgs): number {
 
 /**
  * Shows a toast with an info icon and the message, replacing any toast on screen; anchored
- * toasts stand next to the anchor height. A label and an action add an action button.
+ * toasts stand next to the anchor height. A label and an action add an action button. A
+ * duration replaces the standard display time; the answer hides the toast early.
  */
-export function showToast(ctx: ScreenContext, message: string, anchorHeight?: number | null, action?: () => void, actionLabel?: string): void {
+export function showToast(ctx: ScreenContext, message: string, anchorHeight?: number | null, action?: () => void, actionLabel?: string, durationMs?: number): () => void {
   const toaster = mountedToaster();
   const metrics = screenMetrics(ctx);
   const widths = toastWidths(metrics.width);
@@ -58,12 +59,14 @@ export function showToast(ctx: ScreenContext, message: string, anchorHeight?: nu
           screenHeight: metrics.height,
           toastHeight: measureToastHeight(ctx.view.document, { message, actionLabel: label, maxWidth: widths.max, direction: contextDirection(ctx), locale: contextLocale(ctx) }),
         };
-  toaster.show({
+  const serial = toaster.show({
     message,
     action,
     actionLabel: label,
     widths,
     placement: toastPlacement(widths.compact, anchored),
-    durationMs: toastDisplayMs(label !== undefined),
+    durationMs: durationMs ?? toastDisplayMs(label !== undefined),
   });
+  // hides this toast only: a later one stays
+  return () => toaster.hideShown(serial);
 }

@@ -46,8 +46,8 @@ export class ToastController {
     return () => this.#listeners.delete(listener);
   };
 
-  /** Replaces the current toast and starts the new one's own display time. */
-  show(toast: Toast): void {
+  /** Replaces the current toast and starts the new one's own display time; answers its serial. */
+  show(toast: Toast): number {
     this.#cancelTimer();
     this.#shown = { toast, serial: ++this.#serial };
     this.#timer = this.clock.setTimeout(() => {
@@ -55,6 +55,12 @@ export class ToastController {
       this.hide();
     }, toast.durationMs);
     this.#notify();
+    return this.#serial;
+  }
+
+  /** Hides the toast of that serial, when it is still the one shown. */
+  hideShown(serial: number): void {
+    if (this.#shown?.serial === serial) this.hide();
   }
 
   hide(): void {
