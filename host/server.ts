@@ -21,6 +21,7 @@ import {
   type Frame,
 } from "../src/platform/envelope";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/platform";
+import { hostLoginItems, hostRestartCommand } from "./login-items";
 import { HOST_DEPLOYMENT_PATH } from "../src/platform/deployment";
 import { isPlainObject, parseStrictJson } from "../src/platform/strict-json";
 import { utf8Encode } from "../src/platform/utf8";
@@ -182,6 +183,12 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     directNet: { carrier: () => (options.test ? options.testCarrierGate : undefined) ?? demo?.carrierGate ?? null },
     sql: (confine) => startSqlWorker(confine, { log, pidFile: sqlPidFile }),
     log,
+    loginItems: hostLoginItems({
+      env: process.env,
+      os: process.platform,
+      tv: options.tv === true,
+      command: hostRestartCommand(path.join(import.meta.dirname, "main.ts"), options.dataDir),
+    }),
   });
   const httpCalls = new HostHttpCalls(platform.http);
   const dispatcher = new PlatformDispatcher(platform, log, httpCalls);
