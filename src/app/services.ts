@@ -144,6 +144,9 @@ import { takeFreshPrimingAck } from "../vpn/priming-ack";
 import { writeConnectionDisplayInfo } from "../vpn/display-info";
 import { LEAST_TUNNEL_CHECK } from "../vpn/tunnel-verify";
 import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
+import { DesktopIntegration } from "../features/settings/desktop-integration";
+import { desktopStartupTexts } from "../l10n/desktop-startup-texts";
+import { brandName } from "../l10n/messages";
 import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
 import { HomeConnect } from "../vpn/home-connect";
 import type { CoreConfigData } from "../core/storage/core-config";
@@ -998,7 +1001,7 @@ export class AppServices {
       rows: { findById: (id) => this.database.coreConfigDao.findById(id) },
       metered: this.meteredModeOf(host),
       autoChoice: host,
-      permissionWatcher: this.systemExtensionWatcher,
+      permissionWatcher: { handlePermission: (p) => this.systemExtensionWatcherOf(host).handlePermission(p) },
       messageBus: () => (this.messageBus && !this.messageBus.isClosed ? this.messageBus : null),
       screen: () => host.screen,
       messages: currentMessages,
@@ -1453,8 +1456,30 @@ export class AppServices {
     });
     return repick;
   }
-  get systemExtensionWatcher() {
-    return this.once("systemExtensionWatcher", () => new SystemExtensionWatcher());
+  readonly #extensionWatchers = new WeakMap<HomeController, SystemExtensionWatcher>();
+  /** The home controller's watcher, made on first use with that home's screen. */
+  systemExtensionWatcherOf(host: HomeController): SystemExtensionWatcher {
+    let watcher = this.#extensionWatchers.get(host);
+    if (!watcher) {
+      const t = () => desktopStartupTexts[currentAppLanguage()];
+      watcher = new SystemExtensionWatcher({
+        events: BridgeAppEvents.instance,
+        refreshSystemExtension: () => this.coreBridge.refreshSystemExtension(),
+        refreshVpnStatus: () => host.refreshVpnStatus(),
+        homeAlive: () => host.screenContext !== null,
+        askApproval: async () => {
+          const ctx = host.screenContext;
+          return ctx ? askConfirmation(ctx, t().openSettings, t().approvalExplanation(brandName), t().approvalTitle) : false;
+        },
+        openExternal: (url) => openExternally(url, "platformDefault").then(() => true),
+        clock: this.platform.clock,
+      });
+      this.#extensionWatchers.set(host, watcher);
+    }
+    return watcher;
+  }
+  get desktopIntegration(): DesktopIntegration {
+    return this.once("desktopIntegration", () => new DesktopIntegration(this.platform.loginItems, () => processFacts.isTv));
   }
   get lockedServers() {
     return this.once("lockedServers", () => new LockedServerStore({ prefs: this.prefs.store, clock: this.platform.clock }));
@@ -2065,8 +2090,13 @@ export class AppServices {
       running: this.runningFollowDeps(host),
       idleEvents: { subscribe: (l) => this.vpn.idleEvents.listen(() => l()) },
       startExtensionWatcher: () => {
-        void this.systemExtensionWatcher;
-        return () => {};
+        const watcher = this.systemExtensionWatcherOf(host);
+        watcher.start();
+        return () => {
+          // A later start of the same home gets a fresh watcher.
+          if (this.#extensionWatchers.get(host) === watcher) this.#extensionWatchers.delete(host);
+          void watcher.dispose();
+        };
       },
       homeVisibility: { subscribe: (l) => scaffoldServices().firstRunHint.homeVisible.subscribe(l) },
       quota: this.meteredQuota,
