@@ -50,6 +50,8 @@ export interface HostOptions {
   readonly test?: boolean;
   /** Reported as a TV ("android.software.leanback"). */
   readonly tv?: boolean;
+  /** Where start at login looks for HOME and XDG_CONFIG_HOME; the process's own environment unless given. */
+  readonly loginEnv?: Readonly<Record<string, string | undefined>>;
   readonly onExit?: (code: number) => void;
   readonly echoLog?: boolean;
   /** The build's distribution channel the host reports to the page ("apk" or "play"). */
@@ -184,7 +186,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     sql: (confine) => startSqlWorker(confine, { log, pidFile: sqlPidFile }),
     log,
     loginItems: hostLoginItems({
-      env: process.env,
+      env: options.loginEnv ?? process.env,
       os: process.platform,
       tv: options.tv === true,
       command: hostRestartCommand(path.join(import.meta.dirname, "main.ts"), options.dataDir),

@@ -145,6 +145,7 @@ import { writeConnectionDisplayInfo } from "../vpn/display-info";
 import { LEAST_TUNNEL_CHECK } from "../vpn/tunnel-verify";
 import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
 import { DesktopIntegration } from "../features/settings/desktop-integration";
+import { installDesktopStartupServices } from "../features/settings/desktop-startup-services";
 import { desktopStartupTexts } from "../l10n/desktop-startup-texts";
 import { brandName } from "../l10n/messages";
 import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
@@ -1866,6 +1867,11 @@ export class AppServices {
       firstRunHint: this.firstRunHint,
       closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
       openTopUpSheet: (flag) => this.openTopUpSheetOn(router, flag),
+    });
+    installDesktopStartupServices({
+      integration: this.desktopIntegration,
+      readStartHidden: () => this.prefs.readDesktopStartHidden(),
+      saveStartHidden: (v) => this.prefs.saveDesktopStartHidden(v),
     });
     installAccountServices({
       session: { currentSession: () => this.sessionService.currentSession(), subscribe: (l) => this.sessionService.subscribe(l), refresh: (force) => this.sessionService.refresh(force) },
