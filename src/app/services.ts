@@ -146,7 +146,6 @@ import { LEAST_TUNNEL_CHECK } from "../vpn/tunnel-verify";
 import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
 import { DesktopIntegration } from "../features/settings/desktop-integration";
 import { installDesktopStartupServices } from "../features/settings/desktop-startup-services";
-import { desktopStartupTexts } from "../l10n/desktop-startup-texts";
 import { brandName } from "../l10n/messages";
 import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
 import { HomeConnect } from "../vpn/home-connect";
@@ -1462,7 +1461,7 @@ export class AppServices {
   systemExtensionWatcherOf(host: HomeController): SystemExtensionWatcher {
     let watcher = this.#extensionWatchers.get(host);
     if (!watcher) {
-      const t = () => desktopStartupTexts[currentAppLanguage()];
+      const t = () => currentMessages().desktopStartup;
       watcher = new SystemExtensionWatcher({
         events: BridgeAppEvents.instance,
         refreshSystemExtension: () => this.coreBridge.refreshSystemExtension(),

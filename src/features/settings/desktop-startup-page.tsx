@@ -1,8 +1,8 @@
 // The desktop start-up page: start at login, the approval it may wait for, and start hidden.
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { useScreenContext } from "../../app/sheets/screen-context";
-import { currentAppLanguage } from "../../l10n/current";
-import { desktopStartupTexts, type DesktopStartupTexts } from "../../l10n/desktop-startup-texts";
+import { currentMessages } from "../../l10n";
+import type { DesktopStartupTexts } from "../../l10n/desktop-startup-texts";
 import { brandName } from "../../l10n/messages";
 import { ToggleSwitch } from "../../ui/elements/inputs";
 import { GroupedCard, ListRow, SectionLabel } from "../../ui/elements/rows";
@@ -65,7 +65,7 @@ export function DesktopStartupPage() {
   const [controller] = useState(() => new DesktopStartupController(desktopStartupServices()));
   useEffect(() => () => void controller.close(), [controller]);
   const settings = useSyncExternalStore(controller.subscribe, controller.get);
-  const texts = desktopStartupTexts[currentAppLanguage()];
+  const texts = currentMessages().desktopStartup;
   const toast = (text: string) => () => {
     if (mounted()) showToast(ctx, text);
   };

@@ -3,8 +3,6 @@
 import { useEffect, useRef, useState } from "react";
 import { systemClock } from "../../platform/clock";
 import type { Clock } from "../../platform/types";
-import { currentAppLanguage } from "../../l10n/current";
-import { serviceStatusTexts } from "../../l10n/service-status-texts";
 import { deviceLimitReached, serviceStatusText, type ServiceStatusInputs } from "./service-status";
 import { currentMessages } from "../../l10n";
 import { cssColor } from "../../ui/color";
@@ -56,7 +54,7 @@ export function ServiceStatusNotice({ message, showRetry, retry, status, clock =
     }, AUTO_RETRY_MS);
     return () => clock.clearTimeout(handle);
   }, [clock, mounted]);
-  const derived = status ? serviceStatusText(status(), serviceStatusTexts[currentAppLanguage()]) : m.serviceUnavailable;
+  const derived = status ? serviceStatusText(status(), currentMessages().serviceStatus) : m.serviceUnavailable;
   const text = message && message.trim() !== "" ? message : derived;
   return (
     <div data-key="nx-service-status" style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, padding: "8px 0", textAlign: "center" }}>

@@ -11,6 +11,8 @@ import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
+import { desktopStartupTexts } from "../desktop-startup-texts";
+import { serviceStatusTexts } from "../service-status-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
@@ -44,6 +46,8 @@ export const fa: AppMessages = {
   signIn: signInTexts.fa,
   tvLogin: tvLoginTexts.fa,
   tvApproval: tvApprovalTexts.fa,
+  desktopStartup: desktopStartupTexts.fa,
+  serviceStatus: serviceStatusTexts.fa,
   account: accountTexts.fa,
   topUp: topUpTexts.fa,
   residence: residenceTexts.fa,

@@ -2,16 +2,37 @@ import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PreferenceStore } from "../src/core/storage/preference-store";
-import { createTempPlatform } from "../src/platform/node/platform";
-import type { LoginItems, LoginItemStatus } from "../src/platform/types";
-import { DesktopIntegration } from "../src/features/settings/desktop-integration";
-import { DesktopStartupController, type DesktopStartupSettings } from "../src/features/settings/desktop-startup-controller";
-import { hostLoginItems } from "./login-items";
+import { PreferenceStore } from "../../core/storage/preference-store";
+import { createTempPlatform } from "../../platform/node/platform";
+import type { LoginItems, LoginItemStatus } from "../../platform/types";
+import { DesktopIntegration } from "./desktop-integration";
+import { DesktopStartupController, type DesktopStartupSettings } from "./desktop-startup-controller";
+
+/** Login items over one file, as a desktop host keeps them (host/'s own backend is tested over real config folders). */
+function fileLoginItems(file: string): LoginItems {
+  const status = async (): Promise<LoginItemStatus> => {
+    const st = await fsp.lstat(file).catch(() => null);
+    if (!st) return { state: "disabled" };
+    return st.isFile() ? { state: "enabled" } : { state: "error", message: "the autostart entry is a link" };
+  };
+  return {
+    status,
+    set: async (on) => {
+      if ((await status()).state === "error") return status();
+      if (on) {
+        await fsp.mkdir(path.dirname(file), { recursive: true });
+        await fsp.writeFile(file, "[Desktop Entry]\n");
+      } else await fsp.rm(file, { force: true });
+      return status();
+    },
+    openSettings: async () => false,
+    clear: async () => true,
+  };
+}
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 
-describe("DesktopStartupController over host/'s autostart entry and real preferences", () => {
+describe("DesktopStartupController over an entry file and real preferences", () => {
   let platform: TempPlatform;
   let prefs: PreferenceStore;
   let cfg: string;
@@ -45,7 +66,7 @@ describe("DesktopStartupController over host/'s autostart entry and real prefere
     c.subscribe((s) => states.push(s));
     return { c, states };
   };
-  const real = () => hostLoginItems({ env: { XDG_CONFIG_HOME: cfg }, os: "linux", tv: false, command: ["/usr/bin/node", "/opt/host/main.ts"] });
+  const real = () => fileLoginItems(entry());
   const settle = async (c: DesktopStartupController) => {
     for (let i = 0; i < 50 && (c.state.loading || c.state.updating); i++) await new Promise((r) => setTimeout(r, 5));
   };
