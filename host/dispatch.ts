@@ -217,6 +217,14 @@ export class PlatformDispatcher {
         return p.urls.open(a[0] as string, a[1]);
       case "autofill.finish":
         return p.autofill.finish();
+      case "loginItems.status":
+        return p.loginItems.status();
+      case "loginItems.set":
+        return p.loginItems.set((a[0] as { enabled: boolean }).enabled);
+      case "loginItems.openSettings":
+        return p.loginItems.openSettings();
+      case "loginItems.clear":
+        return p.loginItems.clear();
       default:
         throw new PlatformCallError("bad-arguments", `${name} is not served here`);
     }

@@ -21,6 +21,7 @@ import {
   type Frame,
 } from "../src/platform/envelope";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/platform";
+import { hostLoginItems, hostRestartCommand } from "./login-items";
 import { HOST_DEPLOYMENT_PATH } from "../src/platform/deployment";
 import { isPlainObject, parseStrictJson } from "../src/platform/strict-json";
 import { utf8Encode } from "../src/platform/utf8";
@@ -50,6 +51,8 @@ export interface HostOptions {
   readonly test?: boolean;
   /** Reported as a TV ("android.software.leanback"). */
   readonly tv?: boolean;
+  /** Where start at login looks for HOME and XDG_CONFIG_HOME; the process's own environment unless given. */
+  readonly loginEnv?: Readonly<Record<string, string | undefined>>;
   readonly onExit?: (code: number) => void;
   readonly echoLog?: boolean;
   /** The build's distribution channel the host reports to the page ("apk" or "play"). */
@@ -183,6 +186,12 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     directNet: { carrier: () => (options.test ? options.testCarrierGate : undefined) ?? demo?.carrierGate ?? null },
     sql: (confine) => startSqlWorker(confine, { log, pidFile: sqlPidFile }),
     log,
+    loginItems: hostLoginItems({
+      env: options.loginEnv ?? process.env,
+      os: process.platform,
+      tv: options.tv === true,
+      command: hostRestartCommand(path.join(import.meta.dirname, "main.ts"), options.dataDir),
+    }),
   });
   const httpCalls = new HostHttpCalls(platform.http);
   const dispatcher = new PlatformDispatcher(platform, log, httpCalls);

@@ -10,7 +10,8 @@ import { kitThemeFor } from "../ui/theme";
 import type { AppNavigator } from "./navigation/navigator";
 import { Toaster } from "../ui/toast";
 import { NavigatorView } from "./navigation/navigator-view";
-import { AppStateStore, appLanguageOfLanguageCode } from "./state/app-state-store";
+import { AppStateStore } from "./state/app-state-store";
+import { appLanguageOfLanguageCode } from "../l10n/language-code";
 import type { LanguageCode, ThemeCode } from "./state/types";
 
 export const APP_TITLE_FALLBACK = "NORVEX";

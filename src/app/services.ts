@@ -145,6 +145,9 @@ import { takeFreshPrimingAck } from "../vpn/priming-ack";
 import { writeConnectionDisplayInfo } from "../vpn/display-info";
 import { LEAST_TUNNEL_CHECK } from "../vpn/tunnel-verify";
 import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
+import { DesktopIntegration } from "../features/settings/desktop-integration";
+import { installDesktopStartupServices } from "../features/settings/desktop-startup-services";
+import { brandName } from "../l10n/messages";
 import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
 import { HomeConnect } from "../vpn/home-connect";
 import type { CoreConfigData } from "../core/storage/core-config";
@@ -776,8 +779,7 @@ export class AppServices {
       return new AppDataCleaner({
         vpn: { isVpnIdle: () => vpn.isVpnIdle(), refreshStatus: () => vpn.refreshStatus(), isBusy: () => vpn.isBusy(), stop: (reason) => vpn.stop(reason) },
         keptEntryId: () => this.keptImportedEntryId(),
-        // no desktop start-up settings on this platform: nothing to clean
-        clearDesktopIntegration: async () => true,
+        clearDesktopIntegration: () => this.desktopIntegration.clearForSignOut(),
         runSteps: (kept) => this.localDataClearing.runSteps(kept),
         clearAppStateOnStop: (keep) =>
           clearAppStateOnStop(keep, {
@@ -1045,7 +1047,7 @@ export class AppServices {
       rows: { findById: (id) => this.database.coreConfigDao.findById(id) },
       metered: this.meteredModeOf(host),
       autoChoice: host,
-      permissionWatcher: this.systemExtensionWatcher,
+      permissionWatcher: { handlePermission: (p) => this.systemExtensionWatcherOf(host).handlePermission(p) },
       messageBus: () => (this.messageBus && !this.messageBus.isClosed ? this.messageBus : null),
       screen: () => host.screen,
       messages: currentMessages,
@@ -1500,8 +1502,30 @@ export class AppServices {
     });
     return repick;
   }
-  get systemExtensionWatcher() {
-    return this.once("systemExtensionWatcher", () => new SystemExtensionWatcher());
+  readonly #extensionWatchers = new WeakMap<HomeController, SystemExtensionWatcher>();
+  /** The home controller's watcher, made on first use with that home's screen. */
+  systemExtensionWatcherOf(host: HomeController): SystemExtensionWatcher {
+    let watcher = this.#extensionWatchers.get(host);
+    if (!watcher) {
+      const t = () => currentMessages().desktopStartup;
+      watcher = new SystemExtensionWatcher({
+        events: BridgeAppEvents.instance,
+        refreshSystemExtension: () => this.coreBridge.refreshSystemExtension(),
+        refreshVpnStatus: () => host.refreshVpnStatus(),
+        homeAlive: () => host.screenContext !== null,
+        askApproval: async () => {
+          const ctx = host.screenContext;
+          return ctx ? askConfirmation(ctx, t().openSettings, t().approvalExplanation(brandName), t().approvalTitle) : false;
+        },
+        openExternal: (url) => openExternally(url, "platformDefault").then(() => true),
+        clock: this.platform.clock,
+      });
+      this.#extensionWatchers.set(host, watcher);
+    }
+    return watcher;
+  }
+  get desktopIntegration(): DesktopIntegration {
+    return this.once("desktopIntegration", () => new DesktopIntegration(this.platform.loginItems, () => processFacts.isTv));
   }
   get lockedServers() {
     return this.once("lockedServers", () => new LockedServerStore({ prefs: this.prefs.store, clock: this.platform.clock }));
@@ -1870,6 +1894,15 @@ export class AppServices {
         leaveMeteredMode: async (host) => this.#autoChoices.get(host)?.choice.leaveMeteredMode("human"),
         meteredInfoPrefs: this.prefs.store,
         refreshSession: () => this.sessionService.refresh(true),
+        serviceStatus: () => ({
+          payload: this.sessionService.currentSession(),
+          lastStatus: this.apiClient.lastHttpStatus,
+          deviceLimit: this.apiClient.deviceLimit,
+          devicesUsed: this.apiClient.devicesUsed,
+          hasStoredTokens: this.apiClient.hasStoredTokens,
+          parserRejected: this.sessionService.parserRejected,
+        }),
+        clock: this.platform.clock,
         openTarget: (word) => processFacts.routeOpener?.(word) ?? false,
         openExternal: (href) => openExternally(href, "platformDefault"),
       },
@@ -1945,6 +1978,11 @@ export class AppServices {
         return path;
       },
       lifecycle: { current: currentAppLifecycleState, subscribe: (l) => onAppLifecycleChange(l) },
+    });
+    installDesktopStartupServices({
+      integration: this.desktopIntegration,
+      readStartHidden: () => this.prefs.readDesktopStartHidden(),
+      saveStartHidden: (v) => this.prefs.saveDesktopStartHidden(v),
     });
     installAccountServices({
       session: { currentSession: () => this.sessionService.currentSession(), subscribe: (l) => this.sessionService.subscribe(l), refresh: (force) => this.sessionService.refresh(force) },
@@ -2178,8 +2216,13 @@ export class AppServices {
       running: this.runningFollowDeps(host),
       idleEvents: { subscribe: (l) => this.vpn.idleEvents.listen(() => l()) },
       startExtensionWatcher: () => {
-        void this.systemExtensionWatcher;
-        return () => {};
+        const watcher = this.systemExtensionWatcherOf(host);
+        watcher.start();
+        return () => {
+          // A later start of the same home gets a fresh watcher.
+          if (this.#extensionWatchers.get(host) === watcher) this.#extensionWatchers.delete(host);
+          void watcher.dispose();
+        };
       },
       homeVisibility: { subscribe: (l) => scaffoldServices().firstRunHint.homeVisible.subscribe(l) },
       quota: this.meteredQuota,

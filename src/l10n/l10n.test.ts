@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { appLanguageOfLocale, appLanguageOfLocales, appLanguages, currentMessages, messagesForLanguage, setAppLanguageSource, setPlatformLocale, type AppLanguage } from ".";
+import { languageDisplayName } from "./language-code";
 
 afterEach(() => {
   setAppLanguageSource(undefined);
@@ -96,4 +97,16 @@ describe("currentMessages", () => {
       expect(messages.brandName).toBe("NORVEX");
     }
   });
+});
+
+describe("languageDisplayName", () => {
+  it.each([
+    ["ru", "en", "Русский"],
+    ["zh", "en", "简体中文"],
+    ["zhHant", "fa", "繁體中文"],
+    ["fa", "ru", "فارسی"],
+    ["system", "en", "System language"],
+    ["system", "fa", "زبان سیستم"],
+    ["system", "ru", "Как в системе"],
+  ] as const)("%s in %s is %s", (code, language, name) => expect(languageDisplayName(code, language)).toBe(name));
 });

@@ -13,6 +13,8 @@ import type { ShellTexts } from "./shell-texts";
 import type { SignInTexts } from "./sign-in-texts";
 import type { TvLoginTexts } from "./tv-login-texts";
 import type { TvApprovalTexts } from "./tv-approval-texts";
+import type { DesktopStartupTexts } from "./desktop-startup-texts";
+import type { ServiceStatusTexts } from "./service-status-texts";
 import type { AccountTexts } from "./account-texts";
 import type { TopUpTexts } from "./top-up-texts";
 import type { MeteredScreenTexts } from "./metered-screen-texts";
@@ -59,6 +61,10 @@ export interface AppMessages {
   readonly tvLogin: TvLoginTexts;
   /** The phone's approval of a TV sign-in. */
   readonly tvApproval: TvApprovalTexts;
+  /** The desktop start-up page and the system-extension approval. */
+  readonly desktopStartup: DesktopStartupTexts;
+  /** Why the service cannot be used. */
+  readonly serviceStatus: ServiceStatusTexts;
   /** The residence question and the VPN permission priming. */
   readonly residence: ResidenceTexts;
   readonly priming: PrimingTexts;

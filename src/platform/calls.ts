@@ -6,7 +6,7 @@ import { checkDownloadMeasureRequest, checkHttpClientOptions, checkHttpDownload,
 import { SQL_BATCH_MAX_STATEMENTS } from "./sql-guard";
 import { isPlainObject } from "./strict-json";
 import { checkTlsProbeRequest, TlsProbeArgumentError } from "./direct-net";
-import type { PrefValue, ShortcutItem, SqlValue } from "./types";
+import { LOGIN_ITEM_STATES, type LoginItemState, type LoginItemStatus, type PrefValue, type ShortcutItem, type SqlValue } from "./types";
 
 type ArgKind =
   | "string"
@@ -15,6 +15,7 @@ type ArgKind =
   | "flush"
   | "recursive"
   | "force"
+  | "enabled"
   | "sqlParams"
   | "sqlBatch"
   | "prefValue"
@@ -72,6 +73,10 @@ export const PLATFORM_CALLS = {
   "notifications.show": ["string"],
   "urls.open": ["string", "string"],
   "autofill.finish": [],
+  "loginItems.status": [],
+  "loginItems.set": ["enabled"],
+  "loginItems.openSettings": [],
+  "loginItems.clear": [],
   // HTTP client handles belong to the page connection that opened them.
   "http.open": ["httpOptions"],
   "http.request": ["int", "int", "httpRequest"],
@@ -138,6 +143,15 @@ function bad(message: string): PlatformCallError {
   return new PlatformCallError("bad-arguments", message);
 }
 
+/** A login-item status from the host; anything else reads as an error state, never as a throw. */
+export function checkLoginItemStatus(v: unknown): LoginItemStatus {
+  if (!isPlainObject(v) || typeof v.state !== "string" || !(LOGIN_ITEM_STATES as readonly string[]).includes(v.state)) {
+    return { state: "error", message: "the host answered an unknown start-at-login status" };
+  }
+  const state = v.state as LoginItemState;
+  return typeof v.message === "string" && v.message !== "" ? { state, message: v.message.slice(0, 200) } : { state };
+}
+
 export function isSqlValue(v: unknown): v is SqlValue {
   return (
     v === null ||
@@ -199,6 +213,9 @@ function checkArg(kind: ArgKind, v: unknown, i: number): unknown {
       if (!isPlainObject(v) || !Object.entries(v).every(([k, x]) => k === kind && typeof x === "boolean")) {
         throw fail(`{${kind}: boolean}`);
       }
+      return v;
+    case "enabled":
+      if (!isPlainObject(v) || Object.keys(v).length !== 1 || typeof v.enabled !== "boolean") throw fail("{enabled: boolean}");
       return v;
     case "sqlParams":
       if (v === undefined || v === null) return [];

@@ -217,6 +217,28 @@ export interface AppLinks {
   subscribe(onLink: (link: string) => void, onError: (error: unknown) => void): () => void;
 }
 
+/** Whether the app starts with the user's login. */
+export type LoginItemState = "enabled" | "disabled" | "requiresApproval" | "unavailable" | "error";
+
+export interface LoginItemStatus {
+  readonly state: LoginItemState;
+  /** A short reason, for the error state. */
+  readonly message?: string;
+}
+
+/** Starting the app with the user's login; the host alone decides where its entry lives. */
+export interface LoginItems {
+  status(): Promise<LoginItemStatus>;
+  /** Switches the entry on or off and answers the status read back afterwards. */
+  set(enabled: boolean): Promise<LoginItemStatus>;
+  /** Opens the system's login-items settings; false where there are none. */
+  openSettings(): Promise<boolean>;
+  /** Removes the app's entry; true when nothing of the app's is left. */
+  clear(): Promise<boolean>;
+}
+
+export const LOGIN_ITEM_STATES: readonly LoginItemState[] = ["enabled", "disabled", "requiresApproval", "unavailable", "error"];
+
 export type TimerHandle = { readonly id: number };
 
 export interface Clock {
@@ -288,4 +310,5 @@ export interface Platform {
   readonly autofill: AutofillContext;
   readonly appLinks: AppLinks;
   readonly workers: BackgroundWorkers;
+  readonly loginItems: LoginItems;
 }

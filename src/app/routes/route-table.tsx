@@ -73,7 +73,7 @@ const LanguageScreen = screen(async () => (await import("../../features/settings
 const onboardingScreens = () => import("../../features/settings/onboarding-screens");
 const AdvancedSettingsScreen = screen(async () => (await onboardingScreens()).AdvancedSettingsScreen);
 const AppsOutsideTunnelScreen = screen(async () => (await import("../../features/routing/apps-outside-tunnel-screen")).AppsOutsideTunnelScreen);
-const DesktopSettingsScreen = screen(async () => (await onboardingScreens()).DesktopSettingsScreen);
+const DesktopStartupPage = screen(async () => (await onboardingScreens()).DesktopStartupPage);
 const MoreScreen = screen(async () => (await onboardingScreens()).MoreScreen);
 const ResidenceScreen = screen(async () => (await onboardingScreens()).ResidenceScreen);
 const RoutingScreen = screen(async () => (await import("../../features/routing/routing-screen")).RoutingScreen);
@@ -220,7 +220,7 @@ function SplashRoute({ deps }: { readonly deps: AppRouteDeps }) {
 }
 
 const secondaryScreens: Readonly<Record<AppSecondaryDestination, () => ReactNode>> = {
-  desktopSettings: () => <DesktopSettingsScreen />,
+  desktopSettings: () => <DesktopStartupPage />,
   splitTunnel: () => <AppsOutsideTunnelScreen />,
   routing: () => <RoutingScreen />,
 };

@@ -2,6 +2,7 @@
 // sidebar, or the TV menu over home), the plan and update shortcuts, the unread badge, the in-app
 // banner and first-run hint layers, and the system back that reaches the shell.
 import { HomeBackdrop } from "../../features/home/hero-artwork";
+import { placeTourCard, type TourRect } from "./tour-card-place";
 import {
   memo,
   useCallback,
@@ -365,13 +366,6 @@ function InAppBannerLayer({ state, onTap }: { readonly state: InAppBannerState; 
 /** The tour's target, the home's connect toggle. */
 export const TOUR_TARGET_KEY = "tour-toggle";
 
-interface TourRect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 /** The toggle's rectangle in the layer's box; none while it is not laid out. */
 function measureTourTarget(layer: HTMLElement | null): TourRect | null {
   const target = document.querySelector<HTMLElement>(`[data-key="${TOUR_TARGET_KEY}"]`);
@@ -382,10 +376,6 @@ function measureTourTarget(layer: HTMLElement | null): TourRect | null {
   return { left: b.left - a.left, top: b.top - a.top, width: b.width, height: b.height };
 }
 
-/** Above the ring when that leaves more room, else below it, 18 away. */
-const tourCardPlace = (ring: TourRect, height: number) =>
-  ring.top - 18 >= height - ring.top - ring.height - 18 ? { bottom: height - ring.top + 18 } : { top: ring.top + ring.height + 18 };
-
 /** The first-run tour: the page dimmed except a ringed cut-out round the toggle, and a card beside it. */
 function FirstRunHintLayer({ services }: { readonly services: ScaffoldServices }) {
   const hint = services.firstRunHint;
@@ -395,11 +385,13 @@ function FirstRunHintLayer({ services }: { readonly services: ScaffoldServices }
   );
   const layer = useRef<HTMLDivElement | null>(null);
   const [rect, setRect] = useState<TourRect | null>(null);
-  const [height, setHeight] = useState(0);
+  const card = useRef<HTMLDivElement | null>(null);
+  const [box, setBox] = useState({ width: 0, height: 0, card: 0 });
   useLayoutEffect(() => {
     if (!shown) return;
     const measure = () => {
-      setHeight(layer.current?.clientHeight ?? window.innerHeight);
+      const next = { width: layer.current?.clientWidth ?? window.innerWidth, height: layer.current?.clientHeight ?? window.innerHeight, card: card.current?.offsetHeight ?? 0 };
+      setBox((old) => (old.width === next.width && old.height === next.height && Math.abs(old.card - next.card) < 0.5 ? old : next));
       setRect((old) => {
         const next = measureTourTarget(layer.current);
         const same = old && next && Math.abs(old.left - next.left) < 0.5 && Math.abs(old.top - next.top) < 0.5 && Math.abs(old.width - next.width) < 0.5 && Math.abs(old.height - next.height) < 0.5;
@@ -419,8 +411,8 @@ function FirstRunHintLayer({ services }: { readonly services: ScaffoldServices }
   }, [shown]);
   if (!shown) return null;
   const dismiss = () => hint.dismiss();
-  const grow = rect ? Math.min(10, (rect.height * 10) / 70) : 0;
-  const ring = rect ? { left: rect.left - grow, top: rect.top - grow, width: rect.width + 2 * grow, height: rect.height + 2 * grow } : null;
+  const place = placeTourCard(box, { top: 0, bottom: 0 }, rect, box.card);
+  const ring = place.highlight;
   const m = currentMessages().home.notices;
   return (
     <div ref={layer} className="nx-hint-layer" data-key="nx-first-run-hint" data-nx-ringed={ring ? "" : undefined}>
@@ -429,7 +421,16 @@ function FirstRunHintLayer({ services }: { readonly services: ScaffoldServices }
       ) : (
         <div className="nx-tour-dim" />
       )}
-      <div className="nx-tour-card" data-key="nx-tour-card" role="group" aria-label={m.tourTitle} style={ring ? tourCardPlace(ring, height) : undefined}>
+      <div
+        ref={card}
+        className="nx-tour-card"
+        data-key="nx-tour-card"
+        data-nx-above={place.above ? "" : undefined}
+        role="group"
+        aria-label={m.tourTitle}
+        style={ring ? { left: place.left, width: place.width, top: place.top, insetInline: "auto", margin: 0 } : undefined}
+      >
+        {ring && place.arrowOffset !== null ? <div className="nx-tour-arrow" style={{ left: place.arrowOffset - 8, ...(place.above ? { bottom: -7 } : { top: -7 }) }} /> : null}
         <div className="nx-tour-title">{m.tourTitle}</div>
         <div className="nx-tour-text">{m.tourText}</div>
         <FocusTapTarget dataKey="nx-tour-ok" radius={12} action={dismiss} autofocus display="block">

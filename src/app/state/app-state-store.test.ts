@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { currentMessages, setPlatformLocale } from "../../l10n";
 import type { AppState } from "./app-state";
-import { AppStateStore, appLanguageOfLanguageCode, setAppStateShutdown } from "./app-state-store";
+import { AppStateStore, setAppStateShutdown } from "./app-state-store";
+import { appLanguageOfLanguageCode } from "../../l10n/language-code";
 import type { LanguageCode } from "./types";
 
 function observe(store: AppStateStore): AppState[] {

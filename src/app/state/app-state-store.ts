@@ -1,7 +1,7 @@
-import { appLanguageOfLocale, platformLocale, setAppLanguageSource, type AppLanguage } from "../../l10n";
+import { setAppLanguageSource } from "../../l10n";
+import { appLanguageOfLanguageCode } from "../../l10n/language-code";
 import { copyAppState, initialAppState, type AppState, type AppStateChanges } from "./app-state";
 import { StateHolder } from "./store";
-import type { LanguageCode } from "./types";
 
 let shutdown: () => void | Promise<void> = () => {};
 
@@ -43,32 +43,3 @@ export class AppStateStore extends StateHolder<AppState> {
   }
 }
 
-/** The app language of a language choice; system follows the platform. */
-export function appLanguageOfLanguageCode(code: LanguageCode): AppLanguage {
-  switch (code) {
-    case "en":
-      return "en";
-    case "ru":
-      return "ru";
-    case "fa":
-      return "fa";
-    case "zh":
-      return "zh-Hans";
-    case "zhHant":
-      return "zh-Hant";
-    case "uk":
-      return "uk";
-    case "tr":
-      return "tr";
-    case "es":
-      return "es";
-    default:
-      // system, and any stray value read back from storage
-      return appLanguageOfPlatform();
-  }
-}
-
-/** The app language of the platform's current locale; English when none matches. */
-export function appLanguageOfPlatform(): AppLanguage {
-  return appLanguageOfLocale(platformLocale()) ?? "en";
-}

@@ -45,6 +45,21 @@ describe("KeyValueStore", () => {
 
 describe("PreferenceStore", () => {
   it.each([
+    ["readConnectOnAppLaunch", "writeConnectOnAppLaunch", "connectOnAppLaunch", false],
+    ["readDesktopStartHidden", "saveDesktopStartHidden", "desktopStartHidden", false],
+    ["readFakeDnsEnabled", "writeFakeDnsEnabled", "nxFakeDnsEnabled", true],
+  ] as const)("%s answers its default when absent or of another type, and what %s stored across a restart", async (read, write, key, absent) => {
+    expect(await prefs[read]()).toBe(absent);
+    await platform.prefs.set(key, { type: "string", value: "true" });
+    expect(await prefs[read]()).toBe(absent);
+    await platform.prefs.set(key, { type: "int", value: 1 });
+    expect(await prefs[read]()).toBe(absent);
+    await prefs[write](!absent);
+    const again = new PreferenceStore((await createNodePlatform({ root: platform.root })).prefs);
+    expect(await again[read]()).toBe(!absent);
+  });
+
+  it.each([
     ["readEnableDotMigrated", "markEnableDotMigrated", "nxEnableDotMigrated"],
     ["readIncludeAllNetworksMigrated", "markIncludeAllNetworksMigrated", "nxIncludeAllNetworksMigrated"],
     ["readRoutingRuMigrated", "markRoutingRuMigrated", "nxRoutingRuMigrated"],

@@ -169,11 +169,25 @@ export class PreferenceStore {
   async readConnectOnAppLaunch(): Promise<boolean> {
     return (await this.store.getBool("connectOnAppLaunch")) ?? false;
   }
+  writeConnectOnAppLaunch(value: boolean): Promise<void> {
+    return this.store.setBool("connectOnAppLaunch", value);
+  }
+  /** "desktopStartHidden": absent is false. */
+  async readDesktopStartHidden(): Promise<boolean> {
+    return (await this.store.getBool("desktopStartHidden")) ?? false;
+  }
+  saveDesktopStartHidden(value: boolean): Promise<void> {
+    return this.store.setBool("desktopStartHidden", value);
+  }
 
   // Switches read by the core settings, true until turned off.
 
   async readFakeDnsEnabled(): Promise<boolean> {
     return (await this.store.getBool("nxFakeDnsEnabled")) ?? PREFERENCE_DEFAULTS.nxFakeDnsEnabled;
+  }
+  /** Applies from the next core start. */
+  writeFakeDnsEnabled(value: boolean): Promise<void> {
+    return this.store.setBool("nxFakeDnsEnabled", value);
   }
   async readServiceDiagnostics(): Promise<boolean> {
     return (await this.store.getBool("nxServiceDiagnostics")) ?? PREFERENCE_DEFAULTS.nxServiceDiagnostics;

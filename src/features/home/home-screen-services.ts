@@ -4,6 +4,8 @@ import type { LastNetCheck } from "../metered/last-net-check";
 import type { MeteredQuotaState } from "../metered/metered-quota";
 import type { HomeController } from "./home-controller";
 import type { ProtectedTodayCounter } from "./protected-today";
+import type { ServiceStatusInputs } from "../settings/service-status";
+import type { Clock } from "../../platform/types";
 
 /** What the home's notices and cards read and run beyond the controller. */
 export interface HomeNoticeServices {
@@ -16,6 +18,9 @@ export interface HomeNoticeServices {
   readonly leaveMeteredMode: (controller: HomeController) => Promise<unknown>;
   readonly meteredInfoPrefs: Pick<KeyValueStore, "setBool"> | null;
   readonly refreshSession: () => Promise<unknown>;
+  /** What the service status notice derives its reason from. */
+  readonly serviceStatus?: () => ServiceStatusInputs;
+  readonly clock?: Clock;
   /** Opens an app target word; false when the word is unknown. */
   readonly openTarget: (word: string) => boolean;
   readonly openExternal: (href: string) => Promise<void>;

@@ -107,7 +107,7 @@ export function HomeEmpty({ data }: { readonly data: CountryListData | null }) {
   const s = homeNoticeServices();
   const m = currentMessages().countryList;
   const message = data ? (data.subscriptionActive ? m.noServersActive : m.noServersInactive) : null;
-  return <ServiceStatusNotice message={message} showRetry retry={s.refreshSession} />;
+  return <ServiceStatusNotice message={message} showRetry retry={s.refreshSession} status={s.serviceStatus ?? null} {...(s.clock ? { clock: s.clock } : {})} />;
 }
 
 /** The TV home's focus request: fired on the first show and on every change of the selection. */

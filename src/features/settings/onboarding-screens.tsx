@@ -4,7 +4,7 @@ import { MoreAccountCard, MoreSignOutLink } from "../account/account-screens";
 
 export { ResidenceScreen } from "./residence-screen";
 export { VpnPrimingScreen } from "./vpn-priming-screen";
-export const DesktopSettingsScreen = () => <PlaceholderScreen screen="desktopSettings" />;
+export { DesktopStartupPage } from "./desktop-startup-page";
 export const AdvancedSettingsScreen = () => <PlaceholderScreen screen="advanced" />;
 // Until the More list is built: the account card and the sign-out link.
 export const MoreScreen = () => (

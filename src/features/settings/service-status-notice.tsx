@@ -1,6 +1,9 @@
-// The notice in the home's empty slot while there is nothing to connect to, in its least form: a
-// given message or a generic one, and a retry pill that runs the session refresh once at a time.
-import { useState } from "react";
+// The notice shown while the service cannot be used: a given message or the derived reason, a retry
+// pill that runs the session refresh once at a time, and a retry every 30 s while the device limit holds.
+import { useEffect, useRef, useState } from "react";
+import { systemClock } from "../../platform/clock";
+import type { Clock } from "../../platform/types";
+import { deviceLimitReached, serviceStatusText, type ServiceStatusInputs } from "./service-status";
 import { currentMessages } from "../../l10n";
 import { cssColor } from "../../ui/color";
 import { ProgressRing } from "../../ui/elements";
@@ -14,23 +17,45 @@ export interface ServiceStatusNoticeProps {
   readonly showRetry: boolean;
   /** The session refresh; its failure is ignored. */
   readonly retry: () => Promise<unknown>;
+  /** The session's state the reason is derived from; without it the generic text shows. */
+  readonly status?: (() => ServiceStatusInputs) | null;
+  readonly clock?: Clock;
 }
 
-export function ServiceStatusNotice({ message, showRetry, retry }: ServiceStatusNoticeProps) {
+export const AUTO_RETRY_MS = 30_000;
+const defaultClock = systemClock();
+
+export function ServiceStatusNotice({ message, showRetry, retry, status, clock = defaultClock }: ServiceStatusNoticeProps) {
   const t = useThemeTokens();
   const m = currentMessages().home.notices;
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
   const run = () => {
-    if (busy) return;
+    if (busyRef.current) return;
+    busyRef.current = true;
     setBusy(true);
     void retry()
       .catch(() => undefined)
       .finally(() => {
+        busyRef.current = false;
         if (mounted()) setBusy(false);
       });
   };
-  const text = message && message.trim() !== "" ? message : m.serviceUnavailable;
+  const runRef = useRef(run);
+  runRef.current = run;
+  const statusRef = useRef(status);
+  statusRef.current = status;
+  useEffect(() => {
+    let handle = clock.setTimeout(function tick() {
+      const read = statusRef.current;
+      if (mounted() && !busyRef.current && read && deviceLimitReached(read())) runRef.current();
+      handle = clock.setTimeout(tick, AUTO_RETRY_MS);
+    }, AUTO_RETRY_MS);
+    return () => clock.clearTimeout(handle);
+  }, [clock, mounted]);
+  const derived = status ? serviceStatusText(status(), currentMessages().serviceStatus) : m.serviceUnavailable;
+  const text = message && message.trim() !== "" ? message : derived;
   return (
     <div data-key="nx-service-status" style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, padding: "8px 0", textAlign: "center" }}>
       <div dir="auto" style={{ ...textStyleCss(bodyTextStyle(14, { color: t.textMuted, height: 1.35 })), overflowWrap: "anywhere" }}>

@@ -11,6 +11,8 @@ import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
+import { desktopStartupTexts } from "../desktop-startup-texts";
+import { serviceStatusTexts } from "../service-status-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
@@ -47,6 +49,8 @@ export const en: AppMessages = {
   signIn: signInTexts.en,
   tvLogin: tvLoginTexts.en,
   tvApproval: tvApprovalTexts.en,
+  desktopStartup: desktopStartupTexts.en,
+  serviceStatus: serviceStatusTexts.en,
   account: accountTexts.en,
   topUp: topUpTexts.en,
   metered: meteredScreenTexts.en,

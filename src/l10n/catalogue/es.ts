@@ -11,6 +11,8 @@ import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
+import { desktopStartupTexts } from "../desktop-startup-texts";
+import { serviceStatusTexts } from "../service-status-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
@@ -47,6 +49,8 @@ export const es: AppMessages = {
   signIn: signInTexts.es,
   tvLogin: tvLoginTexts.es,
   tvApproval: tvApprovalTexts.es,
+  desktopStartup: desktopStartupTexts.es,
+  serviceStatus: serviceStatusTexts.es,
   account: accountTexts.es,
   topUp: topUpTexts.es,
   metered: meteredScreenTexts.es,

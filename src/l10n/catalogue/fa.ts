@@ -11,6 +11,8 @@ import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
+import { desktopStartupTexts } from "../desktop-startup-texts";
+import { serviceStatusTexts } from "../service-status-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
@@ -47,6 +49,8 @@ export const fa: AppMessages = {
   signIn: signInTexts.fa,
   tvLogin: tvLoginTexts.fa,
   tvApproval: tvApprovalTexts.fa,
+  desktopStartup: desktopStartupTexts.fa,
+  serviceStatus: serviceStatusTexts.fa,
   account: accountTexts.fa,
   topUp: topUpTexts.fa,
   metered: meteredScreenTexts.fa,

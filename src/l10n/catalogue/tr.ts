@@ -11,6 +11,8 @@ import { shellTexts } from "../shell-texts";
 import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
+import { desktopStartupTexts } from "../desktop-startup-texts";
+import { serviceStatusTexts } from "../service-status-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
@@ -47,6 +49,8 @@ export const tr: AppMessages = {
   signIn: signInTexts.tr,
   tvLogin: tvLoginTexts.tr,
   tvApproval: tvApprovalTexts.tr,
+  desktopStartup: desktopStartupTexts.tr,
+  serviceStatus: serviceStatusTexts.tr,
   account: accountTexts.tr,
   topUp: topUpTexts.tr,
   metered: meteredScreenTexts.tr,

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { systemClock } from "../clock";
 import { isPlainObject, parseStrictJson } from "../strict-json";
-import type { Clock, DeviceInfo, PackageInfo, Platform } from "../types";
+import type { Clock, DeviceInfo, LoginItems, PackageInfo, Platform } from "../types";
 import { confinePath, nodeFileSystem } from "./files";
 import { createNodeHttp, type NodeHttpFacility, type NodeHttpOptions } from "./http";
 import { nodeDirectNet, type NodeDirectNetOptions } from "./direct-net";
@@ -32,7 +32,17 @@ export interface NodePlatformOptions {
   readonly log?: (line: string) => void;
   /** The SQL databases over the confinement; in-thread better-sqlite3 when absent. */
   readonly sql?: (confine: (p: string) => Promise<string>) => HostSqlDatabases;
+  /** Start at login; host/ hands in its desktop backend, everything else has none. */
+  readonly loginItems?: LoginItems;
 }
+
+/** No login to start with: what every platform without a backend answers. */
+export const unavailableLoginItems: LoginItems = {
+  status: async () => ({ state: "unavailable" }),
+  set: async () => ({ state: "unavailable" }),
+  openSettings: async () => false,
+  clear: async () => true,
+};
 
 export interface NodePlatform extends Platform {
   readonly root: string;
@@ -136,6 +146,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     // Links reach the page through the host's events; nothing opens this process itself.
     appLinks: { subscribe: () => () => undefined },
     workers: nodeWorkers(),
+    loginItems: options.loginItems ?? unavailableLoginItems,
     http,
     directNet: nodeDirectNet({ names: options.http?.names, lookup: options.http?.lookup, ...options.directNet }),
     clock: options.clock ?? systemClock(true),

@@ -1,6 +1,6 @@
 // The page's platform: every call goes to host/ over the bridge socket.
 import { pageWorkers } from "./workers";
-import { APP_LINK_EVENT, decodeWireValue, encodeWireValue, isPrefValue, isSqlValue, SHORTCUT_EVENT, type PlatformCallName } from "../calls";
+import { APP_LINK_EVENT, checkLoginItemStatus, decodeWireValue, encodeWireValue, isPrefValue, isSqlValue, SHORTCUT_EVENT, type PlatformCallName } from "../calls";
 import { PlatformCallError, type PlatformCallErrorCode } from "../errors";
 import { FrameKind } from "../envelope";
 import { checkSqlBatch } from "../sql-guard";
@@ -210,6 +210,12 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
       },
     },
     workers: pageWorkers(),
+    loginItems: {
+      status: async () => checkLoginItemStatus(await call("loginItems.status")),
+      set: async (enabled) => checkLoginItemStatus(await call("loginItems.set", { enabled })),
+      openSettings: async () => (await call("loginItems.openSettings")) === true,
+      clear: async () => (await call("loginItems.clear")) === true,
+    },
     appLinks: {
       subscribe: (onLink, onError) =>
         socket.onEvent(APP_LINK_EVENT, (body) => {
