@@ -52,7 +52,7 @@ import { installRoutingScreenServices, type RoutingScreenServices } from "../fea
 import { pageTransferPlatform } from "../platform/remote/clipboard";
 import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
-import { NotificationService, PushService } from "../service/push/push-services";
+import { openPushTarget } from "../service/push/open-push-target";
 import { LocalNotifier } from "../service/push/local-notifier";
 import { TunnelWatchdog, balancerGroupAlternatives } from "../vpn/tunnel-watchdog";
 import { descriptorName, serverDisplayName } from "../servers/entry-descriptor";
@@ -97,7 +97,7 @@ import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
 import { AppMessageBus } from "./app-message-bus";
 import { connectScreenOf } from "./prompts/home-dialogs";
-import { askConfirmation } from "./prompts/prompts";
+import { askConfirmation, openSystemAppSettings } from "./prompts/prompts";
 import type { ScreenContext } from "../ui/screen-context";
 import { AppStartupService } from "./startup/startup-service";
 import { ApiClient, bootstrapEndpointsAndReport, loginWithEndpointRetry } from "../api/api-client";
@@ -203,6 +203,9 @@ import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
 import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
 import { processFacts } from "./state/process-facts";
+import { InAppBannerBus } from "./shell/scaffold-sources";
+import { hostTextForLog } from "../vpn/log-text";
+import { errorText } from "../platform/errors";
 
 /** Objects of the start steps that hold no behaviour on this platform. */
 /** The pass measures a larger download than the quick checks: 3 MiB. */
@@ -412,7 +415,18 @@ export class AppServices {
     return this.once("foreignVpn", () => new ForeignVpnCheck(() => this.coreBridge.foreignVpnActive()));
   }
   get localNotifier() {
-    return this.once("localNotifier", () => new LocalNotifier(this.platform.notifications));
+    return this.once(
+      "localNotifier",
+      () =>
+        new LocalNotifier({
+          facility: this.platform.notifications,
+          texts: () => currentMessages().notifications,
+          isTv: () => processFacts.isTv,
+          opener: () => processFacts.routeOpener,
+          openSystemNotificationSettings: () => this.coreBridge.openNotificationSettings(),
+          openSystemAppSettings: () => openSystemAppSettings(),
+        }),
+    );
   }
   get coreLogTrim() {
     return this.once(
@@ -1595,12 +1609,6 @@ export class AppServices {
       });
     });
   }
-  get notifications() {
-    return this.once("notifications", () => new NotificationService());
-  }
-  get push() {
-    return this.once("push", () => new PushService());
-  }
   get supportInbox() {
     return this.once("supportInbox", () => new SupportInbox());
   }
@@ -1644,7 +1652,48 @@ export class AppServices {
   }
 
   get pushRegistrar() {
-    return this.once("pushRegistrar", () => new PushRegistrar());
+    return this.once(
+      "pushRegistrar",
+      () =>
+        new PushRegistrar({
+          clock: this.platform.clock,
+          prefs: this.prefs,
+          push: this.platform.push,
+          api: { hasStoredTokens: () => this.apiClient.hasStoredTokens, apiGet: (p) => this.apiClient.apiGet(p), apiPost: (p, b) => this.apiClient.apiPost(p, b) },
+          notifier: this.localNotifier,
+          supportInbox: {
+            start: () => this.supportInbox.start(),
+            // the support chat's inbox reloads its conversation here once it can
+            refresh: () => (this.supportInbox as { refresh?: () => unknown }).refresh?.(),
+          },
+          refreshSession: (force) => this.sessionService.refresh(force),
+          setUnreadCount: (n) => AppStateStore.instance.update({ unreadNotifications: n }),
+          banner: { post: (e) => InAppBannerBus.instance.post(e) },
+          texts: () => currentMessages().notifications,
+          opener: () => processFacts.routeOpener,
+          launchUrl: (url) => UrlLauncher.open(url, "platformDefault"),
+          log: appLog,
+          errorText: (e) => hostTextForLog(errorText(e)),
+        }),
+    );
+  }
+
+  /** Opens the screen a push target word names; the route opener start-up installs. */
+  openPushTarget(target: string): boolean {
+    const router = this.router;
+    if (!router) return false;
+    const topUpDeps = this.topUpEntryDeps(router);
+    return openPushTarget(
+      {
+        go: (path) => void router.go(path),
+        push: (path) => void router.push(path),
+        afterFrame: nextFrame,
+        rootMounted: topUpDeps.rootMounted,
+        canOpenTopUp: topUpDeps.canOpenTopUp,
+        openTopUp: () => openTopUp(router, topUpDeps),
+      },
+      target,
+    );
   }
 
   /** What the sign-in and registration screens run. */
@@ -2221,8 +2270,8 @@ export class AppServices {
       { name: "VpnService", run: () => this.vpn.ensureInitialised() },
       { name: "TunnelWatchdog", run: () => this.tunnelWatchdog.start() },
       { name: "GeoReconnect", run: () => this.geoReconnect.start() },
-      { name: "NotificationService", run: () => this.notifications.start() },
-      { name: "PushService", run: () => this.push.start() },
+      { name: "NotificationService", run: () => this.localNotifier.start() },
+      { name: "PushService", run: () => this.pushRegistrar.start() },
       { name: "SupportInbox", run: () => this.supportInbox.start() },
       {
         name: "ShortCutService",
