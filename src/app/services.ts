@@ -53,6 +53,8 @@ import { pageTransferPlatform } from "../platform/remote/clipboard";
 import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { openPushTarget } from "../service/push/open-push-target";
+import { loadLastReadEventId, saveLastReadEventId } from "../service/push/push-registrar";
+import { installNotificationInboxServices } from "../features/notifications/notification-inbox-screen";
 import { LocalNotifier } from "../service/push/local-notifier";
 import { TunnelWatchdog, balancerGroupAlternatives } from "../vpn/tunnel-watchdog";
 import { descriptorName, serverDisplayName } from "../servers/entry-descriptor";
@@ -127,7 +129,7 @@ import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
 import { connectedAtWithFallback, installConnectionDetailsSources } from "../features/home/connection-details-sources";
 import { countryListActions, installCountryListActions, installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
-import { openPaywall, openTopUp, type TopUpEntryDeps } from "./navigation/tab-navigation";
+import { goToTab, openPaywall, openTopUp, type TopUpEntryDeps } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
 import { Store } from "./state/store";
@@ -1873,6 +1875,23 @@ export class AppServices {
       openTopUp: () => openTopUp(router, this.topUpEntryDeps(router)),
       closeOpenSheets: closeSheets,
       sweepRunning: { get: () => AppStateStore.instance.state.sweepRunning, subscribe: (l) => AppStateStore.instance.subscribe(() => l()) },
+    });
+    installNotificationInboxServices({
+      now: () => new Date(this.platform.clock.now()),
+      isTv: () => processFacts.isTv,
+      loadLastReadEventId: () => loadLastReadEventId(this.prefs),
+      saveLastReadEventId: (id) => saveLastReadEventId(this.prefs, id),
+      fetchEvents: () => this.apiClient.apiGet("/me/events"),
+      setUnreadCount: (n) => this.pushRegistrar.setUnreadNotificationCount(n),
+      notificationsEnabled: () => this.localNotifier.notificationsEnabled(),
+      openNotificationSettings: () => this.localNotifier.openNotificationSettings(),
+      isTopUpOffered: () => this.canOpenTopUp(),
+      goToCountries: () => goToTab(router, "countries"),
+      go: (path) => void router.go(path),
+      push: (path) => void router.push(path),
+      // until the plan area builds its paywall: the plan page's frame
+      openPaywall: () => void openPaywall(router, () => createElement(PlaceholderScreen, { screen: "tariff" })).catch(() => undefined),
+      openTopUp: () => openTopUp(router, topUpDeps),
     });
     installScaffoldServices({
       session: this.sessionService,

@@ -30,6 +30,8 @@ export interface NodeLocalNotifications extends LocalNotifications {
   tap(id: number): boolean;
   /** Puts a record in the tray without the page, as the push service does for a hidden app. */
   post(record: Omit<TrayRecord, "at">): void;
+  /** The page went away: taps wait until the next page initialises the facility. */
+  detach(): void;
 }
 
 const INT32 = (n: unknown): boolean => typeof n === "number" && Number.isInteger(n) && n >= -0x8000_0000 && n <= 0x7fff_ffff;
@@ -133,6 +135,9 @@ export function nodeLocalNotifications(now: () => number = Date.now): NodeLocalN
     },
     post(record) {
       keep({ ...record, at: now() });
+    },
+    detach() {
+      icon = null;
     },
   };
 }
