@@ -197,9 +197,9 @@ export function NotificationCard({ item, label, time, unread, expanded, topUp, t
               <span style={{ flex: "1 1 0" }} />
               {unread && <span data-key="notif-unread-dot" style={{ width: 8, height: 8, borderRadius: 4, background: cssColor(t.accent), flex: "none" }} />}
             </div>
-            {item.title !== "" && <div style={{ ...textStyleCss(bodyTextStyle(15, { color: t.textPrimary, weight: unread ? 800 : 700 })), overflowWrap: "anywhere" }}>{item.title}</div>}
+            {item.title !== "" && <div dir="auto" style={{ ...textStyleCss(bodyTextStyle(15, { color: t.textPrimary, weight: unread ? 800 : 700 })), overflowWrap: "anywhere" }}>{item.title}</div>}
             {item.body !== "" && (
-              <div data-key="notif-body" style={{ ...textStyleCss(bodyTextStyle(14, { color: t.textSecondary, height: 1.4 })), ...clamp(expanded ? null : 4), overflowWrap: "anywhere", transition: "max-height 200ms ease", maxHeight: expanded ? 2000 : "5.6em" }}>
+              <div data-key="notif-body" dir="auto" style={{ ...textStyleCss(bodyTextStyle(14, { color: t.textSecondary, height: 1.4 })), ...clamp(expanded ? null : 4), overflowWrap: "anywhere", transition: "max-height 200ms ease", maxHeight: expanded ? 2000 : "5.6em" }}>
                 {item.body}
               </div>
             )}
