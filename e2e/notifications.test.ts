@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { catalogues } from "../src/l10n/catalogue";
+import { NOTIFICATION_DETAILS } from "../src/service/push/local-notifier";
 import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
@@ -23,15 +24,15 @@ type TrayRecord = { id: number; title: string; body: string | null; payload: str
 const tray = async (r: DemoHost) => ((await r.host.control({ cmd: "tray" })) as { tray: TrayRecord[] }).tray;
 const records = async (r: DemoHost) => (await r.control({ cmd: "pushRecords" })) as { tokens: { token: string; provider: string }[]; acks: Record<string, unknown>[] };
 
-async function openApp(language: "en" | "fa", viewport = PHONE, before?: (r: DemoHost) => Promise<void>): Promise<{ page: Page; r: DemoHost }> {
-  const r = await suite.startHost();
+async function openApp(language: "en" | "fa", viewport = PHONE, before?: (r: DemoHost) => Promise<void>, tv = false): Promise<{ page: Page; r: DemoHost }> {
+  const r = await suite.startHost(tv ? { tv: true } : {});
   await signInDemoAccount(r, "paid", language);
   r.host.platform.push.relayConfigured = true;
   await before?.(r);
   const page = await suite.browser.newPage({ viewport });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(r.host.url);
-  await key(page, "nx-tab-home").waitFor({ timeout: 30_000 });
+  await key(page, tv ? "nx-screen-home" : "nx-tab-home").waitFor({ timeout: 30_000 });
   return { page, r };
 }
 
@@ -108,6 +109,43 @@ describe("notifications", () => {
     if (name === "empty") await key(page, "notif-empty").waitFor({ timeout: 10_000 });
     else await page.getByText(catalogues[language].notifications.loadFailed).waitFor({ timeout: 10_000 });
     await shot(page, `${name}-${language}`);
+    await page.close();
+  }, 120_000);
+
+  it("on a TV: the exhausted limit has one chip, and a topup link opens only the plan tab", async () => {
+    const { page, r } = await openApp("fa", WIDE, undefined, true);
+    await openInboxByTap(page, r);
+    await key(page, "notif-card-7").waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-key^="notif-action-"][data-key$="-7"]').count()).toBe(1);
+    await shot(page, "inbox-fa-tv");
+    r.host.platform.notifications.post({ id: 41, title: "Top up", body: null, payload: "norvex://topup", details: NOTIFICATION_DETAILS });
+    await r.host.control({ cmd: "tapNotification", id: 41 });
+    await key(page, "nx-screen-notifications").waitFor({ state: "hidden", timeout: 10_000 });
+    expect(await page.locator('[data-key="nx-top-up-sheet"]').count()).toBe(0);
+    await page.close();
+  }, 120_000);
+
+  it("taps route by their links, and an opened push launches only safe web links", async () => {
+    const { page, r } = await openApp("en");
+    await expect.poll(async () => (await records(r)).tokens.length, { timeout: 20_000 }).toBe(1);
+    const tapLink = async (id: number, payload: string) => {
+      r.host.platform.notifications.post({ id, title: "t", body: null, payload, details: NOTIFICATION_DETAILS });
+      expect((await r.host.control({ cmd: "tapNotification", id })) as { ok: boolean }).toEqual({ ok: true });
+    };
+    await tapLink(51, "norvex://support");
+    await key(page, "nx-screen-support").waitFor({ timeout: 10_000 });
+    await tapLink(52, "norvex://subscription");
+    await key(page, "nx-screen-tariff").waitFor({ timeout: 10_000 });
+    await page.keyboard.press("Escape");
+    await tapLink(53, "norvex://notifications");
+    await key(page, "nx-screen-notifications").waitFor({ timeout: 10_000 });
+    for (const [i, payload] of ["norvex://Home", "NORVEX://home", "norvex:home", "plain text", ""].entries()) await tapLink(60 + i, payload);
+    await page.waitForTimeout(500);
+    expect(await key(page, "nx-screen-notifications").count()).toBe(1);
+    for (const url of ["javascript:alert(1)", "intent://x#Intent;scheme=http;end", "http://norvex.example/", "https://norvex.example/news"]) {
+      r.host.platform.push.deliverOpened({ data: { url }, notification: null });
+    }
+    await expect.poll(async () => ((await r.host.control({ cmd: "launches" })) as { launches: { url: string }[] }).launches.map((l) => l.url)).toEqual(["https://norvex.example/news"]);
     await page.close();
   }, 120_000);
 });
