@@ -15,6 +15,7 @@ import { hapticMediumImpact, hapticSelectionClick } from "../../ui/haptics";
 import { useMounted } from "../../ui/hooks/mounted";
 import { NxIcon } from "../../ui/icon";
 import { nxIcons } from "../../ui/icons";
+import { contextDirection } from "../../ui/screen-context";
 import { useThemeTokens } from "../../ui/theme-context";
 import { showToast } from "../../ui/toast/show-toast";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
@@ -59,8 +60,6 @@ const fallback: NotificationInboxServices = {
   openPaywall: () => undefined,
   openTopUp: () => undefined,
 };
-
-const rtlNow = (): boolean => typeof document !== "undefined" && document.documentElement.dir === "rtl";
 
 export function NotificationInboxScreen() {
   const services = installed ?? fallback;
@@ -200,7 +199,7 @@ export function NotificationInboxScreen() {
       onAction={(a) => runAction(item, a)}
     />
   );
-  const rtl = rtlNow();
+  const rtl = contextDirection(ctx) === "rtl";
   const back = () => void (scope && nav.remove(scope.entry.id));
   const sectionTitle = (key: string, text: string) => (
     <div data-key={key} style={{ ...textStyleCss(bodyTextStyle(12, { color: t.textSecondary, weight: 700, letterSpacing: 0.8 })), textTransform: "uppercase", margin: "14px 4px 8px" }}>
