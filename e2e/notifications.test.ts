@@ -149,3 +149,20 @@ describe("notifications", () => {
     await page.close();
   }, 120_000);
 });
+
+describe("a push with no page", () => {
+  it("lands in the tray, and its tap is the next start's initial message, which opens its link", async () => {
+    const { page, r } = await openApp("en");
+    await expect.poll(async () => (await records(r)).tokens.length, { timeout: 20_000 }).toBe(1);
+    await page.close();
+    await expect.poll(async () => ((await r.host.control({ cmd: "deliverPush", message: { data: { type: "support", url: "norvex://support", campaign_id: "9" }, notification: { title: "Support", body: "A reply" } } })) as { delivered: string }).delivered).toBe("tray");
+    const record = (await tray(r)).at(-1)!;
+    expect([record.title, record.body]).toEqual(["Support", "A reply"]);
+    await r.host.control({ cmd: "tapNotification", id: record.id });
+    const next = await suite.browser.newPage({ viewport: PHONE });
+    await next.goto(r.host.url);
+    await expect.poll(async () => (await records(r)).acks, { timeout: 30_000 }).toContainEqual({ campaign_id: 9, event: "opened" });
+    await key(next, "nx-screen-support").waitFor({ timeout: 10_000 });
+    await next.close();
+  }, 120_000);
+});

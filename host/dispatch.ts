@@ -227,6 +227,8 @@ export class PlatformDispatcher {
         return p.push.token();
       case "push.initialMessage":
         return p.push.initialMessage();
+      case "push.lifecycle":
+        return p.push.reportLifecycle(a[0] as string);
       case "push.listen":
         // Push messages and tokens reach the page as host events; nothing to keep here.
         return null;

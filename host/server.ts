@@ -356,10 +356,11 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     for (const off of pageEvents) off();
     pageEvents = [];
     platform.notifications.detach();
+    platform.push.forgetPage();
   }
   /** A message from the push service: to a page in front, else to the tray when it has a notification part. */
   function deliverPush(m: PushMessage): "foreground" | "tray" | "dropped" {
-    if (current !== null && pageEvents.length > 0) {
+    if (current !== null && pageEvents.length > 0 && platform.push.pageState === "resumed") {
       platform.push.deliverForeground(m);
       return "foreground";
     }

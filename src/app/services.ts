@@ -1676,6 +1676,10 @@ export class AppServices {
           launchUrl: (url) => UrlLauncher.open(url, "platformDefault"),
           log: appLog,
           errorText: (e) => hostTextForLog(errorText(e)),
+          watchLifecycle: (report) => {
+            report(currentAppLifecycleState() ?? "resumed");
+            onAppLifecycleChange((state) => report(state ?? "resumed"));
+          },
         }),
     );
   }

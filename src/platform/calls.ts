@@ -84,6 +84,7 @@ export const PLATFORM_CALLS = {
   "push.token": [],
   "push.initialMessage": [],
   "push.listen": [],
+  "push.lifecycle": ["string"],
   "urls.open": ["string", "string"],
   "autofill.finish": [],
   // HTTP client handles belong to the page connection that opened them.

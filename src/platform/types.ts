@@ -265,6 +265,8 @@ export interface PushClient {
   onForegroundMessage(listener: (m: PushMessage) => void): () => void;
   onMessageOpened(listener: (m: PushMessage) => void): () => void;
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Tells the push service whether the app is in front ("resumed") or not, on every change. */
+  reportLifecycle(state: string): Promise<void>;
 }
 
 /** How a web address is opened: a browser view over the app, or the system's default handler. */

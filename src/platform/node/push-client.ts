@@ -26,6 +26,10 @@ export interface NodePushClient extends PushClient {
   failStart: boolean;
   tokenMode: "normal" | "none" | "throw";
   readonly currentToken: string;
+  /** The page's last reported lifecycle state; none before a report. */
+  readonly pageState: string | null;
+  /** A page went away: no state until the next one reports. */
+  forgetPage(): void;
   /** Sets a new token and tells the refresh listeners. */
   rotate(token: string): void;
   deliverForeground(m: PushMessage): void;
@@ -36,6 +40,7 @@ export interface NodePushClient extends PushClient {
 export function nodePushClient(token: string): NodePushClient {
   let current = token;
   let initial: PushMessage | null = null;
+  let pageState: string | null = null;
   const fg = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
   const refresh = new Set<(t: string) => void>();
@@ -46,6 +51,15 @@ export function nodePushClient(token: string): NodePushClient {
     tokenMode: "normal",
     get currentToken() {
       return current;
+    },
+    get pageState() {
+      return pageState;
+    },
+    forgetPage() {
+      pageState = null;
+    },
+    async reportLifecycle(state) {
+      pageState = state.slice(0, 16);
     },
     async start() {
       if (!client.relayConfigured) throw new Error("push relay is not configured");

@@ -229,6 +229,9 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
       onForegroundMessage: (listener) => socket.onEvent(PUSH_FOREGROUND_EVENT, (body) => messageEvent(body, listener)),
       onMessageOpened: (listener) => socket.onEvent(PUSH_OPENED_EVENT, (body) => messageEvent(body, listener)),
       onTokenRefresh: (listener) => socket.onEvent(PUSH_TOKEN_EVENT, (body) => listener(utf8DecodeLoose(body))),
+      reportLifecycle: async (state) => {
+        await call("push.lifecycle", state);
+      },
     },
     urls: {
       open: async (url, mode) => (await call("urls.open", url, mode)) === true,

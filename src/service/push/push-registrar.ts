@@ -95,6 +95,8 @@ export interface PushRegistrarDeps {
   readonly log: (line: string) => void;
   /** An error's text for a log line: redacted and short. */
   readonly errorText: (e: unknown) => string;
+  /** Calls back with the page's lifecycle state now and on every change. */
+  readonly watchLifecycle?: (report: (state: string) => void) => void;
 }
 
 export class PushRegistrar {
@@ -126,6 +128,7 @@ export class PushRegistrar {
         // no initial message
       }
       push.onTokenRefresh(() => void this.syncToken(true));
+      this.deps.watchLifecycle?.((state) => void push.reportLifecycle(state).catch(() => undefined));
       await this.syncToken();
     } catch {
       // push messaging is not available here
