@@ -7,7 +7,7 @@ import type { NodePlatform } from "../src/platform/node/platform";
 import { parseStrictJson } from "../src/platform/strict-json";
 import type { TlsProbeRequest } from "../src/platform/direct-net";
 import type { HostSqlConnection } from "../src/platform/node/sql";
-import type { PrefValue, ShortcutItem, SqlStatement, SqlValue } from "../src/platform/types";
+import type { NotificationChannel, NotificationDetails, PrefValue, ShortcutItem, SqlStatement, SqlValue } from "../src/platform/types";
 import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
 import { clientText, type HostLog } from "./host-log";
 import type { HostHttpCalls } from "./http-calls";
@@ -207,11 +207,31 @@ export class PlatformDispatcher {
         return null;
       case "shortcuts.setItems":
         return p.shortcuts.setItems(a[0] as ShortcutItem[]);
+      case "notifications.supported":
+        return p.notifications.supported();
+      case "notifications.initialise":
+        return p.notifications.initialise(a[0] as string);
+      case "notifications.createChannel":
+        return p.notifications.createChannel(a[0] as NotificationChannel);
+      case "notifications.requestPermission":
+        return p.notifications.requestPermission();
       case "notifications.show":
-        if (typeof a[0] !== "string" || (a[1] != null && typeof a[1] !== "string") || (a[2] != null && !Number.isSafeInteger(a[2])) || (a[3] != null && typeof a[3] !== "string")) {
-          throw new PlatformCallError("bad-arguments", "notifications.show takes a title, and an optional body, integer id and payload");
-        }
-        return p.notifications.show(a[0], (a[1] as string | null) ?? undefined, (a[2] as number | null) ?? 0, (a[3] as string | null) ?? undefined);
+        return p.notifications.show(a[0] as number, a[1] as string, a[2] as string | null, a[3] as string | null, a[4] as NotificationDetails);
+      case "notifications.enabled":
+        return p.notifications.enabled();
+      case "notifications.listChannels":
+        return p.notifications.listChannels();
+      case "push.start":
+        return p.push.start();
+      case "push.token":
+        return p.push.token();
+      case "push.initialMessage":
+        return p.push.initialMessage();
+      case "push.lifecycle":
+        return p.push.reportLifecycle(a[0] as string);
+      case "push.listen":
+        // Push messages and tokens reach the page as host events; nothing to keep here.
+        return null;
       case "urls.open":
         if (a[1] !== "inAppBrowserView" && a[1] !== "platformDefault") throw new PlatformCallError("bad-arguments", "urls.open takes a launch mode of inAppBrowserView or platformDefault");
         return p.urls.open(a[0] as string, a[1]);

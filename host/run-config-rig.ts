@@ -1,6 +1,7 @@
 // The app's connect road below the UI, wired over a running host/ as the app wires it: entry rows
 // in the host's SQLite database, the running-config pipeline writing the run directory, and the
 // core bridge that starts and stops the VPN through host/.
+import { NOTIFICATION_DETAILS } from "../src/service/push/local-notifier";
 import { promises as fsp } from "node:fs";
 import path from "node:path";
 import WebSocket from "ws";
@@ -145,7 +146,7 @@ export function rigVpnController(
     coreLogTrim: new CoreLogTrimTimer(),
     updateBlocked: () => over.updateBlocked ?? false,
     post: (t) => posted.push(t),
-    notify: (t) => host.platform.notifications.show(t),
+    notify: (t) => host.platform.notifications.show(0, t, null, null, NOTIFICATION_DETAILS),
     noteHandshakeStart: () => undefined,
     rowDisplayKey: (r) => `row:${r.id}`,
     clearGeoRunningConfigKey: async () => undefined,

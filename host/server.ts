@@ -7,7 +7,10 @@ import type { Duplex } from "node:stream";
 import path from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
 import { bytesToBase64Url } from "../src/platform/base64";
-import { APP_LINK_EVENT, SHORTCUT_EVENT, SYSTEM_BACK_EVENT } from "../src/platform/calls";
+import { APP_LINK_EVENT, NOTIFICATION_TAP_EVENT, PUSH_FOREGROUND_EVENT, PUSH_OPENED_EVENT, PUSH_TOKEN_EVENT, SHORTCUT_EVENT, SYSTEM_BACK_EVENT } from "../src/platform/calls";
+import { pushMessageOf } from "../src/platform/remote/platform";
+import { NOTIFICATION_DETAILS } from "../src/service/push/local-notifier";
+import type { PushMessage } from "../src/platform/types";
 import { errorText } from "../src/platform/errors";
 import {
   BRIDGE_PATH,
@@ -284,6 +287,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       if (current) endSession(current, "replaced");
       current = session;
       channels.attach(session.link);
+      attachPageEvents(session);
       ws.on("message", (data, isBinary) => {
         if (session.isStopped) return;
         if (!isBinary) {
@@ -301,7 +305,10 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
    * page's open transactions roll back and everything it holds is let go.
    */
   function endSession(session: BridgeSession, reason: "replaced" | null): void {
-    if (current === session) current = null;
+    if (current === session) {
+      current = null;
+      detachPageEvents();
+    }
     channels.detach(session.link);
     httpCalls.closeConnection(session.resources);
     if (reason === "replaced") {
@@ -339,6 +346,42 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       return;
     }
     log.refused(`bad frame: kind ${frame.kind}`, `bad frame: kind ${frame.kind} on ${clientText(frame.name)} is not served`);
+  }
+
+  // Notification taps and push messages reach the connected page as host events; with no page,
+  // taps wait in the facility and an opened push is kept as the next start's initial message.
+  let pageEvents: (() => void)[] = [];
+  const pushTray = new Map<number, PushMessage>();
+  let pushTrayNext = 2_000_000;
+  function attachPageEvents(session: BridgeSession): void {
+    detachPageEvents();
+    const event = (name: string, body: Uint8Array) => session.send({ kind: FrameKind.hostEvent, id: 0, name, body });
+    pageEvents = [
+      platform.notifications.onTap((payload) => event(NOTIFICATION_TAP_EVENT, utf8Encode(payload ?? ""))),
+      platform.push.onForegroundMessage((m) => event(PUSH_FOREGROUND_EVENT, utf8Encode(JSON.stringify(m)))),
+      platform.push.onMessageOpened((m) => event(PUSH_OPENED_EVENT, utf8Encode(JSON.stringify(m)))),
+      platform.push.onTokenRefresh((t) => event(PUSH_TOKEN_EVENT, utf8Encode(t))),
+    ];
+  }
+  function detachPageEvents(): void {
+    for (const off of pageEvents) off();
+    pageEvents = [];
+    platform.notifications.detach();
+    platform.push.forgetPage();
+  }
+  /** A message from the push service: to a page in front, else to the tray when it has a notification part. */
+  function deliverPush(m: PushMessage): "foreground" | "tray" | "dropped" {
+    if (current !== null && pageEvents.length > 0 && platform.push.pageState === "resumed") {
+      platform.push.deliverForeground(m);
+      return "foreground";
+    }
+    if (m.notification === null) return "dropped";
+    const id = pushTrayNext++;
+    if (pushTrayNext > 2_000_999) pushTrayNext = 2_000_000;
+    pushTray.set(id, m);
+    while (pushTray.size > 100) pushTray.delete(pushTray.keys().next().value as number);
+    platform.notifications.post({ id, title: m.notification.title ?? "", body: m.notification.body ?? null, payload: null, details: NOTIFICATION_DETAILS });
+    return "tray";
   }
 
   async function handleControl(ws: WebSocket, data: Buffer): Promise<void> {
@@ -380,7 +423,45 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       } else if (cmd.cmd === "shortcuts") {
         answer = { ok: true, items: platform.shortcuts.items };
       } else if (cmd.cmd === "notifications") {
-        answer = { ok: true, shown: platform.notifications.shown, records: platform.notifications.records };
+        answer = { ok: true, shown: platform.notifications.shown };
+      } else if (cmd.cmd === "tray") {
+        const n = platform.notifications;
+        answer = { ok: true, tray: n.tray, channels: n.channels, icon: n.initialisedIcon, permissionAsked: n.permissionAsked };
+      } else if (cmd.cmd === "tapNotification" && Number.isInteger(cmd.id)) {
+        const id = cmd.id as number;
+        const pushed = pushTray.get(id);
+        let tapped: boolean;
+        if (pushed) {
+          pushTray.delete(id);
+          tapped = platform.notifications.tap(id);
+          platform.push.deliverOpened(pushed);
+        } else tapped = platform.notifications.tap(id);
+        log(`test switch: tap notification ${id}`);
+        answer = { ok: tapped };
+      } else if (cmd.cmd === "notificationsEnabled" && (cmd.value === true || cmd.value === false || cmd.value === null)) {
+        platform.notifications.setEnabled(cmd.value);
+        log(`test switch: notifications enabled ${String(cmd.value)}`);
+      } else if (cmd.cmd === "channelImportance" && typeof cmd.id === "string" && typeof cmd.importance === "string" && ["none", "min", "low", "default", "high", "max"].includes(cmd.importance)) {
+        answer = { ok: platform.notifications.setChannelImportance(cmd.id, cmd.importance as "none") };
+        log(`test switch: channel importance ${cmd.importance}`);
+      } else if (cmd.cmd === "notificationsSupported" && typeof cmd.value === "boolean") {
+        platform.notifications.setSupported(cmd.value);
+        log(`test switch: notifications supported ${String(cmd.value)}`);
+      } else if (cmd.cmd === "pushClient" && (cmd.relay === undefined || typeof cmd.relay === "boolean") && (cmd.failStart === undefined || typeof cmd.failStart === "boolean") && (cmd.token === undefined || cmd.token === "normal" || cmd.token === "none" || cmd.token === "throw")) {
+        if (typeof cmd.relay === "boolean") platform.push.relayConfigured = cmd.relay;
+        if (typeof cmd.failStart === "boolean") platform.push.failStart = cmd.failStart;
+        if (cmd.token !== undefined) platform.push.tokenMode = cmd.token as "normal";
+        log("test switch: push client");
+        answer = { ok: true, token: platform.push.currentToken };
+      } else if (cmd.cmd === "rotatePushToken" && typeof cmd.token === "string" && /^[A-Za-z0-9_-]{16,128}$/.test(cmd.token)) {
+        platform.push.rotate(cmd.token);
+        log("test switch: push token rotated");
+      } else if (cmd.cmd === "deliverPush") {
+        const m = pushMessageOf(cmd.message);
+        if (m === null) {
+          log.refused("push message dropped: not an object with a data map", "push message dropped: not an object with a data map");
+          answer = { ok: false };
+        } else answer = { ok: true, delivered: deliverPush(m) };
       } else if (cmd.cmd === "launches") {
         // Every address the page asked to open, and how often the autofill session was finished.
         answer = { ok: true, launches: platform.urls.launches, autofillFinished: platform.autofill.finished };

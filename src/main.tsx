@@ -25,7 +25,6 @@ import { probeHost } from "./platform/remote/host-probe";
 import { BridgeSocket, tokenFromFragment } from "./platform/remote/socket";
 import { showOtherTabNotice } from "./app/other-tab-notice";
 import { StartFailure, startFailureOf } from "./app/start-failure";
-import { openPushTarget } from "./service/push/open-push-target";
 import { currentAppearanceSettings } from "./ui/appearance";
 
 let root: Root | null = null;
@@ -102,7 +101,7 @@ async function boot(): Promise<void> {
       const meta = document.querySelector('meta[name="viewport"]');
       meta?.setAttribute("content", "width=device-width, initial-scale=1, viewport-fit=cover");
     },
-    openPushTarget,
+    openPushTarget: (target) => graph.openPushTarget(target),
     onDeviceLocale: setPlatformLocale,
     runRootApp: () => {
       void startRootApp(graph);

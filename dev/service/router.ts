@@ -10,6 +10,7 @@ import {
   type AccountStore,
 } from "./accounts";
 import { createOrder, orderStatus, paymentPage, type TopUpState } from "./top-up-routes";
+import { eventsFeed, recordPushAck, registerPushToken, type PushState } from "./push-routes";
 import { bodyObject, deleteAccount, deviceList, devicePath, removeDevice, renameDevice, saveResidence, type DeviceListSwitches } from "./account-routes";
 import { sessionPayload, type PayloadSources, type SessionSwitches } from "./session-payload";
 import { supportConversation, supportFile, supportUpload, type SupportDesk } from "./support-routes";
@@ -42,7 +43,7 @@ export interface ServiceAnswer {
 }
 
 /** Route names a test switch can force an answer on. */
-export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "support-get", "support-upload", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence", "topup", "topup-status", "release-apk", "release-play"] as const;
+export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "support-get", "support-upload", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence", "topup", "topup-status", "release-apk", "release-play", "events", "push-token", "push-ack"] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 /** A test's answer for a route: its status, headers and body (JSON, or a raw text), or no answer at all. */
@@ -105,6 +106,7 @@ export interface RouterState {
   readonly deviceSwitches?: DeviceListSwitches;
   readonly topUp?: TopUpState;
   readonly supportDesk?: SupportDesk;
+  readonly push?: PushState;
 }
 
 export interface RouterDeps {
@@ -207,6 +209,10 @@ export class ServiceRouter {
     if (p === "/me/residence") return post("residence", () => this.authorised(req, (a) => saveResidence(a, req)));
     if (topUp && p === "/metered/topup") return post("topup", () => this.authorised(req, (a) => createOrder(topUp, a, req, this.deps.payload().siteUrl)));
     if (topUp && p.startsWith("/metered/topup/") && m === "GET") return this.forced("topup-status") ?? this.authorised(req, (a) => orderStatus(topUp, a, decodeURIComponent(p.slice("/metered/topup/".length))));
+    const push = this.state.push;
+    if (push && p === "/me/events" && m === "GET") return this.forced("events") ?? this.authorised(req, (a) => eventsFeed(push, a, this.deps.now()));
+    if (push && p === "/me/push-token") return post("push-token", () => this.authorised(req, (a) => registerPushToken(push, a, req)));
+    if (push && p === "/me/push-ack") return post("push-ack", () => this.authorised(req, () => recordPushAck(push, req)));
     if (p === "/me/probes") return post("probes", () => this.authorised(req, (a) => this.probe(req, a)));
     if (p === "/support" && m === "POST") return post("support", () => this.authorised(req, (a) => this.supportMessage(req, a)));
     const desk = this.state.supportDesk;

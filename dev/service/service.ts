@@ -41,6 +41,7 @@ import { openServiceLog, type ServiceLog } from "./service-log";
 import { newTopUpState, settleOrder, type TopUpState } from "./top-up-routes";
 import { brokenSupportPicture, newSupportDesk, storeSupportPicture, supportAttachmentOf } from "./support-routes";
 import { sniffImageMimeType, supportPhotoSize } from "../../src/diagnostics/support-photo";
+import { changeEvents, newPushState } from "./push-routes";
 import { GEO_TARGET_NAMES, startTargets, TARGET_PATHS, type TargetServer } from "./targets";
 import { GEO_FAULTS, GEO_HOSTS, GEO_TUNNEL_HOST, startGeoMirrors, type GeoFault, type GeoMirrors } from "./geo-mirrors";
 import { geoSourceHosts } from "../../src/platform/deployment";
@@ -236,6 +237,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       deviceSwitches: { devicesAsObject: false },
       topUp: newTopUpState(),
       supportDesk: newSupportDesk(),
+      push: newPushState(),
     };
     const siteUrl = `https://${DEMO_NAMES.site}`;
     let list: PublishedList | null = null;
@@ -575,6 +577,19 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
         ...(account ? { residence: account.residence, residenceLocked: account.residenceLocked, devices: account.devices.map((d) => ({ number: d.number, name: d.name, id: d.id })) } : {}),
       };
     }
+    case "events": {
+      // {email, events?, replace?, clear?, feed?}: changes the account's feed; answers its length.
+      const push = state.push!;
+      if (cmd.feed !== undefined) {
+        if (cmd.feed !== "plain" && cmd.feed !== "textId" && cmd.feed !== "notList") throw new Error("feed must be plain, textId or notList");
+        push.feedSwitch = cmd.feed;
+      }
+      if (cmd.email === undefined) return { ok: true };
+      return { ok: true, count: changeEvents(push, textOf(cmd.email, "email"), Date.now(), cmd) };
+    }
+    case "pushRecords":
+      // The registered tokens and the acknowledgements, oldest first.
+      return { ok: true, tokens: state.push!.tokens, acks: state.push!.acks };
     case "addDevice": {
       // {email, name, platform, os?, minutesAgo?, active?}: a device of another installation.
       const account = state.accounts.accounts.get(textOf(cmd.email, "email"));

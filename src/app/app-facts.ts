@@ -6,6 +6,7 @@ import { bridgeMessenger, type MethodTransport } from "../platform/messenger";
 import { isPlainObject } from "../platform/strict-json";
 import type { UrlLaunching, UrlLaunchMode } from "../platform/types";
 import { processFacts } from "./state/process-facts";
+import { secureLinkOrEmpty } from "../session/payload-readers";
 
 export type DistributionChannel = "apk" | "play";
 
@@ -96,9 +97,9 @@ export async function openWithFallback(url: string): Promise<void> {
 }
 
 /**
- * Opens a board link: the app's own links go to the route opener; http and https links open
- * outside the page; every other scheme (javascript:, file:, intent:, data:, custom ones) is ignored,
- * since board items come from the service.
+ * Opens a board link: the app's own links go to the route opener; an https link with a host and
+ * no user information opens outside the page; everything else (http:, javascript:, file:, intent:,
+ * data:, custom schemes) is ignored, since board items come from the service.
  */
 export async function openBoardLink(item: BoardLinkItem, openExternal: (href: string) => void | Promise<void> = openExternally): Promise<void> {
   let url: URL;
@@ -117,9 +118,10 @@ export async function openBoardLink(item: BoardLinkItem, openExternal: (href: st
     }
     return;
   }
-  if (scheme !== "http" && scheme !== "https") return;
+  const secure = secureLinkOrEmpty(item.link);
+  if (secure === "") return;
   try {
-    await openExternal(url.href);
+    await openExternal(secure);
   } catch {
     // the browser could not be opened: nothing to do
   }

@@ -140,8 +140,8 @@ function recordSteps(graph: AppServices): string[] {
   on("VpnService", graph.vpn, "ensureInitialised");
   on("TunnelWatchdog", graph.tunnelWatchdog, "start");
   on("GeoReconnect", graph.geoReconnect, "start");
-  on("NotificationService", graph.notifications, "start");
-  on("PushService", graph.push, "start");
+  on("NotificationService", graph.localNotifier, "start");
+  on("PushService", graph.pushRegistrar, "start");
   on("SupportInbox", graph.supportInbox, "start");
   on("ShortCutService", graph.shortcuts, "start");
   on("WindowService", graph.window, "start");
@@ -161,7 +161,7 @@ describe("the app service start sequence", () => {
     expect(ran).toEqual(STEP_LABELS.filter((l) => ran.includes(l)));
     expect(ran).toHaveLength(12);
     expect(graph.startList.started).toBe(true);
-    expect([graph.tunnelWatchdog.started, graph.geoReconnect.started, graph.supportInbox.started, graph.notifications.started, graph.push.started]).toEqual([true, true, true, true, true]);
+    expect([graph.tunnelWatchdog.started, graph.geoReconnect.started, graph.supportInbox.started]).toEqual([true, true, true]);
     await a.initHomeServices(mounted);
     expect(ran).toHaveLength(12);
   });

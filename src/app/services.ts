@@ -52,7 +52,9 @@ import { installRoutingScreenServices, type RoutingScreenServices } from "../fea
 import { pageTransferPlatform } from "../platform/remote/clipboard";
 import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
-import { NotificationService, PushService } from "../service/push/push-services";
+import { openPushTarget } from "../service/push/open-push-target";
+import { loadLastReadEventId, saveLastReadEventId } from "../service/push/push-registrar";
+import { installNotificationInboxServices } from "../features/notifications/notification-inbox-screen";
 import { LocalNotifier } from "../service/push/local-notifier";
 import { TunnelWatchdog, balancerGroupAlternatives } from "../vpn/tunnel-watchdog";
 import { descriptorName, serverDisplayName } from "../servers/entry-descriptor";
@@ -97,7 +99,7 @@ import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
 import { AppMessageBus } from "./app-message-bus";
 import { connectScreenOf } from "./prompts/home-dialogs";
-import { askConfirmation } from "./prompts/prompts";
+import { askConfirmation, openSystemAppSettings } from "./prompts/prompts";
 import type { ScreenContext } from "../ui/screen-context";
 import { AppStartupService } from "./startup/startup-service";
 import { ApiClient, bootstrapEndpointsAndReport, loginWithEndpointRetry } from "../api/api-client";
@@ -127,7 +129,7 @@ import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
 import { connectedAtWithFallback, installConnectionDetailsSources } from "../features/home/connection-details-sources";
 import { countryListActions, installCountryListActions, installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
-import { openPaywall, openTopUp, type TopUpEntryDeps } from "./navigation/tab-navigation";
+import { goToTab, openPaywall, openTopUp, type TopUpEntryDeps } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
 import { Store } from "./state/store";
@@ -213,6 +215,8 @@ import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
 import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
 import { processFacts } from "./state/process-facts";
+import { hostTextForLog } from "../vpn/log-text";
+import { errorText } from "../platform/errors";
 
 /** Objects of the start steps that hold no behaviour on this platform. */
 /** The pass measures a larger download than the quick checks: 3 MiB. */
@@ -422,7 +426,18 @@ export class AppServices {
     return this.once("foreignVpn", () => new ForeignVpnCheck(() => this.coreBridge.foreignVpnActive()));
   }
   get localNotifier() {
-    return this.once("localNotifier", () => new LocalNotifier(this.platform.notifications));
+    return this.once(
+      "localNotifier",
+      () =>
+        new LocalNotifier({
+          facility: this.platform.notifications,
+          texts: () => currentMessages().notifications,
+          isTv: () => processFacts.isTv,
+          opener: () => processFacts.routeOpener,
+          openSystemNotificationSettings: () => this.coreBridge.openNotificationSettings(),
+          openSystemAppSettings: () => openSystemAppSettings(),
+        }),
+    );
   }
   get coreLogTrim() {
     return this.once(
@@ -1666,12 +1681,6 @@ export class AppServices {
       });
     });
   }
-  get notifications() {
-    return this.once("notifications", () => new NotificationService());
-  }
-  get push() {
-    return this.once("push", () => new PushService());
-  }
   get supportInbox() {
     return this.once(
       "supportInbox",
@@ -1737,7 +1746,51 @@ export class AppServices {
   }
 
   get pushRegistrar() {
-    return this.once("pushRegistrar", () => new PushRegistrar({ startSupportInbox: () => this.supportInbox.start() }));
+    return this.once(
+      "pushRegistrar",
+      () =>
+        new PushRegistrar({
+          clock: this.platform.clock,
+          prefs: this.prefs,
+          push: this.platform.push,
+          api: { hasStoredTokens: () => this.apiClient.hasStoredTokens, apiGet: (p) => this.apiClient.apiGet(p), apiPost: (p, b) => this.apiClient.apiPost(p, b) },
+          notifier: this.localNotifier,
+          supportInbox: {
+            start: () => this.supportInbox.start(),
+            refresh: () => this.supportInbox.refresh(),
+          },
+          refreshSession: (force) => this.sessionService.refresh(force),
+          setUnreadCount: (n) => AppStateStore.instance.update({ unreadNotifications: n }),
+          banner: { post: (e) => InAppBannerBus.instance.post(e) },
+          texts: () => currentMessages().notifications,
+          opener: () => processFacts.routeOpener,
+          launchUrl: (url) => UrlLauncher.open(url, "platformDefault"),
+          log: appLog,
+          errorText: (e) => hostTextForLog(errorText(e)),
+          watchLifecycle: (report) => {
+            report(currentAppLifecycleState() ?? "resumed");
+            onAppLifecycleChange((state) => report(state ?? "resumed"));
+          },
+        }),
+    );
+  }
+
+  /** Opens the screen a push target word names; the route opener start-up installs. */
+  openPushTarget(target: string): boolean {
+    const router = this.router;
+    if (!router) return false;
+    const topUpDeps = this.topUpEntryDeps(router);
+    return openPushTarget(
+      {
+        go: (path) => void router.go(path),
+        push: (path) => void router.push(path),
+        afterFrame: nextFrame,
+        rootMounted: topUpDeps.rootMounted,
+        canOpenTopUp: topUpDeps.canOpenTopUp,
+        openTopUp: () => openTopUp(router, topUpDeps),
+      },
+      target,
+    );
   }
 
   /** What the sign-in and registration screens run. */
@@ -1954,6 +2007,23 @@ export class AppServices {
       openTopUp: () => openTopUp(router, this.topUpEntryDeps(router)),
       closeOpenSheets: closeSheets,
       sweepRunning: { get: () => AppStateStore.instance.state.sweepRunning, subscribe: (l) => AppStateStore.instance.subscribe(() => l()) },
+    });
+    installNotificationInboxServices({
+      now: () => new Date(this.platform.clock.now()),
+      isTv: () => processFacts.isTv,
+      loadLastReadEventId: () => loadLastReadEventId(this.prefs),
+      saveLastReadEventId: (id) => saveLastReadEventId(this.prefs, id),
+      fetchEvents: () => this.apiClient.apiGet("/me/events"),
+      setUnreadCount: (n) => this.pushRegistrar.setUnreadNotificationCount(n),
+      notificationsEnabled: () => this.localNotifier.notificationsEnabled(),
+      openNotificationSettings: () => this.localNotifier.openNotificationSettings(),
+      isTopUpOffered: () => this.canOpenTopUp(),
+      goToCountries: () => goToTab(router, "countries"),
+      go: (path) => void router.go(path),
+      push: (path) => void router.push(path),
+      // until the plan area builds its paywall: the plan page's frame
+      openPaywall: () => void openPaywall(router, () => createElement(PlaceholderScreen, { screen: "tariff" })).catch(() => undefined),
+      openTopUp: () => openTopUp(router, topUpDeps),
     });
     installScaffoldServices({
       session: this.sessionService,
@@ -2388,8 +2458,8 @@ export class AppServices {
       { name: "VpnService", run: () => this.vpn.ensureInitialised() },
       { name: "TunnelWatchdog", run: () => this.tunnelWatchdog.start() },
       { name: "GeoReconnect", run: () => this.geoReconnect.start() },
-      { name: "NotificationService", run: () => this.notifications.start() },
-      { name: "PushService", run: () => this.push.start() },
+      { name: "NotificationService", run: () => this.localNotifier.start() },
+      { name: "PushService", run: () => this.pushRegistrar.start() },
       { name: "SupportInbox", run: () => this.supportInbox.start() },
       {
         name: "ShortCutService",

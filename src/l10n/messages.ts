@@ -20,6 +20,7 @@ import type { TopUpTexts } from "./top-up-texts";
 import type { MeteredScreenTexts } from "./metered-screen-texts";
 import type { SupportTexts } from "./support-texts";
 import type { UpdateTexts } from "./update-texts";
+import type { NotificationTexts } from "./notification-texts";
 
 /** The display brand, the same in every language. */
 export const brandName = "NORVEX";
@@ -92,6 +93,7 @@ export interface AppMessages {
   /** The support chat, its photos and its reply notices. */
   readonly support: SupportTexts;
   readonly update: UpdateTexts;
+  readonly notifications: NotificationTexts;
 }
 
 export const screenNames = [

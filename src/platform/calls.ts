@@ -24,7 +24,11 @@ type ArgKind =
   | "httpRequest"
   | "httpDownload"
   | "downloadRequest"
-  | "tlsProbeRequest";
+  | "tlsProbeRequest"
+  | "int32"
+  | "optString"
+  | "channel"
+  | "notificationDetails";
 
 export const PLATFORM_CALLS = {
   "dirs.support": [],
@@ -70,7 +74,18 @@ export const PLATFORM_CALLS = {
   "net.tcpConnect": ["string", "int", "int"],
   "shortcuts.listen": [],
   "shortcuts.setItems": ["shortcutItems"],
-  "notifications.show": ["string"],
+  "notifications.supported": [],
+  "notifications.initialise": ["string"],
+  "notifications.createChannel": ["channel"],
+  "notifications.requestPermission": [],
+  "notifications.show": ["int32", "string", "optString", "optString", "notificationDetails"],
+  "notifications.enabled": [],
+  "notifications.listChannels": [],
+  "push.start": [],
+  "push.token": [],
+  "push.initialMessage": [],
+  "push.listen": [],
+  "push.lifecycle": ["string"],
   "urls.open": ["string", "string"],
   "autofill.finish": [],
   "loginItems.status": [],
@@ -94,6 +109,12 @@ export type PlatformCallName = keyof typeof PLATFORM_CALLS;
 export const SHORTCUT_EVENT = "shortcuts.action";
 /** The host event of an incoming app link (its text in UTF-8). */
 export const APP_LINK_EVENT = "links.open";
+/** The host event of a tapped notification (its payload in UTF-8; an empty body for none). */
+export const NOTIFICATION_TAP_EVENT = "notifications.tap";
+/** The host events of the push client: a message as JSON, and a new token in UTF-8. */
+export const PUSH_FOREGROUND_EVENT = "push.foreground";
+export const PUSH_OPENED_EVENT = "push.opened";
+export const PUSH_TOKEN_EVENT = "push.token";
 /** The host event of the system back action (an empty body). */
 export const SYSTEM_BACK_EVENT = "activity.back";
 
@@ -193,6 +214,8 @@ function isShortcutList(v: unknown): v is ShortcutItem[] {
   );
 }
 
+const CHANNEL_IMPORTANCE: ReadonlySet<string> = new Set(["none", "min", "low", "default", "high", "max"]);
+
 function checkArg(kind: ArgKind, v: unknown, i: number): unknown {
   const fail = (want: string) => bad(`argument ${i + 1} must be ${want}`);
   switch (kind) {
@@ -249,6 +272,21 @@ function checkArg(kind: ArgKind, v: unknown, i: number): unknown {
         if (e instanceof HttpArgumentError) throw bad(`argument ${i + 1}: ${e.message}`);
         throw e;
       }
+    case "int32":
+      if (!Number.isInteger(v) || (v as number) < -0x8000_0000 || (v as number) > 0x7fff_ffff) throw fail("a 32-bit integer");
+      return v;
+    case "optString":
+      if (v === undefined || v === null) return null;
+      if (typeof v !== "string" || v.includes("\0")) throw fail("text or none");
+      return v;
+    case "channel":
+      if (!isPlainObject(v) || typeof v.id !== "string" || v.id === "" || typeof v.name !== "string" || typeof v.description !== "string" || typeof v.importance !== "string" || !CHANNEL_IMPORTANCE.has(v.importance)) {
+        throw fail("a notification channel {id, name, description, importance, …}");
+      }
+      return v;
+    case "notificationDetails":
+      if (!isPlainObject(v) || typeof v.channelId !== "string" || Object.keys(v).length > 40) throw fail("notification details {channelId, …}");
+      return v;
     case "tlsProbeRequest":
       try {
         return checkTlsProbeRequest(v);

@@ -191,9 +191,82 @@ export interface LauncherShortcuts {
 }
 
 /** The device's local notifications. */
+/** A channel's importance; "none" means the user blocked it. */
+export type ChannelImportance = "none" | "min" | "low" | "default" | "high" | "max";
+
+/** A notification channel as the app creates it. */
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: ChannelImportance;
+  readonly showBadge: boolean;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  readonly bypassDnd: boolean;
+  readonly audioUsage: "notification";
+}
+
+/** How one notification is presented; travels with it to the platform. */
+export interface NotificationDetails {
+  readonly channelId: string;
+  readonly priority: "high";
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  readonly smallIcon: string;
+  /** Opaque RGB accent. */
+  readonly color: { readonly r: number; readonly g: number; readonly b: number; readonly a: number };
+  readonly colorized: boolean;
+  readonly ticker: string;
+  readonly autoCancel: boolean;
+  readonly ongoing: boolean;
+  readonly silent: boolean;
+  readonly onlyAlertOnce: boolean;
+  readonly fullScreenIntent: boolean;
+  readonly showWhen: boolean;
+  readonly showProgress: boolean;
+  readonly usesChronometer: boolean;
+  readonly groupKey: string | null;
+  readonly groupAlertBehavior: "all";
+  readonly audioUsage: "notification";
+}
+
+/** The platform's notification facility: a tray keyed by id, channels and the permission. */
 export interface LocalNotifications {
-  /** Shows one notification; a later one with the same id replaces it. The payload is the app link its tap opens. */
-  show(title: string, body?: string, id?: number, payload?: string): Promise<void>;
+  /** False on a host without a notification facility; every other call then fails. */
+  supported(): Promise<boolean>;
+  initialise(defaultIcon: string): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** The user's answer, or none when the platform gives none. */
+  requestPermission(): Promise<boolean | null>;
+  /** Posts the notification; one with a shown id replaces it. */
+  show(id: number, title: string, body: string | null, payload: string | null, details: NotificationDetails): Promise<void>;
+  enabled(): Promise<boolean | null>;
+  listChannels(): Promise<readonly { readonly id: string; readonly importance: ChannelImportance }[]>;
+  /** A tap on a shown notification, with its payload; returns the unsubscribe. */
+  onTap(listener: (payload: string | null) => void): () => void;
+}
+
+/** A push message: a data map and, when the sender gave one, the notification part. */
+export interface PushMessage {
+  readonly data: Readonly<Record<string, unknown>>;
+  readonly notification: { readonly title?: string; readonly body?: string } | null;
+}
+
+/** The push messaging client. */
+export interface PushClient {
+  /** Fails when push messaging cannot start here. */
+  start(): Promise<void>;
+  token(): Promise<string | null>;
+  /** The message whose tap started the app, handed out once. */
+  initialMessage(): Promise<PushMessage | null>;
+  onForegroundMessage(listener: (m: PushMessage) => void): () => void;
+  onMessageOpened(listener: (m: PushMessage) => void): () => void;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Tells the push service whether the app is in front ("resumed") or not, on every change. */
+  reportLifecycle(state: string): Promise<void>;
 }
 
 /** How a web address is opened: a browser view over the app, or the system's default handler. */
@@ -306,6 +379,7 @@ export interface Platform {
   readonly directNet: DirectProbeNet;
   readonly shortcuts: LauncherShortcuts;
   readonly notifications: LocalNotifications;
+  readonly push: PushClient;
   readonly urls: UrlLaunching;
   readonly autofill: AutofillContext;
   readonly appLinks: AppLinks;

@@ -329,6 +329,15 @@ const TabBar = memo(function TabBar({ tabIndex, count, update, onTab }: ControlP
 
 // ---- the layers ----
 
+/** The generic notification label, then the event's own after " · " when it has one. */
+const bannerHeader = (label: string): string => currentMessages().notifications.genericLabel + (label !== "" ? ` · ${label}` : "");
+
+function BannerIcon() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <div className="nx-banner-icon" />;
+  return <img className="nx-banner-icon" src="assets/norvex-icon.png" alt="" width={36} height={36} onError={() => setFailed(true)} />;
+}
+
 function InAppBannerLayer({ state, onTap }: { readonly state: InAppBannerState; readonly onTap: () => void }) {
   const view: BannerView = useSyncExternalStore(state.subscribe, state.get);
   const start = useRef<number | null>(null);
@@ -355,9 +364,25 @@ function InAppBannerLayer({ state, onTap }: { readonly state: InAppBannerState; 
         onPointerDown={onDown}
         onPointerUp={onUp}
       >
-        {view.event.label !== "" && <div className="nx-banner-label">{view.event.label}</div>}
-        {view.event.title !== "" && <div className="nx-banner-title">{view.event.title}</div>}
-        {view.event.text !== "" && <div className="nx-banner-text">{view.event.text}</div>}
+        <div className="nx-banner-body" data-key="nx-in-app-push">
+          <BannerIcon />
+          <div className="nx-banner-column">
+            <div className="nx-banner-head">
+              <span className="nx-banner-label">{bannerHeader(view.event.label)}</span>
+              <span className="nx-banner-now">{currentMessages().notifications.now}</span>
+            </div>
+            {view.event.title !== "" && (
+              <div className="nx-banner-title" dir="auto">
+                {view.event.title}
+              </div>
+            )}
+            {view.event.text !== "" && (
+              <div className="nx-banner-text" dir="auto">
+                {view.event.text}
+              </div>
+            )}
+          </div>
+        </div>
       </div>
     </div>
   );

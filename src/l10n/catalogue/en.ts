@@ -18,6 +18,7 @@ import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
 import { supportTexts } from "../support-texts";
 import { updateTexts } from "../update-texts";
+import { notificationTexts } from "../notification-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -56,6 +57,7 @@ export const en: AppMessages = {
   metered: meteredScreenTexts.en,
   support: supportTexts.en,
   update: updateTexts.en,
+  notifications: notificationTexts.en,
   residence: residenceTexts.en,
   priming: primingTexts.en,
   home: homeTexts.en,

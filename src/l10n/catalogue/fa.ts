@@ -18,6 +18,7 @@ import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
 import { supportTexts } from "../support-texts";
 import { updateTexts } from "../update-texts";
+import { notificationTexts } from "../notification-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -56,6 +57,7 @@ export const fa: AppMessages = {
   metered: meteredScreenTexts.fa,
   support: supportTexts.fa,
   update: updateTexts.fa,
+  notifications: notificationTexts.fa,
   residence: residenceTexts.fa,
   priming: primingTexts.fa,
   home: homeTexts.fa,

@@ -18,6 +18,7 @@ import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
 import { supportTexts } from "../support-texts";
 import { updateTexts } from "../update-texts";
+import { notificationTexts } from "../notification-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -56,6 +57,7 @@ export const uk: AppMessages = {
   metered: meteredScreenTexts.uk,
   support: supportTexts.uk,
   update: updateTexts.uk,
+  notifications: notificationTexts.uk,
   residence: residenceTexts.uk,
   priming: primingTexts.uk,
   home: homeTexts.uk,

@@ -18,6 +18,7 @@ import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
 import { supportTexts } from "../support-texts";
 import { updateTexts } from "../update-texts";
+import { notificationTexts } from "../notification-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -56,6 +57,7 @@ export const zhHans: AppMessages = {
   metered: meteredScreenTexts["zh-Hans"],
   support: supportTexts["zh-Hans"],
   update: updateTexts["zh-Hans"],
+  notifications: notificationTexts["zh-Hans"],
   residence: residenceTexts["zh-Hans"],
   priming: primingTexts["zh-Hans"],
   home: homeTexts["zh-Hans"],

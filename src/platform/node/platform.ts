@@ -11,6 +11,7 @@ import { nodeDirectNet, type NodeDirectNetOptions } from "./direct-net";
 import { nodeLoopbackNet } from "./net";
 import { nodeLauncherShortcuts, type NodeLauncherShortcuts } from "./shortcuts";
 import { nodeLocalNotifications, type NodeLocalNotifications } from "./notifications";
+import { installationPushToken, nodePushClient, type NodePushClient } from "./push-client";
 import { nodeAutofill, nodeUrlLaunching, type NodeAutofill, type NodeUrlLaunching } from "./url-launching";
 import { nodePrefs } from "./prefs";
 import { nodeSecureStore } from "./secure";
@@ -52,6 +53,7 @@ export interface NodePlatform extends Platform {
   readonly sql: HostSqlDatabases;
   readonly shortcuts: NodeLauncherShortcuts;
   readonly notifications: NodeLocalNotifications;
+  readonly push: NodePushClient;
   readonly urls: NodeUrlLaunching;
   readonly autofill: NodeAutofill;
   readonly http: NodeHttpFacility;
@@ -141,6 +143,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     net: nodeLoopbackNet,
     shortcuts: nodeLauncherShortcuts(),
     notifications: nodeLocalNotifications(),
+    push: nodePushClient(await installationPushToken(path.join(root, "host", "push-token"))),
     urls: nodeUrlLaunching(),
     autofill: nodeAutofill(),
     // Links reach the page through the host's events; nothing opens this process itself.

@@ -1,11 +1,11 @@
 // The page's platform: every call goes to host/ over the bridge socket.
 import { pageWorkers } from "./workers";
-import { APP_LINK_EVENT, checkLoginItemStatus, decodeWireValue, encodeWireValue, isPrefValue, isSqlValue, SHORTCUT_EVENT, type PlatformCallName } from "../calls";
+import { APP_LINK_EVENT, checkLoginItemStatus, NOTIFICATION_TAP_EVENT, PUSH_FOREGROUND_EVENT, PUSH_OPENED_EVENT, PUSH_TOKEN_EVENT, decodeWireValue, encodeWireValue, isPrefValue, isSqlValue, SHORTCUT_EVENT, type PlatformCallName } from "../calls";
 import { PlatformCallError, type PlatformCallErrorCode } from "../errors";
 import { FrameKind } from "../envelope";
 import { checkSqlBatch } from "../sql-guard";
 import { isPlainObject, parseStrictJson } from "../strict-json";
-import type { Clock, DeviceInfo, DirEntry, FileStat, PackageInfo, Platform, PrefValue, SqlDriver, SqlRow, SqlRunResult, TcpConnectResult } from "../types";
+import type { ChannelImportance, Clock, DeviceInfo, DirEntry, FileStat, PackageInfo, Platform, PrefValue, PushMessage, SqlDriver, SqlRow, SqlRunResult, TcpConnectResult } from "../types";
 import { utf8DecodeStrict, utf8Encode } from "../utf8";
 import { createRemoteHttp } from "./http";
 import { readTlsProbeAnswer, tlsProbeBridgeDeadlineMs } from "../direct-net";
@@ -197,8 +197,40 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
       },
     },
     notifications: {
-      show: async (title, body, id, payload) => {
-        await call("notifications.show", title, body ?? null, id ?? 0, payload ?? null);
+      supported: async () => (await call("notifications.supported")) === true,
+      initialise: async (icon) => {
+        await call("notifications.initialise", icon);
+      },
+      createChannel: async (channel) => {
+        await call("notifications.createChannel", { ...channel });
+      },
+      requestPermission: async () => triState(await call("notifications.requestPermission")),
+      show: async (id, title, body, payload, details) => {
+        await call("notifications.show", id, title, body, payload, { ...details, color: { ...details.color } });
+      },
+      enabled: async () => triState(await call("notifications.enabled")),
+      listChannels: async () => {
+        const list = await call("notifications.listChannels");
+        if (!Array.isArray(list)) return [];
+        return list.filter((c): c is { id: string; importance: ChannelImportance } => isPlainObject(c) && typeof c.id === "string" && typeof c.importance === "string");
+      },
+      onTap: (listener) => socket.onEvent(NOTIFICATION_TAP_EVENT, (body) => listener(body.length === 0 ? null : utf8DecodeLoose(body))),
+    },
+    push: {
+      start: async () => {
+        await call("push.listen");
+        await call("push.start");
+      },
+      token: async () => {
+        const t = await call("push.token");
+        return typeof t === "string" ? t : null;
+      },
+      initialMessage: async () => pushMessageOf(await call("push.initialMessage")),
+      onForegroundMessage: (listener) => socket.onEvent(PUSH_FOREGROUND_EVENT, (body) => messageEvent(body, listener)),
+      onMessageOpened: (listener) => socket.onEvent(PUSH_OPENED_EVENT, (body) => messageEvent(body, listener)),
+      onTokenRefresh: (listener) => socket.onEvent(PUSH_TOKEN_EVENT, (body) => listener(utf8DecodeLoose(body))),
+      reportLifecycle: async (state) => {
+        await call("push.lifecycle", state);
       },
     },
     urls: {
@@ -231,4 +263,34 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
     },
     clock,
   };
+}
+
+const triState = (v: unknown): boolean | null => (typeof v === "boolean" ? v : null);
+
+function utf8DecodeLoose(body: Uint8Array): string {
+  return new TextDecoder("utf-8", { fatal: false }).decode(body);
+}
+
+/** A push message from host/: a data map and an optional notification part; anything else is none. */
+export function pushMessageOf(v: unknown): PushMessage | null {
+  if (!isPlainObject(v) || !isPlainObject(v.data)) return null;
+  const n = v.notification;
+  let notification: PushMessage["notification"] = null;
+  if (isPlainObject(n)) {
+    notification = {
+      ...(typeof n.title === "string" ? { title: n.title } : {}),
+      ...(typeof n.body === "string" ? { body: n.body } : {}),
+    };
+  }
+  return { data: v.data, notification };
+}
+
+function messageEvent(body: Uint8Array, listener: (m: PushMessage) => void): void {
+  let m: PushMessage | null;
+  try {
+    m = pushMessageOf(JSON.parse(utf8DecodeLoose(body)));
+  } catch {
+    return; // not a message
+  }
+  if (m) listener(m);
 }

@@ -1,0 +1,93 @@
+// The push client of the Node platform. This machine has no push service: host/ feeds messages in
+// from its relay connection and the control channel's switches (start failing, token none or
+// throwing, rotation) act on it here.
+import { randomBytes } from "node:crypto";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { PushClient, PushMessage } from "../types";
+
+/** The installation's push token, made once and kept in the data directory. */
+export async function installationPushToken(file: string): Promise<string> {
+  try {
+    const t = (await readFile(file, "utf8")).trim();
+    if (/^[A-Za-z0-9_-]{16,128}$/.test(t)) return t;
+  } catch {
+    // none yet
+  }
+  const token = randomBytes(24).toString("base64url");
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, token, { mode: 0o600 });
+  return token;
+}
+
+export interface NodePushClient extends PushClient {
+  /** Whether a relay is configured: without one `start` fails. */
+  relayConfigured: boolean;
+  failStart: boolean;
+  tokenMode: "normal" | "none" | "throw";
+  readonly currentToken: string;
+  /** The page's last reported lifecycle state; none before a report. */
+  readonly pageState: string | null;
+  /** A page went away: no state until the next one reports. */
+  forgetPage(): void;
+  /** Sets a new token and tells the refresh listeners. */
+  rotate(token: string): void;
+  deliverForeground(m: PushMessage): void;
+  /** An opened message: to the listeners, or kept as the initial one when there are none. */
+  deliverOpened(m: PushMessage): void;
+}
+
+export function nodePushClient(token: string): NodePushClient {
+  let current = token;
+  let initial: PushMessage | null = null;
+  let pageState: string | null = null;
+  const fg = new Set<(m: PushMessage) => void>();
+  const opened = new Set<(m: PushMessage) => void>();
+  const refresh = new Set<(t: string) => void>();
+  const sub = <T>(set: Set<T>, l: T) => (set.add(l), () => void set.delete(l));
+  const client: NodePushClient = {
+    relayConfigured: false,
+    failStart: false,
+    tokenMode: "normal",
+    get currentToken() {
+      return current;
+    },
+    get pageState() {
+      return pageState;
+    },
+    forgetPage() {
+      pageState = null;
+    },
+    async reportLifecycle(state) {
+      pageState = state.slice(0, 16);
+    },
+    async start() {
+      if (!client.relayConfigured) throw new Error("push relay is not configured");
+      if (client.failStart) throw new Error("push client failed to start");
+    },
+    async token() {
+      if (client.tokenMode === "throw") throw new Error("push token unavailable");
+      return client.tokenMode === "none" ? null : current;
+    },
+    async initialMessage() {
+      const m = initial;
+      initial = null;
+      return m;
+    },
+    onForegroundMessage: (l) => sub(fg, l),
+    onMessageOpened: (l) => sub(opened, l),
+    onTokenRefresh: (l) => sub(refresh, l),
+    rotate(t) {
+      current = t;
+      for (const l of refresh) l(t);
+    },
+    deliverForeground(m) {
+      for (const l of fg) l(m);
+    },
+    deliverOpened(m) {
+      if (opened.size === 0) initial = m;
+      for (const l of opened) l(m);
+    },
+  };
+  return client;
+}
