@@ -175,7 +175,8 @@ import { applyLanguageCode, writeLanguageChosen, writePrivacyAccepted } from "..
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
-import { FirstRunHintController, leastPlanReading } from "./shell/scaffold-sources";
+import { FirstRunHintController } from "./shell/scaffold-sources";
+import { PlanStatus } from "../features/account/plan-status";
 import { planHomeLine } from "../features/home/plan-home-line";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
@@ -1828,7 +1829,7 @@ export class AppServices {
     installScaffoldServices({
       session: this.sessionService,
       accountEmail: () => this.apiClient.accountEmail,
-      plan: { fromSubscription: leastPlanReading.fromSubscription, homeLine: planHomeLine },
+      plan: { fromSubscription: PlanStatus.fromSubscription, homeLine: planHomeLine },
       firstRunHint: this.firstRunHint,
       closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
       openTopUpSheet: (flag) => this.openTopUpSheetOn(router, flag),
@@ -1836,7 +1837,7 @@ export class AppServices {
     installAccountServices({
       session: { currentSession: () => this.sessionService.currentSession(), subscribe: (l) => this.sessionService.subscribe(l), refresh: (force) => this.sessionService.refresh(force) },
       accountEmail: () => this.apiClient.accountEmail,
-      planStatus: leastPlanReading.fromSubscription,
+      planStatus: PlanStatus.fromSubscription,
       now: () => new Date(this.platform.clock.now()),
       resetSession: () => this.apiClient.resetSession(),
       deleteAccount: () => this.apiClient.deleteAccount(),
@@ -2045,7 +2046,7 @@ export class AppServices {
             hasLockedServers: this.lockedServers.current.length > 0,
             now: new Date(this.platform.clock.now()),
             payload: this.sessionService.currentSession(),
-            planStatus: (sub, now) => leastPlanReading.fromSubscription(sub, now),
+            planStatus: (sub, now) => PlanStatus.fromSubscription(sub, now),
             language: currentAppLanguage(),
           }),
         offerHostContext: () => host.offerHostContext,

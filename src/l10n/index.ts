@@ -11,6 +11,7 @@ export { signInTexts, tooManyMinutesText, type SignInTexts } from "./sign-in-tex
 export { tooManyCodesMinutes, tvLoginTexts, type TvLoginTexts } from "./tv-login-texts";
 export { tvApprovalTexts, type TvApprovalTexts } from "./tv-approval-texts";
 export { topUpTexts, type TopUpTexts } from "./top-up-texts";
+export { planTexts, type PlanTexts } from "./plan-texts";
 export { accountTexts, agoText, fillSlots, usedOfLimitText, type AccountTexts } from "./account-texts";
 export { countryNameByIso, countryNameCodes, hasCountryName } from "./country-names";
 export { primingTexts, residenceTexts, type PrimingTexts, type ResidenceTexts } from "./onboarding-texts";

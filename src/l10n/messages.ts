@@ -15,6 +15,7 @@ import type { TvLoginTexts } from "./tv-login-texts";
 import type { TvApprovalTexts } from "./tv-approval-texts";
 import type { AccountTexts } from "./account-texts";
 import type { TopUpTexts } from "./top-up-texts";
+import type { PlanTexts } from "./plan-texts";
 
 /** The display brand, the same in every language. */
 export const brandName = "NORVEX";
@@ -78,6 +79,8 @@ export interface AppMessages {
   readonly account: AccountTexts;
   /** The traffic top-up sheet and its order. */
   readonly topUp: TopUpTexts;
+  /** The plan tab, the paywall, the offer after the first session and the referral. */
+  readonly plan: PlanTexts;
 }
 
 export const screenNames = [

@@ -13,6 +13,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
+import { planTexts } from "../plan-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -46,6 +47,7 @@ export const es: AppMessages = {
   tvApproval: tvApprovalTexts.es,
   account: accountTexts.es,
   topUp: topUpTexts.es,
+  plan: planTexts.es,
   residence: residenceTexts.es,
   priming: primingTexts.es,
   home: homeTexts.es,

@@ -13,6 +13,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
+import { planTexts } from "../plan-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -46,6 +47,7 @@ export const fa: AppMessages = {
   tvApproval: tvApprovalTexts.fa,
   account: accountTexts.fa,
   topUp: topUpTexts.fa,
+  plan: planTexts.fa,
   residence: residenceTexts.fa,
   priming: primingTexts.fa,
   home: homeTexts.fa,

@@ -13,6 +13,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
+import { planTexts } from "../plan-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -46,6 +47,7 @@ export const zhHans: AppMessages = {
   tvApproval: tvApprovalTexts["zh-Hans"],
   account: accountTexts["zh-Hans"],
   topUp: topUpTexts["zh-Hans"],
+  plan: planTexts["zh-Hans"],
   residence: residenceTexts["zh-Hans"],
   priming: primingTexts["zh-Hans"],
   home: homeTexts["zh-Hans"],

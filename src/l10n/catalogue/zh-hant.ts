@@ -13,6 +13,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
+import { planTexts } from "../plan-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -46,6 +47,7 @@ export const zhHant: AppMessages = {
   tvApproval: tvApprovalTexts["zh-Hant"],
   account: accountTexts["zh-Hant"],
   topUp: topUpTexts["zh-Hant"],
+  plan: planTexts["zh-Hant"],
   residence: residenceTexts["zh-Hant"],
   priming: primingTexts["zh-Hant"],
   home: homeTexts["zh-Hant"],
