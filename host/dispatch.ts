@@ -207,6 +207,8 @@ export class PlatformDispatcher {
         return null;
       case "shortcuts.setItems":
         return p.shortcuts.setItems(a[0] as ShortcutItem[]);
+      case "share.text":
+        return p.share.share(s(0), s(1), opt(2));
       case "notifications.show":
         return p.notifications.show(a[0] as string);
       case "urls.open":

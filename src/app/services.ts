@@ -128,7 +128,6 @@ import { installHomeScreenServices } from "../features/home/home-screen-services
 import { connectedAtWithFallback, installConnectionDetailsSources } from "../features/home/connection-details-sources";
 import { countryListActions, installCountryListActions, installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
 import { openPaywall, openTopUp, type TopUpEntryDeps } from "./navigation/tab-navigation";
-import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
 import { Store } from "./state/store";
 import { CheckAllHint, CheckAllRun, SniPickAfterPing } from "../servers/check-all";
@@ -154,7 +153,15 @@ import { HomeSessionSync } from "../session/home-session-sync";
 import { apiEndpointNumber, sortedApiEndpoints } from "../api/request-diagnostics";
 import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
-import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app-data-cleaner";
+import { AppDataCleaner } from "../features/account/app-data-cleaner";
+import { markReferralPromptShown, maybeShowReferralPrompt, readReferralPromptShown, ReferralService } from "../features/account/referral";
+import { installPlanServices } from "../features/account/plan-services";
+import { openAccountPage } from "../features/account/plan-card";
+import { continueToPayment } from "../features/account/tariff-options";
+import { TariffScreen } from "../features/account/tariff-screen";
+import { currentAppearanceSettings } from "../ui/appearance";
+import { showMeteredInfoSheet } from "../features/metered/metered-info";
+import { showReferralCodeSheet } from "../features/account/referral-card";
 import { installAccountServices } from "../features/account/account-services";
 import { DevicesService } from "../features/account/devices";
 import { reconcileResidence, setResidenceLocked } from "../features/account/residence";
@@ -195,7 +202,7 @@ import { TvLoginController } from "../session/tv-login-controller";
 import { UpdateGate } from "../update/update-gate";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
-import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, openExternally, openWithFallback, UrlLauncher } from "./app-facts";
+import { distributionChannel, installUrlLaunching, isAndroidApp, isApkBuild, openBoardLink, openExternally, openWithFallback, UrlLauncher } from "./app-facts";
 import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } from "../platform/app-lifecycle";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
@@ -908,7 +915,7 @@ export class AppServices {
       setRefreshing: (flag) => AppStateStore.instance.update({ refreshing: flag }),
       revalidateMeteredMode: () => this.meteredModeOf(host).revalidateMeteredMode(),
       navigateToLogin: () => this.router?.go("/login"),
-      maybeShowReferralPrompt,
+      maybeShowReferralPrompt: () => host.maybeShowReferralPrompt(),
       showCheckAllHint: (trigger) => host.showCheckAllHint(trigger),
       clock: this.platform.clock,
     });
@@ -1820,8 +1827,7 @@ export class AppServices {
       readRecentCountries: () => readRecentCountries(this.prefs.store),
       readBalanceByCountry: () => readBalanceByCountry(this.prefs),
       rememberRecentCountry: (key) => rememberRecentCountry(this.prefs.store, key),
-      // until the plan area builds its paywall: the plan page's frame
-      openPaywall: () => void openPaywall(router, () => createElement(PlaceholderScreen, { screen: "tariff" })).catch(() => undefined),
+      openPaywall: () => void openPaywall(router, () => createElement(TariffScreen)).catch(() => undefined),
       openTopUp: () => openTopUp(router, this.topUpEntryDeps(router)),
       closeOpenSheets: closeSheets,
       sweepRunning: { get: () => AppStateStore.instance.state.sweepRunning, subscribe: (l) => AppStateStore.instance.subscribe(() => l()) },
@@ -1845,6 +1851,31 @@ export class AppServices {
       devices: this.devicesService,
       go: (path) => router.go(path),
       post: (text) => this.messageBus?.post(text),
+    });
+    const siteOpen = { haptic: hapticSelectionClick, open: (url: string) => openExternally(url, "platformDefault"), siteUrl: serviceSiteUrl };
+    installPlanServices({
+      session: this.sessionService,
+      lockedServers: this.lockedServers.list,
+      planOffers: this.planOffers,
+      now: () => new Date(this.platform.clock.now()),
+      isTv: () => processFacts.isTv,
+      heroArtwork: () => currentAppearanceSettings().heroArtwork,
+      openPaywall: () => countryListActions().openPaywall(),
+      openAccountPage: () => void openAccountPage(siteOpen),
+      continueToPayment: (url) => void continueToPayment(url, siteOpen),
+      openBoardLink: (url) => void openBoardLink({ link: url }),
+      push: (path) => void router.push(path).catch(() => undefined),
+      openMeteredInfo: () => void showMeteredInfoSheet({ navigator: router, navigatorKey: "root", entryId: null, view: window }, this.prefs.store).catch(() => undefined),
+      post: (text) => this.messageBus?.post(text),
+      referral: this.referralService,
+      share: (subject, text, anchor) => this.platform.share.share(subject, text, anchor).then(
+        () => true,
+        () => false,
+      ),
+      copy: (text) => pageTransferPlatform().copyText(text).then(
+        () => true,
+        () => false,
+      ),
     });
     installRoutingScreenServices(this.routingScreenServices());
     installLanguageSheet({
@@ -1899,6 +1930,7 @@ export class AppServices {
           makeCheckAllHint: (host) => this.checkAllHintOf(host),
           makeSniPick: (host) => this.sniPickAfterPingOf(host),
           makeFirstRunHint: (host) => this.firstRunHintOf(host),
+          referralPrompt: (host) => this.referralPromptOf(host),
           homeUncovered: (ctx) => {
             const life = currentAppLifecycleState();
             return (life === null || life === "resumed") && !(ctx.navigator?.canPop() ?? true) && (ctx.navigator ? homeVisibleOf(ctx.navigator.state) : false) && scaffoldServices().firstRunHint.homeVisible.get();
@@ -2019,6 +2051,27 @@ export class AppServices {
 
   get offerMarks(): OfferGenerationMarks {
     return this.once("offerMarks", () => new OfferGenerationMarks(() => this.apiClient.sessionGeneration));
+  }
+
+  /** The one referral apply service of the process. */
+  get referralService(): ReferralService {
+    return this.once("referralService", () => new ReferralService({ api: this.apiClient, refreshSession: (force) => this.sessionService.refresh(force) }));
+  }
+
+  /** The automatic referral code sheet over one home controller. */
+  referralPromptOf(host: HomeController): Promise<void> {
+    return maybeShowReferralPrompt(host, {
+      currentSession: () => this.sessionService.currentSession(),
+      isTv: () => processFacts.isTv,
+      offerPendingOrShownThisGeneration: () => this.offerMarks.offerPendingOrShownThisGeneration(),
+      readPromptShown: () => readReferralPromptShown(this.prefs.store),
+      markPromptShown: () => markReferralPromptShown(this.prefs.store),
+      readOnboardingPassed: () => readOnboardingPassed(this.prefs),
+      waitHintClosed: () => scaffoldServices().firstRunHint.waitClosed(),
+      homeContext: () => host.screenContext,
+      showCodeSheet: (ctx) => showReferralCodeSheet(ctx),
+      clock: this.platform.clock,
+    });
   }
 
   /** The first-run hint's checks over one home controller, and the offer after the first session. */

@@ -23,7 +23,8 @@ type ArgKind =
   | "httpRequest"
   | "httpDownload"
   | "downloadRequest"
-  | "tlsProbeRequest";
+  | "tlsProbeRequest"
+  | "shareAnchor";
 
 export const PLATFORM_CALLS = {
   "dirs.support": [],
@@ -81,6 +82,7 @@ export const PLATFORM_CALLS = {
   "http.close": ["int", "force"],
   "directNet.tlsProbe": ["tlsProbeRequest"],
   "device.interfaceNames": [],
+  "share.text": ["string", "string", "shareAnchor"],
 } as const satisfies Record<string, readonly ArgKind[]>;
 
 export type PlatformCallName = keyof typeof PLATFORM_CALLS;
@@ -232,6 +234,13 @@ function checkArg(kind: ArgKind, v: unknown, i: number): unknown {
         if (e instanceof HttpArgumentError) throw bad(`argument ${i + 1}: ${e.message}`);
         throw e;
       }
+    case "shareAnchor": {
+      if (v === undefined || v === null) return null;
+      const r = v as Record<string, unknown>;
+      const num = (k: string) => Object.hasOwn(r, k) && typeof r[k] === "number" && Number.isFinite(r[k]);
+      if (typeof v !== "object" || Array.isArray(v) || !["x", "y", "width", "height"].every(num)) throw fail("none or a rectangle {x, y, width, height}");
+      return { x: r.x as number, y: r.y as number, width: r.width as number, height: r.height as number };
+    }
     case "tlsProbeRequest":
       try {
         return checkTlsProbeRequest(v);

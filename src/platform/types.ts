@@ -196,6 +196,20 @@ export interface LocalNotifications {
   show(text: string): Promise<void>;
 }
 
+/** A rectangle in screen coordinates. */
+export interface ShareAnchor {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The platform share sheet; it fails when nothing was shared. */
+export interface ShareSheet {
+  /** The anchor places the sheet on tablets. */
+  share(subject: string, text: string, anchor: ShareAnchor | null): Promise<void>;
+}
+
 /** How a web address is opened: a browser view over the app, or the system's default handler. */
 export type UrlLaunchMode = "inAppBrowserView" | "platformDefault";
 
@@ -285,6 +299,7 @@ export interface Platform {
   readonly shortcuts: LauncherShortcuts;
   readonly notifications: LocalNotifications;
   readonly urls: UrlLaunching;
+  readonly share: ShareSheet;
   readonly autofill: AutofillContext;
   readonly appLinks: AppLinks;
   readonly workers: BackgroundWorkers;

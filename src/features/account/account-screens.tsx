@@ -19,14 +19,13 @@ import { showAppSheet } from "../../ui/sheet";
 import { useThemeTokens } from "../../ui/theme-context";
 import { showToast } from "../../ui/toast/show-toast";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
-import { PlaceholderScreen } from "../placeholder-screen";
 import { TabPageFrame } from "../tab-page-frame";
 import { accountLine, confirmAndDeleteAccount, confirmAndSignOut, type ShownScreen } from "./account-actions";
 import { accountServices, type AccountServices } from "./account-services";
 import { cutDeviceName, deviceIconFor, isAddressableDevice, lastSeenText, type DeviceIcon, type DeviceList, type DeviceRecord } from "./devices";
 
-export const TariffScreen = () => <PlaceholderScreen screen="tariff" />;
-export const PlanScreen = () => <TabPageFrame dataKey="nx-screen-plan" title={currentMessages().screenTitles.plan} maxWidth={1120} />;
+export { PlanScreen } from "./plan-screen";
+export { TariffScreen } from "./tariff-screen";
 
 /** Rebuilds on every change of the session payload. */
 function useSessionRevision(services: AccountServices): number {

@@ -11,6 +11,7 @@ import { nodeDirectNet, type NodeDirectNetOptions } from "./direct-net";
 import { nodeLoopbackNet } from "./net";
 import { nodeLauncherShortcuts, type NodeLauncherShortcuts } from "./shortcuts";
 import { nodeLocalNotifications, type NodeLocalNotifications } from "./notifications";
+import { nodeShareSheet, type NodeShareSheet } from "./share-sheet";
 import { nodeAutofill, nodeUrlLaunching, type NodeAutofill, type NodeUrlLaunching } from "./url-launching";
 import { nodePrefs } from "./prefs";
 import { nodeSecureStore } from "./secure";
@@ -43,6 +44,7 @@ export interface NodePlatform extends Platform {
   readonly shortcuts: NodeLauncherShortcuts;
   readonly notifications: NodeLocalNotifications;
   readonly urls: NodeUrlLaunching;
+  readonly share: NodeShareSheet;
   readonly autofill: NodeAutofill;
   readonly http: NodeHttpFacility;
   readonly directNet: ReturnType<typeof nodeDirectNet>;
@@ -132,6 +134,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     shortcuts: nodeLauncherShortcuts(),
     notifications: nodeLocalNotifications(),
     urls: nodeUrlLaunching(),
+    share: nodeShareSheet(),
     autofill: nodeAutofill(),
     // Links reach the page through the host's events; nothing opens this process itself.
     appLinks: { subscribe: () => () => undefined },
