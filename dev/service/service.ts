@@ -230,6 +230,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       probes: [],
       support: [],
       tvMisses: new Map(),
+      referralBodies: [],
       deviceSwitches: { devicesAsObject: false },
       topUp: newTopUpState(),
     };

@@ -189,7 +189,7 @@ function CompactCard({ status, model, payload }: { readonly status: PlanStatus; 
 
 export function PlanScreen() {
   const s = planServices();
-  useChangeTick([s.session.subscribe, s.lockedServers.subscribe]);
+  useChangeTick([(l) => s.session.subscribe(l), s.lockedServers.subscribe]);
   const now = s.now();
   const payload = s.session.currentSession();
   const isTv = s.isTv();

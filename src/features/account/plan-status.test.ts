@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { jsonFromPlain } from "../../core/xray/json-value";
 import { shellTexts } from "../../l10n";
-import { parseSessionPayload, type SessionSubscription } from "../../session/session-payload";
+import { DEFAULT_SUBSCRIPTION, parseSessionPayload, type SessionSubscription } from "../../session/session-payload";
 import { PlanStatus } from "./plan-status";
 
 const NOW = new Date(Date.UTC(2026, 2, 1, 12));
@@ -9,19 +9,7 @@ const DAY = 86_400_000;
 const T = shellTexts.en;
 const at = (ms: number) => new Date(NOW.getTime() + ms);
 
-const sub = (p: Partial<SessionSubscription>): SessionSubscription => ({
-  status: "active",
-  planCode: "pro",
-  planTitle: "",
-  expiresAt: null,
-  secondsLeft: null,
-  autoRenew: null,
-  source: null,
-  periodStart: null,
-  reminder: false,
-  afterTrial: null,
-  ...p,
-});
+const sub = (p: Partial<SessionSubscription>): SessionSubscription => ({ ...DEFAULT_SUBSCRIPTION, status: "active", planCode: "pro", ...p });
 const read = (s: SessionSubscription | null) => PlanStatus.fromSubscription(s, NOW, T);
 
 describe("the plan reading", () => {

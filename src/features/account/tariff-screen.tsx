@@ -85,7 +85,7 @@ function FeatureRow({ text }: { readonly text: string }) {
 export function TariffScreen() {
   const s = planServices();
   const store = storePurchaseService();
-  useChangeTick([s.session.subscribe, store.products.subscribe, (l) => s.planOffers.listen(l)]);
+  useChangeTick([(l) => s.session.subscribe(l), store.products.subscribe, (l) => s.planOffers.listen(l)]);
   const tk = useThemeTokens();
   const ctx = useScreenContext();
   const nav = useNavigator();
