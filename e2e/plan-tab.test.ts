@@ -103,7 +103,7 @@ describe("the plan tab", () => {
     }
   }, 120_000);
 
-  it("on a TV: no button, no what-is-included row, no referral card, rows reached by the arrows", async () => {
+  it("on a TV: no button, no what-is-included row, no referral card", async () => {
     const { page: p } = await openPlan("en", { width: 1920, height: 1080 }, { tv: true });
     await shell(p, (s, a) => s.session.apply(a), { subscription: { status: "active", plan: { code: "free", title: "Free" } }, servers, show_metered_tab: false, referral: { code: "PAID42", can_apply: true } });
     await key(p, "nx-plan-status").waitFor();
@@ -119,7 +119,7 @@ describe("the paywall", () => {
     for (const language of ["en", "fa"] as const) {
       const { page: p, r } = await openPlan(language, { width: 390, height: 844 }, { role: "free" });
       await key(p, "nx-plan-status-action").click();
-      await key(p, "nx-paywall").waitFor();
+      await key(p, "nx-screen-tariff").waitFor();
       for (const code of ["month", "quarter", "year", "pro"]) await key(p, `nx-paywall-plan-${code}`).waitFor();
       expect(await key(p, "nx-paywall-plan-year").locator("[aria-checked]").getAttribute("aria-checked")).toBe("true");
       await shot(p, `${language}-paywall`);
@@ -128,7 +128,7 @@ describe("the paywall", () => {
       await key(p, "nx-paywall-continue").click();
       await expect.poll(() => launches(r)).toEqual(["https://site.nx-test/pay/plan/quarter"]);
       await key(p, "nx-paywall-close").click();
-      await expect.poll(() => key(p, "nx-paywall").count()).toBe(0);
+      await expect.poll(() => key(p, "nx-screen-tariff").count()).toBe(0);
       await key(p, "nx-screen-plan").waitFor();
       await p.close();
     }

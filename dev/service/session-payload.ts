@@ -177,7 +177,8 @@ function demoPayload(account: Account, sw: SessionSwitches, src: PayloadSources)
     referral: {
       code: referralCodeOf(account),
       share_link: `${src.siteUrl}/r/${referralCodeOf(account)}`,
-      can_apply: account.referredBy === undefined,
+      // new accounts (trials) may still enter a friend's code
+      can_apply: account.trial && account.referredBy === undefined,
       invited_count: 3,
       bonus_percent: 10,
       bonus_days: account.referredBy === undefined ? 7 : 14,

@@ -115,7 +115,7 @@ export function TariffScreen() {
   };
   const onPhoto = hero ? tk.onAccent : tk.textPrimary;
   return (
-    <main data-key="nx-paywall" style={{ position: "absolute", inset: 0, overflowY: "auto", background: color(tk.background) }}>
+    <main data-key="nx-screen-tariff" style={{ position: "absolute", inset: 0, overflowY: "auto", background: color(tk.background) }}>
       {hero && (
         <div style={{ position: "absolute", top: 0, left: 0, right: 0, height: p }}>
           <HeroArtworkView dataKey="nx-paywall-photo" />
