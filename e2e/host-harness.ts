@@ -126,7 +126,7 @@ export async function startDemoHost(options: Partial<HostOptions> = {}, serviceO
 }
 
 /** A demo account signed in on the host, past the first run and the residence, in a language. */
-export async function signInDemoAccount(r: DemoHost, role: "paid" | "free" | "full", language: string): Promise<void> {
+export async function signInDemoAccount(r: DemoHost, role: "paid" | "free" | "full" | "trial", language: string): Promise<void> {
   const tokens = await signIn(r.service, role);
   const email = r.service.accounts.find((a) => a.role === role)!.email;
   await r.host.platform.secure.write("nxAccessToken", tokens.access);

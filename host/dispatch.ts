@@ -215,6 +215,8 @@ export class PlatformDispatcher {
         return p.notifications.createChannel(a[0] as NotificationChannel);
       case "notifications.requestPermission":
         return p.notifications.requestPermission();
+      case "share.text":
+        return p.share.share(s(0), s(1), opt(2));
       case "notifications.show":
         return p.notifications.show(a[0] as number, a[1] as string, a[2] as string | null, a[3] as string | null, a[4] as NotificationDetails);
       case "notifications.enabled":

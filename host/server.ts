@@ -422,6 +422,8 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
         answer = { ok: true, canInstall: updates.switches.canInstall, openInstallSettingsCalls: updates.openInstallSettingsCalls, handOffs: updates.handOffs };
       } else if (cmd.cmd === "shortcuts") {
         answer = { ok: true, items: platform.shortcuts.items };
+      } else if (cmd.cmd === "lastShared") {
+        answer = { ok: true, shared: platform.share.last };
       } else if (cmd.cmd === "notifications") {
         answer = { ok: true, shown: platform.notifications.shown };
       } else if (cmd.cmd === "tray") {

@@ -20,17 +20,22 @@ export interface Account {
   readonly email: string;
   password: string;
   readonly plan: Plan;
-  readonly trial: boolean;
+  trial: boolean;
   readonly deviceLimit: number;
   readonly devices: Device[];
   /** The residence answer the service holds; empty for none. */
   residence: string;
   residenceLocked: boolean;
+  /** The code of the friend whose invitation this account applied. */
+  referredBy?: string;
 }
+
+/** An account's own invitation code. */
+export const referralCodeOf = (account: Pick<Account, "email">): string => account.email.split("@")[0]!.toUpperCase().replace(/[^A-Z0-9]/g, "") + "42";
 
 /** What `npm start` prints and a test signs in with. */
 export interface DemoAccount {
-  readonly role: "paid" | "free" | "full";
+  readonly role: "paid" | "free" | "full" | "trial";
   readonly email: string;
   readonly password: string;
 }
@@ -100,6 +105,7 @@ export class AccountStore {
     const password = () => randomBytes(9).toString("base64url");
     this.add({ role: "paid", email: `paid@${DEMO_EMAIL_DOMAIN}`, password: password() }, "premium", 5);
     this.add({ role: "free", email: `free@${DEMO_EMAIL_DOMAIN}`, password: password() }, "free", 2);
+    this.add({ role: "trial", email: `trial@${DEMO_EMAIL_DOMAIN}`, password: password() }, "premium", 3).trial = true;
     const full = this.add({ role: "full", email: `full@${DEMO_EMAIL_DOMAIN}`, password: password() }, "premium", 2);
     // At its limit: two other devices already hold the account.
     full.devices.push(

@@ -23,7 +23,7 @@ const day = (at: number) => new Date(at).toISOString().slice(0, 10);
 
 export function demoAppConfig(src: AppConfigSources, replaced: ReadonlyMap<string, unknown>): Record<string, unknown> {
   const DAY = 86_400_000;
-  const plan = (code: string, title: string, price: string, perMonth: string) => ({ code, title, price_text: price, per_month_text: perMonth, url: `${src.siteUrl}/lk/?plan=${code}` });
+  const plan = (code: string, title: string, price: string, perMonth: string) => ({ code, title, price_text: price, per_month_text: perMonth, url: `${src.siteUrl}/pay/plan/${code}` });
   const doc: Record<string, unknown> = {
     endpoints_signed: src.list.doc,
     endpoints_sig: src.list.sig,

@@ -6,6 +6,7 @@ import {
   DISPOSABLE_DOMAINS,
   REGISTRATION_MAX_ATTEMPTS,
   REGISTRATION_RESEND_MS,
+  referralCodeOf,
   type Account,
   type AccountStore,
 } from "./accounts";
@@ -43,7 +44,7 @@ export interface ServiceAnswer {
 }
 
 /** Route names a test switch can force an answer on. */
-export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "support-get", "support-upload", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence", "topup", "topup-status", "release-apk", "release-play", "events", "push-token", "push-ack"] as const;
+export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "support-get", "support-upload", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence", "topup", "topup-status", "release-apk", "release-play", "events", "push-token", "push-ack", "referral-apply"] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 /** A test's answer for a route: its status, headers and body (JSON, or a raw text), or no answer at all. */
@@ -102,6 +103,8 @@ export interface RouterState {
   readonly support: SupportMessage[];
   /** Failed TV lookups per account, for "too_many_attempts". */
   readonly tvMisses: Map<string, number[]>;
+  /** Bodies of referral applies, oldest first; at most 50. */
+  readonly referralBodies: { readonly email: string; readonly code: unknown }[];
   /** What a test changed of the devices list; absent: the plain list. */
   readonly deviceSwitches?: DeviceListSwitches;
   readonly topUp?: TopUpState;
@@ -126,6 +129,20 @@ const TV_MISS_WINDOW_MS = 10 * 60_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const json = (status: number, body: unknown, headers?: Record<string, string>): ServiceAnswer => ({ status, body, ...(headers ? { headers } : {}) });
+const stand = (title: string, body: string): ServiceAnswer => ({
+  status: 200,
+  body: `<!doctype html><meta charset="utf-8"><title>${title}</title>${body}`,
+  headers: { "Content-Type": "text/html; charset=utf-8", "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'" },
+});
+
+/** The demo web site's account page and the plans' payment stand-ins; nothing is charged. */
+function sitePage(path: string): ServiceAnswer | null {
+  if (path === "/lk/") return stand("Account", `<h1 data-key="lk-page">Your NORVEX account</h1><p>A stand-in for the service's account site.</p>`);
+  const m = /^\/pay\/plan\/([a-z0-9_-]{1,32})$/.exec(path);
+  if (m) return stand("Payment stand-in", `<h1 data-key="pay-plan">Plan: ${m[1]}</h1><p>No real payment happens here, and nothing is asked for.</p>`);
+  return null;
+}
+
 const error = (status: number, code: string, extra: Record<string, unknown> = {}) => json(status, { error: code, ...extra });
 
 
@@ -186,6 +203,8 @@ export class ServiceRouter {
   private async route(req: ServiceRequest): Promise<ServiceAnswer> {
     const topUp = this.state.topUp;
     if (topUp && req.path.startsWith("/pay/topup/")) return paymentPage(topUp, req, () => this.state.session.revision++) ?? error(404, "not_found");
+    const site = sitePage(req.path);
+    if (site) return site;
     if (!req.path.startsWith(API_BASE_PATH + "/")) return error(404, "not_found");
     const p = req.path.slice(API_BASE_PATH.length);
     const m = req.method.toUpperCase();
@@ -213,6 +232,7 @@ export class ServiceRouter {
     if (push && p === "/me/events" && m === "GET") return this.forced("events") ?? this.authorised(req, (a) => eventsFeed(push, a, this.deps.now()));
     if (push && p === "/me/push-token") return post("push-token", () => this.authorised(req, (a) => registerPushToken(push, a, req)));
     if (push && p === "/me/push-ack") return post("push-ack", () => this.authorised(req, () => recordPushAck(push, req)));
+    if (p === "/referral/apply") return post("referral-apply", () => this.authorised(req, (a) => this.referralApply(req, a)));
     if (p === "/me/probes") return post("probes", () => this.authorised(req, (a) => this.probe(req, a)));
     if (p === "/support" && m === "POST") return post("support", () => this.authorised(req, (a) => this.supportMessage(req, a)));
     const desk = this.state.supportDesk;
@@ -290,6 +310,21 @@ export class ServiceRouter {
     accounts.admitDevice(account, req.headers["x-hwid"] ?? "", "", req.headers["x-device-platform"] ?? "");
     this.deps.log(`registered ${email}`);
     return json(200, { ...accounts.issue(email), trial: account.trial });
+  }
+
+  /** Another account's code once; the own code, a second apply and an unknown code are refused. */
+  private referralApply(req: ServiceRequest, account: Account): ServiceAnswer {
+    const raw = bodyObject(req).code;
+    const code = text(raw).trim().toUpperCase();
+    this.state.referralBodies.push({ email: account.email, code: raw });
+    if (this.state.referralBodies.length > 50) this.state.referralBodies.shift();
+    if (code === referralCodeOf(account)) return error(400, "self_referral");
+    if (account.referredBy !== undefined) return error(409, "already_referred");
+    const friend = [...this.state.accounts.accounts.values()].find((a) => referralCodeOf(a) === code);
+    if (!friend) return error(404, "invalid_code");
+    account.referredBy = code;
+    this.state.session.revision++;
+    return json(200, { ok: true, message: "Bonus added: 7 more days" });
   }
 
   private tvStart(req: ServiceRequest): ServiceAnswer {

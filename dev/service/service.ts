@@ -234,6 +234,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       probes: [],
       support: [],
       tvMisses: new Map(),
+      referralBodies: [],
       deviceSwitches: { devicesAsObject: false },
       topUp: newTopUpState(),
       supportDesk: newSupportDesk(),

@@ -1,6 +1,6 @@
 // The "/session" answer for one account: its entries with their metadata and outbounds, its
 // plan, access, devices and the blocks the later screens read, with plausible values.
-import type { Account } from "./accounts";
+import { referralCodeOf, type Account } from "./accounts";
 import { PROTOCOL_OF, type DemoEntrySpec } from "./demo-servers";
 
 export interface SessionSwitches {
@@ -134,14 +134,14 @@ function demoPayload(account: Account, sw: SessionSwitches, src: PayloadSources)
     xray: { config: { outbounds } },
     subscription: paid
       ? {
-          status: account.trial ? "trial" : "active",
-          plan: { code: "premium", title: account.trial ? "Premium (trial)" : "Premium" },
+          status: "active",
+          plan: account.trial ? { code: "trial", title: "Trial" } : { code: "premium", title: "Premium" },
           expires_at: expires.toISOString(),
           seconds_left: Math.round((expires.getTime() - src.now) / 1000),
           auto_renew: !account.trial,
           source: "site",
           period_start: new Date(src.now - day).toISOString(),
-          reminder: false,
+          reminder: account.trial,
           ...(account.trial ? { after_trial: { plan: "free", countries: ["DE", "FI"] } } : {}),
         }
       : { status: "none", plan: { code: "free", title: "Free" } },
@@ -174,7 +174,16 @@ function demoPayload(account: Account, sw: SessionSwitches, src: PayloadSources)
       title: "More mobile traffic",
       subtitle: "Packages never expire",
     },
-    referral: { code: "DEMO42", share_link: `${src.siteUrl}/r/DEMO42`, can_apply: !paid, invited_count: 3, bonus_percent: 10, bonus_days: 7, headline: "Invite a friend, get a week" },
+    referral: {
+      code: referralCodeOf(account),
+      share_link: `${src.siteUrl}/r/${referralCodeOf(account)}`,
+      // new accounts (trials) may still enter a friend's code
+      can_apply: account.trial && account.referredBy === undefined,
+      invited_count: 3,
+      bonus_percent: 10,
+      bonus_days: account.referredBy === undefined ? 7 : 14,
+      headline: account.referredBy === undefined ? "" : "Your friend's bonus is on: 7 more days",
+    },
     actions: { support_url: `${src.siteUrl}/lk/support.html` },
   };
 }

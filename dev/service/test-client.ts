@@ -65,7 +65,7 @@ export function serviceRequest(
 }
 
 /** Signs in and answers the access token (failing the test on any other answer). */
-export async function signIn(service: DevService, role: "paid" | "free" | "full", hwid = "test-device-1"): Promise<{ access: string; refresh: string }> {
+export async function signIn(service: DevService, role: "paid" | "free" | "full" | "trial", hwid = "test-device-1"): Promise<{ access: string; refresh: string }> {
   const account = service.accounts.find((a) => a.role === role)!;
   const a = await serviceRequest(service, "POST", "/auth/login", { body: { email: account.email, password: account.password }, headers: { "X-Hwid": hwid } });
   if (a.status !== 200) throw new Error(`sign-in answered ${a.status}: ${a.text}`);

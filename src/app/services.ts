@@ -160,7 +160,15 @@ import { HomeSessionSync } from "../session/home-session-sync";
 import { apiEndpointNumber, sortedApiEndpoints } from "../api/request-diagnostics";
 import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
-import { AppDataCleaner, maybeShowReferralPrompt } from "../features/account/app-data-cleaner";
+import { AppDataCleaner } from "../features/account/app-data-cleaner";
+import { markReferralPromptShown, maybeShowReferralPrompt, readReferralPromptShown, ReferralService } from "../features/account/referral";
+import { installPlanServices } from "../features/account/plan-services";
+import { openAccountPage } from "../features/account/plan-card";
+import { continueToPayment } from "../features/account/tariff-options";
+import { TariffScreen } from "../features/account/tariff-screen";
+import { currentAppearanceSettings } from "../ui/appearance";
+import { showMeteredInfoSheet } from "../features/metered/metered-info";
+import { showReferralCodeSheet } from "../features/account/referral-card";
 import { installAccountServices } from "../features/account/account-services";
 import { installSupportServices } from "../features/support/support-services";
 import { DevicesService } from "../features/account/devices";
@@ -182,7 +190,8 @@ import { applyLanguageCode, readPrivacyAccepted, writeLanguageChosen, writePriva
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
-import { FirstRunHintController, InAppBannerBus, leastPlanReading } from "./shell/scaffold-sources";
+import { FirstRunHintController, InAppBannerBus } from "./shell/scaffold-sources";
+import { PlanStatus } from "../features/account/plan-status";
 import { planHomeLine } from "../features/home/plan-home-line";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
@@ -206,7 +215,7 @@ import { methodUpdateChannel } from "../update/update-channel";
 import { bridgeMessenger } from "../platform/messenger";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
-import { distributionChannel, installUrlLaunching, isAndroidApp, openExternally, openWithFallback, UrlLauncher } from "./app-facts";
+import { distributionChannel, installUrlLaunching, isAndroidApp, openBoardLink, openExternally, openWithFallback, UrlLauncher } from "./app-facts";
 import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } from "../platform/app-lifecycle";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
@@ -971,7 +980,7 @@ export class AppServices {
       setRefreshing: (flag) => AppStateStore.instance.update({ refreshing: flag }),
       revalidateMeteredMode: () => this.meteredModeOf(host).revalidateMeteredMode(),
       navigateToLogin: () => this.router?.go("/login"),
-      maybeShowReferralPrompt,
+      maybeShowReferralPrompt: () => host.maybeShowReferralPrompt(),
       showCheckAllHint: (trigger) => host.showCheckAllHint(trigger),
       clock: this.platform.clock,
     });
@@ -2002,8 +2011,7 @@ export class AppServices {
       readRecentCountries: () => readRecentCountries(this.prefs.store),
       readBalanceByCountry: () => readBalanceByCountry(this.prefs),
       rememberRecentCountry: (key) => rememberRecentCountry(this.prefs.store, key),
-      // until the plan area builds its paywall: the plan page's frame
-      openPaywall: () => void openPaywall(router, () => createElement(PlaceholderScreen, { screen: "tariff" })).catch(() => undefined),
+      openPaywall: () => void openPaywall(router, () => createElement(TariffScreen)).catch(() => undefined),
       openTopUp: () => openTopUp(router, this.topUpEntryDeps(router)),
       closeOpenSheets: closeSheets,
       sweepRunning: { get: () => AppStateStore.instance.state.sweepRunning, subscribe: (l) => AppStateStore.instance.subscribe(() => l()) },
@@ -2028,7 +2036,7 @@ export class AppServices {
     installScaffoldServices({
       session: this.sessionService,
       accountEmail: () => this.apiClient.accountEmail,
-      plan: { fromSubscription: leastPlanReading.fromSubscription, homeLine: planHomeLine },
+      plan: { fromSubscription: PlanStatus.fromSubscription, homeLine: planHomeLine },
       firstRunHint: this.firstRunHint,
       closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
       openTopUpSheet: (flag) => this.openTopUpSheetOn(router, flag),
@@ -2057,7 +2065,7 @@ export class AppServices {
     installAccountServices({
       session: { currentSession: () => this.sessionService.currentSession(), subscribe: (l) => this.sessionService.subscribe(l), refresh: (force) => this.sessionService.refresh(force) },
       accountEmail: () => this.apiClient.accountEmail,
-      planStatus: leastPlanReading.fromSubscription,
+      planStatus: PlanStatus.fromSubscription,
       now: () => new Date(this.platform.clock.now()),
       resetSession: () => this.apiClient.resetSession(),
       deleteAccount: () => this.apiClient.deleteAccount(),
@@ -2065,6 +2073,31 @@ export class AppServices {
       devices: this.devicesService,
       go: (path) => router.go(path),
       post: (text) => this.messageBus?.post(text),
+    });
+    const siteOpen = { haptic: hapticSelectionClick, open: (url: string) => openExternally(url, "platformDefault"), siteUrl: serviceSiteUrl };
+    installPlanServices({
+      session: this.sessionService,
+      lockedServers: this.lockedServers.list,
+      planOffers: this.planOffers,
+      now: () => new Date(this.platform.clock.now()),
+      isTv: () => processFacts.isTv,
+      heroArtwork: () => currentAppearanceSettings().heroArtwork,
+      openPaywall: () => countryListActions().openPaywall(),
+      openAccountPage: () => void openAccountPage(siteOpen),
+      continueToPayment: (url) => void continueToPayment(url, siteOpen),
+      openBoardLink: (url) => void openBoardLink({ link: url }),
+      push: (path) => void router.push(path).catch(() => undefined),
+      openMeteredInfo: () => void showMeteredInfoSheet({ navigator: router, navigatorKey: "root", entryId: null, view: window }, false).catch(() => undefined),
+      post: (text) => this.messageBus?.post(text),
+      referral: this.referralService,
+      share: (subject, text, anchor) => this.platform.share.share(subject, text, anchor).then(
+        () => true,
+        () => false,
+      ),
+      copy: (text) => pageTransferPlatform().copyText(text).then(
+        () => true,
+        () => false,
+      ),
     });
     installRoutingScreenServices(this.routingScreenServices());
     installLanguageSheet({
@@ -2119,6 +2152,7 @@ export class AppServices {
           makeCheckAllHint: (host) => this.checkAllHintOf(host),
           makeSniPick: (host) => this.sniPickAfterPingOf(host),
           makeFirstRunHint: (host) => this.firstRunHintOf(host),
+          referralPrompt: (host) => this.referralPromptOf(host),
           homeUncovered: (ctx) => {
             const life = currentAppLifecycleState();
             return (life === null || life === "resumed") && !(ctx.navigator?.canPop() ?? true) && (ctx.navigator ? homeVisibleOf(ctx.navigator.state) : false) && scaffoldServices().firstRunHint.homeVisible.get();
@@ -2241,6 +2275,27 @@ export class AppServices {
     return this.once("offerMarks", () => new OfferGenerationMarks(() => this.apiClient.sessionGeneration));
   }
 
+  /** The one referral apply service of the process. */
+  get referralService(): ReferralService {
+    return this.once("referralService", () => new ReferralService({ api: this.apiClient, refreshSession: (force) => this.sessionService.refresh(force) }));
+  }
+
+  /** The automatic referral code sheet over one home controller. */
+  referralPromptOf(host: HomeController): Promise<void> {
+    return maybeShowReferralPrompt(host, {
+      currentSession: () => this.sessionService.currentSession(),
+      isTv: () => processFacts.isTv,
+      offerPendingOrShownThisGeneration: () => this.offerMarks.offerPendingOrShownThisGeneration(),
+      readPromptShown: () => readReferralPromptShown(this.prefs.store),
+      markPromptShown: () => markReferralPromptShown(this.prefs.store),
+      readOnboardingPassed: () => readOnboardingPassed(this.prefs),
+      waitHintClosed: () => scaffoldServices().firstRunHint.waitClosed(),
+      homeContext: () => host.screenContext,
+      showCodeSheet: (ctx) => showReferralCodeSheet(ctx),
+      clock: this.platform.clock,
+    });
+  }
+
   /** The first-run hint's checks over one home controller, and the offer after the first session. */
   firstRunHintOf(host: HomeController): FirstRunHintRun {
     return new FirstRunHintRun({
@@ -2266,7 +2321,7 @@ export class AppServices {
             hasLockedServers: this.lockedServers.current.length > 0,
             now: new Date(this.platform.clock.now()),
             payload: this.sessionService.currentSession(),
-            planStatus: (sub, now) => leastPlanReading.fromSubscription(sub, now),
+            planStatus: (sub, now) => PlanStatus.fromSubscription(sub, now),
             language: currentAppLanguage(),
           }),
         offerHostContext: () => host.offerHostContext,

@@ -14,14 +14,28 @@ export interface TabPageFrameProps {
   readonly maxWidth: number;
   readonly children?: ReactNode;
   readonly dataKey?: string;
+  /** The whole page scrolls, title included, inside these insets. */
+  readonly insets?: { readonly side: number; readonly top: number; readonly bottom: number };
 }
 
-export function TabPageFrame({ title, maxWidth, children, dataKey }: TabPageFrameProps) {
+export function TabPageFrame({ title, maxWidth, children, dataKey, insets }: TabPageFrameProps) {
   const back = useCanPopCurrentRoute();
   const nav = useNavigator();
   const scope = useRouteScope();
   const rtl = typeof document !== "undefined" && document.documentElement.dir === "rtl";
   const pop = () => void (scope && nav.remove(scope.entry.id));
+  if (insets) {
+    return (
+      <main className="nx-tab-page nx-tab-page-scroll" data-key={dataKey}>
+        <div className="nx-tab-page-column" style={{ maxWidth, height: "auto", padding: `${insets.top}px ${insets.side}px ${insets.bottom}px` }}>
+          <h1 className="nx-tab-page-title" style={{ fontSize: TAB_PAGE_TITLE_SIZE, flex: "none" }}>
+            {title}
+          </h1>
+          {children}
+        </div>
+      </main>
+    );
+  }
   return (
     <main className="nx-tab-page" data-key={dataKey}>
       <div className="nx-tab-page-column" style={{ maxWidth }}>

@@ -21,6 +21,7 @@ import type { MeteredScreenTexts } from "./metered-screen-texts";
 import type { SupportTexts } from "./support-texts";
 import type { UpdateTexts } from "./update-texts";
 import type { NotificationTexts } from "./notification-texts";
+import type { PlanTexts } from "./plan-texts";
 
 /** The display brand, the same in every language. */
 export const brandName = "NORVEX";
@@ -94,6 +95,8 @@ export interface AppMessages {
   readonly support: SupportTexts;
   readonly update: UpdateTexts;
   readonly notifications: NotificationTexts;
+  /** The plan tab, the paywall, the offer after the first session and the referral. */
+  readonly plan: PlanTexts;
 }
 
 export const screenNames = [

@@ -28,7 +28,8 @@ type ArgKind =
   | "int32"
   | "optString"
   | "channel"
-  | "notificationDetails";
+  | "notificationDetails"
+  | "shareAnchor";
 
 export const PLATFORM_CALLS = {
   "dirs.support": [],
@@ -101,6 +102,7 @@ export const PLATFORM_CALLS = {
   "http.close": ["int", "force"],
   "directNet.tlsProbe": ["tlsProbeRequest"],
   "device.interfaceNames": [],
+  "share.text": ["string", "string", "shareAnchor"],
 } as const satisfies Record<string, readonly ArgKind[]>;
 
 export type PlatformCallName = keyof typeof PLATFORM_CALLS;
@@ -287,6 +289,13 @@ function checkArg(kind: ArgKind, v: unknown, i: number): unknown {
     case "notificationDetails":
       if (!isPlainObject(v) || typeof v.channelId !== "string" || Object.keys(v).length > 40) throw fail("notification details {channelId, …}");
       return v;
+    case "shareAnchor": {
+      if (v === undefined || v === null) return null;
+      const r = v as Record<string, unknown>;
+      const num = (k: string) => Object.hasOwn(r, k) && typeof r[k] === "number" && Number.isFinite(r[k]);
+      if (typeof v !== "object" || Array.isArray(v) || !["x", "y", "width", "height"].every(num)) throw fail("none or a rectangle {x, y, width, height}");
+      return { x: r.x as number, y: r.y as number, width: r.width as number, height: r.height as number };
+    }
     case "tlsProbeRequest":
       try {
         return checkTlsProbeRequest(v);

@@ -269,6 +269,20 @@ export interface PushClient {
   reportLifecycle(state: string): Promise<void>;
 }
 
+/** A rectangle in screen coordinates. */
+export interface ShareAnchor {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The platform share sheet; it fails when nothing was shared. */
+export interface ShareSheet {
+  /** The anchor places the sheet on tablets. */
+  share(subject: string, text: string, anchor: ShareAnchor | null): Promise<void>;
+}
+
 /** How a web address is opened: a browser view over the app, or the system's default handler. */
 export type UrlLaunchMode = "inAppBrowserView" | "platformDefault";
 
@@ -381,6 +395,7 @@ export interface Platform {
   readonly notifications: LocalNotifications;
   readonly push: PushClient;
   readonly urls: UrlLaunching;
+  readonly share: ShareSheet;
   readonly autofill: AutofillContext;
   readonly appLinks: AppLinks;
   readonly workers: BackgroundWorkers;

@@ -104,7 +104,7 @@ export class HomeSessionSync {
       });
       await this.host.resyncSelection();
       for (const id of new Set(this.host.placeIds())) await this.host.refreshSelectedPlace(id, true);
-      await this.deps.maybeShowReferralPrompt();
+      void this.deps.maybeShowReferralPrompt().catch(() => undefined);
       await this.deps.showCheckAllHint("session");
     } catch {
       // the flag is down; the next pass tries again

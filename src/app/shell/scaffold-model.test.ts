@@ -15,6 +15,9 @@ import {
 import { jsonFromPlain } from "../../core/xray/json-value";
 import { parseSessionPayload, type SessionPayload } from "../../session/session-payload";
 import { leastPlanReading } from "./scaffold-sources";
+import { PlanStatus } from "../../features/account/plan-status";
+
+const planReading = { fromSubscription: PlanStatus.fromSubscription, homeLine: leastPlanReading.homeLine };
 
 /** A payload as the service would send it. */
 const payloadOf = (wire: Record<string, unknown>): SessionPayload => parseSessionPayload(jsonFromPlain(wire));
@@ -83,7 +86,7 @@ describe("the plan line", () => {
   /** The subscription block on the wire; `plan_code` and `plan_title` go into its "plan". */
   const sub = ({ plan_code = "pro", plan_title = "Pro", ...rest }: Record<string, unknown>) => ({ status: "active", plan: { code: plan_code, title: plan_title }, ...rest });
   const line = (s: Record<string, unknown> | null, language: "ru" | "en" = "ru") =>
-    planLineOf(s ? payloadOf({ subscription: s, servers: [{ country_code: "DE" }] }) : null, NOW, leastPlanReading, shellTexts[language], language);
+    planLineOf(s ? payloadOf({ subscription: s, servers: [{ country_code: "DE" }] }) : null, NOW, planReading, shellTexts[language], language);
 
   it("no payload gives no line", () => expect(line(null)).toBeNull());
 

@@ -7,6 +7,7 @@ import { currentMessages, PLAN_SUMMARY_JOIN, type ShellTexts } from "../../l10n"
 import type { NxPlanPillTone } from "../../ui/visual-enums";
 import type { SessionReader } from "../../session/session-service";
 import type { SessionSubscription } from "../../session/session-payload";
+import type { PlanKind, PlanStatus } from "../../features/account/plan-status";
 
 // ---- the session ----
 
@@ -15,15 +16,7 @@ export type ScaffoldSession = SessionReader;
 
 // ---- the plan reading ----
 
-export type PlanKind = "none" | "inactive" | "free" | "trial" | "paid";
-
-export interface PlanStatus {
-  readonly kind: PlanKind;
-  readonly title: string;
-  readonly daysLeft: number | null;
-  readonly expiresAt: Date | null;
-  readonly expiringSoon: boolean;
-}
+export type { PlanKind, PlanStatus };
 
 export type PlanLineTone = NxPlanPillTone;
 
@@ -39,26 +32,10 @@ export interface PlanReading {
   homeLine(status: PlanStatus, countryCount: number, now: Date, texts: ShellTexts, dayCount: (days: number) => string): PlanHomeLine | null;
 }
 
-const DAY_MS = 86_400_000;
-
+/** Until the plan area's reading is installed, no plan is known. */
 export const leastPlanReading: PlanReading = {
-  fromSubscription(subscription, now) {
-    const texts = currentMessages().shell;
-    if (!subscription) return { kind: "none", title: texts.planNoneTitle, daysLeft: null, expiresAt: null, expiringSoon: false };
-    const expiresAt = subscription.expiresAt;
-    if (subscription.status !== "active") return { kind: "inactive", title: texts.planNoneTitle, daysLeft: null, expiresAt, expiringSoon: false };
-    const code = subscription.planCode;
-    const kind: PlanKind = code === "free" ? "free" : code === "trial" ? "trial" : "paid";
-    const title = subscription.planTitle.trim() || (code === "pro" ? "PRO" : kind === "free" ? texts.planDefaultFreeTitle : texts.planDefaultPaidTitle);
-    const seconds = subscription.secondsLeft;
-    const end = expiresAt ?? (seconds !== null ? new Date(now.getTime() + seconds * 1000) : null);
-    let daysLeft: number | null = null;
-    if (end) {
-      const ms = Math.trunc(end.getTime() - now.getTime());
-      daysLeft = ms > 0 ? Math.ceil(ms / DAY_MS) : 0;
-    }
-    const expiringSoon = daysLeft !== null && daysLeft <= 3 && (kind === "trial" || (kind === "paid" && subscription.autoRenew === false));
-    return { kind, title, daysLeft, expiresAt: end, expiringSoon };
+  fromSubscription() {
+    return { kind: "none", title: currentMessages().shell.planNoneTitle, daysLeft: null, expiresAt: null, expiringSoon: false };
   },
   homeLine(status, _countryCount, _now, texts, dayCount) {
     if (status.kind === "none" || status.kind === "inactive") return null;

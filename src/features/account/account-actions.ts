@@ -1,6 +1,6 @@
 // Sign-out and account deletion, each behind a confirmation; the plan line of the account card
 // and row.
-import type { PlanStatus } from "../../app/shell/scaffold-sources";
+import type { PlanStatus } from "./plan-status";
 import { askConfirmation } from "../../app/prompts/prompts";
 import { currentAppLanguage, currentMessages, fillSlots, type AccountTexts } from "../../l10n";
 import { dateLocaleTag } from "../../ui/format";

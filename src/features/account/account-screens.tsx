@@ -19,29 +19,13 @@ import { showAppSheet } from "../../ui/sheet";
 import { useThemeTokens } from "../../ui/theme-context";
 import { showToast } from "../../ui/toast/show-toast";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
-import { PlaceholderScreen } from "../placeholder-screen";
-import { useOptionalHomeController } from "../home/home-controller-context";
-import { showMeteredInfoSheet } from "../metered/metered-info";
-import { meteredScreenServices } from "../metered/metered-screen-services";
-import { PlanMeteredSlot } from "../metered/plan-quota-slot";
 import { TabPageFrame } from "../tab-page-frame";
 import { accountLine, confirmAndDeleteAccount, confirmAndSignOut, type ShownScreen } from "./account-actions";
 import { accountServices, type AccountServices } from "./account-services";
 import { cutDeviceName, deviceIconFor, isAddressableDevice, lastSeenText, type DeviceIcon, type DeviceList, type DeviceRecord } from "./devices";
 
-export const TariffScreen = () => <PlaceholderScreen screen="tariff" />;
-export function PlanScreen() {
-  const ctx = useScreenContext();
-  const controller = useOptionalHomeController();
-  const onWhatIs = meteredScreenServices().isTv() ? undefined : () => void showMeteredInfoSheet(ctx, false, controller).catch(() => undefined);
-  return (
-    <TabPageFrame dataKey="nx-screen-plan" title={currentMessages().screenTitles.plan} maxWidth={1120}>
-      <div style={{ padding: "0 20px" }}>
-        <PlanMeteredSlot gap={8} onWhatIs={onWhatIs} />
-      </div>
-    </TabPageFrame>
-  );
-}
+export { PlanScreen } from "./plan-screen";
+export { TariffScreen } from "./tariff-screen";
 
 /** Rebuilds on every change of the session payload. */
 function useSessionRevision(services: AccountServices): number {

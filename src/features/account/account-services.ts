@@ -1,6 +1,6 @@
 // What the account and devices screens read and call, kept apart from the screens so the
 // composition root can hand them in without loading them.
-import type { PlanStatus } from "../../app/shell/scaffold-sources";
+import type { PlanStatus } from "./plan-status";
 import type { SessionPayload, SessionSubscription } from "../../session/session-payload";
 import type { DeviceList } from "./devices";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { jsonFromPlain } from "../../core/xray/json-value";
 import { parseSessionPayload } from "../../session/session-payload";
-import { leastPlanReading } from "../../app/shell/scaffold-sources";
+import { PlanStatus } from "./plan-status";
 import { buildAfterTrialOffer, countOpenCountries } from "./after-trial-offer";
 
 const NOW = new Date(Date.UTC(2026, 0, 10, 12));
@@ -17,7 +17,7 @@ function offer(over: { left?: number; afterTrial?: unknown; plan?: string; tv?: 
     ...(over.afterTrial === null ? {} : { after_trial: over.afterTrial ?? { plan: "free", countries: ["RU", "KZ"] } }),
   };
   const payload = parseSessionPayload(jsonFromPlain({ subscription, servers: over.list ?? servers, device: { limit: 3 }, ...over.extra }));
-  return buildAfterTrialOffer({ isTv: over.tv ?? false, hasLockedServers: over.locked ?? false, now: NOW, payload, planStatus: leastPlanReading.fromSubscription, language: "en" });
+  return buildAfterTrialOffer({ isTv: over.tv ?? false, hasLockedServers: over.locked ?? false, now: NOW, payload, planStatus: PlanStatus.fromSubscription, language: "en" });
 }
 
 describe("the offer's data", () => {

@@ -4,7 +4,7 @@ import type { KeyValueStore } from "../../core/storage/key-value-store";
 import { countryNameByIso, hasCountryName, type AppLanguage } from "../../l10n";
 import type { SessionPayload, SessionSubscription } from "../../session/session-payload";
 import { isMeteredServer } from "../../app/shell/scaffold-model";
-import type { PlanStatus } from "../../app/shell/scaffold-sources";
+import type { PlanStatus } from "./plan-status";
 
 export const OFFER_AFTER_FIRST_SHOWN_KEY = "nxOfferAfterFirstShown";
 const TWO_DAYS_MS = 172_800_000;

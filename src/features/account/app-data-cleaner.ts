@@ -98,5 +98,3 @@ export class AppDataCleaner {
   }
 }
 
-/** The referral prompt is not built yet: nothing is shown. */
-export async function maybeShowReferralPrompt(): Promise<void> {}

@@ -78,6 +78,8 @@ export interface HomeServices {
   readonly makeSniPick?: (host: HomeController) => SniPickAfterPing;
   /** The first-run hint's checks over the controller; none shows no hint. */
   readonly makeFirstRunHint?: (host: HomeController) => FirstRunHintRun;
+  /** The referral prompt pass over the controller. */
+  readonly referralPrompt?: (host: HomeController) => Promise<void>;
   /** Whether nothing covers the home screen of this context right now. */
   readonly homeUncovered?: (ctx: ScreenContext) => boolean;
 }
@@ -126,8 +128,13 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   setToastsMuted(muted: boolean): void {
     this.toastsMuted = muted;
   }
-  /** A referral prompt pass runs; none does until the referral prompt exists. */
+  /** A referral prompt pass runs. */
   referralPassRunning = false;
+
+  /** The automatic referral code sheet after a forced sync; never raises. */
+  maybeShowReferralPrompt(): Promise<void> {
+    return this.services.referralPrompt?.(this).catch(() => undefined) ?? Promise.resolve();
+  }
 
   constructor(
     private readonly store: AppStateStore,

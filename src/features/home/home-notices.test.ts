@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { jsonFromPlain } from "../../core/xray/json-value";
 import { shellTexts } from "../../l10n";
 import { parseSessionPayload } from "../../session/session-payload";
-import { leastPlanReading } from "../../app/shell/scaffold-sources";
+import { PlanStatus } from "../account/plan-status";
 import type { NavigatorState, RouteEntry } from "../../app/navigation/navigator";
 import { withNoBreakSpaces } from "../../ui/format";
 import { noticeTargetOf } from "./access-notice-link";
@@ -51,7 +51,7 @@ it("every space becomes a no-break space and nothing else changes", () => {
 describe("the plan pill over the plan kinds", () => {
   const NOW = new Date(Date.UTC(2026, 0, 10, 12));
   const DAY = 86_400_000;
-  const reading = { fromSubscription: leastPlanReading.fromSubscription, homeLine: planHomeLine };
+  const reading = { fromSubscription: PlanStatus.fromSubscription, homeLine: planHomeLine };
   const servers = [{ country_code: "DE" }, { country_code: "FI" }, { country_code: "PL", locked: true }];
   const pill = (subscription: Record<string, unknown> | undefined) =>
     planPillOf(subscription ? parseSessionPayload(jsonFromPlain({ subscription, servers })) : null, NOW, reading, shellTexts.en, "en");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PlanKind, PlanStatus } from "../../app/shell/scaffold-sources";
+import type { PlanKind, PlanStatus } from "../account/plan-status";
 import { dayCountText, shellTexts } from "../../l10n";
 import { planHomeLine } from "./plan-home-line";
 

@@ -1,7 +1,8 @@
 // The home header's plan line: the full and short texts and their tone. The free line also tells
 // how many countries the plan opens.
 import { PLAN_SUMMARY_JOIN, planSummaryText, type ShellTexts } from "../../l10n";
-import type { PlanHomeLine, PlanStatus } from "../../app/shell/scaffold-sources";
+import type { PlanHomeLine } from "../../app/shell/scaffold-sources";
+import type { PlanStatus } from "../account/plan-status";
 
 export function planHomeLine(status: PlanStatus, countryCount: number, _now: Date, texts: ShellTexts, dayCount: (days: number) => string): PlanHomeLine | null {
   if (status.kind === "none" || status.kind === "inactive") return null;

@@ -19,6 +19,7 @@ import { meteredScreenTexts } from "../metered-screen-texts";
 import { supportTexts } from "../support-texts";
 import { updateTexts } from "../update-texts";
 import { notificationTexts } from "../notification-texts";
+import { planTexts } from "../plan-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -58,6 +59,7 @@ export const es: AppMessages = {
   support: supportTexts.es,
   update: updateTexts.es,
   notifications: notificationTexts.es,
+  plan: planTexts.es,
   residence: residenceTexts.es,
   priming: primingTexts.es,
   home: homeTexts.es,

@@ -19,6 +19,7 @@ import { meteredScreenTexts } from "../metered-screen-texts";
 import { supportTexts } from "../support-texts";
 import { updateTexts } from "../update-texts";
 import { notificationTexts } from "../notification-texts";
+import { planTexts } from "../plan-texts";
 import { primingTexts, residenceTexts } from "../onboarding-texts";
 import { homeTexts } from "../home-texts";
 import { countryListTexts, fixSheetTexts } from "../country-list-texts";
@@ -58,6 +59,7 @@ export const fa: AppMessages = {
   support: supportTexts.fa,
   update: updateTexts.fa,
   notifications: notificationTexts.fa,
+  plan: planTexts.fa,
   residence: residenceTexts.fa,
   priming: primingTexts.fa,
   home: homeTexts.fa,

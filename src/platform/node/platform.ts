@@ -12,6 +12,7 @@ import { nodeLoopbackNet } from "./net";
 import { nodeLauncherShortcuts, type NodeLauncherShortcuts } from "./shortcuts";
 import { nodeLocalNotifications, type NodeLocalNotifications } from "./notifications";
 import { installationPushToken, nodePushClient, type NodePushClient } from "./push-client";
+import { nodeShareSheet, type NodeShareSheet } from "./share-sheet";
 import { nodeAutofill, nodeUrlLaunching, type NodeAutofill, type NodeUrlLaunching } from "./url-launching";
 import { nodePrefs } from "./prefs";
 import { nodeSecureStore } from "./secure";
@@ -55,6 +56,7 @@ export interface NodePlatform extends Platform {
   readonly notifications: NodeLocalNotifications;
   readonly push: NodePushClient;
   readonly urls: NodeUrlLaunching;
+  readonly share: NodeShareSheet;
   readonly autofill: NodeAutofill;
   readonly http: NodeHttpFacility;
   readonly directNet: ReturnType<typeof nodeDirectNet>;
@@ -145,6 +147,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     notifications: nodeLocalNotifications(),
     push: nodePushClient(await installationPushToken(path.join(root, "host", "push-token"))),
     urls: nodeUrlLaunching(),
+    share: nodeShareSheet(),
     autofill: nodeAutofill(),
     // Links reach the page through the host's events; nothing opens this process itself.
     appLinks: { subscribe: () => () => undefined },

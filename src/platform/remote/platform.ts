@@ -196,6 +196,11 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
         await call("shortcuts.setItems", items.map((i) => ({ type: i.type, title: i.title, icon: i.icon })));
       },
     },
+    share: {
+      share: async (subject, text, anchor) => {
+        await call("share.text", subject, text, anchor);
+      },
+    },
     notifications: {
       supported: async () => (await call("notifications.supported")) === true,
       initialise: async (icon) => {
