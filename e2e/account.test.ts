@@ -46,7 +46,9 @@ async function openAccount(language: Lang, viewport = PHONE) {
 /** Every stored value the app keeps: preferences, tokens and the database's rows (once the first ping sweep wrote its delays). */
 async function stores(r: DemoHost) {
   const p = r.host.platform;
+  // the start's own writes are over: its first sweep and its daily update check
   await expect.poll(() => p.prefs.get("nxLastPingSweepAt"), { timeout: 30_000 }).not.toBe(null);
+  await expect.poll(() => p.prefs.get("appUpdateLastCheckTimestamp"), { timeout: 30_000 }).not.toBe(null);
   const db = await p.sql.open(path.join(await p.dirs.documents(), DATABASE_FILE_NAME));
   const rows: Record<string, unknown> = {};
   for (const table of ["core_config", "subscription", "geo_data"]) rows[table] = await db.all(`SELECT * FROM ${table} ORDER BY 1`);

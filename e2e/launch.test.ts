@@ -167,8 +167,9 @@ describe("uncaught errors and launcher shortcuts in the page", () => {
     host = await seeded({ ...ONBOARDED, nxResidenceCountry: text("DE") }, TOKENS);
     const page = await open(host);
     await page.locator('[data-key="nx-screen-home"]').waitFor();
+    // the start steps before the shortcuts wait a few seconds at most on an unreachable service
     await expect
-      .poll(async () => ((await host!.control({ cmd: "shortcuts" })) as { items: unknown[] }).items)
+      .poll(async () => ((await host!.control({ cmd: "shortcuts" })) as { items: unknown[] }).items, { timeout: 15_000 })
       .toEqual([
         { type: "startVpn", title: "Включить VPN", icon: "play_light" },
         { type: "stopVpn", title: "Выключить VPN", icon: "pause_light" },

@@ -64,8 +64,9 @@ describe("the support chat", () => {
     await shot(page, "not-sent-en");
     await page.getByText(t.retry).click();
     await expect.poll(() => bubbles(page, "user"), { timeout: 20_000 }).toEqual(["please help"]);
-    const stored = ((await r.control({ cmd: "supportMessages" })).messages as { body: string }[]).map((m) => m.body);
-    expect(stored.filter((b) => b === "please help")).toHaveLength(1);
+    // the line shows while its send is still on the way
+    const stored = async () => ((await r.control({ cmd: "supportMessages" })).messages as { body: string }[]).map((m) => m.body).filter((b) => b === "please help");
+    await expect.poll(stored, { timeout: 20_000 }).toHaveLength(1);
     await page.close();
   }, 150_000);
 

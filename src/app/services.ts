@@ -2515,7 +2515,8 @@ export class AppServices {
       { name: "GeoReconnect", run: () => this.geoReconnect.start() },
       { name: "NotificationService", run: () => this.localNotifier.start() },
       { name: "PushService", run: () => this.pushRegistrar.start() },
-      { name: "SupportInbox", run: () => this.supportInbox.start() },
+      // the first load of the conversation waits on the network: the steps after it wait 3 s at most
+      { name: "SupportInbox", run: () => atMost(this.supportInbox.start(), 3000) },
       {
         name: "ShortCutService",
         run: async () => {
@@ -2568,4 +2569,11 @@ export function initServices(platform: Platform): AppServices {
 export function services(): AppServices {
   if (!current) throw new Error("services used before initServices");
   return current;
+}
+
+/** The promise, or nothing once `ms` have passed; a rejection before then stays a rejection. */
+function atMost<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms)));
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
