@@ -117,6 +117,7 @@ export default defineConfig({
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: "storage-orm", test: /node_modules[\\/]drizzle-orm[\\/]/ },
+            { name: "storage", test: /[\\/]src[\\/]core[\\/]storage[\\/]/ },
             { name: "core", test: /[\\/]src[\\/]core[\\/]/ },
             { name: "geo", test: /[\\/]src[\\/]geo[\\/]/ },
             { name: "connection", test: /[\\/]src[\\/](vpn|servers|session)[\\/]/ },
