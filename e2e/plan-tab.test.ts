@@ -83,7 +83,7 @@ describe("the plan tab", () => {
     const { page: p, r } = await openPlan("en", { width: 390, height: 844 }, { edits: { top: { board } } });
     await expect.poll(() => key(p, "nx-board-card").textContent()).toContain("Maintenance tonight");
     await key(p, "nx-plan-manage").click();
-    await key(p, "nx-board-card-button").click();
+    await key(p, "board-button").click();
     await expect.poll(() => launches(r)).toEqual(["https://site.nx-test/lk/", "https://site.nx-test/news"]);
     expect(await key(p, "nx-board-card").textContent()).toContain("<b>Not bold</b>");
     await shot(p, "en-board");

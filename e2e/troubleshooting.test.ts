@@ -234,8 +234,8 @@ describe("the «Не грузит?» pass", () => {
       async (p) => {
         // the mobile-network mode puts the tunnel on a limit entry
         await key(p, "nx-tab-countries").click();
-        await key(p, "nx-metered-card").locator("[role=button]").click({ timeout: 20_000 });
-        await key(p, "nx-metered-info-on").click({ timeout: 20_000 });
+        await key(p, "metered-section-row").locator("[role=button]").click({ timeout: 20_000 });
+        await key(p, "limit-info-enable").click({ timeout: 20_000 });
         if (await key(p, "nx-tab-home").isVisible()) await key(p, "nx-tab-home").click();
         await key(p, "nx-home-metered-usage").waitFor({ timeout: 20_000 });
       },
