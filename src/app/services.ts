@@ -2515,8 +2515,9 @@ export class AppServices {
       { name: "GeoReconnect", run: () => this.geoReconnect.start() },
       { name: "NotificationService", run: () => this.localNotifier.start() },
       { name: "PushService", run: () => this.pushRegistrar.start() },
-      // the first load of the conversation waits on the network: the steps after it wait 3 s at most
-      { name: "SupportInbox", run: () => atMost(this.supportInbox.start(), 3000) },
+      // the first load of the conversation waits on the network: the steps after it (the toasts among
+      // them) wait half a second at most
+      { name: "SupportInbox", run: () => atMost(this.supportInbox.start(), 500) },
       {
         name: "ShortCutService",
         run: async () => {
