@@ -1,5 +1,5 @@
 // The switch and the text field of the shared kit.
-import { useState, type HTMLInputAutoCompleteAttribute, type ReactNode, type RefObject } from "react";
+import { useReducer, useState, type HTMLInputAutoCompleteAttribute, type ReactNode, type RefObject } from "react";
 import { hapticSelectionClick } from "../haptics";
 import type { IconGlyph } from "../icons";
 import { NxIcon } from "../icon";
@@ -93,6 +93,9 @@ const FIELD_EASE = "cubic-bezier(0.215, 0.61, 0.355, 1)";
 export function TextEntryField({ dataKey, value, onChange, focusRef, hint, icon, obscured = false, trailing, keyboard = "text", onSubmitted, inputAction = "done", autofill, height = 54 }: TextEntryFieldProps) {
   const t = useThemeTokens();
   const [focused, setFocused] = useState(false);
+  // A caller that refuses a change (a cut at a length) keeps its value, so nothing of its own
+  // renders again; this render puts the kept value back into the field.
+  const [, renderAgain] = useReducer((n: number) => n + 1, 0);
   const border = focused ? 2 : 1;
   return (
     <div
@@ -125,7 +128,10 @@ export function TextEntryField({ dataKey, value, onChange, focusRef, hint, icon,
         autoCorrect={obscured ? "off" : undefined}
         autoCapitalize={obscured ? "none" : undefined}
         spellCheck={obscured ? false : undefined}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => {
+          onChange(e.target.value);
+          renderAgain();
+        }}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onKeyDown={(e) => {
