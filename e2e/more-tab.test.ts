@@ -11,6 +11,12 @@ import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
 const suite = demoBundleSuite();
+// the same app with handles on its state store, for the rows that follow the app state
+const handled = demoBundleSuite("shell-host-sample");
+
+interface ShellWindow {
+  nxShell: { store(): { update(changes: Record<string, unknown>): void } };
+}
 const PHONE = { width: 390, height: 844 };
 const TV = { width: 1920, height: 1080 };
 
@@ -214,6 +220,40 @@ describe("the More tab", () => {
     for (const k of ROWS) expect([...seen]).toContain(k);
     await key(page, "more-theme").focus();
     await shot(page, "tv");
+    await page.close();
+  }, 120_000);
+});
+
+describe("the rows that follow the app state", () => {
+  it("badges from 1 up, the update dot while an update is offered, no residence row while it is locked", async () => {
+    const r = await handled.startHost({});
+    await signInDemoAccount(r, "paid", "en");
+    // the service locks the residence; the session pass stores the lock
+    await r.control({ cmd: "account", email: emailOf(r), residenceLocked: true });
+    const page = await handled.browser.newPage({ viewport: PHONE });
+    page.on("pageerror", (e) => console.error("page error:", e.message));
+    await page.goto(`${r.host.origin}${handled.app.pagePath}#token=${r.host.token}`);
+    await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
+    await expect.poll(() => r.host.platform.prefs.get("nxResidenceLocked"), { timeout: 20_000 }).toEqual({ type: "bool", value: true });
+    await openMore(page);
+    expect(await key(page, "more-residence").count()).toBe(0);
+    const update = (changes: Record<string, unknown>) => page.evaluate((c) => (window as unknown as ShellWindow).nxShell.store().update(c), changes);
+    for (const [notifications, support] of [
+      [0, 3],
+      [1, 0],
+      [12, 1],
+    ] as const) {
+      await update({ unreadNotifications: notifications, unreadSupport: support });
+      const badge = async (k: string) => ((await key(page, k).count()) === 0 ? 0 : Number(await key(page, k).innerText()));
+      await expect.poll(() => Promise.all([badge("more-badge-notifications"), badge("more-badge-support")])).toEqual([notifications, support]);
+    }
+    expect(await key(page, "more-update-dot").count()).toBe(0);
+    await update({ updateOffer: { version: "2.0.0", required: false } });
+    await key(page, "more-update-dot").waitFor();
+    expect((await key(page, "more-update-dot").boundingBox())!.width).toBe(8);
+    await shot(page, "en-offer");
+    await update({ clearUpdateOffer: true });
+    await expect.poll(() => key(page, "more-update-dot").count()).toBe(0);
     await page.close();
   }, 120_000);
 });
