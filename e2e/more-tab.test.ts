@@ -63,7 +63,7 @@ async function openMore(page: Page): Promise<void> {
 const tops = (page: Page) => Promise.all(ROWS.map(async (k) => (await key(page, k).first().boundingBox())?.y ?? -1));
 
 describe("the More tab", () => {
-  it("shows every row in order, and the theme sheet switches to dark at once", async () => {
+  it("shows every row in order; the theme sheet switches to dark at once, the language sheet renames the rows", async () => {
     const { page, r } = await openApp("en");
     await openMore(page);
     const ys = await tops(page);
@@ -93,6 +93,13 @@ describe("the More tab", () => {
     expect(await key(page, "more-theme").innerText()).toContain(en.more.themeDark);
     await expect.poll(() => r.host.platform.prefs.get("themeCode")).toEqual({ type: "string", value: "dark" });
     await shot(page, "en-dark");
+
+    // the language row opens the language sheet; a pick renames the rows at once
+    await key(page, "more-language").click();
+    await key(page, "nx-language-sheet").waitFor();
+    await key(page, "language-es").click();
+    await expect.poll(() => key(page, "more-language").innerText()).toContain("Español");
+    expect(await key(page, "more-theme").innerText()).toContain(catalogues.es.more.themeDark);
     await page.close();
   }, 120_000);
 
@@ -225,7 +232,7 @@ describe("the More tab", () => {
 });
 
 describe("the rows that follow the app state", () => {
-  it("badges from 1 up, the update dot while an update is offered, no residence row while it is locked", async () => {
+  it("badges from 1 up, the update dot while an update is offered, no residence row while it is locked; the update row answers", async () => {
     const r = await handled.startHost({});
     await signInDemoAccount(r, "paid", "en");
     // the service locks the residence; the session pass stores the lock
@@ -254,6 +261,10 @@ describe("the rows that follow the app state", () => {
     await shot(page, "en-offer");
     await update({ clearUpdateOffer: true });
     await expect.poll(() => key(page, "more-update-dot").count()).toBe(0);
+    // the row runs the release check and tells its answer
+    const u = catalogues.en.update;
+    await key(page, "more-update").click();
+    await expect.poll(() => page.locator("[data-nx-toast-text]").allInnerTexts(), { timeout: 15_000 }).toEqual([expect.stringMatching(new RegExp(`^(${[u.upToDate, u.checkFailed, u.preparing].join("|")})`))]);
     await page.close();
   }, 120_000);
 });
