@@ -3,6 +3,7 @@ import type { AppLanguage } from "../../l10n/app-language";
 import { countryNameByIso } from "../../l10n/country-names";
 import type { PackageInfo } from "../../platform/types";
 
+/** The tab's state; the version-tap counter is an object of its own that the diagnostics switch counts on. */
 export interface MoreScreenState {
   readonly loading: boolean;
   readonly connectOnLaunch: boolean;
@@ -11,7 +12,6 @@ export interface MoreScreenState {
   readonly residenceCountry: string;
   /** "1.2.3 (45)"; empty when the package information could not be read. */
   readonly versionText: string;
-  readonly versionTaps: number;
   readonly updateRunning: boolean;
 }
 
@@ -21,7 +21,6 @@ export const initialMoreScreenState: MoreScreenState = {
   residenceLocked: false,
   residenceCountry: "",
   versionText: "",
-  versionTaps: 0,
   updateRunning: false,
 };
 

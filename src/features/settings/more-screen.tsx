@@ -10,10 +10,9 @@ import type { VersionTapCounter } from "../../diagnostics/service-diagnostics";
 import { currentAppLanguage, currentMessages } from "../../l10n";
 import { languageDisplayName } from "../../l10n/language-code";
 import { brandName } from "../../l10n/messages";
-import { color, Tappable } from "../../ui/elements/element-kit";
+import { color, ProgressRing, Tappable } from "../../ui/elements/element-kit";
 import { ToggleSwitch } from "../../ui/elements/inputs";
 import { GroupedCard, ListRow } from "../../ui/elements/rows";
-import { ProgressRing } from "../../ui/elements/element-kit";
 import { hapticSelectionClick } from "../../ui/haptics";
 import { useMounted } from "../../ui/hooks/mounted";
 import { NxIcon } from "../../ui/icon";
@@ -61,7 +60,7 @@ export function MoreScreen() {
   const mounted = useMounted();
   const t = useThemeTokens();
   const [state, setState] = useState<MoreScreenState>(initialMoreScreenState);
-  // the diagnostics switch counts on this object; a new screen starts again at 0
+  // the version taps: the diagnostics switch counts on this object, and a new screen starts at 0
   const taps = useRef<VersionTapCounter>({ versionTaps: 0 });
   const updateRunning = useRef(false);
 
@@ -105,10 +104,7 @@ export function MoreScreen() {
       onProgress: () => undefined,
     }).catch(() => undefined);
 
-  const tapVersion = () => {
-    void services.toggleServiceDiagnosticsByTaps(taps.current, mounted).catch(() => undefined);
-    setState((s) => ({ ...s, versionTaps: taps.current.versionTaps }));
-  };
+  const tapVersion = () => void services.toggleServiceDiagnosticsByTaps(taps.current, mounted).catch(() => undefined);
 
   const badge = (count: number, key: string) => (count >= 1 ? <UnreadBadge dataKey={key} count={count} size={BADGE_SIZE} /> : undefined);
 
@@ -119,7 +115,7 @@ export function MoreScreen() {
           <ProgressRing size={32} stroke={3} ringColor={t.accent} />
         </div>
       ) : (
-        <div data-key="more-list" data-nx-taps={state.versionTaps} style={{ display: "flex", flexDirection: "column", gap: 16, paddingTop: 12 }}>
+        <div data-key="more-list" style={{ display: "flex", flexDirection: "column", gap: 16, paddingTop: 12 }}>
           <MoreAccountCard />
           <GroupedCard>
             <ListRow
