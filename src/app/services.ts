@@ -149,6 +149,7 @@ import { LEAST_TUNNEL_CHECK } from "../vpn/tunnel-verify";
 import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
 import { DesktopIntegration } from "../features/settings/desktop-integration";
 import { installDesktopStartupServices } from "../features/settings/desktop-startup-services";
+import { installMoreServices } from "../features/settings/more-services";
 import { brandName } from "../l10n/messages";
 import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
 import { HomeConnect } from "../vpn/home-connect";
@@ -172,7 +173,7 @@ import { showReferralCodeSheet } from "../features/account/referral-card";
 import { installAccountServices } from "../features/account/account-services";
 import { installSupportServices } from "../features/support/support-services";
 import { DevicesService } from "../features/account/devices";
-import { reconcileResidence, setResidenceLocked } from "../features/account/residence";
+import { readResidenceLocked, reconcileResidence, setResidenceLocked } from "../features/account/residence";
 import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
 import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
@@ -186,7 +187,7 @@ import { buildAfterTrialOffer, markOfferAfterFirstShown, OfferGenerationMarks, r
 import { showHintSheet } from "./shell/hint-sheet";
 import { homeVisibleOf } from "../features/home/home-visibility";
 import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
-import { applyLanguageCode, readPrivacyAccepted, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
+import { applyLanguageCode, readPrivacyAccepted, setThemeCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
@@ -2061,6 +2062,15 @@ export class AppServices {
       integration: this.desktopIntegration,
       readStartHidden: () => this.prefs.readDesktopStartHidden(),
       saveStartHidden: (v) => this.prefs.saveDesktopStartHidden(v),
+    });
+    installMoreServices({
+      readConnectOnAppLaunch: () => this.prefs.readConnectOnAppLaunch(),
+      readResidenceLocked: () => readResidenceLocked(this.prefs),
+      readResidenceCountry: () => readResidenceCountry(this.prefs),
+      packageInfo: () => this.platform.packageInfo.info(),
+      writeConnectOnAppLaunch: (v) => this.prefs.writeConnectOnAppLaunch(v),
+      setThemeCode: (code) => setThemeCode(this.prefs, code),
+      toggleServiceDiagnosticsByTaps: (counter, shown) => this.toggleServiceDiagnosticsByTaps(counter, shown),
     });
     installAccountServices({
       session: { currentSession: () => this.sessionService.currentSession(), subscribe: (l) => this.sessionService.subscribe(l), refresh: (force) => this.sessionService.refresh(force) },
