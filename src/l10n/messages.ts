@@ -14,6 +14,7 @@ import type { SignInTexts } from "./sign-in-texts";
 import type { TvLoginTexts } from "./tv-login-texts";
 import type { TvApprovalTexts } from "./tv-approval-texts";
 import type { DesktopStartupTexts } from "./desktop-startup-texts";
+import type { AdvancedSettingsTexts } from "./advanced-settings-texts";
 import type { ServiceStatusTexts } from "./service-status-texts";
 import type { AccountTexts } from "./account-texts";
 import type { TopUpTexts } from "./top-up-texts";
@@ -65,6 +66,8 @@ export interface AppMessages {
   readonly tvApproval: TvApprovalTexts;
   /** The desktop start-up page and the system-extension approval. */
   readonly desktopStartup: DesktopStartupTexts;
+  /** The advanced settings page. */
+  readonly advancedSettings: AdvancedSettingsTexts;
   /** Why the service cannot be used. */
   readonly serviceStatus: ServiceStatusTexts;
   /** The residence question and the VPN permission priming. */

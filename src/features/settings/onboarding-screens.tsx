@@ -5,7 +5,7 @@ import { MoreAccountCard, MoreSignOutLink } from "../account/account-screens";
 export { ResidenceScreen } from "./residence-screen";
 export { VpnPrimingScreen } from "./vpn-priming-screen";
 export { DesktopStartupPage } from "./desktop-startup-page";
-export const AdvancedSettingsScreen = () => <PlaceholderScreen screen="advanced" />;
+export { AdvancedSettingsScreen } from "./advanced-settings-screen";
 // Until the More list is built: the account card and the sign-out link.
 export const MoreScreen = () => (
   <PlaceholderScreen screen="more">

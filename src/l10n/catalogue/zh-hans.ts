@@ -12,6 +12,7 @@ import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { desktopStartupTexts } from "../desktop-startup-texts";
+import { advancedSettingsTexts } from "../advanced-settings-texts";
 import { serviceStatusTexts } from "../service-status-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
@@ -52,6 +53,7 @@ export const zhHans: AppMessages = {
   tvLogin: tvLoginTexts["zh-Hans"],
   tvApproval: tvApprovalTexts["zh-Hans"],
   desktopStartup: desktopStartupTexts["zh-Hans"],
+  advancedSettings: advancedSettingsTexts["zh-Hans"],
   serviceStatus: serviceStatusTexts["zh-Hans"],
   account: accountTexts["zh-Hans"],
   topUp: topUpTexts["zh-Hans"],
