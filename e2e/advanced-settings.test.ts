@@ -1,6 +1,7 @@
 // The advanced settings page in Chromium over host/, the dev service and the real core: the
 // fresh values, the DNS editor's check, the reconnect message while connected, the columns at
-// 879 and 880 wide, the next start's request carrying the new DNS and the way into routing.
+// 879 and 880 wide, the next start's request carrying the new DNS, the split-tunnel row read again
+// after its page closes and the way into routing.
 import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -92,6 +93,15 @@ describe("advanced settings", () => {
     await key(page, "advanced-fakedns-switch").click();
     await expect.poll(() => rig.host.platform.prefs.get("nxFakeDnsEnabled")).toEqual({ type: "bool", value: false });
 
+    // the split-tunnel row opens "Apps and VPN" and reads the settings again when it closes
+    await key(page, "advanced-split-tunnel").click();
+    await page.getByText("Selected bypass the VPN", { exact: true }).waitFor({ timeout: 20_000 });
+    await rig.host.platform.prefs.set("nxSplitTunnelMode", { type: "string", value: "include" });
+    await rig.host.platform.prefs.set("nxSplitTunnelIncludeApps", { type: "stringList", value: ["a.desktop", "b", "c"] });
+    expect(await rig.host.control({ cmd: "systemBack" })).toEqual({ ok: true, delivered: true });
+    await expect.poll(() => subtitle(page, "advanced-split-tunnel"), { timeout: 20_000 }).toBe("3 apps use the VPN");
+    expect(await page.getByText("Only selected use the VPN", { exact: true }).count()).toBe(1);
+
     await key(page, "settings-routing").click();
     await key(page, "nx-screen-routing").waitFor({ timeout: 20_000 });
     await page.getByText("Routes and lists", { exact: true }).first().waitFor();
@@ -120,9 +130,12 @@ describe("advanced settings", () => {
     await page.close();
   }, 150_000);
 
-  it("stands in one column below 880 wide and in two from 880 (en)", async () => {
-    const { page } = await open("en");
+  it("stands in one column below 880 wide and in two from 880, and sends the logs to the service (en)", async () => {
+    const { page, toasts } = await open("en");
     await openAdvanced(page);
+    await key(page, "advanced-send-logs").click();
+    await expect.poll(toasts, { timeout: 30_000 }).toContain("Logs sent to support");
+    expect(await key(page, "advanced-send-logs-spinner").count()).toBe(0);
     const columns = () => key(page, "advanced-body").getAttribute("data-nx-columns");
     for (const [width, count] of [
       [879, "1"],
