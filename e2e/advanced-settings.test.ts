@@ -47,11 +47,12 @@ async function openAdvanced(page: Page): Promise<void> {
   await key(page, "advanced-send-logs").waitFor({ timeout: 20_000 });
 }
 
-async function editDns(page: Page, family: "ipv4" | "ipv6", text: string): Promise<void> {
+async function editDns(page: Page, family: "ipv4" | "ipv6", text: string, shotName?: string): Promise<void> {
   await key(page, `advanced-dns-${family}`).click();
   const field = key(page, "advanced-dns-field").locator("input");
   await field.waitFor();
   await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+  if (shotName) await shot(page, shotName);
   await field.fill(text);
   await key(page, "advanced-dns-save").click();
   await expect.poll(() => key(page, "advanced-dns-dialog").count()).toBe(0);
@@ -82,7 +83,7 @@ describe("advanced settings", () => {
     // the start-up's apply of the stored language is no language change
     expect((await toasts()).filter((t) => t.startsWith("List names updated"))).toEqual([]);
 
-    await editDns(page, "ipv6", "9.9.9.9");
+    await editDns(page, "ipv6", "9.9.9.9", "dns-editor-en");
     await expect.poll(toasts).toContain("Invalid IPv6 address");
     expect(await subtitle(page, "advanced-dns-ipv6")).toBe("2001:4860:4860::8888");
     expect(await rig.host.platform.prefs.get("tunSetting")).toBeNull();
@@ -163,6 +164,7 @@ describe("advanced settings", () => {
     expect(await key(page, "advanced-body").getAttribute("data-nx-columns")).toBe(count);
     if (language === "fa") expect(await page.getByText("تنظیمات پیشرفته").count()).toBeGreaterThan(0);
     await shot(page, name);
+    if (name === "fa-phone") await editDns(page, "ipv6", "2606:4700:4700::1111", "dns-editor-fa");
     await page.close();
   }, 120_000);
 });

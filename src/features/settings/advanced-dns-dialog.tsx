@@ -46,7 +46,7 @@ function DnsEditorDialog({ dialog, title, initial, onText }: { readonly dialog: 
       <div role="heading" aria-level={2} style={textStyleCss(elementTextStyles().dialogTitle)}>
         {title}
       </div>
-      <TextEntryField dataKey="advanced-dns-field" value={text} onChange={change} focusRef={field} hint={title} icon={nxIcons.edit} keyboard="url" onSubmitted={() => dialog.close(true)} />
+      <TextEntryField dataKey="advanced-dns-field" value={text} onChange={change} focusRef={field} hint={title} icon={nxIcons.edit} keyboard="url" textDirection="ltr" onSubmitted={() => dialog.close(true)} />
       <div style={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 8 }}>
         <button type="button" data-key="advanced-dns-cancel" className="nx-button-outlined" onClick={() => dialog.close(false)}>
           {a.dnsCancel}
