@@ -15,7 +15,7 @@ describe("AppLocalizations", () => {
       failedToCreateXrayStartRequest: "Failed to create Xray start request",
     });
     const count = Object.keys(en).length;
-    expect(count).toBe(14);
+    expect(count).toBe(16);
     for (const language of appLanguages) {
       const texts = Object.values(appLocalizationCatalogues[language]);
       expect(Object.keys(appLocalizationCatalogues[language])).toEqual(Object.keys(en));

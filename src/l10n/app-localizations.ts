@@ -1,8 +1,9 @@
 // The second catalogue: texts read outside a screen, such as the errors of a connect.
 import type { AppLanguage } from "./app-language";
 import { currentAppLanguage } from "./current";
+import { advancedSettingsLocalizations, type AdvancedSettingsLocalizations } from "./advanced-settings-texts";
 
-export interface AppLocalizations {
+export interface AppLocalizations extends AdvancedSettingsLocalizations {
   readonly noAvailableConfig: string;
   readonly outboundConfigInvalid: string;
   readonly failedToAllocateLocalPorts: string;
@@ -30,6 +31,7 @@ export interface AppLocalizations {
 }
 
 const en: AppLocalizations = {
+  ...advancedSettingsLocalizations.en,
   noAvailableConfig: "No available config",
   outboundConfigInvalid: "Outbound config invalid",
   failedToAllocateLocalPorts: "Failed to allocate local ports",
@@ -48,6 +50,7 @@ const en: AppLocalizations = {
 
 export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocalizations>> = {
   ru: {
+    ...advancedSettingsLocalizations.ru,
     noAvailableConfig: "Нет доступной конфигурации",
     outboundConfigInvalid: "Конфигурация сервера повреждена",
     failedToAllocateLocalPorts: "Не удалось выделить локальные порты",
@@ -65,6 +68,7 @@ export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocaliza
   },
   en,
   "zh-Hans": {
+    ...advancedSettingsLocalizations["zh-Hans"],
     noAvailableConfig: "没有可用的配置",
     outboundConfigInvalid: "服务器配置无效",
     failedToAllocateLocalPorts: "无法分配本地端口",
@@ -81,6 +85,7 @@ export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocaliza
     vpnNoEntryToConnect: "没有可连接的服务器",
   },
   "zh-Hant": {
+    ...advancedSettingsLocalizations["zh-Hant"],
     noAvailableConfig: "沒有可用的設定",
     outboundConfigInvalid: "伺服器設定無效",
     failedToAllocateLocalPorts: "無法分配本機連接埠",
@@ -97,6 +102,7 @@ export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocaliza
     vpnNoEntryToConnect: "沒有可連線的伺服器",
   },
   uk: {
+    ...advancedSettingsLocalizations.uk,
     noAvailableConfig: "Немає доступної конфігурації",
     outboundConfigInvalid: "Конфігурація сервера пошкоджена",
     failedToAllocateLocalPorts: "Не вдалося виділити локальні порти",
@@ -113,6 +119,7 @@ export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocaliza
     vpnNoEntryToConnect: "Немає сервера для підключення",
   },
   tr: {
+    ...advancedSettingsLocalizations.tr,
     noAvailableConfig: "Kullanılabilir yapılandırma yok",
     outboundConfigInvalid: "Sunucu yapılandırması geçersiz",
     failedToAllocateLocalPorts: "Yerel bağlantı noktaları ayrılamadı",
@@ -129,6 +136,7 @@ export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocaliza
     vpnNoEntryToConnect: "Bağlanılacak sunucu yok",
   },
   fa: {
+    ...advancedSettingsLocalizations.fa,
     noAvailableConfig: "پیکربندی در دسترس نیست",
     outboundConfigInvalid: "پیکربندی سرور نامعتبر است",
     failedToAllocateLocalPorts: "اختصاص درگاه‌های محلی ممکن نشد",
@@ -145,6 +153,7 @@ export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocaliza
     vpnNoEntryToConnect: "سروری برای اتصال وجود ندارد",
   },
   es: {
+    ...advancedSettingsLocalizations.es,
     noAvailableConfig: "No hay ninguna configuración disponible",
     outboundConfigInvalid: "La configuración del servidor no es válida",
     failedToAllocateLocalPorts: "No se pudieron asignar los puertos locales",

@@ -13,6 +13,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { desktopStartupTexts } from "../desktop-startup-texts";
 import { moreTexts } from "../more-texts";
+import { advancedSettingsTexts } from "../advanced-settings-texts";
 import { serviceStatusTexts } from "../service-status-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
@@ -54,6 +55,7 @@ export const en: AppMessages = {
   tvApproval: tvApprovalTexts.en,
   desktopStartup: desktopStartupTexts.en,
   more: moreTexts.en,
+  advancedSettings: advancedSettingsTexts.en,
   serviceStatus: serviceStatusTexts.en,
   account: accountTexts.en,
   topUp: topUpTexts.en,

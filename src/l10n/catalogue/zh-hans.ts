@@ -13,6 +13,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { desktopStartupTexts } from "../desktop-startup-texts";
 import { moreTexts } from "../more-texts";
+import { advancedSettingsTexts } from "../advanced-settings-texts";
 import { serviceStatusTexts } from "../service-status-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
@@ -54,6 +55,7 @@ export const zhHans: AppMessages = {
   tvApproval: tvApprovalTexts["zh-Hans"],
   desktopStartup: desktopStartupTexts["zh-Hans"],
   more: moreTexts["zh-Hans"],
+  advancedSettings: advancedSettingsTexts["zh-Hans"],
   serviceStatus: serviceStatusTexts["zh-Hans"],
   account: accountTexts["zh-Hans"],
   topUp: topUpTexts["zh-Hans"],
