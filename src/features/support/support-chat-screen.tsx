@@ -35,8 +35,10 @@ function easeOut(x: number): number {
   return 3 * (1 - t) * (1 - t) * t * 0 + 3 * (1 - t) * t * t * 1 + t * t * t;
 }
 
-function scrollToEnd(el: HTMLElement | null, view: Window): void {
+/** The list is read after the frame: the first lines mount it only on the render that follows. */
+function scrollToEnd(list: () => HTMLElement | null, view: Window): void {
   view.requestAnimationFrame(() => {
+    const el = list();
     if (!el) return;
     const from = el.scrollTop;
     const start = view.performance.now();
@@ -89,7 +91,7 @@ function makeChat(services: ReturnType<typeof supportServices>, port: ChatViewPo
   return new SupportChatController(services, {
     mounted: () => port.mounted,
     composer: { get: () => port.composer, set: port.setComposer },
-    scrollToEnd: () => scrollToEnd(port.list, ctx.view),
+    scrollToEnd: () => scrollToEnd(() => port.list, ctx.view),
     nearBottom: () => {
       const el = port.list;
       return !el || el.scrollHeight - el.clientHeight - el.scrollTop <= NEAR_END_PX;
