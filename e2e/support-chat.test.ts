@@ -76,20 +76,33 @@ describe("the support chat", () => {
     await page.close();
   }, 150_000);
 
-  it("an emptied conversation shows the hint and the chips; a chip fills the composer and sends nothing", async () => {
-    const { page, r } = await openChat("en");
-    const t = catalogues.en.support;
+  it.each([
+    ["en", false],
+    ["fa", false],
+    ["en", true],
+    ["fa", true],
+  ] as const)("in %s (TV: %s): an emptied conversation shows the hint and the chips; a chip fills the composer and sends nothing", async (language, tv) => {
+    const { page, r } = await openChat(language, tv ? WIDE : PHONE, undefined, tv);
+    const t = catalogues[language].support;
+    const name = `${tv ? "tv-" : ""}${language}`;
     await r.control({ cmd: "clearSupport" });
     await key(page, "nx-support-empty").waitFor({ timeout: 30_000 });
     expect(await key(page, "nx-support-chips").innerText()).toContain(t.quickReplies[1]);
     await key(page, "nx-support-chip-1").click();
     expect(await key(page, "nx-support-field").inputValue()).toBe(t.quickReplies[1]);
-    await shot(page, "empty-en");
+    await shot(page, `empty-${name}`);
     await page.waitForTimeout(1000);
     expect(((await r.control({ cmd: "supportMessages" })).messages as unknown[]).length).toBe(0);
+    // a send held by the service: the pending line and the ring on the send button
+    await r.control({ cmd: "answer", route: "support", answers: [{ status: 200, body: { ok: true }, delayMs: 3000 }] });
+    await key(page, "nx-support-send").click();
+    await key(page, "nx-support-sending").waitFor();
+    expect(await bubbles(page, "user")).toEqual([t.quickReplies[1]]);
+    await shot(page, `sending-${name}`);
+    await expect.poll(() => key(page, "nx-support-sending").count(), { timeout: 20_000 }).toBe(0);
     await key(page, "nx-support-attach").click();
     await key(page, "nx-support-source-sheet").waitFor();
-    await shot(page, "photo-source-en");
+    await shot(page, `photo-source-${name}`);
     await page.close();
   }, 150_000);
 

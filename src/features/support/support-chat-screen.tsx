@@ -257,6 +257,7 @@ function IconButton({ icon, label, dataKey, enabled, ink, action }: { readonly i
 function Bubble({ bubble, texts }: { readonly bubble: SupportChatBubble; readonly texts: SupportTexts }) {
   const t = useThemeTokens();
   const mine = bubble.fromUser;
+  const text = supportBubbleText(bubble, texts.diagnosticsLabel);
   return (
     <div style={{ display: "flex", justifyContent: mine ? "flex-end" : "flex-start" }}>
       <div
@@ -276,9 +277,12 @@ function Bubble({ bubble, texts }: { readonly bubble: SupportChatBubble; readonl
         {bubble.attachments.map((a, i) => (
           <SupportImageViewer key={`${a.id}-${i}`} attachment={a} />
         ))}
-        <span dir="auto" style={{ ...textStyleCss(bodyTextStyle(13.5, { color: mine ? 0xffffffff : t.textPrimary, height: 1.35 })), whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-          {supportBubbleText(bubble, texts.diagnosticsLabel)}
-        </span>
+        {/* a picture sent without words has no empty line under it */}
+        {text !== "" && (
+          <span dir="auto" style={{ ...textStyleCss(bodyTextStyle(13.5, { color: mine ? 0xffffffff : t.textPrimary, height: 1.35 })), whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+            {text}
+          </span>
+        )}
       </div>
     </div>
   );
