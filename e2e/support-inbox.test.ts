@@ -68,7 +68,7 @@ const setVisibility = (page: Page, state: DocumentVisibilityState) =>
   }, state);
 
 describe("the support inbox on the page's clock", () => {
-  it("with the chat open a reply shows within one 10 s poll and is seen at once; in the background it is announced once", async () => {
+  it("with the chat open a reply shows within one 10 s poll and is seen at once; closed, it raises a banner and the badge; in the background it is announced once", async () => {
     const { page, r, reply } = await openChatByBanner();
     const before = await announced(r);
     await reply("Try another country, please");
@@ -79,6 +79,23 @@ describe("the support inbox on the page's clock", () => {
     const lastId = (await stored(r)).at(-1)!.id;
     await expect.poll(() => markers(r)).toEqual([`id:${lastId}`, `id:${lastId}`]);
     expect(await announced(r)).toBe(before);
+
+    // closed in the foreground: the next poll raises one banner and counts the reply on the More badge until it opens the chat
+    const badge = async () => Number((await key(page, "nx-tab-more").locator('[data-key="nx-unread-badge"]').innerText().catch(() => "0")) || 0);
+    await key(page, "nx-tab-home").click();
+    await key(page, "nx-screen-support").waitFor({ state: "hidden" });
+    await page.waitForTimeout(300);
+    const base = await badge();
+    await reply("Is it better now?");
+    await page.clock.fastForward(MINUTE);
+    const banner = page.locator(".nx-banner-title");
+    await expect.poll(() => banner.innerText().catch(() => ""), { timeout: 10_000 }).toBe(t.newReplyTitle);
+    await expect.poll(badge).toBe(base + 1);
+    expect(await announced(r)).toBe(before + 1);
+    await banner.click();
+    await key(page, "nx-screen-support").waitFor({ state: "visible" });
+    await expect.poll(badge).toBe(base);
+    await expect.poll(() => operatorLines(page)).toContain("Is it better now?");
 
     // closed and in the background: the next poll announces through a local notification
     await key(page, "nx-tab-home").click();
@@ -93,7 +110,7 @@ describe("the support inbox on the page's clock", () => {
       await page.waitForTimeout(500);
     }
     expect(await shownReplies(r)).toBe(1);
-    expect(await announced(r)).toBe(before + 1);
+    expect(await announced(r)).toBe(before + 2);
     await page.close();
   }, 150_000);
 
