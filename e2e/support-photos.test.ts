@@ -18,18 +18,18 @@ const shot = async (page: Page, name: string) => {
 };
 type Pictures = Record<string, { type: string; size: number; fetches: number; width?: number; height?: number }>;
 
-async function openChat(): Promise<{ page: Page; r: DemoHost }> {
-  const r = await suite.startHost();
-  await signInDemoAccount(r, "paid", "en");
+async function openChat(language: "en" | "fa" = "en", tv = false): Promise<{ page: Page; r: DemoHost }> {
+  const r = await suite.startHost(tv ? { tv: true } : {});
+  await signInDemoAccount(r, "paid", language);
   const email = r.service.accounts.find((a) => a.role === "paid")!.email;
   await r.host.platform.prefs.set("nxSupportSeenMarker", textPref("id:0"));
   await r.control({ cmd: "supportReply", email, text: "Send us a screenshot, please" });
   await r.control({ cmd: "supportReply", email, text: "", broken: "html" });
-  const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await suite.browser.newPage({ viewport: tv ? { width: 1920, height: 1080 } : { width: 390, height: 844 } });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(r.host.url);
   const banner = page.locator(".nx-banner-title");
-  await expect.poll(() => banner.innerText().catch(() => ""), { timeout: 40_000 }).toBe(catalogues.en.support.newReplyTitle);
+  await expect.poll(() => banner.innerText().catch(() => ""), { timeout: 40_000 }).toBe(catalogues[language].support.newReplyTitle);
   await banner.click();
   await key(page, "nx-screen-support").waitFor({ timeout: 20_000 });
   return { page, r };
@@ -43,8 +43,14 @@ async function pick(page: Page, file: string): Promise<void> {
 }
 
 describe("support photos", () => {
-  it("a large JPEG is scaled, sent with its caption, and its picture opens full screen from the cache", async () => {
-    const { page, r } = await openChat();
+  it.each([
+    ["en", false],
+    ["fa", false],
+    ["en", true],
+    ["fa", true],
+  ] as const)("in %s (TV: %s): a large JPEG is scaled, sent with its caption, and its picture opens full screen from the cache", async (language, tv) => {
+    const { page, r } = await openChat(language, tv);
+    const name = `${tv ? "tv-" : ""}${language}`;
     const base64 = await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(4000, 3000);
       const g = canvas.getContext("2d")!;
@@ -61,10 +67,10 @@ describe("support photos", () => {
     const file = path.join(TEST_RESULTS_DIR, "support-fixture-4000x3000.jpg");
     writeFileSync(file, Buffer.from(base64, "base64"));
     await key(page, "nx-support-picture-unavailable").first().waitFor({ timeout: 20_000 });
-    await shot(page, "unavailable-en");
+    await shot(page, `unavailable-${name}`);
     await pick(page, file);
     await key(page, "nx-support-preview").waitFor({ timeout: 20_000 });
-    await shot(page, "preview-en");
+    await shot(page, `preview-${name}`);
     await key(page, "nx-support-field").fill("a&b #1 тест");
     await key(page, "nx-support-send").click();
     await expect.poll(() => key(page, "nx-support-preview").count(), { timeout: 30_000 }).toBe(0);
@@ -75,10 +81,14 @@ describe("support photos", () => {
     expect(messages.filter((m) => m.direction === "in").map((m) => m.body)).toEqual(["a&b #1 тест"]);
     const thumb = key(page, "nx-support-bubble-user").locator('[data-key="nx-support-picture"]');
     await thumb.waitFor({ timeout: 20_000 });
-    await shot(page, "photo-sent-en");
+    await shot(page, `photo-sent-${name}`);
     await thumb.click();
     await key(page, "nx-support-full-picture").waitFor({ timeout: 20_000 });
-    await shot(page, "full-picture-en");
+    // the whole picture within the screen, below the bar
+    const box = (await key(page, "nx-support-full-picture").locator("img").boundingBox())!;
+    const screen = page.viewportSize()!;
+    expect([box.y >= 56, box.y + box.height <= screen.height, box.width <= screen.width]).toEqual([true, true, true]);
+    await shot(page, `full-picture-${name}`);
     await key(page, "nx-support-full-back").click();
     // the thumbnail and the full picture, once each
     const fetchesBefore = (await pictures())[0]!.fetches;
