@@ -121,4 +121,65 @@ describe("support photos", () => {
     expect(Object.keys((await r.control({ cmd: "supportPictures" })).pictures as Pictures).length).toBe(before);
     await page.close();
   }, 180_000);
+
+  it("a refused upload shows the service's message or the photo-failure text, keeps the photo, and the retry sends it as a PNG", async () => {
+    const { page, r } = await openChat();
+    const t = catalogues.en.support;
+    const base64 = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(120, 80);
+      const g = canvas.getContext("2d")!;
+      g.fillStyle = "#2c7a4b";
+      g.fillRect(0, 0, 120, 80);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+      let s = "";
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    });
+    const file = path.join(TEST_RESULTS_DIR, "support-fixture-small.png");
+    writeFileSync(file, Buffer.from(base64, "base64"));
+    const pngs = async () => Object.values((await r.control({ cmd: "supportPictures" })).pictures as Pictures).filter((p) => p.type === "image/png");
+    await r.control({ cmd: "answer", route: "support-upload", answers: [{ status: 413, body: { error: "too_large", message: "That photo is over our limit" } }, { status: 413, body: { error: "too_large" } }] });
+    await pick(page, file);
+    await key(page, "nx-support-preview").waitFor({ timeout: 20_000 });
+    await key(page, "nx-support-field").fill("green square");
+    await key(page, "nx-support-send").click();
+    for (const message of ["That photo is over our limit", t.photoFailed]) {
+      await page.getByText(message).waitFor({ timeout: 20_000 });
+      expect([await key(page, "nx-support-preview").count(), await key(page, "nx-support-field").inputValue()]).toEqual([1, "green square"]);
+      if (message === t.photoFailed) await shot(page, "upload-refused-en");
+      await page.getByText(t.retry).last().click();
+    }
+    await expect.poll(() => key(page, "nx-support-preview").count(), { timeout: 20_000 }).toBe(0);
+    expect((await pngs()).length).toBe(1);
+    const messages = (await r.control({ cmd: "supportMessages" })).messages as { body: string; direction: string }[];
+    expect(messages.filter((m) => m.direction === "in").map((m) => m.body)).toEqual(["green square"]);
+    await page.close();
+  }, 180_000);
+
+  it("a picture whose attachment has no id is fetched again each time it is opened", async () => {
+    const { page, r } = await openChat();
+    const email = r.service.accounts.find((a) => a.role === "paid")!.email;
+    const png = Buffer.from(await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(64, 64);
+      const g = canvas.getContext("2d")!;
+      g.fillStyle = "#1f4e8c";
+      g.fillRect(0, 0, 64, 64);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+      let s = "";
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    }), "base64");
+    await r.control({ cmd: "supportReply", email, text: "Like this one", picture: png.toString("base64"), emptyId: true });
+    const picture = key(page, "nx-support-bubble-operator").locator('[data-key="nx-support-picture"]');
+    await picture.waitFor({ timeout: 30_000 });
+    const fetches = async () => Object.values((await r.control({ cmd: "supportPictures" })).pictures as Pictures).filter((p) => p.type === "image/png")[0]!.fetches;
+    expect(await fetches()).toBe(1);
+    for (const expected of [2, 3]) {
+      await picture.click();
+      await key(page, "nx-support-full-picture").waitFor({ timeout: 20_000 });
+      expect(await fetches()).toBe(expected);
+      await key(page, "nx-support-full-back").click();
+    }
+    await page.close();
+  }, 180_000);
 });
