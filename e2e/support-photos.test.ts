@@ -146,6 +146,10 @@ describe("support photos", () => {
     for (const message of ["That photo is over our limit", t.photoFailed]) {
       await page.getByText(message).waitFor({ timeout: 20_000 });
       expect([await key(page, "nx-support-preview").count(), await key(page, "nx-support-field").inputValue()]).toEqual([1, "green square"]);
+      // the snack stands above the composer, leaving the photo and the caption in sight
+      const snack = (await key(page, "nx-toast").last().boundingBox())!;
+      const composerTop = (await key(page, "nx-support-preview").boundingBox())!.y;
+      expect(snack.y + snack.height).toBeLessThanOrEqual(composerTop);
       if (message === t.photoFailed) await shot(page, "upload-refused-en");
       await page.getByText(t.retry).last().click();
     }

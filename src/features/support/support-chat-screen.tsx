@@ -54,9 +54,10 @@ function scrollToEnd(list: () => HTMLElement | null, view: Window): void {
   });
 }
 
-/** The chat's snack: the text, and a retry when one is given. */
-export function showSupportSnack(ctx: ScreenContext, text: string, retry?: () => void): void {
-  showToast(ctx, text, null, retry, retry ? currentMessages().support.retry : undefined);
+/** The chat's snack: the text, and a retry when one is given; above the composer when it is known. */
+export function showSupportSnack(ctx: ScreenContext, text: string, retry?: () => void, composer?: HTMLElement | null): void {
+  const anchor = composer ? ctx.view.innerHeight - composer.getBoundingClientRect().top : null;
+  showToast(ctx, text, anchor, retry, retry ? currentMessages().support.retry : undefined);
 }
 
 /** What the controller sees of the view: the elements, the composer, the flags; React-free. */
@@ -81,6 +82,8 @@ class ChatViewPort {
   };
   attachList = (el: HTMLDivElement | null) => void (this.list = el);
   attachField = (el: HTMLInputElement | null) => void (this.field = el);
+  composerBox: HTMLDivElement | null = null;
+  attachComposer = (el: HTMLDivElement | null) => void (this.composerBox = el);
   setVisible(visible: boolean) {
     this.visible = visible;
   }
@@ -98,7 +101,7 @@ function makeChat(services: ReturnType<typeof supportServices>, port: ChatViewPo
       const el = port.list;
       return !el || el.scrollHeight - el.clientHeight - el.scrollTop <= NEAR_END_PX;
     },
-    snack: (text, retry) => showSupportSnack(ctx, text, retry),
+    snack: (text, retry) => showSupportSnack(ctx, text, retry, port.composerBox),
     changed: port.changed,
     texts: () => currentMessages().support,
   });
@@ -120,7 +123,7 @@ async function pickPhoto(source: SupportPhotoSource, chat: SupportChatController
     const path = await services.writeTempPhoto(photo.bytes, photo.extension);
     if (port.mounted) chat.attach(path, photo.bytes);
   } catch (e) {
-    if (port.mounted) showSupportSnack(ctx, e instanceof SupportPhotoRefused ? e.message : texts.photoFailed);
+    if (port.mounted) showSupportSnack(ctx, e instanceof SupportPhotoRefused ? e.message : texts.photoFailed, undefined, port.composerBox);
   }
 }
 
@@ -153,6 +156,7 @@ export function SupportChatScreen() {
   const composer = useSyncExternalStore(port.subscribe, port.composerSnapshot);
   const setText = port.setComposer;
   const fieldRef = useCallback((el: HTMLInputElement | null) => port.attachField(el), [port]);
+  const composerRef = useCallback((el: HTMLDivElement | null) => port.attachComposer(el), [port]);
   const listRef = useCallback((el: HTMLDivElement | null) => port.attachList(el), [port]);
   const lines = chat.lines;
   const empty = lines.length === 0;
@@ -193,7 +197,7 @@ export function SupportChatScreen() {
             </div>
           )}
         </div>
-        <div style={{ borderTop: `1px solid ${color(t.hairline)}`, padding: "8px 12px" }}>
+        <div ref={composerRef} style={{ borderTop: `1px solid ${color(t.hairline)}`, padding: "8px 12px" }}>
           {chat.attachedPhoto !== null && (
             <PreviewRow bytes={chat.attachedPreview} texts={texts} sending={chat.sending} onRemove={() => chat.removePhoto()} />
           )}
