@@ -35,6 +35,27 @@ async function openChat(language: "en" | "fa" = "en", tv = false): Promise<{ pag
   return { page, r };
 }
 
+/** A picture drawn by the page's own canvas: a gradient between two colours, in the given type. */
+async function drawnPicture(page: Page, width: number, height: number, type: "image/jpeg" | "image/png", from: string, to: string): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height, type, from, to }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const g = canvas.getContext("2d")!;
+      const grad = g.createLinearGradient(0, 0, width, height);
+      grad.addColorStop(0, from);
+      grad.addColorStop(1, to);
+      g.fillStyle = grad;
+      g.fillRect(0, 0, width, height);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.9 })).arrayBuffer());
+      let s = "";
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    },
+    { width, height, type, from, to },
+  );
+  return Buffer.from(base64, "base64");
+}
+
 async function pick(page: Page, file: string): Promise<void> {
   await key(page, "nx-support-attach").click();
   const chooser = page.waitForEvent("filechooser");
@@ -51,21 +72,8 @@ describe("support photos", () => {
   ] as const)("in %s (TV: %s): a large JPEG is scaled, sent with its caption, and its picture opens full screen from the cache", async (language, tv) => {
     const { page, r } = await openChat(language, tv);
     const name = `${tv ? "tv-" : ""}${language}`;
-    const base64 = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(4000, 3000);
-      const g = canvas.getContext("2d")!;
-      const grad = g.createLinearGradient(0, 0, 4000, 3000);
-      grad.addColorStop(0, "#c0392b");
-      grad.addColorStop(1, "#2c3e50");
-      g.fillStyle = grad;
-      g.fillRect(0, 0, 4000, 3000);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 })).arrayBuffer());
-      let s = "";
-      for (const b of bytes) s += String.fromCharCode(b);
-      return btoa(s);
-    });
     const file = path.join(TEST_RESULTS_DIR, "support-fixture-4000x3000.jpg");
-    writeFileSync(file, Buffer.from(base64, "base64"));
+    writeFileSync(file, await drawnPicture(page, 4000, 3000, "image/jpeg", "#c0392b", "#2c3e50"));
     await key(page, "nx-support-picture-unavailable").first().waitFor({ timeout: 20_000 });
     await shot(page, `unavailable-${name}`);
     await pick(page, file);
@@ -125,18 +133,8 @@ describe("support photos", () => {
   it("a refused upload shows the service's message or the photo-failure text, keeps the photo, and the retry sends it as a PNG", async () => {
     const { page, r } = await openChat();
     const t = catalogues.en.support;
-    const base64 = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(120, 80);
-      const g = canvas.getContext("2d")!;
-      g.fillStyle = "#2c7a4b";
-      g.fillRect(0, 0, 120, 80);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
-      let s = "";
-      for (const b of bytes) s += String.fromCharCode(b);
-      return btoa(s);
-    });
     const file = path.join(TEST_RESULTS_DIR, "support-fixture-small.png");
-    writeFileSync(file, Buffer.from(base64, "base64"));
+    writeFileSync(file, await drawnPicture(page, 120, 80, "image/png", "#2c7a4b", "#1e5a37"));
     const pngs = async () => Object.values((await r.control({ cmd: "supportPictures" })).pictures as Pictures).filter((p) => p.type === "image/png");
     await r.control({ cmd: "answer", route: "support-upload", answers: [{ status: 413, body: { error: "too_large", message: "That photo is over our limit" } }, { status: 413, body: { error: "too_large" } }] });
     await pick(page, file);
@@ -163,16 +161,7 @@ describe("support photos", () => {
   it("a picture whose attachment has no id is fetched again each time it is opened", async () => {
     const { page, r } = await openChat();
     const email = r.service.accounts.find((a) => a.role === "paid")!.email;
-    const png = Buffer.from(await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(64, 64);
-      const g = canvas.getContext("2d")!;
-      g.fillStyle = "#1f4e8c";
-      g.fillRect(0, 0, 64, 64);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
-      let s = "";
-      for (const b of bytes) s += String.fromCharCode(b);
-      return btoa(s);
-    }), "base64");
+    const png = await drawnPicture(page, 64, 64, "image/png", "#1f4e8c", "#0f2e5c");
     await r.control({ cmd: "supportReply", email, text: "Like this one", picture: png.toString("base64"), emptyId: true });
     const picture = key(page, "nx-support-bubble-operator").locator('[data-key="nx-support-picture"]');
     await picture.waitFor({ timeout: 30_000 });
