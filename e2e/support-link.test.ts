@@ -38,4 +38,37 @@ describe("the support link", () => {
     }
     await page.close();
   }, 120_000);
+
+  it.each([
+    ["the registration", false, "en"],
+    ["the TV sign-in", true, "en"],
+    ["the TV sign-in", true, "fa"],
+  ] as const)("is on %s (TV: %s) in %s and opens the configured page", async (_, tv, language) => {
+    const r = await suite.startHost(tv ? { tv: true } : {});
+    await r.control({ cmd: "appConfig", block: "support_url", value: "https://help.nx-test/chat" });
+    for (const [k, v] of Object.entries({ languageChosen: boolPref(true), privacyAccepted04: boolPref(true), languageCode: textPref(language) })) await r.host.platform.prefs.set(k, v);
+    const page = await suite.browser.newPage({ viewport: tv ? { width: 1920, height: 1080 } : { width: 390, height: 844 } });
+    page.on("pageerror", (e) => console.error("page error:", e.message));
+    await page.goto(r.host.url);
+    if (tv) await key(page, "nx-screen-tvLogin").waitFor({ timeout: 30_000 });
+    else {
+      await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
+      await key(page, "nx-login-signup").click();
+      await key(page, "nx-screen-register").waitFor();
+    }
+    await page.waitForTimeout(2500);
+    // the sign-in screen stays beneath the registration: the link of the screen on top
+    const link = key(page, tv ? "nx-screen-tvLogin" : "nx-screen-register").locator('[data-key="nx-support-link"]');
+    // a remote reaches it as a focus target and presses it with Enter
+    if (tv) {
+      await link.focus();
+      await page.keyboard.press("Enter");
+    } else await link.click();
+    await expect
+      .poll(async () => ((await r.host.control({ cmd: "launches" })) as { launches: { url: string }[] }).launches.map((l) => l.url), { timeout: 20_000 })
+      .toContain("https://help.nx-test/chat");
+    await page.evaluate(() => document.fonts.ready.then(() => new Promise((res) => setTimeout(res, 400))));
+    await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `support-link-${tv ? "tv" : "register"}-${language}.png`) });
+    await page.close();
+  }, 120_000);
 });

@@ -18,21 +18,42 @@ const shot = async (page: Page, name: string) => {
 };
 type Pictures = Record<string, { type: string; size: number; fetches: number; width?: number; height?: number }>;
 
-async function openChat(): Promise<{ page: Page; r: DemoHost }> {
-  const r = await suite.startHost();
-  await signInDemoAccount(r, "paid", "en");
+async function openChat(language: "en" | "fa" = "en", tv = false): Promise<{ page: Page; r: DemoHost }> {
+  const r = await suite.startHost(tv ? { tv: true } : {});
+  await signInDemoAccount(r, "paid", language);
   const email = r.service.accounts.find((a) => a.role === "paid")!.email;
   await r.host.platform.prefs.set("nxSupportSeenMarker", textPref("id:0"));
   await r.control({ cmd: "supportReply", email, text: "Send us a screenshot, please" });
   await r.control({ cmd: "supportReply", email, text: "", broken: "html" });
-  const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await suite.browser.newPage({ viewport: tv ? { width: 1920, height: 1080 } : { width: 390, height: 844 } });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(r.host.url);
   const banner = page.locator(".nx-banner-title");
-  await expect.poll(() => banner.innerText().catch(() => ""), { timeout: 40_000 }).toBe(catalogues.en.support.newReplyTitle);
+  await expect.poll(() => banner.innerText().catch(() => ""), { timeout: 40_000 }).toBe(catalogues[language].support.newReplyTitle);
   await banner.click();
   await key(page, "nx-screen-support").waitFor({ timeout: 20_000 });
   return { page, r };
+}
+
+/** A picture drawn by the page's own canvas: a gradient between two colours, in the given type. */
+async function drawnPicture(page: Page, width: number, height: number, type: "image/jpeg" | "image/png", from: string, to: string): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height, type, from, to }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const g = canvas.getContext("2d")!;
+      const grad = g.createLinearGradient(0, 0, width, height);
+      grad.addColorStop(0, from);
+      grad.addColorStop(1, to);
+      g.fillStyle = grad;
+      g.fillRect(0, 0, width, height);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.9 })).arrayBuffer());
+      let s = "";
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    },
+    { width, height, type, from, to },
+  );
+  return Buffer.from(base64, "base64");
 }
 
 async function pick(page: Page, file: string): Promise<void> {
@@ -43,28 +64,21 @@ async function pick(page: Page, file: string): Promise<void> {
 }
 
 describe("support photos", () => {
-  it("a large JPEG is scaled, sent with its caption, and its picture opens full screen from the cache", async () => {
-    const { page, r } = await openChat();
-    const base64 = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(4000, 3000);
-      const g = canvas.getContext("2d")!;
-      const grad = g.createLinearGradient(0, 0, 4000, 3000);
-      grad.addColorStop(0, "#c0392b");
-      grad.addColorStop(1, "#2c3e50");
-      g.fillStyle = grad;
-      g.fillRect(0, 0, 4000, 3000);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 })).arrayBuffer());
-      let s = "";
-      for (const b of bytes) s += String.fromCharCode(b);
-      return btoa(s);
-    });
+  it.each([
+    ["en", false],
+    ["fa", false],
+    ["en", true],
+    ["fa", true],
+  ] as const)("in %s (TV: %s): a large JPEG is scaled, sent with its caption, and its picture opens full screen from the cache", async (language, tv) => {
+    const { page, r } = await openChat(language, tv);
+    const name = `${tv ? "tv-" : ""}${language}`;
     const file = path.join(TEST_RESULTS_DIR, "support-fixture-4000x3000.jpg");
-    writeFileSync(file, Buffer.from(base64, "base64"));
+    writeFileSync(file, await drawnPicture(page, 4000, 3000, "image/jpeg", "#c0392b", "#2c3e50"));
     await key(page, "nx-support-picture-unavailable").first().waitFor({ timeout: 20_000 });
-    await shot(page, "unavailable-en");
+    await shot(page, `unavailable-${name}`);
     await pick(page, file);
     await key(page, "nx-support-preview").waitFor({ timeout: 20_000 });
-    await shot(page, "preview-en");
+    await shot(page, `preview-${name}`);
     await key(page, "nx-support-field").fill("a&b #1 тест");
     await key(page, "nx-support-send").click();
     await expect.poll(() => key(page, "nx-support-preview").count(), { timeout: 30_000 }).toBe(0);
@@ -75,10 +89,14 @@ describe("support photos", () => {
     expect(messages.filter((m) => m.direction === "in").map((m) => m.body)).toEqual(["a&b #1 тест"]);
     const thumb = key(page, "nx-support-bubble-user").locator('[data-key="nx-support-picture"]');
     await thumb.waitFor({ timeout: 20_000 });
-    await shot(page, "photo-sent-en");
+    await shot(page, `photo-sent-${name}`);
     await thumb.click();
     await key(page, "nx-support-full-picture").waitFor({ timeout: 20_000 });
-    await shot(page, "full-picture-en");
+    // the whole picture within the screen, below the bar
+    const box = (await key(page, "nx-support-full-picture").locator("img").boundingBox())!;
+    const screen = page.viewportSize()!;
+    expect([box.y >= 56, box.y + box.height <= screen.height, box.width <= screen.width]).toEqual([true, true, true]);
+    await shot(page, `full-picture-${name}`);
     await key(page, "nx-support-full-back").click();
     // the thumbnail and the full picture, once each
     const fetchesBefore = (await pictures())[0]!.fetches;
@@ -109,6 +127,52 @@ describe("support photos", () => {
       if (name === "huge.png") await shot(page, "refused-en");
     }
     expect(Object.keys((await r.control({ cmd: "supportPictures" })).pictures as Pictures).length).toBe(before);
+    await page.close();
+  }, 180_000);
+
+  it("a refused upload shows the service's message or the photo-failure text, keeps the photo, and the retry sends it as a PNG", async () => {
+    const { page, r } = await openChat();
+    const t = catalogues.en.support;
+    const file = path.join(TEST_RESULTS_DIR, "support-fixture-small.png");
+    writeFileSync(file, await drawnPicture(page, 120, 80, "image/png", "#2c7a4b", "#1e5a37"));
+    const pngs = async () => Object.values((await r.control({ cmd: "supportPictures" })).pictures as Pictures).filter((p) => p.type === "image/png");
+    await r.control({ cmd: "answer", route: "support-upload", answers: [{ status: 413, body: { error: "too_large", message: "That photo is over our limit" } }, { status: 413, body: { error: "too_large" } }] });
+    await pick(page, file);
+    await key(page, "nx-support-preview").waitFor({ timeout: 20_000 });
+    await key(page, "nx-support-field").fill("green square");
+    await key(page, "nx-support-send").click();
+    for (const message of ["That photo is over our limit", t.photoFailed]) {
+      await page.getByText(message).waitFor({ timeout: 20_000 });
+      expect([await key(page, "nx-support-preview").count(), await key(page, "nx-support-field").inputValue()]).toEqual([1, "green square"]);
+      // the snack stands above the composer, leaving the photo and the caption in sight
+      const snack = (await key(page, "nx-toast").last().boundingBox())!;
+      const composerTop = (await key(page, "nx-support-preview").boundingBox())!.y;
+      expect(snack.y + snack.height).toBeLessThanOrEqual(composerTop);
+      if (message === t.photoFailed) await shot(page, "upload-refused-en");
+      await page.getByText(t.retry).last().click();
+    }
+    await expect.poll(() => key(page, "nx-support-preview").count(), { timeout: 20_000 }).toBe(0);
+    expect((await pngs()).length).toBe(1);
+    const messages = (await r.control({ cmd: "supportMessages" })).messages as { body: string; direction: string }[];
+    expect(messages.filter((m) => m.direction === "in").map((m) => m.body)).toEqual(["green square"]);
+    await page.close();
+  }, 180_000);
+
+  it("a picture whose attachment has no id is fetched again each time it is opened", async () => {
+    const { page, r } = await openChat();
+    const email = r.service.accounts.find((a) => a.role === "paid")!.email;
+    const png = await drawnPicture(page, 64, 64, "image/png", "#1f4e8c", "#0f2e5c");
+    await r.control({ cmd: "supportReply", email, text: "Like this one", picture: png.toString("base64"), emptyId: true });
+    const picture = key(page, "nx-support-bubble-operator").locator('[data-key="nx-support-picture"]');
+    await picture.waitFor({ timeout: 30_000 });
+    const fetches = async () => Object.values((await r.control({ cmd: "supportPictures" })).pictures as Pictures).filter((p) => p.type === "image/png")[0]!.fetches;
+    expect(await fetches()).toBe(1);
+    for (const expected of [2, 3]) {
+      await picture.click();
+      await key(page, "nx-support-full-picture").waitFor({ timeout: 20_000 });
+      expect(await fetches()).toBe(expected);
+      await key(page, "nx-support-full-back").click();
+    }
     await page.close();
   }, 180_000);
 });

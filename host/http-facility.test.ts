@@ -9,7 +9,7 @@ import { pinMismatchMessage, spkiPinOf } from "../src/platform/certificate-pins"
 import type { HttpClientOptions } from "../src/platform/http";
 import { createNodeHttp, isInternalAddress, type NodeHttpFacility } from "../src/platform/node/http";
 import { makeCa, makeLeaf, opensslSpkiPin, type TestLeaf } from "./core/test-servers";
-import { failure, headerNames, sendJson, startHttpsServer, type TestHttpsServer } from "./test-https";
+import { failure, headerNames, SEEN_BODY_MAX, sendJson, startHttpsServer, type TestHttpsServer } from "./test-https";
 
 let dir: string;
 let caPem: string;
@@ -147,6 +147,26 @@ describe("answers", () => {
     expect(moved.status).toBe(302);
     expect(server.seen.at(-1)!.path).toBe("/moved");
     await client.close();
+  });
+});
+
+describe("the test server's record", () => {
+  it("keeps the newest requests only, each body cut to its first bytes, while the handler gets it whole", async () => {
+    const got: number[] = [];
+    const server = await startHttpsServer(leaves.mirror!, (_req, res, body) => {
+      got.push(body.length);
+      sendJson(res, 200, {});
+    }, { seenMax: 2 });
+    const client = facility.open({ connectTimeoutMs: 3000, receiveTimeoutMs: 3000, baseUrl: `https://mirror.nx-test:${server.port}` });
+    const big = new Uint8Array(SEEN_BODY_MAX + 1000).fill(0x61);
+    for (const [url, bytes] of [["/a", new Uint8Array([0x31])], ["/b", new Uint8Array([0x32])], ["/c", big]] as const) await client.request({ method: "POST", url, body: { bytes } });
+    expect(got).toEqual([1, 1, SEEN_BODY_MAX + 1000]);
+    expect(server.seen.map((r) => [r.path, r.body.length, r.bodyLength])).toEqual([
+      ["/b", 1, 1],
+      ["/c", SEEN_BODY_MAX, SEEN_BODY_MAX + 1000],
+    ]);
+    await client.close();
+    await server.close();
   });
 });
 

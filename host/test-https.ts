@@ -1,5 +1,7 @@
 // HTTPS servers on 127.0.0.1 for tests and benchmarks: they count the requests they saw and
 // keep each one's TLS server name and raw headers, so a test can prove what reached the wire.
+// The record is bounded: the newest requests only, each body cut to its first bytes, so a
+// long-running demo service or a test of large uploads does not hold every body in memory.
 import { readFileSync } from "node:fs";
 import https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
@@ -14,9 +16,22 @@ export interface SeenRequest {
   readonly servername: string | null;
   /** Names and values as they came, in order. */
   readonly rawHeaders: readonly string[];
+  /** The body's first `SEEN_BODY_MAX` bytes (latin1, one character a byte). */
   readonly body: string;
+  /** The whole body's length in bytes. */
+  readonly bodyLength: number;
   /** The address the request came from. */
   readonly from: string;
+}
+
+/** Requests kept in `seen` unless told otherwise; the oldest go first. */
+export const SEEN_MAX = 4096;
+export const SEEN_BODY_MAX = 64 * 1024;
+
+/** Appends in place (tests hold the array itself), dropping the oldest beyond the bound. */
+function remember(seen: SeenRequest[], r: SeenRequest, max: number): void {
+  seen.push(r);
+  if (seen.length > max) seen.splice(0, seen.length - max);
 }
 
 export type TestHandler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
@@ -41,6 +56,8 @@ export interface HttpsServerOptions {
   readonly port?: number;
   /** Asked as each TCP connection opens; false resets it at once (the client sees a refused connection). */
   readonly acceptConnection?: () => boolean;
+  /** How many requests `seen` keeps; `SEEN_MAX` when absent. */
+  readonly seenMax?: number;
 }
 
 export async function startHttpsServer(leaf: TestLeaf, handler: TestHandler, options: HttpsServerOptions = {}): Promise<TestHttpsServer> {
@@ -54,9 +71,18 @@ export async function startHttpsServer(leaf: TestLeaf, handler: TestHandler, opt
     req.on("error", () => undefined);
     res.on("error", () => undefined);
     req.on("end", () => {
-      const body = Buffer.concat(chunks).toString("latin1");
+      const whole = Buffer.concat(chunks);
+      const body = whole.toString("latin1");
       const servername = (req.socket as TLSSocket).servername;
-      seen.push({ method: req.method ?? "", path: req.url ?? "", servername: typeof servername === "string" ? servername : null, rawHeaders: req.rawHeaders, body, from: req.socket.remoteAddress ?? "" });
+      remember(seen, {
+        method: req.method ?? "",
+        path: req.url ?? "",
+        servername: typeof servername === "string" ? servername : null,
+        rawHeaders: req.rawHeaders,
+        body: whole.length > SEEN_BODY_MAX ? whole.subarray(0, SEEN_BODY_MAX).toString("latin1") : body,
+        bodyLength: whole.length,
+        from: req.socket.remoteAddress ?? "",
+      }, options.seenMax ?? SEEN_MAX);
       handler(req, res, body);
     });
   });

@@ -135,9 +135,10 @@ const stand = (title: string, body: string): ServiceAnswer => ({
   headers: { "Content-Type": "text/html; charset=utf-8", "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'" },
 });
 
-/** The demo web site's account page and the plans' payment stand-ins; nothing is charged. */
+/** The demo web site's account and support pages and the plans' payment stand-ins; nothing is charged. */
 function sitePage(path: string): ServiceAnswer | null {
   if (path === "/lk/") return stand("Account", `<h1 data-key="lk-page">Your NORVEX account</h1><p>A stand-in for the service's account site.</p>`);
+  if (path === "/lk/support.html") return stand("Support", `<h1 data-key="lk-support-page">NORVEX support</h1><p>A stand-in for the service's support page: write to the support desk here when the app cannot sign in.</p>`);
   const m = /^\/pay\/plan\/([a-z0-9_-]{1,32})$/.exec(path);
   if (m) return stand("Payment stand-in", `<h1 data-key="pay-plan">Plan: ${m[1]}</h1><p>No real payment happens here, and nothing is asked for.</p>`);
   return null;

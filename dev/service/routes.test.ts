@@ -263,6 +263,20 @@ describe("the session", () => {
   });
 });
 
+describe("the demo web site", () => {
+  it.each([
+    ["/lk/", 200, 'data-key="lk-page"'],
+    ["/lk/support.html", 200, 'data-key="lk-support-page"'],
+    ["/pay/plan/quarter", 200, 'data-key="pay-plan"'],
+    ["/lk/support.htm", 404, "not_found"],
+  ])("%s answers %i", async (path, status, holds) => {
+    const a = await serviceRequest(service, "GET", new URL(path, service.config.deployment.apiBaseUrl).href);
+    expect(a.status).toBe(status);
+    expect(a.text).toContain(holds);
+    if (status === 200) expect([a.headers["content-type"], a.headers["content-security-policy"]]).toEqual(["text/html; charset=utf-8", "default-src 'none'; style-src 'unsafe-inline'"]);
+  });
+});
+
 describe("the app configuration", () => {
   it("is public and carries every block, the current signed list and a geo manifest signed by the demo key", async () => {
     const a = await serviceRequest(service, "GET", "/app-config");

@@ -8,6 +8,7 @@ import type { AppearanceSettings } from "../../ui/appearance";
 import { appLog } from "../log/app-log";
 import { errorText } from "../../platform/errors";
 import { processFacts } from "../state/process-facts";
+import { setRemoteFieldExit } from "../../ui/focus/focus-traversal";
 import type { AppStartupService } from "./startup-service";
 
 export const ENABLE_AUTOSTART_FLAG = "--enable-autostart";
@@ -105,6 +106,7 @@ export class StartupSequence {
     try {
       const info = await this.deps.deviceInfo.get();
       processFacts.isTv = info.systemFeatures.includes("android.software.leanback");
+      setRemoteFieldExit(processFacts.isTv);
       this.deps.onDeviceLocale?.(info.locale);
     } catch {
       // not a TV as far as we know

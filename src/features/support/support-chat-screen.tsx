@@ -20,6 +20,8 @@ import { chooseSupportPhotoFile, preparedSupportPhoto, SupportPhotoRefused, type
 import { supportServices } from "./support-services";
 
 const NEAR_END_PX = 80;
+/** On a wide screen the conversation keeps a readable column. */
+const CHAT_MAX_WIDTH = 760;
 const SCROLL_MS = 250;
 /** Cubic ease-out (0, 0, 0.58, 1), sampled by its curve parameter. */
 function easeOut(x: number): number {
@@ -35,8 +37,10 @@ function easeOut(x: number): number {
   return 3 * (1 - t) * (1 - t) * t * 0 + 3 * (1 - t) * t * t * 1 + t * t * t;
 }
 
-function scrollToEnd(el: HTMLElement | null, view: Window): void {
+/** The list is read after the frame: the first lines mount it only on the render that follows. */
+function scrollToEnd(list: () => HTMLElement | null, view: Window): void {
   view.requestAnimationFrame(() => {
+    const el = list();
     if (!el) return;
     const from = el.scrollTop;
     const start = view.performance.now();
@@ -50,9 +54,10 @@ function scrollToEnd(el: HTMLElement | null, view: Window): void {
   });
 }
 
-/** The chat's snack: the text, and a retry when one is given. */
-export function showSupportSnack(ctx: ScreenContext, text: string, retry?: () => void): void {
-  showToast(ctx, text, null, retry, retry ? currentMessages().support.retry : undefined);
+/** The chat's snack: the text, and a retry when one is given; above the composer when it is known. */
+export function showSupportSnack(ctx: ScreenContext, text: string, retry?: () => void, composer?: HTMLElement | null): void {
+  const anchor = composer ? ctx.view.innerHeight - composer.getBoundingClientRect().top : null;
+  showToast(ctx, text, anchor, retry, retry ? currentMessages().support.retry : undefined);
 }
 
 /** What the controller sees of the view: the elements, the composer, the flags; React-free. */
@@ -77,6 +82,8 @@ class ChatViewPort {
   };
   attachList = (el: HTMLDivElement | null) => void (this.list = el);
   attachField = (el: HTMLInputElement | null) => void (this.field = el);
+  composerBox: HTMLDivElement | null = null;
+  attachComposer = (el: HTMLDivElement | null) => void (this.composerBox = el);
   setVisible(visible: boolean) {
     this.visible = visible;
   }
@@ -89,12 +96,12 @@ function makeChat(services: ReturnType<typeof supportServices>, port: ChatViewPo
   return new SupportChatController(services, {
     mounted: () => port.mounted,
     composer: { get: () => port.composer, set: port.setComposer },
-    scrollToEnd: () => scrollToEnd(port.list, ctx.view),
+    scrollToEnd: () => scrollToEnd(() => port.list, ctx.view),
     nearBottom: () => {
       const el = port.list;
       return !el || el.scrollHeight - el.clientHeight - el.scrollTop <= NEAR_END_PX;
     },
-    snack: (text, retry) => showSupportSnack(ctx, text, retry),
+    snack: (text, retry) => showSupportSnack(ctx, text, retry, port.composerBox),
     changed: port.changed,
     texts: () => currentMessages().support,
   });
@@ -116,7 +123,7 @@ async function pickPhoto(source: SupportPhotoSource, chat: SupportChatController
     const path = await services.writeTempPhoto(photo.bytes, photo.extension);
     if (port.mounted) chat.attach(path, photo.bytes);
   } catch (e) {
-    if (port.mounted) showSupportSnack(ctx, e instanceof SupportPhotoRefused ? e.message : texts.photoFailed);
+    if (port.mounted) showSupportSnack(ctx, e instanceof SupportPhotoRefused ? e.message : texts.photoFailed, undefined, port.composerBox);
   }
 }
 
@@ -149,72 +156,75 @@ export function SupportChatScreen() {
   const composer = useSyncExternalStore(port.subscribe, port.composerSnapshot);
   const setText = port.setComposer;
   const fieldRef = useCallback((el: HTMLInputElement | null) => port.attachField(el), [port]);
+  const composerRef = useCallback((el: HTMLDivElement | null) => port.attachComposer(el), [port]);
   const listRef = useCallback((el: HTMLDivElement | null) => port.attachList(el), [port]);
   const lines = chat.lines;
   const empty = lines.length === 0;
 
   return (
-    <main data-key="nx-screen-support" style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, background: color(t.background) }} onPointerDown={(e) => e.target !== port.field && port.field?.blur()}>
-      <Header texts={texts} sending={chat.sending} onDiagnostics={() => void chat.sendDiagnostics()} />
-      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        {chat.loading ? (
-          <div style={{ flex: 1, display: "grid", placeItems: "center" }}>
-            <ProgressRing size={28} stroke={3} ringColor={t.accent} dataKey="nx-support-loading" />
-          </div>
-        ) : empty ? (
-          <div style={{ flex: 1, display: "grid", placeItems: "center", padding: 32 }}>
-            <p data-key="nx-support-empty" style={{ ...textStyleCss(bodyTextStyle(13, { color: t.textSecondary, height: 1.45 })), textAlign: "center", margin: 0 }}>
-              {texts.emptyHint}
-            </p>
-          </div>
-        ) : (
-          <div ref={listRef} data-key="nx-support-list" style={{ flex: 1, overflowY: "auto", padding: "8px 12px" }}>
-            {lines.map((b, i) => (
-              <Bubble key={i} bubble={b} texts={texts} />
-            ))}
-          </div>
-        )}
-        {empty && (
-          <div data-key="nx-support-chips" style={{ display: "flex", gap: 8, height: 42, alignItems: "center", padding: "0 12px", overflowX: "auto" }}>
-            {texts.quickReplies.map((q, i) => (
-              <Tappable key={i} action={() => {
-                  setText(q);
-                  port.field?.focus();
-                  port.field?.setSelectionRange(q.length, q.length);
-                }} enabled radius={999} dataKey={`nx-support-chip-${i}`} role="button">
-                <span style={{ display: "inline-block", padding: "7px 12px", borderRadius: 999, background: color(t.accentSoft), whiteSpace: "nowrap", ...textStyleCss(bodyTextStyle(12, { color: t.accent, weight: 600, height: 1.2 })) }}>{q}</span>
-              </Tappable>
-            ))}
-          </div>
-        )}
-      </div>
-      <div style={{ borderTop: `1px solid ${color(t.hairline)}`, padding: "8px 12px" }}>
-        {chat.attachedPhoto !== null && (
-          <PreviewRow bytes={chat.attachedPreview} texts={texts} sending={chat.sending} onRemove={() => chat.removePhoto()} />
-        )}
-        <div style={{ display: "flex", alignItems: "center" }}>
-          <IconButton icon={nxIcons.attach} label={texts.attach} dataKey="nx-support-attach" enabled={!chat.sending} ink={t.textSecondary} action={() => void openPhotoSourceSheet(ctx, texts, (s) => void pickPhoto(s, chat, port, services, ctx))} />
-          <input
-            ref={fieldRef}
-            data-key="nx-support-field"
-            value={composer}
-            placeholder={texts.messageHint}
-            enterKeyHint="send"
-            onChange={(e) => setText(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") {
-                e.preventDefault();
-                void chat.sendText();
-              }
-            }}
-            style={{ flex: 1, minWidth: 0, height: 40, borderRadius: 999, border: `1px solid ${color(t.border)}`, background: color(t.surface), padding: "0 14px", ...textStyleCss(bodyTextStyle(14, { color: t.textPrimary })) }}
-          />
-          <div style={{ width: 10 }} />
-          <Tappable action={() => void chat.send()} enabled radius={22} circular dataKey="nx-support-send" role="button" label={texts.messageHint}>
-            <div style={{ width: 44, height: 44, borderRadius: 22, background: color(t.accent), display: "grid", placeItems: "center" }}>
-              {chat.sending ? <ProgressRing size={18} stroke={2} ringColor={0xffffffff} dataKey="nx-support-sending" /> : <NxIcon icon={nxIcons.arrowUp} size={20} color={0xffffffff} />}
+    <main data-key="nx-screen-support" style={{ height: "100%", minHeight: 0, background: color(t.background) }} onPointerDown={(e) => e.target !== port.field && port.field?.blur()}>
+      <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, maxWidth: CHAT_MAX_WIDTH, margin: "0 auto" }}>
+        <Header texts={texts} sending={chat.sending} onDiagnostics={() => void chat.sendDiagnostics()} />
+        <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          {chat.loading ? (
+            <div style={{ flex: 1, display: "grid", placeItems: "center" }}>
+              <ProgressRing size={28} stroke={3} ringColor={t.accent} dataKey="nx-support-loading" />
             </div>
-          </Tappable>
+          ) : empty ? (
+            <div style={{ flex: 1, display: "grid", placeItems: "center", padding: 32 }}>
+              <p data-key="nx-support-empty" style={{ ...textStyleCss(bodyTextStyle(13, { color: t.textSecondary, height: 1.45 })), textAlign: "center", margin: 0 }}>
+                {texts.emptyHint}
+              </p>
+            </div>
+          ) : (
+            <div ref={listRef} data-key="nx-support-list" style={{ flex: 1, overflowY: "auto", padding: "8px 12px" }}>
+              {lines.map((b, i) => (
+                <Bubble key={i} bubble={b} texts={texts} />
+              ))}
+            </div>
+          )}
+          {empty && (
+            <div data-key="nx-support-chips" style={{ display: "flex", gap: 8, height: 42, alignItems: "center", padding: "0 12px", overflowX: "auto" }}>
+              {texts.quickReplies.map((q, i) => (
+                <Tappable key={i} action={() => {
+                    setText(q);
+                    port.field?.focus();
+                    port.field?.setSelectionRange(q.length, q.length);
+                  }} enabled radius={999} dataKey={`nx-support-chip-${i}`} role="button">
+                  <span style={{ display: "inline-block", padding: "7px 12px", borderRadius: 999, background: color(t.accentSoft), whiteSpace: "nowrap", ...textStyleCss(bodyTextStyle(12, { color: t.accent, weight: 600, height: 1.2 })) }}>{q}</span>
+                </Tappable>
+              ))}
+            </div>
+          )}
+        </div>
+        <div ref={composerRef} style={{ borderTop: `1px solid ${color(t.hairline)}`, padding: "8px 12px" }}>
+          {chat.attachedPhoto !== null && (
+            <PreviewRow bytes={chat.attachedPreview} texts={texts} sending={chat.sending} onRemove={() => chat.removePhoto()} />
+          )}
+          <div style={{ display: "flex", alignItems: "center" }}>
+            <IconButton icon={nxIcons.attach} label={texts.attach} dataKey="nx-support-attach" enabled={!chat.sending} ink={t.textSecondary} action={() => void openPhotoSourceSheet(ctx, texts, (s) => void pickPhoto(s, chat, port, services, ctx))} />
+            <input
+              ref={fieldRef}
+              data-key="nx-support-field"
+              value={composer}
+              placeholder={texts.messageHint}
+              enterKeyHint="send"
+              onChange={(e) => setText(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === "Enter") {
+                  e.preventDefault();
+                  void chat.sendText();
+                }
+              }}
+              style={{ flex: 1, minWidth: 0, height: 40, borderRadius: 999, border: `1px solid ${color(t.border)}`, background: color(t.surface), padding: "0 14px", ...textStyleCss(bodyTextStyle(14, { color: t.textPrimary })) }}
+            />
+            <div style={{ width: 10 }} />
+            <Tappable action={() => void chat.send()} enabled radius={22} circular dataKey="nx-support-send" role="button" label={texts.messageHint}>
+              <div style={{ width: 44, height: 44, borderRadius: 22, background: color(t.accent), display: "grid", placeItems: "center" }}>
+                {chat.sending ? <ProgressRing size={18} stroke={2} ringColor={0xffffffff} dataKey="nx-support-sending" /> : <NxIcon icon={nxIcons.arrowUp} size={20} color={0xffffffff} />}
+              </div>
+            </Tappable>
+          </div>
         </div>
       </div>
     </main>
@@ -251,6 +261,7 @@ function IconButton({ icon, label, dataKey, enabled, ink, action }: { readonly i
 function Bubble({ bubble, texts }: { readonly bubble: SupportChatBubble; readonly texts: SupportTexts }) {
   const t = useThemeTokens();
   const mine = bubble.fromUser;
+  const text = supportBubbleText(bubble, texts.diagnosticsLabel);
   return (
     <div style={{ display: "flex", justifyContent: mine ? "flex-end" : "flex-start" }}>
       <div
@@ -270,9 +281,12 @@ function Bubble({ bubble, texts }: { readonly bubble: SupportChatBubble; readonl
         {bubble.attachments.map((a, i) => (
           <SupportImageViewer key={`${a.id}-${i}`} attachment={a} />
         ))}
-        <span dir="auto" style={{ ...textStyleCss(bodyTextStyle(13.5, { color: mine ? 0xffffffff : t.textPrimary, height: 1.35 })), whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-          {supportBubbleText(bubble, texts.diagnosticsLabel)}
-        </span>
+        {/* a picture sent without words has no empty line under it */}
+        {text !== "" && (
+          <span dir="auto" style={{ ...textStyleCss(bodyTextStyle(13.5, { color: mine ? 0xffffffff : t.textPrimary, height: 1.35 })), whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+            {text}
+          </span>
+        )}
       </div>
     </div>
   );

@@ -72,12 +72,12 @@ function FullPicture({ bytes, onClose }: { readonly bytes: Uint8Array; readonly 
       <div style={{ height: 56, display: "flex", alignItems: "center", padding: "0 8px", background: "#000" }}>
         <Tappable action={onClose} enabled radius={20} circular dataKey="nx-support-full-back" role="button" label={currentMessages().support.back}>
           <div style={{ width: 40, height: 40, display: "grid", placeItems: "center" }}>
-            <NxIcon icon={nxIcons.back} size={22} color={0xffffffff} />
+            <NxIcon icon={document.documentElement.dir === "rtl" ? nxIcons.backRtl : nxIcons.back} size={22} color={0xffffffff} />
           </div>
         </Tappable>
       </div>
       <div
-        style={{ flex: 1, overflow: "hidden", display: "grid", placeItems: "center", touchAction: "none" }}
+        style={{ flex: 1, minHeight: 0, overflow: "hidden", position: "relative", touchAction: "none" }}
         onWheel={(e) => setView((v) => ({ ...v, scale: Math.min(5, Math.max(1, v.scale * (e.deltaY < 0 ? 1.15 : 1 / 1.15))) }))}
         onPointerDown={(e) => (drag.current = { x: e.clientX, y: e.clientY })}
         onPointerMove={(e) => {
@@ -89,7 +89,8 @@ function FullPicture({ bytes, onClose }: { readonly bytes: Uint8Array; readonly 
         onPointerUp={() => (drag.current = null)}
         onDoubleClick={() => setView((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { ...v, scale: 2.5 }))}
       >
-        {url && <img src={url} alt="" draggable={false} style={{ maxWidth: "100%", maxHeight: "100%", transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`, background: color(0xff000000) }} />}
+        {/* the whole picture fits the area, centred, at any screen shape */}
+        {url && <img src={url} alt="" draggable={false} style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain", transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`, background: color(0xff000000) }} />}
       </div>
     </div>
   );

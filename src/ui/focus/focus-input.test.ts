@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { activationKeyOf, focusKeyStep, type ActivationKey, type KeyPhase } from "./focus-keys";
-import { nextInDirection, type Box } from "./focus-traversal";
+import { caretAtEdge, nextInDirection, type Box } from "./focus-traversal";
 import { GamepadEdges } from "./gamepad-input";
 import { FocusHighlight } from "./highlight-mode";
 
@@ -67,6 +67,19 @@ describe("arrow traversal", () => {
   it("prefers the box in the same row over a nearer one diagonally", () => {
     expect(nextInDirection(box(0, 0), [box(110, 45), box(300, 0)], "right")).toBe(1);
   });
+});
+
+describe("leaving a text field by the arrows", () => {
+  it.each<[string, { start: number | null; end: number | null; length: number }, "left" | "right", boolean, boolean]>([
+    ["an empty field, right", { start: 0, end: 0, length: 0 }, "right", false, true],
+    ["the caret at the end, right", { start: 5, end: 5, length: 5 }, "right", false, true],
+    ["the caret inside, right", { start: 2, end: 2, length: 5 }, "right", false, false],
+    ["the caret at the start, left", { start: 0, end: 0, length: 5 }, "left", false, true],
+    ["a selection keeps the arrows", { start: 0, end: 5, length: 5 }, "right", false, false],
+    ["right to left: the end lies left", { start: 5, end: 5, length: 5 }, "left", true, true],
+    ["right to left: right at the end stays", { start: 5, end: 5, length: 5 }, "right", true, false],
+    ["no caret", { start: null, end: null, length: 3 }, "right", false, false],
+  ])("%s", (_, caret, direction, rtl, leaves) => expect(caretAtEdge(caret, direction, rtl)).toBe(leaves));
 });
 
 describe("gamepad edges", () => {

@@ -84,6 +84,29 @@ function focusables(doc: Document): HTMLElement[] {
 const isTextEntry = (el: Element | null): boolean =>
   !!el && (el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !["checkbox", "radio", "button", "submit", "range"].includes(el.type)) || (el as HTMLElement).isContentEditable);
 
+/** The caret sits at the edge the arrow points to (the end reads right to left in an RTL field). */
+export function caretAtEdge(caret: { readonly start: number | null; readonly end: number | null; readonly length: number }, direction: "left" | "right", rtl: boolean): boolean {
+  if (caret.start === null || caret.end === null) return false;
+  if (caret.start !== caret.end) return false;
+  const towardsEnd = (direction === "right") !== rtl;
+  return towardsEnd ? caret.end >= caret.length : caret.start <= 0;
+}
+
+function leavesTextField(el: Element | null, direction: "left" | "right"): boolean {
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return false;
+  let start: number | null = null;
+  let end: number | null = null;
+  try {
+    start = el.selectionStart;
+    end = el.selectionEnd;
+  } catch {
+    // a field kind without a caret keeps the arrows
+  }
+  const view = el.ownerDocument.defaultView;
+  const rtl = view ? view.getComputedStyle(el).direction === "rtl" : false;
+  return caretAtEdge({ start, end, length: el.value.length }, direction, rtl);
+}
+
 /**
  * Moves focus from the focused element in `direction`. With nothing focused it starts from
  * `last` (the element that had the focus, when it is still on the page and focusable), else
@@ -108,6 +131,13 @@ export function moveFocus(doc: Document, direction: Direction, last: HTMLElement
   return true;
 }
 
+let remoteFieldExit = false;
+
+/** On a TV the side arrows leave a text field at the caret's edge; keyboards keep them in the field. */
+export function setRemoteFieldExit(on: boolean): void {
+  remoteFieldExit = on;
+}
+
 /** Arrow keys that nothing else handled move the focus; answers the uninstaller. */
 export function installFocusTraversal(doc: Document): () => void {
   let last: HTMLElement | null = null;
@@ -118,8 +148,9 @@ export function installFocusTraversal(doc: Document): () => void {
     if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
     const direction = directionOfKey(e.key);
     if (!direction) return;
-    // the caret moves inside a text field; up and down still leave it
-    if ((direction === "left" || direction === "right") && isTextEntry(doc.activeElement)) return;
+    // the caret moves inside a text field; up and down still leave it, and on a TV so does the
+    // arrow that points past the caret's edge, or the remote could never reach a button beside the field
+    if ((direction === "left" || direction === "right") && isTextEntry(doc.activeElement) && !(remoteFieldExit && leavesTextField(doc.activeElement, direction))) return;
     if (moveFocus(doc, direction, last)) e.preventDefault();
   };
   doc.addEventListener("focusin", onFocus);
