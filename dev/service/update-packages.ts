@@ -23,8 +23,10 @@ function packageBytes(header: string, payloadBytes: number): Buffer {
   return Buffer.concat([Buffer.from(`${header}\n`), payload]);
 }
 
-/** The package files for an installed build: good, older, foreign, other key, not JSON. */
-export function buildUpdatePackages(installedBuild: number, payloadBytes = 3 * 1024 * 1024): UpdatePackage[] {
+const DEFAULT_PAYLOAD_BYTES = 3 * 1024 * 1024;
+
+/** The package files for an installed build: good, older, foreign, other key, not JSON; only the good one takes a larger size. */
+export function buildUpdatePackages(installedBuild: number, payloadBytes = DEFAULT_PAYLOAD_BYTES): UpdatePackage[] {
   const files: [string, string][] = [
     ["norvex-good.apk", JSON.stringify({ package: UPDATE_PACKAGE_ID, versionCode: installedBuild + 1, certs: [DEMO_SIGNING_KEY] })],
     ["norvex-older.apk", JSON.stringify({ package: UPDATE_PACKAGE_ID, versionCode: Math.max(installedBuild - 1, 1), certs: [DEMO_SIGNING_KEY] })],
@@ -32,8 +34,8 @@ export function buildUpdatePackages(installedBuild: number, payloadBytes = 3 * 1
     ["norvex-other-key.apk", JSON.stringify({ package: UPDATE_PACKAGE_ID, versionCode: installedBuild + 1, certs: [FOREIGN_SIGNING_KEY] })],
     ["norvex-not-json.apk", "PK\u0003\u0004 this is no header"],
   ];
-  return files.map(([name, header]) => {
-    const bytes = packageBytes(header, payloadBytes);
+  return files.map(([name, header], i) => {
+    const bytes = packageBytes(header, i === 0 ? payloadBytes : Math.min(payloadBytes, DEFAULT_PAYLOAD_BYTES));
     return { name, bytes, sha256: createHash("sha256").update(bytes).digest("hex") };
   });
 }
