@@ -4,17 +4,13 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ApiClient } from "../src/api/api-client";
 import { ApiEndpointList } from "../src/api/api-endpoint";
-import { ApiEndpointManager } from "../src/api/api-endpoint-manager";
-import { ApiHttpClients } from "../src/api/api-http-client";
-import { PreferenceStore } from "../src/core/storage/preference-store";
-import { systemClock } from "../src/platform/clock";
 import { layDeploymentOverlay } from "../src/platform/deployment";
 import { createTempPlatform, type NodePlatform } from "../src/platform/node/platform";
 import { type ApkInstallDeps, type AppUpdateInstallResult, installUpdateOrOpenBrowser, updateFilePath } from "../src/update/apk-install";
 import { checkForUpdate } from "../src/update/update-check";
 import { parseApkInspection, type ApkUpdateChannel } from "../src/update/update-channel";
+import { appApiClient } from "../dev/service/app-client.fixture";
 import { controlCommand } from "../dev/service/control-server";
 import { startDevService, type DevService } from "../dev/service/service";
 import { buildPackageInfo } from "../host/package-info";
@@ -40,7 +36,7 @@ afterAll(async () => {
 });
 
 interface Rig {
-  manager: ApiEndpointManager;
+  manager: Awaited<ReturnType<typeof appApiClient>>["endpoints"];
   host: HostUpdateChannel;
   lines: string[];
   launched: string[];
@@ -53,18 +49,7 @@ beforeEach(async () => {
   service.endpoints.setAll("answer");
   await control({ cmd: "updateFiles", clearFaults: true, clearRequests: true });
   await control({ cmd: "answer", route: "release-apk", clear: true });
-  const prefs = new PreferenceStore(platform.prefs);
-  const manager = new ApiEndpointManager({ prefs, clock: systemClock(), http: platform.http, probeTimeoutMs: 1500, tunnelProbeTimeoutMs: 1500, connectTimeoutMs: 1500, tunnelConnectTimeoutMs: 1500 });
-  const clients = new ApiHttpClients(platform.http, manager, { connectTimeoutMs: 1500, receiveTimeoutMs: 5000 });
-  const api = new ApiClient(prefs, {
-    endpoints: manager,
-    clients,
-    device: platform.device,
-    packageInfo: platform.packageInfo,
-    androidId: async () => "",
-    distributionChannel: () => "apk",
-    clearStoredSession: async () => undefined,
-  });
+  const { api, clients, endpoints: manager } = await appApiClient(platform);
   const host = new HostUpdateChannel(() => platform.dirs.temp(), platform.root, () => service.config.installedSigningKeys);
   const updates: ApkUpdateChannel = {
     canInstall: async () => host.canInstall(),
