@@ -61,11 +61,11 @@ async function release(r: DemoHost, route: "release-apk" | "release-play", versi
   });
 }
 
-async function start(channel: "apk" | "play", language: Lang = "en", setUp?: (r: DemoHost) => Promise<void>): Promise<{ r: DemoHost; page: Page }> {
-  const r = await suite.startHost({ test: true, distributionChannel: channel });
+async function start(channel: "apk" | "play", language: Lang = "en", setUp?: (r: DemoHost) => Promise<void>, tv = false): Promise<{ r: DemoHost; page: Page }> {
+  const r = await suite.startHost({ test: true, distributionChannel: channel, ...(tv ? { tv: true } : {}) });
   await signInDemoAccount(r, "paid", language);
   await setUp?.(r);
-  const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await suite.browser.newPage({ viewport: tv ? { width: 1920, height: 1080 } : { width: 390, height: 844 } });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
   await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
@@ -187,6 +187,19 @@ describe("the update gate over the service", () => {
     expect(await page.locator('[data-key="nx-toast"]').count()).toBe(0);
     await page.close();
   }, 180_000);
+});
+
+describe("a store release while blocked", () => {
+  it("the forced screen on a TV opens the release page and shows no error", async () => {
+    const { r, page } = await start("apk", "en", (r) => release(r, "release-apk", "9.0.0", { min_build: 130, channel: "store" }), true);
+    await key(page, "nx-update-gate-version").waitFor({ timeout: 20_000 });
+    await shot(page, "forced-store-tv");
+    await key(page, "nx-update-gate-install").click();
+    await expect.poll(async () => ((await r.host.control({ cmd: "launches" })) as { launches: { url: string }[] }).launches.map((l) => l.url), { timeout: 10_000 }).toContain("https://site.nx-test/releases/9.0.0");
+    expect(await key(page, "nx-update-gate-error").count()).toBe(0);
+    expect((await files(r)).requests).toEqual([]);
+    await page.close();
+  }, 120_000);
 });
 
 describe("installs from the card and the dialog", () => {
