@@ -207,8 +207,10 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
         switches.emitStatus(status);
         break;
       }
-      case "startFromOutside":
-        return { ok: true, state: (await switches.startFromOutside()).state };
+      case "startFromOutside": {
+        const started = await switches.startFromOutside();
+        return { ok: true, state: started.state, message: started.message ?? null };
+      }
       case "refresh": {
         const result = cmd.result;
         if (!isEnumMember("RefreshVpnResult", result)) throw new Error(`vpn refresh: "result" must be one of ${Object.values(RefreshVpnResult).join(", ")}`);

@@ -3,6 +3,15 @@
 import { PlatformCallError } from "../src/platform/errors";
 import { failedMeasure, HttpError, type DownloadMeasure, type DownloadMeasureRequest, type HttpClientHandle, type HttpClientOptions, type HttpDownloadAnswer, type HttpDownloadRequest, type HttpRequest, type HttpWireOutcome } from "../src/platform/http";
 import type { NodeHttpFacility } from "../src/platform/node/http";
+import { HTTP_PROGRESS_EVENT } from "../src/platform/calls";
+import { utf8Encode } from "../src/platform/utf8";
+
+/** A download's progress events are at least this many bytes and this long apart (the last one always goes). */
+export const PROGRESS_EVENT_BYTES = 64 * 1024;
+export const PROGRESS_EVENT_MS = 100;
+
+/** Sends a host event to the page connection that owns the resources, when it is still the one attached. */
+export type HostEventSender = (connection: object, name: string, body: Uint8Array) => void;
 
 /** The app's peaks (a bootstrap's probes) stay far below this; beyond it a page leaks handles. */
 export const MAX_HTTP_HANDLES_PER_CONNECTION = 256;
@@ -16,7 +25,10 @@ export class HostHttpCalls {
   private readonly connections = new Map<object, Map<number, OpenHandle>>();
   private nextHandle = 1;
 
-  constructor(readonly facility: NodeHttpFacility) {}
+  constructor(
+    readonly facility: NodeHttpFacility,
+    private readonly sendEvent: HostEventSender = () => undefined,
+  ) {}
 
   /** Handles open for one connection, or for all of them. */
   openHandles(connection?: object): number {
@@ -44,7 +56,9 @@ export class HostHttpCalls {
         return this.request(open, args[1] as number, args[2] as HttpRequest);
       case "http.download":
         if (!open) return { gone: true };
-        return this.download(open, args[1] as number, args[2] as HttpDownloadRequest);
+        return this.download(open, args[1] as number, args[2] as HttpDownloadRequest, (received, total) =>
+          this.sendEvent(connection, HTTP_PROGRESS_EVENT, utf8Encode(JSON.stringify({ handle: args[0], id: args[1], received, total: total ?? 0 }))),
+        );
       case "http.measure":
         if (!open) return failedMeasure("the client is not open");
         return this.measure(open, args[1] as number, args[2] as DownloadMeasureRequest);
@@ -79,12 +93,22 @@ export class HostHttpCalls {
     }
   }
 
-  private async download(open: OpenHandle, id: number, request: HttpDownloadRequest): Promise<{ download: HttpDownloadAnswer }> {
+  private async download(open: OpenHandle, id: number, request: HttpDownloadRequest, progress: (received: number, total: number | null) => void): Promise<{ download: HttpDownloadAnswer }> {
     if (open.requests.has(id)) throw new PlatformCallError("bad-arguments", `HTTP request ${id} is already running`);
     const abort = new AbortController();
     open.requests.set(id, abort);
+    // bounded: one event per 64 KiB and per 100 ms at most, whatever the chunk sizes
+    let lastBytes = 0;
+    let lastAt = -Infinity;
+    const onProgress = (received: number, total: number | null) => {
+      const now = performance.now();
+      if (received - lastBytes < PROGRESS_EVENT_BYTES || now - lastAt < PROGRESS_EVENT_MS) return;
+      lastBytes = received;
+      lastAt = now;
+      progress(received, total);
+    };
     try {
-      return { download: await open.handle.download({ ...request, signal: abort.signal }) };
+      return { download: await open.handle.download({ ...request, signal: abort.signal, onProgress }) };
     } finally {
       open.requests.delete(id);
     }

@@ -18,12 +18,24 @@ let host: TestHost;
 let socket: BridgeSocket;
 let remote: Platform;
 const BODY = Buffer.alloc(4096, 7);
+const SLOW = Buffer.alloc(1024 * 1024, 3);
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "nx-remote-dl-"));
   const ca = await makeCa(dir);
   const leaf = await makeLeaf(ca, "mirror", "mirror.nx-test");
-  server = await startHttpsServer(leaf, (_req, res) => void res.writeHead(200, { "Content-Length": BODY.length }).end(BODY));
+  server = await startHttpsServer(leaf, (req, res) => {
+    if (req.url !== "/slow") return void res.writeHead(200, { "Content-Length": BODY.length }).end(BODY);
+    // a body in small pieces over a second, so the page hears it arrive
+    res.writeHead(200, { "Content-Length": SLOW.length });
+    let sent = 0;
+    const next = () => {
+      if (sent >= SLOW.length) return void res.end();
+      res.write(SLOW.subarray(sent, (sent += 16 * 1024)));
+      setTimeout(next, 15);
+    };
+    next();
+  });
   host = await startTestHost({ trustCaFile: ca.ca, testHostNames: { "mirror.nx-test": "127.0.0.1" } });
   class PageWebSocket extends WebSocket {
     constructor(url: string, protocols?: string | string[]) {
@@ -41,11 +53,11 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
-const request = async (target: string) => {
+const request = async (target: string, file = "/f") => {
   const client = remote.http.open({ connectTimeoutMs: 3000, receiveTimeoutMs: 3000 });
   const progress: number[] = [];
   try {
-    const answer = await client.download({ url: `https://mirror.nx-test:${server.port}/f`, path: target, maxBytes: 8192, openTimeoutMs: 3000, headTimeoutMs: 3000, gapTimeoutMs: 3000, onProgress: (b) => progress.push(b) });
+    const answer = await client.download({ url: `https://mirror.nx-test:${server.port}${file}`, path: target, maxBytes: 2 * 1024 * 1024, openTimeoutMs: 3000, headTimeoutMs: 3000, gapTimeoutMs: 3000, onProgress: (b) => progress.push(b) });
     return { answer, progress };
   } finally {
     await client.close(true);
@@ -60,6 +72,16 @@ describe("a download asked for by the page", () => {
     expect(progress.at(-1)).toBe(BODY.length);
     expect(readFileSync(target)).toEqual(BODY);
     expect(await remote.files.sha256(target)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it("hears the progress as it arrives, at most one event per 64 KiB, the full length last", async () => {
+    const target = path.join(await remote.dirs.cache(), "slow.part");
+    const { answer, progress } = await request(target, "/slow");
+    expect(answer).toMatchObject({ kind: "done", bytes: SLOW.length });
+    expect(progress.length).toBeGreaterThan(3);
+    expect(progress.length).toBeLessThanOrEqual(SLOW.length / (64 * 1024) + 1);
+    progress.slice(0, -1).forEach((b, i) => i > 0 && expect(b - progress[i - 1]!).toBeGreaterThanOrEqual(64 * 1024));
+    expect(progress.at(-1)).toBe(SLOW.length);
   });
 
   it("fails on a full disk (the host's test switch) and leaves no file", async () => {

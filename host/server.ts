@@ -196,7 +196,10 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       command: hostRestartCommand(path.join(import.meta.dirname, "main.ts"), options.dataDir),
     }),
   });
-  const httpCalls = new HostHttpCalls(platform.http);
+  // a download's progress goes only to the page connection that asked for it
+  const httpCalls = new HostHttpCalls(platform.http, (resources, name, body) => {
+    if (current !== null && current.resources === resources) current.send({ kind: FrameKind.hostEvent, id: 0, name, body });
+  });
   const dispatcher = new PlatformDispatcher(platform, log, httpCalls);
   const channels = new HostChannels();
   const updates = new HostUpdateChannel(() => platform.dirs.temp(), options.dataDir, () => demo?.installedSigningKeys ?? [], (line) => log(line));

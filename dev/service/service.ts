@@ -2,7 +2,8 @@
 // their connect targets, the accounts and the API routes behind HTTPS listeners, and the control
 // port. Everything binds 127.0.0.1 only, on ports chosen at start, which the demo configuration
 // file records for host/.
-import { DEMO_SIGNING_KEY } from "./update-packages";
+import { buildUpdatePackages, DEMO_SIGNING_KEY, UPDATE_FILES_HOST, UPDATE_FILES_PATH, UpdateFiles, type UpdateFileFault } from "./update-packages";
+import { buildPackageInfo } from "../../host/package-info";
 import { gateModeFromCommand, startCarrierGate, type CarrierGate } from "./carrier-gate";
 import type { DemoQuota, SessionEdits } from "./session-payload";
 import { randomBytes } from "node:crypto";
@@ -107,6 +108,8 @@ export interface DevServiceOptions {
   readonly sharedAddress?: readonly [string, string];
   /** The session lists the limit entries from the start (else only after the `metered` command). */
   readonly limitEntries?: boolean;
+  /** The update packages' payload size (a few MiB when absent). */
+  readonly updatePayloadBytes?: number;
 }
 
 /** The pinned key, the backup key (the second pin), or a key no pin names. */
@@ -137,6 +140,10 @@ export interface DevService {
   readonly gate: CarrierGate;
   /** The geo rule sources: the panel's mirror and the public hosts' stand-ins. */
   readonly geo: GeoMirrors;
+  /** The update packages and their switches. */
+  readonly updateFiles: UpdateFiles;
+  /** The origin of the package host that no endpoint names. */
+  readonly updateFilesOrigin: string;
   /** Every API listener presents this key's certificate to new connections. */
   useLeaf(which: LeafChoice): void;
   /** Process ids of every v2ray child running now. */
@@ -209,7 +216,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const keyDir = path.join(stateDir, "keys");
     await fsp.rm(keyDir, { recursive: true, force: true });
     await fsp.mkdir(keyDir, { mode: 0o700 });
-    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...PROBE_NAMES.open, PROBE_NAMES.white, ...PROBE_NAMES.whitePair, ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host), ...Object.values(GEO_HOSTS), GEO_TUNNEL_HOST, ...Object.values(GEO_TARGET_NAMES), DIRECT_DNS_ADDRESS]);
+    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...PROBE_NAMES.open, PROBE_NAMES.white, ...PROBE_NAMES.whitePair, ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host), ...Object.values(GEO_HOSTS), GEO_TUNNEL_HOST, ...Object.values(GEO_TARGET_NAMES), DIRECT_DNS_ADDRESS, UPDATE_FILES_HOST]);
     const geo = await startGeoMirrors(keys.leaf, geoSourceHosts);
     closers.push(() => geo.close());
     // Switches of the signed manifest: a newer or lower version, the unpinned key, the panel off.
@@ -263,7 +270,15 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const sec = new SecServer((inner) => innerAnswer(router, inner));
     let staleOnce = false;
     // Every endpoint's origin: its root file, then the API; the cdn answers only the envelope.
+    // The update packages for the build host/ reports, on every endpoint and on a host of their own.
+    const updateFiles = new UpdateFiles(buildUpdatePackages(Number(buildPackageInfo().buildNumber), options.updatePayloadBytes));
+    closers.push(() => updateFiles.close());
+    const updateHost = await startHttpsServer(keys.leaf, (req, res) => {
+      if (!updateFiles.serve(UPDATE_FILES_HOST, req, res)) res.writeHead(404, { "Content-Length": 0 }).end();
+    });
+    closers.push(() => updateHost.close());
     const serveEndpoint = async (host: string, req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> => {
+      if (updateFiles.serve(host, req, res)) return;
       if (list && serveEndpointsFile(list.file, req, res)) return;
       if (host === endpoints.listeners.at(-1)!.host) {
         const window = sec.windowSeconds;
@@ -319,6 +334,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       { name: FRESH_ENDPOINT.host, address: FRESH_ENDPOINT.address, port: endpoints.port },
       ...DOH_SERVERS.map((d, i) => ({ name: d.host, address: "127.0.0.1", port: resolvers[i]!.port })),
       { name: GEO_TUNNEL_HOST, address: "127.0.0.1", port: geo.port },
+      { name: UPDATE_FILES_HOST, address: "127.0.0.1", port: updateHost.port },
     ];
     servers = await DemoServers.start({
       stateDir,
@@ -355,6 +371,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         log,
         geoMirrors: geo,
         geoSwitch,
+        updateFiles,
+        updateOrigins: () => ({ api: endpoints.listeners.map((l) => l.url), extra: `https://${UPDATE_FILES_HOST}:${updateHost.port}` }),
       }),
     );
     closers.push(() => control.close());
@@ -379,6 +397,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         [FRESH_ENDPOINT.host]: FRESH_ENDPOINT.address,
         ...Object.fromEntries(DOH_SERVERS.map((d) => [d.host, "127.0.0.1"])),
         ...geo.names,
+        [UPDATE_FILES_HOST]: "127.0.0.1",
       },
       installedSigningKeys: [DEMO_SIGNING_KEY],
       caFile: keys.caFile,
@@ -408,6 +427,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       resolvers,
       gate,
       geo,
+      updateFiles,
+      updateFilesOrigin: `https://${UPDATE_FILES_HOST}:${updateHost.port}`,
       useLeaf,
       pids: () => demo.pids(),
       hits: () => {
@@ -452,6 +473,8 @@ interface ControlDeps {
   readonly log: ServiceLog;
   readonly geoMirrors: GeoMirrors;
   readonly geoSwitch: { round: number; lower: boolean; unpinned: boolean; disabled: boolean };
+  readonly updateFiles: UpdateFiles;
+  updateOrigins(): { api: string[]; extra: string };
 }
 
 const isGeoFault = (v: unknown): v is GeoFault => typeof v === "string" && (GEO_FAULTS as readonly string[]).includes(v);
@@ -498,6 +521,24 @@ function scriptedAnswer(v: unknown, defaultTimes: number | undefined): ForcedAns
     ...(a.drop === true ? { drop: true } : {}),
     ...(times === undefined ? {} : { times }),
   };
+}
+
+const FAULT_NUMBERS = ["cutAfterBytes", "shortBytes", "bytesPerSecond"] as const;
+
+/** A package file's fault from the control channel; null clears. */
+function updateFaultOf(v: unknown): UpdateFileFault | null {
+  if (v === null) return null;
+  if (typeof v !== "object" || v === undefined || Array.isArray(v)) throw new Error("fault must be an object or null");
+  const o = v as Record<string, unknown>;
+  const fault: { -readonly [K in keyof UpdateFileFault]: UpdateFileFault[K] } = {};
+  for (const k of FAULT_NUMBERS) if (o[k] !== undefined) fault[k] = Math.max(0, Math.floor(numberOf(o[k], k)));
+  if (o.cutOnce === true) fault.cutOnce = true;
+  if (o.flipByte === true) fault.flipByte = true;
+  if (o.status !== undefined) {
+    if (o.status !== 404 && o.status !== 500) throw new Error("status must be 404 or 500");
+    fault.status = o.status;
+  }
+  return fault;
 }
 
 /** The control port's commands. */
@@ -792,6 +833,23 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
         else deps.appConfigBlocks.set(block, cmd.value);
       }
       return { ok: true };
+    }
+    case "updateFiles": {
+      // {file, fault}: that file's next answers ({fault: null} clears it); {clearFaults: true};
+      // {clearRequests: true} after the answer. Answers the files with their hashes and sizes,
+      // the origins that serve them, and the requests so far.
+      const files = deps.updateFiles;
+      if (cmd.clearFaults === true) files.clearFaults();
+      if (cmd.file !== undefined) files.setFault(textOf(cmd.file, "file"), updateFaultOf(cmd.fault));
+      const requests = [...files.requests];
+      if (cmd.clearRequests === true) files.requests.length = 0;
+      return {
+        ok: true,
+        path: UPDATE_FILES_PATH,
+        origins: deps.updateOrigins(),
+        files: files.packages.map((p) => ({ name: p.name, sha256: p.sha256, sizeBytes: p.bytes.length })),
+        requests,
+      };
     }
     case "leaf": {
       if (cmd.which !== "current" && cmd.which !== "backup" && cmd.which !== "unpinned") throw new Error('which must be "current", "backup" or "unpinned"');

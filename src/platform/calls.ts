@@ -120,6 +120,9 @@ export const PUSH_TOKEN_EVENT = "push.token";
 /** The host event of the system back action (an empty body). */
 export const SYSTEM_BACK_EVENT = "activity.back";
 
+/** host/'s progress of a page's download to a file: JSON {handle, id, received, total (0: unknown)}. */
+export const HTTP_PROGRESS_EVENT = "http.progress";
+
 export function isPlatformCallName(name: string): name is PlatformCallName {
   return Object.prototype.hasOwnProperty.call(PLATFORM_CALLS, name);
 }

@@ -241,6 +241,35 @@ describe("the More install", () => {
     expect(h.updateRunning).toBe(false);
   });
 
+  it.each<[string, "afterCheck" | "afterInstall" | "never", AppUpdateInstallResult, [string, number][]]>([
+    ["the screen gone after the check shows nothing and installs nothing", "afterCheck", "started", []],
+    ["the screen gone during the install hides the snack and shows no result", "afterInstall", "downloadFailed", [["Preparing the update…", 300_000]]],
+    ["a started hand-off shows no result", "never", "started", [["Preparing the update…", 300_000]]],
+    ["the browser fallback shows no result", "never", "useBrowser", [["Preparing the update…", 300_000]]],
+  ])("%s", async (_name, gone, result, snacks) => {
+    let shown = true;
+    const r = rig({
+      checkForUpdate: async () => {
+        if (gone === "afterCheck") shown = false;
+        return { status: "available", info: sampleUpdateInfo() };
+      },
+    });
+    const h = Object.assign(host(), { isShown: () => shown });
+    const run = installUpdateFromMore(h);
+    await act(async () => undefined);
+    if (gone === "afterCheck") {
+      await run;
+      expect(r.installs).toEqual([]);
+    } else {
+      if (gone === "afterInstall") shown = false;
+      await r.finish(result);
+      await run;
+      expect(h.hidden).toBe(1);
+    }
+    expect(h.snacks).toEqual(snacks);
+    expect(h.updateRunning).toBe(false);
+  });
+
   it("an exception logs its type and counts as a failed download", async () => {
     const r = rig({ checkForUpdate: async () => ({ status: "available", info: sampleUpdateInfo() }) });
     const h = host();

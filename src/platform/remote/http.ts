@@ -2,6 +2,8 @@
 // client. Bodies come back as bytes and are decoded here, so a JSON decoder never leaves the page.
 // A cancel or a forced close fails the page's request at once and reaches host/ at once.
 import { PlatformCallError } from "../errors";
+import { HTTP_PROGRESS_EVENT } from "../calls";
+import { utf8DecodeStrict } from "../utf8";
 import {
   checkDownloadMeasure,
   checkHttpWireOutcome,
@@ -52,6 +54,7 @@ class RemoteHttpHandle implements HttpClientHandle {
   constructor(
     private readonly call: RemoteCall,
     private readonly options: HttpClientOptions,
+    private readonly events: RemoteEvents | null,
   ) {}
 
   private wireOptions(): Record<string, unknown> {
@@ -142,7 +145,7 @@ class RemoteHttpHandle implements HttpClientHandle {
     }
   }
 
-  /** host/ writes the file; the page learns the outcome. Progress is its start and its end. */
+  /** host/ writes the file; the page hears its progress events and learns the outcome. */
   async download(request: HttpDownloadRequest): Promise<HttpDownloadAnswer> {
     const failed = (failure: HttpDownloadFailure, message: string): HttpDownloadAnswer => ({ kind: "failed", failure, message });
     if (this.closed) return failed("cancelled", "the client is closed");
@@ -153,6 +156,7 @@ class RemoteHttpHandle implements HttpClientHandle {
       if (sent) void this.call("http.cancel", [sent.handle, sent.id]).catch(() => undefined);
     };
     signal?.addEventListener("abort", onCancel, { once: true });
+    let stopProgress = () => undefined as void;
     try {
       for (let attempt = 0; ; attempt++) {
         const opening = this.open();
@@ -160,6 +164,8 @@ class RemoteHttpHandle implements HttpClientHandle {
         if (signal?.aborted) return failed("cancelled", "the download was cancelled");
         const id = this.nextRequest++;
         sent = { handle, id };
+        stopProgress();
+        stopProgress = onProgress && this.events ? this.events(HTTP_PROGRESS_EVENT, (body) => forwardProgress(body, handle, id, onProgress)) : () => undefined;
         // The download's own deadline, never the bridge's default: a 30 s gap must not be cut short.
         const outcome = (await this.call("http.download", [handle, id, wire], downloadDeadlineMs(request) + BRIDGE_MARGIN_MS)) as { gone?: boolean; download?: unknown } | null;
         if (outcome?.gone === true) {
@@ -176,6 +182,7 @@ class RemoteHttpHandle implements HttpClientHandle {
       const err = bridgeFailure(e);
       return failed(signal?.aborted ? "cancelled" : err.kind === "receiveTimeout" ? "timeout" : "other", err.message);
     } finally {
+      stopProgress();
       signal?.removeEventListener("abort", onCancel);
     }
   }
@@ -229,6 +236,26 @@ class RemoteHttpHandle implements HttpClientHandle {
   }
 }
 
-export function createRemoteHttp(call: RemoteCall): HttpFacility {
-  return { open: (options) => new RemoteHttpHandle(call, options) };
+/** Subscribes to a host event; answers the unsubscribe. */
+export type RemoteEvents = (name: string, handler: (body: Uint8Array) => void) => () => void;
+
+/** One progress event of this download, checked: host/'s frames are outside input too. */
+function forwardProgress(body: Uint8Array, handle: number, id: number, onProgress: (bytes: number, total: number | null) => void): void {
+  let v: unknown;
+  try {
+    v = JSON.parse(utf8DecodeStrict(body));
+  } catch {
+    return;
+  }
+  if (typeof v !== "object" || v === null) return;
+  const e = v as Record<string, unknown>;
+  if (e.handle !== handle || e.id !== id || !Number.isSafeInteger(e.received) || !Number.isSafeInteger(e.total)) return;
+  const received = e.received as number;
+  const total = e.total as number;
+  if (received < 0 || total < 0) return;
+  onProgress(received, total === 0 ? null : total);
+}
+
+export function createRemoteHttp(call: RemoteCall, events: RemoteEvents | null = null): HttpFacility {
+  return { open: (options) => new RemoteHttpHandle(call, options, events) };
 }

@@ -168,7 +168,7 @@ export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platfo
     },
     device: { info: () => answer(isDeviceInfo, "device.info") },
     packageInfo: { info: () => answer(isPackageInfo, "package.info") },
-    http: createRemoteHttp(callWithin),
+    http: createRemoteHttp(callWithin, (name, handler) => socket.onEvent(name, handler)),
     directNet: {
       tlsProbe: async (request) => readTlsProbeAnswer(await callWithin("directNet.tlsProbe", [request], tlsProbeBridgeDeadlineMs(request))),
       interfaceNames: () => answer(isStrings, "device.interfaceNames"),
