@@ -151,6 +151,8 @@ describe("the update gate over the service", () => {
     const { r, page } = await start("apk", "fa");
     const action = () => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action");
     await expect.poll(action, { timeout: 20_000 }).toMatch(/^(idle|connected)$/);
+    // the press needs the session's entry picked, which the place card shows
+    await expect.poll(() => key(page, "nx-place-card-name").textContent().catch(() => ""), { timeout: 20_000 }).toBe("Frankfurt 1");
     await key(page, "tour-toggle").click();
     await expect.poll(action, { timeout: 30_000 }).toBe("connected");
 
