@@ -15,6 +15,7 @@ import type { TvLoginTexts } from "./tv-login-texts";
 import type { TvApprovalTexts } from "./tv-approval-texts";
 import type { DesktopStartupTexts } from "./desktop-startup-texts";
 import type { ServiceStatusTexts } from "./service-status-texts";
+import type { TvTileTexts } from "./tv-tile-texts";
 import type { AccountTexts } from "./account-texts";
 import type { TopUpTexts } from "./top-up-texts";
 import type { MeteredScreenTexts } from "./metered-screen-texts";
@@ -67,6 +68,8 @@ export interface AppMessages {
   readonly desktopStartup: DesktopStartupTexts;
   /** Why the service cannot be used. */
   readonly serviceStatus: ServiceStatusTexts;
+  /** The TV home's tiles. */
+  readonly tvTiles: TvTileTexts;
   /** The residence question and the VPN permission priming. */
   readonly residence: ResidenceTexts;
   readonly priming: PrimingTexts;

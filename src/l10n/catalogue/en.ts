@@ -13,6 +13,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { desktopStartupTexts } from "../desktop-startup-texts";
 import { serviceStatusTexts } from "../service-status-texts";
+import { tvTileTexts } from "../tv-tile-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
@@ -53,6 +54,7 @@ export const en: AppMessages = {
   tvApproval: tvApprovalTexts.en,
   desktopStartup: desktopStartupTexts.en,
   serviceStatus: serviceStatusTexts.en,
+  tvTiles: tvTileTexts.en,
   account: accountTexts.en,
   topUp: topUpTexts.en,
   metered: meteredScreenTexts.en,

@@ -13,6 +13,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { desktopStartupTexts } from "../desktop-startup-texts";
 import { serviceStatusTexts } from "../service-status-texts";
+import { tvTileTexts } from "../tv-tile-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
@@ -53,6 +54,7 @@ export const es: AppMessages = {
   tvApproval: tvApprovalTexts.es,
   desktopStartup: desktopStartupTexts.es,
   serviceStatus: serviceStatusTexts.es,
+  tvTiles: tvTileTexts.es,
   account: accountTexts.es,
   topUp: topUpTexts.es,
   metered: meteredScreenTexts.es,

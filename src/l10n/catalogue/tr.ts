@@ -13,6 +13,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { desktopStartupTexts } from "../desktop-startup-texts";
 import { serviceStatusTexts } from "../service-status-texts";
+import { tvTileTexts } from "../tv-tile-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
@@ -53,6 +54,7 @@ export const tr: AppMessages = {
   tvApproval: tvApprovalTexts.tr,
   desktopStartup: desktopStartupTexts.tr,
   serviceStatus: serviceStatusTexts.tr,
+  tvTiles: tvTileTexts.tr,
   account: accountTexts.tr,
   topUp: topUpTexts.tr,
   metered: meteredScreenTexts.tr,

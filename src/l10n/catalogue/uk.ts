@@ -13,6 +13,7 @@ import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { desktopStartupTexts } from "../desktop-startup-texts";
 import { serviceStatusTexts } from "../service-status-texts";
+import { tvTileTexts } from "../tv-tile-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
@@ -53,6 +54,7 @@ export const uk: AppMessages = {
   tvApproval: tvApprovalTexts.uk,
   desktopStartup: desktopStartupTexts.uk,
   serviceStatus: serviceStatusTexts.uk,
+  tvTiles: tvTileTexts.uk,
   account: accountTexts.uk,
   topUp: topUpTexts.uk,
   metered: meteredScreenTexts.uk,
