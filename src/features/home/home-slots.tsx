@@ -106,7 +106,8 @@ export function HomeCheckRow({ controller, ctx, tv }: { readonly controller: Hom
 export function HomeEmpty({ data }: { readonly data: CountryListData | null }) {
   const s = homeNoticeServices();
   const m = currentMessages().countryList;
-  const message = data ? (data.subscriptionActive ? m.noServersActive : m.noServersInactive) : null;
+  // the session's own reason says why the list is empty; the list's texts only without it
+  const message = !s.serviceStatus && data ? (data.subscriptionActive ? m.noServersActive : m.noServersInactive) : null;
   return <ServiceStatusNotice message={message} showRetry retry={s.refreshSession} status={s.serviceStatus ?? null} {...(s.clock ? { clock: s.clock } : {})} />;
 }
 
