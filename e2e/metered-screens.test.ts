@@ -47,6 +47,14 @@ const refresh = (page: Page) => page.evaluate(() => (window as unknown as { nxSh
 const systemBack = (page: Page) => page.evaluate(() => void window.dispatchEvent(new KeyboardEvent("keydown", { key: "BrowserBack" })));
 const diagLog = (r: DemoHost) => fsp.readFile(path.join(r.host.dataDir, "app", "support", DIAG_LOG_FILE_NAME), "utf8").catch(() => "");
 const pref = async (r: DemoHost, k: string) => (await r.host.platform.prefs.get(k)) ?? null;
+/** Shows the limit offer; its answer lands in the page for `answer` to read. */
+const ask = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { nxShell: { limitOffer: { ask(): Promise<boolean> } }; offerAnswer?: boolean | "pending" };
+    w.offerAnswer = "pending";
+    void w.nxShell.limitOffer.ask().then((a) => (w.offerAnswer = a));
+  });
+const answer = (page: Page) => page.evaluate(() => (window as unknown as { offerAnswer?: boolean | "pending" }).offerAnswer);
 const countries = async (page: Page) => {
   await key(page, "nx-tab-countries").click();
   await key(page, "metered-section").waitFor({ timeout: 20_000 });
@@ -195,13 +203,6 @@ describe("the plan tab slot and the other languages", () => {
 });
 
 describe("the limit offer sheet", () => {
-  const ask = (page: Page) =>
-    page.evaluate(() => {
-      const w = window as unknown as { nxShell: { limitOffer: { ask(): Promise<boolean> } }; offerAnswer?: boolean | "pending" };
-      w.offerAnswer = "pending";
-      void w.nxShell.limitOffer.ask().then((a) => (w.offerAnswer = a));
-    });
-  const answer = (page: Page) => page.evaluate(() => (window as unknown as { offerAnswer?: boolean | "pending" }).offerAnswer);
 
   it("on a short window the texts scroll and both buttons stay in view; a drag down answers not now", async () => {
     const { page, r } = await openHome("en", { width: 390, height: 560 });
@@ -237,13 +238,6 @@ describe("the limit offer sheet", () => {
 
 describe("the remote, the tones and the plate", () => {
   const GB = 2 ** 30;
-  const ask = (page: Page) =>
-    page.evaluate(() => {
-      const w = window as unknown as { nxShell: { limitOffer: { ask(): Promise<boolean> } }; offerAnswer?: boolean | "pending" };
-      w.offerAnswer = "pending";
-      void w.nxShell.limitOffer.ask().then((a) => (w.offerAnswer = a));
-    });
-  const answer = (page: Page) => page.evaluate(() => (window as unknown as { offerAnswer?: boolean | "pending" }).offerAnswer);
   const focusedKey = (page: Page) => page.evaluate(() => document.activeElement?.closest("[data-key]")?.getAttribute("data-key") ?? "");
   /** The keys the focus passes through on the given presses, in order, repeats left out. */
   const walk = async (page: Page, keys: readonly string[]) => {
@@ -282,7 +276,11 @@ describe("the remote, the tones and the plate", () => {
   it("on a TV the remote reaches the mobile-network tile; Enter opens the info sheet, whose buttons the remote walks; the mode goes on", async () => {
     const { page } = await openHome("en", TV, { tv: true });
     await key(page, "nx-tv-metered").waitFor({ timeout: 20_000 });
+    // the first show's focus request and the first sweep's reordering settle before the remote moves
+    await expect.poll(() => focusedKey(page), { timeout: 10_000 }).toBe("nx-tv-tile-iso:de");
+    await expect.poll(() => page.evaluate(() => (window as unknown as { nxShell: { store(): { state: { sweepRunning: boolean } } } }).nxShell.store().state.sweepRunning), { timeout: 30_000 }).toBe(false);
     await key(page, "nx-tv-metered").focus();
+    expect(await focusedKey(page)).toBe("nx-tv-metered");
     await page.keyboard.press("Enter");
     await key(page, "nx-metered-info").waitFor();
     await page.waitForTimeout(400);
