@@ -299,12 +299,12 @@ describe("the remote, the tones and the plate", () => {
     const { page } = await openHome("en", PHONE, { metered: { quota: { tariffLimit: 10 * GB, tariffUsed: 7 * GB, state: "ok" } } });
     await key(page, "nx-tab-plan").click();
     await key(page, "nx-metered-quota-card").waitFor({ timeout: 20_000 });
-    expect(await key(page, "nx-metered-quota-card-bar").getAttribute("data-nx-tone")).toBe("warning");
+    expect(await key(page, "nx-metered-quota-card-bar").getAttribute("data-nx-bar-tone")).toBe("warning");
     await shot(page, "plan-amber-en");
     await key(page, "nx-tab-home").click();
     await ask(page);
     await key(page, "nx-limit-offer-sheet").waitFor();
-    expect(await key(page, "nx-metered-quota-bar-fill").getAttribute("data-nx-tone")).toBe("warning");
+    expect(await key(page, "nx-metered-quota-bar-fill").getAttribute("data-nx-bar-tone")).toBe("warning");
     await shot(page, "offer-amber-en");
   }, 150_000);
 
