@@ -131,14 +131,15 @@ describe("the TV tiles", () => {
   ])("the centring scroll of %s", (_name, scroller, child, want) => expect(centredScrollTop(scroller, child)).toBe(want));
 
   it.each([
-    ["balancing by country on: nothing", async () => true, []],
-    ["balancing off: the best entry again", async () => false, ["haptic", "picked 1 true false", "remembered iso:de"]],
-    ["an unreadable flag: nothing", () => Promise.reject(new Error("bad")), []],
-  ])("the current country tapped again, %s", async (_name, readBalanceByCountry, expected) => {
+    ["balancing by country on: nothing", async () => true, true, []],
+    ["balancing off: the best entry again", async () => false, true, ["haptic", "picked 1 true false", "remembered iso:de"]],
+    ["balancing off, the panel gone meanwhile: nothing", async () => false, false, []],
+    ["an unreadable flag: nothing", () => Promise.reject(new Error("bad")), true, []],
+  ])("the current country tapped again, %s", async (_name, readBalanceByCountry, mounted, expected) => {
     const calls: string[] = [];
     installHaptics({ selectionClick: () => calls.push("haptic"), mediumImpact: () => {} });
     await confirmCurrentCountryPick(
-      { mounted: () => true, readBalanceByCountry, onRowPicked: (r, c, k) => calls.push(`picked ${r.id} ${c} ${k}`), rememberRecentCountry: async (key) => void calls.push(`remembered ${key}`) },
+      { mounted: () => mounted, readBalanceByCountry, onRowPicked: (r, c, k) => calls.push(`picked ${r.id} ${c} ${k}`), rememberRecentCountry: async (key) => void calls.push(`remembered ${key}`) },
       item("iso:de"),
       row(1),
     );
