@@ -138,19 +138,26 @@ describe("an empty server list", () => {
   it("puts the service status notice in the empty slot, whose retry refreshes the session; the list says so too; an inactive plan gets the other wording", async () => {
     const page = await openHome("en", { width: 390, height: 844 }, { before: (r) => r.control({ cmd: "session", edits: empty() }).then(() => undefined) });
     const r = rig!;
-    const notice = key(page, "nx-service-status");
+    // the countries tab stays mounted behind the home with a notice of its own
+    const home = key(page, "nx-screen-home");
+    const notice = home.locator('[data-key="nx-service-status"]');
     await notice.waitFor({ timeout: 20_000 });
     expect(await notice.textContent()).toContain("no servers are available yet");
     const before = await sessionRequests(r);
-    await key(page, "nx-service-status-retry").locator("[role=button]").click();
+    await home.locator('[data-key="nx-service-status-retry"] [role=button]').click();
     await expect.poll(() => sessionRequests(r), { timeout: 10_000 }).toBe(before + 1);
     await shot(page, "empty-en");
     await key(page, "nx-tab-countries").click();
     await expect.poll(() => key(page, "nx-no-servers").textContent()).toContain("no servers are available yet");
+    // the list's notice has the same retry
+    const listed = await sessionRequests(r);
+    await key(page, "nx-no-servers").locator('[data-key="nx-service-status-retry"] [role=button]').click();
+    await expect.poll(() => sessionRequests(r), { timeout: 10_000 }).toBe(listed + 1);
+    await shot(page, "empty-list-en");
     await key(page, "nx-tab-home").click();
 
     await r.control({ cmd: "session", edits: empty({ status: "expired", plan: { code: "premium", title: "Premium" } }) });
-    await key(page, "nx-service-status-retry").locator("[role=button]").click();
+    await home.locator('[data-key="nx-service-status-retry"] [role=button]').click();
     await expect.poll(() => notice.textContent(), { timeout: 10_000 }).toContain("No active plan");
     await shot(page, "empty-inactive-en");
     await page.close();

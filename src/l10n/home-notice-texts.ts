@@ -31,6 +31,7 @@ export interface HomeNoticeTexts {
   readonly tvCountries: string;
   readonly tvAuto: string;
   readonly tvAutoHint: string;
+  /** The TV mobile-network tile's caption: when the mode helps. */
   readonly tvMeteredHint: string;
 }
 
@@ -63,7 +64,7 @@ export const homeNoticeTexts: Readonly<Record<AppLanguage, HomeNoticeTexts>> = {
     tvCountries: "Страны",
     tvAuto: "Авто",
     tvAutoHint: "Самый быстрый сервер",
-    tvMeteredHint: "Для мобильной сети",
+    tvMeteredHint: "Когда сайты не открываются",
   },
   en: {
     accessTitle: "VPN access is paused",
@@ -93,7 +94,7 @@ export const homeNoticeTexts: Readonly<Record<AppLanguage, HomeNoticeTexts>> = {
     tvCountries: "Countries",
     tvAuto: "Auto",
     tvAutoHint: "The fastest server",
-    tvMeteredHint: "For mobile networks",
+    tvMeteredHint: "When sites won't open",
   },
   "zh-Hans": {
     accessTitle: "VPN 访问已暂停",
@@ -123,7 +124,7 @@ export const homeNoticeTexts: Readonly<Record<AppLanguage, HomeNoticeTexts>> = {
     tvCountries: "国家",
     tvAuto: "自动",
     tvAutoHint: "最快的服务器",
-    tvMeteredHint: "适用于移动网络",
+    tvMeteredHint: "网站打不开时使用",
   },
   "zh-Hant": {
     accessTitle: "VPN 存取已暫停",
@@ -153,7 +154,7 @@ export const homeNoticeTexts: Readonly<Record<AppLanguage, HomeNoticeTexts>> = {
     tvCountries: "國家",
     tvAuto: "自動",
     tvAutoHint: "最快的伺服器",
-    tvMeteredHint: "適用於行動網路",
+    tvMeteredHint: "網站打不開時使用",
   },
   uk: {
     accessTitle: "Доступ до VPN призупинено",
@@ -183,7 +184,7 @@ export const homeNoticeTexts: Readonly<Record<AppLanguage, HomeNoticeTexts>> = {
     tvCountries: "Країни",
     tvAuto: "Авто",
     tvAutoHint: "Найшвидший сервер",
-    tvMeteredHint: "Для мобільної мережі",
+    tvMeteredHint: "Коли сайти не відкриваються",
   },
   tr: {
     accessTitle: "VPN erişimi duraklatıldı",
@@ -213,7 +214,7 @@ export const homeNoticeTexts: Readonly<Record<AppLanguage, HomeNoticeTexts>> = {
     tvCountries: "Ülkeler",
     tvAuto: "Otomatik",
     tvAutoHint: "En hızlı sunucu",
-    tvMeteredHint: "Mobil ağlar için",
+    tvMeteredHint: "Siteler açılmadığında",
   },
   fa: {
     accessTitle: "دسترسی به VPN متوقف شده است",
@@ -243,7 +244,7 @@ export const homeNoticeTexts: Readonly<Record<AppLanguage, HomeNoticeTexts>> = {
     tvCountries: "کشورها",
     tvAuto: "خودکار",
     tvAutoHint: "سریع‌ترین سرور",
-    tvMeteredHint: "برای شبکهٔ همراه",
+    tvMeteredHint: "وقتی سایت‌ها باز نمی‌شوند",
   },
   es: {
     accessTitle: "El acceso a la VPN está en pausa",
@@ -273,6 +274,6 @@ export const homeNoticeTexts: Readonly<Record<AppLanguage, HomeNoticeTexts>> = {
     tvCountries: "Países",
     tvAuto: "Automático",
     tvAutoHint: "El servidor más rápido",
-    tvMeteredHint: "Para redes móviles",
+    tvMeteredHint: "Cuando no abren los sitios",
   },
 };

@@ -17,6 +17,7 @@ import type { DesktopStartupTexts } from "./desktop-startup-texts";
 import type { MoreTexts } from "./more-texts";
 import type { AdvancedSettingsTexts } from "./advanced-settings-texts";
 import type { ServiceStatusTexts } from "./service-status-texts";
+import type { TvTileTexts } from "./tv-tile-texts";
 import type { AccountTexts } from "./account-texts";
 import type { TopUpTexts } from "./top-up-texts";
 import type { MeteredScreenTexts } from "./metered-screen-texts";
@@ -73,6 +74,8 @@ export interface AppMessages {
   readonly advancedSettings: AdvancedSettingsTexts;
   /** Why the service cannot be used. */
   readonly serviceStatus: ServiceStatusTexts;
+  /** The TV home's tiles. */
+  readonly tvTiles: TvTileTexts;
   /** The residence question and the VPN permission priming. */
   readonly residence: ResidenceTexts;
   readonly priming: PrimingTexts;

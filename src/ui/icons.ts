@@ -70,6 +70,8 @@ export const nxIcons = {
   paste: { codePoint: 58344, name: "clipboard-paste" },
   refresh: { codePoint: 57669, name: "refresh-cw" },
   speedGauge: { codePoint: 57791, name: "gauge" },
+  /** The TV home's mobile-network tile. */
+  mobileNetwork: { codePoint: 57952, name: "signal-high" },
   apps: { codePoint: 58406, name: "app-window" },
   /** The account card's avatar. */
   user: { codePoint: 57759, name: "user" },

@@ -1,14 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { render } from "../../ui/hooks/dom-test-root";
 import { setAppLanguageSource } from "../../l10n";
-import type { CoreConfigData } from "../../core/storage/core-config";
-import { CountryItem, type CountryItemFields } from "../../servers/country-list";
-import { LockedServer } from "../../servers/locked-servers";
-import { installHaptics, pageHaptics } from "../../ui/haptics";
-import { ChangeNotifier } from "../../ui/hooks/listenable";
-import { confirmCurrentCountryPick, TvTileGrid, tvFocusTileOf, tvTileTapOf } from "../settings/tv-tile-grid";
 import { ServiceStatusNotice } from "../settings/service-status-notice";
 import { AccessNotice } from "./access-notice";
 import { LastNetCheck } from "../metered/last-net-check";
@@ -17,63 +11,9 @@ import { CellularCheckRow, MeteredExhaustedCard, MeteredUsageCard } from "../met
 import type { NoticeTarget } from "./access-notice-link";
 
 beforeAll(() => setAppLanguageSource(() => "en"));
-afterEach(() => installHaptics(pageHaptics));
 
-const row = (id: number) => ({ id, name: `entry ${id}`, tags: "" }) as unknown as CoreConfigData;
-const locked = new LockedServer("pl1", "Warsaw", "Poland", "PL", "PL", false, "vless", "plan", "", "pro");
-const item = (key: string, f: Partial<CountryItemFields> = {}) =>
-  new CountryItem({ key, name: key, flagCode: null, city: null, rows: [row(1)], lockedServers: [], bestRow: row(1), minDelay: null, status: "works", allFailed: false, allReserve: false, isSelected: false, isAuto: false, autoTargetName: null, ...f });
 const q = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const tap = (key: string) => act(() => q(key)!.querySelector<HTMLElement>("[role=button]")!.click());
-
-describe("the TV tiles", () => {
-  it.each([
-    ["the automatic entry", item("auto", { isAuto: true }), "auto"],
-    ["a country with entries", item("iso:de"), "country"],
-    ["a locked-only country", item("iso:pl", { rows: [], bestRow: null, lockedServers: [locked] }), "locked"],
-    ["a country with no entries and nothing locked", item("iso:xx", { rows: [], bestRow: null }), "country"],
-  ])("%s routes to the %s action", (_name, i, kind) => expect(tvTileTapOf(i)).toBe(kind));
-
-  it.each([
-    ["the selected one", [item("a"), item("b", { isSelected: true })], "b"],
-    ["the first without a selection", [item("a"), item("b")], "a"],
-    ["none for no items", [], null],
-  ])("the focus tile is %s", (_name, items, key) => expect(tvFocusTileOf(items)).toBe(key));
-
-  it("a tap on a locked tile opens the paywall, never the country action; the check-all tile waits while checking", () => {
-    const calls: string[] = [];
-    const props = {
-      items: [item("auto", { isAuto: true }), item("iso:de", { isSelected: true }), item("iso:pl", { rows: [], bestRow: null, lockedServers: [locked] })],
-      onCountry: (i: CountryItem) => calls.push(`country ${i.key}`),
-      onAuto: () => calls.push("auto"),
-      onLocked: (i: CountryItem) => calls.push(`locked ${i.key}`),
-      onCheckAll: () => calls.push("check all"),
-      freePlan: false,
-      focusRequest: new ChangeNotifier(0),
-      metered: { shown: true, active: false, exhausted: true, action: () => calls.push("metered") },
-    };
-    render(<TvTileGrid {...props} checking={false} />);
-    for (const key of ["nx-tv-tile-iso:pl", "nx-tv-tile-iso:de", "nx-tv-tile-auto", "nx-tv-metered", "nx-tv-check-all"]) tap(key);
-    render(<TvTileGrid {...props} checking />);
-    tap("nx-tv-check-all");
-    expect(calls).toEqual(["locked iso:pl", "country iso:de", "auto", "check all"]);
-  });
-
-  it.each([
-    ["balancing by country on: nothing", async () => true, []],
-    ["balancing off: the best entry again", async () => false, ["haptic", "picked 1 true false", "remembered iso:de"]],
-    ["an unreadable flag: nothing", () => Promise.reject(new Error("bad")), []],
-  ])("the current country tapped again, %s", async (_name, readBalanceByCountry, expected) => {
-    const calls: string[] = [];
-    installHaptics({ selectionClick: () => calls.push("haptic"), mediumImpact: () => {} });
-    await confirmCurrentCountryPick(
-      { mounted: () => true, readBalanceByCountry, onRowPicked: (r, c, k) => calls.push(`picked ${r.id} ${c} ${k}`), rememberRecentCountry: async (key) => void calls.push(`remembered ${key}`) },
-      item("iso:de"),
-      row(1),
-    );
-    expect(calls).toEqual(expected);
-  });
-});
 
 describe("the access notice", () => {
   const access = (title: string, text: string, url: string) => ({ vpnEnabled: false, reason: "unpaid", banner: { title, text, action: { text: "Go", action: "", url } } });

@@ -15,7 +15,7 @@ import { CellularCheckRow, MeteredExhaustedCard, MeteredUsageCard, WhatIsPill, t
 import { showMeteredInfoSheet } from "../metered/metered-info";
 import { openNetCheckScreen } from "../metered/net-check-route";
 import { countryListActions, type CountryListData } from "../servers/country-list-source";
-import { ServiceStatusNotice } from "../settings/service-status-notice";
+import { emptyListMessage, ServiceStatusNotice } from "../settings/service-status-notice";
 import { confirmCurrentCountryPick, tvFocusTileOf, TvTileGrid } from "../settings/tv-tile-grid";
 import { ApkUpdateScreen } from "../update/apk-update-card";
 import { AccessNotice, showsAccessNotice } from "./access-notice";
@@ -105,8 +105,7 @@ export function HomeCheckRow({ controller, ctx, tv }: { readonly controller: Hom
 
 export function HomeEmpty({ data }: { readonly data: CountryListData | null }) {
   const s = homeNoticeServices();
-  const m = currentMessages().countryList;
-  const message = data ? (data.subscriptionActive ? m.noServersActive : m.noServersInactive) : null;
+  const message = emptyListMessage(data ? data.subscriptionActive : null, s.serviceStatus?.() ?? null);
   return <ServiceStatusNotice message={message} showRetry retry={s.refreshSession} status={s.serviceStatus ?? null} {...(s.clock ? { clock: s.clock } : {})} />;
 }
 

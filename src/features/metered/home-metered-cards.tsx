@@ -103,7 +103,7 @@ export function MeteredExhaustedCard({ quota, action }: { readonly quota: Metere
         ) : null}
       </div>
       <div style={{ marginTop: action ? 3 : 8 }}>
-        <ProgressBar value={1} tone="danger" />
+        <ProgressBar dataKey="nx-home-metered-exhausted-bar" value={1} tone="danger" />
       </div>
     </div>
   );

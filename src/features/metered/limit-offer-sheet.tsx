@@ -5,7 +5,7 @@ import { PrimaryButton, SecondaryButton } from "../../ui/elements";
 import { useViewportSize } from "../../ui/hooks/viewport-size";
 import { LimitOfferCard } from "./limit-offer-card";
 import { meteredFigures } from "./metered-figures";
-import { useQuotaChanges } from "./metered-parts";
+import { METERED_SHEET_WIDTH, useQuotaChanges } from "./metered-parts";
 import type { MeteredQuotaState } from "./metered-quota";
 
 export const LimitOfferAnswer = { enable: "enable", topUp: "topUp", checkNet: "checkNet", notNow: "notNow" } as const;
@@ -25,7 +25,7 @@ export function LimitOfferSheet({ quota, showCheckLink, onAnswer }: LimitOfferSh
   const m = currentMessages().metered;
   const exhausted = meteredFigures(quota).exhausted;
   return (
-    <div data-key="nx-limit-offer-sheet" data-nx-revision={revision} style={{ display: "flex", flexDirection: "column", minHeight: 0, maxHeight: "100%" }}>
+    <div data-key="nx-limit-offer-sheet" data-nx-revision={revision} style={{ display: "flex", flexDirection: "column", minHeight: 0, maxHeight: "100%", ...METERED_SHEET_WIDTH }}>
       <div data-key="nx-limit-offer-scroll" style={{ flex: "0 1 auto", minHeight: 0, maxHeight: Math.floor(height * LIMIT_OFFER_MAX_SHARE), overflowY: "auto" }}>
         <LimitOfferCard quota={quota} showCheckLink={showCheckLink} onCheck={() => onAnswer("checkNet")} />
       </div>

@@ -17,7 +17,7 @@ import { useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
 import { MeteredEnableSource } from "../../vpn/auto-pool";
 import { meteredFigures } from "./metered-figures";
-import { clampLines, forwardChevron, LIMIT_ICON, RoundBadge, useQuotaChanges } from "./metered-parts";
+import { clampLines, forwardChevron, LIMIT_ICON, METERED_SHEET_WIDTH, RoundBadge, useQuotaChanges } from "./metered-parts";
 import type { MeteredQuotaState } from "./metered-quota";
 import { meteredScreenServices } from "./metered-screen-services";
 import { openNetCheckScreen } from "./net-check-route";
@@ -89,7 +89,7 @@ export function LimitInfoSheet({ quota, showEnable, onClose, onEnable, onCheck, 
   const m = currentMessages().metered;
   const limit = formatGigabytes(meteredFigures(quota).tariffLimit, currentAppLanguage());
   return (
-    <div data-key="nx-metered-info" data-nx-revision={revision} style={{ display: "flex", flexDirection: "column", minHeight: 0 }}>
+    <div data-key="nx-metered-info" data-nx-revision={revision} style={{ display: "flex", flexDirection: "column", minHeight: 0, ...METERED_SHEET_WIDTH }}>
       <div style={{ display: "flex", alignItems: "center", gap: 12, flex: "none" }}>
         <RoundBadge size={56} fill={t.warningSoft} icon={LIMIT_ICON} iconSize={26} ink={t.warning} />
         <div role="heading" aria-level={2} style={{ flex: "1 1 0", minWidth: 0, ...clampLines(6), ...textStyleCss(headingTextStyle(24, { color: t.textPrimary, height: 1.2 })) }}>

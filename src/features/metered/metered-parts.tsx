@@ -8,6 +8,9 @@ import { chevronFor, nxIcons, type IconGlyph } from "../../ui/icons";
 import type { MeteredQuotaState } from "./metered-quota";
 
 /** The mode's limit mark. */
+/** A sheet's content on a wide screen (a TV, a desktop) keeps a readable line length. */
+export const METERED_SHEET_WIDTH: CSSProperties = { width: "100%", maxWidth: 560, alignSelf: "center" };
+
 export const LIMIT_ICON: IconGlyph = nxIcons.speedGauge;
 
 /** Rebuilds the caller on every notice of the quota, also one that keeps the same figures. */

@@ -28,6 +28,7 @@ import { MeteredSection } from "../metered/metered-section";
 import { showMeteredInfoSheet } from "../metered/metered-info";
 import { meteredScreenServices } from "../metered/metered-screen-services";
 import { homeNoticeServices } from "../home/home-screen-services";
+import { emptyListMessage, ServiceStatusNotice } from "../settings/service-status-notice";
 import { isLimitRow } from "../../servers/server-row-facts";
 import { enableMeteredFromScreen } from "../metered/mode-switching";
 import { countryListContent, countryRowLabel, countryRowSubtitle, type CountryListPart } from "./country-list-content";
@@ -254,13 +255,12 @@ function SectionHeading({ text }: { readonly text: string }) {
   );
 }
 
-/** The muted notice of a list without countries. */
+/** The notice of a list without countries, with the retry of the session. */
 export function NoServersNotice({ subscriptionActive }: { readonly subscriptionActive: boolean }) {
-  const t = useThemeTokens();
-  const m = currentMessages().countryList;
+  const s = homeNoticeServices();
   return (
-    <div data-key="nx-no-servers" style={{ ...textStyleCss(bodyTextStyle(14, { color: t.textMuted, height: 1.4 })), textAlign: "center", paddingTop: 24 }}>
-      {subscriptionActive ? m.noServersActive : m.noServersInactive}
+    <div data-key="nx-no-servers" style={{ paddingTop: 16 }}>
+      <ServiceStatusNotice message={emptyListMessage(subscriptionActive, s.serviceStatus?.() ?? null)} showRetry retry={s.refreshSession} status={s.serviceStatus ?? null} {...(s.clock ? { clock: s.clock } : {})} />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { render } from "../../ui/hooks/dom-test-root";
 import { setAppLanguageSource } from "../../l10n";
 import { FakeClock } from "../../platform/clock";
-import { AUTO_RETRY_MS, ServiceStatusNotice } from "./service-status-notice";
+import { AUTO_RETRY_MS, emptyListMessage, ServiceStatusNotice } from "./service-status-notice";
 import type { ServiceStatusInputs } from "./service-status";
 
 beforeAll(() => setAppLanguageSource(() => "en"));
@@ -43,4 +43,15 @@ describe("ServiceStatusNotice", () => {
     render(<ServiceStatusNotice showRetry={false} status={status} retry={async () => undefined} />);
     expect(q("nx-service-status")!.textContent).toBe("Can't reach the service. Check your internet");
   });
+
+  const payload = (deviceLimit: number, devicesUsed: number) => ({ deviceLimit, devicesUsed, subscription: { status: "active" }, outbounds: [], servers: [] });
+  const inputs = (p: ReturnType<typeof payload> | null, lastStatus = 200): ServiceStatusInputs => ({ payload: p, lastStatus, deviceLimit: 3, devicesUsed: 3, hasStoredTokens: true, parserRejected: false });
+  it.each([
+    ["no list yet", null, inputs(null, 409), null],
+    ["no payload: the session's reason", true, inputs(null, 409), null],
+    ["a payload at its device limit: the session's reason", true, inputs(payload(3, 3)), null],
+    ["a payload, an active plan: the list's wording", true, inputs(payload(3, 1)), "Your plan is active, but no servers are available yet. Pull the list down to refresh."],
+    ["a payload, an inactive plan", false, inputs(payload(3, 1)), "No active plan — choose a plan to get servers."],
+    ["no status source", true, null, "Your plan is active, but no servers are available yet. Pull the list down to refresh."],
+  ] as const)("an empty list's message, %s", (_name, active, status, want) => expect(emptyListMessage(active, status)).toBe(want));
 });

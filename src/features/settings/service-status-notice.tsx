@@ -71,3 +71,12 @@ export function ServiceStatusNotice({ message, showRetry, retry, status, clock =
     </div>
   );
 }
+
+/** The notice of a list without countries: the session's own reason without a payload or at the
+ * device limit, else the list's wording for an active or an inactive plan. */
+export function emptyListMessage(subscriptionActive: boolean | null, status: ServiceStatusInputs | null): string | null {
+  if (subscriptionActive === null) return null;
+  if (status && (!status.payload || deviceLimitReached(status))) return null;
+  const m = currentMessages().countryList;
+  return subscriptionActive ? m.noServersActive : m.noServersInactive;
+}

@@ -1,19 +1,20 @@
-// The TV home's grid of large tiles that a remote reaches, in its least form: one tile per
-// country (the automatic entry first), the mobile-network tile and the check of all countries.
-import { useEffect, useRef, type RefObject } from "react";
+// The TV home's grid of large tiles that a remote reaches: one tile per country (the automatic
+// entry first), the mobile-network tile and the check of all countries.
+import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import type { CoreConfigData } from "../../core/storage/core-config";
 import { currentMessages } from "../../l10n";
-import type { CountryItem } from "../../servers/country-list";
-import { cssColor } from "../../ui/color";
-import { ProgressRing } from "../../ui/elements";
+import { CountryStatus, type CountryItem } from "../../servers/country-list";
+import { cssBlur, cssColor, withOpacity, type Argb } from "../../ui/color";
+import { ProgressRing, StatusPill } from "../../ui/elements";
 import { Tappable } from "../../ui/elements/element-kit";
 import { hapticSelectionClick } from "../../ui/haptics";
 import type { Listenable } from "../../ui/hooks/listenable";
 import { NxIcon } from "../../ui/icon";
 import { nxIcons } from "../../ui/icons";
-import { useThemeTokens } from "../../ui/theme-context";
+import { useAppTheme, useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
 import { CountryBadge } from "../servers/countries-screen";
+import { countryRowLabel } from "../servers/country-list-content";
 
 export type TvTileTap = "auto" | "country" | "locked";
 
@@ -45,6 +46,46 @@ export async function confirmCurrentCountryPick(panel: ConfirmPickPanel, item: P
   await panel.rememberRecentCountry(item.key).catch(() => undefined);
 }
 
+/** Where a scroller must stand to show a child in its middle, kept within what it can scroll. */
+export function centredScrollTop(scroller: { readonly top: number; readonly height: number; readonly scrollTop: number; readonly maxScroll: number }, child: { readonly top: number; readonly height: number }): number {
+  const target = scroller.scrollTop + (child.top - scroller.top) - (scroller.height - child.height) / 2;
+  return Math.round(Math.min(Math.max(target, 0), Math.max(scroller.maxScroll, 0)));
+}
+
+export const FOCUS_SCROLL_MS = 250;
+
+function scrollerOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if ((y === "auto" || y === "scroll") && p.scrollHeight > p.clientHeight) return p;
+  }
+  const root = document.scrollingElement;
+  return root instanceof HTMLElement && root.scrollHeight > root.clientHeight ? root : null;
+}
+
+/** Scrolls the tile to the middle of its scroller over 250 ms, at once when motion is reduced. */
+function scrollTileToCentre(el: HTMLElement): void {
+  const scroller = scrollerOf(el);
+  if (!scroller) return;
+  const box = scroller === document.scrollingElement ? { top: 0, height: innerHeight } : scroller.getBoundingClientRect();
+  const tile = el.getBoundingClientRect();
+  const from = scroller.scrollTop;
+  const to = centredScrollTop({ top: box.top, height: box.height, scrollTop: from, maxScroll: scroller.scrollHeight - scroller.clientHeight }, { top: tile.top, height: tile.height });
+  if (to === from) return;
+  if (matchMedia("(prefers-reduced-motion: reduce)").matches) {
+    scroller.scrollTop = to;
+    return;
+  }
+  const start = performance.now();
+  const step = (now: number) => {
+    const k = Math.min((now - start) / FOCUS_SCROLL_MS, 1);
+    const eased = 1 - (1 - k) ** 3;
+    scroller.scrollTop = from + (to - from) * eased;
+    if (k < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
 export interface TvMeteredTileInputs {
   readonly shown: boolean;
   readonly active: boolean;
@@ -65,16 +106,54 @@ export interface TvTileGridProps {
   readonly metered: TvMeteredTileInputs;
 }
 
-const TILE = { width: 240, height: 150, borderRadius: 20, boxSizing: "border-box" as const, padding: 12, display: "flex", flexDirection: "column" as const, alignItems: "center", justifyContent: "center", gap: 8, position: "relative" as const };
+const TILE_WIDTH = 240;
+const TILE_HEIGHT = 150;
+const TILE_RADIUS = 20;
+const GAP = 20;
+const WRAP_WIDTH = TILE_WIDTH * 3 + GAP * 2;
 
-function Tile({ dataKey, enabled, action, label, selected, dim, focusRef, children }: { readonly dataKey: string; readonly enabled: boolean; readonly action: () => void; readonly label: string; readonly selected: boolean; readonly dim?: boolean; readonly focusRef?: RefObject<HTMLDivElement | null>; readonly children: React.ReactNode }) {
+interface TileProps {
+  readonly dataKey: string;
+  readonly action: (() => void) | undefined;
+  readonly label: string;
+  readonly selected: boolean;
+  readonly dim?: boolean;
+  readonly backdrop?: boolean;
+  readonly focusRef?: RefObject<HTMLDivElement | null>;
+  /** Drawn in the top corner: the check, the lock or the status dot. */
+  readonly corner?: { readonly kind: string; readonly node: ReactNode } | null;
+  readonly children: ReactNode;
+}
+
+function Tile({ dataKey, action, label, selected, dim, backdrop, focusRef, corner, children }: TileProps) {
   const t = useThemeTokens();
+  const highlight = useAppTheme().feedback.highlight;
   return (
-    <Tappable action={action} enabled={enabled} radius={20} dataKey={dataKey} role="button" label={label} display="inline-block" focusRef={focusRef}>
-      <div data-nx-selected={selected ? "" : undefined} style={{ ...TILE, opacity: dim ? 0.6 : 1, background: cssColor(selected ? t.accentSoft : t.surface), border: selected ? `2px solid ${cssColor(t.accent)}` : `1px solid ${cssColor(t.hairline)}` }}>
-        {selected ? (
-          <div style={{ position: "absolute", top: 10, insetInlineEnd: 10 }}>
-            <NxIcon icon={nxIcons.check} size={20} color={t.accent} />
+    <Tappable action={action} enabled={action !== undefined} radius={TILE_RADIUS} dataKey={dataKey} role="button" label={label} display="inline-block" focusRef={focusRef}>
+      <div
+        data-nx-tile=""
+        data-nx-selected={selected ? "" : undefined}
+        style={{
+          width: TILE_WIDTH,
+          height: TILE_HEIGHT,
+          borderRadius: TILE_RADIUS,
+          boxSizing: "border-box",
+          padding: "12px 14px",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 6,
+          position: "relative",
+          opacity: dim ? 0.6 : 1,
+          background: cssColor(selected ? t.accentSoft : backdrop ? withOpacity(t.surface, 0.72) : t.surface),
+          border: selected ? `2px solid ${cssColor(highlight)}` : `1px solid ${cssColor(t.hairline)}`,
+          backdropFilter: backdrop ? `blur(${cssBlur(16)}px)` : undefined,
+        }}
+      >
+        {corner ? (
+          <div data-nx-corner={corner.kind} style={{ position: "absolute", top: 10, insetInlineEnd: 10, display: "flex" }}>
+            {corner.node}
           </div>
         ) : null}
         {children}
@@ -83,15 +162,15 @@ function Tile({ dataKey, enabled, action, label, selected, dim, focusRef, childr
   );
 }
 
-function TileTexts({ title, caption, captionColor }: { readonly title: string; readonly caption: string | null; readonly captionColor?: ReturnType<typeof useThemeTokens>["textSecondary"] }) {
+function TileTexts({ title, caption, titleColor, captionColor, titleLines = 2, width }: { readonly title: string; readonly caption: string | null; readonly titleColor?: Argb; readonly captionColor?: Argb; readonly titleLines?: number; readonly width?: number }) {
   const t = useThemeTokens();
   return (
-    <div dir="auto" style={{ textAlign: "center", minWidth: 0, maxWidth: "100%" }}>
-      <div className="nx-lines-2" style={textStyleCss(bodyTextStyle(16, { color: t.textPrimary, weight: 600, height: 1.2 }))}>
+    <div dir="auto" style={{ textAlign: "center", minWidth: 0, maxWidth: width ?? "100%" }}>
+      <div className={`nx-lines-${titleLines}`} style={textStyleCss(bodyTextStyle(16, { color: titleColor ?? t.textPrimary, weight: 600, height: 1.2 }))}>
         {title}
       </div>
       {caption ? (
-        <div className="nx-lines-1" style={textStyleCss(bodyTextStyle(13, { color: captionColor ?? t.textSecondary, height: 1.25 }))}>
+        <div className="nx-lines-1" data-nx-caption="" style={textStyleCss(bodyTextStyle(13, { color: captionColor ?? t.textSecondary, height: 1.25 }))}>
           {caption}
         </div>
       ) : null}
@@ -99,18 +178,89 @@ function TileTexts({ title, caption, captionColor }: { readonly title: string; r
   );
 }
 
+function RoundIcon({ children, outlined }: { readonly children: ReactNode; readonly outlined?: boolean }) {
+  const t = useThemeTokens();
+  return (
+    <div style={{ width: 64, height: 64, flex: "none", boxSizing: "border-box", borderRadius: "50%", background: cssColor(outlined ? t.surface : t.accentSoft), border: outlined ? `2px solid ${cssColor(t.accent)}` : undefined, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      {children}
+    </div>
+  );
+}
+
+/** Drawn enlarged on a tile, the way a remote user reads it across the room. */
+function LockPill({ text }: { readonly text: string }) {
+  return (
+    <div style={{ transform: "scale(1.4)", transformOrigin: "center top", height: 22 * 1.4, display: "flex", justifyContent: "center" }}>
+      <StatusPill text={text} tone="pro" />
+    </div>
+  );
+}
+
+export function TvCountryTile({ item, onTap, freePlan, focusRef }: { readonly item: CountryItem; readonly onTap: () => void; readonly freePlan: boolean; readonly focusRef?: RefObject<HTMLDivElement | null> }) {
+  const t = useThemeTokens();
+  const m = currentMessages();
+  const locked = !item.isAuto && item.isLockedOnly;
+  const title = item.isAuto ? m.home.notices.tvAuto : item.name;
+  const caption = item.isAuto ? (item.autoTargetName ? m.tvTiles.autoNow(item.autoTargetName) : m.home.notices.tvAutoHint) : locked ? null : item.status === CountryStatus.notResponding ? m.countryList.notResponding : item.city;
+  let corner: TileProps["corner"] = null;
+  if (item.isSelected) corner = { kind: "check", node: <NxIcon icon={nxIcons.check} size={22} color={t.accent} /> };
+  else if (locked) corner = { kind: "lock", node: <NxIcon icon={nxIcons.lock} size={18} color={t.textMuted} /> };
+  else if (!item.isAuto && item.status !== CountryStatus.unknown)
+    corner = { kind: `dot ${item.status}`, node: <span style={{ width: 10, height: 10, borderRadius: "50%", background: cssColor(item.status === CountryStatus.works ? t.success : t.textMuted) }} /> };
+  return (
+    <Tile dataKey={`nx-tv-tile-${item.key}`} action={onTap} label={countryRowLabel(item, freePlan && !locked)} selected={item.isSelected} dim={locked} focusRef={focusRef} corner={corner}>
+      {item.isAuto ? (
+        <RoundIcon outlined>
+          <NxIcon icon={nxIcons.zap} size={30} color={t.accent} />
+        </RoundIcon>
+      ) : (
+        <CountryBadge item={item} size={64} />
+      )}
+      <TileTexts title={title} caption={caption} />
+      {locked ? <LockPill text={item.lockBadge} /> : null}
+    </Tile>
+  );
+}
+
+export function TvMeteredTile({ active, exhausted, onTap }: { readonly active: boolean; readonly exhausted: boolean; readonly onTap: (() => void) | undefined }) {
+  const t = useThemeTokens();
+  const m = currentMessages();
+  const title = m.metered.modeName;
+  const caption = exhausted ? m.metered.exhaustedLabel : m.home.notices.tvMeteredHint;
+  const label = m.metered.rowLabel(title, caption);
+  return (
+    <Tile dataKey="nx-tv-metered" action={exhausted ? undefined : onTap} label={active ? m.metered.selected(label) : label} selected={active} corner={active ? { kind: "check", node: <NxIcon icon={nxIcons.check} size={22} color={t.accent} /> } : null}>
+      <RoundIcon>
+        <NxIcon icon={nxIcons.mobileNetwork} size={30} color={exhausted ? t.textMuted : t.accent} />
+      </RoundIcon>
+      <TileTexts title={title} caption={caption} titleColor={exhausted ? t.textMuted : undefined} captionColor={exhausted ? t.warning : undefined} />
+    </Tile>
+  );
+}
+
+export function TvCheckAllTile({ checking, onTap }: { readonly checking: boolean; readonly onTap: () => void }) {
+  const t = useThemeTokens();
+  const m = currentMessages().countryList;
+  const text = checking ? m.checking : m.checkAll;
+  return (
+    <Tile dataKey="nx-tv-check-all" action={checking ? undefined : onTap} label={text} selected={false} backdrop>
+      <RoundIcon>{checking ? <ProgressRing size={30} stroke={3} ringColor={t.accent} dataKey="nx-tv-check-all-ring" /> : <NxIcon icon={nxIcons.activity} size={30} color={t.accent} />}</RoundIcon>
+      <TileTexts title={text} caption={null} titleLines={4} width={190} />
+    </Tile>
+  );
+}
+
 export function TvTileGrid({ items, onCountry, onAuto, onLocked, checking, onCheckAll, freePlan, focusRequest, metered }: TvTileGridProps) {
   const t = useThemeTokens();
   const m = currentMessages();
-  const n = m.home.notices;
   const focusKey = tvFocusTileOf(items);
   const focusTile = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const focus = () => {
-      const el = focusTile.current?.querySelector<HTMLElement>("[data-nx-focus]") ?? focusTile.current;
+      const el = focusTile.current;
       if (!el?.isConnected) return;
       el.focus({ preventScroll: true });
-      el.scrollIntoView({ block: "center", behavior: matchMedia("(prefers-reduced-motion: reduce)").matches ? "auto" : "smooth" });
+      scrollTileToCentre(el);
     };
     focusRequest.addListener(focus);
     return () => focusRequest.removeListener(focus);
@@ -123,49 +273,15 @@ export function TvTileGrid({ items, onCountry, onAuto, onLocked, checking, onChe
   };
   return (
     <section data-key="nx-tv-tile-grid" style={{ display: "flex", flexDirection: "column", gap: 16 }}>
-      <h2 className="nx-lines-2" style={{ margin: 0, ...textStyleCss(headingTextStyle(28, { color: t.textPrimary, height: 1.2 })) }}>
-        {n.tvCountries}
+      <h2 className="nx-lines-2" style={{ margin: 0, ...textStyleCss({ ...headingTextStyle(28, { color: t.textPrimary, height: 1.2 }), shadows: t.textShadows }) }}>
+        {m.home.notices.tvCountries}
       </h2>
-      <div style={{ display: "flex", flexWrap: "wrap", gap: 20, maxWidth: 760 }}>
-        {items.map((item) => {
-          const locked = item.isLockedOnly;
-          const caption = item.isAuto ? (item.autoTargetName ?? n.tvAutoHint) : locked ? null : item.status === "notResponding" ? m.countryList.notRespondingWord : item.city;
-          return (
-            <Tile
-              key={item.key}
-              dataKey={`nx-tv-tile-${item.key}`}
-              enabled
-              action={() => tap(item)}
-              label={item.isAuto ? n.tvAuto : freePlan && !locked ? `${item.name}, ${m.countryList.freeCountry}` : item.name}
-              selected={item.isSelected}
-              dim={locked}
-              focusRef={item.key === focusKey ? focusTile : undefined}
-            >
-              {locked ? (
-                <div style={{ position: "absolute", top: 10, insetInlineEnd: 10 }}>
-                  <NxIcon icon={nxIcons.lock} size={18} color={t.textMuted} />
-                </div>
-              ) : null}
-              <CountryBadge item={item} size={64} />
-              <TileTexts title={item.isAuto ? n.tvAuto : item.name} caption={caption} />
-              {locked ? <span style={{ ...textStyleCss(bodyTextStyle(12, { color: t.warning, weight: 600 })) }}>{item.lockBadge}</span> : null}
-            </Tile>
-          );
-        })}
-        {metered.shown ? (
-          <Tile dataKey="nx-tv-metered" enabled={!metered.exhausted} action={metered.action} label={m.countryList.meteredCardTitle} selected={metered.active}>
-            <div style={{ width: 64, height: 64, borderRadius: "50%", background: cssColor(t.accentSoft), display: "flex", alignItems: "center", justifyContent: "center" }}>
-              <NxIcon icon={nxIcons.phone} size={30} color={t.accent} />
-            </div>
-            <TileTexts title={m.countryList.meteredCardTitle} caption={metered.exhausted ? m.countryList.meteredCardUsedUp : n.tvMeteredHint} captionColor={metered.exhausted ? t.warning : undefined} />
-          </Tile>
-        ) : null}
-        <Tile dataKey="nx-tv-check-all" enabled={!checking} action={onCheckAll} label={checking ? m.countryList.checking : m.countryList.checkAll} selected={false}>
-          <div style={{ width: 64, height: 64, borderRadius: "50%", background: cssColor(t.accentSoft), display: "flex", alignItems: "center", justifyContent: "center" }}>
-            {checking ? <ProgressRing size={30} stroke={3} ringColor={t.accent} /> : <NxIcon icon={nxIcons.activity} size={30} color={t.accent} />}
-          </div>
-          <TileTexts title={checking ? m.countryList.checking : m.countryList.checkAll} caption={null} />
-        </Tile>
+      <div data-key="nx-tv-tile-wrap" style={{ display: "flex", flexWrap: "wrap", gap: GAP, width: WRAP_WIDTH, maxWidth: "100%" }}>
+        {items.map((item) => (
+          <TvCountryTile key={item.key} item={item} onTap={() => tap(item)} freePlan={freePlan} focusRef={item.key === focusKey ? focusTile : undefined} />
+        ))}
+        {metered.shown ? <TvMeteredTile active={metered.active} exhausted={metered.exhausted} onTap={metered.action} /> : null}
+        <TvCheckAllTile checking={checking} onTap={onCheckAll} />
       </div>
     </section>
   );

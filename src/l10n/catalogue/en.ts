@@ -15,6 +15,7 @@ import { desktopStartupTexts } from "../desktop-startup-texts";
 import { moreTexts } from "../more-texts";
 import { advancedSettingsTexts } from "../advanced-settings-texts";
 import { serviceStatusTexts } from "../service-status-texts";
+import { tvTileTexts } from "../tv-tile-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
@@ -57,6 +58,7 @@ export const en: AppMessages = {
   more: moreTexts.en,
   advancedSettings: advancedSettingsTexts.en,
   serviceStatus: serviceStatusTexts.en,
+  tvTiles: tvTileTexts.en,
   account: accountTexts.en,
   topUp: topUpTexts.en,
   metered: meteredScreenTexts.en,

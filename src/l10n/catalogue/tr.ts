@@ -15,6 +15,7 @@ import { desktopStartupTexts } from "../desktop-startup-texts";
 import { moreTexts } from "../more-texts";
 import { advancedSettingsTexts } from "../advanced-settings-texts";
 import { serviceStatusTexts } from "../service-status-texts";
+import { tvTileTexts } from "../tv-tile-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
@@ -57,6 +58,7 @@ export const tr: AppMessages = {
   more: moreTexts.tr,
   advancedSettings: advancedSettingsTexts.tr,
   serviceStatus: serviceStatusTexts.tr,
+  tvTiles: tvTileTexts.tr,
   account: accountTexts.tr,
   topUp: topUpTexts.tr,
   metered: meteredScreenTexts.tr,

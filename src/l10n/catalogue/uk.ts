@@ -15,6 +15,7 @@ import { desktopStartupTexts } from "../desktop-startup-texts";
 import { moreTexts } from "../more-texts";
 import { advancedSettingsTexts } from "../advanced-settings-texts";
 import { serviceStatusTexts } from "../service-status-texts";
+import { tvTileTexts } from "../tv-tile-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
@@ -57,6 +58,7 @@ export const uk: AppMessages = {
   more: moreTexts.uk,
   advancedSettings: advancedSettingsTexts.uk,
   serviceStatus: serviceStatusTexts.uk,
+  tvTiles: tvTileTexts.uk,
   account: accountTexts.uk,
   topUp: topUpTexts.uk,
   metered: meteredScreenTexts.uk,

@@ -15,6 +15,7 @@ import { desktopStartupTexts } from "../desktop-startup-texts";
 import { moreTexts } from "../more-texts";
 import { advancedSettingsTexts } from "../advanced-settings-texts";
 import { serviceStatusTexts } from "../service-status-texts";
+import { tvTileTexts } from "../tv-tile-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
 import { meteredScreenTexts } from "../metered-screen-texts";
@@ -57,6 +58,7 @@ export const zhHans: AppMessages = {
   more: moreTexts["zh-Hans"],
   advancedSettings: advancedSettingsTexts["zh-Hans"],
   serviceStatus: serviceStatusTexts["zh-Hans"],
+  tvTiles: tvTileTexts["zh-Hans"],
   account: accountTexts["zh-Hans"],
   topUp: topUpTexts["zh-Hans"],
   metered: meteredScreenTexts["zh-Hans"],

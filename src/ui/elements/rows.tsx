@@ -176,7 +176,7 @@ export function ProgressBar({ value, tone, dataKey, label, valueText }: { readon
   const t = useThemeTokens();
   const f = progressFraction(value);
   return (
-    <div data-key={dataKey} role="progressbar" aria-label={label} aria-valuetext={valueText} aria-valuemin={0} aria-valuemax={1} aria-valuenow={f} style={{ height: 6, borderRadius: 3, background: color(t.fill), overflow: "hidden", direction: "ltr" }}>
+    <div data-key={dataKey} data-nx-bar-tone={tone} role="progressbar" aria-label={label} aria-valuetext={valueText} aria-valuemin={0} aria-valuemax={1} aria-valuenow={f} style={{ height: 6, borderRadius: 3, background: color(t.fill), overflow: "hidden", direction: "ltr" }}>
       <div data-nx-part="fill" style={{ width: `${f * 100}%`, height: "100%", borderRadius: 3, background: color(t[tone]) }} />
     </div>
   );
