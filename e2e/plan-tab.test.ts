@@ -89,6 +89,14 @@ describe("the plan tab", () => {
     await shot(p, "en-board");
   }, 120_000);
 
+  it("the demo board's app link opens its screen inside the app", async () => {
+    const { page: p, r } = await openPlan("en", { width: 390, height: 844 });
+    await expect.poll(() => key(p, "nx-board-card").textContent()).toContain("Welcome to the NORVEX demo");
+    await key(p, "board-button").click();
+    await expect.poll(() => shell(p, (s) => s.router().location)).toBe("/more/support");
+    expect(await launches(r)).toEqual([]);
+  }, 120_000);
+
   it("the compact card sets the tile beside the bar when the width allows it, else under it", async () => {
     for (const width of [390, 320]) {
       const { page: p } = await openPlan("en", { width, height: 844 });
