@@ -2,7 +2,7 @@
 // the account screen's rows taken in turn by the remote's arrows, and the devices screen.
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { signInDemoAccount } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
@@ -12,11 +12,6 @@ interface ShellWindow {
 }
 
 const suite = demoBundleSuite("shell-host-sample");
-let page: Page | null = null;
-afterEach(async () => {
-  await page?.close();
-  page = null;
-});
 const key = (p: Page, k: string) => p.locator(`[data-key="${k}"]`);
 const shot = async (p: Page, name: string) => {
   await p.evaluate(() => document.fonts.ready.then(() => new Promise((res) => setTimeout(res, 400))));
@@ -30,7 +25,7 @@ async function openTv(language: "en" | "fa"): Promise<Page> {
   await signInDemoAccount(r, "paid", language);
   const email = r.service.accounts.find((a) => a.role === "paid")!.email;
   const p = await suite.browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  page = p;
+  suite.keep({ dispose: () => p.close() });
   p.on("pageerror", (e) => console.error("page error:", e.message));
   await p.goto(`${r.host.origin}${suite.app.pagePath}?email=${encodeURIComponent(email)}#token=${r.host.token}`);
   await key(p, "nx-screen-home").waitFor({ timeout: 30_000 });

@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { catalogues } from "../src/l10n/catalogue";
 import { fillSlots } from "../src/l10n";
+import { recordToasts } from "./browser";
 import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
@@ -46,7 +47,7 @@ describe("the referral code sheet", () => {
 
 const CLIPBOARD = ["clipboard-read", "clipboard-write"];
 const clipboard = (p: Page) => p.evaluate(() => navigator.clipboard.readText());
-const toasts = (p: Page) => key(p, "nx-toast").locator("[data-nx-toast-text]").allTextContents().catch(() => [] as string[]);
+let toasts: () => Promise<string[]> = async () => [];
 const lastShared = async (r: DemoHost, refuse?: boolean) =>
   ((await r.host.control({ cmd: "lastShared", ...(refuse === undefined ? {} : { refuse }) })) as { shared: { subject: string; text: string; anchor: unknown } | null }).shared;
 
@@ -55,6 +56,7 @@ async function openPlanTab(r: DemoHost, viewport = { width: 390, height: 844 }):
   const p = await context.newPage();
   page = p;
   p.on("close", () => void context.close().catch(() => undefined));
+  toasts = await recordToasts(p);
   await p.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
   await key(p, "nx-screen-home").waitFor({ timeout: 30_000 });
   await key(p, "nx-tab-plan").click();
@@ -70,7 +72,7 @@ describe("the referral card", () => {
     const code = (await key(p, "nx-referral-code").textContent())!.trim();
     expect(code).not.toBe("");
     await key(p, "nx-referral-copy").click();
-    await expect.poll(() => toasts(p)).toContain(catalogues.en.plan.codeCopied);
+    await expect.poll(() => toasts(), { timeout: 10_000 }).toContain(catalogues.en.plan.codeCopied);
     expect(await clipboard(p)).toBe(code);
     const toast = (await key(p, "nx-toast").locator("[data-nx-toast-body]").boundingBox())!;
     const bar = (await key(p, "nx-tab-bar").boundingBox())!;
@@ -92,11 +94,11 @@ describe("the referral card", () => {
     await p.evaluate(() => navigator.clipboard.writeText(""));
     await key(p, "nx-referral-share").click();
     if (refuse) {
-      await expect.poll(() => toasts(p)).toContain(catalogues.en.plan.inviteCopied);
+      await expect.poll(() => toasts(), { timeout: 10_000 }).toContain(catalogues.en.plan.inviteCopied);
       expect(await clipboard(p)).toBe(invitation);
       expect(await lastShared(r)).toBeNull();
     } else {
-      await expect.poll(() => lastShared(r)).toMatchObject({ subject: "NORVEX", text: invitation });
+      await expect.poll(() => lastShared(r), { timeout: 10_000 }).toMatchObject({ subject: "NORVEX", text: invitation });
       expect((await lastShared(r))!.anchor).toMatchObject({ width: expect.any(Number), height: expect.any(Number) });
       expect(await clipboard(p)).toBe("");
     }
@@ -112,6 +114,18 @@ describe("the referral code sheet's faults and places", () => {
     page = p;
     await p.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
     await key(p, "nx-referral-sheet").waitFor({ timeout: 30_000 });
+    // an on-screen keyboard 300 high: the sheet rises above it once, not twice
+    await p.evaluate(() => {
+      const vv = window.visualViewport!;
+      Object.defineProperty(vv, "height", { configurable: true, get: () => window.innerHeight - 300 });
+      vv.dispatchEvent(new Event("resize"));
+    });
+    const sheetBottom = async () => {
+      const b = (await key(p, "nx-referral-sheet").boundingBox())!;
+      return Math.round(b.y + b.height);
+    };
+    await expect.poll(sheetBottom).toBeLessThanOrEqual(844 - 300);
+    expect(await sheetBottom()).toBeGreaterThan(844 - 300 - 60);
     await key(p, "nx-referral-field").fill("paid42");
     await key(p, "nx-referral-submit").click();
     await expect.poll(() => key(p, "nx-referral-error").textContent().catch(() => null)).toBe(catalogues.fa.plan.tryLater);

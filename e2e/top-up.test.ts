@@ -52,6 +52,19 @@ const setVisible = (page: Page, visible: boolean) =>
 
 const openTopUp = (page: Page, flag: boolean) => page.evaluate((f) => (window as unknown as { nxTopUp: { open(flag: boolean): void } }).nxTopUp.open(f), flag);
 
+/** An order made, the page left and come back to, and its first status poll done; answers the poll count. */
+async function orderPolled(page: Page, r: DemoHost): Promise<() => Promise<number>> {
+  await openTopUp(page, false);
+  await key(page, "topup-sheet").waitFor({ timeout: 10_000 });
+  await key(page, "topup-pay-card").click();
+  await key(page, "topup-sheet").waitFor({ state: "detached", timeout: 10_000 });
+  await setVisible(page, false);
+  await setVisible(page, true);
+  const polls = async () => (await journal(r)).filter((c) => c.path.includes("/metered/topup/")).length;
+  await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+  return polls;
+}
+
 describe("the top-up", () => {
   it.each(["en", "fa"] as const)("in %s: the sheet over the plan tab, the default package, pay, the page outside, paid on return", async (language) => {
     const { page, r } = await openApp(language);
@@ -118,14 +131,7 @@ describe("the top-up", () => {
 
   it("an order the bank has not settled two minutes after the return: the wait message once, then no more polls", async () => {
     const { page, r } = await openApp("en", { fakeClock: true });
-    await openTopUp(page, false);
-    await key(page, "topup-sheet").waitFor({ timeout: 10_000 });
-    await key(page, "topup-pay-card").click();
-    await key(page, "topup-sheet").waitFor({ state: "detached", timeout: 10_000 });
-    await setVisible(page, false);
-    await setVisible(page, true);
-    const polls = async () => (await journal(r)).filter((c) => c.path.includes("/metered/topup/")).length;
-    await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    const polls = await orderPolled(page, r);
     expect(await toastText(page)).not.toContain(catalogues.en.topUp.bankWait);
     // past the window: the next poll tick closes it instead of asking
     await page.clock.fastForward("02:01");
@@ -141,14 +147,7 @@ describe("the top-up", () => {
 
   it("a sign-out while the order is polled: the polling ends and a later payment shows nothing", async () => {
     const { page, r } = await openApp("en");
-    await openTopUp(page, false);
-    await key(page, "topup-sheet").waitFor({ timeout: 10_000 });
-    await key(page, "topup-pay-card").click();
-    await key(page, "topup-sheet").waitFor({ state: "detached", timeout: 10_000 });
-    await setVisible(page, false);
-    await setVisible(page, true);
-    const polls = async () => (await journal(r)).filter((c) => c.path.includes("/metered/topup/")).length;
-    await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    const polls = await orderPolled(page, r);
     await key(page, "nx-tab-more").click();
     await key(page, "more-sign-out").click();
     await key(page, "nx-confirm-ok").click();
