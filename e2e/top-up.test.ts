@@ -51,6 +51,7 @@ const setVisible = (page: Page, visible: boolean) =>
   }, visible);
 
 const openTopUp = (page: Page, flag: boolean) => page.evaluate((f) => (window as unknown as { nxTopUp: { open(flag: boolean): void } }).nxTopUp.open(f), flag);
+const polling = (page: Page) => page.evaluate(() => (window as unknown as { nxTopUp: { polling(): boolean } }).nxTopUp.polling());
 
 /** An order made, the page left and come back to, and its first status poll done; answers the poll count. */
 async function orderPolled(page: Page, r: DemoHost): Promise<() => Promise<number>> {
@@ -125,6 +126,9 @@ describe("the top-up", () => {
     await setVisible(page, true);
     await expect.poll(() => toastText(page), { timeout: 20_000 }).toContain(t.paid.replace("{gb}", "5"));
     await expect.poll(async () => (await r.host.platform.prefs.get("nxMeteredMode"))?.value, { timeout: 20_000 }).toBe(true);
+    // and it stays on: the session's re-read after the payment does not take it off again
+    await page.waitForTimeout(1500);
+    expect((await r.host.platform.prefs.get("nxMeteredMode"))?.value).toBe(true);
     await shot(page, "paid-switched-on-en");
     await page.close();
   }, 120_000);
@@ -142,16 +146,19 @@ describe("the top-up", () => {
     await page.clock.fastForward(10_000);
     await page.waitForTimeout(500);
     expect(await polls()).toBe(after);
+    expect(await polling(page)).toBe(false);
     await page.close();
   }, 120_000);
 
   it("a sign-out while the order is polled: the polling ends and a later payment shows nothing", async () => {
     const { page, r } = await openApp("en");
     const polls = await orderPolled(page, r);
+    expect(await polling(page)).toBe(true);
     await key(page, "nx-tab-more").click();
     await key(page, "more-sign-out").click();
     await key(page, "nx-confirm-ok").click();
     await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
+    expect(await polling(page)).toBe(false);
     const orders = (await r.control({ cmd: "topUp" })).orders as { id: string }[];
     await r.control({ cmd: "topUp", settle: orders[0]!.id, status: "paid" });
     await r.control({ cmd: "journal", clear: true });
