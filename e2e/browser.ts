@@ -27,8 +27,9 @@ export function findChromium(): string {
   throw new Error("chromium not found: install Debian's chromium or set NORVEX_CHROMIUM");
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+/** `extraArgs` go after the fixed flags: a test's own name rules and key trust stay with its browser. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS, ...extraArgs] });
 }
 
 /** The RGBA pixels of a PNG, decoded by the page's own canvas. */

@@ -267,8 +267,12 @@ describe("after the first verified connect", () => {
     expect(Date.now() - closedAt).toBeGreaterThanOrEqual(1150);
     await shot(page, `offer-${language}`);
     expect(await offerLines(rig!)).toEqual(["подсказка первого запуска: показана", "подсказка первого запуска: закрыта", "предложение после первой сессии: показано"]);
+    // the trial may still enter a friend's code, yet its sheet gives way to the offer in this session
+    expect(await key(page, "nx-referral-sheet").count()).toBe(0);
     await key(page, "nx-offer-later").locator("[role=button]").click();
     await expect.poll(() => key(page, "nx-offer-sheet").count()).toBe(0);
+    await page.waitForTimeout(2500);
+    expect(await key(page, "nx-referral-sheet").count()).toBe(0);
     await page.close();
   }, 120_000);
 

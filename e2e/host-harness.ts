@@ -6,7 +6,7 @@ import path from "node:path";
 import WebSocket from "ws";
 import { controlCommand } from "../dev/service/control-server";
 import { signIn } from "../dev/service/test-client";
-import { startDevService, type DevService, type DevServiceOptions } from "../dev/service/service";
+import { DEMO_NAMES, startDevService, type DevService, type DevServiceOptions } from "../dev/service/service";
 import { CONTROL_PATH, CONTROL_PROTOCOL_PREFIX, startHost, type HostOptions, type RunningHost } from "../host/server";
 import { systemClock } from "../src/platform/clock";
 import { BridgeSocket } from "../src/platform/remote/socket";
@@ -123,6 +123,18 @@ export async function startDemoHost(options: Partial<HostOptions> = {}, serviceO
       await service.close();
     },
   };
+}
+
+/**
+ * Flags for a browser of its own that opens the demo web site as the user's browser would: the
+ * site's name leads to the service's API listener (which serves the site's pages), and only the
+ * dev service's own keys are trusted beside the system's roots. Nothing is written to a shared
+ * certificate store, so no other browser trusts them.
+ */
+export function demoSiteBrowserArgs(service: DevService): string[] {
+  const address = service.endpoints.names[DEMO_NAMES.api];
+  if (!address) throw new Error("the dev service has no API listener address");
+  return [`--host-resolver-rules=MAP ${DEMO_NAMES.site} ${address}:${service.endpoints.port}`, `--ignore-certificate-errors-spki-list=${service.keys.pins.join(",")}`];
 }
 
 /** A demo account signed in on the host, past the first run and the residence, in a language. */

@@ -24,14 +24,23 @@ afterEach(async () => {
 type Lang = "en" | "fa" | "ru";
 const DAY = 86_400_000;
 
-async function openPlan(language: Lang, viewport: { width: number; height: number }, o: { tv?: boolean; role?: "paid" | "free" | "trial"; edits?: Record<string, unknown> } = {}): Promise<{ page: Page; r: DemoHost }> {
+interface PlanOptions {
+  tv?: boolean;
+  role?: "paid" | "free" | "trial";
+  edits?: Record<string, unknown>;
+  plans?: unknown[];
+  artworkOff?: boolean;
+}
+
+async function openPlan(language: Lang, viewport: { width: number; height: number }, o: PlanOptions = {}): Promise<{ page: Page; r: DemoHost }> {
   const r = await suite.startHost({ test: true, ...(o.tv ? { tv: true } : {}) });
   if (o.edits) await r.control({ cmd: "session", edits: o.edits });
+  if (o.plans) await r.control({ cmd: "appConfig", block: "plans", value: o.plans });
   await signInDemoAccount(r, o.role ?? "paid", language);
   const p = await suite.browser.newPage({ viewport });
   page = p;
   p.on("pageerror", (e) => console.error("page error:", e.message));
-  await p.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
+  await p.goto(`${r.host.origin}${suite.app.pagePath}${o.artworkOff ? "?artwork=off" : ""}#token=${r.host.token}`);
   await key(p, "nx-screen-home").waitFor({ timeout: 30_000 });
   await shell(p, (s) => s.router().go("/plan"));
   await key(p, "nx-screen-plan").waitFor();
@@ -89,6 +98,14 @@ describe("the plan tab", () => {
     await shot(p, "en-board");
   }, 120_000);
 
+  it("the demo board's app link opens its screen inside the app", async () => {
+    const { page: p, r } = await openPlan("en", { width: 390, height: 844 });
+    await expect.poll(() => key(p, "nx-board-card").textContent()).toContain("Welcome to the NORVEX demo");
+    await key(p, "board-button").click();
+    await expect.poll(() => shell(p, (s) => s.router().location)).toBe("/more/support");
+    expect(await launches(r)).toEqual([]);
+  }, 120_000);
+
   it("the compact card sets the tile beside the bar when the width allows it, else under it", async () => {
     for (const width of [390, 320]) {
       const { page: p } = await openPlan("en", { width, height: 844 });
@@ -131,6 +148,76 @@ describe("the paywall", () => {
       await expect.poll(() => key(p, "nx-screen-tariff").count()).toBe(0);
       await key(p, "nx-screen-plan").waitFor();
       await p.close();
+    }
+  }, 120_000);
+
+  it.each([
+    ["en", 390, true],
+    ["ru", 390, false],
+    ["fa", 320, false],
+    ["ru", 320, true],
+  ] as const)("in %s at %i wide (artwork off: %s) four long plans stay inside their cards", async (language, width, artworkOff) => {
+    const long = (code: string, n: number) => ({
+      code,
+      title: `${"Extended family plan with every country ".repeat(2)}${n}`,
+      price_text: `€${n}9.99 per ${n * 3} months, billed once`,
+      per_month_text: `€${n}.33 / month, taxes included`,
+      url: `https://site.nx-test/pay/plan/${code}`,
+    });
+    const { page: p } = await openPlan(language, { width, height: 844 }, { role: "free", artworkOff, plans: [long("family1", 1), long("family2", 2), long("family3", 3), long("family4", 4)] });
+    await shell(p, (s) => s.router().go("/subscription"));
+    await key(p, "nx-screen-tariff").waitFor();
+    for (const n of [1, 2, 3, 4]) await key(p, `nx-paywall-plan-family${n}`).waitFor();
+    expect(await key(p, "nx-paywall-photo").count()).toBe(artworkOff ? 0 : 1);
+    expect(await key(p, "nx-paywall-badge").count()).toBe(artworkOff ? 1 : 0);
+    // no card is wider than the page, and no text runs out of its card
+    const overflow = await p.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-key^="nx-paywall-plan-"]')].flatMap((card) => {
+        const box = card.getBoundingClientRect();
+        const out = box.left < 0 || box.right > window.innerWidth ? [card.dataset.key!] : [];
+        for (const el of card.querySelectorAll<HTMLElement>("span[dir]")) {
+          const r = el.getBoundingClientRect();
+          if (r.left < box.left - 0.5 || r.right > box.right + 0.5 || r.bottom > box.bottom + 0.5) out.push(`${card.dataset.key} ${el.textContent}`);
+        }
+        return out;
+      }),
+    );
+    expect(overflow).toEqual([]);
+    await shot(p, `${language}-${width}-paywall-long${artworkOff ? "-no-artwork" : ""}`);
+    await p.evaluate(() => document.querySelector('[data-key="nx-screen-tariff"]')!.scrollTo(0, 10_000));
+    await shot(p, `${language}-${width}-paywall-long-end`);
+  }, 120_000);
+
+  it("on a TV the remote's arrows reach close, every plan, continue and the privacy link", async () => {
+    const { page: p } = await openPlan("en", { width: 1920, height: 1080 }, { tv: true, role: "free" });
+    await shell(p, (s) => s.router().go("/subscription"));
+    await key(p, "nx-paywall-plan-year").waitFor();
+    const focused = () => p.evaluate(() => document.activeElement?.closest("[data-key]")?.getAttribute("data-key") ?? "");
+    const seen: string[] = [];
+    for (const k of [...Array<string>(8).fill("ArrowDown"), ...Array<string>(8).fill("ArrowUp")]) {
+      await p.keyboard.press(k);
+      seen.push(await focused());
+    }
+    for (const k of ["nx-paywall-close", "nx-paywall-plan-month", "nx-paywall-plan-quarter", "nx-paywall-plan-year", "nx-paywall-plan-pro", "nx-paywall-continue", "nx-paywall-privacy"]) expect(seen, k).toContain(k);
+    await shot(p, "tv-paywall");
+  }, 120_000);
+
+  it("the paid pill scales down as a whole when the window leaves it no room (ru)", async () => {
+    for (const width of [320, 200]) {
+      const { page: p } = await openPlan("ru", { width, height: 700 });
+      await shell(p, (s, a) => s.session.apply(a), { subscription: { status: "active", plan: { code: "premium", title: "Premium" }, expires_at: ends(30) }, servers });
+      await shell(p, (s) => s.router().go("/subscription"));
+      const pill = key(p, "nx-paywall-paid");
+      await pill.waitFor();
+      await p.evaluate(() => document.fonts.ready);
+      await expect.poll(() => pill.getAttribute("data-nx-scale"), { message: `${width} wide` }).toEqual(width === 320 ? null : expect.stringMatching(/^0\.\d+$/));
+      const drawn = (await pill.locator("[data-nx-tone]").boundingBox())!;
+      expect(drawn.x).toBeGreaterThanOrEqual(20);
+      expect(drawn.x + drawn.width).toBeLessThanOrEqual(width - 20);
+      expect(await pill.locator("[data-nx-tone] .nx-lines-1").evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      await shot(p, `ru-paywall-paid-${width}`);
+      await p.close();
+      await suite.stopHost();
     }
   }, 120_000);
 

@@ -46,7 +46,7 @@ const SURVIVING_PREFS = new Set([
   "nxPingAuth",
   "nxProtectedTodayDate",
   "nxProtectedTodaySeconds",
-  // outside the cleared keys, so kept: the name pools the last session sent
+  // removed with the cleared keys, then written back empty by the session's reset
   "nxSniPools",
 ]);
 // Written by the app on its own and not the account's: kept, whatever their values.
@@ -125,12 +125,13 @@ describe("the sign-out", () => {
     const prefs = await p.prefs.getAll();
     const unexpected = Object.keys(prefs).filter((k) => !SURVIVING_PREFS.has(k) && !SURVIVING_PREFIXES.some((x) => k.startsWith(x)));
     expect(unexpected).toEqual([]);
-    for (const k of CLEARED_PREFERENCE_KEYS.filter((k) => !["runningConfigId", "lastConfigId", "xraySettingId"].includes(k))) expect(prefs[k], k).toBeUndefined();
-    expect([prefs.runningConfigId, prefs.lastConfigId, prefs.xraySettingId, prefs.nxLockedServers]).toEqual([
+    for (const k of CLEARED_PREFERENCE_KEYS.filter((k) => !["runningConfigId", "lastConfigId", "xraySettingId", "nxSniPools"].includes(k))) expect(prefs[k], k).toBeUndefined();
+    expect([prefs.runningConfigId, prefs.lastConfigId, prefs.xraySettingId, prefs.nxLockedServers, prefs.nxSniPools]).toEqual([
       { type: "int", value: 0 },
       { type: "int", value: 0 },
       { type: "int", value: -1 },
       { type: "string", value: "[]" },
+      { type: "string", value: "{}" },
     ]);
     expect([prefs.languageCode, prefs.nxAccountEmail]).toEqual([{ type: "string", value: "en" }, undefined]);
     expect([await p.secure.read("nxAccessToken"), await p.secure.read("nxRefreshToken")]).toEqual([null, null]);

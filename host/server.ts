@@ -426,7 +426,8 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       } else if (cmd.cmd === "shortcuts") {
         answer = { ok: true, items: platform.shortcuts.items };
       } else if (cmd.cmd === "lastShared") {
-        answer = { ok: true, shared: platform.share.last };
+        if (typeof cmd.refuse === "boolean") platform.share.refusing = cmd.refuse;
+        answer = { ok: true, shared: platform.share.last, refusing: platform.share.refusing };
       } else if (cmd.cmd === "notifications") {
         answer = { ok: true, shown: platform.notifications.shown };
       } else if (cmd.cmd === "tray") {

@@ -157,7 +157,7 @@ function demoPayload(account: Account, sw: SessionSwitches, src: PayloadSources)
     ...(account.residenceLocked ? { residence_locked: true } : {}),
     country_hint: "DE",
     show_metered_tab: sw.showMeteredTab ?? true,
-    board: { title: "Welcome to the NORVEX demo", body: "Every entry here is a real server on this machine.", button_text: "Open the site", button_url: `${src.siteUrl}/`, email: "support@demo.nx-test" },
+    board: { title: "Welcome to the NORVEX demo", body: "Every entry here is a real server on this machine.", button_text: "Ask support", button_url: "norvex://support", email: "support@demo.nx-test" },
     ...(sw.meteredQuota === null
       ? {}
       : {

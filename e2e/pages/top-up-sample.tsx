@@ -8,5 +8,7 @@ Object.assign(window, {
   nxTopUp: {
     /** The entry as the quota card and the notifications call it. */
     open: (flag: boolean) => openTopUp(appRouter(), services().topUpEntryDeps(appRouter()), flag),
+    /** Whether the order's status is being polled now. */
+    polling: () => services().topUpController.isPolling,
   },
 });

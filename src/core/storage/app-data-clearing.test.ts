@@ -1,3 +1,4 @@
+import { SniPool, replaceSniPools, sniPoolsByTag } from "../xray/sni-pools";
 import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -141,8 +142,10 @@ describe("a clearing over a prepared tree", () => {
     await fillDatabase();
     const updates: TableUpdate[] = [];
     db.listenTableUpdates((u) => updates.push(...u));
+    replaceSniPools([["de-1", new SniPool(["a.example"], "a.example")]]);
 
     expect(await new LocalDataClearing(deps()).runSteps(0)).toBe(true);
+    expect(sniPoolsByTag.size).toBe(0);
 
     const all = await platform.prefs.getAll();
     expect(all).toEqual({

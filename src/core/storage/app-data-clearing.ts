@@ -4,6 +4,7 @@ import { appLog } from "../../app/log/app-log";
 import { Store } from "../../app/state/store";
 import { errorText } from "../../platform/errors";
 import type { AppDirectories, DirEntry, FileSystem } from "../../platform/types";
+import { replaceSniPools } from "../xray/sni-pools";
 import { BUILT_IN_GEO_ASSETS, type AssetLoader } from "./built-in-geo-assets";
 import type { DatabaseScope } from "./database";
 import type { PreferenceStore } from "./preference-store";
@@ -45,6 +46,8 @@ export const CLEARED_PREFERENCE_KEYS = [
   "nxOnboardingPassed",
   "nxReferralPromptShown",
   "nxOfferAfterFirstShown",
+  // The server-name pools come from the account's session.
+  "nxSniPools",
 ] as const;
 
 export const UNABLE_TO_GET_CACHE_DIR = "Unable to get application cache directory";
@@ -119,6 +122,7 @@ export async function resetClearedPreferences(prefs: PreferenceStore, ids: Confi
   const removals = await Promise.allSettled(CLEARED_PREFERENCE_KEYS.map((k) => prefs.store.remove(k)));
   const failed = removals.find((r): r is PromiseRejectedResult => r.status === "rejected");
   if (failed) throw failed.reason;
+  replaceSniPools([]);
   await ids.saveRunningConfigId(sparedEntryId);
   await ids.saveLastConfigId(0);
   await prefs.store.setInt("xraySettingId", -1);

@@ -172,7 +172,7 @@ export function ReferralScreen({ close }: { readonly close: (applied: boolean) =
     setError(result.message !== "" ? result.message : later ? t.tryLater : t.notApplied);
   };
   return (
-    <div data-key="nx-referral-sheet" style={{ maxWidth: 520, margin: "0 auto", padding: "8px 20px calc(env(keyboard-inset-height, 0px) + 20px)", display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-key="nx-referral-sheet" style={{ maxWidth: 520, margin: "0 auto", padding: "8px 20px 20px", display: "flex", flexDirection: "column", gap: 12 }}>
       <h2 dir="auto" style={{ margin: 0, ...textStyleCss(headingTextStyle(22, { color: tk.textPrimary, height: 1.2 })) }}>
         {t.sheetTitle}
       </h2>

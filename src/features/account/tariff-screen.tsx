@@ -1,6 +1,6 @@
 // The paywall: the plan options of the remote configuration, and the way to the chosen option's
 // payment page outside the app. Nothing is bought inside the app.
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { countWithForms, currentAppLanguage, currentMessages, fillSlots } from "../../l10n";
 import { useNavigator, useRouteScope } from "../../app/navigation/navigator-view";
 import { useScreenContext } from "../../app/sheets/screen-context";
@@ -65,6 +65,35 @@ export function TariffOptionCard({ option, selected, onTap }: { readonly option:
         </span>
       </div>
     </Tappable>
+  );
+}
+
+/** Its child at its own size, scaled down as a whole when the width given to it is too small. */
+function ScaleDownToFit({ children, dataKey }: { readonly children: ReactNode; readonly dataKey: string }) {
+  const outer = useRef<HTMLDivElement | null>(null);
+  const inner = useRef<HTMLDivElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const fit = () => {
+      const need = i.scrollWidth;
+      setScale(need > 0 && o.clientWidth < need ? o.clientWidth / need : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(fit);
+    ro.observe(o);
+    ro.observe(i);
+    return () => ro.disconnect();
+  }, []);
+  return (
+    <div ref={outer} data-key={dataKey} data-nx-scale={scale < 1 ? scale.toFixed(3) : undefined} style={{ margin: "20px 20px 0", display: "flex", justifyContent: "center", overflow: "hidden" }}>
+      <div ref={inner} style={{ flex: "none", width: "max-content", transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: "center top" }}>
+        {children}
+      </div>
+    </div>
   );
 }
 
@@ -150,9 +179,9 @@ export function TariffScreen() {
           <FeatureRow text={t.featureSupport} />
         </div>
         {status.kind === "paid" && status.expiresAt && (
-          <div data-key="nx-paywall-paid" style={{ margin: "20px 20px 0", display: "flex", justifyContent: "center", overflow: "hidden" }}>
+          <ScaleDownToFit dataKey="nx-paywall-paid">
             <StatusPill tone="ok" icon={nxIcons.check} text={fillSlots(t.paidUntil, { date: accountDateText(status.expiresAt, language) })} />
-          </div>
+          </ScaleDownToFit>
         )}
         {options.length > 0 && (
           <div role="radiogroup" style={{ margin: "40px 20px 0", display: "flex", flexDirection: "column", gap: 12 }}>

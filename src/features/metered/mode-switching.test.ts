@@ -49,6 +49,8 @@ interface RigOptions {
   infoAnswer?: boolean;
   policy?: ProbePolicy;
   duringPick?: (home: TestHome) => void;
+  /** Runs once the switch-on has stored its flag, before it goes on. */
+  duringSave?: (mode: MeteredMode) => Promise<void>;
 }
 
 /** A screen that records what the mode opened on it. */
@@ -84,8 +86,20 @@ function rig(state: Partial<AutoChoiceHomeState> & { networkKind?: NetTransport 
   const screen = new ScreenRecord(o.mounted ?? true, o.infoAnswer ?? false);
   const quota = { isExhausted: o.exhausted ?? false };
   const ranking = { health: async () => new Map(), throttled: async () => new Set<string>(), mode: (): NetworkMode => "open" };
-  const mode = new MeteredMode(meteredHomeOf(home), {
-      prefs: prefs.store,
+  const store = prefs.store;
+  const hooked = new Proxy(store, {
+    get: (target, name) => {
+      if (name === "setBool" && o.duringSave)
+        return async (k: string, v: boolean) => {
+          await target.setBool(k, v);
+          if (k === "nxMeteredMode" && v) await o.duringSave!(mode);
+        };
+      const v = Reflect.get(target, name) as unknown;
+      return typeof v === "function" ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+  const mode: MeteredMode = new MeteredMode(meteredHomeOf(home), {
+      prefs: hooked,
       findById: (id) => db.coreConfigDao.findById(id),
       loadSessionConfigRows: async () => {
         const rows = await loadSessionConfigRows(prefs, db);
@@ -312,6 +326,16 @@ describe("the prepared move", () => {
 });
 
 describe("the re-validation", () => {
+  it("during a switch-on, before its limit row is selected, waits for the selection and keeps the mode", async () => {
+    const normal = await insert("de", 100);
+    const limit = await insert("de-lte", 80, true);
+    const g = rig({ selectedConfigId: normal }, { duringSave: (m) => m.revalidateMeteredMode() });
+    expect((await g.mode.enableMeteredMode("topUpPaid" as MeteredEnableSource))?.id).toBe(limit);
+    await vi.waitFor(() => expect(g.mode.recheckDeferred).toBe(false));
+    expect([g.home.state.meteredMode, g.home.state.selectedConfigId, await stored()]).toEqual([true, limit, [true, false]]);
+    expect(g.lines.filter((l) => l.includes("режим снят"))).toEqual([]);
+  });
+
   it("waits for a busy controller while the panel offers the mode, and runs once it is free", async () => {
     const normal = await insert("de", 100);
     const g = rig({ selectedConfigId: normal, meteredMode: true }, { busy: true });

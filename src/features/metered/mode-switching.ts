@@ -118,6 +118,8 @@ export class MeteredMode implements SelectionMetered, ConnectMetered {
   pendingMeteredMove: MeteredMove | null = null;
   /** A re-validation that met a busy controller waits for it to be free. */
   recheckDeferred = false;
+  /** Switch-ons between turning the mode on and selecting their limit row. */
+  #enabling = 0;
   /** The limit ran out while the tunnel could start: the next selection resync picks a normal entry. */
   limitLeavePending = false;
   /** The last kind other than unknown the controller was told of. */
@@ -201,14 +203,21 @@ export class MeteredMode implements SelectionMetered, ConnectMetered {
       return null;
     }
     home.patchState({ meteredMode: true, meteredByAuto: byAuto });
-    await this.saveMeteredMode(true).catch(() => undefined);
-    await this.saveMeteredByAuto(byAuto).catch(() => undefined);
-    this.meteredEnteredAt = byAuto ? this.deps.now() : null;
-    this.meteredEnteredKind = byAuto ? this.lastKnownKind : NetTransport.unknown;
-    this.log(byAuto ? `режим для мобильной сети: включило «Авто» (${source})` : `режим для мобильной сети: включил человек (${source})`);
-    home.rememberRowPlace(row);
-    const picked = byAuto || source === MeteredEnableSource.fixOffer;
-    await home.selectConfig(row.id, { candidate: false, name: row.name, pickedByAutomation: picked, restartIfConnected: false, autoPick: true, countryMode: true });
+    // until the limit row is selected, a re-validation would find the old entry and undo the switch-on
+    this.#enabling++;
+    try {
+      await this.saveMeteredMode(true).catch(() => undefined);
+      await this.saveMeteredByAuto(byAuto).catch(() => undefined);
+      this.meteredEnteredAt = byAuto ? this.deps.now() : null;
+      this.meteredEnteredKind = byAuto ? this.lastKnownKind : NetTransport.unknown;
+      this.log(byAuto ? `режим для мобильной сети: включило «Авто» (${source})` : `режим для мобильной сети: включил человек (${source})`);
+      home.rememberRowPlace(row);
+      const picked = byAuto || source === MeteredEnableSource.fixOffer;
+      await home.selectConfig(row.id, { candidate: false, name: row.name, pickedByAutomation: picked, restartIfConnected: false, autoPick: true, countryMode: true });
+    } finally {
+      this.#enabling--;
+    }
+    if (this.recheckDeferred) void this.runDeferredMeteredRecheck().catch(() => undefined);
     const state = this.deps.tunnel.vpnAction();
     const busy = this.isBusy();
     const move = meteredEnableMove(source, state, busy);
@@ -309,7 +318,7 @@ export class MeteredMode implements SelectionMetered, ConnectMetered {
       if (!home.canEmit || !home.state.meteredMode || home.state.selectedConfigId !== id) return;
       const offered = this.isMeteredModeOffered();
       if (offered && (row ? isLimitRow(row) : id !== 0)) return;
-      if (offered && (this.pendingMeteredMove !== null || this.isBusy())) {
+      if (offered && (this.pendingMeteredMove !== null || this.isBusy() || this.#enabling > 0)) {
         this.recheckDeferred = true;
         return;
       }

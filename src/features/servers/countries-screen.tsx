@@ -1,6 +1,6 @@
 // The country list in its three places: the countries tab's root page (a centred column at most
 // 560 wide), the home's countries sheet and the side panel of the home's wide layout.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from "react";
+import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from "react";
 import { goToHomeTab } from "../../app/navigation/tab-navigation";
 import { useNavigator } from "../../app/navigation/navigator-view";
 import type { CoreConfigData } from "../../core/storage/core-config";
@@ -24,6 +24,7 @@ import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typograp
 import type { HomeController } from "../home/home-controller";
 import { useHomeController } from "../home/home-controller-context";
 import type { HomeState } from "../home/home-state";
+import { buildListSectionCaption, StoreProductsBuilder } from "../account/store-products-builder";
 import { MeteredSection } from "../metered/metered-section";
 import { showMeteredInfoSheet } from "../metered/metered-info";
 import { meteredScreenServices } from "../metered/metered-screen-services";
@@ -246,15 +247,6 @@ export function CountryRow({ item, onTap, onDetails, freeRow, rowRef }: CountryR
   );
 }
 
-function SectionHeading({ text }: { readonly text: string }) {
-  const t = ThemeTokens.current;
-  return (
-    <div role="heading" aria-level={3} style={{ ...textStyleCss(headingTextStyle(11, { color: t.textMuted })), letterSpacing: 2, padding: "14px 12px 6px" }}>
-      {text.toUpperCase()}
-    </div>
-  );
-}
-
 /** The notice of a list without countries, with the retry of the session. */
 export function NoServersNotice({ subscriptionActive }: { readonly subscriptionActive: boolean }) {
   const s = homeNoticeServices();
@@ -281,7 +273,13 @@ function BottomAction({ freePlan, host }: { readonly freePlan: boolean; readonly
     return (
       <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
         <PrimaryButton dataKey="nx-open-all-countries" label={m.openAllCountries} action={actions.openPaywall} />
-        <div style={{ ...textStyleCss(bodyTextStyle(12, { color: t.textMuted, height: 1.3 })), textAlign: "center" }}>{m.paidPlanNote}</div>
+        <StoreProductsBuilder
+          builder={(_ctx, note) => (
+            <div data-key="nx-upgrade-note" style={{ ...textStyleCss(bodyTextStyle(12, { color: t.textMuted, height: 1.3 })), textAlign: "center", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+              {note}
+            </div>
+          )}
+        />
       </div>
     );
   return <CheckAllButton running={running} onTap={check} />;
@@ -365,8 +363,9 @@ export function CountryListView({ host, variant, title, onSelected, onCountryDet
     await host.refresh().catch(() => undefined);
     await actions.reloadMarks();
   };
+  const firstHeading = (parts ?? []).findIndex((p) => p.kind === "heading");
   const renderPart = (p: CountryListPart, i: number): ReactNode => {
-    if (p.kind === "heading") return <SectionHeading key={`h${i}`} text={p.text} />;
+    if (p.kind === "heading") return <Fragment key={`h${i}`}>{buildListSectionCaption(ctx, p.text, i === firstHeading)}</Fragment>;
     if (p.kind === "metered")
       return (
         <MeteredSection

@@ -40,6 +40,15 @@ export function measureToastHeight(doc: Document, args: MeasureArgs): number {
   return toastHeightOf(messageHeight, args.actionLabel !== undefined);
 }
 
+/** How far the shown tab bar rises from the bottom of the screen; none without one. */
+function tabBarRise(doc: Document, screenHeight: number): number | null {
+  const bar = doc.querySelector<HTMLElement>('[data-key="nx-tab-bar"]');
+  if (!bar || bar.offsetParent === null) return null;
+  const box = bar.getBoundingClientRect();
+  if (box.height <= 0 || box.top >= screenHeight) return null;
+  return Math.max(0, Math.round(screenHeight - box.top));
+}
+
 /**
  * Shows a toast with an info icon and the message, replacing any toast on screen; anchored
  * toasts stand next to the anchor height. A label and an action add an action button. A
@@ -50,11 +59,15 @@ export function showToast(ctx: ScreenContext, message: string, anchorHeight?: nu
   const metrics = screenMetrics(ctx);
   const widths = toastWidths(metrics.width);
   const label = actionLabel ?? undefined;
+  const given = anchorHeight === undefined || anchorHeight === null || !Number.isFinite(anchorHeight) ? null : anchorHeight;
+  // a toast stands above the shown tab bar, never over it
+  const rise = tabBarRise(ctx.view.document, metrics.height);
+  const anchor = rise === null ? given : Math.max(given ?? 0, rise);
   const anchored =
-    anchorHeight === undefined || anchorHeight === null || !Number.isFinite(anchorHeight)
+    anchor === null
       ? null
       : {
-          anchor: anchorHeight,
+          anchor,
           topInset: metrics.topInset,
           screenHeight: metrics.height,
           toastHeight: measureToastHeight(ctx.view.document, { message, actionLabel: label, maxWidth: widths.max, direction: contextDirection(ctx), locale: contextLocale(ctx) }),
