@@ -151,9 +151,7 @@ describe("notifications", () => {
 });
 
 describe("a push with no page", () => {
-  // skipped: with every start step on main, the next start's initial message is not acknowledged
-  // or opened; left open in the notes until it is found
-  it.skip("lands in the tray, and its tap is the next start's initial message, which opens its link", async () => {
+  it("lands in the tray, and its tap is the next start's initial message, which opens its link", async () => {
     const { page, r } = await openApp("en");
     await expect.poll(async () => (await records(r)).tokens.length, { timeout: 20_000 }).toBe(1);
     await page.close();

@@ -11,6 +11,7 @@ import { APP_LINK_EVENT, NOTIFICATION_TAP_EVENT, PUSH_FOREGROUND_EVENT, PUSH_OPE
 import { pushMessageOf } from "../src/platform/remote/platform";
 import { NOTIFICATION_DETAILS } from "../src/service/push/local-notifier";
 import type { PushMessage } from "../src/platform/types";
+import { pageIsAway } from "../src/platform/node/push-client";
 import { errorText } from "../src/platform/errors";
 import {
   BRIDGE_PATH,
@@ -196,6 +197,8 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       command: hostRestartCommand(path.join(import.meta.dirname, "main.ts"), options.dataDir),
     }),
   });
+  // A page that is leaving cannot act on a tap: taps wait for its return or the next page.
+  platform.push.onPageState((s) => platform.notifications.hold(pageIsAway(s)));
   const httpCalls = new HostHttpCalls(platform.http);
   const dispatcher = new PlatformDispatcher(platform, log, httpCalls);
   const channels = new HostChannels();
