@@ -12,6 +12,7 @@ import { pushMessageOf } from "../src/platform/remote/platform";
 import { NOTIFICATION_DETAILS } from "../src/service/push/local-notifier";
 import type { PushMessage } from "../src/platform/types";
 import { pageIsAway } from "../src/platform/node/push-client";
+import { connectPushRelay, type PushRelayClient } from "./push-relay-client";
 import { errorText } from "../src/platform/errors";
 import {
   BRIDGE_PATH,
@@ -387,6 +388,22 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     return "tray";
   }
 
+  // The demo configuration's relay makes host/ a push client that hears the dev service.
+  let relayClient: PushRelayClient | null = null;
+  if (demo?.pushRelay) {
+    platform.push.relayConfigured = true;
+    relayClient = connectPushRelay({
+      url: demo.pushRelay.url,
+      relayToken: demo.pushRelay.token,
+      pushToken: () => platform.push.currentToken,
+      deliver: (m) => void deliverPush(m),
+      log: (line) => log(line),
+      refused: (line) => log.refused(line, line),
+    });
+    const relay = relayClient;
+    platform.push.onTokenRefresh(() => relay.announce());
+  }
+
   async function handleControl(ws: WebSocket, data: Buffer): Promise<void> {
     let answer: unknown = { ok: true };
     try {
@@ -504,6 +521,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
   function closeAll(): Promise<void> {
     return (closing ??= (async () => {
       if (current) endSession(current, null);
+      relayClient?.close();
       for (const c of wss.clients) c.terminate();
       wss.close();
       const closed = new Promise<void>((r) => server!.close(() => r()));
