@@ -13,6 +13,7 @@ import { NOTIFICATION_DETAILS } from "../src/service/push/local-notifier";
 import type { PushMessage } from "../src/platform/types";
 import { pageIsAway } from "../src/platform/node/push-client";
 import { connectPushRelay, type PushRelayClient } from "./push-relay-client";
+import { BackgroundTasks } from "./background-tasks";
 import { errorText } from "../src/platform/errors";
 import {
   BRIDGE_PATH,
@@ -373,13 +374,23 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     platform.notifications.detach();
     platform.push.forgetPage();
   }
-  /** A message from the push service: to a page in front, else to the tray when it has a notification part. */
-  function deliverPush(m: PushMessage): "foreground" | "tray" | "dropped" {
+  const background = new BackgroundTasks({
+    dispatcher,
+    deployment: () => demo?.deployment ?? null,
+    log: (line) => log(line),
+    release: (r) => httpCalls.closeConnection(r),
+  });
+  /**
+   * A message from the push service: to a page in front; otherwise the app's background task runs
+   * for it, and one with a notification part also goes to the tray.
+   */
+  function deliverPush(m: PushMessage): "foreground" | "tray" | "background" {
     if (current !== null && pageEvents.length > 0 && platform.push.pageState === "resumed") {
       platform.push.deliverForeground(m);
       return "foreground";
     }
-    if (m.notification === null) return "dropped";
+    void background.run(m);
+    if (m.notification === null) return "background";
     const id = pushTrayNext++;
     if (pushTrayNext > 2_000_999) pushTrayNext = 2_000_000;
     pushTray.set(id, m);
@@ -484,6 +495,8 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
           log.refused("push message dropped: not an object with a data map", "push message dropped: not an object with a data map");
           answer = { ok: false };
         } else answer = { ok: true, delivered: deliverPush(m) };
+      } else if (cmd.cmd === "backgroundTasks") {
+        answer = { ok: true, outcomes: background.outcomes };
       } else if (cmd.cmd === "launches") {
         // Every address the page asked to open, and how often the autofill session was finished.
         answer = { ok: true, launches: platform.urls.launches, autofillFinished: platform.autofill.finished };
@@ -522,6 +535,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     return (closing ??= (async () => {
       if (current) endSession(current, null);
       relayClient?.close();
+      background.close();
       for (const c of wss.clients) c.terminate();
       wss.close();
       const closed = new Promise<void>((r) => server!.close(() => r()));
