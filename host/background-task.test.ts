@@ -1,10 +1,8 @@
 // A push while no page is in front runs the app's background entry in a worker thread of host/,
 // against the dev service: the acknowledgement and session pass, the tunnel's stop kept after a
 // revoke, the failure line, and the time limit.
-import { readdirSync, readFileSync } from "node:fs";
-import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { signInDemoAccount, startDemoHost, type DemoHost } from "../e2e/host-harness";
+import { diagLogLines, signInDemoAccount, startDemoHost, type DemoHost } from "../e2e/host-harness";
 import { createTempPlatform } from "../src/platform/node/platform";
 import { BackgroundTasks } from "./background-tasks";
 import { PlatformDispatcher } from "./dispatch";
@@ -25,19 +23,7 @@ const push = (r: DemoHost, data: Record<string, unknown>) => r.host.control({ cm
 const outcomes = async (r: DemoHost) => ((await r.host.control({ cmd: "backgroundTasks" })) as { outcomes: string[] }).outcomes;
 const sessionPasses = async (r: DemoHost) => ((await r.control({ cmd: "journal" })).entries as { path: string }[]).filter((e) => e.path.endsWith("/session")).length;
 
-/** The app's diagnostic log lines in host/'s data directory. */
-function diagLines(dataDir: string): string[] {
-  const found: string[] = [];
-  const walk = (dir: string) => {
-    for (const e of readdirSync(dir, { withFileTypes: true })) {
-      const p = path.join(dir, e.name);
-      if (e.isDirectory()) walk(p);
-      else if (e.name === "norvex-diag.log") found.push(...readFileSync(p, "utf8").split("\n"));
-    }
-  };
-  walk(dataDir);
-  return found;
-}
+const diagLines = diagLogLines;
 
 describe("the background task", () => {
   it("acks the campaign and runs the session pass a sync push asks for", async () => {
