@@ -330,6 +330,12 @@ describe("a push while the page is hidden", () => {
     await expect.poll(async () => (await r.host.platform.prefs.get("nxVpnStopPending"))?.value, { timeout: 30_000 }).toBe(true);
     expect(lines(r, "push bg: сессии больше нет — стоп туннеля отложен до старта")).toHaveLength(1);
     await page.close();
+    // the next start finds no session and the kept stop: it stops the tunnel and clears the flag
+    const next = await suite.browser.newPage({ viewport: PHONE });
+    await next.goto(r.host.url);
+    await expect.poll(() => lines(r, "старт без сессии: фон оставил флаг — гасим туннель").length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(async () => (await r.host.platform.prefs.get("nxVpnStopPending"))?.value ?? false).toBe(false);
+    await next.close();
   }, 120_000);
 });
 
