@@ -171,14 +171,16 @@ const journal = async (r: DemoHost) => ((await r.control({ cmd: "journal" })).en
 const count = async (r: DemoHost, line: string) => (await journal(r)).filter((l) => l === line).length;
 const lines = (r: DemoHost, text: string) => diagLogLines(r.host.dataDir).filter((l) => l.includes(text));
 const emailOf = (r: DemoHost) => r.service.accounts.find((a) => a.role === "paid")!.email;
+/** English and Persian on a phone, and Persian on a TV. */
+const LANGUAGES_AND_SIZES = [
+  ["en", PHONE, false],
+  ["fa", PHONE, false],
+  ["fa", WIDE, true],
+] as const;
 const banner = (page: Page) => page.locator('[data-nx-visible="true"] [data-key="nx-in-app-push"]');
 
 describe("pushes over the dev service's relay", () => {
-  it.each([
-    ["en", PHONE, false],
-    ["fa", PHONE, false],
-    ["fa", WIDE, true],
-  ] as const)("in %s (%s, TV %s): a push shows banner and tray record; data-only, sync and support pushes show no tray record", async (language, viewport, tv) => {
+  it.each(LANGUAGES_AND_SIZES)("in %s (%s, TV %s): a push shows banner and tray record; data-only, sync and support pushes show no tray record", async (language, viewport, tv) => {
     const { page, r } = await openApp(language, viewport, undefined, tv);
     await expect.poll(async () => (await records(r)).tokens.length, { timeout: 20_000 }).toBe(1);
     const send = (data: Record<string, unknown>, notification?: Record<string, string>) => r.control({ cmd: "sendPush", to: emailOf(r), data, ...(notification ? { notification } : {}) });
@@ -366,11 +368,7 @@ describe("the inbox's chips", () => {
 });
 
 describe("the board card on the plan tab", () => {
-  it.each([
-    ["en", PHONE, false],
-    ["fa", PHONE, false],
-    ["fa", WIDE, true],
-  ] as const)("in %s (%s, TV %s): its button opens the chat or launches a web link; without an e-mail or a link it shows less", async (language, viewport, tv) => {
+  it.each(LANGUAGES_AND_SIZES)("in %s (%s, TV %s): its button opens the chat or launches a web link; without an e-mail or a link it shows less", async (language, viewport, tv) => {
     const boards = [
       { name: "chat", board: { title: "Ask us", body: "We answer within an hour.", button_text: "Open chat", button_url: "norvex://support", email: "support@demo.nx-test" } },
       { name: "web", board: { title: "News", body: "<b>plain</b>", button_text: "Read", button_url: "https://site.nx-test/news" } },
