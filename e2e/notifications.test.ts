@@ -244,6 +244,9 @@ describe("on the page's clock", () => {
     await page.clock.install();
     await page.goto(r.host.url);
     await key(page, "nx-tab-home").waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    // from here on the page's time moves only when the test runs it on
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
     return { page, r };
   }
   const FALLBACK = "push: FCM недоступен — включён опрос /me/events";
@@ -257,12 +260,11 @@ describe("on the page's clock", () => {
 
   it("a token that cannot be had is asked again after 30 s: a token there by then registers", async () => {
     const { page, r } = await openOnClock(async (r) => void (await r.host.control({ cmd: "pushClient", token: "throw" })));
-    await page.waitForTimeout(1500);
-    // the page's clock also runs on by itself: the switch goes a few seconds before the retry
+    // the first attempt ran at the start, a moment before the clock was paused
     await step(page, 25_000);
     expect(await count(r, "POST /me/push-token")).toBe(0);
     await r.host.control({ cmd: "pushClient", token: "normal" });
-    await step(page, 6000);
+    await step(page, 5000);
     await expect.poll(() => count(r, "POST /me/push-token"), { timeout: 10_000 }).toBe(1);
     expect(lines(r, FALLBACK)).toHaveLength(0);
     await page.close();
@@ -270,7 +272,6 @@ describe("on the page's clock", () => {
 
   it("after the retries at 30 s, 2 min and 8 min it polls the feed every 30 minutes, with one line", async () => {
     const { page, r } = await openOnClock(async (r) => void (await r.host.control({ cmd: "pushClient", token: "throw" })));
-    await page.waitForTimeout(1500);
     const polls = () => count(r, "GET /me/events");
     const before = await polls();
     await step(page, 30_500);
