@@ -1,6 +1,6 @@
 // Starts host/ in-process on a free port over a temp data directory, with the built page, and
 // the dev service beside it when a test needs the service.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
@@ -52,6 +52,20 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
       rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
+}
+
+/** The app's diagnostic log lines under a host's data directory (the page's and background tasks'). */
+export function diagLogLines(dataDir: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name === "norvex-diag.log") found.push(...readFileSync(p, "utf8").split("\n"));
+    }
+  };
+  walk(dataDir);
+  return found;
 }
 
 export const boolPref = (value: boolean): PrefValue => ({ type: "bool", value });

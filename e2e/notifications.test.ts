@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { catalogues } from "../src/l10n/catalogue";
 import { NOTIFICATION_DETAILS } from "../src/service/push/local-notifier";
-import { signInDemoAccount, type DemoHost } from "./host-harness";
+import { diagLogLines, signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
@@ -151,9 +151,7 @@ describe("notifications", () => {
 });
 
 describe("a push with no page", () => {
-  // skipped: with every start step on main, the next start's initial message is not acknowledged
-  // or opened; left open in the notes until it is found
-  it.skip("lands in the tray, and its tap is the next start's initial message, which opens its link", async () => {
+  it("lands in the tray, and its tap is the next start's initial message, which opens its link", async () => {
     const { page, r } = await openApp("en");
     await expect.poll(async () => (await records(r)).tokens.length, { timeout: 20_000 }).toBe(1);
     await page.close();
@@ -167,4 +165,236 @@ describe("a push with no page", () => {
     await key(next, "nx-screen-support").waitFor({ timeout: 10_000 });
     await next.close();
   }, 120_000);
+});
+
+const journal = async (r: DemoHost) => ((await r.control({ cmd: "journal" })).entries as { method: string; path: string }[]).map((e) => `${e.method} ${e.path.replace(/^\/api\/v1/, "")}`);
+const count = async (r: DemoHost, line: string) => (await journal(r)).filter((l) => l === line).length;
+const lines = (r: DemoHost, text: string) => diagLogLines(r.host.dataDir).filter((l) => l.includes(text));
+const emailOf = (r: DemoHost) => r.service.accounts.find((a) => a.role === "paid")!.email;
+/** English and Persian on a phone, and Persian on a TV. */
+const LANGUAGES_AND_SIZES = [
+  ["en", PHONE, false],
+  ["fa", PHONE, false],
+  ["fa", WIDE, true],
+] as const;
+const banner = (page: Page) => page.locator('[data-nx-visible="true"] [data-key="nx-in-app-push"]');
+
+describe("pushes over the dev service's relay", () => {
+  it.each(LANGUAGES_AND_SIZES)("in %s (%s, TV %s): a push shows banner and tray record; data-only, sync and support pushes show no tray record", async (language, viewport, tv) => {
+    const { page, r } = await openApp(language, viewport, undefined, tv);
+    await expect.poll(async () => (await records(r)).tokens.length, { timeout: 20_000 }).toBe(1);
+    const send = (data: Record<string, unknown>, notification?: Record<string, string>) => r.control({ cmd: "sendPush", to: emailOf(r), data, ...(notification ? { notification } : {}) });
+    expect(await send({ type: "new_servers", campaign_id: "31" }, { title: "Relay", body: "Over the relay" })).toMatchObject({ sent: 1 });
+    await expect.poll(async () => (await tray(r)).map((t) => [t.id, t.title, t.payload])).toEqual([[1_000_000, "Relay — Over the relay", "norvex://notifications"]]);
+    await expect.poll(async () => (await records(r)).acks).toContainEqual({ campaign_id: 31, event: "delivered" });
+    await banner(page).waitFor({ timeout: 5000 });
+    await shot(page, `relay-banner-${language}${tv ? "-tv" : ""}`);
+    await expect.poll(() => banner(page).count(), { timeout: 10_000 }).toBe(0);
+    // data only: the banner, no tray record
+    await send({ type: "tip", title: "Quiet", body: "Data only" });
+    await expect.poll(() => banner(page).textContent().catch(() => ""), { timeout: 5000 }).toContain("Quiet");
+    // a sync push asks for the session, a support push for the conversation; neither shows anything
+    const sessions = await count(r, "GET /session");
+    const support = await count(r, "GET /support");
+    await send({ action: "sync" });
+    await send({ type: "support_reply" });
+    await expect.poll(() => count(r, "GET /session"), { timeout: 10_000 }).toBeGreaterThan(sessions);
+    await expect.poll(() => count(r, "GET /support"), { timeout: 10_000 }).toBeGreaterThan(support);
+    expect((await tray(r)).length).toBe(1);
+    // an event added with a push goes out too
+    await r.control({ cmd: "events", email: emailOf(r), events: [{ id: 40, type: "tip", title: "Pushed event", body: "From the feed", push: true }] });
+    await expect.poll(async () => (await tray(r)).map((t) => t.title)).toContain("Pushed event — From the feed");
+    await page.close();
+  }, 120_000);
+
+  it("registers once per token: a second start sends nothing, a rotation registers again, and refused answers store nothing", async () => {
+    const { page, r } = await openApp("en");
+    await expect.poll(() => count(r, "POST /me/push-token"), { timeout: 20_000 }).toBe(1);
+    const first = r.host.platform.push.currentToken;
+    await page.reload();
+    await key(page, "nx-tab-home").waitFor({ timeout: 30_000 });
+    await expect.poll(() => lines(r, "loadStoredSession").length, { timeout: 10_000 }).toBeGreaterThan(1);
+    await page.waitForTimeout(1500);
+    expect(await count(r, "POST /me/push-token")).toBe(1);
+    const synced = async () => (await r.host.platform.prefs.get("nxPushTokenSynced"))?.value;
+    await r.host.control({ cmd: "rotatePushToken", token: "rotated-token-0000000001" });
+    await expect.poll(synced, { timeout: 10_000 }).toBe("rotated-token-0000000001");
+    expect((await records(r)).tokens.map((t) => t.token)).toEqual(["rotated-token-0000000001"]);
+    expect(first).not.toBe("rotated-token-0000000001");
+    for (const [body, line, token] of [
+      [{ ok: true, registered: false }, "push-token: registered=false, повтор после /session", "rotated-token-0000000002"],
+      [{ ok: false }, "push-token: панель не приняла (ответ не ok)", "rotated-token-0000000003"],
+    ] as const) {
+      await r.control({ cmd: "answer", route: "push-token", status: 200, body });
+      await r.host.control({ cmd: "rotatePushToken", token });
+      await expect.poll(() => lines(r, line).length, { timeout: 10_000 }).toBe(1);
+      expect(await synced()).toBe("rotated-token-0000000001");
+    }
+    await page.close();
+  }, 120_000);
+});
+
+describe("on the page's clock", () => {
+  async function openOnClock(before: (r: DemoHost) => Promise<void>): Promise<{ page: Page; r: DemoHost }> {
+    const r = await suite.startHost({});
+    await signInDemoAccount(r, "paid", "en");
+    await before(r);
+    const page = await suite.browser.newPage({ viewport: PHONE });
+    page.on("pageerror", (e) => console.error("page error:", e.message));
+    await page.clock.install();
+    await page.goto(r.host.url);
+    await key(page, "nx-tab-home").waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    // from here on the page's time moves only when the test runs it on
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    return { page, r };
+  }
+  const FALLBACK = "push: FCM недоступен — включён опрос /me/events";
+
+  // Each retry plans the next one only once its token call came back over the bridge: the clock
+  // runs step by step, with a moment between for that round trip.
+  const step = async (page: Page, ms: number) => {
+    await page.clock.runFor(ms);
+    await page.waitForTimeout(400);
+  };
+
+  it("a token that cannot be had is asked again after 30 s: a token there by then registers", async () => {
+    const { page, r } = await openOnClock(async (r) => void (await r.host.control({ cmd: "pushClient", token: "throw" })));
+    // the first attempt ran at the start, a moment before the clock was paused
+    await step(page, 25_000);
+    expect(await count(r, "POST /me/push-token")).toBe(0);
+    await r.host.control({ cmd: "pushClient", token: "normal" });
+    await step(page, 5000);
+    await expect.poll(() => count(r, "POST /me/push-token"), { timeout: 10_000 }).toBe(1);
+    expect(lines(r, FALLBACK)).toHaveLength(0);
+    await page.close();
+  }, 120_000);
+
+  it("after the retries at 30 s, 2 min and 8 min it polls the feed every 30 minutes, with one line", async () => {
+    const { page, r } = await openOnClock(async (r) => void (await r.host.control({ cmd: "pushClient", token: "throw" })));
+    const polls = () => count(r, "GET /me/events");
+    const before = await polls();
+    await step(page, 30_500);
+    await step(page, 120_500);
+    expect([lines(r, FALLBACK).length, await polls()]).toEqual([0, before]);
+    await step(page, 480_500);
+    await expect.poll(() => lines(r, FALLBACK).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(polls).toBe(before + 1);
+    await step(page, 30 * 60_000);
+    await expect.poll(polls, { timeout: 10_000 }).toBe(before + 2);
+    expect(lines(r, FALLBACK)).toHaveLength(1);
+    await page.close();
+  }, 120_000);
+
+  it("polls the feed when push cannot start: new events go to the tray in order, the mark follows, and a malformed feed writes its line", async () => {
+    const ev = (id: number) => ({ id, type: "tip", title: `Event ${id}`, body: "", created_at: new Date().toISOString() });
+    const { page, r } = await openOnClock(async (r) => {
+      await r.host.control({ cmd: "pushClient", failStart: true });
+      await r.control({ cmd: "events", email: emailOf(r), replace: true, events: [ev(6)] });
+    });
+    await expect.poll(() => lines(r, FALLBACK).length, { timeout: 10_000 }).toBe(1);
+    const mark = async () => (await r.host.platform.prefs.get("nxPushLastEventId"))?.value;
+    await expect.poll(mark, { timeout: 10_000 }).toBe(6);
+    expect(await tray(r)).toEqual([]);
+    await r.control({ cmd: "events", email: emailOf(r), events: [ev(7), ev(9)] });
+    await page.clock.runFor(30 * 60_000);
+    await expect.poll(async () => (await tray(r)).map((t) => [t.id, t.title, t.payload]), { timeout: 10_000 }).toEqual([
+      [7, "Event 7", "norvex://notifications"],
+      [9, "Event 9", "norvex://notifications"],
+    ]);
+    await expect.poll(mark).toBe(9);
+    await r.control({ cmd: "events", feed: "textId" });
+    await page.clock.runFor(30 * 60_000);
+    await expect.poll(() => lines(r, "push: опрос /me/events не удался: ").length, { timeout: 10_000 }).toBe(1);
+    await page.close();
+  }, 120_000);
+});
+
+describe("a push while the page is hidden", () => {
+  const hide = (page: Page) =>
+    page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+
+  it("runs the background task: the ack and the session pass, no banner; after a revoke the tunnel's stop waits for the next start", async () => {
+    const { page, r } = await openApp("en");
+    await expect.poll(async () => (await records(r)).tokens.length, { timeout: 20_000 }).toBe(1);
+    await hide(page);
+    await expect.poll(() => r.host.platform.push.pageState).toBe("hidden");
+    const sessions = await count(r, "GET /session");
+    await r.control({ cmd: "sendPush", to: emailOf(r), data: { action: "sync", campaign_id: "41" } });
+    await expect.poll(async () => ((await r.host.control({ cmd: "backgroundTasks" })) as { outcomes: string[] }).outcomes, { timeout: 30_000 }).toEqual(["done"]);
+    expect((await records(r)).acks).toContainEqual({ campaign_id: 41, event: "delivered" });
+    expect(await count(r, "GET /session")).toBeGreaterThan(sessions);
+    expect(await banner(page).count()).toBe(0);
+    await r.control({ cmd: "revoke", email: emailOf(r) });
+    await r.control({ cmd: "sendPush", to: emailOf(r), data: { action: "sync" } });
+    await expect.poll(async () => (await r.host.platform.prefs.get("nxVpnStopPending"))?.value, { timeout: 30_000 }).toBe(true);
+    expect(lines(r, "push bg: сессии больше нет — стоп туннеля отложен до старта")).toHaveLength(1);
+    await page.close();
+    // the next start finds no session and the kept stop: it stops the tunnel and clears the flag
+    const next = await suite.browser.newPage({ viewport: PHONE });
+    await next.goto(r.host.url);
+    await expect.poll(() => lines(r, "старт без сессии: фон оставил флаг — гасим туннель").length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(async () => (await r.host.platform.prefs.get("nxVpnStopPending"))?.value ?? false).toBe(false);
+    await next.close();
+  }, 120_000);
+});
+
+describe("the inbox's chips", () => {
+  it("route: ping to the countries, notMe to the devices, renew to the paywall, topUp to the sheet", async () => {
+    const { page, r } = await openApp("en");
+    await openInboxByTap(page, r);
+    let n = 70;
+    const back = async () => {
+      r.host.platform.notifications.post({ id: n, title: "t", body: null, payload: "norvex://notifications", details: NOTIFICATION_DETAILS });
+      await r.host.control({ cmd: "tapNotification", id: n++ });
+      await key(page, "nx-screen-notifications").waitFor({ timeout: 10_000 });
+    };
+    for (const [chip, screen] of [
+      ["notif-action-ping-1", "nx-screen-countries"],
+      ["notif-action-notMe-4", "nx-screen-devices"],
+      ["notif-action-renew-3", "nx-screen-tariff"],
+      ["notif-action-topUp-7", "topup-sheet"],
+    ] as const) {
+      await key(page, chip).click();
+      await key(page, screen).waitFor({ timeout: 10_000 });
+      if (screen === "topup-sheet") await shot(page, "chip-topup-en");
+      await page.keyboard.press("Escape");
+      await back();
+    }
+    await page.close();
+  }, 120_000);
+});
+
+describe("the board card on the plan tab", () => {
+  it.each(LANGUAGES_AND_SIZES)("in %s (%s, TV %s): its button opens the chat or launches a web link; without an e-mail or a link it shows less", async (language, viewport, tv) => {
+    const boards = [
+      { name: "chat", board: { title: "Ask us", body: "We answer within an hour.", button_text: "Open chat", button_url: "norvex://support", email: "support@demo.nx-test" } },
+      { name: "web", board: { title: "News", body: "<b>plain</b>", button_text: "Read", button_url: "https://site.nx-test/news" } },
+      { name: "no-link", board: { title: "Maintenance", body: "Tonight at two.", button_text: "Read", button_url: "" } },
+    ];
+    for (const { name, board } of boards) {
+      const { page, r } = await openApp(language, viewport, async (r) => void (await r.control({ cmd: "session", edits: { top: { board } } })), tv);
+      // the plan tab through a notification's link, which a TV reaches the same way
+      r.host.platform.notifications.post({ id: 80, title: "t", body: null, payload: "norvex://plan", details: NOTIFICATION_DETAILS });
+      await expect.poll(async () => ((await r.host.control({ cmd: "tapNotification", id: 80 })) as { ok: boolean }).ok).toBe(true);
+      const card = key(page, "nx-board-card");
+      await expect.poll(() => card.textContent().catch(() => ""), { timeout: 15_000 }).toContain(board.title);
+      expect(await card.locator('[data-key="board-email"]').count(), name).toBe("email" in board ? 1 : 0);
+      expect(await card.locator('[data-key="board-button"]').count(), name).toBe(board.button_url === "" ? 0 : 1);
+      await card.scrollIntoViewIfNeeded();
+      await shot(page, `board-${name}-${language}${tv ? "-tv" : ""}`);
+      if (name === "chat") {
+        await card.locator('[data-key="board-button"]').click();
+        await key(page, "nx-screen-support").waitFor({ timeout: 10_000 });
+      } else if (name === "web") {
+        expect(await card.textContent()).toContain("<b>plain</b>");
+        await card.locator('[data-key="board-button"]').click();
+        await expect.poll(async () => ((await r.host.control({ cmd: "launches" })) as { launches: { url: string }[] }).launches.map((l) => l.url)).toEqual(["https://site.nx-test/news"]);
+      }
+      await page.close();
+    }
+  }, 240_000);
 });

@@ -15,7 +15,10 @@ describe("the demo configuration host/ takes", () => {
   it("a valid file gives its overlay, names and CA", () => {
     const file = path.join(dir, "demo.json");
     writeFileSync(file, JSON.stringify(good));
-    expect(readDemoConfig(file)).toEqual({ ...good, installedSigningKeys: [] });
+    expect(readDemoConfig(file)).toEqual({ ...good, installedSigningKeys: [], pushRelay: null });
+    const pushRelay = { url: "ws://127.0.0.1:4445", token: "t".repeat(43) };
+    writeFileSync(file, JSON.stringify({ ...good, pushRelay }));
+    expect(readDemoConfig(file).pushRelay).toEqual(pushRelay);
     writeFileSync(file, JSON.stringify({ ...good, installedSigningKeys: ["ab".repeat(32)] }));
     expect(readDemoConfig(file).installedSigningKeys).toEqual(["ab".repeat(32)]);
   });
@@ -28,6 +31,8 @@ describe("the demo configuration host/ takes", () => {
     ["a relative CA path", { ...good, caFile: "ca.pem" }, /absolute path/],
     ["a signing key that is not a digest", { ...good, installedSigningKeys: ["AB"] }, /installedSigningKeys/],
     ["a carrier gate off loopback", { ...good, carrierGate: { host: "10.0.0.1", port: 443 } }, /carrierGate/],
+    ["a push relay off loopback", { ...good, pushRelay: { url: "ws://10.0.0.1:4445", token: "t".repeat(43) } }, /pushRelay/],
+    ["a push relay without its token", { ...good, pushRelay: { url: "ws://127.0.0.1:4445", token: "" } }, /pushRelay/],
     ["a missing CA", { ...good, caFile: path.join(dir, "gone.pem") }, /existing file/],
   ])("refuses %s by name", (_, doc, message) => {
     expect(() => parseDemoConfig(doc)).toThrow(message);

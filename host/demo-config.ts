@@ -17,6 +17,8 @@ export interface DemoConfig {
   readonly carrierGate: { readonly host: string; readonly port: number } | null;
   /** Digests the installed app is taken to be signed with (lower-case hex); none when absent. */
   readonly installedSigningKeys: readonly string[];
+  /** The dev service's push relay host/ connects to as the push client; none without one. */
+  readonly pushRelay?: { readonly url: string; readonly token: string } | null;
 }
 
 export class DemoConfigError extends Error {
@@ -26,7 +28,7 @@ export class DemoConfigError extends Error {
 /** Checks a demo configuration document; unknown keys and wrong values are refused by name. */
 export function parseDemoConfig(v: unknown): DemoConfig {
   if (!isPlainObject(v)) throw new DemoConfigError("the demo configuration must be an object");
-  for (const k of Object.keys(v)) if (!["deployment", "hostNames", "caFile", "carrierGate", "installedSigningKeys"].includes(k)) throw new DemoConfigError(`the demo configuration has an unknown key "${k}"`);
+  for (const k of Object.keys(v)) if (!["deployment", "hostNames", "caFile", "carrierGate", "installedSigningKeys", "pushRelay"].includes(k)) throw new DemoConfigError(`the demo configuration has an unknown key "${k}"`);
   if (!isPlainObject(v.hostNames) || !Object.values(v.hostNames).every((a) => typeof a === "string")) throw new DemoConfigError("hostNames must map names to addresses");
   let deployment: DeploymentOverlay;
   let hostNames: Record<string, string>;
@@ -39,7 +41,14 @@ export function parseDemoConfig(v: unknown): DemoConfig {
   if (typeof v.caFile !== "string" || !path.isAbsolute(v.caFile) || !existsSync(v.caFile)) throw new DemoConfigError("caFile must name an existing file by its absolute path");
   const keys = v.installedSigningKeys ?? [];
   if (!Array.isArray(keys) || !keys.every((k) => typeof k === "string" && /^[0-9a-f]{64}$/.test(k))) throw new DemoConfigError("installedSigningKeys must be a list of lower-case SHA-256 hex digests");
-  return { deployment, hostNames, caFile: v.caFile, carrierGate: v.carrierGate === undefined ? null : parseCarrierGate(v.carrierGate), installedSigningKeys: keys as string[] };
+  return { deployment, hostNames, caFile: v.caFile, carrierGate: v.carrierGate === undefined ? null : parseCarrierGate(v.carrierGate), installedSigningKeys: keys as string[], pushRelay: v.pushRelay === undefined ? null : parsePushRelay(v.pushRelay) };
+}
+
+/** {"url": "ws://127.0.0.1:<port>", "token": ...}: the relay only ever listens on loopback. */
+export function parsePushRelay(v: unknown): { url: string; token: string } {
+  const ok = isPlainObject(v) && Object.keys(v).length === 2 && typeof v.url === "string" && /^ws:\/\/127\.0\.0\.1:[1-9][0-9]{0,4}$/.test(v.url) && typeof v.token === "string" && /^[A-Za-z0-9_-]{32,128}$/.test(v.token);
+  if (!ok) throw new DemoConfigError('pushRelay must be {"url": "ws://127.0.0.1:<port>", "token": <token>}');
+  return { url: v.url as string, token: v.token as string };
 }
 
 /** {"host": "127.0.0.1", "port": n}: the gate only ever listens on loopback. */

@@ -11,6 +11,9 @@ import { APP_LINK_EVENT, NOTIFICATION_TAP_EVENT, PUSH_FOREGROUND_EVENT, PUSH_OPE
 import { pushMessageOf } from "../src/platform/remote/platform";
 import { NOTIFICATION_DETAILS } from "../src/service/push/local-notifier";
 import type { PushMessage } from "../src/platform/types";
+import { pageIsAway } from "../src/platform/node/push-client";
+import { connectPushRelay, type PushRelayClient } from "./push-relay-client";
+import { BackgroundTasks } from "./background-tasks";
 import { errorText } from "../src/platform/errors";
 import {
   BRIDGE_PATH,
@@ -196,6 +199,8 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       command: hostRestartCommand(path.join(import.meta.dirname, "main.ts"), options.dataDir),
     }),
   });
+  // A page that is leaving cannot act on a tap: taps wait for its return or the next page.
+  platform.push.onPageState((s) => platform.notifications.hold(pageIsAway(s)));
   // a download's progress goes only to the page connection that asked for it
   const httpCalls = new HostHttpCalls(platform.http, (resources, name, body) => {
     if (current !== null && current.resources === resources) current.send({ kind: FrameKind.hostEvent, id: 0, name, body });
@@ -372,19 +377,45 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     platform.notifications.detach();
     platform.push.forgetPage();
   }
-  /** A message from the push service: to a page in front, else to the tray when it has a notification part. */
-  function deliverPush(m: PushMessage): "foreground" | "tray" | "dropped" {
+  const background = new BackgroundTasks({
+    dispatcher,
+    deployment: () => demo?.deployment ?? null,
+    log: (line) => log(line),
+    release: (r) => httpCalls.closeConnection(r),
+  });
+  /**
+   * A message from the push service: to a page in front; otherwise the app's background task runs
+   * for it, and one with a notification part also goes to the tray.
+   */
+  function deliverPush(m: PushMessage): "foreground" | "tray" | "background" {
     if (current !== null && pageEvents.length > 0 && platform.push.pageState === "resumed") {
       platform.push.deliverForeground(m);
       return "foreground";
     }
-    if (m.notification === null) return "dropped";
+    void background.run(m);
+    if (m.notification === null) return "background";
     const id = pushTrayNext++;
     if (pushTrayNext > 2_000_999) pushTrayNext = 2_000_000;
     pushTray.set(id, m);
     while (pushTray.size > 100) pushTray.delete(pushTray.keys().next().value as number);
     platform.notifications.post({ id, title: m.notification.title ?? "", body: m.notification.body ?? null, payload: null, details: NOTIFICATION_DETAILS });
     return "tray";
+  }
+
+  // The demo configuration's relay makes host/ a push client that hears the dev service.
+  let relayClient: PushRelayClient | null = null;
+  if (demo?.pushRelay) {
+    platform.push.relayConfigured = true;
+    relayClient = connectPushRelay({
+      url: demo.pushRelay.url,
+      relayToken: demo.pushRelay.token,
+      pushToken: () => platform.push.currentToken,
+      deliver: (m) => void deliverPush(m),
+      log: (line) => log(line),
+      refused: (line) => log.refused(line, line),
+    });
+    const relay = relayClient;
+    platform.push.onTokenRefresh(() => relay.announce());
   }
 
   async function handleControl(ws: WebSocket, data: Buffer): Promise<void> {
@@ -468,6 +499,8 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
           log.refused("push message dropped: not an object with a data map", "push message dropped: not an object with a data map");
           answer = { ok: false };
         } else answer = { ok: true, delivered: deliverPush(m) };
+      } else if (cmd.cmd === "backgroundTasks") {
+        answer = { ok: true, outcomes: background.outcomes };
       } else if (cmd.cmd === "launches") {
         // Every address the page asked to open, and how often the autofill session was finished.
         answer = { ok: true, launches: platform.urls.launches, autofillFinished: platform.autofill.finished };
@@ -505,6 +538,8 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
   function closeAll(): Promise<void> {
     return (closing ??= (async () => {
       if (current) endSession(current, null);
+      relayClient?.close();
+      background.close();
       for (const c of wss.clients) c.terminate();
       wss.close();
       const closed = new Promise<void>((r) => server!.close(() => r()));

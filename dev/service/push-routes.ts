@@ -59,11 +59,19 @@ export function recordPushAck(state: PushState, req: ServiceRequest): ServiceAns
   return { status: 200, body: { ok: true } };
 }
 
+/** The push an event added with "push": true sends: its facts as data, and a notification part. */
+export function eventPush(e: Record<string, unknown>): { data: Record<string, unknown>; notification: { title: string; body: string } } {
+  const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+  const title = text(e.title);
+  const body = text(e.body);
+  return { data: { type: text(e.type), campaign_id: text(e.campaign_id ?? e.id), title, body, url: text(e.url) }, notification: { title, body } };
+}
+
 /** The control port's change of an account's feed: add or replace events, or clear it. */
 export function changeEvents(state: PushState, email: string, now: number, cmd: { events?: unknown; replace?: boolean; clear?: boolean }): number {
   let list = state.events.get(email) ?? demoEvents(now);
   if (cmd.clear === true) list = [];
-  const added = Array.isArray(cmd.events) ? cmd.events.filter((e): e is Record<string, unknown> => e !== null && typeof e === "object" && !Array.isArray(e)) : [];
+  const added = (Array.isArray(cmd.events) ? cmd.events.filter((e): e is Record<string, unknown> => e !== null && typeof e === "object" && !Array.isArray(e)) : []).map(({ push: _push, ...rest }) => rest);
   list = cmd.replace === true ? added : [...list, ...added];
   state.events.set(email, list.slice(-KEPT));
   return list.length;

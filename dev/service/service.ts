@@ -42,7 +42,9 @@ import { openServiceLog, type ServiceLog } from "./service-log";
 import { newTopUpState, settleOrder, type TopUpState } from "./top-up-routes";
 import { brokenSupportPicture, newSupportDesk, storeSupportPicture, supportAttachmentOf } from "./support-routes";
 import { sniffImageMimeType, supportPhotoSize } from "../../src/diagnostics/support-photo";
-import { changeEvents, newPushState } from "./push-routes";
+import { changeEvents, eventPush, newPushState } from "./push-routes";
+import { startPushRelay, type PushRelay, type RelayMessage } from "./push-relay";
+import { isPlainObject } from "../../src/platform/strict-json";
 import { GEO_TARGET_NAMES, startTargets, TARGET_PATHS, type TargetServer } from "./targets";
 import { GEO_FAULTS, GEO_HOSTS, GEO_TUNNEL_HOST, startGeoMirrors, type GeoFault, type GeoMirrors } from "./geo-mirrors";
 import { geoSourceHosts } from "../../src/platform/deployment";
@@ -120,6 +122,8 @@ export interface DevService {
   /** The demo configuration file for host/'s --demo-config flag. */
   readonly configFile: string;
   readonly config: DemoConfig;
+  /** The push relay host/ connects to. */
+  readonly relay: PushRelay;
   readonly accounts: readonly DemoAccount[];
   readonly controlUrl: string;
   readonly controlToken: string;
@@ -328,6 +332,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     };
     const gate = await startCarrierGate(keys.leaf);
     closers.push(() => gate.close());
+    const relay = await startPushRelay(log);
+    closers.push(() => relay.close());
     // Started once every listener has its port: the servers reach the service's names on those ports only.
     const relayed = [
       ...Object.entries(endpoints.names).map(([name, address]) => ({ name, address, port: endpoints.port })),
@@ -373,6 +379,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         geoSwitch,
         updateFiles,
         updateOrigins: () => ({ api: endpoints.listeners.map((l) => l.url), extra: `https://${UPDATE_FILES_HOST}:${updateHost.port}` }),
+        relay,
       }),
     );
     closers.push(() => control.close());
@@ -402,6 +409,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       installedSigningKeys: [DEMO_SIGNING_KEY],
       caFile: keys.caFile,
       carrierGate: { host: gate.address, port: gate.port },
+      pushRelay: { url: relay.url, token: relay.token },
     };
     const configFile = path.join(stateDir, DEMO_CONFIG_NAME);
     writeFileSync(configFile, JSON.stringify(config, null, 2) + "\n", { mode: 0o600 });
@@ -410,6 +418,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       stateDir,
       configFile,
       config,
+      relay,
       accounts: accounts.demo,
       controlUrl: control.url,
       controlToken,
@@ -475,6 +484,7 @@ interface ControlDeps {
   readonly geoSwitch: { round: number; lower: boolean; unpinned: boolean; disabled: boolean };
   readonly updateFiles: UpdateFiles;
   updateOrigins(): { api: string[]; extra: string };
+  readonly relay: PushRelay;
 }
 
 const isGeoFault = (v: unknown): v is GeoFault => typeof v === "string" && (GEO_FAULTS as readonly string[]).includes(v);
@@ -539,6 +549,19 @@ function updateFaultOf(v: unknown): UpdateFileFault | null {
     fault.status = o.status;
   }
   return fault;
+}
+
+/** Sends to a push token, or to every token an account's devices registered. */
+function sendPushTo(deps: ControlDeps, to: string, message: RelayMessage): { sent: number; waiting: number } {
+  const account = deps.state.accounts.accounts.get(to);
+  const tokens = account ? [...new Set(deps.state.push!.tokens.filter((t) => t.email === account.email).map((t) => t.token))] : [to];
+  let sent = 0;
+  let waiting = 0;
+  for (const t of tokens) {
+    if (deps.relay.send(t, message) === "sent") sent++;
+    else waiting++;
+  }
+  return { sent, waiting };
 }
 
 /** The control port's commands. */
@@ -627,7 +650,19 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
         push.feedSwitch = cmd.feed;
       }
       if (cmd.email === undefined) return { ok: true };
-      return { ok: true, count: changeEvents(push, textOf(cmd.email, "email"), Date.now(), cmd) };
+      const email = textOf(cmd.email, "email");
+      const count = changeEvents(push, email, Date.now(), cmd);
+      // An event added with "push": true also goes out as a push to the account's devices.
+      const pushed = Array.isArray(cmd.events) ? cmd.events.filter((e) => isPlainObject(e) && e.push === true) : [];
+      const sent = pushed.map((e) => sendPushTo(deps, email, eventPush(e as Record<string, unknown>)));
+      return { ok: true, count, sent };
+    }
+    case "sendPush": {
+      // {to: an account's e-mail or a push token, data, notification?}
+      if (!isPlainObject(cmd.data)) throw new Error("data must be an object");
+      const n = cmd.notification;
+      if (n !== undefined && n !== null && !(isPlainObject(n) && Object.values(n).every((t) => typeof t === "string"))) throw new Error("notification must be an object of texts");
+      return { ok: true, ...sendPushTo(deps, textOf(cmd.to, "to"), { data: cmd.data as Record<string, unknown>, notification: (n as RelayMessage["notification"] | undefined) ?? null }) };
     }
     case "pushRecords":
       // The registered tokens and the acknowledgements, oldest first.

@@ -53,7 +53,10 @@ describe("app lifecycle", () => {
       [() => ((doc.visibilityState = "visible"), doc.dispatchEvent(new Event("resume"))), "inactive"],
       [() => ((doc.focused = true), win.dispatchEvent(new Event("focus"))), "resumed"],
       [() => win.dispatchEvent(new Event("pagehide")), "paused"],
-      [() => win.dispatchEvent(new Event("pageshow")), "resumed"],
+      // a page being closed turns hidden and loses its focus after pagehide: it stays paused
+      [() => ((doc.visibilityState = "hidden"), doc.dispatchEvent(new Event("visibilitychange"))), "paused"],
+      [() => ((doc.focused = false), win.dispatchEvent(new Event("blur"))), "paused"],
+      [() => ((doc.visibilityState = "visible"), (doc.focused = true), win.dispatchEvent(new Event("pageshow"))), "resumed"],
     ];
     for (const [act, want] of steps) {
       act();

@@ -32,6 +32,8 @@ export interface NodeLocalNotifications extends LocalNotifications {
   post(record: Omit<TrayRecord, "at">): void;
   /** The page went away: taps wait until the next page initialises the facility. */
   detach(): void;
+  /** While the page is away (leaving or frozen), taps wait for its return or the next page. */
+  hold(on: boolean): void;
 }
 
 const INT32 = (n: unknown): boolean => typeof n === "number" && Number.isInteger(n) && n >= -0x8000_0000 && n <= 0x7fff_ffff;
@@ -49,8 +51,9 @@ export function nodeLocalNotifications(now: () => number = Date.now): NodeLocalN
   const need = () => {
     if (!supported) throw new PlatformCallError("io", "notifications are not supported on this host");
   };
+  let held = false;
   const deliver = (payload: string | null) => {
-    if (listeners.size === 0 || icon === null) {
+    if (listeners.size === 0 || icon === null || held) {
       if (pendingTaps.length < 20) pendingTaps.push(payload);
       return;
     }
@@ -138,6 +141,10 @@ export function nodeLocalNotifications(now: () => number = Date.now): NodeLocalN
     },
     detach() {
       icon = null;
+    },
+    hold(on) {
+      held = on;
+      if (!held && icon !== null && listeners.size > 0) for (const p of pendingTaps.splice(0)) deliver(p);
     },
   };
 }

@@ -33,9 +33,17 @@ export interface NodePushClient extends PushClient {
   /** Sets a new token and tells the refresh listeners. */
   rotate(token: string): void;
   deliverForeground(m: PushMessage): void;
-  /** An opened message: to the listeners, or kept as the initial one when there are none. */
+  /**
+   * An opened message: to a page that can act on it, else kept for the page's return or as the
+   * next start's initial message.
+   */
   deliverOpened(m: PushMessage): void;
+  /** Hears every lifecycle report of the page (host/ holds taps while the page is away). */
+  onPageState(listener: (state: string | null) => void): () => void;
 }
+
+/** A page that reported "paused" is leaving (pagehide, freeze): events sent to it are lost. */
+export const pageIsAway = (state: string | null): boolean => state === "paused";
 
 export function nodePushClient(token: string): NodePushClient {
   let current = token;
@@ -44,6 +52,17 @@ export function nodePushClient(token: string): NodePushClient {
   const fg = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
   const refresh = new Set<(t: string) => void>();
+  const states = new Set<(s: string | null) => void>();
+  const setState = (s: string | null) => {
+    pageState = s;
+    for (const l of states) l(s);
+    // A page back in front takes the message tapped while it was away.
+    if (!pageIsAway(s) && s !== null && initial !== null && opened.size > 0) {
+      const m = initial;
+      initial = null;
+      for (const l of opened) l(m);
+    }
+  };
   const sub = <T>(set: Set<T>, l: T) => (set.add(l), () => void set.delete(l));
   const client: NodePushClient = {
     relayConfigured: false,
@@ -56,10 +75,10 @@ export function nodePushClient(token: string): NodePushClient {
       return pageState;
     },
     forgetPage() {
-      pageState = null;
+      setState(null);
     },
     async reportLifecycle(state) {
-      pageState = state.slice(0, 16);
+      setState(state.slice(0, 16));
     },
     async start() {
       if (!client.relayConfigured) throw new Error("push relay is not configured");
@@ -85,9 +104,13 @@ export function nodePushClient(token: string): NodePushClient {
       for (const l of fg) l(m);
     },
     deliverOpened(m) {
-      if (opened.size === 0) initial = m;
+      if (opened.size === 0 || pageIsAway(pageState)) {
+        initial = m;
+        return;
+      }
       for (const l of opened) l(m);
     },
+    onPageState: (l) => sub(states, l),
   };
   return client;
 }

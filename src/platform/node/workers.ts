@@ -10,13 +10,18 @@ const HOST = new URL("./worker-host.ts", import.meta.url).href;
 // The ES module form of tsx's API (its exports give the CommonJS one to require.resolve).
 const TSX_API = new URL("dist/esm/api/index.mjs", pathToFileURL(createRequire(import.meta.url).resolve("tsx/package.json"))).href;
 
-// A worker's own loader: tsx's hooks are registered in the thread before the host module loads.
+// A worker's own loader: tsx's hooks are registered in the thread before its first module loads.
 const BOOT = `const { workerData } = require("node:worker_threads");
-import(workerData.tsx).then((api) => { api.register(); return import(workerData.host); }).catch((e) => { throw e; });`;
+import(workerData.tsx).then((api) => { api.register(); return import(workerData.first); }).catch((e) => { throw e; });`;
+
+/** A worker thread that loads `first` (a module URL, TypeScript or not) with `data` as its workerData. */
+export function startTsxWorker(first: string, data: Record<string, unknown>): Worker {
+  return new Worker(BOOT, { eval: true, workerData: { ...data, first, tsx: TSX_API } });
+}
 
 function startNodeWorker(entry: WorkerEntry): PageWorker {
   const file = new URL(entry.file, entry.moduleUrl);
-  const worker = new Worker(BOOT, { eval: true, workerData: { entry: file.href, host: HOST, tsx: TSX_API } });
+  const worker = startTsxWorker(HOST, { entry: file.href });
   // A running task's deadline timer keeps the process alive; the worker itself never does.
   worker.unref();
   return {

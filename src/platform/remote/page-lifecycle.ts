@@ -13,18 +13,30 @@ export function pageLifecycleState(doc: PageDocument): AppLifecycleState {
 
 /** Reports the page's lifecycle now and at every change; answers the unsubscribe. */
 export function watchPageLifecycle(doc: PageDocument = document, win: PageWindow | null = typeof window === "undefined" ? null : window): () => void {
-  const follow = () => reportAppLifecycleState(pageLifecycleState(doc));
-  const pause = () => reportAppLifecycleState("paused");
+  // The visibility change and blur that follow a pagehide must not take the page out of paused:
+  // only its return (pageshow, resume) does.
+  let away = false;
+  const follow = () => {
+    if (!away) reportAppLifecycleState(pageLifecycleState(doc));
+  };
+  const back = () => {
+    away = false;
+    follow();
+  };
+  const pause = () => {
+    away = true;
+    reportAppLifecycleState("paused");
+  };
   const docEvents: [string, () => void][] = [
     ["visibilitychange", follow],
     ["freeze", pause],
-    ["resume", follow],
+    ["resume", back],
   ];
   const winEvents: [string, () => void][] = [
     ["focus", follow],
     ["blur", follow],
     ["pagehide", pause],
-    ["pageshow", follow],
+    ["pageshow", back],
   ];
   for (const [name, fn] of docEvents) doc.addEventListener(name, fn);
   for (const [name, fn] of winEvents) win?.addEventListener(name, fn);

@@ -11,6 +11,9 @@ import { createRemoteHttp } from "./http";
 import { readTlsProbeAnswer, tlsProbeBridgeDeadlineMs } from "../direct-net";
 import type { BridgeSocket } from "./socket";
 
+/** What the platform needs of its way to host/: calls with replies, and host events. */
+export type PlatformTransport = Pick<BridgeSocket, "request" | "onEvent">;
+
 const CODES = new Set<PlatformCallErrorCode>(["bad-arguments", "denied", "io", "timeout", "busy", "disconnected", "internal"]);
 
 /** Decodes a platform reply body: {"ok": value} or {"error": {code, message}}. */
@@ -63,7 +66,7 @@ const isDeviceInfo = (v: unknown): v is DeviceInfo =>
 const isPackageInfo = (v: unknown): v is PackageInfo =>
   isPlainObject(v) && isString(v.version) && isString(v.buildNumber) && isString(v.applicationId);
 
-export function createRemotePlatform(socket: BridgeSocket, clock: Clock): Platform {
+export function createRemotePlatform(socket: PlatformTransport, clock: Clock): Platform {
   const callWithin = async (name: PlatformCallName, args: unknown[], timeoutMs?: number): Promise<unknown> => {
     const body = utf8Encode(JSON.stringify(encodeWireValue(args)));
     return decodePlatformReply(await socket.request(FrameKind.platformCall, name, body, timeoutMs === undefined ? {} : { timeoutMs }));
