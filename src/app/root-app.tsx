@@ -3,7 +3,7 @@
 // language code changes; the router below it is never keyed or remounted, so the routed
 // screens keep their state across those rebuilds.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { brandName, platformLocale, textDirectionOf } from "../l10n";
+import { brandName, textDirectionOf } from "../l10n";
 import type { Brightness } from "../ui/appearance";
 import { AppThemeScope } from "../ui/theme-context";
 import { kitThemeFor } from "../ui/theme";
@@ -11,7 +11,7 @@ import type { AppNavigator } from "./navigation/navigator";
 import { Toaster } from "../ui/toast";
 import { NavigatorView } from "./navigation/navigator-view";
 import { AppStateStore } from "./state/app-state-store";
-import { appLanguageOfLanguageCode } from "../l10n/language-code";
+import { appLanguageOfLanguageCode, localeOfLanguageCode } from "../l10n/language-code";
 import type { LanguageCode, ThemeCode } from "./state/types";
 
 export const APP_TITLE_FALLBACK = "NORVEX";
@@ -69,25 +69,6 @@ export function resolveAppLocale(requested: string | null | undefined, supported
   const sameScript = sup.find(({ parts }) => parts && parts.language === want.language && parts.script === want.script);
   if (sameScript) return sameScript.tag;
   return sup.find(({ parts }) => parts?.language === want.language)?.tag ?? first;
-}
-
-/** The app locale of a language code; system resolves the platform's locale. */
-export function localeOfLanguageCode(code: LanguageCode): string {
-  switch (code) {
-    case "zh":
-      return "zh-Hans";
-    case "zhHant":
-      return "zh-Hant";
-    case "en":
-    case "ru":
-    case "fa":
-    case "uk":
-    case "tr":
-    case "es":
-      return code;
-    default:
-      return resolveAppLocale(platformLocale());
-  }
 }
 
 export type TextDirection = "ltr" | "rtl";

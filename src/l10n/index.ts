@@ -3,7 +3,8 @@ export { currentAppLanguage, currentMessages, messagesForLanguage, setAppLanguag
 export { brandName, screenNames, type AppMessages, type ScreenName } from "./messages";
 export { countWithForms, dayCountText, PLAN_SUMMARY_JOIN, planSummaryText, shellTexts, unreadText, type PluralForms, type ShellTexts } from "./shell-texts";
 export { platformLocale, setPlatformLocale } from "./platform-locale";
-export { currentScreenMessages, messagesOf, screenCatalogues, type ScreenMessages } from "./screen-messages";
+export { appLanguageOfLanguageCode, languageDisplayName, localeOfLanguageCode } from "./language-code";
+export { appLocalizationCatalogues, currentAppLocalizations, messagesOf, type AppLocalizations } from "./app-localizations";
 export { serverTexts, type ServerTexts } from "./server-texts";
 export { durationText } from "./duration-text";
 export { rateUnits, type RateUnits } from "./rate-units";

@@ -38,9 +38,6 @@ export interface AppMessages {
   readonly continueLabel: string;
   /** The page shown for a path the app does not know. */
   readonly routeNotFound: string;
-  /** Launcher shortcut titles. */
-  readonly shortcutStartVpn: string;
-  readonly shortcutStopVpn: string;
   /** Accessibility label of a sheet's close button. */
   readonly closeLabel: string;
   /** The prompt shown when another app's always-on VPN blocks the connection. */

@@ -33,8 +33,6 @@ export const en: AppMessages = {
   startupLoading: "Starting…",
   continueLabel: "Continue",
   routeNotFound: "Page not found",
-  shortcutStartVpn: "Start VPN",
-  shortcutStopVpn: "Stop VPN",
   closeLabel: "Close",
   alwaysOnVpnTitle: "Another app's always-on VPN",
   alwaysOnVpnDescription:

@@ -33,8 +33,6 @@ export const es: AppMessages = {
   startupLoading: "Iniciando…",
   continueLabel: "Continuar",
   routeNotFound: "Página no encontrada",
-  shortcutStartVpn: "Iniciar VPN",
-  shortcutStopVpn: "Detener VPN",
   closeLabel: "Cerrar",
   alwaysOnVpnTitle: "VPN siempre activa de otra app",
   alwaysOnVpnDescription:

@@ -33,8 +33,6 @@ export const fa: AppMessages = {
   startupLoading: "در حال راه‌اندازی…",
   continueLabel: "ادامه",
   routeNotFound: "صفحه پیدا نشد",
-  shortcutStartVpn: "روشن کردن VPN",
-  shortcutStopVpn: "خاموش کردن VPN",
   closeLabel: "بستن",
   alwaysOnVpnTitle: "VPN همیشه روشنِ برنامه‌ای دیگر",
   alwaysOnVpnDescription:

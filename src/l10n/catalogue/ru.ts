@@ -33,8 +33,6 @@ export const ru: AppMessages = {
   startupLoading: "Запуск…",
   continueLabel: "Продолжить",
   routeNotFound: "Страница не найдена",
-  shortcutStartVpn: "Включить VPN",
-  shortcutStopVpn: "Выключить VPN",
   closeLabel: "Закрыть",
   alwaysOnVpnTitle: "Мешает «Постоянная VPN»",
   alwaysOnVpnDescription:

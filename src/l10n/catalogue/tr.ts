@@ -33,8 +33,6 @@ export const tr: AppMessages = {
   startupLoading: "Başlatılıyor…",
   continueLabel: "Devam",
   routeNotFound: "Sayfa bulunamadı",
-  shortcutStartVpn: "VPN'i başlat",
-  shortcutStopVpn: "VPN'i durdur",
   closeLabel: "Kapat",
   alwaysOnVpnTitle: "Başka bir uygulamanın her zaman açık VPN'i",
   alwaysOnVpnDescription:

@@ -33,8 +33,6 @@ export const uk: AppMessages = {
   startupLoading: "Запуск…",
   continueLabel: "Продовжити",
   routeNotFound: "Сторінку не знайдено",
-  shortcutStartVpn: "Увімкнути VPN",
-  shortcutStopVpn: "Вимкнути VPN",
   closeLabel: "Закрити",
   alwaysOnVpnTitle: "Заважає «Постійна VPN»",
   alwaysOnVpnDescription:

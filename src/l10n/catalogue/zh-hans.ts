@@ -33,8 +33,6 @@ export const zhHans: AppMessages = {
   startupLoading: "正在启动…",
   continueLabel: "继续",
   routeNotFound: "页面未找到",
-  shortcutStartVpn: "启动 VPN",
-  shortcutStopVpn: "停止 VPN",
   closeLabel: "关闭",
   alwaysOnVpnTitle: "其他应用的始终开启的 VPN",
   alwaysOnVpnDescription:

@@ -33,8 +33,6 @@ export const zhHant: AppMessages = {
   startupLoading: "正在啟動…",
   continueLabel: "繼續",
   routeNotFound: "找不到頁面",
-  shortcutStartVpn: "啟動 VPN",
-  shortcutStopVpn: "停止 VPN",
   closeLabel: "關閉",
   alwaysOnVpnTitle: "其他應用程式的永久連線 VPN",
   alwaysOnVpnDescription:
