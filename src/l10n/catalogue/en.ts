@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { monthDayText } from "../date-format";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -33,6 +34,7 @@ export const en: AppMessages = {
   startupLoading: "Starting…",
   continueLabel: "Continue",
   routeNotFound: "Page not found",
+  monthDay: (date) => monthDayText("en", date),
   closeLabel: "Close",
   alwaysOnVpnTitle: "Another app's always-on VPN",
   alwaysOnVpnDescription:

@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { monthDayText } from "../date-format";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -33,6 +34,7 @@ export const es: AppMessages = {
   startupLoading: "Iniciando…",
   continueLabel: "Continuar",
   routeNotFound: "Página no encontrada",
+  monthDay: (date) => monthDayText("es", date),
   closeLabel: "Cerrar",
   alwaysOnVpnTitle: "VPN siempre activa de otra app",
   alwaysOnVpnDescription:

@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { monthDayText } from "../date-format";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -33,6 +34,7 @@ export const fa: AppMessages = {
   startupLoading: "در حال راه‌اندازی…",
   continueLabel: "ادامه",
   routeNotFound: "صفحه پیدا نشد",
+  monthDay: (date) => monthDayText("fa", date),
   closeLabel: "بستن",
   alwaysOnVpnTitle: "VPN همیشه روشنِ برنامه‌ای دیگر",
   alwaysOnVpnDescription:

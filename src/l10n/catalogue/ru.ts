@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { monthDayText } from "../date-format";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -33,6 +34,7 @@ export const ru: AppMessages = {
   startupLoading: "Запуск…",
   continueLabel: "Продолжить",
   routeNotFound: "Страница не найдена",
+  monthDay: (date) => monthDayText("ru", date),
   closeLabel: "Закрыть",
   alwaysOnVpnTitle: "Мешает «Постоянная VPN»",
   alwaysOnVpnDescription:

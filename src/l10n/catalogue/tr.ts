@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { monthDayText } from "../date-format";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -33,6 +34,7 @@ export const tr: AppMessages = {
   startupLoading: "Başlatılıyor…",
   continueLabel: "Devam",
   routeNotFound: "Sayfa bulunamadı",
+  monthDay: (date) => monthDayText("tr", date),
   closeLabel: "Kapat",
   alwaysOnVpnTitle: "Başka bir uygulamanın her zaman açık VPN'i",
   alwaysOnVpnDescription:

@@ -1,4 +1,5 @@
 import { brandName, type AppMessages } from "../messages";
+import { monthDayText } from "../date-format";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -33,6 +34,7 @@ export const uk: AppMessages = {
   startupLoading: "Запуск…",
   continueLabel: "Продовжити",
   routeNotFound: "Сторінку не знайдено",
+  monthDay: (date) => monthDayText("uk", date),
   closeLabel: "Закрити",
   alwaysOnVpnTitle: "Заважає «Постійна VPN»",
   alwaysOnVpnDescription:
