@@ -22,6 +22,7 @@ import type { SupportTexts } from "./support-texts";
 import type { UpdateTexts } from "./update-texts";
 import type { NotificationTexts } from "./notification-texts";
 import type { PlanTexts } from "./plan-texts";
+import type { RouteTexts } from "./route-texts";
 
 /** The brand when the build names none. */
 export const DEFAULT_BRAND_NAME = "NORVEX";
@@ -53,6 +54,8 @@ export interface AppMessages {
   readonly continueLabel: string;
   /** The page shown for a path the app does not know. */
   readonly routeNotFound: string;
+  /** The dialog for a route reached with a missing or wrong argument. */
+  readonly route: RouteTexts;
   /** A date's day and month name in local time: "5 января", "January 5", "1月5日". */
   readonly monthDay: (date: Date) => string;
   /** Accessibility label of a sheet's close button. */

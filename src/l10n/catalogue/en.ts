@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -34,6 +35,7 @@ export const en: AppMessages = {
   startupLoading: "Starting…",
   continueLabel: "Continue",
   routeNotFound: "Page not found",
+  route: routeTexts.en,
   monthDay: (date) => monthDayText("en", date),
   closeLabel: "Close",
   alwaysOnVpnTitle: "Another app's always-on VPN",

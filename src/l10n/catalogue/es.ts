@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -34,6 +35,7 @@ export const es: AppMessages = {
   startupLoading: "Iniciando…",
   continueLabel: "Continuar",
   routeNotFound: "Página no encontrada",
+  route: routeTexts.es,
   monthDay: (date) => monthDayText("es", date),
   closeLabel: "Cerrar",
   alwaysOnVpnTitle: "VPN siempre activa de otra app",

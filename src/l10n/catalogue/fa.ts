@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -34,6 +35,7 @@ export const fa: AppMessages = {
   startupLoading: "در حال راه‌اندازی…",
   continueLabel: "ادامه",
   routeNotFound: "صفحه پیدا نشد",
+  route: routeTexts.fa,
   monthDay: (date) => monthDayText("fa", date),
   closeLabel: "بستن",
   alwaysOnVpnTitle: "VPN همیشه روشنِ برنامه‌ای دیگر",

@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -34,6 +35,7 @@ export const ru: AppMessages = {
   startupLoading: "Запуск…",
   continueLabel: "Продолжить",
   routeNotFound: "Страница не найдена",
+  route: routeTexts.ru,
   monthDay: (date) => monthDayText("ru", date),
   closeLabel: "Закрыть",
   alwaysOnVpnTitle: "Мешает «Постоянная VPN»",

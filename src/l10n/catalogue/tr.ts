@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -34,6 +35,7 @@ export const tr: AppMessages = {
   startupLoading: "Başlatılıyor…",
   continueLabel: "Devam",
   routeNotFound: "Sayfa bulunamadı",
+  route: routeTexts.tr,
   monthDay: (date) => monthDayText("tr", date),
   closeLabel: "Kapat",
   alwaysOnVpnTitle: "Başka bir uygulamanın her zaman açık VPN'i",

@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -34,6 +35,7 @@ export const uk: AppMessages = {
   startupLoading: "Запуск…",
   continueLabel: "Продовжити",
   routeNotFound: "Сторінку не знайдено",
+  route: routeTexts.uk,
   monthDay: (date) => monthDayText("uk", date),
   closeLabel: "Закрити",
   alwaysOnVpnTitle: "Заважає «Постійна VPN»",

@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -34,6 +35,7 @@ export const zhHans: AppMessages = {
   startupLoading: "正在启动…",
   continueLabel: "继续",
   routeNotFound: "页面未找到",
+  route: routeTexts["zh-Hans"],
   monthDay: (date) => monthDayText("zh-Hans", date),
   closeLabel: "关闭",
   alwaysOnVpnTitle: "其他应用的始终开启的 VPN",

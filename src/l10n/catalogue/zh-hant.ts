@@ -1,5 +1,6 @@
 import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -34,6 +35,7 @@ export const zhHant: AppMessages = {
   startupLoading: "正在啟動…",
   continueLabel: "繼續",
   routeNotFound: "找不到頁面",
+  route: routeTexts["zh-Hant"],
   monthDay: (date) => monthDayText("zh-Hant", date),
   closeLabel: "關閉",
   alwaysOnVpnTitle: "其他應用程式的永久連線 VPN",
