@@ -6,6 +6,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore, t
 import { brandName, textDirectionOf } from "../l10n";
 import type { Brightness } from "../ui/appearance";
 import { AppThemeScope } from "../ui/theme-context";
+import { AppLanguageScope } from "../ui/language-context";
 import { kitThemeFor } from "../ui/theme";
 import type { AppNavigator } from "./navigation/navigator";
 import { Toaster } from "../ui/toast";
@@ -144,32 +145,34 @@ export function RootApp({ router, forcedUpdate = null, tvConfirm = null, onBuild
 
   return (
     <AppStateContext.Provider value={store}>
-      <AppThemeScope brightness={brightness}>
-        <div
-          className="nx-root-app nx-themed"
-          data-key="nx-root"
-          data-nx-theme={themeCode}
-          data-nx-kit={kit.brightness}
-          lang={locale}
-          dir={dir}
-          style={{ position: "fixed", inset: 0, overflow: "hidden", transition: `background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear` }}
-        >
-          <div style={layer} dir={dir}>
-            <NavigatorView navigator={router} />
+      <AppLanguageScope language={appLanguageOfLanguageCode(languageCode)}>
+        <AppThemeScope brightness={brightness}>
+          <div
+            className="nx-root-app nx-themed"
+            data-key="nx-root"
+            data-nx-theme={themeCode}
+            data-nx-kit={kit.brightness}
+            lang={locale}
+            dir={dir}
+            style={{ position: "fixed", inset: 0, overflow: "hidden", transition: `background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear` }}
+          >
+            <div style={layer} dir={dir}>
+              <NavigatorView navigator={router} />
+            </div>
+            <div style={passThrough} data-nx-layer="forced-update">
+              <div style={{ pointerEvents: "auto" }}>{forcedUpdate}</div>
+            </div>
+            {/* the free overlay layer: empty */}
+            <div style={passThrough} data-nx-layer="overlay" />
+            <div style={passThrough} data-nx-layer="tv-confirm">
+              {tvConfirm}
+            </div>
+            <div className="nx-toaster" data-key="nx-toaster" aria-live="polite" style={passThrough}>
+              <Toaster />
+            </div>
           </div>
-          <div style={passThrough} data-nx-layer="forced-update">
-            <div style={{ pointerEvents: "auto" }}>{forcedUpdate}</div>
-          </div>
-          {/* the free overlay layer: empty */}
-          <div style={passThrough} data-nx-layer="overlay" />
-          <div style={passThrough} data-nx-layer="tv-confirm">
-            {tvConfirm}
-          </div>
-          <div className="nx-toaster" data-key="nx-toaster" aria-live="polite" style={passThrough}>
-            <Toaster />
-          </div>
-        </div>
-      </AppThemeScope>
+        </AppThemeScope>
+      </AppLanguageScope>
     </AppStateContext.Provider>
   );
 }
