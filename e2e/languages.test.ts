@@ -6,10 +6,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appLanguages, appLanguageNames, type AppLanguage } from "../src/l10n/app-language";
-import { appLocalizationCatalogues } from "../src/l10n/app-localizations";
-import { countryNameByIso, countryNameCodes } from "../src/l10n/country-names";
-import { messagesForLanguage } from "../src/l10n/current";
 import type { LanguageCode } from "../src/app/state/types";
+import { catalogueTexts } from "./catalogue-texts";
 import { demoBundleSuite } from "./demo-suite";
 import { signInDemoAccount } from "./host-harness";
 import { TEST_RESULTS_DIR } from "./test-pages";
@@ -110,17 +108,7 @@ const DATA_KEYS = [
   "nx-privacy-notice",
 ].map((k) => (k.startsWith("[") ? k : `[data-key="${k}"]`));
 
-function textsOf(value: unknown, into: string[] = []): string[] {
-  if (typeof value === "string") into.push(value);
-  else if (value && typeof value === "object") for (const v of Object.values(value)) textsOf(v, into);
-  return into;
-}
-const allTexts = (language: AppLanguage) => [
-  ...textsOf(messagesForLanguage(language)),
-  ...textsOf(appLocalizationCatalogues[language]),
-  ...countryNameCodes.map((c) => countryNameByIso(c, language)),
-  appLanguageNames[language].native,
-];
+const allTexts = (language: AppLanguage) => [...catalogueTexts(language), appLanguageNames[language].native];
 const wordsOf = (texts: readonly string[]) => new Set(texts.flatMap((t) => t.toLowerCase().match(/[a-z][a-z']{2,}/g) ?? []));
 
 /** English words of the catalogue that the language's own texts never use. */
