@@ -150,4 +150,26 @@ describe("the catalogues are complete", () => {
     expect([ru.shell.dayForms, en.shell.dayForms]).toMatchObject([{ one: "день", few: "дня", many: "дней" }, { one: "day", other: "days" }]);
     expect([en.route.invalidTitle, en.route.invalidBody("X"), en.closeLabel]).toEqual(["Invalid route", "Missing or invalid route parameters. Expected X.", "Close"]);
   });
+
+  // Russian and English forms the screens quote, by their place in the catalogue
+  it.each<[string, string, string]>([
+    ["screenTitles.home", "Главная", "Home"],
+    ["screenTitles.countries", "Страны", "Countries"],
+    ["screenTitles.plan", "Тариф", "Plan"],
+    ["screenTitles.more", "Ещё", "More"],
+    ["shell.unreadSuffix", " непрочитанных", " unread"],
+    ["shell.planSummaryPrefix", "Тариф: ", "Plan: "],
+    ["servers.postQuantum", "Постквант", "Post-quantum"],
+    ["signIn.subtitle", "Почта и пароль — серверы загрузятся сами", "Email and password — servers load automatically"],
+    ["tvLogin.title", "Войдите с телефона", "Sign in with your phone"],
+    ["tvApproval.checking", "Проверяю код…", "Checking the code…"],
+    ["tvApproval.deny", "Это не я", "It wasn't me"],
+    ["tvApproval.approved", "Готово — телевизор входит", "Done — the TV is signing in"],
+    ["checkAll.allAnswer", "Проверил: все страны отвечают", "Checked: every country responds"],
+    ["countryList.clearMarks", "Я сменил сеть — снять пометки", "I switched networks — clear marks"],
+    ["geo.rulesUpdatedReconnecting", "Правила обновлены — переподключаю…", "Rules updated — reconnecting…"],
+    ["routing.screenTitle", "Маршруты и списки", "Routes and lists"],
+  ])("%s reads %j and %j", (path, ru, en) => {
+    expect([catalogues("ru").get(path), catalogues("en").get(path)]).toEqual([ru, en]);
+  });
 });

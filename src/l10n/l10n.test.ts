@@ -188,4 +188,12 @@ describe("languageDisplayName", () => {
     ["system", "fa", "زبان سیستم"],
     ["system", "ru", "Как в системе"],
   ] as const)("%s in %s is %s", (code, language, name) => expect(languageDisplayName(code, language)).toBe(name));
+
+  it.each([
+    ["tr-TR", "Türkçe"],
+    ["pt-BR", "English"],
+  ])("a stray stored value on a %s device names the platform's language: %s", (device, name) => {
+    setPlatformLocale(device);
+    expect(languageDisplayName("zh_Hant" as LanguageCode, "en")).toBe(name);
+  });
 });

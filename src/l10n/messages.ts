@@ -23,6 +23,7 @@ import type { UpdateTexts } from "./update-texts";
 import type { NotificationTexts } from "./notification-texts";
 import type { PlanTexts } from "./plan-texts";
 import type { RouteTexts } from "./route-texts";
+import type { CheckAllTexts } from "./check-all-texts";
 
 /** The brand when the build names none. */
 export const DEFAULT_BRAND_NAME = "NORVEX";
@@ -96,6 +97,8 @@ export interface AppMessages {
   /** The country list, the entries sheet and the connection-fix sheet. */
   readonly countryList: CountryListTexts;
   readonly fixSheet: FixSheetTexts;
+  /** The check of every country from the home and the countries tab. */
+  readonly checkAll: CheckAllTexts;
   /** What the watchdog and the healing show while they repair a connection. */
   readonly healing: HealingTexts;
   /** The search for a working entry, its results and the mobile-network offer after it. */

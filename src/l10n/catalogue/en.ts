@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
 import { routeTexts } from "../route-texts";
+import { checkAllTexts } from "../check-all-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -67,6 +68,7 @@ export const en: AppMessages = {
   home: homeTexts.en,
   countryList: countryListTexts.en,
   fixSheet: fixSheetTexts.en,
+  checkAll: checkAllTexts.en,
   screenTitles: {
     language: "Language",
     privacy: "Privacy",

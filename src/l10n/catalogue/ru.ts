@@ -1,6 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
 import { routeTexts } from "../route-texts";
+import { checkAllTexts } from "../check-all-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -67,6 +68,7 @@ export const ru: AppMessages = {
   home: homeTexts.ru,
   countryList: countryListTexts.ru,
   fixSheet: fixSheetTexts.ru,
+  checkAll: checkAllTexts.ru,
   screenTitles: {
     language: "Язык",
     privacy: "Конфиденциальность",
