@@ -7,9 +7,10 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appLanguages, appLanguageNames, type AppLanguage } from "../src/l10n/app-language";
 import type { LanguageCode } from "../src/app/state/types";
+import { messagesForLanguage } from "../src/l10n/current";
 import { catalogueTexts } from "./catalogue-texts";
 import { demoBundleSuite } from "./demo-suite";
-import { signInDemoAccount } from "./host-harness";
+import { boolPref, signInDemoAccount, textPref } from "./host-harness";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
 interface ShellWindow {
@@ -192,4 +193,27 @@ describe("every route in every language", () => {
     await page.close();
     expect(problems).toEqual([]);
   }, 300_000);
+
+  it("the language sheet changes the texts of the screen in front without a reload, and the choice survives a restart", async () => {
+    const r = await suite.startHost({ test: true });
+    for (const [k, v] of Object.entries({ languageChosen: boolPref(true), privacyAccepted04: boolPref(true), languageCode: textPref("en") })) await r.host.platform.prefs.set(k, v);
+    const page = await suite.browser.newPage({ viewport: SIZES[0] });
+    const url = `${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`;
+    await page.goto(url);
+    const title = page.locator('[data-key="nx-screen-login"] h1').first();
+    await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe(messagesForLanguage("en").signIn.title);
+    // a mark on the page that a reload would wipe
+    await page.evaluate(() => ((window as unknown as { nxSamePage: boolean }).nxSamePage = true));
+    await page.locator('[data-key="nx-language-chip"]').click();
+    await page.locator('[data-key="nx-language-sheet-content"] [data-key="language-tr"]').click();
+    await expect.poll(() => title.textContent()).toBe(messagesForLanguage("tr").signIn.title);
+    expect(await page.evaluate(() => (window as unknown as { nxSamePage?: boolean }).nxSamePage)).toBe(true);
+    expect(await r.host.platform.prefs.get("languageCode")).toEqual(textPref("tr"));
+    await page.screenshot({ path: path.join(OUT, "sheet-switch-tr.png") });
+    await page.close();
+    const again = await suite.browser.newPage({ viewport: SIZES[0] });
+    await again.goto(url);
+    await expect.poll(() => again.locator('[data-key="nx-screen-login"] h1').first().textContent(), { timeout: 30_000 }).toBe(messagesForLanguage("tr").signIn.title);
+    await again.close();
+  }, 120_000);
 });

@@ -5,6 +5,7 @@ import {
   appLanguages,
   brandName,
   brandOf,
+  currentAppLanguage,
   currentMessages,
   localeOfLanguageCode,
   messagesForLanguage,
@@ -110,6 +111,11 @@ describe("currentMessages", () => {
     language = "uk";
     expect(currentMessages().brandTagline).toBe("ЗАХИЩЕНЕ З'ЄДНАННЯ");
     language = "pt" as AppLanguage;
+    expect(currentMessages()).toBe(messagesForLanguage("en"));
+    expect(currentAppLanguage()).toBe("en");
+    setAppLanguageSource(() => {
+      throw new Error("store closed");
+    });
     expect(currentMessages()).toBe(messagesForLanguage("en"));
   });
 });
