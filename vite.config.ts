@@ -99,9 +99,34 @@ function iconFontSubset(): Plugin {
  */
 export const dataFilesApart = (file: string): false | undefined => (/[\\/]src[\\/]assets[\\/](dat|geo)[\\/]/.test(file) ? false : undefined);
 
+/**
+ * The page is built over preact's compatibility layer in place of React: the same components
+ * in a small part of React's size, so the first screen needs little script. Tests keep React.
+ */
+export function preactForReact(): Plugin {
+  const to = (find: string, replacement: string) => ({ find: new RegExp(`^${find.replace("/", "\\/")}$`), replacement });
+  return {
+    name: "nx-preact-for-react",
+    config(_config, env) {
+      if (env.command !== "build" || env.mode === "test") return;
+      return {
+        resolve: {
+          alias: [
+            to("react", path.join(import.meta.dirname, "src", "react-on-preact.ts")),
+            to("react-dom", "preact/compat"),
+            to("react-dom/client", "preact/compat/client"),
+            to("react/jsx-runtime", "preact/jsx-runtime"),
+            to("react/jsx-dev-runtime", "preact/jsx-dev-runtime"),
+          ],
+        },
+      };
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), themeTokens(), deploymentValues(), iconFontSubset()],
+  plugins: [react(), preactForReact(), themeTokens(), deploymentValues(), iconFontSubset()],
   css: { postcss: { plugins: [woff2Only] } },
   build: {
     outDir: "dist",
@@ -115,7 +140,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: "react", test: /node_modules[\\/](preact|react|react-dom|scheduler)[\\/]/ },
             { name: "storage-orm", test: /node_modules[\\/]drizzle-orm[\\/]/ },
             { name: "storage", test: /[\\/]src[\\/]core[\\/]storage[\\/]/ },
             { name: "core", test: /[\\/]src[\\/]core[\\/]/ },

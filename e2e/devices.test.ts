@@ -88,8 +88,8 @@ describe("the devices screen", () => {
     await key(page, "device-rename-save").click();
     await key(page, "device-rename-sheet").waitFor({ state: "detached" });
     // the rename went through; the reload failed, so the old list stays
-    const names = ((await r.control({ cmd: "account", email: r.service.accounts.find((a) => a.role === "paid")!.email })).devices as { name: string }[]).map((d) => d.name);
-    expect(names).toContain("x".repeat(60));
+    const names = async () => ((await r.control({ cmd: "account", email: r.service.accounts.find((a) => a.role === "paid")!.email })).devices as { name: string }[]).map((d) => d.name);
+    await expect.poll(names).toContain("x".repeat(60));
     await page.waitForTimeout(500);
     expect(await rowTitles(page)).toContain("Pixel 8");
     expect(await key(page, "devices-error").count()).toBe(0);

@@ -1,5 +1,6 @@
-// The first-run tour in Chromium over host/: the ringed toggle with its card beside it, a scrim that
-// swallows taps, the system back that closes it and the stored mark, at phone, narrow and TV sizes.
+// The first-run tour in Chromium over host/: the ringed toggle with its card above or below it, the
+// fade, the focus on the card's button, a scrim that swallows taps, the system back that closes it
+// and the stored mark, at phone, short wide, narrow and TV sizes.
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -32,11 +33,11 @@ interface ShellWindow {
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const box = async (page: Page, k: string) => (await key(page, k).boundingBox())!;
 
-async function openTour({ width = 390, height = 844, tv = false, language = "en" } = {}): Promise<Page> {
+async function openTour({ width = 390, height = 844, tv = false, language = "en", reducedMotion = false } = {}): Promise<Page> {
   host = await startTestHost({ distDir: pageBuild.distDir, tv });
   for (const [k, v] of Object.entries({ ...SIGNED_IN_PREFS, languageCode: text(language) })) await host.platform.prefs.set(k, v);
   for (const [k, v] of Object.entries(SIGNED_IN_TOKENS)) await host.platform.secure.write(k, v);
-  const page = await browser.newPage({ viewport: { width, height } });
+  const page = await browser.newPage({ viewport: { width, height }, reducedMotion: reducedMotion ? "reduce" : "no-preference" });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(`${host.origin}${pageBuild.pagePath}#token=${host.token}`);
   await key(page, "nx-screen-home").waitFor();
@@ -59,13 +60,45 @@ describe("the first-run tour", { timeout: 60_000 }, () => {
     expect(ring.x + ring.width).toBeGreaterThanOrEqual(toggle.x + toggle.width);
     const card = await box(page, "nx-tour-card");
     expect(card.width).toBe(350);
+    // on a tall phone the card stands above with its measured height, the arrow under its bottom edge
+    expect(await key(page, "nx-tour-card").getAttribute("data-nx-above")).toBe("");
+    expect(Math.abs(card.y + card.height - (ring.y - 18))).toBeLessThan(1);
+    const arrow = await box(page, "nx-tour-arrow");
+    expect(arrow.y + arrow.height).toBeGreaterThan(card.y + card.height);
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-key="nx-tour-ok"]'))).toBe(true);
     await shot(page, "en-phone");
+    await shot(page, "above");
     await page.mouse.click(10, 10);
     await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
     expect(await key(page, "nx-tour-card").count()).toBe(1);
     expect(await host!.control({ cmd: "systemBack" })).toEqual({ ok: true, delivered: true });
     await expect.poll(() => key(page, "nx-tour-card").count()).toBe(0);
     await expect.poll(() => host!.platform.prefs.get("nxOnboardingPassed")).toEqual({ type: "bool", value: true });
+    await page.close();
+  });
+
+  it("near the top of a short wide window the card goes below the toggle, the arrow on its top edge", async () => {
+    const page = await openTour({ width: 1280, height: 400 });
+    const ring = await box(page, "nx-tour-ring");
+    const card = await box(page, "nx-tour-card");
+    const arrow = await box(page, "nx-tour-arrow");
+    expect(await key(page, "nx-tour-card").getAttribute("data-nx-above")).toBeNull();
+    expect(Math.abs(card.y - (ring.y + ring.height + 18))).toBeLessThan(1);
+    expect(arrow.y).toBeLessThan(card.y);
+    // the arrow points at the toggle's centre
+    expect(Math.abs(arrow.x + arrow.width / 2 - (ring.x + ring.width / 2))).toBeLessThan(2);
+    await shot(page, "below");
+    await page.close();
+  });
+
+  it.each([
+    [false, "nx-tour-fade", "0.25s"],
+    [true, "none", null],
+  ] as const)("fades in over 250 ms unless reduced motion is asked (reduced %s)", async (reducedMotion, name, duration) => {
+    const page = await openTour({ reducedMotion });
+    const style = await key(page, "nx-first-run-hint").evaluate((e) => ({ name: getComputedStyle(e).animationName, duration: getComputedStyle(e).animationDuration }));
+    expect(style.name).toBe(name);
+    if (duration) expect(style.duration).toBe(duration);
     await page.close();
   });
 

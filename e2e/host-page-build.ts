@@ -6,7 +6,7 @@ import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import type { DeploymentOverlay } from "../src/platform/deployment";
-import { dataFilesApart, deploymentValues, themeTokens } from "../vite.config";
+import { dataFilesApart, deploymentValues, preactForReact, themeTokens } from "../vite.config";
 import { REPO_ROOT } from "./test-pages";
 
 export interface HostPageBuild {
@@ -22,7 +22,7 @@ export async function buildHostPage(name: string, overlay: DeploymentOverlay | n
   await build({
     configFile: false,
     root: REPO_ROOT,
-    plugins: [react(), themeTokens(), deploymentValues({ overlay, demo: options.demo ?? false })],
+    plugins: [react(), preactForReact(), themeTokens(), deploymentValues({ overlay, demo: options.demo ?? false })],
     logLevel: "error",
     build: { outDir: distDir, emptyOutDir: true, assetsInlineLimit: dataFilesApart, rollupOptions: { input: path.join(REPO_ROOT, "e2e", "pages", `${name}.html`) } },
   });
@@ -37,7 +37,7 @@ export async function buildAppBundle(demo: boolean): Promise<HostPageBuild> {
   await build({
     configFile: false,
     root: REPO_ROOT,
-    plugins: [react(), themeTokens(), deploymentValues({ overlay: null, demo })],
+    plugins: [react(), preactForReact(), themeTokens(), deploymentValues({ overlay: null, demo })],
     logLevel: "error",
     build: { outDir: distDir, emptyOutDir: true, assetsInlineLimit: dataFilesApart },
   });

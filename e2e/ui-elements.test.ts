@@ -453,3 +453,32 @@ describe("bottom sheets", () => {
     await page.close();
   });
 });
+
+describe("arrow traversal in the page", () => {
+  it("goes on from a row that lost the focus because its list moved it", async () => {
+    const page = await open("view=elements", { width: 600, height: 600 });
+    await page.locator('[data-key="elements-light"]').waitFor();
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? "");
+    await page.evaluate(() => {
+      const list = document.createElement("div");
+      list.style.cssText = "position:fixed;inset:0;z-index:9;background:#fff";
+      for (const name of ["a", "b", "c"]) {
+        const row = document.createElement("button");
+        row.textContent = name;
+        row.style.cssText = "display:block;width:200px;height:40px";
+        list.append(row);
+      }
+      for (const other of document.body.children) other.setAttribute("inert", "");
+      document.body.append(list);
+      (list.children[1] as HTMLElement).focus();
+      // a re-ordered list moves the focused node: the browser hands the focus to the body
+      list.prepend(list.children[1]!);
+    });
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await page.keyboard.press("ArrowDown");
+    expect(await focusedText()).toBe("a");
+    await page.keyboard.press("ArrowUp");
+    expect(await focusedText()).toBe("b");
+    await page.close();
+  });
+});

@@ -50,7 +50,7 @@ import { connectivityCheckHosts, tunnelOnlyHostsOrEmpty } from "../geo/routing/g
 import { SplitTunnelSettings } from "../geo/split-tunnel";
 import { installRoutingScreenServices, type RoutingScreenServices } from "../features/routing/routing-screen-services";
 import { pageTransferPlatform } from "../platform/remote/clipboard";
-import { GeoCatalogTitles, installCatalogTitles } from "../geo/packs/catalog-titles";
+import { GeoCatalogTitles, installCatalogTitles, reloadCatalogTitlesOnLanguageChange } from "../geo/packs/catalog-titles";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { openPushTarget } from "../service/push/open-push-target";
 import { loadLastReadEventId, saveLastReadEventId } from "../service/push/push-registrar";
@@ -149,6 +149,8 @@ import { LEAST_TUNNEL_CHECK } from "../vpn/tunnel-verify";
 import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
 import { DesktopIntegration } from "../features/settings/desktop-integration";
 import { installDesktopStartupServices } from "../features/settings/desktop-startup-services";
+import { installMoreServices } from "../features/settings/more-services";
+import { installAdvancedSettingsServices } from "../features/settings/advanced-settings-services";
 import { brandName } from "../l10n/messages";
 import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
 import { HomeConnect } from "../vpn/home-connect";
@@ -172,7 +174,7 @@ import { showReferralCodeSheet } from "../features/account/referral-card";
 import { installAccountServices } from "../features/account/account-services";
 import { installSupportServices } from "../features/support/support-services";
 import { DevicesService } from "../features/account/devices";
-import { reconcileResidence, setResidenceLocked } from "../features/account/residence";
+import { readResidenceLocked, reconcileResidence, setResidenceLocked } from "../features/account/residence";
 import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
 import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
@@ -186,7 +188,8 @@ import { buildAfterTrialOffer, markOfferAfterFirstShown, OfferGenerationMarks, r
 import { showHintSheet } from "./shell/hint-sheet";
 import { homeVisibleOf } from "../features/home/home-visibility";
 import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
-import { applyLanguageCode, readPrivacyAccepted, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
+import { applyLanguageCode, parseLanguageCode, readPrivacyAccepted, readStoredLanguageCode, setThemeCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
+import type { LanguageCode } from "./state/types";
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
@@ -2062,6 +2065,15 @@ export class AppServices {
       readStartHidden: () => this.prefs.readDesktopStartHidden(),
       saveStartHidden: (v) => this.prefs.saveDesktopStartHidden(v),
     });
+    installMoreServices({
+      readConnectOnAppLaunch: () => this.prefs.readConnectOnAppLaunch(),
+      readResidenceLocked: () => readResidenceLocked(this.prefs),
+      readResidenceCountry: () => readResidenceCountry(this.prefs),
+      packageInfo: () => this.platform.packageInfo.info(),
+      writeConnectOnAppLaunch: (v) => this.prefs.writeConnectOnAppLaunch(v),
+      setThemeCode: (code) => setThemeCode(this.prefs, code),
+      toggleServiceDiagnosticsByTaps: (counter, shown) => this.toggleServiceDiagnosticsByTaps(counter, shown),
+    });
     installAccountServices({
       session: { currentSession: () => this.sessionService.currentSession(), subscribe: (l) => this.sessionService.subscribe(l), refresh: (force) => this.sessionService.refresh(force) },
       accountEmail: () => this.apiClient.accountEmail,
@@ -2100,6 +2112,30 @@ export class AppServices {
       ),
     });
     installRoutingScreenServices(this.routingScreenServices());
+    {
+      // a language change marks the pack titles; the advanced settings page refreshes them once.
+      // The start-up's own apply of the stored language is no change.
+      const geo = this.geoManager;
+      let language: LanguageCode | null = null;
+      void readStoredLanguageCode(this.prefs).then(
+        (code) => void (language ??= parseLanguageCode(code)),
+        () => undefined,
+      );
+      AppStateStore.instance.subscribe((st) => {
+        if (language === null || st.languageCode === language) return;
+        language = st.languageCode;
+        geo.titlesRefreshPending = true;
+      });
+      installAdvancedSettingsServices({
+        prefs: this.prefs,
+        routing: this.routingSettings,
+        geo,
+        vpnAction: () => AppStateStore.instance.state.vpnAction,
+        post: (text) => this.messageBus?.post(text),
+        sendDiagnosticReport: () => this.sendDiagnosticReport(),
+        reloadCatalogTitles: () => reloadCatalogTitlesOnLanguageChange(geo, (text) => this.messageBus?.post(text), this.geoCatalogTitles),
+      });
+    }
     installLanguageSheet({
       applyLanguageCode: (code) => applyLanguageCode(this.prefs, code),
       writeLanguageChosen: () => writeLanguageChosen(this.prefs),

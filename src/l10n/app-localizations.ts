@@ -3,8 +3,9 @@
 import { appLanguageOfLocale, type AppLanguage } from "./app-language";
 import { currentAppLanguage } from "./current";
 import { updateDialogTexts, type UpdateDialogTexts } from "./update-texts";
+import { advancedSettingsLocalizations, type AdvancedSettingsLocalizations } from "./advanced-settings-texts";
 
-export interface AppLocalizations {
+export interface AppLocalizations extends AdvancedSettingsLocalizations {
   readonly updateAvailable: string;
   readonly permissionRequired: string;
   readonly permissionDenied: string;
@@ -49,6 +50,7 @@ export interface AppLocalizations {
 /** One second catalogue per app language; both readers below take theirs from here. */
 export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocalizations>> = {
   ru: {
+    ...advancedSettingsLocalizations.ru,
     updateAvailable: "Доступно обновление",
     permissionRequired: "Требуется разрешение",
     permissionDenied: "Нет прав. Открыть?",
@@ -76,6 +78,7 @@ export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocaliza
     update: updateDialogTexts.ru,
   },
   en: {
+    ...advancedSettingsLocalizations.en,
     updateAvailable: "Update available",
     permissionRequired: "Permission Required",
     permissionDenied: "Permission is denied. Open Settings to allow it?",
@@ -103,6 +106,7 @@ export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocaliza
     update: updateDialogTexts.en,
   },
   "zh-Hans": {
+    ...advancedSettingsLocalizations["zh-Hans"],
     updateAvailable: "有可用更新",
     permissionRequired: "需要权限",
     permissionDenied: "权限被拒绝。要打开设置来允许吗？",
@@ -130,6 +134,7 @@ export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocaliza
     update: updateDialogTexts["zh-Hans"],
   },
   "zh-Hant": {
+    ...advancedSettingsLocalizations["zh-Hant"],
     updateAvailable: "有可用的更新",
     permissionRequired: "需要權限",
     permissionDenied: "權限遭拒。要開啟設定來允許嗎？",
@@ -157,6 +162,7 @@ export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocaliza
     update: updateDialogTexts["zh-Hant"],
   },
   uk: {
+    ...advancedSettingsLocalizations.uk,
     updateAvailable: "Доступне оновлення",
     permissionRequired: "Потрібен дозвіл",
     permissionDenied: "Немає дозволу. Відкрити налаштування, щоб надати його?",
@@ -184,6 +190,7 @@ export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocaliza
     update: updateDialogTexts.uk,
   },
   tr: {
+    ...advancedSettingsLocalizations.tr,
     updateAvailable: "Güncelleme var",
     permissionRequired: "İzin gerekli",
     permissionDenied: "İzin verilmedi. İzin vermek için Ayarlar açılsın mı?",
@@ -211,6 +218,7 @@ export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocaliza
     update: updateDialogTexts.tr,
   },
   fa: {
+    ...advancedSettingsLocalizations.fa,
     updateAvailable: "به‌روزرسانی در دسترس است",
     permissionRequired: "اجازه لازم است",
     permissionDenied: "اجازه داده نشده است. تنظیمات باز شود تا اجازه بدهید؟",
@@ -238,6 +246,7 @@ export const appLocalizationCatalogues: Readonly<Record<AppLanguage, AppLocaliza
     update: updateDialogTexts.fa,
   },
   es: {
+    ...advancedSettingsLocalizations.es,
     updateAvailable: "Actualización disponible",
     permissionRequired: "Se necesita un permiso",
     permissionDenied: "El permiso está denegado. ¿Abrir Ajustes para concederlo?",

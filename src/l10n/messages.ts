@@ -14,6 +14,8 @@ import type { SignInTexts } from "./sign-in-texts";
 import type { TvLoginTexts } from "./tv-login-texts";
 import type { TvApprovalTexts } from "./tv-approval-texts";
 import type { DesktopStartupTexts } from "./desktop-startup-texts";
+import type { MoreTexts } from "./more-texts";
+import type { AdvancedSettingsTexts } from "./advanced-settings-texts";
 import type { ServiceStatusTexts } from "./service-status-texts";
 import type { AccountTexts } from "./account-texts";
 import type { TopUpTexts } from "./top-up-texts";
@@ -83,6 +85,10 @@ export interface AppMessages {
   readonly tvApproval: TvApprovalTexts;
   /** The desktop start-up page and the system-extension approval. */
   readonly desktopStartup: DesktopStartupTexts;
+  /** The More tab and its theme sheet. */
+  readonly more: MoreTexts;
+  /** The advanced settings page. */
+  readonly advancedSettings: AdvancedSettingsTexts;
   /** Why the service cannot be used. */
   readonly serviceStatus: ServiceStatusTexts;
   /** The residence question and the VPN permission priming. */

@@ -81,6 +81,12 @@ export const nxIcons = {
   attach: { codePoint: 57645, name: "paperclip" },
   camera: { codePoint: 57444, name: "camera" },
   image: { codePoint: 57590, name: "image" },
+  notifications: { codePoint: 57433, name: "bell" },
+  residence: { codePoint: 57617, name: "map-pin" },
+  theme: { codePoint: 57821, name: "palette" },
+  tour: { codePoint: 57794, name: "lightbulb" },
+  advanced: { codePoint: 58010, name: "sliders-horizontal" },
+  signOut: { codePoint: 57614, name: "log-out" },
 } as const satisfies Readonly<Record<string, IconGlyph>>;
 
 export type NxIconRole = keyof typeof nxIcons;

@@ -3,7 +3,7 @@
 // banner and first-run hint layers, and the system back that reaches the shell.
 import { useAppLanguage } from "../../ui/language-context";
 import { HomeBackdrop } from "../../features/home/hero-artwork";
-import { placeTourCard, type TourRect } from "./tour-card-place";
+import { FirstRunTourOverlay } from "./first-run-tour-overlay";
 import {
   memo,
   useCallback,
@@ -392,86 +392,6 @@ function InAppBannerLayer({ state, onTap }: { readonly state: InAppBannerState; 
   );
 }
 
-/** The tour's target, the home's connect toggle. */
-export const TOUR_TARGET_KEY = "tour-toggle";
-
-/** The toggle's rectangle in the layer's box; none while it is not laid out. */
-function measureTourTarget(layer: HTMLElement | null): TourRect | null {
-  const target = document.querySelector<HTMLElement>(`[data-key="${TOUR_TARGET_KEY}"]`);
-  if (!layer || !target?.isConnected) return null;
-  const a = layer.getBoundingClientRect();
-  const b = target.getBoundingClientRect();
-  if (b.width <= 0 || b.height <= 0) return null;
-  return { left: b.left - a.left, top: b.top - a.top, width: b.width, height: b.height };
-}
-
-/** The first-run tour: the page dimmed except a ringed cut-out round the toggle, and a card beside it. */
-function FirstRunHintLayer({ services }: { readonly services: ScaffoldServices }) {
-  const hint = services.firstRunHint;
-  const shown = useSyncExternalStore(
-    useCallback((n: () => void) => hint.subscribe(n), [hint]),
-    () => hint.shown,
-  );
-  const layer = useRef<HTMLDivElement | null>(null);
-  const [rect, setRect] = useState<TourRect | null>(null);
-  const card = useRef<HTMLDivElement | null>(null);
-  const [box, setBox] = useState({ width: 0, height: 0, card: 0 });
-  useLayoutEffect(() => {
-    if (!shown) return;
-    const measure = () => {
-      const next = { width: layer.current?.clientWidth ?? window.innerWidth, height: layer.current?.clientHeight ?? window.innerHeight, card: card.current?.offsetHeight ?? 0 };
-      setBox((old) => (old.width === next.width && old.height === next.height && Math.abs(old.card - next.card) < 0.5 ? old : next));
-      setRect((old) => {
-        const next = measureTourTarget(layer.current);
-        const same = old && next && Math.abs(old.left - next.left) < 0.5 && Math.abs(old.top - next.top) < 0.5 && Math.abs(old.width - next.width) < 0.5 && Math.abs(old.height - next.height) < 0.5;
-        return same || (!old && !next) ? old : next;
-      });
-    };
-    // the first measure after the next frame, then 80 and 520 ms later, as the layout settles
-    const frame = requestAnimationFrame(measure);
-    const timers = [setTimeout(measure, 80), setTimeout(measure, 520)];
-    window.addEventListener("resize", measure);
-    return () => {
-      cancelAnimationFrame(frame);
-      timers.forEach(clearTimeout);
-      window.removeEventListener("resize", measure);
-      setRect(null);
-    };
-  }, [shown]);
-  if (!shown) return null;
-  const dismiss = () => hint.dismiss();
-  const place = placeTourCard(box, { top: 0, bottom: 0 }, rect, box.card);
-  const ring = place.highlight;
-  const m = currentMessages().home.notices;
-  return (
-    <div ref={layer} className="nx-hint-layer" data-key="nx-first-run-hint" data-nx-ringed={ring ? "" : undefined}>
-      {ring ? (
-        <div className="nx-tour-ring" data-key="nx-tour-ring" style={{ left: ring.left, top: ring.top, width: ring.width, height: ring.height, borderRadius: Math.min(ring.width, ring.height) / 2 }} />
-      ) : (
-        <div className="nx-tour-dim" />
-      )}
-      <div
-        ref={card}
-        className="nx-tour-card"
-        data-key="nx-tour-card"
-        data-nx-above={place.above ? "" : undefined}
-        role="group"
-        aria-label={m.tourTitle}
-        style={ring ? { left: place.left, width: place.width, top: place.top, insetInline: "auto", margin: 0 } : undefined}
-      >
-        {ring && place.arrowOffset !== null ? <div className="nx-tour-arrow" style={{ left: place.arrowOffset - 8, ...(place.above ? { bottom: -7 } : { top: -7 }) }} /> : null}
-        <div className="nx-tour-title">{m.tourTitle}</div>
-        <div className="nx-tour-text">{m.tourText}</div>
-        <FocusTapTarget dataKey="nx-tour-ok" radius={12} action={dismiss} autofocus display="block">
-          <button type="button" tabIndex={-1} className="nx-hint-dismiss" data-key="nx-first-run-hint-dismiss" onClick={dismiss}>
-            {currentMessages().shell.firstRunHintDismiss}
-          </button>
-        </FocusTapTarget>
-      </div>
-    </div>
-  );
-}
-
 // ---- the scaffold ----
 
 /** A node holder the focus target fills; read only from focus moves, never while building. */
@@ -586,7 +506,7 @@ export function MainScaffold({ shell }: { readonly shell: ShellView }) {
       )}
       {layout === "bar" && <TabBar key="bar" {...control} />}
       <InAppBannerLayer key="banner" state={banner} onTap={onBannerTap} />
-      <FirstRunHintLayer key="hint" services={services} />
+      <FirstRunTourOverlay key="hint" hint={services.firstRunHint} />
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { useScreenContext } from "../../app/sheets/screen-context";
 import { currentAppLanguage, currentMessages, usedOfLimitText, type AccountTexts } from "../../l10n";
 import { cssColor } from "../../ui/color";
 import { Chevron, color, ProgressRing, Tappable } from "../../ui/elements/element-kit";
-import { PrimaryButton, LinkButton } from "../../ui/elements/buttons";
+import { PrimaryButton, TextLinkButton } from "../../ui/elements/buttons";
 import { TextEntryField } from "../../ui/elements/inputs";
 import { PullToRefresh } from "../../ui/elements/pull-to-refresh";
 import { GroupedCard, ListRow } from "../../ui/elements/rows";
@@ -87,7 +87,7 @@ export function MoreAccountCard() {
 /** The More tab's sign-out link. */
 export function MoreSignOutLink() {
   const screen = useShownScreen();
-  return <LinkButton dataKey="more-sign-out" label={currentMessages().account.signOutButton} destructive action={() => void confirmAndSignOut(screen, accountServices())} />;
+  return <TextLinkButton dataKey="more-sign-out" label={currentMessages().account.signOutButton} icon={nxIcons.signOut} emphasis action={() => void confirmAndSignOut(screen, accountServices())} />;
 }
 
 export function AccountScreen() {

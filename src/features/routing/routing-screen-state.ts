@@ -3,6 +3,7 @@
 import type { GeoDirection, GeoMode, GeoPackId } from "../../geo/geo-records";
 import { geoPackIds } from "../../geo/geo-records";
 import { loadCatalogTitles } from "../../geo/packs/catalog-titles";
+import { GeoPackChangeNotifier } from "../../geo/packs/geo-pack-change-notifier";
 import { modePack } from "../../geo/packs/pack-actions";
 import type { RoutingPackRowStatus } from "../../geo/packs/pack-download";
 import { GeoCatalog } from "../../geo/routing/geo-catalog";
@@ -84,7 +85,7 @@ export class RoutingScreenState {
       this.refreshFingerprint();
     };
     this.stops.push(this.settings.listen(onChange));
-    this.stops.push(this.services.geo.listen(onChange));
+    this.stops.push(GeoPackChangeNotifier.of(this.services.geo).listen(onChange));
     this.stops.push(
       this.services.subscribeAppState(() => {
         const now = this.services.connected();

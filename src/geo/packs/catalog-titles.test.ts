@@ -4,7 +4,7 @@ import { parseJson, type JsonObject } from "../../core/xray/json-value";
 import { appLanguages, setAppLanguageSource, type AppLanguage } from "../../l10n";
 import { geoPackIds } from "../geo-records";
 import { BUILTIN_GEO_CATEGORIES } from "../routing/geo-catalog";
-import { GeoCatalogTitles, catalogTitleOrId, geoModeSubtitle, geoPauseReasonText, installCatalogTitles, readTitleTable } from "./catalog-titles";
+import { GeoCatalogTitles, catalogTitleOrId, geoModeSubtitle, geoPauseReasonText, installCatalogTitles, readTitleTable, reloadCatalogTitlesOnLanguageChange } from "./catalog-titles";
 
 const asset = readFileSync(new URL("../../assets/geo/catalog_titles.json", import.meta.url));
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -82,6 +82,26 @@ describe("loading the title file", () => {
     const missing = ids.flatMap((id) => appLanguages.filter((l) => t.builtIn.get(id)?.get(l) === undefined).map((l) => `${id}/${l}`));
     expect(missing).toEqual([]);
     expect([t.catalogTitle("ru", "ru"), t.catalogTitle("youtube", "fa"), t.catalogTitle("rublocked", "en")]).toEqual(["Россия", "YouTube", "Sites blocked in Russia"]);
+  });
+});
+
+describe("refreshing the titles after a language change", () => {
+  it("does nothing without the mark; with it loads once for concurrent callers, clears the mark and posts the current title", async () => {
+    let reads = 0;
+    const t = new GeoCatalogTitles(async () => (reads++, new Uint8Array(asset)));
+    const posted: string[] = [];
+    const mark = { titlesRefreshPending: false };
+    setAppLanguageSource(() => "fa");
+    await reloadCatalogTitlesOnLanguageChange(mark, (x) => posted.push(x), t);
+    expect([reads, posted]).toEqual([0, []]);
+    mark.titlesRefreshPending = true;
+    await Promise.all([reloadCatalogTitlesOnLanguageChange(mark, (x) => posted.push(x), t), reloadCatalogTitlesOnLanguageChange(mark, (x) => posted.push(x), t)]);
+    expect([reads, mark.titlesRefreshPending, posted]).toEqual([1, false, [`نام فهرست‌ها به‌روز شد: «${t.catalogTitle("ru", "fa")}»`]]);
+    // loaded titles are not read again
+    mark.titlesRefreshPending = true;
+    setAppLanguageSource(() => "en");
+    await reloadCatalogTitlesOnLanguageChange(mark, (x) => posted.push(x), t);
+    expect([reads, posted[1]]).toEqual([1, "List names updated: “Russia”"]);
   });
 });
 

@@ -78,6 +78,22 @@ export function installCatalogTitles(titles: GeoCatalogTitles): GeoCatalogTitles
 }
 
 export const loadCatalogTitles = (): Promise<void> => current.loadCatalogTitles();
+
+/** The geo manager's mark that the pack titles must be refreshed, set when the app language changes. */
+export interface CatalogTitlesMark {
+  titlesRefreshPending: boolean;
+}
+
+/**
+ * Nothing unless the mark is set; then clears it, loads the titles when none are loaded yet
+ * (one load shared by concurrent callers) and posts the current title of the "ru" list.
+ */
+export async function reloadCatalogTitlesOnLanguageChange(mark: CatalogTitlesMark, post: (text: string) => void, titles: GeoCatalogTitles = current): Promise<void> {
+  if (!mark.titlesRefreshPending) return;
+  mark.titlesRefreshPending = false;
+  if (titles.builtIn.size === 0) await titles.loadCatalogTitles();
+  post(withGeoTitle(currentMessages().advancedSettings.listTitlesRefreshed, titles.catalogTitle("ru") ?? "ru"));
+}
 export const applyPanelCatalogTitles = (titles: TitleSource): void => current.applyPanelCatalogTitles(titles);
 export const applyProfileCatalogTitles = (titles: TitleSource): void => current.applyProfileCatalogTitles(titles);
 export const catalogTitle = (id: string): string | null => current.catalogTitle(id);

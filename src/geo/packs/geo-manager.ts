@@ -137,6 +137,8 @@ export class GeoManager implements Listenable {
   readonly packRevision = new ChangeNotifier<number>(0);
   currentRouting: GeoRouting | null = null;
   currentRoutingCounts: ReadonlyMap<string, GeoCodeStats> = new Map();
+  /** Set when the app language changes; the advanced settings page refreshes the titles once. */
+  titlesRefreshPending = false;
 
   private readonly listeners: (() => void)[] = [];
   private readonly log: (line: string) => void;

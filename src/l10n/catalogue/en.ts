@@ -15,6 +15,8 @@ import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { desktopStartupTexts } from "../desktop-startup-texts";
+import { moreTexts } from "../more-texts";
+import { advancedSettingsTexts } from "../advanced-settings-texts";
 import { serviceStatusTexts } from "../service-status-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
@@ -55,6 +57,8 @@ export const en: AppMessages = {
   tvLogin: tvLoginTexts.en,
   tvApproval: tvApprovalTexts.en,
   desktopStartup: desktopStartupTexts.en,
+  more: moreTexts.en,
+  advancedSettings: advancedSettingsTexts.en,
   serviceStatus: serviceStatusTexts.en,
   account: accountTexts.en,
   topUp: topUpTexts.en,

@@ -15,6 +15,8 @@ import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { desktopStartupTexts } from "../desktop-startup-texts";
+import { moreTexts } from "../more-texts";
+import { advancedSettingsTexts } from "../advanced-settings-texts";
 import { serviceStatusTexts } from "../service-status-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
@@ -55,6 +57,8 @@ export const fa: AppMessages = {
   tvLogin: tvLoginTexts.fa,
   tvApproval: tvApprovalTexts.fa,
   desktopStartup: desktopStartupTexts.fa,
+  more: moreTexts.fa,
+  advancedSettings: advancedSettingsTexts.fa,
   serviceStatus: serviceStatusTexts.fa,
   account: accountTexts.fa,
   topUp: topUpTexts.fa,

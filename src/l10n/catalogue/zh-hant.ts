@@ -15,6 +15,8 @@ import { signInTexts } from "../sign-in-texts";
 import { tvLoginTexts } from "../tv-login-texts";
 import { tvApprovalTexts } from "../tv-approval-texts";
 import { desktopStartupTexts } from "../desktop-startup-texts";
+import { moreTexts } from "../more-texts";
+import { advancedSettingsTexts } from "../advanced-settings-texts";
 import { serviceStatusTexts } from "../service-status-texts";
 import { accountTexts } from "../account-texts";
 import { topUpTexts } from "../top-up-texts";
@@ -55,6 +57,8 @@ export const zhHant: AppMessages = {
   tvLogin: tvLoginTexts["zh-Hant"],
   tvApproval: tvApprovalTexts["zh-Hant"],
   desktopStartup: desktopStartupTexts["zh-Hant"],
+  more: moreTexts["zh-Hant"],
+  advancedSettings: advancedSettingsTexts["zh-Hant"],
   serviceStatus: serviceStatusTexts["zh-Hant"],
   account: accountTexts["zh-Hant"],
   topUp: topUpTexts["zh-Hant"],

@@ -1,5 +1,5 @@
 // The switch and the text field of the shared kit.
-import { useState, type HTMLInputAutoCompleteAttribute, type ReactNode, type RefObject } from "react";
+import { useReducer, useState, type HTMLInputAutoCompleteAttribute, type ReactNode, type RefObject } from "react";
 import { hapticSelectionClick } from "../haptics";
 import type { IconGlyph } from "../icons";
 import { NxIcon } from "../icon";
@@ -82,6 +82,8 @@ export interface TextEntryFieldProps {
   readonly autofill?: HTMLInputAutoCompleteAttribute;
   /** The field's height; 54 unless given. */
   readonly height?: number;
+  /** The text's own direction, for addresses that read left to right in any language. */
+  readonly textDirection?: "ltr" | "rtl" | "auto";
 }
 
 const FIELD_EASE = "cubic-bezier(0.215, 0.61, 0.355, 1)";
@@ -90,9 +92,12 @@ const FIELD_EASE = "cubic-bezier(0.215, 0.61, 0.355, 1)";
  * A filled field with a leading icon. Focused, the border grows from 1 to 2 and the inner spacing
  * shrinks by the same 1, so the text stays where it is.
  */
-export function TextEntryField({ dataKey, value, onChange, focusRef, hint, icon, obscured = false, trailing, keyboard = "text", onSubmitted, inputAction = "done", autofill, height = 54 }: TextEntryFieldProps) {
+export function TextEntryField({ dataKey, value, onChange, focusRef, hint, icon, obscured = false, trailing, keyboard = "text", onSubmitted, inputAction = "done", autofill, height = 54, textDirection }: TextEntryFieldProps) {
   const t = useThemeTokens();
   const [focused, setFocused] = useState(false);
+  // A caller that refuses a change (a cut at a length) keeps its value, so nothing of its own
+  // renders again; this render puts the kept value back into the field.
+  const [, renderAgain] = useReducer((n: number) => n + 1, 0);
   const border = focused ? 2 : 1;
   return (
     <div
@@ -117,6 +122,7 @@ export function TextEntryField({ dataKey, value, onChange, focusRef, hint, icon,
         ref={focusRef}
         className="nx-text-input"
         value={value}
+        dir={textDirection}
         placeholder={hint}
         type={obscured ? "password" : keyboard === "email" ? "email" : keyboard === "url" ? "url" : keyboard === "phone" ? "tel" : "text"}
         inputMode={inputModes[keyboard]}
@@ -125,7 +131,10 @@ export function TextEntryField({ dataKey, value, onChange, focusRef, hint, icon,
         autoCorrect={obscured ? "off" : undefined}
         autoCapitalize={obscured ? "none" : undefined}
         spellCheck={obscured ? false : undefined}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => {
+          onChange(e.target.value);
+          renderAgain();
+        }}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onKeyDown={(e) => {

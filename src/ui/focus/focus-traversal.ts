@@ -84,10 +84,16 @@ function focusables(doc: Document): HTMLElement[] {
 const isTextEntry = (el: Element | null): boolean =>
   !!el && (el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !["checkbox", "radio", "button", "submit", "range"].includes(el.type)) || (el as HTMLElement).isContentEditable);
 
-/** Moves focus from the focused element in `direction`; with nothing focused, to the first element. */
-export function moveFocus(doc: Document, direction: Direction): boolean {
+/**
+ * Moves focus from the focused element in `direction`. With nothing focused it starts from
+ * `last` (the element that had the focus, when it is still on the page and focusable), else
+ * goes to the first element.
+ */
+export function moveFocus(doc: Document, direction: Direction, last: HTMLElement | null = null): boolean {
   const all = focusables(doc);
-  const active = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
+  const focused = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
+  // a list that re-orders its rows moves their nodes, and a moved node loses the focus to the body
+  const active = focused ?? (last && last.isConnected ? last : null);
   if (!active || !all.includes(active)) {
     const first = all[0];
     first?.focus();
@@ -95,7 +101,7 @@ export function moveFocus(doc: Document, direction: Direction): boolean {
   }
   const others = all.filter((el) => el !== active);
   const i = nextInDirection(active.getBoundingClientRect(), others.map((el) => el.getBoundingClientRect()), direction);
-  const target = others[i];
+  const target = others[i] ?? (active === focused ? undefined : active);
   if (!target) return false;
   target.focus();
   target.scrollIntoView?.({ block: "nearest", inline: "nearest" });
@@ -104,14 +110,22 @@ export function moveFocus(doc: Document, direction: Direction): boolean {
 
 /** Arrow keys that nothing else handled move the focus; answers the uninstaller. */
 export function installFocusTraversal(doc: Document): () => void {
+  let last: HTMLElement | null = null;
+  const onFocus = (e: FocusEvent) => {
+    if (e.target instanceof HTMLElement) last = e.target;
+  };
   const onKey = (e: KeyboardEvent) => {
     if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
     const direction = directionOfKey(e.key);
     if (!direction) return;
     // the caret moves inside a text field; up and down still leave it
     if ((direction === "left" || direction === "right") && isTextEntry(doc.activeElement)) return;
-    if (moveFocus(doc, direction)) e.preventDefault();
+    if (moveFocus(doc, direction, last)) e.preventDefault();
   };
+  doc.addEventListener("focusin", onFocus);
   doc.addEventListener("keydown", onKey);
-  return () => doc.removeEventListener("keydown", onKey);
+  return () => {
+    doc.removeEventListener("focusin", onFocus);
+    doc.removeEventListener("keydown", onKey);
+  };
 }
