@@ -107,6 +107,8 @@ const DATA_KEYS = [
   '[data-key^="routing-dns-"]',
   "nx-referral-code",
   "nx-privacy-notice",
+  // a toast keeps the language it was posted in until it goes, also across a switch
+  "nx-toaster",
 ].map((k) => (k.startsWith("[") ? k : `[data-key="${k}"]`));
 
 const allTexts = (language: AppLanguage) => [...catalogueTexts(language), appLanguageNames[language].native];
