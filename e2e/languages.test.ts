@@ -143,8 +143,8 @@ function pageProblems([english, dataKeys]: readonly [readonly string[], readonly
     while (box && getComputedStyle(box).display.startsWith("inline")) box = box.parentElement;
     if (box) boxes.add(box);
     if (englishWords.size === 0 || el.closest(data)) continue;
-    // addresses and links are no words of a language
-    const words = text.replace(/\S+@\S+|https?:\/\/\S+/g, " ");
+    // e-mail and web addresses, host names and codes such as "HAS-395" are no words of a language
+    const words = text.replace(/\S+@\S+|https?:\/\/\S+|[\w\u2060-]+(?:\.[\w\u2060-]+)+\S*|\b[A-Z0-9]+(?:-[A-Z0-9]+)+\b/g, " ");
     for (const word of words.match(/[A-Za-z][A-Za-z']{2,}/g) ?? []) if (englishWords.has(word.toLowerCase())) problems.push(`English "${word}" in ${keyOf(el)}: "${text.slice(0, 80)}"`);
   }
   for (const box of boxes) {
@@ -169,15 +169,16 @@ function rtlProblems(): string[] {
 describe("every route in every language", () => {
   it("shows no clipped text, no stray English, and Persian right to left, on a phone and a TV", async () => {
     mkdirSync(OUT, { recursive: true });
-    const r = await suite.startHost({ test: true });
-    await signInDemoAccount(r, "paid", "en");
-    const page = await suite.browser.newPage({ viewport: SIZES[0] });
-    page.on("pageerror", (e) => console.error("page error:", e.message));
-    await page.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
-    await page.locator('[data-key="nx-screen-home"]').waitFor({ timeout: 30_000 });
     const problems: string[] = [];
     for (const size of SIZES) {
-      await page.setViewportSize(size);
+      // the TV size runs on a TV device, with its own screens
+      await suite.stopHost();
+      const r = await suite.startHost({ test: true, ...(size.name === "tv" ? { tv: true } : {}) });
+      await signInDemoAccount(r, "paid", "en");
+      const page = await suite.browser.newPage({ viewport: size });
+      page.on("pageerror", (e) => console.error("page error:", e.message));
+      await page.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
+      await page.locator('[data-key="nx-screen-home"]').waitFor({ timeout: 30_000 });
       for (const language of appLanguages) {
         await run(page, "(s, a) => s.store().update({ languageCode: a })", codeOf[language]);
         const english = language === "en" ? [] : englishWordsNotIn(language);
@@ -191,8 +192,8 @@ describe("every route in every language", () => {
           if (route.dialog) await run(page, "(s) => s.router().pop()", null);
         }
       }
+      await page.close();
     }
-    await page.close();
     expect(problems).toEqual([]);
   }, 300_000);
 
