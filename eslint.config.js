@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import i18next from "eslint-plugin-i18next";
 import globals from "globals";
 import path from "node:path";
 
@@ -106,8 +107,24 @@ const layersPlugin = {
   },
 };
 
+// Screens take every user text from the catalogue. Only JSX is checked: its text, a child literal, and the
+// four attributes a reader hears or sees; the allowed words are symbols, digits and the brand.
+export const LITERAL_TEXT_MESSAGE = "user text comes from src/l10n";
+export const literalTextRule = [
+  "error",
+  {
+    mode: "jsx-only",
+    "jsx-attributes": { include: ["aria-label", "title", "placeholder", "alt"] },
+    // symbols and digits, the brand, and data keys (lower-case words joined by hyphens)
+    words: { exclude: ["[0-9!-/:-@[-`{-~\\s·—–…«»→←↑↓×•%]+", "NORVEX", "[a-z0-9]+(?:-[a-z0-9]*)+"] },
+    "should-validate-template": true,
+    message: LITERAL_TEXT_MESSAGE,
+  },
+];
+
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", ".test-results/"] },
+  // The refused fixture of the literal-text rule is linted only by its own test.
+  { ignores: ["dist/", "node_modules/", ".test-results/", "src/l10n/lint-fixtures/refused.tsx"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -121,5 +138,13 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-constant-condition": ["error", { checkLoops: false }],
     },
+  },
+  {
+    files: ["src/features/**/*.{ts,tsx}", "src/app/**/*.{ts,tsx}", "src/ui/**/*.{ts,tsx}", "src/l10n/lint-fixtures/*.tsx"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    // Types let a literal of a string-literal type (a key such as "camera") pass.
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: ROOT } },
+    plugins: { i18next },
+    rules: { "i18next/no-literal-string": literalTextRule },
   },
 );

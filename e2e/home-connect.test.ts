@@ -12,7 +12,7 @@ import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { AppDatabase } from "../src/core/storage/database";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { catalogues } from "../src/l10n/catalogue";
-import { screenCatalogues } from "../src/l10n/screen-messages";
+import { appLocalizationCatalogues } from "../src/l10n/app-localizations";
 import type { PrefValue } from "../src/platform/types";
 import { launchBrowser, recordToasts } from "./browser";
 import { buildHostPage, type HostPageBuild } from "./host-page-build";
@@ -134,7 +134,7 @@ describe("the connect toggle", () => {
   it("without a selection shows the no-entry toast and sends host/ no command", async () => {
     const { page, host: h, toasts } = await openHome(null);
     await toggle(page).click();
-    await expect.poll(toasts).toEqual([screenCatalogues.ru.noEntrySelected]);
+    await expect.poll(toasts).toEqual([appLocalizationCatalogues.ru.noEntrySelected]);
     await shot(page, "no-selection");
     expect((await vpnState(h)).status).toBe("disconnected");
     expect(await diagLog(h)).not.toContain("VPN: idle → preparing");
@@ -187,7 +187,7 @@ describe("a denied VPN permission", () => {
     const { page, host: h } = await deniedWith("the user said no");
     const dialog = page.locator('[data-key="nx-confirm-dialog"]');
     await dialog.waitFor();
-    expect(await dialog.innerText()).toContain(screenCatalogues.ru.permissionRequired);
+    expect(await dialog.innerText()).toContain(appLocalizationCatalogues.ru.permissionRequired);
     await shot(page, "refused");
     await page.locator('[data-key="nx-confirm-cancel"]').click();
     await expect.poll(() => dialog.count()).toBe(0);

@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestPages, type TestPages, TEST_RESULTS_DIR as OUT } from "./test-pages";
+import { messagesForLanguage } from "../src/l10n/current";
 
 let pages: TestPages;
 let base = "";
@@ -131,8 +132,9 @@ describe("the route table", () => {
     await go(page, "/app-update");
     const dialog = page.locator('[data-key="nx-invalid-route"]');
     await dialog.waitFor();
-    expect(await dialog.locator(".nx-modal-title").textContent()).toBe("Invalid route");
-    expect(await dialog.locator(".nx-modal-body").textContent()).toBe("Missing or invalid route parameters. Expected AppUpdateDialogParams.");
+    const ru = messagesForLanguage("ru").route;
+    expect(await dialog.locator(".nx-modal-title").textContent()).toBe(ru.invalidTitle);
+    expect(await dialog.locator(".nx-modal-body").textContent()).toBe(ru.invalidBody("AppUpdateDialogParams"));
     // the screen below stays in view
     expect(await page.locator('[data-key="nx-screen-home"]').isVisible()).toBe(true);
     await page.screenshot({ path: path.join(OUT, "root-invalid-route.png") });

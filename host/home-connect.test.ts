@@ -10,7 +10,7 @@ import { CoreConfigCompanion, type CoreConfigData } from "../src/core/storage/co
 import { PreferenceStore } from "../src/core/storage/preference-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { catalogues } from "../src/l10n/catalogue";
-import { screenCatalogues } from "../src/l10n/screen-messages";
+import { appLocalizationCatalogues } from "../src/l10n/app-localizations";
 import { FakeClock } from "../src/platform/clock";
 import { NativeVpnCommandResult, PlatformPermissionResult } from "../src/core/bridge/bridge-types";
 import { isLimitRow, LIMIT_MARK } from "../src/servers/server-row-facts";
@@ -138,7 +138,7 @@ class ScreenRecord implements ConnectScreen {
     this.toasts.push([text, anchorY]);
   }
   messages() {
-    return screenCatalogues.en;
+    return appLocalizationCatalogues.en;
   }
   async openVpnSettingsPrompt(): Promise<void> {
     this.dialogs.push("vpnSettings");
@@ -302,7 +302,7 @@ describe("connect", () => {
     { name: "a command already running", set: (b) => b.home.emitConnect({ connectInProgress: true }) },
     { name: "the app state busy", set: (b) => b.store.update({ busy: true }) },
     { name: "no access", set: (b) => void b.home.emitIfOpen({ ...b.home.state, sessionAccess: { ...DEFAULT_ACCESS, vpnEnabled: false }, accessNoticeDismissed: true }) },
-    { name: "no selection", set: (b) => b.home.emitConnect({ selectedConfigId: 0 }), toast: screenCatalogues.en.noEntrySelected },
+    { name: "no selection", set: (b) => b.home.emitConnect({ selectedConfigId: 0 }), toast: appLocalizationCatalogues.en.noEntrySelected },
     {
       name: "a used-up limit without a regular entry",
       set: async (b) => {
@@ -492,7 +492,7 @@ describe("followSelection and recreate", () => {
     await second.vpn.ensureInitialised();
     expect(second.vpn.isActive()).toBe(true);
     const r = await second.vpn.recreate("тест");
-    expect([r.state, r.message]).toEqual(["failed", screenCatalogues.ru.noEntrySelected]);
+    expect([r.state, r.message]).toEqual(["failed", appLocalizationCatalogues.ru.noEntrySelected]);
     expect(second.vpn.recreateInProgress).toBe(false);
   }, 60_000);
 });

@@ -116,6 +116,11 @@ Object.assign(window, {
     /** Holds a season of the look from one local day to another. */
     season: (id: string, from: number, until: number) => graph?.appSeason.setSeason(new AppSeason(id, new Date(from), new Date(until))),
     router: () => appRouter(),
+    /** The mobile-network check, opened as the home opens it: with its controller. */
+    openNetCheck: () => {
+      if (!home) throw new Error("no home controller yet");
+      void appRouter().push("/net-check", home);
+    },
     /** The app's routing settings and geo manager, for rule changes made by a test. */
     routing: () => appServices().routingSettings,
     geo: () => appServices().geoManager,

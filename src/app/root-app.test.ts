@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setPlatformLocale } from "../l10n";
-import { appTitle, brightnessOfThemeCode, canonicalAppLocale, localeOfLanguageCode, resolveAppLocale, SUPPORTED_LOCALES, textDirectionOfLanguageCode } from "./root-app";
+import { appTitle, brightnessOfThemeCode, canonicalAppLocale, resolveAppLocale, SUPPORTED_LOCALES, textDirectionOfLanguageCode } from "./root-app";
 
 afterEach(() => setPlatformLocale(undefined));
 
@@ -37,13 +37,6 @@ describe("locales of the root app", () => {
   ] as const)("language %s on a %s device reads %s", (code, device, dir) => {
     setPlatformLocale(device);
     expect(textDirectionOfLanguageCode(code)).toBe(dir);
-  });
-
-  it("system follows the device's locale; the others are fixed", () => {
-    setPlatformLocale("zh-TW");
-    expect(localeOfLanguageCode("system")).toBe("zh-Hant");
-    expect(localeOfLanguageCode("zh")).toBe("zh-Hans");
-    expect(localeOfLanguageCode("zhHant")).toBe("zh-Hant");
   });
 
   it("theme mode and title", () => {

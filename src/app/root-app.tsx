@@ -3,15 +3,16 @@
 // language code changes; the router below it is never keyed or remounted, so the routed
 // screens keep their state across those rebuilds.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { brandName, platformLocale, textDirectionOf } from "../l10n";
+import { brandName, textDirectionOf } from "../l10n";
 import type { Brightness } from "../ui/appearance";
 import { AppThemeScope } from "../ui/theme-context";
+import { AppLanguageScope } from "../ui/language-context";
 import { kitThemeFor } from "../ui/theme";
 import type { AppNavigator } from "./navigation/navigator";
 import { Toaster } from "../ui/toast";
 import { NavigatorView } from "./navigation/navigator-view";
 import { AppStateStore } from "./state/app-state-store";
-import { appLanguageOfLanguageCode } from "../l10n/language-code";
+import { appLanguageOfLanguageCode, localeOfLanguageCode } from "../l10n/language-code";
 import type { LanguageCode, ThemeCode } from "./state/types";
 
 export const APP_TITLE_FALLBACK = "NORVEX";
@@ -69,25 +70,6 @@ export function resolveAppLocale(requested: string | null | undefined, supported
   const sameScript = sup.find(({ parts }) => parts && parts.language === want.language && parts.script === want.script);
   if (sameScript) return sameScript.tag;
   return sup.find(({ parts }) => parts?.language === want.language)?.tag ?? first;
-}
-
-/** The app locale of a language code; system resolves the platform's locale. */
-export function localeOfLanguageCode(code: LanguageCode): string {
-  switch (code) {
-    case "zh":
-      return "zh-Hans";
-    case "zhHant":
-      return "zh-Hant";
-    case "en":
-    case "ru":
-    case "fa":
-    case "uk":
-    case "tr":
-    case "es":
-      return code;
-    default:
-      return resolveAppLocale(platformLocale());
-  }
 }
 
 export type TextDirection = "ltr" | "rtl";
@@ -163,32 +145,34 @@ export function RootApp({ router, forcedUpdate = null, tvConfirm = null, onBuild
 
   return (
     <AppStateContext.Provider value={store}>
-      <AppThemeScope brightness={brightness}>
-        <div
-          className="nx-root-app nx-themed"
-          data-key="nx-root"
-          data-nx-theme={themeCode}
-          data-nx-kit={kit.brightness}
-          lang={locale}
-          dir={dir}
-          style={{ position: "fixed", inset: 0, overflow: "hidden", transition: `background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear` }}
-        >
-          <div style={layer} dir={dir}>
-            <NavigatorView navigator={router} />
+      <AppLanguageScope language={appLanguageOfLanguageCode(languageCode)}>
+        <AppThemeScope brightness={brightness}>
+          <div
+            className="nx-root-app nx-themed"
+            data-key="nx-root"
+            data-nx-theme={themeCode}
+            data-nx-kit={kit.brightness}
+            lang={locale}
+            dir={dir}
+            style={{ position: "fixed", inset: 0, overflow: "hidden", transition: `background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear` }}
+          >
+            <div style={layer} dir={dir}>
+              <NavigatorView navigator={router} />
+            </div>
+            <div style={passThrough} data-nx-layer="forced-update">
+              <div style={{ pointerEvents: "auto" }}>{forcedUpdate}</div>
+            </div>
+            {/* the free overlay layer: empty */}
+            <div style={passThrough} data-nx-layer="overlay" />
+            <div style={passThrough} data-nx-layer="tv-confirm">
+              {tvConfirm}
+            </div>
+            <div className="nx-toaster" data-key="nx-toaster" aria-live="polite" style={passThrough}>
+              <Toaster />
+            </div>
           </div>
-          <div style={passThrough} data-nx-layer="forced-update">
-            <div style={{ pointerEvents: "auto" }}>{forcedUpdate}</div>
-          </div>
-          {/* the free overlay layer: empty */}
-          <div style={passThrough} data-nx-layer="overlay" />
-          <div style={passThrough} data-nx-layer="tv-confirm">
-            {tvConfirm}
-          </div>
-          <div className="nx-toaster" data-key="nx-toaster" aria-live="polite" style={passThrough}>
-            <Toaster />
-          </div>
-        </div>
-      </AppThemeScope>
+        </AppThemeScope>
+      </AppLanguageScope>
     </AppStateContext.Provider>
   );
 }

@@ -11,9 +11,18 @@ export function setAppLanguageSource(source: (() => AppLanguage) | undefined): v
   languageSource = source;
 }
 
-/** The current app language: the installed source, else the platform locale, else English. */
+/**
+ * The current app language: the installed source, else the platform locale, else English. A source
+ * that fails or names no app language gives English, so no screen meets an exception or a blank.
+ */
 export function currentAppLanguage(): AppLanguage {
-  return languageSource?.() ?? appLanguageOfLocale(platformLocale()) ?? "en";
+  if (!languageSource) return appLanguageOfLocale(platformLocale()) ?? "en";
+  try {
+    const language = languageSource();
+    return Object.hasOwn(catalogues, language) ? language : "en";
+  } catch {
+    return "en";
+  }
 }
 
 /** The catalogue of one language; English for a value that is not an app language. */

@@ -1,7 +1,7 @@
 // Texts of the road before sign-in: the language screen, the welcome page, the privacy notice,
 // and the page's own notices (start failures, a second tab).
 import type { AppLanguage } from "./app-language";
-import type { PluralForms } from "./shell-texts";
+import { pluralFormOf, type PluralForms } from "./shell-texts";
 
 export interface FirstRunTexts {
   readonly languageTitle: string;
@@ -34,16 +34,13 @@ export interface FirstRunTexts {
   readonly otherTabUseHere: string;
 }
 
-const pluralRules = new Map<AppLanguage, Intl.PluralRules>();
 const numberFormats = new Map<AppLanguage, Intl.NumberFormat>();
 
 /** The number in the language's digits, and the word form its plural category takes. */
 function counted(language: AppLanguage, count: number, forms: PluralForms): { readonly n: string; readonly word: string } {
-  let rules = pluralRules.get(language);
-  if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(language)));
   let format = numberFormats.get(language);
   if (!format) numberFormats.set(language, (format = new Intl.NumberFormat(language, { useGrouping: false })));
-  return { n: format.format(count), word: forms[rules.select(count)] ?? forms.other };
+  return { n: format.format(count), word: pluralFormOf(language, count, forms) };
 }
 
 export const firstRunTexts: Readonly<Record<AppLanguage, FirstRunTexts>> = {

@@ -1,9 +1,10 @@
 export { AppLanguage, appLanguageNames, appLanguageOfLocale, appLanguageOfLocales, appLanguages, textDirectionOf } from "./app-language";
 export { currentAppLanguage, currentMessages, messagesForLanguage, setAppLanguageSource } from "./current";
-export { brandName, screenNames, type AppMessages, type ScreenName } from "./messages";
-export { countWithForms, dayCountText, PLAN_SUMMARY_JOIN, planSummaryText, shellTexts, unreadText, type PluralForms, type ShellTexts } from "./shell-texts";
+export { brandName, brandOf, DEFAULT_BRAND_NAME, screenNames, type AppMessages, type ScreenName } from "./messages";
+export { countWithForms, dayCountText, pluralFormOf, PLAN_SUMMARY_JOIN, planSummaryText, shellTexts, unreadText, type PluralForms, type ShellTexts } from "./shell-texts";
 export { platformLocale, setPlatformLocale } from "./platform-locale";
-export { currentScreenMessages, messagesOf, screenCatalogues, type ScreenMessages } from "./screen-messages";
+export { appLanguageOfLanguageCode, languageDisplayName, localeOfLanguageCode } from "./language-code";
+export { appLocalizationCatalogues, currentAppLocalizations, messagesOf, type AppLocalizations } from "./app-localizations";
 export { serverTexts, type ServerTexts } from "./server-texts";
 export { durationText } from "./duration-text";
 export { rateUnits, type RateUnits } from "./rate-units";

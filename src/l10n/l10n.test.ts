@@ -1,6 +1,21 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { appLanguageOfLocale, appLanguageOfLocales, appLanguages, currentMessages, messagesForLanguage, setAppLanguageSource, setPlatformLocale, type AppLanguage } from ".";
+import {
+  appLanguageOfLocale,
+  appLanguageOfLocales,
+  appLanguages,
+  brandName,
+  brandOf,
+  currentAppLanguage,
+  currentMessages,
+  localeOfLanguageCode,
+  messagesForLanguage,
+  setAppLanguageSource,
+  setPlatformLocale,
+  type AppLanguage,
+} from ".";
 import { languageDisplayName } from "./language-code";
+import { monthDayFallback } from "./date-format";
+import type { LanguageCode } from "../app/state/types";
 
 afterEach(() => {
   setAppLanguageSource(undefined);
@@ -67,11 +82,25 @@ describe("the device count of the welcome page", () => {
 });
 
 describe("currentMessages", () => {
-  it("without a source follows the platform locale, then English", () => {
-    setPlatformLocale("fa-IR");
-    expect(currentMessages().startupRetry).toBe("تلاش دوباره");
-    setPlatformLocale("xx");
-    expect(currentMessages().startupRetry).toBe("Retry");
+  it.each<[string, AppLanguage]>([
+    ["fa-IR", "fa"],
+    ["ru_RU.UTF-8", "ru"],
+    ["es-419", "es"],
+    ["zh-Hant", "zh-Hant"],
+    ["zh-HK", "zh-Hant"],
+    ["zh_MO", "zh-Hant"],
+    ["zh-TW", "zh-Hant"],
+    ["zh-CN", "zh-Hans"],
+    ["zh", "zh-Hans"],
+    ["de-DE", "en"],
+    ["", "en"],
+    ["x".repeat(100_000), "en"],
+    ["\u0000-@@-_", "en"],
+  ])("on a platform of %j follows the %s catalogue, the same object each time", (locale, language) => {
+    setPlatformLocale(locale);
+    const first = currentMessages();
+    expect(first).toBe(messagesForLanguage(language));
+    expect(currentMessages()).toBe(first);
   });
 
   it("keeps the catalogue until the language changes", () => {
@@ -81,21 +110,77 @@ describe("currentMessages", () => {
     expect(currentMessages()).toBe(first);
     language = "uk";
     expect(currentMessages().brandTagline).toBe("ЗАХИЩЕНЕ З'ЄДНАННЯ");
+    language = "pt" as AppLanguage;
+    expect(currentMessages()).toBe(messagesForLanguage("en"));
+    expect(currentAppLanguage()).toBe("en");
+    setAppLanguageSource(() => {
+      throw new Error("store closed");
+    });
+    expect(currentMessages()).toBe(messagesForLanguage("en"));
+  });
+});
+
+describe("localeOfLanguageCode", () => {
+  it.each<[LanguageCode, string, string]>([
+    ["system", "zh-TW", "zh-Hant"],
+    ["system", "zh_Hans_HK", "zh-Hans"],
+    ["system", "fa-IR", "fa"],
+    ["system", "pt-BR", "en"],
+    ["zh", "zh-TW", "zh-Hans"],
+    ["zhHant", "ru", "zh-Hant"],
+    ["uk", "en", "uk"],
+    ["gone" as LanguageCode, "tr-TR", "tr"],
+  ])("%s on a %s device is %s, the app language of its texts", (code, device, locale) => {
+    setPlatformLocale(device);
+    expect(localeOfLanguageCode(code)).toBe(locale);
+    setAppLanguageSource(() => appLanguages.find((l) => l === locale) ?? "en");
+    expect(messagesForLanguage(locale as AppLanguage)).toBe(currentMessages());
+  });
+});
+
+describe("the brand", () => {
+  it.each<[unknown, string]>([
+    ["  ACME VPN \n", "ACME VPN"],
+    ["NORVEX", "NORVEX"],
+    ["", "NORVEX"],
+    ["   ", "NORVEX"],
+    [undefined, "NORVEX"],
+    [42, "NORVEX"],
+  ])("the build's %j reads %j", (raw, brand) => expect(brandOf(raw)).toBe(brand));
+
+  it("is the default under the tests, in every catalogue", () => {
+    expect(brandName).toBe("NORVEX");
+    for (const language of appLanguages) expect(messagesForLanguage(language).brandName).toBe("NORVEX");
+  });
+});
+
+describe("the month and day", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+  // 22:30 UTC on 5 January is already the 6th in Tehran
+  const lateUtc = new Date(Date.UTC(2025, 0, 5, 22, 30));
+
+  it.each<[AppLanguage, string, string]>([
+    ["ru", "5 января", "5 января"],
+    ["en", "January 5", "January 5"],
+    ["zh-Hans", "1月5日", "1月5日"],
+    ["zh-Hant", "1月5日", "1月5日"],
+    ["uk", "5 січня", "5 січня"],
+    ["tr", "5 Ocak", "5 Ocak"],
+    ["fa", "5 ژانویه", "5 ژانویه"],
+    ["es", "5 de enero", "5 de enero"],
+  ])("%s writes %s, and %s without the platform's date data", (language, text, fallback) => {
+    process.env.TZ = "UTC";
+    expect(messagesForLanguage(language).monthDay(lateUtc)).toBe(text);
+    expect(monthDayFallback(language, lateUtc)).toBe(fallback);
   });
 
-  it("has every text filled in and translated in every language", () => {
-    const english = messagesForLanguage("en");
-    for (const language of appLanguages) {
-      const messages = messagesForLanguage(language);
-      const texts = (m: object, prefix = ""): [string, string][] =>
-        Object.entries(m).flatMap(([k, v]): [string, string][] => (typeof v === "string" ? [[prefix + k, v]] : texts(v as object, `${prefix}${k}.`)));
-      const englishTexts = new Map(texts(english));
-      for (const [key, text] of texts(messages)) {
-        expect(text.trim(), `${language}.${key}`).not.toBe("");
-        if (language !== "en" && key !== "brandName") expect(text, `${language}.${key}`).not.toBe(englishTexts.get(key));
-      }
-      expect(messages.brandName).toBe("NORVEX");
-    }
+  it("converts to local time first, in the formatter and in the fallback", () => {
+    process.env.TZ = "Asia/Tehran";
+    expect(messagesForLanguage("ru").monthDay(lateUtc)).toBe("6 января");
+    expect(monthDayFallback("zh-Hant", lateUtc)).toBe("1月6日");
   });
 });
 
@@ -109,4 +194,12 @@ describe("languageDisplayName", () => {
     ["system", "fa", "زبان سیستم"],
     ["system", "ru", "Как в системе"],
   ] as const)("%s in %s is %s", (code, language, name) => expect(languageDisplayName(code, language)).toBe(name));
+
+  it.each([
+    ["tr-TR", "Türkçe"],
+    ["pt-BR", "English"],
+  ])("a stray stored value on a %s device names the platform's language: %s", (device, name) => {
+    setPlatformLocale(device);
+    expect(languageDisplayName("zh_Hant" as LanguageCode, "en")).toBe(name);
+  });
 });

@@ -2,7 +2,7 @@
 import type { LanguageCode } from "../app/state/types";
 import { appLanguageNames, appLanguageOfLocale, type AppLanguage } from "./app-language";
 import { platformLocale } from "./platform-locale";
-import { screenCatalogues } from "./screen-messages";
+import { appLocalizationCatalogues } from "./app-localizations";
 
 export function appLanguageOfPlatform(): AppLanguage {
   return appLanguageOfLocale(platformLocale()) ?? "en";
@@ -33,8 +33,13 @@ export function appLanguageOfLanguageCode(code: LanguageCode): AppLanguage {
   }
 }
 
+/** The page locale of a language choice: its app language's tag, so the page and the texts always agree. */
+export function localeOfLanguageCode(code: LanguageCode): string {
+  return appLanguageOfLanguageCode(code);
+}
+
 /** The choice's native name; for "system", the system-language label in the app's language. */
 export function languageDisplayName(code: LanguageCode, appLanguage: AppLanguage): string {
-  if (code === "system") return screenCatalogues[appLanguage].systemLanguage;
+  if (code === "system") return appLocalizationCatalogues[appLanguage].systemLanguage;
   return appLanguageNames[appLanguageOfLanguageCode(code)].native;
 }

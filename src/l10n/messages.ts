@@ -25,9 +25,26 @@ import type { SupportTexts } from "./support-texts";
 import type { UpdateTexts } from "./update-texts";
 import type { NotificationTexts } from "./notification-texts";
 import type { PlanTexts } from "./plan-texts";
+import type { RouteTexts } from "./route-texts";
+import type { CheckAllTexts } from "./check-all-texts";
 
-/** The display brand, the same in every language. */
-export const brandName = "NORVEX";
+/** The brand when the build names none. */
+export const DEFAULT_BRAND_NAME = "NORVEX";
+
+/** The brand of a build's text: trimmed, the default when it is empty or not a text. */
+export function brandOf(raw: unknown): string {
+  return typeof raw === "string" && raw.trim() !== "" ? raw.trim() : DEFAULT_BRAND_NAME;
+}
+
+// Only the page build has the variable; host/ (no import.meta.env) and the tests (mode "test") keep the default.
+function buildBrand(): string {
+  const env = (import.meta as { readonly env?: Readonly<Record<string, unknown>> }).env;
+  if (!env || env.MODE === "test") return DEFAULT_BRAND_NAME;
+  return brandOf(env.VITE_BRAND_NAME);
+}
+
+/** The display brand, the same in every language, read once from the build. */
+export const brandName: string = buildBrand();
 
 /** The main message catalogue; every language supplies every text. */
 export interface AppMessages {
@@ -41,9 +58,10 @@ export interface AppMessages {
   readonly continueLabel: string;
   /** The page shown for a path the app does not know. */
   readonly routeNotFound: string;
-  /** Launcher shortcut titles. */
-  readonly shortcutStartVpn: string;
-  readonly shortcutStopVpn: string;
+  /** The dialog for a route reached with a missing or wrong argument. */
+  readonly route: RouteTexts;
+  /** A date's day and month name in local time: "5 января", "January 5", "1月5日". */
+  readonly monthDay: (date: Date) => string;
   /** Accessibility label of a sheet's close button. */
   readonly closeLabel: string;
   /** The prompt shown when another app's always-on VPN blocks the connection. */
@@ -88,6 +106,8 @@ export interface AppMessages {
   /** The country list, the entries sheet and the connection-fix sheet. */
   readonly countryList: CountryListTexts;
   readonly fixSheet: FixSheetTexts;
+  /** The check of every country from the home and the countries tab. */
+  readonly checkAll: CheckAllTexts;
   /** What the watchdog and the healing show while they repair a connection. */
   readonly healing: HealingTexts;
   /** The search for a working entry, its results and the mobile-network offer after it. */

@@ -128,11 +128,16 @@ export const PLAN_SUMMARY_JOIN = " · ";
 
 const pluralRules = new Map<string, Intl.PluralRules>();
 
-/** The count, a blank and the word form of its plural category in the language. */
-export function countWithForms(language: AppLanguage, count: number, forms: PluralForms): string {
+/** The word form a count takes in the language, by its plural category; the one plural rule of the app. */
+export function pluralFormOf(language: AppLanguage, count: number, forms: PluralForms): string {
   let rules = pluralRules.get(language);
   if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(language)));
-  return `${count} ${forms[rules.select(count)] ?? forms.other}`;
+  return forms[rules.select(count)] ?? forms.other;
+}
+
+/** The count, a blank and the word form of its plural category in the language. */
+export function countWithForms(language: AppLanguage, count: number, forms: PluralForms): string {
+  return `${count} ${pluralFormOf(language, count, forms)}`;
 }
 
 /** "5 дней", "1 day". */

@@ -1,7 +1,7 @@
 // Texts of the sign-in and registration forms, the connection attempt line, the support link,
 // the residence start and the picture of the system VPN dialog.
 import type { AppLanguage } from "./app-language";
-import type { PluralForms } from "./shell-texts";
+import { pluralFormOf, type PluralForms } from "./shell-texts";
 
 export interface SignInTexts {
   readonly title: string;
@@ -572,13 +572,9 @@ export const signInTexts: Readonly<Record<AppLanguage, SignInTexts>> = {
   },
 };
 
-const pluralRules = new Map<AppLanguage, Intl.PluralRules>();
-
 /** The rate-limit text for whole seconds above 0: minutes rounded up, with the language's plural. */
 export function tooManyMinutesText(language: AppLanguage, texts: Pick<SignInTexts, "tooManyPrefix" | "minuteForms">, seconds: number): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
-  let rules = pluralRules.get(language);
-  if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(language)));
-  const word = texts.minuteForms[rules.select(minutes)] ?? texts.minuteForms.other;
+  const word = pluralFormOf(language, minutes, texts.minuteForms);
   return `${texts.tooManyPrefix}${minutes} ${word}`;
 }

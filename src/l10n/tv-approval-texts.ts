@@ -65,7 +65,7 @@ export const tvApprovalTexts: Readonly<Record<AppLanguage, TvApprovalTexts>> = {
     tvFallback: "TV",
     devicesNote: "The TV will sign in to your account. You can disconnect it in Devices",
     tooManyPrefix: "Too many attempts — try again in ",
-    minuteForms: { other: "min" },
+    minuteForms: { one: "min", other: "min" },
     tooManyLater: "Too many attempts — try again later",
   },
   "zh-Hans": {

@@ -1,5 +1,6 @@
 // Texts of app updates: the home card, the forced update screen, the More install, and the
 // update dialog (read through the screen's locale), in every app language. "{…}" slots are filled in.
+import { fillSlots } from "./account-texts";
 import type { AppLanguage } from "./app-language";
 import type { PluralForms } from "./shell-texts";
 
@@ -200,6 +201,4 @@ export const updateDialogTexts: Readonly<Record<AppLanguage, UpdateDialogTexts>>
 };
 
 /** The text with its "{name}" slots filled. */
-export function fillUpdateText(text: string, slots: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (m, k: string) => (Object.hasOwn(slots, k) ? String(slots[k]) : m));
-}
+export const fillUpdateText = (text: string, slots: Readonly<Record<string, string | number>>): string => fillSlots(text, slots);

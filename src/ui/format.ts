@@ -18,29 +18,7 @@ export function formatGigabytes(bytes: number | bigint, language: AppLanguage = 
   return commaLanguages.has(language) ? text.replaceAll(".", ",") : text;
 }
 
-/**
- * The locale tag the date formatter takes for a locale name of the callers ("en_US", "zh_TW",
- * "fa"): hyphens, ASCII digits, and the Gregorian calendar for Persian.
- */
-export function dateLocaleTag(locale: string): string {
-  const base = locale.trim().split(/[.@]/, 1)[0]!.replaceAll("_", "-");
-  const language = base.split("-", 1)[0]!.toLowerCase();
-  return language === "fa" ? `${base}-u-ca-gregory-nu-latn` : `${base}-u-nu-latn`;
-}
-
-/**
- * Month and day in the locale's own words and order, in local time ("5 января", "January 5",
- * "1月5日"). A locale without date data, or any formatter failure, gives `fallback(date)`.
- */
-export function formatMonthDay(date: Date, locale: string, fallback: (date: Date) => string): string {
-  try {
-    const tag = dateLocaleTag(locale);
-    if (Intl.DateTimeFormat.supportedLocalesOf(tag).length === 0) return fallback(date);
-    return new Intl.DateTimeFormat(tag, { month: "long", day: "numeric" }).format(date);
-  } catch {
-    return fallback(date);
-  }
-}
+export { dateLocaleTag, formatMonthDay } from "../l10n/date-format";
 
 /** A local day as year-month-day, four, two and two digits: the key of a day. */
 export function formatDayKey(date: Date): string {

@@ -7,7 +7,7 @@ import type { NativeVpnCommandResult, PlatformPermissionResult } from "../core/b
 import type { CoreConfigData } from "../core/storage/core-config";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import type { AppMessages } from "../l10n/messages";
-import type { ScreenMessages } from "../l10n/screen-messages";
+import type { AppLocalizations } from "../l10n/app-localizations";
 import { serverDisplayName } from "../servers/entry-descriptor";
 import { isLimitRow } from "../servers/server-row-facts";
 import type { AutoChoiceSteps } from "./auto-choice-steps";
@@ -102,7 +102,7 @@ export interface ConnectHost {
 export interface ConnectScreen {
   toast(text: string, anchorY: number | null, action?: { readonly label: string; readonly run: () => void }): void;
   /** The screen catalogue of the screen's locale. */
-  messages(): ScreenMessages;
+  messages(): AppLocalizations;
   /** The always-on prompt; its confirm opens the system VPN settings. */
   openVpnSettingsPrompt(): Promise<void>;
   /** The refused-permission dialog; its confirm opens the app's system settings. */

@@ -15,9 +15,8 @@ import type { PreferenceStore } from "../core/storage/preference-store";
 import type { RunConfigResult } from "../core/xray/run-config";
 import { RunConfigError } from "../core/xray/run-config";
 import type { NetTransport, NetworkMode } from "../servers/entry-neighbours";
-import type { AppLocalizations } from "../l10n/app-localizations";
 import { brandName, type AppMessages } from "../l10n/messages";
-import { currentScreenMessages, type ScreenMessages } from "../l10n/screen-messages";
+import { currentAppLocalizations, type AppLocalizations } from "../l10n/app-localizations";
 import { SERVICE_API_HOST, SERVICE_DOMAINS, SERVICE_SITE_HOST } from "../platform/deployment";
 import type { Clock, FileSystem, TimerHandle } from "../platform/types";
 import type { RouteHealth } from "../servers/route-health";
@@ -101,7 +100,7 @@ export interface VpnControllerDeps {
   readonly texts: () => AppLocalizations;
   readonly messages: () => AppMessages;
   /** The screen catalogue of the current language; the no-selection text comes from it. */
-  readonly screenTexts?: () => ScreenMessages;
+  readonly screenTexts?: () => AppLocalizations;
   /** The platform's separate core component: ready, not ready, or none where there is none. */
   readonly queryCoreReadiness?: () => Promise<boolean | null>;
   readonly installEndpointHooks?: (hooks: ApiEndpointHooks) => void;
@@ -729,7 +728,7 @@ export class VpnController {
       if (!this.isActive()) return succeeded();
       const running = this.store.state.runningConfigId;
       const id = running !== 0 ? running : this.lastChosenConfigId;
-      if (id === 0) return failedWithText((this.deps.screenTexts ?? currentScreenMessages)().noEntrySelected);
+      if (id === 0) return failedWithText((this.deps.screenTexts ?? currentAppLocalizations)().noEntrySelected);
       this.log(`VPN: пересоздание — ${reason} (команда ${n})`);
       this.history.record(n);
       this.recreateInProgress = true;

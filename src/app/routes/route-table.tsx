@@ -144,15 +144,16 @@ function HomeRoute() {
 export function InvalidRouteDialog({ expected }: { readonly expected: string }) {
   const nav = useNavigator();
   const scope = useRouteScope();
+  const m = currentMessages();
   return (
     <div className="nx-modal nx-dialog-box" role="alertdialog" aria-labelledby="nx-invalid-route-title" data-key="nx-invalid-route">
       <div className="nx-modal-title" id="nx-invalid-route-title">
-        Invalid route
+        {m.route.invalidTitle}
       </div>
-      <div className="nx-modal-body">{`Missing or invalid route parameters. Expected ${expected}.`}</div>
+      <div className="nx-modal-body">{m.route.invalidBody(expected)}</div>
       <div className="nx-dialog-actions">
         <PlaceholderButton dataKey="nx-invalid-route-close" action={() => void (scope && nav.remove(scope.entry.id))}>
-          Close
+          {m.closeLabel}
         </PlaceholderButton>
       </div>
     </div>

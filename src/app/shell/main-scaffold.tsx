@@ -1,6 +1,7 @@
 // The main scaffold around the four tab branches: the tab control in its form (bottom bar, rail,
 // sidebar, or the TV menu over home), the plan and update shortcuts, the unread badge, the in-app
 // banner and first-run hint layers, and the system back that reaches the shell.
+import { useAppLanguage } from "../../ui/language-context";
 import { HomeBackdrop } from "../../features/home/hero-artwork";
 import { FirstRunTourOverlay } from "./first-run-tour-overlay";
 import {
@@ -268,6 +269,7 @@ interface ControlProps {
 }
 
 const Rail = memo(function Rail({ services, tabIndex, count, update, onTab, onUpdate, compact }: ControlProps & { readonly compact: boolean }) {
+  useAppLanguage(); // painted again on a language change
   const shortcuts = (
     <div className="nx-rail-shortcuts">
       {update && <UpdateShortcut expanded={false} onTap={onUpdate} />}
@@ -299,6 +301,7 @@ const Sidebar = memo(function Sidebar({
   homeFocusRef,
   onBlurOut,
 }: ControlProps & { readonly overlay: boolean; readonly homeFocusRef?: RefObject<HTMLDivElement | null>; readonly onBlurOut?: () => void }) {
+  useAppLanguage(); // painted again on a language change
   const onBlur = (e: FocusEvent<HTMLElement>) => {
     const next = e.relatedTarget as Node | null;
     if (!next || !e.currentTarget.contains(next)) onBlurOut?.();
@@ -320,6 +323,7 @@ const Sidebar = memo(function Sidebar({
 });
 
 const TabBar = memo(function TabBar({ tabIndex, count, update, onTab }: ControlProps) {
+  useAppLanguage(); // painted again on a language change
   return (
     <nav className="nx-tab-bar" data-key="nx-tab-bar">
       <Entries form="bar" tabIndex={tabIndex} count={count} dot={showUpdateDot(!!update, count)} onTab={onTab} />

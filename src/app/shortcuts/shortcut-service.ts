@@ -1,6 +1,6 @@
 // The launcher's start and stop shortcuts, turned into starts and stops of the VPN controller.
 import type { NativeVpnCommandResult } from "../../core/bridge/bridge-types";
-import { currentMessages } from "../../l10n";
+import { currentAppLocalizations } from "../../l10n";
 import type { LauncherShortcuts, ShortcutItem } from "../../platform/types";
 import type { Brightness } from "../../ui/appearance";
 
@@ -23,7 +23,7 @@ export interface ShortcutContext {
 /** Both items, start first, with the icons of the brightness and the titles of the current language. */
 export function shortcutItems(brightness: Brightness | null): ShortcutItem[] {
   const suffix = brightness === "dark" ? "dark" : "light";
-  const m = currentMessages();
+  const m = currentAppLocalizations();
   return [
     { type: ShortCutKey.startVpn, title: m.shortcutStartVpn, icon: `play_${suffix}` },
     { type: ShortCutKey.stopVpn, title: m.shortcutStopVpn, icon: `pause_${suffix}` },

@@ -1,6 +1,7 @@
 // The home tab's root page: the home panel with its named slots, and on a wide rail layout the
 // country list beside it. Mounting it starts the home controller once and lends the controller
 // the screen's context for its toasts, sheets and dialogs.
+import { useAppLanguage } from "../../ui/language-context";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppStateStore } from "../../app/state/app-state-store";
 import { processFacts } from "../../app/state/process-facts";
@@ -97,6 +98,7 @@ const toneColor = (t: ReturnType<typeof useThemeTokens>, tone: HomeHeadlineTone)
   ({ plain: t.textPrimary, muted: t.textSecondary, success: t.success, accent: t.accent, warning: t.warning, danger: t.danger })[tone];
 
 const HomeStatus = memo(function HomeStatus({ controller, store }: { readonly controller: HomeController; readonly store: AppStateStore }) {
+  useAppLanguage(); // painted again on a language change
   countRender("status");
   const t = useThemeTokens();
   const action = useSyncExternalStore(store.subscribe, () => store.state.vpnAction);

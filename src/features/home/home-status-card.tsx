@@ -1,5 +1,6 @@
 // The home's place card: the flag, name and place of the selected or carrying entry, and its
 // trailing control: the details button while connected, else the change action or a chevron.
+import { useAppLanguage } from "../../ui/language-context";
 import { memo, useSyncExternalStore } from "react";
 import type { AppStateStore } from "../../app/state/app-state-store";
 import { currentAppLanguage, currentMessages, textDirectionOf } from "../../l10n";
@@ -77,6 +78,7 @@ export interface HomeStatusCardProps {
 }
 
 export const HomeStatusCard = memo(function HomeStatusCard({ controller, store, form, freePlan, openCountries, openDetails }: HomeStatusCardProps) {
+  useAppLanguage(); // painted again on a language change
   countRender("place");
   const t = useThemeTokens();
   const m = currentMessages().home;

@@ -1,5 +1,6 @@
 // The home's value slot: download and upload speed, ping and today's protected time. It reads
 // the app state's traffic sample and latency probe itself, so a new sample rebuilds this slot only.
+import { useAppLanguage } from "../../ui/language-context";
 import { memo, useSyncExternalStore } from "react";
 import type { AppStateStore } from "../../app/state/app-state-store";
 import type { ConnectivityProbeState, TrafficSample } from "../../app/state/types";
@@ -81,6 +82,7 @@ export interface HomeValuesProps {
 
 /** Speed, ping and protected time; rebuilt by its own subscriptions only. */
 export const HomeValues = memo(function HomeValues({ store, counter }: HomeValuesProps) {
+  useAppLanguage(); // painted again on a language change
   countRender("value");
   const t = useThemeTokens();
   const m = currentMessages().home;

@@ -1,13 +1,13 @@
 // The quota's sentences, built from the display figures and one language's texts.
 import type { AppLanguage } from "../../l10n/app-language";
 import type { MeteredScreenTexts } from "../../l10n/metered-screen-texts";
-import { formatGigabytes, formatMonthDay, withNoBreakSpaces } from "../../ui/format";
+import { messagesForLanguage } from "../../l10n/current";
+import { formatGigabytes, withNoBreakSpaces } from "../../ui/format";
 import type { MeteredFigures } from "./metered-figures";
 
 /** Month and day in the language's words; the Chinese fallback writes "月" and "日". */
 export function quotaDateText(date: Date, language: AppLanguage): string {
-  const chinese = language.startsWith("zh");
-  return formatMonthDay(date, language, (d) => (chinese ? `${d.getMonth() + 1}月${d.getDate()}日` : `${d.getDate()}.${d.getMonth() + 1}`));
+  return messagesForLanguage(language).monthDay(date);
 }
 
 /** Parts joined so the line wraps only at the separators. */

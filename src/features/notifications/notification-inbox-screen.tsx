@@ -217,16 +217,19 @@ export function NotificationInboxScreen() {
             </div>
           </Tappable>
         )}
-        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+        {/* the title keeps its longest word whole; the mark-all text wraps beside it */}
+        <div style={{ flex: "1 1 auto", minWidth: "min-content" }}>
           <h1 style={{ ...textStyleCss(headingTextStyle(26, { color: t.textPrimary })), margin: 0 }}>{texts.inboxTitle}</h1>
           <div data-key="notif-unread-line" style={{ ...textStyleCss(bodyTextStyle(13, { color: t.textSecondary })), marginTop: 2 }}>
             {unreadCount > 0 ? countWithForms(currentAppLanguage(), unreadCount, texts.unreadForms) : texts.allRead}
           </div>
         </div>
         {unreadCount > 0 && (
-          <Tappable action={markAllRead} enabled radius={10} dataKey="notif-mark-all-read" display="inline-block" role="button" label={texts.markAllRead}>
-            <span style={{ ...textStyleCss(bodyTextStyle(14, { color: t.accent, weight: 700 })), padding: "8px 4px", display: "inline-block" }}>{texts.markAllRead}</span>
-          </Tappable>
+          <div style={{ flex: "0 1 auto", minWidth: 0, textAlign: "end" }}>
+            <Tappable action={markAllRead} enabled radius={10} dataKey="notif-mark-all-read" display="inline-block" role="button" label={texts.markAllRead}>
+              <span style={{ ...textStyleCss(bodyTextStyle(14, { color: t.accent, weight: 700 })), padding: "8px 4px", display: "inline-block" }}>{texts.markAllRead}</span>
+            </Tappable>
+          </div>
         )}
       </div>
       <PullToRefresh onRefresh={loadEvents} scrollerRef={scroller}>

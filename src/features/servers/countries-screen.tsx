@@ -1,5 +1,6 @@
 // The country list in its three places: the countries tab's root page (a centred column at most
 // 560 wide), the home's countries sheet and the side panel of the home's wide layout.
+import { useAppLanguage } from "../../ui/language-context";
 import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from "react";
 import { goToHomeTab } from "../../app/navigation/tab-navigation";
 import { useNavigator } from "../../app/navigation/navigator-view";
@@ -259,6 +260,7 @@ export function NoServersNotice({ subscriptionActive }: { readonly subscriptionA
 
 /** Rebuilt only when the sweep-running flag changes. */
 const CheckAllButton = memo(function CheckAllButton({ running, onTap }: { readonly running: boolean; readonly onTap: () => void }) {
+  useAppLanguage(); // painted again on a language change
   const m = currentMessages().countryList;
   return <SecondaryButton dataKey="nx-check-all" label={running ? m.checking : m.checkAll} icon={nxIcons.activity} tone="field" inProgress={running} action={onTap} />;
 });

@@ -1,4 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
+import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
+import { checkAllTexts } from "../check-all-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -36,8 +39,8 @@ export const en: AppMessages = {
   startupLoading: "Starting…",
   continueLabel: "Continue",
   routeNotFound: "Page not found",
-  shortcutStartVpn: "Start VPN",
-  shortcutStopVpn: "Stop VPN",
+  route: routeTexts.en,
+  monthDay: (date) => monthDayText("en", date),
   closeLabel: "Close",
   alwaysOnVpnTitle: "Another app's always-on VPN",
   alwaysOnVpnDescription:
@@ -71,6 +74,7 @@ export const en: AppMessages = {
   home: homeTexts.en,
   countryList: countryListTexts.en,
   fixSheet: fixSheetTexts.en,
+  checkAll: checkAllTexts.en,
   screenTitles: {
     language: "Language",
     privacy: "Privacy",

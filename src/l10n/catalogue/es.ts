@@ -1,4 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
+import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
+import { checkAllTexts } from "../check-all-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -36,8 +39,8 @@ export const es: AppMessages = {
   startupLoading: "Iniciando…",
   continueLabel: "Continuar",
   routeNotFound: "Página no encontrada",
-  shortcutStartVpn: "Iniciar VPN",
-  shortcutStopVpn: "Detener VPN",
+  route: routeTexts.es,
+  monthDay: (date) => monthDayText("es", date),
   closeLabel: "Cerrar",
   alwaysOnVpnTitle: "VPN siempre activa de otra app",
   alwaysOnVpnDescription:
@@ -71,6 +74,7 @@ export const es: AppMessages = {
   home: homeTexts.es,
   countryList: countryListTexts.es,
   fixSheet: fixSheetTexts.es,
+  checkAll: checkAllTexts.es,
   screenTitles: {
     language: "Idioma",
     privacy: "Privacidad",

@@ -1,4 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
+import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
+import { checkAllTexts } from "../check-all-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -36,8 +39,8 @@ export const fa: AppMessages = {
   startupLoading: "در حال راه‌اندازی…",
   continueLabel: "ادامه",
   routeNotFound: "صفحه پیدا نشد",
-  shortcutStartVpn: "روشن کردن VPN",
-  shortcutStopVpn: "خاموش کردن VPN",
+  route: routeTexts.fa,
+  monthDay: (date) => monthDayText("fa", date),
   closeLabel: "بستن",
   alwaysOnVpnTitle: "VPN همیشه روشنِ برنامه‌ای دیگر",
   alwaysOnVpnDescription:
@@ -71,6 +74,7 @@ export const fa: AppMessages = {
   home: homeTexts.fa,
   countryList: countryListTexts.fa,
   fixSheet: fixSheetTexts.fa,
+  checkAll: checkAllTexts.fa,
   screenTitles: {
     language: "زبان",
     privacy: "حریم خصوصی",

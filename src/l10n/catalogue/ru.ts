@@ -1,4 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
+import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
+import { checkAllTexts } from "../check-all-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -36,8 +39,8 @@ export const ru: AppMessages = {
   startupLoading: "Запуск…",
   continueLabel: "Продолжить",
   routeNotFound: "Страница не найдена",
-  shortcutStartVpn: "Включить VPN",
-  shortcutStopVpn: "Выключить VPN",
+  route: routeTexts.ru,
+  monthDay: (date) => monthDayText("ru", date),
   closeLabel: "Закрыть",
   alwaysOnVpnTitle: "Мешает «Постоянная VPN»",
   alwaysOnVpnDescription:
@@ -71,6 +74,7 @@ export const ru: AppMessages = {
   home: homeTexts.ru,
   countryList: countryListTexts.ru,
   fixSheet: fixSheetTexts.ru,
+  checkAll: checkAllTexts.ru,
   screenTitles: {
     language: "Язык",
     privacy: "Конфиденциальность",

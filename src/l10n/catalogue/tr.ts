@@ -1,4 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
+import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
+import { checkAllTexts } from "../check-all-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -36,8 +39,8 @@ export const tr: AppMessages = {
   startupLoading: "Başlatılıyor…",
   continueLabel: "Devam",
   routeNotFound: "Sayfa bulunamadı",
-  shortcutStartVpn: "VPN'i başlat",
-  shortcutStopVpn: "VPN'i durdur",
+  route: routeTexts.tr,
+  monthDay: (date) => monthDayText("tr", date),
   closeLabel: "Kapat",
   alwaysOnVpnTitle: "Başka bir uygulamanın her zaman açık VPN'i",
   alwaysOnVpnDescription:
@@ -71,6 +74,7 @@ export const tr: AppMessages = {
   home: homeTexts.tr,
   countryList: countryListTexts.tr,
   fixSheet: fixSheetTexts.tr,
+  checkAll: checkAllTexts.tr,
   screenTitles: {
     language: "Dil",
     privacy: "Gizlilik",

@@ -1,4 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
+import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
+import { checkAllTexts } from "../check-all-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -36,8 +39,8 @@ export const uk: AppMessages = {
   startupLoading: "Запуск…",
   continueLabel: "Продовжити",
   routeNotFound: "Сторінку не знайдено",
-  shortcutStartVpn: "Увімкнути VPN",
-  shortcutStopVpn: "Вимкнути VPN",
+  route: routeTexts.uk,
+  monthDay: (date) => monthDayText("uk", date),
   closeLabel: "Закрити",
   alwaysOnVpnTitle: "Заважає «Постійна VPN»",
   alwaysOnVpnDescription:
@@ -71,6 +74,7 @@ export const uk: AppMessages = {
   home: homeTexts.uk,
   countryList: countryListTexts.uk,
   fixSheet: fixSheetTexts.uk,
+  checkAll: checkAllTexts.uk,
   screenTitles: {
     language: "Мова",
     privacy: "Конфіденційність",

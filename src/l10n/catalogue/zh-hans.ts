@@ -1,4 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
+import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
+import { checkAllTexts } from "../check-all-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -36,8 +39,8 @@ export const zhHans: AppMessages = {
   startupLoading: "正在启动…",
   continueLabel: "继续",
   routeNotFound: "页面未找到",
-  shortcutStartVpn: "启动 VPN",
-  shortcutStopVpn: "停止 VPN",
+  route: routeTexts["zh-Hans"],
+  monthDay: (date) => monthDayText("zh-Hans", date),
   closeLabel: "关闭",
   alwaysOnVpnTitle: "其他应用的始终开启的 VPN",
   alwaysOnVpnDescription:
@@ -71,6 +74,7 @@ export const zhHans: AppMessages = {
   home: homeTexts["zh-Hans"],
   countryList: countryListTexts["zh-Hans"],
   fixSheet: fixSheetTexts["zh-Hans"],
+  checkAll: checkAllTexts["zh-Hans"],
   screenTitles: {
     language: "语言",
     privacy: "隐私",

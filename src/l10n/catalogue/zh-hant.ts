@@ -1,4 +1,7 @@
 import { brandName, type AppMessages } from "../messages";
+import { monthDayText } from "../date-format";
+import { routeTexts } from "../route-texts";
+import { checkAllTexts } from "../check-all-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -36,8 +39,8 @@ export const zhHant: AppMessages = {
   startupLoading: "正在啟動…",
   continueLabel: "繼續",
   routeNotFound: "找不到頁面",
-  shortcutStartVpn: "啟動 VPN",
-  shortcutStopVpn: "停止 VPN",
+  route: routeTexts["zh-Hant"],
+  monthDay: (date) => monthDayText("zh-Hant", date),
   closeLabel: "關閉",
   alwaysOnVpnTitle: "其他應用程式的永久連線 VPN",
   alwaysOnVpnDescription:
@@ -71,6 +74,7 @@ export const zhHant: AppMessages = {
   home: homeTexts["zh-Hant"],
   countryList: countryListTexts["zh-Hant"],
   fixSheet: fixSheetTexts["zh-Hant"],
+  checkAll: checkAllTexts["zh-Hant"],
   screenTitles: {
     language: "語言",
     privacy: "隱私",

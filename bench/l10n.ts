@@ -1,0 +1,131 @@
+// The language switch on the home screen in Chromium over host/ and the dev service: from the
+// change of the app state's language (what a press on the language sheet does) to the new texts
+// painted, into the language with the largest catalogue and back, beside a rebuild of the same
+// screen in the same language (a theme change that looks the same), in the same run. Then the
+// share of the eight catalogues' texts in the page's bundle.
+// Run: npx tsx bench/l10n.ts
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Page } from "playwright-core";
+import { launchBrowser } from "../e2e/browser";
+import { catalogueTexts } from "../e2e/catalogue-texts";
+import { signInDemoAccount, startDemoHost } from "../e2e/host-harness";
+import { buildAppBundle, buildHostPage } from "../e2e/host-page-build";
+import { appLanguages, type AppLanguage } from "../src/l10n/app-language";
+import { messagesForLanguage } from "../src/l10n/current";
+import type { LanguageCode } from "../src/app/state/types";
+
+const ROUNDS = 20;
+const codeOf: Readonly<Record<AppLanguage, LanguageCode>> = { ru: "ru", en: "en", "zh-Hans": "zh", "zh-Hant": "zhHant", uk: "uk", tr: "tr", fa: "fa", es: "es" };
+
+interface BenchWindow {
+  nxShell: { store(): { update(changes: Record<string, unknown>): void } };
+}
+
+const bytesOf = (texts: readonly string[]) => Buffer.byteLength(texts.join(""), "utf8");
+
+/** Milliseconds from a change of the app state to the awaited attribute or text on the page, and the next frame drawn. */
+function timedChange(page: Page, changes: Record<string, unknown>, selector: string, attribute: string | null, expected: string): Promise<number> {
+  return page.evaluate(
+    async ({ changes, selector, attribute, expected }) => {
+      const store = (window as unknown as BenchWindow).nxShell.store();
+      const read = () => {
+        const el = document.querySelector(selector);
+        return attribute ? el?.getAttribute(attribute) : el?.textContent;
+      };
+      const t0 = performance.now();
+      store.update(changes);
+      for (let i = 0; read() !== expected; i++) {
+        if (i > 20_000) throw new Error(`${selector} never read ${expected}: ${read()}`);
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return performance.now() - t0;
+    },
+    { changes, selector, attribute, expected },
+  );
+}
+
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function main(): Promise<void> {
+  const sizes = appLanguages.map((l) => [l, bytesOf(catalogueTexts(l))] as const).sort((a, b) => b[1] - a[1]);
+  const largest = sizes[0]![0];
+  const other: AppLanguage = largest === "en" ? "ru" : "en";
+  const app = await buildHostPage("shell-host-sample", null, { demo: true });
+  const browser = await launchBrowser();
+  const rig = await startDemoHost({ distDir: app.distDir, test: false });
+  try {
+    await signInDemoAccount(rig, "paid", other);
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, colorScheme: "dark" });
+    // tsx names the functions it compiles through a helper the page does not have
+    await page.addInitScript({ content: "window.__name = (f) => f;" });
+    await page.goto(`${rig.host.origin}${app.pagePath}#token=${rig.host.token}`);
+    await page.locator('[data-key="nx-screen-home"]').waitFor({ timeout: 30_000 });
+    await page.evaluate(() => document.fonts.ready);
+    const title = (l: AppLanguage) => messagesForLanguage(l).screenTitles.home;
+    const home = '[data-key="nx-tab-home"]';
+    // the tab label paints last of the home's texts: the tab bar is the outermost memoised part
+    const switchTo = (l: AppLanguage) => timedChange(page, { languageCode: codeOf[l] }, home, null, title(l));
+    const rebuildAs = (theme: string) => timedChange(page, { themeCode: theme }, '[data-key="nx-root"]', "data-nx-theme", theme);
+    // warm both paths
+    await switchTo(largest);
+    await switchTo(other);
+    await rebuildAs("dark");
+    await rebuildAs("system");
+
+    const switches: number[] = [];
+    const rebuilds: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      switches.push(await switchTo(largest));
+      rebuilds.push(await rebuildAs(round % 2 === 0 ? "dark" : "system"));
+      switches.push(await switchTo(other));
+      rebuilds.push(await rebuildAs(round % 2 === 0 ? "system" : "dark"));
+    }
+
+    // the catalogues' texts against the scripts of the app's own page build
+    const own = await buildAppBundle(false);
+    const assets = path.join(own.distDir, "assets");
+    const scripts = readdirSync(assets).filter((f) => f.endsWith(".js"));
+    const bundle = Buffer.concat(scripts.map((f) => readFileSync(path.join(assets, f))));
+    own.dispose();
+    const texts = appLanguages.flatMap(catalogueTexts);
+    const textBytes = bytesOf(texts);
+    const textGzip = gzipSync(Buffer.from(texts.join("\n"))).length;
+    const bundleGzip = gzipSync(bundle).length;
+
+    // the share of the switch that is the page's language tag alone: its styles and fonts go by it
+    const langOnly: number[] = [];
+    for (let round = 0; round < ROUNDS * 2; round++)
+      langOnly.push(
+        await page.evaluate(async (tag) => {
+          const root = document.querySelector('[data-key="nx-root"]')!;
+          const t0 = performance.now();
+          document.documentElement.lang = tag;
+          root.setAttribute("lang", tag);
+          document.body.getBoundingClientRect();
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          return performance.now() - t0;
+        }, round % 2 === 0 ? largest : other),
+      );
+    await switchTo(other);
+
+    const s = median(switches);
+    const r = median(rebuilds);
+    console.log(`l10n: the home screen, ${ROUNDS * 2} switches between ${largest} (largest catalogue, ${sizes[0]![1]} bytes of text) and ${other}`);
+    console.log(`  language switch → new texts painted: median ${s.toFixed(1)} ms`);
+    console.log(`  rebuild in the same language → painted: median ${r.toFixed(1)} ms`);
+    console.log(`  ratio switch ÷ rebuild: ${(s / r).toFixed(2)} (goal ≤ 1.5)`);
+    console.log(`  of it, the page's language tag alone → painted: median ${median(langOnly).toFixed(1)} ms`);
+    console.log(`  the eight catalogues' texts: ${(textBytes / 1024).toFixed(0)} KiB of ${(bundle.length / 1024).toFixed(0)} KiB of the page's scripts (${((100 * textBytes) / bundle.length).toFixed(1)} %); gzip ${(textGzip / 1024).toFixed(0)} of ${(bundleGzip / 1024).toFixed(0)} KiB (${((100 * textGzip) / bundleGzip).toFixed(1)} %)`);
+    console.log(`  per language: ${sizes.map(([l, b]) => `${l} ${(b / 1024).toFixed(0)} KiB`).join(", ")}`);
+    await page.close();
+  } finally {
+    await rig.dispose();
+    await browser.close();
+    app.dispose();
+  }
+}
+
+await main();

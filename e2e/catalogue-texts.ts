@@ -1,0 +1,17 @@
+// Every text of one language's catalogues as a flat list: the main one, the second one and the country names.
+import type { AppLanguage } from "../src/l10n/app-language";
+import { appLocalizationCatalogues } from "../src/l10n/app-localizations";
+import { countryNameByIso, countryNameCodes } from "../src/l10n/country-names";
+import { messagesForLanguage } from "../src/l10n/current";
+
+function textsOf(value: unknown, into: string[] = []): string[] {
+  if (typeof value === "string") into.push(value);
+  else if (value && typeof value === "object") for (const v of Object.values(value)) textsOf(v, into);
+  return into;
+}
+
+export const catalogueTexts = (language: AppLanguage): string[] => [
+  ...textsOf(messagesForLanguage(language)),
+  ...textsOf(appLocalizationCatalogues[language]),
+  ...countryNameCodes.map((c) => countryNameByIso(c, language)),
+];

@@ -1,0 +1,20 @@
+// The app language in effect below the root, so that a memoised part of a screen paints its texts
+// again when the language changes, as every other part does with the root's rebuild.
+import { createContext, useContext, type ReactNode } from "react";
+import { currentAppLanguage, messagesForLanguage, type AppLanguage, type AppMessages } from "../l10n";
+
+const AppLanguageContext = createContext<AppLanguage | null>(null);
+
+export function AppLanguageScope({ language, children }: { readonly language: AppLanguage; readonly children: ReactNode }) {
+  return <AppLanguageContext.Provider value={language}>{children}</AppLanguageContext.Provider>;
+}
+
+/** The app language in effect; a component that calls it is painted again on every change. */
+export function useAppLanguage(): AppLanguage {
+  return useContext(AppLanguageContext) ?? currentAppLanguage();
+}
+
+/** The main catalogue of the language in effect. */
+export function useMessages(): AppMessages {
+  return messagesForLanguage(useAppLanguage());
+}
