@@ -35,8 +35,17 @@ async function connectedHome(
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-key") ?? ""), { timeout: 10_000 })
       .toMatch(/^nx-tv-tile/)
       .catch(() => undefined);
-    // the remote: the toggle's focus target takes Enter
-    await key(page, "nx-toggle-focus").focus();
+    // the remote: the toggle's focus target takes Enter, once no selection change takes the focus back to a tile
+    await expect
+      .poll(
+        async () => {
+          await key(page, "nx-toggle-focus").focus();
+          await page.waitForTimeout(300);
+          return page.evaluate(() => document.activeElement?.getAttribute("data-key") ?? "");
+        },
+        { timeout: 15_000 },
+      )
+      .toBe("nx-toggle-focus");
     await page.keyboard.press("Enter");
   } else {
     await key(page, "tour-toggle").click();
