@@ -166,6 +166,15 @@ describe("the app service start sequence", () => {
     expect(ran).toHaveLength(12);
   });
 
+  it("the message bus is there before the start list runs, and a listener from then hears what is posted after it", async () => {
+    const graph = initServices(platform);
+    const heard: string[] = [];
+    graph.messageBus!.subscribe((t) => heard.push(t));
+    await graph.startList.start(mounted);
+    graph.messageBus!.post("Code copied");
+    expect(heard).toEqual(["Code copied"]);
+  });
+
   it("a failing step writes one line and the steps behind it run", async () => {
     const graph = initServices(platform);
     const ran = recordSteps(graph);

@@ -2515,8 +2515,11 @@ export class AppServices {
 
   /** The app's router once the screens are installed. */
   router: AppNavigator | null = null;
-  /** Created by the "ToastService" step; none before it ran. */
-  messageBus: AppMessageBus | null = null;
+  /**
+   * There from the start, so the home's first start step always finds it to listen to (the home
+   * can start before the start list has run); the "ToastService" step replaces a closed one.
+   */
+  messageBus: AppMessageBus | null = new AppMessageBus();
   storefront: Storefront | null = null;
 
   /** The start list's steps, in their fixed order; each step's owner may still be its least form. */
