@@ -20,7 +20,7 @@ const ENTRY = new URL("../src/app/background-task.ts", import.meta.url).href;
 export type TaskOutcome = "done" | "failed" | "timeout";
 
 export interface BackgroundTaskDeps {
-  readonly dispatcher: Pick<PlatformDispatcher, "answer">;
+  readonly dispatcher: Pick<PlatformDispatcher, "answer" | "answerBytes">;
   readonly deployment: () => DeploymentOverlay | null;
   readonly log: (line: string) => void;
   /** Lets go of what the task's calls held (its HTTP clients). */
@@ -104,9 +104,12 @@ export class BackgroundTasks {
       this.deps.log("background task sent a frame that does not decode");
       return;
     }
-    if (frame.kind !== FrameKind.platformCall) return;
-    const body = await this.deps.dispatcher.answer(frame.name, frame.body, resources);
+    if (frame.kind !== FrameKind.platformCall && frame.kind !== FrameKind.bytesCall) return;
+    const bytesCall = frame.kind === FrameKind.bytesCall;
+    const body = bytesCall
+      ? await this.deps.dispatcher.answerBytes(frame.name, frame.body, resources)
+      : await this.deps.dispatcher.answer(frame.name, frame.body, resources);
     if (resources.isReleased) return;
-    worker.postMessage(encodeFrame({ kind: FrameKind.platformReply, id: frame.id, name: frame.name, body }));
+    worker.postMessage(encodeFrame({ kind: bytesCall ? FrameKind.bytesReply : FrameKind.platformReply, id: frame.id, name: frame.name, body }));
   }
 }

@@ -349,6 +349,13 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       });
       return;
     }
+    if (frame.kind === FrameKind.bytesCall) {
+      await session.serve(frame, bytes.length, async () => {
+        const body = await session.bulky(() => dispatcher.answerBytes(frame.name, frame.body, session.resources));
+        return { kind: FrameKind.bytesReply, id: frame.id, name: frame.name, body };
+      });
+      return;
+    }
     if (frame.kind === FrameKind.channelMessage || frame.kind === FrameKind.methodCall) {
       await session.serve(frame, bytes.length, () => channels.answer(frame, session.link));
       return;
