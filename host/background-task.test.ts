@@ -4,7 +4,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { diagLogLines, signInDemoAccount, startDemoHost, type DemoHost } from "../e2e/host-harness";
 import { createTempPlatform } from "../src/platform/node/platform";
-import { BackgroundTasks } from "./background-tasks";
+import { MessageChannel } from "node:worker_threads";
+import path from "node:path";
+import { FakeClock } from "../src/platform/clock";
+import { createPortTransport } from "../src/platform/remote/port-transport";
+import { createRemotePlatform } from "../src/platform/remote/platform";
+import { answerTaskFrame, BackgroundTasks } from "./background-tasks";
+import { SocketResources } from "./socket-resources";
 import { PlatformDispatcher } from "./dispatch";
 
 const open: { dispose(): Promise<void> }[] = [];
@@ -70,4 +76,25 @@ describe("the background task", () => {
     expect(await tasks.run({ data: { action: "sync" }, notification: null })).toBe("timeout");
     expect(lines).toContain("background task ended after 3 s without finishing");
   }, 30_000);
+
+  it("answers a task's ranged reads as raw bytes over its port, beside its ordinary calls", async () => {
+    const platform = await createTempPlatform();
+    open.push({ dispose: () => platform.dispose() });
+    const log = Object.assign(() => undefined, { refused: () => undefined });
+    const dispatcher = new PlatformDispatcher(platform, log);
+    const ch = new MessageChannel();
+    open.push({ dispose: async () => (ch.port1.close(), ch.port2.close()) });
+    const resources = new SocketResources();
+    ch.port2.on("message", (b: Uint8Array) => void answerTaskFrame(dispatcher, resources, b, log).then((r) => r && ch.port2.postMessage(r)));
+    const task = createRemotePlatform(
+      createPortTransport({ postMessage: (b) => ch.port1.postMessage(b), onMessage: (l) => ch.port1.on("message", (b: Uint8Array) => l(b)) }, new FakeClock()),
+      new FakeClock(),
+    );
+    const file = path.join(await platform.dirs.temp(), "r.bin");
+    await platform.files.writeBytes(file, new Uint8Array([1, 2, 3, 4, 5]));
+    expect(await task.files.readRange(file, 1, 3)).toEqual(new Uint8Array([2, 3, 4]));
+    expect(await task.files.readRange(`${file}.missing`, 0, 3)).toBeNull();
+    await expect(task.files.readRange(file, 0, 64 * 1024 * 1024)).rejects.toMatchObject({ code: "io" });
+    expect(await task.dirs.temp()).toBe(await platform.dirs.temp());
+  });
 });

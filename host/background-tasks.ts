@@ -20,7 +20,7 @@ const ENTRY = new URL("../src/app/background-task.ts", import.meta.url).href;
 export type TaskOutcome = "done" | "failed" | "timeout";
 
 export interface BackgroundTaskDeps {
-  readonly dispatcher: Pick<PlatformDispatcher, "answer">;
+  readonly dispatcher: Pick<PlatformDispatcher, "answer" | "answerBytes">;
   readonly deployment: () => DeploymentOverlay | null;
   readonly log: (line: string) => void;
   /** Lets go of what the task's calls held (its HTTP clients). */
@@ -97,16 +97,27 @@ export class BackgroundTasks {
   }
 
   private async answer(worker: Worker, resources: SocketResources, bytes: Uint8Array): Promise<void> {
-    let frame;
-    try {
-      frame = decodeFrame(bytes);
-    } catch {
-      this.deps.log("background task sent a frame that does not decode");
-      return;
-    }
-    if (frame.kind !== FrameKind.platformCall) return;
-    const body = await this.deps.dispatcher.answer(frame.name, frame.body, resources);
-    if (resources.isReleased) return;
-    worker.postMessage(encodeFrame({ kind: FrameKind.platformReply, id: frame.id, name: frame.name, body }));
+    const reply = await answerTaskFrame(this.deps.dispatcher, resources, bytes, (line) => this.deps.log(line));
+    if (reply && !resources.isReleased) worker.postMessage(reply);
   }
+}
+
+/** The encoded reply to one frame of a task's port: platform calls and bytes calls; none for anything else. */
+export async function answerTaskFrame(
+  dispatcher: BackgroundTaskDeps["dispatcher"],
+  resources: SocketResources,
+  bytes: Uint8Array,
+  log: (line: string) => void,
+): Promise<Uint8Array | null> {
+  let frame;
+  try {
+    frame = decodeFrame(bytes);
+  } catch {
+    log("background task sent a frame that does not decode");
+    return null;
+  }
+  if (frame.kind !== FrameKind.platformCall && frame.kind !== FrameKind.bytesCall) return null;
+  const bytesCall = frame.kind === FrameKind.bytesCall;
+  const body = bytesCall ? await dispatcher.answerBytes(frame.name, frame.body, resources) : await dispatcher.answer(frame.name, frame.body, resources);
+  return encodeFrame({ kind: bytesCall ? FrameKind.bytesReply : FrameKind.platformReply, id: frame.id, name: frame.name, body });
 }

@@ -2,7 +2,7 @@
 // sending, the turns of calls whose answer can be a whole file, what the socket holds open, and
 // its one end (closed by the page, replaced by a newer page, or closed for going over a bound).
 import type { WebSocket } from "ws";
-import { BRIDGE_REPLACED_CODE, encodeFrame, FrameKind, MAX_FRAME_BYTES, type Frame } from "../src/platform/envelope";
+import { BRIDGE_REPLACED_CODE, BytesReplyTag, encodeBytesReply, encodeFrame, FrameKind, MAX_FRAME_BYTES, type Frame } from "../src/platform/envelope";
 import { PlatformCallError, type PlatformCallErrorCode } from "../src/platform/errors";
 import { encodeMethodError } from "../src/platform/method-call";
 import { utf8Encode } from "../src/platform/utf8";
@@ -39,6 +39,9 @@ export function failureReply(request: Pick<Frame, "kind" | "id" | "name">, code:
     case FrameKind.methodCall:
     case FrameKind.methodReply:
       return { kind: FrameKind.methodReply, id, name, body: encodeMethodError(code, message) };
+    case FrameKind.bytesCall:
+    case FrameKind.bytesReply:
+      return { kind: FrameKind.bytesReply, id, name, body: encodeBytesReply(BytesReplyTag.json, utf8Encode(JSON.stringify({ error: { code, message } }))) };
     default:
       return null;
   }

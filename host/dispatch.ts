@@ -1,7 +1,7 @@
 // Answers the page's platform calls through the Node platform, after checking every argument.
 import path from "node:path";
-import { checkPlatformCall, decodeWireValue, encodeWireValue, isPlatformCallName, type PlatformCallName } from "../src/platform/calls";
-import { MAX_FRAME_BYTES } from "../src/platform/envelope";
+import { BYTES_CALLS, checkPlatformCall, decodeWireValue, encodeWireValue, isPlatformCallName, type PlatformCallName } from "../src/platform/calls";
+import { BytesReplyTag, encodeBytesReply, MAX_FRAME_BYTES } from "../src/platform/envelope";
 import { errorText, PlatformCallError } from "../src/platform/errors";
 import type { NodePlatform } from "../src/platform/node/platform";
 import { parseStrictJson } from "../src/platform/strict-json";
@@ -29,6 +29,8 @@ export const MAX_READ_BYTES = ((MAX_FRAME_BYTES - 64 * 1024) / 4) * 3;
 /** Databases one page socket may hold open at once; the app itself opens one. */
 export const MAX_OPEN_DATABASES = 32;
 
+const okReply = (value: unknown): Uint8Array => utf8Encode(JSON.stringify({ ok: encodeWireValue(value ?? null) }));
+
 interface OpenDatabase {
   readonly file: string;
   readonly connection: HostSqlConnection;
@@ -47,6 +49,24 @@ export class PlatformDispatcher {
 
   /** Answers the reply body for one platform call frame of the socket holding `resources`. */
   async answer(name: string, body: Uint8Array, resources: SocketResources): Promise<Uint8Array> {
+    const settled = await this.settle(name, body, resources);
+    return "error" in settled ? settled.error : okReply(settled.value);
+  }
+
+  /**
+   * Answers a bytes call: a bytes answer goes raw after its tag, anything else (none, an error)
+   * as the ordinary JSON reply after the other tag. Only the calls that answer file bytes qualify.
+   */
+  async answerBytes(name: string, body: Uint8Array, resources: SocketResources): Promise<Uint8Array> {
+    const settled = BYTES_CALLS.has(name)
+      ? await this.settle(name, body, resources)
+      : { error: this.failed(name, new PlatformCallError("bad-arguments", `${clientText(name)} is not answered as raw bytes`)) };
+    if ("error" in settled) return encodeBytesReply(BytesReplyTag.json, settled.error);
+    if (settled.value instanceof Uint8Array) return encodeBytesReply(BytesReplyTag.bytes, settled.value);
+    return encodeBytesReply(BytesReplyTag.json, okReply(settled.value));
+  }
+
+  private async settle(name: string, body: Uint8Array, resources: SocketResources): Promise<{ value: unknown } | { error: Uint8Array }> {
     try {
       let args: unknown;
       try {
@@ -66,15 +86,18 @@ export class PlatformDispatcher {
         checked.name.startsWith("http.") && this.http
           ? await this.http.run(resources, checked.name, checked.args)
           : await this.run(checked.name, checked.args, resources);
-      return utf8Encode(JSON.stringify({ ok: encodeWireValue(value ?? null) }));
+      return { value };
     } catch (e) {
-      const err =
-        e instanceof PlatformCallError ? e : new PlatformCallError("internal", `${name} failed: ${errorText(e)}`);
-      // The kind is bounded (known names only): one line per kind, repeats summarised.
-      const kind = isPlatformCallName(name) ? name : "an unknown call";
-      this.log.refused(`platform call ${kind}: ${err.code}`, `platform call ${clientText(name)}: ${err.code}: ${clientText(err.message, 300)}`);
-      return utf8Encode(JSON.stringify({ error: { code: err.code, message: err.message } }));
+      return { error: this.failed(name, e) };
     }
+  }
+
+  private failed(name: string, e: unknown): Uint8Array {
+    const err = e instanceof PlatformCallError ? e : new PlatformCallError("internal", `${name} failed: ${errorText(e)}`);
+    // The kind is bounded (known names only): one line per kind, repeats summarised.
+    const kind = isPlatformCallName(name) ? name : "an unknown call";
+    this.log.refused(`platform call ${kind}: ${err.code}`, `platform call ${clientText(name)}: ${err.code}: ${clientText(err.message, 300)}`);
+    return utf8Encode(JSON.stringify({ error: { code: err.code, message: err.message } }));
   }
 
   private databases(resources: SocketResources): HandleTable<OpenDatabase> {

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { encodeWireValue, decodeWireValue } from "../src/platform/calls";
-import { decodeFrame, encodeFrame, FrameKind, HOST_PROBE_PATH, type Frame } from "../src/platform/envelope";
+import { BytesReplyTag, decodeFrame, encodeFrame, FrameKind, HOST_PROBE_PATH, type Frame } from "../src/platform/envelope";
 import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
 import { startTestHost, type TestHost } from "../e2e/host-harness";
 
@@ -207,6 +207,53 @@ describe("platform call arguments", () => {
   it("refuses a body that is not UTF-8", async () => {
     const r = await client.callBody("dirs.temp", new Uint8Array([0x5b, 0xff, 0x5d]));
     expect(r.error?.code).toBe("bad-arguments");
+  });
+});
+
+describe("bytes calls", () => {
+  let file: string;
+  beforeAll(async () => {
+    file = path.join(support, "range.bin");
+    await client.ok("files.writeBytes", file, new Uint8Array([10, 11, 12, 13, 14, 15]));
+  });
+  const bytesCall = async (name: string, body: string) => {
+    const f = await client.frame(FrameKind.bytesCall, name, utf8Encode(body));
+    expect(f.kind).toBe(FrameKind.bytesReply);
+    return f.body;
+  };
+  const jsonOf = (body: Uint8Array) => {
+    expect(body[0]).toBe(BytesReplyTag.json);
+    return JSON.parse(utf8DecodeStrict(body.subarray(1))) as { ok?: unknown; error?: { code: string; message: string } };
+  };
+
+  it("answers a ranged read with its raw bytes after the bytes tag, and none for a missing file as JSON", async () => {
+    expect(await bytesCall("files.readRange", JSON.stringify([file, 2, 3]))).toEqual(new Uint8Array([BytesReplyTag.bytes, 12, 13, 14]));
+    expect(await bytesCall("files.readRange", JSON.stringify([file, 6, 3]))).toEqual(new Uint8Array([BytesReplyTag.bytes]));
+    expect(jsonOf(await bytesCall("files.readRange", JSON.stringify([path.join(support, "missing.bin"), 0, 3])))).toEqual({ ok: null });
+  });
+
+  it.each([
+    ["a call that answers no file bytes", "dirs.temp", "[]", "bad-arguments", "not answered as raw bytes"],
+    ["a whole-file read", "files.readBytes", "FILE", "bad-arguments", "not answered as raw bytes"],
+    ["an unknown call", "files.chmod", "[]", "bad-arguments", "not answered as raw bytes"],
+    ["a body that is not JSON", "files.readRange", "[1,", "bad-arguments", "not strict JSON"],
+    ["a path outside host/'s folders", "files.readRange", "OUTSIDE", "denied", ""],
+    ["a negative offset", "files.readRange", "NEGATIVE", "io", "non-negative"],
+    ["a length over one message", "files.readRange", "OVERSIZED", "io", "at most"],
+  ])("answers %s with its error as JSON after the JSON tag, and keeps serving", async (_what, name, body, code, message) => {
+    const args = { FILE: [file], OUTSIDE: [path.join(outside, "x"), 0, 4], NEGATIVE: [file, -1, 4], OVERSIZED: [file, 0, 64 * 1024 * 1024] }[body];
+    const reply = jsonOf(await bytesCall(name, args ? JSON.stringify(args) : body));
+    expect(reply.error?.code).toBe(code);
+    expect(reply.error?.message).toContain(message);
+    expect(await client.ok("dirs.cache")).toBe(await host.platform.dirs.cache());
+  });
+
+  it("serves no bytes reply the page sends, and keeps serving", async () => {
+    const before = hostLog().length;
+    client.ws.send(encodeFrame({ kind: FrameKind.bytesReply, id: 77, name: "files.readRange", body: new Uint8Array([0, 1]) }));
+    expect(await client.ok("dirs.cache")).toBe(await host.platform.dirs.cache());
+    host.log.flush();
+    expect(hostLog().slice(before)).toContain("kind 9 on files.readRange is not served");
   });
 });
 

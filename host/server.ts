@@ -341,11 +341,14 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       await channels.answer(frame, session.link);
       return;
     }
-    if (frame.kind === FrameKind.platformCall) {
+    if (frame.kind === FrameKind.platformCall || frame.kind === FrameKind.bytesCall) {
+      // A bytes call answers file bytes raw in a reply of its own kind.
+      const raw = frame.kind === FrameKind.bytesCall;
       await session.serve(frame, bytes.length, async () => {
-        const run = () => dispatcher.answer(frame.name, frame.body, session.resources);
+        const run = () =>
+          raw ? dispatcher.answerBytes(frame.name, frame.body, session.resources) : dispatcher.answer(frame.name, frame.body, session.resources);
         const body = BULKY_CALLS.has(frame.name) ? await session.bulky(run) : await run();
-        return { kind: FrameKind.platformReply, id: frame.id, name: frame.name, body };
+        return { kind: raw ? FrameKind.bytesReply : FrameKind.platformReply, id: frame.id, name: frame.name, body };
       });
       return;
     }

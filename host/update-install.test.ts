@@ -209,11 +209,17 @@ describe("host/'s package reading", () => {
     expect(parseApkInspection({ ok: "true" })).toBeNull();
   });
 
-  it("hashes a file in ranged chunks", async () => {
+  it.each([
+    ["empty", 0],
+    ["one byte", 1],
+    ["exactly two chunks", 2 * 1024 * 1024],
+    ["two and a half chunks", 2.5 * 1024 * 1024],
+  ])("hashes a file in ranged chunks: %s", async (_what, size) => {
     const p = path.join(await platform.dirs.temp(), "h.bin");
-    const big = Buffer.alloc(2.5 * 1024 * 1024, 3);
-    writeFileSync(p, big);
-    expect(await sha256OfFile(platform.files, p)).toEqual({ hex: sha(big), length: big.length });
+    const data = Buffer.alloc(size);
+    for (let i = 0; i < size; i += 4099) data[i] = i & 0xff;
+    writeFileSync(p, data);
+    expect(await sha256OfFile(platform.files, p)).toEqual({ hex: sha(data), length: size });
     expect(await sha256OfFile(platform.files, `${p}.missing`)).toBeNull();
   });
 });

@@ -123,6 +123,9 @@ export const SYSTEM_BACK_EVENT = "activity.back";
 /** host/'s progress of a page's download to a file: JSON {handle, id, received, total (0: unknown)}. */
 export const HTTP_PROGRESS_EVENT = "http.progress";
 
+/** Calls the page may ask as a bytes call: their answer is file bytes, too costly as Base64 inside JSON. */
+export const BYTES_CALLS: ReadonlySet<string> = new Set<PlatformCallName>(["files.readRange"]);
+
 export function isPlatformCallName(name: string): name is PlatformCallName {
   return Object.prototype.hasOwnProperty.call(PLATFORM_CALLS, name);
 }

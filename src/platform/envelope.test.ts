@@ -28,7 +28,7 @@ describe("frames", () => {
     ["empty", []],
     ["shorter than the header", [3, 0, 0, 0, 1, 0]],
     ["an unknown kind", [0, 0, 0, 0, 1, 0, 0]],
-    ["kind 8", [8, 0, 0, 0, 1, 0, 0]],
+    ["kind 10", [10, 0, 0, 0, 1, 0, 0]],
     ["a name running past its end", [3, 0, 0, 0, 1, 0, 5, 0x61, 0x62]],
     ["a name that is not UTF-8", [3, 0, 0, 0, 1, 0, 2, 0xc3, 0x28]],
     ["a lone surrogate in the name", [3, 0, 0, 0, 1, 0, 3, 0xed, 0xa0, 0x80]],

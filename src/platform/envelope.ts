@@ -10,6 +10,9 @@ export const FrameKind = {
   methodCall: 5,
   methodReply: 6,
   hostEvent: 7,
+  /** A platform call whose bytes answer comes back raw instead of as Base64 inside JSON. */
+  bytesCall: 8,
+  bytesReply: 9,
 } as const;
 export type FrameKind = (typeof FrameKind)[keyof typeof FrameKind];
 
@@ -70,3 +73,13 @@ export const BRIDGE_REPLACED_CODE = 4000;
 export const BRIDGE_REPLACED_REASON = "replaced";
 /** A path host/ answers with 204 and nothing else: the page asks it whether host/ is there at all. */
 export const HOST_PROBE_PATH = "/bridge-probe";
+
+/** The first byte of a bytes reply: raw bytes follow, or the call's ordinary JSON reply (none, or an error). */
+export const BytesReplyTag = { bytes: 0, json: 1 } as const;
+
+export function encodeBytesReply(tag: (typeof BytesReplyTag)[keyof typeof BytesReplyTag], body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(1 + body.length);
+  out[0] = tag;
+  out.set(body, 1);
+  return out;
+}

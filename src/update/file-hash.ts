@@ -9,13 +9,23 @@ export const HASH_CHUNK_BYTES = 1024 * 1024;
 export async function sha256OfFile(files: Pick<FileSystem, "readRange">, path: string): Promise<{ readonly hex: string; readonly length: number } | null> {
   const hash = sha256.create();
   let offset = 0;
+  const read = (at: number) => {
+    const r = files.readRange(path, at, HASH_CHUNK_BYTES);
+    // A read asked ahead may go unused when the file ends early: its failure then reaches no one.
+    r.catch(() => undefined);
+    return r;
+  };
+  // The next chunk travels while the current one is hashed.
+  let next = read(0);
   for (;;) {
-    const chunk = await files.readRange(path, offset, HASH_CHUNK_BYTES);
+    const chunk = await next;
     if (chunk === null) return offset === 0 ? null : { hex: bytesToHex(hash.digest()), length: offset };
     if (chunk.length === 0) break;
+    const full = chunk.length === HASH_CHUNK_BYTES;
+    if (full) next = read(offset + chunk.length);
     hash.update(chunk);
     offset += chunk.length;
-    if (chunk.length < HASH_CHUNK_BYTES) break;
+    if (!full) break;
   }
   return { hex: bytesToHex(hash.digest()), length: offset };
 }

@@ -2,7 +2,7 @@
 import { pageWorkers } from "./workers";
 import { APP_LINK_EVENT, checkLoginItemStatus, NOTIFICATION_TAP_EVENT, PUSH_FOREGROUND_EVENT, PUSH_OPENED_EVENT, PUSH_TOKEN_EVENT, decodeWireValue, encodeWireValue, isPrefValue, isSqlValue, SHORTCUT_EVENT, type PlatformCallName } from "../calls";
 import { PlatformCallError, type PlatformCallErrorCode } from "../errors";
-import { FrameKind } from "../envelope";
+import { BytesReplyTag, FrameKind } from "../envelope";
 import { checkSqlBatch } from "../sql-guard";
 import { isPlainObject, parseStrictJson } from "../strict-json";
 import type { ChannelImportance, Clock, DeviceInfo, DirEntry, FileStat, PackageInfo, Platform, PrefValue, PushMessage, SqlDriver, SqlRow, SqlRunResult, TcpConnectResult } from "../types";
@@ -30,6 +30,16 @@ export function decodePlatformReply(body: Uint8Array): unknown {
     const c = typeof code === "string" && CODES.has(code as PlatformCallErrorCode) ? (code as PlatformCallErrorCode) : "internal";
     throw new PlatformCallError(c, typeof message === "string" ? message : "host call failed");
   }
+  throw new PlatformCallError("internal", "malformed reply from the host");
+}
+
+/**
+ * Decodes a bytes reply: raw bytes after their tag, or the ordinary JSON reply after the other.
+ */
+export function decodeBytesReply(body: Uint8Array): unknown {
+  if (body.length === 0) throw new PlatformCallError("internal", "malformed reply from the host");
+  if (body[0] === BytesReplyTag.bytes) return body.subarray(1);
+  if (body[0] === BytesReplyTag.json) return decodePlatformReply(body.subarray(1));
   throw new PlatformCallError("internal", "malformed reply from the host");
 }
 
@@ -107,7 +117,14 @@ export function createRemotePlatform(socket: PlatformTransport, clock: Clock): P
     },
     files: {
       readBytes: (p) => answer(isBytesOrNull, "files.readBytes", p),
-      readRange: (p, offset, length) => answer(isBytesOrNull, "files.readRange", p, offset, length),
+      readRange: async (p, offset, length) => {
+        const body = utf8Encode(JSON.stringify([p, offset, length]));
+        const v = decodeBytesReply(await socket.request(FrameKind.bytesCall, "files.readRange", body));
+        if (!isBytesOrNull(v)) throw new PlatformCallError("internal", "files.readRange: unexpected answer from the host");
+        // No answer grows past what was asked.
+        if (v !== null && v.length > length) throw new PlatformCallError("internal", `files.readRange: the host answered ${v.length} bytes for a read of at most ${length}`);
+        return v;
+      },
       writeBytes: async (p, data, o) => {
         await call("files.writeBytes", p, data, o ? { flush: !!o.flush } : undefined);
       },

@@ -19,6 +19,7 @@ const REPLY_OF: Partial<Record<FrameKind, FrameKind>> = {
   [FrameKind.platformCall]: FrameKind.platformReply,
   [FrameKind.channelMessage]: FrameKind.channelReply,
   [FrameKind.methodCall]: FrameKind.methodReply,
+  [FrameKind.bytesCall]: FrameKind.bytesReply,
 };
 
 export function createPortTransport(port: FramePort, clock: Clock, callTimeoutMs = CALL_TIMEOUT_MS): PlatformTransport {

@@ -112,6 +112,28 @@ describe("BridgeSocket", () => {
     await expect(third).resolves.toEqual(utf8Encode("3"));
   });
 
+  it("takes a bytes call's answer only from a bytes reply under its own id", async () => {
+    const { socket, sockets } = scripted();
+    const call = socket.request(FrameKind.bytesCall, "files.readRange", utf8Encode('["/x",0,4]'));
+    sockets[0]!.open();
+    await flush();
+    const sent = decodeFrame(sockets[0]!.sent[0]!);
+    expect(sent.kind).toBe(FrameKind.bytesCall);
+    const deliver = (kind: FrameKind, id: number, body: number[]) => {
+      const bytes = encodeFrame({ kind, id, name: sent.name, body: new Uint8Array(body) });
+      sockets[0]!.onmessage?.({ data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) });
+    };
+    let settled = false;
+    void call.finally(() => (settled = true));
+    deliver(FrameKind.platformReply, sent.id, [1, 2]); // the right id under another kind
+    deliver(FrameKind.bytesReply, sent.id + 1, [0, 9]); // a bytes reply to no call
+    await flush();
+    expect(settled).toBe(false);
+    deliver(FrameKind.bytesReply, sent.id, [0, 7, 7]);
+    await expect(call).resolves.toEqual(new Uint8Array([0, 7, 7]));
+    socket.close();
+  });
+
   it("fails every pending call at once when the open socket closes, and times out a silent call", async () => {
     const { socket, sockets, clock } = scripted();
     const a = socket.request(FrameKind.platformCall, "a", new Uint8Array());

@@ -12,6 +12,7 @@ const REPLY_OF: Partial<Record<FrameKind, FrameKind>> = {
   [FrameKind.channelMessage]: FrameKind.channelReply,
   [FrameKind.platformCall]: FrameKind.platformReply,
   [FrameKind.methodCall]: FrameKind.methodReply,
+  [FrameKind.bytesCall]: FrameKind.bytesReply,
 };
 
 interface Pending {
