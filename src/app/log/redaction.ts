@@ -89,10 +89,7 @@ export class LogSanitizer {
   private readonly literalSecrets: RegExp | null;
 
   constructor(apiHostGroups: readonly (readonly string[])[] = [], extraHosts: readonly string[] = [], secrets: readonly string[] = []) {
-    const literal = [...new Set((Array.isArray(secrets) ? secrets : []).filter((v): v is string => typeof v === "string" && v !== ""))];
-    // longest first, so a secret that holds another one goes as a whole
-    literal.sort((a, b) => b.length - a.length);
-    this.literalSecrets = literal.length > 0 ? new RegExp(literal.map(escapeRegExp).join("|"), "g") : null;
+    this.literalSecrets = literalSecretRule(secrets);
     // Configuration can come from stored or remote values: anything that is not a list of texts is skipped.
     (Array.isArray(apiHostGroups) ? apiHostGroups : []).forEach((group, index) => {
       for (const host of Array.isArray(group) ? group : []) {
@@ -114,6 +111,11 @@ export class LogSanitizer {
   fresh(): LogSanitizer {
     const copy = Object.create(LogSanitizer.prototype) as LogSanitizer;
     return Object.assign(copy, { ...this, markers: new Map<string, string>(), counters: new Map<MarkerKind, number>() });
+  }
+
+  /** The same host rules with other secrets known by value, and no marker handed out yet. */
+  withSecrets(secrets: readonly string[]): LogSanitizer {
+    return Object.assign(this.fresh(), { literalSecrets: literalSecretRule(secrets) });
   }
 
   redact(text: string): string {
@@ -170,6 +172,13 @@ export class LogSanitizer {
     if (!bytes) return match;
     return keepIPv4(match, bytes) ? match : this.markerFor("ip", match);
   }
+}
+
+function literalSecretRule(secrets: readonly string[]): RegExp | null {
+  const literal = [...new Set((Array.isArray(secrets) ? secrets : []).filter((v): v is string => typeof v === "string" && v !== ""))];
+  // longest first, so a secret that holds another one goes as a whole
+  literal.sort((a, b) => b.length - a.length);
+  return literal.length > 0 ? new RegExp(literal.map(escapeRegExp).join("|"), "g") : null;
 }
 
 function escapeRegExp(text: string): string {
