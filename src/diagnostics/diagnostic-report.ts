@@ -363,12 +363,12 @@ export async function assembleDiagnosticReport(deps: DiagnosticReportDeps): Prom
   );
 }
 
-/** The inputs a redaction was built from, and the entries' secrets it holds beside the tokens. */
+/** The inputs a redaction was built from; `entries` redacts the hosts and the entries' secrets alone, `sanitizer` the tokens as well. */
 interface PreparedRedaction {
   readonly rows: readonly (string | null)[] | null;
   readonly groups: readonly (readonly string[])[];
   readonly tokens: readonly string[];
-  readonly entrySecrets: readonly string[];
+  readonly entries: LogSanitizer;
   readonly sanitizer: LogSanitizer;
 }
 
@@ -390,8 +390,8 @@ function reportSanitizer(rows: readonly (string | null)[] | null, groups: string
   const last = lastRedaction;
   if (last !== null && sameList(last.rows, rows, sameText) && sameList(last.groups, groups, (x, y) => sameList(x, y, sameText))) {
     if (sameList(last.tokens, tokens, sameText)) return last.sanitizer.fresh();
-    // refreshed tokens leave the host matcher as it was
-    const sanitizer = last.sanitizer.withSecrets([...tokens, ...last.entrySecrets]);
+    // refreshed tokens leave the host matcher and the entries' secrets as they were
+    const sanitizer = last.entries.withSecrets(tokens);
     lastRedaction = { ...last, tokens: [...tokens], sanitizer };
     return sanitizer.fresh();
   }
@@ -401,8 +401,9 @@ function reportSanitizer(rows: readonly (string | null)[] | null, groups: string
   } catch {
     // no entry facts: the service's hosts and the tokens are still redacted
   }
-  const sanitizer = new LogSanitizer(groups, entries.hosts, [...tokens, ...entries.secrets]);
-  lastRedaction = { rows: rows === null ? null : [...rows], groups: groups.map((g) => [...g]), tokens: [...tokens], entrySecrets: entries.secrets, sanitizer };
+  const base = new LogSanitizer(groups, entries.hosts, entries.secrets);
+  const sanitizer = base.withSecrets(tokens);
+  lastRedaction = { rows: rows === null ? null : [...rows], groups: groups.map((g) => [...g]), tokens: [...tokens], entries: base, sanitizer };
   return sanitizer.fresh();
 }
 
