@@ -1,6 +1,7 @@
 // The diagnostic report over a diagnostic log of 20,000 lines (3,000 in the last hour), an
 // error.log of 512 KiB and 1,000 stored entries: the whole build beside one redaction of the same
-// assembled text with a sanitizer already built; the entries' host collection beside a plain
+// assembled text with a sanitizer already built, cold, and as the first report after a start whose
+// preparation has run (also after a token refresh); the entries' host collection beside a plain
 // JSON.parse of the same rows; and the support split of 1 MiB beside a split at line breaks.
 // Run: npx tsx bench/report.ts
 import { LogSanitizer } from "../src/app/log/redaction";

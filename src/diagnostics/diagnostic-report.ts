@@ -189,10 +189,12 @@ function factsOfRow(data: string): StoredEntryFacts {
     const value = values.pop();
     const key = keys.pop()!;
     if (typeof value === "string") {
+      const secret = key !== null && SECRET_KEYS.has(key);
+      // an IPv6 address holds a colon, an IPv4 address and a host name a dot: most texts hold neither
+      if (!secret && !value.includes(".") && !value.includes(":")) continue;
       const t = value.trim();
-      if (key !== null && t.length >= SECRET_MIN && SECRET_KEYS.has(key)) secrets.add(t);
-      // an IPv6 address holds a colon; an IPv4 address and a host name hold a dot
-      // (an IPv4 address starts with a digit: the cheap test spares most texts its split)
+      if (secret && t.length >= SECRET_MIN) secrets.add(t);
+      // an IPv4 address starts with a digit: the cheap test spares most texts its split
       if (t.includes(":") ? parseIPv6(t) !== null : t.includes(".") && ((startsWithDigit(t) && parseIPv4(t) !== null) || HOST_NAME.test(t))) hosts.add(t.toLowerCase());
     } else if (Array.isArray(value)) {
       for (let i = value.length - 1; i >= 0; i--) {
