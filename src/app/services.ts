@@ -2587,7 +2587,8 @@ export class AppServices {
   /** Runs when the app state store closes; never stops the tunnel. */
   shutdownServices(): void {
     this.startList.reset();
-    this.diagnosticReportPreparation.stop();
+    // only a preparation that was made has anything to stop
+    (this.cache.get("diagnosticReportPreparation") as DiagnosticReportPreparation | undefined)?.stop();
     this.tray.stop();
     this.vpn.shutdown();
     this.shortcuts.stop();
