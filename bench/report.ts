@@ -1,11 +1,12 @@
 // The diagnostic report over a diagnostic log of 20,000 lines (3,000 in the last hour), an
 // error.log of 512 KiB and 1,000 stored entries: the whole build beside one redaction of the same
-// assembled text with a sanitizer already built; the entries' host collection beside a plain
+// assembled text with a sanitizer already built, cold, and as the first report after a start whose
+// preparation has run (also after a token refresh); the entries' host collection beside a plain
 // JSON.parse of the same rows; and the support split of 1 MiB beside a split at line breaks.
 // Run: npx tsx bench/report.ts
 import { LogSanitizer } from "../src/app/log/redaction";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
-import { assembleDiagnosticReport, buildDiagnosticReport, collectStoredEntryFacts, endpointHostGroups, splitForSupport, type DiagnosticReportDeps } from "../src/diagnostics/diagnostic-report";
+import { assembleDiagnosticReport, buildDiagnosticReport, collectStoredEntryFacts, endpointHostGroups, prepareDiagnosticReport, splitForSupport, type DiagnosticReportDeps } from "../src/diagnostics/diagnostic-report";
 import { troubleshootingTexts } from "../src/l10n/troubleshooting-texts";
 import { base64ToBytes } from "../src/platform/base64";
 import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
@@ -83,7 +84,34 @@ const deps: DiagnosticReportDeps = {
 const unseenSets = Array.from({ length: ROUNDS }, (_, r) => entryRows(`-u${r}`));
 const changedSets = Array.from({ length: ROUNDS }, (_, r) => [entryRows(`-c${r}`)[0]!, ...rows.slice(1)]);
 let round = 0;
-const unseen = await timeAsync(() => buildDiagnosticReport({ ...deps, storedEntryData: async () => unseenSets[round++ % ROUNDS]! }));
+const unseenOutputs: string[][] = [];
+const unseen = await timeAsync(async () => {
+  const parts = await buildDiagnosticReport({ ...deps, storedEntryData: async () => unseenSets[round % ROUNDS]! });
+  unseenOutputs[round++ % ROUNDS] = parts;
+  return parts;
+});
+// The first report after a start, over entries it has not seen, once the start's preparation has run:
+// each round prepares a new set (timed apart), then builds the report over that set.
+const preparedSets = Array.from({ length: ROUNDS }, (_, r) => entryRows(`-p${r}`));
+const refreshedTokens = (r: number) => tokens.map((t) => `${t}-refreshed-${r}`);
+async function timePrepared(tokensOf: (r: number) => readonly string[]) {
+  let best = Infinity;
+  let prepareBest = Infinity;
+  for (let r = 0; r < ROUNDS; r++) {
+    const set = { ...deps, storedEntryData: async () => preparedSets[r]! };
+    const p = process.hrtime.bigint();
+    await prepareDiagnosticReport(set);
+    prepareBest = Math.min(prepareBest, Number(process.hrtime.bigint() - p) / 1e6);
+    const t = process.hrtime.bigint();
+    const parts = await buildDiagnosticReport({ ...set, tokens: () => tokensOf(r) });
+    best = Math.min(best, Number(process.hrtime.bigint() - t) / 1e6);
+    // the same report as one built without the preparation
+    if (tokensOf(r) === tokens && parts.join("\0") !== unseenOutputs[0]!.join("\0")) throw new Error("a prepared report differs from an unprepared one");
+  }
+  return { ms: best, prepareMs: prepareBest };
+}
+const prepared = await timePrepared(() => tokens);
+const refreshed = await timePrepared(refreshedTokens);
 const cold = await timeAsync(() => buildDiagnosticReport({ ...deps, storedEntryData: async () => changedSets[round++ % ROUNDS]! }));
 const built = await timeAsync(() => buildDiagnosticReport(deps));
 // the same assembled text, before its redaction, with a sanitizer built ahead
@@ -103,5 +131,7 @@ console.log(`best of ${ROUNDS}; ${logLines.length} log lines, error.log ${coreBy
 console.log(`buildDiagnosticReport:   ${built.ms.toFixed(1)} ms (${built.value.length} parts) vs one redact ${redacted.ms.toFixed(1)} ms, ratio ${ratio(built.ms, redacted.ms)} (goal ≤ 2)`);
 console.log(`  one entry changed:      ${cold.ms.toFixed(1)} ms, ratio ${ratio(cold.ms, redacted.ms)} (it decoded, the matcher built anew)`);
 console.log(`  all entries unseen:     ${unseen.ms.toFixed(1)} ms, ratio ${ratio(unseen.ms, redacted.ms)} (all decoded, the matcher built anew)`);
+console.log(`  first after a start:    ${prepared.ms.toFixed(1)} ms, ratio ${ratio(prepared.ms, redacted.ms)} (1,000 unseen entries prepared at the start in ${prepared.prepareMs.toFixed(1)} ms)`);
+console.log(`  tokens refreshed since: ${refreshed.ms.toFixed(1)} ms, ratio ${ratio(refreshed.ms, redacted.ms)} (prepared, the tokens changed after)`);
 console.log(`server-host collection:  ${collected.ms.toFixed(1)} ms (${collected.value} hosts) vs JSON.parse ${parsed.ms.toFixed(1)} ms, ratio ${ratio(collected.ms, parsed.ms)} (goal ≤ 3)`);
 console.log(`splitForSupport of 1 MiB: ${split.ms.toFixed(1)} ms (${split.value} parts) vs split("\\n") ${plain.ms.toFixed(1)} ms, ratio ${ratio(split.ms, plain.ms)} (goal ≤ 5)`);

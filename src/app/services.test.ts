@@ -106,6 +106,7 @@ const STEP_LABELS = [
   "WindowService",
   "ToastService",
   "AppStartupService",
+  "DiagnosticReport",
 ];
 
 /**

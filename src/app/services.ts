@@ -112,7 +112,7 @@ import { ensurePlanStore } from "../features/account/plan-store";
 import { TunnelChecker, connectivityCheckUrls, loadTestSources, transportOfRow } from "../diagnostics/tunnel-checker";
 import { FixPass } from "../diagnostics/fix-progress";
 import { NotLoadingPass } from "../diagnostics/not-loading-pass";
-import { sendDiagnosticReport, trafficSummary, type DiagnosticReportDeps } from "../diagnostics/diagnostic-report";
+import { DiagnosticReportPreparation, sendDiagnosticReport, trafficSummary, type DiagnosticReportDeps } from "../diagnostics/diagnostic-report";
 import { toggleServiceDiagnosticsByTaps, type VersionTapCounter } from "../diagnostics/service-diagnostics";
 import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
@@ -1193,6 +1193,18 @@ export class AppServices {
       tokens: () => [this.apiClient.accessToken, this.apiClient.refreshToken].filter((t) => t !== ""),
       texts: () => currentMessages().troubleshooting,
     };
+  }
+  /** Builds the report's redaction ahead of the report, after the start and after entry writes. */
+  get diagnosticReportPreparation() {
+    return this.once(
+      "diagnosticReportPreparation",
+      () =>
+        new DiagnosticReportPreparation(this.diagnosticReportDeps, (listener) =>
+          this.database.listenTableUpdates((updates) => {
+            if (updates.some((u) => u.table === "core_config")) listener();
+          }),
+        ),
+    );
   }
   /** Builds the diagnostic report and posts it to support; true when every part was taken. */
   sendDiagnosticReport(onBuilt?: () => void): Promise<boolean> {
@@ -2571,12 +2583,15 @@ export class AppServices {
         },
       },
       { name: "AppStartupService", run: () => this.startupService.start() },
+      { name: "DiagnosticReport", detached: true, run: () => this.diagnosticReportPreparation.start() },
     ];
   }
 
   /** Runs when the app state store closes; never stops the tunnel. */
   shutdownServices(): void {
     this.startList.reset();
+    // only a preparation that was made has anything to stop
+    (this.cache.get("diagnosticReportPreparation") as DiagnosticReportPreparation | undefined)?.stop();
     this.tray.stop();
     this.vpn.shutdown();
     this.shortcuts.stop();

@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { troubleshootingTexts } from "../l10n/troubleshooting-texts";
 import { utf8Encode } from "../platform/utf8";
@@ -9,7 +9,9 @@ import {
   buildDiagnosticReport,
   collectStoredEntryFacts,
   coreLineTime,
+  DiagnosticReportPreparation,
   diagnosticPartPattern,
+  prepareDiagnosticReport,
   sendDiagnosticReport,
   reportLines,
   splitForSupport,
@@ -164,6 +166,65 @@ describe("buildDiagnosticReport", () => {
       reportDeps({ readCoreErrorLog: async () => null, readDiagLogLines: async () => [], packageInfo: async () => Promise.reject(new Error("x")), statusFacts: async () => Promise.reject(new Error("x")), storedEntryData: async () => Promise.reject(new Error("db")) }),
     );
     expect(text).toBe("NORVEX diagnostics\nApp: +\nXray: \nOS: android\n--- app diag ---\n(пусто)\n--- core errors ---\n(no core errors)\n--- end ---");
+  });
+});
+
+describe("the report's preparation", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  const entry = (host: string, password: string) => JSON.stringify({ outbounds: [{ settings: { servers: [{ address: host, password }] } }] });
+  const over: Partial<DiagnosticReportDeps> = {
+    readCoreErrorLog: async () => utf8Encode("2026/01/01 12:00:00 [Error] dial edge-7.example.net:443 tr0jan-seven fresh-token-1 then edge-8.example.net\n"),
+    storedEntryData: async () => [entry("edge-7.example.net", "tr0jan-seven"), entry("edge-8.example.net", "tr0jan-eight")],
+  };
+
+  it.each<[string, (deps: DiagnosticReportDeps) => Promise<void>, readonly string[]]>([
+    ["prepared over the same inputs", (deps) => prepareDiagnosticReport(deps), ["fresh-token-1"]],
+    ["prepared before the tokens were refreshed", (deps) => prepareDiagnosticReport({ ...deps, tokens: () => ["stale-token"] }), ["fresh-token-1"]],
+    ["prepared over other entries", (deps) => prepareDiagnosticReport({ ...deps, storedEntryData: async () => [entry("edge-9.example.net", "x")] }), ["fresh-token-1"]],
+  ])("a report %s reads as one built without it", async (_name, prepare, tokens) => {
+    const deps = reportDeps({ ...over, tokens: () => tokens });
+    vi.resetModules();
+    const unprepared = await (await import("./diagnostic-report")).buildDiagnosticReport(deps);
+    expect(unprepared.join("\n")).toContain("dial [node-1]:443 [secret] [secret] then [node-2]");
+    await prepare(deps);
+    expect(await buildDiagnosticReport(deps)).toEqual(unprepared);
+  });
+
+  it("prepares once a while after the start and once after a burst of entry writes, and stops", async () => {
+    vi.useFakeTimers();
+    let reads = 0;
+    const listeners = new Set<() => void>();
+    const preparation = new DiagnosticReportPreparation(
+      { ...reportDeps(), storedEntryData: async () => (reads++, []) },
+      (l) => (listeners.add(l), () => void listeners.delete(l)),
+      1_000,
+    );
+    const written = () => listeners.forEach((l) => l());
+    preparation.start();
+    preparation.start();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(reads).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reads).toBe(1);
+    written();
+    await vi.advanceTimersByTimeAsync(500);
+    written();
+    written();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(reads).toBe(2);
+    written();
+    preparation.stop();
+    written();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(reads).toBe(2);
+    expect(listeners.size).toBe(0);
+  });
+
+  it("a preparation that cannot read the entries leaves the report to read them", async () => {
+    await prepareDiagnosticReport({ ...reportDeps(), storedEntryData: async () => Promise.reject(new Error("db")) });
+    const [text] = await buildDiagnosticReport(reportDeps());
+    expect(text).toContain("dial [node-1]:443 [secret]");
   });
 });
 

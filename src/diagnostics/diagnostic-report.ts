@@ -189,10 +189,12 @@ function factsOfRow(data: string): StoredEntryFacts {
     const value = values.pop();
     const key = keys.pop()!;
     if (typeof value === "string") {
+      const secret = key !== null && SECRET_KEYS.has(key);
+      // an IPv6 address holds a colon, an IPv4 address and a host name a dot: most texts hold neither
+      if (!secret && !value.includes(".") && !value.includes(":")) continue;
       const t = value.trim();
-      if (key !== null && t.length >= SECRET_MIN && SECRET_KEYS.has(key)) secrets.add(t);
-      // an IPv6 address holds a colon; an IPv4 address and a host name hold a dot
-      // (an IPv4 address starts with a digit: the cheap test spares most texts its split)
+      if (secret && t.length >= SECRET_MIN) secrets.add(t);
+      // an IPv4 address starts with a digit: the cheap test spares most texts its split
       if (t.includes(":") ? parseIPv6(t) !== null : t.includes(".") && ((startsWithDigit(t) && parseIPv4(t) !== null) || HOST_NAME.test(t))) hosts.add(t.toLowerCase());
     } else if (Array.isArray(value)) {
       for (let i = value.length - 1; i >= 0; i--) {
@@ -268,10 +270,63 @@ export interface DiagnosticReportDeps {
 
 /** The report as support messages, redacted as one text. */
 export async function buildDiagnosticReport(deps: DiagnosticReportDeps): Promise<string[]> {
+  // the redaction is built while the log reads wait on their files
+  const redaction = preparedSanitizer(deps);
+  redaction.catch(() => undefined);
   const text = await assembleDiagnosticReport(deps);
-  const rows = await deps.storedEntryData().catch(() => null);
-  return splitForSupport(reportSanitizer(rows, endpointHostGroups(deps.endpoints()), deps.tokens()).redact(text), deps.texts().partLabel);
+  return splitForSupport((await redaction).redact(text), deps.texts().partLabel);
 }
+
+type RedactionDeps = Pick<DiagnosticReportDeps, "storedEntryData" | "endpoints" | "tokens">;
+
+async function preparedSanitizer(deps: RedactionDeps): Promise<LogSanitizer> {
+  const rows = await deps.storedEntryData().catch(() => null);
+  return reportSanitizer(rows, endpointHostGroups(deps.endpoints()), deps.tokens());
+}
+
+/** Builds the report's redaction ahead, so that the next report over the same entries and hosts finds it built. */
+export async function prepareDiagnosticReport(deps: RedactionDeps): Promise<void> {
+  await preparedSanitizer(deps);
+}
+
+/**
+ * Prepares the report's redaction a while after the start and after each burst of entry writes:
+ * the report a user sends, often the first after a start, then decodes no entry.
+ */
+export class DiagnosticReportPreparation {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private stopChanges: (() => void) | null = null;
+
+  constructor(
+    private readonly deps: RedactionDeps,
+    /** Calls the listener after entry rows were written; answers the unsubscription. */
+    private readonly entryChanges: (listener: () => void) => () => void,
+    private readonly delayMs = PREPARE_DELAY_MS,
+  ) {}
+
+  start(): void {
+    if (this.stopChanges !== null) return;
+    this.stopChanges = this.entryChanges(() => this.soon());
+    this.soon();
+  }
+
+  stop(): void {
+    this.stopChanges?.();
+    this.stopChanges = null;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private soon(): void {
+    this.timer ??= setTimeout(() => {
+      this.timer = null;
+      void prepareDiagnosticReport(this.deps).catch(() => undefined);
+    }, this.delayMs);
+  }
+}
+
+/** Long enough for the start-up's own work and a session pass's batches to settle first. */
+const PREPARE_DELAY_MS = 3_000;
 
 /** The report's whole text before its redaction. */
 export async function assembleDiagnosticReport(deps: DiagnosticReportDeps): Promise<string> {
@@ -310,14 +365,17 @@ export async function assembleDiagnosticReport(deps: DiagnosticReportDeps): Prom
   );
 }
 
-interface SanitizerInputs {
+/** The inputs a redaction was built from; `entries` redacts the hosts and the entries' secrets alone, `sanitizer` the tokens as well. */
+interface PreparedRedaction {
   readonly rows: readonly (string | null)[] | null;
   readonly groups: readonly (readonly string[])[];
   readonly tokens: readonly string[];
+  readonly entries: LogSanitizer;
+  readonly sanitizer: LogSanitizer;
 }
 
-/** Decoding every stored entry and building the host matcher dominate a report; a second report over the same inputs reuses them. */
-let lastSanitizer: { readonly inputs: SanitizerInputs; readonly sanitizer: LogSanitizer } | null = null;
+/** Decoding every stored entry and building the host matcher dominate a report; a later report over the same entries and hosts reuses them. */
+let lastRedaction: PreparedRedaction | null = null;
 
 /** Each stored entry's facts by its data, so a changed entry alone is decoded again. */
 const knownRows = new Map<string, StoredEntryFacts>();
@@ -331,14 +389,13 @@ const sameList = <T>(a: readonly T[] | null, b: readonly T[] | null, same: (x: T
 const sameText = (x: string | null, y: string | null) => x === y;
 
 function reportSanitizer(rows: readonly (string | null)[] | null, groups: string[][], tokens: readonly string[]): LogSanitizer {
-  const last = lastSanitizer;
-  if (
-    last !== null &&
-    sameList(last.inputs.rows, rows, sameText) &&
-    sameList(last.inputs.tokens, tokens, sameText) &&
-    sameList(last.inputs.groups, groups, (x, y) => sameList(x, y, sameText))
-  ) {
-    return last.sanitizer.fresh();
+  const last = lastRedaction;
+  if (last !== null && sameList(last.rows, rows, sameText) && sameList(last.groups, groups, (x, y) => sameList(x, y, sameText))) {
+    if (sameList(last.tokens, tokens, sameText)) return last.sanitizer.fresh();
+    // refreshed tokens leave the host matcher and the entries' secrets as they were
+    const sanitizer = last.entries.withSecrets(tokens);
+    lastRedaction = { ...last, tokens: [...tokens], sanitizer };
+    return sanitizer.fresh();
   }
   let entries: StoredEntryFacts = NO_FACTS;
   try {
@@ -346,8 +403,9 @@ function reportSanitizer(rows: readonly (string | null)[] | null, groups: string
   } catch {
     // no entry facts: the service's hosts and the tokens are still redacted
   }
-  const sanitizer = new LogSanitizer(groups, entries.hosts, [...tokens, ...entries.secrets]);
-  lastSanitizer = { inputs: { rows: rows === null ? null : [...rows], groups: groups.map((g) => [...g]), tokens: [...tokens] }, sanitizer };
+  const base = new LogSanitizer(groups, entries.hosts, entries.secrets);
+  const sanitizer = base.withSecrets(tokens);
+  lastRedaction = { rows: rows === null ? null : [...rows], groups: groups.map((g) => [...g]), tokens: [...tokens], entries: base, sanitizer };
   return sanitizer.fresh();
 }
 

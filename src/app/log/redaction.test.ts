@@ -49,6 +49,20 @@ describe("LogSanitizer rules", () => {
     expect(new LogSanitizer().redact("pa$$(w)rd.9")).toBe("pa$$(w)rd.9");
   });
 
+  it("secrets given later redact as if all had been given at once", () => {
+    // short texts over few letters, so that secrets overlap, nest and repeat
+    const piece = fc.stringMatching(/^[ab$.(]{1,5}$/);
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 6 }), fc.array(piece, { maxLength: 6 }), fc.array(fc.oneof(piece, fc.constant(" ")), { maxLength: 12 }), (first, later, parts) => {
+        const text = parts.join("");
+        expect(new LogSanitizer([], [], first).withSecrets(later).redact(text)).toBe(new LogSanitizer([], [], [...first, ...later]).redact(text));
+      }),
+    );
+    const s = new LogSanitizer([["api.example.org"]], ["edge.example.net"], ["tr0jan-pass"]);
+    expect(s.withSecrets(["tok-1"]).redact("api.example.org edge.example.net tr0jan-pass tok-1")).toBe("[api-1] [node-1] [secret] [secret]");
+    expect(s.redact("tok-1 tr0jan-pass")).toBe("tok-1 [secret]");
+  });
+
   it("skips configuration that is not a list of texts", () => {
     const bad = [["a.example.org", 7, null], "b.example.org", null] as unknown as string[][];
     const s = new LogSanitizer(bad, null as unknown as string[]);

@@ -86,13 +86,11 @@ export class LogSanitizer {
   private readonly markers = new Map<string, string>();
   private readonly counters = new Map<MarkerKind, number>();
   /** Secrets known by value, which no shape rule would catch; none for the ordinary log. */
-  private readonly literalSecrets: RegExp | null;
+  private readonly literalSecrets: readonly RegExp[];
 
   constructor(apiHostGroups: readonly (readonly string[])[] = [], extraHosts: readonly string[] = [], secrets: readonly string[] = []) {
-    const literal = [...new Set((Array.isArray(secrets) ? secrets : []).filter((v): v is string => typeof v === "string" && v !== ""))];
-    // longest first, so a secret that holds another one goes as a whole
-    literal.sort((a, b) => b.length - a.length);
-    this.literalSecrets = literal.length > 0 ? new RegExp(literal.map(escapeRegExp).join("|"), "g") : null;
+    const rule = literalSecretRule(secrets);
+    this.literalSecrets = rule ? [rule] : [];
     // Configuration can come from stored or remote values: anything that is not a list of texts is skipped.
     (Array.isArray(apiHostGroups) ? apiHostGroups : []).forEach((group, index) => {
       for (const host of Array.isArray(group) ? group : []) {
@@ -116,9 +114,18 @@ export class LogSanitizer {
     return Object.assign(copy, { ...this, markers: new Map<string, string>(), counters: new Map<MarkerKind, number>() });
   }
 
+  /**
+   * These rules and further secrets known by value, as if all had been given at once, and no marker
+   * handed out yet: the secrets already given keep their built rule.
+   */
+  withSecrets(secrets: readonly string[]): LogSanitizer {
+    const rule = literalSecretRule(secrets);
+    return Object.assign(this.fresh(), { literalSecrets: rule ? [...this.literalSecrets, rule] : this.literalSecrets });
+  }
+
   redact(text: string): string {
     let s = typeof text === "string" ? text : String(text);
-    if (this.literalSecrets) s = s.replace(this.literalSecrets, "[secret]");
+    s = replaceLiterals(s, this.literalSecrets);
     s = replaceSpans(s, emailSpans(s), () => "[email]");
     s = replaceSpans(s, jwtSpans(s), () => "[token]");
     s = s.replace(BEARER, (_m, head: string) => `${head}[token]`);
@@ -170,6 +177,41 @@ export class LogSanitizer {
     if (!bytes) return match;
     return keepIPv4(match, bytes) ? match : this.markerFor("ip", match);
   }
+}
+
+/**
+ * Each rule matches its own secrets longest first; together they replace as one such rule over all
+ * of them would: the leftmost match, at one place the longest.
+ */
+function replaceLiterals(text: string, rules: readonly RegExp[]): string {
+  if (rules.length === 0) return text;
+  if (rules.length === 1) return text.replace(rules[0]!, "[secret]");
+  const next: (RegExpExecArray | null | undefined)[] = rules.map(() => undefined);
+  let out = "";
+  let at = 0;
+  for (;;) {
+    let best: RegExpExecArray | null = null;
+    for (let i = 0; i < rules.length; i++) {
+      let m = next[i];
+      if (m === undefined || (m !== null && m.index < at)) {
+        rules[i]!.lastIndex = at;
+        m = next[i] = rules[i]!.exec(text);
+      }
+      if (m !== null && (best === null || m.index < best.index || (m.index === best.index && m[0].length > best[0].length))) best = m;
+    }
+    if (best === null) break;
+    out += `${text.slice(at, best.index)}[secret]`;
+    at = best.index + best[0].length;
+  }
+  for (const rule of rules) rule.lastIndex = 0;
+  return at === 0 ? text : out + text.slice(at);
+}
+
+function literalSecretRule(secrets: readonly string[]): RegExp | null {
+  const literal = [...new Set((Array.isArray(secrets) ? secrets : []).filter((v): v is string => typeof v === "string" && v !== ""))];
+  // longest first, so a secret that holds another one goes as a whole
+  literal.sort((a, b) => b.length - a.length);
+  return literal.length > 0 ? new RegExp(literal.map(escapeRegExp).join("|"), "g") : null;
 }
 
 function escapeRegExp(text: string): string {
