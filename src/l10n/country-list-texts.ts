@@ -32,9 +32,9 @@ export interface CountryListTexts {
   readonly checkAll: string;
   readonly checking: string;
   /** Put before a country's name on its details button. */
-  readonly detailsPrefix: string;
+  readonly details: (name: string) => string;
   readonly autoFastest: string;
-  readonly availableIn: string;
+  readonly availableIn: (badge: string) => string;
   readonly freeCountry: string;
   readonly working: string;
   readonly notRespondingWord: string;
@@ -63,9 +63,8 @@ export interface FixSheetTexts {
   readonly reconnectStep: string;
   readonly reconnectNote: string;
   readonly switchStep: string;
-  readonly tryingPrefix: string;
-  readonly meterPrefix: string;
-  readonly meterJoin: string;
+  readonly trying: (name: string) => string;
+  readonly meter: (done: number, total: number) => string;
   readonly cancel: string;
   readonly confirm: string;
   readonly freeFailingTitle: string;

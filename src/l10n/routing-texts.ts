@@ -47,7 +47,7 @@ export interface RoutingTexts {
   readonly ruleInputHint: string;
   readonly add: string;
   /** Between the rule count and the limit: "3 of 200". */
-  readonly counterOf: string;
+  readonly ruleCounter: (count: number, limit: number) => string;
   readonly errorInvalid: string;
   readonly errorIp: string;
   readonly errorSingleLabel: string;
@@ -80,13 +80,13 @@ export interface RoutingTexts {
   readonly imported: string;
   readonly clipboardEmpty: string;
   readonly newerVersion: string;
-  readonly summaryMode: string;
-  readonly summaryServices: string;
-  readonly summaryCategories: string;
-  readonly summaryRules: string;
+  readonly summaryMode: (mode: string) => string;
+  readonly summaryServices: (count: number) => string;
+  readonly summaryCategories: (count: number) => string;
+  readonly summaryRules: (count: number) => string;
   readonly summaryAdsBlock: string;
   readonly summaryAdsLeave: string;
-  readonly summaryProblems: string;
+  readonly summaryProblems: (count: number) => string;
   readonly summaryReplaced: string;
   readonly sectionLists: string;
   readonly checkUpdates: string;

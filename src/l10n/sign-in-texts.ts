@@ -42,15 +42,14 @@ export interface SignInTexts {
   readonly signUpEmailSubtitle: string;
   readonly signUpCodeSubtitle: string;
   /** Followed by the address. */
-  readonly codeSentTo: string;
+  readonly codeSentTo: (email: string) => string;
   readonly changeEmail: string;
   readonly codeLabel: string;
   readonly getCode: string;
   readonly createAccount: string;
   readonly sendAgain: string;
   /** "Resend in " + seconds + " s". */
-  readonly resendIn: string;
-  readonly secondsSuffix: string;
+  readonly resendIn: (seconds: number) => string;
   readonly haveAccount: string;
   readonly signIn: string;
   readonly emailTaken: string;

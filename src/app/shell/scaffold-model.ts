@@ -1,6 +1,6 @@
 // The scaffold's decisions as plain functions: which layout, compact or not, the home backdrop's
 // centre line, the More count and the update dot, the entries' accessible labels, the plan line.
-import { dayCountText, unreadText, type AppLanguage, type ShellTexts } from "../../l10n";
+import { dayCountText, planSummaryText, unreadText, type AppLanguage, type ShellTexts } from "../../l10n";
 import type { SessionPayload, SessionServer } from "../../session/session-payload";
 import type { PlanHomeLine, PlanKind, PlanReading, PlanStatus } from "./scaffold-sources";
 
@@ -84,7 +84,7 @@ export function planLineOf(
     case "none":
       return null;
     case "inactive":
-      return { fullText: `${texts.planSummaryPrefix}${status.title}`, shortText: status.title, status, warning: true };
+      return { fullText: planSummaryText(texts, status.title), shortText: status.title, status, warning: true };
     default: {
       const line: PlanHomeLine | null = reading.homeLine(status, planCountryCount(payload?.servers ?? []), now, texts, (d) => dayCountText(language, texts, d));
       if (!line) return null;

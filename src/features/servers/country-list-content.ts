@@ -60,7 +60,7 @@ export function countryRowLabel(item: CountryItem, freeRow: boolean): string {
   else {
     label = item.city ? `${item.name}, ${item.city}` : item.name;
     const word = item.isLockedOnly
-      ? t.availableIn + item.lockBadge
+      ? t.availableIn(item.lockBadge)
       : freeRow
         ? t.freeCountry
         : item.status === CountryStatus.works
