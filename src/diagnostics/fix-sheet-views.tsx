@@ -173,7 +173,7 @@ export function upsellModelOf(items: readonly CountryItem[], lockedOnlyCount: nu
   const count = paid.length > 0 ? paid.length : lockedOnlyCount;
   const flags = paid.slice(0, 6);
   const m = currentMessages().fixSheet;
-  const lead = commonBadge ? m.inPrefix + commonBadge : m.onPaidPlan;
+  const lead = commonBadge ? m.inBadge(commonBadge) : m.onPaidPlan;
   return { message: upsellMessage(currentAppLanguage(), name ?? freeName, commonBadge, count), flags, flagsLabel: `${lead}: ${flags.map((f) => f.name).join(", ")}`, count };
 }
 

@@ -32,7 +32,7 @@ export interface AccountTexts {
   readonly deleteFailed: string;
   readonly clearFailed: string;
   readonly thisDevice: string;
-  readonly lastSeen: string;
+  readonly lastSeen: (when: string) => string;
   readonly justNow: string;
   readonly minuteForms: PluralForms;
   readonly hourForms: PluralForms;

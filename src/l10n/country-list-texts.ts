@@ -38,7 +38,7 @@ export interface CountryListTexts {
   readonly freeCountry: string;
   readonly working: string;
   readonly notRespondingWord: string;
-  readonly selectedSuffix: string;
+  readonly selected: (label: string) => string;
   readonly noServersActive: string;
   readonly noServersInactive: string;
   readonly entriesTitle: string;
@@ -68,7 +68,7 @@ export interface FixSheetTexts {
   readonly cancel: string;
   readonly confirm: string;
   readonly freeFailingTitle: string;
-  readonly inPrefix: string;
+  readonly inBadge: (badge: string) => string;
   readonly onPaidPlan: string;
   /** "Sites aren't opening right now." and the one after a name. */
   readonly sitesDown: string;

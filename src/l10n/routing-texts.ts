@@ -24,7 +24,7 @@ export interface RoutingTexts {
   /** A mode or a row whose pack is missing: "{title}" is the pack's title. */
   readonly needsList: string;
   /** Followed by the reason of the pause. */
-  readonly pausedPrefix: string;
+  readonly paused: (reason: string) => string;
   readonly tryAgain: string;
   readonly inactiveBanner: string;
   readonly download: string;
@@ -36,7 +36,7 @@ export interface RoutingTexts {
   readonly siteForms: PluralForms;
   readonly sectionServices: string;
   /** Followed by the titles of the related lists. */
-  readonly includesPrefix: string;
+  readonly includes: (titles: string) => string;
   readonly servicesNoneHint: string;
   readonly quicTitle: string;
   readonly quicSubtitle: string;
@@ -73,8 +73,8 @@ export interface RoutingTexts {
   readonly importRow: string;
   readonly transferHint: string;
   readonly exported: string;
-  /** Appended to the export message, followed by the count. */
-  readonly exportedSkipped: string;
+  /** The export message with the count of values left out of the code. */
+  readonly exportedWithSkipped: (count: number) => string;
   readonly importTitle: string;
   readonly importConfirm: string;
   readonly imported: string;

@@ -18,7 +18,7 @@ describe("the shell texts", () => {
   it("every language has every text", () => {
     for (const language of appLanguages) {
       const t = shellTexts[language];
-      for (const [name, value] of Object.entries(t)) expect(typeof value === "string" ? value.length : Object.keys(value as object).length, `${language}.${name}`).toBeGreaterThan(0);
+      for (const [name, value] of Object.entries(t)) expect(typeof value === "string" || typeof value === "function" ? value.length : Object.keys(value as object).length, `${language}.${name}`).toBeGreaterThan(0);
       expect(unreadText(t, 5).startsWith("5")).toBe(true);
     }
   });

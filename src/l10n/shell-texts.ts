@@ -11,7 +11,7 @@ export interface ShellTexts {
   readonly planFree: string;
   readonly dayForms: PluralForms;
   /** Put before the number of countries on the free plan's line. */
-  readonly planCountriesPrefix: string;
+  readonly planCountries: (count: number) => string;
   /** Put before the plan title: "Plan: Pro". */
   readonly planSummaryPrefix: string;
   /** A title for an account without an active plan. */
@@ -29,7 +29,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " непрочитанных",
     planFree: "Бесплатно",
     dayForms: { one: "день", few: "дня", many: "дней", other: "дня" },
-    planCountriesPrefix: "Стран: ",
+    planCountries: (count) => "Стран: " + count,
     planSummaryPrefix: "Тариф: ",
     planNoneTitle: "Нет активного тарифа",
     planDefaultFreeTitle: "Бесплатный",
@@ -41,7 +41,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " unread",
     planFree: "Free",
     dayForms: { one: "day", other: "days" },
-    planCountriesPrefix: "Countries: ",
+    planCountries: (count) => "Countries: " + count,
     planSummaryPrefix: "Plan: ",
     planNoneTitle: "No active plan",
     planDefaultFreeTitle: "Free",
@@ -53,7 +53,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " 条未读",
     planFree: "免费",
     dayForms: { other: "天" },
-    planCountriesPrefix: "国家：",
+    planCountries: (count) => "国家：" + count,
     planSummaryPrefix: "套餐：",
     planNoneTitle: "没有有效套餐",
     planDefaultFreeTitle: "免费版",
@@ -65,7 +65,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " 則未讀",
     planFree: "免費",
     dayForms: { other: "天" },
-    planCountriesPrefix: "國家：",
+    planCountries: (count) => "國家：" + count,
     planSummaryPrefix: "方案：",
     planNoneTitle: "沒有有效方案",
     planDefaultFreeTitle: "免費版",
@@ -77,7 +77,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " непрочитаних",
     planFree: "Безкоштовно",
     dayForms: { one: "день", few: "дні", many: "днів", other: "дня" },
-    planCountriesPrefix: "Країн: ",
+    planCountries: (count) => "Країн: " + count,
     planSummaryPrefix: "Тариф: ",
     planNoneTitle: "Немає активного тарифу",
     planDefaultFreeTitle: "Безкоштовний",
@@ -89,7 +89,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " okunmamış",
     planFree: "Ücretsiz",
     dayForms: { other: "gün" },
-    planCountriesPrefix: "Ülke: ",
+    planCountries: (count) => "Ülke: " + count,
     planSummaryPrefix: "Paket: ",
     planNoneTitle: "Etkin plan yok",
     planDefaultFreeTitle: "Ücretsiz",
@@ -101,7 +101,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " خوانده‌نشده",
     planFree: "رایگان",
     dayForms: { other: "روز" },
-    planCountriesPrefix: "کشورها: ",
+    planCountries: (count) => "کشورها: " + count,
     planSummaryPrefix: "طرح: ",
     planNoneTitle: "طرح فعالی ندارید",
     planDefaultFreeTitle: "رایگان",
@@ -113,7 +113,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     unreadSuffix: " sin leer",
     planFree: "Gratis",
     dayForms: { one: "día", other: "días" },
-    planCountriesPrefix: "Países: ",
+    planCountries: (count) => "Países: " + count,
     planSummaryPrefix: "Tarifa: ",
     planNoneTitle: "Sin plan activo",
     planDefaultFreeTitle: "Gratis",

@@ -7,7 +7,7 @@ import type { PlanStatus } from "../account/plan-status";
 export function planHomeLine(status: PlanStatus, countryCount: number, _now: Date, texts: ShellTexts, dayCount: (days: number) => string): PlanHomeLine | null {
   if (status.kind === "none" || status.kind === "inactive") return null;
   if (status.kind === "free") {
-    const countries = Number.isInteger(countryCount) && countryCount > 0 ? `${texts.planCountriesPrefix}${countryCount}` : undefined;
+    const countries = Number.isInteger(countryCount) && countryCount > 0 ? texts.planCountries(countryCount) : undefined;
     return { fullText: planSummaryText(texts, texts.planFree, countries), shortText: texts.planFree, tone: "free" };
   }
   const days = status.daysLeft !== null && status.daysLeft >= 1 ? dayCount(status.daysLeft) : undefined;

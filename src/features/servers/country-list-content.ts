@@ -70,7 +70,7 @@ export function countryRowLabel(item: CountryItem, freeRow: boolean): string {
             : "";
     if (word !== "") label += LABEL_JOINER + word;
   }
-  return item.isSelected ? label + t.selectedSuffix : label;
+  return item.isSelected ? t.selected(label) : label;
 }
 
 /** The row's subtitle; "" for none. */

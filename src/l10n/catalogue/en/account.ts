@@ -19,7 +19,7 @@ export const account: AccountTexts = {
     deleteFailed: "Couldn't delete the account. Please try again later",
     clearFailed: "Some data could not be removed from this device",
     thisDevice: "This device",
-    lastSeen: "Last seen",
+    lastSeen: (when) => "Last seen: " + when,
     justNow: "just now",
     minuteForms: { one: "minute", other: "minutes" },
     hourForms: { one: "hour", other: "hours" },

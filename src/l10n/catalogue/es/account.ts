@@ -19,7 +19,7 @@ export const account: AccountTexts = {
     deleteFailed: "No se pudo eliminar la cuenta. Inténtalo más tarde",
     clearFailed: "Algunos datos no se pudieron borrar de este dispositivo",
     thisDevice: "Este dispositivo",
-    lastSeen: "Última conexión",
+    lastSeen: (when) => "Última conexión: " + when,
     justNow: "ahora mismo",
     minuteForms: { one: "minuto", other: "minutos" },
     hourForms: { one: "hora", other: "horas" },

@@ -19,7 +19,7 @@ export const account: AccountTexts = {
     deleteFailed: "حذف حساب ممکن نشد. بعداً دوباره تلاش کنید",
     clearFailed: "برخی داده‌ها از این دستگاه پاک نشدند",
     thisDevice: "این دستگاه",
-    lastSeen: "آخرین بازدید",
+    lastSeen: (when) => "آخرین بازدید: " + when,
     justNow: "همین حالا",
     minuteForms: { other: "دقیقه" },
     hourForms: { other: "ساعت" },

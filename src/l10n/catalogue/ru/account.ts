@@ -19,7 +19,7 @@ export const account: AccountTexts = {
     deleteFailed: "Не удалось удалить аккаунт. Попробуйте позже",
     clearFailed: "Не все данные удалось стереть с устройства",
     thisDevice: "Это устройство",
-    lastSeen: "Был в сети",
+    lastSeen: (when) => "Был в сети: " + when,
     justNow: "только что",
     minuteForms: { one: "минуту", few: "минуты", many: "минут", other: "минуты" },
     hourForms: { one: "час", few: "часа", many: "часов", other: "часа" },

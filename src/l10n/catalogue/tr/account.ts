@@ -19,7 +19,7 @@ export const account: AccountTexts = {
     deleteFailed: "Hesap silinemedi. Lütfen daha sonra tekrar deneyin",
     clearFailed: "Bazı veriler bu cihazdan silinemedi",
     thisDevice: "Bu cihaz",
-    lastSeen: "Son görülme",
+    lastSeen: (when) => "Son görülme: " + when,
     justNow: "az önce",
     minuteForms: { other: "dakika" },
     hourForms: { other: "saat" },

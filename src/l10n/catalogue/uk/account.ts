@@ -19,7 +19,7 @@ export const account: AccountTexts = {
     deleteFailed: "Не вдалося видалити акаунт. Спробуйте пізніше",
     clearFailed: "Не всі дані вдалося стерти з пристрою",
     thisDevice: "Цей пристрій",
-    lastSeen: "Був у мережі",
+    lastSeen: (when) => "Був у мережі: " + when,
     justNow: "щойно",
     minuteForms: { one: "хвилину", few: "хвилини", many: "хвилин", other: "хвилини" },
     hourForms: { one: "годину", few: "години", many: "годин", other: "години" },
