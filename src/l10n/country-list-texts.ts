@@ -31,7 +31,7 @@ export interface CountryListTexts {
   readonly openAllCountries: string;
   readonly checkAll: string;
   readonly checking: string;
-  /** Put before a country's name on its details button. */
+  /** A country's details button, by the country's name. */
   readonly details: (name: string) => string;
   readonly autoFastest: string;
   readonly availableIn: (badge: string) => string;

@@ -13,7 +13,7 @@ export interface GeoTexts {
   readonly pauseWindowsDirectDead: string;
   readonly pauseWhitelistNetwork: string;
   readonly packUpdatesFailed: string;
-  /** Followed by the number of packs. */
+  /** With the number of packs that have an update. */
   readonly packUpdatesAvailable: (count: number) => string;
   readonly packsUpToDate: string;
   /** "{title}" is the pack's title. */

@@ -23,7 +23,7 @@ export interface RoutingTexts {
   readonly modeBlockedSubtitle: string;
   /** A mode or a row whose pack is missing: "{title}" is the pack's title. */
   readonly needsList: string;
-  /** Followed by the reason of the pause. */
+  /** With the reason of the pause. */
   readonly paused: (reason: string) => string;
   readonly tryAgain: string;
   readonly inactiveBanner: string;
@@ -35,7 +35,7 @@ export interface RoutingTexts {
   readonly notInList: string;
   readonly siteForms: PluralForms;
   readonly sectionServices: string;
-  /** Followed by the titles of the related lists. */
+  /** With the titles of the related lists. */
   readonly includes: (titles: string) => string;
   readonly servicesNoneHint: string;
   readonly quicTitle: string;
@@ -46,7 +46,7 @@ export interface RoutingTexts {
   readonly sectionRules: string;
   readonly ruleInputHint: string;
   readonly add: string;
-  /** Between the rule count and the limit: "3 of 200". */
+  /** The rule count and the limit: "3 of 200". */
   readonly ruleCounter: (count: number, limit: number) => string;
   readonly errorInvalid: string;
   readonly errorIp: string;

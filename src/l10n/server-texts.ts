@@ -12,7 +12,7 @@ export interface ServerTexts {
   readonly postQuantum: string;
   /** The badge of a server a paid plan opens. */
   readonly paidPlanBadge: string;
-  /** Put before a badge: "In PRO". */
+  /** A plan badge: "In PRO". */
   readonly inBadge: (badge: string) => string;
   /** Locked countries whose badges differ. */
   readonly onPaidPlan: string;

@@ -41,7 +41,7 @@ export interface SignInTexts {
   readonly signUpTitle: string;
   readonly signUpEmailSubtitle: string;
   readonly signUpCodeSubtitle: string;
-  /** Followed by the address. */
+  /** With the address the code went to. */
   readonly codeSentTo: (email: string) => string;
   readonly changeEmail: string;
   readonly codeLabel: string;

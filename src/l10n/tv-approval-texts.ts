@@ -17,7 +17,7 @@ export interface TvApprovalTexts {
   readonly heading: string;
   readonly sameCodeWarning: string;
   readonly codeLabel: string;
-  /** Followed by the time. */
+  /** With the time of the request. */
   readonly requestedAt: (time: string) => string;
   readonly tvFallback: string;
   readonly devicesNote: string;
