@@ -16,7 +16,11 @@ import { appLanguages, type AppLanguage } from "../src/l10n/app-language";
 import { messagesForLanguage } from "../src/l10n/current";
 import type { LanguageCode } from "../src/app/state/types";
 
-const ROUNDS = 20;
+// Steady figures on a shared machine: warm-up rounds that count for nothing, then blocks of
+// interleaved rounds; each block gives its medians, and the figures are the medians of those.
+const WARM_UP = 10;
+const BLOCKS = 9;
+const ROUNDS = 12;
 const codeOf: Readonly<Record<AppLanguage, LanguageCode>> = { ru: "ru", en: "en", "zh-Hans": "zh", "zh-Hant": "zhHant", uk: "uk", tr: "tr", fa: "fa", es: "es" };
 
 interface BenchWindow {
@@ -69,19 +73,20 @@ async function main(): Promise<void> {
     // the tab label paints last of the home's texts: the tab bar is the outermost memoised part
     const switchTo = (l: AppLanguage) => timedChange(page, { languageCode: codeOf[l] }, home, null, title(l));
     const rebuildAs = (theme: string) => timedChange(page, { themeCode: theme }, '[data-key="nx-root"]', "data-nx-theme", theme);
-    // warm both paths
-    await switchTo(largest);
-    await switchTo(other);
-    await rebuildAs("dark");
-    await rebuildAs("system");
-
-    const switches: number[] = [];
-    const rebuilds: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      switches.push(await switchTo(largest));
-      rebuilds.push(await rebuildAs(round % 2 === 0 ? "dark" : "system"));
-      switches.push(await switchTo(other));
-      rebuilds.push(await rebuildAs(round % 2 === 0 ? "system" : "dark"));
+    const round = async (i: number, into: { switches: number[]; rebuilds: number[] }) => {
+      into.switches.push(await switchTo(largest));
+      into.rebuilds.push(await rebuildAs(i % 2 === 0 ? "dark" : "system"));
+      into.switches.push(await switchTo(other));
+      into.rebuilds.push(await rebuildAs(i % 2 === 0 ? "system" : "dark"));
+    };
+    for (let i = 0; i < WARM_UP; i++) await round(i, { switches: [], rebuilds: [] });
+    const blocks: { switch: number; rebuild: number; ratio: number }[] = [];
+    for (let b = 0; b < BLOCKS; b++) {
+      const block = { switches: [] as number[], rebuilds: [] as number[] };
+      for (let i = 0; i < ROUNDS; i++) await round(i, block);
+      const sw = median(block.switches);
+      const rb = median(block.rebuilds);
+      blocks.push({ switch: sw, rebuild: rb, ratio: sw / rb });
     }
 
     // the catalogues' texts against the scripts of the app's own page build
@@ -97,7 +102,7 @@ async function main(): Promise<void> {
 
     // the share of the switch that is the page's language tag alone: its styles and fonts go by it
     const langOnly: number[] = [];
-    for (let round = 0; round < ROUNDS * 2; round++)
+    for (let round = 0; round < BLOCKS * ROUNDS; round++)
       langOnly.push(
         await page.evaluate(async (tag) => {
           const root = document.querySelector('[data-key="nx-root"]')!;
@@ -111,12 +116,13 @@ async function main(): Promise<void> {
       );
     await switchTo(other);
 
-    const s = median(switches);
-    const r = median(rebuilds);
-    console.log(`l10n: the home screen, ${ROUNDS * 2} switches between ${largest} (largest catalogue, ${sizes[0]![1]} bytes of text) and ${other}`);
-    console.log(`  language switch → new texts painted: median ${s.toFixed(1)} ms`);
-    console.log(`  rebuild in the same language → painted: median ${r.toFixed(1)} ms`);
-    console.log(`  ratio switch ÷ rebuild: ${(s / r).toFixed(2)} (goal ≤ 1.5)`);
+    const s = median(blocks.map((b) => b.switch));
+    const r = median(blocks.map((b) => b.rebuild));
+    const ratios = blocks.map((b) => b.ratio).sort((a, b) => a - b);
+    console.log(`l10n: the home screen, ${BLOCKS} blocks of ${ROUNDS * 2} switches between ${largest} (largest catalogue, ${sizes[0]![1]} bytes of text) and ${other}, after ${WARM_UP * 2} warm-up switches`);
+    console.log(`  language switch → new texts painted: median of block medians ${s.toFixed(1)} ms`);
+    console.log(`  rebuild in the same language → painted: median of block medians ${r.toFixed(1)} ms`);
+    console.log(`  ratio switch ÷ rebuild: ${median(ratios).toFixed(2)} (median of the blocks' ratios; blocks ${ratios[0]!.toFixed(2)}–${ratios[ratios.length - 1]!.toFixed(2)}; goal ≤ 1.5)`);
     console.log(`  of it, the page's language tag alone → painted: median ${median(langOnly).toFixed(1)} ms`);
     console.log(`  the eight catalogues' texts: ${(textBytes / 1024).toFixed(0)} KiB of ${(bundle.length / 1024).toFixed(0)} KiB of the page's scripts (${((100 * textBytes) / bundle.length).toFixed(1)} %); gzip ${(textGzip / 1024).toFixed(0)} of ${(bundleGzip / 1024).toFixed(0)} KiB (${((100 * textGzip) / bundleGzip).toFixed(1)} %)`);
     console.log(`  per language: ${sizes.map(([l, b]) => `${l} ${(b / 1024).toFixed(0)} KiB`).join(", ")}`);

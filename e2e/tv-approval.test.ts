@@ -79,7 +79,7 @@ describe.each([["ru"], ["en"], ["fa"]] as const)("the road in %s", (language) =>
     expect(await key(page, "nx-screen-home").count()).toBe(1);
     const title = await key(page, "nx-tv-request-title").innerText();
     expect(title).toContain("Android TV");
-    expect(await key(page, "nx-tv-request-time").innerText()).toContain(m.requestedAt.trim());
+    expect(await key(page, "nx-tv-request-time").innerText()).toContain(m.requestedAt("").trim());
     expect((await key(page, "nx-tv-request-code").innerText()).trim()).toBe(tv.code);
     expect(await key(page, "nx-tv-same-code").innerText()).toBe(m.sameCodeWarning);
     await shot(page, `ready-${language}-400`);

@@ -34,7 +34,7 @@ export function fixStepsOf(p: FixProgress): readonly [FixStepModel, FixStepModel
   const third: FixStepModel = {
     state: stage === "switching" ? "running" : "pending",
     text: m.switchStep,
-    detail: stage === "switching" && p.detail ? { kind: "note", text: m.tryingPrefix + p.detail } : null,
+    detail: stage === "switching" && p.detail ? { kind: "note", text: m.trying(p.detail) } : null,
   };
   return [first, { state: secondState, text: m.reconnectStep, detail: secondDetail }, third];
 }
@@ -50,7 +50,7 @@ export function FixStepNote({ text, hidden = false }: { readonly text: string; r
 
 export const fixMeterText = (done: number, total: number): string => {
   const m = currentMessages().fixSheet;
-  return `${m.meterPrefix}${done}${m.meterJoin}${total}`;
+  return m.meter(done, total);
 };
 
 export function FixStepMeter({ done, total }: { readonly done: number; readonly total: number }) {
@@ -173,7 +173,7 @@ export function upsellModelOf(items: readonly CountryItem[], lockedOnlyCount: nu
   const count = paid.length > 0 ? paid.length : lockedOnlyCount;
   const flags = paid.slice(0, 6);
   const m = currentMessages().fixSheet;
-  const lead = commonBadge ? m.inPrefix + commonBadge : m.onPaidPlan;
+  const lead = commonBadge ? m.inBadge(commonBadge) : m.onPaidPlan;
   return { message: upsellMessage(currentAppLanguage(), name ?? freeName, commonBadge, count), flags, flagsLabel: `${lead}: ${flags.map((f) => f.name).join(", ")}`, count };
 }
 

@@ -13,8 +13,8 @@ export interface GeoTexts {
   readonly pauseWindowsDirectDead: string;
   readonly pauseWhitelistNetwork: string;
   readonly packUpdatesFailed: string;
-  /** Followed by the number of packs. */
-  readonly packUpdatesAvailable: string;
+  /** With the number of packs that have an update. */
+  readonly packUpdatesAvailable: (count: number) => string;
   readonly packsUpToDate: string;
   /** "{title}" is the pack's title. */
   readonly packDeleteTitle: string;
@@ -39,7 +39,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pauseWindowsDirectDead: "прямой путь на этой машине не работает",
     pauseWhitelistNetwork: "оператор пускает только на разрешённые сайты",
     packUpdatesFailed: "Не удалось проверить обновления",
-    packUpdatesAvailable: "Доступны обновления: ",
+    packUpdatesAvailable: (count) => "Доступны обновления: " + count,
     packsUpToDate: "Списки актуальны",
     packDeleteTitle: "Удалить список «{title}»?",
     packDownloaded: "Скачан {date} · {size} МБ",
@@ -56,7 +56,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pauseWindowsDirectDead: "the direct path does not work on this machine",
     pauseWhitelistNetwork: "the carrier lets only approved sites through",
     packUpdatesFailed: "Couldn't check for updates",
-    packUpdatesAvailable: "Updates available: ",
+    packUpdatesAvailable: (count) => "Updates available: " + count,
     packsUpToDate: "Lists are up to date",
     packDeleteTitle: "Delete the “{title}” list?",
     packDownloaded: "Downloaded {date} · {size} MB",
@@ -73,7 +73,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pauseWindowsDirectDead: "此设备上的直连路径不可用",
     pauseWhitelistNetwork: "运营商只放行经批准的网站",
     packUpdatesFailed: "无法检查更新",
-    packUpdatesAvailable: "有可用更新：",
+    packUpdatesAvailable: (count) => "有可用更新：" + count,
     packsUpToDate: "列表已是最新",
     packDeleteTitle: "删除“{title}”列表？",
     packDownloaded: "下载于 {date} · {size} MB",
@@ -90,7 +90,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pauseWindowsDirectDead: "此裝置上的直連路徑無法使用",
     pauseWhitelistNetwork: "電信業者只放行經核准的網站",
     packUpdatesFailed: "無法檢查更新",
-    packUpdatesAvailable: "有可用更新：",
+    packUpdatesAvailable: (count) => "有可用更新：" + count,
     packsUpToDate: "清單已是最新",
     packDeleteTitle: "刪除「{title}」清單？",
     packDownloaded: "下載於 {date} · {size} MB",
@@ -107,7 +107,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pauseWindowsDirectDead: "прямий шлях на цьому пристрої не працює",
     pauseWhitelistNetwork: "оператор пропускає лише на дозволені сайти",
     packUpdatesFailed: "Не вдалося перевірити оновлення",
-    packUpdatesAvailable: "Доступні оновлення: ",
+    packUpdatesAvailable: (count) => "Доступні оновлення: " + count,
     packsUpToDate: "Списки актуальні",
     packDeleteTitle: "Видалити список «{title}»?",
     packDownloaded: "Завантажено {date} · {size} МБ",
@@ -124,7 +124,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pauseWindowsDirectDead: "doğrudan yol bu cihazda çalışmıyor",
     pauseWhitelistNetwork: "operatör yalnızca onaylı sitelere izin veriyor",
     packUpdatesFailed: "Güncellemeler denetlenemedi",
-    packUpdatesAvailable: "Güncelleme var: ",
+    packUpdatesAvailable: (count) => "Güncelleme var: " + count,
     packsUpToDate: "Listeler güncel",
     packDeleteTitle: "“{title}” listesi silinsin mi?",
     packDownloaded: "İndirildi: {date} · {size} MB",
@@ -141,7 +141,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pauseWindowsDirectDead: "مسیر مستقیم روی این دستگاه کار نمی‌کند",
     pauseWhitelistNetwork: "اپراتور فقط به سایت‌های مجاز راه می‌دهد",
     packUpdatesFailed: "بررسی به‌روزرسانی‌ها ممکن نشد",
-    packUpdatesAvailable: "به‌روزرسانی موجود است: ",
+    packUpdatesAvailable: (count) => "به‌روزرسانی موجود است: " + count,
     packsUpToDate: "فهرست‌ها به‌روز هستند",
     packDeleteTitle: "فهرست «{title}» حذف شود؟",
     packDownloaded: "دانلودشده در {date} · {size} مگابایت",
@@ -158,7 +158,7 @@ export const geoTexts: Readonly<Record<AppLanguage, GeoTexts>> = {
     pauseWindowsDirectDead: "la ruta directa no funciona en este equipo",
     pauseWhitelistNetwork: "el operador solo deja pasar los sitios aprobados",
     packUpdatesFailed: "No se pudieron buscar actualizaciones",
-    packUpdatesAvailable: "Actualizaciones disponibles: ",
+    packUpdatesAvailable: (count) => "Actualizaciones disponibles: " + count,
     packsUpToDate: "Las listas están al día",
     packDeleteTitle: "¿Eliminar la lista «{title}»?",
     packDownloaded: "Descargada el {date} · {size} MB",

@@ -1,7 +1,7 @@
 export { AppLanguage, appLanguageNames, appLanguageOfLocale, appLanguageOfLocales, appLanguages, textDirectionOf } from "./app-language";
 export { currentAppLanguage, currentMessages, messagesForLanguage, setAppLanguageSource } from "./current";
 export { brandName, brandOf, DEFAULT_BRAND_NAME, screenNames, type AppMessages, type ScreenName } from "./messages";
-export { countWithForms, dayCountText, pluralFormOf, PLAN_SUMMARY_JOIN, planSummaryText, shellTexts, unreadText, type PluralForms, type ShellTexts } from "./shell-texts";
+export { countWithForms, dayCountText, pluralFormOf, PLAN_SUMMARY_JOIN, shellTexts, type PluralForms, type ShellTexts } from "./shell-texts";
 export { platformLocale, setPlatformLocale } from "./platform-locale";
 export { appLanguageOfLanguageCode, languageDisplayName, localeOfLanguageCode } from "./language-code";
 export { appLocalizationCatalogues, currentAppLocalizations, messagesOf, type AppLocalizations } from "./app-localizations";

@@ -12,19 +12,19 @@ export interface ServerTexts {
   readonly postQuantum: string;
   /** The badge of a server a paid plan opens. */
   readonly paidPlanBadge: string;
-  /** Put before a badge: "In PRO". */
-  readonly inBadgePrefix: string;
+  /** A plan badge: "In PRO". */
+  readonly inBadge: (badge: string) => string;
   /** Locked countries whose badges differ. */
   readonly onPaidPlan: string;
 }
 
 export const serverTexts: Readonly<Record<AppLanguage, ServerTexts>> = {
-  ru: { unnamedServer: "Сервер", auto: "Авто", limitWord: "Лимит", postQuantum: "Постквант", paidPlanBadge: "ПЛАТНЫЙ", inBadgePrefix: "В тарифе ", onPaidPlan: "На платном тарифе" },
-  en: { unnamedServer: "Server", auto: "Auto", limitWord: "Limit", postQuantum: "Post-quantum", paidPlanBadge: "PAID", inBadgePrefix: "In ", onPaidPlan: "On a paid plan" },
-  "zh-Hans": { unnamedServer: "服务器", auto: "自动", limitWord: "限额", postQuantum: "后量子", paidPlanBadge: "付费", inBadgePrefix: "包含于 ", onPaidPlan: "付费套餐可用" },
-  "zh-Hant": { unnamedServer: "伺服器", auto: "自動", limitWord: "限額", postQuantum: "後量子", paidPlanBadge: "付費", inBadgePrefix: "包含於 ", onPaidPlan: "付費方案可用" },
-  uk: { unnamedServer: "Сервер", auto: "Авто", limitWord: "Ліміт", postQuantum: "Постквант", paidPlanBadge: "ПЛАТНИЙ", inBadgePrefix: "У тарифі ", onPaidPlan: "На платному тарифі" },
-  tr: { unnamedServer: "Sunucu", auto: "Otomatik", limitWord: "Sınır", postQuantum: "Kuantum sonrası", paidPlanBadge: "ÜCRETLİ", inBadgePrefix: "Dahil: ", onPaidPlan: "Ücretli planda" },
-  fa: { unnamedServer: "سرور", auto: "خودکار", limitWord: "محدود", postQuantum: "پساکوانتومی", paidPlanBadge: "پولی", inBadgePrefix: "در ", onPaidPlan: "در طرح پولی" },
-  es: { unnamedServer: "Servidor", auto: "Automático", limitWord: "Límite", postQuantum: "Poscuántico", paidPlanBadge: "DE PAGO", inBadgePrefix: "En ", onPaidPlan: "Con un plan de pago" },
+  ru: { unnamedServer: "Сервер", auto: "Авто", limitWord: "Лимит", postQuantum: "Постквант", paidPlanBadge: "ПЛАТНЫЙ", inBadge: (badge) => "В тарифе " + badge, onPaidPlan: "На платном тарифе" },
+  en: { unnamedServer: "Server", auto: "Auto", limitWord: "Limit", postQuantum: "Post-quantum", paidPlanBadge: "PAID", inBadge: (badge) => "In " + badge, onPaidPlan: "On a paid plan" },
+  "zh-Hans": { unnamedServer: "服务器", auto: "自动", limitWord: "限额", postQuantum: "后量子", paidPlanBadge: "付费", inBadge: (badge) => "包含于 " + badge, onPaidPlan: "付费套餐可用" },
+  "zh-Hant": { unnamedServer: "伺服器", auto: "自動", limitWord: "限額", postQuantum: "後量子", paidPlanBadge: "付費", inBadge: (badge) => "包含於 " + badge, onPaidPlan: "付費方案可用" },
+  uk: { unnamedServer: "Сервер", auto: "Авто", limitWord: "Ліміт", postQuantum: "Постквант", paidPlanBadge: "ПЛАТНИЙ", inBadge: (badge) => "У тарифі " + badge, onPaidPlan: "На платному тарифі" },
+  tr: { unnamedServer: "Sunucu", auto: "Otomatik", limitWord: "Sınır", postQuantum: "Kuantum sonrası", paidPlanBadge: "ÜCRETLİ", inBadge: (badge) => "Dahil: " + badge, onPaidPlan: "Ücretli planda" },
+  fa: { unnamedServer: "سرور", auto: "خودکار", limitWord: "محدود", postQuantum: "پساکوانتومی", paidPlanBadge: "پولی", inBadge: (badge) => "در " + badge, onPaidPlan: "در طرح پولی" },
+  es: { unnamedServer: "Servidor", auto: "Automático", limitWord: "Límite", postQuantum: "Poscuántico", paidPlanBadge: "DE PAGO", inBadge: (badge) => "En " + badge, onPaidPlan: "Con un plan de pago" },
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appLanguages } from "./app-language";
-import { dayCountText, shellTexts, unreadText } from "./shell-texts";
+import { dayCountText, shellTexts } from "./shell-texts";
 
 describe("the shell texts", () => {
   it.each([
@@ -18,8 +18,8 @@ describe("the shell texts", () => {
   it("every language has every text", () => {
     for (const language of appLanguages) {
       const t = shellTexts[language];
-      for (const [name, value] of Object.entries(t)) expect(typeof value === "string" ? value.length : Object.keys(value as object).length, `${language}.${name}`).toBeGreaterThan(0);
-      expect(unreadText(t, 5).startsWith("5")).toBe(true);
+      for (const [name, value] of Object.entries(t)) expect(typeof value === "string" || typeof value === "function" ? value.length : Object.keys(value as object).length, `${language}.${name}`).toBeGreaterThan(0);
+      expect(t.unread(5).startsWith("5")).toBe(true);
     }
   });
 });

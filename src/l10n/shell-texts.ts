@@ -5,15 +5,15 @@ import type { AppLanguage } from "./app-language";
 export type PluralForms = Readonly<Partial<Record<Intl.LDMLPluralRule, string>>> & { readonly other: string };
 
 export interface ShellTexts {
-  /** Follows the count: "5 unread". */
-  readonly unreadSuffix: string;
+  /** "5 unread". */
+  readonly unread: (count: number) => string;
   /** The rail plan button's title for a free plan. */
   readonly planFree: string;
   readonly dayForms: PluralForms;
-  /** Put before the number of countries on the free plan's line. */
-  readonly planCountriesPrefix: string;
-  /** Put before the plan title: "Plan: Pro". */
-  readonly planSummaryPrefix: string;
+  /** The number of countries on the free plan's line. */
+  readonly planCountries: (count: number) => string;
+  /** "Plan: Pro", optionally followed by the days-left part. */
+  readonly planSummary: (title: string, daysPart?: string) => string;
   /** A title for an account without an active plan. */
   readonly planNoneTitle: string;
   readonly planDefaultFreeTitle: string;
@@ -26,11 +26,11 @@ export interface ShellTexts {
 
 export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
   ru: {
-    unreadSuffix: " непрочитанных",
+    unread: (count) => count + " непрочитанных",
     planFree: "Бесплатно",
     dayForms: { one: "день", few: "дня", many: "дней", other: "дня" },
-    planCountriesPrefix: "Стран: ",
-    planSummaryPrefix: "Тариф: ",
+    planCountries: (count) => "Стран: " + count,
+    planSummary: (title, daysPart) => "Тариф: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
     planNoneTitle: "Нет активного тарифа",
     planDefaultFreeTitle: "Бесплатный",
     planDefaultPaidTitle: "Премиум",
@@ -38,11 +38,11 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     backLabel: "Назад",
   },
   en: {
-    unreadSuffix: " unread",
+    unread: (count) => count + " unread",
     planFree: "Free",
     dayForms: { one: "day", other: "days" },
-    planCountriesPrefix: "Countries: ",
-    planSummaryPrefix: "Plan: ",
+    planCountries: (count) => "Countries: " + count,
+    planSummary: (title, daysPart) => "Plan: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
     planNoneTitle: "No active plan",
     planDefaultFreeTitle: "Free",
     planDefaultPaidTitle: "Premium",
@@ -50,11 +50,11 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     backLabel: "Back",
   },
   "zh-Hans": {
-    unreadSuffix: " 条未读",
+    unread: (count) => count + " 条未读",
     planFree: "免费",
     dayForms: { other: "天" },
-    planCountriesPrefix: "国家：",
-    planSummaryPrefix: "套餐：",
+    planCountries: (count) => "国家：" + count,
+    planSummary: (title, daysPart) => "套餐：" + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
     planNoneTitle: "没有有效套餐",
     planDefaultFreeTitle: "免费版",
     planDefaultPaidTitle: "高级版",
@@ -62,11 +62,11 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     backLabel: "返回",
   },
   "zh-Hant": {
-    unreadSuffix: " 則未讀",
+    unread: (count) => count + " 則未讀",
     planFree: "免費",
     dayForms: { other: "天" },
-    planCountriesPrefix: "國家：",
-    planSummaryPrefix: "方案：",
+    planCountries: (count) => "國家：" + count,
+    planSummary: (title, daysPart) => "方案：" + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
     planNoneTitle: "沒有有效方案",
     planDefaultFreeTitle: "免費版",
     planDefaultPaidTitle: "進階版",
@@ -74,11 +74,11 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     backLabel: "返回",
   },
   uk: {
-    unreadSuffix: " непрочитаних",
+    unread: (count) => count + " непрочитаних",
     planFree: "Безкоштовно",
     dayForms: { one: "день", few: "дні", many: "днів", other: "дня" },
-    planCountriesPrefix: "Країн: ",
-    planSummaryPrefix: "Тариф: ",
+    planCountries: (count) => "Країн: " + count,
+    planSummary: (title, daysPart) => "Тариф: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
     planNoneTitle: "Немає активного тарифу",
     planDefaultFreeTitle: "Безкоштовний",
     planDefaultPaidTitle: "Преміум",
@@ -86,11 +86,11 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     backLabel: "Назад",
   },
   tr: {
-    unreadSuffix: " okunmamış",
+    unread: (count) => count + " okunmamış",
     planFree: "Ücretsiz",
     dayForms: { other: "gün" },
-    planCountriesPrefix: "Ülke: ",
-    planSummaryPrefix: "Paket: ",
+    planCountries: (count) => "Ülke: " + count,
+    planSummary: (title, daysPart) => "Paket: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
     planNoneTitle: "Etkin plan yok",
     planDefaultFreeTitle: "Ücretsiz",
     planDefaultPaidTitle: "Ücretli",
@@ -98,11 +98,11 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     backLabel: "Geri",
   },
   fa: {
-    unreadSuffix: " خوانده‌نشده",
+    unread: (count) => count + " خوانده‌نشده",
     planFree: "رایگان",
     dayForms: { other: "روز" },
-    planCountriesPrefix: "کشورها: ",
-    planSummaryPrefix: "طرح: ",
+    planCountries: (count) => "کشورها: " + count,
+    planSummary: (title, daysPart) => "طرح: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
     planNoneTitle: "طرح فعالی ندارید",
     planDefaultFreeTitle: "رایگان",
     planDefaultPaidTitle: "ویژه",
@@ -110,11 +110,11 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     backLabel: "بازگشت",
   },
   es: {
-    unreadSuffix: " sin leer",
+    unread: (count) => count + " sin leer",
     planFree: "Gratis",
     dayForms: { one: "día", other: "días" },
-    planCountriesPrefix: "Países: ",
-    planSummaryPrefix: "Tarifa: ",
+    planCountries: (count) => "Países: " + count,
+    planSummary: (title, daysPart) => "Tarifa: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
     planNoneTitle: "Sin plan activo",
     planDefaultFreeTitle: "Gratis",
     planDefaultPaidTitle: "Prémium",
@@ -143,9 +143,4 @@ export function countWithForms(language: AppLanguage, count: number, forms: Plur
 /** "5 дней", "1 day". */
 export const dayCountText = (language: AppLanguage, texts: ShellTexts, days: number): string => countWithForms(language, days, texts.dayForms);
 
-/** "5 unread". */
-export const unreadText = (texts: ShellTexts, count: number): string => `${count}${texts.unreadSuffix}`;
 
-/** "Plan: Pro", optionally followed by the days-left part. */
-export const planSummaryText = (texts: ShellTexts, title: string, daysPart?: string): string =>
-  `${texts.planSummaryPrefix}${title}${daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""}`;

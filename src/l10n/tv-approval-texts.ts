@@ -17,8 +17,8 @@ export interface TvApprovalTexts {
   readonly heading: string;
   readonly sameCodeWarning: string;
   readonly codeLabel: string;
-  /** Followed by the time. */
-  readonly requestedAt: string;
+  /** With the time of the request. */
+  readonly requestedAt: (time: string) => string;
   readonly tvFallback: string;
   readonly devicesNote: string;
   /** Followed by N and its word. */
@@ -41,7 +41,7 @@ export const tvApprovalTexts: Readonly<Record<AppLanguage, TvApprovalTexts>> = {
     heading: "Войти на телевизоре?",
     sameCodeWarning: "Подтверждайте, только если телевизор перед вами и на его экране этот же код",
     codeLabel: "Код на экране телевизора",
-    requestedAt: "Запрос в ",
+    requestedAt: (time) => "Запрос в " + time,
     tvFallback: "Телевизор",
     devicesNote: "Телевизор войдёт в ваш аккаунт. Отключить его можно в «Устройствах»",
     tooManyPrefix: "Слишком много попыток — повторите через ",
@@ -61,7 +61,7 @@ export const tvApprovalTexts: Readonly<Record<AppLanguage, TvApprovalTexts>> = {
     heading: "Sign in on the TV?",
     sameCodeWarning: "Confirm only if the TV is in front of you and shows this same code",
     codeLabel: "Code on the TV screen",
-    requestedAt: "Requested at ",
+    requestedAt: (time) => "Requested at " + time,
     tvFallback: "TV",
     devicesNote: "The TV will sign in to your account. You can disconnect it in Devices",
     tooManyPrefix: "Too many attempts — try again in ",
@@ -81,7 +81,7 @@ export const tvApprovalTexts: Readonly<Record<AppLanguage, TvApprovalTexts>> = {
     heading: "在电视上登录？",
     sameCodeWarning: "仅当电视就在您面前且屏幕上显示的是同一代码时才确认",
     codeLabel: "电视屏幕上的代码",
-    requestedAt: "请求时间 ",
+    requestedAt: (time) => "请求时间 " + time,
     tvFallback: "电视",
     devicesNote: "电视将登录您的账户。可以在「设备」中将其断开",
     tooManyPrefix: "尝试次数过多 — 请在 ",
@@ -101,7 +101,7 @@ export const tvApprovalTexts: Readonly<Record<AppLanguage, TvApprovalTexts>> = {
     heading: "在電視上登入？",
     sameCodeWarning: "僅當電視就在您面前且螢幕上顯示的是同一代碼時才確認",
     codeLabel: "電視螢幕上的代碼",
-    requestedAt: "請求時間 ",
+    requestedAt: (time) => "請求時間 " + time,
     tvFallback: "電視",
     devicesNote: "電視將登入您的帳號。可以在「裝置」中將其中斷連線",
     tooManyPrefix: "嘗試次數過多 — 請在 ",
@@ -121,7 +121,7 @@ export const tvApprovalTexts: Readonly<Record<AppLanguage, TvApprovalTexts>> = {
     heading: "Увійти на телевізорі?",
     sameCodeWarning: "Підтверджуйте, лише якщо телевізор перед вами і на його екрані цей самий код",
     codeLabel: "Код на екрані телевізора",
-    requestedAt: "Запит о ",
+    requestedAt: (time) => "Запит о " + time,
     tvFallback: "Телевізор",
     devicesNote: "Телевізор увійде у ваш акаунт. Від'єднати його можна в «Пристроях»",
     tooManyPrefix: "Забагато спроб — повторіть через ",
@@ -141,7 +141,7 @@ export const tvApprovalTexts: Readonly<Record<AppLanguage, TvApprovalTexts>> = {
     heading: "TV'de giriş yapılsın mı?",
     sameCodeWarning: "Yalnızca TV önünüzdeyse ve ekranında bu kodun aynısı varsa onaylayın",
     codeLabel: "TV ekranındaki kod",
-    requestedAt: "İstek saati ",
+    requestedAt: (time) => "İstek saati " + time,
     tvFallback: "Televizyon",
     devicesNote: "TV hesabınıza giriş yapacak. Bağlantısını Cihazlar bölümünden kesebilirsiniz",
     tooManyPrefix: "Çok fazla deneme — şu süre sonra tekrar deneyin: ",
@@ -161,7 +161,7 @@ export const tvApprovalTexts: Readonly<Record<AppLanguage, TvApprovalTexts>> = {
     heading: "ورود روی تلویزیون؟",
     sameCodeWarning: "فقط وقتی تأیید کنید که تلویزیون جلوی شماست و همین کد روی صفحه‌اش است",
     codeLabel: "کد روی صفحهٔ تلویزیون",
-    requestedAt: "زمان درخواست ",
+    requestedAt: (time) => "زمان درخواست " + time,
     tvFallback: "تلویزیون",
     devicesNote: "تلویزیون وارد حساب شما می‌شود. می‌توانید آن را در «دستگاه‌ها» جدا کنید",
     tooManyPrefix: "تلاش‌های زیاد — دوباره امتحان کنید پس از ",
@@ -181,7 +181,7 @@ export const tvApprovalTexts: Readonly<Record<AppLanguage, TvApprovalTexts>> = {
     heading: "¿Iniciar sesión en el televisor?",
     sameCodeWarning: "Confirma solo si el televisor está frente a ti y muestra este mismo código",
     codeLabel: "Código en la pantalla del televisor",
-    requestedAt: "Solicitado a las ",
+    requestedAt: (time) => "Solicitado a las " + time,
     tvFallback: "Televisor",
     devicesNote: "El televisor iniciará sesión en tu cuenta. Puedes desconectarlo en Dispositivos",
     tooManyPrefix: "Demasiados intentos — vuelve a intentarlo en ",

@@ -103,7 +103,7 @@ export class CountryItem implements CountryItemFields {
 export function lockedBadgeSummary(items: readonly CountryItem[]): string {
   const texts = currentMessages().servers;
   const badges = new Set(items.map((i) => i.lockBadge));
-  return badges.size === 1 ? texts.inBadgePrefix + [...badges][0]! : texts.onPaidPlan;
+  return badges.size === 1 ? texts.inBadge([...badges][0]!) : texts.onPaidPlan;
 }
 
 // ---- readers of a group ----

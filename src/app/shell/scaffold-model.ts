@@ -1,6 +1,6 @@
 // The scaffold's decisions as plain functions: which layout, compact or not, the home backdrop's
 // centre line, the More count and the update dot, the entries' accessible labels, the plan line.
-import { dayCountText, unreadText, type AppLanguage, type ShellTexts } from "../../l10n";
+import { dayCountText, type AppLanguage, type ShellTexts } from "../../l10n";
 import type { SessionPayload, SessionServer } from "../../session/session-payload";
 import type { PlanHomeLine, PlanKind, PlanReading, PlanStatus } from "./scaffold-sources";
 
@@ -46,7 +46,7 @@ export const unreadBadgePadding = (size: number): number => (size === 16 ? 4 : s
 
 /** An entry's accessible label: its label, and the unread text when it has a count. */
 export const entryAccessibleLabel = (label: string, count: number, texts: ShellTexts): string =>
-  count >= 1 ? `${label}, ${unreadText(texts, count)}` : label;
+  count >= 1 ? `${label}, ${texts.unread(count)}` : label;
 
 // ---- the plan line ----
 
@@ -84,7 +84,7 @@ export function planLineOf(
     case "none":
       return null;
     case "inactive":
-      return { fullText: `${texts.planSummaryPrefix}${status.title}`, shortText: status.title, status, warning: true };
+      return { fullText: texts.planSummary(status.title), shortText: status.title, status, warning: true };
     default: {
       const line: PlanHomeLine | null = reading.homeLine(status, planCountryCount(payload?.servers ?? []), now, texts, (d) => dayCountText(language, texts, d));
       if (!line) return null;

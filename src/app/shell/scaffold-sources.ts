@@ -42,7 +42,7 @@ export const leastPlanReading: PlanReading = {
     const title = status.kind === "free" ? texts.planFree : status.title;
     const days = status.kind !== "free" && status.daysLeft !== null && status.daysLeft >= 1 ? dayCount(status.daysLeft) : undefined;
     return {
-      fullText: `${texts.planSummaryPrefix}${title}${days ? PLAN_SUMMARY_JOIN + days : ""}`,
+      fullText: texts.planSummary(title, days),
       shortText: days ? `${title}${PLAN_SUMMARY_JOIN}${days}` : title,
       tone: status.kind === "free" ? "free" : status.expiringSoon ? "expiring" : "plain",
     };

@@ -139,7 +139,7 @@ const deviceIcons: Readonly<Record<DeviceIcon, IconGlyph>> = {
 export function deviceDetails(device: DeviceRecord, now: Date, t: AccountTexts, language = currentAppLanguage()): string {
   const parts: string[] = [];
   if (device.os !== "") parts.push(device.os);
-  if (device.lastSeenAt) parts.push(`${t.lastSeen}: ${lastSeenText(device.lastSeenAt, now, t, language)}`);
+  if (device.lastSeenAt) parts.push(t.lastSeen(lastSeenText(device.lastSeenAt, now, t, language)));
   if (!device.active) parts.push(t.inactive);
   return parts.join(" · ");
 }

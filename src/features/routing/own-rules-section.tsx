@@ -78,7 +78,7 @@ export function OwnRulesSection({ state }: { readonly state: RoutingScreenState 
         <DirectionChip current={state.newRuleDirection} keyOf={(d) => `routing-user-rule-new-${d}`} onChange={(d) => state.pickDirection(d)} />
         <span style={{ flex: "1 1 auto" }} />
         <span data-key="routing-user-rule-counter" style={textStyleCss(bodyTextStyle(12.5, { color: t.textSecondary }))}>
-          {`${rules.length}${m.counterOf}${MAX_USER_RULES}`}
+          {m.ruleCounter(rules.length, MAX_USER_RULES)}
         </span>
         <TextButton dataKey="routing-user-rule-add" label={m.add} ink={t.accent} action={submit} />
       </div>

@@ -222,7 +222,7 @@ export function serviceRows(catalog: Pick<GeoCatalog, "categoriesFor">, info: Ro
       const stats = info?.counts.get(geoCategoryCode(c));
       const subtitle =
         c.related.length > 0
-          ? t.includesPrefix + c.related.map(catalogTitleOrId).join(" · ")
+          ? t.includes(c.related.map(catalogTitleOrId).join(" · "))
           : stats
             ? siteCountText(statsSum(stats))
             : info?.rejected.has(c.name)

@@ -198,7 +198,7 @@ export class RoutingScreenState {
     try {
       const t = currentMessages().routing;
       await this.services.transfer.copyText(code);
-      this.services.post(skipped > 0 ? `${t.exported}${t.exportedSkipped}${skipped}` : t.exported);
+      this.services.post(skipped > 0 ? t.exportedWithSkipped(skipped) : t.exported);
       await this.services.transfer.shareText(code, rect);
     } catch {
       // a refused clipboard or share ends the export quietly

@@ -101,7 +101,7 @@ function RoutingBody({ services }: { readonly services: RoutingScreenServices })
       </GroupedCard>
       {settings.pause !== null ? (
         <div style={{ marginTop: 10 }}>
-          <Banner dataKey="routing-pause-banner" icon={nxIcons.pause} ink={t.warning} text={m.pausedPrefix + geoPauseReasonText(settings.pause)}>
+          <Banner dataKey="routing-pause-banner" icon={nxIcons.pause} ink={t.warning} text={m.paused(geoPauseReasonText(settings.pause))}>
             {settings.pause !== "panelDisabled" && <TextButton label={m.tryAgain} ink={t.accent} action={() => settings.resumeGeo()} />}
           </Banner>
         </div>

@@ -165,7 +165,7 @@ export function CountryBadge({ item, size }: { readonly item: CountryItem; reado
 export function CountryDetailsButton({ name, onTap }: { readonly name: string; readonly onTap: () => void }) {
   const t = useThemeTokens();
   return (
-    <Tappable action={onTap} enabled circular radius={22} role="button" label={currentMessages().countryList.detailsPrefix + name} display="inline-block" dataKey="nx-country-details">
+    <Tappable action={onTap} enabled circular radius={22} role="button" label={currentMessages().countryList.details(name)} display="inline-block" dataKey="nx-country-details">
       <div style={{ width: 44, height: 44, display: "flex", alignItems: "center", justifyContent: "center" }}>
         <NxIcon icon={nxIcons.toastInfo} size={20} color={t.textMuted} />
       </div>

@@ -60,7 +60,7 @@ export function countryRowLabel(item: CountryItem, freeRow: boolean): string {
   else {
     label = item.city ? `${item.name}, ${item.city}` : item.name;
     const word = item.isLockedOnly
-      ? t.availableIn + item.lockBadge
+      ? t.availableIn(item.lockBadge)
       : freeRow
         ? t.freeCountry
         : item.status === CountryStatus.works
@@ -70,7 +70,7 @@ export function countryRowLabel(item: CountryItem, freeRow: boolean): string {
             : "";
     if (word !== "") label += LABEL_JOINER + word;
   }
-  return item.isSelected ? label + t.selectedSuffix : label;
+  return item.isSelected ? t.selected(label) : label;
 }
 
 /** The row's subtitle; "" for none. */

@@ -37,7 +37,7 @@ export function splitTunnelRowTexts(split: SplitTunnelSettings): { readonly titl
 /** The routing row's subtitle: the pause, else the mode and, for a mode with a list, the list's state. */
 export function routingRowSubtitle(routing: { readonly mode: GeoMode; readonly pause: GeoPauseReason | null }, packState: (pack: GeoPackId) => RoutingPackInfo | null): string {
   const m = currentMessages();
-  if (routing.pause !== null) return m.routing.pausedPrefix + geoPauseReasonText(routing.pause);
+  if (routing.pause !== null) return m.routing.paused(geoPauseReasonText(routing.pause));
   const mode = geoModeSubtitle(routing.mode);
   const pack = modePack(routing.mode);
   if (pack === null) return mode;

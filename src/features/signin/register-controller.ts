@@ -108,7 +108,7 @@ export class RegisterController extends StateHolder<RegisterFormState> {
       const t = this.texts;
       switch (r.status) {
         case "sent":
-          this.emitIfOpen(copy(this.state, { step: "code", email: e, busy: false, errorText: null, noticeText: t.codeSentTo + e }));
+          this.emitIfOpen(copy(this.state, { step: "code", email: e, busy: false, errorText: null, noticeText: t.codeSentTo(e) }));
           this.startResendCountdown();
           return;
         case "tooSoon":

@@ -143,7 +143,7 @@ describe("RegisterController", () => {
   it("a sent code moves to the code step and counts 60 → 0 on the clock", async () => {
     const { c, clock } = registration();
     await c.requestCode("  New@Example.com ");
-    expect(c.state).toMatchObject({ step: "code", email: "New@Example.com", resendSeconds: 60, noticeText: en.codeSentTo + "New@Example.com" });
+    expect(c.state).toMatchObject({ step: "code", email: "New@Example.com", resendSeconds: 60, noticeText: en.codeSentTo("New@Example.com") });
     await clock.advance(59_000);
     expect(c.state.resendSeconds).toBe(1);
     await clock.advance(5_000);

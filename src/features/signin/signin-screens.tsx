@@ -347,7 +347,7 @@ export function RegisterScreen({ services }: { readonly services: SignInServices
                   <input type="email" name="email" autoComplete="username" value={state.email} readOnly hidden />
                   <div style={{ display: "flex", alignItems: "baseline", justifyContent: "space-between", gap: 10, flexWrap: "wrap" }}>
                     <span data-key="nx-register-notice" style={textStyleCss(bodyTextStyle(14, { color: t.textSecondary, height: 1.35 }))}>
-                      {state.noticeText ?? m.codeSentTo + state.email}
+                      {state.noticeText ?? m.codeSentTo(state.email)}
                     </span>
                     <PlainLink dataKey="register-change-email" label={m.changeEmail} action={() => controller.changeEmail()} />
                   </div>
@@ -384,7 +384,7 @@ export function RegisterScreen({ services }: { readonly services: SignInServices
                     <PlainLink dataKey="register-resend" label={m.sendAgain} action={() => void controller.resend()} />
                   ) : (
                     <span data-key="nx-register-countdown" style={textStyleCss(bodyTextStyle(14, { color: t.textMuted, height: 1.3 }))}>
-                      {m.resendIn + state.resendSeconds + m.secondsSuffix}
+                      {m.resendIn(state.resendSeconds)}
                     </span>
                   )}
                 </div>

@@ -39,7 +39,7 @@ export function TvRequestCard({ info, code, use24Hour }: { readonly info: TvInfo
             </div>
             {info.createdAt && (
               <div data-key="nx-tv-request-time" style={textStyleCss(bodyTextStyle(14, { color: t.textMuted, height: 1.3 }))}>
-                {m.requestedAt + tvRequestTime(info.createdAt, currentAppLanguage(), use24Hour)}
+                {m.requestedAt(tvRequestTime(info.createdAt, currentAppLanguage(), use24Hour))}
               </div>
             )}
           </div>

@@ -69,5 +69,5 @@ export async function checkPackUpdatesAction(
   const found = await target.checkForUpdatesShared().catch(() => null);
   if (isShown()) checking.set(false);
   const t = currentMessages().geo;
-  post(found === null ? t.packUpdatesFailed : found > 0 ? `${t.packUpdatesAvailable}${found}` : t.packsUpToDate);
+  post(found === null ? t.packUpdatesFailed : found > 0 ? t.packUpdatesAvailable(found) : t.packsUpToDate);
 }

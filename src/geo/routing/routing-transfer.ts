@@ -183,18 +183,18 @@ export function routingTransferSummary(screen: RoutingTransferSummaryContext, tr
   const lines: string[] = [];
   const mode = transfer.mode ?? screen.mode;
   const services = transfer.services ?? screen.services ?? new Set<string>();
-  if (transfer.mode !== null) lines.push(t.summaryMode + geoModeSubtitle(transfer.mode));
+  if (transfer.mode !== null) lines.push(t.summaryMode(geoModeSubtitle(transfer.mode)));
   if (mode === "servicesOnly") {
     const n = [...services].filter((s) => screen.serviceNames.has(s)).length;
-    lines.push(t.summaryServices + n);
+    lines.push(t.summaryServices(n));
     if (n === 0 && screen.svcInstalled && screen.pause === null) lines.push(t.servicesNoneHint);
   } else if (transfer.services !== null && transfer.services.size > 0) {
-    lines.push(t.summaryServices + transfer.services.size);
+    lines.push(t.summaryServices(transfer.services.size));
   }
-  if (transfer.directions !== null && transfer.directions.size > 0) lines.push(t.summaryCategories + transfer.directions.size);
-  if (transfer.rules !== null) lines.push(t.summaryRules + transfer.rules.length);
+  if (transfer.directions !== null && transfer.directions.size > 0) lines.push(t.summaryCategories(transfer.directions.size));
+  if (transfer.rules !== null) lines.push(t.summaryRules(transfer.rules.length));
   if (transfer.adBlock !== null) lines.push(transfer.adBlock ? t.summaryAdsBlock : t.summaryAdsLeave);
-  if (transfer.problems > 0) lines.push(t.summaryProblems + transfer.problems);
+  if (transfer.problems > 0) lines.push(t.summaryProblems(transfer.problems));
   lines.push(t.summaryReplaced);
   return lines.join("\n");
 }
