@@ -39,7 +39,7 @@ const noState = () => null;
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
 /** A bottom sheet spans a phone's width; on wider screens it stays 640 wide, centred at the bottom. */
-export const SHEET_MAX_WIDTH = 640;
+const SHEET_MAX_WIDTH = 640;
 const sheetBox: CSSProperties = { pointerEvents: "auto", margin: "auto auto 0", width: "100%", maxWidth: SHEET_MAX_WIDTH };
 
 /** Entries under an opaque page are covered; dialogs and sheets let the page below show. */
