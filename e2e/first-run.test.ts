@@ -188,6 +188,29 @@ describe("the welcome page", () => {
     await page.close();
   });
 
+  it("in Persian the English notice reads left to right: its lines start at the left edge and its bullets stand on the left", async () => {
+    host = await seeded({ ...WELCOME, languageCode: text("fa") });
+    const page = await open(host);
+    await key(page, "nx-welcome-privacy").click();
+    const notice = key(page, "nx-privacy-notice");
+    await expect.poll(() => notice.locator("h1").innerText()).toBe("Privacy notice");
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+    const placed = await notice.evaluate((el) => {
+      const p = el.querySelector("p")!;
+      const range = document.createRange();
+      range.selectNodeContents(p);
+      const lines = [...range.getClientRects()];
+      const li = el.querySelector("li")!;
+      return { pLeft: p.getBoundingClientRect().left, lastLineLeft: lines.at(-1)!.left, lines: lines.length, ul: li.parentElement!.getBoundingClientRect().left, li: li.getBoundingClientRect().left };
+    });
+    expect(placed.lines).toBeGreaterThan(1);
+    expect(Math.abs(placed.lastLineLeft - placed.pLeft)).toBeLessThan(1);
+    // the list's start padding, and so its bullets, on the left
+    expect(placed.li - placed.ul).toBeGreaterThanOrEqual(20);
+    await shot(page, "privacy-reader-fa");
+    await page.close();
+  });
+
   it.each([
     { name: "start", button: "nx-welcome-start", options: {}, routes: ["/login", "/register"] },
     { name: "the have-account link", button: "nx-welcome-account", options: {}, routes: ["/login"] },

@@ -16,6 +16,7 @@ interface ShellWindow {
   nxShell: {
     store(): { update(changes: Record<string, unknown>): void };
     season(id: string, from: number, until: number): void;
+    checkAllCountries(): Promise<void>;
   };
 }
 
@@ -46,6 +47,24 @@ const seedValues = (page: Page) =>
       exitInfo: { country: "Germany", ip_address: "203.0.113.7", delay: 120 },
     }),
   );
+
+describe("the home toasts", () => {
+  it.each([
+    ["en", { width: 390, height: 844 }],
+    ["fa", { width: 390, height: 700 }],
+  ] as const)("in %s at %o: a home toast stands 12 above the hint area", async (language, viewport) => {
+    const { page } = await openHome(language, viewport);
+    // the check of all countries ends with a home toast
+    await page.evaluate(() => (window as unknown as ShellWindow).nxShell.checkAllCountries());
+    const body = key(page, "nx-toast").locator("[data-nx-toast-body]");
+    await body.waitFor({ timeout: 60_000 });
+    const [toast, hints] = [(await body.boundingBox())!, (await key(page, "nx-home-hints").boundingBox())!];
+    expect(await key(page, "nx-toast").getAttribute("data-nx-alignment")).toBe("bottomCenter");
+    expect(Math.abs(toast.y + toast.height - (hints.y - 12))).toBeLessThanOrEqual(1);
+    await shot(page, `toast-${language}`);
+    await page.close();
+  }, 120_000);
+});
 
 describe("the home screen", () => {
   it("one press connects, speed and ping show the core's statistics and the latency probe, a second press stops and the protected time is stored", async () => {

@@ -325,6 +325,33 @@ describe("the in-app banner", () => {
   });
 
   it.each([
+    ["shown", false],
+    ["sliding out", true],
+  ])("a banner %s stays under the backdrop of a sheet on the root", async (_, hide) => {
+    const page = await openShell();
+    await page.evaluate(() => (window as unknown as ShellWindow).nxShell.bus.post({ title: "Новое", text: "Ответ поддержки", label: "", route: "support" }));
+    const banner = key(page, "nx-in-app-push-1");
+    await banner.waitFor();
+    await page.waitForTimeout(400);
+    const b = (await banner.boundingBox())!;
+    await page.evaluate((hide) => {
+      const shell = (window as unknown as ShellWindow).nxShell;
+      if (hide) void shell.clock.advance(5000);
+      void (shell.router() as unknown as { pushEntry(e: unknown): Promise<unknown> }).pushEntry({ presentation: "sheet", name: "nx-sheet", navigatorKey: "root", render: () => "sheet" });
+    }, hide);
+    await key(page, "nx-barrier").waitFor();
+    // a hidden card and a page under a sheet take no taps; let them, so that the hit test tells what is painted on top
+    await banner.evaluate((el) => {
+      (el as HTMLElement).style.pointerEvents = "auto";
+      for (let up: HTMLElement | null = el as HTMLElement; up; up = up.parentElement) up.inert = false;
+    });
+    const above = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-key]")?.getAttribute("data-key"), { x: b.x + b.width / 2, y: b.y + b.height / 2 });
+    expect(above).toBe("nx-barrier");
+    if (hide) expect(await banner.getAttribute("data-nx-visible")).toBe("false");
+    await page.close();
+  });
+
+  it.each([
     { route: "support", path: "/more/support" },
     { route: "", path: "/more/notifications" },
     { route: "notifications", path: "/more/notifications" },

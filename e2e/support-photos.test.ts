@@ -107,6 +107,44 @@ describe("support photos", () => {
     await page.close();
   }, 180_000);
 
+  it.each(["en", "fa"] as const)("on a TV in %s: the source rows stand inside a centred sheet, and the message field shows the kit's ring, not the browser's outline", async (language) => {
+    const { page } = await openChat(language, true);
+    await key(page, "nx-support-attach").click();
+    const frame = page.locator("[data-nx-sheet-frame]");
+    await key(page, "nx-support-source-gallery").waitFor();
+    await page.waitForTimeout(300);
+    const f = (await frame.boundingBox())!;
+    expect(f.width).toBeLessThanOrEqual(640);
+    // centred over the stack it opens on
+    const stack = await frame.evaluate((el) => {
+      const b = el.closest("[data-nx-navigator]")!.getBoundingClientRect();
+      return { x: b.x, width: b.width };
+    });
+    expect(stack.width).toBeGreaterThan(640);
+    expect(Math.abs(f.x + f.width / 2 - (stack.x + stack.width / 2))).toBeLessThan(1);
+    for (const source of ["camera", "gallery"]) {
+      const row = (await key(page, `nx-support-source-${source}`).boundingBox())!;
+      expect(row.x).toBeGreaterThanOrEqual(f.x + 20);
+      expect(row.x + row.width).toBeLessThanOrEqual(f.x + f.width - 20);
+    }
+    await shot(page, `source-sheet-tv-${language}`);
+    await key(page, "nx-barrier").last().click({ position: { x: 40, y: 40 } });
+    await expect.poll(() => frame.count()).toBe(0);
+    // the remote's focus on the field
+    const field = key(page, "nx-support-field");
+    await page.keyboard.press("ArrowDown");
+    await field.focus();
+    expect(await field.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe("none");
+    const glow = page.locator('[data-nx-field-glow] > [data-nx-glow]');
+    await glow.waitFor();
+    const [g, b] = [(await glow.boundingBox())!, (await field.boundingBox())!];
+    expect([g.x, g.y, g.width, g.height].map((v) => Math.round(v))).toEqual([b.x - 3, b.y - 3, b.width + 6, b.height + 6].map((v) => Math.round(v)));
+    await shot(page, `field-focus-tv-${language}`);
+    await field.blur();
+    expect(await glow.count()).toBe(0);
+    await page.close();
+  }, 180_000);
+
   it("hostile files are refused at the pick, each with its message, and nothing is uploaded", async () => {
     const { page, r } = await openChat();
     const t = catalogues.en.support;

@@ -252,6 +252,30 @@ describe("toasts", () => {
     await page.close();
   });
 
+  it.each([
+    ["a one-line message stands level with the action", "Доступно обновление", "middle"],
+    ["a message taller than the action starts with it at the top", "Лимит трафика почти исчерпан: осталось 120 МБ из 10 ГБ на этот месяц, пополните пакет, чтобы не терять связь", "top"],
+  ])("beside an action, %s; the height stays the measured one", async (_, message, level) => {
+    const page = await openApp({ width: 420, height: 800 });
+    const h = await page.evaluate((m) => {
+      window.nxEl.toast(m, undefined, "Обновить");
+      return window.nxEl.measure(m, "Обновить");
+    }, message);
+    const body = (await toastBody(page).boundingBox())!;
+    const text = (await page.locator("[data-nx-toast-text]").boundingBox())!;
+    const act = (await page.locator('[data-key="nx-toast-action"] [role="button"]').boundingBox())!;
+    expect(Math.abs(body.height - h)).toBeLessThan(0.5);
+    if (level === "middle") {
+      expect(Math.abs(text.y + text.height / 2 - (act.y + act.height / 2))).toBeLessThan(1);
+      // as much room above the message as below it
+      expect(Math.abs(text.y - body.y - (body.y + body.height - text.y - text.height))).toBeLessThan(1);
+    } else {
+      expect(text.height).toBeGreaterThan(act.height);
+      expect(Math.abs(text.y - act.y)).toBeLessThan(1);
+    }
+    await page.close();
+  });
+
   it("stays 4 s, 6 s with an action; a new toast replaces the old and starts its own time", async () => {
     const page = await openApp();
     const shown = () => page.locator('[data-key="nx-toast"]').count();
@@ -395,6 +419,28 @@ describe("bottom sheets", () => {
     await page.evaluate(() => window.nxEl.router.pop());
     await page.locator('[data-key="close-rooted"]').click();
     await expect.poll(() => result(page, "rooted")).toEqual({ ok: null });
+    await page.close();
+  });
+
+  it.each([
+    [390, 844],
+    [1920, 1080],
+  ])("at %i × %i an app sheet and the language sheet span the width up to 640, centred at the bottom", async (width, height) => {
+    const page = await openApp({ width, height });
+    const expected = Math.min(width, 640);
+    const placed = async (selector: string) => {
+      const b = (await page.locator(selector).boundingBox())!;
+      return { width: b.width, left: b.x, bottom: Math.round(b.y + b.height) };
+    };
+    await page.evaluate(() => window.nxEl.openSheet("wide", "home"));
+    await page.locator('[data-key="sheet-wide"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await placed("[data-nx-sheet-frame]")).toEqual({ width: expected, left: (width - expected) / 2, bottom: height });
+    await page.evaluate(() => window.nxEl.closeOpenSheets("home"));
+    await page.evaluate(() => window.nxEl.language("home"));
+    await page.locator('[data-key="nx-language-sheet"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await placed('[data-key="nx-language-sheet"]')).toEqual({ width: expected, left: (width - expected) / 2, bottom: height });
     await page.close();
   });
 

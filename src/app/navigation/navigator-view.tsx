@@ -38,6 +38,10 @@ const noState = () => null;
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
+/** A bottom sheet spans a phone's width; on wider screens it stays 640 wide, centred at the bottom. */
+const SHEET_MAX_WIDTH = 640;
+const sheetBox: CSSProperties = { pointerEvents: "auto", margin: "auto auto 0", width: "100%", maxWidth: SHEET_MAX_WIDTH };
+
 /** Entries under an opaque page are covered; dialogs and sheets let the page below show. */
 function coveredFlags(stack: readonly RouteEntry[]): boolean[] {
   const out = stack.map(() => false);
@@ -66,7 +70,9 @@ function EntryFrame({ entry, covered, top, children }: { entry: RouteEntry; cove
           onClick={() => top && (entry.onBarrierTap ? entry.onBarrierTap() : nav.remove(entry.id))}
         />
         <div className={p === "dialog" ? "nx-route-dialog" : "nx-route-sheet"} style={{ position: "absolute", inset: 0, display: "flex", pointerEvents: "none" }}>
-          <div style={{ pointerEvents: "auto", margin: p === "dialog" ? "auto" : "auto 0 0 0", width: p === "sheet" ? "100%" : undefined }}>{children}</div>
+          <div data-nx-sheet-box={p === "sheet" ? "" : undefined} style={p === "sheet" ? sheetBox : { pointerEvents: "auto", margin: "auto" }}>
+            {children}
+          </div>
         </div>
       </div>
     );

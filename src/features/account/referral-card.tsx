@@ -4,6 +4,7 @@ import { countWithForms, currentAppLanguage, currentMessages, fillSlots } from "
 import type { SessionReferral } from "../../session/session-payload";
 import { PrimaryButton, SecondaryButton, TextLinkButton } from "../../ui/elements/buttons";
 import { color, Tappable } from "../../ui/elements/element-kit";
+import { FieldGlow } from "../../ui/focus/focus-tap-target";
 import { hapticSelectionClick } from "../../ui/haptics";
 import { NxIcon } from "../../ui/icon";
 import { nxIcons } from "../../ui/icons";
@@ -180,37 +181,39 @@ export function ReferralScreen({ close }: { readonly close: (applied: boolean) =
         {t.sheetExplain}
       </div>
       <div>
-        <input
-          data-key="nx-referral-field"
-          value={text}
-          placeholder={t.sheetHint}
-          aria-label={t.sheetHint}
-          readOnly={applying}
-          autoCapitalize="characters"
-          autoComplete="off"
-          spellCheck={false}
-          enterKeyHint="done"
-          dir="auto"
-          onChange={(e) => {
-            setText(e.currentTarget.value);
-            if (error !== "") setError("");
-          }}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") void apply();
-          }}
-          style={{
-            width: "100%",
-            height: 54,
-            boxSizing: "border-box",
-            padding: "0 16px",
-            borderRadius: 16,
-            border: `1px solid ${color(error !== "" ? tk.danger : tk.border)}`,
-            background: color(tk.fill),
-            outline: "none",
-            textTransform: "uppercase",
-            ...textStyleCss(bodyTextStyle(17, { color: tk.textPrimary, weight: 600, letterSpacing: 1 })),
-          }}
-        />
+        <FieldGlow radius={16}>
+          <input
+            data-key="nx-referral-field"
+            value={text}
+            placeholder={t.sheetHint}
+            aria-label={t.sheetHint}
+            readOnly={applying}
+            autoCapitalize="characters"
+            autoComplete="off"
+            spellCheck={false}
+            enterKeyHint="done"
+            dir="auto"
+            onChange={(e) => {
+              setText(e.currentTarget.value);
+              if (error !== "") setError("");
+            }}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") void apply();
+            }}
+            style={{
+              width: "100%",
+              height: 54,
+              boxSizing: "border-box",
+              padding: "0 16px",
+              borderRadius: 16,
+              border: `1px solid ${color(error !== "" ? tk.danger : tk.border)}`,
+              background: color(tk.fill),
+              outline: "none",
+              textTransform: "uppercase",
+              ...textStyleCss(bodyTextStyle(17, { color: tk.textPrimary, weight: 600, letterSpacing: 1 })),
+            }}
+          />
+        </FieldGlow>
         {error !== "" && (
           <div dir="auto" role="alert" data-key="nx-referral-error" style={{ marginTop: 6, ...textStyleCss(bodyTextStyle(13, { color: tk.danger, height: 1.3 })) }}>
             {error}

@@ -176,15 +176,19 @@ export function HomePanel({ controller, store, counter, panel, hasEntries, freeP
   const attachScroll = useCallback((el: HTMLDivElement | null) => panel.attachScroll(el), [panel]);
   const hints = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
-    // the home toasts rise from the top of the hint area
+    // the home toasts rise from the top of the hint area; the toaster reads the anchor as a distance from the window's bottom
     const el = hints.current;
     if (!el) return;
-    const place = () => controller.setHintAnchor(Math.round(el.getBoundingClientRect().top));
+    const win = el.ownerDocument.defaultView;
+    const place = () => controller.setHintAnchor(Math.max(0, Math.round((win?.innerHeight ?? 0) - el.getBoundingClientRect().top)));
     place();
-    if (typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(place);
-    ro.observe(el.parentElement ?? el);
-    return () => ro.disconnect();
+    win?.addEventListener("resize", place);
+    const ro = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(place);
+    ro?.observe(el.parentElement ?? el);
+    return () => {
+      win?.removeEventListener("resize", place);
+      ro?.disconnect();
+    };
   }, [controller]);
   const content: Record<HomeSlot, ReactNode> = {
     header: (
@@ -216,7 +220,7 @@ export function HomePanel({ controller, store, counter, panel, hasEntries, freeP
     ),
     countries: tv ? <TvCountries controller={controller} data={data} panel={tvPanel} /> : null,
     hints: (
-      <div ref={hints}>
+      <div ref={hints} data-key="nx-home-hints">
         <ConnectAttemptLine />
       </div>
     ),

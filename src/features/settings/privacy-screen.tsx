@@ -144,7 +144,12 @@ export function PrivacyScreen({ services }: { readonly services: OnboardingServi
             boxSizing: "border-box",
           }}
         >
-          {text !== "" && <Markdown components={noticeComponents(t)}>{text}</Markdown>}
+          {/* the packaged notices (Russian, English) read left to right also in a right-to-left app language */}
+          {text !== "" && (
+            <div dir="ltr">
+              <Markdown components={noticeComponents(t)}>{text}</Markdown>
+            </div>
+          )}
         </div>
         {canPop ? (
           <div style={{ height: 16, flex: "none" }} />

@@ -6,6 +6,7 @@ import { supportBubbleText } from "../../diagnostics/support-messages";
 import { currentMessages } from "../../l10n";
 import type { SupportTexts } from "../../l10n/support-texts";
 import { color, ProgressRing, Tappable } from "../../ui/elements/element-kit";
+import { FieldGlow } from "../../ui/focus/focus-tap-target";
 import { useTickerMode } from "../../ui/hooks/ticker-mode";
 import { NxIcon } from "../../ui/icon";
 import { nxIcons, type IconGlyph } from "../../ui/icons";
@@ -203,21 +204,23 @@ export function SupportChatScreen() {
           )}
           <div style={{ display: "flex", alignItems: "center" }}>
             <IconButton icon={nxIcons.attach} label={texts.attach} dataKey="nx-support-attach" enabled={!chat.sending} ink={t.textSecondary} action={() => void openPhotoSourceSheet(ctx, texts, (s) => void pickPhoto(s, chat, port, services, ctx))} />
-            <input
-              ref={fieldRef}
-              data-key="nx-support-field"
-              value={composer}
-              placeholder={texts.messageHint}
-              enterKeyHint="send"
-              onChange={(e) => setText(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === "Enter") {
-                  e.preventDefault();
-                  void chat.sendText();
-                }
-              }}
-              style={{ flex: 1, minWidth: 0, height: 40, borderRadius: 999, border: `1px solid ${color(t.border)}`, background: color(t.surface), padding: "0 14px", ...textStyleCss(bodyTextStyle(14, { color: t.textPrimary })) }}
-            />
+            <FieldGlow radius={20} style={{ flex: 1, minWidth: 0, display: "flex" }}>
+              <input
+                ref={fieldRef}
+                data-key="nx-support-field"
+                value={composer}
+                placeholder={texts.messageHint}
+                enterKeyHint="send"
+                onChange={(e) => setText(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === "Enter") {
+                    e.preventDefault();
+                    void chat.sendText();
+                  }
+                }}
+                style={{ width: "100%", boxSizing: "border-box", outline: "none", height: 40, borderRadius: 20, border: `1px solid ${color(t.border)}`, background: color(t.surface), padding: "0 14px", ...textStyleCss(bodyTextStyle(14, { color: t.textPrimary })) }}
+              />
+            </FieldGlow>
             <div style={{ width: 10 }} />
             <Tappable action={() => void chat.send()} enabled radius={22} circular dataKey="nx-support-send" role="button" label={texts.messageHint}>
               <div style={{ width: 44, height: 44, borderRadius: 22, background: color(t.accent), display: "grid", placeItems: "center" }}>

@@ -61,11 +61,7 @@ export function FocusTapTarget({
   const ref = focusRef ?? ownRef;
   const pressed = useRef(false);
   const [focused, setFocused] = useState(false);
-  const mode = useSyncExternalStore(
-    useCallback((notify: () => void) => highlight.subscribe(notify), [highlight]),
-    () => highlight.mode,
-    () => highlight.mode,
-  );
+  const mode = useHighlightMode(highlight);
   const accent = useThemeTokens().accent;
   const color = glowColor ?? accent;
 
@@ -110,24 +106,51 @@ export function FocusTapTarget({
       onKeyUp={(e) => onKey(e, "up")}
     >
       {children}
-      {showGlow && (
-        <span
-          aria-hidden
-          data-nx-glow=""
-          style={{
-            position: "absolute",
-            inset: -gap,
-            boxSizing: "border-box",
-            borderRadius: circular ? "50%" : radius + gap,
-            // an inset spread draws the ring at its exact width; borders snap to whole device pixels
-            boxShadow: [
-              `inset 0 0 0 ${glowWidth}px ${cssColor(color)}`,
-              ...(glowShadow ? [`0 0 ${cssBlur(12)}px 0 ${cssColor(withOpacity(color, 0.35))}`] : []),
-            ].join(", "),
-            pointerEvents: "none",
-          }}
-        />
-      )}
+      {showGlow && <FocusGlow radius={radius} circular={circular} gap={gap} color={color} width={glowWidth} shadow={glowShadow} />}
+    </div>
+  );
+}
+
+/** The ring a focused target shows in keyboard-style navigation: `gap` outside its parent, which must be positioned. */
+export function FocusGlow({ radius = 0, circular = false, gap = 3, color, width = 2.5, shadow = true }: { readonly radius?: number; readonly circular?: boolean; readonly gap?: number; readonly color: Argb; readonly width?: number; readonly shadow?: boolean }) {
+  return (
+    <span
+      aria-hidden
+      data-nx-glow=""
+      style={{
+        position: "absolute",
+        inset: -gap,
+        boxSizing: "border-box",
+        borderRadius: circular ? "50%" : radius + gap,
+        // an inset spread draws the ring at its exact width; borders snap to whole device pixels
+        boxShadow: [`inset 0 0 0 ${width}px ${cssColor(color)}`, ...(shadow ? [`0 0 ${cssBlur(12)}px 0 ${cssColor(withOpacity(color, 0.35))}`] : [])].join(", "),
+        pointerEvents: "none",
+      }}
+    />
+  );
+}
+
+/** The current highlight mode, followed. */
+export function useHighlightMode(highlight: FocusHighlight = focusHighlight): FocusHighlight["mode"] {
+  return useSyncExternalStore(
+    useCallback((notify: () => void) => highlight.subscribe(notify), [highlight]),
+    () => highlight.mode,
+    () => highlight.mode,
+  );
+}
+
+/**
+ * A text field of the page's own drawn with the kit's focus ring instead of the browser's outline:
+ * the ring shows while the field inside has the focus and navigation is keyboard-style (a remote).
+ */
+export function FieldGlow({ children, radius, style }: { readonly children: ReactNode; readonly radius: number; readonly style?: CSSProperties }) {
+  const [focused, setFocused] = useState(false);
+  const mode = useHighlightMode();
+  const accent = useThemeTokens().accent;
+  return (
+    <div data-nx-field-glow="" style={{ ...style, position: "relative" }} onFocusCapture={() => setFocused(true)} onBlurCapture={() => setFocused(false)}>
+      {children}
+      {focused && mode === "traditional" && <FocusGlow radius={radius} color={accent} />}
     </div>
   );
 }

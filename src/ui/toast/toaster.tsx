@@ -131,9 +131,12 @@ export function ToastBody({ toast, children }: { readonly toast: Pick<Toast, "me
         pointerEvents: "auto",
       }}
     >
-      <NxIcon icon={nxIcons.toastInfo} size={18} color={p.onEmphasis} style={{ flex: "none" }} />
-      <div data-nx-toast-text="" style={{ ...textStyleCss(toastTextStyle()), flex: "1 1 0", minWidth: 0, marginInlineStart: 10, overflowWrap: "anywhere" }}>
-        {toast.message}
+      {/* beside a taller action, a short message stands in the middle of the row, not at its top */}
+      <div data-nx-toast-lead="" style={{ display: "flex", alignItems: "flex-start", flex: "1 1 0", minWidth: 0, alignSelf: children ? "center" : undefined }}>
+        <NxIcon icon={nxIcons.toastInfo} size={18} color={p.onEmphasis} style={{ flex: "none" }} />
+        <div data-nx-toast-text="" style={{ ...textStyleCss(toastTextStyle()), flex: "1 1 0", minWidth: 0, marginInlineStart: 10, overflowWrap: "anywhere" }}>
+          {toast.message}
+        </div>
       </div>
       {children}
     </div>
