@@ -132,9 +132,13 @@ describe("advanced settings", () => {
   }, 150_000);
 
   it("stands in one column below 880 wide and in two from 880, and sends the logs to the service (en)", async () => {
-    const { page, toasts } = await open("en");
+    const { page, rig, toasts } = await open("en");
     await openAdvanced(page);
+    // the service holds the first upload, so the row shows its spinner until the answer comes
+    await rig.control({ cmd: "answer", route: "support", answers: [{ status: 200, body: { ok: true }, delayMs: 3000, times: 1 }] });
     await key(page, "advanced-send-logs").click();
+    await key(page, "advanced-send-logs-spinner").waitFor({ timeout: 10_000 });
+    await shot(page, "send-logs-spinner-en");
     await expect.poll(toasts, { timeout: 30_000 }).toContain("Logs sent to support");
     expect(await key(page, "advanced-send-logs-spinner").count()).toBe(0);
     const columns = () => key(page, "advanced-body").getAttribute("data-nx-columns");
