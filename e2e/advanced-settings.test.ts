@@ -131,6 +131,25 @@ describe("advanced settings", () => {
     await page.close();
   }, 150_000);
 
+  it("after a language change from More, the advanced screen refreshes the list names once, in the new language", async () => {
+    const { page, toasts } = await open("en");
+    await go(page, "/more");
+    await key(page, "more-language").click();
+    await page.locator('[data-key="nx-language-sheet-content"] [data-key="language-ru"]').click();
+    await expect.poll(() => key(page, "more-language").innerText(), { timeout: 10_000 }).toContain("Русский");
+    expect((await toasts()).filter((t) => t.startsWith("Названия списков"))).toEqual([]);
+    await openAdvanced(page);
+    await expect.poll(toasts, { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Названия списков обновлены: «[^»]+»$/));
+    await shot(page, "titles-refreshed-ru");
+    expect(await key(page, "settings-routing").innerText()).toMatch(/[а-яё]/i);
+    // the mark is spent: a second visit refreshes nothing
+    await go(page, "/more");
+    await openAdvanced(page);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    expect((await toasts()).filter((t) => t.startsWith("Названия списков"))).toHaveLength(1);
+    await page.close();
+  }, 120_000);
+
   it("stands in one column below 880 wide and in two from 880, and sends the logs to the service (en)", async () => {
     const { page, rig, toasts } = await open("en");
     await openAdvanced(page);
