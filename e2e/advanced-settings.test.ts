@@ -131,10 +131,33 @@ describe("advanced settings", () => {
     await page.close();
   }, 150_000);
 
-  it("stands in one column below 880 wide and in two from 880, and sends the logs to the service (en)", async () => {
+  it("after a language change from More, the advanced screen refreshes the list names once, in the new language", async () => {
     const { page, toasts } = await open("en");
+    await go(page, "/more");
+    await key(page, "more-language").click();
+    await page.locator('[data-key="nx-language-sheet-content"] [data-key="language-ru"]').click();
+    await expect.poll(() => key(page, "more-language").innerText(), { timeout: 10_000 }).toContain("Русский");
+    expect((await toasts()).filter((t) => t.startsWith("Названия списков"))).toEqual([]);
     await openAdvanced(page);
+    await expect.poll(toasts, { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Названия списков обновлены: «[^»]+»$/));
+    await shot(page, "titles-refreshed-ru");
+    expect(await key(page, "settings-routing").innerText()).toMatch(/[а-яё]/i);
+    // the mark is spent: a second visit refreshes nothing
+    await go(page, "/more");
+    await openAdvanced(page);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    expect((await toasts()).filter((t) => t.startsWith("Названия списков"))).toHaveLength(1);
+    await page.close();
+  }, 120_000);
+
+  it("stands in one column below 880 wide and in two from 880, and sends the logs to the service (en)", async () => {
+    const { page, rig, toasts } = await open("en");
+    await openAdvanced(page);
+    // the service holds the first upload, so the row shows its spinner until the answer comes
+    await rig.control({ cmd: "answer", route: "support", answers: [{ status: 200, body: { ok: true }, delayMs: 3000, times: 1 }] });
     await key(page, "advanced-send-logs").click();
+    await key(page, "advanced-send-logs-spinner").waitFor({ timeout: 10_000 });
+    await shot(page, "send-logs-spinner-en");
     await expect.poll(toasts, { timeout: 30_000 }).toContain("Logs sent to support");
     expect(await key(page, "advanced-send-logs-spinner").count()).toBe(0);
     const columns = () => key(page, "advanced-body").getAttribute("data-nx-columns");

@@ -1,12 +1,15 @@
 // "Routes and lists" in Chromium over host/ and the dev service: the built-in pack's row, a pack
 // download from the demo mirror, the mode and category saves, the reconnect offer with a tunnel
 // up, one and two columns, the own-rules editor with its errors and the reveal of a pack's row.
+import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { signInDemoAccount } from "./host-harness";
+import { signInDemoAccount, type DemoHost } from "./host-harness";
+import { readGeoSiteList } from "../src/geo/rules/geo-rule-file";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
+import { GEO_HOSTS } from "../dev/service/geo-mirrors";
 
 const suite = demoBundleSuite("shell-host-sample");
 
@@ -36,6 +39,16 @@ async function openRouting(language: string, viewport: { width: number; height: 
   await key(page, "routing-body").waitFor({ timeout: 20_000 });
   await key(page, "routing-pack-ru").waitFor({ timeout: 20_000 });
   return { page, rig: r };
+}
+
+/** The hosts of one rule list that the last start.json refers to, read from the rule file in the dat directory. */
+async function startRuleHosts(rig: DemoHost, code: string): Promise<string[]> {
+  const tun = await rig.host.platform.dirs.tunFiles();
+  const start = await fsp.readFile(path.join(tun, "run", "start.json"), "utf8");
+  const ref = new RegExp(`ext:([\\w.-]+):${code}(?![\\w-])`).exec(start);
+  if (!ref) return [];
+  const list = readGeoSiteList(new Uint8Array(await fsp.readFile(path.join(tun, "dat", ref[1]!)))).get(code) ?? [];
+  return list.map((e) => e.value);
 }
 
 const statusOf = (page: Page, pack: string) => key(page, `routing-pack-status-${pack}`).innerText();
@@ -150,6 +163,38 @@ describe("Routes and lists", () => {
     expect(await key(page, "routing-user-rule-counter").innerText()).toBe("0 of 200");
     await page.close();
   }, 120_000);
+
+  it.each([
+    // mode, its pack, the rule list its hosts go to, a host of the pack, the panel's folder it comes from (else the public sources)
+    ["cnDirect", "cn", "NX-DIRECT", "baidu.com", "/geo/cn/"],
+    ["servicesOnly", "svc", "NX-PROXY", "openai.com", null],
+    ["ruBlockedOnly", "rublocked", "NX-PROXY", "rutracker.org", "/geo/rublocked/"],
+  ] as const)("%s becomes selectable once its list is downloaded, and the next connect carries its rules", async (mode, pack, code, host, panelFolder) => {
+    const { page, rig } = await openRouting("en", PHONE);
+    await expect.poll(() => statusOf(page, pack), { timeout: 20_000 }).toBe("Not downloaded");
+    await key(page, `routing-mode-${mode}`).click();
+    // the mode stays as it was and the tap leads to the list's button
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe(`routing-pack-download-${pack}`);
+    expect(await rig.host.platform.prefs.get("nxGeoMode")).toBeNull();
+    await rig.control({ cmd: "geo", counts: true, clear: true });
+    await key(page, `routing-pack-download-${pack}`).click();
+    await expect.poll(() => statusOf(page, pack), { timeout: 60_000 }).toMatch(/^Downloaded \d\d\.\d\d\.\d{4} · [0-9.]+ MB$/);
+    const asked = Object.keys((await rig.control({ cmd: "geo", counts: true })).counts as Record<string, number>);
+    if (panelFolder) expect(asked.filter((k) => k.startsWith(GEO_HOSTS.panel + panelFolder))).not.toEqual([]);
+    else expect(asked.filter((k) => k.startsWith(`${GEO_HOSTS.cdn}/`) || k.startsWith(`${GEO_HOSTS.raw}/`))).not.toEqual([]);
+    await key(page, `routing-mode-${mode}`).click();
+    await expect.poll(() => rig.host.platform.prefs.get("nxGeoMode")).toEqual({ type: "string", value: mode });
+    if (mode === "servicesOnly") {
+      await key(page, "routing-service-openai").click();
+      await expect.poll(async () => JSON.parse(((await rig.host.platform.prefs.get("nxGeoServices")) as { value: string } | null)?.value ?? "[]")).toContain("openai");
+    }
+    await shot(page, `${mode}-en-phone`);
+    await go(page, "/home");
+    await key(page, "tour-toggle").click();
+    await expect.poll(() => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action"), { timeout: 30_000 }).toBe("connected");
+    expect(await startRuleHosts(rig, code)).toContain(host);
+    await page.close();
+  }, 150_000);
 
   it("reveals the row of a missing list near the top and focuses its button", async () => {
     const { page } = await openRouting("en", PHONE);

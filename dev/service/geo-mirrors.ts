@@ -184,10 +184,21 @@ function buildFiles(names: GeoVendorNames): Map<string, GeoFile> {
   put(GEO_HOSTS.panel, "/geo/ru/site.dat", { body: devSiteDat(panelSite) });
   put(GEO_HOSTS.panel, "/geo/ru/ip.dat", { body: devIpDat(panelIp) });
   put(GEO_HOSTS.panel, "/geo/vendor/geosite.dat", { body: vendor.site });
+  // Ready files of the ads and cn packs, made as the ru ones are (svc stays compiled on the device).
+  for (const pack of READY_PACKS) {
+    const cats = BUILTIN_GEO_CATEGORIES.filter((c) => c.pack === pack);
+    const site = cats.filter((c) => c.kind !== "ip");
+    const ip = cats.filter((c) => c.kind === "ip");
+    if (site.length > 0) put(GEO_HOSTS.panel, `/geo/${pack}/site.dat`, { body: devSiteDat(new Map(site.map((c) => [geoCategoryCode(c), hostsOf(c, countOf(c))]))) });
+    if (ip.length > 0) put(GEO_HOSTS.panel, `/geo/${pack}/ip.dat`, { body: devIpDat(new Map(ip.map((c) => [geoCategoryCode(c), rangesOf(c, countOf(c))]))) });
+  }
   const blocked = BUILTIN_GEO_CATEGORIES.find((c) => c.name === "ru-blocked")!;
   put(GEO_HOSTS.panel, "/geo/rublocked/ru-blocked.txt", { body: Buffer.from(hostsOf(blocked, countOf(blocked), "p").map((h) => `domain:${h}`).join("\n") + "\n"), category: blocked, kind: "panelText" });
   return files;
 }
+
+/** The packs the panel serves ready-made files for, beside ru. */
+const READY_PACKS = ["ads", "cn"] as const;
 
 /** Where the app looks for one list name of a source: the stand-ins' host and path. */
 function listPaths(source: GeoSource, name: string, n: GeoVendorNames): [string, string][] {
@@ -367,6 +378,10 @@ export async function startGeoMirrors(leaf: TestLeaf, names: GeoVendorNames): Pr
     const f = files.get(`${GEO_HOSTS.panel}${path}`)!;
     return wrong.has(path) ? "0".repeat(64) : sha(f.body);
   };
+  const readyFiles = (pack: string) =>
+    Object.fromEntries(
+      ["site", "ip"].flatMap((kind) => (files.has(`${GEO_HOSTS.panel}/geo/${pack}/${kind}.dat`) ? [[kind, { path: `${pack}/${kind}.dat`, sha256: panelFile(`/geo/${pack}/${kind}.dat`) }]] : [])),
+    );
   return {
     port: server.port,
     names: Object.fromEntries(Object.values(GEO_HOSTS).map((h) => [h, "127.0.0.1"])),
@@ -392,8 +407,7 @@ export async function startGeoMirrors(leaf: TestLeaf, names: GeoVendorNames): Pr
             },
           },
           svc: { version: "2026.12.01" },
-          ads: { version: "2026.12.01" },
-          cn: { version: "2026.12.01" },
+          ...Object.fromEntries(READY_PACKS.map((pack) => [pack, { version: "2026.12.01", files: readyFiles(pack) }])),
           rublocked: { version: "2026.12.01", categories: { "ru-blocked": { path: "rublocked/ru-blocked.txt", sha256: panelFile("/geo/rublocked/ru-blocked.txt") } } },
         },
         titles: { "ru-rest": { en: "Russian sites", ru: "Российские сайты" } },

@@ -217,3 +217,16 @@ describe("sources as the compile sees them", () => {
     expect(readGeoIpList(compile("ru", [{ ...fetched(ip, 0, {}) }]).ipBytes!).get(geoCategoryCode(ip))!.map((x) => x.toText())).toEqual(["77.88.8.0/24"]);
   });
 });
+
+describe("big lists", () => {
+  it.each([
+    ["a panel text", 0],
+    ["a domain text", 1],
+  ])("compile %s of 300,000 names", (_, index) => {
+    const c = category("ru-blocked", { expectedCount: 300_000, shrinkCheck: false });
+    const text = ["domain:rutracker.org", "domain:linkedin.com", ...Array.from({ length: 300_000 - 2 }, (_, i) => `domain:h${i}.blocked.example`)].join("\n");
+    const r = compile("rublocked", [fetched(c, index, { "ru-blocked": text })]);
+    expect(r.failures.size).toBe(0);
+    expect(r.counts.get("ru-blocked")).toBe(300_000);
+  });
+});

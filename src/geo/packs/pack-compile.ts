@@ -86,6 +86,11 @@ const isFormatError = (e: unknown): boolean => e instanceof GeoListFormatExcepti
 
 const reject = (word: string): SourceRejected => ({ word });
 
+/** Appends a list of any length: a spread into push passes each item as an argument and overflows the stack on a big list. */
+function appendAll<T>(out: T[], items: readonly T[]): void {
+  for (const x of items) out.push(x);
+}
+
 const ruTlds = new Set(ruTopLevelDomains);
 const NOT_BUILT_IN = BUILTIN_GEO_CATEGORIES.length;
 const builtinPosition = new Map(BUILTIN_GEO_CATEGORIES.map((c, i) => [c.name, i]));
@@ -108,27 +113,27 @@ export function readCategorySources(f: FetchedCategorySource): SourceEntries | S
         for (const name of source.names) {
           const text = textOf(name);
           if (text === null) return reject("missing");
-          if (source.kind === "metaList") entries.push(...parsePlusDomainList(text));
-          else if (source.kind === "cidrText") cidrs.push(...parseAddressList(text));
-          else entries.push(...parseRuleText(splitLines(text)));
+          if (source.kind === "metaList") appendAll(entries, parsePlusDomainList(text));
+          else if (source.kind === "cidrText") appendAll(cidrs, parseAddressList(text));
+          else appendAll(entries, parseRuleText(splitLines(text)));
         }
         break;
       case "v2flyData": {
         const expander = IncludeExpander.local(f.listTexts, f.includeTexts);
-        for (const name of source.names) entries.push(...expandLocalIncludes(expander, name, 0, new Set()));
+        for (const name of source.names) appendAll(entries, expandLocalIncludes(expander, name, 0, new Set()));
         break;
       }
       case "vendorCode":
         return readVendorCodes(f);
       case "builtin":
-        if (site) entries.push(...parseRuleText(source.lines));
-        else cidrs.push(...parseAddressList(source.lines.join("\n")));
+        if (site) appendAll(entries, parseRuleText(source.lines));
+        else appendAll(cidrs, parseAddressList(source.lines.join("\n")));
         break;
       case "panelText": {
         const text = f.listTexts.get(category.name) ?? (f.listTexts.size === 1 ? [...f.listTexts.values()][0]! : null);
         if (text === null) return reject("missing");
-        if (site) entries.push(...parseRuleText(splitLines(text)));
-        else cidrs.push(...parseAddressList(text));
+        if (site) appendAll(entries, parseRuleText(splitLines(text)));
+        else appendAll(cidrs, parseAddressList(text));
         break;
       }
     }
@@ -151,14 +156,14 @@ function readVendorCodes(f: FetchedCategorySource): SourceEntries | SourceReject
       for (const code of f.source.codes) {
         const list = lists.get(code.toUpperCase());
         if (!list) return reject("vendorCode");
-        cidrs.push(...list);
+        appendAll(cidrs, list);
       }
     } else {
       const lists = readGeoSiteList(bytes);
       for (const code of f.source.codes) {
         const list = lists.get(code.toUpperCase());
         if (!list) return reject("vendorCode");
-        entries.push(...list);
+        appendAll(entries, list);
       }
     }
   } catch (e) {
@@ -386,8 +391,8 @@ class PackCompiler {
     for (const s of this.compiled()) {
       counts.set(s.category.name, s.count);
       const code = geoCategoryCode(s.category);
-      if (s.category.kind === "ip") listOf(ip, code).push(...s.cidrs);
-      else listOf(site, code).push(...s.entries);
+      if (s.category.kind === "ip") appendAll(listOf(ip, code), s.cidrs);
+      else appendAll(listOf(site, code), s.entries);
     }
     this.keepPreviousLists(site, ip, counts, kept, listOf);
     const ru = ip.get("RU");
@@ -431,13 +436,13 @@ class PackCompiler {
         if (previousIp === undefined) previousIp = read(this.input.previousIp, readGeoIpList);
         const list = previousIp?.get(code);
         if (!list || list.length === 0) continue;
-        listOf(ip, code).push(...list);
+        appendAll(listOf(ip, code), list);
         counts.set(name, list.length);
       } else {
         if (previousSite === undefined) previousSite = read(this.input.previousSite, readGeoSiteList);
         const list = previousSite?.get(code);
         if (!list || list.length === 0) continue;
-        listOf(site, code).push(...list);
+        appendAll(listOf(site, code), list);
         counts.set(name, list.length);
       }
       kept.add(name);
