@@ -142,7 +142,8 @@ describe("an empty server list", () => {
     const home = key(page, "nx-screen-home");
     const notice = home.locator('[data-key="nx-service-status"]');
     await notice.waitFor({ timeout: 20_000 });
-    expect(await notice.textContent()).toContain("no servers are available yet");
+    // before the first answer of this start the notice tells of the connection; the answer brings the list's wording
+    await expect.poll(() => notice.textContent(), { timeout: 10_000 }).toContain("no servers are available yet");
     const before = await sessionRequests(r);
     await home.locator('[data-key="nx-service-status-retry"] [role=button]').click();
     await expect.poll(() => sessionRequests(r), { timeout: 10_000 }).toBe(before + 1);
