@@ -328,11 +328,13 @@ describe("a push while the page is hidden", () => {
     expect((await records(r)).acks).toContainEqual({ campaign_id: 41, event: "delivered" });
     expect(await count(r, "GET /session")).toBeGreaterThan(sessions);
     expect(await banner(page).count()).toBe(0);
+    // with no page left, only the background task hears of the revoke (a live page would sign out itself)
+    await page.close();
+    await expect.poll(() => r.host.platform.push.pageState).not.toBe("hidden");
     await r.control({ cmd: "revoke", email: emailOf(r) });
     await r.control({ cmd: "sendPush", to: emailOf(r), data: { action: "sync" } });
     await expect.poll(async () => (await r.host.platform.prefs.get("nxVpnStopPending"))?.value, { timeout: 30_000 }).toBe(true);
     expect(lines(r, "push bg: сессии больше нет — стоп туннеля отложен до старта")).toHaveLength(1);
-    await page.close();
     // the next start finds no session and the kept stop: it stops the tunnel and clears the flag
     const next = await suite.browser.newPage({ viewport: PHONE });
     await next.goto(r.host.url);

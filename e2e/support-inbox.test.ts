@@ -91,7 +91,7 @@ describe("the support inbox on the page's clock", () => {
     const banner = page.locator(".nx-banner-title");
     await expect.poll(() => banner.innerText().catch(() => ""), { timeout: 10_000 }).toBe(t.newReplyTitle);
     await expect.poll(badge).toBe(base + 1);
-    expect(await announced(r)).toBe(before + 1);
+    await expect.poll(() => announced(r)).toBe(before + 1);
     await banner.click();
     await key(page, "nx-screen-support").waitFor({ state: "visible" });
     await expect.poll(badge).toBe(base);
@@ -147,7 +147,8 @@ describe("the support inbox on the page's clock", () => {
     expect(await operatorLines(page)).toEqual(["Hello! How can we help?"]);
     // past the hanging load's deadline; a later poll answers
     await page.clock.fastForward(40_000);
-    for (let i = 0; i < 8 && (await operatorLines(page)).length < 2; i++) {
+    // a hanging request ends at its own deadline, which may run on real time: keep polling for a while
+    for (let i = 0; i < 30 && (await operatorLines(page)).length < 2; i++) {
       await page.waitForTimeout(1000);
       await page.clock.fastForward(10_000);
     }
