@@ -246,7 +246,8 @@ describe("on the page's clock", () => {
     await key(page, "nx-tab-home").waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);
     // from here on the page's time moves only when the test runs it on
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    // a moment ahead: the page's time goes on while the pause is asked for, and it cannot go back
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     return { page, r };
   }
   const FALLBACK = "push: FCM недоступен — включён опрос /me/events";
