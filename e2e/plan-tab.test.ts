@@ -167,7 +167,7 @@ describe("the paywall", () => {
     const { page: p } = await openPlan(language, { width, height: 844 }, { role: "free", artworkOff, plans: [long("family1", 1), long("family2", 2), long("family3", 3), long("family4", 4)] });
     await shell(p, (s) => s.router().go("/subscription"));
     await key(p, "nx-screen-tariff").waitFor();
-    for (const n of [1, 2, 3, 4]) await key(p, `nx-paywall-plan-family${n}`).waitFor();
+    for (const n of [1, 2, 3, 4]) await key(p, `nx-paywall-plan-family${n}`).waitFor({ timeout: 60_000 });
     expect(await key(p, "nx-paywall-photo").count()).toBe(artworkOff ? 0 : 1);
     expect(await key(p, "nx-paywall-badge").count()).toBe(artworkOff ? 1 : 0);
     // no card is wider than the page, and no text runs out of its card

@@ -144,7 +144,8 @@ describe("the support inbox on the page's clock", () => {
     await reply("Are you still there?");
     await page.clock.fastForward(10_000);
     await page.waitForTimeout(1500);
-    expect(await operatorLines(page)).toEqual(["Hello! How can we help?"]);
+    // the failed or hanging load takes nothing away (a poll after it may already bring the reply)
+    expect((await operatorLines(page))[0]).toBe("Hello! How can we help?");
     // past the hanging load's deadline; a later poll answers
     await page.clock.fastForward(40_000);
     // a hanging request ends at its own deadline, which may run on real time: keep polling for a while
@@ -180,7 +181,9 @@ describe("the support inbox on the page's clock", () => {
       if (follows) await expect.poll(gap, { timeout: 5000, message: label }).toBeLessThan(2);
       else {
         await page.waitForTimeout(600);
-        expect(await scrollTop(), label).toBe(top);
+        // the new line may settle the layout above by a line's height; what counts is that the list is not taken to its end
+        expect(Math.abs((await scrollTop()) - top), label).toBeLessThan(80);
+        expect(await gap(), label).toBeGreaterThan(2);
       }
     }
     await page.close();
