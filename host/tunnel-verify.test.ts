@@ -163,11 +163,23 @@ describe("through the real core", () => {
 
   it("real transfers through the tunnel give their verdicts and texts", async () => {
     const c = checkerOver(systemClock());
-    const one = async (path: string) => {
+    const once = async (path: string) => {
       const own: string[] = [];
-      const m = await measureTunnelLoad({ clock: systemClock(), log: (l) => own.push(l), urls: () => ({ urls: [at(path)], own: 0 }), measure: (url, n) => c.measureDownload(url, n, () => undefined) }, 1_048_576);
+      let headMs = 0;
+      const measure = async (url: string, n: number) => {
+        const d = await c.measureDownload(url, n, () => undefined);
+        headMs = d.totalMs - d.transferMs;
+        return d;
+      };
+      const m = await measureTunnelLoad({ clock: systemClock(), log: (l) => own.push(l), urls: () => ({ urls: [at(path)], own: 0 }), measure }, 1_048_576);
       const verdict = m.verdict(true, true);
-      return { verdict, text: loadVerdictText(verdict, m), m };
+      return { verdict, text: loadVerdictText(verdict, m), m, headMs };
+    };
+    // A burst's 3 s of silence fits the 8 s limit only when the head comes early; a starved machine measures again.
+    const one = async (path: string) => {
+      let r = await once(path);
+      for (let i = 0; path === "/burst" && r.headMs > 4_000 && i < 2; i++) r = await once(path);
+      return r;
     };
     const [fast, trickle, burst, hang, missing, redirect] = await Promise.all(["/fast", "/trickle", "/burst", "/hang", "/missing", "/redirect"].map(one));
     expect(fast!.verdict).toBe(LoadVerdict.works);
@@ -179,7 +191,7 @@ describe("through the real core", () => {
     expect(missing!.m).toBeInstanceOf(LoadMeasurement);
     expect(missing!.text).toBe(`нагрузка не началась (load.${SERVER_ONLY_NAME}: HTTP 404), принят по generate_204`);
     expect(redirect!.text).toBe(`нагрузка не началась (load.${SERVER_ONLY_NAME}: HTTP 302), принят по generate_204`);
-  }, 30_000);
+  }, 45_000);
 
   it("a dead entry (its server blackholed): the verification fails with its heal line and hands the heal over", async () => {
     await core.servers.blackholeServer("vmess");

@@ -81,8 +81,9 @@ const exists = (name: string) => fsp.stat(path.join(runDir, name)).then(() => tr
 const vpnLines = async (since: number) => (await lines()).slice(since).filter((l) => l.startsWith("VPN: ") && l.includes(" → "));
 
 /** Advances the fake clock once the controller waits on it. */
+/** Moves the clock once the wait of exactly `ms` is armed; another pending timer is not that wait. */
 async function advanceWhenWaiting(clock: FakeClock, ms: number): Promise<void> {
-  await expect.poll(() => clock.pendingTimers, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => clock.pendingDelays.includes(ms), { timeout: 15_000 }).toBe(true);
   await clock.advance(ms);
 }
 

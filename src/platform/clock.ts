@@ -50,6 +50,10 @@ export class FakeClock implements Clock {
   get pendingTimers(): number {
     return this.timers.length;
   }
+  /** How far ahead each pending timer is due. */
+  get pendingDelays(): number[] {
+    return this.timers.map((t) => t.due - this.current);
+  }
   /** Moves time forward, running due timers (and the promise jobs they start) in order. */
   async advance(ms: number): Promise<void> {
     const end = this.current + ms;
