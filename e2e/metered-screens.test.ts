@@ -102,8 +102,7 @@ describe("the country section and the info sheet", () => {
 });
 
 describe("the mobile network check", () => {
-  // the check screen sometimes stays open after the switch-on on a loaded machine: to be looked into
-  it.skip("home row → not opened → limited → switch on: the mode goes on from the check, the screen closes, home shows the usage card", async () => {
+  it("home row → not opened → limited → switch on: the mode goes on from the check, the screen closes, home shows the usage card", async () => {
     const { page, r } = await openHome("en");
     await tap(page, "nx-home-cellular-check-row");
     await key(page, "nx-screen-netCheck").waitFor();

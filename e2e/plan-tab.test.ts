@@ -151,8 +151,7 @@ describe("the paywall", () => {
     }
   }, 120_000);
 
-  // the plans of a session edited at start sometimes never reach the paywall on a loaded machine: to be looked into
-  it.skip.each([
+  it.each([
     ["en", 390, true],
     ["ru", 390, false],
     ["fa", 320, false],

@@ -200,18 +200,19 @@ describe("Routes and lists", () => {
     const { page } = await openRouting("en", PHONE);
     await expect.poll(() => statusOf(page, "cn")).toBe("Not downloaded");
     await key(page, "routing-mode-cnDirect").click();
-    await page.waitForTimeout(600);
-    const focused = await page.evaluate(() => document.activeElement?.closest("[data-key^='routing-pack-']")?.getAttribute("data-key") ?? document.activeElement?.getAttribute("data-key"));
-    expect(focused).toBe("routing-pack-download-cn");
-    // a tenth below the top, unless the column cannot scroll that far
-    const placed = await page.evaluate(() => {
-      const row = document.querySelector('[data-key="routing-pack-cn"]')!.getBoundingClientRect();
-      const scroller = document.querySelector('[data-key="routing-body"]')!.parentElement!;
-      const body = scroller.getBoundingClientRect();
-      return { at: (row.top - body.top) / scroller.clientHeight, inView: row.bottom <= body.bottom, atEnd: scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1, scrolled: scroller.scrollTop > 0 };
-    });
-    expect(placed).toMatchObject({ scrolled: true, inView: true });
-    expect(placed.atEnd || Math.abs(placed.at - 0.1) < 0.03, JSON.stringify(placed)).toBe(true);
+    const focused = () => page.evaluate(() => document.activeElement?.closest("[data-key^='routing-pack-']")?.getAttribute("data-key") ?? document.activeElement?.getAttribute("data-key"));
+    await expect.poll(focused, { timeout: 10_000 }).toBe("routing-pack-download-cn");
+    // a tenth below the top, unless the column cannot scroll that far; the scroll is smooth, so it is read once it has settled
+    const placed = () =>
+      page.evaluate(() => {
+        const row = document.querySelector('[data-key="routing-pack-cn"]')!.getBoundingClientRect();
+        const scroller = document.querySelector('[data-key="routing-body"]')!.parentElement!;
+        const body = scroller.getBoundingClientRect();
+        const at = (row.top - body.top) / scroller.clientHeight;
+        const atEnd = scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1;
+        return { scrolled: scroller.scrollTop > 0, inView: row.bottom <= body.bottom, nearTop: atEnd || Math.abs(at - 0.1) < 0.03 };
+      });
+    await expect.poll(placed, { timeout: 10_000 }).toEqual({ scrolled: true, inView: true, nearTop: true });
     expect(await key(page, "routing-mode-ruDirect").getAttribute("aria-checked").catch(() => null)).toBe(null);
     expect([await key(page, "routing-mode-ruDirect").locator("[data-nx-selected]").count(), await key(page, "routing-mode-cnDirect").locator("[data-nx-selected]").count()]).toEqual([2, 0]);
     await page.close();

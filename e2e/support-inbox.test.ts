@@ -170,7 +170,13 @@ describe("the support inbox on the page's clock", () => {
       ["120 px from the end", 120, false],
     ];
     let count = replies.length;
+    // the follow glides over some frames: a position set before its last frame is taken back to the end
+    const settled = () => list.evaluate((el) => new Promise<boolean>((res) => {
+      const at = el.scrollTop;
+      setTimeout(() => res(el.scrollTop === at), 400);
+    }));
     for (const [label, fromEnd, follows] of cases) {
+      await expect.poll(settled, { timeout: 10_000 }).toBe(true);
       await list.evaluate((el, d) => void (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - d)), fromEnd);
       const top = await scrollTop();
       await reply(`after ${label}`);

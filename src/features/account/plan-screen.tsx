@@ -28,6 +28,9 @@ export function useChangeTick(subscribe: readonly ((listener: () => void) => () 
         listener();
       }),
     );
+    // the count knows nothing of a change between the first draw and this subscription: draw again
+    tick.current++;
+    listener();
     return () => stops.forEach((stop) => stop());
   });
   return useSyncExternalStore(sub, () => tick.current);

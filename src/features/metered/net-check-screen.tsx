@@ -50,21 +50,27 @@ export function NetCheckScreen({ host }: { readonly host: NetCheckHost }) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
-  // a system back from a result shows the steps again; from the steps it closes as usual
+  // a system back from a result shows the steps again; from the steps it closes as usual. The guard
+  // reads the drawn view, not the one of its last registration: a second back may come before effects run.
+  const shown = useRef<NetCheckStep>("steps");
+  const show = (step: NetCheckStep) => {
+    shown.current = step;
+    setView(step);
+  };
   useEffect(
     () =>
       guardSystemBack((router) => {
-        if (view === "steps" || router.state.root.at(-1)?.id !== ctx.entryId) return false;
-        setView("steps");
+        if (shown.current === "steps" || router.state.root.at(-1)?.id !== ctx.entryId) return false;
+        show("steps");
         return true;
       }),
-    [view, ctx.entryId],
+    [ctx.entryId],
   );
 
-  const back = () => (view === "steps" ? closeScreen(ctx) : setView("steps"));
+  const back = () => (view === "steps" ? closeScreen(ctx) : show("steps"));
   const answer = (opened: boolean) => {
     s.log(opened ? "проверка мобильной сети: открылся" : "проверка мобильной сети: не открылся");
-    setView(opened ? "ok" : "limited");
+    show(opened ? "ok" : "limited");
   };
   const acknowledge = async () => {
     await recordCheckDone(s);
