@@ -1,8 +1,8 @@
 // The language switch on the home screen in Chromium over host/ and the dev service: from the
 // change of the app state's language (what a press on the language sheet does) to the new texts
 // painted, into the language with the largest catalogue and back, beside a rebuild of the same
-// screen in the same language (a theme change that looks the same), in the same run. Then the
-// share of the eight catalogues' texts in the page's bundle.
+// screen in the same language (dark and light in turn: every part draws again), in the same run, with
+// unthrottled frames. Then the share of the eight catalogues' texts in the page's bundle.
 // Run: npx tsx bench/l10n.ts
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -58,7 +58,8 @@ async function main(): Promise<void> {
   const largest = sizes[0]![0];
   const other: AppLanguage = largest === "en" ? "ru" : "en";
   const app = await buildHostPage("shell-host-sample", null, { demo: true });
-  const browser = await launchBrowser();
+  // unthrottled frames: a measure is the work of the change, not the wait for the next vsync
+  const browser = await launchBrowser(["--disable-frame-rate-limit", "--disable-gpu-vsync"]);
   const rig = await startDemoHost({ distDir: app.distDir, test: false });
   try {
     await signInDemoAccount(rig, "paid", other);
@@ -72,18 +73,23 @@ async function main(): Promise<void> {
     const home = '[data-key="nx-tab-home"]';
     // the tab label paints last of the home's texts: the tab bar is the outermost memoised part
     const switchTo = (l: AppLanguage) => timedChange(page, { languageCode: codeOf[l] }, home, null, title(l));
-    const rebuildAs = (theme: string) => timedChange(page, { themeCode: theme }, '[data-key="nx-root"]', "data-nx-theme", theme);
-    const round = async (i: number, into: { switches: number[]; rebuilds: number[] }) => {
-      into.switches.push(await switchTo(largest));
-      into.rebuilds.push(await rebuildAs(i % 2 === 0 ? "dark" : "system"));
-      into.switches.push(await switchTo(other));
-      into.rebuilds.push(await rebuildAs(i % 2 === 0 ? "system" : "dark"));
+    // dark and light in turn: every part of the screen draws again, in the same language
+    let rebuilds = 0;
+    const rebuild = () => {
+      const theme = rebuilds++ % 2 === 0 ? "light" : "dark";
+      return timedChange(page, { themeCode: theme }, '[data-key="nx-root"]', "data-nx-theme", theme);
     };
-    for (let i = 0; i < WARM_UP; i++) await round(i, { switches: [], rebuilds: [] });
+    const round = async (into: { switches: number[]; rebuilds: number[] }) => {
+      into.switches.push(await switchTo(largest));
+      into.rebuilds.push(await rebuild());
+      into.switches.push(await switchTo(other));
+      into.rebuilds.push(await rebuild());
+    };
+    for (let i = 0; i < WARM_UP; i++) await round({ switches: [], rebuilds: [] });
     const blocks: { switch: number; rebuild: number; ratio: number }[] = [];
     for (let b = 0; b < BLOCKS; b++) {
       const block = { switches: [] as number[], rebuilds: [] as number[] };
-      for (let i = 0; i < ROUNDS; i++) await round(i, block);
+      for (let i = 0; i < ROUNDS; i++) await round(block);
       const sw = median(block.switches);
       const rb = median(block.rebuilds);
       blocks.push({ switch: sw, rebuild: rb, ratio: sw / rb });
