@@ -235,7 +235,8 @@ describe("pushes over the dev service's relay", () => {
 });
 
 describe("on the page's clock", () => {
-  async function openOnClock(before: (r: DemoHost) => Promise<void>): Promise<{ page: Page; r: DemoHost }> {
+  /** `tokenAsked`: the pass asks the push client for its token, and the clock stops only after the first ask. */
+  async function openOnClock(before: (r: DemoHost) => Promise<void>, tokenAsked = false): Promise<{ page: Page; r: DemoHost }> {
     const r = await suite.startHost({});
     await signInDemoAccount(r, "paid", "en");
     await before(r);
@@ -244,6 +245,9 @@ describe("on the page's clock", () => {
     await page.clock.install();
     await page.goto(r.host.url);
     await key(page, "nx-tab-home").waitFor({ timeout: 30_000 });
+    // the first token attempt plans its retry on the running clock: it came, and its answer went back
+    const tokenCalls = async () => ((await r.host.control({ cmd: "pushClient" })) as { tokenCalls: number }).tokenCalls;
+    if (tokenAsked) await expect.poll(tokenCalls, { timeout: 30_000 }).toBeGreaterThan(0);
     await page.waitForTimeout(1500);
     // from here on the page's time moves only when the test runs it on
     // a moment ahead: the page's time goes on while the pause is asked for, and it cannot go back
@@ -260,7 +264,7 @@ describe("on the page's clock", () => {
   };
 
   it("a token that cannot be had is asked again after 30 s: a token there by then registers", async () => {
-    const { page, r } = await openOnClock(async (r) => void (await r.host.control({ cmd: "pushClient", token: "throw" })));
+    const { page, r } = await openOnClock(async (r) => void (await r.host.control({ cmd: "pushClient", token: "throw" })), true);
     // the first attempt ran at the start, a moment before the clock was paused
     await step(page, 25_000);
     expect(await count(r, "POST /me/push-token")).toBe(0);
@@ -272,7 +276,7 @@ describe("on the page's clock", () => {
   }, 120_000);
 
   it("after the retries at 30 s, 2 min and 8 min it polls the feed every 30 minutes, with one line", async () => {
-    const { page, r } = await openOnClock(async (r) => void (await r.host.control({ cmd: "pushClient", token: "throw" })));
+    const { page, r } = await openOnClock(async (r) => void (await r.host.control({ cmd: "pushClient", token: "throw" })), true);
     const polls = () => count(r, "GET /me/events");
     const before = await polls();
     await step(page, 30_500);

@@ -51,10 +51,11 @@ export class BackgroundTasks {
     });
   }
 
-  close(): void {
+  /** Drops the waiting tasks and ends the running ones; settles once their workers are gone. */
+  async close(): Promise<void> {
     this.closed = true;
     for (const w of this.waiting.splice(0)) w.finish("dropped");
-    for (const w of this.workers) void w.terminate();
+    await Promise.allSettled([...this.workers].map((w) => w.terminate()));
   }
 
   private start(message: PushMessage, finish: (o: TaskOutcome) => void): void {

@@ -38,6 +38,8 @@ interface OpenDatabase {
 
 export class PlatformDispatcher {
   readonly faults: CallFault[] = [];
+  private readonly running = new Set<Promise<unknown>>();
+  private readonly hung = new Set<() => void>();
 
   constructor(
     private readonly platform: NodePlatform,
@@ -49,7 +51,7 @@ export class PlatformDispatcher {
 
   /** Answers the reply body for one platform call frame of the socket holding `resources`. */
   async answer(name: string, body: Uint8Array, resources: SocketResources): Promise<Uint8Array> {
-    const settled = await this.settle(name, body, resources);
+    const settled = await this.track(this.settle(name, body, resources));
     return "error" in settled ? settled.error : okReply(settled.value);
   }
 
@@ -59,11 +61,36 @@ export class PlatformDispatcher {
    */
   async answerBytes(name: string, body: Uint8Array, resources: SocketResources): Promise<Uint8Array> {
     const settled = BYTES_CALLS.has(name)
-      ? await this.settle(name, body, resources)
+      ? await this.track(this.settle(name, body, resources))
       : { error: this.failed(name, new PlatformCallError("bad-arguments", `${clientText(name)} is not answered as raw bytes`)) };
     if ("error" in settled) return encodeBytesReply(BytesReplyTag.json, settled.error);
     if (settled.value instanceof Uint8Array) return encodeBytesReply(BytesReplyTag.bytes, settled.value);
     return encodeBytesReply(BytesReplyTag.json, okReply(settled.value));
+  }
+
+  /**
+   * Waits, at most `ms`, for the calls under way to end: a close that follows leaves no write
+   * landing in a folder after it was removed.
+   */
+  async drain(ms: number): Promise<void> {
+    for (const end of this.hung) end();
+    this.hung.clear();
+    if (this.running.size === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+    await Promise.race([Promise.allSettled([...this.running]), limit]);
+    clearTimeout(timer);
+  }
+
+  get callsUnderWay(): number {
+    return this.running.size;
+  }
+
+  private track<T>(call: Promise<T>): Promise<T> {
+    this.running.add(call);
+    const done = () => void this.running.delete(call);
+    call.then(done, done);
+    return call;
   }
 
   private async settle(name: string, body: Uint8Array, resources: SocketResources): Promise<{ value: unknown } | { error: Uint8Array }> {
@@ -78,7 +105,8 @@ export class PlatformDispatcher {
       const fault = this.faults.find((f) => f.name === checked.name && f.times > 0);
       if (fault) {
         fault.times--;
-        if (fault.mode === "hang") return await new Promise<never>(() => undefined);
+        // answers nothing until the dispatcher drains at the close
+        if (fault.mode === "hang") return await new Promise<never>((_, reject) => this.hung.add(() => reject(new PlatformCallError("disconnected", "the host closed"))));
         throw new PlatformCallError("io", `${checked.name} failed (test switch)`);
       }
       if (resources.isReleased) throw new PlatformCallError("disconnected", "the socket closed");

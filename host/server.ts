@@ -492,7 +492,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
         if (typeof cmd.failStart === "boolean") platform.push.failStart = cmd.failStart;
         if (cmd.token !== undefined) platform.push.tokenMode = cmd.token as "normal";
         log("test switch: push client");
-        answer = { ok: true, token: platform.push.currentToken };
+        answer = { ok: true, token: platform.push.currentToken, tokenCalls: platform.push.tokenCalls };
       } else if (cmd.cmd === "rotatePushToken" && typeof cmd.token === "string" && /^[A-Za-z0-9_-]{16,128}$/.test(cmd.token)) {
         platform.push.rotate(cmd.token);
         log("test switch: push token rotated");
@@ -542,13 +542,16 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     return (closing ??= (async () => {
       if (current) endSession(current, null);
       relayClient?.close();
-      background.close();
+      const workersGone = background.close();
       for (const c of wss.clients) c.terminate();
       wss.close();
       const closed = new Promise<void>((r) => server!.close(() => r()));
       // Idle keep-alive connections of the browser would hold the close for seconds.
       server!.closeAllConnections();
       await closed;
+      await workersGone;
+      // a call that never answers (a test's hang) holds the close for at most this
+      await dispatcher.drain(3_000);
       await httpCalls.closeAll();
       await hostApi.close();
       platform.close();

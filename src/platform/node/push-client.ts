@@ -25,6 +25,8 @@ export interface NodePushClient extends PushClient {
   relayConfigured: boolean;
   failStart: boolean;
   tokenMode: "normal" | "none" | "throw";
+  /** How often the token was asked for. */
+  readonly tokenCalls: number;
   readonly currentToken: string;
   /** The page's last reported lifecycle state; none before a report. */
   readonly pageState: string | null;
@@ -49,6 +51,7 @@ export function nodePushClient(token: string): NodePushClient {
   let current = token;
   let initial: PushMessage | null = null;
   let pageState: string | null = null;
+  let tokenCalls = 0;
   const fg = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
   const refresh = new Set<(t: string) => void>();
@@ -68,6 +71,9 @@ export function nodePushClient(token: string): NodePushClient {
     relayConfigured: false,
     failStart: false,
     tokenMode: "normal",
+    get tokenCalls() {
+      return tokenCalls;
+    },
     get currentToken() {
       return current;
     },
@@ -85,6 +91,7 @@ export function nodePushClient(token: string): NodePushClient {
       if (client.failStart) throw new Error("push client failed to start");
     },
     async token() {
+      tokenCalls++;
       if (client.tokenMode === "throw") throw new Error("push token unavailable");
       return client.tokenMode === "none" ? null : current;
     },
