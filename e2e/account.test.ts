@@ -63,7 +63,8 @@ describe("the account card and screen", () => {
     const t = catalogues[language].account;
     const card = key(page, "more-account");
     expect(await card.innerText()).toContain(email);
-    expect(await card.getAttribute("aria-label")).toMatch(new RegExp(`^${t.account} ${email.replace(/[.]/g, "\\.")}, `));
+    // the label is the card's words, then the plan after the language's own comma
+    expect(await card.getAttribute("aria-label")).toMatch(new RegExp(`^${catalogues[language].labels.accountCard(email, "").replace(/[.]/g, "\\.")}\\S`));
     await key(page, "more-sign-out").waitFor();
     await shot(page, `more-${language}`);
     await card.click();

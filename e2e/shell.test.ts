@@ -46,7 +46,7 @@ interface OpenOptions {
   readonly width?: number;
   readonly height?: number;
   readonly tv?: boolean;
-  readonly language?: "ru" | "en";
+  readonly language?: "ru" | "en" | "fa" | "zh_Hant";
 }
 
 async function openShell({ width = 390, height = 800, tv = false, language = "ru" }: OpenOptions = {}): Promise<Page> {
@@ -171,6 +171,8 @@ describe("the unread badge and the update dot", () => {
     { language: "ru", notifications: 3, support: 2, badge: "5", label: "Ещё, 5 непрочитанных" },
     { language: "en", notifications: 3, support: 2, badge: "5", label: "More, 5 unread" },
     { language: "en", notifications: 99, support: 1, badge: "99+", label: "More, 100 unread" },
+    { language: "fa", notifications: 3, support: 2, badge: "5", label: "بیشتر، 5 خوانده‌نشده" },
+    { language: "zh_Hant", notifications: 3, support: 2, badge: "5", label: "更多，5 則未讀" },
   ] as const)("$language: $notifications + $support shows $badge on More only", async ({ language, notifications, support, badge, label }) => {
     const page = await openShell({ language });
     await update(page, { unreadNotifications: notifications, unreadSupport: support, updateOffer: { version: "2.0.0", required: false } });

@@ -172,9 +172,12 @@ export function upsellModelOf(items: readonly CountryItem[], lockedOnlyCount: nu
   const freeName = free.length === 1 ? free[0]!.name : null;
   const count = paid.length > 0 ? paid.length : lockedOnlyCount;
   const flags = paid.slice(0, 6);
-  const m = currentMessages().fixSheet;
+  const all = currentMessages();
+  const m = all.fixSheet;
   const lead = commonBadge ? m.inBadge(commonBadge) : m.onPaidPlan;
-  return { message: upsellMessage(currentAppLanguage(), name ?? freeName, commonBadge, count), flags, flagsLabel: `${lead}: ${flags.map((f) => f.name).join(", ")}`, count };
+  const names = flags.map((f) => f.name);
+  const flagsLabel = names.length === 0 ? lead : all.labels.labelWithValue(lead, names.reduce(all.labels.nameWithDetail));
+  return { message: upsellMessage(currentAppLanguage(), name ?? freeName, commonBadge, count), flags, flagsLabel, count };
 }
 
 export function FreePlanUpsellView({ model, onClose, onUpgrade, onSecondary }: { readonly model: UpsellModel; readonly onClose: () => void; readonly onUpgrade: () => void; readonly onSecondary: () => void }) {

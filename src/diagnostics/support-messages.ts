@@ -2,6 +2,7 @@
 // were seen or announced, and the texts the inbox and the chat derive from messages.
 import { JsonObject } from "../core/xray/json-value";
 import { diagnosticPartPattern } from "./diagnostic-report";
+import { currentMessages } from "../l10n";
 
 export interface SupportAttachment {
   /** Empty when the service gives none. */
@@ -161,5 +162,5 @@ export function isDiagnosticReportText(text: string): boolean {
 export function supportBubbleText(bubble: { readonly fromUser: boolean; readonly text: string }, diagnosticsLabel: string): string {
   if (!bubble.fromUser || !isDiagnosticReportText(bubble.text)) return bubble.text;
   const part = diagnosticPartPattern.exec(bubble.text);
-  return part ? `${diagnosticsLabel} · ${part[1]}` : diagnosticsLabel;
+  return part ? currentMessages().labels.detailPair(diagnosticsLabel, part[1]!) : diagnosticsLabel;
 }

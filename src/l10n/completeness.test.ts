@@ -148,6 +148,8 @@ describe("the catalogues are complete", () => {
     const ru = messagesForLanguage("ru");
     expect([en.shell.planFree, ru.shell.planFree]).toEqual(["Free", "Бесплатно"]);
     expect([ru.shell.dayForms, en.shell.dayForms]).toMatchObject([{ one: "день", few: "дня", many: "дней" }, { one: "day", other: "days" }]);
+    expect(en.routing.siteForms).toMatchObject({ one: "site", other: "sites" });
+    expect(en.signIn.storageFailed.startsWith("Signed in, but the session could not be saved on this device")).toBe(true);
     expect([en.route.invalidTitle, en.route.invalidBody("X"), en.closeLabel]).toEqual(["Invalid route", "Missing or invalid route parameters. Expected X.", "Close"]);
   });
 
@@ -223,6 +225,17 @@ describe("the catalogues are complete", () => {
     ["tvApproval.devicesNote", "Телевизор войдёт в ваш аккаунт. Отключить его можно в «Устройствах»", "The TV will sign in to your account. You can disconnect it in Devices"],
     ["screenTitles.devices", "Устройства", "Devices"],
     ["home.notices.close", "Закрыть", "Close"],
+    ["closeLabel", "Закрыть", "Close"],
+    ["tvLogin.retry", "Повторить", "Retry"],
+    ["troubleshooting.rowTitle", "Не грузит?", null],
+    ["servers.auto", "Авто", null],
+    ["plan.manage", "Управлять подпиской", null],
+    ["priming.acknowledge", "Понятно", null],
+    ["shell.firstRunHintDismiss", "Понятно", null],
+    ["signIn.button", null, "SIGN IN"],
+    ["signIn.signUp", null, "Sign up"],
+    ["signIn.signIn", null, "Sign in"],
+    ["checkAll.reconnecting", "подключаюсь обратно", "reconnecting"],
     ["servers.limitWord", "Лимит", null],
     ["servers.unnamedServer", null, "Server"],
     ["countryList.best", null, "BEST"],

@@ -80,9 +80,6 @@ export interface FixSheetTexts {
   readonly moreTail: string;
 }
 
-/** Between a row's name and its status word. */
-export const LABEL_JOINER = " — ";
-
 export const countryListTexts: Readonly<Record<AppLanguage, CountryListTexts>> = {
   ru: ruCountryList,
   en: enCountryList,

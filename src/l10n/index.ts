@@ -1,7 +1,7 @@
 export { AppLanguage, appLanguageNames, appLanguageOfLocale, appLanguageOfLocales, appLanguages, textDirectionOf } from "./app-language";
 export { currentAppLanguage, currentMessages, messagesForLanguage, setAppLanguageSource } from "./current";
 export { brandName, brandOf, DEFAULT_BRAND_NAME, screenNames, type AppMessages, type ScreenName } from "./messages";
-export { countWithForms, dayCountText, pluralFormOf, PLAN_SUMMARY_JOIN, shellTexts, type PluralForms, type ShellTexts } from "./shell-texts";
+export { countWithForms, dayCountText, pluralFormOf, shellTexts, type PluralForms, type ShellTexts } from "./shell-texts";
 export { platformLocale, setPlatformLocale } from "./platform-locale";
 export { appLanguageOfLanguageCode, languageDisplayName, localeOfLanguageCode } from "./language-code";
 export { appLocalizationCatalogues, currentAppLocalizations, messagesOf, type AppLocalizations } from "./app-localizations";
@@ -18,4 +18,5 @@ export { planTexts, type PlanTexts } from "./plan-texts";
 export { accountTexts, agoText, fillSlots, usedOfLimitText, type AccountTexts } from "./account-texts";
 export { countryNameByIso, countryNameCodes, hasCountryName } from "./country-names";
 export { primingTexts, residenceTexts, type PrimingTexts, type ResidenceTexts } from "./onboarding-texts";
-export { countryListTexts, fixSheetTexts, LABEL_JOINER, upsellMessage, type CountryListTexts, type FixSheetTexts } from "./country-list-texts";
+export { countryListTexts, fixSheetTexts, upsellMessage, type CountryListTexts, type FixSheetTexts } from "./country-list-texts";
+export { labelTexts, type LabelTexts } from "./label-texts";

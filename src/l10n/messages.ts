@@ -27,6 +27,7 @@ import type { NotificationTexts } from "./notification-texts";
 import type { PlanTexts } from "./plan-texts";
 import type { RouteTexts } from "./route-texts";
 import type { CheckAllTexts } from "./check-all-texts";
+import type { LabelTexts } from "./label-texts";
 
 /** The brand when the build names none. */
 export const DEFAULT_BRAND_NAME = "NORVEX";
@@ -126,6 +127,8 @@ export interface AppMessages {
   readonly notifications: NotificationTexts;
   /** The plan tab, the paywall, the offer after the first session and the referral. */
   readonly plan: PlanTexts;
+  /** Labels and one-line texts joined from several parts. */
+  readonly labels: LabelTexts;
 }
 
 export const screenNames = [

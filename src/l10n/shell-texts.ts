@@ -14,6 +14,8 @@ export interface ShellTexts {
   readonly planCountries: (count: number) => string;
   /** "Plan: Pro", optionally followed by the days-left part. */
   readonly planSummary: (title: string, daysPart?: string) => string;
+  /** The short plan line: the title, optionally followed by the days-left part. */
+  readonly planShort: (title: string, daysPart?: string) => string;
   /** A title for an account without an active plan. */
   readonly planNoneTitle: string;
   readonly planDefaultFreeTitle: string;
@@ -31,6 +33,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     dayForms: { one: "день", few: "дня", many: "дней", other: "дня" },
     planCountries: (count) => "Стран: " + count,
     planSummary: (title, daysPart) => "Тариф: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
+    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
     planNoneTitle: "Нет активного тарифа",
     planDefaultFreeTitle: "Бесплатный",
     planDefaultPaidTitle: "Премиум",
@@ -43,6 +46,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     dayForms: { one: "day", other: "days" },
     planCountries: (count) => "Countries: " + count,
     planSummary: (title, daysPart) => "Plan: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
+    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
     planNoneTitle: "No active plan",
     planDefaultFreeTitle: "Free",
     planDefaultPaidTitle: "Premium",
@@ -55,6 +59,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     dayForms: { other: "天" },
     planCountries: (count) => "国家：" + count,
     planSummary: (title, daysPart) => "套餐：" + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
+    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
     planNoneTitle: "没有有效套餐",
     planDefaultFreeTitle: "免费版",
     planDefaultPaidTitle: "高级版",
@@ -67,6 +72,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     dayForms: { other: "天" },
     planCountries: (count) => "國家：" + count,
     planSummary: (title, daysPart) => "方案：" + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
+    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
     planNoneTitle: "沒有有效方案",
     planDefaultFreeTitle: "免費版",
     planDefaultPaidTitle: "進階版",
@@ -79,6 +85,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     dayForms: { one: "день", few: "дні", many: "днів", other: "дня" },
     planCountries: (count) => "Країн: " + count,
     planSummary: (title, daysPart) => "Тариф: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
+    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
     planNoneTitle: "Немає активного тарифу",
     planDefaultFreeTitle: "Безкоштовний",
     planDefaultPaidTitle: "Преміум",
@@ -91,6 +98,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     dayForms: { other: "gün" },
     planCountries: (count) => "Ülke: " + count,
     planSummary: (title, daysPart) => "Paket: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
+    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
     planNoneTitle: "Etkin plan yok",
     planDefaultFreeTitle: "Ücretsiz",
     planDefaultPaidTitle: "Ücretli",
@@ -103,6 +111,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     dayForms: { other: "روز" },
     planCountries: (count) => "کشورها: " + count,
     planSummary: (title, daysPart) => "طرح: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
+    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
     planNoneTitle: "طرح فعالی ندارید",
     planDefaultFreeTitle: "رایگان",
     planDefaultPaidTitle: "ویژه",
@@ -115,6 +124,7 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     dayForms: { one: "día", other: "días" },
     planCountries: (count) => "Países: " + count,
     planSummary: (title, daysPart) => "Tarifa: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
+    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
     planNoneTitle: "Sin plan activo",
     planDefaultFreeTitle: "Gratis",
     planDefaultPaidTitle: "Prémium",

@@ -10,6 +10,15 @@ export const sameAsEnglish: readonly string[] = [
   "countryList.delayText",
   "metered.gbAmount",
   "metered.rowLabel",
+  // parts joined with punctuation that these languages share with English
+  "labels.detailPair",
+  "labels.labelWithValue",
+  "labels.nameWithDetail",
+  "labels.nameWithStatus",
+  "labels.progressWithAmount",
+  "labels.titleThenText",
+  "labels.twoSentences",
+  "shell.planShort",
 ];
 
 export function allowedAsEnglish(path: string): boolean {

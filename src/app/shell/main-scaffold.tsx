@@ -99,14 +99,14 @@ interface EntryProps {
 }
 
 function TabEntry({ form, tab, label, selected, count, dot, onTap, focusRef }: EntryProps) {
-  const texts = currentMessages().shell;
+  const labels = currentMessages().labels;
   return (
     <FocusTapTarget dataKey={`nx-tab-${tab}`} radius={ENTRY_RADIUS[form]} display="block" action={onTap} focusRef={focusRef}>
       <button
         type="button"
         tabIndex={-1}
         className={`nx-entry nx-entry-${form}`}
-        aria-label={entryAccessibleLabel(label, count, texts)}
+        aria-label={entryAccessibleLabel(label, count, labels)}
         aria-current={selected ? "page" : undefined}
         data-nx-selected={selected ? "" : undefined}
         onClick={onTap}
@@ -334,7 +334,7 @@ const TabBar = memo(function TabBar({ tabIndex, count, update, onTab }: ControlP
 // ---- the layers ----
 
 /** The generic notification label, then the event's own after " · " when it has one. */
-const bannerHeader = (label: string): string => currentMessages().notifications.genericLabel + (label !== "" ? ` · ${label}` : "");
+const bannerHeader = (label: string): string => currentMessages().labels.bannerHeader(label);
 
 function BannerIcon() {
   const [failed, setFailed] = useState(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shellTexts } from "../../l10n";
+import { labelTexts, shellTexts } from "../../l10n";
 import {
   entryAccessibleLabel,
   homeBackdropCentreLine,
@@ -66,9 +66,9 @@ describe("the More count, the dot and the badge", () => {
   ])("count %i reads %s", (n, text) => expect(unreadBadgeText(n)).toBe(text));
 
   it("the entry label carries the unread text from 1 on", () => {
-    expect(entryAccessibleLabel("Ещё", 5, shellTexts.ru)).toBe("Ещё, 5 непрочитанных");
-    expect(entryAccessibleLabel("More", 1, shellTexts.en)).toBe("More, 1 unread");
-    expect(entryAccessibleLabel("More", 0, shellTexts.en)).toBe("More");
+    expect(entryAccessibleLabel("Ещё", 5, labelTexts.ru)).toBe("Ещё, 5 непрочитанных");
+    expect(entryAccessibleLabel("More", 1, labelTexts.en)).toBe("More, 1 unread");
+    expect(entryAccessibleLabel("More", 0, labelTexts.en)).toBe("More");
   });
 });
 

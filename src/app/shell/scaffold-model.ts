@@ -1,6 +1,6 @@
 // The scaffold's decisions as plain functions: which layout, compact or not, the home backdrop's
 // centre line, the More count and the update dot, the entries' accessible labels, the plan line.
-import { dayCountText, type AppLanguage, type ShellTexts } from "../../l10n";
+import { dayCountText, type AppLanguage, type LabelTexts, type ShellTexts } from "../../l10n";
 import type { SessionPayload, SessionServer } from "../../session/session-payload";
 import type { PlanHomeLine, PlanKind, PlanReading, PlanStatus } from "./scaffold-sources";
 
@@ -45,8 +45,7 @@ export const unreadBadgeText = (count: number): string => (count >= 100 ? "99+" 
 export const unreadBadgePadding = (size: number): number => (size === 16 ? 4 : size === 18 ? 5 : 6);
 
 /** An entry's accessible label: its label, and the unread text when it has a count. */
-export const entryAccessibleLabel = (label: string, count: number, texts: ShellTexts): string =>
-  count >= 1 ? `${label}, ${texts.unread(count)}` : label;
+export const entryAccessibleLabel = (label: string, count: number, labels: LabelTexts): string => (count >= 1 ? labels.tabWithUnread(label, count) : label);
 
 // ---- the plan line ----
 

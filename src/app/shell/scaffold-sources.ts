@@ -3,7 +3,7 @@
 // keeps its owner's contract until the owner replaces it.
 import { appLog } from "../log/app-log";
 import { Store } from "../state/store";
-import { currentMessages, PLAN_SUMMARY_JOIN, type ShellTexts } from "../../l10n";
+import { currentMessages, type ShellTexts } from "../../l10n";
 import type { NxPlanPillTone } from "../../ui/visual-enums";
 import type { SessionReader } from "../../session/session-service";
 import type { SessionSubscription } from "../../session/session-payload";
@@ -43,7 +43,7 @@ export const leastPlanReading: PlanReading = {
     const days = status.kind !== "free" && status.daysLeft !== null && status.daysLeft >= 1 ? dayCount(status.daysLeft) : undefined;
     return {
       fullText: texts.planSummary(title, days),
-      shortText: days ? `${title}${PLAN_SUMMARY_JOIN}${days}` : title,
+      shortText: texts.planShort(title, days),
       tone: status.kind === "free" ? "free" : status.expiringSoon ? "expiring" : "plain",
     };
   },

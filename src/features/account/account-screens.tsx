@@ -67,7 +67,7 @@ export function MoreAccountCard() {
   const first = email || texts.account;
   const plan = planLineOf(services);
   return (
-    <Tappable action={() => void nav.push("/more/account")} enabled radius={18} dataKey="more-account" role="button" label={`${texts.account} ${first}, ${plan}`}>
+    <Tappable action={() => void nav.push("/more/account")} enabled radius={18} dataKey="more-account" role="button" label={currentMessages().labels.accountCard(first, plan)}>
       <div style={{ display: "flex", alignItems: "center", gap: 14, padding: "14px 16px", background: color(t.surface), border: `1px solid ${color(t.hairline)}`, borderRadius: 18 }}>
         <div aria-hidden style={{ width: 44, height: 44, borderRadius: "50%", flex: "none", display: "flex", alignItems: "center", justifyContent: "center", background: color(t.accentSoft) }}>
           <NxIcon icon={nxIcons.user} size={22} color={t.accent} />
@@ -141,7 +141,7 @@ export function deviceDetails(device: DeviceRecord, now: Date, t: AccountTexts, 
   if (device.os !== "") parts.push(device.os);
   if (device.lastSeenAt) parts.push(t.lastSeen(lastSeenText(device.lastSeenAt, now, t, language)));
   if (!device.active) parts.push(t.inactive);
-  return parts.join(" · ");
+  return parts.length === 0 ? "" : parts.reduce((a, b) => currentMessages().labels.detailPair(a, b));
 }
 
 function DeviceRow({ device, now, onRename, onRemove }: { readonly device: DeviceRecord; readonly now: Date; readonly onRename: () => void; readonly onRemove: () => void }) {

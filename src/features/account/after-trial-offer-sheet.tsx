@@ -18,7 +18,7 @@ export function offerBodyText(data: AfterTrialOfferData, t: PlanTexts = currentM
   const now = fillSlots(t.offerNow, { countries: countWithForms(language, data.openCountryCount, t.countryForms), devices: countWithForms(language, data.deviceLimit, t.deviceForms) });
   const days = countWithForms(language, data.daysLeft, currentMessages().shell.dayForms);
   const next = data.freeCountryCount < 1 ? fillSlots(t.offerNextNoFree, { days }) : fillSlots(t.offerNext, { days, free: countWithForms(language, data.freeCountryCount, t.countryForms) });
-  return now.endsWith("。") ? now + next : `${now} ${next}`;
+  return currentMessages().labels.twoSentences(now, next);
 }
 
 /** The end row's text. */

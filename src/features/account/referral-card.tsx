@@ -102,7 +102,7 @@ export function ReferralCard({ referral, sharePrimary, compact }: { readonly ref
         )}
         {stats.length > 0 && (
           <div dir="auto" data-key="nx-referral-stats" style={{ marginTop: 6, ...textStyleCss(bodyTextStyle(13, { color: tk.textMuted, height: 1.3 })) }}>
-            {stats.join(" · ")}
+            {stats.reduce((a, b) => currentMessages().labels.detailPair(a, b))}
           </div>
         )}
       </div>

@@ -26,7 +26,7 @@ export const paywallPhotoHeight = (h: number, t: number, b: number): number => M
 
 export function TariffOptionCard({ option, selected, onTap }: { readonly option: TariffOption; readonly selected: boolean; readonly onTap: () => void }) {
   const tk = useThemeTokens();
-  const label = [option.label, option.note, option.price].filter((x): x is string => !!x).join(", ");
+  const label = [option.label, option.note, option.price].filter((x): x is string => !!x).reduce((a, b) => currentMessages().labels.nameWithDetail(a, b));
   const strong = textStyleCss(bodyTextStyle(16, { color: tk.textPrimary, weight: 600, height: 1.25 }));
   return (
     <Tappable action={onTap} enabled radius={16} dataKey={`nx-paywall-plan-${option.code}`} role="radio" label={label}>

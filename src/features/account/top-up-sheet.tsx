@@ -46,7 +46,7 @@ export function topUpStatusLines(q: Pick<TopUpQuota, "isExhausted" | "tariffLimi
     const d = date(q.periodEnd);
     datePart = limit > 0 && usedRaw >= limit ? fillSlots(t.limitReturns, { limit: formatGigabytes(limit), date: d }) : fillSlots(t.renewalDate, { date: d });
   }
-  const second = datePart && remaining ? `${withNoBreakSpaces(datePart)} · ${withNoBreakSpaces(remaining)}` : datePart || remaining;
+  const second = datePart && remaining ? currentMessages().labels.detailPair(withNoBreakSpaces(datePart), withNoBreakSpaces(remaining)) : datePart || remaining;
   return { usage, second };
 }
 
@@ -110,7 +110,7 @@ export function TopUpScreen({ offer, quota, busy, close, onPackage }: TopUpScree
                 enabled
                 radius={16}
                 role="button"
-                label={p.priceText ? `${label}, ${p.priceText}` : label}
+                label={p.priceText ? currentMessages().labels.nameWithDetail(label, p.priceText) : label}
                 action={() => {
                   if (on) return;
                   hapticSelectionClick();

@@ -43,9 +43,10 @@ const isOn = (orb: NxOrbState): boolean => orb !== "disconnected" && orb !== "fa
 
 /** The name of the action a press takes, then the state it leaves. */
 export function toggleLabel(orb: NxOrbState): string {
-  const m = currentMessages().connection;
+  const messages = currentMessages();
+  const m = messages.connection;
   const state = orb === "connecting" || orb === "verifying" ? m.stateConnecting : isOn(orb) ? m.stateConnected : m.stateDisconnected;
-  return `${isOn(orb) ? m.actionDisconnect : m.actionConnect}, ${state}`;
+  return messages.labels.nameWithDetail(isOn(orb) ? m.actionDisconnect : m.actionConnect, state);
 }
 
 export interface ConnectToggleProps {

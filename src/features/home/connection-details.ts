@@ -1,6 +1,7 @@
 // The facts of a country's connection details sheet and the text its copy action hands over:
 // only what the sheet shows, never the outbound, keys, addresses of servers or proxy credentials.
 import type { CoreConfigData } from "../../core/storage/core-config";
+import { currentMessages, type LabelTexts } from "../../l10n";
 import type { ConnectionDetailsTexts } from "../../l10n/connection-details-texts";
 import { entryTileTexts } from "../../servers/country-entries";
 import type { ExitInfo } from "../../vpn/exit-info";
@@ -42,15 +43,15 @@ export function versionText(info: { readonly version: string; readonly buildNumb
   return build === "" ? version : `${version}+${build}`;
 }
 
-function exitText(info: ExitInfo): string {
+function exitText(info: ExitInfo, labels: LabelTexts): string {
   const ip = info.ip_address?.trim() ?? "";
   if (ip === "") return NO_VALUE;
   const place = [info.city, info.country].map((p) => p?.trim() ?? "").filter((p) => p !== "");
-  return place.length > 0 ? `${ip} · ${place.join(", ")}` : ip;
+  return place.length > 0 ? labels.detailPair(ip, place.reduce(labels.nameWithDetail)) : ip;
 }
 
 /** The five rows: server, protocol, exit, connection time and app version. */
-export function connectionDetailRows(f: ConnectionDetailsFacts, m: ConnectionDetailsTexts): DetailRow[] {
+export function connectionDetailRows(f: ConnectionDetailsFacts, m: ConnectionDetailsTexts, labels: LabelTexts = currentMessages().labels): DetailRow[] {
   const rows = f.countryRows;
   const runningId = f.connected ? f.activeConfigId || f.selectedConfigId : f.selectedConfigId;
   const own = rows?.find((r) => r.id === runningId) ?? null;
@@ -63,13 +64,13 @@ export function connectionDetailRows(f: ConnectionDetailsFacts, m: ConnectionDet
   return [
     { label: m.server, value: rows ? serverName.trim() || NO_VALUE : NO_VALUE },
     { label: m.protocol, value: rows ? protocol || NO_VALUE : NO_VALUE },
-    { label: m.exit, value: live ? exitText(f.exitInfo) : NO_VALUE },
+    { label: m.exit, value: live ? exitText(f.exitInfo, labels) : NO_VALUE },
     { label: m.time, value: time },
     { label: m.version, value: f.version ?? NO_VALUE },
   ];
 }
 
 /** The copied text: the country's name, then one "label: value" line per row. */
-export function connectionDetailsText(title: string, rows: readonly DetailRow[]): string {
-  return [title, ...rows.map((r) => `${r.label}: ${r.value}`)].join("\n");
+export function connectionDetailsText(title: string, rows: readonly DetailRow[], labels: LabelTexts = currentMessages().labels): string {
+  return [title, ...rows.map((r) => labels.labelWithValue(r.label, r.value))].join("\n");
 }

@@ -66,7 +66,10 @@ export function shownPlaceOf(s: HomeState, action: VpnActionState, runningConfig
 }
 
 /** The place line under the name: city and country, as far as known. */
-export const placeLabelOf = (p: ServerPlace | null): string => [p?.city, p?.placeName].filter((x): x is string => !!x && x.trim() !== "").join(", ");
+export const placeLabelOf = (p: ServerPlace | null): string => {
+  const parts = [p?.city, p?.placeName].filter((x): x is string => !!x && x.trim() !== "");
+  return parts.length === 0 ? "" : parts.reduce(currentMessages().labels.nameWithDetail);
+};
 
 export interface HomeStatusCardProps {
   readonly controller: HomeController;

@@ -1,6 +1,6 @@
 // The home header's plan line: the full and short texts and their tone. The free line also tells
 // how many countries the plan opens.
-import { PLAN_SUMMARY_JOIN, type ShellTexts } from "../../l10n";
+import type { ShellTexts } from "../../l10n";
 import type { PlanHomeLine } from "../../app/shell/scaffold-sources";
 import type { PlanStatus } from "../account/plan-status";
 
@@ -13,7 +13,7 @@ export function planHomeLine(status: PlanStatus, countryCount: number, _now: Dat
   const days = status.daysLeft !== null && status.daysLeft >= 1 ? dayCount(status.daysLeft) : undefined;
   return {
     fullText: texts.planSummary(status.title, days),
-    shortText: days ? `${status.title}${PLAN_SUMMARY_JOIN}${days}` : status.title,
+    shortText: texts.planShort(status.title, days),
     tone: status.expiringSoon ? "expiring" : "plain",
   };
 }

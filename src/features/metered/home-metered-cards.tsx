@@ -84,7 +84,7 @@ export function MeteredExhaustedCard({ quota, action }: { readonly quota: Metere
   const subtitle = exhaustedSubtitle(f, { texts: m.metered, language }, m.home.notices.meteredExhaustedNote);
   const stacked = action !== null && narrow;
   const content = (
-    <div role="group" aria-label={`${m.metered.exhaustedLabel}. ${subtitle}`} dir="auto" style={{ flex: "1 1 0", minWidth: 0, alignSelf: stacked ? "stretch" : undefined }}>
+    <div role="group" aria-label={m.labels.exhaustedCard(subtitle)} dir="auto" style={{ flex: "1 1 0", minWidth: 0, alignSelf: stacked ? "stretch" : undefined }}>
       <div aria-hidden style={{ display: "flex", alignItems: "center", gap: 6 }}>
         <NxIcon icon={nxIcons.confirmGeneral} size={20} color={t.danger} />
         <div style={{ flex: "1 1 0", minWidth: 0, ...clampLines(1), ...textStyleCss(bodyTextStyle(15, { color: t.danger, weight: 600, height: 1.25 })) }}>{m.home.notices.meteredExhausted}</div>
@@ -130,7 +130,7 @@ export function CellularCheckRow({ last, now, onTap }: { readonly last: LastNetC
   );
   if (!showsNetCheckRow(doneAt, now())) return null;
   return (
-    <Tappable action={onTap} enabled radius={16} dataKey="nx-home-cellular-check-row" role="button" label={`${m.checkRowTitle}. ${m.checkRowSubtitle}`}>
+    <Tappable action={onTap} enabled radius={16} dataKey="nx-home-cellular-check-row" role="button" label={currentMessages().labels.networkCheckRow}>
       <div style={{ ...cardStyle(t, false), flexDirection: "row", alignItems: "center", gap: 12, minHeight: 60 }}>
         <RoundBadge size={36} fill={t.warningSoft} icon={LIMIT_ICON} iconSize={18} ink={t.warning} />
         <div aria-hidden dir="auto" style={{ flex: "1 1 0", minWidth: 0 }}>

@@ -55,7 +55,7 @@ export interface LimitInfoSheetProps {
 function InfoPoint({ icon, title, text, highlighted = false }: { readonly icon: IconGlyph; readonly title: string; readonly text: string; readonly highlighted?: boolean }) {
   const t = useThemeTokens();
   return (
-    <div role="group" aria-label={`${title}. ${text}`} data-nx-highlighted={highlighted ? "" : undefined} style={{ display: "flex", gap: 12, alignItems: "flex-start" }}>
+    <div role="group" aria-label={currentMessages().labels.titleThenText(title, text)} data-nx-highlighted={highlighted ? "" : undefined} style={{ display: "flex", gap: 12, alignItems: "flex-start" }}>
       <RoundBadge size={36} fill={highlighted ? t.successSoft : t.surface} icon={icon} iconSize={18} ink={highlighted ? t.success : t.textSecondary} />
       <div aria-hidden style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
         <div style={textStyleCss(bodyTextStyle(15, { color: t.textPrimary, weight: 600, height: 1.3 }))}>{title}</div>
@@ -67,9 +67,10 @@ function InfoPoint({ icon, title, text, highlighted = false }: { readonly icon: 
 
 function InfoCheckRow({ onCheck }: { readonly onCheck: () => void }) {
   const t = useThemeTokens();
-  const m = currentMessages().home.notices;
+  const messages = currentMessages();
+  const m = messages.home.notices;
   return (
-    <Tappable action={onCheck} enabled radius={16} dataKey="limit-info-check" role="button" label={`${m.checkRowTitle} ${m.checkRowSubtitle}`}>
+    <Tappable action={onCheck} enabled radius={16} dataKey="limit-info-check" role="button" label={messages.labels.networkCheckRow}>
       <div style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 56, padding: "10px 14px", boxSizing: "border-box", borderRadius: 16, background: cssColor(t.surfaceAlt) }}>
         <NxIcon icon={LIMIT_ICON} size={20} color={t.warning} />
         <div aria-hidden style={{ flex: "1 1 0", minWidth: 0 }}>

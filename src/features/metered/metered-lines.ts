@@ -11,7 +11,8 @@ export function quotaDateText(date: Date, language: AppLanguage): string {
 }
 
 /** Parts joined so the line wraps only at the separators. */
-export const joinQuotaParts = (parts: readonly string[]): string => parts.map(withNoBreakSpaces).join(" · ");
+export const joinQuotaParts = (parts: readonly string[], language: AppLanguage): string =>
+  parts.map(withNoBreakSpaces).reduce((a, b) => messagesForLanguage(language).labels.detailPair(a, b));
 
 export interface QuotaWords {
   readonly texts: MeteredScreenTexts;
@@ -27,16 +28,16 @@ const tariffSpent = (f: MeteredFigures): boolean => f.hasQuota && f.tariffLimit 
 export function periodLine(f: MeteredFigures, w: QuotaWords): string {
   const t = w.texts;
   const purchased = f.remainingPurchased >= 1 ? t.purchasedLeft(gb(f.remainingPurchased, w)) : null;
-  if (f.periodEnd === null) return joinQuotaParts(purchased ? [t.noteFirst, purchased] : [t.noteFirst]);
+  if (f.periodEnd === null) return joinQuotaParts(purchased ? [t.noteFirst, purchased] : [t.noteFirst], w.language);
   const date = quotaDateText(f.periodEnd, w.language);
   const first = tariffSpent(f) ? t.tariffReturns(gb(f.tariffLimit, w), date) : t.periodNote(date);
-  return joinQuotaParts([first, purchased ?? t.closingNote]);
+  return joinQuotaParts([first, purchased ?? t.closingNote], w.language);
 }
 
 /** The used-up card's second line; `exhaustedNote` is the home's own note. */
 export function exhaustedSubtitle(f: MeteredFigures, w: QuotaWords, exhaustedNote: string): string {
   if (f.periodEnd === null) return exhaustedNote;
-  return joinQuotaParts([w.texts.tariffReturns(gb(f.tariffLimit, w), quotaDateText(f.periodEnd, w.language)), w.texts.exhaustedSecond]);
+  return joinQuotaParts([w.texts.tariffReturns(gb(f.tariffLimit, w), quotaDateText(f.periodEnd, w.language)), w.texts.exhaustedSecond], w.language);
 }
 
 /** The country section row's visible usage line. */

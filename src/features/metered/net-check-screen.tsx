@@ -123,7 +123,7 @@ function StepCard({ n, icon, title, text, children }: { readonly n: number; read
         <span style={textStyleCss(bodyTextStyle(15, { color: t.accent, weight: 700 }))}>{n}</span>
       </RoundBadge>
       <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: 4, alignItems: "flex-start" }}>
-        <div role="group" aria-label={`${title}. ${text}`} style={{ alignSelf: "stretch" }}>
+        <div role="group" aria-label={currentMessages().labels.titleThenText(title, text)} style={{ alignSelf: "stretch" }}>
           <div aria-hidden style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <NxIcon icon={icon} size={18} color={t.textSecondary} />
             <span style={textStyleCss(bodyTextStyle(16, { color: t.textPrimary, weight: 600, height: 1.25 }))}>{title}</span>

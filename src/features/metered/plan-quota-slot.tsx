@@ -78,7 +78,7 @@ export function MeteredQuotaCard({ onWhatIs }: { readonly onWhatIs?: (() => void
         <span style={strong}>{m.metered.inPlan}</span>
         <span dir="auto" style={{ ...strong, marginInlineStart: "auto" }}>{value}</span>
       </div>
-      <ProgressBar dataKey="nx-metered-quota-card-bar" value={f.usedFraction} tone={progressToneOf[toneOfFigures(f)]} label={`${m.metered.inPlan}: ${value}`} valueText={meteredPercentText(f.usedFraction)} />
+      <ProgressBar dataKey="nx-metered-quota-card-bar" value={f.usedFraction} tone={progressToneOf[toneOfFigures(f)]} label={m.labels.quotaBar(value)} valueText={meteredPercentText(f.usedFraction)} />
       <div style={textStyleCss(bodyTextStyle(12, { color: t.textMuted, height: 1.3 }))}>{period}</div>
       {divider}
       <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
@@ -107,11 +107,12 @@ export function MeteredQuotaCard({ onWhatIs }: { readonly onWhatIs?: (() => void
 
 export function TopUpPlate({ offer, onTap }: { readonly offer: MeteredTopUpOffer; readonly onTap: () => void }) {
   const t = useThemeTokens();
-  const m = currentMessages().metered;
+  const messages = currentMessages();
+  const m = messages.metered;
   const title = offeredText(offer.title) ?? m.plateTitle;
   const subtitle = offeredText(offer.subtitle) ?? m.plateSubtitle;
   return (
-    <Tappable action={onTap} enabled radius={18} dataKey="nx-topup-plate" role="button" label={`${title}. ${subtitle}`}>
+    <Tappable action={onTap} enabled radius={18} dataKey="nx-topup-plate" role="button" label={messages.labels.titleThenText(title, subtitle)}>
       <div style={{ minHeight: 64, borderRadius: 18, background: cssColor(t.surface), border: `1px solid ${cssColor(t.accent)}`, padding: "12px 14px", boxSizing: "border-box", display: "flex", alignItems: "center", gap: 12 }}>
         <RoundBadge size={40} fill={t.accentSoft} icon={nxIcons.zap} iconSize={20} ink={t.accent} />
         <div aria-hidden dir="auto" style={{ flex: "1 1 0", minWidth: 0 }}>

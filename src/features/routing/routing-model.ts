@@ -93,7 +93,7 @@ export function packRowStatusText(status: RoutingPackRowStatus): string {
     case "downloading": {
       const f = packDownloadFraction(status);
       const tail = f === null ? fillRoutingText(t.packSize, { size: formatMebibytes(status.bytesDone) }) : `${Math.round(f * 100)}%`;
-      return `${fillRoutingText(t.packDownloading, { done: status.stepsDone, total: status.stepsTotal })} ${tail}`;
+      return currentMessages().labels.progressWithAmount(fillRoutingText(t.packDownloading, { done: status.stepsDone, total: status.stepsTotal }), tail);
     }
     case "building":
       return t.packBuilding;
@@ -222,7 +222,7 @@ export function serviceRows(catalog: Pick<GeoCatalog, "categoriesFor">, info: Ro
       const stats = info?.counts.get(geoCategoryCode(c));
       const subtitle =
         c.related.length > 0
-          ? t.includes(c.related.map(catalogTitleOrId).join(" · "))
+          ? t.includes(c.related.map(catalogTitleOrId).reduce((a, b) => currentMessages().labels.detailPair(a, b)))
           : stats
             ? siteCountText(statsSum(stats))
             : info?.rejected.has(c.name)

@@ -222,7 +222,7 @@ function RoutingBody({ services }: { readonly services: RoutingScreenServices })
             <ChoiceRow
               key={p}
               dataKey={`routing-dns-${p}`}
-              title={title ? `${DIRECT_DNS_ADDRESS[p]} · ${title}` : DIRECT_DNS_ADDRESS[p]}
+              title={title ? currentMessages().labels.detailPair(DIRECT_DNS_ADDRESS[p], title) : DIRECT_DNS_ADDRESS[p]}
               selected={directDnsEndpoint(p) === dohNow}
               action={() => void (side === "cn" ? settings.setDirectDnsCn(p) : settings.setDirectDns(p))}
             />
@@ -353,7 +353,7 @@ function PackRow({ pack, status, state, busy, ctx }: { readonly pack: GeoPackId;
       {info && (
         <>
           <div style={textStyleCss(bodyTextStyle(12, { color: t.textSecondary, height: 1.35 }))}>
-            {`${fillRoutingText(m.packSize, { size: formatMebibytes(info.size) })} · ${fillRoutingText(m.packMemory, { size: formatMebibytes(estimate) })}`}
+            {currentMessages().labels.detailPair(fillRoutingText(m.packSize, { size: formatMebibytes(info.size) }), fillRoutingText(m.packMemory, { size: formatMebibytes(estimate) }))}
           </div>
           <div data-key={`routing-pack-source-${pack}`} style={textStyleCss(bodyTextStyle(12, { color: t.textSecondary, height: 1.35 }))}>
             {packSourceText(info)}

@@ -62,7 +62,7 @@ export function EntryTile({ tileKey, row, index, isBest, isSelected, isThrottled
       data-nx-throttled={isThrottled ? "" : undefined}
       style={{ opacity: shown ? (isThrottled ? 0.55 : 1) : 0, transform: shown ? "none" : "translateY(25%)", transition: `opacity 500ms ${EASE}, transform 500ms ${EASE}` }}
     >
-      <Tappable action={onTap} enabled radius={12} role="button" label={`${texts.name}${texts.label ? `, ${texts.label}` : ""}, ${status.kind === "limit" ? currentMessages().servers.limitWord : status.text}`}>
+      <Tappable action={onTap} enabled radius={12} role="button" label={entryTileLabel(texts, status.kind === "limit" ? currentMessages().servers.limitWord : status.text)}>
         <div style={{ display: "flex", alignItems: "center", gap: 10, padding: "10px 12px", borderRadius: 12, background: cssColor(isSelected ? t.accentSoft : t.card), border: `1px solid ${cssColor(isSelected ? t.accentLine : t.hairline)}` }}>
           <div style={{ width: 30, height: 30, flex: "none", borderRadius: 9, background: cssColor(t.fill), display: "flex", alignItems: "center", justifyContent: "center", ...textStyleCss(bodyTextStyle(10.5, { color: t.accent, weight: 800, height: 1 })) }}>
             {texts.letters}
@@ -111,12 +111,18 @@ export function lockedServerBadge(s: LockedServer): string {
   return s.reason === "paid_required" ? currentMessages().servers.paidPlanBadge : "PRO";
 }
 
+/** An entry tile read aloud: its name, its protocol when it has one, then its status. */
+function entryTileLabel(texts: { readonly name: string; readonly label: string }, status: string): string {
+  const l = currentMessages().labels;
+  return l.nameWithDetail(texts.label ? l.nameWithDetail(texts.name, texts.label) : texts.name, status);
+}
+
 export function LockedEntryTile({ tileKey, locked, onTap }: { readonly tileKey: string; readonly locked: LockedServer; readonly onTap: () => void }) {
   const t = useThemeTokens();
   const title = locked.name.trim() || locked.country;
   return (
     <div data-nx-locked-tile={tileKey} style={{ opacity: 0.5 }}>
-      <Tappable action={onTap} enabled radius={12} role="button" label={`${title}, ${lockedServerBadge(locked)}`}>
+      <Tappable action={onTap} enabled radius={12} role="button" label={currentMessages().labels.nameWithDetail(title, lockedServerBadge(locked))}>
         <div style={{ display: "flex", alignItems: "center", gap: 10, padding: "10px 12px", borderRadius: 12, background: cssColor(t.card), border: `1px solid ${cssColor(t.hairline)}` }}>
           <div style={{ width: 30, height: 30, flex: "none", borderRadius: 9, background: cssColor(t.fill), display: "flex", alignItems: "center", justifyContent: "center" }}>
             <NxIcon icon={nxIcons.lock} size={15} color={t.textMuted} />

@@ -1,6 +1,6 @@
 // What the country list shows, in order: section headings, the auto row, the mobile-network card
 // and the country rows, and which row carries the current key.
-import { currentMessages, LABEL_JOINER } from "../../l10n";
+import { currentMessages } from "../../l10n";
 import { CountryStatus, lockedBadgeSummary, type CountryItem } from "../../servers/country-list";
 
 export type CountryListPart =
@@ -54,11 +54,12 @@ export function countryListContent({ items, freePlan, query, recentKeys }: Count
 
 /** The row's one accessibility label. */
 export function countryRowLabel(item: CountryItem, freeRow: boolean): string {
-  const t = currentMessages().countryList;
+  const m = currentMessages();
+  const t = m.countryList;
   let label: string;
-  if (item.isAuto) label = item.autoTargetName ? `${t.autoFastest}, ${item.autoTargetName}` : t.autoFastest;
+  if (item.isAuto) label = item.autoTargetName ? m.labels.nameWithDetail(t.autoFastest, item.autoTargetName) : t.autoFastest;
   else {
-    label = item.city ? `${item.name}, ${item.city}` : item.name;
+    label = item.city ? m.labels.nameWithDetail(item.name, item.city) : item.name;
     const word = item.isLockedOnly
       ? t.availableIn(item.lockBadge)
       : freeRow
@@ -68,15 +69,16 @@ export function countryRowLabel(item: CountryItem, freeRow: boolean): string {
           : item.status === CountryStatus.notResponding
             ? t.notRespondingWord
             : "";
-    if (word !== "") label += LABEL_JOINER + word;
+    if (word !== "") label = m.labels.nameWithStatus(label, word);
   }
   return item.isSelected ? t.selected(label) : label;
 }
 
 /** The row's subtitle; "" for none. */
 export function countryRowSubtitle(item: CountryItem, freeRow: boolean): string {
-  const t = currentMessages().countryList;
-  if (item.isAuto) return item.autoTargetName ? `${t.fastestNow} · ${item.autoTargetName}` : t.fastestNow;
+  const m = currentMessages();
+  const t = m.countryList;
+  if (item.isAuto) return item.autoTargetName ? m.labels.detailPair(t.fastestNow, item.autoTargetName) : t.fastestNow;
   if (item.isLockedOnly || freeRow) return item.city ?? "";
   if (item.status === CountryStatus.notResponding) return t.notResponding;
   return item.city ?? "";

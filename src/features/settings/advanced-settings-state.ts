@@ -46,7 +46,7 @@ export function routingRowSubtitle(routing: { readonly mode: GeoMode; readonly p
   if (info === null) state = m.advancedSettings.packNotDownloaded;
   else if (info.source === "builtin" || info.builtAt === null) state = m.advancedSettings.packBuiltIn.replace("{size}", () => formatMebibytes(info.size));
   else state = m.geo.packDownloaded.replace("{date}", () => formatDayMonthYear(info.builtAt!)).replace("{size}", () => formatMebibytes(info.size));
-  return `${mode} · ${state}`;
+  return m.labels.detailPair(mode, state);
 }
 
 export interface AdvancedSettingsView {

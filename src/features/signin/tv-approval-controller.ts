@@ -44,7 +44,7 @@ export const tvPlatformLabel = (platform: TvDevicePlatform): string => (platform
 export function tvRequestTitle(deviceName: string, platform: TvDevicePlatform, fallback: string): string {
   const label = tvPlatformLabel(platform);
   const name = deviceName !== "" ? deviceName : label !== "" ? label : fallback;
-  return label !== "" && !name.toLowerCase().includes(label.toLowerCase()) ? `${name} · ${label}` : name;
+  return label !== "" && !name.toLowerCase().includes(label.toLowerCase()) ? currentMessages().labels.detailPair(name, label) : name;
 }
 
 /** Hours and minutes in the app locale; 24-hour when the device asks, else the locale's own. */

@@ -69,7 +69,7 @@ export function ApkUpdateScreen({ info, showUpdateSnack }: ApkUpdateScreenProps)
       : m.preparing;
   const soft = !busy && verdict.level === "soft";
   return (
-    <Tappable action={() => void install()} enabled={!busy} radius={18} dataKey="nx-home-update-card" role="button" label={`${m.title}. ${status}`}>
+    <Tappable action={() => void install()} enabled={!busy} radius={18} dataKey="nx-home-update-card" role="button" label={currentMessages().labels.updateCard(status)}>
       <div ref={box} data-nx-narrow={narrow ? "" : undefined} style={{ display: "flex", flexDirection: narrow ? "column" : "row", alignItems: narrow ? "flex-start" : "center", gap: 12, padding: "12px 14px", borderRadius: 18, background: cssColor(t.accentDeep) }}>
         <NxIcon icon={nxIcons.systemUpdate} size={20} color={t.onAccent} />
         <div dir="auto" style={{ flex: "1 1 0", minWidth: 0, alignSelf: narrow ? "stretch" : undefined }}>

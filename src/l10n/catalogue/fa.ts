@@ -2,6 +2,7 @@ import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
 import { routeTexts } from "../route-texts";
 import { checkAllTexts } from "../check-all-texts";
+import { labelTexts } from "../label-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -75,6 +76,7 @@ export const fa: AppMessages = {
   countryList: countryListTexts.fa,
   fixSheet: fixSheetTexts.fa,
   checkAll: checkAllTexts.fa,
+  labels: labelTexts.fa,
   screenTitles: {
     language: "زبان",
     privacy: "حریم خصوصی",

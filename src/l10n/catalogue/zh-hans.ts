@@ -2,6 +2,7 @@ import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
 import { routeTexts } from "../route-texts";
 import { checkAllTexts } from "../check-all-texts";
+import { labelTexts } from "../label-texts";
 import { firstRunTexts } from "../first-run-texts";
 import { connectionTexts } from "../connection-texts";
 import { healingTexts } from "../healing-texts";
@@ -75,6 +76,7 @@ export const zhHans: AppMessages = {
   countryList: countryListTexts["zh-Hans"],
   fixSheet: fixSheetTexts["zh-Hans"],
   checkAll: checkAllTexts["zh-Hans"],
+  labels: labelTexts["zh-Hans"],
   screenTitles: {
     language: "语言",
     privacy: "隐私",

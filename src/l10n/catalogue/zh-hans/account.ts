@@ -19,7 +19,7 @@ export const account: AccountTexts = {
     deleteFailed: "无法删除账户，请稍后再试",
     clearFailed: "部分数据未能从此设备上删除",
     thisDevice: "本设备",
-    lastSeen: (when) => "上次在线: " + when,
+    lastSeen: (when) => "上次在线：" + when,
     justNow: "刚刚",
     minuteForms: { other: "分钟" },
     hourForms: { other: "小时" },

@@ -19,7 +19,7 @@ export const account: AccountTexts = {
     deleteFailed: "無法刪除帳戶，請稍後再試",
     clearFailed: "部分資料未能從此裝置上刪除",
     thisDevice: "本裝置",
-    lastSeen: (when) => "上次上線: " + when,
+    lastSeen: (when) => "上次上線：" + when,
     justNow: "剛剛",
     minuteForms: { other: "分鐘" },
     hourForms: { other: "小時" },

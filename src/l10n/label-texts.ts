@@ -1,0 +1,108 @@
+// Labels and one-line texts made of several parts (a title and its text, a name and its state, a label
+// and its value), joined with each language's own punctuation, in every app language.
+import type { AppLanguage } from "./app-language";
+import { accountTexts } from "./account-texts";
+import { homeNoticeTexts } from "./home-notice-texts";
+import { meteredScreenTexts } from "./metered-screen-texts";
+import { notificationTexts } from "./notification-texts";
+import { shellTexts } from "./shell-texts";
+import { updateTexts } from "./update-texts";
+
+export interface LabelTexts {
+  /** A card or a row read aloud: its title, then its text ("Title. Text"). */
+  readonly titleThenText: (title: string, text: string) => string;
+  /** A name and what is said of it ("Name, detail"): a control and its state, an entry and its protocol. */
+  readonly nameWithDetail: (name: string, detail: string) => string;
+  /** A label and its value ("Label: value"). */
+  readonly labelWithValue: (label: string, value: string) => string;
+  /** Two details on one line ("first · second"). */
+  readonly detailPair: (first: string, second: string) => string;
+  /** A row's name and its status after a dash ("Name — status"). */
+  readonly nameWithStatus: (name: string, status: string) => string;
+  /** Two sentences one after the other. */
+  readonly twoSentences: (first: string, second: string) => string;
+  /** A progress text and how far it is ("Downloading 1 of 2… 40%"). */
+  readonly progressWithAmount: (progress: string, amount: string) => string;
+  /** The plan quota bar: the plan's share and its used amount. */
+  readonly quotaBar: (value: string) => string;
+  /** The used-up limit card: its label and its note. */
+  readonly exhaustedCard: (note: string) => string;
+  /** The mobile network check row: its title and its subtitle. */
+  readonly networkCheckRow: string;
+  /** The home update card: its title and its status. */
+  readonly updateCard: (status: string) => string;
+  /** The More tab's account card: who is signed in and the plan. */
+  readonly accountCard: (who: string, plan: string) => string;
+  /** A tab entry with unread items: its label and the unread count. */
+  readonly tabWithUnread: (label: string, count: number) => string;
+  /** The banner's header: the generic notification label and the event's own. */
+  readonly bannerHeader: (label: string) => string;
+}
+
+interface Punctuation {
+  /** Between a name and its detail. */
+  readonly comma: string;
+  /** Between a label and its value. */
+  readonly colon: string;
+  /** Ends a title that does not end a sentence by itself. */
+  readonly fullStop: string;
+  /** Between two sentences. */
+  readonly sentenceGap: string;
+}
+
+const latin: Punctuation = { comma: ", ", colon: ": ", fullStop: ".", sentenceGap: " " };
+const chinese: Punctuation = { comma: "，", colon: "：", fullStop: "。", sentenceGap: "" };
+const persian: Punctuation = { comma: "، ", colon: ": ", fullStop: ".", sentenceGap: " " };
+
+const punctuation: Readonly<Record<AppLanguage, Punctuation>> = {
+  ru: latin,
+  en: latin,
+  "zh-Hans": chinese,
+  "zh-Hant": chinese,
+  uk: latin,
+  tr: latin,
+  fa: persian,
+  es: latin,
+};
+
+// A title that already ends a sentence ("Не грузит?") takes no second stop.
+const ENDS_SENTENCE = /[.!?…。？！؟]$/u;
+
+function labelTextsOf(language: AppLanguage): LabelTexts {
+  const p = punctuation[language];
+  const titleThenText = (title: string, text: string): string => {
+    const head = title.trim();
+    if (head === "") return text;
+    if (text.trim() === "") return head;
+    return ENDS_SENTENCE.test(head) ? head + p.sentenceGap + text : head + p.fullStop + p.sentenceGap + text;
+  };
+  const metered = meteredScreenTexts[language];
+  const notices = homeNoticeTexts[language];
+  return {
+    titleThenText,
+    nameWithDetail: (name, detail) => name + p.comma + detail,
+    labelWithValue: (label, value) => label + p.colon + value,
+    detailPair: (first, second) => first + " · " + second,
+    nameWithStatus: (name, status) => name + " — " + status,
+    twoSentences: (first, second) => (/[。？！]$/u.test(first) ? first + second : first + " " + second),
+    progressWithAmount: (progress, amount) => progress + " " + amount,
+    quotaBar: (value) => metered.inPlan + p.colon + value,
+    exhaustedCard: (note) => titleThenText(metered.exhaustedLabel, note),
+    networkCheckRow: titleThenText(notices.checkRowTitle, notices.checkRowSubtitle),
+    updateCard: (status) => titleThenText(updateTexts[language].title, status),
+    accountCard: (who, plan) => accountTexts[language].account + " " + who + p.comma + plan,
+    tabWithUnread: (label, count) => label + p.comma + shellTexts[language].unread(count),
+    bannerHeader: (label) => (label === "" ? notificationTexts[language].genericLabel : notificationTexts[language].genericLabel + " · " + label),
+  };
+}
+
+export const labelTexts: Readonly<Record<AppLanguage, LabelTexts>> = {
+  ru: labelTextsOf("ru"),
+  en: labelTextsOf("en"),
+  "zh-Hans": labelTextsOf("zh-Hans"),
+  "zh-Hant": labelTextsOf("zh-Hant"),
+  uk: labelTextsOf("uk"),
+  tr: labelTextsOf("tr"),
+  fa: labelTextsOf("fa"),
+  es: labelTextsOf("es"),
+};
