@@ -1,10 +1,11 @@
 // A push while no page is in front runs the app's background entry in a worker thread of host/,
 // against the dev service: the acknowledgement and session pass, the tunnel's stop kept after a
-// revoke, the failure line, and the time limit.
+// revoke, the failure line, the time limit, and the dispatcher's drain at a close.
 import { afterEach, describe, expect, it } from "vitest";
 import { diagLogLines, signInDemoAccount, startDemoHost, type DemoHost } from "../e2e/host-harness";
 import { createTempPlatform } from "../src/platform/node/platform";
 import { MessageChannel } from "node:worker_threads";
+import { statSync } from "node:fs";
 import path from "node:path";
 import { FakeClock } from "../src/platform/clock";
 import { createPortTransport } from "../src/platform/remote/port-transport";
@@ -30,6 +31,23 @@ const outcomes = async (r: DemoHost) => ((await r.host.control({ cmd: "backgroun
 const sessionPasses = async (r: DemoHost) => ((await r.control({ cmd: "journal" })).entries as { path: string }[]).filter((e) => e.path.endsWith("/session")).length;
 
 const diagLines = diagLogLines;
+
+/** A task's platform over a message port to a dispatcher of a temporary platform. */
+async function taskOverPort() {
+  const platform = await createTempPlatform();
+  open.push({ dispose: () => platform.dispose() });
+  const log = Object.assign(() => undefined, { refused: () => undefined });
+  const dispatcher = new PlatformDispatcher(platform, log);
+  const ch = new MessageChannel();
+  open.push({ dispose: async () => (ch.port1.close(), ch.port2.close()) });
+  const resources = new SocketResources();
+  ch.port2.on("message", (b: Uint8Array) => void answerTaskFrame(dispatcher, resources, b, log).then((r) => r && ch.port2.postMessage(r)));
+  const task = createRemotePlatform(
+    createPortTransport({ postMessage: (b) => ch.port1.postMessage(b), onMessage: (l) => ch.port1.on("message", (b: Uint8Array) => l(b)) }, new FakeClock()),
+    new FakeClock(),
+  );
+  return { platform, dispatcher, task };
+}
 
 describe("the background task", () => {
   it("acks the campaign and runs the session pass a sync push asks for", async () => {
@@ -78,18 +96,7 @@ describe("the background task", () => {
   }, 30_000);
 
   it("answers a task's ranged reads as raw bytes over its port, beside its ordinary calls", async () => {
-    const platform = await createTempPlatform();
-    open.push({ dispose: () => platform.dispose() });
-    const log = Object.assign(() => undefined, { refused: () => undefined });
-    const dispatcher = new PlatformDispatcher(platform, log);
-    const ch = new MessageChannel();
-    open.push({ dispose: async () => (ch.port1.close(), ch.port2.close()) });
-    const resources = new SocketResources();
-    ch.port2.on("message", (b: Uint8Array) => void answerTaskFrame(dispatcher, resources, b, log).then((r) => r && ch.port2.postMessage(r)));
-    const task = createRemotePlatform(
-      createPortTransport({ postMessage: (b) => ch.port1.postMessage(b), onMessage: (l) => ch.port1.on("message", (b: Uint8Array) => l(b)) }, new FakeClock()),
-      new FakeClock(),
-    );
+    const { platform, task } = await taskOverPort();
     const file = path.join(await platform.dirs.temp(), "r.bin");
     await platform.files.writeBytes(file, new Uint8Array([1, 2, 3, 4, 5]));
     expect(await task.files.readRange(file, 1, 3)).toEqual(new Uint8Array([2, 3, 4]));
@@ -97,4 +104,20 @@ describe("the background task", () => {
     await expect(task.files.readRange(file, 0, 64 * 1024 * 1024)).rejects.toMatchObject({ code: "io" });
     expect(await task.dirs.temp()).toBe(await platform.dirs.temp());
   });
+  it("a drain at the close waits for the writes under way and lets a held call go", async () => {
+    const { platform, dispatcher, task } = await taskOverPort();
+    dispatcher.faults.push({ name: "prefs.get", times: 1, mode: "hang" });
+    const file = path.join(await platform.dirs.temp(), "big.bin");
+    const size = 8 * 1024 * 1024;
+    const held = task.prefs.get("any").catch((e: unknown) => e);
+    const write = task.files.writeBytes(file, new Uint8Array(size).fill(7)).catch((e: unknown) => e);
+    await expect.poll(() => dispatcher.callsUnderWay).toBe(2);
+    const t0 = performance.now();
+    await dispatcher.drain(10_000);
+    expect(performance.now() - t0).toBeLessThan(5_000);
+    expect(dispatcher.callsUnderWay).toBe(0);
+    expect(statSync(file).size).toBe(size);
+    expect(await held).toMatchObject({ code: "disconnected" });
+    await write;
+  }, 30_000);
 });
