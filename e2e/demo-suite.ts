@@ -1,11 +1,12 @@
 // The set-up every browser suite over the demo bundle shares: one bundle build and one browser
 // for the file, the demo host (and any host a test adds) disposed after each test.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { HostOptions } from "../host/server";
 import { launchBrowser } from "./browser";
-import { startDemoHost, type DemoHost } from "./host-harness";
+import { diagLogLines, startDemoHost, type DemoHost } from "./host-harness";
 import { buildAppBundle, buildHostPage, type HostPageBuild } from "./host-page-build";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
@@ -31,7 +32,9 @@ export function demoBundleSuite(page: string | null = null): DemoSuite {
     browser = await launchBrowser();
     mkdirSync(TEST_RESULTS_DIR, { recursive: true });
   }, 180_000);
-  afterEach(async () => {
+  afterEach(async (ctx) => {
+    // a scenario that failed on a loaded machine says why in the app's and host/'s own lines
+    if (ctx.task.result?.state === "fail" && rig) console.error(logTails(rig.host.dataDir));
     for (const h of kept.splice(0)) await h.dispose();
     await rig?.dispose();
     rig = null;
@@ -60,4 +63,14 @@ export function demoBundleSuite(page: string | null = null): DemoSuite {
     },
     keep: (host) => void kept.push(host),
   };
+}
+
+function logTails(dataDir: string): string {
+  let host = "";
+  try {
+    host = readFileSync(path.join(dataDir, "host", "host.log"), "utf8").split("\n").slice(-30).join("\n");
+  } catch {
+    host = "(no host log)";
+  }
+  return `the app's last lines:\n${diagLogLines(dataDir).slice(-40).join("\n")}\nhost/'s last lines:\n${host}`;
 }

@@ -339,7 +339,8 @@ describe("a push while the page is hidden", () => {
     await r.control({ cmd: "revoke", email: emailOf(r) });
     await r.control({ cmd: "sendPush", to: emailOf(r), data: { action: "sync" } });
     await expect.poll(async () => (await r.host.platform.prefs.get("nxVpnStopPending"))?.value, { timeout: 30_000 }).toBe(true);
-    expect(lines(r, "push bg: сессии больше нет — стоп туннеля отложен до старта")).toHaveLength(1);
+    // the task's log line may land a moment after its preference
+    await expect.poll(() => lines(r, "push bg: сессии больше нет — стоп туннеля отложен до старта").length, { timeout: 10_000 }).toBe(1);
     // the next start finds no session and the kept stop: it stops the tunnel and clears the flag
     const next = await suite.browser.newPage({ viewport: PHONE });
     await next.goto(r.host.url);

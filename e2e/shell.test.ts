@@ -281,6 +281,7 @@ describe("tabs and pages", () => {
   ])("the country list is $list wide at $width", async ({ width, list }) => {
     const page = await openShell({ width });
     await key(page, "nx-tab-countries").click();
+    await key(page, "nx-country-list").waitFor();
     const box = await key(page, "nx-country-list").boundingBox();
     expect(box?.width).toBe(list);
     await page.close();

@@ -50,14 +50,7 @@ async function connectedHome(
   } else {
     await key(page, "tour-toggle").click();
   }
-  await expect
-    .poll(() => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action"), { timeout: 30_000 })
-    .toBe("connected")
-    .catch(async (e: unknown) => {
-      // a connect that failed on a loaded machine says why in the app's own lines
-      console.error("the connect did not come up; the app log ends with:\n" + (await diagLog(r)).slice(-4000));
-      throw e;
-    });
+  await expect.poll(() => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action"), { timeout: 30_000 }).toBe("connected");
   return { r, page };
 }
 

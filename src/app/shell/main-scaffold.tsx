@@ -9,7 +9,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -20,6 +19,7 @@ import {
 } from "react";
 import { currentAppLanguage, currentMessages, messagesOf, brandName } from "../../l10n";
 import { FocusTapTarget } from "../../ui/focus/focus-tap-target";
+import { useChangeTick } from "../../ui/hooks/change-tick";
 import { useMounted } from "../../ui/hooks/mounted";
 import { TickerMode } from "../../ui/hooks/ticker-mode";
 import { iconText, nxIcons, type IconGlyph } from "../../ui/icons";
@@ -155,8 +155,7 @@ function Entries({ form, tabIndex, count, dot, onTab, homeFocusRef }: ChromeProp
 // ---- the shortcuts ----
 
 function usePlanLine(services: ScaffoldServices): PlanLine | null {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => services.session.subscribe(rebuild), [services.session]);
+  useChangeTick([(l) => services.session.subscribe(l)]);
   const m = currentMessages();
   return planLineOf(services.session.currentSession(), new Date(services.clock.now()), services.plan, m.shell, currentAppLanguage());
 }

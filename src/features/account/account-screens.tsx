@@ -1,5 +1,5 @@
 // Screens of the account, devices and plan area.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNavigator, useRouteScope } from "../../app/navigation/navigator-view";
 import { goToTab } from "../../app/navigation/tab-navigation";
 import { askConfirmation } from "../../app/prompts/prompts";
@@ -16,6 +16,7 @@ import { NxIcon } from "../../ui/icon";
 import { nxIcons, type IconGlyph } from "../../ui/icons";
 import type { ScreenContext } from "../../ui/screen-context";
 import { showAppSheet } from "../../ui/sheet";
+import { useChangeTick } from "../../ui/hooks/change-tick";
 import { useThemeTokens } from "../../ui/theme-context";
 import { showToast } from "../../ui/toast/show-toast";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
@@ -29,16 +30,7 @@ export { TariffScreen } from "./tariff-screen";
 
 /** Rebuilds on every change of the session payload. */
 function useSessionRevision(services: AccountServices): number {
-  const count = useRef(0);
-  const subscribe = useCallback(
-    (l: () => void) =>
-      services.session.subscribe(() => {
-        count.current++;
-        l();
-      }),
-    [services],
-  );
-  return useSyncExternalStore(subscribe, () => count.current);
+  return useChangeTick([(l) => services.session.subscribe(l)]);
 }
 
 /** The screen's context, whether it is shown, and a go through its own navigator. */

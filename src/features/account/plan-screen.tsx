@@ -1,6 +1,6 @@
 // The plan tab: the status card, the service's board card, the mobile-network slot, the referral
 // card, and the rows to the devices and to what the paid plan includes.
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { currentMessages, fillSlots } from "../../l10n";
 import type { SessionPayload } from "../../session/session-payload";
 import { PrimaryButton, SecondaryButton } from "../../ui/elements/buttons";
@@ -8,6 +8,7 @@ import { color, Tappable } from "../../ui/elements/element-kit";
 import { GroupedCard, ListRow, ProgressBar, StatusPill } from "../../ui/elements/rows";
 import { NxIcon } from "../../ui/icon";
 import { nxIcons } from "../../ui/icons";
+import { useChangeTick } from "../../ui/hooks/change-tick";
 import { useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
 import { TabPageFrame } from "../tab-page-frame";
@@ -17,24 +18,6 @@ import { buildPlanCardModel, type PlanCardModel } from "./plan-card";
 import { planServices } from "./plan-services";
 import { PlanStatus } from "./plan-status";
 import { ReferralCard } from "./referral-card";
-
-/** A counter that moves on every change of the given sources. */
-export function useChangeTick(subscribe: readonly ((listener: () => void) => () => void)[]): number {
-  const tick = useRef(0);
-  const [sub] = useState(() => (listener: () => void) => {
-    const stops = subscribe.map((s) =>
-      s(() => {
-        tick.current++;
-        listener();
-      }),
-    );
-    // the count knows nothing of a change between the first draw and this subscription: draw again
-    tick.current++;
-    listener();
-    return () => stops.forEach((stop) => stop());
-  });
-  return useSyncExternalStore(sub, () => tick.current);
-}
 
 const TILE_SIDE_ROOM = 148;
 

@@ -11,13 +11,13 @@ import { hapticSelectionClick } from "../../ui/haptics";
 import { NxIcon } from "../../ui/icon";
 import { nxIcons } from "../../ui/icons";
 import { screenMetrics } from "../../ui/screen-context";
+import { useChangeTick } from "../../ui/hooks/change-tick";
 import { useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
 import { HeroArtworkView } from "../home/hero-artwork";
 import { accountDateText } from "./account-actions";
 import { storePurchaseService } from "./plan-store";
 import { planServices } from "./plan-services";
-import { useChangeTick } from "./plan-screen";
 import { PlanStatus } from "./plan-status";
 import { buildTariffOptions, paywallCountryCount, pickDefaultOption, type TariffOption } from "./tariff-options";
 

@@ -1,11 +1,12 @@
 // The home header's plan pill: the plan's short line in its tone; a tap opens the plan tab.
-import { useEffect, useReducer, useState } from "react";
+import { useState } from "react";
 import { scaffoldServices } from "../../app/shell/scaffold-services";
 import { planCountryCount } from "../../app/shell/scaffold-model";
 import type { PlanReading } from "../../app/shell/scaffold-sources";
 import type { SessionPayload } from "../../session/session-payload";
 import { currentAppLanguage, currentMessages, dayCountText, type AppLanguage, type ShellTexts } from "../../l10n";
 import { FocusTapTarget } from "../../ui/focus/focus-tap-target";
+import { useChangeTick } from "../../ui/hooks/change-tick";
 import { planPillToneText, type NxPlanPillTone } from "../../ui/visual-enums";
 
 export interface PlanPillLine {
@@ -23,8 +24,7 @@ export function planPillOf(payload: SessionPayload | null, now: Date, reading: P
 
 export function PlanPill({ onTap }: { readonly onTap: () => void }) {
   const [services] = useState(scaffoldServices);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => services.session.subscribe(rebuild), [services.session]);
+  useChangeTick([(l) => services.session.subscribe(l)]);
   const line = planPillOf(services.session.currentSession(), new Date(services.clock.now()), services.plan, currentMessages().shell, currentAppLanguage());
   if (!line) return null;
   return (

@@ -47,6 +47,8 @@ function RoutingRow({ services, open }: { readonly services: AdvancedSettingsSer
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const stops = [services.routing.listen(redraw), GeoPackChangeNotifier.of(services.geo).listen(redraw)];
+    // a change before these listeners were on is drawn now
+    redraw();
     void services.routing.load().then(redraw, () => undefined);
     return () => stops.forEach((s) => s());
   }, [services]);

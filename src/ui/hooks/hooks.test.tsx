@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { render } from "./dom-test-root";
 import { QrCodeView } from "../painters/painter-views";
@@ -8,6 +9,7 @@ import { SelfClosingSheet, useSelfClosingSheet, type SheetProgress, type SheetRo
 import { mayOpenTopUpSheet, mayShowMeteredInfoSheet, openMeteredInfoSheets, openTopUpSheets, useCountedSheet, type CountedSheet } from "./sheet-counters";
 import { clearTextField } from "./text-field";
 import { Disposables, useDisposables } from "./disposables";
+import { useChangeTick } from "./change-tick";
 
 
 describe("open-sheet counters", () => {
@@ -204,5 +206,34 @@ describe("small glue", () => {
     render(<Screen id="b" />);
     render(<></>);
     expect(log).toEqual(["start a", "release a", "start b", "release b"]);
+  });
+});
+
+describe("the change counter", () => {
+  it("draws a change that came between the first draw and the subscription, and every later one", () => {
+    let value = "first";
+    const listeners = new Set<() => void>();
+    const notify = () => listeners.forEach((l) => l());
+    // the source changes (and notifies nobody yet) right before the component subscribes
+    const subscribe = (l: () => void) => {
+      value = "between";
+      notify();
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    };
+    function Reader() {
+      useChangeTick([subscribe]);
+      return <span data-key="read">{value}</span>;
+    }
+    render(<Reader />);
+    const read = () => document.querySelector('[data-key="read"]')!.textContent;
+    expect(read()).toBe("between");
+    act(() => {
+      value = "later";
+      notify();
+    });
+    expect(read()).toBe("later");
+    render(<></>);
+    expect(listeners.size).toBe(0);
   });
 });
