@@ -16,14 +16,25 @@ export const LIMIT_ICON: IconGlyph = nxIcons.speedGauge;
 /** Rebuilds the caller on every notice of the quota, also one that keeps the same figures. */
 export function useQuotaChanges(quota: MeteredQuotaState): number {
   const [revision, setRevision] = useState(0);
-  useEffect(() => quota.subscribe(() => setRevision((n) => n + 1)), [quota]);
+  useEffect(() => {
+    const bump = () => setRevision((n) => n + 1);
+    const stop = quota.subscribe(bump);
+    // a notice before this subscription is drawn now
+    bump();
+    return stop;
+  }, [quota]);
   return revision;
 }
 
 /** Any notifier: the caller rebuilds on each notice. */
 export function useNotices(subscribe: (listener: () => void) => () => void): number {
   const [revision, setRevision] = useState(0);
-  useEffect(() => subscribe(() => setRevision((n) => n + 1)), [subscribe]);
+  useEffect(() => {
+    const bump = () => setRevision((n) => n + 1);
+    const stop = subscribe(bump);
+    bump();
+    return stop;
+  }, [subscribe]);
   return revision;
 }
 
