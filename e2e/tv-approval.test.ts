@@ -176,6 +176,8 @@ describe("the phone's other roads", () => {
     await key(page, "nx-tv-approval-close").click();
     await expect.poll(() => key(page, "nx-screen-tvApproval").count()).toBe(0);
 
+    // one TV page at a time: the fresh one shows a code of its own
+    await tv.page.close();
     const fresh = await openTv(r);
     await r.control({ cmd: "revoke", email: r.service.accounts.find((a) => a.role === "paid")!.email });
     await sendLink(phone, `https://www.site.nx-test/TV/${fresh.code.toLowerCase()}`);
