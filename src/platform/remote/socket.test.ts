@@ -53,6 +53,10 @@ class ScriptedSocket {
     this.readyState = 1;
     this.onopen?.();
   }
+  /** host/'s close frame came; the close event follows later. */
+  closing(): void {
+    this.readyState = 2;
+  }
   closed(code = 1006, reason = ""): void {
     this.readyState = 3;
     this.onclose?.({ code, reason });
@@ -178,6 +182,41 @@ describe("BridgeSocket", () => {
     expect([socket.replaced, told, clock.pendingTimers]).toEqual([true, 1, 0]);
     await expect(socket.request(FrameKind.platformCall, "b", new Uint8Array())).rejects.toMatchObject({ code: "replaced" });
     expect(sockets).toHaveLength(1);
+  });
+
+  it("a call while the socket closes after host/'s close frame waits for the close, and opens nothing once it says replaced", async () => {
+    const { socket, sockets } = scripted();
+    const first = socket.request(FrameKind.platformCall, "a", new Uint8Array());
+    sockets[0]!.open();
+    await flush();
+    sockets[0]!.reply(sockets[0]!.sent[0]!, '{"ok":1}');
+    await first;
+    sockets[0]!.closing();
+    const late = socket.request(FrameKind.platformCall, "b", new Uint8Array());
+    await flush();
+    expect(sockets).toHaveLength(1);
+    sockets[0]!.closed(4000, "replaced");
+    await expect(late).rejects.toMatchObject({ code: "replaced" });
+    expect(sockets).toHaveLength(1);
+  });
+
+  it("a call while the socket closes for another reason opens a new one after the close", async () => {
+    const { socket, sockets } = scripted();
+    const first = socket.request(FrameKind.platformCall, "a", new Uint8Array());
+    sockets[0]!.open();
+    await flush();
+    sockets[0]!.reply(sockets[0]!.sent[0]!, '{"ok":1}');
+    await first;
+    sockets[0]!.closing();
+    const late = socket.request(FrameKind.platformCall, "b", new Uint8Array());
+    await flush();
+    sockets[0]!.closed(1001, "going away");
+    await flush();
+    expect(sockets).toHaveLength(2);
+    sockets[1]!.open();
+    await flush();
+    sockets[1]!.reply(sockets[1]!.sent[0]!, '{"ok":2}');
+    await expect(late).resolves.toBeInstanceOf(Uint8Array);
   });
 
   it("keeps at most 256 calls in flight and sends the rest in order as answers come, never failing them", async () => {

@@ -43,6 +43,7 @@ export class BridgeSocket {
   private readonly callHandlers = new Map<string, (body: Uint8Array) => Promise<Uint8Array>>();
   private openedOnce = false;
   private replacedByOther = false;
+  private readonly closes = new WeakMap<WebSocket, Promise<void>>();
   private readonly replacedListeners = new Set<() => void>();
 
   constructor(private readonly options: BridgeSocketOptions) {}
@@ -68,10 +69,16 @@ export class BridgeSocket {
     // turn: the two would swap it forever. The user decides with a reload.
     if (this.replacedByOther) return Promise.reject(replacedError());
     if (this.ws && this.ws.readyState === 1) return Promise.resolve(this.ws);
+    // A socket that got host/'s close frame tells why only at its close event: until then a
+    // new socket could be the one that takes the bridge back from a newer page.
+    const closing = this.ws && this.ws.readyState === 2 ? this.closes.get(this.ws) : undefined;
+    if (closing) return closing.then(() => this.open());
     if (this.opening) return this.opening;
     const Impl = this.options.WebSocketImpl ?? WebSocket;
     const opening = new Promise<WebSocket>((resolve, reject) => {
       const ws = new Impl(this.options.origin + BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX + this.options.token);
+      let markClosed = () => {};
+      this.closes.set(ws, new Promise<void>((r) => (markClosed = r)));
       ws.binaryType = "arraybuffer";
       ws.onopen = () => {
         this.ws = ws;
@@ -83,6 +90,8 @@ export class BridgeSocket {
       // A socket closed earlier may report its close while a newer one is opening or open:
       // only the current socket's close fails the pending calls.
       ws.onclose = (ev?: CloseEvent) => {
+        // the state is settled below before anyone waiting on this close runs
+        queueMicrotask(markClosed);
         if (this.opening === opening) {
           this.opening = null;
           reject(new PlatformCallError("disconnected", "the bridge socket could not be opened"));
