@@ -26,18 +26,6 @@ export function useQuotaChanges(quota: MeteredQuotaState): number {
   return revision;
 }
 
-/** Any notifier: the caller rebuilds on each notice. */
-export function useNotices(subscribe: (listener: () => void) => () => void): number {
-  const [revision, setRevision] = useState(0);
-  useEffect(() => {
-    const bump = () => setRevision((n) => n + 1);
-    const stop = subscribe(bump);
-    bump();
-    return stop;
-  }, [subscribe]);
-  return revision;
-}
-
 /** Cuts a text with an ellipsis after `lines` lines. */
 export const clampLines = (lines: number): CSSProperties =>
   lines === 1

@@ -1,6 +1,5 @@
 // The plan tab's mobile-network slot: the quota card while the mode is offered with a quota, and
 // the top-up plate while the session offers a top-up (never on a TV).
-import { useCallback } from "react";
 import { currentAppLanguage, currentMessages } from "../../l10n";
 import type { MeteredTopUpOffer } from "../../session/session-payload";
 import { cssColor } from "../../ui/color";
@@ -9,11 +8,12 @@ import { Tappable } from "../../ui/elements/element-kit";
 import { formatGigabytes } from "../../ui/format";
 import { NxIcon } from "../../ui/icon";
 import { nxIcons } from "../../ui/icons";
+import { useChangeTick } from "../../ui/hooks/change-tick";
 import { useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, textStyleCss } from "../../ui/typography";
 import { meteredFigures, meteredPercentText, progressToneOf, toneOfFigures } from "./metered-figures";
 import { quotaDateText } from "./metered-lines";
-import { clampLines, forwardChevron, LIMIT_ICON, RoundBadge, useNotices, useQuotaChanges } from "./metered-parts";
+import { clampLines, forwardChevron, LIMIT_ICON, RoundBadge, useQuotaChanges } from "./metered-parts";
 import { meteredScreenServices } from "./metered-screen-services";
 
 export interface PlanMeteredSlotProps {
@@ -31,7 +31,7 @@ const offeredText = (text: string | null | undefined): string | null => {
 export function PlanMeteredSlot({ gap = 8, onWhatIs }: PlanMeteredSlotProps) {
   const s = meteredScreenServices();
   useQuotaChanges(s.quota);
-  useNotices(useCallback((l: () => void) => s.session.subscribe(l), [s]));
+  useChangeTick([(l) => s.session.subscribe(l)]);
   const tv = s.isTv();
   const showQuota = s.isMeteredModeOffered() && s.quota.hasQuota;
   const offer = s.isTopUpOffered() && !tv ? s.session.currentTopUpOffer() : null;
