@@ -147,8 +147,16 @@ describe("the poller against host/'s metrics", () => {
     await expect.poll(() => store.state.traffic.valid, { timeout: 10_000 }).toBe(true);
     const before = store.state.traffic;
     expect(await drive(c.measureLatency(request.pingPort!, `http://bytes.${SERVER_ONLY_NAME}/bytes`, request.pingAuth))).not.toBeNull();
-    await clock.advance(1000);
-    await expect.poll(() => store.state.traffic.proxyDownlinkTotal, { timeout: 10_000 }).toBeGreaterThan(before.proxyDownlinkTotal + 200 * 1024);
+    // the core counts the bytes a moment after they went through: each look moves the poller's clock on by a tick
+    await expect
+      .poll(
+        async () => {
+          await clock.advance(1000);
+          return store.state.traffic.proxyDownlinkTotal;
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(before.proxyDownlinkTotal + 200 * 1024);
     const after = store.state.traffic;
     expect(after.hasProxyStats).toBe(true);
     expect(after.downlinkRate).toBeGreaterThanOrEqual(0);
