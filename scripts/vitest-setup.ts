@@ -1,10 +1,42 @@
-// Each test worker takes the loopback ports it probes (and its cores bind a moment later) from
-// its own range below the system's ephemeral range, so parallel workers cannot take each other's.
-const SLOTS = 16;
+// Each test process takes the loopback ports it probes (and its cores bind a moment later) from
+// a range of its own below the system's ephemeral range, so no other process can take them in
+// between — not a parallel worker, and not a worker of another test run on the same machine.
+// A range is claimed by listening on its first port: the kernel drops that claim when the process
+// ends, however it ends, so a killed run never leaves a range taken.
+import net from "node:net";
+
+const SLOTS = 32;
 const FIRST = 10_000;
-const SIZE = 1_400;
-const slot = (Number(process.env.VITEST_POOL_ID ?? "1") - 1) % SLOTS;
-if (Number.isInteger(slot) && slot >= 0) {
-  const from = FIRST + slot * SIZE;
-  process.env.NX_LOOPBACK_PORTS = `${from}-${from + SIZE - 1}`;
+const SIZE = 700;
+
+function claim(port: number): Promise<net.Server | null> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once("error", () => resolve(null));
+    server.listen({ host: "127.0.0.1", port, exclusive: true }, () => {
+      server.unref();
+      resolve(server);
+    });
+  });
+}
+
+async function claimRange(): Promise<string> {
+  const start = Number(process.env.VITEST_POOL_ID ?? "1") % SLOTS;
+  for (let i = 0; i < SLOTS; i++) {
+    const from = FIRST + ((start + i) % SLOTS) * SIZE;
+    if (await claim(from)) return `${from + 1}-${from + SIZE - 1}`;
+  }
+  throw new Error(`every loopback port range ${FIRST}-${FIRST + SLOTS * SIZE - 1} is claimed by other test processes`);
+}
+
+// A process that runs several test files claims once (the mark names its pid: children that
+// inherit it run no set-up, and a forked worker has its own pid).
+const mark = process.env.NX_OWN_PORT_RANGE ?? "";
+const [pid, range] = mark.split(" ");
+if (pid === String(process.pid) && range) {
+  process.env.NX_LOOPBACK_PORTS = range;
+} else {
+  const claimed = await claimRange();
+  process.env.NX_OWN_PORT_RANGE = `${process.pid} ${claimed}`;
+  process.env.NX_LOOPBACK_PORTS = claimed;
 }
