@@ -1,6 +1,7 @@
 // Texts of the road before sign-in: the language screen, the welcome page, the privacy notice,
 // and the page's own notices (start failures, a second tab).
 import type { AppLanguage } from "./app-language";
+import { dateLocaleTag } from "./date-format";
 import { pluralFormOf, type PluralForms } from "./shell-texts";
 
 export interface FirstRunTexts {
@@ -36,10 +37,10 @@ export interface FirstRunTexts {
 
 const numberFormats = new Map<AppLanguage, Intl.NumberFormat>();
 
-/** The number in the language's digits, and the word form its plural category takes. */
+/** The number in Latin digits (as every number the app writes), and the word form its plural category takes. */
 function counted(language: AppLanguage, count: number, forms: PluralForms): { readonly n: string; readonly word: string } {
   let format = numberFormats.get(language);
-  if (!format) numberFormats.set(language, (format = new Intl.NumberFormat(language, { useGrouping: false })));
+  if (!format) numberFormats.set(language, (format = new Intl.NumberFormat(dateLocaleTag(language), { useGrouping: false })));
   return { n: format.format(count), word: pluralFormOf(language, count, forms) };
 }
 

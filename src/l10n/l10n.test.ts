@@ -74,10 +74,16 @@ describe("the device count of the welcome page", () => {
     ["en", 1, "Up to 1 device on one account"],
     ["en", 5, "Up to 5 devices on one account"],
     ["es", 1, "Hasta 1 dispositivo con una sola cuenta"],
-    ["fa", 5, "تا ۵ دستگاه با یک حساب"],
+    ["fa", 5, "تا 5 دستگاه با یک حساب"],
+    ["zh-Hans", 5, "一个账号最多可用 5 台设备"],
+    ["tr", 5, "Tek hesapla en fazla 5 cihaz"],
     ["zh-Hant", 1000, "一個帳號最多可用 1000 台裝置"],
   ])("%s, %i: %s", (language, count, text) => {
     expect(messagesForLanguage(language).firstRun.deviceCount(count)).toBe(text);
+  });
+
+  it.each(appLanguages)("%s writes Latin digits", (language) => {
+    expect(messagesForLanguage(language).firstRun.deviceCount(12)).toMatch(/(^|\D)12(\D|$)/);
   });
 });
 

@@ -21,4 +21,8 @@ export class ApkGateVerdict {
   hashCode(): number {
     return hashCombine([this.level, this.daysLeft, this.reason]);
   }
+
+  toString(): string {
+    return `ApkGateVerdict(ApkGateLevel.${this.level}, daysLeft=${this.daysLeft}, ${this.reason})`;
+  }
 }

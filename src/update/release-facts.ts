@@ -1,4 +1,5 @@
 // What the gate remembers of the latest release: its build, its demand and when it was first seen.
+import { parseIsoInstant } from "../api/app-config-text";
 import { isPlainObject } from "../platform/strict-json";
 import { DEFAULT_GRACE_DAYS } from "./update-check";
 
@@ -51,8 +52,5 @@ export class ReleaseFacts {
   }
 }
 
-function dateOf(v: unknown): Date | null {
-  if (typeof v !== "string") return null;
-  const d = new Date(v);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
+// Strict ISO 8601 only: a damaged stamp such as "5" must not read as some date in 2001.
+const dateOf = (v: unknown): Date | null => (typeof v === "string" ? parseIsoInstant(v) : null);

@@ -68,6 +68,10 @@ describe("ReleaseFacts", () => {
     ["a firstSeenAt that does not parse", { version: "1", firstSeenAt: "x" }, null],
     ["a numeric version", { version: 3, firstSeenAt: "2026-01-01T00:00:00Z" }, null],
     ["absent numbers", { version: "1", firstSeenAt: "2026-01-01T00:00:00Z", publishedAt: "x", updateAvailable: "true" }, { build: 0, minBuild: 0, graceDays: 20, publishedAt: null, updateAvailable: false }],
+    ["a firstSeenAt of \"5\"", { version: "1", firstSeenAt: "5" }, null],
+    ["a firstSeenAt of \"May 2026\"", { version: "1", firstSeenAt: "May 2026" }, null],
+    ["an empty firstSeenAt", { version: "1", firstSeenAt: "" }, null],
+    ["a UTC firstSeenAt", { version: "1", firstSeenAt: "2026-05-04T10:20:30Z" }, { firstSeenAt: new Date(Date.UTC(2026, 4, 4, 10, 20, 30)) }],
     ["fractional numbers", { version: "1", firstSeenAt: "2026-01-01T00:00:00Z", build: 7.9, graceDays: 3.2 }, { build: 7, graceDays: 3 }],
   ])("%s", (_name, json, expected) => {
     const f = ReleaseFacts.fromJson(json);

@@ -227,6 +227,13 @@ describe("missing places", () => {
     expect(await tree(path.join(tun, "dat"))).toEqual(["geoip.dat", "geoip.json", "geosite.dat", "geosite.json", "timestamp.txt"]);
   });
 
+  it("creates the asset directory with its parents when the tunnel directory is missing", async () => {
+    const missing = path.join(tun, "gone", "deeper");
+    const ok = await new LocalDataClearing(deps({ tunFiles: { tunFilesDir: missing, loadTunFilesDir: async () => missing } })).runSteps(0);
+    expect(ok).toBe(true);
+    expect(await tree(path.join(missing, "dat"))).toEqual(["geoip.dat", "geoip.json", "geosite.dat", "geosite.json", "timestamp.txt"]);
+  });
+
   it("fails the cache step without a cache directory", async () => {
     const ok = await new LocalDataClearing(deps({ dirs: { cache: async () => "" } })).runSteps(0);
     expect(ok).toBe(false);

@@ -187,7 +187,7 @@ export async function deleteDatFiles(files: FileSystem, tunFiles: TunFilesSource
       }
     }
   }
-  await ensureDirectory(files, dat);
+  if ((await files.stat(dat))?.type !== "directory") await files.mkdir(dat, { recursive: true });
   await restoreBuiltInGeoAssets(files, dat, loadAsset);
 }
 
