@@ -15,7 +15,7 @@ describe("logMeteredOffer", () => {
     logMeteredOffer(payload(true, servers), state, (l) => lines.push(l));
     logMeteredOffer(payload(false, servers.slice(0, 1)), state, (l) => lines.push(l));
     expect(lines).toEqual([
-      "лимит: панель даёт режим для мобильной сети: да, лимитных входов 2 (не было)",
+      "лимит: панель даёт режим для мобильной сети: да, лимитных входов 2 (было не было)",
       "лимит: панель даёт режим для мобильной сети: нет, лимитных входов 1 (было да, 2)",
     ]);
   });

@@ -23,8 +23,8 @@ export function logMeteredOffer(
   const flag = payload.showMeteredTab;
   const count = payload.servers.filter(isLimitServer).length;
   if (state.flag === flag && state.count === count) return;
-  const before = state.flag === null ? "не было" : `было ${yesNo(state.flag)}, ${state.count}`;
-  log(`лимит: панель даёт режим для мобильной сети: ${yesNo(flag)}, лимитных входов ${count} (${before})`);
+  const previous = state.flag === null ? "не было" : `${yesNo(state.flag)}, ${state.count}`;
+  log(`лимит: панель даёт режим для мобильной сети: ${yesNo(flag)}, лимитных входов ${count} (было ${previous})`);
   state.flag = flag;
   state.count = count;
 }

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { KeyValueStore } from "../../core/storage/key-value-store";
 import { createNodePlatform, createTempPlatform } from "../../platform/node/platform";
 import type { KeyValuePrefs } from "../../platform/types";
-import { GeoCodeStats } from "../geo-records";
+import { GeoCodeStats, type GeoMode, type GeoPackId } from "../geo-records";
+import { RoutingSettings } from "../routing/routing-settings";
 import { GeoDropped } from "../rules/geo-sets";
 import { GEO_PACKS_KEY, GeoManager } from "./geo-manager";
 import { GeoPackState, GeoRuleFiles, GeoStoredFile, failureWordText, geoTimeText, parseGeoTime } from "./geo-pack-state";
@@ -184,6 +185,22 @@ describe("the manager's fields and files", () => {
     const p = await tempPlatform();
     const m = manager(p.prefs, { dirs: { ...p.dirs, cache: () => Promise.reject(new Error("no cache")) } });
     expect(await m.resolveTempRoot()).toBe(await p.dirs.temp());
+  });
+
+  it.each<[GeoMode, GeoPackId, string]>([
+    ["ruDirect", "ru", "гео: набор ru удалён; режим ruDirect не действует до загрузки"],
+    ["ruDirect", "ads", "гео: набор ads удалён"],
+    ["servicesOnly", "svc", "гео: набор svc удалён; режим servicesOnly не действует до загрузки"],
+    ["all", "ru", "гео: набор ru удалён"],
+  ])("in mode %s, deleting %s logs %j", async (mode, pack, line) => {
+    const p = await tempPlatform();
+    const lines: string[] = [];
+    const settings = new RoutingSettings({ log: () => undefined });
+    await settings.load();
+    settings.mode = mode;
+    const m = manager(p.prefs, { files: p.files, dirs: p.dirs, routingSettings: () => settings, log: (l) => lines.push(l) });
+    await m.deletePack(pack);
+    expect(lines.filter((l) => l.includes("удалён"))).toEqual([line]);
   });
 
   it("tells its listeners and lets them go", () => {

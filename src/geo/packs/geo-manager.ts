@@ -22,6 +22,7 @@ import { formatGroupedInt, formatMegabytes } from "../geo-number-texts";
 import { GeoDownloader, type GeoDownloadTimeouts, type GeoTunnelProxy } from "./geo-download";
 import { builtInAssetPath, builtInDecision, loadBuiltInManifest } from "./built-in-pack";
 import { GeoDownloadJob, clearInFlight, packStatusOf, writeInFlight, type GeoInFlightPhase, type GeoPackStatus } from "./pack-download";
+import { modePack } from "./pack-actions";
 import { buildPack, checkDownloadedPack, compileProtectedHosts, sumCodeStats, type PackBuildResult } from "./pack-build";
 import { compilePackCategories, type PackCompileInput, type PackCompileResult } from "./pack-compile";
 import { GEO_UPLINK_DOMAINS_KEY, normalizeUplinkDomains, serviceOwnHosts, tunnelOnlyHosts, type TunnelOnlySources } from "../routing/geo-hosts";
@@ -625,7 +626,7 @@ export class GeoManager implements Listenable {
    */
   async deletePack(pack: GeoPackId): Promise<void> {
     await this.ensureLoaded();
-    await this.deps.routingSettings?.().load();
+    await this.settings.load();
     const job = this.downloadJob;
     if (job && job.pack === pack) {
       this.cancelDownload();
@@ -638,7 +639,8 @@ export class GeoManager implements Listenable {
       const inUse = this.lastConfigFiles;
       await store.deleteWhere((name) => isStoredGeoFileName(name) && name.startsWith(`nx-${pack}-`) && !inUse.has(name));
     });
-    this.log(`гео: набор ${pack} удалён`);
+    const mode = this.settings.mode;
+    this.log(`гео: набор ${pack} удалён${modePack(mode) === pack ? `; режим ${mode} не действует до загрузки` : ""}`);
     this.notifyListeners();
     await this.deleteUnusedFiles();
     this.packRevision.value = this.packRevision.value + 1;
