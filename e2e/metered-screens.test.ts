@@ -348,7 +348,7 @@ describe("the remote, the tones and the plate", () => {
     expect(await key(page, "nx-metered-quota-card-bar").getAttribute("aria-valuenow")).toBe("0.4");
   }, 150_000);
 
-  it("a session without the top-up offer takes the plate away; the card stays", async () => {
+  it("a session without the top-up offer takes the plate away; the card stays, and without a quota the slot goes", async () => {
     const { page, r } = await openHome("en");
     await key(page, "nx-tab-plan").click();
     await key(page, "nx-topup-plate").waitFor({ timeout: 20_000 });
@@ -356,6 +356,12 @@ describe("the remote, the tones and the plate", () => {
     await refresh(page);
     await expect.poll(() => key(page, "nx-topup-plate").count(), { timeout: 20_000 }).toBe(0);
     expect(await key(page, "nx-metered-quota-card").count()).toBe(1);
+    expect(await key(page, "nx-plan-metered-slot").count()).toBe(1);
+    // offered, but neither a quota nor an offer: the slot is gone with all it held
+    await r.control({ cmd: "metered", quota: null });
+    await refresh(page);
+    await expect.poll(() => key(page, "nx-metered-quota-card").count(), { timeout: 20_000 }).toBe(0);
+    expect(await key(page, "nx-plan-metered-slot").count()).toBe(0);
   }, 150_000);
 
   it("not now on the check screen closes it and leaves the stored moment of the last check alone", async () => {

@@ -194,11 +194,7 @@ export function PlanScreen() {
           <BoardCardView board={payload.board} />
         </div>
       )}
-      {metered && (
-        <div data-key="nx-plan-metered-slot">
-          <PlanQuotaSlot gap={gap} onWhatIs={isTv ? undefined : s.openMeteredInfo} />
-        </div>
-      )}
+      {metered && <PlanQuotaSlot gap={gap} onWhatIs={isTv ? undefined : s.openMeteredInfo} />}
       {!isTv && referral && referral.code !== "" && (
         <div style={{ marginTop: gap }}>
           <ReferralCard referral={referral} compact={metered} sharePrimary={!(model.action?.primary ?? false)} />
