@@ -73,7 +73,6 @@ describe("the routing transfer code", () => {
     ["not base64url", "nxroute1:a", "corrupt"],
     ["not UTF-8", `nxroute1:${bytesToBase64Url(new Uint8Array([0x7b, 0xff, 0x7d]))}`, "corrupt"],
     ["not an object", code("[1]"), "corrupt"],
-    ["a prototype key", code('{"v":1,"dir":{"__proto__":"direct"}}'), "corrupt"],
     ["a huge number", code('{"v":1,"x":1e400}'), "corrupt"],
     ["deep nesting", code(`{"v":1,"x":${"[".repeat(5000)}${"]".repeat(5000)}}`), "corrupt"],
     ["no code", "hello nxroute:abc", "notFound"],
@@ -118,6 +117,18 @@ describe("the routing transfer code", () => {
     expect([...t.directions!]).toEqual([["constructor", "proxy"], ["tostring", "direct"]]);
     expect([t.rules!.length, t.problems]).toEqual([200, 100]);
     expect(({} as Record<string, unknown>).constructor).toBe(Object);
+  });
+
+  it.each<[string, string, Partial<RoutingTransfer>]>([
+    ["under dir", '{"v":1,"dir":{"__proto__":"direct","constructor":"proxy","tld-ru":"direct"}}', { directions: new Map([["constructor", "proxy"], ["tld-ru", "direct"]]), problems: 1 }],
+    ["under svc", '{"v":1,"svc":["__proto__","constructor","youtube"]}', { services: new Set(["constructor", "youtube"]), problems: 1 }],
+    ["at the top", '{"v":1,"__proto__":{"mode":"all"},"constructor":"x","mode":"ruDirect"}', { mode: "ruDirect", directions: null, problems: 0 }],
+  ])("reads prototype-like keys %s as data", (_where, json, expected) => {
+    const r = importRoutingTransfer(code(json), anyMode);
+    expect(r.error).toBeNull();
+    expect(r.transfer).toMatchObject(expected);
+    expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).mode).toBeUndefined();
   });
 
   it("drops a mode the catalogue does not offer, and keeps mode all always", () => {

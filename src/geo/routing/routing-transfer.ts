@@ -1,9 +1,8 @@
 // The one-line code that moves the routing choices to another device: written from the settings,
 // read back with every refusal counted, and summed up for the confirmation before it is applied.
-import { JsonObject, jsonFromPlain, stringifyJson, type JsonValue } from "../../core/xray/json-value";
+import { JsonObject, parseJson, stringifyJson, type JsonValue } from "../../core/xray/json-value";
 import { currentMessages } from "../../l10n";
 import { base64ToBytes, bytesToBase64Url } from "../../platform/base64";
-import { parseStrictJson } from "../../platform/strict-json";
 import { utf8DecodeStrict, utf8Encode } from "../../platform/utf8";
 import { GeoDirection, type GeoDirectDns, GeoMode, type GeoPauseReason, type GeoUserRule } from "../geo-records";
 import { geoModeSubtitle } from "../packs/catalog-titles";
@@ -58,7 +57,8 @@ function decodePayload(payload: string): JsonObject | null {
     if (bare.length % 4 === 1) return null;
     const padded = bare + "=".repeat((4 - (bare.length % 4)) % 4);
     const bytes = base64ToBytes(padded.replace(/-/g, "+").replace(/_/g, "/"));
-    const value = jsonFromPlain(parseStrictJson(utf8DecodeStrict(bytes)));
+    // Keys are data here ("__proto__" under "dir" is one refused direction, not a refused code).
+    const value = parseJson(utf8DecodeStrict(bytes));
     return value instanceof JsonObject ? value : null;
   } catch {
     return null;
