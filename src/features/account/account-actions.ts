@@ -2,23 +2,13 @@
 // and row.
 import type { PlanStatus } from "./plan-status";
 import { askConfirmation } from "../../app/prompts/prompts";
-import { currentAppLanguage, currentMessages, fillSlots, type AccountTexts } from "../../l10n";
-import { dateLocaleTag } from "../../ui/format";
+import { currentAppLanguage, currentMessages, fillSlots, messagesForLanguage, type AccountTexts, type AppLanguage } from "../../l10n";
 import type { ScreenContext } from "../../ui/screen-context";
 import { showToast } from "../../ui/toast/show-toast";
 import type { AccountServices } from "./account-services";
 
-/** A date as the account texts show it: day, month in words and year, in local time. */
-export function accountDateText(date: Date, language: string = currentAppLanguage()): string {
-  try {
-    return new Intl.DateTimeFormat(dateLocaleTag(language), { day: "numeric", month: "long", year: "numeric" }).format(date);
-  } catch {
-    return date.toISOString().slice(0, 10);
-  }
-}
-
 /** The plan line of the account card and the plan row. */
-export function accountLine(status: PlanStatus, _now: Date, t: AccountTexts = currentMessages().account, language: string = currentAppLanguage()): string {
+export function accountLine(status: PlanStatus, _now: Date, t: AccountTexts = currentMessages().account, language: AppLanguage = currentAppLanguage()): string {
   switch (status.kind) {
     case "none":
       return t.planNone;
@@ -27,7 +17,7 @@ export function accountLine(status: PlanStatus, _now: Date, t: AccountTexts = cu
     case "free":
       return t.planFree;
     default:
-      return status.expiresAt ? fillSlots(t.planUntil, { title: status.title, date: accountDateText(status.expiresAt, language) }) : status.title;
+      return status.expiresAt ? fillSlots(t.planUntil, { title: status.title, date: messagesForLanguage(language).monthDay(status.expiresAt) }) : status.title;
   }
 }
 

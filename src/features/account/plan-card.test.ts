@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { jsonFromPlain } from "../../core/xray/json-value";
-import { planTexts, shellTexts } from "../../l10n";
+import { appLanguages, messagesForLanguage, planTexts, shellTexts } from "../../l10n";
+import { accountLine } from "./account-actions";
 import { parseSessionPayload, type SessionPayload } from "../../session/session-payload";
 import { LockedServer } from "../../servers/locked-servers";
 import { buildPlanCardModel, countFreePlanCountries, openAccountPage, planPeriodFraction } from "./plan-card";
@@ -90,5 +91,18 @@ describe("the account page", () => {
     const log = vi.fn();
     await openAccountPage({ haptic: () => {}, open: () => Promise.reject(new Error("no browser")), siteUrl: () => "https://x.test", log });
     expect(log).toHaveBeenCalledWith("тариф: «Управлять подпиской» не открылось (Error: no browser)");
+  });
+});
+
+describe("one date form for the plan's end", () => {
+  const end = new Date(2026, 4, 9, 15, 0);
+  const status = PlanStatus.fromSubscription(payload({ status: "active", plan: { code: "pro" }, expires_at: end.toISOString() }).subscription, NOW, shellTexts.en);
+  it.each(appLanguages)("%s: the plan card and the account line write the catalogue's month and day", (language) => {
+    const day = messagesForLanguage(language).monthDay(end);
+    expect(day).not.toMatch(/2026/);
+    const m = messagesForLanguage(language);
+    const cardDetail = buildPlanCardModel(status, null, false, { lockedServers: [], now: NOW, texts: m.plan, shell: m.shell, language }).detail;
+    expect(cardDetail).toContain(day);
+    expect(accountLine(status, NOW, m.account, language)).toContain(day);
   });
 });

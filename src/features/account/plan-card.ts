@@ -1,11 +1,10 @@
 // The plan tab's status card as data: its pill, detail line, period bar, days left and action,
 // built from the plan reading at drawing time; and the free plan's country counts.
 import { appLog } from "../../app/log/app-log";
-import { countWithForms, currentAppLanguage, currentMessages, fillSlots, type AppLanguage, type PlanTexts, type ShellTexts } from "../../l10n";
+import { countWithForms, currentAppLanguage, currentMessages, fillSlots, messagesForLanguage, type AppLanguage, type PlanTexts, type ShellTexts } from "../../l10n";
 import type { SessionPayload, SessionSubscription } from "../../session/session-payload";
 import type { LockedServer } from "../../servers/locked-servers";
 import { isMeteredServer } from "../../app/shell/scaffold-model";
-import { accountDateText } from "./account-actions";
 import { DAY_MS, type PlanStatus } from "./plan-status";
 
 export type PlanPillTone = "neutral" | "ok" | "warn";
@@ -75,7 +74,7 @@ export function buildPlanCardModel(status: PlanStatus, payload: SessionPayload |
   const t = i.texts ?? currentMessages().plan;
   const shell = i.shell ?? currentMessages().shell;
   const language = i.language ?? currentAppLanguage();
-  const date = (tpl: string) => (status.expiresAt ? fillSlots(tpl, { date: accountDateText(status.expiresAt, language) }) : null);
+  const date = (tpl: string) => (status.expiresAt ? fillSlots(tpl, { date: messagesForLanguage(language).monthDay(status.expiresAt) }) : null);
   const act = (primary: boolean, text: string, run: PlanCardRun) => (isTv ? null : { primary, text, run });
   const subscription = payload?.subscription ?? null;
   let pill: PlanCardModel["pill"] = null;

@@ -1,7 +1,7 @@
 // The paywall: the plan options of the remote configuration, and the way to the chosen option's
 // payment page outside the app. Nothing is bought inside the app.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { countWithForms, currentAppLanguage, currentMessages, fillSlots } from "../../l10n";
+import { countWithForms, currentAppLanguage, currentMessages, fillSlots, messagesForLanguage } from "../../l10n";
 import { useNavigator, useRouteScope } from "../../app/navigation/navigator-view";
 import { useScreenContext } from "../../app/sheets/screen-context";
 import { PrimaryButton } from "../../ui/elements/buttons";
@@ -15,7 +15,6 @@ import { useChangeTick } from "../../ui/hooks/change-tick";
 import { useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
 import { HeroArtworkView } from "../home/hero-artwork";
-import { accountDateText } from "./account-actions";
 import { storePurchaseService } from "./plan-store";
 import { planServices } from "./plan-services";
 import { PlanStatus } from "./plan-status";
@@ -180,7 +179,7 @@ export function TariffScreen() {
         </div>
         {status.kind === "paid" && status.expiresAt && (
           <ScaleDownToFit dataKey="nx-paywall-paid">
-            <StatusPill tone="ok" icon={nxIcons.check} text={fillSlots(t.paidUntil, { date: accountDateText(status.expiresAt, language) })} />
+            <StatusPill tone="ok" icon={nxIcons.check} text={fillSlots(t.paidUntil, { date: messagesForLanguage(language).monthDay(status.expiresAt) })} />
           </ScaleDownToFit>
         )}
         {options.length > 0 && (

@@ -16,7 +16,6 @@ import { showAppSheet } from "../../ui/sheet";
 import { useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
 import type { MeteredTopUpOffer, TopUpPackage } from "../../session/session-payload";
-import { accountDateText } from "./account-actions";
 import { withNoBreakSpaces } from "../../ui/format";
 
 /** The quota as the sheet reads it. */
@@ -35,7 +34,7 @@ export interface TopUpQuota {
 export const initialPackageId = (offer: MeteredTopUpOffer): string => (offer.packages.find((p) => p.id === offer.defaultId) ?? offer.packages[0])?.id ?? "";
 
 /** The status row's two lines; the second is empty when it has nothing to say. */
-export function topUpStatusLines(q: Pick<TopUpQuota, "isExhausted" | "tariffLimitBytes" | "tariffUsedBytes" | "localUsedBytes" | "remainingPurchasedBytes" | "periodEnd">, t: TopUpTexts, date: (d: Date) => string = (d) => accountDateText(d)) {
+export function topUpStatusLines(q: Pick<TopUpQuota, "isExhausted" | "tariffLimitBytes" | "tariffUsedBytes" | "localUsedBytes" | "remainingPurchasedBytes" | "periodEnd">, t: TopUpTexts, date: (d: Date) => string = (d) => currentMessages().monthDay(d)) {
   const limit = q.tariffLimitBytes;
   const usedRaw = q.tariffUsedBytes + q.localUsedBytes;
   const used = limit > 0 && usedRaw > limit ? limit : usedRaw;
