@@ -108,15 +108,16 @@ const layersPlugin = {
 };
 
 // Screens take every user text from the catalogue. Only JSX is checked: its text, a child literal, and the
-// four attributes a reader hears or sees; the allowed words are symbols, digits and the brand.
+// attributes a reader hears or sees, with the kit's own text props; the allowed words are symbols, digits and the brand.
+// Element keys are no user text: they ride in key props, which are not checked.
 export const LITERAL_TEXT_MESSAGE = "user text comes from src/l10n";
 export const literalTextRule = [
   "error",
   {
     mode: "jsx-only",
-    "jsx-attributes": { include: ["aria-label", "title", "placeholder", "alt"] },
-    // symbols and digits, the brand, and data keys (lower-case words joined by hyphens)
-    words: { exclude: ["[0-9!-/:-@[-`{-~\\s·—–…«»→←↑↓×•%]+", "NORVEX", "[a-z0-9]+(?:-[a-z0-9]*)+"] },
+    "jsx-attributes": { include: ["aria-label", "title", "placeholder", "alt", "label", "subtitle", "text"] },
+    // symbols and digits, and the brand
+    words: { exclude: ["[0-9!-/:-@[-`{-~\\s·—–…«»→←↑↓×•%]+", "NORVEX"] },
     "should-validate-template": true,
     message: LITERAL_TEXT_MESSAGE,
   },

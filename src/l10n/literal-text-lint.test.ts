@@ -14,9 +14,9 @@ async function literalTexts(file: string): Promise<string[]> {
 }
 
 describe("the literal user text rule", () => {
-  it("refuses JSX text, child literals and the four read attributes, saying where texts come from", async () => {
+  it("refuses JSX text, child literals, the read attributes and the kit's text props, hyphenated words too, saying where texts come from", async () => {
     const messages = await literalTexts("refused.tsx");
-    const named = ["Settings", "Connect now", "Searching…", '"Done"', '"Working"', "Your e-mail", "Flag of Spain", "Start VPN"];
+    const named = ["Settings", "Connect now", "Searching…", '"Done"', '"Working"', "Your e-mail", "Flag of Spain", "Start VPN", '"e-mail"', '"Close"', '"Two devices"', '"Retry"'];
     for (const text of named) expect(messages.some((m) => m.includes(text)), text).toBe(true);
     for (const m of messages) expect(m).toMatch(/^user text comes from src\/l10n: /);
   }, 60_000);

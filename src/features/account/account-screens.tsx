@@ -29,6 +29,9 @@ export { PlanScreen } from "./plan-screen";
 export { TariffScreen } from "./tariff-screen";
 
 /** Rebuilds on every change of the session payload. */
+const DEVICES_ERROR_KEY = "devices-error";
+const DEVICES_EMPTY_KEY = "devices-empty";
+
 function useSessionRevision(services: AccountServices): number {
   return useChangeTick([(l) => services.session.subscribe(l)]);
 }
@@ -296,7 +299,7 @@ export function DevicesScreen() {
                 <ProgressRing size={28} stroke={2.4} ringColor={t.textSecondary} />
               </div>
             ) : error && !list ? (
-              centred("devices-error", texts.loadFailed)
+              centred(DEVICES_ERROR_KEY, texts.loadFailed)
             ) : list && list.devices.length > 0 ? (
               <GroupedCard dataKey="devices-list">
                 {list.devices.map((d, i) => (
@@ -304,7 +307,7 @@ export function DevicesScreen() {
                 ))}
               </GroupedCard>
             ) : list ? (
-              centred("devices-empty", texts.noDevices)
+              centred(DEVICES_EMPTY_KEY, texts.noDevices)
             ) : null}
           </div>
         </div>

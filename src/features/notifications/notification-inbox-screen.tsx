@@ -40,6 +40,9 @@ export interface NotificationInboxServices {
 }
 
 let installed: NotificationInboxServices | null = null;
+const TODAY_KEY = "notif-section-today";
+const EARLIER_KEY = "notif-section-earlier";
+
 export function installNotificationInboxServices(services: NotificationInboxServices): void {
   installed = services;
 }
@@ -246,9 +249,9 @@ export function NotificationInboxScreen() {
                   <InboxEmptyState />
                 ) : (
                   <>
-                    {today.length > 0 && sectionTitle("notif-section-today", texts.today)}
+                    {today.length > 0 && sectionTitle(TODAY_KEY, texts.today)}
                     {today.map(card)}
-                    {earlier.length > 0 && sectionTitle("notif-section-earlier", texts.earlier)}
+                    {earlier.length > 0 && sectionTitle(EARLIER_KEY, texts.earlier)}
                     {earlier.map(card)}
                     <div data-key="notif-end-note" style={{ ...textStyleCss(bodyTextStyle(12, { color: t.textMuted })), textAlign: "center", padding: "16px 0" }}>
                       {texts.endNote}

@@ -33,6 +33,9 @@ export const ROUTING_MAX_WIDTH = 1120;
 /** From this width the lists stand in a column of their own. */
 export const ROUTING_TWO_COLUMNS_FROM = 880;
 
+const adsPackTitle = (): string => catalogTitleOrId("ads");
+const dnsProviderTitle = (provider: string): string | null => catalogTitle(`dns-${provider}`);
+
 export function RoutingScreen() {
   const services = routingScreenServices();
   return (
@@ -193,7 +196,7 @@ function RoutingBody({ services }: { readonly services: RoutingScreenServices })
         <IconTileRow
           icon={nxIcons.ban}
           title={m.adsTitle}
-          subtitle={adsInstalled ? m.adsSubtitle : fillRoutingText(m.needsList, { title: catalogTitleOrId("ads") })}
+          subtitle={adsInstalled ? m.adsSubtitle : fillRoutingText(m.needsList, { title: adsPackTitle() })}
           action={adsInstalled ? () => void settings.setAdBlock(!settings.adBlock) : () => state.revealPackRow("ads")}
           trailing={
             adsInstalled ? (
@@ -217,7 +220,7 @@ function RoutingBody({ services }: { readonly services: RoutingScreenServices })
       <SectionLabel text={m.sectionDns} />
       <GroupedCard>
         {DNS_SIDE_PROVIDERS[side].map((p) => {
-          const title = catalogTitle(`dns-${p}`);
+          const title = dnsProviderTitle(p);
           return (
             <ChoiceRow
               key={p}

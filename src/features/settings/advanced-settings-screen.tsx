@@ -17,6 +17,14 @@ import { showDnsEditor } from "./advanced-dns-dialog";
 import { advancedSettingsServices, type AdvancedSettingsServices } from "./advanced-settings-services";
 import { AdvancedSettingsScreenState, routingRowSubtitle, splitTunnelRowTexts, type TunSwitch } from "./advanced-settings-state";
 
+/** The element key of each switch row. */
+const SWITCH_KEYS: Readonly<Record<TunSwitch, string>> = {
+  enableIPv6: "advanced-ipv6",
+  metricsEnabled: "advanced-statistics",
+  excludeLocalNetworks: "advanced-local-networks",
+  excludeAPNs: "advanced-push-traffic",
+};
+
 export const ADVANCED_MAX_WIDTH = 1120;
 /** From this window width the sections stand in two columns. */
 export const ADVANCED_TWO_COLUMNS_FROM = 880;
@@ -109,14 +117,14 @@ function AdvancedBody({ services }: { readonly services: AdvancedSettingsService
   );
   const tunnel = (
     <Section caption={a.tunnelCaption}>
-      {switchRow("enableIPv6", "advanced-ipv6", tech.ipv6, a.ipv6Subtitle, nxIcons.activity)}
-      {switchRow("metricsEnabled", "advanced-statistics", a.statisticsTitle, a.statisticsSubtitle, nxIcons.speedGauge)}
+      {switchRow("enableIPv6", SWITCH_KEYS.enableIPv6, tech.ipv6, a.ipv6Subtitle, nxIcons.activity)}
+      {switchRow("metricsEnabled", SWITCH_KEYS.metricsEnabled, a.statisticsTitle, a.statisticsSubtitle, nxIcons.speedGauge)}
     </Section>
   );
   const networks = (
     <Section caption={a.networksCaption}>
-      {switchRow("excludeLocalNetworks", "advanced-local-networks", a.localNetworksTitle, a.localNetworksSubtitle, nxIcons.devices)}
-      {switchRow("excludeAPNs", "advanced-push-traffic", a.pushTrafficTitle, a.pushTrafficSubtitle, nxIcons.mail)}
+      {switchRow("excludeLocalNetworks", SWITCH_KEYS.excludeLocalNetworks, a.localNetworksTitle, a.localNetworksSubtitle, nxIcons.devices)}
+      {switchRow("excludeAPNs", SWITCH_KEYS.excludeAPNs, a.pushTrafficTitle, a.pushTrafficSubtitle, nxIcons.mail)}
       <RoutingRow services={services} open={() => void goToSecondaryDestination(nav, "routing")} />
     </Section>
   );
