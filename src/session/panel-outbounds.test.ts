@@ -79,6 +79,18 @@ describe("preparePanelOutbounds", () => {
     expect(names(prepared.rows)).toEqual(["ok"]);
     expect(prepared.rejectedTags).toEqual(["?", "badmux", "weird"]);
   });
+
+  const vless = (over: Record<string, unknown>) => obj({ protocol: "vless", settings: { address: "127.0.0.1", port: 443, id: "u", encryption: "none" }, ...over });
+  it.each<[string, Record<string, unknown>, string]>([
+    ["no tag", {}, "?"],
+    ["an empty tag", { tag: "" }, "?"],
+    ["a blank tag", { tag: "  " }, "  "],
+    ["no port", { tag: "np", settings: { address: "127.0.0.1", id: "u", encryption: "none" } }, "np"],
+  ])("refuses a proxy outbound with %s and keeps the tagged one beside it", async (_what, over, rejected) => {
+    const prepared = await preparePanelOutbounds([vless(over), vless({ tag: "good" })]);
+    expect(names(prepared.rows)).toEqual(["good"]);
+    expect(prepared.rejectedTags).toEqual([rejected]);
+  });
 });
 
 describe("filterAndOrderPanelRows and decoratePanelRows", () => {

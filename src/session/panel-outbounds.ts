@@ -100,7 +100,9 @@ export async function preparePanelOutbounds(outbounds: readonly JsonObject[], op
     if (i > 0 && i % IMPORT_SLICE === 0) await pause(i).catch(() => undefined);
     const o = normalizePanelOutbound(outbounds[i]!);
     normalised.push(o);
-    if (lacksAddressOrPort(o)) {
+    // A row is named by its tag: without one no server joins it and the session can never
+    // offer it, so a tunnel on it would read as lost at every pass.
+    if (lacksAddressOrPort(o) || textForm(o.get("tag")).replace(/\s/g, "") === "") {
       rejectedTags.push(outboundTagText(o));
       continue;
     }
