@@ -175,7 +175,7 @@ import { installAccountServices } from "../features/account/account-services";
 import { installSupportServices } from "../features/support/support-services";
 import { DevicesService } from "../features/account/devices";
 import { readResidenceLocked, reconcileResidence, setResidenceLocked } from "../features/account/residence";
-import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
+import { canOpenTopUp, isMeteredModeOffered, isTopUpOffered, logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
 import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
@@ -1965,8 +1965,8 @@ export class AppServices {
       notices: {
         quota: this.meteredQuota,
         lastNetCheck: LastNetCheck.instance,
-        isMeteredModeOffered: () => this.sessionService.currentSession()?.showMeteredTab ?? this.sessionService.cachedShowMeteredTab() ?? false,
-        isTopUpOffered: () => this.canOpenTopUp(),
+        isMeteredModeOffered: () => isMeteredModeOffered(this.sessionService),
+        isTopUpOffered: () => isTopUpOffered(this.sessionService),
         openTopUp: (flag) => openTopUp(router, topUpDeps, flag),
         leaveMeteredMode: async (host) => this.#autoChoices.get(host)?.choice.leaveMeteredMode("human"),
         meteredInfoPrefs: this.prefs.store,
@@ -1989,8 +1989,8 @@ export class AppServices {
       lastNetCheck: LastNetCheck.instance,
       prefs: this.prefs.store,
       isTv: () => processFacts.isTv,
-      isMeteredModeOffered: () => this.sessionService.currentSession()?.showMeteredTab ?? this.sessionService.cachedShowMeteredTab() ?? false,
-      isTopUpOffered: () => this.canOpenTopUp(),
+      isMeteredModeOffered: () => isMeteredModeOffered(this.sessionService),
+      isTopUpOffered: () => isTopUpOffered(this.sessionService),
       session: { currentTopUpOffer: () => this.sessionService.currentSession()?.meteredTopUp ?? null, subscribe: (l) => this.sessionService.subscribe(l) },
       openTopUp: (flag) => openTopUp(router, topUpDeps, flag),
       openTopUpSheet: (flag) => scaffoldServices().openTopUpSheet(flag),
@@ -2040,7 +2040,7 @@ export class AppServices {
       setUnreadCount: (n) => this.pushRegistrar.setUnreadNotificationCount(n),
       notificationsEnabled: () => this.localNotifier.notificationsEnabled(),
       openNotificationSettings: () => this.localNotifier.openNotificationSettings(),
-      isTopUpOffered: () => this.canOpenTopUp(),
+      isTopUpOffered: () => isTopUpOffered(this.sessionService),
       goToCountries: () => goToTab(router, "countries"),
       go: (path) => void router.go(path),
       push: (path) => void router.push(path),
@@ -2469,9 +2469,8 @@ export class AppServices {
       },
     };
   }
-  /** Whether a top-up may be offered: never on a TV, and only with the session's offer. */
   canOpenTopUp(): boolean {
-    return !processFacts.isTv && this.sessionService.currentSession()?.meteredTopUp != null;
+    return canOpenTopUp(this.sessionService, processFacts.isTv);
   }
   /** What the top-up entry needs, over the app's router. */
   topUpEntryDeps(router: AppNavigator): TopUpEntryDeps {

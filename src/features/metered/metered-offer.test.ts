@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { parseJson } from "../../core/xray/json-value";
 import { parseSessionPayload } from "../../session/session-payload";
-import { logMeteredOffer, type MeteredOfferLogState } from "./metered-offer";
+import { canOpenTopUp, isMeteredModeOffered, isTopUpOffered, logMeteredOffer, type MeteredOfferLogState, type MeteredOfferSession } from "./metered-offer";
+import type { MeteredTopUpOffer } from "../../session/session-payload";
 import { MeteredQuotaState } from "./metered-quota";
 
 const payload = (show: boolean, servers: Record<string, unknown>[]) => parseSessionPayload(parseJson(JSON.stringify({ show_metered_tab: show, servers })));
@@ -33,5 +34,24 @@ describe("MeteredQuotaState", () => {
     expect([q.hasQuota, subscriptions, heard]).toEqual([true, 1, 1]);
     q.apply(null);
     expect(q.hasQuota).toBe(false);
+  });
+});
+
+describe("the offer checks", () => {
+  const offer = { packages: [] } as unknown as MeteredTopUpOffer;
+  const session = (offered: boolean | null, topUp: boolean, cached: boolean | null = null): MeteredOfferSession => ({
+    currentSession: () => (offered === null ? null : { showMeteredTab: offered, meteredTopUp: topUp ? offer : null }),
+    cachedShowMeteredTab: () => cached,
+  });
+  it.each<[string, MeteredOfferSession, boolean, boolean, boolean]>([
+    ["offered with a top-up", session(true, true), true, true, true],
+    ["offered without a top-up", session(true, false), true, false, false],
+    ["not offered, though a top-up is in the payload", session(false, true), false, false, false],
+    ["not offered, no top-up", session(false, false), false, false, false],
+    ["no payload, stored flag true", session(null, false, true), true, false, false],
+    ["no payload, stored flag false", session(null, false, false), false, false, false],
+    ["no payload, nothing stored", session(null, false, null), false, false, false],
+  ])("%s: mode %s, top-up %s, openable on a phone %s and never on a TV", (_what, s, mode, topUp, phone) => {
+    expect([isMeteredModeOffered(s), isTopUpOffered(s), canOpenTopUp(s, false), canOpenTopUp(s, true)]).toEqual([mode, topUp, phone, false]);
   });
 });

@@ -1,7 +1,7 @@
 // Whether the panel offers the mobile-network mode, its log line and its stored flag.
 import { appLog } from "../../app/log/app-log";
 import type { PreferenceStore } from "../../core/storage/preference-store";
-import type { SessionServer } from "../../session/session-payload";
+import type { MeteredTopUpOffer, SessionServer } from "../../session/session-payload";
 
 export const SHOW_METERED_TAB_PREF = "nxShowMeteredTab";
 
@@ -27,6 +27,27 @@ export function logMeteredOffer(
   log(`лимит: панель даёт режим для мобильной сети: ${yesNo(flag)}, лимитных входов ${count} (было ${previous})`);
   state.flag = flag;
   state.count = count;
+}
+
+/** What the offer checks read of the session service: both of the current account generation only. */
+export interface MeteredOfferSession {
+  currentSession(): { readonly showMeteredTab: boolean; readonly meteredTopUp: MeteredTopUpOffer | null } | null;
+  cachedShowMeteredTab(): boolean | null;
+}
+
+/** The payload's flag; without a payload, only a stored flag of this generation that is true. */
+export function isMeteredModeOffered(session: MeteredOfferSession): boolean {
+  return session.currentSession()?.showMeteredTab ?? session.cachedShowMeteredTab() === true;
+}
+
+/** The mode is offered and the payload carries a top-up offer. */
+export function isTopUpOffered(session: MeteredOfferSession): boolean {
+  return isMeteredModeOffered(session) && session.currentSession()?.meteredTopUp != null;
+}
+
+/** A top-up may be opened: offered, and not on a TV. */
+export function canOpenTopUp(session: MeteredOfferSession, isTv: boolean): boolean {
+  return !isTv && isTopUpOffered(session);
 }
 
 export function saveShowMeteredTab(prefs: PreferenceStore, flag: boolean): Promise<void> {
