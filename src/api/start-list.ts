@@ -29,12 +29,17 @@ export class ServiceStartList {
   private running: Promise<void> | null = null;
   started = false;
 
-  constructor(private readonly steps: (context: StartContext) => readonly StartStep[]) {}
+  constructor(
+    private readonly steps: (context: StartContext) => readonly StartStep[],
+    /** Runs once every step has run, outside the list: a failure is logged, never awaited. */
+    private readonly afterSteps?: () => unknown,
+  ) {}
 
   start(context: StartContext): Promise<void> {
     if (this.started) return Promise.resolve();
     return (this.running ??= this.runAll(context).then(() => {
       this.started = true;
+      if (this.afterSteps) void Promise.resolve().then(this.afterSteps).catch((e: unknown) => appLog(String(e)));
     }));
   }
 

@@ -106,7 +106,6 @@ const STEP_LABELS = [
   "WindowService",
   "ToastService",
   "AppStartupService",
-  "DiagnosticReport",
 ];
 
 /**
@@ -277,6 +276,26 @@ describe("app services", () => {
     await graph.startList.start(mounted);
     expect(graph.messageBus).not.toBe(bus);
     expect(graph.messageBus!.isClosed).toBe(false);
+  });
+
+  it("awaits the support inbox's start: a failure after 600 ms gives its one line, and the later steps run after it", async () => {
+    const graph = initServices(platform);
+    const events: string[] = [];
+    graph.supportInbox.start = () =>
+      new Promise<never>((_, reject) =>
+        setTimeout(() => {
+          events.push("inbox failed");
+          reject(new Error("inbox down"));
+        }, 600),
+      );
+    const steps = graph.startSteps(mounted).map((step) => ({ ...step, run: () => (events.push(step.name), step.run()) }));
+    let prepared = 0;
+    await new ServiceStartList(() => steps, () => prepared++).start(mounted);
+    const from = events.indexOf("SupportInbox");
+    expect(events.slice(from)).toEqual(["SupportInbox", "inbox failed", "ShortCutService", "WindowService", "ToastService", "AppStartupService"]);
+    expect(prepared).toBe(1);
+    const lines = (await readDiagLogLines()).join("\n");
+    expect(lines.match(/SupportInbox init error: Error: inbox down\nError: inbox down\n\s+at /g)).toHaveLength(1);
   });
 
   it("opens the one database in the documents directory on first use", async () => {

@@ -521,7 +521,8 @@ export class AppServices {
     return this.once("startupService", () => new AppStartupService(() => this.vpn));
   }
   get startList() {
-    return this.once("startList", () => new ServiceStartList((ctx) => this.startSteps(ctx)));
+    // the report's redaction is prepared once the services run, outside their steps
+    return this.once("startList", () => new ServiceStartList((ctx) => this.startSteps(ctx), () => this.diagnosticReportPreparation.start()));
   }
   get tray() {
     return this.once("tray", () => new TrayService());
@@ -2565,9 +2566,7 @@ export class AppServices {
       { name: "GeoReconnect", run: () => this.geoReconnect.start() },
       { name: "NotificationService", run: () => this.localNotifier.start() },
       { name: "PushService", run: () => this.pushRegistrar.start() },
-      // the first load of the conversation waits on the network: the steps after it (the toasts among
-      // them) wait half a second at most
-      { name: "SupportInbox", run: () => atMost(this.supportInbox.start(), 500) },
+      { name: "SupportInbox", run: () => this.supportInbox.start() },
       {
         name: "ShortCutService",
         run: async () => {
@@ -2582,7 +2581,6 @@ export class AppServices {
         },
       },
       { name: "AppStartupService", run: () => this.startupService.start() },
-      { name: "DiagnosticReport", detached: true, run: () => this.diagnosticReportPreparation.start() },
     ];
   }
 
@@ -2623,11 +2621,4 @@ export function initServices(platform: Platform): AppServices {
 export function services(): AppServices {
   if (!current) throw new Error("services used before initServices");
   return current;
-}
-
-/** The promise, or nothing once `ms` have passed; a rejection before then stays a rejection. */
-function atMost<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms)));
-  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
