@@ -357,6 +357,22 @@ describe("the home selection's wiring", () => {
   });
 });
 
+describe("the troubleshooting pass's wiring", () => {
+  // both of the press's ways clear the stamp (the pass's own tests); this is the hand-over to the search
+  it("a press clears the search's earlier \"not now\", so the limit offer can show again", async () => {
+    const graph = initServices(platform);
+    const home = graph.routeDeps(null).makeHomeController();
+    const search = graph.homeHealing(home).search;
+    const { pass, runner } = graph.troubleshooting(home);
+    search.stampLimitOfferDecline();
+    expect(search.limitOfferDeclinedRecently).toBe(true);
+    pass.manualChecks = 1; // a check under way: the press joins it
+    await runner.startNotLoadingCheck();
+    expect(search.limitOfferDeclinedRecently).toBe(false);
+    await home.close();
+  });
+});
+
 describe("the home connect road's wiring", () => {
   it("counts the bus texts once the start list made the bus, follows the action state, and refuses a connect without a selection", async () => {
     const store = new AppStateStore();

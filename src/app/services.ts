@@ -1241,8 +1241,7 @@ export class AppServices {
         get currentConfigId() {
           return verifier()?.currentConfigId ?? host.state.selectedConfigId;
         },
-        // the limit offer keeps no answer stamp yet
-        clearLimitOfferDecline: () => undefined,
+        clearLimitOfferDecline: () => this.homeHealing(host).search.clearLimitOfferDecline(),
       },
       connected: () => store.state.vpnAction === "connected",
       setRefreshing: (on) => store.update({ refreshing: on }),

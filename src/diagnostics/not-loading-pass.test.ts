@@ -195,6 +195,8 @@ describe("the «Не грузит?» pass", () => {
     expect(r.lines).toContain("«Не грузит?»: отменено (этап reconnecting) — VPN не трогаю");
     await r.runner.startNotLoadingCheck();
     expect(r.lines).toContain("«Не грузит?»: лечение уже идёт — второй заход не начинаю, жду его итог");
+    // each press, the one that starts a pass and the one that joins, forgets an earlier "not now"
+    expect(r.calls.filter((c) => c === "clearOffer")).toHaveLength(2);
     expect(r.pass.pressedAgainAfterCancel).toBe(true);
     for (let i = 0; i < 100; i++) await r.clock.advance(100);
     await first;

@@ -213,6 +213,11 @@ export class WorkingEntrySearch {
     this.limitOfferDeclinedAt = this.now();
   }
 
+  /** A user's «Не грузит?» asks again: an earlier "not now" no longer holds the offer back. */
+  clearLimitOfferDecline(): void {
+    this.limitOfferDeclinedAt = null;
+  }
+
   vpnStoppedByUserSince(t: number): boolean {
     const at = this.deps.home.vpnStoppedByUserAt;
     return at !== null && at >= t;
