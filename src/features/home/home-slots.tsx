@@ -162,6 +162,7 @@ export function TvCountries({ controller, data, panel }: { readonly controller: 
       onCheckAll={() => void controller.checkAllCountries().catch(() => undefined)}
       freePlan={data?.freePlan ?? false}
       focusRequest={panel.focusRequest}
+      deviceLimit={s.clock && s.serviceStatus ? { clock: s.clock, status: s.serviceStatus, refresh: s.refreshSession } : undefined}
       metered={{
         shown: offered && (data?.rows ?? []).some(isLimitRow),
         active: meteredMode && !exhausted,

@@ -25,6 +25,22 @@ export interface ServiceStatusNoticeProps {
 export const AUTO_RETRY_MS = 30_000;
 const defaultClock = systemClock();
 
+/** Every 30 s while mounted, `run` when the device limit is reached (read anew at each tick). */
+export function useDeviceLimitRecheck(clock: Clock, status: (() => ServiceStatusInputs) | null | undefined, run: () => void): void {
+  const statusRef = useRef(status);
+  statusRef.current = status;
+  const runRef = useRef(run);
+  runRef.current = run;
+  useEffect(() => {
+    let handle = clock.setTimeout(function tick() {
+      const read = statusRef.current;
+      if (read && deviceLimitReached(read())) runRef.current();
+      handle = clock.setTimeout(tick, AUTO_RETRY_MS);
+    }, AUTO_RETRY_MS);
+    return () => clock.clearTimeout(handle);
+  }, [clock]);
+}
+
 export function ServiceStatusNotice({ message, showRetry, retry, status, clock = defaultClock }: ServiceStatusNoticeProps) {
   const t = useThemeTokens();
   const m = currentMessages().home.notices;
@@ -42,18 +58,7 @@ export function ServiceStatusNotice({ message, showRetry, retry, status, clock =
         if (mounted()) setBusy(false);
       });
   };
-  const runRef = useRef(run);
-  runRef.current = run;
-  const statusRef = useRef(status);
-  statusRef.current = status;
-  useEffect(() => {
-    let handle = clock.setTimeout(function tick() {
-      const read = statusRef.current;
-      if (mounted() && !busyRef.current && read && deviceLimitReached(read())) runRef.current();
-      handle = clock.setTimeout(tick, AUTO_RETRY_MS);
-    }, AUTO_RETRY_MS);
-    return () => clock.clearTimeout(handle);
-  }, [clock, mounted]);
+  useDeviceLimitRecheck(clock, status, run);
   const derived = status ? serviceStatusText(status(), currentMessages().serviceStatus) : m.serviceUnavailable;
   const text = message && message.trim() !== "" ? message : derived;
   return (

@@ -8,6 +8,7 @@ import { CountryItem, type CountryItemFields } from "../../servers/country-list"
 import { LockedServer } from "../../servers/locked-servers";
 import { installHaptics, pageHaptics } from "../../ui/haptics";
 import { ChangeNotifier } from "../../ui/hooks/listenable";
+import { FakeClock } from "../../platform/clock";
 import { centredScrollTop, confirmCurrentCountryPick, TvTileGrid, tvFocusTileOf, tvTileTapOf } from "./tv-tile-grid";
 
 beforeAll(() => setAppLanguageSource(() => "en"));
@@ -144,5 +145,44 @@ describe("the TV tiles", () => {
       row(1),
     );
     expect(calls).toEqual(expected);
+  });
+});
+
+describe("the device-limit re-check", () => {
+  const status = (limited: () => boolean) => () => ({ payload: null, lastStatus: limited() ? 409 : 200, deviceLimit: 2, devicesUsed: 2, hasStoredTokens: true, parserRejected: false });
+  it.each([
+    ["at the device limit: one refresh each 30 s, never two at once", true, [1, 2, 2, 3]],
+    ["not at the limit: none", false, [0, 0, 0, 0]],
+  ])("%s", async (_what, limited, counts) => {
+    const clock = new FakeClock();
+    let refreshes = 0;
+    let release: () => void = () => {};
+    const refresh = () => {
+      refreshes++;
+      return new Promise<void>((r) => (release = r));
+    };
+    render(<TvTileGrid {...grid({ deviceLimit: { clock, status: status(() => limited), refresh } })} />);
+    const seen: number[] = [];
+    await act(() => clock.advance(30_000));
+    seen.push(refreshes);
+    release();
+    await act(() => clock.advance(30_000));
+    seen.push(refreshes);
+    // the second refresh still runs: the next tick waits for it
+    await act(() => clock.advance(30_000));
+    seen.push(refreshes);
+    release();
+    await act(() => clock.advance(30_000));
+    seen.push(refreshes);
+    expect(seen).toEqual(counts);
+  });
+
+  it("stops with the grid", async () => {
+    const clock = new FakeClock();
+    let refreshes = 0;
+    render(<TvTileGrid {...grid({ deviceLimit: { clock, status: status(() => true), refresh: async () => void refreshes++ } })} />);
+    render(null);
+    await act(() => clock.advance(90_000));
+    expect(refreshes).toBe(0);
   });
 });

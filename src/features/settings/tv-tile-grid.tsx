@@ -15,6 +15,10 @@ import { useAppTheme, useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
 import { CountryBadge } from "../servers/countries-screen";
 import { countryRowLabel } from "../servers/country-list-content";
+import { systemClock } from "../../platform/clock";
+import type { Clock } from "../../platform/types";
+import type { ServiceStatusInputs } from "./service-status";
+import { useDeviceLimitRecheck } from "./service-status-notice";
 
 export type TvTileTap = "auto" | "country" | "locked";
 
@@ -104,7 +108,12 @@ export interface TvTileGridProps {
   /** Each notice brings the focus tile into focus. */
   readonly focusRequest: Listenable;
   readonly metered: TvMeteredTileInputs;
+  /** While the tiles show, the session is refreshed every 30 s at the device limit, one at a time. */
+  readonly deviceLimit?: { readonly clock: Clock; readonly status: () => ServiceStatusInputs; readonly refresh: () => Promise<unknown> };
 }
+
+const noStatus = null;
+const idleClock = systemClock();
 
 const TILE_WIDTH = 240;
 const TILE_HEIGHT = 150;
@@ -250,9 +259,18 @@ export function TvCheckAllTile({ checking, onTap }: { readonly checking: boolean
   );
 }
 
-export function TvTileGrid({ items, onCountry, onAuto, onLocked, checking, onCheckAll, freePlan, focusRequest, metered }: TvTileGridProps) {
+export function TvTileGrid({ items, onCountry, onAuto, onLocked, checking, onCheckAll, freePlan, focusRequest, metered, deviceLimit }: TvTileGridProps) {
   const t = useThemeTokens();
   const m = currentMessages();
+  const refreshing = useRef(false);
+  useDeviceLimitRecheck(deviceLimit?.clock ?? idleClock, deviceLimit?.status ?? noStatus, () => {
+    if (refreshing.current || !deviceLimit) return;
+    refreshing.current = true;
+    void deviceLimit
+      .refresh()
+      .catch(() => undefined)
+      .finally(() => (refreshing.current = false));
+  });
   const focusKey = tvFocusTileOf(items);
   const focusTile = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
