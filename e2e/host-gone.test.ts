@@ -1,9 +1,11 @@
 // The page when its host/ goes: the notice over the app within seconds, nothing behind it
 // reacting; after host/ restarts on the same data the old page keeps the notice (the new host/
 // has a new token) and the printed address opens home with the stored session. A socket that only
-// dropped reloads the page once host/ takes its token again.
+// dropped reloads the page once host/ takes its token again; `npm start` says why it ended.
 import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
+import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, Page, WebSocketRoute } from "playwright-core";
@@ -30,6 +32,12 @@ afterAll(async () => {
   await browser?.close();
   app?.dispose();
 });
+
+const tempDir = (label: string) => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), label));
+  ended.push(async () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
+  return dir;
+};
 
 interface Exit {
   readonly code: number | null;
@@ -209,5 +217,46 @@ describe("host/ gone", () => {
     await page.locator('[data-key="nx-screen-language"]').waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => (window as unknown as { nxBeforeDrop?: boolean }).nxBeforeDrop)).toBeUndefined();
     expect(await notice(page).count()).toBe(0);
+  }, 90_000);
+});
+
+/** Live processes whose parent is `parent`, with their command lines. */
+function childrenOf(parent: number): { pid: number; cmdline: string }[] {
+  const out: { pid: number; cmdline: string }[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid === parent) out.push({ pid: Number(name), cmdline: readFileSync(`/proc/${name}/cmdline`, "utf8").replaceAll("\0", " ") });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+const alive = (pid: number) => {
+  try {
+    return /^\d+ \(.*\) (\S)/.exec(readFileSync(`/proc/${pid}/stat`, "utf8"))?.[1] !== "Z";
+  } catch {
+    return false;
+  }
+};
+
+describe("npm start", () => {
+  it("its host/ killed: one line naming the signal, and a non-zero exit", async () => {
+    const start = run([path.join(REPO_ROOT, "scripts", "start.ts"), "--port", "0", "--data-dir", tempDir("nx-start-host-")], { NORVEX_DEV_SERVICE_DIR: tempDir("nx-start-service-") });
+    await expect.poll(() => /NORVEX: open http:\/\/127\.0\.0\.1:\d+\/#token=/.test(start.output()), { timeout: 60_000 }).toBe(true);
+    const children = childrenOf(start.child.pid!);
+    const host = children.find((c) => c.cmdline.includes(path.join("host", "main.ts")));
+    const servers = children.filter((c) => path.basename(c.cmdline.split(" ")[0]!) === "v2ray").map((c) => c.pid);
+    expect([host !== undefined, servers.length > 0]).toEqual([true, true]);
+    process.kill(host!.pid, "SIGKILL");
+    const exit = await start.exited;
+    expect(exit.code).toBe(137);
+    expect(start.output().match(/^NORVEX: host\/ ended.*$/gm)).toEqual(["NORVEX: host/ ended on its own with signal SIGKILL"]);
+    // the dev service's servers went with it
+    await expect.poll(() => servers.filter(alive)).toEqual([]);
   }, 90_000);
 });
