@@ -22,6 +22,19 @@ export interface TestHost extends RunningHost {
   dispose(): Promise<void>;
 }
 
+/** One command on a test host's control channel, and its reply. */
+export function hostControl(port: number, controlToken: string, cmd: Record<string, unknown>): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${CONTROL_PATH}`, CONTROL_PROTOCOL_PREFIX + controlToken);
+    ws.on("error", reject);
+    ws.on("open", () => ws.send(JSON.stringify(cmd)));
+    ws.on("message", (data) => {
+      resolve(JSON.parse(String(data)));
+      ws.close();
+    });
+  });
+}
+
 export async function startTestHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "nx-host-"));
   const exits: number[] = [];
@@ -37,16 +50,7 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
     ...host,
     dataDir,
     exits,
-    control: (cmd) =>
-      new Promise((resolve, reject) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${host.port}${CONTROL_PATH}`, CONTROL_PROTOCOL_PREFIX + host.controlToken);
-        ws.on("error", reject);
-        ws.on("open", () => ws.send(JSON.stringify(cmd)));
-        ws.on("message", (data) => {
-          resolve(JSON.parse(String(data)));
-          ws.close();
-        });
-      }),
+    control: (cmd) => hostControl(host.port, host.controlToken!, cmd),
     dispose: async () => {
       await host.close().catch(() => undefined);
       rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });

@@ -124,6 +124,8 @@ describe("a second tab", () => {
     await expect.poll(() => host!.platform.prefs.get("languageCode")).toEqual({ type: "string", value: "en" });
     await a.waitForTimeout(5000);
     expect(socketsOfA).toBe(0);
+    // a socket the other tab took is no host/ gone
+    expect(await a.locator('[data-key="nx-host-gone-notice"]').count()).toBe(0);
     expect(replacements(host)).toBe(1);
     expect(await tabNotice(b).count()).toBe(0);
 

@@ -30,6 +30,16 @@ function stop(code: number): void {
     process.exit(code);
   })();
 }
-host.on("exit", (code) => stop(code ?? 1));
-host.on("error", () => stop(1));
+// host/ ending by itself ends the demo: say why, and end with a failure.
+host.on("exit", (code, signal) => {
+  if (stopping) return;
+  const why = signal ? `signal ${signal}` : `exit code ${String(code)}`;
+  process.stderr.write(`NORVEX: host/ ended on its own with ${why}\n`);
+  stop(signal ? 128 + (os.constants.signals[signal] ?? 0) : code || 1);
+});
+host.on("error", (e) => {
+  if (stopping) return;
+  process.stderr.write(`NORVEX: host/ could not run: ${e.message}\n`);
+  stop(1);
+});
 for (const sig of ["SIGINT", "SIGTERM"] as const) process.on(sig, () => stop(0));

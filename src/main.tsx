@@ -23,7 +23,7 @@ import { SocketMessenger } from "./platform/remote/messenger";
 import { createRemotePlatform } from "./platform/remote/platform";
 import { probeHost } from "./platform/remote/host-probe";
 import { BridgeSocket, tokenFromFragment } from "./platform/remote/socket";
-import { showOtherTabNotice } from "./app/other-tab-notice";
+import { showHostGoneNotice, showOtherTabNotice } from "./app/page-notices";
 import { StartFailure, startFailureOf } from "./app/start-failure";
 import { currentAppearanceSettings } from "./ui/appearance";
 
@@ -69,8 +69,13 @@ async function boot(): Promise<void> {
     origin: `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}`,
     token,
     clock,
+    reconnect: true,
   });
   socket.onReplaced(() => showOtherTabNotice(document, () => location.reload()));
+  socket.onHostGone(() => showHostGoneNotice(document));
+  // The same host/ took the token again: it may serve a rebuilt page, and the app's state
+  // behind the notice is past trusting.
+  socket.onHostBack(() => location.reload());
   const showStartupError = async (retry: () => Promise<unknown>) => {
     const failure = await startFailureOf({ socketOpened: socket.hasOpened, probeHost: () => probeHost() });
     mount().render(<StartupErrorScreen failure={failure} language={browserLanguage} retry={retry} />);

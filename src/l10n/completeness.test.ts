@@ -3,6 +3,7 @@ import { appLanguageNames, appLanguages, type AppLanguage } from "./app-language
 import { appLocalizationCatalogues } from "./app-localizations";
 import { countryNameByIso, countryNameCodes } from "./country-names";
 import { messagesForLanguage } from "./current";
+import { hostGoneTexts } from "./page-notice-texts";
 import { allowedAsEnglish } from "./untranslated-allow-list";
 
 type Leaf = string | ((...args: never[]) => unknown);
@@ -20,12 +21,14 @@ function leaves(value: unknown, path: string, into: Map<string, Leaf | Record<st
   return into;
 }
 
-// Every catalogue as one tree per language: the main one, the second one, and the country names.
+// Every catalogue as one tree per language: the main one, the second one, the page's own notices
+// and the country names.
 const catalogues = (language: AppLanguage) =>
   leaves(
     {
       ...messagesForLanguage(language),
       localizations: appLocalizationCatalogues[language],
+      pageNotices: { hostGone: hostGoneTexts[language] },
       countries: Object.fromEntries(countryNameCodes.map((code) => [code, countryNameByIso(code, language)])),
       languageName: appLanguageNames[language].native,
     },

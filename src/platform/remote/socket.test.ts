@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../clock";
 import { decodeFrame, encodeFrame, FrameKind, MAX_FRAME_BYTES } from "../envelope";
 import { utf8Encode } from "../utf8";
-import { BridgeSocket, MAX_CALLS_IN_FLIGHT, tokenFromFragment } from "./socket";
+import { BridgeSocket, MAX_CALLS_IN_FLIGHT, RECONNECT_TRIES, reconnectDelayMs, tokenFromFragment } from "./socket";
 
 const TOKEN = "A".repeat(42) + "_";
 
@@ -72,14 +72,16 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function scripted(clock = new FakeClock()) {
+function scripted(clock = new FakeClock(), options: { reconnect?: boolean } = {}) {
   ScriptedSocket.all = [];
   const socket = new BridgeSocket({
     origin: "ws://127.0.0.1:1",
     token: TOKEN,
     clock,
     callTimeoutMs: 1000,
+    openTimeoutMs: 2000,
     WebSocketImpl: ScriptedSocket as unknown as typeof WebSocket,
+    ...options,
   });
   return { socket, clock, sockets: ScriptedSocket.all };
 }
@@ -246,5 +248,150 @@ describe("BridgeSocket", () => {
     expect(sockets[0]!.sent[0]!.length).toBe(MAX_FRAME_BYTES);
     sockets[0]!.reply(sockets[0]!.sent[0]!, "1");
     await expect(fits).resolves.toEqual(utf8Encode("1"));
+  });
+});
+
+describe("BridgeSocket reopening a lost socket", () => {
+  /** A socket on the page's reconnect, open with one answered call. */
+  async function connected() {
+    const rig = scripted(new FakeClock(), { reconnect: true });
+    const told = { gone: 0, back: 0, replaced: 0 };
+    rig.socket.onHostGone(() => told.gone++);
+    rig.socket.onHostBack(() => told.back++);
+    rig.socket.onReplaced(() => told.replaced++);
+    const first = rig.socket.request(FrameKind.platformCall, "a", new Uint8Array());
+    rig.sockets[0]!.open();
+    await flush();
+    rig.sockets[0]!.reply(rig.sockets[0]!.sent[0]!, "1");
+    await first;
+    return { ...rig, told, last: () => rig.sockets.at(-1)! };
+  }
+
+  it.each([
+    [0, 0],
+    [1, 500],
+    [2, 1000],
+    [3, 2000],
+    [6, 16_000],
+    [7, 30_000],
+    [40, 30_000],
+  ])("waits %d → %d ms before that try", (n, ms) => {
+    expect(reconnectDelayMs(n)).toBe(ms);
+  });
+
+  it("three refused tries make host/ gone: the waiting call fails, later ones open nothing, and the tries thin out", async () => {
+    const { socket, sockets, clock, told, last } = await connected();
+    sockets[0]!.closed(1006);
+    expect(sockets).toHaveLength(2); // the first try at once
+    const waiting = socket.request(FrameKind.platformCall, "b", new Uint8Array());
+    let settled = false;
+    void waiting.catch(() => (settled = true));
+    for (let n = 1; n < RECONNECT_TRIES; n++) {
+      last().closed(1006);
+      await flush();
+      expect(clock.pendingDelays).toEqual([reconnectDelayMs(n)]);
+      await clock.advance(reconnectDelayMs(n) - 1);
+      expect(sockets).toHaveLength(n + 1);
+      await clock.advance(1);
+      expect(sockets).toHaveLength(n + 2);
+    }
+    expect([settled, told.gone, socket.hostGone]).toEqual([false, 0, false]);
+    last().closed(1006);
+    await flush();
+    await expect(waiting).rejects.toMatchObject({ code: "disconnected" });
+    expect([told.gone, socket.hostGone]).toEqual([1, true]);
+
+    const before = sockets.length;
+    await expect(socket.request(FrameKind.platformCall, "c", new Uint8Array())).rejects.toMatchObject({ code: "disconnected" });
+    expect(sockets).toHaveLength(before);
+
+    // ten minutes of a host that stays away: the tries thin out to one each half minute
+    for (let t = 0; t < 600_000; t += 1000) {
+      await clock.advance(1000);
+      if (last().readyState === 0) last().closed(1006);
+    }
+    expect(sockets.length - before).toBeLessThanOrEqual(25);
+    expect(told.gone).toBe(1);
+  });
+
+  it("host/ back at this address after it was gone: told once, its socket closed, calls still fail", async () => {
+    const { socket, sockets, clock, told, last } = await connected();
+    sockets[0]!.closed(1006);
+    for (let n = 0; n < RECONNECT_TRIES; n++) {
+      last().closed(1006);
+      await clock.advance(reconnectDelayMs(n + 1));
+    }
+    expect(told.gone).toBe(1);
+    const probe = last();
+    probe.open();
+    await flush();
+    expect([told.back, probe.readyState]).toEqual([1, 2]);
+    await expect(socket.request(FrameKind.platformCall, "d", new Uint8Array())).rejects.toMatchObject({ code: "disconnected" });
+    expect(probe.sent).toEqual([]);
+    await clock.advance(120_000);
+    expect([sockets.at(-1), clock.pendingTimers]).toEqual([probe, 0]);
+  });
+
+  it("reopened on the second try: the call made meanwhile goes through on the new socket, host/ was never gone", async () => {
+    const { socket, sockets, clock, told } = await connected();
+    sockets[0]!.closed(1006);
+    const meanwhile = socket.request(FrameKind.platformCall, "b", new Uint8Array());
+    sockets[1]!.closed(1006);
+    await clock.advance(reconnectDelayMs(1));
+    sockets[2]!.open();
+    await flush();
+    sockets[2]!.reply(sockets[2]!.sent[0]!, "2");
+    await expect(meanwhile).resolves.toEqual(utf8Encode("2"));
+    expect([told.gone, socket.hostGone, clock.pendingTimers]).toEqual([0, false, 0]);
+
+    // a later loss starts the count anew
+    sockets[2]!.closed(1006);
+    sockets[3]!.closed(1006);
+    await clock.advance(reconnectDelayMs(1));
+    sockets[4]!.closed(1006);
+    await clock.advance(reconnectDelayMs(2));
+    expect(told.gone).toBe(0);
+  });
+
+  it("a try that neither opens nor refuses counts as refused at the open deadline", async () => {
+    const { sockets, clock, told } = await connected();
+    sockets[0]!.closed(1006);
+    await clock.advance(1999);
+    expect(sockets).toHaveLength(2);
+    await clock.advance(1);
+    expect(sockets[1]!.readyState).toBe(2);
+    await clock.advance(reconnectDelayMs(1));
+    expect(sockets).toHaveLength(3);
+    sockets[1]!.open(); // too late: the page took it as refused
+    await flush();
+    expect(told.gone).toBe(0);
+  });
+
+  it.each([
+    ["the bridge handed to another page", "replaced"],
+    ["the page's own close", "closed"],
+  ] as const)("%s: no try, never gone", async (_, how) => {
+    const { socket, sockets, clock, told } = await connected();
+    if (how === "replaced") sockets[0]!.closed(4000, "replaced");
+    else {
+      socket.close();
+      sockets[0]!.closed(1000);
+    }
+    await clock.advance(120_000);
+    expect(sockets).toHaveLength(1);
+    expect([told.gone, told.replaced, socket.hostGone]).toEqual([0, how === "replaced" ? 1 : 0, false]);
+  });
+
+  it("the bridge handed to another page while reopening: the waiting call fails as replaced, no further try", async () => {
+    const { socket, sockets, clock, told } = await connected();
+    sockets[0]!.closed(1006);
+    const waiting = socket.request(FrameKind.platformCall, "b", new Uint8Array());
+    sockets[1]!.open();
+    await flush();
+    sockets[1]!.closed(4000, "replaced");
+    await expect(waiting).rejects.toMatchObject({ code: "replaced" });
+    await clock.advance(120_000);
+    expect(sockets).toHaveLength(2);
+    expect([told.gone, told.replaced]).toEqual([0, 1]);
   });
 });

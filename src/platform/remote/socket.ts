@@ -29,7 +29,24 @@ export interface BridgeSocketOptions {
   readonly clock: Clock;
   /** A call without a reply after this long fails with "timeout". */
   readonly callTimeoutMs?: number;
+  /** A socket not open after this long counts as refused. */
+  readonly openTimeoutMs?: number;
+  /**
+   * After the open socket is lost (not to a newer page), reopen it on the back-off of
+   * `reconnectDelayMs`; calls meanwhile wait for it. Once the first `RECONNECT_TRIES` fail, host/
+   * counts as gone: calls fail at once and the tries go on only to tell when it answers again.
+   */
+  readonly reconnect?: boolean;
   readonly WebSocketImpl?: typeof WebSocket;
+}
+
+export const OPEN_TIMEOUT_MS = 10_000;
+/** Failed reopens after which host/ counts as gone. */
+export const RECONNECT_TRIES = 3;
+
+/** The wait before reopen try `n` (from 0): none, then doubling from half a second up to half a minute. */
+export function reconnectDelayMs(n: number): number {
+  return n <= 0 ? 0 : Math.min(30_000, 250 * 2 ** Math.min(n, 7));
 }
 
 export class BridgeSocket {
@@ -45,6 +62,14 @@ export class BridgeSocket {
   private replacedByOther = false;
   private readonly closes = new WeakMap<WebSocket, Promise<void>>();
   private readonly replacedListeners = new Set<() => void>();
+  /** The reopen after a lost socket, while its first tries run: calls wait on it. */
+  private recovering: { readonly socket: Promise<WebSocket>; readonly fail: (e: PlatformCallError) => void } | null = null;
+  /** Bumped when reopening must stop (the page closed the socket, a newer page took it). */
+  private generation = 0;
+  private reopenTimer: TimerHandle | null = null;
+  private gone = false;
+  private readonly goneListeners = new Set<() => void>();
+  private readonly backListeners = new Set<() => void>();
 
   constructor(private readonly options: BridgeSocketOptions) {}
 
@@ -64,23 +89,66 @@ export class BridgeSocket {
     return () => this.replacedListeners.delete(listener);
   }
 
+  /** True once the lost socket did not reopen in its first tries (with `reconnect` only). */
+  get hostGone(): boolean {
+    return this.gone;
+  }
+
+  /** Tells once when host/ counts as gone; answers the function that stops telling. */
+  onHostGone(listener: () => void): () => void {
+    this.goneListeners.add(listener);
+    return () => this.goneListeners.delete(listener);
+  }
+
+  /**
+   * Tells once when, after host/ counted as gone, a host at this address took the page's token
+   * again: the same host/, whose socket only dropped. Calls still fail: the page starts anew.
+   */
+  onHostBack(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
   private open(): Promise<WebSocket> {
     // Opening again would take the bridge back from the newer page, which would take it back in
     // turn: the two would swap it forever. The user decides with a reload.
     if (this.replacedByOther) return Promise.reject(replacedError());
+    // a call that cannot be answered fails at once, without another socket to a host that is gone
+    if (this.gone) return Promise.reject(goneError());
     if (this.ws && this.ws.readyState === 1) return Promise.resolve(this.ws);
     // A socket that got host/'s close frame tells why only at its close event: until then a
     // new socket could be the one that takes the bridge back from a newer page.
     const closing = this.ws && this.ws.readyState === 2 ? this.closes.get(this.ws) : undefined;
     if (closing) return closing.then(() => this.open());
-    if (this.opening) return this.opening;
+    if (this.recovering) return this.recovering.socket;
+    return this.opening ?? this.connect();
+  }
+
+  /** One try to open a socket, refused at the open deadline. */
+  private connect(): Promise<WebSocket> {
     const Impl = this.options.WebSocketImpl ?? WebSocket;
+    const clock = this.options.clock;
     const opening = new Promise<WebSocket>((resolve, reject) => {
       const ws = new Impl(this.options.origin + BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX + this.options.token);
       let markClosed = () => {};
       this.closes.set(ws, new Promise<void>((r) => (markClosed = r)));
+      let settled = false;
+      const refused = (e: PlatformCallError) => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(deadline);
+        if (this.opening === opening) this.opening = null;
+        reject(e);
+      };
+      const deadline = clock.setTimeout(() => {
+        refused(new PlatformCallError("timeout", "the bridge socket did not open in time"));
+        ws.close();
+      }, this.options.openTimeoutMs ?? OPEN_TIMEOUT_MS);
       ws.binaryType = "arraybuffer";
       ws.onopen = () => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(deadline);
         this.ws = ws;
         this.openedOnce = true;
         if (this.opening === opening) this.opening = null;
@@ -92,14 +160,14 @@ export class BridgeSocket {
       ws.onclose = (ev?: CloseEvent) => {
         // the state is settled below before anyone waiting on this close runs
         queueMicrotask(markClosed);
-        if (this.opening === opening) {
-          this.opening = null;
-          reject(new PlatformCallError("disconnected", "the bridge socket could not be opened"));
-        }
+        refused(new PlatformCallError("disconnected", "the bridge socket could not be opened"));
         if (this.ws === ws) {
           this.ws = null;
           if (ev?.code === BRIDGE_REPLACED_CODE) this.markReplaced();
-          else this.failAll();
+          else {
+            this.failAll();
+            this.reopen();
+          }
         }
       };
       ws.onmessage = (ev: MessageEvent) => {
@@ -110,17 +178,86 @@ export class BridgeSocket {
     return opening;
   }
 
-  private markReplaced(): void {
-    if (this.replacedByOther) return;
-    this.replacedByOther = true;
-    this.failAll(replacedError);
-    for (const l of [...this.replacedListeners]) {
+  /** Reopens the lost socket on the back-off; past its first tries, only watches for host/'s return. */
+  private reopen(): void {
+    if (!this.options.reconnect || this.recovering || this.gone || this.replacedByOther) return;
+    const generation = this.generation;
+    let done!: (ws: WebSocket) => void;
+    let fail!: (e: PlatformCallError) => void;
+    const socket = new Promise<WebSocket>((resolve, reject) => {
+      done = resolve;
+      fail = reject;
+    });
+    socket.catch(() => undefined);
+    this.recovering = { socket, fail };
+    const current = () => generation === this.generation;
+    const attempt = async (n: number): Promise<void> => {
+      this.reopenTimer = null;
+      if (!current()) return;
+      let ws: WebSocket | null = null;
+      try {
+        ws = await (this.opening ?? this.connect());
+      } catch {
+        // refused, or not open by the deadline: the next try
+      }
+      if (!current()) return;
+      // one that closed again before this ran counts as refused
+      if (ws && this.ws !== ws) ws = null;
+      if (ws && !this.gone) {
+        this.recovering = null;
+        done(ws);
+        return;
+      }
+      if (ws) {
+        // The page is past this socket: it starts anew, and this one must not serve its calls.
+        this.ws = null;
+        ws.close(1000);
+        this.tell(this.backListeners);
+        return;
+      }
+      if (n + 1 === RECONNECT_TRIES) this.markGone();
+      this.reopenTimer = this.options.clock.setTimeout(() => void attempt(n + 1), reconnectDelayMs(n + 1));
+    };
+    void attempt(0);
+  }
+
+  private markGone(): void {
+    this.gone = true;
+    this.endRecovering(goneError());
+    this.failAll(goneError);
+    this.tell(this.goneListeners);
+  }
+
+  /** The calls waiting on a reopen fail with `error`. */
+  private endRecovering(error: PlatformCallError): void {
+    const recovering = this.recovering;
+    this.recovering = null;
+    recovering?.fail(error);
+  }
+
+  private stopReopen(error: PlatformCallError): void {
+    this.generation++;
+    if (this.reopenTimer) this.options.clock.clearTimeout(this.reopenTimer);
+    this.reopenTimer = null;
+    this.endRecovering(error);
+  }
+
+  private tell(listeners: Set<() => void>): void {
+    for (const l of [...listeners]) {
       try {
         l();
       } catch {
         // one listener's failure does not keep the others from hearing it
       }
     }
+  }
+
+  private markReplaced(): void {
+    if (this.replacedByOther) return;
+    this.replacedByOther = true;
+    this.stopReopen(replacedError());
+    this.failAll(replacedError);
+    this.tell(this.replacedListeners);
   }
 
   private failAll(error: () => PlatformCallError = () => new PlatformCallError("disconnected", "the bridge socket was lost")): void {
@@ -228,7 +365,9 @@ export class BridgeSocket {
     else this.callHandlers.delete(name);
   }
 
+  /** Closes the socket and stops a reopen; a later call opens a new one (unless host/ is gone). */
   close(): void {
+    this.stopReopen(new PlatformCallError("disconnected", "the bridge socket was closed"));
     this.ws?.close();
     this.ws = null;
     this.failAll();
@@ -236,6 +375,7 @@ export class BridgeSocket {
 }
 
 const replacedError = (): PlatformCallError => new PlatformCallError("replaced", "another page took the bridge socket");
+const goneError = (): PlatformCallError => new PlatformCallError("disconnected", "host/ is gone: the bridge socket did not reopen");
 
 /** Reads the token that host/ put into the page address's fragment ("#token=…"). */
 export function tokenFromFragment(hash: string): string | null {

@@ -1,0 +1,92 @@
+// Notices laid over the whole page when the app cannot go on in it: another tab took the app's
+// connection (the address keeps the token, so a reload takes it back), or host/ has stopped.
+// The rest of the page stays visible but out of reach until the page is loaded again.
+import type { ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { appLanguageOfLocale, textDirectionOf, type AppLanguage } from "../l10n/app-language";
+import { messagesForLanguage } from "../l10n/current";
+import { HOST_START_COMMAND, hostGoneTexts } from "../l10n/page-notice-texts";
+
+const LAYER_ID = "nx-page-notice";
+
+interface NoticeFrameProps {
+  readonly dataKey: string;
+  readonly language: AppLanguage;
+  readonly title: string;
+  /** A notice with nothing to press takes the focus itself, away from the app. */
+  readonly focusSelf?: boolean;
+  readonly children: ReactNode;
+}
+
+function NoticeFrame({ dataKey, language, title, focusSelf = false, children }: NoticeFrameProps) {
+  return (
+    <div
+      className="nx-page-notice"
+      data-key={dataKey}
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby="nx-page-notice-title"
+      lang={language}
+      dir={textDirectionOf(language)}
+      // a click beside the card keeps the focus here, and no key reaches the app's own handlers
+      tabIndex={-1}
+      autoFocus={focusSelf}
+      onKeyDown={(e) => e.stopPropagation()}
+    >
+      <div className="nx-page-notice-card">
+        <h2 id="nx-page-notice-title">{title}</h2>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function OtherTabNotice({ locale, useHere }: { readonly locale: string; readonly useHere: () => void }) {
+  const language = appLanguageOfLocale(locale) ?? "en";
+  const m = messagesForLanguage(language).firstRun;
+  return (
+    <NoticeFrame dataKey="nx-other-tab-notice" language={language} title={m.otherTabTitle}>
+      <p>{m.otherTabBody}</p>
+      <button type="button" data-key="nx-other-tab-use-here" onClick={useHere} autoFocus>
+        {m.otherTabUseHere}
+      </button>
+    </NoticeFrame>
+  );
+}
+
+/** Its texts come from a table of their own: the page may be past loading anything else. */
+export function HostGoneNotice({ locale }: { readonly locale: string }) {
+  const language = appLanguageOfLocale(locale) ?? "en";
+  const t = hostGoneTexts[language];
+  const [beforeCommand = "", afterCommand = ""] = t.start.split("{command}");
+  return (
+    <NoticeFrame dataKey="nx-host-gone-notice" language={language} title={t.title} focusSelf>
+      <p>{t.body}</p>
+      <p data-key="nx-host-gone-start">
+        {beforeCommand}
+        <code dir="ltr">{HOST_START_COMMAND}</code>
+        {afterCommand}
+      </p>
+      <p data-key="nx-host-gone-new-address">{t.newAddress}</p>
+      <p className="nx-page-notice-aside">{t.reloads}</p>
+    </NoticeFrame>
+  );
+}
+
+/** Puts a notice into its own layer over the page, once: the first one stays. */
+function layNotice(doc: Document, notice: ReactNode): void {
+  if (doc.getElementById(LAYER_ID)) return;
+  const layer = doc.createElement("div");
+  layer.id = LAYER_ID;
+  doc.body.appendChild(layer);
+  doc.getElementById("root")?.setAttribute("inert", "");
+  createRoot(layer).render(notice);
+}
+
+export function showOtherTabNotice(doc: Document, reload: () => void): void {
+  layNotice(doc, <OtherTabNotice locale={doc.documentElement.lang || "en"} useHere={reload} />);
+}
+
+export function showHostGoneNotice(doc: Document): void {
+  layNotice(doc, <HostGoneNotice locale={doc.documentElement.lang || "en"} />);
+}
