@@ -222,6 +222,7 @@ import { distributionChannel, installUrlLaunching, isAndroidApp, openBoardLink, 
 import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } from "../platform/app-lifecycle";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
+import { debugSink } from "./log/debug-log";
 import { appLog, flushLogWrites, pruneDiagLogToLastHour, readDiagLogLines } from "./log/app-log";
 import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
@@ -353,6 +354,7 @@ export class AppServices {
           networkMode: () => this.geoNetworkMode(),
           probe: { tcpConnect: (host, port, timeoutMs) => this.platform.net.tcpConnect(host, port, timeoutMs) },
           clock: this.platform.clock,
+          debug: debugSink(),
         }),
     );
   }
@@ -1591,6 +1593,7 @@ export class AppServices {
           readFakeDnsEnabled: () => this.prefs.readFakeDnsEnabled(),
           networkMode: () => this.geoNetworkMode(),
           compileRules: (plan) => compileRuleFilesInBackground(this.platform.workers, geoWorkerEntry, plan),
+          debug: debugSink(),
         }),
       ),
     );
@@ -1668,6 +1671,7 @@ export class AppServices {
         start: (id, automation, reason, retry) => this.vpn.start(id, automation, reason, retry),
         post: (text) => this.messageBus?.post(text),
         reconnectingText: () => currentMessages().geo.rulesUpdatedReconnecting,
+        debug: debugSink(),
       });
     });
   }

@@ -366,6 +366,12 @@ export async function layBuildOverlay(fetchHost: (path: string) => Promise<Respo
  * Why a bundle with these values must not be built; empty when it may. Every given pin must be
  * valid, and at least one must be given unless a test build's overlay accepts an empty set.
  */
+/** A test or demo build (built with an overlay or for the host's deployment), as opposed to a release. */
+export function isDebugBuild(): boolean {
+  const overlay = typeof __NX_DEPLOYMENT_OVERLAY__ === "undefined" ? null : __NX_DEPLOYMENT_OVERLAY__;
+  return overlay !== null || (typeof __NX_HOST_DEPLOYMENT__ !== "undefined" && __NX_HOST_DEPLOYMENT__);
+}
+
 export function deploymentBuildProblems(overlay: DeploymentOverlay | null): string[] {
   const pins = (overlay?.apiSpkiPins ?? apiSpkiPins).filter((p) => p !== "");
   const site = `https://${overlay?.siteHost ?? SERVICE_SITE_HOST}`;

@@ -58,6 +58,8 @@ export interface GeoManagerDeps {
   /** Built anew for each signed block. */
   readonly verifier: () => SignedPayloadVerifier;
   readonly log?: (line: string) => void;
+  /** Debug-only messages; none in a release. */
+  readonly debug?: (line: string) => void;
   readonly files?: FileSystem;
   readonly dirs?: AppDirectories;
   /** The host's tun files directory; the dat directory lies below it. */
@@ -549,6 +551,7 @@ export class GeoManager implements Listenable {
       readFakeDnsEnabled: async () => (await this.deps.readFakeDnsEnabled?.().catch(() => true)) ?? true,
       networkMode: () => this.deps.networkMode?.() ?? "unknown",
       log: this.log,
+      debug: this.deps.debug,
     };
   }
 
@@ -588,7 +591,7 @@ export class GeoManager implements Listenable {
 
   async setRunningConfigKey(key: string): Promise<void> {
     this.runningConfigKey = key;
-    await this.deps.prefs.setString(GEO_RUNNING_CONFIG_KEY, key).catch(() => undefined);
+    await this.deps.prefs.setString(GEO_RUNNING_CONFIG_KEY, key).catch((e: unknown) => this.deps.debug?.(`гео: ключ конфига не записан: ${String(e)}`));
   }
 
   /** Reads the stored key back when memory holds none. */
@@ -597,8 +600,9 @@ export class GeoManager implements Listenable {
     try {
       const stored = (await this.deps.prefs.getString(GEO_RUNNING_CONFIG_KEY)) ?? "";
       if (stored !== "" && this.runningConfigKey === null) this.runningConfigKey = stored;
-    } catch {
+    } catch (e) {
       // none stays
+      this.deps.debug?.(`гео: ключ конфига не прочитан: ${String(e)}`);
     }
   }
 

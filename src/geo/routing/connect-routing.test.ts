@@ -18,7 +18,9 @@ async function rig() {
   const prefs = new KeyValueStore(p.prefs);
   const lines: string[] = [];
   const log = (l: string) => void lines.push(l);
-  const make = () => {
+  const debugLines: string[] = [];
+  const make = (debugOn = false) => {
+    const debug = debugOn ? (l: string) => void debugLines.push(l) : undefined;
     const settings = new RoutingSettings({ prefs, log });
     const manager = new GeoManager({ prefs, verifier: () => async () => false, log, files: p.files, dirs: p.dirs, tunFilesDir: () => tun, routingSettings: () => settings });
     let t = 0;
@@ -29,10 +31,11 @@ async function rig() {
       log,
       probe: { tcpConnect: async () => ({ kind: "connected" }) },
       clock: { now: () => (t += 5) },
+      debug,
     });
     return { settings, manager, source };
   };
-  return { p, tun, prefs, lines, make };
+  return { p, tun, prefs, lines, debugLines, make };
 }
 
 describe("geo routing for a connect", () => {
@@ -77,16 +80,22 @@ describe("geo routing for a connect", () => {
     expect(await prefs.getString("nxGeoRunningConfigKey")).toBe("geo=off:no-pack;fakeDns=1");
   });
 
-  it("a dat path that is a file fails the build, never the connect", async () => {
-    const { make, tun, lines } = await rig();
+  it.each([
+    ["with the debug sink on: the error and its stack go there", true],
+    ["in a release: no debug text anywhere", false],
+  ])("a dat path that is a file fails the build, never the connect; %s", async (_what, debugOn) => {
+    const { make, tun, lines, debugLines } = await rig();
     await fsp.writeFile(`${tun}/dat`, "not a directory");
-    const { settings, manager, source } = make();
+    const { settings, manager, source } = make(debugOn);
     await settings.load();
     await settings.addUserRule("geo-direct.nx-test", "direct");
     expect(await source.buildGeoRoutingForConnect([])).toBeNull();
     expect(manager.statusText).toBe("geo=off(error)");
     expect(lines.some((l) => /^гео: не действует — error: правила не собраны \(\w+\), конфиг без гео — весь трафик через туннель$/.test(l))).toBe(true);
     expect(manager.runningConfigKey).not.toBeNull();
+    expect(lines.some((l) => l.startsWith("гео: правила не собраны: "))).toBe(false);
+    if (debugOn) expect(debugLines.find((l) => l.startsWith("гео: правила не собраны: "))).toMatch(/^гео: правила не собраны: \w*Error: .+\n\w*Error: .+\n\s+at /);
+    else expect(debugLines).toEqual([]);
   });
 
   it("QUIC follows the stored switch", async () => {

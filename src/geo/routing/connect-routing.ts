@@ -2,6 +2,7 @@
 // reuses them, turns them into "ext:" references, and records the status text and the running
 // key. Nothing here ever fails a connect: a failure gives a configuration without geo rules.
 import { appLog } from "../../app/log/app-log";
+import { withStack } from "../../app/log/debug-log";
 import { geoRoutingOf, wantsGeoDns, withDirectDns, type GeoRouting, type GeoRoutingSource } from "../../core/xray/geo-routing";
 import type { GeoCodeStats, GeoProfile } from "../geo-records";
 import { formatGroupedInt, formatMegabytes } from "../geo-number-texts";
@@ -46,6 +47,8 @@ export interface GeoBuildParts {
   readonly readFakeDnsEnabled: () => Promise<boolean>;
   readonly networkMode: () => GeoNetworkMode;
   readonly log?: (line: string) => void;
+  /** Debug-only messages; none in a release. */
+  readonly debug?: (line: string) => void;
 }
 
 export const currentGeoProfile = (mode: GeoNetworkMode): GeoProfile => (mode === "whitelist" ? "whitelist" : "standard");
@@ -144,7 +147,7 @@ export async function routingForConnect(manager: GeoManager, parts: GeoBuildPart
   const same = hosts.size === manager.uplinkDomains.size && [...hosts].every((h) => manager.uplinkDomains.has(h));
   if (hosts.size > 0 && !same) {
     manager.uplinkDomains = hosts;
-    await saveUplinkDomains(manager.prefs, hosts).catch(() => undefined);
+    await saveUplinkDomains(manager.prefs, hosts).catch((e: unknown) => parts.debug?.(`гео: домены входов не записаны: ${String(e)}`));
   }
   try {
     const routing = await buildRouting(manager, parts, true);
@@ -155,6 +158,7 @@ export async function routingForConnect(manager: GeoManager, parts: GeoBuildPart
     manager.currentRoutingCounts = new Map();
     manager.statusText = "geo=off(error)";
     log(`гео: не действует — error: правила не собраны (${typeName(e)}), конфиг без гео — весь трафик через туннель`);
+    parts.debug?.(`гео: правила не собраны: ${withStack(e)}`);
     manager.notifyListeners();
     try {
       await manager.setRunningConfigKey(await manager.currentFingerprint());
@@ -189,7 +193,7 @@ export class GeoConnectRouting implements GeoRoutingSource {
       if (!routing) return null;
       const t = clock.now() - started;
       if (wantsGeoDns(routing)) {
-        const probed = await probeDirectDns({ log: this.log, ...this.parts.probe }, routing.directDnsServer);
+        const probed = await probeDirectDns({ log: this.log, debug: this.parts.debug, ...this.parts.probe }, routing.directDnsServer);
         this.log(`гео: правила собраны за ${t} мс, проба DNS прямого трафика ${clock.now() - started - t} мс`);
         if (probed !== routing.directDnsServer) routing = withDirectDns(routing, probed);
         return routing;
@@ -198,6 +202,7 @@ export class GeoConnectRouting implements GeoRoutingSource {
       return routing;
     } catch (e) {
       this.log(`гео: правила не прочитаны (${typeName(e)}), конфиг без них — весь трафик через туннель`);
+      this.parts.debug?.(`гео: правила не собраны, конфиг без них: ${String(e)}`);
       return null;
     }
   }
@@ -208,7 +213,8 @@ export class GeoConnectRouting implements GeoRoutingSource {
       const on = this.parts.settings.blockQuic;
       if (on) this.log("гео: QUIC через туннель — режем (UDP/443 → block)");
       return on;
-    } catch {
+    } catch (e) {
+      this.parts.debug?.(`гео: тумблер QUIC не прочитан, режем по умолчанию: ${String(e)}`);
       return true;
     }
   }

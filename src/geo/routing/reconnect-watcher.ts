@@ -1,6 +1,7 @@
 // Follows what can change a running tunnel's geo rules (settings, packs, the screen, a connect),
 // compares the fingerprint of a configuration built now with the running one, waits while the
 // app is busy or off screen, and re-creates the tunnel through the VPN controller.
+import { withStack } from "../../app/log/debug-log";
 import { appLog } from "../../app/log/app-log";
 import { Store } from "../../app/state/store";
 import type { TimerHandle } from "../../platform/types";
@@ -32,6 +33,8 @@ export interface GeoReconnectParts {
   readonly post: (text: string) => void;
   readonly reconnectingText: () => string;
   readonly log?: (line: string) => void;
+  /** Debug-only messages; none in a release. */
+  readonly debug?: (line: string) => void;
 }
 
 export class GeoReconnectWatcher {
@@ -91,8 +94,9 @@ export class GeoReconnectWatcher {
     this.busy = true;
     try {
       await this.evaluate(reason);
-    } catch {
+    } catch (e) {
       // the next trigger evaluates again
+      this.parts.debug?.(`гео: авторестарт — оценка не удалась: ${withStack(e)}`);
     }
     this.busy = false;
     if (this.rerun) {
