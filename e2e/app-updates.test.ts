@@ -101,10 +101,24 @@ describe("the update screens", () => {
     await page.close();
   }, 180_000);
 
+  it("a window a little over 460 leaves the actions less room than that: they stack", async () => {
+    const page = await open("en", { width: 470, height: 844 });
+    await run(page, "(s, a) => s.updates.openDialog(a)", info());
+    await key(page, "nx-update-dialog").waitFor();
+    const box = await key(page, "nx-update-dialog-actions").boundingBox();
+    expect(box!.width).toBeLessThan(460);
+    expect(await key(page, "nx-update-dialog-actions").getAttribute("data-nx-narrow")).toBe("");
+    const [later, install] = [await key(page, "nx-update-dialog-later").boundingBox(), await key(page, "nx-update-dialog-install").boundingBox()];
+    expect(install!.y).toBeGreaterThan(later!.y);
+    await shot(page, "dialog-470");
+    await page.close();
+  }, 120_000);
+
   it("the dialog's row and the forced screen on a TV screen", async () => {
     const page = await open("en", { width: 1920, height: 1080 }, true);
     await run(page, "(s, a) => s.updates.openDialog(a)", info());
     await key(page, "nx-update-dialog").waitFor();
+    expect((await key(page, "nx-update-dialog").boundingBox())!.width).toBe(560);
     expect(await key(page, "nx-update-dialog-actions").getAttribute("data-nx-narrow")).toBeNull();
     await shot(page, "dialog-tv");
     await key(page, "nx-update-dialog-later").click();

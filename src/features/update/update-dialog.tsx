@@ -7,6 +7,7 @@ import { messagesOf } from "../../l10n/app-localizations";
 import { fillUpdateText } from "../../l10n/update-texts";
 import { contextLocale, type ScreenContext } from "../../ui/screen-context";
 import { cssColor } from "../../ui/color";
+import { useContentWidth } from "../../ui/elements/layout-boxes";
 import { useThemeTokens } from "../../ui/theme-context";
 import { showToast } from "../../ui/toast";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
@@ -127,10 +128,16 @@ function DialogButton({ dataKey, label, primary, onTap }: { readonly dataKey: st
   );
 }
 
-export function UpdateDialogActions({ locale, narrow, later, skip, install }: { readonly locale: string; readonly narrow: boolean; readonly later: () => void; readonly skip: () => void; readonly install: () => void }) {
+/** Below this width of their own the three buttons stand in a column. */
+const ACTIONS_ROW_MIN = 460;
+
+export function UpdateDialogActions({ locale, later, skip, install }: { readonly locale: string; readonly later: () => void; readonly skip: () => void; readonly install: () => void }) {
   const m = messagesOf(locale).update;
+  const ref = useRef<HTMLDivElement | null>(null);
+  const width = useContentWidth(ref);
+  const narrow = width !== null && width < ACTIONS_ROW_MIN;
   return (
-    <div data-key="nx-update-dialog-actions" data-nx-narrow={narrow ? "" : undefined} style={narrow ? { display: "flex", flexDirection: "column", alignItems: "stretch", gap: 8 } : { display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 8 }}>
+    <div ref={ref} data-key="nx-update-dialog-actions" data-nx-narrow={narrow ? "" : undefined} style={narrow ? { display: "flex", flexDirection: "column", alignItems: "stretch", gap: 8 } : { display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 8 }}>
       <DialogButton dataKey="nx-update-dialog-later" label={m.later} primary={false} onTap={later} />
       <DialogButton dataKey="nx-update-dialog-skip" label={m.skip} primary={false} onTap={skip} />
       <DialogButton dataKey="nx-update-dialog-install" label={m.install} primary onTap={install} />
@@ -152,10 +159,9 @@ export function UpdateDialog({ params }: { readonly params: AppUpdateDialogParam
     open.current = false;
     if (scope) nav.remove(scope.entry.id);
   };
-  const narrow = typeof window !== "undefined" && window.innerWidth < 460;
   const divider = <div style={{ height: 1, background: cssColor(t.hairline) }} />;
   return (
-    <div className="nx-modal nx-dialog-box" role="dialog" aria-labelledby="nx-update-dialog-title" data-key="nx-update-dialog" style={{ maxWidth: 560, display: "flex", flexDirection: "column", gap: 14 }}>
+    <div className="nx-modal nx-dialog-box" role="dialog" aria-labelledby="nx-update-dialog-title" data-key="nx-update-dialog" style={{ width: "min(560px, calc(100vw - 48px))", maxWidth: 560, display: "flex", flexDirection: "column", gap: 14 }}>
       <div id="nx-update-dialog-title" className="nx-modal-title" style={textStyleCss(headingTextStyle(18, { color: t.textPrimary }))}>
         <span style={{ fontWeight: 600 }}>{m.title}</span>
       </div>
@@ -169,7 +175,6 @@ export function UpdateDialog({ params }: { readonly params: AppUpdateDialogParam
       {divider}
       <UpdateDialogActions
         locale={locale}
-        narrow={narrow}
         later={close}
         skip={() => {
           void updateServices()
