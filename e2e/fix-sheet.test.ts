@@ -80,6 +80,21 @@ describe("the troubleshooting sheet's views", () => {
     }
   });
 
+  it.each([
+    [0, 400, 337],
+    [24, 376, 313],
+    [47, 353, 267],
+  ])("below a top system inset of %i px the sheet is %i high with %i for its content", async (inset, height, content) => {
+    const page = await pages.browser.newPage({ viewport: { width: 390, height: 400 } });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { top: inset, bottom: 0 } });
+    await page.goto(`${pages.base}/e2e/pages/fix-sheet-sample.html?lang=en&stage=result&result=works`);
+    await expect.poll(() => key(page, "nx-fix-sheet").getAttribute("data-nx-height")).toBe(String(height));
+    expect(Math.round((await key(page, "nx-fix-sheet").boundingBox())!.height)).toBe(content);
+    if (inset === 47) await page.screenshot({ path: path.join(OUT, "fix-sheet-inset-47-en.png") });
+    await page.close();
+  });
+
   it("on a short screen the sheet is never taller than the screen; a cancelled pass shows nothing and closes", async () => {
     const short = await open("lang=en&stage=result&result=works", { width: 390, height: 400 });
     expect(await key(short, "nx-fix-sheet").getAttribute("data-nx-height")).toBe("400");

@@ -41,7 +41,7 @@ createRoot(document.getElementById("root")!).render(
   <AppThemeScope brightness="light">
     <div style={{ position: "fixed", insetInline: 0, bottom: 0 }} dir={document.documentElement.dir}>
       <SheetFrame>
-        <FixSheetBody source={source} actions={actions} lists={lists} screenHeight={window.innerHeight} topInset={0} />
+        <FixSheetBody source={source} actions={actions} lists={lists} />
       </SheetFrame>
     </div>
   </AppThemeScope>,

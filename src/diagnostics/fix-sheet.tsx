@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { currentMessages } from "../l10n";
 import { buildCountryList, type CountryItem } from "../servers/country-list";
 import type { LockedServer } from "../servers/locked-servers";
+import { useScreenMetrics } from "../ui/hooks/viewport-size";
 import { sheetTopInset } from "../ui/elements/sheet-frame";
 import type { ValueListenable } from "../ui/hooks/listenable";
 import { nxIcons, type IconGlyph } from "../ui/icons";
@@ -87,14 +88,13 @@ export interface FixSheetBodyProps {
   readonly actions: FixSheetActions;
   /** The country list's data of the screen that opened the sheet. */
   readonly lists: UpsellListSource;
-  /** The window's height and its top system inset. */
-  readonly screenHeight: number;
-  readonly topInset: number;
 }
 
 /** The body for the current progress; it follows every change of it. */
-export function FixSheetBody({ source, actions, lists, screenHeight, topInset }: FixSheetBodyProps) {
+export function FixSheetBody({ source, actions, lists }: FixSheetBodyProps) {
   const progress = useProgress(source);
+  // the window's height and top system inset, followed as they change
+  const { height: screenHeight, topInset } = useScreenMetrics();
   const t = currentMessages().troubleshooting;
   const result = progress.stage === FixStage.result ? progress.result : null;
   const wanted = fixSheetHeight(result, screenHeight, topInset);
@@ -111,7 +111,7 @@ export function FixSheetBody({ source, actions, lists, screenHeight, topInset }:
     // an empty result closes the sheet: the limit offer takes over, or the user cancelled
     if (result === FixResult.offerLimit || result === FixResult.cancelled) actions.close();
   }, [result, actions]);
-  const content = fixSheetContentHeight(height, sheetTopInset(0));
+  const content = fixSheetContentHeight(height, sheetTopInset(topInset));
   let view = null;
   if (result === null) view = <FixProgressView progress={progress} onCancel={() => source.cancelFixPass()} />;
   else if (result === FixResult.freeUpsell) view = <UpsellHost lists={lists} place={progress.detail} actions={actions} />;
@@ -151,6 +151,6 @@ export function openFixSheet(
       openSupport: () => open.support(ctx),
       openPaywall: () => open.paywall(ctx),
     };
-    return <FixSheetBody source={source} actions={actions} lists={lists} screenHeight={ctx.view.innerHeight} topInset={0} />;
+    return <FixSheetBody source={source} actions={actions} lists={lists} />;
   }, ctx);
 }

@@ -11,6 +11,7 @@ import { currentMessages } from "../../l10n";
 import { useContentWidth } from "../../ui/elements/layout-boxes";
 import { sheetTopInset } from "../../ui/elements/sheet-frame";
 import { ChangeNotifier } from "../../ui/hooks/listenable";
+import { useScreenMetrics } from "../../ui/hooks/viewport-size";
 import { contextDirection, type ScreenContext } from "../../ui/screen-context";
 import { sheetCloseAction, showAppSheet } from "../../ui/sheet";
 import { useThemeTokens } from "../../ui/theme-context";
@@ -83,16 +84,20 @@ export class HomePanelState {
 }
 
 /** Opens the countries sheet of the home at a height of the home's choice; a pick or close pops it. */
-export function openCountriesSheet(ctx: ScreenContext, controller: HomeController, height: number): Promise<unknown> {
+/** Opens the countries sheet of the home over most of the window; a pick or close pops it. */
+export function openCountriesSheet(ctx: ScreenContext, controller: HomeController): Promise<unknown> {
   return showAppSheet((sheet) => {
     const close = () => sheetCloseAction(sheet);
     const host = new CountriesTabHost(controller, close, false);
-    return <CountriesSheet host={host} height={height} topInset={sheetTopInset(0)} close={close} onCountryDetails={(item) => void showValuePickerSheet(sheet, host, item.key).catch(() => undefined)} />;
+    return <HomeCountriesSheet host={host} close={close} onCountryDetails={(item) => void showValuePickerSheet(sheet, host, item.key).catch(() => undefined)} />;
   }, ctx);
 }
 
-/** The sheet's height: most of the window. */
-const countriesSheetHeight = (ctx: ScreenContext): number => Math.round(ctx.view.innerHeight * 0.86);
+/** Most of the window; the height and the top system inset follow the window as it changes. */
+function HomeCountriesSheet(props: Omit<Parameters<typeof CountriesSheet>[0], "height" | "topInset">) {
+  const m = useScreenMetrics();
+  return <CountriesSheet {...props} height={Math.round(m.height * 0.86)} topInset={sheetTopInset(m.topInset)} />;
+}
 
 const toneColor = (t: ReturnType<typeof useThemeTokens>, tone: HomeHeadlineTone) =>
   ({ plain: t.textPrimary, muted: t.textSecondary, success: t.success, accent: t.accent, warning: t.warning, danger: t.danger })[tone];
@@ -293,7 +298,7 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
   }, [data]);
   const tv = processFacts.isTv;
   const [host] = useState(() => new CountriesTabHost(controller, () => {}, false));
-  const openCountries = () => void openCountriesSheet(ctx, controller, countriesSheetHeight(ctx)).catch(() => undefined);
+  const openCountries = () => void openCountriesSheet(ctx, controller).catch(() => undefined);
   const openDetails = (countryKey: string) => void showValuePickerSheet(ctx, host, countryKey).catch(() => undefined);
   const openFix = () => {
     // the open sheet shows the pass's results itself
