@@ -2,7 +2,7 @@
 // send: after each probe it is alive, answers on a new socket, and its memory, descriptors and
 // log are back within their bounds.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -84,6 +84,10 @@ class RawPage {
     const f = await this.frame(FrameKind.channelMessage, hostApiChannel("invoke"), encodeBridgeMessage([JSON.stringify(request)])!);
     const [text] = decodeBridgeMessage(f.body) as [string];
     return JSON.parse(text) as { success: boolean; error: string; data?: unknown };
+  }
+  /** One host operation without arguments; answers when its reply came. */
+  async host(op: Parameters<typeof hostApiChannel>[0]): Promise<void> {
+    await this.frame(FrameKind.channelMessage, hostApiChannel(op), new Uint8Array());
   }
   close(): void {
     this.ws.terminate();
@@ -186,7 +190,6 @@ const childrenOf = (pid: number): { pid: number; comm: string }[] =>
       }
     });
 const alive = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, "utf8").includes(") Z ");
-
 /** A proxy-mode core the host runs (an http inbound with an account, a direct outbound). */
 async function runCore(page: RawPage): Promise<number> {
   const [port] = await freeLoopbackPorts(1);
@@ -481,6 +484,42 @@ describe("a live host under hostile input", () => {
         expect((await page.call("files.rename", temp, path.join(support, "moved"))).error).toMatchObject({ code: "denied" });
         await page.ok("files.writeBytes", path.join(temp, "still-here"), new Uint8Array([1]));
         page.close();
+      },
+    ],
+    [
+      "13: 8,000 distinct refusals from page calls (core configs, share links, tunnel starts)",
+      async () => {
+        const logText = () => readFileSync(path.join(dir, "host", "host.log"), "utf8");
+        const marker = `marker-${randomBytes(6).toString("hex")}`;
+        await control(h, { cmd: "failCall", name: marker, times: 0 });
+        const before = logText().split("\n").filter(Boolean).length;
+        const page = await RawPage.open(h);
+        // each carries far more than 120 characters of its own text
+        const own = (i: number) => `k${i}${"x".repeat(300)}`;
+        const answers: { success: boolean; error: string }[] = [];
+        for (let i = 0; i < 6000; i += 500) {
+          const batch = Array.from({ length: 500 }, (_, j) => page.core({ apiVersion: 3, method: "testXray", payload: { xrayJson: JSON.stringify({ outbounds: [{ protocol: "freedom", [own(i + j)]: 1 }] }) } }));
+          answers.push(...(await Promise.all(batch)));
+        }
+        // the caller's answer keeps the whole reason
+        expect(answers.every((a, i) => !a.success && a.error.includes(`key "${own(i)}"`))).toBe(true);
+        const links = Array.from({ length: 1000 }, (_, i) => `vless://${own(6000 + i)}`).join("\n");
+        expect((await page.core({ apiVersion: 3, method: "convertShareLinksToXrayJson", payload: { text: links } })).success).toBe(true);
+        await page.host("requestPlatformPermission");
+        const runDir = path.join(dir, "app", "tun", "run");
+        mkdirSync(runDir, { recursive: true });
+        for (let i = 0; i < 1000; i++) {
+          writeFileSync(path.join(runDir, "start.json"), JSON.stringify({ pingPort: own(7000 + i), coreInvokeText: JSON.stringify({ method: "runXray", payload: { xrayJson: "{}" } }) }));
+          await page.host("startVpn");
+        }
+        page.close();
+        const gained = logText().split("\n").slice(before).filter(Boolean);
+        expect(gained.length).toBeLessThan(12);
+        expect(gained.filter((l) => l.includes("x".repeat(121)))).toEqual([]);
+        expect(gained.some((l) => l.includes("core config refused"))).toBe(true);
+        expect(gained.some((l) => l.includes("share link on line"))).toBe(true);
+        expect(gained.some((l) => l.includes('VPN service: start refused: start request "pingPort" is not a port'))).toBe(true);
+        expect(logText()).toContain(`test switch: ${marker} fails 0×`);
       },
     ],
   ];

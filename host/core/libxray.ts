@@ -8,9 +8,9 @@ import { isPlainObject, parseStrictJson } from "../../src/platform/strict-json";
 import type { CoreSupervisor } from "./core-process";
 import { startDirectGuard, type DirectGuard } from "./direct-guard";
 import { fetchThroughProxy } from "./proxy-fetch";
-import { AppCoreError, freeLoopbackPorts, mapAppConfig, ownLoopbackPorts, parseAppConfig, startAppCore, type AppCore } from "./run-core";
+import { AppCoreError, freeLoopbackPorts, mapAppConfig, ownLoopbackPorts, parseAppConfig, startAppCore, type AppCore, type AppCoreOptions } from "./run-core";
 import { convertShareLinks } from "./share-links";
-import { clientText } from "../host-log";
+import { clientText, type RefusingLog } from "../host-log";
 import { LIBXRAY_METHODS, type LibXrayMethod } from "../../src/core/bridge/libxray";
 
 
@@ -43,7 +43,7 @@ export interface PingItem {
 
 export interface LibXrayOptions {
   readonly supervisor: CoreSupervisor;
-  readonly log: (message: string) => void;
+  readonly log: RefusingLog;
   /** Directories the configs' files must lie in. */
   readonly allowedDirs: readonly string[];
   /** A CA the core trusts (test and demo runs only). */
@@ -82,7 +82,7 @@ export class HostLibXray {
     try {
       return await this.call(method as LibXrayMethod, payload);
     } catch (e) {
-      this.options.log(`libXray ${method} failed: ${(e as Error).message}`);
+      this.options.log.refused(`libXray ${method} failed`, `libXray ${method} failed: ${clientText((e as Error).message)}`);
       return fail((e as Error).message);
     }
   }
@@ -245,11 +245,14 @@ export class HostLibXray {
         log: { loglevel: "none" },
         inbounds: [{ listen: "127.0.0.1", port, protocol: "http", tag: "pingIn", settings: { users: [account] } }],
       };
-      const dedupe = (m: string) => {
-        if (this.loggedPingReductions.has(m)) return;
-        this.loggedPingReductions.add(m);
-        this.options.log(m);
-      };
+      const dedupe = Object.assign(
+        (m: string) => {
+          if (this.loggedPingReductions.has(m)) return;
+          this.loggedPingReductions.add(m);
+          this.options.log(m);
+        },
+        { refused: (kind: string, line: string) => this.options.log.refused(kind, line) },
+      );
       const directGuard = await this.directGuard();
       const started = startAppCore(JSON.stringify(config), { ...this.coreOptions(dedupe), readyTimeoutMs: seconds * 1000, directGuard });
       core = await abortable(started, controller.signal, (c) => void c.stop());
@@ -285,7 +288,7 @@ export class HostLibXray {
   convertShareLinksToXrayJson(payload: Record<string, unknown>): LibXrayResponse {
     if (typeof payload.text !== "string") return fail("text is missing");
     const { outbounds, skipped } = convertShareLinks(payload.text);
-    for (const s of skipped) this.options.log(`share link on line ${s.line} skipped: ${s.reason}`);
+    for (const s of skipped) this.options.log.refused("share link skipped", `share link on line ${s.line} skipped: ${clientText(s.reason)}`);
     return ok({ outbounds });
   }
 
@@ -297,7 +300,7 @@ export class HostLibXray {
     }));
   }
 
-  private coreOptions(log: (m: string) => void) {
+  private coreOptions(log: RefusingLog): AppCoreOptions {
     return { supervisor: this.options.supervisor, log, allowedDirs: this.options.allowedDirs, certFile: this.options.certFile ?? null };
   }
 

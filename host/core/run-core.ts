@@ -7,6 +7,7 @@ import { PlatformCallError } from "../../src/platform/errors";
 import { confinePath } from "../../src/platform/node/files";
 import { probeLoopbackPort } from "../../src/platform/node/net";
 import { parseStrictJson } from "../../src/platform/strict-json";
+import { clientText, type HostLog, type RefusingLog } from "../host-log";
 import { CoreStartError, type CoreProcess, type CoreSupervisor } from "./core-process";
 import { guardDirectOutbounds, type DirectGuard } from "./direct-guard";
 import { ConfigRefusedError, mapXrayConfig, type MappedConfig } from "./mapping";
@@ -24,7 +25,7 @@ export async function freeLoopbackPorts(count: number): Promise<number[]> {
 
 export interface AppCoreOptions {
   readonly supervisor: CoreSupervisor;
-  readonly log: (message: string) => void;
+  readonly log: RefusingLog;
   /** Directories the config's files must lie in. */
   readonly allowedDirs: readonly string[];
   /** A CA the core trusts; set by the host in test and demo runs only. */
@@ -125,13 +126,16 @@ export async function confineCoreFiles(mapped: MappedConfig, allowedDirs: readon
   return { ...mapped, config, assetDir: mapped.assetDir === null ? null : (real.get(mapped.assetDir) ?? mapped.assetDir) };
 }
 
-/** Maps a parsed config and checks its files; a refusal is logged and raised as `AppCoreError`. */
-export async function mapAppConfig(parsed: unknown, map: Parameters<typeof mapXrayConfig>[1], log: (message: string) => void): Promise<MappedConfig> {
+/**
+ * Maps a parsed config and checks its files. A refusal is raised as `AppCoreError` with its whole
+ * reason; the log gets it cut short, as one kind of refusal (a page can send any number of them).
+ */
+export async function mapAppConfig(parsed: unknown, map: Parameters<typeof mapXrayConfig>[1], log: Pick<HostLog, "refused">): Promise<MappedConfig> {
   try {
     return await confineCoreFiles(mapXrayConfig(parsed, map), map?.allowedDirs ?? []);
   } catch (e) {
     if (e instanceof ConfigRefusedError) {
-      log(e.message);
+      log.refused("core config refused", clientText(e.message));
       throw new AppCoreError(e.message);
     }
     throw e;

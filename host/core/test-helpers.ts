@@ -6,7 +6,11 @@ import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import type { RefusingLog } from "../host-log";
 import { CoreSupervisor, probePort } from "./core-process";
+
+/** A log that keeps nothing. */
+export const quietLog: RefusingLog = Object.assign(() => undefined, { refused: () => undefined });
 
 /** A GET through a local HTTP proxy inbound, with basic proxy credentials when given; 10 s at most. */
 export function viaProxy(port: number | string, url: string, auth: string | null): Promise<{ status: number; body: string }> {
@@ -29,7 +33,8 @@ export interface TestData {
   readonly dir: string;
   readonly supervisor: CoreSupervisor;
   readonly lines: string[];
-  log(message: string): void;
+  /** Keeps every line, refusals too (each in full: nothing is counted here). */
+  readonly log: RefusingLog;
   dispose(): Promise<void>;
 }
 
@@ -41,7 +46,7 @@ export async function createTestData(): Promise<TestData> {
     dir,
     supervisor,
     lines,
-    log: (m) => void lines.push(m),
+    log: Object.assign((m: string) => void lines.push(m), { refused: (_kind: string, line: string) => void lines.push(line) }),
     dispose: async () => {
       await supervisor.stopAll();
       await fsp.rm(dir, { recursive: true, force: true });
