@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { spawn } from "node:child_process";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import WebSocket from "ws";
 import { hostApiChannel } from "../src/core/bridge/channels";
 import { decodeBridgeMessage, encodeBridgeMessage } from "../src/core/bridge/codec";
@@ -18,7 +19,7 @@ import { ADD_INBOUND, addOpenSocksInbound, grpcCall } from "./core/test-grpc";
 import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
 import { startTestServers, type TestServers } from "./core/test-servers";
 import { HOST_LOG_MAX_BYTES } from "./host-log";
-import { processUsage, spawnHost, type HostProcess } from "./host-process";
+import { hostCommand, processUsage, spawnHost, type HostProcess } from "./host-process";
 
 const RECURSIVE = "WITH RECURSIVE r(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM r) SELECT count(*) FROM r";
 const MiB = 1024 * 1024;
@@ -49,7 +50,7 @@ class RawPage {
       this.failing.clear();
     });
   }
-  static open(h: HostProcess): Promise<RawPage> {
+  static open(h: Pick<HostProcess, "port" | "token" | "origin">): Promise<RawPage> {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(`ws://127.0.0.1:${h.port}/bridge`, `nx.${h.token}`, { origin: h.origin, maxPayload: 64 * MiB });
       ws.once("open", () => resolve(new RawPage(ws)));
@@ -190,6 +191,23 @@ const childrenOf = (pid: number): { pid: number; comm: string }[] =>
       }
     });
 const alive = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, "utf8").includes(") Z ");
+const isZombie = (pid: number) => existsSync(`/proc/${pid}`) && readFileSync(`/proc/${pid}/stat`, "utf8").includes(") Z ");
+
+/** host/ under a parent that never reaps it: once killed, it stays a zombie until the test ends. */
+async function spawnUnreapedHost(dir: string): Promise<{ pid: number; port: number; origin: string; token: string }> {
+  const [node, args] = hostCommand(dir);
+  const parent = spawn("sh", ["-c", '"$@" & echo "host pid $!"; exec sleep 300', "sh", node, ...args], { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, NODE_OPTIONS: "" } });
+  onTestFinished(() => void parent.kill("SIGKILL"));
+  let out = "";
+  parent.stdout!.on("data", (b: Buffer) => (out += b.toString()));
+  parent.stderr!.on("data", (b: Buffer) => (out += b.toString()));
+  const pid = () => Number(/host pid (\d+)/.exec(out)?.[1] ?? 0);
+  await expect.poll(() => /NORVEX test control: /.test(out) || (pid() > 0 && !alive(pid())), { timeout: 20_000 }).toBe(true);
+  const url = /NORVEX: open (http:\/\/127\.0\.0\.1:(\d+))\/#token=([A-Za-z0-9_-]+)/.exec(out);
+  if (!url) throw new Error(`host did not start: ${out}`);
+  return { pid: pid(), origin: url[1]!, port: Number(url[2]), token: url[3]! };
+}
+
 /** A proxy-mode core the host runs (an http inbound with an account, a direct outbound). */
 async function runCore(page: RawPage): Promise<number> {
   const [port] = await freeLoopbackPorts(1);
@@ -624,4 +642,28 @@ describe("one host per data directory", () => {
       rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   }, 40_000);
+
+  it("starts at once after kill -9 while the killed host is still a zombie, three rounds over; each killed host's core goes with it", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "nx-killed-"));
+    try {
+      let h = await spawnUnreapedHost(dir);
+      for (let round = 1; round <= 3; round++) {
+        const page = await RawPage.open(h);
+        await runCore(page);
+        page.close();
+        const core = childrenOf(h.pid).find((c) => c.comm === "v2ray")!;
+        process.kill(h.pid, "SIGKILL");
+        await expect.poll(() => isZombie(h.pid)).toBe(true);
+        await expect.poll(() => alive(core.pid), { timeout: 2000 }).toBe(false);
+        const killed = h.pid;
+        h = await spawnUnreapedHost(dir);
+        expect(readFileSync(path.join(dir, "host", "host.lock"), "utf8").split(" ")[0]).toBe(String(h.pid));
+        expect(isZombie(killed)).toBe(true);
+      }
+      process.kill(h.pid, "SIGTERM");
+      await expect.poll(() => alive(h.pid), { timeout: 10_000 }).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    }
+  }, 90_000);
 });

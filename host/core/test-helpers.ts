@@ -7,7 +7,7 @@ import net, { type AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { RefusingLog } from "../host-log";
-import { CoreSupervisor, probePort } from "./core-process";
+import { CoreSupervisor, probePort, tiedToParent } from "./core-process";
 
 /** A log that keeps nothing. */
 export const quietLog: RefusingLog = Object.assign(() => undefined, { refused: () => undefined });
@@ -95,7 +95,9 @@ export class RawCore {
   output = "";
 
   static async start(config: object, readyPort: number, env: NodeJS.ProcessEnv = {}, readyHost = "127.0.0.1"): Promise<RawCore> {
-    const child = spawn("v2ray", ["-config", "stdin:"], { stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, ...env } });
+    // tied to this process: a server core never outlives the test or the dev service that started it
+    const [command, args] = await tiedToParent("v2ray", ["-config", "stdin:"]);
+    const child = spawn(command, args, { stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, ...env } });
     const core = new RawCore(child);
     child.stdout!.on("data", (b: Buffer) => (core.output += b.toString()));
     child.stderr!.on("data", (b: Buffer) => (core.output += b.toString()));
