@@ -13,7 +13,7 @@ import os from "node:os";
 import path from "node:path";
 import { CoreSupervisor } from "../host/core/core-process";
 import { HostLibXray } from "../host/core/libxray";
-import { startHttpServer } from "../host/core/test-helpers";
+import { quietLog, startHttpServer } from "../host/core/test-helpers";
 import { SERVER_KINDS, startTestServers } from "../host/core/test-servers";
 import { ProbePolicy } from "../src/api/probe-policy";
 import { StateHolder } from "../src/app/state/store";
@@ -61,7 +61,7 @@ async function batching(): Promise<void> {
   const web = await startHttpServer({ body: "ok" });
   const servers = await startTestServers(dir, web.port);
   const supervisor = new CoreSupervisor(dir);
-  const lib = new HostLibXray({ supervisor, log: () => undefined, allowedDirs: [dir], certFile: servers.caFile });
+  const lib = new HostLibXray({ supervisor, log: quietLog, allowedDirs: [dir], certFile: servers.caFile });
   const held: net.Socket[] = [];
   const silent = net.createServer((s) => {
     s.on("error", () => undefined);

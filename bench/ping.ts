@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { CoreSupervisor } from "../host/core/core-process";
 import { HostLibXray } from "../host/core/libxray";
-import { startHttpServer } from "../host/core/test-helpers";
+import { quietLog, startHttpServer } from "../host/core/test-helpers";
 import { SERVER_KINDS, startTestServers } from "../host/core/test-servers";
 
 const ROUNDS = 5;
@@ -17,7 +17,7 @@ const dir = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), "nx-benc
 const web = await startHttpServer({ body: "ok", delayMs: SERVER_DELAY_MS });
 const servers = await startTestServers(dir, web.port);
 const supervisor = new CoreSupervisor(dir);
-const lib = new HostLibXray({ supervisor, log: () => undefined, allowedDirs: [dir], certFile: servers.caFile });
+const lib = new HostLibXray({ supervisor, log: quietLog, allowedDirs: [dir], certFile: servers.caFile });
 
 try {
   const kinds = [...SERVER_KINDS, "vless" as const];

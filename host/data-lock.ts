@@ -1,5 +1,6 @@
 // One host per data directory: a lock file with the holder's pid, made exclusively. A lock whose
-// process is gone is taken over; a live one makes the newcomer stop before it touches anything.
+// process is gone, a zombie or a later process under the same pid is taken over; a live holder
+// makes the newcomer stop before it touches anything.
 import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
@@ -18,11 +19,15 @@ export interface DataDirLock {
   release(): void;
 }
 
-/** The process's start time in clock ticks since boot, so a reused pid is not taken for the holder. */
-function startTime(pid: number): string | null {
+/**
+ * The state letter and the start time (clock ticks since boot) of a process, from /proc/PID/stat;
+ * null when there is no such entry to read. The start time tells a reused pid from the holder.
+ */
+function procStat(pid: number): { readonly state: string; readonly started: string } | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19] ?? null;
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return { state: fields[0] ?? "", started: fields[19] ?? "" };
   } catch {
     return null;
   }
@@ -44,13 +49,19 @@ function holderOf(file: string): Holder | null {
 }
 
 function alive(holder: Holder): boolean {
-  try {
-    process.kill(holder.pid, 0);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "EPERM") return false;
+  const stat = procStat(holder.pid);
+  if (stat === null) {
+    // Nothing to read there: whether the pid exists at all.
+    try {
+      process.kill(holder.pid, 0);
+      return true;
+    } catch (e) {
+      return (e as NodeJS.ErrnoException).code === "EPERM";
+    }
   }
-  const started = startTime(holder.pid);
-  return holder.started === null || started === null || started === holder.started;
+  // A killed host stays a zombie until its parent reaps it; it holds nothing any more.
+  if (stat.state === "Z" || stat.state === "X") return false;
+  return holder.started === null || stat.started === holder.started;
 }
 
 /** Takes the data directory's lock or throws `DataDirLockedError` naming the running holder. */
@@ -60,7 +71,7 @@ export function lockDataDir(dataDir: string): DataDirLock {
   const file = path.join(dir, "host.lock");
   // Written whole beside the lock, then linked into place: the lock never exists half written.
   const mine = `${file}.${process.pid}`;
-  writeFileSync(mine, `${process.pid} ${startTime(process.pid) ?? ""}\n`, { mode: 0o600 });
+  writeFileSync(mine, `${process.pid} ${procStat(process.pid)?.started ?? ""}\n`, { mode: 0o600 });
   try {
     for (let attempt = 0; ; attempt++) {
       try {

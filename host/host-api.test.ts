@@ -1,6 +1,6 @@
 // The host operations over the real bridge socket: the page's CoreBridge against host/'s VPN
 // service and core library, with real v2ray servers on loopback.
-import { existsSync, promises as fsp, readFileSync } from "node:fs";
+import { existsSync, promises as fsp, readdirSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -82,8 +82,8 @@ afterEach(async () => {
   expect(host.hostApi.supervisor.running).toHaveLength(0);
 });
 
-const tunDir = () => path.join(host.dataDir, "app", "tun");
-const runFile = (name: string) => path.join(tunDir(), "run", name);
+const tunDir = (h: TestHost = host) => path.join(h.dataDir, "app", "tun");
+const runFile = (name: string, h: TestHost = host) => path.join(tunDir(h), "run", name);
 
 describe("every host operation over the socket", () => {
   const notDetermined = new PlatformPermissionResult("androidVpn", "notDetermined", null);
@@ -215,18 +215,18 @@ describe("permission switches", () => {
 // The app's full configuration with its proxies pointed at the loopback servers.
 const SERVER_OF_TAG: Record<string, ServerKind> = { anchorProxy: "trojan", "proxy-0": "trojan", "proxy-1": "vless", "proxy-2": "vmess", "proxy-3": "shadowsocks" };
 
-async function writeRunFiles(pingPort: number, pingAuth: { user: string; pass: string }): Promise<void> {
-  const fixture = readFileSync(path.join(import.meta.dirname, "core", "fixtures", "app-config.json"), "utf8").replaceAll("@TUN@", tunDir());
+async function writeRunFiles(pingPort: number, pingAuth: { user: string; pass: string }, h: TestHost = host): Promise<void> {
+  const fixture = readFileSync(path.join(import.meta.dirname, "core", "fixtures", "app-config.json"), "utf8").replaceAll("@TUN@", tunDir(h));
   const config = JSON.parse(fixture) as { inbounds: Record<string, unknown>[]; outbounds: Record<string, unknown>[] };
   config.inbounds = config.inbounds.map((i) => (i.tag === "pingIn" ? { ...i, port: pingPort, settings: { allowTransparent: false, users: [pingAuth] } } : i));
   config.outbounds = config.outbounds.map((o) => {
     const kind = SERVER_OF_TAG[o.tag as string];
     return kind ? { name: o.name, ...servers.outbound(kind, o.tag as string) } : o;
   });
-  await fsp.mkdir(path.join(tunDir(), "run"), { recursive: true });
-  await fsp.mkdir(path.join(tunDir(), "dat"), { recursive: true });
+  await fsp.mkdir(path.join(tunDir(h), "run"), { recursive: true });
+  await fsp.mkdir(path.join(tunDir(h), "dat"), { recursive: true });
   const xrayJson = JSON.stringify(config, null, 2);
-  await fsp.writeFile(runFile("xray.json"), xrayJson);
+  await fsp.writeFile(runFile("xray.json", h), xrayJson);
   const start = {
     tun: { tunDnsIPv4: "8.8.8.8", metricsEnabled: false, tunName: "NorvexTun" },
     pingPort: String(pingPort),
@@ -234,7 +234,7 @@ async function writeRunFiles(pingPort: number, pingAuth: { user: string; pass: s
     metricsPort: "",
     coreInvokeText: JSON.stringify({ apiVersion: 3, method: "runXray", payload: { xrayJson, maxMemory: 134217728 } }, null, 2),
   };
-  await fsp.writeFile(runFile("start.json"), JSON.stringify(start, null, 2));
+  await fsp.writeFile(runFile("start.json", h), JSON.stringify(start, null, 2));
 }
 
 
@@ -334,5 +334,48 @@ describe("core calls through CoreBridge", () => {
     expect(await core.stopXray()).toBe("");
     expect(await core.getXrayState()).toBe(false);
     expect(await core.xrayVersion()).toMatch(/^4\./);
+  });
+});
+
+/** This process's children: pid and command line. */
+function children(): { pid: number; cmd: string }[] {
+  return readdirSync("/proc")
+    .filter((n) => /^\d+$/.test(n))
+    .flatMap((n) => {
+      try {
+        const stat = readFileSync(`/proc/${n}/stat`, "utf8");
+        if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) !== process.pid || stat.includes(") Z ")) return [];
+        return [{ pid: Number(n), cmd: readFileSync(`/proc/${n}/cmdline`, "utf8").split("\0").join(" ") }];
+      } catch {
+        return [];
+      }
+    });
+}
+
+describe("a host closed while its cores start", () => {
+  it("stops a tunnel core and a ping core still starting; the ping answers at once, and no core runs later", async () => {
+    // The core binary waits at a gate before it becomes the real core: both starts stay under way
+    // while the host closes (a core left starting would pass the gate at the end and run).
+    const gate = path.join(dir, "gate");
+    const slow = path.join(dir, "gated-v2ray");
+    await fsp.writeFile(slow, `#!/bin/sh\nwhile [ ! -e '${gate}' ]; do sleep 0.02; done\nexec v2ray "$@"\n`, { mode: 0o755 });
+    process.env.NORVEX_CORE_BINARY = slow;
+    const own = await startTestHost({ trustCaFile: servers.caFile }).finally(() => delete process.env.NORVEX_CORE_BINARY);
+    const cores = () => children().filter((c) => c.cmd.includes("v2ray -config stdin:") || c.cmd.includes(slow));
+    const before = cores().map((c) => c.pid);
+    try {
+      const [pingPort] = await freeLoopbackPorts(1);
+      await writeRunFiles(pingPort!, { user: "nxping", pass: "c2VjcmV0LXBpbmc" }, own);
+      await own.hostApi.vpn.requestPlatformPermission();
+      expect((await own.hostApi.vpn.startVpn()).state).toBe("success");
+      const ping = own.hostApi.lib.invoke(JSON.stringify({ apiVersion: 3, method: "pingBatch", payload: { configs: [{ xrayJson: JSON.stringify({ outbounds: [servers.outbound("vless")] }) }], timeout: 30, url: web.url } }));
+      await expect.poll(() => children().filter((c) => c.cmd.includes(slow)).length, { timeout: 10_000 }).toBe(2);
+      await own.close();
+      expect(JSON.parse(await ping)).toEqual({ success: true, data: { results: [{ success: false, error: "the host is stopping" }] }, error: "" });
+      expect(cores().filter((c) => !before.includes(c.pid))).toEqual([]);
+    } finally {
+      await fsp.writeFile(gate, "");
+      await own.dispose();
+    }
   });
 });

@@ -20,12 +20,13 @@ import { hostFailure, hostResult, type HostChannels } from "./channels";
 import { CoreSupervisor } from "./core/core-process";
 import { HostLibXray } from "./core/libxray";
 import type { CallFault } from "./dispatch";
+import type { RefusingLog } from "./host-log";
 import { HostVpnService, type HostPermissionResult, type HostVpnCommandResult, type PermissionDenialMarker } from "./vpn/vpn-service";
 
 export interface HostApiOptions {
   readonly platform: NodePlatform;
   readonly channels: HostChannels;
-  readonly log: (message: string) => void;
+  readonly log: RefusingLog;
   /** Opens the VPN test switches and lets `trustCaFile` take effect. */
   readonly test?: boolean;
   /** A CA file the core trusts, for test and demo servers with their own CA. */

@@ -16,6 +16,9 @@ export interface HostLog {
   flush(): void;
 }
 
+/** A line writer that also takes refusals of outside input, as `HostLog` does. */
+export type RefusingLog = ((message: string) => void) & Pick<HostLog, "refused">;
+
 export interface HostLogOptions {
   readonly echo?: boolean;
   readonly clock?: Clock;

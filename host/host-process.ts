@@ -23,9 +23,14 @@ export interface HostProcess {
 const MAIN = path.join(import.meta.dirname, "main.ts");
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
 
+/** The command line of `host/main.ts` on `dataDir` and a free port. */
+export function hostCommand(dataDir: string, args: readonly string[] = ["--test"]): [string, string[]] {
+  return [process.execPath, ["--expose-gc", "--import", TSX, MAIN, "--data-dir", dataDir, "--port", "0", ...args]];
+}
+
 /** Starts `host/main.ts` on `dataDir` and a free port; resolves once it prints its address, or rejects with its output. */
 export function spawnHost(dataDir: string, args: readonly string[] = ["--test"]): Promise<HostProcess> {
-  const child = spawn(process.execPath, ["--expose-gc", "--import", TSX, MAIN, "--data-dir", dataDir, "--port", "0", ...args], {
+  const child = spawn(...hostCommand(dataDir, args), {
     stdio: ["ignore", "pipe", "pipe"],
     env: { ...process.env, NODE_OPTIONS: "" },
   });

@@ -2,11 +2,12 @@
 // send: after each probe it is alive, answers on a new socket, and its memory, descriptors and
 // log are back within their bounds.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { spawn } from "node:child_process";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import WebSocket from "ws";
 import { hostApiChannel } from "../src/core/bridge/channels";
 import { decodeBridgeMessage, encodeBridgeMessage } from "../src/core/bridge/codec";
@@ -18,7 +19,7 @@ import { ADD_INBOUND, addOpenSocksInbound, grpcCall } from "./core/test-grpc";
 import { startHttpServer, type TestHttpServer } from "./core/test-helpers";
 import { startTestServers, type TestServers } from "./core/test-servers";
 import { HOST_LOG_MAX_BYTES } from "./host-log";
-import { processUsage, spawnHost, type HostProcess } from "./host-process";
+import { hostCommand, processUsage, spawnHost, type HostProcess } from "./host-process";
 
 const RECURSIVE = "WITH RECURSIVE r(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM r) SELECT count(*) FROM r";
 const MiB = 1024 * 1024;
@@ -49,7 +50,7 @@ class RawPage {
       this.failing.clear();
     });
   }
-  static open(h: HostProcess): Promise<RawPage> {
+  static open(h: Pick<HostProcess, "port" | "token" | "origin">): Promise<RawPage> {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(`ws://127.0.0.1:${h.port}/bridge`, `nx.${h.token}`, { origin: h.origin, maxPayload: 64 * MiB });
       ws.once("open", () => resolve(new RawPage(ws)));
@@ -84,6 +85,10 @@ class RawPage {
     const f = await this.frame(FrameKind.channelMessage, hostApiChannel("invoke"), encodeBridgeMessage([JSON.stringify(request)])!);
     const [text] = decodeBridgeMessage(f.body) as [string];
     return JSON.parse(text) as { success: boolean; error: string; data?: unknown };
+  }
+  /** One host operation without arguments; answers when its reply came. */
+  async host(op: Parameters<typeof hostApiChannel>[0]): Promise<void> {
+    await this.frame(FrameKind.channelMessage, hostApiChannel(op), new Uint8Array());
   }
   close(): void {
     this.ws.terminate();
@@ -186,6 +191,22 @@ const childrenOf = (pid: number): { pid: number; comm: string }[] =>
       }
     });
 const alive = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, "utf8").includes(") Z ");
+const isZombie = (pid: number) => existsSync(`/proc/${pid}`) && readFileSync(`/proc/${pid}/stat`, "utf8").includes(") Z ");
+
+/** host/ under a parent that never reaps it: once killed, it stays a zombie until the test ends. */
+async function spawnUnreapedHost(dir: string): Promise<{ pid: number; port: number; origin: string; token: string }> {
+  const [node, args] = hostCommand(dir);
+  const parent = spawn("sh", ["-c", '"$@" & echo "host pid $!"; exec sleep 300', "sh", node, ...args], { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, NODE_OPTIONS: "" } });
+  onTestFinished(() => void parent.kill("SIGKILL"));
+  let out = "";
+  parent.stdout!.on("data", (b: Buffer) => (out += b.toString()));
+  parent.stderr!.on("data", (b: Buffer) => (out += b.toString()));
+  const pid = () => Number(/host pid (\d+)/.exec(out)?.[1] ?? 0);
+  await expect.poll(() => /NORVEX test control: /.test(out) || (pid() > 0 && !alive(pid())), { timeout: 20_000 }).toBe(true);
+  const url = /NORVEX: open (http:\/\/127\.0\.0\.1:(\d+))\/#token=([A-Za-z0-9_-]+)/.exec(out);
+  if (!url) throw new Error(`host did not start: ${out}`);
+  return { pid: pid(), origin: url[1]!, port: Number(url[2]), token: url[3]! };
+}
 
 /** A proxy-mode core the host runs (an http inbound with an account, a direct outbound). */
 async function runCore(page: RawPage): Promise<number> {
@@ -483,6 +504,42 @@ describe("a live host under hostile input", () => {
         page.close();
       },
     ],
+    [
+      "13: 8,000 distinct refusals from page calls (core configs, share links, tunnel starts)",
+      async () => {
+        const logText = () => readFileSync(path.join(dir, "host", "host.log"), "utf8");
+        const marker = `marker-${randomBytes(6).toString("hex")}`;
+        await control(h, { cmd: "failCall", name: marker, times: 0 });
+        const before = logText().split("\n").filter(Boolean).length;
+        const page = await RawPage.open(h);
+        // each carries far more than 120 characters of its own text
+        const own = (i: number) => `k${i}${"x".repeat(300)}`;
+        const answers: { success: boolean; error: string }[] = [];
+        for (let i = 0; i < 6000; i += 500) {
+          const batch = Array.from({ length: 500 }, (_, j) => page.core({ apiVersion: 3, method: "testXray", payload: { xrayJson: JSON.stringify({ outbounds: [{ protocol: "freedom", [own(i + j)]: 1 }] }) } }));
+          answers.push(...(await Promise.all(batch)));
+        }
+        // the caller's answer keeps the whole reason
+        expect(answers.every((a, i) => !a.success && a.error.includes(`key "${own(i)}"`))).toBe(true);
+        const links = Array.from({ length: 1000 }, (_, i) => `vless://${own(6000 + i)}`).join("\n");
+        expect((await page.core({ apiVersion: 3, method: "convertShareLinksToXrayJson", payload: { text: links } })).success).toBe(true);
+        await page.host("requestPlatformPermission");
+        const runDir = path.join(dir, "app", "tun", "run");
+        mkdirSync(runDir, { recursive: true });
+        for (let i = 0; i < 1000; i++) {
+          writeFileSync(path.join(runDir, "start.json"), JSON.stringify({ pingPort: own(7000 + i), coreInvokeText: JSON.stringify({ method: "runXray", payload: { xrayJson: "{}" } }) }));
+          await page.host("startVpn");
+        }
+        page.close();
+        const gained = logText().split("\n").slice(before).filter(Boolean);
+        expect(gained.length).toBeLessThan(12);
+        expect(gained.filter((l) => l.includes("x".repeat(121)))).toEqual([]);
+        expect(gained.some((l) => l.includes("core config refused"))).toBe(true);
+        expect(gained.some((l) => l.includes("share link on line"))).toBe(true);
+        expect(gained.some((l) => l.includes('VPN service: start refused: start request "pingPort" is not a port'))).toBe(true);
+        expect(logText()).toContain(`test switch: ${marker} fails 0×`);
+      },
+    ],
   ];
 
   it.each(probes)("%s: the host lives on and answers a plain call on a new socket", async (_what, probe) => {
@@ -585,4 +642,28 @@ describe("one host per data directory", () => {
       rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   }, 40_000);
+
+  it("starts at once after kill -9 while the killed host is still a zombie, three rounds over; each killed host's core goes with it", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "nx-killed-"));
+    try {
+      let h = await spawnUnreapedHost(dir);
+      for (let round = 1; round <= 3; round++) {
+        const page = await RawPage.open(h);
+        await runCore(page);
+        page.close();
+        const core = childrenOf(h.pid).find((c) => c.comm === "v2ray")!;
+        process.kill(h.pid, "SIGKILL");
+        await expect.poll(() => isZombie(h.pid)).toBe(true);
+        await expect.poll(() => alive(core.pid), { timeout: 2000 }).toBe(false);
+        const killed = h.pid;
+        h = await spawnUnreapedHost(dir);
+        expect(readFileSync(path.join(dir, "host", "host.lock"), "utf8").split(" ")[0]).toBe(String(h.pid));
+        expect(isZombie(killed)).toBe(true);
+      }
+      process.kill(h.pid, "SIGTERM");
+      await expect.poll(() => alive(h.pid), { timeout: 10_000 }).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    }
+  }, 90_000);
 });

@@ -67,6 +67,9 @@ async function connected(b: Built, id: number): Promise<void> {
   expect(b.store.state.vpnAction).toBe("connected");
 }
 
+/** Waits until the raise's 3 s pause is armed on the fake clock (another pending timer is not that pause). */
+const raisePauseArmed = (clock: FakeClock) => expect.poll(() => clock.pendingDelays.includes(3_000), { timeout: 15_000 }).toBe(true);
+
 /** Waits for the disconnected handling to reach idle with the running id 0. */
 async function dropped(b: Built): Promise<void> {
   await expect.poll(() => b.store.state.vpnAction, { timeout: 15_000 }).toBe("idle");
@@ -74,8 +77,7 @@ async function dropped(b: Built): Promise<void> {
 }
 
 describe("a tunnel stopped by host/", () => {
-  // The real core under a loaded machine: one more try before a start that fails counts.
-  it("raises a system stop again after 3 s, at most 3 times in 600 s; the 4th halts automation", { retry: 1, timeout: 120_000 }, async () => {
+  it("raises a system stop again after 3 s, at most 3 times in 600 s; the 4th halts automation", { timeout: 120_000 }, async () => {
     const b = build();
     const row = await addRow();
     await connected(b, row.id);
@@ -83,7 +85,7 @@ describe("a tunnel stopped by host/", () => {
       const before = (await lines()).length;
       await stopWithNote("Idle Timeout");
       await dropped(b);
-      await expect.poll(() => b.clock.pendingTimers, { timeout: 15_000 }).toBeGreaterThan(0);
+      await raisePauseArmed(b.clock);
       await b.clock.advance(3_000);
       // A raise that failed says why: the app's lines since the stop.
       await expect.poll(async () => `${b.store.state.vpnAction}: ${(await since(before)).join(" | ")}`, { timeout: 20_000 }).toMatch(/^connected:/);
@@ -165,7 +167,7 @@ describe("a tunnel stopped by host/", () => {
     const before = (await lines()).length;
     await stopWithNote("idle");
     await dropped(b);
-    await expect.poll(() => b.clock.pendingTimers, { timeout: 15_000 }).toBeGreaterThan(0);
+    await raisePauseArmed(b.clock);
     expect((await b.vpn.stop("тумблер")).state).toBe("success");
     await b.clock.advance(3_000);
     await expect.poll(() => since(before)).toContain("VPN: авто-подъём отменён — тем временем была другая команда");
@@ -186,7 +188,7 @@ describe("a tunnel stopped by host/", () => {
     await dropped(b);
     await expect.poll(() => since(before)).toContain("VPN: авто-подъём ждёт сеть устройства (путь ОС негоден), не дольше 30 с");
     await clock.advance(30_000);
-    await expect.poll(() => clock.pendingTimers, { timeout: 15_000 }).toBeGreaterThan(0);
+    await raisePauseArmed(clock);
     await clock.advance(3_000);
     await expect.poll(() => b.store.state.vpnAction, { timeout: 20_000 }).toBe("connected");
     expect((await since(before)).some((l) => l.includes("авто-подъём после системного стопа: сеть не вернулась за 33 с — поднимаю как есть"))).toBe(true);

@@ -80,10 +80,22 @@ const lines = async () => (await readDiagLogLines()).map((l) => l.slice(l.indexO
 const exists = (name: string) => fsp.stat(path.join(runDir, name)).then(() => true, () => false);
 const vpnLines = async (since: number) => (await lines()).slice(since).filter((l) => l.startsWith("VPN: ") && l.includes(" → "));
 
-/** Advances the fake clock once the controller waits on it. */
-/** Moves the clock once the wait of exactly `ms` is armed; another pending timer is not that wait. */
-async function advanceWhenWaiting(clock: FakeClock, ms: number): Promise<void> {
-  await expect.poll(() => clock.pendingDelays.includes(ms), { timeout: 15_000 }).toBe(true);
+/**
+ * Moves the clock once `operation` waits exactly `ms` on it (another pending timer is not that
+ * wait). An operation that ends first never arms it (a start that failed ends the connected wait
+ * at the disconnected status): that fails at once with its answer and host/'s note.
+ */
+async function advanceWhenWaiting(clock: FakeClock, ms: number, operation: Promise<unknown>): Promise<void> {
+  let ended: string | null = null;
+  void operation.then(
+    (r) => (ended = JSON.stringify(r)),
+    (e: unknown) => (ended = String(e)),
+  );
+  await expect.poll(() => ended !== null || clock.pendingDelays.includes(ms), { timeout: 15_000 }).toBe(true);
+  if (ended !== null) {
+    const note = await fsp.readFile(path.join(runDir, "vpn.last_stop"), "utf8").catch(() => "none");
+    throw new Error(`ended before its ${ms} ms wait: ${ended}; host/'s last stop note: ${note.trim()}`);
+  }
   await clock.advance(ms);
 }
 
@@ -175,7 +187,7 @@ describe("the VPN controller over host/ and the real core", () => {
     await host.control({ cmd: "vpn", op: "withholdStatus", status: "connected", withheld: true });
     const started = vpn.start(row.id, false, "тест");
     await expect.poll(() => store.state.vpnAction, { timeout: 15_000 }).toBe("connecting");
-    await advanceWhenWaiting(clock, 15_000);
+    await advanceWhenWaiting(clock, 15_000, started);
     const r = await started;
     expect(r.message).toBe(en.vpnNoConnection);
     expect(store.state.vpnAction).toBe("failed");
@@ -189,8 +201,8 @@ describe("the VPN controller over host/ and the real core", () => {
     expect((await vpn.start(row.id, false, "тест")).state).toBe("success");
     await host.control({ cmd: "vpn", op: "withholdStatus", status: "disconnected", withheld: true });
     const stopping = vpn.stop("тест");
-    await advanceWhenWaiting(clock, 5_000);
-    await advanceWhenWaiting(clock, 2_000);
+    await advanceWhenWaiting(clock, 5_000, stopping);
+    await advanceWhenWaiting(clock, 2_000, stopping);
     const r = await stopping;
     expect(r.message).toBe(en.vpnStopFailed);
     expect(store.state.vpnAction).toBe("connected");
@@ -377,10 +389,7 @@ describe("the VPN controller over host/ and the real core", () => {
     expect(await lines()).toContain("/session: вход de-2 больше недоступен, заменить нечем — туннель остановлен");
   }, 60_000);
 
-  // A full parallel suite starts many cores at once: a loopback port the host handed out can be
-  // taken by another test's process before this core binds it, and that start fails. Such a run is
-  // tried again; a leak would show in every run.
-  it("leaves no timer or listener behind after 100 start and stop cycles", { timeout: 120_000, retry: 2 }, async () => {
+  it("leaves no timer or listener behind after 100 start and stop cycles", { timeout: 120_000 }, async () => {
     const { vpn, clock } = build();
     const row = await addRow("shadowsocks");
     await vpn.ensureInitialised();
@@ -440,7 +449,7 @@ describe("the VPN controller over host/ and the real core", () => {
     await vpn.ensureInitialised();
     const before = (await lines()).length;
     const first = vpn.start(424_242, false, "тумблер", true);
-    await advanceWhenWaiting(clock, 3_000);
+    await advanceWhenWaiting(clock, 3_000, first);
     expect((await first).state).toBe("failed");
     const retried = (await lines()).slice(before).filter((l) => l.startsWith("VPN: старт (") || l.startsWith("старт VPN не удался"));
     expect(retried).toEqual(["старт VPN не удался: " + en.vpnNoEntry, "VPN: старт (тумблер) не удался — повтор через 3 с", "старт VPN не удался: " + en.vpnNoEntry]);

@@ -1,11 +1,16 @@
 // The whole test run: type check, lint, the page build, vitest (unit, integration and
-// browser tests). Ends with one line "N passed, N failed".
+// browser tests), then the check that no core of the run is left running. Ends with one line
+// "N passed, N failed".
 import { spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { RUN_MARK } from "./leftover-cores";
 
 const root = path.join(import.meta.dirname, "..");
 const bin = (name: string) => path.join(root, "node_modules", ".bin", name);
+// Every process of this run carries the mark, so a core it leaves is found afterwards.
+process.env[RUN_MARK] = `${process.pid}-${randomBytes(8).toString("hex")}`;
 let passed = 0;
 let failed = 0;
 
@@ -45,5 +50,7 @@ try {
 } catch {
   failed++;
 }
+if (step("cores left running", bin("tsx"), [path.join(root, "scripts", "leftover-cores.ts")])) passed++;
+else failed++;
 process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
 process.exit(failed === 0 ? 0 : 1);

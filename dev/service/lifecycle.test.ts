@@ -70,7 +70,8 @@ describe("the dev service's lifecycle", () => {
     }
   }, 60_000);
 
-  it("a process holding only the service, ended by SIGTERM, takes its v2ray children with it", async () => {
+  // SIGKILL runs no handler: the servers go by the death signal tied to their parent.
+  it.each(["SIGTERM", "SIGKILL"] as const)("a process holding only the service, ended by %s, takes its v2ray children with it within 2 s", async (signal) => {
     const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
     const service = pathToFileURL(path.join(import.meta.dirname, "service.ts")).href;
     const code = `const { startDevService } = await import(${JSON.stringify(service)}); await startDevService({ stateDir: ${JSON.stringify(tempDir("nx-bare-service-"))} }); console.log("up"); setInterval(() => {}, 1000);`;
@@ -83,9 +84,9 @@ describe("the dev service's lifecycle", () => {
       await expect.poll(() => out, { timeout: 30_000 }).toContain("up");
       const servers = v2rayChildren(child.pid!);
       expect(servers.length).toBeGreaterThanOrEqual(7);
-      child.kill("SIGTERM");
-      expect(await exited).toBe("SIGTERM");
-      await expect.poll(() => servers.filter(alive)).toEqual([]);
+      child.kill(signal);
+      expect(await exited).toBe(signal);
+      await expect.poll(() => servers.filter(alive), { timeout: 2000 }).toEqual([]);
     } finally {
       child.kill("SIGKILL");
     }

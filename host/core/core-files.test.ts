@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppCoreError, mapAppConfig } from "./run-core";
+import { quietLog } from "./test-helpers";
 
 let root: string;
 let tun: string;
@@ -21,7 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => fsp.rm(root, { recursive: true, force: true }));
 
-const map = (config: object) => mapAppConfig(config, { allowedDirs: [tun] }, () => undefined);
+const map = (config: object) => mapAppConfig(config, { allowedDirs: [tun] }, quietLog);
 const asset = (dir: string) => ({ env: { "xray.location.asset": dir } });
 const rule = (domain: string) => ({ routing: { rules: [{ domain: [domain], outboundTag: "direct" }] }, outbounds: [{ protocol: "freedom", tag: "direct" }] });
 

@@ -1,7 +1,7 @@
 // The proxy core as a child process: config on stdin, readiness by a port that answers,
-// exit reporting, and no orphans (a pid file per child; leftovers of an earlier host run are
-// killed at start).
-import { spawn, type ChildProcess } from "node:child_process";
+// exit reporting, and no orphans (a death signal tied to the host where the machine allows it, a
+// pid file per child; leftovers of an earlier host run are killed at start).
+import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { promises as fsp, readFileSync, rmSync } from "node:fs";
 import net from "node:net";
@@ -22,9 +22,23 @@ export class CoreStartError extends Error {
   constructor(
     message: string,
     readonly exit: CoreExit | null,
+    /** A loopback port the core was to listen on that something else holds. */
+    readonly takenPort: number | null = null,
   ) {
     super(message);
   }
+}
+
+let setpriv: Promise<boolean> | null = null;
+
+/**
+ * The command that runs `binary` so that it gets SIGKILL when the thread that started it ends,
+ * however that ends (SIGKILL included): util-linux's setpriv sets the death signal and execs the
+ * program in place. Where setpriv is missing or cannot do it, the program is started as is.
+ */
+export async function tiedToParent(binary: string, args: readonly string[]): Promise<[string, string[]]> {
+  setpriv ??= new Promise((resolve) => execFile("setpriv", ["--pdeathsig", "KILL", "--", "true"], { timeout: 5000 }, (e) => resolve(e === null)));
+  return (await setpriv) ? ["setpriv", ["--pdeathsig", "KILL", "--", binary, ...args]] : [binary, [...args]];
 }
 
 export interface CoreEnvOptions {
@@ -42,6 +56,10 @@ export interface CoreStartOptions extends CoreEnvOptions {
   /** A loopback port (or a socket file) that accepts connections once the core is up. */
   readonly readyPort?: number | string | null;
   readonly readyTimeoutMs?: number;
+  /** Loopback ports the config listens on, besides `readyPort`: each must be free before the start. */
+  readonly listenPorts?: readonly number[];
+  /** Whether a port can be bound now (`portIsFree`; tests wrap it to take a port at a chosen moment). */
+  readonly portCheck?: (port: number) => Promise<boolean>;
 }
 
 const OUTPUT_TAIL = 16_384;
@@ -56,6 +74,12 @@ function coreEnv(options: CoreEnvOptions): NodeJS.ProcessEnv {
   if (options.assetDir) env.V2RAY_LOCATION_ASSET = options.assetDir;
   if (options.certFile) env.SSL_CERT_FILE = options.certFile;
   return env;
+}
+
+/** The port of a listener the core could not open because something else holds it. */
+export function portInUse(output: string): number | null {
+  const m = /listen tcp [^\s]*:(\d+): bind: address already in use/.exec(output);
+  return m ? Number(m[1]) : null;
 }
 
 /** The core's message for a failed start: the lines after its version banner. */
@@ -74,10 +98,11 @@ export async function testCoreConfig(
   config: string,
   options: CoreEnvOptions & { readonly binary?: string; readonly timeoutMs?: number } = {},
 ): Promise<{ ok: boolean; message: string }> {
+  const [command, args] = await tiedToParent(options.binary ?? DEFAULT_CORE_BINARY, ["-test", "-config", "stdin:"]);
   return new Promise((resolve) => {
     let child: ChildProcess;
     try {
-      child = spawn(options.binary ?? DEFAULT_CORE_BINARY, ["-test", "-config", "stdin:"], { env: coreEnv(options), stdio: ["pipe", "pipe", "pipe"] });
+      child = spawn(command, args, { env: coreEnv(options), stdio: ["pipe", "pipe", "pipe"] });
     } catch (e) {
       resolve({ ok: false, message: `core not started: ${(e as Error).message}` });
       return;
@@ -134,18 +159,24 @@ export class CoreProcess {
   readonly exited: Promise<CoreExit>;
   private stopping = false;
 
-  private constructor(
-    private readonly child: ChildProcess,
-    private readonly pidFile: string | null,
-  ) {
+  private pidFile: string | null = null;
+  private up = false;
+
+  private constructor(private readonly child: ChildProcess) {
     child.stdout?.on("data", (b: Buffer) => this.take(b));
     child.stderr?.on("data", (b: Buffer) => this.take(b));
     this.exited = new Promise((resolve) => {
-      child.once("exit", (code, signal) => {
+      const ended = (code: number | null, signal: NodeJS.Signals | null) => {
+        if (this.exitInfo) return;
         this.exitInfo = { code, signal, output: this.output };
         if (this.pidFile) rmSync(this.pidFile, { force: true });
         for (const l of this.listeners) l(this.exitInfo);
         resolve(this.exitInfo);
+      };
+      child.once("exit", ended);
+      // A child that never started has no exit to wait for.
+      child.once("error", () => {
+        if (child.pid === undefined) ended(null, null);
       });
     });
   }
@@ -155,6 +186,10 @@ export class CoreProcess {
   }
   get running(): boolean {
     return this.exitInfo === null;
+  }
+  /** Its start has finished: it answered on its ready port. */
+  get ready(): boolean {
+    return this.up;
   }
   /** True when the exit came from `stop`. */
   get stoppedByHost(): boolean {
@@ -200,25 +235,42 @@ export class CoreProcess {
     if (this.pidFile) rmSync(this.pidFile, { force: true });
   }
 
-  static async spawn(binary: string, options: CoreStartOptions, pidDir: string | null): Promise<CoreProcess> {
-    // A port someone else holds would answer the readiness probe for a core that failed.
-    if (typeof options.readyPort === "number" && options.readyPort > 0 && !(await portIsFree(options.readyPort)))
-      throw new CoreStartError(`port ${options.readyPort} is already taken`, null);
-    const child = spawn(binary, ["-config", "stdin:"], { env: coreEnv(options), stdio: ["pipe", "pipe", "pipe"] });
+  /**
+   * Starts the core and resolves once it is ready. `admit` is asked right before the spawn (false
+   * refuses the start) and `track` is handed the child right after it, before any wait: whoever
+   * stops the cores sees one whose start is still under way.
+   */
+  static async spawn(
+    binary: string,
+    options: CoreStartOptions,
+    pidDir: string | null,
+    supervision: { readonly admit?: () => boolean; readonly track?: (core: CoreProcess) => void } = {},
+  ): Promise<CoreProcess> {
+    // A port someone else holds would answer the readiness probe for a core that failed, or fail its bind.
+    const ports = new Set(options.listenPorts ?? []);
+    if (typeof options.readyPort === "number" && options.readyPort > 0) ports.add(options.readyPort);
+    const isFree = options.portCheck ?? portIsFree;
+    for (const port of ports) if (!(await isFree(port))) throw new CoreStartError(`port ${port} is already taken`, null, port);
+    const [command, args] = await tiedToParent(binary, ["-config", "stdin:"]);
+    if (supervision.admit && !supervision.admit()) throw new CoreStartError("core not started: the host is stopping", null);
+    const child = spawn(command, args, { env: coreEnv(options), stdio: ["pipe", "pipe", "pipe"] });
+    const core = new CoreProcess(child);
+    supervision.track?.(core);
     const spawned = await new Promise<Error | null>((resolve) => {
       child.once("spawn", () => resolve(null));
       child.once("error", (e) => resolve(e));
     });
     if (spawned) throw new CoreStartError(`core not started: ${spawned.message}`, null);
-    let pidFile: string | null = null;
-    if (pidDir && child.pid) {
-      pidFile = path.join(pidDir, `${child.pid}.pid`);
-      await fsp.writeFile(pidFile, `${child.pid}\n${binary}\n`);
+    if (pidDir && child.pid && core.running) {
+      core.pidFile = path.join(pidDir, `${child.pid}.pid`);
+      await fsp.writeFile(core.pidFile, `${child.pid}\n${binary}\n`);
+      // an exit while the file was written has already run its cleanup
+      if (!core.running) rmSync(core.pidFile, { force: true });
     }
-    const core = new CoreProcess(child, pidFile);
     child.stdin?.on("error", () => undefined);
     child.stdin?.end(options.config);
     await core.waitReady(options.readyPort ?? null, options.readyTimeoutMs ?? 5000);
+    core.up = true;
     return core;
   }
 
@@ -230,7 +282,7 @@ export class CoreProcess {
       if (exited || this.exitInfo) {
         const exit = this.exitInfo!;
         const text = coreErrorText(exit.output);
-        throw new CoreStartError(`core exited (code ${exit.code ?? exit.signal})${text ? `: ${text}` : ""}`, exit);
+        throw new CoreStartError(`core exited (code ${exit.code ?? exit.signal})${text ? `: ${text}` : ""}`, exit, portInUse(exit.output));
       }
       if (port === null) {
         // Nothing to probe: a core that survives a short moment has read its config.
@@ -267,6 +319,7 @@ function isCoreProcess(pid: number, binary: string): boolean {
  */
 export class CoreSupervisor {
   private readonly children = new Set<CoreProcess>();
+  private stopped = false;
   private readonly pidDir: string;
   private readonly runDir: string;
   private readonly onProcessExit = () => this.killAllNow();
@@ -317,25 +370,30 @@ export class CoreSupervisor {
     return killed;
   }
 
+  /** Starts a core; refused once `stopAll` has run. */
   async start(options: CoreStartOptions): Promise<CoreProcess> {
     await fsp.mkdir(this.pidDir, { recursive: true, mode: 0o700 });
-    const core = await CoreProcess.spawn(this.binary, options, this.pidDir).catch((e: unknown) => {
-      throw e;
+    return CoreProcess.spawn(this.binary, options, this.pidDir, {
+      admit: () => !this.stopped,
+      track: (core) => {
+        this.children.add(core);
+        core.onExit(() => this.children.delete(core));
+      },
     });
-    this.children.add(core);
-    core.onExit(() => this.children.delete(core));
-    return core;
   }
 
   test(config: string, options: CoreEnvOptions = {}): Promise<{ ok: boolean; message: string }> {
     return testCoreConfig(config, { ...options, binary: this.binary });
   }
 
+  /** The cores that are up (not those still starting). */
   get running(): readonly CoreProcess[] {
-    return [...this.children].filter((c) => c.running);
+    return [...this.children].filter((c) => c.running && c.ready);
   }
 
+  /** The host stops: every core goes, those still starting too, and no new one starts. */
   async stopAll(): Promise<void> {
+    this.stopped = true;
     await Promise.all([...this.children].map((c) => c.stop()));
     process.removeListener("exit", this.onProcessExit);
   }

@@ -8,9 +8,9 @@ import { isPlainObject, parseStrictJson } from "../../src/platform/strict-json";
 import type { CoreSupervisor } from "./core-process";
 import { startDirectGuard, type DirectGuard } from "./direct-guard";
 import { fetchThroughProxy } from "./proxy-fetch";
-import { AppCoreError, freeLoopbackPorts, mapAppConfig, ownLoopbackPorts, parseAppConfig, startAppCore, type AppCore } from "./run-core";
+import { AppCoreError, freeLoopbackPorts, mapAppConfig, ownLoopbackPorts, parseAppConfig, startAppCore, type AppCore, type AppCoreOptions } from "./run-core";
 import { convertShareLinks } from "./share-links";
-import { clientText } from "../host-log";
+import { clientText, type RefusingLog } from "../host-log";
 import { LIBXRAY_METHODS, type LibXrayMethod } from "../../src/core/bridge/libxray";
 
 
@@ -43,7 +43,7 @@ export interface PingItem {
 
 export interface LibXrayOptions {
   readonly supervisor: CoreSupervisor;
-  readonly log: (message: string) => void;
+  readonly log: RefusingLog;
   /** Directories the configs' files must lie in. */
   readonly allowedDirs: readonly string[];
   /** A CA the core trusts (test and demo runs only). */
@@ -55,6 +55,8 @@ export class HostLibXray {
   private guard: Promise<DirectGuard> | null = null;
   private version: string | null = null;
   private readonly loggedPingReductions = new Set<string>();
+  /** The measurements under way: the host's close aborts them. */
+  private readonly pingsInFlight = new Set<AbortController>();
   private pingCalls = 0;
   /** Set by the test switch: answers of pingBatch wait until it is lifted. */
   private pingHold: { readonly released: Promise<void>; readonly release: () => void } | null = null;
@@ -82,7 +84,7 @@ export class HostLibXray {
     try {
       return await this.call(method as LibXrayMethod, payload);
     } catch (e) {
-      this.options.log(`libXray ${method} failed: ${(e as Error).message}`);
+      this.options.log.refused(`libXray ${method} failed`, `libXray ${method} failed: ${clientText((e as Error).message)}`);
       return fail((e as Error).message);
     }
   }
@@ -234,26 +236,30 @@ export class HostLibXray {
   private async pingOne(xrayJson: string, seconds: number, url: string, locationUrl: string | null): Promise<PingItem> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new Error(`timed out after ${seconds} s`)), seconds * 1000);
+    this.pingsInFlight.add(controller);
     let core: AppCore | null = null;
     try {
       const source = parseAppConfig(xrayJson);
       if (!isPlainObject(source) || !Array.isArray(source.outbounds) || source.outbounds.length === 0) return { success: false, error: "config has no outbounds" };
-      const [port] = await freeLoopbackPorts(1);
       const account = { user: "ping", pass: randomBytes(12).toString("base64url") };
       const config = {
         ...source,
         log: { loglevel: "none" },
-        inbounds: [{ listen: "127.0.0.1", port, protocol: "http", tag: "pingIn", settings: { users: [account] } }],
+        // port 0: the start picks it, and picks again should another program take it first
+        inbounds: [{ listen: "127.0.0.1", port: 0, protocol: "http", tag: "pingIn", settings: { users: [account] } }],
       };
-      const dedupe = (m: string) => {
-        if (this.loggedPingReductions.has(m)) return;
-        this.loggedPingReductions.add(m);
-        this.options.log(m);
-      };
+      const dedupe = Object.assign(
+        (m: string) => {
+          if (this.loggedPingReductions.has(m)) return;
+          this.loggedPingReductions.add(m);
+          this.options.log(m);
+        },
+        { refused: (kind: string, line: string) => this.options.log.refused(kind, line) },
+      );
       const directGuard = await this.directGuard();
       const started = startAppCore(JSON.stringify(config), { ...this.coreOptions(dedupe), readyTimeoutMs: seconds * 1000, directGuard });
       core = await abortable(started, controller.signal, (c) => void c.stop());
-      const proxy = { port: port!, ...account };
+      const proxy = { port: core.mapped.pingIn!.port, ...account };
       const t0 = performance.now();
       const ca = this.trustedRoots();
       const res = await fetchThroughProxy(url, proxy, controller.signal, ca);
@@ -263,6 +269,7 @@ export class HostLibXray {
       if (locationUrl) {
         const loc = new AbortController();
         const locTimer = setTimeout(() => loc.abort(new Error(`timed out after ${seconds} s`)), seconds * 1000);
+        this.pingsInFlight.add(loc);
         try {
           const r = await fetchThroughProxy(locationUrl, proxy, loc.signal, ca);
           if (r.status >= 200 && r.status < 300) item.locationJson = r.body;
@@ -271,6 +278,7 @@ export class HostLibXray {
           item.locationError = errorMessage(e, loc.signal);
         } finally {
           clearTimeout(locTimer);
+          this.pingsInFlight.delete(loc);
         }
       }
       return item;
@@ -278,6 +286,7 @@ export class HostLibXray {
       return { success: false, error: errorMessage(e, controller.signal) };
     } finally {
       clearTimeout(timer);
+      this.pingsInFlight.delete(controller);
       if (core) await core.stop();
     }
   }
@@ -285,7 +294,7 @@ export class HostLibXray {
   convertShareLinksToXrayJson(payload: Record<string, unknown>): LibXrayResponse {
     if (typeof payload.text !== "string") return fail("text is missing");
     const { outbounds, skipped } = convertShareLinks(payload.text);
-    for (const s of skipped) this.options.log(`share link on line ${s.line} skipped: ${s.reason}`);
+    for (const s of skipped) this.options.log.refused("share link skipped", `share link on line ${s.line} skipped: ${clientText(s.reason)}`);
     return ok({ outbounds });
   }
 
@@ -297,11 +306,13 @@ export class HostLibXray {
     }));
   }
 
-  private coreOptions(log: (m: string) => void) {
+  private coreOptions(log: RefusingLog): AppCoreOptions {
     return { supervisor: this.options.supervisor, log, allowedDirs: this.options.allowedDirs, certFile: this.options.certFile ?? null };
   }
 
   async close(): Promise<void> {
+    // A measurement under way ends now; its core, started or starting, goes with it.
+    for (const c of this.pingsInFlight) c.abort(new Error("the host is stopping"));
     // Held answers go out before the host stops.
     this.holdPingAnswers(false);
     await this.stopProxyCore();

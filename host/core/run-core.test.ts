@@ -1,6 +1,10 @@
-// Which of host/'s names the tunnel's core resolves itself: only those its own rules send direct.
-import { describe, expect, it } from "vitest";
-import { resolveDirectNames } from "./run-core";
+// Which of host/'s names the tunnel's core resolves itself: only those its own rules send direct;
+// and a start whose own ports another program takes first.
+import net from "node:net";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { portIsFree } from "./core-process";
+import { AppCoreError, PORT_TRIES, resolveDirectNames, startAppCore } from "./run-core";
+import { createTestData, startHttpServer, viaSocks, type TestData, type TestHttpServer } from "./test-helpers";
 
 const NAMES = new Map([
   ["api.nx-test", "127.0.0.2"],
@@ -28,5 +32,74 @@ describe("resolveDirectNames", () => {
     const config = configWith([{ type: "field", domain: ["domain:api.nx-test"], outboundTag: "direct" }], { servers: ["localhost"], hosts: { "api.nx-test": "127.0.0.9", "x.example": "10.0.0.1" } });
     resolveDirectNames(config, NAMES);
     expect(config.dns).toEqual({ servers: ["localhost"], hosts: { "api.nx-test": "127.0.0.9", "x.example": "10.0.0.1" } });
+  });
+});
+
+describe("a start whose own port is taken first", () => {
+  let t: TestData;
+  let web: TestHttpServer;
+  const blockers: net.Server[] = [];
+  beforeEach(async () => {
+    t = await createTestData();
+    web = await startHttpServer({ body: "reached" });
+  });
+  afterEach(async () => {
+    for (const b of blockers.splice(0)) b.close();
+    await web.close();
+    await t.dispose();
+  });
+
+  /** Another program's listener on the port. */
+  const take = async (port: number) => {
+    const b = net.createServer();
+    blockers.push(b);
+    await new Promise<void>((resolve, reject) => b.once("error", reject).listen(port, "127.0.0.1", () => resolve()));
+  };
+  // A tun config: the stand-in's port is host/'s to pick, the ping port is the app's.
+  const tunConfig = (pingPort: number) =>
+    JSON.stringify({
+      log: { loglevel: "none" },
+      inbounds: [
+        { protocol: "tun", tag: "tunIn", settings: { name: "NorvexTun" } },
+        { listen: "127.0.0.1", port: pingPort, protocol: "http", tag: "pingIn", settings: { users: [{ user: "u", pass: "p" }] } },
+      ],
+      outbounds: [{ protocol: "freedom", tag: "proxy" }],
+    });
+
+  it.each<[string, number, "before the check" | "after the check"]>([
+    ["taken before the spawn", 1, "before the check"],
+    ["taken between the check and the core's bind", 1, "after the check"],
+    ["taken at every try", PORT_TRIES, "before the check"],
+  ])("%s", async (_label, times, when) => {
+    const [pingPort] = (await startHttpServer().then(async (s) => [s.port, await s.close()])) as [number];
+    const taken: number[] = [];
+    const answers: boolean[] = [];
+    // the check host/ makes right before the start, with another program taking host/'s own port around it
+    const portCheck = async (port: number) => {
+      if (port === pingPort || taken.length >= times) return portIsFree(port);
+      taken.push(port);
+      if (when === "before the check") await take(port);
+      const free = await portIsFree(port);
+      if (when === "after the check") await take(port);
+      answers.push(free);
+      return free;
+    };
+    const started = await startAppCore(tunConfig(pingPort), { supervisor: t.supervisor, log: t.log, allowedDirs: [t.dir], portCheck }).catch((e: unknown) => e);
+    expect(taken).toHaveLength(times);
+    // taken after the check: only the core's bind error can have told
+    expect(answers).toEqual(taken.map(() => when === "after the check"));
+    if (times === PORT_TRIES) {
+      expect(started).toBeInstanceOf(AppCoreError);
+      expect((started as Error).message).toBe(`port ${taken.at(-1)} is already taken, as were the fresh ports tried before it (${taken.slice(0, -1).join(", ")})`);
+      expect(t.supervisor.running).toEqual([]);
+      return;
+    }
+    if (started instanceof Error) throw started;
+    const core = started as Awaited<ReturnType<typeof startAppCore>>;
+    expect(taken).not.toContain(core.tunProxy!.port);
+    expect(core.mapped.pingIn?.port).toBe(pingPort);
+    expect(await viaSocks(core.tunProxy!, "127.0.0.1", web.port)).toContain("reached");
+    expect(t.lines).toContain(`core port ${taken[0]} was taken before the core bound it; starting again on a fresh port`);
+    await core.stop();
   });
 });

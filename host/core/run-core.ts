@@ -7,24 +7,29 @@ import { PlatformCallError } from "../../src/platform/errors";
 import { confinePath } from "../../src/platform/node/files";
 import { probeLoopbackPort } from "../../src/platform/node/net";
 import { parseStrictJson } from "../../src/platform/strict-json";
-import { CoreStartError, type CoreProcess, type CoreSupervisor } from "./core-process";
+import { clientText, type HostLog, type RefusingLog } from "../host-log";
+import { CoreStartError, type CoreProcess, type CoreStartOptions, type CoreSupervisor } from "./core-process";
 import { guardDirectOutbounds, type DirectGuard } from "./direct-guard";
 import { ConfigRefusedError, mapXrayConfig, type MappedConfig } from "./mapping";
 import { startMetricsServer, V2ctlStatsSource, type CoreStatsSource, type MetricsCredentials, type MetricsServer } from "./metrics";
 
-/** Distinct loopback ports, free when probed; the caller's core binds them next. */
-export async function freeLoopbackPorts(count: number): Promise<number[]> {
+/** Distinct loopback ports outside `exclude`, free when probed; the caller's core binds them next. */
+export async function freeLoopbackPorts(count: number, exclude: ReadonlySet<number> = new Set()): Promise<number[]> {
   const ports = new Set<number>();
   for (let tries = 0; ports.size < count; tries++) {
     if (tries >= count * 8) throw new Error("no free loopback ports");
-    ports.add(await probeLoopbackPort());
+    const port = await probeLoopbackPort();
+    if (!exclude.has(port)) ports.add(port);
   }
   return [...ports];
 }
 
+/** Starts of a core whose own ports were taken before it bound them, each with fresh ports. */
+export const PORT_TRIES = 3;
+
 export interface AppCoreOptions {
   readonly supervisor: CoreSupervisor;
-  readonly log: (message: string) => void;
+  readonly log: RefusingLog;
   /** Directories the config's files must lie in. */
   readonly allowedDirs: readonly string[];
   /** A CA the core trusts; set by the host in test and demo runs only. */
@@ -41,6 +46,8 @@ export interface AppCoreOptions {
   readonly directGuard?: Pick<DirectGuard, "port" | "user" | "pass"> | null;
   /** host/'s test and demo names with their loopback addresses (see `resolveDirectNames`). */
   readonly hostNames?: ReadonlyMap<string, string>;
+  /** Replaces the check that a port is free right before the core starts (tests). */
+  readonly portCheck?: CoreStartOptions["portCheck"];
 }
 
 export interface AppCore {
@@ -96,8 +103,8 @@ export function parseAppConfig(xrayJson: string): unknown {
 }
 
 export interface PreparedAppCore {
+  /** As mapped; the ports host/ picks itself (the tun stand-in's, any inbound on port 0) are still 0. */
   readonly mapped: MappedConfig;
-  readonly tunProxy: AppCore["tunProxy"];
   /** Starts the metrics server (when asked) and the core; resolves once the core answers. */
   launch(): Promise<AppCore>;
 }
@@ -125,31 +132,71 @@ export async function confineCoreFiles(mapped: MappedConfig, allowedDirs: readon
   return { ...mapped, config, assetDir: mapped.assetDir === null ? null : (real.get(mapped.assetDir) ?? mapped.assetDir) };
 }
 
-/** Maps a parsed config and checks its files; a refusal is logged and raised as `AppCoreError`. */
-export async function mapAppConfig(parsed: unknown, map: Parameters<typeof mapXrayConfig>[1], log: (message: string) => void): Promise<MappedConfig> {
+/**
+ * Maps a parsed config and checks its files. A refusal is raised as `AppCoreError` with its whole
+ * reason; the log gets it cut short, as one kind of refusal (a page can send any number of them).
+ */
+export async function mapAppConfig(parsed: unknown, map: Parameters<typeof mapXrayConfig>[1], log: Pick<HostLog, "refused">): Promise<MappedConfig> {
   try {
     return await confineCoreFiles(mapXrayConfig(parsed, map), map?.allowedDirs ?? []);
   } catch (e) {
     if (e instanceof ConfigRefusedError) {
-      log(e.message);
+      log.refused("core config refused", clientText(e.message));
       throw new AppCoreError(e.message);
     }
     throw e;
   }
 }
 
+type Json = Record<string, unknown>;
+
+/** The inbounds whose port host/ picks: on port 0 and not on a socket file (the API door). */
+function ownPortInbounds(config: Json): number[] {
+  const inbounds = (config.inbounds ?? []) as Json[];
+  return inbounds.flatMap((inbound, i) => (inbound.port === 0 && inbound.streamSettings === undefined ? [i] : []));
+}
+
 /** Parses and maps the config (the checks a caller answers at once), without starting anything. */
 export async function prepareAppCore(xrayJson: string, options: AppCoreOptions): Promise<PreparedAppCore> {
   const parsed = parseAppConfig(xrayJson);
   const wantsApi = options.metricsPort !== undefined && options.metricsPort !== null;
-  const [tunPort] = await freeLoopbackPorts(1);
   const apiSocket = wantsApi ? await options.supervisor.apiSocketPath() : null;
   const tunAuth = { user: "tun", pass: randomBytes(18).toString("base64url") };
-  const mapped = await mapAppConfig(parsed, { tunPort, tunAuth, ...(apiSocket ? { apiSocket } : {}), allowedDirs: options.allowedDirs }, options.log);
+  const mapped = await mapAppConfig(parsed, { tunAuth, ...(apiSocket ? { apiSocket } : {}), allowedDirs: options.allowedDirs }, options.log);
   if (options.directGuard) guardDirectOutbounds(mapped.config, options.directGuard);
   if (options.hostNames) resolveDirectNames(mapped.config, options.hostNames);
   for (const r of mapped.reductions) options.log(`core config reduced: ${r}`);
-  const tunProxy = mapped.tun ? { port: tunPort!, ...tunAuth } : null;
+  const inbounds = (mapped.config.inbounds ?? []) as Json[];
+  const own = ownPortInbounds(mapped.config);
+  // The app's own ports (and the metrics port) stay as written: the app reaches the core there.
+  const fixed = inbounds.map((i) => i.port).filter((p): p is number => typeof p === "number" && p > 0);
+  const removeApiSocket = () => (apiSocket ? Promise.all([apiSocket, `${apiSocket}.lock`].map((f) => fsp.rm(f, { force: true }))) : Promise.resolve());
+
+  /** One start of the core with fresh ports of its own; a `CoreStartError` names a port taken on the way. */
+  const startWithPorts = async (exclude: ReadonlySet<number>): Promise<{ core: CoreProcess; mapped: MappedConfig }> => {
+    const picked = await freeLoopbackPorts(own.length, exclude);
+    const config = { ...mapped.config, inbounds: inbounds.map((inbound, i) => (own.includes(i) ? { ...inbound, port: picked[own.indexOf(i)] } : inbound)) };
+    const portOf = (tag: string) => (config.inbounds.find((i) => i.tag === tag)?.port as number | undefined) ?? null;
+    const final: MappedConfig = {
+      ...mapped,
+      config,
+      tunPort: mapped.tun ? portOf("tunIn") : null,
+      pingIn: mapped.pingIn ? { ...mapped.pingIn, port: portOf("pingIn") ?? mapped.pingIn.port } : null,
+    };
+    await removeApiSocket();
+    const core = await options.supervisor.start({
+      config: JSON.stringify(config),
+      maxMemory: options.maxMemory ?? null,
+      assetDir: mapped.assetDir,
+      certFile: options.certFile ?? null,
+      readyPort: final.pingIn?.port ?? final.tunPort ?? apiSocket,
+      listenPorts: [...fixed, ...picked],
+      readyTimeoutMs: options.readyTimeoutMs ?? 5000,
+      ...(options.portCheck ? { portCheck: options.portCheck } : {}),
+    });
+    return { core, mapped: final };
+  };
+
   const launch = async (): Promise<AppCore> => {
     let metrics: MetricsServer | null = null;
     if (apiSocket) {
@@ -160,35 +207,43 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
         throw new AppCoreError(`metrics port ${options.metricsPort} is not free (${(e as Error).message})`);
       }
     }
-    const readyPort = mapped.pingIn?.port ?? (mapped.tun ? tunPort! : apiSocket);
-    let core: CoreProcess;
+    // Any program can take a port between its probe and the core's bind: a port of host/'s own
+    // choice that went is replaced by a fresh one, a few times at most.
+    const taken: number[] = [];
+    let started: Awaited<ReturnType<typeof startWithPorts>> | null = null;
     try {
-      core = await options.supervisor.start({
-        config: JSON.stringify(mapped.config),
-        maxMemory: options.maxMemory ?? null,
-        assetDir: mapped.assetDir,
-        certFile: options.certFile ?? null,
-        readyPort,
-        readyTimeoutMs: options.readyTimeoutMs ?? 5000,
-      });
+      while (started === null) {
+        const exclude = new Set([...fixed, ...taken, ...(options.metricsPort ? [options.metricsPort] : [])]);
+        try {
+          started = await startWithPorts(exclude);
+        } catch (e) {
+          if (!(e instanceof CoreStartError)) throw e;
+          const port = e.takenPort;
+          if (port === null || fixed.includes(port)) throw new AppCoreError(e.message);
+          taken.push(port);
+          if (taken.length >= PORT_TRIES) throw new AppCoreError(`port ${port} is already taken, as were the fresh ports tried before it (${taken.slice(0, -1).join(", ")})`);
+          options.log(`core port ${port} was taken before the core bound it; starting again on a fresh port`);
+        }
+      }
     } catch (e) {
       await metrics?.close();
-      if (e instanceof CoreStartError) throw new AppCoreError(e.message);
+      await removeApiSocket();
       throw e;
     }
+    const { core, mapped: final } = started;
     const m = metrics;
     return {
       core,
-      mapped,
-      tunProxy,
+      mapped: final,
+      tunProxy: final.tun && final.tunPort !== null ? { port: final.tunPort, ...tunAuth } : null,
       metrics: m,
       stop: async () => {
         await Promise.all([core.stop(), m?.close()]);
-        if (apiSocket) await Promise.all([apiSocket, `${apiSocket}.lock`].map((f) => fsp.rm(f, { force: true })));
+        await removeApiSocket();
       },
     };
   };
-  return { mapped, tunProxy, launch };
+  return { mapped, launch };
 }
 
 export async function startAppCore(xrayJson: string, options: AppCoreOptions): Promise<AppCore> {

@@ -6,7 +6,11 @@ import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { CoreSupervisor, probePort } from "./core-process";
+import type { RefusingLog } from "../host-log";
+import { CoreSupervisor, probePort, tiedToParent } from "./core-process";
+
+/** A log that keeps nothing. */
+export const quietLog: RefusingLog = Object.assign(() => undefined, { refused: () => undefined });
 
 /** A GET through a local HTTP proxy inbound, with basic proxy credentials when given; 10 s at most. */
 export function viaProxy(port: number | string, url: string, auth: string | null): Promise<{ status: number; body: string }> {
@@ -29,7 +33,8 @@ export interface TestData {
   readonly dir: string;
   readonly supervisor: CoreSupervisor;
   readonly lines: string[];
-  log(message: string): void;
+  /** Keeps every line, refusals too (each in full: nothing is counted here). */
+  readonly log: RefusingLog;
   dispose(): Promise<void>;
 }
 
@@ -41,7 +46,7 @@ export async function createTestData(): Promise<TestData> {
     dir,
     supervisor,
     lines,
-    log: (m) => void lines.push(m),
+    log: Object.assign((m: string) => void lines.push(m), { refused: (_kind: string, line: string) => void lines.push(line) }),
     dispose: async () => {
       await supervisor.stopAll();
       await fsp.rm(dir, { recursive: true, force: true });
@@ -90,7 +95,9 @@ export class RawCore {
   output = "";
 
   static async start(config: object, readyPort: number, env: NodeJS.ProcessEnv = {}, readyHost = "127.0.0.1"): Promise<RawCore> {
-    const child = spawn("v2ray", ["-config", "stdin:"], { stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, ...env } });
+    // tied to this process: a server core never outlives the test or the dev service that started it
+    const [command, args] = await tiedToParent("v2ray", ["-config", "stdin:"]);
+    const child = spawn(command, args, { stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, ...env } });
     const core = new RawCore(child);
     child.stdout!.on("data", (b: Buffer) => (core.output += b.toString()));
     child.stderr!.on("data", (b: Buffer) => (core.output += b.toString()));

@@ -19,6 +19,7 @@ import type { Clock } from "../../src/platform/types";
 import type { CoreSupervisor } from "../core/core-process";
 import type { CoreStatsSource } from "../core/metrics";
 import { AppCoreError, ownLoopbackPorts, prepareAppCore, type AppCore } from "../core/run-core";
+import { clientText, type RefusingLog } from "../host-log";
 
 export interface HostPermissionResult {
   readonly kind: PlatformPermissionKind;
@@ -63,7 +64,7 @@ export interface HostVpnServiceOptions {
   /** The tun files directory shared with the app; the run directory lies inside it. */
   readonly tunFilesDir: string;
   readonly supervisor: CoreSupervisor;
-  readonly log: (message: string) => void;
+  readonly log: RefusingLog;
   readonly clock: Clock;
   /** Directories the core config's files must lie in. */
   readonly allowedDirs: readonly string[];
@@ -339,7 +340,7 @@ export class HostVpnService {
       const permission = await this.queryPlatformPermission();
       if (permission.state !== "granted") return { state: "waitingForPlatformPermission", permission, message: null };
       const failed = (message: string): HostVpnCommandResult => {
-        this.options.log(`VPN service: start refused: ${message}`);
+        this.options.log.refused("VPN service: start refused", `VPN service: start refused: ${clientText(message)}`);
         return { state: "failed", permission, message };
       };
       // The page writes this while the installed build may no longer run; a start from
