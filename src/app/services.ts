@@ -980,6 +980,7 @@ export class AppServices {
   homeSessionSync(host: HomeController): HomeSessionSync {
     return new HomeSessionSync(host, {
       session: this.sessionService,
+      refusals: this.apiClient.signedOutByRefreshCount,
       setRefreshing: (flag) => AppStateStore.instance.update({ refreshing: flag }),
       revalidateMeteredMode: () => this.meteredModeOf(host).revalidateMeteredMode(),
       navigateToLogin: () => this.router?.go("/login"),
