@@ -2419,6 +2419,7 @@ export class AppServices {
           isClosed,
         ),
       prefs: this.prefs.store,
+      followProtectedTime: (check) => ProtectedTodayCounter.instance.followCheck(check),
     };
   }
   /** Bumped when the throttled marks or route statuses were read again. */
