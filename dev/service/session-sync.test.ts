@@ -3,7 +3,7 @@
 // a new revision, forced sign-out, rejections, empty lists, a held answer and a sign-out, and the
 // tunnel stopped or moved when the service takes the entry or the access away.
 import { readFileSync } from "node:fs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDemoHost, type DemoHost } from "../../e2e/host-harness";
 import { rigVpnController, startRunConfigRig, type RigVpn, type RunConfigRig } from "../../host/run-config-rig";
 import { ApiClient, TokenPair } from "../../src/api/api-client";
@@ -31,6 +31,10 @@ import { readSessionRevision } from "../../src/session/session-revision";
 import { SessionService } from "../../src/session/session-service";
 import { readSessionSubId } from "../../src/session/session-sub-id";
 import { clearStoredSession } from "../../src/session/stored-session";
+import { HomeSessionSync, type SessionHomeFields } from "../../src/session/home-session-sync";
+import { DEFAULT_ACCESS } from "../../src/session/session-payload";
+import { FakeClock } from "../../src/platform/clock";
+import { readDiagLogLines } from "../../src/app/log/app-log";
 import { readLastConfigId, readRunningConfigId } from "../../src/vpn/running-config-id";
 import { plainJson } from "./app-client.fixture";
 import { isLimitRow } from "../../src/servers/server-row-facts";
@@ -89,6 +93,10 @@ interface Pass {
   readonly lines: string[];
   readonly stops: string[];
   readonly lost: [number, string, boolean][];
+  /** How often the pass cleared the app data. */
+  readonly clears: () => number;
+  /** The next fetch's answer is held once it arrived, until the answered promise's release is called. */
+  holdNextAnswer(): Promise<() => void>;
 }
 
 async function signedInPass(): Promise<Pass> {
@@ -118,9 +126,20 @@ async function signedInPass(): Promise<Pass> {
   const lost: [number, string, boolean][] = [];
   const clock = systemClock();
   const locked = new LockedServerStore({ prefs: prefs.store, clock });
+  let clears = 0;
+  let held: { arrived: () => void; release: Promise<void> } | null = null;
   const service = new SessionService({
     api,
-    fetchSession: (force) => fetchSession(api, force),
+    fetchSession: async (force) => {
+      const answer = await fetchSession(api, force);
+      const h = held;
+      held = null;
+      if (h) {
+        h.arrived();
+        await h.release;
+      }
+      return answer;
+    },
     prefs,
     database: db,
     now: () => clock.now(),
@@ -146,7 +165,10 @@ async function signedInPass(): Promise<Pass> {
       readShowMeteredTab: () => prefs.store.getBool("nxShowMeteredTab"),
       meteredQuota: { hasQuota: false, apply: () => undefined, watchVpnState: () => undefined },
       // The clearing of local data has tests of its own; here the sign-out's stored session is what counts.
-      signOutAndClear: async () => true,
+      signOutAndClear: async () => {
+        clears++;
+        return true;
+      },
       setResidenceLocked: (f) => prefs.store.setBool("nxResidenceLocked", f),
       reconcileResidence: async () => undefined,
       updateLockedServers: (l) => locked.updateLockedServers(l),
@@ -162,7 +184,13 @@ async function signedInPass(): Promise<Pass> {
     },
     log: (l) => lines.push(l),
   });
-  return { api, prefs, service, vpn, lines, stops, lost };
+  const holdNextAnswer = () =>
+    new Promise<() => void>((answered) => {
+      let release = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      held = { arrived: () => answered(release), release: gate };
+    });
+  return { api, prefs, service, vpn, lines, stops, lost, clears: () => clears, holdNextAnswer };
 }
 
 const panelRows = async (prefs: PreferenceStore) => db.coreConfigDao.outboundRows(await readSessionSubId(prefs));
@@ -291,6 +319,136 @@ describe("session passes against the dev service", () => {
     await control({ cmd: "listener", all: true, mode: "refuse" });
     expect((await p.service.refresh()).status).toBe("network");
     expect(p.lines.find((l) => l.startsWith("/session: провал (сеть/сервер"))).toMatch(/^\/session: провал \(сеть\/сервер\) — .+ \[точка .+\]$/);
+  });
+});
+
+describe("a refused session", () => {
+  const SIGN_IN_LINE = "/session: refresh отозван панелью — выходим из аккаунта";
+  const DISCARD_LINE = "/session: ответ для прошлого аккаунта — отброшен";
+  const refusalLine = (status: number) => `NORVEX refresh отклонён (${status}) — сессия сброшена, уйдём на форму входа`;
+  const diag = async () => (await readDiagLogLines()).map((l) => l.slice(l.indexOf("  ") + 2));
+  const emailOf = (role: "paid" | "free") => demo.service.accounts.find((a) => a.role === role)!.email;
+  /** Another account's sign-in on the same client, through the real login route. */
+  const signInAs = async (p: Pass, role: "paid" | "free") => {
+    const account = demo.service.accounts.find((a) => a.role === role)!;
+    const http = await p.api.currentHttpClient();
+    const answer = await http.request({ method: "POST", path: "/auth/login", headers: await p.api.publicHeaders(), body: { email: account.email, password: account.password } });
+    expect(await p.api.saveTokens(TokenPair.fromJson(plainJson(answer.body)), account.email)).toBe(true);
+  };
+  afterEach(async () => {
+    await control({ cmd: "answer", route: "refresh", clear: true });
+  });
+
+  it.each([
+    ["401", null, 401],
+    ["403 without update_required", { status: 403, body: { error: "forbidden" } }, 403],
+  ] as const)("the pass's own refresh refused with %s: that pass signs out and clears once: notLoggedIn, the sign-in flag", async (_, forced, status) => {
+    const p = await signedInPass();
+    const before = (await diag()).length;
+    await control({ cmd: "expireAccess" });
+    if (forced) await control({ cmd: "answer", route: "refresh", ...forced });
+    else await control({ cmd: "revoke", email: emailOf("paid") });
+    expect(await p.service.refresh(true)).toEqual({ status: "notLoggedIn", payload: null });
+    expect(p.lines).toEqual([SIGN_IN_LINE]);
+    expect((await diag()).slice(before).filter((l) => l.startsWith("NORVEX refresh"))).toEqual([refusalLine(status)]);
+    expect([p.clears(), p.service.takeSignedOutByPanel(), p.api.hasStoredTokens, await platform.secure.read("nxRefreshToken")]).toEqual([1, true, false, null]);
+    // the flag was taken: the next pass finds a signed-out client and clears nothing more
+    expect((await p.service.refresh(true)).status).toBe("notLoggedIn");
+    expect(p.clears()).toBe(1);
+  });
+
+  it("403 update_required: the session stays, nothing is cleared", async () => {
+    const p = await signedInPass();
+    await control({ cmd: "expireAccess" });
+    await control({ cmd: "answer", route: "refresh", status: 403, body: { error: "update_required", min_build: 120 } });
+    expect((await p.service.refresh(true)).status).toBe("network");
+    expect([p.clears(), p.service.takeSignedOutByPanel(), p.api.hasStoredTokens]).toEqual([0, false, true]);
+    expect(await platform.secure.read("nxRefreshToken")).not.toBeNull();
+  });
+
+  it.each([
+    ["the user signs out", (p: Pass) => p.api.resetSession()],
+    [
+      "another account signs in",
+      async (p: Pass) => {
+        await p.api.resetSession();
+        await signInAs(p, "free");
+      },
+    ],
+    // the devices call's refusal leaves its flag to a pass; the new sign-in ends it
+    [
+      "a refusal met by the devices call, then another account signs in",
+      async (p: Pass) => {
+        await control({ cmd: "revoke", email: emailOf("paid") });
+        expect(await p.api.apiGet("/me/devices")).toBeNull();
+        expect(p.api.signedOutByRefresh).toBe(true);
+        await signInAs(p, "free");
+      },
+    ],
+  ])("%s while the answer is held: network, the discard line, nothing cleared, the new session kept", async (_, meanwhile) => {
+    const p = await signedInPass();
+    const arrived = p.holdNextAnswer();
+    const pass = p.service.refresh(true);
+    const release = await arrived;
+    await meanwhile(p);
+    const signedIn = p.api.hasStoredTokens;
+    release();
+    expect(await pass).toEqual({ status: "network", payload: null });
+    expect(p.lines).toEqual([DISCARD_LINE]);
+    expect([p.clears(), p.service.takeSignedOutByPanel(), p.api.hasStoredTokens]).toEqual([0, false, signedIn]);
+    if (!signedIn) return;
+    // the new account's passes: a failing one keeps it signed in
+    await control({ cmd: "listener", all: true, mode: "refuse" });
+    expect((await p.service.refresh(true)).status).toBe("network");
+    await control({ cmd: "listener", all: true, mode: "answer" });
+    expect((await p.service.refresh(true)).status).toBe("success");
+    expect([p.clears(), p.api.accountEmail, p.api.hasStoredTokens]).toEqual([0, emailOf("free"), true]);
+  });
+
+  it("a refusal met by the devices call: a forced pass at once, no timer, then sign-in", async () => {
+    const p = await signedInPass();
+    const clock = new FakeClock();
+    const navigations: string[] = [];
+    let fields: SessionHomeFields = { panelGivesMetered: true, sessionAccess: DEFAULT_ACCESS, accessNoticeDismissed: false };
+    const sync = new HomeSessionSync(
+      {
+        canEmit: true,
+        get sessionFields() {
+          return fields;
+        },
+        emitSessionFields: (patch) => void (fields = { ...fields, ...patch }),
+        panelGivesMetered: () => true,
+        resyncSelection: async () => {},
+        refreshSelectedPlace: async () => {},
+        placeIds: () => [],
+      },
+      {
+        session: p.service,
+        refusals: p.api.signedOutByRefreshCount,
+        setRefreshing: () => {},
+        revalidateMeteredMode: async () => {},
+        navigateToLogin: () => void navigations.push("/login"),
+        maybeShowReferralPrompt: async () => {},
+        showCheckAllHint: async () => {},
+        clock,
+      },
+    );
+    try {
+      sync.start();
+      await expect.poll(() => p.service.syncCount.get(), { timeout: 15_000 }).toBe(1);
+      await p.service.settled();
+      await control({ cmd: "revoke", email: emailOf("paid") });
+      await control({ cmd: "expireAccess" });
+      expect(await p.api.apiGet("/me/devices")).toBeNull();
+      await expect.poll(() => navigations, { timeout: 15_000 }).toEqual(["/login"]);
+      expect(p.lines.at(-1)).toBe(SIGN_IN_LINE);
+      expect(p.clears()).toBe(1);
+      // only the refresh timer is armed, and it never fired
+      expect(clock.pendingTimers).toBe(1);
+      expect(((await control({ cmd: "journal" })).entries as JournalEntry[]).filter((e) => e.path === "/api/v1/session").length).toBe(1);
+    } finally {
+      sync.close();
+    }
   });
 });
 

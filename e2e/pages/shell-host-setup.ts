@@ -124,6 +124,8 @@ Object.assign(window, {
     /** The app's routing settings and geo manager, for rule changes made by a test. */
     routing: () => appServices().routingSettings,
     geo: () => appServices().geoManager,
+    /** The shell's home controller, once the app has built it. */
+    home: () => home,
     /** The home's check of all countries, as its buttons call it. */
     checkAllCountries: () => {
       if (!home) throw new Error("no home controller yet");

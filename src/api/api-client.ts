@@ -2,6 +2,7 @@
 // current endpoint, the four calls every subsystem uses, the session they are signed with, and
 // the headers that identify the device, the platform and the build.
 import { appLog } from "../app/log/app-log";
+import { Store } from "../app/state/store";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import { hexOf, hwidFromSource } from "../core/storage/device-identity";
 import { JsonObject } from "../core/xray/json-value";
@@ -125,6 +126,8 @@ export class ApiClient {
   sessionGeneration = 0;
   refreshInFlight: Promise<boolean> | null = null;
   signedOutByRefresh = false;
+  /** Raised by one each time a refused refresh, or an account wiped in the background, signs the client out. */
+  readonly signedOutByRefreshCount = new Store(0);
 
   // Header values kept for the life of the process.
   private packageInfo: PackageInfo | null = null;
@@ -220,6 +223,8 @@ export class ApiClient {
 
   /** Takes the pair and the e-mail, stores them; true when both token writes succeeded. */
   async saveTokens(pair: TokenPair, email: string): Promise<boolean> {
+    // a new session ends a refusal no pass took: it must not sign the new account out
+    this.signedOutByRefresh = false;
     this.accessToken = pair.accessToken;
     this.refreshToken = pair.refreshToken;
     this.accountEmail = email;
@@ -270,8 +275,7 @@ export class ApiClient {
       }
       if ((status === 401 || (status === 403 && mapForbiddenError(status, body) === null)) && this.sessionGeneration === g) {
         appLog(`NORVEX refresh отклонён (${status}) — сессия сброшена, уйдём на форму входа`);
-        await this.resetSession();
-        this.signedOutByRefresh = true;
+        await this.signOutByRefresh();
       }
       return false;
     } catch (e) {
@@ -293,8 +297,7 @@ export class ApiClient {
       if ((await this.prefs.readAccountEmail()) !== null) return null;
       if (this.sessionGeneration !== g) return false;
       appLog("NORVEX refresh: аккаунт стёрт в фоне — сессия сброшена, уйдём на форму входа");
-      await this.resetSession();
-      this.signedOutByRefresh = true;
+      await this.signOutByRefresh();
       return false;
     }
     if (stored === refreshTokenInMemory) return null;
@@ -305,6 +308,13 @@ export class ApiClient {
     this.refreshToken = stored;
     appLog("NORVEX refresh: токены уже обновлены в фоне — берём их");
     return true;
+  }
+
+  /** The refresh's sign-out: the reset, the flag for the next "/session" pass, and the count its listeners follow. */
+  private async signOutByRefresh(): Promise<void> {
+    await this.resetSession();
+    this.signedOutByRefresh = true;
+    this.signedOutByRefreshCount.set(this.signedOutByRefreshCount.get() + 1);
   }
 
   /** Signs the client out; the generation is raised before anything is awaited. */

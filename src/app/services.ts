@@ -983,6 +983,7 @@ export class AppServices {
   homeSessionSync(host: HomeController): HomeSessionSync {
     return new HomeSessionSync(host, {
       session: this.sessionService,
+      refusals: this.apiClient.signedOutByRefreshCount,
       setRefreshing: (flag) => AppStateStore.instance.update({ refreshing: flag }),
       revalidateMeteredMode: () => this.meteredModeOf(host).revalidateMeteredMode(),
       navigateToLogin: () => this.router?.go("/login"),
@@ -2422,6 +2423,7 @@ export class AppServices {
           isClosed,
         ),
       prefs: this.prefs.store,
+      followProtectedTime: (check) => ProtectedTodayCounter.instance.followCheck(check),
     };
   }
   /** Bumped when the throttled marks or route statuses were read again. */

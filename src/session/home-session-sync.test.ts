@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseJson } from "../core/xray/json-value";
+import { Store } from "../app/state/store";
 import { FakeClock } from "../platform/clock";
 import { HomeSessionSync, type HomeSessionHost, type SessionHomeFields } from "./home-session-sync";
 import { DEFAULT_ACCESS, parseSessionPayload, type SessionAccess, type SessionPayload } from "./session-payload";
@@ -38,7 +39,9 @@ function rig(options: { ttl?: number | null; signedOut?: boolean; fails?: boolea
     currentSession: (): SessionPayload | null => (options.ttl == null ? null : payload(options.ttl)),
     currentAccess: () => options.access ?? DEFAULT_ACCESS,
     loadShowMeteredTab: async () => void calls.push("load flag"),
+    settled: async () => void calls.push("settled"),
   };
+  const refusals = new Store(0);
   const refreshing: boolean[] = [];
   const sync = new HomeSessionSync(host, {
     session,
@@ -47,9 +50,11 @@ function rig(options: { ttl?: number | null; signedOut?: boolean; fails?: boolea
     navigateToLogin: () => void calls.push("/login"),
     maybeShowReferralPrompt: async () => void calls.push("referral"),
     showCheckAllHint: async (t) => void calls.push(`hint ${t}`),
+    refusals,
     clock,
   });
-  return { clock, calls, host, sync, refreshing, fields: () => fields };
+  const refuse = () => refusals.set(refusals.get() + 1);
+  return { clock, calls, host, sync, refreshing, refuse, signOut: () => void (signedOut = true), fields: () => fields };
 }
 
 describe("HomeSessionSync", () => {
@@ -104,6 +109,24 @@ describe("HomeSessionSync", () => {
     expect(r.clock.pendingTimers).toBe(1);
     r.sync.close();
     expect(r.clock.pendingTimers).toBe(0);
+  });
+
+  it("a refused refresh after the start: once the passes settle, one more pass, then /login; none after closing", async () => {
+    const r = rig({ ttl: 600 });
+    r.sync.start();
+    await r.clock.advance(0);
+    r.calls.length = 0;
+    r.signOut();
+    r.refuse();
+    await r.clock.advance(0);
+    expect(r.calls).toEqual(["settled", "refresh", "revalidate", "/login"]);
+    // the timer was not needed
+    expect(r.clock.pendingTimers).toBe(1);
+    r.sync.close();
+    r.calls.length = 0;
+    r.refuse();
+    await r.clock.advance(0);
+    expect(r.calls).toEqual([]);
   });
 
   it("a timer firing after the controller closed runs nothing", async () => {

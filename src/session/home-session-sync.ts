@@ -33,7 +33,11 @@ export interface HomeSessionDeps {
     currentSession(): SessionPayload | null;
     currentAccess(): SessionAccess;
     loadShowMeteredTab(): Promise<void>;
+    /** Resolves once no pass runs or waits. */
+    settled(): Promise<void>;
   };
+  /** Counts the sign-outs by a refused token refresh, whatever call met the refusal. */
+  readonly refusals: { subscribe(listener: () => void): () => void };
   readonly setRefreshing: (flag: boolean) => void;
   readonly revalidateMeteredMode: () => Promise<void>;
   readonly navigateToLogin: () => void;
@@ -53,16 +57,21 @@ export class HomeSessionSync {
   #timer: TimerHandle | null = null;
   #closed = false;
   #started = false;
+  #refusalStop: (() => void) | null = null;
 
   constructor(
     private readonly host: HomeSessionHost,
     private readonly deps: HomeSessionDeps,
   ) {}
 
-  /** The controller's start: the stored offer flag, the first pass without waiting, the first timer. */
+  /**
+   * The controller's start: the stored offer flag, the first pass without waiting, the first
+   * timer, and a pass after every refused refresh.
+   */
   start(): void {
     if (this.#closed || this.#started) return;
     this.#started = true;
+    this.#refusalStop = this.deps.refusals.subscribe(() => void this.passAfterRefusal());
     void this.deps.session.loadShowMeteredTab().catch(() => undefined);
     void this.syncSession();
     this.scheduleSessionRefresh();
@@ -71,6 +80,17 @@ export class HomeSessionSync {
   close(): void {
     this.#closed = true;
     this.cancelTimer();
+    this.#refusalStop?.();
+    this.#refusalStop = null;
+  }
+
+  /**
+   * A refusal met by any call leads to sign-in now, not at the next timer. A pass already under
+   * way sees it first (its generation changed); this one follows it and takes what it left.
+   */
+  private async passAfterRefusal(): Promise<void> {
+    await this.deps.session.settled().catch(() => undefined);
+    if (!this.#closed && this.host.canEmit) await this.syncSession();
   }
 
   private cancelTimer(): void {

@@ -245,6 +245,9 @@ export class SessionService implements SessionReader {
     const payload = await this.deps.fetchSession(forced);
     const stepMs = this.deps.now() - startedAt;
     if (this.generation !== gen) {
+      // The refusal of this pass's own refresh changes the generation too: still signed out, it
+      // is this pass that takes the user to sign-in. Another sign-out or a new sign-in is not.
+      if (!api.hasStoredTokens && api.takeSignedOutFlag()) return this.signOutRevoked();
       this.log("/session: ответ для прошлого аккаунта — отброшен");
       return result(SessionSyncStatus.network);
     }
@@ -256,12 +259,7 @@ export class SessionService implements SessionReader {
         await this.removeGhostRows();
         return result(SessionSyncStatus.success, this.currentSession());
       }
-      if (api.takeSignedOutFlag()) {
-        this.log("/session: refresh отозван панелью — выходим из аккаунта");
-        await neighbours.signOutAndClear();
-        this.#signedOutByPanel = true;
-        return result(SessionSyncStatus.notLoggedIn);
-      }
+      if (api.takeSignedOutFlag()) return this.signOutRevoked();
       if (api.hasStoredTokens) {
         const status = api.lastHttpStatus;
         const error = api.lastErrorText;
@@ -292,6 +290,19 @@ export class SessionService implements SessionReader {
     this.syncCount.set(this.syncCount.get() + 1);
     void neighbours.reportEndpointProbes().catch(() => undefined);
     return applied;
+  }
+
+  /** The service refused the refresh token and the client signed out: the app data goes too. */
+  private async signOutRevoked(): Promise<SessionSyncResult> {
+    this.log("/session: refresh отозван панелью — выходим из аккаунта");
+    await this.deps.neighbours.signOutAndClear();
+    this.#signedOutByPanel = true;
+    return result(SessionSyncStatus.notLoggedIn);
+  }
+
+  /** Resolves once no pass runs or waits, whatever their outcomes. */
+  async settled(): Promise<void> {
+    while (this.#inFlight || this.#queuedForced) await Promise.allSettled([this.#inFlight, this.#queuedForced]);
   }
 
   // ---- the apply step ----

@@ -173,14 +173,16 @@ describe("re-create and check", () => {
     expect([r.home.verifyState, r.calls.at(-1), r.toasts[0], r.chains.checksInFlight]).toEqual(["verified", `route ${id} alive`, healingTexts.en.reconnecting, 0]);
   });
 
-  it.each<[string, Script, string, string | null]>([
-    ["a tunnel that does not come up", { afterRecreate: "failed" }, "dead", "туннель: пересоздание не поднялось — ищем другой вход"],
-    ["a check that never passes", { attempts: [] }, "dead", "туннель: пересоздание не помогло — ищем другой вход"],
-  ])("%s is dead", async (_what, script, outcome, line) => {
+  // the re-creation's reconnect left the check idle; a connected tunnel whose check failed shows failed
+  it.each<[string, Script, string, string | null, TunnelVerifyState]>([
+    ["a tunnel that does not come up", { afterRecreate: "failed" }, "dead", "туннель: пересоздание не поднялось — ищем другой вход", "idle"],
+    ["a check that never passes", { attempts: [] }, "dead", "туннель: пересоздание не помогло — ищем другой вход", "failed"],
+  ])("%s is dead", async (_what, script, outcome, line, verify) => {
     const id = await insert("proxy-a");
     const r = rig(script);
+    r.home.verifyState = "idle";
     expect(await r.drive(r.chains.recreateAndCheck(id))).toBe(outcome);
-    expect(r.lines.at(-1)).toBe(line);
+    expect([r.lines.at(-1), r.home.verifyState]).toEqual([line, verify]);
   });
 
   it("a newer command during the check aborts it", async () => {

@@ -271,6 +271,8 @@ export class HealingChains implements HealingSteps {
     if (r.aborted || this.shouldSkipCheck(cmd)) return SwitchOutcome.aborted;
     if (!r.passed) {
       this.deps.log("туннель: пересоздание не помогло — ищем другой вход");
+      // the re-created tunnel came up unchecked: its failed check is what the home shows
+      if (this.open) this.deps.home.setVerifyState("failed");
       return SwitchOutcome.dead;
     }
     this.deps.log(`туннель: заработал после пересоздания (${Math.trunc(r.elapsed / 1000)} с, ${r.attempts} проб)`);

@@ -418,6 +418,45 @@ describe("the re-probe", () => {
     expect(r.lines).toEqual([]);
   });
 
+  // a reconnect inside the healing left the check idle; once nothing runs, a quiet check proves it
+  it.each<[string, boolean, (r: Rig) => void]>([
+    ["connected, on screen, with network", true, () => {}],
+    ["the check already failed", false, (r) => void (r.home.verifyState = "failed")],
+    ["not connected", false, (r) => r.app.set({ vpnAction: "connecting" })],
+    ["off screen", false, (r) => void (r.env.foreground = false)],
+    ["without device network", false, (r) => void (r.env.path = false)],
+    ["a deferred heal waits", false, (r) => void (r.v.deferredHeal = { cmd: 1, entry: 5, kind: "recheck" })],
+    ["another check counts", false, (r) => void ((r.healing as { checksInFlight: number }).checksInFlight = 1)],
+  ])("the outermost healing step ends on an unchecked tunnel, %s: a quiet check %s", async (_, checks, given) => {
+    const r = rig();
+    given(r);
+    r.env.probe = () => after(r.clock, 300, true);
+    await r.v.runHealingStep(async () => {
+      // a nested step ending is not the end of the healing
+      await r.v.runHealingStep(async () => {});
+      expect(r.v.verifyRunning).toBe(false);
+    });
+    expect(r.v.verifyRunning).toBe(checks);
+    await r.clock.advance(5_000);
+    expect(tunnelLines(r).includes("туннель: подключён, но не проверен — проверяю заново")).toBe(checks);
+    // quiet: never "verifying", and no load measured
+    expect([r.states, r.loads]).toEqual([checks ? ["verified"] : [], []]);
+  });
+
+  it("a quiet verification overtaken by three reconnects leaves the tunnel unchecked: one more quiet check proves it", async () => {
+    const r = rig();
+    r.env.probe = (n) => {
+      if (n <= 3) r.vpn.lastCommandNumber++;
+      return after(r.clock, 100, n > 3);
+    };
+    const done = r.v.verifyTunnel({ quiet: true });
+    await r.clock.advance(10_000);
+    await done;
+    await r.clock.advance(2_000);
+    expect(tunnelLines(r)).toEqual(["туннель: подключён, но не проверен — проверяю заново", "туннель: заработал через 0 с (1 проб)"]);
+    expect([r.states, r.v.retryPending]).toEqual([["verified"], false]);
+  });
+
   it("a VPN action state other than connected resets the window and sets idle", () => {
     const r = rig();
     r.v.trafficWindow.addSample(0, 0, true);

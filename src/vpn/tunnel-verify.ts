@@ -261,7 +261,22 @@ export class TunnelVerifier implements HomeTunnelCheck {
         }
       }
       this.deps.pass.onBackgroundCheckDone(adopted || quiet);
+      this.verifyIfLeftUnchecked();
     }
+  }
+
+  /**
+   * A connected tunnel that no check proved and nothing checks any more gets a quiet check: a
+   * re-created or searched tunnel may come up while a check runs and be left unchecked. Not
+   * without device network or off screen: the network's return and the resume check then.
+   */
+  verifyIfLeftUnchecked(): void {
+    const h = this.deps.healing;
+    if (!this.open || !this.connected || this.home.verifyState !== TunnelVerifyState.idle) return;
+    if (this.verifyRunning || this.healingStepsInFlight > 0 || h.searchRunning || h.checksInFlight > 0 || this.deferredHeal !== null) return;
+    if (!this.deps.isAppInForeground() || !this.deps.networkPath.usable()) return;
+    this.deps.log("туннель: подключён, но не проверен — проверяю заново");
+    void this.verifyTunnel({ quiet: true }).catch(() => undefined);
   }
 
   /** While other tunnel checks run, look again every 250 ms, at most 180 s. */
@@ -516,7 +531,10 @@ export class TunnelVerifier implements HomeTunnelCheck {
       await action();
     } finally {
       this.healingStepsInFlight--;
-      if (outermost) this.deps.pass.finishFixPass();
+      if (outermost) {
+        this.deps.pass.finishFixPass();
+        this.verifyIfLeftUnchecked();
+      }
     }
   }
 

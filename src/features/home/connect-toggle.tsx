@@ -15,7 +15,7 @@ import { useThemeTokens } from "../../ui/theme-context";
 import { canStartFromState } from "../../vpn/home-connect";
 import type { HomeController } from "./home-controller";
 import type { NxKnobSkin, NxOrbState } from "../../ui/visual-enums";
-import { orbStateOf } from "./orb-state";
+import { glowsSuccess, orbStateOf } from "./orb-state";
 import "./connect-toggle.css";
 
 export const TOGGLE_SLOT_KEY = "home-v5-toggle-slot";
@@ -73,7 +73,7 @@ export function ConnectToggle({ controller, store, tv = false, skin = "power" }:
       .catch(() => undefined)
       .finally(clearBusy);
   };
-  const glow = orb === "unverified" ? t.accent : t.success;
+  const glow = glowsSuccess(orb) ? t.success : t.accent;
   const knobStart = 8;
   const knobEnd = TRACK_W - KNOB - 8;
   const transition = still ? "none" : "transform 260ms ease, background-color 260ms ease, box-shadow 260ms ease";
@@ -120,7 +120,7 @@ export function ConnectToggle({ controller, store, tv = false, skin = "power" }:
           width: KNOB,
           height: KNOB,
           borderRadius: KNOB / 2,
-          // on, the knob takes the glow colour: the accent while the check failed, else success
+          // on, the knob takes the glow colour: success once the check passed, else the accent
           background: skin === "pumpkin" ? "transparent" : cssColor(on ? glow : t.toggleKnob),
           border: on || skin === "pumpkin" ? "none" : `1px solid ${cssColor(t.toggleKnobEdge)}`,
           boxSizing: "border-box",

@@ -1,7 +1,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { catalogues } from "../../l10n/catalogue";
 import { setAppLanguageSource } from "../../l10n";
+import type { TunnelVerifyState } from "../../vpn/tunnel-verify";
+import type { VpnActionState } from "../../vpn/vpn-action-state";
 import { HomeHeadline, HomeHeadlineSegment, homeHeadlineOf, type HeadlineFacts } from "./home-headline";
+import { glowsSuccess, orbStateOf } from "./orb-state";
 
 const seg = (text: string, tone: HomeHeadlineSegment["tone"] = "plain") => new HomeHeadlineSegment(text, tone);
 const headline = (...segments: HomeHeadlineSegment[]) => new HomeHeadline("shield", "success", "Protected", "muted", "Germany", segments);
@@ -31,7 +34,7 @@ describe("homeHeadlineOf", () => {
     [{ action: "connecting" }, ["progress", "accent", t.titleConnecting, "Via Berlin 1"]],
     [{ action: "connecting", triedNamesCount: 3 }, ["progress", "accent", t.titleConnecting, "Servers tried: 3"]],
     [{ action: "connected", verify: "verifying" }, ["progress", "accent", t.titleVerifying, "Via Berlin 1"]],
-    [{ action: "connected" }, ["shield", "success", t.titleProtected, "Via Berlin 1"]],
+    [{ action: "connected", verify: "verified" }, ["shield", "success", t.titleProtected, "Via Berlin 1"]],
     [{ action: "connected", verify: "verified", name: "" }, ["shield", "success", t.titleProtected, ""]],
     [{ action: "connected", verify: "failed" }, ["warning", "warning", t.titleUnverified, t.lineUnverified]],
     [{ action: "failed", lastError: "Handshake timed out" }, ["failed", "danger", t.titleFailed, "Handshake timed out"]],
@@ -41,9 +44,28 @@ describe("homeHeadlineOf", () => {
     expect([h.iconKind, h.titleTone, h.title, h.line]).toEqual([icon, tone, title, line]);
   });
 
-  it("a connected tunnel shows the exit country and address as segments; idle shows none", () => {
+  it("a checked tunnel shows the exit country and address as segments; idle shows none", () => {
     const facts = { ...base, exitCountry: "Germany", exitIp: "203.0.113.7" };
-    expect(homeHeadlineOf({ ...facts, action: "connected" }).segments).toEqual([seg("Germany"), seg("203.0.113.7", "muted")]);
+    expect(homeHeadlineOf({ ...facts, action: "connected", verify: "verified" }).segments).toEqual([seg("Germany"), seg("203.0.113.7", "muted")]);
     expect(homeHeadlineOf(facts).segments).toEqual([]);
+  });
+
+  // "Protected" and the success glow belong to a tunnel that passed its check, and to nothing else
+  const CHECKS: readonly TunnelVerifyState[] = ["idle", "verifying", "verified", "failed"];
+  it.each([
+    ["connected", ["idle"], t.titleVerifying, "verifying", false],
+    ["connected", ["verifying"], t.titleVerifying, "verifying", false],
+    ["connected", ["verified"], t.titleProtected, "connected", true],
+    ["connected", ["failed"], t.titleUnverified, "unverified", false],
+    ["connecting", CHECKS, t.titleConnecting, "connecting", false],
+    ["preparing", CHECKS, t.titleConnecting, "connecting", false],
+    ["disconnecting", CHECKS, t.titleConnecting, "connecting", false],
+    ["idle", CHECKS, t.titleOff, "disconnected", false],
+    ["waitingForPlatformPermission", CHECKS, t.titleOff, "disconnected", false],
+    ["failed", CHECKS, t.titleFailed, "failed", false],
+  ] as const)("%s with the check %j: the headline %j, the toggle %s, the success glow %s", (action: VpnActionState, checks, title, orb, success) => {
+    for (const verify of checks) {
+      expect([homeHeadlineOf({ ...base, action, verify }).title, orbStateOf(action, verify, "none"), glowsSuccess(orbStateOf(action, verify, "none"))]).toEqual([title, orb, success]);
+    }
   });
 });

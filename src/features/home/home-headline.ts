@@ -88,8 +88,9 @@ export function homeHeadlineOf(f: HeadlineFacts): HomeHeadline {
     case "failed":
       return new HomeHeadline("failed", "danger", t.titleFailed, "muted", f.lastError.trim() !== "" ? f.lastError.trim() : t.lineFailed);
     case "connected":
-      if (f.verify === "verifying") return new HomeHeadline("progress", "accent", t.titleVerifying, "muted", via);
+      // only a tunnel that passed its check is protected; one not yet checked is being checked
+      if (f.verify === "verified") return new HomeHeadline("shield", "success", t.titleProtected, "muted", via, exitSegments(f));
       if (f.verify === "failed") return new HomeHeadline("warning", "warning", t.titleUnverified, "muted", t.lineUnverified, exitSegments(f));
-      return new HomeHeadline("shield", "success", t.titleProtected, "muted", via, exitSegments(f));
+      return new HomeHeadline("progress", "accent", t.titleVerifying, "muted", via);
   }
 }

@@ -115,7 +115,7 @@ const HomeStatus = memo(function HomeStatus({ controller, store }: { readonly co
   const name = s.trafficViaName || s.activeName || (running !== 0 && running === s.selectedConfigId ? s.selectedName : action === "idle" ? "" : s.selectedName);
   const h = homeHeadlineOf({ action, verify: s.verifyState, lastError, name, exitCountry: country, exitIp: ip, triedNamesCount: s.triedNamesCount });
   return (
-    <div data-key="nx-home-headline" data-nx-icon={h.iconKind} aria-live="polite" style={{ textAlign: "center", display: "flex", flexDirection: "column", gap: 6 }}>
+    <div data-key="nx-home-headline" data-nx-icon={h.iconKind} data-nx-verify={s.verifyState} aria-live="polite" style={{ textAlign: "center", display: "flex", flexDirection: "column", gap: 6 }}>
       <div style={{ ...textStyleCss(headingTextStyle(28, { color: toneColor(t, h.titleTone), height: 1.15 })) }}>{h.title}</div>
       {h.line !== "" ? <div style={textStyleCss(bodyTextStyle(14, { color: toneColor(t, h.lineTone), height: 1.3 }))}>{h.line}</div> : null}
       {h.segments.length > 0 ? (

@@ -5,6 +5,7 @@ import type { KeyValuePrefs, PrefValue } from "../../platform/types";
 import type { NetTransport } from "../../servers/entry-neighbours";
 import { HomeController } from "./home-controller";
 import type { HomeStartDeps } from "./home-start";
+import type { ProtectedTimeCheck } from "./protected-today";
 
 class MemoryPrefs implements KeyValuePrefs {
   readonly map = new Map<string, PrefValue>();
@@ -52,6 +53,8 @@ function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boo
   const quota = Object.assign(new Source(log, "quota"), { isExceeded: false });
   const topUp = new Source(log, "topUp");
   const kinds = new Source<NetTransport>(log, "kind");
+  const checks: ProtectedTimeCheck[] = [];
+  let protectedLive = 0;
   let watcherLive = 0;
   let lifecycleLive = 0;
   let runningLive = 0;
@@ -62,6 +65,7 @@ function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boo
     lifecycleLive,
     runningLive,
     tunnelLive,
+    protectedLive,
   });
   const deps: HomeStartDeps = {
     tunnel: {
@@ -104,6 +108,16 @@ function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boo
     loadShowMeteredTab: async () => void log.push("loadShowMeteredTab"),
     autoCheckForUpdate: async () => void log.push("autoCheckForUpdate"),
     prefs: new KeyValueStore(prefs),
+    followProtectedTime: (check) => {
+      log.push("protectedTime+");
+      checks.push(check);
+      const stop = check.subscribe(() => {});
+      protectedLive++;
+      return () => {
+        stop();
+        protectedLive--;
+      };
+    },
   };
   const store = new AppStateStore();
   if (opts.connected) store.update({ vpnAction: "connected" });
@@ -128,7 +142,7 @@ function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boo
   controller.watchMessageBus = () => void log.push("watchMessageBus");
   controller.watchVpnActionState = () => void log.push("watchVpnActionState");
   controller.refreshSelectedRow = async (id) => void log.push(`refreshSelectedRow ${id}`);
-  return { log, controller, live, kinds, quota, busyTests: () => busyTests };
+  return { log, controller, live, kinds, quota, checks, busyTests: () => busyTests };
 }
 
 const mounted = { mounted: () => true };
@@ -145,6 +159,7 @@ describe("the home start", () => {
       'verifyTunnel {"adopted":true,"afterSystemStop":false}',
       "watchVpnActionState",
       "tunnel+",
+      "protectedTime+",
       "idle+",
       "extensionWatcher",
       "restoreRunningConfig",
@@ -218,10 +233,21 @@ describe("the home start", () => {
     const { controller, live, busyTests } = harness();
     expect(busyTests()).toBe(1);
     await controller.start(mounted);
-    expect(live()).toEqual({ listeners: 5, watcherLive: 1, lifecycleLive: 1, runningLive: 1, tunnelLive: 1 });
+    expect(live()).toEqual({ listeners: 5, watcherLive: 1, lifecycleLive: 1, runningLive: 1, tunnelLive: 1, protectedLive: 1 });
     await controller.close();
-    expect(live()).toEqual({ listeners: 0, watcherLive: 0, lifecycleLive: 0, runningLive: 0, tunnelLive: 0 });
+    expect(live()).toEqual({ listeners: 0, watcherLive: 0, lifecycleLive: 0, runningLive: 0, tunnelLive: 0, protectedLive: 0 });
     expect(busyTests()).toBe(0);
+  });
+
+  it("the protected time follows the home's check: failed only while the check failed", async () => {
+    const { controller, checks } = harness({}, { connected: true });
+    await controller.start(mounted);
+    const seen: boolean[] = [];
+    const stop = checks[0]!.subscribe(() => seen.push(checks[0]!.failed()));
+    for (const verifyState of ["verifying", "failed", "verified"] as const) controller.patchState({ verifyState });
+    stop();
+    expect(seen).toEqual([false, true, false]);
+    await controller.close();
   });
 
   it("a closed controller starts nothing", async () => {

@@ -7,6 +7,7 @@ import type { NetTransport } from "../../servers/entry-neighbours";
 import { LEAST_RUNNING_FOLLOW, type RunningFollow } from "../../vpn/running-follow";
 import { LEAST_TUNNEL_CHECK, type HomeTunnelCheck } from "../../vpn/tunnel-verify";
 import { selectedIdOf, type HomeState } from "./home-state";
+import type { ProtectedTimeCheck } from "./protected-today";
 
 export interface Subscribable<T = void> {
   subscribe(listener: (value: T) => void): () => void;
@@ -33,6 +34,8 @@ export interface HomeStartDeps {
   readonly autoCheckForUpdate: (isClosed: () => boolean) => Promise<void>;
   /** None reads nothing stored. */
   readonly prefs: KeyValueStore | null;
+  /** The protected-time counter follows the home's tunnel check; answers the removal. */
+  readonly followProtectedTime: (check: ProtectedTimeCheck) => () => void;
 }
 
 const unsubscribed = () => {};
@@ -53,12 +56,14 @@ export const LEAST_START_DEPS: HomeStartDeps = {
   loadShowMeteredTab: async () => {},
   autoCheckForUpdate: async () => {},
   prefs: null,
+  followProtectedTime: () => unsubscribed,
 };
 
 /** What the start calls on the controller. */
 export interface HomeStartHost {
   readonly canEmit: boolean;
   readonly state: HomeState;
+  subscribe(listener: (state: HomeState) => void): () => void;
   patchState(patch: Partial<HomeState>): void;
   watchMessageBus(): void;
   watchVpnActionState(): void;
@@ -109,6 +114,7 @@ export async function runHomeStart(host: HomeStartHost, store: AppStateStore, de
   // 3. the VPN listeners, the extension watcher, the running config, the services and a first pass
   host.watchVpnActionState();
   stops.push(deps.tunnel.watch());
+  stops.push(deps.followProtectedTime({ failed: () => host.state.verifyState === "failed", subscribe: (l) => host.subscribe(() => l()) }));
   if (deps.idleEvents) stops.push(deps.idleEvents.subscribe(() => host.onVpnIdle()));
   stops.push(deps.startExtensionWatcher());
   void deps.tunnel.restoreRunningConfig().catch(() => undefined);

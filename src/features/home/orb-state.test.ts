@@ -9,7 +9,7 @@ describe("orbStateOf", () => {
     ["preparing", "idle", "none", "connecting"],
     ["connecting", "idle", "start", "connecting"],
     ["disconnecting", "idle", "stop", "connecting"],
-    ["connected", "idle", "none", "connected"],
+    ["connected", "idle", "none", "verifying"],
     ["connected", "verifying", "none", "verifying"],
     ["connected", "verified", "none", "connected"],
     ["connected", "failed", "none", "unverified"],

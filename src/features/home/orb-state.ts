@@ -8,8 +8,8 @@ import type { VpnActionState } from "../../vpn/vpn-action-state";
 export function orbStateOf(action: VpnActionState, verify: TunnelVerifyState, pending: VpnPendingCommand): NxOrbState {
   switch (action) {
     case "connected":
-      if (verify === "verifying") return "verifying";
-      return verify === "failed" ? "unverified" : "connected";
+      if (verify === "verified") return "connected";
+      return verify === "failed" ? "unverified" : "verifying";
     case "failed":
       return "failed";
     case "preparing":
@@ -22,6 +22,9 @@ export function orbStateOf(action: VpnActionState, verify: TunnelVerifyState, pe
       return pending === "start" ? "connecting" : "disconnected";
   }
 }
+
+/** The success glow belongs to a tunnel that passed its check; every other lit state glows in the accent. */
+export const glowsSuccess = (orb: NxOrbState): boolean => orb === "connected";
 
 /** The lantern while the held season is "halloween" and today's day lies within its from..until days; the power icon otherwise. */
 export function knobSkinOf(season: { readonly id: string; readonly from: Date; readonly until: Date } | null, now: Date): NxKnobSkin {

@@ -235,6 +235,36 @@ describe("ProtectedTodayCounter", () => {
     expect([h.counter.counting, h.counter.secondsAt()]).toEqual([false, 45]);
   });
 
+  it("no time counts while the tunnel's check failed; a passing check counts on, and the host's connect time does not bring the failed part back", async () => {
+    const h = harness(local(12), { connectedAt: local(12) });
+    await h.counter.start();
+    let failed = false;
+    const listeners = new Set<() => void>();
+    const stop = h.counter.followCheck({ failed: () => failed, subscribe: (l) => (listeners.add(l), () => void listeners.delete(l)) });
+    const check = (f: boolean) => {
+      failed = f;
+      for (const l of [...listeners]) l();
+    };
+    h.set("connected");
+    await h.clock.advance(20 * S);
+    check(true);
+    await h.clock.advance(60 * S);
+    expect([h.counter.counting, h.counter.secondsAt()]).toEqual([false, 20]);
+    check(false);
+    await h.clock.advance(10 * S);
+    await h.counter.reconcileWithMarkers(h.counter.generation, h.clock.now());
+    expect(h.counter.secondsAt()).toBe(30);
+    // a new connection that comes up with the check still failed counts nothing
+    check(true);
+    h.set("idle");
+    h.set("connected");
+    await h.clock.advance(30 * S);
+    expect(h.counter.secondsAt()).toBe(30);
+    stop();
+    await h.clock.advance(5 * S);
+    expect([h.counter.counting, h.counter.secondsAt()]).toEqual([true, 35]);
+  });
+
   it("an interval across local midnight counts only its new-day part", async () => {
     const h = harness(local(23, 50));
     await h.counter.start();

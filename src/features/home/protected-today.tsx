@@ -95,6 +95,13 @@ export interface ProtectedTodayDeps {
   readonly lifecycle?: (listener: (state: AppLifecycleState | null) => void) => () => void;
 }
 
+/** The home's tunnel check as the counter follows it. */
+export interface ProtectedTimeCheck {
+  /** The tunnel's check failed: up, but not protected. */
+  readonly failed: () => boolean;
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
 const noMarker = async () => null;
 let markerSource: { readonly files: FileSystem; readonly runDir: () => Promise<string> } | null = null;
 
@@ -157,6 +164,24 @@ export class ProtectedTodayCounter {
     this.ticker = new ProtectedTodayTicker(deps.clock);
   }
 
+  /**
+   * Follows the home's tunnel check: while it failed, no time counts (time with a failed check is
+   * not protected time); a passing check counts on from then. Answers the removal.
+   */
+  followCheck(check: ProtectedTimeCheck): () => void {
+    const apply = () => {
+      this.#checkFailed = check.failed();
+      if (!this.needsLoad) this.follow(this.currentAction());
+    };
+    const stop = check.subscribe(apply);
+    apply();
+    return () => {
+      stop();
+      this.#checkFailed = false;
+      if (!this.needsLoad) this.follow(this.currentAction());
+    };
+  }
+
   /** Once: loads the stored day, then counts while the app state is connected and saves when the app leaves the foreground. */
   async start(): Promise<void> {
     if (this.started) return this.pending;
@@ -216,7 +241,9 @@ export class ProtectedTodayCounter {
     return durationText(this.secondsAt());
   }
 
-  #lastAction: VpnActionState | null = null;
+  #checkFailed = false;
+  /** The tunnel's check failed during this connection: the open interval began after the connect. */
+  #failedSinceConnect = false;
 
   private currentAction(): VpnActionState {
     return this.#deps.vpnAction?.get() ?? AppStateStore.instance.state.vpnAction;
@@ -224,14 +251,14 @@ export class ProtectedTodayCounter {
   /** The last closed interval: its generation and end. */
   #closed: { readonly generation: number; readonly startMs: number; readonly atMs: number } | null = null;
 
-  /** An interval opens as the state becomes connected and closes whenever it leaves connected. */
+  /** An interval is open while the state is connected and the tunnel's check has not failed. */
   private follow(action: VpnActionState): void {
-    const was = this.#lastAction;
-    this.#lastAction = action;
-    if (action === was) return;
+    if (action !== "connected") this.#failedSinceConnect = false;
+    else if (this.#checkFailed) this.#failedSinceConnect = true;
+    const counts = action === "connected" && !this.#checkFailed;
     const now = this.clock.now();
-    if (action === "connected" && !this.counting) this.open(now);
-    else if (action !== "connected" && this.counting) this.close(now);
+    if (counts && !this.counting) this.open(now);
+    else if (!counts && this.counting) this.close(now);
   }
 
   private open(now: number): void {
@@ -293,7 +320,7 @@ export class ProtectedTodayCounter {
     if (generation !== this.generation) return;
     const connectedAt = await this.readConnectedAtMarker().catch(() => null);
     if (generation !== this.generation) return;
-    if (this.counting && connectedAt !== null && connectedAt < this.sessionStartMs && formatDayKey(new Date(connectedAt)) === this.dayKey) {
+    if (this.counting && !this.#failedSinceConnect && connectedAt !== null && connectedAt < this.sessionStartMs && formatDayKey(new Date(connectedAt)) === this.dayKey) {
       this.sessionStartMs = connectedAt;
       this.dirty = true;
     }
