@@ -1,5 +1,6 @@
 // Throughput of log redaction on a diagnostic report with 500 configured hosts, and its
 // linearity: each input is timed at full size and at a tenth of it; the ratio should stay near 10.
+// The report text's time is also set against one plain regular-expression replace over it.
 // Run: npx tsx bench/redact.ts
 import { LogSanitizer } from "../src/app/log/redaction";
 
@@ -43,22 +44,40 @@ function diagnosticText(bytes: number): string {
   return lines.join("\n").slice(0, bytes);
 }
 
-/** Milliseconds per redaction: the best of repeated runs, each with a fresh sanitizer. */
-function timeRedact(text: string, hosts: boolean): number {
-  const make = () => (hosts ? new LogSanitizer(API_GROUPS, NODES) : new LogSanitizer());
-  make().redact(text.slice(0, 10_000)); // warm-up
+/** Secrets the report knows by value: tokens and entry passwords. */
+const SECRETS = Array.from({ length: 200 }, (_v, i) => (i % 2 === 0 ? `${hex(24)}${"ABCDEFGHIJKLMNOPQRSTUVWXYZ"[i % 26]}${hex(20)}` : `tr0jan-${hex(12)}-pass`));
+
+const withHosts = () => new LogSanitizer(API_GROUPS, NODES);
+const withSecrets = () => new LogSanitizer(API_GROUPS, NODES, SECRETS);
+
+/** Milliseconds of the best of repeated runs of `run` on what `prepare` made untimed, at least 3 and for at least MIN_TIME_MS. */
+function bestOf<T>(prepare: () => T, run: (prepared: T) => void): number {
   let best = Infinity;
   const started = performance.now();
   let runs = 0;
   while (runs < 3 || performance.now() - started < MIN_TIME_MS) {
-    const sanitizer = make();
+    const prepared = prepare();
     const t0 = performance.now();
-    sanitizer.redact(text);
+    run(prepared);
     best = Math.min(best, performance.now() - t0);
     runs++;
   }
   return best;
 }
+
+/** Milliseconds per redaction, each with a fresh sanitizer. */
+function timeRedact(text: string, make: () => LogSanitizer): number {
+  make().redact(text.slice(0, 10_000)); // warm-up
+  return bestOf(make, (sanitizer) => void sanitizer.redact(text));
+}
+
+/**
+ * One plain single-expression replace over the text, the secret-parameter rule as a bare regular
+ * expression: the floor any redaction is set against. A function replacer, since V8 caches the
+ * matches of a global expression with a text replacement on the same subject.
+ */
+const PLAIN_RULE = /\b(token|access_token|refresh_token|password|secret|signature|sig|pbk|sid)=[^&\s"]+/gi;
+const timePlainReplace = (text: string): number => bestOf(() => null, () => void text.replace(PLAIN_RULE, (_m, name: string) => `${name}=[…]`));
 
 interface Row {
   readonly name: string;
@@ -67,9 +86,9 @@ interface Row {
   readonly ratio: number;
 }
 
-function measure(name: string, full: string, tenth: string, hosts: boolean): Row {
-  const ms = timeRedact(full, hosts);
-  const ratio = ms / timeRedact(tenth, hosts);
+function measure(name: string, full: string, tenth: string, make: () => LogSanitizer = withHosts): Row {
+  const ms = timeRedact(full, make);
+  const ratio = ms / timeRedact(tenth, make);
   return { name, chars: full.length, ms, ratio };
 }
 
@@ -82,9 +101,28 @@ function keyLikeRun(chars: number): string {
   return Array.from({ length: chars }, () => alphabet[next() % alphabet.length]).join("");
 }
 
+/** Pieces of 12 to 20 characters of the known secrets, each between blanks. */
+function secretPieces(chars: number): string {
+  let out = "";
+  while (out.length < chars) {
+    const secret = pick(SECRETS);
+    const length = 12 + (next() % 9);
+    const at = next() % (secret.length - length + 1);
+    out += `${secret.slice(at, at + length)} `;
+  }
+  return out.slice(0, chars);
+}
+
+const hexIds = (chars: number): string => {
+  let out = "";
+  while (out.length < chars) out += `${hex(32)} `;
+  return out.slice(0, chars);
+};
+
 function main(): void {
   const report = diagnosticText(MB);
-  const rows: Row[] = [measure("diagnostic text, 500 hosts", report, report.slice(0, MB / 10), true)];
+  const rows: Row[] = [measure("diagnostic text, 500 hosts", report, report.slice(0, MB / 10))];
+  const plainMs = timePlainReplace(report);
 
   const adversarial: [string, (chars: number) => string][] = [
     ['"a." × 100,000', (n) => repeatTo("a.", n)],
@@ -96,11 +134,16 @@ function main(): void {
     ['"eyJ" run', (n) => repeatTo("eyJ", n)],
     ['"a@" run', (n) => repeatTo("a@", n)],
     ['"a-" run', (n) => repeatTo("a-", n)],
+    ['\'"password":"\' run', (n) => repeatTo('"password":"', n)],
+    ['"pass=" run', (n) => repeatTo("pass=", n)],
+    ['"Cookie: " run', (n) => repeatTo("Cookie: ", n)],
+    ["32-hex runs", hexIds],
   ];
   for (const [name, make] of adversarial) {
     const chars = name === "key-like run" ? 50_000 : 200_000;
-    rows.push(measure(name, make(chars), make(chars / 10), true));
+    rows.push(measure(name, make(chars), make(chars / 10)));
   }
+  rows.push(measure("pieces of known secrets", secretPieces(200_000), secretPieces(20_000), withSecrets));
 
   console.log("input                          chars      ms     MB/s   time ×10 input");
   for (const r of rows) {
@@ -111,6 +154,7 @@ function main(): void {
   }
   const worst = Math.max(...rows.map((r) => r.ratio));
   console.log(`\n1 MB / 100 KB time ratio: ${rows[0]!.ratio.toFixed(1)} (linear is 10); worst over all inputs: ${worst.toFixed(1)}`);
+  console.log(`1 MB redaction / one plain regex replace over it: ${(rows[0]!.ms / plainMs).toFixed(1)} (${rows[0]!.ms.toFixed(1)} ms / ${plainMs.toFixed(2)} ms)`);
 }
 
 main();

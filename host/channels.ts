@@ -171,12 +171,13 @@ export function installHostMethods(channels: HostChannels, settings: HostChannel
   channels.setMethodHandler(APK_UPDATE_CHANNEL, "info", () => ({ channel: settings.distributionChannel ?? "play" }));
   const updates = settings.updates;
   if (updates) {
-    const pathOf = (args: unknown): unknown => (typeof args === "object" && args !== null ? (args as { path?: unknown }).path : undefined);
+    const argOf = (args: unknown, key: "path" | "sha256"): unknown => (typeof args === "object" && args !== null ? (args as Record<string, unknown>)[key] : undefined);
+    const pathOf = (args: unknown): unknown => argOf(args, "path");
     channels.setMethodHandler(APK_UPDATE_CHANNEL, "canInstall", () => updates.canInstall());
     channels.setMethodHandler(APK_UPDATE_CHANNEL, "openInstallSettings", () => updates.openInstallSettings());
     channels.setMethodHandler(APK_UPDATE_CHANNEL, "installedSigningKeys", () => updates.installedSigningKeys());
     channels.setMethodHandler(APK_UPDATE_CHANNEL, "inspectApk", (args) => updates.inspectApk(pathOf(args)));
-    channels.setMethodHandler(APK_UPDATE_CHANNEL, "install", (args) => updates.install(pathOf(args)));
+    channels.setMethodHandler(APK_UPDATE_CHANNEL, "install", (args) => updates.install(pathOf(args), argOf(args, "sha256")));
   }
   // No system settings here: the request is recorded and answered as done.
   channels.setMethodHandler(PERMISSION_CHANNEL, OPEN_APP_SETTINGS, () => {

@@ -20,6 +20,9 @@ let pinRsa: string;
 let facility: NodeHttpFacility;
 
 const NAMES = ["api.nx-test", "rsa.nx-test", "mirror.nx-test"];
+/** A pinned name outside ASCII, and the form a URL carries it in. */
+const IDN_HOST = "апи.nx-test";
+const IDN_ASCII = "xn--80aqu.nx-test";
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "nx-http-"));
@@ -28,7 +31,7 @@ beforeAll(async () => {
   caPem = readFileSync(ca.ca, "utf8");
   leaves.ec = await makeLeaf(ca, "api-ec", "api.nx-test", { type: "ec" });
   leaves.rsa = await makeLeaf(ca, "api-rsa", "rsa.nx-test", { type: "rsa" });
-  leaves.otherKey = await makeLeaf(ca, "api-other", "api.nx-test");
+  leaves.otherKey = await makeLeaf(ca, "api-other", ["api.nx-test", IDN_ASCII]);
   leaves.mirror = await makeLeaf(ca, "mirror", "mirror.nx-test", { type: "rsa" });
   leaves.untrusted = await makeLeaf(rogue, "rogue-api", "api.nx-test", { key: leaves.ec.key });
   leaves.otherName = await makeLeaf(ca, "other-name", "elsewhere.nx-test", { key: leaves.ec.key });
@@ -43,7 +46,8 @@ beforeAll(async () => {
       sendJson(res, 200, { served: label }, { "X-Second": "2", "X-First": "1" });
     });
   }
-  facility = createNodeHttp({ names: new Map(NAMES.map((n) => [n, "127.0.0.1"])), extraRoots: [caPem] });
+  // the international name in its own script: the map compares it in its ASCII form
+  facility = createNodeHttp({ names: new Map([...NAMES, IDN_HOST].map((n) => [n, "127.0.0.1"])), extraRoots: [caPem] });
 }, 60_000);
 
 afterAll(async () => {
@@ -97,6 +101,29 @@ describe("pinned TLS", () => {
       // not a single request byte went out
       expect(server.seen.length).toBe(before);
     }
+    await client.close();
+  });
+
+  it.each([
+    ["a trailing dot", "api.nx-test.", {}, "badCertificate", pinMismatchMessage("api.nx-test.")],
+    ["capitals", "API.NX-TEST", {}, "badCertificate", pinMismatchMessage("api.nx-test")],
+    ["capitals and a dot on the pinned side", "api.nx-test", { pinnedHosts: [" API.NX-TEST. "] }, "badCertificate", pinMismatchMessage("api.nx-test")],
+    ["a pinned name outside ASCII against its ASCII URL", IDN_ASCII, { pinnedHosts: [IDN_HOST] }, "badCertificate", pinMismatchMessage(IDN_ASCII)],
+    ["two trailing dots", "api.nx-test..", {}, "connectionError", "NORVEX: api.nx-test.. is not a valid host name — refused"],
+  ] as const)("a pinned host keeps its pin in any spelling: %s", async (_, host, over, kind, message) => {
+    const server = servers.otherKey!;
+    const before = server.seen.length;
+    const client = facility.open(pinned(over));
+    const e = await failure(client.request({ method: "GET", url: `https://${host}:${server.port}/` }));
+    expect([e.kind, e.message]).toEqual([kind, message]);
+    expect(server.seen.length).toBe(before);
+    await client.close();
+  });
+
+  it("an unpinned mirror written with a trailing dot passes on ordinary validation", async () => {
+    const client = facility.open(pinned());
+    const answer = await client.request({ method: "GET", url: `https://mirror.nx-test.:${servers.mirror!.port}/` });
+    expect([answer.status, answer.body]).toEqual([200, { served: "mirror" }]);
     await client.close();
   });
 

@@ -207,7 +207,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
   });
   const dispatcher = new PlatformDispatcher(platform, log, httpCalls);
   const channels = new HostChannels();
-  const updates = new HostUpdateChannel(() => platform.dirs.temp(), options.dataDir, () => demo?.installedSigningKeys ?? [], (line) => log(line));
+  const updates = new HostUpdateChannel(() => platform.dirs.temp(), options.dataDir, () => demo?.installedSigningKeys ?? [], log);
   const methodRecord = installHostMethods(channels, { distributionChannel: options.distributionChannel, updates });
   const hostApi = await installHostApi({ platform, channels, log, test: options.test, trustCaFile: options.trustCaFile, demoCaFile: demo?.caFile ?? null, hostNames: nameMap });
   hostApiRef = hostApi;

@@ -55,7 +55,7 @@ beforeEach(async () => {
     canInstall: async () => host.canInstall(),
     openInstallSettings: async () => void host.openInstallSettings(),
     inspectApk: async (p) => parseApkInspection(await host.inspectApk(p)),
-    install: async (p) => void (await host.install(p)),
+    install: async (p, sha256) => void (await host.install(p, sha256)),
     installedSigningKeys: async () => host.installedSigningKeys(),
   };
   const checkDeps = { api, packageInfo: platform.packageInfo, channel: () => "apk" as const, siteUrl: () => "https://site.nx-test" };

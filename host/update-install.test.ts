@@ -1,7 +1,7 @@
 // Installing an update package end to end on this machine: a real HTTPS server, the node
-// platform's download and files, and host/'s update channel.
+// platform's download and files, and host/'s update channel over its method channel, with its log.
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { appendFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -11,11 +11,14 @@ import { directApiEndpoint } from "../src/api/api-endpoint";
 import { createTempPlatform, type NodePlatform } from "../src/platform/node/platform";
 import { type ApkInstallDeps, installApk, installUpdate, updateFilePath } from "../src/update/apk-install";
 import { sha256OfFile } from "../src/update/file-hash";
-import type { ApkUpdateChannel } from "../src/update/update-channel";
-import { parseApkInspection } from "../src/update/update-channel";
+import { FrameKind } from "../src/platform/envelope";
+import type { MethodTransport } from "../src/platform/messenger";
+import { methodUpdateChannel, parseApkInspection, type ApkUpdateChannel } from "../src/update/update-channel";
+import { HostChannels, installHostMethods } from "./channels";
 import { makeCa, makeLeaf } from "./core/test-servers";
+import { createHostLog, type HostLog } from "./host-log";
 import { startHttpsServer, type TestHttpsServer } from "./test-https";
-import { HostUpdateChannel, parsePackageHeader } from "./update-channel";
+import { HostUpdateChannel, PACKAGE_HEADER_MAX_BYTES, parsePackageHeader, UpdateIntegrityError, UpdatePathError } from "./update-channel";
 
 const KEY = "ab".repeat(32);
 const OTHER_KEY = "cd".repeat(32);
@@ -34,6 +37,7 @@ let dir: string;
 let server: TestHttpsServer;
 let platform: NodePlatform & { dispose(): Promise<void> };
 let host: HostUpdateChannel;
+let hostLog: HostLog;
 let lines: string[];
 let mode: "whole" | "flip" | "short" | "cut" | "404" = "whole";
 
@@ -68,19 +72,28 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
+const stagedDir = () => path.join(platform.root, "updates", "staged");
+
 beforeEach(() => {
   mode = "whole";
   lines = [];
-  host = new HostUpdateChannel(() => platform.dirs.temp(), platform.root, () => [KEY]);
+  rmSync(stagedDir(), { recursive: true, force: true });
+  hostLog = createHostLog(mkdtempSync(path.join(dir, "host-")), { echo: false });
+  host = new HostUpdateChannel(() => platform.dirs.temp(), platform.root, () => [KEY], hostLog);
 });
 
-const pageChannel = (): ApkUpdateChannel => ({
-  canInstall: async () => host.canInstall(),
-  openInstallSettings: async () => void host.openInstallSettings(),
-  inspectApk: async (p) => parseApkInspection(await host.inspectApk(p)),
-  install: async (p) => void (await host.install(p)),
-  installedSigningKeys: async () => host.installedSigningKeys(),
-});
+/** The page's update channel, through host/'s method handlers and their codec. */
+const pageChannel = (): ApkUpdateChannel => {
+  const channels = new HostChannels();
+  installHostMethods(channels, { distributionChannel: "apk", updates: host });
+  let id = 0;
+  const transport: MethodTransport = {
+    callMethod: async (name, body) => (await channels.answer({ kind: FrameKind.methodCall, id: ++id, name, body }, () => undefined))!.body,
+  };
+  return methodUpdateChannel(transport);
+};
+
+const hostLogLines = () => readFileSync(hostLog.file, "utf8").split("\n").filter((l) => l !== "");
 
 function deps(channel: "apk" | "play" = "apk"): ApkInstallDeps {
   return {
@@ -149,6 +162,30 @@ describe("installing an update package", () => {
     if (over.installerUrl?.startsWith("http:")) expect(server.seen.length).toBe(before);
   });
 
+  it.each<[string, ((file: string) => void) | null]>([
+    ["the checked package is staged", null],
+    ["a body swapped after the check is refused", (file) => writeFileSync(file, Buffer.from(FILES["/good.apk"]!).fill(8, PACKAGE_HEADER_MAX_BYTES))],
+    ["one byte appended after the check is refused", (file) => appendFileSync(file, Buffer.from([7]))],
+  ])("%s", async (_name, tamper) => {
+    const channel = pageChannel();
+    // after the app's hash check, before the host's install step
+    const updates: ApkUpdateChannel = { ...channel, inspectApk: async (p) => channel.inspectApk(p).finally(() => tamper?.(p)) };
+    const installing = installApk({ ...deps(), updates }, release("/good.apk"), () => undefined);
+    const file = updateFilePath(await platform.dirs.temp(), "norvex-1.5.0.apk");
+    if (tamper === null) {
+      expect(await installing).toBe("started");
+      expect(readdirSync(stagedDir()).sort()).toEqual(["norvex-1.5.0.apk", "staged.json"]);
+      expect(sha(readFileSync(path.join(stagedDir(), "norvex-1.5.0.apk")))).toBe(sha(FILES["/good.apk"]!));
+      expect(hostLogLines()).toEqual([expect.stringMatching(/Z {2}update staged: norvex-1\.5\.0\.apk \(app\.norvex\.client 121\)$/)]);
+    } else {
+      await expect(installing).rejects.toThrow("the package changed after its check");
+      expect(readdirSync(stagedDir())).toEqual([]);
+      expect(host.handOffs).toEqual([]);
+      expect(hostLogLines()).toEqual([expect.stringMatching(/Z {2}update refused: norvex-1\.5\.0\.apk is not the package the app checked \(SHA-256 [0-9a-f]{64}\) — deleted, nothing staged$/)]);
+    }
+    expect(existsSync(file)).toBe(false);
+  });
+
   it("a 63-character hash stops before the permission is asked", async () => {
     let asked = 0;
     const d = { ...deps(), updates: { ...pageChannel(), canInstall: async () => (asked++, true) } };
@@ -201,7 +238,18 @@ describe("host/'s package reading", () => {
     symlinkSync(outside, link);
     await expect(host.inspectApk(outside)).rejects.toThrow(/outside/);
     await expect(host.inspectApk(link)).rejects.toThrow(/outside/);
-    await expect(host.install(`${await platform.dirs.temp()}/../x.apk`)).rejects.toThrow();
+    await expect(host.install(`${await platform.dirs.temp()}/../x.apk`, sha(FILES["/good.apk"]!))).rejects.toThrow(UpdatePathError);
+  });
+
+  it.each([
+    ["no hash", undefined],
+    ["a hash that is no SHA-256", "ab".repeat(31)],
+  ])("an install step with %s is refused and moves nothing", async (_name, sha256) => {
+    const file = path.join(await platform.dirs.temp(), "x.apk");
+    writeFileSync(file, FILES["/good.apk"]!);
+    await expect(host.install(file, sha256)).rejects.toThrow(UpdateIntegrityError);
+    expect(existsSync(file)).toBe(true);
+    expect(host.handOffs).toEqual([]);
   });
 
   it("parses the page-side answer per its rules", () => {

@@ -403,7 +403,7 @@ function reportSanitizer(rows: readonly (string | null)[] | null, groups: string
   } catch {
     // no entry facts: the service's hosts and the tokens are still redacted
   }
-  const base = new LogSanitizer(groups, entries.hosts, entries.secrets);
+  const base = new LogSanitizer(groups, entries.hosts, entries.secrets, { longHexAsKey: true });
   const sanitizer = base.withSecrets(tokens);
   lastRedaction = { rows: rows === null ? null : [...rows], groups: groups.map((g) => [...g]), tokens: [...tokens], entries: base, sanitizer };
   return sanitizer.fresh();

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { bytesToBase64 } from "./base64";
-import { acceptsPinnedCertificate, isValidPin, readDerElement, spkiPinOf, subjectPublicKeyInfoOf } from "./certificate-pins";
+import { acceptsPinnedCertificate, isPinnedHost, isValidPin, normaliseHostName, readDerElement, spkiPinOf, subjectPublicKeyInfoOf } from "./certificate-pins";
 
 /** One DER element with a definite length (short or long form). */
 function der(tag: number, ...content: Uint8Array[]): Uint8Array {
@@ -116,6 +116,30 @@ describe("the DER walk", () => {
   });
 });
 
+describe("host names", () => {
+  it.each([
+    ["trimmed, lower case, one trailing dot gone", " API.Example. ", "api.example"],
+    ["an international name in its ASCII form", "Апи.example.", "xn--80aqu.example"],
+    ["an ASCII form kept", "xn--80aqu.example", "xn--80aqu.example"],
+    ["an IPv6 literal lower-cased", "FE80::1", "fe80::1"],
+    ["two trailing dots", "api.example..", null],
+    ["an empty label", "api..example", null],
+    ["a lone dot", ".", null],
+    ["empty", "  ", null],
+    ["a path in the name", "api.example/x", null],
+    ["an address with a user", "u@api.example", null],
+  ] as const)("%s", (_, host, expected) => {
+    expect(normaliseHostName(host)).toBe(expected);
+  });
+
+  it("compare pinned hosts in any spelling, and a bad name with none", () => {
+    expect(isPinnedHost("api.example.", ["API.EXAMPLE"])).toBe(true);
+    expect(isPinnedHost("xn--80aqu.example", ["апи.example"])).toBe(true);
+    expect(isPinnedHost("api.example..", ["api.example", "api.example.."])).toBe(false);
+    expect(isPinnedHost("mirror.example", ["api.example"])).toBe(false);
+  });
+});
+
 describe("acceptsPinnedCertificate", () => {
   it.each([
     ["an unpinned host, any certificate", "mirror.example", null, ["x"], false, true],
@@ -125,6 +149,8 @@ describe("acceptsPinnedCertificate", () => {
     ["a pinned host whose certificate has no key", "api.example", "junk", ["pin"], false, false],
     ["an empty pin set (fails closed)", "api.example", "cert", ["", ""], false, false],
     ["an empty pin set in a test build that accepts it", "api.example", "cert", [], true, true],
+    ["a pinned host with a trailing dot and another key", "API.example.", "cert", ["other"], false, false],
+    ["a bad name, whatever the certificate", "mirror.example..", "cert", ["pin"], false, false],
   ] as const)("%s", async (_, host, certKind, pinNames, acceptEmptyPins, accepted) => {
     const cert = certificate();
     const pin = await sha256Base64(spki);

@@ -69,15 +69,45 @@ export interface PinPolicy {
   readonly acceptEmptyPins?: boolean;
 }
 
-export const isPinnedHost = (host: string, pinnedHosts: readonly string[]): boolean =>
-  pinnedHosts.some((h) => h.toLowerCase() === host.toLowerCase());
+/** Characters that a URL would read as something other than a host name. */
+const NOT_IN_HOST_NAME = /[\s/\\?#@:[\]%]/;
+
+/**
+ * The one form in which host names are compared: trimmed, lower case, international names in
+ * their ASCII form, one trailing "." removed. None for a bad name: empty, with an empty label
+ * (two trailing dots among them), or one that a URL could not hold as its host. An IPv6
+ * literal (without brackets) is only lower-cased.
+ */
+export function normaliseHostName(host: string): string | null {
+  if (typeof host !== "string") return null;
+  let name = host.trim().toLowerCase();
+  if (name.includes(":")) return /^[0-9a-f:.]+$/.test(name) ? name : null;
+  if (name.endsWith(".")) name = name.slice(0, -1);
+  if (name.split(".").includes("") || NOT_IN_HOST_NAME.test(name)) return null;
+  if (/^[\x21-\x7e]*$/.test(name)) return name;
+  try {
+    // the URL parser holds the platform's IDNA mapping, in the page and in Node alike
+    const ascii = new URL(`http://${name}/`).hostname;
+    return ascii.split(".").includes("") ? null : ascii;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether `host` is one of `pinnedHosts`, both normalised; a bad name is none of them. */
+export function isPinnedHost(host: string, pinnedHosts: readonly string[]): boolean {
+  const name = normaliseHostName(host);
+  return name !== null && pinnedHosts.some((h) => normaliseHostName(h) === name);
+}
 
 /**
  * Whether a connection to `host` with this certificate (DER) may carry requests. Unpinned hosts
- * rest on ordinary validation alone; a pinned host needs its key in the pin set. An empty pin
- * set fails closed unless a test build asked otherwise.
+ * rest on ordinary validation alone; a pinned host, in any spelling, needs its key in the pin
+ * set; a bad name is refused. An empty pin set fails closed unless a test build asked otherwise.
  */
 export async function acceptsPinnedCertificate(der: Uint8Array | null, host: string, policy: PinPolicy, crypto?: Crypto): Promise<boolean> {
+  // a name no pin could be compared with carries nothing
+  if (normaliseHostName(host) === null) return false;
   if (!isPinnedHost(host, policy.pinnedHosts)) return true;
   const pins = policy.pins.filter((p) => p !== "");
   if (pins.length === 0) return policy.acceptEmptyPins === true;

@@ -153,7 +153,7 @@ export async function installApk(deps: ApkInstallDeps, info: AppUpdateInfo, prog
     return "signatureMismatch";
   }
   deps.log(`обновление APK: ${info.version} проверено — отдаю установщику`);
-  await deps.updates.install(path);
+  await deps.updates.install(path, hashed.hex);
   return "started";
 }
 

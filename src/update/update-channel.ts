@@ -17,7 +17,8 @@ export interface ApkUpdateChannel {
   canInstall(): Promise<boolean>;
   openInstallSettings(): Promise<void>;
   inspectApk(path: string): Promise<ApkInspection | null>;
-  install(path: string): Promise<void>;
+  /** `sha256`: the hash the app verified the file against; the host refuses a file that no longer has it. */
+  install(path: string, sha256: string): Promise<void>;
   installedSigningKeys(): Promise<string[]>;
 }
 
@@ -39,7 +40,7 @@ export function methodUpdateChannel(transport: MethodTransport): ApkUpdateChanne
     canInstall: async () => (await call("canInstall")) === true,
     openInstallSettings: async () => void (await call("openInstallSettings")),
     inspectApk: async (path) => parseApkInspection(await call("inspectApk", { path })),
-    install: async (path) => void (await call("install", { path })),
+    install: async (path, sha256) => void (await call("install", { path, sha256 })),
     installedSigningKeys: async () => {
       const keys = await call("installedSigningKeys");
       return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === "string").map((k) => k.toLowerCase()) : [];

@@ -1,7 +1,9 @@
 // Hand-written matchers for the redaction rules whose plain regular expressions would rescan a
 // long run of letters and dots from every position in it (quadratic on texts like "a.a.a…").
 // Each finds the same matches, leftmost first and non-overlapping, as the pattern it stands for,
-// in time linear in the text. ASCII letters match in either case.
+// in time linear in the text. ASCII letters match in either case. After them, the rules no
+// single expression states: values of fields named as secrets, and pieces of known secrets,
+// each one left-to-right pass as well.
 
 export interface Span {
   readonly start: number;
@@ -15,6 +17,7 @@ const LOCAL = 8; // A-Z a-z 0-9 _ . + -
 const LETTER = 16; // A-Z a-z
 const HOST_BEFORE = 32; // A-Z a-z 0-9 _ . -  (may not precede a host name)
 const NAME_RUN = 64; // A-Z a-z 0-9 . -  (the characters a dotted name is made of)
+const TOKEN = 128; // A-Z a-z 0-9 - _ . ~ + / =  (the characters tokens and keys are written in)
 
 const CLASSES = (() => {
   const table = new Uint8Array(128);
@@ -24,12 +27,13 @@ const CLASSES = (() => {
   let letters = "";
   for (let c = 65; c <= 90; c++) letters += String.fromCharCode(c, c + 32);
   const digits = "0123456789";
-  add(letters, WORD | ALNUM | LABEL | LOCAL | LETTER | HOST_BEFORE | NAME_RUN);
-  add(digits, WORD | ALNUM | LABEL | LOCAL | HOST_BEFORE | NAME_RUN);
-  add("_", WORD | LOCAL | HOST_BEFORE);
-  add("-", LABEL | LOCAL | HOST_BEFORE | NAME_RUN);
-  add(".", LOCAL | HOST_BEFORE | NAME_RUN);
-  add("+", LOCAL);
+  add(letters, WORD | ALNUM | LABEL | LOCAL | LETTER | HOST_BEFORE | NAME_RUN | TOKEN);
+  add(digits, WORD | ALNUM | LABEL | LOCAL | HOST_BEFORE | NAME_RUN | TOKEN);
+  add("_", WORD | LOCAL | HOST_BEFORE | TOKEN);
+  add("-", LABEL | LOCAL | HOST_BEFORE | NAME_RUN | TOKEN);
+  add(".", LOCAL | HOST_BEFORE | NAME_RUN | TOKEN);
+  add("+", LOCAL | TOKEN);
+  add("~/=", TOKEN);
   return table;
 })();
 
@@ -332,6 +336,250 @@ function firstAtLeast(sorted: readonly string[], lo: number, hi: number, d: numb
     else hi = mid;
   }
   return lo;
+}
+
+// ---- secrets by field name ----
+
+/** The characters of a field name: a secret word ends one, after one of "_", "-", "." or a change of case. */
+const FIELD_NAME = HOST_BEFORE;
+
+/**
+ * Where a secret word ends a field name just before "=", ":" or a quote. The short names of the
+ * query rule (signature, sig, pbk, sid) count only whole and only before "=". No word is the end
+ * of another, so at most one can end before each delimiter.
+ */
+const SECRET_WORD = /(?:password|pass|pwd|secret|token|cookie|session|hwid|authorization|key|signature|sig|pbk|sid)(?=[=:"\\])/gi;
+const WHOLE_ONLY: ReadonlySet<string> = new Set(["signature", "sig", "pbk", "sid"]);
+/** Headers whose whole value, to the line's end, is a credential ("Basic …", "a=1; b=2"). */
+const WHOLE_LINE: ReadonlySet<string> = new Set(["cookie", "authorization"]);
+
+const isUpper = (c: number) => c >= 65 && c <= 90;
+const isLowerOrDigit = (c: number) => (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
+const isLineBreak = (c: number) => c === 10 || c === 13;
+const isBlank = (c: number) => c === 32 || c === 9;
+const QUOTE = 34;
+const BACKSLASH = 92;
+
+/** The word at [start, end) ends the field name it stands in. */
+function endsFieldName(text: string, start: number, word: string): boolean {
+  if (start === 0) return true;
+  const before = text.charCodeAt(start - 1);
+  if (WHOLE_ONLY.has(word)) return !is(text, start - 1, WORD);
+  if (!is(text, start - 1, FIELD_NAME) || before === 95 || before === 45 || before === DOT) return true;
+  const first = text.charCodeAt(start);
+  if (!isUpper(first)) return false;
+  // "privateKey", "x2Token", and "APIKey" where the capitals run into the word
+  return isLowerOrDigit(before) || (isUpper(before) && text.charCodeAt(start + 1) >= 97 && text.charCodeAt(start + 1) <= 122);
+}
+
+/** Characters that put a name followed by ":" inside a path, an address or an expression, not at a header's start. */
+const NOT_BEFORE_HEADER = "/\\:@?&=#%$~^`+";
+
+/** A header name starts at the text's start or after anything but a field name's character or NOT_BEFORE_HEADER. */
+function startsHeaderName(text: string, nameEnd: number): boolean {
+  let i = nameEnd;
+  while (i > 0 && is(text, i - 1, FIELD_NAME)) i--;
+  return i === 0 || !NOT_BEFORE_HEADER.includes(text[i - 1]!);
+}
+
+/** What `\s` matches. */
+function isSpace(c: number): boolean {
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
+  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
+
+/** A query value: up to the next "&", whitespace or double quote. */
+function plainValueEnd(text: string, from: number): number {
+  let i = from;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 38 || c === QUOTE || isSpace(c)) break;
+  }
+  return i;
+}
+
+/**
+ * The end of a quoted value that starts at `from`: the closing quote, or the line's end when it
+ * never comes. `escaped`: a JSON text inside a JSON string, whose quotes are written \".
+ */
+function quotedValueEnd(text: string, from: number, quote: number, escaped: boolean): number {
+  let i = from;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (isLineBreak(c)) return i;
+    if (c === BACKSLASH) {
+      const next = text.charCodeAt(i + 1);
+      if (escaped && next === quote) return i;
+      i += 2;
+      // an escaped backslash escapes, inside, whatever is written after it
+      if (escaped && next === BACKSLASH) i += text.charCodeAt(i) === BACKSLASH ? 2 : 1;
+      continue;
+    }
+    if (c === quote && !escaped) return i;
+    i++;
+  }
+  return text.length;
+}
+
+function skipBlanks(text: string, from: number): number {
+  let i = from;
+  while (isBlank(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/**
+ * The values of fields named as secrets, in one pass: JSON fields `"name":"value"` (also inside
+ * a JSON string, as `\"name\":\"value\"`), query and form text `name=value`, and header lines
+ * `Name: value`, where Cookie and Authorization headers lose everything to the line's end.
+ */
+export function secretFieldSpans(text: string): Span[] {
+  const spans: Span[] = [];
+  const finder = SECRET_WORD;
+  finder.lastIndex = 0;
+  for (let m = finder.exec(text); m !== null; m = finder.exec(text)) {
+    const start = m.index;
+    const end = start + m[0].length;
+    const word = m[0].toLowerCase();
+    if (!endsFieldName(text, start, word)) continue;
+    const delimiter = text.charCodeAt(end);
+    let valueStart = -1;
+    let valueEnd = -1;
+    if (delimiter === 61) {
+      valueStart = end + 1;
+      valueEnd = plainValueEnd(text, valueStart);
+    } else if (WHOLE_ONLY.has(word)) {
+      continue;
+    } else if (delimiter === 58) {
+      if (!startsHeaderName(text, end)) continue;
+      valueStart = skipBlanks(text, end + 1);
+      const c = text.charCodeAt(valueStart);
+      if (WHOLE_LINE.has(word)) {
+        valueEnd = valueStart;
+        while (valueEnd < text.length && !isLineBreak(text.charCodeAt(valueEnd))) valueEnd++;
+      } else if (c === QUOTE || c === 39) {
+        valueStart++;
+        valueEnd = quotedValueEnd(text, valueStart, c, false);
+      } else {
+        valueEnd = plainValueEnd(text, valueStart);
+      }
+    } else {
+      // a JSON field: the name's closing quote, ":", the value's opening quote
+      const escaped = delimiter === BACKSLASH;
+      let i = end + (escaped ? 1 : 0);
+      if (text.charCodeAt(i) !== QUOTE) continue;
+      i = skipBlanks(text, i + 1);
+      if (text.charCodeAt(i) !== 58) continue;
+      i = skipBlanks(text, i + 1);
+      if (escaped) {
+        if (text.charCodeAt(i) !== BACKSLASH) continue;
+        i++;
+      }
+      if (text.charCodeAt(i) !== QUOTE) continue;
+      valueStart = i + 1;
+      valueEnd = quotedValueEnd(text, valueStart, QUOTE, escaped);
+    }
+    if (valueEnd > valueStart) {
+      spans.push({ start: valueStart, end: valueEnd });
+      finder.lastIndex = valueEnd;
+    }
+  }
+  return spans;
+}
+
+// ---- pieces of known secrets ----
+
+/** The shortest piece of a known secret that is taken for it. */
+export const SECRET_PIECE_MIN = 12;
+const PIECE_BASE = 0x01000193;
+const PIECE_OUT = (() => {
+  let p = 1;
+  for (let i = 0; i < SECRET_PIECE_MIN; i++) p = Math.imul(p, PIECE_BASE);
+  return p;
+})();
+const FILTER_BITS = 1 << 22;
+const filterSlot = (h: number) => (h ^ (h >>> 11)) & (FILTER_BITS - 1);
+
+/**
+ * Runs of token characters that are pieces of known secrets. Every window of
+ * SECRET_PIECE_MIN token characters of a secret is kept; a text's windows are found by a
+ * rolling hash, sieved by a bit filter and confirmed exactly, so a scan is one pass whatever
+ * the number of secrets. Overlapping or touching windows make one span.
+ */
+export class SecretPieces {
+  private constructor(
+    private readonly windows: readonly ReadonlySet<string>[],
+    private readonly filter: Uint32Array,
+  ) {}
+
+  /** None when no secret holds a run of SECRET_PIECE_MIN token characters. */
+  static of(secrets: Iterable<string>): SecretPieces | null {
+    const windows = new Set<string>();
+    const filter = new Uint32Array(FILTER_BITS / 32);
+    for (const secret of secrets) {
+      let h = 0;
+      let run = 0;
+      for (let i = 0; i < secret.length; i++) {
+        if (!is(secret, i, TOKEN)) {
+          run = 0;
+          h = 0;
+          continue;
+        }
+        h = rollIn(h, secret, i, ++run);
+        if (run < SECRET_PIECE_MIN) continue;
+        windows.add(secret.slice(i + 1 - SECRET_PIECE_MIN, i + 1));
+        const slot = filterSlot(h);
+        filter[slot >>> 5]! |= 1 << (slot & 31);
+      }
+    }
+    return windows.size > 0 ? new SecretPieces([windows], filter) : null;
+  }
+
+  /** These pieces and those of `other`, as if built at once. */
+  with(other: SecretPieces | null): SecretPieces {
+    if (other === null) return this;
+    const filter = this.filter.slice();
+    for (let i = 0; i < filter.length; i++) filter[i]! |= other.filter[i]!;
+    return new SecretPieces([...this.windows, ...other.windows], filter);
+  }
+
+  spans(text: string): Span[] {
+    const spans: Span[] = [];
+    const { filter, windows } = this;
+    let h = 0;
+    let run = 0;
+    let from = -1;
+    let to = -1;
+    for (let i = 0; i < text.length; i++) {
+      if (!is(text, i, TOKEN)) {
+        run = 0;
+        h = 0;
+        continue;
+      }
+      h = rollIn(h, text, i, ++run);
+      if (run < SECRET_PIECE_MIN) continue;
+      const slot = filterSlot(h);
+      if ((filter[slot >>> 5]! & (1 << (slot & 31))) === 0) continue;
+      const start = i + 1 - SECRET_PIECE_MIN;
+      const piece = text.slice(start, i + 1);
+      if (!windows.some((w) => w.has(piece))) continue;
+      if (start <= to) {
+        to = i + 1;
+      } else {
+        if (to !== -1) spans.push({ start: from, end: to });
+        from = start;
+        to = i + 1;
+      }
+    }
+    if (to !== -1) spans.push({ start: from, end: to });
+    return spans;
+  }
+}
+
+/** The hash of the last SECRET_PIECE_MIN characters up to `i`, from that up to `i - 1`; `run` counts the run so far, `i` included. */
+function rollIn(h: number, text: string, i: number, run: number): number {
+  let next = (Math.imul(h, PIECE_BASE) + text.charCodeAt(i)) | 0;
+  if (run > SECRET_PIECE_MIN) next = (next - Math.imul(text.charCodeAt(i - SECRET_PIECE_MIN), PIECE_OUT)) | 0;
+  return next;
 }
 
 /** Rebuilds `text` with each span replaced by `replace` of its text. */

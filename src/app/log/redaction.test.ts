@@ -10,9 +10,9 @@ describe("LogSanitizer rules", () => {
     ["e-mail", "write to John.Doe+vpn@mail.example.com today", "write to [email] today"],
     ["host-like token after @", "ping @example.com", "ping @example.com"],
     ["JWT", "jwt=eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.SflKxwRJSMeKKF2QT4fw", "jwt=[token]"],
-    ["Bearer keeps word and whitespace", "Authorization: Bearer \t abc.DEF-123/x next", "Authorization: Bearer \t [token] next"],
+    ["Bearer keeps word and whitespace", "sent Bearer \t abc.DEF-123/x next", "sent Bearer \t [token] next"],
     ["query string", "GET /v1/nodes?token=abc123&region=eu", "GET /v1/nodes?token=[…]&region=eu"],
-    ["secret names", "password=hunter2 sig=ab pbk=Zx-1 SID=77 x_token=keep", "password=[…] sig=[…] pbk=[…] SID=[…] x_token=keep"],
+    ["secret names", "password=hunter2 sig=ab pbk=Zx-1 SID=77 xtoken=keep", "password=[…] sig=[…] pbk=[…] SID=[…] xtoken=keep"],
     ["secret value ends at quote", '{"q":"secret=s3cr3t"}', '{"q":"secret=[…]"}'],
     ["UUID", "device 123E4567-e89b-12d3-a456-426614174000.", "device [id]."],
     ["40 lower-case and digits kept", `k ${KEY_LOWER}`, `k ${KEY_LOWER}`],
@@ -37,6 +37,75 @@ describe("LogSanitizer rules", () => {
     expect(redact(input)).toBe(expected);
   });
 
+});
+
+const KNOWN = "Qm9uZ-hhbmQ0OHRvb2xv_bmdrZXlB"; // a token of 28 characters, as the service hands out
+const HEX32 = "0b9f2c7e1d3a4c5b8e6f7a8b9c0d1e40";
+
+describe("secrets by field name", () => {
+  it.each([
+    ["JSON fields", '{"password":"hunter2-json-Pw","privateKey":"abc","n":1}', '{"password":"[…]","privateKey":"[…]","n":1}'],
+    ["blanks around the colon", '{"Access_Token" : "a b c"}', '{"Access_Token" : "[…]"}'],
+    ["an escaped quote inside the value", '{"secret":"a\\"b","n":"x"}', '{"secret":"[…]","n":"x"}'],
+    ["JSON written inside a JSON string", '{"body":"{\\"session\\":\\"s-1\\\\\\"x\\",\\"n\\":1}"}', '{"body":"{\\"session\\":\\"[…]\\",\\"n\\":1}"}'],
+    ["a value cut off ends at the line's end", '{"pwd":"abc\nnext', '{"pwd":"[…]\nnext'],
+    ["a case change and a dotted name", '{"deviceHwid":"h-1","web.auth_cookie":"c=1"}', '{"deviceHwid":"[…]","web.auth_cookie":"[…]"}'],
+    ["names that only hold a word, and values that are no text", '{"keyId":"k1","passenger":"p","monkey":"m","token":null,"key":12}', '{"keyId":"k1","passenger":"p","monkey":"m","token":null,"key":12}'],
+  ])("%s", (_name, input, expected) => {
+    expect(redact(input)).toBe(expected);
+  });
+
+  it.each([
+    ["query text", "GET /x?pass=Qz8!passQuery&lang=ru", "GET /x?pass=[…]&lang=ru"],
+    ["every name", "pwd=1 session=2 cookie=3 hwid=4 key=5 secret=6 token=7 authorization=8", "pwd=[…] session=[…] cookie=[…] hwid=[…] key=[…] secret=[…] token=[…] authorization=[…]"],
+    ["a name's end after _, -, . or a case change", "api_key=a X-Api-Key=b form.user_password=c accessToken=d APIKey=e x_token=f", "api_key=[…] X-Api-Key=[…] form.user_password=[…] accessToken=[…] APIKey=[…] x_token=[…]"],
+    ["a dotted name, which the host rule then names", "cfg.pwd=1", "[host-1]=[…]"],
+    ["form text", "form: email=a%40b&Password=p%26w&remember=1", "form: email=a%40b&Password=[…]&remember=1"],
+    ["no secret name, or one of the short names not whole", "xtoken=1 monkey=2 passes=3 keyboard=4 x_sid=5 tokens=6 PRIVATEKEY=7", "xtoken=1 monkey=2 passes=3 keyboard=4 x_sid=5 tokens=6 PRIVATEKEY=7"],
+    ["an empty value", "password=&next=1", "password=&next=1"],
+  ])("%s", (_name, input, expected) => {
+    expect(redact(input)).toBe(expected);
+  });
+
+  it.each([
+    ["Cookie, to the line's end", "sent Cookie: session=sess_9f8e; theme=dark\nnext", "sent Cookie: […]\nnext"],
+    ["Set-Cookie", "Set-Cookie: sid=1; Path=/; HttpOnly", "Set-Cookie: […]"],
+    ["Authorization, whatever the scheme", "Authorization: Basic dXNlcjpwYXNz\r\nProxy-Authorization: Bearer abc def", "Authorization: […]\r\nProxy-Authorization: […]"],
+    ["another header loses its value", "X-Hwid: hwid-7733-abc rest", "X-Hwid: […] rest"],
+    ["a quoted value", "headers X-Api-Key:k1 Token: \"a b\" password: 'c d'", "headers X-Api-Key:[…] Token: \"[…]\" password: '[…]'"],
+    ["a path or an address is no header", "NORVEX /session: force_logout, https://h/token:x, a@key: b", "NORVEX /session: force_logout, https://h/token:x, a@key: b"],
+    ["no value", "key:\nnext", "key:\nnext"],
+  ])("header: %s", (_name, input, expected) => {
+    expect(redact(input)).toBe(expected);
+  });
+
+  it.each([
+    ["32 hex digits", `id ${HEX32}.`, `id [id].`, `id [id].`],
+    ["32 hex digits after a letter that is no hex", `g${HEX32.toUpperCase()}`, "g[id]", "g[id]"],
+    ["31 hex digits", `id ${HEX32.slice(1)}`, `id ${HEX32.slice(1)}`, `id ${HEX32.slice(1)}`],
+    ["40 hex digits", `sha ${HEX32}01234567`, `sha ${HEX32}01234567`, "sha [key]"],
+    ["64 hex digits", `sha ${HEX32}${HEX32}`.toUpperCase(), `sha ${HEX32}${HEX32}`.toUpperCase(), "SHA [key]"],
+    ["40 lower-case letters and digits", `k ${KEY_LOWER}`, `k ${KEY_LOWER}`, `k ${KEY_LOWER}`],
+  ])("hex run: %s", (_name, input, inLog, inReport) => {
+    expect(redact(input)).toBe(inLog);
+    expect(new LogSanitizer([], [], [], { longHexAsKey: true }).redact(input)).toBe(inReport);
+  });
+
+  it.each([
+    ["two halves", `refresh ${KNOWN.slice(0, 14)} and ${KNOWN.slice(14)}`, "refresh [secret] and [secret]"],
+    ["a piece inside other text", `x=${KNOWN.slice(3, 20)}!`, "x=[secret]!"],
+    ["pieces that touch make one", `${KNOWN.slice(0, 13)}${KNOWN.slice(2, 15)}`, "[secret]"],
+    ["11 characters are no piece", `a ${KNOWN.slice(0, 11)} b`, `a ${KNOWN.slice(0, 11)} b`],
+    ["a piece in another case", KNOWN.slice(0, 16).toLowerCase(), KNOWN.slice(0, 16).toLowerCase()],
+    ["a piece of a secret's token run", "word-Very-Long-Secr", "[secret]"],
+  ])("piece of a known secret: %s", (_name, input, expected) => {
+    const s = new LogSanitizer([], [], ["pa$$word-Very-Long-Secret!", "short"]).withSecrets([KNOWN]);
+    expect(s.redact(input)).toBe(expected);
+    expect(redact(input)).not.toContain("[secret]");
+  });
+});
+
+describe("LogSanitizer configuration", () => {
   it("gives configured API hosts their group alias and other configured hosts node markers", () => {
     const s = new LogSanitizer([["a.example.org", " B.Example.org. "], ["c.example.org", "a.example.org"]], ["srv1.vpn.io", "203.0.113.77", "c.example.org", "  "]);
     expect(s.redact("b.example.org C.EXAMPLE.ORG a.example.org srv1.vpn.io 203.0.113.77 other.vpn.io"))
@@ -147,9 +216,22 @@ const hostName = fc
   .map(([labels, top]) => [...labels, top].join("."))
   .filter((h) => !KEPT_PUBLIC_HOSTS.has(h));
 
+const SECRET_WORDS = ["password", "pass", "pwd", "secret", "token", "cookie", "session", "hwid", "authorization", "key"];
+/** A field name that a secret word ends: whole, after "_", "-" or ".", or after a change of case. */
+const fieldName = fc
+  .tuple(fc.constantFrom("", "x_", "X-", "cfg.", "my"), fc.constantFrom(...SECRET_WORDS), fc.boolean())
+  .map(([head, word, upper]) => head + (head === "my" || upper ? word[0]!.toUpperCase() + word.slice(1) : word));
+
 const secrets: fc.Arbitrary<Secret> = fc.oneof(
   fc.tuple(fc.stringMatching(/^[a-z0-9][a-z0-9._+-]{0,10}$/), label, fc.stringMatching(/^[a-z]{2,6}$/))
     .map(([local, domain, top]) => whole(`${local}@${domain}.${top}`)),
+  fc.tuple(fieldName, fc.stringMatching(/^[A-Za-z0-9 !#$%&*+,./:;<=>?@^_~-]{2,20}$/))
+    .map(([name, value]) => ({ text: `{"${name}":"v${value}9Q"}`, secret: `v${value}9Q` })),
+  fc.tuple(fieldName, fc.stringMatching(/^[A-Za-z0-9._~%-]{2,20}$/))
+    .map(([name, value]) => ({ text: `${name}=v${value}9Q`, secret: `v${value}9Q` })),
+  fc.tuple(fieldName.filter((n) => !/(cookie|authorization)$/i.test(n)), fc.stringMatching(/^[A-Za-z0-9._~%/-]{2,20}$/))
+    .map(([name, value]) => ({ text: `${name}: v${value}9Q`, secret: `v${value}9Q` })),
+  hex(32, 32).map(whole),
   fc.tuple(...[0, 1, 2].map(() => fc.stringMatching(/^[A-Za-z0-9_-]{8,20}$/)))
     .map((parts) => whole(`eyJ${parts.join(".")}`)),
   fc.stringMatching(/^[A-Za-z0-9._~+/-]{8,30}$/).map((token) => ({ text: `Bearer ${token}`, secret: token })),

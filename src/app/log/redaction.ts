@@ -7,6 +7,8 @@ import {
   hostNameSpans,
   jwtSpans,
   replaceSpans,
+  SecretPieces,
+  secretFieldSpans,
   ServiceDomainMatcher,
 } from "./redaction-scan";
 
@@ -47,12 +49,22 @@ export const LOG_FILE_EXTENSIONS: ReadonlySet<string> = new Set([
 
 export type MarkerKind = "host" | "ip" | "node";
 
+export interface LogSanitizerOptions {
+  /**
+   * A hex run longer than an id becomes "[key]". The support report asks for it; the log keeps
+   * such runs (build and file hashes) readable.
+   */
+  readonly longHexAsKey?: boolean;
+}
+
 // Built once per process. Each either starts only where the run it scans starts (a look-behind
 // refuses every later position of the run) or is bounded in length, so none rescans a run.
 const BEARER = /(Bearer\s+)\S+/gi;
-const SECRET_PARAM = /\b(token|access_token|refresh_token|password|secret|signature|sig|pbk|sid)=[^&\s"]+/gi;
 const UUID = /\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/gi;
 const KEY_LIKE = /(?<![A-Za-z0-9+/=_-])[A-Za-z0-9+/_-]{40,}={0,2}(?![A-Za-z0-9+/=_-])/g;
+/** Whole runs of hex digits as long as a dashless id or longer. */
+const HEX_RUN = /(?<![0-9a-f])[0-9a-f]{32,}(?![0-9a-f])/gi;
+const ID_HEX_DIGITS = 32;
 const MAC = /(?<![0-9a-f:-])[0-9a-f]{2}(?:[:-][0-9a-f]{2}){5}(?![0-9a-f:-])/gi;
 const IPV6_LIKE = /(?<![\w:.])(?:[0-9a-f]{0,4}:){2,7}[0-9a-f]{0,4}(?![\w:.])/gi;
 const IPV4_LIKE = /(?<![\w.])\d{1,3}(?:\.\d{1,3}){3}(?!\w|\.\d)/g;
@@ -87,10 +99,20 @@ export class LogSanitizer {
   private readonly counters = new Map<MarkerKind, number>();
   /** Secrets known by value, which no shape rule would catch; none for the ordinary log. */
   private readonly literalSecrets: readonly RegExp[];
+  /** The same secrets' pieces, for a secret written in parts. */
+  private readonly secretPieces: SecretPieces | null;
+  private readonly longHexAsKey: boolean;
 
-  constructor(apiHostGroups: readonly (readonly string[])[] = [], extraHosts: readonly string[] = [], secrets: readonly string[] = []) {
+  constructor(
+    apiHostGroups: readonly (readonly string[])[] = [],
+    extraHosts: readonly string[] = [],
+    secrets: readonly string[] = [],
+    options: LogSanitizerOptions = {},
+  ) {
     const rule = literalSecretRule(secrets);
     this.literalSecrets = rule ? [rule] : [];
+    this.secretPieces = SecretPieces.of(secretTexts(secrets));
+    this.longHexAsKey = options?.longHexAsKey === true;
     // Configuration can come from stored or remote values: anything that is not a list of texts is skipped.
     (Array.isArray(apiHostGroups) ? apiHostGroups : []).forEach((group, index) => {
       for (const host of Array.isArray(group) ? group : []) {
@@ -120,7 +142,11 @@ export class LogSanitizer {
    */
   withSecrets(secrets: readonly string[]): LogSanitizer {
     const rule = literalSecretRule(secrets);
-    return Object.assign(this.fresh(), { literalSecrets: rule ? [...this.literalSecrets, rule] : this.literalSecrets });
+    const pieces = SecretPieces.of(secretTexts(secrets));
+    return Object.assign(this.fresh(), {
+      literalSecrets: rule ? [...this.literalSecrets, rule] : this.literalSecrets,
+      secretPieces: this.secretPieces === null ? pieces : this.secretPieces.with(pieces),
+    });
   }
 
   redact(text: string): string {
@@ -129,9 +155,11 @@ export class LogSanitizer {
     s = replaceSpans(s, emailSpans(s), () => "[email]");
     s = replaceSpans(s, jwtSpans(s), () => "[token]");
     s = s.replace(BEARER, (_m, head: string) => `${head}[token]`);
-    s = s.replace(SECRET_PARAM, (_m, name: string) => `${name}=[…]`);
+    s = replaceSpans(s, secretFieldSpans(s), () => "[…]");
     s = s.replace(UUID, "[id]");
     s = s.replace(KEY_LIKE, (run) => (hasKeyMix(run) ? "[key]" : run));
+    s = s.replace(HEX_RUN, (run) => (run.length === ID_HEX_DIGITS ? "[id]" : this.longHexAsKey ? "[key]" : run));
+    if (this.secretPieces) s = replaceSpans(s, this.secretPieces.spans(s), () => "[secret]");
     const known = this.knownHostRule;
     if (known) {
       s = replaceSpans(s, known.spans(s), (match, span) => {
@@ -207,8 +235,13 @@ function replaceLiterals(text: string, rules: readonly RegExp[]): string {
   return at === 0 ? text : out + text.slice(at);
 }
 
+/** The non-empty texts of a secrets list that may come from stored or remote values. */
+function secretTexts(secrets: readonly string[]): string[] {
+  return [...new Set((Array.isArray(secrets) ? secrets : []).filter((v): v is string => typeof v === "string" && v !== ""))];
+}
+
 function literalSecretRule(secrets: readonly string[]): RegExp | null {
-  const literal = [...new Set((Array.isArray(secrets) ? secrets : []).filter((v): v is string => typeof v === "string" && v !== ""))];
+  const literal = secretTexts(secrets);
   // longest first, so a secret that holds another one goes as a whole
   literal.sort((a, b) => b.length - a.length);
   return literal.length > 0 ? new RegExp(literal.map(escapeRegExp).join("|"), "g") : null;

@@ -10,7 +10,7 @@ import net from "node:net";
 import path from "node:path";
 import tls from "node:tls";
 import { Agent, type Dispatcher } from "undici";
-import { acceptsPinnedCertificate, pinMismatchMessage, type PinPolicy } from "../certificate-pins";
+import { acceptsPinnedCertificate, normaliseHostName, pinMismatchMessage, type PinPolicy } from "../certificate-pins";
 import {
   checkDownloadMeasureRequest,
   checkHeaders,
@@ -81,8 +81,10 @@ export interface NodeHttpFacility extends HttpFacility {
 /** Where a connection goes and how it is secured; a later dialer may go through a local proxy. */
 interface DialTarget {
   readonly protocol: "http:" | "https:";
-  /** The URL's host (no brackets): the TLS server name, the pinned-host test and the map key. */
+  /** The URL's host (no brackets), normalised: the TLS server name, the pinned-host test and the map key. */
   readonly host: string;
+  /** The URL's host as the request wrote it, for the pin refusal. */
+  readonly written: string;
   readonly port: number;
   readonly explicitAddress: string | null;
 }
@@ -286,13 +288,13 @@ function secure(socket: net.Socket, target: DialTarget, ctx: ConnectorContext, s
         (ok) => {
           if (signal.aborted) return;
           if (!ok) {
-            fail(new HttpError("badCertificate", pinMismatchMessage(target.host)));
+            fail(new HttpError("badCertificate", pinMismatchMessage(target.written)));
             return;
           }
           signal.removeEventListener("abort", onAbort);
           resolve(tlsSocket);
         },
-        (e: unknown) => fail(new HttpError("badCertificate", pinMismatchMessage(target.host), null, e)),
+        (e: unknown) => fail(new HttpError("badCertificate", pinMismatchMessage(target.written), null, e)),
       );
     });
   });
@@ -485,9 +487,13 @@ type UndiciConnector = (
 function makeConnector(ctx: ConnectorContext): UndiciConnector {
   return (opts, callback) => {
     const protocol = opts.protocol === "https:" ? "https:" : "http:";
+    const written = unbracket(opts.hostname);
+    // One spelling of each name for the map, the pins and the server name; a bad name dials nothing.
+    const name = normaliseHostName(written);
     const target: DialTarget = {
       protocol,
-      host: unbracket(opts.hostname).toLowerCase(),
+      host: name ?? written.toLowerCase(),
+      written,
       port: Number(opts.port) || (protocol === "https:" ? 443 : 80),
       explicitAddress: ctx.explicitAddress,
     };
@@ -515,7 +521,8 @@ function makeConnector(ctx: ConnectorContext): UndiciConnector {
     // A time-out or a cancel ends the attempt at once, even in the middle of a name lookup;
     // a socket that still arrives afterwards is closed.
     abort.signal.addEventListener("abort", () => finish(abort.signal.reason, null), { once: true });
-    connectTarget(target, ctx, abort.signal).then(
+    const connecting = name === null ? Promise.reject(new HttpError("connectionError", `NORVEX: ${written.slice(0, 255)} is not a valid host name — refused`)) : connectTarget(target, ctx, abort.signal);
+    connecting.then(
       (socket) => finish(null, socket),
       (e: unknown) => finish(e, null),
     );
@@ -944,10 +951,18 @@ function downloadFailureOf(e: unknown, headArrived: boolean, cancelled: boolean)
   return "other";
 }
 
-export function createNodeHttp(options: NodeHttpOptions = {}): NodeHttpFacility {
-  for (const [name, address] of options.names ?? []) {
-    if (name !== name.toLowerCase() || !isIpLiteral(address)) throw new Error(`the name map entry ${name} → ${address} is not a lower-case name and an IP address`);
+export function createNodeHttp(given: NodeHttpOptions = {}): NodeHttpFacility {
+  let names: Map<string, string> | undefined;
+  if (given.names) {
+    names = new Map();
+    for (const [name, address] of given.names) {
+      const key = normaliseHostName(name);
+      if (name !== name.toLowerCase() || key === null || !isIpLiteral(address)) throw new Error(`the name map entry ${name} → ${address} is not a lower-case name and an IP address`);
+      names.set(key, address);
+    }
   }
+  // the map in the form the connector looks names up in
+  const options: NodeHttpOptions = names ? { ...given, names } : given;
   const open = new Set<NodeHttpHandle>();
   const extra = options.extraRoots ?? [];
   const secureContext = extra.length > 0 ? tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] }) : null;
