@@ -157,8 +157,6 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 60_000,
     pool: "forks",
-    // a scenario that fails on a loaded machine runs once more; the run's last lines name each one that needed it
-    retry: 1,
     setupFiles: ["scripts/vitest-setup.ts"],
   },
 });

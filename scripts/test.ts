@@ -38,11 +38,7 @@ try {
     numPassedTests: number;
     numFailedTests: number;
     numTotalTests: number;
-    testResults: { name: string; assertionResults: { fullName: string; status: string; failureMessages: string[] }[] }[];
   };
-  // passed only at its second run: flaky, to be looked into
-  const again = (r.testResults ?? []).flatMap((f) => (f.assertionResults ?? []).filter((t) => t.status === "passed" && (t.failureMessages?.length ?? 0) > 0).map((t) => `${path.relative(root, f.name)} :: ${t.fullName}`));
-  if (again.length > 0) process.stdout.write(`\npassed at the second run (${again.length}):\n${again.map((l) => `  ${l}`).join("\n")}\n`);
   passed += r.numPassedTests;
   failed += r.numFailedTests;
   if (!ok && r.numFailedTests === 0) failed++; // a suite that failed to load
