@@ -58,9 +58,17 @@ async function editDns(page: Page, family: "ipv4" | "ipv6", text: string, shotNa
   await expect.poll(() => key(page, "advanced-dns-dialog").count()).toBe(0);
 }
 
+const appVpn = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as { nxShell: { store(): { readonly state: { readonly vpnAction: string; readonly busy: boolean } } } }).nxShell.store().state;
+    return `${s.vpnAction}${s.busy ? " busy" : ""}`;
+  });
+
+/** A tap on the toggle, then the host's status and the app's own state both at rest: a tap while the app still stops is not taken. */
 async function toggleTunnel(page: Page, rig: DemoHost, status: "connected" | "idle"): Promise<void> {
   await key(page, "tour-toggle").click();
   await expect.poll(() => vpnStatus(rig), { timeout: 30_000 }).toBe(status === "connected" ? "connected" : "disconnected");
+  await expect.poll(() => appVpn(page), { timeout: 30_000 }).toBe(status);
 }
 
 describe("advanced settings", () => {

@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { catalogues } from "../src/l10n/catalogue";
-import { launchBrowser } from "./browser";
+import { launchBrowser, recordToasts } from "./browser";
 import { demoSiteBrowserArgs, signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
@@ -23,7 +23,7 @@ const shot = async (page: Page, name: string) => {
 const journal = async (r: DemoHost) => (await r.control({ cmd: "journal" })).entries as { method: string; path: string }[];
 const toastText = (page: Page) => key(page, "nx-toast").locator("[data-nx-toast-text]").allTextContents().catch(() => [] as string[]);
 
-async function openApp(language: "en" | "fa", options: { tv?: boolean; siteBrowser?: boolean; fakeClock?: boolean; limitEntries?: boolean } = {}): Promise<{ page: Page; r: DemoHost }> {
+async function openApp(language: "en" | "fa", options: { tv?: boolean; siteBrowser?: boolean; fakeClock?: boolean; limitEntries?: boolean } = {}): Promise<{ page: Page; r: DemoHost; toasts: () => Promise<string[]> }> {
   const r = await suite.startHost({ test: false, ...(options.tv ? { tv: true } : {}) });
   if (options.limitEntries) await r.control({ cmd: "metered", limitEntries: true });
   await signInDemoAccount(r, "paid", language);
@@ -37,10 +37,11 @@ async function openApp(language: "en" | "fa", options: { tv?: boolean; siteBrows
   page.on("pageerror", (e) => console.error("page error:", e.message));
   // the clock keeps running at its own pace until a test moves it on
   if (options.fakeClock) await page.clock.install();
+  const toasts = await recordToasts(page);
   await page.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
   await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
   await expect.poll(() => key(page, "nx-place-card-name").textContent().catch(() => ""), { timeout: 20_000 }).not.toBe("");
-  return { page, r };
+  return { page, r, toasts };
 }
 
 /** The page's visibility as a folded and a returning app would give it; headless Chromium keeps its page visible. */
@@ -134,19 +135,21 @@ describe("the top-up", () => {
   }, 120_000);
 
   it("an order the bank has not settled two minutes after the return: the wait message once, then no more polls", async () => {
-    const { page, r } = await openApp("en", { fakeClock: true });
+    const { page, r, toasts } = await openApp("en", { fakeClock: true });
     const polls = await orderPolled(page, r);
-    expect(await toastText(page)).not.toContain(catalogues.en.topUp.bankWait);
-    // past the window: the next poll tick closes it instead of asking
+    expect(await toasts()).not.toContain(catalogues.en.topUp.bankWait);
+    // past the window: the next poll tick closes it instead of asking. The toast is read from the
+    // record of every toast shown: the moved clock may already have taken it down again.
     await page.clock.fastForward("02:01");
     await page.clock.fastForward(3_000);
-    await expect.poll(() => toastText(page), { timeout: 10_000 }).toContain(catalogues.en.topUp.bankWait);
+    await expect.poll(toasts, { timeout: 10_000 }).toContain(catalogues.en.topUp.bankWait);
     await shot(page, "bank-wait-en");
     const after = await polls();
     await page.clock.fastForward(10_000);
     await page.waitForTimeout(500);
     expect(await polls()).toBe(after);
     expect(await polling(page)).toBe(false);
+    expect((await toasts()).filter((t) => t === catalogues.en.topUp.bankWait)).toHaveLength(1);
     await page.close();
   }, 120_000);
 

@@ -38,10 +38,15 @@ try {
     numPassedTests: number;
     numFailedTests: number;
     numTotalTests: number;
+    testResults: { name: string; status: string; assertionResults: { status: string }[] }[];
   };
   passed += r.numPassedTests;
   failed += r.numFailedTests;
-  if (!ok && r.numFailedTests === 0) failed++; // a suite that failed to load
+  // a file that failed outside its tests (its set-up, its import, an error after the tests) counts once
+  const brokenFiles = (r.testResults ?? []).filter((f) => f.status === "failed" && !(f.assertionResults ?? []).some((t) => t.status === "failed"));
+  failed += brokenFiles.length;
+  if (brokenFiles.length > 0) process.stdout.write(`\nfiles that failed outside their tests:\n${brokenFiles.map((f) => `  ${path.relative(root, f.name)}`).join("\n")}\n`);
+  if (!ok && failed === 0) failed++; // vitest failed in a way its report does not show
   if (r.numTotalTests === 0) failed++;
 } catch {
   failed++;

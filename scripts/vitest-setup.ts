@@ -5,9 +5,11 @@
 // ends, however it ends, so a killed run never leaves a range taken.
 import net from "node:net";
 
-const SLOTS = 32;
+const SLOTS = 64;
 const FIRST = 10_000;
-const SIZE = 700;
+const SIZE = 350;
+/** Several runs on one machine may hold every range a while: wait for one to come free, within bounds. */
+const CLAIM_WAIT_MS = 120_000;
 
 function claim(port: number): Promise<net.Server | null> {
   return new Promise((resolve) => {
@@ -22,11 +24,15 @@ function claim(port: number): Promise<net.Server | null> {
 
 async function claimRange(): Promise<string> {
   const start = Number(process.env.VITEST_POOL_ID ?? "1") % SLOTS;
-  for (let i = 0; i < SLOTS; i++) {
-    const from = FIRST + ((start + i) % SLOTS) * SIZE;
-    if (await claim(from)) return `${from + 1}-${from + SIZE - 1}`;
+  const until = Date.now() + CLAIM_WAIT_MS;
+  for (;;) {
+    for (let i = 0; i < SLOTS; i++) {
+      const from = FIRST + ((start + i) % SLOTS) * SIZE;
+      if (await claim(from)) return `${from + 1}-${from + SIZE - 1}`;
+    }
+    if (Date.now() > until) throw new Error(`every loopback port range ${FIRST}-${FIRST + SLOTS * SIZE - 1} stayed claimed by other test processes for ${CLAIM_WAIT_MS / 1000} s`);
+    await new Promise((r) => setTimeout(r, 250));
   }
-  throw new Error(`every loopback port range ${FIRST}-${FIRST + SLOTS * SIZE - 1} is claimed by other test processes`);
 }
 
 // A process that runs several test files claims once (the mark names its pid: children that
