@@ -448,8 +448,9 @@ export function MainScaffold({ shell }: { readonly shell: ShellView }) {
 
   const onTab = useCallback(
     (tab: AppPrimaryRoute) => {
-      // the TV menu closes first, restoring focus only when home was chosen
-      if (menu.isOpen) menu.close(tab === "home");
+      // the TV menu closes first, restoring focus when home was chosen; another tab's entry in
+      // the sidebar that then shows takes the focus
+      if (menu.isOpen) menu.close(tab === "home", () => document.querySelector<HTMLElement>(`[data-key="nx-sidebar"] [data-key="nx-tab-${tab}"]`));
       switchTab(latest.shell, tab, nav);
     },
     [menu, nav, latest],
