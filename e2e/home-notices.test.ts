@@ -57,8 +57,8 @@ describe("the plan pill and the update card", () => {
       ["no session", null, null, null],
       ["inactive", { status: "expired", plan: { code: "premium", title: "Premium" } }, null, null],
       ["free", { status: "active", plan: { code: "free", title: "Free" } }, "Free", "NxPlanPillTone.free"],
-      ["trial", { status: "active", plan: { code: "trial", title: "Trial" }, expires_at: ends(2) }, "Trial · 2 days", "NxPlanPillTone.expiring"],
-      ["paid", { status: "active", plan: { code: "premium", title: "Premium" }, expires_at: ends(20), auto_renew: true }, "Premium · 20 days", "NxPlanPillTone.plain"],
+      ["trial", { status: "active", plan: { code: "trial", title: "Trial" }, expires_at: ends(2) }, "\u2068Trial\u2069 · 2 days", "NxPlanPillTone.expiring"],
+      ["paid", { status: "active", plan: { code: "premium", title: "Premium" }, expires_at: ends(20), auto_renew: true }, "\u2068Premium\u2069 · 20 days", "NxPlanPillTone.plain"],
     ];
     for (const [name, subscription, text, tone] of kinds) {
       await shell(page, (s, a) => s.session.apply(a), subscription ? { subscription, servers: [{ country_code: "DE" }, { country_code: "NL" }] } : null);

@@ -217,12 +217,12 @@ const payload = ({ plan_code, plan_title, ...rest }: Record<string, unknown>) =>
 describe("the plan shortcuts", () => {
   const cases = [
     { kind: "inactive", sub: { status: "expired", plan_code: "pro", plan_title: "Pro" }, ru: ["Нет активного тарифа", null, "Тариф: Нет активного тарифа"], en: ["No active plan", null, "Plan: No active plan"], warning: true },
-    { kind: "free", sub: { status: "active", plan_code: "free", plan_title: "" }, ru: ["Бесплатно", null, "Тариф: Бесплатно · Стран: 2"], en: ["Free", null, "Plan: Free · Countries: 2"], warning: false },
-    { kind: "trial", sub: { status: "active", plan_code: "trial", plan_title: "Trial", expires_at: expiresIn(5 * DAY - 3600_000) }, ru: ["Trial", "5 дней", "Тариф: Trial · 5 дней"], en: ["Trial", "5 days", "Plan: Trial · 5 days"], warning: false },
+    { kind: "free", sub: { status: "active", plan_code: "free", plan_title: "" }, ru: ["Бесплатно", null, "Тариф: \u2068Бесплатно\u2069 · Стран: 2"], en: ["Free", null, "Plan: \u2068Free\u2069 · Countries: 2"], warning: false },
+    { kind: "trial", sub: { status: "active", plan_code: "trial", plan_title: "Trial", expires_at: expiresIn(5 * DAY - 3600_000) }, ru: ["Trial", "5 дней", "Тариф: \u2068Trial\u2069 · 5 дней"], en: ["Trial", "5 days", "Plan: \u2068Trial\u2069 · 5 days"], warning: false },
     { kind: "trial, 0 days", sub: { status: "active", plan_code: "trial", plan_title: "Trial", expires_at: expiresIn(-DAY) }, ru: ["Trial", null, "Тариф: Trial"], en: ["Trial", null, "Plan: Trial"], warning: true },
-    { kind: "paid, 1 day", sub: { status: "active", plan_code: "pro", plan_title: "Pro", seconds_left: 90 }, ru: ["Pro", "1 день", "Тариф: Pro · 1 день"], en: ["Pro", "1 day", "Plan: Pro · 1 day"], warning: false },
-    { kind: "paid, 2 days", sub: { status: "active", plan_code: "pro", plan_title: "Pro", expires_at: expiresIn(2 * DAY) }, ru: ["Pro", "2 дня", "Тариф: Pro · 2 дня"], en: ["Pro", "2 days", "Plan: Pro · 2 days"], warning: false },
-    { kind: "paid, 21 days", sub: { status: "active", plan_code: "pro", plan_title: "Pro", expires_at: expiresIn(21 * DAY) }, ru: ["Pro", "21 день", "Тариф: Pro · 21 день"], en: ["Pro", "21 days", "Plan: Pro · 21 days"], warning: false },
+    { kind: "paid, 1 day", sub: { status: "active", plan_code: "pro", plan_title: "Pro", seconds_left: 90 }, ru: ["Pro", "1 день", "Тариф: \u2068Pro\u2069 · 1 день"], en: ["Pro", "1 day", "Plan: \u2068Pro\u2069 · 1 day"], warning: false },
+    { kind: "paid, 2 days", sub: { status: "active", plan_code: "pro", plan_title: "Pro", expires_at: expiresIn(2 * DAY) }, ru: ["Pro", "2 дня", "Тариф: \u2068Pro\u2069 · 2 дня"], en: ["Pro", "2 days", "Plan: \u2068Pro\u2069 · 2 days"], warning: false },
+    { kind: "paid, 21 days", sub: { status: "active", plan_code: "pro", plan_title: "Pro", expires_at: expiresIn(21 * DAY) }, ru: ["Pro", "21 день", "Тариф: \u2068Pro\u2069 · 21 день"], en: ["Pro", "21 days", "Plan: \u2068Pro\u2069 · 21 days"], warning: false },
   ] as const;
   const rows = cases.flatMap((c) => (["ru", "en"] as const).map((language) => ({ ...c, language, texts: c[language] })));
 
@@ -244,7 +244,7 @@ describe("the plan shortcuts", () => {
   });
 
   it.each([
-    { language: "ru", sub: cases[2].sub, text: "Trial · 5 дней" },
+    { language: "ru", sub: cases[2].sub, text: "\u2068Trial\u2069 · 5 дней" },
     { language: "en", sub: cases[1].sub, text: "Free" },
     { language: "en", sub: null, text: null },
   ] as const)("the TV sidebar card ($language): $text, with the e-mail under it", async ({ language, sub, text: cardText }) => {

@@ -14,6 +14,7 @@ import { FakeClock } from "../../src/platform/clock";
 import { parseSessionPayload, type SessionPayload } from "../../src/session/session-payload";
 import { CoreConfigData } from "../../src/core/storage/core-config";
 import type { HomeController } from "../../src/features/home/home-controller";
+import { ProtectedTodayCounter } from "../../src/features/home/protected-today";
 import { isLimitRow } from "../../src/servers/server-row-facts";
 import type { CountryListSource } from "../../src/features/servers/country-list-source";
 import type { GeoPackId } from "../../src/geo/geo-records";
@@ -112,6 +113,12 @@ Object.assign(window, {
       verdict: (level: "ok" | "soft" | "blocked", days = 0, reason = "") => graph?.updateGate.verdict.set(new ApkGateVerdict(level, days, reason)),
       available: (info: AppUpdateInfo | null) => graph?.updateGate.available.set(info === null ? null : { ...info, publishedAt: null }),
       openDialog: (info: AppUpdateInfo) => void appRouter().push("/app-update", new AppUpdateDialogParams({ ...info, publishedAt: null })),
+    },
+    /** Sets today's protected total of a counter that is not counting; the label shows it at its next drawing. */
+    protectedToday: (seconds: number) => {
+      const counter = ProtectedTodayCounter.instance;
+      if (counter.counting) throw new Error("the counter is counting");
+      counter.todayMs = seconds * 1000;
     },
     /** Holds a season of the look from one local day to another. */
     season: (id: string, from: number, until: number) => graph?.appSeason.setSeason(new AppSeason(id, new Date(from), new Date(until))),

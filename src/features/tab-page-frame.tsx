@@ -6,6 +6,7 @@ import { nxIcons, iconText } from "../ui/icons";
 import { FocusTapTarget } from "../ui/focus/focus-tap-target";
 import { currentMessages } from "../l10n";
 import "./tab-page-frame.css";
+import { useTextDirection } from "../ui/language-context";
 
 export const TAB_PAGE_TITLE_SIZE = 28;
 
@@ -22,7 +23,7 @@ export function TabPageFrame({ title, maxWidth, children, dataKey, insets }: Tab
   const back = useCanPopCurrentRoute();
   const nav = useNavigator();
   const scope = useRouteScope();
-  const rtl = typeof document !== "undefined" && document.documentElement.dir === "rtl";
+  const rtl = useTextDirection() === "rtl";
   const pop = () => void (scope && nav.remove(scope.entry.id));
   if (insets) {
     return (

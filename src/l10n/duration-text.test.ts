@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appLanguages } from "./app-language";
-import { durationText } from "./duration-text";
+import { durationParts, durationText } from "./duration-text";
 
 describe("durationText", () => {
   it.each([
@@ -22,5 +22,14 @@ describe("durationText", () => {
 
   it("writes ASCII digits in every language", () => {
     for (const language of appLanguages) expect(durationText(45_296, language).replace(/\D/g, "")).toBe("1234");
+  });
+
+  it.each([
+    [586, "fa", { parts: ["9 دقیقه", "46 ثانیه"], gap: " " }],
+    [37_265, "ru", { parts: ["10 ч", "21 мин"], gap: " " }],
+    [86_399, "zh-Hans", { parts: ["23小时", "59分钟"], gap: "" }],
+    [0, "en", { parts: ["0 s"], gap: " " }],
+  ] as const)("%s s in %s has the parts %j, each a number with its unit", (seconds, language, parts) => {
+    expect(durationParts(seconds, language)).toEqual(parts);
   });
 });

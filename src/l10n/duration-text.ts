@@ -22,15 +22,26 @@ const units: Readonly<Record<AppLanguage, DurationUnits>> = {
   es: { h: "h", min: "min", s: "s", gap: " " },
 };
 
+/** The parts of `durationText`, each a number with its unit, and the gap the text puts between them. */
+export interface DurationParts {
+  readonly parts: readonly string[];
+  readonly gap: string;
+}
+
 /** `seconds` that is negative or not finite counts as 0; fractions are dropped. */
-export function durationText(seconds: number, language: AppLanguage = currentAppLanguage()): string {
+export function durationParts(seconds: number, language: AppLanguage = currentAppLanguage()): DurationParts {
   const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
   const u = units[language];
   const part = (n: number, unit: string) => `${n}${u.gap}${unit}`;
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);
   const s = total % 60;
-  if (h > 0) return `${part(h, u.h)}${u.gap}${part(m, u.min)}`;
-  if (m > 0) return `${part(m, u.min)}${u.gap}${part(s, u.s)}`;
-  return part(s, u.s);
+  const parts = h > 0 ? [part(h, u.h), part(m, u.min)] : m > 0 ? [part(m, u.min), part(s, u.s)] : [part(s, u.s)];
+  return { parts, gap: u.gap };
+}
+
+/** "9 min 46 s", "10 h 21 min", "0 s": the parts joined by the language's gap. */
+export function durationText(seconds: number, language: AppLanguage = currentAppLanguage()): string {
+  const { parts, gap } = durationParts(seconds, language);
+  return parts.join(gap);
 }

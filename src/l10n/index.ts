@@ -6,7 +6,7 @@ export { platformLocale, setPlatformLocale } from "./platform-locale";
 export { appLanguageOfLanguageCode, languageDisplayName, localeOfLanguageCode } from "./language-code";
 export { appLocalizationCatalogues, currentAppLocalizations, messagesOf, type AppLocalizations } from "./app-localizations";
 export { serverTexts, type ServerTexts } from "./server-texts";
-export { durationText } from "./duration-text";
+export { durationParts, durationText, type DurationParts } from "./duration-text";
 export { rateUnits, type RateUnits } from "./rate-units";
 export { signInTexts, tooManyMinutesText, type SignInTexts } from "./sign-in-texts";
 export { tooManyCodesMinutes, tvLoginTexts, type TvLoginTexts } from "./tv-login-texts";

@@ -12,9 +12,9 @@ export interface ShellTexts {
   readonly dayForms: PluralForms;
   /** The number of countries on the free plan's line. */
   readonly planCountries: (count: number) => string;
-  /** "Plan: Pro", optionally followed by the days-left part. */
+  /** "Plan: Pro", optionally followed by the days-left part (the title then a bidi isolate). */
   readonly planSummary: (title: string, daysPart?: string) => string;
-  /** The short plan line: the title, optionally followed by the days-left part. */
+  /** The short plan line: the title, optionally followed by the days-left part (the title then a bidi isolate). */
   readonly planShort: (title: string, daysPart?: string) => string;
   /** A title for an account without an active plan. */
   readonly planNoneTitle: string;
@@ -32,8 +32,8 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     planFree: "Бесплатно",
     dayForms: { one: "день", few: "дня", many: "дней", other: "дня" },
     planCountries: (count) => "Стран: " + count,
-    planSummary: (title, daysPart) => "Тариф: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
-    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
+    planSummary: (title, daysPart) => "Тариф: " + withDays(title, daysPart),
+    planShort: (title, daysPart) => withDays(title, daysPart),
     planNoneTitle: "Нет активного тарифа",
     planDefaultFreeTitle: "Бесплатный",
     planDefaultPaidTitle: "Премиум",
@@ -45,8 +45,8 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     planFree: "Free",
     dayForms: { one: "day", other: "days" },
     planCountries: (count) => "Countries: " + count,
-    planSummary: (title, daysPart) => "Plan: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
-    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
+    planSummary: (title, daysPart) => "Plan: " + withDays(title, daysPart),
+    planShort: (title, daysPart) => withDays(title, daysPart),
     planNoneTitle: "No active plan",
     planDefaultFreeTitle: "Free",
     planDefaultPaidTitle: "Premium",
@@ -58,8 +58,8 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     planFree: "免费",
     dayForms: { other: "天" },
     planCountries: (count) => "国家：" + count,
-    planSummary: (title, daysPart) => "套餐：" + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
-    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
+    planSummary: (title, daysPart) => "套餐：" + withDays(title, daysPart),
+    planShort: (title, daysPart) => withDays(title, daysPart),
     planNoneTitle: "没有有效套餐",
     planDefaultFreeTitle: "免费版",
     planDefaultPaidTitle: "高级版",
@@ -71,8 +71,8 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     planFree: "免費",
     dayForms: { other: "天" },
     planCountries: (count) => "國家：" + count,
-    planSummary: (title, daysPart) => "方案：" + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
-    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
+    planSummary: (title, daysPart) => "方案：" + withDays(title, daysPart),
+    planShort: (title, daysPart) => withDays(title, daysPart),
     planNoneTitle: "沒有有效方案",
     planDefaultFreeTitle: "免費版",
     planDefaultPaidTitle: "進階版",
@@ -84,8 +84,8 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     planFree: "Безкоштовно",
     dayForms: { one: "день", few: "дні", many: "днів", other: "дня" },
     planCountries: (count) => "Країн: " + count,
-    planSummary: (title, daysPart) => "Тариф: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
-    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
+    planSummary: (title, daysPart) => "Тариф: " + withDays(title, daysPart),
+    planShort: (title, daysPart) => withDays(title, daysPart),
     planNoneTitle: "Немає активного тарифу",
     planDefaultFreeTitle: "Безкоштовний",
     planDefaultPaidTitle: "Преміум",
@@ -97,8 +97,8 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     planFree: "Ücretsiz",
     dayForms: { other: "gün" },
     planCountries: (count) => "Ülke: " + count,
-    planSummary: (title, daysPart) => "Paket: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
-    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
+    planSummary: (title, daysPart) => "Paket: " + withDays(title, daysPart),
+    planShort: (title, daysPart) => withDays(title, daysPart),
     planNoneTitle: "Etkin plan yok",
     planDefaultFreeTitle: "Ücretsiz",
     planDefaultPaidTitle: "Ücretli",
@@ -110,8 +110,8 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     planFree: "رایگان",
     dayForms: { other: "روز" },
     planCountries: (count) => "کشورها: " + count,
-    planSummary: (title, daysPart) => "طرح: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
-    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
+    planSummary: (title, daysPart) => "طرح: " + withDays(title, daysPart),
+    planShort: (title, daysPart) => withDays(title, daysPart),
     planNoneTitle: "طرح فعالی ندارید",
     planDefaultFreeTitle: "رایگان",
     planDefaultPaidTitle: "ویژه",
@@ -123,8 +123,8 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
     planFree: "Gratis",
     dayForms: { one: "día", other: "días" },
     planCountries: (count) => "Países: " + count,
-    planSummary: (title, daysPart) => "Tarifa: " + title + (daysPart ? PLAN_SUMMARY_JOIN + daysPart : ""),
-    planShort: (title, daysPart) => (daysPart ? title + PLAN_SUMMARY_JOIN + daysPart : title),
+    planSummary: (title, daysPart) => "Tarifa: " + withDays(title, daysPart),
+    planShort: (title, daysPart) => withDays(title, daysPart),
     planNoneTitle: "Sin plan activo",
     planDefaultFreeTitle: "Gratis",
     planDefaultPaidTitle: "Prémium",
@@ -135,6 +135,18 @@ export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
 
 /** Joins the plan title and its days-left part, the same in every language. */
 export const PLAN_SUMMARY_JOIN = " · ";
+
+// explicit embeddings, overrides and isolates: a stray one in a title would end our isolate early
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * The title, then the days-left part when there is one. The title is the service's, in any
+ * script: joined with the count it is a bidi isolate, or a number after a Latin title in
+ * right-to-left text would join the title's run («روز Premium · 30»), and after a Persian one in
+ * left-to-right text the Persian one's.
+ */
+const withDays = (title: string, daysPart: string | undefined): string =>
+  daysPart ? `\u2068${title.replace(BIDI_CONTROLS, "")}\u2069${PLAN_SUMMARY_JOIN}${daysPart}` : title;
 
 const pluralRules = new Map<string, Intl.PluralRules>();
 

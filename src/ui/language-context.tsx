@@ -1,7 +1,7 @@
 // The app language in effect below the root, so that a memoised part of a screen paints its texts
 // again when the language changes, as every other part does with the root's rebuild.
 import { createContext, useContext, type ReactNode } from "react";
-import { currentAppLanguage, messagesForLanguage, type AppLanguage, type AppMessages } from "../l10n";
+import { currentAppLanguage, messagesForLanguage, textDirectionOf, type AppLanguage, type AppMessages } from "../l10n";
 
 const AppLanguageContext = createContext<AppLanguage | null>(null);
 
@@ -17,4 +17,12 @@ export function useAppLanguage(): AppLanguage {
 /** The main catalogue of the language in effect. */
 export function useMessages(): AppMessages {
   return messagesForLanguage(useAppLanguage());
+}
+
+/**
+ * The text direction of the language in effect. A part built in the root's rebuild reads it
+ * here: the document's own direction follows only after that build.
+ */
+export function useTextDirection(): "ltr" | "rtl" {
+  return textDirectionOf(useAppLanguage());
 }

@@ -3,6 +3,7 @@
 // the app leaves to the background.
 import { SYSTEM_BACK_EVENT } from "../../platform/calls";
 import { moveAppToBackground } from "../../core/bridge/activity-channel";
+import { isEditableField } from "../../ui/focus/focus-traversal";
 import type { AppNavigator } from "./navigator";
 
 /** Handles a back that reached the shell (nothing left to pop). */
@@ -59,14 +60,35 @@ export function handleSystemBack(router: AppNavigator, leaveApp: () => void = ()
   leaveApp();
 }
 
-/** Keys a remote or a keyboard sends for back. */
-const BACK_KEYS = new Set(["GoBack", "BrowserBack"]);
+/** Keys a remote sends for back. */
+const REMOTE_BACK_KEYS = new Set(["GoBack", "BrowserBack"]);
+
+export interface BackKeyEvent {
+  readonly key: string;
+  readonly repeat: boolean;
+  readonly isComposing: boolean;
+  readonly keyCode?: number;
+  readonly ctrlKey: boolean;
+  readonly altKey: boolean;
+  readonly metaKey: boolean;
+}
+
+/**
+ * Whether a key press is one system back: a remote's back key, Escape, or Backspace outside a
+ * field whose text it would edit. One back per press (a held key's repeats are none), none with
+ * Ctrl, Alt or Meta (the browser's and the system's shortcuts), none while text is composed.
+ */
+export function isBackKey(e: BackKeyEvent, inEditableField: boolean): boolean {
+  if (e.repeat || e.isComposing || e.keyCode === 229 || e.ctrlKey || e.altKey || e.metaKey) return false;
+  if (REMOTE_BACK_KEYS.has(e.key) || e.key === "Escape") return true;
+  return e.key === "Backspace" && !inEditableField;
+}
 
 export interface SystemBackSource {
   onEvent(name: string, handler: (body: Uint8Array) => void): () => void;
 }
 
-/** Listens to the host's back events and the back keys; answers the unsubscribe. */
+/** Listens to the host's back events and the back keys, in every layout; answers the unsubscribe. */
 export function listenForSystemBack(source: SystemBackSource, router: () => AppNavigator, target: Pick<Window, "addEventListener" | "removeEventListener"> = window): () => void {
   const fire = () => {
     let nav: AppNavigator;
@@ -79,7 +101,7 @@ export function listenForSystemBack(source: SystemBackSource, router: () => AppN
   };
   const off = source.onEvent(SYSTEM_BACK_EVENT, fire);
   const onKey = (e: KeyboardEvent) => {
-    if (!BACK_KEYS.has(e.key) || e.defaultPrevented) return;
+    if (e.defaultPrevented || !isBackKey(e, isEditableField(e.target))) return;
     e.preventDefault();
     fire();
   };

@@ -1,9 +1,11 @@
 // The first-run tour over the whole shell: the page dimmed except a ringed cut-out round the
 // connect toggle, and a card beside it whose button closes the tour. It fades in over 250 ms
-// (at once with reduced motion) and scrolls the toggle to the centre the first time.
+// (at once with reduced motion) and scrolls the toggle to the centre the first time. Closed, it
+// gives the focus back.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { currentMessages } from "../../l10n";
 import { FocusTapTarget } from "../../ui/focus/focus-tap-target";
+import { canHoldFocus } from "../../ui/focus/focus-traversal";
 import { animationsDisabled, REVEAL_DURATION_MS, revealInScroller } from "../../ui/hooks/motion";
 import { hapticSelectionClick } from "../../ui/haptics";
 import { FirstRunTourState, type TourClock } from "./first-run-tour-state";
@@ -72,6 +74,16 @@ export function FirstRunTourOverlay({ hint }: { readonly hint: FirstRunHint }) {
         focusButton: () => {
           const b = byKey("nx-tour-ok");
           if (b?.isConnected && document.activeElement !== b) b.focus({ preventScroll: true });
+        },
+        focusedNode: () => {
+          const a = document.activeElement;
+          return a instanceof HTMLElement && a !== document.body ? a : null;
+        },
+        canFocus: (node) => node instanceof HTMLElement && canHoldFocus(node),
+        toggleNode: () => {
+          // the toggle itself on a phone; on a TV the remote's target around it
+          const toggle = targetElement();
+          return toggle && (canHoldFocus(toggle) ? toggle : toggle.closest<HTMLElement>("[data-nx-focus]"));
         },
         rebuild,
       }),

@@ -31,10 +31,19 @@ class ManualClock {
 const at = (left: number, top = 100): TourRect => ({ left, top, width: 120, height: 120 });
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+class Target {
+  focused = 0;
+  shown = true;
+  focus() {
+    this.focused++;
+  }
+}
+
 function rig(initial: TourRect | null = at(10)) {
   const clock = new ManualClock();
   const log = { rebuilds: 0, reveals: 0, focuses: 0 };
-  const world = { shown: true, rect: initial, present: true };
+  const toggle = new Target();
+  const world = { shown: true, rect: initial, present: true, focused: null as Target | null, toggle: toggle as Target | null };
   const state = new FirstRunTourState({
     clock,
     shown: () => world.shown,
@@ -42,9 +51,12 @@ function rig(initial: TourRect | null = at(10)) {
     targetPresent: () => world.present,
     reveal: async () => void log.reveals++,
     focusButton: () => void log.focuses++,
+    focusedNode: () => world.focused,
+    canFocus: (node) => (node as Target).shown,
+    toggleNode: () => world.toggle,
     rebuild: () => void log.rebuilds++,
   });
-  return { clock, log, world, state };
+  return { clock, log, world, state, toggle };
 }
 
 describe("the tour's measuring", () => {
@@ -119,6 +131,49 @@ describe("the tour's measuring", () => {
     clock.advance(600);
     await settle();
     expect([log.focuses, clock.timers.size, log.reveals]).toEqual([focuses, 0, 1]);
+  });
+});
+
+describe("the focus when the tour closes", () => {
+  // what held the focus when the tour came up, whether it is still shown, and who takes the focus
+  it.each<[string, boolean | null, "holder" | "toggle"]>([
+    ["a holder still shown gets it back", true, "holder"],
+    ["a holder gone since (a hidden tab's row) gives it to the toggle", false, "toggle"],
+    ["nothing focused before (the page body) gives it to the toggle", null, "toggle"],
+  ])("%s", (_name, holderShown, taker) => {
+    const { clock, state, world, toggle } = rig();
+    world.shown = false;
+    state.onChange();
+    const holder = holderShown === null ? null : new Target();
+    world.focused = holder;
+    world.shown = true;
+    state.onChange();
+    if (holder) holder.shown = holderShown!;
+    clock.frame();
+    world.shown = false;
+    state.onChange();
+    // the card's button leaves with the tour; the focus moves after the next frame
+    expect([holder?.focused ?? 0, toggle.focused]).toEqual([0, 0]);
+    clock.frame();
+    expect([holder?.focused ?? 0, toggle.focused]).toEqual(taker === "holder" ? [1, 0] : [0, 1]);
+  });
+
+  it("moves nothing when the tour shows again before the frame, or the overlay went away", () => {
+    const a = rig();
+    a.state.onChange();
+    a.world.shown = false;
+    a.state.onChange();
+    a.world.shown = true;
+    a.state.onChange();
+    a.clock.frame();
+    expect(a.toggle.focused).toBe(0);
+    const b = rig();
+    b.state.onChange();
+    b.world.shown = false;
+    b.state.onChange();
+    b.state.dispose();
+    b.clock.frame();
+    expect(b.toggle.focused).toBe(0);
   });
 });
 

@@ -12,6 +12,11 @@ export interface TourClock {
   clearTimeout(handle: unknown): void;
 }
 
+/** What can take the focus back when the tour closes. */
+export interface TourFocusNode {
+  focus(): void;
+}
+
 export interface TourStateDeps {
   readonly clock: TourClock;
   shown(): boolean;
@@ -23,6 +28,12 @@ export interface TourStateDeps {
   reveal(): Promise<void>;
   /** Focuses the card's button when it is attached and not focused already. */
   focusButton(): void;
+  /** What holds the focus now; none for the page body. */
+  focusedNode(): TourFocusNode | null;
+  /** Whether the node is still shown and able to take the focus. */
+  canFocus(node: TourFocusNode): boolean;
+  /** The connect toggle's focus target: the focus goes there when its earlier holder is gone. */
+  toggleNode(): TourFocusNode | null;
   rebuild(): void;
 }
 
@@ -42,10 +53,18 @@ export class FirstRunTourState {
 
   constructor(private readonly deps: TourStateDeps) {}
 
+  #wasShown = false;
+  /** What held the focus when the tour came up. */
+  #holder: TourFocusNode | null = null;
+
   /** Start, a controller change and a window change all land here. */
   onChange(): void {
     if (!this.mounted) return;
-    if (!this.deps.shown()) {
+    const shown = this.deps.shown();
+    if (shown && !this.#wasShown) this.#holder = this.deps.focusedNode();
+    else if (!shown && this.#wasShown) this.returnFocus();
+    this.#wasShown = shown;
+    if (!shown) {
       this.rect = null;
       this.measured = false;
       this.revealed = false;
@@ -94,6 +113,19 @@ export class FirstRunTourState {
       if (again) clock.afterFrame(() => attempt(false));
     };
     clock.afterFrame(() => attempt(true));
+  }
+
+  /**
+   * The card's button goes with the tour: after the next frame the focus goes back to what held
+   * it before the tour, or to the toggle when that is gone, so it never drops to the page body.
+   */
+  private returnFocus(): void {
+    const holder = this.#holder;
+    this.#holder = null;
+    this.deps.clock.afterFrame(() => {
+      if (!this.mounted || this.deps.shown()) return;
+      (holder && this.deps.canFocus(holder) ? holder : this.deps.toggleNode())?.focus();
+    });
   }
 
   /** Mounted again (a remount keeps the state). */

@@ -1,7 +1,7 @@
 // The main scaffold around the four tab branches: the tab control in its form (bottom bar, rail,
 // sidebar, or the TV menu over home), the plan and update shortcuts, the unread badge, the in-app
 // banner and first-run hint layers, and the system back that reaches the shell.
-import { useAppLanguage } from "../../ui/language-context";
+import { useAppLanguage, useTextDirection } from "../../ui/language-context";
 import { HomeBackdrop } from "../../features/home/hero-artwork";
 import { FirstRunTourOverlay } from "./first-run-tour-overlay";
 import {
@@ -181,8 +181,8 @@ function RailPlanButton({ services, onTap }: { readonly services: ScaffoldServic
 function SidebarPlanCard({ services, onTap }: { readonly services: ScaffoldServices; readonly onTap: () => void }) {
   const line = usePlanLine(services);
   const email = services.accountEmail().trim();
+  const rtl = useTextDirection() === "rtl";
   if (!line && email === "") return null;
-  const rtl = typeof document !== "undefined" && document.documentElement.dir === "rtl";
   return (
     <div className="nx-sidebar-plan-block">
       {line && (
@@ -414,7 +414,7 @@ export function MainScaffold({ shell }: { readonly shell: ShellView }) {
   const tabIndex = shell.branchIndex;
   const isTv = services.isTv();
   const layout: ScaffoldLayout = scaffoldLayout({ isTv, width, tabIndex });
-  const rtl = typeof document !== "undefined" && document.documentElement.dir === "rtl";
+  const rtl = useTextDirection() === "rtl";
 
   // the latest values, for handlers made once
   const [latest] = useState(() => ({ shell: shell as TabShell, update, tabIndex, isTv }));
@@ -448,8 +448,9 @@ export function MainScaffold({ shell }: { readonly shell: ShellView }) {
 
   const onTab = useCallback(
     (tab: AppPrimaryRoute) => {
-      // the TV menu closes first, restoring focus only when home was chosen
-      if (menu.isOpen) menu.close(tab === "home");
+      // the TV menu closes first, restoring focus when home was chosen; another tab's entry in
+      // the sidebar that then shows takes the focus
+      if (menu.isOpen) menu.close(tab === "home", () => document.querySelector<HTMLElement>(`[data-key="nx-sidebar"] [data-key="nx-tab-${tab}"]`));
       switchTab(latest.shell, tab, nav);
     },
     [menu, nav, latest],

@@ -97,6 +97,25 @@ describe("the TV menu", () => {
     expect([b.before.focused, b.home.focused]).toEqual([0, 0]);
   });
 
+  it("closing for another tab gives its entry the focus after the frame, found only then, never the remembered node", () => {
+    const { state, before, frame } = menu();
+    state.open();
+    frame();
+    let entry: Node | null = null;
+    state.close(false, () => entry);
+    // the sidebar with the entry is drawn by the time the frame comes
+    entry = new Node();
+    frame();
+    expect([entry.focused, before.focused]).toEqual([1, 0]);
+    const b = menu();
+    b.state.open();
+    const gone = new Node();
+    gone.isConnected = false;
+    b.state.close(false, () => gone);
+    b.frame();
+    expect(gone.focused).toBe(0);
+  });
+
   it("does not focus a detached node, nor the menu once closed or unmounted", () => {
     const a = menu();
     a.state.open();

@@ -111,14 +111,20 @@ export class TvMenuState {
     });
   }
 
-  close(restoreFocus = false): void {
+  /**
+   * With `restoreFocus` the remembered node takes the focus back after the next frame; without
+   * it, `focusNext` (when given) names the node that takes it then, so a remote never loses it.
+   */
+  close(restoreFocus = false, focusNext?: () => FocusableNode | null): void {
     if (!this.#open.get()) return;
     const node = this.#remembered;
     this.#remembered = null;
     this.#open.set(false);
-    if (!restoreFocus || !node) return;
+    const next = restoreFocus ? () => node : focusNext;
+    if (!next) return;
     this.afterFrame(() => {
-      if (node.isConnected) node.focus();
+      const target = next();
+      if (this.#mounted && target?.isConnected) target.focus();
     });
   }
 

@@ -9,6 +9,7 @@ import { appLog } from "../log/app-log";
 import { errorText } from "../../platform/errors";
 import { processFacts } from "../state/process-facts";
 import { setRemoteFieldExit } from "../../ui/focus/focus-traversal";
+import { setFocusRescue } from "../../ui/focus/focus-rescue";
 import type { AppStartupService } from "./startup-service";
 
 export const ENABLE_AUTOSTART_FLAG = "--enable-autostart";
@@ -107,6 +108,7 @@ export class StartupSequence {
       const info = await this.deps.deviceInfo.get();
       processFacts.isTv = info.systemFeatures.includes("android.software.leanback");
       setRemoteFieldExit(processFacts.isTv);
+      setFocusRescue(processFacts.isTv);
       this.deps.onDeviceLocale?.(info.locale);
     } catch {
       // not a TV as far as we know

@@ -59,10 +59,10 @@ describe("the plan pill over the plan kinds", () => {
   it.each([
     ["no session", undefined, null],
     ["an inactive plan", { status: "expired", plan: { code: "premium", title: "Premium" } }, null],
-    ["the free plan", { status: "active", plan: { code: "free", title: "Free" } }, { text: "Free", label: "Plan: Free · Countries: 2", tone: "free" }],
-    ["a trial ending in two days", { status: "active", plan: { code: "trial", title: "Trial" }, expires_at: ends(2) }, { text: "Trial · 2 days", label: "Plan: Trial · 2 days", tone: "expiring" }],
-    ["a paid plan renewing itself", { status: "active", plan: { code: "premium", title: "Premium" }, expires_at: ends(2), auto_renew: true }, { text: "Premium · 2 days", label: "Plan: Premium · 2 days", tone: "plain" }],
-    ["a paid plan not renewing", { status: "active", plan: { code: "premium", title: "Premium" }, expires_at: ends(3), auto_renew: false }, { text: "Premium · 3 days", label: "Plan: Premium · 3 days", tone: "expiring" }],
+    ["the free plan", { status: "active", plan: { code: "free", title: "Free" } }, { text: "Free", label: "Plan: \u2068Free\u2069 · Countries: 2", tone: "free" }],
+    ["a trial ending in two days", { status: "active", plan: { code: "trial", title: "Trial" }, expires_at: ends(2) }, { text: "\u2068Trial\u2069 · 2 days", label: "Plan: \u2068Trial\u2069 · 2 days", tone: "expiring" }],
+    ["a paid plan renewing itself", { status: "active", plan: { code: "premium", title: "Premium" }, expires_at: ends(2), auto_renew: true }, { text: "\u2068Premium\u2069 · 2 days", label: "Plan: \u2068Premium\u2069 · 2 days", tone: "plain" }],
+    ["a paid plan not renewing", { status: "active", plan: { code: "premium", title: "Premium" }, expires_at: ends(3), auto_renew: false }, { text: "\u2068Premium\u2069 · 3 days", label: "Plan: \u2068Premium\u2069 · 3 days", tone: "expiring" }],
   ])("%s", (_name, subscription, expected) => expect(pill(subscription)).toEqual(expected));
 });
 

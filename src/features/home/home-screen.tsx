@@ -1,7 +1,7 @@
 // The home tab's root page: the home panel with its named slots, and on a wide rail layout the
 // country list beside it. Mounting it starts the home controller once and lends the controller
 // the screen's context for its toasts, sheets and dialogs.
-import { useAppLanguage } from "../../ui/language-context";
+import { useAppLanguage, useTextDirection } from "../../ui/language-context";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppStateStore } from "../../app/state/app-state-store";
 import { processFacts } from "../../app/state/process-facts";
@@ -12,7 +12,7 @@ import { useContentWidth } from "../../ui/elements/layout-boxes";
 import { sheetTopInset } from "../../ui/elements/sheet-frame";
 import { ChangeNotifier } from "../../ui/hooks/listenable";
 import { useScreenMetrics } from "../../ui/hooks/viewport-size";
-import { contextDirection, type ScreenContext } from "../../ui/screen-context";
+import type { ScreenContext } from "../../ui/screen-context";
 import { sheetCloseAction, showAppSheet } from "../../ui/sheet";
 import { useThemeTokens } from "../../ui/theme-context";
 import { cssColor } from "../../ui/color";
@@ -261,6 +261,9 @@ function useHomeVisibility(ctx: ScreenContext): void {
 export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: { readonly controller: HomeController; readonly ctx: ScreenContext; readonly store?: AppStateStore }) {
   const [counter] = useState(() => homeScreenServices().counter());
   const brightness = useThemeTokens().brightness;
+  // the language's direction: the document's own follows only after this build
+  const languageDirection = useTextDirection();
+  const direction = ctx.direction ?? languageDirection;
   useEffect(() => {
     controller.attachScreen(ctx);
     return () => controller.attachScreen(null);
@@ -308,7 +311,7 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
       .finally(() => controller.setToastsMuted(false));
   };
   return (
-    <main ref={main} className="nx-home" data-key="nx-screen-home" data-nx-wide={wide ? "" : undefined} data-nx-rail={layout.railForm ? "" : undefined} dir={contextDirection(ctx)}>
+    <main ref={main} className="nx-home" data-key="nx-screen-home" data-nx-wide={wide ? "" : undefined} data-nx-rail={layout.railForm ? "" : undefined} dir={direction}>
       {/* on the rail the shell's backdrop draws the hero behind the whole row */}
       {layout.railForm ? null : (
         <div className="nx-home-hero-box">

@@ -6,7 +6,7 @@ import type { AppStateStore } from "../../app/state/app-state-store";
 import type { ConnectivityProbeState, TrafficSample } from "../../app/state/types";
 import { currentAppLanguage, currentMessages, rateUnits, type AppLanguage } from "../../l10n";
 import { cssColor, type Argb } from "../../ui/color";
-import { ProgressRing } from "../../ui/elements";
+import { FitText, ProgressRing } from "../../ui/elements";
 import { NxIcon } from "../../ui/icon";
 import { nxIcons, type IconGlyph } from "../../ui/icons";
 import { useThemeTokens } from "../../ui/theme-context";
@@ -58,6 +58,11 @@ export function pingView(probe: ConnectivityProbeState, delay: number | undefine
   return { kind: "value", text: currentMessages().connection.pingMs(delayToScore(delay)), step: pingStep(delay) };
 }
 
+// a value too long for its cell (a long protected time, a wide language) shrinks down to the
+// size of the cell's label, then wraps between its words
+const VALUE_SIZE = 16;
+const VALUE_MIN_SIZE = 12;
+
 const stepColor = (t: ThemeTokens, step: 0 | 1 | 2): Argb => (step === 0 ? t.success : step === 1 ? t.warning : t.danger);
 
 function ValueCell({ icon, label, children, dataKey }: { readonly icon: IconGlyph; readonly label: string; readonly children: React.ReactNode; readonly dataKey: string }) {
@@ -68,8 +73,10 @@ function ValueCell({ icon, label, children, dataKey }: { readonly icon: IconGlyp
         <NxIcon icon={icon} size={13} color={t.textMuted} />
         <span>{label}</span>
       </div>
-      <div dir="auto" style={{ ...textStyleCss(bodyTextStyle(16, { color: t.textPrimary, weight: 600 })), minHeight: 22, display: "flex", alignItems: "center", whiteSpace: "nowrap" }}>
-        {children}
+      <div dir="auto" style={{ alignSelf: "stretch", minWidth: 0 }}>
+        <FitText size={VALUE_SIZE} minSize={VALUE_MIN_SIZE} style={{ ...textStyleCss(bodyTextStyle(VALUE_SIZE, { color: t.textPrimary, weight: 600 })), minHeight: 22 }}>
+          {children}
+        </FitText>
       </div>
     </div>
   );

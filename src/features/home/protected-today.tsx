@@ -9,7 +9,8 @@ import type { Clock, FileSystem, TimerHandle } from "../../platform/types";
 import { utf8DecodeLenient } from "../../platform/utf8";
 import type { KeyValueStore } from "../../core/storage/key-value-store";
 import { PreferenceStore } from "../../core/storage/preference-store";
-import { durationText } from "../../l10n";
+import { Fragment } from "react";
+import { durationParts, durationText } from "../../l10n";
 import { formatDayKey } from "../../ui/format";
 import type { Listenable } from "../../ui/hooks/listenable";
 import { useTickSource, useTickerMode } from "../../ui/hooks/ticker-mode";
@@ -342,9 +343,22 @@ export class ProtectedTodayCounter {
   }
 }
 
-/** Ticks with the counter while ticking is allowed here (not in a hidden tab). */
+/**
+ * Ticks with the counter while ticking is allowed here (not in a hidden tab). Each number stays
+ * with its unit: a line too narrow for the text breaks only between the parts.
+ */
 export function ProtectedTodayLabel({ counter = ProtectedTodayCounter.instance }: { readonly counter?: ProtectedTodayCounter }) {
   const ticking = useTickerMode();
   useTickSource(ticking ? counter.ticker : null);
-  return <span data-nx-protected-today="">{counter.text}</span>;
+  const { parts, gap } = durationParts(counter.secondsAt());
+  return (
+    <span data-nx-protected-today="">
+      {parts.map((part, i) => (
+        <Fragment key={i}>
+          {i > 0 && (gap === "" ? <wbr /> : gap)}
+          <span style={{ whiteSpace: "nowrap" }}>{part}</span>
+        </Fragment>
+      ))}
+    </span>
+  );
 }

@@ -214,7 +214,7 @@ export function TvLoginScreen({ services }: { readonly services: SignInServices 
             )}
             {state.phase !== "signedIn" && (
               <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 14 }}>
-                <FocusTapTarget dataKey="tv-login-email" radius={14} action={toEmail}>
+                <FocusTapTarget dataKey="tv-login-email" radius={14} action={toEmail} autofocus>
                   <div role="button" onClick={toEmail} style={{ minHeight: 56, display: "flex", alignItems: "center", gap: 12, padding: "0 18px", cursor: "pointer", boxSizing: "border-box" }}>
                     <NxIcon icon={nxIcons.mail} size={24} color={t.accent} />
                     <span style={textStyleCss(shadowed(bodyTextStyle(22, { color: t.accent, weight: 600, height: 1.3 }), shadows))}>{m.emailRow}</span>

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { dialogWidths } from "../dialog/confirm-dialog";
 import { CountryFlag, flagPictureOf } from "./country-flag";
 import { FLAG_TABLE, flagKeyFor, flagUrlOf, hasFlagDrawing, svgDataUrl, UNKNOWN_FLAG_SVG } from "./flags";
-import { designCanvasFactor, readableWidthLimit } from "./layout-boxes";
+import { designCanvasFactor, fitTextSize, readableWidthLimit } from "./layout-boxes";
 import { progressFraction } from "./rows";
 import { keyboardInsetOf } from "./sheet-frame";
 
@@ -101,6 +101,17 @@ describe("width boxes", () => {
     [-5, null],
   ])("canvas factor at %d: %j", (w, want) => {
     expect(designCanvasFactor(w)).toBe(want);
+  });
+
+  it.each([
+    ["fits: its own size", 60, 70, { fontSize: 16, wrap: false }],
+    ["exactly fits", 70, 70, { fontSize: 16, wrap: false }],
+    ["a little too wide: smaller, a tenth below the ratio", 80, 70, { fontSize: 13.9, wrap: false }],
+    ["at the floor still one line", 92, 70, { fontSize: 12, wrap: false }],
+    ["below the floor: the floor, wrapped", 100, 70, { fontSize: 12, wrap: true }],
+    ["no width yet: its own size", 80, 0, { fontSize: 16, wrap: false }],
+  ])("a 16-point text with a floor of 12, %s", (_name, natural, available, fit) => {
+    expect(fitTextSize(natural, available, 16, 12)).toEqual(fit);
   });
 
   it.each([

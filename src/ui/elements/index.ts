@@ -4,7 +4,7 @@ export { compactFlagBadge, CountryFlag, flagPictureOf, wideFlagBadge, type Count
 export { ProgressRing } from "./element-kit";
 export { FLAG_TABLE, flagKeyFor, flagUrlOf, hasFlagDrawing } from "./flags";
 export { TextEntryField, ToggleSwitch, type KeyboardKind, type TextEntryFieldProps, type ToggleSwitchProps } from "./inputs";
-export { designCanvasFactor, DesignCanvasScaler, ReadableWidthBox, readableWidthLimit, UniformScaleBox } from "./layout-boxes";
+export { designCanvasFactor, DesignCanvasScaler, FitText, fitTextSize, ReadableWidthBox, readableWidthLimit, UniformScaleBox, type TextFit } from "./layout-boxes";
 export { ChoiceRow, GroupedCard, IconTileRow, ListRow, ProgressBar, progressFraction, SectionLabel, StatusPill, type ChoiceRowProps, type IconTileRowProps, type ListRowProps } from "./rows";
 export { CheckMark, KitSwitch, SettingsCheckTile, SettingsPageScaffold, SettingsScrollBody, SettingsSection, SettingsSwitchTile, SettingsTile } from "./settings-family";
 export { keyboardInsetOf, LoadingPanel, OutcomePanel, SheetCloseButton, SheetFrame, SheetHeader } from "./sheet-frame";

@@ -81,8 +81,41 @@ function focusables(doc: Document): HTMLElement[] {
   });
 }
 
+/** On the page, drawn and outside inert parts. */
+const isShown = (el: Element): boolean => el.isConnected && !el.closest("[inert]") && el.getClientRects().length > 0;
+
+/** Whether the element can hold the focus now: focusable, enabled and shown. */
+export function canHoldFocus(el: Element): boolean {
+  if (!(el instanceof HTMLElement) || el.matches(":disabled")) return false;
+  return (el.tabIndex >= 0 || el.hasAttribute("tabindex")) && isShown(el);
+}
+
+// the navigator's frame of each shown route (pages, sheets, dialogs)
+const SCREEN_FRAME = "[data-nx-route]";
+
+/** The first target of the screen on top (the last drawn route frame outside inert parts), if it has one. */
+export function screenFocusTarget(doc: Document, all: readonly HTMLElement[] = focusables(doc)): HTMLElement | null {
+  const top = [...doc.querySelectorAll<HTMLElement>(SCREEN_FRAME)].filter(isShown).at(-1);
+  return (top && all.find((el) => top.contains(el))) ?? null;
+}
+
+/** The first target of the screen on top; the page's first target when that screen has none. */
+export function firstFocusTarget(doc: Document): HTMLElement | null {
+  const all = focusables(doc);
+  return screenFocusTarget(doc, all) ?? all[0] ?? null;
+}
+
+const NOT_TEXT = ["checkbox", "radio", "button", "submit", "reset", "range", "color", "file", "image", "hidden"];
+
 const isTextEntry = (el: Element | null): boolean =>
-  !!el && (el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !["checkbox", "radio", "button", "submit", "range"].includes(el.type)) || (el as HTMLElement).isContentEditable);
+  !!el && (el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !NOT_TEXT.includes(el.type)) || (el as HTMLElement).isContentEditable);
+
+/** A field whose text the keys edit: a text input or text area that is neither read-only nor disabled, or an editable element. */
+export function isEditableField(el: EventTarget | null): boolean {
+  if (!(el instanceof Element) || !isTextEntry(el)) return false;
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
+  return true;
+}
 
 /** The caret sits at the edge the arrow points to (the end reads right to left in an RTL field). */
 export function caretAtEdge(caret: { readonly start: number | null; readonly end: number | null; readonly length: number }, direction: "left" | "right", rtl: boolean): boolean {
@@ -110,7 +143,7 @@ function leavesTextField(el: Element | null, direction: "left" | "right"): boole
 /**
  * Moves focus from the focused element in `direction`. With nothing focused it starts from
  * `last` (the element that had the focus, when it is still on the page and focusable), else
- * goes to the first element.
+ * goes to the first target of the screen on top.
  */
 export function moveFocus(doc: Document, direction: Direction, last: HTMLElement | null = null): boolean {
   const all = focusables(doc);
@@ -118,7 +151,7 @@ export function moveFocus(doc: Document, direction: Direction, last: HTMLElement
   // a list that re-orders its rows moves their nodes, and a moved node loses the focus to the body
   const active = focused ?? (last && last.isConnected ? last : null);
   if (!active || !all.includes(active)) {
-    const first = all[0];
+    const first = screenFocusTarget(doc, all) ?? all[0];
     first?.focus();
     return !!first;
   }
