@@ -123,8 +123,8 @@ describe("the «Не грузит?» pass", () => {
     await key(page, "nx-home-fix-row").focus();
     await page.keyboard.press("Enter");
     await key(page, "nx-fix-progress").waitFor({ timeout: 30_000 });
-    await shot(page, `tv-progress-${language}`);
-    expect(await key(page, "nx-fix-progress").count()).toBe(1);
+    // at once: the progress stands only as long as the pass's load window
+    await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `troubleshooting-tv-progress-${language}.png`) });
     await key(page, "nx-fix-result").waitFor({ timeout: 60_000 });
     expect(await key(page, "nx-fix-result").getAttribute("data-nx-tone")).toBe("warn");
     await key(page, "nx-fix-secondary").focus();

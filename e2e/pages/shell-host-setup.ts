@@ -115,8 +115,10 @@ Object.assign(window, {
       openDialog: (info: AppUpdateInfo) => void appRouter().push("/app-update", new AppUpdateDialogParams({ ...info, publishedAt: null })),
     },
     /** Sets today's protected total of a counter that is not counting; the label shows it at its next drawing. */
-    protectedToday: (seconds: number) => {
+    protectedToday: async (seconds: number) => {
       const counter = ProtectedTodayCounter.instance;
+      // after the stored day is loaded, which would put its own total back
+      await counter.start();
       if (counter.counting) throw new Error("the counter is counting");
       counter.todayMs = seconds * 1000;
     },
