@@ -85,6 +85,8 @@ describe("mapXrayConfig", () => {
     ["a rule into the host's own API", { routing: { rules: [{ inboundTag: ["pingIn"], outboundTag: "api" }] } }, "a routing rule into the core's API"],
     ["an outbound named like the API", { outbounds: [{ protocol: "freedom", tag: "api" }] }, "an outbound with the API's tag"],
     ["a balancer that can pick the API", { routing: { balancers: [{ tag: "b", selector: ["a"] }] } }, "a balancer that can pick the core's API"],
+    // An inbound without credentials is a forwarder open to every local process.
+    ["a dokodemo-door inbound", { inbounds: [{ tag: "fwd", listen: "127.0.0.1", port: 10800, protocol: "dokodemo-door", settings: { address: "203.0.113.9", port: 443, network: "tcp" } }] }, "a dokodemo-door inbound (it takes no credentials) at inbounds[0].protocol"],
   ])("refuses %s by name", (_label, config, feature) => {
     const options: MapOptions = { ...OPTIONS, allowedDirs: [tun] };
     let error: unknown;

@@ -458,10 +458,9 @@ class Mapper {
       out.protocol = protocol;
       if (protocol === "http") out.settings = this.httpInbound(settings, `${at}.settings`, tag, out.port as number);
       else if (protocol === "socks") out.settings = this.socksInbound(settings, `${at}.settings`);
-      else if (protocol === "dokodemo-door") {
-        this.only(settings, ["address", "port", "network", "timeout", "followRedirect", "userLevel"], `${at}.settings`);
-        out.settings = { ...settings };
-      } else this.refuse(`inbound protocol "${protocol}"`, `${at}.protocol`);
+      // A forwarder open to every local process; the host's own API door is added after the mapping.
+      else if (protocol === "dokodemo-door") this.refuse("a dokodemo-door inbound (it takes no credentials)", `${at}.protocol`);
+      else this.refuse(`inbound protocol "${protocol}"`, `${at}.protocol`);
     }
     if ("sniffing" in src) out.sniffing = this.sniffing(src.sniffing, `${at}.sniffing`);
     return out;
