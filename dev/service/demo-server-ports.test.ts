@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { probePort } from "../../host/core/core-process";
-import { DEMO_SERVERS_FILE, DemoServers, PORT_TRIES, type DemoServerOptions } from "./demo-servers";
+import { DEMO_SERVERS_FILE, DemoServers, PORT_TRIES, portFreeOn, type DemoServerOptions } from "./demo-servers";
 import { makeDemoKeys, type DemoKeys } from "./keys";
 
 let keys: DemoKeys;
@@ -63,11 +63,7 @@ function options(stateDir: string, lines: string[], notices: string[], portFree?
 function takenAfterCheck(tries: "first" | "every"): DemoServerOptions["portFree"] {
   let asked = 0;
   return async (address, port) => {
-    const free = await new Promise<boolean>((resolve) => {
-      const s = net.createServer();
-      s.once("error", () => resolve(false));
-      s.listen({ host: address, port, exclusive: true }, () => s.close(() => resolve(true)));
-    });
+    const free = await portFreeOn(address, port);
     if (address === ADDRESS && free && (tries === "every" || asked++ === 0)) await hold(address, port);
     return free;
   };

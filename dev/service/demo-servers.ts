@@ -415,7 +415,7 @@ function alive(pid: number): boolean {
 }
 
 /** True when the port can be bound on this loopback address right now. */
-function portFreeOn(address: string, port: number): Promise<boolean> {
+export function portFreeOn(address: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = net.createServer();
     server.unref();
