@@ -41,7 +41,9 @@ const STOP_GRACE_MS = 3000;
 const opts = parse(process.argv.slice(2));
 let host;
 try {
-  host = await startHost({ ...opts, distDir: path.join(import.meta.dirname, "..", "dist") });
+  // The built page; NORVEX_DIST_DIR serves another build (a test's demo bundle).
+  const distDir = process.env.NORVEX_DIST_DIR ? path.resolve(process.env.NORVEX_DIST_DIR) : path.join(import.meta.dirname, "..", "dist");
+  host = await startHost({ ...opts, distDir });
 } catch (e) {
   if (e instanceof DemoConfigError) {
     process.stderr.write(`NORVEX: ${e.message}\n`);

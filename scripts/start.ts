@@ -1,7 +1,8 @@
 // `npm start`: the dev service, then host/ beside it with the service's demo configuration.
 // Prints the page address and the demo accounts; a signal or host/'s exit stops both, and no
 // v2ray child of the service outlives them. The state directory is NORVEX_DEV_SERVICE_DIR, else
-// "norvex-dev-service" beside host/'s own state.
+// "norvex-dev-service" beside host/'s own state; the service keeps its accounts, tokens and demo
+// servers there, so a restart keeps the app's stored session and entries.
 import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import os from "node:os";
@@ -11,7 +12,7 @@ import { startDevService } from "../dev/service/service";
 
 const state = process.env.XDG_STATE_HOME || path.join(os.homedir(), ".local", "state");
 const stateDir = process.env.NORVEX_DEV_SERVICE_DIR || path.join(state, "norvex-dev-service");
-const service = await startDevService({ stateDir, limitEntries: true });
+const service = await startDevService({ stateDir, limitEntries: true, notice: (line) => process.stdout.write(`NORVEX dev service: ${line}\n`) });
 process.stdout.write(`NORVEX dev service: log ${path.join(stateDir, "dev-service.log")}\n`);
 for (const a of service.accounts) process.stdout.write(`NORVEX demo account (${a.role}): ${a.email} ${a.password}\n`);
 

@@ -1,14 +1,18 @@
-// The demo entries: one real v2ray server on loopback each, with fresh credentials at every
-// start. A server resolves only the check-target name and the service's own names (through its
-// own DNS hosts), leaves from an exit address of its own (so the IP check tells the entries apart,
-// and the service tells tunnelled requests from direct ones) and counts its traffic per inbound
-// through its stats API on a socket file in the state directory.
+// The demo entries: one real v2ray server on loopback each. A server resolves only the
+// check-target name and the service's own names (through its own DNS hosts), leaves from an exit
+// address of its own (so the IP check tells the entries apart, and the service tells tunnelled
+// requests from direct ones) and counts its traffic per inbound through its stats API on a socket
+// file in the state directory. Each server's credential and port are kept in the state directory,
+// so the entries a client stored keep connecting after a restart; a port someone else holds by
+// then is given up for a new one.
 import { randomBytes, randomUUID } from "node:crypto";
 import { promises as fsp } from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import { V2ctlStatsSource } from "../../host/core/metrics";
 import { freeLoopbackPorts } from "../../host/core/run-core";
 import { RawCore } from "../../host/core/test-helpers";
+import { check, stateFile, StateFileError, type StateFile } from "./state-file";
 import { GEO_TARGET_NAMES } from "./targets";
 
 export type DemoKind = "vless" | "vmess" | "vmess-ws" | "trojan" | "shadowsocks";
@@ -54,8 +58,12 @@ export const PROTOCOL_OF: Readonly<Record<DemoKind, string>> = { vless: "vless",
 /** What the check target does with one entry's downloads: serve them, never answer, or answer 404. */
 export type DownloadMode = "serve" | "blackhole" | "missing";
 
+export const DEMO_SERVERS_FILE = "demo-servers.json";
+/** Tries of one server's start whose port turns out taken, at the check or at the core's bind. */
+export const PORT_TRIES = 3;
+
 export interface DemoServerOptions {
-  /** 0700 directory for the stats sockets. */
+  /** 0700 directory for the stats sockets and the servers' credentials and ports. */
   readonly stateDir: string;
   /** The name only the servers resolve, and where it leads. */
   readonly checkName: string;
@@ -67,8 +75,18 @@ export interface DemoServerOptions {
   readonly key: string;
   readonly tlsName: string;
   readonly log: (line: string) => void;
+  /** A line for whoever started the service (a server that had to leave its port); it is logged as well. */
+  readonly notice?: (line: string) => void;
   /** Two entry tags whose servers share one loopback address (different ports), for the handshake budget's test. */
   readonly sharedAddress?: readonly [string, string];
+  /** Whether the port can be bound on the address now; a test takes the port right after it answers. */
+  readonly portFree?: (address: string, port: number) => Promise<boolean>;
+}
+
+/** What a server keeps between runs. */
+interface StoredServer {
+  readonly port: number;
+  readonly credential: string;
 }
 
 /** A name the servers resolve to a loopback address, reached only on its one port. */
@@ -87,34 +105,46 @@ export interface EntryCounters {
 
 interface Running {
   readonly spec: DemoEntrySpec;
-  readonly port: number;
+  /** The port it listens on, and "/session" hands out. */
+  port: number;
   /** The loopback address it listens on: one of its own, so each entry has its own host key. */
   readonly address: string;
   /** The address its traffic leaves from. */
   readonly exitAddress: string;
-  readonly config: object;
+  readonly config: (port: number) => object;
   readonly stats: V2ctlStatsSource;
   readonly apiSocket: string;
   readonly credential: string;
   core: RawCore | null;
+  /** The last core killed, which may hold the port a moment longer. */
+  killed: number | null;
 }
 
 export class DemoServers {
   private readonly entries = new Map<string, Running>();
   private readonly downloads = new Map<string, DownloadMode>();
   private closed = false;
+  private readonly file: StateFile<Map<string, StoredServer>>;
+  private readonly portFree: (address: string, port: number) => Promise<boolean>;
+  /** Some entry's credential or port is not what the state directory held (none stored, or its port taken). */
+  changed = false;
 
-  private constructor(private readonly options: DemoServerOptions) {}
+  private constructor(private readonly options: DemoServerOptions) {
+    this.file = stateFile(options.stateDir, DEMO_SERVERS_FILE, 1, readStoredServers, options.log);
+    this.portFree = options.portFree ?? portFreeOn;
+  }
 
   /** Starts every available entry's server; a failure stops those already started. */
   static async start(options: DemoServerOptions): Promise<DemoServers> {
     const servers = new DemoServers(options);
-    const ports = await freeLoopbackPorts(DEMO_ENTRIES.length);
+    const stored = servers.file.load() ?? new Map<string, StoredServer>();
+    const fresh = await freeLoopbackPorts(DEMO_ENTRIES.filter((e) => !stored.has(e.tag)).length);
+    servers.changed = fresh.length > 0;
     const shared = options.sharedAddress;
     const sharedIndex = shared ? DEMO_ENTRIES.findIndex((e) => e.tag === shared[0]) : -1;
     DEMO_ENTRIES.forEach((spec, i) => {
       const own = shared && spec.tag === shared[1] && sharedIndex >= 0 ? sharedIndex : i;
-      servers.prepare(spec, ports[i]!, `127.0.0.${own + 2}`, `127.0.1.${i + 1}`);
+      servers.prepare(spec, stored.get(spec.tag) ?? { port: fresh.shift()!, credential: newCredential(spec.kind) }, `127.0.0.${own + 2}`, `127.0.1.${i + 1}`);
     });
     // Settled, not raced: a failure must wait for the others, so that close reaches every child.
     const started = await Promise.allSettled([...servers.entries.values()].filter((e) => e.spec.available).map((e) => servers.run(e)));
@@ -123,7 +153,17 @@ export class DemoServers {
       servers.close();
       throw failed.reason;
     }
+    servers.store();
     return servers;
+  }
+
+  /** Every entry's credential and port, as "/session" hands them out. */
+  private store(): void {
+    try {
+      this.file.save(Object.fromEntries([...this.entries.values()].map((e) => [e.spec.tag, { port: e.port, credential: e.credential }])));
+    } catch (e) {
+      this.options.log(`demo servers not stored: ${(e as Error).message}`);
+    }
   }
 
   get specs(): readonly DemoEntrySpec[] {
@@ -150,13 +190,12 @@ export class DemoServers {
     this.options.log(`server ${tag}: downloads ${mode}`);
   }
 
-  private prepare(spec: DemoEntrySpec, port: number, address: string, exitAddress: string): void {
-    const credential = spec.kind === "trojan" || spec.kind === "shadowsocks" ? randomBytes(18).toString("base64url") : randomUUID();
+  private prepare(spec: DemoEntrySpec, { port, credential }: StoredServer, address: string, exitAddress: string): void {
     const apiSocket = path.join(this.options.stateDir, `stats-${spec.tag}.sock`);
     const { checkName, targetPort } = this.options;
     const relayed = this.options.relayed ?? [];
     const ports = [...new Set(relayed.map((r) => r.port))];
-    const config = {
+    const config = (port: number) => ({
       log: { loglevel: "warning" },
       stats: {},
       api: { tag: "api", services: ["StatsService"] },
@@ -179,8 +218,8 @@ export class DemoServers {
           { type: "field", network: "tcp,udp", outboundTag: "block" },
         ],
       },
-    };
-    this.entries.set(spec.tag, { spec, port, address, exitAddress, config, stats: new V2ctlStatsSource(apiSocket), apiSocket, credential, core: null });
+    });
+    this.entries.set(spec.tag, { spec, port, address, exitAddress, config, stats: new V2ctlStatsSource(apiSocket), apiSocket, credential, core: null, killed: null });
   }
 
   private inbound(kind: DemoKind, credential: string): object {
@@ -203,12 +242,57 @@ export class DemoServers {
     }
   }
 
+  /**
+   * Starts the entry's server on its port, or on a new one when that is taken, whether at the
+   * check or between the check and the core's bind; after `PORT_TRIES` taken ports it fails.
+   */
   private async run(entry: Running): Promise<void> {
     if (this.closed) throw new Error("the demo servers are closed");
-    // A stopped server leaves its socket file behind; a new one would not bind it.
-    await Promise.all([entry.apiSocket, `${entry.apiSocket}.lock`].map((f) => fsp.rm(f, { force: true })));
-    entry.core = await RawCore.start(entry.config, entry.port, {}, entry.address);
-    this.options.log(`server ${entry.spec.tag} (${entry.spec.kind}) on ${entry.address}:${entry.port}, pid ${entry.core.pid}`);
+    const { tag, kind } = entry.spec;
+    // Its own previous core is no other program: the port is still this server's.
+    if (entry.killed !== null) await gone([entry.killed]);
+    entry.killed = null;
+    const was = entry.port;
+    let port = was;
+    for (let tries = 1; ; tries++) {
+      // A stopped server leaves its socket file behind; a new one would not bind it.
+      await Promise.all([entry.apiSocket, `${entry.apiSocket}.lock`].map((f) => fsp.rm(f, { force: true })));
+      const taken = (await this.portFree(entry.address, port)) ? await this.spawn(entry, port) : "is taken";
+      if (taken === null) break;
+      if (tries >= PORT_TRIES) throw new Error(`server ${tag}: port ${port} on ${entry.address} ${taken}, the last of ${PORT_TRIES} tries`);
+      const [next] = await freeLoopbackPorts(1);
+      this.options.log(`server ${tag}: port ${port} on ${entry.address} ${taken}; trying port ${next}`);
+      port = next!;
+    }
+    entry.port = port;
+    this.options.log(`server ${tag} (${kind}) on ${entry.address}:${port}, pid ${entry.core!.pid}`);
+    if (port !== was) {
+      this.changed = true;
+      const line = `server ${tag} (${entry.spec.title}): its port ${was} was taken, it listens on ${port} now; entries stored with the old port fail until the app's session brings the new one`;
+      this.options.log(line);
+      this.options.notice?.(line);
+    }
+  }
+
+  /** The core on the port: null once it listens, or how the port was lost to another socket. */
+  private async spawn(entry: Running, port: number): Promise<string | null> {
+    const lost = "was taken before the core bound it";
+    let core: RawCore;
+    try {
+      core = await RawCore.start(entry.config(port), port, {}, entry.address);
+    } catch (e) {
+      if (ADDRESS_IN_USE.test((e as Error).message)) return lost;
+      throw e;
+    }
+    // The readiness probe answers for any socket on the port: the core's own lines say whether it bound it.
+    const outcome = await coreOutcome(core);
+    if (outcome === "started") {
+      entry.core = core;
+      return null;
+    }
+    core.stop();
+    if (outcome === "taken") return lost;
+    throw new Error(`server core did not start: ${core.output}`);
   }
 
   private entry(tag: string): Running {
@@ -221,16 +305,27 @@ export class DemoServers {
     return this.entry(tag).core !== null;
   }
 
-  async startEntry(tag: string): Promise<void> {
+  /** Starts a stopped entry's server; true when it had to move to a new port. */
+  async startEntry(tag: string): Promise<boolean> {
     const e = this.entry(tag);
-    if (!e.core) await this.run(e);
+    if (e.core) return false;
+    const port = e.port;
+    await this.run(e);
+    if (e.port === port) return false;
+    this.store();
+    return true;
   }
 
   stopEntry(tag: string): void {
-    const e = this.entry(tag);
-    e.core?.stop();
-    e.core = null;
+    this.kill(this.entry(tag));
     this.options.log(`server ${tag} stopped`);
+  }
+
+  private kill(e: Running): void {
+    if (!e.core) return;
+    e.core.stop();
+    e.killed = e.core.pid;
+    e.core = null;
   }
 
   /** The entry's outbound in the app's format, tagged with the entry's tag, in its form or the one asked. */
@@ -280,9 +375,70 @@ export class DemoServers {
   /** Kills every server at once (synchronous, so it also runs on process exit). */
   close(): void {
     this.closed = true;
-    for (const e of this.entries.values()) {
-      e.core?.stop();
-      e.core = null;
-    }
+    for (const e of this.entries.values()) this.kill(e);
   }
+
+  /** Once every killed server is gone, so a next start finds their ports free. */
+  async exited(): Promise<void> {
+    await gone([...this.entries.values()].flatMap((e) => (e.killed === null ? [] : [e.killed])));
+  }
+}
+
+const ADDRESS_IN_USE = /address already in use/i;
+const STARTED = /V2Ray \S+ started/;
+
+/** Whether a core that answered its readiness probe really started, lost its port, or failed. */
+async function coreOutcome(core: RawCore, timeoutMs = 5000): Promise<"started" | "taken" | "failed"> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (STARTED.test(core.output)) return "started";
+    if (ADDRESS_IN_USE.test(core.output)) return "taken";
+    if (/Failed to start/.test(core.output) || !alive(core.pid) || Date.now() > deadline) return "failed";
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Once the processes are gone (or a few seconds have passed). */
+async function gone(pids: readonly number[], timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (pids.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+}
+
+function alive(pid: number): boolean {
+  if (pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** True when the port can be bound on this loopback address right now. */
+export function portFreeOn(address: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.unref();
+    server.once("error", () => resolve(false));
+    server.listen({ host: address, port, exclusive: true }, () => server.close(() => resolve(true)));
+  });
+}
+
+const newCredential = (kind: DemoKind): string => (kind === "trojan" || kind === "shadowsocks" ? randomBytes(18).toString("base64url") : randomUUID());
+const CREDENTIAL_SHAPE = { uuid: /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/, secret: /^[A-Za-z0-9_-]{24}$/ } as const;
+
+/** The stored servers of the entries that still exist; a value of the wrong shape makes the file unusable. */
+function readStoredServers(data: unknown): Map<string, StoredServer> {
+  const o = check.object(data, "data");
+  const out = new Map<string, StoredServer>();
+  for (const spec of DEMO_ENTRIES) {
+    if (!Object.hasOwn(o, spec.tag)) continue;
+    const at = spec.tag;
+    const v = check.object(o[at], at);
+    const credential = check.text(v.credential, `${at}.credential`);
+    const shape = spec.kind === "trojan" || spec.kind === "shadowsocks" ? CREDENTIAL_SHAPE.secret : CREDENTIAL_SHAPE.uuid;
+    if (!shape.test(credential)) throw new StateFileError(`${at}.credential is not a ${spec.kind} credential`);
+    out.set(spec.tag, { port: check.int(v.port, `${at}.port`, 1, 65535), credential });
+  }
+  return out;
 }

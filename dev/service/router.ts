@@ -119,6 +119,8 @@ export interface RouterDeps {
   /** Extra public routes (the app configuration); null passes the request on. */
   readonly extra?: (req: ServiceRequest) => Promise<ServiceAnswer | null> | ServiceAnswer | null;
   readonly log: (line: string) => void;
+  /** Stores what a request changed that a restart keeps; called before its answer goes. */
+  readonly keep?: () => void;
 }
 
 export const MAX_PROBES = 500;
@@ -162,6 +164,8 @@ export class ServiceRouter {
     let answer: ServiceAnswer;
     try {
       answer = await this.route(req);
+      // Kept before the answer goes: a token the client holds is one a restart still knows.
+      this.deps.keep?.();
     } catch (e) {
       this.deps.log(`route ${req.method} ${req.path} failed: ${e instanceof Error ? e.message : String(e)}`);
       return error(500, "internal");
@@ -209,7 +213,7 @@ export class ServiceRouter {
     if (!req.path.startsWith(API_BASE_PATH + "/")) return error(404, "not_found");
     const p = req.path.slice(API_BASE_PATH.length);
     const m = req.method.toUpperCase();
-    const post = (name: RouteName, run: () => ServiceAnswer): ServiceAnswer => (m === "POST" ? (this.forced(name) ?? run()) : error(405, "method_not_allowed"));
+    const post = (name: RouteName, run: () => ServiceAnswer | Promise<ServiceAnswer>): ServiceAnswer | Promise<ServiceAnswer> => (m === "POST" ? (this.forced(name) ?? run()) : error(405, "method_not_allowed"));
     if (p === "/health") return json(200, { ok: true });
     if (p === "/auth/login") return post("login", () => this.login(req));
     if (p === "/auth/refresh") return post("refresh", () => this.refresh(req));
@@ -260,10 +264,12 @@ export class ServiceRouter {
     return run(account);
   }
 
-  private login(req: ServiceRequest): ServiceAnswer {
+  private async login(req: ServiceRequest): Promise<ServiceAnswer> {
     const b = bodyObject(req);
     const account = this.state.accounts.accounts.get(text(b.email).trim().toLowerCase());
-    if (!account || account.password !== text(b.password)) return error(401, "invalid_credentials");
+    if (!account || !(await this.state.accounts.checkPassword(account, text(b.password)))) return error(401, "invalid_credentials");
+    // Deleted while its password was checked.
+    if (this.state.accounts.accounts.get(account.email) !== account) return error(401, "invalid_credentials");
     this.state.accounts.admitDevice(account, req.headers["x-hwid"] ?? "", req.headers["x-hwid-prev"] ?? "", req.headers["x-device-platform"] ?? "");
     this.deps.log(`sign-in ${account.email}`);
     return json(200, this.state.accounts.issue(account.email));
@@ -288,7 +294,7 @@ export class ServiceRouter {
     return json(200, { ok: true });
   }
 
-  private register(req: ServiceRequest): ServiceAnswer {
+  private async register(req: ServiceRequest): Promise<ServiceAnswer> {
     const b = bodyObject(req);
     const email = text(b.email).trim().toLowerCase();
     const password = text(b.password);
@@ -307,7 +313,8 @@ export class ServiceRouter {
     }
     if (password.length < 8 || !/[A-Za-z]/.test(password) || !/\d/.test(password)) return error(400, "weak_password");
     accounts.codes.delete(email);
-    const account = accounts.register(email, password);
+    const account = await accounts.register(email, password);
+    if (!account) return error(409, "email_taken");
     accounts.admitDevice(account, req.headers["x-hwid"] ?? "", "", req.headers["x-device-platform"] ?? "");
     this.deps.log(`registered ${email}`);
     return json(200, { ...accounts.issue(email), trial: account.trial });

@@ -39,6 +39,7 @@ import {
 } from "./router";
 import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
 import { openServiceLog, type ServiceLog } from "./service-log";
+import { check, stateFile } from "./state-file";
 import { newTopUpState, settleOrder, type TopUpState } from "./top-up-routes";
 import { brokenSupportPicture, newSupportDesk, storeSupportPicture, supportAttachmentOf } from "./support-routes";
 import { sniffImageMimeType, supportPhotoSize } from "../../src/diagnostics/support-photo";
@@ -68,6 +69,13 @@ export const PROBE_NAMES = {
 } as const;
 
 export const DEMO_CONFIG_NAME = "demo-config.json";
+/** The last run's first and last session revision. */
+export const SESSION_FILE = "session.json";
+
+function readRevision(data: unknown): { revision: number; first: number } {
+  const o = check.object(data, "data");
+  return { revision: check.int(o.revision, "revision", 1), first: check.int(o.first, "first", 1) };
+}
 
 const STOP_SIGNALS = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
 
@@ -101,7 +109,11 @@ export interface ServiceHits {
 }
 
 export interface DevServiceOptions {
-  /** Its keys, sockets and log; a fresh temp directory (removed at close) when absent. */
+  /**
+   * Its keys, sockets and log, and what a restart keeps: the accounts, the refresh tokens it
+   * issued, the demo servers' credentials and ports. A fresh temp directory (removed at close)
+   * when absent.
+   */
   readonly stateDir?: string;
   readonly accessTtlSeconds?: number;
   /** Log lines also on stdout. */
@@ -112,6 +124,8 @@ export interface DevServiceOptions {
   readonly limitEntries?: boolean;
   /** The update packages' payload size (a few MiB when absent). */
   readonly updatePayloadBytes?: number;
+  /** Lines for whoever started the service (a demo server that had to move to a new port); also logged. */
+  readonly notice?: (line: string) => void;
 }
 
 /** The pinned key, the backup key (the second pin), or a key no pin names. */
@@ -236,10 +250,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     closers.push(() => directDns.close());
     geo.useDirectDns(`https://${DIRECT_DNS_ADDRESS}:${directDns.port}/dns-query`);
 
-    const accounts = new AccountStore(now, options.accessTtlSeconds === undefined ? {} : { accessTtlSeconds: options.accessTtlSeconds });
+    const accounts = new AccountStore(now, { stateDir, log, ...(options.accessTtlSeconds === undefined ? {} : { accessTtlSeconds: options.accessTtlSeconds }) });
+    const revisionFile = stateFile(stateDir, SESSION_FILE, 1, readRevision, log);
     const state: RouterState = {
       accounts,
-      session: { revision: 1, ttl: 600, forceLogout: null, accessOff: null, hidden: new Set(options.limitEntries === true ? [] : LIMIT_ENTRY_TAGS) },
+      // set once the demo servers run
+      session: { revision: 0, ttl: 600, forceLogout: null, accessOff: null, hidden: new Set(options.limitEntries === true ? [] : LIMIT_ENTRY_TAGS) },
       forced: new Map(),
       journal: [],
       probes: [],
@@ -255,10 +271,26 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     let list: PublishedList | null = null;
     const appConfigBlocks = new Map<string, unknown>();
     let checkTargets: CheckTargetUrls | null = null;
+    let keptRevision = 0;
+    let keepFailing = false;
+    let firstRevision = 0;
+    const keep = () => {
+      accounts.save();
+      if (firstRevision === 0 || state.session.revision === keptRevision) return;
+      try {
+        revisionFile.save({ revision: state.session.revision, first: firstRevision });
+        keptRevision = state.session.revision;
+        keepFailing = false;
+      } catch (e) {
+        if (!keepFailing) log(`session revision not stored: ${(e as Error).message}`);
+        keepFailing = true;
+      }
+    };
     const router = new ServiceRouter({
       state,
       now,
       log,
+      keep,
       payload: () => ({ entries: demo.specs, outbound: (tag) => demo.outbound(tag), siteUrl }),
       extra: (req) => {
         if (!list || !checkTargets) return null;
@@ -351,10 +383,21 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       key: keys.leaf.key,
       tlsName: DEMO_NAMES.trojan,
       log,
+      ...(options.notice ? { notice: options.notice } : {}),
       ...(options.sharedAddress ? { sharedAddress: options.sharedAddress } : {}),
     });
     const demo = servers;
-    closers.push(() => demo.close());
+    closers.push(async () => {
+      demo.close();
+      await demo.exited();
+    });
+    // The last run's revision stays current while what it handed out stands: nothing changed
+    // during that run, nor of the servers since. Otherwise the revision goes above it, so that
+    // no client takes this run's payload for the one it holds.
+    const last = revisionFile.load();
+    state.session.revision = last && last.revision === last.first && !demo.changed ? last.revision : (last?.revision ?? 0) + 1;
+    firstRevision = state.session.revision;
+    keep();
     const controlToken = randomBytes(32).toString("base64url");
     const control: ControlServer = await startControlServer(controlToken, (cmd) =>
       runControl(cmd, {
@@ -375,6 +418,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         geo: keys.geo,
         gate,
         log,
+        keep,
         geoMirrors: geo,
         geoSwitch,
         updateFiles,
@@ -480,6 +524,8 @@ interface ControlDeps {
   readonly geo: ListSigner;
   readonly gate: CarrierGate;
   readonly log: ServiceLog;
+  /** Stores what a command changed that a restart keeps. */
+  keep(): void;
   readonly geoMirrors: GeoMirrors;
   readonly geoSwitch: { round: number; lower: boolean; unpinned: boolean; disabled: boolean };
   readonly updateFiles: UpdateFiles;
@@ -564,8 +610,16 @@ function sendPushTo(deps: ControlDeps, to: string, message: RelayMessage): { sen
   return { sent, waiting };
 }
 
-/** The control port's commands. */
+/** The control port's commands; what they changed of the accounts is stored before the answer. */
 async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Promise<unknown> {
+  try {
+    return await controlAnswer(cmd, deps);
+  } finally {
+    deps.keep();
+  }
+}
+
+async function controlAnswer(cmd: Record<string, unknown>, deps: ControlDeps): Promise<unknown> {
   const { state, servers } = deps;
   const sw = state.session;
   deps.log(`control: ${String(cmd.cmd)}`);
@@ -707,7 +761,7 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
       const password = textOf(cmd.password, "password");
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || password === "") throw new Error("createAccount needs an e-mail address and a password");
       if (state.accounts.accounts.has(email)) throw new Error("the account exists");
-      state.accounts.register(email, password, cmd.trial === true);
+      if (!(await state.accounts.register(email, password, cmd.trial === true))) throw new Error("the account exists");
       return { ok: true };
     }
     case "advanceClock":
@@ -894,7 +948,9 @@ async function runControl(cmd: Record<string, unknown>, deps: ControlDeps): Prom
     case "server": {
       const tag = textOf(cmd.tag, "tag");
       if (cmd.op === "stop") servers.stopEntry(tag);
-      else if (cmd.op === "start") await servers.startEntry(tag);
+      else if (cmd.op === "start") {
+        if (await servers.startEntry(tag)) sw.revision++;
+      }
       else if (cmd.op === "downloads") {
         const mode = cmd.mode;
         if (mode !== "serve" && mode !== "blackhole" && mode !== "missing") throw new Error('mode must be "serve", "blackhole" or "missing"');

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../src/platform/clock";
 import { HostVpnService } from "../vpn/vpn-service";
 import { HostLibXray } from "./libxray";
+import { probePort } from "./core-process";
 import { freeLoopbackPorts } from "./run-core";
 import { ADD_INBOUND, addOpenSocksInbound, GET_SYS_STATS, grpcCall, listenersOf } from "./test-grpc";
 import { createTestData, RawCore, type TestData } from "./test-helpers";
@@ -63,6 +64,35 @@ describe("the core's API door", () => {
     expect(await vpn.startVpn()).toMatchObject({ state: "failed", message: expect.stringContaining('API service "HandlerService"') });
     expect(t.supervisor.running).toHaveLength(0);
     expect(await grpcCall(onPort(apiPort!), ADD_INBOUND, addOpenSocksInbound(1))).toMatchObject({ error: expect.any(String) });
+  });
+
+  it("refuses a dokodemo-door inbound by name in runXray, testXray, startVpn and pings, and nothing listens on its port", async () => {
+    const [fwdPort, pingPort] = await freeLoopbackPorts(2);
+    const xray = JSON.stringify({
+      log: { loglevel: "none" },
+      inbounds: [
+        { tag: "pingIn", listen: "127.0.0.1", port: pingPort, protocol: "http", settings: { accounts: [{ user: "u", pass: "p" }] } },
+        { tag: "fwd", listen: "127.0.0.1", port: fwdPort, protocol: "dokodemo-door", settings: { address: "127.0.0.1", port: 22, network: "tcp" } },
+      ],
+      outbounds: [{ protocol: "freedom", tag: "proxy" }],
+    });
+    const refusal = "a dokodemo-door inbound (it takes no credentials) at inbounds[1].protocol";
+    const lib = new HostLibXray({ supervisor: t.supervisor, log: t.log, allowedDirs: [tunDir] });
+    closers.push(() => lib.close());
+    const call = async (method: string, payload: object) => JSON.parse(await lib.invoke(JSON.stringify({ apiVersion: 3, method, payload }))) as { success: boolean; error: string; data?: { results: { success: boolean; error: string }[] } };
+    expect(await call("runXray", { xrayJson: xray })).toEqual({ success: false, error: expect.stringContaining(refusal) });
+    expect(await call("testXray", { xrayJson: xray })).toEqual({ success: false, error: expect.stringContaining(refusal) });
+    const ping = await call("pingBatch", { configs: [{ xrayJson: xray }], timeout: 3, url: "http://127.0.0.1:1/" });
+    expect(ping.data?.results).toEqual([{ success: false, error: expect.stringContaining(refusal) }]);
+
+    const vpn = await HostVpnService.create({ dataDir: t.dir, tunFilesDir: tunDir, supervisor: t.supervisor, log: t.log, clock: new FakeClock(), allowedDirs: [tunDir], test: true });
+    closers.push(() => vpn.close());
+    await vpn.requestPlatformPermission();
+    const invoke = JSON.stringify({ apiVersion: 3, method: "runXray", payload: { xrayJson: xray } });
+    await fsp.writeFile(path.join(tunDir, "run", "start.json"), JSON.stringify({ pingPort: String(pingPort), metricsPort: "", coreInvokeText: invoke }));
+    expect(await vpn.startVpn()).toMatchObject({ state: "failed", message: expect.stringContaining(refusal) });
+    expect(t.supervisor.running).toHaveLength(0);
+    expect(await probePort(fwdPort!)).toBe(false);
   });
 
   it("serves the host's metrics from a socket file in its 0700 directory, with no handler and no TCP door", async () => {

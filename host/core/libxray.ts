@@ -7,6 +7,7 @@ import { rootCertificates } from "node:tls";
 import { isPlainObject, parseStrictJson } from "../../src/platform/strict-json";
 import type { CoreSupervisor } from "./core-process";
 import { startDirectGuard, type DirectGuard } from "./direct-guard";
+import { mapXrayConfig } from "./mapping";
 import { fetchThroughProxy } from "./proxy-fetch";
 import { AppCoreError, freeLoopbackPorts, mapAppConfig, ownLoopbackPorts, parseAppConfig, startAppCore, type AppCore, type AppCoreOptions } from "./run-core";
 import { convertShareLinks } from "./share-links";
@@ -241,6 +242,8 @@ export class HostLibXray {
     try {
       const source = parseAppConfig(xrayJson);
       if (!isPlainObject(source) || !Array.isArray(source.outbounds) || source.outbounds.length === 0) return { success: false, error: "config has no outbounds" };
+      // The ping's own inbound replaces the config's; one a start would refuse is refused here as well.
+      if ("inbounds" in source) mapXrayConfig({ inbounds: source.inbounds }, { tunPort: 1, tunAuth: { user: "tun", pass: "test" } });
       const account = { user: "ping", pass: randomBytes(12).toString("base64url") };
       const config = {
         ...source,

@@ -32,6 +32,33 @@ const pingIn = (settings: object) => ({
   outbounds: [{ protocol: "freedom", tag: "direct" }],
 });
 
+const member = (tag: string, address: string) => ({ protocol: "vless", tag, settings: { address, port: 443, id: "6f2d4c1e-3b5a-4e8f-9a1b-2c3d4e5f6a7b", encryption: "none" } });
+/** The group form as the app writes it: two members, the anchor, the two leastLoad balancers and the fallback loop. */
+const group = (o: { fallbackTag?: string | undefined; dialer?: string } = { fallbackTag: "fallbackLoop" }) => ({
+  inbounds: [],
+  outbounds: [
+    member("proxy-0", "203.0.113.10"),
+    member("proxy-1", "203.0.113.11"),
+    member("anchorProxy", "203.0.113.11"),
+    { tag: "fallbackLoop", protocol: "loopback", settings: { inboundTag: "fallbackLoopIn" } },
+    { tag: "direct", protocol: "freedom" },
+    { tag: "dnsOut", protocol: "dns", streamSettings: { sockopt: { dialerProxy: o.dialer ?? "anchorProxy" } } },
+  ],
+  routing: {
+    rules: [
+      { inboundTag: ["fallbackLoopIn"], balancerTag: "fallbackBalancer", ruleTag: "fallbackLoop" },
+      { inboundTag: ["pingIn"], balancerTag: "proxyBalancer" },
+      { ip: ["10.0.0.0/8"], outboundTag: "direct" },
+      { network: "tcp,udp", balancerTag: "proxyBalancer", ruleTag: "balancerCatchAll" },
+    ],
+    balancers: [
+      { tag: "proxyBalancer", selector: ["proxy-"], ...(o.fallbackTag === undefined ? {} : { fallbackTag: o.fallbackTag }), strategy: { type: "leastLoad", settings: { expected: 1, tolerance: 0.5 } } },
+      { tag: "fallbackBalancer", selector: ["proxy-"], fallbackTag: "anchorProxy", strategy: { type: "leastLoad", settings: { expected: 1, tolerance: 1 } } },
+    ],
+  },
+});
+const targets = (m: { config: Record<string, unknown> }) => ((m.config.routing as { rules: Record<string, unknown>[] }).rules).map((r) => r.balancerTag ?? r.outboundTag);
+
 describe("mapXrayConfig", () => {
   it("maps the full app configuration to the golden file, and the core accepts it", async () => {
     const mapped = mapXrayConfig(appConfig(), { ...OPTIONS, allowedDirs: [tun] });
@@ -85,6 +112,10 @@ describe("mapXrayConfig", () => {
     ["a rule into the host's own API", { routing: { rules: [{ inboundTag: ["pingIn"], outboundTag: "api" }] } }, "a routing rule into the core's API"],
     ["an outbound named like the API", { outbounds: [{ protocol: "freedom", tag: "api" }] }, "an outbound with the API's tag"],
     ["a balancer that can pick the API", { routing: { balancers: [{ tag: "b", selector: ["a"] }] } }, "a balancer that can pick the core's API"],
+    // An inbound without credentials is a forwarder open to every local process.
+    ["a dokodemo-door inbound", { inbounds: [{ tag: "fwd", listen: "127.0.0.1", port: 10800, protocol: "dokodemo-door", settings: { address: "203.0.113.9", port: 443, network: "tcp" } }] }, "a dokodemo-door inbound (it takes no credentials) at inbounds[0].protocol"],
+    ["a leastLoad balancer without a fallback", group({ fallbackTag: undefined }), "a leastLoad balancer without a fallback outbound"],
+    ["a leastLoad balancer falling back to no outbound", group({ fallbackTag: "gone" }), "a leastLoad balancer without a fallback outbound"],
   ])("refuses %s by name", (_label, config, feature) => {
     const options: MapOptions = { ...OPTIONS, allowedDirs: [tun] };
     let error: unknown;
@@ -95,6 +126,36 @@ describe("mapXrayConfig", () => {
     }
     expect(error).toBeInstanceOf(ConfigRefusedError);
     expect((error as ConfigRefusedError).message).toContain(feature);
+  });
+
+  // The core measures no member, so a leastLoad balancer never picks one: everything it carries
+  // leaves through the anchor, the exit the app shows.
+  it.each<[string, Parameters<typeof group>[0], (string | undefined)[], string]>([
+    ["the app's group form", { fallbackTag: "fallbackLoop" }, ["anchorProxy", "direct", "anchorProxy"], "anchorProxy"],
+    ["a fallback straight to the anchor", { fallbackTag: "anchorProxy" }, ["anchorProxy", "direct", "anchorProxy"], "anchorProxy"],
+    ["a dialer through a balancer", { fallbackTag: "fallbackLoop", dialer: "proxyBalancer" }, ["anchorProxy", "direct", "anchorProxy"], "anchorProxy"],
+  ])("runs the leastLoad balancers of %s as the anchor, and the core accepts it", async (_label, o, expected, dialer) => {
+    const m = mapXrayConfig(group(o));
+    expect(targets(m)).toEqual(expected);
+    expect((m.config.routing as Record<string, unknown>).balancers).toBeUndefined();
+    expect((m.config.outbounds as Record<string, unknown>[]).find((x) => x.tag === "dnsOut")?.proxySettings).toEqual({ tag: dialer });
+    expect(m.reductions.filter((r) => r.includes("leastLoad"))).toEqual([expect.stringContaining('run as their anchor "anchorProxy"')]);
+    expect(m.reductions.join("\n")).not.toMatch(/random/);
+    expect(await testCoreConfig(JSON.stringify(m.config))).toEqual({ ok: true, message: "Configuration OK." });
+  });
+
+  it("keeps a random balancer and a single-entry configuration as they are", async () => {
+    const random = { ...group(), routing: { ...group().routing, balancers: [{ tag: "proxyBalancer", selector: ["proxy-"], strategy: { type: "random" } }, group().routing.balancers[1]!] } };
+    const m = mapXrayConfig(random);
+    expect(targets(m)).toEqual(["proxyBalancer", "direct", "proxyBalancer"]);
+    expect((m.config.routing as Record<string, unknown>).balancers).toEqual([{ tag: "proxyBalancer", selector: ["proxy-"] }]);
+    expect(await testCoreConfig(JSON.stringify(m.config))).toEqual({ ok: true, message: "Configuration OK." });
+
+    const single = { outbounds: [member("proxy", "203.0.113.10"), { tag: "direct", protocol: "freedom" }], routing: { rules: [{ ip: ["10.0.0.0/8"], outboundTag: "direct" }, { network: "tcp,udp", outboundTag: "proxy" }] } };
+    const s = mapXrayConfig(single);
+    expect(s.config.routing).toEqual({ rules: [{ type: "field", ip: ["10.0.0.0/8"], outboundTag: "direct" }, { type: "field", network: "tcp,udp", outboundTag: "proxy" }] });
+    expect(s.reductions).toEqual([]);
+    expect(await testCoreConfig(JSON.stringify(s.config))).toEqual({ ok: true, message: "Configuration OK." });
   });
 
   it("gives users → accounts on pingIn, and refuses input that is no object", () => {

@@ -77,6 +77,10 @@ class Mapper {
   usesGeoFiles = false;
   /** DNS-over-HTTPS servers with a tag of their own, checked against the routing once it is mapped. */
   readonly taggedDoh: { server: Json; tag: string }[] = [];
+  /** leastLoad balancers by tag, with their fallbackTag: each runs as the outbound it falls back to. */
+  readonly leastLoad = new Map<string, { fallbackTag: string | null; at: string }>();
+  /** Where the dropped fallback loop's rule sent what re-entered the core. */
+  loopTarget: string | null = null;
 
   constructor(readonly options: MapOptions) {}
 
@@ -152,6 +156,7 @@ class Mapper {
     const inbounds = "inbounds" in src ? this.inbounds(src.inbounds) : [];
     if ("dns" in src) out.dns = this.dns(src.dns);
     const routing = "routing" in src ? this.routing(src.routing) : {};
+    this.anchorLeastLoad(routing, outbounds);
     this.localizeDirectDoh(routing, outbounds);
     if ("policy" in src) out.policy = this.policy(src.policy);
     if ("stats" in src) {
@@ -330,7 +335,8 @@ class Mapper {
     }
     out.rules = rules;
     if ("balancers" in src) {
-      out.balancers = this.list(src.balancers, "routing.balancers").map((b, i) => this.balancer(b, `routing.balancers[${i}]`));
+      const balancers = this.list(src.balancers, "routing.balancers").flatMap((b, i) => this.balancer(b, `routing.balancers[${i}]`) ?? []);
+      if (balancers.length > 0) out.balancers = balancers;
     }
     return out;
   }
@@ -342,7 +348,11 @@ class Mapper {
     if ("type" in src && src.type !== "field") this.refuse(`rule type ${JSON.stringify(src.type)}`, `${at}.type`);
     // The rule that feeds a dropped fallback loop goes with it.
     const inbound = Array.isArray(src.inboundTag) ? src.inboundTag : typeof src.inboundTag === "string" ? [src.inboundTag] : [];
-    if (inbound.includes(FALLBACK_LOOP_IN) && this.droppedOutboundTags.has(FALLBACK_LOOP_TAG)) return null;
+    if (inbound.includes(FALLBACK_LOOP_IN) && this.droppedOutboundTags.has(FALLBACK_LOOP_TAG)) {
+      const target = src.balancerTag ?? src.outboundTag;
+      if (typeof target === "string") this.loopTarget = target;
+      return null;
+    }
     if (typeof src.outboundTag === "string" && this.droppedOutboundTags.has(src.outboundTag)) return null;
     if (this.apiTag !== null && src.outboundTag === this.apiTag) this.refuse("a routing rule into the core's API (the API is the host's alone)", at);
     const out: Json = { type: "field" };
@@ -370,7 +380,8 @@ class Mapper {
     return out;
   }
 
-  balancer(value: unknown, at: string): Json {
+  /** The balancer as the core runs it; none for a leastLoad one, which `anchorLeastLoad` replaces. */
+  balancer(value: unknown, at: string): Json | null {
     const src = this.object(value, at);
     this.only(src, ["tag", "selector", "strategy", "fallbackTag"], at);
     const out: Json = {
@@ -380,13 +391,52 @@ class Mapper {
     // A selector picks every outbound whose tag starts with it, the API handler included.
     const api = this.apiTag;
     if (api !== null && (out.selector as string[]).some((s) => api.startsWith(s))) this.refuse("a balancer that can pick the core's API", `${at}.selector`);
+    const fallbackTag = "fallbackTag" in src ? this.text(src.fallbackTag, `${at}.fallbackTag`) : null;
     if ("strategy" in src) {
       const strategy = this.object(src.strategy, `${at}.strategy`);
       this.only(strategy, ["type", "settings"], `${at}.strategy`);
+      // leastLoad picks by measured latency and sends what it cannot place to its fallback. This
+      // core measures nothing, so a random pick would send traffic out through members the app
+      // never shows: the whole balancer runs as its fallback instead.
+      if (strategy.type === "leastLoad") {
+        this.leastLoad.set(out.tag as string, { fallbackTag, at });
+        return null;
+      }
       if (strategy.type !== undefined && strategy.type !== "random") this.reduce(`balancer strategy "${String(strategy.type)}" run as a random choice over the same selector`);
     }
-    if ("fallbackTag" in src) this.reduce("dropped the balancer fallbackTag (a random balancer always picks a member)");
+    if (fallbackTag !== null) this.reduce("dropped the balancer fallbackTag (a random balancer always picks a member)");
     return out;
+  }
+
+  /** The outbound a leastLoad balancer ends at when no member is measured: its fallback, through the dropped loop. */
+  anchorOf(tag: string, seen: ReadonlySet<string>, outboundTags: ReadonlySet<string>): string {
+    const b = this.leastLoad.get(tag)!;
+    const loop = b.fallbackTag !== null && this.droppedOutboundTags.has(b.fallbackTag);
+    const next = loop ? this.loopTarget : b.fallbackTag;
+    if (next !== null && this.leastLoad.has(next) && !seen.has(next)) return this.anchorOf(next, new Set([...seen, next]), outboundTags);
+    if (next === null || !outboundTags.has(next)) this.refuse("a leastLoad balancer without a fallback outbound (this core measures no member)", b.at);
+    return next;
+  }
+
+  /** Every rule and dialer through a leastLoad balancer goes to that balancer's anchor outbound. */
+  anchorLeastLoad(routing: Json, outbounds: readonly Json[]): void {
+    if (this.leastLoad.size === 0) return;
+    const outboundTags = new Set(outbounds.map((o) => o.tag).filter((t): t is string => typeof t === "string"));
+    const anchors = new Map([...this.leastLoad.keys()].map((tag) => [tag, this.anchorOf(tag, new Set([tag]), outboundTags)]));
+    for (const rule of (routing.rules as Json[] | undefined) ?? []) {
+      const anchor = typeof rule.balancerTag === "string" ? anchors.get(rule.balancerTag) : undefined;
+      if (anchor === undefined) continue;
+      delete rule.balancerTag;
+      rule.outboundTag = anchor;
+    }
+    for (const o of outbounds) {
+      const dialer = o.proxySettings as Json | undefined;
+      const anchor = typeof dialer?.tag === "string" ? anchors.get(dialer.tag) : undefined;
+      if (anchor !== undefined) o.proxySettings = { tag: anchor };
+    }
+    const tags = [...anchors.keys()].map((t) => JSON.stringify(t)).join(", ");
+    const targets = [...new Set(anchors.values())].map((t) => JSON.stringify(t)).join(", ");
+    this.reduce(`leastLoad balancers ${tags} run as their anchor ${targets} (the core measures no member, so it cannot pick one by latency)`);
   }
 
   policy(value: unknown): Json {
@@ -458,10 +508,9 @@ class Mapper {
       out.protocol = protocol;
       if (protocol === "http") out.settings = this.httpInbound(settings, `${at}.settings`, tag, out.port as number);
       else if (protocol === "socks") out.settings = this.socksInbound(settings, `${at}.settings`);
-      else if (protocol === "dokodemo-door") {
-        this.only(settings, ["address", "port", "network", "timeout", "followRedirect", "userLevel"], `${at}.settings`);
-        out.settings = { ...settings };
-      } else this.refuse(`inbound protocol "${protocol}"`, `${at}.protocol`);
+      // A forwarder open to every local process; the host's own API door is added after the mapping.
+      else if (protocol === "dokodemo-door") this.refuse("a dokodemo-door inbound (it takes no credentials)", `${at}.protocol`);
+      else this.refuse(`inbound protocol "${protocol}"`, `${at}.protocol`);
     }
     if ("sniffing" in src) out.sniffing = this.sniffing(src.sniffing, `${at}.sniffing`);
     return out;
