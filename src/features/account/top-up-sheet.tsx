@@ -109,7 +109,7 @@ export function TopUpScreen({ offer, quota, busy, close, onPackage }: TopUpScree
                 enabled
                 radius={16}
                 role="button"
-                label={p.priceText ? currentMessages().labels.nameWithDetail(label, p.priceText) : label}
+                label={p.priceText ? currentMessages().labels.topUpPackage(label, p.priceText) : label}
                 action={() => {
                   if (on) return;
                   hapticSelectionClick();
