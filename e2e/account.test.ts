@@ -71,7 +71,7 @@ describe("the account card and screen", () => {
     await key(page, "nx-screen-account").waitFor();
     expect(await key(page, "account-email").locator("[data-nx-part=\"title\"]").innerText()).toBe(email);
     expect(await key(page, "account-plan").innerText()).toContain("Premium");
-    await expect.poll(() => key(page, "account-devices").innerText()).toMatch(new RegExp(t.usedOfLimit.replace("{used}", "\\d+").replace("{limit}", "5")));
+    await expect.poll(() => key(page, "account-devices").innerText()).toMatch(new RegExp(t.usedOfLimit(987654, 5).replace("987654", "\\d+")));
     for (const row of ["account-email", "account-plan", "account-devices", "account-privacy", "account-delete"]) expect((await key(page, row).boundingBox())!.height).toBeGreaterThanOrEqual(56);
     await shot(page, `screen-${language}`);
     await key(page, "account-devices").click();

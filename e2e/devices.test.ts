@@ -48,7 +48,7 @@ describe("the devices screen", () => {
     const { page } = await openDevices(language);
     const t = catalogues[language].account;
     await key(page, "devices-list").waitFor();
-    expect(await key(page, "devices-counter").innerText()).toBe(t.usedOfLimit.replace("{used}", "5").replace("{limit}", "5"));
+    expect(await key(page, "devices-counter").innerText()).toBe(t.usedOfLimit(5, 5));
     const titles = await rowTitles(page);
     // in the service's order; this device joined when the app's first session pass ran
     expect(titles.slice(-4)).toEqual(["Pixel 8", "Work laptop", "macos", "android"]);

@@ -6,7 +6,6 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { catalogues } from "../src/l10n/catalogue";
-import { fillSlots } from "../src/l10n";
 import { recordToasts } from "./browser";
 import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
@@ -90,7 +89,7 @@ describe("the referral card", () => {
     const p = await openPlanTab(r);
     if (refuse) await lastShared(r, true);
     const code = (await key(p, "nx-referral-code").textContent())!.trim();
-    const invitation = fillSlots(catalogues.en.plan.inviteTextLink, { code, link: `https://site.nx-test/r/${code}` });
+    const invitation = catalogues.en.plan.inviteTextLink(code, `https://site.nx-test/r/${code}`);
     await p.evaluate(() => navigator.clipboard.writeText(""));
     await key(p, "nx-referral-share").click();
     if (refuse) {

@@ -149,6 +149,17 @@ describe("the priming screen", () => {
     expect(await key(page, "nx-screen-vpnPriming").getAttribute("data-nx-layout")).toBe(layout);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(language === "fa" ? "rtl" : "ltr");
     expect(await key(page, "nx-vpn-permission-preview").getAttribute("aria-label")).toBe(m.signIn.vpnDialogRequest(m.signIn.vpnDialogConfirm));
+    // the hint centred over the confirm button's half, the arrow under it, both above the button
+    const part = async (name: string) => (await key(page, "nx-vpn-permission-preview").locator(`[data-nx-part="${name}"]`).boundingBox())!;
+    const [hint, arrow, confirm, cancel] = [await part("hint-text"), await part("hint-arrow"), await part("confirm"), await part("cancel")];
+    const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
+    expect(confirm.x > cancel.x).toBe(language !== "fa");
+    expect(Math.abs(centre(hint) - centre(confirm))).toBeLessThanOrEqual(1);
+    expect(Math.abs(centre(arrow) - centre(confirm))).toBeLessThanOrEqual(1);
+    expect(hint.x).toBeGreaterThanOrEqual(confirm.x - 0.5);
+    expect(hint.x + hint.width).toBeLessThanOrEqual(confirm.x + confirm.width + 0.5);
+    expect(arrow.y).toBeGreaterThanOrEqual(hint.y + hint.height - 0.5);
+    expect(arrow.y + arrow.height).toBeLessThanOrEqual(confirm.y);
     const column = (await key(page, "nx-priming-column").boundingBox())!;
     if (layout === "wide") expect(column.width).toBeLessThanOrEqual(430);
     else expect(column.width).toBe(viewport.width);

@@ -98,7 +98,7 @@ describe("the top-up", () => {
     await payment.close();
     await page.bringToFront();
     await setVisible(page, true);
-    await expect.poll(() => toastText(page), { timeout: 20_000 }).toContain(t.paid.replace("{gb}", "20"));
+    await expect.poll(() => toastText(page), { timeout: 20_000 }).toContain(t.paid(20));
     const calls = await journal(r);
     expect(calls.filter((c) => c.path.includes("/metered/topup/")).length).toBeGreaterThanOrEqual(1);
     expect(calls.filter((c) => c.path.endsWith("/session")).length).toBeGreaterThanOrEqual(1);
@@ -125,7 +125,7 @@ describe("the top-up", () => {
     await payment.close();
     await page.bringToFront();
     await setVisible(page, true);
-    await expect.poll(() => toastText(page), { timeout: 20_000 }).toContain(t.paid.replace("{gb}", "5"));
+    await expect.poll(() => toastText(page), { timeout: 20_000 }).toContain(t.paid(5));
     await expect.poll(async () => (await r.host.platform.prefs.get("nxMeteredMode"))?.value, { timeout: 20_000 }).toBe(true);
     // and it stays on: the session's re-read after the payment does not take it off again
     await page.waitForTimeout(1500);
@@ -168,7 +168,7 @@ describe("the top-up", () => {
     // more than two poll periods
     await page.waitForTimeout(7_000);
     expect(await polls()).toBe(0);
-    expect(await toastText(page)).not.toContain(catalogues.en.topUp.paid.replace("{gb}", "5"));
+    expect(await toastText(page)).not.toContain(catalogues.en.topUp.paid(5));
     await page.close();
   }, 120_000);
 

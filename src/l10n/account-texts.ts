@@ -20,10 +20,10 @@ export interface AccountTexts {
   readonly planNone: string;
   readonly planInactive: string;
   readonly planFree: string;
-  /** "{title}" and "{date}" are filled in. */
-  readonly planUntil: string;
-  /** "{used}" and "{limit}" are filled in. */
-  readonly usedOfLimit: string;
+  /** The plan's title and its end date. */
+  readonly planUntil: (title: string, date: string) => string;
+  /** Devices used and the limit. */
+  readonly usedOfLimit: (used: number, limit: number) => string;
   readonly signOutTitle: string;
   readonly signOutQuestion: string;
   readonly signOutButton: string;
@@ -37,8 +37,8 @@ export interface AccountTexts {
   readonly minuteForms: PluralForms;
   readonly hourForms: PluralForms;
   readonly dayForms: PluralForms;
-  /** "{count}" is the number and its word: "5 minutes ago". */
-  readonly ago: string;
+  /** The number and its word: "5 minutes ago". */
+  readonly ago: (count: string) => string;
   readonly inactive: string;
   readonly rename: string;
   readonly nameCaption: string;
@@ -62,14 +62,8 @@ export const accountTexts: Readonly<Record<AppLanguage, AccountTexts>> = {
   es: esAccount,
 };
 
-/** Fills "{name}" slots. */
-export const fillSlots = (template: string, values: Readonly<Record<string, string | number>>): string =>
-  template.replace(/\{(\w+)\}/g, (all, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : all));
-
-export const usedOfLimitText = (t: AccountTexts, used: number, limit: number): string => fillSlots(t.usedOfLimit, { used, limit });
-
 /** "5 minutes ago" in the language, its plural through the language's rules. */
 export function agoText(language: AppLanguage, t: AccountTexts, unit: "minutes" | "hours" | "days", count: number): string {
   const forms = unit === "minutes" ? t.minuteForms : unit === "hours" ? t.hourForms : t.dayForms;
-  return t.ago.replace("{count}", countWithForms(language, count, forms));
+  return t.ago(countWithForms(language, count, forms));
 }

@@ -23,16 +23,16 @@ export interface AdvancedSettingsTexts {
   readonly pushTrafficSubtitle: string;
   readonly routingTitle: string;
   readonly packNotDownloaded: string;
-  /** "{size}" in mebibytes, the unit in the text. */
-  readonly packBuiltIn: string;
+  /** With the pack's size in mebibytes, the unit in the text. */
+  readonly packBuiltIn: (size: string) => string;
   readonly reconnectNeeded: string;
   readonly sendLogsTitle: string;
   readonly logsSent: string;
   readonly logsNotSent: string;
   readonly dnsSave: string;
   readonly dnsCancel: string;
-  /** "{title}" is the current title of the "ru" list. */
-  readonly listTitlesRefreshed: string;
+  /** With the current title of the "ru" list. */
+  readonly listTitlesRefreshed: (title: string) => string;
 }
 
 /** Technical names the page shows as they are in every language. */
@@ -70,14 +70,14 @@ export const advancedSettingsTexts: Readonly<Record<AppLanguage, AdvancedSetting
     pushTrafficSubtitle: "Push-уведомления приходят напрямую, в обход туннеля",
     routingTitle: "Маршрутизация",
     packNotDownloaded: "список не скачан",
-    packBuiltIn: "встроенный · {size} МБ",
+    packBuiltIn: (size) => `встроенный · ${size} МБ`,
     reconnectNeeded: "Изменение вступит в силу после переподключения",
     sendLogsTitle: "Отправить логи в поддержку",
     logsSent: "Логи отправлены в поддержку",
     logsNotSent: "Не удалось отправить логи",
     dnsSave: "Сохранить",
     dnsCancel: "Отмена",
-    listTitlesRefreshed: "Названия списков обновлены: «{title}»",
+    listTitlesRefreshed: (title) => `Названия списков обновлены: «${title}»`,
   },
   en: {
     title: "Advanced settings",
@@ -98,14 +98,14 @@ export const advancedSettingsTexts: Readonly<Record<AppLanguage, AdvancedSetting
     pushTrafficSubtitle: "Push notifications arrive directly, outside the tunnel",
     routingTitle: "Routing",
     packNotDownloaded: "list not downloaded",
-    packBuiltIn: "built in · {size} MB",
+    packBuiltIn: (size) => `built in · ${size} MB`,
     reconnectNeeded: "The change applies after you reconnect",
     sendLogsTitle: "Send logs to support",
     logsSent: "Logs sent to support",
     logsNotSent: "Couldn't send the logs",
     dnsSave: "Save",
     dnsCancel: "Cancel",
-    listTitlesRefreshed: "List names updated: “{title}”",
+    listTitlesRefreshed: (title) => `List names updated: “${title}”`,
   },
   "zh-Hans": {
     title: "高级设置",
@@ -126,14 +126,14 @@ export const advancedSettingsTexts: Readonly<Record<AppLanguage, AdvancedSetting
     pushTrafficSubtitle: "推送通知直接送达，不经隧道",
     routingTitle: "路由",
     packNotDownloaded: "列表未下载",
-    packBuiltIn: "内置 · {size} MB",
+    packBuiltIn: (size) => `内置 · ${size} MB`,
     reconnectNeeded: "更改将在重新连接后生效",
     sendLogsTitle: "向客服发送日志",
     logsSent: "日志已发送给客服",
     logsNotSent: "无法发送日志",
     dnsSave: "保存",
     dnsCancel: "取消",
-    listTitlesRefreshed: "列表名称已更新：“{title}”",
+    listTitlesRefreshed: (title) => `列表名称已更新：“${title}”`,
   },
   "zh-Hant": {
     title: "進階設定",
@@ -154,14 +154,14 @@ export const advancedSettingsTexts: Readonly<Record<AppLanguage, AdvancedSetting
     pushTrafficSubtitle: "推播通知直接送達，不經通道",
     routingTitle: "路由",
     packNotDownloaded: "清單未下載",
-    packBuiltIn: "內建 · {size} MB",
+    packBuiltIn: (size) => `內建 · ${size} MB`,
     reconnectNeeded: "變更將在重新連線後生效",
     sendLogsTitle: "向客服傳送記錄",
     logsSent: "記錄已傳送給客服",
     logsNotSent: "無法傳送記錄",
     dnsSave: "儲存",
     dnsCancel: "取消",
-    listTitlesRefreshed: "清單名稱已更新：「{title}」",
+    listTitlesRefreshed: (title) => `清單名稱已更新：「${title}」`,
   },
   uk: {
     title: "Додатково",
@@ -182,14 +182,14 @@ export const advancedSettingsTexts: Readonly<Record<AppLanguage, AdvancedSetting
     pushTrafficSubtitle: "Push-сповіщення надходять напряму, в обхід тунелю",
     routingTitle: "Маршрутизація",
     packNotDownloaded: "список не завантажено",
-    packBuiltIn: "вбудований · {size} МБ",
+    packBuiltIn: (size) => `вбудований · ${size} МБ`,
     reconnectNeeded: "Зміна набуде чинності після перепідключення",
     sendLogsTitle: "Надіслати логи в підтримку",
     logsSent: "Логи надіслано в підтримку",
     logsNotSent: "Не вдалося надіслати логи",
     dnsSave: "Зберегти",
     dnsCancel: "Скасувати",
-    listTitlesRefreshed: "Назви списків оновлено: «{title}»",
+    listTitlesRefreshed: (title) => `Назви списків оновлено: «${title}»`,
   },
   tr: {
     title: "Gelişmiş ayarlar",
@@ -210,14 +210,14 @@ export const advancedSettingsTexts: Readonly<Record<AppLanguage, AdvancedSetting
     pushTrafficSubtitle: "Anlık bildirimler tünelin dışından doğrudan gelir",
     routingTitle: "Yönlendirme",
     packNotDownloaded: "liste indirilmedi",
-    packBuiltIn: "yerleşik · {size} MB",
+    packBuiltIn: (size) => `yerleşik · ${size} MB`,
     reconnectNeeded: "Değişiklik yeniden bağlandıktan sonra geçerli olur",
     sendLogsTitle: "Günlükleri desteğe gönder",
     logsSent: "Günlükler desteğe gönderildi",
     logsNotSent: "Günlükler gönderilemedi",
     dnsSave: "Kaydet",
     dnsCancel: "İptal",
-    listTitlesRefreshed: "Liste adları güncellendi: “{title}”",
+    listTitlesRefreshed: (title) => `Liste adları güncellendi: “${title}”`,
   },
   fa: {
     title: "تنظیمات پیشرفته",
@@ -238,14 +238,14 @@ export const advancedSettingsTexts: Readonly<Record<AppLanguage, AdvancedSetting
     pushTrafficSubtitle: "اعلان‌ها مستقیم و بیرون از تونل می‌رسند",
     routingTitle: "مسیریابی",
     packNotDownloaded: "فهرست بارگیری نشده",
-    packBuiltIn: "داخلی · {size} مگابایت",
+    packBuiltIn: (size) => `داخلی · ${size} مگابایت`,
     reconnectNeeded: "این تغییر پس از اتصال دوباره اعمال می‌شود",
     sendLogsTitle: "ارسال گزارش‌ها به پشتیبانی",
     logsSent: "گزارش‌ها به پشتیبانی فرستاده شد",
     logsNotSent: "ارسال گزارش‌ها ممکن نشد",
     dnsSave: "ذخیره",
     dnsCancel: "لغو",
-    listTitlesRefreshed: "نام فهرست‌ها به‌روز شد: «{title}»",
+    listTitlesRefreshed: (title) => `نام فهرست‌ها به‌روز شد: «${title}»`,
   },
   es: {
     title: "Ajustes avanzados",
@@ -266,14 +266,14 @@ export const advancedSettingsTexts: Readonly<Record<AppLanguage, AdvancedSetting
     pushTrafficSubtitle: "Las notificaciones push llegan directamente, fuera del túnel",
     routingTitle: "Enrutamiento",
     packNotDownloaded: "lista no descargada",
-    packBuiltIn: "integrada · {size} MB",
+    packBuiltIn: (size) => `integrada · ${size} MB`,
     reconnectNeeded: "El cambio se aplica cuando vuelvas a conectarte",
     sendLogsTitle: "Enviar registros a soporte",
     logsSent: "Registros enviados a soporte",
     logsNotSent: "No se pudieron enviar los registros",
     dnsSave: "Guardar",
     dnsCancel: "Cancelar",
-    listTitlesRefreshed: "Nombres de listas actualizados: «{title}»",
+    listTitlesRefreshed: (title) => `Nombres de listas actualizados: «${title}»`,
   },
 };
 

@@ -12,10 +12,10 @@ export { signInTexts, tooManyMinutesText, type SignInTexts } from "./sign-in-tex
 export { tooManyCodesMinutes, tvLoginTexts, type TvLoginTexts } from "./tv-login-texts";
 export { tvApprovalTexts, type TvApprovalTexts } from "./tv-approval-texts";
 export { topUpTexts, type TopUpTexts } from "./top-up-texts";
-export { fillUpdateText, updateDialogTexts, updateTexts, type UpdateDialogTexts, type UpdateTexts } from "./update-texts";
+export { updateDialogTexts, updateTexts, type UpdateDialogTexts, type UpdateTexts } from "./update-texts";
 export { notificationTexts, type NotificationTexts } from "./notification-texts";
 export { planTexts, type PlanTexts } from "./plan-texts";
-export { accountTexts, agoText, fillSlots, usedOfLimitText, type AccountTexts } from "./account-texts";
+export { accountTexts, agoText, type AccountTexts } from "./account-texts";
 export { countryNameByIso, countryNameCodes, hasCountryName } from "./country-names";
 export { primingTexts, residenceTexts, type PrimingTexts, type ResidenceTexts } from "./onboarding-texts";
 export { countryListTexts, fixSheetTexts, upsellMessage, type CountryListTexts, type FixSheetTexts } from "./country-list-texts";

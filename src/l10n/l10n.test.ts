@@ -39,9 +39,13 @@ describe("appLanguageOfLocale", () => {
     ["zh-TW", "zh-Hant"],
     ["zh_HK", "zh-Hant"],
     ["zh-MO", "zh-Hant"],
+    ["zh-HK", "zh-Hant"],
     ["zh-Hant", "zh-Hant"],
+    // a script the tag names wins over the region's usual one
     ["zh-Hant-CN", "zh-Hant"],
+    ["zh-Hans-HK", "zh-Hans"],
     ["zh_Hans_HK", "zh-Hans"],
+    ["zh-Hans-TW", "zh-Hans"],
     [" de-DE ", undefined],
     ["pt-BR", undefined],
     ["english", undefined],

@@ -1,5 +1,7 @@
 // Labels and one-line texts made of several parts (a title and its text, a name and its state, a label
-// and its value), joined with each language's own punctuation, in every app language.
+// and its value), joined with each language's own punctuation, in every app language. The spoken labels
+// of the mobile-network cards, the quota bar, the top-up plate and packages and the More tab's account
+// card keep one fixed join in every language instead.
 import type { AppLanguage } from "./app-language";
 import { accountTexts } from "./account-texts";
 import { homeNoticeTexts } from "./home-notice-texts";
@@ -23,15 +25,19 @@ export interface LabelTexts {
   readonly twoSentences: (first: string, second: string) => string;
   /** A progress text and how far it is ("Downloading 1 of 2… 40%"). */
   readonly progressWithAmount: (progress: string, amount: string) => string;
-  /** The plan quota bar: the plan's share and its used amount. */
+  /** The plan quota bar: the plan's share and its used amount ("Label: value"). */
   readonly quotaBar: (value: string) => string;
-  /** The used-up limit card: its label and its note. */
+  /** The used-up limit card: its label and its note ("Label. Note"). */
   readonly exhaustedCard: (note: string) => string;
-  /** The mobile network check row: its title and its subtitle. */
+  /** The home's mobile network check row: its title and its subtitle ("Title. Subtitle"). */
   readonly networkCheckRow: string;
+  /** The plan tab's top-up plate: its title and its subtitle ("Title. Subtitle"). */
+  readonly topUpPlate: (title: string, subtitle: string) => string;
+  /** A top-up package: its label and its price ("Label, price"). */
+  readonly topUpPackage: (label: string, price: string) => string;
   /** The home update card: its title and its status. */
   readonly updateCard: (status: string) => string;
-  /** The More tab's account card: who is signed in and the plan. */
+  /** The More tab's account card: who is signed in and the plan ("Account who, plan"). */
   readonly accountCard: (who: string, plan: string) => string;
   /** A tab entry with unread items: its label and the unread count. */
   readonly tabWithUnread: (label: string, count: number) => string;
@@ -68,6 +74,9 @@ const punctuation: Readonly<Record<AppLanguage, Punctuation>> = {
 // A title that already ends a sentence ("Не грузит?") takes no second stop.
 const ENDS_SENTENCE = /[.!?…。？！؟]$/u;
 
+/** Title and text with the one join every language shares; a title that ends a sentence keeps only the space. */
+const fixedTitleThenText = (title: string, text: string): string => (ENDS_SENTENCE.test(title) ? title + " " + text : title + ". " + text);
+
 function labelTextsOf(language: AppLanguage): LabelTexts {
   const p = punctuation[language];
   const titleThenText = (title: string, text: string): string => {
@@ -86,11 +95,13 @@ function labelTextsOf(language: AppLanguage): LabelTexts {
     nameWithStatus: (name, status) => name + " — " + status,
     twoSentences: (first, second) => (/[。？！]$/u.test(first) ? first + second : first + " " + second),
     progressWithAmount: (progress, amount) => progress + " " + amount,
-    quotaBar: (value) => metered.inPlan + p.colon + value,
-    exhaustedCard: (note) => titleThenText(metered.exhaustedLabel, note),
-    networkCheckRow: titleThenText(notices.checkRowTitle, notices.checkRowSubtitle),
+    quotaBar: (value) => metered.inPlan + ": " + value,
+    exhaustedCard: (note) => fixedTitleThenText(metered.exhaustedLabel, note),
+    networkCheckRow: fixedTitleThenText(notices.checkRowTitle, notices.checkRowSubtitle),
+    topUpPlate: fixedTitleThenText,
+    topUpPackage: (label, price) => label + ", " + price,
     updateCard: (status) => titleThenText(updateTexts[language].title, status),
-    accountCard: (who, plan) => accountTexts[language].account + " " + who + p.comma + plan,
+    accountCard: (who, plan) => accountTexts[language].account + " " + who + ", " + plan,
     tabWithUnread: (label, count) => label + p.comma + shellTexts[language].unread(count),
     bannerHeader: (label) => (label === "" ? notificationTexts[language].genericLabel : notificationTexts[language].genericLabel + " · " + label),
   };

@@ -1,5 +1,6 @@
 // Texts of the plan tab, the paywall, the offer after the first session and the referral, in every
-// app language. "{…}" slots are filled in; counts take their word form from the *Forms plurals.
+// app language. Texts with values take them as arguments; a count comes with its word, from the
+// *Forms plurals.
 import type { AppLanguage } from "./app-language";
 import type { PluralForms } from "./shell-texts";
 import { plan as ruPlan } from "./catalogue/ru/plan";
@@ -14,44 +15,43 @@ import { plan as esPlan } from "./catalogue/es/plan";
 export interface PlanTexts {
   // the plan tab
   readonly noPlan: string;
-  /** "{date}". */
-  readonly endedOn: string;
+  readonly endedOn: (date: string) => string;
   readonly freeLabel: string;
-  /** "{open}" countries. */
-  readonly freeSummaryOpen: string;
-  /** "{open}" and "{locked}" countries. */
-  readonly freeSummary: string;
-  /** "{open}", "{locked}" countries and "{plan}". */
-  readonly freeSummaryPlan: string;
+  /** The open countries. */
+  readonly freeSummaryOpen: (open: string) => string;
+  /** The open countries and those locked to a paid plan. */
+  readonly freeSummary: (open: string, locked: string) => string;
+  /** The open and the locked countries and the plan that opens them. */
+  readonly freeSummaryPlan: (open: string, locked: string, plan: string) => string;
   readonly paidRequiredLabel: string;
   readonly trialLabel: string;
-  readonly trialUntil: string;
+  readonly trialUntil: (date: string) => string;
   readonly endsSoonLabel: string;
-  readonly validUntil: string;
-  readonly renewsOn: string;
+  readonly validUntil: (date: string) => string;
+  readonly renewsOn: (date: string) => string;
   readonly renew: string;
   readonly upgrade: string;
   readonly continueAfterTrial: string;
   readonly manage: string;
-  /** "{days}". */
-  readonly daysLeft: string;
+  /** The days left, with their word. */
+  readonly daysLeft: (days: string) => string;
   readonly underADay: string;
   readonly devices: string;
-  /** "{used}" and "{limit}". */
-  readonly usedOfLimit: string;
+  /** Devices used and the limit. */
+  readonly usedOfLimit: (used: number, limit: number) => string;
   readonly whatsIncluded: string;
   // the paywall
   readonly paywallTitle: string;
   readonly yearly: string;
   readonly monthly: string;
   readonly featureCountries: string;
-  /** "{count}" countries. */
-  readonly featureCountriesCount: string;
+  /** The countries, with their word. */
+  readonly featureCountriesCount: (count: string) => string;
   readonly featureDevices: string;
-  /** "{count}" devices. */
-  readonly featureDevicesCount: string;
+  /** The devices, with their word. */
+  readonly featureDevicesCount: (count: string) => string;
   readonly featureSupport: string;
-  readonly paidUntil: string;
+  readonly paidUntil: (date: string) => string;
   readonly paywallNote: string;
   readonly paywallContinue: string;
   readonly consent: string;
@@ -59,41 +59,39 @@ export interface PlanTexts {
   readonly close: string;
   // the offer after the first session
   readonly offerTitle: string;
-  /** "{countries}" and "{devices}". */
-  readonly offerNow: string;
-  /** "{days}" and "{free}" countries. */
-  readonly offerNext: string;
-  /** "{days}" only: no country stays free. */
-  readonly offerNextNoFree: string;
+  /** The open countries and the devices, each with its word. */
+  readonly offerNow: (countries: string, devices: string) => string;
+  /** The days until the trial ends and the countries that stay free, each with its word. */
+  readonly offerNext: (days: string, free: string) => string;
+  /** The days only: no country stays free. */
+  readonly offerNextNoFree: (days: string) => string;
   readonly todayTitle: string;
   readonly todayText: string;
-  /** "{day}". */
-  readonly dayTitle: string;
+  /** The day's number. */
+  readonly dayTitle: (day: number) => string;
   readonly reminderText: string;
-  /** "{country}". */
-  readonly endFreeCountry: string;
+  /** The name of the country that stays free. */
+  readonly endFreeCountry: (country: string) => string;
   readonly endNoFree: string;
-  /** "{count}" countries. */
-  readonly endFreeCount: string;
+  /** The countries that stay free, with their word. */
+  readonly endFreeCount: (count: string) => string;
   readonly decideLater: string;
   // the referral
   readonly referralTitle: string;
   readonly referralSubtitle: string;
-  /** "{days}". */
-  readonly referralSubtitleDays: string;
-  /** "{count}" friends. */
-  readonly invited: string;
-  /** "{percent}". */
-  readonly bonusPercent: string;
+  /** The bonus days, with their word. */
+  readonly referralSubtitleDays: (days: string) => string;
+  /** The friends invited, with their word. */
+  readonly invited: (count: string) => string;
+  readonly bonusPercent: (percent: number) => string;
   readonly copyCode: string;
   readonly codeCopied: string;
   readonly inviteCopied: string;
   readonly copyFailed: string;
   readonly share: string;
-  /** "{code}". */
-  readonly inviteText: string;
-  /** "{code}" and "{link}". */
-  readonly inviteTextLink: string;
+  readonly inviteText: (code: string) => string;
+  /** The code and the share link. */
+  readonly inviteTextLink: (code: string, link: string) => string;
   readonly enterFriendCode: string;
   readonly sheetTitle: string;
   readonly sheetExplain: string;

@@ -1,6 +1,5 @@
 // Texts of the routing screens: "Routes and lists", its own-rules editor, pack rows and transfer
-// code, and "Apps and VPN". "{title}", "{size}", "{date}", "{done}", "{total}" and "{host}" stand
-// for values whose place in the sentence differs by language.
+// code, and "Apps and VPN".
 import type { AppLanguage } from "./app-language";
 import type { PluralForms } from "./shell-texts";
 import { routing as ruRouting } from "./catalogue/ru/routing";
@@ -21,12 +20,13 @@ export interface RoutingTexts {
   readonly modePackDirectSubtitle: string;
   readonly modeServicesSubtitle: string;
   readonly modeBlockedSubtitle: string;
-  /** A mode or a row whose pack is missing: "{title}" is the pack's title. */
-  readonly needsList: string;
+  /** A mode or a row whose pack, by its title, is missing. */
+  readonly needsList: (title: string) => string;
   /** With the reason of the pause. */
   readonly paused: (reason: string) => string;
   readonly tryAgain: string;
-  readonly inactiveBanner: string;
+  /** With the title of the missing pack. */
+  readonly inactiveBanner: (title: string) => string;
   readonly download: string;
   readonly modeHint: string;
   readonly sectionCategories: string;
@@ -54,8 +54,8 @@ export interface RoutingTexts {
   readonly errorDuplicate: string;
   readonly errorLimit: string;
   readonly noteProtected: string;
-  /** "{host}" is the covering rule's host. */
-  readonly noteShadowed: string;
+  /** With the covering rule's host. */
+  readonly noteShadowed: (host: string) => string;
   readonly noteExact: string;
   readonly rulesHintAllTunnel: string;
   readonly rulesHint: string;
@@ -91,7 +91,8 @@ export interface RoutingTexts {
   readonly sectionLists: string;
   readonly checkUpdates: string;
   readonly listsHint: string;
-  readonly packReadyBuiltin: string;
+  /** With the size in mebibytes, the unit in the text. */
+  readonly packReadyBuiltin: (size: string) => string;
   readonly packUpdateAvailable: string;
   readonly packInterrupted: string;
   readonly packNoNetwork: string;
@@ -99,12 +100,16 @@ export interface RoutingTexts {
   readonly packTooBig: string;
   readonly packCorrupt: string;
   readonly packBuildFailed: string;
-  readonly packDownloading: string;
+  /** The step being downloaded and the number of steps. */
+  readonly packDownloading: (done: number, total: number) => string;
   readonly packBuilding: string;
   readonly packNone: string;
-  readonly packSize: string;
-  readonly packMemory: string;
-  readonly sourceBuiltin: string;
+  /** A size in mebibytes, the unit in the text. */
+  readonly packSize: (size: string) => string;
+  /** The core memory a pack takes, in mebibytes. */
+  readonly packMemory: (size: string) => string;
+  /** With the date the built-in list was made, or "". */
+  readonly sourceBuiltin: (date: string) => string;
   readonly sourcePanel: string;
   readonly sourcePublic: string;
   readonly update: string;
@@ -123,10 +128,6 @@ export interface RoutingTexts {
   readonly appsSearchHint: string;
   readonly appsNone: string;
 }
-
-/** The template with its values in place. */
-export const fillRoutingText = (template: string, values: Readonly<Record<string, string | number>>): string =>
-  template.replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
 
 export const routingTexts: Readonly<Record<AppLanguage, RoutingTexts>> = {
   ru: ruRouting,

@@ -18,6 +18,9 @@ export const sameAsEnglish: readonly string[] = [
   "labels.progressWithAmount",
   "labels.titleThenText",
   "labels.twoSentences",
+  // parts joined the same way in every language
+  "labels.topUpPackage",
+  "labels.topUpPlate",
   "shell.planShort",
 ];
 

@@ -1,6 +1,5 @@
 // Texts of app updates: the home card, the forced update screen, the More install, and the
-// update dialog (read through the screen's locale), in every app language. "{…}" slots are filled in.
-import { fillSlots } from "./account-texts";
+// update dialog (read through the screen's locale), in every app language.
 import type { AppLanguage } from "./app-language";
 import type { PluralForms } from "./shell-texts";
 
@@ -13,10 +12,9 @@ export interface UpdateResultTexts {
 
 export interface UpdateTexts extends UpdateResultTexts {
   readonly title: string;
-  /** "{version}". */
-  readonly versionAvailable: string;
-  /** "{percent}". */
-  readonly percent: string;
+  readonly versionAvailable: (version: string) => string;
+  /** The download's progress in whole percent. */
+  readonly percent: (percent: number) => string;
   readonly preparing: string;
   /** Follows the count: "5 days left". */
   readonly daysLeftForms: PluralForms;
@@ -36,15 +34,15 @@ export interface UpdateDialogTexts extends UpdateResultTexts {
   readonly skip: string;
   readonly install: string;
   readonly preparing: string;
-  /** "{percent}". */
-  readonly percent: string;
+  /** The download's progress in whole percent. */
+  readonly percent: (percent: number) => string;
 }
 
 export const updateTexts: Readonly<Record<AppLanguage, UpdateTexts>> = {
   ru: {
     title: "Доступно обновление",
-    versionAvailable: "Версия {version} готова к установке",
-    percent: "Загрузка обновления: {percent}%",
+    versionAvailable: (version) => `Версия ${version} готова к установке`,
+    percent: (percent) => `Загрузка обновления: ${percent}%`,
     preparing: "Готовим обновление…",
     daysLeftForms: { one: "день до обязательного обновления", few: "дня до обязательного обновления", many: "дней до обязательного обновления", other: "дня до обязательного обновления" },
     update: "Обновить",
@@ -60,8 +58,8 @@ export const updateTexts: Readonly<Record<AppLanguage, UpdateTexts>> = {
   },
   en: {
     title: "Update available",
-    versionAvailable: "Version {version} is ready to install",
-    percent: "Downloading update: {percent}%",
+    versionAvailable: (version) => `Version ${version} is ready to install`,
+    percent: (percent) => `Downloading update: ${percent}%`,
     preparing: "Preparing the update…",
     daysLeftForms: { one: "day left to update", other: "days left to update" },
     update: "Update",
@@ -77,8 +75,8 @@ export const updateTexts: Readonly<Record<AppLanguage, UpdateTexts>> = {
   },
   "zh-Hans": {
     title: "有可用更新",
-    versionAvailable: "版本 {version} 可以安装",
-    percent: "正在下载更新：{percent}%",
+    versionAvailable: (version) => `版本 ${version} 可以安装`,
+    percent: (percent) => `正在下载更新：${percent}%`,
     preparing: "正在准备更新…",
     daysLeftForms: { other: "天后必须更新" },
     update: "更新",
@@ -94,8 +92,8 @@ export const updateTexts: Readonly<Record<AppLanguage, UpdateTexts>> = {
   },
   "zh-Hant": {
     title: "有可用的更新",
-    versionAvailable: "版本 {version} 可以安裝",
-    percent: "正在下載更新：{percent}%",
+    versionAvailable: (version) => `版本 ${version} 可以安裝`,
+    percent: (percent) => `正在下載更新：${percent}%`,
     preparing: "正在準備更新…",
     daysLeftForms: { other: "天後必須更新" },
     update: "更新",
@@ -111,8 +109,8 @@ export const updateTexts: Readonly<Record<AppLanguage, UpdateTexts>> = {
   },
   uk: {
     title: "Доступне оновлення",
-    versionAvailable: "Версія {version} готова до встановлення",
-    percent: "Завантаження оновлення: {percent}%",
+    versionAvailable: (version) => `Версія ${version} готова до встановлення`,
+    percent: (percent) => `Завантаження оновлення: ${percent}%`,
     preparing: "Готуємо оновлення…",
     daysLeftForms: { one: "день до обов’язкового оновлення", few: "дні до обов’язкового оновлення", many: "днів до обов’язкового оновлення", other: "дня до обов’язкового оновлення" },
     update: "Оновити",
@@ -128,8 +126,8 @@ export const updateTexts: Readonly<Record<AppLanguage, UpdateTexts>> = {
   },
   tr: {
     title: "Güncelleme var",
-    versionAvailable: "{version} sürümü yüklenmeye hazır",
-    percent: "Güncelleme indiriliyor: %{percent}",
+    versionAvailable: (version) => `${version} sürümü yüklenmeye hazır`,
+    percent: (percent) => `Güncelleme indiriliyor: %${percent}`,
     preparing: "Güncelleme hazırlanıyor…",
     daysLeftForms: { other: "gün içinde güncellenmeli" },
     update: "Güncelle",
@@ -145,8 +143,8 @@ export const updateTexts: Readonly<Record<AppLanguage, UpdateTexts>> = {
   },
   fa: {
     title: "به‌روزرسانی در دسترس است",
-    versionAvailable: "نسخهٔ {version} آمادهٔ نصب است",
-    percent: "در حال دریافت به‌روزرسانی: ٪{percent}",
+    versionAvailable: (version) => `نسخهٔ ${version} آمادهٔ نصب است`,
+    percent: (percent) => `در حال دریافت به‌روزرسانی: ٪${percent}`,
     preparing: "در حال آماده‌سازی به‌روزرسانی…",
     daysLeftForms: { one: "روز تا به‌روزرسانی اجباری", other: "روز تا به‌روزرسانی اجباری" },
     update: "به‌روزرسانی",
@@ -162,8 +160,8 @@ export const updateTexts: Readonly<Record<AppLanguage, UpdateTexts>> = {
   },
   es: {
     title: "Actualización disponible",
-    versionAvailable: "La versión {version} está lista para instalar",
-    percent: "Descargando la actualización: {percent}%",
+    versionAvailable: (version) => `La versión ${version} está lista para instalar`,
+    percent: (percent) => `Descargando la actualización: ${percent}%`,
     preparing: "Preparando la actualización…",
     daysLeftForms: { one: "día para actualizar", other: "días para actualizar" },
     update: "Actualizar",
@@ -199,6 +197,3 @@ export const updateDialogTexts: Readonly<Record<AppLanguage, UpdateDialogTexts>>
   fa: dialogOf(updateTexts.fa, { title: "نسخهٔ جدید برنامه", installedLabel: "نصب‌شده", newLabel: "جدید", later: "بعداً", skip: "رد کردن این نسخه", install: "نصب" }),
   es: dialogOf(updateTexts.es, { title: "Nueva versión de la app", installedLabel: "Instalada", newLabel: "Nueva", later: "Más tarde", skip: "Omitir esta versión", install: "Instalar" }),
 };
-
-/** The text with its "{name}" slots filled. */
-export const fillUpdateText = (text: string, slots: Readonly<Record<string, string | number>>): string => fillSlots(text, slots);

@@ -2,7 +2,7 @@
 // and row.
 import type { PlanStatus } from "./plan-status";
 import { askConfirmation } from "../../app/prompts/prompts";
-import { currentAppLanguage, currentMessages, fillSlots, messagesForLanguage, type AccountTexts, type AppLanguage } from "../../l10n";
+import { currentAppLanguage, currentMessages, messagesForLanguage, type AccountTexts, type AppLanguage } from "../../l10n";
 import type { ScreenContext } from "../../ui/screen-context";
 import { showToast } from "../../ui/toast/show-toast";
 import type { AccountServices } from "./account-services";
@@ -17,7 +17,7 @@ export function accountLine(status: PlanStatus, _now: Date, t: AccountTexts = cu
     case "free":
       return t.planFree;
     default:
-      return status.expiresAt ? fillSlots(t.planUntil, { title: status.title, date: messagesForLanguage(language).monthDay(status.expiresAt) }) : status.title;
+      return status.expiresAt ? t.planUntil(status.title, messagesForLanguage(language).monthDay(status.expiresAt)) : status.title;
   }
 }
 

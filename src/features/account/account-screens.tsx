@@ -4,7 +4,7 @@ import { useNavigator, useRouteScope } from "../../app/navigation/navigator-view
 import { goToTab } from "../../app/navigation/tab-navigation";
 import { askConfirmation } from "../../app/prompts/prompts";
 import { useScreenContext } from "../../app/sheets/screen-context";
-import { currentAppLanguage, currentMessages, usedOfLimitText, type AccountTexts } from "../../l10n";
+import { currentAppLanguage, currentMessages, type AccountTexts } from "../../l10n";
 import { cssColor } from "../../ui/color";
 import { Chevron, color, ProgressRing, Tappable } from "../../ui/elements/element-kit";
 import { PrimaryButton, TextLinkButton } from "../../ui/elements/buttons";
@@ -104,7 +104,7 @@ export function AccountScreen() {
             dataKey="account-devices"
             icon={nxIcons.devices}
             title={texts.devices}
-            subtitle={limit >= 1 ? usedOfLimitText(texts, payload?.devicesUsed ?? 0, limit) : undefined}
+            subtitle={limit >= 1 ? texts.usedOfLimit(payload?.devicesUsed ?? 0, limit) : undefined}
             chevron
             action={() => void nav.push("/devices")}
           />
@@ -287,7 +287,7 @@ export function DevicesScreen() {
         <h1 style={{ ...textStyleCss(headingTextStyle(22, { color: t.textPrimary })), margin: 0, flex: "1 1 0", minWidth: 0 }}>{texts.devices}</h1>
         {list && (
           <span data-key="devices-counter" style={{ ...textStyleCss(bodyTextStyle(13, { color: t.textSecondary, weight: 700 })), flex: "none", paddingInlineEnd: 8 }}>
-            {usedOfLimitText(texts, list.used, list.limit)}
+            {texts.usedOfLimit(list.used, list.limit)}
           </span>
         )}
       </div>

@@ -1,7 +1,7 @@
 // The offer after the first session: what the trial gives now, a timeline of the days left and
 // what stays free at the end, with the way to the paywall and the one that leaves it for later.
 import { useSyncExternalStore, type ReactNode } from "react";
-import { countWithForms, currentAppLanguage, currentMessages, fillSlots, type AppLanguage, type PlanTexts } from "../../l10n";
+import { countWithForms, currentAppLanguage, currentMessages, type AppLanguage, type PlanTexts } from "../../l10n";
 import { PrimaryButton, TextLinkButton } from "../../ui/elements/buttons";
 import { color } from "../../ui/elements/element-kit";
 import { sheetTopInset } from "../../ui/elements/sheet-frame";
@@ -15,17 +15,17 @@ import { storePurchaseService } from "./plan-store";
 
 /** The two sentences: no space after a Chinese full stop. */
 export function offerBodyText(data: AfterTrialOfferData, t: PlanTexts = currentMessages().plan, language: AppLanguage = currentAppLanguage()): string {
-  const now = fillSlots(t.offerNow, { countries: countWithForms(language, data.openCountryCount, t.countryForms), devices: countWithForms(language, data.deviceLimit, t.deviceForms) });
+  const now = t.offerNow(countWithForms(language, data.openCountryCount, t.countryForms), countWithForms(language, data.deviceLimit, t.deviceForms));
   const days = countWithForms(language, data.daysLeft, currentMessages().shell.dayForms);
-  const next = data.freeCountryCount < 1 ? fillSlots(t.offerNextNoFree, { days }) : fillSlots(t.offerNext, { days, free: countWithForms(language, data.freeCountryCount, t.countryForms) });
+  const next = data.freeCountryCount < 1 ? t.offerNextNoFree(days) : t.offerNext(days, countWithForms(language, data.freeCountryCount, t.countryForms));
   return currentMessages().labels.twoSentences(now, next);
 }
 
 /** The end row's text. */
 export function offerEndText(data: AfterTrialOfferData, t: PlanTexts = currentMessages().plan, language: AppLanguage = currentAppLanguage()): string {
-  if (data.freeCountryName) return fillSlots(t.endFreeCountry, { country: data.freeCountryName });
+  if (data.freeCountryName) return t.endFreeCountry(data.freeCountryName);
   if (data.freeCountryCount < 1) return t.endNoFree;
-  return fillSlots(t.endFreeCount, { count: countWithForms(language, data.freeCountryCount, t.countryForms) });
+  return t.endFreeCount(countWithForms(language, data.freeCountryCount, t.countryForms));
 }
 
 /** Height of the sheet's box. */
@@ -79,8 +79,8 @@ export function AfterTrialOfferSheet({ data, onKeep, onLater }: { readonly data:
   const m = screenMetrics({ navigator: null, navigatorKey: null, entryId: null, view: window });
   const height = offerBoxHeight(m.height, m.topInset);
   const rows: ReactNode[] = [<Row key="today" first title={t.todayTitle} text={t.todayText} />];
-  if (data.reminder) rows.push(<Connector key="c1" />, <Row key="remind" first={false} dataKey="nx-offer-remind" title={fillSlots(t.dayTitle, { day: data.daysLeft - 1 })} text={t.reminderText} />);
-  rows.push(<Connector key="c2" />, <Row key="end" first={false} dataKey="nx-offer-end" title={fillSlots(t.dayTitle, { day: data.daysLeft })} text={offerEndText(data)} />);
+  if (data.reminder) rows.push(<Connector key="c1" />, <Row key="remind" first={false} dataKey="nx-offer-remind" title={t.dayTitle(data.daysLeft - 1)} text={t.reminderText} />);
+  rows.push(<Connector key="c2" />, <Row key="end" first={false} dataKey="nx-offer-end" title={t.dayTitle(data.daysLeft)} text={offerEndText(data)} />);
   return (
     <div data-key="nx-offer-sheet" style={{ height, display: "flex", flexDirection: "column", padding: "0 20px", boxSizing: "border-box" }}>
       <div style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>

@@ -1,7 +1,7 @@
 // The plan tab's status card as data: its pill, detail line, period bar, days left and action,
 // built from the plan reading at drawing time; and the free plan's country counts.
 import { appLog } from "../../app/log/app-log";
-import { countWithForms, currentAppLanguage, currentMessages, fillSlots, messagesForLanguage, type AppLanguage, type PlanTexts, type ShellTexts } from "../../l10n";
+import { countWithForms, currentAppLanguage, currentMessages, messagesForLanguage, type AppLanguage, type PlanTexts, type ShellTexts } from "../../l10n";
 import type { SessionPayload, SessionSubscription } from "../../session/session-payload";
 import type { LockedServer } from "../../servers/locked-servers";
 import { isMeteredServer } from "../../app/shell/scaffold-model";
@@ -74,7 +74,7 @@ export function buildPlanCardModel(status: PlanStatus, payload: SessionPayload |
   const t = i.texts ?? currentMessages().plan;
   const shell = i.shell ?? currentMessages().shell;
   const language = i.language ?? currentAppLanguage();
-  const date = (tpl: string) => (status.expiresAt ? fillSlots(tpl, { date: messagesForLanguage(language).monthDay(status.expiresAt) }) : null);
+  const date = (text: (date: string) => string) => (status.expiresAt ? text(messagesForLanguage(language).monthDay(status.expiresAt)) : null);
   const act = (primary: boolean, text: string, run: PlanCardRun) => (isTv ? null : { primary, text, run });
   const subscription = payload?.subscription ?? null;
   let pill: PlanCardModel["pill"] = null;
@@ -92,8 +92,9 @@ export function buildPlanCardModel(status: PlanStatus, payload: SessionPayload |
       pill = { tick: false, text: t.freeLabel, tone: "neutral" };
       const c = countFreePlanCountries(payload, i.lockedServers, t.paidRequiredLabel);
       const countries = (n: number) => countWithForms(language, n, t.countryForms);
-      const tpl = c.lockedOnlyCount < 1 ? t.freeSummaryOpen : c.planLabel ? t.freeSummaryPlan : t.freeSummary;
-      detail = fillSlots(tpl, { open: countries(c.openCount), locked: countries(c.lockedOnlyCount), plan: c.planLabel ?? "" });
+      const open = countries(c.openCount);
+      const locked = countries(c.lockedOnlyCount);
+      detail = c.lockedOnlyCount < 1 ? t.freeSummaryOpen(open) : c.planLabel ? t.freeSummaryPlan(open, locked, c.planLabel) : t.freeSummary(open, locked);
       action = act(true, t.upgrade, "openPaywall");
       break;
     }
@@ -120,7 +121,7 @@ export function buildPlanCardModel(status: PlanStatus, payload: SessionPayload |
     progress = { tone: status.expiringSoon ? "warning" : "success", fraction: planPeriodFraction(status, subscription, i.now) };
     if (status.daysLeft !== null) {
       const underADay = status.expiresAt.getTime() - i.now.getTime() < DAY_MS;
-      remaining = underADay ? t.underADay : fillSlots(t.daysLeft, { days: countWithForms(language, status.daysLeft, shell.dayForms) });
+      remaining = underADay ? t.underADay : t.daysLeft(countWithForms(language, status.daysLeft, shell.dayForms));
     }
   }
   return Object.freeze({ pill, detail, progress, remaining, action });

@@ -1,7 +1,7 @@
 // The plan tab: the status card, the service's board card, the mobile-network slot, the referral
 // card, and the rows to the devices and to what the paid plan includes.
 import { useLayoutEffect, useRef, useState } from "react";
-import { currentMessages, fillSlots } from "../../l10n";
+import { currentMessages } from "../../l10n";
 import type { SessionPayload } from "../../session/session-payload";
 import { PrimaryButton, SecondaryButton } from "../../ui/elements/buttons";
 import { color, Tappable } from "../../ui/elements/element-kit";
@@ -40,7 +40,7 @@ function DevicesRow({ payload, minHeight }: { readonly payload: SessionPayload |
       icon={nxIcons.devices}
       chevron
       minHeight={minHeight}
-      value={limit >= 1 ? fillSlots(t.usedOfLimit, { used: payload?.devicesUsed ?? 0, limit }) : undefined}
+      value={limit >= 1 ? t.usedOfLimit(payload?.devicesUsed ?? 0, limit) : undefined}
       action={() => planServices().push("/devices")}
     />
   );

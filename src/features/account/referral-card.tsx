@@ -1,6 +1,6 @@
 // The plan tab's referral card with its copy and share actions, and the sheet for a friend's code.
 import { useEffect, useRef, useState } from "react";
-import { countWithForms, currentAppLanguage, currentMessages, fillSlots } from "../../l10n";
+import { countWithForms, currentAppLanguage, currentMessages } from "../../l10n";
 import type { SessionReferral } from "../../session/session-payload";
 import { PrimaryButton, SecondaryButton, TextLinkButton } from "../../ui/elements/buttons";
 import { color, Tappable } from "../../ui/elements/element-kit";
@@ -33,7 +33,7 @@ export async function copyReferralText(text: string, isCode: boolean): Promise<v
 
 export function invitationText(referral: Pick<SessionReferral, "code" | "shareLink">): string {
   const t = currentMessages().plan;
-  return referral.shareLink !== "" ? fillSlots(t.inviteTextLink, { code: referral.code, link: referral.shareLink }) : fillSlots(t.inviteText, { code: referral.code });
+  return referral.shareLink !== "" ? t.inviteTextLink(referral.code, referral.shareLink) : t.inviteText(referral.code);
 }
 
 /** The platform share sheet; when it fails, the invitation goes to the clipboard. */
@@ -62,10 +62,10 @@ export function ReferralCard({ referral, sharePrimary, compact }: { readonly ref
   const ctx = useScreenContext();
   const shareRef = useRef<HTMLDivElement | null>(null);
   const bonusDays = referral.bonusDays ?? 0;
-  const subtitle = referral.headline !== "" ? referral.headline : bonusDays >= 1 ? fillSlots(t.referralSubtitleDays, { days: countWithForms(language, bonusDays, currentMessages().shell.dayForms) }) : t.referralSubtitle;
+  const subtitle = referral.headline !== "" ? referral.headline : bonusDays >= 1 ? t.referralSubtitleDays(countWithForms(language, bonusDays, currentMessages().shell.dayForms)) : t.referralSubtitle;
   const stats: string[] = [];
-  if (referral.invitedCount !== null) stats.push(fillSlots(t.invited, { count: countWithForms(language, referral.invitedCount, t.friendForms) }));
-  if (referral.bonusPercent !== null && referral.headline === "" && bonusDays < 1) stats.push(fillSlots(t.bonusPercent, { percent: referral.bonusPercent }));
+  if (referral.invitedCount !== null) stats.push(t.invited(countWithForms(language, referral.invitedCount, t.friendForms)));
+  if (referral.bonusPercent !== null && referral.headline === "" && bonusDays < 1) stats.push(t.bonusPercent(referral.bonusPercent));
   const gap = compact ? 8 : 14;
   const titleStyle = textStyleCss(headingTextStyle(compact ? 16 : 17, { color: tk.textPrimary, height: 1.25 }));
   const subStyle = textStyleCss(bodyTextStyle(14, { color: tk.textSecondary, height: 1.35 }));

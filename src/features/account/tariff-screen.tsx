@@ -1,7 +1,7 @@
 // The paywall: the plan options of the remote configuration, and the way to the chosen option's
 // payment page outside the app. Nothing is bought inside the app.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { countWithForms, currentAppLanguage, currentMessages, fillSlots, messagesForLanguage } from "../../l10n";
+import { countWithForms, currentAppLanguage, currentMessages, messagesForLanguage } from "../../l10n";
 import { useNavigator, useRouteScope } from "../../app/navigation/navigator-view";
 import { useScreenContext } from "../../app/sheets/screen-context";
 import { PrimaryButton } from "../../ui/elements/buttons";
@@ -173,13 +173,13 @@ export function TariffScreen() {
           {t.paywallTitle}
         </h1>
         <div style={{ padding: "0 24px", display: "flex", flexDirection: "column", gap: 14 }}>
-          <FeatureRow text={n < 2 ? t.featureCountries : fillSlots(t.featureCountriesCount, { count: countWithForms(language, n, t.countryForms) })} />
-          <FeatureRow text={limit === null ? t.featureDevices : fillSlots(t.featureDevicesCount, { count: countWithForms(language, limit, t.deviceForms) })} />
+          <FeatureRow text={n < 2 ? t.featureCountries : t.featureCountriesCount(countWithForms(language, n, t.countryForms))} />
+          <FeatureRow text={limit === null ? t.featureDevices : t.featureDevicesCount(countWithForms(language, limit, t.deviceForms))} />
           <FeatureRow text={t.featureSupport} />
         </div>
         {status.kind === "paid" && status.expiresAt && (
           <ScaleDownToFit dataKey="nx-paywall-paid">
-            <StatusPill tone="ok" icon={nxIcons.check} text={fillSlots(t.paidUntil, { date: messagesForLanguage(language).monthDay(status.expiresAt) })} />
+            <StatusPill tone="ok" icon={nxIcons.check} text={t.paidUntil(messagesForLanguage(language).monthDay(status.expiresAt))} />
           </ScaleDownToFit>
         )}
         {options.length > 0 && (

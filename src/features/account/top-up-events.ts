@@ -105,7 +105,7 @@ export function defaultTopUpMessages(): TopUpMessages {
     failed: t.failed,
     openingPage: t.openingPage,
     bankWait: t.bankWait,
-    paid: (gb) => t.paid.replace("{gb}", String(gb)),
+    paid: t.paid,
     verifyPending: t.verifyPending,
   };
 }

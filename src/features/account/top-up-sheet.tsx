@@ -2,7 +2,7 @@
 // footnote. Paying runs the order of the top-up controller.
 import { useState, useSyncExternalStore } from "react";
 import { topUpSheetBuilder, type TopUpPurchases } from "../../app/sheets/top-up-sheet";
-import { currentMessages, fillSlots, type TopUpTexts } from "../../l10n";
+import { currentMessages, type TopUpTexts } from "../../l10n";
 import { PrimaryButton } from "../../ui/elements/buttons";
 import { color, Tappable } from "../../ui/elements/element-kit";
 import { SheetCloseButton } from "../../ui/elements/sheet-frame";
@@ -38,12 +38,12 @@ export function topUpStatusLines(q: Pick<TopUpQuota, "isExhausted" | "tariffLimi
   const limit = q.tariffLimitBytes;
   const usedRaw = q.tariffUsedBytes + q.localUsedBytes;
   const used = limit > 0 && usedRaw > limit ? limit : usedRaw;
-  const usage = fillSlots(q.isExhausted ? t.usageExhausted : t.usage, { used: formatGigabytes(used), limit: formatGigabytes(limit) });
-  const remaining = q.remainingPurchasedBytes >= 1 ? fillSlots(t.purchasedLeft, { gb: formatGigabytes(q.remainingPurchasedBytes) }) : "";
+  const usage = (q.isExhausted ? t.usageExhausted : t.usage)(formatGigabytes(used), formatGigabytes(limit));
+  const remaining = q.remainingPurchasedBytes >= 1 ? t.purchasedLeft(formatGigabytes(q.remainingPurchasedBytes)) : "";
   let datePart = "";
   if (q.periodEnd) {
     const d = date(q.periodEnd);
-    datePart = limit > 0 && usedRaw >= limit ? fillSlots(t.limitReturns, { limit: formatGigabytes(limit), date: d }) : fillSlots(t.renewalDate, { date: d });
+    datePart = limit > 0 && usedRaw >= limit ? t.limitReturns(formatGigabytes(limit), d) : t.renewalDate(d);
   }
   const second = datePart && remaining ? currentMessages().labels.detailPair(withNoBreakSpaces(datePart), withNoBreakSpaces(remaining)) : datePart || remaining;
   return { usage, second };
@@ -101,7 +101,7 @@ export function TopUpScreen({ offer, quota, busy, close, onPackage }: TopUpScree
         <div role="group" aria-label={texts.packagesLabel} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
           {offer.packages.map((p) => {
             const on = p.id === pkg.id;
-            const label = fillSlots(texts.packageLabel, { gb: p.gigabytes });
+            const label = texts.packageLabel(p.gigabytes);
             return (
               <Tappable
                 key={p.id}
@@ -109,7 +109,7 @@ export function TopUpScreen({ offer, quota, busy, close, onPackage }: TopUpScree
                 enabled
                 radius={16}
                 role="button"
-                label={p.priceText ? currentMessages().labels.nameWithDetail(label, p.priceText) : label}
+                label={p.priceText ? currentMessages().labels.topUpPackage(label, p.priceText) : label}
                 action={() => {
                   if (on) return;
                   hapticSelectionClick();
@@ -151,7 +151,7 @@ export function TopUpScreen({ offer, quota, busy, close, onPackage }: TopUpScree
             <span style={textStyleCss(bodyTextStyle(13, { color: t.accent }))}>{texts.noteBrowser}</span>
           </div>
         </div>
-        <PrimaryButton dataKey="topup-pay-card" label={fillSlots(texts.pay, { price: pkg.priceText })} busy={isBusy} action={() => void onPackage(pkg)} />
+        <PrimaryButton dataKey="topup-pay-card" label={texts.pay(pkg.priceText)} busy={isBusy} action={() => void onPackage(pkg)} />
         <div style={{ display: "flex", gap: 6, justifyContent: "center", alignItems: "center" }}>
           <NxIcon icon={nxIcons.lock} size={12} color={t.textMuted} />
           <span style={{ ...textStyleCss(bodyTextStyle(11.5, { color: t.textMuted })), textAlign: "center" }}>{texts.footnote}</span>

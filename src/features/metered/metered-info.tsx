@@ -70,7 +70,7 @@ function InfoCheckRow({ onCheck }: { readonly onCheck: () => void }) {
   const messages = currentMessages();
   const m = messages.home.notices;
   return (
-    <Tappable action={onCheck} enabled radius={16} dataKey="limit-info-check" role="button" label={messages.labels.networkCheckRow}>
+    <Tappable action={onCheck} enabled radius={16} dataKey="limit-info-check" role="button" label={messages.labels.titleThenText(m.checkRowTitle, m.checkRowSubtitle)}>
       <div style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 56, padding: "10px 14px", boxSizing: "border-box", borderRadius: 16, background: cssColor(t.surfaceAlt) }}>
         <NxIcon icon={LIMIT_ICON} size={20} color={t.warning} />
         <div aria-hidden style={{ flex: "1 1 0", minWidth: 0 }}>

@@ -112,7 +112,7 @@ export function TopUpPlate({ offer, onTap }: { readonly offer: MeteredTopUpOffer
   const title = offeredText(offer.title) ?? m.plateTitle;
   const subtitle = offeredText(offer.subtitle) ?? m.plateSubtitle;
   return (
-    <Tappable action={onTap} enabled radius={18} dataKey="nx-topup-plate" role="button" label={messages.labels.titleThenText(title, subtitle)}>
+    <Tappable action={onTap} enabled radius={18} dataKey="nx-topup-plate" role="button" label={messages.labels.topUpPlate(title, subtitle)}>
       <div style={{ minHeight: 64, borderRadius: 18, background: cssColor(t.surface), border: `1px solid ${cssColor(t.accent)}`, padding: "12px 14px", boxSizing: "border-box", display: "flex", alignItems: "center", gap: 12 }}>
         <RoundBadge size={40} fill={t.accentSoft} icon={nxIcons.zap} iconSize={20} ink={t.accent} />
         <div aria-hidden dir="auto" style={{ flex: "1 1 0", minWidth: 0 }}>

@@ -4,7 +4,6 @@ import { useRef } from "react";
 import { modePack } from "../../geo/packs/pack-actions";
 import { MAX_USER_RULES, userRuleStates } from "../../geo/routing/own-rules";
 import { currentMessages } from "../../l10n";
-import { fillRoutingText } from "../../l10n/routing-texts";
 import { GroupedCard, SectionLabel, TextEntryField } from "../../ui/elements";
 import { Tappable } from "../../ui/elements/element-kit";
 import { clearTextField } from "../../ui/hooks/text-field";
@@ -43,7 +42,7 @@ export function OwnRulesSection({ state }: { readonly state: RoutingScreenState 
               standing?.state === "protectedHost"
                 ? { text: m.noteProtected, ink: t.warning }
                 : standing?.state === "shadowed"
-                  ? { text: fillRoutingText(m.noteShadowed, { host: standing.coveredBy ?? "" }), ink: t.warning }
+                  ? { text: m.noteShadowed(standing.coveredBy ?? ""), ink: t.warning }
                   : r.exact
                     ? { text: m.noteExact, ink: t.textSecondary }
                     : null;

@@ -11,7 +11,6 @@ import { categoryDirection, geoCategoryCode, type GeoCatalog, type GeoCategory }
 import type { GeoUserRuleError } from "../../geo/routing/own-rules";
 import type { RoutingSettings } from "../../geo/routing/routing-settings";
 import { countWithForms, currentAppLanguage, currentMessages } from "../../l10n";
-import { fillRoutingText } from "../../l10n/routing-texts";
 import { formatDayMonthYear, formatMebibytes } from "../../ui/format";
 
 /** The pack information a row shows: the summary of a built pack. */
@@ -81,8 +80,8 @@ export function packRowStatusText(status: RoutingPackRowStatus): string {
   switch (status.kind) {
     case "ready": {
       const size = formatMebibytes(status.info.size);
-      if (status.info.source === "builtin") return fillRoutingText(t.packReadyBuiltin, { size });
-      return status.info.builtAt === null ? fillRoutingText(t.packSize, { size }) : g.packDownloaded.replace("{date}", () => formatDayMonthYear(status.info.builtAt!)).replace("{size}", () => size);
+      if (status.info.source === "builtin") return t.packReadyBuiltin(size);
+      return status.info.builtAt === null ? t.packSize(size) : g.packDownloaded(formatDayMonthYear(status.info.builtAt), size);
     }
     case "updateAvailable":
       return t.packUpdateAvailable;
@@ -92,8 +91,8 @@ export function packRowStatusText(status: RoutingPackRowStatus): string {
       return { noNetwork: t.packNoNetwork, sourceDown: t.packSourceDown, tooBig: t.packTooBig, corrupt: t.packCorrupt, suspicious: t.rejectedSuspicious, buildFailed: t.packBuildFailed }[status.error] ?? t.packCorrupt;
     case "downloading": {
       const f = packDownloadFraction(status);
-      const tail = f === null ? fillRoutingText(t.packSize, { size: formatMebibytes(status.bytesDone) }) : `${Math.round(f * 100)}%`;
-      return currentMessages().labels.progressWithAmount(fillRoutingText(t.packDownloading, { done: status.stepsDone, total: status.stepsTotal }), tail);
+      const tail = f === null ? t.packSize(formatMebibytes(status.bytesDone)) : `${Math.round(f * 100)}%`;
+      return currentMessages().labels.progressWithAmount(t.packDownloading(status.stepsDone, status.stepsTotal), tail);
     }
     case "building":
       return t.packBuilding;
@@ -123,7 +122,7 @@ export function packRowActions(status: RoutingPackRowStatus): PackRowAction[] {
 /** The source line of an installed pack. */
 export function packSourceText(info: RoutingPackInfo): string {
   const t = currentMessages().routing;
-  if (info.source === "builtin") return fillRoutingText(t.sourceBuiltin, { date: info.builtAt ? formatDayMonthYear(info.builtAt) : "" });
+  if (info.source === "builtin") return t.sourceBuiltin(info.builtAt ? formatDayMonthYear(info.builtAt) : "");
   return info.source === "panel" ? t.sourcePanel : t.sourcePublic;
 }
 
@@ -172,7 +171,7 @@ export function modeOptions(current: GeoMode, catalog: Pick<GeoCatalog, "categor
   }).map((mode) => {
     const pack = modePack(mode);
     const missing = pack !== null && !installed(pack);
-    return { mode, pack, missing, subtitle: missing ? fillRoutingText(t.needsList, { title: catalogTitleOrId(pack) }) : subtitles[mode] };
+    return { mode, pack, missing, subtitle: missing ? t.needsList(catalogTitleOrId(pack)) : subtitles[mode] };
   });
 }
 

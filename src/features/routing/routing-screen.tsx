@@ -11,7 +11,6 @@ import type { RoutingPackRowStatus } from "../../geo/packs/pack-download";
 import { DIRECT_DNS_ADDRESS, DNS_SIDE_PROVIDERS, directDnsEndpoint, dnsSideOfMode } from "../../geo/routing/direct-dns";
 import { packBudgetEstimate } from "../../geo/routing/geo-budget";
 import { currentMessages } from "../../l10n";
-import { fillRoutingText } from "../../l10n/routing-texts";
 import { ChoiceRow, GroupedCard, IconTileRow, ProgressRing, SectionLabel, ToggleSwitch } from "../../ui/elements";
 import { color } from "../../ui/elements/element-kit";
 import { formatMebibytes } from "../../ui/format";
@@ -112,7 +111,7 @@ function RoutingBody({ services }: { readonly services: RoutingScreenServices })
         modePackId !== null &&
         !state.installed(modePackId) && (
           <div style={{ marginTop: 10 }}>
-            <Banner dataKey="routing-inactive-banner" icon={nxIcons.confirmGeneral} ink={t.warning} text={fillRoutingText(m.inactiveBanner, { title: catalogTitleOrId(modePackId) })}>
+            <Banner dataKey="routing-inactive-banner" icon={nxIcons.confirmGeneral} ink={t.warning} text={m.inactiveBanner(catalogTitleOrId(modePackId))}>
               <TextButton label={m.download} ink={t.accent} action={() => void services.geo.downloadPack(modePackId).catch(() => undefined)} />
             </Banner>
           </div>
@@ -196,7 +195,7 @@ function RoutingBody({ services }: { readonly services: RoutingScreenServices })
         <IconTileRow
           icon={nxIcons.ban}
           title={m.adsTitle}
-          subtitle={adsInstalled ? m.adsSubtitle : fillRoutingText(m.needsList, { title: adsPackTitle() })}
+          subtitle={adsInstalled ? m.adsSubtitle : m.needsList(adsPackTitle())}
           action={adsInstalled ? () => void settings.setAdBlock(!settings.adBlock) : () => state.revealPackRow("ads")}
           trailing={
             adsInstalled ? (
@@ -356,7 +355,7 @@ function PackRow({ pack, status, state, busy, ctx }: { readonly pack: GeoPackId;
       {info && (
         <>
           <div style={textStyleCss(bodyTextStyle(12, { color: t.textSecondary, height: 1.35 }))}>
-            {currentMessages().labels.detailPair(fillRoutingText(m.packSize, { size: formatMebibytes(info.size) }), fillRoutingText(m.packMemory, { size: formatMebibytes(estimate) }))}
+            {currentMessages().labels.detailPair(m.packSize(formatMebibytes(info.size)), m.packMemory(formatMebibytes(estimate)))}
           </div>
           <div data-key={`routing-pack-source-${pack}`} style={textStyleCss(bodyTextStyle(12, { color: t.textSecondary, height: 1.35 }))}>
             {packSourceText(info)}

@@ -44,8 +44,8 @@ export function routingRowSubtitle(routing: { readonly mode: GeoMode; readonly p
   const info = packState(pack);
   let state: string;
   if (info === null) state = m.advancedSettings.packNotDownloaded;
-  else if (info.source === "builtin" || info.builtAt === null) state = m.advancedSettings.packBuiltIn.replace("{size}", () => formatMebibytes(info.size));
-  else state = m.geo.packDownloaded.replace("{date}", () => formatDayMonthYear(info.builtAt!)).replace("{size}", () => formatMebibytes(info.size));
+  else if (info.source === "builtin" || info.builtAt === null) state = m.advancedSettings.packBuiltIn(formatMebibytes(info.size));
+  else state = m.geo.packDownloaded(formatDayMonthYear(info.builtAt), formatMebibytes(info.size));
   return m.labels.detailPair(mode, state);
 }
 

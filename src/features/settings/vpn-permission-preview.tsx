@@ -9,11 +9,14 @@ import { nxIcons } from "../../ui/icons";
 import { useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, textStyleCss } from "../../ui/typography";
 
+const BUTTON_GAP = 10;
+
 function PreviewButton({ label, highlighted }: { readonly label: string; readonly highlighted: boolean }) {
   const t = useThemeTokens();
   return (
     <div
       data-nx-highlighted={highlighted ? "" : undefined}
+      data-nx-part={highlighted ? "confirm" : "cancel"}
       style={{
         flex: "1 1 0",
         minWidth: 0,
@@ -61,11 +64,19 @@ export function VpnPermissionPreview({ confirmLabel, cancelLabel }: { readonly c
         </div>
         <span style={textStyleCss(bodyTextStyle(16, { color: t.textPrimary, weight: 600, height: 1.25 }))}>{m.vpnDialogTitle}</span>
       </div>
-      <div aria-hidden data-nx-part="hint" style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 4 }}>
-        <span style={textStyleCss(bodyTextStyle(12, { color: t.accent, weight: 600, height: 1.2 }))}>{m.vpnDialogHint}</span>
-        <NxIcon icon={nxIcons.arrowDown} size={14} color={t.accent} />
+      {/* The hint stands over the confirm button: the same two halves as the button row, the first left empty. */}
+      <div aria-hidden data-nx-part="hint" style={{ display: "flex", gap: BUTTON_GAP }}>
+        <div style={{ flex: "1 1 0", minWidth: 0 }} />
+        <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+          <span data-nx-part="hint-text" style={{ ...textStyleCss(bodyTextStyle(12, { color: t.accent, weight: 600, height: 1.2 })), textAlign: "center", maxWidth: "100%", overflowWrap: "anywhere" }}>
+            {m.vpnDialogHint}
+          </span>
+          <span data-nx-part="hint-arrow" style={{ display: "flex" }}>
+            <NxIcon icon={nxIcons.arrowDown} size={16} color={t.accent} />
+          </span>
+        </div>
       </div>
-      <div aria-hidden style={{ display: "flex", gap: 10 }}>
+      <div aria-hidden style={{ display: "flex", gap: BUTTON_GAP }}>
         <PreviewButton label={cancelLabel} highlighted={false} />
         <PreviewButton label={confirmLabel} highlighted />
       </div>

@@ -4,7 +4,6 @@ import { useRef, useState, useSyncExternalStore } from "react";
 import type { AppUpdateInfo } from "../../app/state/types";
 import { currentAppLanguage, currentMessages } from "../../l10n";
 import { countWithForms } from "../../l10n/shell-texts";
-import { fillUpdateText } from "../../l10n/update-texts";
 import { cssColor } from "../../ui/color";
 import { ProgressRing } from "../../ui/elements";
 import { Tappable } from "../../ui/elements/element-kit";
@@ -63,9 +62,9 @@ export function ApkUpdateScreen({ info, showUpdateSnack }: ApkUpdateScreenProps)
     }
   };
   const status = !busy
-    ? fillUpdateText(m.versionAvailable, { version: info.version })
+    ? m.versionAvailable(info.version)
     : progress !== null && progress > 0
-      ? fillUpdateText(m.percent, { percent: Math.round(progress * 100) })
+      ? m.percent(Math.round(progress * 100))
       : m.preparing;
   const soft = !busy && verdict.level === "soft";
   return (

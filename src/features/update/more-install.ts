@@ -1,6 +1,5 @@
 // The More tab's "update" row: a forced release check, then the install with progress snacks.
 import { currentMessages } from "../../l10n";
-import { fillUpdateText } from "../../l10n/update-texts";
 import type { UpdateProgress } from "../../update/apk-install";
 import { installResultMessage, NO_PERCENT_SHOWN, nextProgressPercent, updateServices } from "./update-services";
 
@@ -40,7 +39,7 @@ export async function installUpdateFromMore(more: MoreUpdateHost): Promise<void>
         if (percent === null || !more.showSnack) return;
         last = percent;
         hide();
-        hide = more.showSnack(fillUpdateText(m.percent, { percent }), PROGRESS_SNACK_MS);
+        hide = more.showSnack(m.percent(percent), PROGRESS_SNACK_MS);
       });
     } catch (e) {
       s.log(`обновление: установка из «Ещё» упала (${e instanceof Error ? e.name : typeof e})`);

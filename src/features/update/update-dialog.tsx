@@ -4,7 +4,6 @@ import Markdown, { type Components } from "react-markdown";
 import { useNavigator, useRouteScope } from "../../app/navigation/navigator-view";
 import { useScreenContext } from "../../app/sheets/screen-context";
 import { messagesOf } from "../../l10n/app-localizations";
-import { fillUpdateText } from "../../l10n/update-texts";
 import { contextLocale, type ScreenContext } from "../../ui/screen-context";
 import { cssColor } from "../../ui/color";
 import { useContentWidth } from "../../ui/elements/layout-boxes";
@@ -53,7 +52,7 @@ export async function installFromDialog(ctx: ScreenContext | null, info: AppUpda
       if (percent === null) return;
       last = percent;
       hide();
-      hide = snack(fillUpdateText(m.percent, { percent }), PROGRESS_SNACK_MS);
+      hide = snack(m.percent(percent), PROGRESS_SNACK_MS);
     });
     hide();
     const message = installResultMessage(m, result);

@@ -2,7 +2,6 @@
 import { useState, useSyncExternalStore } from "react";
 import type { AppUpdateInfo } from "../../app/state/types";
 import { currentMessages } from "../../l10n";
-import { fillUpdateText } from "../../l10n/update-texts";
 import { cssColor } from "../../ui/color";
 import { ProgressRing } from "../../ui/elements";
 import { TextLinkButton } from "../../ui/elements";
@@ -67,7 +66,7 @@ export function ForcedUpdateScreen({ update }: { readonly update: AppUpdateInfo 
     }
     if (result === "useBrowser") await openReleasePage(update);
   };
-  const label = !busy ? m.install : progress !== null && progress > 0 ? fillUpdateText(m.percent, { percent: Math.round(progress * 100) }) : m.preparing;
+  const label = !busy ? m.install : progress !== null && progress > 0 ? m.percent(Math.round(progress * 100)) : m.preparing;
   return (
     <div data-key="nx-update-gate" role="dialog" aria-modal="true" aria-label={m.title} className="nx-themed" style={{ position: "fixed", inset: 0, zIndex: 1000, background: cssColor(t.background), overflowY: "auto", display: "flex" }}>
       <div dir="auto" style={{ margin: "auto", width: "100%", maxWidth: 420, padding: "32px 24px", boxSizing: "border-box", display: "flex", flexDirection: "column", alignItems: "center", gap: 16, textAlign: "center" }}>
@@ -76,7 +75,7 @@ export function ForcedUpdateScreen({ update }: { readonly update: AppUpdateInfo 
         <div style={textStyleCss(bodyTextStyle(15, { color: t.textSecondary, height: 1.45 }))}>{m.forcedExplanation}</div>
         {update ? (
           <div data-key="nx-update-gate-version" style={textStyleCss(bodyTextStyle(14, { color: t.textPrimary, weight: 600 }))}>
-            {fillUpdateText(m.versionAvailable, { version: update.version })}
+            {m.versionAvailable(update.version)}
           </div>
         ) : null}
         <div style={{ width: "100%" }}>

@@ -3,7 +3,6 @@
 import { CATALOG_TITLES_ASSET, fetchBuiltInAsset, type AssetLoader } from "../../core/storage/built-in-geo-assets";
 import { JsonObject, parseJson } from "../../core/xray/json-value";
 import { currentAppLanguage, currentMessages } from "../../l10n";
-import { withGeoTitle } from "../../l10n/geo-texts";
 import type { GeoMode, GeoPauseReason } from "../geo-records";
 
 /** Id → language tag → title. */
@@ -92,7 +91,7 @@ export async function reloadCatalogTitlesOnLanguageChange(mark: CatalogTitlesMar
   if (!mark.titlesRefreshPending) return;
   mark.titlesRefreshPending = false;
   if (titles.builtIn.size === 0) await titles.loadCatalogTitles();
-  post(withGeoTitle(currentMessages().advancedSettings.listTitlesRefreshed, titles.catalogTitle("ru") ?? "ru"));
+  post(currentMessages().advancedSettings.listTitlesRefreshed(titles.catalogTitle("ru") ?? "ru"));
 }
 export const applyPanelCatalogTitles = (titles: TitleSource): void => current.applyPanelCatalogTitles(titles);
 export const applyProfileCatalogTitles = (titles: TitleSource): void => current.applyProfileCatalogTitles(titles);
@@ -108,11 +107,11 @@ export function geoModeSubtitle(mode: GeoMode): string {
     case "servicesOnly":
       return t.modeServicesOnly;
     case "ruDirect":
-      return withGeoTitle(t.modePackDirect, catalogTitleOrId("ru"));
+      return t.modePackDirect(catalogTitleOrId("ru"));
     case "cnDirect":
-      return withGeoTitle(t.modePackDirect, catalogTitleOrId("cn"));
+      return t.modePackDirect(catalogTitleOrId("cn"));
     case "ruBlockedOnly":
-      return withGeoTitle(t.modePackThroughTunnel, catalogTitleOrId("rublocked"));
+      return t.modePackThroughTunnel(catalogTitleOrId("rublocked"));
   }
 }
 

@@ -1,7 +1,6 @@
 // The routing screen's two pack actions, as functions: the screen hands in the confirmation
 // opener and the message bus, so the geo area reaches nothing of the app shell.
 import { currentMessages } from "../../l10n";
-import { withGeoTitle } from "../../l10n/geo-texts";
 import { formatDayMonthYear, formatMebibytes } from "../../ui/format";
 import type { GeoMode, GeoPackId } from "../geo-records";
 import { catalogTitleOrId } from "./catalog-titles";
@@ -47,8 +46,8 @@ export async function confirmAndDeletePack(
   routing: () => { readonly mode: GeoMode; readonly adBlock: boolean },
 ): Promise<boolean> {
   const t = currentMessages().geo;
-  const title = withGeoTitle(t.packDeleteTitle, catalogTitleOrId(pack));
-  const text = t.packDownloaded.replace("{date}", () => formatDayMonthYear(info.builtAt)).replace("{size}", () => formatMebibytes(info.size));
+  const title = t.packDeleteTitle(catalogTitleOrId(pack));
+  const text = t.packDownloaded(formatDayMonthYear(info.builtAt), formatMebibytes(info.size));
   const confirmed = await confirm(t.packDelete, text, title);
   if (!confirmed || !isShown()) return false;
   await target.deletePack(pack);
