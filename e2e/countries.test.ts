@@ -1,6 +1,8 @@
 // The country list in Chromium over host/, the dev service and the real database rows of the
 // session pass: the Countries tab's sections, search and picks, the free account's paid
-// section and paywall, a country's entries through its details, the remote keys on a TV.
+// section and paywall, a country's entries through its details, an entry a real check found dead
+// ranked behind its country's healthy ones, the remote keys on a TV.
+import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -13,6 +15,10 @@ let rig: DemoHost | null = null;
 
 interface ShellWindow {
   nxShell: { store(): { readonly state: { readonly sweepRunning: boolean }; update(changes: Record<string, unknown>): void } };
+}
+
+interface AppDbWindow {
+  nxShell: { database(): { batch(statements: readonly SqlStatement[]): Promise<unknown> } | null; listLoads: { started: number; ended: number } };
 }
 
 const suite = demoBundleSuite("shell-host-sample");
@@ -31,6 +37,7 @@ async function openHome(role: "paid" | "free", language: Lang, viewport: { width
   return page;
 }
 
+const diagLog = (r: DemoHost) => fsp.readFile(path.join(r.host.dataDir, "app", "support", "norvex-diag.log"), "utf8").catch(() => "");
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const row = (page: Page, countryKey: string) => page.locator(`[data-nx-country-row="${countryKey}"]`);
 const shot = async (page: Page, name: string) => {
@@ -39,6 +46,24 @@ const shot = async (page: Page, name: string) => {
 };
 const headings = (page: Page) => key(page, "nx-country-scroll").locator('[role="heading"]').allTextContents();
 const rowKeys = (page: Page) => key(page, "nx-country-scroll").locator("[data-nx-country-row]").evaluateAll((els) => els.map((e) => e.getAttribute("data-nx-country-row")));
+
+interface SqlStatement {
+  readonly sql: string;
+  readonly params: readonly unknown[];
+}
+
+/** Writes through the app's own database, whose writes the lists follow; answers once every list has read the rows again. */
+async function appBatch(page: Page, statements: readonly SqlStatement[]): Promise<void> {
+  await page.evaluate(async (statements) => {
+    const shell = (window as unknown as AppDbWindow).nxShell;
+    const before = shell.listLoads.started;
+    await shell.database()!.batch(statements);
+    for (let i = 0; !(shell.listLoads.started > before && shell.listLoads.ended === shell.listLoads.started); i++) {
+      if (i > 2_000) throw new Error("the lists did not read the rows again");
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }, statements);
+}
 
 /** Until the sweep that follows the sign-in has measured the countries and ended. */
 async function firstSweepOver(page: Page): Promise<void> {
@@ -195,6 +220,39 @@ describe("a country's entries", () => {
   }, 180_000);
 });
 
+describe("an entry a real check found dead", () => {
+  it("ranks behind its country's healthy entries, so a tap on the country connects a healthy one", async () => {
+    const page = await openHome("paid", "en", { width: 390, height: 844 });
+    await openTab(page);
+    await firstSweepOver(page);
+    // the check of all countries finds the stopped server dead; it then serves again
+    await rig!.control({ cmd: "server", tag: "de-fra-1", op: "stop" });
+    await key(page, "nx-check-all").click();
+    const toast = key(page, "nx-toast").locator("[data-nx-toast-text]");
+    await expect.poll(() => toast.textContent().catch(() => ""), { timeout: 60_000 }).toMatch(/^Checked/);
+    await expect.poll(() => page.evaluate(() => (window as unknown as ShellWindow).nxShell.store().state.sweepRunning), { timeout: 30_000 }).toBe(false);
+    await rig!.control({ cmd: "server", tag: "de-fra-1", op: "start" });
+    // the dead entry is the fastest by its stored delay: only its mark puts it behind
+    await appBatch(page, [
+      { sql: "UPDATE core_config SET delay = ? WHERE name LIKE ? OR name = ?", params: [400, "Frankfurt %", "Berlin"] },
+      { sql: "UPDATE core_config SET delay = ? WHERE name = ?", params: [50, "Frankfurt 1"] },
+    ]);
+    await shot(page, "tab-en-390");
+    const before = (await diagLog(rig!)).length;
+    await row(page, "iso:de").locator('[role="button"]').first().click();
+    await key(page, "nx-screen-home").waitFor();
+    await expect.poll(() => key(page, "nx-place-card-name").textContent()).toMatch(/^(Frankfurt 2|Berlin)$/);
+    const picked = (await key(page, "nx-place-card-name").textContent())!;
+    await key(page, "tour-toggle").click();
+    await expect.poll(() => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action"), { timeout: 30_000 }).toBe("connected");
+    const after = (await diagLog(rig!)).slice(before);
+    expect(after).toMatch(new RegExp(`VPN: старт — [^\n]*«${picked}»`));
+    expect(after).not.toContain("«Frankfurt 1»");
+    expect(await key(page, "nx-place-card-name").textContent()).toBe(picked);
+    await page.close();
+  }, 180_000);
+});
+
 describe("the check of all countries", () => {
   it("the bottom action sweeps every entry with the tunnel down and reports in one toast", async () => {
     const page = await openHome("paid", "en", { width: 400, height: 800 });
@@ -214,27 +272,29 @@ describe("the check of all countries", () => {
 });
 
 describe("states", () => {
-  it("a touch pull reloads the delays written in one batch; a running sweep makes the button read Checking…", async () => {
+  it("delays written in one batch show at once; a touch pull runs a session pass; a running sweep makes the button read Checking…", async () => {
     const page = await openHome("paid", "en", { width: 400, height: 800 });
     await openTab(page);
     // the written delays stay: a later sweep leaves entries it has just measured alone
     await firstSweepOver(page);
     expect(await row(page, "iso:nl").locator("[data-nx-dot]").getAttribute("data-nx-dot")).toBe("works");
-    const platform = rig!.host.platform;
-    const db = await platform.sql.open(path.join(await platform.dirs.documents(), DATABASE_FILE_NAME));
-    await db.batch([
+    await appBatch(page, [
       { sql: "UPDATE core_config SET delay = ? WHERE name = ?", params: [2000, "Frankfurt 1"] },
       { sql: "UPDATE core_config SET delay = ? WHERE name = ?", params: [12000, "Amsterdam 1"] },
       { sql: "UPDATE core_config SET delay = ? WHERE name = ?", params: [12000, "Amsterdam 2"] },
     ]);
+    await expect.poll(() => row(page, "iso:nl").locator("[data-nx-dot]").getAttribute("data-nx-dot"), { timeout: 15_000 }).toBe("notResponding");
+    expect(await row(page, "iso:de").locator("[data-nx-dot]").getAttribute("data-nx-dot")).toBe("works");
+    const sessions = async () => ((await rig!.control({ cmd: "journal" })).entries as { path: string }[]).filter((e) => e.path.endsWith("/session")).length;
+    const before = await sessions();
     const box = (await key(page, "nx-country-scroll").boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     const x = box.x + box.width / 2;
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: box.y + 10 }] });
     for (let dy = 10; dy <= 90; dy += 20) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: box.y + 10 + dy }] });
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await expect.poll(() => row(page, "iso:nl").locator("[data-nx-dot]").getAttribute("data-nx-dot"), { timeout: 15_000 }).toBe("notResponding");
-    expect(await row(page, "iso:de").locator("[data-nx-dot]").getAttribute("data-nx-dot")).toBe("works");
+    await expect.poll(sessions, { timeout: 15_000 }).toBeGreaterThan(before);
+    expect(await row(page, "iso:nl").locator("[data-nx-dot]").getAttribute("data-nx-dot")).toBe("notResponding");
     await shot(page, "tab-en-pulled");
 
     await page.evaluate(() => (window as unknown as ShellWindow).nxShell.store().update({ sweepRunning: true }));

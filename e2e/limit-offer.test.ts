@@ -1,7 +1,8 @@
 // The limit offer after a failed search in Chromium over host/ and the dev service: each of the
 // four answers with its line, a dismissed sheet counting as "not now", the routes "check the
 // network" and "top up" open, the info sheet before "enable" when it was never seen, and no
-// sheet for a second failed search while the decline holds.
+// sheet for a second failed search while the decline holds, until «Не грузит?» on a dead entry
+// forgets the decline and its search offers the limit entries again.
 import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -21,8 +22,9 @@ interface OfferWindow {
   };
 }
 
-async function openHome(): Promise<{ page: Page; r: DemoHost }> {
+async function openHome(before?: (r: DemoHost) => Promise<unknown>): Promise<{ page: Page; r: DemoHost }> {
   const r = await suite.startHost({ test: false });
+  await before?.(r);
   const tokens = await signIn(r.service, "paid");
   const email = r.service.accounts.find((a) => a.role === "paid")!.email;
   await r.host.platform.secure.write("nxAccessToken", tokens.access);
@@ -34,6 +36,8 @@ async function openHome(): Promise<{ page: Page; r: DemoHost }> {
     nxAccountEmail: textPref(email),
     nxResidenceCountry: textPref("DE"),
     nxResidenceOwner: textPref(email),
+    // no first-run hint over the home once a tunnel is up
+    nxOnboardingPassed: boolPref(true),
   };
   for (const [k, v] of Object.entries(prefs)) await r.host.platform.prefs.set(k, v);
   const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -121,4 +125,30 @@ describe("the limit offer sheet", () => {
     await expect.poll(() => diagLog(r), { timeout: 10_000 }).toContain(`лечение: итог ${result}`);
     await page.close();
   }, 120_000);
+
+  it("«Не грузит?» on a dead entry after an earlier «Не сейчас»: the pass forgets that answer, and its search offers the limit entries again", async () => {
+    const { page, r } = await openHome((h) => h.control({ cmd: "metered", limitEntries: true }));
+    await expect.poll(() => key(page, "nx-place-card-name").textContent().catch(() => ""), { timeout: 30_000 }).toBe("Frankfurt 1");
+    await key(page, "tour-toggle").click();
+    await expect.poll(() => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action"), { timeout: 30_000 }).toBe("connected");
+    await expect.poll(() => diagLog(r), { timeout: 30_000 }).toMatch(/туннель: нагрузка после подключения — /);
+    const o = await ask(page);
+    await key(page, "nx-limit-offer-not-now").click();
+    await expect.poll(o.answer).toBe(false);
+    expect(await declined(page)).toBe(true);
+
+    // every regular entry goes dead; only the limit entries still serve
+    for (const tag of ["de-fra-1", "de-fra-2", "de-ber-1", "de-fra-3", "nl-ams-1", "nl-ams-2"]) await r.control({ cmd: "server", tag, op: "stop" });
+    const before = (await diagLog(r)).length;
+    await key(page, "nx-home-fix-row").click();
+    // the pass re-creates the tunnel, then the search tries the entries measured alive before it
+    await key(page, "nx-limit-offer-sheet").waitFor({ timeout: 180_000 });
+    const after = (await diagLog(r)).slice(before);
+    expect(after).toMatch(/«Не грузит\?»: (начал — проверяю связь|лечение уже идёт)/);
+    expect(after).toContain("«Не грузит?»: итог offerLimit");
+    await shot(page, "after-not-now");
+    await key(page, "nx-limit-offer-not-now").click();
+    await expect.poll(() => key(page, "nx-limit-offer-sheet").count()).toBe(0);
+    await page.close();
+  }, 240_000);
 });

@@ -1,6 +1,7 @@
 // Notifications in Chromium over host/ and the dev service: the token registration at start, a
 // push with the app in front (banner, tray record, acknowledgement), a tap on the tray record that
 // opens the inbox, the inbox's cards, marks and permission card, and its failure and empty states;
+// the top-up link and chip, which open the sheet only while the mobile-network mode is on offer;
 // phone and TV sizes, in en and fa.
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -121,7 +122,34 @@ describe("notifications", () => {
     r.host.platform.notifications.post({ id: 41, title: "Top up", body: null, payload: "norvex://topup", details: NOTIFICATION_DETAILS });
     await r.host.control({ cmd: "tapNotification", id: 41 });
     await key(page, "nx-screen-notifications").waitFor({ state: "hidden", timeout: 10_000 });
-    expect(await page.locator('[data-key="nx-top-up-sheet"]').count()).toBe(0);
+    expect(await page.locator('[data-key="topup-sheet"]').count()).toBe(0);
+    await page.close();
+  }, 120_000);
+
+  it.each([
+    ["offered", true, 1],
+    ["not offered", false, 0],
+  ] as const)("with a top-up offer and the mobile-network mode %s: a topup link and the exhausted limit's top-up chip open the sheet only then", async (_name, offered, sheets) => {
+    const { page, r } = await openApp("en", PHONE, async (h) => void (await h.control({ cmd: "metered", showMeteredTab: offered })));
+    await expect.poll(() => diagLogLines(r.host.dataDir).some((l) => l.includes(`лимит: панель даёт режим для мобильной сети: ${offered ? "да" : "нет"}`)), { timeout: 20_000 }).toBe(true);
+    r.host.platform.notifications.post({ id: 41, title: "Top up", body: null, payload: "norvex://topup", details: NOTIFICATION_DETAILS });
+    await r.host.control({ cmd: "tapNotification", id: 41 });
+    await key(page, "nx-screen-plan").waitFor({ timeout: 10_000 });
+    if (offered) await key(page, "topup-sheet").waitFor({ timeout: 10_000 });
+    else await page.waitForTimeout(1_000);
+    expect(await key(page, "topup-sheet").count()).toBe(sheets);
+    if (offered) await key(page, "topup-close").click();
+    await expect.poll(() => key(page, "topup-sheet").count()).toBe(0);
+
+    await openInboxByTap(page, r);
+    await key(page, "notif-card-7").waitFor({ timeout: 10_000 });
+    const chip = key(page, "notif-action-topUp-7");
+    expect(await chip.count()).toBe(sheets);
+    await shot(page, `inbox-top-up-${offered ? "offered" : "not-offered"}`);
+    if (offered) {
+      await chip.click();
+      await key(page, "topup-sheet").waitFor({ timeout: 10_000 });
+    }
     await page.close();
   }, 120_000);
 

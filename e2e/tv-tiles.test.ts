@@ -1,6 +1,7 @@
 // The TV home's tiles in Chromium over host/ ("--tv"), the dev service and the real core: the
 // tiles' size, the remote's arrows moving the focus ring, Enter picking a country that then
-// connects, the check-all tile's ring; and the service notice while the account's devices are all
+// connects, the check-all tile's ring; the tiles' own session refresh every 30 s while this TV
+// holds the account's last place; and the service notice while the account's devices are all
 // in use, retrying every 30 s on the page's clock until the session loads.
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -39,6 +40,7 @@ const focusedKey = (page: Page) => page.evaluate(() => document.activeElement?.c
 const ringedKey = (page: Page) => page.evaluate(() => document.querySelector("[data-nx-glow]")?.parentElement?.getAttribute("data-key") ?? "");
 const action = (page: Page) => key(page, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action");
 const sweepRunning = (page: Page) => page.evaluate(() => (window as unknown as ShellWindow).nxShell.store().state.sweepRunning);
+const sessionPasses = (page: Page) => page.evaluate(() => (window as unknown as { nxShell: { session: { passes(): number } } }).nxShell.session.passes());
 const sessionRequests = async (r: DemoHost) => ((await r.control({ cmd: "journal" })).entries as { path: string }[]).filter((e) => e.path.endsWith("/session")).length;
 
 describe("the TV tiles", () => {
@@ -97,6 +99,45 @@ describe("the TV tiles", () => {
     await shot(page, "grid-focus-fa");
     await page.close();
   }, 120_000);
+});
+
+describe("the tiles at the device limit", () => {
+  it("this TV takes the account's last free place: the tiles show and refresh the session every 30 s on the page clock, with no notice on screen", async () => {
+    const { page, r } = await openTvHome(
+      "en",
+      async (rig) => {
+        const token = (await signIn(rig.service, "paid")).access;
+        // other installations take every place but one
+        let last = "";
+        for (let i = 0; i < 20; i++) {
+          const hwid = `filler-${i}`;
+          if ((await serviceRequest(rig.service, "GET", "/session", { token, headers: { "X-Hwid": hwid } })).status === 409) break;
+          last = hwid;
+        }
+        const email = rig.service.accounts.find((a) => a.role === "paid")!.email;
+        const devices = (await rig.control({ cmd: "account", email })).devices as { number: number; id: string }[];
+        const freed = devices.find((d) => d.id === last)!;
+        expect((await serviceRequest(rig.service, "DELETE", `/me/devices/${freed.number}`, { token, headers: { "X-Hwid": "someone-else" } })).status).toBe(200);
+      },
+      true,
+    );
+    await key(page, "nx-tv-tile-iso:de").waitFor({ timeout: 30_000 });
+    await expect.poll(() => sweepRunning(page), { timeout: 30_000 }).toBe(false);
+    // the status notice, which has a timer of its own, is not on screen
+    expect(await key(page, "nx-service-status").count()).toBe(0);
+    await shot(page, "device-limit-en");
+    for (let round = 0; round < 2; round++) {
+      const before = await sessionRequests(r);
+      const passes = await sessionPasses(page);
+      await page.clock.fastForward(30_000);
+      // the tiles start no second refresh while one runs: the next jump waits for this one's end
+      await expect.poll(() => sessionPasses(page), { timeout: 20_000 }).toBeGreaterThan(passes);
+      expect(await sessionRequests(r)).toBe(before + 1);
+      expect(await key(page, "nx-tv-tile-iso:de").count()).toBe(1);
+    }
+    expect(await key(page, "nx-service-status").count()).toBe(0);
+    await page.close();
+  }, 180_000);
 });
 
 describe("the service notice", () => {

@@ -16,7 +16,9 @@ import { CoreConfigData } from "../../src/core/storage/core-config";
 import type { HomeController } from "../../src/features/home/home-controller";
 import { ProtectedTodayCounter } from "../../src/features/home/protected-today";
 import { isLimitRow } from "../../src/servers/server-row-facts";
-import type { CountryListSource } from "../../src/features/servers/country-list-source";
+import type { NodeListSources } from "../../src/features/servers/node-list-binding";
+import type { AppDatabase } from "../../src/core/storage/database";
+import { HomeNodesListController } from "../../src/servers/entry-list";
 import type { GeoPackId } from "../../src/geo/geo-records";
 import { geoPackStatusText } from "../../src/geo/packs/pack-download";
 import type { AppUpdateInfo } from "../../src/app/state/types";
@@ -58,23 +60,38 @@ AppServices.prototype.installScreenServices = function (this: AppServices, route
   installScaffoldServices(pageSources);
   graph = appServices();
 };
-// The country list's loads, counted as they start and end, so a measurement knows when the list has its data.
+// The lists' row reads, counted as they start and as their grouped rows reach the list, so a
+// measurement knows when the list has its data.
 const listLoads = { started: 0, ended: 0 };
-const listSource = Object.getOwnPropertyDescriptor(AppServices.prototype, "countryListSource")!.get!;
-Object.defineProperty(AppServices.prototype, "countryListSource", {
+const nodeSources = Object.getOwnPropertyDescriptor(AppServices.prototype, "nodeListSources")!.get!;
+Object.defineProperty(AppServices.prototype, "nodeListSources", {
   configurable: true,
-  get(this: AppServices): CountryListSource {
-    const source = listSource.call(this) as CountryListSource;
-    return {
-      load: async (query) => {
-        listLoads.started++;
-        try {
-          return await source.load(query);
-        } finally {
-          listLoads.ended++;
-        }
+  get(this: AppServices): NodeListSources {
+    const sources = nodeSources.call(this) as NodeListSources;
+    const db = this.database;
+    const counted = {
+      get subscriptionDao() {
+        return db.subscriptionDao;
       },
-      subscribe: (listener) => source.subscribe(listener),
+      get coreConfigDao() {
+        return db.coreConfigDao;
+      },
+      watchSelect: <R>(select: { toSQL(): { sql: string }; all(): Promise<R[]> }) =>
+        db.watchSelect({
+          toSQL: () => select.toSQL(),
+          all: () => {
+            listLoads.started++;
+            return select.all();
+          },
+        }),
+    } as unknown as AppDatabase;
+    return {
+      ...sources,
+      makeController: () => {
+        const c = new HomeNodesListController({ database: counted, prefs: this.prefs.store, clock: this.platform.clock });
+        c.subscribe(() => listLoads.ended++);
+        return c;
+      },
     };
   },
 });
@@ -104,6 +121,8 @@ Object.assign(window, {
       apply: (wire: unknown) => session.apply(wire === null ? null : parseSessionPayload(jsonFromPlain(wire))),
       /** A real "/session" pass against the service. */
       refresh: () => appServices().sessionService.refresh(true),
+      /** Passes that applied a payload so far. */
+      passes: () => appServices().sessionService.syncCount.get(),
     },
     hint,
     bus,

@@ -128,11 +128,10 @@ import { HomeController, type HomeHealing } from "../features/home/home-controll
 import type { HomeStartDeps } from "../features/home/home-start";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
 import { connectedAtWithFallback, installConnectionDetailsSources } from "../features/home/connection-details-sources";
-import { countryListActions, installCountryListActions, installCountryListSource, type CountryListSource } from "../features/servers/country-list-source";
+import { countryListActions, countryListFactsOver, installCountryListActions, installNodeListSources } from "../features/servers/country-list-source";
 import { goToTab, openPaywall, openTopUp, type TopUpEntryDeps } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
-import { Store } from "./state/store";
 import { CheckAllHint, CheckAllRun, SniPickAfterPing } from "../servers/check-all";
 import { checkAllTexts } from "../l10n/check-all-texts";
 import { currentAppLanguage } from "../l10n/current";
@@ -2022,10 +2021,12 @@ export class AppServices {
       connectedAt: connectedAtWithFallback(() => readVpnStartTimestamp(this.prefs, this.platform.clock.now())),
       now: () => this.platform.clock.now(),
     });
-    installCountryListSource(this.countryListSource);
+    installNodeListSources(
+      this.nodeListSources,
+      countryListFactsOver({ session: this.sessionService, cleared: this.localDataClearing.clearedCounter, networkMode: () => this.netModeDetector.currentMode, now: () => this.platform.clock.now() }),
+    );
     const closeSheets = () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window });
     installCountryListActions({
-      reloadMarks: async () => this.countryListMarks.set(this.countryListMarks.get() + 1),
       clearThrottledMarks: () => this.throttledTags.clearThrottledMarks(),
       checkAllCountries: () => this.shellHome?.checkAllCountries() ?? Promise.resolve(),
       readRecentCountries: () => readRecentCountries(this.prefs.store),
@@ -2424,55 +2425,6 @@ export class AppServices {
         ),
       prefs: this.prefs.store,
       followProtectedTime: (check) => ProtectedTodayCounter.instance.followCheck(check),
-    };
-  }
-  /** Bumped when the throttled marks or route statuses were read again. */
-  get countryListMarks() {
-    return this.once("countryListMarks", () => new Store(0));
-  }
-  /** The country list's data over the stored session rows and the locked servers. */
-  get countryListSource(): CountryListSource {
-    return {
-      load: async (query) => {
-        const session = this.sessionService.currentSession();
-        const freePlan = session?.subscription.planCode === "free";
-        const rows = (await loadSessionConfigRows(this.prefs, this.database)) ?? [];
-        const lockedServers = this.lockedServers.current;
-        const throttledTags = await this.throttledTags.activeTags();
-        const items = buildCountryList({
-          rows,
-          lockedServers,
-          throttledTags,
-          withAuto: !freePlan,
-          autoChosen: query.autoChosen,
-          meteredByAuto: query.meteredByAuto,
-          selectedId: query.selectedId,
-          networkMode: this.netModeDetector.currentMode,
-        });
-        return { items, freePlan, subscriptionActive: !session || session.subscription.status === "active", rows, lockedServers, throttledTags };
-      },
-      subscribe: (listener) => {
-        // a burst of row writes (a sweep's batches) loads the list once
-        let pending: ReturnType<typeof setTimeout> | null = null;
-        const soon = () => {
-          pending ??= setTimeout(() => {
-            pending = null;
-            listener();
-          }, 0);
-        };
-        const stops = [
-          () => pending !== null && clearTimeout(pending),
-          this.countryListMarks.subscribe(() => listener()),
-          // a ping writes delays, a session pass rows
-          this.database.listenTableUpdates((updates) => {
-            if (updates.some((u) => u.table === "core_config")) soon();
-          }),
-          this.sessionService.syncCount.subscribe(() => listener()),
-          this.localDataClearing.clearedCounter.subscribe(() => listener()),
-          this.lockedServers.list.subscribe(() => listener()),
-        ];
-        return () => stops.forEach((stop) => stop());
-      },
     };
   }
   canOpenTopUp(): boolean {

@@ -41,6 +41,8 @@ export interface SubscriptionGroup {
 
 export interface HomeNodesState {
   readonly items: readonly EntryListItem[];
+  /** The rows were read at least once. */
+  readonly loaded: boolean;
 }
 
 export interface EntryListData {
@@ -166,9 +168,9 @@ export class HomeNodesListController extends StateHolder<HomeNodesState> {
     src: EntryListSource,
     readonly kind: HomeNodeQueryType = HomeNodeQueryType.homeNodes,
   ) {
-    super({ items: [] });
+    super({ items: [], loaded: false });
     this.#stop = watchEntryListItems(src, kind).subscribe(
-      (items) => this.emitIfOpen({ items }),
+      (items) => this.emitIfOpen({ items, loaded: true }),
       () => {
         // a failed read keeps the last list; the next change reads again
       },

@@ -10,7 +10,10 @@ import type { ScreenContext } from "../../ui/screen-context";
 import { showToast } from "../../ui/toast";
 import type { VpnActionState } from "../../vpn/vpn-action-state";
 import { CountryBadge } from "../servers/countries-screen";
+import type { EntryListData } from "../../servers/entry-list";
 import { useCountryListData } from "../servers/country-list-data";
+import { nodeListSources } from "../servers/country-list-source";
+import { NodeListBinding } from "../servers/node-list-binding";
 import { DetailActionRow, DetailValueRow, entriesItemOf } from "../servers/country-entries-sheet";
 import { connectionDetailRows, connectionDetailsText, NO_VALUE, versionText } from "./connection-details";
 import type { HomeController } from "./home-controller";
@@ -32,11 +35,15 @@ function moveToastAnchor(link: ToastAnchorLink, fromBottom: number): void {
 const vpnAction = (): VpnActionState => AppStateStore.instance.state.vpnAction;
 const subscribeStore = (listener: () => void) => AppStateStore.instance.subscribe(() => listener());
 
-export function ConnectionDetailsScreen({ link, countryKey, close, openGroup, controller, sheet }: ConnectionDetailsProps) {
+export function ConnectionDetailsScreen(props: ConnectionDetailsProps) {
+  return <NodeListBinding sources={nodeListSources()} render={(entries, refresh) => <DetailsBody {...props} entries={entries} refresh={refresh} />} />;
+}
+
+function DetailsBody({ link, countryKey, close, openGroup, controller, sheet, entries, refresh }: ConnectionDetailsProps & { readonly entries: EntryListData | null; readonly refresh: () => Promise<void> }) {
   const action = useSyncExternalStore(subscribeStore, vpnAction);
   const exitInfo = useSyncExternalStore(subscribeStore, () => AppStateStore.instance.state.exitInfo);
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
-  const data = useCountryListData(controller);
+  const data = useCountryListData(controller, entries, refresh);
   const [version, setVersion] = useState<string | null>(null);
   const [connectedAt, setConnectedAt] = useState<number | null>(null);
   const [, setTick] = useState(0);

@@ -19,8 +19,10 @@ import { cssColor } from "../../ui/color";
 import { headingTextStyle, bodyTextStyle, textStyleCss } from "../../ui/typography";
 import type { NxKnobSkin } from "../../ui/visual-enums";
 import { CountriesTabHost, CountriesSheet, CountryListView } from "../servers/countries-screen";
-import { useCountryListData } from "../servers/country-list-data";
-import type { CountryListData } from "../servers/country-list-source";
+import type { EntryListData } from "../../servers/entry-list";
+import { useCountryListData, type CountryListData } from "../servers/country-list-data";
+import { nodeListSources } from "../servers/country-list-source";
+import { NodeListBinding } from "../servers/node-list-binding";
 import { ConnectAttemptLine } from "./connect-attempt-line";
 import { ConnectToggle } from "./connect-toggle";
 import type { HomeController } from "./home-controller";
@@ -293,12 +295,11 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
   const main = useRef<HTMLElement | null>(null);
   const width = useContentWidth(main) ?? 0;
   const wide = isWideHome(layout.railForm, width);
-  const data = useCountryListData(controller);
   // the fix sheet's upgrade view counts the same list
   const listData = useRef(new ChangeNotifier<CountryListData | null>(null));
-  useEffect(() => {
+  const publishListData = useCallback((data: CountryListData | null) => {
     listData.current.value = data;
-  }, [data]);
+  }, []);
   const tv = processFacts.isTv;
   const [host] = useState(() => new CountriesTabHost(controller, () => {}, false));
   const openCountries = () => void openCountriesSheet(ctx, controller).catch(() => undefined);
@@ -310,7 +311,7 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
       .catch(() => undefined)
       .finally(() => controller.setToastsMuted(false));
   };
-  return (
+  const page = (data: CountryListData | null) => (
     <main ref={main} className="nx-home" data-key="nx-screen-home" data-nx-wide={wide ? "" : undefined} data-nx-rail={layout.railForm ? "" : undefined} dir={direction}>
       {/* on the rail the shell's backdrop draws the hero behind the whole row */}
       {layout.railForm ? null : (
@@ -346,4 +347,28 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
       </div>
     </main>
   );
+  return (
+    <NodeListBinding
+      sources={nodeListSources()}
+      render={(entries, refresh) => (
+        <HomeListData controller={controller} entries={entries} refresh={refresh} publish={publishListData}>
+          {page}
+        </HomeListData>
+      )}
+    />
+  );
+}
+
+/** The home's country list data, for its slots and for the fix sheet's notifier. */
+function HomeListData(p: {
+  readonly controller: HomeController;
+  readonly entries: EntryListData | null;
+  readonly refresh: () => Promise<void>;
+  readonly publish: (data: CountryListData | null) => void;
+  readonly children: (data: CountryListData | null) => ReactNode;
+}) {
+  const data = useCountryListData(p.controller, p.entries, p.refresh);
+  const publish = p.publish;
+  useEffect(() => publish(data), [publish, data]);
+  return <>{p.children(data)}</>;
 }

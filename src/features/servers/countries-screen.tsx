@@ -34,8 +34,10 @@ import { emptyListMessage, ServiceStatusNotice } from "../settings/service-statu
 import { isLimitRow } from "../../servers/server-row-facts";
 import { enableMeteredFromScreen } from "../metered/mode-switching";
 import { countryListContent, countryRowLabel, countryRowSubtitle, type CountryListPart } from "./country-list-content";
-import { countryListActions } from "./country-list-source";
+import type { EntryListData } from "../../servers/entry-list";
+import { countryListActions, nodeListSources } from "./country-list-source";
 import { useCountryListData } from "./country-list-data";
+import { NodeListBinding } from "./node-list-binding";
 import { showValuePickerSheet } from "../../app/sheets/country-sheets";
 import { useScreenContext } from "../../app/sheets/screen-context";
 import "./country-sheets-install";
@@ -308,11 +310,15 @@ function useListSettings(host: CountryListHost): { readonly recentKeys: readonly
 }
 
 /** The one list through which the user picks where to connect. */
-export function CountryListView({ host, variant, title, onSelected, onCountryDetails, revealSignal }: CountryListViewProps): ReactNode {
+export function CountryListView(props: CountryListViewProps): ReactNode {
+  return <NodeListBinding sources={nodeListSources()} render={(entries, refresh) => <CountryListBody {...props} entries={entries} refresh={refresh} />} />;
+}
+
+function CountryListBody({ host, variant, title, onSelected, onCountryDetails, revealSignal, entries, refresh: reloadMarks }: CountryListViewProps & { readonly entries: EntryListData | null; readonly refresh: () => Promise<void> }): ReactNode {
   const t = useThemeTokens();
   const ctx = useScreenContext();
   const m = currentMessages();
-  const data = useCountryListData(host.controller);
+  const data = useCountryListData(host.controller, entries, reloadMarks);
   const state = useSyncExternalStore(host.stateStream, host.currentState);
   const { recentKeys, balanceByCountry, reload: reloadSettings } = useListSettings(host);
   const [query, setQuery] = useState("");
@@ -363,7 +369,7 @@ export function CountryListView({ host, variant, title, onSelected, onCountryDet
   };
   const refresh = async () => {
     await host.refresh().catch(() => undefined);
-    await actions.reloadMarks();
+    await reloadMarks();
   };
   const firstHeading = (parts ?? []).findIndex((p) => p.kind === "heading");
   const renderPart = (p: CountryListPart, i: number): ReactNode => {

@@ -5,7 +5,6 @@ import type { CoreConfigData } from "../../core/storage/core-config";
 import { currentAppLanguage, currentMessages, textDirectionOf } from "../../l10n";
 import { buildCountryList, type CountryItem } from "../../servers/country-list";
 import { entryTileTexts, sortEntries } from "../../servers/country-entries";
-import type { LockedServer } from "../../servers/locked-servers";
 import { isLimitRow, rowOutboundTag } from "../../servers/server-row-facts";
 import { cssColor } from "../../ui/color";
 import { SheetHeader } from "../../ui/elements";
@@ -17,9 +16,12 @@ import { useThemeTokens } from "../../ui/theme-context";
 import { useViewportSize } from "../../ui/hooks/viewport-size";
 import { bodyTextStyle, textStyleCss } from "../../ui/typography";
 import { delayToScore } from "../../vpn/display-info";
-import { countryListActions } from "./country-list-source";
+import type { EntryListData } from "../../servers/entry-list";
+import type { LockedServer } from "../../servers/locked-servers";
+import { countryListActions, nodeListSources } from "./country-list-source";
 import type { CountryListHost } from "./countries-screen";
-import { useCountryListData } from "./country-list-data";
+import { useCountryListData, type CountryListData } from "./country-list-data";
+import { NodeListBinding } from "./node-list-binding";
 
 const EASE = "cubic-bezier(0.215, 0.61, 0.355, 1)";
 
@@ -191,14 +193,27 @@ export function CountryEntryList({ item, selectedId, throttledTags, onEntry, onL
   );
 }
 
-/** The item of `countryKey` among the data's countries; none when the key names no country any more. */
-export function entriesItemOf(data: { readonly rows: readonly CoreConfigData[]; readonly lockedServers: readonly LockedServer[]; readonly throttledTags: ReadonlySet<string> }, countryKey: string, selectedId: number): CountryItem | null {
-  const items = buildCountryList({ rows: data.rows, lockedServers: data.lockedServers, withAuto: false, throttledTags: data.throttledTags, selectedId, networkMode: "unknown" });
+/** The item of `countryKey` among the data's countries, ranked as the list ranks them; none when the key names no country any more. */
+export function entriesItemOf(data: CountryListData, countryKey: string, selectedId: number): CountryItem | null {
+  const items = buildCountryList({
+    rows: data.rows,
+    lockedServers: data.lockedServers,
+    withAuto: false,
+    throttledTags: data.throttledTags,
+    routeHealth: data.routeHealth,
+    selectedId,
+    networkMode: data.networkMode,
+    at: data.at,
+  });
   return items.find((i) => i.key === countryKey) ?? null;
 }
 
-export function CountryEntriesSheet({ host, countryKey, onClose }: { readonly host: CountryListHost; readonly countryKey: string; readonly onClose: () => void }) {
-  const data = useCountryListData(host.controller);
+export function CountryEntriesSheet(props: { readonly host: CountryListHost; readonly countryKey: string; readonly onClose: () => void }) {
+  return <NodeListBinding sources={nodeListSources()} render={(entries, refresh) => <EntriesSheetBody {...props} entries={entries} refresh={refresh} />} />;
+}
+
+function EntriesSheetBody({ host, countryKey, onClose, entries, refresh }: { readonly host: CountryListHost; readonly countryKey: string; readonly onClose: () => void; readonly entries: EntryListData | null; readonly refresh: () => Promise<void> }) {
+  const data = useCountryListData(host.controller, entries, refresh);
   const state = useSyncExternalStore(host.stateStream, host.currentState);
   const { height } = useViewportSize();
   const actions = countryListActions();
@@ -221,8 +236,8 @@ export function CountryEntriesSheet({ host, countryKey, onClose }: { readonly ho
             }}
             onLocked={() => actions.openPaywall()}
             onClearMarks={async () => {
-              actions.clearThrottledMarks();
-              await actions.reloadMarks();
+              await actions.clearThrottledMarks();
+              await data.refresh();
             }}
           />
         </div>

@@ -1,47 +1,53 @@
-// Kept apart from the screens, so the composition root can hand the source in without loading them.
-import type { CoreConfigData } from "../../core/storage/core-config";
-import type { CountryItem } from "../../servers/country-list";
-import type { LockedServer } from "../../servers/locked-servers";
+// Kept apart from the screens, so the composition root can hand the sources in without loading them.
+import type { NetworkMode } from "../../servers/entry-neighbours";
+import type { SessionPayload } from "../../session/session-payload";
+import type { NodeListSources } from "./node-list-binding";
 
-/** What the list shows: its countries (the automatic entry first, when offered) and what they were built from. */
-export interface CountryListData {
-  readonly items: readonly CountryItem[];
-  readonly freePlan: boolean;
-  /** No payload of the current session counts as active. */
-  readonly subscriptionActive: boolean;
-  readonly rows: readonly CoreConfigData[];
-  readonly lockedServers: readonly LockedServer[];
-  readonly throttledTags: ReadonlySet<string>;
-}
-
-export interface CountryListQuery {
-  readonly selectedId: number;
-  readonly autoChosen: boolean;
-  readonly meteredByAuto: boolean;
-}
-
-/** Where the list's data comes from; a notice from `subscribe` makes it load again. */
-export interface CountryListSource {
-  load(query: CountryListQuery): Promise<CountryListData>;
+/** What a list reads besides its rows when it builds its countries. */
+export interface CountryListFacts {
+  /** The current session generation's payload; none before one loaded. */
+  currentSession(): SessionPayload | null;
+  /** A new payload, or the app's data cleared. */
   subscribe(listener: () => void): () => void;
+  networkMode(): NetworkMode;
+  /** Milliseconds since the epoch, for the route verdicts. */
+  now(): number;
 }
 
-export const NO_COUNTRY_LIST_DATA: CountryListData = Object.freeze({ items: [], freePlan: false, subscriptionActive: true, rows: [], lockedServers: [], throttledTags: new Set<string>() });
-const emptySource: CountryListSource = { load: async () => NO_COUNTRY_LIST_DATA, subscribe: () => () => {} };
-let listSource: CountryListSource = emptySource;
-
-/** The composition root hands in the stored rows' source. */
-export function installCountryListSource(source: CountryListSource | null): void {
-  listSource = source ?? emptySource;
+/** Payload changes and data clearing, as one notice. */
+export function countryListFactsOver(deps: {
+  readonly session: { currentSession(): SessionPayload | null; subscribe(listener: () => void): () => void };
+  readonly cleared: { subscribe(listener: () => void): () => void };
+  readonly networkMode: () => NetworkMode;
+  readonly now: () => number;
+}): CountryListFacts {
+  return {
+    currentSession: () => deps.session.currentSession(),
+    subscribe: (listener) => {
+      const stops = [deps.session.subscribe(listener), deps.cleared.subscribe(() => listener())];
+      return () => stops.forEach((stop) => stop());
+    },
+    networkMode: deps.networkMode,
+    now: deps.now,
+  };
 }
 
-export const countryListSource = (): CountryListSource => listSource;
+let listSources: NodeListSources | null = null;
+const noFacts: CountryListFacts = { currentSession: () => null, subscribe: () => () => {}, networkMode: () => "unknown", now: () => Date.now() };
+let listFacts: CountryListFacts = noFacts;
+
+/** The composition root hands in the lists' sources; without them every list stays empty. */
+export function installNodeListSources(sources: NodeListSources | null, facts: CountryListFacts | null = null): void {
+  listSources = sources;
+  listFacts = facts ?? noFacts;
+}
+
+export const nodeListSources = (): NodeListSources | null => listSources;
+export const countryListFacts = (): CountryListFacts => listFacts;
 
 /** What the list and the entries sheet do beyond the home controller. */
 export interface CountryListActions {
-  /** Reads the marks and route statuses again; the list then reloads. */
-  readonly reloadMarks: () => Promise<void>;
-  readonly clearThrottledMarks: () => void;
+  readonly clearThrottledMarks: () => Promise<void>;
   readonly checkAllCountries: () => Promise<void>;
   readonly readRecentCountries: () => Promise<readonly string[]>;
   readonly readBalanceByCountry: () => Promise<boolean>;
@@ -55,8 +61,7 @@ export interface CountryListActions {
 
 const never = { get: () => false, subscribe: () => () => {} };
 const noActions: CountryListActions = {
-  reloadMarks: async () => {},
-  clearThrottledMarks: () => {},
+  clearThrottledMarks: async () => {},
   checkAllCountries: async () => {},
   readRecentCountries: async () => [],
   readBalanceByCountry: async () => false,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from "react";
+import { act, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppStateStore } from "../../app/state/app-state-store";
 import { AppDatabase } from "../../core/storage/database";
@@ -20,6 +20,17 @@ let locked: LockedServerStore;
 let markReads: number;
 let seen: EntryListData[];
 let refresh: () => Promise<void>;
+let unreadBuilds: number;
+let mounts: number;
+
+function Rows({ data }: { readonly data: EntryListData | null }) {
+  const [mount] = useState(() => ++mounts);
+  return (
+    <span data-key="rows" data-mount={mount}>
+      {data?.rows.map((x) => x.name).join(",") ?? "unread"}
+    </span>
+  );
+}
 
 beforeEach(async () => {
   platform = await createTempPlatform();
@@ -29,6 +40,8 @@ beforeEach(async () => {
   locked = new LockedServerStore({ prefs, clock: new FakeClock(), log: () => undefined });
   markReads = 0;
   seen = [];
+  unreadBuilds = 0;
+  mounts = 0;
   const sources: NodeListSources = {
     makeController: () => new HomeNodesListController({ database: db, prefs, clock: new FakeClock() }),
     lockedServers: locked.list,
@@ -41,9 +54,10 @@ beforeEach(async () => {
     <NodeListBinding
       sources={sources}
       render={(data, r) => {
-        seen.push(data);
         refresh = r;
-        return <span data-key="rows">{data.rows.map((x) => x.name).join(",")}</span>;
+        if (data) seen.push(data);
+        else unreadBuilds++;
+        return <Rows data={data} />;
       }}
     />,
   );
@@ -54,6 +68,12 @@ const latest = () => seen.at(-1)!;
 const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
 
 describe("NodeListBinding", () => {
+  it("builds its child without data until the rows are read, and keeps that child when they arrive", async () => {
+    await expect.poll(() => document.querySelector("[data-key=rows]")?.textContent).toBe("de-1");
+    expect(unreadBuilds).toBeGreaterThan(0);
+    expect([mounts, document.querySelector("[data-key=rows]")?.getAttribute("data-mount")]).toEqual([1, "1"]);
+  });
+
   it("reads the marks once at creation, after a sweep ends and on refresh, never when one starts", async () => {
     await expect.poll(() => document.querySelector("[data-key=rows]")?.textContent).toBe("de-1");
     await settle();

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } fr
 import type { AppState } from "../../app/state/app-state";
 import { Store, type ReadableStore } from "../../app/state/store";
 import type { RouteHealth } from "../../servers/entry-neighbours";
-import { entryListDataOf, type EntryListData, type HomeNodesListController } from "../../servers/entry-list";
+import { entryListDataOf, type EntryListData, type HomeNodesListController, type HomeNodesState } from "../../servers/entry-list";
 import type { LockedServer } from "../../servers/locked-servers";
 
 export interface NodeListSources {
@@ -17,7 +17,8 @@ export interface NodeListSources {
   readonly trace?: (text: string) => void;
 }
 
-export type NodeListRender = (data: EntryListData, refresh: () => Promise<void>) => ReactNode;
+/** `data` is none until the rows were first read, so no list shows itself empty meanwhile. */
+export type NodeListRender = (data: EntryListData | null, refresh: () => Promise<void>) => ReactNode;
 
 interface Marks {
   readonly throttledTags: ReadonlySet<string>;
@@ -35,6 +36,7 @@ interface BindingView {
 export class NodeListBindingState {
   readonly #view = new Store<BindingView>({ controller: null, marks: NO_MARKS });
   #shown = false;
+  #reads = 0;
   #off: (() => void) | null = null;
 
   constructor(private readonly sources: NodeListSources) {}
@@ -66,17 +68,30 @@ export class NodeListBindingState {
   }
 
   readonly reloadMarks = async (): Promise<void> => {
+    const read = ++this.#reads;
     try {
       const throttledTags = await this.sources.throttledTags.activeTags();
       const routeHealth = await this.sources.routeHealth.forCurrentNetwork();
-      if (this.#shown) this.#view.set({ ...this.get(), marks: { throttledTags, routeHealth } });
+      // a read started later brings newer marks
+      if (this.#shown && read === this.#reads) this.#view.set({ ...this.get(), marks: { throttledTags, routeHealth } });
     } catch (e) {
       (this.sources.trace ?? ((t: string) => console.debug(t)))(`список стран: пометки не прочитаны: ${String(e)}`);
     }
   };
 }
 
-export function NodeListBinding({ sources, render }: { readonly sources: NodeListSources; readonly render: NodeListRender }) {
+const noRefresh = async (): Promise<void> => {};
+const noSubscribe = (): (() => void) => () => {};
+const UNREAD: HomeNodesState = { items: [], loaded: false };
+const unread = (): HomeNodesState => UNREAD;
+
+/** Without sources (a screen outside the app) the child is built with no data. */
+export function NodeListBinding({ sources, render }: { readonly sources: NodeListSources | null; readonly render: NodeListRender }) {
+  if (!sources) return <>{render(null, noRefresh)}</>;
+  return <BoundList sources={sources} render={render} />;
+}
+
+function BoundList({ sources, render }: { readonly sources: NodeListSources; readonly render: NodeListRender }) {
   const locked = useSyncExternalStore(sources.lockedServers.subscribe, sources.lockedServers.get);
   const [binding] = useState(() => new NodeListBindingState(sources));
   useEffect(() => {
@@ -84,12 +99,8 @@ export function NodeListBinding({ sources, render }: { readonly sources: NodeLis
     return () => binding.unmount();
   }, [binding]);
   const { controller, marks } = useSyncExternalStore(binding.subscribe, binding.get);
-  if (!controller) return <>{render(entryListDataOf([], locked, marks.throttledTags, marks.routeHealth), binding.reloadMarks)}</>;
-  return <ControllerData controller={controller} locked={locked} marks={marks} refresh={binding.reloadMarks} render={render} />;
-}
-
-function ControllerData(p: { controller: HomeNodesListController; locked: readonly LockedServer[]; marks: Marks; refresh: () => Promise<void>; render: NodeListRender }) {
-  const state = useSyncExternalStore(p.controller.subscribe, p.controller.get);
-  const data = useMemo(() => entryListDataOf(state.items, p.locked, p.marks.throttledTags, p.marks.routeHealth), [state, p.locked, p.marks]);
-  return <>{p.render(data, p.refresh)}</>;
+  // one element whether or not the controller exists yet, so the child keeps its state and nodes
+  const state = useSyncExternalStore(controller?.subscribe ?? noSubscribe, controller?.get ?? unread);
+  const data = useMemo(() => (state.loaded ? entryListDataOf(state.items, locked, marks.throttledTags, marks.routeHealth) : null), [state, locked, marks]);
+  return <>{render(data, binding.reloadMarks)}</>;
 }
