@@ -190,7 +190,7 @@ async function startLocked(options: HostOptions, demo: DemoConfig | null, unlock
   const names = { ...(demo?.hostNames ?? {}), ...(options.test ? options.testHostNames : {}) };
   const nameMap = testNameMap(names);
   let hostApiRef: HostApi | null = null;
-  // Test switch: downloads under this directory fail with ENOSPC once so many more bytes went there.
+  // Test switch: downloads and file writes under this directory fail with ENOSPC once so many more bytes went there.
   let fullDisk: { dir: string; afterBytes: number } | null = null;
   const restartCommand = hostRestartCommand(path.join(import.meta.dirname, "main.ts"), options.dataDir);
   const platform = await createNodePlatform({
@@ -209,8 +209,8 @@ async function startLocked(options: HostOptions, demo: DemoConfig | null, unlock
       localPorts: () => hostApiRef?.localPorts() ?? [],
       // As on a device: while the VPN is up, the app's own requests travel inside it.
       tunnel: () => hostApiRef?.vpn.tunnelEntrance ?? null,
-      ...(options.test ? { fullDisk: () => fullDisk } : {}),
     },
+    ...(options.test ? { fullDisk: () => fullDisk } : {}),
     directNet: { carrier: () => (options.test ? options.testCarrierGate : undefined) ?? demo?.carrierGate ?? null },
     sql: (confine) => startSqlWorker(confine, { log, pidFile: sqlPidFile }),
     log,
