@@ -133,7 +133,10 @@ export async function openLinkDoor(dataDir: string, links: OutsideLinks, log: (l
   }
   chmodSync(path.dirname(file), 0o700);
   rmSync(file, { force: true });
+  const clients = new Set<net.Socket>();
   const server = net.createServer((socket) => {
+    clients.add(socket);
+    socket.on("close", () => clients.delete(socket));
     socket.on("error", () => socket.destroy());
     socket.setTimeout(DOOR_IDLE_MS, () => socket.destroy());
     readLine(socket, (line) => {
@@ -164,6 +167,7 @@ export async function openLinkDoor(dataDir: string, links: OutsideLinks, log: (l
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
+        for (const c of clients) c.destroy();
         rmSync(file, { force: true });
       }),
   };

@@ -565,6 +565,7 @@ async function startLocked(options: HostOptions, demo: DemoConfig | null, unlock
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
   }
 
+  let door: LinkDoor | null = null;
   let closing: Promise<void> | null = null;
   function closeAll(): Promise<void> {
     return (closing ??= (async () => {
@@ -590,7 +591,7 @@ async function startLocked(options: HostOptions, demo: DemoConfig | null, unlock
   }
 
   log(`listening on ${origin}`);
-  const door: LinkDoor | null = await openLinkDoor(options.dataDir, links, (line) => log(line)).catch((e: unknown) => {
+  door = await openLinkDoor(options.dataDir, links, (line) => log(line)).catch((e: unknown) => {
     log(`links from outside are off: ${errorText(e)}`);
     return null;
   });
