@@ -222,7 +222,6 @@ export class HostVpnService {
       },
       ...(options.networkMonitor !== undefined ? { monitor: options.networkMonitor } : {}),
     });
-    if (options.watchNetwork) this.networkWatcher.start();
   }
 
   /** Creates the service; a core left by an earlier host run is killed and noted. */
@@ -234,6 +233,7 @@ export class HostVpnService {
       options.log(`VPN service: killed ${killed} core process(es) left by an earlier host run`);
       await service.writeNote(CORE_STUCK_FILE, `core of the previous session did not stop; ${killed} process(es) killed at ${new Date(options.clock.now()).toISOString()}\n`);
     }
+    if (options.watchNetwork) service.networkWatcher.start();
     return service;
   }
 
