@@ -1,11 +1,13 @@
 // The desktop start-up page in Chromium over host/: start at login writes and removes a real
-// autostart entry in the test's own config folder, a link there is left alone, a TV has none.
-import { mkdtempSync, promises as fsp, rmSync } from "node:fs";
+// autostart entry in the test's own config folder, a link there is left alone, a TV has none;
+// host/ started from that entry's command opens its page unless it is to start in the background.
+import { mkdtempSync, promises as fsp, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
+import { desktopSession, execArgs, execLineOf, runCommand, type DesktopSession } from "./desktop-session";
 import { buildHostPage, type HostPageBuild } from "./host-page-build";
 import { SIGNED_IN_PREFS, SIGNED_IN_TOKENS, startTestHost, textPref as text, type TestHost } from "./host-harness";
 import { TEST_RESULTS_DIR as OUT } from "./test-pages";
@@ -36,8 +38,8 @@ interface ShellWindow {
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const entry = () => path.join(home, "cfg", "autostart", "norvex.desktop");
 
-async function openPage({ language = "en", tv = false, width = 390, height = 844 } = {}): Promise<Page> {
-  home = mkdtempSync(path.join(os.tmpdir(), "nx-home-"));
+async function openPage({ language = "en", tv = false, width = 390, height = 844, session = null as DesktopSession | null } = {}): Promise<Page> {
+  home = session?.home ?? mkdtempSync(path.join(os.tmpdir(), "nx-home-"));
   host = await startTestHost({ distDir: pageBuild.distDir, tv, loginEnv: { HOME: home, XDG_CONFIG_HOME: path.join(home, "cfg") } });
   for (const [k, v] of Object.entries({ ...SIGNED_IN_PREFS, languageCode: text(language) })) await host.platform.prefs.set(k, v);
   for (const [k, v] of Object.entries(SIGNED_IN_TOKENS)) await host.platform.secure.write(k, v);
@@ -63,15 +65,6 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: path.join(OUT, `desktop-startup-${name}.png`) });
 };
 
-/** The Exec value read back as a desktop session does. */
-function execArgs(line: string): string[] {
-  const un = line.replace(/\\(.)/g, (_m, c: string) => (c === "t" ? "\t" : c === "s" ? " " : c === "\\" ? "\\" : `\\${c}`));
-  const out: string[] = [];
-  const re = /"((?:[^"\\]|\\.)*)"|(\S+)/g;
-  for (let m; (m = re.exec(un)); ) out.push((m[1] !== undefined ? m[1].replace(/\\(.)/g, "$1") : m[2]!).replace(/%%/g, "%"));
-  return out;
-}
-
 describe("the desktop start-up page", { timeout: 60_000 }, () => {
   it("switches start at login on with a valid entry, off again, and the status survives a reload", async () => {
     const page = await openPage();
@@ -83,7 +76,7 @@ describe("the desktop start-up page", { timeout: 60_000 }, () => {
     expect(lines.slice(0, 3)).toEqual(["[Desktop Entry]", "Type=Application", "Name=NORVEX"]);
     const args = execArgs(lines[3]!.replace(/^Exec=/, ""));
     expect(args[0]).toBe(process.execPath);
-    expect(args.slice(-3)).toEqual([expect.stringMatching(/host\/main\.ts$/), "--data-dir", host!.dataDir]);
+    expect(args.slice(-4)).toEqual([expect.stringMatching(/host\/main\.ts$/), "--data-dir", host!.dataDir, "--login-start"]);
     await shot(page, "en-enabled");
     await page.reload();
     await key(page, "nx-screen-home").waitFor();
@@ -124,5 +117,44 @@ describe("the desktop start-up page", { timeout: 60_000 }, () => {
     await expect(fsp.stat(path.join(home, "cfg"))).rejects.toThrow();
     await shot(page, "tv-unavailable");
     await page.close();
+  });
+});
+
+describe("a login start from the entry's command", { timeout: 90_000 }, () => {
+  it.each([
+    ["opens the page once", false],
+    ["with start in the background opens nothing and prints no address", true],
+  ])("%s", async (_label, hidden) => {
+    const session = desktopSession();
+    try {
+      const page = await openPage({ session });
+      await key(page, "desktop-launch-at-login-switch").click();
+      await expect.poll(() => state(page)).toBe("enabled");
+      if (hidden) {
+        await key(page, "desktop-start-hidden-switch").click();
+        await expect.poll(() => host!.platform.prefs.get("desktopStartHidden")).toEqual({ type: "bool", value: true });
+      }
+      await page.close();
+      // The host of the page gives the data folder up, as at a log-out.
+      await host!.close();
+      const args = execArgs(execLineOf(await fsp.readFile(entry(), "utf8")));
+      const run = runCommand(args, session);
+      try {
+        const log = () => readFileSync(path.join(host!.dataDir, "host", "host.log"), "utf8");
+        const done = hidden ? "started in the background: the page is not opened" : "page opened in the browser (xdg-open)";
+        await expect.poll(log, { timeout: 30_000 }).toContain(done);
+        const address = /page address (http:\/\/127\.0\.0\.1:\d+\/#token=\S+)/.exec(log())![1]!;
+        expect(session.opened()).toEqual(hidden ? [] : [address]);
+        expect(run.stdout()).not.toContain("127.0.0.1");
+        expect(run.stderr()).toBe("");
+        const res = await fetch(new URL(address).origin);
+        expect(res.status).toBe(200);
+      } finally {
+        expect(await run.stop()).toBe(0);
+      }
+      expect(session.opened()).toHaveLength(hidden ? 0 : 1);
+    } finally {
+      session.dispose();
+    }
   });
 });

@@ -1,16 +1,29 @@
 // The support link of the sign-in screen in Chromium over host/ and the dev service: the
 // configured https page opens outside the app; a messenger or plain-http address opens the
-// site's own support page.
+// site's own support page; a configuration loaded again while the screen is open decides the
+// next tap.
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { boolPref, textPref } from "./host-harness";
+import type { JournalEntry } from "../dev/service/router";
+import { boolPref, textPref, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
 const suite = demoBundleSuite();
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const BUILT_IN = "https://site.nx-test/lk/support.html";
+const launched = async (r: DemoHost) => ((await r.host.control({ cmd: "launches" })) as { launches: { url: string }[] }).launches.map((l) => l.url);
+const configLoads = async (r: DemoHost) => ((await r.control({ cmd: "journal" })).entries as JournalEntry[]).filter((e) => e.path.endsWith("/app-config")).length;
+
+/**
+ * The app has applied a loaded configuration's support block: its device count is stored first,
+ * and a support address it keeps (an https one) after it.
+ */
+async function supportBlockApplied(r: DemoHost, configured: string): Promise<void> {
+  await expect.poll(() => r.host.platform.prefs.get("nxAppConfigMaxDevices"), { timeout: 30_000 }).toEqual({ type: "int", value: 5 });
+  if (configured.startsWith("https://")) await expect.poll(() => r.host.platform.prefs.get("nxAppConfigSupportUrl"), { timeout: 30_000 }).toEqual({ type: "string", value: configured });
+}
 
 describe("the support link", () => {
   it.each([
@@ -27,11 +40,9 @@ describe("the support link", () => {
     await page.goto(r.host.url);
     await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
     // the remote configuration lands after the first frame; the next tap reads it
-    await page.waitForTimeout(2500);
+    await supportBlockApplied(r, configured);
     await key(page, "nx-support-link").click();
-    await expect
-      .poll(async () => ((await r.host.control({ cmd: "launches" })) as { launches: { url: string }[] }).launches.map((l) => l.url), { timeout: 20_000 })
-      .toContain(opened);
+    await expect.poll(() => launched(r), { timeout: 20_000 }).toContain(opened);
     if (configured.startsWith("tg:") || configured.startsWith("https://help")) {
       await page.evaluate(() => document.fonts.ready.then(() => new Promise((res) => setTimeout(res, 400))));
       await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `support-link-${language}.png`) });
@@ -56,7 +67,7 @@ describe("the support link", () => {
       await key(page, "nx-login-signup").click();
       await key(page, "nx-screen-register").waitFor();
     }
-    await page.waitForTimeout(2500);
+    await supportBlockApplied(r, "https://help.nx-test/chat");
     // the sign-in screen stays beneath the registration: the link of the screen on top
     const link = key(page, tv ? "nx-screen-tvLogin" : "nx-screen-register").locator('[data-key="nx-support-link"]');
     // a remote reaches it as a focus target and presses it with Enter
@@ -64,11 +75,41 @@ describe("the support link", () => {
       await link.focus();
       await page.keyboard.press("Enter");
     } else await link.click();
-    await expect
-      .poll(async () => ((await r.host.control({ cmd: "launches" })) as { launches: { url: string }[] }).launches.map((l) => l.url), { timeout: 20_000 })
-      .toContain("https://help.nx-test/chat");
+    await expect.poll(() => launched(r), { timeout: 20_000 }).toContain("https://help.nx-test/chat");
     await page.evaluate(() => document.fonts.ready.then(() => new Promise((res) => setTimeout(res, 400))));
     await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `support-link-${tv ? "tv" : "register"}-${language}.png`) });
+    await page.close();
+  }, 120_000);
+
+  it.each([["fa"], ["en"]] as const)("follows a configuration loaded again while the sign-in screen is open (%s)", async (language) => {
+    const r = await suite.startHost();
+    await r.control({ cmd: "appConfig", block: "support_url", value: "https://help.nx-test/chat" });
+    for (const [k, v] of Object.entries({ languageChosen: boolPref(true), privacyAccepted04: boolPref(true), languageCode: textPref(language) })) await r.host.platform.prefs.set(k, v);
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on("pageerror", (e) => console.error("page error:", e.message));
+    await page.goto(r.host.url);
+    await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
+    await supportBlockApplied(r, "https://help.nx-test/chat");
+    await key(page, "nx-support-link").click();
+    await expect.poll(() => launched(r), { timeout: 20_000 }).toEqual(["https://help.nx-test/chat"]);
+    await page.evaluate(() => document.fonts.ready.then(() => new Promise((res) => setTimeout(res, 400))));
+    await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `support-link-before-${language}.png`) });
+
+    // The service now names a messenger; a sign-in that fails on the network makes the app load
+    // its configuration again (the retry then meets the wrong password and stays on the screen).
+    await r.control({ cmd: "appConfig", block: "support_url", value: "https://t.me/norvex_support" });
+    await r.control({ cmd: "answer", route: "login", answers: [{ drop: true }] });
+    const loads = await configLoads(r);
+    await key(page, "nx-login-email").locator("input").fill("ann@example.com");
+    await key(page, "nx-login-password").locator("input").fill("not the password");
+    await key(page, "nx-login-submit").click();
+    await expect.poll(() => configLoads(r), { timeout: 30_000 }).toBeGreaterThan(loads);
+    await supportBlockApplied(r, "https://t.me/norvex_support");
+    expect(await key(page, "nx-screen-login").isVisible()).toBe(true);
+    await key(page, "nx-support-link").click();
+    await expect.poll(() => launched(r), { timeout: 20_000 }).toEqual(["https://help.nx-test/chat", BUILT_IN]);
+    await page.evaluate(() => document.fonts.ready.then(() => new Promise((res) => setTimeout(res, 400))));
+    await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `support-link-after-${language}.png`) });
     await page.close();
   }, 120_000);
 });

@@ -65,7 +65,8 @@ async function startPhone(r: DemoHost, language: Language, signedIn: boolean, op
   return { phone, page };
 }
 
-const sendLink = async (phone: TestHost, link: string) => expect(await phone.control({ cmd: "openAppLink", link })).toEqual({ ok: true, delivered: true });
+// Taken: straight to the page, or kept for it (the screens below show it arrived).
+const sendLink = async (phone: TestHost, link: string) => expect(await phone.control({ cmd: "openAppLink", link })).toMatchObject({ ok: true });
 const tvLookups = async (r: DemoHost) => ((await r.control({ cmd: "journal" })).entries as JournalEntry[]).filter((e) => /^\/api\/v1\/auth\/tv\/(?!start|poll)/.test(e.path));
 
 describe.each([["ru"], ["en"], ["fa"]] as const)("the road in %s", (language) => {

@@ -64,6 +64,12 @@ function alive(holder: Holder): boolean {
   return holder.started === null || stat.started === holder.started;
 }
 
+/** The pid of the live host that holds the data directory's lock; null when none does. */
+export function liveLockHolder(dataDir: string): number | null {
+  const holder = holderOf(path.join(dataDir, "host", "host.lock"));
+  return holder !== null && alive(holder) ? holder.pid : null;
+}
+
 /** Takes the data directory's lock or throws `DataDirLockedError` naming the running holder. */
 export function lockDataDir(dataDir: string): DataDirLock {
   const dir = path.join(dataDir, "host");

@@ -36,6 +36,11 @@ interface OpenDatabase {
   readonly connection: HostSqlConnection;
 }
 
+/** Calls that change what the host sends the page of a socket. */
+export interface PageHooks {
+  listenForLinks(resources: SocketResources): void;
+}
+
 export class PlatformDispatcher {
   readonly faults: CallFault[] = [];
   private readonly running = new Set<Promise<unknown>>();
@@ -47,6 +52,7 @@ export class PlatformDispatcher {
     private readonly log: Pick<HostLog, "refused"> & ((line: string) => void),
     /** The HTTP clients, owned per page socket. */
     private readonly http: HostHttpCalls | null = null,
+    private readonly page: PageHooks | null = null,
   ) {}
 
   /** Answers the reply body for one platform call frame of the socket holding `resources`. */
@@ -253,6 +259,9 @@ export class PlatformDispatcher {
         return p.net.isPortFree(a[0] as number);
       case "net.tcpConnect":
         return p.net.tcpConnect(a[0] as string, a[1] as number, a[2] as number);
+      case "links.listen":
+        this.page?.listenForLinks(resources);
+        return null;
       case "shortcuts.listen":
         // The page hears chosen shortcuts as host events; nothing to keep here.
         return null;

@@ -2,6 +2,7 @@
 // given names to loopback: the host tests of pack downloads share it.
 import { KeyValueStore } from "../src/core/storage/key-value-store";
 import { GeoManager, type GeoManagerDeps } from "../src/geo/packs/geo-manager";
+import type { FullDisk } from "../src/platform/node/files";
 import { createTempPlatform, type NodePlatform } from "../src/platform/node/platform";
 
 export interface GeoRig {
@@ -12,8 +13,8 @@ export interface GeoRig {
   readonly platform: NodePlatform & { dispose(): Promise<void> };
 }
 
-export async function startGeoRig(names: ReadonlyMap<string, string>, caPem: string, options: { bodyGapMs: number; deps?: (p: NodePlatform) => Partial<GeoManagerDeps> }): Promise<GeoRig> {
-  const platform = await createTempPlatform({ http: { names: new Map(names), extraRoots: [caPem] } });
+export async function startGeoRig(names: ReadonlyMap<string, string>, caPem: string, options: { bodyGapMs: number; deps?: (p: NodePlatform) => Partial<GeoManagerDeps>; fullDisk?: () => FullDisk | null }): Promise<GeoRig> {
+  const platform = await createTempPlatform({ http: { names: new Map(names), extraRoots: [caPem] }, ...(options.fullDisk ? { fullDisk: options.fullDisk } : {}) });
   const tun = await platform.dirs.tunFiles();
   const cache = await platform.dirs.cache();
   const lines: string[] = [];

@@ -9,6 +9,7 @@ import { GeoCidr, GeoDomainEntry, GeoPanelManifest } from "../src/geo/geo-record
 import { geoPackStatusText, routingPackRowStatus } from "../src/geo/packs/pack-download";
 import { writeGeoIpList, writeGeoSiteList } from "../src/geo/rules/geo-rule-file";
 import { geoSourceHosts } from "../src/platform/deployment";
+import type { FullDisk } from "../src/platform/node/files";
 import type { NodePlatform } from "../src/platform/node/platform";
 import { startGeoRig } from "./geo-manager-rig";
 import { makeCa, makeLeaf } from "./core/test-servers";
@@ -18,6 +19,8 @@ let dir: string;
 let server: TestHttpsServer;
 let caPem: string;
 let slow = false;
+/** The panel's site file of the next download; a test replaces it. */
+let site: Uint8Array;
 const SITE = writeGeoSiteList(new Map([["TLD-RU", [new GeoDomainEntry("domain", "ru")]], ["MAX", [new GeoDomainEntry("domain", "max.ru")]]]));
 const IP = writeGeoIpList(new Map([["RU", [GeoCidr.create([5, 8, 0, 0], 13), GeoCidr.create([77, 88, 0, 0], 18)]]]));
 const VENDOR_SITE = writeGeoSiteList(new Map([["CATEGORY-RU", [new GeoDomainEntry("domain", "example.ru")]], ["WHITELIST", [new GeoDomainEntry("full", "a.example.ru")]]]));
@@ -31,7 +34,7 @@ beforeAll(async () => {
   caPem = readFileSync(ca.ca, "utf8");
   const leaf = await makeLeaf(ca, "panel", "panel.nx-test");
   server = await startHttpsServer(leaf, (req, res) => {
-    const body = { "/geo/ru/site.dat": SITE, "/geo/ru/ip.dat": IP, "/geo/vendor/geosite.dat": VENDOR_SITE, "/geo/vendor/geoip.dat": VENDOR_IP }[req.url ?? ""] ?? null;
+    const body = { "/geo/ru/site.dat": site, "/geo/ru/ip.dat": IP, "/geo/vendor/geosite.dat": VENDOR_SITE, "/geo/vendor/geoip.dat": VENDOR_IP }[req.url ?? ""] ?? null;
     if (!body) return void res.writeHead(404, { "Content-Length": 0 }).end();
     res.writeHead(200, { "Content-Length": body.length });
     if (!slow) return void res.end(Buffer.from(body));
@@ -40,6 +43,7 @@ beforeAll(async () => {
     const t = setTimeout(() => res.end(Buffer.from(body.subarray(1))), 3000);
     res.on("close", () => clearTimeout(t));
   });
+  site = SITE;
   // Public hosts lead to loopback port 443, where nothing listens: they are refused, never reached.
   Object.assign(geoSourceHosts, { cdnHost: "cdn.nx-test", rawHost: "raw.nx-test", releaseHost: "release.nx-test" });
 }, 60_000);
@@ -51,14 +55,17 @@ afterAll(async () => {
 });
 
 const platforms: (NodePlatform & { dispose(): Promise<void> })[] = [];
+let disk: FullDisk | null = null;
 afterEach(async () => {
   slow = false;
+  site = SITE;
+  disk = null;
   for (const p of platforms.splice(0)) await p.dispose();
 });
 
 async function rig() {
   const names = new Map(["panel.nx-test", "cdn.nx-test", "raw.nx-test", "release.nx-test"].map((n) => [n, "127.0.0.1"]));
-  const r = await startGeoRig(names, caPem, { bodyGapMs: 5000 });
+  const r = await startGeoRig(names, caPem, { bodyGapMs: 5000, fullDisk: () => disk });
   platforms.push(r.platform);
   return r;
 }
@@ -160,6 +167,27 @@ describe("the pack download job", () => {
     expect(m.packStates.get("ru")!.files).toEqual(files);
     expect(geoPackStatusText(m.packStatus("ru"))).toBe("GeoPackStatus.error(noNetwork)");
     expect(datFiles(tun)).toEqual(before);
+  });
+
+  it("keeps the pack in use when the disk fills up while the new file is stored, and shows the failure", async () => {
+    const { m, lines, tun, cache } = await rig();
+    m.panelManifest = manifest(server.port);
+    await m.downloadPack("ru");
+    const before = datFiles(tun);
+    const files = m.packStates.get("ru")!.files;
+    // A new site file, large enough that the in-flight mark and its download fit in the room left and its store does not.
+    site = writeGeoSiteList(new Map([["TLD-RU", [new GeoDomainEntry("domain", "ru")]], ["MAX", [new GeoDomainEntry("domain", "max.ru"), ...Array.from({ length: 4000 }, (_, i) => new GeoDomainEntry("domain", `host${i}.max.ru`))]]]));
+    m.panelManifest = manifest(server.port, { siteSha: sha(site) });
+    disk = { dir: `${cache}/geo`, afterBytes: site.length + 1000 };
+    await m.downloadPack("ru");
+    expect(disk.afterBytes).toBe(0);
+    expect(lines.at(-1)).toBe("гео: набор ru — не скачан (сборка не удалась); прежний набор остаётся");
+    const status = m.packStatus("ru");
+    expect(geoPackStatusText(status)).toBe("GeoPackStatus.error(buildFailed)");
+    expect(routingPackRowStatus(status)).toMatchObject({ kind: "error", error: "buildFailed", info: { version: "2026.12.01" } });
+    expect(m.packStates.get("ru")!.files).toEqual(files);
+    expect(datFiles(tun)).toEqual(before);
+    expect(tempLeft(cache)).toEqual([]);
   });
 
   it("runs one build for two calls at once", async () => {

@@ -185,6 +185,7 @@ describe("every host operation over the socket", () => {
     [{ cmd: "vpn", op: "denyPermission", marker: 7 }, '"marker" must be a text'],
     [{ cmd: "vpn", op: "setNetwork", kind: "ethernet", satisfied: true }, '"kind" must be one of'],
     [{ cmd: "vpn", op: "setNetwork", kind: "wifi" }, '"satisfied" must be true or false'],
+    [{ cmd: "vpn", op: "watchNetwork", on: "yes" }, '"on" must be true or false'],
     [{ cmd: "vpn", op: "refresh", result: 3 }, '"result" must be one of'],
   ])("control %j is refused with a clear error", async (cmd, text) => {
     const answer = (await host.control(cmd)) as { error?: string };

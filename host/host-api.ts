@@ -80,6 +80,8 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
       certFile,
       ...(options.hostNames ? { hostNames: options.hostNames } : {}),
       test: options.test ?? false,
+      // A test host's network stays what its switches play, unless a test watches the machine's.
+      watchNetwork: !options.test,
     });
   } catch (e) {
     await supervisor.stopAll();
@@ -182,11 +184,16 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
         switches.setForeignVpn(flag("active"));
         break;
       case "setNetwork": {
+        // {kind: null} gives the machine's own network back.
         const kind = cmd.kind;
-        if (!isEnumMember("BridgeNetworkKind", kind)) throw new Error(`vpn setNetwork: "kind" must be one of ${Object.values(BridgeNetworkKind).join(", ")}`);
-        switches.setNetwork(kind, flag("satisfied"));
+        if (kind === null) switches.setNetwork(null);
+        else if (!isEnumMember("BridgeNetworkKind", kind)) throw new Error(`vpn setNetwork: "kind" must be one of ${Object.values(BridgeNetworkKind).join(", ")} or null`);
+        else switches.setNetwork({ kind, satisfied: flag("satisfied") });
         break;
       }
+      case "watchNetwork":
+        switches.watchNetwork(flag("on"));
+        break;
       case "killCore":
         switches.killCore();
         break;

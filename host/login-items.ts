@@ -1,11 +1,15 @@
 // Start at login on a Linux desktop: one autostart entry in the user's own config folder.
 // host/ resolves the one path itself; the page never names a path or a command line.
 import { constants, promises as fsp } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
+import { pathToFileURL } from "node:url";
 import type { LoginItems, LoginItemStatus } from "../src/platform/types";
 
 export const AUTOSTART_FILE = "norvex.desktop";
+/** The mark the autostart entry's command carries: host/ tells a login start from a start by hand. */
+export const LOGIN_START_FLAG = "--login-start";
 /** An entry larger than this is not ours to read. */
 export const MAX_ENTRY_BYTES = 64 * 1024;
 
@@ -73,17 +77,24 @@ const UNAVAILABLE: LoginItemStatus = { state: "unavailable" };
 
 type EntryRead = { kind: "absent" } | { kind: "ours"; hidden: boolean } | { kind: "foreign"; message: string };
 
-async function readEntry(file: string): Promise<EntryRead> {
+export type OwnTextRead = { kind: "absent" } | { kind: "text"; text: string } | { kind: "foreign"; message: string };
+
+/**
+ * A small text file of the user's desktop, read without following a link at its path; `label`
+ * names it in the messages ("the autostart entry"). Anything but a plain UTF-8 file within
+ * `MAX_ENTRY_BYTES` is foreign: not ours to read or replace.
+ */
+export async function readOwnText(file: string, label: string): Promise<OwnTextRead> {
   let st;
   try {
     st = await fsp.lstat(file);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === "ENOENT" || (e as NodeJS.ErrnoException).code === "ENOTDIR") return { kind: "absent" };
-    return { kind: "foreign", message: "the autostart entry cannot be read" };
+    return { kind: "foreign", message: `${label} cannot be read` };
   }
-  if (st.isSymbolicLink()) return { kind: "foreign", message: "the autostart entry is a link" };
-  if (!st.isFile()) return { kind: "foreign", message: "the autostart entry is not a file" };
-  if (st.size > MAX_ENTRY_BYTES) return { kind: "foreign", message: "the autostart entry is too large" };
+  if (st.isSymbolicLink()) return { kind: "foreign", message: `${label} is a link` };
+  if (!st.isFile()) return { kind: "foreign", message: `${label} is not a file` };
+  if (st.size > MAX_ENTRY_BYTES) return { kind: "foreign", message: `${label} is too large` };
   let bytes: Buffer;
   try {
     // O_NOFOLLOW: a link swapped in after the check is not followed.
@@ -94,17 +105,22 @@ async function readEntry(file: string): Promise<EntryRead> {
       await fh.close();
     }
   } catch {
-    return { kind: "foreign", message: "the autostart entry cannot be read" };
+    return { kind: "foreign", message: `${label} cannot be read` };
   }
-  if (bytes.length > MAX_ENTRY_BYTES) return { kind: "foreign", message: "the autostart entry is too large" };
+  if (bytes.length > MAX_ENTRY_BYTES) return { kind: "foreign", message: `${label} is too large` };
   let text: string;
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
-    return { kind: "foreign", message: "the autostart entry is not text" };
+    return { kind: "foreign", message: `${label} is not text` };
   }
-  if (text.includes("\0")) return { kind: "foreign", message: "the autostart entry is not text" };
-  return { kind: "ours", hidden: entryIsHidden(text) };
+  if (text.includes("\0")) return { kind: "foreign", message: `${label} is not text` };
+  return { kind: "text", text };
+}
+
+async function readEntry(file: string): Promise<EntryRead> {
+  const read = await readOwnText(file, "the autostart entry");
+  return read.kind === "text" ? { kind: "ours", hidden: entryIsHidden(read.text) } : read;
 }
 
 function statusOf(read: EntryRead): LoginItemStatus {
@@ -114,20 +130,21 @@ function statusOf(read: EntryRead): LoginItemStatus {
 }
 
 /** The folder may be made, but never through a link or over something that is not a folder. */
-async function ensureDir(dir: string): Promise<string | null> {
+export async function ensureDir(dir: string, label = "the autostart folder"): Promise<string | null> {
   try {
     const st = await fsp.lstat(dir);
-    return st.isDirectory() ? null : "the autostart folder is not a folder";
+    return st.isDirectory() ? null : `${label} is not a folder`;
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "ENOENT") return "the autostart folder cannot be read";
+    if ((e as NodeJS.ErrnoException).code !== "ENOENT") return `${label} cannot be read`;
   }
   await fsp.mkdir(path.dirname(dir), { recursive: true, mode: 0o700 });
   await fsp.mkdir(dir, { mode: 0o700 });
   return null;
 }
 
-async function writeEntry(file: string, text: string): Promise<void> {
-  const temp = path.join(path.dirname(file), `.${AUTOSTART_FILE}.${randomBytes(6).toString("hex")}.tmp`);
+/** Writes a whole file beside its place and renames it there: a reader never sees half of it. */
+export async function writeEntry(file: string, text: string): Promise<void> {
+  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
   const fh = await fsp.open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o644);
   try {
     await fh.writeFile(text, "utf8");
@@ -191,7 +208,11 @@ export function hostLoginItems(options: HostLoginItemsOptions): LoginItems {
   };
 }
 
-/** The command line that starts this host/ again on the same data folder (no test flag, no port). */
+/**
+ * The command line that starts this host/ again on the same data folder (no test flag, no port):
+ * Node with the TypeScript loader, whatever ran this process (tsx, or a test runner).
+ */
 export function hostRestartCommand(mainFile: string, dataDir: string): string[] {
-  return [process.execPath, ...process.execArgv, path.resolve(mainFile), "--data-dir", path.resolve(dataDir)];
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+  return [process.execPath, "--import", loader, path.resolve(mainFile), "--data-dir", path.resolve(dataDir)];
 }

@@ -1,5 +1,5 @@
 // Downloads to a file asked for by the page: host/ writes the file, the page learns the outcome.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -92,6 +92,13 @@ describe("a download asked for by the page", () => {
       const { answer } = await request(target);
       expect(answer).toMatchObject({ kind: "failed", failure: "other", message: expect.stringContaining("ENOSPC") });
       expect(existsSync(target)).toBe(false);
+      // The page's own file writes find the same disk: what fits is written, then the disk error.
+      await host.control({ cmd: "fullDisk", dir: cache, afterBytes: 3 });
+      const file = path.join(cache, "note.txt");
+      await expect(remote.files.writeBytes(file, new Uint8Array(10))).rejects.toMatchObject({ code: "io", message: "file operation failed (ENOSPC)" });
+      expect(statSync(file).size).toBe(3);
+      await expect(remote.files.writeAtomic(file, new Uint8Array(10))).rejects.toMatchObject({ code: "io" });
+      expect([statSync(file).size, existsSync(`${file}.tmp`)]).toEqual([3, false]);
     } finally {
       await host.control({ cmd: "fullDisk", dir: null });
     }

@@ -1,4 +1,4 @@
-import { existsSync, promises as fsp, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, promises as fsp, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -405,9 +405,11 @@ describe("paths the page may not reach", () => {
 });
 
 describe("serving the page", () => {
-  it("answers a missing page with 404 and keeps serving", async () => {
+  it("answers a page gone while it runs with 404 and keeps serving", async () => {
     const empty = mkdtempSync(path.join(os.tmpdir(), "nx-empty-dist-"));
+    writeFileSync(path.join(empty, "index.html"), "<!doctype html>");
     const bare = await startTestHost({ distDir: empty });
+    rmSync(path.join(empty, "index.html"));
     try {
       for (const p of ["/", "/deep/route", "/favicon.ico", "/"]) expect((await fetch(bare.origin + p)).status).toBe(404);
       // the page's probe is host/'s own answer, whatever is served

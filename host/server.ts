@@ -1,6 +1,6 @@
 // host/: serves the built page on 127.0.0.1 and carries the bridge socket.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream, promises as fsp } from "node:fs";
+import { createReadStream, existsSync, promises as fsp } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
@@ -27,7 +27,9 @@ import {
   type Frame,
 } from "../src/platform/envelope";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/platform";
-import { hostLoginItems, hostRestartCommand } from "./login-items";
+import { hostLoginItems, hostRestartCommand, LOGIN_START_FLAG } from "./login-items";
+import { installLinkHandler } from "./link-handler";
+import { openLinkDoor, OutsideLinks, type LinkDoor } from "./link-door";
 import { HOST_DEPLOYMENT_PATH } from "../src/platform/deployment";
 import { isPlainObject, parseStrictJson } from "../src/platform/strict-json";
 import { utf8Encode } from "../src/platform/utf8";
@@ -35,7 +37,7 @@ import { BridgeSession, failureReply } from "./bridge-session";
 import { HostChannels, installHostMethods } from "./channels";
 import { HostUpdateChannel } from "./update-channel";
 import { lockDataDir } from "./data-lock";
-import { readDemoConfig } from "./demo-config";
+import { readDemoConfig, type DemoConfig } from "./demo-config";
 import { installHostApi, isHostApiOperation, type HostApi } from "./host-api";
 import { BULKY_CALLS, PlatformDispatcher } from "./dispatch";
 import { clientText, createHostLog, type HostLog } from "./host-log";
@@ -57,7 +59,10 @@ export interface HostOptions {
   readonly test?: boolean;
   /** Reported as a TV ("android.software.leanback"). */
   readonly tv?: boolean;
-  /** Where start at login looks for HOME and XDG_CONFIG_HOME; the process's own environment unless given. */
+  /**
+   * Where start at login and the "norvex:" link handler look for HOME and the XDG folders; the
+   * process's own environment unless given. With the test flag the handler is written only here.
+   */
   readonly loginEnv?: Readonly<Record<string, string | undefined>>;
   readonly onExit?: (code: number) => void;
   readonly echoLog?: boolean;
@@ -76,6 +81,16 @@ export interface HostOptions {
    * overlay from host/, host/ trusts its dev CA and leads its demo names to loopback.
    */
   readonly demoConfig?: string;
+  /** A link from outside to hand to the first page that listens. */
+  readonly openLink?: string;
+}
+
+/** The page was never built: host/ has nothing to serve. */
+export class PageNotBuiltError extends Error {
+  override readonly name = "PageNotBuiltError";
+  constructor(readonly distDir: string) {
+    super(`the page is not built (${path.join(distDir, "index.html")} is missing); run \`npm run build\` first`);
+  }
 }
 
 export interface RunningHost {
@@ -95,6 +110,8 @@ export interface RunningHost {
   readonly http: HostHttpCalls;
   /** How often a page asked for the demo configuration's overlay. */
   readonly demoOverlayRequests: () => number;
+  /** Links from outside, and the one kept for the next page. */
+  readonly links: OutsideLinks;
   close(): Promise<void>;
 }
 
@@ -140,18 +157,23 @@ function contentSecurityPolicy(port: number): string {
 const isOwnHost = (host: string | undefined, port: number) => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
+  // Nothing starts, and nothing is written, for a page that is not there or a demo configuration that is refused.
+  if (options.distDir && !existsSync(path.join(options.distDir, "index.html"))) throw new PageNotBuiltError(options.distDir);
+  const demo = options.demoConfig ? readDemoConfig(options.demoConfig) : null;
   // Before anything is read or written: a second host on the same data stops here.
   const lock = lockDataDir(options.dataDir);
   try {
-    return await startLocked(options, () => lock.release());
+    return await startLocked(options, demo, () => lock.release());
   } catch (e) {
     lock.release();
     throw e;
   }
 }
 
-async function startLocked(options: HostOptions, unlock: () => void): Promise<RunningHost> {
+async function startLocked(options: HostOptions, demo: DemoConfig | null, unlock: () => void): Promise<RunningHost> {
   const log = createHostLog(options.dataDir, { echo: options.echoLog ?? true });
+  const links = new OutsideLinks(options.tv === true, (line) => log(line));
+  if (options.openLink !== undefined) links.offer(options.openLink, "the command line");
   const sqlPidFile = path.join(options.dataDir, "host", "sql.pid");
   if (killLeftoverSqlChild(sqlPidFile)) log("killed a SQL process left by an earlier host run");
   let server: http.Server | null = null;
@@ -160,7 +182,6 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     void (server ? closeAll() : Promise.resolve()).finally(() => (options.onExit ?? process.exit)(code));
   };
   if (options.testHostNames && !options.test) log("testHostNames ignored: they take effect only with the test flag");
-  const demo = options.demoConfig ? readDemoConfig(options.demoConfig) : null;
   if (demo) log(`demo configuration ${options.demoConfig}: API ${demo.deployment.apiBaseUrl ?? "(release)"}`);
   const extraRoots = [
     ...(options.test && options.trustCaFile ? [await fsp.readFile(options.trustCaFile, "utf8")] : []),
@@ -169,8 +190,9 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
   const names = { ...(demo?.hostNames ?? {}), ...(options.test ? options.testHostNames : {}) };
   const nameMap = testNameMap(names);
   let hostApiRef: HostApi | null = null;
-  // Test switch: downloads under this directory fail with ENOSPC once so many more bytes went there.
+  // Test switch: downloads and file writes under this directory fail with ENOSPC once so many more bytes went there.
   let fullDisk: { dir: string; afterBytes: number } | null = null;
+  const restartCommand = hostRestartCommand(path.join(import.meta.dirname, "main.ts"), options.dataDir);
   const platform = await createNodePlatform({
     root: options.dataDir,
     args: options.appArgs ?? [],
@@ -187,8 +209,8 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       localPorts: () => hostApiRef?.localPorts() ?? [],
       // As on a device: while the VPN is up, the app's own requests travel inside it.
       tunnel: () => hostApiRef?.vpn.tunnelEntrance ?? null,
-      ...(options.test ? { fullDisk: () => fullDisk } : {}),
     },
+    ...(options.test ? { fullDisk: () => fullDisk } : {}),
     directNet: { carrier: () => (options.test ? options.testCarrierGate : undefined) ?? demo?.carrierGate ?? null },
     sql: (confine) => startSqlWorker(confine, { log, pidFile: sqlPidFile }),
     log,
@@ -196,7 +218,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       env: options.loginEnv ?? process.env,
       os: process.platform,
       tv: options.tv === true,
-      command: hostRestartCommand(path.join(import.meta.dirname, "main.ts"), options.dataDir),
+      command: [...restartCommand, LOGIN_START_FLAG],
     }),
   });
   // A page that is leaving cannot act on a tap: taps wait for its return or the next page.
@@ -205,7 +227,14 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
   const httpCalls = new HostHttpCalls(platform.http, (resources, name, body) => {
     if (current !== null && current.resources === resources) current.send({ kind: FrameKind.hostEvent, id: 0, name, body });
   });
-  const dispatcher = new PlatformDispatcher(platform, log, httpCalls);
+  const dispatcher = new PlatformDispatcher(platform, log, httpCalls, {
+    // The page's link stream is open: the kept link and every later one go to it.
+    listenForLinks: (resources) => {
+      const session = current;
+      if (session === null || session.resources !== resources) return;
+      links.attach((link) => session.send({ kind: FrameKind.hostEvent, id: 0, name: APP_LINK_EVENT, body: utf8Encode(link) }));
+    },
+  });
   const channels = new HostChannels();
   const updates = new HostUpdateChannel(() => platform.dirs.temp(), options.dataDir, () => demo?.installedSigningKeys ?? [], log);
   const methodRecord = installHostMethods(channels, { distributionChannel: options.distributionChannel, updates });
@@ -316,6 +345,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     if (current === session) {
       current = null;
       detachPageEvents();
+      links.detach();
     }
     channels.detach(session.link);
     httpCalls.closeConnection(session.resources);
@@ -518,10 +548,8 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
         answer = { ok: true, delivered };
       } else if (cmd.cmd === "openAppLink" && typeof cmd.link === "string") {
         // A link that opens the app, as a phone hands it over.
-        log(`test switch: app link (${cmd.link.length} chars)`);
-        const delivered = current !== null && current.ws.readyState === current.ws.OPEN;
-        current?.send({ kind: FrameKind.hostEvent, id: 0, name: APP_LINK_EVENT, body: utf8Encode(cmd.link) });
-        answer = { ok: true, delivered };
+        const offer = links.offer(cmd.link, "the test switch");
+        answer = offer.ok ? offer : { ok: false, error: offer.error };
       } else if (cmd.cmd === "memory") {
         // What the host holds after a full collection (needs node's --expose-gc), for the tests of its bounds.
         (globalThis as { gc?: () => void }).gc?.();
@@ -537,10 +565,12 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
   }
 
+  let door: LinkDoor | null = null;
   let closing: Promise<void> | null = null;
   function closeAll(): Promise<void> {
     return (closing ??= (async () => {
       if (current) endSession(current, null);
+      await door?.close();
       relayClient?.close();
       const workersGone = background.close();
       for (const c of wss.clients) c.terminate();
@@ -561,6 +591,17 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
   }
 
   log(`listening on ${origin}`);
+  door = await openLinkDoor(options.dataDir, links, (line) => log(line)).catch((e: unknown) => {
+    log(`links from outside are off: ${errorText(e)}`);
+    return null;
+  });
+  // The desktop hands "norvex:" links to host/; a test host writes the handler only into the folders it was given.
+  if (!options.tv && process.platform === "linux" && (!options.test || options.loginEnv)) {
+    const outcome = await installLinkHandler(options.loginEnv ?? process.env, restartCommand).catch((e: unknown) => ({ refused: errorText(e) }));
+    if (outcome === "written") log("link handler for norvex: written");
+    else if (outcome === "otherDefault") log("link handler for norvex: another application is the default; left as it is");
+    else if (typeof outcome === "object") log(`link handler for norvex: not written (${outcome.refused})`);
+  }
   return {
     port,
     origin,
@@ -573,6 +614,7 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
     hostApi,
     http: httpCalls,
     demoOverlayRequests: () => demoOverlayRequests,
+    links,
     close: closeAll,
   };
 }

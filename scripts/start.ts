@@ -9,6 +9,10 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { startDevService } from "../dev/service/service";
+import { buildDemoPage, forwardBeforeStart } from "./start-link";
+
+await forwardBeforeStart(process.argv.slice(2));
+buildDemoPage();
 
 const state = process.env.XDG_STATE_HOME || path.join(os.homedir(), ".local", "state");
 const stateDir = process.env.NORVEX_DEV_SERVICE_DIR || path.join(state, "norvex-dev-service");

@@ -141,6 +141,18 @@ const stand = (title: string, body: string): ServiceAnswer => ({
 function sitePage(path: string): ServiceAnswer | null {
   if (path === "/lk/") return stand("Account", `<h1 data-key="lk-page">Your NORVEX account</h1><p>A stand-in for the service's account site.</p>`);
   if (path === "/lk/support.html") return stand("Support", `<h1 data-key="lk-support-page">NORVEX support</h1><p>A stand-in for the service's support page: write to the support desk here when the app cannot sign in.</p>`);
+  // The TV's QR address: the code, and the link that hands it to the app on this device.
+  const tv = /^\/tv\/([^/]{1,64})$/.exec(path);
+  if (tv) {
+    let code = "";
+    try {
+      code = decodeURIComponent(tv[1]!).replace(/[\s-]/g, "").toUpperCase();
+    } catch {
+      // not a code
+    }
+    if (!/^[A-Z0-9]{6}$/.test(code)) return { ...stand("TV sign-in", `<h1 data-key="tv-link-invalid">This TV sign-in link is not valid</h1><p>Check the code on the TV and scan it again.</p>`), status: 404 };
+    return stand("TV sign-in", `<h1 data-key="tv-link-page">Sign in on your TV</h1><p>Code: <b data-key="tv-link-code">${code.slice(0, 3)}-${code.slice(3)}</b></p><p><a data-key="tv-link-open" href="norvex://tv/${code}">Open in NORVEX</a></p>`);
+  }
   const m = /^\/pay\/plan\/([a-z0-9_-]{1,32})$/.exec(path);
   if (m) return stand("Payment stand-in", `<h1 data-key="pay-plan">Plan: ${m[1]}</h1><p>No real payment happens here, and nothing is asked for.</p>`);
   return null;

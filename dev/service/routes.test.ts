@@ -269,11 +269,16 @@ describe("the demo web site", () => {
     ["/lk/support.html", 200, 'data-key="lk-support-page"'],
     ["/pay/plan/quarter", 200, 'data-key="pay-plan"'],
     ["/lk/support.htm", 404, "not_found"],
+    ["/tv/abc-123", 200, '<a data-key="tv-link-open" href="norvex://tv/ABC123">Open in NORVEX</a>'],
+    ["/tv/ABC12", 404, 'data-key="tv-link-invalid"'],
+    ["/tv/%3Cb%3E1234", 404, 'data-key="tv-link-invalid"'],
+    ["/tv/%E0%A4%A", 404, 'data-key="tv-link-invalid"'],
   ])("%s answers %i", async (path, status, holds) => {
     const a = await serviceRequest(service, "GET", new URL(path, service.config.deployment.apiBaseUrl).href);
     expect(a.status).toBe(status);
     expect(a.text).toContain(holds);
-    if (status === 200) expect([a.headers["content-type"], a.headers["content-security-policy"]]).toEqual(["text/html; charset=utf-8", "default-src 'none'; style-src 'unsafe-inline'"]);
+    if (holds.includes("tv-link-invalid")) expect(a.text).not.toMatch(/norvex:|<b>/);
+    if (a.text.includes("<!doctype")) expect([a.headers["content-type"], a.headers["content-security-policy"]]).toEqual(["text/html; charset=utf-8", "default-src 'none'; style-src 'unsafe-inline'"]);
   });
 });
 

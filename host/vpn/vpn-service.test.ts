@@ -8,7 +8,7 @@ import { FakeClock } from "../../src/platform/clock";
 import { CoreSupervisor } from "../core/core-process";
 import { freeLoopbackPorts } from "../core/run-core";
 import { createTestData, startHttpServer, type TestData, type TestHttpServer } from "../core/test-helpers";
-import { HostVpnService, networkFromInterfaces, type HostVpnServiceOptions } from "./vpn-service";
+import { HostVpnService, type HostVpnServiceOptions } from "./vpn-service";
 
 let t: TestData;
 let web: TestHttpServer;
@@ -332,23 +332,18 @@ describe("device facts", () => {
     expect(s.getTunFilesDir()).toBe(tunDir);
   });
 
-  it.each<[string, Record<string, { internal: boolean }[]>, string, boolean]>([
-    ["wired", { lo: [{ internal: true }], eth0: [{ internal: false }] }, "wired", true],
-    ["wifi", { wlp2s0: [{ internal: false }], docker0: [{ internal: false }] }, "wifi", true],
-    ["cellular", { wwan0: [{ internal: false }] }, "cellular", true],
-    ["an unknown kind", { bond0: [{ internal: false }] }, "unknown", true],
-    ["no network", { lo: [{ internal: true }] }, "unknown", false],
-  ])("reads the network kind from the interfaces: %s", (_label, ifaces, kind, satisfied) => {
-    expect(networkFromInterfaces(ifaces as never)).toEqual({ kind, satisfied });
-  });
-
-  it("changes the network by a test switch and reports it", async () => {
-    const s = await service();
+  it("changes the network by a test switch and reports it, and gives the machine's back when cleared", async () => {
+    const s = await service({ interfaces: () => ({ eth0: [{ internal: false, address: "10.0.0.2", family: "IPv4" } as never] }), sysNet: "/nonexistent" });
     const seen: [string, boolean][] = [];
     s.onNetworkChanged((k, ok) => seen.push([k, ok]));
-    s.testSwitches!.setNetwork("cellular", true);
+    expect(s.networkType()).toBe("wired");
+    s.testSwitches!.setNetwork({ kind: "cellular", satisfied: true });
     expect(s.networkType()).toBe("cellular");
-    expect(seen).toEqual([["cellular", true]]);
+    s.testSwitches!.setNetwork(null);
+    expect(s.networkType()).toBe("wired");
+    s.testSwitches!.setNetwork({ kind: "wired", satisfied: true });
+    s.testSwitches!.setNetwork(null);
+    expect(seen).toEqual([["cellular", true], ["wired", true], ["wired", true]]);
     expect(s.openVpnSettings()).toBe(true);
     expect(s.testSwitches!.openedSettings).toEqual(["vpn"]);
   });

@@ -2,6 +2,7 @@
 // request, status events, the notes the app reads after a stop, and the device facts the app
 // asks the host for. On this machine the tunnel is the core's SOCKS stand-in on loopback.
 import { listDesktopApps } from "./desktop-apps";
+import { networkFromInterfaces, NetworkWatcher, readNetworkSnapshot, samePair, SYS_CLASS_NET, type NetworkPair } from "./network-watcher";
 import { randomBytes } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import os from "node:os";
@@ -78,6 +79,12 @@ export interface HostVpnServiceOptions {
   readonly restartBudget?: { readonly max: number; readonly windowMs: number };
   readonly readyTimeoutMs?: number;
   readonly interfaces?: () => NodeJS.Dict<os.NetworkInterfaceInfo[]>;
+  /** The kernel's link facts (sysfs); the machine's own by default. */
+  readonly sysNet?: string;
+  /** The machine's network changes are watched from the start; without it only a test switch turns them on. */
+  readonly watchNetwork?: boolean;
+  /** The command whose lines announce network changes; null reads the network every few seconds. */
+  readonly networkMonitor?: readonly string[] | null;
   readonly statsSource?: (apiSocket: string) => CoreStatsSource;
   /** Where the desktop app list is read (HOME and the XDG data folders); the process's own by default. */
   readonly env?: NodeJS.ProcessEnv;
@@ -147,20 +154,6 @@ export function parseStartRequest(text: string): StartRequest {
   };
 }
 
-/** The network kind from the machine's interfaces: the first usable one decides. */
-export function networkFromInterfaces(ifaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>): { kind: BridgeNetworkKind; satisfied: boolean } {
-  const usable = Object.entries(ifaces)
-    .filter(([, addrs]) => (addrs ?? []).some((a) => !a.internal))
-    .map(([name]) => name)
-    .filter((name) => !/^(lo|docker|br-|veth|virbr|tun|tap|wg)/.test(name))
-    .sort();
-  const kindOf = (name: string): BridgeNetworkKind | null =>
-    /^(wl|wifi|wlan)/.test(name) ? "wifi" : /^(eth|en|em|eno|ens|enp)/.test(name) ? "wired" : /^(wwan|rmnet|ppp|usb)/.test(name) ? "cellular" : null;
-  for (const pref of ["wired", "wifi", "cellular"] as const) if (usable.some((n) => kindOf(n) === pref)) return { kind: pref, satisfied: true };
-  return { kind: "unknown", satisfied: usable.length > 0 };
-}
-
-
 type Listener<T extends unknown[]> = (...args: T) => void;
 
 /** Switches that play the device's side in tests; present only with the test flag. */
@@ -177,7 +170,10 @@ export interface VpnTestSwitches {
   /** Another app's VPN takes the slot. */
   anotherVpnTakesOver(): Promise<void>;
   setForeignVpn(active: boolean): void;
-  setNetwork(kind: BridgeNetworkKind, satisfied: boolean): void;
+  /** Plays the device's network until cleared (null): the machine's own changes are not told meanwhile. */
+  setNetwork(network: NetworkPair | null): void;
+  /** Starts or stops watching the machine's network (off at a test host's start). */
+  watchNetwork(on: boolean): void;
   /** Kills the running core as a crash would. */
   killCore(): void;
   /** Stops the tunnel from outside, leaving the given text as the stop note. */
@@ -202,7 +198,8 @@ export class HostVpnService {
   private restarts: number[] = [];
   private chain: Promise<unknown> = Promise.resolve();
   private foreignVpn = false;
-  private networkOverride: { kind: BridgeNetworkKind; satisfied: boolean } | null = null;
+  private networkOverride: NetworkPair | null = null;
+  private readonly networkWatcher: NetworkWatcher;
   private nextPermission: { mode: "deny"; marker: PermissionDenialMarker | null } | { mode: "hold" } | null = null;
   private pendingApproval = false;
   /** Set by the test switch; undefined reports the stored one. */
@@ -216,6 +213,15 @@ export class HostVpnService {
 
   private constructor(private readonly options: HostVpnServiceOptions) {
     this.testSwitches = options.test ? this.makeSwitches() : null;
+    this.networkWatcher = new NetworkWatcher({
+      read: () => this.machineNetwork(),
+      clock: options.clock,
+      log: (line) => options.log(`VPN service: ${line}`),
+      onChange: (pair) => {
+        if (this.networkOverride === null) this.tellNetwork(pair);
+      },
+      ...(options.networkMonitor !== undefined ? { monitor: options.networkMonitor } : {}),
+    });
   }
 
   /** Creates the service; a core left by an earlier host run is killed and noted. */
@@ -227,6 +233,7 @@ export class HostVpnService {
       options.log(`VPN service: killed ${killed} core process(es) left by an earlier host run`);
       await service.writeNote(CORE_STUCK_FILE, `core of the previous session did not stop; ${killed} process(es) killed at ${new Date(options.clock.now()).toISOString()}\n`);
     }
+    if (options.watchNetwork) service.networkWatcher.start();
     return service;
   }
 
@@ -515,8 +522,17 @@ export class HostVpnService {
     return this.network().kind;
   }
 
-  private network(): { kind: BridgeNetworkKind; satisfied: boolean } {
-    return this.networkOverride ?? networkFromInterfaces((this.options.interfaces ?? os.networkInterfaces)());
+  private network(): NetworkPair {
+    return this.networkOverride ?? (this.networkWatcher.running ? this.networkWatcher.current : this.machineNetwork());
+  }
+
+  private machineNetwork(): NetworkPair {
+    const snapshot = readNetworkSnapshot(this.options.sysNet ?? SYS_CLASS_NET, this.options.interfaces ?? os.networkInterfaces);
+    return networkFromInterfaces(snapshot.interfaces, snapshot.links);
+  }
+
+  private tellNetwork(pair: NetworkPair): void {
+    for (const l of this.networkListeners) l(pair.kind, pair.satisfied);
   }
 
   /** No system extension here: a refresh answers installed. */
@@ -570,6 +586,7 @@ export class HostVpnService {
 
   /** Stops the tunnel as the host shuts down. */
   async close(): Promise<void> {
+    this.networkWatcher.stop();
     await this.serial(async () => {
       this.session++;
       const core = this.current;
@@ -621,9 +638,16 @@ export class HostVpnService {
       setForeignVpn: (active) => {
         this.foreignVpn = active;
       },
-      setNetwork: (kind, satisfied) => {
-        this.networkOverride = { kind, satisfied };
-        for (const l of this.networkListeners) l(kind, satisfied);
+      setNetwork: (network) => {
+        const before = this.network();
+        this.networkOverride = network;
+        // Cleared: the machine's network is told when it differs from the one played.
+        const now = this.network();
+        if (network !== null || !samePair(before, now)) this.tellNetwork(now);
+      },
+      watchNetwork: (on) => {
+        if (on) this.networkWatcher.start();
+        else this.networkWatcher.stop();
       },
       withholdStatus: (status, withheld) => {
         if (withheld) this.withheld.add(status);

@@ -74,6 +74,7 @@ export const PLATFORM_CALLS = {
   "net.isPortFree": ["int"],
   "net.tcpConnect": ["string", "int", "int"],
   "shortcuts.listen": [],
+  "links.listen": [],
   "shortcuts.setItems": ["shortcutItems"],
   "notifications.supported": [],
   "notifications.initialise": ["string"],

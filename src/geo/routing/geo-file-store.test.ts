@@ -1,6 +1,8 @@
 import { promises as fsp } from "node:fs";
 import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
+import { PlatformCallError } from "../../platform/errors";
+import type { FullDisk } from "../../platform/node/files";
 import { createTempPlatform } from "../../platform/node/platform";
 import type { FileSystem } from "../../platform/types";
 import { GeoStoredFile } from "../packs/geo-pack-state";
@@ -11,8 +13,8 @@ afterEach(async () => {
   for (const c of cleanup.splice(0).reverse()) await c();
 });
 
-async function openStore(files?: (f: FileSystem) => FileSystem, inUse: ReadonlySet<string> = new Set()) {
-  const p = await createTempPlatform();
+async function openStore(files?: (f: FileSystem) => FileSystem, inUse: ReadonlySet<string> = new Set(), fullDisk?: () => FullDisk | null) {
+  const p = await createTempPlatform(fullDisk ? { fullDisk } : {});
   cleanup.push(p.dispose);
   const tun = await p.dirs.tunFiles();
   const cache = await p.dirs.cache();
@@ -114,6 +116,40 @@ describe("geo file store", () => {
     refuse = false;
     expect(await fsp.readdir(`${tun}/dat`)).toEqual([stored.name]);
     expect(await verifyStoredFile(store, stored)).toBe(true);
+  });
+
+  it.each([
+    ["nothing of the temp file", "temp", 0, false],
+    ["half of the temp file", "temp", 4, false],
+    ["half of the copy beside the target", "dat", 4, true],
+  ] as const)("on a full disk that takes %s, fails with the disk error and keeps the previous file", async (_label, where, afterBytes, crossDevice) => {
+    let disk: FullDisk | null = null;
+    let refuseRename = false;
+    const { store, tun, cache } = await openStore(
+      (f) => ({
+        ...f,
+        // A rename across file systems fails: the store then copies beside the target.
+        rename: async (a, b) => {
+          if (refuseRename && a.includes("/geo/")) throw new PlatformCallError("io", "file operation failed (EXDEV)");
+          await f.rename(a, b);
+        },
+      }),
+      new Set(),
+      () => disk,
+    );
+    const old = await storePackFile(store, "nx-ru-ip", bytes("old pack"), "panel");
+    refuseRename = crossDevice;
+    disk = { dir: where === "temp" ? `${cache}/geo` : `${tun}/dat`, afterBytes };
+    await expect(storePackFile(store, "nx-ru-ip", bytes("new pack!"), "panel")).rejects.toMatchObject({ code: "io", message: "file operation failed (ENOSPC)" });
+    expect(disk.afterBytes).toBe(0);
+    expect(await fsp.readdir(`${tun}/dat`)).toEqual([old.name]);
+    expect(await fsp.readdir(`${cache}/geo`)).toEqual([]);
+    expect(await verifyStoredFile(store, old)).toBe(true);
+    // Room again: the same bytes are stored whole.
+    disk = null;
+    refuseRename = false;
+    const fresh = await storePackFile(store, "nx-ru-ip", bytes("new pack!"), "panel");
+    expect((await fsp.readdir(`${tun}/dat`)).sort()).toEqual([fresh.name, old.name].sort());
   });
 
   it("deletes only unreferenced stored files and leftovers", async () => {

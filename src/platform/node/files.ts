@@ -55,11 +55,31 @@ function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): FileStat["typ
 
 const TEMP_FILE_FLAGS = fsc.O_WRONLY | fsc.O_CREAT | fsc.O_TRUNC | fsc.O_NOFOLLOW;
 
+/** Test switch: writes under `dir` find the disk full once `afterBytes` more bytes went there. */
+export interface FullDisk {
+  readonly dir: string;
+  afterBytes: number;
+}
+
+export interface NodeFileSystemOptions {
+  readonly fullDisk?: () => FullDisk | null;
+}
+
+/** How much of a write of `length` bytes to `file` the full-disk switch lets through (all of it when off). */
+function roomFor(disk: FullDisk | null, file: string, length: number): number {
+  if (disk === null || !file.startsWith(disk.dir + path.sep)) return length;
+  const room = Math.min(length, disk.afterBytes);
+  disk.afterBytes -= room;
+  return room;
+}
+
 /** Answers the file's size after the write when `size` asks for it. */
-async function writeWithFlush(file: string, data: Uint8Array, flags: string | number, flush: boolean, size = false): Promise<number> {
+async function writeWithFlush(file: string, data: Uint8Array, flags: string | number, flush: boolean, size = false, room = data.length): Promise<number> {
   const fh = await fsp.open(file, flags, 0o600);
   try {
-    await fh.writeFile(data);
+    await fh.writeFile(room < data.length ? data.subarray(0, room) : data);
+    // The disk filled up: what fitted stays written, as on a real disk.
+    if (room < data.length) throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
     if (flush) await fh.datasync();
     return size ? (await fh.stat()).size : data.length;
   } finally {
@@ -68,9 +88,10 @@ async function writeWithFlush(file: string, data: Uint8Array, flags: string | nu
 }
 
 /** File operations confined to `roots` (absolute, existing directories). */
-export async function nodeFileSystem(rootDirs: readonly string[]): Promise<FileSystem> {
+export async function nodeFileSystem(rootDirs: readonly string[], options: NodeFileSystemOptions = {}): Promise<FileSystem> {
   const roots = await Promise.all(rootDirs.map((r) => fsp.realpath(r)));
   const at = (p: string) => confinePath(p, roots);
+  const room = (file: string, data: Uint8Array) => roomFor(options.fullDisk?.() ?? null, file, data.length);
   return {
     async readBytes(p) {
       const f = await at(p);
@@ -107,13 +128,13 @@ export async function nodeFileSystem(rootDirs: readonly string[]): Promise<FileS
     },
     async writeBytes(p, data, options) {
       const f = await at(p);
-      await writeWithFlush(f, data, "w", options?.flush ?? false).catch((e: unknown) => {
+      await writeWithFlush(f, data, "w", options?.flush ?? false, false, room(f, data)).catch((e: unknown) => {
         throw io(e);
       });
     },
     async appendBytes(p, data, options) {
       const f = await at(p);
-      return writeWithFlush(f, data, "a", options?.flush ?? false, true).catch((e: unknown) => {
+      return writeWithFlush(f, data, "a", options?.flush ?? false, true, room(f, data)).catch((e: unknown) => {
         throw io(e);
       });
     },
@@ -125,7 +146,7 @@ export async function nodeFileSystem(rootDirs: readonly string[]): Promise<FileS
       // by the open itself, so the temp file needs no resolving of its own.
       const tmp = `${f}.tmp`;
       try {
-        await writeWithFlush(tmp, data, TEMP_FILE_FLAGS, true);
+        await writeWithFlush(tmp, data, TEMP_FILE_FLAGS, true, false, room(f, data));
         await fsp.rename(tmp, f);
       } catch (e) {
         // A link in the temp file's place is not ours: it stays, and the write is refused.

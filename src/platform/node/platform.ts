@@ -5,7 +5,7 @@ import path from "node:path";
 import { systemClock } from "../clock";
 import { isPlainObject, parseStrictJson } from "../strict-json";
 import type { Clock, DeviceInfo, LoginItems, PackageInfo, Platform } from "../types";
-import { confinePath, nodeFileSystem } from "./files";
+import { confinePath, nodeFileSystem, type FullDisk } from "./files";
 import { createNodeHttp, type NodeHttpFacility, type NodeHttpOptions } from "./http";
 import { nodeDirectNet, type NodeDirectNetOptions } from "./direct-net";
 import { nodeLoopbackNet } from "./net";
@@ -28,6 +28,8 @@ export interface NodePlatformOptions {
   readonly deviceFile?: string;
   readonly packageInfo?: PackageInfo;
   readonly http?: NodeHttpOptions;
+  /** Test switch: downloads and file writes under a directory fail with ENOSPC past a budget. */
+  readonly fullDisk?: () => FullDisk | null;
   readonly directNet?: NodeDirectNetOptions;
   readonly clock?: Clock;
   /** Where the stores note what they could not read (the host's own log). */
@@ -108,7 +110,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const appDirs = Object.values(dirs);
   const confine = (p: string) => confinePath(p, appDirs);
   const sql = (options.sql ?? nodeSqlDatabases)(confine);
-  const http = createNodeHttp({ confineDownload: confine, ...options.http });
+  const http = createNodeHttp({ confineDownload: confine, ...options.http, ...(options.fullDisk ? { fullDisk: options.fullDisk } : {}) });
   const device: DeviceInfo = {
     platform: "linux",
     manufacturer: "NORVEX",
@@ -130,7 +132,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       cache: async () => dirs.cache,
       tunFiles: async () => dirs.tun,
     },
-    files: await nodeFileSystem(appDirs),
+    files: await nodeFileSystem(appDirs, options.fullDisk ? { fullDisk: options.fullDisk } : {}),
     sql,
     prefs: nodePrefs(path.join(root, "host", "prefs.json"), options.log),
     secure: nodeSecureStore(path.join(root, "host", "secure"), options.log),

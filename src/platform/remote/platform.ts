@@ -274,8 +274,8 @@ export function createRemotePlatform(socket: PlatformTransport, clock: Clock): P
       clear: async () => (await call("loginItems.clear")) === true,
     },
     appLinks: {
-      subscribe: (onLink, onError) =>
-        socket.onEvent(APP_LINK_EVENT, (body) => {
+      subscribe: (onLink, onError) => {
+        const off = socket.onEvent(APP_LINK_EVENT, (body) => {
           let link: string;
           try {
             link = utf8DecodeStrict(body);
@@ -284,7 +284,11 @@ export function createRemotePlatform(socket: PlatformTransport, clock: Clock): P
             return;
           }
           onLink(link);
-        }),
+        });
+        // host/ keeps a link that came while no page listened: it follows this call.
+        void call("links.listen").catch(onError);
+        return off;
+      },
     },
     clock,
   };
