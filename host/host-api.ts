@@ -18,6 +18,7 @@ import { errorText } from "../src/platform/errors";
 import type { NodePlatform } from "../src/platform/node/platform";
 import { hostFailure, hostResult, type HostChannels } from "./channels";
 import { CoreSupervisor } from "./core/core-process";
+import { DirectGuardSource } from "./core/direct-guard";
 import { HostLibXray } from "./core/libxray";
 import type { CallFault } from "./dispatch";
 import { HostVpnService, type HostPermissionResult, type HostVpnCommandResult, type PermissionDenialMarker } from "./vpn/vpn-service";
@@ -25,7 +26,7 @@ import { HostVpnService, type HostPermissionResult, type HostVpnCommandResult, t
 export interface HostApiOptions {
   readonly platform: NodePlatform;
   readonly channels: HostChannels;
-  readonly log: (message: string) => void;
+  readonly log: ((message: string) => void) & { readonly refused?: (kind: string, line: string) => void };
   /** Opens the VPN test switches and lets `trustCaFile` take effect. */
   readonly test?: boolean;
   /** A CA file the core trusts, for test and demo servers with their own CA. */
@@ -40,6 +41,8 @@ export interface HostApi {
   readonly supervisor: CoreSupervisor;
   readonly vpn: HostVpnService;
   readonly lib: HostLibXray;
+  /** The direct way's check shared by every core. */
+  readonly directGuard: DirectGuardSource;
   /** Test switch: the next calls of an operation fail (or never answer). */
   readonly faults: CallFault[];
   /** Runs one `{cmd: "vpn", op, …}` control command; a bad command throws with a clear message. */
@@ -67,6 +70,7 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
   const supervisor = new CoreSupervisor(platform.root);
   const allowedDirs = platform.appDirs;
   const tunFilesDir = await platform.dirs.tunFiles();
+  const directGuard = new DirectGuardSource({ log, ...(log.refused ? { refused: log.refused } : {}), ...(options.hostNames ? { names: options.hostNames } : {}) });
   let vpn: HostVpnService;
   try {
     vpn = await HostVpnService.create({
@@ -79,12 +83,13 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
       certFile,
       ...(options.hostNames ? { hostNames: options.hostNames } : {}),
       test: options.test ?? false,
+      directGuard,
     });
   } catch (e) {
     await supervisor.stopAll();
     throw e;
   }
-  const lib = new HostLibXray({ supervisor, log, allowedDirs, certFile });
+  const lib = new HostLibXray({ supervisor, log, allowedDirs, certFile, directGuard });
   const faults: CallFault[] = [];
 
   const serve = (op: HostApiOperation, run: (args: readonly BridgeValue[]) => BridgeValue | Promise<BridgeValue>) => {
@@ -235,6 +240,7 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
     supervisor,
     vpn,
     lib,
+    directGuard,
     faults,
     control,
     localPorts: () => [...vpn.corePorts, ...lib.corePorts],
@@ -243,6 +249,7 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
       for (const op of HOST_API_OPERATIONS) channels.setMessageHandler(hostApiChannel(op), null);
       await Promise.allSettled([vpn.close(), lib.close()]);
       await supervisor.stopAll();
+      await directGuard.close();
     },
   };
 }

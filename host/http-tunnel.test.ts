@@ -1,6 +1,6 @@
 // The HTTP facility while the tunnel is up: connections enter a real core's SOCKS inbound with
 // the name unresolved, loopback literals stay outside, and a kept-alive connection never
-// outlives the route it was opened on.
+// outlives the route it was opened on. A malformed name never leaves.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freeLoopbackPorts } from "./core/run-core";
 import { RawCore, startHttpServer, type TestHttpServer } from "./core/test-helpers";
@@ -93,6 +93,19 @@ describe("the facility's way into the tunnel", () => {
     } finally {
       tunnel = null;
       await own.close(true);
+    }
+  });
+});
+
+describe("a malformed name", () => {
+  it.each(["a..b", "bad-.example", `${"x".repeat(64)}.test`, "*.example", "ex$ample.com", "two.dots.."])("%s is refused before a byte leaves, inside the tunnel and outside", async (name) => {
+    for (const route of [{ ...entrance, port: deadPort }, null]) {
+      tunnel = route;
+      try {
+        await expect(get(name)).rejects.toMatchObject({ kind: "connectionError", message: expect.stringContaining("is not a host name") });
+      } finally {
+        tunnel = null;
+      }
     }
   });
 });

@@ -187,6 +187,8 @@ async function startLocked(options: HostOptions, unlock: () => void): Promise<Ru
       localPorts: () => hostApiRef?.localPorts() ?? [],
       // As on a device: while the VPN is up, the app's own requests travel inside it.
       tunnel: () => hostApiRef?.vpn.tunnelEntrance ?? null,
+      // A destination the tunnel's direct way refused is named with the address it led to.
+      tunnelRefusal: (host, port) => hostApiRef?.directGuard.refusedAddress(host, port) ?? null,
       ...(options.test ? { fullDisk: () => fullDisk } : {}),
     },
     directNet: { carrier: () => (options.test ? options.testCarrierGate : undefined) ?? demo?.carrierGate ?? null },

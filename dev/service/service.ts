@@ -76,6 +76,8 @@ export const FRESH_ENDPOINT = { host: `fresh.${TEST_ENDPOINT_DOMAINS.mirror}`, a
 
 /** The address the resolver for direct traffic is reached at; the demo leaf carries it. */
 export const DIRECT_DNS_ADDRESS = "127.0.0.1";
+/** The public address that resolver answers for the geo target names; host/'s map plays it on loopback, where the cores' direct way may reach it. */
+export const GEO_DIRECT_ADDRESS = "203.0.113.30";
 
 /** The resolvers' names and paths, in the order of the app's resolver names (two JSON, two message). */
 export const DOH_SERVERS = [
@@ -232,7 +234,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }, 0, (address) => servers?.downloadModeByExit(address) ?? "serve", (address) => servers?.entryByExit(address)?.tag ?? null);
     closers.push(() => targets.close());
     // The resolver for direct traffic, reached by its address: the geo target names, at the targets' listener.
-    const directDns = await startHttpsServer(keys.leaf, dohAddressHandler(new Map(Object.values(GEO_TARGET_NAMES).map((n) => [n, "127.0.0.1"]))), { address: DIRECT_DNS_ADDRESS });
+    const directDns = await startHttpsServer(keys.leaf, dohAddressHandler(new Map(Object.values(GEO_TARGET_NAMES).map((n) => [n, GEO_DIRECT_ADDRESS]))), { address: DIRECT_DNS_ADDRESS });
     closers.push(() => directDns.close());
     geo.useDirectDns(`https://${DIRECT_DNS_ADDRESS}:${directDns.port}/dns-query`);
 
@@ -405,6 +407,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         ...Object.fromEntries(DOH_SERVERS.map((d) => [d.host, "127.0.0.1"])),
         ...geo.names,
         [UPDATE_FILES_HOST]: "127.0.0.1",
+        [GEO_DIRECT_ADDRESS]: "127.0.0.1",
       },
       installedSigningKeys: [DEMO_SIGNING_KEY],
       caFile: keys.caFile,

@@ -8,7 +8,7 @@ import { confinePath } from "../../src/platform/node/files";
 import { probeLoopbackPort } from "../../src/platform/node/net";
 import { parseStrictJson } from "../../src/platform/strict-json";
 import { CoreStartError, type CoreProcess, type CoreSupervisor } from "./core-process";
-import { guardDirectOutbounds, type DirectGuard } from "./direct-guard";
+import { guardDirectOutbounds, guardRunningDirectWay, type DirectGuard } from "./direct-guard";
 import { ConfigRefusedError, mapXrayConfig, type MappedConfig } from "./mapping";
 import { startMetricsServer, V2ctlStatsSource, type CoreStatsSource, type MetricsCredentials, type MetricsServer } from "./metrics";
 
@@ -37,8 +37,11 @@ export interface AppCoreOptions {
   readonly readyTimeoutMs?: number;
   /** Replaces the stats API client (tests). */
   readonly statsSource?: (apiSocket: string) => CoreStatsSource;
-  /** Measuring cores: every direct outbound dials through this guard (never to this machine). */
-  readonly directGuard?: Pick<DirectGuard, "port" | "user" | "pass"> | null;
+  /**
+   * Every direct outbound dials through this guard (never to this machine): a measuring core's
+   * under the guard's shared account, a running core's (tunnel, proxy mode) under one of its own.
+   */
+  readonly directGuard?: { readonly guard: DirectGuard; readonly running: boolean } | null;
   /** host/'s test and demo names with their loopback addresses (see `resolveDirectNames`). */
   readonly hostNames?: ReadonlyMap<string, string>;
 }
@@ -138,6 +141,9 @@ export async function mapAppConfig(parsed: unknown, map: Parameters<typeof mapXr
   }
 }
 
+/** The DNS door's socket file, beside the API's in the host's own directory. */
+const doorSocketPath = (apiSocket: string): string => path.join(path.dirname(apiSocket), path.basename(apiSocket).replace(/^api-/, "dns-"));
+
 /** Parses and maps the config (the checks a caller answers at once), without starting anything. */
 export async function prepareAppCore(xrayJson: string, options: AppCoreOptions): Promise<PreparedAppCore> {
   const parsed = parseAppConfig(xrayJson);
@@ -146,8 +152,13 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
   const apiSocket = wantsApi ? await options.supervisor.apiSocketPath() : null;
   const tunAuth = { user: "tun", pass: randomBytes(18).toString("base64url") };
   const mapped = await mapAppConfig(parsed, { tunPort, tunAuth, ...(apiSocket ? { apiSocket } : {}), allowedDirs: options.allowedDirs }, options.log);
-  if (options.directGuard) guardDirectOutbounds(mapped.config, options.directGuard);
   if (options.hostNames) resolveDirectNames(mapped.config, options.hostNames);
+  const guard = options.directGuard ?? null;
+  // A running core's direct names are asked of its own resolver, through a DNS door on a socket file.
+  const door = guard?.running ? { socket: doorSocketPath(await options.supervisor.apiSocketPath()), pass: randomBytes(18).toString("base64url") } : null;
+  if (guard && door) guardRunningDirectWay(mapped.config, { port: guard.guard.port, pass: door.pass }, door.socket);
+  else if (guard) guardDirectOutbounds(mapped.config, guard.guard);
+  const sockets = [apiSocket, door?.socket].filter((s): s is string => s !== null && s !== undefined);
   for (const r of mapped.reductions) options.log(`core config reduced: ${r}`);
   const tunProxy = mapped.tun ? { port: tunPort!, ...tunAuth } : null;
   const launch = async (): Promise<AppCore> => {
@@ -161,6 +172,7 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
       }
     }
     const readyPort = mapped.pingIn?.port ?? (mapped.tun ? tunPort! : apiSocket);
+    const release = guard && door ? guard.guard.admit(door.pass, door.socket) : () => undefined;
     let core: CoreProcess;
     try {
       core = await options.supervisor.start({
@@ -172,7 +184,9 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
         readyTimeoutMs: options.readyTimeoutMs ?? 5000,
       });
     } catch (e) {
+      release();
       await metrics?.close();
+      if (door) await Promise.all([door.socket, `${door.socket}.lock`].map((f) => fsp.rm(f, { force: true })));
       if (e instanceof CoreStartError) throw new AppCoreError(e.message);
       throw e;
     }
@@ -184,7 +198,8 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
       metrics: m,
       stop: async () => {
         await Promise.all([core.stop(), m?.close()]);
-        if (apiSocket) await Promise.all([apiSocket, `${apiSocket}.lock`].map((f) => fsp.rm(f, { force: true })));
+        release();
+        await Promise.all(sockets.flatMap((s) => [s, `${s}.lock`]).map((f) => fsp.rm(f, { force: true })));
       },
     };
   };

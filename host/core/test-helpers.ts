@@ -7,6 +7,7 @@ import net, { type AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { CoreSupervisor, probePort } from "./core-process";
+import { DirectGuardSource } from "./direct-guard";
 
 /** A GET through a local HTTP proxy inbound, with basic proxy credentials when given; 10 s at most. */
 export function viaProxy(port: number | string, url: string, auth: string | null): Promise<{ status: number; body: string }> {
@@ -153,4 +154,12 @@ export function viaSocks(entrance: { port: number; user: string; pass: string },
       }
     });
   });
+}
+
+/**
+ * A core's direct way reaches this machine only by a name of the host's map, as it reaches the
+ * test and demo servers: a test's pages behind a redirect or a direct rule get such names.
+ */
+export function namedPages<K extends string>(names: Readonly<Record<K, string>>): DirectGuardSource {
+  return new DirectGuardSource({ names: new Map(Object.values<string>(names).map((n) => [n, "127.0.0.1"])) });
 }

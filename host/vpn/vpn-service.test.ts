@@ -15,6 +15,8 @@ let web: TestHttpServer;
 let tunDir: string;
 let clock: FakeClock;
 const services: HostVpnService[] = [];
+/** The test page's name: the cores' direct way reaches this machine only by a name of the host's map. */
+const WEB_NAME = "web.nx-test";
 
 beforeEach(async () => {
   t = await createTestData();
@@ -38,6 +40,7 @@ async function service(extra: Partial<HostVpnServiceOptions> = {}): Promise<Host
     clock,
     allowedDirs: [tunDir],
     test: true,
+    hostNames: new Map([[WEB_NAME, "127.0.0.1"]]),
     ...extra,
   });
   services.push(s);
@@ -97,7 +100,7 @@ async function writeRun(files: RunFiles): Promise<void> {
 
 function viaPingIn(port: number, auth: string | null): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port, path: `http://127.0.0.1:${web.port}/x`, headers: { Host: `127.0.0.1:${web.port}`, ...(auth ? { "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` } : {}) }, agent: false });
+    const req = http.request({ host: "127.0.0.1", port, path: `http://${WEB_NAME}:${web.port}/x`, headers: { Host: `${WEB_NAME}:${web.port}`, ...(auth ? { "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` } : {}) }, agent: false });
     req.on("response", (res) => {
       let body = "";
       res.on("data", (c: Buffer) => (body += c.toString()));

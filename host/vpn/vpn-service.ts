@@ -17,6 +17,7 @@ import type {
 import { isPlainObject, parseStrictJson } from "../../src/platform/strict-json";
 import type { Clock } from "../../src/platform/types";
 import type { CoreSupervisor } from "../core/core-process";
+import { DirectGuardSource } from "../core/direct-guard";
 import type { CoreStatsSource } from "../core/metrics";
 import { AppCoreError, ownLoopbackPorts, prepareAppCore, type AppCore } from "../core/run-core";
 
@@ -80,6 +81,8 @@ export interface HostVpnServiceOptions {
   readonly statsSource?: (apiSocket: string) => CoreStatsSource;
   /** Where the desktop app list is read (HOME and the XDG data folders); the process's own by default. */
   readonly env?: NodeJS.ProcessEnv;
+  /** The host's direct way for every core; one of its own otherwise. */
+  readonly directGuard?: DirectGuardSource;
 }
 
 interface StartRequest {
@@ -211,10 +214,14 @@ export class HostVpnService {
   private readonly statusListeners = new Set<Listener<[VpnStatus]>>();
   private readonly networkListeners = new Set<Listener<[BridgeNetworkKind, boolean]>>();
   private readonly refreshListeners = new Set<Listener<[RefreshVpnResult]>>();
+  private readonly guard: DirectGuardSource;
+  private readonly ownGuard: boolean;
   readonly testSwitches: VpnTestSwitches | null;
 
   private constructor(private readonly options: HostVpnServiceOptions) {
     this.testSwitches = options.test ? this.makeSwitches() : null;
+    this.ownGuard = options.directGuard === undefined;
+    this.guard = options.directGuard ?? new DirectGuardSource({ log: options.log, ...(options.hostNames ? { names: options.hostNames } : {}) });
   }
 
   /** Creates the service; a core left by an earlier host run is killed and noted. */
@@ -362,7 +369,7 @@ export class HostVpnService {
       }
       let prepared;
       try {
-        prepared = await prepareAppCore(request.xrayJson, this.coreOptions(request));
+        prepared = await prepareAppCore(request.xrayJson, await this.coreOptions(request));
       } catch (e) {
         if (e instanceof AppCoreError) return failed(e.message);
         throw e;
@@ -382,8 +389,15 @@ export class HostVpnService {
     });
   }
 
-  private coreOptions(request: StartRequest) {
+  private async coreOptions(request: StartRequest) {
+    let guard;
+    try {
+      guard = await this.guard.get();
+    } catch (e) {
+      throw new AppCoreError(`the direct way's check did not start (${(e as Error).message})`);
+    }
     return {
+      directGuard: { guard, running: true },
       supervisor: this.options.supervisor,
       log: this.options.log,
       allowedDirs: this.options.allowedDirs,
@@ -438,7 +452,7 @@ export class HostVpnService {
     this.options.log(`VPN service: core exited (code ${code}); restarting (${this.restarts.length} of ${max})`);
     const request = this.request!;
     try {
-      const prepared = await prepareAppCore(request.xrayJson, this.coreOptions(request));
+      const prepared = await prepareAppCore(request.xrayJson, await this.coreOptions(request));
       const core = await prepared.launch();
       if (session !== this.session) {
         await core.stop();
@@ -575,6 +589,7 @@ export class HostVpnService {
       this.current = null;
       await core?.stop();
     });
+    if (this.ownGuard) await this.guard.close();
   }
 
   private async writeNote(name: string, text: string): Promise<void> {

@@ -62,6 +62,8 @@ export interface NodeHttpOptions {
   readonly fullDisk?: () => { readonly dir: string; afterBytes: number } | null;
   /** The tunnel's way in while it is up (the core's SOCKS stand-in on loopback), else null. */
   readonly tunnel?: () => TunnelEntrance | null;
+  /** The address the tunnel's direct way refused this destination for just now, if it did. */
+  readonly tunnelRefusal?: (host: string, port: number) => string | null;
 }
 
 /** A SOCKS5 listener of the running core on 127.0.0.1, with its account. */
@@ -230,8 +232,14 @@ async function resolveDestination(target: DialTarget, options: NodeHttpOptions):
   return all[0]!;
 }
 
-const refusedInside = (target: DialTarget, address: string) =>
+const refusedInside = (target: Pick<DialTarget, "host" | "port">, address: string) =>
   new HttpError("connectionError", `NORVEX: ${target.host}:${target.port} leads to ${address}, an address inside this machine or its network — refused`);
+
+/** A connection through the tunnel that its direct way refused: the refusal, naming host and address. */
+function refusedOnTheWay(host: string, port: number, options: NodeHttpOptions): HttpError | null {
+  const address = options.tunnelRefusal?.(host, port) ?? null;
+  return address === null ? null : refusedInside({ host, port }, address);
+}
 
 async function defaultLookup(host: string): Promise<string[]> {
   return (await dnsLookup(host, { all: true, verbatim: true })).map((a) => a.address);
@@ -456,7 +464,12 @@ async function dialThroughTunnel(target: DialTarget, tunnel: TunnelEntrance, opt
   });
 }
 
+/** Letters, digits, "-" and "_" in labels of 1 to 63, 253 in all, one trailing dot at most. */
+const WELL_FORMED_NAME = /^(?=.{1,253}\.?$)[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?(?:\.[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?)*\.?$/i;
+
 async function connectTarget(target: DialTarget, ctx: ConnectorContext, signal: AbortSignal): Promise<net.Socket> {
+  // A name no resolver could answer leaves no byte: neither a lookup nor a name handed to the core.
+  if (!net.isIP(target.host) && !WELL_FORMED_NAME.test(target.host)) throw new HttpError("connectionError", `NORVEX: "${target.host.slice(0, 80)}" is not a host name — refused`);
   let socket: net.Socket;
   if (ctx.loopbackProxy !== null) {
     // The destination's name is the core's to resolve, on the far side of the tunnel.
@@ -465,6 +478,11 @@ async function connectTarget(target: DialTarget, ctx: ConnectorContext, signal: 
     // A connection that waited while the tunnel went down or changed must not leave another way.
     if (routeKey(ctx.options.tunnel?.() ?? null) !== routeKey(ctx.tunnel)) throw new HttpError("connectionError", `NORVEX: the tunnel changed while connecting to ${target.host}:${target.port}`);
     socket = await dialThroughTunnel(target, ctx.tunnel, ctx.options, signal);
+    if (target.protocol === "https:") {
+      return secure(socket, target, ctx, signal).catch((e: unknown) => {
+        throw refusedOnTheWay(target.host, target.port, ctx.options) ?? e;
+      });
+    }
   } else {
     if (ctx.tunnel === null && routeKey(ctx.options.tunnel?.() ?? null) !== "direct" && !goesAroundTunnel(target)) {
       throw new HttpError("connectionError", `NORVEX: the tunnel came up while connecting to ${target.host}:${target.port}`);
@@ -584,6 +602,12 @@ class NodeHttpHandle implements HttpClientHandle {
     return agent;
   }
 
+  /** A failure of a connection through the tunnel whose direct way refused the destination: that refusal. */
+  private refusedOnTheWay(url: URL, viaTunnel: boolean): HttpError | null {
+    if (!viaTunnel) return null;
+    return refusedOnTheWay(unbracket(url.hostname).toLowerCase(), Number(url.port) || (url.protocol === "https:" ? 443 : 80), this.facility);
+  }
+
   async request(request: HttpRequest): Promise<HttpAnswer> {
     if (this.closed) throw new HttpError("cancel", "the client is closed");
     let url: URL;
@@ -630,8 +654,11 @@ class NodeHttpHandle implements HttpClientHandle {
     );
     this.running.add(abort);
     const context = `${request.method} ${url.origin}${url.pathname}`;
+    let viaTunnel = false;
     try {
-      const sent = this.agent.request({
+      const agent = this.agent;
+      viaTunnel = this.current?.key !== "direct";
+      const sent = agent.request({
         origin: url.origin,
         path: url.pathname + url.search,
         method: request.method as "GET",
@@ -669,7 +696,8 @@ class NodeHttpHandle implements HttpClientHandle {
         body: decodeHttpBody(bytes, headerValue(answerHeaders, "content-type"), request.responseType ?? "json", this.options.parseJson),
       };
     } catch (e) {
-      throw httpErrorOf(abort.signal.aborted ? abort.signal.reason : e, context);
+      const error = httpErrorOf(abort.signal.aborted ? abort.signal.reason : e, context);
+      throw (error.kind === "connectionError" ? this.refusedOnTheWay(url, viaTunnel) : null) ?? error;
     } finally {
       clearTimeout(deadline);
       request.signal?.removeEventListener("abort", onCancel);
@@ -708,11 +736,14 @@ class NodeHttpHandle implements HttpClientHandle {
     let file: Awaited<ReturnType<typeof fsp.open>> | null = null;
     let fileMade = false;
     let answer: HttpDownloadAnswer;
+    let viaTunnel = false;
     try {
       let res: Dispatcher.ResponseData;
       for (let hop = 0; ; hop++) {
         arm(request.openTimeoutMs + request.headTimeoutMs, "no answer in time");
-        res = await this.agent.request({
+        const agent = this.agent;
+        viaTunnel = this.current?.key !== "direct";
+        res = await agent.request({
           origin: url.origin,
           path: url.pathname + url.search,
           method: "GET",
@@ -779,7 +810,8 @@ class NodeHttpHandle implements HttpClientHandle {
         }
       }
     } catch (e) {
-      const reason = abort.signal.aborted ? abort.signal.reason : e;
+      const aborted = abort.signal.aborted ? abort.signal.reason : e;
+      const reason = (!headArrived && downloadFailureOf(aborted, false, false) === "networkBeforeHead" ? this.refusedOnTheWay(url, viaTunnel) : null) ?? aborted;
       answer = failed(downloadFailureOf(reason, headArrived, request.signal?.aborted === true), reason instanceof Error ? reason.message : String(reason));
     } finally {
       if (timer) clearTimeout(timer);
@@ -826,6 +858,7 @@ class NodeHttpHandle implements HttpClientHandle {
     let lastByteMs: number | null = null;
     const failure = (e: unknown): string => {
       const err = httpErrorOf(abort.signal.aborted ? abort.signal.reason : e, `GET ${url.host}`);
+      if (err.kind === "connectionError" && headAt === null) return (this.refusedOnTheWay(url, viaTunnel) ?? err).message;
       if (err.kind === "receiveTimeout" || err.kind === "connectionTimeout") timedOut = true;
       return err.message;
     };
@@ -840,8 +873,11 @@ class NodeHttpHandle implements HttpClientHandle {
       lastByteMs,
       timedOut: timedOut && !complete && !windowStopped,
     });
+    let viaTunnel = false;
     try {
-      const sent = this.agent.request({ origin: url.origin, path: url.pathname + url.search, method: "GET", headers: [], signal: abort.signal });
+      const agent = this.agent;
+      viaTunnel = this.current?.key !== "direct";
+      const sent = agent.request({ origin: url.origin, path: url.pathname + url.search, method: "GET", headers: [], signal: abort.signal });
       sent.catch(() => undefined);
       const aborted = new Promise<never>((_, reject) => abort.signal.addEventListener("abort", () => reject(abort.signal.reason), { once: true }));
       aborted.catch(() => undefined);
