@@ -45,7 +45,7 @@ import { sniffImageMimeType, supportPhotoSize } from "../../src/diagnostics/supp
 import { changeEvents, eventPush, newPushState } from "./push-routes";
 import { startPushRelay, type PushRelay, type RelayMessage } from "./push-relay";
 import { isPlainObject } from "../../src/platform/strict-json";
-import { GEO_TARGET_NAMES, startTargets, TARGET_PATHS, type TargetServer } from "./targets";
+import { GEO_TARGET_NAMES, LEAK_PROBE_NAME, startTargets, TARGET_PATHS, type TargetServer } from "./targets";
 import { GEO_FAULTS, GEO_HOSTS, GEO_TUNNEL_HOST, startGeoMirrors, type GeoFault, type GeoMirrors } from "./geo-mirrors";
 import { geoSourceHosts } from "../../src/platform/deployment";
 
@@ -222,7 +222,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const keyDir = path.join(stateDir, "keys");
     await fsp.rm(keyDir, { recursive: true, force: true });
     await fsp.mkdir(keyDir, { mode: 0o700 });
-    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...PROBE_NAMES.open, PROBE_NAMES.white, ...PROBE_NAMES.whitePair, ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host), ...Object.values(GEO_HOSTS), GEO_TUNNEL_HOST, ...Object.values(GEO_TARGET_NAMES), DIRECT_DNS_ADDRESS, UPDATE_FILES_HOST]);
+    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...PROBE_NAMES.open, PROBE_NAMES.white, ...PROBE_NAMES.whitePair, ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host), ...Object.values(GEO_HOSTS), GEO_TUNNEL_HOST, ...Object.values(GEO_TARGET_NAMES), LEAK_PROBE_NAME, DIRECT_DNS_ADDRESS, UPDATE_FILES_HOST]);
     const geo = await startGeoMirrors(keys.leaf, geoSourceHosts);
     closers.push(() => geo.close());
     // Switches of the signed manifest: a newer or lower version, the unpinned key, the panel off.
@@ -407,6 +407,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         ...Object.fromEntries(DOH_SERVERS.map((d) => [d.host, "127.0.0.1"])),
         ...geo.names,
         [UPDATE_FILES_HOST]: "127.0.0.1",
+        [LEAK_PROBE_NAME]: "127.0.0.1",
         [GEO_DIRECT_ADDRESS]: "127.0.0.1",
       },
       installedSigningKeys: [DEMO_SIGNING_KEY],

@@ -3,7 +3,8 @@
 // TLS with ordinary validation and then the pin check, before undici writes a request byte.
 // Never a redirect; only http and https; a proxy only the core's own on loopback (a CONNECT
 // tunnel to the destination, which the core resolves). While the host's tunnel is up, every
-// connection but one to a loopback literal enters it (SOCKS with the name unresolved).
+// connection but one to a loopback literal enters it (SOCKS with the name unresolved); while it
+// starts or is being replaced, such a connection waits for it and never goes the direct way.
 import { lookup as dnsLookup } from "node:dns/promises";
 import { promises as fsp } from "node:fs";
 import net from "node:net";
@@ -62,6 +63,8 @@ export interface NodeHttpOptions {
   readonly fullDisk?: () => { readonly dir: string; afterBytes: number } | null;
   /** The tunnel's way in while it is up (the core's SOCKS stand-in on loopback), else null. */
   readonly tunnel?: () => TunnelEntrance | null;
+  /** While the tunnel is starting or being replaced: settles once it is up or down; null otherwise. */
+  readonly tunnelChanging?: () => Promise<void> | null;
   /** The address the tunnel's direct way refused this destination for just now, if it did. */
   readonly tunnelRefusal?: (host: string, port: number) => string | null;
 }
@@ -379,7 +382,7 @@ async function dialThroughProxy(target: DialTarget, proxy: LoopbackProxy, option
 }
 
 /** Only literal loopback destinations stay out of the tunnel; a name is the core's to route. */
-const goesAroundTunnel = (target: DialTarget): boolean => isLoopback(target.explicitAddress ?? target.host);
+const goesAroundTunnel = (target: Pick<DialTarget, "host" | "explicitAddress">): boolean => isLoopback(target.explicitAddress ?? target.host);
 
 /** Connections of one route share a pool; a new route (up, down, another core) starts a new pool. */
 export const routeKey = (t: TunnelEntrance | null): string => (t === null ? "direct" : `tunnel:${t.port}:${t.user}:${t.pass}`);
@@ -484,8 +487,8 @@ async function connectTarget(target: DialTarget, ctx: ConnectorContext, signal: 
       });
     }
   } else {
-    if (ctx.tunnel === null && routeKey(ctx.options.tunnel?.() ?? null) !== "direct" && !goesAroundTunnel(target)) {
-      throw new HttpError("connectionError", `NORVEX: the tunnel came up while connecting to ${target.host}:${target.port}`);
+    if (ctx.tunnel === null && (routeKey(ctx.options.tunnel?.() ?? null) !== "direct" || (ctx.options.tunnelChanging?.() ?? null) !== null) && !goesAroundTunnel(target)) {
+      throw new HttpError("connectionError", `NORVEX: the tunnel came up or is changing while connecting to ${target.host}:${target.port}`);
     }
     const address = await resolveDestination(target, ctx.options);
     if (signal.aborted) throw signal.reason;
@@ -602,6 +605,39 @@ class NodeHttpHandle implements HttpClientHandle {
     return agent;
   }
 
+  /**
+   * A request that would enter the tunnel while it is starting or being replaced waits for it, at
+   * most its connect time-out, then enters the new tunnel or fails: it never takes the direct way
+   * meanwhile. Answers the connect time left.
+   */
+  private async awaitTunnel(url: URL, connectMs: number, signal: AbortSignal): Promise<number> {
+    const changing = this.facility.tunnelChanging;
+    if (this.ctx.loopbackProxy !== null || !changing || changing() === null) return connectMs;
+    const host = unbracket(url.hostname).toLowerCase();
+    if (goesAroundTunnel({ host, explicitAddress: this.ctx.explicitAddress })) return connectMs;
+    const where = `${host}:${Number(url.port) || (url.protocol === "https:" ? 443 : 80)}`;
+    const started = performance.now();
+    for (let pending = changing(); pending !== null; pending = changing()) {
+      const left = connectMs - (performance.now() - started);
+      if (left <= 0) throw new HttpError("connectionError", `NORVEX: the tunnel did not come up within ${connectMs} ms for ${where}`);
+      await new Promise<void>((resolve, reject) => {
+        const done = (e?: unknown) => {
+          clearTimeout(timer);
+          signal.removeEventListener("abort", onAbort);
+          if (e === undefined) resolve();
+          else reject(e);
+        };
+        const onAbort = () => done(signal.reason);
+        const timer = setTimeout(() => done(), left);
+        signal.addEventListener("abort", onAbort, { once: true });
+        if (signal.aborted) onAbort();
+        void pending.then(() => done());
+      });
+    }
+    if (routeKey(this.facility.tunnel?.() ?? null) === "direct") throw new HttpError("connectionError", `NORVEX: the tunnel went down while ${where} waited for it`);
+    return Math.max(1, Math.round(connectMs - (performance.now() - started)));
+  }
+
   /** A failure of a connection through the tunnel whose direct way refused the destination: that refusal. */
   private refusedOnTheWay(url: URL, viaTunnel: boolean): HttpError | null {
     if (!viaTunnel) return null;
@@ -656,6 +692,7 @@ class NodeHttpHandle implements HttpClientHandle {
     const context = `${request.method} ${url.origin}${url.pathname}`;
     let viaTunnel = false;
     try {
+      this.lastConnectTimeoutMs = await this.awaitTunnel(url, connect, abort.signal);
       const agent = this.agent;
       viaTunnel = this.current?.key !== "direct";
       const sent = agent.request({
@@ -741,6 +778,7 @@ class NodeHttpHandle implements HttpClientHandle {
       let res: Dispatcher.ResponseData;
       for (let hop = 0; ; hop++) {
         arm(request.openTimeoutMs + request.headTimeoutMs, "no answer in time");
+        await this.awaitTunnel(url, request.openTimeoutMs, abort.signal);
         const agent = this.agent;
         viaTunnel = this.current?.key !== "direct";
         res = await agent.request({
@@ -875,6 +913,7 @@ class NodeHttpHandle implements HttpClientHandle {
     });
     let viaTunnel = false;
     try {
+      await this.awaitTunnel(url, this.lastConnectTimeoutMs, abort.signal);
       const agent = this.agent;
       viaTunnel = this.current?.key !== "direct";
       const sent = agent.request({ origin: url.origin, path: url.pathname + url.search, method: "GET", headers: [], signal: abort.signal });
