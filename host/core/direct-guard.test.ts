@@ -15,7 +15,27 @@ const interfaces = {
   ],
 } as unknown as NodeJS.Dict<NetworkInterfaceInfo[]>;
 
-describe("the addresses a direct outbound of a ping may not reach", () => {
+/** A CONNECT through the guard with an account: the status it answers. */
+function connectThrough(guard: DirectGuard, target: string, auth: string | null): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const req = http.request({
+      host: "127.0.0.1",
+      port: guard.port,
+      method: "CONNECT",
+      path: target,
+      headers: auth ? { "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` } : {},
+    });
+    req.on("connect", (res, socket) => {
+      socket.destroy();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on("response", (res) => resolve(res.statusCode ?? 0));
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("the addresses the cores' direct way may not reach", () => {
   const list = machineBlockList(interfaces);
   it.each([
     ["127.0.0.1", true],
@@ -46,7 +66,7 @@ describe("the addresses a direct outbound of a ping may not reach", () => {
   });
 });
 
-describe("the direct guard proxy", () => {
+describe("the direct guard for the measuring cores", () => {
   let guard: DirectGuard;
   const names: Record<string, string[]> = { "loopback.example": ["127.0.0.1"], "mixed.example": ["198.51.100.1", "10.0.0.1"] };
   beforeAll(async () => {
@@ -54,23 +74,7 @@ describe("the direct guard proxy", () => {
   });
   afterAll(() => guard.close());
 
-  const connect = (target: string, auth: string | null = `${guard.user}:${guard.pass}`) =>
-    new Promise<number>((resolve, reject) => {
-      const req = http.request({
-        host: "127.0.0.1",
-        port: guard.port,
-        method: "CONNECT",
-        path: target,
-        headers: auth ? { "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` } : {},
-      });
-      req.on("connect", (res, socket) => {
-        socket.destroy();
-        resolve(res.statusCode ?? 0);
-      });
-      req.on("response", (res) => resolve(res.statusCode ?? 0));
-      req.on("error", reject);
-      req.end();
-    });
+  const connect = (target: string, auth: string | null = `${guard.user}:${guard.pass}`) => connectThrough(guard, target, auth);
 
   it.each([
     ["no account", "8.8.8.8:80", null, 407],
@@ -138,17 +142,7 @@ describe("the direct guard for a running core", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const connect = (target: string, auth: string) =>
-    new Promise<number>((resolve, reject) => {
-      const req = http.request({ host: "127.0.0.1", port: guard.port, method: "CONNECT", path: target, headers: { "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` } });
-      req.on("connect", (res, socket) => {
-        socket.destroy();
-        resolve(res.statusCode ?? 0);
-      });
-      req.on("response", (res) => resolve(res.statusCode ?? 0));
-      req.on("error", reject);
-      req.end();
-    });
+  const connect = (target: string, auth: string) => connectThrough(guard, target, auth);
 
   it.each<[string, string, number, string | null]>([
     ["a name of the host's map, to its loopback address", "known.nx-test", 200, null],
