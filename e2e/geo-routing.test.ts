@@ -26,6 +26,8 @@ const DIRECT_NAME = GEO_TARGET_NAMES.direct;
 // Direct only after the change the test makes while connected.
 const CHANGED_NAME = GEO_TARGET_NAMES.tunnel;
 const CHECK_NAME = `check.${SERVER_ONLY_NAME}`;
+/** The public address the direct resolver answers; this machine plays it on loopback (the host's map). */
+const DIRECT_ADDRESS = "203.0.113.21";
 
 let browser: Browser;
 let pageBuild: HostPageBuild;
@@ -45,7 +47,7 @@ beforeAll(async () => {
   target = await startHttpServer({ body: "direct" });
   servers = await startTestServers(dir, web.port);
   const ca = await makeCa(dir, "doh-ca");
-  resolver = await startHttpsServer(await makeLeaf(ca, "doh-leaf", "127.0.0.1"), dohAddressHandler(new Map([DIRECT_NAME, CHANGED_NAME].map((n) => [n, "127.0.0.1"])), asked));
+  resolver = await startHttpsServer(await makeLeaf(ca, "doh-leaf", "127.0.0.1"), dohAddressHandler(new Map([DIRECT_NAME, CHANGED_NAME].map((n) => [n, DIRECT_ADDRESS])), asked));
   resolverUrl = `https://127.0.0.1:${resolver.port}/dns-query`;
   trusted = path.join(dir, "trusted.pem");
   await fsp.writeFile(trusted, (await fsp.readFile(servers.caFile, "utf8")) + (await fsp.readFile(ca.ca, "utf8")));
@@ -77,7 +79,7 @@ interface Opened {
 
 /** A signed-in app with a stored entry, one own direct rule and the resolver for direct traffic in the stored geo manifest. */
 async function openHome(language: "en" | "fa", viewport: { width: number; height: number }, tv: boolean): Promise<Opened> {
-  const h = await startTestHost({ distDir: pageBuild.distDir, trustCaFile: trusted, ...(tv ? { tv: true } : {}) });
+  const h = await startTestHost({ distDir: pageBuild.distDir, trustCaFile: trusted, testHostNames: { [DIRECT_ADDRESS]: "127.0.0.1" }, ...(tv ? { tv: true } : {}) });
   host = h;
   const db = AppDatabase.isolated({ sql: h.platform.sql, dirs: h.platform.dirs, kept: { readRunningConfigId: async () => 0, readSessionSubId: async () => 0 } });
   const data = encodeStoredJsonValue(jsonFromPlain({ outbounds: [servers.outbound("vless", "vless-geo")] }));

@@ -33,6 +33,8 @@ import { readLastConfigId } from "../src/vpn/running-config-id";
 
 const DIRECT_NAME = `check.${SERVER_ONLY_NAME}`;
 const TUNNEL_NAME = `check2.${SERVER_ONLY_NAME}`;
+/** The public address the direct resolver answers; this machine plays it on loopback (the host's map). */
+const DIRECT_ADDRESS = "203.0.113.20";
 
 let dir: string;
 let web: TestHttpServer;
@@ -58,14 +60,14 @@ beforeAll(async () => {
   target = await startHttpServer({ body: "direct" });
   servers = await startTestServers(dir, web.port);
   const ca = await makeCa(dir, "doh-ca");
-  resolver = await startHttpsServer(await makeLeaf(ca, "doh-leaf", "127.0.0.1"), dohAddressHandler(new Map([DIRECT_NAME, TUNNEL_NAME, GEO_TARGET_NAMES.direct].map((n) => [n, "127.0.0.1"])), asked));
+  resolver = await startHttpsServer(await makeLeaf(ca, "doh-leaf", "127.0.0.1"), dohAddressHandler(new Map([DIRECT_NAME, TUNNEL_NAME, GEO_TARGET_NAMES.direct].map((n) => [n, DIRECT_ADDRESS])), asked));
   resolverUrl = `https://127.0.0.1:${resolver.port}/dns-query`;
   // The core trusts the servers' CA and the resolver's.
   const bundle = path.join(dir, "trusted.pem");
   await fsp.writeFile(bundle, (await fsp.readFile(servers.caFile, "utf8")) + (await fsp.readFile(ca.ca, "utf8")));
   mirrors = await startGeoMirrors(await makeLeaf(ca, "geo", Object.values(GEO_HOSTS)), geoSourceHosts);
   Object.assign(geoSourceHosts, mirrors.sourceHosts);
-  host = await startTestHost({ trustCaFile: bundle, testHostNames: mirrors.names });
+  host = await startTestHost({ trustCaFile: bundle, testHostNames: { ...mirrors.names, [DIRECT_ADDRESS]: "127.0.0.1" } });
   const prefs = new KeyValueStore(host.platform.prefs);
   const log = (l: string) => void lines.push(l);
   settings = new RoutingSettings({ prefs, log });

@@ -18,6 +18,7 @@ import { errorText } from "../src/platform/errors";
 import type { NodePlatform } from "../src/platform/node/platform";
 import { hostFailure, hostResult, type HostChannels } from "./channels";
 import { CoreSupervisor } from "./core/core-process";
+import { DirectGuardSource } from "./core/direct-guard";
 import { HostLibXray } from "./core/libxray";
 import type { CallFault } from "./dispatch";
 import type { RefusingLog } from "./host-log";
@@ -41,6 +42,8 @@ export interface HostApi {
   readonly supervisor: CoreSupervisor;
   readonly vpn: HostVpnService;
   readonly lib: HostLibXray;
+  /** The direct way's check shared by every core. */
+  readonly directGuard: DirectGuardSource;
   /** Test switch: the next calls of an operation fail (or never answer). */
   readonly faults: CallFault[];
   /** Runs one `{cmd: "vpn", op, …}` control command; a bad command throws with a clear message. */
@@ -68,6 +71,7 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
   const supervisor = new CoreSupervisor(platform.root);
   const allowedDirs = platform.appDirs;
   const tunFilesDir = await platform.dirs.tunFiles();
+  const directGuard = new DirectGuardSource({ log, ...(log.refused ? { refused: log.refused } : {}), ...(options.hostNames ? { names: options.hostNames } : {}) });
   let vpn: HostVpnService;
   try {
     vpn = await HostVpnService.create({
@@ -82,12 +86,13 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
       test: options.test ?? false,
       // A test host's network stays what its switches play, unless a test watches the machine's.
       watchNetwork: !options.test,
+      directGuard,
     });
   } catch (e) {
     await supervisor.stopAll();
     throw e;
   }
-  const lib = new HostLibXray({ supervisor, log, allowedDirs, certFile });
+  const lib = new HostLibXray({ supervisor, log, allowedDirs, certFile, directGuard });
   const faults: CallFault[] = [];
 
   const serve = (op: HostApiOperation, run: (args: readonly BridgeValue[]) => BridgeValue | Promise<BridgeValue>) => {
@@ -243,6 +248,7 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
     supervisor,
     vpn,
     lib,
+    directGuard,
     faults,
     control,
     localPorts: () => [...vpn.corePorts, ...lib.corePorts],
@@ -251,6 +257,7 @@ export async function installHostApi(options: HostApiOptions): Promise<HostApi> 
       for (const op of HOST_API_OPERATIONS) channels.setMessageHandler(hostApiChannel(op), null);
       await Promise.allSettled([vpn.close(), lib.close()]);
       await supervisor.stopAll();
+      await directGuard.close();
     },
   };
 }

@@ -531,7 +531,12 @@ describe("a live host under hostile input", () => {
           await page.host("startVpn");
         }
         page.close();
-        const gained = logText().split("\n").slice(before).filter(Boolean);
+        // host.log is written behind the calls' answers; and a kind an earlier probe refused within its
+        // window is summed up when the window ends, so its line may come only then
+        const since = () => logText().split("\n").slice(before).filter(Boolean);
+        await expect.poll(() => since().some((l) => l.includes("core config refused")), { timeout: 15_000 }).toBe(true);
+        await expect.poll(() => since().some((l) => l.includes('VPN service: start refused: start request "pingPort" is not a port')), { timeout: 10_000 }).toBe(true);
+        const gained = since();
         expect(gained.length).toBeLessThan(12);
         expect(gained.filter((l) => l.includes("x".repeat(121)))).toEqual([]);
         expect(gained.some((l) => l.includes("core config refused"))).toBe(true);

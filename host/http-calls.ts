@@ -145,12 +145,18 @@ export class HostHttpCalls {
 /** Names of test servers end so; nothing else may lead to loopback. */
 export const TEST_NAME_SUFFIX = ".nx-test";
 
-/** The test configuration's name map, checked: names under ".nx-test", each to a loopback address. */
+/**
+ * A public address a test server plays, from the documentation range no real host uses: a test
+ * resolver may answer it for a name, as a real one answers a public address.
+ */
+const isTestStandInAddress = (text: string): boolean => /^203\.0\.113\.\d{1,3}$/.test(text) && Number(text.split(".")[3]) <= 255;
+
+/** The test configuration's name map, checked: names under ".nx-test" or stand-in public addresses, each to a loopback address. */
 export function testNameMap(names: Readonly<Record<string, string>> | undefined): Map<string, string> {
   const map = new Map<string, string>();
   for (const [name, address] of Object.entries(names ?? {})) {
     const lower = name.toLowerCase();
-    if (!lower.endsWith(TEST_NAME_SUFFIX) || lower.length === TEST_NAME_SUFFIX.length) throw new Error(`test host name ${name} is not under ${TEST_NAME_SUFFIX}`);
+    if (!isTestStandInAddress(lower) && (!lower.endsWith(TEST_NAME_SUFFIX) || lower.length === TEST_NAME_SUFFIX.length)) throw new Error(`test host name ${name} is not under ${TEST_NAME_SUFFIX} nor a stand-in address in 203.0.113.0/24`);
     if (address !== "::1" && !/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address)) throw new Error(`test host name ${name} must lead to a loopback address, not ${address}`);
     map.set(lower, address);
   }

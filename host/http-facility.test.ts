@@ -109,7 +109,7 @@ describe("pinned TLS", () => {
     ["capitals", "API.NX-TEST", {}, "badCertificate", pinMismatchMessage("api.nx-test")],
     ["capitals and a dot on the pinned side", "api.nx-test", { pinnedHosts: [" API.NX-TEST. "] }, "badCertificate", pinMismatchMessage("api.nx-test")],
     ["a pinned name outside ASCII against its ASCII URL", IDN_ASCII, { pinnedHosts: [IDN_HOST] }, "badCertificate", pinMismatchMessage(IDN_ASCII)],
-    ["two trailing dots", "api.nx-test..", {}, "connectionError", "NORVEX: api.nx-test.. is not a valid host name — refused"],
+    ["two trailing dots", "api.nx-test..", {}, "connectionError", 'NORVEX: "api.nx-test.." is not a host name — refused'],
   ] as const)("a pinned host keeps its pin in any spelling: %s", async (_, host, over, kind, message) => {
     const server = servers.otherKey!;
     const before = server.seen.length;

@@ -1,6 +1,7 @@
 // The HTTP facility while the tunnel is up: connections enter a real core's SOCKS inbound with
 // the name unresolved, loopback literals stay outside, and a kept-alive connection never
-// outlives the route it was opened on.
+// outlives the route it was opened on. While the tunnel starts or is replaced, a connection that
+// would enter it waits for it and never goes the direct way; a malformed name never leaves.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freeLoopbackPorts } from "./core/run-core";
 import { RawCore, startHttpServer, type TestHttpServer } from "./core/test-helpers";
@@ -16,6 +17,8 @@ let core: RawCore;
 let entrance: TunnelEntrance;
 let deadPort: number;
 let tunnel: TunnelEntrance | null = null;
+/** The host's transition, while one runs: settles when the tunnel is up or down. */
+let changing: Promise<void> | null = null;
 let facility: NodeHttpFacility;
 let client: HttpClientHandle;
 
@@ -33,7 +36,7 @@ beforeAll(async () => {
     },
     entrance.port,
   );
-  facility = createNodeHttp({ names: new Map([[MAPPED_NAME, "127.0.0.1"]]), tunnel: () => tunnel, localPorts: () => [web.port] });
+  facility = createNodeHttp({ names: new Map([[MAPPED_NAME, "127.0.0.1"]]), tunnel: () => tunnel, tunnelChanging: () => changing, localPorts: () => [web.port] });
   client = facility.open({ connectTimeoutMs: 3_000, receiveTimeoutMs: 3_000 });
 }, 30_000);
 
@@ -93,6 +96,83 @@ describe("the facility's way into the tunnel", () => {
     } finally {
       tunnel = null;
       await own.close(true);
+    }
+  });
+});
+
+/** Starts a transition; the answer ends it with the given route. */
+function transition(): (route: TunnelEntrance | null) => void {
+  let settle!: () => void;
+  changing = new Promise<void>((r) => (settle = r));
+  tunnel = null;
+  return (route) => {
+    tunnel = route;
+    changing = null;
+    settle();
+  };
+}
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe("the facility while the tunnel starts or is replaced", () => {
+  it("holds a connection until the tunnel is up, then enters it", async () => {
+    const end = transition();
+    let settled = false;
+    const answer = get(FAR_NAME).finally(() => (settled = true));
+    await pause(300);
+    expect(settled).toBe(false);
+    end(entrance);
+    expect((await answer).body).toBe(`${FAR_NAME}:${web.port}`);
+    tunnel = null;
+  });
+
+  it("fails a held connection with the connection error when the tunnel ends down: never the direct way, not even a kept-alive one", async () => {
+    const own = facility.open({ connectTimeoutMs: 3_000, receiveTimeoutMs: 3_000 });
+    try {
+      // The name leads direct through the map, and the pool keeps that connection.
+      expect((await get(MAPPED_NAME, own)).status).toBe(200);
+      const end = transition();
+      const answer = get(MAPPED_NAME, own).catch((e: unknown) => e);
+      await pause(100);
+      end(null);
+      expect(await answer).toMatchObject({ kind: "connectionError", message: expect.stringContaining("the tunnel went down while") });
+      expect((await get(MAPPED_NAME, own)).status).toBe(200);
+    } finally {
+      await own.close(true);
+    }
+  });
+
+  it("fails a connection held past its connect time-out with the connection error", async () => {
+    const own = facility.open({ connectTimeoutMs: 400, receiveTimeoutMs: 3_000 });
+    const end = transition();
+    try {
+      const started = performance.now();
+      await expect(get(FAR_NAME, own)).rejects.toMatchObject({ kind: "connectionError", message: expect.stringContaining("did not come up within 400 ms") });
+      expect(performance.now() - started).toBeGreaterThanOrEqual(390);
+    } finally {
+      end(null);
+      await own.close(true);
+    }
+  });
+
+  it("lets a loopback literal keep its way", async () => {
+    const end = transition();
+    try {
+      expect((await get("127.0.0.1")).status).toBe(200);
+    } finally {
+      end(null);
+    }
+  });
+});
+
+describe("a malformed name", () => {
+  it.each(["a..b", "bad-.example", `${"x".repeat(64)}.test`, "*.example", "ex$ample.com", "two.dots.."])("%s is refused before a byte leaves, inside the tunnel and outside", async (name) => {
+    for (const route of [{ ...entrance, port: deadPort }, null]) {
+      tunnel = route;
+      try {
+        await expect(get(name)).rejects.toMatchObject({ kind: "connectionError", message: expect.stringContaining("is not a host name") });
+      } finally {
+        tunnel = null;
+      }
     }
   });
 });

@@ -209,6 +209,10 @@ async function startLocked(options: HostOptions, demo: DemoConfig | null, unlock
       localPorts: () => hostApiRef?.localPorts() ?? [],
       // As on a device: while the VPN is up, the app's own requests travel inside it.
       tunnel: () => hostApiRef?.vpn.tunnelEntrance ?? null,
+      // While it starts or is replaced, they wait for it rather than go direct.
+      tunnelChanging: () => hostApiRef?.vpn.routeChanging ?? null,
+      // A destination the tunnel's direct way refused is named with the address it led to.
+      tunnelRefusal: (host, port) => hostApiRef?.directGuard.refusedAddress(host, port) ?? null,
     },
     ...(options.test ? { fullDisk: () => fullDisk } : {}),
     directNet: { carrier: () => (options.test ? options.testCarrierGate : undefined) ?? demo?.carrierGate ?? null },
@@ -346,6 +350,8 @@ async function startLocked(options: HostOptions, demo: DemoConfig | null, unlock
       current = null;
       detachPageEvents();
       links.detach();
+      // A page that left finishes no switch it began: its requests need not wait for one.
+      if (reason === null) void hostApi.vpn.pageLeft();
     }
     channels.detach(session.link);
     httpCalls.closeConnection(session.resources);

@@ -13,7 +13,7 @@ import { V2ctlStatsSource } from "../../host/core/metrics";
 import { freeLoopbackPorts } from "../../host/core/run-core";
 import { RawCore } from "../../host/core/test-helpers";
 import { check, stateFile, StateFileError, type StateFile } from "./state-file";
-import { GEO_TARGET_NAMES } from "./targets";
+import { TARGET_NAMES_BESIDE_CHECK } from "./targets";
 
 export type DemoKind = "vless" | "vmess" | "vmess-ws" | "trojan" | "shadowsocks";
 
@@ -200,7 +200,7 @@ export class DemoServers {
       stats: {},
       api: { tag: "api", services: ["StatsService"] },
       policy: { system: { statsInboundUplink: true, statsInboundDownlink: true } },
-      dns: { hosts: { [checkName]: "127.0.0.1", ...Object.fromEntries(Object.values(GEO_TARGET_NAMES).map((n) => [n, "127.0.0.1"])), ...Object.fromEntries(relayed.map((r) => [r.name, r.address])) } },
+      dns: { hosts: { [checkName]: "127.0.0.1", ...Object.fromEntries(TARGET_NAMES_BESIDE_CHECK.map((n) => [n, "127.0.0.1"])), ...Object.fromEntries(relayed.map((r) => [r.name, r.address])) } },
       inbounds: [
         { tag: spec.tag, listen: address, port, ...this.inbound(spec.kind, credential) },
         { tag: "api", listen: "127.0.0.1", port: 0, protocol: "dokodemo-door", settings: { address: "127.0.0.1" }, streamSettings: { network: "domainsocket", dsSettings: { path: apiSocket } } },
@@ -213,7 +213,7 @@ export class DemoServers {
         rules: [
           { type: "field", inboundTag: ["api"], outboundTag: "api" },
           // Only the check target and the service's names, each on its port: the demo servers relay nothing else.
-          { type: "field", domain: [`full:${checkName}`, ...Object.values(GEO_TARGET_NAMES).map((n) => `full:${n}`)], port: String(targetPort), outboundTag: "target" },
+          { type: "field", domain: [`full:${checkName}`, ...TARGET_NAMES_BESIDE_CHECK.map((n) => `full:${n}`)], port: String(targetPort), outboundTag: "target" },
           ...ports.map((port) => ({ type: "field", domain: relayed.filter((r) => r.port === port).map((r) => `full:${r.name}`), port: String(port), outboundTag: "target" })),
           { type: "field", network: "tcp,udp", outboundTag: "block" },
         ],

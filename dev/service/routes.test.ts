@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import https from "node:https";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { controlCommand } from "./control-server";
-import { startDevService, type DevService } from "./service";
+import { GEO_DIRECT_ADDRESS, startDevService, type DevService } from "./service";
 import { serviceRequest, signIn } from "./test-client";
 
 let service: DevService;
@@ -326,7 +326,9 @@ describe("the app configuration", () => {
       req.end(query);
     });
     expect(answer.readUInt16BE(6)).toBe(1);
-    expect([...answer.subarray(answer.length - 4)].join(".")).toBe("127.0.0.1");
+    // A public address, which host/'s map plays on loopback: the cores' direct way refuses loopback answers.
+    expect([...answer.subarray(answer.length - 4)].join(".")).toBe(GEO_DIRECT_ADDRESS);
+    expect(service.config.hostNames[GEO_DIRECT_ADDRESS]).toBe("127.0.0.1");
   });
 
   it("a switch replaces or removes a block, adds an unsigned geo block, or forces an answer", async () => {

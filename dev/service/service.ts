@@ -46,7 +46,7 @@ import { sniffImageMimeType, supportPhotoSize } from "../../src/diagnostics/supp
 import { changeEvents, eventPush, newPushState } from "./push-routes";
 import { startPushRelay, type PushRelay, type RelayMessage } from "./push-relay";
 import { isPlainObject } from "../../src/platform/strict-json";
-import { GEO_TARGET_NAMES, startTargets, TARGET_PATHS, type TargetServer } from "./targets";
+import { GEO_TARGET_NAMES, LEAK_PROBE_NAME, startTargets, TARGET_PATHS, type TargetServer } from "./targets";
 import { GEO_FAULTS, GEO_HOSTS, GEO_TUNNEL_HOST, startGeoMirrors, type GeoFault, type GeoMirrors } from "./geo-mirrors";
 import { geoSourceHosts } from "../../src/platform/deployment";
 
@@ -84,6 +84,8 @@ export const FRESH_ENDPOINT = { host: `fresh.${TEST_ENDPOINT_DOMAINS.mirror}`, a
 
 /** The address the resolver for direct traffic is reached at; the demo leaf carries it. */
 export const DIRECT_DNS_ADDRESS = "127.0.0.1";
+/** The public address that resolver answers for the geo target names; host/'s map plays it on loopback, where the cores' direct way may reach it. */
+export const GEO_DIRECT_ADDRESS = "203.0.113.30";
 
 /** The resolvers' names and paths, in the order of the app's resolver names (two JSON, two message). */
 export const DOH_SERVERS = [
@@ -234,7 +236,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const keyDir = path.join(stateDir, "keys");
     await fsp.rm(keyDir, { recursive: true, force: true });
     await fsp.mkdir(keyDir, { mode: 0o700 });
-    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...PROBE_NAMES.open, PROBE_NAMES.white, ...PROBE_NAMES.whitePair, ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host), ...Object.values(GEO_HOSTS), GEO_TUNNEL_HOST, ...Object.values(GEO_TARGET_NAMES), DIRECT_DNS_ADDRESS, UPDATE_FILES_HOST]);
+    const keys = await makeDemoKeys(keyDir, [...Object.values(DEMO_NAMES), ...PROBE_NAMES.open, PROBE_NAMES.white, ...PROBE_NAMES.whitePair, ...endpointListenerNames(), FRESH_ENDPOINT.host, ...DOH_SERVERS.map((d) => d.host), ...Object.values(GEO_HOSTS), GEO_TUNNEL_HOST, ...Object.values(GEO_TARGET_NAMES), LEAK_PROBE_NAME, DIRECT_DNS_ADDRESS, UPDATE_FILES_HOST]);
     const geo = await startGeoMirrors(keys.leaf, geoSourceHosts);
     closers.push(() => geo.close());
     // Switches of the signed manifest: a newer or lower version, the unpinned key, the panel off.
@@ -246,7 +248,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }, 0, (address) => servers?.downloadModeByExit(address) ?? "serve", (address) => servers?.entryByExit(address)?.tag ?? null);
     closers.push(() => targets.close());
     // The resolver for direct traffic, reached by its address: the geo target names, at the targets' listener.
-    const directDns = await startHttpsServer(keys.leaf, dohAddressHandler(new Map(Object.values(GEO_TARGET_NAMES).map((n) => [n, "127.0.0.1"]))), { address: DIRECT_DNS_ADDRESS });
+    const directDns = await startHttpsServer(keys.leaf, dohAddressHandler(new Map(Object.values(GEO_TARGET_NAMES).map((n) => [n, GEO_DIRECT_ADDRESS]))), { address: DIRECT_DNS_ADDRESS });
     closers.push(() => directDns.close());
     geo.useDirectDns(`https://${DIRECT_DNS_ADDRESS}:${directDns.port}/dns-query`);
 
@@ -449,6 +451,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         ...Object.fromEntries(DOH_SERVERS.map((d) => [d.host, "127.0.0.1"])),
         ...geo.names,
         [UPDATE_FILES_HOST]: "127.0.0.1",
+        [LEAK_PROBE_NAME]: "127.0.0.1",
+        [GEO_DIRECT_ADDRESS]: "127.0.0.1",
       },
       installedSigningKeys: [DEMO_SIGNING_KEY],
       caFile: keys.caFile,

@@ -10,6 +10,19 @@ import { listenOnLoopback } from "./loopback-server";
 /** Names the connect-target listener answers beside the check name: one for each geo direction. */
 export const GEO_TARGET_NAMES = { direct: "geo-direct.nx-test", tunnel: "geo-tunnel.nx-test" } as const;
 
+/**
+ * A second name of the check target, for leak probes only: it resolves across the demo servers
+ * and, unlike the check name, also directly (host/'s name map), so a request that went around the
+ * tunnel arrives instead of failing its lookup, and its source tells the two ways apart.
+ */
+export const LEAK_PROBE_NAME = "leak-probe.nx-test";
+
+/** The names the demo servers relay to the check target beside its own. */
+export const TARGET_NAMES_BESIDE_CHECK: readonly string[] = [...Object.values(GEO_TARGET_NAMES), LEAK_PROBE_NAME];
+
+/** Probe arrivals kept, oldest dropped first. */
+const PROBES_KEPT = 10_000;
+
 export const TARGET_PATHS = { check204: "/generate_204", ipCheck: "/ip", download: "/download" } as const;
 
 /** Downloads are bounded; a load test asks for far less. */
@@ -28,6 +41,8 @@ export interface TargetServer {
   readonly hits: Map<string, number>;
   /** Requests per source address. */
   readonly sources: Map<string, number>;
+  /** Leak probes by their "probe" query value: the source address each arrived from. */
+  readonly probes: Map<string, string>;
   /** Per entry tag, the rate in bytes per second its downloads trickle at. */
   readonly downloadRates: Map<string, number>;
   close(): Promise<void>;
@@ -47,6 +62,7 @@ export async function startTargets(
 ): Promise<TargetServer> {
   const hits = new Map<string, number>();
   const sources = new Map<string, number>();
+  const probes = new Map<string, string>();
   const downloadRates = new Map<string, number>();
   const server = https.createServer({ cert: readFileSync(leaf.cert), key: readFileSync(leaf.key) }, (req, res) => {
     res.on("error", () => undefined);
@@ -56,6 +72,11 @@ export async function startTargets(
     const from = req.socket.remoteAddress ?? "";
     // Keyed by a loopback address: a handful of keys at most.
     sources.set(from, (sources.get(from) ?? 0) + 1);
+    const probe = url.searchParams.get("probe");
+    if (probe !== null && (req.headers.host ?? "").split(":")[0] === LEAK_PROBE_NAME) {
+      probes.set(probe.slice(0, 64), from);
+      if (probes.size > PROBES_KEPT) probes.delete(probes.keys().next().value as string);
+    }
     if (url.pathname === TARGET_PATHS.check204) {
       res.writeHead(204).end();
     } else if (url.pathname === TARGET_PATHS.ipCheck) {
@@ -99,7 +120,7 @@ export async function startTargets(
     }
   });
   const listening = await listenOnLoopback(server, port);
-  return { port: listening.port, hits, sources, downloadRates, close: listening.close };
+  return { port: listening.port, hits, sources, probes, downloadRates, close: listening.close };
 }
 
 const TRICKLE_TICK_MS = 100;

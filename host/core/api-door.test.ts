@@ -116,9 +116,10 @@ describe("the core's API door", () => {
     const { tcp, unix } = listenersOf(pid);
     expect(tcp.map((l) => l.address)).toEqual(tcp.map(() => "127.0.0.1"));
     expect(tcp.map((l) => l.port)).toEqual([pingPort]);
-    expect(unix).toHaveLength(1);
-    const socket = unix[0]!;
-    expect(path.dirname(socket)).toBe(path.join(t.dir, "host", "run"));
+    // Beside the API's socket, the direct way's DNS door: both files in the host's own directory.
+    expect(unix.map((u) => path.basename(u).slice(0, 4)).sort()).toEqual(["api-", "dns-"]);
+    for (const u of unix) expect(path.dirname(u)).toBe(path.join(t.dir, "host", "run"));
+    const socket = unix.find((u) => path.basename(u).startsWith("api-"))!;
     expect((await fsp.stat(path.dirname(socket))).mode & 0o777).toBe(0o700);
 
     expect(await grpcCall(() => net.connect(socket), GET_SYS_STATS, Buffer.alloc(0))).toEqual({ status: "0", message: "" });

@@ -19,7 +19,8 @@ import { createTempPlatform, type NodePlatform } from "../../src/platform/node/p
 import { HostLibXray } from "./libxray";
 import { fetchThroughProxy } from "./proxy-fetch";
 import { freeLoopbackPorts } from "./run-core";
-import { createTestData, startHttpServer, type TestData, type TestHttpServer } from "./test-helpers";
+import { createTestData, namedPages, startHttpServer, type TestData, type TestHttpServer } from "./test-helpers";
+import type { DirectGuardSource } from "./direct-guard";
 import { makeCa, makeLeaf } from "./test-servers";
 
 const SRC = path.join(import.meta.dirname, "..", "..", "src");
@@ -33,6 +34,9 @@ let platform: NodePlatform & { dispose(): Promise<void> };
 let datDir: string;
 let manager: GeoManager;
 const pages: Record<"direct" | "proxy" | "fallback", TestHttpServer | null> = { direct: null, proxy: null, fallback: null };
+/** The pages by names of the host's map: the only way a running core's direct outbound reaches them. */
+const PAGE_NAMES = { direct: "direct.page.nx-test", proxy: "proxy.page.nx-test", fallback: "fallback.page.nx-test" } as const;
+let guard: DirectGuardSource;
 
 beforeAll(async () => {
   t = await createTestData();
@@ -57,13 +61,15 @@ beforeAll(async () => {
   await manager.ensureLoaded();
   manager.panelManifest = GeoPanelManifest.fromJson(parseJson(JSON.stringify(mirrors.manifest())), "appConfig");
   await manager.downloadPack("svc");
-  lib = new HostLibXray({ supervisor: t.supervisor, log: t.log, allowedDirs: [t.dir, tun] });
+  guard = namedPages(PAGE_NAMES);
+  lib = new HostLibXray({ supervisor: t.supervisor, log: t.log, allowedDirs: [t.dir, tun], directGuard: guard });
   for (const name of ["direct", "proxy", "fallback"] as const) pages[name] = await startHttpServer({ body: name });
 }, 120_000);
 
 afterAll(async () => {
   Object.assign(geoSourceHosts, hostsBefore);
   await lib?.close();
+  await guard?.close();
   for (const page of Object.values(pages)) await page?.close();
   await platform?.dispose();
   await mirrors?.close();
@@ -75,7 +81,7 @@ const call = async (method: string, payload: object) => JSON.parse(await lib.inv
 
 /** One rule per stored file: the file's first code, to the proxy page; the svc site file's openai code to direct. */
 async function configOf(assets: string, files: readonly string[], port: number): Promise<string> {
-  const redirect = (page: TestHttpServer | null) => ({ redirect: `127.0.0.1:${page!.port}` });
+  const redirect = (page: keyof typeof pages) => ({ redirect: `${PAGE_NAMES[page]}:${pages[page]!.port}` });
   const rules: object[] = [];
   for (const name of files) {
     const codes = [...(readGeoCodes(new Uint8Array(await fsp.readFile(path.join(assets, name)))) ?? [])];
@@ -88,9 +94,9 @@ async function configOf(assets: string, files: readonly string[], port: number):
     env: { "xray.location.asset": assets },
     inbounds: [{ listen: "127.0.0.1", port, protocol: "http", tag: "pingIn", settings: { users: [{ user: "u", pass: "p" }] } }],
     outbounds: [
-      { protocol: "freedom", tag: "fallback", settings: redirect(pages.fallback) },
-      { protocol: "freedom", tag: "direct", settings: redirect(pages.direct) },
-      { protocol: "freedom", tag: "proxy", settings: redirect(pages.proxy) },
+      { protocol: "freedom", tag: "fallback", settings: redirect("fallback") },
+      { protocol: "freedom", tag: "direct", settings: redirect("direct") },
+      { protocol: "freedom", tag: "proxy", settings: redirect("proxy") },
     ],
     routing: { domainStrategy: "AsIs", rules },
   });

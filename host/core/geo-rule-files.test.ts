@@ -9,7 +9,8 @@ import { parseCidrText } from "../../src/geo/rules/rule-text";
 import { freeLoopbackPorts } from "./run-core";
 import { HostLibXray } from "./libxray";
 import { fetchThroughProxy } from "./proxy-fetch";
-import { createTestData, startHttpServer, type TestData, type TestHttpServer } from "./test-helpers";
+import { createTestData, namedPages, startHttpServer, type TestData, type TestHttpServer } from "./test-helpers";
+import type { DirectGuardSource } from "./direct-guard";
 
 const d = (type: GeoDomainEntry["type"], value: string, ...attrs: string[]) => new GeoDomainEntry(type, value, new Set(attrs));
 const cidrs = (...texts: string[]): GeoCidr[] => texts.map((t) => parseCidrText(t)!);
@@ -17,13 +18,17 @@ const cidrs = (...texts: string[]): GeoCidr[] => texts.map((t) => parseCidrText(
 let t: TestData;
 let lib: HostLibXray;
 const pages: Record<"direct" | "proxy" | "fallback", TestHttpServer | null> = { direct: null, proxy: null, fallback: null };
+/** The pages by names of the host's map: the only way a running core's direct outbound reaches them. */
+const PAGE_NAMES = { direct: "direct.page.nx-test", proxy: "proxy.page.nx-test", fallback: "fallback.page.nx-test" } as const;
+let guard: DirectGuardSource;
 let assets: string;
 let config: string;
 let inboundPort: number;
 
 beforeAll(async () => {
   t = await createTestData();
-  lib = new HostLibXray({ supervisor: t.supervisor, log: t.log, allowedDirs: [t.dir] });
+  guard = namedPages(PAGE_NAMES);
+  lib = new HostLibXray({ supervisor: t.supervisor, log: t.log, allowedDirs: [t.dir], directGuard: guard });
   for (const name of ["direct", "proxy", "fallback"] as const) pages[name] = await startHttpServer({ body: name });
   assets = path.join(t.dir, "dat");
   await fsp.mkdir(assets);
@@ -44,15 +49,15 @@ beforeAll(async () => {
   await fsp.writeFile(path.join(assets, "nx-site.dat"), site);
   await fsp.writeFile(path.join(assets, "nx-ip.dat"), ip);
   inboundPort = (await freeLoopbackPorts(1))[0]!;
-  const redirect = (page: TestHttpServer | null) => ({ redirect: `127.0.0.1:${page!.port}` });
+  const redirect = (page: keyof typeof pages) => ({ redirect: `${PAGE_NAMES[page]}:${pages[page]!.port}` });
   config = JSON.stringify({
     log: { loglevel: "warning" },
     env: { "xray.location.asset": assets },
     inbounds: [{ listen: "127.0.0.1", port: inboundPort, protocol: "http", tag: "pingIn", settings: { users: [{ user: "u", pass: "p" }] } }],
     outbounds: [
-      { protocol: "freedom", tag: "fallback", settings: redirect(pages.fallback) },
-      { protocol: "freedom", tag: "direct", settings: redirect(pages.direct) },
-      { protocol: "freedom", tag: "proxy", settings: redirect(pages.proxy) },
+      { protocol: "freedom", tag: "fallback", settings: redirect("fallback") },
+      { protocol: "freedom", tag: "direct", settings: redirect("direct") },
+      { protocol: "freedom", tag: "proxy", settings: redirect("proxy") },
       { protocol: "blackhole", tag: "block", settings: { response: { type: "http" } } },
     ],
     routing: {
@@ -70,6 +75,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await lib?.close();
+  await guard?.close();
   for (const page of Object.values(pages)) await page?.close();
   await t?.dispose();
 });

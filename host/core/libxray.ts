@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { rootCertificates } from "node:tls";
 import { isPlainObject, parseStrictJson } from "../../src/platform/strict-json";
 import type { CoreSupervisor } from "./core-process";
-import { startDirectGuard, type DirectGuard } from "./direct-guard";
+import { DirectGuardSource } from "./direct-guard";
 import { mapXrayConfig } from "./mapping";
 import { fetchThroughProxy } from "./proxy-fetch";
 import { AppCoreError, freeLoopbackPorts, mapAppConfig, ownLoopbackPorts, parseAppConfig, startAppCore, type AppCore, type AppCoreOptions } from "./run-core";
@@ -49,11 +49,14 @@ export interface LibXrayOptions {
   readonly allowedDirs: readonly string[];
   /** A CA the core trusts (test and demo runs only). */
   readonly certFile?: string | null;
+  /** The host's direct way for every core; one of its own otherwise. */
+  readonly directGuard?: DirectGuardSource;
 }
 
 export class HostLibXray {
   private proxyCore: AppCore | null = null;
-  private guard: Promise<DirectGuard> | null = null;
+  private readonly guard: DirectGuardSource;
+  private readonly ownGuard: boolean;
   private version: string | null = null;
   private readonly loggedPingReductions = new Set<string>();
   /** The measurements under way: the host's close aborts them. */
@@ -62,7 +65,10 @@ export class HostLibXray {
   /** Set by the test switch: answers of pingBatch wait until it is lifted. */
   private pingHold: { readonly released: Promise<void>; readonly release: () => void } | null = null;
 
-  constructor(private readonly options: LibXrayOptions) {}
+  constructor(private readonly options: LibXrayOptions) {
+    this.ownGuard = options.directGuard === undefined;
+    this.guard = options.directGuard ?? new DirectGuardSource({ log: options.log });
+  }
 
   /** Answers one request text with one response text; never throws. */
   async invoke(requestJson: string): Promise<string> {
@@ -120,6 +126,11 @@ export class HostLibXray {
     return ownLoopbackPorts(this.proxyCore);
   }
 
+  /** The proxy-mode core's stand-in of the tun interface and its account, when it has one. */
+  get tunProxy(): AppCore["tunProxy"] {
+    return this.proxyCore?.tunProxy ?? null;
+  }
+
   async getFreePorts(payload: Record<string, unknown>): Promise<LibXrayResponse> {
     const count = payload.count;
     if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 64) return fail("count must be a whole number from 1 to 64");
@@ -134,7 +145,8 @@ export class HostLibXray {
     if (maxMemory !== undefined && (typeof maxMemory !== "number" || maxMemory < 0)) return fail("maxMemory must be a number of bytes");
     await this.stopProxyCore();
     try {
-      this.proxyCore = await startAppCore(xrayJson, { ...this.coreOptions(this.options.log), maxMemory: maxMemory ?? null });
+      const guard = await this.guard.get();
+      this.proxyCore = await startAppCore(xrayJson, { ...this.coreOptions(this.options.log), maxMemory: maxMemory ?? null, directGuard: { guard, running: true } });
     } catch (e) {
       if (e instanceof AppCoreError) return fail(e.message);
       throw e;
@@ -259,8 +271,8 @@ export class HostLibXray {
         },
         { refused: (kind: string, line: string) => this.options.log.refused(kind, line) },
       );
-      const directGuard = await this.directGuard();
-      const started = startAppCore(JSON.stringify(config), { ...this.coreOptions(dedupe), readyTimeoutMs: seconds * 1000, directGuard });
+      const guard = await this.guard.get();
+      const started = startAppCore(JSON.stringify(config), { ...this.coreOptions(dedupe), readyTimeoutMs: seconds * 1000, directGuard: { guard, running: false } });
       core = await abortable(started, controller.signal, (c) => void c.stop());
       const proxy = { port: core.mapped.pingIn!.port, ...account };
       const t0 = performance.now();
@@ -301,14 +313,6 @@ export class HostLibXray {
     return ok({ outbounds });
   }
 
-  /** Started with the first ping; shared by every measuring core of this host. */
-  private directGuard(): Promise<DirectGuard> {
-    return (this.guard ??= startDirectGuard({ log: this.options.log }).catch((e: unknown) => {
-      this.guard = null;
-      throw e;
-    }));
-  }
-
   private coreOptions(log: RefusingLog): AppCoreOptions {
     return { supervisor: this.options.supervisor, log, allowedDirs: this.options.allowedDirs, certFile: this.options.certFile ?? null };
   }
@@ -319,9 +323,7 @@ export class HostLibXray {
     // Held answers go out before the host stops.
     this.holdPingAnswers(false);
     await this.stopProxyCore();
-    const guard = this.guard;
-    this.guard = null;
-    await guard?.then((g) => g.close(), () => undefined);
+    if (this.ownGuard) await this.guard.close();
   }
 }
 

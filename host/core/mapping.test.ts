@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testCoreConfig } from "./core-process";
-import { guardDirectOutbounds } from "./direct-guard";
+import { guardDirectOutbounds, guardRunningDirectWay } from "./direct-guard";
 import { ConfigRefusedError, mapXrayConfig, type MapOptions } from "./mapping";
 
 const FIXTURES = path.join(import.meta.dirname, "fixtures");
@@ -116,6 +116,11 @@ describe("mapXrayConfig", () => {
     ["a dokodemo-door inbound", { inbounds: [{ tag: "fwd", listen: "127.0.0.1", port: 10800, protocol: "dokodemo-door", settings: { address: "203.0.113.9", port: 443, network: "tcp" } }] }, "a dokodemo-door inbound (it takes no credentials) at inbounds[0].protocol"],
     ["a leastLoad balancer without a fallback", group({ fallbackTag: undefined }), "a leastLoad balancer without a fallback outbound"],
     ["a leastLoad balancer falling back to no outbound", group({ fallbackTag: "gone" }), "a leastLoad balancer without a fallback outbound"],
+    // The host's own direct way is added after the mapping; a configuration that named it could go around the check.
+    ["an outbound named like the host's direct way", { outbounds: [{ protocol: "freedom", tag: "nxDirectPlain-direct" }] }, 'the tag "nxDirectPlain-direct" (the host\'s own direct way)'],
+    ["an inbound named like the host's DNS door", { inbounds: [{ tag: "nxDirectDns", listen: "127.0.0.1", port: 1, protocol: "http", settings: { accounts: [{ user: "a", pass: "b" }] } }] }, "the host's own direct way"],
+    ["a rule into the host's direct way", { routing: { rules: [{ inboundTag: ["pingIn"], outboundTag: "nxDirectGuard-4" }] } }, "the host's own direct way"],
+    ["a balancer that can pick the host's direct way", { routing: { balancers: [{ tag: "b", selector: ["nx"] }] } }, "a balancer that can pick the host's direct way"],
   ])("refuses %s by name", (_label, config, feature) => {
     const options: MapOptions = { ...OPTIONS, allowedDirs: [tun] };
     let error: unknown;
@@ -209,5 +214,56 @@ describe("mapXrayConfig", () => {
       guardDirectOutbounds(m.config, { port: 1, user: "g", pass: "p" });
       expect(addresses(m)[0]).toBe(DOH);
     });
+  });
+});
+
+describe("a running core's direct way", () => {
+  const DOOR = "/tmp/nx-map-dns.sock";
+  const guarded = () => {
+    const m = mapXrayConfig(appConfig(), { ...OPTIONS, allowedDirs: [tun] });
+    // A direct outbound with more than an address family, as a page's configuration may have one.
+    (m.config.outbounds as object[]).push({ tag: "redirected", protocol: "freedom", settings: { redirect: "203.0.113.9:80" } });
+    guardRunningDirectWay(m.config, { port: 20899, pass: "core-pass" }, DOOR);
+    return m.config as { outbounds: Record<string, unknown>[]; inbounds: Record<string, unknown>[]; routing: { rules: Record<string, unknown>[] }; dns: { servers: unknown[] } };
+  };
+  const guardOf = (family: string) => ({ protocol: "http", settings: { servers: [{ address: "127.0.0.1", port: 20899, users: [{ user: family, pass: "core-pass" }] }] } });
+
+  it("sends TCP of every freedom outbound to the guard unresolved, under the core's account and the family its strategy asks for", () => {
+    const c = guarded();
+    // The name is left for the guard to resolve, in the family the outbound asked for.
+    expect(c.outbounds.find((o) => o.tag === "direct")).toEqual({ tag: "direct", protocol: "freedom", settings: { domainStrategy: "AsIs" }, proxySettings: { tag: "nxDirectGuard-4" } });
+    expect(c.outbounds.find((o) => o.tag === "nxDirectGuard-4")).toEqual({ tag: "nxDirectGuard-4", ...guardOf("4") });
+    expect(c.outbounds.find((o) => o.tag === "redirected")).toEqual({ tag: "redirected", protocol: "freedom", settings: { redirect: "203.0.113.9:80", domainStrategy: "AsIs" }, proxySettings: { tag: "nxDirectGuard-system" } });
+    expect(c.outbounds.find((o) => o.tag === "nxDirectGuard-system")).toEqual({ tag: "nxDirectGuard-system", ...guardOf("system") });
+    // UDP keeps a plain copy of each.
+    expect(c.outbounds.find((o) => o.tag === "nxDirectPlain-direct")).toEqual({ tag: "nxDirectPlain-direct", protocol: "freedom", settings: { domainStrategy: "UseIPv4" } });
+    expect(c.outbounds.filter((o) => o.protocol === "freedom" && o.proxySettings === undefined).map((o) => o.tag)).toEqual(["nxDirectPlain-direct", "nxDirectPlain-redirected"]);
+  });
+
+  it("keeps UDP and DNS to port 53 on the plain way, every rule's TCP on the guarded one; its door asks the core's resolver", () => {
+    const c = guarded();
+    const rules = c.routing.rules;
+    expect(rules[0]).toEqual({ type: "field", inboundTag: ["nxDirectDns"], outboundTag: "nxDirectDns" });
+    // DNS from the tunnel to a local resolver still reaches it.
+    expect(rules.filter((r) => r.port === "53" && r.inboundTag !== undefined).map((r) => r.outboundTag)).toEqual(["nxDirectPlain-direct", "dnsOut"]);
+    for (const [i, r] of rules.entries()) {
+      if (r.outboundTag !== "direct") continue;
+      expect(r.network).toBeUndefined();
+      expect(rules[i - 1]).toEqual({ ...r, network: "udp", outboundTag: "nxDirectPlain-direct" });
+    }
+    expect(rules.filter((r) => r.outboundTag === "direct")).toHaveLength(3);
+    expect(c.inbounds.find((i) => i.tag === "nxDirectDns")).toEqual({
+      tag: "nxDirectDns",
+      listen: "127.0.0.1",
+      port: 0,
+      protocol: "dokodemo-door",
+      settings: { address: "127.0.0.1", port: 53, network: "tcp" },
+      streamSettings: { network: "domainsocket", dsSettings: { path: DOOR } },
+    });
+    expect(c.outbounds.find((o) => o.tag === "nxDirectDns")).toEqual({ tag: "nxDirectDns", protocol: "dns" });
+  });
+
+  it("is accepted by the core", async () => {
+    expect(await testCoreConfig(JSON.stringify(guarded()))).toEqual({ ok: true, message: "Configuration OK." });
   });
 });

@@ -5,6 +5,7 @@
 // name. Nothing outside the lists is ever dropped silently.
 import path from "node:path";
 import { isPlainObject } from "../../src/platform/strict-json";
+import { HOST_DIRECT_PREFIX } from "./direct-guard";
 
 type Json = Record<string, unknown>;
 
@@ -341,6 +342,11 @@ class Mapper {
     return out;
   }
 
+  /** The host adds its direct way after the mapping; a configuration that names it could go around the check. */
+  notHostDirect(tag: unknown, at: string): void {
+    if (typeof tag === "string" && tag.startsWith(HOST_DIRECT_PREFIX)) this.refuse(`the tag "${tag.slice(0, 40)}" (the host's own direct way)`, at);
+  }
+
   rule(value: unknown, at: string): Json | null {
     const src = this.object(value, at);
     const lists = ["domain", "domains", "ip", "source", "user", "inboundTag", "protocol"];
@@ -355,6 +361,7 @@ class Mapper {
     }
     if (typeof src.outboundTag === "string" && this.droppedOutboundTags.has(src.outboundTag)) return null;
     if (this.apiTag !== null && src.outboundTag === this.apiTag) this.refuse("a routing rule into the core's API (the API is the host's alone)", at);
+    for (const tag of [src.outboundTag, ...inbound]) this.notHostDirect(tag, at);
     const out: Json = { type: "field" };
     for (const key of lists) {
       if (!(key in src)) continue;
@@ -391,6 +398,7 @@ class Mapper {
     // A selector picks every outbound whose tag starts with it, the API handler included.
     const api = this.apiTag;
     if (api !== null && (out.selector as string[]).some((s) => api.startsWith(s))) this.refuse("a balancer that can pick the core's API", `${at}.selector`);
+    if ((out.selector as string[]).some((s) => HOST_DIRECT_PREFIX.startsWith(s) || s.startsWith(HOST_DIRECT_PREFIX))) this.refuse("a balancer that can pick the host's direct way", `${at}.selector`);
     const fallbackTag = "fallbackTag" in src ? this.text(src.fallbackTag, `${at}.fallbackTag`) : null;
     if ("strategy" in src) {
       const strategy = this.object(src.strategy, `${at}.strategy`);
@@ -486,6 +494,7 @@ class Mapper {
     const protocol = this.text(src.protocol, `${at}.protocol`);
     const tag = "tag" in src ? this.text(src.tag, `${at}.tag`) : "";
     if (this.apiTag !== null && tag === this.apiTag) this.refuse("an API inbound (only the host's own metrics reach the core's API)", `${at}.tag`);
+    this.notHostDirect(tag, `${at}.tag`);
     const out: Json = {};
     if (tag) out.tag = tag;
     const settings = "settings" in src ? this.object(src.settings, `${at}.settings`) : {};
@@ -580,6 +589,7 @@ class Mapper {
     const protocol = this.text(src.protocol, `${at}.protocol`);
     const tag = "tag" in src ? this.text(src.tag, `${at}.tag`) : "";
     if (this.apiTag !== null && tag === this.apiTag) this.refuse("an outbound with the API's tag", `${at}.tag`);
+    this.notHostDirect(tag, `${at}.tag`);
     if ("name" in src) this.reduce("dropped outbound display names");
     const settings = "settings" in src ? this.object(src.settings, `${at}.settings`) : {};
     const sat = `${at}.settings`;

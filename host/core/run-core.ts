@@ -9,7 +9,7 @@ import { probeLoopbackPort } from "../../src/platform/node/net";
 import { parseStrictJson } from "../../src/platform/strict-json";
 import { clientText, type HostLog, type RefusingLog } from "../host-log";
 import { CoreStartError, type CoreProcess, type CoreStartOptions, type CoreSupervisor } from "./core-process";
-import { guardDirectOutbounds, type DirectGuard } from "./direct-guard";
+import { guardDirectOutbounds, guardRunningDirectWay, type DirectGuard } from "./direct-guard";
 import { ConfigRefusedError, mapXrayConfig, type MappedConfig } from "./mapping";
 import { startMetricsServer, V2ctlStatsSource, type CoreStatsSource, type MetricsCredentials, type MetricsServer } from "./metrics";
 
@@ -42,8 +42,11 @@ export interface AppCoreOptions {
   readonly readyTimeoutMs?: number;
   /** Replaces the stats API client (tests). */
   readonly statsSource?: (apiSocket: string) => CoreStatsSource;
-  /** Measuring cores: every direct outbound dials through this guard (never to this machine). */
-  readonly directGuard?: Pick<DirectGuard, "port" | "user" | "pass"> | null;
+  /**
+   * Every direct outbound dials through this guard (never to this machine): a measuring core's
+   * under the guard's shared account, a running core's (tunnel, proxy mode) under one of its own.
+   */
+  readonly directGuard?: { readonly guard: DirectGuard; readonly running: boolean } | null;
   /** host/'s test and demo names with their loopback addresses (see `resolveDirectNames`). */
   readonly hostNames?: ReadonlyMap<string, string>;
   /** Replaces the check that a port is free right before the core starts (tests). */
@@ -150,11 +153,14 @@ export async function mapAppConfig(parsed: unknown, map: Parameters<typeof mapXr
 
 type Json = Record<string, unknown>;
 
-/** The inbounds whose port host/ picks: on port 0 and not on a socket file (the API door). */
+/** The inbounds whose port host/ picks: on port 0 and not on a socket file (the API and DNS doors). */
 function ownPortInbounds(config: Json): number[] {
   const inbounds = (config.inbounds ?? []) as Json[];
   return inbounds.flatMap((inbound, i) => (inbound.port === 0 && inbound.streamSettings === undefined ? [i] : []));
 }
+
+/** The DNS door's socket file, beside the API's in the host's own directory. */
+const doorSocketPath = (apiSocket: string): string => path.join(path.dirname(apiSocket), path.basename(apiSocket).replace(/^api-/, "dns-"));
 
 /** Parses and maps the config (the checks a caller answers at once), without starting anything. */
 export async function prepareAppCore(xrayJson: string, options: AppCoreOptions): Promise<PreparedAppCore> {
@@ -163,14 +169,19 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
   const apiSocket = wantsApi ? await options.supervisor.apiSocketPath() : null;
   const tunAuth = { user: "tun", pass: randomBytes(18).toString("base64url") };
   const mapped = await mapAppConfig(parsed, { tunAuth, ...(apiSocket ? { apiSocket } : {}), allowedDirs: options.allowedDirs }, options.log);
-  if (options.directGuard) guardDirectOutbounds(mapped.config, options.directGuard);
   if (options.hostNames) resolveDirectNames(mapped.config, options.hostNames);
+  const guard = options.directGuard ?? null;
+  // A running core's direct names are asked of its own resolver, through a DNS door on a socket file.
+  const door = guard?.running ? { socket: doorSocketPath(await options.supervisor.apiSocketPath()), pass: randomBytes(18).toString("base64url") } : null;
+  if (guard && door) guardRunningDirectWay(mapped.config, { port: guard.guard.port, pass: door.pass }, door.socket);
+  else if (guard) guardDirectOutbounds(mapped.config, guard.guard);
+  const sockets = [apiSocket, door?.socket].filter((s): s is string => s !== null && s !== undefined);
   for (const r of mapped.reductions) options.log(`core config reduced: ${r}`);
   const inbounds = (mapped.config.inbounds ?? []) as Json[];
   const own = ownPortInbounds(mapped.config);
   // The app's own ports (and the metrics port) stay as written: the app reaches the core there.
   const fixed = inbounds.map((i) => i.port).filter((p): p is number => typeof p === "number" && p > 0);
-  const removeApiSocket = () => (apiSocket ? Promise.all([apiSocket, `${apiSocket}.lock`].map((f) => fsp.rm(f, { force: true }))) : Promise.resolve());
+  const removeSockets = () => Promise.all(sockets.flatMap((s) => [s, `${s}.lock`]).map((f) => fsp.rm(f, { force: true })));
 
   /** One start of the core with fresh ports of its own; a `CoreStartError` names a port taken on the way. */
   const startWithPorts = async (exclude: ReadonlySet<number>): Promise<{ core: CoreProcess; mapped: MappedConfig }> => {
@@ -183,7 +194,7 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
       tunPort: mapped.tun ? portOf("tunIn") : null,
       pingIn: mapped.pingIn ? { ...mapped.pingIn, port: portOf("pingIn") ?? mapped.pingIn.port } : null,
     };
-    await removeApiSocket();
+    await removeSockets();
     const core = await options.supervisor.start({
       config: JSON.stringify(config),
       maxMemory: options.maxMemory ?? null,
@@ -207,6 +218,7 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
         throw new AppCoreError(`metrics port ${options.metricsPort} is not free (${(e as Error).message})`);
       }
     }
+    const release = guard && door ? guard.guard.admit(door.pass, door.socket) : () => undefined;
     // Any program can take a port between its probe and the core's bind: a port of host/'s own
     // choice that went is replaced by a fresh one, a few times at most.
     const taken: number[] = [];
@@ -226,8 +238,9 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
         }
       }
     } catch (e) {
+      release();
       await metrics?.close();
-      await removeApiSocket();
+      await removeSockets();
       throw e;
     }
     const { core, mapped: final } = started;
@@ -239,7 +252,8 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
       metrics: m,
       stop: async () => {
         await Promise.all([core.stop(), m?.close()]);
-        await removeApiSocket();
+        release();
+        await removeSockets();
       },
     };
   };

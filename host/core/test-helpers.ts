@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import type { RefusingLog } from "../host-log";
 import { CoreSupervisor, probePort, tiedToParent } from "./core-process";
+import { DirectGuardSource } from "./direct-guard";
 
 /** A log that keeps nothing. */
 export const quietLog: RefusingLog = Object.assign(() => undefined, { refused: () => undefined });
@@ -160,4 +161,12 @@ export function viaSocks(entrance: { port: number; user: string; pass: string },
       }
     });
   });
+}
+
+/**
+ * A core's direct way reaches this machine only by a name of the host's map, as it reaches the
+ * test and demo servers: a test's pages behind a redirect or a direct rule get such names.
+ */
+export function namedPages<K extends string>(names: Readonly<Record<K, string>>): DirectGuardSource {
+  return new DirectGuardSource({ names: new Map(Object.values<string>(names).map((n) => [n, "127.0.0.1"])) });
 }

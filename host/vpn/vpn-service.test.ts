@@ -8,13 +8,15 @@ import { FakeClock } from "../../src/platform/clock";
 import { CoreSupervisor } from "../core/core-process";
 import { freeLoopbackPorts } from "../core/run-core";
 import { createTestData, startHttpServer, type TestData, type TestHttpServer } from "../core/test-helpers";
-import { HostVpnService, type HostVpnServiceOptions } from "./vpn-service";
+import { HostVpnService, REPLACE_HOLD_MS, REPLACING_FILE, type HostVpnServiceOptions } from "./vpn-service";
 
 let t: TestData;
 let web: TestHttpServer;
 let tunDir: string;
 let clock: FakeClock;
 const services: HostVpnService[] = [];
+/** The test page's name: the cores' direct way reaches this machine only by a name of the host's map. */
+const WEB_NAME = "web.nx-test";
 
 beforeEach(async () => {
   t = await createTestData();
@@ -38,6 +40,7 @@ async function service(extra: Partial<HostVpnServiceOptions> = {}): Promise<Host
     clock,
     allowedDirs: [tunDir],
     test: true,
+    hostNames: new Map([[WEB_NAME, "127.0.0.1"]]),
     ...extra,
   });
   services.push(s);
@@ -97,7 +100,7 @@ async function writeRun(files: RunFiles): Promise<void> {
 
 function viaPingIn(port: number, auth: string | null): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port, path: `http://127.0.0.1:${web.port}/x`, headers: { Host: `127.0.0.1:${web.port}`, ...(auth ? { "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` } : {}) }, agent: false });
+    const req = http.request({ host: "127.0.0.1", port, path: `http://${WEB_NAME}:${web.port}/x`, headers: { Host: `${WEB_NAME}:${web.port}`, ...(auth ? { "Proxy-Authorization": `Basic ${Buffer.from(auth).toString("base64")}` } : {}) }, agent: false });
     req.on("response", (res) => {
       let body = "";
       res.on("data", (c: Buffer) => (body += c.toString()));
@@ -289,6 +292,97 @@ describe("startVpn and stopVpn", () => {
     expect((await s.stopVpn()).state).toBe("success");
     expect((await s.readVpnStatus()).state).toBe("success");
     expect(seen).toEqual(["disconnected", "disconnected"]);
+  });
+});
+
+describe("the route of the app's own requests", () => {
+  const marker = () => path.join(tunDir, "run", REPLACING_FILE);
+  /** A connected service whose every status event notes the route it came with. */
+  async function connectedService(): Promise<{ s: HostVpnService; seen: string[] }> {
+    const [pingPort] = await freeLoopbackPorts(1);
+    await writeRun({ pingPort: pingPort!, metricsPort: null });
+    const s = await granted();
+    const seen: string[] = [];
+    s.onStatus((st) => seen.push(`${st}:${s.routeState}`));
+    expect(s.routeState).toBe("down");
+    expect(s.routeChanging).toBeNull();
+    await s.startVpn();
+    await waitFor(() => s.status === "connected", "connected");
+    expect(seen).toEqual(["connecting:starting", "connected:up"]);
+    expect(s.tunnelEntrance).not.toBeNull();
+    seen.length = 0;
+    return { s, seen };
+  }
+
+  it("is held from a marked stop until the next start ends, and down at once after a plain stop", async () => {
+    const { s, seen } = await connectedService();
+    await fsp.writeFile(marker(), "replacing\n");
+    await s.stopVpn();
+    expect(seen).toEqual(["disconnecting:replacing", "disconnected:replacing"]);
+    const held = s.routeChanging;
+    expect(held).not.toBeNull();
+    expect(s.tunnelEntrance).toBeNull();
+    let released = false;
+    void held!.then(() => (released = true));
+    await s.startVpn();
+    await waitFor(() => s.status === "connected", "connected");
+    expect(seen).toEqual(["disconnecting:replacing", "disconnected:replacing", "connecting:starting", "connected:up"]);
+    await waitFor(() => released, "the held connections released");
+    await fsp.rm(marker());
+    seen.length = 0;
+    await s.stopVpn();
+    expect(seen).toEqual(["disconnecting:down", "disconnected:down"]);
+    expect(s.routeChanging).toBeNull();
+  });
+
+  it.each<[string, (s: HostVpnService) => Promise<void>]>([
+    ["the app removes its marker", async () => {
+      await fsp.rm(marker());
+      await clock.advance(300);
+    }],
+    ["the deadline passes without a start", async (s) => {
+      const deadline = clock.now() + REPLACE_HOLD_MS;
+      while (clock.now() < deadline - 500) {
+        await clock.advance(250);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      expect(s.routeState).toBe("replacing");
+      await waitFor(async () => {
+        await clock.advance(250);
+        return s.routeState === "down";
+      }, "down after the deadline");
+      expect(t.lines.some((l) => l.includes(`no start within ${REPLACE_HOLD_MS / 1000} s of a switch's stop`))).toBe(true);
+    }],
+    ["the page leaves", (s) => s.pageLeft()],
+    ["the next start is refused", async (s) => {
+      await fsp.writeFile(path.join(tunDir, "run", "start.json"), "{");
+      expect((await s.startVpn()).state).toBe("failed");
+    }],
+  ])("ends a replacement when %s: down, the held connections released", async (_label, end) => {
+    const { s } = await connectedService();
+    await fsp.writeFile(marker(), "replacing\n");
+    await s.stopVpn();
+    const held = s.routeChanging!;
+    expect(s.routeState).toBe("replacing");
+    await end(s);
+    await waitFor(() => s.routeState === "down", "down");
+    await held;
+    expect(s.routeChanging).toBeNull();
+  });
+
+  it("is held while the host restarts a dead core, the page leaving or not", async () => {
+    const { s } = await connectedService();
+    const entrance = s.tunnelEntrance;
+    const pid = t.supervisor.running[0]!.pid;
+    s.testSwitches!.killCore();
+    await waitFor(() => s.routeState === "replacing", "replacing");
+    expect(s.tunnelEntrance).toBeNull();
+    await s.pageLeft();
+    expect(s.routeState).toBe("replacing");
+    await waitFor(() => s.routeState === "up", "up again");
+    expect(t.supervisor.running[0]!.pid).not.toBe(pid);
+    expect(s.tunnelEntrance).not.toEqual(entrance);
+    expect(s.status).toBe("connected");
   });
 });
 

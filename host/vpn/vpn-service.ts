@@ -16,8 +16,9 @@ import type {
   VpnStatus,
 } from "../../src/core/bridge/bridge-types";
 import { isPlainObject, parseStrictJson } from "../../src/platform/strict-json";
-import type { Clock } from "../../src/platform/types";
+import type { Clock, TimerHandle } from "../../src/platform/types";
 import type { CoreSupervisor } from "../core/core-process";
+import { DirectGuardSource } from "../core/direct-guard";
 import type { CoreStatsSource } from "../core/metrics";
 import { AppCoreError, ownLoopbackPorts, prepareAppCore, type AppCore } from "../core/run-core";
 import { clientText, type RefusingLog } from "../host-log";
@@ -46,6 +47,20 @@ export const UPDATE_BLOCK_FILE = "update.block";
 export const LAST_STOP_FILE = "vpn.last_stop";
 export const CORE_STUCK_FILE = "vpn.core_stuck";
 export const CONNECTED_AT_FILE = "vpn.connected_at";
+/** Written by the app before the stop of a switch or re-create, removed when that start has ended. */
+export const REPLACING_FILE = "vpn.replacing";
+
+/**
+ * Where the app's own connections stand: down (they go direct), starting (from an accepted start
+ * until connected or down), up (inside the tunnel), replacing (from a stop that is half of a switch
+ * or re-create until the next start ends, and while the host restarts a dead core). Connections
+ * that would enter the tunnel wait while it is starting or being replaced, never going direct.
+ */
+export type RouteState = "down" | "starting" | "up" | "replacing";
+
+/** How long a switch's stop holds the route when no start follows. */
+export const REPLACE_HOLD_MS = 20_000;
+const REPLACE_POLL_MS = 250;
 
 /** Stop reasons, worded for the app's reason classes. */
 export const StopReason = {
@@ -88,6 +103,8 @@ export interface HostVpnServiceOptions {
   readonly statsSource?: (apiSocket: string) => CoreStatsSource;
   /** Where the desktop app list is read (HOME and the XDG data folders); the process's own by default. */
   readonly env?: NodeJS.ProcessEnv;
+  /** The host's direct way for every core; one of its own otherwise. */
+  readonly directGuard?: DirectGuardSource;
 }
 
 interface StartRequest {
@@ -209,6 +226,13 @@ export class HostVpnService {
   private readonly statusListeners = new Set<Listener<[VpnStatus]>>();
   private readonly networkListeners = new Set<Listener<[BridgeNetworkKind, boolean]>>();
   private readonly refreshListeners = new Set<Listener<[RefreshVpnResult]>>();
+  private route: RouteState = "down";
+  /** Why the route is being replaced: the app's marker (ends with it) or the host's own core restart. */
+  private replacingBy: "marker" | "restart" | null = null;
+  private routeSettled: { readonly promise: Promise<void>; readonly resolve: () => void } | null = null;
+  private replaceWatch: TimerHandle | null = null;
+  private readonly guard: DirectGuardSource;
+  private readonly ownGuard: boolean;
   readonly testSwitches: VpnTestSwitches | null;
 
   private constructor(private readonly options: HostVpnServiceOptions) {
@@ -222,6 +246,8 @@ export class HostVpnService {
       },
       ...(options.networkMonitor !== undefined ? { monitor: options.networkMonitor } : {}),
     });
+    this.ownGuard = options.directGuard === undefined;
+    this.guard = options.directGuard ?? new DirectGuardSource({ log: options.log, ...(options.hostNames ? { names: options.hostNames } : {}) });
   }
 
   /** Creates the service; a core left by an earlier host run is killed and noted. */
@@ -255,9 +281,75 @@ export class HostVpnService {
   get tunMode(): boolean {
     return this.request?.tun !== null && this.request !== null;
   }
-  /** Where the host's own connections enter the tunnel: only while connected in tun mode. */
+  /** Where the host's own connections enter the tunnel: only while it is up in tun mode. */
   get tunnelEntrance(): AppCore["tunProxy"] {
-    return this.statusValue === "connected" && this.tunMode ? this.tunProxy : null;
+    return this.route === "up" && this.tunMode ? this.tunProxy : null;
+  }
+
+  get routeState(): RouteState {
+    return this.route;
+  }
+
+  /** While the tunnel is starting or being replaced: settles once it is up or down. */
+  get routeChanging(): Promise<void> | null {
+    if (this.route !== "starting" && this.route !== "replacing") return null;
+    if (this.routeSettled === null) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      this.routeSettled = { promise, resolve };
+    }
+    return this.routeSettled.promise;
+  }
+
+  private setRoute(next: RouteState, by: "marker" | "restart" | null = null): void {
+    this.route = next;
+    this.replacingBy = next === "replacing" ? by : null;
+    if (next !== "replacing" && this.replaceWatch) {
+      this.options.clock.clearTimeout(this.replaceWatch);
+      this.replaceWatch = null;
+    }
+    if (next === "up" || next === "down") {
+      this.routeSettled?.resolve();
+      this.routeSettled = null;
+    }
+  }
+
+  private get replacingFile(): string {
+    return path.join(this.runDir, REPLACING_FILE);
+  }
+
+  private async replaceMarked(): Promise<boolean> {
+    return fsp.stat(this.replacingFile).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** A switch's stop holds the route until a start comes, the app drops its marker, or the deadline passes. */
+  private holdForReplacement(): void {
+    if (this.replaceWatch) this.options.clock.clearTimeout(this.replaceWatch);
+    this.setRoute("replacing", "marker");
+    const deadline = this.options.clock.now() + REPLACE_HOLD_MS;
+    const look = () => {
+      if (this.route !== "replacing" || this.replacingBy !== "marker") return;
+      if (this.options.clock.now() >= deadline) {
+        this.options.log(`VPN service: no start within ${REPLACE_HOLD_MS / 1000} s of a switch's stop; the app's requests go direct again`);
+        this.setRoute("down");
+        return;
+      }
+      void this.replaceMarked().then((marked) => {
+        if (this.route !== "replacing" || this.replacingBy !== "marker") return;
+        if (!marked) this.setRoute("down");
+        else this.replaceWatch = this.options.clock.setTimeout(look, REPLACE_POLL_MS);
+      });
+    };
+    this.replaceWatch = this.options.clock.setTimeout(look, REPLACE_POLL_MS);
+  }
+
+  /** The page left: a replacement it began will not be finished. */
+  async pageLeft(): Promise<void> {
+    await fsp.rm(this.replacingFile, { force: true }).catch(() => undefined);
+    if (this.route === "replacing" && this.replacingBy === "marker") this.setRoute("down");
   }
 
   onStatus(listener: Listener<[VpnStatus]>): () => void {
@@ -345,9 +437,17 @@ export class HostVpnService {
   async startVpn(): Promise<HostVpnCommandResult> {
     return this.serial(async () => {
       const permission = await this.queryPlatformPermission();
-      if (permission.state !== "granted") return { state: "waitingForPlatformPermission", permission, message: null };
+      // A refused start ends a replacement: the old tunnel is gone and no new one comes.
+      const ended = () => {
+        if (this.route === "replacing") this.setRoute("down");
+      };
+      if (permission.state !== "granted") {
+        ended();
+        return { state: "waitingForPlatformPermission", permission, message: null };
+      }
       const failed = (message: string): HostVpnCommandResult => {
         this.options.log.refused("VPN service: start refused", `VPN service: start refused: ${clientText(message)}`);
+        ended();
         return { state: "failed", permission, message };
       };
       // The page writes this while the installed build may no longer run; a start from
@@ -370,15 +470,17 @@ export class HostVpnService {
       }
       let prepared;
       try {
-        prepared = await prepareAppCore(request.xrayJson, this.coreOptions(request));
+        prepared = await prepareAppCore(request.xrayJson, await this.coreOptions(request));
       } catch (e) {
         if (e instanceof AppCoreError) return failed(e.message);
+        ended();
         throw e;
       }
       const pingIn = prepared.mapped.pingIn;
       if (request.pingPort !== null && pingIn?.port !== request.pingPort) return failed(`the config's pingIn port (${pingIn?.port ?? "none"}) is not the start request's pingPort (${request.pingPort})`);
       if (request.pingAuth && (pingIn?.user !== request.pingAuth.user || pingIn.pass !== request.pingAuth.pass)) return failed("the config's pingIn account is not the start request's pingAuth");
       if (request.tun !== null && !prepared.mapped.tun) return failed("the start request asks for tun mode but the config has no tun inbound");
+      this.setRoute("starting");
       // A start while running is a switch: the old core goes first.
       if (this.current) await this.teardown(null);
       this.request = request;
@@ -390,8 +492,15 @@ export class HostVpnService {
     });
   }
 
-  private coreOptions(request: StartRequest) {
+  private async coreOptions(request: StartRequest) {
+    let guard;
+    try {
+      guard = await this.guard.get();
+    } catch (e) {
+      throw new AppCoreError(`the direct way's check did not start (${(e as Error).message})`);
+    }
     return {
+      directGuard: { guard, running: true },
       supervisor: this.options.supervisor,
       log: this.options.log,
       allowedDirs: this.options.allowedDirs,
@@ -419,14 +528,22 @@ export class HostVpnService {
       await core.stop();
       return;
     }
+    this.adopt(session, core);
+    await this.writeNote(CONNECTED_AT_FILE, `${this.options.clock.now()}\n`);
+    this.options.log(`VPN service: connected (core pid ${core.core.pid}, ${this.tunMode ? "tun" : "proxy"} mode)`);
+    if (session !== this.session) return;
+    this.setRoute("up");
+    this.emit("connected");
+  }
+
+  /** The session's running core; its unasked exit holds the route while the core is restarted. */
+  private adopt(session: number, core: AppCore): void {
     this.current = core;
     core.core.onExit((exit) => {
       if (core.core.stoppedByHost || session !== this.session || this.current !== core) return;
+      this.setRoute("replacing", "restart");
       void this.serial(() => this.coreDied(session, exit.code ?? exit.signal));
     });
-    await this.writeNote(CONNECTED_AT_FILE, `${this.options.clock.now()}\n`);
-    this.options.log(`VPN service: connected (core pid ${core.core.pid}, ${this.tunMode ? "tun" : "proxy"} mode)`);
-    this.emit("connected");
   }
 
   private async coreDied(session: number, code: number | string | null): Promise<void> {
@@ -446,17 +563,14 @@ export class HostVpnService {
     this.options.log(`VPN service: core exited (code ${code}); restarting (${this.restarts.length} of ${max})`);
     const request = this.request!;
     try {
-      const prepared = await prepareAppCore(request.xrayJson, this.coreOptions(request));
+      const prepared = await prepareAppCore(request.xrayJson, await this.coreOptions(request));
       const core = await prepared.launch();
       if (session !== this.session) {
         await core.stop();
         return;
       }
-      this.current = core;
-      core.core.onExit((exit) => {
-        if (core.core.stoppedByHost || session !== this.session || this.current !== core) return;
-        void this.serial(() => this.coreDied(session, exit.code ?? exit.signal));
-      });
+      this.adopt(session, core);
+      this.setRoute("up");
     } catch (e) {
       this.options.log(`VPN service: restart failed: ${(e as Error).message}`);
       await this.finish(session, StopReason.coreExited(code));
@@ -467,6 +581,7 @@ export class HostVpnService {
   private async finish(session: number, reason: string): Promise<void> {
     if (session !== this.session) return;
     this.session++;
+    this.setRoute("down");
     await this.teardown(reason);
   }
 
@@ -484,6 +599,9 @@ export class HostVpnService {
 
   async stopVpn(): Promise<HostVpnCommandResult> {
     return this.serial(async () => {
+      // The app marks the stop of a switch or re-create: its requests wait for the new tunnel.
+      if (await this.replaceMarked()) this.holdForReplacement();
+      else this.setRoute("down");
       const permission = await this.queryPlatformPermission();
       if (this.current === null && this.statusValue === "disconnected") {
         this.emit("disconnected");
@@ -589,10 +707,12 @@ export class HostVpnService {
     this.networkWatcher.stop();
     await this.serial(async () => {
       this.session++;
+      this.setRoute("down");
       const core = this.current;
       this.current = null;
       await core?.stop();
     });
+    if (this.ownGuard) await this.guard.close();
   }
 
   private async writeNote(name: string, text: string): Promise<void> {
@@ -609,6 +729,7 @@ export class HostVpnService {
       this.serial(async () => {
         if (this.current === null && this.statusValue === "disconnected") return;
         this.session++;
+        this.setRoute("down");
         await this.teardown(reason);
       });
     return {

@@ -10,6 +10,8 @@ import { TunSettingJson } from "./tun-settings";
 export const START_REQUEST_FILE = "start.json";
 export const MEMBERS_FILE = "members.json";
 export const DISPLAY_FILE = "display.json";
+/** Present from the stop of a switch or re-create until its start has ended: the host holds the app's own requests for the new tunnel meanwhile. */
+export const REPLACING_FILE = "vpn.replacing";
 
 /** Names joined with the separator the directory already uses. */
 export function joinRunPath(dir: string, ...names: string[]): string {

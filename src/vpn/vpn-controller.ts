@@ -25,7 +25,7 @@ import { writeConnectionDisplayInfo } from "./display-info";
 import { errorForLog, hostTextForLog } from "./log-text";
 import { readLastConfigId, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId, saveVpnStartTimestamp } from "./running-config-id";
 import { formatElapsed, formatElapsedAgo, isAutoRestartLimitReason, isTakenOverReason, isUpdateRequiredReason, isUserStopReason, LAST_STOP_FILE, readLastStopNote, type LastStopNote } from "./stop-reasons";
-import { deleteIfExists, joinRunPath, membersSnapshotPath, NativeStartRequest, startRequestPath } from "./start-request";
+import { deleteIfExists, joinRunPath, membersSnapshotPath, NativeStartRequest, REPLACING_FILE, startRequestPath, writeFileAtomically } from "./start-request";
 import type { TunSettings } from "./tun-settings";
 import { CoreRunMode, isBusyActionState, type VpnActionState } from "./vpn-action-state";
 import { RunningConfigIdPublisher, VpnActionWatcher, VpnCommandQueue } from "./vpn-command-queue";
@@ -174,6 +174,8 @@ export class VpnController {
   autoRaiseInProgress = false;
   startSequenceRunning = false;
   recreateInProgress = false;
+  /** This controller wrote the run directory's replacing note and has not removed it yet. */
+  private replacingMarked = false;
   private statusSubscription: (() => void) | null = null;
   busyCount = 0;
   /** One event each time the busy count drops to 0. */
@@ -733,11 +735,12 @@ export class VpnController {
       this.history.record(n);
       this.recreateInProgress = true;
       try {
-        const stopped = await this.runStopSequence(n, null);
+        const stopped = await this.runStopSequence(n, null, true);
         if (stopped.state === "failed") return stopped;
         return await this.runStartSequence(id, n, null);
       } finally {
         this.recreateInProgress = false;
+        if (this.replacingMarked) await this.markReplacing(false);
       }
     });
   }
@@ -754,6 +757,7 @@ export class VpnController {
       return await this.startSequence(id, n, reason);
     } finally {
       this.startSequenceRunning = false;
+      if (this.replacingMarked) await this.markReplacing(false);
     }
   }
 
@@ -799,7 +803,7 @@ export class VpnController {
         return waiting(perm);
       }
       if (switching) {
-        const s = await this.runStopSequence(n, null);
+        const s = await this.runStopSequence(n, null, true);
         if (s.state === "failed") return s;
         this.pendingConfigId = id;
         this.setStartingConfigId(id);
@@ -938,6 +942,7 @@ export class VpnController {
         if ((await this.deps.core.stopXray()) !== "") return false;
         await this.acceptStatus("disconnected");
       } else {
+        await this.markReplacing(false);
         const s = await this.deps.core.stopVpn();
         this.applyNativeResult(s);
         if (s.state === "failed") return false;
@@ -971,7 +976,8 @@ export class VpnController {
 
   // ---- stop ----
 
-  async runStopSequence(n: number, reason: string | null): Promise<NativeVpnCommandResult> {
+  /** `replacing`: the stop is half of a switch or re-create, whose start follows under the same command. */
+  async runStopSequence(n: number, reason: string | null, replacing = false): Promise<NativeVpnCommandResult> {
     this.lastStopCommand = n;
     if (reason) {
       this.log(`VPN: стоп — ${reason} (команда ${n})`);
@@ -984,6 +990,7 @@ export class VpnController {
     if (this.runningMode === CoreRunMode.proxy) r = await this.stopProxyCore();
     else {
       this.lastOwnStopAt = this.deps.clock.now();
+      await this.markReplacing(replacing);
       r = await this.deps.core.stopVpn();
       this.applyNativeResult(r);
     }
@@ -1027,6 +1034,21 @@ export class VpnController {
     }
     await deleteIfExists(this.deps.files, startRequestPath(tunFiles)).catch(() => undefined);
     await deleteIfExists(this.deps.files, membersSnapshotPath(tunFiles)).catch(() => undefined);
+  }
+
+  /**
+   * The run directory's note that a switch or re-create is replacing the tunnel, read by the host
+   * at the stop; a plain stop, an abort and the end of the start remove it.
+   */
+  private async markReplacing(on: boolean): Promise<void> {
+    this.replacingMarked = on;
+    try {
+      const path = joinRunPath(await this.tunFilesDir(), "run", REPLACING_FILE);
+      if (on) await writeFileAtomically(this.deps.files, path, "replacing\n");
+      else await deleteIfExists(this.deps.files, path);
+    } catch {
+      // without the note the host takes the stop for a plain one
+    }
   }
 
   private async clearCoreStuckMarker(tunFiles: string): Promise<void> {

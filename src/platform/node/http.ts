@@ -3,7 +3,8 @@
 // TLS with ordinary validation and then the pin check, before undici writes a request byte.
 // Never a redirect; only http and https; a proxy only the core's own on loopback (a CONNECT
 // tunnel to the destination, which the core resolves). While the host's tunnel is up, every
-// connection but one to a loopback literal enters it (SOCKS with the name unresolved).
+// connection but one to a loopback literal enters it (SOCKS with the name unresolved); while it
+// starts or is being replaced, such a connection waits for it and never goes the direct way.
 import { lookup as dnsLookup } from "node:dns/promises";
 import { promises as fsp } from "node:fs";
 import net from "node:net";
@@ -62,6 +63,10 @@ export interface NodeHttpOptions {
   readonly fullDisk?: () => { readonly dir: string; afterBytes: number } | null;
   /** The tunnel's way in while it is up (the core's SOCKS stand-in on loopback), else null. */
   readonly tunnel?: () => TunnelEntrance | null;
+  /** While the tunnel is starting or being replaced: settles once it is up or down; null otherwise. */
+  readonly tunnelChanging?: () => Promise<void> | null;
+  /** The address the tunnel's direct way refused this destination for just now, if it did. */
+  readonly tunnelRefusal?: (host: string, port: number) => string | null;
 }
 
 /** A SOCKS5 listener of the running core on 127.0.0.1, with its account. */
@@ -232,8 +237,14 @@ async function resolveDestination(target: DialTarget, options: NodeHttpOptions):
   return all[0]!;
 }
 
-const refusedInside = (target: DialTarget, address: string) =>
+const refusedInside = (target: Pick<DialTarget, "host" | "port">, address: string) =>
   new HttpError("connectionError", `NORVEX: ${target.host}:${target.port} leads to ${address}, an address inside this machine or its network — refused`);
+
+/** A connection through the tunnel that its direct way refused: the refusal, naming host and address. */
+function refusedOnTheWay(host: string, port: number, options: NodeHttpOptions): HttpError | null {
+  const address = options.tunnelRefusal?.(host, port) ?? null;
+  return address === null ? null : refusedInside({ host, port }, address);
+}
 
 async function defaultLookup(host: string): Promise<string[]> {
   return (await dnsLookup(host, { all: true, verbatim: true })).map((a) => a.address);
@@ -373,7 +384,7 @@ async function dialThroughProxy(target: DialTarget, proxy: LoopbackProxy, option
 }
 
 /** Only literal loopback destinations stay out of the tunnel; a name is the core's to route. */
-const goesAroundTunnel = (target: DialTarget): boolean => isLoopback(target.explicitAddress ?? target.host);
+const goesAroundTunnel = (target: Pick<DialTarget, "host" | "explicitAddress">): boolean => isLoopback(target.explicitAddress ?? target.host);
 
 /** Connections of one route share a pool; a new route (up, down, another core) starts a new pool. */
 export const routeKey = (t: TunnelEntrance | null): string => (t === null ? "direct" : `tunnel:${t.port}:${t.user}:${t.pass}`);
@@ -458,7 +469,12 @@ async function dialThroughTunnel(target: DialTarget, tunnel: TunnelEntrance, opt
   });
 }
 
+/** Letters, digits, "-" and "_" in labels of 1 to 63, 253 in all, one trailing dot at most. */
+const WELL_FORMED_NAME = /^(?=.{1,253}\.?$)[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?(?:\.[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?)*\.?$/i;
+
 async function connectTarget(target: DialTarget, ctx: ConnectorContext, signal: AbortSignal): Promise<net.Socket> {
+  // A name no resolver could answer leaves no byte: neither a lookup nor a name handed to the core.
+  if (!net.isIP(target.host) && !WELL_FORMED_NAME.test(target.host)) throw new HttpError("connectionError", `NORVEX: "${target.host.slice(0, 80)}" is not a host name — refused`);
   let socket: net.Socket;
   if (ctx.loopbackProxy !== null) {
     // The destination's name is the core's to resolve, on the far side of the tunnel.
@@ -467,9 +483,14 @@ async function connectTarget(target: DialTarget, ctx: ConnectorContext, signal: 
     // A connection that waited while the tunnel went down or changed must not leave another way.
     if (routeKey(ctx.options.tunnel?.() ?? null) !== routeKey(ctx.tunnel)) throw new HttpError("connectionError", `NORVEX: the tunnel changed while connecting to ${target.host}:${target.port}`);
     socket = await dialThroughTunnel(target, ctx.tunnel, ctx.options, signal);
+    if (target.protocol === "https:") {
+      return secure(socket, target, ctx, signal).catch((e: unknown) => {
+        throw refusedOnTheWay(target.host, target.port, ctx.options) ?? e;
+      });
+    }
   } else {
-    if (ctx.tunnel === null && routeKey(ctx.options.tunnel?.() ?? null) !== "direct" && !goesAroundTunnel(target)) {
-      throw new HttpError("connectionError", `NORVEX: the tunnel came up while connecting to ${target.host}:${target.port}`);
+    if (ctx.tunnel === null && (routeKey(ctx.options.tunnel?.() ?? null) !== "direct" || (ctx.options.tunnelChanging?.() ?? null) !== null) && !goesAroundTunnel(target)) {
+      throw new HttpError("connectionError", `NORVEX: the tunnel came up or is changing while connecting to ${target.host}:${target.port}`);
     }
     const address = await resolveDestination(target, ctx.options);
     if (signal.aborted) throw signal.reason;
@@ -521,7 +542,7 @@ function makeConnector(ctx: ConnectorContext): UndiciConnector {
     // A time-out or a cancel ends the attempt at once, even in the middle of a name lookup;
     // a socket that still arrives afterwards is closed.
     abort.signal.addEventListener("abort", () => finish(abort.signal.reason, null), { once: true });
-    const connecting = name === null ? Promise.reject(new HttpError("connectionError", `NORVEX: ${written.slice(0, 255)} is not a valid host name — refused`)) : connectTarget(target, ctx, abort.signal);
+    const connecting = name === null ? Promise.reject(new HttpError("connectionError", `NORVEX: "${written.slice(0, 80)}" is not a host name — refused`)) : connectTarget(target, ctx, abort.signal);
     connecting.then(
       (socket) => finish(null, socket),
       (e: unknown) => finish(e, null),
@@ -591,6 +612,45 @@ class NodeHttpHandle implements HttpClientHandle {
     return agent;
   }
 
+  /**
+   * A request that would enter the tunnel while it is starting or being replaced waits for it, at
+   * most its connect time-out, then enters the new tunnel or fails: it never takes the direct way
+   * meanwhile. Answers the connect time left.
+   */
+  private async awaitTunnel(url: URL, connectMs: number, signal: AbortSignal): Promise<number> {
+    const changing = this.facility.tunnelChanging;
+    if (this.ctx.loopbackProxy !== null || !changing || changing() === null) return connectMs;
+    const host = unbracket(url.hostname).toLowerCase();
+    if (goesAroundTunnel({ host, explicitAddress: this.ctx.explicitAddress })) return connectMs;
+    const where = `${host}:${Number(url.port) || (url.protocol === "https:" ? 443 : 80)}`;
+    const started = performance.now();
+    for (let pending = changing(); pending !== null; pending = changing()) {
+      const left = connectMs - (performance.now() - started);
+      if (left <= 0) throw new HttpError("connectionError", `NORVEX: the tunnel did not come up within ${connectMs} ms for ${where}`);
+      await new Promise<void>((resolve, reject) => {
+        const done = (e?: unknown) => {
+          clearTimeout(timer);
+          signal.removeEventListener("abort", onAbort);
+          if (e === undefined) resolve();
+          else reject(e);
+        };
+        const onAbort = () => done(signal.reason);
+        const timer = setTimeout(() => done(), left);
+        signal.addEventListener("abort", onAbort, { once: true });
+        if (signal.aborted) onAbort();
+        void pending.then(() => done());
+      });
+    }
+    if (routeKey(this.facility.tunnel?.() ?? null) === "direct") throw new HttpError("connectionError", `NORVEX: the tunnel went down while ${where} waited for it`);
+    return Math.max(1, Math.round(connectMs - (performance.now() - started)));
+  }
+
+  /** A failure of a connection through the tunnel whose direct way refused the destination: that refusal. */
+  private refusedOnTheWay(url: URL, viaTunnel: boolean): HttpError | null {
+    if (!viaTunnel) return null;
+    return refusedOnTheWay(unbracket(url.hostname).toLowerCase(), Number(url.port) || (url.protocol === "https:" ? 443 : 80), this.facility);
+  }
+
   async request(request: HttpRequest): Promise<HttpAnswer> {
     if (this.closed) throw new HttpError("cancel", "the client is closed");
     let url: URL;
@@ -637,8 +697,12 @@ class NodeHttpHandle implements HttpClientHandle {
     );
     this.running.add(abort);
     const context = `${request.method} ${url.origin}${url.pathname}`;
+    let viaTunnel = false;
     try {
-      const sent = this.agent.request({
+      this.lastConnectTimeoutMs = await this.awaitTunnel(url, connect, abort.signal);
+      const agent = this.agent;
+      viaTunnel = this.current?.key !== "direct";
+      const sent = agent.request({
         origin: url.origin,
         path: url.pathname + url.search,
         method: request.method as "GET",
@@ -676,7 +740,8 @@ class NodeHttpHandle implements HttpClientHandle {
         body: decodeHttpBody(bytes, headerValue(answerHeaders, "content-type"), request.responseType ?? "json", this.options.parseJson),
       };
     } catch (e) {
-      throw httpErrorOf(abort.signal.aborted ? abort.signal.reason : e, context);
+      const error = httpErrorOf(abort.signal.aborted ? abort.signal.reason : e, context);
+      throw (error.kind === "connectionError" ? this.refusedOnTheWay(url, viaTunnel) : null) ?? error;
     } finally {
       clearTimeout(deadline);
       request.signal?.removeEventListener("abort", onCancel);
@@ -715,11 +780,15 @@ class NodeHttpHandle implements HttpClientHandle {
     let file: Awaited<ReturnType<typeof fsp.open>> | null = null;
     let fileMade = false;
     let answer: HttpDownloadAnswer;
+    let viaTunnel = false;
     try {
       let res: Dispatcher.ResponseData;
       for (let hop = 0; ; hop++) {
         arm(request.openTimeoutMs + request.headTimeoutMs, "no answer in time");
-        res = await this.agent.request({
+        await this.awaitTunnel(url, request.openTimeoutMs, abort.signal);
+        const agent = this.agent;
+        viaTunnel = this.current?.key !== "direct";
+        res = await agent.request({
           origin: url.origin,
           path: url.pathname + url.search,
           method: "GET",
@@ -786,7 +855,8 @@ class NodeHttpHandle implements HttpClientHandle {
         }
       }
     } catch (e) {
-      const reason = abort.signal.aborted ? abort.signal.reason : e;
+      const aborted = abort.signal.aborted ? abort.signal.reason : e;
+      const reason = (!headArrived && downloadFailureOf(aborted, false, false) === "networkBeforeHead" ? this.refusedOnTheWay(url, viaTunnel) : null) ?? aborted;
       answer = failed(downloadFailureOf(reason, headArrived, request.signal?.aborted === true), reason instanceof Error ? reason.message : String(reason));
     } finally {
       if (timer) clearTimeout(timer);
@@ -833,6 +903,7 @@ class NodeHttpHandle implements HttpClientHandle {
     let lastByteMs: number | null = null;
     const failure = (e: unknown): string => {
       const err = httpErrorOf(abort.signal.aborted ? abort.signal.reason : e, `GET ${url.host}`);
+      if (err.kind === "connectionError" && headAt === null) return (this.refusedOnTheWay(url, viaTunnel) ?? err).message;
       if (err.kind === "receiveTimeout" || err.kind === "connectionTimeout") timedOut = true;
       return err.message;
     };
@@ -847,8 +918,12 @@ class NodeHttpHandle implements HttpClientHandle {
       lastByteMs,
       timedOut: timedOut && !complete && !windowStopped,
     });
+    let viaTunnel = false;
     try {
-      const sent = this.agent.request({ origin: url.origin, path: url.pathname + url.search, method: "GET", headers: [], signal: abort.signal });
+      await this.awaitTunnel(url, this.lastConnectTimeoutMs, abort.signal);
+      const agent = this.agent;
+      viaTunnel = this.current?.key !== "direct";
+      const sent = agent.request({ origin: url.origin, path: url.pathname + url.search, method: "GET", headers: [], signal: abort.signal });
       sent.catch(() => undefined);
       const aborted = new Promise<never>((_, reject) => abort.signal.addEventListener("abort", () => reject(abort.signal.reason), { once: true }));
       aborted.catch(() => undefined);
