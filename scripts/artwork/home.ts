@@ -1,7 +1,7 @@
 // The home screen's pictures: Tamo small in a band of night (or dawn) sky at the top, the ground
 // below it fading to transparent, so the page itself lies behind the status, the toggle and the
 // cards whatever the theme. Portraits for the phone and the rail; 16:9 for the TV and wide boxes.
-import { defs, tamo } from "./tamo";
+import { defs, lantern, tamo } from "./tamo";
 
 export type HomeScene = "hill" | "lantern" | "lake" | "path" | "wide-night" | "wide-dawn";
 
@@ -81,12 +81,7 @@ export function homeSvg(scene: HomeScene, w: number, h: number): string {
       body = `${stars(w, h * 0.03, g - u * 0.9, 30, c.star)}
         <circle cx="${lx}" cy="${ly}" r="${u * 0.95}" fill="url(#lamp)"/>
         <rect x="0" y="${g}" width="${w}" height="${h - g}" fill="${c.far}"/>
-        <path d="M${lx} ${ly - 64 * s} V${ly - 30 * s}" stroke="#3A2A2A" stroke-width="${5 * s}"/>
-        <rect x="${lx - 24 * s}" y="${ly - 30 * s}" width="${48 * s}" height="${64 * s}" rx="${10 * s}" fill="#FFC37A"/>
-        <rect x="${lx - 30 * s}" y="${ly - 36 * s}" width="${60 * s}" height="${10 * s}" rx="${4 * s}" fill="#3A2A2A"/>
-        <rect x="${lx - 30 * s}" y="${ly + 30 * s}" width="${60 * s}" height="${10 * s}" rx="${4 * s}" fill="#3A2A2A"/>
-        <path d="M${lx - 40 * s} ${ly - 64 * s} H${lx + 40 * s}" stroke="#3A2A2A" stroke-width="${8 * s}" stroke-linecap="round"/>
-        <path d="M${lx + 40 * s} ${ly - 64 * s} V${g}" stroke="#3A2A2A" stroke-width="${10 * s}"/>
+        ${lantern(lx, ly, s, g)}
         ${figure(1, fx - u * 0.15)}`;
       break;
     }

@@ -24,6 +24,16 @@ export function tamo(lookRight = 0): string {
   <path d="M-40 -6 q0 -14 14 -14 q14 0 14 14 Z M12 -6 q0 -14 14 -14 q14 0 14 14 Z" fill="#C9430A"/>`;
 }
 
+/** A lantern hanging from a post, its lamp at (x, y), drawn in units of u; the post stands on y = foot. */
+export function lantern(x: number, y: number, u: number, foot: number): string {
+  return `<path d="M${x} ${y - 64 * u} V${y - 30 * u}" stroke="#3A2A2A" stroke-width="${5 * u}"/>
+        <rect x="${x - 24 * u}" y="${y - 30 * u}" width="${48 * u}" height="${64 * u}" rx="${10 * u}" fill="#FFC37A"/>
+        <rect x="${x - 30 * u}" y="${y - 36 * u}" width="${60 * u}" height="${10 * u}" rx="${4 * u}" fill="#3A2A2A"/>
+        <rect x="${x - 30 * u}" y="${y + 30 * u}" width="${60 * u}" height="${10 * u}" rx="${4 * u}" fill="#3A2A2A"/>
+        <path d="M${x - 40 * u} ${y - 64 * u} H${x + 40 * u}" stroke="#3A2A2A" stroke-width="${8 * u}" stroke-linecap="round"/>
+        <path d="M${x + 40 * u} ${y - 64 * u} V${foot}" stroke="#3A2A2A" stroke-width="${10 * u}"/>`;
+}
+
 /** The fur and lamp gradients the figure and the lanterns use. */
 export const defs = `
   <linearGradient id="fur" x1="0" y1="0" x2="0" y2="1">
@@ -72,12 +82,7 @@ export function tamoSvg(scene: TamoScene, w: number, h: number): string {
       body = `${sky(w, h, "#0B0912", "#251A2E")}${starField(w, h, 40, h * 0.45)}
         <rect x="0" y="${ground}" width="${w}" height="${h - ground}" fill="#140F19"/>
         <circle cx="${lx}" cy="${ly}" r="${260 * u}" fill="url(#lamp)"/>
-        <path d="M${lx} ${ly - 64 * u} V${ly - 30 * u}" stroke="#3A2A2A" stroke-width="${5 * u}"/>
-        <rect x="${lx - 24 * u}" y="${ly - 30 * u}" width="${48 * u}" height="${64 * u}" rx="${10 * u}" fill="#FFC37A"/>
-        <rect x="${lx - 30 * u}" y="${ly - 36 * u}" width="${60 * u}" height="${10 * u}" rx="${4 * u}" fill="#3A2A2A"/>
-        <rect x="${lx - 30 * u}" y="${ly + 30 * u}" width="${60 * u}" height="${10 * u}" rx="${4 * u}" fill="#3A2A2A"/>
-        <path d="M${lx - 40 * u} ${ly - 64 * u} H${lx + 40 * u}" stroke="#3A2A2A" stroke-width="${8 * u}" stroke-linecap="round"/>
-        <path d="M${lx + 40 * u} ${ly - 64 * u} V${ground}" stroke="#3A2A2A" stroke-width="${10 * u}"/>
+        ${lantern(lx, ly, u, ground)}
         ${place(w * 0.5 - 40 * u, ground + 6 * u, 1.2, tamo(1))}`;
       break;
     }
