@@ -1,10 +1,10 @@
-// Tamo, the app's small round night-watcher, in four quiet night scenes for the splash and two
-// hero pictures for the home screen. Flat shapes, dark skies, the accent as the only warm light.
+// Tamo, the app's small round night-watcher, in four quiet night scenes for the splash. Flat
+// shapes, dark skies, the accent as the only warm light. The home's pictures are in home.ts.
 
-export type TamoScene = "hill" | "lantern" | "lake" | "path" | "mascot" | "wide";
+export type TamoScene = "hill" | "lantern" | "lake" | "path";
 
-// Tamo stands on y = 0, centred on x = 0, about 200 high.
-function tamo(lookRight = 0): string {
+// Tamo stands on y = 0, centred on x = 0, about 214 high and 170 wide.
+export function tamo(lookRight = 0): string {
   const px = 6 * lookRight;
   return `
   <ellipse cx="0" cy="-4" rx="74" ry="10" fill="#000" opacity="0.25"/>
@@ -24,7 +24,18 @@ function tamo(lookRight = 0): string {
   <path d="M-40 -6 q0 -14 14 -14 q14 0 14 14 Z M12 -6 q0 -14 14 -14 q14 0 14 14 Z" fill="#C9430A"/>`;
 }
 
-const defs = `
+/** A lantern hanging from a post, its lamp at (x, y), drawn in units of u; the post stands on y = foot. */
+export function lantern(x: number, y: number, u: number, foot: number): string {
+  return `<path d="M${x} ${y - 64 * u} V${y - 30 * u}" stroke="#3A2A2A" stroke-width="${5 * u}"/>
+        <rect x="${x - 24 * u}" y="${y - 30 * u}" width="${48 * u}" height="${64 * u}" rx="${10 * u}" fill="#FFC37A"/>
+        <rect x="${x - 30 * u}" y="${y - 36 * u}" width="${60 * u}" height="${10 * u}" rx="${4 * u}" fill="#3A2A2A"/>
+        <rect x="${x - 30 * u}" y="${y + 30 * u}" width="${60 * u}" height="${10 * u}" rx="${4 * u}" fill="#3A2A2A"/>
+        <path d="M${x - 40 * u} ${y - 64 * u} H${x + 40 * u}" stroke="#3A2A2A" stroke-width="${8 * u}" stroke-linecap="round"/>
+        <path d="M${x + 40 * u} ${y - 64 * u} V${foot}" stroke="#3A2A2A" stroke-width="${10 * u}"/>`;
+}
+
+/** The fur and lamp gradients the figure and the lanterns use. */
+export const defs = `
   <linearGradient id="fur" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="#FF9A5C"/>
     <stop offset="1" stop-color="#D9480F"/>
@@ -71,12 +82,7 @@ export function tamoSvg(scene: TamoScene, w: number, h: number): string {
       body = `${sky(w, h, "#0B0912", "#251A2E")}${starField(w, h, 40, h * 0.45)}
         <rect x="0" y="${ground}" width="${w}" height="${h - ground}" fill="#140F19"/>
         <circle cx="${lx}" cy="${ly}" r="${260 * u}" fill="url(#lamp)"/>
-        <path d="M${lx} ${ly - 64 * u} V${ly - 30 * u}" stroke="#3A2A2A" stroke-width="${5 * u}"/>
-        <rect x="${lx - 24 * u}" y="${ly - 30 * u}" width="${48 * u}" height="${64 * u}" rx="${10 * u}" fill="#FFC37A"/>
-        <rect x="${lx - 30 * u}" y="${ly - 36 * u}" width="${60 * u}" height="${10 * u}" rx="${4 * u}" fill="#3A2A2A"/>
-        <rect x="${lx - 30 * u}" y="${ly + 30 * u}" width="${60 * u}" height="${10 * u}" rx="${4 * u}" fill="#3A2A2A"/>
-        <path d="M${lx - 40 * u} ${ly - 64 * u} H${lx + 40 * u}" stroke="#3A2A2A" stroke-width="${8 * u}" stroke-linecap="round"/>
-        <path d="M${lx + 40 * u} ${ly - 64 * u} V${ground}" stroke="#3A2A2A" stroke-width="${10 * u}"/>
+        ${lantern(lx, ly, u, ground)}
         ${place(w * 0.5 - 40 * u, ground + 6 * u, 1.2, tamo(1))}`;
       break;
     }
@@ -104,18 +110,6 @@ export function tamoSvg(scene: TamoScene, w: number, h: number): string {
           return `<circle cx="${w * 0.5 + (i % 2 ? 1 : -1) * 300 * u * s}" cy="${y}" r="${(3 + 9 * s) * u}" fill="#FFB37A" opacity="${(0.35 + 0.5 * s).toFixed(2)}"/>`;
         }).join("")}
         ${place(w * 0.5, horizon + 300 * u, 1.1, tamo(0))}`;
-      break;
-    }
-    case "mascot":
-      // on transparent ground, for the light home screen
-      body = `${place(w / 2, h * 0.92, 3.4, tamo(0.5))}`;
-      break;
-    case "wide": {
-      const ground = h * 0.78;
-      body = `${sky(w, h, "#07090F", "#1A1F33")}${starField(w, h, 80, h * 0.6)}
-        <circle cx="${w * 0.68}" cy="${ground - 120 * u}" r="${300 * u}" fill="url(#lamp)" opacity="0.5"/>
-        <path d="M0 ${ground} C${w * 0.25} ${ground - 40 * u} ${w * 0.75} ${ground - 40 * u} ${w} ${ground} V${h} H0 Z" fill="#0E111C"/>
-        ${place(w * 0.68, ground - 14 * u, 1.5, tamo(-0.6))}`;
       break;
     }
   }

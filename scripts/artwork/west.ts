@@ -64,18 +64,32 @@ function mesas(w: number, h: number, horizon: number, sky: Sky): string {
     <path d="${near}" fill="#1A1117"/>`;
 }
 
+/** Dusk darkening the sides of a wide picture, where the TV's texts and panel lie. */
+const sides = (sky: Sky) => `
+    <linearGradient id="sides" x1="0" y1="0" x2="1" y2="0">
+      <stop offset="0" stop-color="${sky.top}" stop-opacity="0.75"/>
+      <stop offset="0.36" stop-color="${sky.top}" stop-opacity="0"/>
+      <stop offset="0.72" stop-color="${sky.top}" stop-opacity="0"/>
+      <stop offset="1" stop-color="${sky.top}" stop-opacity="0.5"/>
+    </linearGradient>`;
+
 export function westSvg(subject: WestSubject, w: number, h: number): string {
   const sky = skies[subject];
-  const horizon = Math.round(h * 0.62);
-  const sunR = Math.round(Math.min(w, h) * 0.2);
-  const sunX = Math.round(w * (subject === "horse" ? 0.62 : 0.5));
+  // A 16:9 picture is made for the TV: the horizon higher, the subject small and a little past the
+  // centre (between the sign-in texts and the code panel, and inside the middle narrow boxes crop
+  // to), the sides dusk-dark behind the texts.
+  const wide = w > h;
+  const horizon = Math.round(h * (wide ? 0.5 : 0.62));
+  const sunR = Math.round(Math.min(w, h) * (wide ? 0.14 : 0.2));
+  const cx = wide ? 0.53 : 0.5;
+  const sunX = Math.round(w * (subject === "horse" ? 0.62 : cx));
   const ink = "#120B10";
   const ground = horizon + h * 0.02;
-  const scale = (k: number) => ((Math.min(w, h) / 700) * k).toFixed(3);
+  const scale = (k: number) => ((Math.min(w, h) / 700) * k * (wide ? 0.62 : 1)).toFixed(3);
   const figure = (() => {
     switch (subject) {
       case "rider":
-        return `<g transform="translate(${w * 0.5} ${ground - h * 0.005}) scale(${scale(1.9)})" fill="${ink}">${horse}${rider}</g>`;
+        return `<g transform="translate(${w * cx} ${ground - h * 0.005}) scale(${scale(1.9)})" fill="${ink}">${horse}${rider}</g>`;
       case "rider-pair":
         return `<g fill="${ink}">
           <g transform="translate(${w * 0.36} ${ground}) scale(${scale(1.5)})">${horse}${rider}</g>
@@ -83,7 +97,7 @@ export function westSvg(subject: WestSubject, w: number, h: number): string {
       case "horse":
         return `<g transform="translate(${w * 0.44} ${ground}) scale(${scale(2.4)})" fill="${ink}">${horse}</g>`;
       case "hat":
-        return `<g transform="translate(${w * 0.5} ${horizon - h * 0.02}) scale(${scale(1.55)})"><g fill="${ink}">${hat}</g><g fill="${sky.low}" opacity="0.35">${band}</g></g>`;
+        return `<g transform="translate(${w * cx} ${horizon - h * 0.02}) scale(${scale(1.55)})"><g fill="${ink}">${hat}</g><g fill="${sky.low}" opacity="0.35">${band}</g></g>`;
       case "hat-fence":
         return `<g transform="translate(${w * 0.5} ${ground}) scale(${scale(1.6)})" fill="${ink}">${fencePost}<g transform="translate(0 -168) scale(0.42)">${hat}</g></g>`;
       case "revolver":
@@ -94,25 +108,25 @@ export function westSvg(subject: WestSubject, w: number, h: number): string {
     // a fixed scatter, so every run draws the same sky
     const x = ((i * 137.5) % 100) / 100;
     const y = ((i * 61.8) % 100) / 100;
-    return `<circle cx="${(x * w).toFixed(1)}" cy="${(y * h * 0.3).toFixed(1)}" r="${(1 + (i % 3) * 0.6).toFixed(1)}" fill="#FFF3E0" opacity="${(0.25 + (i % 4) * 0.12).toFixed(2)}"/>`;
+    return `<circle cx="${(x * w).toFixed(1)}" cy="${(y * h * (wide ? 0.24 : 0.3)).toFixed(1)}" r="${(1 + (i % 3) * 0.6).toFixed(1)}" fill="#FFF3E0" opacity="${(0.25 + (i % 4) * 0.12).toFixed(2)}"/>`;
   }).join("");
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="${sky.top}"/>
-      <stop offset="0.45" stop-color="${sky.mid}"/>
-      <stop offset="0.62" stop-color="${sky.low}"/>
+      <stop offset="${(horizon / h - 0.17).toFixed(2)}" stop-color="${sky.mid}"/>
+      <stop offset="${(horizon / h).toFixed(2)}" stop-color="${sky.low}"/>
     </linearGradient>
-    <radialGradient id="halo" cx="${sunX / w}" cy="${horizon / h}" r="0.6">
+    <radialGradient id="halo" cx="${sunX / w}" cy="${horizon / h}" r="${wide ? 0.32 : 0.6}">
       <stop offset="0" stop-color="${sky.sun}" stop-opacity="0.55"/>
       <stop offset="1" stop-color="${sky.sun}" stop-opacity="0"/>
-    </radialGradient>
+    </radialGradient>${wide ? sides(sky) : ""}
   </defs>
   <rect width="${w}" height="${h}" fill="url(#sky)"/>
   ${stars}
   <rect width="${w}" height="${h}" fill="url(#halo)"/>
   <circle cx="${sunX}" cy="${horizon - sunR * 0.35}" r="${sunR}" fill="${sky.sun}"/>
-  ${mesas(w, h, horizon, sky)}
+  ${wide ? `<rect width="${w}" height="${h}" fill="url(#sides)"/>\n  ` : ""}${mesas(w, h, horizon, sky)}
   ${figure}
 </svg>`;
 }

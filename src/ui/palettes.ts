@@ -49,9 +49,11 @@ export type SurfacePalette = Readonly<Record<SurfaceColorField | ToggleColorFiel
   readonly heroFadeStops: readonly number[];
 };
 
-const darkFadeStops = [0.0, 0.24, 0.44, 0.6, 0.8, 0.96];
-const lightFadeStops = [0.0, 0.22, 0.4, 0.56, 0.66, 0.82, 0.96];
-const lightFadeOpacities = [0.88, 0.8, 0.68, 0.5, 0.46, 0.92, 1.0];
+// The hero scrim lets the picture through in the upper part of its box, where the layouts leave
+// the picture's subject, and is nearly opaque from the middle down, where the texts lie.
+const darkFadeStops = [0.0, 0.14, 0.3, 0.5, 0.7, 0.96];
+const lightFadeStops = [0.0, 0.14, 0.28, 0.38, 0.5, 0.6, 0.96];
+const lightFadeOpacities = [0.75, 0.45, 0.5, 0.82, 0.93, 0.99, 1.0];
 const shadow = (color: Argb, offsetY: number, blur: number): BoxShadow => ({ color, offsetX: 0, offsetY, blur, spread: 0 });
 const textShadow = (color: Argb): TextShadow => ({ color, offsetX: 0, offsetY: 1, blur: 14 });
 
@@ -83,13 +85,13 @@ export const surfacePalettes: Readonly<Record<NxSurface, SurfacePalette>> = Obje
     heroOpacity: 0.9,
     cardShadow: shadow(0x8c000000, 18, 44),
     textShadow: textShadow(0x8c000000),
-    heroFadeOpacities: [0.78, 0.64, 0.46, 0.4, 0.9, 1.0],
+    heroFadeOpacities: [0.6, 0.3, 0.35, 0.7, 0.92, 1.0],
     heroFadeStops: darkFadeStops,
     toggleTrack: 0x85121417,
     toggleKnob: 0xff1e2126,
     toggleKnobEdge: 0x29ffffff,
     toggleShadow: 0x66000000,
-    toggleLabel: 0xff4a4f57,
+    toggleLabel: 0xff8a8f97,
     toggleTrackOn: 0x143dd68c,
     toggleGlow: 0x593dd68c,
     toggleIconOn: 0xff0b0c0d,
@@ -125,7 +127,7 @@ export const surfacePalettes: Readonly<Record<NxSurface, SurfacePalette>> = Obje
     toggleKnob: 0xffffffff,
     toggleKnobEdge: 0x241c1b19,
     toggleShadow: 0x291c1610,
-    toggleLabel: 0x421c1b19,
+    toggleLabel: 0xa31c1b19,
     toggleTrackOn: 0x1210804a,
     toggleGlow: 0x4d10804a,
     toggleIconOn: 0xffffffff,
@@ -155,13 +157,13 @@ export const surfacePalettes: Readonly<Record<NxSurface, SurfacePalette>> = Obje
     heroOpacity: 0.7,
     cardShadow: shadow(0x8c000000, 18, 44),
     textShadow: textShadow(0x8c000000),
-    heroFadeOpacities: [0.8, 0.66, 0.48, 0.42, 0.9, 1.0],
+    heroFadeOpacities: [0.62, 0.32, 0.37, 0.72, 0.92, 1.0],
     heroFadeStops: darkFadeStops,
     toggleTrack: 0x85141920,
     toggleKnob: 0xff1c222b,
     toggleKnobEdge: 0x29c9d6ea,
     toggleShadow: 0x66000000,
-    toggleLabel: 0xff48525f,
+    toggleLabel: 0xff8a94a1,
     toggleTrackOn: 0x1434c98a,
     toggleGlow: 0x5934c98a,
     toggleIconOn: 0xff0f1318,
@@ -197,7 +199,7 @@ export const surfacePalettes: Readonly<Record<NxSurface, SurfacePalette>> = Obje
     toggleKnob: 0xffffffff,
     toggleKnobEdge: 0x24121821,
     toggleShadow: 0x29121821,
-    toggleLabel: 0x42121821,
+    toggleLabel: 0xa3121821,
     toggleTrackOn: 0x12117a46,
     toggleGlow: 0x4d117a46,
     toggleIconOn: 0xffffffff,

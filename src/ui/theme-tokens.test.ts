@@ -6,7 +6,7 @@ import { appThemeFor, kitColorSchemeFor, kitThemeFor } from "./theme";
 import { themeCustomProperties } from "./theme-css";
 import { ThemeTokens } from "./theme-tokens";
 
-// Expected values as the design tables give them (ARGB): field | graphite | porcelain | slate | frost
+// Expected values (ARGB): field | graphite | porcelain | slate | frost
 const SURFACES = `
 background | FF0B0C0D | FFF7F5F1 | FF0F1318 | FFF2F4F7
 surface | FF131416 | FFFFFFFF | FF161B22 | FFFFFFFF
@@ -33,15 +33,15 @@ toggleTrack | 85121417 | A8FFFFFF | 85141920 | A8FFFFFF
 toggleKnob | FF1E2126 | FFFFFFFF | FF1C222B | FFFFFFFF
 toggleKnobEdge | 29FFFFFF | 241C1B19 | 29C9D6EA | 24121821
 toggleShadow | 66000000 | 291C1610 | 66000000 | 29121821
-toggleLabel | FF4A4F57 | 421C1B19 | FF48525F | 42121821
+toggleLabel | FF8A8F97 | A31C1B19 | FF8A94A1 | A3121821
 toggleTrackOn | 143DD68C | 1210804A | 1434C98A | 12117A46
 toggleGlow | 593DD68C | 4D10804A | 5934C98A | 4D117A46
 toggleIconOn | FF0B0C0D | FFFFFFFF | FF0F1318 | FFFFFFFF
 heroOpacity | 0.9 | 0.72 | 0.7 | 0.65
 cardShadow | 8C000000 0 18 44 0 | 1F1C1610 0 16 40 0 | 8C000000 0 18 44 0 | 1F121821 0 16 40 0
 textShadow | 8C000000 0 1 14 | BFF7F5F1 0 1 14 | 8C000000 0 1 14 | BFF2F4F7 0 1 14
-heroFadeOpacities | 0.78 0.64 0.46 0.4 0.9 1.0 | 0.88 0.8 0.68 0.5 0.46 0.92 1.0 | 0.8 0.66 0.48 0.42 0.9 1.0 | 0.88 0.8 0.68 0.5 0.46 0.92 1.0
-heroFadeStops | 0.0 0.24 0.44 0.6 0.8 0.96 | 0.0 0.22 0.4 0.56 0.66 0.82 0.96 | 0.0 0.24 0.44 0.6 0.8 0.96 | 0.0 0.22 0.4 0.56 0.66 0.82 0.96
+heroFadeOpacities | 0.6 0.3 0.35 0.7 0.92 1.0 | 0.75 0.45 0.5 0.82 0.93 0.99 1.0 | 0.62 0.32 0.37 0.72 0.92 1.0 | 0.75 0.45 0.5 0.82 0.93 0.99 1.0
+heroFadeStops | 0.0 0.14 0.3 0.5 0.7 0.96 | 0.0 0.14 0.28 0.38 0.5 0.6 0.96 | 0.0 0.14 0.3 0.5 0.7 0.96 | 0.0 0.14 0.28 0.38 0.5 0.6 0.96
 `;
 
 // hue, lightness | accentDeep | accent | accentSoft | accentLine
@@ -143,6 +143,21 @@ describe("ThemeTokens", () => {
       setAppearanceSettings(null);
     }
     expect(argbHex(ThemeTokens.forBrightness("dark").accent)).toBe("FFFF7A3D");
+  });
+});
+
+describe("the toggle's glyph when off", () => {
+  const channel = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  // an ARGB colour laid over an opaque one, as relative luminance
+  const luminanceOver = (top: number, under: number) => {
+    const a = (top >>> 24) / 255;
+    const mix = (shift: number) => (a * ((top >>> shift) & 0xff) + (1 - a) * ((under >>> shift) & 0xff)) / 255;
+    return 0.2126 * channel(mix(16)) + 0.7152 * channel(mix(8)) + 0.0722 * channel(mix(0));
+  };
+  it.each(nxSurfaces)("reads at 4.5:1 or more on the knob it lies on (%s)", (surface) => {
+    const t = ThemeTokens.cached(surface, "orange", true);
+    const [glyph, knob] = [luminanceOver(t.toggleLabel, t.toggleKnob), luminanceOver(t.toggleKnob, t.toggleKnob)];
+    expect((Math.max(glyph, knob) + 0.05) / (Math.min(glyph, knob) + 0.05)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -11,12 +11,16 @@ import { cssVerticalGradient, heroScrimGradient } from "../../ui/artwork/hero-sc
 import { useThemeTokens } from "../../ui/theme-context";
 import type { ThemeTokens } from "../../ui/theme-tokens";
 
-/** The home's own rotation: the mascot portraits, and the wide scene for boxes wider than those. */
+/**
+ * The home's own rotation: portraits with the mascot in a band of sky at the top, and the wide
+ * scene for boxes wider than those. Below the sky each picture is transparent, so the texts over
+ * it lie on the page's own colour.
+ */
 export const homeHeroArtwork: readonly ArtworkEntry[] = Object.freeze([
-  { path: "assets/tamo-06.png", maxWidth: 900 },
-  { path: "assets/tamo-12.png", maxWidth: 900 },
-  { path: "assets/tamo-09.png", maxWidth: 900 },
-  { path: "assets/tamo-04.png", maxWidth: 900 },
+  { path: "assets/tamo-home-hill.png", maxWidth: 900 },
+  { path: "assets/tamo-home-lantern.png", maxWidth: 900 },
+  { path: "assets/tamo-home-lake.png", maxWidth: 900 },
+  { path: "assets/tamo-home-path.png", maxWidth: 900 },
   { path: "assets/tamo-hero-wide.png", maxWidth: 2400 },
 ]);
 
@@ -71,7 +75,8 @@ export function HeroArtworkView({ dataKey = "nx-home-hero", centreLine = null, f
       ) : (
         <>
           <div style={{ position: "absolute", top: 0, bottom: faded ? "30%" : 0, left: box.left, width: box.width, maskImage: mask, WebkitMaskImage: mask }}>
-            <AssetImage path={path} logicalWidth={box.width} fit="cover" alignment={alignment(0, 0.25)} opacity={t.heroOpacity} style={fill} />
+            {/* held high, so the pictures' band of sky stays above the headline */}
+            <AssetImage path={path} logicalWidth={box.width} fit="cover" alignment={alignment(0, -0.5)} opacity={t.heroOpacity} style={fill} />
             {/* the box's lower edge fades into the page */}
             {faded ? <div style={{ ...fill, background: `linear-gradient(to bottom, transparent 65%, ${cssColor(t.background)} 100%)` }} /> : null}
           </div>

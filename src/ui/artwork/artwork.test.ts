@@ -118,12 +118,12 @@ describe("heroScrimGradient", () => {
     [
       "graphite (dark)",
       "graphite",
-      "linear-gradient(to bottom, #0B0C0DC7 0%, #0B0C0DA3 24%, #0B0C0D75 44%, #0B0C0D66 60%, #0B0C0DE6 80%, #0B0C0D 96%)",
+      "linear-gradient(to bottom, #0B0C0D99 0%, #0B0C0D4D 14%, #0B0C0D59 30%, #0B0C0DB3 50%, #0B0C0DEB 70%, #0B0C0D 96%)",
     ],
     [
       "porcelain (light)",
       "porcelain",
-      "linear-gradient(to bottom, #F7F5F1E0 0%, #F7F5F1CC 22%, #F7F5F1AD 40%, #F7F5F180 56%, #F7F5F175 66%, #F7F5F1EB 82%, #F7F5F1 96%)",
+      "linear-gradient(to bottom, #F7F5F1BF 0%, #F7F5F173 14%, #F7F5F180 28%, #F7F5F1D1 38%, #F7F5F1ED 50%, #F7F5F1FC 60%, #F7F5F1 96%)",
     ],
   ] as const)("%s: the background at each fade opacity and stop, top to bottom", (_, surface, css) => {
     const t = ThemeTokens.cached(surface, "orange", true);
