@@ -1,7 +1,8 @@
 // The check of all countries and its hint in Chromium over host/, the real core and the dev
 // service's demo servers, with the demo's probe policy in manual mode so no sweep follows the
 // session pass: the hint after the tunnel went down, its action, the check with the tunnel up,
-// and the outcomes with demo servers stopped through the service's control port.
+// the outcomes with demo servers stopped through the service's control port, and the hint after
+// the network dropped and came back through host/'s network switch.
 import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -10,9 +11,16 @@ import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { recordToasts } from "./browser";
 import { TEST_RESULTS_DIR } from "./test-pages";
+import type { AppLanguage } from "../src/l10n/app-language";
+import { checkAllTexts } from "../src/l10n/check-all-texts";
 
 interface CheckWindow {
-  nxShell: { checkAllCountries(): Promise<void>; store(): { readonly state: { readonly vpnAction: string; readonly sweepRunning: boolean } } };
+  nxShell: {
+    checkAllCountries(): Promise<void>;
+    store(): { readonly state: { readonly vpnAction: string; readonly sweepRunning: boolean } };
+    hint: { show(): void; dismiss(): void };
+    hintDecisions: { readonly ended: number };
+  };
 }
 
 const suite = demoBundleSuite("shell-host-sample");
@@ -25,14 +33,25 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `check-all-${name}.png`) });
 };
 
-async function openHome(): Promise<{ r: DemoHost; page: Page; toasts: () => Promise<string[]> }> {
-  const r = await suite.startHost({ test: false });
+interface HomeOptions {
+  readonly language?: AppLanguage;
+  /** host/ with its test switches; its network is then what they play, wired to begin with. */
+  readonly test?: boolean;
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Runs once the page is loaded, before the home screen is there. */
+  readonly onLoad?: (page: Page) => Promise<void>;
+}
+
+async function openHome(o: HomeOptions = {}): Promise<{ r: DemoHost; page: Page; toasts: () => Promise<string[]> }> {
+  const r = await suite.startHost({ test: o.test ?? false });
   await r.control({ cmd: "appConfig", block: "probe_policy", value: { mode: "manual", max_targets: 3, interval_sec: 300, jitter_sec: 30, only_current_first: true } });
-  await signInDemoAccount(r, "paid", "ru");
-  const page = await suite.browser.newPage({ viewport: { width: 400, height: 800 } });
+  await signInDemoAccount(r, "paid", o.language ?? "ru");
+  if (o.test) await r.host.control({ cmd: "vpn", op: "setNetwork", kind: "wired", satisfied: true });
+  const page = await suite.browser.newPage({ viewport: o.viewport ?? { width: 400, height: 800 } });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   const toasts = await recordToasts(page);
   await page.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
+  await o.onLoad?.(page);
   await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
   await expect.poll(() => action(page), { timeout: 20_000 }).toMatch(/^(idle|connected)$/);
   return { r, page, toasts };
@@ -112,4 +131,44 @@ describe("the check of all countries in the browser", () => {
     await shot(page, `tunnel-up-${name.replace(/ /g, "-")}`);
     await page.close();
   }, 180_000);
+});
+
+describe("the hint after a network change in the browser", () => {
+  it.each<AppLanguage>(["en", "fa"])("%s: the wired link drops and comes back with the tunnel down: the hint 3 s after the return", async (language) => {
+    const { r, page, toasts } = await openHome({
+      language,
+      test: true,
+      viewport: { width: 390, height: 844 },
+      // The first-run hint on screen keeps the session pass's own hint decision empty, so no
+      // hint shown before holds this one back.
+      onLoad: (p) => p.evaluate(() => (window as unknown as CheckWindow).nxShell.hint.show()),
+    });
+    await expect.poll(() => page.evaluate(() => (window as unknown as CheckWindow).nxShell.hintDecisions.ended), { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+    await page.evaluate(() => (window as unknown as CheckWindow).nxShell.hint.dismiss());
+    const before = (await diagLog(r)).length;
+    const since = async () => (await diagLog(r)).slice(before);
+    await r.host.control({ cmd: "vpn", op: "setNetwork", kind: "unknown", satisfied: false });
+    await expect.poll(since, { timeout: 10_000 }).toContain("сеть: wired → unknown");
+    await r.host.control({ cmd: "vpn", op: "setNetwork", kind: "wired", satisfied: true });
+    const t = checkAllTexts[language];
+    await expect.poll(() => toasts(), { timeout: 15_000 }).toEqual([t.hintNetworkChanged]);
+    const order = [
+      "сеть: путь ОС негоден — у устройства сейчас нет сети",
+      "сеть: wired → unknown",
+      "сеть: путь ОС снова годен (не было",
+      "сеть: unknown → wired",
+      "подсказка «Проверить все страны» (networkChanged): networkChanged; живых",
+    ];
+    const log = await since();
+    const at = order.map((text) => log.indexOf(text));
+    expect(at.every((i) => i >= 0), log).toBe(true);
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+    // the hint decides 3 s after the kind came back
+    const stamp = (text: string) => Date.parse(log.split("\n").find((l) => l.includes(text))!.slice(0, 24));
+    expect(stamp(order[4]!) - stamp(order[3]!)).toBeGreaterThanOrEqual(3000);
+    const hint = key(page, "nx-toast").filter({ hasText: t.hintNetworkChanged });
+    expect(await hint.locator('[data-key="nx-toast-action"]').innerText()).toBe(t.checkAllAction);
+    await shot(page, `network-changed-${language}`);
+    await page.close();
+  }, 120_000);
 });

@@ -95,6 +95,16 @@ Object.defineProperty(AppServices.prototype, "nodeListSources", {
     };
   },
 });
+// The check-all hint's decisions, counted as they end (shown, refused or dropped), so a test
+// knows when one is over.
+const hintDecisions = { ended: 0 };
+const checkAllHintOf = AppServices.prototype.checkAllHintOf;
+AppServices.prototype.checkAllHintOf = function (this: AppServices, host) {
+  const checkAllHint = checkAllHintOf.call(this, host);
+  const show = checkAllHint.show.bind(checkAllHint);
+  checkAllHint.show = (trigger) => show(trigger).finally(() => void hintDecisions.ended++);
+  return checkAllHint;
+};
 // The home controller whose healing the app builds, for the limit offer's handles.
 let home: HomeController | null = null;
 const homeHealing = AppServices.prototype.homeHealing;
@@ -154,6 +164,7 @@ Object.assign(window, {
     geo: () => appServices().geoManager,
     /** The shell's home controller, once the app has built it. */
     home: () => home,
+    hintDecisions,
     /** The home's check of all countries, as its buttons call it. */
     checkAllCountries: () => {
       if (!home) throw new Error("no home controller yet");

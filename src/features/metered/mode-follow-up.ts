@@ -34,8 +34,10 @@ export class MeteredKindFollow {
   /** One value of the detector's kind-changes stream. */
   async onNetworkKindChanged(kind: NetTransport): Promise<void> {
     const home = this.home;
-    // the kind the controller was started with counts as known
+    // the kind the controller was started with counts as known, and stays so while the
+    // home state shows no network
     const previous = this.mode.lastKnownKind;
+    this.mode.knownKind = previous;
     if (home.state.networkKind !== kind) home.patchState({ networkKind: kind });
     if (kind === NetTransport.unknown) return;
     // the detector times a change between two known kinds (networkKindChangedAt)

@@ -426,6 +426,25 @@ describe("the network kind", () => {
     expect(g.lines.slice(0, 1)).toEqual(lines);
   });
 
+  it.each<[string, NetTransport, NetTransport[], string[]]>([
+    ["started wired, the link drops and comes back: the hint on its return", "wired", ["unknown", "wired"], ["hint"]],
+    ["started wired, no network, then Wi-Fi: the hint", "wired", ["unknown", "wifi"], ["hint"]],
+    ["started wired, two reports of no network: still the hint on the return", "wired", ["unknown", "unknown", "wired"], ["hint"]],
+    ["started knowing no kind, then wired: no hint", "unknown", ["wired"], []],
+  ])("tunnel down: %s", async (_, start, kinds, verified) => {
+    const g = rig({ networkKind: start });
+    for (const kind of kinds) await g.follow.onNetworkKindChanged(kind);
+    expect([g.kind(), g.verified, g.lines]).toEqual([kinds.at(-1), verified, []]);
+  });
+
+  it("the kind the host gave at start counts as known across a drop", async () => {
+    const g = rig();
+    await g.follow.applyDetectedNetworkMode();
+    await g.follow.onNetworkKindChanged("unknown");
+    await g.follow.onNetworkKindChanged("wifi");
+    expect(g.verified).toEqual(["hint"]);
+  });
+
   it("an unknown kind only updates the home state", async () => {
     const g = await autoOn("cellular", "connected");
     await g.follow.onNetworkKindChanged("unknown");
