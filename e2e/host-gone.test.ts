@@ -246,7 +246,7 @@ const alive = (pid: number) => {
 
 describe("npm start", () => {
   it("its host/ killed: one line naming the signal, and a non-zero exit", async () => {
-    const start = run([path.join(REPO_ROOT, "scripts", "start.ts"), "--port", "0", "--data-dir", tempDir("nx-start-host-")], { NORVEX_DEV_SERVICE_DIR: tempDir("nx-start-service-") });
+    const start = run([path.join(REPO_ROOT, "scripts", "start.ts"), "--port", "0", "--data-dir", tempDir("nx-start-host-")], { NORVEX_DEV_SERVICE_DIR: tempDir("nx-start-service-"), NORVEX_DIST_DIR: app.distDir });
     await expect.poll(() => /NORVEX: open http:\/\/127\.0\.0\.1:\d+\/#token=/.test(start.output()), { timeout: 60_000 }).toBe(true);
     const children = childrenOf(start.child.pid!);
     const host = children.find((c) => c.cmdline.includes(path.join("host", "main.ts")));

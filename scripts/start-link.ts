@@ -31,6 +31,8 @@ export async function forwardBeforeStart(argv: readonly string[]): Promise<void>
 }
 
 export function buildDemoPage(): void {
+  // a page built elsewhere is served as it is (a test's demo bundle): dist/ is left alone
+  if (process.env.NORVEX_DIST_DIR) return;
   const root = path.join(import.meta.dirname, "..");
   const r = spawnSync(path.join(root, "node_modules", ".bin", "vite"), ["build"], { cwd: root, stdio: "inherit", env: { ...process.env, NORVEX_DEMO_BUNDLE: "1" } });
   if (r.status !== 0) fail("the page build failed", r.status ?? 1);

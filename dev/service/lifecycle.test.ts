@@ -48,7 +48,8 @@ describe("the dev service's lifecycle", () => {
     const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
     const child = spawn(process.execPath, ["--import", tsx, path.join(import.meta.dirname, "..", "..", "scripts", "start.ts"), "--port", "0", "--data-dir", tempDir("nx-start-host-")], {
       stdio: ["ignore", "pipe", "pipe"],
-      env: { ...process.env, NODE_OPTIONS: "", NORVEX_DEV_SERVICE_DIR: tempDir("nx-start-service-") },
+      // the page the run built already: npm start's own build would empty dist/ under the other tests
+      env: { ...process.env, NODE_OPTIONS: "", NORVEX_DEV_SERVICE_DIR: tempDir("nx-start-service-"), NORVEX_DIST_DIR: path.join(import.meta.dirname, "..", "..", "dist") },
     });
     let out = "";
     child.stdout!.on("data", (b: Buffer) => (out += b.toString()));
