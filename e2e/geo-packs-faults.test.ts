@@ -47,9 +47,11 @@ describe("mirror faults in the app", () => {
     await r.host.control({ cmd: "fullDisk", dir: await r.host.platform.dirs.cache(), afterBytes: 100 });
     try {
       await geo(page).download("ru");
-      // a write that fails is "ошибка", a source that is down, as for any other failed source
-      await expect.poll(async () => (await geoLines(r)).at(-1)).toBe("гео: набор ru — не скачан (источник недоступен); прежний набор остаётся");
+      // a download that cannot be written is "ошибка", a source that is down, as for any other failed
+      // source; the pack's own file, written from what is left, meets the full disk too: the build fails
+      await expect.poll(async () => (await geoLines(r)).at(-1)).toBe("гео: набор ru — не скачан (сборка не удалась); прежний набор остаётся");
       expect(await geoLines(r)).toContain("гео: источник отвергнут — site/panel: ошибка");
+      expect(await geo(page).status("ru")).toMatch(/^GeoPackStatus\.error\(buildFailed\)/);
     } finally {
       await r.host.control({ cmd: "fullDisk", dir: null });
     }
