@@ -64,11 +64,15 @@ const appVpn = (page: Page) =>
     return `${s.vpnAction}${s.busy ? " busy" : ""}`;
   });
 
-/** A tap on the toggle, then the host's status and the app's own state both at rest: a tap while the app still stops is not taken. */
+/**
+ * A tap on the toggle, then the host's status, the app's state and the toggle itself at rest: the
+ * toggle takes no second tap while its last one still runs (it says so with aria-busy).
+ */
 async function toggleTunnel(page: Page, rig: DemoHost, status: "connected" | "idle"): Promise<void> {
   await key(page, "tour-toggle").click();
   await expect.poll(() => vpnStatus(rig), { timeout: 30_000 }).toBe(status === "connected" ? "connected" : "disconnected");
   await expect.poll(() => appVpn(page), { timeout: 30_000 }).toBe(status);
+  await expect.poll(() => key(page, "tour-toggle").getAttribute("aria-busy"), { timeout: 30_000 }).toBe("false");
 }
 
 describe("advanced settings", () => {

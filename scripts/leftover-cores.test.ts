@@ -25,7 +25,7 @@ async function plantCore(mark: string): Promise<number> {
       // ended by the check
     }
   });
-  await expect.poll(() => procText(pid, "cmdline")).toContain("v2ray");
+  await expect.poll(() => procText(pid, "cmdline"), { timeout: 10_000 }).toContain("v2ray");
   return pid;
 }
 
