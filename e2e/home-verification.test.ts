@@ -106,7 +106,8 @@ describe("the headline of a tunnel that carries nothing", () => {
     expect(protectedAt).toBeGreaterThanOrEqual(0);
     expect(back.slice(0, protectedAt).every((x) => x.verify !== "verified")).toBe(true);
     expect([back[protectedAt]!.verify, back[protectedAt]!.orb]).toEqual(["verified", "connected"]);
-    expect(diagLogLines(r.host.dataDir).some((l) => l.includes("туннель: повторная проба при «не подтверждено» прошла"))).toBe(true);
+    // the log is written behind the state it tells of
+    await expect.poll(() => diagLogLines(r.host.dataDir).some((l) => l.includes("туннель: повторная проба при «не подтверждено» прошла")), { timeout: 10_000 }).toBe(true);
     // protected again: the time counts on
     const counted = back[protectedAt]!.counter;
     await expect.poll(async () => (await read(page)).counter, { timeout: 15_000 }).not.toBe(counted);
