@@ -159,6 +159,8 @@ describe("the hint after a network change in the browser", () => {
       "сеть: unknown → wired",
       "подсказка «Проверить все страны» (networkChanged): networkChanged; живых",
     ];
+    // the log is written behind the toast
+    await expect.poll(since, { timeout: 10_000 }).toContain(order[4]!);
     const log = await since();
     const at = order.map((text) => log.indexOf(text));
     expect(at.every((i) => i >= 0), log).toBe(true);
