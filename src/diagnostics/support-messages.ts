@@ -3,6 +3,7 @@
 import { JsonObject } from "../core/xray/json-value";
 import { diagnosticPartPattern } from "./diagnostic-report";
 import { currentMessages } from "../l10n";
+import { readIsoInstant } from "../platform/iso-time";
 
 export interface SupportAttachment {
   /** Empty when the service gives none. */
@@ -64,14 +65,6 @@ function decimalInt(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
-
-function isoTime(v: unknown): number | null {
-  if (typeof v !== "string" || !ISO_DATE.test(v.trim())) return null;
-  const ms = Date.parse(v.trim().replace(" ", "T"));
-  return Number.isFinite(ms) ? ms : null;
-}
-
 export function parseSupportAttachment(json: unknown): SupportAttachment | null {
   if (!isSupportJsonObject(json)) return null;
   const url = supportJsonMember(json, "url");
@@ -94,7 +87,7 @@ export function parseSupportMessage(json: SupportJsonObject): SupportMessage {
     fromUser: scalarText(supportJsonMember(json, "direction")) === "in",
     text: typeof body === "string" ? body : (scalarText(body) ?? ""),
     attachments: parseSupportAttachments(supportJsonMember(json, "attachments")),
-    sentAt: isoTime(sent),
+    sentAt: typeof sent === "string" ? (readIsoInstant(sent)?.ms ?? null) : null,
   };
 }
 

@@ -1,6 +1,7 @@
 // How the session answer's values are read: each reader is total, so a value of the wrong JSON
 // type counts as absent and the field's default applies. Objects are read by their own keys only.
-import { parseIsoInstant, wholeNumberOf } from "../api/app-config-text";
+import { wholeNumberOf } from "../api/app-config-text";
+import { parseIsoDateTime } from "../platform/iso-time";
 import { JsonObject, type JsonValue } from "../core/xray/json-value";
 
 const EMPTY = new JsonObject();
@@ -29,9 +30,9 @@ export function numberOnly(v: JsonValue | undefined): number | null {
   return typeof v === "number" ? jsonIntLoose(v) : null;
 }
 
-/** A non-empty ISO 8601 text as its instant; any other value or text gives none. */
+/** An ISO 8601 date-time text as its instant; any other value or text gives none. */
 export function isoDateOrNone(v: JsonValue | undefined): Date | null {
-  return typeof v === "string" && v !== "" ? parseIsoInstant(v) : null;
+  return typeof v === "string" ? parseIsoDateTime(v) : null;
 }
 
 /** Every element of a list as its text, trimmed, empty ones dropped; anything else is the empty list. */

@@ -1,8 +1,8 @@
 // Readers of the "/me/events" feed for the inbox: each is total, so a malformed entry is dropped or
 // its field takes the default, and never fails the list.
-import { parseIsoInstant } from "../../api/app-config-text";
 import { JsonObject, stringifyJson, type JsonValue } from "../../core/xray/json-value";
 import { textOf } from "../../session/payload-readers";
+import { parseIsoDateTime } from "../../platform/iso-time";
 import { notificationKindOfType, type NotificationItem } from "./notification-kinds";
 
 /** Any value as text: missing and null are "", objects and lists their JSON. */
@@ -48,7 +48,7 @@ export function parseInboxItem(v: JsonValue | undefined): NotificationItem | nul
     id,
     title: anyTextOf(v.get("title")),
     body: anyTextOf(v.get("body")),
-    createdAt: typeof created === "string" ? parseIsoInstant(created.trim()) : null,
+    createdAt: typeof created === "string" ? parseIsoDateTime(created) : null,
     kind: notificationKindOfType(type === undefined || type === null ? null : anyTextOf(type)),
     progress: parseItemProgress(v.get("progress")),
     photo: inboxPhotoAsset(v.get("photo")),
