@@ -1,17 +1,6 @@
-// The two ways the remote app configuration reads a value as text, and its whole-number rule.
-import { jsonTextForm } from "../core/xray/json-fields";
+// The remote app configuration's whole-number rule and its reading of a local day.
 import type { JsonValue } from "../core/xray/json-value";
 import { parseIsoLocalDay } from "../platform/iso-time";
-
-/** A text as it stands, any other value by its JSON text; absent or null is the empty text. */
-export const textFormOf = jsonTextForm;
-
-/** A text trimmed, a number by its decimal text, anything else the empty text. */
-export function plainTextOf(v: JsonValue | undefined): string {
-  if (typeof v === "string") return v.trim();
-  if (typeof v === "number") return String(v);
-  return "";
-}
 
 /** A JSON integer, a number without fraction, or a text that reads as a decimal integer; else none. */
 export function wholeNumberOf(v: JsonValue | undefined): number | null {

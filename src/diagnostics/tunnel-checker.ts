@@ -2,7 +2,7 @@
 // the load test's sources; and the transport name a probe report carries for a row.
 import { JsonObject } from "../core/xray/json-value";
 import { decodeStoredJsonValue } from "../core/xray/json-value";
-import { jsonTextForm as textForm } from "../core/xray/json-fields";
+import { textFormOf } from "../core/xray/json-text";
 import { RouteTransport, selectRouteTransport } from "../core/xray/route-transport";
 import { failedMeasure, shortenProbeError, type DownloadMeasure, type HttpClientHandle, type HttpClientOptions, type HttpFacility } from "../platform/http";
 import type { Clock } from "../platform/types";
@@ -232,7 +232,7 @@ export function transportOfRow(row: { readonly data: string | null }): string {
     const first = Array.isArray(outbounds) ? outbounds[0] : null;
     if (!(first instanceof JsonObject)) return RouteTransport.unknown;
     const stream = first.get("streamSettings");
-    return selectRouteTransport(textForm(first.get("protocol")), stream instanceof JsonObject ? textForm(stream.get("network")) : "");
+    return selectRouteTransport(textFormOf(first.get("protocol")), stream instanceof JsonObject ? textFormOf(stream.get("network")) : "");
   } catch {
     return RouteTransport.unknown;
   }

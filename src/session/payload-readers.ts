@@ -3,15 +3,9 @@
 import { wholeNumberOf } from "../api/app-config-text";
 import { parseIsoDateTime } from "../platform/iso-time";
 import { JsonObject, type JsonValue } from "../core/xray/json-value";
+import { scalarTextOf } from "../core/xray/json-text";
 
 const EMPTY = new JsonObject();
-
-/** A text unchanged, a number or truth value in its usual text form; anything else gives `fallback`. */
-export function textOf(v: JsonValue | undefined, fallback = ""): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return fallback;
-}
 
 /**
  * A number truncated toward zero, or a text trimmed and read as a whole number; anything else,
@@ -40,7 +34,7 @@ export function textListOf(v: JsonValue | undefined): readonly string[] {
   if (!Array.isArray(v)) return Object.freeze([]);
   const out: string[] = [];
   for (const e of v) {
-    const t = textOf(e).trim();
+    const t = (scalarTextOf(e) ?? "").trim();
     if (t !== "") out.push(t);
   }
   return Object.freeze(out);
@@ -84,6 +78,6 @@ export const boolOrNone = (v: JsonValue | undefined): boolean | null => (typeof 
 
 /** The text trimmed; none when that is empty (absent and wrong types included). */
 export const trimmedOrNone = (v: JsonValue | undefined): string | null => {
-  const t = textOf(v).trim();
+  const t = (scalarTextOf(v) ?? "").trim();
   return t === "" ? null : t;
 };
