@@ -1,7 +1,7 @@
 // The user's own rules: a typed text becomes a clean host or a precise error, a stored list is
 // read back within its limits, and each rule's standing is worked out for the editor. Also the
 // program names sent direct, with their normalisation.
-import { isIpLiteral } from "../../core/xray/mss";
+import { isIpLiteral } from "../../platform/ip-address";
 import { JsonObject, type JsonValue } from "../../core/xray/json-value";
 import { GeoDirection, GeoDomainEntry, GeoUserRule } from "../geo-records";
 import { GeoDomainIndex, GeoDropped, normalizeHosts, removeProtected } from "../rules/geo-sets";
