@@ -6,8 +6,6 @@ import { textFormOf } from "../core/xray/json-text";
 import { RouteTransport, selectRouteTransport } from "../core/xray/route-transport";
 import { failedMeasure, shortenProbeError, type DownloadMeasure, type HttpClientHandle, type HttpClientOptions, type HttpFacility } from "../platform/http";
 import type { Clock } from "../platform/types";
-import { checkTargetUrls } from "../platform/deployment";
-import { fillBytesTemplate } from "../servers/load-url";
 
 /** How a client reaches the tunnel; none sends it the platform's way. */
 export type TunnelRoute = () => Promise<Pick<HttpClientOptions, "loopbackProxy">>;
@@ -146,21 +144,6 @@ export { shortenProbeError };
 /** The two generate_204 endpoints every check runs over, in their order. */
 export function connectivityCheckUrls(targets: { readonly cloudflare204: string; readonly google204: string }): readonly [string, string] {
   return [targets.cloudflare204, targets.google204];
-}
-
-export interface LoadTestSources {
-  readonly speedTest: string;
-  readonly downloadFiles: readonly [string, string];
-}
-
-/** The load test's sources in order of preference: the policy's load URL when it makes one, a speed-test endpoint, then two fixed files; bad URLs dropped. */
-export function loadTestUrls(bytes: number, policyLoadUrl?: string | null, sources: LoadTestSources = checkTargetUrls): string[] {
-  return [policyLoadUrl, sources.speedTest, ...sources.downloadFiles].map((t) => fillBytesTemplate(t, bytes)).filter((u): u is string => u !== null);
-}
-
-/** The sources with the position of the service's own one, which alone may tell a silenced tunnel. */
-export function loadTestSources(bytes: number, policyLoadUrl?: string | null, sources: LoadTestSources = checkTargetUrls): { readonly urls: string[]; readonly own: number | null } {
-  return { urls: loadTestUrls(bytes, policyLoadUrl, sources), own: fillBytesTemplate(policyLoadUrl, bytes) === null ? null : 0 };
 }
 
 /** A candidate that got no byte and ran into a time-out: what a silenced tunnel looks like. */
