@@ -119,7 +119,7 @@ import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
 import { SniRepick, probeSniCandidates } from "../vpn/sni-repick";
 import { SniPicker, pingSniBatch, sniCooldown } from "../servers/sni-names";
-import { type HealKind } from "../vpn/tunnel-check";
+import type { HealKind } from "../vpn/tunnel-check";
 import { sleepOn } from "../platform/clock";
 import { WorkingEntrySearch, fixResultMessage, type SearchHome } from "../vpn/working-entry-search";
 import { limitOfferScreenOf } from "./sheets/limit-offer-sheet";
