@@ -14,7 +14,7 @@ import { PreferenceStore } from "../src/core/storage/preference-store";
 import { ThrottledTagStore } from "../src/servers/throttled-tags";
 import { LifecycleFollower, type LifecycleHome } from "../src/vpn/app-lifecycle-follow";
 import { pickBestEntry } from "../src/vpn/auto-choice";
-import { LeastHealingSteps } from "../src/vpn/healing-least";
+import { RecordingHealingSteps } from "../src/vpn/testdata/recording-healing";
 import { onNetworkKindChanged, resyncNetworkKind, type NetKindDetector } from "../src/vpn/network-kind";
 import { ForeignVpnCheck, OsNetworkPath } from "../src/vpn/os-network-path";
 import { setPrimingAckAt, takeFreshPrimingAck } from "../src/vpn/priming-ack";
@@ -78,7 +78,7 @@ function realVerifier(home: { verifyState: TunnelVerifyState }): TunnelVerifier 
       unlockGraceLeft: async () => 0,
       isLimitEntry: async () => false,
       isImportedProfileEntry: async () => false,
-      healing: new LeastHealingSteps(),
+      healing: new RecordingHealingSteps(),
       pass,
     },
   );

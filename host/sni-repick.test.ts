@@ -10,7 +10,7 @@ import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-valu
 import { SniPool, replaceSniPools, sniPoolsByTag } from "../src/core/xray/sni-pools";
 import { FixPass } from "../src/diagnostics/fix-progress";
 import { healingTexts } from "../src/l10n/healing-texts";
-import { systemClock } from "../src/platform/clock";
+import { sleepOn, systemClock } from "../src/platform/clock";
 import { HandshakeBudget } from "../src/servers/handshake-budget";
 import { SniPickAfterPing } from "../src/servers/check-all";
 import { SniCooldown, SniPicker, pingSniBatch } from "../src/servers/sni-names";
@@ -21,7 +21,7 @@ import { ThrottledTagStore } from "../src/servers/throttled-tags";
 import { HealingChains } from "../src/vpn/healing-chains";
 import { OsNetworkPath } from "../src/vpn/os-network-path";
 import { SniRepick, probeSniCandidates } from "../src/vpn/sni-repick";
-import { HealKind, sleepOn } from "../src/vpn/tunnel-check";
+import { HealKind } from "../src/vpn/tunnel-check";
 import { SERVER_ONLY_NAME } from "./core/test-servers";
 import { rigVpnController, startCoreRig, type CoreRig, type RigVpn } from "./run-config-rig";
 

@@ -8,7 +8,7 @@ import { FixPass } from "../src/diagnostics/fix-progress";
 import { TunnelChecker } from "../src/diagnostics/tunnel-checker";
 import { FakeClock, systemClock } from "../src/platform/clock";
 import type { Clock } from "../src/platform/types";
-import { LeastHealingSteps } from "../src/vpn/healing-least";
+import { RecordingHealingSteps } from "../src/vpn/testdata/recording-healing";
 import { readStartRequest } from "../src/vpn/start-request";
 import { LoadMeasurement, LoadVerdict, loadVerdictText, measureLoadWithRetry, measureTunnelLoad, reportLoadProbe } from "../src/vpn/tunnel-check";
 import { TunnelVerifier, TunnelVerifyState } from "../src/vpn/tunnel-verify";
@@ -70,7 +70,7 @@ async function startEntry(kind: "vless" | "vmess"): Promise<number> {
 
 function verifierOver(clock: Clock, checker: TunnelChecker, posts: unknown[]) {
   const home = { verifyState: TunnelVerifyState.idle as TunnelVerifyState };
-  const healing = new LeastHealingSteps();
+  const healing = new RecordingHealingSteps();
   const rows = core.rig.database.coreConfigDao;
   const pass = new FixPass({ log: (l) => lines.push(l), toast: () => undefined, resultMessage: () => null, toastsMuted: () => false, verifyState: () => home.verifyState });
   const measure = (bytes: number) =>

@@ -17,7 +17,8 @@ import { ApiAttemptProgress } from "./app-config-records";
 import { type ApiForbiddenError, mapForbiddenError } from "./forbidden-error";
 import { dohResolvers } from "./doh";
 import { fetchEndpointsFile, fetchTxtEndpointDoc, withDeadline } from "./endpoint-carriers";
-import { textOf, verifyEndpointListSignature, type SignedEndpointDoc } from "./signed-endpoint-list";
+import { verifyEndpointListSignature, type SignedEndpointDoc } from "./signed-endpoint-list";
+import { textFormOf } from "../core/xray/json-text";
 
 /** What the VPN side tells the manager; each slot keeps its default until the VPN controller fills it. */
 export interface ApiEndpointHooks {
@@ -214,8 +215,8 @@ export class ApiEndpointManager implements ApiEndpointHooks {
       if (stored !== "") {
         const outer = parseJson(stored);
         if (outer instanceof JsonObject) {
-          const doc = textOf(outer.get("doc"));
-          const sig = textOf(outer.get("sig"));
+          const doc = textFormOf(outer.get("doc"));
+          const sig = textFormOf(outer.get("sig"));
           if (doc !== "" && (await verifyEndpointListSignature(doc, sig))) {
             const parsed = parseJson(doc);
             if (parsed instanceof JsonObject) {

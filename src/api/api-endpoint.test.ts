@@ -37,6 +37,11 @@ describe("ApiEndpoint", () => {
     expect(ApiEndpoint.fromJson({ url: "https://b.example.com", priority: null, kind: "odd", sni: " s " })).toEqual(new ApiEndpoint("https://b.example.com", 100, "odd", "", " s "));
   });
 
+  it("takes a field that is an object by its JSON text, never as [object Object]", () => {
+    const e = ApiEndpoint.fromJson(parseJson('{"url":"https://b.example.com","kind":["ip"],"host":{"h":1}}'))!;
+    expect([e.kind, e.host]).toEqual(['["ip"]', '{"h":1}']);
+  });
+
   it.each([
     ["a list", []],
     ["no url", { priority: 1 }],

@@ -2,6 +2,7 @@
 import { DEFAULT_API_BASE_URL, endpointListHosts, endpointListPort, SERVICE_API_HOST } from "../platform/deployment";
 import { isPlainObject } from "../platform/strict-json";
 import { JsonObject } from "../core/xray/json-value";
+import { textFormOf } from "../core/xray/json-text";
 
 const parse = (url: string): URL | null => {
   try {
@@ -16,8 +17,6 @@ function fieldOf(v: JsonObject | Record<string, unknown>, key: string): unknown 
   if (v instanceof JsonObject) return v.get(key);
   return Object.prototype.hasOwnProperty.call(v, key) ? v[key] : undefined;
 }
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? "" : typeof v === "string" ? v : String(v));
 
 export class ApiEndpointParseError extends Error {
   override readonly name = "ApiEndpointParseError";
@@ -94,14 +93,14 @@ export class ApiEndpoint {
    */
   static fromJson(v: unknown): ApiEndpoint | null {
     if (!(v instanceof JsonObject) && !isPlainObject(v)) return null;
-    const url = textOf(fieldOf(v, "url")).trim();
+    const url = textFormOf(fieldOf(v, "url")).trim();
     const parsed = url === "" ? null : parse(url);
     if (!parsed || parsed.protocol !== "https:" || parsed.hostname === "") return null;
     const p = fieldOf(v, "priority");
     if (p !== undefined && p !== null && (typeof p !== "number" || !Number.isFinite(p))) throw new ApiEndpointParseError(`endpoint ${url}: priority is not a number`);
     const priority = typeof p === "number" ? Math.trunc(p) : 100;
     const kind = fieldOf(v, "kind");
-    return new ApiEndpoint(url, priority, kind === undefined || kind === null ? "direct" : textOf(kind), textOf(fieldOf(v, "host")), textOf(fieldOf(v, "sni")));
+    return new ApiEndpoint(url, priority, kind === undefined || kind === null ? "direct" : textFormOf(kind), textFormOf(fieldOf(v, "host")), textFormOf(fieldOf(v, "sni")));
   }
 }
 

@@ -3,7 +3,7 @@
 import type { KeyValueStore } from "../core/storage/key-value-store";
 import { JsonObject, stringifyJson } from "../core/xray/json-value";
 import type { AppConfigStore } from "./app-config-store";
-import { textFormOf } from "./app-config-text";
+import { textFormOf } from "../core/xray/json-text";
 import { applyGeoBlock, type GeoBlockTarget } from "./app-config-geo-block";
 import type { AppSeasonStore } from "./app-season";
 import type { PlanOfferStore } from "./plan-offers";

@@ -128,7 +128,7 @@ describe("seasons and local days", () => {
     ["UTC at local midnight", "2025-10-25T19:00:00Z", local(2025, 10, 26)],
     ["the local offset just after midnight", "2025-10-26T00:10:00+05:00", local(2025, 10, 26)],
     ["an offset further east just after midnight there", "2025-10-26T00:10:00+06:00", local(2025, 10, 25)],
-    ["a negative offset late in the evening", "2025-10-25T21:00-0400", local(2025, 10, 26)],
+    ["a negative offset late in the evening", "2025-10-25T21:00-04:00", local(2025, 10, 26)],
     ["fractions of a second", " 2025-10-25T10:00:00.123456Z ", local(2025, 10, 25)],
     ["a month that does not exist", "2025-13-01", null],
     ["the 31st of November", "2025-11-31", null],

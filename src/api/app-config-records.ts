@@ -2,7 +2,8 @@
 import { hashCombine, sameKind } from "../platform/value-equality";
 import { formatDayKey } from "../ui/format";
 import { JsonObject, type JsonValue } from "../core/xray/json-value";
-import { parseLocalDay, textFormOf } from "./app-config-text";
+import { parseLocalDay } from "./app-config-text";
+import { textFormOf } from "../core/xray/json-text";
 
 /** The endpoint attempt shown to the user: attempt number of total. */
 export class ApiAttemptProgress {

@@ -5,7 +5,7 @@ import type { KeyValueStore } from "../core/storage/key-value-store";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import { ObservatorySettings, httpsUrlOrEmpty } from "../core/xray/balancers";
 import { JsonObject, parseJson, stringifyJson, type JsonValue } from "../core/xray/json-value";
-import { textFormOf } from "./app-config-text";
+import { textFormOf } from "../core/xray/json-text";
 import { parseMaxDevices } from "./plan-offers";
 
 export const SUPPORT_URL_KEY = "nxAppConfigSupportUrl";

@@ -5,7 +5,7 @@ import { bytesToBase64Url } from "../platform/base64";
 import { DOH_RESOLVER_NAMES, dohResolverUrls, type DohResolverName } from "../platform/deployment";
 import type { HttpClientHandle, HttpFacility } from "../platform/http";
 import { utf8DecodeLenient, utf8Encode } from "../platform/utf8";
-import { textOf } from "./signed-endpoint-list";
+import { textFormOf } from "../core/xray/json-text";
 
 export type DohForm = "json" | "message";
 
@@ -144,7 +144,7 @@ export async function queryTxtJson(client: HttpClientHandle, name: string, resol
   const out: string[] = [];
   for (const r of records) {
     if (!(r instanceof JsonObject)) continue;
-    const data = textOf(r.get("data"));
+    const data = textFormOf(r.get("data"));
     if (data !== "") out.push(unquoteTxtData(data));
   }
   return out;

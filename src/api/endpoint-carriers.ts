@@ -5,7 +5,8 @@ import { JsonObject, parseJson } from "../core/xray/json-value";
 import type { ApiEndpoint } from "./api-endpoint";
 import type { ApiHttpClients } from "./api-http-client";
 import { DOH_TIMEOUT_MS, queryTxt, type DohResolver } from "./doh";
-import { decodeEndpointPack, MAX_PACK_TEXT_CHARS, textOf, type SignedEndpointDoc } from "./signed-endpoint-list";
+import { decodeEndpointPack, MAX_PACK_TEXT_CHARS, type SignedEndpointDoc } from "./signed-endpoint-list";
+import { textFormOf } from "../core/xray/json-text";
 import type { HttpFacility } from "../platform/http";
 
 /** The chain's header: how many chunks, under which name prefix, compressed or not. */
@@ -90,10 +91,10 @@ export async function fetchEndpointsFile(clients: ApiHttpClients, endpoint: ApiE
     const answer = await client.request({ method: "GET", path: new URL("app/endpoints.json", root).toString() });
     const body = typeof answer.body === "string" ? parseJson(answer.body) : answer.body;
     if (!(body instanceof JsonObject)) return null;
-    const pack = textOf(body.get("pack"));
+    const pack = textFormOf(body.get("pack"));
     if (pack === "") return null;
     const f = body.get("f");
-    return await decodeEndpointPack(pack, f === undefined || f === null ? true : textOf(f) === "z");
+    return await decodeEndpointPack(pack, f === undefined || f === null ? true : textFormOf(f) === "z");
   } finally {
     client.close(true);
   }

@@ -2,7 +2,8 @@
 // plan's device limit. Held in memory only.
 import { JsonObject, type JsonValue } from "../core/xray/json-value";
 import { httpsUrlTextOrNull } from "../core/xray/balancers";
-import { plainTextOf, wholeNumberOf } from "./app-config-text";
+import { plainTextOf } from "../core/xray/json-text";
+import { wholeNumberOf } from "./app-config-text";
 import { PlanOffer } from "./app-config-records";
 
 export const MAX_PLAN_OFFERS = 4;

@@ -4,7 +4,7 @@ import { appLog } from "../app/log/app-log";
 import type { KeyValueStore } from "../core/storage/key-value-store";
 import { httpsUrlTextOrNull } from "../core/xray/balancers";
 import { JsonObject, parseJson, stringifyJson, type JsonValue } from "../core/xray/json-value";
-import { textFormOf } from "./app-config-text";
+import { textFormOf } from "../core/xray/json-text";
 
 export const PROBE_POLICY_KEY = "nxProbePolicy";
 

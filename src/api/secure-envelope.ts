@@ -11,6 +11,7 @@ import { utf8DecodeLenient, utf8DecodeStrict, utf8Encode } from "../platform/utf
 import type { ApiEndpoint } from "./api-endpoint";
 import { API_CONNECT_TIMEOUT_MS, API_RECEIVE_TIMEOUT_MS, installApiPinning, isApiAnswerStatus, type ApiInterceptor, type ApiRequest } from "./api-http-client";
 import { devTrace } from "./request-diagnostics";
+import { textFormOf } from "../core/xray/json-text";
 
 export const envelopeMagic = utf8Encode("NXE1");
 export const envelopeLabelC2s = utf8Encode("norvex-enc-v1 c2s");
@@ -148,8 +149,6 @@ export const isTextualContentType = (type: string): boolean => {
   return t.startsWith("text/") || ["json", "xml", "javascript", "x-www-form-urlencoded"].some((w) => t.includes(w));
 };
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? "" : typeof v === "string" ? v : stringifyJson(v as JsonValue));
-
 /** The inner answer as the answer the caller asked for. */
 export function answerFromInnerResponse(request: ApiRequest, inner: JsonObject, parseJsonText: (text: string) => unknown = parseJson): HttpAnswer {
   const s = inner.get("s");
@@ -157,8 +156,8 @@ export function answerFromInnerResponse(request: ApiRequest, inner: JsonObject, 
   const status = typeof s === "number" ? Math.trunc(s) : 0;
   const h = inner.get("h");
   const headers: [string, string][] = [];
-  if (h instanceof JsonObject) for (const [name, value] of h) if (value !== null) headers.push([name.toLowerCase(), textOf(value)]);
-  const text = textOf(inner.get("b"));
+  if (h instanceof JsonObject) for (const [name, value] of h) if (value !== null) headers.push([name.toLowerCase(), textFormOf(value)]);
+  const text = textFormOf(inner.get("b"));
   const contentType = headerValue(headers, "content-type") ?? "";
   let bytes: Uint8Array | null = null;
   if (inner.get("e") === "base64" && text !== "") {

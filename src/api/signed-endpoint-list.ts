@@ -5,6 +5,7 @@ import { base64ToBytes } from "../platform/base64";
 import { inflateZlib, platformCrypto } from "../platform/crypto";
 import { endpointListPublicKey } from "../platform/deployment";
 import { utf8DecodeStrict, utf8Encode } from "../platform/utf8";
+import { textFormOf } from "../core/xray/json-text";
 
 /** A list document (JSON text, signed byte for byte as carried) and its Base64 signature. */
 export class SignedEndpointDoc {
@@ -32,9 +33,6 @@ export async function verifyEndpointListSignature(doc: string, sig: string): Pro
   }
 }
 
-/** A decoded JSON member as text: absent or null is the empty text, anything else its text. */
-export const textOf = (v: unknown): string => (v === undefined || v === null ? "" : typeof v === "string" ? v : String(v));
-
 /** The document of a pack text, or none for anything that is not a well-formed pack. */
 export async function decodeEndpointPack(text: string, compressed: boolean): Promise<SignedEndpointDoc | null> {
   try {
@@ -46,8 +44,8 @@ export async function decodeEndpointPack(text: string, compressed: boolean): Pro
     if (bytes.length > MAX_PACK_PAYLOAD_BYTES) return null;
     const payload = parseJson(utf8DecodeStrict(bytes));
     if (!(payload instanceof JsonObject)) return null;
-    const doc = textOf(payload.get("doc"));
-    const sig = textOf(payload.get("sig"));
+    const doc = textFormOf(payload.get("doc"));
+    const sig = textFormOf(payload.get("sig"));
     return doc !== "" && sig !== "" ? new SignedEndpointDoc(doc, sig) : null;
   } catch {
     return null;

@@ -2,7 +2,8 @@
 // hour of the app and core logs, redacted as a whole and cut into support messages. It is only
 // ever held in memory.
 import { lineTime } from "../app/log/diag-log";
-import { LogSanitizer, parseIPv4, parseIPv6 } from "../app/log/redaction";
+import { LogSanitizer } from "../app/log/redaction";
+import { isIpLiteral } from "../platform/ip-address";
 import type { TroubleshootingTexts } from "../l10n/troubleshooting-texts";
 import { utf8DecodeLenient, utf8DecodeStrict } from "../platform/utf8";
 import type { CoreTrafficSample } from "../vpn/core-stats";
@@ -195,7 +196,7 @@ function factsOfRow(data: string): StoredEntryFacts {
       const t = value.trim();
       if (secret && t.length >= SECRET_MIN) secrets.add(t);
       // an IPv4 address starts with a digit: the cheap test spares most texts its split
-      if (t.includes(":") ? parseIPv6(t) !== null : t.includes(".") && ((startsWithDigit(t) && parseIPv4(t) !== null) || HOST_NAME.test(t))) hosts.add(t.toLowerCase());
+      if (t.includes(":") ? isIpLiteral(t, { family: "ipv6" }) : t.includes(".") && ((startsWithDigit(t) && isIpLiteral(t, { family: "ipv4" })) || HOST_NAME.test(t))) hosts.add(t.toLowerCase());
     } else if (Array.isArray(value)) {
       for (let i = value.length - 1; i >= 0; i--) {
         values.push(value[i]);

@@ -1,7 +1,8 @@
 // The «Не грузит?» button's pass: prove the tunnel with overlapping checks, re-create it when
 // they fail, measure a real download when they pass, and hand a dead entry to the search.
 import { formatSeconds } from "../vpn/auto-choice-parts";
-import { LoadVerdict, loadVerdictText, sleepOn, TunnelCheck, tunnelCheckParams, type LoadMeasurement } from "../vpn/tunnel-check";
+import { LoadVerdict, loadVerdictText, TunnelCheck, tunnelCheckParams, type LoadMeasurement } from "../vpn/tunnel-check";
+import { sleepOn } from "../platform/clock";
 import { RouteStatus } from "../servers/route-health";
 import type { Clock } from "../platform/types";
 import { FixProgress, FixResult, FixStage, type FixPass } from "./fix-progress";

@@ -42,7 +42,7 @@ describe("parsing the conversation", () => {
         [-3, false, "", 0, null],
         [1000, false, "5", 0, null],
         [0, false, "", 0, null],
-        [41, false, "", 0, Date.UTC(2026, 0, 2)],
+        [41, false, "", 0, null],
       ]);
       expect(c.messages[0]!.attachments[0]).toEqual({ id: "7", url: "/support/files/a", thumbnailUrl: null });
     }

@@ -1,8 +1,10 @@
 // The support conversation as the service sends it, the markers that say which operator replies
 // were seen or announced, and the texts the inbox and the chat derive from messages.
 import { JsonObject } from "../core/xray/json-value";
+import { scalarTextOf } from "../core/xray/json-text";
 import { diagnosticPartPattern } from "./diagnostic-report";
 import { currentMessages } from "../l10n";
+import { readIsoInstant } from "../platform/iso-time";
 
 export interface SupportAttachment {
   /** Empty when the service gives none. */
@@ -50,13 +52,6 @@ export function supportJsonMember(o: SupportJsonObject, key: string): unknown {
   return Object.hasOwn(o, key) ? o[key] : undefined;
 }
 
-/** The text of a JSON scalar, as a dynamic value's text form reads; none for null, objects and lists. */
-function scalarText(v: unknown): string | null {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean" || typeof v === "bigint") return String(v);
-  return null;
-}
-
 /** A decimal integer, optionally signed, that fits a safe integer; none otherwise. */
 function decimalInt(text: string): number | null {
   if (!/^[+-]?\d+$/.test(text)) return null;
@@ -64,20 +59,12 @@ function decimalInt(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
-
-function isoTime(v: unknown): number | null {
-  if (typeof v !== "string" || !ISO_DATE.test(v.trim())) return null;
-  const ms = Date.parse(v.trim().replace(" ", "T"));
-  return Number.isFinite(ms) ? ms : null;
-}
-
 export function parseSupportAttachment(json: unknown): SupportAttachment | null {
   if (!isSupportJsonObject(json)) return null;
   const url = supportJsonMember(json, "url");
   if (typeof url !== "string" || url === "") return null;
   const thumb = supportJsonMember(json, "thumb_url");
-  return { id: scalarText(supportJsonMember(json, "id")) ?? "", url, thumbnailUrl: typeof thumb === "string" && thumb !== "" ? thumb : null };
+  return { id: scalarTextOf(supportJsonMember(json, "id")) ?? "", url, thumbnailUrl: typeof thumb === "string" && thumb !== "" ? thumb : null };
 }
 
 export function parseSupportAttachments(json: unknown): SupportAttachment[] {
@@ -87,14 +74,14 @@ export function parseSupportAttachments(json: unknown): SupportAttachment[] {
 
 export function parseSupportMessage(json: SupportJsonObject): SupportMessage {
   const sent = supportJsonMember(json, "sent_at") ?? supportJsonMember(json, "created_at");
-  const idText = scalarText(supportJsonMember(json, "id"));
+  const idText = scalarTextOf(supportJsonMember(json, "id"));
   const body = supportJsonMember(json, "body");
   return {
     id: (idText === null ? null : decimalInt(idText)) ?? 0,
-    fromUser: scalarText(supportJsonMember(json, "direction")) === "in",
-    text: typeof body === "string" ? body : (scalarText(body) ?? ""),
+    fromUser: scalarTextOf(supportJsonMember(json, "direction")) === "in",
+    text: scalarTextOf(body) ?? "",
     attachments: parseSupportAttachments(supportJsonMember(json, "attachments")),
-    sentAt: isoTime(sent),
+    sentAt: typeof sent === "string" ? (readIsoInstant(sent)?.ms ?? null) : null,
   };
 }
 

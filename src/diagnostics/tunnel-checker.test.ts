@@ -7,8 +7,7 @@ import { RouteTransport, installRouteTransportSelector } from "../core/xray/rout
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { LoadVerdict, loadVerdictText, measureTunnelLoad } from "../vpn/tunnel-check";
 import { encodeStoredJsonValue, parseJson } from "../core/xray/json-value";
-import { fillBytesTemplate } from "../servers/load-url";
-import { TunnelChecker, loadTestSources, loadTestUrls, shortenProbeError, transportOfRow } from "./tunnel-checker";
+import { TunnelChecker, shortenProbeError, transportOfRow } from "./tunnel-checker";
 
 // Each path plays one kind of source or check target.
 function serve(res: ServerResponse, path: string): void {
@@ -187,29 +186,7 @@ describe("measureDownload over real transfers", () => {
   }, 15_000);
 });
 
-describe("load test sources and row transports", () => {
-  const sources = { speedTest: "https://speed.test/__down?bytes={bytes}", downloadFiles: ["https://a.test/1MB.zip", "https://b.test/1Mb.dat"] as const };
-  it.each<[string, string | null, string[], number | null]>([
-    ["with a policy URL", "https://own.test/load?size={bytes}", ["https://own.test/load?size=5", "https://speed.test/__down?bytes=5", "https://a.test/1MB.zip", "https://b.test/1Mb.dat"], 0],
-    ["without one", null, ["https://speed.test/__down?bytes=5", "https://a.test/1MB.zip", "https://b.test/1Mb.dat"], null],
-    ["with a malformed one", "ftp://own.test/{bytes}", ["https://speed.test/__down?bytes=5", "https://a.test/1MB.zip", "https://b.test/1Mb.dat"], null],
-    ["with an empty one", "", ["https://speed.test/__down?bytes=5", "https://a.test/1MB.zip", "https://b.test/1Mb.dat"], null],
-  ])("%s", (_n, policy, urls, own) => {
-    expect(loadTestUrls(5, policy, sources)).toEqual(urls);
-    expect(loadTestSources(5, policy, sources)).toEqual({ urls, own });
-  });
-
-  it("the deployment's sources for 1 MiB: the speed test first, the count filled in", () => {
-    const urls = loadTestUrls(1_048_576);
-    expect(urls).toHaveLength(3);
-    expect(urls[0]).toMatch(/\/__down\?bytes=1048576$/);
-  });
-
-  it("fillBytesTemplate refuses what is not http(s) with a host", () => {
-    expect(fillBytesTemplate("https://u:p@x.test/", 1)).toBeNull();
-    expect(fillBytesTemplate("not a url {bytes}", 1)).toBeNull();
-  });
-
+describe("row transports", () => {
   it("transportOfRow reads the first outbound's network", () => {
     installRouteTransportSelector(selectedRouteTransport);
     const data = encodeStoredJsonValue(parseJson('{"outbounds":[{"tag":"de","protocol":"vless","streamSettings":{"network":"ws"}}]}'));

@@ -2,12 +2,10 @@
 // the load test's sources; and the transport name a probe report carries for a row.
 import { JsonObject } from "../core/xray/json-value";
 import { decodeStoredJsonValue } from "../core/xray/json-value";
-import { jsonTextForm as textForm } from "../core/xray/json-fields";
+import { textFormOf } from "../core/xray/json-text";
 import { RouteTransport, selectRouteTransport } from "../core/xray/route-transport";
 import { failedMeasure, shortenProbeError, type DownloadMeasure, type HttpClientHandle, type HttpClientOptions, type HttpFacility } from "../platform/http";
 import type { Clock } from "../platform/types";
-import { checkTargetUrls } from "../platform/deployment";
-import { fillBytesTemplate } from "../servers/load-url";
 
 /** How a client reaches the tunnel; none sends it the platform's way. */
 export type TunnelRoute = () => Promise<Pick<HttpClientOptions, "loopbackProxy">>;
@@ -148,21 +146,6 @@ export function connectivityCheckUrls(targets: { readonly cloudflare204: string;
   return [targets.cloudflare204, targets.google204];
 }
 
-export interface LoadTestSources {
-  readonly speedTest: string;
-  readonly downloadFiles: readonly [string, string];
-}
-
-/** The load test's sources in order of preference: the policy's load URL when it makes one, a speed-test endpoint, then two fixed files; bad URLs dropped. */
-export function loadTestUrls(bytes: number, policyLoadUrl?: string | null, sources: LoadTestSources = checkTargetUrls): string[] {
-  return [policyLoadUrl, sources.speedTest, ...sources.downloadFiles].map((t) => fillBytesTemplate(t, bytes)).filter((u): u is string => u !== null);
-}
-
-/** The sources with the position of the service's own one, which alone may tell a silenced tunnel. */
-export function loadTestSources(bytes: number, policyLoadUrl?: string | null, sources: LoadTestSources = checkTargetUrls): { readonly urls: string[]; readonly own: number | null } {
-  return { urls: loadTestUrls(bytes, policyLoadUrl, sources), own: fillBytesTemplate(policyLoadUrl, bytes) === null ? null : 0 };
-}
-
 /** A candidate that got no byte and ran into a time-out: what a silenced tunnel looks like. */
 export const isSilentCandidate = (m: Pick<DownloadMeasure, "bytes" | "timedOut">): boolean => m.bytes === 0 && m.timedOut;
 
@@ -232,7 +215,7 @@ export function transportOfRow(row: { readonly data: string | null }): string {
     const first = Array.isArray(outbounds) ? outbounds[0] : null;
     if (!(first instanceof JsonObject)) return RouteTransport.unknown;
     const stream = first.get("streamSettings");
-    return selectRouteTransport(textForm(first.get("protocol")), stream instanceof JsonObject ? textForm(stream.get("network")) : "");
+    return selectRouteTransport(textFormOf(first.get("protocol")), stream instanceof JsonObject ? textFormOf(stream.get("network")) : "");
   } catch {
     return RouteTransport.unknown;
   }

@@ -1,5 +1,11 @@
 import type { Clock, TimerHandle } from "./types";
 
+/** A sleep on the clock: resolves after `ms` (none below 0). */
+export const sleepOn =
+  (clock: Pick<Clock, "setTimeout">) =>
+  (ms: number): Promise<void> =>
+    new Promise((resolve) => clock.setTimeout(resolve, Math.max(0, ms)));
+
 /** The real clock. `now` has sub-millisecond precision where the runtime's timer gives it. */
 export function systemClock(precise = false): Clock {
   const origin = typeof performance !== "undefined" ? performance.timeOrigin : 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkHttpClientOptions, decodeHttpBody, HttpArgumentError, isHeaderValue, isIpLiteral, loopbackProxyCredentials, mergeHeaders, requestUrl } from "./http";
+import { checkHttpClientOptions, decodeHttpBody, HttpArgumentError, isHeaderValue, loopbackProxyCredentials, mergeHeaders, requestUrl } from "./http";
 import { utf8Encode } from "./utf8";
 
 describe("answer bodies", () => {
@@ -68,12 +68,15 @@ describe("requests", () => {
     ["127.0.0.1", true],
     ["::1", true],
     ["[2001:db8::1]", true],
+    ["[127.0.0.1]", false],
     ["256.1.1.1", false],
     ["01.2.3.4", false],
     ["example.com", false],
     ["fe80::1%eth0", false],
-  ])("%s is an IP literal: %s", (v, ok) => {
-    expect(isIpLiteral(v)).toBe(ok);
+  ])("explicit address %s accepted: %s", (v, ok) => {
+    const check = () => checkHttpClientOptions({ connectTimeoutMs: 1000, receiveTimeoutMs: 1000, explicitAddress: v });
+    if (ok) expect(check().explicitAddress).toBe(v);
+    else expect(check).toThrow(HttpArgumentError);
   });
 });
 

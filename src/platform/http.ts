@@ -5,6 +5,7 @@
 // and the decoding of answer bodies.
 import { utf8DecodeLenient } from "./utf8";
 import { isPlainObject, parseStrictJson } from "./strict-json";
+import { isIpLiteral } from "./ip-address";
 
 /** Why a request failed; callers and the failure accounting branch on these names. */
 export const HTTP_ERROR_KINDS = [
@@ -287,20 +288,6 @@ export function checkHeaders(headers: unknown, what = "headers"): HttpHeaders {
   });
 }
 
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-
-/** A dotted IPv4 address or an IPv6 address (with or without brackets). */
-export function isIpLiteral(text: string): boolean {
-  if (IPV4.test(text)) return true;
-  const bare = unbracket(text);
-  if (!bare.includes(":") || !/^[0-9A-Fa-f:.]+$/.test(bare)) return false;
-  try {
-    return new URL(`http://[${bare}]/`).hostname !== "";
-  } catch {
-    return false;
-  }
-}
-
 export function unbracket(host: string): string {
   return host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
 }
@@ -374,7 +361,7 @@ export function checkHttpClientOptions(v: unknown): HttpClientOptions {
     checkHttpUrl(baseUrl, "baseUrl");
   }
   const explicitAddress = v.explicitAddress ?? null;
-  if (explicitAddress !== null && (typeof explicitAddress !== "string" || !isIpLiteral(explicitAddress))) {
+  if (explicitAddress !== null && (typeof explicitAddress !== "string" || !isIpLiteral(explicitAddress, { urlHost: true }))) {
     throw new HttpArgumentError("explicitAddress must be an IP address");
   }
   const max = v.maxResponseBytes ?? MAX_HTTP_RESPONSE_BYTES;

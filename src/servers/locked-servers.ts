@@ -1,7 +1,7 @@
 // Servers the plan does not open, as the service lists them, kept across restarts, and the
 // grace after a server left the list, while its new key travels to the node.
 import type { KeyValueStore } from "../core/storage/key-value-store";
-import { jsonTextForm as textForm } from "../core/xray/json-fields";
+import { textFormOf } from "../core/xray/json-text";
 import { JsonObject, type JsonValue } from "../core/xray/json-value";
 import { appLog } from "../app/log/app-log";
 import { Store } from "../app/state/store";
@@ -29,9 +29,9 @@ export class LockedServer {
   /** None unless an object with a non-empty tag; absent fields are empty, metered only for true. */
   static fromJson(v: JsonValue | undefined): LockedServer | null {
     if (!(v instanceof JsonObject)) return null;
-    const tag = textForm(v.get("tag"));
+    const tag = textFormOf(v.get("tag"));
     if (tag === "") return null;
-    const t = (key: string) => textForm(v.get(key));
+    const t = (key: string) => textFormOf(v.get(key));
     return new LockedServer(tag, t("name"), t("country"), t("flag"), t("cc"), v.get("metered") === true, t("protocol"), t("reason"), t("message"), t("plan"));
   }
 

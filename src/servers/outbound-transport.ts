@@ -1,6 +1,6 @@
 // Two readers of raw outbound objects that the session rows and imported profiles share: whether
 // a proxy outbound lacks the address or port it needs, and each outbound's transport by tag.
-import { jsonTextForm as textForm } from "../core/xray/json-fields";
+import { textFormOf } from "../core/xray/json-text";
 import { JsonObject } from "../core/xray/json-value";
 import type { OutboundTransportInfo } from "./entry-descriptor";
 
@@ -8,12 +8,12 @@ const ADDRESSED_PROTOCOLS = new Set(["vless", "vmess", "trojan", "shadowsocks", 
 
 /** A proxy outbound without settings, an empty address or port, or the port "0". */
 export function lacksAddressOrPort(outbound: JsonObject): boolean {
-  const protocol = textForm(outbound.get("protocol")).trim().toLowerCase();
+  const protocol = textFormOf(outbound.get("protocol")).trim().toLowerCase();
   if (!ADDRESSED_PROTOCOLS.has(protocol)) return false;
   const settings = outbound.get("settings");
   if (!(settings instanceof JsonObject)) return true;
-  const address = textForm(settings.get("address")).trim();
-  const port = textForm(settings.get("port")).trim();
+  const address = textFormOf(settings.get("address")).trim();
+  const port = textFormOf(settings.get("port")).trim();
   if (address === "" || port === "") return true;
   return port === "0";
 }
@@ -24,14 +24,14 @@ const objectOrEmpty = (v: unknown): JsonObject => (v instanceof JsonObject ? v :
 export function outboundStreamSettingsByTag(outbounds: readonly JsonObject[]): Map<string, OutboundTransportInfo> {
   const out = new Map<string, OutboundTransportInfo>();
   for (const o of outbounds) {
-    const tag = textForm(o.get("tag"));
+    const tag = textFormOf(o.get("tag"));
     if (tag === "") continue;
     const stream = objectOrEmpty(o.get("streamSettings"));
     const settings = objectOrEmpty(o.get("settings"));
     out.set(tag, {
-      network: textForm(stream.get("network")).toLowerCase(),
-      security: textForm(stream.get("security")).toLowerCase(),
-      postQuantum: textForm(settings.get("encryption")).includes("mlkem"),
+      network: textFormOf(stream.get("network")).toLowerCase(),
+      security: textFormOf(stream.get("security")).toLowerCase(),
+      postQuantum: textFormOf(settings.get("encryption")).includes("mlkem"),
     });
   }
   return out;

@@ -7,7 +7,7 @@ import { PreferenceStore } from "../core/storage/preference-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { checkTargetUrls } from "../platform/deployment";
 import { createTempPlatform } from "../platform/node/platform";
-import { PingResult, PingSettings, PingSource, PingUrl, isTargetFailure, loadPingSettings, pingSources } from "./ping-batch";
+import { PingResult, PingSettings, PingSource, PingUrl, batchByKey, isTargetFailure, loadPingSettings, pingSources } from "./ping-batch";
 
 const item = (o: Partial<PingBatchItem>) => new PingBatchItem(o.success, o.delay, o.error, o.locationJson, o.locationError);
 
@@ -138,4 +138,15 @@ describe("isTargetFailure", () => {
     ["   ", false],
     ["timeout after 3000 ms", false],
   ])("%j is %s", (text, failed) => expect(isTargetFailure(text)).toBe(failed));
+});
+
+describe("batchByKey", () => {
+  it.each<[string, string[], string[]]>([
+    ["seven keys: five, then two", ["a", "b", "c", "d", "e", "f", "g"], ["abcde", "fg"]],
+    ["six items of one key: six batches of one", ["k", "k", "k", "k", "k", "k"], ["k", "k", "k", "k", "k", "k"]],
+    ["first fit: a later item fills an earlier batch", ["a", "a", "b", "a"], ["ab", "a", "a"]],
+    ["nothing", [], []],
+  ])("%s", (_name, keys, batches) => {
+    expect(batchByKey(keys, (k) => k).map((b) => b.join(""))).toEqual(batches);
+  });
 });

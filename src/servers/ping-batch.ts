@@ -9,6 +9,20 @@ import { OutboundModel } from "../core/xray/outbound-model";
 import { checkTargetUrls } from "../platform/deployment";
 import { ArgumentError } from "../core/bridge/errors";
 
+/** First fit: at most five items a batch, one core call each, and never two items of one key in a batch. */
+export function batchByKey<T>(items: readonly T[], keyOf: (item: T) => string): T[][] {
+  const batches: { items: T[]; keys: Set<string> }[] = [];
+  for (const item of items) {
+    const key = keyOf(item);
+    const fit = batches.find((b) => b.items.length < PING_BATCH_MAX_CONFIGS && !b.keys.has(key));
+    if (fit) {
+      fit.items.push(item);
+      fit.keys.add(key);
+    } else batches.push({ items: [item], keys: new Set([key]) });
+  }
+  return batches.map((b) => b.items);
+}
+
 /** Latency-check targets, stored and looked up by label. */
 export const PingUrl = { cloudflare: "cloudflare", google: "google" } as const;
 export type PingUrl = (typeof PingUrl)[keyof typeof PingUrl];

@@ -10,7 +10,8 @@ import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { FakeClock } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
 import { NetworkMode } from "./entry-neighbours";
-import { batchByKey, sweepPaceOf, type PingJob } from "./ping-service";
+import { sweepPaceOf, type PingJob } from "./ping-service";
+import { batchByKey } from "./ping-batch";
 import { pingRig } from "./testdata/ping-rig";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
@@ -142,7 +143,7 @@ describe("runSweep", () => {
     const t = rig();
     const rows = [];
     for (let i = 0; i < 4; i++) rows.push((await db.coreConfigDao.findById(await insert(`same${i}`, { host: "10.9.9.9" })))!);
-    expect(batchByKey(rows.map((row) => ({ row, source: "", key: "k" }) as PingJob)).map((b) => b.length)).toEqual([1, 1, 1, 1]);
+    expect(batchByKey(rows.map((row) => ({ row, source: "", key: "k" }) as PingJob), (j) => j.key).map((b) => b.length)).toEqual([1, 1, 1, 1]);
     expect(await t.drive(t.pings.runSweep(rows, false))).toBe(3);
     expect(batchSizes(t.requests)).toEqual([1, 1, 1]);
     expect(t.lines).toEqual(["пинг: измерено 3, н/а 0, пропущено по бюджету 1"]);
@@ -216,19 +217,13 @@ describe("runSweep", () => {
   });
 });
 
-describe("sweep paces and batches", () => {
+describe("sweep paces", () => {
   it.each<[string, object, object]>([
     ["ignoring back-off", { ignoreBackoff: true, force: true }, { ignoreWindow: true, inFlight: 1, lanes: 1, timeoutOverride: null }],
     ["forced", { force: true }, { ignoreWindow: true, inFlight: 3, lanes: 4, timeoutOverride: 3 }],
     ["fast", { fastPass: true }, { ignoreWindow: true, inFlight: 3, lanes: 4, timeoutOverride: 3 }],
     ["normal", {}, { ignoreWindow: false, inFlight: 1, lanes: 1, timeoutOverride: null }],
   ])("%s", (_w, opts, pace) => expect(sweepPaceOf(opts)).toEqual(pace));
-
-  it("first fit: seven keys give 5 and 2; a repeated key opens its own batch", () => {
-    const job = (key: string) => ({ key }) as PingJob;
-    expect(batchByKey(["a", "b", "c", "d", "e", "f", "g"].map(job)).map((b) => b.map((j) => j.key).join(""))).toEqual(["abcde", "fg"]);
-    expect(batchByKey(["a", "a", "b", "a"].map(job)).map((b) => b.map((j) => j.key).join(""))).toEqual(["ab", "a", "a"]);
-  });
 });
 
 describe("pingSubscription and pingConfigIds", () => {

@@ -12,6 +12,7 @@ import type { HandshakeBudget } from "./handshake-budget";
 import { loadTestUrl } from "./load-url";
 import {
   FAILED_DELAY,
+  batchByKey,
   PingResult,
   PingSettings,
   PingSource,
@@ -61,20 +62,7 @@ export function sweepPaceOf(o: Pick<PingOptions, "force" | "fastPass" | "ignoreB
 export const SniNameVerdict = { clean: "clean", throttled: "throttled", dead: "dead", skipped: "skipped" } as const;
 export type SniNameVerdict = (typeof SniNameVerdict)[keyof typeof SniNameVerdict];
 
-const BATCH_SIZE = 5;
-
-/** First fit: at most five jobs a batch, never two jobs of one key. */
-export function batchByKey(jobs: readonly PingJob[]): PingJob[][] {
-  const batches: { jobs: PingJob[]; keys: Set<string> }[] = [];
-  for (const job of jobs) {
-    const fit = batches.find((b) => b.jobs.length < BATCH_SIZE && !b.keys.has(job.key));
-    if (fit) {
-      fit.jobs.push(job);
-      fit.keys.add(job.key);
-    } else batches.push({ jobs: [job], keys: new Set([job.key]) });
-  }
-  return batches.map((b) => b.jobs);
-}
+const jobKey = (job: PingJob): string => job.key;
 
 /** What the rows are written through. */
 export interface PingRows {
@@ -324,7 +312,7 @@ export class PingService {
       this.#log(`пинг: мерить нечего — ${rows.length} входов, все свежие или в бэкофе после «н/а» (force=${force}${fast ? ", быстрый обход" : ""})`);
       return 0;
     }
-    const batches = batchByKey(jobs);
+    const batches = batchByKey(jobs, jobKey);
     const pace = sweepPaceOf({ force, fastPass: fast, ignoreBackoff: opts.ignoreBackoff });
     const t = new SweepTally();
     const shouldStop = opts.shouldStop ?? (() => false);
@@ -359,7 +347,7 @@ export class PingService {
       t.names = [];
       t.firstError = null;
       await this.#sleep(RETRY_WAIT_MS);
-      for (const batch of batchByKey(retry)) {
+      for (const batch of batchByKey(retry, jobKey)) {
         if (this.isTunnelActive() || t.aborted) return t.measured + t.failed;
         await this.runBatch(batch, t, pace, settings);
         await this.pingPause();
@@ -463,7 +451,7 @@ export class PingService {
   /** A small download through each of the fastest live entries; marks those that stall. */
   async loadTest(jobs: readonly PingJob[], settings: PingSettings): Promise<void> {
     const url = loadTestUrl(this.deps.loadUrlTemplate());
-    const batches = batchByKey(jobs.slice(0, LOAD_JOBS));
+    const batches = batchByKey(jobs.slice(0, LOAD_JOBS), jobKey);
     const run = { cursor: 0, clean: 0, throttled: 0, targetFailed: 0, unanswered: 0, dropped: 0, names: [] as string[], toMark: [] as string[] };
     await Promise.all(Array.from({ length: LOAD_LANES }, (_, i) => this.loadTestLane(i, batches, run, settings, url)));
     if (run.dropped > 0) this.#log(`пинг: туннель поднялся, пока шла нагрузка — исходы ${run.dropped} входов отброшены`);

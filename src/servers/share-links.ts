@@ -4,7 +4,7 @@ import type { CoreConfigCompanion } from "../core/storage/core-config";
 import { present } from "../core/storage/value";
 import { XrayConfig } from "../core/xray/config";
 import { firstOutboundTag, parseImportedOutbounds, type ImportOptions } from "../core/xray/imported-outbounds";
-import { jsonTextForm as textForm } from "../core/xray/json-fields";
+import { textFormOf } from "../core/xray/json-text";
 import { JsonObject, parseJson, stringifyJson, type JsonValue } from "../core/xray/json-value";
 import { XrayOutbound } from "../core/xray/outbound";
 import { base64ToBytes } from "../platform/base64";
@@ -130,7 +130,7 @@ export function parseVmessLink(link: string): string | null {
     return null;
   }
   if (!(root instanceof JsonObject)) return null;
-  const v = (k: string) => textForm(root.get(k)).trim();
+  const v = (k: string) => textFormOf(root.get(k)).trim();
   let add = v("add");
   const port = v("port");
   const id = v("id");
@@ -174,11 +174,11 @@ export function parseVmessLink(link: string): string | null {
 // ---- conversion ----
 
 export function isImportableProtocol(outbound: JsonObject): boolean {
-  return IMPORTABLE.has(textForm(outbound.get("protocol")).toLowerCase());
+  return IMPORTABLE.has(textFormOf(outbound.get("protocol")).toLowerCase());
 }
 
 export function collectConfigOutbounds(config: JsonObject, into: ImportedOutbound[]): void {
-  const remarks = textForm(config.get("remarks")).trim();
+  const remarks = textFormOf(config.get("remarks")).trim();
   const list = config.get("outbounds");
   if (!Array.isArray(list)) return;
   for (const o of list) if (o instanceof JsonObject && isImportableProtocol(o)) into.push({ outbound: o.deepCopy(1), remarks });
@@ -233,16 +233,16 @@ export function stripForeignReferences(outbound: JsonObject): void {
 }
 
 export function importedOutboundName(outbound: JsonObject, remarks: string): string {
-  const tag = sanitizeProfileName(textForm(outbound.get("tag")));
+  const tag = sanitizeProfileName(textFormOf(outbound.get("tag")));
   if (tag !== "" && tag.toLowerCase() !== "proxy" && !IMPORTABLE.has(tag.toLowerCase())) return tag;
   const r = sanitizeProfileName(remarks);
   if (r !== "") return r;
   const settings = outbound.get("settings");
   if (settings instanceof JsonObject) {
-    const address = sanitizeProfileName(textForm(settings.get("address")));
+    const address = sanitizeProfileName(textFormOf(settings.get("address")));
     if (address !== "") return address;
   }
-  return tag !== "" ? tag : textForm(outbound.get("protocol"));
+  return tag !== "" ? tag : textFormOf(outbound.get("protocol"));
 }
 
 const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
@@ -272,7 +272,7 @@ export async function prepareImportedRows(imported: readonly ImportedOutbound[],
   const read: XrayOutbound[] = [];
   for (const item of imported) {
     const o = normalizePanelOutbound(item.outbound);
-    const protocol = textForm(o.get("protocol")).toLowerCase();
+    const protocol = textFormOf(o.get("protocol")).toLowerCase();
     if (!IMPORTABLE.has(protocol) || lacksAddressOrPort(o)) continue;
     stripForeignReferences(o);
     const name = importedOutboundName(o, item.remarks);

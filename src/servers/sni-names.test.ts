@@ -10,7 +10,7 @@ import { FakeClock } from "../platform/clock";
 import { checkTargetUrls } from "../platform/deployment";
 import { createTempPlatform } from "../platform/node/platform";
 import { HandshakeBudget } from "./handshake-budget";
-import { SniCooldown, SniNameVerdict, SniPickRun, SniPicker, loadTestUrl, pingSniBatch, sniCandidateNames, sniCandidatesOf } from "./sni-names";
+import { SniCooldown, SniNameVerdict, SniPickRun, SniPicker, pingSniBatch, sniCandidateNames, sniCandidatesOf } from "./sni-names";
 import { saveSniPick } from "./sni-pool-updates";
 
 let nextId = 1;
@@ -82,16 +82,7 @@ describe("a run's summary", () => {
   });
 });
 
-describe("the load-test URL and the batch ping", () => {
-  it.each([
-    ["the policy's template", "https://load.example/f?bytes={bytes}", "https://load.example/f?bytes=49152"],
-    ["no template: the fixed file", null, checkTargetUrls.loadTestFile],
-    ["a template that does not parse", "not a url {bytes}", checkTargetUrls.loadTestFile],
-    ["a template without the byte count", "https://load.example/f", checkTargetUrls.loadTestFile],
-  ])("%s", (_, template, url) => {
-    expect(loadTestUrl(template)).toBe(url);
-  });
-
+describe("the batch ping", () => {
   it("asks the core against the Cloudflare check URL with the load URL as location, in whole seconds, and reads its answers", async () => {
     const asked: unknown[] = [];
     const ping = pingSniBatch({

@@ -109,7 +109,6 @@ export function pingSniBatch(core: PingCore): SniBatchPing {
   return (sources, locationUrl, timeoutSec) => pingSources(core, sources, SNI_PING_SETTINGS, Math.max(1, Math.trunc(timeoutSec)), locationUrl);
 }
 
-export { loadTestUrl } from "./load-url";
 
 /** What one pick needs. */
 export class SniPicker {

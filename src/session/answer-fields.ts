@@ -1,5 +1,6 @@
 // Reading the fields of a service answer body, decoded (ordered or plain) or none.
 import { JsonObject } from "../core/xray/json-value";
+import { scalarTextOf } from "../core/xray/json-text";
 import { isPlainObject } from "../platform/strict-json";
 
 /** Whether the body is a JSON object of either form. */
@@ -13,8 +14,5 @@ export function answerField(body: unknown, key: string): unknown {
 
 /** The value as text: absent and null give "", a text itself, anything else its JSON-free text. */
 export function answerText(body: unknown, key: string): string {
-  const v = answerField(body, key);
-  if (v === undefined || v === null) return "";
-  if (typeof v === "string") return v;
-  return typeof v === "object" ? "" : String(v);
+  return scalarTextOf(answerField(body, key)) ?? "";
 }

@@ -5,7 +5,7 @@ import type { CoreConfigCompanion } from "../core/storage/core-config";
 import { present } from "../core/storage/value";
 import { XrayConfig } from "../core/xray/config";
 import { IMPORT_SLICE, parseImportedOutbounds, yieldMacrotask, type ImportOptions } from "../core/xray/imported-outbounds";
-import { jsonTextForm as textForm } from "../core/xray/json-fields";
+import { textFormOf } from "../core/xray/json-text";
 import { JsonObject, type JsonValue } from "../core/xray/json-value";
 import { XrayOutbound } from "../core/xray/outbound";
 import { buildEntryDescriptor, entryDisplayName, entryPlaceName, outboundDisplayLabel, type OutboundTransportInfo } from "../servers/entry-descriptor";
@@ -29,7 +29,7 @@ function pick(into: JsonObject, from: JsonObject, keys: readonly string[]): void
 /** A new object in the flat form; the input is left as it was. */
 export function normalizePanelOutbound(outbound: JsonObject): JsonObject {
   const out = outbound.shallowCopy();
-  let protocol = textForm(outbound.get("protocol")).trim().toLowerCase();
+  let protocol = textFormOf(outbound.get("protocol")).trim().toLowerCase();
   if (protocol === "hysteria2") protocol = "hysteria";
   const raw = outbound.get("protocol");
   if (raw !== undefined && raw !== null) out.set("protocol", protocol);
@@ -75,7 +75,7 @@ export function normalizePanelOutbounds(outbounds: readonly JsonObject[]): JsonO
 
 /** The tag an outbound is reported by: its "tag" as text, "?" when it has none. */
 export function outboundTagText(outbound: JsonObject): string {
-  const tag = textForm(outbound.get("tag"));
+  const tag = textFormOf(outbound.get("tag"));
   return tag === "" ? "?" : tag;
 }
 
@@ -102,7 +102,7 @@ export async function preparePanelOutbounds(outbounds: readonly JsonObject[], op
     normalised.push(o);
     // A row is named by its tag: without one no server joins it and the session can never
     // offer it, so a tunnel on it would read as lost at every pass.
-    if (lacksAddressOrPort(o) || textForm(o.get("tag")).replace(/\s/g, "") === "") {
+    if (lacksAddressOrPort(o) || textFormOf(o.get("tag")).replace(/\s/g, "") === "") {
       rejectedTags.push(outboundTagText(o));
       continue;
     }

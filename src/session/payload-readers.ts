@@ -1,16 +1,11 @@
 // How the session answer's values are read: each reader is total, so a value of the wrong JSON
 // type counts as absent and the field's default applies. Objects are read by their own keys only.
-import { parseIsoInstant, wholeNumberOf } from "../api/app-config-text";
+import { wholeNumberOf } from "../api/app-config-text";
+import { parseIsoDateTime } from "../platform/iso-time";
 import { JsonObject, type JsonValue } from "../core/xray/json-value";
+import { scalarTextOf } from "../core/xray/json-text";
 
 const EMPTY = new JsonObject();
-
-/** A text unchanged, a number or truth value in its usual text form; anything else gives `fallback`. */
-export function textOf(v: JsonValue | undefined, fallback = ""): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return fallback;
-}
 
 /**
  * A number truncated toward zero, or a text trimmed and read as a whole number; anything else,
@@ -29,9 +24,9 @@ export function numberOnly(v: JsonValue | undefined): number | null {
   return typeof v === "number" ? jsonIntLoose(v) : null;
 }
 
-/** A non-empty ISO 8601 text as its instant; any other value or text gives none. */
+/** An ISO 8601 date-time text as its instant; any other value or text gives none. */
 export function isoDateOrNone(v: JsonValue | undefined): Date | null {
-  return typeof v === "string" && v !== "" ? parseIsoInstant(v) : null;
+  return typeof v === "string" ? parseIsoDateTime(v) : null;
 }
 
 /** Every element of a list as its text, trimmed, empty ones dropped; anything else is the empty list. */
@@ -39,7 +34,7 @@ export function textListOf(v: JsonValue | undefined): readonly string[] {
   if (!Array.isArray(v)) return Object.freeze([]);
   const out: string[] = [];
   for (const e of v) {
-    const t = textOf(e).trim();
+    const t = (scalarTextOf(e) ?? "").trim();
     if (t !== "") out.push(t);
   }
   return Object.freeze(out);
@@ -83,6 +78,6 @@ export const boolOrNone = (v: JsonValue | undefined): boolean | null => (typeof 
 
 /** The text trimmed; none when that is empty (absent and wrong types included). */
 export const trimmedOrNone = (v: JsonValue | undefined): string | null => {
-  const t = textOf(v).trim();
+  const t = (scalarTextOf(v) ?? "").trim();
   return t === "" ? null : t;
 };

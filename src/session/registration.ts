@@ -4,7 +4,8 @@
 import { TokenPair, type ApiClient } from "../api/api-client";
 import { runWithEndpointProgress, type ApiEndpointManager } from "../api/api-endpoint-manager";
 import { appLog } from "../app/log/app-log";
-import { isSiteRootUrl, serviceSiteUrl } from "../platform/deployment";
+import { serviceSiteUrl } from "../platform/deployment";
+import { siteLinkOf } from "../platform/site-link";
 import { isHttpError, type HttpErrorKind } from "../platform/http";
 import { answerField, answerText, isAnswerObject } from "./answer-fields";
 import { loginOnce } from "./login-attempt";
@@ -85,18 +86,7 @@ const REGISTER_ERRORS: Readonly<Record<string, RegisterStatus>> = {
 
 /** "url" of an answer when it is https, without user information, on the site's host or a subdomain; else "". */
 export function readRegisterSiteUrl(body: unknown, site: string = serviceSiteUrl()): string {
-  if (!isSiteRootUrl(site)) return "";
-  const text = answerText(isAnswerObject(body) ? body : null, "url").trim();
-  if (text === "") return "";
-  try {
-    const url = new URL(text);
-    const host = url.hostname.toLowerCase();
-    const siteHost = new URL(site).hostname.toLowerCase();
-    if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return "";
-    return host === siteHost || host.endsWith(`.${siteHost}`) ? url.href : "";
-  } catch {
-    return "";
-  }
+  return siteLinkOf(answerText(isAnswerObject(body) ? body : null, "url"), site)?.href ?? "";
 }
 
 /** Every whitespace character and "-" removed. */

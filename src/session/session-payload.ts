@@ -14,9 +14,9 @@ import {
   objectOrNone,
   secureLinkOrEmpty,
   textListOf,
-  textOf,
   trimmedOrNone,
 } from "./payload-readers";
+import { scalarTextOf } from "../core/xray/json-text";
 
 export interface SessionServer {
   readonly tag: string;
@@ -204,8 +204,8 @@ export const DEFAULT_SUBSCRIPTION: SessionSubscription = Object.freeze({
 
 export const DEFAULT_ACCESS: SessionAccess = Object.freeze({ vpnEnabled: true, reason: "", banner: null });
 
-const upperTrimmed = (v: JsonValue | undefined): string => textOf(v).trim().toUpperCase();
-const lowerTrimmed = (v: JsonValue | undefined): string => textOf(v).trim().toLowerCase();
+const upperTrimmed = (v: JsonValue | undefined): string => (scalarTextOf(v) ?? "").trim().toUpperCase();
+const lowerTrimmed = (v: JsonValue | undefined): string => (scalarTextOf(v) ?? "").trim().toLowerCase();
 
 /** Each element that is an object, in order; anything but a list gives none. */
 function objectsOf(v: JsonValue | undefined): JsonObject[] {
@@ -217,21 +217,21 @@ function objectsOf(v: JsonValue | undefined): JsonObject[] {
 
 function parseServer(o: JsonObject): SessionServer {
   const net = objectOrNone(o.get("recommended_net"));
-  const city = textOf(o.get("city")).replaceAll("\u001f", "").trim();
+  const city = (scalarTextOf(o.get("city")) ?? "").replaceAll("\u001f", "").trim();
   const reason = o.get("reason");
   return Object.freeze({
-    tag: textOf(o.get("tag")),
-    title: textOf(o.get("title")),
-    country: textOf(o.get("country")),
-    label: textOf(o.get("label")),
-    flag: textOf(o.get("flag")),
-    protocol: textOf(o.get("protocol")),
+    tag: scalarTextOf(o.get("tag")) ?? "",
+    title: scalarTextOf(o.get("title")) ?? "",
+    country: scalarTextOf(o.get("country")) ?? "",
+    label: scalarTextOf(o.get("label")) ?? "",
+    flag: scalarTextOf(o.get("flag")) ?? "",
+    protocol: scalarTextOf(o.get("protocol")) ?? "",
     metered: isTrue(o.get("metered")),
     available: notFalse(o.get("available")),
     recommended: isTrue(o.get("recommended")),
     reserve: isTrue(o.get("reserve")),
     sort: jsonIntLoose(o.get("sort")) ?? 0,
-    reason: typeof reason === "string" || typeof reason === "number" || typeof reason === "boolean" ? textOf(reason) : null,
+    reason: scalarTextOf(reason),
     networks: textListOf(o.get("networks")),
     wifiRecommended: net ? boolOrNone(net.get("wifi")) : null,
     cellularRecommended: net ? boolOrNone(net.get("cellular")) : null,
@@ -239,9 +239,9 @@ function parseServer(o: JsonObject): SessionServer {
     pool: lowerTrimmed(o.get("pool")),
     anchor: isTrue(o.get("anchor")),
     locked: isTrue(o.get("locked")),
-    lockReason: textOf(o.get("lock_reason")),
-    lockMessage: textOf(o.get("lock_message")),
-    lockPlan: textOf(o.get("lock_plan")),
+    lockReason: scalarTextOf(o.get("lock_reason")) ?? "",
+    lockMessage: scalarTextOf(o.get("lock_message")) ?? "",
+    lockPlan: scalarTextOf(o.get("lock_plan")) ?? "",
     sniPool: textListOf(o.get("sni_pool")),
     city: city === "" ? null : city,
   });
@@ -264,9 +264,9 @@ function parseSubscription(o: JsonObject): SessionSubscription {
   const plan = objectOrEmpty(o.get("plan"));
   const afterTrial = objectOrNone(o.get("after_trial"));
   return Object.freeze({
-    status: textOf(o.get("status"), "none"),
-    planCode: textOf(plan.get("code")),
-    planTitle: textOf(plan.get("title")),
+    status: scalarTextOf(o.get("status")) ?? "none",
+    planCode: scalarTextOf(plan.get("code")) ?? "",
+    planTitle: scalarTextOf(plan.get("title")) ?? "",
     expiresAt: isoDateOrNone(o.get("expires_at")),
     secondsLeft: jsonIntLoose(o.get("seconds_left")),
     autoRenew: boolOrNone(o.get("auto_renew")),
@@ -281,7 +281,7 @@ function parseQuota(o: JsonObject): MeteredQuota {
   const tariff = objectOrNone(o.get("tariff"));
   const purchased = objectOrNone(o.get("purchased"));
   return Object.freeze({
-    state: textOf(o.get("state"), "ok"),
+    state: scalarTextOf(o.get("state")) ?? "ok",
     limitBytes: numberOnly(o.get("limit_bytes")),
     usedBytes: numberOnly(o.get("used_bytes")),
     tariffLimitBytes: tariff ? numberOnly(tariff.get("limit_bytes")) : null,
@@ -295,12 +295,12 @@ function parseAccess(o: JsonObject): SessionAccess {
   const banner = objectOrNone(o.get("banner"));
   return Object.freeze({
     vpnEnabled: notFalse(o.get("vpn_enabled")),
-    reason: textOf(o.get("reason")),
+    reason: scalarTextOf(o.get("reason")) ?? "",
     banner: banner
       ? Object.freeze({
-          title: textOf(banner.get("title")),
-          text: textOf(banner.get("text")),
-          action: Object.freeze({ text: textOf(banner.get("cta_text")), action: textOf(banner.get("cta_action")), url: textOf(banner.get("cta_url")) }),
+          title: scalarTextOf(banner.get("title")) ?? "",
+          text: scalarTextOf(banner.get("text")) ?? "",
+          action: Object.freeze({ text: scalarTextOf(banner.get("cta_text")) ?? "", action: scalarTextOf(banner.get("cta_action")) ?? "", url: scalarTextOf(banner.get("cta_url")) ?? "" }),
         })
       : null,
   });
@@ -308,13 +308,13 @@ function parseAccess(o: JsonObject): SessionAccess {
 
 function parseReferral(o: JsonObject): SessionReferral {
   return Object.freeze({
-    code: textOf(o.get("code")).trim(),
-    shareLink: secureLinkOrEmpty(textOf(o.get("share_link"))),
+    code: (scalarTextOf(o.get("code")) ?? "").trim(),
+    shareLink: secureLinkOrEmpty(scalarTextOf(o.get("share_link")) ?? ""),
     canApply: isTrue(o.get("can_apply")),
     invitedCount: jsonIntLoose(o.get("invited_count")),
     bonusPercent: jsonIntLoose(o.get("bonus_percent")),
     bonusDays: jsonIntLoose(o.get("bonus_days")),
-    headline: textOf(o.get("headline")).trim(),
+    headline: (scalarTextOf(o.get("headline")) ?? "").trim(),
   });
 }
 
@@ -322,15 +322,15 @@ function parseReferral(o: JsonObject): SessionReferral {
 function parseTopUp(o: JsonObject): MeteredTopUpOffer | null {
   const packages: TopUpPackage[] = [];
   for (const p of objectsOf(o.get("packages"))) {
-    const id = textOf(p.get("id")).trim();
+    const id = (scalarTextOf(p.get("id")) ?? "").trim();
     const gigabytes = jsonIntLoose(p.get("gb"));
     if (id === "" || gigabytes === null || gigabytes < 1) continue;
-    packages.push(Object.freeze({ id, gigabytes, priceText: textOf(p.get("price_text")).trim() }));
+    packages.push(Object.freeze({ id, gigabytes, priceText: (scalarTextOf(p.get("price_text")) ?? "").trim() }));
   }
   if (packages.length === 0) return null;
   return Object.freeze({
     packages: Object.freeze(packages),
-    defaultId: textOf(o.get("default_id")).trim(),
+    defaultId: (scalarTextOf(o.get("default_id")) ?? "").trim(),
     title: trimmedOrNone(o.get("title")),
     subtitle: trimmedOrNone(o.get("subtitle")),
   });
@@ -338,11 +338,11 @@ function parseTopUp(o: JsonObject): MeteredTopUpOffer | null {
 
 function parseBoard(o: JsonObject): BoardCard {
   return Object.freeze({
-    title: textOf(o.get("title")),
-    body: textOf(o.get("body")),
-    buttonText: textOf(o.get("button_text")),
-    buttonUrl: textOf(o.get("button_url")),
-    email: textOf(o.get("email")),
+    title: scalarTextOf(o.get("title")) ?? "",
+    body: scalarTextOf(o.get("body")) ?? "",
+    buttonText: scalarTextOf(o.get("button_text")) ?? "",
+    buttonUrl: scalarTextOf(o.get("button_url")) ?? "",
+    email: scalarTextOf(o.get("email")) ?? "",
   });
 }
 
@@ -361,12 +361,12 @@ export function parseSessionPayload(body: JsonValue | undefined): SessionPayload
   const referral = objectOrNone(root.get("referral"));
   const topUp = objectOrNone(root.get("metered_topup"));
   const residence = root.get("residence_country");
-  const support = textOf(actions.get("support_url"));
+  const support = scalarTextOf(actions.get("support_url")) ?? "";
   return new SessionPayload({
     revision: jsonIntLoose(session.get("revision")) ?? 0,
     ttl: jsonIntLoose(session.get("ttl")) ?? DEFAULT_TTL_SECONDS,
     forceLogout: isTrue(session.get("force_logout")),
-    logoutReason: textOf(session.get("logout_reason")),
+    logoutReason: scalarTextOf(session.get("logout_reason")) ?? "",
     servers: Object.freeze(objectsOf(root.get("servers")).map(parseServer)),
     outbounds: Object.freeze(config ? objectsOf(config.get("outbounds")) : []),
     subscription: subscription ? parseSubscription(subscription) : DEFAULT_SUBSCRIPTION,

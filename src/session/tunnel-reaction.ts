@@ -1,6 +1,6 @@
 // What a payload means for a running tunnel: keep it, stop it, or move it off an entry the
 // service no longer offers.
-import { jsonTextForm as textForm } from "../core/xray/json-fields";
+import { textFormOf } from "../core/xray/json-text";
 import { stripAll } from "../core/xray/outbound-model";
 import { serversByTag } from "./panel-outbounds";
 import type { SessionPayload } from "./session-payload";
@@ -27,7 +27,7 @@ export function offeredOutboundTags(payload: Pick<SessionPayload, "outbounds" | 
   const byTag = serversByTag(payload.servers);
   const out = new Set<string>();
   for (const o of payload.outbounds) {
-    const raw = textForm(o.get("tag"));
+    const raw = textFormOf(o.get("tag"));
     if (raw === "") continue;
     const s = byTag.get(raw);
     if (s && (!s.available || s.locked)) continue;

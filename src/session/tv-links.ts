@@ -1,6 +1,7 @@
 // TV sign-in links a phone receives: their forms, the store that keeps a received code for an
 // hour, and the watcher's rule of when the approval may open.
 import { appLog } from "../app/log/app-log";
+import { siteHostOf, siteLinkOf } from "../platform/site-link";
 import type { Clock } from "../platform/types";
 import { isValidUserCode, normaliseUserCode } from "./tv-login-model";
 
@@ -24,12 +25,11 @@ export function parseTvLink(text: string, siteUrl: string): string[] | null {
   }
   const scheme = url.protocol.replace(/:$/, "").toLowerCase();
   if (scheme === "") return null;
-  const host = url.hostname.toLowerCase();
-  let siteHost = "";
-  try {
-    siteHost = new URL(siteUrl).hostname.toLowerCase();
-  } catch {
-    // no site: only the app's own "tv" host is a TV link
+  if (scheme !== APP_SCHEME) {
+    // any other scheme: an https link on the site
+    const link = siteLinkOf(text, siteUrl);
+    if (link === null) return null;
+    url = link;
   }
   let segments: string[];
   try {
@@ -40,12 +40,12 @@ export function parseTvLink(text: string, siteUrl: string): string[] | null {
   }
   const startsWithTv = segments.length > 0 && segments[0]!.toLowerCase() === "tv";
   if (scheme === APP_SCHEME) {
+    const host = url.hostname.toLowerCase();
     if (host === "tv") return segments;
+    // no site: only the app's own "tv" host is a TV link
+    const siteHost = siteHostOf(siteUrl);
     if (host !== "" && (siteHost === "" || host !== siteHost)) return null;
-    return startsWithTv ? segments.slice(1) : null;
   }
-  if (scheme !== "https" || url.username !== "" || url.password !== "") return null;
-  if (siteHost === "" || (host !== siteHost && !host.endsWith(`.${siteHost}`))) return null;
   return startsWithTv ? segments.slice(1) : null;
 }
 

@@ -86,7 +86,7 @@ describe("the user code", () => {
 });
 
 describe("verification links", () => {
-  const host = "site.nx-test";
+  const site = "https://site.nx-test";
   it.each([
     ["https://site.nx-test/tv", "https://site.nx-test/tv"],
     ["  https://SITE.nx-test/tv/ABC123 ", "https://site.nx-test/tv/ABC123"],
@@ -98,9 +98,9 @@ describe("verification links", () => {
     ["javascript:alert(1)", "FALLBACK"],
     ["", "FALLBACK"],
     [null, "FALLBACK"],
-  ])("%j gives %j", (value, want) => expect(checkVerificationUrl(value, "FALLBACK", host)).toBe(want));
+  ])("%j gives %j", (value, want) => expect(checkVerificationUrl(value, "FALLBACK", site)).toBe(want));
 
-  it("without a site host nothing is accepted", () => {
+  it("without a site nothing is accepted", () => {
     expect(checkVerificationUrl("https://anything.test/tv", "", "")).toBe("");
   });
 });

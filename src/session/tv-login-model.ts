@@ -1,6 +1,8 @@
 // The TV's device-code sign-in: its result records and state, the readers of the service's
 // answers and their mappings, the user code, the verification links and the device name.
 import { mapForbiddenError } from "../api/forbidden-error";
+import { scalarTextOf } from "../core/xray/json-text";
+import { siteHostOf, siteLinkOf } from "../platform/site-link";
 import { answerField, answerText, isAnswerObject } from "./answer-fields";
 import { stripCodeSeparators } from "./registration";
 
@@ -168,15 +170,9 @@ export function displayUserCode(raw: string): string {
 
 // ---- verification links ----
 
-/** The web site without trailing "/" and its host lower-cased; both empty when the site is empty or unparsable. */
-export function tvSite(serviceSiteUrl: string): { readonly site: string; readonly siteHost: string } {
-  const site = serviceSiteUrl.trim().replace(/\/+$/, "");
-  try {
-    const host = new URL(site).hostname.toLowerCase();
-    return host === "" ? { site: "", siteHost: "" } : { site, siteHost: host };
-  } catch {
-    return { site: "", siteHost: "" };
-  }
+/** The web site without trailing "/"; empty unless it is an https root URL with a host. */
+function tvSite(serviceSiteUrl: string): string {
+  return siteHostOf(serviceSiteUrl) === "" ? "" : serviceSiteUrl.trim().replace(/\/+$/, "");
 }
 
 export interface TvLinkFallbacks {
@@ -190,23 +186,11 @@ export function tvLinkFallbacks(site: string, userCode: string): TvLinkFallbacks
 }
 
 /**
- * An https link without user information on the site's host or a subdomain of it, in its
- * normalised form; anything else gives the fallback. Without a site host nothing is accepted,
- * so a link from the service never reaches the QR code unchecked.
+ * A link on the site (see `siteLinkOf`) in its normalised form; anything else gives the fallback.
+ * Without a site nothing is accepted, so a link from the service never reaches the QR code unchecked.
  */
-export function checkVerificationUrl(value: unknown, fallback: string, siteHost: string): string {
-  const text = value === undefined || value === null || typeof value === "object" ? "" : String(value).trim();
-  if (siteHost === "" || text === "") return fallback;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return fallback;
-  }
-  if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return fallback;
-  const host = url.hostname.toLowerCase();
-  if (host === "" || (host !== siteHost && !host.endsWith(`.${siteHost}`))) return fallback;
-  return url.href;
+export function checkVerificationUrl(value: unknown, fallback: string, siteUrl: string): string {
+  return siteLinkOf(scalarTextOf(value) ?? "", siteUrl)?.href ?? fallback;
 }
 
 // ---- the mappings ----
@@ -222,13 +206,12 @@ export function mapTvStartAnswer(status: number, body: unknown, serviceSiteUrl: 
     const deviceCode = answerText(body, "device_code").trim();
     const userCode = answerText(body, "user_code").trim();
     if (deviceCode !== "" && userCode !== "") {
-      const { site, siteHost } = tvSite(serviceSiteUrl);
-      const fallbacks = tvLinkFallbacks(site, userCode);
+      const fallbacks = tvLinkFallbacks(tvSite(serviceSiteUrl), userCode);
       return TvStartResult.ok({
         deviceCode,
         userCode: displayUserCode(userCode),
-        verificationUrl: checkVerificationUrl(answerField(body, "verification_url"), fallbacks.verificationUrl, siteHost),
-        verificationUrlComplete: checkVerificationUrl(answerField(body, "verification_url_complete"), fallbacks.verificationUrlComplete, siteHost),
+        verificationUrl: checkVerificationUrl(answerField(body, "verification_url"), fallbacks.verificationUrl, serviceSiteUrl),
+        verificationUrlComplete: checkVerificationUrl(answerField(body, "verification_url_complete"), fallbacks.verificationUrlComplete, serviceSiteUrl),
         expiresIn: readTvCodeLifetime(readPositiveInt(answerField(body, "expires_in"))),
         interval: readTvPollInterval(readPositiveInt(answerField(body, "interval"))),
       });

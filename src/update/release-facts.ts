@@ -1,5 +1,5 @@
 // What the gate remembers of the latest release: its build, its demand and when it was first seen.
-import { parseIsoInstant } from "../api/app-config-text";
+import { parseIsoDateTime } from "../platform/iso-time";
 import { isPlainObject } from "../platform/strict-json";
 import { DEFAULT_GRACE_DAYS } from "./update-check";
 
@@ -53,4 +53,4 @@ export class ReleaseFacts {
 }
 
 // Strict ISO 8601 only: a damaged stamp such as "5" must not read as some date in 2001.
-const dateOf = (v: unknown): Date | null => (typeof v === "string" ? parseIsoInstant(v) : null);
+const dateOf = (v: unknown): Date | null => (typeof v === "string" ? parseIsoDateTime(v) : null);

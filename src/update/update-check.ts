@@ -6,6 +6,7 @@ import type { DistributionChannel } from "../app/app-facts";
 import type { AppUpdateInfo } from "../app/state/types";
 import type { KeyValueStore } from "../core/storage/key-value-store";
 import { JsonObject } from "../core/xray/json-value";
+import { parseIsoDateTime } from "../platform/iso-time";
 import { isPlainObject } from "../platform/strict-json";
 import type { PackageFacts } from "../platform/types";
 
@@ -66,12 +67,6 @@ function parsedUrlText(v: unknown): string | null {
 
 const trimmedText = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
-function isoDate(v: unknown): Date | null {
-  if (typeof v !== "string" || !/^\d{4}-\d{2}-\d{2}([Tt ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?([Zz]|[+-]\d{2}:?\d{2})?)?$/.test(v.trim())) return null;
-  const d = new Date(v.trim());
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
 /** The manifest's fields; none without a tag name or with an "html_url" that does not parse. */
 export function parseReleaseManifest(obj: unknown, siteUrl: string): ReleaseManifest | null {
   if (!isObject(obj)) return null;
@@ -86,6 +81,7 @@ export function parseReleaseManifest(obj: unknown, siteUrl: string): ReleaseMani
   } else pageUrl = siteUrl;
   const body = fieldOf(obj, "body");
   const size = fieldOf(obj, "size_bytes");
+  const published = fieldOf(obj, "published_at");
   return {
     version: versionTextOf(tag),
     notes: typeof body === "string" ? body : "",
@@ -96,7 +92,7 @@ export function parseReleaseManifest(obj: unknown, siteUrl: string): ReleaseMani
     fileName: sanitizeReleaseFileName(fieldOf(obj, "file_name")),
     fromStore: trimmedText(fieldOf(obj, "channel")) === "store",
     build: readReleaseInt(fieldOf(obj, "build")),
-    publishedAt: isoDate(fieldOf(obj, "published_at")),
+    publishedAt: typeof published === "string" ? parseIsoDateTime(published) : null,
     mandatory: fieldOf(obj, "mandatory") === true,
     minBuild: readReleaseInt(fieldOf(obj, "min_build")),
     graceDays: readReleaseInt(fieldOf(obj, "grace_days")),

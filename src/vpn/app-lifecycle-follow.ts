@@ -4,7 +4,7 @@ import type { CoreConfigData } from "../core/storage/core-config";
 import type { AppLifecycleCallbacks, AppLifecycleState } from "../platform/app-lifecycle";
 import type { Clock } from "../platform/types";
 import { FirstRunConnectSkip } from "./priming-ack";
-import { sleepOn } from "./tunnel-check";
+import { sleepOn } from "../platform/clock";
 import type { TunnelVerifyState, VerifyOptions } from "./tunnel-verify";
 import type { VpnActionState } from "./vpn-action-state";
 

@@ -1,17 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/clock";
-import { formatSeconds, groupIntoBatches, isYoungerThanTenMinutes, limitFlagCandidateIds, settlesWithin } from "./auto-choice-parts";
-
-describe("groupIntoBatches", () => {
-  it.each<[string, number[], Record<number, string>, number[][]]>([
-    ["six ids of one key: six batches of one", [1, 2, 3, 4, 5, 6], { 1: "k", 2: "k", 3: "k", 4: "k", 5: "k", 6: "k" }, [[1], [2], [3], [4], [5], [6]]],
-    ["six keys: a batch of 5 and one of 1", [1, 2, 3, 4, 5, 6], { 1: "a", 2: "b", 3: "c", 4: "d", 5: "e", 6: "f" }, [[1, 2, 3, 4, 5], [6]]],
-    ["first fit: a later id fills an earlier batch", [1, 2, 3, 4], { 1: "a", 2: "a", 3: "b", 4: "a" }, [[1, 3], [2], [4]]],
-    ["no ids", [], {}, []],
-  ])("%s", (_, ids, keys, expected) => {
-    expect(groupIntoBatches(ids, (id) => keys[id]!)).toEqual(expected);
-  });
-});
+import { formatSeconds, isYoungerThanTenMinutes, limitFlagCandidateIds, settlesWithin } from "./auto-choice-parts";
 
 describe("limitFlagCandidateIds", () => {
   const r = (id: number, limit = false, type = "outbound") => ({ id, type, tags: limit ? "🇩🇪\u001fVLESS · Лимит" : "🇩🇪\u001fVLESS" });

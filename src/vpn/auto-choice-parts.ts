@@ -14,22 +14,6 @@ export interface PingMemory {
   isFreshForPool(id: number): boolean;
 }
 
-export const BATCH_MAX = 5;
-
-/** First fit: at most 5 ids a batch, never two ids of one key in a batch. */
-export function groupIntoBatches(ids: readonly number[], keyOf: (id: number) => string): number[][] {
-  const batches: { ids: number[]; keys: Set<string> }[] = [];
-  for (const id of ids) {
-    const key = keyOf(id);
-    const fit = batches.find((b) => b.ids.length < BATCH_MAX && !b.keys.has(key));
-    if (fit) {
-      fit.ids.push(id);
-      fit.keys.add(key);
-    } else batches.push({ ids: [id], keys: new Set([key]) });
-  }
-  return batches.map((b) => b.ids);
-}
-
 /** Outbound ids of the pool `limit` in rank order, without repeats, the skipped and the recently dead left out. */
 export function limitFlagCandidateIds(
   ranked: readonly Pick<CoreConfigData, "id" | "type" | "tags">[],
@@ -76,9 +60,4 @@ export function settlesWithin(p: Promise<unknown>, ms: number, clock: Pick<Clock
       },
     );
   });
-}
-
-/** Resolves after `ms` on the clock. */
-export function sleepOn(clock: Pick<Clock, "setTimeout">, ms: number): Promise<void> {
-  return new Promise((resolve) => clock.setTimeout(resolve, Math.max(0, ms)));
 }

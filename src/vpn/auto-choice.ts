@@ -9,7 +9,9 @@ import type { RouteHealthByTag, NetworkMode } from "../servers/entry-neighbours"
 import type { PingOptions } from "../servers/ping-service";
 import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
 import type { AutoChoiceHome, AutoChoiceHomeState, MeasureGate, RankingSources } from "./auto-choice-home";
-import { groupIntoBatches, isYoungerThanTenMinutes, limitFlagCandidateIds, settlesWithin, sleepOn, type PingMemory } from "./auto-choice-parts";
+import { isYoungerThanTenMinutes, limitFlagCandidateIds, settlesWithin, type PingMemory } from "./auto-choice-parts";
+import { batchByKey } from "../servers/ping-batch";
+import { sleepOn } from "../platform/clock";
 import { rankCandidateRows } from "./candidate-ranking";
 
 /** The ping service as the choice uses it. */
@@ -70,7 +72,7 @@ const KIND_CHANGE_GUARD_MS = 180_000;
 export async function waitQuietAfterIdle(idleSince: number | null, clock: Clock): Promise<void> {
   if (idleSince === null) return;
   const since = clock.now() - idleSince;
-  if (since < QUIET_MS) await sleepOn(clock, QUIET_MS - since);
+  if (since < QUIET_MS) await sleepOn(clock)(QUIET_MS - since);
 }
 
 const isOutbound = (r: CoreConfigData) => coreConfigTypeOf(r.type) === CoreConfigType.outbound;
@@ -115,7 +117,7 @@ export class AutoChoiceRunner {
     };
     pings.pingStarted();
     try {
-      for (const batch of groupIntoBatches(targets, keyOf)) {
+      for (const batch of batchByKey(targets, keyOf)) {
         const remaining = deadline - this.now();
         if (remaining < 0.001 || this.home.pickCancelled) {
           ceiling = true;

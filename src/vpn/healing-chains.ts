@@ -7,7 +7,8 @@ import { FixResult, FixStage, type FixPass } from "../diagnostics/fix-progress";
 import type { Clock } from "../platform/types";
 import { RouteStatus } from "../servers/route-health";
 import { rowOutboundTag } from "../servers/server-row-facts";
-import { HealKind, LoadVerdict, TunnelCheck, sleepOn, tunnelCheckParams, type LoadMeasurement } from "./tunnel-check";
+import { HealKind, LoadVerdict, TunnelCheck, tunnelCheckParams, type LoadMeasurement } from "./tunnel-check";
+import { sleepOn } from "../platform/clock";
 import type { HealingSteps, NotedSelection, RecreateOutcome, TunnelVerifyState } from "./tunnel-verify";
 import type { VpnActionState } from "./vpn-action-state";
 

@@ -13,7 +13,7 @@ import { isLimitRow } from "../servers/server-row-facts";
 import type { AutoChoiceSteps } from "./auto-choice-steps";
 import { saveAutoPick, saveLastConfigId, savePickedByAutomation } from "./running-config-id";
 import type { VpnActionState } from "./vpn-action-state";
-import type { VpnAppState } from "./vpn-controller";
+import { TOGGLE_REASON, type VpnAppState } from "./vpn-controller";
 
 /** What the toggle asked for while an entry is still being picked. */
 export const VpnPendingCommand = { none: "none", start: "start", stop: "stop" } as const;
@@ -179,8 +179,6 @@ export interface ConnectOptions {
   readonly byAutomation?: boolean;
 }
 
-const TOGGLE_WORD = "тумблер";
-
 export class HomeConnect {
   readonly nameCache = new Map<number, string>();
   readonly triedNames = new TriedNames();
@@ -292,7 +290,7 @@ export class HomeConnect {
       return false;
     }
     if (this.s.connectInProgress || this.deps.appState().state.busy) {
-      if (!byAutomation && reason.includes(TOGGLE_WORD)) this.cancelPendingStart();
+      if (!byAutomation && reason.includes(TOGGLE_REASON)) this.cancelPendingStart();
       return false;
     }
     if (!this.s.sessionAccess.vpnEnabled && !this.s.selectedIsImportedProfile) {
@@ -388,7 +386,7 @@ export class HomeConnect {
     this.emit({ pendingCommand: "stop", connectInProgress: true });
     try {
       const busCount = this.messageBusCount;
-      const result = await this.deps.vpn().stop(TOGGLE_WORD);
+      const result = await this.deps.vpn().stop(TOGGLE_REASON);
       await this.handleStartResult(result, busCount);
     } finally {
       this.emit({ pendingCommand: "none", connectInProgress: false });

@@ -8,14 +8,14 @@ import { KeyValueStore } from "../core/storage/key-value-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { SniPool, replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
 import { FixPass } from "../diagnostics/fix-progress";
-import { FakeClock } from "../platform/clock";
+import { FakeClock, sleepOn } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
 import { HandshakeBudget } from "../servers/handshake-budget";
 import { SniCooldown, SniPicker, sniCandidatesOf, type SniPingAnswer } from "../servers/sni-names";
 import { saveSniPick } from "../servers/sni-pool-updates";
 import { SwitchOutcome } from "./healing-chains";
 import { SniRepick, buildSniPingSource, probeSniCandidates } from "./sni-repick";
-import { HealKind, sleepOn } from "./tunnel-check";
+import { HealKind } from "./tunnel-check";
 import type { VpnActionState } from "./vpn-action-state";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;

@@ -11,7 +11,8 @@ import { FixResult, FixStage, type FixPass } from "../diagnostics/fix-progress";
 import type { Clock } from "../platform/types";
 import { SniNameVerdict, SniPickRun, sniCandidatesOf, type SniCandidates, type SniPingAnswer, type SniCooldown, type SniPicker } from "../servers/sni-names";
 import { SwitchOutcome, type HealingVerifier } from "./healing-chains";
-import { sleepOn, type HealKind } from "./tunnel-check";
+import type { HealKind } from "./tunnel-check";
+import { sleepOn } from "../platform/clock";
 import type { VpnActionState } from "./vpn-action-state";
 
 const BATCH = 5;

@@ -1,6 +1,7 @@
 // Does traffic pass through the tunnel, and does it carry load: the overlapping reachability
 // check, the staggered load measurement with its verdict and texts, and the records of the answers.
 import { JsonObject, type JsonValue } from "../core/xray/json-value";
+import { sleepOn } from "../platform/clock";
 import { failedMeasure, type DownloadMeasure } from "../platform/http";
 import type { Clock } from "../platform/types";
 import { RouteStatus } from "../servers/route-health";
@@ -44,8 +45,6 @@ class Waker {
     });
   }
 }
-
-export const sleepOn = (clock: Clock) => (ms: number): Promise<void> => new Promise((resolve) => clock.setTimeout(resolve, ms));
 
 /** One check, run once: attempts started every `interval` within `budget`. */
 export class TunnelCheck {

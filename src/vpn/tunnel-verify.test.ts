@@ -3,7 +3,7 @@ import { FixPass, FixProgress } from "../diagnostics/fix-progress";
 import { FakeClock } from "../platform/clock";
 import { zeroTrafficSample } from "../app/state/types";
 import type { CoreTrafficSample } from "./core-stats";
-import { LeastHealingSteps } from "./healing-least";
+import { RecordingHealingSteps } from "./testdata/recording-healing";
 import { LoadMeasurement, LoadVerdict } from "./tunnel-check";
 import { TunnelVerifier, TunnelVerifyState, type VerifyAppState } from "./tunnel-verify";
 
@@ -14,7 +14,7 @@ interface Rig {
   states: TunnelVerifyState[];
   routes: string[];
   loads: string[];
-  healing: LeastHealingSteps;
+  healing: RecordingHealingSteps;
   app: { state: VerifyAppState; set(p: Partial<VerifyAppState>): void };
   vpn: { lastCommandNumber: number; cameUpOutsideApp: boolean; startedByAutoRaise: boolean };
   env: { path: boolean; pathBack: boolean; foreground: boolean; probe: (n: number) => Promise<boolean>; grace: number; load: LoadVerdict };
@@ -40,7 +40,7 @@ function rig(): Rig {
   const vpn = { lastCommandNumber: 1, cameUpOutsideApp: false, startedByAutoRaise: false };
   const env = { path: true, pathBack: false, foreground: true, probe: (_n: number) => Promise.resolve(false), grace: 0, load: LoadVerdict.works as LoadVerdict };
   const home = { verifyState: TunnelVerifyState.idle as TunnelVerifyState, shownIds: [] as number[], canEmit: true };
-  const healing = new LeastHealingSteps();
+  const healing = new RecordingHealingSteps();
   const r = { probes: 0 } as Rig;
   const pass = new FixPass({ log: (l) => lines.push(l), toast: () => undefined, resultMessage: () => null, toastsMuted: () => false, verifyState: () => home.verifyState });
   const v = new TunnelVerifier(
@@ -387,7 +387,8 @@ describe("the healing frame and the small tests", () => {
 describe("the re-probe", () => {
   it("runs every 60 s only while on screen, and confirms when it passes", async () => {
     const r = rig();
-    r.v.start();
+    r.v.watch();
+    void r.v.verifyTunnel(r.v.startFlags);
     await r.clock.advance(40_000);
     expect(r.home.verifyState).toBe("failed");
     const before = r.probes;

@@ -5,7 +5,8 @@ import { FixResult, type FixPass } from "../diagnostics/fix-progress";
 import type { Clock, TimerHandle } from "../platform/types";
 import { RouteStatus } from "../servers/route-health";
 import type { CoreTrafficSample } from "./core-stats";
-import { HealKind, LoadVerdict, TunnelCheck, AFTER_CONNECT_LOAD_PREFIX, sleepOn, tunnelCheckParams, type LoadMeasurement } from "./tunnel-check";
+import { HealKind, LoadVerdict, TunnelCheck, AFTER_CONNECT_LOAD_PREFIX, tunnelCheckParams, type LoadMeasurement } from "./tunnel-check";
+import { sleepOn } from "../platform/clock";
 import { TrafficConfirmWindow, trafficConfirmedLine } from "./traffic-confirm";
 import type { VpnActionState } from "./vpn-action-state";
 
@@ -196,14 +197,6 @@ export class TunnelVerifier implements HomeTunnelCheck {
   /** The VPN controller's two flags of the last start. */
   get startFlags(): VerifyOptions {
     return { adopted: this.deps.vpn.cameUpOutsideApp, afterSystemStop: this.deps.vpn.startedByAutoRaise };
-  }
-
-  /** The listeners, the running entry's name, and the check of a tunnel already up. */
-  start(): void {
-    if (this.#stops.length > 0) return;
-    this.watch();
-    void this.restoreRunningConfig();
-    if (this.connected) void this.verifyTunnel(this.startFlags).catch(() => undefined);
   }
 
   stop(): void {

@@ -13,7 +13,8 @@ import { isLimitRow, rowOutboundTag } from "../servers/server-row-facts";
 import type { CoreTrafficSample } from "./core-stats";
 import { rankCandidateRows } from "./candidate-ranking";
 import { StallDetector, StallVerdict } from "./stall-detector";
-import { LoadVerdict, WATCHDOG_LOAD_PREFIX, sleepOn } from "./tunnel-check";
+import { LoadVerdict, WATCHDOG_LOAD_PREFIX } from "./tunnel-check";
+import { sleepOn } from "../platform/clock";
 import type { VpnActionState } from "./vpn-action-state";
 
 export interface WatchdogSwitchEvent {

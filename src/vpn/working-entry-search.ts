@@ -12,7 +12,8 @@ import { settlesWithin } from "./auto-choice-parts";
 import { isRowAliveForPool, olderThanThreeMinutes } from "./auto-pool";
 import { rankCandidateRows } from "./candidate-ranking";
 import { SwitchOutcome } from "./healing-chains";
-import { HealKind, sleepOn } from "./tunnel-check";
+import { HealKind } from "./tunnel-check";
+import { sleepOn } from "../platform/clock";
 import type { VpnActionState } from "./vpn-action-state";
 
 /** The user's answer to the limit offer. */

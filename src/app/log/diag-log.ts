@@ -1,7 +1,8 @@
 // The diagnostic log file and the one chain every access to it runs on.
 import { utf8DecodeLenient, utf8Encode } from "../../platform/utf8";
 import type { Platform } from "../../platform/types";
-import { compareInstants, formatLogTimestamp, parseIsoDateTime } from "./log-timestamp";
+import { readIsoInstant } from "../../platform/iso-time";
+import { compareInstants, formatLogTimestamp } from "./log-timestamp";
 import type { LogInstant } from "./log-timestamp";
 
 export type LogPlatform = Pick<Platform, "files" | "dirs" | "clock">;
@@ -36,7 +37,7 @@ export function splitLogLines(text: string): string[] {
 export function lineTime(line: string): LogInstant | null {
   const space = line.indexOf(" ");
   if (space <= 0) return null;
-  return parseIsoDateTime(line.slice(0, space));
+  return readIsoInstant(line.slice(0, space));
 }
 
 /** Where the kept tail of a trimmed text starts: at a line start after the cut when there is one. */

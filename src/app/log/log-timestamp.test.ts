@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatLogTimestamp, parseIsoDateTime } from "./log-timestamp";
+import { formatLogTimestamp } from "./log-timestamp";
 
 describe("formatLogTimestamp", () => {
   it.each([
@@ -19,26 +19,6 @@ describe("formatLogTimestamp", () => {
     "rejects %s with a RangeError",
     (ms) => {
       expect(() => formatLogTimestamp(ms)).toThrow(RangeError);
-    },
-  );
-});
-
-describe("parseIsoDateTime", () => {
-  const base = Date.UTC(2026, 0, 2, 3, 4, 5, 6);
-  it.each([
-    ["2026-01-02T03:04:05.006Z", { ms: base, nanos: 0 }],
-    ["2026-01-02T03:04:05.006123Z", { ms: base, nanos: 123_000 }],
-    ["2026-01-02T05:04:05.006+02:00", { ms: base, nanos: 0 }],
-    ["2026-01-02T03:04:05.006", { ms: base, nanos: 0 }],
-    ["2026-01-02T03:04Z", { ms: Date.UTC(2026, 0, 2, 3, 4), nanos: 0 }],
-  ])("reads %s", (text, expected) => {
-    expect(parseIsoDateTime(text)).toEqual(expected);
-  });
-
-  it.each(["", "hello", "2026-01-02", "2026-13-02T03:04:05Z", "2026-02-30T03:04:05Z", "2026-01-02T24:00:00Z", "2026-01-02T03:04:05.006Zjunk"])(
-    "has no time for %j",
-    (text) => {
-      expect(parseIsoDateTime(text)).toBeNull();
     },
   );
 });

@@ -1,6 +1,7 @@
 // Redaction of texts bound for the diagnostic log and the support report: secrets become fixed
 // markers, addresses and host names stable numbered aliases; public infrastructure stays readable.
 import { SERVICE_DOMAINS } from "../../platform/deployment";
+import { parseIpLiteral } from "../../platform/ip-address";
 import {
   KnownHostMatcher,
   emailSpans,
@@ -196,12 +197,12 @@ export class LogSanitizer {
 
   private addressRule(match: string): string {
     if (match.includes(":")) {
-      const groups = parseIPv6(match);
-      if (!groups) return match;
+      const bytes = parseIpLiteral(match, { family: "ipv6" });
+      if (!bytes) return match;
       if (!match.includes("::") && match.split(":").length - 1 < 7) return match;
-      return keepIPv6(groups) ? match : this.markerFor("ip", match);
+      return keepIPv6(bytes) ? match : this.markerFor("ip", match);
     }
-    const bytes = parseIPv4(match);
+    const bytes = parseIpLiteral(match, { family: "ipv4" });
     if (!bytes) return match;
     return keepIPv4(match, bytes) ? match : this.markerFor("ip", match);
   }
@@ -251,53 +252,15 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/** Dotted decimal, four parts of 0 to 255 without leading zeros. */
-export function parseIPv4(text: string): number[] | null {
-  const parts = text.split(".");
-  if (parts.length !== 4) return null;
-  const bytes: number[] = [];
-  for (const part of parts) {
-    if (!/^(?:0|[1-9][0-9]{0,2})$/.test(part)) return null;
-    const value = Number(part);
-    if (value > 255) return null;
-    bytes.push(value);
-  }
-  return bytes;
-}
-
-/** Eight 16-bit groups, with at most one "::" standing for one or more zero groups. */
-export function parseIPv6(text: string): number[] | null {
-  const groupsOf = (part: string): number[] | null => {
-    if (part === "") return [];
-    const out: number[] = [];
-    for (const g of part.split(":")) {
-      if (!/^[0-9a-f]{1,4}$/i.test(g)) return null;
-      out.push(parseInt(g, 16));
-    }
-    return out;
-  };
-  const gap = text.indexOf("::");
-  if (gap === -1) {
-    const all = groupsOf(text);
-    return all && all.length === 8 ? all : null;
-  }
-  if (text.indexOf("::", gap + 1) !== -1) return null;
-  const head = groupsOf(text.slice(0, gap));
-  const tail = groupsOf(text.slice(gap + 2));
-  if (!head || !tail || head.length + tail.length > 7) return null;
-  return [...head, ...new Array<number>(8 - head.length - tail.length).fill(0), ...tail];
-}
-
-function keepIPv6(g: readonly number[]): boolean {
-  const first = g[0]!;
-  const zeroUpTo = (n: number) => g.slice(0, n).every((x) => x === 0);
-  if (zeroUpTo(7) && (g[7] === 1 || g[7] === 0)) return true; // loopback, unspecified
+function keepIPv6(b: Uint8Array): boolean {
+  const first = (b[0]! << 8) | b[1]!;
+  if (b.subarray(0, 15).every((x) => x === 0) && (b[15] === 1 || b[15] === 0)) return true; // loopback, unspecified
   if ((first & 0xffc0) === 0xfe80) return true; // link-local
   if ((first & 0xff00) === 0xff00) return true; // multicast
   return (first & 0xfe00) === 0xfc00; // unique-local
 }
 
-function keepIPv4(text: string, [a, b]: readonly number[]): boolean {
+function keepIPv4(text: string, [a, b]: Uint8Array): boolean {
   if (KEPT_RESOLVER_ADDRESSES.has(text)) return true;
   if (a === undefined || b === undefined) return false;
   if (a === 0 || a === 10 || a === 127 || a === 255) return true;

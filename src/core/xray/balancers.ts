@@ -4,6 +4,7 @@
 import { LogSanitizer } from "../../app/log/redaction";
 import { XrayBalancer, XrayBalancerStrategy, XrayBurstObservatory, XrayPingConfig } from "./config";
 import { JsonObject, type JsonValue } from "./json-value";
+import { scalarTextOf } from "./json-text";
 import type { OutboundModel } from "./outbound-model";
 import { FALLBACK_BALANCER_TAG, PROXY_BALANCER_TAG, rewriteRulesForBalancer } from "./routing-rules";
 import { FallbackLoopOutbound, type ConfigSkeleton } from "./skeleton";
@@ -40,7 +41,7 @@ export class ObservatorySettings {
     const interval = looseInt(value.get("interval"));
     const timeout = looseInt(value.get("timeout"));
     const sampling = looseInt(value.get("sampling"));
-    const destination = textOf(value.get("destination")).trim();
+    const destination = (scalarTextOf(value.get("destination")) ?? "").trim();
     const tolerance = looseDouble(value.get("tolerance"));
     const maxRtt = looseInt(value.get("maxRTT"));
     const expected = looseInt(value.get("expected"));
@@ -70,12 +71,6 @@ export class ObservatorySettings {
 
 const wholeSeconds = (ms: number) => Math.trunc(ms / SECOND_MS);
 const decimalText = (v: number) => (Number.isInteger(v) ? v.toFixed(1) : String(v));
-
-function textOf(v: JsonValue | undefined): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return "";
-}
 
 /** An integer, another number cut towards zero, or a trimmed decimal integer text; else none. */
 export function looseInt(v: JsonValue | undefined): number | null {

@@ -3,10 +3,11 @@
 
 import type { CoreConfigCompanion, CoreConfigData } from "../storage/core-config";
 import type { XrayConfig } from "./config";
-import { JsonObject, decodeStoredJsonValue, stringifyJson, type JsonValue } from "./json-value";
+import { JsonObject, decodeStoredJsonValue } from "./json-value";
 import { normalOutboundRow } from "./normal-outbound-row";
 import { OutboundModel } from "./outbound-model";
 import { RouteTransport, onRouteTransportSelectorInstalled, selectRouteTransport } from "./route-transport";
+import { textFormOf } from "./json-text";
 
 export interface OutboundImportResult {
   /** Ready to insert, in the order of the outbounds they came from. */
@@ -103,17 +104,12 @@ function firstOutboundObject(text: string): JsonObject | null {
   return first instanceof JsonObject ? first : null;
 }
 
-function textForm(v: JsonValue | undefined): string | null {
-  if (v === undefined || v === null) return null;
-  return typeof v === "string" ? v : stringifyJson(v);
-}
-
 /** The tag of the first outbound; null when it is empty, missing or unreadable. Never fails. */
 export function firstOutboundTag(text: string | null | undefined): string | null {
   if (text == null || text === "") return null;
   try {
-    const tag = textForm(firstOutboundObject(text)?.get("tag"));
-    return tag != null && tag !== "" ? tag : null;
+    const tag = textFormOf(firstOutboundObject(text)?.get("tag"));
+    return tag !== "" ? tag : null;
   } catch {
     return null;
   }
@@ -136,8 +132,8 @@ function kindOfData(data: string): RouteTransport {
     const first = firstOutboundObject(data);
     if (!first) return RouteTransport.unknown;
     const stream = first.get("streamSettings");
-    const network = stream instanceof JsonObject ? textForm(stream.get("network")) : null;
-    return selectRouteTransport(textForm(first.get("protocol")), network);
+    const network = stream instanceof JsonObject ? textFormOf(stream.get("network")) : null;
+    return selectRouteTransport(textFormOf(first.get("protocol")), network);
   } catch {
     return RouteTransport.unknown;
   }

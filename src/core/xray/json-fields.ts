@@ -1,7 +1,8 @@
 // Field readers and writers shared by every class of the configuration model. A reader
 // raises JsonTypeError for a value of the wrong JSON type; a missing key and null are absent.
 
-import { JsonObject, JsonTypeError, deepCopyJson, jsonTypeName, stringifyJson, type JsonValue } from "./json-value";
+import { JsonObject, JsonTypeError, deepCopyJson, jsonTypeName, type JsonValue } from "./json-value";
+import { textFormOf } from "./json-text";
 
 export function expectObject(v: JsonValue, what: string): JsonObject {
   if (v instanceof JsonObject) return v;
@@ -109,22 +110,8 @@ export function parseFlexibleTextList(v: JsonValue | undefined): string[] | null
       .map((p) => p.trim())
       .filter((p) => p.length > 0);
   }
-  if (Array.isArray(v)) return v.map(textForm);
+  if (Array.isArray(v)) return v.map(textFormOf);
   return null;
-}
-
-function textForm(v: JsonValue): string {
-  if (typeof v === "string") return v;
-  try {
-    return stringifyJson(v);
-  } catch {
-    return "";
-  }
-}
-
-/** The text form of a value: a text as it stands, any other value by its JSON text, absent or null as the empty text. */
-export function jsonTextForm(v: JsonValue | undefined): string {
-  return v === undefined || v === null ? "" : textForm(v);
 }
 
 // ---- writing ----

@@ -238,7 +238,7 @@ describe("parseFlexibleTextList", () => {
     ["comma text, trimmed, empty pieces dropped", '" h2 , http/1.1,, "', ["h2", "http/1.1"]],
     ["one name", '"h3"', ["h3"]],
     ["empty text", '""', []],
-    ["list, other items in their JSON text form", '["h2", 1, true, null, {"a": 1}]', ["h2", "1", "true", "null", '{"a":1}']],
+    ["list, other items in their text form (null as the empty text)", '["h2", 1, true, null, {"a": 1}]', ["h2", "1", "true", "", '{"a":1}']],
     ["number", "5", null],
     ["object", '{"h2": true}', null],
     ["null", "null", null],

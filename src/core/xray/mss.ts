@@ -1,6 +1,7 @@
 // Two preparations of the proxy outbounds before the skeleton is built: the default TCP
 // segment size, and the servers' host names as exact matchers (resolved outside the tunnel).
 
+import { isIpLiteral } from "../../platform/ip-address";
 import { JsonObject, deepCopyJson } from "./json-value";
 import type { OutboundModel } from "./outbound-model";
 
@@ -21,26 +22,6 @@ export function setDefaultMss(model: Pick<OutboundModel, "streamExtra">): boolea
 export function applyDefaultMss(models: readonly Pick<OutboundModel, "streamExtra">[]): void {
   for (const m of models) setDefaultMss(m);
 }
-
-const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
-function isIpv4Literal(text: string): boolean {
-  const m = IPV4.exec(text);
-  return m !== null && m.slice(1).every((part) => Number(part) <= 255);
-}
-
-function isIpv6Literal(text: string): boolean {
-  if (!text.includes(":") || /[[\]/?#@\s]/.test(text)) return false;
-  try {
-    new URL(`http://[${text}]/`);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** An IPv4 or IPv6 address literal (no brackets). */
-export const isIpLiteral = (text: string): boolean => isIpv4Literal(text) || isIpv6Literal(text);
 
 /** "full:" + each server host name, lower case, trailing dots gone; IP literals skipped; first occurrence wins. */
 export function uplinkDomainRules(addresses: readonly string[]): string[] {

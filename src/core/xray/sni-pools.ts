@@ -1,7 +1,7 @@
 // TLS server-name pools of entries, by outbound tag. The servers area fills and persists the
 // map and replaces it on every session apply; the outbound model only reads it.
 
-import { jsonTextForm as textForm } from "./json-fields";
+import { textFormOf } from "./json-text";
 import { JsonObject, type JsonValue } from "./json-value";
 
 export class SniPool {
@@ -27,8 +27,8 @@ export class SniPool {
     if (!(v instanceof JsonObject)) return null;
     const pool = v.get("pool");
     if (!Array.isArray(pool)) return null;
-    const names = pool.map((e) => textForm(e).trim()).filter((n) => n !== "");
-    return new SniPool(names, textForm(v.get("picked")).trim());
+    const names = pool.map((e) => textFormOf(e).trim()).filter((n) => n !== "");
+    return new SniPool(names, textFormOf(v.get("picked")).trim());
   }
 }
 

@@ -2,9 +2,10 @@
 // texts a device row shows.
 import { isOkAnswer } from "../../api/api-client";
 import { agoText, currentAppLanguage, currentMessages, type AccountTexts, type AppLanguage } from "../../l10n";
-import { jsonFromPlain, JsonObject, stringifyJson, type JsonValue } from "../../core/xray/json-value";
+import { jsonFromPlain, JsonObject, type JsonValue } from "../../core/xray/json-value";
 import { isPlainObject } from "../../platform/strict-json";
-import { isoDateOrNone, jsonIntLoose, textOf } from "../../session/payload-readers";
+import { isoDateOrNone, jsonIntLoose } from "../../session/payload-readers";
+import { textFormOf } from "../../core/xray/json-text";
 
 export interface DeviceRecord {
   readonly id: number;
@@ -39,7 +40,7 @@ function deviceOf(o: JsonObject): DeviceRecord {
   return {
     id: jsonIntLoose(o.get("id")) ?? 0,
     // a name of another JSON type shows as its JSON text
-    name: name === undefined || name === null ? "" : typeof name === "object" ? stringifyJson(name) : textOf(name),
+    name: textFormOf(name),
     platform: plainText(o.get("platform")),
     os: plainText(o.get("os")),
     lastSeenAt: isoDateOrNone(o.get("last_seen_at")),

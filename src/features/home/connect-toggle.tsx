@@ -13,6 +13,7 @@ import { animationsDisabled } from "../../ui/hooks/motion";
 import { ICON_FONT_FAMILY, iconText, nxIcons } from "../../ui/icons";
 import { useThemeTokens } from "../../ui/theme-context";
 import { canStartFromState } from "../../vpn/home-connect";
+import { TOGGLE_REASON } from "../../vpn/vpn-controller";
 import type { HomeController } from "./home-controller";
 import type { NxKnobSkin, NxOrbState } from "../../ui/visual-enums";
 import { glowsSuccess, orbStateOf } from "./orb-state";
@@ -33,7 +34,7 @@ export function pressToggle(controller: HomeController, store: AppStateStore): P
   const action = store.state.vpnAction;
   if (canStartFromState(action, false) || controller.state.autoChoiceRunning) {
     hapticMediumImpact();
-    return controller.connect("тумблер");
+    return controller.connect(TOGGLE_REASON);
   }
   if (action === "connected" || action === "connecting") return controller.stopByToggle();
   return Promise.resolve();

@@ -4,7 +4,7 @@ import { readBuiltInAsset, type AssetLoader } from "../../core/storage/built-in-
 import { JsonObject, parseJson } from "../../core/xray/json-value";
 import { isGeoPackId } from "../geo-records";
 import type { GeoPackState } from "./geo-pack-state";
-import { parseGeoTime } from "./geo-pack-state";
+import { parseIsoDateTime } from "../../platform/iso-time";
 
 export type GeoBundledVariant = "full" | "core";
 
@@ -36,7 +36,7 @@ export async function loadBuiltInManifest(load: AssetLoader, variant: GeoBundled
   if (typeof pack !== "string" || !isGeoPackId(pack)) return null;
   if (kind !== "full" && kind !== "core") return null;
   if (typeof version !== "string" || version === "") return null;
-  const builtAt = typeof builtAtText === "string" ? parseGeoTime(builtAtText) : null;
+  const builtAt = typeof builtAtText === "string" ? parseIsoDateTime(builtAtText) : null;
   if (!builtAt) return null;
   const files = new Map<"site" | "ip", string>();
   const rawFiles = v.get("files");

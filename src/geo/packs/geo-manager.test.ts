@@ -8,7 +8,7 @@ import { GeoCodeStats, type GeoMode, type GeoPackId } from "../geo-records";
 import { RoutingSettings } from "../routing/routing-settings";
 import { GeoDropped } from "../rules/geo-sets";
 import { GEO_PACKS_KEY, GeoManager } from "./geo-manager";
-import { GeoPackState, GeoRuleFiles, GeoStoredFile, failureWordText, geoTimeText, parseGeoTime } from "./geo-pack-state";
+import { GeoPackState, GeoRuleFiles, GeoStoredFile, failureWordText } from "./geo-pack-state";
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -226,30 +226,5 @@ describe("pack state records", () => {
 
   it("failureWordText", () => {
     expect(["anchors", "asset", "cidrWide", "sha256", "unknownWord"].map(failureWordText)).toEqual(["якоря не найдены", "ассета в сборке нет", "адреса шире допустимого", "сумма не совпала", "unknownWord"]);
-  });
-
-  it.each<[string, string | null]>([
-    ["2026-03-01T10:00:00.123Z", "2026-03-01T10:00:00.123Z"],
-    ["2026-03-01T10:00:00.123456789Z", "2026-03-01T10:00:00.123Z"],
-    ["2026-03-01T10:00:00.1Z", "2026-03-01T10:00:00.100Z"],
-    ["2026-03-01T10:00Z", "2026-03-01T10:00:00.000Z"],
-    ["2026-03-01 10:00:05+03:00", "2026-03-01T07:00:05.000Z"],
-    ["2026-03-01T10:00:05-0130", "2026-03-01T11:30:05.000Z"],
-    ["2024-02-29T00:00:00Z", "2024-02-29T00:00:00.000Z"],
-    ["2025-02-29T00:00:00Z", null],
-    ["2026-13-01T00:00:00Z", null],
-    ["2026-03-01T24:00:00Z", null],
-    ["2026-03-01T10:60:00Z", null],
-    ["2026-03-01Z", null],
-    ["2026-03-01T10Z", null],
-    ["March 1, 2026", null],
-    ["1767225600000", null],
-    ["2026-03-01T10:00:00.1234567890Z", null],
-    ["", null],
-  ])("parseGeoTime(%j)", (text, expected) => expect(parseGeoTime(text) ? geoTimeText(parseGeoTime(text)!) : null).toBe(expected));
-
-  it("a date without a zone is local time", () => {
-    expect(parseGeoTime("2026-03-01")!.getTime()).toBe(new Date(2026, 2, 1).getTime());
-    expect(parseGeoTime("2026-03-01T08:09")!.getTime()).toBe(new Date(2026, 2, 1, 8, 9).getTime());
   });
 });

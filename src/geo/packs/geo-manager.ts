@@ -32,7 +32,8 @@ import type { GeoPlan } from "../routing/geo-plan";
 import { buildRuleFiles, compileRuleFiles, type GeoRuleCompileResult } from "../routing/rule-files";
 import { geoConfigFingerprint } from "../routing/fingerprint";
 import { RoutingSettings as RoutingSettingsStore } from "../routing/routing-settings";
-import { GeoPackState, GeoRuleFiles, failureWordText, type GeoFileSlot, type GeoStoredFile, parseGeoTime } from "./geo-pack-state";
+import { GeoPackState, GeoRuleFiles, failureWordText, type GeoFileSlot, type GeoStoredFile } from "./geo-pack-state";
+import { parseIsoDateTime } from "../../platform/iso-time";
 
 export const GEO_PACKS_KEY = "nxGeoPacks";
 
@@ -292,7 +293,7 @@ export class GeoManager implements Listenable {
       const rawPhase = mark.get("phase");
       const phase = typeof rawPhase === "string" && rawPhase !== "" ? rawPhase : "?";
       const rawAt = mark.get("at");
-      const at = typeof rawAt === "string" ? parseGeoTime(rawAt) : null;
+      const at = typeof rawAt === "string" ? parseIsoDateTime(rawAt) : null;
       const time = at ? ` (${at.toISOString().slice(0, 16).replace("T", " ")} UTC)` : "";
       this.log(`гео: набор ${pack} — прошлый запуск оборвался на этапе ${phase}${time}; набор помечен «не удалось собрать»`);
       if (phase === "rules") return;

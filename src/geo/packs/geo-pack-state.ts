@@ -1,6 +1,7 @@
 // The state of one geo pack, its stored files and the rule files of one plan: immutable
 // records, their stored JSON form and the failure words of pack states and log lines.
 import { JsonObject, type JsonValue } from "../../core/xray/json-value";
+import { parseIsoDateTime } from "../../platform/iso-time";
 import { GeoCodeStats } from "../geo-records";
 import { GeoDropped } from "../rules/geo-sets";
 
@@ -12,47 +13,6 @@ export type GeoFileSlot = (typeof GEO_FILE_SLOTS)[number];
 
 /** UTC with milliseconds and "Z". */
 export const geoTimeText = (date: Date): string => date.toISOString();
-
-const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-
-/** An ISO-8601 date or date-time; none for anything else, also for out-of-range fields. */
-export function parseGeoTime(text: string): Date | null {
-  const m = ISO_TIME.exec(text);
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s, frac, zone] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = h === undefined ? 0 : Number(h);
-  const minute = mi === undefined ? 0 : Number(mi);
-  const second = s === undefined ? 0 : Number(s);
-  const ms = frac === undefined ? 0 : Number(frac.padEnd(3, "0").slice(0, 3));
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month) || hour > 23 || minute > 59 || second > 59) return null;
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(year, month - 1, day, hour, minute, second, ms);
-    if (year < 100) date.setFullYear(year);
-  } else {
-    let offset = 0;
-    if (zone !== "Z") {
-      const digits = zone.replace(":", "");
-      const oh = Number(digits.slice(1, 3));
-      const om = Number(digits.slice(3, 5));
-      if (oh > 23 || om > 59) return null;
-      offset = (digits[0] === "-" ? -1 : 1) * (oh * 60 + om);
-    }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, ms);
-    date = new Date(utc.getTime() - offset * 60_000);
-  }
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-function daysIn(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
 
 // ---- failure words ----
 
@@ -126,7 +86,7 @@ export class GeoStoredFile implements GeoStoredFileFields {
     const sha256 = v.get("sha256");
     const at = v.get("at");
     if (typeof name !== "string" || name === "" || typeof sha256 !== "string" || !/^[0-9a-fA-F]{64}$/.test(sha256) || typeof at !== "string") return null;
-    const time = parseGeoTime(at);
+    const time = parseIsoDateTime(at);
     if (!time) return null;
     const bytes = v.get("bytes");
     const source = v.get("source");
@@ -256,7 +216,7 @@ export class GeoPackState {
     return new GeoPackState({
       files,
       version: nonEmptyText(v.get("version")),
-      builtAt: builtAt === undefined || builtAt === null || builtAt instanceof JsonObject || Array.isArray(builtAt) ? null : parseGeoTime(String(builtAt)),
+      builtAt: typeof builtAt === "string" ? parseIsoDateTime(builtAt) : null,
       counts: readCounts(v.get("counts")),
       categoryCounts,
       dropped,

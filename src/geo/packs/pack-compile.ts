@@ -2,9 +2,9 @@
 // a refused one gives way to the category's next, and the accepted lists are trimmed, checked
 // against each other and the previous build, and written as the pack's two rule files. Pure: it
 // reads no settings and writes no files, so it can run in a background worker.
-import { GeoArgumentError, GeoCidr, GeoDomainEntry, type GeoPackId } from "../geo-records";
+import { GeoArgumentError, type GeoCidr, type GeoDomainEntry, type GeoPackId } from "../geo-records";
 import { BUILTIN_GEO_CATEGORIES, geoCategoryCode, GeoCategory, GeoSource } from "../routing/geo-catalog";
-import { GeoFormatError, readGeoIpList, readGeoSiteList, writeGeoIpList, writeGeoSiteList } from "../rules/geo-rule-file";
+import { GeoFormatError, readGeoIpList, readGeoSiteList, writeGeoIpListChecked, writeGeoSiteListChecked } from "../rules/geo-rule-file";
 import { GEO_DROPPED_KEYS, allowedSingleLabels, cidrCoverage, dedupeCidrs, domainSuffixes, dropSingleLabels, GeoDomainIndex, GeoDropped, keepDomainAndFull, normalizeAndDedupe, normalizeDomainEntry, normalizeHosts, removeProtected, ruTopLevelDomains } from "../rules/geo-sets";
 import { WorkerStartError, type BackgroundWorkers, type WorkerEntry } from "../../platform/types";
 import { expandLocalIncludes, GeoListFormatException, IncludeExpander, parseAddressList, parseCidrText, parsePlusDomainList, parseRuleText, splitLines } from "../rules/rule-text";
@@ -398,8 +398,8 @@ class PackCompiler {
     const ru = ip.get("RU");
     const ruV4 = ru?.filter((c) => c.length === 4) ?? [];
     if (ruV4.length > 0) ip.set("RU-V4", ruV4);
-    const siteBytes = site.size > 0 ? checkedBytes(site, writeGeoSiteList, readGeoSiteList, GeoDomainEntry.compare, "доменов") : null;
-    const ipBytes = ip.size > 0 ? checkedBytes(ip, writeGeoIpList, readGeoIpList, GeoCidr.compare, "адресов") : null;
+    const siteBytes = site.size > 0 ? writeGeoSiteListChecked(site, "writerOrder", (code) => new Error(`гео: файл доменов ${code} не читается обратно`)) : null;
+    const ipBytes = ip.size > 0 ? writeGeoIpListChecked(ip, "writerOrder", (code) => new Error(`гео: файл адресов ${code} не читается обратно`)) : null;
     const dropped = new Map<string, GeoDropped>();
     const accepted = new Map<string, number>();
     const refused = new Map<string, Map<number, string>>();
@@ -448,32 +448,6 @@ class PackCompiler {
       kept.add(name);
     }
   }
-}
-
-/** Encodes the lists, reads them back and compares code by code; a mismatch is a state error. */
-function checkedBytes<T>(
-  lists: Map<string, T[]>,
-  write: (lists: ReadonlyMap<string, readonly T[]>) => Uint8Array,
-  read: (bytes: Uint8Array) => Map<string, T[]>,
-  compare: (a: T, b: T) => number,
-  what: string,
-): Uint8Array {
-  const bytes = write(lists);
-  const back = read(bytes);
-  for (const [code, items] of lists) {
-    // The writer's order: sorted, each item once.
-    const sorted = [...items].sort(compare);
-    const got = back.get(code);
-    let n = 0;
-    let same = got !== undefined;
-    for (let i = 0; same && i < sorted.length; i++) {
-      if (i > 0 && compare(sorted[i - 1]!, sorted[i]!) === 0) continue;
-      same = n < got!.length && compare(got![n]!, sorted[i]!) === 0;
-      n++;
-    }
-    if (!same || n !== got!.length) throw new Error(`гео: файл ${what} ${code} не читается обратно`);
-  }
-  return bytes;
 }
 
 /** The compile of one pack's categories; pure. */

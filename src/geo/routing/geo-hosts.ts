@@ -1,7 +1,7 @@
 // Hosts the geo rules never send direct: the service's own, those the app tests the tunnel
 // with, and the outbound servers' names that a connect remembers.
 import type { KeyValueStore } from "../../core/storage/key-value-store";
-import { isIpLiteral } from "../../core/xray/mss";
+import { isIpLiteral } from "../../platform/ip-address";
 import { SERVICE_API_HOST, checkTargetUrls, serviceSiteUrl, speedTestCdnUrls } from "../../platform/deployment";
 
 export const GEO_UPLINK_DOMAINS_KEY = "nxGeoUplinkDomains";
@@ -21,7 +21,7 @@ export function serviceOwnHosts(supportPageUrl: () => string = () => ""): Set<st
     for (const address of [serviceSiteUrl(), supportPageUrl(), serviceSiteUrl()]) {
       if (address === "") continue;
       const host = hostOf(address)?.toLowerCase() ?? "";
-      if (host !== "" && !isIpLiteral(host.replace(/^\[|\]$/g, ""))) out.add(host);
+      if (host !== "" && !isIpLiteral(host, { urlHost: true })) out.add(host);
     }
     out.add(SERVICE_API_HOST.toLowerCase());
   } catch {
@@ -54,8 +54,8 @@ export interface TunnelOnlyHosts {
 export function addTunnelOnlyHost(into: TunnelOnlyHosts, host: string | null | undefined): void {
   const h = (host ?? "").trim().toLowerCase().replace(/\.+$/, "");
   if (h === "") return;
-  const bare = h.replace(/^\[|\]$/g, "");
-  if (isIpLiteral(bare)) {
+  if (isIpLiteral(h, { urlHost: true })) {
+    const bare = h.startsWith("[") ? h.slice(1, -1) : h;
     if (!into.ips.includes(bare)) into.ips.push(bare);
   } else if (!into.domains.includes(`full:${h}`)) into.domains.push(`full:${h}`);
 }

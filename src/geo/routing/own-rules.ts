@@ -1,10 +1,11 @@
 // The user's own rules: a typed text becomes a clean host or a precise error, a stored list is
 // read back within its limits, and each rule's standing is worked out for the editor. Also the
 // program names sent direct, with their normalisation.
-import { isIpLiteral } from "../../core/xray/mss";
-import { JsonObject, stringifyJson, type JsonValue } from "../../core/xray/json-value";
+import { isIpLiteral } from "../../platform/ip-address";
+import { JsonObject, type JsonValue } from "../../core/xray/json-value";
 import { GeoDirection, GeoDomainEntry, GeoUserRule } from "../geo-records";
 import { GeoDomainIndex, GeoDropped, normalizeHosts, removeProtected } from "../rules/geo-sets";
+import { textFormOf } from "../../core/xray/json-text";
 
 export const MAX_USER_RULES = 200;
 export const MAX_PROCESS_RULES = 50;
@@ -153,7 +154,6 @@ export function validateNewUserRule(rules: readonly GeoUserRule[], input: GeoUse
 }
 
 /** A JSON value's text: a text as it is, anything else as its JSON. */
-export const jsonTextForm = (v: JsonValue): string => (typeof v === "string" ? v : stringifyJson(v));
 
 /** {"h", "d"} and "x": 1 only when exact, in that order. */
 export function userRuleToJson(rule: GeoUserRule): JsonObject {
@@ -170,7 +170,7 @@ export function userRuleFromJson(value: JsonValue | undefined): GeoUserRule | nu
   const h = value.get("h");
   const d = value.get("d");
   if (typeof h !== "string" || d === undefined) return null;
-  const direction = jsonTextForm(d);
+  const direction = textFormOf(d);
   if (direction !== GeoDirection.direct && direction !== GeoDirection.proxy) return null;
   const input = normalizeUserRuleInput(h);
   if (input.host === null) return null;

@@ -9,7 +9,8 @@ import { geoPauseReasonText } from "../packs/catalog-titles";
 import { modePack } from "../packs/pack-actions";
 import { DNS_SIDE_PROVIDERS, directDnsEndpoint, dnsSideOfMode, httpsUrlWithHost } from "./direct-dns";
 import type { GeoCatalog } from "./geo-catalog";
-import { jsonTextForm, MAX_USER_RULES, normalizeUserRuleInput, parseProcessRules, parseUserRules, userRuleToEntry, validateNewUserRule, type GeoUserRuleError } from "./own-rules";
+import { MAX_USER_RULES, normalizeUserRuleInput, parseProcessRules, parseUserRules, userRuleToEntry, validateNewUserRule, type GeoUserRuleError } from "./own-rules";
+import { textFormOf } from "../../core/xray/json-text";
 
 export const GEO_MODE_KEY = "nxGeoMode";
 export const GEO_DIRECTIONS_KEY = "nxGeoDirections";
@@ -124,13 +125,13 @@ export class RoutingSettings {
       this.directions = new Map();
       if (dirs !== undefined && dirs !== null && typeof dirs === "object" && !Array.isArray(dirs)) {
         for (const [k, v] of dirs) {
-          const d = jsonTextForm(v);
+          const d = textFormOf(v);
           if (d === GeoDirection.direct || d === GeoDirection.proxy) this.directions.set(k, d);
         }
       }
       const svc = decoded(await prefs.getString(GEO_SERVICES_KEY));
       got(GEO_SERVICES_KEY);
-      this.services = Array.isArray(svc) ? new Set(svc.map(jsonTextForm)) : null;
+      this.services = Array.isArray(svc) ? new Set(svc.map(textFormOf)) : null;
       this.adBlock = (await prefs.getBool(GEO_AD_BLOCK_KEY)) ?? false;
       got(GEO_AD_BLOCK_KEY);
       this.blockQuic = (await prefs.getBool(GEO_BLOCK_QUIC_KEY)) ?? true;

@@ -8,8 +8,9 @@ import { GeoDirection, type GeoDirectDns, GeoMode, type GeoPauseReason, type Geo
 import { geoModeSubtitle } from "../packs/catalog-titles";
 import { DNS_SIDE_PROVIDERS } from "./direct-dns";
 import type { GeoCatalog } from "./geo-catalog";
-import { isProtectedUserRule, jsonTextForm, parseUserRules } from "./own-rules";
+import { isProtectedUserRule, parseUserRules } from "./own-rules";
 import type { RoutingSettings, RoutingTransferFields } from "./routing-settings";
+import { textFormOf } from "../../core/xray/json-text";
 
 export const ROUTING_TRANSFER_PREFIX = "nxroute1:";
 /** Longer clipboard texts are refused before any matching. */
@@ -102,7 +103,7 @@ function readFields(o: JsonObject, isModeAvailable: (mode: GeoMode) => boolean):
       // A Map, so no key can reach an object prototype.
       directions = new Map();
       for (const [key, value] of d) {
-        const dir = jsonTextForm(value);
+        const dir = textFormOf(value);
         if (ID.test(key) && (dir === GeoDirection.direct || dir === GeoDirection.proxy)) directions.set(key, dir);
         else problems++;
       }
@@ -134,7 +135,7 @@ function readFields(o: JsonObject, isModeAvailable: (mode: GeoMode) => boolean):
   const provider = (key: string, side: readonly GeoDirectDns[]): GeoDirectDns | null => {
     const v = present(key, false);
     if (v === undefined) return null;
-    const name = v === null ? null : jsonTextForm(v);
+    const name = v === null ? null : textFormOf(v);
     if (name !== null && (side as readonly string[]).includes(name)) return name as GeoDirectDns;
     problems++;
     return null;

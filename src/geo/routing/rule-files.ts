@@ -5,7 +5,7 @@ import { appLog } from "../../app/log/app-log";
 import { type GeoCidr, GeoCodeStats, type GeoDomainEntry } from "../geo-records";
 import { formatGroupedInt } from "../geo-number-texts";
 import { GeoRuleFiles, type GeoStoredFile } from "../packs/geo-pack-state";
-import { readGeoCodes, readGeoIpList, readGeoSiteList, writeGeoIpList, writeGeoSiteList } from "../rules/geo-rule-file";
+import { readGeoCodes, writeGeoIpListChecked, writeGeoSiteListChecked } from "../rules/geo-rule-file";
 import {
   allowedSingleLabels,
   dedupeCidrs,
@@ -83,26 +83,10 @@ export class GeoRuleFileStateError extends Error {
   override name = "GeoRuleFileStateError";
 }
 
+const unreadable = (code: string) => new GeoRuleFileStateError(`гео: файл правил ${code} не читается обратно`);
+
 const domainsOf = (bodies: readonly GeoCategoryBody[]): GeoDomainEntry[] => bodies.flatMap((b) => b.domains);
 const LOCAL_NAMES = ["local", "localhost", "lan", "home", "internal"];
-
-/** The lists written, then read back and compared entry by entry; none for an empty map. */
-function writeChecked<T extends { equals(other: unknown): boolean }>(
-  lists: ReadonlyMap<string, T[]>,
-  write: (m: ReadonlyMap<string, T[]>) => Uint8Array,
-  read: (b: Uint8Array) => Map<string, T[]>,
-  counted: (code: string, list: T[]) => void,
-): Uint8Array | null {
-  if (lists.size === 0) return null;
-  const bytes = write(lists);
-  const back = read(bytes);
-  for (const [code, list] of lists) {
-    const got = back.get(code) ?? [];
-    if (got.length !== list.length || got.some((e, i) => !e.equals(list[i]))) throw new GeoRuleFileStateError(`гео: файл правил ${code} не читается обратно`);
-    counted(code, list);
-  }
-  return bytes;
-}
 
 /** The five sets of a plan, written and checked; pure, so it runs in a worker as well as in place. */
 export function compileRuleFiles(plan: GeoPlan): GeoRuleCompileResult {
@@ -131,8 +115,10 @@ export function compileRuleFiles(plan: GeoPlan): GeoRuleCompileResult {
   for (const [code, list] of [["NX-DIRECT", direct], ["NX-PROXY", proxy], ["NX-ADS", ads]] as const) if (list.length > 0) site.set(code, list);
   const ip = new Map<string, GeoCidr[]>();
   for (const [code, list] of [["NX-DIRECT-IP", directIp], ["NX-PROXY-IP", proxyIp]] as const) if (list.length > 0) ip.set(code, list);
-  const siteBytes = writeChecked(site, writeGeoSiteList, readGeoSiteList, (code, list) => counts.set(code, GeoCodeStats.ofEntries(list, [])));
-  const ipBytes = writeChecked(ip, writeGeoIpList, readGeoIpList, (code, list) => counts.set(code, GeoCodeStats.ofEntries([], list)));
+  const siteBytes = site.size === 0 ? null : writeGeoSiteListChecked(site, "asGiven", unreadable);
+  const ipBytes = ip.size === 0 ? null : writeGeoIpListChecked(ip, "asGiven", unreadable);
+  for (const [code, list] of site) counts.set(code, GeoCodeStats.ofEntries(list, []));
+  for (const [code, list] of ip) counts.set(code, GeoCodeStats.ofEntries([], list));
   const summary = planHasUserRules(plan)
     ? { directKept: keptUserDirect.length, proxyCount: userProxy.length, proxyEvicted, protectedSkipped, directInsideProxy: userDirect.length - keptUserDirect.length }
     : NO_OWN_RULES;

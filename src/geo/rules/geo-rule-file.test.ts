@@ -14,7 +14,10 @@ import {
   scanGeoFile,
   skipProtoField,
   writeGeoIpList,
+  writeGeoIpListChecked,
   writeGeoSiteList,
+  writeGeoSiteListChecked,
+  type GeoReadBack,
 } from "./geo-rule-file";
 
 const d = (type: GeoDomainEntry["type"], value: string, ...attrs: string[]) => new GeoDomainEntry(type, value, new Set(attrs));
@@ -256,5 +259,41 @@ describe("the landed rule files", () => {
     expect(m.get("PRIVATE")!.map((c) => c.toText()).join(" ")).toBe(
       "0.0.0.0/8 10.0.0.0/8 100.64.0.0/10 127.0.0.0/8 169.254.0.0/16 172.16.0.0/12 192.0.0.0/24 192.168.0.0/16 198.18.0.0/15 224.0.0.0/4 240.0.0.0/4 ::1/128 fc00::/7 fe80::/10",
     );
+  });
+});
+
+describe("write, then read back", () => {
+  const dom = (value: string, ...attrs: string[]) => d("domain", value, ...attrs);
+  const mismatch = (code: string) => new Error(`mismatch ${code}`);
+  const run = (lists: Map<string, GeoDomainEntry[]>, expect: GeoReadBack) => {
+    try {
+      writeGeoSiteListChecked(lists, expect, mismatch);
+      return "ok";
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+
+  // Before one check the rule files of a plan compared in order, and the pack compile compared
+  // sorted with entries that sort alike counted once; the last two columns are the check now.
+  it.each<[string, GeoDomainEntry[], string, string, string, string]>([
+    ["sorted, each once", [dom("a.example"), dom("b.example")], "ok", "ok", "ok", "ok"],
+    ["out of order", [dom("b.example"), dom("a.example")], "mismatch A", "ok", "mismatch A", "ok"],
+    ["a repeat", [dom("a.example"), dom("a.example")], "mismatch A", "ok", "mismatch A", "ok"],
+    ["two entries that sort alike but differ", [dom("a.example", "x,y"), dom("a.example", "x", "y")], "ok", "mismatch A", "ok", "ok"],
+    ["a value the file cannot hold", [dom("b\ud800.example")], "mismatch A", "mismatch A", "mismatch A", "mismatch A"],
+  ])("%s", (_name, list, _oldAsGiven, _oldSorted, asGiven, writerOrder) => {
+    expect([run(new Map([["A", list]]), "asGiven"), run(new Map([["A", list]]), "writerOrder")]).toEqual([asGiven, writerOrder]);
+  });
+
+  it("checks every code of an address file and answers the written bytes", () => {
+    const lists = new Map([
+      ["B", [v4(10, 0, 0, 0, 8), GeoCidr.create(new Uint8Array(16).fill(1, 15), 128)]],
+      ["A", [v4(1, 2, 3, 0, 24)]],
+    ]);
+    const bytes = writeGeoIpListChecked(lists, "asGiven", mismatch);
+    expect(bytes).toEqual(writeGeoIpList(lists));
+    expect([...readGeoIpList(bytes).keys()]).toEqual(["A", "B"]);
+    expect(() => writeGeoIpListChecked(new Map([["A", [v4(10, 0, 0, 0, 8), v4(1, 0, 0, 0, 8)]]]), "asGiven", mismatch)).toThrow("mismatch A");
   });
 });

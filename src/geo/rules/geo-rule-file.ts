@@ -449,6 +449,42 @@ export function readGeoIpList(bytes: Uint8Array): Map<string, GeoCidr[]> {
   return readLists(bytes, readCidr);
 }
 
+// ---- write, then read back ----
+
+/**
+ * What each code must read back as: the list as it was given, entry by entry ("asGiven"), or
+ * the writer's form of it, sorted with repeats dropped ("writerOrder").
+ */
+export type GeoReadBack = "asGiven" | "writerOrder";
+
+function writeChecked<T extends { equals(o: unknown): boolean }>(
+  lists: ReadonlyMap<string, readonly T[]>,
+  write: (lists: ReadonlyMap<string, readonly T[]>) => Uint8Array,
+  read: (bytes: Uint8Array) => Map<string, T[]>,
+  compare: (a: T, b: T) => number,
+  expect: GeoReadBack,
+  mismatch: (code: string) => Error,
+): Uint8Array {
+  const bytes = write(lists);
+  const back = read(bytes);
+  for (const [code, list] of lists) {
+    const want = expect === "asGiven" ? list : sortedUnique(list, compare);
+    const got = back.get(code);
+    if (got === undefined || got.length !== want.length || got.some((e, i) => !e.equals(want[i]))) throw mismatch(code);
+  }
+  return bytes;
+}
+
+/** `writeGeoSiteList`, then the bytes read back and compared code by code; a difference throws the caller's `mismatch`. */
+export function writeGeoSiteListChecked(lists: ReadonlyMap<string, readonly GeoDomainEntry[]>, expect: GeoReadBack, mismatch: (code: string) => Error): Uint8Array {
+  return writeChecked(lists, writeGeoSiteList, readGeoSiteList, GeoDomainEntry.compare, expect, mismatch);
+}
+
+/** `writeGeoIpList`, then the bytes read back and compared code by code; a difference throws the caller's `mismatch`. */
+export function writeGeoIpListChecked(lists: ReadonlyMap<string, readonly GeoCidr[]>, expect: GeoReadBack, mismatch: (code: string) => Error): Uint8Array {
+  return writeChecked(lists, writeGeoIpList, readGeoIpList, GeoCidr.compare, expect, mismatch);
+}
+
 // ---- scanning ----
 
 const TYPE_FIELDS = [3, 2, 0, 1] as const; // type code → index into the domain/full/regex/plain counters

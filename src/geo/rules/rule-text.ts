@@ -2,6 +2,7 @@
 // domain lists. Each raises at the first bad line and gives nothing of the text.
 import { GeoCidr, GeoDomainEntry, geoEntryPrefixes, geoEntryTypes, type GeoEntryType } from "../geo-records";
 import { normalizeDomainEntry } from "./geo-sets";
+import { parseIpLiteral } from "../../platform/ip-address";
 
 export class GeoListFormatException extends Error {
   override readonly name = "GeoListFormatException";
@@ -125,50 +126,6 @@ export function parseRuleText(lines: readonly string[]): GeoDomainEntry[] {
 
 // ---- addresses ----
 
-function parseIpv4(text: string): number[] | null {
-  const parts = text.split(".");
-  if (parts.length !== 4) return null;
-  const out: number[] = [];
-  for (const p of parts) {
-    if (!/^[0-9]{1,3}$/.test(p)) return null;
-    const n = Number(p);
-    if (n > 255) return null;
-    out.push(n);
-  }
-  return out;
-}
-
-function parseIpv6(text: string): number[] | null {
-  const halves = text.split("::");
-  if (halves.length > 2) return null;
-  const groupsOf = (part: string, last: boolean): number[] | null => {
-    if (part === "") return [];
-    const out: number[] = [];
-    const pieces = part.split(":");
-    for (let i = 0; i < pieces.length; i++) {
-      const p = pieces[i]!;
-      if (last && i === pieces.length - 1 && p.includes(".")) {
-        const v4 = parseIpv4(p);
-        if (!v4) return null;
-        out.push((v4[0]! << 8) | v4[1]!, (v4[2]! << 8) | v4[3]!);
-      } else if (/^[0-9a-fA-F]{1,4}$/.test(p)) out.push(parseInt(p, 16));
-      else return null;
-    }
-    return out;
-  };
-  const head = groupsOf(halves[0]!, halves.length === 1);
-  const tail = halves.length === 2 ? groupsOf(halves[1]!, true) : [];
-  if (!head || !tail) return null;
-  let groups: number[];
-  if (halves.length === 2) {
-    const missing = 8 - head.length - tail.length;
-    if (missing < 1) return null;
-    groups = [...head, ...new Array<number>(missing).fill(0), ...tail];
-  } else groups = head;
-  if (groups.length !== 8) return null;
-  return groups.flatMap((g) => [g >> 8, g & 0xff]);
-}
-
 /** "address/prefix" with a dotted IPv4 or an IPv6 address; a bare address is none. */
 export function parseCidrText(text: string): GeoCidr | null {
   const t = text.trim();
@@ -177,7 +134,7 @@ export function parseCidrText(text: string): GeoCidr | null {
   const address = t.slice(0, slash);
   const prefixText = t.slice(slash + 1);
   if (!/^[0-9]+$/.test(prefixText)) return null;
-  const bytes = address.includes(":") ? parseIpv6(address) : parseIpv4(address);
+  const bytes = parseIpLiteral(address, { family: address.includes(":") ? "ipv6" : "ipv4" });
   if (!bytes) return null;
   const prefix = Number(prefixText);
   if (prefix > bytes.length * 8) return null;

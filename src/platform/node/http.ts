@@ -24,7 +24,6 @@ import {
   HttpArgumentError,
   HttpError,
   httpRequestDeadlineMs,
-  isIpLiteral,
   MAX_DOWNLOAD_BYTES,
   MAX_DOWNLOAD_REDIRECTS,
   MAX_HTTP_RESPONSE_BYTES,
@@ -43,6 +42,7 @@ import {
   type LoopbackProxy,
   loopbackProxyCredentials,
 } from "../http";
+import { isIpLiteral } from "../ip-address";
 import { utf8Encode } from "../utf8";
 
 export interface NodeHttpOptions {
@@ -573,7 +573,7 @@ class NodeHttpHandle implements HttpClientHandle {
   ) {
     this.facility = facility;
     this.headers = checkHeaders(options.headers ?? [], "default headers");
-    if (options.explicitAddress && !isIpLiteral(options.explicitAddress)) throw new HttpArgumentError("explicitAddress must be an IP address");
+    if (options.explicitAddress && !isIpLiteral(options.explicitAddress, { urlHost: true })) throw new HttpArgumentError("explicitAddress must be an IP address");
     this.maxBytes = Math.min(options.maxResponseBytes ?? MAX_HTTP_RESPONSE_BYTES, MAX_HTTP_RESPONSE_BYTES);
     this.lastConnectTimeoutMs = options.connectTimeoutMs;
     const pinnedHosts = (options.pinnedHosts ?? []).map((h) => h.toLowerCase());
@@ -1032,7 +1032,7 @@ export function createNodeHttp(given: NodeHttpOptions = {}): NodeHttpFacility {
     names = new Map();
     for (const [name, address] of given.names) {
       const key = normaliseHostName(name);
-      if (name !== name.toLowerCase() || key === null || !isIpLiteral(address)) throw new Error(`the name map entry ${name} → ${address} is not a lower-case name and an IP address`);
+      if (name !== name.toLowerCase() || key === null || !isIpLiteral(address, { urlHost: true })) throw new Error(`the name map entry ${name} → ${address} is not a lower-case name and an IP address`);
       names.set(key, address);
     }
   }

@@ -1,15 +1,9 @@
 // Readers of the "/me/events" feed for the inbox: each is total, so a malformed entry is dropped or
 // its field takes the default, and never fails the list.
-import { parseIsoInstant } from "../../api/app-config-text";
-import { JsonObject, stringifyJson, type JsonValue } from "../../core/xray/json-value";
-import { textOf } from "../../session/payload-readers";
+import { JsonObject, type JsonValue } from "../../core/xray/json-value";
+import { textFormOf } from "../../core/xray/json-text";
+import { parseIsoDateTime } from "../../platform/iso-time";
 import { notificationKindOfType, type NotificationItem } from "./notification-kinds";
-
-/** Any value as text: missing and null are "", objects and lists their JSON. */
-export function anyTextOf(v: JsonValue | undefined): string {
-  if (v === undefined || v === null) return "";
-  return typeof v === "object" ? stringifyJson(v) : textOf(v);
-}
 
 /** A JSON number's integer part; none for other values, NaN-like and unsafe results. */
 export function eventIdOf(v: JsonValue | undefined): number | null {
@@ -30,7 +24,7 @@ const INBOX_PHOTOS: ReadonlySet<string> = new Set(["west-hat-01", "west-hat-02",
 
 /** The app asset a "photo" names, or "" when it names none of the bundled pictures. */
 export function inboxPhotoAsset(v: JsonValue | undefined): string {
-  let name = anyTextOf(v).trim().toLowerCase();
+  let name = textFormOf(v).trim().toLowerCase();
   name = name.slice(name.lastIndexOf("/") + 1);
   const dot = name.lastIndexOf(".");
   if (dot > 0) name = name.slice(0, dot);
@@ -46,10 +40,10 @@ export function parseInboxItem(v: JsonValue | undefined): NotificationItem | nul
   const type = v.get("type");
   return Object.freeze({
     id,
-    title: anyTextOf(v.get("title")),
-    body: anyTextOf(v.get("body")),
-    createdAt: typeof created === "string" ? parseIsoInstant(created.trim()) : null,
-    kind: notificationKindOfType(type === undefined || type === null ? null : anyTextOf(type)),
+    title: textFormOf(v.get("title")),
+    body: textFormOf(v.get("body")),
+    createdAt: typeof created === "string" ? parseIsoDateTime(created) : null,
+    kind: notificationKindOfType(type === undefined || type === null ? null : textFormOf(type)),
     progress: parseItemProgress(v.get("progress")),
     photo: inboxPhotoAsset(v.get("photo")),
   });

@@ -1,21 +1,14 @@
 // Reading push messages: their data keys, what they ask for, and the campaign acknowledgement.
 import type { PushMessage } from "../../platform/types";
+import { textFormOf } from "../../core/xray/json-text";
 import { secureLinkOrEmpty } from "../../session/payload-readers";
 
 export type PushData = PushMessage["data"];
 
-/** A data key's text: missing and null are absent (none); numbers and objects their text forms. */
+/** A data key's text form; none when the key is missing or null. */
 export function dataText(data: PushData, key: string): string | null {
-  if (!Object.hasOwn(data, key)) return null;
-  const v = data[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean" || typeof v === "bigint") return String(v);
-  try {
-    return JSON.stringify(v) ?? null;
-  } catch {
-    return null;
-  }
+  const v = Object.hasOwn(data, key) ? data[key] : undefined;
+  return v === undefined || v === null ? null : textFormOf(v);
 }
 
 const orEmpty = (data: PushData, key: string): string => dataText(data, key) ?? "";

@@ -3,7 +3,8 @@
 import { JsonObject } from "../../core/xray/json-value";
 import type { PreferenceStore } from "../../core/storage/preference-store";
 import type { Clock, PushClient, PushMessage, TimerHandle } from "../../platform/types";
-import { anyTextOf, eventIdOf } from "./inbox-items";
+import { eventIdOf } from "./inbox-items";
+import { textFormOf } from "../../core/xray/json-text";
 import { notificationKindLabel, notificationKindOfType } from "./notification-kinds";
 import type { NotificationTexts } from "../../l10n/notification-texts";
 import { ackCampaign, dataText, isSessionRefreshPayload, isSupportPayload, openedLinkOf } from "./push-messages";
@@ -63,7 +64,7 @@ export function feedEventsOf(answer: unknown): FeedEvent[] | null {
       id = n;
     }
     if (id < 1) continue;
-    out.push({ id, title: anyTextOf(e.get("title")), body: anyTextOf(e.get("body")) });
+    out.push({ id, title: textFormOf(e.get("title")), body: textFormOf(e.get("body")) });
   }
   return out;
 }

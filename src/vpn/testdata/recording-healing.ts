@@ -1,9 +1,9 @@
-// The least forms of the healing, search and raise-back steps, each keeping its contract until
-// the watchdog and healing, and the search and limit hand-off fill them in.
-import type { HealingSteps, NotedSelection, RecreateOutcome } from "./tunnel-verify";
+// Healing steps that only record what the verifier hands over, for the verifier's tests; the app
+// hands it the real healing chains.
+import type { HealingSteps, NotedSelection, RecreateOutcome } from "../tunnel-verify";
 
 /** No search has run and no healing check counts; a dead tunnel is left as found. */
-export class LeastHealingSteps implements HealingSteps {
+export class RecordingHealingSteps implements HealingSteps {
   readonly searchRunning = false;
   readonly triedEntries: ReadonlySet<number> = new Set();
   readonly lastSearchEndedAt = null;
