@@ -784,7 +784,7 @@ export class AppServices {
       refreshSelectedRow: (id) => host.refreshSelectedRow(id),
       selectConfig: async (id, o) =>
         host.selectConfig(id, o.candidate, o.name, { countryMode: o.countryMode, pickedByAutomation: o.pickedByAutomation, autoPick: o.autoPick, restartIfConnected: o.restartIfConnected }),
-      isBusy: () => host.state.connectInProgress || AppStateStore.instance.state.busy || vpn().isBusy(),
+      isBusy: () => host.state.connectInProgress || AppStateStore.instance.state.busy || vpn().busyCount > 0,
       showHomeToast: (text) => host.showHomeToast(text),
       panelGivesMetered: () => host.panelGivesMetered(),
     };
@@ -1285,6 +1285,8 @@ export class AppServices {
       healingDepth,
       backgroundBusy,
       selectedPlaceLabel: () => host.state.places.get(host.state.selectedConfigId)?.placeName ?? null,
+      userCommands: () => host.connection?.userCommands ?? 0,
+      noAlternativeResult: () => this.homeHealing(host).search.resultWhenNoAlternative(false, false),
       startNotLoadingCheck: () => runner.startNotLoadingCheck(),
       runPassBody: async () => {
         const v = verifier();
@@ -1458,6 +1460,9 @@ export class AppServices {
       },
       get vpnStoppedByUserAt() {
         return host.connection?.vpnStoppedByUserAt ?? null;
+      },
+      get userCommands() {
+        return host.connection?.userCommands ?? 0;
       },
       showHomeToast: (text) => host.showHomeToast(text),
       showHomeToastAlways: (text) => host.screen?.toast(text, host.hintAnchorY),
