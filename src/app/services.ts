@@ -2057,6 +2057,9 @@ export class AppServices {
       // until the plan area builds its paywall: the plan page's frame
       openPaywall: () => void openPaywall(router, () => createElement(PlaceholderScreen, { screen: "tariff" })).catch(() => undefined),
       openTopUp: () => openTopUp(router, topUpDeps),
+      onInboxPush: (listener) => InAppBannerBus.instance.stream.subscribe((e) => e.route === "notifications" && listener()),
+      appUnreadCount: () => AppStateStore.instance.state.unreadNotifications,
+      onAppUnreadCount: (listener) => AppStateStore.instance.subscribe(() => listener()),
     });
     installScaffoldServices({
       session: this.sessionService,
