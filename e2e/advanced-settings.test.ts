@@ -6,6 +6,7 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { geoTexts } from "../src/l10n/geo-texts";
 import { recordToasts } from "./browser";
 import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
@@ -159,6 +160,47 @@ describe("advanced settings", () => {
     await openAdvanced(page);
     await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
     expect((await toasts()).filter((t) => t.startsWith("Названия списков"))).toHaveLength(1);
+    await page.close();
+  }, 120_000);
+
+  /** The shown toast's box and the page header's box do not meet. */
+  async function clearOfHeader(page: Page, screen: string): Promise<void> {
+    const toast = (await key(page, "nx-toast").locator("[data-nx-toast-body]").boundingBox())!;
+    const header = (await key(page, screen).locator(".nx-tab-page-header").boundingBox())!;
+    const meet = toast.x < header.x + header.width && header.x < toast.x + toast.width && toast.y < header.y + header.height && header.y < toast.y + toast.height;
+    expect(meet, `toast ${JSON.stringify(toast)} over the header ${JSON.stringify(header)}`).toBe(false);
+    expect(toast.y).toBeGreaterThan(header.y + header.height);
+  }
+
+  it.each([
+    ["phone", PHONE, false],
+    ["tv", { width: 1920, height: 1080 }, true],
+  ] as const)("on a %s, the home's toasts off the home stand at the bottom, clear of the page header: the list names on Advanced, a rules toast on Account in Persian", async (size, viewport, tv) => {
+    const { page, toasts } = await open("en", viewport, tv);
+    // the home's own hints stand next to their element: its anchor is set
+    await expect.poll(() => page.evaluate(() => (window as unknown as { nxShell: { home(): { hintAnchorY: number | null } | null } }).nxShell.home()?.hintAnchorY ?? null)).not.toBeNull();
+    if (!tv) {
+      await go(page, "/more");
+      await key(page, "more-language").click();
+      await page.locator('[data-key="nx-language-sheet-content"] [data-key="language-fa"]').click();
+      await expect.poll(() => key(page, "more-language").innerText(), { timeout: 10_000 }).toContain("فارسی");
+      await openAdvanced(page);
+      await expect.poll(toasts, { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^نام فهرست‌ها به‌روز شد: «[^»]+»$/));
+    } else {
+      await page.evaluate(() => (window as unknown as { nxShell: { store(): { update(p: object): void } } }).nxShell.store().update({ languageCode: "fa" }));
+      await openAdvanced(page);
+      await expect.poll(toasts, { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^نام فهرست‌ها به‌روز شد: «[^»]+»$/));
+    }
+    await key(page, "nx-toast").waitFor();
+    await clearOfHeader(page, "nx-screen-advanced");
+    await shot(page, `toast-list-names-fa-${size}`);
+    await go(page, "/more/account");
+    await key(page, "nx-screen-account").waitFor({ timeout: 20_000 });
+    const text = geoTexts.fa.rulesUpdatedReconnecting;
+    await page.evaluate((t) => (window as unknown as { nxShell: { home(): { showHomeToast(t: string): void } } }).nxShell.home().showHomeToast(t), text);
+    await expect.poll(() => key(page, "nx-toast").innerText().catch(() => "")).toContain(text);
+    await clearOfHeader(page, "nx-screen-account");
+    await shot(page, `toast-account-fa-${size}`);
     await page.close();
   }, 120_000);
 

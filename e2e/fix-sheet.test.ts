@@ -10,7 +10,12 @@ import { startTestPages, type TestPages, TEST_RESULTS_DIR as OUT } from "./test-
 let pages: TestPages;
 beforeAll(async () => {
   pages = await startTestPages();
-});
+  // the dev server compiles the sample's modules at their first load: once here, not inside a test's time
+  const warm = await pages.browser.newPage();
+  await warm.goto(`${pages.base}/e2e/pages/fix-sheet-sample.html`);
+  await warm.locator('[data-key="nx-fix-sheet"]').waitFor({ timeout: 90_000 });
+  await warm.close();
+}, 120_000);
 afterAll(async () => {
   await pages?.close();
 });
@@ -95,14 +100,30 @@ describe("the troubleshooting sheet's views", () => {
     await page.close();
   });
 
-  it("on a short screen the sheet is never taller than the screen; a cancelled pass shows nothing and closes", async () => {
+  it("on a short screen the sheet is never taller than the screen", async () => {
     const short = await open("lang=en&stage=result&result=works", { width: 390, height: 400 });
     expect(await key(short, "nx-fix-sheet").getAttribute("data-nx-height")).toBe("400");
     await short.screenshot({ path: path.join(OUT, "fix-sheet-short-en.png") });
     await short.close();
-    const cancelled = await open("lang=en&stage=result&result=cancelled");
-    expect(await key(cancelled, "nx-fix-sheet").innerText()).toBe("");
-    expect(await actions(cancelled)).toEqual(["close"]);
-    await cancelled.close();
+  });
+
+  it("a cancelled pass leaves the sheet open with an empty body and its close button; the limit offer's result gives way at once", async () => {
+    for (const lang of ["en", "fa"]) {
+      const cancelled = await open(`lang=${lang}&stage=result&result=cancelled`);
+      await cancelled.waitForTimeout(300);
+      // nothing but the close button: no card, no progress, no text
+      expect(await key(cancelled, "nx-fix-sheet").locator('[role="button"]').count()).toBe(1);
+      expect(await key(cancelled, "nx-fix-sheet").evaluate((el) => [...el.querySelectorAll("[role=button]")].reduce((t, b) => t.replace(b.textContent ?? "", ""), el.textContent ?? ""))).toBe("");
+      expect(await key(cancelled, "nx-fix-close").isVisible()).toBe(true);
+      expect(await actions(cancelled)).toEqual([]);
+      await cancelled.screenshot({ path: path.join(OUT, `fix-sheet-cancelled-${lang}.png`) });
+      await key(cancelled, "nx-fix-close").click();
+      expect(await actions(cancelled)).toEqual(["close"]);
+      await cancelled.close();
+    }
+    const offer = await open("lang=en&stage=result&result=offerLimit");
+    await expect.poll(() => actions(offer)).toEqual(["close"]);
+    expect(await key(offer, "nx-fix-close").count()).toBe(0);
+    await offer.close();
   });
 });

@@ -60,7 +60,8 @@ describe("pack downloads in the app", () => {
     await expect.poll(() => geoLines(r)).toContain("гео: набор ru — загрузка прервана");
     expect(await geo(page).status("ru")).toMatch(/^GeoPackStatus\.cancelled/);
     expect(await datFiles(r)).toEqual(before);
-    expect(await geoTempFiles(r)).toEqual([]);
+    // the in-flight mark goes after the job's state is saved, a moment after its line
+    await expect.poll(() => geoTempFiles(r)).toEqual([]);
     await page.close();
   }, 120_000);
 });

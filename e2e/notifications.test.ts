@@ -178,6 +178,42 @@ describe("notifications", () => {
   }, 120_000);
 });
 
+describe("the open inbox and a push that arrives", () => {
+  it.each(["en", "fa"] as const)("in %s: the new event is listed with its time and counted, and a tap on its banner opens no second inbox", async (language) => {
+    const { page, r } = await openApp(language);
+    await openInboxByTap(page, r);
+    const t = catalogues[language].notifications;
+    await key(page, "notif-card-8").waitFor({ timeout: 10_000 });
+    await key(page, "notif-mark-all-read").click();
+    await expect.poll(() => key(page, "notif-unread-line").innerText()).toBe(t.allRead);
+    await shot(page, `open-inbox-before-${language}`);
+    const gets = await count(r, "GET /me/events");
+    const clock = () => page.evaluate(() => new Date().toTimeString().slice(0, 5));
+    const before = await clock();
+    // an event without a date: the service dates it now
+    await r.control({ cmd: "events", email: emailOf(r), events: [{ id: 9, type: "tip", title: "Fresh servers", body: "Two more in Sweden", push: true }] });
+    await key(page, "notif-card-9").waitFor({ timeout: 10_000 });
+    const after = await clock();
+    expect([before, after]).toContain((await key(page, "notif-card-9").locator('[data-key="notif-time"]').innerText()).replace(/^·\s*/, ""));
+    expect(await key(page, "notif-card-9").getAttribute("data-unread")).toBe("");
+    await expect.poll(() => key(page, "notif-unread-line").innerText()).not.toBe(t.allRead);
+    expect(await key(page, "notif-mark-all-read").count()).toBe(1);
+    expect(await page.locator("[data-unread]").count()).toBe(1);
+    // the badge keeps its own count from the feed, the screen loads it once more: at most two GETs for the push
+    await expect.poll(() => count(r, "GET /me/events")).toBeGreaterThan(gets);
+    expect(await count(r, "GET /me/events")).toBeLessThanOrEqual(gets + 2);
+    await banner(page).waitFor({ timeout: 5000 });
+    await shot(page, `open-inbox-banner-${language}`);
+    // the banner leads to the inbox on screen: no second one over it
+    await banner(page).click();
+    await expect.poll(() => banner(page).count(), { timeout: 10_000 }).toBe(0);
+    expect(await key(page, "nx-screen-notifications").count()).toBe(1);
+    expect(await key(page, "notif-card-9").count()).toBe(1);
+    await shot(page, `open-inbox-after-${language}`);
+    await page.close();
+  }, 120_000);
+});
+
 describe("a push with no page", () => {
   it("lands in the tray, and its tap is the next start's initial message, which opens its link", async () => {
     const { page, r } = await openApp("en");

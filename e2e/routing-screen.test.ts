@@ -228,6 +228,12 @@ describe("Routes and lists", () => {
     await expect.poll(() => statusOf(page, "ru")).not.toBe("");
     if (language === "fa") expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
     await shot(page, name);
+    // the pack card names its sizes in the language's own unit, also right to left
+    await key(page, "routing-pack-ru").scrollIntoViewIfNeeded();
+    const card = await key(page, "routing-pack-ru").innerText();
+    if (language === "fa") expect([card.includes("مگابایت"), /\bMB\b/.test(card)]).toEqual([true, false]);
+    await shot(page, `${name}-pack`);
+    await page.evaluate(() => document.querySelector('[data-key="routing-body"]')?.scrollTo(0, 0));
     await key(page, "routing-mode-servicesOnly").click();
     await shot(page, `${name}-reveal`);
     await page.close();

@@ -206,12 +206,32 @@ describe("the sign-in screen", () => {
 });
 
 describe("the registration", () => {
+  it("in Persian the page's back button is the kit's round one, pointing the way back", async () => {
+    const r = await start({}, { languageCode: { type: "string", value: "fa" } });
+    const page = await open(r, { width: 390, height: 844 });
+    await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
+    await key(page, "nx-login-signup").click();
+    await key(page, "nx-screen-register").waitFor();
+    const back = key(page, "nx-register-back").locator("button");
+    expect(await back.evaluate((b) => [getComputedStyle(b).borderTopWidth, getComputedStyle(b).backgroundColor])).toEqual(["0px", "rgba(0, 0, 0, 0)"]);
+    // right to left it stands at the right edge
+    expect((await back.boundingBox())!.x).toBeGreaterThan(300);
+    await shot(page, "register-email-fa");
+    await page.close();
+  });
+
   it("code, code step, account, trial toast, residence cleared and onboarding false", async () => {
     const r = await start({}, { nxResidenceCountry: { type: "string", value: "FR" }, nxOnboardingPassed: boolPref(true) });
     const page = await open(r);
     await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
     await key(page, "nx-login-signup").click();
     await key(page, "nx-screen-register").waitFor();
+    // the kit's round back button, styled even when no tab page has loaded its styles yet
+    const look = await key(page, "nx-register-back").locator("button").evaluate((b) => {
+      const s = getComputedStyle(b);
+      return [s.borderTopWidth, s.backgroundColor, s.borderRadius, s.width];
+    });
+    expect(look).toEqual(["0px", "rgba(0, 0, 0, 0)", "20px", "40px"]);
     await shot(page, "register-email");
     const email = "fresh.user@example.com";
     await key(page, "nx-register-email").locator("input").fill(email);

@@ -4,6 +4,7 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { DEMO_ENTRIES } from "../dev/service/demo-servers";
 import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
@@ -167,7 +168,7 @@ describe("the «Не грузит?» pass", () => {
     await page.close();
   }, 120_000);
 
-  it("a cancel while the dead entry is re-created leaves the tunnel alone and closes the sheet", async () => {
+  it("a cancel while the dead entry is re-created leaves the tunnel alone; the sheet stays empty until closed", async () => {
     const { r, page } = await connectedHome("en");
     await settled(r);
     await r.control({ cmd: "server", tag: "de-fra-1", op: "stop" });
@@ -175,9 +176,12 @@ describe("the «Не грузит?» pass", () => {
     await expect.poll(() => key(page, "nx-fix-progress").getAttribute("data-nx-stage"), { timeout: 30_000 }).toBe("reconnecting");
     await shot(page, "reconnecting-en");
     await key(page, "nx-fix-cancel").click();
-    await expect.poll(() => key(page, "nx-fix-sheet").count()).toBe(0);
+    await key(page, "nx-fix-close").waitFor();
     await expect.poll(() => diagLog(r)).toContain("«Не грузит?»: отменено (этап reconnecting) — VPN не трогаю");
     await page.waitForTimeout(3_000);
+    expect(await key(page, "nx-fix-sheet").count()).toBe(1);
+    await key(page, "nx-fix-close").click();
+    await expect.poll(() => key(page, "nx-fix-sheet").count()).toBe(0);
     const log = await diagLog(r);
     const after = log.slice(log.indexOf("«Не грузит?»: отменено"));
     expect(after).not.toMatch(/VPN: (стоп|пересоздание|старт) —/);
@@ -263,4 +267,67 @@ describe("the «Не грузит?» pass", () => {
     expect(await loadReports(r)).toBe(0);
     await page.close();
   }, 120_000);
+
+  /** What the sheet shows: its progress stage, its result card's tone, the empty body, or no sheet. */
+  const sheetState = async (page: Page): Promise<string> => {
+    if ((await key(page, "nx-fix-sheet").count()) === 0) return "closed";
+    if ((await key(page, "nx-fix-result").count()) > 0) return `card ${await key(page, "nx-fix-result").getAttribute("data-nx-tone")}`;
+    if ((await key(page, "nx-fix-progress").count()) > 0) return `progress ${await key(page, "nx-fix-progress").getAttribute("data-nx-stage")}`;
+    return (await key(page, "nx-fix-close").count()) > 0 ? "empty" : "other";
+  };
+
+  it.each([
+    // «Авто» with the limit entries listed: the search moves to the mobile-network mode, whose entry is dead too
+    ["en", PHONE, false],
+    // the first entry selected and no limit entries: the search has no alternative
+    ["fa", { width: 1920, height: 1080 }, true],
+  ] as const)("with every server stopped, in %s at %o (TV %s): the sheet stays open through the search and ends on the failure card, the mode off", async (language, viewport, tv) => {
+    const auto = !tv;
+    const { r, page } = await connectedHome(
+      language,
+      viewport,
+      auto ? (h) => h.control({ cmd: "metered", limitEntries: true }) : undefined,
+      tv,
+      auto
+        ? async (p) => {
+            await key(p, "nx-tab-countries").click();
+            await p.locator('[data-nx-country-row="auto"] [role="button"]').first().click();
+            await key(p, "nx-screen-home").waitFor();
+          }
+        : undefined,
+    );
+    await settled(r);
+    for (const e of DEMO_ENTRIES.filter((d) => d.available)) await r.control({ cmd: "server", tag: e.tag, op: "stop" });
+    await page.waitForTimeout(3_000);
+    const before = (await diagLog(r)).length;
+    if (tv) {
+      await key(page, "nx-home-fix-row").focus();
+      await page.keyboard.press("Enter");
+    } else await press(page);
+    await key(page, "nx-fix-sheet").waitFor({ timeout: 10_000 });
+    // read every second: the sheet never closes on its own before its card
+    const seen: string[] = [];
+    for (let second = 0; second < 180; second++) {
+      const state = await sheetState(page);
+      if (seen.at(-1) !== state) seen.push(state);
+      if (state.startsWith("card") || state === "closed" || state === "empty") break;
+      await page.waitForTimeout(1_000);
+    }
+    expect(seen.at(-1)).toBe("card danger");
+    expect(seen.every((s) => s.startsWith("progress") || s === "card danger")).toBe(true);
+    expect(await key(page, "nx-fix-secondary").count()).toBe(1);
+    await shot(page, `all-stopped-${language}-${viewport.width}`);
+    const after = (await diagLog(r)).slice(before);
+    expect(after).toContain("«Не грузит?»: итог allDead");
+    expect(after).not.toContain("без итога");
+    if (auto) {
+      expect(after).toMatch(/поиск: «Авто» переходит на режим для мобильной сети — «Frankfurt LTE \d»/);
+      expect(after).toContain("поиск: режим для мобильной сети не поднялся — снимаю его, прежний вход поднимет автоматика");
+    }
+    // the mode is off, in the stored preference the home reads at its next start too
+    expect((await r.host.platform.prefs.get("nxMeteredMode"))?.value ?? false).toBe(false);
+    await page.waitForTimeout(2_000);
+    expect(await sheetState(page)).toBe("card danger");
+    await page.close();
+  }, 260_000);
 });

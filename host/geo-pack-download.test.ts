@@ -92,6 +92,17 @@ const manifest = (port: number, over: { siteSha?: string } = {}) =>
     "appConfig",
   );
 
+/** The pack's status texts in the order the manager announced them, each change once. */
+function statusesOf(m: { addListener(l: () => void): void; packStatus(p: "ru"): Parameters<typeof geoPackStatusText>[0] }): string[] {
+  const seen: string[] = [];
+  m.addListener(() => {
+    const text = geoPackStatusText(m.packStatus("ru"));
+    if (seen.at(-1) !== text) seen.push(text);
+  });
+  return seen;
+}
+const totalsOf = (seen: readonly string[]) => [...new Set(seen.flatMap((t) => /^GeoPackStatus\.downloading\(\d+\/(\d+)/.exec(t)?.[1] ?? []))];
+
 const datFiles = (tun: string) => (existsSync(`${tun}/dat`) ? readdirSync(`${tun}/dat`).sort() : []);
 const tempLeft = (cache: string) => (existsSync(`${cache}/geo`) ? readdirSync(`${cache}/geo`) : []);
 
@@ -99,7 +110,10 @@ describe("the pack download job", () => {
   it("takes both panel files, stores them under content-hashed names and shows the pack ready", async () => {
     const { m, lines, tun, cache } = await rig();
     m.panelManifest = manifest(server.port);
+    const seen = statusesOf(m);
     await m.downloadPack("ru");
+    // the counter starts from the total it counts to: the two panel files, the two vendor files and the compile
+    expect([seen[0], totalsOf(seen), seen.at(-1)]).toEqual(["GeoPackStatus.downloading(0/5, 0)", ["5"], "GeoPackStatus.ready"]);
     const ru = m.packStates.get("ru")!;
     expect([ru.source, ru.version, ru.error, [...ru.files.keys()]]).toEqual(["panel", "2026.12.01", null, ["site", "ip", "vendor-geosite", "vendor-geoip"]]);
     // The pack's own four files, and the rule files rebuilt for the next connect.
@@ -147,8 +161,12 @@ describe("the pack download job", () => {
   it("refuses a file whose hash differs and keeps the other", async () => {
     const { m, lines } = await rig();
     m.panelManifest = manifest(server.port, { siteSha: "0".repeat(64) });
+    const seen = statusesOf(m);
     await m.downloadPack("ru");
     expect(lines).toContain("гео: источник отвергнут — site/panel: сумма не совпала");
+    // a refused file adds the compile of its kind's categories: the total grows once, never shrinks
+    const totals = totalsOf(seen).map(Number);
+    expect([totals.length, totals[0], totals[1]! > totals[0]!]).toEqual([2, 5, true]);
     // the refused kind is compiled from the categories' sources: here the built-in lines and the vendor's codes
     expect([...m.packStates.get("ru")!.files.keys()]).toEqual(["ip", "vendor-geosite", "vendor-geoip", "site"]);
     expect(lines).toContain("гео: категория ru-rest не собрана — якоря не найдены");

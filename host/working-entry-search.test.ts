@@ -236,6 +236,7 @@ function build(o: { foreground?: boolean; home?: TestHome; auto?: true; sub?: nu
       },
       commandInProgress: false,
       vpnStoppedByUserAt: null,
+      userCommands: 0,
       showHomeToast: home.showHomeToast,
       showHomeToastAlways: (t) => toasts.push(`always ${t}`),
     },

@@ -67,11 +67,18 @@ export function eventPush(e: Record<string, unknown>): { data: Record<string, un
   return { data: { type: text(e.type), campaign_id: text(e.campaign_id ?? e.id), title, body, url: text(e.url) }, notification: { title, body } };
 }
 
-/** The control port's change of an account's feed: add or replace events, or clear it. */
+/**
+ * The control port's change of an account's feed: add or replace events, or clear it. An added
+ * event without "created_at" is dated now, as the feed dates every event it holds; one that brings
+ * its own keeps it as given, even when it is no date.
+ */
 export function changeEvents(state: PushState, email: string, now: number, cmd: { events?: unknown; replace?: boolean; clear?: boolean }): number {
   let list = state.events.get(email) ?? demoEvents(now);
   if (cmd.clear === true) list = [];
-  const added = (Array.isArray(cmd.events) ? cmd.events.filter((e): e is Record<string, unknown> => e !== null && typeof e === "object" && !Array.isArray(e)) : []).map(({ push: _push, ...rest }) => rest);
+  const stamp = new Date(now).toISOString();
+  const added = (Array.isArray(cmd.events) ? cmd.events.filter((e): e is Record<string, unknown> => e !== null && typeof e === "object" && !Array.isArray(e)) : []).map(
+    ({ push: _push, ...rest }) => (Object.hasOwn(rest, "created_at") ? rest : { ...rest, created_at: stamp }),
+  );
   list = cmd.replace === true ? added : [...list, ...added];
   state.events.set(email, list.slice(-KEPT));
   return list.length;

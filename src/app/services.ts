@@ -785,7 +785,7 @@ export class AppServices {
       refreshSelectedRow: (id) => host.refreshSelectedRow(id),
       selectConfig: async (id, o) =>
         host.selectConfig(id, o.candidate, o.name, { countryMode: o.countryMode, pickedByAutomation: o.pickedByAutomation, autoPick: o.autoPick, restartIfConnected: o.restartIfConnected }),
-      isBusy: () => host.state.connectInProgress || AppStateStore.instance.state.busy || vpn().isBusy(),
+      isBusy: () => host.state.connectInProgress || AppStateStore.instance.state.busy || vpn().busyCount > 0,
       showHomeToast: (text) => host.showHomeToast(text),
       panelGivesMetered: () => host.panelGivesMetered(),
     };
@@ -1286,6 +1286,8 @@ export class AppServices {
       healingDepth,
       backgroundBusy,
       selectedPlaceLabel: () => host.state.places.get(host.state.selectedConfigId)?.placeName ?? null,
+      userCommands: () => host.connection?.userCommands ?? 0,
+      noAlternativeResult: () => this.homeHealing(host).search.resultWhenNoAlternative(false, false),
       startNotLoadingCheck: () => runner.startNotLoadingCheck(),
       runPassBody: async () => {
         const v = verifier();
@@ -1459,6 +1461,9 @@ export class AppServices {
       },
       get vpnStoppedByUserAt() {
         return host.connection?.vpnStoppedByUserAt ?? null;
+      },
+      get userCommands() {
+        return host.connection?.userCommands ?? 0;
       },
       showHomeToast: (text) => host.showHomeToast(text),
       showHomeToastAlways: (text) => host.screen?.toast(text, host.hintAnchorY),
@@ -2055,6 +2060,9 @@ export class AppServices {
       // until the plan area builds its paywall: the plan page's frame
       openPaywall: () => void openPaywall(router, () => createElement(PlaceholderScreen, { screen: "tariff" })).catch(() => undefined),
       openTopUp: () => openTopUp(router, topUpDeps),
+      onInboxPush: (listener) => InAppBannerBus.instance.stream.subscribe((e) => e.route === "notifications" && listener()),
+      appUnreadCount: () => AppStateStore.instance.state.unreadNotifications,
+      onAppUnreadCount: (listener) => AppStateStore.instance.subscribe(() => listener()),
     });
     installScaffoldServices({
       session: this.sessionService,

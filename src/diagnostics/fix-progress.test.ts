@@ -71,6 +71,21 @@ describe("the progress of a pass", () => {
   });
 
   it.each([
+    ["the user's pass that nobody stopped takes the verdict of nothing left", true, 0, FixResult.allDead, "«Не грузит?»: итог allDead"],
+    ["the user's pass after a command of their own is cancelled", true, 1, FixResult.cancelled, "«Не грузит?»: заход закончился без итога (этап switching)"],
+    ["a healing nobody asked for is cancelled", false, 0, FixResult.cancelled, "лечение: закончилось без итога (этап switching)"],
+  ] as const)("an outermost step that ends without a result: %s", (_name, user, commands, result, line) => {
+    let given = 4;
+    const r = passRig({ userCommands: () => given, noAlternativeResult: () => FixResult.allDead });
+    if (user) r.pass.beginUserPass();
+    r.pass.setFixStage("switching", { detail: "Berlin" });
+    given += commands;
+    r.pass.finishFixPass();
+    expect([r.pass.progress?.result, r.lines.at(-1), r.pass.userStartedPass]).toEqual([result, line, false]);
+    expect(r.toasts).toEqual(result === FixResult.allDead ? ["toast allDead"] : []);
+  });
+
+  it.each([
     [false, true, "verified", FixResult.works],
     [false, true, "failed", FixResult.cancelled],
     [false, false, "failed", FixResult.noNetwork],

@@ -92,6 +92,10 @@ export interface FixPassHost {
   backgroundBusy(): boolean;
   /** The place label of the selected entry, when known. */
   selectedPlaceLabel(): string | null;
+  /** How many VPN commands a person has given so far (starts, stops, cancelled starts). */
+  userCommands(): number;
+  /** The search's result when nothing is left to try: no network, a free plan's upsell, or nothing works. */
+  noAlternativeResult(): FixResult;
   /** The button's action. */
   startNotLoadingCheck(): Promise<void>;
   /** The pass body inside a healing step. */
@@ -106,6 +110,8 @@ const NO_HOST: FixPassHost = {
   healingDepth: () => 0,
   backgroundBusy: () => false,
   selectedPlaceLabel: () => null,
+  userCommands: () => 0,
+  noAlternativeResult: () => FixResult.allDead,
   startNotLoadingCheck: async () => {},
   runPassBody: async () => {},
 };
@@ -138,6 +144,8 @@ export class FixPass {
   ownCheckOnResume = false;
   /** Pass bodies running. */
   manualChecks = 0;
+  /** The person's command count when the pass became theirs. */
+  #userCommandsAtStart = 0;
   progress: FixProgress | null = null;
   host: FixPassHost = NO_HOST;
   readonly #listeners = new Set<(p: FixProgress | null) => void>();
@@ -213,9 +221,15 @@ export class FixPass {
     if (toast) this.showToastUnlessQuiet(toast);
   }
 
+  /** The pass becomes the user's: its lines, its toasts, and its end tell the user's own commands from automation's. */
+  beginUserPass(): void {
+    this.userStartedPass = true;
+    this.#userCommandsAtStart = this.host.userCommands();
+  }
+
   /** A healing that already runs becomes the user's pass. */
   joinRunningPass(): void {
-    this.userStartedPass = true;
+    this.beginUserPass();
     if (this.healingCancelled) this.pressedAgainAfterCancel = true;
     if (this.progress === null || this.progress.result !== null) this.publishFixProgress(FixProgress.starting);
   }
@@ -246,8 +260,17 @@ export class FixPass {
       return;
     }
     const user = this.userStartedPass;
+    if (p === null || p.result !== null) {
+      this.userStartedPass = false;
+      return;
+    }
+    // A user's pass that nobody stopped ends with a verdict; the moves the pass made itself do not count.
+    if (user && this.host.open() && this.host.userCommands() === this.#userCommandsAtStart) {
+      this.setFixResult(this.host.noAlternativeResult());
+      this.userStartedPass = false;
+      return;
+    }
     this.userStartedPass = false;
-    if (p === null || p.result !== null) return;
     this.deps.log(user ? `«Не грузит?»: заход закончился без итога (этап ${p.stage})` : `лечение: закончилось без итога (этап ${p.stage})`);
     this.publishFixProgress(p.asResult(FixResult.cancelled));
   }

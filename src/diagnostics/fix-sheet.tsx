@@ -5,7 +5,7 @@ import { currentMessages } from "../l10n";
 import { buildCountryList, type CountryItem } from "../servers/country-list";
 import type { LockedServer } from "../servers/locked-servers";
 import { useScreenMetrics } from "../ui/hooks/viewport-size";
-import { sheetTopInset } from "../ui/elements/sheet-frame";
+import { SheetCloseButton, sheetTopInset } from "../ui/elements/sheet-frame";
 import type { ValueListenable } from "../ui/hooks/listenable";
 import { nxIcons, type IconGlyph } from "../ui/icons";
 import type { ScreenContext } from "../ui/screen-context";
@@ -108,13 +108,20 @@ export function FixSheetBody({ source, actions, lists }: FixSheetBodyProps) {
     return () => cancelAnimationFrame(frame);
   }, [wanted, height]);
   useEffect(() => {
-    // an empty result closes the sheet: the limit offer takes over, or the user cancelled
-    if (result === FixResult.offerLimit || result === FixResult.cancelled) actions.close();
+    // the limit offer's own sheet takes over
+    if (result === FixResult.offerLimit) actions.close();
   }, [result, actions]);
   const content = fixSheetContentHeight(height, sheetTopInset(topInset));
   let view = null;
   if (result === null) view = <FixProgressView progress={progress} onCancel={() => source.cancelFixPass()} />;
   else if (result === FixResult.freeUpsell) view = <UpsellHost lists={lists} place={progress.detail} actions={actions} />;
+  // a cancelled pass has nothing to say; the sheet stays until the user closes it
+  else if (result === FixResult.cancelled)
+    view = (
+      <div style={{ display: "flex", justifyContent: "flex-end" }}>
+        <SheetCloseButton close={actions.close} closeKey="nx-fix-close" />
+      </div>
+    );
   else {
     const card = fixResultCard(result, progress.detail, t);
     if (card) view = <FixResultView content={fixResultContentOf(card)} onClose={actions.close} onSecondary={() => actions.closeThen(actions.openSupport)} />;

@@ -20,6 +20,10 @@ interface Script {
   readonly imported?: boolean | "throws";
   /** At this time the user stops the tunnel. */
   readonly stopAt?: number;
+  /** At this time the user gives a newer command (a tap on another entry). */
+  readonly userCommandAt?: number;
+  /** The search's result when nothing is left. */
+  readonly noAlternative?: FixResult;
 }
 
 function rig(o: Script = {}) {
@@ -33,6 +37,7 @@ function rig(o: Script = {}) {
   const home = { open: true, verifyState: "verified" };
   let depth = 0;
   let cmd = 3;
+  let userCommands = 0;
   let recreated = false;
   const loads = [...(o.loads ?? [held])];
   const pass = new FixPass({ log: (l) => lines.push(l), toast: (t) => toasts.push(t), resultMessage: (r) => `toast ${r}`, toastsMuted: () => false, verifyState: () => home.verifyState });
@@ -125,10 +130,21 @@ function rig(o: Script = {}) {
     healingDepth: () => depth,
     backgroundBusy: () => false,
     selectedPlaceLabel: () => "Berlin",
+    userCommands: () => userCommands,
+    noAlternativeResult: () => o.noAlternative ?? FixResult.allDead,
     startNotLoadingCheck: () => runner.startNotLoadingCheck(),
     runPassBody: () => runHealingStep(() => runner.runBody()),
   };
-  if (o.stopAt !== undefined) clock.setTimeout(() => (app.connected = false), o.stopAt);
+  if (o.stopAt !== undefined)
+    clock.setTimeout(() => {
+      app.connected = false;
+      userCommands++;
+    }, o.stopAt);
+  if (o.userCommandAt !== undefined)
+    clock.setTimeout(() => {
+      cmd++;
+      userCommands++;
+    }, o.userCommandAt);
   const run = async () => {
     const done = runner.startNotLoadingCheck();
     let over = false;
@@ -174,15 +190,24 @@ describe("the «Не грузит?» pass", () => {
     await r.run();
     expect(r.lines).toContain("проверка: пересоздание не поднялось — ищу рабочий вход");
     expect(r.calls.slice(-3)).toEqual(["checkEntry 5", "dead 5", "search 5"]);
-    expect(r.pass.progress?.result).toBe(FixResult.cancelled);
   });
 
-  it("ends without a result of its own when the user stops the tunnel during the first check", async () => {
-    const r = rig({ passAt: () => false, stopAt: 3_000 });
+  // Only a person's stop or newer command turns an unfinished pass into cancelled; the pass's own
+  // re-creation and a search that ends without a verdict leave the verdict of nothing left to try.
+  const never = (): boolean => false;
+  it.each<[string, Script, FixResult, string | null]>([
+    ["the search ends without a verdict", { passAt: never, upAfterRecreate: false }, FixResult.allDead, null],
+    ["the same, offline by then", { passAt: never, upAfterRecreate: false, noAlternative: FixResult.noNetwork }, FixResult.noNetwork, null],
+    ["the same, on a free plan with locked countries", { passAt: never, upAfterRecreate: false, noAlternative: FixResult.freeUpsell }, FixResult.freeUpsell, null],
+    ["the user stops the tunnel during the first check", { passAt: never, stopAt: 3_000 }, FixResult.cancelled, "«Не грузит?»: заход закончился без итога (этап checking)"],
+    ["the user taps another entry during the re-creation", { passAt: never, userCommandAt: 8_200 }, FixResult.cancelled, "«Не грузит?»: заход закончился без итога (этап reconnecting)"],
+  ])("%s: %s", async (_name, script, result, line) => {
+    const r = rig(script);
     await r.run();
-    expect(r.calls).not.toContain("recreate кнопка «Не грузит?»: проба не прошла");
-    expect(r.lines).toContain("«Не грузит?»: заход закончился без итога (этап checking)");
-    expect(r.pass.progress?.result).toBe(FixResult.cancelled);
+    expect(r.pass.progress?.result).toBe(result);
+    const unfinished = r.lines.filter((l) => l.includes("без итога"));
+    expect(unfinished).toEqual(line === null ? [] : [line]);
+    if (line === null) expect(r.lines.at(-1)).toBe(`«Не грузит?»: итог ${result}${result === FixResult.freeUpsell ? " (Berlin)" : ""}`);
     expect(r.app.refreshing).toEqual([true, false]);
   });
 

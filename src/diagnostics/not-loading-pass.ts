@@ -79,7 +79,7 @@ export class NotLoadingPass {
       return;
     }
     deps.home.clearLimitOfferDecline();
-    pass.userStartedPass = true;
+    pass.beginUserPass();
     deps.log("«Не грузит?»: начал — проверяю связь");
     pass.publishFixProgress(FixProgress.starting);
     await deps.runHealingStep(() => this.runBody());

@@ -2,9 +2,8 @@
 // centred column of at most the given width.
 import type { ReactNode } from "react";
 import { useNavigator, useRouteScope, useCanPopCurrentRoute } from "../app/navigation/navigator-view";
-import { nxIcons, iconText } from "../ui/icons";
-import { FocusTapTarget } from "../ui/focus/focus-tap-target";
-import { currentMessages } from "../l10n";
+import { nxIcons } from "../ui/icons";
+import { PageBackButton } from "../ui/elements";
 import "./tab-page-frame.css";
 import { useTextDirection } from "../ui/language-context";
 
@@ -42,11 +41,7 @@ export function TabPageFrame({ title, maxWidth, children, dataKey, insets }: Tab
       <div className="nx-tab-page-column" style={{ maxWidth }}>
         <div className="nx-tab-page-header" style={{ paddingInlineStart: back ? 8 : 20 }}>
           {back && (
-            <FocusTapTarget dataKey="nx-page-back" radius={20} circular action={pop}>
-              <button type="button" tabIndex={-1} className="nx-page-back" aria-label={currentMessages().shell.backLabel} onClick={pop}>
-                <span aria-hidden className="nx-glyph" data-glyph={iconText(rtl ? nxIcons.chevron : nxIcons.chevronRtl)} style={{ fontSize: 24 }} />
-              </button>
-            </FocusTapTarget>
+            <PageBackButton dataKey="nx-page-back" action={pop} glyph={rtl ? nxIcons.chevron : nxIcons.chevronRtl} />
           )}
           <h1 className="nx-tab-page-title" style={{ fontSize: TAB_PAGE_TITLE_SIZE }}>
             {title}

@@ -1,6 +1,6 @@
 // What an overlay opener needs to know about the place it is called from: the navigator stack of
 // the calling screen, the window it measures, and the locale and direction in effect there.
-import type { AppNavigator, NavigatorKey } from "../app/navigation/navigator";
+import type { AppNavigator, NavigatorKey, NavigatorState } from "../app/navigation/navigator";
 
 export interface ScreenContext {
   /** The app's navigator; none outside the routed screens. */
@@ -20,6 +20,18 @@ export interface ScreenMetrics {
   readonly height: number;
   readonly topInset: number;
   readonly bottomInset: number;
+}
+
+/** Whether the entry is the route on screen with nothing over it: the root stack's top, or, under the shell, the shown branch's top. */
+export function entryUncovered(state: NavigatorState, entryId: number): boolean {
+  const top = state.root.at(-1);
+  const shown = top?.kind === "shell" ? state.branches[state.branchIndex]?.at(-1) : top;
+  return shown?.id === entryId;
+}
+
+/** Whether the calling screen is the route on screen with nothing over it; outside a route it counts as uncovered. */
+export function screenUncovered(ctx: ScreenContext): boolean {
+  return ctx.navigator === null || ctx.entryId === null || entryUncovered(ctx.navigator.state, ctx.entryId);
 }
 
 export function contextLocale(ctx: ScreenContext): string {

@@ -186,6 +186,8 @@ export class HomeConnect {
   pickInProgress = false;
   pickCancelled = false;
   vpnStoppedByUserAt: number | null = null;
+  /** The person's own VPN commands so far (a start, a stop, a cancelled start, a re-creation); a pass that notes it tells a person's command from automation's. */
+  userCommands = 0;
   /** When the VPN action state last became idle. */
   idleSince: number | null = null;
   #busStop: (() => void) | null = null;
@@ -257,6 +259,7 @@ export class HomeConnect {
     }
     if (!changed) return;
     this.#log(countryMode ? "режим: сервер → страна на работающем входе — пересоздаю туннель" : "режим: страна → сервер на работающем входе — пересоздаю туннель");
+    this.userCommands++;
     await this.deps.vpn().recreate("смена режима страна/сервер");
   }
 
@@ -285,6 +288,7 @@ export class HomeConnect {
     const skipPick = options.skipPick ?? false;
     const byAutomation = options.byAutomation ?? false;
     const vpn = this.deps.vpn();
+    if (!byAutomation) this.userCommands++;
     if (byAutomation && vpn.isAutomationHalted()) {
       this.#log("автоматика: старт пропущен — туннель остановлен извне");
       return false;
@@ -375,6 +379,7 @@ export class HomeConnect {
     if (!this.pickInProgress || this.pickCancelled) return;
     this.pickCancelled = true;
     this.vpnStoppedByUserAt = this.deps.now();
+    this.userCommands++;
     this.deps.metered.clearPendingMeteredMove();
     this.#log("VPN: тумблер — подбор входа перед стартом отменён");
     this.emit({ pendingCommand: "stop" });
@@ -383,6 +388,7 @@ export class HomeConnect {
   /** The toggle's stop of a tunnel that is up or coming up. */
   async stopByToggle(): Promise<void> {
     this.vpnStoppedByUserAt = this.deps.now();
+    this.userCommands++;
     this.emit({ pendingCommand: "stop", connectInProgress: true });
     try {
       const busCount = this.messageBusCount;

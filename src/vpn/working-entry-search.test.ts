@@ -6,7 +6,7 @@ import { CoreConfigCompanion, type CoreConfigData } from "../core/storage/core-c
 import { AppDatabase } from "../core/storage/database";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { PingBatchItem, PingBatchResult } from "../core/bridge/libxray";
-import { FixPass, FixResult } from "../diagnostics/fix-progress";
+import { FixPass, FixResult, FixStage } from "../diagnostics/fix-progress";
 import { healingTexts } from "../l10n/healing-texts";
 import { searchTexts } from "../l10n/search-texts";
 import { FakeClock } from "../platform/clock";
@@ -67,6 +67,14 @@ interface Script {
   readonly kindChangedAt?: number | null;
   /** What the automatic move leaves the tunnel as. */
   readonly afterMove?: { readonly action: VpnActionState; readonly running: "limit" | "none" };
+  /** What the user does while the automatic move runs. */
+  readonly duringMove?: "stop" | "command";
+  /** Whether the move is still waiting for its turn when the search looks at it. */
+  readonly movePending?: boolean;
+  /** Reading the rows fails. */
+  readonly rowsFail?: boolean;
+  /** What the user does at the first try: cancels the pass, or taps another entry (which overtakes the try). */
+  readonly atTry?: "cancel" | "command";
   /** A tag that starts to answer when the confirmation measures again. */
   readonly confirmAlive?: string;
 }
@@ -105,6 +113,16 @@ function rig(o: Script = {}) {
       calls.push(`try ${row.name}`);
       cmd += 1;
       home.selectedConfigId = row.id;
+      if (o.atTry === "cancel") pass.cancelFixPass();
+      if (o.atTry === "command") {
+        home.userCommands += 1;
+        cmd += 1;
+        return SwitchOutcome.aborted;
+      }
+      return (o.works ?? []).includes(row.name) ? SwitchOutcome.works : SwitchOutcome.dead;
+    },
+    checkCandidate: async (row: CoreConfigData) => {
+      calls.push(`check ${row.name}`);
       return (o.works ?? []).includes(row.name) ? SwitchOutcome.works : SwitchOutcome.dead;
     },
     runCountingChecks: async <T,>(action: () => Promise<T>) => {
@@ -125,6 +143,7 @@ function rig(o: Script = {}) {
     meteredMode: false,
     commandInProgress: false,
     vpnStoppedByUserAt: null as number | null,
+    userCommands: 0,
     showHomeToast: (t: string) => void (home.toastsMuted || toasts.push(t)),
     showHomeToastAlways: (t: string) => void toasts.push(`always ${t}`),
   };
@@ -153,7 +172,10 @@ function rig(o: Script = {}) {
     osNetworkPathUsable: () => true,
     isImportedProfileEntry: async () => o.imported ?? false,
     sessionSubId: async () => 1,
-    outboundRows: (sub) => db.coreConfigDao.outboundRows(sub),
+    outboundRows: async (sub) => {
+      if (o.rowsFail) throw new Error("disk I/O error");
+      return db.coreConfigDao.outboundRows(sub);
+    },
     loadSessionConfigRows: () => db.coreConfigDao.outboundRows(1),
     throttledTags: async () => new Set<string>(),
     routeHealth: async () => new Map(),
@@ -170,7 +192,7 @@ function rig(o: Script = {}) {
       isMeteredModeOffered: () => o.offered ?? false,
       isQuotaExhausted: () => o.quotaExhausted ?? false,
       networkKindChangedAt: o.kindChangedAt ?? null,
-      movePending: false,
+      movePending: o.movePending ?? false,
       enableMeteredMode: async (source) => {
         calls.push(`enable ${source}`);
         home.meteredMode = true;
@@ -179,6 +201,16 @@ function rig(o: Script = {}) {
           cmd += 1;
           app.vpnAction = after.action;
           app.runningConfigId = after.running === "limit" ? limitId : 0;
+        }
+        if (o.duringMove === "stop") {
+          home.vpnStoppedByUserAt = clock.now();
+          home.userCommands += 1;
+          cmd += 1;
+          app.vpnAction = "idle";
+          app.runningConfigId = 0;
+        } else if (o.duringMove === "command") {
+          home.userCommands += 1;
+          cmd += 1;
         }
         return db.coreConfigDao.findById(limitId);
       },
@@ -211,6 +243,20 @@ function rig(o: Script = {}) {
     isTv: () => false,
     texts: () => texts,
   });
+  // the healing frame of a user's pass: its end is the pass's end
+  let depth = 0;
+  pass.host = { ...pass.host, open: () => home.open, connected: () => app.vpnAction === "connected", healingDepth: () => depth, userCommands: () => home.userCommands, noAlternativeResult: () => search.resultWhenNoAlternative(false, false) };
+  const userPass = async (body: () => Promise<void>) => {
+    pass.beginUserPass();
+    pass.setFixStage(FixStage.checking);
+    depth++;
+    try {
+      await body();
+    } finally {
+      depth--;
+      pass.finishFixPass();
+    }
+  };
   /** Runs the promise while the fake clock moves on in 250 ms steps. */
   const drive = async <T,>(p: Promise<T>): Promise<T> => {
     let done = false;
@@ -230,6 +276,7 @@ function rig(o: Script = {}) {
     search,
     pingCalls,
     drive,
+    userPass,
     setLimit: (id: number) => void (limitId = id),
     result: () => pass.progress?.result ?? null,
     detail: () => pass.progress?.detail ?? "",
@@ -463,10 +510,11 @@ describe("the limit hand-off", () => {
   });
 
   it.each([
-    ["the limit entry comes up: switched, the toast even with toasts muted, the metered report", { action: "connected", running: "limit" } as const, FixResult.switched, false],
-    ["it does not come up while the VPN is idle: the mode is left, the no-alternative result", { action: "idle", running: "none" } as const, FixResult.allDead, true],
-  ])("«Авто» moves by itself: %s", async (_, afterMove, result, left) => {
-    const { r, failing } = await failedSearch({ autoPick: true, afterMove });
+    ["the limit entry comes up and answers: switched, the toast even with toasts muted, the metered report", { action: "connected", running: "limit" } as const, ["lim"], FixResult.switched, false],
+    ["it comes up but its tunnel does not answer: the mode is left, the no-alternative result", { action: "connected", running: "limit" } as const, [], FixResult.allDead, true],
+    ["it does not come up while the VPN is idle: the mode is left, the no-alternative result", { action: "idle", running: "none" } as const, [], FixResult.allDead, true],
+  ])("«Авто» moves by itself: %s", async (_, afterMove, works, result, left) => {
+    const { r, failing } = await failedSearch({ autoPick: true, afterMove, works });
     r.home.toastsMuted = true;
     await r.drive(r.search.searchWorkingEntry(failing));
     expect(r.lines).toContain("поиск: «Авто» переходит на режим для мобильной сети — «lim»");
@@ -492,5 +540,33 @@ describe("the limit hand-off", () => {
     const again = r.clock.now();
     await r.search.waitForMeteredDecision();
     expect(r.clock.now()).toBe(again);
+  });
+});
+
+describe("the end of a user's pass over the search", () => {
+  // Only the user's cancel, stop or newer command leaves a pass without a verdict; the search's own
+  // moves do not count, and a move to a limit entry whose tunnel does not answer is undone.
+  it.each<[string, Script, FixResult, string | null, boolean]>([
+    ["nothing answers and no limit is offered", {}, FixResult.allDead, null, false],
+    ["«Авто» moves to a limit entry that answers", { autoPick: true, offered: true, afterMove: { action: "connected", running: "limit" }, works: ["lim"] }, FixResult.switched, null, true],
+    ["«Авто» moves to a limit entry that does not answer", { autoPick: true, offered: true, afterMove: { action: "connected", running: "limit" } }, FixResult.allDead, null, false],
+    ["the move still waits for its turn", { autoPick: true, offered: true, movePending: true }, FixResult.allDead, null, true],
+    ["the reading of the rows fails", { rowsFail: true }, FixResult.allDead, null, false],
+    ["the user stops the VPN during the move", { autoPick: true, offered: true, afterMove: { action: "connected", running: "limit" }, duringMove: "stop" }, FixResult.cancelled, "«Не грузит?»: заход закончился без итога (этап switching)", true],
+    ["the user cancels during a try", { atTry: "cancel" }, FixResult.cancelled, null, false],
+    ["the user taps another entry during a try", { atTry: "command" }, FixResult.cancelled, "«Не грузит?»: заход закончился без итога (этап switching)", false],
+  ])("%s: %s", async (_name, script, result, unfinished, modeOn) => {
+    const failing = await insert({ tag: "de-1" });
+    await insert({ tag: "nl-1", delay: 80 });
+    const limit = await insert({ tag: "lim", limit: true });
+    const r = rig({ vpnAction: "connected", ...script });
+    r.setLimit(limit);
+    await r.drive(r.userPass(() => r.search.searchWorkingEntry(failing)));
+    expect(r.result()).toBe(result);
+    expect(r.lines.filter((l) => l.includes("без итога"))).toEqual(unfinished === null ? [] : [unfinished]);
+    if (result !== FixResult.cancelled) expect(r.lines.filter((l) => l.includes(": итог "))).toEqual([`«Не грузит?»: итог ${result}${result === FixResult.switched ? " (lim)" : ""}`]);
+    if (script.atTry === "cancel") expect(r.lines).toContain("«Не грузит?»: отменено (этап switching) — VPN не трогаю");
+    expect(r.lines.includes("поиск: режим для мобильной сети не поднялся — снимаю его, прежний вход поднимет автоматика")).toBe(script.afterMove !== undefined && !modeOn);
+    expect(r.home.meteredMode).toBe(modeOn);
   });
 });

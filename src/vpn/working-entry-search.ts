@@ -91,6 +91,8 @@ export interface SearchHome {
   readonly meteredMode: boolean;
   readonly commandInProgress: boolean;
   readonly vpnStoppedByUserAt: number | null;
+  /** How many VPN commands a person has given so far. */
+  readonly userCommands: number;
   /** Shows a home toast even when toasts are muted. */
   showHomeToastAlways(text: string): void;
   showHomeToast(text: string): void;
@@ -102,6 +104,8 @@ export interface SearchChains {
   readonly triedEntries: Set<number>;
   lastSearchEndedAt: number | null;
   tryCandidate(row: CoreConfigData): Promise<SwitchOutcome>;
+  /** The tunnel check (and for a regular entry the load) of the entry the tunnel runs since that command. */
+  checkCandidate(row: CoreConfigData, command: number): Promise<SwitchOutcome>;
   runCountingChecks<T>(action: () => Promise<T>): Promise<T>;
 }
 
@@ -185,6 +189,8 @@ const aliveDelay = (d: number) => d >= 1 && d <= 8999;
 
 export class WorkingEntrySearch {
   limitOfferDeclinedAt: number | null = null;
+  /** The person's command count when the last search started. */
+  #userCommandsAtSearch = 0;
 
   constructor(private readonly deps: WorkingEntrySearchDeps) {}
 
@@ -222,6 +228,11 @@ export class WorkingEntrySearch {
   vpnStoppedByUserSince(t: number): boolean {
     const at = this.deps.home.vpnStoppedByUserAt;
     return at !== null && at >= t;
+  }
+
+  /** A person stopped the VPN or gave a command of their own since the search began; the search's own moves do not count. */
+  #userActedSince(searchStart: number): boolean {
+    return this.vpnStoppedByUserSince(searchStart) || this.deps.home.userCommands !== this.#userCommandsAtSearch;
   }
 
   isUserPassOrOnScreen(): boolean {
@@ -283,6 +294,7 @@ export class WorkingEntrySearch {
     // set before the first wait, so that a second call sees it; an imported profile's entry gives it back untouched
     ch.searchRunning = true;
     const searchStart = this.now();
+    this.#userCommandsAtSearch = this.deps.home.userCommands;
     let imported: boolean;
     try {
       imported = await this.deps.isImportedProfileEntry(failing);
@@ -522,7 +534,6 @@ export class WorkingEntrySearch {
       return;
     }
     const from = d.home.selectedConfigId;
-    const before = this.cmdNow;
     const row = await d.metered.enableMeteredMode("autoHeal");
     if (!this.open) return;
     if (!row) {
@@ -538,19 +549,18 @@ export class WorkingEntrySearch {
     const runningRow = d.appState().vpnAction === "connected" && running !== 0 ? await d.findRow(running).catch(() => null) : null;
     const onLimit = runningRow !== null && isLimitRow(runningRow);
     if (!this.open) return;
-    if (onLimit) {
+    // Up on a limit entry is not enough: its tunnel has to answer, or the mode would stay on over a dead entry.
+    const outcome = onLimit ? await d.chains.checkCandidate(runningRow, this.cmdNow) : SwitchOutcome.dead;
+    if (!this.open || this.cancelled) return;
+    if (outcome === SwitchOutcome.works) {
       void d.reportSwitchProbe(from, row.id, "metered").catch(() => undefined);
       const text = d.texts().meteredModeOn;
       this.setResult(FixResult.switched, { detail: d.displayName(row), toast: text });
       if (d.home.toastsMuted) d.home.showHomeToastAlways(text);
       return;
     }
-    if (this.#homeBusy() || d.metered.movePending || this.vpnStoppedByUserSince(searchStart) || this.cmdNow > before + 1) return;
-    const state = d.appState().vpnAction;
-    if (state !== "idle" && state !== "failed") {
-      this.endWithNoAlternative();
-      return;
-    }
+    // A person acted, or the move is still under way: the mode stays as they or the move leave it.
+    if (this.#userActedSince(searchStart) || this.#homeBusy() || d.metered.movePending) return;
     d.log("поиск: режим для мобильной сети не поднялся — снимаю его, прежний вход поднимет автоматика");
     await d.metered.leaveMeteredMode("auto");
     if (this.open) this.endWithNoAlternative();

@@ -37,6 +37,11 @@ export interface NotificationInboxServices {
   readonly push: (path: string) => void;
   readonly openPaywall: () => void;
   readonly openTopUp: () => void;
+  /** Each push that arrives while the app is in front and shows a banner leading here (not sync or support pushes). */
+  readonly onInboxPush: (listener: () => void) => () => void;
+  /** The app state's unread notification count, and its changes. */
+  readonly appUnreadCount: () => number;
+  readonly onAppUnreadCount: (listener: () => void) => () => void;
 }
 
 let installed: NotificationInboxServices | null = null;
@@ -62,6 +67,9 @@ const fallback: NotificationInboxServices = {
   push: () => undefined,
   openPaywall: () => undefined,
   openTopUp: () => undefined,
+  onInboxPush: () => () => undefined,
+  appUnreadCount: () => 0,
+  onAppUnreadCount: () => () => undefined,
 };
 
 export function NotificationInboxScreen() {
@@ -80,6 +88,9 @@ export function NotificationInboxScreen() {
   const [denied, setDenied] = useState(false);
   const lastReadRef = useRef(0);
   const itemsRef = useRef<readonly NotificationItem[]>([]);
+  const running = useRef<Promise<void> | null>(null);
+  /** Why one more load follows the running one: a push (always), or a rise of the app's count (if it still stands above ours). */
+  const again = useRef<"push" | "count" | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
 
   const readPermission = async () => {
@@ -108,17 +119,50 @@ export function NotificationInboxScreen() {
       services.setUnreadCount(parsed.filter((i) => i.id > lastReadRef.current).length);
     } else {
       setLoading(false);
-      showToast(ctx, texts.loadFailed, null, () => void loadEvents(), texts.retry);
+      showToast(ctx, texts.loadFailed, null, () => void load(), texts.retry);
     }
+  };
+
+  const ownUnread = () => itemsRef.current.filter((i) => i.id > lastReadRef.current).length;
+
+  /** One load at a time: a push or a count that rises meanwhile asks for one more after it. */
+  const load = (reason: "push" | "count" | null = null): Promise<void> => {
+    if (running.current) {
+      if (reason !== null && again.current !== "push") again.current = reason;
+      return running.current;
+    }
+    const run = loadEvents()
+      .catch(() => undefined)
+      .finally(() => {
+        running.current = null;
+        const next = again.current;
+        again.current = null;
+        if (mounted() && (next === "push" || (next === "count" && services.appUnreadCount() > ownUnread()))) void load();
+      });
+    running.current = run;
+    return run;
   };
 
   useEffect(() => {
     const off = onAppLifecycleChange((state) => {
       if (state === "resumed") void readPermission();
     });
-    void loadEvents();
-    return off;
-    // the screen loads once when it opens
+    // the feed grew while the screen is open: a push says so, or the count the badge keeps rose past ours
+    const offPush = services.onInboxPush(() => void load("push"));
+    let seen = services.appUnreadCount();
+    const offCount = services.onAppUnreadCount(() => {
+      const count = services.appUnreadCount();
+      const rose = count > seen;
+      seen = count;
+      if (rose && count > ownUnread()) void load("count");
+    });
+    void load();
+    return () => {
+      off();
+      offPush();
+      offCount();
+    };
+    // the screen's own loads; the listeners live as long as it does
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -235,7 +279,7 @@ export function NotificationInboxScreen() {
           </div>
         )}
       </div>
-      <PullToRefresh onRefresh={loadEvents} scrollerRef={scroller}>
+      <PullToRefresh onRefresh={() => load()} scrollerRef={scroller}>
         <div ref={scroller} style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>
           <div style={{ maxWidth: 720, margin: "0 auto", padding: "4px 16px calc(24px + env(safe-area-inset-bottom))" }}>
             {loading ? (

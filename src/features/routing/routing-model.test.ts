@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { GeoCodeStats, GeoPanelManifest } from "../../geo/geo-records";
 import type { GeoPackSummary, RoutingPackRowStatus } from "../../geo/packs/pack-download";
 import { GeoCatalog } from "../../geo/routing/geo-catalog";
+import { appLanguages } from "../../l10n/app-language";
+import { catalogues } from "../../l10n/catalogue";
 import { setAppLanguageSource } from "../../l10n/current";
 import { categoryRows, modeOptions, needsReconnect, newUserRuleDirection, packDownloadFraction, packRowActions, packRowStatusText, packRowTone, packSourceText, packVersionsStamp, siteCountText } from "./routing-model";
 
@@ -34,6 +36,16 @@ describe("the pack rows", () => {
   ])("%s", (_what, status, text, tone, actions) => {
     setAppLanguageSource(() => "en");
     expect([packRowStatusText(status), packRowTone(status), packRowActions(status)]).toEqual([text, tone, actions]);
+  });
+
+  // every size on the list cards names its unit as the language's own size text does, also right to left
+  it.each(appLanguages)("%s writes one unit for every pack size", (language) => {
+    const m = catalogues[language];
+    const size = "\u00a7";
+    const unitOf = (text: string) => /\u00a7\s*([^\s)]+)/u.exec(text)?.[1] ?? null;
+    const unit = unitOf(m.routing.packSize(size));
+    expect(unit).not.toBeNull();
+    expect([m.routing.packReadyBuiltin(size), m.routing.packMemory(size), m.geo.packDownloaded("1.1.2027", size), m.advancedSettings.packBuiltIn(size)].map(unitOf)).toEqual([unit, unit, unit, unit]);
   });
 
   it("clamps the fraction and has none without a known total", () => {

@@ -8,9 +8,8 @@ import { currentAppLanguage, currentMessages } from "../../l10n";
 import { APP_ICON, BRAND_WORD } from "../../ui/artwork/artwork-pick";
 import { AssetImage } from "../../ui/artwork/asset-image";
 import { cssColor } from "../../ui/color";
-import { PrimaryButton } from "../../ui/elements";
-import { FocusTapTarget } from "../../ui/focus/focus-tap-target";
-import { iconText, nxIcons } from "../../ui/icons";
+import { PageBackButton, PrimaryButton } from "../../ui/elements";
+import { nxIcons } from "../../ui/icons";
 import { useMounted } from "../../ui/hooks/mounted";
 import { useThemeTokens } from "../../ui/theme-context";
 import type { ThemeTokens } from "../../ui/theme-tokens";
@@ -107,11 +106,7 @@ export function PrivacyScreen({ services }: { readonly services: OnboardingServi
   };
 
   const back = canPop ? (
-    <FocusTapTarget dataKey="nx-privacy-back" radius={20} circular action={pop}>
-      <button type="button" tabIndex={-1} className="nx-page-back" aria-label={currentMessages().shell.backLabel} onClick={pop}>
-        <span aria-hidden className="nx-glyph" data-glyph={iconText(rtl ? nxIcons.chevron : nxIcons.chevronRtl)} style={{ fontSize: 24 }} />
-      </button>
-    </FocusTapTarget>
+    <PageBackButton dataKey="nx-privacy-back" action={pop} glyph={rtl ? nxIcons.chevron : nxIcons.chevronRtl} />
   ) : null;
 
   return (

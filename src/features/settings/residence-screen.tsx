@@ -6,7 +6,7 @@ import { currentAppLanguage, currentMessages, countryNameByIso, type AppLanguage
 import { APP_ICON } from "../../ui/artwork/artwork-pick";
 import { AssetImage } from "../../ui/artwork/asset-image";
 import { cssColor } from "../../ui/color";
-import { CountryFlag, TextEntryField } from "../../ui/elements";
+import { CountryFlag, PageBackButton, TextEntryField } from "../../ui/elements";
 import { useKeyboardInset } from "../../ui/elements/sheet-frame";
 import { FocusTapTarget } from "../../ui/focus/focus-tap-target";
 import { NxIcon } from "../../ui/icon";
@@ -71,11 +71,7 @@ export function ResidenceScreen({ mode, services, host, tv, onBack }: ResidenceS
       <div data-key="nx-residence-scroll" style={{ position: "absolute", inset: 0, overflowY: "auto", paddingTop: "env(safe-area-inset-top, 0px)" }}>
         <div style={{ ...column, display: "flex", alignItems: "center", gap: 10, minHeight: 56 }}>
           {mode === "change" && onBack && (
-            <FocusTapTarget dataKey="nx-residence-back" radius={20} circular action={onBack}>
-              <button type="button" tabIndex={-1} className="nx-page-back" aria-label={m.shell.backLabel} onClick={onBack}>
-                <span aria-hidden className="nx-glyph" data-glyph={String.fromCodePoint((rtl ? nxIcons.backRtl : nxIcons.back).codePoint)} style={{ fontSize: 22 }} />
-              </button>
-            </FocusTapTarget>
+            <PageBackButton dataKey="nx-residence-back" action={onBack} glyph={rtl ? nxIcons.backRtl : nxIcons.back} size={22} />
           )}
           <div aria-hidden style={{ width: 32, height: 32, borderRadius: 8, overflow: "hidden", flex: "none" }}>
             <AssetImage path={APP_ICON} logicalWidth={32} fit="fill" style={{ width: 32, height: 32 }} fallback={<div style={{ width: 32, height: 32, background: cssColor(t.accentDeep) }} />} />

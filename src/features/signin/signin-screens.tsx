@@ -9,7 +9,7 @@ import { APP_ICON, BRAND_WORD, pickHeroArtwork } from "../../ui/artwork/artwork-
 import { AssetImage } from "../../ui/artwork/asset-image";
 import { buildHeroBackdrop } from "../../ui/artwork/hero-backdrop";
 import { cssColor, withOpacity, type TextShadow } from "../../ui/color";
-import { PrimaryButton, TextEntryField } from "../../ui/elements";
+import { PageBackButton, PrimaryButton, TextEntryField } from "../../ui/elements";
 import { FocusTapTarget } from "../../ui/focus/focus-tap-target";
 import { hapticMediumImpact } from "../../ui/haptics";
 import { useMounted } from "../../ui/hooks/mounted";
@@ -318,11 +318,7 @@ export function RegisterScreen({ services }: { readonly services: SignInServices
   return (
     <main data-key="nx-screen-register" style={{ position: "absolute", inset: 0, background: cssColor(t.background), overflow: "hidden", display: "flex", flexDirection: "column" }}>
       <div style={{ ...safeArea, paddingBottom: 0, minHeight: 56, display: "flex", alignItems: "center", paddingInlineStart: 8, flex: "none" }}>
-        <FocusTapTarget dataKey="nx-register-back" radius={20} circular action={close}>
-          <button type="button" tabIndex={-1} className="nx-page-back" aria-label={currentMessages().shell.backLabel} onClick={close}>
-            <span aria-hidden className="nx-glyph" data-glyph={String.fromCodePoint((rtl ? nxIcons.backRtl : nxIcons.back).codePoint)} style={{ fontSize: 22 }} />
-          </button>
-        </FocusTapTarget>
+        <PageBackButton dataKey="nx-register-back" action={close} glyph={rtl ? nxIcons.backRtl : nxIcons.back} size={22} />
       </div>
       <div style={{ ...safeArea, paddingTop: 0, flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>
         <div style={{ minHeight: "calc(100% - 24px)", display: "flex", alignItems: "center", justifyContent: "center", padding: "0 20px", boxSizing: "border-box" }}>

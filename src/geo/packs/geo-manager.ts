@@ -23,7 +23,7 @@ import { GeoDownloader, type GeoDownloadTimeouts, type GeoTunnelProxy } from "./
 import { builtInAssetPath, builtInDecision, loadBuiltInManifest } from "./built-in-pack";
 import { GeoDownloadJob, clearInFlight, packStatusOf, writeInFlight, type GeoInFlightPhase, type GeoPackStatus } from "./pack-download";
 import { modePack } from "./pack-actions";
-import { buildPack, checkDownloadedPack, compileProtectedHosts, sumCodeStats, type PackBuildResult } from "./pack-build";
+import { buildPack, checkDownloadedPack, compileProtectedHosts, expectedPackSteps, sumCodeStats, type PackBuildResult } from "./pack-build";
 import { compilePackCategories, type PackCompileInput, type PackCompileResult } from "./pack-compile";
 import { GEO_UPLINK_DOMAINS_KEY, normalizeUplinkDomains, serviceOwnHosts, tunnelOnlyHosts, type TunnelOnlySources } from "../routing/geo-hosts";
 import { builtinServiceAnchors, GeoCatalog } from "../routing/geo-catalog";
@@ -466,6 +466,8 @@ export class GeoManager implements Listenable {
       return;
     }
     const job = new GeoDownloadJob(pack, () => this.notifyListeners());
+    // the row counts from its first line on against the total the build will work through
+    job.stepsTotal = expectedPackSteps({ catalog: GeoCatalog.forManager(this), manifest: this.panelManifest }, pack);
     this.downloadJob = job;
     this.notifyListeners();
     const previous = this.packStates.get(pack) ?? null;

@@ -130,7 +130,7 @@ export function compileProtectedHosts(s: ProtectedHostSources): Set<string> {
 }
 
 /** The build's categories: a panel-text category only while the panel names a file for it. */
-function buildCategories(parts: PackBuildParts, pack: GeoPackId): GeoCategory[] {
+function buildCategories(parts: Pick<PackBuildParts, "catalog" | "manifest">, pack: GeoPackId): GeoCategory[] {
   return parts.catalog.categoriesFor(pack).filter((c) => {
     if (!c.sources.some((s) => s.kind === "panelText")) return true;
     const entry = parts.manifest.packs.get(pack)?.categories.get(c.name);
@@ -141,6 +141,29 @@ function buildCategories(parts: PackBuildParts, pack: GeoPackId): GeoCategory[] 
 function vendorFilesOf(categories: readonly GeoCategory[]): GeoVendorFile[] {
   const named = new Set(categories.flatMap((c) => c.sources.flatMap((s) => (s.kind === "vendorCode" && s.vendorFile ? [s.vendorFile] : []))));
   return (["geosite", "geoip"] as const).filter((v) => named.has(v));
+}
+
+const panelKindsOf = (manifest: GeoPanelManifest, pack: GeoPackId) =>
+  PANEL_KINDS.flatMap((kind) => {
+    const file = panelPackFile(manifest, pack, kind);
+    return file ? [{ kind, ...file }] : [];
+  });
+
+const stepsFor = (categories: readonly GeoCategory[], vendors: number, panelKinds: number): number => categories.filter(isRemote).length + vendors + panelKinds + 1;
+
+/**
+ * The steps a build of the pack will take when the panel's files are taken, as they are unless one
+ * fails its check: the counter starts from the total it counts to, and grows only for a refused file.
+ */
+export function expectedPackSteps(parts: Pick<PackBuildParts, "catalog" | "manifest">, pack: GeoPackId): number {
+  const categories = buildCategories(parts, pack);
+  const panelKinds = panelKindsOf(parts.manifest, pack);
+  const offered = new Set<string>(panelKinds.map((p) => p.kind));
+  return stepsFor(
+    categories.filter((c) => !offered.has(kindOf(c))),
+    vendorFilesOf(categories).length,
+    panelKinds.length,
+  );
 }
 
 /** Builds one pack; a cancel of the job gives the cancelled result, other errors reach the caller. */
@@ -161,16 +184,14 @@ async function buildPackSteps(parts: PackBuildParts, pack: GeoPackId, job: GeoDo
   const previousIp = hadFiles ? await readPreviousPackFile(store, previous!.files.get("ip")) : null;
   const previousCounts = hadFiles ? previous!.categoryCounts : null;
 
-  const panelKinds = PANEL_KINDS.flatMap((kind) => {
-    const file = panelPackFile(parts.manifest, pack, kind);
-    return file ? [{ kind, ...file }] : [];
-  });
+  const panelKinds = panelKindsOf(parts.manifest, pack);
   const vendors = vendorFilesOf(categories);
   const setTotal = (list: readonly GeoCategory[]) => {
-    job.stepsTotal = list.filter(isRemote).length + vendors.length + panelKinds.length + 1;
+    job.stepsTotal = stepsFor(list, vendors.length, panelKinds.length);
     job.changed();
   };
-  setTotal(categories);
+  job.stepsTotal = expectedPackSteps(parts, pack);
+  job.changed();
 
   const files = new Map<GeoFileSlot, GeoStoredFile>();
   const counts = new Map<string, GeoCodeStats>();

@@ -1,7 +1,9 @@
-// The four buttons of the shared kit.
+// The buttons of the shared kit, and the back button of page headers.
 import type { RefObject } from "react";
+import { currentMessages } from "../../l10n";
 import type { Argb } from "../color";
-import type { IconGlyph } from "../icons";
+import { FocusTapTarget } from "../focus/focus-tap-target";
+import { iconText, type IconGlyph } from "../icons";
 import { NxIcon } from "../icon";
 import { useThemeTokens } from "../theme-context";
 import { bodyTextStyle, headingTextStyle, labelLetterSpacing, textStyleCss } from "../typography";
@@ -165,4 +167,23 @@ export interface TextLinkButtonProps {
 export function TextLinkButton({ dataKey, label, action, icon, emphasis = false }: TextLinkButtonProps) {
   const t = useThemeTokens();
   return <BorderlessButton dataKey={dataKey} label={label} action={action} icon={icon} ink={emphasis ? t.warning : t.textSecondary} lines={4} />;
+}
+
+export interface PageBackButtonProps {
+  readonly dataKey: string;
+  readonly action: () => void;
+  /** The caller's glyph, already chosen for the text direction. */
+  readonly glyph: IconGlyph;
+  readonly size?: number;
+}
+
+/** The round back button of a page header; its look comes with the kit, whichever screen loads first. */
+export function PageBackButton({ dataKey, action, glyph, size = 24 }: PageBackButtonProps) {
+  return (
+    <FocusTapTarget dataKey={dataKey} radius={20} circular action={action}>
+      <button type="button" tabIndex={-1} className="nx-page-back" aria-label={currentMessages().shell.backLabel} onClick={action}>
+        <span aria-hidden className="nx-glyph" data-glyph={iconText(glyph)} style={{ fontSize: size }} />
+      </button>
+    </FocusTapTarget>
+  );
 }

@@ -1,5 +1,5 @@
-export { CompactButton, LinkButton, PrimaryButton, SecondaryButton, TextLinkButton } from "./buttons";
-export type { CompactButtonProps, LinkButtonProps, PrimaryButtonProps, SecondaryButtonProps, TextLinkButtonProps } from "./buttons";
+export { CompactButton, LinkButton, PageBackButton, PrimaryButton, SecondaryButton, TextLinkButton } from "./buttons";
+export type { CompactButtonProps, LinkButtonProps, PageBackButtonProps, PrimaryButtonProps, SecondaryButtonProps, TextLinkButtonProps } from "./buttons";
 export { compactFlagBadge, CountryFlag, flagPictureOf, wideFlagBadge, type CountryFlagProps, type FlagBadgeGeometry } from "./country-flag";
 export { ProgressRing } from "./element-kit";
 export { FLAG_TABLE, flagKeyFor, flagUrlOf, hasFlagDrawing } from "./flags";

@@ -1,7 +1,7 @@
 // The one way the app shows a short message.
-import { contextDirection, contextLocale, screenMetrics, type ScreenContext } from "../screen-context";
+import { contextDirection, contextLocale, screenMetrics, screenUncovered, type ScreenContext } from "../screen-context";
 import { textStyleCss, type TextStyle } from "../typography";
-import { toastDisplayMs, toastHeightOf, toastPlacement, toastTextWidth, toastWidths } from "./toast-layout";
+import { toastAnchor, toastDisplayMs, toastHeightOf, toastPlacement, toastTextWidth, toastWidths } from "./toast-layout";
 import { mountedToaster, toastActionStyle, toastTextStyle } from "./toaster";
 
 interface MeasureArgs {
@@ -51,7 +51,7 @@ function tabBarRise(doc: Document, screenHeight: number): number | null {
 
 /**
  * Shows a toast with an info icon and the message, replacing any toast on screen; anchored
- * toasts stand next to the anchor height. A label and an action add an action button. A
+ * toasts stand next to the anchor height while the calling screen is uncovered, others at the bottom. A label and an action add an action button. A
  * duration replaces the standard display time; the answer hides the toast early.
  */
 export function showToast(ctx: ScreenContext, message: string, anchorHeight?: number | null, action?: () => void, actionLabel?: string, durationMs?: number): () => void {
@@ -59,10 +59,8 @@ export function showToast(ctx: ScreenContext, message: string, anchorHeight?: nu
   const metrics = screenMetrics(ctx);
   const widths = toastWidths(metrics.width);
   const label = actionLabel ?? undefined;
-  const given = anchorHeight === undefined || anchorHeight === null || !Number.isFinite(anchorHeight) ? null : anchorHeight;
-  // a toast stands above the shown tab bar, never over it
-  const rise = tabBarRise(ctx.view.document, metrics.height);
-  const anchor = rise === null ? given : Math.max(given ?? 0, rise);
+  // a toast stands above the shown tab bar and the bottom inset; an anchor counts only on its own uncovered screen
+  const anchor = toastAnchor(anchorHeight ?? null, { uncovered: screenUncovered(ctx), tabBarRise: tabBarRise(ctx.view.document, metrics.height), bottomInset: metrics.bottomInset });
   const anchored =
     anchor === null
       ? null

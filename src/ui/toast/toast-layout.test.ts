@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { anchoredOffset, toastDisplayMs, toastHeightOf, toastPlacement, toastTextWidth, toastWidths } from "./toast-layout";
+import type { NavigatorState, RouteEntry } from "../../app/navigation/navigator";
+import { entryUncovered } from "../screen-context";
+import { anchoredOffset, toastAnchor, toastDisplayMs, toastHeightOf, toastPlacement, toastTextWidth, toastWidths } from "./toast-layout";
 
 describe("toastWidths", () => {
   it.each([
@@ -63,3 +65,50 @@ describe("toast sizes and time", () => {
     expect([toastDisplayMs(false), toastDisplayMs(true)]).toEqual([4000, 6000]);
   });
 });
+
+describe("the place of a toast by the route on screen", () => {
+  const entry = (id: number, kind: RouteEntry["kind"] = "route", presentation: RouteEntry["presentation"] = "page"): RouteEntry =>
+    ({ id, path: "", extra: undefined, name: undefined, presentation, kind, render: undefined }) as RouteEntry;
+  // the home page (id 2) is the home branch's root; the More branch holds its root (3) and maybe Advanced (4)
+  const shell = entry(1, "shell");
+  const home = entry(2);
+  const state = (root: RouteEntry[], branches: RouteEntry[][], branchIndex: number): NavigatorState => ({ root, branches, branchIndex, location: "" });
+  const routes: Record<string, NavigatorState> = {
+    home: state([shell], [[home], [entry(3)]], 0),
+    "another tab": state([shell], [[home], [entry(3)]], 1),
+    "a page pushed in the tab": state([shell], [[home], [entry(3), entry(4)]], 1),
+    "a page pushed over the shell": state([shell, entry(5)], [[home], [entry(3)]], 0),
+    "a sheet over home": state([shell], [[home, entry(6, "route", "sheet")], [entry(3)]], 0),
+    "a dialog over home": state([shell, entry(7, "route", "dialog")], [[home], [entry(3)]], 0),
+  };
+  const TAB_BAR = 84;
+  const at = (route: string, anchor: number | null, compact: boolean, tabBar: boolean, bottomInset = 0) => {
+    const given = toastAnchor(anchor, { uncovered: entryUncovered(routes[route]!, home.id), tabBarRise: tabBar ? TAB_BAR : null, bottomInset });
+    return toastPlacement(compact, given === null ? null : { anchor: given, topInset: 24, screenHeight: 844, toastHeight: 60 });
+  };
+
+  it.each<[string, number | null, boolean, boolean, number, ReturnType<typeof toastPlacement>]>([
+    // the home's hint anchor stands next to its element, from the top when it sits high
+    ["home", 300, true, true, 0, { alignment: "bottomCenter", offset: { x: 16, y: 312 } }],
+    ["home", 600, true, true, 0, { alignment: "topCenter", offset: { x: 16, y: 172 } }],
+    ["home", null, true, true, 0, { alignment: "bottomCenter", offset: { x: 16, y: 96 } }],
+    ["home", 600, false, false, 0, { alignment: "topRight", offset: { x: 16, y: 172 } }],
+    // away from the home, or covered, the anchor is not the screen's own: the bottom, above the tab bar
+    ["another tab", 600, true, true, 0, { alignment: "bottomCenter", offset: { x: 16, y: 96 } }],
+    ["a page pushed in the tab", 600, true, true, 0, { alignment: "bottomCenter", offset: { x: 16, y: 96 } }],
+    ["a page pushed over the shell", 600, true, false, 34, { alignment: "bottomCenter", offset: { x: 16, y: 46 } }],
+    ["a page pushed over the shell", 600, true, false, 0, { alignment: "bottomCenter", offset: null }],
+    ["a page pushed over the shell", 600, false, false, 0, { alignment: "bottomRight", offset: null }],
+    ["a sheet over home", 600, true, true, 0, { alignment: "bottomCenter", offset: { x: 16, y: 96 } }],
+    ["a dialog over home", 600, false, false, 0, { alignment: "bottomRight", offset: null }],
+  ])("%s, anchor %j (compact %s, tab bar %s, bottom inset %i)", (route, anchor, compact, tabBar, inset, placement) => {
+    expect(at(route, anchor, compact, tabBar, inset)).toEqual(placement);
+  });
+
+  it("a screen outside any route keeps its anchor; an anchor that is no number is none", () => {
+    expect(toastAnchor(300, { uncovered: true, tabBarRise: null, bottomInset: 0 })).toBe(300);
+    expect(toastAnchor(Number.NaN, { uncovered: true, tabBarRise: null, bottomInset: 0 })).toBeNull();
+    expect(toastAnchor(null, { uncovered: true, tabBarRise: null, bottomInset: Number.NaN })).toBeNull();
+  });
+});
+

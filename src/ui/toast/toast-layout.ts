@@ -45,6 +45,27 @@ export function anchoredOffset({ anchor, topInset, screenHeight, toastHeight }: 
   return { fromBottom: false, offset: Math.min(limit, Math.max(lower, raw)) };
 }
 
+/** Where the calling screen stands while its toast is shown. */
+export interface ToastSite {
+  /** The calling screen is the route on screen with nothing over it. */
+  readonly uncovered: boolean;
+  /** How far the shown tab bar rises from the bottom of the screen; none without one. */
+  readonly tabBarRise: number | null;
+  readonly bottomInset: number;
+}
+
+/**
+ * The height a toast stands above: the caller's anchor only while its screen is uncovered (an
+ * anchor names a place on that screen), and never lower than the tab bar or the bottom inset;
+ * none leaves the default place.
+ */
+export function toastAnchor(given: number | null, site: ToastSite): number | null {
+  const own = site.uncovered && given !== null && Number.isFinite(given) ? given : null;
+  const floor = Math.max(site.tabBarRise ?? 0, Number.isFinite(site.bottomInset) ? site.bottomInset : 0);
+  if (own === null) return floor > 0 ? floor : null;
+  return Math.max(own, floor);
+}
+
 export function toastPlacement(compact: boolean, anchored: AnchorInput | null): ToastPlacement {
   if (!anchored) return { alignment: compact ? "bottomCenter" : "bottomRight", offset: null };
   const { fromBottom, offset } = anchoredOffset(anchored);
