@@ -17,6 +17,7 @@ import { NativeVpnCommandResult, PlatformPermissionResult } from "../src/core/br
 import { isLimitRow, LIMIT_MARK } from "../src/servers/server-row-facts";
 import { DEFAULT_ACCESS, parseSessionPayload, type SessionPayload } from "../src/session/session-payload";
 import { SessionService } from "../src/session/session-service";
+import { QUIET_SESSION_NEIGHBOURS } from "../src/session/testdata/quiet-neighbours";
 import { EntrySelection } from "../src/servers/entry-selection";
 import { loadSessionConfigRows } from "../src/vpn/session-config-rows";
 import { readSessionSubId } from "../src/session/session-sub-id";
@@ -574,25 +575,7 @@ describe("a connect while a session pass rewrites the entry rows", () => {
         reactToLostEntry: (id, key, limit) => b.vpn.reactToLostEntry(id, key, limit),
       },
       activeConfigIds: () => ({ running: b.store.state.runningConfigId, starting: b.store.state.startingConfigId }),
-      neighbours: {
-        logMeteredOffer: () => undefined,
-        saveShowMeteredTab: async () => undefined,
-        readShowMeteredTab: async () => null,
-        meteredQuota: { hasQuota: false, apply: () => undefined, watchVpnState: () => undefined },
-        signOutAndClear: async () => true,
-        setResidenceLocked: async () => undefined,
-        reconcileResidence: async () => undefined,
-        updateLockedServers: async () => undefined,
-        clearLockedServers: async () => undefined,
-        updateSniPools: async () => undefined,
-        pingSubscription: async () => 0,
-        reportPingProbes: async () => undefined,
-        reportEndpointProbes: async () => undefined,
-        buildProbeReport: async () => ({}),
-        probeMode: () => "manual",
-        importedProfileCount: async () => 0,
-        endpointNumber: () => 0,
-      },
+      neighbours: QUIET_SESSION_NEIGHBOURS,
     });
     return out;
   }
