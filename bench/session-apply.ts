@@ -17,6 +17,7 @@ import { createTempPlatform } from "../src/platform/node/platform";
 import { normalizePanelOutbounds, preparePanelOutbounds } from "../src/session/panel-outbounds";
 import { parseSessionPayload, type SessionPayload } from "../src/session/session-payload";
 import { SessionService } from "../src/session/session-service";
+import { QUIET_SESSION_NEIGHBOURS } from "../src/session/testdata/quiet-neighbours";
 import { readSessionSubId } from "../src/session/session-sub-id";
 import { VpnCommandHistory } from "../src/vpn/vpn-command-history";
 
@@ -80,25 +81,7 @@ async function appSubject(worker: boolean) {
     now: () => Date.now(),
     vpn: idle,
     activeConfigIds: () => ({ running: 0, starting: 0 }),
-    neighbours: {
-      logMeteredOffer: () => undefined,
-      saveShowMeteredTab: async () => undefined,
-      readShowMeteredTab: async () => null,
-      meteredQuota: { hasQuota: false, apply: () => undefined, watchVpnState: () => undefined },
-      signOutAndClear: async () => true,
-      setResidenceLocked: async () => undefined,
-      reconcileResidence: async () => undefined,
-      updateLockedServers: async () => undefined,
-      clearLockedServers: async () => undefined,
-      updateSniPools: async () => undefined,
-      pingSubscription: async () => 0,
-      reportPingProbes: async () => undefined,
-      reportEndpointProbes: async () => undefined,
-      buildProbeReport: async () => ({}),
-      probeMode: () => "manual",
-      importedProfileCount: async () => 0,
-      endpointNumber: () => 0,
-    },
+    neighbours: QUIET_SESSION_NEIGHBOURS,
     log: () => undefined,
   });
   // Parsed ahead: the answer's parse belongs to the fetch, not to the apply.

@@ -63,7 +63,13 @@ afterAll(async () => {
   await resolver?.close();
   if (dir) await fsp.rm(dir, { recursive: true, force: true });
 });
-afterEach(async () => {
+afterEach(async (ctx) => {
+  // a run that failed on a loaded machine says why in the host's and the app's own lines
+  if (host && ctx.task.result?.state === "fail") {
+    const hostLog = await fsp.readFile(host.log.file, "utf8").catch(() => "(none)");
+    console.error(`host.log, last lines:\n${hostLog.split("\n").slice(-60).join("\n")}`);
+    console.error(`norvex-diag.log, last lines:\n${(await diagLog(host)).split("\n").slice(-80).join("\n")}`);
+  }
   await host?.dispose();
   host = null;
 });
@@ -115,7 +121,7 @@ async function landed(h: TestHost, name: string): Promise<"direct" | "crossed"> 
   const body = await viaSocks(h.hostApi.vpn.tunnelEntrance!, name, target.port);
   const way = body.includes("direct") ? "direct" : "crossed";
   // Exactly one of the two saw it.
-  expect([target.hosts.length - before[0]!, web.hosts.length - before[1]!]).toEqual(way === "direct" ? [1, 0] : [0, 1]);
+  expect({ direct: target.hosts.slice(before[0]), crossed: web.hosts.slice(before[1]) }).toEqual(way === "direct" ? { direct: [name], crossed: [] } : { direct: [], crossed: [name] });
   return way;
 }
 
@@ -139,6 +145,8 @@ describe("geo rules in the app", () => {
     expect(asked).toContain(DIRECT_NAME);
     expect(await landed(h, CHECK_NAME)).toBe("crossed");
     expect(await landed(h, CHANGED_NAME)).toBe("crossed");
+    // The core looked the crossing names up through the tunnel, not by this machine's resolver.
+    expect(servers.dnsAsked).toEqual(expect.arrayContaining([CHECK_NAME, CHANGED_NAME]));
 
     await page.evaluate((name) => (window as unknown as { nxShell: { routing(): { addUserRule(h: string, d: string): Promise<unknown> } } }).nxShell.routing().addUserRule(name, "direct"), CHANGED_NAME);
     const text = geoTexts[language].rulesUpdatedReconnecting;

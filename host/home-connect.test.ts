@@ -1,20 +1,29 @@
 // The home connect road over a running host/ and the real core: the home controller and its
-// connect road over the VPN controller, entry rows in SQLite, the app's waits on a fake clock.
+// connect road over the VPN controller, entry rows in SQLite (and a session pass rewriting them
+// under a connect), the app's waits on a fake clock.
 import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { TestHost } from "../e2e/host-harness";
 import { readDiagLogLines } from "../src/app/log/app-log";
-import { StateHolder } from "../src/app/state/store";
+import { StateHolder, Store } from "../src/app/state/store";
 import { CoreConfigCompanion, type CoreConfigData } from "../src/core/storage/core-config";
 import { PreferenceStore } from "../src/core/storage/preference-store";
-import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
+import { encodeStoredJsonValue, jsonFromPlain, parseJson } from "../src/core/xray/json-value";
 import { catalogues } from "../src/l10n/catalogue";
 import { appLocalizationCatalogues } from "../src/l10n/app-localizations";
 import { FakeClock } from "../src/platform/clock";
 import { NativeVpnCommandResult, PlatformPermissionResult } from "../src/core/bridge/bridge-types";
 import { isLimitRow, LIMIT_MARK } from "../src/servers/server-row-facts";
-import { DEFAULT_ACCESS } from "../src/session/session-payload";
+import { DEFAULT_ACCESS, parseSessionPayload, type SessionPayload } from "../src/session/session-payload";
+import { SessionService } from "../src/session/session-service";
+import { QUIET_SESSION_NEIGHBOURS } from "../src/session/testdata/quiet-neighbours";
+import { EntrySelection } from "../src/servers/entry-selection";
+import { loadSessionConfigRows } from "../src/vpn/session-config-rows";
+import { readSessionSubId } from "../src/session/session-sub-id";
+import { readLastConfigId, readPickedByAutomation } from "../src/vpn/running-config-id";
+import type { KeyValuePrefs } from "../src/platform/types";
+import type { VpnCore } from "../src/vpn/vpn-controller";
 import { type AutoChoiceSteps } from "../src/vpn/auto-choice-steps";
 import {
   HomeConnect,
@@ -28,6 +37,7 @@ import {
   type ConnectMetered,
   type ConnectPatch,
   type ConnectScreen,
+  type HomeConnectDeps,
   type MessageSource,
 } from "../src/vpn/home-connect";
 import type { ServerKind, TestServers } from "./core/test-servers";
@@ -53,6 +63,8 @@ class TestHome extends StateHolder<ConnectFields> implements ConnectHost {
   hintAnchorY: number | null = null;
   readonly places: number[] = [];
   readonly refreshed: number[] = [];
+  /** The selection across rewrites of its row, where a test gives one. */
+  selection: EntrySelection | null = null;
   constructor() {
     super({
       selectedConfigId: 0,
@@ -81,6 +93,10 @@ class TestHome extends StateHolder<ConnectFields> implements ConnectHost {
   }
   async refreshSelectedRow(id: number): Promise<void> {
     this.refreshed.push(id);
+    await this.selection?.refreshSelectedRow(id);
+  }
+  followSelectedRow(): Promise<number> {
+    return this.selection?.followSelectedRow() ?? Promise.resolve(this.state.selectedConfigId);
   }
 }
 
@@ -172,9 +188,9 @@ interface Built extends RigVpn {
 
 let built: Built | null = null;
 
-function build(): Built {
+function build(over: { core?: VpnCore; handOver?: HomeConnectDeps["handOver"] } = {}): Built {
   const clock = new FakeClock(Date.now());
-  const made = rigVpnController(rig, host, clock);
+  const made = rigVpnController(rig, host, clock, over.core ? { core: over.core } : {});
   const home = new TestHome();
   const metered = new TestMetered(home);
   const choice = new GatedChoice();
@@ -192,6 +208,7 @@ function build(): Built {
     screen: () => (b.mounted ? screen : null),
     messages: () => catalogues.en,
     now: () => clock.now(),
+    ...(over.handOver ? { handOver: over.handOver } : {}),
   });
   const b: Built = { ...made, clock, home, connect, metered, choice, screen, bus, mounted: true };
   built = b;
@@ -495,4 +512,170 @@ describe("followSelection and recreate", () => {
     expect([r.state, r.message]).toEqual(["failed", appLocalizationCatalogues.ru.noEntrySelected]);
     expect(second.vpn.recreateInProgress).toBe(false);
   }, 60_000);
+});
+
+/** Resolves when `open` is called; until then whatever waits on it waits. */
+function gate(): { readonly wait: Promise<void>; open(): void } {
+  let open = () => undefined as void;
+  const wait = new Promise<void>((r) => (open = r));
+  return { wait, open };
+}
+
+describe("a connect while a session pass rewrites the entry rows", () => {
+  // One entry, "de", whose outbound is a server of `kind`: a new kind is a new row for the same entry.
+  const payload = (revision: number, kind: ServerKind): SessionPayload =>
+    parseSessionPayload(
+      parseJson(
+        JSON.stringify({
+          session: { revision, ttl: 600 },
+          servers: [{ tag: "de", title: "Берлин", country: "Germany", flag: "de", protocol: kind, sort: 1 }],
+          xray: { config: { outbounds: [servers.outbound(kind, "de")] } },
+        }),
+      ),
+    );
+
+  /** The session service over the rig; its writes of the stored revision wait on `held` while it is set. */
+  function sessionOver(b: Built): { readonly service: SessionService; held: Promise<void> | null } {
+    const prefs = host.platform.prefs;
+    const out = { service: null as unknown as SessionService, held: null as Promise<void> | null };
+    const heldPrefs: KeyValuePrefs = {
+      getAll: () => prefs.getAll(),
+      get: (k) => prefs.get(k),
+      set: async (k, v) => {
+        if (k === "nxSessionRevision") await out.held;
+        await prefs.set(k, v);
+      },
+      remove: (k) => prefs.remove(k),
+      clear: () => prefs.clear(),
+    };
+    out.service = new SessionService({
+      api: {
+        sessionGeneration: 0,
+        hasStoredTokens: true,
+        lastHttpStatus: 0,
+        lastErrorText: "",
+        endpointUsed: null,
+        requestDurationMs: null,
+        takeNotModifiedFlag: () => false,
+        takeSignedOutFlag: () => false,
+        resetSession: async () => undefined,
+        apiPost: async () => undefined,
+      },
+      fetchSession: async () => null,
+      prefs: new PreferenceStore(heldPrefs),
+      database: rig.database,
+      now: () => b.clock.now(),
+      vpn: {
+        actionState: () => b.store.state.vpnAction,
+        currentCommand: () => b.vpn.lastCommandNumber,
+        tracked: () => true,
+        history: b.history,
+        isBusy: () => b.vpn.isBusy(),
+        stop: (reason) => b.vpn.stop(reason),
+        reactToLostEntry: (id, key, limit) => b.vpn.reactToLostEntry(id, key, limit),
+      },
+      activeConfigIds: () => ({ running: b.store.state.runningConfigId, starting: b.store.state.startingConfigId }),
+      neighbours: QUIET_SESSION_NEIGHBOURS,
+    });
+    return out;
+  }
+
+  /** The home's selection over the stored rows, with the entry of the first apply selected. */
+  async function selected(b: Built, service: SessionService): Promise<number> {
+    const prefs = new PreferenceStore(host.platform.prefs);
+    const none = { subscribe: () => () => undefined };
+    b.home.selection = new EntrySelection(
+      {
+        get selection() {
+          return { ...b.home.state, places: new Map(), panelGivesMetered: false };
+        },
+        get canEmit() {
+          return b.home.canEmit;
+        },
+        emitSelection: (patch) => b.home.emitConnect(patch),
+      },
+      {
+        findById: (id) => rig.database.coreConfigDao.findById(id),
+        presentIds: (ids) => rig.database.coreConfigDao.presentIds(ids),
+        loadSessionConfigRows: () => loadSessionConfigRows(prefs, rig.database),
+        readLastConfigId: () => readLastConfigId(prefs),
+        readPickedByAutomation: () => readPickedByAutomation(prefs),
+        session: service,
+        metered: { revalidateMeteredMode: async () => undefined, leaveExhaustedLimit: async () => undefined, limitLeavePending: false },
+        syncCount: new Store(0),
+        clearedCounter: none,
+        prefs: prefs.store,
+        trace: () => undefined,
+      },
+    );
+    expect((await service.applyPayload(payload(1, "vless"))).status).toBe("success");
+    const id = await readLastConfigId(prefs);
+    b.home.emitConnect({ selectedConfigId: id });
+    await b.home.refreshSelectedRow(id);
+    return id;
+  }
+
+  it("waits for a rewrite under way and starts the entry under its new row, which the selection follows", async () => {
+    let session: SessionService | null = null;
+    const b = build({ handOver: (take, run) => session!.withEntryHandedOver(take, run) });
+    const s = sessionOver(b);
+    session = s.service;
+    const old = await selected(b, s.service);
+    const held = gate();
+    s.held = held.wait;
+    // The pass has replaced the rows and waits to store the revision and the choice.
+    const applied = s.service.applyPayload(payload(2, "vmess"));
+    await expect.poll(() => rig.database.coreConfigDao.findById(old)).toBeNull();
+    const before = (await lines()).length;
+    const connected = b.connect.connect("тумблер");
+    await settle();
+    expect(b.store.state.vpnAction).toBe("idle");
+    held.open();
+    expect((await applied).status).toBe("success");
+    expect(await connected).toBe(true);
+    const rows = await rig.database.coreConfigDao.outboundRows(await readSessionSubId(new PreferenceStore(host.platform.prefs)));
+    expect(rows.map((r) => r.id)).not.toContain(old);
+    expect(rows).toHaveLength(1);
+    expect(b.store.state).toMatchObject({ vpnAction: "connected", runningConfigId: rows[0]!.id, lastError: "" });
+    expect(b.home.state.selectedConfigId).toBe(rows[0]!.id);
+    expect(b.posted).toEqual([]);
+    expect(await linesSince(before)).toContain(`VPN: старт — тумблер: «Берлин» (команда ${b.vpn.lastCommandNumber})`);
+  }, 30_000);
+
+  it("a rewrite that comes while the start is on its way keeps the row handed over, and the start uses it", async () => {
+    const ready = gate();
+    const c = rig.core;
+    const core: VpnCore = {
+      get tunFilesDir() {
+        return c.tunFilesDir;
+      },
+      loadTunFilesDir: () => c.loadTunFilesDir(),
+      // The controller's first command, before the start's: held, so the start waits in the queue.
+      readVpnStatus: async () => {
+        await ready.wait;
+        return c.readVpnStatus();
+      },
+      startVpn: () => c.startVpn(),
+      stopVpn: () => c.stopVpn(),
+      queryPlatformPermission: () => c.queryPlatformPermission(),
+      requestPlatformPermission: () => c.requestPlatformPermission(),
+      runXray: (t) => c.runXray(t),
+      stopXray: () => c.stopXray(),
+      getXrayState: () => c.getXrayState(),
+    };
+    let session: SessionService | null = null;
+    const b = build({ core, handOver: (take, run) => session!.withEntryHandedOver(take, run) });
+    const s = sessionOver(b);
+    session = s.service;
+    const old = await selected(b, s.service);
+    const connected = b.connect.connect("тумблер");
+    await settle();
+    expect(b.store.state.startingConfigId).toBe(0);
+    expect((await s.service.applyPayload(payload(2, "vmess"))).status).toBe("success");
+    expect(await rig.database.coreConfigDao.findById(old)).not.toBeNull();
+    ready.open();
+    expect(await connected).toBe(true);
+    expect(b.store.state).toMatchObject({ vpnAction: "connected", runningConfigId: old, lastError: "" });
+    expect(b.posted).toEqual([]);
+  }, 30_000);
 });

@@ -2,7 +2,7 @@
 // row by the import step, built into a run configuration and started by host/ (which took the
 // demo configuration), carries a request through pingIn to the check target, whose name only the
 // demo servers resolve, and that entry's server counter grows; so does the geo mirror name that
-// only the demo servers resolve.
+// only the demo servers resolve. A client's name lookup through an entry is answered there at once.
 import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,6 +15,9 @@ import { parseJson } from "../../src/core/xray/json-value";
 import { NativeStartRequest } from "../../src/vpn/start-request";
 import { GEO_HOSTS, GEO_TUNNEL_HOST } from "./geo-mirrors";
 import { GEO_TARGET_NAMES } from "./targets";
+import { mapXrayConfig } from "../../host/core/mapping";
+import { freeLoopbackPorts } from "../../host/core/run-core";
+import { RawCore, viaSocks } from "../../host/core/test-helpers";
 import { httpsThroughProxy, serviceRequest, signIn } from "./test-client";
 
 let demo: DemoHost;
@@ -136,6 +139,27 @@ describe("a demo entry's outbound from the session, started by host/", () => {
       }
     });
     for (const name of Object.values(GEO_TARGET_NAMES)) expect(Object.keys(demo.service.config.hostNames)).not.toContain(name);
+  });
+
+  it("a client's name lookup through an entry is answered at once, with no such name", async () => {
+    const [port] = (await freeLoopbackPorts(1)) as [number];
+    const { config } = mapXrayConfig({
+      log: { loglevel: "none" },
+      dns: { servers: ["tcp://8.8.8.8"], tag: "dnsQuery" },
+      inbounds: [{ listen: "127.0.0.1", port, protocol: "socks", tag: "in", settings: { auth: "password", accounts: [{ user: "u", pass: "p" }] } }],
+      outbounds: [{ ...outbounds.find((o) => o.tag === "de-fra-1")!, tag: "proxy" }, { protocol: "freedom", tag: "direct" }],
+      // An address rule makes the router look the name up first.
+      routing: { domainStrategy: "IPOnDemand", rules: [{ inboundTag: ["dnsQuery"], outboundTag: "proxy" }, { ip: ["10.0.0.0/8"], outboundTag: "direct" }] },
+    });
+    const client = await RawCore.start(config, port);
+    try {
+      const name = "lookup.demo-client.nx-test";
+      // The servers relay no such name: the connection ends once the lookup has its answer.
+      await viaSocks({ port, user: "u", pass: "p" }, name, 80, 3_000).catch((e: Error) => expect(e.message).toMatch(/^closed at stage/));
+      expect(demo.service.servers.dnsAsked).toContain(name);
+    } finally {
+      client.stop();
+    }
   });
 
   it("the check target's name does not resolve outside the demo servers", async () => {

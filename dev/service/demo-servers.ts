@@ -12,6 +12,7 @@ import path from "node:path";
 import { V2ctlStatsSource } from "../../host/core/metrics";
 import { freeLoopbackPorts } from "../../host/core/run-core";
 import { RawCore } from "../../host/core/test-helpers";
+import { startNoSuchNameResolver, type NoSuchNameResolver } from "./doh-server";
 import { check, stateFile, StateFileError, type StateFile } from "./state-file";
 import { TARGET_NAMES_BESIDE_CHECK } from "./targets";
 
@@ -126,6 +127,10 @@ export class DemoServers {
   private closed = false;
   private readonly file: StateFile<Map<string, StoredServer>>;
   private readonly portFree: (address: string, port: number) => Promise<boolean>;
+  /** Answers the DNS queries sent through the servers: they resolve nothing for their clients. */
+  private resolver: NoSuchNameResolver | null = null;
+  /** The names clients asked through the servers, the latest 1000. */
+  readonly dnsAsked: string[] = [];
   /** Some entry's credential or port is not what the state directory held (none stored, or its port taken). */
   changed = false;
 
@@ -137,6 +142,7 @@ export class DemoServers {
   /** Starts every available entry's server; a failure stops those already started. */
   static async start(options: DemoServerOptions): Promise<DemoServers> {
     const servers = new DemoServers(options);
+    servers.resolver = await startNoSuchNameResolver(servers.dnsAsked);
     const stored = servers.file.load() ?? new Map<string, StoredServer>();
     const fresh = await freeLoopbackPorts(DEMO_ENTRIES.filter((e) => !stored.has(e.tag)).length);
     servers.changed = fresh.length > 0;
@@ -195,6 +201,7 @@ export class DemoServers {
     const { checkName, targetPort } = this.options;
     const relayed = this.options.relayed ?? [];
     const ports = [...new Set(relayed.map((r) => r.port))];
+    const resolverPort = this.resolver!.port;
     const config = (port: number) => ({
       log: { loglevel: "warning" },
       stats: {},
@@ -207,6 +214,7 @@ export class DemoServers {
       ],
       outbounds: [
         { tag: "target", protocol: "freedom", sendThrough: exitAddress, settings: { domainStrategy: "UseIP" } },
+        { tag: "dns", protocol: "freedom", settings: { redirect: `127.0.0.1:${resolverPort}` } },
         { tag: "block", protocol: "blackhole" },
       ],
       routing: {
@@ -215,6 +223,8 @@ export class DemoServers {
           // Only the check target and the service's names, each on its port: the demo servers relay nothing else.
           { type: "field", domain: [`full:${checkName}`, ...TARGET_NAMES_BESIDE_CHECK.map((n) => `full:${n}`)], port: String(targetPort), outboundTag: "target" },
           ...ports.map((port) => ({ type: "field", domain: relayed.filter((r) => r.port === port).map((r) => `full:${r.name}`), port: String(port), outboundTag: "target" })),
+          // A name query gets "no such name" at once: silence would hold the client's lookup until it times out.
+          { type: "field", network: "udp", port: "53", outboundTag: "dns" },
           { type: "field", network: "tcp,udp", outboundTag: "block" },
         ],
       },
@@ -376,6 +386,7 @@ export class DemoServers {
   close(): void {
     this.closed = true;
     for (const e of this.entries.values()) this.kill(e);
+    this.resolver?.close();
   }
 
   /** Once every killed server is gone, so a next start finds their ports free. */

@@ -1,6 +1,8 @@
 // The dev service's DNS-over-HTTPS resolvers: TXT records of a zone it is given, answered in the
 // JSON API form ("name" and "type" parameters) and in the DNS message form ("dns" parameter), and
-// A records of a few names for direct traffic, in the message form by GET and by POST.
+// A records of a few names for direct traffic, in the message form by GET and by POST; and plain
+// DNS over UDP that knows no name.
+import dgram from "node:dgram";
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 export interface DohZone {
@@ -113,5 +115,54 @@ export function dohAddressHandler(hosts: ReadonlyMap<string, string>, asked: str
     const address = hosts.get(q.name.toLowerCase());
     const answer = aAnswerMessage(query, type === 1 && address !== undefined ? [address] : []);
     res.writeHead(200, { "Content-Type": "application/dns-message", "Content-Length": answer.length }).end(answer);
+  };
+}
+
+/** "No such name" for a query: its header and question, with no record. */
+export function noSuchNameMessage(query: Buffer): Buffer | null {
+  const q = questionOf(query);
+  if (!q) return null;
+  const header = Buffer.alloc(12);
+  query.copy(header, 0, 0, 2);
+  // a response to a standard query, recursion desired and available, NXDOMAIN
+  header.writeUInt16BE(0x8183 | (query.readUInt16BE(2) & 0x0100), 2);
+  header.writeUInt16BE(1, 4);
+  return Buffer.concat([header, query.subarray(12, q.end)]);
+}
+
+export interface NoSuchNameResolver {
+  readonly port: number;
+  close(): void;
+}
+
+/**
+ * Plain DNS over UDP on loopback that answers every well-formed query "no such name": the
+ * network behind a test or demo server, which resolves nothing for its clients. The names
+ * asked go to `asked`, the latest 1000.
+ */
+export async function startNoSuchNameResolver(asked: string[] = []): Promise<NoSuchNameResolver> {
+  const socket = dgram.createSocket("udp4");
+  socket.on("error", () => undefined);
+  socket.on("message", (query, from) => {
+    const answer = noSuchNameMessage(query);
+    if (!answer) return;
+    if (asked.length >= 1000) asked.splice(0, asked.length - 999);
+    asked.push(questionOf(query)!.name);
+    socket.send(answer, from.port, from.address, () => undefined);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once("error", reject);
+    socket.bind(0, "127.0.0.1", () => {
+      socket.off("error", reject);
+      resolve();
+    });
+  });
+  let open = true;
+  return {
+    port: socket.address().port,
+    close: () => {
+      if (open) socket.close();
+      open = false;
+    },
   };
 }

@@ -189,9 +189,9 @@ describe("mapXrayConfig", () => {
     });
     const addresses = (m: { config: Record<string, unknown> }) => ((m.config.dns as { servers: { address: string }[] }).servers).map((s) => s.address);
 
-    it("is asked by the core's own dialer, outside the routing, and the core accepts it", async () => {
+    it("is asked by the core's own dialer, outside the routing, after the servers of the tunnel, and the core accepts it", async () => {
       const m = mapXrayConfig(config());
-      expect(addresses(m)).toEqual(["https+local://127.0.0.1:8443/dns-query", "https://8.8.8.8/dns-query"]);
+      expect(addresses(m)).toEqual(["https://8.8.8.8/dns-query", "https+local://127.0.0.1:8443/dns-query"]);
       expect(await testCoreConfig(JSON.stringify(m.config))).toEqual({ ok: true, message: "Configuration OK." });
     });
 
@@ -205,14 +205,38 @@ describe("mapXrayConfig", () => {
       ["the direct outbound redirects", { direct: { settings: { redirect: "127.0.0.1:1" } } }],
       ["the direct outbound has socket options", { direct: { streamSettings: { sockopt: { mark: 1 } } } }],
       ["the server is plain DNS", { address: "udp://127.0.0.1:53" }],
-    ])("stays behind the section tag when %s", (_label, o) => {
-      expect(addresses(mapXrayConfig(config(o)))[0]).not.toMatch(/\+local/);
+    ])("stays behind the section tag, in its place, when %s", (_label, o) => {
+      const [first, second] = addresses(mapXrayConfig(config(o)));
+      expect(first).not.toMatch(/\+local/);
+      expect(second).toBe("https://8.8.8.8/dns-query");
     });
 
     it("is asked through the routing again when a measuring core's direct way goes through the guard", () => {
       const m = mapXrayConfig(config());
       guardDirectOutbounds(m.config, { port: 1, user: "g", pass: "p" });
-      expect(addresses(m)[0]).toBe(DOH);
+      expect(addresses(m)[1]).toBe(DOH);
+    });
+  });
+
+  // The core asks every server, in their order, for a name no server's domains claim, and stops at
+  // the first answer: a server kept to its own names and asked outside the tunnel must come last.
+  describe("a DNS server the app keeps to its own names", () => {
+    const tunnelDoh = { address: "https://8.8.8.8/dns-query" };
+    const reduction = (m: { reductions: readonly string[] }) => m.reductions.filter((r) => r.startsWith("DNS servers kept to their own names"));
+    const mapped = (servers: object[]) => mapXrayConfig({ inbounds: [], outbounds: [{ protocol: "freedom", tag: "direct" }], dns: { servers, tag: "dnsQuery" } });
+    const addresses = (m: { config: Record<string, unknown> }) => ((m.config.dns as { servers: ({ address: string } | string)[] }).servers).map((s) => (typeof s === "string" ? s : s.address));
+
+    it.each<[string, object[], string[], number]>([
+      ["the system's resolver goes after the tunnel's", [{ address: "localhost", domains: ["domain:api.example"], skipFallback: true }, tunnelDoh], ["https://8.8.8.8/dns-query", "localhost"], 1],
+      ["a server the core's own dialer asks goes after the tunnel's", [{ address: "https+local://127.0.0.1:8443/dns-query", domains: ["full:a.example"], skipFallback: true }, tunnelDoh], ["https://8.8.8.8/dns-query", "https+local://127.0.0.1:8443/dns-query"], 1],
+      ["a server of the tunnel kept to its names stays in its place", [{ address: "tcp://8.8.8.8", domains: ["domain:api.example"], skipFallback: true }, tunnelDoh], ["8.8.8.8", "https://8.8.8.8/dns-query"], 0],
+      ["the system's resolver the app asks for every name stays first", [{ address: "localhost" }, tunnelDoh], ["localhost", "https://8.8.8.8/dns-query"], 0],
+      ["a confined one already last moves nothing", [tunnelDoh, { address: "localhost", domains: ["domain:api.example"], skipFallback: true }], ["https://8.8.8.8/dns-query", "localhost"], 0],
+    ])("%s", async (_label, servers, order, lines) => {
+      const m = mapped(servers);
+      expect(addresses(m)).toEqual(order);
+      expect(reduction(m)).toHaveLength(lines);
+      expect(await testCoreConfig(JSON.stringify(m.config))).toEqual({ ok: true, message: "Configuration OK." });
     });
   });
 });

@@ -78,6 +78,8 @@ class Mapper {
   usesGeoFiles = false;
   /** DNS-over-HTTPS servers with a tag of their own, checked against the routing once it is mapped. */
   readonly taggedDoh: { server: Json; tag: string }[] = [];
+  /** DNS servers the app keeps to their own names ("skipFallback"), as mapped. */
+  readonly confinedDns = new Set<Json>();
   /** leastLoad balancers by tag, with their fallbackTag: each runs as the outbound it falls back to. */
   readonly leastLoad = new Map<string, { fallbackTag: string | null; at: string }>();
   /** Where the dropped fallback loop's rule sent what re-entered the core. */
@@ -159,6 +161,7 @@ class Mapper {
     const routing = "routing" in src ? this.routing(src.routing) : {};
     this.anchorLeastLoad(routing, outbounds);
     this.localizeDirectDoh(routing, outbounds);
+    if (out.dns) this.confinedOutsideLast(out.dns as Json);
     if ("policy" in src) out.policy = this.policy(src.policy);
     if ("stats" in src) {
       const stats = this.object(src.stats, "stats");
@@ -276,7 +279,27 @@ class Mapper {
     if (src.skipFallback !== undefined || src.queryStrategy !== undefined || src.tag !== undefined || src.timeoutMs !== undefined)
       this.reduce("dropped per-server DNS tag, skipFallback, queryStrategy and timeoutMs (queries leave by the section tag)");
     if (typeof src.tag === "string" && /^https:\/\//.test(address)) this.taggedDoh.push({ server: out, tag: src.tag });
+    if (src.skipFallback === true) this.confinedDns.add(out);
     return out;
+  }
+
+  /**
+   * The core asks every server, in their order, for a name that no server's domains claim, and
+   * stops at the first one that answers or refuses it. A server the app kept to its own names
+   * and that the core asks outside the routing (the system's resolver, a server asked by the
+   * core's own dialer) would hear every such name outside the tunnel: it goes after the servers
+   * the routing takes through the tunnel, so only when all of them stay silent is it asked.
+   */
+  confinedOutsideLast(dns: Json): void {
+    const servers = dns.servers as (Json | string)[] | undefined;
+    if (!servers) return;
+    const outside = (s: Json | string) => typeof s !== "string" && this.confinedDns.has(s) && /^(localhost$|https\+local:)/.test(s.address as string);
+    const moved = servers.filter(outside);
+    if (moved.length === 0) return;
+    const kept = servers.filter((s) => !outside(s));
+    if (kept.every((s, i) => s === servers[i])) return;
+    dns.servers = [...kept, ...moved];
+    this.reduce("DNS servers kept to their own names and asked outside the tunnel come after the tunnel's (the core asks every server for a name none of them claims)");
   }
 
   /**

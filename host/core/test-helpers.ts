@@ -127,8 +127,8 @@ export class RawCore {
 export function viaSocks(entrance: { port: number; user: string; pass: string }, name: string, port = 80, timeoutMs = 10_000): Promise<string> {
   return new Promise((resolve, reject) => {
     const s = net.connect(entrance.port, "127.0.0.1");
-    const timer = setTimeout(() => s.destroy(new Error("timed out")), timeoutMs);
     let stage = 0;
+    const timer = setTimeout(() => s.destroy(new Error(`timed out at stage ${stage}`)), timeoutMs);
     let buf = Buffer.alloc(0);
     const done = (e: Error | null, body = "") => {
       clearTimeout(timer);

@@ -1,10 +1,11 @@
-// The loopback test servers' switches that later tests lean on: one server gone, one server dark.
+// The loopback test servers' switches that later tests lean on: one server gone, one server dark;
+// and the way a client core's name lookups take through them.
 import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { probePort } from "./core-process";
 import { mapXrayConfig } from "./mapping";
 import { freeLoopbackPorts } from "./run-core";
-import { createTestData, RawCore, startHttpServer, type TestData, type TestHttpServer } from "./test-helpers";
+import { createTestData, RawCore, startHttpServer, viaSocks, type TestData, type TestHttpServer } from "./test-helpers";
 import { startTestServers, type ServerKind, type TestServers } from "./test-servers";
 
 let t: TestData;
@@ -66,5 +67,28 @@ describe("test server switches", () => {
     expect(await through(vmess)).toBeNull();
 
     expect(await through(trojan)).toBe("crossed");
+  }, 30_000);
+});
+
+describe("a name no rule claims", () => {
+  // The app's servers: the system's resolver kept to the service's names, then the tunnel's.
+  const dns = { servers: [{ address: "localhost", domains: ["domain:api.example"], skipFallback: true }, { address: "tcp://8.8.8.8" }], tag: "dnsQuery" };
+
+  it("is looked up through the tunnel, where the lookup ends, not by the system's resolver kept to other names", async () => {
+    const [port] = (await freeLoopbackPorts(1)) as [number];
+    const { config } = mapXrayConfig({
+      log: { loglevel: "none" },
+      dns,
+      inbounds: [{ listen: "127.0.0.1", port, protocol: "socks", tag: "in", settings: { auth: "password", accounts: [{ user: "u", pass: "p" }] } }],
+      // The first test left the vless server dark and the vmess one stopped; this core's trojan
+      // client loses a datagram sent before its first one is through (the lookup's second question).
+      outbounds: [servers.outbound("shadowsocks"), { protocol: "freedom", tag: "direct" }],
+      // An address rule makes the router look the name up before it takes the default way.
+      routing: { domainStrategy: "IPOnDemand", rules: [{ inboundTag: ["dnsQuery"], outboundTag: "proxy" }, { ip: ["10.0.0.0/8"], outboundTag: "direct" }] },
+    });
+    clients.push(await RawCore.start(config, port, { SSL_CERT_FILE: servers.caFile }));
+    const name = "lookup.server-side.nx-test";
+    expect(await viaSocks({ port, user: "u", pass: "p" }, name, web.port)).toContain("crossed");
+    expect(servers.dnsAsked).toContain(name);
   }, 30_000);
 });

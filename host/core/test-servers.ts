@@ -1,6 +1,7 @@
 // Real proxy servers on loopback for integration tests and the benchmark: each is a plain
 // v2ray process whose freedom outbound redirects every destination to a local HTTP server,
-// so a name only the server side can resolve proves that traffic crossed it.
+// so a name only the server side can resolve proves that traffic crossed it. DNS queries sent
+// through them are answered "no such name", as a network that resolves nothing for the client.
 import { execFile } from "node:child_process";
 import { promises as fsp, readFileSync } from "node:fs";
 import https from "node:https";
@@ -11,6 +12,7 @@ import { freeLoopbackPorts } from "./run-core";
 import { probePort } from "./core-process";
 import { RawCore } from "./test-helpers";
 import { checkTargetUrls } from "../../src/platform/deployment";
+import { startNoSuchNameResolver } from "../../dev/service/doh-server";
 
 const run = promisify(execFile);
 
@@ -27,6 +29,8 @@ export interface TestServers {
   readonly caFile: string;
   /** The app-format outbound (flat settings, tag "proxy") for a server. */
   outbound(kind: ServerKind, tag?: string): Record<string, unknown>;
+  /** The names whose addresses clients asked through the servers (each answered "no such name"). */
+  readonly dnsAsked: readonly string[];
   /** The loopback port a server listens on. */
   port(kind: ServerKind): number;
   /** Ends one server: its port refuses connections from now on. */
@@ -149,13 +153,17 @@ export async function startTestServers(dir: string, redirectPort: number, option
   const serverLeaf = await makeLeaf(caObj, "server", TLS_NAME);
   const { ca, cert, key } = { ca: caObj.ca, cert: serverLeaf.cert, key: serverLeaf.key };
   const front = await startCheckFront(caObj, redirectPort, options.checkDelayMs ?? 0);
+  const dnsAsked: string[] = [];
+  const resolver = await startNoSuchNameResolver(dnsAsked);
   const ports = await freeLoopbackPorts(4);
   const [pVless, pVmess, pTrojan, pSs] = ports as [number, number, number, number];
   const freedom = { protocol: "freedom", settings: { redirect: `127.0.0.1:${front.port}` } };
+  const dns = { outbound: { protocol: "freedom", tag: "dns", settings: { redirect: `127.0.0.1:${resolver.port}` } }, rule: { type: "field", network: "udp", port: "53", outboundTag: "dns" } };
   const server = (inbound: object) => ({
     log: { loglevel: "none" },
     inbounds: ["127.0.0.1", ...EXTRA_LOOPBACK_HOSTS].map((listen) => ({ listen, ...inbound })),
-    outbounds: [freedom],
+    outbounds: [freedom, dns.outbound],
+    routing: { rules: [dns.rule] },
   });
   // The default tag keeps 127.0.0.1; every other tag gets an address of its own, the same on every call.
   const hostOfTag = new Map<string, string>();
@@ -185,6 +193,7 @@ export async function startTestServers(dir: string, redirectPort: number, option
   } catch (e) {
     for (const c of cores) c.stop();
     front.close();
+    resolver.close();
     throw e;
   }
   const outbounds: Record<ServerKind, (tag: string) => Record<string, unknown>> = {
@@ -226,6 +235,7 @@ export async function startTestServers(dir: string, redirectPort: number, option
   };
   return {
     caFile: ca,
+    dnsAsked,
     outbound: (kind, tag = "proxy") => outbounds[kind](tag),
     port: (kind) => ports[index(kind)]!,
     stopServer,
@@ -239,10 +249,11 @@ export async function startTestServers(dir: string, redirectPort: number, option
               outbounds: [
                 { ...freedom, tag: "direct" },
                 { protocol: "freedom", tag: "hole", settings: { redirect: `127.0.0.1:${await silentPort()}` } },
+                dns.outbound,
               ],
-              routing: { rules: [{ type: "field", domain: names.map((n) => `domain:${n}`), outboundTag: "hole" }] },
+              routing: { rules: [dns.rule, { type: "field", domain: names.map((n) => `domain:${n}`), outboundTag: "hole" }] },
             }
-          : { outbounds: [{ protocol: "blackhole" }] };
+          : { outbounds: [{ protocol: "blackhole" }], routing: { rules: [] } };
       cores[i] = await RawCore.start({ ...config, ...routed }, port);
     },
     restoreServer: async (kind) => {
@@ -254,6 +265,7 @@ export async function startTestServers(dir: string, redirectPort: number, option
     stop: () => {
       for (const c of cores) c.stop();
       front.close();
+      resolver.close();
       for (const s of held) s.destroy();
       silent?.close();
     },

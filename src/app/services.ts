@@ -1084,6 +1084,7 @@ export class AppServices {
       screen: () => host.screen,
       messages: currentMessages,
       now: () => this.platform.clock.now(),
+      handOver: (take, run) => this.sessionService.withEntryHandedOver(take, run),
     });
   }
   /**

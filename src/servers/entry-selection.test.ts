@@ -175,6 +175,36 @@ describe("resyncSelection", () => {
   });
 });
 
+describe("followSelectedRow", () => {
+  // What a start takes: the selected row's entry under its current row, never none.
+  it.each([
+    ["a row still stored stays", false],
+    ["a row a pass replaced moves to its entry's new row", true],
+  ] as const)("%s", async (_label, replaced) => {
+    const [a] = await insertEntryRows(db, [{ tag: "de-1" }, { tag: "nl-1" }], panel);
+    const host = new Host();
+    const sel = selection(host);
+    await pick(host, sel, a!.id);
+    let expected = a!.id;
+    if (replaced) {
+      await db.coreConfigDao.deleteByIds([a!.id]);
+      expected = (await insertEntryRows(db, [{ tag: "de-1" }], panel))[0]!.id;
+    }
+    expect(await sel.followSelectedRow()).toBe(expected);
+    expect([host.selection.selectedConfigId, host.selection.selectedName]).toEqual([expected, "de-1"]);
+  });
+
+  it("a row gone with nothing stored to follow keeps the id: none would be a stop", async () => {
+    const [a] = await insertEntryRows(db, [{ tag: "de-1" }], panel);
+    const host = new Host();
+    const sel = selection(host);
+    host.selection = { ...host.selection, selectedConfigId: a!.id };
+    await db.coreConfigDao.deleteByIds([a!.id]);
+    expect(await sel.followSelectedRow()).toBe(a!.id);
+    expect(host.selection.selectedConfigId).toBe(a!.id);
+  });
+});
+
 describe("rememberRowPlace", () => {
   it("emits only when a place changes", async () => {
     const [a] = await insertEntryRows(db, [{ tag: "a", flag: "de", country: "Germany", city: "Berlin" }], panel);

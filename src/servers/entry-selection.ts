@@ -172,19 +172,35 @@ export class EntrySelection {
     return [d, false];
   }
 
+  /** Where the selection goes now and as whose pick; a pick made meanwhile wins. */
+  private async reconciledSelection(): Promise<{ readonly id: number; readonly picked: boolean }> {
+    const before = this.host.selection.selectedConfigId;
+    const [id, fellBack] = await this.reconcileSelectedRow();
+    const picked = fellBack ? await this.deps.readPickedByAutomation() : this.host.selection.pickedByAutomation;
+    const s = this.host.selection;
+    return s.selectedConfigId !== before ? { id: s.selectedConfigId, picked: s.pickedByAutomation } : { id, picked };
+  }
+
+  /**
+   * The selected id a start takes: when a session pass replaced the selected row, the selection
+   * moves to its entry's row first, as the resync after the pass would. It never moves to none:
+   * an id of 0 would be a stop.
+   */
+  async followSelectedRow(): Promise<number> {
+    if (this.host.selection.selectedConfigId === 0) return 0;
+    const next = await this.reconciledSelection();
+    if (!this.open) return this.host.selection.selectedConfigId;
+    if (next.id > 0 && next.id !== this.host.selection.selectedConfigId) {
+      this.host.emitSelection({ selectedConfigId: next.id, pickedByAutomation: next.picked });
+      await this.refreshSelectedRow(next.id);
+    }
+    return this.host.selection.selectedConfigId;
+  }
+
   async resyncSelection(): Promise<void> {
     try {
-      const before = this.host.selection.selectedConfigId;
-      const [id, fellBack] = await this.reconcileSelectedRow();
-      let picked = fellBack ? await this.deps.readPickedByAutomation() : this.host.selection.pickedByAutomation;
+      const { id: next, picked } = await this.reconciledSelection();
       if (!this.open) return;
-      const s = this.host.selection;
-      let next = id;
-      if (s.selectedConfigId !== before) {
-        // A pick made meanwhile wins.
-        next = s.selectedConfigId;
-        picked = s.pickedByAutomation;
-      }
       const places = await this.pruneRowMaps(next);
       if (!this.open) return;
       this.host.emitSelection({ selectedConfigId: next, pickedByAutomation: picked, panelGivesMetered: this.panelGivesMetered(), ...(places ? { places } : {}) });

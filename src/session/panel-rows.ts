@@ -106,15 +106,18 @@ export async function updateSubscriptionCount(database: DatabaseScope, subId: nu
   if (sub.count !== count) await database.subscriptionDao.replace(sub.copyWith({ count }));
 }
 
-/** One rewrite of the panel rows; run it inside a transaction. Answers the final ids in row order. */
+/**
+ * One rewrite of the panel rows; run it inside a transaction. Besides the running row, the rows of
+ * `keptIds` (a start's) survive. Answers the final ids in row order.
+ */
 export async function writePanelRows(
   tx: DatabaseScope,
   subId: number,
   rows: readonly CoreConfigCompanion[],
-  startingId: number,
+  keptIds: readonly number[],
   delays: ReadonlyMap<string, number>,
 ): Promise<number[]> {
-  await tx.subscriptionDao.deleteConfigRowsExcept(subId, undefined, startingId > 0 ? [startingId] : []);
+  await tx.subscriptionDao.deleteConfigRowsExcept(subId, undefined, keptIds.filter((id) => id > 0));
   const { ids } = await insertConfigRowsForSubscription(tx, rows, subId);
   const finalIds = await mergeDuplicateRows(tx, subId, ids, rows);
   await restoreMeasuredDelays(tx, subId, finalIds, delays);

@@ -325,6 +325,38 @@ describe("the tunnel reactions of an apply", () => {
   });
 });
 
+describe("handing an entry over to a start", () => {
+  it("takes the entry again when a rewrite of the rows began while it was taken; the row handed over outlives the next one", async () => {
+    const rig = new Rig();
+    await rig.apply(demo(1));
+    const before = (await byTag()).get("a")!.id;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const taken: number[] = [];
+    const take = async () => {
+      const id = await readLastConfigId(prefs);
+      taken.push(id);
+      if (taken.length === 1) await held;
+      return id;
+    };
+    const handed = rig.service.withEntryHandedOver(take, async (id) => {
+      // A pass while the start runs: the row handed over stays, under its id.
+      await rig.apply(demo(3, { outbounds: [outbound("a", 2001), outbound("b", 1002, "classic")] }));
+      return [id, (await db.coreConfigDao.findById(id)) !== null] as const;
+    });
+    await expect.poll(() => taken.length).toBe(1);
+    // A pass replaces the row while the id is being taken, before it is handed over.
+    const rewrite = rig.apply(demo(2, { outbounds: [outbound("a", 1101), outbound("b", 1002, "classic")] }));
+    await expect.poll(() => db.coreConfigDao.findById(before)).toBeNull();
+    release();
+    await rewrite;
+    const moved = (await byTag()).get("a")!.id;
+    expect(moved).not.toBe(before);
+    expect(await handed).toEqual([moved, true]);
+    expect(taken).toEqual([before, moved]);
+  });
+});
+
 describe("mergeDuplicateRows", () => {
   it("identical running and starting rows both keep their ids", async () => {
     const subId = await db.subscriptionDao.insert(SubscriptionCompanion.forInsert(0, "NORVEX", new Date(), "norvex://session"));

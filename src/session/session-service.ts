@@ -122,6 +122,8 @@ export interface SessionServiceDeps {
 }
 
 const PROBE_REPORT_PATH = "/me/probes";
+/** How often a hand-over takes its entry again after a rewrite of the rows came in between. */
+const HAND_OVER_TRIES = 3;
 
 export class SessionService implements SessionReader {
   #payload: SessionPayload | null = null;
@@ -139,6 +141,11 @@ export class SessionService implements SessionReader {
   #inFlightGeneration = 0;
   #queuedForced: Promise<SessionSyncResult> | null = null;
   #queuedGeneration = 0;
+  /** Rewrites of the entry rows under way, and how many ever began. */
+  readonly #rewrites = new Set<Promise<unknown>>();
+  #rewritesBegun = 0;
+  /** Entry ids on their way to a start: a rewrite keeps their rows. */
+  readonly #handedOver: number[] = [];
 
   constructor(private readonly deps: SessionServiceDeps) {}
 
@@ -305,6 +312,39 @@ export class SessionService implements SessionReader {
     while (this.#inFlight || this.#queuedForced) await Promise.allSettled([this.#inFlight, this.#queuedForced]);
   }
 
+  // ---- entry rows and the starts that use them ----
+
+  /** Runs one rewrite of the entry rows; a hand-over waits for it. */
+  private rewriteRows<T>(work: () => Promise<T>): Promise<T> {
+    this.#rewritesBegun += 1;
+    const run = work();
+    this.#rewrites.add(run);
+    const done = () => void this.#rewrites.delete(run);
+    run.then(done, done);
+    return run;
+  }
+
+  /**
+   * Hands an entry over to a start: `take` answers its id once no rewrite of the rows runs (again
+   * when one began meanwhile), and while `run` runs, a rewrite keeps that id's row as it keeps
+   * the row being started. So a start never reaches for a row a pass has just replaced.
+   */
+  async withEntryHandedOver<T>(take: () => Promise<number>, run: (id: number) => Promise<T>): Promise<T> {
+    let id = 0;
+    for (let attempt = 1; ; attempt++) {
+      while (this.#rewrites.size > 0) await Promise.allSettled([...this.#rewrites]);
+      const begun = this.#rewritesBegun;
+      id = await take();
+      if ((this.#rewrites.size === 0 && this.#rewritesBegun === begun) || attempt === HAND_OVER_TRIES) break;
+    }
+    this.#handedOver.push(id);
+    try {
+      return await run(id);
+    } finally {
+      this.#handedOver.splice(this.#handedOver.indexOf(id), 1);
+    }
+  }
+
   // ---- the apply step ----
 
   private get rowsDeps(): GhostRowsDeps {
@@ -315,7 +355,7 @@ export class SessionService implements SessionReader {
       log: (line) => this.log(line),
       activeIds: () => {
         const a = this.deps.activeConfigIds();
-        return [a.running, a.starting];
+        return [a.running, a.starting, ...this.#handedOver];
       },
     };
   }
@@ -376,14 +416,17 @@ export class SessionService implements SessionReader {
 
     const rows = decoratePanelRows(filterAndOrderPanelRows(prepared.rows, payload.servers), payload.servers, outboundStreamSettingsByTag(prepared.normalised));
     const d = this.rowsDeps;
-    const subId = await ensurePanelSubscription(d, rows.length);
-    const previousKey = await selectedServerKey(d);
-    const delays = await measuredDelaysByTag(this.deps.database, subId);
-    const startingId = this.deps.activeConfigIds().starting;
-    const finalIds = await this.deps.database.runInTransaction((tx) => writePanelRows(tx, subId, rows, startingId, delays));
-    await saveSessionRevision(prefs, payload.revision);
-    await savePipelineVersion(prefs);
-    await chooseEntryAfterSync(d, finalIds, rows, previousKey);
+    const subId = await this.rewriteRows(async () => {
+      const id = await ensurePanelSubscription(d, rows.length);
+      const previousKey = await selectedServerKey(d);
+      const delays = await measuredDelaysByTag(this.deps.database, id);
+      const keptIds = [this.deps.activeConfigIds().starting, ...this.#handedOver];
+      const finalIds = await this.deps.database.runInTransaction((tx) => writePanelRows(tx, id, rows, keptIds, delays));
+      await saveSessionRevision(prefs, payload.revision);
+      await savePipelineVersion(prefs);
+      await chooseEntryAfterSync(d, finalIds, rows, previousKey);
+      return id;
+    });
     if (!stopped) await this.reactToAccess(payload, true);
     if (neighbours.probeMode() === "auto") {
       void neighbours
@@ -433,7 +476,7 @@ export class SessionService implements SessionReader {
   }
 
   removeGhostRows(): Promise<void> {
-    return removeGhostRows(this.rowsDeps);
+    return this.rewriteRows(() => removeGhostRows(this.rowsDeps));
   }
 
   /** Tells the service which outbounds could not be read; only while signed in, failures swallowed. */

@@ -96,6 +96,8 @@ export interface ConnectHost {
   emitConnect(patch: ConnectPatch): void;
   rememberRowPlace(row: CoreConfigData): void;
   refreshSelectedRow(id: number): Promise<void>;
+  /** The selected id, moved first to its entry's row when a session pass replaced the selected row. */
+  followSelectedRow?(): Promise<number>;
 }
 
 /** The home screen's operations; present only while the screen is mounted. */
@@ -162,6 +164,11 @@ export interface HomeConnectDeps {
   readonly messages: () => AppMessages;
   readonly now: () => number;
   readonly log?: (line: string) => void;
+  /**
+   * Hands the entry `take` answers to `run` (the start) so that no session pass rewrites its row
+   * in between (the session service's hand-over); `take` then `run` where none is given.
+   */
+  readonly handOver?: <T>(take: () => Promise<number>, run: (id: number) => Promise<T>) => Promise<T>;
 }
 
 export interface SelectOptions {
@@ -325,10 +332,15 @@ export class HomeConnect {
         this.endCommand();
         return false;
       }
-      const id = this.s.selectedConfigId;
-      void this.countTriedEntry(id);
-      const busCount = this.messageBusCount;
-      const result = await vpn.start(id, byAutomation, reason);
+      let busCount = 0;
+      const handOver = this.deps.handOver ?? (async (take, run) => run(await take()));
+      // The selection as it stands once a session pass that rewrites the rows is through.
+      const take = () => this.host.followSelectedRow?.() ?? Promise.resolve(this.s.selectedConfigId);
+      const result = await handOver(take, (id) => {
+        void this.countTriedEntry(id);
+        busCount = this.messageBusCount;
+        return vpn.start(id, byAutomation, reason);
+      });
       await this.handleStartResult(result, busCount);
       this.clearPickFlags();
     } catch (e) {

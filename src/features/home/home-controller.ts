@@ -590,6 +590,10 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     await this.#selection?.refreshSelectedPlace(id, force);
   }
 
+  async followSelectedRow(): Promise<number> {
+    return this.#selection ? this.#selection.followSelectedRow() : this.state.selectedConfigId;
+  }
+
   async reconcileSelectedRow(): Promise<[number, boolean]> {
     return this.#selection ? this.#selection.reconcileSelectedRow() : [this.state.selectedConfigId, false];
   }
