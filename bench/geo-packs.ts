@@ -27,6 +27,18 @@ const ROUNDS = 5;
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
+/**
+ * Heap and buffers in use after a full collection. A collection hands the buffers it found dead
+ * back only after it returns, and late on a loaded machine; the next collection finishes that
+ * first, so two in a row leave no dead buffer counted.
+ */
+function usedAfterGc(): number {
+  gc!();
+  gc!();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+}
+
 function texts(): { site: string; ip: string } {
   const bank = builtinCategoryByName("bank-ru")!;
   const lines = bank.anchors.map((a) => `+.${a}`);
@@ -116,16 +128,15 @@ async function downloadBench(): Promise<void> {
       const answer = await client.download({ url, path: `${cache}/bench.part`, maxBytes: 9 * 1024 * 1024, openTimeoutMs: 5000, headTimeoutMs: 5000, gapTimeoutMs: 5000 });
       if (answer.kind !== "done") throw new Error(`download: ${answer.kind}`);
     });
-    // Apart from the timed rounds: what the download holds at each chunk, after a full collection
-    // (young garbage is the collector's slack, not the download's), buffers included.
-    let held = 0;
-    let chunk = 0;
-    let last = 0;
-    if (gc) {
-      gc();
-      const base = process.memoryUsage();
-      let low = base.heapUsed + base.arrayBuffers;
-      let high = low;
+    // Apart from the timed rounds, five downloads: what each holds at each chunk against the level
+    // before it, both after full collections (young garbage is the collector's slack, not the
+    // download's), buffers included. The largest is printed.
+    const peaks: { held: number; chunk: number }[] = [];
+    for (let d = 0; gc && d < 5; d++) {
+      let chunk = 0;
+      let last = 0;
+      let low = usedAfterGc();
+      let high = -Infinity;
       const answer = await client.download({
         url,
         path: `${cache}/bench.part`,
@@ -136,16 +147,14 @@ async function downloadBench(): Promise<void> {
         onProgress: (bytes) => {
           chunk = Math.max(chunk, bytes - last);
           last = bytes;
-          gc();
-          const now = process.memoryUsage();
-          const used = now.heapUsed + now.arrayBuffers;
+          const used = usedAfterGc();
           // Against the lowest level seen: leftovers of the rounds before may still be freed.
           low = Math.min(low, used);
           high = Math.max(high, used);
         },
       });
       if (answer.kind !== "done") throw new Error(`download: ${answer.kind}`);
-      held = high - low;
+      peaks.push({ held: high - low, chunk });
     }
     await client.close(true);
     const agent = new Agent({ connect: { ca: caPem, lookup: (_h, _o, cb) => cb(null, [{ address: "127.0.0.1", family: 4 }]) } });
@@ -157,7 +166,11 @@ async function downloadBench(): Promise<void> {
     if (statSync(path.join(dir, "plain.part")).size !== size) throw new Error("the plain download is short");
     ratio("download-to-file ÷ undici to disk", viaFacility / plain, 1.5);
     if (!gc) return console.log("download heap peak growth         (run with --expose-gc)");
-    console.log(`${"download heap peak ÷ (chunk+1 MiB)".padEnd(34)} ${(held / (chunk + 1048576)).toFixed(2).padStart(8)}  (goal ≤ 1)  (${(held / 1048576).toFixed(2)} MiB held, chunks up to ${(chunk / 1024).toFixed(0)} KiB)`);
+    const ratios = peaks.map((p) => p.held / (p.chunk + 1048576));
+    const worst = peaks[ratios.indexOf(Math.max(...ratios))]!;
+    console.log(
+      `${"download heap peak ÷ (chunk+1 MiB)".padEnd(34)} ${Math.max(...ratios).toFixed(2).padStart(8)}  (goal ≤ 1)  (largest of ${peaks.length} downloads, ${Math.min(...ratios).toFixed(2)} the least; ${(worst.held / 1048576).toFixed(2)} MiB held, chunks up to ${(worst.chunk / 1024).toFixed(0)} KiB)`,
+    );
   } finally {
     await platform.dispose();
     await server.close();

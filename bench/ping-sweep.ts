@@ -117,6 +117,7 @@ try {
       `  with ${SHARED} rows on one key, a normal sweep's "пропущено по бюджету": ${skipped}`,
   );
 } finally {
+  await lib.close();
   servers.stop();
   await web.close();
   await platform.dispose();

@@ -45,14 +45,14 @@ const coreLine = (i: number) => `2026/06/01 14:${String(Math.floor(i / 60) % 60)
 let coreText = "";
 for (let i = 0; coreText.length < 512 * 1024; i++) coreText += coreLine(i);
 const coreBytes = utf8Encode(coreText);
-const entryRows = (set: string) => Array.from({ length: 1_000 }, (_, i) =>
+const entryRows = (set: string, hostSet = "") => Array.from({ length: 1_000 }, (_, i) =>
   encodeStoredJsonValue(
     jsonFromPlain({
       outbounds: [
         {
           protocol: "vless",
           tag: `proxy-${i}${set}`,
-          settings: { vnext: [{ address: `node-${i}.provider.example`, port: 443, users: [{ id: `0b9f2c7e-1d3a-4c5b-8e6f-${String(i).padStart(12, "0")}`, encryption: "none" }] }] },
+          settings: { vnext: [{ address: `node-${i}${hostSet}.provider.example`, port: 443, users: [{ id: `0b9f2c7e-1d3a-4c5b-8e6f-${String(i).padStart(12, "0")}`, encryption: "none" }] }] },
           streamSettings: { network: "ws", security: "tls", tlsSettings: { serverName: `cdn-${i}.example.org` }, wsSettings: { path: "/ws", headers: { Host: `cdn-${i}.example.org` } } },
         },
       ],
@@ -80,9 +80,12 @@ const deps: DiagnosticReportDeps = {
 };
 
 // A build over entries it has not seen decodes them and builds the host matcher; later builds over
-// the same entries reuse both. Each unseen round brings 1,000 new entries, each changed round one.
-const unseenSets = Array.from({ length: ROUNDS }, (_, r) => entryRows(`-u${r}`));
+// the same entries reuse both, and so does a build over entries whose hosts and secrets stay the
+// same. Each unseen round brings 1,000 new entries, each changed round one: renamed, or with a
+// host of its own.
+const unseenSets = Array.from({ length: ROUNDS }, (_, r) => entryRows(`-u${r}`, `-u${r}`));
 const changedSets = Array.from({ length: ROUNDS }, (_, r) => [entryRows(`-c${r}`)[0]!, ...rows.slice(1)]);
+const movedSets = Array.from({ length: ROUNDS }, (_, r) => [entryRows(`-m${r}`, `-m${r}`)[0]!, ...rows.slice(1)]);
 let round = 0;
 const unseenOutputs: string[][] = [];
 const unseen = await timeAsync(async () => {
@@ -113,6 +116,7 @@ async function timePrepared(tokensOf: (r: number) => readonly string[]) {
 const prepared = await timePrepared(() => tokens);
 const refreshed = await timePrepared(refreshedTokens);
 const cold = await timeAsync(() => buildDiagnosticReport({ ...deps, storedEntryData: async () => changedSets[round++ % ROUNDS]! }));
+const moved = await timeAsync(() => buildDiagnosticReport({ ...deps, storedEntryData: async () => movedSets[round++ % ROUNDS]! }));
 const built = await timeAsync(() => buildDiagnosticReport(deps));
 // the same assembled text, before its redaction, with a sanitizer built ahead
 const facts = collectStoredEntryFacts(rows);
@@ -128,9 +132,10 @@ const plain = time(() => mib.split("\n").length);
 
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 console.log(`best of ${ROUNDS}; ${logLines.length} log lines, error.log ${coreBytes.length} bytes, ${rows.length} stored entries`);
-console.log(`buildDiagnosticReport:   ${built.ms.toFixed(1)} ms (${built.value.length} parts) vs one redact ${redacted.ms.toFixed(1)} ms, ratio ${ratio(built.ms, redacted.ms)} (goal ≤ 2)`);
-console.log(`  one entry changed:      ${cold.ms.toFixed(1)} ms, ratio ${ratio(cold.ms, redacted.ms)} (it decoded, the matcher built anew)`);
-console.log(`  all entries unseen:     ${unseen.ms.toFixed(1)} ms, ratio ${ratio(unseen.ms, redacted.ms)} (all decoded, the matcher built anew)`);
+console.log(`buildDiagnosticReport, cold: ${unseen.ms.toFixed(1)} ms (${unseen.value.length} parts; 1,000 unseen entries decoded, the matcher built anew) vs one redact ${redacted.ms.toFixed(1)} ms, ratio ${ratio(unseen.ms, redacted.ms)} (goal ≤ 2)`);
+console.log(`  one entry changed:      ${cold.ms.toFixed(1)} ms, ratio ${ratio(cold.ms, redacted.ms)} (renamed: it decoded, its hosts and secrets as before keep the matcher; goal ≤ 2)`);
+console.log(`  one entry's host moved: ${moved.ms.toFixed(1)} ms, ratio ${ratio(moved.ms, redacted.ms)} (it decoded, the matcher built anew)`);
+console.log(`  the same entries again: ${built.ms.toFixed(1)} ms, ratio ${ratio(built.ms, redacted.ms)} (nothing decoded, the matcher kept)`);
 console.log(`  first after a start:    ${prepared.ms.toFixed(1)} ms, ratio ${ratio(prepared.ms, redacted.ms)} (1,000 unseen entries prepared at the start in ${prepared.prepareMs.toFixed(1)} ms)`);
 console.log(`  tokens refreshed since: ${refreshed.ms.toFixed(1)} ms, ratio ${ratio(refreshed.ms, redacted.ms)} (prepared, the tokens changed after)`);
 console.log(`server-host collection:  ${collected.ms.toFixed(1)} ms (${collected.value} hosts) vs JSON.parse ${parsed.ms.toFixed(1)} ms, ratio ${ratio(collected.ms, parsed.ms)} (goal ≤ 3)`);

@@ -110,6 +110,7 @@ export interface RigVpn {
   readonly posted: string[];
   readonly history: VpnCommandHistory;
   readonly services: { starts: number };
+  readonly coreLogTrim: CoreLogTrimTimer;
 }
 
 /** A VPN controller over the rig as the app wires it, its waits on `clock`; English texts. */
@@ -129,6 +130,7 @@ export function rigVpnController(
   const posted: string[] = [];
   const history = new VpnCommandHistory();
   const services = { starts: 0 };
+  const coreLogTrim = new CoreLogTrimTimer();
   const vpn = new VpnController({
     core: over.core ?? rig.core,
     statusEvents: rig.events.statusChanges,
@@ -143,7 +145,7 @@ export function rigVpnController(
     history,
     connectivity: { stop: () => undefined },
     startConnectivityServices: () => void services.starts++,
-    coreLogTrim: new CoreLogTrimTimer(),
+    coreLogTrim,
     updateBlocked: () => over.updateBlocked ?? false,
     post: (t) => posted.push(t),
     notify: (t) => host.platform.notifications.show(0, t, null, null, NOTIFICATION_DETAILS),
@@ -156,7 +158,7 @@ export function rigVpnController(
     ...(over.queryCoreReadiness ? { queryCoreReadiness: over.queryCoreReadiness } : {}),
     ...(over.networkPath ? { networkPath: over.networkPath } : {}),
   });
-  return { vpn, store, posted, history, services };
+  return { vpn, store, posted, history, services, coreLogTrim };
 }
 
 /** A test host trusting the test servers' CA, the real core's servers, a web page only they reach, and the rig. */

@@ -260,9 +260,8 @@ describe("host/'s package reading", () => {
   it.each([
     ["empty", 0],
     ["one byte", 1],
-    ["exactly two chunks", 2 * 1024 * 1024],
-    ["two and a half chunks", 2.5 * 1024 * 1024],
-  ])("hashes a file in ranged chunks: %s", async (_what, size) => {
+    ["of 2.5 MiB", 2.5 * 1024 * 1024],
+  ])("hashes a file as it lies on disk: %s", async (_what, size) => {
     const p = path.join(await platform.dirs.temp(), "h.bin");
     const data = Buffer.alloc(size);
     for (let i = 0; i < size; i += 4099) data[i] = i & 0xff;

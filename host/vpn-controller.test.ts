@@ -402,6 +402,15 @@ describe("the VPN controller over host/ and the real core", () => {
     expect(rig.events.statusChanges.listenerCount).toBe(listeners);
   });
 
+  it("disposed while connected, stops the hourly log trim it started", async () => {
+    const { vpn, coreLogTrim } = build();
+    const row = await addRow("vless");
+    expect(await vpn.start(row.id, false, "тест")).toMatchObject({ state: "success" });
+    expect(coreLogTrim.running).toBe(true);
+    vpn.dispose();
+    expect(coreLogTrim.running).toBe(false);
+  }, 60_000);
+
   it("marks a core component that is not ready, and a start asks again before it goes on", async () => {
     const answers = [false, false, true];
     const { vpn, store } = build({ queryCoreReadiness: async () => answers.shift() ?? true });

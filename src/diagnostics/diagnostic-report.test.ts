@@ -172,7 +172,8 @@ describe("buildDiagnosticReport", () => {
 describe("the report's preparation", () => {
   afterEach(() => void vi.useRealTimers());
 
-  const entry = (host: string, password: string) => JSON.stringify({ outbounds: [{ settings: { servers: [{ address: host, password }] } }] });
+  const entry = (host: string, password: string, tag?: string) => JSON.stringify({ outbounds: [{ ...(tag ? { tag } : {}), settings: { servers: [{ address: host, password }] } }] });
+  const renamed = async () => [entry("edge-7.example.net", "tr0jan-seven", "seven"), entry("edge-8.example.net", "tr0jan-eight", "eight")];
   const over: Partial<DiagnosticReportDeps> = {
     readCoreErrorLog: async () => utf8Encode("2026/01/01 12:00:00 [Error] dial edge-7.example.net:443 tr0jan-seven fresh-token-1 then edge-8.example.net\n"),
     storedEntryData: async () => [entry("edge-7.example.net", "tr0jan-seven"), entry("edge-8.example.net", "tr0jan-eight")],
@@ -182,6 +183,8 @@ describe("the report's preparation", () => {
     ["prepared over the same inputs", (deps) => prepareDiagnosticReport(deps), ["fresh-token-1"]],
     ["prepared before the tokens were refreshed", (deps) => prepareDiagnosticReport({ ...deps, tokens: () => ["stale-token"] }), ["fresh-token-1"]],
     ["prepared over other entries", (deps) => prepareDiagnosticReport({ ...deps, storedEntryData: async () => [entry("edge-9.example.net", "x")] }), ["fresh-token-1"]],
+    ["prepared over the same hosts and secrets written anew", (deps) => prepareDiagnosticReport({ ...deps, storedEntryData: renamed }), ["fresh-token-1"]],
+    ["prepared over them written anew, before the tokens were refreshed", (deps) => prepareDiagnosticReport({ ...deps, storedEntryData: renamed, tokens: () => ["stale-token"] }), ["fresh-token-1"]],
   ])("a report %s reads as one built without it", async (_name, prepare, tokens) => {
     const deps = reportDeps({ ...over, tokens: () => tokens });
     vi.resetModules();

@@ -369,6 +369,7 @@ export async function assembleDiagnosticReport(deps: DiagnosticReportDeps): Prom
 /** The inputs a redaction was built from; `entries` redacts the hosts and the entries' secrets alone, `sanitizer` the tokens as well. */
 interface PreparedRedaction {
   readonly rows: readonly (string | null)[] | null;
+  readonly facts: StoredEntryFacts;
   readonly groups: readonly (readonly string[])[];
   readonly tokens: readonly string[];
   readonly entries: LogSanitizer;
@@ -398,15 +399,21 @@ function reportSanitizer(rows: readonly (string | null)[] | null, groups: string
     lastRedaction = { ...last, tokens: [...tokens], sanitizer };
     return sanitizer.fresh();
   }
-  let entries: StoredEntryFacts = NO_FACTS;
+  let facts: StoredEntryFacts = NO_FACTS;
   try {
-    if (rows !== null) entries = collectStoredEntryFacts(rows, knownRows);
+    if (rows !== null) facts = collectStoredEntryFacts(rows, knownRows);
   } catch {
     // no entry facts: the service's hosts and the tokens are still redacted
   }
-  const base = new LogSanitizer(groups, entries.hosts, entries.secrets, { longHexAsKey: true });
-  const sanitizer = base.withSecrets(tokens);
-  lastRedaction = { rows: rows === null ? null : [...rows], groups: groups.map((g) => [...g]), tokens: [...tokens], entries: base, sanitizer };
+  // Entries written anew with the same hosts and secrets (another tag, say) keep the matcher built from them.
+  const kept =
+    last !== null &&
+    sameList(last.groups, groups, (x, y) => sameList(x, y, sameText)) &&
+    sameList(last.facts.hosts, facts.hosts, sameText) &&
+    sameList(last.facts.secrets, facts.secrets, sameText);
+  const base = kept ? last.entries : new LogSanitizer(groups, facts.hosts, facts.secrets, { longHexAsKey: true });
+  const sanitizer = kept && sameList(last.tokens, tokens, sameText) ? last.sanitizer : base.withSecrets(tokens);
+  lastRedaction = { rows: rows === null ? null : [...rows], facts, groups: groups.map((g) => [...g]), tokens: [...tokens], entries: base, sanitizer };
   return sanitizer.fresh();
 }
 

@@ -1133,6 +1133,7 @@ export class VpnController {
     this.initialised = false;
     this.queue.supersede();
     this.deps.connectivity.stop();
+    this.deps.coreLogTrim.cancel();
     this.statusSubscription?.();
     this.statusSubscription = null;
     this.watcher?.dispose();

@@ -230,11 +230,14 @@ function fromPlain(value: unknown, depth: number): JsonValue {
 
 // ---- parser ----
 
-const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 /** A run of characters a JSON text holds as they are: no quote, backslash or control character. */
 // eslint-disable-next-line no-control-regex -- control characters are what ends the run
 const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+// eslint-disable-next-line no-control-regex -- the next control character, wherever it is
+const CONTROL = /[\u0000-\u001f]/g;
 const ESCAPES: Readonly<Record<string, string>> = { '"': '"', "\\": "\\", "/": "/", b: "\b", f: "\f", n: "\n", r: "\r", t: "\t" };
+
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
 
 /**
  * Strict JSON (RFC 8259) into ordered objects. A repeated key keeps its first place and
@@ -242,20 +245,66 @@ const ESCAPES: Readonly<Record<string, string>> = { '"': '"', "\\": "\\", "/": "
  */
 export function parseJson(text: string): JsonValue {
   let pos = 0;
+  const length = text.length;
+  // Where the next backslash and the next control character stand: a text that ends before
+  // both is a plain slice of the input, found by one search for its closing quote.
+  let nextBackslash = -1;
+  let nextControl = -1;
 
   const fail = (what: string): never => {
     throw new JsonSyntaxError(`malformed JSON: ${what} at position ${pos}`);
   };
 
-  const skipWs = () => {
+  const skipWs = (): number => {
     for (;;) {
       const c = text.charCodeAt(pos);
       if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
-      else return;
+      else return c;
     }
+  };
+  /** The next character that is not white space; compact text has none to skip. */
+  const next = (): number => {
+    const c = text.charCodeAt(pos);
+    return c > 0x20 ? c : skipWs();
   };
 
   const parseString = (): string => {
+    const first = pos + 1;
+    const close = text.indexOf('"', first);
+    if (close >= 0) {
+      if (nextBackslash < first && nextBackslash < length) {
+        nextBackslash = text.indexOf("\\", first);
+        if (nextBackslash < 0) nextBackslash = length;
+      }
+      if (nextControl < first && nextControl < length) {
+        CONTROL.lastIndex = first;
+        nextControl = CONTROL.test(text) ? CONTROL.lastIndex - 1 : length;
+      }
+      if (close < nextBackslash && close < nextControl) {
+        pos = close + 1;
+        return text.slice(first, close);
+      }
+    }
+    return parseEscapedString();
+  };
+
+  // The objects of a list repeat their keys: a key read plainly before is taken again when the
+  // same characters follow, closed by a quote, without a new string to hash.
+  const seenKeys: (string | undefined)[] = new Array(256);
+  const parseKey = (): string => {
+    const slot = (text.charCodeAt(pos + 1) * 31 + text.charCodeAt(pos + 2)) & 255;
+    const known = seenKeys[slot];
+    if (known !== undefined && text.charCodeAt(pos + 1 + known.length) === 0x22 && text.startsWith(known, pos + 1)) {
+      pos += known.length + 2;
+      return known;
+    }
+    const before = pos;
+    const key = parseString();
+    if (pos - before === key.length + 2) seenKeys[slot] = key;
+    return key;
+  };
+
+  const parseEscapedString = (): string => {
     pos++; // opening quote
     let out = "";
     let start = pos;
@@ -264,7 +313,7 @@ export function parseJson(text: string): JsonValue {
       PLAIN_RUN.lastIndex = pos;
       PLAIN_RUN.test(text);
       pos = PLAIN_RUN.lastIndex;
-      if (pos >= text.length) fail("unterminated text");
+      if (pos >= length) fail("unterminated text");
       const c = text.charCodeAt(pos);
       if (c === 0x22) {
         out += text.slice(start, pos);
@@ -293,75 +342,106 @@ export function parseJson(text: string): JsonValue {
     }
   };
 
+  // -?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?
+  const parseNumber = (): number => {
+    const start = pos;
+    let c = text.charCodeAt(pos);
+    if (c === 0x2d) c = text.charCodeAt(++pos);
+    if (c === 0x30) c = text.charCodeAt(++pos);
+    else if (c >= 0x31 && c <= 0x39) {
+      do c = text.charCodeAt(++pos);
+      while (isDigit(c));
+    } else {
+      pos = start;
+      return fail("unexpected character");
+    }
+    const integerEnd = pos;
+    if (c === 0x2e && isDigit(text.charCodeAt(pos + 1))) {
+      pos++;
+      do c = text.charCodeAt(++pos);
+      while (isDigit(c));
+    }
+    if (c === 0x65 || c === 0x45) {
+      let e = pos + 1;
+      const sign = text.charCodeAt(e);
+      if (sign === 0x2b || sign === 0x2d) e++;
+      if (isDigit(text.charCodeAt(e))) {
+        pos = e;
+        do c = text.charCodeAt(++pos);
+        while (isDigit(c));
+      }
+    }
+    // Up to 15 digits and nothing more are exact in a double, so they need no decimal reader.
+    if (pos === integerEnd && pos - start <= 15) {
+      const negative = text.charCodeAt(start) === 0x2d;
+      let n = 0;
+      for (let i = negative ? start + 1 : start; i < pos; i++) n = n * 10 + (text.charCodeAt(i) - 0x30);
+      return negative ? -n : n;
+    }
+    const n = Number(text.slice(start, pos));
+    if (!Number.isFinite(n)) fail("number out of range");
+    return n;
+  };
+
   const parseValue = (depth: number): JsonValue => {
-    skipWs();
-    const c = text[pos];
-    if (c === "{" || c === "[") {
+    const c = next();
+    if (c === 0x22) return parseString();
+    if (c === 0x7b || c === 0x5b) {
       if (depth + 1 > MAX_JSON_DEPTH) throw new JsonSyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
       pos++;
-      skipWs();
-      if (c === "{") {
+      if (c === 0x7b) {
         const o = new JsonObject();
-        if (text[pos] === "}") {
+        if (next() === 0x7d) {
           pos++;
           return o;
         }
         for (;;) {
-          skipWs();
-          if (text[pos] !== '"') fail("expected a key");
-          const key = parseString();
-          skipWs();
-          if (text[pos] !== ":") fail('expected ":"');
+          if (next() !== 0x22) fail("expected a key");
+          const key = parseKey();
+          if (next() !== 0x3a) fail('expected ":"');
           pos++;
           o.set(key, parseValue(depth + 1));
-          skipWs();
-          if (text[pos] === ",") pos++;
-          else if (text[pos] === "}") {
+          const after = next();
+          if (after === 0x2c) pos++;
+          else if (after === 0x7d) {
             pos++;
             return o;
           } else fail('expected "," or "}"');
         }
       }
       const a: JsonArray = [];
-      if (text[pos] === "]") {
+      if (next() === 0x5d) {
         pos++;
         return a;
       }
       for (;;) {
         a.push(parseValue(depth + 1));
-        skipWs();
-        if (text[pos] === ",") pos++;
-        else if (text[pos] === "]") {
+        const after = next();
+        if (after === 0x2c) pos++;
+        else if (after === 0x5d) {
           pos++;
           return a;
         } else fail('expected "," or "]"');
       }
     }
-    if (c === '"') return parseString();
-    if (text.startsWith("true", pos)) {
+    if (c === 0x74 && text.startsWith("true", pos)) {
       pos += 4;
       return true;
     }
-    if (text.startsWith("false", pos)) {
+    if (c === 0x66 && text.startsWith("false", pos)) {
       pos += 5;
       return false;
     }
-    if (text.startsWith("null", pos)) {
+    if (c === 0x6e && text.startsWith("null", pos)) {
       pos += 4;
       return null;
     }
-    NUMBER.lastIndex = pos;
-    const m = NUMBER.exec(text);
-    if (!m) return fail("unexpected character");
-    pos += m[0].length;
-    const n = Number(m[0]);
-    if (!Number.isFinite(n)) fail("number out of range");
-    return n;
+    return parseNumber();
   };
 
   const value = parseValue(0);
   skipWs();
-  if (pos !== text.length) fail("text after the value");
+  if (pos !== length) fail("text after the value");
   return value;
 }
 
