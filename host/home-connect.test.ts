@@ -286,13 +286,11 @@ describe("selectConfig", () => {
     connect.selectConfig(7, true, "");
     expect([home.state.selectedName, home.state.searchCandidate]).toEqual(["", true]);
     expect(connect.nameCache.has(7)).toBe(false);
-    await settle();
-    expect(await host.platform.prefs.get("lastConfigId")).toEqual({ type: "int", value: 7 });
+    await expect.poll(() => host.platform.prefs.get("lastConfigId")).toEqual({ type: "int", value: 7 });
     expect(await host.platform.prefs.get("nxAutoPick")).toBeNull();
     connect.selectConfig(7, false, "Рим", { autoPick: true, pickedByAutomation: true });
-    await settle();
     expect([home.state.autoPick, home.state.pickedByAutomation]).toEqual([true, true]);
-    expect(await host.platform.prefs.get("nxAutoPick")).toEqual({ type: "bool", value: true });
+    await expect.poll(() => host.platform.prefs.get("nxAutoPick")).toEqual({ type: "bool", value: true });
     expect(await host.platform.prefs.get("nxPickedByAutomation")).toEqual({ type: "bool", value: true });
   });
 });
@@ -307,8 +305,7 @@ describe("onWatchdogSwitch", () => {
     connect.onWatchdogSwitch({ configId: 9, name: "Рим" });
     expect([home.state.selectedConfigId, home.state.selectedName, home.state.pickedByAutomation, home.state.searchCandidate]).toEqual([9, "Рим", true, false]);
     expect(connect.nameCache.get(9)).toBe("Рим");
-    await settle();
-    expect(await host.platform.prefs.get("nxPickedByAutomation")).toEqual({ type: "bool", value: true });
+    await expect.poll(() => host.platform.prefs.get("nxPickedByAutomation")).toEqual({ type: "bool", value: true });
   });
 });
 
@@ -372,8 +369,7 @@ describe("connect", () => {
     expect(await b.connect.connect("тумблер")).toBe(true);
     expect(b.home.state).toMatchObject({ selectedConfigId: regular.id, autoPick: true, meteredMode: false, meteredByAuto: false });
     expect(b.store.state.runningConfigId).toBe(regular.id);
-    await settle();
-    expect(await host.platform.prefs.get("nxBalanceByCountry")).toEqual({ type: "bool", value: true });
+    await expect.poll(() => host.platform.prefs.get("nxBalanceByCountry")).toEqual({ type: "bool", value: true });
     expect(b.metered.saved).toEqual(["mode false", "byAuto false"]);
     expect(await linesSince(before)).toContain("режим для мобильной сети: лимит закончился — старт на «Авто» обычной группы вместо лимитного входа (тумблер)");
     // «Авто» runs the automatic choice; it measured, so the quick check does not
@@ -390,8 +386,7 @@ describe("connect", () => {
     const before = (await lines()).length;
     const commands = b.vpn.lastCommandNumber;
     const running = b.connect.connect("тап");
-    await settle();
-    expect(b.home.state.pendingCommand).toBe("start");
+    await expect.poll(() => b.home.state.pendingCommand).toBe("start");
     expect(await b.connect.connect("тумблер")).toBe(false);
     expect(b.home.state.pendingCommand).toBe("stop");
     expect(b.connect.vpnStoppedByUserAt).toBe(b.clock.now());
@@ -664,12 +659,13 @@ describe("a connect while a session pass rewrites the entry rows", () => {
       getXrayState: () => c.getXrayState(),
     };
     let session: SessionService | null = null;
-    const b = build({ core, handOver: (take, run) => session!.withEntryHandedOver(take, run) });
+    let handed = 0;
+    const b = build({ core, handOver: (take, run) => session!.withEntryHandedOver(take, (id) => ((handed = id), run(id))) });
     const s = sessionOver(b);
     session = s.service;
     const old = await selected(b, s.service);
     const connected = b.connect.connect("тумблер");
-    await settle();
+    await expect.poll(() => handed).toBe(old);
     expect(b.store.state.startingConfigId).toBe(0);
     expect((await s.service.applyPayload(payload(2, "vmess"))).status).toBe("success");
     expect(await rig.database.coreConfigDao.findById(old)).not.toBeNull();

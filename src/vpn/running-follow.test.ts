@@ -149,7 +149,7 @@ describe("the balancer view", () => {
     const r = rig(1);
     r.view.watch();
     r.view.resetBalancerView();
-    await settle();
+    await expect.poll(() => r.view.balancerMembers).not.toBeNull();
     expect([r.lines, r.home.state.trafficViaTag]).toEqual([[], ""]);
     r.store.update({ balancerOutbound: ANCHOR_TAG });
     expect(r.home.state.trafficViaName).toBe("Entry 2");
