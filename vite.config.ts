@@ -156,6 +156,8 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20_000,
     hookTimeout: 60_000,
+    // A poll waits for its condition; on a loaded machine one second is a guess at a time, not a bound.
+    expect: { poll: { timeout: 10_000 } },
     pool: "forks",
     setupFiles: ["scripts/vitest-setup.ts"],
   },

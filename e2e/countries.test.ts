@@ -198,7 +198,7 @@ describe("a country's entries", () => {
     const tiles = sheet.locator("[data-nx-entry-tile]");
     const names = () => tiles.evaluateAll((els) => els.map((e) => (e.textContent ?? "").match(/Frankfurt \d|Berlin/)?.[0] ?? ""));
     await expect.poll(() => sheet.locator("[data-nx-shown]").count(), { timeout: 10_000 }).toBeGreaterThan(1);
-    expect((await names()).at(-1)).toBe("Frankfurt 2");
+    await expect.poll(async () => (await names()).at(-1)).toBe("Frankfurt 2");
     const choked = tiles.last();
     expect(await choked.getAttribute("data-nx-throttled")).toBe("");
     expect(await choked.locator("[data-nx-entry-status]").textContent()).toBe("not loading");

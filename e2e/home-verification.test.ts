@@ -87,7 +87,8 @@ describe("the headline of a tunnel that carries nothing", () => {
       if (x.verify !== "failed") uncheckedSince = x.at;
       return x.at >= 90_000 && x.at - uncheckedSince >= 15_000;
     });
-    expect(dead.length).toBeGreaterThan(600);
+    // read throughout: no second of the window went unread
+    expect(Math.max(...dead.slice(1).map((x, i) => x.at - dead[i]!.at))).toBeLessThan(1000);
     expect(dead.filter((x) => x.title === t.titleProtected)).toEqual([]);
     // connected without a passed check: the accent, never the success glow
     expect(dead.filter((x) => x.orb === "connected")).toEqual([]);

@@ -230,8 +230,11 @@ describe("Routes and lists", () => {
     await shot(page, name);
     // the pack card names its sizes in the language's own unit, also right to left
     await key(page, "routing-pack-ru").scrollIntoViewIfNeeded();
-    const card = await key(page, "routing-pack-ru").innerText();
-    if (language === "fa") expect([card.includes("مگابایت"), /\bMB\b/.test(card)]).toEqual([true, false]);
+    const units = async () => {
+      const card = await key(page, "routing-pack-ru").innerText();
+      return [card.includes("مگابایت"), /\bMB\b/.test(card)];
+    };
+    if (language === "fa") await expect.poll(units).toEqual([true, false]);
     await shot(page, `${name}-pack`);
     await page.evaluate(() => document.querySelector('[data-key="routing-body"]')?.scrollTo(0, 0));
     await key(page, "routing-mode-servicesOnly").click();
