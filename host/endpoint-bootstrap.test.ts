@@ -143,7 +143,8 @@ async function setup(options: { fileBoundMs?: number } = {}) {
   // a confirmed choice of the direct endpoint: no sweep unless its requests fail
   await prefs.store.setString("nxApiEndpointLastGood", L.listeners[0]!.url);
   await prefs.store.setInt("nxApiEndpointChosenAt", Date.now());
-  const m = new Counted({ prefs, clock: p.clock, http: p.http, probeTimeoutMs: 1500, connectTimeoutMs: 1500, bootstrapFileBoundMs: options.fileBoundMs ?? 8000 });
+  // the bounds under test are the file bound's; a request's own time-outs only keep a hung one from lasting
+  const m = new Counted({ prefs, clock: p.clock, http: p.http, probeTimeoutMs: 5000, connectTimeoutMs: 5000, bootstrapFileBoundMs: options.fileBoundMs ?? 8000 });
   const store = prefs.store;
   const api: ApiClient = testApiClient(p, prefs, m, 1500, {
     fetchAppConfig: () =>
