@@ -25,18 +25,7 @@ import { serveEndpointsFile } from "./endpoints-file-server";
 import { makeDemoKeys, type DemoKeys } from "./keys";
 import { ListSigner, signedGeoBlock } from "./list-signer";
 import { PublishedList, type CarrierBreak } from "./published-list";
-import {
-  API_BASE_PATH,
-  MAX_SCRIPTED_DELAY_MS,
-  ROUTE_NAMES,
-  ServiceRouter,
-  serviceRequestOf,
-  writeServiceAnswer,
-  type ForcedAnswer,
-  type RouteName,
-  type RouterState,
-  type ServiceAnswer,
-} from "./router";
+import { API_BASE_PATH, MAX_SCRIPTED_DELAY_MS, ROUTE_NAMES, ServiceRouter, serviceRequestOf, writeServiceAnswer, type ForcedAnswer, type RouteName, type RouterState } from "./router";
 import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
 import { openServiceLog, type ServiceLog } from "./service-log";
 import { check, stateFile } from "./state-file";
@@ -49,6 +38,7 @@ import { isPlainObject } from "../../src/platform/strict-json";
 import { GEO_TARGET_NAMES, LEAK_PROBE_NAME, startTargets, TARGET_PATHS, type TargetServer } from "./targets";
 import { GEO_FAULTS, GEO_HOSTS, GEO_TUNNEL_HOST, startGeoMirrors, type GeoFault, type GeoMirrors } from "./geo-mirrors";
 import { geoSourceHosts } from "../../src/platform/deployment";
+import type { ServiceAnswer } from "./route-records";
 
 /** The demo names, all under the test suffix that host/'s name map accepts. */
 export const DEMO_NAMES = {

@@ -3,7 +3,7 @@
 // operator's side for tests (replies with or without a picture, broken pictures, fetch counts).
 import { randomBytes } from "node:crypto";
 import { checkSupportPhoto, photoSignatureType } from "../../src/diagnostics/support-photo";
-import type { ServiceAnswer, ServiceRequest, SupportMessage } from "./router";
+import type { ServiceAnswer, ServiceRequest, SupportMessage } from "./route-records";
 
 export const SUPPORT_PICTURE_TYPES = ["image/jpeg", "image/png", "image/webp", "image/heic"] as const;
 const MAX_PICTURES = 200;
