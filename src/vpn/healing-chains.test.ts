@@ -16,7 +16,7 @@ import { HealingChains, type SwitchOutcome, shouldRaiseBack } from "./healing-ch
 import { balancerGroupAlternatives } from "./tunnel-watchdog";
 import type { HealKind } from "./tunnel-check";
 import type { NotedSelection, TunnelVerifyState } from "./tunnel-verify";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 let platform: TempPlatform;

@@ -10,7 +10,7 @@ import { rowOutboundTag } from "../servers/server-row-facts";
 import { HealKind, LoadVerdict, TunnelCheck, tunnelCheckParams, type LoadMeasurement } from "./tunnel-check";
 import { sleepOn } from "../platform/clock";
 import type { HealingSteps, NotedSelection, RecreateOutcome, TunnelVerifyState } from "./tunnel-verify";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 /** The outcome of trying, re-creating or re-naming a connection. */
 export const SwitchOutcome = { works: "works", dead: "dead", aborted: "aborted" } as const;

@@ -16,7 +16,7 @@ import { saveSniPick } from "../servers/sni-pool-updates";
 import { SwitchOutcome } from "./healing-chains";
 import { SniRepick, buildSniPingSource, probeSniCandidates } from "./sni-repick";
 import { HealKind } from "./tunnel-check";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 let platform: TempPlatform;

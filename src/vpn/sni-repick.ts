@@ -13,7 +13,7 @@ import { SniNameVerdict, SniPickRun, sniCandidatesOf, type SniCandidates, type S
 import { SwitchOutcome, type HealingVerifier } from "./healing-chains";
 import type { HealKind } from "./tunnel-check";
 import { sleepOn } from "../platform/clock";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 const BATCH = 5;
 const BATCH_PAUSE_MS = 500;

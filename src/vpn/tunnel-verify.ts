@@ -4,11 +4,10 @@
 import { FixResult, type FixPass } from "../diagnostics/fix-progress";
 import type { Clock, TimerHandle } from "../platform/types";
 import { RouteStatus } from "../servers/route-health";
-import type { CoreTrafficSample } from "./core-stats";
 import { HealKind, LoadVerdict, TunnelCheck, AFTER_CONNECT_LOAD_PREFIX, tunnelCheckParams, type LoadMeasurement } from "./tunnel-check";
 import { sleepOn } from "../platform/clock";
 import { TrafficConfirmWindow, trafficConfirmedLine } from "./traffic-confirm";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState, CoreTrafficSample } from "../app/state/types";
 
 export const TunnelVerifyState = { idle: "idle", verifying: "verifying", verified: "verified", failed: "failed" } as const;
 export type TunnelVerifyState = (typeof TunnelVerifyState)[keyof typeof TunnelVerifyState];

@@ -3,7 +3,7 @@ import type { AppStateStore } from "../app/state/app-state-store";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import { errorForLog, hostTextForLog } from "./log-text";
 import { readRunningConfigId, readVpnStopPending, saveVpnStopPending } from "./running-config-id";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 /** No entry id is carried over from a previous launch. */
 export async function readRestoredEntryId(): Promise<number> {

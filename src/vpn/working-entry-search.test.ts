@@ -19,8 +19,8 @@ import { PreferenceStore } from "../core/storage/preference-store";
 import { systemClock } from "../platform/clock";
 import { SwitchOutcome } from "./healing-chains";
 import { HealKind } from "./tunnel-check";
-import type { VpnActionState } from "./vpn-action-state";
 import { WorkingEntrySearch, fixResultMessage, resultWhenNoAlternative, type LimitOfferAnswer, type NoAlternativeFacts } from "./working-entry-search";
+import type { VpnActionState } from "../app/state/types";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 let platform: TempPlatform;

@@ -14,7 +14,7 @@ import { rankCandidateRows } from "./candidate-ranking";
 import { SwitchOutcome } from "./healing-chains";
 import { HealKind } from "./tunnel-check";
 import { sleepOn } from "../platform/clock";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 /** The user's answer to the limit offer. */
 export type LimitOfferAnswer = "enable" | "topUp" | "checkNet" | "notNow";
