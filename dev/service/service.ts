@@ -31,7 +31,7 @@ import { openServiceLog, type ServiceLog } from "./service-log";
 import { check, stateFile } from "./state-file";
 import { newTopUpState, settleOrder, type TopUpState } from "./top-up-routes";
 import { brokenSupportPicture, newSupportDesk, storeSupportPicture, supportAttachmentOf } from "./support-routes";
-import { sniffImageMimeType, supportPhotoSize } from "../../src/diagnostics/support-photo";
+import { sniffImageMimeType, supportPhotoSize } from "../../src/api/support-photo";
 import { changeEvents, eventPush, newPushState } from "./push-routes";
 import { startPushRelay, type PushRelay, type RelayMessage } from "./push-relay";
 import { isPlainObject } from "../../src/platform/strict-json";
