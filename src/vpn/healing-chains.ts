@@ -3,7 +3,7 @@
 // the entry marks they write; and the raise-back that brings the previous connection back when
 // healing left the VPN off.
 import type { CoreConfigData } from "../core/storage/core-config";
-import { FixResult, FixStage, type FixPass } from "../diagnostics/fix-progress";
+import { FixResult, FixStage, type FixPass } from "./fix-progress";
 import type { Clock } from "../platform/types";
 import { RouteStatus } from "../servers/route-health";
 import { rowOutboundTag } from "../servers/server-row-facts";

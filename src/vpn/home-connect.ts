@@ -11,7 +11,7 @@ import type { AppLocalizations } from "../l10n/app-localizations";
 import { serverDisplayName } from "../servers/entry-descriptor";
 import { isLimitRow } from "../servers/server-row-facts";
 import type { AutoChoiceSteps } from "./auto-choice-steps";
-import { saveAutoPick, saveLastConfigId, savePickedByAutomation } from "./running-config-id";
+import { saveAutoPick, saveLastConfigId, savePickedByAutomation } from "../core/storage/running-config-id";
 import { TOGGLE_REASON, type VpnAppState } from "./vpn-controller";
 import type { VpnActionState } from "../app/state/types";
 

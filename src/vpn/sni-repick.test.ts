@@ -7,7 +7,7 @@ import { AppDatabase } from "../core/storage/database";
 import { KeyValueStore } from "../core/storage/key-value-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { SniPool, replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
-import { FixPass } from "../diagnostics/fix-progress";
+import { FixPass } from "./fix-progress";
 import { FakeClock, sleepOn } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
 import { HandshakeBudget } from "../servers/handshake-budget";

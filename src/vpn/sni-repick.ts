@@ -7,7 +7,7 @@ import { XrayConfig } from "../core/xray/config";
 import { stringifyJson } from "../core/xray/json-value";
 import { OutboundModel } from "../core/xray/outbound-model";
 import { isPlausibleSniName } from "../core/xray/sni-pools";
-import { FixResult, FixStage, type FixPass } from "../diagnostics/fix-progress";
+import { FixResult, FixStage, type FixPass } from "./fix-progress";
 import type { Clock } from "../platform/types";
 import { SniNameVerdict, SniPickRun, sniCandidatesOf, type SniCandidates, type SniPingAnswer, type SniCooldown, type SniPicker } from "../servers/sni-names";
 import { SwitchOutcome, type HealingVerifier } from "./healing-chains";

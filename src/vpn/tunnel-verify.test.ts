@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FixPass, FixProgress } from "../diagnostics/fix-progress";
+import { FixPass, FixProgress } from "./fix-progress";
 import { FakeClock } from "../platform/clock";
 import { zeroTrafficSample, type CoreTrafficSample } from "../app/state/types";
 import { RecordingHealingSteps } from "./testdata/recording-healing";

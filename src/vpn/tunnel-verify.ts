@@ -1,7 +1,7 @@
 // After every connect the home proves that the tunnel carries traffic: the verification with its
 // steps, the load after connect, the deferral of a heal until the app is on screen, the frame of
 // every healing action, the confirmation by real traffic and the re-probe of a failed tunnel.
-import { FixResult, type FixPass } from "../diagnostics/fix-progress";
+import { FixResult, type FixPass } from "./fix-progress";
 import type { Clock, TimerHandle } from "../platform/types";
 import { RouteStatus } from "../servers/route-health";
 import { HealKind, LoadVerdict, TunnelCheck, AFTER_CONNECT_LOAD_PREFIX, tunnelCheckParams, type LoadMeasurement } from "./tunnel-check";

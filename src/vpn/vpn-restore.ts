@@ -2,7 +2,7 @@
 import type { AppStateStore } from "../app/state/app-state-store";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import { errorForLog, hostTextForLog } from "./log-text";
-import { readRunningConfigId, readVpnStopPending, saveVpnStopPending } from "./running-config-id";
+import { readRunningConfigId, readVpnStopPending, saveVpnStopPending } from "../core/storage/running-config-id";
 import type { VpnActionState } from "../app/state/types";
 
 /** No entry id is carried over from a previous launch. */

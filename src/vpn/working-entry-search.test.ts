@@ -6,7 +6,7 @@ import { CoreConfigCompanion, type CoreConfigData } from "../core/storage/core-c
 import { AppDatabase } from "../core/storage/database";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { PingBatchItem, PingBatchResult } from "../core/bridge/libxray";
-import { FixPass, FixResult, FixStage } from "../diagnostics/fix-progress";
+import { FixPass, FixResult, FixStage } from "./fix-progress";
 import { healingTexts } from "../l10n/healing-texts";
 import { searchTexts } from "../l10n/search-texts";
 import { FakeClock } from "../platform/clock";

@@ -31,7 +31,7 @@ export interface HomeHealing {
   readonly chains: HealingChains;
   readonly search: WorkingEntrySearch;
 }
-import type { FixPass, FixProgress, FixResult, FixResultOptions, FixStage, FixStageOptions } from "../../diagnostics/fix-progress";
+import type { FixPass, FixProgress, FixResult, FixResultOptions, FixStage, FixStageOptions } from "../../vpn/fix-progress";
 import type { NotLoadingPass } from "../../diagnostics/not-loading-pass";
 import type { FirstRunHintRun } from "./first-run-hint";
 import type { VpnActionState } from "../../app/state/types";
