@@ -7,6 +7,9 @@ import path from "node:path";
 
 const ROOT = import.meta.dirname;
 
+// The domain layer's folders of src/; they may import each other, in no circle (the import graph test checks that).
+export const DOMAIN_FOLDERS = ["vpn", "api", "session", "servers", "geo", "diagnostics", "service", "update"];
+
 // Runtime imports follow the layers; `import type` may cross them.
 const LAYERS = [
   ["platform", /^src\/platform\//],
@@ -15,7 +18,7 @@ const LAYERS = [
   ["app/state", /^src\/app\/state\//],
   ["core", /^src\/core\//],
   ["ui", /^src\/ui\//],
-  ["domain", /^src\/(vpn|api|session|servers|geo|diagnostics|service|update)\//],
+  ["domain", new RegExp(`^src/(${DOMAIN_FOLDERS.join("|")})/`)],
   ["top", /^src\/(features|app)\//],
   // Pages that browser tests load are page code, like the top of src/.
   ["test-page", /^e2e\/pages\//],

@@ -2,7 +2,7 @@
 // `verifySignedGeoManifest` (Base64 decode, Ed25519, strict UTF-8 and the ordered JSON parser) beside
 // a plain JSON.parse of the same payload text, in one run; it all runs on the page's one thread.
 // Run: npx tsx bench/app-config.ts
-import { geoManifestVerifier, MAX_SIGNED_GEO_PAYLOAD_BYTES, verifySignedGeoManifest } from "../src/api/geo-signed-manifest";
+import { geoManifestVerifier, MAX_SIGNED_GEO_PAYLOAD_BYTES, verifySignedGeoManifest } from "../src/geo/geo-signed-manifest";
 import { parseJson } from "../src/core/xray/json-value";
 import { ListSigner, signedGeoBlock } from "../dev/service/list-signer";
 

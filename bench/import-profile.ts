@@ -9,8 +9,8 @@ import { parseImportedOutbounds } from "../src/core/xray/imported-outbounds";
 import { type JsonObject, jsonFromPlain } from "../src/core/xray/json-value";
 import { XrayOutbound } from "../src/core/xray/outbound";
 import { utf8TextToBase64 } from "../src/platform/base64";
-import { normalizePanelOutbound } from "../src/session/panel-outbounds";
 import { extractShareLinks, parseShareLinkList, prepareImportedRows, type ImportedOutbound } from "../src/servers/share-links";
+import { normalizePanelOutbound } from "../src/servers/outbound-transport";
 
 const LINKS = 40_000;
 const TARGET_BYTES = 15 * 1024 * 1024;

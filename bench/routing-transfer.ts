@@ -2,10 +2,10 @@
 // every category) beside JSON.parse of the same JSON text, and the refusal of an oversized text
 // beside JSON.parse of that text's code, in one run. Prints the ratios.
 // Run: npx tsx bench/routing-transfer.ts
-import { GeoUserRule } from "../src/geo/geo-records";
 import { BUILTIN_GEO_CATEGORIES } from "../src/geo/routing/geo-catalog";
 import { RoutingSettings } from "../src/geo/routing/routing-settings";
 import { exportRoutingTransfer, importRoutingTransfer, MAX_TRANSFER_TEXT } from "../src/geo/routing/routing-transfer";
+import { GeoUserRule } from "../src/geo/routing/own-rules";
 
 const ROUNDS = 2000;
 

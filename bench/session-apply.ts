@@ -14,12 +14,13 @@ import { IMPORT_SLICE, parseImportedOutbounds } from "../src/core/xray/imported-
 import { parseJson } from "../src/core/xray/json-value";
 import { XrayOutbound } from "../src/core/xray/outbound";
 import { createTempPlatform } from "../src/platform/node/platform";
-import { normalizePanelOutbounds, preparePanelOutbounds } from "../src/session/panel-outbounds";
+import { preparePanelOutbounds } from "../src/session/panel-outbounds";
 import { parseSessionPayload, type SessionPayload } from "../src/session/session-payload";
 import { SessionService } from "../src/session/session-service";
 import { QUIET_SESSION_NEIGHBOURS } from "../src/session/testdata/quiet-neighbours";
 import { readSessionSubId } from "../src/session/session-sub-id";
 import { VpnCommandHistory } from "../src/vpn/vpn-command-history";
+import { normalizePanelOutbounds } from "../src/servers/outbound-transport";
 
 const OUTBOUNDS = 500;
 const RUNS = 7;

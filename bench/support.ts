@@ -2,7 +2,7 @@
 // attachments) beside JSON.parse of the same body; and the photo check of a 10 MiB JPEG beside
 // the same check of a 100 KiB JPEG with the same headers (the check walks headers only).
 // Run: npx tsx bench/support.ts
-import { checkSupportPhoto } from "../src/diagnostics/support-photo";
+import { checkSupportPhoto } from "../src/api/support-photo";
 import { parseSupportConversation, sameSupportConversation, supportRepliesAfter, supportReplyMarker } from "../src/diagnostics/support-messages";
 
 const ROUNDS = 20;

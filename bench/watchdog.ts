@@ -3,10 +3,10 @@
 // a loop that only reads the same samples; and the largest sample list each one held.
 // Run: npx tsx bench/watchdog.ts
 import { FakeClock } from "../src/platform/clock";
-import type { CoreTrafficSample } from "../src/vpn/core-stats";
 import { StallDetector } from "../src/vpn/stall-detector";
 import { TrafficConfirmWindow } from "../src/vpn/traffic-confirm";
 import { TunnelWatchdog, type TunnelWatchdogDeps } from "../src/vpn/tunnel-watchdog";
+import type { CoreTrafficSample } from "../src/app/state/types";
 
 const N = 86_400;
 const ROUNDS = 5;

@@ -26,7 +26,7 @@ import { meteredModeFixture } from "../src/features/metered/metered-mode.fixture
 import type { NetTransport, NetworkMode } from "../src/servers/entry-neighbours";
 import { QuickCheck } from "../src/vpn/quick-check";
 import { selectedRouteTransport } from "../src/vpn/route-transport";
-import { saveLastConfigId } from "../src/vpn/running-config-id";
+import { saveLastConfigId } from "../src/core/storage/running-config-id";
 import { loadSessionConfigRows } from "../src/vpn/session-config-rows";
 import { ForeignVpnCheck, OsNetworkPath } from "../src/vpn/os-network-path";
 import { seededRandom } from "../src/vpn/testdata/seeded-random";

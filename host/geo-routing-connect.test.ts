@@ -29,7 +29,7 @@ import { FakeClock, systemClock } from "../src/platform/clock";
 import { geoSourceHosts } from "../src/platform/deployment";
 import { readGeoSiteList } from "../src/geo/rules/geo-rule-file";
 import { GeoReconnectWatcher } from "../src/geo/routing/reconnect-watcher";
-import { readLastConfigId } from "../src/vpn/running-config-id";
+import { readLastConfigId } from "../src/core/storage/running-config-id";
 
 const DIRECT_NAME = `check.${SERVER_ONLY_NAME}`;
 const TUNNEL_NAME = `check2.${SERVER_ONLY_NAME}`;

@@ -21,7 +21,7 @@ import { QUIET_SESSION_NEIGHBOURS } from "../src/session/testdata/quiet-neighbou
 import { EntrySelection } from "../src/servers/entry-selection";
 import { loadSessionConfigRows } from "../src/vpn/session-config-rows";
 import { readSessionSubId } from "../src/session/session-sub-id";
-import { readLastConfigId, readPickedByAutomation } from "../src/vpn/running-config-id";
+import { readLastConfigId, readPickedByAutomation } from "../src/core/storage/running-config-id";
 import type { KeyValuePrefs } from "../src/platform/types";
 import type { VpnCore } from "../src/vpn/vpn-controller";
 import { type AutoChoiceSteps } from "../src/vpn/auto-choice-steps";

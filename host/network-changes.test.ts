@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appLog, readDiagLogLines } from "../src/app/log/app-log";
 import { CoreConfigCompanion, type CoreConfigData } from "../src/core/storage/core-config";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
-import { FixPass } from "../src/diagnostics/fix-progress";
+import { FixPass } from "../src/vpn/fix-progress";
 import { TunnelChecker } from "../src/diagnostics/tunnel-checker";
 import { currentAppLifecycleState, onAppLifecycleChange, reportAppLifecycleState } from "../src/platform/app-lifecycle";
 import { FakeClock, systemClock } from "../src/platform/clock";

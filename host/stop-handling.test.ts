@@ -11,7 +11,7 @@ import { catalogues } from "../src/l10n/catalogue";
 import { FakeClock } from "../src/platform/clock";
 import { OsNetworkPath } from "../src/vpn/os-network-path";
 import { PreferenceStore } from "../src/core/storage/preference-store";
-import { readVpnStopPending, saveVpnStopPending } from "../src/vpn/running-config-id";
+import { readVpnStopPending, saveVpnStopPending } from "../src/core/storage/running-config-id";
 import { stopTunnelWithoutSession } from "../src/vpn/vpn-restore";
 import { rigVpnController, startCoreRig, type CoreRig, type RigVpn, type RunConfigRig } from "./run-config-rig";
 import type { TestServers } from "./core/test-servers";

@@ -4,7 +4,7 @@ import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { encodeStoredJsonValue, jsonFromPlain, stringifyJson, type JsonValue } from "../src/core/xray/json-value";
-import { FixPass } from "../src/diagnostics/fix-progress";
+import { FixPass } from "../src/vpn/fix-progress";
 import { TunnelChecker } from "../src/diagnostics/tunnel-checker";
 import { FakeClock, systemClock } from "../src/platform/clock";
 import type { Clock } from "../src/platform/types";

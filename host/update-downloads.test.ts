@@ -13,8 +13,8 @@ import { parseApkInspection, type ApkUpdateChannel } from "../src/update/update-
 import { appApiClient } from "../dev/service/app-client.fixture";
 import { controlCommand } from "../dev/service/control-server";
 import { startDevService, type DevService } from "../dev/service/service";
-import { buildPackageInfo } from "../host/package-info";
-import { HostUpdateChannel } from "../host/update-channel";
+import { buildPackageInfo } from "./package-info";
+import { HostUpdateChannel } from "./update-channel";
 
 let service: DevService;
 let platform: NodePlatform & { dispose(): Promise<void> };

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
-import { FixPass, FixResult } from "../src/diagnostics/fix-progress";
+import { FixPass, FixResult } from "../src/vpn/fix-progress";
 import { healingTexts } from "../src/l10n/healing-texts";
 import { searchTexts } from "../src/l10n/search-texts";
 import { FakeClock, systemClock } from "../src/platform/clock";

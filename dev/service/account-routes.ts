@@ -1,7 +1,7 @@
 // The account's own routes of the dev service: its devices (list, rename, remove), the account's
 // deletion and the residence answer.
 import type { Account, AccountStore } from "./accounts";
-import type { ServiceAnswer, ServiceRequest } from "./router";
+import { bodyObject, type ServiceAnswer, type ServiceRequest } from "./route-records";
 
 export const DEVICE_NAME_MAX = 60;
 const COUNTRY = /^[A-Z]{2}$/;
@@ -13,16 +13,6 @@ export interface DeviceListSwitches {
 }
 
 const json = (status: number, body: unknown): ServiceAnswer => ({ status, body });
-
-/** The request's JSON object body; an empty object for anything else (the checks then refuse it). */
-export function bodyObject(req: ServiceRequest): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(req.body);
-    return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 /** The first 60 code points of a name; a surrogate pair is never split. */
 export const cappedDeviceName = (name: string): string => Array.from(name).slice(0, DEVICE_NAME_MAX).join("");

@@ -6,7 +6,7 @@ import { fetchAppConfig, type ApplySignedEndpointList } from "../../src/api/app-
 import { restoreLockedServers, restoreSniPools } from "../../src/api/app-config-restore";
 import { AppConfigStore } from "../../src/api/app-config-store";
 import { AppSeasonStore } from "../../src/api/app-season";
-import { geoManifestVerifier } from "../../src/api/geo-signed-manifest";
+import { geoManifestVerifier } from "../../src/geo/geo-signed-manifest";
 import { PlanOfferStore } from "../../src/api/plan-offers";
 import { restoreProbePolicy } from "../../src/api/probe-policy";
 import type { PreferenceStore } from "../../src/core/storage/preference-store";

@@ -1,8 +1,7 @@
 // The push side of the dev service: the account's events feed, the registered push tokens and the
 // campaign acknowledgements, kept per account and bounded.
 import type { Account } from "./accounts";
-import { bodyObject } from "./account-routes";
-import type { ServiceAnswer, ServiceRequest } from "./router";
+import { type ServiceAnswer, type ServiceRequest, bodyObject } from "./route-records";
 
 const KEPT = 5000;
 

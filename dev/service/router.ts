@@ -12,36 +12,12 @@ import {
 } from "./accounts";
 import { createOrder, orderStatus, paymentPage, type TopUpState } from "./top-up-routes";
 import { eventsFeed, recordPushAck, registerPushToken, type PushState } from "./push-routes";
-import { bodyObject, deleteAccount, deviceList, devicePath, removeDevice, renameDevice, saveResidence, type DeviceListSwitches } from "./account-routes";
+import { deleteAccount, deviceList, devicePath, removeDevice, renameDevice, saveResidence, type DeviceListSwitches } from "./account-routes";
 import { sessionPayload, type PayloadSources, type SessionSwitches } from "./session-payload";
 import { supportConversation, supportFile, supportUpload, type SupportDesk } from "./support-routes";
+import { bodyObject, type ServiceAnswer, type ServiceRequest, type SupportMessage } from "./route-records";
 
 export const API_BASE_PATH = "/api/v1";
-
-export interface ServiceRequest {
-  readonly method: string;
-  /** The path without its query, e.g. "/api/v1/session". */
-  readonly path: string;
-  readonly query: Readonly<Record<string, string>>;
-  /** Lower-case names. */
-  readonly headers: Readonly<Record<string, string>>;
-  /** The header names as they came, in their order. */
-  readonly headerNames?: readonly string[];
-  readonly body: string;
-  /** The body's bytes as they came, for the routes that take pictures. */
-  readonly bytes?: Buffer;
-}
-
-export interface ServiceAnswer {
-  readonly status: number;
-  readonly headers?: Readonly<Record<string, string>>;
-  /** A JSON value, or a text sent as it is; absent for an answer without a body. */
-  readonly body?: unknown;
-  /** Real milliseconds before the answer goes. */
-  readonly delayMs?: number;
-  /** The connection closes without an answer. */
-  readonly drop?: boolean;
-}
 
 /** Route names a test switch can force an answer on. */
 export const ROUTE_NAMES = ["login", "refresh", "request-code", "register", "tv-start", "tv-poll", "tv-info", "tv-approve", "tv-deny", "session", "probes", "support", "support-get", "support-upload", "app-config", "devices", "device-rename", "device-remove", "delete-me", "residence", "topup", "topup-status", "release-apk", "release-play", "events", "push-token", "push-ack", "referral-apply"] as const;
@@ -80,16 +56,6 @@ export interface RecordedProbe {
   readonly email: string;
   readonly at: string;
   readonly body: unknown;
-}
-
-/** A support message as the account's conversation keeps it. */
-export interface SupportMessage {
-  readonly id: number;
-  readonly email: string;
-  readonly direction: "in" | "out";
-  readonly body: string;
-  readonly sent_at: string;
-  readonly attachments?: readonly { readonly id: string; readonly url: string; readonly thumb_url: string; readonly width: number; readonly height: number }[];
 }
 
 export interface RouterState {

@@ -25,30 +25,20 @@ import { serveEndpointsFile } from "./endpoints-file-server";
 import { makeDemoKeys, type DemoKeys } from "./keys";
 import { ListSigner, signedGeoBlock } from "./list-signer";
 import { PublishedList, type CarrierBreak } from "./published-list";
-import {
-  API_BASE_PATH,
-  MAX_SCRIPTED_DELAY_MS,
-  ROUTE_NAMES,
-  ServiceRouter,
-  serviceRequestOf,
-  writeServiceAnswer,
-  type ForcedAnswer,
-  type RouteName,
-  type RouterState,
-  type ServiceAnswer,
-} from "./router";
+import { API_BASE_PATH, MAX_SCRIPTED_DELAY_MS, ROUTE_NAMES, ServiceRouter, serviceRequestOf, writeServiceAnswer, type ForcedAnswer, type RouteName, type RouterState } from "./router";
 import { SecServer, type InnerAnswer, type InnerRequest } from "./sec-server";
 import { openServiceLog, type ServiceLog } from "./service-log";
 import { check, stateFile } from "./state-file";
 import { newTopUpState, settleOrder, type TopUpState } from "./top-up-routes";
 import { brokenSupportPicture, newSupportDesk, storeSupportPicture, supportAttachmentOf } from "./support-routes";
-import { sniffImageMimeType, supportPhotoSize } from "../../src/diagnostics/support-photo";
+import { sniffImageMimeType, supportPhotoSize } from "../../src/api/support-photo";
 import { changeEvents, eventPush, newPushState } from "./push-routes";
 import { startPushRelay, type PushRelay, type RelayMessage } from "./push-relay";
 import { isPlainObject } from "../../src/platform/strict-json";
 import { GEO_TARGET_NAMES, LEAK_PROBE_NAME, startTargets, TARGET_PATHS, type TargetServer } from "./targets";
 import { GEO_FAULTS, GEO_HOSTS, GEO_TUNNEL_HOST, startGeoMirrors, type GeoFault, type GeoMirrors } from "./geo-mirrors";
 import { geoSourceHosts } from "../../src/platform/deployment";
+import type { ServiceAnswer } from "./route-records";
 
 /** The demo names, all under the test suffix that host/'s name map accepts. */
 export const DEMO_NAMES = {

@@ -35,7 +35,7 @@ import { HomeSessionSync, type SessionHomeFields } from "../../src/session/home-
 import { DEFAULT_ACCESS } from "../../src/session/session-payload";
 import { FakeClock } from "../../src/platform/clock";
 import { readDiagLogLines } from "../../src/app/log/app-log";
-import { readLastConfigId, readRunningConfigId } from "../../src/vpn/running-config-id";
+import { readLastConfigId, readRunningConfigId } from "../../src/core/storage/running-config-id";
 import { plainJson } from "./app-client.fixture";
 import { isLimitRow } from "../../src/servers/server-row-facts";
 import { TestHome } from "../../src/vpn/testdata/test-home";

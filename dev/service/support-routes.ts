@@ -2,8 +2,8 @@
 // are checked as a careful service checks them, the pictures behind unguessable links, and the
 // operator's side for tests (replies with or without a picture, broken pictures, fetch counts).
 import { randomBytes } from "node:crypto";
-import { checkSupportPhoto, photoSignatureType } from "../../src/diagnostics/support-photo";
-import type { ServiceAnswer, ServiceRequest, SupportMessage } from "./router";
+import { checkSupportPhoto, photoSignatureType } from "../../src/api/support-photo";
+import type { ServiceAnswer, ServiceRequest, SupportMessage } from "./route-records";
 
 export const SUPPORT_PICTURE_TYPES = ["image/jpeg", "image/png", "image/webp", "image/heic"] as const;
 const MAX_PICTURES = 200;

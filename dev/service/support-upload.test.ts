@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fetchSupportImage } from "../../src/diagnostics/support-images";
 import { parseSupportConversation } from "../../src/diagnostics/support-messages";
-import { SupportUploadFailure } from "../../src/diagnostics/support-photo";
+import { SupportUploadFailure } from "../../src/api/support-photo";
 import { catalogues } from "../../src/l10n/catalogue";
 import { plainJson, signedInApiClient, startServiceRig, type ServiceRig } from "./app-client.fixture";
 import { controlCommand } from "./control-server";

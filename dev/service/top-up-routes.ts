@@ -3,8 +3,7 @@
 // anywhere: the page or the control port settles the order.
 import { randomBytes } from "node:crypto";
 import type { Account } from "./accounts";
-import { bodyObject } from "./account-routes";
-import type { ServiceAnswer, ServiceRequest } from "./router";
+import { type ServiceAnswer, type ServiceRequest, bodyObject } from "./route-records";
 
 export const TOPUP_PACKAGES: readonly { readonly id: string; readonly gb: number; readonly price_text: string }[] = [
   { id: "gb5", gb: 5, price_text: "€2.99" },

@@ -3,7 +3,7 @@
 // upgrade view. The actions are written to window.nxFix.log for the browser test.
 import "../../src/ui/page-theme";
 import { createRoot } from "react-dom/client";
-import { FixProgress, type FixResult, type FixStage } from "../../src/diagnostics/fix-progress";
+import { FixProgress, type FixResult, type FixStage } from "../../src/vpn/fix-progress";
 import { FixSheetBody } from "../../src/diagnostics/fix-sheet";
 import type { AppLanguage } from "../../src/l10n/app-language";
 import { setAppLanguageSource } from "../../src/l10n/current";

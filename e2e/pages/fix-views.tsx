@@ -3,7 +3,7 @@
 // and the limit offer frame over a quota the test changes. "?lang=ru" picks the language.
 import "../../src/ui/page-theme";
 import { createRoot } from "react-dom/client";
-import { FixProgress, type FixStage } from "../../src/diagnostics/fix-progress";
+import { FixProgress, type FixStage } from "../../src/vpn/fix-progress";
 import { FixProgressView, FixResultView, FreePlanUpsellView, upsellModelOf } from "../../src/diagnostics/fix-sheet-views";
 import { LimitOfferSheet } from "../../src/features/metered/limit-offer-sheet";
 import { MeteredQuotaState } from "../../src/features/metered/metered-quota";

@@ -13,11 +13,12 @@ import { AppStateStore } from "../../src/app/state/app-state-store";
 import type { LanguageCode } from "../../src/app/state/types";
 import { loadCatalogTitles } from "../../src/geo/packs/catalog-titles";
 import { checkPackUpdatesAction, confirmAndDeletePack } from "../../src/geo/packs/pack-actions";
-import type { GeoMode, GeoPackId } from "../../src/geo/geo-records";
+import type { GeoPackId } from "../../src/geo/geo-records";
 import { FakeClock } from "../../src/platform/clock";
 import type { ScreenContext } from "../../src/ui/screen-context";
 import { AppThemeScope } from "../../src/ui/theme-context";
 import { showToast, ToastController, Toaster } from "../../src/ui/toast";
+import type { GeoMode } from "../../src/core/xray/geo-routing";
 
 const params = new URLSearchParams(location.search);
 AppStateStore.instance.update({ languageCode: (params.get("lang") ?? "en") as LanguageCode });

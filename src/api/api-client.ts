@@ -11,11 +11,9 @@ import { HttpError, isHeaderValue, type HttpHeaders } from "../platform/http";
 import { isPlainObject } from "../platform/strict-json";
 import { systemClock } from "../platform/clock";
 import type { Clock, DeviceFacts, DeviceInfo, FileSystem, PackageFacts, PackageInfo } from "../platform/types";
-import { checkSupportPhoto, sniffImageMimeType, SUPPORT_PHOTO_HEAD_BYTES, SupportUploadFailure, supportPhotoRefusalText, uploadErrorMessage } from "../diagnostics/support-photo";
-import { isSupportJsonObject } from "../diagnostics/support-messages";
+import { checkSupportPhoto, sniffImageMimeType, SUPPORT_PHOTO_HEAD_BYTES, SupportUploadFailure, supportPhotoRefusalText, uploadErrorMessage, isSupportJsonObject } from "./support-photo";
 import type { ApiEndpoint } from "./api-endpoint";
 import { runWithEndpointProgress, type ApiEndpointManager } from "./api-endpoint-manager";
-import type { LoginResult } from "../session/login-result";
 import type { ApiHttpClient, ApiHttpClients } from "./api-http-client";
 import { DeviceInfoCache } from "./device-info-cache";
 import { mapForbiddenError } from "./forbidden-error";
@@ -662,14 +660,14 @@ export async function bootstrapEndpointsAndReport(api: Pick<ApiClient, "bootstra
   await reportEndpointProbes();
 }
 
-/** The one sign-in attempt; its outcome is a `LoginResult` of the session area. */
-export type LoginAttempt = (email: string, password: string) => Promise<LoginResult>;
+/** The one sign-in attempt; its outcome is the session area's, of which this reads only "network". */
+export type LoginAttempt<R> = (email: string, password: string) => Promise<R | "network">;
 
 /**
  * A sign-in as a visible action: an attempt that fails on the network runs the endpoint
  * bootstrap and, when that reached the service, one more attempt; never a third.
  */
-export function loginWithEndpointRetry(api: Pick<ApiClient, "bootstrapEndpoints">, endpoints: ApiEndpointManager, attempt: LoginAttempt, email: string, password: string): Promise<LoginResult> {
+export function loginWithEndpointRetry<R>(api: Pick<ApiClient, "bootstrapEndpoints">, endpoints: ApiEndpointManager, attempt: LoginAttempt<R>, email: string, password: string): Promise<R | "network"> {
   return runWithEndpointProgress(endpoints, async () => {
     const r = await attempt(email, password);
     if (r !== "network") return r;

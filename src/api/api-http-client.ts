@@ -2,7 +2,7 @@
 // the statuses that count as answers, JSON bodies in their own key order, and a chain of
 // interceptors that can change a request, answer or fail it themselves, and see every outcome.
 import { jsonFromPlain, parseJson, stringifyJson } from "../core/xray/json-value";
-import { ACCEPT_EMPTY_API_PINS, apiSpkiPins, SERVICE_API_HOST } from "../platform/deployment";
+import { SERVICE_API_HOST } from "../platform/deployment";
 import {
   HttpError,
   isHttpError,
@@ -13,43 +13,18 @@ import {
   type HttpDownloadAnswer,
   type HttpDownloadRequest,
   type HttpFacility,
-  type HttpHeaders,
   type HttpRequestBody,
 } from "../platform/http";
 import type { ApiEndpoint } from "./api-endpoint";
-import type { ApiEndpointManager } from "./api-endpoint-manager";
+import { API_CONNECT_TIMEOUT_MS, API_RECEIVE_TIMEOUT_MS, installApiPinning, isApiAnswerStatus, type ApiInterceptor, type ApiRequest } from "./api-request";
 import { createEnvelopeHttpClient, SecureEnvelopeInterceptor } from "./secure-envelope";
 
-export const API_CONNECT_TIMEOUT_MS = 8_000;
-export const API_RECEIVE_TIMEOUT_MS = 20_000;
-
-export interface ApiRequest {
-  readonly method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
-  /** Relative to the base URL, beginning with "/"; or an absolute URL. */
-  readonly path: string;
-  readonly headers?: HttpHeaders;
-  /** A JSON value (plain or ordered), or bytes sent as they are; none sends no body. */
-  readonly body?: unknown;
-  readonly responseType?: "json" | "text" | "bytes";
-  /** Statuses that are answers; the rest fail with kind "badResponse" carrying the answer. */
-  readonly acceptStatus?: (status: number) => boolean;
-  readonly connectTimeoutMs?: number;
-  readonly signal?: AbortSignal;
-  /** Marks read by interceptors: `nxSecInner` true asks a cdn client to send the request unsealed. */
-  readonly extras?: Readonly<Record<string, unknown>>;
+/** What the clients ask of the endpoint manager: each request's connect time-out, and every outcome. */
+export interface ClientEndpointHooks {
+  connectTimeoutFor(endpoint: ApiEndpoint): number;
+  endpointAnswerHook(endpoint: ApiEndpoint, answer: HttpAnswer): void;
+  endpointErrorHook(endpoint: ApiEndpoint, error: HttpError): void;
 }
-
-/** One link of the chain. `onRequest` may answer the request itself ({answer}) or fail it (throw). */
-export interface ApiInterceptor {
-  onRequest?(request: ApiRequest): ApiRequest | { readonly answer: HttpAnswer } | Promise<ApiRequest | { readonly answer: HttpAnswer }>;
-  onResponse?(answer: HttpAnswer, request: ApiRequest): HttpAnswer | Promise<HttpAnswer>;
-  /** May turn the error into an answer, or into another error; passes it on otherwise. */
-  onError?(error: HttpError, request: ApiRequest): HttpError | HttpAnswer | Promise<HttpError | HttpAnswer>;
-  /** Ends what the link holds open; runs when its client closes. */
-  close?(force: boolean): void;
-}
-
-export const isApiAnswerStatus = (status: number): boolean => status >= 200 && status <= 499;
 
 /** Files fetched through an endpoint: bytes, and only 200 is an answer. */
 export const apiDownloadOptions = { responseType: "bytes", acceptStatus: (status: number) => status === 200 } as const satisfies Partial<ApiRequest>;
@@ -157,34 +132,11 @@ export class ApiHttpClient {
   }
 }
 
-/** The connection layer of a pinned client, and the refusal of a build that has no pins. */
-export interface PinnedLayer {
-  readonly options: HttpClientOptions;
-  readonly refusal: HttpError | null;
-}
-
-/**
- * Gives client options the pinned connection layer: the pinned hosts, the explicit address and
- * the non-empty pins. A build without pins refuses every request, unless a test build accepts
- * that, in which case a client without an explicit address keeps the ordinary layer.
- */
-export function installApiPinning(options: HttpClientOptions, explicitAddress: string | null, pinnedHosts: readonly string[]): PinnedLayer {
-  const pins = apiSpkiPins.filter((p) => p !== "");
-  if (pins.length === 0 && !ACCEPT_EMPTY_API_PINS) {
-    return { options, refusal: new HttpError("badCertificate", "NORVEX: this build holds no API key pins — request refused, nothing sent") };
-  }
-  if (pins.length === 0 && explicitAddress === null) return { options, refusal: null };
-  return {
-    options: { ...options, explicitAddress, pinnedHosts: [...new Set(pinnedHosts.map((h) => h.toLowerCase()))], pins, acceptEmptyPins: ACCEPT_EMPTY_API_PINS },
-    refusal: null,
-  };
-}
-
 /** Makes the HTTP clients of API endpoints, over the platform's facility. */
 export class ApiHttpClients {
   constructor(
     private readonly http: HttpFacility,
-    private readonly endpoints: ApiEndpointManager,
+    private readonly endpoints: ClientEndpointHooks,
     /** The time-outs of clients made without one (tests shorten them). */
     private readonly defaults = { connectTimeoutMs: API_CONNECT_TIMEOUT_MS, receiveTimeoutMs: API_RECEIVE_TIMEOUT_MS },
     /** Milliseconds since the epoch: the sealed requests' timestamps. */

@@ -3,13 +3,19 @@
 // store it when it changed, log it, and let the geo manager follow.
 import { appLog } from "../app/log/app-log";
 import type { JsonObject, JsonValue } from "../core/xray/json-value";
-import type { GeoPanelManifest } from "../geo/geo-records";
 
-/** What the geo block needs of the geo area. */
-export interface GeoBlockTarget {
+/** What the geo block reads of a manifest; the geo area's manifest record has it. */
+export interface GeoBlockManifest {
+  equals(other: unknown): boolean;
+  toStoredText(): string;
+  describe(): string;
+}
+
+/** What the geo block needs of the geo area, over the area's manifest record. */
+export interface GeoBlockTarget<M extends GeoBlockManifest = GeoBlockManifest> {
   readonly manager: {
     acceptedSignedVersion: number;
-    panelManifest: GeoPanelManifest;
+    panelManifest: M;
     ensureLoaded(): Promise<void>;
     takeManifestFromAppConfig(answer: JsonObject): Promise<{ readonly value: JsonValue | undefined; readonly version: number | null } | null>;
     applyPanelEnabled(): void;
@@ -19,10 +25,11 @@ export interface GeoBlockTarget {
   };
   readonly loadRoutingSettings: () => Promise<void>;
   /** The manifest of a value for the source "appConfig"; the empty manifest for anything but an object. */
-  readonly manifestFromJson: (v: JsonValue | undefined) => GeoPanelManifest;
+  readonly manifestFromJson: (v: JsonValue | undefined) => M;
   readonly saveGeoSignedVersion: (version: number) => Promise<void>;
   readonly saveGeoPanel: (text: string) => Promise<void>;
-  readonly applyPanelCatalogTitles: (manifest: GeoPanelManifest) => void;
+  // a method, so a target over the area's own record is a target over any manifest
+  applyPanelCatalogTitles(manifest: M): void;
   readonly geoManifestLogLine: (source: string, description: string, version: number | null) => string;
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KeyValueStore } from "../core/storage/key-value-store";
 import { PreferenceStore } from "../core/storage/preference-store";
-import { ObservatorySettings } from "../core/xray/balancers";
 import { createTempPlatform } from "../platform/node/platform";
 import { AppConfigStore, readBalanceByCountry } from "./app-config-store";
+import { ObservatorySettings } from "../core/xray/balancer-group";
 
 let platform: Awaited<ReturnType<typeof createTempPlatform>>;
 let prefs: KeyValueStore;

@@ -3,10 +3,11 @@
 import { appLog } from "../app/log/app-log";
 import type { KeyValueStore } from "../core/storage/key-value-store";
 import type { PreferenceStore } from "../core/storage/preference-store";
-import { ObservatorySettings, httpsUrlOrEmpty } from "../core/xray/balancers";
 import { JsonObject, parseJson, stringifyJson, type JsonValue } from "../core/xray/json-value";
 import { textFormOf } from "../core/xray/json-text";
 import { parseMaxDevices } from "./plan-offers";
+import { httpsUrlOrEmpty } from "../platform/url-text";
+import { ObservatorySettings } from "../core/xray/balancer-group";
 
 export const SUPPORT_URL_KEY = "nxAppConfigSupportUrl";
 export const MAX_DEVICES_KEY = "nxAppConfigMaxDevices";

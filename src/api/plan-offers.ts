@@ -1,10 +1,10 @@
 // The tariffs block of the remote app configuration: the offers the paywall shows and the pro
 // plan's device limit. Held in memory only.
 import { JsonObject, type JsonValue } from "../core/xray/json-value";
-import { httpsUrlTextOrNull } from "../core/xray/balancers";
 import { plainTextOf } from "../core/xray/json-text";
 import { wholeNumberOf } from "./app-config-text";
 import { PlanOffer } from "./app-config-records";
+import { httpsUrlTextOrNull } from "../platform/url-text";
 
 export const MAX_PLAN_OFFERS = 4;
 

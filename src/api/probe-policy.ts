@@ -2,9 +2,9 @@
 // app configuration, its stored form and the process-wide current value.
 import { appLog } from "../app/log/app-log";
 import type { KeyValueStore } from "../core/storage/key-value-store";
-import { httpsUrlTextOrNull } from "../core/xray/balancers";
 import { JsonObject, parseJson, stringifyJson, type JsonValue } from "../core/xray/json-value";
 import { textFormOf } from "../core/xray/json-text";
+import { httpsUrlTextOrNull } from "../platform/url-text";
 
 export const PROBE_POLICY_KEY = "nxProbePolicy";
 

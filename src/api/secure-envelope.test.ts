@@ -4,7 +4,7 @@ import { JsonObject, jsonFromPlain, parseJson, stringifyJson } from "../core/xra
 import { platformCrypto } from "../platform/crypto";
 import { HttpError, type HttpAnswer, type HttpClientHandle, type HttpClientOptions, type HttpFacility, type HttpRequest } from "../platform/http";
 import { ApiEndpoint } from "./api-endpoint";
-import type { ApiRequest } from "./api-http-client";
+import type { ApiRequest } from "./api-request";
 import {
   answerFromInnerResponse,
   createEnvelopeHttpClient,

@@ -9,7 +9,7 @@ import { envelopeServerKeys, SERVICE_API_HOST } from "../platform/deployment";
 import { headerValue, HttpError, isHttpError, mergeHeaders, MAX_HTTP_RESPONSE_BYTES, requestUrl, type HttpAnswer, type HttpFacility, type HttpHeaders } from "../platform/http";
 import { utf8DecodeLenient, utf8DecodeStrict, utf8Encode } from "../platform/utf8";
 import type { ApiEndpoint } from "./api-endpoint";
-import { API_CONNECT_TIMEOUT_MS, API_RECEIVE_TIMEOUT_MS, installApiPinning, isApiAnswerStatus, type ApiInterceptor, type ApiRequest } from "./api-http-client";
+import { API_CONNECT_TIMEOUT_MS, API_RECEIVE_TIMEOUT_MS, installApiPinning, isApiAnswerStatus, type ApiInterceptor, type ApiRequest } from "./api-request";
 import { devTrace } from "./request-diagnostics";
 import { textFormOf } from "../core/xray/json-text";
 

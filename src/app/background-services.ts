@@ -20,7 +20,7 @@ import { SessionService } from "../session/session-service";
 import { clearStoredSession } from "../session/stored-session";
 import { hostTextForLog } from "../vpn/log-text";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
-import { readRunningConfigId, saveVpnStopPending } from "../vpn/running-config-id";
+import { readRunningConfigId, saveVpnStopPending } from "../core/storage/running-config-id";
 import { distributionChannel } from "./app-facts";
 import { appLog } from "./log/app-log";
 

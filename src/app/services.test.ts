@@ -15,7 +15,7 @@ import { VpnResults } from "../vpn/vpn-controller";
 import { initServices, type AppServices } from "./services";
 import { AppStateStore } from "./state/app-state-store";
 import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
-import { FixResult } from "../diagnostics/fix-progress";
+import { FixResult } from "../vpn/fix-progress";
 import { jsonFromPlain } from "../core/xray/json-value";
 import { parseSessionPayload } from "../session/session-payload";
 

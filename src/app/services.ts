@@ -32,7 +32,7 @@ import type { LoginResult } from "../session/login-result";
 import type { GeoBlockTarget } from "../api/app-config-geo-block";
 import { restoreLockedServers, restoreSniPools } from "../api/app-config-restore";
 import { AppSeasonStore } from "../api/app-season";
-import { geoManifestVerifier } from "../api/geo-signed-manifest";
+import { geoManifestVerifier } from "../geo/geo-signed-manifest";
 import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
 import { showSupportReplyNotice, SupportInbox } from "../diagnostics/support-inbox";
@@ -93,7 +93,7 @@ import { MeteredMode, choiceMeteredOf, isNetworkOffline, type MeteredHome } from
 import { MeteredKindFollow } from "../features/metered/mode-follow-up";
 import { isLimitEntry, MeteredQuotaState } from "../features/metered/metered-quota";
 import { currentProbePolicy } from "../api/probe-policy";
-import { readLastConfigId, readPickedByAutomation, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, savePickedByAutomation, saveRunningConfigId } from "../vpn/running-config-id";
+import { readLastConfigId, readPickedByAutomation, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, savePickedByAutomation, saveRunningConfigId } from "../core/storage/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
@@ -111,7 +111,7 @@ import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previou
 import { ensurePlanStore } from "../features/account/plan-store";
 import { TunnelChecker, connectivityCheckUrls, transportOfRow } from "../diagnostics/tunnel-checker";
 import { loadTestSources, loadTestUrl } from "../servers/load-url";
-import { FixPass } from "../diagnostics/fix-progress";
+import { FixPass } from "../vpn/fix-progress";
 import { NotLoadingPass } from "../diagnostics/not-loading-pass";
 import { DiagnosticReportPreparation, sendDiagnosticReport, trafficSummary, type DiagnosticReportDeps } from "../diagnostics/diagnostic-report";
 import { toggleServiceDiagnosticsByTaps, type VersionTapCounter } from "../diagnostics/service-diagnostics";

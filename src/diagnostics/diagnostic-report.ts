@@ -6,7 +6,7 @@ import { LogSanitizer } from "../app/log/redaction";
 import { isIpLiteral } from "../platform/ip-address";
 import type { TroubleshootingTexts } from "../l10n/troubleshooting-texts";
 import { utf8DecodeLenient, utf8DecodeStrict } from "../platform/utf8";
-import type { CoreTrafficSample } from "../vpn/core-stats";
+import type { CoreTrafficSample } from "../app/state/types";
 
 const HOUR_MS = 60 * 60 * 1000;
 const APP_TAIL_LINES = 100;

@@ -1,6 +1,6 @@
 // What the troubleshooting sheet shows for a result, and how tall it is.
 import type { TroubleshootingTexts } from "../l10n/troubleshooting-texts";
-import { FixResult } from "./fix-progress";
+import { FixResult } from "../vpn/fix-progress";
 
 export const NxFixTone = { ok: "ok", warn: "warn", danger: "danger" } as const;
 export type NxFixTone = (typeof NxFixTone)[keyof typeof NxFixTone];

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { setAppLanguageSource, upsellMessage, type AppLanguage } from "../l10n";
 import { buildCountryList } from "../servers/country-list";
 import { LockedServer } from "../servers/locked-servers";
-import { FixProgress, type FixResult, type FixStage } from "./fix-progress";
+import { FixProgress, type FixResult, type FixStage } from "../vpn/fix-progress";
 import { upsellModelFrom } from "./fix-sheet";
 import { fixStepsOf, upsellModelOf } from "./fix-sheet-views";
 

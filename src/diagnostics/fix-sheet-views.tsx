@@ -10,7 +10,7 @@ import { NxIcon } from "../ui/icon";
 import { nxIcons, type IconGlyph } from "../ui/icons";
 import { useThemeTokens } from "../ui/theme-context";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../ui/typography";
-import type { FixProgress } from "./fix-progress";
+import type { FixProgress } from "../vpn/fix-progress";
 import type { NxFixStepState, NxFixTone } from "./fix-result-card";
 
 

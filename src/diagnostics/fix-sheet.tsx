@@ -10,7 +10,7 @@ import type { ValueListenable } from "../ui/hooks/listenable";
 import { nxIcons, type IconGlyph } from "../ui/icons";
 import type { ScreenContext } from "../ui/screen-context";
 import { showAppSheet } from "../ui/sheet";
-import { FixProgress, FixResult, FixStage } from "./fix-progress";
+import { FixProgress, FixResult, FixStage } from "../vpn/fix-progress";
 import { fixResultCard, fixSheetContentHeight, fixSheetHeight, type FixCardIcon, type FixResultCard } from "./fix-result-card";
 import { FixProgressView, FixResultView, FreePlanUpsellView, upsellModelOf, type FixResultContent, type UpsellModel } from "./fix-sheet-views";
 

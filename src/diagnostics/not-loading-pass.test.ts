@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { troubleshootingTexts } from "../l10n/troubleshooting-texts";
 import { FakeClock } from "../platform/clock";
 import { LoadMeasurement } from "../vpn/tunnel-check";
-import { FixPass, FixResult } from "./fix-progress";
+import { FixPass, FixResult } from "../vpn/fix-progress";
 import { NotLoadingPass } from "./not-loading-pass";
 
 const held = new LoadMeasurement(null, true, 3_145_728, 1_000, false, 1_000, false);

@@ -5,7 +5,7 @@ import { LoadVerdict, loadVerdictText, TunnelCheck, tunnelCheckParams, type Load
 import { sleepOn } from "../platform/clock";
 import { RouteStatus } from "../servers/route-health";
 import type { Clock } from "../platform/types";
-import { FixProgress, FixResult, FixStage, type FixPass } from "./fix-progress";
+import { FixProgress, FixResult, FixStage, type FixPass } from "../vpn/fix-progress";
 
 export interface PassTexts {
   readonly noNetwork: string;

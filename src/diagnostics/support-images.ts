@@ -1,6 +1,6 @@
 // Support pictures as the chat shows them: fetched through the service's current endpoint, shown
 // only when they pass the photo check, and kept in memory for the rest of the process.
-import { checkSupportPhoto } from "./support-photo";
+import { checkSupportPhoto } from "../api/support-photo";
 
 /** Thumbnails under the attachment id, full pictures under the id and ":full"; never emptied. */
 export const supportImageCache = new Map<string, Uint8Array>();

@@ -2,7 +2,6 @@
 // the external browser, for users who cannot sign in. Messenger links are never used here.
 import { useSyncExternalStore } from "react";
 import { currentMessages } from "../l10n";
-import { httpsUrlOrEmpty } from "../core/xray/balancers";
 import { serviceSiteUrl } from "../platform/deployment";
 import { isSameOrSubdomain } from "../vpn/same-or-subdomain";
 import { NxIcon } from "../ui/icon";
@@ -10,6 +9,7 @@ import { nxIcons } from "../ui/icons";
 import { Tappable } from "../ui/elements/element-kit";
 import { useThemeTokens } from "../ui/theme-context";
 import { bodyTextStyle, textStyleCss } from "../ui/typography";
+import { httpsUrlOrEmpty } from "../platform/url-text";
 
 /** Telegram's short-link, main and two alternative domains; WhatsApp's short-link and main domain. */
 export const MESSENGER_DOMAINS = ["t.me", "telegram.org", "telegram.me", "telegram.dog", "wa.me", "whatsapp.com"] as const;

@@ -1,10 +1,10 @@
 // The support conversation as the service sends it, the markers that say which operator replies
 // were seen or announced, and the texts the inbox and the chat derive from messages.
-import { JsonObject } from "../core/xray/json-value";
 import { scalarTextOf } from "../core/xray/json-text";
 import { diagnosticPartPattern } from "./diagnostic-report";
 import { currentMessages } from "../l10n";
 import { readIsoInstant } from "../platform/iso-time";
+import { isSupportJsonObject, supportJsonMember, type SupportJsonObject } from "../api/support-photo";
 
 export interface SupportAttachment {
   /** Empty when the service gives none. */
@@ -39,17 +39,6 @@ export interface SupportReplyNotice {
   readonly title: string;
   readonly text: string;
   readonly foreground: boolean;
-}
-
-/** A decoded answer's object: ordered (as the API client decodes) or plain. */
-export type SupportJsonObject = JsonObject | Record<string, unknown>;
-
-export const isSupportJsonObject = (v: unknown): v is SupportJsonObject => v instanceof JsonObject || (typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array));
-
-/** A member of either kind of object; undefined when missing. */
-export function supportJsonMember(o: SupportJsonObject, key: string): unknown {
-  if (o instanceof JsonObject) return o.get(key);
-  return Object.hasOwn(o, key) ? o[key] : undefined;
 }
 
 /** A decimal integer, optionally signed, that fits a safe integer; none otherwise. */

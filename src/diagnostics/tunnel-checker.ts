@@ -146,66 +146,6 @@ export function connectivityCheckUrls(targets: { readonly cloudflare204: string;
   return [targets.cloudflare204, targets.google204];
 }
 
-/** A candidate that got no byte and ran into a time-out: what a silenced tunnel looks like. */
-export const isSilentCandidate = (m: Pick<DownloadMeasure, "bytes" | "timedOut">): boolean => m.bytes === 0 && m.timedOut;
-
-/**
- * The load test's running candidates and their cancellers, both under the candidate's position
- * in its source list; each pending result carries its position.
- */
-export class LoadCandidates {
-  readonly running = new Map<number, Promise<readonly [number, DownloadMeasure]>>();
-  readonly cancels = new Map<number, () => void>();
-  #next = 0;
-
-  constructor(
-    readonly urls: readonly string[],
-    private readonly bytes: number,
-    private readonly measure: (url: string, bytes: number, register: (cancel: () => void) => void) => Promise<DownloadMeasure>,
-  ) {}
-
-  get started(): number {
-    return this.#next;
-  }
-
-  get allStarted(): boolean {
-    return this.#next >= this.urls.length;
-  }
-
-  /** Starts the next candidate not started yet; none when all are. */
-  startNext(): number | null {
-    if (this.allStarted) return null;
-    const i = this.#next++;
-    const pending = this.measure(this.urls[i] ?? "", this.bytes, (cancel) => this.register(i, cancel)).then(
-      (m) => [i, m] as const,
-      (e: unknown) => [i, failedMeasure(e instanceof Error ? e.message : String(e))] as const,
-    );
-    this.running.set(i, pending);
-    return i;
-  }
-
-  register(position: number, cancel: () => void): void {
-    this.cancels.set(position, cancel);
-  }
-
-  /** The candidate ended; its canceller stays, as closing an ended client is harmless. */
-  ended(position: number): void {
-    this.running.delete(position);
-  }
-
-  /** Force-closes every candidate, those still running included. */
-  cancelAll(): void {
-    for (const cancel of this.cancels.values()) {
-      try {
-        cancel();
-      } catch {
-        // a candidate that already ended
-      }
-    }
-    this.cancels.clear();
-  }
-}
-
 /** The transport name of the row's first outbound, as probe reports carry it. */
 export function transportOfRow(row: { readonly data: string | null }): string {
   try {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseJson } from "../core/xray/json-value";
-import { GeoArgumentError, GeoCidr, GeoCodeStats, GeoDomainEntry, GeoPanelManifest, GeoUserRule, type GeoManifestPack } from "./geo-records";
+import { GeoArgumentError, GeoCidr, GeoCodeStats, GeoDomainEntry, GeoPanelManifest, type GeoManifestPack } from "./geo-records";
+import { GeoUserRule } from "./routing/own-rules";
 
 const entry = (type: GeoDomainEntry["type"], value: string, ...attrs: string[]) => new GeoDomainEntry(type, value, attrs);
 const cidr = (text: string) => {

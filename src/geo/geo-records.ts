@@ -1,7 +1,6 @@
 // Value records of the geo rule lists and the geo manifest: their equality, hashing and order.
-import { httpsUrlTextOrNull } from "../core/xray/balancers";
+import { httpsUrlTextOrNull } from "../platform/url-text";
 import { JsonObject, type JsonValue } from "../core/xray/json-value";
-import { userRuleFromJson, userRuleToEntry, userRuleToJson } from "./routing/own-rules";
 import { hashCombine, hashText, hashUnordered, listEquals, sameKind } from "../platform/value-equality";
 
 /** Entry types in type-code order. */
@@ -20,12 +19,6 @@ export const GeoPackId = { ru: "ru", svc: "svc", ads: "ads", cn: "cn", rublocked
 export type GeoPackId = (typeof GeoPackId)[keyof typeof GeoPackId];
 export const geoPackIds: readonly GeoPackId[] = Object.values(GeoPackId);
 export const isGeoPackId = (text: string): text is GeoPackId => (geoPackIds as readonly string[]).includes(text);
-
-export const GeoMode = { all: "all", ruDirect: "ruDirect", cnDirect: "cnDirect", servicesOnly: "servicesOnly", ruBlockedOnly: "ruBlockedOnly" } as const;
-export type GeoMode = (typeof GeoMode)[keyof typeof GeoMode];
-
-export const GeoProfile = { standard: "standard", whitelist: "whitelist" } as const;
-export type GeoProfile = (typeof GeoProfile)[keyof typeof GeoProfile];
 
 export const GeoPauseReason = { panelDisabled: "panelDisabled", windowsDirectDead: "windowsDirectDead", whitelistNetwork: "whitelistNetwork" } as const;
 export type GeoPauseReason = (typeof GeoPauseReason)[keyof typeof GeoPauseReason];
@@ -308,38 +301,6 @@ export function readCounters(v: unknown, keys: readonly string[]): number[] {
     const x = v instanceof JsonObject ? v.get(k) : undefined;
     return typeof x === "number" && Number.isSafeInteger(x) && x >= 0 ? x : 0;
   });
-}
-
-/** A rule the user added for one host. */
-export class GeoUserRule {
-  constructor(
-    readonly host: string,
-    readonly direction: GeoDirection,
-    readonly exact: boolean,
-  ) {}
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    return sameKind(this, other) && other.host === this.host && other.direction === this.direction && other.exact === this.exact;
-  }
-
-  hashCode(): number {
-    return hashCombine([this.host, this.direction, this.exact]);
-  }
-
-  /** {"h", "d"} and "x": 1 only when exact. */
-  toJson(): JsonObject {
-    return userRuleToJson(this);
-  }
-
-  /** A stored object read back through the typed-rule normaliser; anything else none. */
-  static fromJson(value: JsonValue | undefined): GeoUserRule | null {
-    return userRuleFromJson(value);
-  }
-
-  toEntry(): GeoDomainEntry {
-    return userRuleToEntry(this);
-  }
 }
 
 export interface GeoManifestFile {

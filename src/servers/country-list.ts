@@ -198,6 +198,24 @@ export interface CountryListInputs extends RankingInputs {
   readonly selectedId?: number | null;
 }
 
+/** The inputs of the entries of one country: the list's, without the auto row or a selection. */
+export type CountryEntriesInputs = Pick<CountryListInputs, "rows" | "lockedServers" | "throttledTags" | "routeHealth" | "networkMode" | "at">;
+
+/** The item of `countryKey` among the countries, ranked as the list ranks them; none when the key names no country any more. */
+export function entriesItemOf(data: CountryEntriesInputs, countryKey: string, selectedId: number): CountryItem | null {
+  const items = buildCountryList({
+    rows: data.rows,
+    lockedServers: data.lockedServers,
+    withAuto: false,
+    throttledTags: data.throttledTags,
+    routeHealth: data.routeHealth,
+    selectedId,
+    networkMode: data.networkMode,
+    at: data.at,
+  });
+  return items.find((i) => i.key === countryKey) ?? null;
+}
+
 const PROFILE_KEY_PREFIX = "profile:";
 
 function lockedKeyOf(s: LockedServer): string {

@@ -5,7 +5,7 @@ import { PreferenceStore } from "../core/storage/preference-store";
 import { SubscriptionCompanion } from "../core/storage/subscription";
 import { jsonFromPlain, type JsonObject } from "../core/xray/json-value";
 import { createTempPlatform } from "../platform/node/platform";
-import { readLastConfigId, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
+import { readLastConfigId, saveLastConfigId, saveRunningConfigId } from "../core/storage/running-config-id";
 import { ForeignProfileService, STALE_ROWS_KEY, markStaleRow, readStaleRowIds } from "./foreign-profiles";
 import { countImportedProfileSubscriptions, listImportedProfileSubscriptions } from "./imported-profiles";
 import { rowOutboundTag } from "./server-row-facts";

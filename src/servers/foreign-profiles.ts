@@ -7,7 +7,7 @@ import type { DatabaseScope } from "../core/storage/database";
 import type { KeyValueStore } from "../core/storage/key-value-store";
 import { SubscriptionCompanion, type SubscriptionData } from "../core/storage/subscription";
 import { firstOutboundTag } from "../core/xray/imported-outbounds";
-import { readLastConfigId, readRunningConfigId, saveLastConfigId } from "../vpn/running-config-id";
+import { readLastConfigId, readRunningConfigId, saveLastConfigId } from "../core/storage/running-config-id";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "./imported-profiles";
 import { profileNameFromFragment, sanitizeProfileName } from "./profile-names";

@@ -1,7 +1,8 @@
-// Two readers of raw outbound objects that the session rows and imported profiles share: whether
-// a proxy outbound lacks the address or port it needs, and each outbound's transport by tag.
+// Readers of raw outbound objects that the session rows and imported profiles share: the flat
+// form of a service outbound, whether a proxy outbound lacks the address or port it needs, and
+// each outbound's transport by tag.
 import { textFormOf } from "../core/xray/json-text";
-import { JsonObject } from "../core/xray/json-value";
+import { JsonObject, type JsonValue } from "../core/xray/json-value";
 import type { OutboundTransportInfo } from "./entry-descriptor";
 
 const ADDRESSED_PROTOCOLS = new Set(["vless", "vmess", "trojan", "shadowsocks", "socks", "http"]);
@@ -35,4 +36,61 @@ export function outboundStreamSettingsByTag(outbounds: readonly JsonObject[]): M
     });
   }
   return out;
+}
+
+const firstObject = (v: JsonValue | undefined): JsonObject | null => (Array.isArray(v) && v.length > 0 && v[0] instanceof JsonObject ? v[0] : null);
+
+/** The keys of `from` that are present and not null, copied in the order given. */
+function pick(into: JsonObject, from: JsonObject, keys: readonly string[]): void {
+  for (const k of keys) {
+    const v = from.get(k);
+    if (v !== undefined && v !== null) into.set(k, v);
+  }
+}
+
+/** A new object in the flat form; the input is left as it was. */
+export function normalizePanelOutbound(outbound: JsonObject): JsonObject {
+  const out = outbound.shallowCopy();
+  let protocol = textFormOf(outbound.get("protocol")).trim().toLowerCase();
+  if (protocol === "hysteria2") protocol = "hysteria";
+  const raw = outbound.get("protocol");
+  if (raw !== undefined && raw !== null) out.set("protocol", protocol);
+  const given = outbound.get("settings");
+  const settings = given instanceof JsonObject ? given : new JsonObject();
+  const flat = new JsonObject();
+  switch (protocol) {
+    case "vless":
+    case "vmess": {
+      const server = firstObject(settings.get("vnext"));
+      if (!server) return out;
+      const user = firstObject(server.get("users")) ?? new JsonObject();
+      pick(flat, server, ["address", "port"]);
+      pick(flat, user, ["id", "flow", "encryption", "security"]);
+      break;
+    }
+    case "trojan":
+    case "shadowsocks": {
+      const server = firstObject(settings.get("servers"));
+      if (!server) return out;
+      pick(flat, server, ["address", "port", "password", "method"]);
+      break;
+    }
+    case "socks":
+    case "http": {
+      const server = firstObject(settings.get("servers"));
+      if (!server) return out;
+      const user = firstObject(server.get("users")) ?? new JsonObject();
+      pick(flat, server, ["address", "port"]);
+      pick(flat, user, ["user", "pass"]);
+      break;
+    }
+    default:
+      return out;
+  }
+  out.set("settings", flat);
+  return out;
+}
+
+export function normalizePanelOutbounds(outbounds: readonly JsonObject[]): JsonObject[] {
+  return outbounds.map(normalizePanelOutbound);
 }

@@ -3,18 +3,14 @@
 import type { KeyValueStore } from "../core/storage/key-value-store";
 import { isPlainObject } from "../platform/strict-json";
 import { StoredMap } from "./stored-map";
-import { NetTransport } from "./entry-neighbours";
+import { NetTransport, type RouteHealth as RouteHealthRecord } from "./entry-neighbours";
 
 /** Members in order. */
 export const RouteStatus = { dead: "dead", holds: "holds", alive: "alive", unknown: "unknown" } as const;
 export type RouteStatus = (typeof RouteStatus)[keyof typeof RouteStatus];
 
-/** Epoch ms; absent when it never happened: held load, seen alive, seen dead. */
-export interface RouteHealth {
-  readonly h?: number | null;
-  readonly a?: number | null;
-  readonly d?: number | null;
-}
+/** The remembered times of one route; declared beside the ranking that reads it. */
+export type RouteHealth = RouteHealthRecord;
 
 export const RouteHealth = {
   fromJson(v: Readonly<Record<string, unknown>>): RouteHealth {

@@ -10,9 +10,8 @@ import { XrayOutbound } from "../core/xray/outbound";
 import { base64ToBytes } from "../platform/base64";
 import { platformCrypto, type CryptoPrimitives } from "../platform/crypto";
 import { utf8DecodeStrict, utf8Encode } from "../platform/utf8";
-import { normalizePanelOutbound } from "../session/panel-outbounds";
 import { outboundDisplayLabel } from "./entry-descriptor";
-import { lacksAddressOrPort, outboundStreamSettingsByTag } from "./outbound-transport";
+import { lacksAddressOrPort, outboundStreamSettingsByTag, normalizePanelOutbound } from "./outbound-transport";
 import { sanitizeProfileName } from "./profile-names";
 
 export const ProfileInputKind = { shareLinks: "shareLinks", xrayJson: "xrayJson" } as const;

@@ -1,8 +1,10 @@
 // Start-up clean-up of entry rows and subscriptions that belong to no source any more.
 import { CoreConfigType, coreConfigTypeOf } from "../core/storage/core-config";
 import type { DatabaseScope } from "../core/storage/database";
-import { PANEL_SUBSCRIPTION_URL } from "../session/panel-rows";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "./imported-profiles";
+
+/** The URL of the session's own subscription row, which the session area writes and the clean-up keeps. */
+export const PANEL_SUBSCRIPTION_URL = "norvex://session";
 
 /**
  * Deletes entry rows and subscriptions that belong neither to the service session nor to a kept

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { CoreConfigCompanion } from "../core/storage/core-config";
 import { JsonObject, parseJson, stringifyJson } from "../core/xray/json-value";
-import { lacksAddressOrPort, outboundStreamSettingsByTag } from "../servers/outbound-transport";
-import { decoratePanelRows, filterAndOrderPanelRows, lockedServersFromSession, normalizePanelOutbound, preparePanelOutbounds } from "./panel-outbounds";
+import { lacksAddressOrPort, outboundStreamSettingsByTag, normalizePanelOutbound } from "../servers/outbound-transport";
+import { decoratePanelRows, filterAndOrderPanelRows, lockedServersFromSession, preparePanelOutbounds } from "./panel-outbounds";
 import { parseSessionPayload, type SessionServer } from "./session-payload";
 import { decideTunnelReaction, offeredOutboundTags } from "./tunnel-reaction";
 

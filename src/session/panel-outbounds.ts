@@ -6,72 +6,16 @@ import { present } from "../core/storage/value";
 import { XrayConfig } from "../core/xray/config";
 import { IMPORT_SLICE, parseImportedOutbounds, yieldMacrotask, type ImportOptions } from "../core/xray/imported-outbounds";
 import { textFormOf } from "../core/xray/json-text";
-import { JsonObject, type JsonValue } from "../core/xray/json-value";
+import type { JsonObject } from "../core/xray/json-value";
 import { XrayOutbound } from "../core/xray/outbound";
 import { buildEntryDescriptor, entryDisplayName, entryPlaceName, outboundDisplayLabel, type OutboundTransportInfo } from "../servers/entry-descriptor";
 import { LockedServer } from "../servers/locked-servers";
-import { lacksAddressOrPort } from "../servers/outbound-transport";
+import { lacksAddressOrPort, normalizePanelOutbound } from "../servers/outbound-transport";
 import type { SessionServer } from "./session-payload";
 
 /** Rows of servers the service sends without a sort value sort after every other. */
 export const UNSORTED_KEY = 2 ** 30;
 
-const firstObject = (v: JsonValue | undefined): JsonObject | null => (Array.isArray(v) && v.length > 0 && v[0] instanceof JsonObject ? v[0] : null);
-
-/** The keys of `from` that are present and not null, copied in the order given. */
-function pick(into: JsonObject, from: JsonObject, keys: readonly string[]): void {
-  for (const k of keys) {
-    const v = from.get(k);
-    if (v !== undefined && v !== null) into.set(k, v);
-  }
-}
-
-/** A new object in the flat form; the input is left as it was. */
-export function normalizePanelOutbound(outbound: JsonObject): JsonObject {
-  const out = outbound.shallowCopy();
-  let protocol = textFormOf(outbound.get("protocol")).trim().toLowerCase();
-  if (protocol === "hysteria2") protocol = "hysteria";
-  const raw = outbound.get("protocol");
-  if (raw !== undefined && raw !== null) out.set("protocol", protocol);
-  const given = outbound.get("settings");
-  const settings = given instanceof JsonObject ? given : new JsonObject();
-  const flat = new JsonObject();
-  switch (protocol) {
-    case "vless":
-    case "vmess": {
-      const server = firstObject(settings.get("vnext"));
-      if (!server) return out;
-      const user = firstObject(server.get("users")) ?? new JsonObject();
-      pick(flat, server, ["address", "port"]);
-      pick(flat, user, ["id", "flow", "encryption", "security"]);
-      break;
-    }
-    case "trojan":
-    case "shadowsocks": {
-      const server = firstObject(settings.get("servers"));
-      if (!server) return out;
-      pick(flat, server, ["address", "port", "password", "method"]);
-      break;
-    }
-    case "socks":
-    case "http": {
-      const server = firstObject(settings.get("servers"));
-      if (!server) return out;
-      const user = firstObject(server.get("users")) ?? new JsonObject();
-      pick(flat, server, ["address", "port"]);
-      pick(flat, user, ["user", "pass"]);
-      break;
-    }
-    default:
-      return out;
-  }
-  out.set("settings", flat);
-  return out;
-}
-
-export function normalizePanelOutbounds(outbounds: readonly JsonObject[]): JsonObject[] {
-  return outbounds.map(normalizePanelOutbound);
-}
 
 /** The tag an outbound is reported by: its "tag" as text, "?" when it has none. */
 export function outboundTagText(outbound: JsonObject): string {

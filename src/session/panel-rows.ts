@@ -7,11 +7,11 @@ import type { PreferenceStore } from "../core/storage/preference-store";
 import { SubscriptionCompanion } from "../core/storage/subscription";
 import { rowServerKey } from "../servers/entry-descriptor";
 import { rowOutboundTag } from "../servers/server-row-facts";
-import { readLastConfigId, readRunningConfigId, saveLastConfigId, savePickedByAutomation } from "../vpn/running-config-id";
+import { PANEL_SUBSCRIPTION_URL } from "../servers/stale-configs";
+import { readLastConfigId, readRunningConfigId, saveLastConfigId, savePickedByAutomation } from "../core/storage/running-config-id";
 import { readSessionSubId, saveSessionSubId } from "./session-sub-id";
 
 export const PANEL_SUBSCRIPTION_NAME = "NORVEX";
-export const PANEL_SUBSCRIPTION_URL = "norvex://session";
 
 export interface PanelRowsDeps {
   readonly database: DatabaseScope;

@@ -13,7 +13,7 @@ import { updateSniPools } from "../servers/sni-pool-updates";
 import { FakeClock } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
-import { readLastConfigId, readPickedByAutomation, readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
+import { readLastConfigId, readPickedByAutomation, readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "../core/storage/running-config-id";
 import { mergeDuplicateRows } from "./panel-rows";
 import { parseSessionPayload, type SessionPayload } from "./session-payload";
 import { readSessionRevision } from "./session-revision";

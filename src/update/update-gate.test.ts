@@ -4,12 +4,12 @@ import { BroadcastStream } from "../core/bridge/broadcast";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { FakeClock } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
-import type { VpnActionState } from "../vpn/vpn-action-state";
 import { ApkGateVerdict } from "./apk-gate-verdict";
 import { ReleaseFacts } from "./release-facts";
 import type { AppUpdateCheckResult } from "./update-check";
 import { applyServerMinimum, evaluateGatePolicy, UpdateGate, updateBlockPath } from "./update-gate";
 import { sampleUpdateInfo } from "../app/state/update-info.fixture";
+import type { VpnActionState } from "../app/state/types";
 
 const T0 = Date.UTC(2026, 5, 10, 12);
 const DAY = 86_400_000;

@@ -2,13 +2,12 @@
 // weighs the latest release and the service's demand against the installed build; while it
 // blocks, no tunnel runs and the host finds a block file that refuses its own starts.
 import type { DistributionChannel } from "../app/app-facts";
-import type { AppUpdateInfo } from "../app/state/types";
+import type { AppUpdateInfo, VpnActionState } from "../app/state/types";
 import { Store } from "../app/state/store";
 import type { ApiForbiddenError } from "../api/forbidden-error";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import type { Clock, FileSystem, PackageFacts, TimerHandle } from "../platform/types";
 import { utf8Encode } from "../platform/utf8";
-import type { VpnActionState } from "../vpn/vpn-action-state";
 import { ApkGateVerdict } from "./apk-gate-verdict";
 import { ReleaseFacts } from "./release-facts";
 import { type AppUpdateCheckResult, DEFAULT_GRACE_DAYS, setOfferedUpdate, type UpdateOfferSink } from "./update-check";

@@ -5,7 +5,7 @@ import { FakeClock } from "../platform/clock";
 import { formatBackgroundDuration, LifecycleFollower, type LifecycleHome } from "./app-lifecycle-follow";
 import { setPrimingAckAt, takeFreshPrimingAck } from "./priming-ack";
 import type { TunnelVerifyState } from "./tunnel-verify";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 afterEach(() => {
   reportAppLifecycleState(null);

@@ -6,7 +6,7 @@ import type { Clock } from "../platform/types";
 import { FirstRunConnectSkip } from "./priming-ack";
 import { sleepOn } from "../platform/clock";
 import type { TunnelVerifyState, VerifyOptions } from "./tunnel-verify";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 const RESUME_RECHECK_MS = 2_000;
 const PASS_CHECK_MS = 2_000;

@@ -2,7 +2,7 @@
 // the home state fields they read and write and the few operations they call.
 import type { CoreConfigData } from "../core/storage/core-config";
 import type { NetworkMode, RouteHealthByTag } from "../servers/entry-neighbours";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 export interface AutoChoiceHomeState {
   readonly selectedConfigId: number;

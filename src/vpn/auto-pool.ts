@@ -1,12 +1,12 @@
 // The pool decision of the automatic choice: stay on the regular entries, move to the
 // mobile-network mode's limit entries, or leave them again; and the moves of the tunnel that
 // switching the mode off asks for.
-import type { VpnActionState } from "./vpn-action-state";
 import { CoreConfigType, coreConfigTypeOf, type CoreConfigData } from "../core/storage/core-config";
 import type { NetworkMode, RouteHealthByTag } from "../servers/entry-neighbours";
 import { RouteStatus, routeHealthVerdict } from "../servers/route-health";
 import { isLimitRow, rowOutboundTag } from "../servers/server-row-facts";
 import { rankCandidateRows } from "./candidate-ranking";
+import type { VpnActionState } from "../app/state/types";
 
 export const AutoPoolDecision = { normal: "normal", enterMetered: "enterMetered", leaveMetered: "leaveMetered", stayMetered: "stayMetered" } as const;
 export type AutoPoolDecision = (typeof AutoPoolDecision)[keyof typeof AutoPoolDecision];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { createTempPlatform } from "../platform/node/platform";
 import { ConnectivityProbeClient } from "./connectivity";
-import { readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "./running-config-id";
+import { readRunningConfigId, saveLastConfigId, saveRunningConfigId } from "../core/storage/running-config-id";
 
 let platform: Awaited<ReturnType<typeof createTempPlatform>>;
 beforeEach(async () => {

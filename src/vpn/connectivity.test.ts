@@ -5,8 +5,8 @@ import { FakeClock } from "../platform/clock";
 import { checkTargetUrls } from "../platform/deployment";
 import { PingUrl } from "../servers/ping-batch";
 import { ConnectivityServices, CoreLogTrimTimer, probeCheckUrl, startConnectivityServices } from "./connectivity";
-import type { ExitInfo } from "./exit-info";
 import { NativeStartRequest } from "./start-request";
+import type { ExitInfo } from "../app/state/types";
 
 describe("CoreLogTrimTimer", () => {
   it("trims at once, then every hour; a start cancels the running timer; cancel stops it", async () => {

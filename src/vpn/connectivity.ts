@@ -5,20 +5,10 @@ import { systemClock } from "../platform/clock";
 import type { HttpClientHandle, HttpFacility } from "../platform/http";
 import { isPlainObject, parseStrictJson } from "../platform/strict-json";
 import type { Clock, TimerHandle } from "../platform/types";
-import {
-  exitInfoFromJson,
-  markProbesLoading,
-  publishDuration,
-  publishExitInfo,
-  publishExitInfoFailed,
-  publishLatency,
-  publishLatencyFailed,
-  resetProbes,
-  type ExitInfo,
-  type ProbeStateStore,
-} from "./exit-info";
+import { exitInfoFromJson, markProbesLoading, publishDuration, publishExitInfo, publishExitInfoFailed, publishLatency, publishLatencyFailed, resetProbes, type ProbeStateStore } from "./exit-info";
 import type { NativeStartRequest } from "./start-request";
 import { pingCheckUrl, type PingUrl } from "../servers/ping-batch";
+import type { ExitInfo } from "../app/state/types";
 
 /** The latency probe's check URL for a stored ping target (deployment values). */
 export const probeCheckUrl = (target: PingUrl): string => pingCheckUrl(target);

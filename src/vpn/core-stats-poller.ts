@@ -1,25 +1,12 @@
 // Polls the core's metrics document once a second while connected: the traffic sample, the
 // balancer member that carries the traffic and the core's memory go to the app state and the log.
 import type { AppState, AppStateChanges } from "../app/state/app-state";
-import { zeroTrafficSample } from "../app/state/types";
+import { zeroTrafficSample, type CoreTrafficSample } from "../app/state/types";
 import type { GeoRouting } from "../core/xray/geo-routing";
 import type { ProxyAuth } from "../core/xray/local-ports";
 import type { GeoCodeStats } from "../geo/geo-records";
 import type { Clock, TimerHandle } from "../platform/types";
-import {
-  BalancerActivityDetector,
-  balancerLine,
-  computeRates,
-  coreMemStatsFromMetrics,
-  describeCoreProbes,
-  parseOutboundStats,
-  readCoreStats,
-  sumProxyOutbounds,
-  type CoreMemoryTracker,
-  type CoreTrafficSample,
-  type RateBase,
-  type TrafficCounter,
-} from "./core-stats";
+import { BalancerActivityDetector, balancerLine, computeRates, coreMemStatsFromMetrics, describeCoreProbes, parseOutboundStats, readCoreStats, sumProxyOutbounds, type CoreMemoryTracker, type RateBase, type TrafficCounter } from "./core-stats";
 import type { NativeStartRequest } from "./start-request";
 
 type Json = Record<string, unknown>;

@@ -1,7 +1,7 @@
 // The core's metrics document turned into a traffic sample, the balancer member that really
 // carries the traffic, and the core's memory with its stepped log line.
 import { appLog } from "../app/log/app-log";
-import { zeroTrafficSample } from "../app/state/types";
+import { zeroTrafficSample, type CoreTrafficSample } from "../app/state/types";
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -46,17 +46,6 @@ export function readCoreStats(doc: Json): CoreStats {
   const tunIn = readCounter(inbound.tunIn, "tunIn");
   const pingIn = readCounter(inbound.pingIn, "pingIn");
   return { ...(tunIn ? { tunIn } : {}), ...(pingIn ? { pingIn } : {}) };
-}
-
-export interface CoreTrafficSample {
-  readonly valid: boolean;
-  readonly uplinkTotal: number;
-  readonly downlinkTotal: number;
-  readonly uplinkRate: number;
-  readonly downlinkRate: number;
-  readonly proxyUplinkTotal: number;
-  readonly proxyDownlinkTotal: number;
-  readonly hasProxyStats: boolean;
 }
 
 /** All numbers 0 and both flags false: no reading. */

@@ -1,16 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppStateStore } from "../app/state/app-state-store";
-import {
-  exitInfoFromJson,
-  exitInfoToJson,
-  markProbesLoading,
-  publishExitInfo,
-  publishExitInfoFailed,
-  publishLatency,
-  publishLatencyFailed,
-  resetProbes,
-  type ExitInfo,
-} from "./exit-info";
+import { exitInfoFromJson, exitInfoToJson, markProbesLoading, publishExitInfo, publishExitInfoFailed, publishLatency, publishLatencyFailed, resetProbes } from "./exit-info";
+import type { ExitInfo } from "../app/state/types";
 
 const FULL: ExitInfo = { country: "NL", region: "North Holland", city: "Amsterdam", ip_address: "203.0.113.7", ip_version: "IPv4", delay: 41, duration: "5 s" };
 

@@ -2,28 +2,7 @@
 // the app state: every publication raises the probe revision, so observers rebuild even when
 // the exit info is unchanged.
 import type { AppState, AppStateChanges } from "../app/state/app-state";
-import { emptyExitInfo } from "../app/state/types";
-
-/** The connection facts shown to the user; absent fields are unknown. Keys keep the wire names. */
-export interface ExitInfo {
-  readonly country?: string | undefined;
-  readonly region?: string | undefined;
-  readonly city?: string | undefined;
-  readonly ip_address?: string | undefined;
-  readonly ip_version?: string | undefined;
-  /** ms, the latency probe's */
-  readonly delay?: number | undefined;
-  /** The connection-time text of the one-second tick. */
-  readonly duration?: string | undefined;
-}
-
-export const ConnectivityProbeState = {
-  idle: "idle",
-  loading: "loading",
-  success: "success",
-  failed: "failed",
-} as const;
-export type ConnectivityProbeState = (typeof ConnectivityProbeState)[keyof typeof ConnectivityProbeState];
+import { emptyExitInfo, type ExitInfo } from "../app/state/types";
 
 const KEYS = ["country", "region", "city", "ip_address", "ip_version", "delay", "duration"] as const;
 

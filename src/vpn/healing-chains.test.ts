@@ -6,7 +6,7 @@ import { CoreConfigCompanion } from "../core/storage/core-config";
 import { AppDatabase } from "../core/storage/database";
 import { KeyValueStore } from "../core/storage/key-value-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
-import { FixPass } from "../diagnostics/fix-progress";
+import { FixPass } from "./fix-progress";
 import { healingTexts } from "../l10n/healing-texts";
 import { createTempPlatform } from "../platform/node/platform";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
@@ -16,7 +16,7 @@ import { HealingChains, type SwitchOutcome, shouldRaiseBack } from "./healing-ch
 import { balancerGroupAlternatives } from "./tunnel-watchdog";
 import type { HealKind } from "./tunnel-check";
 import type { NotedSelection, TunnelVerifyState } from "./tunnel-verify";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 let platform: TempPlatform;

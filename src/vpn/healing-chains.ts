@@ -3,14 +3,14 @@
 // the entry marks they write; and the raise-back that brings the previous connection back when
 // healing left the VPN off.
 import type { CoreConfigData } from "../core/storage/core-config";
-import { FixResult, FixStage, type FixPass } from "../diagnostics/fix-progress";
+import { FixResult, FixStage, type FixPass } from "./fix-progress";
 import type { Clock } from "../platform/types";
 import { RouteStatus } from "../servers/route-health";
 import { rowOutboundTag } from "../servers/server-row-facts";
 import { HealKind, LoadVerdict, TunnelCheck, tunnelCheckParams, type LoadMeasurement } from "./tunnel-check";
 import { sleepOn } from "../platform/clock";
 import type { HealingSteps, NotedSelection, RecreateOutcome, TunnelVerifyState } from "./tunnel-verify";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 /** The outcome of trying, re-creating or re-naming a connection. */
 export const SwitchOutcome = { works: "works", dead: "dead", aborted: "aborted" } as const;

@@ -11,9 +11,9 @@ import type { AppLocalizations } from "../l10n/app-localizations";
 import { serverDisplayName } from "../servers/entry-descriptor";
 import { isLimitRow } from "../servers/server-row-facts";
 import type { AutoChoiceSteps } from "./auto-choice-steps";
-import { saveAutoPick, saveLastConfigId, savePickedByAutomation } from "./running-config-id";
-import type { VpnActionState } from "./vpn-action-state";
+import { saveAutoPick, saveLastConfigId, savePickedByAutomation } from "../core/storage/running-config-id";
 import { TOGGLE_REASON, type VpnAppState } from "./vpn-controller";
+import type { VpnActionState } from "../app/state/types";
 
 /** What the toggle asked for while an entry is still being picked. */
 export const VpnPendingCommand = { none: "none", start: "start", stop: "stop" } as const;

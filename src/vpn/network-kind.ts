@@ -2,7 +2,7 @@
 // forgetting of the detected mode, the clearing of the throttled marks between two different
 // networks, and the test whether a move to Wi-Fi or a wire leaves the mobile-network mode.
 import type { NetTransport } from "../servers/entry-neighbours";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 const SAME_KIND_LINE_MS = 30_000;
 

@@ -8,7 +8,7 @@ import { parseStrictJson, isPlainObject } from "../platform/strict-json";
 import type { FileSystem } from "../platform/types";
 import { utf8DecodeStrict } from "../platform/utf8";
 import { joinRunPath } from "./start-request";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 /** The VPN controller's two flags of the last start. */
 export interface StartFlags {

@@ -7,7 +7,7 @@ import { AppDatabase } from "../core/storage/database";
 import { KeyValueStore } from "../core/storage/key-value-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { SniPool, replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
-import { FixPass } from "../diagnostics/fix-progress";
+import { FixPass } from "./fix-progress";
 import { FakeClock, sleepOn } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
 import { HandshakeBudget } from "../servers/handshake-budget";
@@ -16,7 +16,7 @@ import { saveSniPick } from "../servers/sni-pool-updates";
 import { SwitchOutcome } from "./healing-chains";
 import { SniRepick, buildSniPingSource, probeSniCandidates } from "./sni-repick";
 import { HealKind } from "./tunnel-check";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 let platform: TempPlatform;

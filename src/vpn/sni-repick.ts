@@ -7,13 +7,13 @@ import { XrayConfig } from "../core/xray/config";
 import { stringifyJson } from "../core/xray/json-value";
 import { OutboundModel } from "../core/xray/outbound-model";
 import { isPlausibleSniName } from "../core/xray/sni-pools";
-import { FixResult, FixStage, type FixPass } from "../diagnostics/fix-progress";
+import { FixResult, FixStage, type FixPass } from "./fix-progress";
 import type { Clock } from "../platform/types";
 import { SniNameVerdict, SniPickRun, sniCandidatesOf, type SniCandidates, type SniPingAnswer, type SniCooldown, type SniPicker } from "../servers/sni-names";
 import { SwitchOutcome, type HealingVerifier } from "./healing-chains";
 import type { HealKind } from "./tunnel-check";
 import { sleepOn } from "../platform/clock";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 const BATCH = 5;
 const BATCH_PAUSE_MS = 500;

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FixPass, FixProgress } from "../diagnostics/fix-progress";
+import { FixPass, FixProgress } from "./fix-progress";
 import { FakeClock } from "../platform/clock";
-import { zeroTrafficSample } from "../app/state/types";
-import type { CoreTrafficSample } from "./core-stats";
+import { zeroTrafficSample, type CoreTrafficSample } from "../app/state/types";
 import { RecordingHealingSteps } from "./testdata/recording-healing";
 import { LoadMeasurement, LoadVerdict } from "./tunnel-check";
 import { TunnelVerifier, TunnelVerifyState, type VerifyAppState } from "./tunnel-verify";

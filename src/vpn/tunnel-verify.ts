@@ -1,14 +1,13 @@
 // After every connect the home proves that the tunnel carries traffic: the verification with its
 // steps, the load after connect, the deferral of a heal until the app is on screen, the frame of
 // every healing action, the confirmation by real traffic and the re-probe of a failed tunnel.
-import { FixResult, type FixPass } from "../diagnostics/fix-progress";
+import { FixResult, type FixPass } from "./fix-progress";
 import type { Clock, TimerHandle } from "../platform/types";
 import { RouteStatus } from "../servers/route-health";
-import type { CoreTrafficSample } from "./core-stats";
 import { HealKind, LoadVerdict, TunnelCheck, AFTER_CONNECT_LOAD_PREFIX, tunnelCheckParams, type LoadMeasurement } from "./tunnel-check";
 import { sleepOn } from "../platform/clock";
 import { TrafficConfirmWindow, trafficConfirmedLine } from "./traffic-confirm";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState, CoreTrafficSample } from "../app/state/types";
 
 export const TunnelVerifyState = { idle: "idle", verifying: "verifying", verified: "verified", failed: "failed" } as const;
 export type TunnelVerifyState = (typeof TunnelVerifyState)[keyof typeof TunnelVerifyState];

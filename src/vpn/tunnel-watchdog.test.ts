@@ -11,9 +11,9 @@ import { FakeClockWithIo, pingRig } from "../servers/testdata/ping-rig";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { routeHealthVerdict } from "../servers/route-health";
 import type { NetworkMode } from "../servers/entry-neighbours";
-import type { CoreTrafficSample } from "./core-stats";
 import { LoadVerdict } from "./tunnel-check";
 import { TunnelWatchdog, balancerGroupAlternatives, type WatchdogSwitchEvent } from "./tunnel-watchdog";
+import type { CoreTrafficSample } from "../app/state/types";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 let platform: TempPlatform;

@@ -10,12 +10,11 @@ import { descriptorName } from "../servers/entry-descriptor";
 import type { NetworkMode } from "../servers/entry-neighbours";
 import type { RouteHealth } from "../servers/route-health";
 import { isLimitRow, rowOutboundTag } from "../servers/server-row-facts";
-import type { CoreTrafficSample } from "./core-stats";
 import { rankCandidateRows } from "./candidate-ranking";
 import { StallDetector, StallVerdict } from "./stall-detector";
 import { LoadVerdict, WATCHDOG_LOAD_PREFIX } from "./tunnel-check";
 import { sleepOn } from "../platform/clock";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState, CoreTrafficSample } from "../app/state/types";
 
 export interface WatchdogSwitchEvent {
   readonly configId: number;

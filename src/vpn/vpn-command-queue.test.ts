@@ -3,7 +3,7 @@ import { FakeClock } from "../platform/clock";
 import { isOwnServiceHost } from "./vpn-controller";
 import { RunningConfigIdPublisher, VpnActionWatcher, VpnCommandQueue } from "./vpn-command-queue";
 import { VpnCommandHistory } from "./vpn-command-history";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 describe("VpnCommandQueue", () => {
   it("takes a number when the command's turn comes, goes on after an error, and supersede runs nothing", async () => {

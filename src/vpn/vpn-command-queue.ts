@@ -1,7 +1,7 @@
 // The serial command queue of the VPN controller, the serialised writer of the running entry id,
 // and the watcher of the app state's VPN action state.
 import type { Clock } from "../platform/types";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 /** One command at a time; a command's number is taken when its turn comes. */
 export class VpnCommandQueue {

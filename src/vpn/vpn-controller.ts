@@ -23,13 +23,14 @@ import type { RouteHealth } from "../servers/route-health";
 import { bestRegularRow } from "./candidate-ranking";
 import { writeConnectionDisplayInfo } from "./display-info";
 import { errorForLog, hostTextForLog } from "./log-text";
-import { readLastConfigId, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId, saveVpnStartTimestamp } from "./running-config-id";
+import { readLastConfigId, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId, saveVpnStartTimestamp } from "../core/storage/running-config-id";
 import { formatElapsed, formatElapsedAgo, isAutoRestartLimitReason, isTakenOverReason, isUpdateRequiredReason, isUserStopReason, LAST_STOP_FILE, readLastStopNote, type LastStopNote } from "./stop-reasons";
 import { deleteIfExists, joinRunPath, membersSnapshotPath, NativeStartRequest, REPLACING_FILE, startRequestPath, writeFileAtomically } from "./start-request";
 import type { TunSettings } from "./tun-settings";
-import { CoreRunMode, isBusyActionState, type VpnActionState } from "./vpn-action-state";
+import { isBusyActionState } from "./vpn-action-state";
 import { RunningConfigIdPublisher, VpnActionWatcher, VpnCommandQueue } from "./vpn-command-queue";
 import type { VpnCommandHistory } from "./vpn-command-history";
+import { CoreRunMode, type VpnActionState } from "../app/state/types";
 
 export { NativeVpnCommandResult };
 

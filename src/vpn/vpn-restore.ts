@@ -2,8 +2,8 @@
 import type { AppStateStore } from "../app/state/app-state-store";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import { errorForLog, hostTextForLog } from "./log-text";
-import { readRunningConfigId, readVpnStopPending, saveVpnStopPending } from "./running-config-id";
-import type { VpnActionState } from "./vpn-action-state";
+import { readRunningConfigId, readVpnStopPending, saveVpnStopPending } from "../core/storage/running-config-id";
+import type { VpnActionState } from "../app/state/types";
 
 /** No entry id is carried over from a previous launch. */
 export async function readRestoredEntryId(): Promise<number> {

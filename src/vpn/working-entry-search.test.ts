@@ -6,7 +6,7 @@ import { CoreConfigCompanion, type CoreConfigData } from "../core/storage/core-c
 import { AppDatabase } from "../core/storage/database";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { PingBatchItem, PingBatchResult } from "../core/bridge/libxray";
-import { FixPass, FixResult, FixStage } from "../diagnostics/fix-progress";
+import { FixPass, FixResult, FixStage } from "./fix-progress";
 import { healingTexts } from "../l10n/healing-texts";
 import { searchTexts } from "../l10n/search-texts";
 import { FakeClock } from "../platform/clock";
@@ -19,8 +19,8 @@ import { PreferenceStore } from "../core/storage/preference-store";
 import { systemClock } from "../platform/clock";
 import { SwitchOutcome } from "./healing-chains";
 import { HealKind } from "./tunnel-check";
-import type { VpnActionState } from "./vpn-action-state";
 import { WorkingEntrySearch, fixResultMessage, resultWhenNoAlternative, type LimitOfferAnswer, type NoAlternativeFacts } from "./working-entry-search";
+import type { VpnActionState } from "../app/state/types";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 let platform: TempPlatform;

@@ -3,7 +3,7 @@
 // mobile-network mode, the offer to the user, or the result that says why nothing works.
 import type { CoreConfigData } from "../core/storage/core-config";
 import { hasReserveMark } from "../core/xray/balancer-group";
-import { FixResult, FixStage, type FixPass } from "../diagnostics/fix-progress";
+import { FixResult, FixStage, type FixPass } from "./fix-progress";
 import type { Clock } from "../platform/types";
 import { NetworkMode, type RouteHealthByTag } from "../servers/entry-neighbours";
 import type { PingOptions } from "../servers/ping-service";
@@ -14,7 +14,7 @@ import { rankCandidateRows } from "./candidate-ranking";
 import { SwitchOutcome } from "./healing-chains";
 import { HealKind } from "./tunnel-check";
 import { sleepOn } from "../platform/clock";
-import type { VpnActionState } from "./vpn-action-state";
+import type { VpnActionState } from "../app/state/types";
 
 /** The user's answer to the limit offer. */
 export type LimitOfferAnswer = "enable" | "topUp" | "checkNet" | "notNow";

@@ -15,7 +15,8 @@ import {
   type UserAgentProbe,
 } from "./app-data-clearing";
 import { BUILT_IN_GEO_ASSETS, builtInAssetAddress } from "./built-in-geo-assets";
-import { AppDatabase, type TableUpdate } from "./database";
+import { AppDatabase } from "./database";
+import type { TableUpdate } from "./statements";
 import { PreferenceStore } from "./preference-store";
 import { coreConfig, geoData, subscription } from "./schema";
 

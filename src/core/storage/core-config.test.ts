@@ -14,7 +14,8 @@ import {
   subIdIsNot,
   subIdNotIn,
 } from "./core-config";
-import { AppDatabase, type TableUpdate } from "./database";
+import { AppDatabase } from "./database";
+import type { TableUpdate } from "./statements";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 let platform: TempPlatform;

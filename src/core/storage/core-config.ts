@@ -1,7 +1,6 @@
 // Entry rows (`core_config`): the row record, its companion, the row kind and the access object.
 import { and, asc, eq, ne, sql } from "drizzle-orm";
-import type { DatabaseScope } from "./database";
-import { query, runChanges, runInsertId } from "./database";
+import { query, runChanges, runInsertId, type StatementScope } from "./statements";
 import { inIds, notInIds } from "./filters";
 import { coreConfig } from "./schema";
 import { valueOf, valueText, type Value } from "./value";
@@ -260,7 +259,7 @@ export const idIn = (ids: readonly number[]) => inIds(coreConfig.id, ids);
 
 /** Access object of `core_config`. Neither catches nor logs: callers do. */
 export class CoreConfigDao {
-  constructor(private readonly db: DatabaseScope) {}
+  constructor(private readonly db: StatementScope) {}
 
   async findById(id: number): Promise<CoreConfigData | null> {
     const rows = await query(this.db.orm.select().from(coreConfig).where(eq(coreConfig.id, id)).limit(1));
@@ -388,7 +387,7 @@ export class CoreConfigDao {
 
 /** Inserts the companions as rows of `subId`, in order, as one batch; answers their new ids. */
 export async function insertConfigRowsForSubscription(
-  database: DatabaseScope,
+  database: { readonly coreConfigDao: CoreConfigDao },
   companions: readonly CoreConfigCompanion[],
   subId: number,
 ): Promise<InsertedConfigRows> {

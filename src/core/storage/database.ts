@@ -1,6 +1,5 @@
 // db.sqlite: the one connection of the process, opened on the first statement, with its
 // migration, its serial statement order, transactions, change announcements and watched queries.
-import { DrizzleQueryError } from "drizzle-orm";
 import { drizzle, type AsyncRemoteCallback, type SqliteRemoteDatabase } from "drizzle-orm/sqlite-proxy";
 import type { SQLiteTable } from "drizzle-orm/sqlite-core";
 import { errorText } from "../../platform/errors";
@@ -19,22 +18,8 @@ import {
   type ColumnSpec,
   type TableName,
 } from "./schema";
+import { query, type KeptRowSources, type RemoteResult, type StatementScope, type TableUpdate } from "./statements";
 import { SubscriptionDao } from "./subscription";
-
-export type TableUpdateKind = "insert" | "update" | "delete";
-
-export interface TableUpdate {
-  readonly table: string;
-  readonly kind: TableUpdateKind;
-}
-
-/** Values other subsystems own that the row removals read, handed in by the composition root. */
-export interface KeptRowSources {
-  /** The `core_config` id the running tunnel uses; 0 when none. */
-  readRunningConfigId(): Promise<number>;
-  /** The session's `subscription` id; 0 when none. */
-  readSessionSubId(): Promise<number>;
-}
 
 export interface DatabaseSource {
   readonly sql: SqlDatabases;
@@ -51,7 +36,7 @@ export class DatabaseOpenError extends Error {
 }
 
 type Method = "run" | "all" | "values" | "get";
-type RemoteResult = { rows: unknown; changes?: number; lastInsertRowid?: number };
+
 
 // insert / replace / update / delete and the table the statement writes.
 const WRITE = /^\s*(insert|replace|update|delete)\b(?:\s+or\s+\w+)?\s+(?:into\s+|from\s+)?(?:"((?:[^"]|"")+)"|(\w+))/i;
@@ -116,34 +101,13 @@ function changedRows(result: RemoteResult, method: Method): number {
   return Array.isArray(result.rows) ? result.rows.length : 0;
 }
 
-/**
- * Awaits a query of the builder and passes the database's own error on unchanged (the builder
- * wraps it together with the statement's parameters, which must not reach a log).
- */
-export async function query<T>(pending: PromiseLike<T>): Promise<T> {
-  try {
-    return await pending;
-  } catch (e) {
-    throw e instanceof DrizzleQueryError && e.cause !== undefined ? e.cause : e;
-  }
-}
-
-/** The statement answer of a `run` through the query builder, with SQLite's change count. */
-export function runChanges(result: unknown): number {
-  return (result as RemoteResult).changes ?? 0;
-}
-
-export function runInsertId(result: unknown): number {
-  return (result as RemoteResult).lastInsertRowid ?? 0;
-}
-
 let nextSavepoint = 1;
 
 /**
  * What statements run on: the database itself, or an open transaction. Statements of a scope
  * run one after another; the access objects and the query builder of a scope run through it.
  */
-export abstract class DatabaseScope {
+export abstract class DatabaseScope implements StatementScope {
   readonly orm: SqliteRemoteDatabase;
   private dao?: { core?: CoreConfigDao; sub?: SubscriptionDao; geo?: GeoDataDao };
 

@@ -1,6 +1,5 @@
 // Geo data rows: created and cleared with the other tables; nothing here writes or reads them.
-import type { DatabaseScope } from "./database";
-import { query, runChanges } from "./database";
+import { query, runChanges, type StatementScope } from "./statements";
 import { geoData } from "./schema";
 
 export interface GeoDataFields {
@@ -71,7 +70,7 @@ export class GeoDataData implements GeoDataFields {
 }
 
 export class GeoDataDao {
-  constructor(private readonly db: DatabaseScope) {}
+  constructor(private readonly db: StatementScope) {}
 
   /** The data clearing's delete of every row; answers how many went. */
   async deleteAll(): Promise<number> {

@@ -1,8 +1,7 @@
 // Subscription rows: the sources that entry rows belong to, and the removal of a source's
 // entry rows that spares the one the tunnel runs on.
 import { and, asc, eq } from "drizzle-orm";
-import type { DatabaseScope } from "./database";
-import { query, runChanges, runInsertId } from "./database";
+import { query, runChanges, runInsertId, type StatementScope } from "./statements";
 import { notInIds } from "./filters";
 import { coreConfig, subscription } from "./schema";
 import { present, valueText, type Value } from "./value";
@@ -175,7 +174,7 @@ type RowRecord = typeof subscription.$inferSelect;
 const toData = (r: RowRecord) => new SubscriptionData(r);
 
 export class SubscriptionDao {
-  constructor(private readonly db: DatabaseScope) {}
+  constructor(private readonly db: StatementScope) {}
 
   /** Inserts; the server list watches `core_config` only, so that table is announced too. */
   async insert(companion: SubscriptionCompanion): Promise<number> {
@@ -256,7 +255,7 @@ export class SubscriptionDao {
 }
 
 /** Removes every entry row of the session's subscription but the running one; nothing without a session. */
-export async function pruneSessionConfigRows(database: DatabaseScope): Promise<void> {
+export async function pruneSessionConfigRows(database: StatementScope & { readonly subscriptionDao: SubscriptionDao }): Promise<void> {
   const subId = await database.kept.readSessionSubId();
   if (subId > 0) await database.subscriptionDao.deleteConfigRowsExcept(subId);
 }

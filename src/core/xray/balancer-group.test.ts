@@ -4,20 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempPlatform } from "../../platform/node/platform";
 import { CoreConfigCompanion, CoreConfigData } from "../storage/core-config";
 import { AppDatabase } from "../storage/database";
-import {
-  balancerGroupKey,
-  buildBalancerGroup,
-  countryCodeOfRow,
-  hasAnchorMark,
-  hasReserveMark,
-  loadBalancerGroup,
-  type OutboundRowsMemo,
-  outboundRowsMemoOver,
-  sortGroupRows,
-  writeMembersSnapshot,
-  type BalancerGroupSources,
-} from "./balancer-group";
-import { ObservatorySettings } from "./balancers";
+import { balancerGroupKey, buildBalancerGroup, countryCodeOfRow, hasAnchorMark, hasReserveMark, loadBalancerGroup, type OutboundRowsMemo, outboundRowsMemoOver, sortGroupRows, writeMembersSnapshot, type BalancerGroupSources, ObservatorySettings } from "./balancer-group";
 import { descriptor, type DescriptorMarks } from "./testdata/run-config-harness";
 
 const facts = { isLimitRow: (r: CoreConfigData) => r.tags.includes("· Лимит") };

@@ -1,5 +1,6 @@
 // Whether a connection carries all entries of the chosen row's country, which rows become
-// members and in which order, and the members snapshot that names the entry behind each tag.
+// members and in which order, the members snapshot that names the entry behind each tag, and the
+// probe settings of the country balancer.
 
 import { LogSanitizer } from "../../app/log/redaction";
 import { errorText } from "../../platform/errors";
@@ -10,14 +11,110 @@ import type { CoreConfigData } from "../storage/core-config";
 import type { AppDatabase } from "../storage/database";
 import { coreConfig } from "../storage/schema";
 import { UNMEASURED_DELAY } from "../storage/core-config";
-import { JsonObject, stringifyJson } from "./json-value";
-import type { ObservatorySettings } from "./balancers";
+import { JsonObject, stringifyJson, type JsonValue } from "./json-value";
+import { scalarTextOf } from "./json-text";
+import { isHttpUrl } from "../../platform/url-text";
 import { runFilePath } from "./skeleton";
 import type { UnchangedWrites } from "./unchanged-writes";
 
 export const MEMBERS_SNAPSHOT_FILE = "members.json";
 const UNIT_SEPARATOR = "\u001f";
 const SLOW_DELAY_MS = 10000;
+
+export const DEFAULT_PROBE_DESTINATION = "http://www.gstatic.com/generate_204";
+
+const SECOND_MS = 1000;
+
+/** The probe and least-load settings of the country balancer. Durations in milliseconds. */
+export class ObservatorySettings {
+  constructor(
+    readonly destination: string,
+    readonly intervalMs: number,
+    readonly sampling: number,
+    readonly timeoutMs: number,
+    readonly tolerance: number,
+    readonly maxRttMs: number | null,
+    readonly expected: number,
+    readonly baselinesMs: readonly number[],
+  ) {}
+
+  static readonly defaults = new ObservatorySettings(DEFAULT_PROBE_DESTINATION, 30 * SECOND_MS, 2, 5 * SECOND_MS, 0.5, null, 1, []);
+
+  /** The remote block; every value out of its bounds takes its default, a non-object gives the defaults. */
+  static fromJson(value: JsonValue | undefined): ObservatorySettings {
+    if (!(value instanceof JsonObject)) return ObservatorySettings.defaults;
+    const d = ObservatorySettings.defaults;
+    const within = (v: number | null, lo: number, hi: number): v is number => v !== null && v >= lo && v <= hi;
+
+    const interval = looseInt(value.get("interval"));
+    const timeout = looseInt(value.get("timeout"));
+    const sampling = looseInt(value.get("sampling"));
+    const destination = (scalarTextOf(value.get("destination")) ?? "").trim();
+    const tolerance = looseDouble(value.get("tolerance"));
+    const maxRtt = looseInt(value.get("maxRTT"));
+    const expected = looseInt(value.get("expected"));
+
+    return new ObservatorySettings(
+      isHttpUrl(destination) ? destination : d.destination,
+      within(interval, 10, 3600) ? interval * SECOND_MS : d.intervalMs,
+      within(sampling, 1, 20) ? sampling : d.sampling,
+      within(timeout, 1, 30) ? timeout * SECOND_MS : d.timeoutMs,
+      tolerance !== null && tolerance > 0 && tolerance <= 1 ? tolerance : d.tolerance,
+      maxRtt !== 0 && within(maxRtt, 50, 30000) ? maxRtt : null,
+      within(expected, 1, 10) ? expected : d.expected,
+      parseBaselines(value.get("baselines")),
+    );
+  }
+
+  /** The log text, e.g. "раз в 30 с, выборка 2, таймаут 5 с, допуск 0.5". */
+  static describe(s: ObservatorySettings): string {
+    let text = `раз в ${wholeSeconds(s.intervalMs)} с, выборка ${s.sampling}, таймаут ${wholeSeconds(s.timeoutMs)} с, допуск ${decimalText(s.tolerance)}`;
+    if (s.maxRttMs !== null) text += `, maxRTT ${Math.trunc(s.maxRttMs)} мс`;
+    if (s.expected !== 1) text += `, выбор ${s.expected}`;
+    if (s.baselinesMs.length > 0) text += `, базовые ${s.baselinesMs.map((b) => Math.trunc(b)).join("/")} мс`;
+    if (s.destination !== DEFAULT_PROBE_DESTINATION) text += ", своя цель";
+    return text;
+  }
+}
+
+export const wholeSeconds = (ms: number) => Math.trunc(ms / SECOND_MS);
+const decimalText = (v: number) => (Number.isInteger(v) ? v.toFixed(1) : String(v));
+
+/** An integer, another number cut towards zero, or a trimmed decimal integer text; else none. */
+export function looseInt(v: JsonValue | undefined): number | null {
+  if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) : null;
+  if (typeof v === "string") {
+    const t = v.trim();
+    if (!/^[+-]?\d+$/.test(t)) return null;
+    const n = Number(t);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+/** A number, or a trimmed decimal number text; else none. */
+export function looseDouble(v: JsonValue | undefined): number | null {
+  if (typeof v === "number") return Number.isFinite(v) ? v : null;
+  if (typeof v === "string") {
+    const t = v.trim();
+    if (!/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(t)) return null;
+    const n = Number(t);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** 1 to 8 durations of 1 to 60000 ms; one bad element, or any other shape, gives none. */
+export function parseBaselines(v: JsonValue | undefined): number[] {
+  if (!Array.isArray(v) || v.length < 1 || v.length > 8) return [];
+  const out: number[] = [];
+  for (const e of v) {
+    const ms = looseInt(e);
+    if (ms === null || ms < 1 || ms > 60000) return [];
+    out.push(ms);
+  }
+  return out;
+}
 
 export interface BalancerGroup {
   /** In member order: "proxy-0", "proxy-1", … */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_PROBE_DESTINATION, ObservatorySettings, burstObservatoryOf, fallbackBalancerOf, httpsUrlOrEmpty, isHttpUrl, memberCosts, proxyBalancerOf } from "./balancers";
+import { burstObservatoryOf, fallbackBalancerOf, memberCosts, proxyBalancerOf } from "./balancers";
 import { jsonFromPlain, parseJson, stringifyJson } from "./json-value";
+import { DEFAULT_PROBE_DESTINATION, ObservatorySettings } from "./balancer-group";
 
 const D = ObservatorySettings.defaults;
 const fromPlain = (v: unknown) => ObservatorySettings.fromJson(jsonFromPlain(v));
@@ -53,21 +54,6 @@ describe("ObservatorySettings.describe", () => {
   it("names no own target when a bad destination fell back", () => {
     expect(ObservatorySettings.describe(fromPlain({ destination: "gopher://x" }))).not.toContain("своя цель");
   });
-});
-
-describe("URL tests", () => {
-  it.each([
-    ["https://help.example/chat", "https://help.example/chat", true],
-    ["  https://help.example  ", "https://help.example", true],
-    ["http://help.example", "", true],
-    ["https://", "", false],
-    ["mailto:a@b.c", "", false],
-    ["not a url", "", false],
-  ])("%j", (text, https, http) => {
-    expect(httpsUrlOrEmpty(text)).toBe(https);
-    expect(isHttpUrl(text.trim())).toBe(http);
-  });
-  it("answers empty for no text", () => expect(httpsUrlOrEmpty(null)).toBe(""));
 });
 
 describe("balancers", () => {

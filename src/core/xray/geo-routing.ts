@@ -1,6 +1,13 @@
 // What the configuration builder reads of the geo area: the geo routing of one connection
 // and the QUIC switch. The geo area owns them; the composition root hands its source over.
-import type { GeoMode, GeoProfile } from "../../geo/geo-records";
+
+/** How the geo routing splits traffic; the geo area picks one per connection. */
+export const GeoMode = { all: "all", ruDirect: "ruDirect", cnDirect: "cnDirect", servicesOnly: "servicesOnly", ruBlockedOnly: "ruBlockedOnly" } as const;
+export type GeoMode = (typeof GeoMode)[keyof typeof GeoMode];
+
+/** Whether direct traffic is the ordinary split or a whitelist. */
+export const GeoProfile = { standard: "standard", whitelist: "whitelist" } as const;
+export type GeoProfile = (typeof GeoProfile)[keyof typeof GeoProfile];
 
 /** The geo part of one connection's configuration. References are "ext:" matchers into the compiled rule files. */
 export interface GeoRouting {

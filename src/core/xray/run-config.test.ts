@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appLocalizationCatalogues } from "../../l10n/app-localizations";
 import { setAppLanguageSource } from "../../l10n/current";
 import { createTempPlatform } from "../../platform/node/platform";
-import { ObservatorySettings } from "./balancers";
 import { geoRoutingOf } from "./geo-routing";
 import { jsonFromPlain, parseJson, stringifyJson, type JsonObject } from "./json-value";
 import { ProxyAuth } from "./local-ports";
 import { DecodedRows, RunConfigError, geoCatchAllInForce, rowToOutboundModel } from "./run-config";
 import { SniPool, replaceSniPools } from "./sni-pools";
 import { createHarness, descriptor, outboundRowData, vlessOutbound, type Harness, type TempPlatform } from "./testdata/run-config-harness";
+import { ObservatorySettings } from "./balancer-group";
 
 const AUTH = new ProxyAuth("pingUser0123456789abcdef", "pingPass0123456789abcdef0123456789abcdefghi");
 const EN = appLocalizationCatalogues.en;

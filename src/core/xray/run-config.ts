@@ -2,7 +2,6 @@
 // run/members.json, emptied core logs and the runXray call text the host starts the core with.
 
 import { appLog } from "../../app/log/app-log";
-import type { CoreRunMode } from "../../vpn/vpn-action-state";
 import { currentAppLocalizations, type AppLocalizations } from "../../l10n/app-localizations";
 import type { Clock, FileSystem } from "../../platform/types";
 import { bridgeErrorSummary, type CoreBridge } from "../bridge/core-bridge";
@@ -21,6 +20,7 @@ import { SimpleXraySettings, type SimpleSettingsPrefs } from "./simple-settings"
 import { applyQueryStrategy, buildConfigSkeleton, runFilePath, skeletonToXrayConfig, type ConfigSkeleton } from "./skeleton";
 import type { TunSettingsView } from "./tun-settings";
 import { UnchangedWrites } from "./unchanged-writes";
+import type { CoreRunMode } from "../../app/state/types";
 
 export const RUN_DIR_NAME = "run";
 export const ASSET_DIR_NAME = "dat";

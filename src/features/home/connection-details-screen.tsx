@@ -8,16 +8,16 @@ import { SheetHeader } from "../../ui/elements";
 import { nxIcons } from "../../ui/icons";
 import type { ScreenContext } from "../../ui/screen-context";
 import { showToast } from "../../ui/toast";
-import type { VpnActionState } from "../../vpn/vpn-action-state";
-import { CountryBadge } from "../servers/countries-screen";
 import type { EntryListData } from "../../servers/entry-list";
 import { useCountryListData } from "../servers/country-list-data";
 import { nodeListSources } from "../servers/country-list-source";
 import { NodeListBinding } from "../servers/node-list-binding";
-import { DetailActionRow, DetailValueRow, entriesItemOf } from "../servers/country-entries-sheet";
 import { connectionDetailRows, connectionDetailsText, NO_VALUE, versionText } from "./connection-details";
 import type { HomeController } from "./home-controller";
 import { connectionDetailsSources } from "./connection-details-sources";
+import type { VpnActionState } from "../../app/state/types";
+import { CountryBadge, DetailActionRow, DetailValueRow } from "../servers/country-parts";
+import { entriesItemOf } from "../../servers/country-list";
 
 export interface ConnectionDetailsProps {
   readonly link: ToastAnchorLink;

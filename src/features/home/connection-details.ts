@@ -4,7 +4,7 @@ import type { CoreConfigData } from "../../core/storage/core-config";
 import { currentMessages, type LabelTexts } from "../../l10n";
 import type { ConnectionDetailsTexts } from "../../l10n/connection-details-texts";
 import { entryTileTexts } from "../../servers/country-entries";
-import type { ExitInfo } from "../../vpn/exit-info";
+import type { ExitInfo } from "../../app/state/types";
 
 export const NO_VALUE = "—";
 

@@ -16,7 +16,6 @@ import { sessionAccessOf, type SessionReader } from "../../session/session-servi
 import type { HomeSessionHost, HomeSessionSync, SessionHomeFields } from "../../session/home-session-sync";
 import type { ConnectFields, ConnectHost, ConnectPatch, ConnectOptions, ConnectScreen, HomeConnect, SelectOptions } from "../../vpn/home-connect";
 import type { AutoChoiceSteps } from "../../vpn/auto-choice-steps";
-import type { VpnActionState } from "../../vpn/vpn-action-state";
 import type { TunnelVerifier, VerifyOptions } from "../../vpn/tunnel-verify";
 import type { ScreenContext } from "../../ui/screen-context";
 import type { CheckAllHint, CheckAllRun, PingHintTrigger, SniPickAfterPing } from "../../servers/check-all";
@@ -32,9 +31,10 @@ export interface HomeHealing {
   readonly chains: HealingChains;
   readonly search: WorkingEntrySearch;
 }
-import type { FixPass, FixProgress, FixResult, FixResultOptions, FixStage, FixStageOptions } from "../../diagnostics/fix-progress";
+import type { FixPass, FixProgress, FixResult, FixResultOptions, FixStage, FixStageOptions } from "../../vpn/fix-progress";
 import type { NotLoadingPass } from "../../diagnostics/not-loading-pass";
 import type { FirstRunHintRun } from "./first-run-hint";
+import type { VpnActionState } from "../../app/state/types";
 
 export type { HomeState } from "./home-state";
 

@@ -2,9 +2,9 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { catalogues } from "../../l10n/catalogue";
 import { setAppLanguageSource } from "../../l10n";
 import type { TunnelVerifyState } from "../../vpn/tunnel-verify";
-import type { VpnActionState } from "../../vpn/vpn-action-state";
 import { HomeHeadline, HomeHeadlineSegment, homeHeadlineOf, type HeadlineFacts } from "./home-headline";
 import { glowsSuccess, orbStateOf } from "./orb-state";
+import type { VpnActionState } from "../../app/state/types";
 
 const seg = (text: string, tone: HomeHeadlineSegment["tone"] = "plain") => new HomeHeadlineSegment(text, tone);
 const headline = (...segments: HomeHeadlineSegment[]) => new HomeHeadline("shield", "success", "Protected", "muted", "Germany", segments);

@@ -3,7 +3,7 @@
 import { currentMessages } from "../../l10n";
 import { hashCombine, listEquals, sameKind } from "../../platform/value-equality";
 import type { TunnelVerifyState } from "../../vpn/tunnel-verify";
-import type { VpnActionState } from "../../vpn/vpn-action-state";
+import type { VpnActionState } from "../../app/state/types";
 
 export const HomeHeadlineTone = { plain: "plain", muted: "muted", success: "success", accent: "accent", warning: "warning", danger: "danger" } as const;
 export type HomeHeadlineTone = (typeof HomeHeadlineTone)[keyof typeof HomeHeadlineTone];

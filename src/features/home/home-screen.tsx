@@ -18,7 +18,7 @@ import { useThemeTokens } from "../../ui/theme-context";
 import { cssColor } from "../../ui/color";
 import { headingTextStyle, bodyTextStyle, textStyleCss } from "../../ui/typography";
 import type { NxKnobSkin } from "../../ui/visual-enums";
-import { CountriesTabHost, CountriesSheet, CountryListView } from "../servers/countries-screen";
+import { CountriesSheet, CountryListView } from "../servers/countries-screen";
 import type { EntryListData } from "../../servers/entry-list";
 import { useCountryListData, type CountryListData } from "../servers/country-list-data";
 import { nodeListSources } from "../servers/country-list-source";
@@ -42,6 +42,7 @@ import { HomeBanner, HomeCheckRow, HomeEmpty, HomeUsageCard, HomeWhatIsPill, TvC
 import { scaffoldServices } from "../../app/shell/scaffold-services";
 import { homeVisibleOf } from "./home-visibility";
 import "./home-screen.css";
+import { CountriesTabHost } from "../servers/country-parts";
 
 /** The panel beside the home column in the wide layout. */
 export const HOME_PANEL_WIDTH = 380;

@@ -12,10 +12,10 @@ import { NxIcon } from "../../ui/icon";
 import { chevronFor, nxIcons } from "../../ui/icons";
 import { useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, textStyleCss } from "../../ui/typography";
-import type { VpnActionState } from "../../vpn/vpn-action-state";
 import type { HomeController } from "./home-controller";
 import type { HomeState } from "./home-state";
 import { countRender } from "./render-probe";
+import type { VpnActionState } from "../../app/state/types";
 
 export const PlaceTrailing = { change: "change", chevron: "chevron", details: "details" } as const;
 export type PlaceTrailing = (typeof PlaceTrailing)[keyof typeof PlaceTrailing];

@@ -3,7 +3,7 @@
 import { useAppLanguage } from "../../ui/language-context";
 import { memo, useSyncExternalStore } from "react";
 import type { AppStateStore } from "../../app/state/app-state-store";
-import type { ConnectivityProbeState, TrafficSample } from "../../app/state/types";
+import type { ConnectivityProbeState, TrafficSample, VpnActionState } from "../../app/state/types";
 import { currentAppLanguage, currentMessages, rateUnits, type AppLanguage } from "../../l10n";
 import { cssColor, type Argb } from "../../ui/color";
 import { FitText, ProgressRing } from "../../ui/elements";
@@ -13,7 +13,6 @@ import { useThemeTokens } from "../../ui/theme-context";
 import type { ThemeTokens } from "../../ui/theme-tokens";
 import { bodyTextStyle, textStyleCss } from "../../ui/typography";
 import { delayToScore } from "../../vpn/display-info";
-import type { VpnActionState } from "../../vpn/vpn-action-state";
 import { ProtectedTodayLabel, type ProtectedTodayCounter } from "./protected-today";
 import { countRender } from "./render-probe";
 

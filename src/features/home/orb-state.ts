@@ -3,7 +3,7 @@ import { formatDayKey } from "../../ui/format";
 import type { NxKnobSkin, NxOrbState } from "../../ui/visual-enums";
 import type { VpnPendingCommand } from "../../vpn/home-connect";
 import type { TunnelVerifyState } from "../../vpn/tunnel-verify";
-import type { VpnActionState } from "../../vpn/vpn-action-state";
+import type { VpnActionState } from "../../app/state/types";
 
 export function orbStateOf(action: VpnActionState, verify: TunnelVerifyState, pending: VpnPendingCommand): NxOrbState {
   switch (action) {

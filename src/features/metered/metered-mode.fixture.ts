@@ -4,8 +4,8 @@ import type { CoreConfigData } from "../../core/storage/core-config";
 import type { KeyValueStore } from "../../core/storage/key-value-store";
 import type { NetTransport } from "../../servers/entry-neighbours";
 import type { AutoChoiceHome, RankingSources } from "../../vpn/auto-choice-home";
-import type { VpnActionState } from "../../vpn/vpn-action-state";
 import { MeteredMode, type MeteredHome, type MeteredHomePatch, type MeteredModeDeps, type MeteredScreen } from "./mode-switching";
+import type { VpnActionState } from "../../app/state/types";
 
 export interface MeteredFixtureOptions {
   readonly prefs: KeyValueStore;

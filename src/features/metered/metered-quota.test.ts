@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { VpnActionState } from "../../vpn/vpn-action-state";
 import { limitRowsFixture, type LimitRowsFixture } from "./limit-rows.fixture";
 import { isLimitEntry, MeteredQuotaState, type MeteredQuota, type QuotaCountedState } from "./metered-quota";
+import type { VpnActionState } from "../../app/state/types";
 
 const GiB = 1024 ** 3;
 const MiB = 1024 ** 2;

@@ -1,6 +1,6 @@
+import type { VpnActionState } from "../../app/state/types";
 // The mobile-network quota as the service sends it with every session, and the traffic counted
 // on the device through limit entries between two sessions.
-import type { VpnActionState } from "../../vpn/vpn-action-state";
 
 /** Byte counts are whole numbers; none where the service sent no number. */
 export interface MeteredQuota {

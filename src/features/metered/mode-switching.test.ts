@@ -15,10 +15,10 @@ import type { AutoChoiceHomeState } from "../../vpn/auto-choice-home";
 import type { MeteredEnableSource } from "../../vpn/auto-pool";
 import { loadSessionConfigRows } from "../../vpn/session-config-rows";
 import { TestHome } from "../../vpn/testdata/test-home";
-import type { VpnActionState } from "../../vpn/vpn-action-state";
 import { meteredHomeOf } from "./metered-mode.fixture";
 import { MeteredKindFollow } from "./mode-follow-up";
 import { MeteredMode, choiceMeteredOf, isNetworkOffline, type MeteredScreen } from "./mode-switching";
+import type { VpnActionState } from "../../app/state/types";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 let platform: TempPlatform;

@@ -22,7 +22,7 @@ import {
   type MeteredMove,
 } from "../../vpn/auto-pool";
 import { canStartFromState, type ConnectMetered } from "../../vpn/home-connect";
-import type { VpnActionState } from "../../vpn/vpn-action-state";
+import type { VpnActionState } from "../../app/state/types";
 
 /** The home state as the mode reads it. */
 export interface MeteredHomeState {

@@ -6,8 +6,8 @@ import type { DirectProbeNet } from "../../platform/direct-net";
 import { netProbeOpenHosts } from "../../platform/deployment";
 import { NetTransport, NetworkMode } from "../../servers/entry-neighbours";
 import { onNetworkKindChanged, resyncNetworkKind, type NetKindDetector } from "../../vpn/network-kind";
-import type { VpnActionState } from "../../vpn/vpn-action-state";
 import { classifyNetworkMode, netTransportKey, parseNetProbeSettings, ProbeOutcome, tlsProbe, type NetProbeSettings, type ProbeTarget } from "./net-probe";
+import type { VpnActionState } from "../../app/state/types";
 
 export type { NetProbeSettings } from "./net-probe";
 

@@ -1,7 +1,7 @@
 // What the routing screen shows, worked out from the settings, the pack statuses and the catalogue
 // without any drawing: the pack rows' texts and buttons, the stamps of the reconnect offer, the
 // listed modes and the rows of each section.
-import type { GeoCodeStats, GeoDirection, GeoMode, GeoPackId } from "../../geo/geo-records";
+import type { GeoCodeStats, GeoDirection, GeoPackId } from "../../geo/geo-records";
 import { geoPackIds } from "../../geo/geo-records";
 import { catalogTitleOrId } from "../../geo/packs/catalog-titles";
 import { modePack } from "../../geo/packs/pack-actions";
@@ -12,6 +12,7 @@ import type { GeoUserRuleError } from "../../geo/routing/own-rules";
 import type { RoutingSettings } from "../../geo/routing/routing-settings";
 import { countWithForms, currentAppLanguage, currentMessages } from "../../l10n";
 import { formatDayMonthYear, formatMebibytes } from "../../ui/format";
+import type { GeoMode } from "../../core/xray/geo-routing";
 
 /** The pack information a row shows: the summary of a built pack. */
 export type RoutingPackInfo = GeoPackSummary;

@@ -1,6 +1,6 @@
 // The state of the routing screen while it is shown: the two stamps taken when it opened, the
 // latest fingerprint answer, its busy flags, the own-rule input and the handles of the pack rows.
-import type { GeoDirection, GeoMode, GeoPackId } from "../../geo/geo-records";
+import type { GeoDirection, GeoPackId } from "../../geo/geo-records";
 import { geoPackIds } from "../../geo/geo-records";
 import { loadCatalogTitles } from "../../geo/packs/catalog-titles";
 import { GeoPackChangeNotifier } from "../../geo/packs/geo-pack-change-notifier";
@@ -14,6 +14,7 @@ import { hapticSelectionClick } from "../../ui/haptics";
 import type { ScreenContext } from "../../ui/screen-context";
 import { routingPackRowStatusOf, needsReconnect, packVersionsStamp, packInfoOf, routingSettingsStamp, visibleServiceNames, newUserRuleDirection, userRuleErrorText } from "./routing-model";
 import type { RoutingScreenServices } from "./routing-screen-services";
+import type { GeoMode } from "../../core/xray/geo-routing";
 
 export const REVEAL_ALIGNMENT = 0.1;
 export const REVEAL_MS = 300;

@@ -4,12 +4,10 @@ import { useAppLanguage } from "../../ui/language-context";
 import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from "react";
 import { goToHomeTab } from "../../app/navigation/tab-navigation";
 import { useNavigator } from "../../app/navigation/navigator-view";
-import type { CoreConfigData } from "../../core/storage/core-config";
 import { currentMessages } from "../../l10n";
 import type { CountryItem } from "../../servers/country-list";
-import { countryBadgeLetters } from "../../servers/country-entries";
 import { cssColor } from "../../ui/color";
-import { CountryFlag, PrimaryButton, SecondaryButton, SheetHeader, StatusPill, TextEntryField } from "../../ui/elements";
+import { PrimaryButton, SecondaryButton, SheetHeader, StatusPill, TextEntryField } from "../../ui/elements";
 import { Tappable } from "../../ui/elements/element-kit";
 import { PullToRefresh } from "../../ui/elements/pull-to-refresh";
 import { useKeyboardInset } from "../../ui/elements/sheet-frame";
@@ -22,9 +20,7 @@ import { nxIcons } from "../../ui/icons";
 import { useThemeTokens } from "../../ui/theme-context";
 import { ThemeTokens } from "../../ui/theme-tokens";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
-import type { HomeController } from "../home/home-controller";
 import { useHomeController } from "../home/home-controller-context";
-import type { HomeState } from "../home/home-state";
 import { buildListSectionCaption, StoreProductsBuilder } from "../account/store-products-builder";
 import { MeteredSection } from "../metered/metered-section";
 import { showMeteredInfoSheet } from "../metered/metered-info";
@@ -32,89 +28,18 @@ import { meteredScreenServices } from "../metered/metered-screen-services";
 import { homeNoticeServices } from "../home/home-screen-services";
 import { emptyListMessage, ServiceStatusNotice } from "../settings/service-status-notice";
 import { isLimitRow } from "../../servers/server-row-facts";
-import { enableMeteredFromScreen } from "../metered/mode-switching";
 import { countryListContent, countryRowLabel, countryRowSubtitle, type CountryListPart } from "./country-list-content";
 import type { EntryListData } from "../../servers/entry-list";
 import { countryListActions, nodeListSources } from "./country-list-source";
 import { useCountryListData } from "./country-list-data";
 import { NodeListBinding } from "./node-list-binding";
+import { CountriesTabHost, CountryBadge, type CountryListHost } from "./country-parts";
 import { showValuePickerSheet } from "../../app/sheets/country-sheets";
 import { useScreenContext } from "../../app/sheets/screen-context";
 import "./country-sheets-install";
 import "../tab-page-frame.css";
 
 export const COUNTRIES_MAX_WIDTH = 560;
-
-/** What the list needs of the home controller. */
-export interface CountryListHost {
-  readonly controller: HomeController;
-  stateStream(listener: (s: HomeState) => void): () => void;
-  currentState(): HomeState;
-  selectRow(row: CoreConfigData, balanceByCountry: boolean, singleEntry: boolean): void;
-  pickAuto(row: CoreConfigData): void;
-  checkAllCountries(): Promise<void>;
-  refresh(): Promise<void>;
-  enableMeteredMode(source: "row"): Promise<void>;
-  /** The toast anchor, saved and restored around a sheet. */
-  sheetValue: number | null;
-}
-
-/**
- * The list's host over the home controller, with its toast anchor and close. In the countries
- * tab a pick also goes to the home tab (`goHome`); the sheet and panel pass `goHome` false.
- */
-export class CountriesTabHost implements CountryListHost {
-  constructor(
-    readonly controller: HomeController,
-    readonly close: () => void,
-    private readonly goHome = true,
-  ) {}
-
-  get state(): HomeState {
-    return this.controller.state;
-  }
-  readonly subscribe = (listener: () => void): (() => void) => this.controller.subscribe(() => listener());
-  readonly stateStream = (listener: (s: HomeState) => void): (() => void) => this.controller.subscribe(listener);
-  readonly currentState = (): HomeState => this.controller.state;
-  selectRow(row: CoreConfigData, balanceByCountry: boolean, singleEntry: boolean): void {
-    this.controller.onRowPicked(row, balanceByCountry, singleEntry);
-    if (this.goHome) this.close();
-  }
-  pickAuto(row: CoreConfigData): void {
-    this.controller.pickAutoEntry(row);
-    if (this.goHome) this.close();
-  }
-  checkAllCountries(): Promise<void> {
-    return countryListActions().checkAllCountries();
-  }
-  /** The session and every imported profile, fetched again. */
-  refresh(): Promise<void> {
-    return this.controller.refreshAllProfiles();
-  }
-  /** The mode's switch from the list; a row that became the selection takes the tab home. */
-  async enableMeteredMode(source: "row"): Promise<void> {
-    await enableMeteredFromScreen(this.controller, source, () => {
-      if (this.goHome) this.close();
-    });
-  }
-  /** Back to the unlimited countries, as the home's usage card does. */
-  leaveMeteredMode(): Promise<unknown> {
-    return homeNoticeServices().leaveMeteredMode(this.controller);
-  }
-  get sheetValue(): number | null {
-    return this.controller.hintAnchorY;
-  }
-  set sheetValue(y: number | null) {
-    this.controller.setHintAnchor(y);
-  }
-  /** The same anchor under the name the sheet openers use. */
-  get toastAnchor(): number | null {
-    return this.sheetValue;
-  }
-  set toastAnchor(y: number | null) {
-    this.sheetValue = y;
-  }
-}
 
 export const NxCountryListVariant = { panel: "panel", sheet: "sheet", tab: "tab" } as const;
 export type NxCountryListVariant = (typeof NxCountryListVariant)[keyof typeof NxCountryListVariant];
@@ -133,36 +58,6 @@ export interface CountryListViewProps {
   readonly revealSignal?: Listenable;
 }
 
-export function CountryBadge({ item, size }: { readonly item: CountryItem; readonly size: number }) {
-  const t = useThemeTokens();
-  if (item.isAuto)
-    return (
-      <div data-nx-badge="auto" style={{ width: size, height: size, flex: "none", borderRadius: "50%", background: cssColor(t.accentSoft), display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <NxIcon icon={nxIcons.zap} size={size / 2} color={t.accent} />
-      </div>
-    );
-  const code = (item.flagCode ?? "").trim();
-  if ([...code].length === 2) return <CountryFlag code={code} size={size} />;
-  return (
-    <div
-      data-nx-badge="letters"
-      style={{
-        width: size,
-        height: size,
-        flex: "none",
-        boxSizing: "border-box",
-        borderRadius: "50%",
-        border: `1px solid ${cssColor(t.border)}`,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        ...textStyleCss(bodyTextStyle(0.38 * size, { color: t.textSecondary, weight: 700, height: 1 })),
-      }}
-    >
-      {countryBadgeLetters(item.name)}
-    </div>
-  );
-}
 
 export function CountryDetailsButton({ name, onTap }: { readonly name: string; readonly onTap: () => void }) {
   const t = useThemeTokens();

@@ -2,8 +2,8 @@
 // ones last and dimmed, then its locked entries; and the two rows of the connection details sheet.
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { CoreConfigData } from "../../core/storage/core-config";
-import { currentAppLanguage, currentMessages, textDirectionOf } from "../../l10n";
-import { buildCountryList, type CountryItem } from "../../servers/country-list";
+import { currentMessages } from "../../l10n";
+import { entriesItemOf, type CountryItem } from "../../servers/country-list";
 import { entryTileTexts, sortEntries } from "../../servers/country-entries";
 import { isLimitRow, rowOutboundTag } from "../../servers/server-row-facts";
 import { cssColor } from "../../ui/color";
@@ -11,7 +11,7 @@ import { SheetHeader } from "../../ui/elements";
 import { Tappable } from "../../ui/elements/element-kit";
 import { hapticSelectionClick } from "../../ui/haptics";
 import { NxIcon } from "../../ui/icon";
-import { chevronFor, nxIcons, type IconGlyph } from "../../ui/icons";
+import { nxIcons } from "../../ui/icons";
 import { useThemeTokens } from "../../ui/theme-context";
 import { useViewportSize } from "../../ui/hooks/viewport-size";
 import { bodyTextStyle, textStyleCss } from "../../ui/typography";
@@ -19,9 +19,9 @@ import { delayToScore } from "../../vpn/display-info";
 import type { EntryListData } from "../../servers/entry-list";
 import type { LockedServer } from "../../servers/locked-servers";
 import { countryListActions, nodeListSources } from "./country-list-source";
-import type { CountryListHost } from "./countries-screen";
-import { useCountryListData, type CountryListData } from "./country-list-data";
+import { useCountryListData } from "./country-list-data";
 import { NodeListBinding } from "./node-list-binding";
+import type { CountryListHost } from "./country-parts";
 
 const EASE = "cubic-bezier(0.215, 0.61, 0.355, 1)";
 
@@ -193,21 +193,6 @@ export function CountryEntryList({ item, selectedId, throttledTags, onEntry, onL
   );
 }
 
-/** The item of `countryKey` among the data's countries, ranked as the list ranks them; none when the key names no country any more. */
-export function entriesItemOf(data: CountryListData, countryKey: string, selectedId: number): CountryItem | null {
-  const items = buildCountryList({
-    rows: data.rows,
-    lockedServers: data.lockedServers,
-    withAuto: false,
-    throttledTags: data.throttledTags,
-    routeHealth: data.routeHealth,
-    selectedId,
-    networkMode: data.networkMode,
-    at: data.at,
-  });
-  return items.find((i) => i.key === countryKey) ?? null;
-}
-
 export function CountryEntriesSheet(props: { readonly host: CountryListHost; readonly countryKey: string; readonly onClose: () => void }) {
   return <NodeListBinding sources={nodeListSources()} render={(entries, refresh) => <EntriesSheetBody {...props} entries={entries} refresh={refresh} />} />;
 }
@@ -243,31 +228,5 @@ function EntriesSheetBody({ host, countryKey, onClose, entries, refresh }: { rea
         </div>
       ) : null}
     </div>
-  );
-}
-
-export function DetailValueRow({ label, value, divided }: { readonly label: string; readonly value: string; readonly divided: boolean }) {
-  const t = useThemeTokens();
-  return (
-    <div data-nx-detail-value="" style={{ display: "flex", flexWrap: "wrap", alignItems: "center", justifyContent: "space-between", columnGap: 12, rowGap: 2, minHeight: 48, boxSizing: "border-box", borderTop: divided ? `1px solid ${cssColor(t.hairline)}` : undefined, padding: "8px 0" }}>
-      <span style={textStyleCss(bodyTextStyle(14, { color: t.textSecondary }))}>{label}</span>
-      <span className="nx-lines-4" style={{ ...textStyleCss(bodyTextStyle(15, { color: t.textPrimary, weight: 600 })), fontVariantNumeric: "tabular-nums", textAlign: "end", marginInlineStart: "auto" }}>
-        {value}
-      </span>
-    </div>
-  );
-}
-
-export function DetailActionRow({ icon, label, onTap, chevron, dataKey }: { readonly icon: IconGlyph; readonly label: string; readonly onTap?: () => void; readonly chevron: boolean; readonly dataKey?: string }) {
-  const t = useThemeTokens();
-  const rtl = textDirectionOf(currentAppLanguage()) === "rtl";
-  return (
-    <Tappable action={onTap} enabled={onTap !== undefined} radius={12} role="button" label={label} dataKey={dataKey}>
-      <div style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 56, opacity: onTap ? 1 : 0.5 }}>
-        <NxIcon icon={icon} size={20} color={t.accent} />
-        <span style={{ ...textStyleCss(bodyTextStyle(16, { color: t.textPrimary, weight: 600 })), flex: "1 1 0" }}>{label}</span>
-        {chevron ? <NxIcon icon={chevronFor(rtl)} size={18} color={t.textMuted} /> : null}
-      </div>
-    </Tappable>
   );
 }

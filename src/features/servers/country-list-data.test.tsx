@@ -7,7 +7,7 @@ import { AppDatabase } from "../../core/storage/database";
 import { KeyValueStore } from "../../core/storage/key-value-store";
 import { FakeClock } from "../../platform/clock";
 import { createTempPlatform } from "../../platform/node/platform";
-import { installCandidateRanking } from "../../servers/country-list";
+import { installCandidateRanking, entriesItemOf } from "../../servers/country-list";
 import { HomeNodesListController } from "../../servers/entry-list";
 import { LockedServerStore } from "../../servers/locked-servers";
 import { RouteHealthStore } from "../../servers/route-health";
@@ -16,7 +16,6 @@ import { insertEntryRows } from "../../servers/testdata/entry-rows";
 import { render } from "../../ui/hooks/dom-test-root";
 import { pickBestEntry } from "../../vpn/auto-choice";
 import { rankCandidateRowsAt } from "../../vpn/candidate-ranking";
-import { entriesItemOf } from "./country-entries-sheet";
 import { countryListDataOf, type CountryListData } from "./country-list-data";
 import { NodeListBinding, type NodeListSources } from "./node-list-binding";
 

@@ -3,8 +3,8 @@ import { installCountrySheetContents, type CountrySheetArgs, type GroupSheetArgs
 import { currentMessages } from "../../l10n";
 import { SheetHeader } from "../../ui/elements";
 import { ConnectionDetailsScreen } from "../home/connection-details-screen";
-import { CountriesTabHost } from "./countries-screen";
 import { CountryEntriesSheet } from "./country-entries-sheet";
+import { CountriesTabHost } from "./country-parts";
 
 function CountryDetails(args: CountrySheetArgs) {
   if (args.link instanceof CountriesTabHost) return <ConnectionDetailsScreen {...args} controller={args.link.controller} />;

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PreferenceStore } from "../../core/storage/preference-store";
-import type { GeoMode, GeoPauseReason } from "../../geo/geo-records";
+import type { GeoPauseReason } from "../../geo/geo-records";
 import { GeoCatalogTitles, installCatalogTitles } from "../../geo/packs/catalog-titles";
 import { SplitTunnelSettings, type SplitTunnelMode } from "../../geo/split-tunnel";
 import { setAppLanguageSource, type AppLanguage } from "../../l10n";
 import { createTempPlatform } from "../../platform/node/platform";
-import type { VpnActionState } from "../../vpn/vpn-action-state";
 import type { RoutingPackInfo } from "../routing/routing-model";
 import { AdvancedSettingsScreenState, routingRowSubtitle, splitTunnelRowTexts, type TunSwitch } from "./advanced-settings-state";
+import type { GeoMode } from "../../core/xray/geo-routing";
+import type { VpnActionState } from "../../app/state/types";
 
 let platform: Awaited<ReturnType<typeof createTempPlatform>>;
 let prefs: PreferenceStore;

@@ -1,17 +1,18 @@
 // The advanced settings page without drawing: the user's copy of the tunnel settings, the
 // split-tunnel summary, the FakeDNS flag, the DNS editor's outcome and the send-logs action.
 import type { PreferenceStore } from "../../core/storage/preference-store";
-import type { GeoMode, GeoPackId, GeoPauseReason } from "../../geo/geo-records";
+import type { GeoPackId, GeoPauseReason } from "../../geo/geo-records";
 import { geoModeSubtitle, geoPauseReasonText } from "../../geo/packs/catalog-titles";
 import { modePack } from "../../geo/packs/pack-actions";
 import { SplitTunnelSettings } from "../../geo/split-tunnel";
 import { countWithForms, currentAppLanguage, currentMessages } from "../../l10n";
 import { currentAppLocalizations } from "../../l10n/app-localizations";
 import { formatDayMonthYear, formatMebibytes } from "../../ui/format";
-import type { VpnActionState } from "../../vpn/vpn-action-state";
 import { TunSettings, saveTunSettingFrom } from "../../vpn/tun-settings";
 import type { RoutingPackInfo } from "../routing/routing-model";
 import { checkDnsEdit, type DnsFamily } from "./dns-address";
+import type { GeoMode } from "../../core/xray/geo-routing";
+import type { VpnActionState } from "../../app/state/types";
 
 export interface AdvancedSettingsDeps {
   readonly prefs: PreferenceStore;

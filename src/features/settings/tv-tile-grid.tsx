@@ -13,12 +13,12 @@ import { NxIcon } from "../../ui/icon";
 import { nxIcons } from "../../ui/icons";
 import { useAppTheme, useThemeTokens } from "../../ui/theme-context";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
-import { CountryBadge } from "../servers/countries-screen";
 import { countryRowLabel } from "../servers/country-list-content";
 import { systemClock } from "../../platform/clock";
 import type { Clock } from "../../platform/types";
 import type { ServiceStatusInputs } from "./service-status";
 import { useDeviceLimitRecheck } from "./service-status-notice";
+import { CountryBadge } from "../servers/country-parts";
 
 export type TvTileTap = "auto" | "country" | "locked";
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KeyValueStore } from "../../core/storage/key-value-store";
 import { jsonFromPlain } from "../../core/xray/json-value";
 import { SupportInbox } from "../../diagnostics/support-inbox";
-import { SupportUploadFailure } from "../../diagnostics/support-photo";
+import { SupportUploadFailure } from "../../api/support-photo";
 import { FakeClock } from "../../platform/clock";
 import { createTempPlatform } from "../../platform/node/platform";
 import { SupportChatController, type SupportChatDeps } from "./support-chat-controller";

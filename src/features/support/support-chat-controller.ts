@@ -1,8 +1,8 @@
 // The chat's state apart from its view: the service's lines, the lines just sent (shown until a
 // changed conversation loaded after the send replaces them), and the three kinds of send.
 import type { SupportAttachment, SupportUpdate } from "../../diagnostics/support-messages";
-import { parseSupportAttachments, supportJsonMember, isSupportJsonObject } from "../../diagnostics/support-messages";
-import { SupportUploadFailure } from "../../diagnostics/support-photo";
+import { parseSupportAttachments } from "../../diagnostics/support-messages";
+import { SupportUploadFailure, supportJsonMember, isSupportJsonObject } from "../../api/support-photo";
 
 export interface SupportChatBubble {
   readonly fromUser: boolean;

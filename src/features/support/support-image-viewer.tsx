@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { loadSupportImage } from "../../diagnostics/support-images";
 import type { SupportAttachment } from "../../diagnostics/support-messages";
-import { photoSignatureType } from "../../diagnostics/support-photo";
+import { photoSignatureType } from "../../api/support-photo";
 import { currentMessages } from "../../l10n";
 import { color, ProgressRing, Tappable } from "../../ui/elements/element-kit";
 import { NxIcon } from "../../ui/icon";

@@ -1,6 +1,6 @@
 // Picking a support photo in the page: a file input stands for the platform picker. The file is
 // checked from its header before anything of it is decoded; only then is a large picture scaled.
-import { checkSupportPhoto, photoSignatureType, SUPPORT_PHOTO_HEAD_BYTES, supportPhotoRefusalText } from "../../diagnostics/support-photo";
+import { checkSupportPhoto, photoSignatureType, SUPPORT_PHOTO_HEAD_BYTES, supportPhotoRefusalText } from "../../api/support-photo";
 import type { SupportTexts } from "../../l10n/support-texts";
 
 export type SupportPhotoSource = "camera" | "gallery";

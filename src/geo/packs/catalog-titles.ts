@@ -3,7 +3,8 @@
 import { CATALOG_TITLES_ASSET, fetchBuiltInAsset, type AssetLoader } from "../../core/storage/built-in-geo-assets";
 import { JsonObject, parseJson } from "../../core/xray/json-value";
 import { currentAppLanguage, currentMessages } from "../../l10n";
-import type { GeoMode, GeoPauseReason } from "../geo-records";
+import type { GeoPauseReason } from "../geo-records";
+import type { GeoMode } from "../../core/xray/geo-routing";
 
 /** Id → language tag → title. */
 export type GeoTitleTable = ReadonlyMap<string, ReadonlyMap<string, string>>;

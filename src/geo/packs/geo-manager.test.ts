@@ -4,11 +4,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { KeyValueStore } from "../../core/storage/key-value-store";
 import { createNodePlatform, createTempPlatform } from "../../platform/node/platform";
 import type { KeyValuePrefs } from "../../platform/types";
-import { GeoCodeStats, type GeoMode, type GeoPackId } from "../geo-records";
+import { GeoCodeStats, type GeoPackId } from "../geo-records";
 import { RoutingSettings } from "../routing/routing-settings";
 import { GeoDropped } from "../rules/geo-sets";
 import { GEO_PACKS_KEY, GeoManager } from "./geo-manager";
 import { GeoPackState, GeoRuleFiles, GeoStoredFile, failureWordText } from "./geo-pack-state";
+import type { GeoMode } from "../../core/xray/geo-routing";
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {

@@ -10,7 +10,7 @@ import { MIN_SIGNED_GEO_VERSION } from "../../platform/deployment";
 import type { AppDirectories, FileSystem } from "../../platform/types";
 import { ChangeNotifier, type Listenable } from "../../ui/hooks/listenable";
 import type { GeoBlockTarget } from "../../api/app-config-geo-block";
-import { verifySignedGeoManifest, type SignedPayloadVerifier } from "../../api/geo-signed-manifest";
+import { verifySignedGeoManifest, type SignedPayloadVerifier } from "../geo-signed-manifest";
 import { GeoPanelManifest, geoPackIds, isGeoPackId, type GeoCodeStats, type GeoPackId } from "../geo-records";
 import { geoManifestLogLine, geoSignedRejectLine, unsignedGeoSkippedLine } from "../geo-signed";
 import type { HttpFacility } from "../../platform/http";
@@ -741,7 +741,7 @@ export function appConfigGeoTarget(
   manager: GeoManager,
   prefs: KeyValueStore,
   parts: { readonly loadRoutingSettings?: () => Promise<void>; readonly applyPanelCatalogTitles?: (titles: GeoPanelManifest["titles"]) => void } = {},
-): GeoBlockTarget {
+): GeoBlockTarget<GeoPanelManifest> {
   return {
     manager,
     loadRoutingSettings: parts.loadRoutingSettings ?? (async () => undefined),

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setAppLanguageSource } from "../../l10n/current";
 import { formatDayMonthYear, formatMebibytes } from "../../ui/format";
-import type { GeoMode, GeoPackId } from "../geo-records";
+import type { GeoPackId } from "../geo-records";
 import { checkPackUpdatesAction, confirmAndDeletePack } from "./pack-actions";
+import type { GeoMode } from "../../core/xray/geo-routing";
 
 afterEach(() => setAppLanguageSource(undefined));
 

@@ -2,8 +2,9 @@
 // opener and the message bus, so the geo area reaches nothing of the app shell.
 import { currentMessages } from "../../l10n";
 import { formatDayMonthYear, formatMebibytes } from "../../ui/format";
-import type { GeoMode, GeoPackId } from "../geo-records";
+import type { GeoPackId } from "../geo-records";
 import { catalogTitleOrId } from "./catalog-titles";
+import type { GeoMode } from "../../core/xray/geo-routing";
 
 /** Opens the confirmation; true only from its confirm button. */
 export type ConfirmDeleteDialog = (confirmLabel: string, text: string, title: string) => Promise<boolean>;

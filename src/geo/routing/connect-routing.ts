@@ -3,19 +3,20 @@
 // key. Nothing here ever fails a connect: a failure gives a configuration without geo rules.
 import { appLog } from "../../app/log/app-log";
 import { withStack } from "../../app/log/debug-log";
-import { geoRoutingOf, wantsGeoDns, withDirectDns, type GeoRouting, type GeoRoutingSource } from "../../core/xray/geo-routing";
-import type { GeoCodeStats, GeoProfile } from "../geo-records";
+import { geoRoutingOf, wantsGeoDns, withDirectDns, type GeoRouting, type GeoRoutingSource, type GeoProfile } from "../../core/xray/geo-routing";
+import type { GeoCodeStats, GeoPackId, GeoPanelManifest } from "../geo-records";
 import { formatGroupedInt, formatMegabytes } from "../geo-number-texts";
-import type { GeoManager } from "../packs/geo-manager";
-import type { GeoRuleFiles, GeoStoredFile } from "../packs/geo-pack-state";
+import type { GeoPackState, GeoRuleFiles, GeoStoredFile } from "../packs/geo-pack-state";
 import { shortHash } from "../rules/geo-rule-file";
 import { probeDirectDns, type DirectDnsProbeDeps } from "./direct-dns";
 import { GeoBudget } from "./geo-budget";
 import { GeoCatalog } from "./geo-catalog";
-import { normalizeUplinkDomains, saveUplinkDomains, tunnelOnlyHostsOrEmpty } from "./geo-hosts";
-import { makeGeoPackBodies, planGeoRouting, planHasUserRules } from "./geo-plan";
+import type { GeoFileStore } from "./geo-file-store";
+import { normalizeUplinkDomains, saveUplinkDomains, tunnelOnlyHostsOrEmpty, type TunnelOnlySources } from "./geo-hosts";
+import { makeGeoPackBodies, planGeoRouting, planHasUserRules, type GeoPlan } from "./geo-plan";
 import { codesOfStoredFile } from "./rule-files";
 import type { RoutingSettings } from "./routing-settings";
+import type { KeyValueStore } from "../../core/storage/key-value-store";
 
 /** The network as the geo area sees it. */
 export type GeoNetworkMode = "whitelist" | "unknown" | "other";
@@ -41,6 +42,29 @@ export function geoStatusText(g: GeoRouting, files: GeoRuleFiles): string {
   return `geo=on(${g.mode} ${g.profile} site=${hash(files.site)} ip=${hash(files.ip)}${g.quicOnProxy && g.proxyRefs.length > 0 ? " quic=block" : ""})`;
 }
 
+/** What a build reads and writes of the geo manager: its packs and stored files, and the routing it publishes. */
+export interface GeoRoutingOwner {
+  readonly packStates: ReadonlyMap<GeoPackId, GeoPackState>;
+  readonly panelManifest: GeoPanelManifest;
+  readonly profileManifest: GeoPanelManifest;
+  readonly prefs: KeyValueStore;
+  uplinkDomains: Set<string>;
+  currentRouting: GeoRouting | null;
+  currentRoutingCounts: ReadonlyMap<string, GeoCodeStats>;
+  statusText: string;
+  ensureLoaded(): Promise<void>;
+  verifyPackFiles(): Promise<void>;
+  openGeoFileStore(): Promise<GeoFileStore>;
+  readStoredFileBytes(name: string): Promise<Uint8Array | null>;
+  serviceOwnHosts(): Set<string>;
+  tunnelOnlySources(): TunnelOnlySources;
+  buildRuleFiles(plan: GeoPlan): Promise<GeoRuleFiles>;
+  setLastConfigFiles(names: ReadonlySet<string>): Promise<void>;
+  setRunningConfigKey(key: string): Promise<void>;
+  currentFingerprint(): Promise<string>;
+  notifyListeners(): void;
+}
+
 /** What a build reads beyond the manager: the settings, the fake-DNS switch and the network mode. */
 export interface GeoBuildParts {
   readonly settings: RoutingSettings;
@@ -54,7 +78,7 @@ export interface GeoBuildParts {
 export const currentGeoProfile = (mode: GeoNetworkMode): GeoProfile => (mode === "whitelist" ? "whitelist" : "standard");
 
 /** Plans and builds the rule files; with apply, publishes and answers the routing. */
-export async function buildRouting(manager: GeoManager, parts: GeoBuildParts, apply: boolean): Promise<GeoRouting | null> {
+export async function buildRouting(manager: GeoRoutingOwner, parts: GeoBuildParts, apply: boolean): Promise<GeoRouting | null> {
   const log = parts.log ?? appLog;
   const settings = parts.settings;
   await manager.ensureLoaded();
@@ -140,7 +164,7 @@ export async function buildRouting(manager: GeoManager, parts: GeoBuildParts, ap
 }
 
 /** The manager's side of a connect: the uplink hosts, the build, and the running key on every path. */
-export async function routingForConnect(manager: GeoManager, parts: GeoBuildParts, uplinkRules: readonly string[]): Promise<GeoRouting | null> {
+export async function routingForConnect(manager: GeoRoutingOwner, parts: GeoBuildParts, uplinkRules: readonly string[]): Promise<GeoRouting | null> {
   const log = parts.log ?? appLog;
   await manager.ensureLoaded();
   const hosts = normalizeUplinkDomains(uplinkRules);
@@ -177,7 +201,7 @@ export interface GeoConnectRoutingParts extends GeoBuildParts {
 /** What the configuration builder asks the geo area at each connect. */
 export class GeoConnectRouting implements GeoRoutingSource {
   constructor(
-    private readonly manager: GeoManager,
+    private readonly manager: GeoRoutingOwner,
     private readonly parts: GeoConnectRoutingParts,
   ) {}
 

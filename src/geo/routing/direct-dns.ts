@@ -1,7 +1,8 @@
 // The DNS servers that resolve what the geo rules send direct, and the probe at each connect
 // that swaps a dead one for another of the same region for that connection only.
 import { appLog } from "../../app/log/app-log";
-import { GeoDirectDns, type GeoMode } from "../geo-records";
+import { GeoDirectDns } from "../geo-records";
+import type { GeoMode } from "../../core/xray/geo-routing";
 
 export const GeoDnsSide = { ru: "ru", cn: "cn" } as const;
 export type GeoDnsSide = (typeof GeoDnsSide)[keyof typeof GeoDnsSide];

@@ -1,9 +1,11 @@
 // One text for what the geo part of a configuration built now would hold, compared with the one
 // the running configuration was built with; no pack file is read.
-import type { GeoMode, GeoPackId, GeoPauseReason, GeoProfile, GeoUserRule } from "../geo-records";
+import type { GeoPackId, GeoPauseReason } from "../geo-records";
 import type { GeoPackState } from "../packs/geo-pack-state";
 import { modePack } from "../packs/pack-actions";
 import type { GeoCatalog } from "./geo-catalog";
+import type { GeoUserRule } from "./own-rules";
+import type { GeoMode, GeoProfile } from "../../core/xray/geo-routing";
 
 export interface FingerprintSettings {
   readonly mode: GeoMode;

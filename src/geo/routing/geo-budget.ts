@@ -5,9 +5,6 @@ import { formatMegabytes } from "../geo-number-texts";
 import type { GeoPackState } from "../packs/geo-pack-state";
 import { offPlatformBuiltinCodes } from "./geo-catalog";
 
-export const GeoBudgetClass = { normal: "normal", huge: "huge", ads: "ads" } as const;
-export type GeoBudgetClass = (typeof GeoBudgetClass)[keyof typeof GeoBudgetClass];
-
 export type GeoCodeMap = ReadonlyMap<string, GeoCodeStats>;
 
 const DEFAULT_BYTES = 16_777_216;

@@ -2,7 +2,10 @@
 // profile's manifests. A catalogue is an immutable value built on demand.
 import { geoManifestCategoryHasFile, geoPlatforms, isGeoPackId, type GeoDirection, type GeoKind, type GeoManifestCategory, type GeoPackId, type GeoPanelManifest, type GeoPlatform } from "../geo-records";
 import { ruTopLevelDomains } from "../rules/geo-sets";
-import type { GeoBudgetClass } from "./geo-budget";
+
+/** How a category weighs in the memory budget of a connect. */
+export const GeoBudgetClass = { normal: "normal", huge: "huge", ads: "ads" } as const;
+export type GeoBudgetClass = (typeof GeoBudgetClass)[keyof typeof GeoBudgetClass];
 
 export const GeoSourceKind = {
   builtin: "builtin",

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { GeoCidr, GeoDomainEntry, GeoUserRule, type GeoPackId } from "../geo-records";
+import { GeoCidr, GeoDomainEntry, type GeoPackId } from "../geo-records";
 import { GeoPackState, GeoStoredFile, type GeoFileSlot } from "../packs/geo-pack-state";
 import { writeGeoIpList, writeGeoSiteList } from "../rules/geo-rule-file";
 import { GeoBudget } from "./geo-budget";
 import { GeoCatalog } from "./geo-catalog";
 import { GeoPackBodies, planGeoRouting, planResultText, type GeoPlanSettings } from "./geo-plan";
+import { GeoUserRule } from "./own-rules";
 
 const d = (v: string) => new GeoDomainEntry("domain", v);
 const v4 = (a: number, b: number, prefix: number) => GeoCidr.create([a, b, 0, 0], prefix);

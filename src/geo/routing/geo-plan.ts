@@ -1,8 +1,8 @@
 // Which categories go into a connect's two rule files, and in which direction: the routing
 // settings, the network profile, the built packs and the catalogue become a plain-data plan for
 // the compile and a partly filled routing record, or an off reason.
-import { geoRoutingOf, type GeoRouting } from "../../core/xray/geo-routing";
-import { type GeoCidr, GeoCodeStats, GeoDomainEntry, type GeoMode, type GeoPackId, type GeoPauseReason, type GeoProfile, type GeoUserRule } from "../geo-records";
+import { geoRoutingOf, type GeoRouting, type GeoMode, type GeoProfile } from "../../core/xray/geo-routing";
+import { type GeoCidr, GeoCodeStats, GeoDomainEntry, type GeoPackId, type GeoPauseReason } from "../geo-records";
 import type { GeoPackState, GeoStoredFile } from "../packs/geo-pack-state";
 import { modePack } from "../packs/pack-actions";
 import { readGeoIpList, readGeoSiteList } from "../rules/geo-rule-file";
@@ -10,6 +10,7 @@ import { allowedSingleLabels, GeoDomainIndex, GeoDropped, normalizeAndDedupe, no
 import { parseRuleText } from "../rules/rule-text";
 import { fitGeoBudget, refreshBudgetEstimates, type GeoBudget, type GeoBudgetVerdict } from "./geo-budget";
 import { builtinCategoryByName, builtinServiceAnchors, categoryDirection, geoCategoryCode, type GeoCatalog, type GeoCategory } from "./geo-catalog";
+import type { GeoUserRule } from "./own-rules";
 
 export interface GeoCategoryBody {
   readonly name: string;

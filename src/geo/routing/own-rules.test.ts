@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseJson, stringifyJson } from "../../core/xray/json-value";
-import { GeoUserRule } from "../geo-records";
-import { normalizeProcessRule, normalizeUserRuleInput, parseProcessRules, parseUserRules, punycodeEncode, userRuleStates } from "./own-rules";
+import { normalizeProcessRule, normalizeUserRuleInput, parseProcessRules, parseUserRules, punycodeEncode, userRuleStates, GeoUserRule } from "./own-rules";
 
 describe("own rules", () => {
   it.each([

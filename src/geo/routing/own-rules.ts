@@ -3,12 +3,45 @@
 // program names sent direct, with their normalisation.
 import { isIpLiteral } from "../../platform/ip-address";
 import { JsonObject, type JsonValue } from "../../core/xray/json-value";
-import { GeoDirection, GeoDomainEntry, GeoUserRule } from "../geo-records";
+import { GeoDirection, GeoDomainEntry } from "../geo-records";
 import { GeoDomainIndex, GeoDropped, normalizeHosts, removeProtected } from "../rules/geo-sets";
 import { textFormOf } from "../../core/xray/json-text";
+import { hashCombine, sameKind } from "../../platform/value-equality";
 
 export const MAX_USER_RULES = 200;
 export const MAX_PROCESS_RULES = 50;
+
+/** A rule the user added for one host. */
+export class GeoUserRule {
+  constructor(
+    readonly host: string,
+    readonly direction: GeoDirection,
+    readonly exact: boolean,
+  ) {}
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    return sameKind(this, other) && other.host === this.host && other.direction === this.direction && other.exact === this.exact;
+  }
+
+  hashCode(): number {
+    return hashCombine([this.host, this.direction, this.exact]);
+  }
+
+  /** {"h", "d"} and "x": 1 only when exact. */
+  toJson(): JsonObject {
+    return userRuleToJson(this);
+  }
+
+  /** A stored object read back through the typed-rule normaliser; anything else none. */
+  static fromJson(value: JsonValue | undefined): GeoUserRule | null {
+    return userRuleFromJson(value);
+  }
+
+  toEntry(): GeoDomainEntry {
+    return userRuleToEntry(this);
+  }
+}
 
 export const GeoUserRuleError = { empty: "empty", invalid: "invalid", ip: "ip", singleLabel: "singleLabel", duplicate: "duplicate", limit: "limit" } as const;
 export type GeoUserRuleError = (typeof GeoUserRuleError)[keyof typeof GeoUserRuleError];

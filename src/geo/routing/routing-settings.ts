@@ -4,13 +4,14 @@
 import { appLog } from "../../app/log/app-log";
 import type { KeyValueStore } from "../../core/storage/key-value-store";
 import { JsonObject, parseJson, stringifyJson, type JsonValue } from "../../core/xray/json-value";
-import { type GeoDirectDns, GeoDirection, GeoMode, type GeoPauseReason, GeoUserRule } from "../geo-records";
+import { type GeoDirectDns, GeoDirection, type GeoPauseReason } from "../geo-records";
 import { geoPauseReasonText } from "../packs/catalog-titles";
 import { modePack } from "../packs/pack-actions";
 import { DNS_SIDE_PROVIDERS, directDnsEndpoint, dnsSideOfMode, httpsUrlWithHost } from "./direct-dns";
 import type { GeoCatalog } from "./geo-catalog";
-import { MAX_USER_RULES, normalizeUserRuleInput, parseProcessRules, parseUserRules, userRuleToEntry, validateNewUserRule, type GeoUserRuleError } from "./own-rules";
+import { MAX_USER_RULES, normalizeUserRuleInput, parseProcessRules, parseUserRules, userRuleToEntry, validateNewUserRule, type GeoUserRuleError, GeoUserRule } from "./own-rules";
 import { textFormOf } from "../../core/xray/json-text";
+import { GeoMode } from "../../core/xray/geo-routing";
 
 export const GEO_MODE_KEY = "nxGeoMode";
 export const GEO_DIRECTIONS_KEY = "nxGeoDirections";

@@ -4,10 +4,11 @@ import { setAppLanguageSource } from "../../l10n/current";
 import { bytesToBase64Url } from "../../platform/base64";
 import { createTempPlatform } from "../../platform/node/platform";
 import { utf8Encode } from "../../platform/utf8";
-import { GeoPanelManifest, type GeoMode } from "../geo-records";
+import { GeoPanelManifest } from "../geo-records";
 import { GeoCatalog } from "./geo-catalog";
 import { GEO_AD_BLOCK_KEY, GEO_BLOCK_QUIC_KEY, GEO_DIRECT_DNS_CN_KEY, GEO_DIRECT_DNS_KEY, GEO_DIRECTIONS_KEY, GEO_MODE_KEY, GEO_SERVICES_KEY, GEO_USER_RULES_KEY, RoutingSettings } from "./routing-settings";
 import { exportRoutingTransfer, importRoutingTransfer, isModeAvailableForImport, MAX_TRANSFER_TEXT, routingTransferSummary, transferHasFields, type RoutingTransfer } from "./routing-transfer";
+import type { GeoMode } from "../../core/xray/geo-routing";
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {

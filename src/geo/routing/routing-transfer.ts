@@ -4,13 +4,14 @@ import { JsonObject, parseJson, stringifyJson, type JsonValue } from "../../core
 import { currentMessages } from "../../l10n";
 import { base64ToBytes, bytesToBase64Url } from "../../platform/base64";
 import { utf8DecodeStrict, utf8Encode } from "../../platform/utf8";
-import { GeoDirection, type GeoDirectDns, GeoMode, type GeoPauseReason, type GeoUserRule } from "../geo-records";
+import { GeoDirection, type GeoDirectDns, type GeoPauseReason } from "../geo-records";
 import { geoModeSubtitle } from "../packs/catalog-titles";
 import { DNS_SIDE_PROVIDERS } from "./direct-dns";
 import type { GeoCatalog } from "./geo-catalog";
-import { isProtectedUserRule, parseUserRules } from "./own-rules";
+import { isProtectedUserRule, parseUserRules, type GeoUserRule } from "./own-rules";
 import type { RoutingSettings, RoutingTransferFields } from "./routing-settings";
 import { textFormOf } from "../../core/xray/json-text";
+import { GeoMode } from "../../core/xray/geo-routing";
 
 export const ROUTING_TRANSFER_PREFIX = "nxroute1:";
 /** Longer clipboard texts are refused before any matching. */

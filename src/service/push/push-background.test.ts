@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { PreferenceStore } from "../../core/storage/preference-store";
 import { createTempPlatform } from "../../platform/node/platform";
-import { readVpnStopPending, saveVpnStopPending } from "../../vpn/running-config-id";
+import { readVpnStopPending, saveVpnStopPending } from "../../core/storage/running-config-id";
 import { hostTextForLog } from "../../vpn/log-text";
 import { errorText } from "../../platform/errors";
 import { pushBackgroundHandler } from "./push-background";

@@ -6,7 +6,6 @@ import { ensureDirectory } from "../../storage/app-data-clearing";
 import { CoreConfigCompanion, type CoreConfigData } from "../../storage/core-config";
 import { AppDatabase } from "../../storage/database";
 import { KeyValueStore } from "../../storage/key-value-store";
-import { ObservatorySettings } from "../balancers";
 import type { GeoRouting } from "../geo-routing";
 import { encodeStoredJsonValue, jsonFromPlain } from "../json-value";
 import { LocalPorts, type ProxyAuth } from "../local-ports";
@@ -14,6 +13,7 @@ import { RunConfigBuilder, type RunConfigDeps } from "../run-config";
 import { simpleSettingsPrefsOver } from "../simple-settings";
 import { runFilePath } from "../skeleton";
 import { TUN_SETTINGS_VIEW_DEFAULTS, type TunSettingsView } from "../tun-settings";
+import { ObservatorySettings } from "../balancer-group";
 
 export type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 

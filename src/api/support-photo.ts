@@ -1,7 +1,8 @@
 // What a support photo must be before any of it is decoded, scaled or sent: one of four picture
 // formats by its first bytes, of a sane size, with dimensions its header states within limits.
-// The check reads only headers, so a picture's size does not change its cost.
-import { isSupportJsonObject, supportJsonMember } from "./support-messages";
+// The check reads only headers, so a picture's size does not change its cost. Also the failed
+// upload and the support answers' objects, which the client that sends the photo reads.
+import { JsonObject } from "../core/xray/json-value";
 
 export const SUPPORT_PHOTO_MAX_BYTES = 50 * 1024 * 1024;
 export const SUPPORT_PHOTO_MAX_SIDE = 16_384;
@@ -131,6 +132,17 @@ export function checkSupportPhoto(head: Uint8Array, size: number = head.length):
 
 export function supportPhotoRefusalText(refusal: SupportPhotoRefusal, texts: { readonly photoNotAPhoto: string; readonly photoTooLarge: string; readonly photoBadPicture: string }): string {
   return refusal === "tooLarge" ? texts.photoTooLarge : refusal === "notAPhoto" ? texts.photoNotAPhoto : texts.photoBadPicture;
+}
+
+/** A decoded answer's object: ordered (as the API client decodes) or plain. */
+export type SupportJsonObject = JsonObject | Record<string, unknown>;
+
+export const isSupportJsonObject = (v: unknown): v is SupportJsonObject => v instanceof JsonObject || (typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array));
+
+/** A member of either kind of object; undefined when missing. */
+export function supportJsonMember(o: SupportJsonObject, key: string): unknown {
+  if (o instanceof JsonObject) return o.get(key);
+  return Object.hasOwn(o, key) ? o[key] : undefined;
 }
 
 /** A failed photo upload; the message is the service's text for the user, or empty. */

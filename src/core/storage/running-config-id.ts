@@ -1,4 +1,4 @@
-import type { PreferenceStore } from "../core/storage/preference-store";
+import type { PreferenceStore } from "./preference-store";
 
 /** The `core_config` id the running tunnel uses ("runningConfigId"); 0 when none is stored. */
 export async function readRunningConfigId(prefs: PreferenceStore): Promise<number> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { troubleshootingTexts } from "../l10n/troubleshooting-texts";
 import { FixPass, FixProgress, FixResult, type FixPassHost } from "./fix-progress";
-import { fixResultCard, fixSheetContentHeight, fixSheetHeight } from "./fix-result-card";
+import { fixResultCard, fixSheetContentHeight, fixSheetHeight } from "../diagnostics/fix-result-card";
 
 describe("FixProgress", () => {
   it.each([

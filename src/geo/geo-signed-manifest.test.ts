@@ -2,12 +2,12 @@ import { generateKeyPairSync, sign, type KeyObject } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KeyValueStore } from "../core/storage/key-value-store";
 import { JsonObject, parseJson } from "../core/xray/json-value";
-import { appConfigGeoTarget, GeoManager } from "../geo/packs/geo-manager";
-import { GeoPanelManifest } from "../geo/geo-records";
+import { appConfigGeoTarget, GeoManager } from "./packs/geo-manager";
+import { GeoPanelManifest } from "./geo-records";
 import type { CryptoPrimitives } from "../platform/crypto";
 import { bytesToBase64 } from "../platform/base64";
 import { createTempPlatform } from "../platform/node/platform";
-import { applyGeoBlock } from "./app-config-geo-block";
+import { applyGeoBlock } from "../api/app-config-geo-block";
 import { geoManifestVerifier, MAX_SIGNED_GEO_PAYLOAD_BYTES, verifySignedGeoManifest } from "./geo-signed-manifest";
 
 // Test keys signed by node:crypto; the check is the platform's own.

@@ -6,7 +6,7 @@ import { base64ToBytes } from "../platform/base64";
 import { geoManifestPublicKey } from "../platform/deployment";
 import { utf8DecodeStrict } from "../platform/utf8";
 import { platformCrypto, type CryptoPrimitives } from "../platform/crypto";
-import { parsePositiveInt, type GeoSignedReject } from "../geo/geo-signed";
+import { parsePositiveInt, type GeoSignedReject } from "./geo-signed";
 
 export const MAX_SIGNED_GEO_PAYLOAD_BYTES = 1_048_576;
 const SIGNATURE_BYTES = 64;

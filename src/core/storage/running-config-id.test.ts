@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
-import { PreferenceStore } from "../core/storage/preference-store";
-import { createTempPlatform } from "../platform/node/platform";
+import { PreferenceStore } from "./preference-store";
+import { createTempPlatform } from "../../platform/node/platform";
 import {
   readPickedByAutomation,
   readRunningConfigId,
