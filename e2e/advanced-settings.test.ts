@@ -6,7 +6,7 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { geoTexts } from "../src/l10n/geo-texts";
+import { geoTexts } from "../src/l10n/catalogue";
 import { recordToasts } from "./browser";
 import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";

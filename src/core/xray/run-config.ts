@@ -3,7 +3,8 @@
 
 import { appLog } from "../../app/log/app-log";
 import type { CoreRunMode } from "../../vpn/vpn-action-state";
-import { currentAppLocalizations, type AppLocalizations } from "../../l10n/app-localizations";
+import type { AppLocalizations } from "../../l10n/app-localizations";
+import { currentAppLocalizations } from "../../l10n/current";
 import type { Clock, FileSystem } from "../../platform/types";
 import { bridgeErrorSummary, type CoreBridge } from "../bridge/core-bridge";
 import { LibXrayRequest, RunXrayRequest } from "../bridge/libxray";
