@@ -187,7 +187,7 @@ describe("advanced settings", () => {
       await openAdvanced(page);
       await expect.poll(toasts, { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^نام فهرست‌ها به‌روز شد: «[^»]+»$/));
     } else {
-      await page.evaluate(() => (window as unknown as { nxShell: { store(): { update(p: object): void } } }).nxShell.store().update({ languageCode: "fa" }));
+      await page.evaluate(() => (window as unknown as { nxShell: { language(code: string): Promise<void> } }).nxShell.language("fa"));
       await openAdvanced(page);
       await expect.poll(toasts, { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^نام فهرست‌ها به‌روز شد: «[^»]+»$/));
     }
