@@ -99,7 +99,8 @@ export function setLanguageTextsLog(fn: (line: string) => void): void {
   log = fn;
 }
 
-const languages = new LoadedLanguages({ fetch: (language) => chunks[language](), log: (line) => log(line), strict: underTest });
+// pure: a bundle that reads no texts (the geo worker) leaves the languages out
+const languages = /* @__PURE__ */ new LoadedLanguages({ fetch: (language) => chunks[language](), log: (line) => log(line), strict: underTest });
 
 /** Brings a language's texts in (its chunk, on the page); rejects when they cannot be fetched. */
 export const loadLanguage = (language: AppLanguage): Promise<void> => languages.load(language);
