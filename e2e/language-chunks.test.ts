@@ -159,6 +159,8 @@ describe("each language's texts as a chunk of their own", () => {
     await shot(page, `en-again-${size.name}`);
     // English was in already: only Persian's chunk came after the start
     expect(languageChunks).toEqual(["en", "fa"]);
+    // no text was read in a language before its texts were in
+    expect(diagLines(host, "не загружен — показаны")).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });
