@@ -4,7 +4,7 @@
 // Run: npx tsx bench/inbox.ts
 import { PreferenceStore } from "../src/core/storage/preference-store";
 import { parseJson, type JsonValue } from "../src/core/xray/json-value";
-import { notificationTexts } from "../src/l10n/notification-texts";
+import { notificationTexts } from "../src/l10n/catalogue";
 import { FakeClock } from "../src/platform/clock";
 import { createTempPlatform } from "../src/platform/node/platform";
 import { parseInboxEvents } from "../src/service/push/inbox-items";

@@ -2,7 +2,8 @@
 // change of the app state's language (what a press on the language sheet does) to the new texts
 // painted, into the language with the largest catalogue and back, beside a rebuild of the same
 // screen in the same language (dark and light in turn: every part draws again), in the same run, with
-// unthrottled frames. Then the share of the eight catalogues' texts in the page's bundle.
+// unthrottled frames; first the one switch into the largest language before its texts are loaded.
+// Then the share of the eight catalogues' texts in the page's bundle.
 // Run: npx tsx bench/l10n.ts
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -24,22 +25,27 @@ const ROUNDS = 12;
 const codeOf: Readonly<Record<AppLanguage, LanguageCode>> = { ru: "ru", en: "en", "zh-Hans": "zh", "zh-Hant": "zhHant", uk: "uk", tr: "tr", fa: "fa", es: "es" };
 
 interface BenchWindow {
-  nxShell: { store(): { update(changes: Record<string, unknown>): void } };
+  nxShell: { store(): { update(changes: Record<string, unknown>): void }; language(code: string): Promise<void> };
 }
 
 const bytesOf = (texts: readonly string[]) => Buffer.byteLength(texts.join(""), "utf8");
 
-/** Milliseconds from a change of the app state to the awaited attribute or text on the page, and the next frame drawn. */
+/**
+ * Milliseconds from a change of the app state to the awaited attribute or text on the page, and the
+ * next frame drawn. A language goes the way a pick takes it: its texts loaded first (at once when
+ * they are in), then the app state.
+ */
 function timedChange(page: Page, changes: Record<string, unknown>, selector: string, attribute: string | null, expected: string): Promise<number> {
   return page.evaluate(
     async ({ changes, selector, attribute, expected }) => {
-      const store = (window as unknown as BenchWindow).nxShell.store();
+      const shell = (window as unknown as BenchWindow).nxShell;
       const read = () => {
         const el = document.querySelector(selector);
         return attribute ? el?.getAttribute(attribute) : el?.textContent;
       };
       const t0 = performance.now();
-      store.update(changes);
+      if (typeof changes.languageCode === "string") void shell.language(changes.languageCode);
+      else shell.store().update(changes);
       for (let i = 0; read() !== expected; i++) {
         if (i > 20_000) throw new Error(`${selector} never read ${expected}: ${read()}`);
         await new Promise((r) => setTimeout(r, 0));
@@ -79,6 +85,10 @@ async function main(): Promise<void> {
       const theme = rebuilds++ % 2 === 0 ? "light" : "dark";
       return timedChange(page, { themeCode: theme }, '[data-key="nx-root"]', "data-nx-theme", theme);
     };
+    // the first switch into the largest language, whose texts the page has not loaded yet
+    const firstSwitch = await switchTo(largest);
+    const firstRebuild = await rebuild();
+    await switchTo(other);
     const round = async (into: { switches: number[]; rebuilds: number[] }) => {
       into.switches.push(await switchTo(largest));
       into.rebuilds.push(await rebuild());
@@ -129,6 +139,7 @@ async function main(): Promise<void> {
     console.log(`  language switch → new texts painted: median of block medians ${s.toFixed(1)} ms`);
     console.log(`  rebuild in the same language → painted: median of block medians ${r.toFixed(1)} ms`);
     console.log(`  ratio switch ÷ rebuild: ${median(ratios).toFixed(2)} (median of the blocks' ratios; blocks ${ratios[0]!.toFixed(2)}–${ratios[ratios.length - 1]!.toFixed(2)}; goal ≤ 1.5)`);
+    console.log(`  the first switch into ${largest}, its texts not loaded yet → painted: ${firstSwitch.toFixed(1)} ms (${(firstSwitch / firstRebuild).toFixed(2)} × the rebuild after it, ${firstRebuild.toFixed(1)} ms; ${(firstSwitch / s).toFixed(2)} × a switch between loaded languages)`);
     console.log(`  of it, the page's language tag alone → painted: median ${median(langOnly).toFixed(1)} ms`);
     console.log(`  the eight catalogues' texts: ${(textBytes / 1024).toFixed(0)} KiB of ${(bundle.length / 1024).toFixed(0)} KiB of the page's scripts (${((100 * textBytes) / bundle.length).toFixed(1)} %); gzip ${(textGzip / 1024).toFixed(0)} of ${(bundleGzip / 1024).toFixed(0)} KiB (${((100 * textGzip) / bundleGzip).toFixed(1)} %)`);
     console.log(`  per language: ${sizes.map(([l, b]) => `${l} ${(b / 1024).toFixed(0)} KiB`).join(", ")}`);

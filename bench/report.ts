@@ -7,7 +7,7 @@
 import { LogSanitizer } from "../src/app/log/redaction";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { assembleDiagnosticReport, buildDiagnosticReport, collectStoredEntryFacts, endpointHostGroups, prepareDiagnosticReport, splitForSupport, type DiagnosticReportDeps } from "../src/diagnostics/diagnostic-report";
-import { troubleshootingTexts } from "../src/l10n/troubleshooting-texts";
+import { troubleshootingTexts } from "../src/l10n/catalogue";
 import { base64ToBytes } from "../src/platform/base64";
 import { utf8DecodeStrict, utf8Encode } from "../src/platform/utf8";
 

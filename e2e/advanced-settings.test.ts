@@ -6,7 +6,7 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { geoTexts } from "../src/l10n/geo-texts";
+import { geoTexts } from "../src/l10n/catalogue";
 import { recordToasts } from "./browser";
 import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
@@ -187,7 +187,7 @@ describe("advanced settings", () => {
       await openAdvanced(page);
       await expect.poll(toasts, { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^نام فهرست‌ها به‌روز شد: «[^»]+»$/));
     } else {
-      await page.evaluate(() => (window as unknown as { nxShell: { store(): { update(p: object): void } } }).nxShell.store().update({ languageCode: "fa" }));
+      await page.evaluate(() => (window as unknown as { nxShell: { language(code: string): Promise<void> } }).nxShell.language("fa"));
       await openAdvanced(page);
       await expect.poll(toasts, { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^نام فهرست‌ها به‌روز شد: «[^»]+»$/));
     }

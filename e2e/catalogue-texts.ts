@@ -1,6 +1,6 @@
 // Every text of one language's catalogues as a flat list: the main one, the second one and the country names.
 import type { AppLanguage } from "../src/l10n/app-language";
-import { appLocalizationCatalogues } from "../src/l10n/app-localizations";
+import { appLocalizationCatalogues } from "../src/l10n/catalogue";
 import { countryNameByIso, countryNameCodes } from "../src/l10n/country-names";
 import { messagesForLanguage } from "../src/l10n/current";
 

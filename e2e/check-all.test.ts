@@ -12,7 +12,7 @@ import { demoBundleSuite } from "./demo-suite";
 import { recordToasts } from "./browser";
 import { TEST_RESULTS_DIR } from "./test-pages";
 import type { AppLanguage } from "../src/l10n/app-language";
-import { checkAllTexts } from "../src/l10n/check-all-texts";
+import { checkAllTexts } from "../src/l10n/catalogue";
 
 interface CheckWindow {
   nxShell: {

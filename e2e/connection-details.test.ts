@@ -5,7 +5,7 @@
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { connectionDetailsTexts } from "../src/l10n/connection-details-texts";
+import { connectionDetailsTexts } from "../src/l10n/catalogue";
 import { launchBrowser } from "./browser";
 import { signInDemoAccount, startDemoHost, type DemoHost } from "./host-harness";
 import { buildHostPage, type HostPageBuild } from "./host-page-build";

@@ -15,7 +15,7 @@ import { parseImportedOutbounds } from "../src/core/xray/imported-outbounds";
 import { parseJson } from "../src/core/xray/json-value";
 import { CORE_ERROR_LOG, trimCoreLogs } from "../src/diagnostics/core-logs";
 import { diagnosticPartPattern, sendDiagnosticReport, type DiagnosticReportDeps } from "../src/diagnostics/diagnostic-report";
-import { troubleshootingTexts } from "../src/l10n/troubleshooting-texts";
+import { troubleshootingTexts } from "../src/l10n/catalogue";
 
 let rig: ServiceRig;
 beforeAll(async () => {

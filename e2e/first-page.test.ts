@@ -69,18 +69,24 @@ async function firstScreen(screen: string): Promise<{ page: Page; errors: string
   return { page, errors, scripts: before, bytes: before.reduce((n, p) => n + statSync(path.join(DIST_DIR, p)).size, 0), drawings: [...drawings] };
 }
 
+// Each language's texts are a chunk named after the language.
+const LANGUAGE_CHUNK = /\/assets\/(ru|en|zh-hans|zh-hant|uk|tr|fa|es)-[\w-]+\.js$/;
+
 it.each([
-  ["a first run", "language", {}, {}],
-  ["a signed-in start", "home", SIGNED_IN, TOKENS],
-])("%s fetches the page's own chunks and its first screen's code before that screen, and no flag drawing", async (what, screen, prefs, tokens) => {
+  // no stored language: the default one
+  ["a first run", "language", {}, {}, "ru"],
+  ["a signed-in start", "home", SIGNED_IN, TOKENS, "ru"],
+])("%s fetches the page's own chunks, its language's texts and its first screen's code before that screen, and no flag drawing", async (what, screen, prefs, tokens, language) => {
   host = await startSeededHost(prefs, tokens);
   const { page, errors, scripts, bytes, drawings } = await firstScreen(screen);
-  process.stdout.write(`${what}: scripts before the first screen: ${scripts.length}, ${(bytes / 1024).toFixed(1)} kB minified\n`);
+  process.stdout.write(`${what}: scripts before the first screen: ${scripts.length}, ${bytes} bytes (${(bytes / 1024).toFixed(1)} kB) minified\n`);
   const own = pageChunks();
   const chunk = scripts.find((p) => new RegExp(`/${screen}-screen-[\\w-]+\\.js$`).test(p));
   expect(chunk).toBeDefined();
-  const screenChunks = chunkClosure(chunk!);
-  expect(scripts.filter((p) => !own.has(p) && !screenChunks.has(p))).toEqual([]);
+  const texts = scripts.filter((p) => LANGUAGE_CHUNK.test(p));
+  expect(texts.map((p) => LANGUAGE_CHUNK.exec(p)![1])).toEqual([language]);
+  const fetchedFor = new Set([...chunkClosure(chunk!), ...chunkClosure(texts[0]!)]);
+  expect(scripts.filter((p) => !own.has(p) && !fetchedFor.has(p))).toEqual([]);
   expect(drawings).toEqual([]);
   await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `first-page-${screen}.png`) });
   expect(errors).toEqual([]);

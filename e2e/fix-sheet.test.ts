@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { upsellMessage } from "../src/l10n";
-import { troubleshootingTexts } from "../src/l10n/troubleshooting-texts";
+import { troubleshootingTexts } from "../src/l10n/catalogue";
 import { startTestPages, type TestPages, TEST_RESULTS_DIR as OUT } from "./test-pages";
 
 let pages: TestPages;

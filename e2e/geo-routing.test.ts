@@ -15,7 +15,7 @@ import { startHttpsServer, type TestHttpsServer } from "../host/test-https";
 import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { AppDatabase } from "../src/core/storage/database";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
-import { geoTexts } from "../src/l10n/geo-texts";
+import { geoTexts } from "../src/l10n/catalogue";
 import type { PrefValue } from "../src/platform/types";
 import { launchBrowser, recordToasts } from "./browser";
 import { buildHostPage, type HostPageBuild } from "./host-page-build";

@@ -12,7 +12,7 @@ import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { AppDatabase } from "../src/core/storage/database";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { catalogues } from "../src/l10n/catalogue";
-import { appLocalizationCatalogues } from "../src/l10n/app-localizations";
+import { appLocalizationCatalogues } from "../src/l10n/catalogue";
 import type { PrefValue } from "../src/platform/types";
 import { launchBrowser, recordToasts } from "./browser";
 import { buildHostPage, type HostPageBuild } from "./host-page-build";

@@ -34,6 +34,7 @@ interface ShellWindow {
   nxShell: {
     session: { apply(wire: unknown): void };
     store(): { update(changes: Record<string, unknown>): void };
+    language(code: LanguageCode): Promise<void>;
     protectedToday(seconds: number): void;
   };
 }
@@ -56,7 +57,7 @@ async function openHome(language: AppLanguage, viewport: { width: number; height
 }
 
 const shell = (page: Page, fn: string, arg?: unknown) => page.evaluate(([f, a]) => new Function("s", "a", `return (${f})(s, a)`)((window as unknown as ShellWindow).nxShell, a), [fn, arg] as const);
-const setLanguage = (page: Page, language: AppLanguage) => shell(page, "(s, a) => s.store().update({ languageCode: a })", codeOf[language]);
+const setLanguage = (page: Page, language: AppLanguage) => shell(page, "(s, a) => s.language(a)", codeOf[language]);
 const shot = async (page: Page, name: string) => {
   await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))));
   await page.screenshot({ path: path.join(OUT, `home-fit-${name}.png`) });

@@ -10,7 +10,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, Page, WebSocketRoute } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { hostGoneTexts } from "../src/l10n/page-notice-texts";
+import { pageTexts } from "../src/l10n/page-texts";
 import { launchBrowser } from "./browser";
 import { hostControl, signInDemoAccount, startDemoHost, startTestHost, type DemoHost, type TestHost } from "./host-harness";
 import { buildAppBundle, type HostPageBuild } from "./host-page-build";
@@ -131,7 +131,7 @@ describe("host/ gone", () => {
     await notice(page).waitFor({ timeout: 5000 });
     expect(Date.now() - killedAt).toBeLessThan(5000);
     expect((await first.exited).signal).toBe("SIGKILL");
-    const en = hostGoneTexts.en;
+    const en = pageTexts.en.hostGone;
     expect(await notice(page).locator("h2").innerText()).toBe(en.title);
     expect(await notice(page).locator('[data-key="nx-host-gone-start"]').innerText()).toBe(en.start.replace("{command}", "npm start"));
     expect(await page.evaluate(() => [document.getElementById("root")!.hasAttribute("inert"), document.activeElement?.closest('[data-key="nx-host-gone-notice"]') !== null])).toEqual([true, true]);
@@ -180,7 +180,7 @@ describe("host/ gone", () => {
     await homeIn(page, rig.host.url);
     await rig.host.close();
     await notice(page).waitFor({ timeout: 5000 });
-    const t = hostGoneTexts[language];
+    const t = pageTexts[language].hostGone;
     expect(await notice(page).locator("h2").innerText()).toBe(t.title);
     expect(await notice(page).evaluate((el) => [el.getAttribute("lang"), getComputedStyle(el).direction])).toEqual([language, language === "fa" ? "rtl" : "ltr"]);
     // the card stays inside the window

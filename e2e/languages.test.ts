@@ -16,6 +16,7 @@ import { TEST_RESULTS_DIR } from "./test-pages";
 interface ShellWindow {
   nxShell: {
     store(): { update(changes: Record<string, unknown>): void };
+    language(code: LanguageCode): Promise<void>;
     router(): { go(path: string, extra?: unknown): void; push(path: string, extra?: unknown): Promise<unknown>; pop(): boolean; readonly location: string };
     openNetCheck(): void;
     updates: { openDialog(info: unknown): void };
@@ -180,7 +181,7 @@ describe("every route in every language", () => {
       await page.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
       await page.locator('[data-key="nx-screen-home"]').waitFor({ timeout: 30_000 });
       for (const language of appLanguages) {
-        await run(page, "(s, a) => s.store().update({ languageCode: a })", codeOf[language]);
+        await run(page, "(s, a) => s.language(a)", codeOf[language]);
         const english = language === "en" ? [] : englishWordsNotIn(language);
         for (const route of ROUTES) {
           await run(page, route.open!, route.arg ?? null);

@@ -7,7 +7,7 @@ import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { PreferenceStore } from "../src/core/storage/preference-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { replaceSniPools } from "../src/core/xray/sni-pools";
-import { checkAllTexts } from "../src/l10n/check-all-texts";
+import { checkAllTexts } from "../src/l10n/catalogue";
 import { sleepOn, systemClock } from "../src/platform/clock";
 import { CheckAllRun, SniPickAfterPing } from "../src/servers/check-all";
 import { buildCountryList } from "../src/servers/country-list";

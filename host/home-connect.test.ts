@@ -11,7 +11,7 @@ import { CoreConfigCompanion, type CoreConfigData } from "../src/core/storage/co
 import { PreferenceStore } from "../src/core/storage/preference-store";
 import { encodeStoredJsonValue, jsonFromPlain, parseJson } from "../src/core/xray/json-value";
 import { catalogues } from "../src/l10n/catalogue";
-import { appLocalizationCatalogues } from "../src/l10n/app-localizations";
+import { appLocalizationCatalogues } from "../src/l10n/catalogue";
 import { FakeClock } from "../src/platform/clock";
 import { NativeVpnCommandResult, PlatformPermissionResult } from "../src/core/bridge/bridge-types";
 import { isLimitRow, LIMIT_MARK } from "../src/servers/server-row-facts";

@@ -37,7 +37,7 @@ import { SERVER_ONLY_NAME, startTestServers, type TestServers } from "./core/tes
 import { TunnelChecker } from "../src/diagnostics/tunnel-checker";
 import { readStartRequest } from "../src/vpn/start-request";
 import { AppStateStore } from "../src/app/state/app-state-store";
-import { appLocalizationCatalogues } from "../src/l10n/app-localizations";
+import { appLocalizationCatalogues } from "../src/l10n/catalogue";
 import { catalogues } from "../src/l10n/catalogue";
 import type { Clock } from "../src/platform/types";
 import { CoreLogTrimTimer } from "../src/vpn/connectivity";

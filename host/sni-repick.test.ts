@@ -9,7 +9,7 @@ import { KeyValueStore } from "../src/core/storage/key-value-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
 import { SniPool, replaceSniPools, sniPoolsByTag } from "../src/core/xray/sni-pools";
 import { FixPass } from "../src/vpn/fix-progress";
-import { healingTexts } from "../src/l10n/healing-texts";
+import { healingTexts } from "../src/l10n/catalogue";
 import { sleepOn, systemClock } from "../src/platform/clock";
 import { HandshakeBudget } from "../src/servers/handshake-budget";
 import { SniPickAfterPing } from "../src/servers/check-all";

@@ -6,7 +6,7 @@ import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CoreConfigCompanion } from "../src/core/storage/core-config";
 import { encodeStoredJsonValue, jsonFromPlain } from "../src/core/xray/json-value";
-import { healingTexts } from "../src/l10n/healing-texts";
+import { healingTexts } from "../src/l10n/catalogue";
 import { FakeClock, systemClock } from "../src/platform/clock";
 import { pingRig } from "../src/servers/testdata/ping-rig";
 import { PreferenceStore } from "../src/core/storage/preference-store";

@@ -4,6 +4,8 @@
 // A range is claimed by listening on its first port: the kernel drops that claim when the process
 // ends, however it ends, so a killed run never leaves a range taken.
 import net from "node:net";
+// Every test reads texts in any language, as Node programs may: all eight are in from the start.
+import "../src/l10n/catalogue";
 
 const SLOTS = 64;
 const FIRST = 10_000;

@@ -3,7 +3,7 @@ import "./ui/page-theme";
 import { createRoot, type Root } from "react-dom/client";
 import { loadDistributionChannel } from "./app/app-facts";
 import { watchPageLifecycle } from "./platform/remote/page-lifecycle";
-import { installLogPlatform } from "./app/log/app-log";
+import { appLog, installLogPlatform } from "./app/log/app-log";
 import { initServices } from "./app/services";
 import { StartupErrorScreen } from "./app/start-screen";
 import { installErrorHooks, type InstalledErrorHooks } from "./app/errors/uncaught-errors";
@@ -15,7 +15,8 @@ import { UpdateGateOverlay } from "./features/update/update-gate-overlay";
 import { TvConfirmRoute } from "./session/tv-confirm-route";
 import { StartupSequence } from "./app/startup/main";
 import { registerBridgeAppApi } from "./core/bridge/bridge-app-api";
-import { appLanguageOfLocales, setPlatformLocale, textDirectionOf } from "./l10n";
+import { appLanguageOfLocales, setLanguageTextsLog, setPlatformLocale, textDirectionOf } from "./l10n";
+import { loadStoredLanguage } from "./features/settings/stored-codes";
 import { systemClock } from "./platform/clock";
 import { layBuildOverlay } from "./platform/deployment";
 import { installBridgeMessenger } from "./platform/messenger";
@@ -32,7 +33,14 @@ let errorHooks: InstalledErrorHooks | null = null;
 // React's own reporter would raise a second window error: the hooks print to the console instead.
 const mount = (): Root => (root ??= createRoot(document.getElementById("root")!, errorHooks ? { ...errorHooks.toolkit } : {}));
 
-async function startRootApp(graph: AppServices): Promise<void> {
+async function startRootApp(graph: AppServices, showStartupError: (retry: () => Promise<unknown>) => void): Promise<void> {
+  // The first screen speaks the stored language: its texts come in before anything is drawn.
+  try {
+    await loadStoredLanguage(graph.prefs);
+  } catch {
+    showStartupError(() => startRootApp(graph, showStartupError));
+    return;
+  }
   let initialRoute: string | null = null;
   try {
     initialRoute = (await graph.deviceInfo.get()).initialRoute ?? null;
@@ -82,6 +90,7 @@ async function boot(): Promise<void> {
   };
   const platform = createRemotePlatform(socket, clock);
   installLogPlatform(platform);
+  setLanguageTextsLog(appLog);
   // Host channels ride the same socket; handlers go to the transport installed now.
   installBridgeMessenger(new SocketMessenger(socket));
   listenForSystemBack(socket, appRouter);
@@ -109,7 +118,7 @@ async function boot(): Promise<void> {
     openPushTarget: (target) => graph.openPushTarget(target),
     onDeviceLocale: setPlatformLocale,
     runRootApp: () => {
-      void startRootApp(graph);
+      void startRootApp(graph, (retry) => void showStartupError(retry));
     },
     showStartupError: (retry) => void showStartupError(retry),
   });

@@ -2,6 +2,8 @@
 // their connect targets, the accounts and the API routes behind HTTPS listeners, and the control
 // port. Everything binds 127.0.0.1 only, on ports chosen at start, which the demo configuration
 // file records for host/.
+// A Node program reads texts in any language: all eight are in from the start.
+import "../../src/l10n/catalogue";
 import { buildUpdatePackages, DEMO_SIGNING_KEY, UPDATE_FILES_HOST, UPDATE_FILES_PATH, UpdateFiles, type UpdateFileFault } from "./update-packages";
 import { buildPackageInfo } from "../../host/package-info";
 import { gateModeFromCommand, startCarrierGate, type CarrierGate } from "./carrier-gate";

@@ -2,6 +2,8 @@
 // public answer (at the page's "path" query value, "/hello" without one) and shows it ("none"
 // when the call answered none). With "cdn=1" the call goes sealed to the built-in list's cdn
 // endpoint instead.
+// A test page reads texts in any language: all eight are in from the start.
+import "../../src/l10n/catalogue";
 import { startPageGraph } from "./page-graph";
 import { ApiEndpointList } from "../../src/api/api-endpoint";
 import { jsonFromPlain, stringifyJson } from "../../src/core/xray/json-value";

@@ -1,5 +1,7 @@
 // The brand splash, the loader, a backdrop, the painters and a QR code, one per page address:
 // ?view=splash|loader|backdrop|qr|painters&brightness=dark|light&text=…&lang=…
+// A test page reads texts in any language: all eight are in from the start.
+import "../../src/l10n/catalogue";
 import "../../src/ui/page-theme";
 import { createRoot } from "react-dom/client";
 import { setAppLanguageSource } from "../../src/l10n";

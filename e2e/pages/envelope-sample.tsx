@@ -1,6 +1,8 @@
 // The primitives' published vectors in the page's WebCrypto, then one call sealed and opened in
 // the page, through host/, to the cdn endpoint given as ?edge=…, whose answer is a signed list
 // that the page verifies.
+// A test page reads texts in any language: all eight are in from the start.
+import "../../src/l10n/catalogue";
 import { ApiEndpoint } from "../../src/api/api-endpoint";
 import { ApiEndpointManager } from "../../src/api/api-endpoint-manager";
 import { ApiHttpClients } from "../../src/api/api-http-client";

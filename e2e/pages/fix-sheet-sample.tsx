@@ -1,6 +1,8 @@
 // The troubleshooting sheet's body for one progress, at the bottom of the page as the sheet shows
 // it: "?lang=fa&stage=result&result=switched&detail=Berlin", with three paid countries for the
 // upgrade view. The actions are written to window.nxFix.log for the browser test.
+// A test page reads texts in any language: all eight are in from the start.
+import "../../src/l10n/catalogue";
 import "../../src/ui/page-theme";
 import { createRoot } from "react-dom/client";
 import { FixProgress, type FixResult, type FixStage } from "../../src/vpn/fix-progress";

@@ -1,6 +1,8 @@
 // The connection-fix sheet's views over seeded progress at each stage, its results with and
 // without the link, the free plan's offer for three lists of locked servers, the Russian counts,
 // and the limit offer frame over a quota the test changes. "?lang=ru" picks the language.
+// A test page reads texts in any language: all eight are in from the start.
+import "../../src/l10n/catalogue";
 import "../../src/ui/page-theme";
 import { createRoot } from "react-dom/client";
 import { FixProgress, type FixStage } from "../../src/vpn/fix-progress";

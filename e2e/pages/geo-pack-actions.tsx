@@ -1,6 +1,8 @@
 // The routing screen's two pack actions before the routing screen exists: the delete question
 // and the update-check toasts over the real navigator, dialog, toaster and message bus.
 // "?lang=fa" shows them in Persian.
+// A test page reads texts in any language: all eight are in from the start.
+import "../../src/l10n/catalogue";
 import "../../src/ui/page-theme";
 import { useEffect, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";

@@ -1,5 +1,7 @@
 // The catalogue titles as the built page reads them: the title file through the page's asset
 // loader, then a pack title and a mode text in three languages.
+// A test page reads texts in any language: all eight are in from the start.
+import "../../src/l10n/catalogue";
 import { catalogTitleOrId, geoModeSubtitle, loadCatalogTitles } from "../../src/geo/packs/catalog-titles";
 import { setAppLanguageSource, type AppLanguage } from "../../src/l10n";
 

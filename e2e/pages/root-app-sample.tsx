@@ -1,5 +1,7 @@
 // The real root app and route table over stand-in collaborators, with handles for the browser
 // test: the app state store, the router and the count of root builds.
+// A test page reads texts in any language: all eight are in from the start.
+import "../../src/l10n/catalogue";
 import { sampleUpdateInfo } from "../../src/app/state/update-info.fixture";
 import { TvDecisionResult, TvInfoResult } from "../../src/session/tv-approval";
 import "../../src/ui/page-theme";

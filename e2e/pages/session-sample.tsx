@@ -1,6 +1,8 @@
 // The app's session restore and "/session" fetch over host/, wired as the app wires them: the
 // page restores the stored tokens, fetches the session once (forced) and shows what it parsed
 // ("none" when the fetch answered none).
+// A test page reads texts in any language: all eight are in from the start.
+import "../../src/l10n/catalogue";
 import { startPageGraph } from "./page-graph";
 import { fetchSession } from "../../src/session/session-fetch";
 

@@ -21,7 +21,8 @@ import type { AppDatabase } from "../../src/core/storage/database";
 import { HomeNodesListController } from "../../src/servers/entry-list";
 import type { GeoPackId } from "../../src/geo/geo-records";
 import { geoPackStatusText } from "../../src/geo/packs/pack-download";
-import type { AppUpdateInfo } from "../../src/app/state/types";
+import type { AppUpdateInfo, LanguageCode } from "../../src/app/state/types";
+import { appLanguageOfLanguageCode, loadLanguage } from "../../src/l10n";
 import { ApkGateVerdict } from "../../src/update/apk-gate-verdict";
 import { AppUpdateDialogParams } from "../../src/update/app-update-dialog-params";
 
@@ -137,6 +138,11 @@ Object.assign(window, {
     hint,
     bus,
     store: () => AppStateStore.instance,
+    /** A switch of the app's language as a pick makes it: the texts loaded first, then the app state. */
+    language: async (code: LanguageCode) => {
+      await loadLanguage(appLanguageOfLanguageCode(code));
+      AppStateStore.instance.update({ languageCode: code });
+    },
     /** The update gate's stores and the update dialog, for the update screens' tests. */
     updates: {
       verdict: (level: "ok" | "soft" | "blocked", days = 0, reason = "") => graph?.updateGate.verdict.set(new ApkGateVerdict(level, days, reason)),

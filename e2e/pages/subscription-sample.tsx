@@ -1,5 +1,7 @@
 // The page's subscription downloader over host/, as the app makes one per profile refresh: it
 // fetches the page's "url" query value and shows the outcome, the body's length and the name.
+// A test page reads texts in any language: all eight are in from the start.
+import "../../src/l10n/catalogue";
 import { startPageGraph } from "./page-graph";
 import { SubscriptionDownloader } from "../../src/servers/subscription-downloader";
 

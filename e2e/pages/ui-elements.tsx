@@ -1,6 +1,8 @@
 // The shared elements, toasts, dialogs and sheets on a real navigator and root app, with handles
 // for the browser test. "?view=elements" shows the element sheet in both brightnesses instead,
 // "?view=flags" the flag sheet.
+// A test page reads texts in any language: all eight are in from the start.
+import "../../src/l10n/catalogue";
 import "../../src/ui/page-theme";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";

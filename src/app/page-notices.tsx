@@ -4,8 +4,7 @@
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { appLanguageOfLocale, textDirectionOf, type AppLanguage } from "../l10n/app-language";
-import { messagesForLanguage } from "../l10n/current";
-import { HOST_START_COMMAND, hostGoneTexts } from "../l10n/page-notice-texts";
+import { HOST_START_COMMAND, pageTexts } from "../l10n/page-texts";
 
 const LAYER_ID = "nx-page-notice";
 
@@ -43,21 +42,20 @@ function NoticeFrame({ dataKey, language, title, focusSelf = false, children }: 
 
 export function OtherTabNotice({ locale, useHere }: { readonly locale: string; readonly useHere: () => void }) {
   const language = appLanguageOfLocale(locale) ?? "en";
-  const m = messagesForLanguage(language).firstRun;
+  const t = pageTexts[language].otherTab;
   return (
-    <NoticeFrame dataKey="nx-other-tab-notice" language={language} title={m.otherTabTitle}>
-      <p>{m.otherTabBody}</p>
+    <NoticeFrame dataKey="nx-other-tab-notice" language={language} title={t.title}>
+      <p>{t.body}</p>
       <button type="button" data-key="nx-other-tab-use-here" onClick={useHere} autoFocus>
-        {m.otherTabUseHere}
+        {t.useHere}
       </button>
     </NoticeFrame>
   );
 }
 
-/** Its texts come from a table of their own: the page may be past loading anything else. */
 export function HostGoneNotice({ locale }: { readonly locale: string }) {
   const language = appLanguageOfLocale(locale) ?? "en";
-  const t = hostGoneTexts[language];
+  const t = pageTexts[language].hostGone;
   const [beforeCommand = "", afterCommand = ""] = t.start.split("{command}");
   return (
     <NoticeFrame dataKey="nx-host-gone-notice" language={language} title={t.title} focusSelf>

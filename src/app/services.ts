@@ -66,7 +66,7 @@ import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row
 import { HandshakeBudget } from "../servers/handshake-budget";
 import { GeoRunningConfigKey } from "../geo/geo-running-key";
 import { GeoMemoryProbe } from "../geo/routing/geo-memory-probe";
-import { currentAppLocalizations } from "../l10n/app-localizations";
+import { currentAppLocalizations } from "../l10n/current";
 import { currentMessages } from "../l10n";
 import { ThrottledTagStore } from "../servers/throttled-tags";
 import { HomeNodesListController } from "../servers/entry-list";
@@ -135,7 +135,6 @@ import { goToTab, openPaywall, openTopUp, type TopUpEntryDeps } from "./navigati
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
 import { CheckAllHint, CheckAllRun, SniPickAfterPing } from "../servers/check-all";
-import { checkAllTexts } from "../l10n/check-all-texts";
 import { currentAppLanguage } from "../l10n/current";
 import { buildCountryList } from "../servers/country-list";
 import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
@@ -926,7 +925,7 @@ export class AppServices {
       setRefreshing: (on) => AppStateStore.instance.update({ refreshing: on }),
       detectNetworkMode: () => this.netModeDetector.detect(true),
       reportPingProbes: (subId) => this.probeReporter.reportPingProbes(subId),
-      texts: () => checkAllTexts[currentAppLanguage()],
+      texts: () => currentMessages().checkAll,
       clock,
       log: appLog,
     });
@@ -975,7 +974,7 @@ export class AppServices {
         return screen !== null;
       },
       checkAllCountries: () => host.checkAllCountries(),
-      texts: () => checkAllTexts[currentAppLanguage()],
+      texts: () => currentMessages().checkAll,
       clock: this.platform.clock,
       log: appLog,
     });

@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
-import { troubleshootingTexts } from "../l10n/troubleshooting-texts";
+import { troubleshootingTexts } from "../l10n/catalogue";
 import { utf8Encode } from "../platform/utf8";
 import {
   appLineTime,

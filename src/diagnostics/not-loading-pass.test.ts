@@ -1,7 +1,7 @@
 // The «Не грузит?» pass on the fake clock: scripted probes and loads, a scripted VPN controller,
 // and the real progress model.
 import { describe, expect, it } from "vitest";
-import { troubleshootingTexts } from "../l10n/troubleshooting-texts";
+import { troubleshootingTexts } from "../l10n/catalogue";
 import { FakeClock } from "../platform/clock";
 import { LoadMeasurement } from "../vpn/tunnel-check";
 import { FixPass, FixResult } from "../vpn/fix-progress";

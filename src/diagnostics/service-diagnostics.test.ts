@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
-import { troubleshootingTexts } from "../l10n/troubleshooting-texts";
+import { troubleshootingTexts } from "../l10n/catalogue";
 import { createTempPlatform } from "../platform/node/platform";
 import { toggleServiceDiagnosticsByTaps } from "./service-diagnostics";
 

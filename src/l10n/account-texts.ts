@@ -1,15 +1,7 @@
-// Texts of the account screen, sign-out and deletion, and the devices screen, in every app
-// language.
+// Texts of the account screen, sign-out and deletion, and the devices screen; each language's
+// are in catalogue/<language>/account.ts.
 import type { AppLanguage } from "./app-language";
 import { countWithForms, type PluralForms } from "./shell-texts";
-import { account as ruAccount } from "./catalogue/ru/account";
-import { account as enAccount } from "./catalogue/en/account";
-import { account as zhHansAccount } from "./catalogue/zh-hans/account";
-import { account as zhHantAccount } from "./catalogue/zh-hant/account";
-import { account as ukAccount } from "./catalogue/uk/account";
-import { account as trAccount } from "./catalogue/tr/account";
-import { account as faAccount } from "./catalogue/fa/account";
-import { account as esAccount } from "./catalogue/es/account";
 
 export interface AccountTexts {
   readonly account: string;
@@ -50,17 +42,6 @@ export interface AccountTexts {
   readonly renameFailed: string;
   readonly removeFailed: string;
 }
-
-export const accountTexts: Readonly<Record<AppLanguage, AccountTexts>> = {
-  ru: ruAccount,
-  en: enAccount,
-  "zh-Hans": zhHansAccount,
-  "zh-Hant": zhHantAccount,
-  uk: ukAccount,
-  tr: trAccount,
-  fa: faAccount,
-  es: esAccount,
-};
 
 /** "5 minutes ago" in the language, its plural through the language's rules. */
 export function agoText(language: AppLanguage, t: AccountTexts, unit: "minutes" | "hours" | "days", count: number): string {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { appLocalizationCatalogues, brandName, currentAppLocalizations, messagesForLanguage, messagesOf, setAppLanguageSource, setPlatformLocale, type AppLanguage } from ".";
+import { brandName, currentAppLocalizations, messagesForLanguage, messagesOf, setAppLanguageSource, setPlatformLocale, type AppLanguage } from ".";
+import { appLocalizationCatalogues } from "./catalogue";
 import { appLanguages } from "./app-language";
 
 afterEach(() => {

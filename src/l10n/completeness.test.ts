@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { appLanguageNames, appLanguages, type AppLanguage } from "./app-language";
-import { appLocalizationCatalogues } from "./app-localizations";
+import { appLocalizationCatalogues } from "./catalogue";
 import { countryNameByIso, countryNameCodes } from "./country-names";
 import { messagesForLanguage } from "./current";
-import { hostGoneTexts } from "./page-notice-texts";
+import { pageTexts } from "./page-texts";
 import { allowedAsEnglish } from "./untranslated-allow-list";
 
 type Leaf = string | ((...args: never[]) => unknown);
@@ -28,7 +28,7 @@ const catalogues = (language: AppLanguage) =>
     {
       ...messagesForLanguage(language),
       localizations: appLocalizationCatalogues[language],
-      pageNotices: { hostGone: hostGoneTexts[language] },
+      page: pageTexts[language],
       countries: Object.fromEntries(countryNameCodes.map((code) => [code, countryNameByIso(code, language)])),
       languageName: appLanguageNames[language].native,
     },

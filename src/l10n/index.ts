@@ -1,22 +1,34 @@
 export { AppLanguage, appLanguageNames, appLanguageOfLocale, appLanguageOfLocales, appLanguages, textDirectionOf } from "./app-language";
-export { currentAppLanguage, currentMessages, messagesForLanguage, setAppLanguageSource } from "./current";
-export { brandName, brandOf, DEFAULT_BRAND_NAME, screenNames, type AppMessages, type ScreenName } from "./messages";
-export { countWithForms, dayCountText, pluralFormOf, shellTexts, type PluralForms, type ShellTexts } from "./shell-texts";
+export {
+  currentAppLanguage,
+  currentAppLocalizations,
+  currentMessages,
+  isLanguageLoaded,
+  loadLanguage,
+  messagesForLanguage,
+  messagesOf,
+  setAppLanguageSource,
+  setLanguageTextsLog,
+} from "./current";
+export { brandName, brandOf, DEFAULT_BRAND_NAME, screenNames, type AppMessages, type LanguageTexts, type ScreenName } from "./messages";
+export { countWithForms, dayCountText, pluralFormOf, type PluralForms, type ShellTexts } from "./shell-texts";
 export { platformLocale, setPlatformLocale } from "./platform-locale";
 export { appLanguageOfLanguageCode, languageDisplayName, localeOfLanguageCode } from "./language-code";
-export { appLocalizationCatalogues, currentAppLocalizations, messagesOf, type AppLocalizations } from "./app-localizations";
-export { serverTexts, type ServerTexts } from "./server-texts";
+export type { AppLocalizations } from "./app-localizations";
+export type { ServerTexts } from "./server-texts";
 export { durationParts, durationText, type DurationParts } from "./duration-text";
 export { rateUnits, type RateUnits } from "./rate-units";
-export { signInTexts, tooManyMinutesText, type SignInTexts } from "./sign-in-texts";
-export { tooManyCodesMinutes, tvLoginTexts, type TvLoginTexts } from "./tv-login-texts";
-export { tvApprovalTexts, type TvApprovalTexts } from "./tv-approval-texts";
-export { topUpTexts, type TopUpTexts } from "./top-up-texts";
-export { updateDialogTexts, updateTexts, type UpdateDialogTexts, type UpdateTexts } from "./update-texts";
-export { notificationTexts, type NotificationTexts } from "./notification-texts";
-export { planTexts, type PlanTexts } from "./plan-texts";
-export { accountTexts, agoText, type AccountTexts } from "./account-texts";
+export { tooManyMinutesText, type SignInTexts } from "./sign-in-texts";
+export { tooManyCodesMinutes, type TvLoginTexts } from "./tv-login-texts";
+export type { TvApprovalTexts } from "./tv-approval-texts";
+export type { TopUpTexts } from "./top-up-texts";
+export type { UpdateDialogTexts, UpdateTexts } from "./update-texts";
+export type { NotificationTexts } from "./notification-texts";
+export type { PlanTexts } from "./plan-texts";
+export { agoText, type AccountTexts } from "./account-texts";
 export { countryNameByIso, countryNameCodes, hasCountryName } from "./country-names";
-export { primingTexts, residenceTexts, type PrimingTexts, type ResidenceTexts } from "./onboarding-texts";
-export { countryListTexts, fixSheetTexts, upsellMessage, type CountryListTexts, type FixSheetTexts } from "./country-list-texts";
-export { labelTexts, type LabelTexts } from "./label-texts";
+export type { PrimingTexts, ResidenceTexts } from "./onboarding-texts";
+export type { CountryListTexts, FixSheetTexts } from "./country-list-texts";
+export type { LabelTexts } from "./label-texts";
+export { upsellMessage } from "./upsell-message";
+export { HOST_START_COMMAND, pageTexts, type PageTexts } from "./page-texts";

@@ -1,14 +1,14 @@
 // Labels and one-line texts made of several parts (a title and its text, a name and its state, a label
-// and its value), joined with each language's own punctuation, in every app language. The spoken labels
-// of the mobile-network cards, the quota bar, the top-up plate and packages and the More tab's account
-// card keep one fixed join in every language instead.
+// and its value), joined with each language's own punctuation; catalogue/<language>/label.ts builds
+// each language's. The spoken labels of the mobile-network cards, the quota bar, the top-up plate and
+// packages and the More tab's account card keep one fixed join in every language instead.
 import type { AppLanguage } from "./app-language";
-import { accountTexts } from "./account-texts";
-import { homeNoticeTexts } from "./home-notice-texts";
-import { meteredScreenTexts } from "./metered-screen-texts";
-import { notificationTexts } from "./notification-texts";
-import { shellTexts } from "./shell-texts";
-import { updateTexts } from "./update-texts";
+import type { AccountTexts } from "./account-texts";
+import type { HomeNoticeTexts } from "./home-notice-texts";
+import type { MeteredScreenTexts } from "./metered-screen-texts";
+import type { NotificationTexts } from "./notification-texts";
+import type { ShellTexts } from "./shell-texts";
+import type { UpdateTexts } from "./update-texts";
 
 export interface LabelTexts {
   /** A card or a row read aloud: its title, then its text ("Title. Text"). */
@@ -77,7 +77,17 @@ const ENDS_SENTENCE = /[.!?…。？！؟]$/u;
 /** Title and text with the one join every language shares; a title that ends a sentence keeps only the space. */
 const fixedTitleThenText = (title: string, text: string): string => (ENDS_SENTENCE.test(title) ? title + " " + text : title + ". " + text);
 
-function labelTextsOf(language: AppLanguage): LabelTexts {
+/** The language's texts the joins take words from. */
+export interface LabelParts {
+  readonly account: AccountTexts;
+  readonly homeNotice: HomeNoticeTexts;
+  readonly meteredScreen: MeteredScreenTexts;
+  readonly notification: NotificationTexts;
+  readonly shell: ShellTexts;
+  readonly update: UpdateTexts;
+}
+
+export function labelTextsOf(language: AppLanguage, parts: LabelParts): LabelTexts {
   const p = punctuation[language];
   const titleThenText = (title: string, text: string): string => {
     const head = title.trim();
@@ -85,8 +95,8 @@ function labelTextsOf(language: AppLanguage): LabelTexts {
     if (text.trim() === "") return head;
     return ENDS_SENTENCE.test(head) ? head + p.sentenceGap + text : head + p.fullStop + p.sentenceGap + text;
   };
-  const metered = meteredScreenTexts[language];
-  const notices = homeNoticeTexts[language];
+  const metered = parts.meteredScreen;
+  const notices = parts.homeNotice;
   return {
     titleThenText,
     nameWithDetail: (name, detail) => name + p.comma + detail,
@@ -100,20 +110,9 @@ function labelTextsOf(language: AppLanguage): LabelTexts {
     networkCheckRow: fixedTitleThenText(notices.checkRowTitle, notices.checkRowSubtitle),
     topUpPlate: fixedTitleThenText,
     topUpPackage: (label, price) => label + ", " + price,
-    updateCard: (status) => titleThenText(updateTexts[language].title, status),
-    accountCard: (who, plan) => accountTexts[language].account + " " + who + ", " + plan,
-    tabWithUnread: (label, count) => label + p.comma + shellTexts[language].unread(count),
-    bannerHeader: (label) => (label === "" ? notificationTexts[language].genericLabel : notificationTexts[language].genericLabel + " · " + label),
+    updateCard: (status) => titleThenText(parts.update.title, status),
+    accountCard: (who, plan) => parts.account.account + " " + who + ", " + plan,
+    tabWithUnread: (label, count) => label + p.comma + parts.shell.unread(count),
+    bannerHeader: (label) => (label === "" ? parts.notification.genericLabel : parts.notification.genericLabel + " · " + label),
   };
 }
-
-export const labelTexts: Readonly<Record<AppLanguage, LabelTexts>> = {
-  ru: labelTextsOf("ru"),
-  en: labelTextsOf("en"),
-  "zh-Hans": labelTextsOf("zh-Hans"),
-  "zh-Hant": labelTextsOf("zh-Hant"),
-  uk: labelTextsOf("uk"),
-  tr: labelTextsOf("tr"),
-  fa: labelTextsOf("fa"),
-  es: labelTextsOf("es"),
-};

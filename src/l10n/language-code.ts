@@ -2,7 +2,7 @@
 import type { LanguageCode } from "../app/state/types";
 import { appLanguageNames, appLanguageOfLocale, type AppLanguage } from "./app-language";
 import { platformLocale } from "./platform-locale";
-import { appLocalizationCatalogues } from "./app-localizations";
+import { messagesOf } from "./current";
 
 export function appLanguageOfPlatform(): AppLanguage {
   return appLanguageOfLocale(platformLocale()) ?? "en";
@@ -40,6 +40,6 @@ export function localeOfLanguageCode(code: LanguageCode): string {
 
 /** The choice's native name; for "system", the system-language label in the app's language. */
 export function languageDisplayName(code: LanguageCode, appLanguage: AppLanguage): string {
-  if (code === "system") return appLocalizationCatalogues[appLanguage].systemLanguage;
+  if (code === "system") return messagesOf(appLanguage).systemLanguage;
   return appLanguageNames[appLanguageOfLanguageCode(code)].native;
 }

@@ -28,6 +28,7 @@ import type { PlanTexts } from "./plan-texts";
 import type { RouteTexts } from "./route-texts";
 import type { CheckAllTexts } from "./check-all-texts";
 import type { LabelTexts } from "./label-texts";
+import type { AppLocalizations } from "./app-localizations";
 
 /** The brand when the build names none. */
 export const DEFAULT_BRAND_NAME = "NORVEX";
@@ -52,9 +53,6 @@ export interface AppMessages {
   readonly brandName: string;
   /** Shown under the brand word on the splash. */
   readonly brandTagline: string;
-  readonly startupErrorTitle: string;
-  readonly startupErrorBody: string;
-  readonly startupRetry: string;
   readonly startupLoading: string;
   readonly continueLabel: string;
   /** The page shown for a path the app does not know. */
@@ -157,3 +155,9 @@ export const screenNames = [
   "account",
 ] as const;
 export type ScreenName = (typeof screenNames)[number];
+
+/** One language's two catalogues: what the page loads for a language before it is shown. */
+export interface LanguageTexts {
+  readonly messages: AppMessages;
+  readonly localizations: AppLocalizations;
+}

@@ -1,15 +1,4 @@
-// Texts of the mobile-network mode's screens: the offer and info sheets, the network check, the
-// home cards, the country list section and the plan tab card. Gigabytes come in formatted, dates
-// in the month-and-day form.
-import type { AppLanguage } from "./app-language";
-import { meteredScreen as ruMeteredScreen } from "./catalogue/ru/metered-screen";
-import { meteredScreen as enMeteredScreen } from "./catalogue/en/metered-screen";
-import { meteredScreen as zhHansMeteredScreen } from "./catalogue/zh-hans/metered-screen";
-import { meteredScreen as zhHantMeteredScreen } from "./catalogue/zh-hant/metered-screen";
-import { meteredScreen as ukMeteredScreen } from "./catalogue/uk/metered-screen";
-import { meteredScreen as trMeteredScreen } from "./catalogue/tr/metered-screen";
-import { meteredScreen as faMeteredScreen } from "./catalogue/fa/metered-screen";
-import { meteredScreen as esMeteredScreen } from "./catalogue/es/metered-screen";
+
 
 type Gb = string;
 
@@ -85,14 +74,3 @@ export interface MeteredScreenTexts {
   readonly plateTitle: string;
   readonly plateSubtitle: string;
 }
-
-export const meteredScreenTexts: Readonly<Record<AppLanguage, MeteredScreenTexts>> = {
-  ru: ruMeteredScreen,
-  en: enMeteredScreen,
-  "zh-Hans": zhHansMeteredScreen,
-  "zh-Hant": zhHantMeteredScreen,
-  uk: ukMeteredScreen,
-  tr: trMeteredScreen,
-  fa: faMeteredScreen,
-  es: esMeteredScreen,
-};

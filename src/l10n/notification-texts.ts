@@ -1,14 +1,5 @@
-// Texts of notifications: the push channel, the in-app banner, the inbox and its cards, in every app language.
-import type { AppLanguage } from "./app-language";
+
 import type { PluralForms } from "./shell-texts";
-import { notification as ruNotification } from "./catalogue/ru/notification";
-import { notification as enNotification } from "./catalogue/en/notification";
-import { notification as zhHansNotification } from "./catalogue/zh-hans/notification";
-import { notification as zhHantNotification } from "./catalogue/zh-hant/notification";
-import { notification as ukNotification } from "./catalogue/uk/notification";
-import { notification as trNotification } from "./catalogue/tr/notification";
-import { notification as faNotification } from "./catalogue/fa/notification";
-import { notification as esNotification } from "./catalogue/es/notification";
 
 export interface NotificationTexts {
   readonly channelName: string;
@@ -50,14 +41,3 @@ export interface NotificationTexts {
   readonly emptyText: string;
   readonly back: string;
 }
-
-export const notificationTexts: Readonly<Record<AppLanguage, NotificationTexts>> = {
-  ru: ruNotification,
-  en: enNotification,
-  uk: ukNotification,
-  fa: faNotification,
-  "zh-Hans": zhHansNotification,
-  "zh-Hant": zhHantNotification,
-  tr: trNotification,
-  es: esNotification,
-};

@@ -1,16 +1,5 @@
-// Texts of the plan tab, the paywall, the offer after the first session and the referral, in every
-// app language. Texts with values take them as arguments; a count comes with its word, from the
-// *Forms plurals.
-import type { AppLanguage } from "./app-language";
+
 import type { PluralForms } from "./shell-texts";
-import { plan as ruPlan } from "./catalogue/ru/plan";
-import { plan as enPlan } from "./catalogue/en/plan";
-import { plan as zhHansPlan } from "./catalogue/zh-hans/plan";
-import { plan as zhHantPlan } from "./catalogue/zh-hant/plan";
-import { plan as ukPlan } from "./catalogue/uk/plan";
-import { plan as trPlan } from "./catalogue/tr/plan";
-import { plan as faPlan } from "./catalogue/fa/plan";
-import { plan as esPlan } from "./catalogue/es/plan";
 
 export interface PlanTexts {
   // the plan tab
@@ -108,14 +97,3 @@ export interface PlanTexts {
   readonly deviceForms: PluralForms;
   readonly friendForms: PluralForms;
 }
-
-export const planTexts: Readonly<Record<AppLanguage, PlanTexts>> = {
-  ru: ruPlan,
-  en: enPlan,
-  "zh-Hans": zhHansPlan,
-  "zh-Hant": zhHantPlan,
-  uk: ukPlan,
-  tr: trPlan,
-  fa: faPlan,
-  es: esPlan,
-};

@@ -1,15 +1,5 @@
-// Texts of the routing screens: "Routes and lists", its own-rules editor, pack rows and transfer
-// code, and "Apps and VPN".
-import type { AppLanguage } from "./app-language";
+
 import type { PluralForms } from "./shell-texts";
-import { routing as ruRouting } from "./catalogue/ru/routing";
-import { routing as enRouting } from "./catalogue/en/routing";
-import { routing as zhHansRouting } from "./catalogue/zh-hans/routing";
-import { routing as zhHantRouting } from "./catalogue/zh-hant/routing";
-import { routing as ukRouting } from "./catalogue/uk/routing";
-import { routing as trRouting } from "./catalogue/tr/routing";
-import { routing as faRouting } from "./catalogue/fa/routing";
-import { routing as esRouting } from "./catalogue/es/routing";
 
 export interface RoutingTexts {
   readonly screenTitle: string;
@@ -128,14 +118,3 @@ export interface RoutingTexts {
   readonly appsSearchHint: string;
   readonly appsNone: string;
 }
-
-export const routingTexts: Readonly<Record<AppLanguage, RoutingTexts>> = {
-  ru: ruRouting,
-  en: enRouting,
-  "zh-Hans": zhHansRouting,
-  "zh-Hant": zhHantRouting,
-  uk: ukRouting,
-  tr: trRouting,
-  fa: faRouting,
-  es: esRouting,
-};

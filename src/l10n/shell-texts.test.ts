@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { appLanguages } from "./app-language";
-import { dayCountText, shellTexts } from "./shell-texts";
+import { dayCountText } from "./shell-texts";
+import { shellTexts } from "./catalogue";
 
 describe("the shell texts", () => {
   it.each([

@@ -1,4 +1,5 @@
-// Texts of the tab shell: the unread count, the plan line and its day count, in every app language.
+// Texts of the tab shell: the unread count, the plan line and its day count; each language's are in
+// catalogue/<language>/shell.ts.
 import type { AppLanguage } from "./app-language";
 
 /** Word forms by plural category; "other" is the fallback of every language. */
@@ -26,113 +27,6 @@ export interface ShellTexts {
   readonly backLabel: string;
 }
 
-export const shellTexts: Readonly<Record<AppLanguage, ShellTexts>> = {
-  ru: {
-    unread: (count) => count + " непрочитанных",
-    planFree: "Бесплатно",
-    dayForms: { one: "день", few: "дня", many: "дней", other: "дня" },
-    planCountries: (count) => "Стран: " + count,
-    planSummary: (title, daysPart) => "Тариф: " + withDays(title, daysPart),
-    planShort: (title, daysPart) => withDays(title, daysPart),
-    planNoneTitle: "Нет активного тарифа",
-    planDefaultFreeTitle: "Бесплатный",
-    planDefaultPaidTitle: "Премиум",
-    firstRunHintDismiss: "Понятно",
-    backLabel: "Назад",
-  },
-  en: {
-    unread: (count) => count + " unread",
-    planFree: "Free",
-    dayForms: { one: "day", other: "days" },
-    planCountries: (count) => "Countries: " + count,
-    planSummary: (title, daysPart) => "Plan: " + withDays(title, daysPart),
-    planShort: (title, daysPart) => withDays(title, daysPart),
-    planNoneTitle: "No active plan",
-    planDefaultFreeTitle: "Free",
-    planDefaultPaidTitle: "Premium",
-    firstRunHintDismiss: "Got it",
-    backLabel: "Back",
-  },
-  "zh-Hans": {
-    unread: (count) => count + " 条未读",
-    planFree: "免费",
-    dayForms: { other: "天" },
-    planCountries: (count) => "国家：" + count,
-    planSummary: (title, daysPart) => "套餐：" + withDays(title, daysPart),
-    planShort: (title, daysPart) => withDays(title, daysPart),
-    planNoneTitle: "没有有效套餐",
-    planDefaultFreeTitle: "免费版",
-    planDefaultPaidTitle: "高级版",
-    firstRunHintDismiss: "知道了",
-    backLabel: "返回",
-  },
-  "zh-Hant": {
-    unread: (count) => count + " 則未讀",
-    planFree: "免費",
-    dayForms: { other: "天" },
-    planCountries: (count) => "國家：" + count,
-    planSummary: (title, daysPart) => "方案：" + withDays(title, daysPart),
-    planShort: (title, daysPart) => withDays(title, daysPart),
-    planNoneTitle: "沒有有效方案",
-    planDefaultFreeTitle: "免費版",
-    planDefaultPaidTitle: "進階版",
-    firstRunHintDismiss: "知道了",
-    backLabel: "返回",
-  },
-  uk: {
-    unread: (count) => count + " непрочитаних",
-    planFree: "Безкоштовно",
-    dayForms: { one: "день", few: "дні", many: "днів", other: "дня" },
-    planCountries: (count) => "Країн: " + count,
-    planSummary: (title, daysPart) => "Тариф: " + withDays(title, daysPart),
-    planShort: (title, daysPart) => withDays(title, daysPart),
-    planNoneTitle: "Немає активного тарифу",
-    planDefaultFreeTitle: "Безкоштовний",
-    planDefaultPaidTitle: "Преміум",
-    firstRunHintDismiss: "Зрозуміло",
-    backLabel: "Назад",
-  },
-  tr: {
-    unread: (count) => count + " okunmamış",
-    planFree: "Ücretsiz",
-    dayForms: { other: "gün" },
-    planCountries: (count) => "Ülke: " + count,
-    planSummary: (title, daysPart) => "Paket: " + withDays(title, daysPart),
-    planShort: (title, daysPart) => withDays(title, daysPart),
-    planNoneTitle: "Etkin plan yok",
-    planDefaultFreeTitle: "Ücretsiz",
-    planDefaultPaidTitle: "Ücretli",
-    firstRunHintDismiss: "Anladım",
-    backLabel: "Geri",
-  },
-  fa: {
-    unread: (count) => count + " خوانده‌نشده",
-    planFree: "رایگان",
-    dayForms: { other: "روز" },
-    planCountries: (count) => "کشورها: " + count,
-    planSummary: (title, daysPart) => "طرح: " + withDays(title, daysPart),
-    planShort: (title, daysPart) => withDays(title, daysPart),
-    planNoneTitle: "طرح فعالی ندارید",
-    planDefaultFreeTitle: "رایگان",
-    planDefaultPaidTitle: "ویژه",
-    firstRunHintDismiss: "متوجه شدم",
-    backLabel: "بازگشت",
-  },
-  es: {
-    unread: (count) => count + " sin leer",
-    planFree: "Gratis",
-    dayForms: { one: "día", other: "días" },
-    planCountries: (count) => "Países: " + count,
-    planSummary: (title, daysPart) => "Tarifa: " + withDays(title, daysPart),
-    planShort: (title, daysPart) => withDays(title, daysPart),
-    planNoneTitle: "Sin plan activo",
-    planDefaultFreeTitle: "Gratis",
-    planDefaultPaidTitle: "Prémium",
-    firstRunHintDismiss: "Entendido",
-    backLabel: "Atrás",
-  },
-};
-
 /** Joins the plan title and its days-left part, the same in every language. */
 export const PLAN_SUMMARY_JOIN = " · ";
 
@@ -145,7 +39,7 @@ const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
  * right-to-left text would join the title's run («روز Premium · 30»), and after a Persian one in
  * left-to-right text the Persian one's.
  */
-const withDays = (title: string, daysPart: string | undefined): string =>
+export const withDays = (title: string, daysPart: string | undefined): string =>
   daysPart ? `\u2068${title.replace(BIDI_CONTROLS, "")}\u2069${PLAN_SUMMARY_JOIN}${daysPart}` : title;
 
 const pluralRules = new Map<string, Intl.PluralRules>();

@@ -2,14 +2,6 @@
 // the residence start and the picture of the system VPN dialog.
 import type { AppLanguage } from "./app-language";
 import { pluralFormOf, type PluralForms } from "./shell-texts";
-import { signIn as ruSignIn } from "./catalogue/ru/sign-in";
-import { signIn as enSignIn } from "./catalogue/en/sign-in";
-import { signIn as zhHansSignIn } from "./catalogue/zh-hans/sign-in";
-import { signIn as zhHantSignIn } from "./catalogue/zh-hant/sign-in";
-import { signIn as ukSignIn } from "./catalogue/uk/sign-in";
-import { signIn as trSignIn } from "./catalogue/tr/sign-in";
-import { signIn as faSignIn } from "./catalogue/fa/sign-in";
-import { signIn as esSignIn } from "./catalogue/es/sign-in";
 
 export interface SignInTexts {
   readonly title: string;
@@ -79,17 +71,6 @@ export interface SignInTexts {
   readonly vpnDialogHint: string;
   readonly vpnDialogRequest: (confirmLabel: string) => string;
 }
-
-export const signInTexts: Readonly<Record<AppLanguage, SignInTexts>> = {
-  ru: ruSignIn,
-  en: enSignIn,
-  "zh-Hans": zhHansSignIn,
-  "zh-Hant": zhHantSignIn,
-  uk: ukSignIn,
-  tr: trSignIn,
-  fa: faSignIn,
-  es: esSignIn,
-};
 
 /** The rate-limit text for whole seconds above 0: minutes rounded up, with the language's plural. */
 export function tooManyMinutesText(language: AppLanguage, texts: Pick<SignInTexts, "tooManyPrefix" | "minuteForms">, seconds: number): string {

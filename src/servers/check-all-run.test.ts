@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PingBatchItem, PingBatchResult, type PingBatchRequest } from "../core/bridge/libxray";
 import type { AppDatabase } from "../core/storage/database";
 import type { PreferenceStore } from "../core/storage/preference-store";
-import { checkAllTexts } from "../l10n/check-all-texts";
+import { checkAllTexts } from "../l10n/catalogue";
 import { createTempData, type TempData } from "../core/storage/testdata/temp-data";
 import { CheckAllHint, CheckAllRun } from "./check-all";
 import { buildCountryList } from "./country-list";

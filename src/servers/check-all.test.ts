@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CoreConfigData } from "../core/storage/core-config";
-import { checkAllTexts } from "../l10n/check-all-texts";
+import { checkAllTexts } from "../l10n/catalogue";
 import { appLanguages } from "../l10n/app-language";
 import { checkAllSummaryOf, checkAllToastText, PingDelayCounts, PingHintGate, pingHintReasonFor, reconnectingForm, type PingHintInputs } from "./check-all";
 import { buildCountryList } from "./country-list";

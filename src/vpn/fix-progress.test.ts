@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { troubleshootingTexts } from "../l10n/troubleshooting-texts";
+import { troubleshootingTexts } from "../l10n/catalogue";
 import { FixPass, FixProgress, FixResult, type FixPassHost } from "./fix-progress";
 import { fixResultCard, fixSheetContentHeight, fixSheetHeight } from "../diagnostics/fix-result-card";
 

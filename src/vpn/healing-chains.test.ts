@@ -7,7 +7,7 @@ import { AppDatabase } from "../core/storage/database";
 import { KeyValueStore } from "../core/storage/key-value-store";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
 import { FixPass } from "./fix-progress";
-import { healingTexts } from "../l10n/healing-texts";
+import { healingTexts } from "../l10n/catalogue";
 import { createTempPlatform } from "../platform/node/platform";
 import { LockedServer, LockedServerStore } from "../servers/locked-servers";
 import { FakeClockWithIo, pingRig } from "../servers/testdata/ping-rig";

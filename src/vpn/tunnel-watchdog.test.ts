@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CoreConfigCompanion, type CoreConfigData } from "../core/storage/core-config";
 import { AppDatabase } from "../core/storage/database";
 import { encodeStoredJsonValue, jsonFromPlain } from "../core/xray/json-value";
-import { healingTexts } from "../l10n/healing-texts";
+import { healingTexts } from "../l10n/catalogue";
 import { createTempPlatform } from "../platform/node/platform";
 import { FakeClockWithIo, pingRig } from "../servers/testdata/ping-rig";
 import { PreferenceStore } from "../core/storage/preference-store";

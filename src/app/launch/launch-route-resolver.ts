@@ -4,6 +4,7 @@ import { SimpleCountry } from "../../core/xray/enums";
 import type { SimpleXraySettings } from "../../core/xray/simple-settings";
 import { isResidenceSettled, readStoredResidenceCountry } from "../../features/account/residence";
 import {
+  loadLanguageOf,
   parseLanguageCode,
   parseThemeCode,
   readLanguageChosen,
@@ -143,10 +144,12 @@ export class LaunchRouteResolver {
   async applyStoredThemeAndLanguage(): Promise<void> {
     const { prefs } = this.deps;
     const theme = await readStoredThemeCode(prefs);
-    const language = await readStoredLanguageCode(prefs);
+    const language = parseLanguageCode(await readStoredLanguageCode(prefs));
+    // at once when the start loaded them; the app state takes no language before its texts
+    await loadLanguageOf(language);
     const store = this.deps.appState();
     if (store.isClosed || store.disposed) return;
-    store.update({ themeCode: parseThemeCode(theme), languageCode: parseLanguageCode(language) });
+    store.update({ themeCode: parseThemeCode(theme), languageCode: language });
   }
 
   async migrateRoutingRu(): Promise<void> {

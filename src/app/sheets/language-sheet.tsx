@@ -2,7 +2,7 @@
 // with the language list; a choice stores the language and the chosen flag, then closes it.
 import { useSyncExternalStore, type ReactNode } from "react";
 import { LanguageList, LANGUAGE_TILE_GAP, LANGUAGE_TILE_RADIUS } from "../../features/settings/language-list";
-import { currentMessages, messagesOf } from "../../l10n";
+import { appLanguageOfLanguageCode, currentMessages, loadLanguage, messagesOf } from "../../l10n";
 import { cssColor } from "../../ui/color";
 import { SheetHeader } from "../../ui/elements";
 import { FocusTapTarget } from "../../ui/focus/focus-tap-target";
@@ -84,7 +84,10 @@ export function LanguageSheetContent({ showSystemOption, choose, close, locale }
 
 // Until the composition root hands in the settings area's store: the app state only.
 const stateOnlyServices: LanguageSheetServices = {
-  applyLanguageCode: async (code) => AppStateStore.instance.update({ languageCode: code }),
+  applyLanguageCode: async (code) => {
+    await loadLanguage(appLanguageOfLanguageCode(code));
+    AppStateStore.instance.update({ languageCode: code });
+  },
   writeLanguageChosen: async () => {},
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { labelTexts, shellTexts } from "../../l10n";
+import { labelTexts, shellTexts } from "../../l10n/catalogue";
 import {
   entryAccessibleLabel,
   homeBackdropCentreLine,

@@ -106,12 +106,12 @@ describe("app language", () => {
 
   it("follows the store's language code into currentMessages", () => {
     const store = new AppStateStore();
-    expect(currentMessages().startupRetry).toBe("Повторить");
+    expect(currentMessages().continueLabel).toBe("Продолжить");
     setPlatformLocale("pt-BR");
     store.update({ languageCode: "system" });
-    expect(currentMessages().startupRetry).toBe("Retry");
+    expect(currentMessages().continueLabel).toBe("Continue");
     store.update({ languageCode: "es" });
-    expect(currentMessages().startupRetry).toBe("Reintentar");
+    expect(currentMessages().continueLabel).toBe("Continuar");
   });
 
   it("takes the language from the newest store", () => {

@@ -1,7 +1,7 @@
 import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { appLocalizationCatalogues } from "../../l10n/app-localizations";
+import { appLocalizationCatalogues } from "../../l10n/catalogue";
 import { setAppLanguageSource } from "../../l10n/current";
 import { createTempPlatform } from "../../platform/node/platform";
 import { geoRoutingOf } from "./geo-routing";

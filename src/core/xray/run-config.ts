@@ -2,7 +2,8 @@
 // run/members.json, emptied core logs and the runXray call text the host starts the core with.
 
 import { appLog } from "../../app/log/app-log";
-import { currentAppLocalizations, type AppLocalizations } from "../../l10n/app-localizations";
+import type { AppLocalizations } from "../../l10n/app-localizations";
+import { currentAppLocalizations } from "../../l10n/current";
 import type { Clock, FileSystem } from "../../platform/types";
 import { bridgeErrorSummary, type CoreBridge } from "../bridge/core-bridge";
 import { LibXrayRequest, RunXrayRequest } from "../bridge/libxray";

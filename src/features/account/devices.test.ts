@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { isDeletedAnswer, isOkAnswer } from "../../api/api-client";
 import { parseJson, type JsonObject } from "../../core/xray/json-value";
-import { agoText, accountTexts } from "../../l10n";
+import { agoText } from "../../l10n";
+import { accountTexts } from "../../l10n/catalogue";
 import { cutDeviceName, deviceIconFor, DevicesService, lastSeenOf, lastSeenText, parseDeviceList } from "./devices";
 
 const parsed = (text: string) => parseDeviceList(parseJson(text) as JsonObject);

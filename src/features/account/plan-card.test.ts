@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { jsonFromPlain } from "../../core/xray/json-value";
-import { appLanguages, messagesForLanguage, planTexts, shellTexts } from "../../l10n";
+import { appLanguages, messagesForLanguage } from "../../l10n";
+import { planTexts, shellTexts } from "../../l10n/catalogue";
 import { accountLine } from "./account-actions";
 import { parseSessionPayload, type SessionPayload } from "../../session/session-payload";
 import { LockedServer } from "../../servers/locked-servers";

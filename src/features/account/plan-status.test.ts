@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { jsonFromPlain } from "../../core/xray/json-value";
-import { shellTexts } from "../../l10n";
+import { shellTexts } from "../../l10n/catalogue";
 import { DEFAULT_SUBSCRIPTION, parseSessionPayload, type SessionSubscription } from "../../session/session-payload";
 import { PlanStatus } from "./plan-status";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { PlanOffer } from "../../api/app-config-records";
-import { planTexts } from "../../l10n";
+import { planTexts } from "../../l10n/catalogue";
 import { buildTariffOptions, continueToPayment, pickDefaultOption } from "./tariff-options";
 
 const T = planTexts.en;

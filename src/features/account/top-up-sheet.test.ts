@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { topUpTexts } from "../../l10n";
+import { topUpTexts } from "../../l10n/catalogue";
 import { initialPackageId, topUpStatusLines } from "./top-up-sheet";
 
 const GIB = 2 ** 30;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CoreConfigData } from "../../core/storage/core-config";
 import { encodeStoredJsonValue, jsonFromPlain } from "../../core/xray/json-value";
-import { connectionDetailsTexts } from "../../l10n/connection-details-texts";
+import { connectionDetailsTexts } from "../../l10n/catalogue";
 import { buildEntryDescriptor } from "../../servers/entry-descriptor";
 import { entryServer } from "../../servers/testdata/entry-rows";
 import { clockText, connectionDetailRows, connectionDetailsText, versionText, type ConnectionDetailsFacts } from "./connection-details";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { jsonFromPlain } from "../../core/xray/json-value";
-import { shellTexts } from "../../l10n";
+import { shellTexts } from "../../l10n/catalogue";
 import { parseSessionPayload } from "../../session/session-payload";
 import { PlanStatus } from "../account/plan-status";
 import type { NavigatorState, RouteEntry } from "../../app/navigation/navigator";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PlanKind, PlanStatus } from "../account/plan-status";
-import { dayCountText, shellTexts } from "../../l10n";
+import { dayCountText } from "../../l10n";
+import { shellTexts } from "../../l10n/catalogue";
 import { planHomeLine } from "./plan-home-line";
 
 const NOW = new Date("2026-06-01T12:00:00Z");

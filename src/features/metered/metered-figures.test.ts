@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appLanguages, type AppLanguage } from "../../l10n/app-language";
-import { meteredScreenTexts } from "../../l10n/metered-screen-texts";
+import { meteredScreenTexts } from "../../l10n/catalogue";
 import { linearTextScaler, type TextScaler } from "../../ui/text-scaler";
 import { meterFraction, meteredFigures, meteredPercentText, meteredScaleFits, meteredToneOf, type MeteredTone } from "./metered-figures";
 import { exhaustedSubtitle, periodLine, quotaDateText, sectionSpokenLine, sectionVisibleLine } from "./metered-lines";

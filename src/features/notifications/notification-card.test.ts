@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { notificationTexts } from "../../l10n/notification-texts";
+import { notificationTexts } from "../../l10n/catalogue";
 import { notificationKinds, type NotificationKind } from "../../service/push/notification-kinds";
 import { notificationActionLabel, notificationActionsOf, notificationIconOf, notificationProgressOf, notificationToneOf, NotificationAction } from "./notification-card";
 

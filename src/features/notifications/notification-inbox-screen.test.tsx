@@ -11,7 +11,7 @@ import { Store } from "../../app/state/store";
 import { PreferenceStore } from "../../core/storage/preference-store";
 import { jsonFromPlain } from "../../core/xray/json-value";
 import { setAppLanguageSource } from "../../l10n";
-import { notificationTexts } from "../../l10n/notification-texts";
+import { notificationTexts } from "../../l10n/catalogue";
 import { countWithForms } from "../../l10n/shell-texts";
 import { FakeClock } from "../../platform/clock";
 import { createTempPlatform } from "../../platform/node/platform";

@@ -6,7 +6,7 @@ import { geoModeSubtitle, geoPauseReasonText } from "../../geo/packs/catalog-tit
 import { modePack } from "../../geo/packs/pack-actions";
 import { SplitTunnelSettings } from "../../geo/split-tunnel";
 import { countWithForms, currentAppLanguage, currentMessages } from "../../l10n";
-import { currentAppLocalizations } from "../../l10n/app-localizations";
+import { currentAppLocalizations } from "../../l10n/current";
 import { formatDayMonthYear, formatMebibytes } from "../../ui/format";
 import { TunSettings, saveTunSettingFrom } from "../../vpn/tun-settings";
 import type { RoutingPackInfo } from "../routing/routing-model";

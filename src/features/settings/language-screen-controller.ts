@@ -2,7 +2,7 @@
 import { launchDestinationPath, type LaunchDestination } from "../../app/launch/launch-route-resolver";
 import { StateHolder } from "../../app/state/store";
 import type { LanguageCode } from "../../app/state/types";
-import { messagesForLanguage, type AppLanguage } from "../../l10n";
+import { pageTexts, type AppLanguage } from "../../l10n";
 import { languageCodeOf } from "./stored-codes";
 
 export interface LanguageScreenState {
@@ -66,10 +66,11 @@ export interface LanguageScreenTexts {
 /** Before a pick the screen speaks Russian and English at once; after it, the picked language. */
 export function languageScreenTexts(selected: AppLanguage | null): LanguageScreenTexts {
   if (selected === null) {
-    const ru = messagesForLanguage("ru").firstRun;
-    const en = messagesForLanguage("en").firstRun;
-    return { title: `${ru.languageTitle}\n${en.languageTitle}`, subtitle: null, button: `${ru.languageContinue} · ${en.languageContinue}` };
+    const ru = pageTexts.ru.language;
+    const en = pageTexts.en.language;
+    return { title: `${ru.title}\n${en.title}`, subtitle: null, button: `${ru.continueLabel} · ${en.continueLabel}` };
   }
-  const m = messagesForLanguage(selected).firstRun;
-  return { title: m.languageTitle, subtitle: m.languageSubtitle, button: m.languageContinue };
+  // the picked language's texts may still be on their way: the page's own table has them now
+  const t = pageTexts[selected].language;
+  return { title: t.title, subtitle: t.subtitle, button: t.continueLabel };
 }

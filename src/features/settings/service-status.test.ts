@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { serviceStatusTexts } from "../../l10n/service-status-texts";
+import { serviceStatusTexts } from "../../l10n/catalogue";
 import { appLanguages } from "../../l10n/app-language";
 import { deviceLimitReached, serviceStatusText, type ServiceStatusInputs, type ServiceStatusPayload } from "./service-status";
 

@@ -2,7 +2,9 @@
 import type { PreferenceStore } from "../../core/storage/preference-store";
 import { AppStateStore } from "../../app/state/app-state-store";
 import { LanguageCode, ThemeCode } from "../../app/state/types";
-import type { AppLanguage } from "../../l10n";
+import { appLog } from "../../app/log/app-log";
+import { appLanguageOfLanguageCode, loadLanguage, type AppLanguage } from "../../l10n";
+import { errorText } from "../../platform/errors";
 
 /** Stored text of each language code ("zh_Hant" for traditional Chinese). */
 const LANGUAGE_TEXTS: Readonly<Record<string, LanguageCode>> = {
@@ -49,8 +51,43 @@ export async function readLanguageChosen(prefs: PreferenceStore): Promise<boolea
   return (await prefs.store.getBool("languageChosen")) ?? false;
 }
 
-/** Stores the chosen language and puts it into the app state, unless the store closed meanwhile. */
+/**
+ * Brings the language's texts in; one line logged when they cannot be fetched. The app state
+ * takes a language only after this, so no screen paints a mix of two languages.
+ */
+export async function loadLanguageOf(code: LanguageCode): Promise<void> {
+  const language = appLanguageOfLanguageCode(code);
+  try {
+    await loadLanguage(language);
+  } catch (e) {
+    appLog(`язык: тексты языка ${language} не загружены — ${errorText(e)}`);
+    throw e;
+  }
+}
+
+/**
+ * Before the first screen: the stored language's texts in, and that language in the app state. A
+ * store that cannot be read gives the default language, as the launch does.
+ */
+export async function loadStoredLanguage(prefs: PreferenceStore): Promise<void> {
+  let text: string | null = null;
+  try {
+    text = await readStoredLanguageCode(prefs);
+  } catch {
+    // the default language
+  }
+  const code = parseLanguageCode(text);
+  await loadLanguageOf(code);
+  const store = AppStateStore.instance;
+  if (store.canEmit) store.update({ languageCode: code });
+}
+
+/**
+ * Loads the language's texts, stores the choice and puts it into the app state, unless the store
+ * closed meanwhile. Texts that cannot be fetched leave the choice and the app's language as they were.
+ */
 export async function applyLanguageCode(prefs: PreferenceStore, code: LanguageCode): Promise<void> {
+  await loadLanguageOf(code);
   await prefs.store.setString("languageCode", languageCodeText(code));
   const store = AppStateStore.instance;
   if (store.canEmit) store.update({ languageCode: code });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { tooManyCodesMinutes, tvLoginTexts } from "../../l10n/tv-login-texts";
+import { tooManyCodesMinutes } from "../../l10n/tv-login-texts";
+import { tvLoginTexts } from "../../l10n/catalogue";
 import { TvLoginState } from "../../session/tv-login-model";
 import { tvServiceAddress, tvShowsRetry, tvStatusRow, unbreakableAddress } from "./tv-login-screen";
 

@@ -3,7 +3,7 @@ import { type CSSProperties, useRef } from "react";
 import Markdown, { type Components } from "react-markdown";
 import { useNavigator, useRouteScope } from "../../app/navigation/navigator-view";
 import { useScreenContext } from "../../app/sheets/screen-context";
-import { messagesOf } from "../../l10n/app-localizations";
+import { messagesOf } from "../../l10n/current";
 import { contextLocale, type ScreenContext } from "../../ui/screen-context";
 import { cssColor } from "../../ui/color";
 import { useContentWidth } from "../../ui/elements/layout-boxes";

@@ -1,82 +1,80 @@
-import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
-import { routeTexts } from "../route-texts";
-import { checkAllTexts } from "../check-all-texts";
-import { labelTexts } from "../label-texts";
-import { firstRunTexts } from "../first-run-texts";
-import { connectionTexts } from "../connection-texts";
-import { healingTexts } from "../healing-texts";
-import { searchTexts } from "../search-texts";
-import { troubleshootingTexts } from "../troubleshooting-texts";
-import { geoTexts } from "../geo-texts";
-import { routingTexts } from "../routing-texts";
-import { serverTexts } from "../server-texts";
-import { shellTexts } from "../shell-texts";
-import { signInTexts } from "../sign-in-texts";
-import { tvLoginTexts } from "../tv-login-texts";
-import { tvApprovalTexts } from "../tv-approval-texts";
-import { desktopStartupTexts } from "../desktop-startup-texts";
-import { moreTexts } from "../more-texts";
-import { advancedSettingsTexts } from "../advanced-settings-texts";
-import { serviceStatusTexts } from "../service-status-texts";
-import { tvTileTexts } from "../tv-tile-texts";
-import { accountTexts } from "../account-texts";
-import { topUpTexts } from "../top-up-texts";
-import { meteredScreenTexts } from "../metered-screen-texts";
-import { supportTexts } from "../support-texts";
-import { updateTexts } from "../update-texts";
-import { notificationTexts } from "../notification-texts";
-import { planTexts } from "../plan-texts";
-import { primingTexts, residenceTexts } from "../onboarding-texts";
-import { homeTexts } from "../home-texts";
-import { countryListTexts, fixSheetTexts } from "../country-list-texts";
+import { brandName, type AppMessages, type LanguageTexts } from "../messages";
+import { account } from "./en/account";
+import { advancedSettings } from "./en/advanced-settings";
+import { checkAll } from "./en/check-all";
+import { connection } from "./en/connection";
+import { countryList, fixSheet } from "./en/country-list";
+import { desktopStartup } from "./en/desktop-startup";
+import { firstRun } from "./en/first-run";
+import { geo } from "./en/geo";
+import { healing } from "./en/healing";
+import { home } from "./en/home";
+import { label } from "./en/label";
+import { localizations } from "./en/localizations";
+import { meteredScreen } from "./en/metered-screen";
+import { more } from "./en/more";
+import { notification } from "./en/notification";
+import { priming, residence } from "./en/onboarding";
+import { plan } from "./en/plan";
+import { route } from "./en/route";
+import { routing } from "./en/routing";
+import { search } from "./en/search";
+import { server } from "./en/server";
+import { serviceStatus } from "./en/service-status";
+import { shell } from "./en/shell";
+import { signIn } from "./en/sign-in";
+import { support } from "./en/support";
+import { topUp } from "./en/top-up";
+import { troubleshooting } from "./en/troubleshooting";
+import { tvApproval } from "./en/tv-approval";
+import { tvLogin } from "./en/tv-login";
+import { tvTile } from "./en/tv-tile";
+import { update } from "./en/update";
 
 export const en: AppMessages = {
   brandName,
   brandTagline: "SECURE CONNECTION",
-  startupErrorTitle: "The app could not start",
-  startupErrorBody: "The device service did not answer. Please try again.",
-  startupRetry: "Retry",
   startupLoading: "Starting…",
   continueLabel: "Continue",
   routeNotFound: "Page not found",
-  route: routeTexts.en,
+  route,
   monthDay: (date) => monthDayText("en", date),
   closeLabel: "Close",
   alwaysOnVpnTitle: "Another app's always-on VPN",
   alwaysOnVpnDescription:
     "Another VPN app is set as always-on — while it is, Android will not let " + brandName + " connect. Turn it off: Settings → Network & internet → VPN → the gear next to that app → Always-on VPN.",
   alwaysOnVpnConfirm: "Open VPN settings",
-  shell: shellTexts.en,
-  connection: connectionTexts.en,
-  healing: healingTexts.en,
-  search: searchTexts.en,
-  troubleshooting: troubleshootingTexts.en,
-  servers: serverTexts.en,
-  geo: geoTexts.en,
-  routing: routingTexts.en,
-  signIn: signInTexts.en,
-  tvLogin: tvLoginTexts.en,
-  tvApproval: tvApprovalTexts.en,
-  desktopStartup: desktopStartupTexts.en,
-  more: moreTexts.en,
-  advancedSettings: advancedSettingsTexts.en,
-  serviceStatus: serviceStatusTexts.en,
-  tvTiles: tvTileTexts.en,
-  account: accountTexts.en,
-  topUp: topUpTexts.en,
-  metered: meteredScreenTexts.en,
-  support: supportTexts.en,
-  update: updateTexts.en,
-  notifications: notificationTexts.en,
-  plan: planTexts.en,
-  residence: residenceTexts.en,
-  priming: primingTexts.en,
-  home: homeTexts.en,
-  countryList: countryListTexts.en,
-  fixSheet: fixSheetTexts.en,
-  checkAll: checkAllTexts.en,
-  labels: labelTexts.en,
+  shell,
+  connection,
+  healing,
+  search,
+  troubleshooting,
+  servers: server,
+  geo,
+  routing,
+  signIn,
+  tvLogin,
+  tvApproval,
+  desktopStartup,
+  more,
+  advancedSettings,
+  serviceStatus,
+  tvTiles: tvTile,
+  account,
+  topUp,
+  metered: meteredScreen,
+  support,
+  update,
+  notifications: notification,
+  plan,
+  residence,
+  priming,
+  home,
+  countryList,
+  fixSheet,
+  checkAll,
+  labels: label,
   screenTitles: {
     language: "Language",
     privacy: "Privacy",
@@ -102,5 +100,8 @@ export const en: AppMessages = {
     advanced: "Advanced settings",
     account: "Account",
   },
-  firstRun: firstRunTexts.en,
+  firstRun,
 };
+
+/** What this language's chunk brings. */
+export const texts: LanguageTexts = { messages: en, localizations };

@@ -1,82 +1,80 @@
-import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
-import { routeTexts } from "../route-texts";
-import { checkAllTexts } from "../check-all-texts";
-import { labelTexts } from "../label-texts";
-import { firstRunTexts } from "../first-run-texts";
-import { connectionTexts } from "../connection-texts";
-import { healingTexts } from "../healing-texts";
-import { searchTexts } from "../search-texts";
-import { troubleshootingTexts } from "../troubleshooting-texts";
-import { geoTexts } from "../geo-texts";
-import { routingTexts } from "../routing-texts";
-import { serverTexts } from "../server-texts";
-import { shellTexts } from "../shell-texts";
-import { signInTexts } from "../sign-in-texts";
-import { tvLoginTexts } from "../tv-login-texts";
-import { tvApprovalTexts } from "../tv-approval-texts";
-import { desktopStartupTexts } from "../desktop-startup-texts";
-import { moreTexts } from "../more-texts";
-import { advancedSettingsTexts } from "../advanced-settings-texts";
-import { serviceStatusTexts } from "../service-status-texts";
-import { tvTileTexts } from "../tv-tile-texts";
-import { accountTexts } from "../account-texts";
-import { topUpTexts } from "../top-up-texts";
-import { meteredScreenTexts } from "../metered-screen-texts";
-import { supportTexts } from "../support-texts";
-import { updateTexts } from "../update-texts";
-import { notificationTexts } from "../notification-texts";
-import { planTexts } from "../plan-texts";
-import { primingTexts, residenceTexts } from "../onboarding-texts";
-import { homeTexts } from "../home-texts";
-import { countryListTexts, fixSheetTexts } from "../country-list-texts";
+import { brandName, type AppMessages, type LanguageTexts } from "../messages";
+import { account } from "./es/account";
+import { advancedSettings } from "./es/advanced-settings";
+import { checkAll } from "./es/check-all";
+import { connection } from "./es/connection";
+import { countryList, fixSheet } from "./es/country-list";
+import { desktopStartup } from "./es/desktop-startup";
+import { firstRun } from "./es/first-run";
+import { geo } from "./es/geo";
+import { healing } from "./es/healing";
+import { home } from "./es/home";
+import { label } from "./es/label";
+import { localizations } from "./es/localizations";
+import { meteredScreen } from "./es/metered-screen";
+import { more } from "./es/more";
+import { notification } from "./es/notification";
+import { priming, residence } from "./es/onboarding";
+import { plan } from "./es/plan";
+import { route } from "./es/route";
+import { routing } from "./es/routing";
+import { search } from "./es/search";
+import { server } from "./es/server";
+import { serviceStatus } from "./es/service-status";
+import { shell } from "./es/shell";
+import { signIn } from "./es/sign-in";
+import { support } from "./es/support";
+import { topUp } from "./es/top-up";
+import { troubleshooting } from "./es/troubleshooting";
+import { tvApproval } from "./es/tv-approval";
+import { tvLogin } from "./es/tv-login";
+import { tvTile } from "./es/tv-tile";
+import { update } from "./es/update";
 
 export const es: AppMessages = {
   brandName,
   brandTagline: "CONEXIÓN SEGURA",
-  startupErrorTitle: "No se pudo iniciar la aplicación",
-  startupErrorBody: "El servicio del dispositivo no respondió. Vuelve a intentarlo.",
-  startupRetry: "Reintentar",
   startupLoading: "Iniciando…",
   continueLabel: "Continuar",
   routeNotFound: "Página no encontrada",
-  route: routeTexts.es,
+  route,
   monthDay: (date) => monthDayText("es", date),
   closeLabel: "Cerrar",
   alwaysOnVpnTitle: "VPN siempre activa de otra app",
   alwaysOnVpnDescription:
     "Otra app de VPN está configurada como siempre activa y, mientras lo esté, Android no dejará que " + brandName + " se conecte. Desactívala: Ajustes → Redes e Internet → VPN → el engranaje junto a esa app → VPN siempre activa.",
   alwaysOnVpnConfirm: "Abrir ajustes de VPN",
-  shell: shellTexts.es,
-  connection: connectionTexts.es,
-  healing: healingTexts.es,
-  search: searchTexts.es,
-  troubleshooting: troubleshootingTexts.es,
-  servers: serverTexts.es,
-  geo: geoTexts.es,
-  routing: routingTexts.es,
-  signIn: signInTexts.es,
-  tvLogin: tvLoginTexts.es,
-  tvApproval: tvApprovalTexts.es,
-  desktopStartup: desktopStartupTexts.es,
-  more: moreTexts.es,
-  advancedSettings: advancedSettingsTexts.es,
-  serviceStatus: serviceStatusTexts.es,
-  tvTiles: tvTileTexts.es,
-  account: accountTexts.es,
-  topUp: topUpTexts.es,
-  metered: meteredScreenTexts.es,
-  support: supportTexts.es,
-  update: updateTexts.es,
-  notifications: notificationTexts.es,
-  plan: planTexts.es,
-  residence: residenceTexts.es,
-  priming: primingTexts.es,
-  home: homeTexts.es,
-  countryList: countryListTexts.es,
-  fixSheet: fixSheetTexts.es,
-  checkAll: checkAllTexts.es,
-  labels: labelTexts.es,
+  shell,
+  connection,
+  healing,
+  search,
+  troubleshooting,
+  servers: server,
+  geo,
+  routing,
+  signIn,
+  tvLogin,
+  tvApproval,
+  desktopStartup,
+  more,
+  advancedSettings,
+  serviceStatus,
+  tvTiles: tvTile,
+  account,
+  topUp,
+  metered: meteredScreen,
+  support,
+  update,
+  notifications: notification,
+  plan,
+  residence,
+  priming,
+  home,
+  countryList,
+  fixSheet,
+  checkAll,
+  labels: label,
   screenTitles: {
     language: "Idioma",
     privacy: "Privacidad",
@@ -102,5 +100,8 @@ export const es: AppMessages = {
     advanced: "Ajustes avanzados",
     account: "Cuenta",
   },
-  firstRun: firstRunTexts.es,
+  firstRun,
 };
+
+/** What this language's chunk brings. */
+export const texts: LanguageTexts = { messages: es, localizations };

@@ -1,82 +1,80 @@
-import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
-import { routeTexts } from "../route-texts";
-import { checkAllTexts } from "../check-all-texts";
-import { labelTexts } from "../label-texts";
-import { firstRunTexts } from "../first-run-texts";
-import { connectionTexts } from "../connection-texts";
-import { healingTexts } from "../healing-texts";
-import { searchTexts } from "../search-texts";
-import { troubleshootingTexts } from "../troubleshooting-texts";
-import { geoTexts } from "../geo-texts";
-import { routingTexts } from "../routing-texts";
-import { serverTexts } from "../server-texts";
-import { shellTexts } from "../shell-texts";
-import { signInTexts } from "../sign-in-texts";
-import { tvLoginTexts } from "../tv-login-texts";
-import { tvApprovalTexts } from "../tv-approval-texts";
-import { desktopStartupTexts } from "../desktop-startup-texts";
-import { moreTexts } from "../more-texts";
-import { advancedSettingsTexts } from "../advanced-settings-texts";
-import { serviceStatusTexts } from "../service-status-texts";
-import { tvTileTexts } from "../tv-tile-texts";
-import { accountTexts } from "../account-texts";
-import { topUpTexts } from "../top-up-texts";
-import { meteredScreenTexts } from "../metered-screen-texts";
-import { supportTexts } from "../support-texts";
-import { updateTexts } from "../update-texts";
-import { notificationTexts } from "../notification-texts";
-import { planTexts } from "../plan-texts";
-import { primingTexts, residenceTexts } from "../onboarding-texts";
-import { homeTexts } from "../home-texts";
-import { countryListTexts, fixSheetTexts } from "../country-list-texts";
+import { brandName, type AppMessages, type LanguageTexts } from "../messages";
+import { account } from "./fa/account";
+import { advancedSettings } from "./fa/advanced-settings";
+import { checkAll } from "./fa/check-all";
+import { connection } from "./fa/connection";
+import { countryList, fixSheet } from "./fa/country-list";
+import { desktopStartup } from "./fa/desktop-startup";
+import { firstRun } from "./fa/first-run";
+import { geo } from "./fa/geo";
+import { healing } from "./fa/healing";
+import { home } from "./fa/home";
+import { label } from "./fa/label";
+import { localizations } from "./fa/localizations";
+import { meteredScreen } from "./fa/metered-screen";
+import { more } from "./fa/more";
+import { notification } from "./fa/notification";
+import { priming, residence } from "./fa/onboarding";
+import { plan } from "./fa/plan";
+import { route } from "./fa/route";
+import { routing } from "./fa/routing";
+import { search } from "./fa/search";
+import { server } from "./fa/server";
+import { serviceStatus } from "./fa/service-status";
+import { shell } from "./fa/shell";
+import { signIn } from "./fa/sign-in";
+import { support } from "./fa/support";
+import { topUp } from "./fa/top-up";
+import { troubleshooting } from "./fa/troubleshooting";
+import { tvApproval } from "./fa/tv-approval";
+import { tvLogin } from "./fa/tv-login";
+import { tvTile } from "./fa/tv-tile";
+import { update } from "./fa/update";
 
 export const fa: AppMessages = {
   brandName,
   brandTagline: "اتصال امن",
-  startupErrorTitle: "برنامه راه‌اندازی نشد",
-  startupErrorBody: "سرویس دستگاه پاسخ نداد. لطفاً دوباره تلاش کنید.",
-  startupRetry: "تلاش دوباره",
   startupLoading: "در حال راه‌اندازی…",
   continueLabel: "ادامه",
   routeNotFound: "صفحه پیدا نشد",
-  route: routeTexts.fa,
+  route,
   monthDay: (date) => monthDayText("fa", date),
   closeLabel: "بستن",
   alwaysOnVpnTitle: "VPN همیشه روشنِ برنامه‌ای دیگر",
   alwaysOnVpnDescription:
     "یک برنامهٔ VPN دیگر روی «VPN همیشه روشن» تنظیم شده است — تا وقتی این گزینه روشن است، Android اجازه نمی‌دهد " + brandName + " وصل شود. آن را خاموش کنید: تنظیمات ← شبکه و اینترنت ← VPN ← چرخ‌دندهٔ کنار آن برنامه ← «VPN همیشه روشن».",
   alwaysOnVpnConfirm: "باز کردن تنظیمات VPN",
-  shell: shellTexts.fa,
-  connection: connectionTexts.fa,
-  healing: healingTexts.fa,
-  search: searchTexts.fa,
-  troubleshooting: troubleshootingTexts.fa,
-  servers: serverTexts.fa,
-  geo: geoTexts.fa,
-  routing: routingTexts.fa,
-  signIn: signInTexts.fa,
-  tvLogin: tvLoginTexts.fa,
-  tvApproval: tvApprovalTexts.fa,
-  desktopStartup: desktopStartupTexts.fa,
-  more: moreTexts.fa,
-  advancedSettings: advancedSettingsTexts.fa,
-  serviceStatus: serviceStatusTexts.fa,
-  tvTiles: tvTileTexts.fa,
-  account: accountTexts.fa,
-  topUp: topUpTexts.fa,
-  metered: meteredScreenTexts.fa,
-  support: supportTexts.fa,
-  update: updateTexts.fa,
-  notifications: notificationTexts.fa,
-  plan: planTexts.fa,
-  residence: residenceTexts.fa,
-  priming: primingTexts.fa,
-  home: homeTexts.fa,
-  countryList: countryListTexts.fa,
-  fixSheet: fixSheetTexts.fa,
-  checkAll: checkAllTexts.fa,
-  labels: labelTexts.fa,
+  shell,
+  connection,
+  healing,
+  search,
+  troubleshooting,
+  servers: server,
+  geo,
+  routing,
+  signIn,
+  tvLogin,
+  tvApproval,
+  desktopStartup,
+  more,
+  advancedSettings,
+  serviceStatus,
+  tvTiles: tvTile,
+  account,
+  topUp,
+  metered: meteredScreen,
+  support,
+  update,
+  notifications: notification,
+  plan,
+  residence,
+  priming,
+  home,
+  countryList,
+  fixSheet,
+  checkAll,
+  labels: label,
   screenTitles: {
     language: "زبان",
     privacy: "حریم خصوصی",
@@ -102,5 +100,8 @@ export const fa: AppMessages = {
     advanced: "تنظیمات پیشرفته",
     account: "حساب",
   },
-  firstRun: firstRunTexts.fa,
+  firstRun,
 };
+
+/** What this language's chunk brings. */
+export const texts: LanguageTexts = { messages: fa, localizations };

@@ -1,82 +1,80 @@
-import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
-import { routeTexts } from "../route-texts";
-import { checkAllTexts } from "../check-all-texts";
-import { labelTexts } from "../label-texts";
-import { firstRunTexts } from "../first-run-texts";
-import { connectionTexts } from "../connection-texts";
-import { healingTexts } from "../healing-texts";
-import { searchTexts } from "../search-texts";
-import { troubleshootingTexts } from "../troubleshooting-texts";
-import { geoTexts } from "../geo-texts";
-import { routingTexts } from "../routing-texts";
-import { serverTexts } from "../server-texts";
-import { shellTexts } from "../shell-texts";
-import { signInTexts } from "../sign-in-texts";
-import { tvLoginTexts } from "../tv-login-texts";
-import { tvApprovalTexts } from "../tv-approval-texts";
-import { desktopStartupTexts } from "../desktop-startup-texts";
-import { moreTexts } from "../more-texts";
-import { advancedSettingsTexts } from "../advanced-settings-texts";
-import { serviceStatusTexts } from "../service-status-texts";
-import { tvTileTexts } from "../tv-tile-texts";
-import { accountTexts } from "../account-texts";
-import { topUpTexts } from "../top-up-texts";
-import { meteredScreenTexts } from "../metered-screen-texts";
-import { supportTexts } from "../support-texts";
-import { updateTexts } from "../update-texts";
-import { notificationTexts } from "../notification-texts";
-import { planTexts } from "../plan-texts";
-import { primingTexts, residenceTexts } from "../onboarding-texts";
-import { homeTexts } from "../home-texts";
-import { countryListTexts, fixSheetTexts } from "../country-list-texts";
+import { brandName, type AppMessages, type LanguageTexts } from "../messages";
+import { account } from "./ru/account";
+import { advancedSettings } from "./ru/advanced-settings";
+import { checkAll } from "./ru/check-all";
+import { connection } from "./ru/connection";
+import { countryList, fixSheet } from "./ru/country-list";
+import { desktopStartup } from "./ru/desktop-startup";
+import { firstRun } from "./ru/first-run";
+import { geo } from "./ru/geo";
+import { healing } from "./ru/healing";
+import { home } from "./ru/home";
+import { label } from "./ru/label";
+import { localizations } from "./ru/localizations";
+import { meteredScreen } from "./ru/metered-screen";
+import { more } from "./ru/more";
+import { notification } from "./ru/notification";
+import { priming, residence } from "./ru/onboarding";
+import { plan } from "./ru/plan";
+import { route } from "./ru/route";
+import { routing } from "./ru/routing";
+import { search } from "./ru/search";
+import { server } from "./ru/server";
+import { serviceStatus } from "./ru/service-status";
+import { shell } from "./ru/shell";
+import { signIn } from "./ru/sign-in";
+import { support } from "./ru/support";
+import { topUp } from "./ru/top-up";
+import { troubleshooting } from "./ru/troubleshooting";
+import { tvApproval } from "./ru/tv-approval";
+import { tvLogin } from "./ru/tv-login";
+import { tvTile } from "./ru/tv-tile";
+import { update } from "./ru/update";
 
 export const ru: AppMessages = {
   brandName,
   brandTagline: "ЗАЩИЩЁННОЕ СОЕДИНЕНИЕ",
-  startupErrorTitle: "Не удалось запустить приложение",
-  startupErrorBody: "Нет связи с сервисом устройства. Попробуйте ещё раз.",
-  startupRetry: "Повторить",
   startupLoading: "Запуск…",
   continueLabel: "Продолжить",
   routeNotFound: "Страница не найдена",
-  route: routeTexts.ru,
+  route,
   monthDay: (date) => monthDayText("ru", date),
   closeLabel: "Закрыть",
   alwaysOnVpnTitle: "Мешает «Постоянная VPN»",
   alwaysOnVpnDescription:
     "У другого VPN-приложения включена «Постоянная VPN» — пока она включена, Android не даст подключиться " + brandName + ". Выключите её: Настройки → Сеть и интернет → VPN → шестерёнка у того приложения → «Постоянная VPN».",
   alwaysOnVpnConfirm: "Открыть настройки VPN",
-  shell: shellTexts.ru,
-  connection: connectionTexts.ru,
-  healing: healingTexts.ru,
-  search: searchTexts.ru,
-  troubleshooting: troubleshootingTexts.ru,
-  servers: serverTexts.ru,
-  geo: geoTexts.ru,
-  routing: routingTexts.ru,
-  signIn: signInTexts.ru,
-  tvLogin: tvLoginTexts.ru,
-  tvApproval: tvApprovalTexts.ru,
-  desktopStartup: desktopStartupTexts.ru,
-  more: moreTexts.ru,
-  advancedSettings: advancedSettingsTexts.ru,
-  serviceStatus: serviceStatusTexts.ru,
-  tvTiles: tvTileTexts.ru,
-  account: accountTexts.ru,
-  topUp: topUpTexts.ru,
-  metered: meteredScreenTexts.ru,
-  support: supportTexts.ru,
-  update: updateTexts.ru,
-  notifications: notificationTexts.ru,
-  plan: planTexts.ru,
-  residence: residenceTexts.ru,
-  priming: primingTexts.ru,
-  home: homeTexts.ru,
-  countryList: countryListTexts.ru,
-  fixSheet: fixSheetTexts.ru,
-  checkAll: checkAllTexts.ru,
-  labels: labelTexts.ru,
+  shell,
+  connection,
+  healing,
+  search,
+  troubleshooting,
+  servers: server,
+  geo,
+  routing,
+  signIn,
+  tvLogin,
+  tvApproval,
+  desktopStartup,
+  more,
+  advancedSettings,
+  serviceStatus,
+  tvTiles: tvTile,
+  account,
+  topUp,
+  metered: meteredScreen,
+  support,
+  update,
+  notifications: notification,
+  plan,
+  residence,
+  priming,
+  home,
+  countryList,
+  fixSheet,
+  checkAll,
+  labels: label,
   screenTitles: {
     language: "Язык",
     privacy: "Конфиденциальность",
@@ -102,5 +100,8 @@ export const ru: AppMessages = {
     advanced: "Расширенные настройки",
     account: "Аккаунт",
   },
-  firstRun: firstRunTexts.ru,
+  firstRun,
 };
+
+/** What this language's chunk brings. */
+export const texts: LanguageTexts = { messages: ru, localizations };

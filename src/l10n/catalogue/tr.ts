@@ -1,82 +1,80 @@
-import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
-import { routeTexts } from "../route-texts";
-import { checkAllTexts } from "../check-all-texts";
-import { labelTexts } from "../label-texts";
-import { firstRunTexts } from "../first-run-texts";
-import { connectionTexts } from "../connection-texts";
-import { healingTexts } from "../healing-texts";
-import { searchTexts } from "../search-texts";
-import { troubleshootingTexts } from "../troubleshooting-texts";
-import { geoTexts } from "../geo-texts";
-import { routingTexts } from "../routing-texts";
-import { serverTexts } from "../server-texts";
-import { shellTexts } from "../shell-texts";
-import { signInTexts } from "../sign-in-texts";
-import { tvLoginTexts } from "../tv-login-texts";
-import { tvApprovalTexts } from "../tv-approval-texts";
-import { desktopStartupTexts } from "../desktop-startup-texts";
-import { moreTexts } from "../more-texts";
-import { advancedSettingsTexts } from "../advanced-settings-texts";
-import { serviceStatusTexts } from "../service-status-texts";
-import { tvTileTexts } from "../tv-tile-texts";
-import { accountTexts } from "../account-texts";
-import { topUpTexts } from "../top-up-texts";
-import { meteredScreenTexts } from "../metered-screen-texts";
-import { supportTexts } from "../support-texts";
-import { updateTexts } from "../update-texts";
-import { notificationTexts } from "../notification-texts";
-import { planTexts } from "../plan-texts";
-import { primingTexts, residenceTexts } from "../onboarding-texts";
-import { homeTexts } from "../home-texts";
-import { countryListTexts, fixSheetTexts } from "../country-list-texts";
+import { brandName, type AppMessages, type LanguageTexts } from "../messages";
+import { account } from "./tr/account";
+import { advancedSettings } from "./tr/advanced-settings";
+import { checkAll } from "./tr/check-all";
+import { connection } from "./tr/connection";
+import { countryList, fixSheet } from "./tr/country-list";
+import { desktopStartup } from "./tr/desktop-startup";
+import { firstRun } from "./tr/first-run";
+import { geo } from "./tr/geo";
+import { healing } from "./tr/healing";
+import { home } from "./tr/home";
+import { label } from "./tr/label";
+import { localizations } from "./tr/localizations";
+import { meteredScreen } from "./tr/metered-screen";
+import { more } from "./tr/more";
+import { notification } from "./tr/notification";
+import { priming, residence } from "./tr/onboarding";
+import { plan } from "./tr/plan";
+import { route } from "./tr/route";
+import { routing } from "./tr/routing";
+import { search } from "./tr/search";
+import { server } from "./tr/server";
+import { serviceStatus } from "./tr/service-status";
+import { shell } from "./tr/shell";
+import { signIn } from "./tr/sign-in";
+import { support } from "./tr/support";
+import { topUp } from "./tr/top-up";
+import { troubleshooting } from "./tr/troubleshooting";
+import { tvApproval } from "./tr/tv-approval";
+import { tvLogin } from "./tr/tv-login";
+import { tvTile } from "./tr/tv-tile";
+import { update } from "./tr/update";
 
 export const tr: AppMessages = {
   brandName,
   brandTagline: "GÜVENLİ BAĞLANTI",
-  startupErrorTitle: "Uygulama başlatılamadı",
-  startupErrorBody: "Cihaz hizmeti yanıt vermedi. Lütfen tekrar deneyin.",
-  startupRetry: "Tekrar dene",
   startupLoading: "Başlatılıyor…",
   continueLabel: "Devam",
   routeNotFound: "Sayfa bulunamadı",
-  route: routeTexts.tr,
+  route,
   monthDay: (date) => monthDayText("tr", date),
   closeLabel: "Kapat",
   alwaysOnVpnTitle: "Başka bir uygulamanın her zaman açık VPN'i",
   alwaysOnVpnDescription:
     "Başka bir VPN uygulaması her zaman açık olarak ayarlanmış — bu ayar açıkken Android, " + brandName + " uygulamasının bağlanmasına izin vermez. Kapatın: Ayarlar → Ağ ve internet → VPN → o uygulamanın yanındaki dişli simgesi → Her zaman açık VPN.",
   alwaysOnVpnConfirm: "VPN ayarlarını aç",
-  shell: shellTexts.tr,
-  connection: connectionTexts.tr,
-  healing: healingTexts.tr,
-  search: searchTexts.tr,
-  troubleshooting: troubleshootingTexts.tr,
-  servers: serverTexts.tr,
-  geo: geoTexts.tr,
-  routing: routingTexts.tr,
-  signIn: signInTexts.tr,
-  tvLogin: tvLoginTexts.tr,
-  tvApproval: tvApprovalTexts.tr,
-  desktopStartup: desktopStartupTexts.tr,
-  more: moreTexts.tr,
-  advancedSettings: advancedSettingsTexts.tr,
-  serviceStatus: serviceStatusTexts.tr,
-  tvTiles: tvTileTexts.tr,
-  account: accountTexts.tr,
-  topUp: topUpTexts.tr,
-  metered: meteredScreenTexts.tr,
-  support: supportTexts.tr,
-  update: updateTexts.tr,
-  notifications: notificationTexts.tr,
-  plan: planTexts.tr,
-  residence: residenceTexts.tr,
-  priming: primingTexts.tr,
-  home: homeTexts.tr,
-  countryList: countryListTexts.tr,
-  fixSheet: fixSheetTexts.tr,
-  checkAll: checkAllTexts.tr,
-  labels: labelTexts.tr,
+  shell,
+  connection,
+  healing,
+  search,
+  troubleshooting,
+  servers: server,
+  geo,
+  routing,
+  signIn,
+  tvLogin,
+  tvApproval,
+  desktopStartup,
+  more,
+  advancedSettings,
+  serviceStatus,
+  tvTiles: tvTile,
+  account,
+  topUp,
+  metered: meteredScreen,
+  support,
+  update,
+  notifications: notification,
+  plan,
+  residence,
+  priming,
+  home,
+  countryList,
+  fixSheet,
+  checkAll,
+  labels: label,
   screenTitles: {
     language: "Dil",
     privacy: "Gizlilik",
@@ -102,5 +100,8 @@ export const tr: AppMessages = {
     advanced: "Gelişmiş ayarlar",
     account: "Hesap",
   },
-  firstRun: firstRunTexts.tr,
+  firstRun,
 };
+
+/** What this language's chunk brings. */
+export const texts: LanguageTexts = { messages: tr, localizations };

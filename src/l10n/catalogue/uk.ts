@@ -1,82 +1,80 @@
-import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
-import { routeTexts } from "../route-texts";
-import { checkAllTexts } from "../check-all-texts";
-import { labelTexts } from "../label-texts";
-import { firstRunTexts } from "../first-run-texts";
-import { connectionTexts } from "../connection-texts";
-import { healingTexts } from "../healing-texts";
-import { searchTexts } from "../search-texts";
-import { troubleshootingTexts } from "../troubleshooting-texts";
-import { geoTexts } from "../geo-texts";
-import { routingTexts } from "../routing-texts";
-import { serverTexts } from "../server-texts";
-import { shellTexts } from "../shell-texts";
-import { signInTexts } from "../sign-in-texts";
-import { tvLoginTexts } from "../tv-login-texts";
-import { tvApprovalTexts } from "../tv-approval-texts";
-import { desktopStartupTexts } from "../desktop-startup-texts";
-import { moreTexts } from "../more-texts";
-import { advancedSettingsTexts } from "../advanced-settings-texts";
-import { serviceStatusTexts } from "../service-status-texts";
-import { tvTileTexts } from "../tv-tile-texts";
-import { accountTexts } from "../account-texts";
-import { topUpTexts } from "../top-up-texts";
-import { meteredScreenTexts } from "../metered-screen-texts";
-import { supportTexts } from "../support-texts";
-import { updateTexts } from "../update-texts";
-import { notificationTexts } from "../notification-texts";
-import { planTexts } from "../plan-texts";
-import { primingTexts, residenceTexts } from "../onboarding-texts";
-import { homeTexts } from "../home-texts";
-import { countryListTexts, fixSheetTexts } from "../country-list-texts";
+import { brandName, type AppMessages, type LanguageTexts } from "../messages";
+import { account } from "./uk/account";
+import { advancedSettings } from "./uk/advanced-settings";
+import { checkAll } from "./uk/check-all";
+import { connection } from "./uk/connection";
+import { countryList, fixSheet } from "./uk/country-list";
+import { desktopStartup } from "./uk/desktop-startup";
+import { firstRun } from "./uk/first-run";
+import { geo } from "./uk/geo";
+import { healing } from "./uk/healing";
+import { home } from "./uk/home";
+import { label } from "./uk/label";
+import { localizations } from "./uk/localizations";
+import { meteredScreen } from "./uk/metered-screen";
+import { more } from "./uk/more";
+import { notification } from "./uk/notification";
+import { priming, residence } from "./uk/onboarding";
+import { plan } from "./uk/plan";
+import { route } from "./uk/route";
+import { routing } from "./uk/routing";
+import { search } from "./uk/search";
+import { server } from "./uk/server";
+import { serviceStatus } from "./uk/service-status";
+import { shell } from "./uk/shell";
+import { signIn } from "./uk/sign-in";
+import { support } from "./uk/support";
+import { topUp } from "./uk/top-up";
+import { troubleshooting } from "./uk/troubleshooting";
+import { tvApproval } from "./uk/tv-approval";
+import { tvLogin } from "./uk/tv-login";
+import { tvTile } from "./uk/tv-tile";
+import { update } from "./uk/update";
 
 export const uk: AppMessages = {
   brandName,
   brandTagline: "ЗАХИЩЕНЕ З'ЄДНАННЯ",
-  startupErrorTitle: "Не вдалося запустити застосунок",
-  startupErrorBody: "Немає зв'язку зі службою пристрою. Спробуйте ще раз.",
-  startupRetry: "Повторити",
   startupLoading: "Запуск…",
   continueLabel: "Продовжити",
   routeNotFound: "Сторінку не знайдено",
-  route: routeTexts.uk,
+  route,
   monthDay: (date) => monthDayText("uk", date),
   closeLabel: "Закрити",
   alwaysOnVpnTitle: "Заважає «Постійна VPN»",
   alwaysOnVpnDescription:
     "В іншому VPN-застосунку ввімкнено «Постійна VPN» — поки її ввімкнено, Android не дасть підключитися " + brandName + ". Вимкніть її: Налаштування → Мережа й інтернет → VPN → шестірня біля того застосунку → «Постійна VPN».",
   alwaysOnVpnConfirm: "Відкрити налаштування VPN",
-  shell: shellTexts.uk,
-  connection: connectionTexts.uk,
-  healing: healingTexts.uk,
-  search: searchTexts.uk,
-  troubleshooting: troubleshootingTexts.uk,
-  servers: serverTexts.uk,
-  geo: geoTexts.uk,
-  routing: routingTexts.uk,
-  signIn: signInTexts.uk,
-  tvLogin: tvLoginTexts.uk,
-  tvApproval: tvApprovalTexts.uk,
-  desktopStartup: desktopStartupTexts.uk,
-  more: moreTexts.uk,
-  advancedSettings: advancedSettingsTexts.uk,
-  serviceStatus: serviceStatusTexts.uk,
-  tvTiles: tvTileTexts.uk,
-  account: accountTexts.uk,
-  topUp: topUpTexts.uk,
-  metered: meteredScreenTexts.uk,
-  support: supportTexts.uk,
-  update: updateTexts.uk,
-  notifications: notificationTexts.uk,
-  plan: planTexts.uk,
-  residence: residenceTexts.uk,
-  priming: primingTexts.uk,
-  home: homeTexts.uk,
-  countryList: countryListTexts.uk,
-  fixSheet: fixSheetTexts.uk,
-  checkAll: checkAllTexts.uk,
-  labels: labelTexts.uk,
+  shell,
+  connection,
+  healing,
+  search,
+  troubleshooting,
+  servers: server,
+  geo,
+  routing,
+  signIn,
+  tvLogin,
+  tvApproval,
+  desktopStartup,
+  more,
+  advancedSettings,
+  serviceStatus,
+  tvTiles: tvTile,
+  account,
+  topUp,
+  metered: meteredScreen,
+  support,
+  update,
+  notifications: notification,
+  plan,
+  residence,
+  priming,
+  home,
+  countryList,
+  fixSheet,
+  checkAll,
+  labels: label,
   screenTitles: {
     language: "Мова",
     privacy: "Конфіденційність",
@@ -102,5 +100,8 @@ export const uk: AppMessages = {
     advanced: "Розширені налаштування",
     account: "Акаунт",
   },
-  firstRun: firstRunTexts.uk,
+  firstRun,
 };
+
+/** What this language's chunk brings. */
+export const texts: LanguageTexts = { messages: uk, localizations };

@@ -1,82 +1,80 @@
-import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
-import { routeTexts } from "../route-texts";
-import { checkAllTexts } from "../check-all-texts";
-import { labelTexts } from "../label-texts";
-import { firstRunTexts } from "../first-run-texts";
-import { connectionTexts } from "../connection-texts";
-import { healingTexts } from "../healing-texts";
-import { searchTexts } from "../search-texts";
-import { troubleshootingTexts } from "../troubleshooting-texts";
-import { geoTexts } from "../geo-texts";
-import { routingTexts } from "../routing-texts";
-import { serverTexts } from "../server-texts";
-import { shellTexts } from "../shell-texts";
-import { signInTexts } from "../sign-in-texts";
-import { tvLoginTexts } from "../tv-login-texts";
-import { tvApprovalTexts } from "../tv-approval-texts";
-import { desktopStartupTexts } from "../desktop-startup-texts";
-import { moreTexts } from "../more-texts";
-import { advancedSettingsTexts } from "../advanced-settings-texts";
-import { serviceStatusTexts } from "../service-status-texts";
-import { tvTileTexts } from "../tv-tile-texts";
-import { accountTexts } from "../account-texts";
-import { topUpTexts } from "../top-up-texts";
-import { meteredScreenTexts } from "../metered-screen-texts";
-import { supportTexts } from "../support-texts";
-import { updateTexts } from "../update-texts";
-import { notificationTexts } from "../notification-texts";
-import { planTexts } from "../plan-texts";
-import { primingTexts, residenceTexts } from "../onboarding-texts";
-import { homeTexts } from "../home-texts";
-import { countryListTexts, fixSheetTexts } from "../country-list-texts";
+import { brandName, type AppMessages, type LanguageTexts } from "../messages";
+import { account } from "./zh-hans/account";
+import { advancedSettings } from "./zh-hans/advanced-settings";
+import { checkAll } from "./zh-hans/check-all";
+import { connection } from "./zh-hans/connection";
+import { countryList, fixSheet } from "./zh-hans/country-list";
+import { desktopStartup } from "./zh-hans/desktop-startup";
+import { firstRun } from "./zh-hans/first-run";
+import { geo } from "./zh-hans/geo";
+import { healing } from "./zh-hans/healing";
+import { home } from "./zh-hans/home";
+import { label } from "./zh-hans/label";
+import { localizations } from "./zh-hans/localizations";
+import { meteredScreen } from "./zh-hans/metered-screen";
+import { more } from "./zh-hans/more";
+import { notification } from "./zh-hans/notification";
+import { priming, residence } from "./zh-hans/onboarding";
+import { plan } from "./zh-hans/plan";
+import { route } from "./zh-hans/route";
+import { routing } from "./zh-hans/routing";
+import { search } from "./zh-hans/search";
+import { server } from "./zh-hans/server";
+import { serviceStatus } from "./zh-hans/service-status";
+import { shell } from "./zh-hans/shell";
+import { signIn } from "./zh-hans/sign-in";
+import { support } from "./zh-hans/support";
+import { topUp } from "./zh-hans/top-up";
+import { troubleshooting } from "./zh-hans/troubleshooting";
+import { tvApproval } from "./zh-hans/tv-approval";
+import { tvLogin } from "./zh-hans/tv-login";
+import { tvTile } from "./zh-hans/tv-tile";
+import { update } from "./zh-hans/update";
 
 export const zhHans: AppMessages = {
   brandName,
   brandTagline: "安全连接",
-  startupErrorTitle: "应用无法启动",
-  startupErrorBody: "设备服务没有响应，请重试。",
-  startupRetry: "重试",
   startupLoading: "正在启动…",
   continueLabel: "继续",
   routeNotFound: "页面未找到",
-  route: routeTexts["zh-Hans"],
+  route,
   monthDay: (date) => monthDayText("zh-Hans", date),
   closeLabel: "关闭",
   alwaysOnVpnTitle: "其他应用的始终开启的 VPN",
   alwaysOnVpnDescription:
     "另一个 VPN 应用已设为始终开启——在此期间，Android 不允许 " + brandName + " 连接。请将其关闭：设置 → 网络和互联网 → VPN → 该应用旁的齿轮图标 → 始终开启的 VPN。",
   alwaysOnVpnConfirm: "打开 VPN 设置",
-  shell: shellTexts["zh-Hans"],
-  connection: connectionTexts["zh-Hans"],
-  healing: healingTexts["zh-Hans"],
-  search: searchTexts["zh-Hans"],
-  troubleshooting: troubleshootingTexts["zh-Hans"],
-  servers: serverTexts["zh-Hans"],
-  geo: geoTexts["zh-Hans"],
-  routing: routingTexts["zh-Hans"],
-  signIn: signInTexts["zh-Hans"],
-  tvLogin: tvLoginTexts["zh-Hans"],
-  tvApproval: tvApprovalTexts["zh-Hans"],
-  desktopStartup: desktopStartupTexts["zh-Hans"],
-  more: moreTexts["zh-Hans"],
-  advancedSettings: advancedSettingsTexts["zh-Hans"],
-  serviceStatus: serviceStatusTexts["zh-Hans"],
-  tvTiles: tvTileTexts["zh-Hans"],
-  account: accountTexts["zh-Hans"],
-  topUp: topUpTexts["zh-Hans"],
-  metered: meteredScreenTexts["zh-Hans"],
-  support: supportTexts["zh-Hans"],
-  update: updateTexts["zh-Hans"],
-  notifications: notificationTexts["zh-Hans"],
-  plan: planTexts["zh-Hans"],
-  residence: residenceTexts["zh-Hans"],
-  priming: primingTexts["zh-Hans"],
-  home: homeTexts["zh-Hans"],
-  countryList: countryListTexts["zh-Hans"],
-  fixSheet: fixSheetTexts["zh-Hans"],
-  checkAll: checkAllTexts["zh-Hans"],
-  labels: labelTexts["zh-Hans"],
+  shell,
+  connection,
+  healing,
+  search,
+  troubleshooting,
+  servers: server,
+  geo,
+  routing,
+  signIn,
+  tvLogin,
+  tvApproval,
+  desktopStartup,
+  more,
+  advancedSettings,
+  serviceStatus,
+  tvTiles: tvTile,
+  account,
+  topUp,
+  metered: meteredScreen,
+  support,
+  update,
+  notifications: notification,
+  plan,
+  residence,
+  priming,
+  home,
+  countryList,
+  fixSheet,
+  checkAll,
+  labels: label,
   screenTitles: {
     language: "语言",
     privacy: "隐私",
@@ -102,5 +100,8 @@ export const zhHans: AppMessages = {
     advanced: "高级设置",
     account: "账户",
   },
-  firstRun: firstRunTexts["zh-Hans"],
+  firstRun,
 };
+
+/** What this language's chunk brings. */
+export const texts: LanguageTexts = { messages: zhHans, localizations };

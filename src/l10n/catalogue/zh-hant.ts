@@ -1,82 +1,80 @@
-import { brandName, type AppMessages } from "../messages";
 import { monthDayText } from "../date-format";
-import { routeTexts } from "../route-texts";
-import { checkAllTexts } from "../check-all-texts";
-import { labelTexts } from "../label-texts";
-import { firstRunTexts } from "../first-run-texts";
-import { connectionTexts } from "../connection-texts";
-import { healingTexts } from "../healing-texts";
-import { searchTexts } from "../search-texts";
-import { troubleshootingTexts } from "../troubleshooting-texts";
-import { geoTexts } from "../geo-texts";
-import { routingTexts } from "../routing-texts";
-import { serverTexts } from "../server-texts";
-import { shellTexts } from "../shell-texts";
-import { signInTexts } from "../sign-in-texts";
-import { tvLoginTexts } from "../tv-login-texts";
-import { tvApprovalTexts } from "../tv-approval-texts";
-import { desktopStartupTexts } from "../desktop-startup-texts";
-import { moreTexts } from "../more-texts";
-import { advancedSettingsTexts } from "../advanced-settings-texts";
-import { serviceStatusTexts } from "../service-status-texts";
-import { tvTileTexts } from "../tv-tile-texts";
-import { accountTexts } from "../account-texts";
-import { topUpTexts } from "../top-up-texts";
-import { meteredScreenTexts } from "../metered-screen-texts";
-import { supportTexts } from "../support-texts";
-import { updateTexts } from "../update-texts";
-import { notificationTexts } from "../notification-texts";
-import { planTexts } from "../plan-texts";
-import { primingTexts, residenceTexts } from "../onboarding-texts";
-import { homeTexts } from "../home-texts";
-import { countryListTexts, fixSheetTexts } from "../country-list-texts";
+import { brandName, type AppMessages, type LanguageTexts } from "../messages";
+import { account } from "./zh-hant/account";
+import { advancedSettings } from "./zh-hant/advanced-settings";
+import { checkAll } from "./zh-hant/check-all";
+import { connection } from "./zh-hant/connection";
+import { countryList, fixSheet } from "./zh-hant/country-list";
+import { desktopStartup } from "./zh-hant/desktop-startup";
+import { firstRun } from "./zh-hant/first-run";
+import { geo } from "./zh-hant/geo";
+import { healing } from "./zh-hant/healing";
+import { home } from "./zh-hant/home";
+import { label } from "./zh-hant/label";
+import { localizations } from "./zh-hant/localizations";
+import { meteredScreen } from "./zh-hant/metered-screen";
+import { more } from "./zh-hant/more";
+import { notification } from "./zh-hant/notification";
+import { priming, residence } from "./zh-hant/onboarding";
+import { plan } from "./zh-hant/plan";
+import { route } from "./zh-hant/route";
+import { routing } from "./zh-hant/routing";
+import { search } from "./zh-hant/search";
+import { server } from "./zh-hant/server";
+import { serviceStatus } from "./zh-hant/service-status";
+import { shell } from "./zh-hant/shell";
+import { signIn } from "./zh-hant/sign-in";
+import { support } from "./zh-hant/support";
+import { topUp } from "./zh-hant/top-up";
+import { troubleshooting } from "./zh-hant/troubleshooting";
+import { tvApproval } from "./zh-hant/tv-approval";
+import { tvLogin } from "./zh-hant/tv-login";
+import { tvTile } from "./zh-hant/tv-tile";
+import { update } from "./zh-hant/update";
 
 export const zhHant: AppMessages = {
   brandName,
   brandTagline: "安全連線",
-  startupErrorTitle: "應用程式無法啟動",
-  startupErrorBody: "裝置服務沒有回應，請再試一次。",
-  startupRetry: "重試",
   startupLoading: "正在啟動…",
   continueLabel: "繼續",
   routeNotFound: "找不到頁面",
-  route: routeTexts["zh-Hant"],
+  route,
   monthDay: (date) => monthDayText("zh-Hant", date),
   closeLabel: "關閉",
   alwaysOnVpnTitle: "其他應用程式的永久連線 VPN",
   alwaysOnVpnDescription:
     "另一個 VPN 應用程式已設為永久連線——在此期間，Android 不會讓 " + brandName + " 連線。請將其關閉：設定 → 網路和網際網路 → VPN → 該應用程式旁的齒輪圖示 → 永久連線的 VPN。",
   alwaysOnVpnConfirm: "開啟 VPN 設定",
-  shell: shellTexts["zh-Hant"],
-  connection: connectionTexts["zh-Hant"],
-  healing: healingTexts["zh-Hant"],
-  search: searchTexts["zh-Hant"],
-  troubleshooting: troubleshootingTexts["zh-Hant"],
-  servers: serverTexts["zh-Hant"],
-  geo: geoTexts["zh-Hant"],
-  routing: routingTexts["zh-Hant"],
-  signIn: signInTexts["zh-Hant"],
-  tvLogin: tvLoginTexts["zh-Hant"],
-  tvApproval: tvApprovalTexts["zh-Hant"],
-  desktopStartup: desktopStartupTexts["zh-Hant"],
-  more: moreTexts["zh-Hant"],
-  advancedSettings: advancedSettingsTexts["zh-Hant"],
-  serviceStatus: serviceStatusTexts["zh-Hant"],
-  tvTiles: tvTileTexts["zh-Hant"],
-  account: accountTexts["zh-Hant"],
-  topUp: topUpTexts["zh-Hant"],
-  metered: meteredScreenTexts["zh-Hant"],
-  support: supportTexts["zh-Hant"],
-  update: updateTexts["zh-Hant"],
-  notifications: notificationTexts["zh-Hant"],
-  plan: planTexts["zh-Hant"],
-  residence: residenceTexts["zh-Hant"],
-  priming: primingTexts["zh-Hant"],
-  home: homeTexts["zh-Hant"],
-  countryList: countryListTexts["zh-Hant"],
-  fixSheet: fixSheetTexts["zh-Hant"],
-  checkAll: checkAllTexts["zh-Hant"],
-  labels: labelTexts["zh-Hant"],
+  shell,
+  connection,
+  healing,
+  search,
+  troubleshooting,
+  servers: server,
+  geo,
+  routing,
+  signIn,
+  tvLogin,
+  tvApproval,
+  desktopStartup,
+  more,
+  advancedSettings,
+  serviceStatus,
+  tvTiles: tvTile,
+  account,
+  topUp,
+  metered: meteredScreen,
+  support,
+  update,
+  notifications: notification,
+  plan,
+  residence,
+  priming,
+  home,
+  countryList,
+  fixSheet,
+  checkAll,
+  labels: label,
   screenTitles: {
     language: "語言",
     privacy: "隱私",
@@ -102,5 +100,8 @@ export const zhHant: AppMessages = {
     advanced: "進階設定",
     account: "帳戶",
   },
-  firstRun: firstRunTexts["zh-Hant"],
+  firstRun,
 };
+
+/** What this language's chunk brings. */
+export const texts: LanguageTexts = { messages: zhHant, localizations };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { notificationTexts } from "../../l10n/notification-texts";
+import { notificationTexts } from "../../l10n/catalogue";
 import { createTempPlatform } from "../../platform/node/platform";
 import { LocalNotifier, NOTIFICATION_DETAILS } from "./local-notifier";
 

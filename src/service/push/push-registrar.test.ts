@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PreferenceStore } from "../../core/storage/preference-store";
 import { jsonFromPlain } from "../../core/xray/json-value";
-import { notificationTexts } from "../../l10n/notification-texts";
+import { notificationTexts } from "../../l10n/catalogue";
 import { FakeClock } from "../../platform/clock";
 import { createTempPlatform } from "../../platform/node/platform";
 import { LocalNotifier } from "./local-notifier";

@@ -1,0 +1,27 @@
+import type { SupportTexts } from "../../support-texts";
+
+export const support: SupportTexts = {
+  title: "Support",
+  subtitle: "We answer within a day",
+  emptyHint: "Describe the problem and an operator will answer here. You can attach a screenshot or send diagnostics with the button above.",
+  quickReplies: ["Can't connect", "It's slow", "Billing question"],
+  messageHint: "Message",
+  sendDiagnostics: "Send diagnostics",
+  attach: "Attach a photo",
+  diagnosticsLabel: "Diagnostics",
+  notSent: "Message not sent",
+  retry: "Retry",
+  takePhoto: "Take a photo",
+  chooseFromGallery: "Choose from gallery",
+  photoAttached: "Photo attached",
+  photoSending: "Sending the photo…",
+  photoFailed: "Could not send the photo",
+  pictureUnavailable: "Picture unavailable",
+  attachmentLabel: "Photo",
+  newReplyTitle: "Support replied",
+  newReplyFallback: "An operator answered in the chat",
+  back: "Back",
+  photoNotAPhoto: "Not a photo: JPEG, PNG, WebP or HEIC can be sent",
+  photoTooLarge: "The file is empty or larger than 50 MB",
+  photoBadPicture: "The picture is damaged or too large",
+};

@@ -1,0 +1,27 @@
+import type { SupportTexts } from "../../support-texts";
+
+export const support: SupportTexts = {
+  title: "Soporte",
+  subtitle: "Respondemos en un día",
+  emptyHint: "Describe el problema y un operador responderá aquí. Puedes adjuntar una captura o enviar el diagnóstico con el botón de arriba.",
+  quickReplies: ["No se conecta", "Va lento", "Pregunta sobre el pago"],
+  messageHint: "Mensaje",
+  sendDiagnostics: "Enviar diagnóstico",
+  attach: "Adjuntar foto",
+  diagnosticsLabel: "Diagnóstico",
+  notSent: "Mensaje no enviado",
+  retry: "Reintentar",
+  takePhoto: "Hacer una foto",
+  chooseFromGallery: "Elegir de la galería",
+  photoAttached: "Foto adjunta",
+  photoSending: "Enviando la foto…",
+  photoFailed: "No se pudo enviar la foto",
+  pictureUnavailable: "Imagen no disponible",
+  attachmentLabel: "Foto",
+  newReplyTitle: "Soporte respondió",
+  newReplyFallback: "Un operador respondió en el chat",
+  back: "Atrás",
+  photoNotAPhoto: "No es una foto: se puede enviar JPEG, PNG, WebP o HEIC",
+  photoTooLarge: "El archivo está vacío o supera 50 MB",
+  photoBadPicture: "La imagen está dañada o es demasiado grande",
+};

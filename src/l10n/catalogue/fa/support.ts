@@ -1,0 +1,27 @@
+import type { SupportTexts } from "../../support-texts";
+
+export const support: SupportTexts = {
+  title: "پشتیبانی",
+  subtitle: "ظرف یک روز پاسخ می‌دهیم",
+  emptyHint: "مشکل را شرح دهید تا اپراتور همین‌جا پاسخ دهد. می‌توانید تصویر صفحه پیوست کنید یا با دکمهٔ بالا گزارش عیب‌یابی بفرستید.",
+  quickReplies: ["وصل نمی‌شود", "کند است", "سؤال دربارهٔ پرداخت"],
+  messageHint: "پیام",
+  sendDiagnostics: "ارسال گزارش عیب‌یابی",
+  attach: "پیوست عکس",
+  diagnosticsLabel: "گزارش عیب‌یابی",
+  notSent: "پیام ارسال نشد",
+  retry: "تلاش دوباره",
+  takePhoto: "گرفتن عکس",
+  chooseFromGallery: "انتخاب از گالری",
+  photoAttached: "عکس پیوست شد",
+  photoSending: "در حال ارسال عکس…",
+  photoFailed: "ارسال عکس ممکن نشد",
+  pictureUnavailable: "تصویر در دسترس نیست",
+  attachmentLabel: "عکس",
+  newReplyTitle: "پاسخ پشتیبانی",
+  newReplyFallback: "اپراتور در گفتگو پاسخ داد",
+  back: "بازگشت",
+  photoNotAPhoto: "این عکس نیست: می‌توان JPEG، PNG، WebP یا HEIC فرستاد",
+  photoTooLarge: "فایل خالی است یا بزرگ‌تر از ۵۰ مگابایت",
+  photoBadPicture: "تصویر خراب یا بیش از حد بزرگ است",
+};

@@ -1,0 +1,27 @@
+import type { SupportTexts } from "../../support-texts";
+
+export const support: SupportTexts = {
+  title: "Поддержка",
+  subtitle: "Отвечаем в течение дня",
+  emptyHint: "Опишите проблему — оператор ответит здесь. Можно приложить фото экрана или отправить диагностику кнопкой вверху.",
+  quickReplies: ["Не подключается", "Медленно работает", "Вопрос по оплате"],
+  messageHint: "Сообщение",
+  sendDiagnostics: "Отправить диагностику",
+  attach: "Прикрепить фото",
+  diagnosticsLabel: "Диагностика",
+  notSent: "Сообщение не отправлено",
+  retry: "Повторить",
+  takePhoto: "Сделать фото",
+  chooseFromGallery: "Выбрать из галереи",
+  photoAttached: "Фото прикреплено",
+  photoSending: "Отправляю фото…",
+  photoFailed: "Не удалось отправить фото",
+  pictureUnavailable: "Изображение недоступно",
+  attachmentLabel: "Фото",
+  newReplyTitle: "Ответ поддержки",
+  newReplyFallback: "Оператор ответил в чате",
+  back: "Назад",
+  photoNotAPhoto: "Это не фото: можно отправить JPEG, PNG, WebP или HEIC",
+  photoTooLarge: "Файл пустой или больше 50 МБ",
+  photoBadPicture: "Изображение повреждено или слишком большое",
+};

@@ -1,0 +1,27 @@
+import type { SupportTexts } from "../../support-texts";
+
+export const support: SupportTexts = {
+  title: "Destek",
+  subtitle: "Bir gün içinde yanıtlıyoruz",
+  emptyHint: "Sorunu anlatın, bir operatör burada yanıtlayacak. Ekran görüntüsü ekleyebilir veya yukarıdaki düğmeyle tanılama gönderebilirsiniz.",
+  quickReplies: ["Bağlanmıyor", "Yavaş çalışıyor", "Ödeme sorusu"],
+  messageHint: "Mesaj",
+  sendDiagnostics: "Tanılama gönder",
+  attach: "Fotoğraf ekle",
+  diagnosticsLabel: "Tanılama",
+  notSent: "Mesaj gönderilmedi",
+  retry: "Yeniden dene",
+  takePhoto: "Fotoğraf çek",
+  chooseFromGallery: "Galeriden seç",
+  photoAttached: "Fotoğraf eklendi",
+  photoSending: "Fotoğraf gönderiliyor…",
+  photoFailed: "Fotoğraf gönderilemedi",
+  pictureUnavailable: "Görüntü kullanılamıyor",
+  attachmentLabel: "Fotoğraf",
+  newReplyTitle: "Destek yanıtladı",
+  newReplyFallback: "Bir operatör sohbette yanıt verdi",
+  back: "Geri",
+  photoNotAPhoto: "Bu bir fotoğraf değil: JPEG, PNG, WebP veya HEIC gönderilebilir",
+  photoTooLarge: "Dosya boş veya 50 MB'tan büyük",
+  photoBadPicture: "Görüntü bozuk veya çok büyük",
+};

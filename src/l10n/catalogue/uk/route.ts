@@ -1,0 +1,3 @@
+import type { RouteTexts } from "../../route-texts";
+
+export const route: RouteTexts = { invalidTitle: "Неправильний маршрут", invalidBody: (expected) => `Параметри маршруту відсутні або неправильні. Очікувалося: ${expected}.` };

@@ -1,0 +1,27 @@
+import type { SupportTexts } from "../../support-texts";
+
+export const support: SupportTexts = {
+  title: "Підтримка",
+  subtitle: "Відповідаємо протягом дня",
+  emptyHint: "Опишіть проблему — оператор відповість тут. Можна додати знімок екрана або надіслати діагностику кнопкою вгорі.",
+  quickReplies: ["Не підключається", "Працює повільно", "Питання щодо оплати"],
+  messageHint: "Повідомлення",
+  sendDiagnostics: "Надіслати діагностику",
+  attach: "Додати фото",
+  diagnosticsLabel: "Діагностика",
+  notSent: "Повідомлення не надіслано",
+  retry: "Повторити",
+  takePhoto: "Зробити фото",
+  chooseFromGallery: "Вибрати з галереї",
+  photoAttached: "Фото додано",
+  photoSending: "Надсилаю фото…",
+  photoFailed: "Не вдалося надіслати фото",
+  pictureUnavailable: "Зображення недоступне",
+  attachmentLabel: "Фото",
+  newReplyTitle: "Відповідь підтримки",
+  newReplyFallback: "Оператор відповів у чаті",
+  back: "Назад",
+  photoNotAPhoto: "Це не фото: можна надіслати JPEG, PNG, WebP або HEIC",
+  photoTooLarge: "Файл порожній або більший за 50 МБ",
+  photoBadPicture: "Зображення пошкоджене або завелике",
+};

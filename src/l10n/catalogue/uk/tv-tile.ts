@@ -1,0 +1,3 @@
+import type { TvTileTexts } from "../../tv-tile-texts";
+
+export const tvTile: TvTileTexts = { autoNow: (n) => `Зараз: ${n}` };

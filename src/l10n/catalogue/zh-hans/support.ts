@@ -1,0 +1,27 @@
+import type { SupportTexts } from "../../support-texts";
+
+export const support: SupportTexts = {
+  title: "客服支持",
+  subtitle: "我们会在一天内回复",
+  emptyHint: "描述您遇到的问题，客服会在这里回复。您可以附上截图，或用上方的按钮发送诊断信息。",
+  quickReplies: ["无法连接", "速度很慢", "付款问题"],
+  messageHint: "消息",
+  sendDiagnostics: "发送诊断信息",
+  attach: "附加照片",
+  diagnosticsLabel: "诊断信息",
+  notSent: "消息未发送",
+  retry: "重试",
+  takePhoto: "拍照",
+  chooseFromGallery: "从相册选择",
+  photoAttached: "已附加照片",
+  photoSending: "正在发送照片…",
+  photoFailed: "照片发送失败",
+  pictureUnavailable: "图片不可用",
+  attachmentLabel: "照片",
+  newReplyTitle: "客服已回复",
+  newReplyFallback: "客服在聊天中回复了您",
+  back: "返回",
+  photoNotAPhoto: "这不是照片：可发送 JPEG、PNG、WebP 或 HEIC",
+  photoTooLarge: "文件为空或超过 50 MB",
+  photoBadPicture: "图片已损坏或过大",
+};

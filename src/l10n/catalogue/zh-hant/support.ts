@@ -1,0 +1,27 @@
+import type { SupportTexts } from "../../support-texts";
+
+export const support: SupportTexts = {
+  title: "客服支援",
+  subtitle: "我們會在一天內回覆",
+  emptyHint: "描述您遇到的問題，客服會在這裡回覆。您可以附上截圖，或用上方的按鈕傳送診斷資訊。",
+  quickReplies: ["無法連線", "速度很慢", "付款問題"],
+  messageHint: "訊息",
+  sendDiagnostics: "傳送診斷資訊",
+  attach: "附加相片",
+  diagnosticsLabel: "診斷資訊",
+  notSent: "訊息未傳送",
+  retry: "重試",
+  takePhoto: "拍照",
+  chooseFromGallery: "從相簿選擇",
+  photoAttached: "已附加相片",
+  photoSending: "正在傳送相片…",
+  photoFailed: "相片傳送失敗",
+  pictureUnavailable: "圖片無法使用",
+  attachmentLabel: "相片",
+  newReplyTitle: "客服已回覆",
+  newReplyFallback: "客服在聊天中回覆了您",
+  back: "返回",
+  photoNotAPhoto: "這不是相片：可傳送 JPEG、PNG、WebP 或 HEIC",
+  photoTooLarge: "檔案為空或超過 50 MB",
+  photoBadPicture: "圖片已損壞或過大",
+};
