@@ -5,21 +5,6 @@ import { circles, folderGraph, importedNames, importGraph, ROOT, wayRound } from
 
 const PROGRAMS = ["src", "host", "dev"];
 
-// Each language's catalogue file of an area and the area's texts import each other. They go away with
-// the per-language texts; until then these are the only circles allowed, each named by its texts file.
-const KNOWN_L10N_CIRCLES = [
-  "src/l10n/account-texts.ts",
-  "src/l10n/country-list-texts.ts",
-  "src/l10n/metered-screen-texts.ts",
-  "src/l10n/notification-texts.ts",
-  "src/l10n/plan-texts.ts",
-  "src/l10n/routing-texts.ts",
-  "src/l10n/sign-in-texts.ts",
-];
-
-const knownAs = (part: readonly string[]): string | undefined =>
-  part.every((f) => f.startsWith("src/l10n/")) ? KNOWN_L10N_CIRCLES.find((k) => part.includes(k)) : undefined;
-
 /** Each circle with one way round it, its files and the imports that close it. */
 function report(graph: ReadonlyMap<string, readonly string[]>, parts: readonly (readonly string[])[], because?: ReadonlyMap<string, readonly string[]>): string {
   return parts
@@ -40,12 +25,7 @@ describe("the import graph", () => {
 
   it("holds no circle between files of src/, host/ and dev/, type-only imports included", () => {
     expect(graph.size).toBeGreaterThan(500);
-    expect(report(graph, found.filter((part) => knownAs(part) === undefined))).toBe("");
-  });
-
-  it("still has each known circle of the texts, which leaves the list once it is gone", () => {
-    const seen = new Set(found.map(knownAs));
-    expect(KNOWN_L10N_CIRCLES.filter((k) => !seen.has(k))).toEqual([]);
+    expect(report(graph, found)).toBe("");
   });
 
   it("holds no circle between the domain folders of src/", async () => {
