@@ -32,6 +32,7 @@ describe("deployment values", () => {
     ["not an object", [], /must be an object/],
     ["an unknown key", { apiPins: [] }, /unknown key "apiPins"/],
     ["a base URL of another scheme", { apiBaseUrl: "ftp://api.nx-test/" }, /http or https/],
+    ["a base URL whose host is not written out", { apiBaseUrl: "https:///api.nx-test/" }, /http or https/],
     ["pins that are not texts", { apiSpkiPins: [1] }, /list of texts/],
     ["a flag that is not boolean", { acceptEmptyApiPins: "yes" }, /true or false/],
     ["check targets over plain http", { checkTargetUrls: { ...deployment.checkTargetUrls, ipCheck: "http://check.nx-test/ip" } }, /checkTargetUrls must give an https URL/],

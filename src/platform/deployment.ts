@@ -5,6 +5,7 @@
 import { base64ToBytes } from "./base64";
 import { isValidPin } from "./certificate-pins";
 import { isPlainObject } from "./strict-json";
+import { isHttpUrl } from "./url-text";
 
 /** The service's two registered domains: the API's and the web site's. */
 export const SERVICE_DOMAINS = ["norvex.app", "norvex.net"] as const;
@@ -210,14 +211,6 @@ const isHttpsUrl = (v: unknown): v is string => {
   }
 };
 
-const isHttpUrl = (v: unknown): boolean => {
-  try {
-    const url = typeof v === "string" ? new URL(v) : null;
-    return url !== null && (url.protocol === "https:" || url.protocol === "http:") && url.hostname !== "";
-  } catch {
-    return false;
-  }
-};
 
 function parseCheckTargets(v: unknown): CheckTargetUrls {
   const keys = ["cloudflare204", "google204", "ipCheck", "speedTest", "downloadFiles"];
@@ -258,7 +251,7 @@ export function parseDeploymentOverlay(v: unknown): DeploymentOverlay {
   for (const k of Object.keys(v)) if (!OVERLAY_KEYS.includes(k)) throw new DeploymentOverlayError(`the deployment overlay has an unknown key "${k}"`);
   const out: { -readonly [K in keyof DeploymentOverlay]: DeploymentOverlay[K] } = {};
   if (v.apiBaseUrl !== undefined) {
-    if (!isHttpUrl(v.apiBaseUrl)) throw new DeploymentOverlayError("apiBaseUrl must be an http or https URL");
+    if (typeof v.apiBaseUrl !== "string" || !isHttpUrl(v.apiBaseUrl)) throw new DeploymentOverlayError("apiBaseUrl must be an http or https URL");
     out.apiBaseUrl = v.apiBaseUrl as string;
   }
   if (v.apiSpkiPins !== undefined) {
@@ -281,7 +274,7 @@ export function parseDeploymentOverlay(v: unknown): DeploymentOverlay {
   }
   if (v.dohResolverUrls !== undefined) {
     const urls = v.dohResolverUrls;
-    if (!isPlainObject(urls) || Object.keys(urls).join() !== DOH_RESOLVER_NAMES.join() || !Object.values(urls).every(isHttpUrl)) {
+    if (!isPlainObject(urls) || Object.keys(urls).join() !== DOH_RESOLVER_NAMES.join() || !Object.values(urls).every((u) => typeof u === "string" && isHttpUrl(u))) {
       throw new DeploymentOverlayError(`dohResolverUrls must give an http or https URL for each of ${DOH_RESOLVER_NAMES.join(", ")}, in that order`);
     }
     out.dohResolverUrls = { ...(urls as Record<DohResolverName, string>) };
