@@ -103,7 +103,7 @@ import { askConfirmation, openSystemAppSettings } from "./prompts/prompts";
 import type { ScreenContext } from "../ui/screen-context";
 import { AppStartupService } from "./startup/startup-service";
 import { ApiClient, bootstrapEndpointsAndReport, loginWithEndpointRetry } from "../api/api-client";
-import { ApiEndpointManager, forcedUpdateEvents, lastForbiddenError } from "../api/api-endpoint-manager";
+import { ApiEndpointManager } from "../api/api-endpoint-manager";
 import { ApiHttpClients } from "../api/api-http-client";
 import { appUserAgent, loadDownloadUserAgentMode } from "../api/user-agent";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
@@ -211,12 +211,9 @@ import type { TvConfirmDeps } from "../session/tv-confirm-route";
 import { showToast } from "../ui/toast/show-toast";
 import { TvAuthApi } from "../session/tv-auth-api";
 import { TvLoginController } from "../session/tv-login-controller";
-import { UpdateGate } from "../update/update-gate";
-import { checkForUpdate, saveSkippedUpdateVersion, type UpdateCheckDeps } from "../update/update-check";
-import { type ApkInstallDeps, installUpdate, installUpdateOrOpenBrowser } from "../update/apk-install";
+import { checkForUpdate, saveSkippedUpdateVersion } from "../update/update-check";
+import { installUpdate, installUpdateOrOpenBrowser } from "../update/apk-install";
 import { safeReleaseUrl, setUpdateFeatureServices } from "../features/update/update-services";
-import { methodUpdateChannel } from "../update/update-channel";
-import { bridgeMessenger } from "../platform/messenger";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
 import { distributionChannel, installUrlLaunching, isAndroidApp, openBoardLink, openExternally, openWithFallback, UrlLauncher } from "./app-facts";
@@ -231,6 +228,8 @@ import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
 import { processFacts } from "./state/process-facts";
 import { hostTextForLog } from "../vpn/log-text";
 import { errorText } from "../platform/errors";
+import { lazy } from "../platform/lazy-wiring";
+import { UpdateWiring } from "../update/update-wiring";
 
 /** Objects of the start steps that hold no behaviour on this platform. */
 /** The pass measures a larger download than the quick checks: 3 MiB. */
@@ -253,6 +252,15 @@ export class AppServices {
     if (!this.cache.has(key)) this.cache.set(key, make());
     return this.cache.get(key) as T;
   }
+
+  // One entry per area, built on first use.
+  readonly #update: () => UpdateWiring = lazy(() => new UpdateWiring(this));
+
+  // What each area hands the others.
+  readonly distributionChannel = distributionChannel;
+  get updateInstallDeps(): UpdateWiring["updateInstallDeps"] { return this.#update().updateInstallDeps; }
+  get updateCheckDeps(): UpdateWiring["updateCheckDeps"] { return this.#update().updateCheckDeps; }
+  get updateGate(): UpdateWiring["updateGate"] { return this.#update().updateGate; }
 
   get prefs() {
     return this.once("prefs", () => {
@@ -558,48 +566,6 @@ export class AppServices {
           fetchAppConfig: () => this.fetchAppConfig(),
           clock: this.platform.clock,
           files: this.platform.files,
-        }),
-    );
-  }
-  get updateInstallDeps(): ApkInstallDeps {
-    return this.once("updateInstallDeps", () => ({
-      http: this.platform.http,
-      // pinned and with the default time-outs; an update download tells the endpoint chooser nothing
-      createApiHttpClient: (endpoint) => this.apiHttpClients.createApiHttpClient(endpoint, undefined, false),
-      candidates: () => this.apiEndpoints.candidates(),
-      currentEndpoint: () => this.apiEndpoints.currentEndpoint(),
-      channel: distributionChannel,
-      files: this.platform.files,
-      tempDir: () => this.platform.dirs.temp(),
-      packageInfo: this.platform.packageInfo,
-      updates: methodUpdateChannel(bridgeMessenger),
-      log: appLog,
-    }));
-  }
-  get updateCheckDeps(): UpdateCheckDeps {
-    return { api: this.apiClient, packageInfo: this.platform.packageInfo, channel: distributionChannel, siteUrl: serviceSiteUrl };
-  }
-  get updateGate(): UpdateGate {
-    return this.once(
-      "updateGate",
-      () =>
-        new UpdateGate({
-          channel: distributionChannel,
-          packageInfo: this.platform.packageInfo,
-          prefs: this.prefs,
-          files: this.platform.files,
-          tunFilesDir: async () => this.coreBridge.tunFilesDir || (await this.coreBridge.loadTunFilesDir()),
-          clock: this.platform.clock,
-          check: (force) => checkForUpdate(this.updateCheckDeps, force),
-          state: { update: (c) => AppStateStore.instance.update(c) },
-          log: appLog,
-          forbidden: { listen: (l) => forcedUpdateEvents.listen(l), last: () => lastForbiddenError },
-          vpn: {
-            state: () => AppStateStore.instance.state.vpnAction,
-            subscribe: (l) => AppStateStore.instance.subscribe(() => l()),
-            stop: (reason: string): Promise<unknown> => this.vpn.stop(reason),
-          },
-          onResume: (l) => onAppLifecycleChange({ onResume: l }),
         }),
     );
   }
