@@ -1,5 +1,4 @@
 // The composition root: the one place that wires the services, lazily, on first use.
-import { registerHomeBusyTest } from "../geo/home-busy";
 import { DeviceInfoCache } from "../api/device-info-cache";
 import { ServiceStartList, type StartContext, type StartStep } from "../api/start-list";
 import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
@@ -12,7 +11,7 @@ import { SecureTokenStore } from "../core/storage/secure-token-store";
 import { outboundRowsMemoOver } from "../core/xray/balancer-group";
 import { LocalPortAllocator } from "../core/xray/local-ports";
 import { RunConfigBuilder, geoCatchAllInForce } from "../core/xray/run-config";
-import { AppConfigStore, readBalanceByCountry, saveBalanceByCountry } from "../api/app-config-store";
+import { AppConfigStore, readBalanceByCountry } from "../api/app-config-store";
 import { fetchAppConfig, NET_PROBE_KEY } from "../api/app-config-fetch";
 import { reportEndpointProbes } from "../api/endpoint-probe-report";
 import { reportFreezeProbe, reportSwitchProbe, type ProbeReportDeps } from "../diagnostics/probe-report";
@@ -56,8 +55,7 @@ import { openPushTarget } from "../service/push/open-push-target";
 import { loadLastReadEventId, saveLastReadEventId } from "../service/push/push-registrar";
 import { installNotificationInboxServices } from "../features/notifications/notification-inbox-screen";
 import { LocalNotifier } from "../service/push/local-notifier";
-import { TunnelWatchdog, balancerGroupAlternatives } from "../vpn/tunnel-watchdog";
-import { descriptorName, serverDisplayName } from "../servers/entry-descriptor";
+import { TunnelWatchdog } from "../vpn/tunnel-watchdog";
 import { VpnCommandHistory } from "../vpn/vpn-command-history";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
@@ -86,19 +84,15 @@ import { ForeignVpnCheck, logOsNetworkPath, osNetworkPath } from "../vpn/os-netw
 import { coreMemoryTracker } from "../vpn/core-stats";
 import { PingService } from "../servers/ping-service";
 import { loadPingSettings } from "../servers/ping-batch";
-import { AutoChoiceRunner, pickBestEntry, waitQuietAfterIdle } from "../vpn/auto-choice";
-import type { AutoChoiceHome, MeasureGate, RankingSources } from "../vpn/auto-choice-home";
-import { QuickCheck } from "../vpn/quick-check";
-import { MeteredMode, choiceMeteredOf, isNetworkOffline, type MeteredHome } from "../features/metered/mode-switching";
-import { MeteredKindFollow } from "../features/metered/mode-follow-up";
+import type { MeasureGate, RankingSources } from "../vpn/auto-choice-home";
+import { isNetworkOffline } from "../features/metered/mode-switching";
 import { isLimitEntry, MeteredQuotaState } from "../features/metered/metered-quota";
 import { currentProbePolicy } from "../api/probe-policy";
-import { readLastConfigId, readPickedByAutomation, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, savePickedByAutomation, saveRunningConfigId } from "../vpn/running-config-id";
+import { readLastConfigId, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { VpnController } from "../vpn/vpn-controller";
 import { AppMessageBus } from "./app-message-bus";
-import { connectScreenOf } from "./prompts/home-dialogs";
 import { askConfirmation, openSystemAppSettings } from "./prompts/prompts";
 import type { ScreenContext } from "../ui/screen-context";
 import { AppStartupService } from "./startup/startup-service";
@@ -110,86 +104,53 @@ import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
 import { TunnelChecker, connectivityCheckUrls, transportOfRow } from "../diagnostics/tunnel-checker";
-import { loadTestSources, loadTestUrl } from "../servers/load-url";
-import { FixPass } from "../diagnostics/fix-progress";
-import { NotLoadingPass } from "../diagnostics/not-loading-pass";
+import { loadTestSources } from "../servers/load-url";
 import { DiagnosticReportPreparation, sendDiagnosticReport, trafficSummary, type DiagnosticReportDeps } from "../diagnostics/diagnostic-report";
 import { toggleServiceDiagnosticsByTaps, type VersionTapCounter } from "../diagnostics/service-diagnostics";
-import { TunnelVerifier } from "../vpn/tunnel-verify";
 import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
-import { SniRepick, probeSniCandidates } from "../vpn/sni-repick";
-import { SniPicker, pingSniBatch, sniCooldown } from "../servers/sni-names";
-import type { HealKind } from "../vpn/tunnel-check";
-import { sleepOn } from "../platform/clock";
-import { WorkingEntrySearch, fixResultMessage, type SearchHome } from "../vpn/working-entry-search";
-import { limitOfferScreenOf } from "./sheets/limit-offer-sheet";
-import { readMeteredInfoSeen } from "../features/metered/metered-info";
-import { HealingChains, type HealingHome } from "../vpn/healing-chains";
-import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, quickLoadTest, recordRouteVerdict, reportLoadProbe, type LoadReportDeps, type LoadSources } from "../vpn/tunnel-check";
-import { HomeController, type HomeHealing } from "../features/home/home-controller";
-import type { HomeStartDeps } from "../features/home/home-start";
+import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, quickLoadTest, reportLoadProbe, type LoadReportDeps, type LoadSources } from "../vpn/tunnel-check";
+import { type HomeController, type HomeHealing } from "../features/home/home-controller";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
 import { connectedAtWithFallback, installConnectionDetailsSources } from "../features/home/connection-details-sources";
 import { countryListActions, countryListFactsOver, installCountryListActions, installNodeListSources } from "../features/servers/country-list-source";
 import { goToTab, openPaywall, openTopUp, type TopUpEntryDeps } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
-import { CheckAllHint, CheckAllRun, SniPickAfterPing } from "../servers/check-all";
-import { checkAllTexts } from "../l10n/check-all-texts";
-import { currentAppLanguage } from "../l10n/current";
-import { buildCountryList } from "../servers/country-list";
-import { LastNetCheck, loadNetCheckDoneAt } from "../features/metered/last-net-check";
+import { LastNetCheck } from "../features/metered/last-net-check";
 import { installMeteredScreenServices } from "../features/metered/metered-screen-services";
 import { TopUpController } from "../features/account/top-up-events";
-import { autoCheckForUpdate } from "../update/auto-update-check";
-import { readGroupMembers, RunningView, type RunningFollow } from "../vpn/running-follow";
-import { LifecycleFollower } from "../vpn/app-lifecycle-follow";
-import { takeFreshPrimingAck } from "../vpn/priming-ack";
-import { writeConnectionDisplayInfo } from "../vpn/display-info";
-import { LEAST_TUNNEL_CHECK } from "../vpn/tunnel-verify";
-import { SystemExtensionWatcher } from "../features/settings/system-extension-watcher";
 import { DesktopIntegration } from "../features/settings/desktop-integration";
 import { installDesktopStartupServices } from "../features/settings/desktop-startup-services";
 import { installMoreServices } from "../features/settings/more-services";
 import { installAdvancedSettingsServices } from "../features/settings/advanced-settings-services";
-import { brandName } from "../l10n/messages";
-import type { AutoChoiceSteps } from "../vpn/auto-choice-steps";
-import { HomeConnect } from "../vpn/home-connect";
 import type { CoreConfigData } from "../core/storage/core-config";
 import { installCandidateRanking } from "../servers/country-list";
-import { EntrySelection, isImportedProfileEntry, readRecentCountries, rememberRecentCountry } from "../servers/entry-selection";
+import { isImportedProfileEntry, readRecentCountries, rememberRecentCountry } from "../servers/entry-selection";
 import { SessionService } from "../session/session-service";
-import { HomeSessionSync } from "../session/home-session-sync";
 import { apiEndpointNumber, sortedApiEndpoints } from "../api/request-diagnostics";
-import { saveSniPick, updateSniPools } from "../servers/sni-pool-updates";
+import { updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
 import { AppDataCleaner } from "../features/account/app-data-cleaner";
-import { markReferralPromptShown, maybeShowReferralPrompt, readReferralPromptShown, ReferralService } from "../features/account/referral";
+import { ReferralService } from "../features/account/referral";
 import { installPlanServices } from "../features/account/plan-services";
 import { openAccountPage } from "../features/account/plan-card";
 import { continueToPayment } from "../features/account/tariff-options";
 import { TariffScreen } from "../features/account/tariff-screen";
 import { currentAppearanceSettings } from "../ui/appearance";
 import { showMeteredInfoSheet } from "../features/metered/metered-info";
-import { showReferralCodeSheet } from "../features/account/referral-card";
 import { installAccountServices } from "../features/account/account-services";
 import { installSupportServices } from "../features/support/support-services";
 import { DevicesService } from "../features/account/devices";
 import { readResidenceLocked, reconcileResidence, setResidenceLocked } from "../features/account/residence";
 import { canOpenTopUp, isMeteredModeOffered, isTopUpOffered, logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
 import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
-import { loadSessionConfigRows } from "../vpn/session-config-rows";
 import { NetModeDetector } from "../features/metered/net-mode-detector";
-import { NetworkMode } from "../servers/entry-neighbours";
 import { netTransportReportText, netTransportWireName, whiteTargetsFromRows } from "../features/metered/net-probe";
 import { ProbeReporter } from "../diagnostics/net-mode-report";
-import { continueAfterResidence, readOnboardingPassed, writeOnboardingPassed, type ContinueScreen, type OnboardingServices } from "../features/settings/onboarding";
-import { FirstRunHintRun } from "../features/home/first-run-hint";
-import { buildAfterTrialOffer, markOfferAfterFirstShown, OfferGenerationMarks, readOfferAfterFirstShown } from "../features/account/after-trial-offer";
-import { showHintSheet } from "./shell/hint-sheet";
-import { homeVisibleOf } from "../features/home/home-visibility";
+import { continueAfterResidence, writeOnboardingPassed, type ContinueScreen, type OnboardingServices } from "../features/settings/onboarding";
+import { OfferGenerationMarks } from "../features/account/after-trial-offer";
 import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
-import { applyLanguageCode, parseLanguageCode, readPrivacyAccepted, readStoredLanguageCode, setThemeCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
+import { applyLanguageCode, parseLanguageCode, readStoredLanguageCode, setThemeCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
 import type { LanguageCode } from "./state/types";
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
@@ -200,7 +161,7 @@ import { planHomeLine } from "../features/home/plan-home-line";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
 import { ForeignProfileService } from "../servers/foreign-profiles";
-import { refreshAllProfiles, type ProfileRefresher } from "../servers/profile-refresh";
+import { type ProfileRefresher } from "../servers/profile-refresh";
 import { SubscriptionDownloader } from "../servers/subscription-downloader";
 import { startTextEvents } from "../service/push/text-events";
 import { signUpModeForBuild } from "../session/sign-up-mode";
@@ -230,11 +191,9 @@ import { hostTextForLog } from "../vpn/log-text";
 import { errorText } from "../platform/errors";
 import { lazy } from "../platform/lazy-wiring";
 import { UpdateWiring } from "../update/update-wiring";
+import { HomeWiring } from "../features/home/home-wiring";
 
 /** Objects of the start steps that hold no behaviour on this platform. */
-/** The pass measures a larger download than the quick checks: 3 MiB. */
-const PASS_LOAD_BYTES = 3 * 1_048_576;
-
 class Storefront {}
 class TrayService {
   stop(): void {}
@@ -255,12 +214,16 @@ export class AppServices {
 
   // One entry per area, built on first use.
   readonly #update: () => UpdateWiring = lazy(() => new UpdateWiring(this));
+  readonly #home: () => HomeWiring = lazy(() => new HomeWiring(this));
 
   // What each area hands the others.
   readonly distributionChannel = distributionChannel;
   get updateInstallDeps(): UpdateWiring["updateInstallDeps"] { return this.#update().updateInstallDeps; }
   get updateCheckDeps(): UpdateWiring["updateCheckDeps"] { return this.#update().updateCheckDeps; }
   get updateGate(): UpdateWiring["updateGate"] { return this.#update().updateGate; }
+  get fixPass(): HomeWiring["fixPass"] { return this.#home().fixPass; }
+  homeHealing(host: HomeController): HomeHealing { return this.#home().homeHealing(host); }
+  troubleshooting(host: HomeController): ReturnType<HomeWiring["troubleshooting"]> { return this.#home().troubleshooting(host); }
 
   get prefs() {
     return this.once("prefs", () => {
@@ -692,77 +655,6 @@ export class AppServices {
       });
     });
   }
-  /**
-   * The automatic choice and the quick check over one home state holder and its mobile-network
-   * mode; the home controller forwards its `runAutoChoice` and `quickPickBeforeStart` to them.
-   */
-  buildAutoChoice(home: AutoChoiceHome, mode: MeteredMode) {
-    const sessionRows = () => loadSessionConfigRows(this.prefs, this.database);
-    const clock = this.platform.clock;
-    const choice = new AutoChoiceRunner({
-      home,
-      pings: this.pingService,
-      metered: choiceMeteredOf(mode),
-      ranking: this.rankingSources,
-      gate: this.measureGate,
-      loadSessionConfigRows: sessionRows,
-      saveLastConfigId: (id) => saveLastConfigId(this.prefs, id),
-      probePolicy: () => currentProbePolicy,
-      clock,
-      log: appLog,
-      unlimitedBackText: () => currentMessages().connection.unlimitedBack,
-    });
-    const quick = new QuickCheck({
-      home,
-      pings: this.pingService,
-      ranking: this.rankingSources,
-      gate: this.measureGate,
-      waitAutoPickQuiet: () => choice.waitAutoPickQuiet(),
-      readSessionSubId: () => readSessionSubId(this.prefs),
-      outboundRows: (subId) => this.database.coreConfigDao.outboundRows(subId),
-      saveLastConfigId: (id) => saveLastConfigId(this.prefs, id),
-      clock,
-      log: appLog,
-    });
-    return {
-      choice,
-      runAutoChoice: () => choice.runAutoChoice(),
-      quickPickBeforeStart: (options: { readonly measure: boolean }) => quick.quickPickBeforeStart(options.measure),
-    };
-  }
-  /** The home controller as the automatic choice, the quick check and the mobile-network mode see it. */
-  autoChoiceHomeOf(host: HomeController): AutoChoiceHome & MeteredHome {
-    const vpn = () => this.vpn;
-    return {
-      get state() {
-        return host.state;
-      },
-      get canEmit() {
-        return host.canEmit;
-      },
-      patchState: (patch) => host.patchState(patch),
-      get pickCancelled() {
-        return host.connection?.pickCancelled ?? false;
-      },
-      get idleSince() {
-        return host.idleSince;
-      },
-      rememberRowPlace: (row) => host.rememberRowPlace(row),
-      refreshSelectedRow: (id) => host.refreshSelectedRow(id),
-      selectConfig: async (id, o) =>
-        host.selectConfig(id, o.candidate, o.name, { countryMode: o.countryMode, pickedByAutomation: o.pickedByAutomation, autoPick: o.autoPick, restartIfConnected: o.restartIfConnected }),
-      isBusy: () => host.state.connectInProgress || AppStateStore.instance.state.busy || vpn().busyCount > 0,
-      showHomeToast: (text) => host.showHomeToast(text),
-      panelGivesMetered: () => host.panelGivesMetered(),
-    };
-  }
-  /** The automatic choice and the quick check over one home controller, which forwards to them. */
-  autoChoiceOf(host: HomeController): AutoChoiceSteps {
-    const built = this.buildAutoChoice(this.autoChoiceHomeOf(host), this.meteredModeOf(host));
-    this.#autoChoices.set(host, built);
-    return built;
-  }
-  readonly #autoChoices = new WeakMap<HomeController, ReturnType<AppServices["buildAutoChoice"]>>();
   get appSeason() {
     return this.once("appSeason", () => new AppSeasonStore());
   }
@@ -857,202 +749,7 @@ export class AppServices {
       });
     });
   }
-  /** The shell's home controller, which the countries tab's check goes through; none before the shell. */
-  private shellHome: HomeController | null = null;
 
-  /** The check of all countries over one home controller. */
-  checkAllOf(host: HomeController): CheckAllRun {
-    const clock = this.platform.clock;
-    const imported = async () => (await listImportedProfileSubscriptions(this.database)).map((s) => s.id);
-    return new CheckAllRun({
-      vpnActionState: () => AppStateStore.instance.state.vpnAction,
-      vpn: () => this.vpn,
-      connect: (reason) => host.connect(reason, { byAutomation: true }),
-      showHomeToast: (text) => host.showHomeToast(text),
-      waitAutoPickQuiet: () => waitQuietAfterIdle(host.idleSince, clock),
-      pickSniAfterPing: () => host.pickSniAfterPing(),
-      closed: () => !host.canEmit,
-      pings: { pingStarted: () => this.pingService.pingStarted(), pingFinished: () => this.pingService.pingFinished(), pingSubscription: (id, opts) => this.pingService.pingSubscription(id, opts) },
-      readSessionSubId: () => readSessionSubId(this.prefs),
-      importedIds: imported,
-      countries: async () => {
-        const subId = await readSessionSubId(this.prefs);
-        const rows = subId > 0 ? [...(await this.database.coreConfigDao.outboundRows(subId))] : [];
-        for (const id of await imported()) rows.push(...(await this.database.coreConfigDao.outboundRows(id)));
-        return buildCountryList({
-          rows,
-          lockedServers: this.lockedServers.current,
-          withAuto: false,
-          throttledTags: await this.throttledTags.activeTags(),
-          routeHealth: await this.routeHealth.forCurrentNetwork(),
-          networkMode: this.netModeDetector.currentMode,
-        });
-      },
-      readInt: (key) => this.prefs.store.getInt(key),
-      setRefreshing: (on) => AppStateStore.instance.update({ refreshing: on }),
-      detectNetworkMode: () => this.netModeDetector.detect(true),
-      reportPingProbes: (subId) => this.probeReporter.reportPingProbes(subId),
-      texts: () => checkAllTexts[currentAppLanguage()],
-      clock,
-      log: appLog,
-    });
-  }
-  /** The name pick after a sweep over one home controller. */
-  sniPickAfterPingOf(host: HomeController): SniPickAfterPing {
-    const clock = this.platform.clock;
-    return new SniPickAfterPing({
-      balanceByCountry: () => readBalanceByCountry(this.prefs),
-      vpnActionState: () => AppStateStore.instance.state.vpnAction,
-      selectedConfigId: () => host.state.selectedConfigId,
-      findRow: (id) => this.database.coreConfigDao.findById(id),
-      checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
-      newPicker: () => new SniPicker(pingSniBatch(this.coreBridge), this.handshakeBudget, clock, sleepOn(clock)),
-      cooldown: sniCooldown,
-      probe: probeSniCandidates,
-      loadTestUrl: () => loadTestUrl(currentProbePolicy.loadUrl),
-      saveSniPick: (tag, name) => saveSniPick(this.prefs.store, tag, name),
-      pingConfigIds: (ids) => this.pingService.pingConfigIds(ids, { force: true }),
-      closed: () => !host.canEmit,
-      clock,
-      log: appLog,
-    });
-  }
-  /** The hint that offers the check of all countries over one home controller. */
-  checkAllHintOf(host: HomeController): CheckAllHint {
-    return new CheckAllHint({
-      commandNumber: () => this.vpn.lastCommandNumber,
-      closed: () => !host.canEmit,
-      readSessionSubId: () => readSessionSubId(this.prefs),
-      delays: async (subId) => (await this.database.coreConfigDao.outboundRows(subId)).filter((r) => !isLimitRow(r)).map((r) => r.delay),
-      busy: () => {
-        const s = AppStateStore.instance.state;
-        const own = s.sweepRunning || s.refreshing || host.searchRunning || (host.verifier?.verifyRunning ?? false) || host.state.connectInProgress;
-        return own || this.foreignVpn.foreignVpnUp;
-      },
-      tunnelActive: () => !["idle", "failed"].includes(AppStateStore.instance.state.vpnAction),
-      meteredModeOn: () => host.state.meteredMode,
-      networkMode: () => this.netModeDetector.currentMode,
-      firstRunHintShown: () => scaffoldServices().firstRunHint.shown,
-      readLastPingSweepAt: () => this.prefs.store.getInt("nxLastPingSweepAt"),
-      sweepRunning: () => AppStateStore.instance.state.sweepRunning,
-      showActionToast: (text, label, run) => {
-        const screen = host.screen;
-        screen?.toast(text, host.hintAnchorY, { label, run });
-        return screen !== null;
-      },
-      checkAllCountries: () => host.checkAllCountries(),
-      texts: () => checkAllTexts[currentAppLanguage()],
-      clock: this.platform.clock,
-      log: appLog,
-    });
-  }
-  /** The home controller's session passes. */
-  homeSessionSync(host: HomeController): HomeSessionSync {
-    return new HomeSessionSync(host, {
-      session: this.sessionService,
-      refusals: this.apiClient.signedOutByRefreshCount,
-      setRefreshing: (flag) => AppStateStore.instance.update({ refreshing: flag }),
-      revalidateMeteredMode: () => this.meteredModeOf(host).revalidateMeteredMode(),
-      navigateToLogin: () => this.router?.go("/login"),
-      maybeShowReferralPrompt: () => host.maybeShowReferralPrompt(),
-      showCheckAllHint: (trigger) => host.showCheckAllHint(trigger),
-      clock: this.platform.clock,
-    });
-  }
-  /** The home controller's selection over the stored rows and the session. */
-  entrySelection(host: HomeController): EntrySelection {
-    const dao = () => this.database.coreConfigDao;
-    const findById = (id: number) => dao().findById(id);
-    const cleared = this.localDataClearing.clearedCounter;
-    return new EntrySelection(host, {
-      findById,
-      presentIds: (ids) => dao().presentIds(ids),
-      loadSessionConfigRows: () => loadSessionConfigRows(this.prefs, this.database),
-      readLastConfigId: () => readLastConfigId(this.prefs),
-      readPickedByAutomation: () => readPickedByAutomation(this.prefs),
-      session: this.sessionService,
-      metered: this.meteredModeOf(host),
-      syncCount: this.sessionService.syncCount,
-      clearedCounter: { subscribe: (l) => cleared.subscribe(() => l()) },
-      prefs: this.prefs.store,
-    });
-  }
-  readonly #meteredModes = new WeakMap<HomeController, MeteredMode>();
-  /** One mobile-network mode per home controller, shared by its selection, its connect road and its choice. */
-  meteredModeOf(host: HomeController): MeteredMode {
-    let mode = this.#meteredModes.get(host);
-    if (!mode) {
-      const clock = this.platform.clock;
-      const app = () => AppStateStore.instance.state;
-      const session = this.sessionService;
-      const dao = () => this.database.coreConfigDao;
-      mode = new MeteredMode(this.autoChoiceHomeOf(host), {
-        prefs: this.prefs.store,
-        findById: (id) => dao().findById(id),
-        loadSessionConfigRows: () => loadSessionConfigRows(this.prefs, this.database),
-        outboundRows: (subId) => dao().outboundRows(subId),
-        ranking: this.rankingSources,
-        session: {
-          payloadOffer: () => session.currentSession()?.showMeteredTab ?? null,
-          cachedShowMeteredTab: () => session.cachedShowMeteredTab(),
-          readSessionSubId: () => readSessionSubId(this.prefs),
-        },
-        quota: this.meteredQuota,
-        tunnel: {
-          vpnAction: () => app().vpnAction,
-          runningConfigId: () => app().runningConfigId,
-          connect: (reason, automatic) => host.connect(reason, { byAutomation: automatic }),
-          sleep: (ms) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms)),
-        },
-        pings: {
-          runCounted: (task) => this.pingService.runCounted(task),
-          runSweep: (rows, force) => this.pingService.runSweep(rows, force),
-          orderCurrentFirst: (rows) => this.pingService.orderCurrentFirst(rows),
-          pingConfigIds: (ids) => this.pingService.pingConfigIds(ids),
-        },
-        probePolicy: () => currentProbePolicy,
-        screen: () => host.offerScreen,
-        networkKindChangedAt: () => this.netModeDetector.networkKindChangedAt,
-        now: () => clock.now(),
-        log: appLog,
-      });
-      this.#meteredModes.set(host, mode);
-    }
-    return mode;
-  }
-  readonly #kindFollows = new WeakMap<HomeController, MeteredKindFollow>();
-  /** How the mobile-network mode of a home controller follows the network kind. */
-  meteredKindFollowOf(host: HomeController): MeteredKindFollow {
-    const known = this.#kindFollows.get(host);
-    if (known) return known;
-    const follow = new MeteredKindFollow(this.meteredModeOf(host), {
-      commandNumber: () => this.vpn.lastCommandNumber,
-      leaveMeteredMode: async (source) => (await this.#autoChoices.get(host)?.choice.leaveMeteredMode(source)) ?? null,
-      waitForMeteredDecision: async () => host.healing?.search.waitForMeteredDecision(),
-      showNetworkChangedHint: () => host.showCheckAllHint("networkChanged"),
-      verifyTunnel: () => host.verifyTunnel({ quiet: true }),
-      refreshNetTransport: () => this.netModeDetector.refreshNetTransport(),
-    });
-    this.#kindFollows.set(host, follow);
-    return follow;
-  }
-  /** The connect road of a home controller. */
-  homeConnect(host: HomeController): HomeConnect {
-    return new HomeConnect(host, {
-      vpn: () => this.vpn,
-      appState: () => AppStateStore.instance,
-      prefs: this.prefs,
-      rows: { findById: (id) => this.database.coreConfigDao.findById(id) },
-      metered: this.meteredModeOf(host),
-      autoChoice: host,
-      permissionWatcher: { handlePermission: (p) => this.systemExtensionWatcherOf(host).handlePermission(p) },
-      messageBus: () => (this.messageBus && !this.messageBus.isClosed ? this.messageBus : null),
-      screen: () => host.screen,
-      messages: currentMessages,
-      now: () => this.platform.clock.now(),
-      handOver: (take, run) => this.sessionService.withEntryHandedOver(take, run),
-    });
-  }
   /**
    * The generate_204 checks and the load downloads: in tun mode the platform's own way, which the
    * tunnel carries as it carries every request of the app; a proxy-mode run has no such way, so
@@ -1113,24 +810,6 @@ export class AppServices {
       buildProbeReport: (results) => this.probeReporter.buildProbeReport(results),
     };
   }
-  get fixPass() {
-    return this.once(
-      "fixPass",
-      () =>
-        new FixPass({
-          log: appLog,
-          toast: (text) => this.#fixHome?.showHomeToast(text),
-          resultMessage: (result) => {
-            const m = currentMessages();
-            return fixResultMessage(result, { ...m.search, switchedInCountry: m.healing.switchedInCountry, unnamedServer: m.servers.unnamedServer });
-          },
-          toastsMuted: () => this.#fixHome?.toastsMuted ?? false,
-          verifyState: () => this.#verifyStateOfHome(),
-        }),
-    );
-  }
-  #verifyStateOfHome: () => string = () => "idle";
-  #fixHome: HomeController | null = null;
   /** What the diagnostic report reads. */
   get diagnosticReportDeps(): DiagnosticReportDeps {
     const rows = this.database.coreConfigDao;
@@ -1186,359 +865,8 @@ export class AppServices {
   toggleServiceDiagnosticsByTaps(counter: VersionTapCounter, shown: () => boolean): Promise<void> {
     return toggleServiceDiagnosticsByTaps(counter, { prefs: this.prefs, post: (t) => this.messageBus?.post(t), shown, texts: () => currentMessages().troubleshooting });
   }
-  /** The «Не грузит?» pass of a home controller, over its verifier and healing chains. */
-  troubleshooting(host: HomeController): { readonly pass: FixPass; readonly runner: NotLoadingPass } {
-    const pass = this.fixPass;
-    const store = AppStateStore.instance;
-    const rows = this.database.coreConfigDao;
-    this.#fixHome = host;
-    const verifier = () => host.verifier;
-    const healing = () => this.homeHealing(host).chains;
-    const backgroundBusy = () => (healing()?.searchRunning ?? false) || (verifier()?.verifyRunning ?? false) || (verifier()?.loadAfterConnectRunning ?? false);
-    const healingDepth = () => verifier()?.healingStepsInFlight ?? 0;
-    const routeDeps = { findRow: (id: number) => rows.findById(id), outboundTag: rowOutboundTag, isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag), routes: this.routeHealth };
-    const runner = new NotLoadingPass({
-      clock: this.platform.clock,
-      log: appLog,
-      pass,
-      home: {
-        get open() {
-          return host.canEmit;
-        },
-        get verifyState() {
-          return host.state.verifyState;
-        },
-        setVerifyState: (verifyState) => host.patchState({ verifyState: verifyState as HomeController["state"]["verifyState"] }),
-        get currentConfigId() {
-          return verifier()?.currentConfigId ?? host.state.selectedConfigId;
-        },
-        clearLimitOfferDecline: () => this.homeHealing(host).search.clearLimitOfferDecline(),
-      },
-      connected: () => store.state.vpnAction === "connected",
-      setRefreshing: (on) => store.update({ refreshing: on }),
-      networkPathUsable: () => osNetworkPath.osNetworkPathUsable,
-      vpn: this.vpn,
-      checkRun: (timeout, quiet) => this.tunnelChecker.run(timeout, quiet),
-      measureLoad: () => this.tunnelLoad(PASS_LOAD_BYTES),
-      reportLoadProbe: (id, m) => reportLoadProbe(this.loadReportDeps, id, m),
-      recordRouteVerdict: (entry, status) => recordRouteVerdict(routeDeps, entry, status),
-      isImportedProfileEntry,
-      isLimitEntry: async (entry) => {
-        const row = await rows.findById(entry);
-        return row ? isLimitRow(row) : false;
-      },
-      healing: {
-        shouldSkipCheck: (cmd) => healing()?.shouldSkipCheck(cmd) ?? true,
-        noNetworkKeepTunnel: () => healing()?.noNetworkKeepTunnel(),
-        markEntryDead: async (entry) => healing()?.markEntryDead(entry),
-        clearThrottledMark: async (entry) => healing()?.clearThrottledMark(entry),
-        searchWorkingEntry: async (entry) => healing()?.searchWorkingEntry(entry),
-        checkAndSearch: async (cmd, entry, force) => healing()?.checkAndSearch(cmd, entry, force),
-      },
-      checkEntry: async (entry, step) => verifier()?.checkEntry(entry, step),
-      runHealingStep: async (action) => {
-        const v = verifier();
-        await (v ? v.runHealingStep(action) : action());
-      },
-      texts: () => {
-        const m = currentMessages();
-        return { ...m.troubleshooting, noNetwork: m.troubleshooting.noNetworkToast, reconnecting: m.healing.reconnecting };
-      },
-    });
-    pass.host = {
-      open: () => host.canEmit,
-      connected: () => store.state.vpnAction === "connected",
-      networkPathUsable: () => osNetworkPath.osNetworkPathUsable,
-      inForeground: isAppInForeground,
-      healingDepth,
-      backgroundBusy,
-      selectedPlaceLabel: () => host.state.places.get(host.state.selectedConfigId)?.placeName ?? null,
-      userCommands: () => host.connection?.userCommands ?? 0,
-      noAlternativeResult: () => this.homeHealing(host).search.resultWhenNoAlternative(false, false),
-      startNotLoadingCheck: () => runner.startNotLoadingCheck(),
-      runPassBody: async () => {
-        const v = verifier();
-        await (v ? v.runHealingStep(() => runner.runBody()) : runner.runBody());
-      },
-    };
-    return { pass, runner };
-  }
-  /** The post-connect verification of a home controller. */
-  tunnelVerifier(host: HomeController): TunnelVerifier {
-    const rows = this.database.coreConfigDao;
-    const clock = this.platform.clock;
-    const checker = this.tunnelChecker;
-    const routeDeps = {
-      findRow: (id: number) => rows.findById(id),
-      outboundTag: rowOutboundTag,
-      isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag),
-      routes: this.routeHealth,
-    };
-    this.#verifyStateOfHome = () => host.state.verifyState;
-    const store = AppStateStore.instance;
-    const healing = this.homeHealing(host).chains;
-    const verifier = new TunnelVerifier(
-      {
-        get canEmit() {
-          return host.canEmit;
-        },
-        get verifyState() {
-          return host.state.verifyState;
-        },
-        get selectedConfigId() {
-          return host.state.selectedConfigId;
-        },
-        get notedSelection() {
-          const st = host.state;
-          return { selectedConfigId: st.selectedConfigId, placeLabel: st.selectedName, flagSetBySelection: st.searchCandidate, pickedByAutomation: st.pickedByAutomation };
-        },
-        setVerifyState: (verifyState) => host.patchState({ verifyState }),
-        onRunningConfigChanged: (id) => this.runningFollowOf(host).view.onRunningConfigChanged(id),
-        subscribe: (listener) => host.subscribe(listener),
-      },
-      {
-        clock,
-        log: appLog,
-        appState: () => store.state,
-        subscribeAppState: (listener) => store.subscribe(listener),
-        vpn: this.vpn,
-        restoredRunningConfigId: () => readRunningConfigId(this.prefs),
-        networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, wait: () => osNetworkPath.waitForNetworkPath() },
-        isAppInForeground,
-        checker,
-        measureLoad: (entry, prefix, stop) => this.measureLoadWithRetry(entry, prefix, stop),
-        recordRouteVerdict: (entry, status) => recordRouteVerdict(routeDeps, entry, status),
-        unlockGraceLeft: async (entry) => {
-          const row = await rows.findById(entry);
-          return row ? this.lockedServers.unlockGraceLeft(rowOutboundTag(row) ?? "") : 0;
-        },
-        isLimitEntry: async (entry) => {
-          const row = await rows.findById(entry);
-          return row ? isLimitRow(row) : false;
-        },
-        isImportedProfileEntry,
-        healing,
-        pass: this.fixPass,
-      },
-    );
-    return verifier;
-  }
-  readonly #healings = new WeakMap<HomeController, HomeHealing>();
   /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
   isImportedProfileEntry: (id: number) => Promise<boolean> = isImportedProfileEntry;
-  /** One set of healing chains and one search per home controller; the verifier and the controller share them. */
-  homeHealing(host: HomeController): HomeHealing {
-    let h = this.#healings.get(host);
-    if (!h) {
-      let search: WorkingEntrySearch | null = null;
-      const chains = this.healingChains(host, () => host.verifier, (entry, kind) => search?.searchWorkingEntry(entry, kind) ?? Promise.resolve());
-      search = this.workingEntrySearch(host, chains);
-      h = { chains, search };
-      this.#healings.set(host, h);
-    }
-    return h;
-  }
-  /** The search for a working entry and the limit hand-off of a home controller. */
-  workingEntrySearch(host: HomeController, chains: HealingChains): WorkingEntrySearch {
-    const rows = this.database.coreConfigDao;
-    const prefs = this.prefs;
-    const store = AppStateStore.instance;
-    const detector = this.netModeDetector;
-    const built = () => this.#autoChoices.get(host) ?? null;
-    const metered = this.meteredModeOf(host);
-    const quota = this.meteredQuota;
-    return new WorkingEntrySearch({
-      clock: this.platform.clock,
-      log: appLog,
-      home: this.healingHomeOf(host),
-      chains,
-      pass: this.fixPass,
-      deferHealUntilOnScreen: (kind, cmd, entry) => host.verifier?.deferHealUntilOnScreen(kind, cmd, entry),
-      appState: () => store.state,
-      vpn: () => this.vpn,
-      isAppInForeground,
-      osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
-      isImportedProfileEntry: (id) => this.isImportedProfileEntry(id),
-      sessionSubId: () => readSessionSubId(prefs),
-      outboundRows: (subId) => rows.outboundRows(subId),
-      loadSessionConfigRows: () => loadSessionConfigRows(prefs, this.database),
-      throttledTags: () => this.throttledTags.activeTags(),
-      routeHealth: () => this.routeHealth.forCurrentNetwork(),
-      networkMode: () => detector.currentMode,
-      // without a usable OS path no probe can reach anything
-      detectNetworkMode: async () => (osNetworkPath.osNetworkPathUsable ? detector.detect() : NetworkMode.offline),
-      pings: this.pingService,
-      probePolicy: () => currentProbePolicy,
-      waitAutoPickQuiet: async () => built()?.choice.waitAutoPickQuiet(),
-      unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag),
-      displayName: serverDisplayName,
-      findRow: (id) => rows.findById(id),
-      reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
-      metered: {
-        isMeteredModeOffered: () => metered.isMeteredModeOffered(),
-        isQuotaExhausted: () => quota.isExhausted,
-        get networkKindChangedAt() {
-          return detector.networkKindChangedAt;
-        },
-        get movePending() {
-          return metered.pendingMeteredMove !== null;
-        },
-        enableMeteredMode: (source) => metered.enableMeteredMode(source),
-        leaveMeteredMode: async (source) => built()?.choice.leaveMeteredMode(source),
-        confirmBestRegular: async (all, health, throttled) => built()?.choice.confirmBestRegular(all, health, throttled),
-        readMeteredInfoSeen: () => readMeteredInfoSeen(prefs.store),
-      },
-      freePlan: () => this.sessionService.currentSession()?.subscription.planCode === "free",
-      lockedServerCount: () => this.lockedServers.current.length,
-      offerScreen: () => host.offerScreen,
-      isTv: () => processFacts.isTv,
-      texts: () => {
-        const m = currentMessages();
-        return { ...m.search, switchedInCountry: m.healing.switchedInCountry, unnamedServer: m.servers.unnamedServer };
-      },
-    });
-  }
-  /** The home controller as the healing chains and the search see it. */
-  healingHomeOf(host: HomeController): HealingHome & SearchHome {
-    const prefs = this.prefs;
-    return {
-      get open() {
-        return host.canEmit;
-      },
-      get toastsMuted() {
-        return host.toastsMuted;
-      },
-      get selectedConfigId() {
-        return host.state.selectedConfigId;
-      },
-      get pickedByAutomation() {
-        return host.state.pickedByAutomation;
-      },
-      get autoPick() {
-        return host.state.autoPick;
-      },
-      get panelOffersMetered() {
-        return host.state.panelGivesMetered;
-      },
-      get meteredMode() {
-        return host.state.meteredMode;
-      },
-      get commandInProgress() {
-        return host.state.connectInProgress;
-      },
-      get vpnStoppedByUserAt() {
-        return host.connection?.vpnStoppedByUserAt ?? null;
-      },
-      get userCommands() {
-        return host.connection?.userCommands ?? 0;
-      },
-      showHomeToast: (text) => host.showHomeToast(text),
-      showHomeToastAlways: (text) => host.screen?.toast(text, host.hintAnchorY),
-      setVerifyState: (verifyState) => host.patchState({ verifyState }),
-      setPickedByAutomation: (pickedByAutomation) => {
-        if (!host.canEmit) return;
-        host.patchState({ pickedByAutomation });
-        void savePickedByAutomation(prefs, pickedByAutomation).catch(() => undefined);
-      },
-      selectConfig: (id, place, flag, pickedByAutomation) => host.selectConfig(id, flag, place ?? undefined, { pickedByAutomation, restartIfConnected: false }),
-    };
-  }
-  /** The healing chains and the raise-back of a home controller. */
-  healingChains(host: HomeController, verifier: () => TunnelVerifier | null, search: (entry: number, kind: HealKind) => Promise<void>): HealingChains {
-    const rows = this.database.coreConfigDao;
-    const prefs = this.prefs;
-    let chains: HealingChains | null = null;
-    const repick = this.sniRepick(host, verifier, () => chains!);
-    chains = new HealingChains({
-      clock: this.platform.clock,
-      log: appLog,
-      home: this.healingHomeOf(host),
-      verifier,
-      pass: this.fixPass,
-      appState: () => AppStateStore.instance.state,
-      vpn: () => this.vpn,
-      isAppInForeground,
-      checker: this.tunnelChecker,
-      findRow: (id) => rows.findById(id),
-      pings: this.pingService,
-      throttled: this.throttledTags,
-      unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag),
-      recordRouteVerdict: (entry, status) =>
-        recordRouteVerdict({ findRow: (id: number) => rows.findById(id), outboundTag: rowOutboundTag, isJustUnlocked: (tag: string) => this.lockedServers.isJustUnlocked(tag), routes: this.routeHealth }, entry, status),
-      reportFreezeProbe: (id, recreated) => reportFreezeProbe(this.probeReportDeps, id, recreated),
-      texts: () => currentMessages().healing,
-      healWithSniRepick: (entry, kind) => repick.healWithSniRepick(entry, kind),
-      searchWorkingEntry: search,
-      candidates: {
-        countTriedName: (row) => host.countTriedName(row),
-        rememberRowPlace: (row) => host.rememberRowPlace(row),
-        connect: (reason) => host.connect(reason, { skipPick: true, byAutomation: true }),
-        measureLoad: (bytes) => this.tunnelLoad(bytes),
-        reportLoadProbe: (id, m) => reportLoadProbe(this.loadReportDeps, id, m),
-        countryMode: () => readBalanceByCountry(prefs),
-        sessionSubId: () => readSessionSubId(prefs),
-        outboundRows: (subId) => rows.outboundRows(subId),
-        alternatives: async (all, current) =>
-          balancerGroupAlternatives(all, current, await this.routeHealth.forCurrentNetwork(), this.netModeDetector.currentMode, await this.throttledTags.activeTags(), this.platform.clock.now()),
-        displayName: (row) => descriptorName(row.tags) ?? row.name,
-        reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
-        switchedInCountry: (name) => currentMessages().healing.switchedInCountry(name),
-        isLimitRow,
-      },
-    });
-    return chains;
-  }
-  /** The TLS server-name re-pick of a home controller; the chains are the ones it heals for. */
-  sniRepick(host: HomeController, verifier: () => TunnelVerifier | null, chains: () => HealingChains): SniRepick {
-    const clock = this.platform.clock;
-    const repick: SniRepick = new SniRepick({
-      clock,
-      log: appLog,
-      open: () => host.canEmit,
-      verifier,
-      pass: this.fixPass,
-      appState: () => AppStateStore.instance.state,
-      vpn: () => this.vpn,
-      balanceByCountry: () => readBalanceByCountry(this.prefs),
-      findRow: (id) => this.database.coreConfigDao.findById(id),
-      checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
-      isAppInForeground,
-      networkPathUsable: () => osNetworkPath.osNetworkPathUsable,
-      isNetworkOffline: () => this.measureGate.isNetworkOffline(),
-      waitAutoPickQuiet: () => waitQuietAfterIdle(host.idleSince, clock),
-      newPicker: () => new SniPicker(pingSniBatch(this.coreBridge), this.handshakeBudget, clock, sleepOn(clock)),
-      loadTestUrl: () => loadTestUrl(currentProbePolicy.loadUrl),
-      saveSniPick: (tag, name) => saveSniPick(this.prefs.store, tag, name),
-      cooldown: sniCooldown,
-      reconnectWithNewSni: (row) => chains().runCountingChecks(() => repick.healWithNewSni(row)),
-      checkCandidate: (row, cmd) => chains().checkCandidate(row, cmd),
-      reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
-      setVerified: () => host.patchState({ verifyState: "verified" }),
-    });
-    return repick;
-  }
-  readonly #extensionWatchers = new WeakMap<HomeController, SystemExtensionWatcher>();
-  /** The home controller's watcher, made on first use with that home's screen. */
-  systemExtensionWatcherOf(host: HomeController): SystemExtensionWatcher {
-    let watcher = this.#extensionWatchers.get(host);
-    if (!watcher) {
-      const t = () => currentMessages().desktopStartup;
-      watcher = new SystemExtensionWatcher({
-        events: BridgeAppEvents.instance,
-        refreshSystemExtension: () => this.coreBridge.refreshSystemExtension(),
-        refreshVpnStatus: () => host.refreshVpnStatus(),
-        homeAlive: () => host.screenContext !== null,
-        askApproval: async () => {
-          const ctx = host.screenContext;
-          return ctx ? askConfirmation(ctx, t().openSettings, t().approvalExplanation(brandName), t().approvalTitle) : false;
-        },
-        openExternal: (url) => openExternally(url, "platformDefault").then(() => true),
-        clock: this.platform.clock,
-      });
-      this.#extensionWatchers.set(host, watcher);
-    }
-    return watcher;
-  }
   get desktopIntegration(): DesktopIntegration {
     return this.once("desktopIntegration", () => new DesktopIntegration(this.platform.loginItems, () => processFacts.isTv));
   }
@@ -1946,7 +1274,7 @@ export class AppServices {
         isMeteredModeOffered: () => isMeteredModeOffered(this.sessionService),
         isTopUpOffered: () => isTopUpOffered(this.sessionService),
         openTopUp: (flag) => openTopUp(router, topUpDeps, flag),
-        leaveMeteredMode: async (host) => this.#autoChoices.get(host)?.choice.leaveMeteredMode("human"),
+        leaveMeteredMode: async (host) => this.#home().leaveMeteredMode(host, "human"),
         meteredInfoPrefs: this.prefs.store,
         refreshSession: () => this.sessionService.refresh(true),
         serviceStatus: () => ({
@@ -2002,7 +1330,7 @@ export class AppServices {
     const closeSheets = () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window });
     installCountryListActions({
       clearThrottledMarks: () => this.throttledTags.clearThrottledMarks(),
-      checkAllCountries: () => this.shellHome?.checkAllCountries() ?? Promise.resolve(),
+      checkAllCountries: () => this.#home().shellHome?.checkAllCountries() ?? Promise.resolve(),
       readRecentCountries: () => readRecentCountries(this.prefs.store),
       readBalanceByCountry: () => readBalanceByCountry(this.prefs),
       rememberRecentCountry: (key) => rememberRecentCountry(this.prefs.store, key),
@@ -2168,40 +1496,7 @@ export class AppServices {
         afterFrame: nextFrame,
       }),
       onboarding: this.onboarding,
-      makeHomeController: () =>
-        (this.shellHome = new HomeController(AppStateStore.instance, {
-          restoreVpnStateAtStart: (store) => restoreVpnStateAtStart(this.prefs, store),
-          startServices: (context) => this.startList.start(context),
-          makeSelection: (host) => this.entrySelection(host),
-          makeConnect: (host) => this.homeConnect(host),
-          makeVerifier: (host) => this.tunnelVerifier(host as HomeController),
-          makeTroubleshooting: (host) => this.troubleshooting(host),
-          makeAutoChoice: (host) => this.autoChoiceOf(host),
-          makeMetered: (host) => ({ mode: this.meteredModeOf(host), follow: this.meteredKindFollowOf(host) }),
-          makeHealing: (host) => this.homeHealing(host),
-          makeCheckAll: (host) => this.checkAllOf(host),
-          makeCheckAllHint: (host) => this.checkAllHintOf(host),
-          makeSniPick: (host) => this.sniPickAfterPingOf(host),
-          makeFirstRunHint: (host) => this.firstRunHintOf(host),
-          referralPrompt: (host) => this.referralPromptOf(host),
-          homeUncovered: (ctx) => {
-            const life = currentAppLifecycleState();
-            return (life === null || life === "resumed") && !(ctx.navigator?.canPop() ?? true) && (ctx.navigator ? homeVisibleOf(ctx.navigator.state) : false) && scaffoldServices().firstRunHint.homeVisible.get();
-          },
-          offerScreenOf: (ctx, host) => limitOfferScreenOf(ctx, host as HomeController),
-          session: this.sessionService,
-          screenOf: (ctx) => connectScreenOf(ctx, this.coreBridge),
-          makeSessionSync: (host) => this.homeSessionSync(host as HomeController),
-          registerBusyTest: registerHomeBusyTest,
-          watchdogSwitches: (listener) => this.tunnelWatchdog.switchEvents.listen(listener),
-          makeStart: (host) => this.homeStartDeps(host),
-          refreshAllProfiles: (host) =>
-            refreshAllProfiles(host, {
-              listImported: () => listImportedProfileSubscriptions(this.database),
-              setRefreshing: (on) => AppStateStore.instance.update({ refreshing: on }),
-              makeRefresher: () => this.profileRefresher(),
-            }),
-        })),
+      makeHomeController: () => this.#home().makeHomeController(),
       signUpMode: () => this.onboarding.signUpMode(),
       continueAfterResidence: (screen) => this.continueAfterResidence(screen),
       signIn: this.signInServices,
@@ -2235,68 +1530,6 @@ export class AppServices {
     return { refreshById: (id) => service.refreshById(id), close: () => downloader.close() };
   }
 
-  readonly #runningFollows = new WeakMap<HomeController, { readonly view: RunningView; readonly lifecycle: LifecycleFollower }>();
-  /** The running tunnel's view and the lifecycle reactions of one home controller. */
-  runningFollowOf(host: HomeController): { readonly view: RunningView; readonly lifecycle: LifecycleFollower } {
-    let parts = this.#runningFollows.get(host);
-    if (parts) return parts;
-    const store = AppStateStore.instance;
-    const rows = this.database.coreConfigDao;
-    const clock = this.platform.clock;
-    const tunFiles = async () => this.coreBridge.tunFilesDir || (await this.coreBridge.loadTunFilesDir());
-    const view = new RunningView(host, {
-      log: appLog,
-      appState: () => store.state,
-      subscribeAppState: (listener) => store.subscribe(listener),
-      readMembers: async () => readGroupMembers(this.platform.files, runDirectoryPath(await tunFiles())),
-      findRow: (id) => rows.findById(id),
-      writeDisplay: async (row) => writeConnectionDisplayInfo(this.platform.files, await tunFiles(), row, currentMessages),
-      resetTrafficWindow: () => {
-        const verifier = host.verifier;
-        verifier?.trafficWindow.reset();
-        if (verifier) verifier.lastTrafficSample = null;
-      },
-    });
-    const verifier = host.verifier ?? this.tunnelVerifier(host);
-    const lifecycle = new LifecycleFollower(host, verifier, {
-      clock,
-      log: appLog,
-      appState: () => store.state,
-      vpn: this.vpn,
-      checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
-      foreignVpnActive: () => this.coreBridge.foreignVpnActive(),
-      resyncNetworkKind: () => this.netModeDetector.resyncNetworkKind(),
-      pass: this.fixPass,
-      lifecycle: { current: currentAppLifecycleState, listen: onAppLifecycleChange },
-      networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, listen: (l) => osNetworkPath.osNetworkPathChanges.listen(l) },
-      takeFreshPrimingAck: () => takeFreshPrimingAck(clock.now(), appLog),
-      bestEntry: async (limit) => {
-        const pool = await loadSessionConfigRows(this.prefs, this.database);
-        return pool && pool.length > 0 ? pickBestEntry(pool, limit, this.rankingSources, clock.now()) : null;
-      },
-      saveBalanceByCountry: (value) => saveBalanceByCountry(this.prefs, value),
-    });
-    parts = { view, lifecycle };
-    this.#runningFollows.set(host, parts);
-    return parts;
-  }
-  /** What the home start asks of the running tunnel: one follower of the running entry, the balancer view, the lifecycle. */
-  runningFollowDeps(host: HomeController): RunningFollow {
-    const { view, lifecycle } = this.runningFollowOf(host);
-    return {
-      watchRunningConfig: () => {
-        void host.restoreRunningConfig().catch(() => undefined);
-        return () => {};
-      },
-      resetBalancerView: () => view.resetBalancerView(),
-      lastStartFlags: () => ({ adopted: this.vpn.cameUpOutsideApp, afterSystemStop: this.vpn.startedByAutoRaise }),
-      watchLifecycle: () => {
-        const stops = [view.watch(), lifecycle.watch()];
-        return () => stops.forEach((stop) => stop());
-      },
-      afterFirstSessionSync: () => lifecycle.firstLaunchConnect(),
-    };
-  }
   /** The one first-run hint of the process; a dismissal stores that the tour was passed. */
   get firstRunHint(): FirstRunHintController {
     return this.once("firstRunHint", () => new FirstRunHintController((passed) => writeOnboardingPassed(this.prefs, passed)));
@@ -2311,99 +1544,8 @@ export class AppServices {
     return this.once("referralService", () => new ReferralService({ api: this.apiClient, refreshSession: (force) => this.sessionService.refresh(force) }));
   }
 
-  /** The automatic referral code sheet over one home controller. */
-  referralPromptOf(host: HomeController): Promise<void> {
-    return maybeShowReferralPrompt(host, {
-      currentSession: () => this.sessionService.currentSession(),
-      isTv: () => processFacts.isTv,
-      offerPendingOrShownThisGeneration: () => this.offerMarks.offerPendingOrShownThisGeneration(),
-      readPromptShown: () => readReferralPromptShown(this.prefs.store),
-      markPromptShown: () => markReferralPromptShown(this.prefs.store),
-      readOnboardingPassed: () => readOnboardingPassed(this.prefs),
-      waitHintClosed: () => scaffoldServices().firstRunHint.waitClosed(),
-      homeContext: () => host.screenContext,
-      showCodeSheet: (ctx) => showReferralCodeSheet(ctx),
-      clock: this.platform.clock,
-    });
-  }
 
-  /** The first-run hint's checks over one home controller, and the offer after the first session. */
-  firstRunHintOf(host: HomeController): FirstRunHintRun {
-    return new FirstRunHintRun({
-      clock: this.platform.clock,
-      hint: () => scaffoldServices().firstRunHint,
-      readOnboardingPassed: () => readOnboardingPassed(this.prefs),
-      verified: () => host.state.verifyState === "verified",
-      foreground: isAppInForeground,
-      targetLaidOut: () => {
-        if (typeof document === "undefined") return false;
-        const el = document.querySelector('[data-key="tour-toggle"]');
-        return !!el?.isConnected && el.getBoundingClientRect().width > 0;
-      },
-      offer: {
-        marks: this.offerMarks,
-        sessionGeneration: () => this.apiClient.sessionGeneration,
-        readOfferShown: () => readOfferAfterFirstShown(this.prefs.store),
-        markOfferShown: () => markOfferAfterFirstShown(this.prefs.store),
-        homeMounted: () => host.screenContext !== null,
-        buildOffer: () =>
-          buildAfterTrialOffer({
-            isTv: processFacts.isTv,
-            hasLockedServers: this.lockedServers.current.length > 0,
-            now: new Date(this.platform.clock.now()),
-            payload: this.sessionService.currentSession(),
-            planStatus: (sub, now) => PlanStatus.fromSubscription(sub, now),
-            language: currentAppLanguage(),
-          }),
-        offerHostContext: () => host.offerHostContext,
-        showHintSheet: async (data) => {
-          const ctx = host.screenContext;
-          if (ctx) await showHintSheet(ctx, data, () => countryListActions().openPaywall(), () => host.screenContext !== null);
-        },
-      },
-    });
-  }
 
-  /** The home start's collaborators; least forms where their owners are not built yet. */
-  homeStartDeps(host: HomeController): HomeStartDeps {
-    const metered = this.meteredModeOf(host);
-    return {
-      tunnel: LEAST_TUNNEL_CHECK,
-      running: this.runningFollowDeps(host),
-      idleEvents: { subscribe: (l) => this.vpn.idleEvents.listen(() => l()) },
-      startExtensionWatcher: () => {
-        const watcher = this.systemExtensionWatcherOf(host);
-        watcher.start();
-        return () => {
-          // A later start of the same home gets a fresh watcher.
-          if (this.#extensionWatchers.get(host) === watcher) this.#extensionWatchers.delete(host);
-          void watcher.dispose();
-        };
-      },
-      homeVisibility: { subscribe: (l) => scaffoldServices().firstRunHint.homeVisible.subscribe(l) },
-      quota: this.meteredQuota,
-      topUpEvents: this.topUpEvents,
-      netDetector: this.netModeDetector,
-      loadNetCheckDoneAt: () => loadNetCheckDoneAt(LastNetCheck.instance, this.prefs.store),
-      applyDetectedNetworkMode: () => this.meteredKindFollowOf(host).applyDetectedNetworkMode(),
-      revalidateMeteredMode: () => metered.revalidateMeteredMode(),
-      loadShowMeteredTab: () => this.sessionService.loadShowMeteredTab(),
-      autoCheckForUpdate: (isClosed) =>
-        autoCheckForUpdate(
-          {
-            clock: this.platform.clock,
-            prefs: this.prefs.store,
-            privacyAccepted: () => readPrivacyAccepted(this.prefs),
-            check: () => checkForUpdate(this.updateCheckDeps),
-            channel: distributionChannel,
-            state: { update: (c) => AppStateStore.instance.update(c) },
-          },
-          isClosed,
-        ),
-      prefs: this.prefs.store,
-      followProtectedTime: (check) => ProtectedTodayCounter.instance.followCheck(check),
-    };
-  }
   canOpenTopUp(): boolean {
     return canOpenTopUp(this.sessionService, processFacts.isTv);
   }
