@@ -8,13 +8,10 @@ import { LocalDataClearing } from "../core/storage/app-data-clearing";
 import { fetchBuiltInAsset } from "../core/storage/built-in-geo-assets";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { SecureTokenStore } from "../core/storage/secure-token-store";
-import { outboundRowsMemoOver } from "../core/xray/balancer-group";
-import { LocalPortAllocator } from "../core/xray/local-ports";
-import { RunConfigBuilder, geoCatchAllInForce } from "../core/xray/run-config";
 import { AppConfigStore, readBalanceByCountry } from "../api/app-config-store";
 import { fetchAppConfig, NET_PROBE_KEY } from "../api/app-config-fetch";
 import { reportEndpointProbes } from "../api/endpoint-probe-report";
-import { reportFreezeProbe, reportSwitchProbe, type ProbeReportDeps } from "../diagnostics/probe-report";
+import { type ProbeReportDeps } from "../diagnostics/probe-report";
 import { loginOnce } from "../session/login-attempt";
 import { continueAfterSignIn, firstSessionPass } from "../session/continue-after-sign-in";
 import { fetchSession } from "../session/session-fetch";
@@ -55,43 +52,32 @@ import { openPushTarget } from "../service/push/open-push-target";
 import { loadLastReadEventId, saveLastReadEventId } from "../service/push/push-registrar";
 import { installNotificationInboxServices } from "../features/notifications/notification-inbox-screen";
 import { LocalNotifier } from "../service/push/local-notifier";
-import { TunnelWatchdog } from "../vpn/tunnel-watchdog";
-import { VpnCommandHistory } from "../vpn/vpn-command-history";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
-import { ensureDirectory } from "../core/storage/app-data-clearing";
-import { CORE_ERROR_LOG, resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
-import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
+import { CORE_ERROR_LOG, trimCoreLogs } from "../diagnostics/core-logs";
+import { isLimitRow } from "../servers/server-row-facts";
 import { HandshakeBudget } from "../servers/handshake-budget";
 import { GeoRunningConfigKey } from "../geo/geo-running-key";
 import { GeoMemoryProbe } from "../geo/routing/geo-memory-probe";
-import { currentAppLocalizations } from "../l10n/app-localizations";
 import { currentMessages } from "../l10n";
 import { ThrottledTagStore } from "../servers/throttled-tags";
 import { HomeNodesListController } from "../servers/entry-list";
 import { RouteHealthStore } from "../servers/route-health";
 import type { NodeListSources } from "../features/servers/node-list-binding";
 import { tunnelProxyOf } from "../geo/packs/geo-download";
-import { joinRunPath, readStartRequest, runDirectoryPath, startRequestPath, writeFileAtomically } from "../vpn/start-request";
+import { joinRunPath, runDirectoryPath } from "../vpn/start-request";
 import { GeoConnectRouting, type GeoNetworkMode } from "../geo/routing/connect-routing";
 import { compileRuleFilesInBackground } from "../geo/routing/rule-compile-task";
 import { countImportedProfileSubscriptions, listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
-import { ConnectivityProbeClient, ConnectivityServices, CoreLogTrimTimer, probeCheckUrl, startConnectivityServices } from "../vpn/connectivity";
-import { CoreStatsPoller, startMetricsFromStartRequest } from "../vpn/core-stats-poller";
-import { durationText } from "../l10n/duration-text";
-import { ForeignVpnCheck, logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
+import { logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
 import { coreMemoryTracker } from "../vpn/core-stats";
 import { PingService } from "../servers/ping-service";
-import { loadPingSettings } from "../servers/ping-batch";
-import type { MeasureGate, RankingSources } from "../vpn/auto-choice-home";
-import { isNetworkOffline } from "../features/metered/mode-switching";
 import { isLimitEntry, MeteredQuotaState } from "../features/metered/metered-quota";
 import { currentProbePolicy } from "../api/probe-policy";
 import { readLastConfigId, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
-import { VpnController } from "../vpn/vpn-controller";
 import { AppMessageBus } from "./app-message-bus";
 import { askConfirmation, openSystemAppSettings } from "./prompts/prompts";
 import type { ScreenContext } from "../ui/screen-context";
@@ -99,7 +85,6 @@ import { AppStartupService } from "./startup/startup-service";
 import { ApiClient, bootstrapEndpointsAndReport, loginWithEndpointRetry } from "../api/api-client";
 import { ApiEndpointManager } from "../api/api-endpoint-manager";
 import { ApiHttpClients } from "../api/api-http-client";
-import { appUserAgent, loadDownloadUserAgentMode } from "../api/user-agent";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
@@ -192,6 +177,7 @@ import { errorText } from "../platform/errors";
 import { lazy } from "../platform/lazy-wiring";
 import { UpdateWiring } from "../update/update-wiring";
 import { HomeWiring } from "../features/home/home-wiring";
+import { VpnWiring } from "../vpn/vpn-wiring";
 
 /** Objects of the start steps that hold no behaviour on this platform. */
 class Storefront {}
@@ -215,12 +201,26 @@ export class AppServices {
   // One entry per area, built on first use.
   readonly #update: () => UpdateWiring = lazy(() => new UpdateWiring(this));
   readonly #home: () => HomeWiring = lazy(() => new HomeWiring(this));
+  readonly #vpn: () => VpnWiring = lazy(() => new VpnWiring(this));
 
   // What each area hands the others.
   readonly distributionChannel = distributionChannel;
   get updateInstallDeps(): UpdateWiring["updateInstallDeps"] { return this.#update().updateInstallDeps; }
   get updateCheckDeps(): UpdateWiring["updateCheckDeps"] { return this.#update().updateCheckDeps; }
   get updateGate(): UpdateWiring["updateGate"] { return this.#update().updateGate; }
+  get localPorts(): VpnWiring["localPorts"] { return this.#vpn().localPorts; }
+  get runConfig(): VpnWiring["runConfig"] { return this.#vpn().runConfig; }
+  get probeClient(): VpnWiring["probeClient"] { return this.#vpn().probeClient; }
+  get statsPoller(): VpnWiring["statsPoller"] { return this.#vpn().statsPoller; }
+  get connectivity(): VpnWiring["connectivity"] { return this.#vpn().connectivity; }
+  get foreignVpn(): VpnWiring["foreignVpn"] { return this.#vpn().foreignVpn; }
+  get coreLogTrim(): VpnWiring["coreLogTrim"] { return this.#vpn().coreLogTrim; }
+  get vpn(): VpnWiring["vpn"] { return this.#vpn().vpn; }
+  get vpnCommandHistory(): VpnWiring["vpnCommandHistory"] { return this.#vpn().vpnCommandHistory; }
+  get tunnelWatchdog(): VpnWiring["tunnelWatchdog"] { return this.#vpn().tunnelWatchdog; }
+  readRunStartRequest(): ReturnType<VpnWiring["readRunStartRequest"]> { return this.#vpn().readRunStartRequest(); }
+  get measureGate(): HomeWiring["measureGate"] { return this.#home().measureGate; }
+  readonly reconcileProtectedCounter = (): void => this.#home().reconcileProtectedCounter();
   get fixPass(): HomeWiring["fixPass"] { return this.#home().fixPass; }
   homeHealing(host: HomeController): HomeHealing { return this.#home().homeHealing(host); }
   troubleshooting(host: HomeController): ReturnType<HomeWiring["troubleshooting"]> { return this.#home().troubleshooting(host); }
@@ -256,12 +256,6 @@ export class AppServices {
   get bridgeEvents() {
     return BridgeAppEvents.instance;
   }
-  get localPorts() {
-    return this.once(
-      "localPorts",
-      () => new LocalPortAllocator({ net: this.platform.net, prefs: this.prefs.store, core: this.coreBridge, clock: this.platform.clock }),
-    );
-  }
   get appConfig() {
     return this.once("appConfig", () => new AppConfigStore(this.prefs.store));
   }
@@ -283,38 +277,6 @@ export class AppServices {
         appState: AppStateStore.instance,
       }),
     );
-  }
-  /** Writes the run directory for a connect; the VPN controller calls it. */
-  get runConfig() {
-    return this.once("runConfig", () => {
-      const files = this.platform.files;
-      const rows = outboundRowsMemoOver(this.database);
-      return new RunConfigBuilder<TunSettings>({
-        files,
-        core: this.coreBridge,
-        runFiles: {
-          ensureDirectory: (dir) => ensureDirectory(files, dir),
-          writeFileAtomically: (path, text) => writeFileAtomically(files, path, text),
-          startRequestPath: () => startRequestPath(this.coreBridge.tunFilesDir),
-        },
-        tunSettings: { loadTunSettings: () => TunSettings.load(this.prefs) },
-        balancerGroup: {
-          readBalanceByCountry: () => readBalanceByCountry(this.prefs),
-          loadStoredAppConfig: () => this.appConfig.loadStored(),
-          observatorySettings: () => this.appConfig.observatory,
-          readSessionSubId: () => readSessionSubId(this.prefs),
-          outboundRows: (subId) => rows.outboundRows(subId),
-          activeThrottledTags: () => this.throttledTags.activeTags(),
-          rowOutboundTag,
-          isLimitRow,
-        },
-        simpleSettings: simpleSettingsPrefsOver(this.platform.prefs),
-        geo: this.geoRouting,
-        ports: this.localPorts,
-        resetCoreLogsForRun: (runDir) => resetCoreLogsForRun(runDir, { files }),
-        clock: this.platform.clock,
-      });
-    });
   }
   get geoRouting() {
     return this.once(
@@ -356,61 +318,6 @@ export class AppServices {
         }),
     );
   }
-  get probeClient() {
-    return this.once(
-      "probeClient",
-      () =>
-        new ConnectivityProbeClient(
-          () => appUserAgent(this.platform.packageInfo),
-          () => loadDownloadUserAgentMode(this.prefs.store),
-          { http: this.platform.http, clock: this.platform.clock, ipCheckUrl: () => checkTargetUrls.ipCheck },
-        ),
-    );
-  }
-  /** The run's "start.json", read afresh. */
-  private async readRunStartRequest() {
-    const tunFiles = this.coreBridge.tunFilesDir || (await this.coreBridge.loadTunFilesDir());
-    return readStartRequest(this.platform.files, tunFiles);
-  }
-  get statsPoller() {
-    return this.once(
-      "statsPoller",
-      () =>
-        new CoreStatsPoller({
-          clock: this.platform.clock,
-          fetchMetrics: (url, auth) => this.probeClient.fetchMetrics(url, auth),
-          appState: () => AppStateStore.instance,
-          memory: coreMemoryTracker,
-          log: appLog,
-          geo: {
-            probe: this.geoMemoryProbe,
-            current: () => ({ routing: this.geoManager.currentRouting, counts: this.geoManager.currentRoutingCounts }),
-          },
-        }),
-    );
-  }
-  get connectivity(): ConnectivityServices {
-    return this.once(
-      "connectivity",
-      () =>
-        new ConnectivityServices({
-          isConnected: (): boolean => this.vpn.status === "connected",
-          clock: this.platform.clock,
-          appState: () => AppStateStore.instance,
-          connectedAt: () => readVpnStartTimestamp(this.prefs, this.platform.clock.now()),
-          durationText: (seconds) => durationText(seconds),
-          startMetrics: () => startMetricsFromStartRequest(this.statsPoller, () => this.readRunStartRequest()),
-          stopPoller: () => this.statsPoller.stop(true),
-          readStartRequest: () => this.readRunStartRequest(),
-          checkUrl: async () => probeCheckUrl((await loadPingSettings(this.prefs)).url),
-          probe: this.probeClient,
-        }),
-    );
-  }
-  /** Whether another app's VPN is up, as last checked. */
-  get foreignVpn() {
-    return this.once("foreignVpn", () => new ForeignVpnCheck(() => this.coreBridge.foreignVpnActive()));
-  }
   get localNotifier() {
     return this.once(
       "localNotifier",
@@ -425,71 +332,11 @@ export class AppServices {
         }),
     );
   }
-  get coreLogTrim() {
-    return this.once(
-      "coreLogTrim",
-      () =>
-        new CoreLogTrimTimer(async () => {
-          const tunFiles = this.coreBridge.tunFilesDir || (await this.coreBridge.loadTunFilesDir());
-          await trimCoreLogs(joinRunPath(tunFiles, "run"), this.platform.files);
-        }, this.platform.clock),
-    );
-  }
   get handshakeBudget() {
     return this.once("handshakeBudget", () => new HandshakeBudget(this.platform.clock));
   }
   get geoRunningConfigKey() {
     return this.once("geoRunningConfigKey", () => new GeoRunningConfigKey(this.prefs.store, this.geoManager));
-  }
-  get vpn() {
-    return this.once(
-      "vpn",
-      () =>
-        new VpnController({
-          core: this.coreBridge,
-          statusEvents: this.bridgeEvents.statusChanges,
-          appState: () => AppStateStore.instance,
-          prefs: this.prefs,
-          files: this.platform.files,
-          clock: this.platform.clock,
-          rows: this.database.coreConfigDao,
-          sessionRows: async () => {
-            const subId = await readSessionSubId(this.prefs);
-            return subId < 1 ? null : this.database.coreConfigDao.outboundRows(subId);
-          },
-          runConfig: () => this.runConfig,
-          ranking: {
-            health: () => this.routeHealth.forCurrentNetwork(),
-            throttled: () => this.throttledTags.activeTags(),
-            mode: () => this.netModeDetector.currentMode,
-          },
-          history: this.vpnCommandHistory,
-          connectivity: this.connectivity,
-          startConnectivityServices: () => startConnectivityServices(this.connectivity),
-          coreLogTrim: this.coreLogTrim,
-          updateBlocked: () => this.updateGate.blocked.get(),
-          // None before the "ToastService" step; a text posted then is dropped.
-          post: (text) => {
-            const bus = this.messageBus;
-            if (bus && !bus.isClosed) bus.post(text);
-          },
-          notify: (text) => this.localNotifier.show(text),
-          noteHandshakeStart: (key) => this.handshakeBudget.noteStart(key),
-          rowDisplayKey,
-          clearGeoRunningConfigKey: () => this.geoRunningConfigKey.clear(),
-          reconcileProtectedCounter: () => {
-            const counter = ProtectedTodayCounter.instance;
-            void counter.reconcileWithMarkers(counter.generation, this.platform.clock.now());
-          },
-          texts: currentAppLocalizations,
-          messages: currentMessages,
-          installEndpointHooks: (hooks) => this.apiEndpoints.installHooks(hooks),
-          netTransport: () => this.netModeDetector.currentKind,
-          catchAllDirect: () => geoCatchAllInForce,
-          networkPath: { usable: () => osNetworkPath.osNetworkPathUsable, wait: () => osNetworkPath.waitForNetworkPath() },
-          coreMemoryText: () => coreMemoryTracker.text,
-        }),
-    );
   }
   get startupService() {
     return this.once("startupService", () => new AppStartupService(() => this.vpn));
@@ -609,28 +456,6 @@ export class AppServices {
   }
   get meteredQuota() {
     return this.once("meteredQuota", () => new MeteredQuotaState((id) => isLimitEntry(id, (rowId) => this.database.coreConfigDao.findById(rowId))));
-  }
-  /** The OS path, the detector, the tunnel and another app's VPN: whether measuring makes sense. */
-  get measureGate(): MeasureGate {
-    return this.once(
-      "measureGate",
-      (): MeasureGate => ({
-        vpnAction: () => AppStateStore.instance.state.vpnAction,
-        foreignVpnUp: () => this.foreignVpn.foreignVpnUp,
-        osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
-        isNetworkOffline: () => isNetworkOffline(() => osNetworkPath.osNetworkPathUsable, () => this.netModeDetector.currentMode),
-      }),
-    );
-  }
-  get rankingSources(): RankingSources {
-    return this.once(
-      "rankingSources",
-      (): RankingSources => ({
-        health: () => this.routeHealth.forCurrentNetwork(),
-        throttled: () => this.throttledTags.activeTags(),
-        mode: () => this.netModeDetector.currentMode,
-      }),
-    );
   }
   /** Entry pings through the core: sweeps, route marks and load tests. */
   get pingService() {
@@ -977,40 +802,6 @@ export class AppServices {
       });
     });
   }
-  get tunnelWatchdog() {
-    return this.once("tunnelWatchdog", () => {
-      const rows = this.database.coreConfigDao;
-      const store = AppStateStore.instance;
-      return new TunnelWatchdog({
-        clock: this.platform.clock,
-        log: appLog,
-        appState: () => store.state,
-        subscribeAppState: (listener) => store.subscribe(listener),
-        vpn: () => this.vpn,
-        checkTunnel: () => this.tunnelChecker.checkTunnel(),
-        measureLoadWithRetry: (id, prefix) => this.measureLoadWithRetry(id, prefix),
-        rows,
-        sessionSubId: () => readSessionSubId(this.prefs),
-        balanceByCountry: () => readBalanceByCountry(this.prefs),
-        isImportedProfileEntry,
-        throttled: this.throttledTags,
-        routes: this.routeHealth,
-        pings: this.pingService,
-        isJustUnlocked: (tag) => this.lockedServers.isJustUnlocked(tag),
-        quotaExhausted: () => this.meteredQuota.isExhausted,
-        networkMode: () => this.netModeDetector.currentMode,
-        markNetworkHostile: () => this.netModeDetector.markNetworkHostile(),
-        // None before the "ToastService" step; a text posted then is dropped.
-        post: (text) => {
-          const bus = this.messageBus;
-          if (bus && !bus.isClosed) bus.post(text);
-        },
-        texts: () => currentMessages().healing,
-        reportFreezeProbe: (id, recreated) => reportFreezeProbe(this.probeReportDeps, id, recreated),
-        reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.probeReportDeps, from, to, reason),
-      });
-    });
-  }
   get supportInbox() {
     return this.once(
       "supportInbox",
@@ -1035,10 +826,6 @@ export class AppServices {
           log: appLog,
         }),
     );
-  }
-  /** The VPN controller records its logged commands here; the request diagnostics read it. */
-  get vpnCommandHistory() {
-    return this.once("vpnCommandHistory", () => new VpnCommandHistory());
   }
   /** What the geo block of the remote configuration runs on. */
   get geoBlock(): GeoBlockTarget {

@@ -93,6 +93,7 @@ import type { ForeignVpnCheck } from "../../vpn/os-network-path";
 import type { TunnelWatchdog } from "../../vpn/tunnel-watchdog";
 import type { LoadMeasurement, LoadReportDeps, LoadVerdict } from "../../vpn/tunnel-check";
 import type { MeasureGate, RankingSources } from "../../vpn/auto-choice-home";
+import { isNetworkOffline } from "../metered/mode-switching";
 import type { TunnelChecker } from "../../diagnostics/tunnel-checker";
 import type { CoreConfigData } from "../../core/storage/core-config";
 import type { ProbeReportDeps } from "../../diagnostics/probe-report";
@@ -117,8 +118,6 @@ export interface HomeWiringDeps {
   readonly startList: ServiceStartList;
   readonly vpn: VpnController;
   readonly foreignVpn: ForeignVpnCheck;
-  readonly measureGate: MeasureGate;
-  readonly rankingSources: RankingSources;
   readonly tunnelChecker: TunnelChecker;
   readonly tunnelWatchdog: TunnelWatchdog;
   readonly tunnelLoad: (bytes: number) => Promise<LoadMeasurement>;
@@ -155,6 +154,33 @@ export class HomeWiring extends LazyWiring {
     super();
   }
 
+  /** The OS path, the detector, the tunnel and another app's VPN: whether measuring makes sense. */
+  get measureGate(): MeasureGate {
+    return this.once(
+      "measureGate",
+      (): MeasureGate => ({
+        vpnAction: () => AppStateStore.instance.state.vpnAction,
+        foreignVpnUp: () => this.d.foreignVpn.foreignVpnUp,
+        osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+        isNetworkOffline: () => isNetworkOffline(() => osNetworkPath.osNetworkPathUsable, () => this.d.netModeDetector.currentMode),
+      }),
+    );
+  }
+  get rankingSources(): RankingSources {
+    return this.once(
+      "rankingSources",
+      (): RankingSources => ({
+        health: () => this.d.routeHealth.forCurrentNetwork(),
+        throttled: () => this.d.throttledTags.activeTags(),
+        mode: () => this.d.netModeDetector.currentMode,
+      }),
+    );
+  }
+  /** Brings the protected-today counter in line with the run's markers. */
+  reconcileProtectedCounter(): void {
+    const counter = ProtectedTodayCounter.instance;
+    void counter.reconcileWithMarkers(counter.generation, this.d.platform.clock.now());
+  }
   /**
    * The automatic choice and the quick check over one home state holder and its mobile-network
    * mode; the home controller forwards its `runAutoChoice` and `quickPickBeforeStart` to them.
@@ -166,8 +192,8 @@ export class HomeWiring extends LazyWiring {
       home,
       pings: this.d.pingService,
       metered: choiceMeteredOf(mode),
-      ranking: this.d.rankingSources,
-      gate: this.d.measureGate,
+      ranking: this.rankingSources,
+      gate: this.measureGate,
       loadSessionConfigRows: sessionRows,
       saveLastConfigId: (id) => saveLastConfigId(this.d.prefs, id),
       probePolicy: () => currentProbePolicy,
@@ -178,8 +204,8 @@ export class HomeWiring extends LazyWiring {
     const quick = new QuickCheck({
       home,
       pings: this.d.pingService,
-      ranking: this.d.rankingSources,
-      gate: this.d.measureGate,
+      ranking: this.rankingSources,
+      gate: this.measureGate,
       waitAutoPickQuiet: () => choice.waitAutoPickQuiet(),
       readSessionSubId: () => readSessionSubId(this.d.prefs),
       outboundRows: (subId) => this.d.database.coreConfigDao.outboundRows(subId),
@@ -363,7 +389,7 @@ export class HomeWiring extends LazyWiring {
         findById: (id) => dao().findById(id),
         loadSessionConfigRows: () => loadSessionConfigRows(this.d.prefs, this.d.database),
         outboundRows: (subId) => dao().outboundRows(subId),
-        ranking: this.d.rankingSources,
+        ranking: this.rankingSources,
         session: {
           payloadOffer: () => session.currentSession()?.showMeteredTab ?? null,
           cachedShowMeteredTab: () => session.cachedShowMeteredTab(),
@@ -759,7 +785,7 @@ export class HomeWiring extends LazyWiring {
       checkForeignVpn: () => this.d.foreignVpn.checkForeignVpn(),
       isAppInForeground,
       networkPathUsable: () => osNetworkPath.osNetworkPathUsable,
-      isNetworkOffline: () => this.d.measureGate.isNetworkOffline(),
+      isNetworkOffline: () => this.measureGate.isNetworkOffline(),
       waitAutoPickQuiet: () => waitQuietAfterIdle(host.idleSince, clock),
       newPicker: () => new SniPicker(pingSniBatch(this.d.coreBridge), this.d.handshakeBudget, clock, sleepOn(clock)),
       loadTestUrl: () => loadTestUrl(currentProbePolicy.loadUrl),
@@ -867,7 +893,7 @@ export class HomeWiring extends LazyWiring {
       takeFreshPrimingAck: () => takeFreshPrimingAck(clock.now(), appLog),
       bestEntry: async (limit) => {
         const pool = await loadSessionConfigRows(this.d.prefs, this.d.database);
-        return pool && pool.length > 0 ? pickBestEntry(pool, limit, this.d.rankingSources, clock.now()) : null;
+        return pool && pool.length > 0 ? pickBestEntry(pool, limit, this.rankingSources, clock.now()) : null;
       },
       saveBalanceByCountry: (value) => saveBalanceByCountry(this.d.prefs, value),
     });
