@@ -9,9 +9,8 @@ import { fetchBuiltInAsset } from "../core/storage/built-in-geo-assets";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { SecureTokenStore } from "../core/storage/secure-token-store";
 import { AppConfigStore, readBalanceByCountry } from "../api/app-config-store";
-import { fetchAppConfig, NET_PROBE_KEY } from "../api/app-config-fetch";
+import { fetchAppConfig } from "../api/app-config-fetch";
 import { reportEndpointProbes } from "../api/endpoint-probe-report";
-import { type ProbeReportDeps } from "../diagnostics/probe-report";
 import { loginOnce } from "../session/login-attempt";
 import { continueAfterSignIn, firstSessionPass } from "../session/continue-after-sign-in";
 import { fetchSession } from "../session/session-fetch";
@@ -23,7 +22,7 @@ import type { ResidenceServices } from "../features/settings/residence-controlle
 import type { VpnPrimingServices } from "../features/settings/vpn-priming-screen";
 import { readVpnPrimingShown, recordPrimingAck, shouldShowVpnPriming, writeVpnPrimingShown } from "../features/settings/vpn-priming";
 import { hapticSelectionClick } from "../ui/haptics";
-import { checkTargetUrls, serviceSiteUrl } from "../platform/deployment";
+import { serviceSiteUrl } from "../platform/deployment";
 import type { LoginResult } from "../session/login-result";
 import type { GeoBlockTarget } from "../api/app-config-geo-block";
 import { restoreLockedServers, restoreSniPools } from "../api/app-config-restore";
@@ -31,7 +30,6 @@ import { AppSeasonStore } from "../api/app-season";
 import { geoManifestVerifier } from "../api/geo-signed-manifest";
 import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
-import { showSupportReplyNotice, SupportInbox } from "../diagnostics/support-inbox";
 import { GeoManager, appConfigGeoTarget } from "../geo/packs/geo-manager";
 import { compilePackInBackground } from "../geo/packs/pack-compile";
 import { checkPackUpdatesAction, confirmAndDeletePack, type ConfirmDeleteDialog, type PackDeleteInfo } from "../geo/packs/pack-actions";
@@ -53,8 +51,6 @@ import { loadLastReadEventId, saveLastReadEventId } from "../service/push/push-r
 import { installNotificationInboxServices } from "../features/notifications/notification-inbox-screen";
 import { LocalNotifier } from "../service/push/local-notifier";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
-import { CORE_ERROR_LOG, trimCoreLogs } from "../diagnostics/core-logs";
-import { isLimitRow } from "../servers/server-row-facts";
 import { HandshakeBudget } from "../servers/handshake-budget";
 import { GeoRunningConfigKey } from "../geo/geo-running-key";
 import { GeoMemoryProbe } from "../geo/routing/geo-memory-probe";
@@ -64,16 +60,14 @@ import { HomeNodesListController } from "../servers/entry-list";
 import { RouteHealthStore } from "../servers/route-health";
 import type { NodeListSources } from "../features/servers/node-list-binding";
 import { tunnelProxyOf } from "../geo/packs/geo-download";
-import { joinRunPath, runDirectoryPath } from "../vpn/start-request";
+import { runDirectoryPath } from "../vpn/start-request";
 import { GeoConnectRouting, type GeoNetworkMode } from "../geo/routing/connect-routing";
 import { compileRuleFilesInBackground } from "../geo/routing/rule-compile-task";
 import { countImportedProfileSubscriptions, listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
-import { coreMemoryTracker } from "../vpn/core-stats";
 import { PingService } from "../servers/ping-service";
-import { isLimitEntry, MeteredQuotaState } from "../features/metered/metered-quota";
 import { currentProbePolicy } from "../api/probe-policy";
 import { readLastConfigId, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
@@ -88,12 +82,6 @@ import { ApiHttpClients } from "../api/api-http-client";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
-import { TunnelChecker, connectivityCheckUrls, transportOfRow } from "../diagnostics/tunnel-checker";
-import { loadTestSources } from "../servers/load-url";
-import { DiagnosticReportPreparation, sendDiagnosticReport, trafficSummary, type DiagnosticReportDeps } from "../diagnostics/diagnostic-report";
-import { toggleServiceDiagnosticsByTaps, type VersionTapCounter } from "../diagnostics/service-diagnostics";
-import { rowDataFirstOutboundTag } from "../core/xray/imported-outbounds";
-import { isWatchdogCandidate, measureLoadWithRetry, measureTunnelLoad, quickLoadTest, reportLoadProbe, type LoadReportDeps, type LoadSources } from "../vpn/tunnel-check";
 import { type HomeController, type HomeHealing } from "../features/home/home-controller";
 import { installHomeScreenServices } from "../features/home/home-screen-services";
 import { connectedAtWithFallback, installConnectionDetailsSources } from "../features/home/connection-details-sources";
@@ -108,11 +96,10 @@ import { DesktopIntegration } from "../features/settings/desktop-integration";
 import { installDesktopStartupServices } from "../features/settings/desktop-startup-services";
 import { installMoreServices } from "../features/settings/more-services";
 import { installAdvancedSettingsServices } from "../features/settings/advanced-settings-services";
-import type { CoreConfigData } from "../core/storage/core-config";
 import { installCandidateRanking } from "../servers/country-list";
 import { isImportedProfileEntry, readRecentCountries, rememberRecentCountry } from "../servers/entry-selection";
 import { SessionService } from "../session/session-service";
-import { apiEndpointNumber, sortedApiEndpoints } from "../api/request-diagnostics";
+import { apiEndpointNumber } from "../api/request-diagnostics";
 import { updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
 import { AppDataCleaner } from "../features/account/app-data-cleaner";
@@ -129,9 +116,6 @@ import { DevicesService } from "../features/account/devices";
 import { readResidenceLocked, reconcileResidence, setResidenceLocked } from "../features/account/residence";
 import { canOpenTopUp, isMeteredModeOffered, isTopUpOffered, logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
 import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
-import { NetModeDetector } from "../features/metered/net-mode-detector";
-import { netTransportReportText, netTransportWireName, whiteTargetsFromRows } from "../features/metered/net-probe";
-import { ProbeReporter } from "../diagnostics/net-mode-report";
 import { continueAfterResidence, writeOnboardingPassed, type ContinueScreen, type OnboardingServices } from "../features/settings/onboarding";
 import { OfferGenerationMarks } from "../features/account/after-trial-offer";
 import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
@@ -140,7 +124,7 @@ import type { LanguageCode } from "./state/types";
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
-import { FirstRunHintController, InAppBannerBus } from "./shell/scaffold-sources";
+import { FirstRunHintController, InAppBannerBus, type InAppBannerEvent } from "./shell/scaffold-sources";
 import { PlanStatus } from "../features/account/plan-status";
 import { planHomeLine } from "../features/home/plan-home-line";
 import type { AppNavigator } from "./navigation/navigator";
@@ -167,7 +151,7 @@ import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } fro
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
 import { debugSink } from "./log/debug-log";
-import { appLog, flushLogWrites, pruneDiagLogToLastHour, readDiagLogLines } from "./log/app-log";
+import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
 import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
 import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
@@ -178,6 +162,8 @@ import { lazy } from "../platform/lazy-wiring";
 import { UpdateWiring } from "../update/update-wiring";
 import { HomeWiring } from "../features/home/home-wiring";
 import { VpnWiring } from "../vpn/vpn-wiring";
+import { DiagnosticsWiring } from "../diagnostics/diagnostics-wiring";
+import { MeteredWiring } from "../features/metered/metered-wiring";
 
 /** Objects of the start steps that hold no behaviour on this platform. */
 class Storefront {}
@@ -202,6 +188,8 @@ export class AppServices {
   readonly #update: () => UpdateWiring = lazy(() => new UpdateWiring(this));
   readonly #home: () => HomeWiring = lazy(() => new HomeWiring(this));
   readonly #vpn: () => VpnWiring = lazy(() => new VpnWiring(this));
+  readonly #diagnostics: () => DiagnosticsWiring = lazy(() => new DiagnosticsWiring(this));
+  readonly #metered: () => MeteredWiring = lazy(() => new MeteredWiring(this));
 
   // What each area hands the others.
   readonly distributionChannel = distributionChannel;
@@ -221,6 +209,20 @@ export class AppServices {
   readRunStartRequest(): ReturnType<VpnWiring["readRunStartRequest"]> { return this.#vpn().readRunStartRequest(); }
   get measureGate(): HomeWiring["measureGate"] { return this.#home().measureGate; }
   readonly reconcileProtectedCounter = (): void => this.#home().reconcileProtectedCounter();
+  get tunnelChecker(): DiagnosticsWiring["tunnelChecker"] { return this.#diagnostics().tunnelChecker; }
+  get tunnelLoadSources(): DiagnosticsWiring["tunnelLoadSources"] { return this.#diagnostics().tunnelLoadSources; }
+  get loadReportDeps(): DiagnosticsWiring["loadReportDeps"] { return this.#diagnostics().loadReportDeps; }
+  get probeReportDeps(): DiagnosticsWiring["probeReportDeps"] { return this.#diagnostics().probeReportDeps; }
+  get diagnosticReportDeps(): DiagnosticsWiring["diagnosticReportDeps"] { return this.#diagnostics().diagnosticReportDeps; }
+  get diagnosticReportPreparation(): DiagnosticsWiring["diagnosticReportPreparation"] { return this.#diagnostics().diagnosticReportPreparation; }
+  get supportInbox(): DiagnosticsWiring["supportInbox"] { return this.#diagnostics().supportInbox; }
+  readonly measureLoadWithRetry: DiagnosticsWiring["measureLoadWithRetry"] = (entry, prefix, stop) => this.#diagnostics().measureLoadWithRetry(entry, prefix, stop);
+  readonly tunnelLoad: DiagnosticsWiring["tunnelLoad"] = (bytes) => this.#diagnostics().tunnelLoad(bytes);
+  readonly sendDiagnosticReport: DiagnosticsWiring["sendDiagnosticReport"] = (onBuilt) => this.#diagnostics().sendDiagnosticReport(onBuilt);
+  readonly postBanner = (event: InAppBannerEvent): void => InAppBannerBus.instance.post(event);
+  get netModeDetector(): MeteredWiring["netModeDetector"] { return this.#metered().netModeDetector; }
+  get meteredQuota(): MeteredWiring["meteredQuota"] { return this.#metered().meteredQuota; }
+  get probeReporter(): MeteredWiring["probeReporter"] { return this.#metered().probeReporter; }
   get fixPass(): HomeWiring["fixPass"] { return this.#home().fixPass; }
   homeHealing(host: HomeController): HomeHealing { return this.#home().homeHealing(host); }
   troubleshooting(host: HomeController): ReturnType<HomeWiring["troubleshooting"]> { return this.#home().troubleshooting(host); }
@@ -403,60 +405,6 @@ export class AppServices {
   get tvApproval() {
     return this.once("tvApproval", () => new TvApprovalApi({ api: this.apiClient, endpoints: this.apiEndpoints }));
   }
-  get netModeDetector() {
-    return this.once(
-      "netModeDetector",
-      () =>
-        new NetModeDetector(() => this.platform.clock.now(), {
-          readNetTransport: () => this.coreBridge.networkType(),
-          isTunnelBusy: () => ["connecting", "connected", "disconnecting"].includes(AppStateStore.instance.state.vpnAction) || this.foreignVpn.foreignVpnUp,
-          clearThrottledMarks: async () => this.throttledTags.clearThrottledMarks(),
-          log: appLog,
-          checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
-          directNet: this.platform.directNet,
-          handshakeBudget: this.handshakeBudget,
-          whiteTargetsFromRows: () =>
-            whiteTargetsFromRows({ readSessionSubId: () => readSessionSubId(this.prefs), outboundRows: (subId) => this.database.coreConfigDao.outboundRows(subId) }),
-          report: (mode, results) => this.probeReporter.reportNetworkMode(mode, results),
-          sleep: (ms) => new Promise((resolve) => this.platform.clock.setTimeout(resolve, ms)),
-          readStoredNetProbe: () => this.prefs.store.getString(NET_PROBE_KEY),
-          vpnActions: (listener) => {
-            let last = AppStateStore.instance.state.vpnAction;
-            return AppStateStore.instance.subscribe((st) => {
-              if (st.vpnAction === last) return;
-              last = st.vpnAction;
-              listener(last);
-            });
-          },
-        }),
-    );
-  }
-  get probeReporter() {
-    return this.once(
-      "probeReporter",
-      () =>
-        new ProbeReporter({
-          api: this.apiClient,
-          now: () => this.platform.clock.now(),
-          currentKind: () => NetModeDetector.currentKind,
-          currentMode: () => NetModeDetector.currentMode,
-          interfaceNames: () => this.platform.directNet.interfaceNames(),
-          kindText: netTransportReportText,
-          interfacesText: netTransportWireName,
-          pings: {
-            outboundRows: (subId) => this.database.coreConfigDao.outboundRows(subId),
-            activeThrottledTags: () => this.throttledTags.activeTags(),
-            unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag),
-            firstOutboundTag: rowDataFirstOutboundTag,
-            transportOfRow,
-            isLimitRow,
-          },
-        }),
-    );
-  }
-  get meteredQuota() {
-    return this.once("meteredQuota", () => new MeteredQuotaState((id) => isLimitEntry(id, (rowId) => this.database.coreConfigDao.findById(rowId))));
-  }
   /** Entry pings through the core: sweeps, route marks and load tests. */
   get pingService() {
     return this.once("pingService", () => {
@@ -575,121 +523,6 @@ export class AppServices {
     });
   }
 
-  /**
-   * The generate_204 checks and the load downloads: in tun mode the platform's own way, which the
-   * tunnel carries as it carries every request of the app; a proxy-mode run has no such way, so
-   * there they go through the core's probe inbound.
-   */
-  get tunnelChecker() {
-    return this.once(
-      "tunnelChecker",
-      () =>
-        new TunnelChecker({
-          http: this.platform.http,
-          clock: this.platform.clock,
-          urls: () => connectivityCheckUrls(checkTargetUrls),
-          route: async () => {
-            const request = await this.readRunStartRequest();
-            if (request.tun !== null) return {};
-            const port = Number(request.pingPort);
-            if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error("the run has no probe port");
-            return { loopbackProxy: { port, user: request.pingAuth?.user ?? null, pass: request.pingAuth?.pass ?? null } };
-          },
-          log: appLog,
-        }),
-    );
-  }
-  /** The 1 MiB load test through the tunnel with its retries and report. */
-  measureLoadWithRetry(entry: number, prefix: string, stop?: () => boolean) {
-    const clock = this.platform.clock;
-    return measureLoadWithRetry(
-      { measure: () => quickLoadTest(this.tunnelLoadSources), sleep: (ms) => new Promise((r) => clock.setTimeout(r, ms)), report: (id, m) => reportLoadProbe(this.loadReportDeps, id, m), log: appLog },
-      entry,
-      prefix,
-      stop,
-    );
-  }
-  /** One load measurement through the tunnel. */
-  tunnelLoad(bytes: number) {
-    return measureTunnelLoad(this.tunnelLoadSources, bytes);
-  }
-  get tunnelLoadSources(): LoadSources {
-    const checker = this.tunnelChecker;
-    return {
-      clock: this.platform.clock,
-      log: appLog,
-      urls: (n) => loadTestSources(n, currentProbePolicy.loadUrl, checkTargetUrls),
-      measure: (url, n, onCancel) => checker.measureDownload(url, n, (client) => onCancel(() => void client.close(true).catch(() => undefined))),
-    };
-  }
-  get loadReportDeps(): LoadReportDeps<CoreConfigData> {
-    return { ...this.probeReportDeps, isWatchdogCandidate: () => isWatchdogCandidate(() => readSessionSubId(this.prefs)) };
-  }
-  /** Freeze and switch reports of the watchdog and the healing. */
-  get probeReportDeps(): ProbeReportDeps<CoreConfigData> {
-    return {
-      api: this.apiClient,
-      findRow: (id) => this.database.coreConfigDao.findById(id),
-      firstOutboundTag: rowDataFirstOutboundTag,
-      transportOfRow,
-      buildProbeReport: (results) => this.probeReporter.buildProbeReport(results),
-    };
-  }
-  /** What the diagnostic report reads. */
-  get diagnosticReportDeps(): DiagnosticReportDeps {
-    const rows = this.database.coreConfigDao;
-    const store = AppStateStore.instance;
-    const runDir = () => joinRunPath(this.coreBridge.tunFilesDir, "run");
-    return {
-      trimCoreLogs: () => trimCoreLogs(runDir(), this.platform.files),
-      flushLogWrites,
-      readCoreErrorLog: () => this.platform.files.readBytes(`${runDir()}/${CORE_ERROR_LOG}`),
-      readDiagLogLines,
-      packageInfo: () => this.platform.packageInfo.info(),
-      xrayVersion: () => this.coreBridge.xrayVersion(),
-      statusFacts: async () => {
-        const s = store.state;
-        const connected = s.vpnAction === "connected";
-        const row = s.runningConfigId === 0 ? null : await rows.findById(s.runningConfigId);
-        const now = this.platform.clock.now();
-        return {
-          vpnAction: s.vpnAction,
-          serverName: row?.name ?? "-",
-          countryMode: await readBalanceByCountry(this.prefs),
-          uptimeMs: connected ? now - (await readVpnStartTimestamp(this.prefs, now)) : null,
-          coreLogOn: (await SimpleXraySettings.load(simpleSettingsPrefsOver(this.platform.prefs))).enableLog,
-          serviceDiagnostics: await this.prefs.readServiceDiagnostics(),
-          memory: coreMemoryTracker.text,
-          traffic: trafficSummary(s.traffic, connected),
-          geo: this.geoManager.statusText,
-        };
-      },
-      endpoints: () => sortedApiEndpoints(this.apiEndpoints),
-      storedEntryData: () => rows.allRowData(),
-      tokens: () => [this.apiClient.accessToken, this.apiClient.refreshToken].filter((t) => t !== ""),
-      texts: () => currentMessages().troubleshooting,
-    };
-  }
-  /** Builds the report's redaction ahead of the report, after the start and after entry writes. */
-  get diagnosticReportPreparation() {
-    return this.once(
-      "diagnosticReportPreparation",
-      () =>
-        new DiagnosticReportPreparation(this.diagnosticReportDeps, (listener) =>
-          this.database.listenTableUpdates((updates) => {
-            if (updates.some((u) => u.table === "core_config")) listener();
-          }),
-        ),
-    );
-  }
-  /** Builds the diagnostic report and posts it to support; true when every part was taken. */
-  sendDiagnosticReport(onBuilt?: () => void): Promise<boolean> {
-    return sendDiagnosticReport(this.diagnosticReportDeps, this.apiClient, onBuilt);
-  }
-  /** A tap on the More tab's version line. */
-  toggleServiceDiagnosticsByTaps(counter: VersionTapCounter, shown: () => boolean): Promise<void> {
-    return toggleServiceDiagnosticsByTaps(counter, { prefs: this.prefs, post: (t) => this.messageBus?.post(t), shown, texts: () => currentMessages().troubleshooting });
-  }
   /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
   isImportedProfileEntry: (id: number) => Promise<boolean> = isImportedProfileEntry;
   get desktopIntegration(): DesktopIntegration {
@@ -801,31 +634,6 @@ export class AppServices {
         debug: debugSink(),
       });
     });
-  }
-  get supportInbox() {
-    return this.once(
-      "supportInbox",
-      () =>
-        new SupportInbox({
-          fetch: () => this.apiClient.apiGet("/support"),
-          canPoll: () => this.apiClient.hasStoredTokens,
-          clock: this.platform.clock,
-          isForeground: isAppInForeground,
-          notify: (notice) =>
-            showSupportReplyNotice(notice, {
-              postBanner: (event) => InAppBannerBus.instance.post(event),
-              showNotification: (title, body, id, payload) => this.localNotifier.show(title, body, id, payload),
-              supportLabel: () => currentMessages().signIn.supportLink,
-            }),
-          setUnread: (count) => {
-            if (AppStateStore.instance.state.unreadSupport !== count) AppStateStore.instance.update({ unreadSupport: count });
-          },
-          prefs: this.prefs.store,
-          lifecycle: { subscribe: (listener) => onAppLifecycleChange(listener) },
-          texts: () => currentMessages().support,
-          log: appLog,
-        }),
-    );
   }
   /** What the geo block of the remote configuration runs on. */
   get geoBlock(): GeoBlockTarget {
@@ -1182,7 +990,7 @@ export class AppServices {
       packageInfo: () => this.platform.packageInfo.info(),
       writeConnectOnAppLaunch: (v) => this.prefs.writeConnectOnAppLaunch(v),
       setThemeCode: (code) => setThemeCode(this.prefs, code),
-      toggleServiceDiagnosticsByTaps: (counter, shown) => this.toggleServiceDiagnosticsByTaps(counter, shown),
+      toggleServiceDiagnosticsByTaps: (counter, shown) => this.#diagnostics().toggleServiceDiagnosticsByTaps(counter, shown),
     });
     installAccountServices({
       session: { currentSession: () => this.sessionService.currentSession(), subscribe: (l) => this.sessionService.subscribe(l), refresh: (force) => this.sessionService.refresh(force) },
@@ -1451,7 +1259,7 @@ export class AppServices {
   shutdownServices(): void {
     this.startList.reset();
     // only a preparation that was made has anything to stop
-    (this.cache.get("diagnosticReportPreparation") as DiagnosticReportPreparation | undefined)?.stop();
+    this.#diagnostics().stopReportPreparation();
     this.tray.stop();
     this.vpn.shutdown();
     this.shortcuts.stop();
