@@ -24,52 +24,33 @@ import { readVpnPrimingShown, recordPrimingAck, shouldShowVpnPriming, writeVpnPr
 import { hapticSelectionClick } from "../ui/haptics";
 import { serviceSiteUrl } from "../platform/deployment";
 import type { LoginResult } from "../session/login-result";
-import type { GeoBlockTarget } from "../api/app-config-geo-block";
 import { restoreLockedServers, restoreSniPools } from "../api/app-config-restore";
 import { AppSeasonStore } from "../api/app-season";
-import { geoManifestVerifier } from "../api/geo-signed-manifest";
 import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
-import { GeoManager, appConfigGeoTarget } from "../geo/packs/geo-manager";
-import { compilePackInBackground } from "../geo/packs/pack-compile";
 import { checkPackUpdatesAction, confirmAndDeletePack, type ConfirmDeleteDialog, type PackDeleteInfo } from "../geo/packs/pack-actions";
 import type { GeoPackId } from "../geo/geo-records";
-import { geoWorkerEntry } from "../geo/geo-worker-entry";
 import { currentGeoPlatform } from "../geo/geo-start-services";
-import { GeoReconnectWatcher } from "../geo/routing/reconnect-watcher";
-import { homeControllerBusy } from "../geo/home-busy";
-import { RoutingSettings } from "../geo/routing/routing-settings";
 import { ownRuleProtectedHosts, transferProtectedHosts } from "../geo/routing/own-rules";
 import { connectivityCheckHosts, tunnelOnlyHostsOrEmpty } from "../geo/routing/geo-hosts";
 import { SplitTunnelSettings } from "../geo/split-tunnel";
 import { installRoutingScreenServices, type RoutingScreenServices } from "../features/routing/routing-screen-services";
 import { pageTransferPlatform } from "../platform/remote/clipboard";
-import { GeoCatalogTitles, installCatalogTitles, reloadCatalogTitlesOnLanguageChange } from "../geo/packs/catalog-titles";
-import { LockedServer, LockedServerStore } from "../servers/locked-servers";
+import { reloadCatalogTitlesOnLanguageChange } from "../geo/packs/catalog-titles";
+import { LockedServer } from "../servers/locked-servers";
 import { openPushTarget } from "../service/push/open-push-target";
 import { loadLastReadEventId, saveLastReadEventId } from "../service/push/push-registrar";
 import { installNotificationInboxServices } from "../features/notifications/notification-inbox-screen";
 import { LocalNotifier } from "../service/push/local-notifier";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
-import { HandshakeBudget } from "../servers/handshake-budget";
-import { GeoRunningConfigKey } from "../geo/geo-running-key";
-import { GeoMemoryProbe } from "../geo/routing/geo-memory-probe";
 import { currentMessages } from "../l10n";
-import { ThrottledTagStore } from "../servers/throttled-tags";
-import { HomeNodesListController } from "../servers/entry-list";
-import { RouteHealthStore } from "../servers/route-health";
-import type { NodeListSources } from "../features/servers/node-list-binding";
-import { tunnelProxyOf } from "../geo/packs/geo-download";
 import { runDirectoryPath } from "../vpn/start-request";
-import { GeoConnectRouting, type GeoNetworkMode } from "../geo/routing/connect-routing";
-import { compileRuleFilesInBackground } from "../geo/routing/rule-compile-task";
 import { countImportedProfileSubscriptions, listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
-import { PingService } from "../servers/ping-service";
 import { currentProbePolicy } from "../api/probe-policy";
-import { readLastConfigId, readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
+import { readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { AppMessageBus } from "./app-message-bus";
@@ -129,9 +110,7 @@ import { PlanStatus } from "../features/account/plan-status";
 import { planHomeLine } from "../features/home/plan-home-line";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
-import { ForeignProfileService } from "../servers/foreign-profiles";
 import { type ProfileRefresher } from "../servers/profile-refresh";
-import { SubscriptionDownloader } from "../servers/subscription-downloader";
 import { startTextEvents } from "../service/push/text-events";
 import { signUpModeForBuild } from "../session/sign-up-mode";
 import { clearStoredSession } from "../session/stored-session";
@@ -150,7 +129,6 @@ import { distributionChannel, installUrlLaunching, isAndroidApp, openBoardLink, 
 import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } from "../platform/app-lifecycle";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
-import { debugSink } from "./log/debug-log";
 import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
 import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
@@ -162,6 +140,8 @@ import { lazy } from "../platform/lazy-wiring";
 import { UpdateWiring } from "../update/update-wiring";
 import { HomeWiring } from "../features/home/home-wiring";
 import { VpnWiring } from "../vpn/vpn-wiring";
+import { GeoWiring } from "../geo/geo-wiring";
+import { ServersWiring } from "../servers/servers-wiring";
 import { DiagnosticsWiring } from "../diagnostics/diagnostics-wiring";
 import { MeteredWiring } from "../features/metered/metered-wiring";
 
@@ -190,6 +170,8 @@ export class AppServices {
   readonly #vpn: () => VpnWiring = lazy(() => new VpnWiring(this));
   readonly #diagnostics: () => DiagnosticsWiring = lazy(() => new DiagnosticsWiring(this));
   readonly #metered: () => MeteredWiring = lazy(() => new MeteredWiring(this));
+  readonly #servers: () => ServersWiring = lazy(() => new ServersWiring(this));
+  readonly #geo: () => GeoWiring = lazy(() => new GeoWiring(this));
 
   // What each area hands the others.
   readonly distributionChannel = distributionChannel;
@@ -223,6 +205,22 @@ export class AppServices {
   get netModeDetector(): MeteredWiring["netModeDetector"] { return this.#metered().netModeDetector; }
   get meteredQuota(): MeteredWiring["meteredQuota"] { return this.#metered().meteredQuota; }
   get probeReporter(): MeteredWiring["probeReporter"] { return this.#metered().probeReporter; }
+  get throttledTags(): ServersWiring["throttledTags"] { return this.#servers().throttledTags; }
+  get routeHealth(): ServersWiring["routeHealth"] { return this.#servers().routeHealth; }
+  get nodeListSources(): ServersWiring["nodeListSources"] { return this.#servers().nodeListSources; }
+  get lockedServers(): ServersWiring["lockedServers"] { return this.#servers().lockedServers; }
+  get pingService(): ServersWiring["pingService"] { return this.#servers().pingService; }
+  get handshakeBudget(): ServersWiring["handshakeBudget"] { return this.#servers().handshakeBudget; }
+  readonly profileRefresher = (): ProfileRefresher => this.#servers().profileRefresher();
+  get geoRouting(): GeoWiring["geoRouting"] { return this.#geo().geoRouting; }
+  get geoManager(): GeoWiring["geoManager"] { return this.#geo().geoManager; }
+  get routingSettings(): GeoWiring["routingSettings"] { return this.#geo().routingSettings; }
+  get geoMemoryProbe(): GeoWiring["geoMemoryProbe"] { return this.#geo().geoMemoryProbe; }
+  get geoCatalogTitles(): GeoWiring["geoCatalogTitles"] { return this.#geo().geoCatalogTitles; }
+  get geoReconnect(): GeoWiring["geoReconnect"] { return this.#geo().geoReconnect; }
+  get geoBlock(): GeoWiring["geoBlock"] { return this.#geo().geoBlock; }
+  get geoRunningConfigKey(): GeoWiring["geoRunningConfigKey"] { return this.#geo().geoRunningConfigKey; }
+  readonly readResidenceCountry = (): Promise<string> => readResidenceCountry(this.prefs);
   get fixPass(): HomeWiring["fixPass"] { return this.#home().fixPass; }
   homeHealing(host: HomeController): HomeHealing { return this.#home().homeHealing(host); }
   troubleshooting(host: HomeController): ReturnType<HomeWiring["troubleshooting"]> { return this.#home().troubleshooting(host); }
@@ -261,44 +259,6 @@ export class AppServices {
   get appConfig() {
     return this.once("appConfig", () => new AppConfigStore(this.prefs.store));
   }
-  get throttledTags() {
-    return this.once("throttledTags", () => new ThrottledTagStore({ prefs: this.prefs.store, now: () => this.platform.clock.now() }));
-  }
-  get routeHealth() {
-    return this.once("routeHealth", () => new RouteHealthStore({ prefs: this.prefs.store, now: () => this.platform.clock.now(), transport: () => this.netModeDetector.currentKind }));
-  }
-  /** What every country and entry list is built from. */
-  get nodeListSources(): NodeListSources {
-    return this.once(
-      "nodeListSources",
-      (): NodeListSources => ({
-        makeController: () => new HomeNodesListController({ database: this.database, prefs: this.prefs.store, clock: this.platform.clock }),
-        lockedServers: this.lockedServers.list,
-        throttledTags: this.throttledTags,
-        routeHealth: this.routeHealth,
-        appState: AppStateStore.instance,
-      }),
-    );
-  }
-  get geoRouting() {
-    return this.once(
-      "geoRouting",
-      () =>
-        new GeoConnectRouting(this.geoManager, {
-          settings: this.routingSettings,
-          readFakeDnsEnabled: () => this.prefs.readFakeDnsEnabled(),
-          networkMode: () => this.geoNetworkMode(),
-          probe: { tcpConnect: (host, port, timeoutMs) => this.platform.net.tcpConnect(host, port, timeoutMs) },
-          clock: this.platform.clock,
-          debug: debugSink(),
-        }),
-    );
-  }
-  /** The network as the geo rules see it. */
-  private geoNetworkMode(): GeoNetworkMode {
-    const mode = this.netModeDetector.currentMode;
-    return mode === "whitelist" ? "whitelist" : mode === "unknown" ? "unknown" : "other";
-  }
   /** The steps that clear local data; the account screen's clearing runs them. */
   get localDataClearing() {
     return this.once(
@@ -333,12 +293,6 @@ export class AppServices {
           openSystemAppSettings: () => openSystemAppSettings(),
         }),
     );
-  }
-  get handshakeBudget() {
-    return this.once("handshakeBudget", () => new HandshakeBudget(this.platform.clock));
-  }
-  get geoRunningConfigKey() {
-    return this.once("geoRunningConfigKey", () => new GeoRunningConfigKey(this.prefs.store, this.geoManager));
   }
   get startupService() {
     return this.once("startupService", () => new AppStartupService(() => this.vpn));
@@ -404,29 +358,6 @@ export class AppServices {
   }
   get tvApproval() {
     return this.once("tvApproval", () => new TvApprovalApi({ api: this.apiClient, endpoints: this.apiEndpoints }));
-  }
-  /** Entry pings through the core: sweeps, route marks and load tests. */
-  get pingService() {
-    return this.once("pingService", () => {
-      const rows = this.database.coreConfigDao;
-      return new PingService({
-        core: this.coreBridge,
-        rows,
-        transaction: (body) => this.database.runInTransaction((tx) => body(tx.coreConfigDao)),
-        prefs: this.prefs,
-        budget: this.handshakeBudget,
-        routes: this.routeHealth,
-        throttled: this.throttledTags,
-        locked: { isJustUnlocked: (tag) => this.lockedServers.isJustUnlocked(tag), unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag) },
-        vpnAction: () => AppStateStore.instance.state.vpnAction,
-        checkForeignVpn: () => this.foreignVpn.checkForeignVpn(),
-        osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
-        detectNetworkMode: () => this.netModeDetector.detect(),
-        loadUrlTemplate: () => currentProbePolicy.loadUrl,
-        setSweepRunning: (running) => AppStateStore.instance.setSweepRunning(running),
-        clock: this.platform.clock,
-      });
-    });
   }
   get appSeason() {
     return this.once("appSeason", () => new AppSeasonStore());
@@ -528,36 +459,6 @@ export class AppServices {
   get desktopIntegration(): DesktopIntegration {
     return this.once("desktopIntegration", () => new DesktopIntegration(this.platform.loginItems, () => processFacts.isTv));
   }
-  get lockedServers() {
-    return this.once("lockedServers", () => new LockedServerStore({ prefs: this.prefs.store, clock: this.platform.clock }));
-  }
-  get geoManager(): GeoManager {
-    return this.once("geoManager", () =>
-      GeoManager.install(
-        new GeoManager({
-          prefs: this.prefs.store,
-          verifier: () => geoManifestVerifier(),
-          files: this.platform.files,
-          dirs: this.platform.dirs,
-          tunFilesDir: () => this.coreBridge.tunFilesDir,
-          now: () => this.platform.clock.now(),
-          http: this.platform.http,
-          assets: fetchBuiltInAsset,
-          tunnelProxy: () => tunnelProxyOf(() => this.vpn.currentVpnActionState(), () => this.readRunStartRequest()),
-          routingSettings: () => this.routingSettings,
-          applyPanelCatalogTitles: (titles) => this.geoCatalogTitles.applyPanelCatalogTitles(titles),
-          applyProfileCatalogTitles: (titles) => this.geoCatalogTitles.applyProfileCatalogTitles(titles),
-          compilePack: (input) => compilePackInBackground(this.platform.workers, geoWorkerEntry, input),
-          tunnelOnlySources: { candidates: () => this.apiEndpoints.candidates(), loadUrl: () => currentProbePolicy.loadUrl },
-          supportPageUrl: () => this.appConfig.supportUrl,
-          readFakeDnsEnabled: () => this.prefs.readFakeDnsEnabled(),
-          networkMode: () => this.geoNetworkMode(),
-          compileRules: (plan) => compileRuleFilesInBackground(this.platform.workers, geoWorkerEntry, plan),
-          debug: debugSink(),
-        }),
-      ),
-    );
-  }
   /**
    * The routing screen's two pack actions, over the app's confirmation and message bus. The
    * screen hands in its context, whether it is still shown, and its checking flag.
@@ -598,53 +499,6 @@ export class AppServices {
         listApps: () => this.coreBridge.hostApi.getInstalledApps(),
       },
     };
-  }
-  get routingSettings() {
-    return this.once("routingSettings", () => new RoutingSettings({ prefs: this.prefs.store, readResidenceCountry: () => readResidenceCountry(this.prefs) }));
-  }
-  /** The geo memory probe over the app's clock; the statistics poller feeds it. */
-  get geoMemoryProbe() {
-    return this.once("geoMemoryProbe", () => GeoMemoryProbe.install(new GeoMemoryProbe(() => this.platform.clock.now())));
-  }
-  get geoCatalogTitles() {
-    return this.once("geoCatalogTitles", () => installCatalogTitles(new GeoCatalogTitles(fetchBuiltInAsset)));
-  }
-  get geoReconnect() {
-    return this.once("geoReconnect", () => {
-      const geo = this.geoManager;
-      const state = () => AppStateStore.instance.state;
-      return new GeoReconnectWatcher({
-        clock: this.platform.clock,
-        listenSettings: (l) => this.routingSettings.listen(l),
-        listenPackRevision: (l) => geo.packRevision.addListener(l),
-        listenBackOnScreen: (l) => onAppLifecycleChange({ onResume: l }),
-        listenVpnAction: (l) => AppStateStore.instance.subscribe((s) => l(s.vpnAction)),
-        vpnAction: () => state().vpnAction,
-        loadRunningConfigKey: () => geo.loadRunningConfigKey(),
-        runningConfigKey: () => geo.runningConfigKey,
-        currentFingerprint: () => geo.currentFingerprint(),
-        busySigns: () => [state().busy, this.vpn.endpointHooks().isVpnSwitching(), state().sweepRunning, homeControllerBusy(), geo.downloadJob !== null],
-        isForeground: isAppInForeground,
-        runningConfigId: () => state().runningConfigId,
-        readLastConfigId: () => readLastConfigId(this.prefs),
-        recreate: (reason) => this.vpn.recreate(reason),
-        start: (id, automation, reason, retry) => this.vpn.start(id, automation, reason, retry),
-        post: (text) => this.messageBus?.post(text),
-        reconnectingText: () => currentMessages().geo.rulesUpdatedReconnecting,
-        debug: debugSink(),
-      });
-    });
-  }
-  /** What the geo block of the remote configuration runs on. */
-  get geoBlock(): GeoBlockTarget {
-    return this.once(
-      "geoBlock",
-      (): GeoBlockTarget =>
-        appConfigGeoTarget(this.geoManager, this.prefs.store, {
-          loadRoutingSettings: () => this.routingSettings.load(),
-          applyPanelCatalogTitles: (titles) => this.geoCatalogTitles.applyPanelCatalogTitles(titles),
-        }),
-    );
   }
   /** One fetch of the remote app configuration and its blocks; true when the answer was an object. */
   fetchAppConfig(): Promise<boolean> {
@@ -1102,28 +956,6 @@ export class AppServices {
     };
   }
 
-  /** One imported profile's refresh: its own downloader (and client) and service. */
-  profileRefresher(): ProfileRefresher {
-    const downloader = new SubscriptionDownloader({
-      http: this.platform.http,
-      files: this.platform.files,
-      partDir: async () => `${await this.platform.dirs.cache()}/subscriptions`,
-      clock: this.platform.clock,
-      packageInfo: this.platform.packageInfo,
-    });
-    const service = new ForeignProfileService(
-      {
-        database: this.database,
-        prefs: this.prefs,
-        startingConfigId: () => AppStateStore.instance.state.startingConfigId,
-        log: appLog,
-        now: () => new Date(this.platform.clock.now()),
-      },
-      (url) => downloader.fetchSubscription(url),
-      (links) => this.coreBridge.convertShareLinksToXrayJson(links),
-    );
-    return { refreshById: (id) => service.refreshById(id), close: () => downloader.close() };
-  }
 
   /** The one first-run hint of the process; a dismissal stores that the tour was passed. */
   get firstRunHint(): FirstRunHintController {
