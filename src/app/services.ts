@@ -1,5 +1,4 @@
 // The composition root: the one place that wires the services, lazily, on first use.
-import { DeviceInfoCache } from "../api/device-info-cache";
 import { ServiceStartList, type StartContext, type StartStep } from "../api/start-list";
 import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
 import { CoreBridge } from "../core/bridge/core-bridge";
@@ -8,14 +7,9 @@ import { LocalDataClearing } from "../core/storage/app-data-clearing";
 import { fetchBuiltInAsset } from "../core/storage/built-in-geo-assets";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { SecureTokenStore } from "../core/storage/secure-token-store";
-import { AppConfigStore, readBalanceByCountry } from "../api/app-config-store";
-import { fetchAppConfig } from "../api/app-config-fetch";
-import { reportEndpointProbes } from "../api/endpoint-probe-report";
-import { loginOnce } from "../session/login-attempt";
+import { readBalanceByCountry } from "../api/app-config-store";
 import { continueAfterSignIn, firstSessionPass } from "../session/continue-after-sign-in";
-import { fetchSession } from "../session/session-fetch";
 import { register, requestRegisterCode } from "../session/registration";
-import { PushRegistrar } from "../service/push/push-registrar";
 import { isResidenceSettled, readResidenceCountry, saveResidenceAnswer, saveResidenceCountry } from "../features/account/residence";
 import type { SignInServices } from "../features/signin/signin-services";
 import type { ResidenceServices } from "../features/settings/residence-controller";
@@ -23,10 +17,7 @@ import type { VpnPrimingServices } from "../features/settings/vpn-priming-screen
 import { readVpnPrimingShown, recordPrimingAck, shouldShowVpnPriming, writeVpnPrimingShown } from "../features/settings/vpn-priming";
 import { hapticSelectionClick } from "../ui/haptics";
 import { serviceSiteUrl } from "../platform/deployment";
-import type { LoginResult } from "../session/login-result";
 import { restoreLockedServers, restoreSniPools } from "../api/app-config-restore";
-import { AppSeasonStore } from "../api/app-season";
-import { PlanOfferStore } from "../api/plan-offers";
 import { restoreProbePolicy } from "../api/probe-policy";
 import { checkPackUpdatesAction, confirmAndDeletePack, type ConfirmDeleteDialog, type PackDeleteInfo } from "../geo/packs/pack-actions";
 import type { GeoPackId } from "../geo/geo-records";
@@ -41,15 +32,12 @@ import { LockedServer } from "../servers/locked-servers";
 import { openPushTarget } from "../service/push/open-push-target";
 import { loadLastReadEventId, saveLastReadEventId } from "../service/push/push-registrar";
 import { installNotificationInboxServices } from "../features/notifications/notification-inbox-screen";
-import { LocalNotifier } from "../service/push/local-notifier";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
-import { currentMessages } from "../l10n";
 import { runDirectoryPath } from "../vpn/start-request";
 import { countImportedProfileSubscriptions, listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
-import { logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
-import { currentProbePolicy } from "../api/probe-policy";
+import { logOsNetworkPath } from "../vpn/os-network-path";
 import { readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
@@ -57,9 +45,7 @@ import { AppMessageBus } from "./app-message-bus";
 import { askConfirmation, openSystemAppSettings } from "./prompts/prompts";
 import type { ScreenContext } from "../ui/screen-context";
 import { AppStartupService } from "./startup/startup-service";
-import { ApiClient, bootstrapEndpointsAndReport, loginWithEndpointRetry } from "../api/api-client";
-import { ApiEndpointManager } from "../api/api-endpoint-manager";
-import { ApiHttpClients } from "../api/api-http-client";
+import { bootstrapEndpointsAndReport } from "../api/api-client";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
@@ -79,9 +65,6 @@ import { installMoreServices } from "../features/settings/more-services";
 import { installAdvancedSettingsServices } from "../features/settings/advanced-settings-services";
 import { installCandidateRanking } from "../servers/country-list";
 import { isImportedProfileEntry, readRecentCountries, rememberRecentCountry } from "../servers/entry-selection";
-import { SessionService } from "../session/session-service";
-import { apiEndpointNumber } from "../api/request-diagnostics";
-import { updateSniPools } from "../servers/sni-pool-updates";
 import { clearAppStateOnStop } from "../vpn/app-state-reset";
 import { AppDataCleaner } from "../features/account/app-data-cleaner";
 import { ReferralService } from "../features/account/referral";
@@ -95,7 +78,7 @@ import { installAccountServices } from "../features/account/account-services";
 import { installSupportServices } from "../features/support/support-services";
 import { DevicesService } from "../features/account/devices";
 import { readResidenceLocked, reconcileResidence, setResidenceLocked } from "../features/account/residence";
-import { canOpenTopUp, isMeteredModeOffered, isTopUpOffered, logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "../features/metered/metered-offer";
+import { canOpenTopUp, isMeteredModeOffered, isTopUpOffered } from "../features/metered/metered-offer";
 import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
 import { continueAfterResidence, writeOnboardingPassed, type ContinueScreen, type OnboardingServices } from "../features/settings/onboarding";
 import { OfferGenerationMarks } from "../features/account/after-trial-offer";
@@ -114,12 +97,6 @@ import { type ProfileRefresher } from "../servers/profile-refresh";
 import { startTextEvents } from "../service/push/text-events";
 import { signUpModeForBuild } from "../session/sign-up-mode";
 import { clearStoredSession } from "../session/stored-session";
-import { TvLinkStore } from "../session/tv-links";
-import { TvApprovalApi } from "../session/tv-approval";
-import type { TvConfirmDeps } from "../session/tv-confirm-route";
-import { showToast } from "../ui/toast/show-toast";
-import { TvAuthApi } from "../session/tv-auth-api";
-import { TvLoginController } from "../session/tv-login-controller";
 import { checkForUpdate, saveSkippedUpdateVersion } from "../update/update-check";
 import { installUpdate, installUpdateOrOpenBrowser } from "../update/apk-install";
 import { safeReleaseUrl, setUpdateFeatureServices } from "../features/update/update-services";
@@ -134,12 +111,13 @@ import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
 import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
 import { processFacts } from "./state/process-facts";
-import { hostTextForLog } from "../vpn/log-text";
-import { errorText } from "../platform/errors";
 import { lazy } from "../platform/lazy-wiring";
 import { UpdateWiring } from "../update/update-wiring";
 import { HomeWiring } from "../features/home/home-wiring";
 import { VpnWiring } from "../vpn/vpn-wiring";
+import { SessionWiring, type SessionWiringDeps } from "../session/session-wiring";
+import { PushWiring } from "../service/push/push-wiring";
+import { ApiWiring } from "../api/api-wiring";
 import { GeoWiring } from "../geo/geo-wiring";
 import { ServersWiring } from "../servers/servers-wiring";
 import { DiagnosticsWiring } from "../diagnostics/diagnostics-wiring";
@@ -172,6 +150,9 @@ export class AppServices {
   readonly #metered: () => MeteredWiring = lazy(() => new MeteredWiring(this));
   readonly #servers: () => ServersWiring = lazy(() => new ServersWiring(this));
   readonly #geo: () => GeoWiring = lazy(() => new GeoWiring(this));
+  readonly #api: () => ApiWiring = lazy(() => new ApiWiring(this));
+  readonly #push: () => PushWiring = lazy(() => new PushWiring(this));
+  readonly #session: () => SessionWiring = lazy(() => new SessionWiring(this));
 
   // What each area hands the others.
   readonly distributionChannel = distributionChannel;
@@ -221,6 +202,27 @@ export class AppServices {
   get geoBlock(): GeoWiring["geoBlock"] { return this.#geo().geoBlock; }
   get geoRunningConfigKey(): GeoWiring["geoRunningConfigKey"] { return this.#geo().geoRunningConfigKey; }
   readonly readResidenceCountry = (): Promise<string> => readResidenceCountry(this.prefs);
+  get deviceInfo(): ApiWiring["deviceInfo"] { return this.#api().deviceInfo; }
+  get apiEndpoints(): ApiWiring["apiEndpoints"] { return this.#api().apiEndpoints; }
+  get apiHttpClients(): ApiWiring["apiHttpClients"] { return this.#api().apiHttpClients; }
+  get apiClient(): ApiWiring["apiClient"] { return this.#api().apiClient; }
+  get appConfig(): ApiWiring["appConfig"] { return this.#api().appConfig; }
+  get appSeason(): ApiWiring["appSeason"] { return this.#api().appSeason; }
+  get planOffers(): ApiWiring["planOffers"] { return this.#api().planOffers; }
+  readonly fetchAppConfig = (): Promise<boolean> => this.#api().fetchAppConfig();
+  readonly reportEndpointProbes = (): Promise<void> => this.#api().reportEndpointProbes();
+  get localNotifier(): PushWiring["localNotifier"] { return this.#push().localNotifier; }
+  get pushRegistrar(): PushWiring["pushRegistrar"] { return this.#push().pushRegistrar; }
+  readonly launchUrl = (url: string): Promise<unknown> => UrlLauncher.open(url, "platformDefault");
+  readonly openSystemAppSettings = openSystemAppSettings;
+  get sessionService(): SessionWiring["sessionService"] { return this.#session().sessionService; }
+  get tvLinkStore(): SessionWiring["tvLinkStore"] { return this.#session().tvLinkStore; }
+  get tvApproval(): SessionWiring["tvApproval"] { return this.#session().tvApproval; }
+  readonly tvConfirmDeps: SessionWiring["tvConfirmDeps"] = (router) => this.#session().tvConfirmDeps(router);
+  get meteredOffer(): MeteredWiring["meteredOffer"] { return this.#metered().meteredOffer; }
+  get residence(): SessionWiringDeps["residence"] {
+    return { setResidenceLocked: (flag) => setResidenceLocked(this.prefs, flag), reconcileResidence: (payload, gen) => reconcileResidence({ prefs: this.prefs, api: this.apiClient }, payload, gen) };
+  }
   get fixPass(): HomeWiring["fixPass"] { return this.#home().fixPass; }
   homeHealing(host: HomeController): HomeHealing { return this.#home().homeHealing(host); }
   troubleshooting(host: HomeController): ReturnType<HomeWiring["troubleshooting"]> { return this.#home().troubleshooting(host); }
@@ -247,17 +249,11 @@ export class AppServices {
         }),
     );
   }
-  get deviceInfo() {
-    return this.once("deviceInfo", () => new DeviceInfoCache(this.platform.device));
-  }
   get coreBridge() {
     return this.once("coreBridge", () => new CoreBridge());
   }
   get bridgeEvents() {
     return BridgeAppEvents.instance;
-  }
-  get appConfig() {
-    return this.once("appConfig", () => new AppConfigStore(this.prefs.store));
   }
   /** The steps that clear local data; the account screen's clearing runs them. */
   get localDataClearing() {
@@ -280,20 +276,6 @@ export class AppServices {
         }),
     );
   }
-  get localNotifier() {
-    return this.once(
-      "localNotifier",
-      () =>
-        new LocalNotifier({
-          facility: this.platform.notifications,
-          texts: () => currentMessages().notifications,
-          isTv: () => processFacts.isTv,
-          opener: () => processFacts.routeOpener,
-          openSystemNotificationSettings: () => this.coreBridge.openNotificationSettings(),
-          openSystemAppSettings: () => openSystemAppSettings(),
-        }),
-    );
-  }
   get startupService() {
     return this.once("startupService", () => new AppStartupService(() => this.vpn));
   }
@@ -309,61 +291,6 @@ export class AppServices {
   }
   get window() {
     return this.once("window", () => new WindowService());
-  }
-  /** The chooser of the API endpoint; the VPN controller's initialisation hands it its four hooks. */
-  get apiEndpoints() {
-    return this.once("apiEndpoints", () => new ApiEndpointManager({ prefs: this.prefs, clock: this.platform.clock, http: this.platform.http }));
-  }
-  get apiHttpClients() {
-    return this.once("apiHttpClients", () => new ApiHttpClients(this.platform.http, this.apiEndpoints));
-  }
-  get apiClient() {
-    return this.once(
-      "apiClient",
-      () =>
-        new ApiClient(this.prefs, {
-          endpoints: this.apiEndpoints,
-          clients: this.apiHttpClients,
-          device: this.platform.device,
-          packageInfo: this.platform.packageInfo,
-          androidId: () => this.coreBridge.androidId(),
-          distributionChannel,
-          clearStoredSession,
-          fetchAppConfig: () => this.fetchAppConfig(),
-          clock: this.platform.clock,
-          files: this.platform.files,
-        }),
-    );
-  }
-  get tvLinkStore() {
-    return this.once("tvLinkStore", () => new TvLinkStore({ clock: this.platform.clock, links: this.platform.appLinks, isTv: () => processFacts.isTv, siteUrl: serviceSiteUrl }));
-  }
-  /** The root watcher's router, session and hint. */
-  tvConfirmDeps(router: AppNavigator): Omit<TvConfirmDeps, "afterFirstFrame"> {
-    return {
-      store: this.tvLinkStore,
-      router: {
-        get location() {
-          return router.location;
-        },
-        get hasMatch() {
-          return router.state.root.length > 0;
-        },
-        subscribe: (listener) => router.subscribe(() => listener()),
-        push: (path, extra) => void router.push(path, extra),
-      },
-      signedIn: () => this.apiClient.hasStoredTokens,
-      hint: () => showToast({ navigator: router, navigatorKey: "root", entryId: null, view: window }, currentMessages().tvApproval.signInHint),
-    };
-  }
-  get tvApproval() {
-    return this.once("tvApproval", () => new TvApprovalApi({ api: this.apiClient, endpoints: this.apiEndpoints }));
-  }
-  get appSeason() {
-    return this.once("appSeason", () => new AppSeasonStore());
-  }
-  get planOffers() {
-    return this.once("planOffers", () => new PlanOfferStore());
   }
   /** Clears what the account left on the device: at a sign-out, a deletion or a forced sign-out. */
   get appDataCleaner(): AppDataCleaner {
@@ -398,60 +325,6 @@ export class AppServices {
   /** The account's devices as the service lists them. */
   get devicesService(): DevicesService {
     return this.once("devicesService", () => new DevicesService(this.apiClient));
-  }
-  /** The owner of the current session payload and its passes. */
-  get sessionService(): SessionService {
-    return this.once("sessionService", (): SessionService => {
-      const quota = () => this.meteredQuota;
-      const api = this.apiClient;
-      const vpn = this.vpn;
-      const prefs = this.prefs;
-      return new SessionService({
-        api,
-        fetchSession: (force) => fetchSession(api, force),
-        prefs,
-        database: this.database,
-        now: () => this.platform.clock.now(),
-        vpn: {
-          actionState: () => vpn.currentVpnActionState(),
-          currentCommand: () => vpn.lastCommandNumber,
-          tracked: () => vpn.isInitialised,
-          history: this.vpnCommandHistory,
-          isBusy: () => vpn.isBusy(),
-          stop: (reason) => vpn.stop(reason),
-          reactToLostEntry: (id, key, limit) => vpn.reactToLostEntry(id, key, limit),
-        },
-        activeConfigIds: () => {
-          const s = AppStateStore.instance.state;
-          return { running: s.runningConfigId, starting: s.startingConfigId };
-        },
-        neighbours: {
-          logMeteredOffer: (payload, state) => logMeteredOffer(payload, state),
-          saveShowMeteredTab: (flag) => saveShowMeteredTab(prefs, flag),
-          readShowMeteredTab: () => readShowMeteredTab(prefs),
-          meteredQuota: {
-            get hasQuota(): boolean {
-              return quota().hasQuota;
-            },
-            apply: (q) => quota().apply(q),
-            watchVpnState: () => quota().watchVpnState((l) => AppStateStore.instance.subscribe(l)),
-          },
-          signOutAndClear: () => this.appDataCleaner.signOutAndClear(),
-          setResidenceLocked: (flag) => setResidenceLocked(prefs, flag),
-          reconcileResidence: (payload, gen) => reconcileResidence({ prefs, api }, payload, gen),
-          updateLockedServers: (list) => this.lockedServers.updateLockedServers(list),
-          clearLockedServers: () => this.lockedServers.clearLockedServers(),
-          updateSniPools: (servers) => updateSniPools(prefs.store, servers),
-          pingSubscription: (subId) => this.pingService.pingSubscription(subId),
-          reportPingProbes: (subId) => this.probeReporter.reportPingProbes(subId),
-          reportEndpointProbes: () => this.reportEndpointProbes(),
-          buildProbeReport: (results) => this.probeReporter.buildProbeReport(results),
-          probeMode: () => currentProbePolicy.mode,
-          importedProfileCount: () => countImportedProfileSubscriptions(this.database),
-          endpointNumber: (endpoint) => apiEndpointNumber(this.apiEndpoints, endpoint),
-        },
-      });
-    });
   }
 
   /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
@@ -500,59 +373,9 @@ export class AppServices {
       },
     };
   }
-  /** One fetch of the remote app configuration and its blocks; true when the answer was an object. */
-  fetchAppConfig(): Promise<boolean> {
-    return fetchAppConfig({
-      api: this.apiClient,
-      prefs: this.prefs.store,
-      applySignedEndpointList: (doc, sig, source) => this.apiEndpoints.applySignedEndpointList(doc, sig, source),
-      support: this.appConfig,
-      season: this.appSeason,
-      offers: this.planOffers,
-      netMode: this.netModeDetector,
-      geo: this.geoBlock,
-    });
-  }
 
-  /** Sends the endpoint manager's queued probe events while signed in. */
-  reportEndpointProbes(): Promise<void> {
-    return reportEndpointProbes({ api: this.apiClient, endpoints: this.apiEndpoints, buildProbeReport: (results) => this.probeReporter.buildProbeReport(results) });
-  }
 
-  /** A sign-in from a screen: one attempt, and one more after an endpoint bootstrap when the first failed on the network. */
-  loginWithEndpointRetry(email: string, password: string): Promise<LoginResult> {
-    return loginWithEndpointRetry(this.apiClient, this.apiEndpoints, (e, p) => loginOnce(this.apiClient, e, p), email, password);
-  }
 
-  get pushRegistrar() {
-    return this.once(
-      "pushRegistrar",
-      () =>
-        new PushRegistrar({
-          clock: this.platform.clock,
-          prefs: this.prefs,
-          push: this.platform.push,
-          api: { hasStoredTokens: () => this.apiClient.hasStoredTokens, apiGet: (p) => this.apiClient.apiGet(p), apiPost: (p, b) => this.apiClient.apiPost(p, b) },
-          notifier: this.localNotifier,
-          supportInbox: {
-            start: () => this.supportInbox.start(),
-            refresh: () => this.supportInbox.refresh(),
-          },
-          refreshSession: (force) => this.sessionService.refresh(force),
-          setUnreadCount: (n) => AppStateStore.instance.update({ unreadNotifications: n }),
-          banner: { post: (e) => InAppBannerBus.instance.post(e) },
-          texts: () => currentMessages().notifications,
-          opener: () => processFacts.routeOpener,
-          launchUrl: (url) => UrlLauncher.open(url, "platformDefault"),
-          log: appLog,
-          errorText: (e) => hostTextForLog(errorText(e)),
-          watchLifecycle: (report) => {
-            report(currentAppLifecycleState() ?? "resumed");
-            onAppLifecycleChange((state) => report(state ?? "resumed"));
-          },
-        }),
-    );
-  }
 
   /** Opens the screen a push target word names; the route opener start-up installs. */
   openPushTarget(target: string): boolean {
@@ -580,7 +403,7 @@ export class AppServices {
       const finishAutofill = () => this.platform.autofill.finish();
       return {
         login: {
-          loginWithEndpointRetry: (e, p) => this.loginWithEndpointRetry(e, p),
+          loginWithEndpointRetry: (e, p) => this.#api().loginWithEndpointRetry(e, p),
           retryAfterSeconds: () => this.apiClient.retryAfterSeconds,
           finishAutofill,
           continueAfterSignIn: (screen) =>
@@ -614,7 +437,7 @@ export class AppServices {
         supportUrlChanges: (listener) => this.appConfig.listen(listener),
         siteUrl: serviceSiteUrl,
         openSupport: (url) => void openExternally(url, "platformDefault").catch(() => undefined),
-        tv: { makeController: (onSignedIn) => this.tvLoginController(onSignedIn) },
+        tv: { makeController: (onSignedIn) => this.#session().tvLoginController(onSignedIn) },
         tvApproval: {
           approval: this.tvApproval,
           clock: this.platform.clock,
@@ -626,18 +449,6 @@ export class AppServices {
     });
   }
 
-  /** A TV sign-in controller over the API client and the OS network path. */
-  tvLoginController(onSignedIn: () => void | Promise<void>): TvLoginController {
-    const auth = new TvAuthApi({
-      api: this.apiClient,
-      endpoints: this.apiEndpoints,
-      deviceInfo: this.deviceInfo,
-      setAccountKey: (key) => this.prefs.store.setString("nxAccountKey", key),
-      serviceSiteUrl,
-    });
-    const network = { usable: () => osNetworkPath.osNetworkPathUsable, listen: (fn: (usable: boolean) => void) => osNetworkPath.osNetworkPathChanges.listen(fn) };
-    return new TvLoginController({ auth, clock: this.platform.clock, network, onSignedIn });
-  }
 
   /** What the residence screen reads, stores and waits for. */
   get residenceServices(): ResidenceServices {

@@ -18,6 +18,8 @@ import type { HandshakeBudget } from "../../servers/handshake-budget";
 import type { LockedServerStore } from "../../servers/locked-servers";
 import type { ThrottledTagStore } from "../../servers/throttled-tags";
 import type { ForeignVpnCheck } from "../../vpn/os-network-path";
+import type { SessionNeighbours } from "../../session/session-service";
+import { logMeteredOffer, readShowMeteredTab, saveShowMeteredTab } from "./metered-offer";
 import { LazyWiring } from "../../platform/lazy-wiring";
 
 /** What the mobile-network area reaches of the others. */
@@ -92,5 +94,14 @@ export class MeteredWiring extends LazyWiring {
           },
         }),
     );
+  }
+  /** The session's hand-over of the mobile-network offer. */
+  get meteredOffer(): Pick<SessionNeighbours, "logMeteredOffer" | "readShowMeteredTab" | "saveShowMeteredTab"> {
+    const prefs = this.d.prefs;
+    return {
+      logMeteredOffer: (payload, state) => logMeteredOffer(payload, state),
+      saveShowMeteredTab: (flag) => saveShowMeteredTab(prefs, flag),
+      readShowMeteredTab: () => readShowMeteredTab(prefs),
+    };
   }
 }
