@@ -3,18 +3,10 @@ import { ServiceStartList, type StartContext, type StartStep } from "../api/star
 import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
 import { CoreBridge } from "../core/bridge/core-bridge";
 import { AppDatabase } from "../core/storage/database";
-import { LocalDataClearing } from "../core/storage/app-data-clearing";
-import { fetchBuiltInAsset } from "../core/storage/built-in-geo-assets";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { SecureTokenStore } from "../core/storage/secure-token-store";
 import { readBalanceByCountry } from "../api/app-config-store";
-import { continueAfterSignIn, firstSessionPass } from "../session/continue-after-sign-in";
-import { register, requestRegisterCode } from "../session/registration";
-import { isResidenceSettled, readResidenceCountry, saveResidenceAnswer, saveResidenceCountry } from "../features/account/residence";
-import type { SignInServices } from "../features/signin/signin-services";
-import type { ResidenceServices } from "../features/settings/residence-controller";
-import type { VpnPrimingServices } from "../features/settings/vpn-priming-screen";
-import { readVpnPrimingShown, recordPrimingAck, shouldShowVpnPriming, writeVpnPrimingShown } from "../features/settings/vpn-priming";
+import { readResidenceCountry } from "../features/account/residence";
 import { hapticSelectionClick } from "../ui/haptics";
 import { serviceSiteUrl } from "../platform/deployment";
 import { restoreLockedServers, restoreSniPools } from "../api/app-config-restore";
@@ -34,11 +26,11 @@ import { loadLastReadEventId, saveLastReadEventId } from "../service/push/push-r
 import { installNotificationInboxServices } from "../features/notifications/notification-inbox-screen";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { runDirectoryPath } from "../vpn/start-request";
-import { countImportedProfileSubscriptions, listImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
+import { countImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { logOsNetworkPath } from "../vpn/os-network-path";
-import { readRunningConfigId, readVpnStartTimestamp, saveLastConfigId, saveRunningConfigId } from "../vpn/running-config-id";
+import { readRunningConfigId, readVpnStartTimestamp } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { AppMessageBus } from "./app-message-bus";
@@ -53,21 +45,16 @@ import { type HomeController, type HomeHealing } from "../features/home/home-con
 import { installHomeScreenServices } from "../features/home/home-screen-services";
 import { connectedAtWithFallback, installConnectionDetailsSources } from "../features/home/connection-details-sources";
 import { countryListActions, countryListFactsOver, installCountryListActions, installNodeListSources } from "../features/servers/country-list-source";
-import { goToTab, openPaywall, openTopUp, type TopUpEntryDeps } from "./navigation/tab-navigation";
+import { goToTab, openPaywall, openTopUp } from "./navigation/tab-navigation";
 import { PlaceholderScreen } from "../features/placeholder-screen";
 import { createElement } from "react";
 import { LastNetCheck } from "../features/metered/last-net-check";
 import { installMeteredScreenServices } from "../features/metered/metered-screen-services";
-import { TopUpController } from "../features/account/top-up-events";
-import { DesktopIntegration } from "../features/settings/desktop-integration";
 import { installDesktopStartupServices } from "../features/settings/desktop-startup-services";
 import { installMoreServices } from "../features/settings/more-services";
 import { installAdvancedSettingsServices } from "../features/settings/advanced-settings-services";
 import { installCandidateRanking } from "../servers/country-list";
 import { isImportedProfileEntry, readRecentCountries, rememberRecentCountry } from "../servers/entry-selection";
-import { clearAppStateOnStop } from "../vpn/app-state-reset";
-import { AppDataCleaner } from "../features/account/app-data-cleaner";
-import { ReferralService } from "../features/account/referral";
 import { installPlanServices } from "../features/account/plan-services";
 import { openAccountPage } from "../features/account/plan-card";
 import { continueToPayment } from "../features/account/tariff-options";
@@ -76,34 +63,29 @@ import { currentAppearanceSettings } from "../ui/appearance";
 import { showMeteredInfoSheet } from "../features/metered/metered-info";
 import { installAccountServices } from "../features/account/account-services";
 import { installSupportServices } from "../features/support/support-services";
-import { DevicesService } from "../features/account/devices";
-import { readResidenceLocked, reconcileResidence, setResidenceLocked } from "../features/account/residence";
-import { canOpenTopUp, isMeteredModeOffered, isTopUpOffered } from "../features/metered/metered-offer";
+import { readResidenceLocked } from "../features/account/residence";
+import { isMeteredModeOffered, isTopUpOffered } from "../features/metered/metered-offer";
 import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
-import { continueAfterResidence, writeOnboardingPassed, type ContinueScreen, type OnboardingServices } from "../features/settings/onboarding";
-import { OfferGenerationMarks } from "../features/account/after-trial-offer";
-import { fetchPackagedText } from "../features/settings/privacy-notice-controller";
-import { applyLanguageCode, parseLanguageCode, readStoredLanguageCode, setThemeCode, writeLanguageChosen, writePrivacyAccepted } from "../features/settings/stored-codes";
+import { applyLanguageCode, parseLanguageCode, readStoredLanguageCode, setThemeCode, writeLanguageChosen } from "../features/settings/stored-codes";
 import type { LanguageCode } from "./state/types";
 import { closeOpenSheets } from "../ui/sheet";
 import { installLanguageSheet } from "./sheets/language-sheet";
 import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
-import { FirstRunHintController, InAppBannerBus, type InAppBannerEvent } from "./shell/scaffold-sources";
+import { InAppBannerBus, type InAppBannerEvent } from "./shell/scaffold-sources";
 import { PlanStatus } from "../features/account/plan-status";
 import { planHomeLine } from "../features/home/plan-home-line";
 import type { AppNavigator } from "./navigation/navigator";
 import { removeNonPanelConfigs } from "../servers/stale-configs";
 import { type ProfileRefresher } from "../servers/profile-refresh";
 import { startTextEvents } from "../service/push/text-events";
-import { signUpModeForBuild } from "../session/sign-up-mode";
 import { clearStoredSession } from "../session/stored-session";
 import { checkForUpdate, saveSkippedUpdateVersion } from "../update/update-check";
 import { installUpdate, installUpdateOrOpenBrowser } from "../update/apk-install";
 import { safeReleaseUrl, setUpdateFeatureServices } from "../features/update/update-services";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
-import { distributionChannel, installUrlLaunching, isAndroidApp, openBoardLink, openExternally, openWithFallback, UrlLauncher } from "./app-facts";
-import { currentAppLifecycleState, isAppInForeground, onAppLifecycleChange } from "../platform/app-lifecycle";
+import { distributionChannel, installUrlLaunching, openBoardLink, openExternally, UrlLauncher } from "./app-facts";
+import { currentAppLifecycleState, onAppLifecycleChange } from "../platform/app-lifecycle";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
 import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
@@ -115,7 +97,10 @@ import { lazy } from "../platform/lazy-wiring";
 import { UpdateWiring } from "../update/update-wiring";
 import { HomeWiring } from "../features/home/home-wiring";
 import { VpnWiring } from "../vpn/vpn-wiring";
-import { SessionWiring, type SessionWiringDeps } from "../session/session-wiring";
+import { SettingsWiring } from "../features/settings/settings-wiring";
+import { SignInWiring } from "../features/signin/signin-wiring";
+import { AccountWiring } from "../features/account/account-wiring";
+import { SessionWiring } from "../session/session-wiring";
 import { PushWiring } from "../service/push/push-wiring";
 import { ApiWiring } from "../api/api-wiring";
 import { GeoWiring } from "../geo/geo-wiring";
@@ -153,6 +138,9 @@ export class AppServices {
   readonly #api: () => ApiWiring = lazy(() => new ApiWiring(this));
   readonly #push: () => PushWiring = lazy(() => new PushWiring(this));
   readonly #session: () => SessionWiring = lazy(() => new SessionWiring(this));
+  readonly #account: () => AccountWiring = lazy(() => new AccountWiring(this));
+  readonly #settings: () => SettingsWiring = lazy(() => new SettingsWiring(this));
+  readonly #signIn: () => SignInWiring = lazy(() => new SignInWiring(this));
 
   // What each area hands the others.
   readonly distributionChannel = distributionChannel;
@@ -220,9 +208,25 @@ export class AppServices {
   get tvApproval(): SessionWiring["tvApproval"] { return this.#session().tvApproval; }
   readonly tvConfirmDeps: SessionWiring["tvConfirmDeps"] = (router) => this.#session().tvConfirmDeps(router);
   get meteredOffer(): MeteredWiring["meteredOffer"] { return this.#metered().meteredOffer; }
-  get residence(): SessionWiringDeps["residence"] {
-    return { setResidenceLocked: (flag) => setResidenceLocked(this.prefs, flag), reconcileResidence: (payload, gen) => reconcileResidence({ prefs: this.prefs, api: this.apiClient }, payload, gen) };
-  }
+  get appDataCleaner(): AccountWiring["appDataCleaner"] { return this.#account().appDataCleaner; }
+  get devicesService(): AccountWiring["devicesService"] { return this.#account().devicesService; }
+  get referralService(): AccountWiring["referralService"] { return this.#account().referralService; }
+  get offerMarks(): AccountWiring["offerMarks"] { return this.#account().offerMarks; }
+  get topUpController(): AccountWiring["topUpController"] { return this.#account().topUpController; }
+  get topUpEvents(): AccountWiring["topUpEvents"] { return this.#account().topUpEvents; }
+  get localDataClearing(): AccountWiring["localDataClearing"] { return this.#account().localDataClearing; }
+  get residence(): AccountWiring["residence"] { return this.#account().residence; }
+  readonly topUpEntryDeps: AccountWiring["topUpEntryDeps"] = (router) => this.#account().topUpEntryDeps(router);
+  readonly openTopUpSheetOn: AccountWiring["openTopUpSheetOn"] = (router, flag) => this.#account().openTopUpSheetOn(router, flag);
+  get desktopIntegration(): SettingsWiring["desktopIntegration"] { return this.#settings().desktopIntegration; }
+  get residenceServices(): SettingsWiring["residenceServices"] { return this.#settings().residenceServices; }
+  get primingServices(): SettingsWiring["primingServices"] { return this.#settings().primingServices; }
+  get onboarding(): SettingsWiring["onboarding"] { return this.#settings().onboarding; }
+  get firstRunHint(): SettingsWiring["firstRunHint"] { return this.#settings().firstRunHint; }
+  readonly continueAfterResidence: SettingsWiring["continueAfterResidence"] = (screen) => this.#settings().continueAfterResidence(screen);
+  get signInServices(): SignInWiring["signInServices"] { return this.#signIn().signInServices; }
+  readonly loginWithEndpointRetry: ApiWiring["loginWithEndpointRetry"] = (email, password) => this.#api().loginWithEndpointRetry(email, password);
+  readonly tvLoginController: SessionWiring["tvLoginController"] = (onSignedIn) => this.#session().tvLoginController(onSignedIn);
   get fixPass(): HomeWiring["fixPass"] { return this.#home().fixPass; }
   homeHealing(host: HomeController): HomeHealing { return this.#home().homeHealing(host); }
   troubleshooting(host: HomeController): ReturnType<HomeWiring["troubleshooting"]> { return this.#home().troubleshooting(host); }
@@ -255,27 +259,6 @@ export class AppServices {
   get bridgeEvents() {
     return BridgeAppEvents.instance;
   }
-  /** The steps that clear local data; the account screen's clearing runs them. */
-  get localDataClearing() {
-    return this.once(
-      "localDataClearing",
-      () =>
-        new LocalDataClearing({
-          prefs: this.prefs,
-          configIds: {
-            saveRunningConfigId: (id) => saveRunningConfigId(this.prefs, id),
-            saveLastConfigId: (id) => saveLastConfigId(this.prefs, id),
-          },
-          probe: this.probeClient,
-          database: this.database,
-          importedProfiles: { list: listImportedProfileSubscriptions, refreshCount: refreshImportedProfileCount },
-          files: this.platform.files,
-          dirs: this.platform.dirs,
-          tunFiles: this.coreBridge,
-          loadAsset: fetchBuiltInAsset,
-        }),
-    );
-  }
   get startupService() {
     return this.once("startupService", () => new AppStartupService(() => this.vpn));
   }
@@ -292,46 +275,9 @@ export class AppServices {
   get window() {
     return this.once("window", () => new WindowService());
   }
-  /** Clears what the account left on the device: at a sign-out, a deletion or a forced sign-out. */
-  get appDataCleaner(): AppDataCleaner {
-    return this.once("appDataCleaner", () => {
-      const vpn = this.vpn;
-      return new AppDataCleaner({
-        vpn: { isVpnIdle: () => vpn.isVpnIdle(), refreshStatus: () => vpn.refreshStatus(), isBusy: () => vpn.isBusy(), stop: (reason) => vpn.stop(reason) },
-        keptEntryId: () => this.keptImportedEntryId(),
-        clearDesktopIntegration: () => this.desktopIntegration.clearForSignOut(),
-        runSteps: (kept) => this.localDataClearing.runSteps(kept),
-        clearAppStateOnStop: (keep) =>
-          clearAppStateOnStop(keep, {
-            appState: () => AppStateStore.instance,
-            stopPoller: () => this.statsPoller.stop(true),
-            resetSession: () => this.sessionService.reset(),
-            clearQuota: () => this.meteredQuota.clearQuota(),
-            clearedCounter: this.localDataClearing.clearedCounter,
-          }),
-        clearedCounter: this.localDataClearing.clearedCounter,
-      });
-    });
-  }
-  /** The running entry's id when it belongs to an imported profile (the tunnel then stays up); else 0. */
-  private async keptImportedEntryId(): Promise<number> {
-    if ((await countImportedProfileSubscriptions(this.database)) < 1) return 0;
-    const running = AppStateStore.instance.state.runningConfigId;
-    if (running < 1) return 0;
-    const row = await this.database.coreConfigDao.findById(running);
-    const imported = new Set((await listImportedProfileSubscriptions(this.database)).map((sub) => sub.id));
-    return row && row.subId !== null && imported.has(row.subId) ? running : 0;
-  }
-  /** The account's devices as the service lists them. */
-  get devicesService(): DevicesService {
-    return this.once("devicesService", () => new DevicesService(this.apiClient));
-  }
 
   /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
   isImportedProfileEntry: (id: number) => Promise<boolean> = isImportedProfileEntry;
-  get desktopIntegration(): DesktopIntegration {
-    return this.once("desktopIntegration", () => new DesktopIntegration(this.platform.loginItems, () => processFacts.isTv));
-  }
   /**
    * The routing screen's two pack actions, over the app's confirmation and message bus. The
    * screen hands in its context, whether it is still shown, and its checking flag.
@@ -395,93 +341,10 @@ export class AppServices {
     );
   }
 
-  /** What the sign-in and registration screens run. */
-  get signInServices(): SignInServices {
-    return this.once("signInServices", (): SignInServices => {
-      const accountSite = () => new URL("/lk/", serviceSiteUrl()).href;
-      const registration = { api: this.apiClient, endpoints: this.apiEndpoints };
-      const finishAutofill = () => this.platform.autofill.finish();
-      return {
-        login: {
-          loginWithEndpointRetry: (e, p) => this.#api().loginWithEndpointRetry(e, p),
-          retryAfterSeconds: () => this.apiClient.retryAfterSeconds,
-          finishAutofill,
-          continueAfterSignIn: (screen) =>
-            continueAfterSignIn(
-              {
-                session: this.sessionService,
-                onSignedIn: () => this.pushRegistrar.onSignedIn(),
-                isResidenceSettled: () => isResidenceSettled(this.prefs),
-                continueAfterResidence: (screen) => this.continueAfterResidence(screen),
-              },
-              screen,
-            ),
-        },
-        register: {
-          requestCode: (email) => requestRegisterCode(registration, email),
-          register: (email, password, code) => register(registration, email, password, code),
-          openSite: (url) => openWithFallback(url),
-          accountSiteUrl: accountSite,
-          clock: this.platform.clock,
-          success: {
-            finishAutofill,
-            firstSessionPass: () => firstSessionPass(this.sessionService),
-            onSignedIn: () => this.pushRegistrar.onSignedIn(),
-            saveResidenceCountry: (country) => saveResidenceCountry(this.prefs, country),
-            writeOnboardingPassed: (passed) => writeOnboardingPassed(this.prefs, passed),
-          },
-        },
-        signUpMode: () => this.onboarding.signUpMode(),
-        openAccountSite: () => openWithFallback(accountSite()),
-        supportUrl: () => this.appConfig.supportUrl,
-        supportUrlChanges: (listener) => this.appConfig.listen(listener),
-        siteUrl: serviceSiteUrl,
-        openSupport: (url) => void openExternally(url, "platformDefault").catch(() => undefined),
-        tv: { makeController: (onSignedIn) => this.#session().tvLoginController(onSignedIn) },
-        tvApproval: {
-          approval: this.tvApproval,
-          clock: this.platform.clock,
-          hasStoredTokens: () => this.apiClient.hasStoredTokens,
-          remember: (code) => this.tvLinkStore.remember(code),
-          use24Hour: async () => (await this.deviceInfo.get()).use24HourFormat ?? null,
-        },
-      };
-    });
-  }
 
 
-  /** What the residence screen reads, stores and waits for. */
-  get residenceServices(): ResidenceServices {
-    return this.once(
-      "residenceServices",
-      (): ResidenceServices => ({
-        countryHint: () => this.sessionService.currentSession()?.countryHint ?? "",
-        readResidenceCountry: () => readResidenceCountry(this.prefs),
-        saveResidenceAnswer: (code) => saveResidenceAnswer({ prefs: this.prefs, api: this.apiClient }, code),
-        refreshSession: () => this.sessionService.refresh(false),
-        clock: this.platform.clock,
-        haptic: hapticSelectionClick,
-      }),
-    );
-  }
 
-  /** The VPN permission priming while it is due, else home. */
-  continueAfterResidence(screen: ContinueScreen): Promise<void> {
-    return continueAfterResidence(screen, () =>
-      shouldShowVpnPriming({ isAndroid: isAndroidApp, readVpnPrimingShown: () => readVpnPrimingShown(this.prefs), readVpnStatus: () => this.coreBridge.readVpnStatus() }),
-    );
-  }
 
-  get primingServices(): VpnPrimingServices {
-    return this.once(
-      "primingServices",
-      (): VpnPrimingServices => ({
-        writeVpnPrimingShown: () => writeVpnPrimingShown(this.prefs),
-        recordPrimingAck: () => recordPrimingAck(this.platform.clock),
-        isTv: () => processFacts.isTv,
-      }),
-    );
-  }
 
   /** What the launch bootstrap and decision start, read and call. */
   get launchDeps(): LaunchDeps {
@@ -725,26 +588,6 @@ export class AppServices {
     });
   }
 
-  /** What the language, welcome and privacy screens store, decide and read. */
-  get onboarding(): OnboardingServices {
-    return this.once(
-      "onboarding",
-      (): OnboardingServices => ({
-        applyLanguageCode: (code) => applyLanguageCode(this.prefs, code),
-        writeLanguageChosen: () => writeLanguageChosen(this.prefs),
-        continueAfterLanguage: () => new LaunchRouteResolver(this.launchDeps).continueAfterLanguage(),
-        suppressConnect: () => {
-          this.startupService.connectSuppressed = true;
-        },
-        writePrivacyAccepted: () => writePrivacyAccepted(this.prefs),
-        resolveSessionDestination: () => new LaunchRouteResolver(this.launchDeps).resolveSessionDestination(),
-        appConfig: this.appConfig,
-        signUpMode: () => signUpModeForBuild({ isTv: processFacts.isTv, distributionChannel: distributionChannel() }),
-        isTv: () => processFacts.isTv,
-        loadTextAsset: (path) => fetchPackagedText(path),
-      }),
-    );
-  }
 
   routeDeps(platformInitialRoute: string | null): AppRouteDeps {
     return {
@@ -768,76 +611,11 @@ export class AppServices {
   }
 
 
-  /** The one first-run hint of the process; a dismissal stores that the tour was passed. */
-  get firstRunHint(): FirstRunHintController {
-    return this.once("firstRunHint", () => new FirstRunHintController((passed) => writeOnboardingPassed(this.prefs, passed)));
-  }
-
-  get offerMarks(): OfferGenerationMarks {
-    return this.once("offerMarks", () => new OfferGenerationMarks(() => this.apiClient.sessionGeneration));
-  }
-
-  /** The one referral apply service of the process. */
-  get referralService(): ReferralService {
-    return this.once("referralService", () => new ReferralService({ api: this.apiClient, refreshSession: (force) => this.sessionService.refresh(force) }));
-  }
 
 
 
-  canOpenTopUp(): boolean {
-    return canOpenTopUp(this.sessionService, processFacts.isTv);
-  }
-  /** What the top-up entry needs, over the app's router. */
-  topUpEntryDeps(router: AppNavigator): TopUpEntryDeps {
-    return {
-      closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
-      rootMounted: () => router.isMounted("root"),
-      canOpenTopUp: () => this.canOpenTopUp(),
-      openTopUpSheet: (flag) => this.openTopUpSheetOn(router, flag),
-      afterFrame: nextFrame,
-    };
-  }
-  /** The top-up sheet on the root navigator; its code loads when it first opens. */
-  openTopUpSheetOn(router: AppNavigator, flag: boolean): void {
-    const ctx = { navigator: router, navigatorKey: "root" as const, entryId: null, view: window };
-    const controller = this.topUpController;
-    void import("../features/account/top-up-sheet")
-      .then((m) =>
-        m.openTopUpSheet(
-          ctx,
-          {
-            offer: () => this.sessionService.currentSession()?.meteredTopUp ?? null,
-            canOpenTopUp: () => this.canOpenTopUp(),
-            quota: this.meteredQuota,
-            controller: { startOrder: (pkg, f) => controller.startOrder(pkg, f), buyInStore: (pkg, f) => controller.buyInStore(pkg, f), busy: controller.busy },
-          },
-          flag,
-        ),
-      )
-      .catch(() => undefined);
-  }
-  /** The switch-on-after-payment events of the top-up. */
-  get topUpEvents() {
-    return this.topUpController;
-  }
-  /** The one traffic top-up order of the process. */
-  get topUpController(): TopUpController {
-    return this.once("topUpController", () => {
-      const api = this.apiClient;
-      return new TopUpController({
-        apiPost: (path, body) => api.apiPost(path, body),
-        apiGet: (path) => api.apiGet(path),
-        openPaymentUrl: (url) => UrlLauncher.open(url, "platformDefault"),
-        rereadSession: async () => (await this.sessionService.refresh(true)).status === "success",
-        isExhausted: () => this.meteredQuota.isExhausted,
-        post: (text) => this.messageBus?.post(text),
-        isForeground: isAppInForeground,
-        onResume: (listener) => onAppLifecycleChange({ onResume: listener }),
-        clearedCounter: this.localDataClearing.clearedCounter,
-        clock: this.platform.clock,
-      });
-    });
-  }
+
+
 
   /** The app's router once the screens are installed. */
   router: AppNavigator | null = null;
