@@ -3,6 +3,7 @@
 import { AppServices, services as appServices } from "../../src/app/services";
 import { installScaffoldServices } from "../../src/app/shell/scaffold-services";
 import { HomeWiring } from "../../src/features/home/home-wiring";
+import { RoutingScreens } from "../../src/features/routing/routing-screen-wiring";
 import { FirstRunHintController, InAppBannerBus } from "../../src/app/shell/scaffold-sources";
 import { Store } from "../../src/app/state/store";
 import type { SessionReader } from "../../src/session/session-service";
@@ -188,7 +189,7 @@ Object.assign(window, {
       /** The routing screen's update check, with its toast; the screen's context is not needed for it. */
       checkUpdates: () => {
         let checking = false;
-        return graph!.geoPackActions(null as never).checkUpdates({ get: () => checking, set: (v) => void (checking = v) }, () => true);
+        return new RoutingScreens(graph!).geoPackActions(null as never).checkUpdates({ get: () => checking, set: (v) => void (checking = v) }, () => true);
       },
     },
     limitOffer: {

@@ -5,72 +5,35 @@ import { CoreBridge } from "../core/bridge/core-bridge";
 import { AppDatabase } from "../core/storage/database";
 import { PreferenceStore } from "../core/storage/preference-store";
 import { SecureTokenStore } from "../core/storage/secure-token-store";
-import { readBalanceByCountry } from "../api/app-config-store";
 import { readResidenceCountry } from "../features/account/residence";
-import { hapticSelectionClick } from "../ui/haptics";
-import { serviceSiteUrl } from "../platform/deployment";
 import { restoreLockedServers, restoreSniPools } from "../api/app-config-restore";
 import { restoreProbePolicy } from "../api/probe-policy";
-import { checkPackUpdatesAction, confirmAndDeletePack, type ConfirmDeleteDialog, type PackDeleteInfo } from "../geo/packs/pack-actions";
-import type { GeoPackId } from "../geo/geo-records";
 import { currentGeoPlatform } from "../geo/geo-start-services";
-import { ownRuleProtectedHosts, transferProtectedHosts } from "../geo/routing/own-rules";
-import { connectivityCheckHosts, tunnelOnlyHostsOrEmpty } from "../geo/routing/geo-hosts";
-import { SplitTunnelSettings } from "../geo/split-tunnel";
-import { installRoutingScreenServices, type RoutingScreenServices } from "../features/routing/routing-screen-services";
-import { pageTransferPlatform } from "../platform/remote/clipboard";
-import { reloadCatalogTitlesOnLanguageChange } from "../geo/packs/catalog-titles";
 import { LockedServer } from "../servers/locked-servers";
 import { openPushTarget } from "../service/push/open-push-target";
-import { loadLastReadEventId, saveLastReadEventId } from "../service/push/push-registrar";
-import { installNotificationInboxServices } from "../features/notifications/notification-inbox-screen";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { runDirectoryPath } from "../vpn/start-request";
 import { countImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { logOsNetworkPath } from "../vpn/os-network-path";
-import { readRunningConfigId, readVpnStartTimestamp } from "../vpn/running-config-id";
+import { readRunningConfigId } from "../vpn/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
 import { AppMessageBus } from "./app-message-bus";
-import { askConfirmation, openSystemAppSettings } from "./prompts/prompts";
-import type { ScreenContext } from "../ui/screen-context";
+import { openSystemAppSettings } from "./prompts/prompts";
 import { AppStartupService } from "./startup/startup-service";
 import { bootstrapEndpointsAndReport } from "../api/api-client";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
 import { ensurePlanStore } from "../features/account/plan-store";
 import { type HomeController, type HomeHealing } from "../features/home/home-controller";
-import { installHomeScreenServices } from "../features/home/home-screen-services";
-import { connectedAtWithFallback, installConnectionDetailsSources } from "../features/home/connection-details-sources";
-import { countryListActions, countryListFactsOver, installCountryListActions, installNodeListSources } from "../features/servers/country-list-source";
-import { goToTab, openPaywall, openTopUp } from "./navigation/tab-navigation";
-import { PlaceholderScreen } from "../features/placeholder-screen";
-import { createElement } from "react";
-import { LastNetCheck } from "../features/metered/last-net-check";
-import { installMeteredScreenServices } from "../features/metered/metered-screen-services";
-import { installDesktopStartupServices } from "../features/settings/desktop-startup-services";
-import { installMoreServices } from "../features/settings/more-services";
-import { installAdvancedSettingsServices } from "../features/settings/advanced-settings-services";
+import { openTopUp } from "./navigation/tab-navigation";
 import { installCandidateRanking } from "../servers/country-list";
-import { isImportedProfileEntry, readRecentCountries, rememberRecentCountry } from "../servers/entry-selection";
-import { installPlanServices } from "../features/account/plan-services";
-import { openAccountPage } from "../features/account/plan-card";
-import { continueToPayment } from "../features/account/tariff-options";
-import { TariffScreen } from "../features/account/tariff-screen";
-import { currentAppearanceSettings } from "../ui/appearance";
-import { showMeteredInfoSheet } from "../features/metered/metered-info";
-import { installAccountServices } from "../features/account/account-services";
-import { installSupportServices } from "../features/support/support-services";
-import { readResidenceLocked } from "../features/account/residence";
-import { isMeteredModeOffered, isTopUpOffered } from "../features/metered/metered-offer";
+import { isImportedProfileEntry } from "../servers/entry-selection";
 import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
-import { applyLanguageCode, parseLanguageCode, readStoredLanguageCode, setThemeCode, writeLanguageChosen } from "../features/settings/stored-codes";
-import type { LanguageCode } from "./state/types";
 import { closeOpenSheets } from "../ui/sheet";
-import { installLanguageSheet } from "./sheets/language-sheet";
-import { installScaffoldServices, scaffoldServices } from "./shell/scaffold-services";
+import { installScaffoldServices } from "./shell/scaffold-services";
 import { InAppBannerBus, type InAppBannerEvent } from "./shell/scaffold-sources";
 import { PlanStatus } from "../features/account/plan-status";
 import { planHomeLine } from "../features/home/plan-home-line";
@@ -79,13 +42,9 @@ import { removeNonPanelConfigs } from "../servers/stale-configs";
 import { type ProfileRefresher } from "../servers/profile-refresh";
 import { startTextEvents } from "../service/push/text-events";
 import { clearStoredSession } from "../session/stored-session";
-import { checkForUpdate, saveSkippedUpdateVersion } from "../update/update-check";
-import { installUpdate, installUpdateOrOpenBrowser } from "../update/apk-install";
-import { safeReleaseUrl, setUpdateFeatureServices } from "../features/update/update-services";
 import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
 import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
-import { distributionChannel, installUrlLaunching, openBoardLink, openExternally, UrlLauncher } from "./app-facts";
-import { currentAppLifecycleState, onAppLifecycleChange } from "../platform/app-lifecycle";
+import { distributionChannel, installUrlLaunching, UrlLauncher } from "./app-facts";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
 import { nextFrame } from "./launch/splash-controller";
 import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
@@ -97,6 +56,15 @@ import { lazy } from "../platform/lazy-wiring";
 import { UpdateWiring } from "../update/update-wiring";
 import { HomeWiring } from "../features/home/home-wiring";
 import { VpnWiring } from "../vpn/vpn-wiring";
+import { HomeScreens } from "../features/home/home-screen-wiring";
+import { MeteredScreens } from "../features/metered/metered-screen-wiring";
+import { UpdateScreens } from "../features/update/update-screen-wiring";
+import { ServersScreens } from "../features/servers/servers-screen-wiring";
+import { NotificationScreens } from "../features/notifications/notification-screen-wiring";
+import { SupportScreens } from "../features/support/support-screen-wiring";
+import { AccountScreens } from "../features/account/account-screen-wiring";
+import { RoutingScreens } from "../features/routing/routing-screen-wiring";
+import { SettingsScreens } from "../features/settings/settings-screen-wiring";
 import { SettingsWiring } from "../features/settings/settings-wiring";
 import { SignInWiring } from "../features/signin/signin-wiring";
 import { AccountWiring } from "../features/account/account-wiring";
@@ -227,6 +195,9 @@ export class AppServices {
   get signInServices(): SignInWiring["signInServices"] { return this.#signIn().signInServices; }
   readonly loginWithEndpointRetry: ApiWiring["loginWithEndpointRetry"] = (email, password) => this.#api().loginWithEndpointRetry(email, password);
   readonly tvLoginController: SessionWiring["tvLoginController"] = (onSignedIn) => this.#session().tvLoginController(onSignedIn);
+  readonly leaveMeteredMode: HomeWiring["leaveMeteredMode"] = (host, source) => this.#home().leaveMeteredMode(host, source);
+  get shellHome(): HomeController | null { return this.#home().shellHome; }
+  readonly toggleServiceDiagnosticsByTaps: DiagnosticsWiring["toggleServiceDiagnosticsByTaps"] = (counter, shown) => this.#diagnostics().toggleServiceDiagnosticsByTaps(counter, shown);
   get fixPass(): HomeWiring["fixPass"] { return this.#home().fixPass; }
   homeHealing(host: HomeController): HomeHealing { return this.#home().homeHealing(host); }
   troubleshooting(host: HomeController): ReturnType<HomeWiring["troubleshooting"]> { return this.#home().troubleshooting(host); }
@@ -278,47 +249,6 @@ export class AppServices {
 
   /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
   isImportedProfileEntry: (id: number) => Promise<boolean> = isImportedProfileEntry;
-  /**
-   * The routing screen's two pack actions, over the app's confirmation and message bus. The
-   * screen hands in its context, whether it is still shown, and its checking flag.
-   */
-  geoPackActions(ctx: ScreenContext) {
-    const post = (text: string) => this.messageBus?.post(text);
-    const confirm: ConfirmDeleteDialog = (label, text, title) => askConfirmation(ctx, label, text, title);
-    return {
-      deletePack: (pack: GeoPackId, info: PackDeleteInfo, isShown: () => boolean) =>
-        confirmAndDeletePack(confirm, post, isShown, pack, info, this.geoManager, () => ({ mode: this.routingSettings.mode, adBlock: this.routingSettings.adBlock })),
-      checkUpdates: (checking: { get(): boolean; set(value: boolean): void }, isShown: () => boolean) =>
-        checkPackUpdatesAction(checking, isShown, post, { checkForUpdatesShared: () => this.geoManager.checkForUpdatesShared(() => this.fetchAppConfig()) }),
-    };
-  }
-  /** What the routing and apps screens reach: the settings, the packs, the reconnect, the clipboard and the host's app list. */
-  private routingScreenServices(): RoutingScreenServices {
-    const geo = this.geoManager;
-    const store = AppStateStore.instance;
-    const ownRuleHosts = () => ownRuleProtectedHosts(tunnelOnlyHostsOrEmpty(geo.tunnelOnlySources()).domains, geo.serviceOwnHosts(), geo.uplinkDomains);
-    return {
-      settings: this.routingSettings,
-      geo,
-      restarting: this.geoReconnect.restarting,
-      connected: () => store.state.vpnAction === "connected",
-      runningConfigId: () => store.state.runningConfigId,
-      subscribeAppState: (l) => store.subscribe(() => l()),
-      recreate: (reason) => this.vpn.recreate(reason),
-      post: (text) => this.messageBus?.post(text),
-      confirm: (ctx, label, text, title) => askConfirmation(ctx, label, text, title),
-      deletePack: (ctx, pack, info, isShown) => this.geoPackActions(ctx).deletePack(pack, info, isShown),
-      checkUpdates: (ctx, checking, isShown) => this.geoPackActions(ctx).checkUpdates(checking, isShown),
-      ownRuleProtectedHosts: ownRuleHosts,
-      transferProtectedHosts: () => transferProtectedHosts(ownRuleHosts(), connectivityCheckHosts()),
-      transfer: pageTransferPlatform(),
-      splitTunnel: {
-        load: () => SplitTunnelSettings.load(this.prefs.store),
-        save: (settings) => settings.save(this.prefs.store),
-        listApps: () => this.coreBridge.hostApi.getInstalledApps(),
-      },
-    };
-  }
 
 
 
@@ -386,102 +316,11 @@ export class AppServices {
   /** What the shell and the overlay openers need of the router and the settings area. */
   installScreenServices(router: AppNavigator): void {
     this.router = router;
-    const topUpDeps = this.topUpEntryDeps(router);
-    installHomeScreenServices({
-      season: this.appSeason,
-      now: () => new Date(this.platform.clock.now()),
-      counter: () => ProtectedTodayCounter.instance,
-      notices: {
-        quota: this.meteredQuota,
-        lastNetCheck: LastNetCheck.instance,
-        isMeteredModeOffered: () => isMeteredModeOffered(this.sessionService),
-        isTopUpOffered: () => isTopUpOffered(this.sessionService),
-        openTopUp: (flag) => openTopUp(router, topUpDeps, flag),
-        leaveMeteredMode: async (host) => this.#home().leaveMeteredMode(host, "human"),
-        meteredInfoPrefs: this.prefs.store,
-        refreshSession: () => this.sessionService.refresh(true),
-        serviceStatus: () => ({
-          payload: this.sessionService.currentSession(),
-          lastStatus: this.apiClient.lastHttpStatus,
-          deviceLimit: this.apiClient.deviceLimit,
-          devicesUsed: this.apiClient.devicesUsed,
-          hasStoredTokens: this.apiClient.hasStoredTokens,
-          parserRejected: this.sessionService.parserRejected,
-        }),
-        clock: this.platform.clock,
-        openTarget: (word) => processFacts.routeOpener?.(word) ?? false,
-        openExternal: (href) => openExternally(href, "platformDefault"),
-      },
-    });
-    installMeteredScreenServices({
-      quota: this.meteredQuota,
-      lastNetCheck: LastNetCheck.instance,
-      prefs: this.prefs.store,
-      isTv: () => processFacts.isTv,
-      isMeteredModeOffered: () => isMeteredModeOffered(this.sessionService),
-      isTopUpOffered: () => isTopUpOffered(this.sessionService),
-      session: { currentTopUpOffer: () => this.sessionService.currentSession()?.meteredTopUp ?? null, subscribe: (l) => this.sessionService.subscribe(l) },
-      openTopUp: (flag) => openTopUp(router, topUpDeps, flag),
-      openTopUpSheet: (flag) => scaffoldServices().openTopUpSheet(flag),
-      openExternal: (href) => openExternally(href, "platformDefault"),
-      log: (line) => appLog(line),
-    });
-    const updateInstall = this.updateInstallDeps;
-    setUpdateFeatureServices({
-      installUpdate: (info, progress) => installUpdate(updateInstall, info, progress),
-      installUpdateOrOpenBrowser: (info, progress) =>
-        installUpdateOrOpenBrowser(updateInstall, (url) => UrlLauncher.open(safeReleaseUrl(url, serviceSiteUrl()), "platformDefault"), info, progress),
-      checkForUpdate: (force) => checkForUpdate(this.updateCheckDeps, force),
-      skipVersion: (version) => saveSkippedUpdateVersion(this.prefs.store, version),
-      clearOffer: () => AppStateStore.instance.update({ clearUpdateOffer: true }),
-      launch: (url) => UrlLauncher.open(url, "platformDefault"),
-      siteUrl: serviceSiteUrl,
-      verdict: this.updateGate.verdict,
-      available: this.updateGate.available,
-      refreshGate: () => this.updateGate.refresh(),
-      log: appLog,
-    });
-    installConnectionDetailsSources({
-      packageInfo: () => this.platform.packageInfo.info(),
-      connectedAt: connectedAtWithFallback(() => readVpnStartTimestamp(this.prefs, this.platform.clock.now())),
-      now: () => this.platform.clock.now(),
-    });
-    installNodeListSources(
-      this.nodeListSources,
-      countryListFactsOver({ session: this.sessionService, cleared: this.localDataClearing.clearedCounter, networkMode: () => this.netModeDetector.currentMode, now: () => this.platform.clock.now() }),
-    );
-    const closeSheets = () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window });
-    installCountryListActions({
-      clearThrottledMarks: () => this.throttledTags.clearThrottledMarks(),
-      checkAllCountries: () => this.#home().shellHome?.checkAllCountries() ?? Promise.resolve(),
-      readRecentCountries: () => readRecentCountries(this.prefs.store),
-      readBalanceByCountry: () => readBalanceByCountry(this.prefs),
-      rememberRecentCountry: (key) => rememberRecentCountry(this.prefs.store, key),
-      openPaywall: () => void openPaywall(router, () => createElement(TariffScreen)).catch(() => undefined),
-      openTopUp: () => openTopUp(router, this.topUpEntryDeps(router)),
-      closeOpenSheets: closeSheets,
-      sweepRunning: { get: () => AppStateStore.instance.state.sweepRunning, subscribe: (l) => AppStateStore.instance.subscribe(() => l()) },
-    });
-    installNotificationInboxServices({
-      now: () => new Date(this.platform.clock.now()),
-      isTv: () => processFacts.isTv,
-      loadLastReadEventId: () => loadLastReadEventId(this.prefs),
-      saveLastReadEventId: (id) => saveLastReadEventId(this.prefs, id),
-      fetchEvents: () => this.apiClient.apiGet("/me/events"),
-      setUnreadCount: (n) => this.pushRegistrar.setUnreadNotificationCount(n),
-      notificationsEnabled: () => this.localNotifier.notificationsEnabled(),
-      openNotificationSettings: () => this.localNotifier.openNotificationSettings(),
-      isTopUpOffered: () => isTopUpOffered(this.sessionService),
-      goToCountries: () => goToTab(router, "countries"),
-      go: (path) => void router.go(path),
-      push: (path) => void router.push(path),
-      // until the plan area builds its paywall: the plan page's frame
-      openPaywall: () => void openPaywall(router, () => createElement(PlaceholderScreen, { screen: "tariff" })).catch(() => undefined),
-      openTopUp: () => openTopUp(router, topUpDeps),
-      onInboxPush: (listener) => InAppBannerBus.instance.stream.subscribe((e) => e.route === "notifications" && listener()),
-      appUnreadCount: () => AppStateStore.instance.state.unreadNotifications,
-      onAppUnreadCount: (listener) => AppStateStore.instance.subscribe(() => listener()),
-    });
+    new HomeScreens(this).install(router);
+    new MeteredScreens(this).install(router);
+    new UpdateScreens(this).install();
+    new ServersScreens(this).install(router);
+    new NotificationScreens(this).install(router);
     installScaffoldServices({
       session: this.sessionService,
       accountEmail: () => this.apiClient.accountEmail,
@@ -490,102 +329,10 @@ export class AppServices {
       closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
       openTopUpSheet: (flag) => this.openTopUpSheetOn(router, flag),
     });
-    installSupportServices({
-      inbox: this.supportInbox,
-      postText: async (text) => {
-        const answer = await this.apiClient.postForStatus("/support", { body: text });
-        return answer.status >= 200 && answer.status <= 299;
-      },
-      sendDiagnosticReport: (onBuilt) => this.sendDiagnosticReport(onBuilt),
-      uploadSupportPhoto: (path, caption) => this.apiClient.uploadSupportPhoto(path, caption),
-      images: this.apiClient,
-      writeTempPhoto: async (bytes, extension) => {
-        const path = `${await this.platform.dirs.temp()}/support-photo-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}.${extension}`;
-        await this.platform.files.writeBytes(path, bytes);
-        return path;
-      },
-      lifecycle: { current: currentAppLifecycleState, subscribe: (l) => onAppLifecycleChange(l) },
-    });
-    installDesktopStartupServices({
-      integration: this.desktopIntegration,
-      readStartHidden: () => this.prefs.readDesktopStartHidden(),
-      saveStartHidden: (v) => this.prefs.saveDesktopStartHidden(v),
-    });
-    installMoreServices({
-      readConnectOnAppLaunch: () => this.prefs.readConnectOnAppLaunch(),
-      readResidenceLocked: () => readResidenceLocked(this.prefs),
-      readResidenceCountry: () => readResidenceCountry(this.prefs),
-      packageInfo: () => this.platform.packageInfo.info(),
-      writeConnectOnAppLaunch: (v) => this.prefs.writeConnectOnAppLaunch(v),
-      setThemeCode: (code) => setThemeCode(this.prefs, code),
-      toggleServiceDiagnosticsByTaps: (counter, shown) => this.#diagnostics().toggleServiceDiagnosticsByTaps(counter, shown),
-    });
-    installAccountServices({
-      session: { currentSession: () => this.sessionService.currentSession(), subscribe: (l) => this.sessionService.subscribe(l), refresh: (force) => this.sessionService.refresh(force) },
-      accountEmail: () => this.apiClient.accountEmail,
-      planStatus: PlanStatus.fromSubscription,
-      now: () => new Date(this.platform.clock.now()),
-      resetSession: () => this.apiClient.resetSession(),
-      deleteAccount: () => this.apiClient.deleteAccount(),
-      signOutAndClear: () => this.appDataCleaner.signOutAndClear(),
-      devices: this.devicesService,
-      go: (path) => router.go(path),
-      post: (text) => this.messageBus?.post(text),
-    });
-    const siteOpen = { haptic: hapticSelectionClick, open: (url: string) => openExternally(url, "platformDefault"), siteUrl: serviceSiteUrl };
-    installPlanServices({
-      session: this.sessionService,
-      lockedServers: this.lockedServers.list,
-      planOffers: this.planOffers,
-      now: () => new Date(this.platform.clock.now()),
-      isTv: () => processFacts.isTv,
-      heroArtwork: () => currentAppearanceSettings().heroArtwork,
-      openPaywall: () => countryListActions().openPaywall(),
-      openAccountPage: () => void openAccountPage(siteOpen),
-      continueToPayment: (url) => void continueToPayment(url, siteOpen),
-      openBoardLink: (url) => void openBoardLink({ link: url }),
-      push: (path) => void router.push(path).catch(() => undefined),
-      openMeteredInfo: () => void showMeteredInfoSheet({ navigator: router, navigatorKey: "root", entryId: null, view: window }, false).catch(() => undefined),
-      post: (text) => this.messageBus?.post(text),
-      referral: this.referralService,
-      share: (subject, text, anchor) => this.platform.share.share(subject, text, anchor).then(
-        () => true,
-        () => false,
-      ),
-      copy: (text) => pageTransferPlatform().copyText(text).then(
-        () => true,
-        () => false,
-      ),
-    });
-    installRoutingScreenServices(this.routingScreenServices());
-    {
-      // a language change marks the pack titles; the advanced settings page refreshes them once.
-      // The start-up's own apply of the stored language is no change.
-      const geo = this.geoManager;
-      let language: LanguageCode | null = null;
-      void readStoredLanguageCode(this.prefs).then(
-        (code) => void (language ??= parseLanguageCode(code)),
-        () => undefined,
-      );
-      AppStateStore.instance.subscribe((st) => {
-        if (language === null || st.languageCode === language) return;
-        language = st.languageCode;
-        geo.titlesRefreshPending = true;
-      });
-      installAdvancedSettingsServices({
-        prefs: this.prefs,
-        routing: this.routingSettings,
-        geo,
-        vpnAction: () => AppStateStore.instance.state.vpnAction,
-        post: (text) => this.messageBus?.post(text),
-        sendDiagnosticReport: () => this.sendDiagnosticReport(),
-        reloadCatalogTitles: () => reloadCatalogTitlesOnLanguageChange(geo, (text) => this.messageBus?.post(text), this.geoCatalogTitles),
-      });
-    }
-    installLanguageSheet({
-      applyLanguageCode: (code) => applyLanguageCode(this.prefs, code),
-      writeLanguageChosen: () => writeLanguageChosen(this.prefs),
-    });
+    new SupportScreens(this).install();
+    new AccountScreens(this).install(router);
+    new RoutingScreens(this).install();
+    new SettingsScreens(this).install();
   }
 
 
