@@ -10,10 +10,8 @@ import { restoreLockedServers, restoreSniPools } from "../api/app-config-restore
 import { restoreProbePolicy } from "../api/probe-policy";
 import { currentGeoPlatform } from "../geo/geo-start-services";
 import { LockedServer } from "../servers/locked-servers";
-import { openPushTarget } from "../service/push/open-push-target";
 import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
 import { runDirectoryPath } from "../vpn/start-request";
-import { countImportedProfileSubscriptions, refreshImportedProfileCount } from "../servers/imported-profiles";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
 import { logOsNetworkPath } from "../vpn/os-network-path";
@@ -23,12 +21,7 @@ import { selectedRouteTransport } from "../vpn/route-transport";
 import { AppMessageBus } from "./app-message-bus";
 import { openSystemAppSettings } from "./prompts/prompts";
 import { AppStartupService } from "./startup/startup-service";
-import { bootstrapEndpointsAndReport } from "../api/api-client";
-import { SimpleXraySettings, simpleSettingsPrefsOver } from "../core/xray/simple-settings";
-import { logPreviousCrash, logPreviousExitReasons } from "../diagnostics/previous-run";
-import { ensurePlanStore } from "../features/account/plan-store";
 import { type HomeController, type HomeHealing } from "../features/home/home-controller";
-import { openTopUp } from "./navigation/tab-navigation";
 import { installCandidateRanking } from "../servers/country-list";
 import { isImportedProfileEntry } from "../servers/entry-selection";
 import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
@@ -38,24 +31,15 @@ import { InAppBannerBus, type InAppBannerEvent } from "./shell/scaffold-sources"
 import { PlanStatus } from "../features/account/plan-status";
 import { planHomeLine } from "../features/home/plan-home-line";
 import type { AppNavigator } from "./navigation/navigator";
-import { removeNonPanelConfigs } from "../servers/stale-configs";
 import { type ProfileRefresher } from "../servers/profile-refresh";
-import { startTextEvents } from "../service/push/text-events";
-import { clearStoredSession } from "../session/stored-session";
-import { TunSettings, saveTunSettingFrom } from "../vpn/tun-settings";
-import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../vpn/vpn-restore";
 import { distributionChannel, installUrlLaunching, UrlLauncher } from "./app-facts";
-import { LaunchRouteResolver, type LaunchDeps } from "./launch/launch-route-resolver";
-import { nextFrame } from "./launch/splash-controller";
-import { appLog, pruneDiagLogToLastHour } from "./log/app-log";
-import type { AppRouteDeps } from "./routes/route-table";
 import { ShortCutService } from "./shortcuts/shortcut-service";
-import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
-import { processFacts } from "./state/process-facts";
+import { setAppStateShutdown } from "./state/app-state-store";
 import { lazy } from "../platform/lazy-wiring";
 import { UpdateWiring } from "../update/update-wiring";
 import { HomeWiring } from "../features/home/home-wiring";
 import { VpnWiring } from "../vpn/vpn-wiring";
+import { LaunchWiring } from "./launch/launch-wiring";
 import { HomeScreens } from "../features/home/home-screen-wiring";
 import { MeteredScreens } from "../features/metered/metered-screen-wiring";
 import { UpdateScreens } from "../features/update/update-screen-wiring";
@@ -109,6 +93,7 @@ export class AppServices {
   readonly #account: () => AccountWiring = lazy(() => new AccountWiring(this));
   readonly #settings: () => SettingsWiring = lazy(() => new SettingsWiring(this));
   readonly #signIn: () => SignInWiring = lazy(() => new SignInWiring(this));
+  readonly #launch: () => LaunchWiring = lazy(() => new LaunchWiring(this));
 
   // What each area hands the others.
   readonly distributionChannel = distributionChannel;
@@ -198,6 +183,10 @@ export class AppServices {
   readonly leaveMeteredMode: HomeWiring["leaveMeteredMode"] = (host, source) => this.#home().leaveMeteredMode(host, source);
   get shellHome(): HomeController | null { return this.#home().shellHome; }
   readonly toggleServiceDiagnosticsByTaps: DiagnosticsWiring["toggleServiceDiagnosticsByTaps"] = (counter, shown) => this.#diagnostics().toggleServiceDiagnosticsByTaps(counter, shown);
+  get launchDeps(): LaunchWiring["launchDeps"] { return this.#launch().launchDeps; }
+  readonly routeDeps: LaunchWiring["routeDeps"] = (platformInitialRoute) => this.#launch().routeDeps(platformInitialRoute);
+  readonly openPushTarget: LaunchWiring["openPushTarget"] = (target) => this.#launch().openPushTarget(target);
+  readonly makeHomeController = (): HomeController => this.#home().makeHomeController();
   get fixPass(): HomeWiring["fixPass"] { return this.#home().fixPass; }
   homeHealing(host: HomeController): HomeHealing { return this.#home().homeHealing(host); }
   troubleshooting(host: HomeController): ReturnType<HomeWiring["troubleshooting"]> { return this.#home().troubleshooting(host); }
@@ -250,68 +239,6 @@ export class AppServices {
   /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
   isImportedProfileEntry: (id: number) => Promise<boolean> = isImportedProfileEntry;
 
-
-
-
-  /** Opens the screen a push target word names; the route opener start-up installs. */
-  openPushTarget(target: string): boolean {
-    const router = this.router;
-    if (!router) return false;
-    const topUpDeps = this.topUpEntryDeps(router);
-    return openPushTarget(
-      {
-        go: (path) => void router.go(path),
-        push: (path) => void router.push(path),
-        afterFrame: nextFrame,
-        rootMounted: topUpDeps.rootMounted,
-        canOpenTopUp: topUpDeps.canOpenTopUp,
-        openTopUp: () => openTopUp(router, topUpDeps),
-      },
-      target,
-    );
-  }
-
-
-
-
-
-
-  /** What the launch bootstrap and decision start, read and call. */
-  get launchDeps(): LaunchDeps {
-    return this.once("launchDeps", (): LaunchDeps => {
-      const previousRun = { files: this.platform.files, runDir: async () => `${this.coreBridge.tunFilesDir.replace(/\/+$/, "")}/run`, now: () => this.platform.clock.now() };
-      return {
-        prefs: this.prefs,
-        appState: () => AppStateStore.instance,
-        startup: this.startupService,
-        pruneLog: pruneDiagLogToLastHour,
-        logPreviousCrash: () => logPreviousCrash(previousRun),
-        logPreviousExitReasons: () => logPreviousExitReasons(previousRun),
-        startUpdateGate: () => this.updateGate.start(),
-        startTextEvents,
-        startTvLinkListening: () => this.tvLinkStore.startListening(),
-        clearStoredSession: () => clearStoredSession(this.prefs),
-        loadSimpleSettings: () => SimpleXraySettings.load(simpleSettingsPrefsOver(this.platform.prefs)),
-        loadTunSettings: () => TunSettings.load(this.prefs),
-        saveTunSettings: (settings) => saveTunSettingFrom(this.prefs, settings),
-        removeNonPanelConfigs: () => removeNonPanelConfigs(this.database),
-        restoreVpnStateAtStart: () => restoreVpnStateAtStart(this.prefs, AppStateStore.instance),
-        bootstrapEndpointsAndReport: () => bootstrapEndpointsAndReport(this.apiClient, () => this.reportEndpointProbes()),
-        loadStoredSession: () => this.apiClient.loadStoredSession(),
-        startNetModeDetector: () => this.netModeDetector.start(),
-        ensurePlanStore: () => void ensurePlanStore(),
-        stopTunnelWithoutSession: () =>
-          stopTunnelWithoutSession({
-            prefs: this.prefs,
-            vpn: this.vpn,
-            importedProfiles: () => countImportedProfileSubscriptions(this.database),
-            log: appLog,
-          }),
-        refreshImportedProfileCount: () => refreshImportedProfileCount(this.database),
-      };
-    });
-  }
-
   /** The collaborators of the route table. */
   /** What the shell and the overlay openers need of the router and the settings area. */
   installScreenServices(router: AppNavigator): void {
@@ -334,35 +261,6 @@ export class AppServices {
     new RoutingScreens(this).install();
     new SettingsScreens(this).install();
   }
-
-
-  routeDeps(platformInitialRoute: string | null): AppRouteDeps {
-    return {
-      splash: () => ({
-        bootstrap: () => new LaunchRouteResolver(this.launchDeps).bootstrap(),
-        suppressConnect: () => {
-          this.startupService.connectSuppressed = true;
-        },
-        afterFrame: nextFrame,
-      }),
-      onboarding: this.onboarding,
-      makeHomeController: () => this.#home().makeHomeController(),
-      signUpMode: () => this.onboarding.signUpMode(),
-      continueAfterResidence: (screen) => this.continueAfterResidence(screen),
-      signIn: this.signInServices,
-      residence: this.residenceServices,
-      priming: this.primingServices,
-      isTv: () => processFacts.isTv,
-      platformInitialRoute,
-    };
-  }
-
-
-
-
-
-
-
 
   /** The app's router once the screens are installed. */
   router: AppNavigator | null = null;
