@@ -80,69 +80,23 @@ export class AppServices {
   }
 
   // One entry per area, built on first use.
-  readonly #update: () => UpdateWiring = lazy(() => new UpdateWiring(this));
-  readonly #home: () => HomeWiring = lazy(() => new HomeWiring(this));
+  readonly #api: () => ApiWiring = lazy(() => new ApiWiring(this));
+  readonly #session: () => SessionWiring = lazy(() => new SessionWiring(this));
+  readonly #servers: () => ServersWiring = lazy(() => new ServersWiring(this));
+  readonly #geo: () => GeoWiring = lazy(() => new GeoWiring(this));
   readonly #vpn: () => VpnWiring = lazy(() => new VpnWiring(this));
   readonly #diagnostics: () => DiagnosticsWiring = lazy(() => new DiagnosticsWiring(this));
   readonly #metered: () => MeteredWiring = lazy(() => new MeteredWiring(this));
-  readonly #servers: () => ServersWiring = lazy(() => new ServersWiring(this));
-  readonly #geo: () => GeoWiring = lazy(() => new GeoWiring(this));
-  readonly #api: () => ApiWiring = lazy(() => new ApiWiring(this));
   readonly #push: () => PushWiring = lazy(() => new PushWiring(this));
-  readonly #session: () => SessionWiring = lazy(() => new SessionWiring(this));
+  readonly #update: () => UpdateWiring = lazy(() => new UpdateWiring(this));
   readonly #account: () => AccountWiring = lazy(() => new AccountWiring(this));
   readonly #settings: () => SettingsWiring = lazy(() => new SettingsWiring(this));
   readonly #signIn: () => SignInWiring = lazy(() => new SignInWiring(this));
+  readonly #home: () => HomeWiring = lazy(() => new HomeWiring(this));
   readonly #launch: () => LaunchWiring = lazy(() => new LaunchWiring(this));
 
-  // What each area hands the others.
-  readonly distributionChannel = distributionChannel;
-  get updateInstallDeps(): UpdateWiring["updateInstallDeps"] { return this.#update().updateInstallDeps; }
-  get updateCheckDeps(): UpdateWiring["updateCheckDeps"] { return this.#update().updateCheckDeps; }
-  get updateGate(): UpdateWiring["updateGate"] { return this.#update().updateGate; }
-  get localPorts(): VpnWiring["localPorts"] { return this.#vpn().localPorts; }
-  get runConfig(): VpnWiring["runConfig"] { return this.#vpn().runConfig; }
-  get probeClient(): VpnWiring["probeClient"] { return this.#vpn().probeClient; }
-  get statsPoller(): VpnWiring["statsPoller"] { return this.#vpn().statsPoller; }
-  get connectivity(): VpnWiring["connectivity"] { return this.#vpn().connectivity; }
-  get foreignVpn(): VpnWiring["foreignVpn"] { return this.#vpn().foreignVpn; }
-  get coreLogTrim(): VpnWiring["coreLogTrim"] { return this.#vpn().coreLogTrim; }
-  get vpn(): VpnWiring["vpn"] { return this.#vpn().vpn; }
-  get vpnCommandHistory(): VpnWiring["vpnCommandHistory"] { return this.#vpn().vpnCommandHistory; }
-  get tunnelWatchdog(): VpnWiring["tunnelWatchdog"] { return this.#vpn().tunnelWatchdog; }
-  readRunStartRequest(): ReturnType<VpnWiring["readRunStartRequest"]> { return this.#vpn().readRunStartRequest(); }
-  get measureGate(): HomeWiring["measureGate"] { return this.#home().measureGate; }
-  readonly reconcileProtectedCounter = (): void => this.#home().reconcileProtectedCounter();
-  get tunnelChecker(): DiagnosticsWiring["tunnelChecker"] { return this.#diagnostics().tunnelChecker; }
-  get tunnelLoadSources(): DiagnosticsWiring["tunnelLoadSources"] { return this.#diagnostics().tunnelLoadSources; }
-  get loadReportDeps(): DiagnosticsWiring["loadReportDeps"] { return this.#diagnostics().loadReportDeps; }
-  get probeReportDeps(): DiagnosticsWiring["probeReportDeps"] { return this.#diagnostics().probeReportDeps; }
-  get diagnosticReportDeps(): DiagnosticsWiring["diagnosticReportDeps"] { return this.#diagnostics().diagnosticReportDeps; }
-  get diagnosticReportPreparation(): DiagnosticsWiring["diagnosticReportPreparation"] { return this.#diagnostics().diagnosticReportPreparation; }
-  get supportInbox(): DiagnosticsWiring["supportInbox"] { return this.#diagnostics().supportInbox; }
-  readonly measureLoadWithRetry: DiagnosticsWiring["measureLoadWithRetry"] = (entry, prefix, stop) => this.#diagnostics().measureLoadWithRetry(entry, prefix, stop);
-  readonly tunnelLoad: DiagnosticsWiring["tunnelLoad"] = (bytes) => this.#diagnostics().tunnelLoad(bytes);
-  readonly sendDiagnosticReport: DiagnosticsWiring["sendDiagnosticReport"] = (onBuilt) => this.#diagnostics().sendDiagnosticReport(onBuilt);
-  readonly postBanner = (event: InAppBannerEvent): void => InAppBannerBus.instance.post(event);
-  get netModeDetector(): MeteredWiring["netModeDetector"] { return this.#metered().netModeDetector; }
-  get meteredQuota(): MeteredWiring["meteredQuota"] { return this.#metered().meteredQuota; }
-  get probeReporter(): MeteredWiring["probeReporter"] { return this.#metered().probeReporter; }
-  get throttledTags(): ServersWiring["throttledTags"] { return this.#servers().throttledTags; }
-  get routeHealth(): ServersWiring["routeHealth"] { return this.#servers().routeHealth; }
-  get nodeListSources(): ServersWiring["nodeListSources"] { return this.#servers().nodeListSources; }
-  get lockedServers(): ServersWiring["lockedServers"] { return this.#servers().lockedServers; }
-  get pingService(): ServersWiring["pingService"] { return this.#servers().pingService; }
-  get handshakeBudget(): ServersWiring["handshakeBudget"] { return this.#servers().handshakeBudget; }
-  readonly profileRefresher = (): ProfileRefresher => this.#servers().profileRefresher();
-  get geoRouting(): GeoWiring["geoRouting"] { return this.#geo().geoRouting; }
-  get geoManager(): GeoWiring["geoManager"] { return this.#geo().geoManager; }
-  get routingSettings(): GeoWiring["routingSettings"] { return this.#geo().routingSettings; }
-  get geoMemoryProbe(): GeoWiring["geoMemoryProbe"] { return this.#geo().geoMemoryProbe; }
-  get geoCatalogTitles(): GeoWiring["geoCatalogTitles"] { return this.#geo().geoCatalogTitles; }
-  get geoReconnect(): GeoWiring["geoReconnect"] { return this.#geo().geoReconnect; }
-  get geoBlock(): GeoWiring["geoBlock"] { return this.#geo().geoBlock; }
-  get geoRunningConfigKey(): GeoWiring["geoRunningConfigKey"] { return this.#geo().geoRunningConfigKey; }
-  readonly readResidenceCountry = (): Promise<string> => readResidenceCountry(this.prefs);
+  // What the areas hand each other, by owner.
+  // API
   get deviceInfo(): ApiWiring["deviceInfo"] { return this.#api().deviceInfo; }
   get apiEndpoints(): ApiWiring["apiEndpoints"] { return this.#api().apiEndpoints; }
   get apiHttpClients(): ApiWiring["apiHttpClients"] { return this.#api().apiHttpClients; }
@@ -152,15 +106,63 @@ export class AppServices {
   get planOffers(): ApiWiring["planOffers"] { return this.#api().planOffers; }
   readonly fetchAppConfig = (): Promise<boolean> => this.#api().fetchAppConfig();
   readonly reportEndpointProbes = (): Promise<void> => this.#api().reportEndpointProbes();
-  get localNotifier(): PushWiring["localNotifier"] { return this.#push().localNotifier; }
-  get pushRegistrar(): PushWiring["pushRegistrar"] { return this.#push().pushRegistrar; }
-  readonly launchUrl = (url: string): Promise<unknown> => UrlLauncher.open(url, "platformDefault");
-  readonly openSystemAppSettings = openSystemAppSettings;
+  readonly loginWithEndpointRetry: ApiWiring["loginWithEndpointRetry"] = (email, password) => this.#api().loginWithEndpointRetry(email, password);
+  // session
   get sessionService(): SessionWiring["sessionService"] { return this.#session().sessionService; }
   get tvLinkStore(): SessionWiring["tvLinkStore"] { return this.#session().tvLinkStore; }
   get tvApproval(): SessionWiring["tvApproval"] { return this.#session().tvApproval; }
   readonly tvConfirmDeps: SessionWiring["tvConfirmDeps"] = (router) => this.#session().tvConfirmDeps(router);
+  readonly tvLoginController: SessionWiring["tvLoginController"] = (onSignedIn) => this.#session().tvLoginController(onSignedIn);
+  // servers
+  get throttledTags(): ServersWiring["throttledTags"] { return this.#servers().throttledTags; }
+  get routeHealth(): ServersWiring["routeHealth"] { return this.#servers().routeHealth; }
+  get nodeListSources(): ServersWiring["nodeListSources"] { return this.#servers().nodeListSources; }
+  get lockedServers(): ServersWiring["lockedServers"] { return this.#servers().lockedServers; }
+  get pingService(): ServersWiring["pingService"] { return this.#servers().pingService; }
+  get handshakeBudget(): ServersWiring["handshakeBudget"] { return this.#servers().handshakeBudget; }
+  readonly profileRefresher = (): ProfileRefresher => this.#servers().profileRefresher();
+  // geo
+  get geoRouting(): GeoWiring["geoRouting"] { return this.#geo().geoRouting; }
+  get geoManager(): GeoWiring["geoManager"] { return this.#geo().geoManager; }
+  get routingSettings(): GeoWiring["routingSettings"] { return this.#geo().routingSettings; }
+  get geoMemoryProbe(): GeoWiring["geoMemoryProbe"] { return this.#geo().geoMemoryProbe; }
+  get geoCatalogTitles(): GeoWiring["geoCatalogTitles"] { return this.#geo().geoCatalogTitles; }
+  get geoReconnect(): GeoWiring["geoReconnect"] { return this.#geo().geoReconnect; }
+  get geoBlock(): GeoWiring["geoBlock"] { return this.#geo().geoBlock; }
+  get geoRunningConfigKey(): GeoWiring["geoRunningConfigKey"] { return this.#geo().geoRunningConfigKey; }
+  // VPN
+  get localPorts(): VpnWiring["localPorts"] { return this.#vpn().localPorts; }
+  get runConfig(): VpnWiring["runConfig"] { return this.#vpn().runConfig; }
+  get probeClient(): VpnWiring["probeClient"] { return this.#vpn().probeClient; }
+  get statsPoller(): VpnWiring["statsPoller"] { return this.#vpn().statsPoller; }
+  get foreignVpn(): VpnWiring["foreignVpn"] { return this.#vpn().foreignVpn; }
+  get vpn(): VpnWiring["vpn"] { return this.#vpn().vpn; }
+  get vpnCommandHistory(): VpnWiring["vpnCommandHistory"] { return this.#vpn().vpnCommandHistory; }
+  get tunnelWatchdog(): VpnWiring["tunnelWatchdog"] { return this.#vpn().tunnelWatchdog; }
+  readRunStartRequest(): ReturnType<VpnWiring["readRunStartRequest"]> { return this.#vpn().readRunStartRequest(); }
+  // diagnostics
+  get tunnelChecker(): DiagnosticsWiring["tunnelChecker"] { return this.#diagnostics().tunnelChecker; }
+  get loadReportDeps(): DiagnosticsWiring["loadReportDeps"] { return this.#diagnostics().loadReportDeps; }
+  get probeReportDeps(): DiagnosticsWiring["probeReportDeps"] { return this.#diagnostics().probeReportDeps; }
+  get diagnosticReportPreparation(): DiagnosticsWiring["diagnosticReportPreparation"] { return this.#diagnostics().diagnosticReportPreparation; }
+  get supportInbox(): DiagnosticsWiring["supportInbox"] { return this.#diagnostics().supportInbox; }
+  readonly measureLoadWithRetry: DiagnosticsWiring["measureLoadWithRetry"] = (entry, prefix, stop) => this.#diagnostics().measureLoadWithRetry(entry, prefix, stop);
+  readonly tunnelLoad: DiagnosticsWiring["tunnelLoad"] = (bytes) => this.#diagnostics().tunnelLoad(bytes);
+  readonly sendDiagnosticReport: DiagnosticsWiring["sendDiagnosticReport"] = (onBuilt) => this.#diagnostics().sendDiagnosticReport(onBuilt);
+  readonly toggleServiceDiagnosticsByTaps: DiagnosticsWiring["toggleServiceDiagnosticsByTaps"] = (counter, shown) => this.#diagnostics().toggleServiceDiagnosticsByTaps(counter, shown);
+  // mobile network
+  get netModeDetector(): MeteredWiring["netModeDetector"] { return this.#metered().netModeDetector; }
+  get meteredQuota(): MeteredWiring["meteredQuota"] { return this.#metered().meteredQuota; }
+  get probeReporter(): MeteredWiring["probeReporter"] { return this.#metered().probeReporter; }
   get meteredOffer(): MeteredWiring["meteredOffer"] { return this.#metered().meteredOffer; }
+  // push
+  get localNotifier(): PushWiring["localNotifier"] { return this.#push().localNotifier; }
+  get pushRegistrar(): PushWiring["pushRegistrar"] { return this.#push().pushRegistrar; }
+  // update
+  get updateInstallDeps(): UpdateWiring["updateInstallDeps"] { return this.#update().updateInstallDeps; }
+  get updateCheckDeps(): UpdateWiring["updateCheckDeps"] { return this.#update().updateCheckDeps; }
+  get updateGate(): UpdateWiring["updateGate"] { return this.#update().updateGate; }
+  // account
   get appDataCleaner(): AccountWiring["appDataCleaner"] { return this.#account().appDataCleaner; }
   get devicesService(): AccountWiring["devicesService"] { return this.#account().devicesService; }
   get referralService(): AccountWiring["referralService"] { return this.#account().referralService; }
@@ -171,25 +173,33 @@ export class AppServices {
   get residence(): AccountWiring["residence"] { return this.#account().residence; }
   readonly topUpEntryDeps: AccountWiring["topUpEntryDeps"] = (router) => this.#account().topUpEntryDeps(router);
   readonly openTopUpSheetOn: AccountWiring["openTopUpSheetOn"] = (router, flag) => this.#account().openTopUpSheetOn(router, flag);
+  // settings
   get desktopIntegration(): SettingsWiring["desktopIntegration"] { return this.#settings().desktopIntegration; }
   get residenceServices(): SettingsWiring["residenceServices"] { return this.#settings().residenceServices; }
   get primingServices(): SettingsWiring["primingServices"] { return this.#settings().primingServices; }
   get onboarding(): SettingsWiring["onboarding"] { return this.#settings().onboarding; }
   get firstRunHint(): SettingsWiring["firstRunHint"] { return this.#settings().firstRunHint; }
   readonly continueAfterResidence: SettingsWiring["continueAfterResidence"] = (screen) => this.#settings().continueAfterResidence(screen);
+  // sign-in
   get signInServices(): SignInWiring["signInServices"] { return this.#signIn().signInServices; }
-  readonly loginWithEndpointRetry: ApiWiring["loginWithEndpointRetry"] = (email, password) => this.#api().loginWithEndpointRetry(email, password);
-  readonly tvLoginController: SessionWiring["tvLoginController"] = (onSignedIn) => this.#session().tvLoginController(onSignedIn);
+  // home
+  readonly reconcileProtectedCounter = (): void => this.#home().reconcileProtectedCounter();
   readonly leaveMeteredMode: HomeWiring["leaveMeteredMode"] = (host, source) => this.#home().leaveMeteredMode(host, source);
   get shellHome(): HomeController | null { return this.#home().shellHome; }
-  readonly toggleServiceDiagnosticsByTaps: DiagnosticsWiring["toggleServiceDiagnosticsByTaps"] = (counter, shown) => this.#diagnostics().toggleServiceDiagnosticsByTaps(counter, shown);
-  get launchDeps(): LaunchWiring["launchDeps"] { return this.#launch().launchDeps; }
-  readonly routeDeps: LaunchWiring["routeDeps"] = (platformInitialRoute) => this.#launch().routeDeps(platformInitialRoute);
-  readonly openPushTarget: LaunchWiring["openPushTarget"] = (target) => this.#launch().openPushTarget(target);
   readonly makeHomeController = (): HomeController => this.#home().makeHomeController();
   get fixPass(): HomeWiring["fixPass"] { return this.#home().fixPass; }
   homeHealing(host: HomeController): HomeHealing { return this.#home().homeHealing(host); }
   troubleshooting(host: HomeController): ReturnType<HomeWiring["troubleshooting"]> { return this.#home().troubleshooting(host); }
+  // launch and routes
+  get launchDeps(): LaunchWiring["launchDeps"] { return this.#launch().launchDeps; }
+  readonly routeDeps: LaunchWiring["routeDeps"] = (platformInitialRoute) => this.#launch().routeDeps(platformInitialRoute);
+  readonly openPushTarget: LaunchWiring["openPushTarget"] = (target) => this.#launch().openPushTarget(target);
+  // the app's own facilities
+  readonly distributionChannel = distributionChannel;
+  readonly postBanner = (event: InAppBannerEvent): void => InAppBannerBus.instance.post(event);
+  readonly readResidenceCountry = (): Promise<string> => readResidenceCountry(this.prefs);
+  readonly launchUrl = (url: string): Promise<unknown> => UrlLauncher.open(url, "platformDefault");
+  readonly openSystemAppSettings = openSystemAppSettings;
 
   get prefs() {
     return this.once("prefs", () => {
