@@ -200,6 +200,8 @@ export class AppServices {
   readonly readResidenceCountry = (): Promise<string> => readResidenceCountry(this.prefs);
   readonly launchUrl = (url: string): Promise<unknown> => UrlLauncher.open(url, "platformDefault");
   readonly openSystemAppSettings = openSystemAppSettings;
+  /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
+  isImportedProfileEntry: (id: number) => Promise<boolean> = isImportedProfileEntry;
 
   get prefs() {
     return this.once("prefs", () => {
@@ -246,11 +248,7 @@ export class AppServices {
     return this.once("window", () => new WindowService());
   }
 
-  /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
-  isImportedProfileEntry: (id: number) => Promise<boolean> = isImportedProfileEntry;
-
-  /** The collaborators of the route table. */
-  /** What the shell and the overlay openers need of the router and the settings area. */
+  /** Installs each area's screen sources over the app's router, and the shell's own. */
   installScreenServices(router: AppNavigator): void {
     this.router = router;
     new HomeScreens(this).install(router);
