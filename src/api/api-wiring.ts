@@ -1,3 +1,4 @@
+// The API area's wiring, built by the composition root from the collaborators it declares.
 import { DeviceInfoCache } from "./device-info-cache";
 import { AppConfigStore } from "./app-config-store";
 import { fetchAppConfig } from "./app-config-fetch";

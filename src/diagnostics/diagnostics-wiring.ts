@@ -1,3 +1,4 @@
+// The diagnostics area's wiring, built by the composition root from the collaborators it declares.
 import { readBalanceByCountry } from "../api/app-config-store";
 import { type ProbeReportDeps } from "./probe-report";
 import { checkTargetUrls } from "../platform/deployment";

@@ -1,3 +1,4 @@
+// The geo area's wiring, built by the composition root from the collaborators it declares.
 import { fetchBuiltInAsset } from "../core/storage/built-in-geo-assets";
 import type { GeoBlockTarget } from "../api/app-config-geo-block";
 import { geoManifestVerifier } from "../api/geo-signed-manifest";

@@ -1,3 +1,4 @@
+// Lazy parts for the areas' wiring modules and the composition root.
 /** Builds each named part of an area on first use and keeps it. */
 export abstract class LazyWiring {
   readonly #made = new Map<string, unknown>();

@@ -1,3 +1,4 @@
+// The servers area's wiring, built by the composition root from the collaborators it declares.
 import { LockedServerStore } from "./locked-servers";
 import { HandshakeBudget } from "./handshake-budget";
 import { ThrottledTagStore } from "./throttled-tags";

@@ -1,3 +1,4 @@
+// The session area's wiring, built by the composition root from the collaborators it declares.
 import { fetchSession } from "./session-fetch";
 import { serviceSiteUrl } from "../platform/deployment";
 import { currentMessages } from "../l10n";

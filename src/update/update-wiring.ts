@@ -1,3 +1,4 @@
+// The update area's wiring, built by the composition root from the collaborators it declares.
 import { serviceSiteUrl } from "../platform/deployment";
 import { forcedUpdateEvents, lastForbiddenError } from "../api/api-endpoint-manager";
 import { UpdateGate } from "./update-gate";

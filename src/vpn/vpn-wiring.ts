@@ -1,3 +1,4 @@
+// The VPN area's wiring, built by the composition root from the collaborators it declares.
 import { outboundRowsMemoOver } from "../core/xray/balancer-group";
 import { LocalPortAllocator } from "../core/xray/local-ports";
 import { RunConfigBuilder, geoCatchAllInForce } from "../core/xray/run-config";

@@ -1,3 +1,5 @@
+// The launch's and the route table's wiring, built by the composition root from the collaborators
+// it declares.
 import { openPushTarget } from "../../service/push/open-push-target";
 import { countImportedProfileSubscriptions, refreshImportedProfileCount } from "../../servers/imported-profiles";
 import { bootstrapEndpointsAndReport } from "../../api/api-client";

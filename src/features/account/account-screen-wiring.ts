@@ -1,3 +1,4 @@
+// Installs the account area's screen sources; the composition root calls it once the router exists.
 import { hapticSelectionClick } from "../../ui/haptics";
 import { serviceSiteUrl } from "../../platform/deployment";
 import { pageTransferPlatform } from "../../platform/remote/clipboard";

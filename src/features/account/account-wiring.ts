@@ -1,3 +1,4 @@
+// The account area's wiring, built by the composition root from the collaborators it declares.
 import { LocalDataClearing } from "../../core/storage/app-data-clearing";
 import { fetchBuiltInAsset } from "../../core/storage/built-in-geo-assets";
 import { countImportedProfileSubscriptions, listImportedProfileSubscriptions, refreshImportedProfileCount } from "../../servers/imported-profiles";

@@ -1,3 +1,4 @@
+// Installs the home area's screen sources; the composition root calls it once the router exists.
 import { ProtectedTodayCounter } from "./protected-today";
 import { readVpnStartTimestamp } from "../../vpn/running-config-id";
 import { installHomeScreenServices } from "./home-screen-services";

@@ -1,3 +1,5 @@
+// The home area's wiring: each home controller's parts, built by the composition root from the
+// collaborators it declares.
 import { registerHomeBusyTest } from "../../geo/home-busy";
 import { BridgeAppEvents } from "../../core/bridge/bridge-app-api";
 import { readBalanceByCountry, saveBalanceByCountry } from "../../api/app-config-store";

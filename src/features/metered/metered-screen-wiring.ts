@@ -1,3 +1,5 @@
+// Installs the mobile-network screens' sources; the composition root calls it once the router
+// exists.
 import { openTopUp } from "../../app/navigation/tab-navigation";
 import { LastNetCheck } from "./last-net-check";
 import { installMeteredScreenServices } from "./metered-screen-services";

@@ -1,3 +1,5 @@
+// The mobile-network area's wiring, built by the composition root from the collaborators it
+// declares.
 import { NET_PROBE_KEY } from "../../api/app-config-fetch";
 import { isLimitRow } from "../../servers/server-row-facts";
 import { readSessionSubId } from "../../session/session-sub-id";

@@ -1,3 +1,4 @@
+// Installs the notification inbox's sources; the composition root calls it once the router exists.
 import { loadLastReadEventId, saveLastReadEventId } from "../../service/push/push-registrar";
 import { installNotificationInboxServices } from "./notification-inbox-screen";
 import { goToTab, openPaywall, openTopUp } from "../../app/navigation/tab-navigation";

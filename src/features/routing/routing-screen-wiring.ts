@@ -1,3 +1,4 @@
+// Installs the routing screens' sources; the composition root calls it once the router exists.
 import { checkPackUpdatesAction, confirmAndDeletePack, type ConfirmDeleteDialog, type PackDeleteInfo } from "../../geo/packs/pack-actions";
 import type { GeoPackId } from "../../geo/geo-records";
 import { ownRuleProtectedHosts, transferProtectedHosts } from "../../geo/routing/own-rules";

@@ -1,3 +1,5 @@
+// Installs the country lists' sources and actions; the composition root calls it once the router
+// exists.
 import { readBalanceByCountry } from "../../api/app-config-store";
 import { countryListFactsOver, installCountryListActions, installNodeListSources } from "./country-list-source";
 import { openPaywall, openTopUp } from "../../app/navigation/tab-navigation";

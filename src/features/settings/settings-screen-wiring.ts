@@ -1,3 +1,4 @@
+// Installs the settings screens' sources; the composition root calls it once the router exists.
 import { readResidenceCountry } from "../account/residence";
 import { reloadCatalogTitlesOnLanguageChange } from "../../geo/packs/catalog-titles";
 import { installDesktopStartupServices } from "./desktop-startup-services";

@@ -1,3 +1,4 @@
+// The settings area's wiring, built by the composition root from the collaborators it declares.
 import { readResidenceCountry, saveResidenceAnswer } from "../account/residence";
 import type { ResidenceServices } from "./residence-controller";
 import type { VpnPrimingServices } from "./vpn-priming-screen";

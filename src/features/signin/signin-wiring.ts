@@ -1,3 +1,4 @@
+// The sign-in area's wiring, built by the composition root from the collaborators it declares.
 import { continueAfterSignIn, firstSessionPass } from "../../session/continue-after-sign-in";
 import { register, requestRegisterCode } from "../../session/registration";
 import { isResidenceSettled, saveResidenceCountry } from "../account/residence";

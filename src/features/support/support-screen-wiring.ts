@@ -1,3 +1,4 @@
+// Installs the support chat's sources; the composition root calls it once the router exists.
 import { installSupportServices } from "./support-services";
 import { currentAppLifecycleState, onAppLifecycleChange } from "../../platform/app-lifecycle";
 import type { ApiClient } from "../../api/api-client";

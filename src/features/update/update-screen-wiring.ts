@@ -1,3 +1,4 @@
+// Installs the update dialogs' sources; the composition root calls it once the router exists.
 import { serviceSiteUrl } from "../../platform/deployment";
 import { checkForUpdate, saveSkippedUpdateVersion } from "../../update/update-check";
 import { installUpdate, installUpdateOrOpenBrowser } from "../../update/apk-install";

@@ -1,3 +1,4 @@
+// The push area's wiring, built by the composition root from the collaborators it declares.
 import { PushRegistrar } from "./push-registrar";
 import { LocalNotifier } from "./local-notifier";
 import { currentMessages } from "../../l10n";
