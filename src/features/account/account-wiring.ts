@@ -19,7 +19,7 @@ import { isAppInForeground, onAppLifecycleChange } from "../../platform/app-life
 import { nextFrame } from "../../app/launch/splash-controller";
 import { AppStateStore } from "../../app/state/app-state-store";
 import { processFacts } from "../../app/state/process-facts";
-import { type SessionWiringDeps } from "../../session/session-wiring";
+import type { SessionNeighbours } from "../../session/session-service";
 import type { ApiClient } from "../../api/api-client";
 import type { AppMessageBus } from "../../app/app-message-bus";
 import type { CoreBridge } from "../../core/bridge/core-bridge";
@@ -56,7 +56,7 @@ export class AccountWiring extends LazyWiring {
     super();
   }
 
-  get residence(): SessionWiringDeps["residence"] {
+  get residence(): Pick<SessionNeighbours, "reconcileResidence" | "setResidenceLocked"> {
     return { setResidenceLocked: (flag) => setResidenceLocked(this.d.prefs, flag), reconcileResidence: (payload, gen) => reconcileResidence({ prefs: this.d.prefs, api: this.d.apiClient }, payload, gen) };
   }
   /** The steps that clear local data; the account screen's clearing runs them. */
