@@ -6,6 +6,7 @@ import { installLogPlatform, readDiagLogLines } from "./log/app-log";
 import type { AppNavigator } from "./navigation/navigator";
 import { initServices, type AppServices } from "./services";
 import { ApiWiring, type ApiWiringDeps } from "../api/api-wiring";
+import { StorageWiring, type StorageWiringDeps } from "../core/storage/storage-wiring";
 import { LaunchWiring, type LaunchWiringDeps } from "./launch/launch-wiring";
 import { DiagnosticsWiring, type DiagnosticsWiringDeps } from "../diagnostics/diagnostics-wiring";
 import { AccountScreens, type AccountScreensDeps } from "../features/account/account-screen-wiring";
@@ -76,6 +77,7 @@ function readParts(wiring: object): string[] {
 const router = { location: "/", state: { root: [] }, subscribe: () => () => {}, push: async () => undefined, go: async () => undefined, isMounted: () => true, canPop: () => false } as unknown as AppNavigator;
 
 const AREAS = [
+  { area: "StorageWiring", screens: false, make: (g: AppServices) => new StorageWiring(only<StorageWiringDeps>()(g, ["platform", "readRunningConfigId", "readSessionSubId"])) },
   { area: "ApiWiring", screens: false, make: (g: AppServices) => new ApiWiring(only<ApiWiringDeps>()(g, ["platform", "prefs", "coreBridge", "distributionChannel", "netModeDetector", "geoBlock", "probeReporter"])) },
   { area: "LaunchWiring", screens: false, make: (g: AppServices) => new LaunchWiring(only<LaunchWiringDeps>()(g, ["platform", "prefs", "database", "coreBridge", "apiClient", "reportEndpointProbes", "vpn", "netModeDetector", "startupService", "updateGate", "tvLinkStore", "onboarding", "signInServices", "residenceServices", "primingServices", "continueAfterResidence", "makeHomeController", "topUpEntryDeps", "router"])) },
   { area: "DiagnosticsWiring", screens: false, make: (g: AppServices) => new DiagnosticsWiring(only<DiagnosticsWiringDeps>()(g, ["platform", "prefs", "database", "coreBridge", "apiClient", "apiEndpoints", "geoManager", "probeReporter", "readRunStartRequest", "localNotifier", "postBanner", "messageBus"])) },

@@ -2,9 +2,6 @@
 import { ServiceStartList, type StartContext, type StartStep } from "../api/start-list";
 import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
 import { CoreBridge } from "../core/bridge/core-bridge";
-import { AppDatabase } from "../core/storage/database";
-import { PreferenceStore } from "../core/storage/preference-store";
-import { SecureTokenStore } from "../core/storage/secure-token-store";
 import { readResidenceCountry } from "../features/account/residence";
 import { restoreLockedServers, restoreSniPools } from "../api/app-config-restore";
 import { restoreProbePolicy } from "../api/probe-policy";
@@ -36,6 +33,7 @@ import { distributionChannel, installUrlLaunching, UrlLauncher } from "./app-fac
 import { ShortCutService } from "./shortcuts/shortcut-service";
 import { setAppStateShutdown } from "./state/app-state-store";
 import { lazy } from "../platform/lazy-wiring";
+import { StorageWiring } from "../core/storage/storage-wiring";
 import { UpdateWiring } from "../update/update-wiring";
 import { HomeWiring } from "../features/home/home-wiring";
 import { VpnWiring } from "../vpn/vpn-wiring";
@@ -80,6 +78,7 @@ export class AppServices {
   }
 
   // One entry per area, built on first use.
+  readonly #storage: () => StorageWiring = lazy(() => new StorageWiring(this));
   readonly #api: () => ApiWiring = lazy(() => new ApiWiring(this));
   readonly #session: () => SessionWiring = lazy(() => new SessionWiring(this));
   readonly #servers: () => ServersWiring = lazy(() => new ServersWiring(this));
@@ -96,6 +95,11 @@ export class AppServices {
   readonly #launch: () => LaunchWiring = lazy(() => new LaunchWiring(this));
 
   // What the areas hand each other, by owner.
+  // storage
+  get prefs(): StorageWiring["prefs"] { return this.#storage().prefs; }
+  get database(): StorageWiring["database"] { return this.#storage().database; }
+  readonly readRunningConfigId = readRunningConfigId;
+  readonly readSessionSubId = readSessionSubId;
   // API
   get deviceInfo(): ApiWiring["deviceInfo"] { return this.#api().deviceInfo; }
   get apiEndpoints(): ApiWiring["apiEndpoints"] { return this.#api().apiEndpoints; }
@@ -203,28 +207,6 @@ export class AppServices {
   /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
   isImportedProfileEntry: (id: number) => Promise<boolean> = isImportedProfileEntry;
 
-  get prefs() {
-    return this.once("prefs", () => {
-      const prefs = PreferenceStore.install(new PreferenceStore(this.platform.prefs));
-      prefs.attachSecureTokens(new SecureTokenStore(this.platform.secure, prefs.fallbackStore));
-      return prefs;
-    });
-  }
-  /** Opened lazily on its first statement; the one database of the process. */
-  get database() {
-    return this.once(
-      "database",
-      () =>
-        new AppDatabase({
-          sql: this.platform.sql,
-          dirs: this.platform.dirs,
-          kept: {
-            readRunningConfigId: () => readRunningConfigId(this.prefs),
-            readSessionSubId: () => readSessionSubId(this.prefs),
-          },
-        }),
-    );
-  }
   get coreBridge() {
     return this.once("coreBridge", () => new CoreBridge());
   }
