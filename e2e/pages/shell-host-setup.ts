@@ -2,6 +2,8 @@
 // first-run hint and a fake clock for the banner's timer. Imported before the app starts.
 import { AppServices, services as appServices } from "../../src/app/services";
 import { installScaffoldServices } from "../../src/app/shell/scaffold-services";
+import { HomeWiring } from "../../src/features/home/home-wiring";
+import { RoutingScreens } from "../../src/features/routing/routing-screen-wiring";
 import { FirstRunHintController, InAppBannerBus } from "../../src/app/shell/scaffold-sources";
 import { Store } from "../../src/app/state/store";
 import type { SessionReader } from "../../src/session/session-service";
@@ -99,8 +101,8 @@ Object.defineProperty(AppServices.prototype, "nodeListSources", {
 // The check-all hint's decisions, counted as they end (shown, refused or dropped), so a test
 // knows when one is over.
 const hintDecisions = { ended: 0 };
-const checkAllHintOf = AppServices.prototype.checkAllHintOf;
-AppServices.prototype.checkAllHintOf = function (this: AppServices, host) {
+const checkAllHintOf = HomeWiring.prototype.checkAllHintOf;
+HomeWiring.prototype.checkAllHintOf = function (this: HomeWiring, host) {
   const checkAllHint = checkAllHintOf.call(this, host);
   const show = checkAllHint.show.bind(checkAllHint);
   checkAllHint.show = (trigger) => show(trigger).finally(() => void hintDecisions.ended++);
@@ -108,8 +110,8 @@ AppServices.prototype.checkAllHintOf = function (this: AppServices, host) {
 };
 // The home controller whose healing the app builds, for the limit offer's handles.
 let home: HomeController | null = null;
-const homeHealing = AppServices.prototype.homeHealing;
-AppServices.prototype.homeHealing = function (this: AppServices, host) {
+const homeHealing = HomeWiring.prototype.homeHealing;
+HomeWiring.prototype.homeHealing = function (this: HomeWiring, host) {
   home = host;
   return homeHealing.call(this, host);
 };
@@ -193,7 +195,7 @@ Object.assign(window, {
       /** The routing screen's update check, with its toast; the screen's context is not needed for it. */
       checkUpdates: () => {
         let checking = false;
-        return graph!.geoPackActions(null as never).checkUpdates({ get: () => checking, set: (v) => void (checking = v) }, () => true);
+        return new RoutingScreens(graph!).geoPackActions(null as never).checkUpdates({ get: () => checking, set: (v) => void (checking = v) }, () => true);
       },
     },
     limitOffer: {

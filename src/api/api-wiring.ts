@@ -1,0 +1,97 @@
+// The API area's wiring, built by the composition root from the collaborators it declares.
+import { DeviceInfoCache } from "./device-info-cache";
+import { AppConfigStore } from "./app-config-store";
+import { fetchAppConfig } from "./app-config-fetch";
+import { reportEndpointProbes } from "./endpoint-probe-report";
+import { loginOnce } from "../session/login-attempt";
+import type { LoginResult } from "../session/login-result";
+import { AppSeasonStore } from "./app-season";
+import { PlanOfferStore } from "./plan-offers";
+import { ApiClient, loginWithEndpointRetry } from "./api-client";
+import { ApiEndpointManager } from "./api-endpoint-manager";
+import { ApiHttpClients } from "./api-http-client";
+import { clearStoredSession } from "../session/stored-session";
+import type { CoreBridge } from "../core/bridge/core-bridge";
+import type { PreferenceStore } from "../core/storage/preference-store";
+import type { Platform } from "../platform/types";
+import type { GeoBlockTarget } from "./app-config-geo-block";
+import type { NetProbeTarget } from "./app-config-fetch";
+import type { EndpointProbeReportDeps } from "./endpoint-probe-report";
+import { LazyWiring } from "../platform/lazy-wiring";
+
+/** What the API area reaches of the others. */
+export interface ApiWiringDeps {
+  readonly platform: Pick<Platform, "clock" | "device" | "files" | "http" | "packageInfo">;
+  readonly prefs: PreferenceStore;
+  readonly coreBridge: Pick<CoreBridge, "androidId">;
+  readonly distributionChannel: () => string;
+  readonly netModeDetector: NetProbeTarget;
+  readonly geoBlock: GeoBlockTarget;
+  readonly probeReporter: { buildProbeReport: EndpointProbeReportDeps["buildProbeReport"] };
+}
+
+/** The API endpoints and client, the remote configuration and its stores, and the sign-in call. */
+export class ApiWiring extends LazyWiring {
+  constructor(private readonly d: ApiWiringDeps) {
+    super();
+  }
+
+  get deviceInfo() {
+    return this.once("deviceInfo", () => new DeviceInfoCache(this.d.platform.device));
+  }
+  get appConfig() {
+    return this.once("appConfig", () => new AppConfigStore(this.d.prefs.store));
+  }
+  /** The chooser of the API endpoint; the VPN controller's initialisation hands it its four hooks. */
+  get apiEndpoints() {
+    return this.once("apiEndpoints", () => new ApiEndpointManager({ prefs: this.d.prefs, clock: this.d.platform.clock, http: this.d.platform.http }));
+  }
+  get apiHttpClients() {
+    return this.once("apiHttpClients", () => new ApiHttpClients(this.d.platform.http, this.apiEndpoints));
+  }
+  get apiClient() {
+    return this.once(
+      "apiClient",
+      () =>
+        new ApiClient(this.d.prefs, {
+          endpoints: this.apiEndpoints,
+          clients: this.apiHttpClients,
+          device: this.d.platform.device,
+          packageInfo: this.d.platform.packageInfo,
+          androidId: () => this.d.coreBridge.androidId(),
+          distributionChannel: this.d.distributionChannel,
+          clearStoredSession,
+          fetchAppConfig: () => this.fetchAppConfig(),
+          clock: this.d.platform.clock,
+          files: this.d.platform.files,
+        }),
+    );
+  }
+  get appSeason() {
+    return this.once("appSeason", () => new AppSeasonStore());
+  }
+  get planOffers() {
+    return this.once("planOffers", () => new PlanOfferStore());
+  }
+  /** One fetch of the remote app configuration and its blocks; true when the answer was an object. */
+  fetchAppConfig(): Promise<boolean> {
+    return fetchAppConfig({
+      api: this.apiClient,
+      prefs: this.d.prefs.store,
+      applySignedEndpointList: (doc, sig, source) => this.apiEndpoints.applySignedEndpointList(doc, sig, source),
+      support: this.appConfig,
+      season: this.appSeason,
+      offers: this.planOffers,
+      netMode: this.d.netModeDetector,
+      geo: this.d.geoBlock,
+    });
+  }
+  /** Sends the endpoint manager's queued probe events while signed in. */
+  reportEndpointProbes(): Promise<void> {
+    return reportEndpointProbes({ api: this.apiClient, endpoints: this.apiEndpoints, buildProbeReport: (results) => this.d.probeReporter.buildProbeReport(results) });
+  }
+  /** A sign-in from a screen: one attempt, and one more after an endpoint bootstrap when the first failed on the network. */
+  loginWithEndpointRetry(email: string, password: string): Promise<LoginResult> {
+    return loginWithEndpointRetry(this.apiClient, this.apiEndpoints, (e, p) => loginOnce(this.apiClient, e, p), email, password);
+  }
+}

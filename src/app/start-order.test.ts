@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { AppDatabase } from "../core/storage/database";
+import { FakeClock } from "../platform/clock";
+import { createTempPlatform } from "../platform/node/platform";
+import { installLogPlatform, readDiagLogLines } from "./log/app-log";
+import { initServices } from "./services";
+
+// The start list's labels and the shutdown's order as the app has always run them.
+const START_LABELS = [
+  "ProbePolicy",
+  "LockedServers",
+  "SniPools",
+  "Season",
+  "Storefront",
+  "NetClient",
+  "TrayService",
+  "GeoRouting",
+  "GeoPacks",
+  "GeoMigrate",
+  "GeoTitles",
+  "ConnectionClock",
+  "VpnService",
+  "TunnelWatchdog",
+  "GeoReconnect",
+  "NotificationService",
+  "PushService",
+  "SupportInbox",
+  "ShortCutService",
+  "WindowService",
+  "ToastService",
+  "AppStartupService",
+];
+const SHUTDOWN_ORDER = ["startList.reset", "reportPreparation.stop", "tray.stop", "vpn.shutdown", "shortcuts.stop", "window.stop", "messageBus.close"];
+
+let platform: Awaited<ReturnType<typeof createTempPlatform>>;
+beforeEach(async () => {
+  platform = await createTempPlatform({ clock: new FakeClock() });
+  installLogPlatform(platform);
+});
+afterEach(async () => {
+  AppDatabase.forgetInstance();
+  await readDiagLogLines();
+  await platform.dispose();
+});
+
+it("the start list keeps its labels, detached only for the storefront", () => {
+  const steps = initServices(platform).startSteps({ mounted: () => true });
+  expect(steps.map((s) => s.name)).toEqual(START_LABELS);
+  expect(steps.filter((s) => s.detached).map((s) => s.name)).toEqual(["Storefront"]);
+});
+
+it("the shutdown stops its owners in their order", () => {
+  const graph = initServices(platform);
+  const stopped: string[] = [];
+  const on = <T extends object>(label: string, target: T, method: keyof T & string) => {
+    const original = (target[method] as (...a: unknown[]) => unknown).bind(target);
+    (target as Record<string, unknown>)[method] = (...a: unknown[]) => (stopped.push(label), original(...a));
+  };
+  on("startList.reset", graph.startList, "reset");
+  on("reportPreparation.stop", graph.diagnosticReportPreparation, "stop");
+  on("tray.stop", graph.tray, "stop");
+  on("vpn.shutdown", graph.vpn, "shutdown");
+  on("shortcuts.stop", graph.shortcuts, "stop");
+  on("window.stop", graph.window, "stop");
+  on("messageBus.close", graph.messageBus!, "close");
+  graph.shutdownServices();
+  expect(stopped).toEqual(SHUTDOWN_ORDER);
+});
