@@ -3,14 +3,11 @@ import { DeviceInfoCache } from "./device-info-cache";
 import { AppConfigStore } from "./app-config-store";
 import { fetchAppConfig } from "./app-config-fetch";
 import { reportEndpointProbes } from "./endpoint-probe-report";
-import { loginOnce } from "../session/login-attempt";
-import type { LoginResult } from "../session/login-result";
 import { AppSeasonStore } from "./app-season";
 import { PlanOfferStore } from "./plan-offers";
-import { ApiClient, loginWithEndpointRetry } from "./api-client";
+import { ApiClient, type ApiClientDeps } from "./api-client";
 import { ApiEndpointManager } from "./api-endpoint-manager";
 import { ApiHttpClients } from "./api-http-client";
-import { clearStoredSession } from "../session/stored-session";
 import type { CoreBridge } from "../core/bridge/core-bridge";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import type { Platform } from "../platform/types";
@@ -28,9 +25,11 @@ export interface ApiWiringDeps {
   readonly netModeDetector: NetProbeTarget;
   readonly geoBlock: GeoBlockTarget;
   readonly probeReporter: { buildProbeReport: EndpointProbeReportDeps["buildProbeReport"] };
+  /** The session area's clearing of the stored session, for a refused refresh. */
+  readonly clearStoredSession: ApiClientDeps["clearStoredSession"];
 }
 
-/** The API endpoints and client, the remote configuration and its stores, and the sign-in call. */
+/** The API endpoints and client, the remote configuration and its stores. */
 export class ApiWiring extends LazyWiring {
   constructor(private readonly d: ApiWiringDeps) {
     super();
@@ -60,7 +59,7 @@ export class ApiWiring extends LazyWiring {
           packageInfo: this.d.platform.packageInfo,
           androidId: () => this.d.coreBridge.androidId(),
           distributionChannel: this.d.distributionChannel,
-          clearStoredSession,
+          clearStoredSession: (prefs) => this.d.clearStoredSession(prefs),
           fetchAppConfig: () => this.fetchAppConfig(),
           clock: this.d.platform.clock,
           files: this.d.platform.files,
@@ -89,9 +88,5 @@ export class ApiWiring extends LazyWiring {
   /** Sends the endpoint manager's queued probe events while signed in. */
   reportEndpointProbes(): Promise<void> {
     return reportEndpointProbes({ api: this.apiClient, endpoints: this.apiEndpoints, buildProbeReport: (results) => this.d.probeReporter.buildProbeReport(results) });
-  }
-  /** A sign-in from a screen: one attempt, and one more after an endpoint bootstrap when the first failed on the network. */
-  loginWithEndpointRetry(email: string, password: string): Promise<LoginResult> {
-    return loginWithEndpointRetry(this.apiClient, this.apiEndpoints, (e, p) => loginOnce(this.apiClient, e, p), email, password);
   }
 }

@@ -11,7 +11,8 @@ import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/ho
 import { runDirectoryPath } from "../vpn/start-request";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
-import { logOsNetworkPath } from "../vpn/os-network-path";
+import { logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
+import { clearStoredSession } from "../session/stored-session";
 import { readRunningConfigId } from "../core/storage/running-config-id";
 import { installRouteTransportSelector } from "../core/xray/route-transport";
 import { selectedRouteTransport } from "../vpn/route-transport";
@@ -110,13 +111,14 @@ export class AppServices {
   get planOffers(): ApiWiring["planOffers"] { return this.#api().planOffers; }
   readonly fetchAppConfig = (): Promise<boolean> => this.#api().fetchAppConfig();
   readonly reportEndpointProbes = (): Promise<void> => this.#api().reportEndpointProbes();
-  readonly loginWithEndpointRetry: ApiWiring["loginWithEndpointRetry"] = (email, password) => this.#api().loginWithEndpointRetry(email, password);
   // session
   get sessionService(): SessionWiring["sessionService"] { return this.#session().sessionService; }
   get tvLinkStore(): SessionWiring["tvLinkStore"] { return this.#session().tvLinkStore; }
   get tvApproval(): SessionWiring["tvApproval"] { return this.#session().tvApproval; }
   readonly tvConfirmDeps: SessionWiring["tvConfirmDeps"] = (router) => this.#session().tvConfirmDeps(router);
   readonly tvLoginController: SessionWiring["tvLoginController"] = (onSignedIn) => this.#session().tvLoginController(onSignedIn);
+  readonly loginWithEndpointRetry: SessionWiring["loginWithEndpointRetry"] = (email, password) => this.#session().loginWithEndpointRetry(email, password);
+  readonly clearStoredSession = clearStoredSession;
   // servers
   get throttledTags(): ServersWiring["throttledTags"] { return this.#servers().throttledTags; }
   get routeHealth(): ServersWiring["routeHealth"] { return this.#servers().routeHealth; }
@@ -148,6 +150,8 @@ export class AppServices {
   get tunnelChecker(): DiagnosticsWiring["tunnelChecker"] { return this.#diagnostics().tunnelChecker; }
   get loadReportDeps(): DiagnosticsWiring["loadReportDeps"] { return this.#diagnostics().loadReportDeps; }
   get probeReportDeps(): DiagnosticsWiring["probeReportDeps"] { return this.#diagnostics().probeReportDeps; }
+  get probeReports(): Pick<DiagnosticsWiring, "reportFreezeProbe" | "reportSwitchProbe"> { return this.#diagnostics(); }
+  get coreLogs(): Pick<DiagnosticsWiring, "resetCoreLogsForRun" | "trimCoreLogs"> { return this.#diagnostics(); }
   get diagnosticReportPreparation(): DiagnosticsWiring["diagnosticReportPreparation"] { return this.#diagnostics().diagnosticReportPreparation; }
   get supportInbox(): DiagnosticsWiring["supportInbox"] { return this.#diagnostics().supportInbox; }
   readonly measureLoadWithRetry: DiagnosticsWiring["measureLoadWithRetry"] = (entry, prefix, stop) => this.#diagnostics().measureLoadWithRetry(entry, prefix, stop);
@@ -204,6 +208,8 @@ export class AppServices {
   readonly readResidenceCountry = (): Promise<string> => readResidenceCountry(this.prefs);
   readonly launchUrl = (url: string): Promise<unknown> => UrlLauncher.open(url, "platformDefault");
   readonly openSystemAppSettings = openSystemAppSettings;
+  readonly osNetworkPathUsable = (): boolean => osNetworkPath.osNetworkPathUsable;
+  readonly networkPath = { usable: this.osNetworkPathUsable, listen: (fn: (usable: boolean) => void) => osNetworkPath.osNetworkPathChanges.listen(fn) };
   /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
   isImportedProfileEntry: (id: number) => Promise<boolean> = isImportedProfileEntry;
 

@@ -1,9 +1,9 @@
 // The diagnostics area's wiring, built by the composition root from the collaborators it declares.
 import { readBalanceByCountry } from "../api/app-config-store";
-import { type ProbeReportDeps } from "./probe-report";
+import { reportFreezeProbe, reportSwitchProbe, type ProbeReportDeps } from "./probe-report";
 import { checkTargetUrls } from "../platform/deployment";
 import { showSupportReplyNotice, SupportInbox } from "./support-inbox";
-import { CORE_ERROR_LOG, trimCoreLogs } from "./core-logs";
+import { CORE_ERROR_LOG, resetCoreLogsForRun, trimCoreLogs } from "./core-logs";
 import { currentMessages } from "../l10n";
 import { joinRunPath } from "../vpn/start-request";
 import { readSessionSubId } from "../session/session-sub-id";
@@ -115,6 +115,22 @@ export class DiagnosticsWiring extends LazyWiring {
       transportOfRow,
       buildProbeReport: (results) => this.d.probeReporter.buildProbeReport(results),
     };
+  }
+  /** A freeze of the tunnel, reported to the service. */
+  reportFreezeProbe(id: number, recreatedBefore: boolean): Promise<void> {
+    return reportFreezeProbe(this.probeReportDeps, id, recreatedBefore);
+  }
+  /** A switch between entries, reported to the service. */
+  reportSwitchProbe(fromId: number, toId: number, reason: string): Promise<void> {
+    return reportSwitchProbe(this.probeReportDeps, fromId, toId, reason);
+  }
+  /** The core's logs of a run directory, set back for a new run. */
+  resetCoreLogsForRun(runDir: string): Promise<void> {
+    return resetCoreLogsForRun(runDir, { files: this.d.platform.files });
+  }
+  /** The core's logs of a run directory, cut to their bound. */
+  trimCoreLogs(runDir: string): Promise<void> {
+    return trimCoreLogs(runDir, this.d.platform.files);
   }
   /** What the diagnostic report reads. */
   get diagnosticReportDeps(): DiagnosticReportDeps {

@@ -5,14 +5,14 @@ import { geoManifestVerifier } from "./geo-signed-manifest";
 import { GeoManager, appConfigGeoTarget } from "./packs/geo-manager";
 import { compilePackInBackground } from "./packs/pack-compile";
 import { geoWorkerEntry } from "./geo-worker-entry";
-import { GeoReconnectWatcher } from "./routing/reconnect-watcher";
+import { GeoReconnectWatcher, type GeoReconnectParts } from "./routing/reconnect-watcher";
 import { homeControllerBusy } from "./home-busy";
 import { RoutingSettings } from "./routing/routing-settings";
 import { GeoCatalogTitles, installCatalogTitles } from "./packs/catalog-titles";
 import { GeoRunningConfigKey } from "./geo-running-key";
 import { GeoMemoryProbe } from "./routing/geo-memory-probe";
 import { currentMessages } from "../l10n";
-import { tunnelProxyOf } from "./packs/geo-download";
+import { tunnelProxyOf, type GeoStartRequestPorts } from "./packs/geo-download";
 import { GeoConnectRouting, type GeoNetworkMode } from "./routing/connect-routing";
 import { compileRuleFilesInBackground } from "./routing/rule-compile-task";
 import { currentProbePolicy } from "../api/probe-policy";
@@ -26,8 +26,6 @@ import type { CoreBridge } from "../core/bridge/core-bridge";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import type { Platform } from "../platform/types";
 import type { NetworkMode } from "../servers/entry-neighbours";
-import type { NativeStartRequest } from "../vpn/start-request";
-import type { VpnController } from "../vpn/vpn-controller";
 import { LazyWiring } from "../platform/lazy-wiring";
 
 /** What the geo area reaches of the others. */
@@ -35,8 +33,14 @@ export interface GeoWiringDeps {
   readonly platform: Pick<Platform, "clock" | "dirs" | "files" | "http" | "net" | "workers">;
   readonly prefs: PreferenceStore;
   readonly coreBridge: Pick<CoreBridge, "tunFilesDir">;
-  readonly vpn: Pick<VpnController, "currentVpnActionState" | "endpointHooks" | "recreate" | "start">;
-  readonly readRunStartRequest: () => Promise<NativeStartRequest>;
+  /** The VPN controller, as the geo area reads and drives it. */
+  readonly vpn: {
+    currentVpnActionState(): string;
+    endpointHooks(): { isVpnSwitching(): boolean };
+    recreate: GeoReconnectParts["recreate"];
+    start: GeoReconnectParts["start"];
+  };
+  readonly readRunStartRequest: () => Promise<GeoStartRequestPorts>;
   readonly apiEndpoints: Pick<ApiEndpointManager, "candidates">;
   readonly appConfig: Pick<AppConfigStore, "supportUrl">;
   readonly netModeDetector: { readonly currentMode: NetworkMode };

@@ -5,7 +5,6 @@ import { ThrottledTagStore } from "./throttled-tags";
 import { HomeNodesListController } from "./entry-list";
 import { RouteHealthStore } from "./route-health";
 import type { NodeListSources } from "../features/servers/node-list-binding";
-import { osNetworkPath } from "../vpn/os-network-path";
 import { PingService } from "./ping-service";
 import { currentProbePolicy } from "../api/probe-policy";
 import { ForeignProfileService } from "./foreign-profiles";
@@ -17,7 +16,6 @@ import type { CoreBridge } from "../core/bridge/core-bridge";
 import type { AppDatabase } from "../core/storage/database";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import type { Platform } from "../platform/types";
-import type { ForeignVpnCheck } from "../vpn/os-network-path";
 import type { NetTransport, NetworkMode } from "./entry-neighbours";
 import { LazyWiring } from "../platform/lazy-wiring";
 
@@ -27,7 +25,8 @@ export interface ServersWiringDeps {
   readonly prefs: PreferenceStore;
   readonly database: AppDatabase;
   readonly coreBridge: CoreBridge;
-  readonly foreignVpn: Pick<ForeignVpnCheck, "checkForeignVpn">;
+  readonly foreignVpn: { checkForeignVpn(): Promise<boolean> };
+  readonly osNetworkPathUsable: () => boolean;
   readonly netModeDetector: { readonly currentKind: NetTransport; detect(): Promise<NetworkMode> };
 }
 
@@ -74,7 +73,7 @@ export class ServersWiring extends LazyWiring {
         locked: { isJustUnlocked: (tag) => this.lockedServers.isJustUnlocked(tag), unlockGraceLeft: (tag) => this.lockedServers.unlockGraceLeft(tag) },
         vpnAction: () => AppStateStore.instance.state.vpnAction,
         checkForeignVpn: () => this.d.foreignVpn.checkForeignVpn(),
-        osNetworkPathUsable: () => osNetworkPath.osNetworkPathUsable,
+        osNetworkPathUsable: () => this.d.osNetworkPathUsable(),
         detectNetworkMode: () => this.d.netModeDetector.detect(),
         loadUrlTemplate: () => currentProbePolicy.loadUrl,
         setSweepRunning: (running) => AppStateStore.instance.setSweepRunning(running),

@@ -3,7 +3,9 @@ import { fetchSession } from "./session-fetch";
 import { serviceSiteUrl } from "../platform/deployment";
 import { currentMessages } from "../l10n";
 import { countImportedProfileSubscriptions } from "../servers/imported-profiles";
-import { osNetworkPath } from "../vpn/os-network-path";
+import { loginOnce } from "./login-attempt";
+import type { LoginResult } from "./login-result";
+import { loginWithEndpointRetry } from "../api/api-client";
 import { currentProbePolicy } from "../api/probe-policy";
 import { SessionService } from "./session-service";
 import { apiEndpointNumber } from "../api/request-diagnostics";
@@ -14,7 +16,7 @@ import { TvApprovalApi } from "./tv-approval";
 import type { TvConfirmDeps } from "./tv-confirm-route";
 import { showToast } from "../ui/toast/show-toast";
 import { TvAuthApi } from "./tv-auth-api";
-import { TvLoginController } from "./tv-login-controller";
+import { TvLoginController, type TvNetworkPath } from "./tv-login-controller";
 import { AppStateStore } from "../app/state/app-state-store";
 import { processFacts } from "../app/state/process-facts";
 import type { ApiClient } from "../api/api-client";
@@ -22,14 +24,11 @@ import type { ApiEndpointManager } from "../api/api-endpoint-manager";
 import type { DeviceInfoCache } from "../api/device-info-cache";
 import type { AppDatabase } from "../core/storage/database";
 import type { PreferenceStore } from "../core/storage/preference-store";
-import type { ProbeReporter } from "../diagnostics/net-mode-report";
 import type { MeteredQuotaState } from "../features/metered/metered-quota";
 import type { Platform } from "../platform/types";
 import type { LockedServerStore } from "../servers/locked-servers";
 import type { PingService } from "../servers/ping-service";
-import type { VpnCommandHistory } from "../vpn/vpn-command-history";
-import type { VpnController } from "../vpn/vpn-controller";
-import type { SessionNeighbours } from "./session-service";
+import type { SessionNeighbours, SessionVpn } from "./session-service";
 import { LazyWiring } from "../platform/lazy-wiring";
 
 /** What the session area reaches of the others. */
@@ -40,16 +39,26 @@ export interface SessionWiringDeps {
   readonly apiClient: ApiClient;
   readonly apiEndpoints: ApiEndpointManager;
   readonly deviceInfo: DeviceInfoCache;
-  readonly vpn: VpnController;
-  readonly vpnCommandHistory: VpnCommandHistory;
+  /** The VPN controller, as a session pass reads and drives it. */
+  readonly vpn: {
+    currentVpnActionState(): string;
+    readonly lastCommandNumber: number;
+    readonly isInitialised: boolean;
+    isBusy(): boolean;
+    stop: SessionVpn["stop"];
+    reactToLostEntry: SessionVpn["reactToLostEntry"];
+  };
+  readonly vpnCommandHistory: SessionVpn["history"];
   readonly lockedServers: Pick<LockedServerStore, "clearLockedServers" | "updateLockedServers">;
   readonly pingService: Pick<PingService, "pingSubscription">;
-  readonly probeReporter: Pick<ProbeReporter, "buildProbeReport" | "reportPingProbes">;
+  readonly probeReporter: Pick<SessionNeighbours, "buildProbeReport" | "reportPingProbes">;
   readonly reportEndpointProbes: () => Promise<void>;
   readonly meteredQuota: MeteredQuotaState;
   readonly meteredOffer: Pick<SessionNeighbours, "logMeteredOffer" | "readShowMeteredTab" | "saveShowMeteredTab">;
   readonly residence: Pick<SessionNeighbours, "reconcileResidence" | "setResidenceLocked">;
   readonly appDataCleaner: { signOutAndClear(): Promise<boolean> };
+  /** The OS network path the TV sign-in follows. */
+  readonly networkPath: TvNetworkPath;
 }
 
 /** The session payload's owner and its passes, and the TV sign-in and approval. */
@@ -145,7 +154,10 @@ export class SessionWiring extends LazyWiring {
       setAccountKey: (key) => this.d.prefs.store.setString("nxAccountKey", key),
       serviceSiteUrl,
     });
-    const network = { usable: () => osNetworkPath.osNetworkPathUsable, listen: (fn: (usable: boolean) => void) => osNetworkPath.osNetworkPathChanges.listen(fn) };
-    return new TvLoginController({ auth, clock: this.d.platform.clock, network, onSignedIn });
+    return new TvLoginController({ auth, clock: this.d.platform.clock, network: this.d.networkPath, onSignedIn });
+  }
+  /** A sign-in from a screen: one attempt, and one more after an endpoint bootstrap when the first failed on the network. */
+  loginWithEndpointRetry(email: string, password: string): Promise<LoginResult> {
+    return loginWithEndpointRetry(this.d.apiClient, this.d.apiEndpoints, (e, p) => loginOnce(this.d.apiClient, e, p), email, password);
   }
 }

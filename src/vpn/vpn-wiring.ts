@@ -3,12 +3,10 @@ import { outboundRowsMemoOver } from "../core/xray/balancer-group";
 import { LocalPortAllocator } from "../core/xray/local-ports";
 import { RunConfigBuilder, geoCatchAllInForce } from "../core/xray/run-config";
 import { readBalanceByCountry } from "../api/app-config-store";
-import { reportFreezeProbe, reportSwitchProbe } from "../diagnostics/probe-report";
 import { checkTargetUrls } from "../platform/deployment";
-import { TunnelWatchdog } from "./tunnel-watchdog";
+import { TunnelWatchdog, type TunnelWatchdogDeps } from "./tunnel-watchdog";
 import { VpnCommandHistory } from "./vpn-command-history";
 import { ensureDirectory } from "../core/storage/app-data-clearing";
-import { resetCoreLogsForRun, trimCoreLogs } from "../diagnostics/core-logs";
 import { isLimitRow, rowDisplayKey, rowOutboundTag } from "../servers/server-row-facts";
 import { currentAppLocalizations } from "../l10n/current";
 import { currentMessages } from "../l10n";
@@ -32,12 +30,9 @@ import type { AppConfigStore } from "../api/app-config-store";
 import type { ApiEndpointHooks } from "../api/api-endpoint-manager";
 import type { BridgeAppEvents } from "../core/bridge/bridge-app-api";
 import type { CoreBridge } from "../core/bridge/core-bridge";
-import type { CoreConfigData } from "../core/storage/core-config";
 import type { AppDatabase } from "../core/storage/database";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import type { GeoRoutingSource } from "../core/xray/geo-routing";
-import type { ProbeReportDeps } from "../diagnostics/probe-report";
-import type { TunnelChecker } from "../diagnostics/tunnel-checker";
 import type { NetModeDetector } from "../features/metered/net-mode-detector";
 import type { GeoManager } from "../geo/packs/geo-manager";
 import type { Platform } from "../platform/types";
@@ -70,9 +65,12 @@ export interface VpnWiringDeps {
   readonly pingService: PingService;
   readonly netModeDetector: Pick<NetModeDetector, "currentKind" | "currentMode" | "markNetworkHostile">;
   readonly meteredQuota: { readonly isExhausted: boolean };
-  readonly tunnelChecker: TunnelChecker;
+  readonly tunnelChecker: { checkTunnel(): Promise<boolean> };
   readonly measureLoadWithRetry: (entry: number, prefix: string) => Promise<{ readonly measurement: LoadMeasurement; readonly verdict: LoadVerdict } | null>;
-  readonly probeReportDeps: ProbeReportDeps<CoreConfigData>;
+  /** The diagnostics' reports of freezes and switches. */
+  readonly probeReports: Pick<TunnelWatchdogDeps, "reportFreezeProbe" | "reportSwitchProbe">;
+  /** The diagnostics' keeping of the core's logs in a run directory. */
+  readonly coreLogs: { resetCoreLogsForRun(runDir: string): Promise<void>; trimCoreLogs(runDir: string): Promise<void> };
   readonly localNotifier: { show(text: string): Promise<void> };
   readonly updateGate: { readonly blocked: { get(): boolean } };
   readonly messageBus: { readonly isClosed: boolean; post(text: string): void } | null;
@@ -118,7 +116,7 @@ export class VpnWiring extends LazyWiring {
         simpleSettings: simpleSettingsPrefsOver(this.d.platform.prefs),
         geo: this.d.geoRouting,
         ports: this.localPorts,
-        resetCoreLogsForRun: (runDir) => resetCoreLogsForRun(runDir, { files }),
+        resetCoreLogsForRun: (runDir) => this.d.coreLogs.resetCoreLogsForRun(runDir),
         clock: this.d.platform.clock,
       });
     });
@@ -184,7 +182,7 @@ export class VpnWiring extends LazyWiring {
       () =>
         new CoreLogTrimTimer(async () => {
           const tunFiles = this.d.coreBridge.tunFilesDir || (await this.d.coreBridge.loadTunFilesDir());
-          await trimCoreLogs(joinRunPath(tunFiles, "run"), this.d.platform.files);
+          await this.d.coreLogs.trimCoreLogs(joinRunPath(tunFiles, "run"));
         }, this.d.platform.clock),
     );
   }
@@ -264,8 +262,8 @@ export class VpnWiring extends LazyWiring {
           if (bus && !bus.isClosed) bus.post(text);
         },
         texts: () => currentMessages().healing,
-        reportFreezeProbe: (id, recreated) => reportFreezeProbe(this.d.probeReportDeps, id, recreated),
-        reportSwitchProbe: (from, to, reason) => reportSwitchProbe(this.d.probeReportDeps, from, to, reason),
+        reportFreezeProbe: (id, recreated) => this.d.probeReports.reportFreezeProbe(id, recreated),
+        reportSwitchProbe: (from, to, reason) => this.d.probeReports.reportSwitchProbe(from, to, reason),
       });
     });
   }
