@@ -128,8 +128,8 @@ async function downloadBench(): Promise<void> {
       const answer = await client.download({ url, path: `${cache}/bench.part`, maxBytes: 9 * 1024 * 1024, openTimeoutMs: 5000, headTimeoutMs: 5000, gapTimeoutMs: 5000 });
       if (answer.kind !== "done") throw new Error(`download: ${answer.kind}`);
     });
-    // Apart from the timed rounds, five downloads: what each holds at each chunk against the level
-    // before it, both after full collections (young garbage is the collector's slack, not the
+    // Apart from the timed rounds, five downloads: what each holds at each chunk against the lowest
+    // level since it began, both after full collections (young garbage is the collector's slack, not the
     // download's), buffers included. The largest is printed.
     const peaks: { held: number; chunk: number }[] = [];
     for (let d = 0; gc && d < 5; d++) {
