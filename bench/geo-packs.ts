@@ -128,15 +128,15 @@ async function downloadBench(): Promise<void> {
       const answer = await client.download({ url, path: `${cache}/bench.part`, maxBytes: 9 * 1024 * 1024, openTimeoutMs: 5000, headTimeoutMs: 5000, gapTimeoutMs: 5000 });
       if (answer.kind !== "done") throw new Error(`download: ${answer.kind}`);
     });
-    // Apart from the timed rounds, five downloads: what each holds at each chunk against the level
-    // before it, both after full collections (young garbage is the collector's slack, not the
+    // Apart from the timed rounds, five downloads: what each holds at each chunk against the lowest
+    // level since it began, both after full collections (young garbage is the collector's slack, not the
     // download's), buffers included. The largest is printed.
     const peaks: { held: number; chunk: number }[] = [];
     for (let d = 0; gc && d < 5; d++) {
       let chunk = 0;
       let last = 0;
       let low = usedAfterGc();
-      let high = -Infinity;
+      let held = 0;
       const answer = await client.download({
         url,
         path: `${cache}/bench.part`,
@@ -148,13 +148,14 @@ async function downloadBench(): Promise<void> {
           chunk = Math.max(chunk, bytes - last);
           last = bytes;
           const used = usedAfterGc();
-          // Against the lowest level seen: leftovers of the rounds before may still be freed.
+          // Against the lowest level seen so far: leftovers of the rounds before may be freed
+          // during the download, and a level they leave later says nothing of a chunk held before.
           low = Math.min(low, used);
-          high = Math.max(high, used);
+          held = Math.max(held, used - low);
         },
       });
       if (answer.kind !== "done") throw new Error(`download: ${answer.kind}`);
-      peaks.push({ held: high - low, chunk });
+      peaks.push({ held, chunk });
     }
     await client.close(true);
     const agent = new Agent({ connect: { ca: caPem, lookup: (_h, _o, cb) => cb(null, [{ address: "127.0.0.1", family: 4 }]) } });

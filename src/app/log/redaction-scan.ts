@@ -514,7 +514,8 @@ export class SecretPieces {
   /** None when no secret holds a run of SECRET_PIECE_MIN token characters. */
   static of(secrets: Iterable<string>): SecretPieces | null {
     const windows = new Set<string>();
-    const filter = new Uint32Array(FILTER_BITS / 32);
+    // The filter (half a MiB) is made only for a secret that has pieces: most sanitizers know none.
+    let filter: Uint32Array | null = null;
     for (const secret of secrets) {
       let h = 0;
       let run = 0;
@@ -528,10 +529,11 @@ export class SecretPieces {
         if (run < SECRET_PIECE_MIN) continue;
         windows.add(secret.slice(i + 1 - SECRET_PIECE_MIN, i + 1));
         const slot = filterSlot(h);
+        filter ??= new Uint32Array(FILTER_BITS / 32);
         filter[slot >>> 5]! |= 1 << (slot & 31);
       }
     }
-    return windows.size > 0 ? new SecretPieces([windows], filter) : null;
+    return filter !== null ? new SecretPieces([windows], filter) : null;
   }
 
   /** These pieces and those of `other`, as if built at once. */

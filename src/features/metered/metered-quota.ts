@@ -47,7 +47,8 @@ export class MeteredQuotaState {
   generation = 0;
   /** Row lookups the counter made (one per change of the running entry). */
   lookups = 0;
-  readonly #listeners = new Set<() => void>();
+  /** Replaced, never changed, on (un)subscription: a notice walks the list as it stood, copying nothing. */
+  #listeners: readonly (() => void)[] = [];
   #watching = false;
 
   /** `isLimitEntry` answers whether a config id is a limit entry. */
@@ -79,12 +80,12 @@ export class MeteredQuotaState {
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => void this.#listeners.delete(listener);
+    if (!this.#listeners.includes(listener)) this.#listeners = [...this.#listeners, listener];
+    return () => void (this.#listeners = this.#listeners.filter((l) => l !== listener));
   }
 
   #notify(): void {
-    for (const l of [...this.#listeners]) l();
+    for (const l of this.#listeners) l();
   }
 
   /** Starts the local counter on the app state; once. */
