@@ -70,6 +70,8 @@ describe("a stored session over host/ and the dev service", () => {
     const email = r.service.accounts.find((a) => a.role === "paid")!.email;
     await r.host.platform.prefs.set("nxResidenceCountry", { type: "string", value: "DE" });
     await r.host.platform.prefs.set("nxResidenceOwner", { type: "string", value: email });
+    // past the onboarding: the first-run hint, shown after the first checked connect, would cover the toggle
+    await r.host.platform.prefs.set("nxOnboardingPassed", boolPref(true));
     await r.control({ cmd: "journal", clear: true });
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(r.host.url);

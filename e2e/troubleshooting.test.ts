@@ -65,6 +65,8 @@ const diagLog = (r: DemoHost) => fsp.readFile(path.join(r.host.dataDir, "app", "
 /** After the post-connect verification and its load check. */
 async function settled(r: DemoHost): Promise<void> {
   await expect.poll(() => diagLog(r), { timeout: 30_000 }).toMatch(/туннель: нагрузка после подключения — /);
+  // the load after the connect ends by storing its verdict; a pass pressed before that joins it
+  await expect.poll(async () => JSON.stringify((await r.host.platform.prefs.get("nxRouteHealth")) ?? null), { timeout: 30_000 }).toMatch(/\\?"h\\?"/);
 }
 
 async function press(page: Page): Promise<void> {
