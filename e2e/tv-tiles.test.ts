@@ -74,6 +74,8 @@ describe("the TV tiles", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => key(page, "nx-tv-tile-iso:nl").locator("[data-nx-selected]").count()).toBe(1);
     await expect.poll(() => key(page, "nx-place-card-name").textContent()).toContain("Amsterdam");
+    // the new selection takes the focus in the frame after it is drawn; only then does the remote move on
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     // on a TV the remote's keys go to the focus target round the toggle
     await page.evaluate(() => document.querySelector<HTMLElement>('[data-key="tour-toggle"]')!.closest<HTMLElement>("[data-nx-focus]")!.focus());
     await page.keyboard.press("Enter");
@@ -161,10 +163,13 @@ describe("the service notice", () => {
     const notice = key(page, "nx-service-status");
     await expect.poll(() => notice.textContent().catch(() => ""), { timeout: 30_000 }).toMatch(/Device limit reached: \d+ of \d+/);
     await shot(page, "notice-device-limit-en");
+    // a tick while the last retry still runs is skipped: each step starts from a notice at rest
+    const atRest = () => expect.poll(() => notice.locator("[data-nx-busy]").count(), { timeout: 10_000 }).toBe(0);
     for (let round = 0; round < 2; round++) {
       const before = await sessionRequests(r);
       await page.clock.fastForward(30_000);
       await expect.poll(() => sessionRequests(r), { timeout: 10_000 }).toBeGreaterThan(before);
+      await atRest();
       expect(await notice.textContent()).toMatch(/Device limit reached/);
     }
     // a filler gives up its place; the next round loads the session and the tiles replace the notice
