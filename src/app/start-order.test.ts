@@ -5,31 +5,7 @@ import { createTempPlatform } from "../platform/node/platform";
 import { installLogPlatform, readDiagLogLines } from "./log/app-log";
 import { initServices } from "./services";
 
-// The start list's labels and the shutdown's order as the app has always run them.
-const START_LABELS = [
-  "ProbePolicy",
-  "LockedServers",
-  "SniPools",
-  "Season",
-  "Storefront",
-  "NetClient",
-  "TrayService",
-  "GeoRouting",
-  "GeoPacks",
-  "GeoMigrate",
-  "GeoTitles",
-  "ConnectionClock",
-  "VpnService",
-  "TunnelWatchdog",
-  "GeoReconnect",
-  "NotificationService",
-  "PushService",
-  "SupportInbox",
-  "ShortCutService",
-  "WindowService",
-  "ToastService",
-  "AppStartupService",
-];
+// The shutdown's order as the app has always run it; the start list's labels are pinned with its steps' runs.
 const SHUTDOWN_ORDER = ["startList.reset", "reportPreparation.stop", "tray.stop", "vpn.shutdown", "shortcuts.stop", "window.stop", "messageBus.close"];
 
 let platform: Awaited<ReturnType<typeof createTempPlatform>>;
@@ -43,9 +19,8 @@ afterEach(async () => {
   await platform.dispose();
 });
 
-it("the start list keeps its labels, detached only for the storefront", () => {
+it("the start list is detached only for the storefront", () => {
   const steps = initServices(platform).startSteps({ mounted: () => true });
-  expect(steps.map((s) => s.name)).toEqual(START_LABELS);
   expect(steps.filter((s) => s.detached).map((s) => s.name)).toEqual(["Storefront"]);
 });
 
