@@ -67,3 +67,8 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
   });
   return () => page.evaluate(() => [...(window as unknown as { nxToasts: string[] }).nxToasts]);
 }
+
+/** Resolves once the page has drawn two more frames: work it put off until after the next frame has run. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}

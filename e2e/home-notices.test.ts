@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { boolPref, signInDemoAccount, type DemoHost } from "./host-harness";
+import { framesDrawn } from "./browser";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
 import { DIAG_LOG_FILE_NAME } from "../src/app/log/app-log";
@@ -323,12 +324,14 @@ describe("the TV home", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => selected(page, "nx-tv-tile-iso:nl")).toBe(1);
     await expect.poll(() => key(page, "nx-place-card-name").textContent()).toContain("Amsterdam");
-    // the focus follows the selection
+    // the focus follows the selection, in the frame after it is drawn
+    await framesDrawn(page);
     await expect.poll(() => focusedKey(page)).toBe("nx-tv-tile-iso:nl");
 
     await key(page, "nx-tv-tile-auto").focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => selected(page, "nx-tv-tile-auto")).toBe(1);
+    await framesDrawn(page);
 
     await key(page, "nx-tv-tile-iso:us").focus();
     await page.keyboard.press("Enter");

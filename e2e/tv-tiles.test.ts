@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { serviceRequest, signIn } from "../dev/service/test-client";
 import { signInDemoAccount, type DemoHost } from "./host-harness";
+import { framesDrawn } from "./browser";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
@@ -75,7 +76,7 @@ describe("the TV tiles", () => {
     await expect.poll(() => key(page, "nx-tv-tile-iso:nl").locator("[data-nx-selected]").count()).toBe(1);
     await expect.poll(() => key(page, "nx-place-card-name").textContent()).toContain("Amsterdam");
     // the new selection takes the focus in the frame after it is drawn; only then does the remote move on
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await framesDrawn(page);
     // on a TV the remote's keys go to the focus target round the toggle
     await page.evaluate(() => document.querySelector<HTMLElement>('[data-key="tour-toggle"]')!.closest<HTMLElement>("[data-nx-focus]")!.focus());
     await page.keyboard.press("Enter");
