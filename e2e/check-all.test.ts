@@ -76,7 +76,10 @@ describe("the check of all countries in the browser", () => {
     await expect.poll(() => action(page), { timeout: 20_000 }).toBe("idle");
     await expect.poll(() => toasts(), { timeout: 10_000 }).toContain("Страны давно не проверяли — проверить сейчас?");
     // The quick pick before the start measured a few rows; the rest are fresh and unmeasured.
-    const m = /подсказка «Проверить все страны» \(tunnelDown\): (\w+); живых (\d+), без замера (\d+), н\/а (\d+)/.exec(await diagLog(r));
+    // the hint's line is written behind its toast
+    const hintLine = /подсказка «Проверить все страны» \(tunnelDown\): (\w+); живых (\d+), без замера (\d+), н\/а (\d+)/;
+    await expect.poll(() => diagLog(r)).toMatch(hintLine);
+    const m = hintLine.exec(await diagLog(r));
     expect(m).not.toBeNull();
     const [reason, alive, unmeasured] = [m![1], Number(m![2]), Number(m![3])];
     expect(unmeasured).toBeGreaterThan(0);
