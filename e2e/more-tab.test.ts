@@ -81,7 +81,8 @@ describe("the More tab", () => {
 
     await key(page, "more-theme").click();
     await key(page, "more-theme-sheet").waitFor();
-    const sheetRows = await Promise.all(["system", "light", "dark"].map(async (c) => (await key(page, `more-theme-${c}`).boundingBox())!.y));
+    // one frame's positions: the sheet may still be sliding in
+    const sheetRows = await page.evaluate(() => ["system", "light", "dark"].map((c) => document.querySelector(`[data-key="more-theme-${c}"]`)!.getBoundingClientRect().y));
     expect([...sheetRows].sort((a, b) => a - b)).toEqual(sheetRows);
     expect(await key(page, "more-theme-system").locator(".nx-glyph, [data-glyph], svg, span").count()).toBeGreaterThan(0);
     await shot(page, "theme-sheet-en");
