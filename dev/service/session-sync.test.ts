@@ -97,9 +97,24 @@ interface Pass {
   readonly clears: () => number;
   /** The next fetch's answer is held once it arrived, until the answered promise's release is called. */
   holdNextAnswer(): Promise<() => void>;
+  /** The next clear of the stored session is held once begun, until the answered promise's release is called. */
+  holdNextClear(): Promise<() => void>;
 }
 
+/** A gate the test opens: `arrived` answers the waiting test with the gate's release. */
+interface Held {
+  arrived: () => void;
+  release: Promise<void>;
+}
+const holdOnce = (set: (h: Held) => void) =>
+  new Promise<() => void>((answered) => {
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    set({ arrived: () => answered(release), release: gate });
+  });
+
 async function signedInPass(): Promise<Pass> {
+  let heldClear: Held | null = null;
   const prefs = new PreferenceStore(platform.prefs);
   prefs.attachSecureTokens(new SecureTokenStore(platform.secure, prefs.fallbackStore));
   const endpoints = new ApiEndpointManager({ prefs, clock: systemClock(), http: platform.http, probeTimeoutMs: 1500, tunnelProbeTimeoutMs: 1500, connectTimeoutMs: 1500, tunnelConnectTimeoutMs: 1500 });
@@ -110,7 +125,15 @@ async function signedInPass(): Promise<Pass> {
     packageInfo: platform.packageInfo,
     androidId: async () => "",
     distributionChannel: () => "apk",
-    clearStoredSession: () => clearStoredSession(prefs),
+    clearStoredSession: async () => {
+      const h = heldClear;
+      heldClear = null;
+      if (h) {
+        h.arrived();
+        await h.release;
+      }
+      await clearStoredSession(prefs);
+    },
     clock: platform.clock,
   });
   const account = demo.service.accounts.find((a) => a.role === "paid")!;
@@ -127,7 +150,7 @@ async function signedInPass(): Promise<Pass> {
   const clock = systemClock();
   const locked = new LockedServerStore({ prefs: prefs.store, clock });
   let clears = 0;
-  let held: { arrived: () => void; release: Promise<void> } | null = null;
+  let held: Held | null = null;
   const service = new SessionService({
     api,
     fetchSession: async (force) => {
@@ -184,13 +207,9 @@ async function signedInPass(): Promise<Pass> {
     },
     log: (l) => lines.push(l),
   });
-  const holdNextAnswer = () =>
-    new Promise<() => void>((answered) => {
-      let release = () => {};
-      const gate = new Promise<void>((r) => (release = r));
-      held = { arrived: () => answered(release), release: gate };
-    });
-  return { api, prefs, service, vpn, lines, stops, lost, clears: () => clears, holdNextAnswer };
+  const holdNextAnswer = () => holdOnce((h) => (held = h));
+  const holdNextClear = () => holdOnce((h) => (heldClear = h));
+  return { api, prefs, service, vpn, lines, stops, lost, clears: () => clears, holdNextAnswer, holdNextClear };
 }
 
 const panelRows = async (prefs: PreferenceStore) => db.coreConfigDao.outboundRows(await readSessionSubId(prefs));
@@ -405,6 +424,21 @@ describe("a refused session", () => {
     expect([p.clears(), p.api.accountEmail, p.api.hasStoredTokens]).toEqual([0, emailOf("free"), true]);
   });
 
+  it("a pass that starts while another call's refusal still clears the stored session: that pass signs out", async () => {
+    const p = await signedInPass();
+    await control({ cmd: "revoke", email: emailOf("paid") });
+    await control({ cmd: "expireAccess" });
+    const clearing = p.holdNextClear();
+    const devices = p.api.apiGet("/me/devices");
+    const release = await clearing;
+    const pass = await p.service.refresh(true);
+    release();
+    expect(await devices).toBeNull();
+    expect(pass).toEqual({ status: "notLoggedIn", payload: null });
+    expect(p.lines).toEqual([SIGN_IN_LINE]);
+    expect([p.clears(), p.service.takeSignedOutByPanel(), p.api.signedOutByRefresh]).toEqual([1, true, false]);
+  });
+
   it("a refusal met by the devices call: a forced pass at once, no timer, then sign-in", async () => {
     const p = await signedInPass();
     const clock = new FakeClock();
@@ -434,9 +468,10 @@ describe("a refused session", () => {
       },
     );
     try {
-      sync.start();
-      await expect.poll(() => p.service.syncCount.get(), { timeout: 15_000 }).toBe(1);
-      await p.service.settled();
+      sync.watchRefusals();
+      sync.scheduleSessionRefresh();
+      await sync.syncSession();
+      expect(p.service.syncCount.get()).toBe(1);
       await control({ cmd: "revoke", email: emailOf("paid") });
       await control({ cmd: "expireAccess" });
       expect(await p.api.apiGet("/me/devices")).toBeNull();

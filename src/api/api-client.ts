@@ -310,8 +310,9 @@ export class ApiClient {
 
   /** The refresh's sign-out: the reset, the flag for the next "/session" pass, and the count its listeners follow. */
   private async signOutByRefresh(): Promise<void> {
-    await this.resetSession();
+    // set with the tokens' removal: a pass that starts while the stored session is cleared takes it
     this.signedOutByRefresh = true;
+    await this.resetSession();
     this.signedOutByRefreshCount.set(this.signedOutByRefreshCount.get() + 1);
   }
 

@@ -38,7 +38,6 @@ function rig(options: { ttl?: number | null; signedOut?: boolean; fails?: boolea
     },
     currentSession: (): SessionPayload | null => (options.ttl == null ? null : payload(options.ttl)),
     currentAccess: () => options.access ?? DEFAULT_ACCESS,
-    loadShowMeteredTab: async () => void calls.push("load flag"),
     settled: async () => void calls.push("settled"),
   };
   const refusals = new Store(0);
@@ -100,30 +99,22 @@ describe("HomeSessionSync", () => {
     expect(r.clock.pendingTimers).toBe(1);
   });
 
-  it("the start loads the flag, runs a pass without waiting and arms one timer; closing cancels it", async () => {
+  it("a refused refresh while watched: once the passes settle, one more pass, then /login; none once the watch ends or the sync closes", async () => {
     const r = rig({ ttl: 600 });
-    r.sync.start();
-    r.sync.start();
-    await r.clock.advance(0);
-    expect(r.calls.filter((c) => c === "refresh" || c === "load flag")).toEqual(["load flag", "refresh"]);
-    expect(r.clock.pendingTimers).toBe(1);
-    r.sync.close();
-    expect(r.clock.pendingTimers).toBe(0);
-  });
-
-  it("a refused refresh after the start: once the passes settle, one more pass, then /login; none after closing", async () => {
-    const r = rig({ ttl: 600 });
-    r.sync.start();
-    await r.clock.advance(0);
-    r.calls.length = 0;
+    const stop = r.sync.watchRefusals();
     r.signOut();
     r.refuse();
     await r.clock.advance(0);
     expect(r.calls).toEqual(["settled", "refresh", "revalidate", "/login"]);
-    // the timer was not needed
-    expect(r.clock.pendingTimers).toBe(1);
-    r.sync.close();
+    // no timer was needed
+    expect(r.clock.pendingTimers).toBe(0);
+    stop();
     r.calls.length = 0;
+    r.refuse();
+    await r.clock.advance(0);
+    expect(r.calls).toEqual([]);
+    r.sync.watchRefusals();
+    r.sync.close();
     r.refuse();
     await r.clock.advance(0);
     expect(r.calls).toEqual([]);

@@ -32,7 +32,6 @@ export interface HomeSessionDeps {
     takeSignedOutByPanel(): boolean;
     currentSession(): SessionPayload | null;
     currentAccess(): SessionAccess;
-    loadShowMeteredTab(): Promise<void>;
     /** Resolves once no pass runs or waits. */
     settled(): Promise<void>;
   };
@@ -56,7 +55,6 @@ const sameAccess = (a: SessionAccess, b: SessionAccess) => a.vpnEnabled === b.vp
 export class HomeSessionSync {
   #timer: TimerHandle | null = null;
   #closed = false;
-  #started = false;
   #refusalStop: (() => void) | null = null;
 
   constructor(
@@ -65,16 +63,18 @@ export class HomeSessionSync {
   ) {}
 
   /**
-   * The controller's start: the stored offer flag, the first pass without waiting, the first
-   * timer, and a pass after every refused refresh.
+   * A pass after every refused refresh, whatever call met it; the answer ends the watch. Called
+   * before the first pass, so a refusal that pass meets is followed too.
    */
-  start(): void {
-    if (this.#closed || this.#started) return;
-    this.#started = true;
-    this.#refusalStop = this.deps.refusals.subscribe(() => void this.passAfterRefusal());
-    void this.deps.session.loadShowMeteredTab().catch(() => undefined);
-    void this.syncSession();
-    this.scheduleSessionRefresh();
+  watchRefusals(): () => void {
+    if (this.#closed) return () => {};
+    this.#refusalStop?.();
+    const stop = this.deps.refusals.subscribe(() => void this.passAfterRefusal());
+    this.#refusalStop = stop;
+    return () => {
+      stop();
+      if (this.#refusalStop === stop) this.#refusalStop = null;
+    };
   }
 
   close(): void {

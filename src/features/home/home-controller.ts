@@ -235,6 +235,10 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
     return (this.#started ??= runHomeStart(this, this.store, withVerifier, context, this.#stops));
   }
 
+  watchSessionRefusals(): () => void {
+    return this.#sessionSync?.watchRefusals() ?? (() => {});
+  }
+
   watchVpnActionState(): void {
     this.#connect?.watchVpnActionState();
   }

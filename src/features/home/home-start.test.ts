@@ -59,6 +59,7 @@ function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boo
   let lifecycleLive = 0;
   let runningLive = 0;
   let tunnelLive = 0;
+  let refusalsLive = 0;
   const live = () => ({
     listeners: idle.listeners.size + visible.listeners.size + quota.listeners.size + topUp.listeners.size + kinds.listeners.size,
     watcherLive,
@@ -66,6 +67,7 @@ function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boo
     runningLive,
     tunnelLive,
     protectedLive,
+    refusalsLive,
   });
   const deps: HomeStartDeps = {
     tunnel: {
@@ -141,6 +143,11 @@ function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boo
   controller.startSelection = () => void log.push("startSelection");
   controller.watchMessageBus = () => void log.push("watchMessageBus");
   controller.watchVpnActionState = () => void log.push("watchVpnActionState");
+  controller.watchSessionRefusals = () => {
+    log.push("refusals+");
+    refusalsLive++;
+    return () => void refusalsLive--;
+  };
   controller.refreshSelectedRow = async (id) => void log.push(`refreshSelectedRow ${id}`);
   return { log, controller, live, kinds, quota, checks, busyTests: () => busyTests };
 }
@@ -164,6 +171,7 @@ describe("the home start", () => {
       "extensionWatcher",
       "restoreRunningConfig",
       "initHomeServices",
+      "refusals+",
       "syncSession",
       "visible+",
       "startSelection",
@@ -233,9 +241,9 @@ describe("the home start", () => {
     const { controller, live, busyTests } = harness();
     expect(busyTests()).toBe(1);
     await controller.start(mounted);
-    expect(live()).toEqual({ listeners: 5, watcherLive: 1, lifecycleLive: 1, runningLive: 1, tunnelLive: 1, protectedLive: 1 });
+    expect(live()).toEqual({ listeners: 5, watcherLive: 1, lifecycleLive: 1, runningLive: 1, tunnelLive: 1, protectedLive: 1, refusalsLive: 1 });
     await controller.close();
-    expect(live()).toEqual({ listeners: 0, watcherLive: 0, lifecycleLive: 0, runningLive: 0, tunnelLive: 0, protectedLive: 0 });
+    expect(live()).toEqual({ listeners: 0, watcherLive: 0, lifecycleLive: 0, runningLive: 0, tunnelLive: 0, protectedLive: 0, refusalsLive: 0 });
     expect(busyTests()).toBe(0);
   });
 

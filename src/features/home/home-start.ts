@@ -67,6 +67,8 @@ export interface HomeStartHost {
   patchState(patch: Partial<HomeState>): void;
   watchMessageBus(): void;
   watchVpnActionState(): void;
+  /** A session pass after every refused token refresh; the answer ends it. */
+  watchSessionRefusals(): () => void;
   onVpnIdle(): void;
   startSelection(): void;
   initHomeServices(context: StartContext): Promise<void>;
@@ -111,7 +113,8 @@ export async function runHomeStart(host: HomeStartHost, store: AppStateStore, de
     void deps.tunnel.verifyTunnel({ ...deps.running.lastStartFlags() }).catch(() => undefined);
   }
 
-  // 3. the VPN listeners, the extension watcher, the running config, the services and a first pass
+  // 3. the VPN listeners, the extension watcher, the running config, the services, the refusal watch
+  // and a first pass
   host.watchVpnActionState();
   stops.push(deps.tunnel.watch());
   stops.push(deps.followProtectedTime({ failed: () => host.state.verifyState === "failed", subscribe: (l) => host.subscribe(() => l()) }));
@@ -119,6 +122,7 @@ export async function runHomeStart(host: HomeStartHost, store: AppStateStore, de
   stops.push(deps.startExtensionWatcher());
   void deps.tunnel.restoreRunningConfig().catch(() => undefined);
   void host.initHomeServices(context);
+  stops.push(host.watchSessionRefusals());
   // the first-launch connect waits for the first session sync, whatever it found
   void host
     .syncSession()
