@@ -69,20 +69,23 @@ describe("the troubleshooting sheet's views", () => {
     }
   });
 
-  it("the upgrade view on a phone and a TV is 494 high, counts the paid countries, its buttons close then open the paywall or support", async () => {
-    for (const [lang, viewport, size] of [["en", PHONE, "phone"], ["fa", PHONE, "phone"], ["en", TV, "tv"], ["fa", TV, "tv"]] as const) {
-      const page = await open(`lang=${lang}&stage=result&result=freeUpsell&detail=Frankfurt`, viewport);
-      await expect.poll(() => key(page, "nx-fix-sheet").getAttribute("data-nx-height")).toBe("494");
-      expect(await key(page, "nx-fix-upsell").innerText()).toContain(upsellMessage(lang, "Frankfurt", "PRO", 3));
-      expect(await key(page, "nx-upsell-flags").locator("> span").count()).toBe(3);
-      expect(await key(page, "nx-upsell-secondary").innerText()).toBe(troubleshootingTexts[lang].supportFailure);
-      await page.screenshot({ path: path.join(OUT, `fix-sheet-upsell-${lang}-${size}.png`) });
-      await key(page, "nx-upsell-open").click();
-      await key(page, "nx-upsell-secondary").click();
-      await key(page, "nx-upsell-close").click();
-      expect(await actions(page)).toEqual(["close", "paywall", "close", "support", "close"]);
-      await page.close();
-    }
+  it.each([
+    ["en", "phone", PHONE],
+    ["fa", "phone", PHONE],
+    ["en", "tv", TV],
+    ["fa", "tv", TV],
+  ] as const)("the upgrade view in %s on a %s is 494 high, counts the paid countries, its buttons close then open the paywall or support", async (lang, size, viewport) => {
+    const page = await open(`lang=${lang}&stage=result&result=freeUpsell&detail=Frankfurt`, viewport);
+    await expect.poll(() => key(page, "nx-fix-sheet").getAttribute("data-nx-height")).toBe("494");
+    expect(await key(page, "nx-fix-upsell").innerText()).toContain(upsellMessage(lang, "Frankfurt", "PRO", 3));
+    expect(await key(page, "nx-upsell-flags").locator("> span").count()).toBe(3);
+    expect(await key(page, "nx-upsell-secondary").innerText()).toBe(troubleshootingTexts[lang].supportFailure);
+    await page.screenshot({ path: path.join(OUT, `fix-sheet-upsell-${lang}-${size}.png`) });
+    await key(page, "nx-upsell-open").click();
+    await key(page, "nx-upsell-secondary").click();
+    await key(page, "nx-upsell-close").click();
+    expect(await actions(page)).toEqual(["close", "paywall", "close", "support", "close"]);
+    await page.close();
   });
 
   it.each([
