@@ -75,7 +75,7 @@ describe("direct TLS probes through host/ to the carrier gate", () => {
     expect(gate.seen).toEqual([]);
   });
 
-  it("fails the lookup of a name outside the map for real, with the words the classifier reads", async () => {
+  it("fails the lookup of a name outside the map, with the words the classifier reads", async () => {
     expect(await probe("nothing.invalid")).toEqual({ kind: "socketError", message: "Failed host lookup: 'nothing.invalid'", osMessage: "No address associated with hostname" });
   });
 

@@ -151,6 +151,16 @@ export const TEST_NAME_SUFFIX = ".nx-test";
  */
 const isTestStandInAddress = (text: string): boolean => /^203\.0\.113\.\d{1,3}$/.test(text) && Number(text.split(".")[3]) <= 255;
 
+/**
+ * The test host's resolver: the test world is its name map and this machine's own name, so every
+ * other name fails at once as a missing name does, never asking a resolver or reaching outside.
+ */
+export async function testWorldLookup(host: string): Promise<readonly string[]> {
+  const name = host.toLowerCase().replace(/\.$/, "");
+  if (name === "localhost" || name.endsWith(".localhost")) return ["127.0.0.1", "::1"];
+  throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: "ENOTFOUND", hostname: host });
+}
+
 /** The test configuration's name map, checked: names under ".nx-test" or stand-in public addresses, each to a loopback address. */
 export function testNameMap(names: Readonly<Record<string, string>> | undefined): Map<string, string> {
   const map = new Map<string, string>();

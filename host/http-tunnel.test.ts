@@ -30,7 +30,8 @@ beforeAll(async () => {
   core = await RawCore.start(
     {
       log: { loglevel: "warning" },
-      dns: { hosts: { [FAR_NAME]: "127.0.0.1" } },
+      // inside, the mapped name leads where nothing listens: a refusal at once, with no lookup to wait for
+      dns: { hosts: { [FAR_NAME]: "127.0.0.1", [MAPPED_NAME]: "127.0.0.2" } },
       inbounds: [{ tag: "tunIn", listen: "127.0.0.1", port: entrance.port, protocol: "socks", settings: { auth: "password", accounts: [{ user: entrance.user, pass: entrance.pass }], udp: true } }],
       outbounds: [{ tag: "direct", protocol: "freedom", settings: { domainStrategy: "UseIPv4" } }],
     },

@@ -41,7 +41,7 @@ import { readDemoConfig, type DemoConfig } from "./demo-config";
 import { installHostApi, isHostApiOperation, type HostApi } from "./host-api";
 import { BULKY_CALLS, PlatformDispatcher } from "./dispatch";
 import { clientText, createHostLog, type HostLog } from "./host-log";
-import { HostHttpCalls, testNameMap } from "./http-calls";
+import { HostHttpCalls, testNameMap, testWorldLookup } from "./http-calls";
 import { buildPackageInfo } from "./package-info";
 import { killLeftoverSqlChild, startSqlWorker } from "./sql-worker";
 
@@ -205,6 +205,7 @@ async function startLocked(options: HostOptions, demo: DemoConfig | null, unlock
     packageInfo: buildPackageInfo(),
     http: {
       names: nameMap,
+      ...(options.test ? { lookup: testWorldLookup } : {}),
       extraRoots,
       localPorts: () => hostApiRef?.localPorts() ?? [],
       // As on a device: while the VPN is up, the app's own requests travel inside it.

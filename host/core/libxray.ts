@@ -248,7 +248,7 @@ export class HostLibXray {
 
   private async pingOne(xrayJson: string, seconds: number, url: string, locationUrl: string | null): Promise<PingItem> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new Error(`timed out after ${seconds} s`)), seconds * 1000);
+    let timer: ReturnType<typeof setTimeout> | undefined;
     this.pingsInFlight.add(controller);
     let core: AppCore | null = null;
     try {
@@ -272,8 +272,11 @@ export class HostLibXray {
         { refused: (kind: string, line: string) => this.options.log.refused(kind, line) },
       );
       const guard = await this.guard.get();
-      const started = startAppCore(JSON.stringify(config), { ...this.coreOptions(dedupe), readyTimeoutMs: seconds * 1000, directGuard: { guard, running: false } });
+      const started = startAppCore(JSON.stringify(config), { ...this.coreOptions(dedupe), directGuard: { guard, running: false } });
       core = await abortable(started, controller.signal, (c) => void c.stop());
+      // The library measures inside its own process: the time-out is the measurement's, and this
+      // stand-in's process start has the core's usual bound.
+      timer = setTimeout(() => controller.abort(new Error(`timed out after ${seconds} s`)), seconds * 1000);
       const proxy = { port: core.mapped.pingIn!.port, ...account };
       const t0 = performance.now();
       const ca = this.trustedRoots();
