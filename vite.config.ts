@@ -133,23 +133,6 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     assetsInlineLimit: dataFilesApart,
-    rolldownOptions: {
-      // Libraries change with their own releases, not with the app's, and the storage, core and geo
-      // layers seldom: chunks of their own stay cached across app updates. The connection layers are
-      // one more group, so that no chunk passes the size warning.
-      output: {
-        codeSplitting: {
-          groups: [
-            { name: "react", test: /node_modules[\\/](preact|react|react-dom|scheduler)[\\/]/ },
-            { name: "storage-orm", test: /node_modules[\\/]drizzle-orm[\\/]/ },
-            { name: "storage", test: /[\\/]src[\\/]core[\\/]storage[\\/]/ },
-            { name: "core", test: /[\\/]src[\\/]core[\\/]/ },
-            { name: "geo", test: /[\\/]src[\\/]geo[\\/]/ },
-            { name: "connection", test: /[\\/]src[\\/](vpn|servers|session)[\\/]/ },
-          ],
-        },
-      },
-    },
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "dev/**/*.test.ts", "e2e/**/*.test.ts", "bench/**/*.test.ts", "scripts/**/*.test.ts"],

@@ -1,10 +1,11 @@
 // The built page over host/: the scripts fetched before the first screen, and every tab opening
 // without a page error.
-import { readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
+import type { PrefValue } from "../src/platform/types";
 import { boolPref, DIST_DIR, startSeededHost, textPref, type TestHost } from "./host-harness";
 import { TEST_RESULTS_DIR } from "./test-pages";
 
@@ -56,36 +57,56 @@ async function firstScreen(screen: string): Promise<{ page: Page; errors: string
   page.on("pageerror", (e) => errors.push(e.message));
   // a fetch the page's policy refuses (an asset inlined as a data: address) shows only here
   page.on("console", (m) => void (m.type() === "error" && errors.push(m.text())));
-  const scripts: string[] = [];
-  const drawings: string[] = [];
-  page.on("request", (r) => {
-    const p = new URL(r.url()).pathname;
-    if (r.resourceType() === "script") scripts.push(p);
-    if (p.endsWith(".svg")) drawings.push(p);
-  });
+  // The page notes when the screen's key first shows; what was asked for after that is not counted.
+  await page.addInitScript((key: string) => {
+    performance.setResourceTimingBufferSize(100_000);
+    const seen = () => document.querySelector(`[data-key="${key}"]`) !== null;
+    const watch = new MutationObserver(() => {
+      if (!seen()) return;
+      (window as { nxShownAt?: number }).nxShownAt = performance.now();
+      watch.disconnect();
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  }, `nx-screen-${screen}`);
   await page.goto(`${host!.origin}/#token=${host!.token}`);
   await page.locator(`[data-key="nx-screen-${screen}"]`).waitFor();
-  const before = [...scripts];
-  return { page, errors, scripts: before, bytes: before.reduce((n, p) => n + statSync(path.join(DIST_DIR, p)).size, 0), drawings: [...drawings] };
+  const fetched = await page.evaluate(() => {
+    const shownAt = (window as { nxShownAt?: number }).nxShownAt ?? Infinity;
+    return performance
+      .getEntriesByType("resource")
+      .filter((e) => e.startTime <= shownAt)
+      .map((e) => new URL(e.name).pathname);
+  });
+  const scripts = fetched.filter((p) => p.endsWith(".js"));
+  const drawings = fetched.filter((p) => p.endsWith(".svg"));
+  return { page, errors, scripts, bytes: scripts.reduce((n, p) => n + statSync(path.join(DIST_DIR, p)).size, 0), drawings };
 }
 
 // Each language's texts are a chunk named after the language.
 const LANGUAGE_CHUNK = /\/assets\/(ru|en|zh-hans|zh-hant|uk|tr|fa|es)-[\w-]+\.js$/;
 
-it.each([
-  // no stored language: the default one
-  ["a first run", "language", {}, {}, "ru"],
-  ["a signed-in start", "home", SIGNED_IN, TOKENS, "ru"],
-])("%s fetches the page's own chunks, its language's texts and its first screen's code before that screen, and no flag drawing", async (what, screen, prefs, tokens, language) => {
+/** The built chunk whose name starts with `name`. */
+const builtChunk = (name: string): string => `/assets/${readdirSync(path.join(DIST_DIR, "assets")).find((f) => f.startsWith(`${name}-`) && f.endsWith(".js"))!}`;
+
+// The home is a screen of the areas: it waits for the areas' code, the shell's and what the
+// launch's session decision and the shell's overlays import.
+const AREA_CHUNKS = ["areas", "main-scaffold", "vpn-restore", "plan-store", "update-gate-overlay", "tv-confirm-route", "text-events"];
+
+it.each<[string, string, Record<string, PrefValue>, Record<string, string>, string, readonly string[]]>([
+  // no stored language: the default one; nothing of the areas
+  ["a first run", "language", {}, {}, "ru", []],
+  ["a signed-in start", "home", SIGNED_IN, TOKENS, "ru", AREA_CHUNKS],
+])("%s fetches the page's own chunks, its language's texts and its first screen's code before that screen, and no flag drawing", async (what, screen, prefs, tokens, language, areaChunks) => {
   host = await startSeededHost(prefs, tokens);
   const { page, errors, scripts, bytes, drawings } = await firstScreen(screen);
   process.stdout.write(`${what}: scripts before the first screen: ${scripts.length}, ${bytes} bytes (${(bytes / 1024).toFixed(1)} kB) minified\n`);
+  if (process.env.NX_LIST) for (const p of scripts) process.stdout.write(`  ${statSync(path.join(DIST_DIR, p)).size} ${p}\n`);
   const own = pageChunks();
   const chunk = scripts.find((p) => new RegExp(`/${screen}-screen-[\\w-]+\\.js$`).test(p));
   expect(chunk).toBeDefined();
   const texts = scripts.filter((p) => LANGUAGE_CHUNK.test(p));
   expect(texts.map((p) => LANGUAGE_CHUNK.exec(p)![1])).toEqual([language]);
-  const fetchedFor = new Set([...chunkClosure(chunk!), ...chunkClosure(texts[0]!)]);
+  const fetchedFor = new Set([chunk!, texts[0]!, ...areaChunks.map(builtChunk)].flatMap((c) => [...chunkClosure(c)]));
   expect(scripts.filter((p) => !own.has(p) && !fetchedFor.has(p))).toEqual([]);
   expect(drawings).toEqual([]);
   await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `first-page-${screen}.png`) });
@@ -103,5 +124,27 @@ it("opens every tab without a page error", async () => {
     await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `first-page-${tab}.png`) });
   }
   expect(errors).toEqual([]);
+  await page.close();
+});
+
+it("a screen whose code cannot be fetched any more shows the app's notice with a reload, and no uncaught error", async () => {
+  host = await startSeededHost(SIGNED_IN, TOKENS);
+  const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
+  const uncaught: string[] = [];
+  page.on("pageerror", (e) => uncaught.push(e.message));
+  // a rebuild took the file away under the open page
+  await page.route("**/assets/onboarding-screens-*.js", (r) => r.fulfill({ status: 404, body: "" }));
+  await page.goto(`${host.origin}/#token=${host.token}`);
+  await page.locator('[data-key="nx-screen-home"]').waitFor();
+  await page.locator('[data-key="nx-tab-more"]').click();
+  const notice = page.locator('[data-key="nx-code-gone-notice"]');
+  await notice.waitFor();
+  expect(await notice.textContent()).toContain("NORVEX обновился");
+  await page.screenshot({ path: path.join(TEST_RESULTS_DIR, "first-page-code-gone.png") });
+  await page.unroute("**/assets/onboarding-screens-*.js");
+  await page.locator('[data-key="nx-code-gone-reload"]').click();
+  await page.locator('[data-key="nx-screen-home"]').waitFor();
+  expect(await notice.count()).toBe(0);
+  expect(uncaught).toEqual([]);
   await page.close();
 });

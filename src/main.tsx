@@ -1,6 +1,7 @@
 // The page's entry: reach host/ over the bridge socket, then run the app's start-up.
 import "./ui/page-theme";
 import { createRoot, type Root } from "react-dom/client";
+import { useEffect, useState, type ReactNode } from "react";
 import { loadDistributionChannel } from "./app/app-facts";
 import { watchPageLifecycle } from "./platform/remote/page-lifecycle";
 import { appLog, installLogPlatform } from "./app/log/app-log";
@@ -11,8 +12,6 @@ import { RootApp } from "./app/root-app";
 import { appRouter, installAppRouteDeps } from "./app/routes/route-table";
 import { listenForSystemBack } from "./app/navigation/system-back";
 import type { AppServices } from "./app/services";
-import { UpdateGateOverlay } from "./features/update/update-gate-overlay";
-import { TvConfirmRoute } from "./session/tv-confirm-route";
 import { StartupSequence } from "./app/startup/main";
 import { registerBridgeAppApi } from "./core/bridge/bridge-app-api";
 import { appLanguageOfLocales, setLanguageTextsLog, setPlatformLocale, textDirectionOf } from "./l10n";
@@ -49,14 +48,42 @@ async function startRootApp(graph: AppServices, showStartupError: (retry: () => 
   }
   installAppRouteDeps(graph.routeDeps(initialRoute));
   const router = appRouter();
-  graph.installScreenServices(router);
+  graph.router = router;
+  // The forced update and the TV approval belong to the areas: laid in once their code is in.
+  const later = (make: () => Promise<ReactNode>) => <AfterAreas graph={graph} make={make} />;
   mount().render(
     <RootApp
       router={router}
-      forcedUpdate={<UpdateGateOverlay />}
-      tvConfirm={<TvConfirmRoute {...graph.tvConfirmDeps(router)} />}
+      forcedUpdate={later(async () => {
+        const { UpdateGateOverlay } = await import("./features/update/update-gate-overlay");
+        return <UpdateGateOverlay />;
+      })}
+      tvConfirm={later(async () => {
+        const { TvConfirmRoute } = await import("./session/tv-confirm-route");
+        return <TvConfirmRoute {...graph.tvConfirmDeps(router)} />;
+      })}
     />,
   );
+}
+
+/** Nothing until the areas' code and the screens' services are in (never asked for here), then `make`'s element. */
+function AfterAreas({ graph, make }: { readonly graph: AppServices; readonly make: () => Promise<ReactNode> }) {
+  const [element, setElement] = useState<ReactNode>(null);
+  useEffect(() => {
+    let live = true;
+    graph.whenAreasLoaded(() => {
+      // a chunk that cannot be fetched is told by the screens that need it
+      void graph
+        .prepareScreens()
+        .then(make)
+        .then((e) => live && setElement(e))
+        .catch(() => undefined);
+    });
+    return () => {
+      live = false;
+    };
+  }, [graph, make]);
+  return element;
 }
 
 async function boot(): Promise<void> {

@@ -16,5 +16,7 @@ export async function startPageGraph(): Promise<AppServices> {
   const platform = createRemotePlatform(socket, clock);
   installLogPlatform(platform);
   installBridgeMessenger(new SocketMessenger(socket));
-  return initServices(platform);
+  const graph = initServices(platform);
+  await graph.loadAreas();
+  return graph;
 }

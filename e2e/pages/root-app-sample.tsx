@@ -20,6 +20,7 @@ let builds = 0;
 const answers: string[] = [];
 const router = createAppNavigator({
   splash: () => ({ bootstrap: async () => "home", suppressConnect: () => undefined, afterFrame: (run) => setTimeout(run, 0) }),
+  prepareScreens: async () => undefined,
   onboarding: {
     applyLanguageCode: async () => undefined,
     writeLanguageChosen: async () => undefined,

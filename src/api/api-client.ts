@@ -5,7 +5,7 @@ import { appLog } from "../app/log/app-log";
 import { Store } from "../app/state/store";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import { hexOf, hwidFromSource } from "../core/storage/device-identity";
-import { JsonObject } from "../core/xray/json-value";
+import { JsonObject, jsonMember } from "../core/xray/json-value";
 import { currentAppLanguage, currentMessages } from "../l10n/current";
 import { HttpError, isHeaderValue, type HttpHeaders } from "../platform/http";
 import { isPlainObject } from "../platform/strict-json";
@@ -89,12 +89,6 @@ function checked(headers: [string, string][]): [string, string][] {
     if (!isHeaderValue(value)) throw new HttpError("unknown", `the value of ${name} holds characters HTTP does not allow; nothing sent`);
   }
   return headers;
-}
-
-/** A member of a decoded JSON object (ordered or plain); none for anything else. */
-export function jsonMember(json: unknown, key: string): unknown {
-  if (json instanceof JsonObject) return json.get(key);
-  return isPlainObject(json) && Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
 const isJsonObject = (json: unknown): boolean => json instanceof JsonObject || isPlainObject(json);

@@ -1,11 +1,10 @@
 // The API area's wiring, built by the composition root from the collaborators it declares.
-import { DeviceInfoCache } from "./device-info-cache";
 import { AppConfigStore } from "./app-config-store";
 import { fetchAppConfig } from "./app-config-fetch";
 import { reportEndpointProbes } from "./endpoint-probe-report";
 import { AppSeasonStore } from "./app-season";
 import { PlanOfferStore } from "./plan-offers";
-import { ApiClient, type ApiClientDeps } from "./api-client";
+import { ApiClient, bootstrapEndpointsAndReport, type ApiClientDeps } from "./api-client";
 import { ApiEndpointManager } from "./api-endpoint-manager";
 import { ApiHttpClients } from "./api-http-client";
 import type { CoreBridge } from "../core/bridge/core-bridge";
@@ -35,9 +34,6 @@ export class ApiWiring extends LazyWiring {
     super();
   }
 
-  get deviceInfo() {
-    return this.once("deviceInfo", () => new DeviceInfoCache(this.d.platform.device));
-  }
   get appConfig() {
     return this.once("appConfig", () => new AppConfigStore(this.d.prefs.store));
   }
@@ -86,6 +82,10 @@ export class ApiWiring extends LazyWiring {
     });
   }
   /** Sends the endpoint manager's queued probe events while signed in. */
+  /** The launch's endpoint bootstrap, then the probe report. */
+  bootstrapEndpointsAndReport(): Promise<void> {
+    return bootstrapEndpointsAndReport(this.apiClient, () => this.reportEndpointProbes());
+  }
   reportEndpointProbes(): Promise<void> {
     return reportEndpointProbes({ api: this.apiClient, endpoints: this.apiEndpoints, buildProbeReport: (results) => this.d.probeReporter.buildProbeReport(results) });
   }

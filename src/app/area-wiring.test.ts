@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "../core/storage/database";
 import { FakeClock } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
 import { installLogPlatform, readDiagLogLines } from "./log/app-log";
 import type { AppNavigator } from "./navigation/navigator";
-import { initServices, type AppServices } from "./services";
+import { initServices, loadAreaModules, type AppServices } from "./services";
 import { ApiWiring, type ApiWiringDeps } from "../api/api-wiring";
 import { StorageWiring, type StorageWiringDeps } from "../core/storage/storage-wiring";
 import { LaunchWiring, type LaunchWiringDeps } from "./launch/launch-wiring";
@@ -31,6 +31,7 @@ import { UpdateWiring, type UpdateWiringDeps } from "../update/update-wiring";
 import { VpnWiring, type VpnWiringDeps } from "../vpn/vpn-wiring";
 
 let platform: Awaited<ReturnType<typeof createTempPlatform>>;
+beforeAll(() => loadAreaModules());
 beforeEach(async () => {
   platform = await createTempPlatform({ clock: new FakeClock() });
   installLogPlatform(platform);
@@ -79,7 +80,7 @@ const router = { location: "/", state: { root: [] }, subscribe: () => () => {}, 
 const AREAS = [
   { area: "StorageWiring", screens: false, make: (g: AppServices) => new StorageWiring(only<StorageWiringDeps>()(g, ["platform", "readRunningConfigId", "readSessionSubId"])) },
   { area: "ApiWiring", screens: false, make: (g: AppServices) => new ApiWiring(only<ApiWiringDeps>()(g, ["platform", "prefs", "coreBridge", "distributionChannel", "netModeDetector", "geoBlock", "probeReporter", "clearStoredSession"])) },
-  { area: "LaunchWiring", screens: false, make: (g: AppServices) => new LaunchWiring(only<LaunchWiringDeps>()(g, ["platform", "prefs", "database", "coreBridge", "apiClient", "reportEndpointProbes", "vpn", "netModeDetector", "startupService", "updateGate", "tvLinkStore", "onboarding", "signInServices", "residenceServices", "primingServices", "continueAfterResidence", "makeHomeController", "topUpEntryDeps", "router"])) },
+  { area: "LaunchWiring", screens: false, make: (g: AppServices) => new LaunchWiring(only<LaunchWiringDeps>()(g, ["platform", "prefs", "database", "coreBridge", "apiClient", "bootstrapEndpointsAndReport", "vpn", "netModeDetector", "startupService", "updateGate", "tvLinkStore", "onboarding", "signInServices", "residenceServices", "primingServices", "continueAfterResidence", "makeHomeController", "topUpEntryDeps", "router", "loadAreas", "whenAreasLoaded", "prepareScreens"])) },
   { area: "DiagnosticsWiring", screens: false, make: (g: AppServices) => new DiagnosticsWiring(only<DiagnosticsWiringDeps>()(g, ["platform", "prefs", "database", "coreBridge", "apiClient", "apiEndpoints", "geoManager", "probeReporter", "readRunStartRequest", "localNotifier", "postBanner", "messageBus"])) },
   { area: "AccountScreens", screens: true, make: (g: AppServices) => new AccountScreens(only<AccountScreensDeps>()(g, ["platform", "apiClient", "sessionService", "appDataCleaner", "devicesService", "lockedServers", "planOffers", "referralService", "messageBus"])) },
   { area: "AccountWiring", screens: false, make: (g: AppServices) => new AccountWiring(only<AccountWiringDeps>()(g, ["platform", "prefs", "database", "coreBridge", "apiClient", "sessionService", "vpn", "statsPoller", "probeClient", "meteredQuota", "desktopIntegration", "messageBus"])) },

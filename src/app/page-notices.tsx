@@ -1,5 +1,6 @@
 // Notices laid over the whole page when the app cannot go on in it: another tab took the app's
-// connection (the address keeps the token, so a reload takes it back), or host/ has stopped.
+// connection (the address keeps the token, so a reload takes it back), host/ has stopped, or a
+// part of the app can no longer be fetched because the app was rebuilt under the open page.
 // The rest of the page stays visible but out of reach until the page is loaded again.
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -71,6 +72,19 @@ export function HostGoneNotice({ locale }: { readonly locale: string }) {
   );
 }
 
+export function CodeGoneNotice({ locale, reload }: { readonly locale: string; readonly reload: () => void }) {
+  const language = appLanguageOfLocale(locale) ?? "en";
+  const t = pageTexts[language].codeGone;
+  return (
+    <NoticeFrame dataKey="nx-code-gone-notice" language={language} title={t.title}>
+      <p>{t.body}</p>
+      <button type="button" data-key="nx-code-gone-reload" onClick={reload} autoFocus>
+        {t.reload}
+      </button>
+    </NoticeFrame>
+  );
+}
+
 /** Puts a notice into its own layer over the page, once: the first one stays. */
 function layNotice(doc: Document, notice: ReactNode): void {
   if (doc.getElementById(LAYER_ID)) return;
@@ -87,4 +101,9 @@ export function showOtherTabNotice(doc: Document, reload: () => void): void {
 
 export function showHostGoneNotice(doc: Document): void {
   layNotice(doc, <HostGoneNotice locale={doc.documentElement.lang || "en"} />);
+}
+
+/** A fetch of the same file again cannot succeed after a rebuild: only a reload brings the new app. */
+export function showCodeGoneNotice(doc: Document, reload: () => void): void {
+  layNotice(doc, <CodeGoneNotice locale={doc.documentElement.lang || "en"} reload={reload} />);
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { ServiceStartList, type StartStep } from "../api/start-list";
@@ -12,7 +12,7 @@ import { currentProbePolicy, ProbePolicy, setCurrentProbePolicy } from "../api/p
 import { replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
 import { HomeController } from "../features/home/home-controller";
 import { VpnResults } from "../vpn/vpn-controller";
-import { initServices, type AppServices } from "./services";
+import { initServices, loadAreaModules, type AppServices } from "./services";
 import { AppStateStore } from "./state/app-state-store";
 import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
 import { FixResult } from "../vpn/fix-progress";
@@ -22,6 +22,8 @@ import { parseSessionPayload } from "../session/session-payload";
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
 let platform: TempPlatform;
 
+// the areas' code, as the page fetches it after its first screen
+beforeAll(() => loadAreaModules());
 beforeEach(async () => {
   platform = await createTempPlatform({ clock: new FakeClock() });
   installLogPlatform(platform);

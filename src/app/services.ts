@@ -1,63 +1,70 @@
 // The composition root: the one place that wires the services, lazily, on first use.
-import { ServiceStartList, type StartContext, type StartStep } from "../api/start-list";
+// The areas' code comes in by one dynamic import (./areas), so the first screens draw before it.
 import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
 import { CoreBridge } from "../core/bridge/core-bridge";
 import { readResidenceCountry } from "../features/account/residence";
-import { restoreLockedServers, restoreSniPools } from "../api/app-config-restore";
-import { restoreProbePolicy } from "../api/probe-policy";
-import { currentGeoPlatform } from "../geo/geo-start-services";
-import { LockedServer } from "../servers/locked-servers";
-import { bindProtectedTodayMarkers, ProtectedTodayCounter } from "../features/home/protected-today";
-import { runDirectoryPath } from "../vpn/start-request";
 import { readSessionSubId } from "../session/session-sub-id";
 import type { Platform } from "../platform/types";
-import { logOsNetworkPath, osNetworkPath } from "../vpn/os-network-path";
+import type { StartContext, StartStep } from "../api/start-list";
 import { clearStoredSession } from "../session/stored-session";
 import { readRunningConfigId } from "../core/storage/running-config-id";
-import { installRouteTransportSelector } from "../core/xray/route-transport";
-import { selectedRouteTransport } from "../vpn/route-transport";
 import { AppMessageBus } from "./app-message-bus";
-import { openSystemAppSettings } from "./prompts/prompts";
 import { AppStartupService } from "./startup/startup-service";
-import { type HomeController, type HomeHealing } from "../features/home/home-controller";
-import { installCandidateRanking } from "../servers/country-list";
-import { isImportedProfileEntry } from "../servers/entry-selection";
-import { installNetTransportReader, rankCandidateRowsAt } from "../vpn/candidate-ranking";
-import { closeOpenSheets } from "../ui/sheet";
-import { installScaffoldServices } from "./shell/scaffold-services";
-import { InAppBannerBus, type InAppBannerEvent } from "./shell/scaffold-sources";
-import { PlanStatus } from "../features/account/plan-status";
-import { planHomeLine } from "../features/home/plan-home-line";
+import type { HomeController, HomeHealing } from "../features/home/home-controller";
+import type { InAppBannerEvent } from "./shell/scaffold-sources";
 import type { AppNavigator } from "./navigation/navigator";
-import { type ProfileRefresher } from "../servers/profile-refresh";
+import type { ProfileRefresher } from "../servers/profile-refresh";
 import { distributionChannel, installUrlLaunching, UrlLauncher } from "./app-facts";
-import { ShortCutService } from "./shortcuts/shortcut-service";
 import { setAppStateShutdown } from "./state/app-state-store";
 import { lazy } from "../platform/lazy-wiring";
+import { DeviceInfoCache } from "../api/device-info-cache";
 import { StorageWiring } from "../core/storage/storage-wiring";
-import { UpdateWiring } from "../update/update-wiring";
-import { HomeWiring } from "../features/home/home-wiring";
-import { VpnWiring } from "../vpn/vpn-wiring";
 import { LaunchWiring } from "./launch/launch-wiring";
-import { HomeScreens } from "../features/home/home-screen-wiring";
-import { MeteredScreens } from "../features/metered/metered-screen-wiring";
-import { UpdateScreens } from "../features/update/update-screen-wiring";
-import { ServersScreens } from "../features/servers/servers-screen-wiring";
-import { NotificationScreens } from "../features/notifications/notification-screen-wiring";
-import { SupportScreens } from "../features/support/support-screen-wiring";
-import { AccountScreens } from "../features/account/account-screen-wiring";
-import { RoutingScreens } from "../features/routing/routing-screen-wiring";
-import { SettingsScreens } from "../features/settings/settings-screen-wiring";
 import { SettingsWiring } from "../features/settings/settings-wiring";
-import { SignInWiring } from "../features/signin/signin-wiring";
-import { AccountWiring } from "../features/account/account-wiring";
-import { SessionWiring } from "../session/session-wiring";
-import { PushWiring } from "../service/push/push-wiring";
-import { ApiWiring } from "../api/api-wiring";
-import { GeoWiring } from "../geo/geo-wiring";
-import { ServersWiring } from "../servers/servers-wiring";
-import { DiagnosticsWiring } from "../diagnostics/diagnostics-wiring";
-import { MeteredWiring } from "../features/metered/metered-wiring";
+import type * as Areas from "./areas";
+import type { UpdateWiring } from "../update/update-wiring";
+import type { HomeWiring } from "../features/home/home-wiring";
+import type { VpnWiring } from "../vpn/vpn-wiring";
+import type { SignInWiring } from "../features/signin/signin-wiring";
+import type { AccountWiring } from "../features/account/account-wiring";
+import type { SessionWiring } from "../session/session-wiring";
+import type { PushWiring } from "../service/push/push-wiring";
+import type { ApiWiring } from "../api/api-wiring";
+import type { GeoWiring } from "../geo/geo-wiring";
+import type { ServersWiring } from "../servers/servers-wiring";
+import type { DiagnosticsWiring } from "../diagnostics/diagnostics-wiring";
+import type { MeteredWiring } from "../features/metered/metered-wiring";
+
+let areaModules: typeof Areas | null = null;
+let areasLoading: Promise<typeof Areas> | null = null;
+const areasLoaded: (() => void)[] = [];
+
+/** Fetches the areas' code once; a failed fetch may be asked for again. */
+export function loadAreaModules(): Promise<typeof Areas> {
+  return (areasLoading ??= import("./areas").then(
+    (m) => {
+      areaModules = m;
+      for (const run of areasLoaded.splice(0)) run();
+      return m;
+    },
+    (e: unknown) => {
+      areasLoading = null;
+      throw e;
+    },
+  ));
+}
+
+/** The areas' code; only reached once it is in. */
+function areas(): typeof Areas {
+  if (!areaModules) throw new Error("an area was used before its code was loaded");
+  return areaModules;
+}
+
+/** Runs once the areas' code is in, without asking for it. */
+function whenAreasLoaded(run: () => void): void {
+  if (areaModules) run();
+  else areasLoaded.push(run);
+}
 
 /** Objects of the start steps that hold no behaviour on this platform. */
 class Storefront {}
@@ -80,19 +87,19 @@ export class AppServices {
 
   // One entry per area, built on first use.
   readonly #storage: () => StorageWiring = lazy(() => new StorageWiring(this));
-  readonly #api: () => ApiWiring = lazy(() => new ApiWiring(this));
-  readonly #session: () => SessionWiring = lazy(() => new SessionWiring(this));
-  readonly #servers: () => ServersWiring = lazy(() => new ServersWiring(this));
-  readonly #geo: () => GeoWiring = lazy(() => new GeoWiring(this));
-  readonly #vpn: () => VpnWiring = lazy(() => new VpnWiring(this));
-  readonly #diagnostics: () => DiagnosticsWiring = lazy(() => new DiagnosticsWiring(this));
-  readonly #metered: () => MeteredWiring = lazy(() => new MeteredWiring(this));
-  readonly #push: () => PushWiring = lazy(() => new PushWiring(this));
-  readonly #update: () => UpdateWiring = lazy(() => new UpdateWiring(this));
-  readonly #account: () => AccountWiring = lazy(() => new AccountWiring(this));
+  readonly #api: () => ApiWiring = lazy(() => new (areas().ApiWiring)(this));
+  readonly #session: () => SessionWiring = lazy(() => new (areas().SessionWiring)(this));
+  readonly #servers: () => ServersWiring = lazy(() => new (areas().ServersWiring)(this));
+  readonly #geo: () => GeoWiring = lazy(() => new (areas().GeoWiring)(this));
+  readonly #vpn: () => VpnWiring = lazy(() => new (areas().VpnWiring)(this));
+  readonly #diagnostics: () => DiagnosticsWiring = lazy(() => new (areas().DiagnosticsWiring)(this));
+  readonly #metered: () => MeteredWiring = lazy(() => new (areas().MeteredWiring)(this));
+  readonly #push: () => PushWiring = lazy(() => new (areas().PushWiring)(this));
+  readonly #update: () => UpdateWiring = lazy(() => new (areas().UpdateWiring)(this));
+  readonly #account: () => AccountWiring = lazy(() => new (areas().AccountWiring)(this));
   readonly #settings: () => SettingsWiring = lazy(() => new SettingsWiring(this));
-  readonly #signIn: () => SignInWiring = lazy(() => new SignInWiring(this));
-  readonly #home: () => HomeWiring = lazy(() => new HomeWiring(this));
+  readonly #signIn: () => SignInWiring = lazy(() => new (areas().SignInWiring)(this));
+  readonly #home: () => HomeWiring = lazy(() => new (areas().HomeWiring)(this));
   readonly #launch: () => LaunchWiring = lazy(() => new LaunchWiring(this));
 
   // What the areas hand each other, by owner.
@@ -102,7 +109,7 @@ export class AppServices {
   readonly readRunningConfigId = readRunningConfigId;
   readonly readSessionSubId = readSessionSubId;
   // API
-  get deviceInfo(): ApiWiring["deviceInfo"] { return this.#api().deviceInfo; }
+  get deviceInfo(): DeviceInfoCache { return this.once("deviceInfo", () => new DeviceInfoCache(this.platform.device)); }
   get apiEndpoints(): ApiWiring["apiEndpoints"] { return this.#api().apiEndpoints; }
   get apiHttpClients(): ApiWiring["apiHttpClients"] { return this.#api().apiHttpClients; }
   get apiClient(): ApiWiring["apiClient"] { return this.#api().apiClient; }
@@ -111,6 +118,7 @@ export class AppServices {
   get planOffers(): ApiWiring["planOffers"] { return this.#api().planOffers; }
   readonly fetchAppConfig = (): Promise<boolean> => this.#api().fetchAppConfig();
   readonly reportEndpointProbes = (): Promise<void> => this.#api().reportEndpointProbes();
+  readonly bootstrapEndpointsAndReport = (): Promise<void> => this.#api().bootstrapEndpointsAndReport();
   // session
   get sessionService(): SessionWiring["sessionService"] { return this.#session().sessionService; }
   get tvLinkStore(): SessionWiring["tvLinkStore"] { return this.#session().tvLinkStore; }
@@ -204,14 +212,14 @@ export class AppServices {
   readonly openPushTarget: LaunchWiring["openPushTarget"] = (target) => this.#launch().openPushTarget(target);
   // the app's own facilities
   readonly distributionChannel = distributionChannel;
-  readonly postBanner = (event: InAppBannerEvent): void => InAppBannerBus.instance.post(event);
+  readonly postBanner = (event: InAppBannerEvent): void => areas().InAppBannerBus.instance.post(event);
   readonly readResidenceCountry = (): Promise<string> => readResidenceCountry(this.prefs);
   readonly launchUrl = (url: string): Promise<unknown> => UrlLauncher.open(url, "platformDefault");
-  readonly openSystemAppSettings = openSystemAppSettings;
-  readonly osNetworkPathUsable = (): boolean => osNetworkPath.osNetworkPathUsable;
-  readonly networkPath = { usable: this.osNetworkPathUsable, listen: (fn: (usable: boolean) => void) => osNetworkPath.osNetworkPathChanges.listen(fn) };
+  readonly openSystemAppSettings = (): Promise<boolean> => areas().openSystemAppSettings();
+  readonly osNetworkPathUsable = (): boolean => areas().osNetworkPath.osNetworkPathUsable;
+  readonly networkPath = { usable: this.osNetworkPathUsable, listen: (fn: (usable: boolean) => void) => areas().osNetworkPath.osNetworkPathChanges.listen(fn) };
   /** Whether an entry belongs to an imported profile; a test graph may hand in another answer. */
-  isImportedProfileEntry: (id: number) => Promise<boolean> = isImportedProfileEntry;
+  isImportedProfileEntry: (id: number) => Promise<boolean> = (id) => areas().isImportedProfileEntry(id);
 
   get coreBridge() {
     return this.once("coreBridge", () => new CoreBridge());
@@ -224,13 +232,13 @@ export class AppServices {
   }
   get startList() {
     // the report's redaction is prepared once the services run, outside their steps
-    return this.once("startList", () => new ServiceStartList((ctx) => this.startSteps(ctx), () => this.diagnosticReportPreparation.start()));
+    return this.once("startList", () => new (areas().ServiceStartList)((ctx) => this.startSteps(ctx), () => this.diagnosticReportPreparation.start()));
   }
   get tray() {
     return this.once("tray", () => new TrayService());
   }
   get shortcuts() {
-    return this.once("shortcuts", () => new ShortCutService(this.platform.shortcuts, () => this.vpn));
+    return this.once("shortcuts", () => new (areas().ShortCutService)(this.platform.shortcuts, () => this.vpn));
   }
   get window() {
     return this.once("window", () => new WindowService());
@@ -239,6 +247,7 @@ export class AppServices {
   /** Installs each area's screen sources over the app's router, and the shell's own. */
   installScreenServices(router: AppNavigator): void {
     this.router = router;
+    const { HomeScreens, MeteredScreens, UpdateScreens, ServersScreens, NotificationScreens, installScaffoldServices, PlanStatus, planHomeLine, closeOpenSheets, SupportScreens, AccountScreens, RoutingScreens, SettingsScreens } = areas();
     new HomeScreens(this).install(router);
     new MeteredScreens(this).install(router);
     new UpdateScreens(this).install();
@@ -265,10 +274,26 @@ export class AppServices {
    * can start before the start list has run); the "ToastService" step replaces a closed one.
    */
   messageBus: AppMessageBus | null = new AppMessageBus();
+
+  /** Fetches the areas' code; every area entry is reachable once it settles. */
+  loadAreas(): Promise<void> {
+    return loadAreaModules().then(() => undefined);
+  }
+  /** Runs once the areas' code is in, without asking for it. */
+  readonly whenAreasLoaded = whenAreasLoaded;
+  #screensInstalled = false;
+  /** Fetches the areas' code and installs the screens' services over the router, once. */
+  async prepareScreens(): Promise<void> {
+    await this.loadAreas();
+    if (this.#screensInstalled || !this.router) return;
+    this.#screensInstalled = true;
+    this.installScreenServices(this.router);
+  }
   storefront: Storefront | null = null;
 
   /** The start list's steps, in their fixed order; each step's owner may still be its least form. */
   startSteps(context: StartContext): StartStep[] {
+    const { restoreProbePolicy, restoreLockedServers, LockedServer, restoreSniPools, currentGeoPlatform, bindProtectedTodayMarkers, runDirectoryPath, ProtectedTodayCounter } = areas();
     return [
       { name: "ProbePolicy", run: () => restoreProbePolicy(this.prefs.store) },
       { name: "LockedServers", run: () => restoreLockedServers(this.prefs.store, { fromJson: LockedServer.fromJson, replace: (l) => this.lockedServers.replace(l) }) },
@@ -319,12 +344,14 @@ export class AppServices {
 
   /** Runs when the app state store closes; never stops the tunnel. */
   shutdownServices(): void {
-    this.startList.reset();
+    // before the areas' code is in, none of their services was built
+    const built = areaModules !== null;
+    if (built) this.startList.reset();
     // only a preparation that was made has anything to stop
-    this.#diagnostics().stopReportPreparation();
+    if (built) this.#diagnostics().stopReportPreparation();
     this.tray.stop();
-    this.vpn.shutdown();
-    this.shortcuts.stop();
+    if (built) this.vpn.shutdown();
+    if (built) this.shortcuts.stop();
     this.window.stop();
     this.messageBus?.close();
   }
@@ -337,15 +364,19 @@ let followingNetworkKinds = false;
 export function initServices(platform: Platform): AppServices {
   const graph = new AppServices(platform);
   current = graph;
-  installRouteTransportSelector(selectedRouteTransport);
-  installCandidateRanking(rankCandidateRowsAt);
   installUrlLaunching(platform.urls);
-  installNetTransportReader(() => graph.netModeDetector.currentKind);
-  BridgeAppEvents.instance.osNetworkPath = logOsNetworkPath;
+  whenAreasLoaded(() => {
+    const a = areas();
+    a.installRouteTransportSelector(a.selectedRouteTransport);
+    a.installCandidateRanking(a.rankCandidateRowsAt);
+    a.installNetTransportReader(() => graph.netModeDetector.currentKind);
+  });
+  // Host events that come before the areas' code wait for it, in their order.
+  BridgeAppEvents.instance.osNetworkPath = (usable) => whenAreasLoaded(() => areas().logOsNetworkPath(usable));
   // The network kind as the host reports it, to the current graph's detector.
   if (!followingNetworkKinds) {
     followingNetworkKinds = true;
-    BridgeAppEvents.instance.networkChanges.listen((kind) => void current?.netModeDetector.onNetworkKindChanged(kind).catch(() => undefined));
+    BridgeAppEvents.instance.networkChanges.listen((kind) => whenAreasLoaded(() => void current?.netModeDetector.onNetworkKindChanged(kind).catch(() => undefined)));
   }
   setAppStateShutdown(() => graph.shutdownServices());
   return graph;

@@ -1,14 +1,16 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { AppDatabase } from "../core/storage/database";
 import { FakeClock } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
 import { installLogPlatform, readDiagLogLines } from "./log/app-log";
-import { initServices } from "./services";
+import { initServices, loadAreaModules } from "./services";
 
 // The shutdown's order as the app has always run it; the start list's labels are pinned with its steps' runs.
 const SHUTDOWN_ORDER = ["startList.reset", "reportPreparation.stop", "tray.stop", "vpn.shutdown", "shortcuts.stop", "window.stop", "messageBus.close"];
 
 let platform: Awaited<ReturnType<typeof createTempPlatform>>;
+// the areas' code, as the page fetches it after its first screen
+beforeAll(() => loadAreaModules());
 beforeEach(async () => {
   platform = await createTempPlatform({ clock: new FakeClock() });
   installLogPlatform(platform);

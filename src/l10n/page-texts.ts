@@ -36,6 +36,8 @@ export interface PageTexts {
   /** Another tab took the app's connection. */
   readonly otherTab: { readonly title: string; readonly body: string; readonly useHere: string };
   readonly hostGone: HostGoneTexts;
+  /** A part of the app that cannot be fetched any more: the page was left open while the app was rebuilt. */
+  readonly codeGone: { readonly title: string; readonly body: string; readonly reload: string };
 }
 
 export const pageTexts: Readonly<Record<AppLanguage, PageTexts>> = {
@@ -59,6 +61,7 @@ export const pageTexts: Readonly<Record<AppLanguage, PageTexts>> = {
       newAddress: "Запущенный заново хост напечатает новый адрес — откройте его: адрес этой страницы больше не подойдёт.",
       reloads: "Если оборвалась только связь, страница перезагрузится сама, как только хост ответит.",
     },
+    codeGone: { title: "NORVEX обновился", body: "Часть приложения не загрузилась: пока страница была открыта, вышла новая версия. Перезагрузите страницу, чтобы продолжить.", reload: "Перезагрузить" },
   },
   en: {
     language: { title: "Choose your language", subtitle: "You can change it later in the settings", continueLabel: "Continue" },
@@ -80,6 +83,7 @@ export const pageTexts: Readonly<Record<AppLanguage, PageTexts>> = {
       newAddress: "The restarted host prints a new address: open that one, as this page's address will not work with it.",
       reloads: "If only the connection dropped, this page reloads by itself as soon as the host answers.",
     },
+    codeGone: { title: "NORVEX has been updated", body: "Part of the app could not be loaded: a new version came out while this page was open. Reload the page to carry on.", reload: "Reload" },
   },
   "zh-Hans": {
     language: { title: "选择语言", subtitle: "之后可以在设置中更改", continueLabel: "继续" },
@@ -101,6 +105,7 @@ export const pageTexts: Readonly<Record<AppLanguage, PageTexts>> = {
       newAddress: "重新启动的主机会打印一个新地址：请打开那个地址，此页面的地址对它无效。",
       reloads: "如果只是连接中断，主机一有响应，此页面就会自动重新加载。",
     },
+    codeGone: { title: "NORVEX 已更新", body: "应用的一部分无法加载：此页面打开期间发布了新版本。请重新加载页面以继续。", reload: "重新加载" },
   },
   "zh-Hant": {
     language: { title: "選擇語言", subtitle: "之後可以在設定中變更", continueLabel: "繼續" },
@@ -122,6 +127,7 @@ export const pageTexts: Readonly<Record<AppLanguage, PageTexts>> = {
       newAddress: "重新啟動的主機會列印一個新網址：請開啟那個網址，此頁面的網址對它無效。",
       reloads: "如果只是連線中斷，主機一有回應，此頁面就會自動重新載入。",
     },
+    codeGone: { title: "NORVEX 已更新", body: "應用程式的一部分無法載入：此頁面開啟期間推出了新版本。請重新載入頁面以繼續。", reload: "重新載入" },
   },
   uk: {
     language: { title: "Оберіть мову", subtitle: "Її можна змінити пізніше в налаштуваннях", continueLabel: "Продовжити" },
@@ -143,6 +149,7 @@ export const pageTexts: Readonly<Record<AppLanguage, PageTexts>> = {
       newAddress: "Перезапущений хост надрукує нову адресу — відкрийте її: адреса цієї сторінки більше не підійде.",
       reloads: "Якщо обірвався лише зв’язок, сторінка перезавантажиться сама, щойно хост відповість.",
     },
+    codeGone: { title: "NORVEX оновився", body: "Частину застосунку не вдалося завантажити: поки сторінка була відкрита, вийшла нова версія. Перезавантажте сторінку, щоб продовжити.", reload: "Перезавантажити" },
   },
   tr: {
     language: { title: "Dilinizi seçin", subtitle: "Daha sonra ayarlardan değiştirebilirsiniz", continueLabel: "Devam et" },
@@ -164,6 +171,7 @@ export const pageTexts: Readonly<Record<AppLanguage, PageTexts>> = {
       newAddress: "Yeniden başlatılan ana uygulama yeni bir adres yazdırır: o adresi açın, bu sayfanın adresi onunla çalışmaz.",
       reloads: "Yalnızca bağlantı koptuysa, ana uygulama yanıt verir vermez bu sayfa kendiliğinden yeniden yüklenir.",
     },
+    codeGone: { title: "NORVEX güncellendi", body: "Uygulamanın bir bölümü yüklenemedi: bu sayfa açıkken yeni bir sürüm çıktı. Devam etmek için sayfayı yeniden yükleyin.", reload: "Yeniden yükle" },
   },
   fa: {
     language: { title: "زبان خود را انتخاب کنید", subtitle: "بعداً می‌توانید آن را در تنظیمات تغییر دهید", continueLabel: "ادامه" },
@@ -185,6 +193,7 @@ export const pageTexts: Readonly<Record<AppLanguage, PageTexts>> = {
       newAddress: "میزبانی که دوباره راه‌اندازی شود نشانی تازه‌ای چاپ می‌کند: همان را باز کنید، چون نشانی این صفحه با آن کار نمی‌کند.",
       reloads: "اگر فقط ارتباط قطع شده باشد، این صفحه به‌محض پاسخ دادن میزبان خودش دوباره بارگیری می‌شود.",
     },
+    codeGone: { title: "NORVEX به‌روز شد", body: "بخشی از برنامه بارگیری نشد: وقتی این صفحه باز بود، نسخهٔ تازه‌ای منتشر شد. برای ادامه، صفحه را دوباره بارگیری کنید.", reload: "بارگیری دوباره" },
   },
   es: {
     language: { title: "Elige tu idioma", subtitle: "Puedes cambiarlo más tarde en los ajustes", continueLabel: "Continuar" },
@@ -206,5 +215,6 @@ export const pageTexts: Readonly<Record<AppLanguage, PageTexts>> = {
       newAddress: "El anfitrión reiniciado imprime una dirección nueva: abre esa, porque la dirección de esta página no funcionará con él.",
       reloads: "Si solo se cortó la conexión, esta página se recargará sola en cuanto el anfitrión responda.",
     },
+    codeGone: { title: "NORVEX se ha actualizado", body: "No se pudo cargar una parte de la aplicación: salió una versión nueva mientras esta página estaba abierta. Recarga la página para continuar.", reload: "Recargar" },
   },
 };

@@ -2,16 +2,12 @@
 // it declares.
 import { openPushTarget } from "../../service/push/open-push-target";
 import { countImportedProfileSubscriptions, refreshImportedProfileCount } from "../../servers/imported-profiles";
-import { bootstrapEndpointsAndReport } from "../../api/api-client";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../../diagnostics/previous-run";
-import { ensurePlanStore } from "../../features/account/plan-store";
 import { openTopUp } from "../navigation/tab-navigation";
 import { removeNonPanelConfigs } from "../../servers/stale-configs";
-import { startTextEvents } from "../../service/push/text-events";
 import { clearStoredSession } from "../../session/stored-session";
 import { TunSettings, saveTunSettingFrom } from "../../vpn/tun-settings";
-import { restoreVpnStateAtStart, stopTunnelWithoutSession } from "../../vpn/vpn-restore";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch-route-resolver";
 import { nextFrame } from "./splash-controller";
 import { appLog, pruneDiagLogToLastHour } from "../log/app-log";
@@ -44,7 +40,7 @@ export interface LaunchWiringDeps {
   readonly database: AppDatabase;
   readonly coreBridge: Pick<CoreBridge, "tunFilesDir">;
   readonly apiClient: ApiClient;
-  readonly reportEndpointProbes: () => Promise<void>;
+  readonly bootstrapEndpointsAndReport: () => Promise<void>;
   readonly vpn: VpnController;
   readonly netModeDetector: Pick<NetModeDetector, "start">;
   readonly startupService: AppStartupService;
@@ -58,27 +54,44 @@ export interface LaunchWiringDeps {
   readonly makeHomeController: () => HomeController;
   readonly topUpEntryDeps: (router: AppNavigator) => TopUpEntryDeps;
   readonly router: AppNavigator | null;
+  /** Fetches the areas' code; the area entries above are reachable once it settles. */
+  readonly loadAreas: () => Promise<void>;
+  /** Runs once the areas' code is in, without asking for it. */
+  readonly whenAreasLoaded: (run: () => void) => void;
+  /** Fetches the areas' code and installs the screens' services, once. */
+  readonly prepareScreens: () => Promise<void>;
 }
 
 /** The launch's bootstrap and decisions, the route table's collaborators and the push targets' opener. */
 export class LaunchWiring extends LazyWiring {
+  #areasIn = false;
   constructor(private readonly d: LaunchWiringDeps) {
     super();
+    d.whenAreasLoaded(() => {
+      this.#areasIn = true;
+    });
+  }
+
+  /** Runs `run` over the areas once their code is in; `ask` fetches it now, else it waits for it. */
+  #withAreas<T>(ask: boolean, run: () => T | Promise<T>): Promise<T> {
+    const loaded = ask ? this.d.loadAreas() : new Promise<void>((resolve) => this.d.whenAreasLoaded(resolve));
+    return loaded.then(run);
   }
 
   /** Opens the screen a push target word names; the route opener start-up installs. */
   openPushTarget(target: string): boolean {
     const router = this.d.router;
     if (!router) return false;
-    const topUpDeps = this.d.topUpEntryDeps(router);
+    // the top-up's parts belong to the account area, reached only for a top-up
+    const topUpDeps = () => this.d.topUpEntryDeps(router);
     return openPushTarget(
       {
         go: (path) => void router.go(path),
         push: (path) => void router.push(path),
         afterFrame: nextFrame,
-        rootMounted: topUpDeps.rootMounted,
-        canOpenTopUp: topUpDeps.canOpenTopUp,
-        openTopUp: () => openTopUp(router, topUpDeps),
+        rootMounted: () => topUpDeps().rootMounted(),
+        canOpenTopUp: () => this.#areasIn && topUpDeps().canOpenTopUp(),
+        openTopUp: () => openTopUp(router, topUpDeps()),
       },
       target,
     );
@@ -94,31 +107,36 @@ export class LaunchWiring extends LazyWiring {
         pruneLog: pruneDiagLogToLastHour,
         logPreviousCrash: () => logPreviousCrash(previousRun),
         logPreviousExitReasons: () => logPreviousExitReasons(previousRun),
-        startUpdateGate: () => this.d.updateGate.start(),
-        startTextEvents,
-        startTvLinkListening: () => this.d.tvLinkStore.startListening(),
+        // side services of the launch start once the areas' code is in, after the first screen
+        startUpdateGate: () => this.#withAreas(false, () => this.d.updateGate.start()),
+        startTextEvents: () => this.#withAreas(false, async () => (await import("../../service/push/text-events")).startTextEvents()),
+        startTvLinkListening: () => void this.#withAreas(false, () => this.d.tvLinkStore.startListening()),
         clearStoredSession: () => clearStoredSession(this.d.prefs),
         loadSimpleSettings: () => SimpleXraySettings.load(simpleSettingsPrefsOver(this.d.platform.prefs)),
         loadTunSettings: () => TunSettings.load(this.d.prefs),
         saveTunSettings: (settings) => saveTunSettingFrom(this.d.prefs, settings),
         removeNonPanelConfigs: () => removeNonPanelConfigs(this.d.database),
-        restoreVpnStateAtStart: () => restoreVpnStateAtStart(this.d.prefs, AppStateStore.instance),
-        bootstrapEndpointsAndReport: () => bootstrapEndpointsAndReport(this.d.apiClient, () => this.d.reportEndpointProbes()),
-        loadStoredSession: () => this.d.apiClient.loadStoredSession(),
-        startNetModeDetector: () => this.d.netModeDetector.start(),
-        ensurePlanStore: () => void ensurePlanStore(),
+        // the session decision leads to screens of the areas: their code is fetched from here
+        restoreVpnStateAtStart: async () => (await import("../../vpn/vpn-restore")).restoreVpnStateAtStart(this.d.prefs, AppStateStore.instance),
+        bootstrapEndpointsAndReport: () => this.#withAreas(true, () => this.d.bootstrapEndpointsAndReport()),
+        loadStoredSession: () => this.#withAreas(true, () => this.d.apiClient.loadStoredSession()),
+        startNetModeDetector: () => void this.#withAreas(true, () => this.d.netModeDetector.start()),
+        ensurePlanStore: () => void import("../../features/account/plan-store").then((m) => m.ensurePlanStore()),
         stopTunnelWithoutSession: () =>
-          stopTunnelWithoutSession({
-            prefs: this.d.prefs,
-            vpn: this.d.vpn,
-            importedProfiles: () => countImportedProfileSubscriptions(this.d.database),
-            log: appLog,
-          }),
+          this.#withAreas(true, async () =>
+            (await import("../../vpn/vpn-restore")).stopTunnelWithoutSession({
+              prefs: this.d.prefs,
+              vpn: this.d.vpn,
+              importedProfiles: () => countImportedProfileSubscriptions(this.d.database),
+              log: appLog,
+            }),
+          ),
         refreshImportedProfileCount: () => refreshImportedProfileCount(this.d.database),
       };
     });
   }
   routeDeps(platformInitialRoute: string | null): AppRouteDeps {
+    const d = this.d;
     return {
       splash: () => ({
         bootstrap: () => new LaunchRouteResolver(this.launchDeps).bootstrap(),
@@ -131,9 +149,13 @@ export class LaunchWiring extends LazyWiring {
       makeHomeController: () => this.d.makeHomeController(),
       signUpMode: () => this.d.onboarding.signUpMode(),
       continueAfterResidence: (screen) => this.d.continueAfterResidence(screen),
-      signIn: this.d.signInServices,
+      // read by screens of the areas, once their code is in
+      get signIn() {
+        return d.signInServices;
+      },
       residence: this.d.residenceServices,
       priming: this.d.primingServices,
+      prepareScreens: () => this.d.prepareScreens(),
       isTv: () => processFacts.isTv,
       platformInitialRoute,
     };

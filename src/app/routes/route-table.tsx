@@ -1,9 +1,9 @@
 // The route table: start and onboarding screens, stand-alone pages, three old paths that
 // redirect, and the four-tab shell with its sub-pages.
-import { lazy, Suspense, useState, type ComponentType, type JSX, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX, type ReactNode } from "react";
 import type { HomeController } from "../../features/home/home-controller";
 import { HomeControllerProvider, useHomeController } from "../../features/home/home-controller-context";
-import { isNetCheckHost } from "../../features/metered/net-mode-detector";
+import { isNetCheckHost } from "../../features/metered/net-check-route";
 import type { ContinueScreen, OnboardingServices } from "../../features/settings/onboarding";
 import type { ResidenceServices } from "../../features/settings/residence-controller";
 import type { VpnPrimingServices } from "../../features/settings/vpn-priming-screen";
@@ -20,10 +20,13 @@ import type { SignUpMode } from "../../session/sign-up-mode";
 import { AppUpdateDialogParams } from "../../update/app-update-dialog-params";
 import { PlaceholderButton } from "../../features/placeholder-screen";
 import { SplashScreen } from "../launch/splash-screen";
+import { nextFrame } from "../launch/splash-controller";
+import { showCodeGoneNotice } from "../page-notices";
+import { appLog } from "../log/app-log";
+import { errorText } from "../../platform/errors";
 import type { SplashControllerDeps } from "../launch/splash-controller";
 import { AppNavigator, type BranchRoute, type ChildRoute, type NavigatorKey, type RouteEntry, type TopRoute } from "../navigation/navigator";
 import { useNavigator, useRouteScope } from "../navigation/navigator-view";
-import { MainScaffold } from "../shell/main-scaffold";
 import { useScreenContext } from "../sheets/screen-context";
 import {
   appPrimaryRoutes,
@@ -48,13 +51,38 @@ export function RouteLoading() {
   );
 }
 
-/** A screen whose code loads when it is first shown: each screen is a chunk of its own. */
-function screen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P & JSX.IntrinsicAttributes) => JSX.Element {
-  const Lazy = lazy(async () => ({ default: await load() }));
+/** Code the page can no longer fetch: the app's notice with a reload, and the ring stays behind it. */
+function codeGone(error: unknown): ComponentType<never> {
+  appLog(`экран: код не загрузился — ${errorText(error)}`);
+  showCodeGoneNotice(document, () => location.reload());
+  return RouteLoading;
+}
+
+/** Once the first screen is drawn, the areas' code comes in behind it. */
+function FetchAreasBehind() {
+  useEffect(() => nextFrame(() => void routeDeps?.prepareScreens().catch(() => undefined)), []);
+  return null;
+}
+
+/**
+ * A screen whose code loads when it is first shown: each screen is a chunk of its own. The
+ * screens of the areas wait for the areas' code and their services; a first screen of the start
+ * (`own`) draws without them and fetches them behind itself.
+ */
+function screen<P extends object>(load: () => Promise<ComponentType<P>>, own = false): (props: P & JSX.IntrinsicAttributes) => JSX.Element {
+  const Lazy = lazy(async () => {
+    try {
+      if (!own) await routeDeps?.prepareScreens();
+      return { default: await load() };
+    } catch (e) {
+      return { default: codeGone(e) as ComponentType<P> };
+    }
+  });
   return function LazyScreen(props) {
     return (
       <Suspense fallback={<RouteLoading />}>
         <Lazy {...props} />
+        {own ? <FetchAreasBehind /> : null}
       </Suspense>
     );
   };
@@ -69,7 +97,7 @@ const HomeScreen = screen(async () => (await import("../../features/home/home-sc
 const NetCheckScreen = screen(async () => (await import("../../features/metered/net-check-screen")).NetCheckScreen);
 const NotificationInboxScreen = screen(async () => (await import("../../features/notifications/notification-inbox-screen")).NotificationInboxScreen);
 const CountriesScreen = screen(async () => (await import("../../features/servers/countries-screen")).CountriesScreen);
-const LanguageScreen = screen(async () => (await import("../../features/settings/language-screen")).LanguageScreen);
+const LanguageScreen = screen(async () => (await import("../../features/settings/language-screen")).LanguageScreen, true);
 const onboardingScreens = () => import("../../features/settings/onboarding-screens");
 const AdvancedSettingsScreen = screen(async () => (await onboardingScreens()).AdvancedSettingsScreen);
 const AppsOutsideTunnelScreen = screen(async () => (await import("../../features/routing/apps-outside-tunnel-screen")).AppsOutsideTunnelScreen);
@@ -107,6 +135,8 @@ export interface AppRouteDeps {
   readonly isTv: () => boolean;
   /** The initial route the platform supplies, if any. */
   readonly platformInitialRoute?: string | null;
+  /** Fetches the areas' code and installs their screens' services, once; a screen of the areas waits for it. */
+  readonly prepareScreens: () => Promise<void>;
 }
 
 export const SPLASH_PATH = "/splash";
@@ -135,6 +165,18 @@ export function appRedirect(deps: Pick<AppRouteDeps, "signUpMode">) {
     }
   };
 }
+
+/** The tab shell over the one home controller, once the areas' code and the shell's are in. */
+const Shell = screen(async () => {
+  const { MainScaffold } = await import("../shell/main-scaffold");
+  return function Shell({ shell, makeHomeController }: { readonly shell: Parameters<typeof MainScaffold>[0]["shell"]; readonly makeHomeController: () => HomeController }) {
+    return (
+      <HomeControllerProvider make={makeHomeController}>
+        <MainScaffold shell={shell} />
+      </HomeControllerProvider>
+    );
+  };
+});
 
 function HomeRoute() {
   return <HomeScreen controller={useHomeController()} ctx={useScreenContext()} />;
@@ -284,11 +326,7 @@ export function createAppNavigator(deps: AppRouteDeps): AppNavigator {
   return new AppNavigator({
     routes: appTopRoutes(deps),
     branches: appBranches(),
-    buildShell: (view) => (
-      <HomeControllerProvider make={deps.makeHomeController}>
-        <MainScaffold shell={view} />
-      </HomeControllerProvider>
-    ),
+    buildShell: (view) => <Shell shell={view} makeHomeController={deps.makeHomeController} />,
     redirect: appRedirect(deps),
     initialLocation: initialLocationOf(deps.platformInitialRoute),
     buildError: () => <RouteErrorScreen />,

@@ -4,6 +4,7 @@
 
 import { base64ToBytes, utf8TextToBase64 } from "../../platform/base64";
 import { utf8DecodeStrict } from "../../platform/utf8";
+import { isPlainObject } from "../../platform/strict-json";
 
 export type JsonValue = null | boolean | number | string | JsonArray | JsonObject;
 export type JsonArray = JsonValue[];
@@ -592,4 +593,10 @@ export function encodeStoredJsonValue(value: JsonInput): string {
 /** Reverses `encodeStoredJsonValue`; bad Base64, malformed UTF-8 or bad JSON is an error. */
 export function decodeStoredJsonValue(text: string): JsonValue {
   return parseJson(utf8DecodeStrict(base64ToBytes(text)));
+}
+
+/** A member of a decoded JSON object (ordered or plain); none for anything else. */
+export function jsonMember(json: unknown, key: string): unknown {
+  if (json instanceof JsonObject) return json.get(key);
+  return isPlainObject(json) && Object.hasOwn(json, key) ? json[key] : undefined;
 }

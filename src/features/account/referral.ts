@@ -2,7 +2,8 @@
 // process-wide apply service with its single pending session refresh, the automatic prompt's
 // once-only flag and the prompt pass after a session sync.
 import { appLog } from "../../app/log/app-log";
-import { jsonMember, type ApiStatusResponse } from "../../api/api-client";
+import type { ApiStatusResponse } from "../../api/api-client";
+import { jsonMember } from "../../core/xray/json-value";
 import type { KeyValueStore } from "../../core/storage/key-value-store";
 import type { Clock } from "../../platform/types";
 import type { SessionPayload } from "../../session/session-payload";

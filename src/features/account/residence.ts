@@ -2,7 +2,8 @@
 // and reconciled with the service's own value after every session pass.
 import { appLog } from "../../app/log/app-log";
 import type { PreferenceStore } from "../../core/storage/preference-store";
-import { jsonMember, type ApiStatusResponse } from "../../api/api-client";
+import type { ApiStatusResponse } from "../../api/api-client";
+import { jsonMember } from "../../core/xray/json-value";
 
 export const RESIDENCE_KEYS = {
   country: "nxResidenceCountry",

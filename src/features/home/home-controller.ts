@@ -5,7 +5,7 @@ import { StateHolder } from "../../app/state/store";
 import type { CoreConfigData } from "../../core/storage/core-config";
 import { MeteredEnableSource } from "../../vpn/auto-pool";
 import type { EntrySelection, SelectionFields, SelectionHost } from "../../servers/entry-selection";
-import type { NetCheckHost } from "../metered/net-mode-detector";
+import type { NetCheckHost } from "../metered/net-check-route";
 import type { MeteredMode, MeteredScreen } from "../metered/mode-switching";
 import type { MeteredKindFollow } from "../metered/mode-follow-up";
 import type { MeteredDisableSource, MeteredMove } from "../../vpn/auto-pool";

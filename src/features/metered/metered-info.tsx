@@ -21,7 +21,7 @@ import { clampLines, forwardChevron, LIMIT_ICON, METERED_SHEET_WIDTH, RoundBadge
 import type { MeteredQuotaState } from "./metered-quota";
 import { meteredScreenServices } from "./metered-screen-services";
 import { openNetCheckScreen } from "./net-check-route";
-import type { NetCheckHost } from "./net-mode-detector";
+import type { NetCheckHost } from "./net-check-route";
 
 export const METERED_INFO_SEEN_KEY = "nxMeteredInfoSeen";
 

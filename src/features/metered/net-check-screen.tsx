@@ -20,7 +20,7 @@ import { showMeteredInfoSheet, type MeteredController } from "./metered-info";
 import { backArrow, clampLines, LIMIT_ICON, RoundBadge, useQuotaChanges } from "./metered-parts";
 import { MeteredQuotaBar } from "./metered-quota-bar";
 import { meteredScreenServices, type MeteredScreenServices } from "./metered-screen-services";
-import type { NetCheckHost } from "./net-mode-detector";
+import type { NetCheckHost } from "./net-check-route";
 
 /** Compiled in: no outside input chooses where the browser goes. */
 export const NET_CHECK_TEST_PAGE = "https://www.google.com/";

@@ -56,14 +56,6 @@ const QUIET_LINKS: NetKindLinks = {
   builtInOpenHosts: () => netProbeOpenHosts,
 };
 
-/** What the mobile-network check screen is driven by (the home controller is one). */
-export interface NetCheckHost {
-  readonly isNetCheckHost: true;
-}
-
-export const isNetCheckHost = (value: unknown): value is NetCheckHost =>
-  typeof value === "object" && value !== null && (value as { isNetCheckHost?: unknown }).isNetCheckHost === true;
-
 export class NetModeDetector implements NetKindDetector {
   /** The last verdict and the device's network kind, process-wide. */
   static currentMode: NetworkMode = NetworkMode.unknown;

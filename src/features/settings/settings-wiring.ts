@@ -75,6 +75,7 @@ export class SettingsWiring extends LazyWiring {
   }
   /** What the language, welcome and privacy screens store, decide and read. */
   get onboarding(): OnboardingServices {
+    const d = this.d;
     return this.once(
       "onboarding",
       (): OnboardingServices => ({
@@ -86,7 +87,10 @@ export class SettingsWiring extends LazyWiring {
         },
         writePrivacyAccepted: () => writePrivacyAccepted(this.d.prefs),
         resolveSessionDestination: () => new LaunchRouteResolver(this.d.launchDeps).resolveSessionDestination(),
-        appConfig: this.d.appConfig,
+        // the API area's store, reached when a screen reads it
+        get appConfig() {
+          return d.appConfig;
+        },
         signUpMode: () => signUpModeForBuild({ isTv: processFacts.isTv, distributionChannel: distributionChannel() }),
         isTv: () => processFacts.isTv,
         loadTextAsset: (path) => fetchPackagedText(path),
