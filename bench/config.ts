@@ -20,6 +20,8 @@ import { createTempPlatform } from "../src/platform/node/platform";
 import { isLimitRow, rowOutboundTag } from "../src/servers/server-row-facts";
 import { ThrottledTagStore } from "../src/servers/throttled-tags";
 import { writeFileAtomically } from "../src/vpn/start-request";
+// Node programs read texts in every language: all eight are in from the start, as in the tests.
+import "../src/l10n/catalogue";
 import { TunSettings } from "../src/vpn/tun-settings";
 
 const ROWS = 300;

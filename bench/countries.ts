@@ -16,6 +16,8 @@ import { LockedServer } from "../src/servers/locked-servers";
 import { outboundTagReads, rowOutboundTag } from "../src/servers/server-row-facts";
 import { insertEntryRows, type TestServer } from "../src/servers/testdata/entry-rows";
 import { rankCandidateRowsAt } from "../src/vpn/candidate-ranking";
+// Node programs read texts in every language: all eight are in from the start, as in the tests.
+import "../src/l10n/catalogue";
 import { eq } from "drizzle-orm";
 
 const COUNTRIES = 40;

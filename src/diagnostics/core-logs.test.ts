@@ -45,15 +45,18 @@ describe("resetCoreLogsForRun", () => {
     expect(await read("access.log")).toBe("");
   });
 
-  it("leaves an error.log that is already empty untouched and still empties the access log", async () => {
-    const errorLog = path.join(runDir, "error.log");
-    await fsp.writeFile(errorLog, "");
+  it.each([
+    ["error.log", "access.log"],
+    ["access.log", "error.log"],
+  ])("leaves a %s that is already empty untouched and still empties the %s", async (emptyName, fullName) => {
+    const emptyLog = path.join(runDir, emptyName);
+    await fsp.writeFile(emptyLog, "");
     const old = new Date(2020, 0, 1);
-    await fsp.utimes(errorLog, old, old);
-    await fsp.writeFile(path.join(runDir, "access.log"), "accepted tcp:example.org:443\n");
+    await fsp.utimes(emptyLog, old, old);
+    await fsp.writeFile(path.join(runDir, fullName), "accepted tcp:example.org:443\n");
     await reset();
-    expect((await fsp.stat(errorLog)).mtimeMs).toBe(old.getTime());
-    expect(await read("access.log")).toBe("");
+    expect((await fsp.stat(emptyLog)).mtimeMs).toBe(old.getTime());
+    expect(await read(fullName)).toBe("");
     expect(lines).toEqual([]);
   });
 

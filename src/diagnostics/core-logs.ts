@@ -46,30 +46,34 @@ export async function logPreviousCoreErrors(runDir: string, deps: CoreLogResetDe
   await readPreviousCoreErrors(runDir, deps);
 }
 
-/** What error.log held: null when missing, unreadable or not empty, so that it is emptied. */
-async function readPreviousCoreErrors(runDir: string, deps: CoreLogResetDeps): Promise<"empty" | null> {
+/** Carries error.log's kept lines into the app log; every failure stays inside. */
+async function readPreviousCoreErrors(runDir: string, deps: CoreLogResetDeps): Promise<void> {
   const log = deps.log ?? appLog;
   try {
     const bytes = await deps.files.readBytes(join(runDir, CORE_ERROR_LOG));
-    if (!bytes) return null;
-    if (bytes.length === 0) return "empty";
+    if (!bytes || bytes.length === 0) return;
     const lines = keptCoreErrorLines(utf8DecodeLenient(bytes));
     if (lines.length > 0) log(`ядро, прошлый запуск, ошибки:\n${lines.join("\n")}`);
   } catch {
     // Only the report of the previous run is lost.
   }
-  return null;
 }
 
-/** Logs the previous run's errors and empties both logs (an empty error.log is left as it is); nothing here stops a core start. */
+/**
+ * Logs the previous run's errors and empties both logs; nothing here stops a core start. A log
+ * that is already an empty file is left as it is: a reconnect then costs one look at each.
+ */
 export async function resetCoreLogsForRun(runDir: string, deps: CoreLogResetDeps): Promise<void> {
   const empty = new Uint8Array(0);
-  const clear = (name: string) => deps.files.writeBytes(join(runDir, name), empty).catch(() => undefined);
-  // The access log is emptied while the error log is read: each start waits for both.
-  await Promise.all([
-    clear(CORE_ACCESS_LOG),
-    readPreviousCoreErrors(runDir, deps).then((was) => (was === "empty" ? undefined : clear(CORE_ERROR_LOG))),
-  ]);
+  const reset = async (name: string, before?: () => Promise<void>) => {
+    const path = join(runDir, name);
+    const st = await deps.files.stat(path).catch(() => null);
+    if (st?.type === "file" && st.size === 0) return;
+    await before?.();
+    await deps.files.writeBytes(path, empty).catch(() => undefined);
+  };
+  // Both at once: each start waits for both.
+  await Promise.all([reset(CORE_ACCESS_LOG), reset(CORE_ERROR_LOG, () => readPreviousCoreErrors(runDir, deps))]);
 }
 
 const TRIM_ABOVE = 512 * 1024;

@@ -8,6 +8,7 @@ import {
   appLineTime,
   buildDiagnosticReport,
   collectStoredEntryFacts,
+  KnownRowFacts,
   coreLineTime,
   DiagnosticReportPreparation,
   diagnosticPartPattern,
@@ -103,6 +104,24 @@ describe("the stored entries' hosts and secrets", () => {
     expect(facts.hosts).toContain("deep.example.com");
     expect(facts.hosts).toHaveLength(4 + 1 + 10_000);
     expect(facts.secrets).toEqual(["tr0jan-pass", "пароль-42"]);
+  });
+});
+
+describe("the entries' facts kept from the last list", () => {
+  const entry = (i: number) => JSON.stringify({ outbounds: [{ settings: { servers: [{ address: `edge-${i}.example.net`, password: `secret-${i}-value` }] } }] });
+  const list = (ids: readonly number[]) => ids.map((i) => (i < 0 ? null : entry(i)));
+  const first = Array.from({ length: 20 }, (_, i) => i);
+  it.each<[string, number[]]>([
+    ["the same rows", first],
+    ["one row changed", first.map((i) => (i === 5 ? 100 : i))],
+    ["rows removed at the front", first.slice(3)],
+    ["more rows removed than it looks past", first.slice(12)],
+    ["a row inserted and one appended", [0, 1, 50, ...first.slice(2), 60]],
+    ["rows reordered, and an empty one", [...first].reverse().map((i) => (i === 7 ? -1 : i))],
+  ])("%s give what a first collection gives", (_name, ids) => {
+    const known = new KnownRowFacts();
+    collectStoredEntryFacts(list(first), known);
+    expect(collectStoredEntryFacts(list(ids), known)).toEqual(collectStoredEntryFacts(list(ids)));
   });
 });
 

@@ -146,26 +146,56 @@ function decodeRowData(data: string): unknown {
 }
 
 /** Every row's server hosts and addresses, and its secrets, each kept once in first-seen order. */
-export function collectStoredEntryFacts(rows: readonly (string | null)[], known?: Map<string, StoredEntryFacts>): StoredEntryFacts {
+export function collectStoredEntryFacts(rows: readonly (string | null)[], known?: KnownRowFacts): StoredEntryFacts {
   const hosts = new Set<string>();
   const secrets = new Set<string>();
-  for (const data of rows) {
-    if (!data) continue;
-    let facts = known?.get(data);
-    if (facts === undefined) {
-      facts = factsOfRow(data);
-      if (known) {
-        if (known.size >= KNOWN_ROWS_MAX) known.clear();
-        known.set(data, facts);
-      }
-    }
+  const each = known ? known.factsOf(rows) : rows.map((data) => (data ? factsOfRow(data) : NO_FACTS));
+  for (const facts of each) {
     for (const h of facts.hosts) hosts.add(h);
     for (const s of facts.secrets) secrets.add(s);
   }
   return { hosts: [...hosts], secrets: [...secrets] };
 }
 
-const KNOWN_ROWS_MAX = 4_096;
+/** How far a row may have moved up in the list, by rows removed before it, and still be found. */
+const MOVED_ROWS_MAX = 8;
+
+/**
+ * The facts of the rows of the last list, by position: the next list finds an unchanged row in
+ * its place, or a few places further after removals, so only a new or changed row is decoded. A
+ * row is compared with its old text and never hashed: hashing every row's whole text cost a
+ * report over entries it had not seen more than the decoding of many of them.
+ */
+export class KnownRowFacts {
+  private rows: readonly (string | null)[] = [];
+  private facts: readonly StoredEntryFacts[] = [];
+
+  factsOf(rows: readonly (string | null)[]): StoredEntryFacts[] {
+    const last = this.rows;
+    const out: StoredEntryFacts[] = new Array(rows.length);
+    let j = 0;
+    for (let i = 0; i < rows.length; i++) {
+      const data = rows[i]!;
+      let found = -1;
+      for (let k = j; k < last.length && k <= j + MOVED_ROWS_MAX; k++) {
+        if (last[k] === data) {
+          found = k;
+          break;
+        }
+      }
+      if (found >= 0) {
+        out[i] = this.facts[found]!;
+        j = found + 1;
+      } else {
+        out[i] = data ? factsOfRow(data) : NO_FACTS;
+      }
+    }
+    this.rows = [...rows];
+    this.facts = out;
+    return out;
+  }
+}
+
 const NO_FACTS: StoredEntryFacts = { hosts: [], secrets: [] };
 
 const startsWithDigit = (t: string) => {
@@ -379,8 +409,8 @@ interface PreparedRedaction {
 /** Decoding every stored entry and building the host matcher dominate a report; a later report over the same entries and hosts reuses them. */
 let lastRedaction: PreparedRedaction | null = null;
 
-/** Each stored entry's facts by its data, so a changed entry alone is decoded again. */
-const knownRows = new Map<string, StoredEntryFacts>();
+/** The stored entries' facts by their place in the last list, so a changed entry alone is decoded again. */
+const knownRows = new KnownRowFacts();
 
 const sameList = <T>(a: readonly T[] | null, b: readonly T[] | null, same: (x: T, y: T) => boolean): boolean => {
   if (a === b) return true;

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { KnownHostMatcher, ServiceDomainMatcher, emailSpans, hostNameSpans, jwtSpans } from "./redaction-scan";
+import { KnownHostMatcher, SecretPieces, SECRET_PIECE_MIN, ServiceDomainMatcher, emailSpans, hostNameSpans, jwtSpans } from "./redaction-scan";
 import type { Span } from "./redaction-scan";
 
 // Each scanner must find exactly what the plain pattern finds; the plain patterns are only
@@ -61,6 +61,50 @@ describe("scanners agree with their patterns", () => {
         expect(matcher.spans(text).map(({ start, end }) => ({ start, end }))).toEqual(spansOf(pattern, text));
       }),
       { numRuns: 600 },
+    );
+  });
+});
+
+describe("SecretPieces", () => {
+  // The oracle: every window of SECRET_PIECE_MIN token characters of a secret, as texts.
+  const TOKEN_RUN = /[A-Za-z0-9\-_.~+/=]+/g;
+  const windowsOf = (secrets: readonly string[]) => {
+    const windows = new Set<string>();
+    for (const s of secrets) for (const run of s.match(TOKEN_RUN) ?? []) for (let i = 0; i + SECRET_PIECE_MIN <= run.length; i++) windows.add(run.slice(i, i + SECRET_PIECE_MIN));
+    return windows;
+  };
+  const oracle = (secrets: readonly string[], text: string): Span[] => {
+    const windows = windowsOf(secrets);
+    const spans: Span[] = [];
+    for (const run of text.matchAll(TOKEN_RUN)) {
+      for (let i = 0; i + SECRET_PIECE_MIN <= run[0].length; i++) {
+        if (!windows.has(run[0].slice(i, i + SECRET_PIECE_MIN))) continue;
+        const start = run.index + i;
+        const last = spans[spans.length - 1];
+        if (last && start <= last.end) spans[spans.length - 1] = { start: last.start, end: start + SECRET_PIECE_MIN };
+        else spans.push({ start, end: start + SECRET_PIECE_MIN });
+      }
+    }
+    return spans;
+  };
+
+  it("finds the windows of many secrets that share most of their text, in one set or given later", () => {
+    const secrets = Array.from({ length: 600 }, (_, i) => `0b9f2c7e-1d3a-4c5b-8e6f-${String(i).padStart(12, "0")}`);
+    const text = `a ${secrets[599]!.slice(10)} b 0b9f2c7e-1d3a-4c c 000000000600 d ${secrets[3]!.slice(0, 11)} e`;
+    const expected = oracle(secrets, text);
+    expect(expected.length).toBe(2);
+    expect(SecretPieces.of(secrets)!.spans(text)).toEqual(expected);
+    expect(SecretPieces.of(secrets.slice(0, 300))!.with(SecretPieces.of(secrets.slice(300))).spans(text)).toEqual(expected);
+  });
+
+  it("agrees with every window of the secrets on random texts", () => {
+    const text = fc.stringMatching(/^[ab.\- ]{0,60}$/);
+    fc.assert(
+      fc.property(fc.array(text, { maxLength: 5 }), text, (secrets, t) => {
+        const pieces = SecretPieces.of(secrets);
+        expect(pieces === null ? [] : pieces.spans(t)).toEqual(oracle(secrets, t));
+      }),
+      { numRuns: 400 },
     );
   });
 });

@@ -496,57 +496,32 @@ const PIECE_OUT = (() => {
   for (let i = 0; i < SECRET_PIECE_MIN; i++) p = Math.imul(p, PIECE_BASE);
   return p;
 })();
-const FILTER_BITS = 1 << 22;
-const filterSlot = (h: number) => (h ^ (h >>> 11)) & (FILTER_BITS - 1);
 
 /**
  * Runs of token characters that are pieces of known secrets. Every window of
  * SECRET_PIECE_MIN token characters of a secret is kept; a text's windows are found by a
- * rolling hash, sieved by a bit filter and confirmed exactly, so a scan is one pass whatever
- * the number of secrets. Overlapping or touching windows make one span.
+ * rolling hash, looked up in open-addressed tables of the secrets' windows and confirmed
+ * character by character, so a scan is one pass whatever the number of secrets. Overlapping
+ * or touching windows make one span.
  */
 export class SecretPieces {
-  private constructor(
-    private readonly windows: readonly ReadonlySet<string>[],
-    private readonly filter: Uint32Array,
-  ) {}
+  private constructor(private readonly tables: readonly PieceTable[]) {}
 
   /** None when no secret holds a run of SECRET_PIECE_MIN token characters. */
   static of(secrets: Iterable<string>): SecretPieces | null {
-    const windows = new Set<string>();
-    // The filter (half a MiB) is made only for a secret that has pieces: most sanitizers know none.
-    let filter: Uint32Array | null = null;
-    for (const secret of secrets) {
-      let h = 0;
-      let run = 0;
-      for (let i = 0; i < secret.length; i++) {
-        if (!is(secret, i, TOKEN)) {
-          run = 0;
-          h = 0;
-          continue;
-        }
-        h = rollIn(h, secret, i, ++run);
-        if (run < SECRET_PIECE_MIN) continue;
-        windows.add(secret.slice(i + 1 - SECRET_PIECE_MIN, i + 1));
-        const slot = filterSlot(h);
-        filter ??= new Uint32Array(FILTER_BITS / 32);
-        filter[slot >>> 5]! |= 1 << (slot & 31);
-      }
-    }
-    return filter !== null ? new SecretPieces([windows], filter) : null;
+    const table = PieceTable.of([...secrets]);
+    return table !== null ? new SecretPieces([table]) : null;
   }
 
-  /** These pieces and those of `other`, as if built at once. */
+  /** These pieces and those of `other`, as if built at once; neither is copied. */
   with(other: SecretPieces | null): SecretPieces {
     if (other === null) return this;
-    const filter = this.filter.slice();
-    for (let i = 0; i < filter.length; i++) filter[i]! |= other.filter[i]!;
-    return new SecretPieces([...this.windows, ...other.windows], filter);
+    return new SecretPieces([...this.tables, ...other.tables]);
   }
 
   spans(text: string): Span[] {
     const spans: Span[] = [];
-    const { filter, windows } = this;
+    const tables = this.tables;
     let h = 0;
     let run = 0;
     let from = -1;
@@ -559,11 +534,10 @@ export class SecretPieces {
       }
       h = rollIn(h, text, i, ++run);
       if (run < SECRET_PIECE_MIN) continue;
-      const slot = filterSlot(h);
-      if ((filter[slot >>> 5]! & (1 << (slot & 31))) === 0) continue;
       const start = i + 1 - SECRET_PIECE_MIN;
-      const piece = text.slice(start, i + 1);
-      if (!windows.some((w) => w.has(piece))) continue;
+      let found = false;
+      for (let t = 0; t < tables.length && !found; t++) found = tables[t]!.holds(h, text, start);
+      if (!found) continue;
       if (start <= to) {
         to = i + 1;
       } else {
@@ -574,6 +548,84 @@ export class SecretPieces {
     }
     if (to !== -1) spans.push({ start: from, end: to });
     return spans;
+  }
+}
+
+/**
+ * The windows of some secrets by their rolling hash: each slot names a secret and the window's
+ * offset in it, so building one makes no text per window.
+ */
+class PieceTable {
+  private constructor(
+    private readonly secrets: readonly string[],
+    /** The window's hash per slot. */
+    private readonly hashes: Int32Array,
+    /** The secret's index plus one per slot; 0 is a free slot. */
+    private readonly owners: Int32Array,
+    private readonly offsets: Int32Array,
+    private readonly shift: number,
+  ) {}
+
+  static of(secrets: readonly string[]): PieceTable | null {
+    let windows = 0;
+    for (const secret of secrets) {
+      let run = 0;
+      for (let i = 0; i < secret.length; i++) {
+        run = is(secret, i, TOKEN) ? run + 1 : 0;
+        if (run >= SECRET_PIECE_MIN) windows++;
+      }
+    }
+    if (windows === 0) return null;
+    // at most half the slots taken, so a probe that finds nothing ends within a few slots
+    let bits = 4;
+    while (1 << bits < windows * 2) bits++;
+    const size = 1 << bits;
+    const table = new PieceTable(secrets, new Int32Array(size), new Int32Array(size), new Int32Array(size), 32 - bits);
+    const mask = size - 1;
+    secrets.forEach((secret, index) => {
+      let h = 0;
+      let run = 0;
+      for (let i = 0; i < secret.length; i++) {
+        if (!is(secret, i, TOKEN)) {
+          run = 0;
+          h = 0;
+          continue;
+        }
+        h = rollIn(h, secret, i, ++run);
+        if (run < SECRET_PIECE_MIN) continue;
+        // a window many secrets share (a common prefix) takes one slot
+        const start = i + 1 - SECRET_PIECE_MIN;
+        let slot = table.slotOf(h);
+        while (table.owners[slot] !== 0 && !(table.hashes[slot] === h && table.windowAt(slot, secret, start))) slot = (slot + 1) & mask;
+        if (table.owners[slot] !== 0) continue;
+        table.hashes[slot] = h;
+        table.owners[slot] = index + 1;
+        table.offsets[slot] = start;
+      }
+    });
+    return table;
+  }
+
+  private slotOf(h: number): number {
+    return Math.imul(h ^ (h >>> 16), 0x45d9f3b) >>> this.shift;
+  }
+
+  /** Whether the window of `text` at `start`, whose hash is `h`, is a window of one of the secrets. */
+  holds(h: number, text: string, start: number): boolean {
+    const { hashes, owners } = this;
+    const mask = owners.length - 1;
+    for (let slot = this.slotOf(h); owners[slot] !== 0; slot = (slot + 1) & mask) {
+      if (hashes[slot] === h && this.windowAt(slot, text, start)) return true;
+    }
+    return false;
+  }
+
+  /** Whether the slot's window reads as `text` does from `start`. */
+  private windowAt(slot: number, text: string, start: number): boolean {
+    const secret = this.secrets[this.owners[slot]! - 1]!;
+    const offset = this.offsets[slot]!;
+    for (let k = 0; k < SECRET_PIECE_MIN; k++) if (text.charCodeAt(start + k) !== secret.charCodeAt(offset + k)) return false;
+    return true;
   }
 }
 

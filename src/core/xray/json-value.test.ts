@@ -31,6 +31,44 @@ function nested(depth: number): JsonObject {
   return root;
 }
 
+/** Two-space layout of a compact text in its own key order, without reading it as an object. */
+function laidOut(text: string): string {
+  let out = "";
+  let depth = 0;
+  let inString = false;
+  const line = () => "\n" + "  ".repeat(depth);
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (inString) {
+      out += c;
+      if (c === "\\") out += text[++i];
+      else if (c === '"') inString = false;
+    } else if (c === '"') {
+      out += c;
+      inString = true;
+    } else if (c === "{" || c === "[") {
+      const close = c === "{" ? "}" : "]";
+      if (text[i + 1] === close) {
+        out += c + close;
+        i++;
+      } else {
+        depth++;
+        out += c + line();
+      }
+    } else if (c === "}" || c === "]") {
+      depth--;
+      out += line() + c;
+    } else if (c === ",") {
+      out += "," + line();
+    } else if (c === ":") {
+      out += ": ";
+    } else {
+      out += c;
+    }
+  }
+  return out;
+}
+
 describe("parseJson and stringifyJson", () => {
   it("keep integer-like and prototype-named keys in document order", () => {
     const text = '{"b":1,"10":2,"__proto__":{"polluted":true},"0":3,"constructor":4,"prototype":[5]}';
@@ -38,6 +76,18 @@ describe("parseJson and stringifyJson", () => {
     expect([...o.keys()]).toEqual(["b", "10", "__proto__", "0", "constructor", "prototype"]);
     expect(stringifyJson(o)).toBe(text);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ["an index key alone", '{"0":{"a":1}}'],
+    ["index keys first, ascending", '{"0":1,"7":2,"4294967294":3,"b":4}'],
+    ["an index key after a named one", '{"b":1,"0":2}'],
+    ["index keys descending", '{"2":1,"1":2}'],
+    ["keys that only look like indices", '{"b":1,"01":2,"4294967295":3,"1.5":4,"-1":5}'],
+    ["an index key deep inside", '{"p":{"levels":{"0":{"x":1}},"z":[{"b":1,"3":2}]}}'],
+  ])("writes %s in document order", (_name, text) => {
+    expect(stringifyJson(parseJson(text))).toBe(text);
+    expect(stringifyJson(parseJson(text), 2)).toBe(laidOut(text));
   });
 
   it("lays text out as JSON.stringify does", () => {

@@ -545,6 +545,19 @@ export function stringifyJson(value: JsonInput, indent = 0): string {
 
 const BAIL: unique symbol = Symbol("bail");
 
+/** The key as an array index (a canonical integer below 2^32 - 1), or -1. */
+function arrayIndexOf(key: string): number {
+  const n = key.length;
+  const c = key.charCodeAt(0);
+  if (n === 0 || n > 10 || c < 48 || c > 57 || (c === 48 && n > 1)) return -1;
+  for (let i = 1; i < n; i++) {
+    const d = key.charCodeAt(i);
+    if (d < 48 || d > 57) return -1;
+  }
+  const index = Number(key);
+  return index < 4294967295 ? index : -1;
+}
+
 /**
  * The value as plain objects and lists that `JSON.stringify` writes in the same key order, or
  * undefined where a plain object would reorder or drop a key. `depth`: the value's nesting level.
@@ -570,10 +583,20 @@ function toPlainOrBail(v: JsonInput, depth: number): unknown {
     // An ordinary object (a null-prototype one is slow to build); "__proto__" never gets here.
     const out: Record<string, unknown> = {};
     let bail = false;
+    // An object lists its array-index keys first, in ascending order: such keys keep their place
+    // only while they come first and ascend ("0" alone, as in the core's policy levels).
+    let lastIndex = -1;
+    let named = false;
     v.forEachEntry((e, k) => {
       if (bail) return;
-      const c = k.charCodeAt(0);
-      const p = (c >= 48 && c <= 57) || k === "__proto__" ? BAIL : toPlainOrBail(e, depth + 1);
+      const index = arrayIndexOf(k);
+      if (index >= 0) {
+        if (named || index <= lastIndex) bail = true;
+        lastIndex = index;
+      } else {
+        named = true;
+      }
+      const p = bail || k === "__proto__" ? BAIL : toPlainOrBail(e, depth + 1);
       if (p === BAIL) bail = true;
       else out[k] = p;
     });

@@ -77,6 +77,20 @@ describe("a single-entry build", () => {
     expect(geoCatchAllInForce).toBe(false);
   });
 
+  it("a reconnect of one builder sends the text it wrote, after a change of settings as well", async () => {
+    const row = await h.insert("a", outboundRowData(vlessOutbound("203.0.113.9", "a")));
+    const builder = h.builder();
+    const texts: string[] = [];
+    for (const enableIPv6 of [false, true, true]) {
+      h.state.tun = { ...h.state.tun, enableIPv6 };
+      const result = await builder.buildRunConfig(row);
+      expect(envelopeOf(result.coreInvokeText).payload.xrayJson).toBe(await readRun("xray.json"));
+      texts.push(result.coreInvokeText);
+    }
+    expect(texts[1]).not.toBe(texts[0]);
+    expect(texts[2]).toBe(texts[1]);
+  });
+
   it.each([
     [false, "UseIPv4"],
     [true, "UseIP"],

@@ -142,6 +142,7 @@ export class RunConfigBuilder<T extends TunSettingsView> {
   private readonly log: (message: string) => void;
   private readonly writes: UnchangedWrites;
   private readonly decoded = new DecodedRows();
+  private lastInvoke: { readonly text: string; readonly invoke: string } | null = null;
 
   constructor(private readonly deps: RunConfigDeps<T>) {
     this.texts = deps.texts ?? currentAppLocalizations;
@@ -243,8 +244,16 @@ export class RunConfigBuilder<T extends TunSettingsView> {
     // The core gets the text just written, not a second read of the file.
     const [{ text }] = await Promise.all([this.writeRunConfig(config, runDir, assetDir), snapshotWritten, logsReset]);
 
-    const coreInvokeText = LibXrayRequest.of("runXray", RunXrayRequest.forConfig(text).toJson()).toText();
-    return { runMode: "tun", tun, localPorts: ports, coreInvokeText };
+    return { runMode: "tun", tun, localPorts: ports, coreInvokeText: this.invokeTextFor(text) };
+  }
+
+  /** The runXray call text of a configuration text; a reconnect with the same text reuses the last one. */
+  private invokeTextFor(text: string): string {
+    const last = this.lastInvoke;
+    if (last !== null && last.text === text) return last.invoke;
+    const invoke = LibXrayRequest.of("runXray", RunXrayRequest.forConfig(text).toJson()).toText();
+    this.lastInvoke = { text, invoke };
+    return invoke;
   }
 
   /** A failed geo build leaves a configuration without geo rules. */
