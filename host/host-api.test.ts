@@ -1,6 +1,6 @@
 // The host operations over the real bridge socket: the page's CoreBridge against host/'s VPN
 // service and core library, with real v2ray servers on loopback.
-import { existsSync, promises as fsp, readdirSync, readFileSync } from "node:fs";
+import { promises as fsp, readdirSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -261,7 +261,8 @@ describe("a real tunnel from the page", () => {
 
   it("startVpn connects, pingIn traffic crosses a server, stopVpn disconnects and notes why", async () => {
     const pingPort = await connect();
-    expect(existsSync(runFile("vpn.connected_at"))).toBe(true);
+    // the app reads it as whole milliseconds
+    expect(readFileSync(runFile("vpn.connected_at"), "utf8")).toMatch(/^\d{13}\n$/);
     expect(host.hostApi.supervisor.running).toHaveLength(1);
 
     const seen = web.hosts.length;

@@ -529,7 +529,8 @@ export class HostVpnService {
       return;
     }
     this.adopt(session, core);
-    await this.writeNote(CONNECTED_AT_FILE, `${this.options.clock.now()}\n`);
+    // whole milliseconds: the app reads the note as an integer, and the host's clock has fractions
+    await this.writeNote(CONNECTED_AT_FILE, `${Math.floor(this.options.clock.now())}\n`);
     this.options.log(`VPN service: connected (core pid ${core.core.pid}, ${this.tunMode ? "tun" : "proxy"} mode)`);
     if (session !== this.session) return;
     this.setRoute("up");
