@@ -115,7 +115,8 @@ describe("the update gate over the service", () => {
     const { r, page } = await start("apk", "en", (r) => release(r, "release-apk", "9.0.0", { min_build: 130 }));
     await key(page, "nx-update-gate").waitFor({ timeout: 20_000 });
     await expect.poll(() => diagLog(r), { timeout: 10_000 }).toContain("обновление: приложение заблокировано (min_build) — VPN не включится, пока не обновят");
-    expect(readFileSync(blockFile(r), "utf8")).toBe("min_build");
+    // the block file is written behind the line
+    await expect.poll(() => fsp.readFile(blockFile(r), "utf8").catch(() => "")).toBe("min_build");
     await key(page, "nx-update-gate-version").waitFor();
     await shot(page, "forced-en");
     // a page pushed under it and the system back that pops it leave it in place

@@ -15,9 +15,18 @@ const CONFIG = JSON.stringify({ log: { loglevel: "none" }, outbounds: [{ protoco
 
 /** A core that carries `mark` as its run's mark, handed to init as a leftover is. */
 async function plantCore(mark: string): Promise<number> {
-  const shell = spawn("sh", ["-c", 'exec 3<&0; v2ray -config stdin: <&3 & echo $!'], { stdio: ["pipe", "pipe", "ignore"], env: { ...process.env, [RUN_MARK]: mark } });
+  // the core's own output goes elsewhere: the pipe carries the pid alone
+  const shell = spawn("sh", ["-c", 'exec 3<&0; v2ray -config stdin: <&3 >/dev/null & echo $!'], { stdio: ["pipe", "pipe", "ignore"], env: { ...process.env, [RUN_MARK]: mark } });
   shell.stdin!.end(CONFIG);
-  const pid = Number(await new Promise<string>((r) => shell.stdout!.once("data", (b: Buffer) => r(b.toString()))));
+  const pid = Number(
+    await new Promise<string>((r) => {
+      let text = "";
+      shell.stdout!.on("data", (b: Buffer) => {
+        text += b.toString();
+        if (text.includes("\n")) r(text.slice(0, text.indexOf("\n")));
+      });
+    }),
+  );
   onTestFinished(() => {
     try {
       process.kill(pid, "SIGKILL");

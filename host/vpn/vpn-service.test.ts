@@ -298,10 +298,10 @@ describe("startVpn and stopVpn", () => {
 describe("the route of the app's own requests", () => {
   const marker = () => path.join(tunDir, "run", REPLACING_FILE);
   /** A connected service whose every status event notes the route it came with. */
-  async function connectedService(): Promise<{ s: HostVpnService; seen: string[] }> {
+  async function connectedService(extra: Partial<HostVpnServiceOptions> = {}): Promise<{ s: HostVpnService; seen: string[] }> {
     const [pingPort] = await freeLoopbackPorts(1);
     await writeRun({ pingPort: pingPort!, metricsPort: null });
-    const s = await granted();
+    const s = await granted(extra);
     const seen: string[] = [];
     s.onStatus((st) => seen.push(`${st}:${s.routeState}`));
     expect(s.routeState).toBe("down");
@@ -371,16 +371,24 @@ describe("the route of the app's own requests", () => {
   });
 
   it("is held while the host restarts a dead core, the page leaving or not", async () => {
-    const { s } = await connectedService();
+    // the restarted core waits at a gate until the page has left
+    const gate = path.join(t.dir, "hold-core");
+    const binary = path.join(t.dir, "gated-v2ray");
+    await fsp.writeFile(binary, `#!/bin/sh\nwhile [ -e '${gate}' ]; do sleep 0.02; done\nexec v2ray "$@"\n`, { mode: 0o755 });
+    const supervisor = new CoreSupervisor(t.dir, binary);
+    onTestFinished(() => supervisor.stopAll());
+    const { s } = await connectedService({ supervisor });
     const entrance = s.tunnelEntrance;
-    const pid = t.supervisor.running[0]!.pid;
+    const pid = supervisor.running[0]!.pid;
+    await fsp.writeFile(gate, "");
     s.testSwitches!.killCore();
     await waitFor(() => s.routeState === "replacing", "replacing");
     expect(s.tunnelEntrance).toBeNull();
     await s.pageLeft();
     expect(s.routeState).toBe("replacing");
+    await fsp.rm(gate);
     await waitFor(() => s.routeState === "up", "up again");
-    expect(t.supervisor.running[0]!.pid).not.toBe(pid);
+    expect(supervisor.running[0]!.pid).not.toBe(pid);
     expect(s.tunnelEntrance).not.toEqual(entrance);
     expect(s.status).toBe("connected");
   });

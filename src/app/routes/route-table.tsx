@@ -88,6 +88,22 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>, own = f
   };
 }
 
+/** Renders its child once the areas' code and the screens' services are in: for props read from them. */
+type ReadyProps = { readonly children: () => ReactNode };
+const ScreensReady = lazy(async (): Promise<{ default: ComponentType<ReadyProps> }> => {
+  try {
+    await routeDeps?.prepareScreens();
+    return { default: ({ children }: ReadyProps) => <>{children()}</> };
+  } catch (e) {
+    return { default: codeGone(e) as ComponentType<ReadyProps> };
+  }
+});
+const afterScreens = (render: () => ReactNode) => (
+  <Suspense fallback={<RouteLoading />}>
+    <ScreensReady>{render}</ScreensReady>
+  </Suspense>
+);
+
 const account = () => import("../../features/account/account-screens");
 const AccountScreen = screen(async () => (await account()).AccountScreen);
 const DevicesScreen = screen(async () => (await account()).DevicesScreen);
@@ -288,13 +304,14 @@ export function appTopRoutes(deps: AppRouteDeps): TopRoute[] {
     { path: "/splash", build: () => <SplashRoute deps={deps} /> },
     { path: "/language", build: () => <LanguageRoute deps={deps} /> },
     { path: "/privacy", build: () => <PrivacyScreen services={deps.onboarding} /> },
-    { path: "/login", build: () => (deps.isTv() ? <TvLoginScreen services={deps.signIn} /> : <LoginScreen services={deps.signIn} />) },
+    // the sign-in screens' services belong to the areas: read once those are in
+    { path: "/login", build: () => afterScreens(() => (deps.isTv() ? <TvLoginScreen services={deps.signIn} /> : <LoginScreen services={deps.signIn} />)) },
     { path: "/devices", build: () => <DevicesScreen /> },
     { path: "/settings", build: none },
     { path: "/notifications", build: none },
     { path: "/support", build: none },
     { path: "/welcome", build: () => <WelcomeScreen services={deps.onboarding} /> },
-    { path: "/register", build: () => <RegisterScreen services={deps.signIn} /> },
+    { path: "/register", build: () => afterScreens(() => <RegisterScreen services={deps.signIn} />) },
     { path: "/residence", build: () => <ResidenceRoute deps={deps} /> },
     { path: "/vpn-priming", build: () => <VpnPrimingRoute deps={deps} /> },
     { path: "/subscription", presentation: "fullscreenDialog", build: () => <TariffScreen /> },
@@ -302,7 +319,7 @@ export function appTopRoutes(deps: AppRouteDeps): TopRoute[] {
       path: "/net-check",
       build: (e: RouteEntry) => (isNetCheckHost(e.extra) ? <NetCheckScreen host={e.extra} /> : null),
     },
-    { path: "/tv-confirm", build: (e: RouteEntry) => <TvApprovalScreen code={typeof e.extra === "string" ? e.extra : ""} services={deps.signIn} /> },
+    { path: "/tv-confirm", build: (e: RouteEntry) => afterScreens(() => <TvApprovalScreen code={typeof e.extra === "string" ? e.extra : ""} services={deps.signIn} />) },
     {
       path: "/app-update",
       presentation: "dialog",

@@ -277,6 +277,8 @@ export function TvTileGrid({ items, onCountry, onAuto, onLocked, checking, onChe
     const focus = () => {
       const el = focusTile.current;
       if (!el?.isConnected) return;
+      // a remote that moved into a menu meanwhile keeps its place there
+      if (el.ownerDocument.activeElement?.closest("nav")) return;
       el.focus({ preventScroll: true });
       scrollTileToCentre(el);
     };
