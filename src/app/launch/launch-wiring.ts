@@ -140,7 +140,7 @@ export class LaunchWiring extends LazyWiring {
               log: appLog,
             }),
           ),
-        refreshImportedProfileCount: () => this.#withAreas(true, () => refreshImportedProfileCount(this.d.database)),
+        refreshImportedProfileCount: () => refreshImportedProfileCount(this.d.databaseConnection),
       };
     });
   }
