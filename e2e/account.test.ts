@@ -4,7 +4,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DATABASE_FILE_NAME } from "../src/core/storage/schema";
+import { DATABASE_FILE_NAME } from "../src/core/storage/migration";
 import { catalogues } from "../src/l10n/catalogue";
 import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";

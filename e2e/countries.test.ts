@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
-import { DATABASE_FILE_NAME } from "../src/core/storage/schema";
+import { DATABASE_FILE_NAME } from "../src/core/storage/migration";
 
 let rig: DemoHost | null = null;
 

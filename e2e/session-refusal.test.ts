@@ -6,7 +6,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DATABASE_FILE_NAME } from "../src/core/storage/schema";
+import { DATABASE_FILE_NAME } from "../src/core/storage/migration";
 import { diagLogLines, signInDemoAccount, textPref } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";

@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CLEARED_PREFERENCE_KEYS } from "../src/core/storage/app-data-clearing";
-import { DATABASE_FILE_NAME } from "../src/core/storage/schema";
+import { DATABASE_FILE_NAME } from "../src/core/storage/migration";
 import { DIAG_LOG_FILE_NAME } from "../src/app/log/diag-log";
 import { catalogues } from "../src/l10n/catalogue";
 import { signInDemoAccount, type DemoHost } from "./host-harness";

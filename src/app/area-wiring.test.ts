@@ -7,6 +7,7 @@ import type { AppNavigator } from "./navigation/navigator";
 import { initServices, loadAreaModules, type AppServices } from "./services";
 import { ApiWiring, type ApiWiringDeps } from "../api/api-wiring";
 import { StorageWiring, type StorageWiringDeps } from "../core/storage/storage-wiring";
+import { DatabaseWiring, type DatabaseWiringDeps } from "../core/storage/database-wiring";
 import { LaunchWiring, type LaunchWiringDeps } from "./launch/launch-wiring";
 import { DiagnosticsWiring, type DiagnosticsWiringDeps } from "../diagnostics/diagnostics-wiring";
 import { AccountScreens, type AccountScreensDeps } from "../features/account/account-screen-wiring";
@@ -78,9 +79,10 @@ function readParts(wiring: object): string[] {
 const router = { location: "/", state: { root: [] }, subscribe: () => () => {}, push: async () => undefined, go: async () => undefined, isMounted: () => true, canPop: () => false } as unknown as AppNavigator;
 
 const AREAS = [
-  { area: "StorageWiring", screens: false, make: (g: AppServices) => new StorageWiring(only<StorageWiringDeps>()(g, ["platform", "readRunningConfigId", "readSessionSubId"])) },
+  { area: "StorageWiring", screens: false, make: (g: AppServices) => new StorageWiring(only<StorageWiringDeps>()(g, ["platform"])) },
+  { area: "DatabaseWiring", screens: false, make: (g: AppServices) => new DatabaseWiring(only<DatabaseWiringDeps>()(g, ["platform", "prefs", "databaseConnection", "readRunningConfigId", "readSessionSubId"])) },
   { area: "ApiWiring", screens: false, make: (g: AppServices) => new ApiWiring(only<ApiWiringDeps>()(g, ["platform", "prefs", "coreBridge", "distributionChannel", "netModeDetector", "geoBlock", "probeReporter", "clearStoredSession"])) },
-  { area: "LaunchWiring", screens: false, make: (g: AppServices) => new LaunchWiring(only<LaunchWiringDeps>()(g, ["platform", "prefs", "database", "coreBridge", "apiClient", "bootstrapEndpointsAndReport", "vpn", "netModeDetector", "startupService", "updateGate", "tvLinkStore", "onboarding", "signInServices", "residenceServices", "primingServices", "continueAfterResidence", "makeHomeController", "topUpEntryDeps", "router", "loadAreas", "whenAreasLoaded", "prepareScreens"])) },
+  { area: "LaunchWiring", screens: false, make: (g: AppServices) => new LaunchWiring(only<LaunchWiringDeps>()(g, ["platform", "prefs", "database", "databaseConnection", "readSessionSubId", "coreBridge", "apiClient", "bootstrapEndpointsAndReport", "vpn", "netModeDetector", "startupService", "updateGate", "tvLinkStore", "onboarding", "signInServices", "residenceServices", "primingServices", "continueAfterResidence", "makeHomeController", "topUpEntryDeps", "router", "loadAreas", "whenAreasLoaded", "prepareScreens"])) },
   { area: "DiagnosticsWiring", screens: false, make: (g: AppServices) => new DiagnosticsWiring(only<DiagnosticsWiringDeps>()(g, ["platform", "prefs", "database", "coreBridge", "apiClient", "apiEndpoints", "geoManager", "probeReporter", "readRunStartRequest", "localNotifier", "postBanner", "messageBus"])) },
   { area: "AccountScreens", screens: true, make: (g: AppServices) => new AccountScreens(only<AccountScreensDeps>()(g, ["platform", "apiClient", "sessionService", "appDataCleaner", "devicesService", "lockedServers", "planOffers", "referralService", "messageBus"])) },
   { area: "AccountWiring", screens: false, make: (g: AppServices) => new AccountWiring(only<AccountWiringDeps>()(g, ["platform", "prefs", "database", "coreBridge", "apiClient", "sessionService", "vpn", "statsPoller", "probeClient", "meteredQuota", "desktopIntegration", "messageBus"])) },

@@ -41,3 +41,4 @@ export { GeoWiring } from "../geo/geo-wiring";
 export { ServersWiring } from "../servers/servers-wiring";
 export { DiagnosticsWiring } from "../diagnostics/diagnostics-wiring";
 export { MeteredWiring } from "../features/metered/metered-wiring";
+export { DatabaseWiring } from "../core/storage/database-wiring";

@@ -3,7 +3,8 @@
 // language code changes; the router below it is never keyed or remounted, so the routed
 // screens keep their state across those rebuilds.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { brandName, textDirectionOf } from "../l10n";
+import { brandName } from "../l10n/messages";
+import { textDirectionOf } from "../l10n/app-language";
 import type { Brightness } from "../ui/appearance";
 import { AppThemeScope } from "../ui/theme-context";
 import { AppLanguageScope } from "../ui/language-context";

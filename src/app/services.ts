@@ -34,6 +34,7 @@ import type { GeoWiring } from "../geo/geo-wiring";
 import type { ServersWiring } from "../servers/servers-wiring";
 import type { DiagnosticsWiring } from "../diagnostics/diagnostics-wiring";
 import type { MeteredWiring } from "../features/metered/metered-wiring";
+import type { DatabaseWiring } from "../core/storage/database-wiring";
 
 let areaModules: typeof Areas | null = null;
 let areasLoading: Promise<typeof Areas> | null = null;
@@ -87,6 +88,7 @@ export class AppServices {
 
   // One entry per area, built on first use.
   readonly #storage: () => StorageWiring = lazy(() => new StorageWiring(this));
+  readonly #database: () => DatabaseWiring = lazy(() => new (areas().DatabaseWiring)(this));
   readonly #api: () => ApiWiring = lazy(() => new (areas().ApiWiring)(this));
   readonly #session: () => SessionWiring = lazy(() => new (areas().SessionWiring)(this));
   readonly #servers: () => ServersWiring = lazy(() => new (areas().ServersWiring)(this));
@@ -105,7 +107,8 @@ export class AppServices {
   // What the areas hand each other, by owner.
   // storage
   get prefs(): StorageWiring["prefs"] { return this.#storage().prefs; }
-  get database(): StorageWiring["database"] { return this.#storage().database; }
+  get databaseConnection(): StorageWiring["databaseConnection"] { return this.#storage().databaseConnection; }
+  get database(): DatabaseWiring["database"] { return this.#database().database; }
   readonly readRunningConfigId = readRunningConfigId;
   readonly readSessionSubId = readSessionSubId;
   // API

@@ -1,7 +1,9 @@
 // The start-up failure, in the browser's language (stored settings need host/): an address that
 // is not valid, a host that is not reachable, or a host that did not answer; the last two can retry.
 import { useState } from "react";
-import { brandName, pageTexts, textDirectionOf, type AppLanguage } from "../l10n";
+import { brandName } from "../l10n/messages";
+import { pageTexts } from "../l10n/page-texts";
+import { textDirectionOf, type AppLanguage } from "../l10n/app-language";
 import { StartFailure } from "./start-failure";
 
 export function StartupErrorScreen({ failure, language, retry }: { readonly failure: StartFailure; readonly language: AppLanguage; readonly retry: () => Promise<unknown> }) {

@@ -1,6 +1,7 @@
 // The frame of a screen whose area is not built yet: its title, keyed by the screen's name.
 import type { ReactNode } from "react";
-import { currentMessages, type ScreenName } from "../l10n";
+import { currentMessages } from "../l10n/current";
+import type { ScreenName } from "../l10n/messages";
 import { FocusTapTarget } from "../ui/focus/focus-tap-target";
 
 export function PlaceholderScreen({ screen, children }: { readonly screen: ScreenName; readonly children?: ReactNode }) {

@@ -2,9 +2,7 @@
 import { CoreConfigType, coreConfigTypeOf } from "../core/storage/core-config";
 import type { DatabaseScope } from "../core/storage/database";
 import { listImportedProfileSubscriptions, refreshImportedProfileCount } from "./imported-profiles";
-
-/** The URL of the session's own subscription row, which the session area writes and the clean-up keeps. */
-export const PANEL_SUBSCRIPTION_URL = "norvex://session";
+import { PANEL_SUBSCRIPTION_URL } from "./stale-rows";
 
 /**
  * Deletes entry rows and subscriptions that belong neither to the service session nor to a kept

@@ -7,7 +7,7 @@ import type { PreferenceStore } from "../core/storage/preference-store";
 import { SubscriptionCompanion } from "../core/storage/subscription";
 import { rowServerKey } from "../servers/entry-descriptor";
 import { rowOutboundTag } from "../servers/server-row-facts";
-import { PANEL_SUBSCRIPTION_URL } from "../servers/stale-configs";
+import { PANEL_SUBSCRIPTION_URL } from "../servers/stale-rows";
 import { readLastConfigId, readRunningConfigId, saveLastConfigId, savePickedByAutomation } from "../core/storage/running-config-id";
 import { readSessionSubId, saveSessionSubId } from "./session-sub-id";
 

@@ -1,7 +1,9 @@
 // The app language in effect below the root, so that a memoised part of a screen paints its texts
 // again when the language changes, as every other part does with the root's rebuild.
 import { createContext, useContext, type ReactNode } from "react";
-import { currentAppLanguage, messagesForLanguage, textDirectionOf, type AppLanguage, type AppMessages } from "../l10n";
+import { currentAppLanguage, messagesForLanguage } from "../l10n/current";
+import { textDirectionOf, type AppLanguage } from "../l10n/app-language";
+import type { AppMessages } from "../l10n/messages";
 
 const AppLanguageContext = createContext<AppLanguage | null>(null);
 

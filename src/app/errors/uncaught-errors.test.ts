@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../platform/clock";
-import { describeUncaughtError, ErrorLogDeduper, installErrorHooks, stackSummary } from "./uncaught-errors";
+import { describeUncaughtError, stackSummary } from "./error-lines";
+import { ErrorLogDeduper, installErrorHooks, type LateLog } from "./uncaught-errors";
 
 const setup = () => {
   const clock = new FakeClock();
@@ -73,53 +74,60 @@ describe("describeUncaughtError", () => {
   });
 });
 
+/** A log that keeps the lines in the order asked for; `settled` once every text is made. */
+function lateLines() {
+  const made: Promise<string | null>[] = [];
+  const log: LateLog = (message) => void made.push(message());
+  return { log, settled: async () => (await Promise.all(made)).filter((l): l is string => l !== null) };
+}
+
 describe("installErrorHooks", () => {
   const fakeWindow = () => {
     const listeners = new Map<string, (e: Event) => void>();
     return { listeners, win: { addEventListener: (type: string, fn: (e: Event) => void) => void listeners.set(type, fn) } };
   };
 
-  it("logs window errors and rejections as async lines and never cancels them", () => {
+  it("logs window errors and rejections as async lines and never cancels them", async () => {
     const { listeners, win } = fakeWindow();
-    const lines: string[] = [];
-    installErrorHooks({ window: win, process: null, log: (l) => lines.push(l), now: () => 0 });
+    const { log, settled } = lateLines();
+    installErrorHooks({ window: win, process: null, log, now: () => 0 });
     const preventDefault = vi.fn();
     listeners.get("error")!({ error: boom("timer"), preventDefault } as unknown as Event);
     listeners.get("unhandledrejection")!({ reason: "plain text", preventDefault } as unknown as Event);
-    expect(lines.map((l) => l.split(" @ ")[0])).toEqual(["ошибка (async): TypeError: timer", "ошибка (async): String: plain text"]);
+    expect((await settled()).map((l) => l.split(" @ ")[0])).toEqual(["ошибка (async): TypeError: timer", "ошибка (async): String: plain text"]);
     expect(preventDefault).not.toHaveBeenCalled();
   });
 
-  it("toolkit errors get the react tag and are printed afterwards; a failing log loses only that line", () => {
+  it("toolkit errors get the react tag and are printed afterwards; a failing log loses only that line", async () => {
     const present = vi.fn();
     const hooks = installErrorHooks({ window: null, process: null, present, now: () => 0, log: () => {
       throw new Error("disk full");
     } });
     expect(() => hooks.toolkit.onUncaughtError(boom("render"), { componentStack: "at App" })).not.toThrow();
     expect(present).toHaveBeenCalledWith(expect.any(TypeError), { componentStack: "at App" });
-    const lines: string[] = [];
-    const ok = installErrorHooks({ window: null, process: null, present, now: () => 0, log: (l) => lines.push(l) });
+    const { log, settled } = lateLines();
+    const ok = installErrorHooks({ window: null, process: null, present, now: () => 0, log });
     ok.toolkit.onCaughtError(new Error("caught"), {});
-    expect(lines[0]).toMatch(/^ошибка \(react\): Error: caught/);
+    expect((await settled())[0]).toMatch(/^ошибка \(react\): Error: caught/);
   });
 
   it("an error raised while logging does not recurse into the hook", () => {
-    const lines: string[] = [];
+    const asked: unknown[] = [];
     let hooks: ReturnType<typeof installErrorHooks> | null = null;
-    hooks = installErrorHooks({ window: null, process: null, now: () => 0, log: (l) => {
-      lines.push(l);
+    hooks = installErrorHooks({ window: null, process: null, now: () => 0, log: (message) => {
+      asked.push(message);
       hooks!.async(new Error("from inside"));
     } });
     hooks.async(new Error("outer"));
-    expect(lines).toHaveLength(1);
+    expect(asked).toHaveLength(1);
   });
 
-  it("watches Node's uncaughtExceptionMonitor without replacing the crash", () => {
+  it("watches Node's uncaughtExceptionMonitor without replacing the crash", async () => {
     const on = vi.fn();
-    const lines: string[] = [];
-    installErrorHooks({ window: null, process: { on }, log: (l) => lines.push(l), now: () => 0 });
+    const { log, settled } = lateLines();
+    installErrorHooks({ window: null, process: { on }, log, now: () => 0 });
     expect(on).toHaveBeenCalledWith("uncaughtExceptionMonitor", expect.any(Function));
     (on.mock.calls[0]![1] as (e: unknown) => void)(new Error("node"));
-    expect(lines[0]).toMatch(/^ошибка \(async\): Error: node/);
+    expect((await settled())[0]).toMatch(/^ошибка \(async\): Error: node/);
   });
 });

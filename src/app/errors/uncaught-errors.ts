@@ -1,57 +1,19 @@
-// Errors nobody caught become one short, rate-limited line each in the diagnostic log.
-import { bridgeErrorSummary } from "../../core/bridge/core-bridge";
-import { LogSanitizer, shortenForLog } from "../log/redaction";
-import { appLog } from "../log/app-log";
-
-export const ERROR_SUMMARY_MAX = 240;
-export const ERROR_REPEAT_MS = 60_000;
-export const ERROR_WINDOW_MS = 60_000;
-export const ERROR_LINES_PER_WINDOW = 20;
-export const ERROR_MEMORY_LIMIT = 200;
-export const STACK_LINES_KEPT = 3;
-export const STACK_PART_MAX = 300;
+// Errors nobody caught become one short, rate-limited line each in the diagnostic log. The line's
+// code (./error-lines, with the redaction) is fetched with the first error.
+import { appLogLater } from "../log/app-log";
 
 /** The tag of errors that reached the dispatcher uncaught. */
 export const ASYNC_TAG = "async";
 /** The tag of errors the UI toolkit reports. */
 export const TOOLKIT_TAG = "react";
 
+/** What the lines logged lately were, for the repeat and window limits (./error-lines). */
 export class ErrorLogDeduper {
   readonly lastLogged = new Map<string, number>();
   windowStart: number | null = null;
   windowCount = 0;
 
   constructor(readonly clock: () => number) {}
-}
-
-/** The first three non-empty stack lines joined by " | ", redacted and cut to 300 characters. */
-export function stackSummary(stack: string | null | undefined): string {
-  if (!stack) return "";
-  const lines = String(stack)
-    .split("\n")
-    .map((l) => l.trim())
-    .filter((l) => l !== "")
-    .slice(0, STACK_LINES_KEPT);
-  return shortenForLog(new LogSanitizer().redact(lines.join(" | ")), STACK_PART_MAX);
-}
-
-/** The line to write for an error, or null when it is a repeat or past the window's limit. */
-export function describeUncaughtError(deduper: ErrorLogDeduper, tag: string, error: unknown, stack: string | null | undefined): string | null {
-  const summary = bridgeErrorSummary(error, ERROR_SUMMARY_MAX);
-  const key = `ошибка (${tag}): ${summary}`;
-  const now = deduper.clock();
-  const last = deduper.lastLogged.get(key);
-  if (last !== undefined && now - last < ERROR_REPEAT_MS) return null;
-  if (deduper.windowStart === null || now - deduper.windowStart >= ERROR_WINDOW_MS) {
-    deduper.windowStart = now;
-    deduper.windowCount = 0;
-  }
-  if (deduper.windowCount >= ERROR_LINES_PER_WINDOW) return null;
-  deduper.windowCount++;
-  if (deduper.lastLogged.size > ERROR_MEMORY_LIMIT) deduper.lastLogged.clear();
-  deduper.lastLogged.set(key, now);
-  const part = stackSummary(stack);
-  return part === "" ? key : `${key} @ ${part}`;
 }
 
 const stackOf = (error: unknown): string | null => {
@@ -62,18 +24,22 @@ const stackOf = (error: unknown): string | null => {
   }
 };
 
+/** Logs the line `message` makes, in the place of the call among the log's lines (`appLogLater`). */
+export type LateLog = (message: () => Promise<string | null>) => void;
+
 /**
  * One hook: describes and logs, never throws, and never runs inside itself (an error raised
  * while logging an error is dropped rather than logged again).
  */
-export function errorHook(deduper: ErrorLogDeduper, tag: string, log: (line: string) => void = appLog) {
+export function errorHook(deduper: ErrorLogDeduper, tag: string, log: LateLog = appLogLater) {
   let inside = false;
   return (error: unknown, stack?: string | null): void => {
     if (inside) return;
     inside = true;
     try {
-      const line = describeUncaughtError(deduper, tag, error, stack === undefined ? stackOf(error) : stack);
-      if (line !== null) log(line);
+      const trace = stack === undefined ? stackOf(error) : stack;
+      // a line whose code cannot be fetched is lost alone
+      log(async () => (await import("./error-lines")).describeUncaughtError(deduper, tag, error, trace));
     } catch {
       // this one line is lost
     } finally {
@@ -115,7 +81,7 @@ export interface ErrorHookOptions {
   readonly process?: NodeProcessLike | null;
   /** The toolkit's default presentation: printed to the console. */
   readonly present?: (error: unknown, info: ToolkitErrorInfo) => void;
-  readonly log?: (line: string) => void;
+  readonly log?: LateLog;
 }
 
 const consolePresent = (error: unknown, info: ToolkitErrorInfo): void => {
@@ -134,7 +100,7 @@ const consolePresent = (error: unknown, info: ToolkitErrorInfo): void => {
  */
 export function installErrorHooks(options: ErrorHookOptions = {}): InstalledErrorHooks {
   const deduper = new ErrorLogDeduper(options.now ?? (() => Date.now()));
-  const log = options.log ?? appLog;
+  const log = options.log ?? appLogLater;
   const asyncHook = errorHook(deduper, ASYNC_TAG, log);
   const toolkitHook = errorHook(deduper, TOOLKIT_TAG, log);
   const present = options.present ?? consolePresent;

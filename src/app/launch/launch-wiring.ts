@@ -5,7 +5,7 @@ import { countImportedProfileSubscriptions, refreshImportedProfileCount } from "
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../../core/xray/simple-settings";
 import { logPreviousCrash, logPreviousExitReasons } from "../../diagnostics/previous-run";
 import { openTopUp } from "../navigation/tab-navigation";
-import { removeNonPanelConfigs } from "../../servers/stale-configs";
+import { removeNonPanelConfigsAtStart } from "../../servers/stale-rows";
 import { clearStoredSession } from "../../session/stored-session";
 import { TunSettings, saveTunSettingFrom } from "../../vpn/tun-settings";
 import { LaunchRouteResolver, type LaunchDeps } from "./launch-route-resolver";
@@ -16,6 +16,7 @@ import { AppStateStore } from "../state/app-state-store";
 import { processFacts } from "../state/process-facts";
 import type { ApiClient } from "../../api/api-client";
 import type { CoreBridge } from "../../core/bridge/core-bridge";
+import type { DatabaseConnection } from "../../core/storage/connection";
 import type { AppDatabase } from "../../core/storage/database";
 import type { PreferenceStore } from "../../core/storage/preference-store";
 import type { HomeController } from "../../features/home/home-controller";
@@ -38,6 +39,8 @@ export interface LaunchWiringDeps {
   readonly platform: Pick<Platform, "clock" | "files" | "prefs">;
   readonly prefs: PreferenceStore;
   readonly database: AppDatabase;
+  readonly databaseConnection: DatabaseConnection;
+  readonly readSessionSubId: (prefs: PreferenceStore) => Promise<number>;
   readonly coreBridge: Pick<CoreBridge, "tunFilesDir">;
   readonly apiClient: ApiClient;
   readonly bootstrapEndpointsAndReport: () => Promise<void>;
@@ -115,7 +118,13 @@ export class LaunchWiring extends LazyWiring {
         loadSimpleSettings: () => SimpleXraySettings.load(simpleSettingsPrefsOver(this.d.platform.prefs)),
         loadTunSettings: () => TunSettings.load(this.d.prefs),
         saveTunSettings: (settings) => saveTunSettingFrom(this.d.prefs, settings),
-        removeNonPanelConfigs: () => removeNonPanelConfigs(this.d.database),
+        // a start with nothing stale reads the file once and needs none of the areas' code
+        removeNonPanelConfigs: () =>
+          removeNonPanelConfigsAtStart({
+            connection: this.d.databaseConnection,
+            readSessionSubId: () => this.d.readSessionSubId(this.d.prefs),
+            removeNonPanelConfigs: () => this.#withAreas(true, async () => (await import("../../servers/stale-configs")).removeNonPanelConfigs(this.d.database)),
+          }),
         // the session decision leads to screens of the areas: their code is fetched from here
         restoreVpnStateAtStart: async () => (await import("../../vpn/vpn-restore")).restoreVpnStateAtStart(this.d.prefs, AppStateStore.instance),
         bootstrapEndpointsAndReport: () => this.#withAreas(true, () => this.d.bootstrapEndpointsAndReport()),
@@ -131,7 +140,7 @@ export class LaunchWiring extends LazyWiring {
               log: appLog,
             }),
           ),
-        refreshImportedProfileCount: () => refreshImportedProfileCount(this.d.database),
+        refreshImportedProfileCount: () => refreshImportedProfileCount(this.d.databaseConnection),
       };
     });
   }

@@ -1,7 +1,7 @@
 // The first screen of every launch: the app icon and a progress ring over the accent glow,
 // while the bootstrap decides where to go.
 import { useEffect, useState, type CSSProperties } from "react";
-import { currentMessages } from "../../l10n";
+import { currentMessages } from "../../l10n/current";
 import { AccentGlow } from "../../ui/artwork/accent-glow";
 import { alignment } from "../../ui/artwork/alignment";
 import { APP_ICON } from "../../ui/artwork/artwork-pick";

@@ -17,6 +17,14 @@ export function appLog(message: string): void {
   current.appLog(message);
 }
 
+/**
+ * Logs the text `message` makes, stamped now and in this call's place among the lines, once the
+ * code it needs is in (the redaction is fetched with the first line that needs it); never throws.
+ */
+export function appLogLater(message: () => Promise<string | null>): void {
+  current.appLogLater(message);
+}
+
 /** Appends a finished line (without its line feed); the completion never fails. */
 export function appendLogLine(line: string): Promise<void> {
   return current.appendLogLine(line);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/clock";
 import { createTempPlatform } from "../../platform/node/platform";
 import type { FileSystem } from "../../platform/types";
-import { DiagLog } from "./diag-log";
+import { DiagLog, LATE_LINE_DEADLINE_MS } from "./diag-log";
 import type { LogPlatform } from "./diag-log";
 
 type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
@@ -167,6 +167,24 @@ describe("writing", () => {
   it("writes a multi-line message as one timestamped line and its continuation", async () => {
     log.appLog("first\n  second");
     expect(await log.readDiagLogLines()).toEqual(["2030-06-01T00:00:00.000Z  first", "  second"]);
+  });
+
+  it("a line whose text comes later keeps its place and its time; a failed or overdue one is lost alone", async () => {
+    const clock = platform.clock as FakeClock;
+    let finish!: (text: string) => void;
+    log.appLogLater(() => new Promise<string>((resolve) => (finish = resolve)));
+    clock.setTime(Date.UTC(2030, 5, 1, 0, 0, 1));
+    log.appLog("after it");
+    log.appLogLater(() => Promise.reject(new Error("no code")));
+    log.appLogLater(async () => null);
+    log.appLogLater(() => new Promise<string>(() => undefined));
+    log.appLog("last");
+    finish("made later");
+    // the lines before the one that never comes are written; it waits on its deadline
+    await expect.poll(async () => (await readLog().catch(() => "")).split("\n").length).toBe(3);
+    await expect.poll(() => clock.pendingTimers).toBe(1);
+    await clock.advance(LATE_LINE_DEADLINE_MS);
+    expect(await log.readDiagLogLines()).toEqual(["2030-06-01T00:00:00.000Z  made later", "2030-06-01T00:00:01.000Z  after it", "2030-06-01T00:00:01.000Z  last"]);
   });
 
   it("reads an empty list for a missing or unreadable file", async () => {

@@ -11,6 +11,8 @@ export const DIAG_LOG_FILE_NAME = "norvex-diag.log";
 /** A file longer than this (in bytes) is trimmed after a write. */
 export const DIAG_LOG_TRIM_LIMIT = 262_144;
 export const DIAG_LOG_PRUNE_WINDOW_MS = 60 * 60 * 1000;
+/** How long a line whose text is still being made holds back the lines after it; then it is lost. */
+export const LATE_LINE_DEADLINE_MS = 10_000;
 
 const noop = (): void => undefined;
 
@@ -92,6 +94,43 @@ export class DiagLog {
       return; // a clock reading that cannot be a timestamp: the line is lost
     }
     void this.appendLogLine(line);
+  }
+
+  /**
+   * Stamps now and keeps the line's place among the others while `message` makes its text (the
+   * code it needs may still be fetched); a failed or overdue text, or none, loses only this line.
+   */
+  appLogLater(message: () => Promise<string | null>): void {
+    const platform = this.platform;
+    if (platform === null) return;
+    let stamp: string;
+    try {
+      stamp = formatLogTimestamp(platform.clock.now());
+    } catch {
+      return;
+    }
+    let made: Promise<string | null>;
+    try {
+      made = message();
+    } catch {
+      return;
+    }
+    // a failed text is this line's loss alone, never an unhandled rejection
+    made.catch(noop);
+    void this.chain
+      .run(async () => {
+        let timer: ReturnType<typeof platform.clock.setTimeout> | null = null;
+        const overdue = new Promise<null>((resolve) => {
+          timer = platform.clock.setTimeout(() => resolve(null), LATE_LINE_DEADLINE_MS);
+        });
+        try {
+          const text = await Promise.race([made, overdue]);
+          if (text !== null) await this.writeLineNow(`${stamp}  ${String(text)}`);
+        } finally {
+          if (timer !== null) platform.clock.clearTimeout(timer);
+        }
+      })
+      .catch(noop);
   }
 
   /** Queues a finished line (without its line feed); the completion never fails. */

@@ -13,6 +13,8 @@ import {
   ServiceDomainMatcher,
 } from "./redaction-scan";
 
+export { shortenForLog } from "./log-line";
+
 /** Public resolvers that logs name all the time; they identify nobody. */
 export const KEPT_RESOLVER_ADDRESSES: ReadonlySet<string> = new Set([
   "8.8.8.8", "8.8.4.4", "1.1.1.1", "1.0.0.1", "9.9.9.9", "149.112.112.112",
@@ -70,7 +72,6 @@ const MAC = /(?<![0-9a-f:-])[0-9a-f]{2}(?:[:-][0-9a-f]{2}){5}(?![0-9a-f:-])/gi;
 const IPV6_LIKE = /(?<![\w:.])(?:[0-9a-f]{0,4}:){2,7}[0-9a-f]{0,4}(?![\w:.])/gi;
 const IPV4_LIKE = /(?<![\w.])\d{1,3}(?:\.\d{1,3}){3}(?!\w|\.\d)/g;
 const CAMEL_CASE = /[a-z][A-Z]/;
-const WHITESPACE_RUN = /\s+/g;
 
 /** The second-level names under which the service's own hosts live. */
 const SERVICE_HOSTS = new ServiceDomainMatcher([...new Set(SERVICE_DOMAINS.map((d) => d.split(".")[0]!.toLowerCase()))]);
@@ -272,16 +273,3 @@ function keepIPv4(text: string, [a, b]: Uint8Array): boolean {
   return a === 198 && (b === 18 || b === 19);
 }
 
-/** One log line: whitespace runs become one space; longer than `max` characters, it is cut and ends in "…". */
-export function shortenForLog(text: string, max = 160): string {
-  const limit = Number.isFinite(max) ? Math.max(0, Math.floor(max)) : 160;
-  const line = (typeof text === "string" ? text : String(text)).replace(WHITESPACE_RUN, " ").trim();
-  if (line.length <= limit) return line;
-  // Counted in code points, so a cut never splits a surrogate pair.
-  let count = 0;
-  for (let i = 0; i < line.length; count++) {
-    if (count === limit) return `${line.slice(0, i)}…`;
-    i += (line.codePointAt(i) ?? 0) > 0xffff ? 2 : 1;
-  }
-  return line;
-}

@@ -15,7 +15,7 @@ import { showToast } from "../../ui/toast/show-toast";
 import { ProgressRing } from "../../ui/elements/element-kit";
 import { cssColor } from "../../ui/color";
 import { useThemeTokens } from "../../ui/theme-context";
-import { currentMessages } from "../../l10n";
+import { currentMessages } from "../../l10n/current";
 import type { SignUpMode } from "../../session/sign-up-mode";
 import { AppUpdateDialogParams } from "../../update/app-update-dialog-params";
 import { PlaceholderButton } from "../../features/placeholder-screen";

@@ -3,7 +3,8 @@
 // keeps its owner's contract until the owner replaces it.
 import { appLog } from "../log/app-log";
 import { Store } from "../state/store";
-import { currentMessages, type ShellTexts } from "../../l10n";
+import { currentMessages } from "../../l10n/current";
+import type { ShellTexts } from "../../l10n/shell-texts";
 import type { NxPlanPillTone } from "../../ui/visual-enums";
 import type { SessionReader } from "../../session/session-service";
 import type { SessionSubscription } from "../../session/session-payload";

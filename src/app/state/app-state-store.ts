@@ -1,4 +1,4 @@
-import { setAppLanguageSource } from "../../l10n";
+import { setAppLanguageSource } from "../../l10n/current";
 import { appLanguageOfLanguageCode } from "../../l10n/language-code";
 import { copyAppState, initialAppState, type AppState, type AppStateChanges } from "./app-state";
 import { StateHolder } from "./store";

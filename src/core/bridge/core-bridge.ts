@@ -1,7 +1,7 @@
 // The one road to the host and the core: every host operation and core call, each failure
 // turned into a fixed default (and, for the core and tunnel operations, one log line).
-import { appLog } from "../../app/log/app-log";
-import { LogSanitizer, shortenForLog } from "../../app/log/redaction";
+import { appLogLater } from "../../app/log/app-log";
+import { shortenForLog } from "../../app/log/log-line";
 import { errorText } from "../../platform/errors";
 import { bridgeMessenger } from "../../platform/messenger";
 import { parseStrictJson } from "../../platform/strict-json";
@@ -12,7 +12,7 @@ import {
   PlatformPermissionResult,
   type AndroidAppInfo,
 } from "./bridge-types";
-import { FileSystemError, ProcessStartError } from "./errors";
+import { typeName } from "./bridge-error-kind";
 import { BridgeHostApi, PlatformError } from "./host-api";
 import { JsonObject as XrayJsonObject, parseJson as parseXrayJson } from "../xray/json-value";
 import {
@@ -48,28 +48,6 @@ export const LOGGED_BRIDGE_METHODS = [
 ] as const;
 export const loggedBridgeMethods: ReadonlySet<string> = new Set(LOGGED_BRIDGE_METHODS);
 
-function typeName(e: unknown): string {
-  if (e instanceof Error) return e.name;
-  if (e === null) return "Null";
-  if (e === undefined) return "Undefined";
-  return (Object.getPrototypeOf(e) as { constructor?: { name?: string } } | null)?.constructor?.name || typeof e;
-}
-
-function errorKindText(e: unknown): string {
-  if (e instanceof PlatformError) return e.hostMessage ? `PlatformException(${e.code}): ${e.hostMessage}` : `PlatformException(${e.code})`;
-  if (e instanceof FileSystemError) {
-    const os = e.osError ? ` (${e.osError.message}, ${e.osError.errorCode})` : "";
-    return `FileSystemException: ${e.message}${os}`;
-  }
-  if (e instanceof ProcessStartError) return `ProcessException: ${e.message} (${e.errorCode})`;
-  return `${typeName(e)}: ${e instanceof Error ? e.message : String(e)}`;
-}
-
-/** One redacted line of at most `max` characters (and "…" when cut) for any error. */
-export function bridgeErrorSummary(error: unknown, max = 160): string {
-  return shortenForLog(new LogSanitizer().redact(errorKindText(error)), max);
-}
-
 /** The message of a failed tunnel command, shown to the user (so not redacted). */
 export function formatBridgeError(operation: string, error: unknown): string {
   if (error instanceof PlatformError) return shortenForLog(error.hostMessage ? error.hostMessage : error.code, 160);
@@ -78,7 +56,8 @@ export function formatBridgeError(operation: string, error: unknown): string {
 
 /** Writes "мост: <method> — <summary>" for the logged operations; nothing for the others. */
 export function logFailure(method: string, error: unknown): void {
-  if (loggedBridgeMethods.has(method)) appLog(`мост: ${method} — ${bridgeErrorSummary(error)}`);
+  // the summary's redaction is fetched with the first failure
+  if (loggedBridgeMethods.has(method)) appLogLater(async () => `мост: ${method} — ${(await import("./bridge-error-summary")).bridgeErrorSummary(error)}`);
 }
 
 /** A confirm dialog: true opens, anything else does nothing. */
@@ -236,7 +215,8 @@ export class CoreBridge {
         const answer = await this.core(LibXrayRequest.of("pingBatch", request.toJson()));
         if (answer.success && answer.data) return PingBatchResult.fromJson(answer.data);
         // The core's text may name servers: redacted like every other text with addresses.
-        appLog(`пинг: libXray pingBatch отказал — ${new LogSanitizer().redact(answer.error)}`);
+        const text = answer.error;
+        appLogLater(async () => `пинг: libXray pingBatch отказал — ${new (await import("../../app/log/redaction")).LogSanitizer().redact(text)}`);
         return null;
       },
       () => null,

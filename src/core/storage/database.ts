@@ -1,38 +1,22 @@
-// db.sqlite: the one connection of the process, opened on the first statement, with its
-// migration, its serial statement order, transactions, change announcements and watched queries.
+// db.sqlite as the app uses it: the query builder and the access objects over the file's one
+// connection (./connection), transactions, change announcements and watched queries.
 import { drizzle, type AsyncRemoteCallback, type SqliteRemoteDatabase } from "drizzle-orm/sqlite-proxy";
 import type { SQLiteTable } from "drizzle-orm/sqlite-core";
-import { errorText } from "../../platform/errors";
-import type { AppDirectories, SqlDatabases, SqlDriver, SqlRunResult, SqlStatement, SqlValue } from "../../platform/types";
+import type { SqlDriver, SqlRunResult, SqlStatement, SqlValue } from "../../platform/types";
+import { DatabaseConnection, SerialQueue, type ConnectionSource } from "./connection";
 import { CoreConfigDao } from "./core-config";
 import { GeoDataDao } from "./geo-data";
-import {
-  coreConfig,
-  DATABASE_FILE_NAME,
-  geoData,
-  migrationStatements,
-  subscription,
-  TABLE_COLUMNS,
-  createTableStatement,
-  SCHEMA_VERSION,
-  type ColumnSpec,
-  type TableName,
-} from "./schema";
+import { TABLE_COLUMNS, createTableStatement, type ColumnSpec, type TableName } from "./migration";
+import { coreConfig, geoData, subscription } from "./schema";
 import { query, type KeptRowSources, type RemoteResult, type StatementScope, type TableUpdate } from "./statements";
 import { SubscriptionDao } from "./subscription";
 
-export interface DatabaseSource {
-  readonly sql: SqlDatabases;
-  readonly dirs: Pick<AppDirectories, "documents" | "temp">;
-  readonly kept: KeptRowSources;
-}
+export { DatabaseOpenError } from "./connection";
 
-/** The opening failed: no documents directory, a file SQLite cannot read, or a failed migration. */
-export class DatabaseOpenError extends Error {
-  override readonly name = "DatabaseOpenError";
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-  }
+export interface DatabaseSource extends ConnectionSource {
+  readonly kept: KeptRowSources;
+  /** The file's connection when one was made before the database (the launch's); else a new one. */
+  readonly connection?: DatabaseConnection;
 }
 
 type Method = "run" | "all" | "values" | "get";
@@ -54,15 +38,6 @@ const READ = /\b(?:from|join)\s+"((?:[^"]|"")+)"/gi;
 /** The tables a statement reads (quoted names after FROM or JOIN, as the query builder writes them). */
 export function tablesRead(sql: string): string[] {
   return [...new Set([...sql.matchAll(READ)].map((m) => m[1]!.replaceAll('""', '"')))];
-}
-
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-  run<T>(job: () => Promise<T>): Promise<T> {
-    const r = this.tail.then(job);
-    this.tail = r.catch(() => undefined);
-    return r;
-  }
 }
 
 async function execute(driver: SqlDriver, sql: string, params: readonly unknown[], method: Method): Promise<RemoteResult> {
@@ -221,79 +196,6 @@ class TransactionScope extends DatabaseScope {
   }
 }
 
-// Process-wide: SQLite's temporary directory is set once, before the first opening.
-let tempDirectoryStep: Promise<void> | null = null;
-
-function setTempDirectoryOnce(source: DatabaseSource): Promise<void> {
-  tempDirectoryStep ??= (async () => {
-    let dir: string | null = null;
-    try {
-      dir = await source.dirs.temp();
-    } catch {
-      dir = null;
-    }
-    if (dir) await source.sql.setTempDirectory(dir);
-  })().catch((e: unknown) => {
-    tempDirectoryStep = null;
-    throw e;
-  });
-  return tempDirectoryStep;
-}
-
-function joinPath(dir: string, name: string): string {
-  return `${dir.replace(/[\\/]+$/, "")}/${name}`;
-}
-
-/** Opens the file, sets up the connection and brings its schema to the current version. */
-async function openDatabase(source: DatabaseSource): Promise<SqlDriver> {
-  const fail = (what: string, cause: unknown) =>
-    new DatabaseOpenError(`${DATABASE_FILE_NAME} could not be opened: ${what}: ${errorText(cause)}`, { cause });
-  try {
-    await setTempDirectoryOnce(source);
-  } catch (e) {
-    throw fail("the temporary directory was refused", e);
-  }
-  let docs: string;
-  try {
-    docs = await source.dirs.documents();
-  } catch (e) {
-    throw fail("no documents directory", e);
-  }
-  if (!docs) throw new DatabaseOpenError(`${DATABASE_FILE_NAME} could not be opened: no documents directory`);
-  const file = joinPath(docs, DATABASE_FILE_NAME);
-  let driver: SqlDriver;
-  try {
-    driver = await source.sql.open(file);
-    await driver.exec("PRAGMA busy_timeout = 5000;");
-  } catch (e) {
-    throw fail(file, e);
-  }
-  let version: number;
-  try {
-    const row = await driver.get("PRAGMA user_version;");
-    version = Number(row?.[0] ?? 0);
-  } catch (e) {
-    // Reading the header is the first read of the file: a foreign or damaged file fails here, untouched.
-    throw fail(`${file} is not a readable database`, e);
-  }
-  const steps = migrationStatements(version);
-  if (steps.length === 0) return driver;
-  // All steps and the version write succeed together or leave the file as it was.
-  try {
-    await driver.exec("BEGIN IMMEDIATE;");
-  } catch (e) {
-    throw fail(`upgrade from version ${version}`, e);
-  }
-  try {
-    for (const s of steps) await driver.exec(s);
-    await driver.exec("COMMIT;");
-  } catch (e) {
-    await driver.exec("ROLLBACK;").catch(() => undefined);
-    throw fail(`upgrade from version ${version} to ${SCHEMA_VERSION}`, e);
-  }
-  return driver;
-}
-
 let nextDatabaseSerial = 1;
 
 /** A table of the database: its name, columns and primary key, bound to its database. */
@@ -335,8 +237,7 @@ export class AppDatabase extends DatabaseScope {
   private static isolating = false;
 
   readonly serial = nextDatabaseSerial++;
-  private readonly queue = new SerialQueue();
-  private opening: Promise<SqlDriver> | null = null;
+  private readonly connection!: DatabaseConnection;
   private readonly listeners = new Set<(updates: readonly TableUpdate[]) => void>();
   private tables?: {
     core: TableDescriptor<typeof coreConfig>;
@@ -376,6 +277,7 @@ export class AppDatabase extends DatabaseScope {
     if (!source) throw new Error("AppDatabase used before the composition root gave it its platform");
     super(source.kept);
     this.source = source;
+    this.connection = source.connection ?? new DatabaseConnection(source);
     if (!AppDatabase.isolating) AppDatabase.current = this;
   }
 
@@ -396,20 +298,9 @@ export class AppDatabase extends DatabaseScope {
     });
   }
 
-  private connection(): Promise<SqlDriver> {
-    return (this.opening ??= openDatabase(this.source).catch((e: unknown) => {
-      // A later statement tries again (a later run of the app would too).
-      this.opening = null;
-      throw e;
-    }));
-  }
-
   protected statement(sql: string, params: readonly unknown[], method: Method): Promise<RemoteResult> {
-    return this.queue
-      .run(async () => {
-        const driver = await this.connection();
-        return execute(driver, sql, params, method);
-      })
+    return this.connection
+      .run((driver) => execute(driver, sql, params, method))
       .then((r) => {
         const w = writtenTable(sql);
         if (w && changedRows(r, method) > 0) this.announceTableUpdates([w]);
@@ -419,8 +310,8 @@ export class AppDatabase extends DatabaseScope {
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     if (statements.length === 0) return Promise.resolve([]);
-    return this.queue
-      .run(async () => (await this.connection()).batch(statements))
+    return this.connection
+      .run((driver) => driver.batch(statements))
       .then((r) => {
         this.announceTableUpdates(batchUpdates(statements, r));
         return r;
@@ -429,9 +320,8 @@ export class AppDatabase extends DatabaseScope {
 
   runInTransaction<T>(action: (tx: DatabaseScope) => Promise<T>): Promise<T> {
     let updates: readonly TableUpdate[] = [];
-    return this.queue
-      .run(async () => {
-        const driver = await this.connection();
+    return this.connection
+      .run(async (driver) => {
         await driver.exec("BEGIN IMMEDIATE;");
         const tx = new TransactionScope(this.kept, driver);
         let result: T;

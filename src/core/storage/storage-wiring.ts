@@ -1,18 +1,16 @@
 // The storage's wiring, built by the composition root from the collaborators it declares.
-import { AppDatabase } from "./database";
+import { DatabaseConnection } from "./connection";
 import { PreferenceStore } from "./preference-store";
 import { SecureTokenStore } from "./secure-token-store";
 import type { Platform } from "../../platform/types";
 import { LazyWiring } from "../../platform/lazy-wiring";
 
-/** What the storage reaches of the platform and the areas whose rows it keeps. */
+/** What the storage reaches of the platform. */
 export interface StorageWiringDeps {
   readonly platform: Pick<Platform, "dirs" | "prefs" | "secure" | "sql">;
-  readonly readRunningConfigId: (prefs: PreferenceStore) => Promise<number>;
-  readonly readSessionSubId: (prefs: PreferenceStore) => Promise<number>;
 }
 
-/** The preference and secure stores and the one database of the process. */
+/** The preference and secure stores and the database file's one connection, which the launch reads before the database's code is in. */
 export class StorageWiring extends LazyWiring {
   constructor(private readonly d: StorageWiringDeps) {
     super();
@@ -25,19 +23,8 @@ export class StorageWiring extends LazyWiring {
       return prefs;
     });
   }
-  /** Opened lazily on its first statement; the one database of the process. */
-  get database() {
-    return this.once(
-      "database",
-      () =>
-        new AppDatabase({
-          sql: this.d.platform.sql,
-          dirs: this.d.platform.dirs,
-          kept: {
-            readRunningConfigId: () => this.d.readRunningConfigId(this.prefs),
-            readSessionSubId: () => this.d.readSessionSubId(this.prefs),
-          },
-        }),
-    );
+  /** Opened on its first statement. */
+  get databaseConnection() {
+    return this.once("databaseConnection", () => new DatabaseConnection({ sql: this.d.platform.sql, dirs: this.d.platform.dirs }));
   }
 }

@@ -1,5 +1,5 @@
 // The eight app languages as tiles: the language screen and the language sheet show the same list.
-import { appLanguageNames, appLanguages, textDirectionOf, type AppLanguage } from "../../l10n";
+import { appLanguageNames, appLanguages, textDirectionOf, type AppLanguage } from "../../l10n/app-language";
 import { cssColor, type Argb } from "../../ui/color";
 import { FocusTapTarget } from "../../ui/focus/focus-tap-target";
 import { useThemeTokens } from "../../ui/theme-context";

@@ -2,7 +2,8 @@
 import { launchDestinationPath, type LaunchDestination } from "../../app/launch/launch-route-resolver";
 import { StateHolder } from "../../app/state/store";
 import type { LanguageCode } from "../../app/state/types";
-import { pageTexts, type AppLanguage } from "../../l10n";
+import { pageTexts } from "../../l10n/page-texts";
+import type { AppLanguage } from "../../l10n/app-language";
 import { languageCodeOf } from "./stored-codes";
 
 export interface LanguageScreenState {

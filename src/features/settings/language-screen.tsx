@@ -1,7 +1,7 @@
 // The first screen of a new installation: the eight languages, and continue once one is picked.
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { cssColor } from "../../ui/color";
-import { PrimaryButton } from "../../ui/elements";
+import { PrimaryButton } from "../../ui/elements/buttons";
 import { NxIcon } from "../../ui/icon";
 import { nxIcons } from "../../ui/icons";
 import { useThemeTokens } from "../../ui/theme-context";

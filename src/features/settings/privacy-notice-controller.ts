@@ -1,7 +1,7 @@
 // The packaged privacy notice in the app's language: Russian, or English for every other one.
 import { openExternally } from "../../app/app-facts";
 import { StateHolder } from "../../app/state/store";
-import type { AppLanguage } from "../../l10n";
+import type { AppLanguage } from "../../l10n/app-language";
 
 export interface PrivacyNoticeState {
   /** Empty until loaded, and when the asset cannot be read. */

@@ -3,7 +3,9 @@ import type { PreferenceStore } from "../../core/storage/preference-store";
 import { AppStateStore } from "../../app/state/app-state-store";
 import { LanguageCode, ThemeCode } from "../../app/state/types";
 import { appLog } from "../../app/log/app-log";
-import { appLanguageOfLanguageCode, loadLanguage, type AppLanguage } from "../../l10n";
+import { appLanguageOfLanguageCode } from "../../l10n/language-code";
+import { loadLanguage } from "../../l10n/current";
+import type { AppLanguage } from "../../l10n/app-language";
 import { errorText } from "../../platform/errors";
 
 /** Stored text of each language code ("zh_Hant" for traditional Chinese). */

@@ -1,6 +1,6 @@
 // The buttons of the shared kit, and the back button of page headers.
 import type { RefObject } from "react";
-import { currentMessages } from "../../l10n";
+import { currentMessages } from "../../l10n/current";
 import type { Argb } from "../color";
 import { FocusTapTarget } from "../focus/focus-tap-target";
 import { iconText, type IconGlyph } from "../icons";
