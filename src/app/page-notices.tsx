@@ -41,17 +41,23 @@ function NoticeFrame({ dataKey, language, title, focusSelf = false, children }: 
   );
 }
 
-export function OtherTabNotice({ locale, useHere }: { readonly locale: string; readonly useHere: () => void }) {
+/** A notice whose one button reloads the page. */
+function ReloadNotice({ locale, dataKey, buttonKey, texts, reload }: { readonly locale: string; readonly dataKey: string; readonly buttonKey: string; readonly texts: (language: AppLanguage) => { readonly title: string; readonly body: string; readonly button: string }; readonly reload: () => void }) {
   const language = appLanguageOfLocale(locale) ?? "en";
-  const t = pageTexts[language].otherTab;
+  const t = texts(language);
   return (
-    <NoticeFrame dataKey="nx-other-tab-notice" language={language} title={t.title}>
+    <NoticeFrame dataKey={dataKey} language={language} title={t.title}>
       <p>{t.body}</p>
-      <button type="button" data-key="nx-other-tab-use-here" onClick={useHere} autoFocus>
-        {t.useHere}
+      <button type="button" data-key={buttonKey} onClick={reload} autoFocus>
+        {t.button}
       </button>
     </NoticeFrame>
   );
+}
+
+export function OtherTabNotice({ locale, useHere }: { readonly locale: string; readonly useHere: () => void }) {
+  const texts = (l: AppLanguage) => ({ ...pageTexts[l].otherTab, button: pageTexts[l].otherTab.useHere });
+  return <ReloadNotice locale={locale} dataKey="nx-other-tab-notice" buttonKey="nx-other-tab-use-here" texts={texts} reload={useHere} />;
 }
 
 export function HostGoneNotice({ locale }: { readonly locale: string }) {
@@ -73,16 +79,8 @@ export function HostGoneNotice({ locale }: { readonly locale: string }) {
 }
 
 export function CodeGoneNotice({ locale, reload }: { readonly locale: string; readonly reload: () => void }) {
-  const language = appLanguageOfLocale(locale) ?? "en";
-  const t = pageTexts[language].codeGone;
-  return (
-    <NoticeFrame dataKey="nx-code-gone-notice" language={language} title={t.title}>
-      <p>{t.body}</p>
-      <button type="button" data-key="nx-code-gone-reload" onClick={reload} autoFocus>
-        {t.reload}
-      </button>
-    </NoticeFrame>
-  );
+  const texts = (l: AppLanguage) => ({ ...pageTexts[l].codeGone, button: pageTexts[l].codeGone.reload });
+  return <ReloadNotice locale={locale} dataKey="nx-code-gone-notice" buttonKey="nx-code-gone-reload" texts={texts} reload={reload} />;
 }
 
 /** Puts a notice into its own layer over the page, once: the first one stays. */
