@@ -155,3 +155,22 @@ it("a screen whose code cannot be fetched any more shows the app's notice with a
   expect(uncaught).toEqual([]);
   await page.close();
 });
+
+it("a signed-in home whose areas' code cannot be fetched draws, then tells it with the reload notice, and no uncaught error", async () => {
+  host = await startSeededHost(SIGNED_IN, TOKENS);
+  const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
+  const uncaught: string[] = [];
+  page.on("pageerror", (e) => uncaught.push(e.message));
+  await page.route("**/assets/areas-*.js", (r) => r.fulfill({ status: 404, body: "" }));
+  await page.goto(`${host.origin}/#token=${host.token}`);
+  await page.locator('[data-key="nx-screen-home"]').waitFor();
+  const notice = page.locator('[data-key="nx-code-gone-notice"]');
+  await notice.waitFor();
+  await page.unroute("**/assets/areas-*.js");
+  await page.locator('[data-key="nx-code-gone-reload"]').click();
+  await page.locator('[data-key="nx-screen-home"]').waitFor();
+  await expect.poll(() => notice.count()).toBe(0);
+  expect(uncaught).toEqual([]);
+  await page.close();
+});
+
