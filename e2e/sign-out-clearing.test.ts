@@ -14,6 +14,7 @@ import { catalogues } from "../src/l10n/catalogue";
 import { signInDemoAccount, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
+import { UPDATE_LAST_CHECK_KEY } from "../src/update/update-check";
 
 const suite = demoBundleSuite();
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
@@ -118,6 +119,9 @@ describe("the sign-out", () => {
     const { tun, cache } = await seedFiles(r);
     const email = r.service.accounts.find((a) => a.role === "paid")!.email;
     await r.control({ cmd: "journal", clear: true });
+    // the home's daily update check marks itself a few seconds after the start: the sign-out
+    // must find that mark in place
+    await expect.poll(() => p.prefs.get(UPDATE_LAST_CHECK_KEY), { timeout: 15_000 }).not.toBeNull();
     await signOut(page);
     await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
     await shot(page, "login-en");
