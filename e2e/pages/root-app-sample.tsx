@@ -21,7 +21,6 @@ const answers: string[] = [];
 const router = createAppNavigator({
   splash: () => ({ bootstrap: async () => "home", suppressConnect: () => undefined, afterFrame: (run) => setTimeout(run, 0) }),
   prepareScreens: async () => undefined,
-  prepareHome: async () => undefined,
   onboarding: {
     applyLanguageCode: async () => undefined,
     writeLanguageChosen: async () => undefined,

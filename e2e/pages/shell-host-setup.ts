@@ -55,14 +55,8 @@ const email = new URLSearchParams(location.search).get("email") ?? "ann@example.
 
 const pageSources = { session, clock, banners: bus.stream, firstRunHint: hint, accountEmail: () => email };
 installScaffoldServices(pageSources);
-// The app installs its own hint when the shell's code comes, and its session and e-mail sources
-// when its screens start; the page's are laid over them again each time.
+// The app installs its own session and e-mail sources when its screens start; the page's are laid over them again.
 let graph: AppServices | null = null;
-const prepareHome = AppServices.prototype.prepareHome;
-AppServices.prototype.prepareHome = async function (this: AppServices) {
-  await prepareHome.call(this);
-  installScaffoldServices(pageSources);
-};
 const installScreens = AppServices.prototype.installScreenServices;
 AppServices.prototype.installScreenServices = function (this: AppServices, router) {
   installScreens.call(this, router);

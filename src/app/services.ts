@@ -15,14 +15,13 @@ import type { InAppBannerEvent } from "./shell/scaffold-sources";
 import type { AppNavigator } from "./navigation/navigator";
 import type { ProfileRefresher } from "../servers/profile-refresh";
 import { distributionChannel, installUrlLaunching, UrlLauncher } from "./app-facts";
-import { AppStateStore, setAppStateShutdown } from "./state/app-state-store";
+import { setAppStateShutdown } from "./state/app-state-store";
 import { lazy } from "../platform/lazy-wiring";
 import { DeviceInfoCache } from "../api/device-info-cache";
 import { StorageWiring } from "../core/storage/storage-wiring";
 import { LaunchWiring } from "./launch/launch-wiring";
 import { SettingsWiring } from "../features/settings/settings-wiring";
 import type * as Areas from "./areas";
-import type * as HomeCode from "../features/home/home-controller";
 import type { UpdateWiring } from "../update/update-wiring";
 import type { HomeWiring } from "../features/home/home-wiring";
 import type { VpnWiring } from "../vpn/vpn-wiring";
@@ -54,13 +53,6 @@ export function loadAreaModules(): Promise<typeof Areas> {
       throw e;
     },
   ));
-}
-
-let homeCode: typeof HomeCode | null = null;
-
-/** The home controller's own code, which the tab shell draws with before the areas' code is in. */
-export async function loadHomeCode(): Promise<void> {
-  homeCode ??= await import("../features/home/home-controller");
 }
 
 /** The areas' code; only reached once it is in. */
@@ -213,12 +205,7 @@ export class AppServices {
   readonly reconcileProtectedCounter = (): void => this.#home().reconcileProtectedCounter();
   readonly leaveMeteredMode: HomeWiring["leaveMeteredMode"] = (host, source) => this.#home().leaveMeteredMode(host, source);
   get shellHome(): HomeController | null { return this.#home().shellHome; }
-  /** Made before the areas' code is in, the home draws at once and builds its parts once that code has come. */
-  readonly makeHomeController = (prepare: () => Promise<void> = () => this.prepareScreens()): HomeController => {
-    if (areaModules || !homeCode) return this.#home().makeHomeController();
-    const home: HomeController = new homeCode.HomeController(AppStateStore.instance, () => prepare().then(() => this.#home().servicesFor(home)));
-    return home;
-  };
+  readonly makeHomeController = (): HomeController => this.#home().makeHomeController();
   get fixPass(): HomeWiring["fixPass"] { return this.#home().fixPass; }
   homeHealing(host: HomeController): HomeHealing { return this.#home().homeHealing(host); }
   troubleshooting(host: HomeController): ReturnType<HomeWiring["troubleshooting"]> { return this.#home().troubleshooting(host); }
@@ -297,11 +284,6 @@ export class AppServices {
   }
   /** Runs once the areas' code is in, without asking for it. */
   readonly whenAreasLoaded = whenAreasLoaded;
-  /** Fetches the home controller's own code, which the tab shell waits for, and lays in the hint the shell shows. */
-  async prepareHome(): Promise<void> {
-    const [{ installScaffoldServices }] = await Promise.all([import("./shell/scaffold-services"), loadHomeCode()]);
-    installScaffoldServices({ firstRunHint: this.firstRunHint });
-  }
   #screensInstalled = false;
   /** Fetches the areas' code and installs the screens' services over the router, once. */
   async prepareScreens(): Promise<void> {

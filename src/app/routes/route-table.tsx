@@ -21,7 +21,9 @@ import { AppUpdateDialogParams } from "../../update/app-update-dialog-params";
 import { PlaceholderButton } from "../../features/placeholder-screen";
 import { SplashScreen } from "../launch/splash-screen";
 import { nextFrame } from "../launch/splash-controller";
-import { tellCodeGone } from "../page-notices";
+import { showCodeGoneNotice } from "../page-notices";
+import { appLog } from "../log/app-log";
+import { errorText } from "../../platform/errors";
 import type { SplashControllerDeps } from "../launch/splash-controller";
 import { AppNavigator, type BranchRoute, type ChildRoute, type NavigatorKey, type RouteEntry, type TopRoute } from "../navigation/navigator";
 import { useNavigator, useRouteScope } from "../navigation/navigator-view";
@@ -51,26 +53,23 @@ export function RouteLoading() {
 
 /** Code the page can no longer fetch: the app's notice with a reload, and the ring stays behind it. */
 function codeGone(error: unknown): ComponentType<never> {
-  tellCodeGone(error);
+  appLog(`экран: код не загрузился — ${errorText(error)}`);
+  showCodeGoneNotice(document, () => location.reload());
   return RouteLoading;
 }
 
-/**
- * Once the first screen is drawn, the areas' code comes in behind it. A screen that `needs` it
- * (the home, whose every command runs over the areas) tells a fetch that failed.
- */
-function FetchAreasBehind({ needs }: { readonly needs: boolean }) {
-  useEffect(() => nextFrame(() => void routeDeps?.prepareScreens().catch((e: unknown) => void (needs && codeGone(e)))), [needs]);
+/** Once the first screen is drawn, the areas' code comes in behind it. */
+function FetchAreasBehind() {
+  useEffect(() => nextFrame(() => void routeDeps?.prepareScreens().catch(() => undefined)), []);
   return null;
 }
 
 /**
  * A screen whose code loads when it is first shown: each screen is a chunk of its own. The
  * screens of the areas wait for the areas' code and their services; a first screen of the start
- * draws without them and fetches them behind itself ("drawsAlone"; "needsAreas" tells a failed
- * fetch); a "frame" around screens draws without them and leaves the fetch to its screens.
+ * (`own`) draws without them and fetches them behind itself.
  */
-function screen<P extends object>(load: () => Promise<ComponentType<P>>, own: false | "drawsAlone" | "needsAreas" | "frame" = false): (props: P & JSX.IntrinsicAttributes) => JSX.Element {
+function screen<P extends object>(load: () => Promise<ComponentType<P>>, own = false): (props: P & JSX.IntrinsicAttributes) => JSX.Element {
   const Lazy = lazy(async () => {
     try {
       if (!own) await routeDeps?.prepareScreens();
@@ -83,7 +82,7 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>, own: fa
     return (
       <Suspense fallback={<RouteLoading />}>
         <Lazy {...props} />
-        {own === "drawsAlone" || own === "needsAreas" ? <FetchAreasBehind needs={own === "needsAreas"} /> : null}
+        {own ? <FetchAreasBehind /> : null}
       </Suspense>
     );
   };
@@ -110,12 +109,11 @@ const AccountScreen = screen(async () => (await account()).AccountScreen);
 const DevicesScreen = screen(async () => (await account()).DevicesScreen);
 const PlanScreen = screen(async () => (await account()).PlanScreen);
 const TariffScreen = screen(async () => (await account()).TariffScreen);
-// the home draws before the areas' code, and its controller waits for that code where it needs it
-const HomeScreen = screen(async () => (await import("../../features/home/home-screen")).HomeScreen, "needsAreas");
+const HomeScreen = screen(async () => (await import("../../features/home/home-screen")).HomeScreen);
 const NetCheckScreen = screen(async () => (await import("../../features/metered/net-check-screen")).NetCheckScreen);
 const NotificationInboxScreen = screen(async () => (await import("../../features/notifications/notification-inbox-screen")).NotificationInboxScreen);
 const CountriesScreen = screen(async () => (await import("../../features/servers/countries-screen")).CountriesScreen);
-const LanguageScreen = screen(async () => (await import("../../features/settings/language-screen")).LanguageScreen, "drawsAlone");
+const LanguageScreen = screen(async () => (await import("../../features/settings/language-screen")).LanguageScreen, true);
 const onboardingScreens = () => import("../../features/settings/onboarding-screens");
 const AdvancedSettingsScreen = screen(async () => (await onboardingScreens()).AdvancedSettingsScreen);
 const AppsOutsideTunnelScreen = screen(async () => (await import("../../features/routing/apps-outside-tunnel-screen")).AppsOutsideTunnelScreen);
@@ -155,8 +153,6 @@ export interface AppRouteDeps {
   readonly platformInitialRoute?: string | null;
   /** Fetches the areas' code and installs their screens' services, once; a screen of the areas waits for it. */
   readonly prepareScreens: () => Promise<void>;
-  /** Fetches the home controller's own code; the tab shell waits for it, not for the areas'. */
-  readonly prepareHome: () => Promise<void>;
 }
 
 export const SPLASH_PATH = "/splash";
@@ -186,9 +182,9 @@ export function appRedirect(deps: Pick<AppRouteDeps, "signUpMode">) {
   };
 }
 
-/** The tab shell over the one home controller, once its code and the controller's are in; the areas' come behind it. */
+/** The tab shell over the one home controller, once the areas' code and the shell's are in. */
 const Shell = screen(async () => {
-  const [{ MainScaffold }] = await Promise.all([import("../shell/main-scaffold"), routeDeps?.prepareHome()]);
+  const { MainScaffold } = await import("../shell/main-scaffold");
   return function Shell({ shell, makeHomeController }: { readonly shell: Parameters<typeof MainScaffold>[0]["shell"]; readonly makeHomeController: () => HomeController }) {
     return (
       <HomeControllerProvider make={makeHomeController}>
@@ -196,7 +192,7 @@ const Shell = screen(async () => {
       </HomeControllerProvider>
     );
   };
-}, "frame");
+});
 
 function HomeRoute() {
   return <HomeScreen controller={useHomeController()} ctx={useScreenContext()} />;

@@ -45,7 +45,7 @@ import {
   type PlanLine,
   type ScaffoldLayout,
 } from "./scaffold-model";
-import { useScaffoldServices, type ScaffoldServices } from "./scaffold-services";
+import { scaffoldServices, type ScaffoldServices } from "./scaffold-services";
 import { InAppBannerState, TvMenuState, type BannerView } from "./shell-states";
 import { ShellLayoutScope } from "./shell-layout-scope";
 import { UnreadBadge } from "./unread-badge";
@@ -402,7 +402,7 @@ class NodeSlot implements RefObject<HTMLDivElement | null> {
 }
 
 export function MainScaffold({ shell }: { readonly shell: ShellView }) {
-  const services = useScaffoldServices();
+  const [services] = useState(scaffoldServices);
   const nav = useNavigator();
   const store = useAppStateStore();
   const mounted = useMounted();
