@@ -264,13 +264,16 @@ export class DemoServers {
     entry.killed = null;
     const was = entry.port;
     let port = was;
+    // a port lost once stays someone else's: the next try takes one not tried yet
+    const tried = new Set<number>();
     for (let tries = 1; ; tries++) {
+      tried.add(port);
       // A stopped server leaves its socket file behind; a new one would not bind it.
       await Promise.all([entry.apiSocket, `${entry.apiSocket}.lock`].map((f) => fsp.rm(f, { force: true })));
       const taken = (await this.portFree(entry.address, port)) ? await this.spawn(entry, port) : "is taken";
       if (taken === null) break;
       if (tries >= PORT_TRIES) throw new Error(`server ${tag}: port ${port} on ${entry.address} ${taken}, the last of ${PORT_TRIES} tries`);
-      const [next] = await freeLoopbackPorts(1);
+      const [next] = await freeLoopbackPorts(1, tried);
       this.options.log(`server ${tag}: port ${port} on ${entry.address} ${taken}; trying port ${next}`);
       port = next!;
     }
