@@ -110,6 +110,8 @@ describe("npm start, stopped and started again on one state directory", () => {
     await again.goto(second.address);
     await key(again, "nx-screen-home").waitFor({ timeout: 30_000 });
     expect(await key(again, "nx-screen-login").count()).toBe(0);
+    // a tunnel the first run brought up ended with it: the home says so before the press
+    await expect.poll(() => key(again, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action"), { timeout: 30_000 }).toBe("idle");
     await key(again, "tour-toggle").click();
     await expect.poll(() => key(again, "home-v5-toggle-slot").getAttribute("data-nx-vpn-action"), { timeout: 30_000 }).toBe("connected");
     await again.screenshot({ path: path.join(TEST_RESULTS_DIR, "demo-restart-connected.png") });
