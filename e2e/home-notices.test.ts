@@ -77,9 +77,13 @@ describe("the plan pill and the update card", () => {
     expect(await key(page, "nx-home-plan-pill").count()).toBe(0);
     await page.setViewportSize({ width: 390, height: 844 });
     const offer = { installedVersion: "1.4.0", version: "9.9.0", notes: "", pageUrl: "https://norvex.app", installerUrl: "https://norvex.app", sha256: "", sizeBytes: 0, fileName: "", fromStore: false, build: 0, publishedAt: null, mandatory: false, minBuild: 0, graceDays: 0 };
-    await shell(page, (s, o) => s.store().update({ updateOffer: o }), offer);
-    await key(page, "nx-home-update-card").waitFor();
-    expect(await key(page, "nx-home-update-card").textContent()).toContain("Version 9.9.0");
+    // the home's own daily update check may clear the offer again: each read follows a fresh seed
+    await expect
+      .poll(async () => {
+        await shell(page, (s, o) => s.store().update({ updateOffer: o }), offer);
+        return key(page, "nx-home-update-card").textContent({ timeout: 2_000 }).catch(() => "");
+      })
+      .toContain("Version 9.9.0");
     await shot(page, "update-en");
     await page.close();
   }, 120_000);

@@ -251,9 +251,15 @@ describe("the rows that follow the app state", () => {
       [1, 0],
       [12, 1],
     ] as const) {
-      await update({ unreadNotifications: notifications, unreadSupport: support });
       const badge = async (k: string) => ((await key(page, k).count()) === 0 ? 0 : Number(await key(page, k).innerText()));
-      await expect.poll(() => Promise.all([badge("more-badge-notifications"), badge("more-badge-support")])).toEqual([notifications, support]);
+      // the app's own support poll writes the same count from the service: each read follows a fresh seed
+      await expect
+        .poll(async () => {
+          await update({ unreadNotifications: notifications, unreadSupport: support });
+          await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+          return Promise.all([badge("more-badge-notifications"), badge("more-badge-support")]);
+        })
+        .toEqual([notifications, support]);
     }
     expect(await key(page, "more-update-dot").count()).toBe(0);
     await update({ updateOffer: { version: "2.0.0", required: false } });
