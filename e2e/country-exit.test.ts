@@ -4,6 +4,7 @@
 // Home names that entry and its address.
 import { promises as fsp, readFileSync } from "node:fs";
 import path from "node:path";
+import { createSecureContext } from "node:tls";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fetchThroughProxy } from "../host/core/proxy-fetch";
@@ -40,12 +41,12 @@ describe("a connection balanced over a country", () => {
     const start = JSON.parse(await fsp.readFile(path.join(runDir, "start.json"), "utf8")) as { pingPort: string; pingAuth: { user: string; pass: string } };
     // The host's own requests enter the tunnel at its entrance, as the app's do.
     const tunnel = r.host.platform.http.open({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
-    const ca = readFileSync(r.service.keys.caFile, "utf8");
+    const roots = createSecureContext({ ca: readFileSync(r.service.keys.caFile, "utf8") });
     const url = r.service.config.deployment.checkTargetUrls!.ipCheck;
     const before = new Map(r.service.targets.sources);
     const exits: string[] = [];
     for (let i = 0; i < 10; i++) {
-      const viaProxy = await fetchThroughProxy(url, { port: Number(start.pingPort), ...start.pingAuth }, AbortSignal.timeout(10_000), [ca]);
+      const viaProxy = await fetchThroughProxy(url, { port: Number(start.pingPort), ...start.pingAuth }, AbortSignal.timeout(10_000), roots);
       exits.push((JSON.parse(viaProxy.body) as { ip_address: string }).ip_address);
       exits.push(((await tunnel.request({ method: "GET", url })).body as { ip_address: string }).ip_address);
     }

@@ -243,9 +243,12 @@ describe("the automatic choice over real pings", () => {
       expect(call.length).toBeLessThanOrEqual(5);
       expect(new Set(call).size).toBe(call.length);
     }
-    for (const r of [...alive, dupA, dupB]) expect(await delayOf(r.id)).toBeGreaterThanOrEqual(1);
-    for (const r of [...alive, dupA, dupB]) expect(await delayOf(r.id)).toBeLessThanOrEqual(8999);
+    // A failure names the entry and host/'s reason.
+    const failures = (await fsp.readFile(host.log.file, "utf8")).split("\n").slice(from).filter((l) => / failed: /.test(l) && l.includes("pingBatch #"));
+    for (const r of [...alive, dupA, dupB]) expect(await delayOf(r.id), `${r.name}: ${failures.join("; ")}`).toBeGreaterThanOrEqual(1);
+    for (const r of [...alive, dupA, dupB]) expect(await delayOf(r.id), `${r.name}: ${failures.join("; ")}`).toBeLessThanOrEqual(8999);
     for (const r of dead) expect(await delayOf(r.id)).toBe(10_000);
+    expect(failures.map((l) => / (\S+) failed: /.exec(l)?.[1]).sort()).toEqual(["e-silent", "f-closed"]);
     expect(await delayOf(limit.id)).toBe(9000);
 
     const rows = (await rig.database.coreConfigDao.outboundRows(subId)).filter((r) => r.delay >= 1 && r.delay <= 8999).sort((x, y) => x.delay - y.delay);

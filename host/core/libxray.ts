@@ -3,7 +3,7 @@
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { rootCertificates } from "node:tls";
+import { createSecureContext, rootCertificates, type SecureContext } from "node:tls";
 import { isPlainObject, parseStrictJson } from "../../src/platform/strict-json";
 import type { CoreSupervisor } from "./core-process";
 import { DirectGuardSource } from "./direct-guard";
@@ -204,8 +204,9 @@ export class HostLibXray {
     if (typeof url !== "string" || url === "") return fail("url is missing");
     if (locationUrl !== undefined && typeof locationUrl !== "string") return fail("locationUrl must be a text");
     const seconds = Math.min(timeout, PING_TIMEOUT_MAX_S);
-    this.pingCalls++;
-    this.options.log(`pingBatch #${this.pingCalls}: ${configs.length} configs [${configs.map((c) => clientText(pingConfigKey(c), 60)).join(", ")}]`);
+    const call = ++this.pingCalls;
+    const keys = configs.map((c) => clientText(pingConfigKey(c), 60));
+    this.options.log(`pingBatch #${call}: ${configs.length} configs [${keys.join(", ")}]`);
     const results = await Promise.all(
       configs.map((c) => {
         const xrayJson = isPlainObject(c) ? c.xrayJson : undefined;
@@ -213,6 +214,9 @@ export class HostLibXray {
         return this.pingOne(xrayJson, seconds, url, locationUrl || null).catch((e: unknown): PingItem => ({ success: false, error: (e as Error).message }));
       }),
     );
+    results.forEach((r, i) => {
+      if (!r.success) this.options.log(`pingBatch #${call}: ${keys[i]} failed: ${clientText(r.error, 200)}`);
+    });
     const hold = this.pingHold;
     if (hold) await hold.released;
     return ok({ results });
@@ -231,14 +235,14 @@ export class HostLibXray {
     }
   }
 
-  #roots: readonly string[] | null | undefined;
+  #roots: SecureContext | null | undefined;
 
   /** The system's roots and the test or demo CA that the core also trusts; none without such a CA. */
-  private trustedRoots(): readonly string[] | undefined {
+  private trustedRoots(): SecureContext | undefined {
     if (this.#roots === undefined) {
       const file = this.options.certFile;
       try {
-        this.#roots = file ? [...rootCertificates, readFileSync(file, "utf8")] : null;
+        this.#roots = file ? createSecureContext({ ca: [...rootCertificates, readFileSync(file, "utf8")] }) : null;
       } catch {
         this.#roots = null;
       }

@@ -22,10 +22,11 @@ function proxyAuth(p: ProxyTarget): string {
 }
 
 /**
- * Fetches `url` through the proxy; rejects on a network error or once `signal` aborts. `ca`
- * replaces the trusted roots of https:// targets (a test or demo CA beside the system's).
+ * Fetches `url` through the proxy; rejects on a network error or once `signal` aborts. `roots`
+ * replaces the trusted roots of https:// targets (a test or demo CA beside the system's): one
+ * context made once, as parsing the system's roots costs a measurable slice of each ping.
  */
-export function fetchThroughProxy(url: string, proxy: ProxyTarget, signal: AbortSignal, ca?: readonly string[]): Promise<FetchResult> {
+export function fetchThroughProxy(url: string, proxy: ProxyTarget, signal: AbortSignal, roots?: tls.SecureContext): Promise<FetchResult> {
   let target: URL;
   try {
     target = new URL(url);
@@ -33,7 +34,7 @@ export function fetchThroughProxy(url: string, proxy: ProxyTarget, signal: Abort
     return Promise.reject(new Error(`invalid URL: ${url}`));
   }
   if (target.protocol !== "http:" && target.protocol !== "https:") return Promise.reject(new Error(`unsupported URL scheme: ${target.protocol}`));
-  return target.protocol === "http:" ? plain(target, proxy, signal) : tunnelled(target, proxy, signal, ca);
+  return target.protocol === "http:" ? plain(target, proxy, signal) : tunnelled(target, proxy, signal, roots);
 }
 
 function readBody(res: http.IncomingMessage, resolve: (r: FetchResult) => void, reject: (e: Error) => void): void {
@@ -71,7 +72,7 @@ function plain(target: URL, proxy: ProxyTarget, signal: AbortSignal): Promise<Fe
   });
 }
 
-function tunnelled(target: URL, proxy: ProxyTarget, signal: AbortSignal, ca: readonly string[] | undefined): Promise<FetchResult> {
+function tunnelled(target: URL, proxy: ProxyTarget, signal: AbortSignal, roots: tls.SecureContext | undefined): Promise<FetchResult> {
   return new Promise((resolve, reject) => {
     const port = target.port || "443";
     const connect = http.request({
@@ -89,7 +90,7 @@ function tunnelled(target: URL, proxy: ProxyTarget, signal: AbortSignal, ca: rea
         reject(new Error(`proxy CONNECT answered ${res.statusCode}`));
         return;
       }
-      const secure = tls.connect({ socket, servername: target.hostname, ALPNProtocols: ["http/1.1"], ...(ca ? { ca: [...ca] } : {}) });
+      const secure = tls.connect({ socket, servername: target.hostname, ALPNProtocols: ["http/1.1"], ...(roots ? { secureContext: roots } : {}) });
       const req = http.request({
         createConnection: () => secure,
         method: "GET",
