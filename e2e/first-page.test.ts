@@ -88,15 +88,18 @@ const LANGUAGE_CHUNK = /\/assets\/(ru|en|zh-hans|zh-hant|uk|tr|fa|es)-[\w-]+\.js
 /** The built chunk whose name starts with `name`. */
 const builtChunk = (name: string): string => `/assets/${readdirSync(path.join(DIST_DIR, "assets")).find((f) => f.startsWith(`${name}-`) && f.endsWith(".js"))!}`;
 
-// The home is a screen of the areas: it waits for the areas' code, the shell's and what the
-// launch's session decision and the shell's overlays import.
-const AREA_CHUNKS = ["areas", "main-scaffold", "vpn-restore", "plan-store", "update-gate-overlay", "tv-confirm-route", "text-events"];
+// The home is a screen of the areas: it waits for the areas' code, the shell's, what the launch's
+// session decision, side services and the shell's overlays import, and the HTTP facility's code.
+const AREA_CHUNKS = ["areas", "main-scaffold", "vpn-restore", "plan-store", "update-gate-overlay", "tv-confirm-route", "text-events", "previous-run", "http"];
 
-it.each<[string, string, Record<string, PrefValue>, Record<string, string>, string, readonly string[]]>([
-  // no stored language: the default one; nothing of the areas
-  ["a first run", "language", {}, {}, "ru", []],
-  ["a signed-in start", "home", SIGNED_IN, TOKENS, "ru", AREA_CHUNKS],
-])("%s fetches the page's own chunks, its language's texts and its first screen's code before that screen, and no flag drawing", async (what, screen, prefs, tokens, language, areaChunks) => {
+// The goal for a first run, in bytes of script as host/ serves them (minified, not compressed).
+const FIRST_RUN_BYTES = 250_000;
+
+it.each<[string, string, Record<string, PrefValue>, Record<string, string>, string | null, readonly string[], number | null]>([
+  // no stored language: the language screen speaks the shell's own texts; nothing of the areas
+  ["a first run", "language", {}, {}, null, [], FIRST_RUN_BYTES],
+  ["a signed-in start", "home", SIGNED_IN, TOKENS, "ru", AREA_CHUNKS, null],
+])("%s fetches the page's own chunks, its language's texts and its first screen's code before that screen, and no flag drawing", async (what, screen, prefs, tokens, language, areaChunks, goal) => {
   host = await startSeededHost(prefs, tokens);
   const { page, errors, scripts, bytes, drawings } = await firstScreen(screen);
   process.stdout.write(`${what}: scripts before the first screen: ${scripts.length}, ${bytes} bytes (${(bytes / 1024).toFixed(1)} kB) minified\n`);
@@ -105,10 +108,11 @@ it.each<[string, string, Record<string, PrefValue>, Record<string, string>, stri
   const chunk = scripts.find((p) => new RegExp(`/${screen}-screen-[\\w-]+\\.js$`).test(p));
   expect(chunk).toBeDefined();
   const texts = scripts.filter((p) => LANGUAGE_CHUNK.test(p));
-  expect(texts.map((p) => LANGUAGE_CHUNK.exec(p)![1])).toEqual([language]);
-  const fetchedFor = new Set([chunk!, texts[0]!, ...areaChunks.map(builtChunk)].flatMap((c) => [...chunkClosure(c)]));
+  expect(texts.map((p) => LANGUAGE_CHUNK.exec(p)![1])).toEqual(language === null ? [] : [language]);
+  const fetchedFor = new Set([chunk!, ...texts, ...areaChunks.map(builtChunk)].flatMap((c) => [...chunkClosure(c)]));
   expect(scripts.filter((p) => !own.has(p) && !fetchedFor.has(p))).toEqual([]);
   expect(drawings).toEqual([]);
+  if (goal !== null) expect(bytes).toBeLessThanOrEqual(goal);
   await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `first-page-${screen}.png`) });
   expect(errors).toEqual([]);
   await page.close();

@@ -83,13 +83,13 @@ const shot = async (page: Page, name: string) => {
 };
 
 describe("each language's texts as a chunk of their own", () => {
-  it.each(SIZES)("a first run fetches the default language's texts alone and shows the language screen in Russian and English ($name)", async (size) => {
+  it.each(SIZES)("a first run shows the language screen in Russian and English from the shell's texts, and fetches the default language's texts alone behind it ($name)", async (size) => {
     host = await startSeededHost({});
     const { page, errors, languageChunks } = await newPage(size);
     await page.goto(`${host.origin}/#token=${host.token}`);
     await page.locator('[data-key="nx-screen-language"]').waitFor();
     await expect.poll(() => page.locator('[data-key="nx-language-title"]').innerText()).toBe(`${pageTexts.ru.language.title}\n${pageTexts.en.language.title}`);
-    expect(languageChunks).toEqual(["ru"]);
+    await expect.poll(() => languageChunks).toEqual(["ru"]);
     await shot(page, `first-run-${size.name}`);
     // a pick shows the picked language's screen texts at once, and switches the app once its texts are in
     await page.locator('[data-key="language-fa"]').click();

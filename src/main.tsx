@@ -9,7 +9,7 @@ import { initServices } from "./app/services";
 import { StartupErrorScreen } from "./app/start-screen";
 import { installErrorHooks, type InstalledErrorHooks } from "./app/errors/uncaught-errors";
 import { RootApp } from "./app/root-app";
-import { appRouter, installAppRouteDeps } from "./app/routes/route-table";
+import { appRouter, initialLocationOf, installAppRouteDeps, SPLASH_PATH } from "./app/routes/route-table";
 import { listenForSystemBack } from "./app/navigation/system-back";
 import type { AppServices } from "./app/services";
 import { StartupSequence } from "./app/startup/main";
@@ -35,18 +35,19 @@ let errorHooks: InstalledErrorHooks | null = null;
 const mount = (): Root => (root ??= createRoot(document.getElementById("root")!, errorHooks ? { ...errorHooks.toolkit } : {}));
 
 async function startRootApp(graph: AppServices, showStartupError: (retry: () => Promise<unknown>) => void): Promise<void> {
-  // The first screen speaks the stored language: its texts come in before anything is drawn.
-  try {
-    await loadStoredLanguage(graph.prefs);
-  } catch {
-    showStartupError(() => startRootApp(graph, showStartupError));
-    return;
-  }
   let initialRoute: string | null = null;
   try {
     initialRoute = (await graph.deviceInfo.get()).initialRoute ?? null;
   } catch {
     // the app's own first screen
+  }
+  // The first screen speaks the stored language: its texts come in before anything is drawn. With
+  // none stored, the launch behind the splash decides whether its first screen reads any.
+  try {
+    await loadStoredLanguage(graph.prefs, initialLocationOf(initialRoute) !== SPLASH_PATH);
+  } catch {
+    showStartupError(() => startRootApp(graph, showStartupError));
+    return;
   }
   installAppRouteDeps(graph.routeDeps(initialRoute));
   const router = appRouter();

@@ -14,6 +14,7 @@ import {
 } from "../../features/settings/stored-codes";
 import type { TunSettings } from "../../vpn/tun-settings";
 import type { AppStateStore } from "../state/app-state-store";
+import type { LanguageCode } from "../state/types";
 
 export const LaunchDestination = {
   language: "language",
@@ -89,8 +90,13 @@ export class LaunchRouteResolver {
       d.startup.connectSuppressed = true;
       return LaunchDestination.language;
     }
+    // the language screen shows the shell's own texts; every other screen the app's language
+    if (this.#defaultLanguage !== null) await this.applyLanguage(this.#defaultLanguage);
     return this.continueAfterLanguage();
   }
+
+  /** The default language, when none is stored: its texts are not in yet. */
+  #defaultLanguage: LanguageCode | null = null;
 
   /** false once a language was chosen; otherwise true unless both tokens are stored. */
   async needsLanguageChoice(): Promise<boolean> {
@@ -144,12 +150,21 @@ export class LaunchRouteResolver {
   async applyStoredThemeAndLanguage(): Promise<void> {
     const { prefs } = this.deps;
     const theme = await readStoredThemeCode(prefs);
-    const language = parseLanguageCode(await readStoredLanguageCode(prefs));
-    // at once when the start loaded them; the app state takes no language before its texts
+    const stored = await readStoredLanguageCode(prefs);
+    const language = parseLanguageCode(stored);
+    // At once when the start loaded them; the app state takes no language before its texts. With
+    // none stored the app state keeps its default language, whose texts wait for a screen that reads them.
+    const store = this.deps.appState();
+    if (!store.isClosed && !store.disposed) store.update({ themeCode: parseThemeCode(theme) });
+    if (stored === null) this.#defaultLanguage = language;
+    else await this.applyLanguage(language);
+  }
+
+  private async applyLanguage(language: LanguageCode): Promise<void> {
     await loadLanguageOf(language);
     const store = this.deps.appState();
     if (store.isClosed || store.disposed) return;
-    store.update({ themeCode: parseThemeCode(theme), languageCode: language });
+    store.update({ languageCode: language });
   }
 
   async migrateRoutingRu(): Promise<void> {

@@ -3,7 +3,6 @@
 import { openPushTarget } from "../../service/push/open-push-target";
 import { countImportedProfileSubscriptions, refreshImportedProfileCount } from "../../servers/imported-profiles";
 import { SimpleXraySettings, simpleSettingsPrefsOver } from "../../core/xray/simple-settings";
-import { logPreviousCrash, logPreviousExitReasons } from "../../diagnostics/previous-run";
 import { openTopUp } from "../navigation/tab-navigation";
 import { removeNonPanelConfigsAtStart } from "../../servers/stale-rows";
 import { clearStoredSession } from "../../session/stored-session";
@@ -108,8 +107,9 @@ export class LaunchWiring extends LazyWiring {
         appState: () => AppStateStore.instance,
         startup: this.d.startupService,
         pruneLog: pruneDiagLogToLastHour,
-        logPreviousCrash: () => logPreviousCrash(previousRun),
-        logPreviousExitReasons: () => logPreviousExitReasons(previousRun),
+        // the previous run's lines are read once the first screen is up, with the side services
+        logPreviousCrash: () => this.#withAreas(false, async () => (await import("../../diagnostics/previous-run")).logPreviousCrash(previousRun)),
+        logPreviousExitReasons: () => this.#withAreas(false, async () => (await import("../../diagnostics/previous-run")).logPreviousExitReasons(previousRun)),
         // side services of the launch start once the areas' code is in, after the first screen
         startUpdateGate: () => this.#withAreas(false, () => this.d.updateGate.start()),
         startTextEvents: () => this.#withAreas(false, async () => (await import("../../service/push/text-events")).startTextEvents()),

@@ -1,7 +1,8 @@
 // The first screen of every launch: the app icon and a progress ring over the accent glow,
 // while the bootstrap decides where to go.
 import { useEffect, useState, type CSSProperties } from "react";
-import { currentMessages } from "../../l10n/current";
+import { currentAppLanguage } from "../../l10n/current";
+import { pageTexts } from "../../l10n/page-texts";
 import { AccentGlow } from "../../ui/artwork/accent-glow";
 import { alignment } from "../../ui/artwork/alignment";
 import { APP_ICON } from "../../ui/artwork/artwork-pick";
@@ -43,7 +44,8 @@ export function SplashScreen({ makeDeps, go }: { readonly makeDeps: () => Splash
 /** The splash's full-screen view: the app icon, a progress ring and the loading text; busy screens show it too. */
 export function SplashView({ dataKey }: { readonly dataKey?: string }) {
   const tokens = useThemeTokens();
-  const loading = currentMessages().startupLoading;
+  // the shell's own text: a first run shows the splash before any language's texts are in
+  const loading = pageTexts[currentAppLanguage()].startup.loading;
   const r = (SPLASH_RING_SIZE - SPLASH_RING_STROKE) / 2;
   const c = 2 * Math.PI * r;
   return (

@@ -1,6 +1,6 @@
 // The route table: start and onboarding screens, stand-alone pages, three old paths that
 // redirect, and the four-tab shell with its sub-pages.
-import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, type ComponentType, type JSX, type ReactNode } from "react";
 import type { HomeController } from "../../features/home/home-controller";
 import { HomeControllerProvider, useHomeController } from "../../features/home/home-controller-context";
 import { isNetCheckHost } from "../../features/metered/net-check-route";
@@ -8,17 +8,13 @@ import type { ContinueScreen, OnboardingServices } from "../../features/settings
 import type { ResidenceServices } from "../../features/settings/residence-controller";
 import type { VpnPrimingServices } from "../../features/settings/vpn-priming-screen";
 import type { SignInServices } from "../../features/signin/signin-services";
-import type { ResidenceMode } from "../../features/settings/residence-screen";
 import { hapticSelectionClick } from "../../ui/haptics";
-import { useMounted } from "../../ui/hooks/mounted";
-import { showToast } from "../../ui/toast/show-toast";
 import { ProgressRing } from "../../ui/elements/element-kit";
 import { cssColor } from "../../ui/color";
 import { useThemeTokens } from "../../ui/theme-context";
 import { currentMessages } from "../../l10n/current";
 import type { SignUpMode } from "../../session/sign-up-mode";
 import { AppUpdateDialogParams } from "../../update/app-update-dialog-params";
-import { PlaceholderButton } from "../../features/placeholder-screen";
 import { SplashScreen } from "../launch/splash-screen";
 import { nextFrame } from "../launch/splash-controller";
 import { showCodeGoneNotice } from "../page-notices";
@@ -26,7 +22,7 @@ import { appLog } from "../log/app-log";
 import { errorText } from "../../platform/errors";
 import type { SplashControllerDeps } from "../launch/splash-controller";
 import { AppNavigator, type BranchRoute, type ChildRoute, type NavigatorKey, type RouteEntry, type TopRoute } from "../navigation/navigator";
-import { useNavigator, useRouteScope } from "../navigation/navigator-view";
+import { useNavigator } from "../navigation/navigator-view";
 import { useScreenContext } from "../sheets/screen-context";
 import {
   appPrimaryRoutes,
@@ -119,7 +115,9 @@ const AdvancedSettingsScreen = screen(async () => (await onboardingScreens()).Ad
 const AppsOutsideTunnelScreen = screen(async () => (await import("../../features/routing/apps-outside-tunnel-screen")).AppsOutsideTunnelScreen);
 const DesktopStartupPage = screen(async () => (await onboardingScreens()).DesktopStartupPage);
 const MoreScreen = screen(async () => (await onboardingScreens()).MoreScreen);
-const ResidenceScreen = screen(async () => (await onboardingScreens()).ResidenceScreen);
+const routeScreens = () => import("./route-screens");
+const ResidenceRoute = screen(async () => (await routeScreens()).ResidenceRoute);
+const InvalidRouteDialog = screen(async () => (await routeScreens()).InvalidRouteDialog);
 const RoutingScreen = screen(async () => (await import("../../features/routing/routing-screen")).RoutingScreen);
 const VpnPrimingScreen = screen(async () => (await onboardingScreens()).VpnPrimingScreen);
 const PrivacyScreen = screen(async () => (await import("../../features/settings/privacy-screen")).PrivacyScreen);
@@ -198,56 +196,11 @@ function HomeRoute() {
   return <HomeScreen controller={useHomeController()} ctx={useScreenContext()} />;
 }
 
-/** Shown for a route reached with a missing or wrong extra; "Close" closes only the dialog. */
-export function InvalidRouteDialog({ expected }: { readonly expected: string }) {
-  const nav = useNavigator();
-  const scope = useRouteScope();
-  const m = currentMessages();
-  return (
-    <div className="nx-modal nx-dialog-box" role="alertdialog" aria-labelledby="nx-invalid-route-title" data-key="nx-invalid-route">
-      <div className="nx-modal-title" id="nx-invalid-route-title">
-        {m.route.invalidTitle}
-      </div>
-      <div className="nx-modal-body">{m.route.invalidBody(expected)}</div>
-      <div className="nx-dialog-actions">
-        <PlaceholderButton dataKey="nx-invalid-route-close" action={() => void (scope && nav.remove(scope.entry.id))}>
-          {m.closeLabel}
-        </PlaceholderButton>
-      </div>
-    </div>
-  );
-}
-
 function RouteErrorScreen() {
   return (
     <main className="nx-placeholder" data-key="nx-route-error">
       <h1 className="nx-heading">{currentMessages().routeNotFound}</h1>
     </main>
-  );
-}
-
-function ResidenceRoute({ deps }: { readonly deps: AppRouteDeps }) {
-  const nav = useNavigator();
-  const scope = useRouteScope();
-  const ctx = useScreenContext();
-  const mounted = useMounted();
-  const canPop = () => !!scope && nav.canPopNavigatorOf(scope.entry.id);
-  const [mode] = useState<ResidenceMode>(() => (canPop() ? "change" : "onboarding"));
-  const close = () => void (scope && nav.remove(scope.entry.id));
-  return (
-    <ResidenceScreen
-      mode={mode}
-      services={deps.residence}
-      tv={deps.isTv()}
-      onBack={close}
-      host={{
-        done: () => {
-          if (canPop()) close();
-          else void deps.continueAfterResidence({ mounted, go: (path) => nav.go(path) });
-        },
-        refused: () => showToast(ctx, currentMessages().residence.answerRefused),
-      }}
-    />
   );
 }
 

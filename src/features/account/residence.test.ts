@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiStatusResponse } from "../../api/api-client";
 import { PreferenceStore } from "../../core/storage/preference-store";
 import { createTempPlatform } from "../../platform/node/platform";
-import { decideResidenceSync, isResidenceSettled, readResidenceCountry, reconcileResidence, RESIDENCE_KEYS, saveResidenceAnswer, saveResidenceCountry, type ResidenceSync } from "./residence";
+import { isResidenceSettled, readResidenceCountry, RESIDENCE_KEYS, saveResidenceCountry } from "./residence";
+import { decideResidenceSync, reconcileResidence, saveResidenceAnswer, type ResidenceSync } from "./residence-sync";
 
 let platform: Awaited<ReturnType<typeof createTempPlatform>>;
 let prefs: PreferenceStore;

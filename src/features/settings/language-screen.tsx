@@ -1,5 +1,6 @@
 // The first screen of a new installation: the eight languages, and continue once one is picked.
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { currentAppLanguage, loadLanguage } from "../../l10n/current";
 import { cssColor } from "../../ui/color";
 import { PrimaryButton } from "../../ui/elements/buttons";
 import { NxIcon } from "../../ui/icon";
@@ -14,6 +15,12 @@ export const LANGUAGE_SCREEN_MAX_WIDTH = 460;
 export function LanguageScreen({ deps }: { readonly deps: LanguageScreenDeps }) {
   const [controller] = useState(() => new LanguageScreenController(deps));
   useEffect(() => () => void controller.close(), [controller]);
+  // Drawn from the shell's own texts; the app's language comes in behind it, for anything else
+  // that speaks before a pick.
+  useEffect(() => {
+    const later = setTimeout(() => void loadLanguage(currentAppLanguage()).catch(() => undefined), 0);
+    return () => clearTimeout(later);
+  }, []);
   const { selected, busy } = useSyncExternalStore(controller.subscribe, controller.get);
   const t = useThemeTokens();
   const texts = languageScreenTexts(selected);

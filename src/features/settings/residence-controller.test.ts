@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/clock";
-import type { ResidenceSaveResult } from "../account/residence";
+import type { ResidenceSaveResult } from "../account/residence-sync";
 import { RESIDENCE_REFRESH_WAIT_MS, ResidenceScreenController, type ResidenceServices } from "./residence-controller";
 
 function screen(over: Partial<ResidenceServices> = {}) {

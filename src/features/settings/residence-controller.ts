@@ -2,7 +2,7 @@
 // the mark only; nothing is stored until the user taps a row.
 import { StateHolder } from "../../app/state/store";
 import type { Clock } from "../../platform/types";
-import type { ResidenceSaveResult } from "../account/residence";
+import type { ResidenceSaveResult } from "../account/residence-sync";
 
 export interface ResidenceScreenState {
   /** The stored answer, read once; "" until it arrives. */

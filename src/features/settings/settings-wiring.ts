@@ -1,5 +1,5 @@
 // The settings area's wiring, built by the composition root from the collaborators it declares.
-import { readResidenceCountry, saveResidenceAnswer } from "../account/residence";
+import { readResidenceCountry } from "../account/residence";
 import type { ResidenceServices } from "./residence-controller";
 import type { VpnPrimingServices } from "./vpn-priming-screen";
 import { readVpnPrimingShown, recordPrimingAck, shouldShowVpnPriming, writeVpnPrimingShown } from "./vpn-priming";
@@ -50,7 +50,8 @@ export class SettingsWiring extends LazyWiring {
       (): ResidenceServices => ({
         countryHint: () => this.d.sessionService.currentSession()?.countryHint ?? "",
         readResidenceCountry: () => readResidenceCountry(this.d.prefs),
-        saveResidenceAnswer: (code) => saveResidenceAnswer({ prefs: this.d.prefs, api: this.d.apiClient }, code),
+        // sent from the residence screen, a screen of the areas
+        saveResidenceAnswer: async (code) => (await import("../account/residence-sync")).saveResidenceAnswer({ prefs: this.d.prefs, api: this.d.apiClient }, code),
         refreshSession: () => this.d.sessionService.refresh(false),
         clock: this.d.platform.clock,
         haptic: hapticSelectionClick,

@@ -69,12 +69,15 @@ export async function loadLanguageOf(code: LanguageCode): Promise<void> {
 
 /**
  * Before the first screen: the stored language's texts in, and that language in the app state. A
- * store that cannot be read gives the default language, as the launch does.
+ * store that cannot be read gives the default language, as the launch does. With no language
+ * stored the default one loads only with `orDefault`: else the launch decides whether its first
+ * screen needs any texts.
  */
-export async function loadStoredLanguage(prefs: PreferenceStore): Promise<void> {
+export async function loadStoredLanguage(prefs: PreferenceStore, orDefault: boolean): Promise<void> {
   let text: string | null = null;
   try {
     text = await readStoredLanguageCode(prefs);
+    if (text === null && !orDefault) return;
   } catch {
     // the default language
   }

@@ -7,7 +7,7 @@ import { checkSqlBatch } from "../sql-guard";
 import { isPlainObject, parseStrictJson } from "../strict-json";
 import type { ChannelImportance, Clock, DeviceInfo, DirEntry, FileStat, PackageInfo, Platform, PrefValue, PushMessage, SqlDriver, SqlRow, SqlRunResult, TcpConnectResult } from "../types";
 import { utf8DecodeStrict, utf8Encode } from "../utf8";
-import { createRemoteHttp } from "./http";
+import { lazyRemoteHttp } from "./lazy-http";
 import { readTlsProbeAnswer, tlsProbeBridgeDeadlineMs } from "../direct-net";
 import type { BridgeSocket } from "./socket";
 
@@ -188,7 +188,7 @@ export function createRemotePlatform(socket: PlatformTransport, clock: Clock): P
     },
     device: { info: () => answer(isDeviceInfo, "device.info") },
     packageInfo: { info: () => answer(isPackageInfo, "package.info") },
-    http: createRemoteHttp(callWithin, (name, handler) => socket.onEvent(name, handler)),
+    http: lazyRemoteHttp(callWithin, (name, handler) => socket.onEvent(name, handler)),
     directNet: {
       tlsProbe: async (request) => readTlsProbeAnswer(await callWithin("directNet.tlsProbe", [request], tlsProbeBridgeDeadlineMs(request))),
       interfaceNames: () => answer(isStrings, "device.interfaceNames"),
