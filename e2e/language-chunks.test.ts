@@ -101,19 +101,24 @@ describe("each language's texts as a chunk of their own", () => {
     await page.close();
   });
 
-  it("shows the start failure when the stored language's texts cannot be fetched, and its retry opens the first screen", async () => {
-    host = await startSeededHost({ ...SIGNED_IN, languageCode: textPref("fa") }, TOKENS);
+  const { languageCode: _stored, ...signedInWithoutLanguage } = SIGNED_IN;
+  it.each([
+    ["the stored language's", { ...SIGNED_IN, languageCode: textPref("fa") }, "fa"],
+    // nothing stored, and the first screen is not the language screen: the default language's
+    ["the default language's", signedInWithoutLanguage, "ru"],
+  ] as const)("shows the start failure when %s texts cannot be fetched, and its retry opens the first screen", async (_what, prefs, language) => {
+    host = await startSeededHost(prefs, TOKENS);
     const { page, errors } = await newPage(SIZES[0]);
-    const blocked = await blockChunk(page, "fa");
+    const blocked = await blockChunk(page, language);
     await page.goto(`${host.origin}/#token=${host.token}`);
     await page.locator('[data-key="nx-startup-error"]').waitFor();
     expect(await page.locator('[data-key="nx-screen-home"]').count()).toBe(0);
-    await expect.poll(() => diagLines(host!, "язык: тексты языка fa не загружены").length, { timeout: 10_000 }).toBe(1);
-    await shot(page, "start-failure");
+    await expect.poll(() => diagLines(host!, `язык: тексты языка ${language} не загружены`).length, { timeout: 10_000 }).toBe(1);
+    await shot(page, `start-failure-${language}`);
     await blocked.unblock();
     await page.locator('[data-key="nx-startup-retry"]').click();
     await page.locator('[data-key="nx-screen-home"]').waitFor();
-    await expect.poll(() => tabLabels(page)).toEqual(catalogueTabs("fa"));
+    await expect.poll(() => tabLabels(page)).toEqual(catalogueTabs(language));
     expect(blocked.tries()).toBe(1);
     expect(errors).toEqual([]);
     await page.close();

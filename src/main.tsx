@@ -17,7 +17,7 @@ import { registerBridgeAppApi } from "./core/bridge/bridge-app-api";
 import { appLanguageOfLocales, textDirectionOf } from "./l10n/app-language";
 import { setLanguageTextsLog } from "./l10n/current";
 import { setPlatformLocale } from "./l10n/platform-locale";
-import { loadStoredLanguage } from "./features/settings/stored-codes";
+import { loadStoredLanguage, readLanguageChosen } from "./features/settings/stored-codes";
 import { systemClock } from "./platform/clock";
 import { layBuildOverlay } from "./platform/deployment";
 import { installBridgeMessenger } from "./platform/messenger";
@@ -41,10 +41,11 @@ async function startRootApp(graph: AppServices, showStartupError: (retry: () => 
   } catch {
     // the app's own first screen
   }
-  // The first screen speaks the stored language: its texts come in before anything is drawn. With
-  // none stored, the launch behind the splash decides whether its first screen reads any.
+  // The first screen speaks the stored language: its texts come in before anything is drawn, so a
+  // failed fetch shows the start failure. A first run's language screen reads none: with no language
+  // chosen the launch behind the splash loads them for any other screen.
   try {
-    await loadStoredLanguage(graph.prefs, initialLocationOf(initialRoute) !== SPLASH_PATH);
+    await loadStoredLanguage(graph.prefs, async () => initialLocationOf(initialRoute) !== SPLASH_PATH || (await readLanguageChosen(graph.prefs)));
   } catch {
     showStartupError(() => startRootApp(graph, showStartupError));
     return;

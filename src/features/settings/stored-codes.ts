@@ -70,14 +70,14 @@ export async function loadLanguageOf(code: LanguageCode): Promise<void> {
 /**
  * Before the first screen: the stored language's texts in, and that language in the app state. A
  * store that cannot be read gives the default language, as the launch does. With no language
- * stored the default one loads only with `orDefault`: else the launch decides whether its first
- * screen needs any texts.
+ * stored the default one loads only when `firstScreenReadsTexts` says so (the language screen
+ * shows the page's own texts).
  */
-export async function loadStoredLanguage(prefs: PreferenceStore, orDefault: boolean): Promise<void> {
+export async function loadStoredLanguage(prefs: PreferenceStore, firstScreenReadsTexts: () => Promise<boolean>): Promise<void> {
   let text: string | null = null;
   try {
     text = await readStoredLanguageCode(prefs);
-    if (text === null && !orDefault) return;
+    if (text === null && !(await firstScreenReadsTexts())) return;
   } catch {
     // the default language
   }
