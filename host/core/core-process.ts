@@ -1,6 +1,6 @@
-// The proxy core as a child process: config on stdin, readiness by a port that answers,
-// exit reporting, and no orphans (a death signal tied to the host where the machine allows it, a
-// pid file per child; leftovers of an earlier host run are killed at start).
+// The proxy core as a child process: config on stdin, readiness by a port that answers from the
+// core's own listener, exit reporting, and no orphans (a death signal tied to the host where the
+// machine allows it, a pid file per child; leftovers of an earlier host run are killed at start).
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { promises as fsp, readFileSync, rmSync } from "node:fs";
@@ -142,6 +142,38 @@ export function probePort(port: number | string, timeoutMs = 300, host = "127.0.
   });
 }
 
+/** Local addresses in /proc/net/tcp and tcp6 whose listener takes connections to 127.0.0.1. */
+const LOOPBACK_LISTEN = new Set(["0100007F", "00000000", "00000000000000000000000000000000", "0000000000000000FFFF00000100007F"]);
+
+/**
+ * The first of `ports` with a TCP listener for 127.0.0.1 that is none of the process's own
+ * sockets; null when there is none, or where /proc has no socket table. Rejects when the
+ * process holds no socket that can be read (it is exiting, or has exited).
+ */
+export async function foreignListener(pid: number, ports: ReadonlySet<number>): Promise<number | null> {
+  if (ports.size === 0) return null;
+  // The table before the process's sockets: a listener it opens in between is no stranger.
+  const listeners: { port: number; inode: string }[] = [];
+  for (const table of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+    const text = await fsp.readFile(table, "utf8").catch(() => null);
+    if (text === null && table === "/proc/net/tcp") return null;
+    for (const line of (text ?? "").split("\n").slice(1)) {
+      const [, local = "", , state, , , , , , inode = ""] = line.trim().split(/\s+/);
+      const [address = "", hex = ""] = local.split(":");
+      const port = Number.parseInt(hex, 16);
+      if (state === "0A" && ports.has(port) && LOOPBACK_LISTEN.has(address)) listeners.push({ port, inode });
+    }
+  }
+  if (listeners.length === 0) return null;
+  const own = new Set<string>();
+  for (const fd of await fsp.readdir(`/proc/${pid}/fd`)) {
+    const m = /^socket:\[(\d+)\]$/.exec(await fsp.readlink(`/proc/${pid}/fd/${fd}`).catch(() => ""));
+    if (m) own.add(m[1]!);
+  }
+  if (own.size === 0) throw new Error(`process ${pid} holds no socket`);
+  return listeners.find((l) => !own.has(l.inode))?.port ?? null;
+}
+
 /** True when 127.0.0.1:port can be bound right now. */
 export function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -269,12 +301,12 @@ export class CoreProcess {
     }
     child.stdin?.on("error", () => undefined);
     child.stdin?.end(options.config);
-    await core.waitReady(options.readyPort ?? null, options.readyTimeoutMs ?? 5000);
+    await core.waitReady(options.readyPort ?? null, options.readyTimeoutMs ?? 5000, ports);
     core.up = true;
     return core;
   }
 
-  private async waitReady(port: number | string | null, timeoutMs: number): Promise<void> {
+  private async waitReady(port: number | string | null, timeoutMs: number, ports: ReadonlySet<number>): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     let exited = false;
     void this.exited.then(() => (exited = true));
@@ -291,8 +323,16 @@ export class CoreProcess {
         continue;
       }
       if (await probePort(port)) {
-        if (!this.exitInfo) return;
-        continue;
+        if (this.exitInfo) continue;
+        // The probe answers for any listener: another program's that took a port first (the
+        // core's bind then fails), or another core's sharing it (the core binds with SO_REUSEPORT).
+        const taken = await foreignListener(this.pid, ports).catch(() => undefined);
+        if (taken === null) return;
+        if (taken !== undefined) {
+          await this.stop();
+          throw new CoreStartError(`port ${taken} is already taken`, this.exitInfo, taken);
+        }
+        // No socket of its own to be read: it is exiting (a bind failed after the probe), and its exit says why.
       }
       if (Date.now() > deadline) {
         await this.stop();

@@ -5,7 +5,7 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { PlatformCallError } from "../../src/platform/errors";
 import { confinePath } from "../../src/platform/node/files";
-import { probeLoopbackPort } from "../../src/platform/node/net";
+import { holdLoopbackPorts, probeLoopbackPort, releaseLoopbackPorts } from "../../src/platform/node/net";
 import { parseStrictJson } from "../../src/platform/strict-json";
 import { clientText, type HostLog, type RefusingLog } from "../host-log";
 import { CoreStartError, type CoreProcess, type CoreStartOptions, type CoreSupervisor } from "./core-process";
@@ -13,13 +13,22 @@ import { guardDirectOutbounds, guardRunningDirectWay, type DirectGuard } from ".
 import { ConfigRefusedError, mapXrayConfig, type MappedConfig } from "./mapping";
 import { startMetricsServer, V2ctlStatsSource, type CoreStatsSource, type MetricsCredentials, type MetricsServer } from "./metrics";
 
-/** Distinct loopback ports outside `exclude`, free when probed; the caller's core binds them next. */
-export async function freeLoopbackPorts(count: number, exclude: ReadonlySet<number> = new Set()): Promise<number[]> {
+/**
+ * Distinct loopback ports outside `exclude`, free when probed; the caller's core binds them next.
+ * With `hold` no other probe of this process hands them out until `releaseLoopbackPorts`.
+ */
+export async function freeLoopbackPorts(count: number, exclude: ReadonlySet<number> = new Set(), hold = false): Promise<number[]> {
   const ports = new Set<number>();
-  for (let tries = 0; ports.size < count; tries++) {
-    if (tries >= count * 8) throw new Error("no free loopback ports");
-    const port = await probeLoopbackPort();
-    if (!exclude.has(port)) ports.add(port);
+  try {
+    for (let tries = 0; ports.size < count; tries++) {
+      if (tries >= count * 8) throw new Error("no free loopback ports");
+      const port = await probeLoopbackPort(hold);
+      if (!exclude.has(port)) ports.add(port);
+      else if (hold) releaseLoopbackPorts([port]);
+    }
+  } catch (e) {
+    if (hold) releaseLoopbackPorts(ports);
+    throw e;
   }
   return [...ports];
 }
@@ -185,27 +194,35 @@ export async function prepareAppCore(xrayJson: string, options: AppCoreOptions):
 
   /** One start of the core with fresh ports of its own; a `CoreStartError` names a port taken on the way. */
   const startWithPorts = async (exclude: ReadonlySet<number>): Promise<{ core: CoreProcess; mapped: MappedConfig }> => {
-    const picked = await freeLoopbackPorts(own.length, exclude);
-    const config = { ...mapped.config, inbounds: inbounds.map((inbound, i) => (own.includes(i) ? { ...inbound, port: picked[own.indexOf(i)] } : inbound)) };
-    const portOf = (tag: string) => (config.inbounds.find((i) => i.tag === tag)?.port as number | undefined) ?? null;
-    const final: MappedConfig = {
-      ...mapped,
-      config,
-      tunPort: mapped.tun ? portOf("tunIn") : null,
-      pingIn: mapped.pingIn ? { ...mapped.pingIn, port: portOf("pingIn") ?? mapped.pingIn.port } : null,
-    };
-    await removeSockets();
-    const core = await options.supervisor.start({
-      config: JSON.stringify(config),
-      maxMemory: options.maxMemory ?? null,
-      assetDir: mapped.assetDir,
-      certFile: options.certFile ?? null,
-      readyPort: final.pingIn?.port ?? final.tunPort ?? apiSocket,
-      listenPorts: [...fixed, ...picked],
-      readyTimeoutMs: options.readyTimeoutMs ?? 5000,
-      ...(options.portCheck ? { portCheck: options.portCheck } : {}),
-    });
-    return { core, mapped: final };
+    // Held until the core is up on them (or its start failed): another start of this process
+    // would otherwise be handed the same port, and the core's listeners share a port silently
+    // (it binds with SO_REUSEPORT), each then taking part of the other's connections.
+    const picked = await freeLoopbackPorts(own.length, exclude, true);
+    holdLoopbackPorts(fixed);
+    try {
+      const config = { ...mapped.config, inbounds: inbounds.map((inbound, i) => (own.includes(i) ? { ...inbound, port: picked[own.indexOf(i)] } : inbound)) };
+      const portOf = (tag: string) => (config.inbounds.find((i) => i.tag === tag)?.port as number | undefined) ?? null;
+      const final: MappedConfig = {
+        ...mapped,
+        config,
+        tunPort: mapped.tun ? portOf("tunIn") : null,
+        pingIn: mapped.pingIn ? { ...mapped.pingIn, port: portOf("pingIn") ?? mapped.pingIn.port } : null,
+      };
+      await removeSockets();
+      const core = await options.supervisor.start({
+        config: JSON.stringify(config),
+        maxMemory: options.maxMemory ?? null,
+        assetDir: mapped.assetDir,
+        certFile: options.certFile ?? null,
+        readyPort: final.pingIn?.port ?? final.tunPort ?? apiSocket,
+        listenPorts: [...fixed, ...picked],
+        readyTimeoutMs: options.readyTimeoutMs ?? 5000,
+        ...(options.portCheck ? { portCheck: options.portCheck } : {}),
+      });
+      return { core, mapped: final };
+    } finally {
+      releaseLoopbackPorts([...picked, ...fixed]);
+    }
   };
 
   const launch = async (): Promise<AppCore> => {

@@ -3,8 +3,16 @@ import { randomInt } from "node:crypto";
 import net from "node:net";
 import type { LoopbackNet, TcpConnectResult } from "../types";
 
-// Resolves with the bound port once the listener is closed again.
-function listenAndClose(port: number): Promise<number> {
+/**
+ * Ports this process probed for a listener of its own that has not bound them yet (a core that
+ * starts on them), with how many starts hold each: a probe sees only ports bound now, so without
+ * this two starts under way could both be handed one port.
+ */
+const held = new Map<number, number>();
+
+// Resolves with the bound port once the listener is closed again; `hold` marks it held while it
+// is still bound, so no other probe can get it in between. A held port counts as taken.
+function listenAndClose(port: number, hold = false): Promise<number | null> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.unref();
@@ -12,7 +20,9 @@ function listenAndClose(port: number): Promise<number> {
     server.listen({ host: "127.0.0.1", port, exclusive: true }, () => {
       const address = server.address();
       const bound = typeof address === "object" && address ? address.port : port;
-      server.close(() => resolve(bound));
+      const free = !held.has(bound);
+      if (free && hold) held.set(bound, 1);
+      server.close(() => resolve(free ? bound : null));
     });
   });
 }
@@ -35,19 +45,42 @@ function configuredPortRange(): readonly [number, number] | null {
   return from >= 1024 && to <= 65535 && from < to ? [from, to] : null;
 }
 
-/** A loopback port free at this moment (not held): from the configured range, else the system's choice. */
-export async function probeLoopbackPort(): Promise<number> {
+/**
+ * A loopback port free at this moment and not held by a start of this process: from the
+ * configured range, else the system's choice. With `hold` it stays held until
+ * `releaseLoopbackPorts` gives it back.
+ */
+export async function probeLoopbackPort(hold = false): Promise<number> {
   const range = configuredPortRange();
   if (range) {
     for (let i = 0; i < 32; i++) {
       try {
-        return await listenAndClose(randomInt(range[0], range[1] + 1));
+        const port = await listenAndClose(randomInt(range[0], range[1] + 1), hold);
+        if (port !== null) return port;
       } catch (e) {
         if (!isSocketError(e)) throw e;
       }
     }
   }
-  return listenAndClose(0);
+  for (let i = 0; i < 32; i++) {
+    const port = await listenAndClose(0, hold);
+    if (port !== null) return port;
+  }
+  throw new Error("no loopback port free that this process does not hold");
+}
+
+/** Holds ports this process is about to bind without probing them (ones a start was given). */
+export function holdLoopbackPorts(ports: Iterable<number>): void {
+  for (const port of ports) held.set(port, (held.get(port) ?? 0) + 1);
+}
+
+/** Gives held ports back: their listener is bound by now, or its start gave up. */
+export function releaseLoopbackPorts(ports: Iterable<number>): void {
+  for (const port of ports) {
+    const n = held.get(port) ?? 0;
+    if (n <= 1) held.delete(port);
+    else held.set(port, n - 1);
+  }
 }
 
 const MAX_PROBES = 8;
@@ -90,14 +123,13 @@ export async function tcpConnectProbe(host: string, port: number, timeoutMs: num
 }
 
 export const nodeLoopbackNet: LoopbackNet = {
-  probeFreePort: probeLoopbackPort,
+  probeFreePort: () => probeLoopbackPort(),
   tcpConnect: tcpConnectProbe,
   async isPortFree(port) {
     // A number no socket can bind is not free; it never reaches the system.
     if (!Number.isInteger(port) || port < 1 || port > 65535) return false;
     try {
-      await listenAndClose(port);
-      return true;
+      return (await listenAndClose(port)) !== null;
     } catch (e) {
       if (isSocketError(e)) return false;
       throw e;
