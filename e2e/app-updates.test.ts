@@ -12,7 +12,12 @@ type Lang = "en" | "fa";
 interface UpdatesWindow {
   nxShell: {
     store(): { update(changes: Record<string, unknown>): void };
-    updates: { verdict(level: string, days?: number, reason?: string): void; available(info: unknown): void; openDialog(info: unknown): void };
+    updates: {
+      writers: { readonly gateRefreshes: number; readonly homeChecks: number };
+      verdict(level: string, days?: number, reason?: string): void;
+      available(info: unknown): void;
+      openDialog(info: unknown): void;
+    };
   };
 }
 
@@ -49,6 +54,12 @@ async function open(language: Lang, viewport: { width: number; height: number },
   page.on("dialog", (d) => void d.dismiss().then(() => expect.fail("the notes ran a script")));
   await page.goto(`${r.host.origin}${suite.app.pagePath}#token=${r.host.token}`);
   await key(page, "nx-screen-home").waitFor({ timeout: 30_000 });
+  // The start's own update writers are over before a test sets their stores: the gate's first
+  // refresh would put its verdict back, and the home's daily check clears the offered update (the
+  // demo service has no newer release).
+  await expect
+    .poll(() => page.evaluate(() => Object.values((window as unknown as UpdatesWindow).nxShell.updates.writers).map((ended) => ended > 0)), { timeout: 30_000 })
+    .toEqual([true, true]);
   return page;
 }
 

@@ -9,6 +9,7 @@ import type { JournalEntry } from "../dev/service/router";
 import { boolPref, textPref, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import { TEST_RESULTS_DIR } from "./test-pages";
+import { GEO_PACKS_KEY } from "../src/geo/packs/geo-manager";
 
 const suite = demoBundleSuite();
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
@@ -23,6 +24,20 @@ const configLoads = async (r: DemoHost) => ((await r.control({ cmd: "journal" })
 async function supportBlockApplied(r: DemoHost, configured: string): Promise<void> {
   await expect.poll(() => r.host.platform.prefs.get("nxAppConfigMaxDevices"), { timeout: 30_000 }).toEqual({ type: "int", value: 5 });
   if (configured.startsWith("https://")) await expect.poll(() => r.host.platform.prefs.get("nxAppConfigSupportUrl"), { timeout: 30_000 }).toEqual({ type: "string", value: configured });
+}
+
+/**
+ * The start's configuration load has run to its end. The last wait of its last block, the geo one,
+ * is the store of the packs' state with the built-in ru pack marked stale against the service's
+ * newer one; host/ answers that write before it answers this read. A sign-in that fails while the
+ * load runs shares it instead of loading again.
+ */
+async function startConfigLoadOver(r: DemoHost): Promise<void> {
+  const ruStale = async () => {
+    const stored = await r.host.platform.prefs.get(GEO_PACKS_KEY);
+    return stored?.type === "string" && (JSON.parse(stored.value) as { packs?: { ru?: { stale?: boolean } } }).packs?.ru?.stale === true;
+  };
+  await expect.poll(ruStale, { timeout: 30_000 }).toBe(true);
 }
 
 describe("the support link", () => {
@@ -97,6 +112,7 @@ describe("the support link", () => {
 
     // The service now names a messenger; a sign-in that fails on the network makes the app load
     // its configuration again (the retry then meets the wrong password and stays on the screen).
+    await startConfigLoadOver(r);
     await r.control({ cmd: "appConfig", block: "support_url", value: "https://t.me/norvex_support" });
     await r.control({ cmd: "answer", route: "login", answers: [{ drop: true }] });
     const loads = await configLoads(r);

@@ -26,6 +26,7 @@ import { geoPackStatusText } from "../../src/geo/packs/pack-download";
 import type { AppUpdateInfo, LanguageCode } from "../../src/app/state/types";
 import { appLanguageOfLanguageCode, loadLanguage } from "../../src/l10n";
 import { ApkGateVerdict } from "../../src/update/apk-gate-verdict";
+import { UpdateGate } from "../../src/update/update-gate";
 import { AppUpdateDialogParams } from "../../src/update/app-update-dialog-params";
 
 /** A payload the test sets, with the change count the shell listens to. */
@@ -108,6 +109,21 @@ HomeWiring.prototype.checkAllHintOf = function (this: HomeWiring, host) {
   checkAllHint.show = (trigger) => show(trigger).finally(() => void hintDecisions.ended++);
   return checkAllHint;
 };
+// The start's own writers of the update stores, counted as they end: the update gate's refreshes
+// (its start weighs the stored facts, then begins one) and the home's daily update check. A test
+// that sets those stores itself waits for both.
+const updateWriters = { gateRefreshes: 0, homeChecks: 0 };
+const gateRefresh = UpdateGate.prototype.refresh;
+UpdateGate.prototype.refresh = function (this: UpdateGate) {
+  const run = gateRefresh.call(this);
+  void run.catch(() => undefined).then(() => void updateWriters.gateRefreshes++);
+  return run;
+};
+const homeStartDeps = HomeWiring.prototype.homeStartDeps;
+HomeWiring.prototype.homeStartDeps = function (this: HomeWiring, host) {
+  const deps = homeStartDeps.call(this, host);
+  return { ...deps, autoCheckForUpdate: (isClosed) => deps.autoCheckForUpdate(isClosed).finally(() => void updateWriters.homeChecks++) };
+};
 // The home controller whose healing the app builds, for the limit offer's handles.
 let home: HomeController | null = null;
 const homeHealing = HomeWiring.prototype.homeHealing;
@@ -145,8 +161,9 @@ Object.assign(window, {
       await loadLanguage(appLanguageOfLanguageCode(code));
       AppStateStore.instance.update({ languageCode: code });
     },
-    /** The update gate's stores and the update dialog, for the update screens' tests. */
+    /** The update gate's stores, the update dialog, and the start's own writers of them, for the update screens' tests. */
     updates: {
+      writers: updateWriters,
       verdict: (level: "ok" | "soft" | "blocked", days = 0, reason = "") => graph?.updateGate.verdict.set(new ApkGateVerdict(level, days, reason)),
       available: (info: AppUpdateInfo | null) => graph?.updateGate.available.set(info === null ? null : { ...info, publishedAt: null }),
       openDialog: (info: AppUpdateInfo) => void appRouter().push("/app-update", new AppUpdateDialogParams({ ...info, publishedAt: null })),
