@@ -69,26 +69,46 @@ async function startPhone(r: DemoHost, language: Language, signedIn: boolean, op
 const sendLink = async (phone: TestHost, link: string) => expect(await phone.control({ cmd: "openAppLink", link })).toMatchObject({ ok: true });
 const tvLookups = async (r: DemoHost) => ((await r.control({ cmd: "journal" })).entries as JournalEntry[]).filter((e) => /^\/api\/v1\/auth\/tv\/(?!start|poll)/.test(e.path));
 
-describe.each([["ru"], ["en"], ["fa"]] as const)("the road in %s", (language) => {
+/** The TV's code on its screen and the phone's first screen, the two started side by side. */
+async function startBoth(language: Language, signedIn: boolean): Promise<{ r: DemoHost; tv: { page: Page; code: string }; phone: TestHost; page: Page }> {
+  const r = await startTv(language);
+  // both settle before a failure is thrown, so the test's clean-up finds the phone host kept
+  const [tv, phone] = await Promise.allSettled([openTv(r), startPhone(r, language, signedIn)]);
+  if (tv.status === "rejected") throw tv.reason;
+  if (phone.status === "rejected") throw phone.reason;
+  return { r, tv: tv.value, ...phone.value };
+}
+
+/** The phone on home has opened the TV's link and shows its request. */
+async function requestShown(language: Language) {
+  const both = await startBoth(language, true);
+  await sendLink(both.phone, `https://site.nx-test/tv/${both.tv.code.replace("-", "")}`);
+  await expect.poll(() => phase(both.page), { timeout: 15_000 }).toBe("ready");
+  return both;
+}
+
+describe.each([
+  ["ru", "approve"],
+  ["en", "deny"],
+  ["fa", "approve"],
+] as const)("the road in %s", (language, decision) => {
   const m = catalogues[language].tvApproval;
-  it("the phone opens the TV's link over home, shows the request and decides; the TV follows on its next poll", async () => {
-    const r = await startTv(language);
-    const tv = await openTv(r);
-    const { phone, page } = await startPhone(r, language, true);
-    await sendLink(phone, `https://site.nx-test/tv/${tv.code.replace("-", "")}`);
-    await expect.poll(() => phase(page), { timeout: 15_000 }).toBe("ready");
+
+  it("the phone opens the TV's link over home and shows the request", async () => {
+    const { tv, page } = await requestShown(language);
     expect(await key(page, "nx-screen-home").count()).toBe(1);
-    const title = await key(page, "nx-tv-request-title").innerText();
-    expect(title).toContain("Android TV");
+    expect(await key(page, "nx-tv-request-title").innerText()).toContain("Android TV");
     expect(await key(page, "nx-tv-request-time").innerText()).toContain(m.requestedAt("").trim());
     expect((await key(page, "nx-tv-request-code").innerText()).trim()).toBe(tv.code);
     expect(await key(page, "nx-tv-same-code").innerText()).toBe(m.sameCodeWarning);
     await shot(page, `ready-${language}-400`);
     await page.setViewportSize(WIDE);
     await shot(page, `ready-${language}-1280`);
-    await page.setViewportSize(PHONE);
+  });
 
-    if (language === "en") {
+  it(`${decision === "approve" ? "approved: the TV signs in" : "denied: the TV shows a new code"} on its next poll, and the phone is back on home by itself`, async () => {
+    const { tv, page } = await requestShown(language);
+    if (decision === "deny") {
       await key(page, "nx-tv-deny").click();
       await expect.poll(() => phase(page)).toBe("denied");
       expect(await outcome(page)).toBe(m.denied);
@@ -112,9 +132,7 @@ describe("the phone's other roads", () => {
   const m = catalogues.ru.tvApproval;
 
   it("signed out: one hint on the sign-in screen, and after the sign-in the approval opens with the code", async () => {
-    const r = await startTv("ru");
-    const tv = await openTv(r);
-    const { phone, page } = await startPhone(r, "ru", false);
+    const { r, tv, phone, page } = await startBoth("ru", false);
     const link = `norvex://tv/${tv.code}`;
     await sendLink(phone, link);
     await expect.poll(() => key(page, "nx-toast").innerText().catch(() => ""), { timeout: 10_000 }).toContain(m.signInHint);
@@ -142,9 +160,7 @@ describe("the phone's other roads", () => {
   }, 90_000);
 
   it("a device limit shows the service's message; Devices opens and back gives ready", async () => {
-    const r = await startTv("ru");
-    const tv = await openTv(r);
-    const { phone, page } = await startPhone(r, "ru", true);
+    const { r, tv, phone, page } = await startBoth("ru", true);
     await r.control({ cmd: "answer", route: "tv-approve", status: 409, body: { error: "device_limit", message: "  Все 5 устройств заняты  " }, times: 1 });
     await sendLink(phone, `norvex://tv/${tv.code}`);
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe("ready");
@@ -159,9 +175,7 @@ describe("the phone's other roads", () => {
   });
 
   it("an expired code, a crafted code without a request, and revoked tokens", async () => {
-    const r = await startTv("ru");
-    const tv = await openTv(r);
-    const { phone, page } = await startPhone(r, "ru", true);
+    const { r, tv, phone, page } = await startBoth("ru", true);
     await r.control({ cmd: "tvExpire", userCode: tv.code });
     await sendLink(phone, `norvex://tv/${tv.code}`);
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe("expired");
