@@ -24,8 +24,9 @@ afterAll(async () => {
 
 async function open(query: string, size = { width: 390, height: 844 }): Promise<Page> {
   const page = await browser.newPage({ viewport: size, deviceScaleFactor: 1 });
-  // time stands still until the test moves it; the first frame starts each animation
-  await page.clock.install({ time: 0 });
+  // time stands still until the test moves it; the first frame starts each animation. The clock
+  // runs between the two calls, so the pause is set well ahead of where it starts.
+  await page.clock.install({ time: 1000 - 60_000 });
   await page.clock.pauseAt(1000);
   await page.goto(`${base}/e2e/pages/artwork-sample.html?${query}`);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
