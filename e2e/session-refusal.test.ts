@@ -48,9 +48,10 @@ describe("a stored session the service refuses", () => {
     const took = Date.now() - started;
     expect(took, `sign-in after ${took} ms`).toBeLessThan(5_000);
 
-    const log = diagLogLines(r.host.dataDir).join("\n");
-    expect(log).toMatch(/NORVEX refresh отклонён \(401\) — сессия сброшена, уйдём на форму входа[\s\S]*\/session: refresh отозван панелью — выходим из аккаунта/);
-    expect(log).not.toContain("/session: ответ для прошлого аккаунта — отброшен");
+    // the page's log lines reach the file behind the screen they led to
+    const log = () => diagLogLines(r.host.dataDir).join("\n");
+    await expect.poll(log).toMatch(/NORVEX refresh отклонён \(401\) — сессия сброшена, уйдём на форму входа[\s\S]*\/session: refresh отозван панелью — выходим из аккаунта/);
+    expect(log()).not.toContain("/session: ответ для прошлого аккаунта — отброшен");
     await expect.poll(() => r.host.hostApi.vpn.status, { timeout: 15_000 }).toBe("disconnected");
     await expect.poll(entryRows, { timeout: 15_000 }).toBe(0);
     expect([await p.secure.read("nxAccessToken"), await p.secure.read("nxRefreshToken")]).toEqual([null, null]);
