@@ -53,7 +53,6 @@ export interface AppMessages {
   readonly brandName: string;
   /** Shown under the brand word on the splash. */
   readonly brandTagline: string;
-  readonly startupLoading: string;
   readonly continueLabel: string;
   /** The page shown for a path the app does not know. */
   readonly routeNotFound: string;

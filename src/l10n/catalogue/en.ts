@@ -35,7 +35,6 @@ import { update } from "./en/update";
 export const en: AppMessages = {
   brandName,
   brandTagline: "SECURE CONNECTION",
-  startupLoading: "Starting…",
   continueLabel: "Continue",
   routeNotFound: "Page not found",
   route,

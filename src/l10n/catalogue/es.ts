@@ -35,7 +35,6 @@ import { update } from "./es/update";
 export const es: AppMessages = {
   brandName,
   brandTagline: "CONEXIÓN SEGURA",
-  startupLoading: "Iniciando…",
   continueLabel: "Continuar",
   routeNotFound: "Página no encontrada",
   route,

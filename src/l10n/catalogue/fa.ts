@@ -35,7 +35,6 @@ import { update } from "./fa/update";
 export const fa: AppMessages = {
   brandName,
   brandTagline: "اتصال امن",
-  startupLoading: "در حال راه‌اندازی…",
   continueLabel: "ادامه",
   routeNotFound: "صفحه پیدا نشد",
   route,

@@ -35,7 +35,6 @@ import { update } from "./ru/update";
 export const ru: AppMessages = {
   brandName,
   brandTagline: "ЗАЩИЩЁННОЕ СОЕДИНЕНИЕ",
-  startupLoading: "Запуск…",
   continueLabel: "Продолжить",
   routeNotFound: "Страница не найдена",
   route,

@@ -35,7 +35,6 @@ import { update } from "./tr/update";
 export const tr: AppMessages = {
   brandName,
   brandTagline: "GÜVENLİ BAĞLANTI",
-  startupLoading: "Başlatılıyor…",
   continueLabel: "Devam",
   routeNotFound: "Sayfa bulunamadı",
   route,

@@ -35,7 +35,6 @@ import { update } from "./uk/update";
 export const uk: AppMessages = {
   brandName,
   brandTagline: "ЗАХИЩЕНЕ З'ЄДНАННЯ",
-  startupLoading: "Запуск…",
   continueLabel: "Продовжити",
   routeNotFound: "Сторінку не знайдено",
   route,

@@ -35,7 +35,6 @@ import { update } from "./zh-hans/update";
 export const zhHans: AppMessages = {
   brandName,
   brandTagline: "安全连接",
-  startupLoading: "正在启动…",
   continueLabel: "继续",
   routeNotFound: "页面未找到",
   route,

@@ -35,7 +35,6 @@ import { update } from "./zh-hant/update";
 export const zhHant: AppMessages = {
   brandName,
   brandTagline: "安全連線",
-  startupLoading: "正在啟動…",
   continueLabel: "繼續",
   routeNotFound: "找不到頁面",
   route,

@@ -7,7 +7,7 @@ export function Passed({ count }: { readonly count: number }) {
   const m = currentMessages();
   return (
     <section className="nx-card nx-card--wide" data-key="settings-card" aria-label={m.closeLabel} style={{ display: "flex" }}>
-      {m.startupLoading}
+      {m.brandTagline}
       <span>{brandName}</span>
       <span>NORVEX</span>
       <span>{count}</span> · <span>—</span> <span>42 %</span>
