@@ -144,7 +144,8 @@ describe("a login start from the entry's command", { timeout: 90_000 }, () => {
         const done = hidden ? "started in the background: the page is not opened" : "page opened in the browser (xdg-open)";
         await expect.poll(log, { timeout: 30_000 }).toContain(done);
         const address = /page address (http:\/\/127\.0\.0\.1:\d+\/#token=\S+)/.exec(log())![1]!;
-        expect(session.opened()).toEqual(hidden ? [] : [address]);
+        // the opener runs on its own after host/ has handed it the address and logged so
+        await expect.poll(() => session.opened()).toEqual(hidden ? [] : [address]);
         expect(run.stdout()).not.toContain("127.0.0.1");
         expect(run.stderr()).toBe("");
         const res = await fetch(new URL(address).origin);
