@@ -95,20 +95,21 @@ const HOME_CHUNKS = ["shell-home", "vpn-restore", "plan-store", "update-gate-ove
 
 // The goals, in bytes of script as host/ serves them (minified, not compressed).
 const FIRST_RUN_BYTES = 250_000;
+const SIGNED_IN_HOME_BYTES = 500_000;
 
 /** The scripts' size as gzip would send them; the goals count what host/ serves. */
 const gzipped = (scripts: readonly string[]): number => scripts.reduce((n, p) => n + gzipSync(readFileSync(path.join(DIST_DIR, p))).length, 0);
 
-it.each<[string, string, Record<string, PrefValue>, Record<string, string>, string | null, readonly string[], number | null]>([
+it.each<[string, string, Record<string, PrefValue>, Record<string, string>, string | null, readonly string[], number]>([
   // no stored language: the language screen speaks the shell's own texts; nothing of the areas
   ["a first run", "language", {}, {}, null, [], FIRST_RUN_BYTES],
-  ["a signed-in start", "home", SIGNED_IN, TOKENS, "ru", HOME_CHUNKS, null],
+  ["a signed-in start", "home", SIGNED_IN, TOKENS, "ru", HOME_CHUNKS, SIGNED_IN_HOME_BYTES],
 ])("%s fetches the page's own chunks, its language's texts and its first screen's code before that screen, and no flag drawing", async (what, screen, prefs, tokens, language, screenChunks, goal) => {
   host = await startSeededHost(prefs, tokens);
   const { page, errors, scripts, bytes, drawings } = await firstScreen(screen);
   process.stdout.write(`${what}: scripts before the first screen: ${scripts.length}, ${bytes} bytes (${(bytes / 1024).toFixed(1)} kB) minified, ${gzipped(scripts)} bytes gzipped\n`);
   if (process.env.NX_LIST) for (const p of scripts) process.stdout.write(`  ${statSync(path.join(DIST_DIR, p)).size} ${p}\n`);
-  if (goal !== null) expect(bytes).toBeLessThanOrEqual(goal);
+  expect(bytes).toBeLessThanOrEqual(goal);
   expect(scripts.filter((p) => p.startsWith("/assets/areas-"))).toEqual([]);
   const own = pageChunks();
   // the screen's own chunk, not one named after it ("home-screen-services")
