@@ -177,4 +177,3 @@ it("a signed-in home whose areas' code cannot be fetched draws, then tells it wi
   expect(uncaught).toEqual([]);
   await page.close();
 });
-
