@@ -417,7 +417,8 @@ describe("the automatic move to the mobile-network mode over the real core", () 
     await r.heal(failing);
     expect(r.lines).toContain("поиск: режим для мобильной сети не поднялся — снимаю его, прежний вход поднимет автоматика");
     expect([r.pass.progress?.result, r.state.state.meteredMode]).toEqual([FixResult.allDead, false]);
-    expect(r.lines).toContain("автоматика: лечение оставило VPN выключенным — поднимаю обратно vmess");
-    expect([built.store.state.runningConfigId, built.store.state.vpnAction, r.state.state.selectedConfigId]).toEqual([failing, "connected", failing]);
+    // the raise-back waits for the stop to settle, so it may come after the pass has ended
+    await expect.poll(() => r.lines, { timeout: 30_000 }).toContain("автоматика: лечение оставило VPN выключенным — поднимаю обратно vmess");
+    await expect.poll(() => [built.store.state.runningConfigId, built.store.state.vpnAction, r.state.state.selectedConfigId], { timeout: 30_000 }).toEqual([failing, "connected", failing]);
   }, 120_000);
 });
