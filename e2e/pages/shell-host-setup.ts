@@ -56,15 +56,8 @@ const email = new URLSearchParams(location.search).get("email") ?? "ann@example.
 
 const pageSources = { session, clock, banners: bus.stream, firstRunHint: hint, accountEmail: () => email };
 installScaffoldServices(pageSources);
-// The app installs its own hint when the shell's code comes, and its session and e-mail sources
-// when its screens start; the page's are laid over them again each time.
+// The app installs its own session and e-mail sources when its screens start; the page's are laid over them again.
 let graph: AppServices | null = null;
-const prepareHome = AppServices.prototype.prepareHome;
-AppServices.prototype.prepareHome = async function (this: AppServices) {
-  const shell = await prepareHome.call(this);
-  installScaffoldServices(pageSources);
-  return shell;
-};
 const installScreens = AppServices.prototype.installScreenServices;
 AppServices.prototype.installScreenServices = function (this: AppServices, router) {
   installScreens.call(this, router);
@@ -131,24 +124,16 @@ HomeWiring.prototype.homeStartDeps = function (this: HomeWiring, host) {
   const deps = homeStartDeps.call(this, host);
   return { ...deps, autoCheckForUpdate: (isClosed) => deps.autoCheckForUpdate(isClosed).finally(() => void updateWriters.homeChecks++) };
 };
-// The home controller whose healing the app builds, for the limit offer's handles. The home draws
-// before the areas' code: a handle that needs the controller's parts waits until they are built.
+// The home controller whose healing the app builds, for the limit offer's handles.
 let home: HomeController | null = null;
-let homeBuilt: () => void = () => {};
-const built = new Promise<void>((resolve) => (homeBuilt = resolve));
 const homeHealing = HomeWiring.prototype.homeHealing;
 HomeWiring.prototype.homeHealing = function (this: HomeWiring, host) {
   home = host;
-  homeBuilt();
   return homeHealing.call(this, host);
 };
-const builtHome = async (): Promise<HomeController> => {
-  await built;
-  return home!;
-};
-const search = async () => {
-  const s = (await builtHome()).healing?.search;
-  if (!s) throw new Error("the home controller has no search");
+const search = () => {
+  const s = home?.healing?.search;
+  if (!s) throw new Error("no home controller yet");
   return s;
 };
 /** A limit row of the session, for the hand-off after a failed search. */
@@ -195,7 +180,10 @@ Object.assign(window, {
     season: (id: string, from: number, until: number) => graph?.appSeason.setSeason(new AppSeason(id, new Date(from), new Date(until))),
     router: () => appRouter(),
     /** The mobile-network check, opened as the home opens it: with its controller. */
-    openNetCheck: async () => void appRouter().push("/net-check", await builtHome()),
+    openNetCheck: () => {
+      if (!home) throw new Error("no home controller yet");
+      void appRouter().push("/net-check", home);
+    },
     /** The app's routing settings and geo manager, for rule changes made by a test. */
     routing: () => appServices().routingSettings,
     geo: () => appServices().geoManager,
@@ -203,7 +191,10 @@ Object.assign(window, {
     home: () => home,
     hintDecisions,
     /** The home's check of all countries, as its buttons call it. */
-    checkAllCountries: async () => (await builtHome()).checkAllCountries(),
+    checkAllCountries: () => {
+      if (!home) throw new Error("no home controller yet");
+      return home.checkAllCountries();
+    },
     /** The app's own database: writes through it are announced to the screens. */
     database: () => graph?.database ?? null,
     listLoads,
@@ -226,10 +217,10 @@ Object.assign(window, {
     },
     limitOffer: {
       /** Shows the offer and answers whether the mode is to be switched on. */
-      ask: async () => (await search()).askLimitOffer(),
+      ask: () => search().askLimitOffer(),
       /** The hand-off after a search in which no regular entry worked, with one limit entry available. */
-      handOff: async () => (await search()).offerLimitAfterSearch([limitRow], () => false, isLimitRow, Date.now()),
-      declinedRecently: async () => (await search()).limitOfferDeclinedRecently,
+      handOff: () => search().offerLimitAfterSearch([limitRow], () => false, isLimitRow, Date.now()),
+      declinedRecently: () => search().limitOfferDeclinedRecently,
       result: () => graph?.fixPass.progress?.result ?? null,
     },
   },

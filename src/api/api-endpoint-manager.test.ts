@@ -11,6 +11,7 @@ import { ApiEndpointList, directApiEndpoint } from "./api-endpoint";
 import {
   ApiEndpointManager,
   type ApiEndpointHooks,
+  apiAttemptProgress,
   forcedUpdateEvents,
   probeErrorDescription,
   publishForbiddenError,
@@ -18,7 +19,6 @@ import {
   runWithEndpointProgress,
 } from "./api-endpoint-manager";
 import type { ApiForbiddenError } from "./forbidden-error";
-import { apiAttemptProgress } from "./api-attempt-progress";
 
 const disposers: (() => Promise<void>)[] = [];
 afterEach(async () => {

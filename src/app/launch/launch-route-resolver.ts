@@ -102,7 +102,9 @@ export class LaunchRouteResolver {
   async needsLanguageChoice(): Promise<boolean> {
     const { prefs } = this.deps;
     if (await readLanguageChosen(prefs)) return false;
-    return !(await prefs.hasBothTokens());
+    const access = await prefs.readAccessToken();
+    const refresh = await prefs.readRefreshToken();
+    return !access || !refresh;
   }
 
   async continueAfterLanguage(): Promise<LaunchDestination> {

@@ -1,7 +1,6 @@
 // The scaffold's collaborators in one record; the composition root installs the real ones, and
 // until it does the least ones stand in.
-import { useSyncExternalStore, type ReactNode } from "react";
-import { Store } from "../state/store";
+import type { ReactNode } from "react";
 import { moveAppToBackground } from "../../core/bridge/activity-channel";
 import { systemClock } from "../../platform/clock";
 import type { Clock } from "../../platform/types";
@@ -38,7 +37,7 @@ export interface ScaffoldServices {
   readonly openTopUpSheet: (flag: boolean) => void;
 }
 
-const installed = new Store<ScaffoldServices | null>(null);
+let installed: ScaffoldServices | null = null;
 let least: ScaffoldServices | null = null;
 
 /** The least collaborators: no session, no e-mail, a bus nobody posts to, a hint never shown. */
@@ -61,16 +60,10 @@ export function leastScaffoldServices(): ScaffoldServices {
 
 /** Replaces some or all of the collaborators; the rest stay as they were. */
 export function installScaffoldServices(services: Partial<ScaffoldServices>): ScaffoldServices {
-  const next = { ...scaffoldServices(), ...services };
-  installed.set(next);
-  return next;
+  installed = { ...scaffoldServices(), ...services };
+  return installed;
 }
 
 export function scaffoldServices(): ScaffoldServices {
-  return installed.get() ?? leastScaffoldServices();
-}
-
-/** The collaborators as installed now: the shell draws before the areas' code and follows their install. */
-export function useScaffoldServices(): ScaffoldServices {
-  return useSyncExternalStore(installed.subscribe, scaffoldServices);
+  return installed ?? leastScaffoldServices();
 }

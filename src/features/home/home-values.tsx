@@ -6,14 +6,13 @@ import type { AppStateStore } from "../../app/state/app-state-store";
 import type { ConnectivityProbeState, TrafficSample, VpnActionState } from "../../app/state/types";
 import { currentAppLanguage, currentMessages, rateUnits, type AppLanguage } from "../../l10n";
 import { cssColor, type Argb } from "../../ui/color";
-import { ProgressRing } from "../../ui/elements/element-kit";
-import { FitText } from "../../ui/elements/layout-boxes";
+import { FitText, ProgressRing } from "../../ui/elements";
 import { NxIcon } from "../../ui/icon";
 import { nxIcons, type IconGlyph } from "../../ui/icons";
 import { useThemeTokens } from "../../ui/theme-context";
 import type { ThemeTokens } from "../../ui/theme-tokens";
 import { bodyTextStyle, textStyleCss } from "../../ui/typography";
-import { delayToScore } from "../../vpn/delay-score";
+import { delayToScore } from "../../vpn/display-info";
 import { ProtectedTodayLabel, type ProtectedTodayCounter } from "./protected-today";
 import { countRender } from "./render-probe";
 

@@ -21,8 +21,7 @@ import {
   type MeteredDisableSource,
   type MeteredMove,
 } from "../../vpn/auto-pool";
-import type { ConnectMetered } from "../../vpn/home-connect";
-import { canStartFromState } from "../../vpn/toggle-command";
+import { canStartFromState, type ConnectMetered } from "../../vpn/home-connect";
 import type { VpnActionState } from "../../app/state/types";
 
 /** The home state as the mode reads it. */
