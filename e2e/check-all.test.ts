@@ -17,6 +17,7 @@ import { checkAllTexts } from "../src/l10n/catalogue";
 interface CheckWindow {
   nxShell: {
     checkAllCountries(): Promise<void>;
+    home(): { readonly state: { readonly selectedConfigId: number } } | null;
     store(): { readonly state: { readonly vpnAction: string; readonly sweepRunning: boolean } };
     hint: { show(): void; dismiss(): void };
     hintDecisions: { readonly ended: number };
@@ -57,12 +58,13 @@ async function openHome(o: HomeOptions = {}): Promise<{ r: DemoHost; page: Page;
   return { r, page, toasts };
 }
 
-/** A press while the home is still starting can go unheard: press again while nothing moves. */
+/**
+ * One press, even while the home is still starting, brings the tunnel up; a press before the first
+ * session pass has picked the account's first entry finds none to connect.
+ */
 async function connect(page: Page): Promise<void> {
-  for (let i = 0; i < 5 && (await action(page)) === "idle"; i++) {
-    await toggle(page).click();
-    await page.waitForTimeout(1500);
-  }
+  await expect.poll(() => page.evaluate(() => (window as unknown as CheckWindow).nxShell.home()?.state.selectedConfigId ?? 0)).toBeGreaterThan(0);
+  if ((await action(page)) === "idle") await toggle(page).click();
   await expect.poll(() => action(page), { timeout: 30_000 }).toBe("connected");
 }
 
@@ -89,9 +91,9 @@ describe("the check of all countries in the browser", () => {
     await shot(page, "hint-ru");
     await hint.locator('[data-key="nx-toast-action"]').click();
     await expect.poll(() => toasts(), { timeout: 90_000 }).toContain("Проверил: все страны отвечают");
-    const log = await diagLog(r);
-    expect(log).toContain("проверка всех стран: ok");
-    expect(log).toMatch(/пинг: нагрузка 48 КБ по \d+ живым/);
+    // the check's line is written behind its toast
+    await expect.poll(() => diagLog(r)).toContain("проверка всех стран: ok");
+    expect(await diagLog(r)).toMatch(/пинг: нагрузка 48 КБ по \d+ живым/);
     await shot(page, "all-answer-ru");
 
     // One ping report went to "/me/probes"; a second check within 300 s sends none.

@@ -2,6 +2,7 @@
 // without a page error.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
+import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
@@ -88,31 +89,37 @@ const LANGUAGE_CHUNK = /\/assets\/(ru|en|zh-hans|zh-hant|uk|tr|fa|es)-[\w-]+\.js
 /** The built chunk whose name starts with `name`. */
 const builtChunk = (name: string): string => `/assets/${readdirSync(path.join(DIST_DIR, "assets")).find((f) => f.startsWith(`${name}-`) && f.endsWith(".js"))!}`;
 
-// The home is a screen of the areas: it waits for the areas' code, the shell's, what the launch's
+// The home draws before the areas' code: with the shell's and its controller's, what the launch's
 // session decision, side services and the shell's overlays import, and the HTTP facility's code.
-const AREA_CHUNKS = ["areas", "main-scaffold", "vpn-restore", "plan-store", "update-gate-overlay", "tv-confirm-route", "text-events", "previous-run", "http"];
+const HOME_CHUNKS = ["shell-home", "vpn-restore", "plan-store", "update-gate-overlay", "tv-confirm-route", "text-events", "previous-run", "http"];
 
-// The goal for a first run, in bytes of script as host/ serves them (minified, not compressed).
+// The goals, in bytes of script as host/ serves them (minified, not compressed).
 const FIRST_RUN_BYTES = 250_000;
+const SIGNED_IN_HOME_BYTES = 500_000;
 
-it.each<[string, string, Record<string, PrefValue>, Record<string, string>, string | null, readonly string[], number | null]>([
+/** The scripts' size as gzip would send them; the goals count what host/ serves. */
+const gzipped = (scripts: readonly string[]): number => scripts.reduce((n, p) => n + gzipSync(readFileSync(path.join(DIST_DIR, p))).length, 0);
+
+it.each<[string, string, Record<string, PrefValue>, Record<string, string>, string | null, readonly string[], number]>([
   // no stored language: the language screen speaks the shell's own texts; nothing of the areas
   ["a first run", "language", {}, {}, null, [], FIRST_RUN_BYTES],
-  ["a signed-in start", "home", SIGNED_IN, TOKENS, "ru", AREA_CHUNKS, null],
-])("%s fetches the page's own chunks, its language's texts and its first screen's code before that screen, and no flag drawing", async (what, screen, prefs, tokens, language, areaChunks, goal) => {
+  ["a signed-in start", "home", SIGNED_IN, TOKENS, "ru", HOME_CHUNKS, SIGNED_IN_HOME_BYTES],
+])("%s fetches the page's own chunks, its language's texts and its first screen's code before that screen, and no flag drawing", async (what, screen, prefs, tokens, language, screenChunks, goal) => {
   host = await startSeededHost(prefs, tokens);
   const { page, errors, scripts, bytes, drawings } = await firstScreen(screen);
-  process.stdout.write(`${what}: scripts before the first screen: ${scripts.length}, ${bytes} bytes (${(bytes / 1024).toFixed(1)} kB) minified\n`);
+  process.stdout.write(`${what}: scripts before the first screen: ${scripts.length}, ${bytes} bytes (${(bytes / 1024).toFixed(1)} kB) minified, ${gzipped(scripts)} bytes gzipped\n`);
   if (process.env.NX_LIST) for (const p of scripts) process.stdout.write(`  ${statSync(path.join(DIST_DIR, p)).size} ${p}\n`);
+  expect(bytes).toBeLessThanOrEqual(goal);
+  expect(scripts.filter((p) => p.startsWith("/assets/areas-"))).toEqual([]);
   const own = pageChunks();
-  const chunk = scripts.find((p) => new RegExp(`/${screen}-screen-[\\w-]+\\.js$`).test(p));
+  // the screen's own chunk, not one named after it ("home-screen-services")
+  const chunk = scripts.find((p) => new RegExp(`/${screen}-screen-[\\w-]{8}\\.js$`).test(p));
   expect(chunk).toBeDefined();
   const texts = scripts.filter((p) => LANGUAGE_CHUNK.test(p));
   expect(texts.map((p) => LANGUAGE_CHUNK.exec(p)![1])).toEqual(language === null ? [] : [language]);
-  const fetchedFor = new Set([chunk!, ...texts, ...areaChunks.map(builtChunk)].flatMap((c) => [...chunkClosure(c)]));
+  const fetchedFor = new Set([chunk!, ...texts, ...screenChunks.map(builtChunk)].flatMap((c) => [...chunkClosure(c)]));
   expect(scripts.filter((p) => !own.has(p) && !fetchedFor.has(p))).toEqual([]);
   expect(drawings).toEqual([]);
-  if (goal !== null) expect(bytes).toBeLessThanOrEqual(goal);
   await page.screenshot({ path: path.join(TEST_RESULTS_DIR, `first-page-${screen}.png`) });
   expect(errors).toEqual([]);
   await page.close();
@@ -149,6 +156,24 @@ it("a screen whose code cannot be fetched any more shows the app's notice with a
   await page.locator('[data-key="nx-code-gone-reload"]').click();
   await page.locator('[data-key="nx-screen-home"]').waitFor();
   expect(await notice.count()).toBe(0);
+  expect(uncaught).toEqual([]);
+  await page.close();
+});
+
+it("a signed-in home whose areas' code cannot be fetched draws, then tells it with the reload notice, and no uncaught error", async () => {
+  host = await startSeededHost(SIGNED_IN, TOKENS);
+  const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
+  const uncaught: string[] = [];
+  page.on("pageerror", (e) => uncaught.push(e.message));
+  await page.route("**/assets/areas-*.js", (r) => r.fulfill({ status: 404, body: "" }));
+  await page.goto(`${host.origin}/#token=${host.token}`);
+  await page.locator('[data-key="nx-screen-home"]').waitFor();
+  const notice = page.locator('[data-key="nx-code-gone-notice"]');
+  await notice.waitFor();
+  await page.unroute("**/assets/areas-*.js");
+  await page.locator('[data-key="nx-code-gone-reload"]').click();
+  await page.locator('[data-key="nx-screen-home"]').waitFor();
+  await expect.poll(() => notice.count()).toBe(0);
   expect(uncaught).toEqual([]);
   await page.close();
 });

@@ -18,7 +18,7 @@ interface ShellWindow {
     store(): { update(changes: Record<string, unknown>): void };
     language(code: LanguageCode): Promise<void>;
     router(): { go(path: string, extra?: unknown): void; push(path: string, extra?: unknown): Promise<unknown>; pop(): boolean; readonly location: string };
-    openNetCheck(): void;
+    openNetCheck(): Promise<void>;
     updates: { openDialog(info: unknown): void };
   };
 }

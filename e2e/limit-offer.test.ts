@@ -18,7 +18,7 @@ const suite = demoBundleSuite("shell-host-sample");
 interface OfferWindow {
   nxShell: {
     router(): { readonly location: string };
-    limitOffer: { ask(): Promise<boolean>; handOff(): Promise<void>; declinedRecently(): boolean; result(): string | null };
+    limitOffer: { ask(): Promise<boolean>; handOff(): Promise<void>; declinedRecently(): Promise<boolean>; result(): string | null };
   };
 }
 

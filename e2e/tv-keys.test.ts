@@ -169,7 +169,9 @@ describe("a TV with a keyboard", { timeout: 120_000 }, () => {
     const page = await openTv(true, "nx-screen-home");
     await page.locator('[data-key="tour-toggle"]').waitFor();
     await reaches(page, "nx-screen-home", "nx-toggle-focus");
-    // another target than the toggle holds the focus when the tour comes up
+    // another target than the toggle holds the focus when the tour comes up: the country grid's
+    // button, which comes with the home's further parts
+    await page.locator('[data-key="nx-tv-check-all"]').waitFor();
     await press(page, "ArrowDown");
     await expect.poll(() => focusedKey(page)).not.toMatch(/^(nx-toggle-focus|body)$/);
     const before = await focusedKey(page);

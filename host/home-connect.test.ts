@@ -15,7 +15,8 @@ import { appLocalizationCatalogues } from "../src/l10n/catalogue";
 import { FakeClock } from "../src/platform/clock";
 import { NativeVpnCommandResult, PlatformPermissionResult } from "../src/core/bridge/bridge-types";
 import { isLimitRow, LIMIT_MARK } from "../src/servers/server-row-facts";
-import { DEFAULT_ACCESS, parseSessionPayload, type SessionPayload } from "../src/session/session-payload";
+import { DEFAULT_ACCESS } from "../src/session/session-access";
+import { parseSessionPayload, type SessionPayload } from "../src/session/session-payload";
 import { SessionService } from "../src/session/session-service";
 import { QUIET_SESSION_NEIGHBOURS } from "../src/session/testdata/quiet-neighbours";
 import { EntrySelection } from "../src/servers/entry-selection";
@@ -25,10 +26,10 @@ import { readLastConfigId, readPickedByAutomation } from "../src/core/storage/ru
 import type { KeyValuePrefs } from "../src/platform/types";
 import type { VpnCore } from "../src/vpn/vpn-controller";
 import { type AutoChoiceSteps } from "../src/vpn/auto-choice-steps";
+import { canStartFromState } from "../src/vpn/toggle-command";
 import {
   HomeConnect,
   TriedNames,
-  canStartFromState,
   vpnDenialReasonOf,
   vpnDenialReasonText,
   vpnPendingCommandText,

@@ -32,7 +32,7 @@ import { SessionService } from "../../src/session/session-service";
 import { readSessionSubId } from "../../src/session/session-sub-id";
 import { clearStoredSession } from "../../src/session/stored-session";
 import { HomeSessionSync, type SessionHomeFields } from "../../src/session/home-session-sync";
-import { DEFAULT_ACCESS } from "../../src/session/session-payload";
+import { DEFAULT_ACCESS } from "../../src/session/session-access";
 import { FakeClock } from "../../src/platform/clock";
 import { readDiagLogLines } from "../../src/app/log/app-log";
 import { readLastConfigId, readRunningConfigId } from "../../src/core/storage/running-config-id";

@@ -56,8 +56,15 @@ const email = new URLSearchParams(location.search).get("email") ?? "ann@example.
 
 const pageSources = { session, clock, banners: bus.stream, firstRunHint: hint, accountEmail: () => email };
 installScaffoldServices(pageSources);
-// The app installs its own session and e-mail sources when its screens start; the page's are laid over them again.
+// The app installs its own hint when the shell's code comes, and its session and e-mail sources
+// when its screens start; the page's are laid over them again each time.
 let graph: AppServices | null = null;
+const prepareHome = AppServices.prototype.prepareHome;
+AppServices.prototype.prepareHome = async function (this: AppServices) {
+  const shell = await prepareHome.call(this);
+  installScaffoldServices(pageSources);
+  return shell;
+};
 const installScreens = AppServices.prototype.installScreenServices;
 AppServices.prototype.installScreenServices = function (this: AppServices, router) {
   installScreens.call(this, router);
@@ -124,16 +131,24 @@ HomeWiring.prototype.homeStartDeps = function (this: HomeWiring, host) {
   const deps = homeStartDeps.call(this, host);
   return { ...deps, autoCheckForUpdate: (isClosed) => deps.autoCheckForUpdate(isClosed).finally(() => void updateWriters.homeChecks++) };
 };
-// The home controller whose healing the app builds, for the limit offer's handles.
+// The home controller whose healing the app builds, for the limit offer's handles. The home draws
+// before the areas' code: a handle that needs the controller's parts waits until they are built.
 let home: HomeController | null = null;
+let homeBuilt: () => void = () => {};
+const built = new Promise<void>((resolve) => (homeBuilt = resolve));
 const homeHealing = HomeWiring.prototype.homeHealing;
 HomeWiring.prototype.homeHealing = function (this: HomeWiring, host) {
   home = host;
+  homeBuilt();
   return homeHealing.call(this, host);
 };
-const search = () => {
-  const s = home?.healing?.search;
-  if (!s) throw new Error("no home controller yet");
+const builtHome = async (): Promise<HomeController> => {
+  await built;
+  return home!;
+};
+const search = async () => {
+  const s = (await builtHome()).healing?.search;
+  if (!s) throw new Error("the home controller has no search");
   return s;
 };
 /** A limit row of the session, for the hand-off after a failed search. */
@@ -180,10 +195,7 @@ Object.assign(window, {
     season: (id: string, from: number, until: number) => graph?.appSeason.setSeason(new AppSeason(id, new Date(from), new Date(until))),
     router: () => appRouter(),
     /** The mobile-network check, opened as the home opens it: with its controller. */
-    openNetCheck: () => {
-      if (!home) throw new Error("no home controller yet");
-      void appRouter().push("/net-check", home);
-    },
+    openNetCheck: async () => void appRouter().push("/net-check", await builtHome()),
     /** The app's routing settings and geo manager, for rule changes made by a test. */
     routing: () => appServices().routingSettings,
     geo: () => appServices().geoManager,
@@ -191,10 +203,7 @@ Object.assign(window, {
     home: () => home,
     hintDecisions,
     /** The home's check of all countries, as its buttons call it. */
-    checkAllCountries: () => {
-      if (!home) throw new Error("no home controller yet");
-      return home.checkAllCountries();
-    },
+    checkAllCountries: async () => (await builtHome()).checkAllCountries(),
     /** The app's own database: writes through it are announced to the screens. */
     database: () => graph?.database ?? null,
     listLoads,
@@ -217,10 +226,10 @@ Object.assign(window, {
     },
     limitOffer: {
       /** Shows the offer and answers whether the mode is to be switched on. */
-      ask: () => search().askLimitOffer(),
+      ask: async () => (await search()).askLimitOffer(),
       /** The hand-off after a search in which no regular entry worked, with one limit entry available. */
-      handOff: () => search().offerLimitAfterSearch([limitRow], () => false, isLimitRow, Date.now()),
-      declinedRecently: () => search().limitOfferDeclinedRecently,
+      handOff: async () => (await search()).offerLimitAfterSearch([limitRow], () => false, isLimitRow, Date.now()),
+      declinedRecently: async () => (await search()).limitOfferDeclinedRecently,
       result: () => graph?.fixPass.progress?.result ?? null,
     },
   },

@@ -11,7 +11,6 @@ import { ApiEndpointList, directApiEndpoint } from "./api-endpoint";
 import {
   ApiEndpointManager,
   type ApiEndpointHooks,
-  apiAttemptProgress,
   forcedUpdateEvents,
   probeErrorDescription,
   publishForbiddenError,
@@ -19,6 +18,7 @@ import {
   runWithEndpointProgress,
 } from "./api-endpoint-manager";
 import type { ApiForbiddenError } from "./forbidden-error";
+import { apiAttemptProgress } from "./api-attempt-progress";
 
 const disposers: (() => Promise<void>)[] = [];
 afterEach(async () => {

@@ -7,13 +7,13 @@ import { appLog } from "../app/log/app-log";
 import { BroadcastStream } from "../core/bridge/broadcast";
 import type { PreferenceStore } from "../core/storage/preference-store";
 import { JsonObject, parseJson, stringifyJson } from "../core/xray/json-value";
-import { Store } from "../app/state/store";
 import { bootstrapDomains } from "../platform/deployment";
 import type { HttpAnswer, HttpError, HttpFacility } from "../platform/http";
 import type { Clock, TimerHandle } from "../platform/types";
 import { type ApiEndpoint, ApiEndpointList, directApiEndpoint, mergeWithBuiltInEndpoints, parseEndpointList } from "./api-endpoint";
 import { ApiHttpClients } from "./api-http-client";
 import { ApiAttemptProgress } from "./app-config-records";
+import { apiAttemptProgress } from "./api-attempt-progress";
 import { type ApiForbiddenError, mapForbiddenError } from "./forbidden-error";
 import { dohResolvers } from "./doh";
 import { fetchEndpointsFile, fetchTxtEndpointDoc, withDeadline } from "./endpoint-carriers";
@@ -32,8 +32,6 @@ export interface ApiEndpointHooks {
   networkPathKey(): string;
 }
 
-/** The attempt line of a visible action; none while no visible action runs. */
-export const apiAttemptProgress = new Store<ApiAttemptProgress | null>(null, (a, b) => (a === null ? b === null : a.equals(b)));
 
 export const CONNECT_TIMEOUT_MS = 8_000;
 export const TUNNEL_CONNECT_TIMEOUT_MS = 15_000;

@@ -6,6 +6,8 @@ import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { appLanguageOfLocale, textDirectionOf, type AppLanguage } from "../l10n/app-language";
 import { HOST_START_COMMAND, pageTexts } from "../l10n/page-texts";
+import { errorText } from "../platform/errors";
+import { appLog } from "./log/app-log";
 
 const LAYER_ID = "nx-page-notice";
 
@@ -104,4 +106,10 @@ export function showHostGoneNotice(doc: Document): void {
 /** A fetch of the same file again cannot succeed after a rebuild: only a reload brings the new app. */
 export function showCodeGoneNotice(doc: Document, reload: () => void): void {
   layNotice(doc, <CodeGoneNotice locale={doc.documentElement.lang || "en"} reload={reload} />);
+}
+
+/** Code of a screen the page could not fetch: one log line and the notice with a reload. */
+export function tellCodeGone(error: unknown): void {
+  appLog(`экран: код не загрузился — ${errorText(error)}`);
+  showCodeGoneNotice(document, () => location.reload());
 }

@@ -22,6 +22,7 @@ import { StorageWiring } from "../core/storage/storage-wiring";
 import { LaunchWiring } from "./launch/launch-wiring";
 import { SettingsWiring } from "../features/settings/settings-wiring";
 import type * as Areas from "./areas";
+import type * as ShellHome from "./shell/shell-home";
 import type { UpdateWiring } from "../update/update-wiring";
 import type { HomeWiring } from "../features/home/home-wiring";
 import type { VpnWiring } from "../vpn/vpn-wiring";
@@ -54,6 +55,9 @@ export function loadAreaModules(): Promise<typeof Areas> {
     },
   ));
 }
+
+/** The tab shell's code with the home controller's, once fetched. */
+let shellHomeCode: typeof ShellHome | null = null;
 
 /** The areas' code; only reached once it is in. */
 function areas(): typeof Areas {
@@ -205,7 +209,9 @@ export class AppServices {
   readonly reconcileProtectedCounter = (): void => this.#home().reconcileProtectedCounter();
   readonly leaveMeteredMode: HomeWiring["leaveMeteredMode"] = (host, source) => this.#home().leaveMeteredMode(host, source);
   get shellHome(): HomeController | null { return this.#home().shellHome; }
-  readonly makeHomeController = (): HomeController => this.#home().makeHomeController();
+  /** Made before the areas' code is in, the home draws at once and builds its parts once `prepare` has brought that code. */
+  readonly makeHomeController = (prepare: () => Promise<void>): HomeController =>
+    areaModules || !shellHomeCode ? this.#home().makeHomeController() : shellHomeCode.earlyHomeController((home) => prepare().then(() => this.#home().servicesFor(home)));
   get fixPass(): HomeWiring["fixPass"] { return this.#home().fixPass; }
   homeHealing(host: HomeController): HomeHealing { return this.#home().homeHealing(host); }
   troubleshooting(host: HomeController): ReturnType<HomeWiring["troubleshooting"]> { return this.#home().troubleshooting(host); }
@@ -284,6 +290,12 @@ export class AppServices {
   }
   /** Runs once the areas' code is in, without asking for it. */
   readonly whenAreasLoaded = whenAreasLoaded;
+  /** Fetches the tab shell's code with the home controller's, which the shell waits for, and lays in the hint the shell shows. */
+  async prepareHome(): Promise<typeof ShellHome> {
+    shellHomeCode ??= await import("./shell/shell-home");
+    shellHomeCode.installScaffoldServices({ firstRunHint: this.firstRunHint });
+    return shellHomeCode;
+  }
   #screensInstalled = false;
   /** Fetches the areas' code and installs the screens' services over the router, once. */
   async prepareScreens(): Promise<void> {

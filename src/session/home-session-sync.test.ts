@@ -3,7 +3,8 @@ import { parseJson } from "../core/xray/json-value";
 import { Store } from "../app/state/store";
 import { FakeClock } from "../platform/clock";
 import { HomeSessionSync, type HomeSessionHost, type SessionHomeFields } from "./home-session-sync";
-import { DEFAULT_ACCESS, parseSessionPayload, type SessionAccess, type SessionPayload } from "./session-payload";
+import { DEFAULT_ACCESS, type SessionAccess } from "./session-access";
+import { parseSessionPayload, type SessionPayload } from "./session-payload";
 
 const payload = (ttl: number) => parseSessionPayload(parseJson(JSON.stringify({ session: { ttl } })));
 

@@ -1,7 +1,8 @@
 // The home screen's session passes: one forced pass that updates the home state, and its
 // refresh timer after the payload's ttl, clamped to 300..1800 s.
 import type { Clock, TimerHandle } from "../platform/types";
-import type { SessionAccess, SessionPayload } from "./session-payload";
+import type { SessionPayload } from "./session-payload";
+import type { SessionAccess } from "./session-access";
 
 export const MIN_REFRESH_SECONDS = 300;
 export const MAX_REFRESH_SECONDS = 1800;

@@ -2,7 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { JsonObject, parseJson, type JsonValue } from "../core/xray/json-value";
 import { isoDateOrNone, jsonIntLoose, numberOnly, secureLinkOrEmpty } from "./payload-readers";
-import { DEFAULT_ACCESS, DEFAULT_SUBSCRIPTION, parseSessionPayload, type SessionPayload } from "./session-payload";
+import { DEFAULT_ACCESS } from "./session-access";
+import { DEFAULT_SUBSCRIPTION, parseSessionPayload, type SessionPayload } from "./session-payload";
 
 const parse = (value: unknown): SessionPayload => parseSessionPayload(parseJson(JSON.stringify(value)));
 const server = (fields: Record<string, unknown>) => parse({ servers: [fields] }).servers[0]!;

@@ -17,6 +17,7 @@ import {
   trimmedOrNone,
 } from "./payload-readers";
 import { scalarTextOf } from "../core/xray/json-text";
+import { DEFAULT_ACCESS, type SessionAccess } from "./session-access";
 
 export interface SessionServer {
   readonly tag: string;
@@ -65,25 +66,6 @@ export interface SessionSubscription {
   readonly periodStart: Date | null;
   readonly reminder: boolean;
   readonly afterTrial: AfterTrialOffer | null;
-}
-
-export interface BannerAction {
-  readonly text: string;
-  readonly action: string;
-  /** As the service sent it: pass it through `secureLinkOrEmpty` before opening it. */
-  readonly url: string;
-}
-
-export interface AccessBanner {
-  readonly title: string;
-  readonly text: string;
-  readonly action: BannerAction;
-}
-
-export interface SessionAccess {
-  readonly vpnEnabled: boolean;
-  readonly reason: string;
-  readonly banner: AccessBanner | null;
 }
 
 export interface SessionReferral {
@@ -201,8 +183,6 @@ export const DEFAULT_SUBSCRIPTION: SessionSubscription = Object.freeze({
   reminder: false,
   afterTrial: null,
 });
-
-export const DEFAULT_ACCESS: SessionAccess = Object.freeze({ vpnEnabled: true, reason: "", banner: null });
 
 const upperTrimmed = (v: JsonValue | undefined): string => (scalarTextOf(v) ?? "").trim().toUpperCase();
 const lowerTrimmed = (v: JsonValue | undefined): string => (scalarTextOf(v) ?? "").trim().toLowerCase();

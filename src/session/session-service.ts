@@ -24,7 +24,8 @@ import {
   writePanelRows,
   type GhostRowsDeps,
 } from "./panel-rows";
-import { DEFAULT_ACCESS, type SessionAccess, type SessionPayload, type SessionServer } from "./session-payload";
+import type { SessionPayload, SessionServer } from "./session-payload";
+import { sessionAccessOf, type SessionAccess } from "./session-access";
 import { PIPELINE_VERSION, readPipelineVersion, readSessionRevision, savePipelineVersion, saveSessionRevision } from "./session-revision";
 import { decideTunnelReaction, offeredOutboundTags, TunnelReaction } from "./tunnel-reaction";
 
@@ -56,11 +57,6 @@ export interface SessionReader {
   subscribe(listener: () => void): () => void;
   /** The offer flag of the current generation from the last apply or the store; none otherwise. */
   cachedShowMeteredTab(): boolean | null;
-}
-
-/** The access of the current session; with no payload it allows VPN. */
-export function sessionAccessOf(reader: Pick<SessionReader, "currentSession">): SessionAccess {
-  return reader.currentSession()?.access ?? DEFAULT_ACCESS;
 }
 
 /** What the pass reads and calls of the API client. */

@@ -3,7 +3,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { catalogues as appMessageCatalogues } from "../l10n/catalogue";
 import { createTempPlatform } from "../platform/node/platform";
-import { buildConnectionDisplayInfo, delayToScore, displayInfoPath, writeConnectionDisplayInfo } from "./display-info";
+import { buildConnectionDisplayInfo, displayInfoPath, writeConnectionDisplayInfo } from "./display-info";
+import { delayToScore } from "./delay-score";
 
 const US = "\u001f";
 const en = appMessageCatalogues.en;

@@ -5,16 +5,11 @@ import type { AppMessages } from "../l10n/messages";
 import type { FileSystem } from "../platform/types";
 import { utf8Encode } from "../platform/utf8";
 import { DISPLAY_FILE, joinRunPath, runDirectoryPath } from "./start-request";
+import { delayToScore } from "./delay-score";
 
 const UNIT_SEPARATOR = "\u001f";
 const TEMPLATE_PING = 12345;
 
-/** 0..300: 0 for 0 ms or less, 300 from 4000 ms, else delay × 300 / 4000 rounded (halves away from zero), at least 1. */
-export function delayToScore(delay: number): number {
-  if (delay <= 0) return 0;
-  if (delay >= 4000) return 300;
-  return Math.max(1, Math.round((delay * 300) / 4000));
-}
 
 export function displayInfoPath(tunFilesDir: string): string {
   return joinRunPath(tunFilesDir, "run", DISPLAY_FILE);

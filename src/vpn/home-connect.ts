@@ -12,7 +12,8 @@ import { serverDisplayName } from "../servers/entry-descriptor";
 import { isLimitRow } from "../servers/server-row-facts";
 import type { AutoChoiceSteps } from "./auto-choice-steps";
 import { saveAutoPick, saveLastConfigId, savePickedByAutomation } from "../core/storage/running-config-id";
-import { TOGGLE_REASON, type VpnAppState } from "./vpn-controller";
+import type { VpnAppState } from "./vpn-controller";
+import { TOGGLE_REASON } from "./toggle-command";
 import type { VpnActionState } from "../app/state/types";
 
 /** What the toggle asked for while an entry is still being picked. */
@@ -56,11 +57,6 @@ export class TriedNames {
   }
 }
 
-/** A start is allowed unless blocked or the tunnel is up or on its way up. */
-export function canStartFromState(state: VpnActionState, blocked: boolean): boolean {
-  if (blocked) return false;
-  return state !== "connected" && state !== "connecting" && state !== "preparing";
-}
 
 /** The home state fields the connect road reads and writes. */
 export interface ConnectFields {

@@ -31,16 +31,6 @@ export interface RunningFollow {
   readonly afterFirstSessionSync: () => Promise<void>;
 }
 
-const nothing = () => {};
-
-export const LEAST_RUNNING_FOLLOW: RunningFollow = {
-  watchRunningConfig: () => nothing,
-  resetBalancerView: nothing,
-  lastStartFlags: () => ({ adopted: false, afterSystemStop: false }),
-  watchLifecycle: () => nothing,
-  afterFirstSessionSync: async () => {},
-};
-
 // ---- the members file ----
 
 /** A members file larger than this is no group: real ones hold a few hundred entries at most. */

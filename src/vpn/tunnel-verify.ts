@@ -98,13 +98,6 @@ export interface HomeTunnelCheck {
   restoreRunningConfig(): Promise<void>;
 }
 
-/** Where no VPN controller is at hand: nothing is proved, so the home keeps its idle state. */
-export const LEAST_TUNNEL_CHECK: HomeTunnelCheck = {
-  watch: () => () => {},
-  verifyTunnel: async () => {},
-  restoreRunningConfig: async () => {},
-};
-
 const whole = (ms: number): number => Math.trunc(ms / 1000);
 const STEPS = 3;
 const RETRY_MS = 10_000;

@@ -32,6 +32,7 @@ import { isBusyActionState } from "./vpn-action-state";
 import { RunningConfigIdPublisher, VpnActionWatcher, VpnCommandQueue } from "./vpn-command-queue";
 import type { VpnCommandHistory } from "./vpn-command-history";
 import { CoreRunMode, type VpnActionState } from "../app/state/types";
+import { TOGGLE_REASON } from "./toggle-command";
 
 export { NativeVpnCommandResult };
 
@@ -126,7 +127,6 @@ const AUTO_RAISE_MAX = 3;
 const AUTO_RAISE_DELAY_MS = 3_000;
 
 /** The two stop reasons after which the run directory's runtime files stay. */
-export const TOGGLE_REASON = "тумблер";
 export const SHORTCUT_REASON = "ярлык";
 export const isToggleOrShortcutReason = (reason: string | null | undefined): boolean => reason === TOGGLE_REASON || reason === SHORTCUT_REASON;
 

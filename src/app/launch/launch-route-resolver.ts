@@ -102,9 +102,7 @@ export class LaunchRouteResolver {
   async needsLanguageChoice(): Promise<boolean> {
     const { prefs } = this.deps;
     if (await readLanguageChosen(prefs)) return false;
-    const access = await prefs.readAccessToken();
-    const refresh = await prefs.readRefreshToken();
-    return !access || !refresh;
+    return !(await prefs.hasBothTokens());
   }
 
   async continueAfterLanguage(): Promise<LaunchDestination> {

@@ -11,6 +11,7 @@ import { LaunchRouteResolver, type LaunchDeps } from "./launch-route-resolver";
 import { nextFrame } from "./splash-controller";
 import { appLog, pruneDiagLogToLastHour } from "../log/app-log";
 import type { AppRouteDeps } from "../routes/route-table";
+import type * as ShellHome from "../shell/shell-home";
 import { AppStateStore } from "../state/app-state-store";
 import { processFacts } from "../state/process-facts";
 import type { ApiClient } from "../../api/api-client";
@@ -53,7 +54,8 @@ export interface LaunchWiringDeps {
   readonly residenceServices: ResidenceServices;
   readonly primingServices: VpnPrimingServices;
   readonly continueAfterResidence: (screen: ContinueScreen) => Promise<void>;
-  readonly makeHomeController: () => HomeController;
+  /** `prepare` brings the areas' code the home's parts are built over. */
+  readonly makeHomeController: (prepare: () => Promise<void>) => HomeController;
   readonly topUpEntryDeps: (router: AppNavigator) => TopUpEntryDeps;
   readonly router: AppNavigator | null;
   /** Fetches the areas' code; the area entries above are reachable once it settles. */
@@ -62,6 +64,8 @@ export interface LaunchWiringDeps {
   readonly whenAreasLoaded: (run: () => void) => void;
   /** Fetches the areas' code and installs the screens' services, once. */
   readonly prepareScreens: () => Promise<void>;
+  /** Fetches the tab shell's code with the home controller's. */
+  readonly prepareHome: () => Promise<typeof ShellHome>;
 }
 
 /** The launch's bootstrap and decisions, the route table's collaborators and the push targets' opener. */
@@ -72,6 +76,15 @@ export class LaunchWiring extends LazyWiring {
     d.whenAreasLoaded(() => {
       this.#areasIn = true;
     });
+  }
+
+  /** The API client's reading of the stored session, once the areas' code is in; none before the launch's decision. */
+  #storedSession: Promise<unknown> | null = null;
+
+  /** The areas' screens, once their code and the API client's stored session are in. */
+  async #screensReady(): Promise<void> {
+    await this.d.prepareScreens();
+    await this.#storedSession;
   }
 
   /** Runs `run` over the areas once their code is in; `ask` fetches it now, else it waits for it. */
@@ -127,9 +140,18 @@ export class LaunchWiring extends LazyWiring {
           }),
         // the session decision leads to screens of the areas: their code is fetched from here
         restoreVpnStateAtStart: async () => (await import("../../vpn/vpn-restore")).restoreVpnStateAtStart(this.d.prefs, AppStateStore.instance),
-        bootstrapEndpointsAndReport: () => this.#withAreas(true, () => this.d.bootstrapEndpointsAndReport()),
-        loadStoredSession: () => this.#withAreas(true, () => this.d.apiClient.loadStoredSession()),
-        startNetModeDetector: () => void this.#withAreas(true, () => this.d.netModeDetector.start()),
+        // the session decision reads the stored tokens; the API client takes them once the areas'
+        // code is in, which a signed-in start fetches after its first screen
+        bootstrapEndpointsAndReport: () => this.#withAreas(false, () => this.d.bootstrapEndpointsAndReport()),
+        loadStoredSession: () => {
+          this.#storedSession = this.#withAreas(false, () => this.d.apiClient.loadStoredSession());
+          return this.d.prefs.hasBothTokens();
+        },
+        startNetModeDetector: () =>
+          void this.#withAreas(false, async () => {
+            await this.#storedSession;
+            this.d.netModeDetector.start();
+          }),
         ensurePlanStore: () => void import("../../features/account/plan-store").then((m) => m.ensurePlanStore()),
         stopTunnelWithoutSession: () =>
           this.#withAreas(true, async () =>
@@ -155,7 +177,7 @@ export class LaunchWiring extends LazyWiring {
         afterFrame: nextFrame,
       }),
       onboarding: this.d.onboarding,
-      makeHomeController: () => this.d.makeHomeController(),
+      makeHomeController: () => this.d.makeHomeController(() => this.#screensReady()),
       signUpMode: () => this.d.onboarding.signUpMode(),
       continueAfterResidence: (screen) => this.d.continueAfterResidence(screen),
       // read by screens of the areas, once their code is in
@@ -164,7 +186,8 @@ export class LaunchWiring extends LazyWiring {
       },
       residence: this.d.residenceServices,
       priming: this.d.primingServices,
-      prepareScreens: () => this.d.prepareScreens(),
+      prepareScreens: () => this.#screensReady(),
+      prepareHome: () => this.d.prepareHome(),
       isTv: () => processFacts.isTv,
       platformInitialRoute,
     };

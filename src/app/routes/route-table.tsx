@@ -2,7 +2,7 @@
 // redirect, and the four-tab shell with its sub-pages.
 import { lazy, Suspense, useEffect, type ComponentType, type JSX, type ReactNode } from "react";
 import type { HomeController } from "../../features/home/home-controller";
-import { HomeControllerProvider, useHomeController } from "../../features/home/home-controller-context";
+import type * as ShellHome from "../shell/shell-home";
 import { isNetCheckHost } from "../../features/metered/net-check-route";
 import type { ContinueScreen, OnboardingServices } from "../../features/settings/onboarding";
 import type { ResidenceServices } from "../../features/settings/residence-controller";
@@ -17,13 +17,10 @@ import type { SignUpMode } from "../../session/sign-up-mode";
 import { AppUpdateDialogParams } from "../../update/app-update-dialog-params";
 import { SplashScreen } from "../launch/splash-screen";
 import { nextFrame } from "../launch/splash-controller";
-import { showCodeGoneNotice } from "../page-notices";
-import { appLog } from "../log/app-log";
-import { errorText } from "../../platform/errors";
+import { tellCodeGone } from "../page-notices";
 import type { SplashControllerDeps } from "../launch/splash-controller";
 import { AppNavigator, type BranchRoute, type ChildRoute, type NavigatorKey, type RouteEntry, type TopRoute } from "../navigation/navigator";
 import { useNavigator } from "../navigation/navigator-view";
-import { useScreenContext } from "../sheets/screen-context";
 import {
   appPrimaryRoutes,
   appSecondaryDestinations,
@@ -49,8 +46,7 @@ export function RouteLoading() {
 
 /** Code the page can no longer fetch: the app's notice with a reload, and the ring stays behind it. */
 function codeGone(error: unknown): ComponentType<never> {
-  appLog(`экран: код не загрузился — ${errorText(error)}`);
-  showCodeGoneNotice(document, () => location.reload());
+  tellCodeGone(error);
   return RouteLoading;
 }
 
@@ -62,10 +58,11 @@ function FetchAreasBehind() {
 
 /**
  * A screen whose code loads when it is first shown: each screen is a chunk of its own. The
- * screens of the areas wait for the areas' code and their services; a first screen of the start
- * (`own`) draws without them and fetches them behind itself.
+ * screens of the areas wait for the areas' code and their services. A first screen of the start
+ * draws without them: the language screen fetches them behind itself ("fetchBehind"); the tab
+ * shell and the home ask for them where they need them ("drawsAlone").
  */
-function screen<P extends object>(load: () => Promise<ComponentType<P>>, own = false): (props: P & JSX.IntrinsicAttributes) => JSX.Element {
+function screen<P extends object>(load: () => Promise<ComponentType<P>>, own: false | "fetchBehind" | "drawsAlone" = false): (props: P & JSX.IntrinsicAttributes) => JSX.Element {
   const Lazy = lazy(async () => {
     try {
       if (!own) await routeDeps?.prepareScreens();
@@ -78,7 +75,7 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>, own = f
     return (
       <Suspense fallback={<RouteLoading />}>
         <Lazy {...props} />
-        {own ? <FetchAreasBehind /> : null}
+        {own === "fetchBehind" ? <FetchAreasBehind /> : null}
       </Suspense>
     );
   };
@@ -105,11 +102,12 @@ const AccountScreen = screen(async () => (await account()).AccountScreen);
 const DevicesScreen = screen(async () => (await account()).DevicesScreen);
 const PlanScreen = screen(async () => (await account()).PlanScreen);
 const TariffScreen = screen(async () => (await account()).TariffScreen);
-const HomeScreen = screen(async () => (await import("../../features/home/home-screen")).HomeScreen);
+// the home draws before the areas' code: its controller and its further parts ask for that code
+const HomeRoute = screen(async () => (await import("../../features/home/home-screen")).HomeRoute, "drawsAlone");
 const NetCheckScreen = screen(async () => (await import("../../features/metered/net-check-screen")).NetCheckScreen);
 const NotificationInboxScreen = screen(async () => (await import("../../features/notifications/notification-inbox-screen")).NotificationInboxScreen);
 const CountriesScreen = screen(async () => (await import("../../features/servers/countries-screen")).CountriesScreen);
-const LanguageScreen = screen(async () => (await import("../../features/settings/language-screen")).LanguageScreen, true);
+const LanguageScreen = screen(async () => (await import("../../features/settings/language-screen")).LanguageScreen, "fetchBehind");
 const onboardingScreens = () => import("../../features/settings/onboarding-screens");
 const AdvancedSettingsScreen = screen(async () => (await onboardingScreens()).AdvancedSettingsScreen);
 const AppsOutsideTunnelScreen = screen(async () => (await import("../../features/routing/apps-outside-tunnel-screen")).AppsOutsideTunnelScreen);
@@ -151,6 +149,8 @@ export interface AppRouteDeps {
   readonly platformInitialRoute?: string | null;
   /** Fetches the areas' code and installs their screens' services, once; a screen of the areas waits for it. */
   readonly prepareScreens: () => Promise<void>;
+  /** Fetches the tab shell's code with the home controller's; the shell waits for it, not for the areas'. */
+  readonly prepareHome: () => Promise<typeof ShellHome>;
 }
 
 export const SPLASH_PATH = "/splash";
@@ -180,21 +180,8 @@ export function appRedirect(deps: Pick<AppRouteDeps, "signUpMode">) {
   };
 }
 
-/** The tab shell over the one home controller, once the areas' code and the shell's are in. */
-const Shell = screen(async () => {
-  const { MainScaffold } = await import("../shell/main-scaffold");
-  return function Shell({ shell, makeHomeController }: { readonly shell: Parameters<typeof MainScaffold>[0]["shell"]; readonly makeHomeController: () => HomeController }) {
-    return (
-      <HomeControllerProvider make={makeHomeController}>
-        <MainScaffold shell={shell} />
-      </HomeControllerProvider>
-    );
-  };
-});
-
-function HomeRoute() {
-  return <HomeScreen controller={useHomeController()} ctx={useScreenContext()} />;
-}
+/** The tab shell over the one home controller, once its code and the controller's are in; the areas' come behind it. */
+const shellOf = (deps: AppRouteDeps) => screen(async () => (await deps.prepareHome()).TabShell, "drawsAlone");
 
 function RouteErrorScreen() {
   return (
@@ -293,6 +280,7 @@ export function appBranches(): BranchRoute[] {
 
 /** Builds a navigator over the app's route table. */
 export function createAppNavigator(deps: AppRouteDeps): AppNavigator {
+  const Shell = shellOf(deps);
   return new AppNavigator({
     routes: appTopRoutes(deps),
     branches: appBranches(),

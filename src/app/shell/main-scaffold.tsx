@@ -45,7 +45,7 @@ import {
   type PlanLine,
   type ScaffoldLayout,
 } from "./scaffold-model";
-import { scaffoldServices, type ScaffoldServices } from "./scaffold-services";
+import { useScaffoldServices, type ScaffoldServices } from "./scaffold-services";
 import { InAppBannerState, TvMenuState, type BannerView } from "./shell-states";
 import { ShellLayoutScope } from "./shell-layout-scope";
 import { UnreadBadge } from "./unread-badge";
@@ -155,7 +155,7 @@ function Entries({ form, tabIndex, count, dot, onTab, homeFocusRef }: ChromeProp
 // ---- the shortcuts ----
 
 function usePlanLine(services: ScaffoldServices): PlanLine | null {
-  useChangeTick([(l) => services.session.subscribe(l)]);
+  useChangeTick([(l) => services.session.subscribe(l)], services.session);
   const m = currentMessages();
   return planLineOf(services.session.currentSession(), new Date(services.clock.now()), services.plan, m.shell, currentAppLanguage());
 }
@@ -402,7 +402,7 @@ class NodeSlot implements RefObject<HTMLDivElement | null> {
 }
 
 export function MainScaffold({ shell }: { readonly shell: ShellView }) {
-  const [services] = useState(scaffoldServices);
+  const services = useScaffoldServices();
   const nav = useNavigator();
   const store = useAppStateStore();
   const mounted = useMounted();

@@ -1,6 +1,7 @@
 // The scaffold's collaborators in one record; the composition root installs the real ones, and
 // until it does the least ones stand in.
-import type { ReactNode } from "react";
+import { useSyncExternalStore, type ReactNode } from "react";
+import { Store } from "../state/store";
 import { moveAppToBackground } from "../../core/bridge/activity-channel";
 import { systemClock } from "../../platform/clock";
 import type { Clock } from "../../platform/types";
@@ -37,7 +38,7 @@ export interface ScaffoldServices {
   readonly openTopUpSheet: (flag: boolean) => void;
 }
 
-let installed: ScaffoldServices | null = null;
+const installed = new Store<ScaffoldServices | null>(null);
 let least: ScaffoldServices | null = null;
 
 /** The least collaborators: no session, no e-mail, a bus nobody posts to, a hint never shown. */
@@ -60,10 +61,16 @@ export function leastScaffoldServices(): ScaffoldServices {
 
 /** Replaces some or all of the collaborators; the rest stay as they were. */
 export function installScaffoldServices(services: Partial<ScaffoldServices>): ScaffoldServices {
-  installed = { ...scaffoldServices(), ...services };
-  return installed;
+  const next = { ...scaffoldServices(), ...services };
+  installed.set(next);
+  return next;
 }
 
 export function scaffoldServices(): ScaffoldServices {
-  return installed ?? leastScaffoldServices();
+  return installed.get() ?? leastScaffoldServices();
+}
+
+/** The collaborators as installed now: the shell draws before the areas' code and follows their install. */
+export function useScaffoldServices(): ScaffoldServices {
+  return useSyncExternalStore(installed.subscribe, scaffoldServices);
 }

@@ -137,6 +137,12 @@ export class PreferenceStore {
   readRefreshToken(): Promise<string | null> {
     return this.readSecure("nxRefreshToken");
   }
+  /** Both tokens are stored: the start counts as signed in. */
+  async hasBothTokens(): Promise<boolean> {
+    const access = await this.readAccessToken();
+    const refresh = await this.readRefreshToken();
+    return !!access && !!refresh;
+  }
 
   // Device identity.
 

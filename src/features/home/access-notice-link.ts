@@ -1,7 +1,7 @@
 // Where the access notice's action leads. The action word and the address come from the service,
 // so only the app's own words, the app's own links and https addresses with a host are followed.
 import { secureLinkOrEmpty } from "../../session/payload-readers";
-import type { BannerAction } from "../../session/session-payload";
+import type { BannerAction } from "../../session/session-access";
 
 const APP_SCHEME = "norvex:";
 

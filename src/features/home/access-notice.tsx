@@ -1,7 +1,7 @@
 // The notice that the account cannot use the VPN now, with the service's banner (or the default
 // texts), its close and its action. Texts are rendered as text, never as markup.
 import { currentMessages } from "../../l10n";
-import type { SessionAccess } from "../../session/session-payload";
+import type { SessionAccess } from "../../session/session-access";
 import { cssColor } from "../../ui/color";
 import { PrimaryButton } from "../../ui/elements";
 import { SheetCloseButton } from "../../ui/elements/sheet-frame";

@@ -1,6 +1,6 @@
 // The line under the sign-in and registration buttons that tells which route is being tried.
 import { useSyncExternalStore } from "react";
-import { apiAttemptProgress } from "../../api/api-endpoint-manager";
+import { apiAttemptProgress } from "../../api/api-attempt-progress";
 import type { ApiAttemptProgress } from "../../api/app-config-records";
 import { currentMessages } from "../../l10n";
 import type { ReadableStore } from "../../app/state/store";

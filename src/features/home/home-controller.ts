@@ -3,16 +3,15 @@ import type { StartContext } from "../../api/start-list";
 import type { AppStateStore } from "../../app/state/app-state-store";
 import { StateHolder } from "../../app/state/store";
 import type { CoreConfigData } from "../../core/storage/core-config";
-import { MeteredEnableSource } from "../../vpn/auto-pool";
 import type { EntrySelection, SelectionFields, SelectionHost } from "../../servers/entry-selection";
 import type { NetCheckHost } from "../metered/net-check-route";
 import type { MeteredMode, MeteredScreen } from "../metered/mode-switching";
 import type { MeteredKindFollow } from "../metered/mode-follow-up";
-import type { MeteredDisableSource, MeteredMove } from "../../vpn/auto-pool";
+import type { MeteredDisableSource, MeteredEnableSource, MeteredMove } from "../../vpn/auto-pool";
 import type { NetTransport } from "../../servers/entry-neighbours";
 import type { NativeVpnCommandResult } from "../../core/bridge/bridge-types";
-import { DEFAULT_ACCESS } from "../../session/session-payload";
-import { sessionAccessOf, type SessionReader } from "../../session/session-service";
+import { DEFAULT_ACCESS, sessionAccessOf } from "../../session/session-access";
+import type { SessionReader } from "../../session/session-service";
 import type { HomeSessionHost, HomeSessionSync, SessionHomeFields } from "../../session/home-session-sync";
 import type { ConnectFields, ConnectHost, ConnectPatch, ConnectOptions, ConnectScreen, HomeConnect, SelectOptions } from "../../vpn/home-connect";
 import type { AutoChoiceSteps } from "../../vpn/auto-choice-steps";
@@ -94,25 +93,41 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   readonly isNetCheckHost = true as const;
   /** The home toasts' anchor height; none until a sheet sets it. */
   hintAnchorY: number | null = null;
-  readonly #selection: EntrySelection | null;
-  readonly #connect: HomeConnect | null;
-  readonly #sessionSync: HomeSessionSync | null;
-  readonly #autoChoice: AutoChoiceSteps | null;
-  readonly #verifier: TunnelVerifier | null;
-  readonly #healing: HomeHealing | null;
-  readonly #checkAll: CheckAllRun | null;
-  readonly #checkAllHint: CheckAllHint | null;
-  readonly #sniPick: SniPickAfterPing | null;
-  readonly #troubleshooting: { readonly pass: FixPass; readonly runner: NotLoadingPass } | null;
-  readonly #firstRunHint: FirstRunHintRun | null;
+  #services: HomeServices = NO_SERVICES;
+  /** Fetches the collaborators still to come; none once they are built. */
+  #load: (() => Promise<HomeServices>) | null = null;
+  #loading: Promise<void> | null = null;
+  /** Commands that came before the home could run them, in the order given. */
+  readonly #waiting: { readonly run: () => void; readonly drop: () => void }[] = [];
+  /** Mounted screens that start the controller after their first frame. */
+  #startsDue = 0;
+  /** The start asked for; it runs once the collaborators are built. */
+  #startContext: StartContext | null = null;
+  #startRan: ((run: Promise<void>) => void) | null = null;
+  /** The start has read the stored selection, or ended without it. */
+  #selectionRead = false;
+  /** The start's own steps are running: what they call runs at once, as it always did. */
+  #inOwnSteps = false;
+  #selection: EntrySelection | null = null;
+  #connect: HomeConnect | null = null;
+  #sessionSync: HomeSessionSync | null = null;
+  #autoChoice: AutoChoiceSteps | null = null;
+  #verifier: TunnelVerifier | null = null;
+  #healing: HomeHealing | null = null;
+  #checkAll: CheckAllRun | null = null;
+  #checkAllHint: CheckAllHint | null = null;
+  #sniPick: SniPickAfterPing | null = null;
+  #troubleshooting: { readonly pass: FixPass; readonly runner: NotLoadingPass } | null = null;
+  #firstRunHint: FirstRunHintRun | null = null;
   #screenContext: ScreenContext | null = null;
   #screen: ConnectScreen | null = null;
   #offerScreen: (LimitOfferScreen & MeteredScreen) | null = null;
-  readonly #metered: HomeMetered | null;
+  #metered: HomeMetered | null = null;
   #sessionStop: (() => void) | null = null;
-  readonly #busyTestStop: (() => void) | null;
+  #busyTestStop: (() => void) | null = null;
   /** What the start registered, run back by the disposal. */
   readonly #stops: (() => void)[] = [];
+  /** Settles once the start has run, or the controller has closed; none before a start is asked for. */
   #started: Promise<void> | null = null;
   setHintAnchor(y: number | null): void {
     this.hintAnchorY = y;
@@ -133,14 +148,131 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   /** The automatic referral code sheet after a forced sync; never raises. */
   maybeShowReferralPrompt(): Promise<void> {
-    return this.services.referralPrompt?.(this).catch(() => undefined) ?? Promise.resolve();
+    return this.#services.referralPrompt?.(this).catch(() => undefined) ?? Promise.resolve();
   }
 
+  /**
+   * `services` are the collaborators, or what fetches them: then the home draws before their code
+   * is in, and every command that needs them waits for them (asking for them) and then runs.
+   */
   constructor(
     private readonly store: AppStateStore,
-    private readonly services: HomeServices,
+    services: HomeServices | (() => Promise<HomeServices>),
   ) {
-    super(firstHomeState(store.state.selectedEntryId, services.session ? sessionAccessOf(services.session) : DEFAULT_ACCESS));
+    const given = typeof services === "function" ? null : services;
+    super(firstHomeState(store.state.selectedEntryId, given?.session ? sessionAccessOf(given.session) : DEFAULT_ACCESS));
+    if (given) this.#build(given);
+    else this.#load = services as () => Promise<HomeServices>;
+  }
+
+  /** Resolves once the collaborators are built, asking for them; none when they already are. */
+  #whenBuilt(): Promise<void> | null {
+    const load = this.#load;
+    if (!load) return null;
+    return (this.#loading ??= load().then(
+      (services) => {
+        this.#load = null;
+        this.#loading = null;
+        // a controller closed meanwhile builds nothing that would outlive it
+        if (!this.canEmit) return;
+        if (services.session) this.emitIfOpen({ ...this.state, sessionAccess: sessionAccessOf(services.session) });
+        this.#build(services);
+        if (this.#startContext) this.#runStart(this.#startContext);
+        this.#release();
+      },
+      (e: unknown) => {
+        this.#loading = null;
+        // the commands that waited for them answer none; the next command or start asks again
+        for (const command of this.#waiting.splice(0)) command.drop();
+        throw e;
+      },
+    ));
+  }
+
+  /** Resolves once the collaborators are built (the areas' screens are then in too), asking for them. */
+  partsReady(): Promise<void> {
+    return this.#whenBuilt() ?? Promise.resolve();
+  }
+
+  /**
+   * Commands run at once when the collaborators are built and no start is to come, or the start
+   * has read the stored selection; a command from before would otherwise find a half-started home.
+   */
+  #mayRun(): boolean {
+    return !this.#load && (this.#selectionRead || this.#inOwnSteps || (this.#startsDue === 0 && this.#startContext === null));
+  }
+
+  /** Runs `run` over the collaborators: at once when it may, else in its turn once it may; a failed fetch answers `none`. */
+  #withParts<T>(run: () => Promise<T>, none: T): Promise<T> {
+    if (!this.canEmit || this.#mayRun()) return run();
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.push({
+        run: () => {
+          try {
+            resolve(run());
+          } catch (e) {
+            reject(e instanceof Error ? e : new Error(String(e)));
+          }
+        },
+        drop: () => resolve(none),
+      });
+      this.#askForParts();
+    });
+  }
+
+  /** A command without an answer over the collaborators: at once when it may, else in its turn once it may. */
+  #afterParts(run: () => void): void {
+    if (!this.canEmit || this.#mayRun()) return run();
+    this.#waiting.push({ run, drop: () => {} });
+    this.#askForParts();
+  }
+
+  #askForParts(): void {
+    void this.#whenBuilt()?.catch(() => undefined);
+  }
+
+  /** The waiting commands, in the order given, once they may run; dropped once the controller closes. */
+  #release(): void {
+    if (this.canEmit && !this.#mayRun()) return;
+    const open = this.canEmit;
+    for (const command of this.#waiting.splice(0)) {
+      if (!open) {
+        command.drop();
+        continue;
+      }
+      try {
+        command.run();
+      } catch {
+        // one failed command keeps none of the rest from running
+      }
+    }
+  }
+
+  /**
+   * A mounted screen starts the controller after its first frame: from now on, commands wait for
+   * that start's stored selection. Answers the release, for a screen gone before it started.
+   */
+  expectStart(): () => void {
+    this.#startsDue++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.#startsDue--;
+      this.#release();
+    };
+  }
+
+  /** The start has read the stored selection: the commands from before run now. */
+  storedSelectionRead(): void {
+    if (this.#selectionRead) return;
+    this.#selectionRead = true;
+    this.#release();
+  }
+
+  #build(services: HomeServices): void {
+    this.#services = services;
+    if (this.#screenContext) this.attachScreen(this.#screenContext);
     this.#selection = services.makeSelection?.(this) ?? null;
     this.#connect = services.makeConnect?.(this) ?? null;
     this.#sessionSync = services.makeSessionSync?.(this) ?? null;
@@ -196,8 +328,8 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   /** The mounted home screen's context; none once it unmounts. */
   attachScreen(ctx: ScreenContext | null): void {
     this.#screenContext = ctx;
-    this.#screen = ctx ? (this.services.screenOf?.(ctx) ?? null) : null;
-    this.#offerScreen = ctx ? (this.services.offerScreenOf?.(ctx, this) ?? null) : null;
+    this.#screen = ctx ? (this.#services.screenOf?.(ctx) ?? null) : null;
+    this.#offerScreen = ctx ? (this.#services.offerScreenOf?.(ctx, this) ?? null) : null;
   }
 
   /** The limit offer's sheets of the mounted screen; none once it unmounts. */
@@ -224,15 +356,37 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   /**
    * The start, once per controller, at the first mount of the home screen: the message bus, the
    * running entry, the VPN listeners and the services, the counters, the session timer, the
-   * network kind, the stored selection and the update check, in that order.
+   * network kind, the stored selection and the update check, in that order. Before the
+   * collaborators are built it asks for them and runs once they are; a fetch that fails leaves it
+   * asked for, to run with the next build a command or the home's parts ask for.
    */
   start(context: StartContext): Promise<void> {
     if (!this.canEmit) return Promise.resolve();
-    const deps = this.services.makeStart?.(this) ?? LEAST_START_DEPS;
+    if (this.#startContext) return this.#started!;
+    this.#startContext = context;
+    // settles once the start has run, or the controller has closed
+    this.#started = new Promise<void>((resolve) => (this.#startRan = (run) => resolve(run)));
+    if (this.#load) this.#askForParts();
+    else this.#runStart(context);
+    return this.#started;
+  }
+
+  #runStart(context: StartContext): void {
+    const deps = this.#services.makeStart?.(this) ?? LEAST_START_DEPS;
     // the controller's own verifier is the start's tunnel check, so its forwarders see the same one
     const withVerifier = this.#verifier ? { ...deps, tunnel: this.#verifier } : deps;
-    if (!this.#started && this.services.watchdogSwitches) this.#stops.push(this.services.watchdogSwitches((e) => this.onWatchdogSwitch(e)));
-    return (this.#started ??= runHomeStart(this, this.store, withVerifier, context, this.#stops));
+    if (this.#services.watchdogSwitches) this.#stops.push(this.#services.watchdogSwitches((e) => this.onWatchdogSwitch(e)));
+    this.#inOwnSteps = true;
+    let run: Promise<void>;
+    try {
+      run = runHomeStart(this, this.store, withVerifier, context, this.#stops);
+    } finally {
+      this.#inOwnSteps = false;
+    }
+    // a start that ended before its stored selection lets the commands from before run too
+    void run.catch(() => undefined).then(() => this.storedSelectionRead());
+    this.#startRan?.(run);
+    this.#startRan = null;
   }
 
   watchSessionRefusals(): () => void {
@@ -258,7 +412,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   /** The selection's resync on wipes and session revisions, and the session's access. */
   startSelection(): void {
     this.#selection?.start();
-    const session = this.services.session;
+    const session = this.#services.session;
     if (session && !this.#sessionStop) this.#sessionStop = session.subscribe(() => this.emitIfOpen({ ...this.state, sessionAccess: sessionAccessOf(session) }));
   }
 
@@ -274,7 +428,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   /** The offer after the first session may be shown on the home screen right now. */
   get offerHostContext(): boolean {
     const ctx = this.#screenContext;
-    return this.canEmit && ctx !== null && (this.services.homeUncovered?.(ctx) ?? false);
+    return this.canEmit && ctx !== null && (this.#services.homeUncovered?.(ctx) ?? false);
   }
 
   /** The mounted home screen's context, for the sheets the home opens on its own. */
@@ -294,12 +448,12 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   /** A paid top-up asked for the mobile-network mode. */
   onTopUpPaid(): void {
-    void this.enableMeteredMode(MeteredEnableSource.topUpPaid).catch(() => undefined);
+    void this.enableMeteredMode("topUpPaid").catch(() => undefined);
   }
 
   /** Switches the mobile-network mode on; the limit row that became the selection, or none. */
-  async enableMeteredMode(source: MeteredEnableSource): Promise<CoreConfigData | null> {
-    return (await this.#metered?.mode.enableMeteredMode(source)) ?? null;
+  enableMeteredMode(source: MeteredEnableSource): Promise<CoreConfigData | null> {
+    return this.#withParts(async () => (await this.#metered?.mode.enableMeteredMode(source)) ?? null, null);
   }
 
   /** The mobile-network mode's commands; none where no database is at hand. */
@@ -342,6 +496,10 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   }
 
   protected override async onDispose(): Promise<void> {
+    // a start that never ran ends here, and the commands that waited answer none
+    this.#startRan?.(Promise.resolve());
+    this.#startRan = null;
+    this.#release();
     for (const stop of this.#stops.splice(0)) stop();
     this.#busyTestStop?.();
     this.#selection?.stop();
@@ -363,7 +521,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   }
 
   startNotLoadingCheck(): Promise<void> {
-    return this.#troubleshooting?.runner.startNotLoadingCheck() ?? Promise.resolve();
+    return this.#withParts(() => this.#troubleshooting?.runner.startNotLoadingCheck() ?? Promise.resolve(), undefined);
   }
 
   cancelFixPass(): void {
@@ -436,13 +594,17 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 
   // ---- session passes ----
 
-  async syncSession(): Promise<void> {
-    await this.#sessionSync?.syncSession();
+  syncSession(): Promise<void> {
+    return this.#withParts(async () => {
+      await this.#sessionSync?.syncSession();
+    }, undefined);
   }
 
   /** The entry lists' pull: the session pass, then every imported profile. */
-  async refreshAllProfiles(): Promise<void> {
-    await (this.services.refreshAllProfiles ? this.services.refreshAllProfiles(this) : this.syncSession());
+  refreshAllProfiles(): Promise<void> {
+    return this.#withParts(async () => {
+      await (this.#services.refreshAllProfiles ? this.#services.refreshAllProfiles(this) : this.syncSession());
+    }, undefined);
   }
 
   scheduleSessionRefresh(): void {
@@ -464,7 +626,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   // ---- the connect road ----
 
   selectConfig(id: number, candidate: boolean, name?: string, options?: SelectOptions): void {
-    this.#connect?.selectConfig(id, candidate, name, options);
+    this.#afterParts(() => this.#connect?.selectConfig(id, candidate, name, options));
   }
 
   async followSelection(countryMode: boolean | undefined, connected: boolean, running: boolean): Promise<void> {
@@ -472,23 +634,25 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   }
 
   pickAutoEntry(row: CoreConfigData): void {
-    this.#connect?.pickAutoEntry(row);
+    this.#afterParts(() => this.#connect?.pickAutoEntry(row));
   }
 
   onRowPicked(row: CoreConfigData, countryMode: boolean, candidate: boolean): void {
-    this.#connect?.onRowPicked(row, countryMode, candidate);
+    this.#afterParts(() => this.#connect?.onRowPicked(row, countryMode, candidate));
   }
 
-  async connect(reason: string, options?: ConnectOptions): Promise<boolean> {
-    return (await this.#connect?.connect(reason, options)) ?? false;
+  connect(reason: string, options?: ConnectOptions): Promise<boolean> {
+    return this.#withParts(async () => (await this.#connect?.connect(reason, options)) ?? false, false);
   }
 
   cancelPendingStart(): void {
-    this.#connect?.cancelPendingStart();
+    this.#afterParts(() => this.#connect?.cancelPendingStart());
   }
 
-  async stopByToggle(): Promise<void> {
-    await this.#connect?.stopByToggle();
+  stopByToggle(): Promise<void> {
+    return this.#withParts(async () => {
+      await this.#connect?.stopByToggle();
+    }, undefined);
   }
 
   async handleStartResult(result: NativeVpnCommandResult, busCount: number): Promise<void> {
@@ -504,8 +668,10 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   }
 
   /** Measures every entry, lowering the tunnel meanwhile when it is up, and reports in one toast. */
-  async checkAllCountries(): Promise<void> {
-    if (this.canEmit) await this.#checkAll?.checkAllCountries();
+  checkAllCountries(): Promise<void> {
+    return this.#withParts(async () => {
+      if (this.canEmit) await this.#checkAll?.checkAllCountries();
+    }, undefined);
   }
 
   /** Work begun under VPN command `n` no longer matters; true without a VPN controller. */
@@ -524,7 +690,7 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   }
 
   showHomeToast(text: string): void {
-    this.#connect?.showHomeToast(text);
+    this.#afterParts(() => this.#connect?.showHomeToast(text));
   }
 
   async refreshVpnStatus(): Promise<void> {
@@ -626,9 +792,9 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
   async initHomeServices(context: StartContext): Promise<void> {
     if (!this.canEmit || !context.mounted()) return;
     try {
-      await this.services.restoreVpnStateAtStart(this.store);
+      await this.#services.restoreVpnStateAtStart(this.store);
       if (this.store.isClosed || !context.mounted()) return;
-      await this.services.startServices(context);
+      await this.#services.startServices(context);
       // the message bus exists once the start list has run
       this.watchMessageBus();
     } catch {
@@ -638,6 +804,8 @@ export class HomeController extends StateHolder<HomeState> implements NetCheckHo
 }
 
 const NO_NAMES: ReadonlyMap<number, string> = new Map();
+/** Until the collaborators are built: the start waits for them, so these never run. */
+const NO_SERVICES: HomeServices = { restoreVpnStateAtStart: async () => undefined, startServices: async () => undefined };
 
 class HintAnchorLink {
   constructor(private readonly controller: HomeController) {}

@@ -1,4 +1,6 @@
 // Kept apart from the screen, so the composition root can hand these in without loading the screen.
+import { useSyncExternalStore } from "react";
+import { Store } from "../../app/state/store";
 import type { KeyValueStore } from "../../core/storage/key-value-store";
 import type { LastNetCheck } from "../metered/last-net-check";
 import type { MeteredQuotaState } from "../metered/metered-quota";
@@ -48,11 +50,14 @@ export const LEAST_NOTICE_SERVICES: HomeNoticeServices = {
   openExternal: async () => undefined,
 };
 
-let screenServices: HomeScreenServices = { season: null, now: () => new Date(), counter: () => null };
+const screenServices = new Store<HomeScreenServices>({ season: null, now: () => new Date(), counter: () => null });
 
 export function installHomeScreenServices(services: HomeScreenServices): void {
-  screenServices = services;
+  screenServices.set(services);
 }
 
-export const homeScreenServices = (): HomeScreenServices => screenServices;
-export const homeNoticeServices = (): HomeNoticeServices => screenServices.notices ?? LEAST_NOTICE_SERVICES;
+export const homeScreenServices = (): HomeScreenServices => screenServices.get();
+export const homeNoticeServices = (): HomeNoticeServices => screenServices.get().notices ?? LEAST_NOTICE_SERVICES;
+
+/** The services as installed now: the home draws before the areas' code and follows their install. */
+export const useHomeScreenServices = (): HomeScreenServices => useSyncExternalStore(screenServices.subscribe, screenServices.get);

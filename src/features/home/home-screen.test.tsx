@@ -11,7 +11,7 @@ import { FakeClock } from "../../platform/clock";
 import { createTempPlatform } from "../../platform/node/platform";
 import { setAppLanguageSource } from "../../l10n";
 import { ConnectAttemptLine } from "./connect-attempt-line";
-import { TvHomePanelState } from "./home-slots";
+import { TvHomePanelState } from "./tv-home-panel";
 import { HomeController } from "./home-controller";
 import { HomePanel, HomePanelState, homeSlotsOf, isWideHome } from "./home-screen";
 import { formatRate, pingView, speedTexts } from "./home-values";

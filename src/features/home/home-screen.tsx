@@ -1,28 +1,23 @@
 // The home tab's root page: the home panel with its named slots, and on a wide rail layout the
 // country list beside it. Mounting it starts the home controller once and lends the controller
-// the screen's context for its toasts, sheets and dialogs.
+// the screen's context for its toasts, sheets and dialogs. The first frame draws from this
+// module alone; the notices, cards, lists and sheets come with ./home-parts once the
+// controller's collaborators are in.
 import { useAppLanguage, useTextDirection } from "../../ui/language-context";
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppStateStore } from "../../app/state/app-state-store";
+import { Store } from "../../app/state/store";
 import { processFacts } from "../../app/state/process-facts";
-import { showValuePickerSheet } from "../../app/sheets/country-sheets";
 import { useShellLayout } from "../../app/shell/shell-layout-scope";
 import { currentMessages } from "../../l10n";
 import { useContentWidth } from "../../ui/elements/layout-boxes";
-import { sheetTopInset } from "../../ui/elements/sheet-frame";
 import { ChangeNotifier } from "../../ui/hooks/listenable";
-import { useScreenMetrics } from "../../ui/hooks/viewport-size";
 import type { ScreenContext } from "../../ui/screen-context";
-import { sheetCloseAction, showAppSheet } from "../../ui/sheet";
 import { useThemeTokens } from "../../ui/theme-context";
 import { cssColor } from "../../ui/color";
 import { headingTextStyle, bodyTextStyle, textStyleCss } from "../../ui/typography";
 import type { NxKnobSkin } from "../../ui/visual-enums";
-import { CountriesSheet, CountryListView } from "../servers/countries-screen";
-import type { EntryListData } from "../../servers/entry-list";
-import { useCountryListData, type CountryListData } from "../servers/country-list-data";
-import { nodeListSources } from "../servers/country-list-source";
-import { NodeListBinding } from "../servers/node-list-binding";
+import type { CountryListData } from "../servers/country-list-data";
 import { ConnectAttemptLine } from "./connect-attempt-line";
 import { ConnectToggle } from "./connect-toggle";
 import type { HomeController } from "./home-controller";
@@ -32,17 +27,20 @@ import { HomeValues } from "./home-values";
 import { HeroArtworkView } from "./hero-artwork";
 import { knobSkinOf } from "./orb-state";
 import type { ProtectedTodayCounter } from "./protected-today";
-import { homeScreenServices } from "./home-screen-services";
+import { useHomeScreenServices } from "./home-screen-services";
 import { countRender } from "./render-probe";
-import { openFixSheet } from "../../diagnostics/fix-sheet";
-import { GroupedCard, ListRow } from "../../ui/elements";
+import { GroupedCard, ListRow } from "../../ui/elements/rows";
 import { nxIcons } from "../../ui/icons";
 import { PlanPill } from "./plan-pill";
-import { HomeBanner, HomeCheckRow, HomeEmpty, HomeUsageCard, HomeWhatIsPill, TvCountries, TvHomePanelState } from "./home-slots";
-import { scaffoldServices } from "../../app/shell/scaffold-services";
+import { TvHomePanelState } from "./tv-home-panel";
+import type * as HomeParts from "./home-parts";
+import { tellCodeGone } from "../../app/page-notices";
+import { nextFrame } from "../../app/launch/splash-controller";
+import { useScaffoldServices } from "../../app/shell/scaffold-services";
+import { useScreenContext } from "../../app/sheets/screen-context";
+import { useHomeController } from "./home-controller-context";
 import { homeVisibleOf } from "./home-visibility";
 import "./home-screen.css";
-import { CountriesTabHost } from "../servers/country-parts";
 
 /** The panel beside the home column in the wide layout. */
 export const HOME_PANEL_WIDTH = 380;
@@ -68,10 +66,11 @@ export const isWideHome = (railForm: boolean, contentWidth: number): boolean => 
 
 
 function useKnobSkin(): NxKnobSkin {
-  const season = homeScreenServices().season;
+  const services = useHomeScreenServices();
+  const season = services.season;
   const [, setRevision] = useState(0);
   useEffect(() => season?.listen(() => setRevision((n) => n + 1)), [season]);
-  return knobSkinOf(season?.season ?? null, homeScreenServices().now());
+  return knobSkinOf(season?.season ?? null, services.now());
 }
 
 /** The state of the home panel: a flag (off), the scroll container, the toggle slot's key and the reveal signal. */
@@ -86,21 +85,39 @@ export class HomePanelState {
   readonly revealSignal = new ChangeNotifier(0);
 }
 
-/** Opens the countries sheet of the home at a height of the home's choice; a pick or close pops it. */
-/** Opens the countries sheet of the home over most of the window; a pick or close pops it. */
-export function openCountriesSheet(ctx: ScreenContext, controller: HomeController): Promise<unknown> {
-  return showAppSheet((sheet) => {
-    const close = () => sheetCloseAction(sheet);
-    const host = new CountriesTabHost(controller, close, false);
-    return <HomeCountriesSheet host={host} close={close} onCountryDetails={(item) => void showValuePickerSheet(sheet, host, item.key).catch(() => undefined)} />;
-  }, ctx);
+const parts = new Store<typeof HomeParts | null>(null);
+let partsLoading: Promise<typeof HomeParts> | null = null;
+
+/** The home's further parts, once the controller's collaborators and their code are in; asks for both. */
+function loadParts(controller: HomeController): Promise<typeof HomeParts> {
+  return (partsLoading ??= controller
+    .partsReady()
+    .then(() => import("./home-parts"))
+    .then(
+      (m) => {
+        parts.set(m);
+        return m;
+      },
+      (e: unknown) => {
+        partsLoading = null;
+        tellCodeGone(e);
+        throw e;
+      },
+    ));
 }
 
-/** Most of the window; the height and the top system inset follow the window as it changes. */
-function HomeCountriesSheet(props: Omit<Parameters<typeof CountriesSheet>[0], "height" | "topInset">) {
-  const m = useScreenMetrics();
-  return <CountriesSheet {...props} height={Math.round(m.height * 0.86)} topInset={sheetTopInset(m.topInset)} />;
+/** The home's further parts, or none until they are in; fetched from the first use. */
+function useHomeParts(controller: HomeController): typeof HomeParts | null {
+  const m = useSyncExternalStore(parts.subscribe, parts.get);
+  useEffect(() => nextFrame(() => void loadParts(controller).catch(() => undefined)), [controller]);
+  return m;
 }
+
+/** Runs `use` over the further parts, at once when they are in, else once they come. */
+const withParts = (controller: HomeController, use: (m: typeof HomeParts) => Promise<unknown>): void =>
+  void loadParts(controller)
+    .then(use)
+    .catch(() => undefined);
 
 const toneColor = (t: ReturnType<typeof useThemeTokens>, tone: HomeHeadlineTone) =>
   ({ plain: t.textPrimary, muted: t.textSecondary, success: t.success, accent: t.accent, warning: t.warning, danger: t.danger })[tone];
@@ -181,6 +198,8 @@ function FixRow({ controller, store, openFix }: { readonly controller: HomeContr
 /** The home column: its named slots, each rebuilt by its own sources. */
 export function HomePanel({ controller, store, counter, panel, hasEntries, freePlan, form, tv, openCountries, openDetails, openFix, ctx, data, planPill, tvPanel }: HomePanelProps) {
   const skin = useKnobSkin();
+  // the notices and cards: none of them is there before their code
+  const more = useHomeParts(controller);
   const attachScroll = useCallback((el: HTMLDivElement | null) => panel.attachScroll(el), [panel]);
   const hints = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
@@ -205,34 +224,34 @@ export function HomePanel({ controller, store, counter, panel, hasEntries, freeP
         {planPill ? <PlanPill onTap={() => ctx.navigator?.go("/plan")} /> : null}
       </>
     ),
-    banner: <HomeBanner controller={controller} store={store} ctx={ctx} tv={tv} />,
+    banner: more ? <more.HomeBanner controller={controller} store={store} ctx={ctx} tv={tv} /> : null,
     status: (
       <div className="nx-home-stack">
         <HomeStatus controller={controller} store={store} />
-        <HomeWhatIsPill controller={controller} store={store} ctx={ctx} />
+        {more ? <more.HomeWhatIsPill controller={controller} store={store} ctx={ctx} /> : null}
       </div>
     ),
     toggle: <ConnectToggle controller={controller} store={store} tv={tv} skin={skin} />,
     value: <HomeValues store={store} counter={counter} />,
     place: (
       <div className="nx-home-stack">
-        <HomeStatusCard controller={controller} store={store} form={form} freePlan={freePlan} openCountries={openCountries} openDetails={openDetails} />
-        <HomeUsageCard controller={controller} />
+        <HomeStatusCard controller={controller} store={store} form={form} freePlan={freePlan} openCountries={openCountries} openDetails={openDetails} flag={more?.CountryFlag ?? null} />
+        {more ? <more.HomeUsageCard controller={controller} /> : null}
       </div>
     ),
     bottom: (
       <div className="nx-home-stack">
         <FixRow controller={controller} store={store} openFix={openFix} />
-        <HomeCheckRow controller={controller} ctx={ctx} tv={tv} />
+        {more ? <more.HomeCheckRow controller={controller} ctx={ctx} tv={tv} /> : null}
       </div>
     ),
-    countries: tv ? <TvCountries controller={controller} data={data} panel={tvPanel} /> : null,
+    countries: tv && more ? <more.TvCountries controller={controller} data={data} panel={tvPanel} /> : null,
     hints: (
       <div ref={hints} data-key="nx-home-hints">
         <ConnectAttemptLine />
       </div>
     ),
-    empty: <HomeEmpty data={data} />,
+    empty: more ? <more.HomeEmpty data={data} /> : null,
   };
   return (
     <div ref={attachScroll} className="nx-home-panel" data-key="nx-home-panel" data-nx-tv={tv ? "" : undefined}>
@@ -247,8 +266,8 @@ export function HomePanel({ controller, store, counter, panel, hasEntries, freeP
 
 /** Tells the first-run hint whether the home is on screen: on every navigation, and false once gone. */
 function useHomeVisibility(ctx: ScreenContext): void {
+  const hint = useScaffoldServices().firstRunHint;
   useEffect(() => {
-    const hint = scaffoldServices().firstRunHint;
     const nav = ctx.navigator;
     const write = () => hint.homeVisible.set(nav ? homeVisibleOf(nav.state) : true);
     write();
@@ -257,12 +276,18 @@ function useHomeVisibility(ctx: ScreenContext): void {
       stop?.();
       hint.homeVisible.set(false);
     };
-  }, [ctx]);
+  }, [ctx, hint]);
+}
+
+/** The home tab's route: the shell's controller, and the route's overlay context. */
+export function HomeRoute() {
+  return <HomeScreen controller={useHomeController()} ctx={useScreenContext()} />;
 }
 
 /** `ctx` is the route's overlay context, in which the controller opens its toasts and dialogs. */
 export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: { readonly controller: HomeController; readonly ctx: ScreenContext; readonly store?: AppStateStore }) {
-  const [counter] = useState(() => homeScreenServices().counter());
+  const services = useHomeScreenServices();
+  const counter = useMemo(() => services.counter(), [services]);
   const brightness = useThemeTokens().brightness;
   // the language's direction: the document's own follows only after this build
   const languageDirection = useTextDirection();
@@ -271,9 +296,12 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
     controller.attachScreen(ctx);
     return () => controller.attachScreen(null);
   }, [controller, ctx]);
+  // from the first frame on, a command waits for the start below to read the stored selection
+  useLayoutEffect(() => controller.expectStart(), [controller]);
   useEffect(() => {
     let mounted = true;
-    void controller.start({ mounted: () => mounted, brightness });
+    // the start asks for the areas' code it runs over once this frame is drawn
+    nextFrame(() => void (mounted && controller.start({ mounted: () => mounted, brightness })));
     return () => {
       mounted = false;
     };
@@ -298,78 +326,58 @@ export function HomeScreen({ controller, ctx, store = AppStateStore.instance }: 
   const wide = isWideHome(layout.railForm, width);
   // the fix sheet's upgrade view counts the same list
   const listData = useRef(new ChangeNotifier<CountryListData | null>(null));
-  const publishListData = useCallback((data: CountryListData | null) => {
-    listData.current.value = data;
+  const [data, setData] = useState<CountryListData | null>(null);
+  const publishListData = useCallback((next: CountryListData | null) => {
+    listData.current.value = next;
+    setData(next);
   }, []);
+  const more = useHomeParts(controller);
   const tv = processFacts.isTv;
-  const [host] = useState(() => new CountriesTabHost(controller, () => {}, false));
-  const openCountries = () => void openCountriesSheet(ctx, controller).catch(() => undefined);
-  const openDetails = (countryKey: string) => void showValuePickerSheet(ctx, host, countryKey).catch(() => undefined);
-  const openFix = () => {
-    // the open sheet shows the pass's results itself
-    controller.setToastsMuted(true);
-    void openFixSheet(ctx, controller, listData.current, { support: (c) => void c.navigator?.push("/more/support"), paywall: (c) => void c.navigator?.push("/subscription") })
-      .catch(() => undefined)
-      .finally(() => controller.setToastsMuted(false));
-  };
-  const page = (data: CountryListData | null) => (
-    <main ref={main} className="nx-home" data-key="nx-screen-home" data-nx-wide={wide ? "" : undefined} data-nx-rail={layout.railForm ? "" : undefined} dir={direction}>
-      {/* on the rail the shell's backdrop draws the hero behind the whole row */}
-      {layout.railForm ? null : (
-        <div className="nx-home-hero-box">
-          <HeroArtworkView />
-        </div>
-      )}
-      <div className="nx-home-row">
-        <div className="nx-home-column">
-          <HomePanel
-            controller={controller}
-            store={store}
-            counter={counter}
-            panel={panel}
-            hasEntries={(data?.items.length ?? 1) > 0}
-            freePlan={data?.freePlan ?? false}
-            form={tv ? "large" : wide ? "regular" : "compact"}
-            tv={tv}
-            openCountries={openCountries}
-            openDetails={openDetails}
-            openFix={openFix}
-            ctx={ctx}
-            data={data}
-            planPill={!layout.railForm && !tv}
-            tvPanel={tvPanel}
-          />
-        </div>
-        {wide ? (
-          <aside className="nx-home-side" data-key="nx-home-country-panel" style={{ width: HOME_PANEL_WIDTH }}>
-            <CountryListView host={host} variant="panel" revealSignal={panel.revealSignal} />
-          </aside>
-        ) : null}
-      </div>
-    </main>
-  );
+  const openCountries = () => withParts(controller, (m) => m.openCountriesSheet(ctx, controller));
+  const openDetails = (countryKey: string) => withParts(controller, (m) => m.openCountryDetails(ctx, controller, countryKey));
+  const openFix = () =>
+    withParts(controller, async (m) => {
+      // the open sheet shows the pass's results itself
+      controller.setToastsMuted(true);
+      await m.openHomeFixSheet(ctx, controller, listData.current).finally(() => controller.setToastsMuted(false));
+    });
   return (
-    <NodeListBinding
-      sources={nodeListSources()}
-      render={(entries, refresh) => (
-        <HomeListData controller={controller} entries={entries} refresh={refresh} publish={publishListData}>
-          {page}
-        </HomeListData>
-      )}
-    />
+    <>
+      {more ? <more.HomeListFeed controller={controller} publish={publishListData} /> : null}
+      <main ref={main} className="nx-home" data-key="nx-screen-home" data-nx-wide={wide ? "" : undefined} data-nx-rail={layout.railForm ? "" : undefined} dir={direction}>
+        {/* on the rail the shell's backdrop draws the hero behind the whole row */}
+        {layout.railForm ? null : (
+          <div className="nx-home-hero-box">
+            <HeroArtworkView />
+          </div>
+        )}
+        <div className="nx-home-row">
+          <div className="nx-home-column">
+            <HomePanel
+              controller={controller}
+              store={store}
+              counter={counter}
+              panel={panel}
+              hasEntries={(data?.items.length ?? 1) > 0}
+              freePlan={data?.freePlan ?? false}
+              form={tv ? "large" : wide ? "regular" : "compact"}
+              tv={tv}
+              openCountries={openCountries}
+              openDetails={openDetails}
+              openFix={openFix}
+              ctx={ctx}
+              data={data}
+              planPill={!layout.railForm && !tv}
+              tvPanel={tvPanel}
+            />
+          </div>
+          {wide ? (
+            <aside className="nx-home-side" data-key="nx-home-country-panel" style={{ width: HOME_PANEL_WIDTH }}>
+              {more ? <more.HomeCountryPanel controller={controller} revealSignal={panel.revealSignal} /> : null}
+            </aside>
+          ) : null}
+        </div>
+      </main>
+    </>
   );
-}
-
-/** The home's country list data, for its slots and for the fix sheet's notifier. */
-function HomeListData(p: {
-  readonly controller: HomeController;
-  readonly entries: EntryListData | null;
-  readonly refresh: () => Promise<void>;
-  readonly publish: (data: CountryListData | null) => void;
-  readonly children: (data: CountryListData | null) => ReactNode;
-}) {
-  const data = useCountryListData(p.controller, p.entries, p.refresh);
-  const publish = p.publish;
-  useEffect(() => publish(data), [publish, data]);
-  return <>{p.children(data)}</>;
 }

@@ -7,7 +7,6 @@ import { currentMessages } from "../../l10n";
 import { isLimitRow } from "../../servers/server-row-facts";
 import type { CountryItem } from "../../servers/country-list";
 import { hapticSelectionClick } from "../../ui/haptics";
-import { ChangeNotifier } from "../../ui/hooks/listenable";
 import { useMounted } from "../../ui/hooks/mounted";
 import type { ScreenContext } from "../../ui/screen-context";
 import { MeteredEnableSource } from "../../vpn/auto-pool";
@@ -24,6 +23,7 @@ import type { NoticeTarget } from "./access-notice-link";
 import type { HomeController } from "./home-controller";
 import { homeNoticeServices, type HomeNoticeServices } from "./home-screen-services";
 import { shouldShowQuotaWarning } from "./quota-warning";
+import type { TvHomePanelState } from "./tv-home-panel";
 
 function useHomeState<T>(controller: HomeController, pick: (s: HomeController["state"]) => T): T {
   return useSyncExternalStore(controller.subscribe, () => pick(controller.state));
@@ -108,14 +108,6 @@ export function HomeEmpty({ data }: { readonly data: CountryListData | null }) {
   const s = homeNoticeServices();
   const message = emptyListMessage(data ? data.subscriptionActive : null, s.serviceStatus?.() ?? null);
   return <ServiceStatusNotice message={message} showRetry retry={s.refreshSession} status={s.serviceStatus ?? null} {...(s.clock ? { clock: s.clock } : {})} />;
-}
-
-/** The TV home's focus request: fired on the first show and on every change of the selection. */
-export class TvHomePanelState {
-  readonly focusRequest = new ChangeNotifier(0);
-  fire(): void {
-    this.focusRequest.value = this.focusRequest.value + 1;
-  }
 }
 
 export function TvCountries({ controller, data, panel }: { readonly controller: HomeController; readonly data: CountryListData | null; readonly panel: TvHomePanelState }) {

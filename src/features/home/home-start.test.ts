@@ -3,7 +3,8 @@ import { AppStateStore } from "../../app/state/app-state-store";
 import { KeyValueStore } from "../../core/storage/key-value-store";
 import type { KeyValuePrefs, PrefValue } from "../../platform/types";
 import type { NetTransport } from "../../servers/entry-neighbours";
-import { HomeController } from "./home-controller";
+import type { HomeConnect } from "../../vpn/home-connect";
+import { HomeController, type HomeServices } from "./home-controller";
 import type { HomeStartDeps } from "./home-start";
 import type { ProtectedTimeCheck } from "./protected-today";
 
@@ -43,7 +44,8 @@ class Source<T = void> {
   }
 }
 
-function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boolean; failRead?: boolean } = {}) {
+/** `late` hands the collaborators in by a fetch the test settles; `connects` records the connect road's calls. */
+function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boolean; failRead?: boolean; late?: boolean } = {}) {
   const log: string[] = [];
   const prefs = new MemoryPrefs();
   for (const [k, v] of Object.entries(stored)) prefs.map.set(k, v);
@@ -124,15 +126,29 @@ function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boo
   const store = new AppStateStore();
   if (opts.connected) store.update({ vpnAction: "connected" });
   let busyTests = 0;
-  const controller = new HomeController(store, {
+  const connect = {
+    connect: async (reason: string) => {
+      log.push(`connect ${reason} ${controller.state.selectedConfigId}`);
+      return true;
+    },
+    stop: () => {},
+  } as unknown as HomeConnect;
+  const services: HomeServices = {
     restoreVpnStateAtStart: async () => void log.push("initHomeServices"),
     startServices: async () => {},
     makeStart: () => deps,
+    makeConnect: () => connect,
     registerBusyTest: () => {
       busyTests++;
       return () => void busyTests--;
     },
-  });
+  };
+  // each fetch of the collaborators waits for the test's answer to it
+  const fetches: { resolve: (s: HomeServices) => void; reject: (e: Error) => void }[] = [];
+  const controller = new HomeController(
+    store,
+    opts.late ? () => new Promise<HomeServices>((resolve, reject) => fetches.push({ resolve, reject })) : services,
+  );
   // the session pass and the selection are not wired here: log them through the controller
   const origSync = controller.syncSession.bind(controller);
   controller.syncSession = async () => {
@@ -149,7 +165,13 @@ function harness(stored: Record<string, PrefValue> = {}, opts: { connected?: boo
     return () => void refusalsLive--;
   };
   controller.refreshSelectedRow = async (id) => void log.push(`refreshSelectedRow ${id}`);
-  return { log, controller, live, kinds, quota, checks, busyTests: () => busyTests };
+  const settle = async (ok = true) => {
+    const fetch = fetches.shift()!;
+    if (ok) fetch.resolve(services);
+    else fetch.reject(new Error("chunk gone"));
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { log, controller, live, kinds, quota, checks, busyTests: () => busyTests, fetches, settle };
 }
 
 const mounted = { mounted: () => true };
@@ -263,5 +285,62 @@ describe("the home start", () => {
     await controller.close();
     await controller.start(mounted);
     expect(log).toEqual([]);
+  });
+});
+
+describe("a home drawn before its collaborators' code", () => {
+  it("a tap before them waits for them and for the start's stored selection, then connects once", async () => {
+    const { log, controller, fetches, settle, busyTests } = harness({ lastConfigId: { type: "int", value: 7 } }, { late: true });
+    const started = controller.start(mounted);
+    const tapped = controller.connect("тумблер");
+    expect(fetches).toHaveLength(1);
+    expect([log, busyTests()]).toEqual([[], 0]);
+    await settle();
+    expect(await tapped).toBe(true);
+    await started;
+    // the start ran its steps as an eager one does; the tap came once it had read the stored entry
+    expect(log.slice(0, 2)).toEqual(["watchMessageBus", "watchRunningConfig"]);
+    expect(log.filter((l) => l.startsWith("connect"))).toEqual(["connect тумблер 7"]);
+    expect(busyTests()).toBe(1);
+    await controller.close();
+  });
+
+  it("a fetch that fails answers the tap as no connect and keeps the start asked for: the next tap's fetch runs both", async () => {
+    const { log, controller, fetches, settle } = harness({ lastConfigId: { type: "int", value: 7 } }, { late: true });
+    let ran = false;
+    const started = controller.start(mounted).then(() => void (ran = true));
+    const first = controller.connect("тумблер");
+    await settle(false);
+    expect([await first, log, ran]).toEqual([false, [], false]);
+    const again = controller.connect("тумблер");
+    expect(fetches).toHaveLength(1);
+    await settle();
+    await started;
+    expect(await again).toBe(true);
+    expect(log.filter((l) => l.startsWith("connect"))).toEqual(["connect тумблер 7"]);
+    await controller.close();
+  });
+
+  it("a screen gone before its start holds no tap: the tap runs once they are built", async () => {
+    const { log, controller, settle } = harness({ lastConfigId: { type: "int", value: 7 } }, { late: true });
+    const gone = controller.expectStart();
+    const tapped = controller.connect("тумблер");
+    await settle();
+    expect(log).toEqual([]);
+    gone();
+    expect(await tapped).toBe(true);
+    // no start read the stored entry: the tap found the selection the home had
+    expect(log).toEqual(["connect тумблер 0"]);
+    await controller.close();
+  });
+
+  it("a controller closed before them builds nothing, and the tap that waited answers no connect", async () => {
+    const { log, controller, settle, busyTests } = harness({}, { late: true });
+    const started = controller.start(mounted);
+    const tapped = controller.connect("тумблер");
+    await controller.close();
+    await settle();
+    await started;
+    expect([await tapped, log, busyTests()]).toEqual([false, [], 0]);
   });
 });

@@ -4,8 +4,8 @@ import type { StartContext } from "../../api/start-list";
 import type { AppStateStore } from "../../app/state/app-state-store";
 import type { KeyValueStore } from "../../core/storage/key-value-store";
 import type { NetTransport } from "../../servers/entry-neighbours";
-import { LEAST_RUNNING_FOLLOW, type RunningFollow } from "../../vpn/running-follow";
-import { LEAST_TUNNEL_CHECK, type HomeTunnelCheck } from "../../vpn/tunnel-verify";
+import type { RunningFollow } from "../../vpn/running-follow";
+import type { HomeTunnelCheck } from "../../vpn/tunnel-verify";
 import { selectedIdOf, type HomeState } from "./home-state";
 import type { ProtectedTimeCheck } from "./protected-today";
 
@@ -39,6 +39,21 @@ export interface HomeStartDeps {
 }
 
 const unsubscribed = () => {};
+
+/** Where no VPN controller is at hand: nothing is proved, so the home keeps its idle state. */
+export const LEAST_TUNNEL_CHECK: HomeTunnelCheck = {
+  watch: () => unsubscribed,
+  verifyTunnel: async () => {},
+  restoreRunningConfig: async () => {},
+};
+
+const LEAST_RUNNING_FOLLOW: RunningFollow = {
+  watchRunningConfig: () => unsubscribed,
+  resetBalancerView: unsubscribed,
+  lastStartFlags: () => ({ adopted: false, afterSystemStop: false }),
+  watchLifecycle: () => unsubscribed,
+  afterFirstSessionSync: async () => {},
+};
 
 /** The start where no collaborator is at hand: every step runs and finds nothing to follow. */
 export const LEAST_START_DEPS: HomeStartDeps = {
@@ -76,6 +91,8 @@ export interface HomeStartHost {
   scheduleSessionRefresh(): void;
   panelGivesMetered(): boolean;
   refreshSelectedRow(id: number): Promise<void>;
+  /** Step 7 has put the stored selection into the state. */
+  storedSelectionRead(): void;
   onHomeVisibilityChanged(visible: boolean): void;
   onQuotaExceeded(): void;
   onTopUpPaid(): void;
@@ -165,6 +182,7 @@ export async function runHomeStart(host: HomeStartHost, store: AppStateStore, de
       const keep = host.state.selectedConfigId !== before || !stored.selectedConfigId;
       const { selectedConfigId, pickedByAutomation, autoPick, ...rest } = stored;
       host.patchState({ ...rest, ...(keep ? {} : { selectedConfigId, pickedByAutomation, autoPick }), panelGivesMetered: host.panelGivesMetered() });
+      host.storedSelectionRead();
       await host.refreshSelectedRow(host.state.selectedConfigId);
       await deps.revalidateMeteredMode();
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppStateStore } from "../../app/state/app-state-store";
 import { ServerPlace } from "../../servers/server-records";
-import { DEFAULT_ACCESS } from "../../session/session-payload";
+import { DEFAULT_ACCESS } from "../../session/session-access";
 import { homeControllerBusy, registerHomeBusyTest } from "../../geo/home-busy";
 import { HomeController } from "./home-controller";
 import { copyWith, firstHomeState, sameValue } from "./home-state";

@@ -5,7 +5,7 @@ import type { SelectionFields } from "../../servers/entry-selection";
 import type { SessionHomeFields } from "../../session/home-session-sync";
 import type { NetTransport } from "../../servers/entry-neighbours";
 import type { ServerPlace } from "../../servers/server-records";
-import type { SessionAccess } from "../../session/session-payload";
+import type { SessionAccess } from "../../session/session-access";
 import type { TunnelVerifyState } from "../../vpn/tunnel-verify";
 
 export interface HomeState extends SelectionFields, ConnectFields, SessionHomeFields {

@@ -1,12 +1,12 @@
 // The home's place card: the flag, name and place of the selected or carrying entry, and its
 // trailing control: the details button while connected, else the change action or a chevron.
 import { useAppLanguage } from "../../ui/language-context";
-import { memo, useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore, type ComponentType } from "react";
 import type { AppStateStore } from "../../app/state/app-state-store";
 import { currentAppLanguage, currentMessages, textDirectionOf } from "../../l10n";
 import type { ServerPlace } from "../../servers/server-records";
 import { cssColor } from "../../ui/color";
-import { CountryFlag } from "../../ui/elements";
+import type { CountryFlagProps } from "../../ui/elements/country-flag";
 import { Tappable } from "../../ui/elements/element-kit";
 import { NxIcon } from "../../ui/icon";
 import { chevronFor, nxIcons } from "../../ui/icons";
@@ -78,9 +78,11 @@ export interface HomeStatusCardProps {
   readonly freePlan: boolean;
   readonly openCountries: () => void;
   readonly openDetails: (countryKey: string) => void;
+  /** The flag badge; until its table's code is in, an empty circle of the same size. */
+  readonly flag: ComponentType<CountryFlagProps> | null;
 }
 
-export const HomeStatusCard = memo(function HomeStatusCard({ controller, store, form, freePlan, openCountries, openDetails }: HomeStatusCardProps) {
+export const HomeStatusCard = memo(function HomeStatusCard({ controller, store, form, freePlan, openCountries, openDetails, flag: Flag }: HomeStatusCardProps) {
   useAppLanguage(); // painted again on a language change
   countRender("place");
   const t = useThemeTokens();
@@ -94,13 +96,18 @@ export const HomeStatusCard = memo(function HomeStatusCard({ controller, store, 
   const tap = form === "large" ? undefined : trailing === "details" ? () => openDetails(code ? `iso:${code.toLowerCase()}` : "") : openCountries;
   const heading = shown.id === 0 ? m.placeNone : action === "connected" ? m.placeConnected : m.placeSelected;
   const label = placeLabelOf(shown.place);
+  const flagSize = form === "compact" ? 36 : 44;
   return (
     <div
       data-key="nx-place-card"
       data-nx-trailing={trailing}
       style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 12px 12px 16px", borderRadius: 20, background: cssColor(t.glass), border: `1px solid ${cssColor(t.hairline)}` }}
     >
-      <CountryFlag code={code} size={form === "compact" ? 36 : 44} dataKey="nx-place-card-flag" />
+      {Flag ? (
+        <Flag code={code} size={flagSize} dataKey="nx-place-card-flag" />
+      ) : (
+        <span data-key="nx-place-card-flag" style={{ width: flagSize, height: flagSize, flex: "none", borderRadius: "50%", background: cssColor(t.surfaceAlt) }} />
+      )}
       <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
         <div style={textStyleCss(bodyTextStyle(12, { color: t.textMuted }))}>{heading}</div>
         <div className="nx-lines-2" data-key="nx-place-card-name" style={textStyleCss(bodyTextStyle(16, { color: t.textPrimary, weight: 600, height: 1.25 }))}>

@@ -6,13 +6,14 @@ import type { AppStateStore } from "../../app/state/app-state-store";
 import type { ConnectivityProbeState, TrafficSample, VpnActionState } from "../../app/state/types";
 import { currentAppLanguage, currentMessages, rateUnits, type AppLanguage } from "../../l10n";
 import { cssColor, type Argb } from "../../ui/color";
-import { FitText, ProgressRing } from "../../ui/elements";
+import { ProgressRing } from "../../ui/elements/element-kit";
+import { FitText } from "../../ui/elements/layout-boxes";
 import { NxIcon } from "../../ui/icon";
 import { nxIcons, type IconGlyph } from "../../ui/icons";
 import { useThemeTokens } from "../../ui/theme-context";
 import type { ThemeTokens } from "../../ui/theme-tokens";
 import { bodyTextStyle, textStyleCss } from "../../ui/typography";
-import { delayToScore } from "../../vpn/display-info";
+import { delayToScore } from "../../vpn/delay-score";
 import { ProtectedTodayLabel, type ProtectedTodayCounter } from "./protected-today";
 import { countRender } from "./render-probe";
 

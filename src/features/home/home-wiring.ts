@@ -35,8 +35,8 @@ import { limitOfferScreenOf } from "../../app/sheets/limit-offer-sheet";
 import { readMeteredInfoSeen } from "../metered/metered-info";
 import { HealingChains, type HealingHome } from "../../vpn/healing-chains";
 import { recordRouteVerdict, reportLoadProbe } from "../../vpn/tunnel-check";
-import { HomeController, type HomeHealing } from "./home-controller";
-import type { HomeStartDeps } from "./home-start";
+import { HomeController, type HomeHealing, type HomeServices } from "./home-controller";
+import { LEAST_TUNNEL_CHECK, type HomeStartDeps } from "./home-start";
 import { countryListActions } from "../servers/country-list-source";
 import { CheckAllHint, CheckAllRun, SniPickAfterPing } from "../../servers/check-all";
 import { currentAppLanguage } from "../../l10n/current";
@@ -47,7 +47,6 @@ import { readGroupMembers, RunningView, type RunningFollow } from "../../vpn/run
 import { LifecycleFollower } from "../../vpn/app-lifecycle-follow";
 import { takeFreshPrimingAck } from "../../vpn/priming-ack";
 import { writeConnectionDisplayInfo } from "../../vpn/display-info";
-import { LEAST_TUNNEL_CHECK } from "../../vpn/tunnel-verify";
 import { SystemExtensionWatcher } from "../settings/system-extension-watcher";
 import { brandName } from "../../l10n/messages";
 import type { AutoChoiceSteps } from "../../vpn/auto-choice-steps";
@@ -823,7 +822,17 @@ export class HomeWiring extends LazyWiring {
   }
   /** A home controller over the home area's parts; the last one made is the shell's. */
   makeHomeController(): HomeController {
-    return (this.shellHome = new HomeController(AppStateStore.instance, {
+    const home = new HomeController(AppStateStore.instance, this.#homeServices());
+    this.shellHome = home;
+    return home;
+  }
+  /** The collaborators of a home controller made before the areas' code was in; it becomes the shell's. */
+  servicesFor(home: HomeController): HomeServices {
+    this.shellHome = home;
+    return this.#homeServices();
+  }
+  #homeServices(): HomeServices {
+    return {
       restoreVpnStateAtStart: (store) => restoreVpnStateAtStart(this.d.prefs, store),
       startServices: (context) => this.d.startList.start(context),
       makeSelection: (host) => this.entrySelection(host),
@@ -855,7 +864,7 @@ export class HomeWiring extends LazyWiring {
           setRefreshing: (on) => AppStateStore.instance.update({ refreshing: on }),
           makeRefresher: () => this.d.profileRefresher(),
         }),
-    }));
+    };
   }
   readonly #runningFollows = new WeakMap<HomeController, { readonly view: RunningView; readonly lifecycle: LifecycleFollower }>();
   /** The running tunnel's view and the lifecycle reactions of one home controller. */

@@ -1,6 +1,5 @@
 // The home header's plan pill: the plan's short line in its tone; a tap opens the plan tab.
-import { useState } from "react";
-import { scaffoldServices } from "../../app/shell/scaffold-services";
+import { useScaffoldServices } from "../../app/shell/scaffold-services";
 import { planCountryCount } from "../../app/shell/scaffold-model";
 import type { PlanReading } from "../../app/shell/scaffold-sources";
 import type { SessionPayload } from "../../session/session-payload";
@@ -23,8 +22,8 @@ export function planPillOf(payload: SessionPayload | null, now: Date, reading: P
 }
 
 export function PlanPill({ onTap }: { readonly onTap: () => void }) {
-  const [services] = useState(scaffoldServices);
-  useChangeTick([(l) => services.session.subscribe(l)]);
+  const services = useScaffoldServices();
+  useChangeTick([(l) => services.session.subscribe(l)], services.session);
   const line = planPillOf(services.session.currentSession(), new Date(services.clock.now()), services.plan, currentMessages().shell, currentAppLanguage());
   if (!line) return null;
   return (

@@ -21,7 +21,8 @@ import {
   type MeteredDisableSource,
   type MeteredMove,
 } from "../../vpn/auto-pool";
-import { canStartFromState, type ConnectMetered } from "../../vpn/home-connect";
+import type { ConnectMetered } from "../../vpn/home-connect";
+import { canStartFromState } from "../../vpn/toggle-command";
 import type { VpnActionState } from "../../app/state/types";
 
 /** The home state as the mode reads it. */

@@ -15,7 +15,7 @@ import { nxIcons } from "../../ui/icons";
 import { useThemeTokens } from "../../ui/theme-context";
 import { useViewportSize } from "../../ui/hooks/viewport-size";
 import { bodyTextStyle, textStyleCss } from "../../ui/typography";
-import { delayToScore } from "../../vpn/display-info";
+import { delayToScore } from "../../vpn/delay-score";
 import type { EntryListData } from "../../servers/entry-list";
 import type { LockedServer } from "../../servers/locked-servers";
 import { countryListActions, nodeListSources } from "./country-list-source";

@@ -236,4 +236,28 @@ describe("the change counter", () => {
     render(<></>);
     expect(listeners.size).toBe(0);
   });
+
+  it("follows the sources of another owner drawn in place of the first one, and leaves the first", () => {
+    const owner = (name: string) => {
+      const listeners = new Set<() => void>();
+      return { name, listeners, subscribe: (l: () => void) => (listeners.add(l), () => void listeners.delete(l)) };
+    };
+    const [least, installed] = [owner("least"), owner("installed")];
+    let value = "";
+    function Reader({ source }: { readonly source: ReturnType<typeof owner> }) {
+      useChangeTick([(l) => source.subscribe(l)], source);
+      return <span data-key="read">{value || source.name}</span>;
+    }
+    render(<Reader source={least} />);
+    render(<Reader source={installed} />);
+    const read = () => document.querySelector('[data-key="read"]')!.textContent;
+    expect([read(), least.listeners.size, installed.listeners.size]).toEqual(["installed", 0, 1]);
+    act(() => {
+      value = "changed";
+      installed.listeners.forEach((l) => l());
+    });
+    expect(read()).toBe("changed");
+    render(<></>);
+    expect(installed.listeners.size).toBe(0);
+  });
 });
