@@ -239,7 +239,8 @@ describe("the registration", () => {
     await key(page, "nx-register-code").waitFor();
     expect(await key(page, "nx-register-notice").innerText()).toBe(`Code sent to ${email}`);
     expect(await key(page, "nx-register-countdown").innerText()).toMatch(/^Resend in (60|59) s$/);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("autocomplete"))).toBe("one-time-code");
+    // the code field takes the focus once the code step has been drawn
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("autocomplete"))).toBe("one-time-code");
     await shot(page, "register-code");
     const codes = (await r.control({ cmd: "codes" })).codes as { email: string; code: string }[];
     const code = codes.find((c) => c.email === email)!.code;
