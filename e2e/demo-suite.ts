@@ -17,8 +17,13 @@ export interface DemoSuite {
   startHost(options?: Partial<HostOptions>): Promise<DemoHost>;
   /** Disposes the demo host now, for a test that starts another. */
   stopHost(): Promise<void>;
-  /** Another host of the test, disposed after it before the demo host. */
-  keep(host: { dispose(): Promise<void> }): void;
+  /** Another host of the test, disposed after it before the demo host; a failure prints its lines too. */
+  keep(host: KeptHost): void;
+}
+
+interface KeptHost {
+  readonly dataDir?: string;
+  dispose(): Promise<void>;
 }
 
 /** `page` names a test page of e2e/pages built as a demo bundle in place of the app's own page. */
@@ -26,7 +31,7 @@ export function demoBundleSuite(page: string | null = null): DemoSuite {
   let app: HostPageBuild | null = null;
   let browser: Browser | null = null;
   let rig: DemoHost | null = null;
-  const kept: { dispose(): Promise<void> }[] = [];
+  const kept: KeptHost[] = [];
   beforeAll(async () => {
     app = page ? await buildHostPage(page, null, { demo: true }) : await buildAppBundle(true);
     browser = await launchBrowser();
@@ -34,7 +39,10 @@ export function demoBundleSuite(page: string | null = null): DemoSuite {
   }, 180_000);
   afterEach(async (ctx) => {
     // a scenario that failed on a loaded machine says why in the app's and host/'s own lines
-    if (ctx.task.result?.state === "fail" && rig) console.error(logTails(rig.host.dataDir));
+    if (ctx.task.result?.state === "fail") {
+      if (rig) console.error(logTails(rig.host.dataDir));
+      for (const h of kept) if (h.dataDir) console.error(`another host of the test (${h.dataDir}):\n${logTails(h.dataDir)}`);
+    }
     for (const h of kept.splice(0)) await h.dispose();
     await rig?.dispose();
     rig = null;

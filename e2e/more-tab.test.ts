@@ -199,8 +199,10 @@ describe("the More tab", () => {
         const el = document.activeElement;
         return el?.closest("[data-key]")?.getAttribute("data-key") ?? "";
       });
-    // the back key opens the TV menu on its home entry (again, when the home grid took the focus
-    // back for its countries meanwhile); the remote walks down to More
+    // the home's first target takes the focus from the menu entry that held it while the grid was
+    // still coming: the grid first, then the back key opens the TV menu on its home entry (again,
+    // when the home grid took the focus back for its countries meanwhile); the remote walks down to More
+    await page.locator('[data-key^="nx-tv-tile-"]').first().waitFor({ timeout: 30_000 });
     await expect
       .poll(
         async () => {

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appLanguageOfLocale } from "../src/l10n/app-language";
 import { catalogues } from "../src/l10n/catalogue";
-import { boolPref, type DemoHost } from "./host-harness";
+import { boolPref, diagLogLines, type DemoHost } from "./host-harness";
 import { demoBundleSuite } from "./demo-suite";
 import type { HostOptions } from "../host/server";
 import { TEST_RESULTS_DIR } from "./test-pages";
@@ -130,6 +130,9 @@ describe("the sign-in screen", () => {
     const r = await start();
     const page = await open(r);
     await key(page, "nx-screen-login").waitFor({ timeout: 30_000 });
+    // the start's own calls first: one of them meeting the refusal would move the service's
+    // address before the sign-in, which then starts on the mirror as its first route
+    await expect.poll(() => diagLogLines(r.host.dataDir).some((l) => l.includes("гео: манифест")), { timeout: 30_000 }).toBe(true);
     await r.control({ cmd: "listener", all: true, mode: "answer", delayMs: 1500 });
     await r.control({ cmd: "listener", host: r.service.endpoints.listeners[0]!.host, mode: "refuse" });
     // Every text the line takes is kept: a sweep and the carrier search may move it on within moments.

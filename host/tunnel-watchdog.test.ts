@@ -19,6 +19,7 @@ import { TunnelWatchdog, type WatchdogSwitchEvent } from "../src/vpn/tunnel-watc
 import { startHttpServer } from "./core/test-helpers";
 import { SERVER_ONLY_NAME, type ServerKind } from "./core/test-servers";
 import { rigTunnelChecker, rigVpnController, startCoreRig, type CoreRig, type RigVpn } from "./run-config-rig";
+import { isBusyActionState } from "../src/vpn/vpn-action-state";
 
 
 const stubs = () =>
@@ -104,11 +105,15 @@ function rigWatchdog(measure: (id: number, prefix: string) => Promise<{ readonly
     const r = await readStartRequest(core.host.platform.files, core.rig.core.tunFilesDir);
     poller.start(r.metricsPort, r.pingAuth);
   };
-  /** Fake seconds with traffic pushed each one, until the condition holds. */
+  /**
+   * Fake seconds with traffic pushed each one, until the condition holds. While a start runs the
+   * clock stands: a loaded machine's real core may take longer than the start's fake wait.
+   */
+  const starting = () => isBusyActionState(built.store.state.vpnAction);
   const runUntil = async (done: () => boolean, limit: number) => {
     for (let i = 0; i < limit && !done(); i++) {
       if (built.store.state.vpnAction === "connected" && clock.now() > (watchdog.detector.graceEnd ?? Infinity) - 2000) await push();
-      await clock.advance(1000);
+      if (!starting()) await clock.advance(1000);
       await new Promise((r) => setTimeout(r, 60));
     }
   };

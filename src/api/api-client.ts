@@ -120,6 +120,8 @@ export class ApiClient {
   signedOutByRefresh = false;
   /** Raised by one each time a refused refresh, or an account wiped in the background, signs the client out. */
   readonly signedOutByRefreshCount = new Store(0);
+  /** Counts the readings of the stored session: a screen drawn before the first one can follow it. */
+  readonly storedSessionReads = new Store(0);
 
   // Header values kept for the life of the process.
   private packageInfo: PackageInfo | null = null;
@@ -171,6 +173,7 @@ export class ApiClient {
     const restored = this.hasStoredTokens;
     this.tokensPersisted = restored;
     appLog(`loadStoredSession: access=${this.accessToken !== ""} refresh=${this.refreshToken !== ""} → ${restored ? "сессия восстановлена" : "нужен вход"}`);
+    this.storedSessionReads.set(this.storedSessionReads.get() + 1);
     return restored;
   }
 

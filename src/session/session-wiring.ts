@@ -85,6 +85,7 @@ export class SessionWiring extends LazyWiring {
         push: (path, extra) => void router.push(path, extra),
       },
       signedIn: () => this.d.apiClient.hasStoredTokens,
+      sessionChanges: (listener) => this.d.apiClient.storedSessionReads.subscribe(() => listener()),
       hint: () => showToast({ navigator: router, navigatorKey: "root", entryId: null, view: window }, currentMessages().tvApproval.signInHint),
     };
   }

@@ -17,6 +17,8 @@ export interface TvConfirmDeps {
   readonly store: TvLinkStore;
   readonly router: TvConfirmRouter;
   readonly signedIn: () => boolean;
+  /** Told when `signedIn` may have changed without a move of the router (the stored session read after the first screen). */
+  readonly sessionChanges: (listener: () => void) => () => void;
   readonly hint: () => void;
   /** Runs once after the first frame. */
   readonly afterFirstFrame: (run: () => void) => () => void;
@@ -34,7 +36,7 @@ export class TvConfirmWatcher {
     if (this.live) return;
     this.live = true;
     const check = () => this.scheduleCheck();
-    this.ends.push(this.deps.store.changes(check), this.deps.router.subscribe(check), this.deps.afterFirstFrame(check));
+    this.ends.push(this.deps.store.changes(check), this.deps.router.subscribe(check), this.deps.sessionChanges(check), this.deps.afterFirstFrame(check));
   }
 
   stop(): void {

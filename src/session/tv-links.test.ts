@@ -158,13 +158,19 @@ describe("TvConfirmWatcher", () => {
     const store = makeStore();
     const hint = vi.fn();
     let firstFrame: () => void = () => undefined;
-    const watcher = new TvConfirmWatcher({ store, router, signedIn: () => signedIn, hint, afterFirstFrame: (run) => ((firstFrame = run), () => undefined) });
+    const sessionListeners = new Set<() => void>();
+    const sessionChanges = (l: () => void) => (sessionListeners.add(l), () => void sessionListeners.delete(l));
+    const watcher = new TvConfirmWatcher({ store, router, signedIn: () => signedIn, sessionChanges, hint, afterFirstFrame: (run) => ((firstFrame = run), () => undefined) });
     watcher.start();
+    const signIn = () => {
+      signedIn = true;
+      for (const l of [...sessionListeners]) l();
+    };
     const move = (to: string) => {
       router.location = to;
       for (const l of [...listeners]) l();
     };
-    return { store, pushes, hint, move, firstFrame: () => firstFrame(), watcher, listeners };
+    return { store, pushes, hint, move, signIn, firstFrame: () => firstFrame(), watcher, listeners, sessionListeners };
   }
   const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -198,7 +204,18 @@ describe("TvConfirmWatcher", () => {
     r.firstFrame();
     await tick();
     expect(r.pushes).toHaveLength(1);
-    expect(r.listeners.size).toBe(0);
+    expect([r.listeners.size, r.sessionListeners.size]).toEqual([0, 0]);
+  });
+
+  it("a home drawn before the stored session is read opens the approval once the session is in", async () => {
+    const r = rig("/home", false);
+    r.store.receive("norvex://tv/abc123");
+    r.firstFrame();
+    await tick();
+    expect([r.pushes, r.hint.mock.calls.length]).toEqual([[], 0]);
+    r.signIn();
+    await tick();
+    expect(r.pushes).toEqual([["/tv-confirm", "ABC123"]]);
   });
 
   it("hints once on /login while signed out and opens nothing", async () => {
