@@ -77,8 +77,10 @@ function ScaleDownToFit({ children, dataKey }: { readonly children: ReactNode; r
     const i = inner.current;
     if (!o || !i) return;
     const fit = () => {
-      const need = i.scrollWidth;
-      setScale(need > 0 && o.clientWidth < need ? o.clientWidth / need : 1);
+      // fractional widths, the child's before its transform: the rounded ones let it overrun by a fraction of a pixel
+      const need = parseFloat(getComputedStyle(i).width);
+      const room = o.getBoundingClientRect().width;
+      setScale(need > 0 && room < need ? Math.floor((room / need) * 1000) / 1000 : 1);
     };
     fit();
     if (typeof ResizeObserver === "undefined") return;
