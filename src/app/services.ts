@@ -296,12 +296,13 @@ export class AppServices {
     return shellHomeCode;
   }
   /** Fetches the areas' code and installs the named areas' screen sources over the router, each once. */
-  async prepareScreens(areas: readonly ScreenArea[] = []): Promise<void> {
+  async prepareScreens(named: readonly ScreenArea[] = []): Promise<void> {
     await this.loadAreas();
     if (!this.router) return;
     this.#followLanguage();
-    for (const area of areas) this.installScreenArea(area);
+    for (const area of named) this.installScreenArea(area);
   }
+  // the pack titles follow language changes from the first screen of the areas on, whichever it is
   readonly #followLanguage = lazy(() => new (areas().SettingsScreens)(this).followLanguageForTitles());
   storefront: Storefront | null = null;
 
