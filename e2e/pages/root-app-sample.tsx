@@ -21,6 +21,7 @@ const answers: string[] = [];
 const router = createAppNavigator({
   splash: () => ({ bootstrap: async () => "home", suppressConnect: () => undefined, afterFrame: (run) => setTimeout(run, 0) }),
   prepareScreens: async () => undefined,
+  screensWhenAreasIn: () => undefined,
   prepareHome: () => import("../../src/app/shell/shell-home"),
   onboarding: {
     applyLanguageCode: async () => undefined,

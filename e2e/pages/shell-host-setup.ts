@@ -57,7 +57,7 @@ const email = new URLSearchParams(location.search).get("email") ?? "ann@example.
 const pageSources = { session, clock, banners: bus.stream, firstRunHint: hint, accountEmail: () => email };
 installScaffoldServices(pageSources);
 // The app installs its own hint when the shell's code comes, and its session and e-mail sources
-// when its screens start; the page's are laid over them again each time.
+// when the scaffold's screen sources come in; the page's are laid over them again each time.
 let graph: AppServices | null = null;
 const prepareHome = AppServices.prototype.prepareHome;
 AppServices.prototype.prepareHome = async function (this: AppServices) {
@@ -65,11 +65,17 @@ AppServices.prototype.prepareHome = async function (this: AppServices) {
   installScaffoldServices(pageSources);
   return shell;
 };
-const installScreens = AppServices.prototype.installScreenServices;
-AppServices.prototype.installScreenServices = function (this: AppServices, router) {
-  installScreens.call(this, router);
-  installScaffoldServices(pageSources);
+const prepareScreens = AppServices.prototype.prepareScreens;
+AppServices.prototype.prepareScreens = async function (this: AppServices, areas) {
+  await prepareScreens.call(this, areas);
   graph = appServices();
+};
+const installScreenArea = AppServices.prototype.installScreenArea;
+AppServices.prototype.installScreenArea = function (this: AppServices, area) {
+  const installed = installScreenArea.call(this, area);
+  if (installed) graph = appServices();
+  if (installed && area === "scaffold") installScaffoldServices(pageSources);
+  return installed;
 };
 // The lists' row reads, counted as they start and as their grouped rows reach the list, so a
 // measurement knows when the list has its data.

@@ -1,5 +1,6 @@
 // The composition root: the one place that wires the services, lazily, on first use.
-// The areas' code comes in by one dynamic import (./areas), so the first screens draw before it.
+// The areas' code comes in by one dynamic import (./areas), so the first screens draw before it;
+// each area's screen sources are installed on the first load of its route or the first read of them.
 import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
 import { CoreBridge } from "../core/bridge/core-bridge";
 import { readResidenceCountry } from "../features/account/residence";
@@ -16,7 +17,8 @@ import type { AppNavigator } from "./navigation/navigator";
 import type { ProfileRefresher } from "../servers/profile-refresh";
 import { distributionChannel, installUrlLaunching, UrlLauncher } from "./app-facts";
 import { setAppStateShutdown } from "./state/app-state-store";
-import { lazy } from "../platform/lazy-wiring";
+import { appLog } from "./log/app-log";
+import { lazy, setScreenAreaInstaller, type ScreenArea } from "../platform/lazy-wiring";
 import { DeviceInfoCache } from "../api/device-info-cache";
 import { StorageWiring } from "../core/storage/storage-wiring";
 import { LaunchWiring } from "./launch/launch-wiring";
@@ -253,30 +255,27 @@ export class AppServices {
     return this.once("window", () => new WindowService());
   }
 
-  /** Installs each area's screen sources over the app's router, and the shell's own. */
-  installScreenServices(router: AppNavigator): void {
-    this.router = router;
-    const { HomeScreens, MeteredScreens, UpdateScreens, ServersScreens, NotificationScreens, installScaffoldServices, PlanStatus, planHomeLine, closeOpenSheets, SupportScreens, AccountScreens, RoutingScreens, SettingsScreens } = areas();
-    new HomeScreens(this).install(router);
-    new MeteredScreens(this).install(router);
-    new UpdateScreens(this).install();
-    new ServersScreens(this).install(router);
-    new NotificationScreens(this).install(router);
-    installScaffoldServices({
-      session: this.sessionService,
-      accountEmail: () => this.apiClient.accountEmail,
-      plan: { fromSubscription: PlanStatus.fromSubscription, homeLine: planHomeLine },
-      firstRunHint: this.firstRunHint,
-      closeOpenSheets: () => closeOpenSheets({ navigator: router, navigatorKey: "root", entryId: null, view: window }),
-      openTopUpSheet: (flag) => this.openTopUpSheetOn(router, flag),
-    });
-    new SupportScreens(this).install();
-    new AccountScreens(this).install(router);
-    new RoutingScreens(this).install();
-    new SettingsScreens(this).install();
+  /** Each area's screen sources, installed over the app's router. */
+  readonly #screens: Readonly<Record<ScreenArea, (a: typeof Areas) => { install(router: AppNavigator): void }>> = {
+    home: (a) => new a.HomeScreens(this), metered: (a) => new a.MeteredScreens(this), update: (a) => new a.UpdateScreens(this),
+    servers: (a) => new a.ServersScreens(this), notifications: (a) => new a.NotificationScreens(this), scaffold: (a) => new a.ScaffoldScreens(this),
+    support: (a) => new a.SupportScreens(this), account: (a) => new a.AccountScreens(this), routing: (a) => new a.RoutingScreens(this), settings: (a) => new a.SettingsScreens(this),
+  };
+  readonly #screenAreasIn = new Set<ScreenArea>();
+  /** Installs an area's screen sources over the router once, and tells whether it did now; nothing before the areas' code and the router. */
+  installScreenArea(area: ScreenArea): boolean {
+    if (!areaModules || !this.router || this.#screenAreasIn.has(area)) return false;
+    // marked first: an installer reading another area's sources finds this one in; a failed one keeps the least forms
+    this.#screenAreasIn.add(area);
+    try {
+      this.#screens[area](areaModules).install(this.router);
+    } catch (e) {
+      appLog(`screen sources of ${area} not installed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return true;
   }
 
-  /** The app's router once the screens are installed. */
+  /** The app's router; the screens' sources are installed over it. */
   router: AppNavigator | null = null;
   /**
    * There from the start, so the home's first start step always finds it to listen to (the home
@@ -296,14 +295,15 @@ export class AppServices {
     shellHomeCode.installScaffoldServices({ firstRunHint: this.firstRunHint });
     return shellHomeCode;
   }
-  #screensInstalled = false;
-  /** Fetches the areas' code and installs the screens' services over the router, once. */
-  async prepareScreens(): Promise<void> {
+  /** Fetches the areas' code and installs the named areas' screen sources over the router, each once. */
+  async prepareScreens(named: readonly ScreenArea[] = []): Promise<void> {
     await this.loadAreas();
-    if (this.#screensInstalled || !this.router) return;
-    this.#screensInstalled = true;
-    this.installScreenServices(this.router);
+    if (!this.router) return;
+    this.#followLanguage();
+    for (const area of named) this.installScreenArea(area);
   }
+  // the pack titles follow language changes from the first screen of the areas on, whichever it is
+  readonly #followLanguage = lazy(() => new (areas().SettingsScreens)(this).followLanguageForTitles());
   storefront: Storefront | null = null;
 
   /** The start list's steps, in their fixed order; each step's owner may still be its least form. */
@@ -380,6 +380,8 @@ export function initServices(platform: Platform): AppServices {
   const graph = new AppServices(platform);
   current = graph;
   installUrlLaunching(platform.urls);
+  // an area's sources read before a route of that area opened are installed at that read
+  setScreenAreaInstaller((area) => void graph.installScreenArea(area));
   whenAreasLoaded(() => {
     const a = areas();
     a.installRouteTransportSelector(a.selectedRouteTransport);

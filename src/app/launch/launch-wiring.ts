@@ -32,7 +32,7 @@ import type { VpnController } from "../../vpn/vpn-controller";
 import type { AppNavigator } from "../navigation/navigator";
 import type { TopUpEntryDeps } from "../navigation/tab-navigation";
 import type { AppStartupService } from "../startup/startup-service";
-import { LazyWiring } from "../../platform/lazy-wiring";
+import { LazyWiring, type ScreenArea } from "../../platform/lazy-wiring";
 
 /** What the launch and the route table reach of the areas. */
 export interface LaunchWiringDeps {
@@ -62,8 +62,10 @@ export interface LaunchWiringDeps {
   readonly loadAreas: () => Promise<void>;
   /** Runs once the areas' code is in, without asking for it. */
   readonly whenAreasLoaded: (run: () => void) => void;
-  /** Fetches the areas' code and installs the screens' services, once. */
-  readonly prepareScreens: () => Promise<void>;
+  /** Fetches the areas' code and installs the named areas' screen sources, each once. */
+  readonly prepareScreens: (areas: readonly ScreenArea[]) => Promise<void>;
+  /** Installs an area's screen sources, once; nothing before the areas' code is in. */
+  readonly installScreenArea: (area: ScreenArea) => unknown;
   /** Fetches the tab shell's code with the home controller's. */
   readonly prepareHome: () => Promise<typeof ShellHome>;
 }
@@ -81,9 +83,9 @@ export class LaunchWiring extends LazyWiring {
   /** The API client's reading of the stored session, once the areas' code is in; none before the launch's decision. */
   #storedSession: Promise<unknown> | null = null;
 
-  /** The areas' screens, once their code and the API client's stored session are in. */
-  async #screensReady(): Promise<void> {
-    await this.d.prepareScreens();
+  /** The named areas' screens, once their code and the API client's stored session are in. */
+  async #screensReady(areas: readonly ScreenArea[]): Promise<void> {
+    await this.d.prepareScreens(areas);
     await this.#storedSession;
   }
 
@@ -177,7 +179,7 @@ export class LaunchWiring extends LazyWiring {
         afterFrame: nextFrame,
       }),
       onboarding: this.d.onboarding,
-      makeHomeController: () => this.d.makeHomeController(() => this.#screensReady()),
+      makeHomeController: () => this.d.makeHomeController(() => this.#screensReady(["home"])),
       signUpMode: () => this.d.onboarding.signUpMode(),
       continueAfterResidence: (screen) => this.d.continueAfterResidence(screen),
       // read by screens of the areas, once their code is in
@@ -186,7 +188,8 @@ export class LaunchWiring extends LazyWiring {
       },
       residence: this.d.residenceServices,
       priming: this.d.primingServices,
-      prepareScreens: () => this.#screensReady(),
+      prepareScreens: (areas) => this.#screensReady(areas),
+      screensWhenAreasIn: (areas) => this.d.whenAreasLoaded(() => areas.forEach((area) => this.d.installScreenArea(area))),
       prepareHome: () => this.d.prepareHome(),
       isTv: () => processFacts.isTv,
       platformInitialRoute,

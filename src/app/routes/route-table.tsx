@@ -18,6 +18,7 @@ import { AppUpdateDialogParams } from "../../update/app-update-dialog-params";
 import { SplashScreen } from "../launch/splash-screen";
 import { nextFrame } from "../launch/splash-controller";
 import { tellCodeGone } from "../page-notices";
+import type { ScreenArea } from "../../platform/lazy-wiring";
 import type { SplashControllerDeps } from "../launch/splash-controller";
 import { AppNavigator, type BranchRoute, type ChildRoute, type NavigatorKey, type RouteEntry, type TopRoute } from "../navigation/navigator";
 import { useNavigator } from "../navigation/navigator-view";
@@ -52,21 +53,28 @@ function codeGone(error: unknown): ComponentType<never> {
 
 /** Once the first screen is drawn, the areas' code comes in behind it. */
 function FetchAreasBehind() {
-  useEffect(() => nextFrame(() => void routeDeps?.prepareScreens().catch(() => undefined)), []);
+  useEffect(() => nextFrame(() => void routeDeps?.prepareScreens([]).catch(() => undefined)), []);
   return null;
 }
 
 /**
  * A screen whose code loads when it is first shown: each screen is a chunk of its own. The
- * screens of the areas wait for the areas' code and their services. A first screen of the start
- * draws without them: the language screen fetches them behind itself ("fetchBehind"); the tab
- * shell and the home ask for them where they need them ("drawsAlone").
+ * screens of the areas wait for the areas' code and the sources of the areas they name. A first
+ * screen of the start draws without them: the language screen fetches them behind itself
+ * ("fetchBehind"); the tab shell and the home ask for them where they need them, and their areas'
+ * sources come in with that code ("drawsAlone").
  */
-function screen<P extends object>(load: () => Promise<ComponentType<P>>, own: false | "fetchBehind" | "drawsAlone" = false): (props: P & JSX.IntrinsicAttributes) => JSX.Element {
+function screen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  areas: readonly ScreenArea[],
+  own: false | "fetchBehind" | "drawsAlone" = false,
+): (props: P & JSX.IntrinsicAttributes) => JSX.Element {
   const Lazy = lazy(async () => {
     try {
-      if (!own) await routeDeps?.prepareScreens();
-      return { default: await load() };
+      if (!own) await routeDeps?.prepareScreens(areas);
+      const Screen = await load();
+      if (own) routeDeps?.screensWhenAreasIn(areas);
+      return { default: Screen };
     } catch (e) {
       return { default: codeGone(e) as ComponentType<P> };
     }
@@ -85,7 +93,7 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>, own: fa
 type ReadyProps = { readonly children: () => ReactNode };
 const ScreensReady = lazy(async (): Promise<{ default: ComponentType<ReadyProps> }> => {
   try {
-    await routeDeps?.prepareScreens();
+    await routeDeps?.prepareScreens([]);
     return { default: ({ children }: ReadyProps) => <>{children()}</> };
   } catch (e) {
     return { default: codeGone(e) as ComponentType<ReadyProps> };
@@ -98,35 +106,35 @@ const afterScreens = (render: () => ReactNode) => (
 );
 
 const account = () => import("../../features/account/account-screens");
-const AccountScreen = screen(async () => (await account()).AccountScreen);
-const DevicesScreen = screen(async () => (await account()).DevicesScreen);
-const PlanScreen = screen(async () => (await account()).PlanScreen);
-const TariffScreen = screen(async () => (await account()).TariffScreen);
+const AccountScreen = screen(async () => (await account()).AccountScreen, ["account"]);
+const DevicesScreen = screen(async () => (await account()).DevicesScreen, ["account"]);
+const PlanScreen = screen(async () => (await account()).PlanScreen, ["account"]);
+const TariffScreen = screen(async () => (await account()).TariffScreen, ["account"]);
 // the home draws before the areas' code: its controller and its further parts ask for that code
-const HomeRoute = screen(async () => (await import("../../features/home/home-screen")).HomeRoute, "drawsAlone");
-const NetCheckScreen = screen(async () => (await import("../../features/metered/net-check-screen")).NetCheckScreen);
-const NotificationInboxScreen = screen(async () => (await import("../../features/notifications/notification-inbox-screen")).NotificationInboxScreen);
-const CountriesScreen = screen(async () => (await import("../../features/servers/countries-screen")).CountriesScreen);
-const LanguageScreen = screen(async () => (await import("../../features/settings/language-screen")).LanguageScreen, "fetchBehind");
+const HomeRoute = screen(async () => (await import("../../features/home/home-screen")).HomeRoute, ["home"], "drawsAlone");
+const NetCheckScreen = screen(async () => (await import("../../features/metered/net-check-screen")).NetCheckScreen, ["metered"]);
+const NotificationInboxScreen = screen(async () => (await import("../../features/notifications/notification-inbox-screen")).NotificationInboxScreen, ["notifications"]);
+const CountriesScreen = screen(async () => (await import("../../features/servers/countries-screen")).CountriesScreen, ["servers", "home"]);
+const LanguageScreen = screen(async () => (await import("../../features/settings/language-screen")).LanguageScreen, [], "fetchBehind");
 const onboardingScreens = () => import("../../features/settings/onboarding-screens");
-const AdvancedSettingsScreen = screen(async () => (await onboardingScreens()).AdvancedSettingsScreen);
-const AppsOutsideTunnelScreen = screen(async () => (await import("../../features/routing/apps-outside-tunnel-screen")).AppsOutsideTunnelScreen);
-const DesktopStartupPage = screen(async () => (await onboardingScreens()).DesktopStartupPage);
-const MoreScreen = screen(async () => (await onboardingScreens()).MoreScreen);
+const AdvancedSettingsScreen = screen(async () => (await onboardingScreens()).AdvancedSettingsScreen, ["settings"]);
+const AppsOutsideTunnelScreen = screen(async () => (await import("../../features/routing/apps-outside-tunnel-screen")).AppsOutsideTunnelScreen, ["routing"]);
+const DesktopStartupPage = screen(async () => (await onboardingScreens()).DesktopStartupPage, ["settings"]);
+const MoreScreen = screen(async () => (await onboardingScreens()).MoreScreen, ["settings"]);
 const routeScreens = () => import("./route-screens");
-const ResidenceRoute = screen(async () => (await routeScreens()).ResidenceRoute);
-const InvalidRouteDialog = screen(async () => (await routeScreens()).InvalidRouteDialog);
-const RoutingScreen = screen(async () => (await import("../../features/routing/routing-screen")).RoutingScreen);
-const VpnPrimingScreen = screen(async () => (await onboardingScreens()).VpnPrimingScreen);
-const PrivacyScreen = screen(async () => (await import("../../features/settings/privacy-screen")).PrivacyScreen);
-const WelcomeScreen = screen(async () => (await import("../../features/settings/welcome-screen")).WelcomeScreen);
+const ResidenceRoute = screen(async () => (await routeScreens()).ResidenceRoute, []);
+const InvalidRouteDialog = screen(async () => (await routeScreens()).InvalidRouteDialog, []);
+const RoutingScreen = screen(async () => (await import("../../features/routing/routing-screen")).RoutingScreen, ["routing"]);
+const VpnPrimingScreen = screen(async () => (await onboardingScreens()).VpnPrimingScreen, []);
+const PrivacyScreen = screen(async () => (await import("../../features/settings/privacy-screen")).PrivacyScreen, []);
+const WelcomeScreen = screen(async () => (await import("../../features/settings/welcome-screen")).WelcomeScreen, []);
 const signin = () => import("../../features/signin/signin-screens");
-const LoginScreen = screen(async () => (await signin()).LoginScreen);
-const RegisterScreen = screen(async () => (await signin()).RegisterScreen);
-const TvApprovalScreen = screen(async () => (await signin()).TvApprovalScreen);
-const TvLoginScreen = screen(async () => (await import("../../features/signin/tv-login-screen")).TvLoginScreen);
-const SupportChatScreen = screen(async () => (await import("../../features/support/support-chat-screen")).SupportChatScreen);
-const UpdateDialog = screen(async () => (await import("../../features/update/update-dialog")).UpdateDialog);
+const LoginScreen = screen(async () => (await signin()).LoginScreen, []);
+const RegisterScreen = screen(async () => (await signin()).RegisterScreen, []);
+const TvApprovalScreen = screen(async () => (await signin()).TvApprovalScreen, []);
+const TvLoginScreen = screen(async () => (await import("../../features/signin/tv-login-screen")).TvLoginScreen, []);
+const SupportChatScreen = screen(async () => (await import("../../features/support/support-chat-screen")).SupportChatScreen, ["support"]);
+const UpdateDialog = screen(async () => (await import("../../features/update/update-dialog")).UpdateDialog, ["update"]);
 
 export interface AppRouteDeps {
   /** The parts of a new splash controller. */
@@ -147,8 +155,10 @@ export interface AppRouteDeps {
   readonly isTv: () => boolean;
   /** The initial route the platform supplies, if any. */
   readonly platformInitialRoute?: string | null;
-  /** Fetches the areas' code and installs their screens' services, once; a screen of the areas waits for it. */
-  readonly prepareScreens: () => Promise<void>;
+  /** Fetches the areas' code and installs the named areas' screen sources, each once; a screen of the areas waits for it. */
+  readonly prepareScreens: (areas: readonly ScreenArea[]) => Promise<void>;
+  /** Installs the named areas' screen sources once the areas' code is in, without asking for it. */
+  readonly screensWhenAreasIn: (areas: readonly ScreenArea[]) => void;
   /** Fetches the tab shell's code with the home controller's; the shell waits for it, not for the areas'. */
   readonly prepareHome: () => Promise<typeof ShellHome>;
 }
@@ -181,7 +191,7 @@ export function appRedirect(deps: Pick<AppRouteDeps, "signUpMode">) {
 }
 
 /** The tab shell over the one home controller, once its code and the controller's are in; the areas' come behind it. */
-const shellOf = (deps: AppRouteDeps) => screen(async () => (await deps.prepareHome()).TabShell, "drawsAlone");
+const shellOf = (deps: AppRouteDeps) => screen(async () => (await deps.prepareHome()).TabShell, ["scaffold"], "drawsAlone");
 
 function RouteErrorScreen() {
   return (

@@ -14,6 +14,7 @@ import { bodyTextStyle, textStyleCss } from "../../ui/typography";
 import { languageCodeOf, markedLanguageOf } from "../../features/settings/stored-codes";
 import { AppStateStore } from "../state/app-state-store";
 import { LanguageCode } from "../state/types";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 export interface LanguageSheetServices {
   /** Stores the code and puts it into the app state. */
@@ -138,6 +139,7 @@ export async function showLanguageSheet(ctx: ScreenContext, showSystemOption = f
   const nav = ctx.navigator;
   if (!nav) throw new Error("showLanguageSheet: the context has no navigator");
   const key = !useRootNavigator && ctx.navigatorKey && nav.isMounted(ctx.navigatorKey) ? ctx.navigatorKey : "root";
+  readScreenArea("settings");
   const deps = services;
   await nav.pushEntry({
     presentation: "sheet",

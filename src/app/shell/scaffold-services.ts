@@ -17,6 +17,7 @@ import {
   type PlanReading,
   type ScaffoldSession,
 } from "./scaffold-sources";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 export interface ScaffoldServices {
   readonly session: ScaffoldSession;
@@ -61,12 +62,13 @@ export function leastScaffoldServices(): ScaffoldServices {
 
 /** Replaces some or all of the collaborators; the rest stay as they were. */
 export function installScaffoldServices(services: Partial<ScaffoldServices>): ScaffoldServices {
-  const next = { ...scaffoldServices(), ...services };
+  const next = { ...(installed.get() ?? leastScaffoldServices()), ...services };
   installed.set(next);
   return next;
 }
 
 export function scaffoldServices(): ScaffoldServices {
+  readScreenArea("scaffold");
   return installed.get() ?? leastScaffoldServices();
 }
 

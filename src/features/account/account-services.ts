@@ -3,6 +3,7 @@
 import type { PlanStatus } from "./plan-status";
 import type { SessionPayload, SessionSubscription } from "../../session/session-payload";
 import type { DeviceList } from "./devices";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 export interface AccountServices {
   readonly session: {
@@ -49,4 +50,7 @@ export function installAccountServices(services: AccountServices): void {
   installed = services;
 }
 
-export const accountServices = (): AccountServices => installed;
+export function accountServices(): AccountServices {
+  readScreenArea("account");
+  return installed;
+}

@@ -5,6 +5,7 @@ import type { ReadableStore } from "../../app/state/store";
 import type { LockedServer } from "../../servers/locked-servers";
 import type { SessionPayload } from "../../session/session-payload";
 import type { ReferralApplyResult } from "./referral";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 export interface ShareAnchor {
   readonly x: number;
@@ -66,4 +67,7 @@ export function installPlanServices(services: PlanServices): void {
   installed = services;
 }
 
-export const planServices = (): PlanServices => installed;
+export function planServices(): PlanServices {
+  readScreenArea("account");
+  return installed;
+}

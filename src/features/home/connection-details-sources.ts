@@ -1,5 +1,6 @@
 // Kept apart from the details screen, so the composition root can hand these in without loading it.
 import { ProtectedTodayCounter } from "./protected-today";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 export interface ConnectionDetailsSources {
   readonly packageInfo: () => Promise<{ readonly version: string; readonly buildNumber: string }>;
@@ -28,4 +29,7 @@ export function connectedAtWithFallback(fallback: () => Promise<number | null>):
   return async () => (await markerConnectedAt()) ?? (await fallback().catch(() => null));
 }
 
-export const connectionDetailsSources = (): ConnectionDetailsSources => sources;
+export function connectionDetailsSources(): ConnectionDetailsSources {
+  readScreenArea("home");
+  return sources;
+}

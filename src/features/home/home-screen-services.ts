@@ -8,6 +8,7 @@ import type { HomeController } from "./home-controller";
 import type { ProtectedTodayCounter } from "./protected-today";
 import type { ServiceStatusInputs } from "../settings/service-status";
 import type { Clock } from "../../platform/types";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 /** What the home's notices and cards read and run beyond the controller. */
 export interface HomeNoticeServices {
@@ -56,8 +57,11 @@ export function installHomeScreenServices(services: HomeScreenServices): void {
   screenServices.set(services);
 }
 
-export const homeScreenServices = (): HomeScreenServices => screenServices.get();
-export const homeNoticeServices = (): HomeNoticeServices => screenServices.get().notices ?? LEAST_NOTICE_SERVICES;
+export function homeScreenServices(): HomeScreenServices {
+  readScreenArea("home");
+  return screenServices.get();
+}
+export const homeNoticeServices = (): HomeNoticeServices => homeScreenServices().notices ?? LEAST_NOTICE_SERVICES;
 
 /** The services as installed now: the home draws before the areas' code and follows their install. */
 export const useHomeScreenServices = (): HomeScreenServices => useSyncExternalStore(screenServices.subscribe, screenServices.get);

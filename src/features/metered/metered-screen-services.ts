@@ -4,6 +4,7 @@ import type { KeyValueStore } from "../../core/storage/key-value-store";
 import type { MeteredTopUpOffer } from "../../session/session-payload";
 import { LastNetCheck } from "./last-net-check";
 import { MeteredQuotaState } from "./metered-quota";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 export type MeteredPrefs = Pick<KeyValueStore, "getBool" | "setBool" | "getInt" | "getString" | "setInt">;
 
@@ -45,4 +46,7 @@ export function installMeteredScreenServices(services: Partial<MeteredScreenServ
   installed = { ...least, ...services };
 }
 
-export const meteredScreenServices = (): MeteredScreenServices => installed;
+export function meteredScreenServices(): MeteredScreenServices {
+  readScreenArea("metered");
+  return installed;
+}

@@ -20,6 +20,7 @@ import { useThemeTokens } from "../../ui/theme-context";
 import { showToast } from "../../ui/toast/show-toast";
 import { bodyTextStyle, headingTextStyle, textStyleCss } from "../../ui/typography";
 import { NotificationCard, NotificationGlyph, type NotificationAction } from "./notification-card";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 /** What the inbox needs from the app; services.ts installs it. */
 export interface NotificationInboxServices {
@@ -73,6 +74,7 @@ const fallback: NotificationInboxServices = {
 };
 
 export function NotificationInboxScreen() {
+  readScreenArea("notifications");
   const services = installed ?? fallback;
   const ctx = useScreenContext();
   const mounted = useMounted();

@@ -8,6 +8,7 @@ import type { RoutingSettings } from "../../geo/routing/routing-settings";
 import type { SplitTunnelSettings } from "../../geo/split-tunnel";
 import type { RoutingTransferPlatform } from "../../platform/types";
 import type { ScreenContext } from "../../ui/screen-context";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 export interface RoutingScreenServices {
   readonly settings: RoutingSettings;
@@ -44,4 +45,7 @@ export function installRoutingScreenServices(next: RoutingScreenServices | null)
   services = next;
 }
 
-export const routingScreenServices = (): RoutingScreenServices | null => services;
+export function routingScreenServices(): RoutingScreenServices | null {
+  readScreenArea("routing");
+  return services;
+}

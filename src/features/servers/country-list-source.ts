@@ -2,6 +2,7 @@
 import type { NetworkMode } from "../../servers/entry-neighbours";
 import type { SessionPayload } from "../../session/session-payload";
 import type { NodeListSources } from "./node-list-binding";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 /** What a list reads besides its rows when it builds its countries. */
 export interface CountryListFacts {
@@ -42,8 +43,14 @@ export function installNodeListSources(sources: NodeListSources | null, facts: C
   listFacts = facts ?? noFacts;
 }
 
-export const nodeListSources = (): NodeListSources | null => listSources;
-export const countryListFacts = (): CountryListFacts => listFacts;
+export function nodeListSources(): NodeListSources | null {
+  readScreenArea("servers");
+  return listSources;
+}
+export function countryListFacts(): CountryListFacts {
+  readScreenArea("servers");
+  return listFacts;
+}
 
 /** What the list and the entries sheet do beyond the home controller. */
 export interface CountryListActions {
@@ -77,4 +84,7 @@ export function installCountryListActions(actions: CountryListActions | null): v
   listActions = actions ?? noActions;
 }
 
-export const countryListActions = (): CountryListActions => listActions;
+export function countryListActions(): CountryListActions {
+  readScreenArea("servers");
+  return listActions;
+}

@@ -3,6 +3,7 @@
 import type { GeoManager } from "../../geo/packs/geo-manager";
 import type { RoutingSettings } from "../../geo/routing/routing-settings";
 import type { AdvancedSettingsDeps } from "./advanced-settings-state";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 export interface AdvancedSettingsServices extends AdvancedSettingsDeps {
   readonly routing: RoutingSettings;
@@ -17,4 +18,7 @@ export function installAdvancedSettingsServices(services: AdvancedSettingsServic
   installed = services;
 }
 
-export const advancedSettingsServices = (): AdvancedSettingsServices | null => installed;
+export function advancedSettingsServices(): AdvancedSettingsServices | null {
+  readScreenArea("settings");
+  return installed;
+}

@@ -1,5 +1,6 @@
 // What the desktop start-up page reads and calls, handed in by the composition root.
 import type { DesktopStartupDeps } from "./desktop-startup-controller";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 let installed: DesktopStartupDeps | null = null;
 
@@ -17,4 +18,7 @@ export function installDesktopStartupServices(deps: DesktopStartupDeps): void {
   installed = deps;
 }
 
-export const desktopStartupServices = (): DesktopStartupDeps => installed ?? least;
+export function desktopStartupServices(): DesktopStartupDeps {
+  readScreenArea("settings");
+  return installed ?? least;
+}

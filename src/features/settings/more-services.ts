@@ -2,6 +2,7 @@
 import type { ThemeCode } from "../../app/state/types";
 import type { VersionTapCounter } from "../../diagnostics/service-diagnostics";
 import type { MoreScreenReads } from "./more-screen-state";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 export interface MoreServices extends MoreScreenReads {
   writeConnectOnAppLaunch(value: boolean): Promise<void>;
@@ -27,4 +28,7 @@ export function installMoreServices(services: MoreServices): void {
   installed = services;
 }
 
-export const moreServices = (): MoreServices => installed ?? least;
+export function moreServices(): MoreServices {
+  readScreenArea("settings");
+  return installed ?? least;
+}

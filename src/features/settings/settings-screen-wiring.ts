@@ -35,6 +35,25 @@ export interface SettingsScreensDeps {
 export class SettingsScreens {
   constructor(private readonly d: SettingsScreensDeps) {}
 
+  /**
+   * A language change marks the pack titles, which the advanced settings page refreshes once; it
+   * is followed from the first screen of the areas on, whichever area that is. The start-up's own
+   * apply of the stored language is no change.
+   */
+  followLanguageForTitles(): void {
+    const geo = this.d.geoManager;
+    let language: LanguageCode | null = null;
+    void readStoredLanguageCode(this.d.prefs).then(
+      (code) => void (language ??= parseLanguageCode(code)),
+      () => undefined,
+    );
+    AppStateStore.instance.subscribe((st) => {
+      if (language === null || st.languageCode === language) return;
+      language = st.languageCode;
+      geo.titlesRefreshPending = true;
+    });
+  }
+
   /** The More tab, the desktop start, the advanced settings and the language sheet. */
   install(): void {
     installDesktopStartupServices({
@@ -51,30 +70,16 @@ export class SettingsScreens {
       setThemeCode: (code) => setThemeCode(this.d.prefs, code),
       toggleServiceDiagnosticsByTaps: (counter, shown) => this.d.toggleServiceDiagnosticsByTaps(counter, shown),
     });
-    {
-      // a language change marks the pack titles; the advanced settings page refreshes them once.
-      // The start-up's own apply of the stored language is no change.
-      const geo = this.d.geoManager;
-      let language: LanguageCode | null = null;
-      void readStoredLanguageCode(this.d.prefs).then(
-        (code) => void (language ??= parseLanguageCode(code)),
-        () => undefined,
-      );
-      AppStateStore.instance.subscribe((st) => {
-        if (language === null || st.languageCode === language) return;
-        language = st.languageCode;
-        geo.titlesRefreshPending = true;
-      });
-      installAdvancedSettingsServices({
-        prefs: this.d.prefs,
-        routing: this.d.routingSettings,
-        geo,
-        vpnAction: () => AppStateStore.instance.state.vpnAction,
-        post: (text) => this.d.messageBus?.post(text),
-        sendDiagnosticReport: () => this.d.sendDiagnosticReport(),
-        reloadCatalogTitles: () => reloadCatalogTitlesOnLanguageChange(geo, (text) => this.d.messageBus?.post(text), this.d.geoCatalogTitles),
-      });
-    }
+    const geo = this.d.geoManager;
+    installAdvancedSettingsServices({
+      prefs: this.d.prefs,
+      routing: this.d.routingSettings,
+      geo,
+      vpnAction: () => AppStateStore.instance.state.vpnAction,
+      post: (text) => this.d.messageBus?.post(text),
+      sendDiagnosticReport: () => this.d.sendDiagnosticReport(),
+      reloadCatalogTitles: () => reloadCatalogTitlesOnLanguageChange(geo, (text) => this.d.messageBus?.post(text), this.d.geoCatalogTitles),
+    });
     installLanguageSheet({
       applyLanguageCode: (code) => applyLanguageCode(this.d.prefs, code),
       writeLanguageChosen: () => writeLanguageChosen(this.d.prefs),

@@ -2,6 +2,7 @@
 import type { SupportImageSource } from "../../diagnostics/support-images";
 import type { AppLifecycleState } from "../../platform/app-lifecycle";
 import type { SupportChatDeps } from "./support-chat-controller";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 export interface SupportServices extends SupportChatDeps {
   readonly images: SupportImageSource;
@@ -33,4 +34,7 @@ export function installSupportServices(services: SupportServices): void {
   installed = services;
 }
 
-export const supportServices = (): SupportServices => installed;
+export function supportServices(): SupportServices {
+  readScreenArea("support");
+  return installed;
+}

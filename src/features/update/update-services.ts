@@ -9,6 +9,7 @@ import type { AppUpdateCheckResult } from "../../update/update-check";
 import { ApkGateVerdict as Verdict } from "../../update/apk-gate-verdict";
 import { Store } from "../../app/state/store";
 import type { UpdateResultTexts } from "../../l10n/update-texts";
+import { readScreenArea } from "../../platform/lazy-wiring";
 
 export interface UpdateFeatureServices {
   readonly installUpdate: (info: AppUpdateInfo, progress: UpdateProgress) => Promise<AppUpdateInstallResult>;
@@ -49,7 +50,10 @@ export function setUpdateFeatureServices(s: UpdateFeatureServices): void {
   services = s;
 }
 
-export const updateServices = (): UpdateFeatureServices => services;
+export function updateServices(): UpdateFeatureServices {
+  readScreenArea("update");
+  return services;
+}
 
 /** The last percent shown starts here, so the first report shows. */
 export const NO_PERCENT_SHOWN = -1;
