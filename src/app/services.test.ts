@@ -12,7 +12,8 @@ import { currentProbePolicy, ProbePolicy, setCurrentProbePolicy } from "../api/p
 import { replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
 import { HomeController } from "../features/home/home-controller";
 import { VpnResults } from "../vpn/vpn-controller";
-import { initServices, loadAreaModules, type AppServices } from "./services";
+import { loadAreaModules } from "./area-modules";
+import { initServices, type AppServices } from "./services";
 import { AppStateStore } from "./state/app-state-store";
 import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
 import { FixResult } from "../vpn/fix-progress";

@@ -24,6 +24,7 @@ import { StorageWiring } from "../core/storage/storage-wiring";
 import { LaunchWiring } from "./launch/launch-wiring";
 import { SettingsWiring } from "../features/settings/settings-wiring";
 import type * as Areas from "./areas";
+import { areas, loadAreaModules, loadedAreas, whenAreasLoaded } from "./area-modules";
 import type * as ShellHome from "./shell/shell-home";
 import type { UpdateWiring } from "../update/update-wiring";
 import type { HomeWiring } from "../features/home/home-wiring";
@@ -39,39 +40,8 @@ import type { DiagnosticsWiring } from "../diagnostics/diagnostics-wiring";
 import type { MeteredWiring } from "../features/metered/metered-wiring";
 import type { DatabaseWiring } from "../core/storage/database-wiring";
 
-let areaModules: typeof Areas | null = null;
-let areasLoading: Promise<typeof Areas> | null = null;
-const areasLoaded: (() => void)[] = [];
-
-/** Fetches the areas' code once; a failed fetch may be asked for again. */
-export function loadAreaModules(): Promise<typeof Areas> {
-  return (areasLoading ??= import("./areas").then(
-    (m) => {
-      areaModules = m;
-      for (const run of areasLoaded.splice(0)) run();
-      return m;
-    },
-    (e: unknown) => {
-      areasLoading = null;
-      throw e;
-    },
-  ));
-}
-
 /** The tab shell's code with the home controller's, once fetched. */
 let shellHomeCode: typeof ShellHome | null = null;
-
-/** The areas' code; only reached once it is in. */
-function areas(): typeof Areas {
-  if (!areaModules) throw new Error("an area was used before its code was loaded");
-  return areaModules;
-}
-
-/** Runs once the areas' code is in, without asking for it. */
-function whenAreasLoaded(run: () => void): void {
-  if (areaModules) run();
-  else areasLoaded.push(run);
-}
 
 /** Objects of the start steps that hold no behaviour on this platform. */
 class Storefront {}
@@ -213,7 +183,7 @@ export class AppServices {
   get shellHome(): HomeController | null { return this.#home().shellHome; }
   /** Made before the areas' code is in, the home draws at once and builds its parts once `prepare` has brought that code. */
   readonly makeHomeController = (prepare: () => Promise<void>): HomeController =>
-    areaModules || !shellHomeCode ? this.#home().makeHomeController() : shellHomeCode.earlyHomeController((home) => prepare().then(() => this.#home().servicesFor(home)));
+    loadedAreas() || !shellHomeCode ? this.#home().makeHomeController() : shellHomeCode.earlyHomeController((home) => prepare().then(() => this.#home().servicesFor(home)));
   get fixPass(): HomeWiring["fixPass"] { return this.#home().fixPass; }
   homeHealing(host: HomeController): HomeHealing { return this.#home().homeHealing(host); }
   troubleshooting(host: HomeController): ReturnType<HomeWiring["troubleshooting"]> { return this.#home().troubleshooting(host); }
@@ -264,6 +234,7 @@ export class AppServices {
   readonly #screenAreasIn = new Set<ScreenArea>();
   /** Installs an area's screen sources over the router once, and tells whether it did now; nothing before the areas' code and the router. */
   installScreenArea(area: ScreenArea): boolean {
+    const areaModules = loadedAreas();
     if (!areaModules || !this.router || this.#screenAreasIn.has(area)) return false;
     // marked first: an installer reading another area's sources finds this one in; a failed one keeps the least forms
     this.#screenAreasIn.add(area);
@@ -360,7 +331,7 @@ export class AppServices {
   /** Runs when the app state store closes; never stops the tunnel. */
   shutdownServices(): void {
     // before the areas' code is in, none of their services was built
-    const built = areaModules !== null;
+    const built = loadedAreas() !== null;
     if (built) this.startList.reset();
     // only a preparation that was made has anything to stop
     if (built) this.#diagnostics().stopReportPreparation();

@@ -3,7 +3,8 @@ import { AppDatabase } from "../core/storage/database";
 import { FakeClock } from "../platform/clock";
 import { createTempPlatform } from "../platform/node/platform";
 import { installLogPlatform, readDiagLogLines } from "./log/app-log";
-import { initServices, loadAreaModules } from "./services";
+import { loadAreaModules } from "./area-modules";
+import { initServices } from "./services";
 
 // The shutdown's order as the app has always run it; the start list's labels are pinned with its steps' runs.
 const SHUTDOWN_ORDER = ["startList.reset", "reportPreparation.stop", "tray.stop", "vpn.shutdown", "shortcuts.stop", "window.stop", "messageBus.close"];

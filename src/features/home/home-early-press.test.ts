@@ -7,7 +7,8 @@ import { AppDatabase } from "../../core/storage/database";
 import { FakeClock } from "../../platform/clock";
 import { createTempPlatform } from "../../platform/node/platform";
 import { installLogPlatform, readDiagLogLines } from "../../app/log/app-log";
-import { initServices, loadAreaModules } from "../../app/services";
+import { loadAreaModules } from "../../app/area-modules";
+import { initServices } from "../../app/services";
 import { TOGGLE_REASON } from "../../vpn/toggle-command";
 
 let platform: Awaited<ReturnType<typeof createTempPlatform>>;
