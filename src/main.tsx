@@ -46,7 +46,13 @@ async function startRootApp(graph: AppServices, showStartupError: (retry: () => 
   // failed fetch shows the start failure. A first run's language screen reads none: with no language
   // chosen the launch behind the splash loads them for any other screen.
   try {
-    await loadStoredLanguage(graph.prefs, async () => initialLocationOf(initialRoute) !== SPLASH_PATH || (await readLanguageChosen(graph.prefs)));
+    await loadStoredLanguage(graph.prefs, async () => {
+      if (initialLocationOf(initialRoute) !== SPLASH_PATH) return true;
+      const chosen = await readLanguageChosen(graph.prefs);
+      // with none chosen the launch mostly ends on the language screen: its code comes in behind the splash
+      if (!chosen) import("./features/settings/language-screen").catch(() => undefined);
+      return chosen;
+    });
   } catch {
     showStartupError(() => startRootApp(graph, showStartupError));
     return;

@@ -118,6 +118,11 @@ export class DatabaseConnection {
     return this.run((driver) => driver.all(sql, params));
   }
 
+  /** Opens the file now, ahead of its first statement; a failed open is tried again by that statement. */
+  openAhead(): void {
+    this.driver().catch(() => undefined);
+  }
+
   private driver(): Promise<SqlDriver> {
     return (this.opening ??= openDatabase(this.source).catch((e: unknown) => {
       // A later statement tries again (a later run of the app would too).
