@@ -186,7 +186,7 @@ export class LaunchWiring extends LazyWiring {
       splash: () => ({
         bootstrap: () => {
           // the bootstrap's clean-up reads the database: its file opens while the steps before it run
-          this.d.databaseConnection.openAhead();
+          void this.d.databaseConnection.openAhead();
           return new LaunchRouteResolver(this.launchDeps).bootstrap();
         },
         suppressConnect: () => {

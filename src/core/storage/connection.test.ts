@@ -13,8 +13,8 @@ it("a file opened ahead is opened once: the first statements run on it", async (
   let opens = 0;
   const sql = { ...platform.sql, open: (file: string) => (opens++, platform.sql.open(file)) };
   const connection = new DatabaseConnection({ sql, dirs: platform.dirs });
-  connection.openAhead();
-  connection.openAhead();
+  void connection.openAhead();
+  void connection.openAhead();
   expect(await connection.execute("PRAGMA user_version;")).toEqual([[SCHEMA_VERSION]]);
   await connection.execute("SELECT 1;");
   expect(opens).toBe(1);
@@ -24,8 +24,8 @@ it("an open ahead that fails is told by no one: the first statement opens the fi
   let documents = 0;
   const dirs = { temp: platform.dirs.temp, documents: async () => (documents++ === 0 ? "" : platform.dirs.documents()) };
   const connection = new DatabaseConnection({ sql: platform.sql, dirs });
-  connection.openAhead();
-  await expect.poll(() => documents).toBe(1);
+  await connection.openAhead();
+  expect(documents).toBe(1);
   expect(await connection.execute("SELECT 1;")).toEqual([[1]]);
   expect(documents).toBe(2);
 });
