@@ -626,6 +626,33 @@ async function startLocked(options: HostOptions, demo: DemoConfig | null, unlock
   };
 }
 
+/**
+ * The file a page path names inside the built page, with its size; a path to nothing there is
+ * the app's own route, answered with its index page. Each file costs two lookups: a page's start
+ * fetches dozens of them at once.
+ */
+async function staticFile(distDir: string, rel: string): Promise<{ file: string; size: number } | null> {
+  try {
+    let named = await fsp.realpath(path.join(distDir, path.normalize(rel)));
+    if (!named.startsWith(distDir + path.sep) && named !== distDir) throw new Error("outside");
+    let s = await fsp.stat(named);
+    if (s.isDirectory()) {
+      named = path.join(named, "index.html");
+      s = await fsp.stat(named);
+    }
+    return s.isFile() ? { file: named, size: s.size } : null;
+  } catch {
+    // Deep paths belong to the app's own router.
+  }
+  const index = path.join(distDir, "index.html");
+  try {
+    const s = await fsp.stat(index);
+    return s.isFile() ? { file: index, size: s.size } : null;
+  } catch {
+    return null;
+  }
+}
+
 async function serveStatic(distDir: string | null, req: http.IncomingMessage, res: http.ServerResponse, csp: string): Promise<void> {
   const headers = {
     "X-Content-Type-Options": "nosniff",
@@ -645,25 +672,12 @@ async function serveStatic(distDir: string | null, req: http.IncomingMessage, re
     res.writeHead(400, headers).end();
     return;
   }
-  let file = path.join(distDir, path.normalize(rel));
-  try {
-    file = await fsp.realpath(file);
-    if (!file.startsWith(distDir + path.sep) && file !== distDir) throw new Error("outside");
-    if ((await fsp.stat(file)).isDirectory()) file = path.join(file, "index.html");
-    await fsp.access(file);
-  } catch {
-    // Deep paths belong to the app's own router.
-    file = path.join(distDir, "index.html");
-  }
-  let size: number;
-  try {
-    const s = await fsp.stat(file);
-    if (!s.isFile()) throw new Error("not a file");
-    size = s.size;
-  } catch {
+  const found = await staticFile(distDir, rel);
+  if (!found) {
     res.writeHead(404, headers).end();
     return;
   }
+  const { file, size } = found;
   res.writeHead(200, { ...headers, "Content-Type": MIME[path.extname(file)] ?? "application/octet-stream", "Content-Length": size });
   if (req.method === "HEAD") {
     res.end();

@@ -19,6 +19,7 @@ import { setLanguageTextsLog } from "./l10n/current";
 import { setPlatformLocale } from "./l10n/platform-locale";
 import { loadStoredLanguage, readLanguageChosen } from "./features/settings/stored-codes";
 import { systemClock } from "./platform/clock";
+import type { Clock } from "./platform/types";
 import { layBuildOverlay } from "./platform/deployment";
 import { installBridgeMessenger } from "./platform/messenger";
 import { SocketMessenger } from "./platform/remote/messenger";
@@ -45,7 +46,13 @@ async function startRootApp(graph: AppServices, showStartupError: (retry: () => 
   // failed fetch shows the start failure. A first run's language screen reads none: with no language
   // chosen the launch behind the splash loads them for any other screen.
   try {
-    await loadStoredLanguage(graph.prefs, async () => initialLocationOf(initialRoute) !== SPLASH_PATH || (await readLanguageChosen(graph.prefs)));
+    await loadStoredLanguage(graph.prefs, async () => {
+      if (initialLocationOf(initialRoute) !== SPLASH_PATH) return true;
+      const chosen = await readLanguageChosen(graph.prefs);
+      // with none chosen the launch mostly ends on the language screen: its code comes in behind the splash
+      if (!chosen) import("./features/settings/language-screen").catch(() => undefined);
+      return chosen;
+    });
   } catch {
     showStartupError(() => startRootApp(graph, showStartupError));
     return;
@@ -90,20 +97,8 @@ function AfterAreas({ graph, make }: { readonly graph: AppServices; readonly mak
   return element;
 }
 
-async function boot(): Promise<void> {
-  // A demo overlay that cannot be laid leaves the release values: the bundle still starts.
-  await layBuildOverlay().catch((e: unknown) => console.error("deployment overlay not laid:", e));
-  // Until the root app applies the stored language, the page speaks the browser's.
-  const browserLanguage = appLanguageOfLocales(navigator.languages?.length ? navigator.languages : [navigator.language]);
-  document.documentElement.lang = browserLanguage;
-  document.documentElement.dir = textDirectionOf(browserLanguage);
-  const token = tokenFromFragment(location.hash);
-  if (token === null) {
-    // an address host/ never printed: nothing to ask it
-    mount().render(<StartupErrorScreen failure={StartFailure.invalidAddress} language={browserLanguage} retry={async () => undefined} />);
-    return;
-  }
-  const clock = systemClock();
+/** The bridge socket to the host/ that served this page, its listeners laid, opening already. */
+function openBridgeSocket(token: string, clock: Clock): BridgeSocket {
   const socket = new BridgeSocket({
     origin: `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}`,
     token,
@@ -115,6 +110,26 @@ async function boot(): Promise<void> {
   // The same host/ took the token again: it may serve a rebuilt page, and the app's state
   // behind the notice is past trusting.
   socket.onHostBack(() => location.reload());
+  socket.openAhead();
+  return socket;
+}
+
+async function boot(): Promise<void> {
+  const token = tokenFromFragment(location.hash);
+  const clock = systemClock();
+  // The socket opens while the overlay is fetched: the first call finds it open.
+  const socket = token === null ? null : openBridgeSocket(token, clock);
+  // A demo overlay that cannot be laid leaves the release values: the bundle still starts.
+  await layBuildOverlay().catch((e: unknown) => console.error("deployment overlay not laid:", e));
+  // Until the root app applies the stored language, the page speaks the browser's.
+  const browserLanguage = appLanguageOfLocales(navigator.languages?.length ? navigator.languages : [navigator.language]);
+  document.documentElement.lang = browserLanguage;
+  document.documentElement.dir = textDirectionOf(browserLanguage);
+  if (socket === null) {
+    // an address host/ never printed: nothing to ask it
+    mount().render(<StartupErrorScreen failure={StartFailure.invalidAddress} language={browserLanguage} retry={async () => undefined} />);
+    return;
+  }
   const showStartupError = async (retry: () => Promise<unknown>) => {
     const failure = await startFailureOf({ socketOpened: socket.hasOpened, probeHost: () => probeHost() });
     mount().render(<StartupErrorScreen failure={failure} language={browserLanguage} retry={retry} />);

@@ -147,8 +147,7 @@ export class LaunchRouteResolver {
 
   async applyStoredThemeAndLanguage(): Promise<void> {
     const { prefs } = this.deps;
-    const theme = await readStoredThemeCode(prefs);
-    const stored = await readStoredLanguageCode(prefs);
+    const [theme, stored] = await Promise.all([readStoredThemeCode(prefs), readStoredLanguageCode(prefs)]);
     const language = parseLanguageCode(stored);
     // At once when the start loaded them; the app state takes no language before its texts. With
     // none stored the app state keeps its default language, whose texts wait for a screen that reads them.

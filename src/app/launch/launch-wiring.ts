@@ -70,6 +70,16 @@ export interface LaunchWiringDeps {
   readonly prepareHome: () => Promise<typeof ShellHome>;
 }
 
+/**
+ * The session decision mostly ends on the home: its code is fetched while the decision reads the
+ * stored session, not one chunk after another once it is taken. A failed fetch is told by the
+ * route that needs the code.
+ */
+function fetchHomeCodeAhead(): void {
+  void import("../shell/shell-home").catch(() => undefined);
+  void import("../../features/home/home-screen").catch(() => undefined);
+}
+
 /** The launch's bootstrap and decisions, the route table's collaborators and the push targets' opener. */
 export class LaunchWiring extends LazyWiring {
   #areasIn = false;
@@ -141,7 +151,11 @@ export class LaunchWiring extends LazyWiring {
             removeNonPanelConfigs: () => this.#withAreas(true, async () => (await import("../../servers/stale-configs")).removeNonPanelConfigs(this.d.database)),
           }),
         // the session decision leads to screens of the areas: their code is fetched from here
-        restoreVpnStateAtStart: async () => (await import("../../vpn/vpn-restore")).restoreVpnStateAtStart(this.d.prefs, AppStateStore.instance),
+        restoreVpnStateAtStart: async () => {
+          const restore = import("../../vpn/vpn-restore");
+          fetchHomeCodeAhead();
+          return (await restore).restoreVpnStateAtStart(this.d.prefs, AppStateStore.instance);
+        },
         // the session decision reads the stored tokens; the API client takes them once the areas'
         // code is in, which a signed-in start fetches after its first screen
         bootstrapEndpointsAndReport: () => this.#withAreas(false, () => this.d.bootstrapEndpointsAndReport()),
@@ -172,7 +186,11 @@ export class LaunchWiring extends LazyWiring {
     const d = this.d;
     return {
       splash: () => ({
-        bootstrap: () => new LaunchRouteResolver(this.launchDeps).bootstrap(),
+        bootstrap: () => {
+          // the bootstrap's clean-up reads the database: its file opens while the steps before it run
+          void this.d.databaseConnection.openAhead();
+          return new LaunchRouteResolver(this.launchDeps).bootstrap();
+        },
         suppressConnect: () => {
           this.d.startupService.connectSuppressed = true;
         },

@@ -118,6 +118,17 @@ export class DatabaseConnection {
     return this.run((driver) => driver.all(sql, params));
   }
 
+  /**
+   * Opens the file now, ahead of its first statement, and settles once that open ended, opened or
+   * not: a failed open is tried again by the next statement, which tells its own outcome.
+   */
+  openAhead(): Promise<void> {
+    return this.driver().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   private driver(): Promise<SqlDriver> {
     return (this.opening ??= openDatabase(this.source).catch((e: unknown) => {
       // A later statement tries again (a later run of the app would too).

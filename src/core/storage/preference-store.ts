@@ -139,8 +139,7 @@ export class PreferenceStore {
   }
   /** Both tokens are stored: the start counts as signed in. */
   async hasBothTokens(): Promise<boolean> {
-    const access = await this.readAccessToken();
-    const refresh = await this.readRefreshToken();
+    const [access, refresh] = await Promise.all([this.readAccessToken(), this.readRefreshToken()]);
     return !!access && !!refresh;
   }
 

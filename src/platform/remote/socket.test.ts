@@ -170,6 +170,41 @@ describe("BridgeSocket", () => {
     expect([socket.hasOpened, socket.replaced]).toEqual([false, false]);
   });
 
+  it("a socket opened ahead carries the first calls, whether they come while it opens or after", async () => {
+    const { socket, sockets } = scripted();
+    socket.openAhead();
+    expect(sockets).toHaveLength(1);
+    const a = socket.request(FrameKind.platformCall, "a", new Uint8Array());
+    sockets[0]!.open();
+    await flush();
+    const b = socket.request(FrameKind.platformCall, "b", new Uint8Array());
+    await flush();
+    expect(sockets).toHaveLength(1);
+    sockets[0]!.reply(sockets[0]!.sent[0]!, "1");
+    sockets[0]!.reply(sockets[0]!.sent[1]!, "2");
+    await expect(a).resolves.toEqual(utf8Encode("1"));
+    await expect(b).resolves.toEqual(utf8Encode("2"));
+    socket.openAhead(); // open already: nothing more
+    expect(sockets).toHaveLength(1);
+    socket.close();
+  });
+
+  it("a refused open ahead fails the first call without a second try; the next call tries again", async () => {
+    const { socket, sockets } = scripted();
+    socket.openAhead();
+    sockets[0]!.closed();
+    await flush();
+    await expect(socket.request(FrameKind.platformCall, "a", new Uint8Array())).rejects.toMatchObject({ code: "disconnected" });
+    expect(sockets).toHaveLength(1);
+    const b = socket.request(FrameKind.platformCall, "b", new Uint8Array());
+    expect(sockets).toHaveLength(2);
+    sockets[1]!.open();
+    await flush();
+    sockets[1]!.reply(sockets[1]!.sent[0]!, "2");
+    await expect(b).resolves.toEqual(utf8Encode("2"));
+    socket.close();
+  });
+
   it("once host/ hands the bridge to another page, fails every call as replaced and never opens again", async () => {
     const { socket, sockets, clock } = scripted();
     let told = 0;

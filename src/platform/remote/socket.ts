@@ -70,6 +70,8 @@ export class BridgeSocket {
   private gone = false;
   private readonly goneListeners = new Set<() => void>();
   private readonly backListeners = new Set<() => void>();
+  /** The open asked for ahead of the first call, until that call takes it. */
+  private ahead: Promise<WebSocket> | null = null;
 
   constructor(private readonly options: BridgeSocketOptions) {}
 
@@ -109,7 +111,22 @@ export class BridgeSocket {
     return () => this.backListeners.delete(listener);
   }
 
+  /**
+   * Opens the socket now, ahead of the first call: a browser takes a few milliseconds to open a
+   * WebSocket, which the page can spend on other start work. The first call waits for this open
+   * and, when it failed, fails with its error instead of trying again.
+   */
+  openAhead(): void {
+    if (this.ws || this.opening || this.replacedByOther || this.gone) return;
+    this.ahead = this.connect();
+    this.ahead.catch(() => undefined);
+  }
+
   private open(): Promise<WebSocket> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    // still opening, or failed before any socket opened; one that opened is found below
+    if (ahead && (this.opening === ahead || !this.openedOnce)) return ahead;
     // Opening again would take the bridge back from the newer page, which would take it back in
     // turn: the two would swap it forever. The user decides with a reload.
     if (this.replacedByOther) return Promise.reject(replacedError());
