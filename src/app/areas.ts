@@ -29,6 +29,7 @@ export { SupportScreens } from "../features/support/support-screen-wiring";
 export { AccountScreens } from "../features/account/account-screen-wiring";
 export { RoutingScreens } from "../features/routing/routing-screen-wiring";
 export { SettingsScreens } from "../features/settings/settings-screen-wiring";
+export { installScreenAreaSources } from "./screen-area-installers";
 export { SignInWiring } from "../features/signin/signin-wiring";
 export { AccountWiring } from "../features/account/account-wiring";
 export { SessionWiring } from "../session/session-wiring";

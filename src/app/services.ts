@@ -23,7 +23,6 @@ import { DeviceInfoCache } from "../api/device-info-cache";
 import { StorageWiring } from "../core/storage/storage-wiring";
 import { LaunchWiring } from "./launch/launch-wiring";
 import { SettingsWiring } from "../features/settings/settings-wiring";
-import type * as Areas from "./areas";
 import { areas, loadAreaModules, loadedAreas, whenAreasLoaded } from "./area-modules";
 import type * as ShellHome from "./shell/shell-home";
 import type { UpdateWiring } from "../update/update-wiring";
@@ -225,12 +224,7 @@ export class AppServices {
     return this.once("window", () => new WindowService());
   }
 
-  /** Each area's screen sources, installed over the app's router. */
-  readonly #screens: Readonly<Record<ScreenArea, (a: typeof Areas) => { install(router: AppNavigator): void }>> = {
-    home: (a) => new a.HomeScreens(this), metered: (a) => new a.MeteredScreens(this), update: (a) => new a.UpdateScreens(this),
-    servers: (a) => new a.ServersScreens(this), notifications: (a) => new a.NotificationScreens(this), scaffold: (a) => new a.ScaffoldScreens(this),
-    support: (a) => new a.SupportScreens(this), account: (a) => new a.AccountScreens(this), routing: (a) => new a.RoutingScreens(this), settings: (a) => new a.SettingsScreens(this),
-  };
+  /** The areas whose screen sources are installed over the app's router. */
   readonly #screenAreasIn = new Set<ScreenArea>();
   /** Installs an area's screen sources over the router once, and tells whether it did now; nothing before the areas' code and the router. */
   installScreenArea(area: ScreenArea): boolean {
@@ -239,7 +233,7 @@ export class AppServices {
     // marked first: an installer reading another area's sources finds this one in; a failed one keeps the least forms
     this.#screenAreasIn.add(area);
     try {
-      this.#screens[area](areaModules).install(this.router);
+      areaModules.installScreenAreaSources(area, this, this.router);
     } catch (e) {
       appLog(`screen sources of ${area} not installed: ${e instanceof Error ? e.message : String(e)}`);
     }
