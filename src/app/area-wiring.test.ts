@@ -1,8 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AppDatabase } from "../core/storage/database";
-import { FakeClock } from "../platform/clock";
-import { createTempPlatform } from "../platform/node/platform";
-import { installLogPlatform, readDiagLogLines } from "./log/app-log";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { AppNavigator } from "./navigation/navigator";
 import { loadAreaModules } from "./area-modules";
 import { initServices, type AppServices } from "./services";
@@ -31,18 +27,11 @@ import { PushWiring, type PushWiringDeps } from "../service/push/push-wiring";
 import { SessionWiring, type SessionWiringDeps } from "../session/session-wiring";
 import { UpdateWiring, type UpdateWiringDeps } from "../update/update-wiring";
 import { VpnWiring, type VpnWiringDeps } from "../vpn/vpn-wiring";
+import { eachGraphTestPlatform, type GraphTestPlatform } from "./graph-test-platform";
 
-let platform: Awaited<ReturnType<typeof createTempPlatform>>;
+let platform: GraphTestPlatform;
 beforeAll(() => loadAreaModules());
-beforeEach(async () => {
-  platform = await createTempPlatform({ clock: new FakeClock() });
-  installLogPlatform(platform);
-});
-afterEach(async () => {
-  AppDatabase.forgetInstance();
-  await readDiagLogLines();
-  await platform.dispose();
-});
+eachGraphTestPlatform((p) => (platform = p));
 
 /**
  * The graph seen through exactly the keys an area declares: the list must name every key of its

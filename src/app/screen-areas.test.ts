@@ -1,9 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppDatabase } from "../core/storage/database";
-import { FakeClock } from "../platform/clock";
-import { createTempPlatform } from "../platform/node/platform";
+import { describe, expect, it } from "vitest";
 import type { ScreenArea } from "../platform/lazy-wiring";
-import { installLogPlatform, readDiagLogLines } from "./log/app-log";
 import type { AppNavigator } from "./navigation/navigator";
 import { loadAreaModules } from "./area-modules";
 import { initServices, type AppServices } from "./services";
@@ -17,18 +13,11 @@ import { nodeListSources } from "../features/servers/country-list-source";
 import { advancedSettingsServices } from "../features/settings/advanced-settings-services";
 import { supportServices } from "../features/support/support-services";
 import { updateServices } from "../features/update/update-services";
+import { eachGraphTestPlatform, type GraphTestPlatform } from "./graph-test-platform";
 
 // The areas' code is loaded once in this file: the first case runs before it is in.
-let platform: Awaited<ReturnType<typeof createTempPlatform>>;
-beforeEach(async () => {
-  platform = await createTempPlatform({ clock: new FakeClock() });
-  installLogPlatform(platform);
-});
-afterEach(async () => {
-  AppDatabase.forgetInstance();
-  await readDiagLogLines();
-  await platform.dispose();
-});
+let platform: GraphTestPlatform;
+eachGraphTestPlatform((p) => (platform = p));
 
 const router = { location: "/", state: { root: [] }, subscribe: () => () => {}, push: async () => undefined, go: async () => undefined, isMounted: () => true, canPop: () => false } as unknown as AppNavigator;
 

@@ -1,13 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { ServiceStartList, type StartStep } from "../api/start-list";
 import { CoreConfigCompanion } from "../core/storage/core-config";
 import { AppDatabase } from "../core/storage/database";
 import { outboundRowData, vlessOutbound } from "../core/xray/testdata/run-config-harness";
-import { FakeClock } from "../platform/clock";
-import { createTempPlatform } from "../platform/node/platform";
-import { installLogPlatform, readDiagLogLines } from "./log/app-log";
+import { readDiagLogLines } from "./log/app-log";
 import { currentProbePolicy, ProbePolicy, setCurrentProbePolicy } from "../api/probe-policy";
 import { replaceSniPools, sniPoolsByTag } from "../core/xray/sni-pools";
 import { HomeController } from "../features/home/home-controller";
@@ -19,22 +17,14 @@ import { BridgeAppEvents } from "../core/bridge/bridge-app-api";
 import { FixResult } from "../vpn/fix-progress";
 import { jsonFromPlain } from "../core/xray/json-value";
 import { parseSessionPayload } from "../session/session-payload";
+import { eachGraphTestPlatform, type GraphTestPlatform } from "./graph-test-platform";
 
-type TempPlatform = Awaited<ReturnType<typeof createTempPlatform>>;
+type TempPlatform = GraphTestPlatform;
 let platform: TempPlatform;
 
 // the areas' code, as the page fetches it after its first screen
 beforeAll(() => loadAreaModules());
-beforeEach(async () => {
-  platform = await createTempPlatform({ clock: new FakeClock() });
-  installLogPlatform(platform);
-});
-afterEach(async () => {
-  AppDatabase.forgetInstance();
-  // lines the start steps logged are written before the directory goes
-  await readDiagLogLines();
-  await platform.dispose();
-});
+eachGraphTestPlatform((p) => (platform = p));
 
 const mounted = { mounted: () => true };
 

@@ -1,26 +1,15 @@
-import { afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import { AppDatabase } from "../core/storage/database";
-import { FakeClock } from "../platform/clock";
-import { createTempPlatform } from "../platform/node/platform";
-import { installLogPlatform, readDiagLogLines } from "./log/app-log";
+import { beforeAll, expect, it } from "vitest";
 import { loadAreaModules } from "./area-modules";
 import { initServices } from "./services";
+import { eachGraphTestPlatform, type GraphTestPlatform } from "./graph-test-platform";
 
 // The shutdown's order as the app has always run it; the start list's labels are pinned with its steps' runs.
 const SHUTDOWN_ORDER = ["startList.reset", "reportPreparation.stop", "tray.stop", "vpn.shutdown", "shortcuts.stop", "window.stop", "messageBus.close"];
 
-let platform: Awaited<ReturnType<typeof createTempPlatform>>;
+let platform: GraphTestPlatform;
 // the areas' code, as the page fetches it after its first screen
 beforeAll(() => loadAreaModules());
-beforeEach(async () => {
-  platform = await createTempPlatform({ clock: new FakeClock() });
-  installLogPlatform(platform);
-});
-afterEach(async () => {
-  AppDatabase.forgetInstance();
-  await readDiagLogLines();
-  await platform.dispose();
-});
+eachGraphTestPlatform((p) => (platform = p));
 
 it("the start list is detached only for the storefront", () => {
   const steps = initServices(platform).startSteps({ mounted: () => true });

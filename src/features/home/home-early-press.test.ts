@@ -1,26 +1,17 @@
 // The page's own home: a controller made before the areas' code is in, over the wired graph and
 // the test platform (a real SQLite file, real preferences), pressed on before that code is in and
 // before its screen's start.
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { CoreConfigCompanion } from "../../core/storage/core-config";
 import { AppDatabase } from "../../core/storage/database";
-import { FakeClock } from "../../platform/clock";
-import { createTempPlatform } from "../../platform/node/platform";
-import { installLogPlatform, readDiagLogLines } from "../../app/log/app-log";
+import { readDiagLogLines } from "../../app/log/app-log";
 import { loadAreaModules } from "../../app/area-modules";
 import { initServices } from "../../app/services";
 import { TOGGLE_REASON } from "../../vpn/toggle-command";
+import { eachGraphTestPlatform, type GraphTestPlatform } from "../../app/graph-test-platform";
 
-let platform: Awaited<ReturnType<typeof createTempPlatform>>;
-beforeEach(async () => {
-  platform = await createTempPlatform({ clock: new FakeClock() });
-  installLogPlatform(platform);
-});
-afterEach(async () => {
-  AppDatabase.forgetInstance();
-  await readDiagLogLines();
-  await platform.dispose();
-});
+let platform: GraphTestPlatform;
+eachGraphTestPlatform((p) => (platform = p));
 
 const row = (name: string) => new CoreConfigCompanion({ name, type: "outbound", tags: "", data: null, delay: 9000, subId: 0 });
 
