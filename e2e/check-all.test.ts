@@ -127,10 +127,16 @@ describe("the check of all countries in the browser", () => {
     const shown = await toasts();
     expect(shown).toContain("Проверяю — подключение прервётся на несколько секунд");
     expect(shown.at(-1)).toBe(last);
+    const order = ["проверка всех стран: кнопка при поднятом VPN — опускаю его на время замера", "кнопка «Проверить все страны» («Пинг»)", "проверка всех стран: замер окончен — поднимаю VPN обратно", "после проверки всех стран", line];
+    // the summary line reaches the file a moment after its toast
+    await expect
+      .poll(async () => {
+        const written = (await diagLog(r)).slice(before);
+        return order.filter((text) => !written.includes(text));
+      })
+      .toEqual([]);
     const log = (await diagLog(r)).slice(before);
     const at = (text: string) => log.indexOf(text);
-    const order = ["проверка всех стран: кнопка при поднятом VPN — опускаю его на время замера", "кнопка «Проверить все страны» («Пинг»)", "проверка всех стран: замер окончен — поднимаю VPN обратно", "после проверки всех стран", line];
-    for (const text of order) expect(at(text), text).toBeGreaterThanOrEqual(0);
     expect(order.map(at)).toEqual([...order.map(at)].sort((a, b) => a - b));
     await expect.poll(() => action(page), { timeout: 30_000 }).toBe("connected");
     await shot(page, `tunnel-up-${name.replace(/ /g, "-")}`);

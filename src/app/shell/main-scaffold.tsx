@@ -306,7 +306,7 @@ const Sidebar = memo(function Sidebar({
     if (!next || !e.currentTarget.contains(next)) onBlurOut?.();
   };
   return (
-    <aside className={`nx-sidebar${overlay ? " nx-sidebar-overlay" : ""}`} data-key="nx-sidebar" onBlur={overlay ? onBlur : undefined}>
+    <aside className={`nx-sidebar${overlay ? " nx-sidebar-overlay" : ""}`} data-key="nx-sidebar" data-nx-menu="" onBlur={overlay ? onBlur : undefined}>
       <SidebarHeader />
       <div className="nx-sidebar-entries">
         <Entries form="sidebar" tabIndex={tabIndex} count={count} dot={showUpdateDot(!!update, count)} onTab={onTab} homeFocusRef={homeFocusRef} />

@@ -125,6 +125,23 @@ describe("the TV tiles", () => {
   });
 
   it.each([
+    ["the tab bar", "nav"],
+    ["the TV menu", "aside data-nx-menu"],
+  ])("a focus request leaves a remote that moved into %s there", (_name, tag) => {
+    const focusRequest = new ChangeNotifier(0);
+    render(<TvTileGrid {...grid({ items: [item("iso:de", { isSelected: true })], focusRequest })} />);
+    const [name, attribute] = tag.split(" ");
+    const menu = document.createElement(name!);
+    if (attribute) menu.setAttribute(attribute, "");
+    const entry = menu.appendChild(document.createElement("button"));
+    document.body.append(menu);
+    entry.focus();
+    act(() => (focusRequest.value = 1));
+    expect(document.activeElement).toBe(entry);
+    menu.remove();
+  });
+
+  it.each([
     ["a tile below the middle", { top: 100, height: 600, scrollTop: 0, maxScroll: 2000 }, { top: 900, height: 150 }, 575],
     ["a tile above the top, clamped at 0", { top: 0, height: 600, scrollTop: 100, maxScroll: 2000 }, { top: -50, height: 150 }, 0],
     ["near the end, clamped at the most it scrolls", { top: 0, height: 600, scrollTop: 1900, maxScroll: 2000 }, { top: 500, height: 150 }, 2000],

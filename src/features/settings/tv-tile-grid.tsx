@@ -26,6 +26,9 @@ export type TvTileTap = "auto" | "country" | "locked";
 export const tvTileTapOf = (item: Pick<CountryItem, "isAuto" | "rows" | "lockedServers">): TvTileTap =>
   item.isAuto ? "auto" : item.rows.length > 0 || item.lockedServers.length === 0 ? "country" : "locked";
 
+/** A menu the remote may be in: the tab bar, or the shell's sidebar (the TV menu among them). */
+const MENU = "nav, [data-nx-menu]";
+
 /** The tile that takes the focus: the first holding the current entry, else the first one. */
 export const tvFocusTileOf = (items: readonly Pick<CountryItem, "key" | "isSelected">[]): string | null => (items.find((i) => i.isSelected) ?? items[0])?.key ?? null;
 
@@ -278,7 +281,7 @@ export function TvTileGrid({ items, onCountry, onAuto, onLocked, checking, onChe
       const el = focusTile.current;
       if (!el?.isConnected) return;
       // a remote that moved into a menu meanwhile keeps its place there
-      if (el.ownerDocument.activeElement?.closest("nav")) return;
+      if (el.ownerDocument.activeElement?.closest(MENU)) return;
       el.focus({ preventScroll: true });
       scrollTileToCentre(el);
     };
